@@ -1,0 +1,68 @@
+// Benchmark harness: every benchmark measures our code and a baseline in the same run and
+// prints the medians and the ratio in one form, so results read alike across benchmarks.
+
+export interface Measured {
+  /** Median wall time of one run, in milliseconds. */
+  medianMs: number;
+  runs: number[];
+}
+
+export interface Comparison {
+  name: string;
+  ours: Measured;
+  baseline: Measured;
+  /** ours / baseline: below 1 means ours is faster. */
+  ratio: number;
+}
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+export async function measure(fn: () => unknown, runs = 7, warmup = 1): Promise<Measured> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return { medianMs: median(times), runs: times };
+}
+
+export function report(c: Comparison, extra?: string): void {
+  const f = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(3));
+  console.log(
+    `${c.name}: ours ${f(c.ours.medianMs)} ms, baseline ${f(c.baseline.medianMs)} ms, ` +
+      `ratio ${c.ratio.toFixed(2)} (median of ${c.ours.runs.length})${extra ? `; ${extra}` : ''}`,
+  );
+}
+
+/** Measures both sides alternately (so drift hits both) and prints the comparison. */
+export async function compare(
+  name: string,
+  ours: () => unknown,
+  baseline: () => unknown,
+  opts: { runs?: number; warmup?: number } = {},
+): Promise<Comparison> {
+  const runs = opts.runs ?? 7;
+  const warmup = opts.warmup ?? 1;
+  for (let i = 0; i < warmup; i++) { await ours(); await baseline(); }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push((await measure(ours, 1, 0)).medianMs);
+    b.push((await measure(baseline, 1, 0)).medianMs);
+  }
+  const c: Comparison = {
+    name,
+    ours: { medianMs: median(a), runs: a },
+    baseline: { medianMs: median(b), runs: b },
+    ratio: median(a) / median(b),
+  };
+  report(c);
+  return c;
+}

@@ -1,0 +1,26 @@
+#!/usr/bin/env node
+// `npm run bench -- <name>` bundles bench/<name>.ts and runs it. Benchmarks report, they never fail.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const name = process.argv[2];
+const known = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.ts') && f !== 'harness.ts').map((f) => f.slice(0, -3));
+if (!name || !known.includes(name)) {
+  console.log(`usage: npm run bench -- <name>\nbenchmarks: ${known.join(', ')}`);
+  process.exit(name ? 2 : 0);
+}
+const outdir = join(root, 'dist', 'bench');
+mkdirSync(outdir, { recursive: true });
+const out = join(outdir, `${name}.mjs`);
+await build({
+  entryPoints: [join(root, 'bench', `${name}.ts`)], outfile: out, bundle: true, platform: 'node',
+  format: 'esm', target: 'node20', packages: 'external', logLevel: 'error', absWorkingDir: root,
+  banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
+});
+const r = spawnSync(process.execPath, ['--expose-gc', out, ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' });
+if (r.status !== 0) console.log(`benchmark ${name} ended with code ${r.status}`);
+process.exit(existsSync(out) ? 0 : 1);

@@ -1,0 +1,61 @@
+#!/usr/bin/env node
+// Bundles the main process for Node and the page for Chromium into dist/.
+// esbuild rebuilds everything in well under a second, so there is no staleness check.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const quiet = process.argv.includes('--quiet');
+const present = (entries) => entries.filter((e) => existsSync(join(root, e)));
+
+/** Node entry points: the main process and the child-process entries beside it. */
+const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts']);
+/** Page entry points. */
+const PAGE_ENTRIES = present(['renderer/index.tsx']);
+/** Scripts the shell injects into a page before any page script runs. */
+const PRELOAD_ENTRIES = present(['bridge/preload.ts']);
+
+const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 'warning', absWorkingDir: root };
+
+await Promise.all([
+  NODE_ENTRIES.length && build({
+    ...common,
+    entryPoints: NODE_ENTRIES,
+    outdir: join(dist, 'main'),
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
+  }),
+  PAGE_ENTRIES.length && build({
+    ...common,
+    entryPoints: PAGE_ENTRIES,
+    outdir: join(dist, 'renderer'),
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    jsx: 'automatic',
+    loader: { '.svg': 'text', '.png': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    minify: true,
+  }),
+  PRELOAD_ENTRIES.length && build({
+    ...common,
+    entryPoints: PRELOAD_ENTRIES,
+    outdir: join(dist, 'bridge'),
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+  }),
+]);
+
+// Static page files (index.html, styles) go beside the page bundle.
+mkdirSync(join(dist, 'renderer'), { recursive: true });
+for (const f of readdirSync(join(root, 'renderer'))) {
+  if (/\.(html|css)$/.test(f)) cpSync(join(root, 'renderer', f), join(dist, 'renderer', f));
+}
+if (!quiet) console.log('[build] dist/ up to date');

@@ -1,0 +1,56 @@
+#!/usr/bin/env node
+// Folder import rules: which runtime a file runs in is readable from its path.
+//   shared/   imports only shared/ (built into both processes: no Node, no DOM, no packages)
+//   bridge/   imports shared/ and bridge/
+//   renderer/ imports renderer/, shared/, bridge/ and the page packages; never main/ or Node
+//   shell/    imports Node and shell/ only (a different shell could replace it)
+//   main/     imports anything but renderer/
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PAGE_PACKAGES = ['react', 'react-dom', 'zustand'];
+
+const RULES = {
+  shared: { folders: ['shared'], node: false, packages: [] },
+  bridge: { folders: ['shared', 'bridge'], node: false, packages: [] },
+  renderer: { folders: ['renderer', 'shared', 'bridge'], node: false, packages: PAGE_PACKAGES },
+  shell: { folders: ['shell'], node: true, packages: null },
+  main: { folders: ['main', 'shared', 'bridge', 'shell'], node: true, packages: null },
+};
+
+function* sources(dir) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) yield* sources(p);
+    else if (/\.(ts|tsx|mts|js|mjs)$/.test(name)) yield p;
+  }
+}
+
+const SPEC = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
+const problems = [];
+for (const [top, rule] of Object.entries(RULES)) {
+  let files;
+  try { files = [...sources(join(root, top))]; } catch { continue; }
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(SPEC)) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      const where = `${relative(root, file)}: '${spec}'`;
+      if (spec.startsWith('.')) {
+        const target = relative(root, resolve(dirname(file), spec)).split(/[\\/]/)[0];
+        if (!rule.folders.includes(target)) problems.push(`${where} reaches into ${target}/`);
+      } else if (spec.startsWith('node:')) {
+        if (!rule.node) problems.push(`${where} is a Node module`);
+      } else if (rule.packages !== null) {
+        const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
+        if (!rule.packages.includes(pkg)) problems.push(`${where} is a package ${top}/ may not use`);
+      }
+    }
+  }
+}
+if (problems.length) {
+  console.error('Import rules broken:\n  ' + problems.join('\n  '));
+  process.exit(1);
+}

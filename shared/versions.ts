@@ -1,0 +1,19 @@
+/**
+ * Compares two dotted version texts by their first three numeric parts.
+ * Negative when `a` is older, positive when newer, 0 when equal; a missing part counts 0,
+ * parts after the third are ignored, and a part that is not a number counts 0.
+ */
+export function compareVersions(a: string, b: string): number {
+  const pa = String(a).split('.');
+  const pb = String(b).split('.');
+  for (let i = 0; i < 3; i++) {
+    const d = part(pa[i]) - part(pb[i]);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+function part(text: string | undefined): number {
+  const n = Number(text ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,61 @@
+// Where Chromium lives and the flags every start of it gets, for the program's windows and
+// for the page tests alike.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** Executable names tried on PATH, in this order. */
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/**
+ * The Chromium executable: the setting `KR_CHROMIUM` when given, else the first candidate
+ * on PATH. Throws when none is found.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const own = env.KR_CHROMIUM;
+  if (own) return own;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        /* next */
+      }
+    }
+  }
+  throw new Error('chromium not found on PATH (set KR_CHROMIUM)');
+}
+
+/** True when the sandbox has to be off: Chromium refuses to start sandboxed as root. */
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/**
+ * Flags for every start. The network ones keep Chromium from calling out (this program
+ * talks to nobody through the browser); SwiftShader lets WebGL2 run without a GPU.
+ */
+export function baseFlags(): string[] {
+  const flags = [
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-breakpad',
+    '--disable-domain-reliability',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--enable-unsafe-swiftshader',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    '--disable-backgrounding-occluded-windows',
+  ];
+  // As root there is no sandbox; --test-type hides the warning bar that would say so.
+  if (runningAsRoot()) flags.push('--no-sandbox', '--test-type');
+  return flags;
+}

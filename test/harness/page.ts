@@ -1,0 +1,72 @@
+// Page harness: bundles a test entry for Chromium, runs it in headless Debian Chromium through
+// playwright-core and hands results back to the Node test. One browser per test file.
+//
+// playwright-core copies request bodies into protocol events; a test that moves buffers of many
+// MB out of the page should use the shell layer's own pipe client instead of `call`.
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll } from 'vitest';
+import { resolve } from 'node:path';
+import { baseFlags, findChromium } from '../../shell/chromium';
+
+const root = resolve(__dirname, '..', '..');
+let browser: Promise<Browser> | null = null;
+
+export function launchBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags() });
+    afterAll(async () => {
+      const b = await browser;
+      browser = null;
+      await b?.close();
+    });
+  }
+  return browser;
+}
+
+/** Bundles `entry` (a path from the repo root) so its exports sit on `window.__test`. */
+export async function bundleForPage(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [resolve(root, entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__test',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+export interface TestPage {
+  page: Page;
+  /** Calls an export of the bundled entry with JSON-able arguments and answers its result. */
+  call<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Opens a fresh page with `entry` loaded. Console errors of the page fail loudly in the log. */
+export async function openTestPage(entry: string, opts: { width?: number; height?: number } = {}): Promise<TestPage> {
+  const [b, code] = await Promise.all([launchBrowser(), bundleForPage(entry)]);
+  const page = await b.newPage({ viewport: { width: opts.width ?? 800, height: opts.height ?? 600 } });
+  page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
+  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  await page.addScriptTag({ content: code });
+  return {
+    page,
+    call: <T>(name: string, ...args: unknown[]) =>
+      page.evaluate(
+        async ([n, a]) => {
+          const mod = (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test;
+          const fn = mod[n as string];
+          if (typeof fn !== 'function') throw new Error(`no export ${String(n)}`);
+          return await fn(...(a as unknown[]));
+        },
+        [name, args] as const,
+      ) as Promise<T>,
+    close: () => page.close(),
+  };
+}
