@@ -1,0 +1,435 @@
+// EXIF reading into `ExifTags` and TIFF tag writing: the shooting data that rendered exports
+// carry, and ICC/EXIF/XMP added to TIFF-structured files (TIFF exports, DNGs) in place by
+// appending a new IFD0 without touching the image data.
+import { open } from 'node:fs/promises';
+import sharp from 'sharp';
+
+/** Tag name to text value per IFD: IFD0, IFD2 (the Exif IFD) and IFD3 (the GPS IFD). */
+export interface ExifTags {
+  IFD0: Record<string, string>;
+  IFD2: Record<string, string>;
+  IFD3: Record<string, string>;
+}
+
+export enum TiffType {
+  BYTE = 1, ASCII = 2, SHORT = 3, LONG = 4, RATIONAL = 5, SBYTE = 6, UNDEFINED = 7, SSHORT = 8,
+  SLONG = 9, SRATIONAL = 10, IFD = 13,
+}
+
+type Table = Readonly<Record<number, readonly [string, TiffType]>>;
+
+export const IFD0_TAGS: Table = {
+  271: ['Make', TiffType.ASCII],
+  272: ['Model', TiffType.ASCII],
+  305: ['Software', TiffType.ASCII],
+  306: ['DateTime', TiffType.ASCII],
+  315: ['Artist', TiffType.ASCII],
+  33432: ['Copyright', TiffType.ASCII],
+};
+
+export const EXIF_TAGS: Table = {
+  33434: ['ExposureTime', TiffType.RATIONAL],
+  33437: ['FNumber', TiffType.RATIONAL],
+  34850: ['ExposureProgram', TiffType.SHORT],
+  34855: ['ISOSpeedRatings', TiffType.SHORT],
+  36867: ['DateTimeOriginal', TiffType.ASCII],
+  36868: ['DateTimeDigitized', TiffType.ASCII],
+  36881: ['OffsetTimeOriginal', TiffType.ASCII],
+  37380: ['ExposureBiasValue', TiffType.SRATIONAL],
+  37383: ['MeteringMode', TiffType.SHORT],
+  37384: ['LightSource', TiffType.SHORT],
+  37385: ['Flash', TiffType.SHORT],
+  37386: ['FocalLength', TiffType.RATIONAL],
+  37521: ['SubSecTimeOriginal', TiffType.ASCII],
+  41986: ['ExposureMode', TiffType.SHORT],
+  41987: ['WhiteBalance', TiffType.SHORT],
+  41989: ['FocalLengthIn35mmFilm', TiffType.SHORT],
+  41990: ['SceneCaptureType', TiffType.SHORT],
+  42033: ['BodySerialNumber', TiffType.ASCII],
+  42034: ['LensSpecification', TiffType.RATIONAL],
+  42035: ['LensMake', TiffType.ASCII],
+  42036: ['LensModel', TiffType.ASCII],
+};
+
+export const GPS_TAGS: Table = {
+  0: ['GPSVersionID', TiffType.BYTE],
+  1: ['GPSLatitudeRef', TiffType.ASCII],
+  2: ['GPSLatitude', TiffType.RATIONAL],
+  3: ['GPSLongitudeRef', TiffType.ASCII],
+  4: ['GPSLongitude', TiffType.RATIONAL],
+  5: ['GPSAltitudeRef', TiffType.BYTE],
+  6: ['GPSAltitude', TiffType.RATIONAL],
+  7: ['GPSTimeStamp', TiffType.RATIONAL],
+  12: ['GPSSpeedRef', TiffType.ASCII],
+  13: ['GPSSpeed', TiffType.RATIONAL],
+  16: ['GPSImgDirectionRef', TiffType.ASCII],
+  17: ['GPSImgDirection', TiffType.RATIONAL],
+  18: ['GPSMapDatum', TiffType.ASCII],
+  29: ['GPSDateStamp', TiffType.ASCII],
+};
+
+function reverse(table: Table): Readonly<Record<string, number>> {
+  const out: Record<string, number> = Object.create(null);
+  for (const [tag, [name]] of Object.entries(table)) out[name] = Number(tag);
+  return out;
+}
+
+export const IFD0_IDS = reverse(IFD0_TAGS);
+export const EXIF_IDS = reverse(EXIF_TAGS);
+export const GPS_IDS = reverse(GPS_TAGS);
+
+/** The type each known tag is written as, whatever the source file used. */
+export const TAG_TYPE: Readonly<Record<string, TiffType>> = Object.fromEntries(
+  [IFD0_TAGS, EXIF_TAGS, GPS_TAGS].flatMap((t) => Object.values(t).map(([name, type]) => [name, type])),
+);
+
+export const EXIF_POINTER = 34665;
+export const GPS_POINTER = 34853;
+export const ICC_TAG = 34675;
+export const XMP_TAG = 700;
+export const EXIF_VERSION = 36864;
+
+export const TYPE_SIZE: Readonly<Record<number, number>> = {
+  1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 13: 4,
+};
+
+const MAX_ENTRIES = 1000;
+const MAX_DATA = 65536;
+
+/** An entry to write: `data` already in the file's byte order, or a kept 4-byte `raw` field. */
+export interface TiffEntry {
+  tag: number;
+  type: number;
+  count: number;
+  data?: Uint8Array;
+  raw?: Uint8Array;
+}
+
+export type PositionalRead = (offset: number, length: number) => Promise<Uint8Array>;
+
+interface RawEntry {
+  type: number;
+  count: number;
+  data: Uint8Array;
+  field: Uint8Array;
+}
+
+function view(b: Uint8Array): DataView {
+  return new DataView(b.buffer, b.byteOffset, b.byteLength);
+}
+
+async function readIfd(read: PositionalRead, offset: number, le: boolean): Promise<Map<number, RawEntry>> {
+  const out = new Map<number, RawEntry>();
+  const head = await read(offset, 2);
+  if (head.length < 2) return out;
+  const n = view(head).getUint16(0, le);
+  if (n === 0 || n > MAX_ENTRIES) return out;
+  const table = await read(offset + 2, n * 12);
+  const dv = view(table);
+  for (let i = 0; i + 12 <= table.length; i += 12) {
+    const tag = dv.getUint16(i, le);
+    const type = dv.getUint16(i + 2, le);
+    const count = dv.getUint32(i + 4, le);
+    const size = (TYPE_SIZE[type] ?? 0) * count;
+    if (size === 0 || size > MAX_DATA) continue;
+    const field = table.subarray(i + 8, i + 12);
+    let data: Uint8Array;
+    if (size <= 4) data = field.subarray(0, size);
+    else {
+      data = await read(dv.getUint32(i + 8, le), size);
+      if (data.length < size) continue;
+    }
+    out.set(tag, { type, count, data, field });
+  }
+  return out;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return s;
+}
+
+/** The text form of an entry's values, or null for types that give none. */
+function entryText(e: RawEntry, le: boolean): string | null {
+  const dv = view(e.data);
+  const parts: string[] = [];
+  switch (e.type) {
+    case TiffType.ASCII: {
+      let end = e.data.length;
+      while (end > 0 && e.data[end - 1] === 0) end--;
+      const text = latin1(e.data.subarray(0, end)).replace(/\u0000/g, ' ').trim();
+      return text === '' ? null : text;
+    }
+    case TiffType.BYTE:
+    case TiffType.UNDEFINED:
+      for (let i = 0; i < e.count; i++) parts.push(String(e.data[i]));
+      break;
+    case TiffType.SHORT:
+      for (let i = 0; i < e.count; i++) parts.push(String(dv.getUint16(i * 2, le)));
+      break;
+    case TiffType.LONG:
+      for (let i = 0; i < e.count; i++) parts.push(String(dv.getUint32(i * 4, le)));
+      break;
+    case TiffType.SLONG:
+      for (let i = 0; i < e.count; i++) parts.push(String(dv.getInt32(i * 4, le)));
+      break;
+    case TiffType.RATIONAL:
+      for (let i = 0; i < e.count; i++) parts.push(`${dv.getUint32(i * 8, le)}/${dv.getUint32(i * 8 + 4, le)}`);
+      break;
+    case TiffType.SRATIONAL:
+      for (let i = 0; i < e.count; i++) parts.push(`${dv.getInt32(i * 8, le)}/${dv.getInt32(i * 8 + 4, le)}`);
+      break;
+    default:
+      return null;
+  }
+  return parts.join(' ');
+}
+
+function pickTags(entries: Map<number, RawEntry>, table: Table, le: boolean): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [tag, e] of entries) {
+    const known = table[tag];
+    if (!known) continue;
+    const text = entryText(e, le);
+    if (text !== null) out[known[0]] = text;
+  }
+  return out;
+}
+
+function pointer(entries: Map<number, RawEntry>, tag: number, le: boolean): number {
+  const e = entries.get(tag);
+  if (!e || e.count !== 1 || (e.type !== TiffType.LONG && e.type !== TiffType.IFD)) return 0;
+  return view(e.data).getUint32(0, le);
+}
+
+/** Reads the EXIF record of a TIFF structure; null when the data is no TIFF structure. */
+export async function readTiffExif(read: PositionalRead): Promise<ExifTags | null> {
+  const head = await read(0, 8);
+  if (head.length < 8) return null;
+  const order = latin1(head.subarray(0, 2));
+  if (order !== 'II' && order !== 'MM') return null;
+  const le = order === 'II';
+  const dv = view(head);
+  if (dv.getUint16(2, le) !== 42) return null;
+  const ifd0 = await readIfd(read, dv.getUint32(4, le), le);
+  const exifAt = pointer(ifd0, EXIF_POINTER, le);
+  const gpsAt = pointer(ifd0, GPS_POINTER, le);
+  return {
+    IFD0: pickTags(ifd0, IFD0_TAGS, le),
+    IFD2: exifAt ? pickTags(await readIfd(read, exifAt, le), EXIF_TAGS, le) : {},
+    IFD3: gpsAt ? pickTags(await readIfd(read, gpsAt, le), GPS_TAGS, le) : {},
+  };
+}
+
+function memoryReader(block: Uint8Array): PositionalRead {
+  return async (offset, length) => block.subarray(Math.min(offset, block.length), Math.min(offset + length, block.length));
+}
+
+/** Reads an EXIF block held in memory, with or without its "Exif\0\0" header. */
+export async function exifFromBlock(block: Uint8Array): Promise<ExifTags | null> {
+  const hasHeader = block.length >= 6 && latin1(block.subarray(0, 4)) === 'Exif' && block[4] === 0 && block[5] === 0;
+  return readTiffExif(memoryReader(hasHeader ? block.subarray(6) : block));
+}
+
+/** The EXIF record of a photo file, or null; never fails. */
+export async function readExif(path: string): Promise<ExifTags | null> {
+  try {
+    const fh = await open(path, 'r');
+    let own: ExifTags | null;
+    try {
+      own = await readTiffExif(async (offset, length) => {
+        const buf = new Uint8Array(length);
+        const { bytesRead } = await fh.read(buf, 0, length, offset);
+        return buf.subarray(0, bytesRead);
+      });
+    } finally {
+      await fh.close();
+    }
+    if (own) return own;
+    const { exif } = await sharp(path).metadata();
+    return exif ? await exifFromBlock(exif) : null;
+  } catch {
+    return null;
+  }
+}
+
+function cutNumber(text: string): number {
+  const n = Math.trunc(Number(text));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** One entry (without its tag) for a named value, or null when it cannot be encoded. */
+export function encodeValue(name: string, value: string, littleEndian: boolean): Omit<TiffEntry, 'tag'> | null {
+  const type = TAG_TYPE[name];
+  if (type === undefined) return null;
+  if (type === TiffType.ASCII) {
+    const data = new Uint8Array(value.length + 1);
+    for (let i = 0; i < value.length; i++) data[i] = value.charCodeAt(i) & 0xff;
+    return { type, count: data.length, data };
+  }
+  const parts = value.trim().split(/\s+/).filter((p) => p !== '');
+  if (parts.length === 0) return null;
+  if (type === TiffType.BYTE) {
+    return { type, count: parts.length, data: Uint8Array.from(parts, (p) => Math.min(255, Math.max(0, cutNumber(p)))) };
+  }
+  if (type === TiffType.SHORT) {
+    const data = new Uint8Array(parts.length * 2);
+    parts.forEach((p, i) => view(data).setUint16(i * 2, Math.min(65535, Math.max(0, cutNumber(p))), littleEndian));
+    return { type, count: parts.length, data };
+  }
+  // RATIONAL, SRATIONAL
+  const data = new Uint8Array(parts.length * 8);
+  const dv = view(data);
+  for (let i = 0; i < parts.length; i++) {
+    const [ns, ds = '1'] = parts[i]!.split('/');
+    const n = Number(ns);
+    const d = Number(ds);
+    if (!Number.isFinite(n) || !Number.isFinite(d) || ns === '' || ds === '') return null;
+    let num = Math.trunc(n);
+    let den = Math.trunc(d);
+    if (type === TiffType.SRATIONAL) {
+      if (num < -0x80000000 || num > 0x7fffffff || den < -0x80000000 || den > 0x7fffffff) {
+        throw new Error(`EXIF ${name}: value out of range`);
+      }
+      dv.setInt32(i * 8, num, littleEndian);
+      dv.setInt32(i * 8 + 4, den, littleEndian);
+    } else {
+      num = Math.max(0, num);
+      den = Math.max(1, den);
+      if (num > 0xffffffff || den > 0xffffffff) throw new Error(`EXIF ${name}: value out of range`);
+      dv.setUint32(i * 8, num, littleEndian);
+      dv.setUint32(i * 8 + 4, den, littleEndian);
+    }
+  }
+  return { type, count: parts.length, data };
+}
+
+/** The entries of one map whose names the IFD's table knows, by ascending tag. */
+export function entriesOf(tags: Record<string, string> | undefined, ids: Readonly<Record<string, number>>, littleEndian: boolean): TiffEntry[] {
+  const out: TiffEntry[] = [];
+  for (const [name, value] of Object.entries(tags ?? {})) {
+    const tag = ids[name];
+    if (tag === undefined || typeof value !== 'string') continue;
+    const e = encodeValue(name, value, littleEndian);
+    if (e) out.push({ tag, ...e });
+  }
+  return out.sort((a, b) => a.tag - b.tag);
+}
+
+/** The bytes of one IFD standing at file position `at`, its value area right behind it. */
+export function layoutIfd(entries: readonly TiffEntry[], at: number, next: number, littleEndian: boolean): Uint8Array {
+  const tableSize = 2 + 12 * entries.length + 4;
+  let areaSize = 0;
+  for (const e of entries) if (!e.raw && e.data && e.data.length > 4) areaSize += e.data.length + (e.data.length & 1);
+  const out = new Uint8Array(tableSize + areaSize);
+  const dv = view(out);
+  dv.setUint16(0, entries.length, littleEndian);
+  let area = tableSize;
+  entries.forEach((e, i) => {
+    const p = 2 + i * 12;
+    dv.setUint16(p, e.tag, littleEndian);
+    dv.setUint16(p + 2, e.type, littleEndian);
+    dv.setUint32(p + 4, e.count, littleEndian);
+    if (e.raw) out.set(e.raw.subarray(0, 4), p + 8);
+    else if (e.data && e.data.length <= 4) out.set(e.data, p + 8);
+    else if (e.data) {
+      const offset = at + area;
+      if (offset > 0xffffffff) throw new Error('TIFF offset beyond 4 GiB');
+      dv.setUint32(p + 8, offset, littleEndian);
+      out.set(e.data, area);
+      area += e.data.length + (e.data.length & 1);
+    }
+  });
+  dv.setUint32(tableSize - 4, next, littleEndian);
+  return out;
+}
+
+function longEntry(tag: number, value: number, le: boolean): TiffEntry {
+  const data = new Uint8Array(4);
+  view(data).setUint32(0, value, le);
+  return { tag, type: TiffType.LONG, count: 1, data };
+}
+
+/**
+ * Adds the ICC profile, EXIF record and XMP packet (each optional) to a TIFF-structured file by
+ * appending a new IFD0 that keeps every other old IFD0 entry; a file that is no TIFF is left
+ * unchanged. The old IFD0 stays in the file unreferenced.
+ */
+export async function addTiffTags(
+  path: string,
+  icc: Uint8Array | null | undefined,
+  exif: ExifTags | null | undefined,
+  xmp: Uint8Array | null | undefined,
+): Promise<void> {
+  const fh = await open(path, 'r+');
+  try {
+    const read = async (offset: number, length: number) => {
+      const buf = new Uint8Array(length);
+      const { bytesRead } = await fh.read(buf, 0, length, offset);
+      return buf.subarray(0, bytesRead);
+    };
+    const head = await read(0, 8);
+    if (head.length < 8) return;
+    const le = head[0] === 0x49 && head[1] === 0x49;
+    const hv = view(head);
+    if (hv.getUint16(2, le) !== 42) return;
+    const oldAt = hv.getUint32(4, le);
+
+    const countBytes = await read(oldAt, 2);
+    const oldCount = countBytes.length === 2 ? view(countBytes).getUint16(0, le) : 0;
+    const oldTable = await read(oldAt + 2, oldCount * 12 + 4);
+    const old: TiffEntry[] = [];
+    let oldNext = 0;
+    if (oldTable.length === oldCount * 12 + 4) {
+      const dv = view(oldTable);
+      for (let i = 0; i < oldCount; i++) {
+        const p = i * 12;
+        old.push({ tag: dv.getUint16(p, le), type: dv.getUint16(p + 2, le), count: dv.getUint32(p + 4, le), raw: oldTable.slice(p + 8, p + 12) });
+      }
+      oldNext = dv.getUint32(oldCount * 12, le);
+    }
+
+    const fresh: TiffEntry[] = exif ? entriesOf(exif.IFD0, IFD0_IDS, le) : [];
+    if (icc) fresh.push({ tag: ICC_TAG, type: TiffType.UNDEFINED, count: icc.length, data: icc });
+    if (xmp) fresh.push({ tag: XMP_TAG, type: TiffType.BYTE, count: xmp.length, data: xmp });
+    const exifEntries = exif ? entriesOf(exif.IFD2, EXIF_IDS, le) : [];
+    if (exifEntries.length) {
+      exifEntries.push({ tag: EXIF_VERSION, type: TiffType.UNDEFINED, count: 4, data: new TextEncoder().encode('0232') });
+      exifEntries.sort((a, b) => a.tag - b.tag);
+    }
+    const gpsEntries = exif ? entriesOf(exif.IFD3, GPS_IDS, le) : [];
+    if (fresh.length === 0 && exifEntries.length === 0 && gpsEntries.length === 0) return;
+
+    const build = (exifAt: number, gpsAt: number, start: number) => {
+      const own = [...fresh];
+      if (exifEntries.length) own.push(longEntry(EXIF_POINTER, exifAt, le));
+      if (gpsEntries.length) own.push(longEntry(GPS_POINTER, gpsAt, le));
+      const taken = new Set(own.map((e) => e.tag));
+      const all = [...old.filter((e) => !taken.has(e.tag)), ...own].sort((a, b) => a.tag - b.tag);
+      const ifd0 = layoutIfd(all, start, oldNext, le);
+      const exifIfd = exifEntries.length ? layoutIfd(exifEntries, start + ifd0.length, 0, le) : new Uint8Array(0);
+      const gpsIfd = gpsEntries.length ? layoutIfd(gpsEntries, start + ifd0.length + exifIfd.length, 0, le) : new Uint8Array(0);
+      return { ifd0, exifIfd, gpsIfd };
+    };
+
+    const { size } = await fh.stat();
+    const start = size + (size & 1);
+    const sizes = build(0, 0, start);
+    const exifAt = start + sizes.ifd0.length;
+    const gpsAt = exifAt + sizes.exifIfd.length;
+    const end = gpsAt + sizes.gpsIfd.length;
+    if (end > 0xffffffff) throw new Error('TIFF offset beyond 4 GiB');
+    const { ifd0, exifIfd, gpsIfd } = build(exifAt, gpsAt, start);
+    const tail = new Uint8Array(start - size + ifd0.length + exifIfd.length + gpsIfd.length);
+    tail.set(ifd0, start - size);
+    tail.set(exifIfd, start - size + ifd0.length);
+    tail.set(gpsIfd, start - size + ifd0.length + exifIfd.length);
+    await fh.write(tail, 0, tail.length, size);
+    const ptr = new Uint8Array(4);
+    view(ptr).setUint32(0, start, le);
+    await fh.write(ptr, 0, 4, 4);
+  } finally {
+    await fh.close();
+  }
+}

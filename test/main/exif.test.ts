@@ -1,0 +1,176 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { addTiffTags, encodeValue, exifFromBlock, readExif, readTiffExif, TiffType, type ExifTags } from '../../main/exif';
+import { tempDir } from '../harness/tempDir';
+
+/** A minimal TIFF: header, IFD0 with the given entries (values out of line), optional Exif IFD. */
+function tiff(le: boolean, ifd0: [number, number, number, number[] | Uint8Array][], exif?: [number, number, number, number[]][], claimCount?: number): Uint8Array {
+  const buf = new Uint8Array(4096);
+  const dv = new DataView(buf.buffer);
+  buf.set(le ? [0x49, 0x49] : [0x4d, 0x4d]);
+  dv.setUint16(2, 42, le);
+  dv.setUint32(4, 8, le);
+  let area = 1024;
+  const writeIfd = (at: number, entries: [number, number, number, number[] | Uint8Array][], count?: number) => {
+    dv.setUint16(at, count ?? entries.length, le);
+    entries.forEach(([tag, type, cnt, vals], i) => {
+      const p = at + 2 + i * 12;
+      dv.setUint16(p, tag, le); dv.setUint16(p + 2, type, le); dv.setUint32(p + 4, cnt, le);
+      const size = ({ 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 7: 1, 9: 4, 10: 8, 13: 4 } as Record<number, number>)[type]! * cnt;
+      const target = size <= 4 ? p + 8 : area;
+      if (size > 4) { dv.setUint32(p + 8, area, le); area += size + (size & 1); }
+      if (vals instanceof Uint8Array) buf.set(vals.subarray(0, Math.min(vals.length, 4096 - target)), target);
+      else vals.forEach((v, k) => {
+        if (type === 3) dv.setUint16(target + k * 2, v, le);
+        else if (type === 4 || type === 13 || type === 5) dv.setUint32(target + k * 4, v, le);
+        else if (type === 9 || type === 10) dv.setInt32(target + k * 4, v, le);
+        else buf[target + k] = v;
+      });
+    });
+    dv.setUint32(at + 2 + entries.length * 12, 0, le);
+  };
+  const exifAt = 600;
+  const all = exif ? [...ifd0, [34665, 4, 1, [exifAt]] as [number, number, number, number[]]] : ifd0;
+  writeIfd(8, all, claimCount);
+  if (exif) writeIfd(exifAt, exif);
+  return buf;
+}
+
+const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+describe('readTiffExif', () => {
+  it.each([true, false])('reads values of every kind (little endian: %s)', async (le) => {
+    const t = tiff(le, [
+      [271, 2, 7, ascii('Canon\0\0')],
+      [272, 2, 4, ascii('A\0B\0')],
+      [305, 2, 2, ascii('\0\0')],
+    ], [
+      [33434, 5, 1, [1, 250]],
+      [34855, 3, 2, [100, 100]],
+      [42034, 5, 4, [24, 1, 70, 1, 28, 10, 28, 10]],
+      [37380, 10, 1, [-1, 3]],
+    ]);
+    const got = await exifFromBlock(t);
+    expect(got).toEqual({
+      IFD0: { Make: 'Canon', Model: 'A B' },
+      IFD2: { ExposureTime: '1/250', ISOSpeedRatings: '100 100', LensSpecification: '24/1 70/1 28/10 28/10', ExposureBiasValue: '-1/3' },
+      IFD3: {},
+    });
+  });
+
+  it('skips what cannot be read and refuses what is no TIFF', async () => {
+    expect(await exifFromBlock(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0))).toBeNull();
+    expect(await exifFromBlock(tiff(true, [[271, 2, 2, ascii('X\0')]], undefined, 1001))).toEqual({ IFD0: {}, IFD2: {}, IFD3: {} });
+    const big = await exifFromBlock(tiff(true, [[271, 2, 70000, ascii('X')], [272, 2, 3, ascii('EOS')]]));
+    expect(big!.IFD0).toEqual({ Model: 'EOS' });
+    const header = new Uint8Array([...ascii('Exif'), 0, 0, ...tiff(true, [[271, 2, 2, ascii('X\0')]])]);
+    expect((await exifFromBlock(header))!.IFD0).toEqual({ Make: 'X' });
+  });
+
+  it.each([
+    [13, 1, { ExposureTime: '1/250' }],
+    [3, 1, {}],
+    [4, 2, {}],
+  ])('follows an Exif pointer of type %d and count %d', async (type, count, want) => {
+    const t = tiff(true, [[34665, type, count, [600, 0]]]);
+    const dv = new DataView(t.buffer);
+    dv.setUint16(600, 1, true);
+    dv.setUint16(602, 33434, true); dv.setUint16(604, 5, true); dv.setUint32(606, 1, true); dv.setUint32(610, 700, true);
+    dv.setUint32(700, 1, true); dv.setUint32(704, 250, true);
+    expect((await exifFromBlock(t))!.IFD2).toEqual(want);
+  });
+});
+
+describe('encodeValue', () => {
+  it.each([
+    ['FNumber', '28/10', TiffType.RATIONAL, 1],
+    ['FNumber', 'f/2.8', null, 0],
+    ['GPSAltitudeRef', '1', TiffType.BYTE, 1],
+    ['ISOSpeedRatings', '100 100', TiffType.SHORT, 2],
+    ['ExposureBiasValue', '-1/3', TiffType.SRATIONAL, 1],
+    ['Orientation', '6', null, 0],
+  ])('%s %s', (name, value, type, count) => {
+    const e = encodeValue(name, value, true);
+    if (type === null) expect(e).toBeNull();
+    else expect(e).toMatchObject({ type, count });
+  });
+
+  it('writes 0/0 as 0/1, a signed numerator as signed, and refuses what does not fit', () => {
+    const zero = encodeValue('ExposureTime', '0/0', true)!;
+    expect([...new Uint32Array(zero.data!.slice().buffer)]).toEqual([0, 1]);
+    const bias = encodeValue('ExposureBiasValue', '-1/3', true)!;
+    expect([...new Int32Array(bias.data!.slice().buffer)]).toEqual([-1, 3]);
+    expect(() => encodeValue('FocalLength', '5000000000/1', true)).toThrow();
+    const text = encodeValue('Artist', 'Jürgen', true)!;
+    expect([...text.data!]).toEqual([...'J\u00fcrgen'].map((c) => c.charCodeAt(0)).concat(0));
+  });
+});
+
+const EXIF: ExifTags = {
+  IFD0: { Make: 'Kamerawerk', Model: 'K1', Artist: 'Jürgen Beispiel', Copyright: '© 2026' },
+  IFD2: { ExposureTime: '1/250', FNumber: '28/10', ISOSpeedRatings: '400', DateTimeOriginal: '2026:05:01 10:11:12', FocalLength: '50/1', LensModel: 'Prime 50' },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 30/1 0/1', GPSVersionID: '2 3 0 0' },
+};
+
+describe('addTiffTags', () => {
+  it.each([true, false])('adds EXIF, ICC and XMP that read back, little endian: %s', async (le) => {
+    const dir = tempDir();
+    const path = join(dir, 'a.tif');
+    const px = Buffer.alloc(32 * 16 * 3, 90);
+    await sharp(px, { raw: { width: 32, height: 16, channels: 3 } }).tiff({ compression: 'deflate' }).toFile(path);
+    if (!le) execFileSync('tiffcp', ['-B', path, join(dir, 'b.tif')]);
+    const target = le ? path : join(dir, 'b.tif');
+    const before = readFileSync(target).length;
+    const icc = new Uint8Array(300).fill(7);
+    const xmp = new TextEncoder().encode('<x:xmpmeta xmlns:x="adobe:ns:meta/"/>');
+    await addTiffTags(target, icc, EXIF, xmp);
+    const file = readFileSync(target);
+    expect(file.length).toBeGreaterThan(before);
+    expect(String.fromCharCode(file[0]!, file[1]!)).toBe(le ? 'II' : 'MM');
+    const back = await readExif(target);
+    expect(back).toEqual(EXIF);
+    // The picture is still found through the new IFD0.
+    const meta = await sharp(target).metadata();
+    expect([meta.width, meta.height]).toEqual([32, 16]);
+    const { data } = await sharp(target).raw().toBuffer({ resolveWithObject: true });
+    expect(data.equals(px)).toBe(true);
+    const info = execFileSync('tiffinfo', [target], { encoding: 'utf8' });
+    expect(info).toContain('ICC Profile');
+    expect(info).toContain('XMLPacket');
+    // ExifVersion stands between ISOSpeedRatings and DateTimeOriginal in the Exif IFD.
+    const tags = execFileSync('exiftool', ['-s', '-G1', '-ExifVersion', '-Artist', target], { encoding: 'utf8' });
+    expect(tags).toMatch(/ExifVersion\s*:\s*0232/);
+  });
+
+  it('leaves files that are no TIFF and calls with nothing to add unchanged', async () => {
+    const dir = tempDir();
+    const p = join(dir, 'x.bin');
+    writeFileSync(p, Buffer.from('not a tiff at all'));
+    await addTiffTags(p, null, EXIF, null);
+    expect(readFileSync(p, 'utf8')).toBe('not a tiff at all');
+    const t = join(dir, 't.tif');
+    await sharp(Buffer.alloc(12, 1), { raw: { width: 2, height: 2, channels: 3 } }).tiff().toFile(t);
+    const before = readFileSync(t);
+    await addTiffTags(t, null, { IFD0: { Orientation: '6' }, IFD2: {}, IFD3: {} }, null);
+    expect(readFileSync(t).equals(before)).toBe(true);
+  });
+});
+
+describe('readExif', () => {
+  it('answers from the EXIF block of a JPEG and never fails', async () => {
+    const dir = tempDir();
+    const p = join(dir, 'a.jpg');
+    await sharp(Buffer.alloc(8 * 8 * 3, 60), { raw: { width: 8, height: 8, channels: 3 } })
+      .withExif({ IFD0: { Make: 'Kamerawerk', Model: 'K2' }, IFD2: { ExposureTime: '1/60' } })
+      .jpeg().toFile(p);
+    const got = await readExif(p);
+    expect(got!.IFD0).toMatchObject({ Make: 'Kamerawerk', Model: 'K2' });
+    expect(got!.IFD2).toMatchObject({ ExposureTime: '1/60' });
+    expect(await readExif(join(dir, 'missing.jpg'))).toBeNull();
+    writeFileSync(join(dir, 'junk.jpg'), 'junk');
+    expect(await readExif(join(dir, 'junk.jpg'))).toBeNull();
+  });
+});
