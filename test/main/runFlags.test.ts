@@ -72,7 +72,7 @@ describe('flags fixed at load', () => {
       logLevel: 'error',
       define: packaged === undefined ? {} : { __KR_PACKAGED__: String(packaged) },
     });
-    writeFileSync(out, result.outputFiles[0]!.text);
+    writeFileSync(out, result.outputFiles![0]!.text);
     const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('KR_')));
     const run = spawnSync(process.execPath, [out, ...args], { env: { ...clean, ...env }, encoding: 'utf8' });
     expect(run.stderr).toBe('');
