@@ -1,0 +1,94 @@
+// One German sentence for the user from any failure, built alike into the main process and
+// the page. Technical texts (system error codes, outside-program and decoder failures) become
+// fixed sentences; anything else, German sentences raised for the user among them, passes
+// through unchanged.
+
+export const FALLBACK_SENTENCE = 'Das hat nicht geklappt.';
+
+const GONE = 'Die Datei ist nicht mehr da. Liegt sie auf einer Festplatte, die gerade nicht angeschlossen ist?';
+const NOT_A_PHOTO = 'Diese Datei lässt sich nicht öffnen. Sie ist beschädigt oder kein Foto.';
+
+const noPermission = (fileManager: string) =>
+  `KolvaneRAW darf diese Datei nicht lesen. Im ${fileManager} unter „Informationen“ lassen sich die Rechte ändern.`;
+
+/** Fragments as literal texts, or patterns for the rules that need one. */
+type Fragment = string | RegExp;
+
+interface Rule {
+  fragments: Fragment[];
+  sentence: (fileManager: string) => string;
+}
+
+// A failed outside-program run: "rawtool <command> failed for <file>: <detail>".
+const RAWTOOL_FAILED = /rawtool \S+ failed/i;
+
+/** Tried in this order; the first rule with a fragment anywhere in the text decides. */
+const RULES: Rule[] = [
+  { fragments: ['ENOENT', 'no such file', 'ist nicht da'], sentence: () => GONE },
+  {
+    fragments: ['EACCES', 'EPERM', 'permission denied', 'operation not permitted'],
+    sentence: (fm) => noPermission(fm),
+  },
+  { fragments: ['ENOSPC', 'no space left', 'disk is full'], sentence: () => 'Auf dem Laufwerk ist kein Platz mehr frei.' },
+  { fragments: ['EROFS', 'read-only file system'], sentence: () => 'Auf dieses Laufwerk kann nicht geschrieben werden.' },
+  // Before the drive rule: a failed open step is the photo's fault even when an I/O error is named.
+  { fragments: [/rawtool \S+ failed[^\n]*open_file/i], sentence: () => NOT_A_PHOTO },
+  {
+    fragments: ['disk I/O error', /EIO(?![A-Za-z0-9_])/i, 'input/output error'],
+    sentence: () => 'Das Laufwerk meldet einen Fehler beim Lesen oder Schreiben.',
+  },
+  { fragments: ['unable to open database'], sentence: () => 'Die Bibliothek lässt sich nicht öffnen.' },
+  {
+    fragments: [
+      RAWTOOL_FAILED,
+      'unsupported image format',
+      'VipsJpeg',
+      'Corrupt JPEG',
+      'premature end',
+      'not a JPEG',
+      'bad seek',
+      'unpack',
+      'open_file',
+      'Invalid SOS',
+      'vips',
+    ],
+    sentence: () => NOT_A_PHOTO,
+  },
+];
+
+const RULE_TEXTS = RULES.map((r) =>
+  r.fragments.map((f) => (typeof f === 'string' ? f.toLowerCase() : f)),
+);
+
+// The form in which a page receives a failed request: the shell's prefix, then the error's name.
+const REMOTE_PREFIX = /^Error invoking remote method '[^']*':\s*/;
+const ERROR_PREFIX = /^(?:Error:\s*)+/;
+
+/** The failure's own text: an error's message, or the value as text; never throws. */
+export function failureText(err: unknown): string {
+  try {
+    if (typeof err === 'string') return err;
+    if (err !== null && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
+      return (err as { message: string }).message;
+    }
+    return String(err);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The German sentence shown to the user for `err`. `platform` is the platform name ("darwin",
+ * "linux"); an absent one counts as macOS and chooses the Finder's name in the permission
+ * sentence. Never throws and never answers an empty text.
+ */
+export function friendlyError(err: unknown, platform?: string): string {
+  const text = failureText(err).replace(REMOTE_PREFIX, '').replace(ERROR_PREFIX, '');
+  const lower = text.toLowerCase();
+  const fileManager = !platform || platform === 'darwin' ? 'Finder' : 'Dateimanager';
+  for (let i = 0; i < RULES.length; i++) {
+    const hit = RULE_TEXTS[i]!.some((f) => (typeof f === 'string' ? lower.includes(f) : f.test(text)));
+    if (hit) return RULES[i]!.sentence(fileManager);
+  }
+  return text.trim() === '' ? FALLBACK_SENTENCE : text;
+}
