@@ -16,8 +16,8 @@ export interface QmawHeader {
   flip: number;
   make: string;
   model: string;
-  /** The model in the normalised form of the camera tables; preferred over `model` when present. */
-  normalizedModel?: string;
+  /** The model in the normalised form of the camera tables; preferred over `model` unless empty. */
+  normalizedModel: string;
   exif: QmawExif;
   /** Multipliers applied to red, green and blue; a 0 or missing entry counts as 1. */
   appliedMul: number[];

@@ -74,9 +74,12 @@ export function blendTable(
 ): HueSatTable | undefined {
   if (!a) return b ?? undefined;
   if (!b || a.data.length !== b.data.length) return a;
-  const data = new Float32Array(a.data.length);
-  const wb = 1 - weightA;
-  for (let k = 0; k < data.length; k++) data[k] = a.data[k]! * weightA + b.data[k]! * wb;
+  const da = a.data;
+  const db = b.data;
+  const n = da.length;
+  const data = new Float32Array(n);
+  const weightB = 1 - weightA;
+  for (let k = 0; k < n; k++) data[k] = da[k]! * weightA + db[k]! * weightB;
   return { hueDivisions: a.hueDivisions, satDivisions: a.satDivisions, valDivisions: a.valDivisions, data };
 }
 
