@@ -16,7 +16,7 @@ const say = (text) => { if (!quiet) console.log(`[setup] ${text}`); };
 /** Debian packages the program and its tests need. */
 export const SYSTEM_PACKAGES = [
   'chromium', 'g++', 'make', 'pkg-config', 'libraw-dev', 'libraw-bin',
-  'libimage-exiftool-perl', 'libtiff-tools', 'xvfb',
+  'libimage-exiftool-perl', 'libtiff-tools', 'libxml2-utils', 'xvfb',
 ];
 
 function hasCommand(name) {
