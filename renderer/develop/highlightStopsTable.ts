@@ -1,7 +1,8 @@
-// Measured stops at full strength (slider +100 and −100): the change of the scene exposure,
-// by log2 scene exposure minus the scene average. x-major: x bin i holds 10 values, one per bin j of the
-// encoded value (centred on (j + 0.5)/10). Measured at the x bins 0, 9, 11, 13, 15, 17; each bin between
-// two measured ones is linear between them, rounded to three decimals.
+// Measured stops at full strength (slider +100 and −100): the change of the scene exposure, by
+// log2 scene exposure minus the scene average (x) and by the encoded value. x-major: x bin i holds
+// 10 values, one per bin j of the encoded value, centred on (j + 0.5)/10. Measured at the x bins
+// 0, 9, 11, 13, 15 and 17; each bin between two measured ones is linear between them, rounded to three
+// decimals.
 
 export const HIGHLIGHT_SCENE_STOPS: { readonly plus: readonly number[]; readonly minus: readonly number[] } = {
   plus: [

@@ -1,7 +1,8 @@
-// Measured stops at full strength (slider +100 and −100): the change of the linear luminance,
-// by log2 of the luminance over the shadow anchor. x-major: x bin i holds 12 values, one per bin j of the
-// encoded value (centred on (j + 0.5)/12). Measured at the x bins 0, 9, 12, 15, 16, 23; each bin between
-// two measured ones is linear between them, rounded to three decimals.
+// Measured stops at full strength (slider +100 and −100): the change of the linear luminance, by
+// log2 of the luminance over the shadow anchor (x) and by the encoded value. x-major: x bin i holds
+// 12 values, one per bin j of the encoded value, centred on (j + 0.5)/12. Measured at the x bins
+// 0, 9, 12, 15, 16 and 23; each bin between two measured ones is linear between them, rounded to three
+// decimals.
 
 export const SHADOW_STOPS: { readonly plus: readonly number[]; readonly minus: readonly number[] } = {
   plus: [
