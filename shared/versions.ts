@@ -1,7 +1,8 @@
 /**
  * Compares two dotted version texts by their first three numeric parts.
  * Negative when `a` is older, positive when newer, 0 when equal; a missing part counts 0,
- * parts after the third are ignored, and a part that is not a number counts 0.
+ * parts after the third are ignored, and each part counts by its leading digits ("0-dev" is 0,
+ * "3rc1" is 3, "x" is 0), so a development build never looks newer than its release.
  */
 export function compareVersions(a: string, b: string): number {
   const pa = String(a).split('.');
@@ -14,6 +15,6 @@ export function compareVersions(a: string, b: string): number {
 }
 
 function part(text: string | undefined): number {
-  const n = Number(text ?? 0);
-  return Number.isFinite(n) ? n : 0;
+  const digits = /^\d+/.exec(text ?? '');
+  return digits ? Number(digits[0]) : 0;
 }
