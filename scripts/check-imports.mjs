@@ -28,13 +28,14 @@ function* sources(dir) {
   }
 }
 
-const SPEC = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
+const SPEC = /(?:import|export)\s[^'";]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
 const problems = [];
 for (const [top, rule] of Object.entries(RULES)) {
   let files;
   try { files = [...sources(join(root, top))]; } catch { continue; }
   for (const file of files) {
-    const text = readFileSync(file, 'utf8');
+    // Comments never import anything; strip them so prose like "export … from" is not read as code.
+    const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"])\/\/.*$/gm, '$1');
     for (const m of text.matchAll(SPEC)) {
       const spec = m[1] ?? m[2] ?? m[3];
       const where = `${relative(root, file)}: '${spec}'`;
