@@ -159,6 +159,9 @@ describe('haze estimate', () => {
     const four = scene((y) => 0.5 + 0.5 * (y / (H - 1)));
     const three = new Float32Array(W * H * 3);
     for (let i = 0; i < W * H; i++) three.set(four.subarray(4 * i, 4 * i + 3), 3 * i);
-    expect(estimateHaze(three, W, H, 3)).toEqual(estimateHaze(four, W, H, 4));
+    const a = estimateHaze(three, W, H, 3);
+    const b = estimateHaze(four, W, H, 4);
+    expect(a.air).toEqual(b.air);
+    expect(a.field.every((v, i) => v === b.field[i])).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // Synthetic luminance pictures for the line analysis: a pattern of soft-edged bars in the
 // corrected frame, seen by a turned camera.
-import { apply } from '../../../renderer/develop/transform';
+import { analyseLines, detectSegments, roll, rotationBetween, rotationHomography, uprightMatrices } from '../../../renderer/develop/upright';
+import { apply, mul } from '../../../renderer/develop/transform';
 
 /** 0 to 1 across a soft edge about 2 px wide, centred on d = 0. */
 function soft(d: number): number {
@@ -35,3 +36,21 @@ export const gridPattern = (w: number) => (u: number, v: number) =>
 
 /** Vertical bars only, like a facade. */
 export const facadePattern = (u: number) => 0.25 + 0.5 * bar(u, 120, 45);
+
+/**
+ * The whole analysis of a 600 × 400 grid seen 2° off level and tilted by `tiltDeg`: segments,
+ * line analysis and the six placed matrices, for comparing engines. Numbers are rounded to 10
+ * significant digits: the engines' sine and cosine may differ in the last bit, which moves a
+ * segment's endpoints by an ulp; a detection decision that went the other way would move them by
+ * whole pixels.
+ */
+export function analyseSynthetic(tiltDeg: number): unknown {
+  const camera = { width: 600, height: 400, focalPx: (35 / 36) * 600 };
+  const t = (tiltDeg * Math.PI) / 180;
+  const view = rotationHomography(mul(rotationBetween([0, Math.cos(t), -Math.sin(t)], [0, 1, 0]), roll((2 * Math.PI) / 180)), camera);
+  const segments = detectSegments(picture(600, 400, view, gridPattern(600)), 600, 400);
+  const analysis = analyseLines(segments, camera);
+  const round = (v: unknown): unknown =>
+    typeof v === 'number' ? Number(v.toPrecision(10)) : Array.isArray(v) ? v.map(round) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, round(x)])) : v;
+  return round({ segments, analysis, matrices: uprightMatrices(analysis, camera) });
+}

@@ -17,6 +17,7 @@ import {
   type UprightCamera,
   type UprightLine,
 } from '../../../renderer/develop/upright';
+import { expectSameInNodeAndChromium } from '../../harness/sameInBoth';
 import { facadePattern, gridPattern, picture } from './linePictures';
 
 const DEG = Math.PI / 180;
@@ -203,5 +204,11 @@ describe('vector helpers', () => {
     expect(r[1]).toBeCloseTo(-1, 15);
     expect(r[3]).toBeCloseTo(1, 15);
     expect(r[8]).toBe(1);
+  });
+});
+
+describe('Node and Chromium', () => {
+  it('give the same segments, analysis and matrices', async () => {
+    await expectSameInNodeAndChromium('test/renderer/develop/linePictures.ts', 'analyseSynthetic', [[3], [8]]);
   });
 });
