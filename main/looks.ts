@@ -7,7 +7,8 @@
 // whole text, and the item of an rdf:Alt directly inside an element crs:<key>.
 import { join } from 'node:path';
 import type { DevelopSettings } from '../shared/develop';
-import type { LookCurves, LookInfo, LookTables } from '../shared/lookTables';
+import type { LookCurves, LookTables } from '../shared/lookTables';
+import type { LookInfo } from '../shared/lookTypes';
 import { identityCurve, type Curve } from '../shared/toneCurve';
 import { parseQuenmarXmp } from '../shared/xmpDevelop';
 import { MAX_RESOURCE_BYTES, endsWithExt, nodeFiles, untilChange, utf8Text, walkFiles, type CameraRawRoots, type ResourceFiles } from './cameraRaw';

@@ -1,20 +1,10 @@
-// Installed looks (creative and colour profiles) as the main process lists and loads them for
-// the page. Type-only: the main process fills these records from Camera Raw's look files, the
-// page's renderer applies them.
+// Loaded looks (creative and colour profiles) as the main process hands them to the page.
+// Type-only: the main process fills these records from Camera Raw's look files, the page's
+// renderer applies them.
 import type { HueSatTable } from './dcp';
 import type { DevelopSettings } from './develop';
+import type { LookInfo } from './lookTypes';
 import type { Curve } from './toneCurve';
-
-/** One installed look; every field always present. */
-export interface LookInfo {
-  uuid: string;
-  name: string;
-  /** The look's group; "" when the file names none. */
-  group: string;
-  supportsAmount: boolean;
-  monochrome: boolean;
-  outputReferred: boolean;
-}
 
 /**
  * A three-dimensional RGB table: `divisions`³ nodes, r outermost and b innermost, each with the
