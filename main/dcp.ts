@@ -199,8 +199,9 @@ export interface CameraProfiles {
 }
 
 export function createCameraProfiles({ roots, files = nodeFiles }: CameraProfilesDeps): CameraProfiles {
-  // Default profiles by camera, dropped when the converter's copy changes; filled when a search ends.
-  const defaults = untilChange(roots, () => new Map<string, DcpProfile | null>());
+  // Default profiles by camera, dropped when the converter's copy changes. The pending answer is
+  // held from the first ask on, so concurrent askers share one search.
+  const defaults = untilChange(roots, () => new Map<string, Promise<DcpProfile | null>>());
   // Named profiles, kept for the run: the pending answer is held from the first ask on.
   const named = new Map<string, Promise<DcpProfile | null>>();
 
@@ -252,11 +253,17 @@ export function createCameraProfiles({ roots, files = nodeFiles }: CameraProfile
   return {
     async findCameraProfile(make, model) {
       const wanted = `${make} ${model}`.trim().toLowerCase();
-      const memo = await defaults();
-      if (memo.has(wanted)) return memo.get(wanted)!;
-      const answer = await searchDefault(wanted).catch(() => null);
-      memo.set(wanted, answer);
-      return answer;
+      try {
+        const memo = await defaults();
+        let answer = memo.get(wanted);
+        if (!answer) {
+          answer = searchDefault(wanted).catch(() => null);
+          memo.set(wanted, answer);
+        }
+        return await answer;
+      } catch {
+        return null;
+      }
     },
     cameraMatchingFiles,
     async listCameraMatching(make, model) {

@@ -204,7 +204,8 @@ export function createLensProfiles({ roots, files = nodeFiles, folders = profile
   }
 
   const currentIndex = untilChange(roots, build);
-  const results = new Map<string, LensProfile | null>();
+  // Answers by make and lens for the run; the pending answer is held from the first ask on.
+  const results = new Map<string, Promise<LensProfile | null>>();
 
   async function search(make: string, lens: string): Promise<LensProfile | null> {
     const wantedMake = make.trim().toLowerCase();
@@ -229,11 +230,13 @@ export function createLensProfiles({ roots, files = nodeFiles, folders = profile
 
   return {
     lensIndex: async () => currentIndex(),
-    async findLensProfile(make, lens) {
+    findLensProfile(make, lens) {
       const key = `${make}|${lens}`.toLowerCase();
-      if (results.has(key)) return results.get(key)!;
-      const answer = await search(make, lens).catch(() => null);
-      results.set(key, answer);
+      let answer = results.get(key);
+      if (!answer) {
+        answer = search(make, lens).catch(() => null);
+        results.set(key, answer);
+      }
       return answer;
     },
   };

@@ -203,12 +203,13 @@ describe('camera profile folders', () => {
     expect(await profiles.listCameraMatching('Canon', 'EOS R5')).toEqual(['Camera Standard']);
   });
 
-  it('drops the default profile memo at an announcement', async () => {
+  it('shares one search among concurrent askers and drops the default memo at an announcement', async () => {
     const copy = folderWith({ 'CameraProfiles/Adobe Standard/Canon EOS R5 Adobe Standard.dcp': dcp('old') });
     const places = placesFor(copy);
     const files = orderedFiles();
     const profiles = createCameraProfiles({ roots: places, files });
-    await profiles.findCameraProfile('Canon', 'EOS R5');
+    const [a, b] = await Promise.all([profiles.findCameraProfile('Canon', 'EOS R5'), profiles.findCameraProfile('canon', 'eos r5')]);
+    expect(a).toBe(b);
     await profiles.findCameraProfile('Canon', 'EOS R5');
     expect(files.reads).toHaveLength(1);
     places.setAppCameraRaw(copy);

@@ -194,8 +194,10 @@ describe('lens profile folders', () => {
     expect((await profiles.lensIndex()).length).toBe(2);
     places.setAppCameraRaw(copy);
     expect(await profiles.findLensProfile('canon', 'rf24-70mm f2.8 l is usm')).toBeNull();
-    expect((await profiles.findLensProfile('Canon', 'RF50mm F1.8 STM'))?.entries).toHaveLength(1);
-    await Promise.all([profiles.findLensProfile('Canon', 'RF50mm F1.8 STM'), profiles.findLensProfile('Canon', 'RF50mm F1.8 STM')]);
+    const [a, b] = await Promise.all([profiles.findLensProfile('Canon', 'RF50mm F1.8 STM'), profiles.findLensProfile('CANON', 'rf50mm f1.8 stm')]);
+    expect(a?.entries).toHaveLength(1);
+    expect(a).toBe(b);
+    await profiles.findLensProfile('Canon', 'RF50mm F1.8 STM');
     expect(files.reads).toHaveLength(1);
   });
 
