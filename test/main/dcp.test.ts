@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createCameraProfiles, parseDcp } from '../../main/dcp';
 import { TiffType } from '../fixtures/tiff';
-import { CM1, CM2, FM1, FM2, FULL, fromSrationals, tableData, writeDcp, type DcpSpec } from './dcpFiles';
+import { CM1, CM2, FM1, FM2, FULL, fromSrationals, tableData, writeDcp, type DcpFixture } from './dcpFiles';
 import { folderWith, fuzzedBytes, orderedFiles, placesFor, touch, writeTree } from './resourceFolders';
 
 const f32 = (values: number[]): Float32Array => Float32Array.from(values);
@@ -50,14 +50,14 @@ describe('parseDcp', () => {
     expect(p.colorMatrix1[0]).toBeCloseTo(0.6722, 12);
   });
 
-  it.each<[string, DcpSpec]>([
+  it.each<[string, DcpFixture]>([
     ['data of the type LONG', { hueSatDims: [2, 2, 2], extra: [{ tag: 50938, type: TiffType.LONG, values: new Array(24).fill(1) }] }],
     ['fewer values than the dimensions need', { hueSatDims: [2, 2, 2], hueSatData1: tableData(2, 2, 2).slice(0, 23) }],
     ['only two dimensions', { extra: [{ tag: 50937, type: TiffType.LONG, values: [2, 2] }], hueSatData1: tableData(2, 2, 2) }],
     ['a zero division', { hueSatDims: [2, 0, 2], hueSatData1: tableData(2, 2, 2) }],
     ['dimensions beyond the data', { hueSatDims: [100000, 100000, 100000], hueSatData1: tableData(2, 2, 2) }],
-  ])('has no hue/sat map for %s', (_what, spec) => {
-    expect(parseDcp(writeDcp(spec)).hueSatMap).toBeNull();
+  ])('has no hue/sat map for %s', (_what, fields) => {
+    expect(parseDcp(writeDcp(fields)).hueSatMap).toBeNull();
   });
 
   it('reads a table only as far as its dimensions need, and SHORT dimensions too', () => {

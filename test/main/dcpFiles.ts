@@ -2,7 +2,7 @@
 // DNG profile tags, and the DCP magic in place of TIFF's 42.
 import { TiffType, writeTiff, type ByteOrder, type TiffEntry, type TiffIfd } from '../fixtures/tiff';
 
-export interface DcpSpec {
+export interface DcpFixture {
   name?: string;
   model?: string;
   /** Rationals as flattened numerator, denominator pairs (nine pairs). */
@@ -47,28 +47,28 @@ export const CM2 = srationals([0.7034, -0.0804, -0.1014, -0.4420, 1.1564, 0.3180
 export const FM1 = srationals([0.7978, 0.1352, 0.0313, 0.2880, 0.7119, 0.0001, 0.0000, 0.0000, 0.8251]);
 export const FM2 = srationals([0.7825, 0.1602, 0.0216, 0.2759, 0.7463, -0.0222, 0.0045, -0.0811, 0.9017]);
 
-/** The profile IFD of a spec; a full profile when the spec gives nothing. */
-export function dcpIfd(spec: DcpSpec = {}): TiffIfd {
+/** The profile IFD of a fields; a full profile when the fields gives nothing. */
+export function dcpIfd(fields: DcpFixture = {}): TiffIfd {
   const e: TiffEntry[] = [];
   const add = (tag: number, type: TiffEntry['type'], values: TiffEntry['values'] | undefined): void => {
     if (values !== undefined) e.push({ tag, type, values });
   };
-  add(50708, TiffType.ASCII, spec.model ?? 'Canon EOS R5');
-  if (spec.colorMatrix1 !== null) add(50721, TiffType.SRATIONAL, spec.colorMatrix1 ?? CM1);
-  add(50722, TiffType.SRATIONAL, spec.colorMatrix2);
-  add(50778, TiffType.SHORT, spec.illuminant1 === undefined ? undefined : [spec.illuminant1]);
-  add(50779, TiffType.SHORT, spec.illuminant2 === undefined ? undefined : [spec.illuminant2]);
-  add(50936, TiffType.ASCII, spec.name ?? 'Adobe Standard');
-  add(50937, TiffType.LONG, spec.hueSatDims);
-  add(50938, TiffType.FLOAT, spec.hueSatData1);
-  add(50939, TiffType.FLOAT, spec.hueSatData2);
-  add(50940, TiffType.FLOAT, spec.toneCurve);
-  add(50964, TiffType.SRATIONAL, spec.forwardMatrix1);
-  add(50965, TiffType.SRATIONAL, spec.forwardMatrix2);
-  add(50981, TiffType.LONG, spec.lookDims);
-  add(50982, TiffType.FLOAT, spec.lookData);
-  add(51108, TiffType.LONG, spec.lookEncoding === undefined ? undefined : [spec.lookEncoding]);
-  for (const x of spec.extra ?? []) {
+  add(50708, TiffType.ASCII, fields.model ?? 'Canon EOS R5');
+  if (fields.colorMatrix1 !== null) add(50721, TiffType.SRATIONAL, fields.colorMatrix1 ?? CM1);
+  add(50722, TiffType.SRATIONAL, fields.colorMatrix2);
+  add(50778, TiffType.SHORT, fields.illuminant1 === undefined ? undefined : [fields.illuminant1]);
+  add(50779, TiffType.SHORT, fields.illuminant2 === undefined ? undefined : [fields.illuminant2]);
+  add(50936, TiffType.ASCII, fields.name ?? 'Adobe Standard');
+  add(50937, TiffType.LONG, fields.hueSatDims);
+  add(50938, TiffType.FLOAT, fields.hueSatData1);
+  add(50939, TiffType.FLOAT, fields.hueSatData2);
+  add(50940, TiffType.FLOAT, fields.toneCurve);
+  add(50964, TiffType.SRATIONAL, fields.forwardMatrix1);
+  add(50965, TiffType.SRATIONAL, fields.forwardMatrix2);
+  add(50981, TiffType.LONG, fields.lookDims);
+  add(50982, TiffType.FLOAT, fields.lookData);
+  add(51108, TiffType.LONG, fields.lookEncoding === undefined ? undefined : [fields.lookEncoding]);
+  for (const x of fields.extra ?? []) {
     const at = e.findIndex((y) => y.tag === x.tag);
     if (at >= 0) e[at] = x;
     else e.push(x);
@@ -77,8 +77,8 @@ export function dcpIfd(spec: DcpSpec = {}): TiffIfd {
 }
 
 /** A DCP file: "IIRC" (or "MMCR") and the profile IFD. */
-export function writeDcp(spec: DcpSpec = {}, byteOrder: ByteOrder = 'II'): Uint8Array {
-  const bytes = writeTiff({ byteOrder, ifds: [dcpIfd(spec)] });
+export function writeDcp(fields: DcpFixture = {}, byteOrder: ByteOrder = 'II'): Uint8Array {
+  const bytes = writeTiff({ byteOrder, ifds: [dcpIfd(fields)] });
   const magic = byteOrder === 'II' ? [0x52, 0x43] : [0x43, 0x52];
   bytes[2] = magic[0]!;
   bytes[3] = magic[1]!;
@@ -86,7 +86,7 @@ export function writeDcp(spec: DcpSpec = {}, byteOrder: ByteOrder = 'II'): Uint8
 }
 
 /** A full profile with every tag: two maps, a look table and a tone curve. */
-export const FULL: DcpSpec = {
+export const FULL: DcpFixture = {
   name: 'Adobe Standard',
   model: 'Canon EOS R5',
   colorMatrix1: CM1,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createLensProfiles, indexEntry, parseLcp, profileRoots } from '../../main/lcp';
 import { folderWith, orderedFiles, placesFor, seeded, touch, writeTree } from './resourceFolders';
 
-interface EntrySpec {
+interface EntryFixture {
   focal?: string;
   aperture?: string;
   distance?: string;
@@ -14,7 +14,7 @@ interface EntrySpec {
   piecewise?: string[];
 }
 
-function entryXml(e: EntrySpec): string {
+function entryXml(e: EntryFixture): string {
   const attrs = [
     e.name !== undefined ? `stCamera:ProfileName="${e.name}"` : '',
     e.focal !== undefined ? `stCamera:FocalLength="${e.focal}"` : '',
@@ -38,18 +38,18 @@ function entryXml(e: EntrySpec): string {
   return `<rdf:li><rdf:Description\n     ${attrs}>\n${model}\n</rdf:Description></rdf:li>`;
 }
 
-interface LcpSpec {
+interface LcpFixture {
   make?: string;
   lens?: string;
   pretty?: string;
   alternates?: string[];
   raw?: boolean;
-  entries?: EntrySpec[];
+  entries?: EntryFixture[];
   /** Text put before the entries, to push them beyond the index head. */
   padding?: number;
 }
 
-function lcpText(s: LcpSpec = {}): string {
+function lcpText(s: LcpFixture = {}): string {
   const head = [
     s.make !== undefined ? `stCamera:Make="${s.make}"` : '',
     s.lens !== undefined ? `stCamera:Lens="${s.lens}"` : '',
@@ -83,7 +83,7 @@ describe('parseLcp', () => {
     });
   });
 
-  it.each<[string, EntrySpec, Partial<ReturnType<typeof parseLcp>['entries'][number]> | null]>([
+  it.each<[string, EntryFixture, Partial<ReturnType<typeof parseLcp>['entries'][number]> | null]>([
     ['without an aperture is left out', { focal: '24' }, null],
     ['with a focal length that is no number is left out', { focal: 'abc', aperture: '4' }, null],
     ['with an empty focal length reads it as 0', { focal: '', aperture: '4' }, { focal: 0 }],
@@ -129,8 +129,8 @@ describe('indexEntry', () => {
 });
 
 describe('lens profile folders', () => {
-  const profile = (spec: LcpSpec, name = 'Test Lens Profile'): string =>
-    lcpText({ entries: [{ focal: '24', aperture: '4', name }], ...spec });
+  const profile = (fields: LcpFixture, name = 'Test Lens Profile'): string =>
+    lcpText({ entries: [{ focal: '24', aperture: '4', name }], ...fields });
 
   const lensesFor = (copy: string, order?: (d: string, n: string[]) => string[]) => {
     const files = orderedFiles(order);

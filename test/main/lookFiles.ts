@@ -49,7 +49,7 @@ export function identity16(i: number, d: number): number {
   return Math.floor((i * 65535 + Math.floor(d / 2)) / (d - 1));
 }
 
-export interface RgbSpec {
+export interface RgbFixture {
   divisions: number;
   /** Output r, g, b on the 16-bit scale per node (r outermost); default the identity grid. */
   node?: (r: number, g: number, b: number) => [number, number, number];
@@ -63,32 +63,32 @@ export interface RgbSpec {
 }
 
 /** An RGB table whose samples are stored as differences from the identity grid. */
-export function rgbTableBytes(spec: RgbSpec): Uint8Array {
-  const d = spec.divisions;
+export function rgbTableBytes(fields: RgbFixture): Uint8Array {
+  const d = fields.divisions;
   const out = new Uint8Array(16 + 6 * d ** 3 + 36);
   const dv = new DataView(out.buffer);
-  dv.setUint32(0, spec.kind ?? 1, true);
-  dv.setUint32(8, spec.dimensions ?? 3, true);
+  dv.setUint32(0, fields.kind ?? 1, true);
+  dv.setUint32(8, fields.dimensions ?? 3, true);
   dv.setUint32(12, d, true);
   let at = 16;
   for (let r = 0; r < d; r++) {
     for (let g = 0; g < d; g++) {
       for (let b = 0; b < d; b++) {
-        const want = spec.node ? spec.node(r, g, b) : [identity16(r, d), identity16(g, d), identity16(b, d)];
+        const want = fields.node ? fields.node(r, g, b) : [identity16(r, d), identity16(g, d), identity16(b, d)];
         [r, g, b].forEach((index, c) => dv.setUint16(at + c * 2, (((want[c]! - identity16(index, d)) % 65536) + 65536) % 65536, true));
         at += 6;
       }
     }
   }
-  dv.setUint32(at, spec.primaries ?? 2, true);
-  dv.setUint32(at + 4, spec.gamma ?? 3, true);
-  dv.setUint32(at + 8, spec.gamut ?? 1, true);
-  dv.setFloat64(at + 12, spec.minAmount ?? 0, true);
-  dv.setFloat64(at + 20, spec.maxAmount ?? 2, true);
+  dv.setUint32(at, fields.primaries ?? 2, true);
+  dv.setUint32(at + 4, fields.gamma ?? 3, true);
+  dv.setUint32(at + 8, fields.gamut ?? 1, true);
+  dv.setFloat64(at + 12, fields.minAmount ?? 0, true);
+  dv.setFloat64(at + 20, fields.maxAmount ?? 2, true);
   return out;
 }
 
-export interface LookSpec {
+export interface LookFixture {
   uuid?: string;
   name?: string;
   group?: string;
@@ -108,7 +108,7 @@ export interface LookSpec {
 }
 
 /** A look file in the layout the look files use. */
-export function lookXmp(s: LookSpec = {}): string {
+export function lookXmp(s: LookFixture = {}): string {
   const attrs: [string, string][] = [
     ['PresetType', s.presetType ?? 'Look'],
     ['UUID', s.uuid ?? '4E8AE4C5A19E4D0C8B0A7C5D5B3B5E01'],

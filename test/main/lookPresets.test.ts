@@ -4,24 +4,24 @@ import type { LookPreset } from '../../shared/lookTypes';
 import { CHOSEN_LOOKS, createLookPresets, parseAdaptivePreset, parseLookPreset, sortLooks } from '../../main/lookPresets';
 import { folderWith, fuzzedBytes, orderedFiles, placesFor, touch, writeTree } from './resourceFolders';
 
-type PartSpec = { what: string; subType?: string; extra?: string };
+type PartFixture = { what: string; subType?: string; extra?: string };
 
-const AI_SKY: PartSpec = { what: 'Mask/Image', subType: '2' };
-const AI_SUBJECT: PartSpec = { what: 'Mask/Image', subType: '1' };
-const LINEAR: PartSpec = { what: 'Mask/Gradient', extra: 'crs:ZeroX="0.5" crs:ZeroY="0.2" crs:FullX="0.5" crs:FullY="0.6"' };
-const COLOUR_RANGE: PartSpec = {
+const AI_SKY: PartFixture = { what: 'Mask/Image', subType: '2' };
+const AI_SUBJECT: PartFixture = { what: 'Mask/Image', subType: '1' };
+const LINEAR: PartFixture = { what: 'Mask/Gradient', extra: 'crs:ZeroX="0.5" crs:ZeroY="0.2" crs:FullX="0.5" crs:FullY="0.6"' };
+const COLOUR_RANGE: PartFixture = {
   what: 'Mask/RangeMask',
   extra: '><crs:CorrectionRangeMask crs:Version="3" crs:Type="1" crs:ColorAmount="0.5"/></rdf:li',
 };
 
-function partXml(p: PartSpec): string {
+function partXml(p: PartFixture): string {
   const attrs = `crs:What="${p.what}" crs:MaskActive="true" crs:MaskValue="1"${p.subType ? ` crs:MaskSubType="${p.subType}"` : ''}`;
   // A part with child elements closes itself through its `extra`.
   if (p.extra?.startsWith('>')) return `<rdf:li ${attrs}${p.extra}>`;
   return `<rdf:li ${attrs} ${p.extra ?? ''}/>`;
 }
 
-function maskGroup(masks: PartSpec[][]): string {
+function maskGroup(masks: PartFixture[][]): string {
   if (masks.length === 0) return '';
   const items = masks
     .map((parts, i) =>
@@ -32,7 +32,7 @@ function maskGroup(masks: PartSpec[][]): string {
   return `<crs:MaskGroupBasedCorrections><rdf:Seq>\n${items}\n</rdf:Seq></crs:MaskGroupBasedCorrections>`;
 }
 
-function presetXmp(opts: { uuid?: string; shortName?: string; attrs?: Record<string, string>; masks?: PartSpec[][]; look?: string; body?: string }): string {
+function presetXmp(opts: { uuid?: string; shortName?: string; attrs?: Record<string, string>; masks?: PartFixture[][]; look?: string; body?: string }): string {
   const attrs = { PresetType: 'Normal', UUID: opts.uuid ?? 'P-UUID', ...opts.attrs };
   const short = opts.shortName === undefined ? '' : `<crs:ShortName><rdf:Alt><rdf:li xml:lang="x-default"> ${opts.shortName} </rdf:li></rdf:Alt></crs:ShortName>`;
   return (

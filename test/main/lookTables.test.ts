@@ -123,8 +123,8 @@ describe('parseRgbTable', () => {
   it.each([
     ['dimensions 1', { divisions: 3, dimensions: 1 }],
     ['one division', { divisions: 1 }],
-  ])('gives no table for %s', (_what, spec) => {
-    expect(parseRgbTable(rgbTableBytes(spec))).toBeNull();
+  ])('gives no table for %s', (_what, fields) => {
+    expect(parseRgbTable(rgbTableBytes(fields))).toBeNull();
   });
 
   it.each<[string, Uint8Array, string]>([

@@ -2,11 +2,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inflateTable } from '../../main/lookTables';
 import { ADOBE_COLOR_LOOK_TABLE, altOf, createLooks, parseLook, parseLookInfo, renderable } from '../../main/looks';
-import { encodeTableText, lookTableBytes, lookXmp, rgbTableBytes, type LookSpec } from './lookFiles';
+import { encodeTableText, lookTableBytes, lookXmp, rgbTableBytes, type LookFixture } from './lookFiles';
 import { folderWith, fuzzedBytes, orderedFiles, placesFor, touch, writeTree } from './resourceFolders';
 
 const LOOK_DATA = Array.from({ length: 4 * 2 * 2 * 3 }, (_, i) => (i % 7) * 0.5 - 1);
-const FULL: LookSpec = {
+const FULL: LookFixture = {
   uuid: 'AAAA1111BBBB2222CCCC3333DDDD4444',
   name: 'Kontrast &amp; Farbe',
   group: 'Künstlerisch',
@@ -43,12 +43,12 @@ describe('look file fields', () => {
     });
   });
 
-  it.each<[string, LookSpec]>([
+  it.each<[string, LookFixture]>([
     ['another preset type', { presetType: 'Normal' }],
     ['an empty uuid', { uuid: '' }],
     ['no name', { name: '' }],
-  ])('is no look with %s', (_what, spec) => {
-    expect(parseLookInfo(lookXmp(spec))).toBeNull();
+  ])('is no look with %s', (_what, fields) => {
+    expect(parseLookInfo(lookXmp(fields))).toBeNull();
   });
 
   it('takes an Alt item only directly inside its element and without markup', () => {
@@ -58,7 +58,7 @@ describe('look file fields', () => {
     expect(altOf('<crs:Name><rdf:Alt><rdf:li>A<b/></rdf:li></rdf:Alt></crs:Name><crs:Name><rdf:Alt><rdf:li>B</rdf:li>', 'Name')).toBe('B');
   });
 
-  it.each<[string, LookSpec, boolean]>([
+  it.each<[string, LookFixture, boolean]>([
     ['a plain look', {}, true],
     ['the profile Adobe Standard', { cameraProfile: 'Adobe Standard' }, true],
     ['an empty profile', { cameraProfile: '' }, true],
@@ -67,8 +67,8 @@ describe('look file fields', () => {
     ['an empty camera restriction', { attrs: { CameraModelRestriction: '' } }, true],
     ['RGB tables demanded', { attrs: { RequiresRGBTables: 'False' } }, false],
     ['a gain table map', { attrs: { ProfileGainTableMap: 'x' } }, false],
-  ])('with %s is renderable: %s', (_what, spec, want) => {
-    expect(renderable(lookXmp(spec))).toBe(want);
+  ])('with %s is renderable: %s', (_what, fields, want) => {
+    expect(renderable(lookXmp(fields))).toBe(want);
   });
 });
 
@@ -116,26 +116,26 @@ describe('parseLook', () => {
     expect(look.curves).not.toBeNull();
   });
 
-  it.each<[string, LookSpec, 'lookTable' | 'rgbTable']>([
+  it.each<[string, LookFixture, 'lookTable' | 'rgbTable']>([
     ['a look table that does not inflate', { ...FULL, lookTable: { id: 'A', text: '0000000' } }, 'lookTable'],
     ['a missing table text', { ...FULL, lookTable: { id: 'A', text: '' } }, 'lookTable'],
     ['an RGB table of dimension 1', { ...FULL, rgbTable: { id: 'B', text: encodeTableText(rgbTableBytes({ divisions: 3, dimensions: 1 })) } }, 'rgbTable'],
-  ])('leaves out %s, the rest intact', (_what, spec, field) => {
-    const look = parseLook(lookXmp(spec), inflateTable)!;
+  ])('leaves out %s, the rest intact', (_what, fields, field) => {
+    const look = parseLook(lookXmp(fields), inflateTable)!;
     expect(look[field]).toBeNull();
     expect(look.settings.contrast).toBe(12);
   });
 
-  it.each<[string, LookSpec]>([
+  it.each<[string, LookFixture]>([
     ['an RGB table of kind 2', { ...FULL, rgbTable: { id: 'B', text: encodeTableText(rgbTableBytes({ divisions: 3, kind: 2 })) } }],
     ['a look table too short for its divisions', { ...FULL, lookTable: { id: 'A', text: encodeTableText(lookTableBytes(9, 9, 9, [1, 2, 3])) } }],
-  ])('fails for %s', (_what, spec) => {
-    expect(() => parseLook(lookXmp(spec), inflateTable)).toThrow();
+  ])('fails for %s', (_what, fields) => {
+    expect(() => parseLook(lookXmp(fields), inflateTable)).toThrow();
   });
 });
 
 describe('installed looks', () => {
-  const look = (uuid: string, name: string, extra: LookSpec = {}): string => lookXmp({ ...extra, uuid, name });
+  const look = (uuid: string, name: string, extra: LookFixture = {}): string => lookXmp({ ...extra, uuid, name });
 
   it('lists renderable looks of every Settings folder, the first file of a uuid winning', async () => {
     const system = folderWith({
