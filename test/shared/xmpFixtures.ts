@@ -215,3 +215,126 @@ export function mutations(text: string, random: () => number, count: number): { 
   }
   return out;
 }
+
+/** Helpers over a seeded source. */
+export function dice(random: () => number) {
+  const between = (a: number, b: number) => a + (b - a) * random();
+  const int = (a: number, b: number) => Math.floor(between(a, b + 1));
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+  const chance = (p: number) => random() < p;
+  const hex = (n: number) => Array.from({ length: n }, () => '0123456789ABCDEF'[int(0, 15)]).join('');
+  return { between, int, pick, chance, hex };
+}
+
+const NAMES = ['Himmel', 'Motiv & Hintergrund', 'Maske "A"', '<Verlauf>', 'Äpfel ≥ Birnen', "O'Brien", 'Tab\tTrenner'];
+const PROFILES = ['Adobe Standard', 'Camera Neutral', 'Kamera "Porträt" & mehr', 'Adobe Color <v2>'];
+
+/** A point curve of 2 to 6 points with x rising through 0..1. */
+function randomCurve(d: ReturnType<typeof dice>): [number, number][] {
+  const n = d.int(2, 6);
+  const xs = Array.from({ length: n }, (_, i) => (i === 0 ? 0 : i === n - 1 ? 1 : d.between(0, 1))).sort((a, b) => a - b);
+  return xs.map((x) => [x, d.between(0, 1)]);
+}
+
+/**
+ * A random develop-settings record (before repair) covering every field that XMP carries:
+ * sliders with decimals that the text forms round, white balance as shot or set, crops with
+ * angles in steps of 0.01 degrees, curves, point colours, Upright matrices, a look, and masks
+ * of every kind that is written afresh plus kept parts of other kinds.
+ */
+export function randomSettings(random: () => number): Record<string, unknown> {
+  const d = dice(random);
+  const slider = (a = -100, b = 100) => Math.round(d.between(a, b) * 1000) / 1000;
+  const s: Record<string, unknown> = { version: 4 };
+  s.temperature = d.chance(0.3) ? null : slider(2000, 50000);
+  s.tint = d.chance(0.3) ? null : slider(-150, 150);
+  s.exposure = slider(-5, 5);
+  for (const k of ['contrast', 'highlights', 'shadows', 'whites', 'blacks', 'texture', 'clarity', 'dehaze', 'vibrance', 'saturation',
+    'parametricShadows', 'parametricDarks', 'parametricLights', 'parametricHighlights', 'gradeBalance', 'lensManualDistortion',
+    'lensManualVignette', 'transformVertical', 'transformHorizontal', 'transformAspect', 'transformX', 'transformY',
+    'calibShadowTint', 'calibRedHue', 'calibRedSaturation', 'calibGreenHue', 'calibGreenSaturation', 'calibBlueHue', 'calibBlueSaturation']) {
+    s[k] = slider();
+  }
+  for (const k of ['sharpenAmount', 'sharpenDetail', 'sharpenMasking', 'noiseLuminance', 'noiseColor', 'gradeBlending', 'lensDistortion',
+    'lensVignetting', 'lensManualMidpoint', 'transformScale', 'defringePurpleAmount', 'defringePurpleHueLo', 'defringePurpleHueHi',
+    'defringeGreenAmount', 'defringeGreenHueLo', 'defringeGreenHueHi', 'vignetteMidpoint', 'vignetteFeather', 'grainSize', 'grainRoughness']) {
+    s[k] = slider(0, 100);
+  }
+  s.vignetteAmount = d.chance(0.3) ? 0 : slider();
+  s.vignetteRoundness = slider();
+  s.grainAmount = d.chance(0.3) ? 0 : slider(0, 100);
+  s.sharpenRadius = slider(0.5, 3);
+  s.transformRotate = slider(-10, 10);
+  s.transformUpright = d.int(0, 5);
+  s.parametricSplits = [slider(0, 100), slider(0, 100), slider(0, 100)];
+  for (const k of ['hslHue', 'hslSat', 'hslLum']) s[k] = Array.from({ length: 8 }, () => slider());
+  s.gradeHue = Array.from({ length: 4 }, () => slider(0, 359));
+  s.gradeSat = Array.from({ length: 4 }, () => slider(0, 100));
+  s.gradeLum = Array.from({ length: 4 }, () => slider());
+  s.lensProfile = d.chance(0.5);
+  s.lensCA = d.chance(0.5);
+  s.transformConstrain = d.chance(0.5);
+  s.uprightTransforms = d.chance(0.5) ? null : Array.from({ length: 6 }, () => Array.from({ length: 9 }, () => d.between(-2, 2)));
+  s.curveRgb = d.chance(0.3) ? [[0, 0], [1, 1]] : randomCurve(d);
+  s.curveR = randomCurve(d);
+  s.curveG = randomCurve(d);
+  s.curveB = randomCurve(d);
+  s.pointColors = Array.from({ length: d.int(0, 8) }, () => ({
+    hue: d.between(-Math.PI, Math.PI), sat: d.between(0, 1), lum: d.between(0, 1),
+    hueShift: d.between(-1, 1), satShift: d.between(-1, 1), lumShift: d.between(-1, 1), range: d.between(0, 1),
+    hueRange: [0.1, 0.3, 0.6, 0.9].map((v) => v + d.between(0, 0.05)),
+    satRange: [0, 0.2, 0.8, 1], lumRange: [0, d.between(0, 0.5), d.between(0.5, 1), 1],
+  }));
+  if (d.chance(0.7)) {
+    const left = d.between(0.03, 0.4);
+    const top = d.between(0.03, 0.4);
+    s.crop = { left, top, right: d.between(left + 0.1, 0.97), bottom: d.between(top + 0.1, 0.97) };
+  } else {
+    s.crop = null;
+  }
+  s.cropAngle = d.chance(0.4) ? 0 : d.int(-4500, 4500) / 100;
+  s.look = d.chance(0.3) ? null : { uuid: d.hex(32), name: d.pick(NAMES), amount: d.chance(0.5) ? 1 : d.between(0, 2) };
+  s.cameraProfile = d.pick(PROFILES);
+  s.masks = Array.from({ length: d.int(0, 3) }, (_, m) => randomMask(d, m));
+  return s;
+}
+
+function randomMask(d: ReturnType<typeof dice>, m: number): Record<string, unknown> {
+  const point = () => d.between(0, 1);
+  const parts = Array.from({ length: d.int(0, 4) }, (_, p) => {
+    const id = `P${m}${p}${d.hex(6)}`;
+    const head = { id, name: d.pick(NAMES), mode: d.pick(['add', 'intersect']), inverted: d.chance(0.5), value: d.between(0, 1), active: d.chance(0.8) };
+    const kind = d.pick(['linear', 'radial', 'brush', 'luminance', 'ai', 'other']);
+    switch (kind) {
+      case 'linear': return { ...head, shape: { kind, zeroX: point(), zeroY: point(), fullX: point(), fullY: point() } };
+      case 'radial': {
+        const left = d.between(0, 0.5);
+        const top = d.between(0, 0.5);
+        return { ...head, shape: { kind, left, top, right: left + d.between(0.05, 0.5), bottom: top + d.between(0.05, 0.5), angle: d.between(-90, 90), feather: d.between(0, 100), midpoint: d.between(0, 100), roundness: d.between(-100, 100), inside: d.chance(0.5) } };
+      }
+      case 'brush': return {
+        ...head,
+        shape: {
+          kind,
+          strokes: Array.from({ length: d.int(1, 3) }, () => ({
+            radius: d.between(0.001, 0.3), flow: d.between(0, 1), hardness: d.between(0, 1), erase: d.chance(0.3), value: d.between(0, 1),
+            dabs: Array.from({ length: d.int(0, 6) }, () => (d.chance(0.2) ? ['r', d.between(0.001, 0.4)] : d.chance(0.1) ? ['h', d.between(0, 1)] : [point(), point()])),
+          })),
+        },
+      };
+      case 'luminance': return { ...head, shape: { kind, range: [0.05, 0.2, 0.7, 0.9].map((v) => v + d.between(0, 0.05)), invert: d.chance(0.5) } };
+      case 'ai': return { ...head, shape: { kind, target: d.pick(['subject', 'sky']) } };
+      default: {
+        // A kept part: its own text says what the part is.
+        const xml = `<rdf:Description crs:What="Mask/Color" crs:MaskActive="true" crs:MaskName="" crs:MaskBlendMode="0" crs:MaskInverted="false" crs:MaskSyncID="${id}" crs:MaskValue="1" crs:ColorAmount="0.5"/>`;
+        return { id, name: '', mode: 'add', inverted: false, value: 1, active: true, shape: { kind, what: 'Mask/Color', xml } };
+      }
+    }
+  });
+  const local: Record<string, number> = {};
+  for (const key of ['exposure', 'contrast', 'temperature', 'toningHue', 'grain']) if (d.chance(0.5)) local[key] = key === 'exposure' ? d.between(-4, 4) : d.between(-100, 100);
+  const mask: Record<string, unknown> = { id: `M${m}${d.hex(8)}`, name: d.pick(NAMES), active: d.chance(0.8), amount: d.between(0, 1), parts, local };
+  if (d.chance(0.5)) mask.curves = { rgb: randomCurve(d), g: randomCurve(d) };
+  if (d.chance(0.3)) mask.extra = { CorrectionReferenceX: String(d.between(0, 1)), Note: d.pick(NAMES) };
+  return mask;
+}
