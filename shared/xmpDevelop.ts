@@ -323,17 +323,26 @@ function attributeMap(text: string): Map<string, string> {
   return map;
 }
 
+const patterns = new Map<string, RegExp>();
+
+/** A pattern made once per source text (the names here come from fixed tables). */
+function pattern(source: string): RegExp {
+  let re = patterns.get(source);
+  if (!re) { re = new RegExp(source); patterns.set(source, re); }
+  return re;
+}
+
 /** The first value of a crs property in a text, as an attribute or else as a simple element. */
 function firstValue(text: string, name: string): string | undefined {
-  const a = new RegExp(`(?<![A-Za-z0-9_])crs:${name}="([^"]*)"`).exec(text);
+  const a = pattern(`(?<![A-Za-z0-9_])crs:${name}="([^"]*)"`).exec(text);
   if (a) return a[1];
-  const e = new RegExp(`<crs:${name}>([^<]*)</crs:${name}>`).exec(text);
+  const e = pattern(`<crs:${name}>([^<]*)</crs:${name}>`).exec(text);
   return e ? e[1] : undefined;
 }
 
 /** The content of the first element "<crs:name>" (or with attributes) followed by "<rdf:Seq>". */
 function seqOf(text: string, name: string): string | null {
-  const m = new RegExp(`<crs:${name}(?:\\s[^<>]*)?>\\s*<rdf:Seq>`).exec(text);
+  const m = pattern(`<crs:${name}(?:\\s[^<>]*)?>\\s*<rdf:Seq>`).exec(text);
   if (!m) return null;
   const from = m.index + m[0].length;
   const end = text.indexOf('</rdf:Seq>', from);

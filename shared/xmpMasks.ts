@@ -182,12 +182,16 @@ export function readPart(node: XmlNode, source: string, flip: Flip): MaskPart {
       break;
     case 'Mask/Aggregate': {
       const holder = childrenNamed(node, 'crs:Masks')[0] ?? node;
-      const strokes = rdfItems(holder).filter((s) => rdfProps(s).What === 'Mask/Paint').map((s) => readStroke(s, flip));
+      const strokes: BrushStroke[] = [];
+      for (const item of rdfItems(holder)) {
+        const props = rdfProps(item);
+        if (props.What === 'Mask/Paint') strokes.push(readStroke(item, flip, props));
+      }
       shape = { kind: 'brush', strokes };
       break;
     }
     case 'Mask/Paint':
-      shape = { kind: 'brush', strokes: [readStroke(node, flip)] };
+      shape = { kind: 'brush', strokes: [readStroke(node, flip, p)] };
       break;
     case 'Mask/RangeMask':
       shape = readRange(node, kept);
@@ -223,9 +227,8 @@ function readRange(node: XmlNode, kept: string): MaskShape {
   return { kind: 'other', what: `Mask/RangeMask:${type ?? ''}`, xml: kept };
 }
 
-/** One painted stroke, its dab positions in the displayed frame. */
-export function readStroke(node: XmlNode, flip: Flip): BrushStroke {
-  const p = rdfProps(node);
+/** One painted stroke, its dab positions in the displayed frame; `p` its properties when known. */
+export function readStroke(node: XmlNode, flip: Flip, p: Record<string, string> = rdfProps(node)): BrushStroke {
   const dabs: BrushDab[] = [];
   const holder = childrenNamed(node, 'crs:Dabs')[0];
   const list = holder ? childrenNamed(holder, 'rdf:Seq')[0] : undefined;

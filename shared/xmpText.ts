@@ -72,19 +72,20 @@ export function f6(v: number): string {
   return fixed(v, 6);
 }
 
-// A decimal number: digits with an optional fraction, or a fraction alone, and an optional
-// exponent. Written so that no two parts can match the same characters (no backtracking).
-const DECIMAL = /^[-+]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][-+]?[0-9]+)?$/;
-
 /**
  * The number a value text holds: its first "+" removed, white space around it ignored, read
  * as a decimal number; an empty text reads as 0. Null when the text gives no finite number.
  */
 export function readNumber(text: string | undefined | null): number | null {
   if (typeof text !== 'string') return null;
-  const t = text.replace('+', '').trim();
+  const t = (text.indexOf('+') >= 0 ? text.replace('+', '') : text).trim();
   if (t === '') return 0;
-  if (!DECIMAL.test(t)) return null;
+  // Number() reads decimal texts exactly as wanted; the only other forms it accepts are the
+  // prefixed hexadecimal, binary and octal ones ("0x10"), and non-finite words.
+  if (t.charCodeAt(0) === 48) {
+    const c = t.charCodeAt(1) | 32;
+    if (c === 120 || c === 98 || c === 111) return null;
+  }
   const v = Number(t);
   return Number.isFinite(v) ? v : null;
 }
