@@ -7,7 +7,7 @@
 
 import type { AppliedLook, DevelopSettings } from './develop';
 import { LOCAL_SLIDERS, normalizeMasks, type LocalValues, type Mask, type MaskLook, type MaskPreset } from './masks';
-import { isFiniteNumber, isRecord, setKey } from './plainData';
+import { isFiniteNumber, isRecord, setKey, withoutUndefined } from './plainData';
 import { hasValue, mapList, ownValue, withChanges, withoutKeys } from './recordUpdates';
 import { newSyncId } from './syncId';
 import { mixCurves, type CurveInput } from './toneCurve';
@@ -123,8 +123,9 @@ export function mixLook(before: SettingsValues, values: SettingsValues, a: numbe
   if (a === 0) return { ...before };
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(values)) {
-    if (key === 'gradeHue') continue;
-    setKey(out, key, mixValue(key, ownValue(before, key), values[key], a));
+    const to = values[key];
+    if (key === 'gradeHue' || to === undefined) continue;
+    setKey(out, key, mixValue(key, ownValue(before, key), to, a));
   }
   if (hasValue(values, 'gradeHue')) {
     const to = values.gradeHue;
@@ -216,7 +217,7 @@ function appliedLookOf(settings: DevelopSettings): AppliedLook | null {
   return isRecord(look) && isRecord(look.values) && isRecord(look.before) ? look : null;
 }
 
-function presetGroupOf(mask: Mask): string | undefined {
+function markGroup(mask: Mask): string | undefined {
   return mask.preset?.group;
 }
 
@@ -226,7 +227,7 @@ export function withoutLook(settings: DevelopSettings): DevelopSettings {
   if (!look) return settings;
   const shown = mixLook(look.before, look.values, look.amount);
   const { patch, removed } = follow(settings, look, shown, look.before);
-  patch.masks = mapList(settings.masks, (m) => (presetGroupOf(m) === 'look' ? null : m));
+  patch.masks = mapList(settings.masks, (m) => (markGroup(m) === 'look' ? null : m));
   patch.appliedLook = null;
   return withChanges(settings, patch, removed);
 }
@@ -238,7 +239,7 @@ export function withoutLook(settings: DevelopSettings): DevelopSettings {
  */
 export function withLook(settings: DevelopSettings, preset: WholePreset, a = 1): DevelopSettings {
   const photo = withoutLook(settings);
-  const values = withoutKeys({ ...preset.settings }, NOT_VALUES);
+  const values = withoutUndefined(withoutKeys({ ...preset.settings }, NOT_VALUES));
   const before: Record<string, unknown> = {};
   for (const key of Object.keys(values)) {
     if (hasValue(photo, key)) setKey(before, key, photo[key]);

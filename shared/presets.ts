@@ -4,6 +4,7 @@
 // holds one preset at most. These functions turn a choice of the presets panel into new
 // settings; like the look mixing they answer new records and leave their inputs alone.
 
+import type { MaskTarget } from './aiMaskModels';
 import type { DevelopSettings } from './develop';
 import type { AdaptivePreset, LookPreset } from './lookTypes';
 import {
@@ -18,9 +19,8 @@ import {
   withoutLook,
   type WholePreset,
 } from './lookMixing';
-import type { MaskTarget } from './aiMaskModels';
-import { setKey } from './plainData';
 import { normalizeMasks, type LocalValues, type Mask, type MaskLook, type MaskPart, type MaskPreset } from './masks';
+import { setKey, withoutUndefined } from './plainData';
 import type { OwnPreset } from './presetLists';
 import { hasValue, mapList, ownValue, withChanges, withoutKeys } from './recordUpdates';
 import { newSyncId } from './syncId';
@@ -136,7 +136,7 @@ export function withAreaLook(settings: DevelopSettings, area: AreaGroup, preset:
     id: preset.id,
     name: preset.name,
     group: preset.group,
-    values: withoutKeys({ ...preset.settings }, BOOKKEEPING),
+    values: withoutUndefined(withoutKeys({ ...preset.settings }, BOOKKEEPING)),
     amount: a,
   };
   const made = aiMask(preset.name, area === 'sky' ? 'sky' : 'subject', area === 'background', {});

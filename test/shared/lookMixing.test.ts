@@ -158,6 +158,13 @@ describe('withLook, withLookAmount, withoutLook', () => {
     expect(second).toMatchObject({ exposure: -1, contrast: 0 });
   });
 
+  it('takes no key that holds undefined into the look', () => {
+    const out = withLook(photo(), preset({ exposure: 1, contrast: undefined, nested: { a: 1, b: undefined } }));
+    expect(Object.keys(out.appliedLook!.values)).toEqual(['exposure', 'nested']);
+    expect(out.nested).toStrictEqual({ a: 1 });
+    expect(out.contrast).toBe(0);
+  });
+
   it('deletes a key the photo did not have when the look goes', () => {
     const look = withLook(photo(), preset({ futureSlider: 3 }));
     expect(look.futureSlider).toBe(3);

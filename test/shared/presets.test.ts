@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeSettings } from '../../shared/develop';
-import { withLook, withLookAmount } from '../../shared/lookMixing';
+import { sameValue, withLook, withLookAmount } from '../../shared/lookMixing';
 import type { AdaptivePreset, LookPreset } from '../../shared/lookTypes';
 import type { Mask } from '../../shared/masks';
-import { OWN_ADAPTIVE, type OwnPreset } from '../../shared/presetLists';
+import { OWN_ADAPTIVE, presetGroupOf, type OwnPreset } from '../../shared/presetLists';
 import {
   aiMask,
   aiPart,
@@ -20,8 +20,9 @@ import {
   withoutPresets,
   withPreset,
   withPresetAmount,
+  type PresetChoice,
 } from '../../shared/presets';
-import { deepFreeze, mask, photo, seededIds } from './presetFixtures';
+import { deepFreeze, makeRng, mask, photo, randomPhoto, randomValues, seededIds, type Rng } from './presetFixtures';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -229,5 +230,42 @@ describe('withAreaLook', () => {
     expect(s.masks[0]).toMatchObject({ local: { grain: 25 }, look: { values: { grainAmount: 50 }, amount: 0.5 } });
     const again = withAreaLook(s, 'sky', { id: 'h', name: 'Hell', group: 'Film', settings: { exposure: 1 } });
     expect(again.masks.map((m) => m.name)).toEqual(['Hell']);
+  });
+});
+
+describe('seeded choices', () => {
+  const AREAS = ['all', 'subject', 'sky', 'background'] as const;
+
+  function randomChoice(rng: Rng): PresetChoice {
+    const kind = Math.floor(rng() * 3);
+    if (kind === 0) return { kind: 'adaptive', preset: OWN_ADAPTIVE[Math.floor(rng() * OWN_ADAPTIVE.length)]! };
+    const settings = randomValues(rng, 2 + Math.floor(rng() * 6));
+    if (kind === 1) return { kind: 'look', preset: look(settings, { id: `look-${Math.floor(rng() * 3)}` }) };
+    if (rng() < 0.5) settings.masks = [mask({ id: 'K'.repeat(32), amount: 0.6 }, { exposure: 0.5 })];
+    return { kind: 'own', preset: own(settings) };
+  }
+
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))('keep records repaired and come off without a trace (seed %i)', (seed) => {
+    seededIds(seed);
+    const rng = makeRng(seed);
+    const base = randomPhoto(rng);
+    let s = base;
+    for (let step = 0; step < 6; step++) {
+      const r = rng();
+      const area = AREAS[Math.floor(rng() * 4)]!;
+      if (r < 0.5) s = withChoice(s, randomChoice(rng), true, area);
+      else if (r < 0.75) s = withPresetAmount(s, rng() < 0.3 ? 'look' : presetGroupOf(area), Math.round(rng() * 20) / 10);
+      else s = withArea(s, AREAS[Math.floor(rng() * 4)]!, area).settings;
+      s = deepFreeze(s);
+      expect(normalizeSettings(s)).toEqual(s);
+      expect(s.appliedLook !== null && s.masks.some((m) => m.preset && m.preset.group !== 'look')).toBe(false);
+    }
+    const clean = withoutPresets(s);
+    for (const key of Object.keys(base)) {
+      if (key === 'masks') continue;
+      expect(sameValue(clean[key], base[key]), key).toBe(true);
+    }
+    expect(Object.keys(clean).sort()).toEqual(Object.keys(base).sort());
+    expect(clean.masks).toEqual(base.masks);
   });
 });
