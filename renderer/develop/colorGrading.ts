@@ -40,6 +40,12 @@ export const TINT_FOLLOWS_LUMINANZ: Readonly<Record<GradingWheel, boolean>> = {
   Global: true,
 };
 
+/**
+ * 16 × 3 floats: bucket k holds at 3k the Oklab a shift, at 3k + 1 the b shift and at 3k + 2 the
+ * lightness shift, additive, for the lightness (k + 0.5)/16.
+ */
+export type GradingLut = Float32Array;
+
 /** The settings the grading reads. */
 export type GradingSettings = Pick<DevelopSettings, 'gradeHue' | 'gradeSat' | 'gradeLum' | 'gradeBlending' | 'gradeBalance'>;
 
@@ -176,12 +182,8 @@ export function weightAt(shape: readonly number[], x: number): number {
   return shape[k]! + (shape[k + 1]! - shape[k]!) * f;
 }
 
-/**
- * The grading table: 16 × 3 floats, bucket k holding at 3k the Oklab a shift, at 3k + 1 the b
- * shift and at 3k + 2 the lightness shift, additive, for the lightness (k + 0.5)/16. Nothing is
- * clamped; a Luminanz beyond ±100 scales on.
- */
-export function buildColorGradingLut(s: GradingSettings): Float32Array {
+/** The grading table of the settings, the four wheels summed. Nothing is clamped; a Luminanz beyond ±100 scales on. */
+export function buildColorGradingLut(s: GradingSettings): GradingLut {
   const sum = new Float64Array(GRADING_BUCKETS * 3);
   for (let w = 0; w < GRADING_WHEELS.length; w++) {
     const wheel = GRADING_WHEELS[w]!;
