@@ -66,6 +66,7 @@ const hostile: [string, (bytes: number) => string][] = [
   ['100k nested elements', (b) => `<crs:MaskGroupBasedCorrections>${fill('<rdf:li>', b / 2)}${fill('</rdf:li>', b / 2)}</crs:MaskGroupBasedCorrections>`],
   ['repeated unclosed look and list starts', (b) => fill('<crs:Look rdf:parseType="R"><crs:ToneCurvePV2012 a="1"><rdf:Seq><rdf:li>1, ', b)],
   ['many crs names without values', (b) => fill(' crs:Exposure2012=<crs:Name>x', b)],
+  ['many different elements never closed', (b) => `<rdf:Description>${Array.from({ length: Math.ceil(b / 12) }, (_, i) => `<crs:E${i}>`).join('')}</rdf:Description>`],
 ];
 const readers: [string, (text: string) => unknown][] = [
   ['parseQuenmarXmp', (t) => parseQuenmarXmp(t, true, 5, { width: 4000, height: 6000 })],

@@ -129,6 +129,7 @@ function amountText(v: unknown): string {
 
 const HEAD_ATTRIBUTE = /(?<![A-Za-z0-9_])crs:([A-Za-z0-9_]+)="([^"]*)"/g;
 const TAKEN_START = /<crs:([A-Za-z0-9]+)>/g;
+const TAKEN_END = /<\/crs:([A-Za-z0-9]+)>/g;
 
 export interface LookBlock {
   /** The look element's lines joined by line breaks. */
@@ -176,14 +177,22 @@ export function lookBlock(look: ProfileLook, file?: string | null): LookBlock {
   const body = last >= bodyStart ? file.slice(bodyStart, last) : '';
   const taken: string[] = [];
   let group: string | null = null;
-  const endFinders = new Map<string, (from: number) => number>();
+  // Every end tag's offset by name, found in one pass, so that looking up the next end tag of
+  // a name never scans the body again (starts are met in order, each list is walked once).
+  const ends = new Map<string, { at: number[]; next: number }>();
+  for (const e of body.matchAll(TAKEN_END)) {
+    let list = ends.get(e[1]!);
+    if (!list) { list = { at: [], next: 0 }; ends.set(e[1]!, list); }
+    list.at.push(e.index!);
+  }
   TAKEN_START.lastIndex = 0;
   for (let m = TAKEN_START.exec(body); m; m = TAKEN_START.exec(body)) {
     const tag = m[1]!;
     const close = `</crs:${tag}>`;
-    let find = endFinders.get(tag);
-    if (!find) { find = forwardFinder(body, close); endFinders.set(tag, find); }
-    const end = find(m.index + m[0].length);
+    const list = ends.get(tag);
+    const from = m.index + m[0].length;
+    while (list && list.next < list.at.length && list.at[list.next]! < from) list.next++;
+    const end = list && list.next < list.at.length ? list.at[list.next]! : -1;
     if (end < 0) continue;
     const element = body.slice(m.index, end + close.length).trim();
     TAKEN_START.lastIndex = end + close.length;
@@ -205,17 +214,6 @@ export function lookBlock(look: ProfileLook, file?: string | null): LookBlock {
   for (const element of taken) lines.push(pad(5) + element);
   lines.push(`${pad(5)}</rdf:Description>`, `${pad(4)}</crs:Parameters>`, `${pad(4)}</rdf:Description>`, `${pad(3)}</crs:Look>`);
   return { block: lines.join('\n'), tables };
-}
-
-function forwardFinder(text: string, needle: string): (from: number) => number {
-  let asked = -1;
-  let found = -1;
-  return (from) => {
-    if (asked >= 0 && from >= asked && (found < 0 || found >= from)) return found;
-    asked = from;
-    found = text.indexOf(needle, from);
-    return found;
-  };
 }
 
 function metaStart(): string {

@@ -58,11 +58,11 @@ function withoutAiText(masks: Mask[]): Mask[] {
 describe('seeded round trip', () => {
   const seeds = Array.from({ length: 60 }, (_, i) => i + 1);
 
-  it.each(seeds)('reads back every carried field of random record %i', (seed) => {
+  it.each(seeds)('reads back every carried field of random record %i (flip by seed)', (seed) => {
     const random = seeded(seed);
     const d = dice(random);
     const s = normalizeSettings(randomSettings(random));
-    const flip = d.pick([0, 3, 5, 6]);
+    const flip = [0, 3, 5, 6][seed % 4]!;
     const size = d.pick([{ width: 6000, height: 4000 }, { width: 4000, height: 6000 }, { width: 4417, height: 2913 }]);
     let k = 0;
     const xml = buildQuenmarXmp(s, { isRaw: true, flip, size, now: 0, newId: () => `NEW${k++}` });
