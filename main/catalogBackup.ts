@@ -171,7 +171,9 @@ function fileSize(path: string): number | null {
 export function checkFile(path: string): boolean {
   const size = fileSize(path);
   if (size === null || size === 0) return true;
-  const db = new Database(path, { fileMustExist: true });
+  // Read-only, so that closing it neither folds the write-ahead log into a file that may be
+  // damaged nor deletes that log: a file set aside keeps its log as it was.
+  const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
     return db.pragma('quick_check', { simple: true }) === 'ok';
   } finally {
