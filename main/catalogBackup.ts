@@ -100,12 +100,18 @@ export function listBackups(dir: string): BackupEntry[] {
   return out.sort((a, b) => b.time - a.time || (a.path < b.path ? 1 : -1));
 }
 
-/** Removes what interrupted backups left behind: files named like a backup with ".part" appended. */
+/** What the engine writes beside a copy under way: its rollback journal. */
+const PART_SIDE_FILES: readonly string[] = ['', '-journal'];
+
+/**
+ * Removes what interrupted backups left behind: files named like a backup with ".part"
+ * appended, and the engine's journal beside them.
+ */
 function sweepPartials(dir: string): void {
   for (const name of readdirSync(dir)) {
-    if (name.endsWith(PART) && backupTime(name.slice(0, -PART.length)) !== null) {
-      rmSync(join(dir, name), { force: true });
-    }
+    const at = name.lastIndexOf(PART);
+    if (at === -1 || !PART_SIDE_FILES.includes(name.slice(at + PART.length))) continue;
+    if (backupTime(name.slice(0, at)) !== null) rmSync(join(dir, name), { force: true });
   }
 }
 
@@ -130,7 +136,7 @@ export function backupCatalog(catalog: Pick<Catalog, 'isEmpty' | 'backupTo'>, di
     catalog.backupTo(part);
     renameSync(part, target);
   } catch (err) {
-    rmSync(part, { force: true });
+    for (const suffix of PART_SIDE_FILES) rmSync(part + suffix, { force: true });
     throw err;
   }
   for (const old of listBackups(dir).slice(BACKUPS_KEPT)) rmSync(old.path, { force: true });

@@ -146,6 +146,7 @@ describe('making backups', () => {
     for (const n of stray) writeFileSync(join(p.backups, n), 'x');
     const leftover = join(p.backups, backupName(T0 - 50 * HOUR) + '.part');
     writeFileSync(leftover, 'halb geschrieben');
+    writeFileSync(leftover + '-journal', 'Journal der halben Kopie');
     const catalog = new Catalog(p.path, { log: quiet });
     const made: string[] = [];
     for (let i = 0; i < 8; i++) made.push(backupCatalog(catalog, p.backups, T0 + i * BACKUP_EVERY_MS)!);
@@ -153,6 +154,7 @@ describe('making backups', () => {
     expect(listBackups(p.backups).map((b) => b.path)).toEqual(made.slice(1).reverse());
     expect(readdirSync(p.backups).sort()).toEqual([...made.slice(1).map((m) => basename(m)), ...stray].sort());
     expect(existsSync(leftover)).toBe(false);
+    expect(existsSync(leftover + '-journal')).toBe(false);
     const copy = new Catalog(made[7]!, { log: quiet });
     expect(contents(copy)).toEqual({ folders: ['/fotos-Urlaub'], photos: 20, keywords: [{ name: 'Urlaub', count: 20 }] });
     copy.close();
