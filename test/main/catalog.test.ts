@@ -332,7 +332,9 @@ describe('keywords', () => {
     catalog.removeKeyword([a], 'ZEBRA');
     expect(catalog.allKeywords()).toEqual([{ name: 'Apfel', count: 1 }, { name: 'Äpfel', count: 1 }, { name: 'Zebra', count: 2 }]);
     expect(catalog.db.prepare('SELECT name FROM keywords ORDER BY name').pluck().all()).toEqual(['Apfel', 'Zebra', 'Äpfel']);
-    expect(catalog.filterIndex().keywords).toEqual({ [b]: ['Zebra'], [c]: ['Apfel', 'Äpfel', 'Zebra'] });
+    const { keywords } = catalog.filterIndex();
+    expect(Object.keys(keywords).sort()).toEqual([b, c].sort());
+    expect([keywords[b], [...keywords[c]!].sort()]).toEqual([['Zebra'], ['Apfel', 'Zebra', 'Äpfel']]);
   });
 
   it('asks about at most 500 photos per query and sums the counts over 1,201 ids', () => {
