@@ -317,8 +317,9 @@ export function normalizeSettings(stored?: unknown): DevelopSettings {
   }
 
   // A record from before version 2 stored white balance in another form: read it as shot.
+  // A version that is not a finite number counts as missing (JSON would store it as null).
   const version = given?.version;
-  if (!(typeof version === 'number' && version >= 2)) {
+  if (!(isFiniteNumber(version) && version >= 2)) {
     s.temperature = null;
     s.tint = null;
   }

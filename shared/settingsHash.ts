@@ -55,39 +55,122 @@ function numberText(v: number): string {
   return Number.isFinite(v) ? (v === 0 ? '0' : String(v)) : 'null';
 }
 
-function write(value: unknown, skipKey: string | null): string {
+/** Where the canonical text goes: collected as text, or fed straight into the hash. */
+interface Sink {
+  put(chunk: string): void;
+}
+
+class TextSink implements Sink {
+  private readonly parts: string[] = [];
+  put(chunk: string): void {
+    this.parts.push(chunk);
+  }
+  text(): string {
+    return this.parts.join('');
+  }
+}
+
+/** The two lanes of `hash64`, fed chunk by chunk, so no whole text needs building. */
+class HashSink implements Sink {
+  private a = 0x811c9dc5 | 0;
+  private b = 0x9747b28c | 0;
+  put(chunk: string): void {
+    let a = this.a;
+    let b = this.b;
+    const n = chunk.length;
+    for (let i = 0; i < n; i++) {
+      const c = chunk.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
+    }
+    this.a = a;
+    this.b = b;
+  }
+  digest(): string {
+    return hex8(this.a) + hex8(this.b);
+  }
+}
+
+// Quoted keys followed by ":", kept because the same few hundred keys recur in every record.
+const keyTexts = new Map<string, string>();
+
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    if (keyTexts.size >= 4096) keyTexts.clear();
+    text = quote(key) + ':';
+    keyTexts.set(key, text);
+  }
+  return text;
+}
+
+// The sort of the last large record's keys: repaired settings records share one key order.
+let lastKeys: string[] = [];
+let lastSorted: string[] = [];
+
+function sortedKeys(record: object): string[] {
+  const keys = Object.keys(record);
+  if (keys.length < 16) return keys.sort();
+  if (keys.length === lastKeys.length) {
+    let same = true;
+    for (let i = 0; i < keys.length; i++) {
+      if (keys[i] !== lastKeys[i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return lastSorted;
+  }
+  lastKeys = keys;
+  // The default sort compares UTF-16 code units, as the text must.
+  lastSorted = [...keys].sort();
+  return lastSorted;
+}
+
+function write(value: unknown, out: Sink, skipKey: string | null): void {
   switch (typeof value) {
     case 'number':
-      return numberText(value);
+      out.put(numberText(value));
+      return;
     case 'string':
-      return quote(value);
+      out.put(quote(value));
+      return;
     case 'boolean':
-      return value ? 'true' : 'false';
+      out.put(value ? 'true' : 'false');
+      return;
     case 'object': {
-      if (value === null) return 'null';
+      if (value === null) {
+        out.put('null');
+        return;
+      }
       if (Array.isArray(value)) {
         const n = value.length;
-        if (n === 0) return '[]';
-        let out = '[' + write(value[0], null);
-        for (let i = 1; i < n; i++) out += ',' + write(value[i], null);
-        return out + ']';
+        out.put('[');
+        for (let i = 0; i < n; i++) {
+          if (i > 0) out.put(',');
+          write(value[i], out, null);
+        }
+        out.put(']');
+        return;
       }
       const record = value as Record<string, unknown>;
-      // The default sort compares UTF-16 code units, as the text must.
-      const keys = Object.keys(record).sort();
-      let out = '{';
+      const keys = sortedKeys(record);
+      out.put('{');
       let first = true;
-      for (const key of keys) {
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i]!;
         if (key === skipKey) continue;
-        if (!first) out += ',';
+        if (!first) out.put(',');
         first = false;
-        out += quote(key) + ':' + write(record[key], null);
+        out.put(keyText(key));
+        write(record[key], out, null);
       }
-      return out + '}';
+      out.put('}');
+      return;
     }
     default:
       // An absent value (and anything JSON cannot hold) is written as null.
-      return 'null';
+      out.put('null');
   }
 }
 
@@ -96,7 +179,9 @@ function write(value: unknown, skipKey: string | null): string {
  * blanks; an absent value, also under a key or in a list, is written "null".
  */
 export function canonical(value: unknown): string {
-  return write(value, null);
+  const out = new TextSink();
+  write(value, out, null);
+  return out.text();
 }
 
 /**
@@ -104,15 +189,9 @@ export function canonical(value: unknown): string {
  * lane a is FNV-1a over code units, lane b a multiply-xor-shift lane.
  */
 export function hash64(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x9747b28c;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
-  }
-  return hex8(a) + hex8(b);
+  const sink = new HashSink();
+  sink.put(text);
+  return sink.digest();
 }
 
 function hex8(v: number): string {
@@ -124,7 +203,10 @@ function hex8(v: number): string {
  * without `appliedLook` (which look was applied does not count, only the values it left).
  */
 export function settingsHash(settings: unknown): string {
-  return hash64(write(normalizeSettings(settings), 'appliedLook'));
+  // Fed to the hash chunk by chunk: the same units as hash64(canonical(...)) without the text.
+  const sink = new HashSink();
+  write(normalizeSettings(settings), sink, 'appliedLook');
+  return sink.digest();
 }
 
 /** The settings hash of the defaults. */
