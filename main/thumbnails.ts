@@ -68,7 +68,7 @@ export interface ThumbnailService {
   renderThumbnail(file: ImageFile, size: number, out: string): Promise<void>;
 }
 
-export function createThumbnails({ cache, rawtool }: { cache: ImageCache; rawtool: RawtoolRunner }): ThumbnailService {
+export function createThumbnails({ cache, rawtool }: { cache: ImageCache; rawtool: Pick<RawtoolRunner, 'rawThumb'> }): ThumbnailService {
   const queue = new NewestFirst(THUMBNAIL_JOBS);
 
   async function renderRawThumbnail(file: ImageFile, size: number, out: string): Promise<void> {
