@@ -1,10 +1,10 @@
 // The records the catalog hands out and takes: what the main process answers on the library
 // channels and what the page keeps copies of. Plain data only; the catalog builds them.
 
+import type { ImageKind } from './imageRecords';
 import type { KeywordEntry } from './keywords';
 
-/** The four kinds of photo file. */
-export type ImageKind = 'raw' | 'jpeg' | 'png' | 'tiff';
+export type { ImageKind };
 
 /** One photo of the catalog. Absent values are null. */
 export interface ImageRecord {

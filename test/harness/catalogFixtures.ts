@@ -1,15 +1,10 @@
 // Catalog test data: rows written straight into a real catalog file, with defaults for every
 // column, so that tests of the store do not depend on the import.
-import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { Catalog, type CatalogOptions } from '../../main/catalog';
+import { imageId } from '../../main/imageFiles';
 import type { ImageKind } from '../../shared/catalogRecords';
 import { tempDir } from './tempDir';
-
-/** A photo id as the image files make it: the first 16 hex digits of the path's SHA-1. */
-export function imageIdOf(path: string): string {
-  return createHash('sha1').update(path).digest('hex').slice(0, 16);
-}
 
 /** A fixed clock that tests can move. */
 export function testClock(start = Date.UTC(2026, 11, 21, 17, 7, 7)): { now: () => number; set(t: number): void; advance(ms: number): void } {
@@ -47,7 +42,7 @@ export interface ImageRow {
 
 /** Inserts a photo row into the folder; answers its id. */
 export function addImage(catalog: Catalog, folderId: number, row: ImageRow): string {
-  const id = imageIdOf(row.path);
+  const id = imageId(row.path);
   const name = row.path.split('/').pop()!;
   const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
   catalog.db

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { belowRange, Catalog, type ImageQuery } from '../../main/catalog';
 import { isEmptyCatalog } from '../../main/catalogGuard';
 import { DEFAULT_DEVELOP } from '../../shared/develop';
-import { addFolder, addImage, count, imageIdOf, newCatalog, testClock } from '../harness/catalogFixtures';
+import { imageId } from '../../main/imageFiles';
+import { addFolder, addImage, count, newCatalog, testClock } from '../harness/catalogFixtures';
 import { tempDir } from '../harness/tempDir';
 
 const query = (q: Partial<ImageQuery> = {}): ImageQuery => ({
@@ -280,7 +281,7 @@ describe('develop settings', () => {
 
   it('refuses an id without a photo row with the engine error and writes nothing', () => {
     const catalog = newCatalog();
-    expect(() => catalog.setDevelop(imageIdOf('/nirgends.nef'), edited)).toThrow(
+    expect(() => catalog.setDevelop(imageId('/nirgends.nef'), edited)).toThrow(
       expect.objectContaining({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }),
     );
     expect(count(catalog, 'develop')).toBe(0);
@@ -313,7 +314,7 @@ describe('keywords', () => {
     expect(catalog.addKeyword([b], '  Urlaub ')).toBe('urlaub');
     expect(catalog.addKeywords([a], ['Straße', ' ,;\u0007 ', 'ÄPFEL', 'äpfel'])).toEqual(['Straße', 'ÄPFEL', 'ÄPFEL']);
     expect(catalog.addKeywords([a], ['STRASSE'])).toEqual(['STRASSE']);
-    expect(catalog.addKeyword([imageIdOf('/nicht/da.nef')], 'Geist')).toBeNull();
+    expect(catalog.addKeyword([imageId('/nicht/da.nef')], 'Geist')).toBeNull();
     expect(catalog.addKeyword([], 'Niemand')).toBeNull();
     expect(catalog.db.prepare('SELECT name FROM keywords ORDER BY id').pluck().all()).toEqual(['urlaub', 'Straße', 'ÄPFEL', 'STRASSE']);
     expect(catalog.keywordNamesOf(a)).toEqual(['ÄPFEL', 'STRASSE', 'Straße', 'urlaub']);
@@ -360,7 +361,7 @@ describe('keywords', () => {
 describe('collections', () => {
   it('creates, refuses a taken key, renames (also to its own name in other case) and lists in German order', () => {
     const { catalog, a, b } = smallCatalog();
-    const best = catalog.createCollection('  Beste\tFotos ', [a, b, imageIdOf('/weg.nef'), a])!;
+    const best = catalog.createCollection('  Beste\tFotos ', [a, b, imageId('/weg.nef'), a])!;
     expect(best).toEqual({ id: best.id, name: 'Beste Fotos', count: 2 });
     expect(catalog.createCollection('BESTE FOTOS', [a])).toBeNull();
     expect(catalog.createCollection('\u0001 ', [a])).toBeNull();
@@ -380,7 +381,7 @@ describe('collections', () => {
     const { catalog, a, b, c } = smallCatalog();
     const col = catalog.createCollection('Sammlung', [a])!;
     expect(catalog.addToCollection(999, [a, b])).toBe(0);
-    expect(catalog.addToCollection(col.id, [a, b, b, imageIdOf('/weg.nef')])).toBe(1);
+    expect(catalog.addToCollection(col.id, [a, b, b, imageId('/weg.nef')])).toBe(1);
     expect(catalog.removeFromCollection(col.id, [a, c])).toBe(1);
     expect(catalog.listCollections()).toEqual([{ id: col.id, name: 'Sammlung', count: 1 }]);
     catalog.removeCollection(col.id);
