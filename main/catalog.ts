@@ -20,6 +20,7 @@ import { setKey } from '../shared/plainData';
 import { isEdited } from '../shared/settingsHash';
 import { isEmptyCatalog } from './catalogGuard';
 import { logError, type ErrorLog } from './errorLog';
+import { isImageId } from './imageFiles';
 
 export type { CollectionEntry, FilterIndex, FolderEntry, ImageQuery, ImageRecord, KeywordCount };
 
@@ -247,8 +248,17 @@ export function keywordCountSql(count: number): string {
 
 /** Every keyword's id and name. */
 export const KEYWORD_NAMES_SQL = 'SELECT id, name FROM keywords';
-/** Every keyword link, grouped by photo. */
-export const KEYWORD_LINKS_SQL = 'SELECT image_id, keyword_id FROM image_keywords ORDER BY image_id';
+const LINK_ENTRY = '\x1e';
+const LINK_PART = '\x1f';
+/**
+ * Every keyword link in one text: per photo its id and its keyword ids, joined by U+001F,
+ * the photos joined by U+001E (neither occurs in a photo id or a number). Crossing from the
+ * engine to JavaScript costs per row, so one row for all links reads a large catalog's links
+ * several times faster than one row per link.
+ */
+export const KEYWORD_LINKS_SQL =
+  'SELECT group_concat(entry, char(30)) FROM ' +
+  '(SELECT image_id || char(31) || group_concat(keyword_id, char(31)) AS entry FROM image_keywords GROUP BY image_id)';
 
 const FOLDER_SQL =
   'SELECT f.id, f.path, f.name, f.parent_id, (SELECT COUNT(*) FROM images i WHERE i.folder_id = f.id) FROM folders f';
@@ -613,25 +623,26 @@ export class Catalog {
 
   /** The search's index of keywords per photo and of edited photos. */
   filterIndex(): FilterIndex {
-    const names = new Map<unknown, string>();
-    for (const [id, name] of this.rows(KEYWORD_NAMES_SQL)) if (typeof name === 'string') names.set(id, name);
+    const names = new Map<string, string>();
+    for (const [id, name] of this.rows(KEYWORD_NAMES_SQL)) if (typeof name === 'string') names.set(String(id), name);
     const keywords: Record<string, string[]> = {};
     let skipped = 0;
-    // The links come grouped by photo (the order of the primary key), so each photo's list is
-    // made once and then only grown.
-    let photo: unknown = null;
-    let list: string[] = [];
-    // Iterated rather than read into one list: a quarter faster on large catalogs.
-    for (const [imageId, keywordId] of this.stmt(KEYWORD_LINKS_SQL).raw(true).iterate() as Iterable<unknown[]>) {
-      const name = names.get(keywordId);
-      if (typeof imageId !== 'string' || name === undefined) {
-        skipped++;
-      } else if (imageId === photo) {
-        list.push(name);
-      } else {
-        photo = imageId;
-        list = [name];
-        setKey(keywords, imageId, list);
+    const packed = this.stmt(KEYWORD_LINKS_SQL).pluck().get();
+    if (typeof packed === 'string') {
+      for (const entry of packed.split(LINK_ENTRY)) {
+        const parts = entry.split(LINK_PART);
+        const photo = parts[0]!;
+        if (!isImageId(photo)) {
+          skipped++;
+          continue;
+        }
+        const list: string[] = [];
+        for (let i = 1; i < parts.length; i++) {
+          const name = names.get(parts[i]!);
+          if (name !== undefined) list.push(name);
+          else skipped++;
+        }
+        if (list.length > 0) setKey(keywords, photo, list);
       }
     }
     if (skipped > 0) this.log.logError(CATALOG_PLACE, `Beschädigte Zeilen in image_keywords übersprungen: ${skipped}`);

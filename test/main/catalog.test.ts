@@ -338,6 +338,24 @@ describe('keywords', () => {
     expect([keywords[b], [...keywords[c]!].sort()]).toEqual([['Zebra'], ['Apfel', 'Zebra', 'Äpfel']]);
   });
 
+  it('indexes keywords per photo, leaving out links it cannot read with one log entry', () => {
+    const logged: unknown[] = [];
+    const catalog = newCatalog({ log: { logError: (where, err) => logged.push([where, err]) } });
+    expect(catalog.filterIndex()).toEqual({ keywords: {}, edited: [] });
+    const f = addFolder(catalog, '/f');
+    const a = addImage(catalog, f, { path: '/f/a.nef' });
+    const b = addImage(catalog, f, { path: '/f/b.nef' });
+    catalog.addKeywords([a, b], ['Berg', 'See']);
+    catalog.db.pragma('foreign_keys = OFF');
+    catalog.db.prepare('INSERT INTO image_keywords VALUES (?, 999)').run(b);
+    catalog.db.prepare('INSERT INTO image_keywords VALUES (?, 1)').run('kein-foto\u001f2');
+    catalog.db.pragma('foreign_keys = ON');
+    const { keywords } = catalog.filterIndex();
+    expect(Object.keys(keywords).sort()).toEqual([a, b].sort());
+    expect([keywords[a]!, keywords[b]!].map((names) => [...names].sort())).toEqual([['Berg', 'See'], ['Berg', 'See']]);
+    expect(logged).toEqual([['Bibliothek', 'Beschädigte Zeilen in image_keywords übersprungen: 2']]);
+  });
+
   it('asks about at most 500 photos per query and sums the counts over 1,201 ids', () => {
     const catalog = newCatalog();
     const f = addFolder(catalog, '/f');
