@@ -1,0 +1,754 @@
+// The catalog: the program's one SQLite file of folders, photos, develop settings, keywords,
+// collections and preferences, wrapped around one synchronous connection that the main
+// process owns alone. Every statement binds its values; the only text spliced into SQL is a
+// sort column and direction taken from fixed tables. Rows are mapped to records by one mapper
+// per table, which skips (and logs) a row it cannot read rather than failing the whole list.
+import { statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import type {
+  CollectionEntry,
+  FilterIndex,
+  FolderEntry,
+  ImageKind,
+  ImageQuery,
+  ImageRecord,
+  KeywordCount,
+} from '../shared/catalogRecords';
+import { collectionKey, normalizeCollectionName } from '../shared/collections';
+import { keywordKey, normalizeKeyword } from '../shared/keywords';
+import { setKey } from '../shared/plainData';
+import { isEdited } from '../shared/settingsHash';
+import { isEmptyCatalog } from './catalogGuard';
+import { logError, type ErrorLog } from './errorLog';
+import { isImageId } from './imageFiles';
+
+export type { CollectionEntry, FilterIndex, FolderEntry, ImageQuery, ImageRecord, KeywordCount };
+
+/** Written into a new catalog's meta row "schema_version"; a present value is left alone. */
+export const SCHEMA_VERSION = '1';
+/** Preferences live in `meta` under this prefix and their name. */
+export const PREF_PREFIX = 'pref:';
+/** The most ids one membership list of a query holds. */
+export const ID_CHUNK = 500;
+/** Log place of the catalog's own notes. */
+export const CATALOG_PLACE = 'Bibliothek';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS folders (
+  id INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  parent_id INTEGER REFERENCES folders(id) ON DELETE CASCADE,
+  added_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS images (
+  id TEXT PRIMARY KEY,
+  folder_id INTEGER NOT NULL REFERENCES folders(id) ON DELETE CASCADE,
+  path TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  ext TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  mtime_ms REAL NOT NULL,
+  width INTEGER,
+  height INTEGER,
+  capture_time INTEGER,
+  make TEXT,
+  model TEXT,
+  lens TEXT,
+  iso REAL,
+  shutter REAL,
+  aperture REAL,
+  focal_length REAL,
+  rating INTEGER NOT NULL DEFAULT 0,
+  flag INTEGER NOT NULL DEFAULT 0,
+  color_label TEXT,
+  missing INTEGER NOT NULL DEFAULT 0,
+  imported_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS develop (
+  image_id TEXT PRIMARY KEY REFERENCES images(id) ON DELETE CASCADE,
+  settings TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS keywords (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  key TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS image_keywords (
+  image_id TEXT NOT NULL REFERENCES images(id) ON DELETE CASCADE,
+  keyword_id INTEGER NOT NULL REFERENCES keywords(id) ON DELETE CASCADE,
+  PRIMARY KEY (image_id, keyword_id)
+);
+CREATE TABLE IF NOT EXISTS collections (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  key TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS collection_images (
+  collection_id INTEGER NOT NULL REFERENCES collections(id) ON DELETE CASCADE,
+  image_id TEXT NOT NULL REFERENCES images(id) ON DELETE CASCADE,
+  added_at INTEGER NOT NULL,
+  PRIMARY KEY (collection_id, image_id)
+);
+CREATE INDEX IF NOT EXISTS images_folder ON images(folder_id);
+CREATE INDEX IF NOT EXISTS images_capture ON images(capture_time);
+CREATE INDEX IF NOT EXISTS image_keywords_keyword ON image_keywords(keyword_id);
+CREATE INDEX IF NOT EXISTS collection_images_image ON collection_images(image_id);
+`;
+
+/** The columns of `images` that make an `ImageRecord`, in the order `rowToImage` reads them. */
+export const IMAGE_COLUMNS = [
+  'id', 'folder_id', 'path', 'name', 'ext', 'kind', 'size', 'mtime_ms', 'width', 'height',
+  'capture_time', 'make', 'model', 'lens', 'iso', 'shutter', 'aperture', 'focal_length',
+  'rating', 'flag', 'color_label', 'missing',
+] as const;
+
+const KINDS: ReadonlySet<string> = new Set<ImageKind>(['raw', 'jpeg', 'png', 'tiff']);
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+
+/**
+ * An `ImageRecord` from a row of `IMAGE_COLUMNS` in their order; null for a row whose identity
+ * columns (id to mtime_ms) do not hold what the schema says. A metadata column holding the
+ * wrong type reads as null: the photo stays listed.
+ */
+export function rowToImage(row: readonly unknown[]): ImageRecord | null {
+  const id = row[0], folderId = row[1], path = row[2], name = row[3], ext = row[4], kind = row[5];
+  const size = row[6], mtimeMs = row[7];
+  if (
+    typeof id !== 'string' || typeof folderId !== 'number' || typeof path !== 'string' ||
+    typeof name !== 'string' || typeof ext !== 'string' || typeof kind !== 'string' ||
+    !KINDS.has(kind) || typeof size !== 'number' || typeof mtimeMs !== 'number'
+  ) {
+    return null;
+  }
+  const rating = row[18], flag = row[19];
+  return {
+    id,
+    folderId,
+    path,
+    name,
+    ext,
+    kind: kind as ImageKind,
+    size,
+    mtimeMs,
+    width: numberOrNull(row[8]),
+    height: numberOrNull(row[9]),
+    captureTime: numberOrNull(row[10]),
+    make: textOrNull(row[11]),
+    model: textOrNull(row[12]),
+    lens: textOrNull(row[13]),
+    iso: numberOrNull(row[14]),
+    shutter: numberOrNull(row[15]),
+    aperture: numberOrNull(row[16]),
+    focalLength: numberOrNull(row[17]),
+    rating: typeof rating === 'number' ? rating : 0,
+    flag: typeof flag === 'number' ? flag : 0,
+    colorLabel: textOrNull(row[20]),
+    missing: row[21] === 1,
+  };
+}
+
+/** A `FolderEntry` from a row (id, path, name, parent_id, count); null for an unreadable row. */
+export function rowToFolder(row: readonly unknown[]): FolderEntry | null {
+  const [id, path, name, parentId, count] = row;
+  if (typeof id !== 'number' || typeof path !== 'string' || typeof name !== 'string') return null;
+  if (parentId !== null && typeof parentId !== 'number') return null;
+  return { id, path, name, parentId, count: typeof count === 'number' ? count : 0 };
+}
+
+/** A `CollectionEntry` from a row (id, name, count); null for an unreadable row. */
+export function rowToCollection(row: readonly unknown[]): CollectionEntry | null {
+  const [id, name, count] = row;
+  if (typeof id !== 'number' || typeof name !== 'string') return null;
+  return { id, name, count: typeof count === 'number' ? count : 0 };
+}
+
+/** A `KeywordCount` from a row (name, count); null for an unreadable row. */
+export function rowToKeywordCount(row: readonly unknown[]): KeywordCount | null {
+  const [name, count] = row;
+  if (typeof name !== 'string' || typeof count !== 'number') return null;
+  return { name, count };
+}
+
+/**
+ * The paths below a folder as a half-open range [from, to) in the engine's binary text order:
+ * every path that begins with the folder's path and a "/" (a folder path that already ends in
+ * "/" is taken as it is). Unlike a pattern match it respects letter case, as the file systems
+ * of Linux do, and it is served by the unique index on the path column.
+ */
+export function belowRange(folderPath: string): [string, string] {
+  const from = folderPath.endsWith('/') ? folderPath : folderPath + '/';
+  // "0" is the character right after "/", so `to` is the first text past every such path.
+  return [from, from.slice(0, -1) + '0'];
+}
+
+const SORT_COLUMNS = { captureTime: 'capture_time', name: 'name', mtimeMs: 'mtime_ms' } as const;
+
+/** The sort column of a query: one of three fixed names, `capture_time` for anything else. */
+export function sortColumn(sort: unknown): string {
+  switch (sort) {
+    case 'name':
+      return SORT_COLUMNS.name;
+    case 'mtimeMs':
+      return SORT_COLUMNS.mtimeMs;
+    default:
+      return SORT_COLUMNS.captureTime;
+  }
+}
+
+/** Which rows `listImages` chooses, in its order of precedence. */
+export type ImageScope =
+  | { kind: 'collection'; collectionId: number }
+  | { kind: 'all' }
+  | { kind: 'subtree'; folderId: number; folderPath: string }
+  | { kind: 'folder'; folderId: number };
+
+/** The statement and values that list the photos of a scope in the query's order. */
+export function imageListSql(scope: ImageScope, query: Pick<ImageQuery, 'sort' | 'ascending'>): { sql: string; params: unknown[] } {
+  const dir = query.ascending === true ? 'ASC' : 'DESC';
+  const cols = IMAGE_COLUMNS.map((c) => 'i.' + c).join(', ');
+  const order = `ORDER BY i.${sortColumn(query.sort)} ${dir}, i.name ${dir}`;
+  switch (scope.kind) {
+    case 'collection':
+      return {
+        sql: `SELECT ${cols} FROM collection_images ci JOIN images i ON i.id = ci.image_id WHERE ci.collection_id = ? ${order}`,
+        params: [scope.collectionId],
+      };
+    case 'all':
+      return { sql: `SELECT ${cols} FROM images i ${order}`, params: [] };
+    case 'subtree': {
+      const [from, to] = belowRange(scope.folderPath);
+      return {
+        sql: `SELECT ${cols} FROM images i WHERE i.folder_id = ? OR (i.path >= ? AND i.path < ?) ${order}`,
+        params: [scope.folderId, from, to],
+      };
+    }
+    case 'folder':
+      return { sql: `SELECT ${cols} FROM images i WHERE i.folder_id = ? ${order}`, params: [scope.folderId] };
+  }
+}
+
+/** The statement that counts, per keyword, the links from `count` photos. */
+export function keywordCountSql(count: number): string {
+  const marks = new Array<string>(count).fill('?').join(',');
+  return (
+    'SELECT k.name, COUNT(*) FROM image_keywords ik JOIN keywords k ON k.id = ik.keyword_id ' +
+    `WHERE ik.image_id IN (${marks}) GROUP BY ik.keyword_id`
+  );
+}
+
+/** Every keyword's id and name. */
+export const KEYWORD_NAMES_SQL = 'SELECT id, name FROM keywords';
+const LINK_ENTRY = '\x1e';
+const LINK_PART = '\x1f';
+/**
+ * Every keyword link in one text: per photo its id and its keyword ids, joined by U+001F,
+ * the photos joined by U+001E (neither occurs in a photo id or a number). Crossing from the
+ * engine to JavaScript costs per row, so one row for all links reads a large catalog's links
+ * several times faster than one row per link.
+ */
+export const KEYWORD_LINKS_SQL =
+  'SELECT group_concat(entry, char(30)) FROM ' +
+  '(SELECT image_id || char(31) || group_concat(keyword_id, char(31)) AS entry FROM image_keywords GROUP BY image_id)';
+
+const FOLDER_SQL =
+  'SELECT f.id, f.path, f.name, f.parent_id, (SELECT COUNT(*) FROM images i WHERE i.folder_id = f.id) FROM folders f';
+
+const german = new Intl.Collator('de-DE');
+const byName = (a: { name: string }, b: { name: string }) => german.compare(a.name, b.name);
+
+export interface CatalogOptions {
+  /** Milliseconds since the epoch, for the times written into rows. */
+  now?: () => number;
+  /** Where rows that cannot be read are reported. */
+  log?: Pick<ErrorLog, 'logError'>;
+  /** Whether a directory exists on the disk (following links). */
+  isDirectory?: (path: string) => boolean;
+}
+
+function directoryExists(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function parseJson(text: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (typeof text !== 'string') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The JSON text stored for a value; an absent value (or one JSON cannot hold) as "null". */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value) ?? 'null';
+}
+
+export class Catalog {
+  /** The connection; for the catalog's own modules (import, backups) and its benchmark. */
+  readonly db: Database.Database;
+  private readonly now: () => number;
+  private readonly log: Pick<ErrorLog, 'logError'>;
+  private readonly isDirectory: (path: string) => boolean;
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Photo id to whether its stored settings change anything; null until `filterIndex` fills it. */
+  private edited: Map<string, boolean> | null = null;
+
+  /**
+   * Opens (or creates) the catalog file: write-ahead log, foreign keys, the missing tables and
+   * indexes, the schema version. A failure after the connection opened closes it again and is
+   * passed on unchanged, so that the caller can tell a damaged file by its error.
+   */
+  constructor(readonly path: string, options: CatalogOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? { logError };
+    this.isDirectory = options.isDirectory ?? directoryExists;
+    const db = new Database(path);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      // One transaction, so that a new file has its whole schema or none of it.
+      db.exec('BEGIN');
+      try {
+        db.exec(SCHEMA);
+        db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
+        db.exec('COMMIT');
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    this.db = db;
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private rows(sql: string, ...params: unknown[]): unknown[][] {
+    return this.stmt(sql).raw(true).all(...params) as unknown[][];
+  }
+
+  /** Maps rows with `map`, leaving out (and logging, once per call) those it cannot read. */
+  private mapRows<T>(table: string, rows: readonly unknown[][], map: (row: readonly unknown[]) => T | null): T[] {
+    const out: T[] = [];
+    let skipped = 0;
+    for (const row of rows) {
+      const record = map(row);
+      if (record === null) skipped++;
+      else out.push(record);
+    }
+    if (skipped > 0) this.log.logError(CATALOG_PLACE, `Beschädigte Zeilen in ${table} übersprungen: ${skipped}`);
+    return out;
+  }
+
+  /**
+   * Runs `work` inside one transaction: begin, the work, commit; any failure rolls everything
+   * back and is passed on unchanged. Called while a transaction is open (an inner step), it
+   * runs the work in that transaction and opens none of its own. The work must be synchronous:
+   * no transaction may span a wait.
+   */
+  transaction<T>(work: () => T): T {
+    if (this.db.inTransaction) return work();
+    this.db.exec('BEGIN');
+    try {
+      const out = work();
+      if (out !== null && typeof out === 'object' && typeof (out as { then?: unknown }).then === 'function') {
+        throw new Error('catalog transaction work must not return a promise');
+      }
+      this.db.exec('COMMIT');
+      return out;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    }
+  }
+
+  /** True when no folder row exists (then there is no photo and no edit either). */
+  isEmpty(): boolean {
+    return isEmptyCatalog(this.db);
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+
+  /** Writes the open database, complete and consistent, into `path`, which must not exist. */
+  backupTo(path: string): void {
+    this.db.prepare('VACUUM INTO ?').run(path);
+  }
+
+  // Preferences
+
+  /** The stored value of a preference; `fallback` when it is absent or its text is no JSON. */
+  getPref(name: string, fallback?: unknown): unknown {
+    const text = this.stmt('SELECT value FROM meta WHERE key = ?').pluck().get(PREF_PREFIX + name);
+    if (text === undefined) return fallback;
+    const parsed = parseJson(text);
+    return parsed.ok ? parsed.value : fallback;
+  }
+
+  /** Every preference by name; rows whose text is no JSON are left out. */
+  allPrefs(): Record<string, unknown> {
+    // The prefix as a key range: exact in case, and served by the key's index.
+    const rows = this.rows('SELECT key, value FROM meta WHERE key >= ? AND key < ?', PREF_PREFIX, 'pref;');
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of rows) {
+      const parsed = parseJson(value);
+      if (typeof key === 'string' && parsed.ok) setKey(out, key.slice(PREF_PREFIX.length), parsed.value);
+    }
+    return out;
+  }
+
+  /** Stores the value's JSON text under the preference's name; an absent value as "null". */
+  setPref(name: string, value: unknown): void {
+    this.stmt('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+      PREF_PREFIX + name,
+      jsonText(value),
+    );
+  }
+
+  // Folders
+
+  /** Every folder row, ordered by path in the engine's binary text order. */
+  listFolders(): FolderEntry[] {
+    return this.mapRows('folders', this.rows(`${FOLDER_SQL} ORDER BY f.path`), rowToFolder);
+  }
+
+  getFolder(id: number): FolderEntry | null {
+    return this.mapRows('folders', this.rows(`${FOLDER_SQL} WHERE f.id = ?`, id), rowToFolder)[0] ?? null;
+  }
+
+  /**
+   * Deletes the folder row; the cascades take its sub folders, every photo in them and each
+   * photo's develop row, keyword links and collection memberships. Then the edited map is
+   * read anew at the next `filterIndex`, and keywords no photo carries any more go.
+   */
+  removeFolder(id: number): void {
+    this.stmt('DELETE FROM folders WHERE id = ?').run(id);
+    this.edited = null;
+    this.pruneKeywords();
+  }
+
+  /**
+   * Removes, in one transaction, every top-level folder whose directory is not on the disk;
+   * answers the folders removed. Only for the catalog of automated runs: the user's catalog
+   * never drops a folder on its own, since a folder on a detached drive is still theirs.
+   */
+  removeVanishedFolders(): FolderEntry[] {
+    return this.transaction(() => {
+      const top = this.mapRows('folders', this.rows(`${FOLDER_SQL} WHERE f.parent_id IS NULL ORDER BY f.path`), rowToFolder);
+      const gone = top.filter((f) => !this.isDirectory(f.path));
+      for (const f of gone) this.removeFolder(f.id);
+      return gone;
+    });
+  }
+
+  // Photos
+
+  /** Whether the photo's stored settings change anything. */
+  isEditedPhoto(id: string): boolean {
+    const known = this.edited?.get(id);
+    if (known !== undefined) return known;
+    const settings = this.getDevelop(id);
+    return settings !== null && isEdited(settings);
+  }
+
+  /** Removes a deleted photo's entry from the edited map; for callers that delete photo rows. */
+  forgetEdited(id: string): void {
+    this.edited?.delete(id);
+  }
+
+  /**
+   * The photos of a collection, of every folder, of a folder and below it, or of one folder,
+   * ordered by the sort column and then by name, both in the query's direction.
+   */
+  listImages(query: ImageQuery): ImageRecord[] {
+    let scope: ImageScope;
+    if (typeof query.collectionId === 'number') {
+      scope = { kind: 'collection', collectionId: query.collectionId };
+    } else if (query.folderId === null || query.folderId === undefined) {
+      scope = { kind: 'all' };
+    } else if (query.includeSubfolders === true) {
+      const folder = this.getFolder(query.folderId);
+      if (folder === null) return [];
+      scope = { kind: 'subtree', folderId: folder.id, folderPath: folder.path };
+    } else {
+      scope = { kind: 'folder', folderId: query.folderId };
+    }
+    const { sql, params } = imageListSql(scope, query);
+    return this.mapRows('images', this.rows(sql, ...params), rowToImage);
+  }
+
+  /**
+   * The paths of every photo equal to `path` when the case of the letters A to Z is ignored:
+   * the export writer's guard against overwriting a catalog photo on a disk that ignores case.
+   * Refusing too much is safe there, so this is the one place that folds case.
+   */
+  pathsLike(path: string): string[] {
+    return this.stmt('SELECT path FROM images WHERE path = ? COLLATE NOCASE').pluck().all(path) as string[];
+  }
+
+  getImage(id: string): ImageRecord | null {
+    const sql = `SELECT ${IMAGE_COLUMNS.join(', ')} FROM images WHERE id = ?`;
+    return this.mapRows('images', this.rows(sql, id), rowToImage)[0] ?? null;
+  }
+
+  // Develop settings
+
+  /** The stored settings as stored (unrepaired); null when there is none or its text is no JSON. */
+  getDevelop(id: string): unknown {
+    const text = this.stmt('SELECT settings FROM develop WHERE image_id = ?').pluck().get(id);
+    if (text === undefined) return null;
+    const parsed = parseJson(text);
+    return parsed.ok ? parsed.value : null;
+  }
+
+  /** The stored settings with the time they were written; settings null when the text is no JSON. */
+  getDevelopStamped(id: string): { settings: unknown; updatedAt: number } | null {
+    const row = this.rows('SELECT settings, updated_at FROM develop WHERE image_id = ?', id)[0];
+    if (row === undefined) return null;
+    const parsed = parseJson(row[0]);
+    return { settings: parsed.ok ? parsed.value : null, updatedAt: Number(row[1]) };
+  }
+
+  /**
+   * Stores the record's JSON text as given (the catalog does not repair it) with the time of
+   * writing. The foreign key refuses an id without a photo row; that failure is passed on.
+   */
+  setDevelop(id: string, settings: unknown): void {
+    this.stmt(
+      'INSERT INTO develop (image_id, settings, updated_at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (image_id) DO UPDATE SET settings = excluded.settings, updated_at = excluded.updated_at',
+    ).run(id, jsonText(settings), this.now());
+    this.edited?.set(id, isEdited(settings));
+  }
+
+  // Keywords
+
+  /** Every keyword carried by at least one photo, with how many carry it, by name (German order). */
+  allKeywords(): KeywordCount[] {
+    const rows = this.rows(
+      'SELECT k.name, COUNT(*) FROM keywords k JOIN image_keywords ik ON ik.keyword_id = k.id GROUP BY k.id',
+    );
+    return this.mapRows('keywords', rows, rowToKeywordCount).sort(byName);
+  }
+
+  /** The keywords of a set of photos, each with how many of them carry it, by name (German order). */
+  keywordsOf(ids: readonly string[]): KeywordCount[] {
+    const unique = [...new Set(ids)];
+    const counts = new Map<string, number>();
+    let skipped = 0;
+    for (let at = 0; at < unique.length; at += ID_CHUNK) {
+      const chunk = unique.slice(at, at + ID_CHUNK);
+      for (const row of this.rows(keywordCountSql(chunk.length), ...chunk)) {
+        const entry = rowToKeywordCount(row);
+        if (entry === null) skipped++;
+        else counts.set(entry.name, (counts.get(entry.name) ?? 0) + entry.count);
+      }
+    }
+    if (skipped > 0) this.log.logError(CATALOG_PLACE, `Beschädigte Zeilen in keywords übersprungen: ${skipped}`);
+    return [...counts].map(([name, count]) => ({ name, count })).sort(byName);
+  }
+
+  /** The names of one photo's keywords, in the order of `keywordsOf`. */
+  keywordNamesOf(id: string): string[] {
+    return this.keywordsOf([id]).map((k) => k.name);
+  }
+
+  /** `addKeywords` with one name: the spelling kept, or null when none was. */
+  addKeyword(ids: readonly string[], name: string): string | null {
+    return this.addKeywords(ids, [name])[0] ?? null;
+  }
+
+  /**
+   * Gives each keyword to each of the photos that the catalog holds, in one transaction. A
+   * known keyword keeps the spelling it was first given; a name that normalises to nothing
+   * is skipped, and so is a keyword that no photo carries afterwards. Answers the stored
+   * spellings of the keywords kept, in the order of the names.
+   */
+  addKeywords(ids: readonly string[], names: readonly string[]): string[] {
+    return this.transaction(() => {
+      const kept: string[] = [];
+      const insertKeyword = this.stmt('INSERT INTO keywords (name, key) VALUES (?, ?) ON CONFLICT (key) DO NOTHING');
+      const findKeyword = this.stmt('SELECT id, name FROM keywords WHERE key = ?');
+      const link = this.stmt(
+        'INSERT OR IGNORE INTO image_keywords (image_id, keyword_id) SELECT id, ? FROM images WHERE id = ?',
+      );
+      for (const raw of names) {
+        const name = normalizeKeyword(raw);
+        if (name === null) continue;
+        const key = keywordKey(name);
+        insertKeyword.run(name, key);
+        const keyword = findKeyword.raw(true).get(key) as [number, string];
+        for (const id of ids) link.run(keyword[0], id);
+        if (!this.pruneKeyword(keyword[0])) kept.push(keyword[1]);
+      }
+      return kept;
+    });
+  }
+
+  /** Takes the keyword from each of the photos and drops it when no photo carries it any more. */
+  removeKeyword(ids: readonly string[], name: string): void {
+    const keywordId = this.stmt('SELECT id FROM keywords WHERE key = ?').pluck().get(keywordKey(name));
+    if (typeof keywordId !== 'number') return;
+    this.transaction(() => {
+      const unlink = this.stmt('DELETE FROM image_keywords WHERE image_id = ? AND keyword_id = ?');
+      for (const id of ids) unlink.run(id, keywordId);
+      this.pruneKeyword(keywordId);
+    });
+  }
+
+  /** The search's index of keywords per photo and of edited photos. */
+  filterIndex(): FilterIndex {
+    const names = new Map<string, string>();
+    for (const [id, name] of this.rows(KEYWORD_NAMES_SQL)) if (typeof name === 'string') names.set(String(id), name);
+    const keywords: Record<string, string[]> = {};
+    let skipped = 0;
+    const packed = this.stmt(KEYWORD_LINKS_SQL).pluck().get();
+    if (typeof packed === 'string') {
+      for (const entry of packed.split(LINK_ENTRY)) {
+        const parts = entry.split(LINK_PART);
+        const photo = parts[0]!;
+        if (!isImageId(photo)) {
+          skipped++;
+          continue;
+        }
+        const list: string[] = [];
+        for (let i = 1; i < parts.length; i++) {
+          const name = names.get(parts[i]!);
+          if (name !== undefined) list.push(name);
+          else skipped++;
+        }
+        if (list.length > 0) setKey(keywords, photo, list);
+      }
+    }
+    if (skipped > 0) this.log.logError(CATALOG_PLACE, `Beschädigte Zeilen in image_keywords übersprungen: ${skipped}`);
+    const edited: string[] = [];
+    for (const [id, isOn] of this.editedMap()) if (isOn) edited.push(id);
+    return { keywords, edited };
+  }
+
+  /** The edited map, filled from every develop row on first use. */
+  private editedMap(): Map<string, boolean> {
+    if (this.edited !== null) return this.edited;
+    const map = new Map<string, boolean>();
+    for (const [id, text] of this.rows('SELECT image_id, settings FROM develop')) {
+      const parsed = parseJson(text);
+      if (typeof id !== 'string' || !parsed.ok) continue;
+      map.set(id, isEdited(parsed.value));
+    }
+    this.edited = map;
+    return map;
+  }
+
+  /** Deletes every keyword that no link refers to. */
+  pruneKeywords(): void {
+    this.stmt(
+      'DELETE FROM keywords WHERE NOT EXISTS (SELECT 1 FROM image_keywords ik WHERE ik.keyword_id = keywords.id)',
+    ).run();
+  }
+
+  /** Deletes the keyword when no link refers to it; whether it went. */
+  pruneKeyword(keywordId: number): boolean {
+    const result = this.stmt(
+      'DELETE FROM keywords WHERE id = ? AND NOT EXISTS (SELECT 1 FROM image_keywords ik WHERE ik.keyword_id = keywords.id)',
+    ).run(keywordId);
+    return result.changes > 0;
+  }
+
+  // Collections
+
+  /** Every collection, empty ones with count 0, by name (German order). */
+  listCollections(): CollectionEntry[] {
+    const rows = this.rows(
+      'SELECT c.id, c.name, (SELECT COUNT(*) FROM collection_images ci WHERE ci.collection_id = c.id) FROM collections c',
+    );
+    return this.mapRows('collections', rows, rowToCollection).sort(byName);
+  }
+
+  /**
+   * Makes a collection holding those of the photos that the catalog has. Null, with nothing
+   * written, when the name normalises to nothing or another collection has its key.
+   */
+  createCollection(name: string, ids: readonly string[]): CollectionEntry | null {
+    const normal = normalizeCollectionName(name);
+    if (normal === null) return null;
+    return this.transaction(() => {
+      const made = this.stmt(
+        'INSERT INTO collections (name, key, created_at) VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING',
+      ).run(normal, collectionKey(normal), this.now());
+      if (made.changes === 0) return null;
+      const id = Number(made.lastInsertRowid);
+      return { id, name: normal, count: this.putInCollection(id, ids) };
+    });
+  }
+
+  /**
+   * Renames a collection; false when the name normalises to nothing, when another collection
+   * has its key, or when no collection has the id. A name that differs from the collection's
+   * own only in case is taken.
+   */
+  renameCollection(id: number, name: string): boolean {
+    const normal = normalizeCollectionName(name);
+    if (normal === null) return false;
+    const key = collectionKey(normal);
+    const holder = this.stmt('SELECT id FROM collections WHERE key = ?').pluck().get(key);
+    if (holder !== undefined && holder !== id) return false;
+    return this.stmt('UPDATE collections SET name = ?, key = ? WHERE id = ?').run(normal, key, id).changes > 0;
+  }
+
+  /** Deletes the collection; its memberships go with it, its photos stay. */
+  removeCollection(id: number): void {
+    this.stmt('DELETE FROM collections WHERE id = ?').run(id);
+  }
+
+  /** Puts the photos in the collection; how many memberships are new. 0 for an unknown collection. */
+  addToCollection(id: number, ids: readonly string[]): number {
+    if (this.stmt('SELECT 1 FROM collections WHERE id = ?').get(id) === undefined) return 0;
+    return this.transaction(() => this.putInCollection(id, ids));
+  }
+
+  /** Takes the photos out of the collection; how many memberships existed. */
+  removeFromCollection(id: number, ids: readonly string[]): number {
+    return this.transaction(() => {
+      const take = this.stmt('DELETE FROM collection_images WHERE collection_id = ? AND image_id = ?');
+      let taken = 0;
+      for (const imageId of ids) taken += take.run(id, imageId).changes;
+      return taken;
+    });
+  }
+
+  /** Inner step: inserts each missing membership of a photo the catalog has; how many were inserted. */
+  putInCollection(id: number, ids: readonly string[]): number {
+    const put = this.stmt(
+      'INSERT OR IGNORE INTO collection_images (collection_id, image_id, added_at) SELECT ?, id, ? FROM images WHERE id = ?',
+    );
+    const now = this.now();
+    let added = 0;
+    for (const imageId of ids) added += put.run(id, now, imageId).changes;
+    return added;
+  }
+}
