@@ -161,8 +161,10 @@ function fakeRaw(name: string): ImageFile {
   return { id: '', path: `/Fotos/${name}.dng`, name: `${name}.dng`, ext: 'dng', kind: 'raw', size: 1000, mtimeMs: 1 };
 }
 
+/** Waits for real file work to reach a state; bounded so a stuck queue fails instead of hanging. */
 const until = async (test: () => boolean) => {
-  for (let i = 0; i < 1000 && !test(); i++) await new Promise((r) => setImmediate(r));
+  const deadline = Date.now() + 10_000;
+  while (!test() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 2));
   expect(test()).toBe(true);
 };
 
