@@ -271,25 +271,28 @@ function paintDab(
   strength: number,
   erase: boolean,
 ): void {
-  const x0 = Math.max(0, Math.floor(cx - rho));
-  const x1 = Math.min(width - 1, Math.ceil(cx + rho));
   const y0 = Math.max(0, Math.floor(cy - rho));
   const y1 = Math.min(height - 1, Math.ceil(cy + rho));
-  const inv = 1 / rho;
+  const left = Math.max(0, Math.floor(cx - rho));
+  const right = Math.min(width - 1, Math.ceil(cx + rho));
   const rho2 = rho * rho;
+  const scale = LAST / rho;
   for (let y = y0; y <= y1; y++) {
     const dy = y + 0.5 - cy;
     const dy2 = dy * dy;
     if (dy2 >= rho2) continue;
+    // Only the row's chord of the disc (widened by a pixel against rounding) can be reached.
+    const half = Math.sqrt(rho2 - dy2);
+    const x0 = Math.max(left, Math.floor(cx - half - 1));
+    const x1 = Math.min(right, Math.ceil(cx + half));
     const row = y * width;
     for (let x = x0; x <= x1; x++) {
       const dx = x + 0.5 - cx;
       const d2 = dx * dx + dy2;
       if (d2 >= rho2) continue;
-      const d = Math.sqrt(d2) * inv;
-      if (d >= 1) continue;
-      // readProfile(profile, d, 1) inlined: the index position is d × 63, below 63 here.
-      const p = d * LAST;
+      // readProfile(profile, d/ρ, 1); d/ρ may round up to 1, where the profile is left alone.
+      const p = Math.sqrt(d2) * scale;
+      if (p >= LAST) continue;
       const i = p | 0;
       const w0 = profile[i]!;
       const alpha = strength * (w0 + (p - i) * (profile[i + 1]! - w0));
