@@ -314,7 +314,7 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
     if (bits === 16 && !deep) throw new Error('16 Bit brauchen 16-Bit-Bilddaten');
     const author = normalizeAuthor(job.author ?? deps.author?.());
     const exif = options.metadata === 'none' ? null : exportExif(await readExif(job.sourcePath), job.shot, options, author);
-    const keywords = (job.keywords ?? []).filter((k) => typeof k === 'string' && k !== '');
+    const keywords = (Array.isArray(job.keywords) ? job.keywords : []).filter((k) => typeof k === 'string' && k !== '');
     const xmp = options.metadata === 'all' && keywords.length > 0 ? packet(keywordsXmp(keywords)) : null;
     const icc = await profile();
 
