@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { addTiffTags, encodeValue, exifFromBlock, readExif, TIFF_TOO_LARGE, TiffType, type ExifTags } from '../../main/exif';
+import { mosaicDng } from '../fixtures/dng';
+import { readTiff, writeTiff, type ReadIfd } from '../fixtures/tiff';
 import { tempDir } from '../harness/tempDir';
 
 /** A minimal TIFF: header, IFD0 with the given entries (values out of line), optional Exif IFD. */
@@ -164,6 +166,32 @@ describe('addTiffTags', () => {
     await expect(addTiffTags(path, new Uint8Array(300), null, null)).rejects.toThrow(TIFF_TOO_LARGE);
     expect(statSync(path).size).toBe(size);
     expect(header().equals(before)).toBe(true);
+  });
+
+  it.each(['II', 'MM'] as const)('puts only an XMP packet into a DNG (%s) and keeps raw data, previews and sub-IFDs reachable', async (byteOrder) => {
+    const path = join(tempDir(), 'a.dng');
+    const bytes = writeTiff(await mosaicDng({ byteOrder, preview: { kind: 'rgb8' } }));
+    writeFileSync(path, bytes);
+    const original = readTiff(bytes);
+    const xmp = (text: string) => new TextEncoder().encode(`<x:xmpmeta xmlns:x="adobe:ns:meta/">${text}</x:xmpmeta>`);
+    const tags = (ifd: ReadIfd) => ifd.entries.map((e) => e.tag);
+    const strips = (f: ReturnType<typeof readTiff>) =>
+      f.ifds.flatMap((i) => [i, ...i.subIfds]).flatMap((i) => i.strips.map((s) => Buffer.from(s).toString('hex')));
+
+    await addTiffTags(path, null, null, xmp('alt'));
+    const added = readTiff(new Uint8Array(readFileSync(path)));
+    expect(added.byteOrder).toBe(byteOrder);
+    expect(tags(added.ifds[0]!)).toEqual([...tags(original.ifds[0]!), 700].sort((a, b) => a - b));
+
+    await addTiffTags(path, null, null, xmp('neu'));
+    const replaced = readTiff(new Uint8Array(readFileSync(path)));
+    const ifd0 = replaced.ifds[0]!;
+    expect(tags(ifd0)).toEqual(tags(added.ifds[0]!));
+    expect(Buffer.from(ifd0.entries.find((e) => e.tag === 700)!.values as number[]).toString()).toContain('>neu<');
+    expect(strips(replaced)).toEqual(strips(original));
+    expect(replaced.ifds.length).toBe(original.ifds.length);
+    expect(ifd0.subIfds.length).toBe(original.ifds[0]!.subIfds.length);
+    expect(ifd0.subIfds.length).toBeGreaterThan(0);
   });
 
   it('leaves files that are no TIFF and calls with nothing to add unchanged', async () => {
