@@ -418,6 +418,8 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
       };
       await refuse();
       await folderThere(dirname(path));
+      // The same unique temporary name as every other write, so that a file of the user's
+      // that happens to be called "<path>.part" is never overwritten or moved.
       return encodeRendered(job, options, path, partialName(path, pid), refuse);
     }),
 
