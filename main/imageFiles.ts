@@ -1,0 +1,159 @@
+// Photo files: which files the system handles and of which kind, the photo id, the turn that
+// sets a RAW picture upright, and the folder scan that import, sync and the file count use.
+import { createHash } from 'node:crypto';
+import type { Dirent } from 'node:fs';
+import { readdir, realpath, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { ImageKind } from '../shared/imageRecords';
+
+export type { ImageKind };
+
+/** Extensions of the RAW formats the system reads, lower case, without the dot. */
+export const RAW_EXTENSIONS: readonly string[] = [
+  'arw', 'srf', 'sr2', 'cr2', 'cr3', 'crw', 'nef', 'nrw', 'dng', 'raf', 'orf', 'rw2',
+  'pef', 'x3f', 'raw', 'rwl', '3fr', 'iiq', 'mrw', 'erf', 'kdc', 'dcr', 'mos', 'srw',
+];
+
+const KINDS: ReadonlyMap<string, ImageKind> = new Map<string, ImageKind>([
+  ...RAW_EXTENSIONS.map((e) => [e, 'raw'] as [string, ImageKind]),
+  ['jpg', 'jpeg'], ['jpeg', 'jpeg'], ['png', 'png'], ['tif', 'tiff'], ['tiff', 'tiff'],
+]);
+
+/** One photo file on disk, as the main process passes it between its parts. */
+export interface ImageFile {
+  /** `imageId` of `path`; "" from a scan without details. */
+  id: string;
+  /** The path as found or given, not resolved further. */
+  path: string;
+  /** The last path component, as on disk. */
+  name: string;
+  /** Extension without the dot, lower case. */
+  ext: string;
+  kind: ImageKind;
+  /** Bytes; 0 from a scan without details. */
+  size: number;
+  /** Modification time in ms since the epoch, with its fraction; 0 from a scan without details. */
+  mtimeMs: number;
+}
+
+/** The kind of a file by its extension (without the dot, any letter case); null when unsupported. */
+export function kindForExtension(ext: string): ImageKind | null {
+  return KINDS.get(ext.toLowerCase()) ?? null;
+}
+
+/** The photo id: the first 16 lower-case hexadecimal digits of the SHA-1 of the path's UTF-8 text. */
+export function imageId(path: string): string {
+  return createHash('sha1').update(path, 'utf8').digest('hex').slice(0, 16);
+}
+
+/** True only for a text of exactly 16 characters 0-9 and a-f. */
+export function isImageId(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9a-f]{16}$/.test(value);
+}
+
+/**
+ * The clockwise angle that turns a stored RAW picture upright, from LibRaw's flip code:
+ * 180 for 3, 270 for 5 (stored turned a quarter counter-clockwise), 90 for 6, else 0.
+ */
+export function rotationForFlip(flip: number): 0 | 90 | 180 | 270 {
+  switch (flip) {
+    case 3: return 180;
+    case 5: return 270;
+    case 6: return 90;
+    default: return 0;
+  }
+}
+
+/** The extension of a file name: the text after its last dot; "" without a dot or after a final one. */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
+}
+
+export interface ScanResult {
+  /** `folder` is the folder the file was found in, as the scan reached it (links not resolved). */
+  found: { folder: string; file: ImageFile }[];
+  /** Folders that could not be resolved or listed. */
+  unreadable: string[];
+}
+
+type EntryType = 'dir' | 'file' | 'other';
+
+function direntType(e: Dirent): EntryType | null {
+  if (e.isSymbolicLink()) return null;
+  if (e.isDirectory()) return 'dir';
+  if (e.isFile()) return 'file';
+  if (e.isBlockDevice() || e.isCharacterDevice() || e.isFIFO() || e.isSocket()) return 'other';
+  return null;
+}
+
+/**
+ * The photo files in `dir` (and, when `recursive`, in the folders below it, depth first),
+ * in the order the file system lists them. Names beginning with "." are skipped; links are
+ * followed, and each real folder is read once, so link cycles end. With `details` false no
+ * file's size or time is read: `id` is "", `size` and `mtimeMs` 0.
+ */
+export async function scanImageFiles(dir: string, recursive: boolean, details = true): Promise<ScanResult> {
+  const found: ScanResult['found'] = [];
+  const unreadable: string[] = [];
+  const visited = new Set<string>();
+
+  async function visit(folder: string): Promise<void> {
+    let real: string;
+    let entries: Dirent[];
+    try {
+      real = await realpath(folder);
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      unreadable.push(folder);
+      return;
+    }
+    if (visited.has(real)) return;
+    visited.add(real);
+    for (const entry of entries) {
+      const name = entry.name;
+      if (name.startsWith('.')) continue;
+      const path = join(folder, name);
+      let type = direntType(entry);
+      if (type === null) {
+        try {
+          const s = await stat(path);
+          type = s.isDirectory() ? 'dir' : s.isFile() ? 'file' : 'other';
+        } catch {
+          continue;
+        }
+      }
+      if (type === 'dir') {
+        if (recursive) await visit(path);
+        continue;
+      }
+      if (type !== 'file') continue;
+      const ext = extensionOf(name);
+      const kind = ext ? kindForExtension(ext) : null;
+      if (!kind) continue;
+      if (!details) {
+        found.push({ folder, file: { id: '', path, name, ext: ext.toLowerCase(), kind, size: 0, mtimeMs: 0 } });
+        continue;
+      }
+      let s;
+      try {
+        s = await stat(path);
+      } catch {
+        continue;
+      }
+      if (!s.isFile()) continue;
+      found.push({
+        folder,
+        file: { id: imageId(path), path, name, ext: ext.toLowerCase(), kind, size: s.size, mtimeMs: s.mtimeMs },
+      });
+    }
+  }
+
+  await visit(resolve(dir));
+  return { found, unreadable };
+}
+
+/** The number of photo files a scan without details finds. */
+export async function countImageFiles(dir: string, recursive: boolean): Promise<number> {
+  return (await scanImageFiles(dir, recursive, false)).found.length;
+}

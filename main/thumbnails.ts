@@ -1,0 +1,116 @@
+// JPEG thumbnails in the image cache: one entry per photo state and asked size, made by at
+// most four jobs at once, the most recently requested first. RAW files give the camera's
+// embedded preview when it is large enough, else a picture rendered from the raw data.
+import { access, readFile, rm } from 'node:fs/promises';
+import sharp from 'sharp';
+import type { ThumbnailResult } from '../shared/imageRecords';
+import { cacheKey, cacheUrl, tempPathFor, writeAtomically, type ImageCache } from './imageCache';
+import { rotationForFlip, type ImageFile } from './imageFiles';
+import type { RawtoolRunner } from './rawtool';
+import { NewestFirst } from './schedulers';
+
+/** JPEG quality of thumbnails. */
+export const THUMBNAIL_QUALITY = 88;
+/** Thumbnail jobs at once. */
+export const THUMBNAIL_JOBS = 4;
+
+/** How a picture is opened: tolerant of damaged data, and on the second try without input-size limits. */
+export interface OpenOptions {
+  failOn: 'none';
+  limitInputPixels?: false;
+  unlimited?: true;
+}
+
+/**
+ * Fits a picture into a `size` x `size` square (proportions kept, never enlarged) and writes
+ * it to `out` as JPEG. An explicit `rotation` turns by that clockwise angle only; without
+ * one the picture is set upright by its own EXIF orientation. A failure is tried once more
+ * with the image library's input-size limits lifted.
+ */
+export async function shrinkInto(
+  open: (options: OpenOptions) => sharp.Sharp,
+  rotation: number | undefined,
+  size: number,
+  out: string,
+): Promise<void> {
+  const write = (options: OpenOptions) => {
+    const img = open(options);
+    return (rotation === undefined ? img.rotate() : img.rotate(rotation))
+      .resize(size, size, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: THUMBNAIL_QUALITY })
+      .toFile(out);
+  };
+  try {
+    await write({ failOn: 'none' });
+  } catch {
+    await write({ failOn: 'none', limitInputPixels: false, unlimited: true });
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ThumbnailService {
+  /** The thumbnail queue; `busy` while a thumbnail is made or waits. */
+  readonly queue: NewestFirst;
+  /**
+   * The cached JPEG of `file` fitting `size`, made first when missing. With `cachedOnly`, a
+   * missing entry fails with code "ENOENT" instead.
+   */
+  thumbnail(file: ImageFile, size: number, cachedOnly?: boolean): Promise<ThumbnailResult>;
+  /** Writes the thumbnail JPEG of `file` to `out`. */
+  renderThumbnail(file: ImageFile, size: number, out: string): Promise<void>;
+}
+
+export function createThumbnails({ cache, rawtool }: { cache: ImageCache; rawtool: Pick<RawtoolRunner, 'rawThumb'> }): ThumbnailService {
+  const queue = new NewestFirst(THUMBNAIL_JOBS);
+
+  async function renderRawThumbnail(file: ImageFile, size: number, out: string): Promise<void> {
+    const src = tempPathFor(out, '.src.jpg');
+    try {
+      let info = await rawtool.rawThumb(file.path, src);
+      // A bare bitmap well below the asked size is rendered from the raw data instead.
+      if (info.format === 'bitmap' && !info.orientationApplied && 2 * Math.max(info.thumbWidth, info.thumbHeight) < size) {
+        info = await rawtool.rawThumb(file.path, src, true);
+      }
+      const rotation = info.orientationApplied ? 0 : rotationForFlip(info.flip);
+      if (info.format === 'bitmap') {
+        const pixels = await readFile(src);
+        const raw = { width: info.thumbWidth, height: info.thumbHeight, channels: info.thumbColors as 1 | 2 | 3 | 4 };
+        await shrinkInto((o) => sharp(pixels, { ...o, raw }), rotation, size, out);
+      } else {
+        await shrinkInto((o) => sharp(src, o), rotation, size, out);
+      }
+    } finally {
+      await rm(src, { force: true }).catch(() => undefined);
+    }
+  }
+
+  async function renderThumbnail(file: ImageFile, size: number, out: string): Promise<void> {
+    if (file.kind === 'raw') return renderRawThumbnail(file, size, out);
+    await shrinkInto((o) => sharp(file.path, o), undefined, size, out);
+  }
+
+  function thumbnail(file: ImageFile, size: number, cachedOnly = false): Promise<ThumbnailResult> {
+    const name = `${cacheKey(file.path, file.size, file.mtimeMs, `thumb${size}`)}.jpg`;
+    return queue.run(name, async () => {
+      const target = cache.cachePath('thumbs', name);
+      if (!(await exists(target))) {
+        if (cachedOnly) {
+          throw Object.assign(new Error(`ENOENT: ${target} ist nicht da`), { code: 'ENOENT' });
+        }
+        await writeAtomically(target, (temp) => renderThumbnail(file, size, temp));
+      }
+      const meta = await sharp(target).metadata();
+      return { url: cacheUrl('thumbs', name), width: meta.width ?? 0, height: meta.height ?? 0 };
+    });
+  }
+
+  return { queue, thumbnail, renderThumbnail };
+}

@@ -1,0 +1,429 @@
+// rawtool: reads RAW files with LibRaw for the main process.
+//
+//   rawtool info <file>
+//   rawtool thumb <file> <out> [--render]
+//   rawtool decode <file> <out> [--half] [--space camera] [--quality <n>]
+//
+// Every run prints one JSON object on one line of standard output: the answer, or
+// {"error", "message"} with exit status 1. Output files are written to the given paths
+// only; the caller gives temporary names and trusts them only after a successful answer.
+
+#include <libraw.h>
+
+#include <algorithm>
+#include <cerrno>
+#include <cstdint>
+#include <cstdio>
+#include <cstdlib>
+#include <cstring>
+#include <memory>
+#include <new>
+#include <string>
+#include <vector>
+
+#include "json.h"
+
+namespace {
+
+struct Failure {
+  std::string error;
+  std::string message;
+};
+
+[[noreturn]] void fail(const std::string &error, const std::string &message) {
+  throw Failure{error, message};
+}
+
+void check(int code, const char *step) {
+  if (code != LIBRAW_SUCCESS) fail(step, libraw_strerror(code));
+}
+
+void printLine(const std::string &text) {
+  std::fwrite(text.data(), 1, text.size(), stdout);
+  std::fputc('\n', stdout);
+  std::fflush(stdout);
+}
+
+// LibRaw reports every damaged block; a badly damaged file would flood standard error,
+// which the caller bounds. A few lines tell enough.
+int dataErrors = 0;
+void onDataError(void *, const char *file, const int offset) {
+  if (++dataErrors > 10) return;
+  if (offset < 0)
+    std::fprintf(stderr, "%s: unexpected end of file\n", file ? file : "?");
+  else
+    std::fprintf(stderr, "%s: data corrupted at %d\n", file ? file : "?", offset);
+}
+
+std::unique_ptr<LibRaw> openRaw(const char *path) {
+  auto raw = std::make_unique<LibRaw>();
+  raw->set_dataerror_handler(onDataError, nullptr);
+  check(raw->open_file(path), "open");
+  return raw;
+}
+
+const char *lensName(const libraw_data_t &d) {
+  if (d.lens.Lens[0]) return d.lens.Lens;
+  return d.lens.makernotes.Lens;
+}
+
+void writeFile(const char *path, const void *data, std::size_t size) {
+  FILE *f = std::fopen(path, "wb");
+  if (!f) fail("write", std::string(path) + ": " + std::strerror(errno));
+  bool ok = std::fwrite(data, 1, size, f) == size;
+  ok = (std::fclose(f) == 0) && ok;
+  if (!ok) fail("write", std::string(path) + ": " + std::strerror(errno));
+}
+
+// ---- info ----------------------------------------------------------------------------
+
+void commandInfo(const char *path) {
+  auto raw = openRaw(path);
+  libraw_data_t &d = raw->imgdata;
+  const int flip = d.sizes.flip;
+  // Sizes of the developed picture as shown: pixel aspect and turned sensors applied,
+  // and swapped for a quarter turn.
+  check(raw->adjust_sizes_info_only(), "open");
+  Json j;
+  j.beginObject();
+  j.key("width").integer(d.sizes.iwidth);
+  j.key("height").integer(d.sizes.iheight);
+  j.key("flip").integer(flip);
+  j.key("make").string(d.idata.make, sizeof d.idata.make);
+  j.key("model").string(d.idata.model, sizeof d.idata.model);
+  j.key("exif").beginObject();
+  j.key("timestamp").integer(static_cast<long long>(d.other.timestamp));
+  j.key("lens").string(lensName(d), sizeof d.lens.Lens);
+  j.key("iso").number(d.other.iso_speed);
+  j.key("shutter").number(d.other.shutter);
+  j.key("aperture").number(d.other.aperture);
+  j.key("focalLength").number(d.other.focal_len);
+  j.endObject();
+  j.endObject();
+  printLine(j.text());
+}
+
+// ---- thumb ---------------------------------------------------------------------------
+
+void answerThumb(const char *format, int width, int height, int colors, int flip, bool upright) {
+  Json j;
+  j.beginObject();
+  j.key("format").string(format);
+  j.key("thumbWidth").integer(width);
+  j.key("thumbHeight").integer(height);
+  j.key("thumbColors").integer(colors);
+  j.key("flip").integer(flip);
+  j.key("orientationApplied").boolean(upright);
+  j.endObject();
+  printLine(j.text());
+}
+
+// A small sRGB picture made from the raw data, turned upright: half size needs no
+// demosaic, and the camera's white balance matches what its own previews show.
+void renderThumb(LibRaw &raw, const char *out) {
+  libraw_output_params_t &p = raw.imgdata.params;
+  p.half_size = 1;
+  p.use_camera_wb = 1;
+  p.output_color = 1;
+  p.output_bps = 8;
+  check(raw.unpack(), "unpack");
+  check(raw.dcraw_process(), "process");
+  int code = 0;
+  libraw_processed_image_t *img = raw.dcraw_make_mem_image(&code);
+  if (!img) fail("process", libraw_strerror(code));
+  std::unique_ptr<libraw_processed_image_t, void (*)(libraw_processed_image_t *)> owned(
+      img, [](libraw_processed_image_t *i) { LibRaw::dcraw_clear_mem(i); });
+  if (img->bits != 8 || img->colors < 1 || img->colors > 4)
+    fail("colors", "rendered preview has " + std::to_string(img->colors) + " channels of " +
+                       std::to_string(img->bits) + " bits");
+  writeFile(out, img->data, img->data_size);
+  answerThumb("bitmap", img->width, img->height, img->colors, raw.imgdata.sizes.flip, true);
+}
+
+void commandThumb(const char *path, const char *out, bool render) {
+  auto raw = openRaw(path);
+  libraw_data_t &d = raw->imgdata;
+  if (!render && raw->unpack_thumb() == LIBRAW_SUCCESS) {
+    const libraw_thumbnail_t &t = d.thumbnail;
+    const std::size_t pixels = static_cast<std::size_t>(t.twidth) * t.theight;
+    if (t.tformat == LIBRAW_THUMBNAIL_JPEG && t.tlength > 0) {
+      writeFile(out, t.thumb, t.tlength);
+      answerThumb("jpeg", t.twidth, t.theight, t.tcolors, d.sizes.flip, false);
+      return;
+    }
+    if (t.tformat == LIBRAW_THUMBNAIL_BITMAP && t.tcolors >= 1 && t.tcolors <= 4 && pixels > 0 &&
+        t.tlength >= pixels * t.tcolors) {
+      writeFile(out, t.thumb, pixels * t.tcolors);
+      answerThumb("bitmap", t.twidth, t.theight, t.tcolors, d.sizes.flip, false);
+      return;
+    }
+  }
+  // No usable embedded preview (none, or a kind the image library cannot open): render
+  // one, so that such photos still get thumbnails.
+  renderThumb(*raw, out);
+}
+
+// ---- decode --------------------------------------------------------------------------
+
+struct DecodeOptions {
+  bool half = false;
+  int quality = 3;
+};
+
+void matrixRows(Json &j, const float *m, int rows, int cols, int stride) {
+  j.beginArray();
+  for (int r = 0; r < rows; r++) j.numbers(m + r * stride, cols);
+  j.endArray();
+}
+
+// A DNG calibration's 3 x 3 matrix; a DNG without one (all zeros here) calibrates with the
+// identity.
+void calibrationOf(const libraw_dng_color_t &dc, float out[3][3]) {
+  bool present = false;
+  for (int r = 0; r < 3; r++)
+    for (int k = 0; k < 3; k++) present = present || dc.calibration[r][k] != 0;
+  for (int r = 0; r < 3; r++)
+    for (int k = 0; k < 3; k++) out[r][k] = present ? dc.calibration[r][k] : (r == k ? 1.0f : 0.0f);
+}
+
+// Camera from XYZ. LibRaw fills its own table matrix for the cameras it knows; for a DNG
+// it works from the file's matrices and keeps none, so the file's one is given: the D65
+// calibration when there is one, else the last one present, as analog balance x camera
+// calibration x colour matrix.
+void cameraFromXyz(const libraw_data_t &d, float out[4][3]) {
+  const libraw_colordata_t &c = d.color;
+  bool any = false;
+  for (int r = 0; r < 4; r++)
+    for (int k = 0; k < 3; k++) any = any || c.cam_xyz[r][k] != 0;
+  std::memcpy(out, c.cam_xyz, sizeof c.cam_xyz);
+  if (any || !d.idata.dng_version) return;
+  int pick = -1;
+  for (int i = 0; i < 2; i++) {
+    if (c.dng_color[i].colormatrix[0][0] == 0) continue; // missing
+    if (pick < 0 || c.dng_color[pick].illuminant != 21) pick = i;
+  }
+  if (pick < 0) return;
+  const libraw_dng_color_t &dc = c.dng_color[pick];
+  float cal[3][3];
+  calibrationOf(dc, cal);
+  for (int r = 0; r < 3; r++)
+    for (int k = 0; k < 3; k++) {
+      float sum = 0;
+      for (int j = 0; j < 3; j++) sum += cal[r][j] * dc.colormatrix[j][k];
+      out[r][k] = sum * c.dng_levels.analogbalance[r];
+    }
+}
+
+std::string decodedHeader(const libraw_data_t &d, bool half, int width, int height) {
+  const libraw_colordata_t &c = d.color;
+  const int rows = d.idata.colors > 3 ? 4 : 3;
+  float camXyz[4][3];
+  cameraFromXyz(d, camXyz);
+  Json j;
+  j.beginObject();
+  j.key("imageWidth").integer(width);
+  j.key("imageHeight").integer(height);
+  j.key("channels").integer(3);
+  j.key("bits").integer(16);
+  j.key("half").boolean(half);
+  j.key("flip").integer(d.sizes.flip);
+  j.key("make").string(d.idata.make, sizeof d.idata.make);
+  j.key("model").string(d.idata.model, sizeof d.idata.model);
+  j.key("normalizedModel").string(d.idata.normalized_model, sizeof d.idata.normalized_model);
+  j.key("exif").beginObject();
+  j.key("iso").number(d.other.iso_speed);
+  j.key("focalLength").number(d.other.focal_len);
+  j.key("focalLength35").number(d.lens.FocalLengthIn35mmFormat);
+  j.endObject();
+  j.key("appliedMul").numbers(c.pre_mul, 3);
+  j.key("color").beginObject();
+  j.key("camXyz");
+  matrixRows(j, &camXyz[0][0], rows, 3, 3);
+  j.key("rgbCam");
+  matrixRows(j, &c.rgb_cam[0][0], 3, 4, 4);
+  if (d.idata.dng_version) {
+    j.key("dngColor").beginArray();
+    for (const libraw_dng_color_t &dc : c.dng_color) {
+      j.beginObject();
+      j.key("colorMatrix");
+      matrixRows(j, &dc.colormatrix[0][0], rows, 3, 3);
+      float cal[3][3];
+      calibrationOf(dc, cal);
+      j.key("calibration");
+      matrixRows(j, &cal[0][0], 3, 3, 3);
+      j.key("illuminant").integer(dc.illuminant);
+      j.endObject();
+    }
+    j.endArray();
+  }
+  j.endObject();
+  j.key("dataSize").integer(static_cast<long long>(width) * height * 6);
+  j.endObject();
+  return j.text();
+}
+
+void putU32(unsigned char *p, std::uint32_t v) {
+  p[0] = v & 0xFF;
+  p[1] = (v >> 8) & 0xFF;
+  p[2] = (v >> 16) & 0xFF;
+  p[3] = (v >> 24) & 0xFF;
+}
+
+// Writes the decoded-image file: "QMAW", the header's length (u32 LE), the header, then the
+// samples as u16 LE RGB rows from the top of the picture as shown. The picture is turned
+// while it is written, a band of rows at a time, so no second copy of it is held.
+void writeDecoded(const char *out, const LibRaw &raw, const std::string &header) {
+  const libraw_data_t &d = raw.imgdata;
+  const int iw = d.sizes.width, ih = d.sizes.height, flip = d.sizes.flip;
+  const int ow = (flip & 4) ? ih : iw, oh = (flip & 4) ? iw : ih;
+  // The source index of output pixel (row, col) is base + row * dr + col * dc, the same
+  // turn LibRaw's own writers apply.
+  auto index = [&](long row, long col) -> long {
+    if (flip & 4) std::swap(row, col);
+    if (flip & 2) row = ih - 1 - row;
+    if (flip & 1) col = iw - 1 - col;
+    return row * iw + col;
+  };
+  const long base = index(0, 0), dr = index(1, 0) - base, dc = index(0, 1) - base;
+  const ushort(*image)[4] = d.image;
+
+  FILE *f = std::fopen(out, "wb");
+  if (!f) fail("write", std::string(out) + ": " + std::strerror(errno));
+  bool ok = true;
+  unsigned char head[8] = {'Q', 'M', 'A', 'W'};
+  putU32(head + 4, static_cast<std::uint32_t>(header.size()));
+  ok = ok && std::fwrite(head, 1, 8, f) == 8;
+  ok = ok && std::fwrite(header.data(), 1, header.size(), f) == header.size();
+
+  const int band = 64;
+  const std::size_t rowBytes = static_cast<std::size_t>(ow) * 6;
+  std::vector<unsigned char> buf(rowBytes * band);
+  for (int r0 = 0; ok && r0 < oh; r0 += band) {
+    const int rows = std::min(band, oh - r0);
+    if (dc == 1 || dc == -1) {
+      for (int r = 0; r < rows; r++) {
+        unsigned char *o = buf.data() + r * rowBytes;
+        long s = base + (r0 + r) * dr;
+        for (int col = 0; col < ow; col++, s += dc, o += 6) {
+          const ushort *px = image[s];
+          o[0] = px[0] & 0xFF; o[1] = px[0] >> 8;
+          o[2] = px[1] & 0xFF; o[3] = px[1] >> 8;
+          o[4] = px[2] & 0xFF; o[5] = px[2] >> 8;
+        }
+      }
+    } else {
+      // A quarter turn: walk the band column by column, so the source is read along its rows.
+      for (int col = 0; col < ow; col++) {
+        long s = base + static_cast<long>(r0) * dr + col * dc;
+        unsigned char *o = buf.data() + static_cast<std::size_t>(col) * 6;
+        for (int r = 0; r < rows; r++, s += dr, o += rowBytes) {
+          const ushort *px = image[s];
+          o[0] = px[0] & 0xFF; o[1] = px[0] >> 8;
+          o[2] = px[1] & 0xFF; o[3] = px[1] >> 8;
+          o[4] = px[2] & 0xFF; o[5] = px[2] >> 8;
+        }
+      }
+    }
+    ok = std::fwrite(buf.data(), 1, rowBytes * rows, f) == rowBytes * rows;
+  }
+  ok = (std::fclose(f) == 0) && ok;
+  if (!ok) fail("write", std::string(out) + ": " + std::strerror(errno));
+}
+
+void commandDecode(const char *path, const char *out, const DecodeOptions &opt) {
+  auto raw = openRaw(path);
+  libraw_output_params_t &p = raw->imgdata.params;
+  // 16-bit linear samples in the camera's own RGB, LibRaw's white-balance multipliers
+  // applied and nothing brightened.
+  p.output_bps = 16;
+  p.gamm[0] = 1;
+  p.gamm[1] = 1;
+  p.no_auto_bright = 1;
+  p.output_color = 0;
+  p.user_qual = opt.quality;
+  p.half_size = opt.half ? 1 : 0;
+  check(raw->unpack(), "unpack");
+  check(raw->dcraw_process(), "process");
+  const libraw_data_t &d = raw->imgdata;
+  if (d.idata.colors != 3 || !d.image)
+    fail("colors", "the picture has " + std::to_string(d.idata.colors) +
+                       " colour channels, which cannot be stored as RGB");
+  const int flip = d.sizes.flip;
+  const int width = (flip & 4) ? d.sizes.height : d.sizes.width;
+  const int height = (flip & 4) ? d.sizes.width : d.sizes.height;
+  const std::string header = decodedHeader(d, opt.half, width, height);
+  writeDecoded(out, *raw, header);
+  printLine(header);
+}
+
+// ---- command line --------------------------------------------------------------------
+
+const char *USAGE =
+    "rawtool info <file> | thumb <file> <out> [--render] | "
+    "decode <file> <out> [--half] [--space camera] [--quality <n>]";
+
+bool parseQuality(const char *text, int &out) {
+  char *end = nullptr;
+  errno = 0;
+  long v = std::strtol(text, &end, 10);
+  if (errno || end == text || *end != '\0' || v < 0 || v > 100) return false;
+  out = static_cast<int>(v);
+  return true;
+}
+
+int runCommand(int argc, char **argv) {
+  if (argc < 3) fail("usage", USAGE);
+  const std::string command = argv[1];
+  const char *file = argv[2];
+  if (command == "info") {
+    if (argc != 3) fail("usage", USAGE);
+    commandInfo(file);
+    return 0;
+  }
+  if (command == "thumb") {
+    bool render = false;
+    if (argc == 5 && std::strcmp(argv[4], "--render") == 0) render = true;
+    else if (argc != 4) fail("usage", USAGE);
+    commandThumb(file, argv[3], render);
+    return 0;
+  }
+  if (command == "decode") {
+    if (argc < 4) fail("usage", USAGE);
+    DecodeOptions opt;
+    for (int i = 4; i < argc; i++) {
+      const std::string a = argv[i];
+      if (a == "--half") {
+        opt.half = true;
+      } else if (a == "--space" && i + 1 < argc) {
+        const std::string space = argv[++i];
+        if (space != "camera") fail("usage", "unknown space \"" + space + "\"; only camera is offered");
+      } else if (a == "--quality" && i + 1 < argc) {
+        if (!parseQuality(argv[++i], opt.quality)) fail("usage", "bad quality \"" + std::string(argv[i]) + "\"");
+      } else {
+        fail("usage", "unknown option \"" + a + "\"");
+      }
+    }
+    commandDecode(file, argv[3], opt);
+    return 0;
+  }
+  fail("usage", USAGE);
+}
+
+} // namespace
+
+int main(int argc, char **argv) {
+  try {
+    return runCommand(argc, argv);
+  } catch (const Failure &f) {
+    Json j;
+    j.beginObject().key("error").string(f.error).key("message").string(f.message).endObject();
+    printLine(j.text());
+  } catch (const std::bad_alloc &) {
+    printLine("{\"error\":\"memory\",\"message\":\"out of memory\"}");
+  } catch (const std::exception &e) {
+    Json j;
+    j.beginObject().key("error").string("internal").key("message").string(e.what()).endObject();
+    printLine(j.text());
+  }
+  return 1;
+}

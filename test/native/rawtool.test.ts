@@ -1,0 +1,250 @@
+// rawtool itself, run as the main process runs it (an argv array, never a shell), against
+// generated DNGs and against LibRaw's own dcraw_emu with the equivalent options.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { editRawIfd, linearDng, mosaicDng, type MosaicDngOptions } from '../fixtures/dng';
+import { sceneRgb8 } from '../fixtures/scene';
+import { TiffType, withEntry, writeTiff, type TiffFile } from '../fixtures/tiff';
+import { tempDir } from '../harness/tempDir';
+
+const root = join(__dirname, '..', '..');
+const rawtool = join(root, 'native', 'bin', 'rawtool');
+const dir = tempDir('kr-native-');
+let serial = 0;
+
+beforeAll(() => {
+  const made = spawnSync('make', ['-s', '-C', join(root, 'native')], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`building rawtool failed: ${made.stderr}`);
+}, 120_000);
+
+function save(file: TiffFile | Uint8Array, ext = 'dng'): string {
+  const path = join(dir, `f${serial++}.${ext}`);
+  writeFileSync(path, file instanceof Uint8Array ? file : writeTiff(file));
+  return path;
+}
+
+interface Run {
+  status: number | null;
+  answer: Record<string, unknown>;
+  stdout: string;
+}
+
+function run(...args: string[]): Run {
+  const r = spawnSync(rawtool, args, { encoding: 'utf8', env: { ...process.env, TZ: 'UTC', OMP_NUM_THREADS: '2' } });
+  const lines = r.stdout.split('\n').filter((l) => l.trim() !== '');
+  expect(lines).toHaveLength(1);
+  return { status: r.status, answer: JSON.parse(lines[0]!) as Record<string, unknown>, stdout: lines[0]! };
+}
+
+/** The samples of a decoded-image file and its header as stored. */
+function readDecoded(path: string) {
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(0, 4).toString('latin1')).toBe('QMAW');
+  const length = bytes.readUInt32LE(4);
+  const headerText = bytes.subarray(8, 8 + length).toString('utf8');
+  const samples = bytes.subarray(8 + length);
+  return { headerText, header: JSON.parse(headerText) as Record<string, number>, samples };
+}
+
+/** dcraw_emu's 16-bit PPM of the same file: width, height and big-endian samples. */
+function dcrawEmu(file: string, options: string[]) {
+  const out = join(dir, `emu${serial++}.ppm`);
+  const r = spawnSync('dcraw_emu', [...options, '-Z', out, file], { encoding: 'utf8', env: { ...process.env, OMP_NUM_THREADS: '2' } });
+  expect(r.status).toBe(0);
+  const bytes = readFileSync(out);
+  const fields: string[] = [];
+  let i = 0;
+  while (fields.length < 4) {
+    while (/\s/.test(String.fromCharCode(bytes[i]!))) i++;
+    let t = '';
+    while (!/\s/.test(String.fromCharCode(bytes[i]!))) t += String.fromCharCode(bytes[i++]!);
+    fields.push(t);
+  }
+  expect(fields[0]).toBe('P6');
+  expect(fields[3]).toBe('65535');
+  return { width: Number(fields[1]), height: Number(fields[2]), samples: bytes.subarray(i + 1) };
+}
+
+const KINDS: [string, () => Promise<TiffFile>][] = [
+  ['mosaic', () => mosaicDng({ seed: 3, noise: 0.01 })],
+  ['mosaic with JPEG preview', () => mosaicDng({ seed: 4, preview: { kind: 'jpeg' } })],
+  ['mosaic with bitmap preview', () => mosaicDng({ seed: 5, preview: { kind: 'rgb8' } })],
+  ['orientation 6', () => mosaicDng({ seed: 6, width: 66, height: 44, orientation: 6, cfa: 'GBRG' })],
+  ['orientation 8, black per phase, active area', () =>
+    mosaicDng({ seed: 7, orientation: 8, black: [500, 520, 510, 530], activeArea: [2, 4, 46, 62] })],
+  ['linear', () => linearDng({ seed: 8 })],
+];
+const OPTIONS: [string, string[], string[]][] = [
+  ['full, quality 3', ['--quality', '3'], ['-q', '3']],
+  ['half', ['--half'], ['-h']],
+];
+const QUALITIES = [0, 1, 2, 3, 4, 11, 12];
+
+describe('decode', () => {
+  interface Case { kind: string; option: string; build: () => Promise<TiffFile>; ours: string[]; emu: string[] }
+  const table: Case[] = [];
+  for (const [kind, build] of KINDS) {
+    for (const [option, ours, emu] of OPTIONS) table.push({ kind, option, build, ours, emu });
+  }
+  for (const q of QUALITIES) {
+    table.push({ kind: 'mosaic', option: `quality ${q}`, build: KINDS[0]![1], ours: ['--quality', String(q)], emu: ['-q', String(q)] });
+  }
+
+  it.each(table)('$kind, $option: samples equal dcraw_emu bit for bit', async ({ build, ours, emu }) => {
+    const file = save(await build());
+    const out = join(dir, `d${serial++}.qmaw`);
+    const r = run('decode', file, out, '--space', 'camera', ...ours);
+    expect(r.status).toBe(0);
+    const { headerText, header, samples } = readDecoded(out);
+    expect(headerText).toBe(r.stdout);
+    const reference = dcrawEmu(file, ['-4', '-o', '0', ...emu]);
+    expect([header.imageWidth, header.imageHeight]).toEqual([reference.width, reference.height]);
+    expect(header.dataSize).toBe(reference.width * reference.height * 6);
+    expect(samples.length).toBe(header.dataSize);
+    // Ours are little-endian, the PPM's big-endian.
+    const a = new Uint16Array(samples.length / 2);
+    for (let i = 0; i < a.length; i++) a[i] = samples.readUInt16LE(2 * i);
+    const b = new Uint16Array(reference.samples.length / 2);
+    for (let i = 0; i < b.length; i++) b[i] = reference.samples.readUInt16BE(2 * i);
+    expect(Buffer.from(a.buffer).equals(Buffer.from(b.buffer))).toBe(true);
+  });
+
+  it('writes the header the system reads: size as shown, flip, multipliers and DNG colour data', async () => {
+    const file = save(await mosaicDng({ width: 64, height: 48, orientation: 6 }));
+    const out = join(dir, 'h.qmaw');
+    const { answer } = run('decode', file, out, '--half', '--space', 'camera', '--quality', '3');
+    expect(answer).toMatchObject({
+      imageWidth: 24,
+      imageHeight: 32,
+      channels: 3,
+      bits: 16,
+      half: true,
+      flip: 6,
+      make: 'Fixturecam',
+      model: 'FX-1',
+      exif: { iso: 400, focalLength: 50 },
+      dataSize: 24 * 32 * 6,
+    });
+    const color = answer.color as { camXyz: number[][]; rgbCam: number[][]; dngColor: { colorMatrix: number[][]; calibration: number[][]; illuminant: number }[] };
+    // The D65 matrix of the file, calibrated with the identity.
+    expect(color.camXyz[0]![0]).toBeCloseTo(0.6912, 4);
+    expect(color.camXyz[2]![2]).toBeCloseTo(0.6342, 4);
+    expect(color.rgbCam).toHaveLength(3);
+    expect(color.dngColor.map((c) => c.illuminant)).toEqual([21, 17]);
+    expect(color.dngColor[1]!.colorMatrix[0]![0]).toBeCloseTo(0.7588, 4);
+    expect(color.dngColor[0]!.calibration).toEqual([[1, 0, 0], [0, 1, 0], [0, 0, 1]]);
+    const mul = answer.appliedMul as number[];
+    expect(mul).toHaveLength(3);
+    expect(Math.min(...mul)).toBe(1);
+  });
+
+  it('refuses a colour layout that cannot be stored as RGB', async () => {
+    // Cyan, magenta, yellow and green sites.
+    const cmyg = editRawIfd(await mosaicDng({ seed: 2 }), (ifd) =>
+      withEntry(withEntry(ifd, { tag: 50710, type: TiffType.BYTE, values: [3, 4, 5, 1] }), {
+        tag: 33422,
+        type: TiffType.BYTE,
+        values: [0, 1, 2, 3],
+      }),
+    );
+    const r = run('decode', save(cmyg), join(dir, 'cmyg.qmaw'), '--space', 'camera');
+    expect(r.status).toBe(1);
+    expect(r.answer).toMatchObject({ error: 'colors' });
+  });
+
+  it.each([
+    [['decode'], 'usage'],
+    [['decode', 'x.dng'], 'usage'],
+    [['decode', 'x.dng', 'o.qmaw', '--space', 'srgb'], 'usage'],
+    [['decode', 'x.dng', 'o.qmaw', '--quality', 'drei'], 'usage'],
+    [['decode', 'x.dng', 'o.qmaw', '--bogus'], 'usage'],
+    [['resize', 'x.dng'], 'usage'],
+    [['info', '/nicht/da.dng'], 'open'],
+  ])('answers %j with error %s and exit status 1', (args, error) => {
+    const r = run(...args);
+    expect(r.status).toBe(1);
+    expect(r.answer).toMatchObject({ error, message: expect.any(String) });
+  });
+
+  it('fails when the output cannot be written, and reads no photo that is none', async () => {
+    const file = save(await mosaicDng());
+    const r = run('decode', file, join(dir, 'no-such-folder', 'x.qmaw'));
+    expect(r).toMatchObject({ status: 1, answer: { error: 'write' } });
+    const text = save(new TextEncoder().encode('kein Foto'), 'dng');
+    expect(run('info', text)).toMatchObject({ status: 1, answer: { error: 'open' } });
+  });
+});
+
+describe('info', () => {
+  it('answers the size as shown, the flip and the capture data', async () => {
+    const file = save(await mosaicDng({ width: 64, height: 48, orientation: 6 }));
+    const { status, answer } = run('info', file);
+    expect(status).toBe(0);
+    expect(answer).toEqual({
+      width: 48,
+      height: 64,
+      flip: 6,
+      make: 'Fixturecam',
+      model: 'FX-1',
+      exif: {
+        timestamp: Date.UTC(2023, 5, 15, 14, 30, 5) / 1000,
+        lens: 'Fixturecam 24-70mm F2.8',
+        iso: 400,
+        shutter: expect.closeTo(0.004, 6),
+        aperture: expect.closeTo(2.8, 5),
+        focalLength: 50,
+      },
+    });
+  });
+
+  it('gives valid JSON for maker texts that are not UTF-8 or hold control characters', async () => {
+    const options: MosaicDngOptions = {
+      // Written as ISO 8859-1 bytes: "ë" is no UTF-8, "Ã¤" is the UTF-8 of "ä".
+      capture: { make: 'Tëst\u0001"\\', model: 'Ã¤ FX\t1', lens: 'Ob\u001fjektiv' },
+    };
+    const { answer, stdout } = run('info', save(await mosaicDng(options)));
+    expect(stdout).not.toMatch(/[\u0000-\u001f]/);
+    expect(answer).toMatchObject({ make: 'Tëst\u0001"\\', model: 'ä FX\t1', exif: { lens: 'Ob\u001fjektiv' } });
+  });
+});
+
+describe('thumb', () => {
+  it('writes the embedded JPEG preview as it is', async () => {
+    const file = save(await mosaicDng({ width: 80, height: 60, preview: { kind: 'jpeg', width: 40, height: 30 } }));
+    const out = join(dir, 't.jpg');
+    const { status, answer } = run('thumb', file, out);
+    expect(status).toBe(0);
+    expect(answer).toEqual({ format: 'jpeg', thumbWidth: 40, thumbHeight: 30, thumbColors: 3, flip: 0, orientationApplied: false });
+    expect(await sharp(out).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
+  });
+
+  it('writes an embedded bitmap preview as bare pixels, not yet upright', async () => {
+    const file = save(await mosaicDng({ seed: 9, orientation: 6, preview: { kind: 'rgb8', width: 30, height: 20 } }));
+    const out = join(dir, 't.rgb');
+    const { answer } = run('thumb', file, out);
+    expect(answer).toEqual({ format: 'bitmap', thumbWidth: 30, thumbHeight: 20, thumbColors: 3, flip: 6, orientationApplied: false });
+    expect(readFileSync(out).equals(Buffer.from(sceneRgb8(30, 20, 9)))).toBe(true);
+  });
+
+  it.each([
+    ['without a preview', {}],
+    ['with --render', { preview: { kind: 'jpeg' as const } }],
+  ])('renders one from the raw data %s, upright', async (name, options) => {
+    const file = save(await mosaicDng({ width: 64, height: 48, orientation: 6, ...options }));
+    const out = join(dir, 'r.rgb');
+    const { status, answer } = run('thumb', file, out, ...(name === 'with --render' ? ['--render'] : []));
+    expect(status).toBe(0);
+    expect(answer).toEqual({ format: 'bitmap', thumbWidth: 24, thumbHeight: 32, thumbColors: 3, flip: 6, orientationApplied: true });
+    const pixels = readFileSync(out);
+    expect(pixels.length).toBe(24 * 32 * 3);
+    // The red marker of the stored top-left corner is now at the top right.
+    const at = (x: number, y: number) => [...pixels.subarray((y * 24 + x) * 3, (y * 24 + x) * 3 + 3)];
+    const [r, g, b] = at(23, 0);
+    expect(r!).toBeGreaterThan(2 * Math.max(g!, b!));
+    const [r2, g2] = at(0, 31);
+    expect(r2!).toBeLessThan(2 * g2!);
+  });
+});
