@@ -7,8 +7,12 @@
 //
 // The fake installer is such a script: it copies the fake converter into the prefix and writes
 // its setup log. The fake converter copies a linear DNG made by the fixture builder into the
-// output folder under the input's stem, and by the input's name fails ("fail"), writes nothing
-// ("nothing"), hangs ("hang") or leaves a process behind that holds its output open ("linger").
+// output folder under the input's stem; like the real one it cannot open a path that Windows
+// cannot name. By the input's name it fails ("fail"), writes nothing ("nothing"), hangs
+// ("hang") or leaves a process behind that holds its output open ("linger").
+//
+// Run without Wine (as the macOS application), the converter notes its runs in the folder
+// FAKE_CONVERTER_LOG instead of the prefix.
 //
 // Behaviour switches, read from the Wine environment: FAKE_WINE_BOOT=fail (wineboot leaves no
 // system.reg), FAKE_WINE_REG=fail (reg add refuses), FAKE_INSTALLER=noop (installs nothing),
@@ -91,9 +95,12 @@ while [ $# -gt 0 ]; do
 done
 out=$(unix "$out")
 input=$(unix "$input")
-echo "$flags|$out|$input" >> "$WINEPREFIX/.fake-conversions"
+log="\${WINEPREFIX:-$FAKE_CONVERTER_LOG}"
+[ -n "$log" ] && echo "$flags|$out|$input" >> "$log/.fake-conversions"
 name=$(basename "$input")
 echo "Converting $name"
+# Like the real program, it cannot open what a Windows path cannot name.
+if printf '%s\n%s\n' "$out" "$input" | grep -Eq '[<>:"|?*]|[. ](/|$)'; then echo "*** Error: Unable to open the file ***"; exit 2; fi
 if [ ! -e "$input" ]; then echo "*** Error: Unable to open the file ***"; exit 2; fi
 case "$name" in
   *fail*)
@@ -102,7 +109,7 @@ case "$name" in
     exit 1 ;;
   *nothing*) exit 0 ;;
   *hang*) exec sleep 600 ;;
-  *linger*) sleep 600 & echo $! >> "$WINEPREFIX/.fake-pids" ;;
+  *linger*) sleep 600 & [ -n "$WINEPREFIX" ] && echo $! >> "$WINEPREFIX/.fake-pids" ;;
 esac
 cp '${linear}' "$out/\${name%.*}.dng"
 echo "Done"
@@ -145,6 +152,8 @@ export function pinOf(path: string, version: string): PinnedDownload {
 }
 
 export interface FakeKit {
+  /** The converter program itself, runnable without Wine. */
+  converter: string;
   /** The Wine build archive (tar.xz). */
   archive: string;
   /** The silent installer. */
@@ -177,6 +186,7 @@ export async function makeFakeKit(dir: string, { withWine = true } = {}): Promis
   const stub = join(dir, 'DirectML.dll');
   writeFileSync(stub, Buffer.from('MZ fake DirectML stub\n'));
   return {
+    converter,
     archive,
     installer,
     linearDng: linear,
@@ -185,9 +195,9 @@ export async function makeFakeKit(dir: string, { withWine = true } = {}): Promis
   };
 }
 
-/** Lines the fake converter noted: "<flags>|<output folder>|<input>". */
-export function conversionsIn(prefix: string): string[] {
-  const path = join(prefix, '.fake-conversions');
+/** Lines the fake converter noted in `folder`: "<flags>|<output folder>|<input>". */
+export function conversionsIn(folder: string): string[] {
+  const path = join(folder, '.fake-conversions');
   return existsSync(path) ? readFileSync(path, 'utf8').split('\n').filter(Boolean) : [];
 }
 
