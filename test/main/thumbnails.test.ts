@@ -29,9 +29,13 @@ function newCache(): ImageCache {
   return createImageCache(join(tempDir('kr-cache-'), 'image-cache'));
 }
 
-/** The real runner, recording the arguments of every thumb run. */
+/** The real runner, as the program starts it, recording the arguments of every thumb run. */
 function recordingRunner() {
-  const runner = createRawtoolRunner({ program: join(root, 'native', 'bin', 'rawtool'), processors: 4 });
+  const runner = createRawtoolRunner({
+    program: join(root, 'native', 'bin', 'rawtool'),
+    launcher: join(root, 'native', 'bin', 'launcher'),
+    processors: 4,
+  });
   const thumbs: boolean[] = [];
   const rawThumb: RawtoolRunner['rawThumb'] = (file, out, render = false) => {
     thumbs.push(render);
@@ -161,8 +165,10 @@ function fakeRaw(name: string): ImageFile {
   return { id: '', path: `/Fotos/${name}.dng`, name: `${name}.dng`, ext: 'dng', kind: 'raw', size: 1000, mtimeMs: 1 };
 }
 
+/** Waits for the queue's file and image work to reach a state; bounded, for a loaded machine. */
 const until = async (test: () => boolean) => {
-  for (let i = 0; i < 1000 && !test(); i++) await new Promise((r) => setImmediate(r));
+  const deadline = Date.now() + 15_000;
+  while (!test() && Date.now() < deadline) await new Promise((r) => setImmediate(r));
   expect(test()).toBe(true);
 };
 
