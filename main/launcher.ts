@@ -9,10 +9,14 @@ import { constants } from 'node:os';
 import { PassThrough } from 'node:stream';
 import type { RunningChild, SpawnFn } from './rawtool';
 
-const SIGNAL_NAMES = new Map<number, NodeJS.Signals>(
-  Object.entries(constants.signals).map(([name, n]) => [n, name as NodeJS.Signals]),
-);
-const ERRNO_NAMES = new Map<number, string>(Object.entries(constants.errno).map(([name, n]) => [n, name]));
+/** Names by number; of two names for one number (SIGABRT, SIGIOT) the first, as Node reports it. */
+function namesByNumber<T extends string>(table: Readonly<Record<string, number>>): Map<number, T> {
+  const names = new Map<number, T>();
+  for (const [name, n] of Object.entries(table)) if (!names.has(n)) names.set(n, name as T);
+  return names;
+}
+const SIGNAL_NAMES = namesByNumber<NodeJS.Signals>(constants.signals);
+const ERRNO_NAMES = namesByNumber<string>(constants.errno);
 
 /** One run started through the launcher; it behaves as a child process does for the runner. */
 class LaunchedChild extends EventEmitter implements RunningChild {
@@ -151,7 +155,8 @@ export function createLauncher(program: string): Launcher {
     p.on('error', () => {
       if (proc === p) lost();
     });
-    p.on('exit', () => {
+    // At "close" every frame the launcher wrote has been read.
+    p.on('close', () => {
       if (proc === p) lost();
     });
     proc = p;

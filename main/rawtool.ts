@@ -225,6 +225,9 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
       };
       proc.stdout?.on('data', collect('stdout', out));
       proc.stderr?.on('data', collect('stderr', err));
+      // A broken pipe ends the stream; the run still ends by its exit.
+      proc.stdout?.on('error', () => undefined);
+      proc.stderr?.on('error', () => undefined);
 
       proc.on('error', (e: NodeJS.ErrnoException) => {
         // Only a failure to start ends the run here; a failed kill leaves it to its exit.

@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createImageCache, type ImageCache } from '../../main/imageCache';
+import { cacheWorkRunning, clearCache, createImageCache, type ImageCache } from '../../main/imageCache';
 import type { ImageFile } from '../../main/imageFiles';
 import { metadata } from '../../main/metadata';
 import { createRawtoolRunner, RawDecodeError, type RawtoolRunner } from '../../main/rawtool';
@@ -209,6 +209,20 @@ describe('the thumbnail queue', () => {
     expect(a).toEqual(b);
     expect((await otherSize).url).not.toBe(a.url);
     expect(started).toHaveLength(2);
+  });
+
+  it('keeps the user from clearing the cache while a thumbnail is made', async () => {
+    const { rawtool, started, open } = gatedRunner();
+    const cache = newCache();
+    const service = createThumbnails({ cache, rawtool });
+    writeFileSync(cache.cachePath('decoded', 'k.qmaw'), 'x');
+    const made = service.thumbnail(fakeRaw('a'), 64);
+    await until(() => started.length === 1);
+    expect(await clearCache(cache, () => cacheWorkRunning(service.queue))).toEqual({ cleared: false, busy: true });
+    expect(readdirSync(cache.cachePath('decoded', ''))).toEqual(['k.qmaw']);
+    open('/Fotos/a.dng');
+    await made;
+    expect(await clearCache(cache, () => cacheWorkRunning(service.queue))).toEqual({ cleared: true, freed: 1 });
   });
 
   it('answers cached entries only when asked so, and keeps nothing of a failed run', async () => {
