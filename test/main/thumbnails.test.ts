@@ -179,7 +179,8 @@ describe('the thumbnail queue', () => {
     const names = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
     const results = names.map((n) => service.thumbnail(fakeRaw(n), 64));
     await until(() => started.length === 4);
-    expect(started).toEqual(['/Fotos/a.dng', '/Fotos/b.dng', '/Fotos/c.dng', '/Fotos/d.dng']);
+    // The first four start together (each checks the cache first, so their runs come in any order).
+    expect([...started].sort()).toEqual(['/Fotos/a.dng', '/Fotos/b.dng', '/Fotos/c.dng', '/Fotos/d.dng']);
     // Asking for e again makes it the newest.
     void service.thumbnail(fakeRaw('e'), 64);
     open('/Fotos/b.dng');
