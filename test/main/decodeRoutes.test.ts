@@ -123,6 +123,10 @@ function fileOf(cache: ImageCache, result: DecodeResult): string {
 
 const nextTurns = () => new Promise((r) => setTimeout(r, 0));
 
+/** Resolves once the converter has been asked `times` times for the photo's linear DNG. */
+const untilAsked = (stub: ReturnType<typeof stubConverter>, file: ImageFile, times = 1) =>
+  expect.poll(() => stub.asked.filter((p) => p === file.path).length).toBe(times);
+
 describe('settings and names', () => {
   it.each([
     [{}, false, { demosaic: 3, adobe: true, waitForAdobe: false }],
@@ -220,7 +224,7 @@ describe('waiting for the converter', () => {
     const { routes, stub, pushes } = setup();
     const file = photo('IMG_5.NEF');
     const waiting = routes.decode(file, { half: true, waitForAdobe: true });
-    await nextTurns();
+    await untilAsked(stub, file);
     stub.finish(file);
     expect((await waiting).demosaic).toBe('adobe');
     expect(pushes).toEqual([['image:decodeUpgraded', file.path]]);
@@ -230,7 +234,7 @@ describe('waiting for the converter', () => {
     const { routes, stub, pushes } = setup({ ...ADOBE_ON, waitForAdobe: true });
     const file = photo('IMG_6.NEF');
     const waiting = routes.decode(file, { half: false });
-    await nextTurns();
+    await untilAsked(stub, file);
     stub.finish(file);
     expect((await waiting).demosaic).toBe('adobe');
     expect(pushes).toEqual([]);
@@ -241,7 +245,7 @@ describe('waiting for the converter', () => {
     const file = photo('IMG_7.NEF');
     void stub.converter.linearDng(file);
     const waiting = routes.decode(file, { half: true, waitForAdobe: true });
-    await nextTurns();
+    await untilAsked(stub, file, 2);
     stub.fail(file, 'Adobe DNG Converter wrote nothing for x: keine Ausgabe');
     expect((await waiting).demosaic).toBe('libraw');
     expect(routes.unconvertible.has(file.path)).toBe(true);
@@ -306,7 +310,7 @@ describe('decoding into the cache', () => {
     const { routes, stub, notes, rawtool } = setup();
     const file = photo('IMG_11.NEF');
     const waiting = routes.decode(file, { half: true, waitForAdobe: true });
-    await nextTurns();
+    await untilAsked(stub, file);
     stub.finish(file, new Uint8Array([1, 2, 3, 4]));
     const result = await waiting;
     expect(result.demosaic).toBe('libraw');
@@ -331,7 +335,7 @@ describe('the AI source', () => {
     const { routes, stub, cache } = setup();
     const raw = photo('IMG_12.NEF');
     const waiting = routes.fullDecodeForAi(raw);
-    await nextTurns();
+    await untilAsked(stub, raw);
     stub.finish(raw);
     const adobe = await waiting;
     expect(adobe).toEqual({ path: cache.cachePath('decoded', `${cacheKey(raw.path, raw.size, raw.mtimeMs, 'qmaw-full-adobe')}.qmaw`), demosaic: 'adobe' });
@@ -345,7 +349,7 @@ describe('the AI source', () => {
 
     const failing = photo('IMG_13.NEF');
     const falling = routes.fullDecodeForAi(failing);
-    await nextTurns();
+    await untilAsked(stub, failing);
     stub.fail(failing, 'Wine brauchte länger als 300 s');
     expect((await falling).demosaic).toBe('libraw');
     expect(routes.unconvertible.has(failing.path)).toBe(true);
