@@ -112,7 +112,7 @@ start_copy() { if [ "$launch" = 1 ]; then nohup "$target" >/dev/null 2>&1 </dev/
 still_running() {
   for dir in /proc/[0-9]*; do
     [ "\${dir#/proc/}" = "$$" ] && continue
-    first=$(tr '\\000' '\\n' < "$dir/cmdline" 2>/dev/null | head -n 1)
+    first=$(tr '\\000' '\\n' 2>/dev/null <"$dir/cmdline" | head -n 1)
     [ "$first" = "$target" ] && return 0
   done
   return 1
