@@ -11,6 +11,9 @@
 export const MARK_WAIT_SECONDS = 120;
 
 const HEAD = `#!/bin/sh
+# KolvaneRAW: puts a downloaded copy in place of the installed one once the program has quit.
+# Arguments: process id, installed copy, new copy, launcher (empty: start nothing), log file,
+# start mark, seconds to wait for the mark.
 pid=$1
 target=$2
 staged=$3
@@ -22,7 +25,7 @@ case $tries in ''|*[!0-9]*) tries=${MARK_WAIT_SECONDS} ;; esac
 exec >>"$log" 2>&1 </dev/null
 backup="$target.alt-$$"
 
-echo "$(date '+%Y-%m-%d %H:%M:%S') waiting for $pid to quit"
+printf '%s\\n' "$(date '+%Y-%m-%d %H:%M:%S') waiting for $pid to quit"
 n=0
 while kill -0 "$pid" 2>/dev/null; do
   n=$((n + 1))
@@ -46,13 +49,13 @@ if ! mv -- "$staged" "$target"; then
     start_copy
     exit 0
   fi
-  echo "could not move the new app in, and the old one could not be put back: it lies at $backup"
+  printf '%s\\n' "could not move the new app in, and the old one could not be put back: it lies at $backup"
   exit 1
 fi
 `;
 
 const WAIT = `rmdir -- "\${staged%/*}" 2>/dev/null
-echo "installed $target"
+printf '%s\\n' "installed $target"
 
 if [ -z "$launch" ]; then
   remove "$backup"
@@ -73,7 +76,7 @@ while [ "$i" -lt "$tries" ]; do
 done
 
 if still_running; then
-  echo "no word from the new version, but it runs: the old one stays at $backup"
+  printf '%s\\n' "no word from the new version, but it runs: the old one stays at $backup"
   exit 0
 fi
 remove "$target"
@@ -81,7 +84,7 @@ if mv -- "$backup" "$target"; then
   echo 'the new version did not start: the old one is back'
   start_copy
 else
-  echo "the new version did not start, and the old one could not be put back: it lies at $backup"
+  printf '%s\\n' "the new version did not start, and the old one could not be put back: it lies at $backup"
 fi
 `;
 

@@ -144,11 +144,12 @@ describe.concurrent('the Linux swap script', () => {
   });
 
   it('treats paths with blanks, quotes and shell signs as plain paths', async () => {
-    const s = setup(LINUX_SWAP_SCRIPT, `Kolvane RAW $(touch pwned) '"; rm -rf x.AppImage`);
+    const s = setup(LINUX_SWAP_SCRIPT, `Kolvane RAW $(touch pwned) '"; rm -rf x \\n*.AppImage`);
     writeFileSync(s.target, 'old');
     writeFileSync(s.staged, 'new');
-    const { code } = await run(s, [await endedPid(), s.target, s.staged, '', s.log, s.mark]);
+    const { code, log } = await run(s, [await endedPid(), s.target, s.staged, '', s.log, s.mark]);
     expect(code).toBe(0);
+    expect(log.at(-1)).toBe(`installed ${s.target}`);
     expect(readFileSync(s.target, 'utf8')).toBe('new');
     expect(existsSync('pwned')).toBe(false);
     expect(existsSync(join(s.dir, 'pwned'))).toBe(false);
