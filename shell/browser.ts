@@ -107,6 +107,8 @@ export class Browser {
       ...baseFlags(),
       `--user-data-dir=${options.profileDir}`,
       '--remote-debugging-pipe',
+      // The program decides when Chromium ends, not its last window closing.
+      '--keep-alive-for-test',
       '--lang=de',
       `--window-size=${width},${height}`,
       ...(options.flags ?? []),
@@ -203,7 +205,7 @@ export class Browser {
   async openPage(url: string): Promise<void> {
     if (this.options.headless) {
       const { width, height } = this.options.windowSize;
-      await this.connection.send('Target.createTarget', { url, width, height });
+      await this.connection.send('Target.createTarget', { url, width, height, newWindow: true });
       return;
     }
     // Chromium has no protocol command for an app window: a second start on the same profile

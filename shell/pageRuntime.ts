@@ -307,6 +307,8 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
   // The shell answers the unload question itself: it lets its own reloads and closes through
   // and turns the user's close into a close request the main process may hold.
   g.addEventListener('beforeunload', (e: BeforeUnloadEvent) => {
+    // Without a user gesture Chromium never asks (and warns on the console when told to).
+    if (g.navigator.userActivation && !g.navigator.userActivation.hasBeenActive) return;
     e.preventDefault();
     e.returnValue = '';
   });

@@ -250,9 +250,7 @@ export class ChromiumShell implements Shell, WindowHost {
       windowSize: { width: 1440, height: 900 },
       env: this.options.env,
     });
-    await browser.connection.send('Storage.setCookies', {
-      cookies: [{ name: SECRET_COOKIE, value: this.server.secret, url: this.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false }],
-    });
+    await this.setSecretCookie(browser);
     browser.onAttachedTarget((t) => {
       if (t.info.openerId) void this.refusePopup(browser, t);
     });
@@ -292,6 +290,16 @@ export class ChromiumShell implements Shell, WindowHost {
     } catch {
       done(null);
     }
+  }
+
+  /**
+   * Gives the browser the run's secret as a session cookie. Chromium drops session cookies
+   * whenever its last window closes, so this runs again before every navigation.
+   */
+  async setSecretCookie(browser: Browser): Promise<void> {
+    await browser.connection.send('Storage.setCookies', {
+      cookies: [{ name: SECRET_COOKIE, value: this.server.secret, url: this.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false }],
+    });
   }
 
   preloadScript(win: ChromiumWindow): string {

@@ -45,6 +45,7 @@ export interface WindowHost {
   readonly heartbeatMs: number;
   readonly unresponsiveMs: number;
   browserFor(kind: BrowserKind, firstUrl: string): Promise<{ browser: Browser; launched: boolean }>;
+  setSecretCookie(browser: Browser): Promise<void>;
   preloadScript(win: ChromiumWindow): string;
   iconHref(): string | null;
   windowClosed(win: ChromiumWindow): void;
@@ -211,7 +212,13 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     this.pageLeft(new Error('the page was reloaded'));
     this.allowUnload = true;
     this.loading = true;
-    this.session.send('Page.reload').catch((err) => this.host.logError('Fenster', err));
+    const session = this.session;
+    const cookie = this.browser ? this.host.setSecretCookie(this.browser) : Promise.resolve();
+    cookie
+      .then(() => session.send('Page.reload'))
+      .catch((err) => {
+        if (!session.detached) this.host.logError('Fenster', err);
+      });
   }
 
   setBackgroundThrottling(on: boolean): void {
@@ -336,6 +343,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
       const got = await this.host.browserFor(kind, url);
       browser = got.browser;
       const claimed = browser.claim((t) => t.info.url === url, 30_000);
+      claimed.catch(() => {});
       if (!got.launched) await browser.openPage(url);
       target = await claimed;
     } catch (err) {
@@ -377,6 +385,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     if (target.waiting) await s.send('Runtime.runIfWaitingForDebugger');
     this.allowUnload = true;
+    if (this.browser) await this.host.setSecretCookie(this.browser);
     await s.send('Page.navigate', { url: this.host.origin + this.options.page });
   }
 
