@@ -156,7 +156,11 @@ export class CdpSession {
   }
 
   send<T = any>(method: string, params: CdpParams = {}): Promise<T> {
-    guardMethod(method);
+    try {
+      guardMethod(method);
+    } catch (err) {
+      return Promise.reject(err);
+    }
     if (this.detachedReason !== null) return Promise.reject(new CdpError(method, this.detachedReason, null));
     return this.connection.send<T>(method, params, this.id);
   }

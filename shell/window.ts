@@ -282,7 +282,11 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
 
   readonly debugger: PageDebugger = {
     send: <T>(method: string, params: Record<string, unknown> = {}) => {
-      guardMethod(method);
+      try {
+        guardMethod(method);
+      } catch (err) {
+        return Promise.reject(err);
+      }
       if (!this.session) return Promise.reject(new Error('the window has no page'));
       return this.session.send<T>(method, params);
     },
@@ -487,8 +491,10 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
         } catch {
           /* refused below */
         }
+        // An answer 204 to a navigation leaves the page where it is (a failed one would show
+        // an error page); nothing goes to the network.
         if (sameOrigin) s.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
-        else s.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+        else s.send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 204, responseHeaders: [] }).catch(() => {});
       }),
     );
   }
