@@ -23,7 +23,7 @@ describe('frames', () => {
     const back = decodeFrame(whole(value)) as Record<string, unknown>;
     expect(back).toEqual(value);
     for (const k of ['u8', 'u16', 'f32', 'f64', 'i32', 'big', 'clamped', 'empty']) {
-      expect((back[k] as object).constructor).toBe((value as Record<string, object>)[k]!.constructor);
+      expect((back[k] as object).constructor).toBe((value as unknown as Record<string, object>)[k]!.constructor);
     }
   });
 
