@@ -3,7 +3,8 @@
 // until its owner has set it up) and handed to whoever claims it. The process is its own
 // process group, killed with everything in it when this program exits in any way.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, CdpSession } from './cdp';
 import { baseFlags } from './chromium';
@@ -102,6 +103,7 @@ export class Browser {
 
   static async launch(options: BrowserOptions): Promise<Browser> {
     mkdirSync(options.profileDir, { recursive: true });
+    settleProfile(options.profileDir);
     const { width, height } = options.windowSize;
     const args = [
       ...baseFlags(),
@@ -271,5 +273,32 @@ export class Browser {
     }
     if (info.openerId) return; // popups go to the attached listeners only
     this.unclaimed.set(info.targetId, t);
+  }
+}
+
+/**
+ * Profile preferences the program's pages need: German as the language, no offer to translate
+ * the (German) page. Other preferences of an existing profile stay as they are; a file that is
+ * not readable JSON is left to Chromium.
+ */
+export function settleProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8'));
+    if (!prefs || typeof prefs !== 'object' || Array.isArray(prefs)) return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  prefs.translate = { ...(prefs.translate ?? {}), enabled: false };
+  prefs.intl = { ...(prefs.intl ?? {}), accept_languages: 'de-DE,de', selected_languages: 'de-DE,de' };
+  try {
+    mkdirSync(dir, { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    writeFileSync(temp, JSON.stringify(prefs));
+    renameSync(temp, file);
+  } catch {
+    /* Chromium starts with its own defaults */
   }
 }
