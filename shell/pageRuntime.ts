@@ -24,7 +24,6 @@ export interface PageRuntime {
 export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
   const g = globalThis as any;
   const nativeFetch: typeof fetch = g.fetch.bind(g);
-  const NativeBlob = g.Blob as typeof Blob;
   const encoder = new g.TextEncoder() as TextEncoder;
   const decoder = new g.TextDecoder() as TextDecoder;
   const jsonParse = JSON.parse;
@@ -93,22 +92,24 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
     for (const k of ks) out[k.charAt(0) === MARK ? k.slice(1) : k] = fromWire(v[k], blobs);
     return out;
   };
-  const encode = (value: unknown): Blob => {
+  // One buffer per message: a Blob body would go through Chromium's blob storage, whose memory
+  // runs out after a few uploads of whole photos before old blobs are collected.
+  const encode = (value: unknown): Uint8Array<ArrayBuffer> => {
     const blobs: ArrayBufferView[] = [];
     const v = toWire(value, blobs);
     const json = encoder.encode(jsonStringify({ v, b: blobs.map((x) => [x.constructor.name, x.byteLength]) }));
-    const head = new Uint8Array(8);
-    new DataView(head.buffer).setUint32(0, json.length, true);
-    const parts: BlobPart[] = [head, json];
-    let at = 8 + json.length;
+    let total = 8 + json.length;
+    const at: number[] = [];
     for (const blob of blobs) {
-      if (blob.byteLength === 0) continue;
-      const pad = ((at + 7) & ~7) - at;
-      if (pad) parts.push(new Uint8Array(pad));
-      parts.push(blob as unknown as BlobPart);
-      at += pad + blob.byteLength;
+      if (blob.byteLength) total = (total + 7) & ~7;
+      at.push(total);
+      total += blob.byteLength;
     }
-    return new NativeBlob(parts);
+    const out = new Uint8Array(new ArrayBuffer(total));
+    new DataView(out.buffer).setUint32(0, json.length, true);
+    out.set(json, 8);
+    blobs.forEach((blob, i) => out.set(new Uint8Array(blob.buffer, blob.byteOffset, blob.byteLength), at[i]!));
+    return out;
   };
   const decode = (bytes: Uint8Array): any => {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
