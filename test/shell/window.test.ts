@@ -213,3 +213,29 @@ describe('the origin', () => {
     await second.shell.dispose();
   });
 });
+
+describe('a close by the user', () => {
+  it('is a close request the main process may hold, then lets the page go', async () => {
+    const t2 = await startTestShell();
+    const win = await openWindow(t2);
+    // The page asks before unloading only after a user gesture, as in a real window.
+    for (const type of ['mousePressed', 'mouseReleased']) await win.debugger.send('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
+    let hold = true;
+    let asked = 0;
+    win.on('close', (e) => {
+      asked++;
+      if (hold) e.preventDefault();
+    });
+    const firstAsk = new Promise<void>((r) => win.on('close', () => r()));
+    win.debugger.send('Page.close').catch(() => {});
+    await firstAsk;
+    expect(await inPage(win, '() => document.title')).toBe('Testseite');
+    expect(win.isDestroyed()).toBe(false);
+    hold = false;
+    const closed = nextEvent(win, 'closed');
+    win.debugger.send('Page.close').catch(() => {});
+    await closed;
+    expect(asked).toBe(2);
+    await t2.shell.dispose();
+  });
+});
