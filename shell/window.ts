@@ -384,6 +384,9 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
 
   private async prepare(target: AttachedTarget): Promise<void> {
     const s = target.session;
+    const browser = this.browser!;
+    const { windowId } = await browser.connection.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target.info.targetId });
+    await browser.connection.send('Browser.setWindowBounds', { windowId, bounds: { width: this.options.width, height: this.options.height } });
     await Promise.all([s.send('Page.enable'), s.send('Runtime.enable'), s.send('Log.enable')]);
     await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.preloadScript(this) });
     await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
