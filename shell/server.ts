@@ -87,7 +87,7 @@ export class ShellServer {
   private port = 0;
   private readonly schemes = new Map<string, CacheResolver>();
   private readonly routes = new Map<string, (req: IncomingMessage, res: ServerResponse, rest: string) => void>();
-  private icon: Uint8Array | null = null;
+  private readonly icons = new Map<string, Uint8Array>();
   private readonly streams = new Set<ServerResponse>();
 
   constructor(private readonly options: ServerOptions) {}
@@ -137,8 +137,10 @@ export class ShellServer {
     return () => this.routes.delete(name);
   }
 
-  setIcon(png: Uint8Array): void {
-    this.icon = png;
+  /** Serves a window icon at "/__kr/icon/<key>.png"; null drops it. */
+  setIcon(key: string, png: Uint8Array | null): void {
+    if (png) this.icons.set(key, png);
+    else this.icons.delete(key);
   }
 
   /** Writes one push frame on a page's stream. */
@@ -213,10 +215,11 @@ export class ShellServer {
     const slash = rest.indexOf('/');
     const kind = slash < 0 ? rest : rest.slice(0, slash);
     const tail = slash < 0 ? '' : rest.slice(slash + 1);
-    if (kind === 'icon.png' && req.method === 'GET') {
-      if (!this.icon) return this.refuse(res, 404);
+    if (kind === 'icon' && req.method === 'GET') {
+      const icon = this.icons.get(tail.replace(/\.png$/, ''));
+      if (!icon) return this.refuse(res, 404);
       res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
-      return void res.end(Buffer.from(this.icon.buffer, this.icon.byteOffset, this.icon.byteLength));
+      return void res.end(Buffer.from(icon.buffer, icon.byteOffset, icon.byteLength));
     }
     const extra = this.routes.get(kind);
     if (extra) return extra(req, res, tail);

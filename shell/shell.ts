@@ -314,18 +314,13 @@ export class ChromiumShell implements Shell, WindowHost {
     );
   }
 
-  iconHref(): string | null {
-    return this.iconVersion ? `/__kr/icon.png?v=${this.iconVersion}` : null;
-  }
-
-  /** Sets the icon of every window (served to the pages; app windows show it). */
-  setIcon(png: Uint8Array): void {
-    this.server.setIcon(png);
-    this.iconVersion++;
-    for (const w of this.openWindows) w.setIcon(png);
+  storeIcon(win: ChromiumWindow, png: Uint8Array | null): string | null {
+    this.server.setIcon(String(win.id), png);
+    return png ? `/__kr/icon/${win.id}.png?v=${++this.iconVersion}` : null;
   }
 
   windowClosed(win: ChromiumWindow): void {
+    this.server.setIcon(String(win.id), null);
     const i = this.openWindows.indexOf(win);
     if (i >= 0) this.openWindows.splice(i, 1);
     if (this.openWindows.length === 0 && !this.quitting && !this.ended) {

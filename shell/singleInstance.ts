@@ -6,26 +6,13 @@ import { mkdtempSync, mkdirSync, readlinkSync, rmSync, symlinkSync, unlinkSync, 
 import { createConnection, createServer, type Server } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Remover } from './types';
+import type { InstanceLock, InstanceLockApi, LockResult, SecondStart } from './types';
 
 export const LOCK_NAME = 'SingletonLock';
 export const SOCKET_NAME = 'SingletonSocket';
 
 /** Longest hand-over message; arguments of a start are far smaller. */
 const MESSAGE_LIMIT = 256 * 1024;
-
-export interface SecondStart {
-  args: string[];
-  cwd: string;
-}
-
-export interface InstanceLock {
-  /** Second starts arrive here; those that came before the first listener are kept for it. */
-  onSecondStart(listener: (start: SecondStart) => void): Remover;
-  release(): void;
-}
-
-export type LockResult = { acquired: true; lock: InstanceLock } | { acquired: false; delivered: boolean };
 
 export interface LockOptions {
   cwd?: string;
@@ -87,7 +74,7 @@ function handOver(socketPath: string, start: SecondStart): Promise<boolean> {
   });
 }
 
-export async function acquireInstanceLock(dir: string, args: string[], options: LockOptions = {}): Promise<LockResult> {
+export const acquireInstanceLock: InstanceLockApi = async (dir: string, args: string[], options: LockOptions = {}): Promise<LockResult> => {
   mkdirSync(dir, { recursive: true });
   const lockPath = join(dir, LOCK_NAME);
   const socketLink = join(dir, SOCKET_NAME);
@@ -117,7 +104,7 @@ export async function acquireInstanceLock(dir: string, args: string[], options: 
     if (Date.now() > deadline) return { acquired: false, delivered: false };
     await new Promise((r) => setTimeout(r, 50));
   }
-}
+};
 
 async function holdLock(lockPath: string, socketLink: string, me: string): Promise<InstanceLock> {
   const privateDir = mkdtempSync(join(tmpdir(), 'kolvaneraw-'));

@@ -1,6 +1,7 @@
 // The narrow interface between the main process and its desktop shell. Everything the main
 // process needs of windows, pages, messages, files served to pages and the operating system
-// goes through these types, so that a different shell can stand in for the Chromium one.
+// goes through these types, so that a different shell can stand in for the Chromium one. The
+// single-instance lock is taken before any shell exists: `InstanceLockApi` below.
 
 /** Removes the listener or subscription it was returned for; calling it again does nothing. */
 export type Remover = () => void;
@@ -243,3 +244,20 @@ export interface Shell {
   openExternal(url: string): Promise<boolean>;
   readonly menu: MenuBackend;
 }
+
+/** Second start of the program, handed to the running instance. */
+export interface SecondStart {
+  args: string[];
+  cwd: string;
+}
+
+export interface InstanceLock {
+  /** Second starts arrive here; those that came before the first listener are kept for it. */
+  onSecondStart(listener: (start: SecondStart) => void): Remover;
+  release(): void;
+}
+
+export type LockResult = { acquired: true; lock: InstanceLock } | { acquired: false; delivered: boolean };
+
+/** Takes the lock of a user-data folder, or hands `args` to the instance that holds it. */
+export type InstanceLockApi = (dir: string, args: string[], options?: { cwd?: string; waitMs?: number }) => Promise<LockResult>;

@@ -47,7 +47,8 @@ export interface WindowHost {
   browserFor(kind: BrowserKind, firstUrl: string): Promise<{ browser: Browser; launched: boolean }>;
   setSecretCookie(browser: Browser): Promise<void>;
   preloadScript(win: ChromiumWindow): string;
-  iconHref(): string | null;
+  /** Serves the window's icon; answers the address the page links it by. */
+  storeIcon(win: ChromiumWindow, png: Uint8Array | null): string | null;
   windowClosed(win: ChromiumWindow): void;
   logError(where: string, err: unknown): void;
 }
@@ -117,6 +118,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   private probeGeneration = 0;
   private unresponsive = false;
   private attaching: Promise<void> | null = null;
+  private iconHref: string | null = null;
   focused = false;
   throttled: boolean;
 
@@ -227,9 +229,11 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     this.throttled = on;
   }
 
-  setIcon(_png: Uint8Array): void {
-    const href = this.host.iconHref();
-    if (href) this.send('__kr.icon', href);
+  /** The page links the icon; Chromium's app windows take a page's icon as theirs. */
+  setIcon(png: Uint8Array): void {
+    if (this.destroyed) return;
+    this.iconHref = this.host.storeIcon(this, png);
+    if (this.iconHref) this.send('__kr.icon', this.iconHref);
   }
 
   call<T = unknown>(fn: string, args: unknown[], options: CallOptions): Promise<T> {
@@ -314,6 +318,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     res.on('close', () => {
       if (this.stream === res) this.stream = null;
     });
+    if (this.iconHref) this.send('__kr.icon', this.iconHref);
   }
 
   isCurrentPage(pageId: string): boolean {
@@ -436,8 +441,6 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
         this.crashed = false;
         this.allowUnload = false;
         this.emit('did-finish-load');
-        const href = this.host.iconHref();
-        if (href) this.send('__kr.icon', href);
         if (!this.loadedOnce) {
           this.loadedOnce = true;
           this.emit('ready-to-show');

@@ -239,3 +239,31 @@ describe('a close by the user', () => {
     await t2.shell.dispose();
   });
 });
+
+describe('window icons and the menu model', () => {
+  it('serves the window icon to its page, also after a reload', async () => {
+    const win = await openWindow(t);
+    const png = Buffer.from('89504e470d0a1a0a00000000', 'hex');
+    win.setIcon(png);
+    const read = `async () => { const link = document.querySelector('link[rel="icon"]'); if (!link) return null; return Array.from(new Uint8Array(await (await fetch(link.href)).arrayBuffer())); }`;
+    await until(async () => (await inPage(win, read)) !== null, 10_000, 'the icon link');
+    expect(await inPage(win, read)).toEqual(Array.from(png));
+    const loaded = nextEvent(win, 'did-finish-load');
+    win.reload();
+    await loaded;
+    await until(async () => (await inPage(win, read)) !== null, 10_000, 'the icon link after the reload');
+    win.destroy();
+  });
+
+  it('keeps the installed menu and finds items by id in submenus', () => {
+    const menu = t.shell.menu;
+    expect(menu.getApplicationMenu()).toBeNull();
+    menu.setApplicationMenu([{ label: 'Datei', submenu: [{ id: 'import', label: 'Fotos importieren …', accelerator: 'Shift+CmdOrCtrl+I', enabled: true }] }]);
+    const item = menu.getItemById('import')!;
+    item.enabled = false;
+    expect(menu.getApplicationMenu()![0]!.submenu![0]!.enabled).toBe(false);
+    expect(menu.getItemById('export')).toBeNull();
+    menu.setApplicationMenu(null);
+    expect(menu.getItemById('import')).toBeNull();
+  });
+});
