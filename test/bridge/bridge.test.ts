@@ -133,6 +133,18 @@ describe('the page bridge', () => {
     win.destroy();
   }, 120_000);
 
+  it('brings text answers back unchanged, short and long', async () => {
+    const win = await openWindow(t);
+    const words = [{ name: 'Straße „Nord“ 😀\u2028', count: 1 }, { name: 'x'.repeat(10_000), count: 2 }];
+    t.shell.removeHandler(IPC.allKeywords);
+    t.shell.handle(IPC.allKeywords, () => words);
+    t.shell.removeHandler(IPC.keywordsOf);
+    t.shell.handle(IPC.keywordsOf, () => words.slice(0, 1));
+    expect(await inPage(win, `() => window.api.allKeywords()`)).toEqual(words);
+    expect(await inPage(win, `() => window.api.keywordsOf([])`)).toEqual(words.slice(0, 1));
+    win.destroy();
+  });
+
   it('brings binary answers back to the page as typed arrays', async () => {
     const win = await openWindow(t);
     t.shell.removeHandler(IPC.look);
