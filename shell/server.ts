@@ -170,7 +170,7 @@ export class ShellServer {
       mkdirSync(dirname(this.options.portFile), { recursive: true });
       writeFileSync(this.options.portFile, `${port}\n`);
     } catch (err) {
-      this.options.log.error('Shell', err);
+      this.options.log.error('Hauptprozess', err);
     }
   }
 

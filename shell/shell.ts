@@ -79,6 +79,8 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly desktop: Desktop;
   private readonly executable: string;
   private readonly browsers = new Map<BrowserKind, Promise<Browser>>();
+  /** Browsers started and not yet ended, for a synchronous kill. */
+  private readonly running = new Set<Browser>();
   private readonly openWindows: ChromiumWindow[] = [];
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly messageListeners = new Map<string, Set<MessageListener>>();
@@ -168,8 +170,7 @@ export class ChromiumShell implements Shell, WindowHost {
 
   exit(code: number): never {
     this.ended = true;
-    for (const b of this.browsers.values()) void b.then((x) => x.killNow(), () => {});
-    this.killBrowsersNow();
+    for (const b of this.running) b.killNow();
     this.exitProcess(code);
     // A stand-in exit returns; the shell is over either way.
     return undefined as never;
@@ -202,10 +203,6 @@ export class ChromiumShell implements Shell, WindowHost {
     const all = [...this.browsers.values()];
     this.browsers.clear();
     await Promise.all(all.map((p) => p.then((b) => b.close(), () => {})));
-  }
-
-  private killBrowsersNow(): void {
-    for (const p of this.browsers.values()) p.then((b) => b.killNow(), () => {});
   }
 
   // ---- windows ----
@@ -250,13 +247,15 @@ export class ChromiumShell implements Shell, WindowHost {
       windowSize: { width: 1440, height: 900 },
       env: this.options.env,
     });
+    this.running.add(browser);
+    browser.onExit(() => this.running.delete(browser));
     await this.setSecretCookie(browser);
     browser.onAttachedTarget((t) => {
       if (t.info.openerId) void this.refusePopup(browser, t);
     });
     browser.onExit((code, signal) => {
       if (!this.ended && !this.quitting && this.openWindows.length > 0 && (code !== 0 || signal)) {
-        this.log.error('Shell', new Error(`chromium ended (${signal ?? `code ${code}`})`));
+        this.log.error(`Hilfsprozess ${kind === 'visible' ? 'Browser' : 'Browser (verborgen)'}`, `${signal ?? 'abnormal-exit'}, Code ${code ?? 0}`);
       }
     });
     return browser;

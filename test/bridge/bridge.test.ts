@@ -68,6 +68,7 @@ describe('the page bridge', () => {
     await inPage(b, `() => window.api.importFolder('/Fotos', false)`);
     expect(lastSender!.window).toBe(b);
     expect(lastSender!.isCurrent()).toBe(true);
+    expect(lastSender!.pageId).toBe(b.pageId);
     lastSender!.send(IPC.importProgress, { folder: '/Fotos', done: 1, total: 2 });
     lastSender!.send(IPC.importProgress, { folder: '/Fotos', done: 2, total: 2 });
     await until(async () => (await inPage<unknown[]>(b, '() => window.__got')).length === 2, 10_000, 'the progress');
