@@ -82,6 +82,8 @@ export class ChromiumShell implements Shell, WindowHost {
   /** Browsers started and not yet ended, for a synchronous kill. */
   private readonly running = new Set<Browser>();
   private readonly openWindows: ChromiumWindow[] = [];
+  /** The shell's own dialog windows: not among `windows()`, never the last window. */
+  private readonly utilityWindows: ChromiumWindow[] = [];
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly messageListeners = new Map<string, Set<MessageListener>>();
   private readonly beforeQuit = new Set<(e: PreventableEvent) => void>();
@@ -123,7 +125,11 @@ export class ChromiumShell implements Shell, WindowHost {
         env,
         display: this.canShowWindows,
         desktop: this.desktop,
-        ownWindow: (opts) => this.createWindow(opts),
+        ownWindow: (opts) => {
+          const win = new ChromiumWindow(this, this.nextWindowId++, opts);
+          this.utilityWindows.push(win);
+          return win;
+        },
         addRoute: (name, handler) => this.server.addRoute(name, handler),
       });
   }
@@ -179,13 +185,13 @@ export class ChromiumShell implements Shell, WindowHost {
   /** Ends the shell without ending the process (tests): browsers and server stop. */
   async dispose(): Promise<void> {
     this.ended = true;
-    for (const w of [...this.openWindows]) w.destroy();
+    for (const w of [...this.openWindows, ...this.utilityWindows]) w.destroy();
     await this.closeBrowsers();
     await this.server.stop();
   }
 
   private async finishQuit(): Promise<void> {
-    for (const w of [...this.openWindows]) w.destroy();
+    for (const w of [...this.openWindows, ...this.utilityWindows]) w.destroy();
     for (const l of [...this.willQuit]) {
       try {
         l();
@@ -320,6 +326,11 @@ export class ChromiumShell implements Shell, WindowHost {
 
   windowClosed(win: ChromiumWindow): void {
     this.server.setIcon(String(win.id), null);
+    const u = this.utilityWindows.indexOf(win);
+    if (u >= 0) {
+      this.utilityWindows.splice(u, 1);
+      return;
+    }
     const i = this.openWindows.indexOf(win);
     if (i >= 0) this.openWindows.splice(i, 1);
     if (this.openWindows.length === 0 && !this.quitting && !this.ended) {
@@ -367,7 +378,9 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private windowByToken(token: string): WindowEndpoint | null {
-    for (const w of this.openWindows) if (w.token.length === token.length && sameToken(w.token, token)) return w;
+    for (const w of [...this.openWindows, ...this.utilityWindows]) {
+      if (w.token.length === token.length && sameToken(w.token, token)) return w;
+    }
     return null;
   }
 
