@@ -141,7 +141,7 @@ describe('the page bridge', () => {
     for (let n = 0; n < 300; n++) {
       win.send(IPC.aiProgress, n === 150 ? { bytes: big } : { n });
     }
-    await until(async () => (await inPage<unknown[]>(win, '() => window.__seen.length')) === 300, 20_000, 'all pushes');
+    await until(async () => (await inPage<number>(win, '() => window.__seen.length')) === 300, 20_000, 'all pushes');
     const seen = await inPage<unknown[]>(win, '() => window.__seen');
     expect(seen[150]).toEqual(['bytes', big.length, big[big.length - 1]]);
     expect(seen.filter((x) => typeof x === 'number')).toEqual([...Array(300).keys()].filter((n) => n !== 150));
