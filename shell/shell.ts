@@ -313,8 +313,10 @@ export class ChromiumShell implements Shell, WindowHost {
     const bridge = preload
       ? `;(function (krShell, krBridgeData) {\n${preload.source}\n})(krShell, ${scriptLiteral(preload.data)});`
       : '';
+    // Only the top document of a window gets the bridge: a frame inside it would otherwise
+    // take over the window's push stream.
     return (
-      `(function () {\n'use strict';\nconst __name = (f) => f;\n` +
+      `(function () {\n'use strict';\nif (window.top !== window) return;\nconst __name = (f) => f;\n` +
       `const krShell = (${krPageRuntime.toString()})(${scriptLiteral(config)});\n${bridge}\n})();`
     );
   }
