@@ -421,8 +421,8 @@ export class ChromiumShell implements Shell, WindowHost {
   private control(win: ChromiumWindow, _pageId: string, what: string, payload: unknown): void {
     if (what === 'open' && typeof payload === 'string') void this.openExternal(payload);
     else if (what === 'focus') {
-      if (payload === true) for (const w of this.openWindows) w.focused = w === win;
-      else win.focused = false;
+      if (payload === true) for (const w of [...this.openWindows, ...this.utilityWindows]) w.setFocused(w === win);
+      else win.setFocused(false);
     }
   }
 

@@ -245,6 +245,22 @@ describe('a close by the user', () => {
   });
 });
 
+describe('focus', () => {
+  it('follows the page that reports it', async () => {
+    const [a, b] = await Promise.all([openWindow(t), openWindow(t)]);
+    const focusA = nextEvent(a, 'focus');
+    await inPage(a, '() => { window.dispatchEvent(new FocusEvent("focus")); }');
+    await focusA;
+    expect(t.shell.focusedWindow()).toBe(a);
+    const blurA = nextEvent(a, 'blur');
+    await inPage(b, '() => { window.dispatchEvent(new FocusEvent("focus")); }');
+    await blurA;
+    expect(t.shell.focusedWindow()).toBe(b);
+    a.destroy();
+    b.destroy();
+  });
+});
+
 describe('window icons and the menu model', () => {
   it('serves the window icon to its page, also after a reload', async () => {
     const win = await openWindow(t);
