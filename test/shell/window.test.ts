@@ -248,14 +248,16 @@ describe('a close by the user', () => {
 describe('focus', () => {
   it('follows the page that reports it', async () => {
     const [a, b] = await Promise.all([openWindow(t), openWindow(t)]);
-    const focusA = nextEvent(a, 'focus');
-    await inPage(a, '() => { window.dispatchEvent(new FocusEvent("focus")); }');
-    await focusA;
-    expect(t.shell.focusedWindow()).toBe(a);
-    const blurA = nextEvent(a, 'blur');
-    await inPage(b, '() => { window.dispatchEvent(new FocusEvent("focus")); }');
-    await blurA;
-    expect(t.shell.focusedWindow()).toBe(b);
+    const seen: string[] = [];
+    a.on('focus', () => seen.push('a focus'));
+    a.on('blur', () => seen.push('a blur'));
+    const report = (w: typeof a, what: 'focus' | 'blur') => inPage(w, `(what) => { window.dispatchEvent(new FocusEvent(what)); }`, what);
+    await report(a, 'blur');
+    await report(a, 'focus');
+    await until(() => t.shell.focusedWindow() === a, 10_000, 'the first window focused');
+    await report(b, 'focus');
+    await until(() => t.shell.focusedWindow() === b, 10_000, 'the second window focused');
+    expect(seen.slice(-2)).toEqual(['a focus', 'a blur']);
     a.destroy();
     b.destroy();
   });
