@@ -204,7 +204,8 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
       throw remoteError(channel, 'Error', (err as Error).message);
     }
     if (res.status !== 200) throw remoteError(channel, 'Error', 'refused (' + res.status + ')');
-    const answer = decode(new Uint8Array(await res.arrayBuffer()));
+    const inline = res.headers.get('x-kr-answer');
+    const answer = inline !== null ? fromWire(jsonParse(inline).v, []) : decode(new Uint8Array(await res.arrayBuffer()));
     if (answer.ok) return answer.v;
     throw remoteError(channel, String(answer.name), String(answer.message));
   };

@@ -170,7 +170,7 @@ export class ShellServer {
       mkdirSync(dirname(this.options.portFile), { recursive: true });
       writeFileSync(this.options.portFile, `${port}\n`);
     } catch (err) {
-      this.options.log.error('Shell', err);
+      this.options.log.error('Hauptprozess', err);
     }
   }
 
@@ -307,6 +307,12 @@ export class ShellServer {
 
   private answer(res: ServerResponse, value: unknown): void {
     if (res.destroyed) return;
+    // A small answer without bytes travels in a header: the page then needs no second read.
+    const inline = inlineAnswer(value);
+    if (inline !== null) {
+      res.writeHead(200, { 'x-kr-answer': inline, 'content-length': 0, 'cache-control': 'no-store' });
+      return void res.end();
+    }
     let parts: Buffer[];
     try {
       parts = encodeFrame(value);
@@ -371,6 +377,20 @@ export class ShellServer {
       this.refuse(res, 404);
     }
   }
+}
+
+/** Longest answer sent in a header. */
+const INLINE_LIMIT = 4096;
+
+/** The answer as ASCII JSON of the frame's {v} when it is small and holds no typed arrays. */
+export function inlineAnswer(value: unknown): string | null {
+  const parts = encodeFrame(value);
+  if (parts.length !== 2) return null;
+  const json = parts[1]!;
+  if (json.length > INLINE_LIMIT) return null;
+  const text = json.toString('utf8');
+  if (!text.endsWith(',"b":[]}')) return null;
+  return text.replace(/[\u007f-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 }
 
 function streamFile(path: string, res: ServerResponse): void {

@@ -79,7 +79,11 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly desktop: Desktop;
   private readonly executable: string;
   private readonly browsers = new Map<BrowserKind, Promise<Browser>>();
+  /** Browsers started and not yet ended, for a synchronous kill. */
+  private readonly running = new Set<Browser>();
   private readonly openWindows: ChromiumWindow[] = [];
+  /** The shell's own dialog windows: not among `windows()`, never the last window. */
+  private readonly utilityWindows: ChromiumWindow[] = [];
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly messageListeners = new Map<string, Set<MessageListener>>();
   private readonly beforeQuit = new Set<(e: PreventableEvent) => void>();
@@ -121,7 +125,11 @@ export class ChromiumShell implements Shell, WindowHost {
         env,
         display: this.canShowWindows,
         desktop: this.desktop,
-        ownWindow: (opts) => this.createWindow(opts),
+        ownWindow: (opts) => {
+          const win = new ChromiumWindow(this, this.nextWindowId++, opts);
+          this.utilityWindows.push(win);
+          return win;
+        },
         addRoute: (name, handler) => this.server.addRoute(name, handler),
       });
   }
@@ -168,8 +176,7 @@ export class ChromiumShell implements Shell, WindowHost {
 
   exit(code: number): never {
     this.ended = true;
-    for (const b of this.browsers.values()) void b.then((x) => x.killNow(), () => {});
-    this.killBrowsersNow();
+    for (const b of this.running) b.killNow();
     this.exitProcess(code);
     // A stand-in exit returns; the shell is over either way.
     return undefined as never;
@@ -178,13 +185,13 @@ export class ChromiumShell implements Shell, WindowHost {
   /** Ends the shell without ending the process (tests): browsers and server stop. */
   async dispose(): Promise<void> {
     this.ended = true;
-    for (const w of [...this.openWindows]) w.destroy();
+    for (const w of [...this.openWindows, ...this.utilityWindows]) w.destroy();
     await this.closeBrowsers();
     await this.server.stop();
   }
 
   private async finishQuit(): Promise<void> {
-    for (const w of [...this.openWindows]) w.destroy();
+    for (const w of [...this.openWindows, ...this.utilityWindows]) w.destroy();
     for (const l of [...this.willQuit]) {
       try {
         l();
@@ -202,10 +209,6 @@ export class ChromiumShell implements Shell, WindowHost {
     const all = [...this.browsers.values()];
     this.browsers.clear();
     await Promise.all(all.map((p) => p.then((b) => b.close(), () => {})));
-  }
-
-  private killBrowsersNow(): void {
-    for (const p of this.browsers.values()) p.then((b) => b.killNow(), () => {});
   }
 
   // ---- windows ----
@@ -250,13 +253,15 @@ export class ChromiumShell implements Shell, WindowHost {
       windowSize: { width: 1440, height: 900 },
       env: this.options.env,
     });
+    this.running.add(browser);
+    browser.onExit(() => this.running.delete(browser));
     await this.setSecretCookie(browser);
     browser.onAttachedTarget((t) => {
       if (t.info.openerId) void this.refusePopup(browser, t);
     });
     browser.onExit((code, signal) => {
       if (!this.ended && !this.quitting && this.openWindows.length > 0 && (code !== 0 || signal)) {
-        this.log.error('Shell', new Error(`chromium ended (${signal ?? `code ${code}`})`));
+        this.log.error(`Hilfsprozess ${kind === 'visible' ? 'Browser' : 'Browser (verborgen)'}`, `${signal ?? 'abnormal-exit'}, Code ${code ?? 0}`);
       }
     });
     return browser;
@@ -321,6 +326,11 @@ export class ChromiumShell implements Shell, WindowHost {
 
   windowClosed(win: ChromiumWindow): void {
     this.server.setIcon(String(win.id), null);
+    const u = this.utilityWindows.indexOf(win);
+    if (u >= 0) {
+      this.utilityWindows.splice(u, 1);
+      return;
+    }
     const i = this.openWindows.indexOf(win);
     if (i >= 0) this.openWindows.splice(i, 1);
     if (this.openWindows.length === 0 && !this.quitting && !this.ended) {
@@ -368,7 +378,9 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private windowByToken(token: string): WindowEndpoint | null {
-    for (const w of this.openWindows) if (w.token.length === token.length && sameToken(w.token, token)) return w;
+    for (const w of [...this.openWindows, ...this.utilityWindows]) {
+      if (w.token.length === token.length && sameToken(w.token, token)) return w;
+    }
     return null;
   }
 

@@ -112,9 +112,12 @@ export interface PageDebugger {
 
 export interface ShellWindow {
   readonly id: number;
+  /** The page load now in the window (see `Sender.pageId`); null until its bridge connected. */
+  readonly pageId: string | null;
   on<K extends keyof WindowEvents>(event: K, listener: (arg: WindowEvents[K]) => void): Remover;
   isDestroyed(): boolean;
   isVisible(): boolean;
+  /** Chromium reports no minimising: false unless the shell knows better. */
   isMinimized(): boolean;
   isLoading(): boolean;
   /** True from a page's crash until its next load. */
@@ -128,6 +131,7 @@ export interface ShellWindow {
   destroy(): void;
   /** Loads the page again, also after a crash (a new page process when needed). */
   reload(): void;
+  /** A wish: the Chromium shell keeps every page rendering at full speed regardless. */
   setBackgroundThrottling(on: boolean): void;
   setIcon(png: Uint8Array): void;
   /**

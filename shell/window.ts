@@ -111,7 +111,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   /** The shell itself is reloading, navigating or closing: unload questions are answered yes. */
   private allowUnload = false;
   private stream: ServerResponse | null = null;
-  private pageId: string | null = null;
+  private currentPage: string | null = null;
   private offTarget: Remover[] = [];
   private heartbeat: unknown = null;
   private probeSince: number | null = null;
@@ -144,6 +144,10 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     return () => {
       set!.delete(l);
     };
+  }
+
+  get pageId(): string | null {
+    return this.destroyed ? null : this.currentPage;
   }
 
   isDestroyed(): boolean {
@@ -314,7 +318,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     }
     if (this.stream && this.stream !== res) this.stream.end();
     this.stream = res;
-    this.pageId = pageId;
+    this.currentPage = pageId;
     res.on('close', () => {
       if (this.stream === res) this.stream = null;
     });
@@ -322,12 +326,12 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   }
 
   isCurrentPage(pageId: string): boolean {
-    return !this.destroyed && this.pageId === pageId;
+    return !this.destroyed && this.currentPage === pageId;
   }
 
   /** Sends to one page load of this window only. */
   sendToPage(pageId: string, channel: string, payload: unknown): void {
-    if (this.pageId === pageId) this.send(channel, payload);
+    if (this.currentPage === pageId) this.send(channel, payload);
   }
 
   // ---- target handling ----

@@ -68,6 +68,7 @@ describe('the page bridge', () => {
     await inPage(b, `() => window.api.importFolder('/Fotos', false)`);
     expect(lastSender!.window).toBe(b);
     expect(lastSender!.isCurrent()).toBe(true);
+    expect(lastSender!.pageId).toBe(b.pageId);
     lastSender!.send(IPC.importProgress, { folder: '/Fotos', done: 1, total: 2 });
     lastSender!.send(IPC.importProgress, { folder: '/Fotos', done: 2, total: 2 });
     await until(async () => (await inPage<unknown[]>(b, '() => window.__got')).length === 2, 10_000, 'the progress');
@@ -132,6 +133,18 @@ describe('the page bridge', () => {
     expect(received).toEqual({ type: 'Uint16Array', length: 72 * 1024 * 1024, sha: pageSha });
     win.destroy();
   }, 120_000);
+
+  it('brings text answers back unchanged, short and long', async () => {
+    const win = await openWindow(t);
+    const words = [{ name: 'Straße „Nord“ 😀\u2028', count: 1 }, { name: 'x'.repeat(10_000), count: 2 }];
+    t.shell.removeHandler(IPC.allKeywords);
+    t.shell.handle(IPC.allKeywords, () => words);
+    t.shell.removeHandler(IPC.keywordsOf);
+    t.shell.handle(IPC.keywordsOf, () => words.slice(0, 1));
+    expect(await inPage(win, `() => window.api.allKeywords()`)).toEqual(words);
+    expect(await inPage(win, `() => window.api.keywordsOf([])`)).toEqual(words.slice(0, 1));
+    win.destroy();
+  });
 
   it('brings binary answers back to the page as typed arrays', async () => {
     const win = await openWindow(t);

@@ -2,6 +2,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ShellWindow } from '../../shell/types';
 import { tempDir } from '../harness/tempDir';
 import { inPage, nextEvent, openWindow, startTestShell, until, type TestShell } from './helpers';
 
@@ -54,10 +55,12 @@ describe.skipIf(!hasXvfb)('app windows on a display', () => {
   }, 90_000);
 
   it('draws message boxes and the folder picker as windows of their own when the desktop has no dialog program', async () => {
+    const utility = (t.shell as unknown as { utilityWindows: ShellWindow[] }).utilityWindows;
     const before = t.shell.windows().length;
     const dialogWindow = async () => {
-      await until(() => t.shell.windows().length === before + 1, 20_000, 'the dialog window');
-      const w = t.shell.windows().at(-1)!;
+      await until(() => utility.length === 1, 20_000, 'the dialog window');
+      expect(t.shell.windows()).toHaveLength(before);
+      const w = utility[0]!;
       await until(async () => (await inPage(w, '() => document.readyState').catch(() => '')) === 'complete', 20_000, 'the dialog page');
       return w;
     };
@@ -72,7 +75,7 @@ describe.skipIf(!hasXvfb)('app windows on a display', () => {
     expect(await inPage(box, '() => [...document.querySelectorAll("button")].map((b) => b.textContent)')).toEqual(['Erneut versuchen', 'Beenden']);
     await inPage(box, '() => document.querySelectorAll("button")[1].click()');
     expect(await answer).toBe(1);
-    await until(() => t.shell.windows().length === before, 20_000, 'the dialog to close');
+    await until(() => utility.length === 0, 20_000, 'the dialog to close');
 
     const folder = tempDir('kr-pick-');
     const picked = t.shell.dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: folder });

@@ -74,7 +74,7 @@ export interface TestShell {
 const PAGE = `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Testseite</title>
 <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; img-src 'self' data: blob:; connect-src 'self'">
 </head><body><p>Testseite</p><script src="page.js"></script></body></html>`;
-const PAGE_SCRIPT = `window.__keys = []; addEventListener('keydown', (e) => window.__keys.push(e.key));
+const PAGE_SCRIPT = `window.__apiAtStart = typeof window.api; window.__keys = []; addEventListener('keydown', (e) => window.__keys.push(e.key));
 console.error('page script ran');
 `;
 

@@ -129,3 +129,22 @@ describe('quitting', () => {
   });
 });
 
+
+describe('a Chromium that dies', () => {
+  it('leaves its windows in place: each reports its page gone and loads again in a new Chromium', async () => {
+    const t = await startTestShell();
+    t.shell.handle('app:version', () => '0.4.3');
+    const win = await openWindow(t);
+    const gone = nextEvent(win, 'page-gone');
+    const browser = await (t.shell as unknown as { browsers: Map<string, Promise<{ pid: number }>> }).browsers.get('hidden')!;
+    process.kill(-browser.pid, 'SIGKILL');
+    expect((await gone).reason).toBe('crashed');
+    expect(t.log.errors.some((e) => e.where.startsWith('Hilfsprozess'))).toBe(true);
+    const loaded = nextEvent(win, 'did-finish-load');
+    win.reload();
+    await loaded;
+    expect(await inPage(win, '() => window.api.appVersion()')).toBe('0.4.3');
+    expect(t.shell.windows()).toEqual([win]);
+    await t.shell.dispose();
+  }, 60_000);
+});

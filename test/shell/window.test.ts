@@ -7,7 +7,7 @@ import { inPage, nextEvent, openWindow, startTestShell, until, type TestShell } 
 
 let t: TestShell;
 beforeAll(async () => {
-  t = await startTestShell({ heartbeatMs: 100, unresponsiveMs: 800 });
+  t = await startTestShell({ heartbeatMs: 100, unresponsiveMs: 1_500 });
 });
 afterAll(async () => {
   await t?.shell.dispose();
@@ -18,10 +18,10 @@ describe('a window over a page target', () => {
     const win = await openWindow(t);
     const r = await inPage<Record<string, unknown>>(
       win,
-      `() => ({ title: document.title, api: typeof window.api, env: window.env, frozen: Object.isFrozen(window.api) && Object.isFrozen(window.env),
+      `() => ({ title: document.title, api: typeof window.api, atStart: window.__apiAtStart, env: window.env, frozen: Object.isFrozen(window.api) && Object.isFrozen(window.env),
         replaced: (() => { try { window.api = 1; } catch { } return typeof window.api; })(), href: location.href })`,
     );
-    expect(r).toMatchObject({ title: 'Testseite', api: 'object', frozen: true, replaced: 'object' });
+    expect(r).toMatchObject({ title: 'Testseite', api: 'object', atStart: 'object', frozen: true, replaced: 'object' });
     expect(r.env).toEqual({ openFolder: null, startModule: null, startView: null, platform: 'linux', motion: true });
     expect(String(r.href).startsWith(t.shell.origin + '/')).toBe(true);
     expect(t.shell.windows()).toContain(win);
@@ -87,7 +87,7 @@ describe('a window over a page target', () => {
     let hung = 0;
     win.on('unresponsive', () => hung++);
     const first = nextEvent(win, 'unresponsive');
-    await win.debugger.send('Runtime.evaluate', { expression: 'setTimeout(() => { const end = Date.now() + 2500; while (Date.now() < end); }, 0)' });
+    await win.debugger.send('Runtime.evaluate', { expression: 'setTimeout(() => { const end = Date.now() + 4000; while (Date.now() < end); }, 0)' });
     await first;
     await nextEvent(win, 'responsive');
     expect(hung).toBe(1);
