@@ -40,7 +40,14 @@ function createWindow() {
   });
 }
 
-createWindow();
+const main = createWindow();
+main.on('page-gone', (gone) => {
+  // The window's Chromium could not be started: there is nothing to show.
+  if (gone.reason === 'launch-failed' && !main.isVisible()) {
+    console.error('startup failed: Chromium did not start');
+    shell.exit(1);
+  }
+});
 lock.onSecondStart(() => {
   const first = shell.windows()[0];
   if (first) first.show();

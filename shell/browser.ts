@@ -111,6 +111,7 @@ export class Browser {
       '--remote-debugging-pipe',
       // The program decides when Chromium ends, not its last window closing.
       '--keep-alive-for-test',
+      '--hide-crash-restore-bubble',
       '--lang=de',
       `--window-size=${width},${height}`,
       ...(options.flags ?? []),

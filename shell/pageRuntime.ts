@@ -159,23 +159,28 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
         if (done) break;
         chunks.push(value);
         held += value.length;
-        for (;;) {
-          if (held < 4) break;
-          let buf = chunks.length === 1 ? chunks[0]! : new Uint8Array(held);
+        // Chunks are joined only when a whole frame is there (or its length is split).
+        const flat = () => {
           if (chunks.length > 1) {
+            const all = new Uint8Array(held);
             let o = 0;
             for (const c of chunks) {
-              buf.set(c, o);
+              all.set(c, o);
               o += c.length;
             }
-            chunks = [buf];
+            chunks = [all];
           }
-          const length = new DataView(buf.buffer, buf.byteOffset, 4).getUint32(0, true);
+          return chunks[0]!;
+        };
+        while (held >= 4) {
+          const first = chunks[0]!.length >= 4 ? chunks[0]! : flat();
+          const length = new DataView(first.buffer, first.byteOffset, 4).getUint32(0, true);
           if (held < 4 + length) break;
+          const buf = flat();
           const frame = buf.subarray(4, 4 + length);
-          buf = buf.subarray(4 + length);
-          chunks = buf.length ? [buf] : [];
-          held = buf.length;
+          const rest = buf.subarray(4 + length);
+          chunks = rest.length ? [rest] : [];
+          held = rest.length;
           dispatch(decode(frame));
         }
       }

@@ -134,6 +134,20 @@ describe('the page bridge', () => {
     win.destroy();
   }, 120_000);
 
+  it('keeps the order of many pushes, large ones with bytes among them', async () => {
+    const win = await openWindow(t);
+    await inPage(win, `() => { window.__seen = []; window.api.onAiProgress((p) => window.__seen.push(p.bytes ? ['bytes', p.bytes.length, p.bytes[p.bytes.length - 1]] : p.n)); }`);
+    const big = new Uint8Array(5 * 1024 * 1024).map((_, i) => i % 251);
+    for (let n = 0; n < 300; n++) {
+      win.send(IPC.aiProgress, n === 150 ? { bytes: big } : { n });
+    }
+    await until(async () => (await inPage<number>(win, '() => window.__seen.length')) === 300, 20_000, 'all pushes');
+    const seen = await inPage<unknown[]>(win, '() => window.__seen');
+    expect(seen[150]).toEqual(['bytes', big.length, big[big.length - 1]]);
+    expect(seen.filter((x) => typeof x === 'number')).toEqual([...Array(300).keys()].filter((n) => n !== 150));
+    win.destroy();
+  });
+
   it('brings text answers back unchanged, short and long', async () => {
     const win = await openWindow(t);
     const words = [{ name: 'Straße „Nord“ 😀\u2028', count: 1 }, { name: 'x'.repeat(10_000), count: 2 }];

@@ -106,6 +106,11 @@ describe('a window over a page target', () => {
       await win.debugger.send('Input.dispatchMouseEvent', { type, x: 30, y: 40, button: 'left', clickCount: 1 });
     }
     expect(await inPage(win, '() => [window.__keys, window.__clicks]')).toEqual([['ArrowLeft'], [[30, 40]]]);
+    // Scripted input asked for by the page itself goes through a protocol binding.
+    const called = new Promise<string>((resolve) => win.debugger.on('Runtime.bindingCalled', (p) => p.name === '__qmPress' && resolve(p.payload)));
+    await win.debugger.send('Runtime.addBinding', { name: '__qmPress' });
+    await inPage(win, `() => window.__qmPress(JSON.stringify({ id: 1, key: 'Escape' }))`);
+    expect(JSON.parse(await called)).toEqual({ id: 1, key: 'Escape' });
     await expect(win.debugger.send('Network.enable')).rejects.toThrow(/not allowed/);
     win.destroy();
   });
