@@ -301,6 +301,8 @@ export interface CatalogOptions {
   isDirectory?: (path: string) => boolean;
   /** Whether something exists at a path on the disk (following links). */
   fileExists?: (path: string) => boolean;
+  /** The folder scan of import and sync; `scanImageFiles` unless a test stands in. */
+  scan?: typeof scanImageFiles;
 }
 
 function directoryExists(path: string): boolean {
@@ -379,6 +381,7 @@ export class Catalog {
   private readonly log: Pick<ErrorLog, 'logError'>;
   private readonly isDirectory: (path: string) => boolean;
   private readonly fileExists: (path: string) => boolean;
+  private readonly scan: typeof scanImageFiles;
   private readonly statements = new Map<string, Database.Statement>();
   /** Photo id to whether its stored settings change anything; null until `filterIndex` fills it. */
   private edited: Map<string, boolean> | null = null;
@@ -393,6 +396,7 @@ export class Catalog {
     this.log = options.log ?? { logError };
     this.isDirectory = options.isDirectory ?? directoryExists;
     this.fileExists = options.fileExists ?? pathExists;
+    this.scan = options.scan ?? scanImageFiles;
     const db = new Database(path);
     try {
       db.pragma('journal_mode = WAL');
@@ -605,7 +609,7 @@ export class Catalog {
   ): Promise<ImportResult> {
     if (!(await stat(dir)).isDirectory()) throw new Error(NOT_A_FOLDER(dir));
     const root = resolve(dir);
-    const { found, unreadable } = await scanImageFiles(root, recursive);
+    const { found, unreadable } = await this.scan(root, recursive);
     const total = found.length;
     let done = 0;
     const push = () => onProgress?.({ folder: dir, done, total });
@@ -737,7 +741,7 @@ export class Catalog {
    */
   async syncPlan(folderId: number, recursive: boolean): Promise<SyncPlan> {
     const folder = this.syncableFolder(folderId);
-    const { found, unreadable } = await scanImageFiles(folder.path, recursive);
+    const { found, unreadable } = await this.scan(folder.path, recursive);
     const known = new Map(this.photosOf(folder, recursive).map((p) => [p.path, p]));
     const folderPaths = new Set(this.stmt('SELECT path FROM folders').pluck().all() as string[]);
     const added: SyncPlanAdded[] = [];
