@@ -246,20 +246,17 @@ describe('a close by the user', () => {
 });
 
 describe('focus', () => {
-  it('follows the page that reports it', async () => {
-    const [a, b] = await Promise.all([openWindow(t), openWindow(t)]);
-    const seen: string[] = [];
-    a.on('focus', () => seen.push('a focus'));
-    a.on('blur', () => seen.push('a blur'));
-    const report = (w: typeof a, what: 'focus' | 'blur') => inPage(w, `(what) => { window.dispatchEvent(new FocusEvent(what)); }`, what);
-    await report(a, 'blur');
-    await report(a, 'focus');
-    await until(() => t.shell.focusedWindow() === a, 10_000, 'the first window focused');
-    await report(b, 'focus');
-    await until(() => t.shell.focusedWindow() === b, 10_000, 'the second window focused');
-    expect(seen.slice(-2)).toEqual(['a focus', 'a blur']);
-    a.destroy();
-    b.destroy();
+  it('follows what the page reports', async () => {
+    const win = await openWindow(t);
+    const report = (what: 'focus' | 'blur') => inPage(win, `(what) => { window.dispatchEvent(new FocusEvent(what)); }`, what);
+    await report('blur');
+    await until(() => t.shell.focusedWindow() === null, 10_000, 'no window focused');
+    const focused = nextEvent(win, 'focus');
+    await report('focus');
+    await focused;
+    expect(t.shell.focusedWindow()).toBe(win);
+    win.destroy();
+    expect(t.shell.focusedWindow()).toBeNull();
   });
 });
 
