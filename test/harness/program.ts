@@ -3,9 +3,10 @@
 // folder "renderer". Tests and benchmarks spawn it like `npm start` does.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, symlinkSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-const root = resolve(__dirname, '..', '..');
+// Tests and benchmarks both run from the source tree's root.
+const root = process.cwd();
 
 /** Builds into `dir`; answers the entry script to run with Node. */
 export async function buildProgram(dir: string, pageDir: string): Promise<string> {
