@@ -30,6 +30,23 @@ export function servePins(kit: FakeKit, server: LoopbackServer): WinePins {
   };
 }
 
+/** The statuses pushed, and a promise for the first one (seen already or still to come) that satisfies a test. */
+function statusLog() {
+  const pushes: ConverterStatus[] = [];
+  const waiting: { done: (s: ConverterStatus) => boolean; resolve: () => void }[] = [];
+  const pushed = (status: ConverterStatus) => {
+    pushes.push(status);
+    for (const w of [...waiting]) {
+      if (!w.done(status)) continue;
+      waiting.splice(waiting.indexOf(w), 1);
+      w.resolve();
+    }
+  };
+  const whenPushed = (done: (s: ConverterStatus) => boolean): Promise<void> =>
+    pushes.some(done) ? Promise.resolve() : new Promise((resolve) => waiting.push({ done, resolve }));
+  return { pushes, pushed, whenPushed };
+}
+
 export interface LinuxRigOptions {
   kit: FakeKit;
   pins: WinePins;
@@ -41,7 +58,7 @@ export interface LinuxRigOptions {
 
 export function linuxRig(o: LinuxRigOptions) {
   const userData = o.userData ?? tempDir('kr-setup-');
-  const pushes: ConverterStatus[] = [];
+  const { pushes, pushed, whenPushed } = statusLog();
   const timers = manualTimers();
   const wine = createWineRuntime({ pins: o.pins, env: { ...process.env, ...o.wineEnv } });
   const converter = createDngConverter({
@@ -52,7 +69,7 @@ export function linuxRig(o: LinuxRigOptions) {
     cameraRaw: createCameraRawPlaces({ platform: 'linux' }),
     wine,
     mac: createMacRunner(),
-    push: (channel, value) => channel === 'dng:statusChanged' && pushes.push(value as ConverterStatus),
+    push: (channel, value) => channel === 'dng:statusChanged' && pushed(value as ConverterStatus),
   });
   const downloads = createConverterDownloads({ report: converter.report, userAgent: USER_AGENT, pins: o.pins, timers });
   const setup = createConverterSetup({
@@ -71,7 +88,7 @@ export function linuxRig(o: LinuxRigOptions) {
     wine.markUsed();
     converter.stopAll();
   };
-  return { userData, pushes, timers, wine, converter, downloads, setup, layout, stop };
+  return { userData, pushes, whenPushed, timers, wine, converter, downloads, setup, layout, stop };
 }
 
 // ---- macOS ---------------------------------------------------------------------------------
@@ -207,13 +224,15 @@ export interface MacRigOptions {
   userData?: string;
   /** The home folder whose Library may hold Camera Raw profiles. */
   home?: string;
+  /** Where the user's own applications are. */
+  applicationsDir?: string;
   setup?: Partial<ConverterSetupDeps>;
 }
 
 export function macRig(o: MacRigOptions) {
   const userData = o.userData ?? tempDir('kr-macsetup-');
   const home = o.home ?? tempDir('kr-home-');
-  const pushes: ConverterStatus[] = [];
+  const { pushes, pushed, whenPushed } = statusLog();
   const timers = manualTimers();
   const mac = fakeMac(o.scene ?? defaultScene());
   const converter = createDngConverter({
@@ -224,8 +243,8 @@ export function macRig(o: MacRigOptions) {
     cameraRaw: createCameraRawPlaces({ platform: 'darwin', home }),
     wine: createWineRuntime(),
     mac: mac.runner,
-    push: (channel, value) => channel === 'dng:statusChanged' && pushes.push(value as ConverterStatus),
-    applicationsDir: tempDir('kr-apps-'),
+    push: (channel, value) => channel === 'dng:statusChanged' && pushed(value as ConverterStatus),
+    applicationsDir: o.applicationsDir ?? tempDir('kr-apps-'),
   });
   const pins = { wine: { version: '11.19', url: '', size: -1, sha256: '' }, installer: { version: '19.0', url: '', size: -1, sha256: '' } };
   const downloads = createConverterDownloads({ report: converter.report, userAgent: USER_AGENT, pins, timers });
@@ -241,5 +260,5 @@ export function macRig(o: MacRigOptions) {
     warn: () => undefined,
     ...o.setup,
   });
-  return { userData, home, pushes, timers, mac, converter, downloads, setup, adobe: join(userData, 'adobe') };
+  return { userData, home, pushes, whenPushed, timers, mac, converter, downloads, setup, adobe: join(userData, 'adobe') };
 }
