@@ -6,7 +6,6 @@ import {
   type ConverterUpdatesDeps,
 } from '../../main/converterUpdates';
 import { friendlyError } from '../../main/friendlyError';
-import type { ConverterStatus } from '../../shared/converterStatus';
 import { tempDir } from '../harness/tempDir';
 import { defaultScene, linuxRig, macRig, servePins } from './converterRig';
 import { makeFakeKit, manualTimers, type FakeKit } from './fakeWine';
