@@ -93,6 +93,9 @@ export const TYPE_SIZE: Readonly<Record<number, number>> = {
   1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 13: 4,
 };
 
+/** Classic TIFF offsets are 32 bits: a file whose tags would lie past 4 GiB cannot be written. */
+export const TIFF_TOO_LARGE = 'Die TIFF-Datei würde größer als 4 GiB werden';
+
 const MAX_ENTRIES = 1000;
 const MAX_DATA = 65536;
 
@@ -254,9 +257,10 @@ export async function readExif(path: string): Promise<ExifTags | null> {
   }
 }
 
+/** A part read as a number and cut toward zero; what is no number gives 0. */
 function cutNumber(text: string): number {
   const n = Math.trunc(Number(text));
-  return Number.isFinite(n) ? n : 0;
+  return Number.isNaN(n) ? 0 : n;
 }
 
 /** One entry (without its tag) for a named value, or null when it cannot be encoded. */
@@ -290,14 +294,14 @@ export function encodeValue(name: string, value: string, littleEndian: boolean):
     let den = Math.trunc(d);
     if (type === TiffType.SRATIONAL) {
       if (num < -0x80000000 || num > 0x7fffffff || den < -0x80000000 || den > 0x7fffffff) {
-        throw new Error(`EXIF ${name}: value out of range`);
+        throw new Error(`Der EXIF-Wert ${name} passt nicht in sein Feld`);
       }
       dv.setInt32(i * 8, num, littleEndian);
       dv.setInt32(i * 8 + 4, den, littleEndian);
     } else {
       num = Math.max(0, num);
       den = Math.max(1, den);
-      if (num > 0xffffffff || den > 0xffffffff) throw new Error(`EXIF ${name}: value out of range`);
+      if (num > 0xffffffff || den > 0xffffffff) throw new Error(`Der EXIF-Wert ${name} passt nicht in sein Feld`);
       dv.setUint32(i * 8, num, littleEndian);
       dv.setUint32(i * 8 + 4, den, littleEndian);
     }
@@ -335,7 +339,7 @@ export function layoutIfd(entries: readonly TiffEntry[], at: number, next: numbe
     else if (e.data && e.data.length <= 4) out.set(e.data, p + 8);
     else if (e.data) {
       const offset = at + area;
-      if (offset > 0xffffffff) throw new Error('TIFF offset beyond 4 GiB');
+      if (offset > 0xffffffff) throw new Error(TIFF_TOO_LARGE);
       dv.setUint32(p + 8, offset, littleEndian);
       out.set(e.data, area);
       area += e.data.length + (e.data.length & 1);
@@ -349,6 +353,28 @@ function longEntry(tag: number, value: number, le: boolean): TiffEntry {
   const data = new Uint8Array(4);
   view(data).setUint32(0, value, le);
   return { tag, type: TiffType.LONG, count: 1, data };
+}
+
+/**
+ * Whether the file starts as a classic TIFF ("II" or "MM", then 42): the only structure that
+ * `addTiffTags` writes into. BigTIFF, and every other file, answers false; so does an unreadable one.
+ */
+export async function isClassicTiff(path: string): Promise<boolean> {
+  try {
+    const fh = await open(path, 'r');
+    try {
+      const head = new Uint8Array(4);
+      const { bytesRead } = await fh.read(head, 0, 4, 0);
+      if (bytesRead < 4) return false;
+      const le = head[0] === 0x49 && head[1] === 0x49;
+      const be = head[0] === 0x4d && head[1] === 0x4d;
+      return (le || be) && view(head).getUint16(2, le) === 42;
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -419,7 +445,7 @@ export async function addTiffTags(
     const exifAt = start + sizes.ifd0.length;
     const gpsAt = exifAt + sizes.exifIfd.length;
     const end = gpsAt + sizes.gpsIfd.length;
-    if (end > 0xffffffff) throw new Error('TIFF offset beyond 4 GiB');
+    if (end > 0xffffffff) throw new Error(TIFF_TOO_LARGE);
     const { ifd0, exifIfd, gpsIfd } = build(exifAt, gpsAt, start);
     const tail = new Uint8Array(start - size + ifd0.length + exifIfd.length + gpsIfd.length);
     tail.set(ifd0, start - size);

@@ -1,10 +1,12 @@
 // The one runner of the RAW reader `rawtool`: bounds how many runs go at once, limits each
 // run's time and output, reads its one-line JSON answer and turns every failure into one
 // error type. Runs are argv arrays, never a shell.
-import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { spawn as nodeSpawn } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { QmawHeader, RawInfo, RawThumbInfo } from '../shared/imageRecords';
+import { createLauncher } from './launcher';
 import { Semaphore } from './schedulers';
 
 /** The error log, as the main process's services receive it. */
@@ -30,17 +32,33 @@ export function rawtoolPath(place: { packaged: boolean; resourcesDir: string; ap
   return place.packaged ? join(place.resourcesDir, 'rawtool') : join(place.appDir, 'native', 'bin', 'rawtool');
 }
 
+/** The launcher that starts the runs (native/launcher.cpp), beside the program. */
+export function launcherPath(place: { packaged: boolean; resourcesDir: string; appDir: string }): string {
+  return place.packaged ? join(place.resourcesDir, 'launcher') : join(place.appDir, 'native', 'bin', 'launcher');
+}
+
 /** Runs at once: max(2, min(6, processors - 2)). */
 export function decoderLimit(processors: number): number {
   return Math.max(2, Math.min(6, processors - 2));
 }
 
 /**
- * LibRaw's OpenMP threads per run, so that a full set of parallel runs does not
- * oversubscribe the cores: the processors shared among the runs that can go at once.
+ * LibRaw's OpenMP threads for a run that starts while `running` runs (itself included) go
+ * at once: the processors shared among them, rounded up, since every run also has phases
+ * that use one thread only (reading, scaling, writing). A lone decode gets every core.
  */
-export function threadsPerRun(processors: number, limit: number): number {
-  return Math.max(1, Math.floor(processors / limit));
+export function threadsPerRun(processors: number, running: number): number {
+  return Math.max(1, Math.ceil(processors / Math.max(1, running)));
+}
+
+/**
+ * The OpenMP settings of a child. With other runs beside it, idle threads sleep instead of
+ * spinning at LibRaw's barriers, so that runs sharing the cores do not slow each other down.
+ */
+export function openMpEnv(processors: number, running: number, threads?: number): Record<string, string> {
+  const env: Record<string, string> = { OMP_NUM_THREADS: String(threads ?? threadsPerRun(processors, running)) };
+  if (running > 1) env.OMP_WAIT_POLICY = 'PASSIVE';
+  return env;
 }
 
 /**
@@ -68,7 +86,20 @@ function seconds(ms: number): string {
   return String(Math.round(ms / 100) / 10);
 }
 
-export type SpawnFn = (program: string, args: readonly string[], options: { env: NodeJS.ProcessEnv }) => ChildProcess;
+/**
+ * A started child as the runner uses it: Node's ChildProcess, or a run of the launcher.
+ * Events: "error" (with no pid: it did not start), "exit" and "close" (code, signal).
+ */
+export interface RunningChild {
+  readonly pid?: number | undefined;
+  readonly stdout: Readable | null;
+  readonly stderr: Readable | null;
+  kill(signal?: NodeJS.Signals): boolean;
+  on(event: 'error', listener: (err: Error) => void): this;
+  on(event: 'exit' | 'close', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
+}
+
+export type SpawnFn = (program: string, args: readonly string[], options: { env: NodeJS.ProcessEnv }) => RunningChild;
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -80,7 +111,7 @@ export interface RawtoolRunnerOptions {
   program: string;
   /** Logical processors; sets the number of runs at once and the threads per run. */
   processors?: number;
-  /** OpenMP threads per run; `threadsPerRun` of the processors by default. */
+  /** A fixed number of OpenMP threads per run, in place of `threadsPerRun`. */
   threads?: number;
   /** Time allowed per run before it is stopped (120 s). */
   timeoutMs?: number;
@@ -89,6 +120,9 @@ export interface RawtoolRunnerOptions {
   /** Bytes allowed on each of standard output and standard error (4 MiB). */
   maxOutputBytes?: number;
   env?: NodeJS.ProcessEnv;
+  /** Starts the runs through the launcher at this path (`launcherPath`), else directly. */
+  launcher?: string;
+  /** Starts a run; replaces both the launcher and Node's spawn. */
   spawn?: SpawnFn;
   /** Milliseconds, for the run times in failure texts. */
   now?: () => number;
@@ -106,7 +140,7 @@ export interface RawtoolRunner {
   /** Shared by every run: its limit is the number of runs at once. */
   readonly decoders: Semaphore;
   /** The children running now. */
-  readonly running: ReadonlySet<ChildProcess>;
+  readonly running: ReadonlySet<RunningChild>;
   run(command: string, file: string, args?: readonly string[]): Promise<Record<string, unknown>>;
   rawInfo(file: string): Promise<RawInfo>;
   rawThumb(file: string, out: string, render?: boolean): Promise<RawThumbInfo>;
@@ -129,15 +163,14 @@ const STDERR_TEXT_LIMIT = 2000;
 export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunner {
   const processors = options.processors ?? availableParallelism();
   const decoders = new Semaphore(decoderLimit(processors));
-  const threads = options.threads ?? threadsPerRun(processors, decoders.limit);
   const timeoutMs = options.timeoutMs ?? 120_000;
   const graceMs = options.graceMs ?? 3_000;
   const maxBytes = options.maxOutputBytes ?? 4 * 1024 * 1024;
-  const spawn = options.spawn ?? defaultSpawn;
+  const spawn = options.spawn ?? (options.launcher ? createLauncher(options.launcher).spawn : defaultSpawn);
   const now = options.now ?? (() => performance.now());
   const timers = options.timers ?? defaultTimers;
-  const env = { ...(options.env ?? process.env), OMP_NUM_THREADS: String(threads) };
-  const running = new Set<ChildProcess>();
+  const baseEnv = options.env ?? process.env;
+  const running = new Set<RunningChild>();
 
   function runOnce(command: string, file: string, args: readonly string[]): Promise<Record<string, unknown>> {
     const argv = [command, file, ...args];
@@ -155,7 +188,10 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
       let killTimer: unknown;
       let closeTimer: unknown;
 
-      let child: ChildProcess | undefined;
+      // Runs granted a slot now share the cores: those starting together (a burst of
+      // requests) split them evenly.
+      const env = { ...baseEnv, ...openMpEnv(processors, decoders.active, options.threads) };
+      let child: RunningChild | undefined;
       try {
         child = spawn(options.program, argv, { env });
       } catch (e) {
@@ -189,6 +225,9 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
       };
       proc.stdout?.on('data', collect('stdout', out));
       proc.stderr?.on('data', collect('stderr', err));
+      // A broken pipe ends the stream; the run still ends by its exit.
+      proc.stdout?.on('error', () => undefined);
+      proc.stderr?.on('error', () => undefined);
 
       proc.on('error', (e: NodeJS.ErrnoException) => {
         // Only a failure to start ends the run here; a failed kill leaves it to its exit.

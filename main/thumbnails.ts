@@ -9,6 +9,12 @@ import { rotationForFlip, type ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
 import { NewestFirst } from './schedulers';
 
+/** Pixel size of a written picture, as the image library reports it (0 when it gives none). */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
 /** JPEG quality of thumbnails. */
 export const THUMBNAIL_QUALITY = 88;
 /** Thumbnail jobs at once. */
@@ -32,18 +38,19 @@ export async function shrinkInto(
   rotation: number | undefined,
   size: number,
   out: string,
-): Promise<void> {
-  const write = (options: OpenOptions) => {
+): Promise<PixelSize> {
+  const write = async (options: OpenOptions): Promise<PixelSize> => {
     const img = open(options);
-    return (rotation === undefined ? img.rotate() : img.rotate(rotation))
+    const info = await (rotation === undefined ? img.rotate() : img.rotate(rotation))
       .resize(size, size, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: THUMBNAIL_QUALITY })
       .toFile(out);
+    return { width: info.width ?? 0, height: info.height ?? 0 };
   };
   try {
-    await write({ failOn: 'none' });
+    return await write({ failOn: 'none' });
   } catch {
-    await write({ failOn: 'none', limitInputPixels: false, unlimited: true });
+    return await write({ failOn: 'none', limitInputPixels: false, unlimited: true });
   }
 }
 
@@ -64,14 +71,14 @@ export interface ThumbnailService {
    * missing entry fails with code "ENOENT" instead.
    */
   thumbnail(file: ImageFile, size: number, cachedOnly?: boolean): Promise<ThumbnailResult>;
-  /** Writes the thumbnail JPEG of `file` to `out`. */
-  renderThumbnail(file: ImageFile, size: number, out: string): Promise<void>;
+  /** Writes the thumbnail JPEG of `file` to `out` and answers its pixel size. */
+  renderThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize>;
 }
 
 export function createThumbnails({ cache, rawtool }: { cache: ImageCache; rawtool: Pick<RawtoolRunner, 'rawThumb'> }): ThumbnailService {
   const queue = new NewestFirst(THUMBNAIL_JOBS);
 
-  async function renderRawThumbnail(file: ImageFile, size: number, out: string): Promise<void> {
+  async function renderRawThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize> {
     const src = tempPathFor(out, '.src.jpg');
     try {
       let info = await rawtool.rawThumb(file.path, src);
@@ -83,32 +90,37 @@ export function createThumbnails({ cache, rawtool }: { cache: ImageCache; rawtoo
       if (info.format === 'bitmap') {
         const pixels = await readFile(src);
         const raw = { width: info.thumbWidth, height: info.thumbHeight, channels: info.thumbColors as 1 | 2 | 3 | 4 };
-        await shrinkInto((o) => sharp(pixels, { ...o, raw }), rotation, size, out);
-      } else {
-        await shrinkInto((o) => sharp(src, o), rotation, size, out);
+        return await shrinkInto((o) => sharp(pixels, { ...o, raw }), rotation, size, out);
       }
+      return await shrinkInto((o) => sharp(src, o), rotation, size, out);
     } finally {
       await rm(src, { force: true }).catch(() => undefined);
     }
   }
 
-  async function renderThumbnail(file: ImageFile, size: number, out: string): Promise<void> {
+  function renderThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize> {
     if (file.kind === 'raw') return renderRawThumbnail(file, size, out);
-    await shrinkInto((o) => sharp(file.path, o), undefined, size, out);
+    return shrinkInto((o) => sharp(file.path, o), undefined, size, out);
   }
 
   function thumbnail(file: ImageFile, size: number, cachedOnly = false): Promise<ThumbnailResult> {
     const name = `${cacheKey(file.path, file.size, file.mtimeMs, `thumb${size}`)}.jpg`;
     return queue.run(name, async () => {
       const target = cache.cachePath('thumbs', name);
+      const url = cacheUrl('thumbs', name);
       if (!(await exists(target))) {
         if (cachedOnly) {
           throw Object.assign(new Error(`ENOENT: ${target} ist nicht da`), { code: 'ENOENT' });
         }
-        await writeAtomically(target, (temp) => renderThumbnail(file, size, temp));
+        // The size the image library reported on writing is the entry's; no second read.
+        let written: PixelSize = { width: 0, height: 0 };
+        await writeAtomically(target, async (temp) => {
+          written = await renderThumbnail(file, size, temp);
+        });
+        return { url, ...written };
       }
       const meta = await sharp(target).metadata();
-      return { url: cacheUrl('thumbs', name), width: meta.width ?? 0, height: meta.height ?? 0 };
+      return { url, width: meta.width ?? 0, height: meta.height ?? 0 };
     });
   }
 

@@ -86,3 +86,93 @@ export interface ImageQuery {
   sort: ImageSort;
   ascending: boolean;
 }
+
+/** What an import reads of a photo file; each field null when unknown. */
+export interface PhotoMetadata {
+  width: number | null;
+  height: number | null;
+  /** Seconds since the epoch. */
+  captureTime: number | null;
+  make: string | null;
+  model: string | null;
+  lens: string | null;
+  iso: number | null;
+  /** Exposure time, seconds. */
+  shutter: number | null;
+  aperture: number | null;
+  /** Millimetres. */
+  focalLength: number | null;
+}
+
+/** How far an import or sync is: one before the first file (done 0), then one after each file. */
+export interface ImportProgress {
+  /** The folder path exactly as the caller gave it. */
+  folder: string;
+  /** Files handled so far, skipped ones included. */
+  done: number;
+  /** Files found. */
+  total: number;
+}
+
+/** What an import did. */
+export interface ImportResult {
+  /** The folder row of the imported folder. */
+  folderId: number;
+  /** Photos new to the catalog. */
+  added: number;
+  /** Known photos whose file had changed. */
+  updated: number;
+  /** Photos of the walked scope whose file was not found, those flagged earlier included. */
+  missing: number;
+  /** Folder paths that could not be read. */
+  unreadable: string[];
+}
+
+/** What a sync did: the import's record for the synchronised folder, plus the photos taken out. */
+export interface SyncResult extends ImportResult {
+  removed: number;
+}
+
+/** What a sync carries out. */
+export interface SyncOptions {
+  recursive: boolean;
+  /** Import the files that are new on the disk. */
+  addNew: boolean;
+  /** Ids of the photos the user ticked for removal. */
+  remove: string[];
+}
+
+/** A file on the disk that the catalog does not hold. */
+export interface SyncPlanAdded {
+  path: string;
+  name: string;
+  /** The file's folder relative to the synchronised folder; "" for the folder itself. */
+  folder: string;
+  /** That folder has no folder row yet. */
+  newFolder: boolean;
+}
+
+/** A photo of the catalog whose file was not found (and lies in no unreadable folder). */
+export interface SyncPlanMissing {
+  id: string;
+  path: string;
+  name: string;
+  /** Relative to the synchronised folder; "" for the folder itself. */
+  folder: string;
+  /** Its stored settings change anything. */
+  edited: boolean;
+}
+
+/** What a sync of a folder would find; both lists sorted by folder, then name (German order). */
+export interface SyncPlan {
+  folderId: number;
+  /** The folder's path. */
+  path: string;
+  recursive: boolean;
+  added: SyncPlanAdded[];
+  missing: SyncPlanMissing[];
+  /** Known files whose size or modification time differs. */
+  changed: number;
+  /** Folders that could not be read. */
+  unreadable: number;
+}

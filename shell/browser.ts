@@ -115,7 +115,7 @@ export class Browser {
       '--lang=de',
       `--window-size=${width},${height}`,
       ...(options.flags ?? []),
-      ...(options.headless ? ['--headless', '--hide-scrollbars', options.firstUrl] : ['--class=KolvaneRAW', `--app=${options.firstUrl}`]),
+      ...(options.headless ? ['--headless', options.firstUrl] : ['--class=KolvaneRAW', `--app=${options.firstUrl}`]),
     ];
     installExitHook();
     const child = spawn(options.executable, args, {

@@ -1,6 +1,6 @@
 // The desktop's own programs: revealing a file in the file manager and opening web and mail
 // links. Every program gets its arguments as a list (no shell), a time-out and bounded output.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -24,12 +24,24 @@ export interface Desktop {
 
 const OUTPUT_LIMIT = 1024 * 1024;
 
+/** Programs started by `runTool` that still run; they end with this program. */
+const running = new Set<ChildProcess>();
+let exitHook = false;
+
 export const runTool: RunTool = (command, args, { timeoutMs }) =>
   new Promise((done) => {
-    execFile(command, args, { timeout: timeoutMs, maxBuffer: OUTPUT_LIMIT, encoding: 'utf8' }, (err, stdout) => {
+    if (!exitHook) {
+      exitHook = true;
+      process.on('exit', () => {
+        for (const child of running) child.kill('SIGKILL');
+      });
+    }
+    const child = execFile(command, args, { timeout: timeoutMs, maxBuffer: OUTPUT_LIMIT, encoding: 'utf8' }, (err, stdout) => {
+      running.delete(child);
       const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : null) : 0;
       done({ code, stdout: String(stdout ?? '') });
     });
+    running.add(child);
   });
 
 export const launchTool: LaunchTool = (command, args) =>

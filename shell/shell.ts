@@ -316,8 +316,10 @@ export class ChromiumShell implements Shell, WindowHost {
     const bridge = preload
       ? `;(function (krShell, krBridgeData) {\n${preload.source}\n})(krShell, ${scriptLiteral(preload.data)});`
       : '';
+    // Only the top document of a window gets the bridge: a frame inside it would otherwise
+    // take over the window's push stream.
     return (
-      `(function () {\n'use strict';\nconst __name = (f) => f;\n` +
+      `(function () {\n'use strict';\nif (window.top !== window) return;\nconst __name = (f) => f;\n` +
       `const krShell = (${krPageRuntime.toString()})(${scriptLiteral(config)});\n${bridge}\n})();`
     );
   }
@@ -422,8 +424,8 @@ export class ChromiumShell implements Shell, WindowHost {
   private control(win: ChromiumWindow, _pageId: string, what: string, payload: unknown): void {
     if (what === 'open' && typeof payload === 'string') void this.openExternal(payload);
     else if (what === 'focus') {
-      if (payload === true) for (const w of this.openWindows) w.focused = w === win;
-      else win.focused = false;
+      if (payload === true) for (const w of [...this.openWindows, ...this.utilityWindows]) w.setFocused(w === win);
+      else win.setFocused(false);
     }
   }
 

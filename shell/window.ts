@@ -119,7 +119,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   private unresponsive = false;
   private attaching: Promise<void> | null = null;
   private iconHref: string | null = null;
-  focused = false;
+  private hasFocus = false;
   throttled: boolean;
 
   constructor(
@@ -144,6 +144,17 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     return () => {
       set!.delete(l);
     };
+  }
+
+  get focused(): boolean {
+    return this.hasFocus && !this.destroyed;
+  }
+
+  /** The page reported its window gaining or losing the focus. */
+  setFocused(on: boolean): void {
+    if (on === this.hasFocus || this.destroyed) return;
+    this.hasFocus = on;
+    this.emit(on ? 'focus' : 'blur');
   }
 
   get pageId(): string | null {

@@ -2,6 +2,7 @@
 
 #include <cmath>
 #include <cstdio>
+#include <cstdlib>
 
 namespace {
 
@@ -116,8 +117,19 @@ Json &Json::number(double value) {
     return *this;
   }
   char buf[40];
-  // 9 significant digits give every float back exactly; the inputs are floats.
-  std::snprintf(buf, sizeof buf, "%.9g", value);
+  std::snprintf(buf, sizeof buf, "%.17g", value);
+  out_ += buf;
+  return *this;
+}
+
+Json &Json::real(float value) {
+  if (!std::isfinite(value) || value == std::floor(value)) return number(value);
+  separate();
+  char buf[40];
+  for (int digits = 6; digits <= 9; digits++) {
+    std::snprintf(buf, sizeof buf, "%.*g", digits, static_cast<double>(value));
+    if (static_cast<float>(std::strtod(buf, nullptr)) == value) break;
+  }
   out_ += buf;
   return *this;
 }
@@ -136,6 +148,6 @@ Json &Json::boolean(bool value) {
 
 Json &Json::numbers(const float *values, int count) {
   beginArray();
-  for (int i = 0; i < count; i++) number(values[i]);
+  for (int i = 0; i < count; i++) real(values[i]);
   return endArray();
 }

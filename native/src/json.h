@@ -23,9 +23,11 @@ public:
   Json &string(const std::string &text) { return string(text.c_str(), text.size()); }
   /** A number; NaN and the infinities become 0, which readers take as "not known". */
   Json &number(double value);
+  /** A float in the fewest digits that read back as the same float ("0.004", not "0.00400000019"). */
+  Json &real(float value);
   Json &integer(long long value);
   Json &boolean(bool value);
-  /** A list of numbers. */
+  /** A list of floats, each as `real` writes it. */
   Json &numbers(const float *values, int count);
 
   const std::string &text() const { return out_; }

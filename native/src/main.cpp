@@ -94,10 +94,10 @@ void commandInfo(const char *path) {
   j.key("exif").beginObject();
   j.key("timestamp").integer(static_cast<long long>(d.other.timestamp));
   j.key("lens").string(lensName(d), sizeof d.lens.Lens);
-  j.key("iso").number(d.other.iso_speed);
-  j.key("shutter").number(d.other.shutter);
-  j.key("aperture").number(d.other.aperture);
-  j.key("focalLength").number(d.other.focal_len);
+  j.key("iso").real(d.other.iso_speed);
+  j.key("shutter").real(d.other.shutter);
+  j.key("aperture").real(d.other.aperture);
+  j.key("focalLength").real(d.other.focal_len);
   j.endObject();
   j.endObject();
   printLine(j.text());
@@ -231,8 +231,8 @@ std::string decodedHeader(const libraw_data_t &d, bool half, int width, int heig
   j.key("model").string(d.idata.model, sizeof d.idata.model);
   j.key("normalizedModel").string(d.idata.normalized_model, sizeof d.idata.normalized_model);
   j.key("exif").beginObject();
-  j.key("iso").number(d.other.iso_speed);
-  j.key("focalLength").number(d.other.focal_len);
+  j.key("iso").real(d.other.iso_speed);
+  j.key("focalLength").real(d.other.focal_len);
   j.key("focalLength35").number(d.lens.FocalLengthIn35mmFormat);
   j.endObject();
   j.key("appliedMul").numbers(c.pre_mul, 3);

@@ -134,6 +134,14 @@ describe('the page bridge', () => {
     win.destroy();
   }, 120_000);
 
+  it('stays with the top document when the page has frames', async () => {
+    const win = await openWindow(t);
+    await inPage(win, `() => new Promise((resolve) => { const f = document.createElement('iframe'); f.src = '/index.html'; f.onload = resolve; document.body.appendChild(f); })`);
+    expect(await inPage(win, `() => [typeof document.querySelector('iframe').contentWindow.api, typeof window.api]`)).toEqual(['undefined', 'object']);
+    expect((await inPage<{ channel: string }>(win, `() => window.api.listFolders()`)).channel).toBe('catalog:folders');
+    win.destroy();
+  });
+
   it('keeps the order of many pushes, large ones with bytes among them', async () => {
     const win = await openWindow(t);
     await inPage(win, `() => { window.__seen = []; window.api.onAiProgress((p) => window.__seen.push(p.bytes ? ['bytes', p.bytes.length, p.bytes[p.bytes.length - 1]] : p.n)); }`);

@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { addTiffTags, encodeValue, exifFromBlock, readExif, readTiffExif, TiffType, type ExifTags } from '../../main/exif';
+import { addTiffTags, encodeValue, exifFromBlock, readExif, TIFF_TOO_LARGE, TiffType, type ExifTags } from '../../main/exif';
+import { mosaicDng } from '../fixtures/dng';
+import { readTiff, writeTiff, type ReadIfd } from '../fixtures/tiff';
 import { tempDir } from '../harness/tempDir';
 
 /** A minimal TIFF: header, IFD0 with the given entries (values out of line), optional Exif IFD. */
@@ -92,6 +94,7 @@ describe('encodeValue', () => {
     ['ISOSpeedRatings', '100 100', TiffType.SHORT, 2],
     ['ExposureBiasValue', '-1/3', TiffType.SRATIONAL, 1],
     ['Orientation', '6', null, 0],
+    ['FNumber', '', null, 0],
   ])('%s %s', (name, value, type, count) => {
     const e = encodeValue(name, value, true);
     if (type === null) expect(e).toBeNull();
@@ -103,7 +106,8 @@ describe('encodeValue', () => {
     expect([...new Uint32Array(zero.data!.slice().buffer)]).toEqual([0, 1]);
     const bias = encodeValue('ExposureBiasValue', '-1/3', true)!;
     expect([...new Int32Array(bias.data!.slice().buffer)]).toEqual([-1, 3]);
-    expect(() => encodeValue('FocalLength', '5000000000/1', true)).toThrow();
+    expect(() => encodeValue('FocalLength', '5000000000/1', true)).toThrow('passt nicht');
+    expect([...encodeValue('GPSVersionID', '2 x -4 300 Infinity 1.9', true)!.data!]).toEqual([2, 0, 0, 255, 255, 1]);
     const text = encodeValue('Artist', 'Jürgen', true)!;
     expect([...text.data!]).toEqual([...'J\u00fcrgen'].map((c) => c.charCodeAt(0)).concat(0));
   });
@@ -143,6 +147,51 @@ describe('addTiffTags', () => {
     // ExifVersion stands between ISOSpeedRatings and DateTimeOriginal in the Exif IFD.
     const tags = execFileSync('exiftool', ['-s', '-G1', '-ExifVersion', '-Artist', target], { encoding: 'utf8' });
     expect(tags).toMatch(/ExifVersion\s*:\s*0232/);
+  });
+
+  it('fails instead of writing offsets past 4 GiB, and leaves the file as it was', async () => {
+    const path = join(tempDir(), 'big.tif');
+    await sharp(Buffer.alloc(12, 1), { raw: { width: 2, height: 2, channels: 3 } }).tiff().toFile(path);
+    // A sparse tail brings the end of the file close to 4 GiB without using the disk.
+    const size = 2 ** 32 - 64;
+    truncateSync(path, size);
+    const header = () => {
+      const fd = openSync(path, 'r');
+      const b = Buffer.alloc(8);
+      readSync(fd, b, 0, 8, 0);
+      closeSync(fd);
+      return b;
+    };
+    const before = header();
+    await expect(addTiffTags(path, new Uint8Array(300), null, null)).rejects.toThrow(TIFF_TOO_LARGE);
+    expect(statSync(path).size).toBe(size);
+    expect(header().equals(before)).toBe(true);
+  });
+
+  it.each(['II', 'MM'] as const)('puts only an XMP packet into a DNG (%s) and keeps raw data, previews and sub-IFDs reachable', async (byteOrder) => {
+    const path = join(tempDir(), 'a.dng');
+    const bytes = writeTiff(await mosaicDng({ byteOrder, preview: { kind: 'rgb8' } }));
+    writeFileSync(path, bytes);
+    const original = readTiff(bytes);
+    const xmp = (text: string) => new TextEncoder().encode(`<x:xmpmeta xmlns:x="adobe:ns:meta/">${text}</x:xmpmeta>`);
+    const tags = (ifd: ReadIfd) => ifd.entries.map((e) => e.tag);
+    const strips = (f: ReturnType<typeof readTiff>) =>
+      f.ifds.flatMap((i) => [i, ...i.subIfds]).flatMap((i) => i.strips.map((s) => Buffer.from(s).toString('hex')));
+
+    await addTiffTags(path, null, null, xmp('alt'));
+    const added = readTiff(new Uint8Array(readFileSync(path)));
+    expect(added.byteOrder).toBe(byteOrder);
+    expect(tags(added.ifds[0]!)).toEqual([...tags(original.ifds[0]!), 700].sort((a, b) => a - b));
+
+    await addTiffTags(path, null, null, xmp('neu'));
+    const replaced = readTiff(new Uint8Array(readFileSync(path)));
+    const ifd0 = replaced.ifds[0]!;
+    expect(tags(ifd0)).toEqual(tags(added.ifds[0]!));
+    expect(Buffer.from(ifd0.entries.find((e) => e.tag === 700)!.values as number[]).toString()).toContain('>neu<');
+    expect(strips(replaced)).toEqual(strips(original));
+    expect(replaced.ifds.length).toBe(original.ifds.length);
+    expect(ifd0.subIfds.length).toBe(original.ifds[0]!.subIfds.length);
+    expect(ifd0.subIfds.length).toBeGreaterThan(0);
   });
 
   it('leaves files that are no TIFF and calls with nothing to add unchanged', async () => {

@@ -1,12 +1,13 @@
-import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   createRawtoolRunner,
   decoderLimit,
+  openMpEnv,
   parseRawtoolOutput,
   RawDecodeError,
   rawtoolPath,
@@ -15,6 +16,12 @@ import {
   type Timers,
 } from '../../main/rawtool';
 import { tempDir } from '../harness/tempDir';
+
+const launcher = join(__dirname, '..', '..', 'native', 'bin', 'launcher');
+beforeAll(() => {
+  const made = spawnSync('make', ['-s', '-C', join(__dirname, '..', '..', 'native')], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`building the native programs failed: ${made.stderr}`);
+}, 120_000);
 
 /** A stand-in rawtool: a Node script whose behaviour is chosen by the file argument. */
 function fakeProgram(): string {
@@ -53,9 +60,14 @@ describe('runner helpers', () => {
   });
 
   it('shares the processors among the runs that go at once', () => {
-    expect(threadsPerRun(15, 6)).toBe(2);
-    expect(threadsPerRun(8, 6)).toBe(1);
+    expect(threadsPerRun(15, 1)).toBe(15);
+    expect(threadsPerRun(15, 6)).toBe(3);
+    expect(threadsPerRun(8, 6)).toBe(2);
     expect(threadsPerRun(2, 2)).toBe(1);
+    expect(threadsPerRun(4, 0)).toBe(4);
+    expect(openMpEnv(15, 1)).toEqual({ OMP_NUM_THREADS: '15' });
+    expect(openMpEnv(15, 6)).toEqual({ OMP_NUM_THREADS: '3', OMP_WAIT_POLICY: 'PASSIVE' });
+    expect(openMpEnv(15, 6, 1)).toEqual({ OMP_NUM_THREADS: '1', OMP_WAIT_POLICY: 'PASSIVE' });
   });
 
   it('places the program beside the resources or in native/bin', () => {
@@ -75,17 +87,20 @@ describe('runner helpers', () => {
   });
 });
 
-describe('runs of a real program', () => {
+describe.each([
+  ['started directly', undefined],
+  ['started by the launcher', launcher],
+])('runs of a real program, %s', (_how, launcherPath) => {
   const program = fakeProgram();
 
   it('answers with the last JSON line and passes the arguments and thread count', async () => {
-    const runner = createRawtoolRunner({ program, processors: 15 });
+    const runner = createRawtoolRunner({ program, launcher: launcherPath, processors: 15 });
     await expect(runner.rawDecode('answer', '/tmp/out.qmaw', { half: true, space: 'camera', quality: 2 })).resolves.toEqual({
       width: 6000,
       echo: ['decode', '/tmp/out.qmaw', '--half', '--space', 'camera', '--quality', '2'],
     });
     await expect(runner.rawThumb('answer', '/tmp/t.jpg', true)).resolves.toMatchObject({ echo: ['thumb', '/tmp/t.jpg', '--render'] });
-    await expect(runner.run('env', 'env')).resolves.toEqual({ threads: '2' });
+    await expect(runner.run('env', 'env')).resolves.toEqual({ threads: '15' });
     expect(runner.running.size).toBe(0);
   });
 
@@ -96,20 +111,20 @@ describe('runs of a real program', () => {
     ['silent', 'info', 'rawtool info failed for silent: no JSON output'],
     ['broken-last', 'info', 'rawtool info failed for broken-last: no JSON output'],
   ])('%s fails as "%s … %s"', async (file, command, message) => {
-    const runner = createRawtoolRunner({ program, processors: 4, now: clock(1000, 3500) });
+    const runner = createRawtoolRunner({ program, launcher: launcherPath, processors: 4, now: clock(1000, 3500) });
     const err = await runner.run(command, file).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(RawDecodeError);
     expect(err).toMatchObject({ message, command, file });
   });
 
   it('names the exit, the time and the end of the output when standard error is empty', async () => {
-    const runner = createRawtoolRunner({ program, processors: 4, now: clock(0, 3000) });
+    const runner = createRawtoolRunner({ program, launcher: launcherPath, processors: 4, now: clock(0, 3000) });
     const err = (await runner.run('info', 'stdout-exit').catch((e: unknown) => e)) as RawDecodeError;
     expect(err.detail).toBe(`Command failed: ${program} info stdout-exit (exit 2 after 3 s, output: ${'x'.repeat(296)}ENDE)`);
   });
 
   it('stops a run whose output passes the bound', async () => {
-    const runner = createRawtoolRunner({ program, processors: 4, maxOutputBytes: 64 * 1024, now: clock(0, 300) });
+    const runner = createRawtoolRunner({ program, launcher: launcherPath, processors: 4, maxOutputBytes: 64 * 1024, now: clock(0, 300) });
     const err = (await runner.run('info', 'flood').catch((e: unknown) => e)) as RawDecodeError;
     expect(err.detail).toMatch(/^stdout maxBuffer length exceeded \(exit ERR_CHILD_PROCESS_STDIO_MAXBUFFER after 0\.3 s, output: y+\)$/);
     expect(runner.running.size).toBe(0);
@@ -117,7 +132,7 @@ describe('runs of a real program', () => {
 
   it('reports a program that does not start', async () => {
     const missing = join(tempDir(), 'nicht-da');
-    const runner = createRawtoolRunner({ program: missing, processors: 4, now: clock(0, 0) });
+    const runner = createRawtoolRunner({ program: missing, launcher: launcherPath, processors: 4, now: clock(0, 0) });
     const err = (await runner.run('info', 'x.dng').catch((e: unknown) => e)) as RawDecodeError;
     expect(err.message).toBe(`rawtool info failed for x.dng: spawn ${missing} ENOENT (exit ENOENT after 0 s)`);
   });
@@ -175,7 +190,7 @@ function fakeSpawn(make: () => FakeChild) {
     const child = make();
     children.push(child);
     calls.push({ args, env });
-    return child as unknown as ChildProcess;
+    return child;
   };
   return { spawn, children, calls };
 }
@@ -248,7 +263,9 @@ describe('time-outs and the run limit', () => {
     await Promise.all(results);
     expect(children).toHaveLength(7);
     expect(runner.decoders.active).toBe(0);
-    expect(calls.every((c) => c.env.OMP_NUM_THREADS === '1')).toBe(true);
+    // Four started together share the six processors; so do the later ones, started beside three.
+    expect(calls.map((c) => c.env.OMP_NUM_THREADS)).toEqual(['2', '2', '2', '2', '2', '2', '2']);
+    expect(calls.every((c) => c.env.OMP_WAIT_POLICY === 'PASSIVE')).toBe(true);
   });
 
   it('sends every running child SIGTERM when the program quits', async () => {

@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createImageCache, type ImageCache } from '../../main/imageCache';
+import { cacheWorkRunning, clearCache, createImageCache, type ImageCache } from '../../main/imageCache';
 import type { ImageFile } from '../../main/imageFiles';
 import { metadata } from '../../main/metadata';
 import { createRawtoolRunner, RawDecodeError, type RawtoolRunner } from '../../main/rawtool';
@@ -29,9 +29,13 @@ function newCache(): ImageCache {
   return createImageCache(join(tempDir('kr-cache-'), 'image-cache'));
 }
 
-/** The real runner, recording the arguments of every thumb run. */
+/** The real runner, as the program starts it, recording the arguments of every thumb run. */
 function recordingRunner() {
-  const runner = createRawtoolRunner({ program: join(root, 'native', 'bin', 'rawtool'), processors: 4 });
+  const runner = createRawtoolRunner({
+    program: join(root, 'native', 'bin', 'rawtool'),
+    launcher: join(root, 'native', 'bin', 'launcher'),
+    processors: 4,
+  });
   const thumbs: boolean[] = [];
   const rawThumb: RawtoolRunner['rawThumb'] = (file, out, render = false) => {
     thumbs.push(render);
@@ -161,10 +165,10 @@ function fakeRaw(name: string): ImageFile {
   return { id: '', path: `/Fotos/${name}.dng`, name: `${name}.dng`, ext: 'dng', kind: 'raw', size: 1000, mtimeMs: 1 };
 }
 
-/** Waits for real file work to reach a state; bounded so a stuck queue fails instead of hanging. */
+/** Waits for the queue's file and image work to reach a state; bounded, for a loaded machine. */
 const until = async (test: () => boolean) => {
-  const deadline = Date.now() + 10_000;
-  while (!test() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 2));
+  const deadline = Date.now() + 15_000;
+  while (!test() && Date.now() < deadline) await new Promise((r) => setImmediate(r));
   expect(test()).toBe(true);
 };
 
@@ -175,7 +179,7 @@ describe('the thumbnail queue', () => {
     const names = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
     const results = names.map((n) => service.thumbnail(fakeRaw(n), 64));
     await until(() => started.length === 4);
-    // The first four run side by side: which reaches rawtool first is up to the file system.
+    // The first four start together (each checks the cache first, so their runs come in any order).
     expect([...started].sort()).toEqual(['/Fotos/a.dng', '/Fotos/b.dng', '/Fotos/c.dng', '/Fotos/d.dng']);
     // Asking for e again makes it the newest.
     void service.thumbnail(fakeRaw('e'), 64);
@@ -206,6 +210,20 @@ describe('the thumbnail queue', () => {
     expect(a).toEqual(b);
     expect((await otherSize).url).not.toBe(a.url);
     expect(started).toHaveLength(2);
+  });
+
+  it('keeps the user from clearing the cache while a thumbnail is made', async () => {
+    const { rawtool, started, open } = gatedRunner();
+    const cache = newCache();
+    const service = createThumbnails({ cache, rawtool });
+    writeFileSync(cache.cachePath('decoded', 'k.qmaw'), 'x');
+    const made = service.thumbnail(fakeRaw('a'), 64);
+    await until(() => started.length === 1);
+    expect(await clearCache(cache, () => cacheWorkRunning(service.queue))).toEqual({ cleared: false, busy: true });
+    expect(readdirSync(cache.cachePath('decoded', ''))).toEqual(['k.qmaw']);
+    open('/Fotos/a.dng');
+    await made;
+    expect(await clearCache(cache, () => cacheWorkRunning(service.queue))).toEqual({ cleared: true, freed: 1 });
   });
 
   it('answers cached entries only when asked so, and keeps nothing of a failed run', async () => {

@@ -141,4 +141,22 @@ describe('both processes', () => {
     const photos = [{ name: 'IMG_1.CR2', path: '/f/IMG_1.CR2' }, { name: 'IMG_1.JPG', path: '/f/IMG_1.JPG' }, { name: 'ß.nef', path: '/f/ß.nef' }];
     await expectSameInNodeAndChromium('shared/exportOptions.ts', 'exportFileNames', [[photos, DEFAULT_EXPORT]]);
   });
+
+  it('the edge-case tables answer the same in Node and Chromium', async () => {
+    const same = (fn: string, args: unknown[][]) => expectSameInNodeAndChromium('shared/exportOptions.ts', fn, args);
+    await same('normalizeExportOptions', [
+      [{ quality: 90.5 }], [{ quality: -3 }], [{ quality: '90' }], [{ longEdge: 10 }], [{ tiffDepth: 12 }],
+      [{ originalSettings: false }], [{ folder: 'Bilder/Export' }], [{ folder: '/Volumes/Platte/Export' }],
+      [{ name: { custom: '  ..Urlaub' } }], [{ name: { custom: '...' } }], [{ name: { prefix: ' a/b:' } }],
+      [{ name: { prefix: 'a'.repeat(119) + '😀' } }],
+    ]);
+    await same('normalizeAuthor', [[{ artist: 'b'.repeat(199) + '😀x', copyright: 'c\u0001d' }], [{ artist: 5 }], [null]]);
+    await same('exportFileName', [['IMG_0001.CR2', opts({ format: 'jpeg' })], ['IMG_0001.CR2', opts({ format: 'original' })], ['.hidden', opts({ format: 'original' })]]);
+    await same('checkedFileName', [['Urlaub.JPG', 'IMG.CR2', opts({})], ['Urlaub.jpeg', 'IMG.CR2', opts({})], ['a'.repeat(252) + '.jpg', 'IMG.CR2', opts({})], ['.x.jpg', 'IMG.CR2', opts({})]]);
+    await same('exportSize', [[6000, 4000, opts({ sizeMode: 'longEdge' })], [1000, 500, opts({ sizeMode: 'longEdge', noEnlarge: false })], [0, 500, opts({ sizeMode: 'longEdge' })]]);
+    await same('parseExportName', [['Reise_IMG_0001_fertig.jpg', 'IMG_0001.CR2', 'jpeg'], ['Nizza.jpg', 'IMG_0001.CR2', 'jpeg'], ['.jpg', 'IMG_0001.CR2', 'jpeg']]);
+    await same('displayFolder', [['/Users/nutzer/Pictures/2024', '/Users/nutzer'], ['/Users/nutzer', '/Users/nutzer'], ['/Users/nutzer/Fotos', '/Users/nutzer'], ['/Volumes/Platte', '/Users/nutzer']]);
+    const twelve = Array.from({ length: 12 }, (_, i) => ({ name: `P${i}.CR2`, path: `/f/P${i}.CR2` }));
+    await same('exportFileNames', [[twelve, opts({ name: { prefix: '', suffix: '', custom: 'Urlaub' } })]]);
+  });
 });

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createDesktop, type Desktop, type RunResult } from '../../shell/desktop';
+import { createDesktop, runTool, type Desktop, type RunResult } from '../../shell/desktop';
 import { createDialogs, ScriptedDialogs } from '../../shell/dialogs';
 import { tempDir } from '../harness/tempDir';
 
@@ -62,6 +62,16 @@ describe('the desktop', () => {
     expect(await d.openExternal(url)).toBe(opened);
     expect(r.launches.length).toBe(opened ? 1 : 0);
     if (opened) expect(r.launches[0]![1]).toBe(new URL(url).href);
+  });
+});
+
+describe('running a desktop program', () => {
+  it('answers its exit code and output, and ends it at the time-out', async () => {
+    expect(await runTool('sh', ['-c', 'printf "%s" "$1"; exit 3', 'sh', "a b; 'c'"], { timeoutMs: 10_000 })).toEqual({ code: 3, stdout: "a b; 'c'" });
+    const started = Date.now();
+    expect((await runTool('sleep', ['30'], { timeoutMs: 200 })).code).toBeNull();
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect((await runTool('/nonexistent/program', [], { timeoutMs: 1_000 })).code).toBeNull();
   });
 });
 

@@ -73,14 +73,15 @@ describe.skipIf(!hasXvfb)('app windows on a display', () => {
     });
     const box = await dialogWindow();
     expect(await inPage(box, '() => [...document.querySelectorAll("button")].map((b) => b.textContent)')).toEqual(['Erneut versuchen', 'Beenden']);
-    await inPage(box, '() => document.querySelectorAll("button")[1].click()');
+    // Clicked after the call has answered: the click closes the window.
+    await inPage(box, '() => { setTimeout(() => document.querySelectorAll("button")[1].click(), 0); }');
     expect(await answer).toBe(1);
     await until(() => utility.length === 0, 20_000, 'the dialog to close');
 
     const folder = tempDir('kr-pick-');
     const picked = t.shell.dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: folder });
     const picker = await dialogWindow();
-    await inPage(picker, '(p) => { document.getElementById("path").value = p; document.getElementById("ok").click(); }', folder);
+    await inPage(picker, '(p) => { document.getElementById("path").value = p; setTimeout(() => document.getElementById("ok").click(), 0); }', folder);
     expect(await picked).toBe(folder);
   }, 90_000);
 });

@@ -245,6 +245,21 @@ describe('a close by the user', () => {
   });
 });
 
+describe('focus', () => {
+  it('follows what the page reports', async () => {
+    const win = await openWindow(t);
+    const report = (what: 'focus' | 'blur') => inPage(win, `(what) => { window.dispatchEvent(new FocusEvent(what)); }`, what);
+    await report('blur');
+    await until(() => t.shell.focusedWindow() === null, 10_000, 'no window focused');
+    const focused = nextEvent(win, 'focus');
+    await report('focus');
+    await focused;
+    expect(t.shell.focusedWindow()).toBe(win);
+    win.destroy();
+    expect(t.shell.focusedWindow()).toBeNull();
+  });
+});
+
 describe('window icons and the menu model', () => {
   it('serves the window icon to its page, also after a reload', async () => {
     const win = await openWindow(t);

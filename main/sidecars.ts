@@ -1,0 +1,124 @@
+// XMP sidecars beside RAW photos: reading one (the camera-raw-settings reader over its text,
+// with the photo's orientation and size for crops and masks) and seeding a newly imported
+// photo's keywords and develop settings from it. A sidecar comes from outside the program: it
+// is read only when it is a regular file of bounded size, and one that cannot be read or
+// parsed leaves the photo as it is, with a line in the log, never failing the import.
+import { stat } from 'node:fs/promises';
+import { settingsFromSidecar, parseQuenmarXmp, type XmpImport } from '../shared/xmpDevelop';
+import type { ImageSize } from '../shared/xmpCrop';
+import { nodeFiles, utf8Text } from './cameraRaw';
+import type { Catalog } from './catalog';
+import { logError, type ErrorLog } from './errorLog';
+import { IMPORT_PLACE, type NewFileHandler } from './folderImport';
+import type { ImageFile } from './imageFiles';
+import type { RawtoolRunner } from './rawtool';
+
+/** Largest sidecar read; brush masks make sidecars of a few megabytes, nothing sane comes near this. */
+export const MAX_SIDECAR_BYTES = 32 * 1024 * 1024;
+
+/** A sidecar's reading: what the XMP reader found, and where the sidecar lies. */
+export interface SidecarImport extends XmpImport {
+  sidecar: string;
+}
+
+export interface SidecarDeps {
+  /** The RAW reader, for the photo's orientation and size. */
+  rawtool: Pick<RawtoolRunner, 'rawInfo'>;
+  /** Where sidecars that cannot be read or parsed are reported. */
+  log?: Pick<ErrorLog, 'logError'>;
+  /** Log place; "Import" unless said otherwise. */
+  place?: string;
+}
+
+/** The sidecar of a photo: its last extension replaced by ".xmp", or ".xmp" appended when its name has none. */
+export function sidecarPath(photoPath: string): string {
+  const nameAt = photoPath.lastIndexOf('/') + 1;
+  const dot = photoPath.lastIndexOf('.');
+  return dot >= nameAt ? photoPath.slice(0, dot) + '.xmp' : photoPath + '.xmp';
+}
+
+function isAbsence(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/**
+ * The text of a sidecar, or null when there is none or it cannot be read. Only a regular file
+ * is opened (a pipe at that name would never end), and only up to `MAX_SIDECAR_BYTES`.
+ */
+async function sidecarText(path: string, report: (text: string) => void): Promise<string | null> {
+  try {
+    const s = await stat(path);
+    if (!s.isFile()) {
+      report(`XMP-Datei ist keine Datei: ${path}`);
+      return null;
+    }
+    if (s.size > MAX_SIDECAR_BYTES) {
+      report(`XMP-Datei zu groß (${s.size} Bytes): ${path}`);
+      return null;
+    }
+    return utf8Text(await nodeFiles.read(path, MAX_SIDECAR_BYTES));
+  } catch (err) {
+    if (!isAbsence(err)) report(`XMP-Datei nicht lesbar: ${path}: ${(err as Error)?.message ?? String(err)}`);
+    return null;
+  }
+}
+
+/**
+ * The sidecar of a RAW photo as the XMP reader sees it, with `sidecar` added; null for any
+ * other kind of photo, for a sidecar that is missing or cannot be read, for one without
+ * camera-raw-settings content, and for one the reader fails on (logged). The photo's
+ * orientation and size come from the RAW reader; without them the sidecar is read upright.
+ */
+export async function readSidecar(file: ImageFile, deps: SidecarDeps): Promise<SidecarImport | null> {
+  if (file.kind !== 'raw') return null;
+  const log = deps.log ?? { logError };
+  const place = deps.place ?? IMPORT_PLACE;
+  const report = (text: string) => log.logError(place, text);
+  const path = sidecarPath(file.path);
+  const text = await sidecarText(path, report);
+  if (text === null) return null;
+  let flip = 0;
+  let size: ImageSize | null = null;
+  try {
+    const info = await deps.rawtool.rawInfo(file.path);
+    flip = info.flip;
+    size = { width: info.width, height: info.height };
+  } catch {
+    // Read upright and without a size: crops then keep their box but lose their angle.
+  }
+  try {
+    const parsed = parseQuenmarXmp(text, true, flip, size);
+    return parsed === null ? null : { ...parsed, sidecar: path };
+  } catch (err) {
+    report(`XMP-Datei nicht lesbar: ${path}: ${(err as Error)?.message ?? String(err)}`);
+    return null;
+  }
+}
+
+/**
+ * The import's after-commit step for a catalog: a new RAW photo takes the keywords of its
+ * sidecar, and a photo without stored settings takes the sidecar's settings (laid over the
+ * defaults and repaired). A changed photo thus gains settings but no keywords, and stored
+ * settings are never replaced by a sidecar. A failed step is logged and leaves the photo as
+ * it was.
+ */
+export function seedFromSidecar(catalog: Catalog, deps: SidecarDeps): NewFileHandler {
+  const log = deps.log ?? { logError };
+  const place = deps.place ?? IMPORT_PLACE;
+  return async (file: ImageFile, isNew: boolean) => {
+    // Only RAW files have sidecars here; the others need not touch the catalog at all.
+    if (file.kind !== 'raw') return;
+    try {
+      const hasSettings = catalog.getDevelop(file.id) !== null;
+      if (!isNew && hasSettings) return;
+      const sidecar = await readSidecar(file, { ...deps, log, place });
+      if (sidecar === null) return;
+      if (isNew && sidecar.keywords.length > 0) catalog.addKeywords([file.id], sidecar.keywords);
+      if (hasSettings) return;
+      if (Object.keys(sidecar.settings).length > 0) catalog.setDevelop(file.id, settingsFromSidecar(sidecar));
+    } catch (err) {
+      log.logError(place, err);
+    }
+  };
+}
