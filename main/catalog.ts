@@ -695,12 +695,14 @@ export class Catalog {
         folderIds.set(folder, id);
         return id;
       };
-      const keep = this.stmt('UPDATE images SET folder_id = ?, missing = 0 WHERE path = ?');
+      // A row that already has this folder and no missing mark is left unwritten: the same
+      // outcome, without dirtying its page.
+      const keep = this.stmt('UPDATE images SET folder_id = ?, missing = 0 WHERE path = ? AND (folder_id IS NOT ? OR missing != 0)');
       const write = this.stmt(IMAGE_UPSERT_SQL);
       for (const { file, folder, metadata, changed } of reads) {
         const folderId = folderRow(folder);
         if (!changed) {
-          keep.run(folderId, file.path);
+          keep.run(folderId, file.path, folderId);
           continue;
         }
         const m = metadata ?? NO_METADATA;

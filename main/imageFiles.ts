@@ -1,8 +1,8 @@
 // Photo files: which files the system handles and of which kind, the photo id, the turn that
 // sets a RAW picture upright, and the folder scan that import, sync and the file count use.
 import { createHash } from 'node:crypto';
-import type { Dirent } from 'node:fs';
-import { readdir, realpath, stat } from 'node:fs/promises';
+import { stat as statWithCallback, type Dirent, type Stats } from 'node:fs';
+import { readdir, realpath } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { ImageKind } from '../shared/imageRecords';
 
@@ -70,6 +70,17 @@ function extensionOf(name: string): string {
   return dot < 0 ? '' : name.slice(dot + 1);
 }
 
+/**
+ * Entries of one folder looked up at once during a scan: enough to keep the file system busy,
+ * few enough that other file work sharing its threads is not queued behind a large folder.
+ */
+const LOOKUPS_AT_ONCE = 128;
+
+/** A file's status, through the callback form: a scan makes one look-up per file, and the promise form costs more per call. */
+function stat(path: string): Promise<Stats> {
+  return new Promise((resolve, reject) => statWithCallback(path, (err, s) => (err ? reject(err) : resolve(s))));
+}
+
 export interface ScanResult {
   /** `folder` is the folder the file was found in, as the scan reached it (links not resolved). */
   found: { folder: string; file: ImageFile }[];
@@ -98,6 +109,40 @@ export async function scanImageFiles(dir: string, recursive: boolean, details = 
   const unreadable: string[] = [];
   const visited = new Set<string>();
 
+  /** What one listed entry turned out to be; null for an entry the scan skips. */
+  type Entry = { type: 'dir'; path: string } | { type: 'file'; found: ScanResult['found'][number] } | null;
+
+  async function look(folder: string, entry: Dirent): Promise<Entry> {
+    const name = entry.name;
+    const path = join(folder, name);
+    let type = direntType(entry);
+    if (type === null) {
+      try {
+        const s = await stat(path);
+        type = s.isDirectory() ? 'dir' : s.isFile() ? 'file' : 'other';
+      } catch {
+        return null;
+      }
+    }
+    if (type === 'dir') return recursive ? { type: 'dir', path } : null;
+    if (type !== 'file') return null;
+    const ext = extensionOf(name);
+    const kind = ext ? kindForExtension(ext) : null;
+    if (!kind) return null;
+    if (!details) return { type: 'file', found: { folder, file: { id: '', path, name, ext: ext.toLowerCase(), kind, size: 0, mtimeMs: 0 } } };
+    let s;
+    try {
+      s = await stat(path);
+    } catch {
+      return null;
+    }
+    if (!s.isFile()) return null;
+    return {
+      type: 'file',
+      found: { folder, file: { id: imageId(path), path, name, ext: ext.toLowerCase(), kind, size: s.size, mtimeMs: s.mtimeMs } },
+    };
+  }
+
   async function visit(folder: string): Promise<void> {
     let real: string;
     let entries: Dirent[];
@@ -110,42 +155,17 @@ export async function scanImageFiles(dir: string, recursive: boolean, details = 
     }
     if (visited.has(real)) return;
     visited.add(real);
-    for (const entry of entries) {
-      const name = entry.name;
-      if (name.startsWith('.')) continue;
-      const path = join(folder, name);
-      let type = direntType(entry);
-      if (type === null) {
-        try {
-          const s = await stat(path);
-          type = s.isDirectory() ? 'dir' : s.isFile() ? 'file' : 'other';
-        } catch {
-          continue;
-        }
+    const listed = entries.filter((e) => !e.name.startsWith('.'));
+    // The entries of a folder are looked up a batch at a time, side by side (one at a time
+    // a large folder's scan waits on every single look-up), then taken in listing order,
+    // each folder visited in its place, depth first.
+    for (let at = 0; at < listed.length; at += LOOKUPS_AT_ONCE) {
+      const batch = await Promise.all(listed.slice(at, at + LOOKUPS_AT_ONCE).map((e) => look(folder, e)));
+      for (const entry of batch) {
+        if (entry === null) continue;
+        if (entry.type === 'dir') await visit(entry.path);
+        else found.push(entry.found);
       }
-      if (type === 'dir') {
-        if (recursive) await visit(path);
-        continue;
-      }
-      if (type !== 'file') continue;
-      const ext = extensionOf(name);
-      const kind = ext ? kindForExtension(ext) : null;
-      if (!kind) continue;
-      if (!details) {
-        found.push({ folder, file: { id: '', path, name, ext: ext.toLowerCase(), kind, size: 0, mtimeMs: 0 } });
-        continue;
-      }
-      let s;
-      try {
-        s = await stat(path);
-      } catch {
-        continue;
-      }
-      if (!s.isFile()) continue;
-      found.push({
-        folder,
-        file: { id: imageId(path), path, name, ext: ext.toLowerCase(), kind, size: s.size, mtimeMs: s.mtimeMs },
-      });
     }
   }
 

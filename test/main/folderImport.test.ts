@@ -5,7 +5,7 @@ import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Catalog } from '../../main/catalog';
-import { extractMetadata, underAny, type MetadataReader } from '../../main/folderImport';
+import { extractMetadata, logUnreadable, underAny, type MetadataReader } from '../../main/folderImport';
 import { imageId, scanImageFiles } from '../../main/imageFiles';
 import { createRawtoolRunner } from '../../main/rawtool';
 import type { ImportProgress, PhotoMetadata } from '../../shared/catalogRecords';
@@ -429,5 +429,16 @@ describe('removing vanished photos', () => {
     catalog.ensureFolder('/gone/TOP/z', null);
     expect(catalog.removeVanished({ path: '/gone/top' }, [], [])).toBe(0);
     expect(catalog.listFolders().map((f) => f.path)).toEqual(['/gone/TOP/z', '/gone/top', '/gone/top/k']);
+  });
+});
+
+describe('logging unreadable folders', () => {
+  it('logs the first 20 of them, each on its own line under the given place', () => {
+    const lines: string[] = [];
+    const folders = Array.from({ length: 25 }, (_, i) => `/Fotos/${i}`);
+    logUnreadable(folders, 'Synchronisieren', { logError: (where, text) => lines.push(`${where}: ${String(text)}`) });
+    expect(lines).toHaveLength(20);
+    expect(lines[0]).toBe('Synchronisieren: Ordner nicht lesbar: /Fotos/0');
+    expect(lines[19]).toBe('Synchronisieren: Ordner nicht lesbar: /Fotos/19');
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync, chmodSync } from 'node:fs';
+import { mkdirSync, readdirSync, symlinkSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -84,6 +84,23 @@ describe('scanImageFiles', () => {
     expect(found.map((f) => f.file.name).sort()).toEqual(['IMG_1.CR3', 'photo.JPG']);
     for (const f of found) expect(f.file).toMatchObject({ id: '', size: 0, mtimeMs: 0 });
     expect(await countImageFiles(root, true)).toBe(4);
+  });
+
+  it("lists files in the file system's order, each sub folder's files in its place (depth first), in large folders too", async () => {
+    const root = tempDir();
+    for (let i = 0; i < 300; i++) {
+      if (i % 37 === 0) {
+        mkdirSync(join(root, `d${i}`, 'inner'), { recursive: true });
+        writeFileSync(join(root, `d${i}`, 'a.jpg'), '');
+        writeFileSync(join(root, `d${i}`, 'inner', 'b.png'), '');
+      } else {
+        writeFileSync(join(root, `f${i}.jpg`), '');
+      }
+    }
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+    const { found } = await scanImageFiles(root, true);
+    expect(found.map((f) => f.file.path)).toEqual(walk(root));
   });
 
   it('reads a folder reached twice through links once and ends link cycles', async () => {

@@ -57,7 +57,7 @@ function setup(extra: Partial<OriginalExportsDeps> = {}): Setup {
       looksAsked.push(uuid);
       return uuid === LOOK.uuid ? LOOK_FILE : null;
     },
-    exportDng: async (source, out) => {
+    exportDng: async (source) => {
       converted.push(source);
       throw new Error('Die RAW-Umrechnung ist nicht eingerichtet');
     },

@@ -102,7 +102,8 @@ describe('seeding imported photos', () => {
     const catalog = newCatalog();
     await importSeeded(catalog, dir);
     const stored = catalog.getDevelop(imageId(join(dir, 'd.dng'))) as DevelopSettings;
-    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(stored.crop![side]).toBeCloseTo(crop[side], 5);
+    const box = stored.crop as typeof crop;
+    for (const side of ["left", "top", "right", "bottom"] as const) expect(box[side]).toBeCloseTo(crop[side], 5);
   });
 
   it.each([
