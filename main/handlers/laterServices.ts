@@ -7,6 +7,8 @@ import { AI_MASK_MODELS, type AiMaskModelId } from '../../shared/aiMaskModels';
 import type { ConverterStatus } from '../../shared/converterStatus';
 import type { DecodeResult } from '../../shared/imageRecords';
 import type { Sender } from '../../shell/types';
+import type { ConverterSetup } from '../converterSetup';
+import type { ConverterUpdates, UpdateAnswer } from '../converterUpdates';
 import type { DngConverter } from '../dngConverter';
 import type { ImageFile } from '../imageFiles';
 
@@ -86,11 +88,8 @@ export interface ConverterControl {
   converterRunning(): boolean;
   /** The setup; answers the status when it has ended and never rejects. */
   setupConverter(automatic?: boolean): Promise<ConverterStatus>;
-  /**
-   * One update run; `checked` is called once the version check is done, before any download,
-   * with the version offered (null for none) and whether it is newer than the installed one.
-   */
-  updateConverter(force: boolean, checked: (offered: string | null, newer: boolean) => void): Promise<void>;
+  /** "dng:update": answers once the version check's outcome is known, before any download; never rejects. */
+  requestUpdate(): Promise<UpdateAnswer>;
 }
 
 /** The converter without its setup and updates: a setup answers the status as it is, an update run ends at once. */
@@ -99,7 +98,21 @@ export function converterWithoutSetup(converter: Pick<DngConverter, 'converterSt
     converterStatus: () => converter.converterStatus(),
     converterRunning: () => converter.converterRunning(),
     setupConverter: async () => converter.converterStatus(),
-    updateConverter: async () => {},
+    requestUpdate: async () => ({ status: converter.converterStatus() }),
+  };
+}
+
+/** The converter with the setup and the updates of this run. */
+export function converterControl(
+  converter: Pick<DngConverter, 'converterStatus' | 'converterRunning'>,
+  setup: Pick<ConverterSetup, 'setupConverter'>,
+  updates: Pick<ConverterUpdates, 'requestUpdate'>,
+): ConverterControl {
+  return {
+    converterStatus: () => converter.converterStatus(),
+    converterRunning: () => converter.converterRunning(),
+    setupConverter: (automatic) => setup.setupConverter(automatic),
+    requestUpdate: () => updates.requestUpdate(),
   };
 }
 

@@ -2,11 +2,9 @@
 // metadata, decodes, revealing a photo, the camera data read from Camera Raw's folders, the
 // DNG converter, AI denoise and masks, and exports. Every path a page sends becomes an
 // `ImageFile` through `fileFromPath` before anything uses it; the work is the services'.
-import type { ConverterStatus } from '../../shared/converterStatus';
 import type { DcpProfile } from '../../shared/dcp';
 import type { ExportWriteJob, OriginalExportJob } from '../../shared/exportJobs';
 import { checkedFileName, normalizeAuthor, normalizeExportOptions, AUTHOR_PREF } from '../../shared/exportOptions';
-import { friendlyError } from '../../shared/friendlyError';
 import type { ThumbnailResult } from '../../shared/imageRecords';
 import { editHash, isSettingsHash } from '../../shared/settingsHash';
 import type { Dialogs } from '../../shell/types';
@@ -66,8 +64,6 @@ export interface PhotoDeps {
   jobs: PictureJobs;
   /** Shows a file in the file manager; never opens or runs it. */
   reveal: (path: string) => Promise<void>;
-  /** The platform name for the user's failure sentences. */
-  platform?: string;
 }
 
 /** The asked thumbnail edge: rounded and held to 32 … 8192 px; refused unless a finite number. */
@@ -149,32 +145,6 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
     return completed;
   }
 
-  /** "dng:update": answers as soon as the version check's outcome is known; never rejects. */
-  function updateConverter(): Promise<{ status: ConverterStatus; offered?: string; newer?: boolean; error?: string }> {
-    const status = deps.converter.converterStatus();
-    if (status.state === 'ready' && status.update) return Promise.resolve({ status });
-    return new Promise((resolve) => {
-      let answered = false;
-      const answer = (extra: { offered?: string; newer?: boolean; error?: string }) => {
-        if (answered) return;
-        answered = true;
-        resolve({ status: deps.converter.converterStatus(), ...extra });
-      };
-      let run: Promise<void>;
-      try {
-        run = deps.converter.updateConverter(true, (offered, newer) =>
-          answer(offered === null || offered === undefined ? { newer } : { offered, newer }),
-        );
-      } catch (err) {
-        run = Promise.reject(err);
-      }
-      run.then(
-        () => answer({}),
-        (err: unknown) => answer({ error: friendlyError(err, deps.platform) }),
-      );
-    });
-  }
-
   return {
     thumbnail: (_sender, path, size, options) => {
       const text = checkNonEmptyText(path, INVALID_PATH);
@@ -230,7 +200,7 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
 
     dngConverter: () => deps.converter.converterStatus(),
     setupDngConverter: () => deps.converter.setupConverter(false),
-    updateDngConverter: () => updateConverter(),
+    updateDngConverter: () => deps.converter.requestUpdate(),
 
     aiStatus: () => ai.aiStatus(),
     setupAi: () => ai.setupModel(),

@@ -9,7 +9,8 @@ import type { ExportWriteJob, OriginalExportJob } from '../../../shared/exportJo
 import { createExportWriters } from '../../../main/exportWriters';
 import { cacheUrl, createImageCache } from '../../../main/imageCache';
 import { kindForExtension } from '../../../main/imageFiles';
-import { NO_AI, NO_PICTURE_JOBS, type ConverterControl } from '../../../main/handlers/laterServices';
+import type { UpdateAnswer } from '../../../main/converterUpdates';
+import { NO_AI, NO_PICTURE_JOBS } from '../../../main/handlers/laterServices';
 import { registerIpc, type IpcServices } from '../../../main/handlers/registerIpc';
 import { PreviewStore } from '../../../main/previewStore';
 import { createThumbnails } from '../../../main/thumbnails';
@@ -66,7 +67,7 @@ export interface IpcFixture {
   userData: string;
   backups: string;
   logFile: string;
-  converter: { status: ConverterStatus; running: boolean; update: ConverterControl['updateConverter'] };
+  converter: { status: ConverterStatus; running: boolean; answer: UpdateAnswer };
   call(channel: string, ...args: unknown[]): Promise<any>;
 }
 
@@ -105,7 +106,7 @@ export async function ipcFixture(edit: (services: IpcServices) => Partial<IpcSer
   const converter = {
     status: { state: 'missing' } as ConverterStatus,
     running: false,
-    update: (async () => {}) as ConverterControl['updateConverter'],
+    answer: { status: { state: 'missing' } } as UpdateAnswer,
   };
   const updateStatus: UpdateStatus = { state: 'current', version: '0.4.3' };
 
@@ -143,9 +144,9 @@ export async function ipcFixture(edit: (services: IpcServices) => Partial<IpcSer
         calls.push(['setupConverter', automatic]);
         return converter.status;
       },
-      updateConverter: (force, checked) => {
-        calls.push(['updateConverter', force]);
-        return converter.update(force, checked);
+      requestUpdate: async () => {
+        calls.push(['requestUpdate']);
+        return converter.answer;
       },
     },
     ai: NO_AI,

@@ -11,6 +11,7 @@ import { dedupe } from '../../../main/schedulers';
 import { DEFAULT_DEVELOP } from '../../../shared/develop';
 import { editHash } from '../../../shared/settingsHash';
 import { addFolder, addImage } from '../../harness/catalogFixtures';
+import { converterWithoutSetup } from '../../../main/handlers/laterServices';
 import { registerIpc } from '../../../main/handlers/registerIpc';
 import { ipcFixture, standInSender, type IpcFixture } from './ipcFixture';
 
@@ -477,43 +478,18 @@ describe('the DNG converter', () => {
     expect(g.calls).toEqual([['setupConverter', false]]);
   });
 
-  it('answers an update at once while one runs', async () => {
+  it('answers the update as the converter\'s updates answer it', async () => {
     const g = await ipcFixture();
-    g.converter.status = { state: 'ready', version: '17.0', update: { version: '18.0', progress: 0.5, step: 'wird geladen' } };
-    expect(await g.call(IPC.updateDngConverter)).toEqual({ status: g.converter.status });
-    expect(g.calls).toEqual([]);
+    g.converter.answer = { status: { state: 'ready', version: '17.0' }, offered: '18.1', newer: true };
+    expect(await g.call(IPC.updateDngConverter)).toEqual({ status: { state: 'ready', version: '17.0' }, offered: '18.1', newer: true });
+    expect(g.calls).toEqual([['requestUpdate']]);
   });
 
-  it('answers with the check\'s outcome before the update has ended, once', async () => {
-    const g = await ipcFixture();
-    g.converter.status = { state: 'ready', version: '17.0' };
-    let finish!: () => void;
-    g.converter.update = (_force, checked) =>
-      new Promise<void>((resolve) => {
-        g.converter.status = { state: 'ready', version: '17.0', update: { version: '18.1', progress: 0, step: 'wird geladen' } };
-        checked('18.1', true);
-        checked('18.2', false);
-        finish = resolve;
-      });
-    expect(await g.call(IPC.updateDngConverter)).toEqual({
-      status: { state: 'ready', version: '17.0', update: { version: '18.1', progress: 0, step: 'wird geladen' } },
-      offered: '18.1',
-      newer: true,
-    });
-    expect(g.calls).toEqual([['updateConverter', true]]);
-    finish();
-  });
-
-  it.each([
-    ['a check without an offer', (_f: boolean, checked: (o: string | null, n: boolean) => void) => { checked(null, false); return Promise.resolve(); }, { newer: false }],
-    ['a run that ends without a check', () => Promise.resolve(), {}],
-    ['a run that fails first', () => Promise.reject(new Error('getaddrinfo ENOTFOUND example.invalid')), { error: expect.any(String) }],
-    ['a run that throws at once', () => { throw new Error('Keine Verbindung'); }, { error: 'Keine Verbindung' }],
-  ])('answers %s', async (_what, update, extra) => {
-    const g = await ipcFixture();
-    g.converter.status = { state: 'ready', version: '17.0' };
-    g.converter.update = update as never;
-    expect(await g.call(IPC.updateDngConverter)).toEqual({ status: { state: 'ready', version: '17.0' }, ...extra });
+  it('answers the status alone without the converter\'s setup and updates', async () => {
+    const converter = { converterStatus: () => ({ state: 'ready', version: '17.0' }) as const, converterRunning: () => false };
+    const g = await ipcFixture(() => ({ converter: converterWithoutSetup(converter) }));
+    expect(await g.call(IPC.setupDngConverter)).toEqual({ state: 'ready', version: '17.0' });
+    expect(await g.call(IPC.updateDngConverter)).toEqual({ status: { state: 'ready', version: '17.0' } });
   });
 });
 
