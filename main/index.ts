@@ -9,10 +9,12 @@ import { acquireInstanceLock } from '../shell/singleInstance';
 import { APP_VERSION } from '../shared/version';
 import { createCatalogAccess, startBackupSchedule } from './catalogBackup';
 import { processClock } from './clock';
-import { addLogSecret, installErrorLog, logError, logNote } from './errorLog';
-import { registerIpc } from './ipcHandlers';
+import type { Catalog } from './catalog';
+import { addLogSecret, installErrorLog, logError, logNote, logPath } from './errorLog';
+import { registerIpc } from './handlers/registerIpc';
 import { endHiddenForJobs, hiddenForJobs, IS_PACKAGED, runFlagsFrom } from './runFlags';
-import { NO_AI, NO_CONVERTER, NO_DEV_HOOKS, NO_JOBS, NO_MENU, NO_UPDATES } from './standIns';
+import { createRunServices, type RunServices } from './runServices';
+import { NO_AI, NO_CONVERTER, NO_DEV_HOOKS, NO_JOBS, NO_MENU } from './standIns';
 import { startUp } from './startup';
 import { startupProblem } from './startupProblem';
 import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir } from './userData';
@@ -29,6 +31,18 @@ if (!flags.automated && !hiddenForJobs() && !hasDisplay(env)) {
   process.exit(2);
 }
 
+const menu = NO_MENU;
+// The program's own files: the source tree's, two folders above the built entry.
+const place = { packaged: flags.packaged, appDir: join(here, '..', '..'), resourcesDir: join(here, '..', 'resources') };
+
+// The services are built once the shell exists; start-up's steps and the handlers share them.
+let services: RunServices | null = null;
+let catalogOf: (() => Catalog) | null = null;
+const run = (): RunServices => {
+  if (services === null) throw new Error('the services of the run are not built yet');
+  return services;
+};
+
 const started = await startUp({
   flags,
   args,
@@ -42,8 +56,26 @@ const started = await startUp({
   installErrorLog: () => void installErrorLog({ version: APP_VERSION }),
   log: { logError, logNote, addSecret: addLogSecret },
   acquireLock: acquireInstanceLock,
-  createShell: (userData, log) =>
-    createChromiumShell({ userDataDir: userData, pageRoot: join(here, '..', 'renderer'), bodyLimit: bodyLimitOf, log }),
+  async createShell(userData, log) {
+    const shell = await createChromiumShell({ userDataDir: userData, pageRoot: join(here, '..', 'renderer'), bodyLimit: bodyLimitOf, log });
+    services = createRunServices({
+      shell,
+      flags,
+      place,
+      userData,
+      appData: appDataFolder(),
+      env,
+      openCatalog: () => {
+        if (catalogOf === null) throw new Error('the catalog is not open yet');
+        return catalogOf();
+      },
+      backupsDir: () => backupsDir(userData, flags.automated),
+      logFile: () => logPath(userData, flags.automated),
+      setDockTheme: (theme) => menu.setDockTheme(theme),
+      log: { logError, logNote },
+    });
+    return shell;
+  },
   catalog(userData) {
     const backups = () => backupsDir(userData, flags.automated);
     const access = createCatalogAccess({ path: () => catalogPath(userData, flags.automated), backupDir: backups });
@@ -52,17 +84,29 @@ const started = await startUp({
       startBackupSchedule: (clock) => void startBackupSchedule({ openCatalog: access.openCatalog, dir: backups, now: clock.now, timers: clock }),
     };
   },
-  registerIpc: (shell, openCatalog) => registerIpc(shell, { openCatalog, version: APP_VERSION }),
+  registerIpc(shell, openCatalog) {
+    catalogOf = openCatalog;
+    registerIpc(shell, run().ipc);
+  },
   preload: {
     source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'),
     data: { vars: envVariables(env), platform: process.platform },
   },
   startupProblem: (err, userData) => startupProblem(err, { userData: () => userData }),
   jobs: NO_JOBS,
-  converter: NO_CONVERTER,
+  converter: {
+    ...NO_CONVERTER,
+    announceCameraRaw: () => run().converter.announceCameraRaw(),
+    cleanLeftovers: () => run().converter.cleanLeftovers(),
+    killChildren: () => services?.converter.stopAll(),
+  },
   ai: NO_AI,
-  updates: NO_UPDATES,
-  menu: NO_MENU,
+  updates: {
+    settleUpdates: () => run().updater.settleUpdates(),
+    scheduleUpdateCheck: () => run().updater.scheduleUpdateCheck(),
+  },
+  menu,
+  quitKills: [() => services?.rawtool.killAll()],
   devHooks: NO_DEV_HOOKS,
   clock: processClock,
   exit: (code) => process.exit(code),

@@ -59,7 +59,7 @@ function maskModel(id: unknown): (typeof AI_MASK_MODELS)[AiMaskModelId] | null {
 const notAvailable = (name: string) => `${name} ist nicht verfügbar`;
 
 /** Answers as a system without AI models: nothing installed, nothing installable, nothing running. */
-export const NO_AI: AiService = {
+export const NO_AI_SERVICE: AiService = {
   aiStatus: () => ({ state: 'missing' }),
   setupModel: async () => ({ state: 'failed', error: DENOISE_UNAVAILABLE }),
   denoise: async (file) => {

@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Catalog } from '../../main/catalog';
 import { createCatalogAccess } from '../../main/catalogBackup';
-import { registerIpc } from '../../main/ipcHandlers';
+import { registerIpc } from '../../main/handlers/registerIpc';
+import { createRunServices } from '../../main/runServices';
 import { runFlagsFrom } from '../../main/runFlags';
 import { NO_AI, NO_CONVERTER, NO_DEV_HOOKS, NO_JOBS, NO_MENU, NO_UPDATES } from '../../main/standIns';
 import { startUp, type Started } from '../../main/startup';
@@ -82,7 +83,23 @@ async function start(): Promise<Running> {
       ...createCatalogAccess({ path: () => catalogPath(dir, true), backupDir: () => backupsDir(dir, true), log }),
       startBackupSchedule: () => {},
     }),
-    registerIpc: (sh, openCatalog) => registerIpc(sh, { openCatalog, version: '0.4.3' }),
+    registerIpc: (sh, openCatalog) =>
+      registerIpc(
+        sh,
+        createRunServices({
+          shell: sh,
+          flags: EVAL_RUN,
+          place: { packaged: false, appDir: process.cwd(), resourcesDir: join(process.cwd(), 'resources') },
+          userData,
+          appData: join(userData, '..'),
+          env: { KR_EVAL: '1' },
+          openCatalog,
+          backupsDir: () => backupsDir(userData, true),
+          logFile: () => join(userData, 'logs', 'automation.log'),
+          setDockTheme: () => {},
+          log,
+        }).ipc,
+      ),
     preload: { source: await bridgePreload(), data: { vars: { KR_EVAL: '1' }, platform: 'linux' } },
     startupProblem: (err) => String(err),
     jobs: NO_JOBS,

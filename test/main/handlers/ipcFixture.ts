@@ -10,7 +10,7 @@ import { createExportWriters } from '../../../main/exportWriters';
 import { cacheUrl, createImageCache } from '../../../main/imageCache';
 import { kindForExtension } from '../../../main/imageFiles';
 import type { UpdateAnswer } from '../../../main/converterUpdates';
-import { NO_AI, NO_PICTURE_JOBS } from '../../../main/handlers/laterServices';
+import { NO_AI_SERVICE, NO_PICTURE_JOBS } from '../../../main/handlers/laterServices';
 import { registerIpc, type IpcServices } from '../../../main/handlers/registerIpc';
 import { PreviewStore } from '../../../main/previewStore';
 import { createThumbnails } from '../../../main/thumbnails';
@@ -149,7 +149,7 @@ export async function ipcFixture(edit: (services: IpcServices) => Partial<IpcSer
         return converter.answer;
       },
     },
-    ai: NO_AI,
+    ai: NO_AI_SERVICE,
     exports: {
       ...writers,
       writeExport: record('writeExport', { written: '/Export/a.jpg' }) as (job: ExportWriteJob) => never,

@@ -1,0 +1,172 @@
+// The run's real services behind the channel handlers, built once the desktop shell is ready:
+// the RAW reader, the image cache with its thumbnails, edited previews and decodes, the DNG
+// converter, Camera Raw's profiles, lenses, looks and presets, the export writers and the
+// self-updater. Start-up lends the same instances to its own steps (announcing the converter's
+// Camera Raw folder, clean-up, children killed at quit, settling updates).
+import { readFileSync } from 'node:fs';
+import { release } from 'node:os';
+import { join } from 'node:path';
+import { IPC } from '../bridge/ipc';
+import { APP_VERSION } from '../shared/version';
+import type { Shell, ShellWindow } from '../shell/types';
+import type { Catalog } from './catalog';
+import { createCameraRawPlaces } from './cameraRaw';
+import { createCameraProfiles } from './dcp';
+import { createDecodeRoutes, decodeSettings } from './decodeRoutes';
+import { createDngConverter, type DngConverter } from './dngConverter';
+import { createExportWriters } from './exportWriters';
+import { NO_AI_SERVICE, NO_PICTURE_JOBS, converterWithoutSetup } from './handlers/laterServices';
+import type { IpcServices } from './handlers/registerIpc';
+import { createImageCache } from './imageCache';
+import { kindForExtension } from './imageFiles';
+import { createLensProfiles } from './lcp';
+import { createLookPresets } from './lookPresets';
+import { createLooks } from './looks';
+import { createMacRunner } from './macRunner';
+import { createOriginalExports } from './originalExports';
+import { previews } from './previewStore';
+import { createRawtoolRunner, launcherPath, rawtoolPath, type RawtoolRunner } from './rawtool';
+import type { RunFlags } from './runFlags';
+import { createThumbnails } from './thumbnails';
+import { systemClock } from './updater/clock';
+import { BUNDLE_ID, UPDATE_BASE, UPDATE_PUBLIC_KEY } from './updater/settings';
+import { processAlive } from './updater/settle';
+import { runTool, startDetached } from './updater/tools';
+import { createUpdater, type Updater } from './updater/updater';
+import { httpGet } from './http';
+import { createWineRuntime } from './wine';
+
+/** Where the program's own files are: the resources of a packaged build, the source tree otherwise. */
+export interface ProgramPlace {
+  packaged: boolean;
+  resourcesDir: string;
+  appDir: string;
+}
+
+export interface RunServicesOptions {
+  shell: Shell;
+  flags: RunFlags;
+  place: ProgramPlace;
+  userData: string;
+  /** The system's application-data folder. */
+  appData: string;
+  env: NodeJS.ProcessEnv;
+  /** The run's one open catalog. */
+  openCatalog: () => Catalog;
+  backupsDir: () => string;
+  logFile: () => string;
+  setDockTheme: (theme: unknown) => void;
+  log: { logError(where: string, err: unknown): void; logNote(text: string): void };
+}
+
+export interface RunServices {
+  ipc: IpcServices;
+  rawtool: RawtoolRunner;
+  converter: DngConverter;
+  updater: Updater;
+}
+
+const SYSTEM_VERSION_PLIST = '/System/Library/CoreServices/SystemVersion.plist';
+
+/** The operating system's product version: macOS's own ("14.4.1"), else the kernel's release. */
+export function systemVersion(platform: string = process.platform, read: (path: string) => string = (p) => readFileSync(p, 'utf8')): string {
+  if (platform === 'darwin') {
+    try {
+      const m = /<key>ProductVersion<\/key>\s*<string>([^<]*)<\/string>/.exec(read(SYSTEM_VERSION_PLIST));
+      if (m && m[1]) return m[1];
+    } catch {
+      // The kernel's release below.
+    }
+  }
+  return release();
+}
+
+export function createRunServices(options: RunServicesOptions): RunServices {
+  const { shell, flags, place, userData, env, openCatalog, log } = options;
+  const push = (channel: string, value: unknown) => shell.broadcast(channel, value);
+  const cache = createImageCache(join(userData, 'image-cache'));
+  const rawtool = createRawtoolRunner({
+    program: rawtoolPath(place),
+    launcher: launcherPath(place),
+    env,
+    log: { error: (where, err) => log.logError(where, err), note: (text) => log.logNote(text) },
+  });
+  const cameraRaw = createCameraRawPlaces({ platform: process.platform });
+  const converter = createDngConverter({
+    platform: process.platform,
+    arch: process.arch,
+    userDataDir: userData,
+    cache,
+    cameraRaw,
+    wine: createWineRuntime({ env }),
+    mac: createMacRunner(),
+    push,
+  });
+  const looks = createLooks({ roots: cameraRaw });
+  const writers = createExportWriters({
+    kindForExtension,
+    desktop: { pickFolder: (o, parent) => shell.dialogs.pickFolder(o, parent as ShellWindow | null), reveal: (path) => shell.reveal(path) },
+  });
+  const updater = createUpdater({
+    version: APP_VERSION,
+    platform: process.platform,
+    arch: process.arch,
+    packaged: flags.packaged,
+    automated: flags.automated,
+    systemVersion: systemVersion(),
+    publicKey: UPDATE_PUBLIC_KEY,
+    base: UPDATE_BASE,
+    bundleId: BUNDLE_ID,
+    env,
+    execPath: process.execPath,
+    userData,
+    appData: options.appData,
+    pid: process.pid,
+    get: httpGet,
+    clock: systemClock,
+    run: runTool,
+    startDetached,
+    alive: processAlive,
+    push: (status) => push(IPC.updateStatusChanged, status),
+    exporting: () => writers.exportWriting(),
+    quit: () => shell.quit(),
+    log,
+  });
+
+  const ipc: IpcServices = {
+    openCatalog,
+    rawtool,
+    dialogs: shell.dialogs,
+    reveal: (path) => shell.reveal(path),
+    backupsDir: options.backupsDir,
+    setDockTheme: options.setDockTheme,
+    log,
+    thumbnails: createThumbnails({ cache, rawtool }),
+    // Made at first use: building the services touches nothing on the disk.
+    previews: {
+      lookup: (id, hash, size) => previews(cache).lookup(id, hash, size),
+      save: (id, hash, width, height, rgba) => previews(cache).save(id, hash, width, height, rgba),
+    },
+    decodes: createDecodeRoutes({ cache, rawtool, converter, push, settings: decodeSettings(env, flags.packaged) }),
+    cameraProfiles: createCameraProfiles({ roots: cameraRaw }),
+    lensProfiles: createLensProfiles({ roots: cameraRaw }),
+    looks,
+    lookPresets: createLookPresets({ roots: cameraRaw }),
+    converter: converterWithoutSetup(converter),
+    ai: NO_AI_SERVICE,
+    exports: writers,
+    originals: createOriginalExports({
+      writers,
+      kindForExtension,
+      rawInfo: (path) => rawtool.rawInfo(path),
+      lookFile: (uuid, name) => looks.lookFile(uuid, name),
+      exportDng: (sourcePath, out) => converter.exportDng(sourcePath, out),
+    }),
+    jobs: NO_PICTURE_JOBS,
+    version: APP_VERSION,
+    logFile: options.logFile,
+    updater,
+    cache,
+  };
+  return { ipc, rawtool, converter, updater };
+}
