@@ -7,7 +7,6 @@ import type { ExportWriteJob, OriginalExportJob } from '../../shared/exportJobs'
 import { checkedFileName, normalizeAuthor, normalizeExportOptions, AUTHOR_PREF } from '../../shared/exportOptions';
 import type { ThumbnailResult } from '../../shared/imageRecords';
 import { editHash, isSettingsHash } from '../../shared/settingsHash';
-import type { Dialogs } from '../../shell/types';
 import type { Catalog } from '../catalog';
 import type { CameraProfiles } from '../dcp';
 import type { DecodeRoutes } from '../decodeRoutes';
@@ -226,9 +225,7 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
       const entries = await Promise.all(
         (photos as { path: string; fileName?: unknown }[]).map(async (photo): Promise<ExportPhoto> => {
           const file = await fileFromPath(photo.path);
-          const fileName = photo.fileName === undefined || photo.fileName === null
-            ? undefined
-            : checkedFileName(photo.fileName, file.name, repaired);
+          const fileName = fileNameOf(photo.fileName, file, repaired);
           return { sourcePath: file.path, photoName: file.name, ...(fileName === undefined ? {} : { fileName }) };
         }),
       );
