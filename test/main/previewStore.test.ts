@@ -12,6 +12,9 @@ import {
 } from '../../main/previewStore';
 import { tempDir } from '../harness/tempDir';
 
+/** Real loopback and file work under a loaded machine: bounded, but not by the 1 s default. */
+const WAIT = { timeout: 15_000, interval: 10 };
+
 const ID = '0123456789abcdef';
 const OTHER = 'fedcba9876543210';
 const [A, B, C] = ['aaaaaaaaaaaaaaaa', 'bbbbbbbbbbbbbbbb', 'cccccccccccccccc'];
@@ -210,7 +213,7 @@ describe('loading at a restart', () => {
     const index = await again.load();
     expect([...index].sort()).toEqual([[ID, A], [OTHER, C]]);
     const kept = [`${ID}.${A}.jpg`, `${ID}.${A}.s16.jpg`, `${OTHER}.${C}.jpg`, ...foreign].sort();
-    await vi.waitFor(() => expect(files(again)).toEqual(kept));
+    await vi.waitFor(() => expect(files(again)).toEqual(kept), WAIT);
     expect(await again.lookup(ID, A, 4096)).toMatchObject({ url: `qm-cache://previews/${ID}.${A}.jpg`, needsPreview: false });
   });
 

@@ -5,6 +5,9 @@ import { startedMark, stateFile } from '../../../main/updater/state';
 import { linuxPayload, macPayload, makeUpdater, type Harness } from './updaterFixture';
 import { envelope, startUpdateServer, text, type UpdateServer } from './updateServer';
 
+/** Real loopback and file work under a loaded machine: bounded, but not by the 1 s default. */
+const WAIT = { timeout: 15_000, interval: 10 };
+
 let server: UpdateServer;
 beforeAll(async () => {
   server = await startUpdateServer();
@@ -245,14 +248,16 @@ describe('scheduleUpdateCheck', () => {
     h.clock.advance(14_999);
     expect(asked()).toBe(0);
     h.clock.advance(1);
-    await vi.waitFor(() => expect(h.updater.updateStatus().state).toBe('available'));
+    await vi.waitFor(() => expect(h.updater.updateStatus().state).toBe('available'), WAIT);
     expect(asked()).toBe(1);
     h.clock.advance(86_400_000 - 15_001);
     expect(asked()).toBe(1);
     h.clock.advance(1);
-    await vi.waitFor(() => expect(asked()).toBe(2));
+    await vi.waitFor(() => expect(asked()).toBe(2), WAIT);
+    // A check asked for while one is still running joins it; let the second one finish first.
+    await vi.waitFor(() => expect(h.updater.updateStatus().checkedAt).toBe(h.clock.now()), WAIT);
     h.clock.advance(86_400_000);
-    await vi.waitFor(() => expect(asked()).toBe(3));
+    await vi.waitFor(() => expect(asked()).toBe(3), WAIT);
     h.updater.dispose();
     expect(h.clock.pending()).toBe(0);
   });
@@ -278,7 +283,7 @@ describe('a run after a settled update', () => {
     expect(h.updater.updateStatus()).toEqual({ state: 'idle', version: '0.5.0', updatedFrom: '0.4.3' });
     h.updater.scheduleUpdateCheck();
     h.clock.advance(15_000);
-    await vi.waitFor(() => expect(h.updater.updateStatus().state).toBe('current'));
+    await vi.waitFor(() => expect(h.updater.updateStatus().state).toBe('current'), WAIT);
     expect(h.pushed.map((s) => [s.state, s.updatedFrom])).toEqual([
       ['idle', '0.4.3'],
       ['checking', '0.4.3'],

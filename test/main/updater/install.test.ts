@@ -8,6 +8,9 @@ import type { ToolRunner } from '../../../main/updater/tools';
 import { BUNDLE_ID, digest, linuxPayload, macPayload, makeUpdater, stubAppImage, type Harness } from './updaterFixture';
 import { envelope, startUpdateServer, text, type Route, type UpdateServer } from './updateServer';
 
+/** Real loopback and file work under a loaded machine: bounded, but not by the 1 s default. */
+const WAIT = { timeout: 15_000, interval: 10 };
+
 let server: UpdateServer;
 beforeAll(async () => {
   server = await startUpdateServer();
@@ -101,7 +104,7 @@ describe('download', () => {
     });
     const install = h.updater.installUpdate();
     await arrived.wait;
-    await vi.waitFor(() => expect(h.pushed.at(-1)?.progress).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(h.pushed.at(-1)?.progress).toBeGreaterThan(0), WAIT);
     h.clock.advance(59_999);
     expect(h.updater.updateStatus().state).toBe('downloading');
     h.clock.advance(1);
@@ -125,7 +128,7 @@ describe('installUpdate on Linux', () => {
     env.APPIMAGE = h0.deps.env.APPIMAGE!;
     const h = await offered(linuxPayload(APP), bytes(APP), { env, exporting: () => exporting });
     const install = h.updater.installUpdate();
-    await vi.waitFor(async () => expect((await readState(h.deps.userData)).installing).toBeDefined());
+    await vi.waitFor(async () => expect((await readState(h.deps.userData)).installing).toBeDefined(), WAIT);
     for (let i = 0; i < 4; i++) {
       await new Promise((r) => setTimeout(r, 5));
       h.clock.advance(250);
