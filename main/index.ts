@@ -1,27 +1,57 @@
-// Main process entry. Opens one window on the page; the full start-up lives beside it.
-import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+// Main process entry: one instance per user-data folder, the shell, and the main window on the
+// page. The full start-up (catalog, channel handlers, menu, jobs) builds on this.
+import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { baseFlags, findChromium } from '../shell/chromium';
+import { fileURLToPath } from 'node:url';
+import { envVariables } from '../bridge/env';
+import { bodyLimitOf } from '../bridge/ipc';
+import { createChromiumShell, hasDisplay } from '../shell/shell';
+import { acquireInstanceLock } from '../shell/singleInstance';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-function hasDisplay(env: NodeJS.ProcessEnv): boolean {
-  return process.platform === 'darwin' || !!env.DISPLAY || !!env.WAYLAND_DISPLAY;
-}
 
 if (!hasDisplay(process.env)) {
   console.error('KolvaneRAW braucht eine grafische Anzeige: weder DISPLAY noch WAYLAND_DISPLAY ist gesetzt.');
   process.exit(2);
 }
 
-const profile = join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'KolvaneRAW', 'browser');
-mkdirSync(profile, { recursive: true });
-const page = pathToFileURL(join(here, '..', 'renderer', 'index.html')).href;
-const child = spawn(findChromium(), [...baseFlags(), `--user-data-dir=${profile}`, `--app=${page}`, '--window-size=1280,800'], {
-  stdio: 'ignore',
+const appData = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+const userData = join(appData, 'KolvaneRAW');
+
+const instance = await acquireInstanceLock(userData, process.argv.slice(2));
+if (!instance.acquired) process.exit(0);
+const lock = instance.lock;
+
+const shell = await createChromiumShell({ userDataDir: userData, pageRoot: join(here, '..', 'renderer'), bodyLimit: bodyLimitOf });
+const preload = { source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'), data: { vars: envVariables(process.env), platform: process.platform } };
+
+function createWindow() {
+  return shell.createWindow({
+    width: 1440,
+    height: 900,
+    minWidth: 1100,
+    minHeight: 680,
+    title: 'KolvaneRAW',
+    backgroundColor: '#12171a',
+    show: true,
+    page: '/index.html',
+    preload,
+  });
+}
+
+const main = createWindow();
+main.on('page-gone', (gone) => {
+  // The window's Chromium could not be started: there is nothing to show.
+  if (gone.reason === 'launch-failed' && !main.isVisible()) {
+    console.error('startup failed: Chromium did not start');
+    shell.exit(1);
+  }
 });
-child.on('exit', (code) => process.exit(code ?? 0));
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => child.kill('SIGTERM'));
+lock.onSecondStart(() => {
+  const first = shell.windows()[0];
+  if (first) first.show();
+});
+shell.onWindowAllClosed(() => shell.quit());
+shell.onWillQuit(() => lock.release());
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => shell.quit());

@@ -1,0 +1,345 @@
+// The page side of the shell: runs in every document of a window before any page script and
+// gives the bridge script its four functions (invoke, send, on, expose). It speaks the wire
+// form of frames.ts over the shell's HTTP origin: requests as POSTs, pushes as one long-lived
+// streamed response per page. It also maps the shell's private schemes to served paths at the
+// page boundary, keeps links and popups from leaving the program, and asks before unloading.
+//
+// `krPageRuntime` is turned into script text with Function.prototype.toString, so it must not
+// refer to anything outside itself.
+
+export interface PageRuntimeConfig {
+  /** The window's token; it lives only in this closure. */
+  token: string;
+  /** Private schemes served by the shell, e.g. ["qm-cache"]. */
+  schemes: string[];
+}
+
+export interface PageRuntime {
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  send(channel: string, payload: unknown): void;
+  on(channel: string, listener: (payload: unknown) => void): () => void;
+  expose(name: string, value: unknown): void;
+}
+
+export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
+  const g = globalThis as any;
+  const nativeFetch: typeof fetch = g.fetch.bind(g);
+  const encoder = new g.TextEncoder() as TextEncoder;
+  const decoder = new g.TextDecoder() as TextDecoder;
+  const jsonParse = JSON.parse;
+  const jsonStringify = JSON.stringify;
+  const freeze = Object.freeze;
+  const define = Object.defineProperty;
+  const keysOf = Object.keys;
+  const isView = ArrayBuffer.isView;
+  const isArray = Array.isArray;
+  const NativeError = Error;
+  const NativeURL = URL;
+  const setTimer = g.setTimeout.bind(g) as typeof setTimeout;
+  const MARK = '\u0000';
+  const TYPED: Record<string, any> = {
+    Int8Array, Uint8Array, Uint8ClampedArray, Int16Array, Uint16Array, Int32Array, Uint32Array,
+    Float32Array, Float64Array, BigInt64Array, BigUint64Array,
+  };
+  const random = new Uint8Array(16);
+  g.crypto.getRandomValues(random);
+  let pageId = '';
+  for (const b of random) pageId += (b < 16 ? '0' : '') + b.toString(16);
+
+  const headers = (extra?: Record<string, string>) => {
+    const h: Record<string, string> = { 'x-kr-window': config.token, 'x-kr-page': pageId };
+    if (extra) for (const k of keysOf(extra)) h[k] = extra[k]!;
+    return h;
+  };
+
+  // ---- wire form ----
+  const toWire = (v: any, blobs: ArrayBufferView[]): any => {
+    if (v === undefined) return { [MARK]: 'u' };
+    if (typeof v === 'number') return v === v && v !== Infinity && v !== -Infinity ? v : { [MARK]: String(v) };
+    if (v === null || typeof v !== 'object') {
+      if (typeof v === 'bigint' || typeof v === 'function' || typeof v === 'symbol') throw new TypeError('cannot send a ' + typeof v);
+      return v;
+    }
+    if (isView(v)) {
+      if (v instanceof DataView || !(v.constructor.name in TYPED)) throw new TypeError('cannot send a ' + v.constructor.name);
+      blobs.push(v);
+      return { [MARK]: blobs.length - 1 };
+    }
+    if (v instanceof ArrayBuffer) {
+      blobs.push(new Uint8Array(v));
+      return { [MARK]: blobs.length - 1 };
+    }
+    if (isArray(v)) return v.map((x) => toWire(x, blobs));
+    if (v instanceof Date) return v.toJSON();
+    const out: Record<string, unknown> = {};
+    for (const k of keysOf(v)) {
+      if (v[k] === undefined) continue;
+      out[k.charAt(0) === MARK ? MARK + k : k] = toWire(v[k], blobs);
+    }
+    return out;
+  };
+  const fromWire = (v: any, blobs: unknown[]): any => {
+    if (v === null || typeof v !== 'object') return v;
+    if (isArray(v)) return v.map((x) => fromWire(x, blobs));
+    const ks = keysOf(v);
+    if (ks.length === 1 && ks[0] === MARK) {
+      const m = v[MARK];
+      if (typeof m === 'number') return blobs[m];
+      if (m === 'u') return undefined;
+      return m === 'NaN' ? NaN : m === 'Infinity' ? Infinity : -Infinity;
+    }
+    const out: Record<string, unknown> = {};
+    for (const k of ks) out[k.charAt(0) === MARK ? k.slice(1) : k] = fromWire(v[k], blobs);
+    return out;
+  };
+  // One buffer per message: a Blob body would go through Chromium's blob storage, whose memory
+  // runs out after a few uploads of whole photos before old blobs are collected.
+  const encode = (value: unknown): Uint8Array<ArrayBuffer> => {
+    const blobs: ArrayBufferView[] = [];
+    const v = toWire(value, blobs);
+    const json = encoder.encode(jsonStringify({ v, b: blobs.map((x) => [x.constructor.name, x.byteLength]) }));
+    let total = 8 + json.length;
+    const at: number[] = [];
+    for (const blob of blobs) {
+      if (blob.byteLength) total = (total + 7) & ~7;
+      at.push(total);
+      total += blob.byteLength;
+    }
+    const out = new Uint8Array(new ArrayBuffer(total));
+    new DataView(out.buffer).setUint32(0, json.length, true);
+    out.set(json, 8);
+    blobs.forEach((blob, i) => out.set(new Uint8Array(blob.buffer, blob.byteOffset, blob.byteLength), at[i]!));
+    return out;
+  };
+  const decode = (bytes: Uint8Array): any => {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const jsonLength = view.getUint32(0, true);
+    const parsed = jsonParse(decoder.decode(bytes.subarray(8, 8 + jsonLength)));
+    let at = 8 + jsonLength;
+    const blobs = (parsed.b as [string, number][]).map(([name, length]) => {
+      if (length === 0) return new TYPED[name]!(0);
+      at = (at + 7) & ~7;
+      const copy = bytes.slice(at, at + length);
+      at += length;
+      return new TYPED[name]!(copy.buffer, 0, length / TYPED[name]!.BYTES_PER_ELEMENT);
+    });
+    return fromWire(parsed.v, blobs);
+  };
+
+  // ---- pushes: one streamed response per page, frames prefixed by their u32 LE length ----
+  const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>();
+  let markReady: (ok: boolean) => void = () => {};
+  const ready = new Promise<boolean>((resolve) => (markReady = resolve));
+  let failures = 0;
+  const dispatch = (message: { c: string; p: unknown }) => {
+    if (message.c === '__kr.icon') return setIcon(message.p as string);
+    const set = listeners.get(message.c);
+    if (!set) return;
+    for (const entry of [...set]) {
+      try {
+        entry.fn(message.p);
+      } catch (err) {
+        setTimer(() => {
+          throw err;
+        }, 0);
+      }
+    }
+  };
+  const connect = async () => {
+    try {
+      const res = await nativeFetch('/__kr/events', { headers: headers(), cache: 'no-store' });
+      if (res.status !== 200 || !res.body) throw new NativeError('events refused');
+      failures = 0;
+      markReady(true);
+      const reader = res.body.getReader();
+      let chunks: Uint8Array[] = [];
+      let held = 0;
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        held += value.length;
+        // Chunks are joined only when a whole frame is there (or its length is split).
+        const flat = () => {
+          if (chunks.length > 1) {
+            const all = new Uint8Array(held);
+            let o = 0;
+            for (const c of chunks) {
+              all.set(c, o);
+              o += c.length;
+            }
+            chunks = [all];
+          }
+          return chunks[0]!;
+        };
+        while (held >= 4) {
+          const first = chunks[0]!.length >= 4 ? chunks[0]! : flat();
+          const length = new DataView(first.buffer, first.byteOffset, 4).getUint32(0, true);
+          if (held < 4 + length) break;
+          const buf = flat();
+          const frame = buf.subarray(4, 4 + length);
+          const rest = buf.subarray(4 + length);
+          chunks = rest.length ? [rest] : [];
+          held = rest.length;
+          dispatch(decode(frame));
+        }
+      }
+    } catch {
+      failures++;
+    }
+    if (failures > 30) return markReady(false);
+    setTimer(connect, Math.min(2000, 25 * 2 ** failures));
+  };
+
+  const remoteError = (channel: string, name: string, message: string) =>
+    new NativeError("Error invoking remote method '" + channel + "': " + name + ': ' + message);
+
+  const invoke = async (channel: string, args: unknown[]): Promise<unknown> => {
+    if (!(await ready)) throw remoteError(channel, 'Error', 'the bridge is not connected');
+    const body = encode(args);
+    let res: Response;
+    try {
+      res = await nativeFetch('/__kr/invoke/' + encodeURIComponent(channel), {
+        method: 'POST',
+        headers: headers({ 'content-type': 'application/octet-stream' }),
+        body,
+        cache: 'no-store',
+      });
+    } catch (err) {
+      throw remoteError(channel, 'Error', (err as Error).message);
+    }
+    if (res.status !== 200) throw remoteError(channel, 'Error', 'refused (' + res.status + ')');
+    const inline = res.headers.get('x-kr-answer');
+    const answer = inline !== null ? fromWire(jsonParse(inline).v, []) : decode(new Uint8Array(await res.arrayBuffer()));
+    if (answer.ok) return answer.v;
+    throw remoteError(channel, String(answer.name), String(answer.message));
+  };
+
+  let sendChain: Promise<unknown> = Promise.resolve();
+  const post = (path: string, payload: unknown) => {
+    const body = encode(payload);
+    sendChain = sendChain
+      .then(() => ready)
+      .then(() => nativeFetch(path, { method: 'POST', headers: headers({ 'content-type': 'application/octet-stream' }), body }))
+      .catch(() => {});
+  };
+  const send = (channel: string, payload: unknown) => post('/__kr/send/' + encodeURIComponent(channel), payload);
+  const control = (what: string, payload: unknown) => post('/__kr/ctl/' + what, payload);
+
+  const on = (channel: string, fn: (payload: unknown) => void) => {
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    const entry = { fn };
+    set.add(entry);
+    return () => {
+      set!.delete(entry);
+    };
+  };
+
+  const deepFreeze = (v: any): any => {
+    if (v && typeof v === 'object' && !isView(v)) {
+      for (const k of keysOf(v)) deepFreeze(v[k]);
+      freeze(v);
+    }
+    return v;
+  };
+  const expose = (name: string, value: unknown) => {
+    define(g, name, { value: deepFreeze(value), enumerable: true, configurable: false, writable: false });
+  };
+
+  // ---- private schemes at the page boundary ----
+  const prefixes = config.schemes.map((s) => [s.toLowerCase() + '://', '/' + s + '/'] as const);
+  const mapUrl = (url: unknown): unknown => {
+    if (typeof url !== 'string') return url;
+    for (const [from, to] of prefixes) {
+      if (url.length > from.length && url.slice(0, from.length).toLowerCase() === from) return to + url.slice(from.length);
+    }
+    return url;
+  };
+  g.fetch = function (input: any, init?: RequestInit) {
+    if (typeof input === 'string') input = mapUrl(input);
+    else if (input instanceof NativeURL) input = mapUrl(input.href);
+    else if (input instanceof g.Request && mapUrl(input.url) !== input.url) input = new g.Request(mapUrl(input.url), input);
+    return nativeFetch(input, init);
+  };
+  const xhrOpen = g.XMLHttpRequest.prototype.open;
+  g.XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: any, ...rest: any[]) {
+    return xhrOpen.call(this, method, mapUrl(url instanceof NativeURL ? url.href : url), ...rest);
+  };
+  const srcProp = Object.getOwnPropertyDescriptor(g.HTMLImageElement.prototype, 'src')!;
+  define(g.HTMLImageElement.prototype, 'src', {
+    ...srcProp,
+    set(this: HTMLImageElement, v: unknown) {
+      srcProp.set!.call(this, mapUrl(String(v)));
+    },
+  });
+  const setAttr = g.Element.prototype.setAttribute;
+  g.Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+    return setAttr.call(this, name, String(name).toLowerCase() === 'src' ? mapUrl(String(value)) : value);
+  };
+
+  // ---- links, popups, unloading ----
+  const openable = (href: string): string | null => {
+    try {
+      const u = new NativeURL(href, g.location.href);
+      return u.protocol === 'http:' || u.protocol === 'https:' || u.protocol === 'mailto:' ? u.href : null;
+    } catch {
+      return null;
+    }
+  };
+  const onClick = (e: MouseEvent) => {
+    const path = e.composedPath ? e.composedPath() : [];
+    const a = path.find((n: any) => n && n.tagName && (n.tagName === 'A' || n.tagName === 'AREA') && n.href) as HTMLAnchorElement | undefined;
+    if (!a) return;
+    let target: URL;
+    try {
+      target = new NativeURL(a.href, g.location.href);
+    } catch {
+      e.preventDefault();
+      return;
+    }
+    const newWindow = (a.target && a.target !== '_self') || e.button === 1 || e.ctrlKey || e.shiftKey || e.metaKey;
+    if (target.origin === g.location.origin && !newWindow) return;
+    e.preventDefault();
+    const url = newWindow ? openable(a.href) : null;
+    if (url) control('open', url);
+  };
+  g.addEventListener('click', onClick, true);
+  g.addEventListener('auxclick', onClick, true);
+  g.open = function (url?: string | URL) {
+    const ok = url === undefined ? null : openable(String(url));
+    if (ok) control('open', ok);
+    return null;
+  };
+  // The shell answers the unload question itself: it lets its own reloads and closes through
+  // and turns the user's close into a close request the main process may hold.
+  g.addEventListener('beforeunload', (e: BeforeUnloadEvent) => {
+    // Without a user gesture Chromium never asks (and warns on the console when told to).
+    if (g.navigator.userActivation && !g.navigator.userActivation.hasBeenActive) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+  g.addEventListener(
+    'keydown',
+    (e: KeyboardEvent) => {
+      const key = e.key;
+      if (key === 'F5' || ((e.ctrlKey || e.metaKey) && (key === 'r' || key === 'R'))) e.preventDefault();
+    },
+    true,
+  );
+  g.addEventListener('focus', () => control('focus', true));
+  g.addEventListener('blur', () => control('focus', false));
+  const setIcon = (href: string) => {
+    const doc = g.document as Document;
+    let link = doc.querySelector('link[rel="icon"]') as HTMLLinkElement | null;
+    if (!link) {
+      link = doc.createElement('link');
+      link.rel = 'icon';
+      (doc.head || doc.documentElement).appendChild(link);
+    }
+    link.href = href;
+  };
+
+  connect();
+  return freeze({ invoke, send, on, expose });
+}

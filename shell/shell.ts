@@ -1,0 +1,453 @@
+// The Chromium implementation of `Shell`: one HTTP server, up to two Chromium processes (app
+// windows on the display, a headless one for hidden windows, each started when first needed)
+// and the logical windows over their page targets.
+import { join } from 'node:path';
+import { Browser, type AttachedTarget } from './browser';
+import { findChromium } from './chromium';
+import { createDesktop, type Desktop } from './desktop';
+import { createDialogs } from './dialogs';
+import { MemoryMenu } from './menu';
+import { krPageRuntime, type PageRuntimeConfig } from './pageRuntime';
+import { SECRET_COOKIE, ShellServer, type WindowEndpoint } from './server';
+import type {
+  CacheResolver,
+  Dialogs,
+  MessageListener,
+  PreventableEvent,
+  Remover,
+  RequestHandler,
+  Sender,
+  Shell,
+  ShellLog,
+  ShellWindow,
+  WindowOptions,
+} from './types';
+import { ChromiumWindow, preventable, REAL_TIMERS, type BrowserKind, type Timers, type WindowHost } from './window';
+
+export interface ChromiumShellOptions {
+  /** The user-data folder; Chromium's profiles and the remembered port live in it. */
+  userDataDir: string;
+  /** Folder of the page's files. */
+  pageRoot: string;
+  log?: ShellLog;
+  /** Whether windows can be shown; by default when DISPLAY or WAYLAND_DISPLAY is set. */
+  display?: boolean;
+  env?: NodeJS.ProcessEnv;
+  /** Chromium's executable; found on PATH by default. */
+  chromium?: string;
+  /** Most bytes of a request body per channel (8 MiB unless said). */
+  bodyLimit?: (channel: string) => number;
+  /** Replaces the process's exit (tests). */
+  exitProcess?: (code: number) => void;
+  timers?: Timers;
+  /** Heartbeat period and the silence after which a page counts as unresponsive. */
+  heartbeatMs?: number;
+  unresponsiveMs?: number;
+  /** A stand-in for the dialogs (tests); by default the desktop's own or a window of ours. */
+  dialogs?: Dialogs;
+  desktop?: Desktop;
+}
+
+export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
+
+export const CONSOLE_LOG: ShellLog = {
+  error: (where, err) => console.error(`FEHLER ${where}:`, err),
+  note: (text) => console.log(text),
+};
+
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return !!env.DISPLAY || !!env.WAYLAND_DISPLAY;
+}
+
+export async function createChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
+  const shell = new ChromiumShell(options);
+  await shell.start();
+  return shell;
+}
+
+export class ChromiumShell implements Shell, WindowHost {
+  readonly platform = process.platform;
+  readonly userDataDir: string;
+  readonly canShowWindows: boolean;
+  readonly timers: Timers;
+  readonly heartbeatMs: number;
+  readonly unresponsiveMs: number;
+  readonly menu = new MemoryMenu();
+  readonly dialogs: Dialogs;
+  private readonly log: ShellLog;
+  private readonly server: ShellServer;
+  private readonly desktop: Desktop;
+  private readonly executable: string;
+  private readonly browsers = new Map<BrowserKind, Promise<Browser>>();
+  /** Browsers started and not yet ended, for a synchronous kill. */
+  private readonly running = new Set<Browser>();
+  private readonly openWindows: ChromiumWindow[] = [];
+  /** The shell's own dialog windows: not among `windows()`, never the last window. */
+  private readonly utilityWindows: ChromiumWindow[] = [];
+  private readonly handlers = new Map<string, RequestHandler>();
+  private readonly messageListeners = new Map<string, Set<MessageListener>>();
+  private readonly beforeQuit = new Set<(e: PreventableEvent) => void>();
+  private readonly willQuit = new Set<() => void>();
+  private readonly allClosed = new Set<() => void>();
+  private readonly schemes: string[] = [];
+  private nextWindowId = 1;
+  private quitting = false;
+  private ended = false;
+  private iconVersion = 0;
+  private readonly exitProcess: (code: number) => void;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.userDataDir = options.userDataDir;
+    const env = options.env ?? process.env;
+    this.canShowWindows = options.display ?? hasDisplay(env);
+    this.timers = options.timers ?? REAL_TIMERS;
+    this.heartbeatMs = options.heartbeatMs ?? 1_000;
+    this.unresponsiveMs = options.unresponsiveMs ?? 10_000;
+    this.log = options.log ?? CONSOLE_LOG;
+    this.executable = options.chromium ?? findChromium(env);
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.desktop = options.desktop ?? createDesktop({ env });
+    this.server = new ShellServer({
+      pageRoot: options.pageRoot,
+      portFile: join(options.userDataDir, 'browser', 'origin-port'),
+      log: this.log,
+      hooks: {
+        windowFor: (token) => this.windowByToken(token),
+        invoke: (endpoint, pageId, channel, args) => this.invoke(endpoint as ChromiumWindow, pageId, channel, args),
+        message: (endpoint, pageId, channel, payload) => this.message(endpoint as ChromiumWindow, pageId, channel, payload),
+        control: (endpoint, pageId, what, payload) => this.control(endpoint as ChromiumWindow, pageId, what, payload),
+        bodyLimit: options.bodyLimit ?? (() => DEFAULT_BODY_LIMIT),
+      },
+    });
+    this.dialogs =
+      options.dialogs ??
+      createDialogs({
+        env,
+        display: this.canShowWindows,
+        desktop: this.desktop,
+        ownWindow: (opts) => {
+          const win = new ChromiumWindow(this, this.nextWindowId++, opts);
+          this.utilityWindows.push(win);
+          return win;
+        },
+        addRoute: (name, handler) => this.server.addRoute(name, handler),
+      });
+  }
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  async start(): Promise<void> {
+    await this.server.start();
+  }
+
+  // ---- life cycle ----
+
+  onBeforeQuit(listener: (event: PreventableEvent) => void): Remover {
+    this.beforeQuit.add(listener);
+    return () => this.beforeQuit.delete(listener);
+  }
+
+  onWillQuit(listener: () => void): Remover {
+    this.willQuit.add(listener);
+    return () => this.willQuit.delete(listener);
+  }
+
+  onWindowAllClosed(listener: () => void): Remover {
+    this.allClosed.add(listener);
+    return () => this.allClosed.delete(listener);
+  }
+
+  quit(): void {
+    if (this.quitting || this.ended) return;
+    const event = preventable();
+    for (const l of [...this.beforeQuit]) {
+      try {
+        l(event);
+      } catch (err) {
+        this.log.error('Hauptprozess', err);
+      }
+    }
+    if (event.defaultPrevented) return;
+    this.quitting = true;
+    void this.finishQuit();
+  }
+
+  exit(code: number): never {
+    this.ended = true;
+    for (const b of this.running) b.killNow();
+    this.exitProcess(code);
+    // A stand-in exit returns; the shell is over either way.
+    return undefined as never;
+  }
+
+  /** Ends the shell without ending the process (tests): browsers and server stop. */
+  async dispose(): Promise<void> {
+    this.ended = true;
+    for (const w of [...this.openWindows, ...this.utilityWindows]) w.destroy();
+    await this.closeBrowsers();
+    await this.server.stop();
+  }
+
+  private async finishQuit(): Promise<void> {
+    for (const w of [...this.openWindows, ...this.utilityWindows]) w.destroy();
+    for (const l of [...this.willQuit]) {
+      try {
+        l();
+      } catch (err) {
+        this.log.error('Hauptprozess', err);
+      }
+    }
+    this.ended = true;
+    await this.closeBrowsers();
+    await this.server.stop();
+    this.exitProcess(0);
+  }
+
+  private async closeBrowsers(): Promise<void> {
+    const all = [...this.browsers.values()];
+    this.browsers.clear();
+    await Promise.all(all.map((p) => p.then((b) => b.close(), () => {})));
+  }
+
+  // ---- windows ----
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const win = new ChromiumWindow(this, this.nextWindowId++, options);
+    this.openWindows.push(win);
+    return win;
+  }
+
+  windows(): ShellWindow[] {
+    return [...this.openWindows];
+  }
+
+  focusedWindow(): ShellWindow | null {
+    return this.openWindows.find((w) => w.focused) ?? null;
+  }
+
+  /** The browser for a kind of window, started with `firstUrl` as its first page when new. */
+  async browserFor(kind: BrowserKind, firstUrl: string): Promise<{ browser: Browser; launched: boolean }> {
+    if (this.ended) throw new Error('the shell has ended');
+    const running = this.browsers.get(kind);
+    if (running) {
+      const b = await running.catch(() => null);
+      if (b && b.alive) return { browser: b, launched: false };
+      if (this.browsers.get(kind) === running) this.browsers.delete(kind);
+    }
+    const launching = this.launch(kind, firstUrl);
+    this.browsers.set(kind, launching);
+    launching.catch(() => {
+      if (this.browsers.get(kind) === launching) this.browsers.delete(kind);
+    });
+    return { browser: await launching, launched: true };
+  }
+
+  private async launch(kind: BrowserKind, firstUrl: string): Promise<Browser> {
+    const browser = await Browser.launch({
+      executable: this.executable,
+      profileDir: join(this.userDataDir, kind === 'visible' ? 'browser' : 'browser-hidden'),
+      headless: kind === 'hidden',
+      firstUrl,
+      windowSize: { width: 1440, height: 900 },
+      env: this.options.env,
+    });
+    this.running.add(browser);
+    browser.onExit(() => this.running.delete(browser));
+    await this.setSecretCookie(browser);
+    browser.onAttachedTarget((t) => {
+      if (t.info.openerId) void this.refusePopup(browser, t);
+    });
+    browser.onExit((code, signal) => {
+      if (!this.ended && !this.quitting && this.openWindows.length > 0 && (code !== 0 || signal)) {
+        this.log.error(`Hilfsprozess ${kind === 'visible' ? 'Browser' : 'Browser (verborgen)'}`, `${signal ?? 'abnormal-exit'}, Code ${code ?? 0}`);
+      }
+    });
+    return browser;
+  }
+
+  /**
+   * A popup of a page never opens: its first address is read before it loads, web and mail
+   * links go to the user's programs, and the target is closed.
+   */
+  private async refusePopup(browser: Browser, t: AttachedTarget): Promise<void> {
+    const s = t.session;
+    let handled = false;
+    const done = (url: string | null) => {
+      if (handled) return;
+      handled = true;
+      clearTimeout(timer);
+      void browser.closeTarget(t.info.targetId);
+      if (url) void this.openExternal(url);
+    };
+    const timer = setTimeout(() => done(null), 5_000);
+    s.on('Page.frameRequestedNavigation', (p) => done(p.url));
+    s.on('Page.frameStartedNavigating', (p) => done(p.url));
+    s.on('Fetch.requestPaused', (p) => {
+      s.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      done(p.request.url);
+    });
+    try {
+      await s.send('Page.enable');
+      await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+      await s.send('Runtime.runIfWaitingForDebugger');
+    } catch {
+      done(null);
+    }
+  }
+
+  /**
+   * Gives the browser the run's secret as a session cookie. Chromium drops session cookies
+   * whenever its last window closes, so this runs again before every navigation.
+   */
+  async setSecretCookie(browser: Browser): Promise<void> {
+    await browser.connection.send('Storage.setCookies', {
+      cookies: [{ name: SECRET_COOKIE, value: this.server.secret, url: this.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false }],
+    });
+  }
+
+  preloadScript(win: ChromiumWindow): string {
+    const config: PageRuntimeConfig = { token: win.token, schemes: [...this.schemes] };
+    const preload = win.options.preload;
+    const bridge = preload
+      ? `;(function (krShell, krBridgeData) {\n${preload.source}\n})(krShell, ${scriptLiteral(preload.data)});`
+      : '';
+    // Only the top document of a window gets the bridge: a frame inside it would otherwise
+    // take over the window's push stream.
+    return (
+      `(function () {\n'use strict';\nif (window.top !== window) return;\nconst __name = (f) => f;\n` +
+      `const krShell = (${krPageRuntime.toString()})(${scriptLiteral(config)});\n${bridge}\n})();`
+    );
+  }
+
+  storeIcon(win: ChromiumWindow, png: Uint8Array | null): string | null {
+    this.server.setIcon(String(win.id), png);
+    return png ? `/__kr/icon/${win.id}.png?v=${++this.iconVersion}` : null;
+  }
+
+  windowClosed(win: ChromiumWindow): void {
+    this.server.setIcon(String(win.id), null);
+    const u = this.utilityWindows.indexOf(win);
+    if (u >= 0) {
+      this.utilityWindows.splice(u, 1);
+      return;
+    }
+    const i = this.openWindows.indexOf(win);
+    if (i >= 0) this.openWindows.splice(i, 1);
+    if (this.openWindows.length === 0 && !this.quitting && !this.ended) {
+      for (const l of [...this.allClosed]) {
+        try {
+          l();
+        } catch (err) {
+          this.log.error('Hauptprozess', err);
+        }
+      }
+    }
+  }
+
+  logError(where: string, err: unknown): void {
+    this.log.error(where, err);
+  }
+
+  // ---- messages ----
+
+  handle(channel: string, handler: RequestHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is registered already`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  listen(channel: string, listener: MessageListener): Remover {
+    let set = this.messageListeners.get(channel);
+    if (!set) this.messageListeners.set(channel, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set!.delete(listener);
+    };
+  }
+
+  broadcast(channel: string, payload: unknown): void {
+    for (const w of this.openWindows) w.send(channel, payload);
+  }
+
+  registerFileScheme(scheme: string, resolver: CacheResolver): void {
+    this.server.registerScheme(scheme, resolver);
+    if (!this.schemes.includes(scheme)) this.schemes.push(scheme);
+  }
+
+  private windowByToken(token: string): WindowEndpoint | null {
+    for (const w of [...this.openWindows, ...this.utilityWindows]) {
+      if (w.token.length === token.length && sameToken(w.token, token)) return w;
+    }
+    return null;
+  }
+
+  private sender(win: ChromiumWindow, pageId: string): Sender {
+    return {
+      window: win,
+      pageId,
+      isCurrent: () => win.isCurrentPage(pageId),
+      send: (channel, payload) => win.sendToPage(pageId, channel, payload),
+    };
+  }
+
+  private async invoke(win: ChromiumWindow, pageId: string, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    try {
+      return await handler(this.sender(win, pageId), ...args);
+    } catch (err) {
+      this.log.error(channel, err);
+      throw err;
+    }
+  }
+
+  private message(win: ChromiumWindow, pageId: string, channel: string, payload: unknown): void {
+    const set = this.messageListeners.get(channel);
+    if (!set) return;
+    for (const l of [...set]) {
+      try {
+        l(this.sender(win, pageId), payload);
+      } catch (err) {
+        this.log.error(channel, err);
+      }
+    }
+  }
+
+  private control(win: ChromiumWindow, _pageId: string, what: string, payload: unknown): void {
+    if (what === 'open' && typeof payload === 'string') void this.openExternal(payload);
+    else if (what === 'focus') {
+      if (payload === true) for (const w of [...this.openWindows, ...this.utilityWindows]) w.setFocused(w === win);
+      else win.setFocused(false);
+    }
+  }
+
+  // ---- operating system ----
+
+  reveal(path: string): Promise<void> {
+    return this.desktop.reveal(path);
+  }
+
+  openExternal(url: string): Promise<boolean> {
+    return this.desktop.openExternal(url);
+  }
+}
+
+function sameToken(a: string, b: string): boolean {
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+/** JSON as a script literal: also safe inside HTML and with the two line separators. */
+function scriptLiteral(value: unknown): string {
+  return JSON.stringify(value ?? null)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+

@@ -1,0 +1,124 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createDesktop, runTool, type Desktop, type RunResult } from '../../shell/desktop';
+import { createDialogs, ScriptedDialogs } from '../../shell/dialogs';
+import { tempDir } from '../harness/tempDir';
+
+function recorder(answers: RunResult[] = []) {
+  const runs: string[][] = [];
+  const launches: string[][] = [];
+  return {
+    runs,
+    launches,
+    run: async (cmd: string, args: string[]) => {
+      runs.push([cmd, ...args]);
+      return answers.shift() ?? { code: 0, stdout: '' };
+    },
+    launch: async (cmd: string, args: string[]) => {
+      launches.push([cmd, ...args]);
+      return true;
+    },
+  };
+}
+
+describe('the desktop', () => {
+  const dir = tempDir('kr-desk-');
+  const bin = join(dir, 'bin');
+  mkdirSync(bin);
+  writeFileSync(join(bin, 'gdbus'), '#!/bin/sh\n', { mode: 0o755 });
+  const photo = join(dir, "Urlaub 'Nord'.cr3");
+  writeFileSync(photo, 'x');
+
+  it('reveals a file through the file manager service, as one quoted item', async () => {
+    const r = recorder();
+    const d = createDesktop({ env: { PATH: bin, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, run: r.run, launch: r.launch });
+    await d.reveal(photo);
+    expect(r.runs[0]!.slice(0, 2)).toEqual(['gdbus', 'call']);
+    expect(r.runs[0]!.at(-2)).toBe(`['file://${dir.replace(/ /g, '%20')}/Urlaub%20\\'Nord\\'.cr3']`);
+    expect(r.launches).toEqual([]);
+  });
+
+  it('opens the containing folder without that service, and never the file itself', async () => {
+    const r = recorder([{ code: 1, stdout: '' }, { code: 1, stdout: '' }, { code: 1, stdout: '' }]);
+    const d = createDesktop({ env: { PATH: bin, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, run: r.run, launch: r.launch });
+    await d.reveal(photo);
+    await d.reveal(dir);
+    await d.reveal(join(dir, 'gone', 'x.jpg'));
+    expect(r.launches).toEqual([['xdg-open', dir], ['xdg-open', dir]]);
+  });
+
+  it.each([
+    ['https://example.invalid/a?b=c', true],
+    ['http://example.invalid', true],
+    ['MAILTO:hilfe@example.invalid', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['--help', false],
+    ['/usr/bin/xterm', false],
+  ])('opens %s in the user programs: %s', async (url, opened) => {
+    const r = recorder();
+    const d = createDesktop({ env: { PATH: '' }, run: r.run, launch: r.launch });
+    expect(await d.openExternal(url)).toBe(opened);
+    expect(r.launches.length).toBe(opened ? 1 : 0);
+    if (opened) expect(r.launches[0]![1]).toBe(new URL(url).href);
+  });
+});
+
+describe('running a desktop program', () => {
+  it('answers its exit code and output, and ends it at the time-out', async () => {
+    expect(await runTool('sh', ['-c', 'printf "%s" "$1"; exit 3', 'sh', "a b; 'c'"], { timeoutMs: 10_000 })).toEqual({ code: 3, stdout: "a b; 'c'" });
+    const started = Date.now();
+    expect((await runTool('sleep', ['30'], { timeoutMs: 200 })).code).toBeNull();
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect((await runTool('/nonexistent/program', [], { timeoutMs: 1_000 })).code).toBeNull();
+  });
+});
+
+describe('dialogs', () => {
+  const fakeDesktop = (tool: string, answers: RunResult[]) => {
+    const r = recorder(answers);
+    const desktop: Desktop = { has: (c) => c === tool, run: r.run, reveal: async () => {}, openExternal: async () => true };
+    return { r, dialogs: createDialogs({ env: {}, display: true, desktop, ownWindow: () => { throw new Error('no window'); }, addRoute: () => () => {} }) };
+  };
+  const box = { type: 'warning' as const, message: 'KolvaneRAW ist mehrmals hintereinander abgestürzt.', detail: 'Deine Bibliothek …', buttons: ['Erneut versuchen', 'Beenden'], defaultId: 0, cancelId: 1 };
+
+  it('use zenity with plain text and map its answers to buttons', async () => {
+    const { r, dialogs } = fakeDesktop('zenity', [{ code: 0, stdout: '' }, { code: 1, stdout: '' }, { code: 0, stdout: '/Fotos/Neu\n' }, { code: 1, stdout: '' }]);
+    expect(await dialogs.messageBox(box)).toBe(0);
+    expect(await dialogs.messageBox(box)).toBe(1);
+    expect(r.runs[0]).toContain('--no-markup');
+    expect(r.runs[0]).toContain('--ok-label=Erneut versuchen');
+    expect(r.runs[0]).toContain(`--text=${box.message}\n\n${box.detail}`);
+    expect(await dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen' })).toBe('/Fotos/Neu');
+    expect(await dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen' })).toBeNull();
+  });
+
+  it('use kdialog when it is the one there', async () => {
+    const { r, dialogs } = fakeDesktop('kdialog', [{ code: 1, stdout: '' }, { code: 0, stdout: '/home/x\n' }]);
+    expect(await dialogs.messageBox(box)).toBe(1);
+    expect(r.runs[0]!.slice(0, 2)).toEqual(['kdialog', '--warningyesno']);
+    expect(await dialogs.pickFolder({ title: 'Exportordner', buttonLabel: 'Auswählen', defaultPath: '/home' })).toBe('/home/x');
+    expect(r.runs[1]).toEqual(['kdialog', '--getexistingdirectory', '/home', '--title', 'Exportordner']);
+  });
+
+  it('answer as cancelled without a display', async () => {
+    const desktop: Desktop = { has: () => true, run: async () => { throw new Error('must not run'); }, reveal: async () => {}, openExternal: async () => true };
+    const dialogs = createDialogs({ env: {}, display: false, desktop, ownWindow: () => { throw new Error('no window'); }, addRoute: () => () => {} });
+    expect(await dialogs.messageBox(box)).toBe(1);
+    expect(await dialogs.messageBox({ ...box, cancelId: undefined, buttons: ['a', 'b', 'c'] })).toBe(2);
+    expect(await dialogs.pickFolder({ title: 't', buttonLabel: 'b' })).toBeNull();
+  });
+
+  it('have a scripted stand-in that records every call', async () => {
+    const s = new ScriptedDialogs();
+    s.folders.push('/Fotos');
+    s.buttons.push(0);
+    expect(await s.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen' })).toBe('/Fotos');
+    expect(await s.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen' })).toBeNull();
+    expect(await s.messageBox(box)).toBe(0);
+    expect(await s.messageBox(box)).toBe(1);
+    await s.errorBox('KolvaneRAW kann nicht starten', 'Die Bibliothek lässt sich nicht öffnen.');
+    expect(s.calls.map((c) => c.kind)).toEqual(['pickFolder', 'pickFolder', 'messageBox', 'messageBox', 'errorBox']);
+  });
+});

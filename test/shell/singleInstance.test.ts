@@ -1,0 +1,75 @@
+import { build } from 'esbuild';
+import { spawn } from 'node:child_process';
+import { existsSync, lstatSync, readlinkSync, statSync, symlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join, resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { acquireInstanceLock, LOCK_NAME, SOCKET_NAME } from '../../shell/singleInstance';
+import { tempDir } from '../harness/tempDir';
+
+const root = resolve(__dirname, '..', '..');
+let script = '';
+
+beforeAll(async () => {
+  script = join(tempDir('kr-inst-'), 'instanceChild.mjs');
+  await build({
+    entryPoints: [join(root, 'test', 'shell', 'fixtures', 'instanceChild.ts')],
+    outfile: script, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'error',
+  });
+});
+
+function start(dir: string, args: string[]) {
+  const child = spawn(process.execPath, [script, dir, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (s: string) => (out += s));
+  const exited = new Promise<number | null>((r) => child.on('exit', (c) => r(c)));
+  const printed = async (text: string) => {
+    const end = Date.now() + 20_000;
+    while (!out.includes(text)) {
+      if (Date.now() > end) throw new Error(`no "${text}" in ${out}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  return { child, exited, printed, out: () => out };
+}
+
+describe('the single-instance lock', () => {
+  it('sends a second start of the same folder home with code 0 and hands its arguments to the first', async () => {
+    const dir = tempDir('kr-lock-');
+    const first = start(dir, []);
+    await first.printed('first');
+    expect(lstatSync(join(dir, LOCK_NAME)).isSymbolicLink()).toBe(true);
+    const socket = readlinkSync(join(dir, SOCKET_NAME));
+    expect(statSync(socket).mode & 0o777).toBe(0o600);
+    expect(statSync(resolve(socket, '..')).mode & 0o777).toBe(0o700);
+
+    const second = start(dir, ['--kolvanepage=/Aufträge/a b.json']);
+    expect(await second.exited).toBe(0);
+    await first.printed('second');
+    expect(first.out()).toContain('second {"args":["--kolvanepage=/Aufträge/a b.json"],"cwd":"/"}');
+    expect(await first.exited).toBe(0);
+    expect(existsSync(join(dir, LOCK_NAME))).toBe(false);
+  }, 60_000);
+
+  it('takes over the lock of a process that is gone', async () => {
+    const dir = tempDir('kr-lock-');
+    const dead = spawn(process.execPath, ['-e', '0']);
+    await new Promise((r) => dead.on('exit', r));
+    symlinkSync(`${hostname()}-${dead.pid}`, join(dir, LOCK_NAME));
+    symlinkSync(join(dir, 'nowhere', SOCKET_NAME), join(dir, SOCKET_NAME));
+    const r = await acquireInstanceLock(dir, []);
+    expect(r.acquired).toBe(true);
+    expect(readlinkSync(join(dir, LOCK_NAME))).toBe(`${hostname()}-${process.pid}`);
+    if (r.acquired) {
+      const got: string[][] = [];
+      const off = r.lock.onSecondStart((s) => got.push(s.args));
+      const again = await acquireInstanceLock(dir, ['x']);
+      expect(again).toEqual({ acquired: false, delivered: true });
+      expect(got).toEqual([['x']]);
+      off();
+      r.lock.release();
+    }
+    expect(existsSync(join(dir, LOCK_NAME))).toBe(false);
+  });
+});
