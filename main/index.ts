@@ -1,57 +1,74 @@
-// Main process entry: one instance per user-data folder, the shell, and the main window on the
-// page. The full start-up (catalog, channel handlers, menu, jobs) builds on this.
+// Main process entry: builds the run's real collaborators and runs the start-up with them.
 import { readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { envVariables } from '../bridge/env';
 import { bodyLimitOf } from '../bridge/ipc';
 import { createChromiumShell, hasDisplay } from '../shell/shell';
 import { acquireInstanceLock } from '../shell/singleInstance';
+import { APP_VERSION } from '../shared/version';
+import { createCatalogAccess, startBackupSchedule } from './catalogBackup';
+import { processClock } from './clock';
+import { addLogSecret, installErrorLog, logError, logNote } from './errorLog';
+import { registerIpc } from './ipcHandlers';
+import { endHiddenForJobs, hiddenForJobs, IS_PACKAGED, runFlagsFrom } from './runFlags';
+import { NO_AI, NO_CONVERTER, NO_DEV_HOOKS, NO_JOBS, NO_MENU, NO_UPDATES } from './standIns';
+import { startUp } from './startup';
+import { startupProblem } from './startupProblem';
+import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir } from './userData';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const args = process.argv.slice(2);
+const env = process.env;
+const flags = runFlagsFrom({ args, env, platform: process.platform, packaged: IS_PACKAGED });
 
-if (!hasDisplay(process.env)) {
+// Automated runs and runs hidden for jobs work in hidden windows; only a window for the user
+// needs a display.
+if (!flags.automated && !hiddenForJobs() && !hasDisplay(env)) {
   console.error('KolvaneRAW braucht eine grafische Anzeige: weder DISPLAY noch WAYLAND_DISPLAY ist gesetzt.');
   process.exit(2);
 }
 
-const appData = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
-const userData = join(appData, 'KolvaneRAW');
+const started = await startUp({
+  flags,
+  args,
+  hiddenForJobs,
+  endHiddenForJobs,
+  chooseUserData() {
+    const dir = chooseUserData({ appData: appDataFolder(), env, packaged: flags.packaged, automated: flags.automated });
+    setUserDataDir(dir);
+    return dir;
+  },
+  installErrorLog: () => void installErrorLog({ version: APP_VERSION }),
+  log: { logError, logNote, addSecret: addLogSecret },
+  acquireLock: acquireInstanceLock,
+  createShell: (userData, log) =>
+    createChromiumShell({ userDataDir: userData, pageRoot: join(here, '..', 'renderer'), bodyLimit: bodyLimitOf, log }),
+  catalog(userData) {
+    const backups = () => backupsDir(userData, flags.automated);
+    const access = createCatalogAccess({ path: () => catalogPath(userData, flags.automated), backupDir: backups });
+    return {
+      ...access,
+      startBackupSchedule: (clock) => void startBackupSchedule({ openCatalog: access.openCatalog, dir: backups, now: clock.now, timers: clock }),
+    };
+  },
+  registerIpc: (shell, openCatalog) => registerIpc(shell, { openCatalog, version: APP_VERSION }),
+  preload: {
+    source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'),
+    data: { vars: envVariables(env), platform: process.platform },
+  },
+  startupProblem: (err, userData) => startupProblem(err, { userData: () => userData }),
+  jobs: NO_JOBS,
+  converter: NO_CONVERTER,
+  ai: NO_AI,
+  updates: NO_UPDATES,
+  menu: NO_MENU,
+  devHooks: NO_DEV_HOOKS,
+  clock: processClock,
+  exit: (code) => process.exit(code),
+});
 
-const instance = await acquireInstanceLock(userData, process.argv.slice(2));
-if (!instance.acquired) process.exit(0);
-const lock = instance.lock;
-
-const shell = await createChromiumShell({ userDataDir: userData, pageRoot: join(here, '..', 'renderer'), bodyLimit: bodyLimitOf });
-const preload = { source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'), data: { vars: envVariables(process.env), platform: process.platform } };
-
-function createWindow() {
-  return shell.createWindow({
-    width: 1440,
-    height: 900,
-    minWidth: 1100,
-    minHeight: 680,
-    title: 'KolvaneRAW',
-    backgroundColor: '#12171a',
-    show: true,
-    page: '/index.html',
-    preload,
-  });
+// A terminal's Ctrl+C or the system's shutdown quits like the user does: pages flush first.
+if ('shell' in started) {
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => started.shell.quit());
 }
-
-const main = createWindow();
-main.on('page-gone', (gone) => {
-  // The window's Chromium could not be started: there is nothing to show.
-  if (gone.reason === 'launch-failed' && !main.isVisible()) {
-    console.error('startup failed: Chromium did not start');
-    shell.exit(1);
-  }
-});
-lock.onSecondStart(() => {
-  const first = shell.windows()[0];
-  if (first) first.show();
-});
-shell.onWindowAllClosed(() => shell.quit());
-shell.onWillQuit(() => lock.release());
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => shell.quit());

@@ -127,6 +127,7 @@ export class ChromiumShell implements Shell, WindowHost {
         desktop: this.desktop,
         ownWindow: (opts) => {
           const win = new ChromiumWindow(this, this.nextWindowId++, opts);
+          this.log.secret?.(win.token);
           this.utilityWindows.push(win);
           return win;
         },
@@ -139,6 +140,7 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   async start(): Promise<void> {
+    this.log.secret?.(this.server.secret);
     await this.server.start();
   }
 
@@ -215,6 +217,7 @@ export class ChromiumShell implements Shell, WindowHost {
 
   createWindow(options: WindowOptions): ShellWindow {
     const win = new ChromiumWindow(this, this.nextWindowId++, options);
+    this.log.secret?.(win.token);
     this.openWindows.push(win);
     return win;
   }
@@ -261,7 +264,7 @@ export class ChromiumShell implements Shell, WindowHost {
     });
     browser.onExit((code, signal) => {
       if (!this.ended && !this.quitting && this.openWindows.length > 0 && (code !== 0 || signal)) {
-        this.log.error(`Hilfsprozess ${kind === 'visible' ? 'Browser' : 'Browser (verborgen)'}`, `${signal ?? 'abnormal-exit'}, Code ${code ?? 0}`);
+        this.log.error('Hilfsprozess browser', `${signal ?? 'abnormal-exit'}, Code ${code ?? 0}`);
       }
     });
     return browser;

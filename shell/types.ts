@@ -10,6 +10,8 @@ export type Remover = () => void;
 export interface ShellLog {
   error(where: string, err: unknown): void;
   note(text: string): void;
+  /** A text that must never reach the log: the run's secret, each window's token. */
+  secret?(text: string): void;
 }
 
 /**

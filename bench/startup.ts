@@ -1,0 +1,156 @@
+// Start-up: wall time from spawning the program (headless, automated, its own user-data folder)
+// until its page has published the page hook with `store`, on an empty catalog and on one of
+// 100,000 photos, against spawning Chromium alone on a blank page until that page has loaded.
+// Target: at most twice the baseline plus the catalog's own opening time.
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Catalog } from '../main/catalog';
+import { openCatalogChecked } from '../main/catalogBackup';
+import { Browser } from '../shell/browser';
+import { findChromium } from '../shell/chromium';
+import { DEFAULT_DEVELOP } from '../shared/develop';
+import { buildProgram, cleanEnv } from '../test/harness/program';
+import { median, report, type Comparison } from './harness';
+
+const PHOTOS = 100_000;
+const FOLDERS = 200;
+const HOOK_MARK = 'testpage: hook';
+
+const work = mkdtempSync(join(tmpdir(), 'kr-bench-startup-'));
+const cleanUp = () => rmSync(work, { recursive: true, force: true });
+process.on('exit', cleanUp);
+
+/** A library of PHOTOS photos in FOLDERS folders that exist (automated runs drop vanished ones). */
+function bigCatalog(path: string): void {
+  const catalog = new Catalog(path, { log: { logError: () => {} } });
+  const photos = join(work, 'fotos');
+  catalog.transaction(() => {
+    const db = catalog.db;
+    const folder = db.prepare('INSERT INTO folders (path, name, parent_id, added_at) VALUES (?, ?, ?, 0)');
+    mkdirSync(photos, { recursive: true });
+    const top = Number(folder.run(photos, 'fotos', null).lastInsertRowid);
+    const ids: number[] = [];
+    for (let f = 0; f < FOLDERS; f++) {
+      const dir = join(photos, `Reise ${f}`);
+      mkdirSync(dir, { recursive: true });
+      ids.push(Number(folder.run(dir, `Reise ${f}`, top).lastInsertRowid));
+    }
+    const image = db.prepare(
+      `INSERT INTO images (id, folder_id, path, name, ext, kind, size, mtime_ms, width, height, capture_time, make, model, imported_at)
+       VALUES (?, ?, ?, ?, 'nef', 'raw', 25000000, 1.5e12, 6048, 4024, ?, 'Kamerahersteller', 'Modell 7', 0)`,
+    );
+    const develop = db.prepare('INSERT INTO develop (image_id, settings, updated_at) VALUES (?, ?, 0)');
+    const edited = JSON.stringify({ ...DEFAULT_DEVELOP, exposure: 0.5 });
+    for (let i = 0; i < PHOTOS; i++) {
+      const id = i.toString(16).padStart(16, '0');
+      const name = `DSC_${String(i).padStart(6, '0')}.NEF`;
+      image.run(id, ids[i % FOLDERS]!, join(photos, `Reise ${i % FOLDERS}`, name), name, 1_300_000_000 + i * 60);
+      if (i % 2 === 0) develop.run(id, edited);
+    }
+  });
+  catalog.db.pragma('wal_checkpoint(TRUNCATE)');
+  catalog.close();
+}
+
+async function waitFor(test: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+let runs = 0;
+
+/** One start of the program; answers the time until the page hook was published. */
+async function startProgram(entry: string, catalog: string | null): Promise<number> {
+  const userData = join(work, `run-${++runs}`);
+  mkdirSync(userData, { recursive: true });
+  if (catalog) copyFileSync(catalog, join(userData, 'catalog-automation.sqlite'));
+  const log = join(userData, 'logs', 'automation.log');
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [entry], { env: cleanEnv({ KR_USER_DATA: userData, KR_EVAL: '1' }), stdio: 'ignore' });
+  const exited = new Promise((done) => child.on('exit', done));
+  await waitFor(() => existsSync(log) && readFileSync(log, 'utf8').includes(HOOK_MARK), 60_000, 'the page hook');
+  const ms = performance.now() - t0;
+  child.kill('SIGTERM');
+  await exited;
+  rmSync(userData, { recursive: true, force: true });
+  return ms;
+}
+
+/** Chromium alone: spawned headless on a blank page with a fresh profile, until the page has loaded. */
+async function startChromium(): Promise<number> {
+  const profile = join(work, `chromium-${++runs}`);
+  const t0 = performance.now();
+  const browser = await Browser.launch({
+    executable: findChromium(),
+    profileDir: profile,
+    headless: true,
+    firstUrl: 'about:blank',
+    windowSize: { width: 1440, height: 900 },
+  });
+  const page = await browser.claim(() => true, 30_000);
+  await page.session.send('Runtime.runIfWaitingForDebugger');
+  for (;;) {
+    const r = await page.session.send<{ result: { value: string } }>('Runtime.evaluate', { expression: 'document.readyState' });
+    if (r.result.value === 'complete') break;
+    await new Promise((done) => setTimeout(done, 2));
+  }
+  const ms = performance.now() - t0;
+  await browser.close();
+  rmSync(profile, { recursive: true, force: true });
+  return ms;
+}
+
+/** The checked opening of a copy of `file` (integrity test and opening), in ms. */
+function openTime(file: string): number {
+  const dir = join(work, `open-${++runs}`);
+  mkdirSync(dir);
+  copyFileSync(file, join(dir, 'catalog.sqlite'));
+  const t = performance.now();
+  const { catalog } = openCatalogChecked(join(dir, 'catalog.sqlite'), join(dir, 'backups'));
+  const ms = performance.now() - t;
+  catalog.close();
+  rmSync(dir, { recursive: true, force: true });
+  return ms;
+}
+
+/** Runs both sides alternately, `count` times after one warm-up each, and reports the medians. */
+async function compareStarts(name: string, ours: () => Promise<number>, baseline: () => Promise<number>, count = 5): Promise<Comparison> {
+  await ours();
+  await baseline();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < count; i++) {
+    a.push(await ours());
+    b.push(await baseline());
+  }
+  const c: Comparison = {
+    name,
+    ours: { medianMs: median(a), runs: a },
+    baseline: { medianMs: median(b), runs: b },
+    ratio: median(a) / median(b),
+  };
+  report(c);
+  return c;
+}
+
+const entry = await buildProgram(join(work, 'program'), resolve('test', 'main', 'fixtures', 'hookPage'));
+const big = join(work, 'big.sqlite');
+const built = performance.now();
+bigCatalog(big);
+console.log(`library of ${PHOTOS} photos built in ${(performance.now() - built).toFixed(0)} ms`);
+const openMs = median([openTime(big), openTime(big), openTime(big)]);
+
+const empty = await compareStarts('start-up to the page hook, empty catalog, against Chromium alone', () => startProgram(entry, null), startChromium);
+const full = await compareStarts(`start-up to the page hook, ${PHOTOS} photos, against Chromium alone`, () => startProgram(entry, big), startChromium);
+const target = (c: Comparison, open: number) => 2 * c.baseline.medianMs + open;
+console.log(
+  `target: empty ${empty.ours.medianMs.toFixed(0)} ms of at most ${target(empty, 0).toFixed(0)} ms; ` +
+    `${PHOTOS} photos ${full.ours.medianMs.toFixed(0)} ms of at most ${target(full, openMs).toFixed(0)} ms ` +
+    `(2 x Chromium alone + the checked opening of that catalog, ${openMs.toFixed(0)} ms)`,
+);
+cleanUp();

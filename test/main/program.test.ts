@@ -1,0 +1,109 @@
+// The program's real entry, spawned as a user or the sibling app starts it, with a stand-in
+// page that publishes the page hook.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Catalog } from '../../main/catalog';
+import { addFolder, addImage } from '../harness/catalogFixtures';
+import { buildProgram, cleanEnv } from '../harness/program';
+import { tempDir } from '../harness/tempDir';
+import { hasXvfb, startXvfb } from '../harness/xvfb';
+import { until } from '../shell/helpers';
+
+let entry = '';
+beforeAll(async () => {
+  entry = await buildProgram(tempDir('kr-program-'), resolve(__dirname, 'fixtures', 'hookPage'));
+});
+
+interface Spawned {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  output: () => string;
+}
+
+function launch(args: string[], env: NodeJS.ProcessEnv): Spawned {
+  const child = spawn(process.execPath, [entry, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  return { child, exited, output: () => out };
+}
+
+/** A catalog with one photo in an existing folder; answers the photo's id. */
+function seedCatalog(path: string): string {
+  mkdirSync(join(path, '..'), { recursive: true });
+  const folder = tempDir('kr-fotos-');
+  const catalog = new Catalog(path, { log: { logError: () => {} } });
+  const id = addImage(catalog, addFolder(catalog, folder), { path: join(folder, 'DSC_0001.NEF') });
+  catalog.close();
+  return id;
+}
+
+const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
+
+describe('the program', () => {
+  it('started automated with its own folder: opens hidden, and a quit writes the pending edit and closes the catalog cleanly', async () => {
+    const userData = tempDir('kr-run-');
+    const catalog = join(userData, 'catalog-automation.sqlite');
+    const photo = seedCatalog(catalog);
+    const log = join(userData, 'logs', 'automation.log');
+    const run = launch([], cleanEnv({ KR_USER_DATA: userData, KR_EVAL: '1' }));
+    await until(() => read(log).includes('testpage: started'), 30_000, 'the page start');
+    expect(read(log).split('\n')[0]).toMatch(/ Start: KolvaneRAW \d+\.\d+\.\d+, Linux \S+, \S+$/);
+    expect(existsSync(join(userData, 'image-cache'))).toBe(true);
+    // Hidden: only the headless Chromium ran.
+    expect(existsSync(join(userData, 'browser-hidden', 'Local State'))).toBe(true);
+    expect(existsSync(join(userData, 'browser', 'Local State'))).toBe(false);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(existsSync(catalog + '-wal')).toBe(false);
+    const after = new Catalog(catalog, { log: { logError: () => {} } });
+    expect(after.getDevelop(photo)).toEqual({ exposure: 1.25, note: 'beim Schließen geschrieben' });
+    after.close();
+    expect(read(log)).not.toMatch(/FEHLER (Start|Fenster|Hauptprozess)/);
+  }, 60_000);
+
+  it.each([
+    ['without a display', false],
+    ['on a display', true],
+  ])('started only for jobs %s: stays hidden and runs on the user\'s own catalog', async (_name, withDisplay) => {
+    if (withDisplay && !hasXvfb) return;
+    const x = withDisplay ? await startXvfb() : null;
+    try {
+      const config = tempDir('kr-config-');
+      const userData = join(config, 'KolvaneRAW');
+      const job = join(tempDir('kr-job-'), 'auftrag.json');
+      writeFileSync(job, '{}');
+      const run = launch([`--kolvanepage=${job}`], cleanEnv({ XDG_CONFIG_HOME: config, ...(x ? { DISPLAY: x.display } : {}) }));
+      const log = join(userData, 'logs', 'kolvaneraw.log');
+      await until(() => read(log).includes('testpage: started'), 30_000, 'the page start');
+      expect(existsSync(join(userData, 'catalog.sqlite'))).toBe(true);
+      expect(existsSync(join(userData, 'browser-hidden', 'Local State'))).toBe(true);
+      expect(existsSync(join(userData, 'browser', 'Local State'))).toBe(false);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      expect(existsSync(join(userData, 'catalog.sqlite-wal'))).toBe(false);
+    } finally {
+      x?.stop();
+    }
+  }, 60_000);
+
+  it('a failed start logs under "Start" with the user sentence and exits with 1', async () => {
+    const userData = tempDir('kr-run-');
+    writeFileSync(join(userData, 'image-cache'), 'keine Mappe');
+    const run = launch([], cleanEnv({ KR_USER_DATA: userData, KR_SCREENSHOT: join(userData, 'bild.png') }));
+    expect(await run.exited).toBe(1);
+    const log = read(join(userData, 'logs', 'automation.log'));
+    expect(log).toMatch(/FEHLER Start: EEXIST/);
+    expect(log).toMatch(/ Meldung: \S/);
+    expect(run.output()).toContain('startup failed');
+  }, 60_000);
+
+  it('a start for the user without a display says so and ends with 2', async () => {
+    const run = launch([], cleanEnv({ XDG_CONFIG_HOME: tempDir('kr-config-') }));
+    expect(await run.exited).toBe(2);
+    expect(run.output()).toContain('grafische Anzeige');
+  }, 30_000);
+});
