@@ -4,18 +4,24 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { envVariables } from '../bridge/env';
 import { bodyLimitOf } from '../bridge/ipc';
-import { createChromiumShell, hasDisplay } from '../shell/shell';
+import { createChromiumShell, hasDisplay, type ChromiumShell } from '../shell/shell';
 import { acquireInstanceLock } from '../shell/singleInstance';
 import { APP_VERSION } from '../shared/version';
+import { createAppMenu } from './appMenu';
+import { createDockIcon } from './appIcon';
+import type { Catalog } from './catalog';
 import { createCatalogAccess, startBackupSchedule } from './catalogBackup';
 import { processClock } from './clock';
-import { addLogSecret, installErrorLog, logError, logNote } from './errorLog';
+import { addLogSecret, installErrorLog, logError, logNote, logPath } from './errorLog';
+import { createExportWriters } from './exportWriters';
+import { kindForExtension } from './imageFiles';
 import { registerIpc } from './ipcHandlers';
 import { endHiddenForJobs, hiddenForJobs, IS_PACKAGED, runFlagsFrom } from './runFlags';
-import { NO_AI, NO_CONVERTER, NO_DEV_HOOKS, NO_JOBS, NO_MENU, NO_UPDATES } from './standIns';
+import { appInfoPath, createSiblingJobs, idleMsFrom } from './siblingJobs';
+import { NO_AI, NO_CONVERTER, NO_DEV_HOOKS, NO_UPDATES } from './standIns';
 import { startUp } from './startup';
 import { startupProblem } from './startupProblem';
-import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir } from './userData';
+import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir, userDataDir } from './userData';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
@@ -28,6 +34,50 @@ if (!flags.automated && !hiddenForJobs() && !hasDisplay(env)) {
   console.error('KolvaneRAW braucht eine grafische Anzeige: weder DISPLAY noch WAYLAND_DISPLAY ist gesetzt.');
   process.exit(2);
 }
+
+// The shell and the catalog exist only once start-up made them; the services below reach
+// them through these.
+let shellNow: ChromiumShell | null = null;
+let catalogNow: (() => Catalog) | null = null;
+const openCatalogNow = (): Catalog => {
+  if (!catalogNow) throw new Error('the catalog is not open');
+  return catalogNow();
+};
+
+const exportWriters = createExportWriters({ kindForExtension, author: () => openCatalogNow().getPref('author', null) });
+exportWriters.setCatalogFiles((path) => openCatalogNow().pathsLike(path));
+
+const jobs = createSiblingJobs({
+  shell: () => shellNow,
+  catalog: openCatalogNow,
+  writeExportTo: (job, path) => exportWriters.writeExportTo(job, path),
+  automated: flags.automated,
+  packaged: flags.packaged,
+  startedForJobs: flags.startedForJobs,
+  idleMs: idleMsFrom(env, flags.packaged),
+  version: APP_VERSION,
+  userData: userDataDir,
+  appPath: appInfoPath(process.execPath, process.platform, env),
+  clock: processClock,
+  log: { logError, logNote },
+});
+
+const appMenu = createAppMenu({
+  menu: { setApplicationMenu: (m) => shellNow?.menu.setApplicationMenu(m), getApplicationMenu: () => shellNow?.menu.getApplicationMenu() ?? null, getItemById: (id) => shellNow?.menu.getItemById(id) ?? null },
+  isMac: flags.isMac,
+  packaged: flags.packaged,
+  windows: () => shellNow?.windows() ?? [],
+  focusedWindow: () => shellNow?.focusedWindow() ?? null,
+  revealLog: () => void shellNow?.reveal(logPath()),
+  openExternal: (url) => void shellNow?.openExternal(url),
+});
+// The Chromium shell offers no Dock: on macOS the icon stays the bundle's own.
+const dockIcon = createDockIcon({
+  automated: flags.automated,
+  platform: process.platform,
+  hasDock: false,
+  windows: () => shellNow?.windows() ?? [],
+});
 
 const started = await startUp({
   flags,
@@ -42,8 +92,19 @@ const started = await startUp({
   installErrorLog: () => void installErrorLog({ version: APP_VERSION }),
   log: { logError, logNote, addSecret: addLogSecret },
   acquireLock: acquireInstanceLock,
-  createShell: (userData, log) =>
-    createChromiumShell({ userDataDir: userData, pageRoot: join(here, '..', 'renderer'), bodyLimit: bodyLimitOf, log }),
+  async createShell(userData, log) {
+    const shell = await createChromiumShell({ userDataDir: userData, pageRoot: join(here, '..', 'renderer'), bodyLimit: bodyLimitOf, log });
+    // On Linux every window made later gets the themed icon too.
+    const create = shell.createWindow.bind(shell);
+    shell.createWindow = (options) => {
+      const win = create(options);
+      const icon = dockIcon.shownIcon();
+      if (icon) win.setIcon(icon);
+      return win;
+    };
+    shellNow = shell;
+    return shell;
+  },
   catalog(userData) {
     const backups = () => backupsDir(userData, flags.automated);
     const access = createCatalogAccess({ path: () => catalogPath(userData, flags.automated), backupDir: backups });
@@ -52,17 +113,20 @@ const started = await startUp({
       startBackupSchedule: (clock) => void startBackupSchedule({ openCatalog: access.openCatalog, dir: backups, now: clock.now, timers: clock }),
     };
   },
-  registerIpc: (shell, openCatalog) => registerIpc(shell, { openCatalog, version: APP_VERSION }),
+  registerIpc(shell, openCatalog) {
+    catalogNow = openCatalog;
+    registerIpc(shell, { openCatalog, version: APP_VERSION });
+  },
   preload: {
     source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'),
     data: { vars: envVariables(env), platform: process.platform },
   },
   startupProblem: (err, userData) => startupProblem(err, { userData: () => userData }),
-  jobs: NO_JOBS,
+  jobs,
   converter: NO_CONVERTER,
   ai: NO_AI,
   updates: NO_UPDATES,
-  menu: NO_MENU,
+  menu: { installAppMenu: appMenu.installAppMenu, updateAppMenu: appMenu.updateAppMenu, setDockTheme: dockIcon.setDockTheme },
   devHooks: NO_DEV_HOOKS,
   clock: processClock,
   exit: (code) => process.exit(code),
