@@ -73,10 +73,14 @@ async function startProgram(entry: string, catalog: string | null): Promise<numb
   const t0 = performance.now();
   const child = spawn(process.execPath, [entry], { env: cleanEnv({ KR_USER_DATA: userData, KR_EVAL: '1' }), stdio: 'ignore' });
   const exited = new Promise((done) => child.on('exit', done));
-  await waitFor(() => existsSync(log) && readFileSync(log, 'utf8').includes(HOOK_MARK), 60_000, 'the page hook');
-  const ms = performance.now() - t0;
-  child.kill('SIGTERM');
-  await exited;
+  let ms: number;
+  try {
+    await waitFor(() => existsSync(log) && readFileSync(log, 'utf8').includes(HOOK_MARK), 60_000, 'the page hook');
+    ms = performance.now() - t0;
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
   rmSync(userData, { recursive: true, force: true });
   return ms;
 }

@@ -356,6 +356,28 @@ function longEntry(tag: number, value: number, le: boolean): TiffEntry {
 }
 
 /**
+ * Whether the file starts as a classic TIFF ("II" or "MM", then 42): the only structure that
+ * `addTiffTags` writes into. BigTIFF, and every other file, answers false; so does an unreadable one.
+ */
+export async function isClassicTiff(path: string): Promise<boolean> {
+  try {
+    const fh = await open(path, 'r');
+    try {
+      const head = new Uint8Array(4);
+      const { bytesRead } = await fh.read(head, 0, 4, 0);
+      if (bytesRead < 4) return false;
+      const le = head[0] === 0x49 && head[1] === 0x49;
+      const be = head[0] === 0x4d && head[1] === 0x4d;
+      return (le || be) && view(head).getUint16(2, le) === 42;
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Adds the ICC profile, EXIF record and XMP packet (each optional) to a TIFF-structured file by
  * appending a new IFD0 that keeps every other old IFD0 entry; a file that is no TIFF is left
  * unchanged. The old IFD0 stays in the file unreferenced.

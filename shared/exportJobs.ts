@@ -40,6 +40,23 @@ export interface ExportWriteJob {
   keywords?: readonly string[];
 }
 
+/**
+ * A copy of the original or a DNG as it reaches the main process's writer: the page sends the
+ * first five fields, the handler checks the path and the names and adds `author` and `keywords`.
+ */
+export interface OriginalExportJob {
+  sourcePath: string;
+  photoName: string;
+  /** The planned file name; absent means the export name of the photo's own name. */
+  fileName?: string | null;
+  /** Format "original" or "dng"; normalised again by the writer. */
+  options: ExportOptions | unknown;
+  /** The photo's develop settings as the page holds them; repaired by the writer. */
+  settings: unknown;
+  author?: AuthorInfo | unknown;
+  keywords?: readonly string[];
+}
+
 /** One planned target of a batch, in the order of the photos asked for. */
 export interface ExportTarget {
   photoName: string;

@@ -229,6 +229,9 @@ export class ShellServer {
     const endpoint = this.options.hooks.windowFor(token);
     if (!endpoint) return this.refuse(res, 403, req);
     if (kind === 'events' && req.method === 'GET') {
+      // The push stream lives as long as its page and may stay quiet for hours: the idle cut
+      // of the other requests would drop it (and the pushes sent while the page reconnects).
+      req.socket.setTimeout(0);
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
       res.flushHeaders();
       this.streams.add(res);

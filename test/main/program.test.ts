@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../main/catalog';
 import { addFolder, addImage } from '../harness/catalogFixtures';
 import { buildProgram, cleanEnv } from '../harness/program';
@@ -22,13 +22,26 @@ interface Spawned {
   output: () => string;
 }
 
+const live = new Set<Spawned>();
+// A test that failed half-way still ends its program.
+afterEach(async () => {
+  for (const run of [...live]) {
+    run.child.kill('SIGTERM');
+    const ended = await Promise.race([run.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 10_000))]);
+    if (!ended) run.child.kill('SIGKILL');
+  }
+});
+
 function launch(args: string[], env: NodeJS.ProcessEnv): Spawned {
   const child = spawn(process.execPath, [entry, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  return { child, exited, output: () => out };
+  const run = { child, exited, output: () => out };
+  live.add(run);
+  void exited.then(() => live.delete(run));
+  return run;
 }
 
 /** A catalog with one photo in an existing folder; answers the photo's id. */

@@ -8,7 +8,15 @@ import { tempDir } from '../harness/tempDir';
 import { RecordingLog } from './helpers';
 
 const PAGE = 'aa'.repeat(16);
-const endpoint: WindowEndpoint = { attachStream: (_p, res) => res.end(), isCurrentPage: (p) => p === PAGE };
+/** The idle time-out of each push stream's socket when it was handed to the window. */
+const streamTimeouts: (number | undefined)[] = [];
+const endpoint: WindowEndpoint = {
+  attachStream: (_p, res) => {
+    streamTimeouts.push(res.socket?.timeout);
+    res.end();
+  },
+  isCurrentPage: (p) => p === PAGE,
+};
 const invoked: unknown[][] = [];
 let server: ShellServer;
 let port = 0;
@@ -77,6 +85,12 @@ const invoke = (extra: Partial<Req> = {}) =>
   });
 
 describe('the shell server', () => {
+  it('never cuts a quiet push stream: its socket has no idle time-out', async () => {
+    const r = await send({ path: '/__kr/events', headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE } });
+    expect(r.status).toBe(200);
+    expect(streamTimeouts).toEqual([0]);
+  });
+
   it('serves the page and answers requests that carry the secret', async () => {
     const page = await send({});
     expect(page.status).toBe(200);
