@@ -1,10 +1,12 @@
 // Main process entry: builds the run's real collaborators and runs the start-up with them.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { envVariables } from '../bridge/env';
 import { bodyLimitOf } from '../bridge/ipc';
 import { createChromiumShell, hasDisplay, type ChromiumShell } from '../shell/shell';
+import type { ShellWindow } from '../shell/types';
 import { acquireInstanceLock } from '../shell/singleInstance';
 import { APP_VERSION } from '../shared/version';
 import { createAppMenu } from './appMenu';
@@ -18,7 +20,11 @@ import { kindForExtension } from './imageFiles';
 import { registerIpc } from './ipcHandlers';
 import { endHiddenForJobs, hiddenForJobs, IS_PACKAGED, runFlagsFrom } from './runFlags';
 import { appInfoPath, createSiblingJobs, idleMsFrom } from './siblingJobs';
-import { NO_AI, NO_CONVERTER, NO_DEV_HOOKS, NO_UPDATES } from './standIns';
+import { installDevHooks } from './devHooks';
+import { createRawtoolRunner, rawtoolPath } from './rawtool';
+import { runSmokeTest } from './smokeTest';
+import { NO_AI, NO_CONVERTER, NO_UPDATES } from './standIns';
+import { directMlStubPath } from './wine';
 import { startUp } from './startup';
 import { startupProblem } from './startupProblem';
 import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir, userDataDir } from './userData';
@@ -79,6 +85,51 @@ const dockIcon = createDockIcon({
   windows: () => shellNow?.windows() ?? [],
 });
 
+const place = { packaged: flags.packaged, resourcesDir: join(here, '..', 'resources'), appDir: join(here, '..', '..') };
+const rawtool = createRawtoolRunner({ program: rawtoolPath(place), processors: availableParallelism() });
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+const devHooks = {
+  installDevHooks: (win: ShellWindow) =>
+    installDevHooks(win, {
+      env,
+      packaged: flags.packaged,
+      startedForJobs: flags.startedForJobs,
+      holdOpen: jobs.holdOpen,
+      quit: () => shellNow?.quit(),
+      dumpMenu: appMenu.dumpAppMenu,
+      sleep,
+      print: (line) => console.log(line),
+      printError: (text, err) => (err === undefined ? console.error(text) : console.error(text, err)),
+    }),
+  runSmokeTest: (win: ShellWindow) =>
+    runSmokeTest(win, {
+      args,
+      version: APP_VERSION,
+      packaged: flags.packaged,
+      arch: process.arch,
+      platform: process.platform,
+      shellVersion: async (w) => (await w.debugger.send<{ product: string }>('Browser.getVersion')).product,
+      rawtool: rawtoolPath(place),
+      rawInfo: async (file) => {
+        const info = await rawtool.rawInfo(file);
+        return { make: info.make, model: info.model, width: info.width, height: info.height };
+      },
+      directMl: directMlStubPath(place),
+      // The AI worker and its bundled model are not part of this build yet.
+      pingWorker: async () => {
+        throw new Error('the AI worker is not part of this build');
+      },
+      pmrid: { path: join(place.packaged ? place.resourcesDir : join(place.appDir, 'resources'), 'ai', 'pmrid.onnx'), sha256: '' },
+      converterState: () => 'unavailable',
+      aiState: () => (existsSync(join(userDataDir(), 'ai', 'rawdenoise-nind', 'model_linear.onnx')) ? 'ready' : 'missing'),
+      catalogThere: async () => existsSync(join(userDataDir(), 'catalog.sqlite')),
+      sleep,
+      print: (line) => console.log(line),
+      exit: (code) => (shellNow ? shellNow.exit(code) : process.exit(code)),
+    }),
+};
+
 const started = await startUp({
   flags,
   args,
@@ -127,7 +178,7 @@ const started = await startUp({
   ai: NO_AI,
   updates: NO_UPDATES,
   menu: { installAppMenu: appMenu.installAppMenu, updateAppMenu: appMenu.updateAppMenu, setDockTheme: dockIcon.setDockTheme },
-  devHooks: NO_DEV_HOOKS,
+  devHooks,
   clock: processClock,
   exit: (code) => process.exit(code),
 });
