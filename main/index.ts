@@ -1,23 +1,31 @@
 // Main process entry: builds the run's real collaborators and runs the start-up with them.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { envVariables } from '../bridge/env';
 import { bodyLimitOf } from '../bridge/ipc';
-import { createChromiumShell, hasDisplay } from '../shell/shell';
+import { createChromiumShell, hasDisplay, type ChromiumShell } from '../shell/shell';
+import type { ShellWindow } from '../shell/types';
 import { acquireInstanceLock } from '../shell/singleInstance';
 import { APP_VERSION } from '../shared/version';
+import { createAppMenu } from './appMenu';
+import { createDockIcon } from './appIcon';
+import type { Catalog } from './catalog';
 import { createCatalogAccess, startBackupSchedule } from './catalogBackup';
 import { processClock } from './clock';
-import type { Catalog } from './catalog';
+import { installDevHooks } from './devHooks';
 import { addLogSecret, installErrorLog, logError, logNote, logPath } from './errorLog';
 import { registerIpc } from './handlers/registerIpc';
+import { rawtoolPath } from './rawtool';
 import { endHiddenForJobs, hiddenForJobs, IS_PACKAGED, runFlagsFrom } from './runFlags';
 import { createRunServices, type RunServices } from './runServices';
-import { NO_AI, NO_CONVERTER, NO_DEV_HOOKS, NO_JOBS, NO_MENU } from './standIns';
+import { appInfoPath, createSiblingJobs, idleMsFrom } from './siblingJobs';
+import { runSmokeTest } from './smokeTest';
+import { NO_AI, NO_CONVERTER } from './standIns';
 import { startUp } from './startup';
 import { startupProblem } from './startupProblem';
-import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir } from './userData';
+import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir, userDataDir } from './userData';
+import { directMlStubPath } from './wine';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
@@ -31,16 +39,100 @@ if (!flags.automated && !hiddenForJobs() && !hasDisplay(env)) {
   process.exit(2);
 }
 
-const menu = NO_MENU;
 // The program's own files: the source tree's, two folders above the built entry.
 const place = { packaged: flags.packaged, appDir: join(here, '..', '..'), resourcesDir: join(here, '..', 'resources') };
 
-// The services are built once the shell exists; start-up's steps and the handlers share them.
+// The shell, the catalog and the services exist only once start-up made them; everything
+// below reaches them through these.
+let shellNow: ChromiumShell | null = null;
 let services: RunServices | null = null;
 let catalogOf: (() => Catalog) | null = null;
 const run = (): RunServices => {
   if (services === null) throw new Error('the services of the run are not built yet');
   return services;
+};
+const openCatalogNow = (): Catalog => {
+  if (catalogOf === null) throw new Error('the catalog is not open yet');
+  return catalogOf();
+};
+
+const jobs = createSiblingJobs({
+  shell: () => shellNow,
+  catalog: openCatalogNow,
+  writeExportTo: (job, path) => run().exports.writeExportTo(job, path),
+  automated: flags.automated,
+  packaged: flags.packaged,
+  startedForJobs: flags.startedForJobs,
+  idleMs: idleMsFrom(env, flags.packaged),
+  version: APP_VERSION,
+  userData: userDataDir,
+  appPath: appInfoPath(process.execPath, process.platform, env),
+  clock: processClock,
+  log: { logError, logNote },
+});
+
+const appMenu = createAppMenu({
+  menu: {
+    setApplicationMenu: (m) => shellNow?.menu.setApplicationMenu(m),
+    getApplicationMenu: () => shellNow?.menu.getApplicationMenu() ?? null,
+    getItemById: (id) => shellNow?.menu.getItemById(id) ?? null,
+  },
+  isMac: flags.isMac,
+  packaged: flags.packaged,
+  windows: () => shellNow?.windows() ?? [],
+  focusedWindow: () => shellNow?.focusedWindow() ?? null,
+  revealLog: () => void shellNow?.reveal(logPath()),
+  openExternal: (url) => void shellNow?.openExternal(url),
+});
+// The Chromium shell offers no Dock: on macOS the icon stays the bundle's own.
+const dockIcon = createDockIcon({
+  automated: flags.automated,
+  platform: process.platform,
+  hasDock: false,
+  windows: () => shellNow?.windows() ?? [],
+});
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+const devHooks = {
+  installDevHooks: (win: ShellWindow) =>
+    installDevHooks(win, {
+      env,
+      packaged: flags.packaged,
+      startedForJobs: flags.startedForJobs,
+      holdOpen: jobs.holdOpen,
+      quit: () => shellNow?.quit(),
+      dumpMenu: appMenu.dumpAppMenu,
+      sleep,
+      print: (line) => console.log(line),
+      printError: (text, err) => (err === undefined ? console.error(text) : console.error(text, err)),
+    }),
+  runSmokeTest: (win: ShellWindow) =>
+    runSmokeTest(win, {
+      args,
+      version: APP_VERSION,
+      packaged: flags.packaged,
+      arch: process.arch,
+      platform: process.platform,
+      shellVersion: async (w) => (await w.debugger.send<{ product: string }>('Browser.getVersion')).product,
+      rawtool: rawtoolPath(place),
+      rawInfo: async (file) => {
+        const info = await run().rawtool.rawInfo(file);
+        return { make: info.make, model: info.model, width: info.width, height: info.height };
+      },
+      directMl: directMlStubPath(place),
+      // The AI worker and its bundled model are not part of this build yet.
+      pingWorker: async () => {
+        throw new Error('the AI worker is not part of this build');
+      },
+      pmrid: { path: join(place.packaged ? place.resourcesDir : join(place.appDir, 'resources'), 'ai', 'pmrid.onnx'), sha256: '' },
+      converterState: () => run().converter.converterStatus().state,
+      aiState: () => (existsSync(join(userDataDir(), 'ai', 'rawdenoise-nind', 'model_linear.onnx')) ? 'ready' : 'missing'),
+      catalogThere: async () => existsSync(join(userDataDir(), 'catalog.sqlite')),
+      sleep,
+      print: (line) => console.log(line),
+      exit: (code) => (shellNow ? shellNow.exit(code) : process.exit(code)),
+    }),
 };
 
 const started = await startUp({
@@ -58,6 +150,15 @@ const started = await startUp({
   acquireLock: acquireInstanceLock,
   async createShell(userData, log) {
     const shell = await createChromiumShell({ userDataDir: userData, pageRoot: join(here, '..', 'renderer'), bodyLimit: bodyLimitOf, log });
+    // On Linux every window made later gets the themed icon too.
+    const create = shell.createWindow.bind(shell);
+    shell.createWindow = (options) => {
+      const win = create(options);
+      const icon = dockIcon.shownIcon();
+      if (icon) win.setIcon(icon);
+      return win;
+    };
+    shellNow = shell;
     services = createRunServices({
       shell,
       flags,
@@ -65,13 +166,11 @@ const started = await startUp({
       userData,
       appData: appDataFolder(),
       env,
-      openCatalog: () => {
-        if (catalogOf === null) throw new Error('the catalog is not open yet');
-        return catalogOf();
-      },
+      openCatalog: openCatalogNow,
       backupsDir: () => backupsDir(userData, flags.automated),
       logFile: () => logPath(userData, flags.automated),
-      setDockTheme: (theme) => menu.setDockTheme(theme),
+      setDockTheme: (theme) => dockIcon.setDockTheme(theme),
+      jobs,
       log: { logError, logNote },
     });
     return shell;
@@ -93,7 +192,7 @@ const started = await startUp({
     data: { vars: envVariables(env), platform: process.platform },
   },
   startupProblem: (err, userData) => startupProblem(err, { userData: () => userData }),
-  jobs: NO_JOBS,
+  jobs,
   converter: {
     ...NO_CONVERTER,
     announceCameraRaw: () => run().converter.announceCameraRaw(),
@@ -105,9 +204,9 @@ const started = await startUp({
     settleUpdates: () => run().updater.settleUpdates(),
     scheduleUpdateCheck: () => run().updater.scheduleUpdateCheck(),
   },
-  menu,
+  menu: { installAppMenu: appMenu.installAppMenu, updateAppMenu: appMenu.updateAppMenu, setDockTheme: dockIcon.setDockTheme },
   quitKills: [() => services?.rawtool.killAll()],
-  devHooks: NO_DEV_HOOKS,
+  devHooks,
   clock: processClock,
   exit: (code) => process.exit(code),
 });

@@ -14,8 +14,8 @@ import { createCameraRawPlaces } from './cameraRaw';
 import { createCameraProfiles } from './dcp';
 import { createDecodeRoutes, decodeSettings } from './decodeRoutes';
 import { createDngConverter, type DngConverter } from './dngConverter';
-import { createExportWriters } from './exportWriters';
-import { NO_AI_SERVICE, NO_PICTURE_JOBS, converterWithoutSetup } from './handlers/laterServices';
+import { createExportWriters, type ExportWriters } from './exportWriters';
+import { NO_AI_SERVICE, NO_PICTURE_JOBS, converterWithoutSetup, type PictureJobs } from './handlers/laterServices';
 import type { IpcServices } from './handlers/registerIpc';
 import { createImageCache } from './imageCache';
 import { kindForExtension } from './imageFiles';
@@ -56,6 +56,8 @@ export interface RunServicesOptions {
   backupsDir: () => string;
   logFile: () => string;
   setDockTheme: (theme: unknown) => void;
+  /** The sibling app's jobs, which take the pictures sent on "kolvanepage:write". */
+  jobs?: PictureJobs;
   log: { logError(where: string, err: unknown): void; logNote(text: string): void };
 }
 
@@ -64,6 +66,8 @@ export interface RunServices {
   rawtool: RawtoolRunner;
   converter: DngConverter;
   updater: Updater;
+  /** The run's one set of export writers (the channels and the sibling app's jobs share it). */
+  exports: ExportWriters;
 }
 
 const SYSTEM_VERSION_PLIST = '/System/Library/CoreServices/SystemVersion.plist';
@@ -162,11 +166,11 @@ export function createRunServices(options: RunServicesOptions): RunServices {
       lookFile: (uuid, name) => looks.lookFile(uuid, name),
       exportDng: (sourcePath, out) => converter.exportDng(sourcePath, out),
     }),
-    jobs: NO_PICTURE_JOBS,
+    jobs: options.jobs ?? NO_PICTURE_JOBS,
     version: APP_VERSION,
     logFile: options.logFile,
     updater,
     cache,
   };
-  return { ipc, rawtool, converter, updater };
+  return { ipc, rawtool, converter, updater, exports: writers };
 }

@@ -1,0 +1,171 @@
+// Development hooks of unpackaged builds, switched on by environment variables: evaluate an
+// expression in the page, print the application menu, take a screenshot, write the
+// renderer's current result, and press keys and click in the page on its request. They run
+// once, a fixed delay after the page's first load (or after the reload that follows the
+// crash of "KR_CRASH_ONCE"), and then end the run.
+import { writeFile } from 'node:fs/promises';
+import { extname } from 'node:path';
+import sharp from 'sharp';
+import type { ShellWindow } from '../shell/types';
+
+export const DEFAULT_DELAY_MS = 2500;
+export const PRESS_BINDING = '__qmPress';
+
+/** Key name to protocol code, key code and typed text. */
+export const KEYS: Readonly<Record<string, { code: string; keyCode: number; text?: string }>> = Object.freeze({
+  Tab: { code: 'Tab', keyCode: 9 },
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  ' ': { code: 'Space', keyCode: 32, text: ' ' },
+  Escape: { code: 'Escape', keyCode: 27 },
+  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
+  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
+  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
+  Home: { code: 'Home', keyCode: 36 },
+  End: { code: 'End', keyCode: 35 },
+  F10: { code: 'F10', keyCode: 121 },
+  ContextMenu: { code: 'ContextMenu', keyCode: 93 },
+});
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface DevHookDeps {
+  env: Env;
+  packaged: boolean;
+  startedForJobs: boolean;
+  holdOpen: () => () => void;
+  quit: () => void;
+  dumpMenu: () => unknown;
+  sleep: (ms: number) => Promise<void>;
+  print: (line: string) => void;
+  printError: (text: string, err?: unknown) => void;
+  writeFile?: (path: string, bytes: Uint8Array) => Promise<void>;
+}
+
+/** The protocol events of one scripted press: a click, or a key down and up. */
+export function pressEvents(request: { key?: unknown; shift?: unknown; click?: unknown }): { method: string; params: Record<string, unknown> }[] {
+  const click = request.click as { x?: unknown; y?: unknown } | undefined;
+  if (click && typeof click === 'object') {
+    const at = { x: Number(click.x), y: Number(click.y), button: 'left', clickCount: 1 };
+    return [
+      { method: 'Input.dispatchMouseEvent', params: { type: 'mousePressed', ...at } },
+      { method: 'Input.dispatchMouseEvent', params: { type: 'mouseReleased', ...at } },
+    ];
+  }
+  const key = String(request.key ?? '');
+  const known = Object.prototype.hasOwnProperty.call(KEYS, key) ? KEYS[key]! : { code: key, keyCode: 0 };
+  const base = {
+    key,
+    code: known.code,
+    windowsVirtualKeyCode: known.keyCode,
+    nativeVirtualKeyCode: known.keyCode,
+    modifiers: request.shift ? 8 : 0,
+  };
+  const down = known.text !== undefined ? { type: 'keyDown', text: known.text, ...base } : { type: 'rawKeyDown', ...base };
+  return [
+    { method: 'Input.dispatchKeyEvent', params: down },
+    { method: 'Input.dispatchKeyEvent', params: { type: 'keyUp', ...base } },
+  ];
+}
+
+const PRESS_DONE = '(id) => { if (typeof window.__qmPressDone === "function") window.__qmPressDone(id); }';
+
+export async function installKeyPresses(win: ShellWindow, printError: DevHookDeps['printError']): Promise<void> {
+  try {
+    await win.debugger.send('Runtime.enable');
+    await win.debugger.send('Runtime.addBinding', { name: PRESS_BINDING });
+    await win.debugger.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  } catch (err) {
+    printError('key presses unavailable', err);
+    return;
+  }
+  win.debugger.on('Runtime.bindingCalled', (event: { name?: string; payload?: string }) => {
+    if (event.name !== PRESS_BINDING) return;
+    let request: Record<string, unknown> = {};
+    void (async () => {
+      try {
+        request = JSON.parse(String(event.payload));
+        for (const e of pressEvents(request)) await win.debugger.send(e.method, e.params);
+      } catch (err) {
+        printError('key press failed', err);
+      } finally {
+        // The id goes over as a number value, never as script text.
+        await win.call(PRESS_DONE, [Number(request.id)], { timeoutMs: 5_000 }).catch(() => {});
+      }
+    })();
+  });
+}
+
+/** Evaluates an expression in the page's main world and answers its value. */
+async function evaluate(win: ShellWindow, expression: string): Promise<unknown> {
+  const r = await win.debugger.send<{ result?: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
+    'Runtime.evaluate',
+    { expression, awaitPromise: true, returnByValue: true },
+  );
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'evaluation failed');
+  return r.result?.value;
+}
+
+const READ_RESULT =
+  'async () => { const r = window.__kolvaneraw && window.__kolvaneraw.renderer; if (!r) return null; const res = await r.readResult(); ' +
+  'if (!res) return null; let s = ""; const d = res.data; for (let i = 0; i < d.length; i += 32768) s += String.fromCharCode.apply(null, d.subarray(i, i + 32768)); ' +
+  'return { width: res.width, height: res.height, data: btoa(s) }; }';
+
+export function installDevHooks(win: ShellWindow, deps: DevHookDeps): void {
+  const { env } = deps;
+  if (deps.packaged) return;
+  if (!env.KR_SCREENSHOT && !env.KR_EVAL && !env.KR_EXPORT && !env.KR_BATCH) return;
+  const delay = env.KR_SCREENSHOT_DELAY ? Number(env.KR_SCREENSHOT_DELAY) : DEFAULT_DELAY_MS;
+  const release = deps.startedForJobs ? deps.holdOpen() : null;
+  const write = deps.writeFile ?? ((path, bytes) => writeFile(path, bytes));
+
+  win.on('console', (m) => deps.print(`[renderer:${m.level}] ${m.message} (${m.source}:${m.line})`));
+
+  async function runHooks(): Promise<void> {
+    await deps.sleep(Number.isFinite(delay) && delay >= 0 ? delay : DEFAULT_DELAY_MS);
+    try {
+      if (env.KR_EVAL) deps.print('KR_EVAL result: ' + JSON.stringify(await evaluate(win, env.KR_EVAL)));
+      if (env.KR_MENU_DUMP) deps.print('KR_MENU ' + JSON.stringify(deps.dumpMenu()));
+      if (env.KR_SCREENSHOT) {
+        await write(env.KR_SCREENSHOT, await win.capturePage());
+        deps.print(`screenshot written to ${env.KR_SCREENSHOT}`);
+      }
+      if (env.KR_BATCH) throw new Error('KR_BATCH needs the develop screen, which this build lacks');
+      if (env.KR_EXPORT) {
+        const r = await win.call<{ width: number; height: number; data: string } | null>(READ_RESULT, [], { timeoutMs: 120_000 });
+        if (!r) deps.printError('KR_EXPORT: no rendered result available');
+        else {
+          const ext = extname(env.KR_EXPORT).slice(1).toLowerCase();
+          const format = ext === 'jpg' || ext === 'jpeg' ? 'jpeg' : ext === 'tif' || ext === 'tiff' ? 'tiff' : ext === 'webp' ? 'webp' : 'png';
+          const bytes = await sharp(Buffer.from(r.data, 'base64'), { raw: { width: r.width, height: r.height, channels: 4 } })
+            .toFormat(format)
+            .toBuffer();
+          await write(env.KR_EXPORT, bytes);
+          deps.print(`export written to ${env.KR_EXPORT} (${r.width}x${r.height})`);
+        }
+      }
+    } catch (err) {
+      deps.printError('dev hook failed', err);
+    }
+    if (release) release();
+    else deps.quit();
+  }
+
+  let loads = 0;
+  let runAt = 1;
+  const off = win.on('did-finish-load', () => {
+    loads++;
+    if (loads === 1) {
+      if (env.KR_EVAL && env.KR_KEYS) void installKeyPresses(win, deps.printError);
+      if (env.KR_CRASH_ONCE) {
+        runAt = 2;
+        win.debugger.send('Page.crash').catch(() => {});
+        return;
+      }
+    }
+    if (loads === runAt) {
+      off();
+      void runHooks();
+    }
+  });
+}

@@ -1,0 +1,103 @@
+// The built program with a stand-in page, driven as the sibling app and a developer drive it:
+// job files on the command line, the smoke test and the development hooks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Catalog } from '../../main/catalog';
+import { addFolder, addImage } from '../harness/catalogFixtures';
+import { buildProgram, cleanEnv } from '../harness/program';
+import { tempDir } from '../harness/tempDir';
+
+let entry = '';
+beforeAll(async () => {
+  entry = await buildProgram(tempDir('kr-program-'), resolve(__dirname, 'fixtures', 'hookPage'));
+});
+
+const live = new Set<ChildProcess>();
+afterEach(() => {
+  for (const child of live) child.kill('SIGKILL');
+  live.clear();
+});
+
+async function runProgram(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, [entry, ...args], { env: cleanEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
+  live.add(child);
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const code = await new Promise<number | null>((done) => child.on('exit', (c) => done(c)));
+  live.delete(child);
+  return { code, out };
+}
+
+describe('the program for the sibling app', () => {
+  it('answers job files of its command line in order and quits after the idle time', async () => {
+    // Not an automated run: the user-data folder is the one in the configuration folder.
+    const config = tempDir('kr-config-');
+    const userData = join(config, 'KolvaneRAW');
+    const folder = tempDir('kr-fotos-');
+    const photo = join(folder, 'DSC_0001.NEF');
+    writeFileSync(photo, 'raw');
+    mkdirSync(userData, { recursive: true });
+    const catalog = new Catalog(join(userData, 'catalog.sqlite'), { log: { logError: () => {} } });
+    const id = addImage(catalog, addFolder(catalog, folder), { path: photo });
+    catalog.close();
+    const jobs = tempDir('kr-auftraege-');
+    const base = { app: 'KolvanePAGE', version: 1, image: id, path: photo, requested: new Date().toISOString() };
+    const show = join(jobs, 'zeigen.json');
+    writeFileSync(show, JSON.stringify({ ...base, kind: 'zeigen' }));
+    const newer = join(jobs, 'neuer.json');
+    writeFileSync(newer, JSON.stringify({ ...base, version: 2, kind: 'zeigen' }));
+    const { code, out } = await runProgram([`--kolvanepage=${show}`, `--kolvanepage=${newer}`], { XDG_CONFIG_HOME: config, KR_JOB_IDLE_MS: '300' });
+    expect(code).toBe(0);
+    // The stand-in page refuses to show; its own text is the answer.
+    expect(JSON.parse(readFileSync(show + '.ergebnis.json', 'utf8'))).toMatchObject({ ok: false, error: 'Testseite' });
+    const r = JSON.parse(readFileSync(newer + '.ergebnis.json', 'utf8'));
+    expect(Object.keys(r)).toEqual(['ok', 'error', 'finished']);
+    expect(r.error).toContain('Version 2 der Aufträge, dieses kennt 1');
+    const lines = out.split('\n').filter((l) => l.startsWith('KR_KOLVANEPAGE '));
+    expect(lines.map((l) => JSON.parse(l.slice(15)).file)).toEqual([show, newer]);
+    expect(readFileSync(join(userData, 'logs', 'kolvaneraw.log'), 'utf8')).toContain('KolvanePAGE: keine Aufträge mehr, KolvaneRAW beendet sich');
+  }, 90_000);
+});
+
+describe('the smoke test and the development hooks', () => {
+  it('reports every check in order, the page loaded with WebGL2, and fails on an unreadable photo', async () => {
+    const bad = join(tempDir('kr-smoke-'), 'kaputt.NEF');
+    writeFileSync(bad, 'kein RAW');
+    const { code, out } = await runProgram([`--smoke-test=${bad}`], { KR_USER_DATA: tempDir('kr-run-') });
+    const line = out.split('\n').find((l) => l.startsWith('SMOKE '))!;
+    const report = JSON.parse(line.slice(6));
+    expect(Object.keys(report)).toEqual([
+      'version', 'packaged', 'arch', 'chromium', 'rawtool', ...(process.arch === 'x64' ? ['directMl'] : []),
+      'imageCodec', 'onnxRuntime', 'pmrid', 'page', 'dngConverter', 'aiModel', 'ownCatalog',
+    ]);
+    expect(report.rawtool).toHaveProperty('error');
+    expect(report.imageCodec).toMatch(/^\d+ bytes$/);
+    expect(report.page).toBe('loaded, WebGL2');
+    expect(report.chromium).toMatch(/Chrome/);
+    expect(report.ownCatalog).toBe('missing');
+    expect(code).toBe(1);
+  }, 90_000);
+
+  it('prints KR_EVAL and the menu, writes a screenshot, after the reload of KR_CRASH_ONCE', async () => {
+    const dir = tempDir('kr-hooks-');
+    const shot = join(dir, 'shot.png');
+    const { code, out } = await runProgram([], {
+      KR_USER_DATA: dir,
+      KR_EVAL: 'Promise.resolve({ hook: typeof window.__kolvaneraw.kolvanepage.develop, quote: "a\\"b" })',
+      KR_MENU_DUMP: '1',
+      KR_SCREENSHOT: shot,
+      KR_SCREENSHOT_DELAY: '0',
+      KR_CRASH_ONCE: '1',
+    });
+    expect(out).toContain('KR_EVAL result: {"hook":"function","quote":"a\\"b"}');
+    expect(out).toContain('KR_MENU []');
+    expect(out).toContain(`screenshot written to ${shot}`);
+    expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+    expect(readFileSync(join(dir, 'logs', 'automation.log'), 'utf8')).toContain('Fenster wird neu geladen');
+    expect(code).toBe(0);
+    expect(existsSync(shot)).toBe(true);
+  }, 90_000);
+});
