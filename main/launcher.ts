@@ -152,6 +152,10 @@ export function createLauncher(program: string): Launcher {
       input = at === input.length ? Buffer.alloc(0) : input.subarray(at);
     });
     p.stdin!.on('error', () => undefined);
+    // An idle launcher must not keep the program running; a run in flight keeps it alive
+    // by its own time-out.
+    p.unref();
+    for (const stream of [p.stdin, p.stdout] as unknown as { unref?: () => void }[]) stream.unref?.();
     p.on('error', () => {
       if (proc === p) lost();
     });
