@@ -62,6 +62,11 @@ describe('the launcher', () => {
 
       // The next run starts a new launcher.
       await expect(runner.run('-c', 'echo \'{"again": true}\'')).resolves.toEqual({ again: true });
+
+      const missing = createLauncher(join(tempDir(), 'no-launcher'));
+      const unstarted = createRawtoolRunner({ program: '/bin/sh', processors: 4, spawn: missing.spawn });
+      const err = (await unstarted.run('-c', 'true').catch((e: unknown) => e)) as RawDecodeError;
+      expect(err.detail).toMatch(/^launcher did not start: spawn .*no-launcher ENOENT \(signal SIGKILL after/);
     } finally {
       launcher.close();
     }
