@@ -48,6 +48,7 @@ try {
     () => exec(rawtool, decodeArgs(0), { env: bare }),
     { runs: 5 },
   );
+  runner.close();
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

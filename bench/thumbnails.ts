@@ -93,5 +93,6 @@ try {
   );
   console.log(`  JPEG: ours ${rate(jpeg.ours.medianMs)}, baseline ${rate(jpeg.baseline.medianMs)}`);
 } finally {
+  runner.close();
   rmSync(work, { recursive: true, force: true });
 }

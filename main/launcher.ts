@@ -77,7 +77,8 @@ export interface Launcher {
 
 /**
  * The launcher at `program`, started on first use and again after it ended. Should it end
- * while runs are going, those runs end as killed, with "launcher ended" on standard error.
+ * (or not start) while runs are going, those runs end as killed, with the reason on their
+ * standard error.
  */
 export function createLauncher(program: string): Launcher {
   let proc: ChildProcess | null = null;
@@ -85,11 +86,11 @@ export function createLauncher(program: string): Launcher {
   const runs = new Map<number, LaunchedChild>();
   let input: Buffer = Buffer.alloc(0);
 
-  function lost(): void {
+  function lost(reason = 'launcher ended'): void {
     proc = null;
     input = Buffer.alloc(0);
     for (const child of runs.values()) {
-      child.stderr.write('launcher ended\n');
+      child.stderr.write(`${reason}\n`);
       child.end(null, 'SIGKILL');
     }
     runs.clear();
@@ -152,8 +153,12 @@ export function createLauncher(program: string): Launcher {
       input = at === input.length ? Buffer.alloc(0) : input.subarray(at);
     });
     p.stdin!.on('error', () => undefined);
-    p.on('error', () => {
-      if (proc === p) lost();
+    // An idle launcher must not keep the program running; a run in flight keeps it alive
+    // by its own time-out.
+    p.unref();
+    for (const stream of [p.stdin, p.stdout] as unknown as { unref?: () => void }[]) stream.unref?.();
+    p.on('error', (err) => {
+      if (proc === p) lost(`launcher did not start: ${err.message}`);
     });
     // At "close" every frame the launcher wrote has been read.
     p.on('close', () => {

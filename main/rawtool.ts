@@ -147,6 +147,8 @@ export interface RawtoolRunner {
   rawDecode(file: string, out: string, options?: DecodeArgs): Promise<QmawHeader>;
   /** Sends every running child the ordinary termination signal (the program is quitting). */
   killAll(): void;
+  /** Ends the launcher of the runs, when the runner started one; a later run starts it again. */
+  close(): void;
 }
 
 const defaultSpawn: SpawnFn = (program, args, { env }) =>
@@ -166,7 +168,8 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
   const timeoutMs = options.timeoutMs ?? 120_000;
   const graceMs = options.graceMs ?? 3_000;
   const maxBytes = options.maxOutputBytes ?? 4 * 1024 * 1024;
-  const spawn = options.spawn ?? (options.launcher ? createLauncher(options.launcher).spawn : defaultSpawn);
+  const launcher = !options.spawn && options.launcher ? createLauncher(options.launcher) : null;
+  const spawn = options.spawn ?? launcher?.spawn ?? defaultSpawn;
   const now = options.now ?? (() => performance.now());
   const timers = options.timers ?? defaultTimers;
   const baseEnv = options.env ?? process.env;
@@ -322,6 +325,9 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
     },
     killAll() {
       for (const child of running) child.kill('SIGTERM');
+    },
+    close() {
+      launcher?.close();
     },
   };
 }

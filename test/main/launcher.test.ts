@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createLauncher } from '../../main/launcher';
 import { createRawtoolRunner, RawDecodeError } from '../../main/rawtool';
@@ -61,8 +62,36 @@ describe('the launcher', () => {
 
       // The next run starts a new launcher.
       await expect(runner.run('-c', 'echo \'{"again": true}\'')).resolves.toEqual({ again: true });
+
+      const missing = createLauncher(join(tempDir(), 'no-launcher'));
+      const unstarted = createRawtoolRunner({ program: '/bin/sh', processors: 4, spawn: missing.spawn });
+      const err = (await unstarted.run('-c', 'true').catch((e: unknown) => e)) as RawDecodeError;
+      expect(err.detail).toMatch(/^launcher did not start: spawn .*no-launcher ENOENT \(signal SIGKILL after/);
     } finally {
       launcher.close();
     }
+  });
+
+  it('lets the program end once no run is going', async () => {
+    const probe = join(tempDir('kr-launcher-'), 'probe.mjs');
+    await build({
+      stdin: {
+        contents: [
+          "import { createRawtoolRunner } from './main/rawtool';",
+          `const runner = createRawtoolRunner({ program: '/bin/sh', launcher: ${JSON.stringify(launcherProgram)}, processors: 4 });`,
+          `console.log(JSON.stringify(await runner.run('-c', ${JSON.stringify(`echo '{"ok":1}'`)})));`,
+        ].join('\n'),
+        resolveDir: join(native, '..'),
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      outfile: probe,
+      logLevel: 'error',
+    });
+    const r = spawnSync(process.execPath, [probe], { encoding: 'utf8', timeout: 15_000 });
+    expect([r.status, r.stdout.trim()]).toEqual([0, '{"ok":1}']);
   });
 });

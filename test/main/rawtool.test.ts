@@ -3,15 +3,18 @@ import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { spawnSync } from 'node:child_process';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createRawtoolRunner,
+  createRawtoolRunner as createRunner,
   decoderLimit,
   openMpEnv,
   parseRawtoolOutput,
   RawDecodeError,
   rawtoolPath,
   threadsPerRun,
+  type RawtoolRunner,
+  type RawtoolRunnerOptions,
   type SpawnFn,
   type Timers,
 } from '../../main/rawtool';
@@ -92,6 +95,13 @@ describe.each([
   ['started by the launcher', launcher],
 ])('runs of a real program, %s', (_how, launcherPath) => {
   const program = fakeProgram();
+  const runners: RawtoolRunner[] = [];
+  afterAll(() => runners.forEach((r) => r.close()));
+  const createRawtoolRunner = (options: RawtoolRunnerOptions) => {
+    const runner = createRunner(options);
+    runners.push(runner);
+    return runner;
+  };
 
   it('answers with the last JSON line and passes the arguments and thread count', async () => {
     const runner = createRawtoolRunner({ program, launcher: launcherPath, processors: 15 });

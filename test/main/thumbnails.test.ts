@@ -3,7 +3,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cacheWorkRunning, clearCache, createImageCache, type ImageCache } from '../../main/imageCache';
 import type { ImageFile } from '../../main/imageFiles';
 import { metadata } from '../../main/metadata';
@@ -29,6 +29,9 @@ function newCache(): ImageCache {
   return createImageCache(join(tempDir('kr-cache-'), 'image-cache'));
 }
 
+const runners: RawtoolRunner[] = [];
+afterAll(() => runners.forEach((r) => r.close()));
+
 /** The real runner, as the program starts it, recording the arguments of every thumb run. */
 function recordingRunner() {
   const runner = createRawtoolRunner({
@@ -36,6 +39,7 @@ function recordingRunner() {
     launcher: join(root, 'native', 'bin', 'launcher'),
     processors: 4,
   });
+  runners.push(runner);
   const thumbs: boolean[] = [];
   const rawThumb: RawtoolRunner['rawThumb'] = (file, out, render = false) => {
     thumbs.push(render);
