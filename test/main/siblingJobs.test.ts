@@ -104,7 +104,11 @@ function setup(opts: { startedForJobs?: boolean; answer?: PageAnswer; noWindow?:
   const reply = (file: string) => JSON.parse(readFileSync(resultPath(file), 'utf8'));
   const replyText = (file: string) => readFileSync(resultPath(file), 'utf8');
   // File writes take real time; the clock stands still meanwhile.
-  const run = async () => { for (let i = 0; i < 8; i++) { await settle(); await new Promise((r) => setTimeout(r, 3)); } };
+  // Jobs still busy keep it waiting a little longer (bounded), for a loaded machine.
+  const run = async () => {
+    const deadline = Date.now() + 3000;
+    for (let i = 0; i < 8 || (jobs.jobsBusy() && Date.now() < deadline); i++) { await settle(); await new Promise((r) => setTimeout(r, 3)); }
+  };
   return { dir, catalog, id, goneId, gonePath, photoPath, clock, log, lines, written, handlers, willQuit, jobs, win, hidden, job, base, developJob, reply, replyText, run, quits: () => quits };
 }
 
