@@ -74,14 +74,15 @@ describe.skipIf(!hasXvfb)('app windows on a display', () => {
     const box = await dialogWindow();
     expect(await inPage(box, '() => [...document.querySelectorAll("button")].map((b) => b.textContent)')).toEqual(['Erneut versuchen', 'Beenden']);
     // Clicked after the call has answered: the click closes the window.
-    await inPage(box, '() => { setTimeout(() => document.querySelectorAll("button")[1].click(), 0); }');
+    // The click may close the window before this call's answer is back: that is the point.
+    await inPage(box, '() => { setTimeout(() => document.querySelectorAll("button")[1].click(), 0); }').catch(() => undefined);
     expect(await answer).toBe(1);
     await until(() => utility.length === 0, 20_000, 'the dialog to close');
 
     const folder = tempDir('kr-pick-');
     const picked = t.shell.dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: folder });
     const picker = await dialogWindow();
-    await inPage(picker, '(p) => { document.getElementById("path").value = p; setTimeout(() => document.getElementById("ok").click(), 0); }', folder);
+    await inPage(picker, '(p) => { document.getElementById("path").value = p; setTimeout(() => document.getElementById("ok").click(), 0); }', folder).catch(() => undefined);
     expect(await picked).toBe(folder);
   }, 90_000);
 });

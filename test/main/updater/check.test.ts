@@ -258,6 +258,7 @@ describe('scheduleUpdateCheck', () => {
     await vi.waitFor(() => expect(h.updater.updateStatus().checkedAt).toBe(h.clock.now()), WAIT);
     h.clock.advance(86_400_000);
     await vi.waitFor(() => expect(asked()).toBe(3), WAIT);
+    await vi.waitFor(() => expect(h.updater.updateStatus().checkedAt).toBe(h.clock.now()), WAIT);
     h.updater.dispose();
     expect(h.clock.pending()).toBe(0);
   });
