@@ -1,6 +1,8 @@
 // Records about photo files that pass between the main process and the pages: what the RAW
-// reader tells of a file, the header of a decoded-image cache file and the answers of the
-// thumbnail, metadata and decode requests. Types only.
+// reader tells of a file, the header of a decoded-image cache file (one type, in ./qmaw) and
+// the answers of the thumbnail, metadata and decode requests. Types only.
+import type { QmawHeader } from './qmaw';
+export type { DngColor, QmawHeader } from './qmaw';
 
 /** The kinds of photo file the system handles. */
 export type ImageKind = 'raw' | 'jpeg' | 'png' | 'tiff';
@@ -43,43 +45,6 @@ export interface RawThumbInfo {
   orientationApplied: boolean;
 }
 
-/** One DNG colour calibration of a decoded DNG. */
-export interface DngColor {
-  /** Rows of three numbers; a matrix whose first number is 0 counts as missing. */
-  colorMatrix: number[][];
-  /** 3 x 3. */
-  calibration: number[][];
-  /** EXIF light-source code. */
-  illuminant: number;
-}
-
-/** The JSON header of a decoded-image cache file. */
-export interface QmawHeader {
-  imageWidth: number;
-  imageHeight: number;
-  channels: 3;
-  bits: 16;
-  half: boolean;
-  /** How the sensor's frame turns into the stored picture (0, 3, 5, 6); already applied. */
-  flip: number;
-  make: string;
-  model: string;
-  normalizedModel?: string;
-  exif: { iso: number; focalLength: number; focalLength35: number };
-  /** Multipliers applied to red, green and blue; 0 or absent entries count as 1. */
-  appliedMul: number[];
-  color: {
-    /** Camera from XYZ, three or more rows of at least three numbers. */
-    camXyz: number[][];
-    /** RGB from camera; its first three rows and columns are used. */
-    rgbCam: number[][];
-    /** Only for a decode of a DNG: the calibrations of its two illuminants. */
-    dngColor?: DngColor[];
-  };
-  /** Bytes of samples: width x height x 6. */
-  dataSize: number;
-  aiDenoise?: { model: string; version: number; provider: string; noise: unknown };
-}
 
 /** A JPEG thumbnail in the image cache, fitting in the asked square. */
 export interface ThumbnailResult {
