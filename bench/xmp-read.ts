@@ -3,9 +3,10 @@
 // readers on hostile 1 MB inputs, each measured against the same input at half the size: a
 // ratio near 2 means the time grows linearly with the input.
 //
-// Baseline: no XML parser from npm is installed in this tree, so the baseline is a plain
-// tokenising pass (one regular expression over tags and text, attributes collected per tag),
-// which does less work than any real XML parser and so makes a demanding reference.
+// Baselines: an established XML parser from npm (fast-xml-parser, a dev dependency) parsing the
+// same files into a tree with attributes, and a plain tokenising pass (one regular expression over
+// tags and text) that does less work than any real parser and so makes a demanding reference.
+import { XMLParser } from 'fast-xml-parser';
 import { compare } from './harness';
 import { normalizeSettings } from '../shared/develop';
 import { parseXml } from '../shared/xml';
@@ -48,14 +49,22 @@ function tokenise(text: string): number {
 }
 
 let sink = 0;
+const established = new XMLParser({ ignoreAttributes: false, processEntities: true, parseTagValue: false });
+const againstParser = await compare(
+  `parseQuenmarXmp against fast-xml-parser, ${FILES} sidecars (${megabytes.toFixed(1)} MB)`,
+  () => { for (let i = 0; i < FILES; i++) sink += parseQuenmarXmp(sidecars[i]!, true, 6, { width: 4000, height: 6000 })!.settings.masks!.length; },
+  () => { for (let i = 0; i < FILES; i++) sink += Object.keys(established.parse(sidecars[i]!) as object).length; },
+  { runs: 5 },
+);
 const read = await compare(
-  `parseQuenmarXmp, ${FILES} sidecars (${megabytes.toFixed(1)} MB)`,
+  `parseQuenmarXmp against a bare tokeniser, ${FILES} sidecars (${megabytes.toFixed(1)} MB)`,
   () => { for (let i = 0; i < FILES; i++) sink += parseQuenmarXmp(sidecars[i]!, true, 6, { width: 4000, height: 6000 })!.settings.masks!.length; },
   () => { for (let i = 0; i < FILES; i++) sink += tokenise(sidecars[i]!); },
   { runs: 5 },
 );
 const perSecond = (ms: number) => Math.round(FILES / (ms / 1000));
-console.log(`  ours ${perSecond(read.ours.medianMs)} files/s, baseline ${perSecond(read.baseline.medianMs)} files/s (target: ratio at most 1.5)`);
+console.log(`  ours ${perSecond(againstParser.ours.medianMs)} files/s, fast-xml-parser ${perSecond(againstParser.baseline.medianMs)} files/s (target: ratio at most 1.5)`);
+console.log(`  ours ${perSecond(read.ours.medianMs)} files/s, bare tokeniser ${perSecond(read.baseline.medianMs)} files/s`);
 
 // Hostile inputs of about 1 MB, and the same at half the size.
 const MB = 1 << 20;
