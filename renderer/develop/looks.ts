@@ -14,6 +14,7 @@ import type { LookTables, RgbTable } from '../../shared/lookTables';
 import { neededProfiles } from '../../shared/presetLists';
 import { curveLut, isDefaultCurve, type Curve } from '../../shared/toneCurve';
 import { multiplyMat3, type Mat3 } from './colorMatrix';
+import { inverse } from './transform';
 
 /** The number keys a look adds to the settings. */
 export const ADDITIVE = Object.freeze([
@@ -219,19 +220,8 @@ export function lookTableOf(ref: LookRef | null | undefined, look: Pick<LookTabl
   return look.lookTable ?? null;
 }
 
-/** The inverse of a row-order 3 × 3 by cofactors, without a singularity test (for the fixed matrices here). */
-export function invert(m: Mat3): number[] {
-  const [a, b, c, d, e, f, g, h, i] = m as [number, number, number, number, number, number, number, number, number];
-  const A = e * i - f * h;
-  const B = -(d * i - f * g);
-  const C = d * h - e * g;
-  const det = a * A + b * B + c * C;
-  return [
-    A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
-    B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
-    C / det, -(a * h - b * g) / det, (a * e - b * d) / det,
-  ];
-}
+/** The inverse of a row-order 3 × 3 (the fixed colour-space matrices here are never singular). */
+export const invert = (m: Mat3): number[] => [...inverse(m)];
 
 /** Linear sRGB to the table's linear primaries (`to`) and back (`from`); unknown codes count as sRGB. */
 export function rgbTableMatrices(table: Pick<RgbTable, 'primaries'>): { to: number[]; from: number[] } {

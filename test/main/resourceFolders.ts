@@ -5,6 +5,7 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createCameraRawPlaces, nodeFiles, type CameraRawPlaces, type ResourceFiles } from '../../main/cameraRaw';
 import { tempDir } from '../harness/tempDir';
+import { seededRandom } from '../fixtures/scene';
 
 /** Relative path to contents; a path ending in "/" is an empty folder. */
 export type Tree = Record<string, string | Uint8Array>;
@@ -67,17 +68,8 @@ export function orderedFiles(order: (dir: string, names: string[]) => string[] =
   };
 }
 
-/** A seeded random source (mulberry32), for fuzzed variants that repeat run to run. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Seeded random numbers in [0, 1): the fixtures' one generator. */
+export const seeded = seededRandom;
 
 /** Fuzzed variants of a file: every truncation step, flipped bytes, and random bytes. */
 export function fuzzedBytes(bytes: Uint8Array, seed: number, variants = 200): Uint8Array[] {

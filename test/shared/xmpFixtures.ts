@@ -1,6 +1,8 @@
 // Test sidecars made here from the property tables: one content model written in three RDF
 // serialisations, a seeded random source, and mutations that make a text malformed.
 
+import { seededRandom } from '../fixtures/scene';
+
 export type Value = string | Struct | List;
 export interface Struct { kind: 'struct'; props: [string, Value][] }
 export interface List { kind: 'Seq' | 'Bag' | 'Alt'; items: (string | Struct)[] }
@@ -181,17 +183,8 @@ export function sampleContent(): [string, Value][] {
   return props;
 }
 
-/** mulberry32: a small seeded source of numbers in [0, 1). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Seeded random numbers in [0, 1): the fixtures' one generator. */
+export const seeded = seededRandom;
 
 /** Malformed variants of a text: cuts, lost end tags, lost quotes, stray markup. */
 export function mutations(text: string, random: () => number, count: number): { name: string; text: string; at: number }[] {
