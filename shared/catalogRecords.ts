@@ -7,7 +7,7 @@ import type { KeywordEntry } from './keywords';
 export type { ImageKind };
 
 /** One photo of the catalog. Absent values are null. */
-export interface ImageRecord {
+export interface ImageRecord extends PhotoMetadata {
   /** 16 lower-case hexadecimal digits derived from the path. */
   id: string;
   folderId: number;
@@ -22,20 +22,6 @@ export interface ImageRecord {
   size: number;
   /** Modification time at the last read, ms since the epoch (with fraction). */
   mtimeMs: number;
-  width: number | null;
-  height: number | null;
-  /** Capture time, whole seconds since the epoch. */
-  captureTime: number | null;
-  make: string | null;
-  model: string | null;
-  lens: string | null;
-  iso: number | null;
-  /** Exposure time, seconds. */
-  shutter: number | null;
-  /** F-number. */
-  aperture: number | null;
-  /** Millimetres. */
-  focalLength: number | null;
   /** Kept as stored; 0 for every row the system wrote. */
   rating: number;
   flag: number;
@@ -91,7 +77,7 @@ export interface ImageQuery {
 export interface PhotoMetadata {
   width: number | null;
   height: number | null;
-  /** Seconds since the epoch. */
+  /** Capture time, whole seconds since the epoch. */
   captureTime: number | null;
   make: string | null;
   model: string | null;
@@ -99,6 +85,7 @@ export interface PhotoMetadata {
   iso: number | null;
   /** Exposure time, seconds. */
   shutter: number | null;
+  /** F-number. */
   aperture: number | null;
   /** Millimetres. */
   focalLength: number | null;

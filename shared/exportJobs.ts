@@ -1,22 +1,10 @@
 // Records that pass between the page and the main process for one export: what the page sends
 // for a rendered write, what planning answers and what a write answers. Types only.
+import type { PhotoMetadata } from './catalogRecords';
 import type { AuthorInfo, ExportOptions } from './exportOptions';
 
 /** Shooting data of a photo as the catalog holds it; any field may be null. */
-export interface ShotInfo {
-  make: string | null;
-  model: string | null;
-  lens: string | null;
-  iso: number | null;
-  /** Seconds. */
-  shutter: number | null;
-  /** f-number. */
-  aperture: number | null;
-  /** Millimetres. */
-  focalLength: number | null;
-  /** Seconds since the epoch. */
-  captureTime: number | null;
-}
+export type ShotInfo = Pick<PhotoMetadata, 'make' | 'model' | 'lens' | 'iso' | 'shutter' | 'aperture' | 'focalLength' | 'captureTime'>;
 
 /** Samples of a rendered photo, rows from the top, channels interleaved. */
 export type RenderedPixels = Uint8Array | Uint8ClampedArray | Uint16Array;
