@@ -41,11 +41,14 @@ export function report(c: Comparison, extra?: string): void {
   );
 }
 
-/** Measures both sides alternately (so drift hits both) and prints the comparison. */
-export async function compare(
+/**
+ * Runs both sides alternately (so drift hits both), each answering its own time in ms, after
+ * `warmup` runs of each, and prints the medians and the ratio.
+ */
+export async function compareTimed(
   name: string,
-  ours: () => unknown,
-  baseline: () => unknown,
+  ours: () => Promise<number>,
+  baseline: () => Promise<number>,
   opts: { runs?: number; warmup?: number } = {},
 ): Promise<Comparison> {
   const runs = opts.runs ?? 7;
@@ -54,8 +57,8 @@ export async function compare(
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i++) {
-    a.push((await measure(ours, 1, 0)).medianMs);
-    b.push((await measure(baseline, 1, 0)).medianMs);
+    a.push(await ours());
+    b.push(await baseline());
   }
   const c: Comparison = {
     name,
@@ -65,4 +68,15 @@ export async function compare(
   };
   report(c);
   return c;
+}
+
+/** Measures the wall time of both sides alternately and prints the comparison. */
+export function compare(
+  name: string,
+  ours: () => unknown,
+  baseline: () => unknown,
+  opts: { runs?: number; warmup?: number } = {},
+): Promise<Comparison> {
+  const timed = (fn: () => unknown) => async () => (await measure(fn, 1, 0)).medianMs;
+  return compareTimed(name, timed(ours), timed(baseline), opts);
 }

@@ -12,7 +12,7 @@ import { Browser } from '../shell/browser';
 import { findChromium } from '../shell/chromium';
 import { DEFAULT_DEVELOP } from '../shared/develop';
 import { buildProgram, cleanEnv } from '../test/harness/program';
-import { median, report, type Comparison } from './harness';
+import { compareTimed, median, type Comparison } from './harness';
 
 const PHOTOS = 100_000;
 const FOLDERS = 200;
@@ -122,25 +122,6 @@ function openTime(file: string): number {
   return ms;
 }
 
-/** Runs both sides alternately, `count` times after one warm-up each, and reports the medians. */
-async function compareStarts(name: string, ours: () => Promise<number>, baseline: () => Promise<number>, count = 5): Promise<Comparison> {
-  await ours();
-  await baseline();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < count; i++) {
-    a.push(await ours());
-    b.push(await baseline());
-  }
-  const c: Comparison = {
-    name,
-    ours: { medianMs: median(a), runs: a },
-    baseline: { medianMs: median(b), runs: b },
-    ratio: median(a) / median(b),
-  };
-  report(c);
-  return c;
-}
 
 const entry = await buildProgram(join(work, 'program'), resolve('test', 'main', 'fixtures', 'hookPage'));
 const big = join(work, 'big.sqlite');
@@ -149,8 +130,8 @@ bigCatalog(big);
 console.log(`library of ${PHOTOS} photos built in ${(performance.now() - built).toFixed(0)} ms`);
 const openMs = median([openTime(big), openTime(big), openTime(big)]);
 
-const empty = await compareStarts('start-up to the page hook, empty catalog, against Chromium alone', () => startProgram(entry, null), startChromium);
-const full = await compareStarts(`start-up to the page hook, ${PHOTOS} photos, against Chromium alone`, () => startProgram(entry, big), startChromium);
+const empty = await compareTimed('start-up to the page hook, empty catalog, against Chromium alone', () => startProgram(entry, null), startChromium, { runs: 5 });
+const full = await compareTimed(`start-up to the page hook, ${PHOTOS} photos, against Chromium alone`, () => startProgram(entry, big), startChromium, { runs: 5 });
 const target = (c: Comparison, open: number) => 2 * c.baseline.medianMs + open;
 console.log(
   `target: empty ${empty.ours.medianMs.toFixed(0)} ms of at most ${target(empty, 0).toFixed(0)} ms; ` +

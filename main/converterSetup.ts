@@ -7,13 +7,14 @@
 // installer silently. Updates reuse both installers. Progress and results reach the windows
 // as the converter's status.
 import { existsSync } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CONVERTER_STEPS, type ConverterStatus } from '../shared/converterStatus';
 import { INSTALLER_PIN_MISSING, NOT_INSTALLER, pinIsSet, type ConverterDownloads } from './converterDownloads';
 import { APP_NAME, DETACH_TIMEOUT_MS, randomSix, type DngConverter } from './dngConverter';
 import type { MacRunner } from './macRunner';
 import { DEFAULT_PINS, isPinnedFile, type WinePins, type WineRuntime } from './wine';
+import { pathExists } from './pathExists';
 
 interface AdobeSettings {
   /** Adobe's download link for the macOS converter. */
@@ -73,14 +74,6 @@ export function adobeRequirement(teamId: string): string {
   return `-R=anchor apple generic and certificate leaf[subject.OU] = "${teamId}"`;
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Replaces the folder `target` by the folder `staged`. A reader finds the target missing only
@@ -89,7 +82,7 @@ async function exists(path: string): Promise<boolean> {
 export async function swapIn(staged: string, target: string): Promise<void> {
   const alt = `${target}.alt`;
   await rm(alt, { recursive: true, force: true });
-  const had = await exists(target);
+  const had = await pathExists(target);
   if (had) await rename(target, alt);
   try {
     await rename(staged, target);
@@ -204,9 +197,9 @@ export function createConverterSetup(deps: ConverterSetupDeps): ConverterSetup {
 
       let profiles: string | null = null;
       const systemRoots = converter.cameraRawRoots().slice(0, 2);
-      const hasProfiles = (await Promise.all(systemRoots.map((r) => exists(join(r, 'CameraProfiles', 'Adobe Standard'))))).some(Boolean);
+      const hasProfiles = (await Promise.all(systemRoots.map((r) => pathExists(join(r, 'CameraProfiles', 'Adobe Standard'))))).some(Boolean);
       const profilePayload = join(expanded, 'CameraRawProfiles.pkg', 'Payload');
-      if (!hasProfiles && (await exists(profilePayload))) {
+      if (!hasProfiles && (await pathExists(profilePayload))) {
         report(0.93, CONVERTER_STEPS.unpackingProfiles);
         profiles = join(work, CAMERA_RAW);
         await mkdir(profiles);
@@ -304,7 +297,7 @@ export function createConverterSetup(deps: ConverterSetupDeps): ConverterSetup {
     try {
       if (converter.unavailableReason() !== null) return converter.converterStatus();
       const found = converter.converterPath() !== null;
-      if (!found && (await exists(markPath))) {
+      if (!found && (await pathExists(markPath))) {
         if (automatic) {
           converter.setStatus({ state: 'failed', error: await markError() });
           return converter.converterStatus();

@@ -4,7 +4,7 @@
 // is preferred whenever it is possible; while its conversion runs the asker is served the
 // LibRaw decode at once and told later, by "image:decodeUpgraded", that a better one is ready.
 // A failed conversion sends the photo down the LibRaw route for the rest of the run.
-import { lstat, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import type { DecodeResult, QmawHeader } from '../shared/imageRecords';
 import type { DngConverter } from './dngConverter';
 import { cacheKey, cacheUrl, writeAtomically, type ImageCache } from './imageCache';
@@ -12,6 +12,7 @@ import type { ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
 import { hasAutomationHook } from './runFlags';
 import { dedupe } from './schedulers';
+import { pathExists } from './pathExists';
 
 export type Demosaic = DecodeResult['demosaic'];
 
@@ -64,14 +65,6 @@ export async function readCachedHeader(path: string): Promise<QmawHeader | null>
   }
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -116,7 +109,7 @@ export function createDecodeRoutes(options: DecodeRoutesOptions): DecodeRoutes {
   async function cached(name: string, demosaic: Demosaic): Promise<DecodeResult | null> {
     const path = cache.cachePath('decoded', name);
     const header = await readCachedHeader(path);
-    if (!header || !(await exists(path))) return null;
+    if (!header || !(await pathExists(path))) return null;
     if (demosaic === 'adobe' && !header.color?.dngColor) return null;
     return { url: cacheUrl('decoded', name), header, demosaic };
   }

@@ -18,6 +18,7 @@ import { cacheKey, type ImageCache } from './imageCache';
 import type { ImageFile } from './imageFiles';
 import type { MacRunner } from './macRunner';
 import { windowsCanName, wineInstallComplete, wineLayout, type WineLayout, type WineRuntime } from './wine';
+import { pathExists } from './pathExists';
 
 export type { ConverterStatus };
 
@@ -142,14 +143,6 @@ export interface DngConverter {
   stopAll(): void;
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Moves a file, copying across file systems when a rename cannot. */
 async function moveFile(from: string, to: string): Promise<void> {
@@ -316,7 +309,7 @@ export function createDngConverter(options: DngConverterOptions): DngConverter {
 
   async function cachedLinearDng(file: ImageFile): Promise<string | null> {
     const target = linearTarget(file);
-    return (await exists(target)) ? target : null;
+    return (await pathExists(target)) ? target : null;
   }
 
   function linearDng(file: ImageFile): Promise<string> {
@@ -325,7 +318,7 @@ export function createDngConverter(options: DngConverterOptions): DngConverter {
     if (known) return known;
     const job = (async () => {
       const target = linearTarget(file);
-      if (await exists(target)) return target;
+      if (await pathExists(target)) return target;
       if (converterPath() === null) throw new Error('Adobe DNG Converter is not set up');
       await convertingNext(() =>
         convertInto(

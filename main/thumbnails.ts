@@ -1,13 +1,14 @@
 // JPEG thumbnails in the image cache: one entry per photo state and asked size, made by at
 // most four jobs at once, the most recently requested first. RAW files give the camera's
 // embedded preview when it is large enough, else a picture rendered from the raw data.
-import { access, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { ThumbnailResult } from '../shared/imageRecords';
 import { cacheKey, cacheUrl, tempPathFor, writeAtomically, type ImageCache } from './imageCache';
 import { rotationForFlip, type ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
 import { NewestFirst } from './schedulers';
+import { pathExists } from './pathExists';
 
 /** Pixel size of a written picture, as the image library reports it (0 when it gives none). */
 export interface PixelSize {
@@ -54,14 +55,6 @@ export async function shrinkInto(
   }
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export interface ThumbnailService {
   /** The thumbnail queue; `busy` while a thumbnail is made or waits. */
@@ -108,7 +101,7 @@ export function createThumbnails({ cache, rawtool }: { cache: ImageCache; rawtoo
     return queue.run(name, async () => {
       const target = cache.cachePath('thumbs', name);
       const url = cacheUrl('thumbs', name);
-      if (!(await exists(target))) {
+      if (!(await pathExists(target))) {
         if (cachedOnly) {
           throw Object.assign(new Error(`ENOENT: ${target} ist nicht da`), { code: 'ENOENT' });
         }
