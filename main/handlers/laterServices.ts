@@ -13,11 +13,8 @@ import type { DngConverter } from '../dngConverter';
 import type { ImageFile } from '../imageFiles';
 
 /** The state of one AI model: the denoise model's, or one mask model's. */
-export type AiStatus =
-  | { state: 'ready' }
-  | { state: 'missing' }
-  | { state: 'installing'; progress: number }
-  | { state: 'failed'; error: string };
+import type { AiStatus } from '../../shared/aiStatus';
+export type { AiStatus };
 
 /** A mask picture in the image cache; `seconds` when it was computed by this call. */
 export interface AiMaskResult {
