@@ -17,6 +17,8 @@ const say = (text) => { if (!quiet) console.log(`[setup] ${text}`); };
 export const SYSTEM_PACKAGES = [
   'chromium', 'g++', 'make', 'pkg-config', 'libraw-dev', 'libraw-bin',
   'libimage-exiftool-perl', 'libtiff-tools', 'libxml2-utils', 'xvfb',
+  // The converter's Wine prefix on x86-64 gets a DirectML library of our own, a Windows DLL.
+  ...(process.arch === 'x64' ? ['gcc-mingw-w64-x86-64-win32'] : []),
 ];
 
 function hasCommand(name) {
