@@ -3,6 +3,7 @@
 import { create } from 'zustand';
 import { developActions, type DevelopActions } from './developActions';
 import { filterActions, type FilterActions } from './filterActions';
+import { writeLayoutOnChange } from './layoutWatcher';
 import { libraryActions, type LibraryActions } from './libraryActions';
 import { modeActions, type ModeActions } from './modeActions';
 import { prefActions, type PrefActions } from './prefActions';
@@ -19,7 +20,7 @@ export type Slice<A> = (set: SetStore, get: GetStore) => A;
 
 /** Makes a store; the page makes one, tests make their own. */
 export function createStore(theme = rememberedTheme()) {
-  return create<StoreState>()((set, get) => ({
+  const store = create<StoreState>()((set, get) => ({
     ...initialFields(theme),
     ...modeActions(set, get),
     ...prefActions(set, get),
@@ -27,6 +28,8 @@ export function createStore(theme = rememberedTheme()) {
     ...libraryActions(set, get),
     ...filterActions(set, get),
   }));
+  store.subscribe(writeLayoutOnChange);
+  return store;
 }
 
 export type Store = ReturnType<typeof createStore>;
