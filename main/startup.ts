@@ -18,6 +18,7 @@ import { CACHE_SCHEME } from './imageCache';
 import { createSession, installEndOfRun, type Session, type SessionWork } from './lifecycle';
 import { jobFilesIn, type RunFlags } from './runFlags';
 import { createWindows, NO_DOCK, type DockControl, type JobsState, type Windows } from './windows';
+import { THEME_PREF } from '../shared/themePref';
 
 export const START_PLACE = 'Start';
 export const APP_JSON_PLACE = 'app.json';
@@ -319,7 +320,7 @@ export async function startUp(deps: StartupDeps): Promise<Started | Ended> {
     trace('cameraRaw');
     const db = openCatalog();
     trace('catalog');
-    deps.menu.setDockTheme(db.getPref('theme', null));
+    deps.menu.setDockTheme(db.getPref(THEME_PREF, null));
     trace('appIcon');
     if (flags.automated) {
       try {

@@ -21,6 +21,7 @@ import {
 import { countImageFiles, isImageId } from '../imageFiles';
 import type { RawtoolRunner } from '../rawtool';
 import { readSidecar, seedFromSidecar } from '../sidecars';
+import { THEME_PREF } from '../../shared/themePref';
 import {
   checkCollectionId,
   checkCollectionName,
@@ -50,7 +51,6 @@ export const INVALID_ARGUMENTS = 'Invalid arguments';
 export const INVALID_KEY = 'Invalid key';
 export const IMPORT_DIALOG = Object.freeze({ title: 'Ordner importieren', buttonLabel: 'Auswählen' });
 /** The preference whose change also re-themes the app icon. */
-export const THEME_PREF = 'theme';
 
 export interface LibraryDeps {
   /** The run's one open catalog. */

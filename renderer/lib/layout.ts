@@ -5,9 +5,9 @@ import { isRecord, setKey } from '../../shared/plainData';
 export { AI_MASK_MODEL_PREF } from '../../shared/aiMaskModels';
 export { AUTHOR_PREF, EXPORT_PREF } from '../../shared/exportOptions';
 export { OWN_PRESETS_PREF } from '../../shared/presetLists';
+export { THEME_PREF } from '../../shared/themePref';
 
 /** Preference names (the catalog keeps each under "pref:" and the name). */
-export const THEME_PREF = 'theme';
 export const LAYOUT_PREF = 'layout';
 export const SIDEBAR_PREF = 'sidebar';
 export const SORT_KEY = 'sort';
