@@ -105,6 +105,16 @@ describe('listing', () => {
     expect(store.getState().error).toBeNull();
   });
 
+  it('removing the shown folder lists the whole catalog', async () => {
+    const { api } = fakeApi({ listFolders: vi.fn(async () => [{ id: 2, path: '/b', name: 'b', parentId: null, count: 0 }]) });
+    const store = newStore();
+    store.setState({ currentFolderId: 1 });
+    await store.getState().removeFolder(1);
+    expect(api.removeFolder).toHaveBeenCalledWith(1);
+    expect(api.listCollections).toHaveBeenCalledTimes(1);
+    expect(api.listImages).toHaveBeenLastCalledWith(expect.objectContaining({ folderId: null, collectionId: null }));
+  });
+
   it('refreshFolders clears a current folder that is gone', async () => {
     fakeApi({ listFolders: vi.fn(async () => [{ id: 2, path: '/b', name: 'b', parentId: null, count: 0 }]) });
     const store = newStore();
