@@ -33,14 +33,10 @@ import {
   withoutPhoto,
   type ClickModifiers,
 } from './selection';
+import { COLLECTIONS_PANEL, LAST_COLLECTION_KEY, LAST_FOLDER_KEY, SORT_KEY } from './layout';
 import type { Slice, StoreState } from './store';
 import type { SortKey, SyncDialog, ToolFlags } from './storeFields';
 
-export const LAST_FOLDER_KEY = 'lastFolderId';
-export const LAST_COLLECTION_KEY = 'lastCollectionId';
-export const SORT_KEY = 'sort';
-/** Fold key of the left column's collections panel. */
-export const COLLECTIONS_PANEL = 'bibliothek-links/Sammlungen';
 
 export interface LibraryActions {
   /** Lists the current folder, collection or catalog; never rejects (a failure becomes `error`). */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FolderEntry, SyncPlan } from '../../../shared/catalogRecords';
-import { COLLECTIONS_PANEL } from '../../../renderer/lib/libraryActions';
+import { COLLECTIONS_PANEL } from '../../../renderer/lib/layout';
 import { addedToCollectionNotice, importUnreadableNotice, syncNotice } from '../../../renderer/lib/libraryNotices';
 import { createStore } from '../../../renderer/lib/store';
 import { deferred, fakeApi, flush, removeFakeApi } from './fakeApi';
