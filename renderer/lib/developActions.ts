@@ -96,6 +96,14 @@ function droppedNotice(names: readonly string[]): string {
 
 const WHOLE_ONLY_NOTICE = 'Masken, Objektivkorrektur und Transformieren dieser Vorgabe wirken nur auf das ganze Bild';
 
+/**
+ * How many settings a sidecar gave. The reader always answers a mask list; an empty one is
+ * nothing the sidecar gave and is not counted. An as-shot white balance counts.
+ */
+function importedCount(settings: Partial<DevelopSettings>): number {
+  return Object.keys(settings).filter((key) => !(key === 'masks' && Array.isArray(settings.masks) && settings.masks.length === 0)).length;
+}
+
 /** Writes a preference without waiting; a failed write is not reported and the store keeps the value. */
 function writePref(name: string, value: unknown): void {
   void Promise.resolve()
@@ -236,7 +244,7 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
         const current = held(id) ?? (await actions.loadDevelop(id));
         const next = normalizeSettings({ ...current, ...answer.settings, appliedLook: null });
         record(id, next, STEP_XMP, true);
-        const count = Object.keys(answer.settings).length;
+        const count = importedCount(answer.settings);
         const message = `${count} Einstellungen übernommen.`;
         const unsupported = answer.unsupported ?? [];
         return unsupported.length > 0 ? `${message} Nicht unterstützt: ${unsupported.join(', ')}.` : message;

@@ -368,7 +368,13 @@ describe('XMP import', () => {
   it.each<[string, string, unknown, string]>([
     ['a photo not shown', 'x', null, 'Kein Foto ausgewählt.'],
     ['no sidecar (or no RAW file)', 'j', null, 'Keine XMP-Datei neben j.jpg gefunden.'],
-    ['a sidecar with one value', 'a', { settings: { exposure: 1.3 }, unsupported: [], keywords: [], sidecar: '/fotos/a.xmp' }, '1 Einstellungen übernommen.'],
+    ['a sidecar with one value', 'a', { settings: { exposure: 1.3, masks: [] }, unsupported: [], keywords: [], sidecar: '/fotos/a.xmp' }, '1 Einstellungen übernommen.'],
+    [
+      'a sidecar with masks',
+      'a',
+      { settings: { temperature: null, tint: null, masks: [{ id: 'M', name: 'Maske 1', active: true, amount: 1, parts: [], local: {} }] }, unsupported: [], keywords: [], sidecar: '' },
+      '3 Einstellungen übernommen.',
+    ],
     [
       'unsupported features',
       'a',
