@@ -13,6 +13,8 @@ import { pageSaves, type SaveQueue, type SaveReport } from './developSaves';
 import { amendHistory, historyLabel, pushHistory, SEPARATE_STEPS } from './history';
 import { pageApi } from './pageBridge';
 import type { GetStore, SetStore, Slice, StoreState } from './store';
+import { developFor as settingsOf } from './storeSelectors';
+import { writePref } from './prefWrites';
 
 /** Keys an edit never carries to another photo or into an own preset. */
 export const NOT_COPIED = OWN_PRESET_OMITS;
@@ -73,11 +75,6 @@ export const developHooks: { bumpPreview: (id: string) => void } = {
   bumpPreview: () => {},
 };
 
-/** The actions of other slices that these call (store core and filters). */
-interface NeighbourActions {
-  setNotice(text: string | null): void;
-  markEdited(id: string, edited: boolean): void;
-}
 
 const STEP_RESET = 'Zurücksetzen';
 const STEP_XMP = 'XMP importiert';
@@ -104,12 +101,6 @@ function importedCount(settings: Partial<DevelopSettings>): number {
   return Object.keys(settings).filter((key) => !(key === 'masks' && Array.isArray(settings.masks) && settings.masks.length === 0)).length;
 }
 
-/** Writes a preference without waiting; a failed write is not reported and the store keeps the value. */
-function writePref(name: string, value: unknown): void {
-  void Promise.resolve()
-    .then(() => pageApi().setPref(name, value))
-    .catch(() => {});
-}
 
 export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions> {
   const now = deps.now ?? Date.now;
@@ -120,26 +111,25 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
     // Edits that came before the photo's stored settings were held, chained per photo in
     // their order; each runs once the load has answered, on top of the stored record.
     const waitingEdits = new Map<string, Promise<void>>();
-    const neighbours = () => get() as StoreState & NeighbourActions;
 
     const report: SaveReport = {
       saved(id, settings) {
         bumpPreview(id);
-        neighbours().markEdited(id, isEdited(settings));
+        get().markEdited(id, isEdited(settings));
       },
       failed(notice) {
-        neighbours().setNotice(notice);
+        get().setNotice(notice);
       },
     };
 
-    const held = (id: string): DevelopSettings | undefined => get().developSettings[id];
-    const developFor = (id: string): DevelopSettings => held(id) ?? DEFAULT_DEVELOP;
+    const held = (id: string): DevelopSettings | undefined => (Object.hasOwn(get().developSettings, id) ? get().developSettings[id] : undefined);
+    const developFor = (id: string): DevelopSettings => settingsOf(get(), id) as DevelopSettings;
     const isRaw = (id: string): boolean => get().images.find((image) => image.id === id)?.kind === 'raw';
 
     /** One step from the held record (or the defaults) to `next`, with extra fields in the same change. */
     function record(id: string, next: DevelopSettings, label: string, forced: boolean, extra: Partial<StoreState> = {}): void {
       const state = get();
-      const current = state.developSettings[id] ?? DEFAULT_DEVELOP;
+      const current = settingsOf(state, id) as DevelopSettings;
       set({
         ...extra,
         developSettings: { ...state.developSettings, [id]: next },
@@ -253,7 +243,7 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
       async copyDevelop(id) {
         const settings = await actions.loadDevelop(id);
         set({ developClipboard: withoutKeys(settings, NOT_COPIED) });
-        neighbours().setNotice('Bearbeitung kopiert');
+        get().setNotice('Bearbeitung kopiert');
       },
 
       async pasteDevelop(id) {
@@ -293,8 +283,8 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
           return;
         }
         record(id, move.settings, STEP_PRESET_MOVED, true, extra);
-        if (move.dropped.length > 0) neighbours().setNotice(droppedNotice(move.dropped));
-        else if (move.wholeOnly) neighbours().setNotice(WHOLE_ONLY_NOTICE);
+        if (move.dropped.length > 0) get().setNotice(droppedNotice(move.dropped));
+        else if (move.wholeOnly) get().setNotice(WHOLE_ONLY_NOTICE);
       },
 
       togglePreset(id, choice, area) {
@@ -308,7 +298,7 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
         }
         record(id, withChoice(current, choice, isRaw(id), area), STEP_PRESET, true, { presetArea: { imageId: id, area } });
         const look = current.appliedLook;
-        if (area !== 'all' && look) neighbours().setNotice(`${quoted(look.name)} liegt nicht mehr auf dem ganzen Bild`);
+        if (area !== 'all' && look) get().setNotice(`${quoted(look.name)} liegt nicht mehr auf dem ganzen Bild`);
       },
 
       removePreset(id, group) {
@@ -328,7 +318,7 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
         if (!preset) return;
         const ownPresets = [...get().ownPresets, preset];
         set({ ownPresets });
-        neighbours().setNotice(`Vorgabe ${quoted(preset.name)} gespeichert`);
+        get().setNotice(`Vorgabe ${quoted(preset.name)} gespeichert`);
         writePref(OWN_PRESETS_PREF, ownPresets);
       },
 

@@ -81,11 +81,6 @@ export interface LibraryActions {
   dismissExportJob(): void;
 }
 
-/** What this slice calls of the develop slice. */
-interface DevelopNeeds {
-  loadDevelop(id: string): Promise<DevelopSettings>;
-}
-
 const TOOLS_OFF: ToolFlags = Object.freeze({
   cropMode: false,
   transformMode: false,
@@ -128,7 +123,6 @@ export const libraryActions: Slice<LibraryActions> = (set, get) => {
   let exportStarting = false;
   let exportAbort: AbortController | null = null;
 
-  const develop = () => get() as StoreState & DevelopNeeds;
 
   /** Asks for the plan of the sync dialog's folder and recursion; stores it only while the dialog still shows them. */
   async function countSync(folderId: number, recursive: boolean): Promise<void> {
@@ -489,7 +483,7 @@ export const libraryActions: Slice<LibraryActions> = (set, get) => {
         const job = runningJob(chosen.length, first);
         set({ exportJob: job });
         try {
-          const settings = await Promise.all(chosen.map((p) => develop().loadDevelop(p.id)));
+          const settings = await Promise.all(chosen.map((p) => get().loadDevelop(p.id)));
           const outcome = await exportRunner()(
             chosen.map((image, i) => ({ image, settings: settings[i]! })),
             options,
