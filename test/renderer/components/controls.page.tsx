@@ -135,3 +135,5 @@ export async function resize(width: number): Promise<void> {
   host!.style.width = `${width}px`;
   await frame();
 }
+
+export { themeColor } from '../../../renderer/lib/themeColor';

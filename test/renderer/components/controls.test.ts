@@ -1,5 +1,7 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestPage, type TestPage } from '../../harness/page';
+import { bundleForPage, launchBrowser, openTestPage, type TestPage } from '../../harness/page';
+import { themeColor } from '../../../renderer/lib/themeColor';
 
 interface Box { left: number; top: number; width: number; height: number }
 interface Pixels { width: number; height: number; data: number[] }
@@ -150,6 +152,25 @@ describe('GradingWheel', () => {
     expect(await t.call('keysSeenByWindow')).toEqual(['x']);
   });
 
+  it('paints each hue at its angle counter-clockwise from the right, grey towards the centre', async () => {
+    const b = await t.call<Box>('mountWheel', 0, 0);
+    const shot = await t.page.screenshot({ clip: { x: b.left, y: b.top, width: 156, height: 156 } });
+    const png = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+    const rgb = (x: number, y: number) => [...png.data.subarray((y * png.info.width + x) * png.info.channels).subarray(0, 3)];
+    const hsl = (h: number) => {
+      const f = (n: number) => {
+        const k = (n + h / 30) % 12;
+        return Math.round(255 * (0.55 - 0.8 * Math.min(0.55, 0.45) * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+      };
+      return [f(0), f(8), f(4)];
+    };
+    for (const [hue, x, y] of [[0, 148, 78], [90, 78, 8], [180, 8, 78], [270, 78, 148]] as const) {
+      rgb(x, y).forEach((v, i) => expect(Math.abs(v - hsl(hue)[i]!), `hue ${hue}`).toBeLessThanOrEqual(6));
+    }
+    const [r, g, bl] = rgb(78, 78);
+    expect(Math.max(r!, g!, bl!) - Math.min(r!, g!, bl!)).toBeLessThanOrEqual(6);
+  });
+
   it('a double-click resets to hue 0 and saturation 0, and the wheel announces its value', async () => {
     const b = await t.call<Box>('mountWheel', 210, 35);
     expect(await t.call('wheelState')).toMatchObject({
@@ -170,6 +191,16 @@ describe('GradingWheel', () => {
   });
 });
 
+describe('themeColor', () => {
+  it('reads the root element\'s custom property, trimmed, or gives the fallback', async () => {
+    await t.call('setTheme', 'kalt-warm', { '--graph-well': '  #123456  ' });
+    expect(await t.call('themeColor', '--graph-well', '#000')).toBe('#123456');
+    expect(await t.call('themeColor', '--curve-rgb', '#e6e6e6')).toBe('#e6e6e6');
+    expect(themeColor('--graph-well', '#fallback')).toBe('#fallback');
+    await t.call('setTheme', 'tuerkis-limette', {});
+  });
+});
+
 describe('Histogram', () => {
   const plain = { '--graph-grid': 'rgba(0, 0, 0, 0)', '--hist-red': 'rgb(255, 0, 0)', '--hist-green': 'rgb(0, 255, 0)', '--hist-blue': 'rgb(0, 0, 255)' };
 
@@ -186,6 +217,24 @@ describe('Histogram', () => {
     expect(top).toBe(4);
     expect(px(spike, 256, 60).slice(0, 3)).toEqual([0, 255, 0]);
     expect(rowEmpty(spike, 3)).toBe(true);
+  });
+
+  it('keeps 4 device pixels free at twice the pixel ratio', async () => {
+    const b = await launchBrowser();
+    const page = await b.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 2 });
+    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+    await page.addScriptTag({ content: await bundleForPage('test/renderer/components/controls.page.tsx') });
+    const call = <T>(name: string, ...args: unknown[]) => page.evaluate(
+      ([n, a]) => (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test[n as string]!(...(a as unknown[])),
+      [name, args] as const,
+    ) as Promise<T>;
+    await call('setTheme', 'kalt-warm', plain);
+    await call('mountHistogram', [full(3), full(3), full(3)], null, 255, false);
+    const p = await call<Pixels>('canvasPixels');
+    await page.close();
+    expect([p.width, p.height]).toEqual([510, 240]);
+    expect(rowEmpty(p, 3)).toBe(true);
+    expect(rowEmpty(p, 4)).toBe(false);
   });
 
   it('adds the channels like light, or lays them over each other when the theme asks for normal painting', async () => {
