@@ -8,6 +8,8 @@ import { createChromiumShell, hasDisplay, type ChromiumShell } from '../shell/sh
 import type { ShellWindow } from '../shell/types';
 import { acquireInstanceLock } from '../shell/singleInstance';
 import { APP_VERSION } from '../shared/version';
+import { AI_RAW_MODEL } from './ai/models';
+import { pmridModelPath } from './aiModelFiles';
 import { createWorkerLink, forkWorker, stallMsFrom } from './aiWorkerLink';
 import { createAppMenu } from './appMenu';
 import { createDockIcon } from './appIcon';
@@ -132,7 +134,7 @@ const devHooks = {
       },
       directMl: directMlStubPath(place),
       pingWorker: (timeoutMs) => aiLink.pingWorker(timeoutMs),
-      pmrid: { path: join(place.packaged ? place.resourcesDir : join(place.appDir, 'resources'), 'ai', 'pmrid.onnx'), sha256: '' },
+      pmrid: { path: pmridModelPath(place), sha256: AI_RAW_MODEL.sha256 },
       converterState: () => run().converter.converterStatus().state,
       aiState: () => (existsSync(join(userDataDir(), 'ai', 'rawdenoise-nind', 'model_linear.onnx')) ? 'ready' : 'missing'),
       catalogThere: async () => existsSync(join(userDataDir(), 'catalog.sqlite')),
