@@ -1,8 +1,12 @@
 // The AI worker's jobs: each reads the files its job names, computes, writes its results under
 // a temporary name moved into place, and sends its own "done"; a failure is thrown and becomes
 // the job's "error" in the queue.
+import type { AiDenoiseStamp, QmawHeader } from '../../shared/qmaw';
 import { maskInput, maskOutput } from './maskImages';
-import { createWorkerSessions, runModel, type OnnxRuntime } from './sessions';
+import { readMosaicDng, writeMosaicDng } from './mosaicDng';
+import { encodeQmaw, halveQmaw, parseQmaw } from './qmawImage';
+import { addFineGrain, denoisePacked, denormalizeMosaic, estimateNoise, fromPmrid, kSigma, normalizeMosaic, toPmrid } from './rawMosaic';
+import { createWorkerSessions, runModel, TILE_DIMS, type OnnxRuntime } from './sessions';
 import type { JobHandlers } from './workerQueue';
 import type { WorkerMessage } from './workerProtocol';
 
@@ -45,12 +49,77 @@ export function progressOf(send: (msg: WorkerMessage) => void, id: number): (sha
   };
 }
 
+/** "noise k <k> σ <sigma>, ×<gain>, σ boost <boost>". */
+export function noiseNote(fit: { k: number; sigma: number }, t: { cvtK: number; sigmaBoost: number }): string {
+  return `noise k ${fit.k.toFixed(4)} σ ${fit.sigma.toFixed(3)}, ×${t.cvtK.toFixed(2)}, σ boost ${t.sigmaBoost.toFixed(2)}`;
+}
+
+/**
+ * The headers of a full and a half result: the source header with the stamp, the half one
+ * also with its own size; every other member stays as read.
+ */
+export function resultHeaders(source: QmawHeader, half: { width: number; height: number }, stamp: AiDenoiseStamp): { full: QmawHeader; half: QmawHeader } {
+  return {
+    full: { ...source, aiDenoise: stamp },
+    half: { ...source, imageWidth: half.width, imageHeight: half.height, dataSize: half.width * half.height * 6, half: true, aiDenoise: stamp },
+  };
+}
+
 export function createWorkerJobs(deps: WorkerJobDeps): JobHandlers {
   const { runtime, files, send } = deps;
   const sessions = createWorkerSessions(deps);
   const write = (path: string, bytes: Uint8Array) => writeAtomically(files, deps.pid, path, bytes);
 
+  /** The half file first, so that a full file never stands without its half. */
+  const writePair = async (
+    job: { output: string; outputHalf: string },
+    headers: { full: QmawHeader; half: QmawHeader },
+    full: Uint16Array,
+    half: Uint16Array,
+  ) => {
+    await write(job.outputHalf, encodeQmaw(headers.half, half));
+    await write(job.output, encodeQmaw(headers.full, full));
+  };
+
   return {
+    async rawDenoise(job) {
+      const { session, provider, probes } = await sessions.sessionFor(job.model, 4);
+      const start = deps.monotonic();
+      const bytes = await files.readFile(job.input);
+      const mosaic = readMosaicDng(bytes);
+      const W = mosaic.width;
+      const H = mosaic.height;
+      const normalized = normalizeMosaic(mosaic);
+      const fit = estimateNoise(normalized, W, H);
+      const t = kSigma(fit);
+      const report = progressOf(send, job.id);
+      const dims = [1, 4, TILE_DIMS, TILE_DIMS];
+      const denoised = await denoisePacked(
+        normalized,
+        W,
+        H,
+        mosaic.red,
+        async (tile) => fromPmrid(Float32Array.from(await runModel(runtime, session, toPmrid(tile, t), dims)), t),
+        (done, total) => report(done / total),
+      );
+      await write(job.output, writeMosaicDng(bytes, mosaic, denormalizeMosaic(mosaic, denoised)));
+      send({ type: 'done', id: job.id, seconds: (deps.monotonic() - start) / 1000, provider, probes, note: noiseNote(fit, t) });
+    },
+
+    async grain(job) {
+      const original = parseQmaw(await files.readFile(job.original));
+      const denoised = parseQmaw(await files.readFile(job.denoised));
+      const W = original.header.imageWidth;
+      const H = original.header.imageHeight;
+      const w = denoised.header.imageWidth;
+      const h = denoised.header.imageHeight;
+      if (w !== W || h !== H) throw new Error(`the denoised photo is ${w} × ${h}, the original ${W} × ${H}`);
+      const full = addFineGrain(original.pixels, denoised.pixels, W, H);
+      const half = halveQmaw(full, W, H);
+      await writePair(job, resultHeaders(original.header, half, job.stamp), full, half.pixels);
+      send({ type: 'done', id: job.id, seconds: 0 });
+    },
+
     async segment(job) {
       const { session, provider } = await sessions.maskSession(job);
       const n = job.size * job.size;

@@ -2,9 +2,15 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readMosaicDng } from '../../main/ai/mosaicDng';
+import { encodeQmaw, parseQmaw } from '../../main/ai/qmawImage';
+import { pmridModelPath } from '../../main/aiModelFiles';
+import { writeTiff } from '../fixtures/tiff';
 import { buildAiWorker, startAiWorker, type TalkingWorker } from '../harness/aiWorker';
 import { firstPlaneModel } from '../fixtures/onnxModels';
 import { tempDir } from '../harness/tempDir';
+import { BLACK, flatNoise, mosaicRecord, WHITE, withSamples } from './ai/mosaicFixtures';
+import { header } from './ai/qmawFixtures';
 
 const WAIT = { timeout: 30_000, interval: 20 };
 let script = '';
@@ -83,5 +89,65 @@ describe('the AI worker', () => {
     const ended = new Promise((r) => w.child.on('exit', (_code, signal) => r(signal)));
     w.child.disconnect();
     expect(await ended).toBe('SIGKILL');
+  });
+});
+
+describe('the AI worker on the raw route', () => {
+  const pmrid = pmridModelPath({ packaged: false, appDir: process.cwd(), resourcesDir: '' });
+
+  it('denoises a mosaic DNG through the bundled network, reporting progress, provider, probes and the noise note', async () => {
+    const w = start();
+    const W = 512;
+    const H = 256;
+    const samples = flatNoise(W, H, [0.05, 0.3], 1, 2);
+    const input = join(dir, 'mosaic.dng');
+    writeFileSync(input, writeTiff(withSamples(await mosaicRecord({ width: W, height: H }), samples)));
+    const output = join(dir, 'denoised.dng');
+    w.send({ type: 'rawDenoise', id: 3, input, output, model: pmrid });
+    await vi.waitFor(() => expect(w.answer(3)).toBeDefined(), WAIT);
+    const done = w.answer(3) as { type: string; seconds: number; provider: string; probes: string; note: string };
+    expect(done).toMatchObject({ type: 'done', provider: 'cpu' });
+    expect(done.probes).toMatch(/^cpu \d+ ms$/);
+    expect(done.note).toMatch(/^noise k \d+\.\d{4} σ \d+\.\d{3}, ×\d+\.\d{2}, σ boost \d\.\d{2}$/);
+    expect(w.messages.filter((m) => m.type === 'progress')).toEqual([{ type: 'progress', id: 3, share: 1 }]);
+    // The stand-in network passes its input through: the samples come back within the levels.
+    const out = readMosaicDng(readFileSync(output));
+    let worst = 0;
+    out.data.forEach((v, i) => (worst = Math.max(worst, Math.abs(v - Math.min(WHITE, Math.max(BLACK, samples[i]!))))));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it('refuses a DNG outside the subset with the raw route prefix', async () => {
+    const w = start({ KR_AI_PROVIDER: 'cpu' });
+    const input = join(dir, 'mm.dng');
+    writeFileSync(input, writeTiff({ ...(await mosaicRecord()), byteOrder: 'MM' }));
+    w.send({ type: 'rawDenoise', id: 4, input, output: join(dir, 'mm-out.dng'), model: pmrid });
+    await vi.waitFor(() => expect(w.answer(4)).toBeDefined(), WAIT);
+    expect(w.answer(4)).toEqual({ type: 'error', id: 4, message: 'raw route: mosaic DNG: not little-endian' });
+  });
+
+  it('puts fine grain over the denoised decode and writes the stamped half and full files', async () => {
+    const w = start();
+    const stamp = { model: 'PMRID (Megvii, ECCV 2020)', version: 6, provider: 'cpu', noise: 'noise k 1.0000 σ 2.000, ×0.97, σ boost 1.00' };
+    const own = { ...header(5, 3), extra: 'bleibt' };
+    const pixels = Uint16Array.from({ length: 45 }, (_, i) => 1000 + i * 10);
+    const original = join(dir, 'own.qmaw');
+    writeFileSync(original, encodeQmaw(own, pixels));
+    const denoised = join(dir, 'den.qmaw');
+    writeFileSync(denoised, encodeQmaw({ ...header(5, 3), make: 'anders' }, pixels));
+    const narrow = join(dir, 'narrow.qmaw');
+    writeFileSync(narrow, encodeQmaw(header(4, 3), new Uint16Array(36)));
+    const output = join(dir, 'grain.qmaw');
+    const outputHalf = join(dir, 'grain-half.qmaw');
+    w.send({ type: 'grain', id: 5, original, denoised: narrow, output, outputHalf, stamp });
+    w.send({ type: 'grain', id: 6, original, denoised, output, outputHalf, stamp });
+    await vi.waitFor(() => expect(w.answer(6)).toBeDefined(), WAIT);
+    expect(w.answer(5)).toEqual({ type: 'error', id: 5, message: 'the denoised photo is 4 × 3, the original 5 × 3' });
+    expect(w.answer(6)).toEqual({ type: 'done', id: 6, seconds: 0 });
+    const full = parseQmaw(readFileSync(output));
+    expect(full.header).toEqual({ ...own, aiDenoise: stamp });
+    expect(Array.from(full.pixels)).toEqual(Array.from(pixels));
+    const half = parseQmaw(readFileSync(outputHalf));
+    expect(half.header).toEqual({ ...own, imageWidth: 2, imageHeight: 1, dataSize: 12, half: true, aiDenoise: stamp });
   });
 });
