@@ -5,6 +5,7 @@
 import type { QmawHeader } from '../../shared/qmaw';
 import { QMAW_MAGIC, QMAW_PREFIX_BYTES, readSamples, utf8Decode } from '../../shared/qmawFile';
 import { cameraToRec2020, cameraXyz, inv3 } from './colour';
+import { halveInto } from './halving';
 
 export interface QmawImage {
   header: QmawHeader;
@@ -98,19 +99,7 @@ export function modelToQmaw(header: QmawHeader, img: Float32Array, width = heade
 
 /** ⌊W/2⌋ × ⌊H/2⌋: each sample the rounded mean of its 2 × 2 block; a last odd row or column is dropped. */
 export function halveQmaw(pixels: Uint16Array, W: number, H: number): { pixels: Uint16Array; width: number; height: number } {
-  const w = Math.floor(W / 2);
-  const h = Math.floor(H / 2);
-  const out = new Uint16Array(w * h * 3);
-  for (let y = 0; y < h; y++) {
-    const top = 2 * y * W * 3;
-    const below = top + W * 3;
-    for (let x = 0; x < w; x++) {
-      const o = (y * w + x) * 3;
-      const i = 2 * x * 3;
-      for (let c = 0; c < 3; c++) {
-        out[o + c] = Math.round((pixels[top + i + c]! + pixels[top + i + 3 + c]! + pixels[below + i + c]! + pixels[below + i + 3 + c]!) / 4);
-      }
-    }
-  }
-  return { pixels: out, width: w, height: h };
+  const width = Math.floor(W / 2);
+  const height = Math.floor(H / 2);
+  return { pixels: halveInto(pixels, W, H, new Uint16Array(width * height * 3), true), width, height };
 }

@@ -3,10 +3,12 @@
 // the job's "error" in the queue.
 import type { AiDenoiseStamp, QmawHeader } from '../../shared/qmaw';
 import { maskInput, maskOutput } from './maskImages';
+import { AI_DENOISE_VERSION, AI_MODEL } from './models';
 import { readMosaicDng, writeMosaicDng } from './mosaicDng';
-import { encodeQmaw, halveQmaw, parseQmaw } from './qmawImage';
+import { encodeQmaw, halveQmaw, modelToQmaw, parseQmaw, qmawToModel } from './qmawImage';
 import { addFineGrain, denoisePacked, denormalizeMosaic, estimateNoise, fromPmrid, kSigma, normalizeMosaic, toPmrid } from './rawMosaic';
 import { createWorkerSessions, runModel, TILE_DIMS, type OnnxRuntime } from './sessions';
+import { denoiseTwoScales } from './twoScale';
 import type { JobHandlers } from './workerQueue';
 import type { WorkerMessage } from './workerProtocol';
 
@@ -82,6 +84,28 @@ export function createWorkerJobs(deps: WorkerJobDeps): JobHandlers {
   };
 
   return {
+    async denoise(job) {
+      const { session, provider, probes } = await sessions.sessionFor(job.model, 3);
+      const { header, pixels } = parseQmaw(await files.readFile(job.input));
+      const dims = [1, 3, TILE_DIMS, TILE_DIMS];
+      const result = await denoiseTwoScales(
+        qmawToModel(header, pixels),
+        header.imageWidth,
+        header.imageHeight,
+        (tile) => runModel(runtime, session, tile, dims),
+        progressOf(send, job.id),
+      );
+      const stamp: AiDenoiseStamp = { model: AI_MODEL.name, version: AI_DENOISE_VERSION, provider };
+      const { half } = result;
+      await writePair(
+        job,
+        resultHeaders(header, half, stamp),
+        modelToQmaw(header, result.full),
+        modelToQmaw(header, half.img, half.width, half.height),
+      );
+      send({ type: 'done', id: job.id, seconds: result.seconds, provider, probes });
+    },
+
     async rawDenoise(job) {
       const { session, provider, probes } = await sessions.sessionFor(job.model, 4);
       const start = deps.monotonic();

@@ -2,12 +2,13 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AI_MODEL } from '../../main/ai/models';
 import { readMosaicDng } from '../../main/ai/mosaicDng';
 import { encodeQmaw, parseQmaw } from '../../main/ai/qmawImage';
 import { pmridModelPath } from '../../main/aiModelFiles';
 import { writeTiff } from '../fixtures/tiff';
 import { buildAiWorker, startAiWorker, type TalkingWorker } from '../harness/aiWorker';
-import { firstPlaneModel } from '../fixtures/onnxModels';
+import { firstPlaneModel, scaleModel } from '../fixtures/onnxModels';
 import { tempDir } from '../harness/tempDir';
 import { BLACK, flatNoise, mosaicRecord, WHITE, withSamples } from './ai/mosaicFixtures';
 import { header } from './ai/qmawFixtures';
@@ -149,5 +150,28 @@ describe('the AI worker on the raw route', () => {
     expect(Array.from(full.pixels)).toEqual(Array.from(pixels));
     const half = parseQmaw(readFileSync(outputHalf));
     expect(half.header).toEqual({ ...own, imageWidth: 2, imageHeight: 1, dataSize: 12, half: true, aiDenoise: stamp });
+  });
+});
+
+describe('the AI worker on the demosaiced route', () => {
+  it('denoises a decoded image into stamped half and full files, the half of an odd size rounded down', async () => {
+    const w = start({ KR_AI_PROVIDER: 'cpu' });
+    const model = scaleModel(dir, 3, 1, 'rgb.onnx');
+    const h = { ...header(21, 15), note: 'bleibt' };
+    const input = join(dir, 'photo.qmaw');
+    writeFileSync(input, encodeQmaw(h, new Uint16Array(21 * 15 * 3).fill(12000)));
+    const output = join(dir, 'photo-ai.qmaw');
+    const outputHalf = join(dir, 'photo-ai-half.qmaw');
+    w.send({ type: 'denoise', id: 7, input, output, outputHalf, model });
+    await vi.waitFor(() => expect(w.answer(7)).toBeDefined(), WAIT);
+    expect(w.answer(7)).toMatchObject({ type: 'done', provider: 'cpu', probes: '' });
+    expect(w.messages.filter((m) => m.type === 'progress').map((m) => (m as { share: number }).share)).toEqual([0.5, 1]);
+    const stamp = { model: AI_MODEL.name, version: 6, provider: 'cpu' };
+    const full = parseQmaw(readFileSync(output));
+    expect(full.header).toEqual({ ...h, aiDenoise: stamp });
+    full.pixels.forEach((v) => expect(Math.abs(v - 12000)).toBeLessThanOrEqual(1));
+    const half = parseQmaw(readFileSync(outputHalf));
+    expect(half.header).toEqual({ ...h, imageWidth: 10, imageHeight: 7, dataSize: 420, half: true, aiDenoise: stamp });
+    expect(half.pixels.length).toBe(210);
   });
 });
