@@ -8,7 +8,7 @@ import { createChromiumShell, hasDisplay, type ChromiumShell } from '../shell/sh
 import type { ShellWindow } from '../shell/types';
 import { acquireInstanceLock } from '../shell/singleInstance';
 import { APP_VERSION } from '../shared/version';
-import { AI_RAW_MODEL } from './ai/models';
+import { AI_RAW_MODEL } from './ai';
 import { pmridModelPath } from './aiModelFiles';
 import { createWorkerLink, forkWorker, stallMsFrom } from './aiWorkerLink';
 import { createAppMenu } from './appMenu';
