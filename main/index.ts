@@ -8,6 +8,9 @@ import { createChromiumShell, hasDisplay, type ChromiumShell } from '../shell/sh
 import type { ShellWindow } from '../shell/types';
 import { acquireInstanceLock } from '../shell/singleInstance';
 import { APP_VERSION } from '../shared/version';
+import { AI_RAW_MODEL } from './ai';
+import { pmridModelPath } from './aiModelFiles';
+import { createWorkerLink, forkWorker, stallMsFrom } from './aiWorkerLink';
 import { createAppMenu } from './appMenu';
 import { createDockIcon } from './appIcon';
 import type { Catalog } from './catalog';
@@ -92,6 +95,15 @@ const dockIcon = createDockIcon({
   windows: () => shellNow?.windows() ?? [],
 });
 
+// The AI worker's bundle lies beside this one.
+const aiLink = createWorkerLink({
+  start: forkWorker(join(here, 'aiWorker.js')),
+  env,
+  clock: processClock,
+  log: { logError },
+  stallMs: stallMsFrom(env, flags.packaged),
+});
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const devHooks = {
@@ -121,11 +133,8 @@ const devHooks = {
         return { make: info.make, model: info.model, width: info.width, height: info.height };
       },
       directMl: directMlStubPath(place),
-      // The AI worker and its bundled model are not part of this build yet.
-      pingWorker: async () => {
-        throw new Error('the AI worker is not part of this build');
-      },
-      pmrid: { path: join(place.packaged ? place.resourcesDir : join(place.appDir, 'resources'), 'ai', 'pmrid.onnx'), sha256: '' },
+      pingWorker: (timeoutMs) => aiLink.pingWorker(timeoutMs),
+      pmrid: { path: pmridModelPath(place), sha256: AI_RAW_MODEL.sha256 },
       converterState: () => run().converter.converterStatus().state,
       aiState: () => (existsSync(join(userDataDir(), 'ai', 'rawdenoise-nind', 'model_linear.onnx')) ? 'ready' : 'missing'),
       catalogThere: async () => existsSync(join(userDataDir(), 'catalog.sqlite')),
@@ -199,7 +208,7 @@ const started = await startUp({
     cleanLeftovers: () => run().converter.cleanLeftovers(),
     killChildren: () => services?.converter.stopAll(),
   },
-  ai: NO_AI,
+  ai: { ...NO_AI, killWorker: () => aiLink.killWorker() },
   updates: {
     settleUpdates: () => run().updater.settleUpdates(),
     scheduleUpdateCheck: () => run().updater.scheduleUpdateCheck(),

@@ -137,15 +137,11 @@ export function readQmawHeader(bytes: Uint8Array): QmawHeader {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-/** Header and samples of a whole decoded-image file; refuses what `readQmawHeader` refuses and short samples. */
-export function readQmaw(bytes: Uint8Array): QmawFile {
-  const header = readQmawHeader(bytes);
-  const start = QMAW_PREFIX_BYTES + qmawHeaderLength(bytes);
-  const count = header.imageWidth * header.imageHeight * 3;
-  if (bytes.length - start < count * 2) {
-    throw new QmawFormatError(`Decoded image holds fewer than ${count * 2} bytes of samples`);
-  }
-  // A copy starts a fresh buffer, so the samples are aligned whatever their offset in the file.
+/**
+ * `count` unsigned 16-bit little-endian samples from byte `start` on, as a copy: a fresh buffer
+ * is aligned whatever the samples' offset in the file. The bytes must hold them all.
+ */
+export function readSamples(bytes: Uint8Array, start: number, count: number): Uint16Array {
   const from = bytes.byteOffset + start;
   const samples = new Uint16Array(bytes.buffer.slice(from, from + count * 2));
   if (!LITTLE_ENDIAN) {
@@ -154,5 +150,17 @@ export function readQmaw(bytes: Uint8Array): QmawFile {
       samples[i] = ((v & 0xff) << 8) | (v >> 8);
     }
   }
+  return samples;
+}
+
+/** Header and samples of a whole decoded-image file; refuses what `readQmawHeader` refuses and short samples. */
+export function readQmaw(bytes: Uint8Array): QmawFile {
+  const header = readQmawHeader(bytes);
+  const start = QMAW_PREFIX_BYTES + qmawHeaderLength(bytes);
+  const count = header.imageWidth * header.imageHeight * 3;
+  if (bytes.length - start < count * 2) {
+    throw new QmawFormatError(`Decoded image holds fewer than ${count * 2} bytes of samples`);
+  }
+  const samples = readSamples(bytes, start, count);
   return { header, samples };
 }

@@ -1,6 +1,6 @@
-// The program as a build makes it, with a stand-in page: the main entry and the bridge script
-// bundled from source into a temporary folder, beside them the page files of `pageDir` as the
-// folder "renderer". Tests and benchmarks spawn it like `npm start` does.
+// The program as a build makes it, with a stand-in page: the main entry, the AI worker's entry
+// and the bridge script bundled from source into a temporary folder, beside them the page files
+// of `pageDir` as the folder "renderer". Tests and benchmarks spawn it like `npm start` does.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,8 +14,8 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
   await Promise.all([
     build({
       ...common,
-      entryPoints: [join(root, 'main', 'index.ts')],
-      outfile: join(dir, 'main', 'index.js'),
+      entryPoints: [join(root, 'main', 'index.ts'), join(root, 'main', 'aiWorker.ts')],
+      outdir: join(dir, 'main'),
       platform: 'node',
       format: 'esm',
       target: 'node20',

@@ -75,6 +75,7 @@ describe('the smoke test and the development hooks', () => {
     ]);
     expect(report.rawtool).toHaveProperty('error');
     expect(report.imageCodec).toMatch(/^\d+ bytes$/);
+    expect(report.onnxRuntime).toBe('loaded');
     expect(report.page).toBe('loaded, WebGL2');
     expect(report.chromium).toMatch(/Chrome/);
     expect(report.ownCatalog).toBe('missing');
