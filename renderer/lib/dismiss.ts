@@ -1,6 +1,6 @@
 // Dismissing a popup: Escape anywhere, a press outside the popup and its opener, the window
 // losing the focus, a resize, or any wheel turn close it.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 export interface DismissHandlers {
   onClose: () => void;
@@ -55,8 +55,10 @@ export function useDismiss(
   onEscape?: () => void,
 ): void {
   const handlers = useRef<DismissHandlers>({ onClose, onEscape });
-  handlers.current.onClose = onClose;
-  handlers.current.onEscape = onEscape;
+  useLayoutEffect(() => {
+    handlers.current.onClose = onClose;
+    handlers.current.onEscape = onEscape;
+  });
   useEffect(
     () => watchDismiss(() => element.current, () => anchor?.current ?? null, handlers.current),
     [element, anchor],

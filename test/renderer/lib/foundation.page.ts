@@ -2,7 +2,7 @@
 import { createElement, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { watchDismiss } from '../../../renderer/lib/dismiss';
+import { useDismiss, watchDismiss } from '../../../renderer/lib/dismiss';
 import { returnFocus, tabStops, trapTab, useDialogFocus, useFocusReturn } from '../../../renderer/lib/focus';
 import { animateIn, animateOut, DIALOG_LOOK, ghostOf, holdGhost, MENU_LOOK, presence, startMotion, TOOL_LOOK } from '../../../renderer/lib/motion';
 
@@ -77,6 +77,26 @@ function Dialog({ open }: { open: boolean }) {
   return open
     ? createElement('div', { ref: box, 'aria-modal': 'true', id: 'dialog' }, createElement('button', { id: 'd1' }, '1'), createElement('button', { id: 'd2' }, '2'))
     : null;
+}
+
+function DismissPopup({ name }: { name: string }) {
+  const own = useRef<HTMLDivElement>(null);
+  const anchor = useRef<HTMLElement | null>(document.getElementById('opener'));
+  useDismiss(own, () => w.log.push(`close:${name}`), anchor);
+  return createElement('div', { ref: own, id: 'popup' }, 'Menü');
+}
+
+/** Mounts a popup with `useDismiss` and renders it again with a new close callback. */
+export function mountDismissPopup(): void {
+  html('<button id="opener">Öffnen</button><div id="mount"></div>');
+  root = createRoot(document.getElementById('mount')!);
+  flushSync(() => root!.render(createElement(DismissPopup, { name: 'first' })));
+  flushSync(() => root!.render(createElement(DismissPopup, { name: 'latest' })));
+}
+
+export function unmount(): void {
+  root?.unmount();
+  root = null;
 }
 
 /** Mounts a popup or dialog with the hooks, moves the focus inside, unmounts; answers the focus. */

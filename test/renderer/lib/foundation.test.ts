@@ -45,6 +45,16 @@ describe('dismissing a popup', () => {
     expect(await t.call('takeLog')).toEqual(['close']);
   });
 
+  it('the hook calls the latest close callback and stops with the popup', async () => {
+    await t.call('stopDismiss');
+    await t.call('mountDismissPopup');
+    await t.page.click('#opener');
+    await t.page.keyboard.press('Escape');
+    await t.call('unmount');
+    await t.page.keyboard.press('Escape');
+    expect(await t.call('takeLog')).toEqual(['close:latest', 'window:Escape']);
+  });
+
   it('does nothing once stopped', async () => {
     await t.call('setupDismiss', true);
     await t.call('stopDismiss');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keyOutcome, type KeyOutcome, type KeyPress } from '../../../renderer/lib/keyHandler';
+import { photoCellId } from '../../../renderer/lib/photoCellId';
 import type { StoreState } from '../../../renderer/lib/store';
 import type { StoreFields } from '../../../renderer/lib/storeFields';
 import { DIALOGS, setup, WITH_PHOTO } from './commandTestStore';
@@ -126,5 +127,15 @@ describe('the Escape and Enter ladders', () => {
     [{}, act('setView', 'photo')],
   ])('Enter with %j', (fields, want) => {
     expect(keyOutcome(press('Enter'), stateOf(fields))).toEqual(want);
+  });
+});
+
+describe('photoCellId', () => {
+  it.each([
+    ['cell', '0123abcd', 'cell-0123abcd'],
+    ['film', 'a/b c', 'film-a_b_c'],
+    ['cell', 'Ä_-x.y', 'cell-__-x_y'],
+  ])('%s %j gives %s', (prefix, id, want) => {
+    expect(photoCellId(prefix, id)).toBe(want);
   });
 });
