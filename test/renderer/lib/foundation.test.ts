@@ -131,7 +131,7 @@ describe('motion', () => {
     expect((await t.call<Record<string, unknown>>('ghostCopy', true)).ghostAfterMicrotask).toBe(true);
   });
 
-  it('re-attaching in the same piece of work leaves no ghost after the microtask', async () => {
+  it('re-attaching in the same task leaves no ghost after the microtask', async () => {
     await t.call('setEnv', { motion: true });
     expect(await t.call('presenceReattach')).toEqual({ during: 2, after: 1 });
   });
