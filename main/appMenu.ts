@@ -1,28 +1,13 @@
 // The application menu (macOS only): a fixed German menu whose command items send a command
 // id to a window's page, enabled from the `MenuState` that a page reports. Other systems get
 // no application menu; the page's own key handling serves there.
+import { NO_MENU_STATE, type MenuState } from '../shared/menuState';
 import type { MenuBackend, MenuItem, ShellWindow } from '../shell/types';
 
 export const MENU_COMMAND = 'menu:command';
 
 /** The state a page reports; every field is read as a truth value. */
-export interface MenuState {
-  editing: boolean;
-  dialog: boolean;
-  large: boolean;
-  photo: boolean;
-  canPaste: boolean;
-  masking: boolean;
-}
-
-export const NO_MENU_STATE: MenuState = Object.freeze({
-  editing: false,
-  dialog: false,
-  large: false,
-  photo: false,
-  canPaste: false,
-  masking: false,
-});
+export { NO_MENU_STATE, type MenuState };
 
 /** Items that need a selected photo. */
 export const PHOTO = [
