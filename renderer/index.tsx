@@ -1,6 +1,4 @@
-// The page's entry: mounts the root.
-import { createRoot } from 'react-dom/client';
-import { App } from './components/App';
+// The page's entry.
+import { loadPage } from './pageLoad';
 
-const el = document.getElementById('root');
-if (el) createRoot(el).render(<App />);
+loadPage(document.getElementById('root'));

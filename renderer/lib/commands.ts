@@ -7,36 +7,7 @@ import { useStore, type StoreState } from './store';
 import type { View, Zoom } from './storeFields';
 
 /** The actions of the store that commands call, by the names of the store's action index. */
-export interface CommandActions {
-  chooseImportFolder(): unknown;
-  openExport(): unknown;
-  setNotice(text: string | null): unknown;
-  undo(id: string): unknown;
-  redo(id: string): unknown;
-  copyDevelop(id: string): unknown;
-  pasteDevelop(id: string): unknown;
-  loadDevelop(id: string): unknown;
-  resetDevelop(id: string): unknown;
-  setCropMode(on: boolean): unknown;
-  setTransformMode(on: boolean): unknown;
-  setMaskMode(on: boolean): unknown;
-  setMaskOverlay(on: boolean): unknown;
-  setPresetMode(on: boolean): unknown;
-  setAiMode(on: boolean): unknown;
-  setInfoMode(on: boolean): unknown;
-  setGridInfo(open: boolean): unknown;
-  focusKeywords(): unknown;
-  focusSearch(): unknown;
-  setShowBefore(on: boolean): unknown;
-  toggleEditHidden(id: string): unknown;
-  toggleClipWarning(which: 'shadows' | 'highlights' | 'both'): unknown;
-  setView(view: View): unknown;
-  setZoom(zoom: Zoom, centre?: { x: number; y: number }): unknown;
-  setShortcutsOpen(open: boolean): unknown;
-  openSettings(section?: string): unknown;
-}
-
-export type CommandState = StoreState & CommandActions;
+export type CommandState = StoreState;
 
 /** What the store needs to offer the commands and the menu sync. */
 export interface CommandStore {
@@ -129,7 +100,7 @@ export function runCommand(command: unknown, deps: CommandDeps = pageCommandDeps
     deps.editField(command);
     return;
   }
-  const get = () => deps.store.getState() as CommandState;
+  const get = () => deps.store.getState();
   const s = get();
   if (command === 'settings') return void s.openSettings();
   if (command === 'updates') return void s.openSettings('updates');

@@ -25,20 +25,22 @@ export interface KeyPress {
 }
 
 /** Actions that keys run directly, without a command id. */
-export interface KeyActions {
-  selectRelative(step: number): unknown;
-  openPhotoMenu(id: string, x: number, y: number): unknown;
-  setExportMode(on: boolean): unknown;
-  setGridInfo(open: boolean): unknown;
-  setCropMode(on: boolean): unknown;
-  setTransformMode(on: boolean): unknown;
-  setMaskDraw(draw: null): unknown;
-  setMaskMode(on: boolean): unknown;
-  setInfoMode(on: boolean): unknown;
-  setAiMode(on: boolean): unknown;
-  setPresetMode(on: boolean): unknown;
-  setView(view: 'grid' | 'photo'): unknown;
-}
+/** The store actions a key can call directly. */
+export type KeyActions = Pick<
+  StoreState,
+  | 'selectRelative'
+  | 'openPhotoMenu'
+  | 'setExportMode'
+  | 'setGridInfo'
+  | 'setCropMode'
+  | 'setTransformMode'
+  | 'setMaskDraw'
+  | 'setMaskMode'
+  | 'setInfoMode'
+  | 'setAiMode'
+  | 'setPresetMode'
+  | 'setView'
+>;
 
 type ActionCall = { [K in keyof KeyActions]: { kind: 'action'; name: K; args: Parameters<KeyActions[K]> } }[keyof KeyActions];
 
@@ -171,13 +173,13 @@ export function installKeyHandler(
     const outcome = keyOutcome(press, state, deps.isMac);
     if (!outcome) return;
     e.preventDefault();
-    perform(outcome, state as CommandState & KeyActions, deps);
+    perform(outcome, state, deps);
   };
   win.addEventListener('keydown', onKey);
   return () => win.removeEventListener('keydown', onKey);
 }
 
-function perform(outcome: NonNullable<KeyOutcome>, s: CommandState & KeyActions, deps: KeyHandlerDeps): void {
+function perform(outcome: NonNullable<KeyOutcome>, s: CommandState, deps: KeyHandlerDeps): void {
   switch (outcome.kind) {
     case 'command':
       return deps.run(outcome.id);

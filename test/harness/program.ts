@@ -1,8 +1,8 @@
-// The program as a build makes it, with a stand-in page: the main entry, the AI worker's entry
+// The program as a build makes it, with a stand-in page or its own: the main entry, the AI worker's entry
 // and the bridge script bundled from source into a temporary folder, beside them the page files
 // of `pageDir` as the folder "renderer". Tests and benchmarks spawn it like `npm start` does.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Tests and benchmarks both run from the source tree's root.
@@ -36,6 +36,24 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
   // The bundle leaves packages to Node's resolution, which looks upwards from the script.
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return join(dir, 'main', 'index.js');
+}
+
+/** Bundles the program's own page into `dir` as the build does; answers the folder. */
+export async function buildPage(dir: string): Promise<string> {
+  await build({
+    bundle: true,
+    logLevel: 'error',
+    absWorkingDir: root,
+    entryPoints: [join(root, 'renderer', 'index.tsx')],
+    outdir: dir,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  for (const f of readdirSync(join(root, 'renderer'))) if (/\.(html|css)$/.test(f)) cpSync(join(root, 'renderer', f), join(dir, f));
+  return dir;
 }
 
 /** The environment without a display and without any of the program's own variables. */

@@ -1,0 +1,70 @@
+// The places of the window that the library, develop and export screens fill. Each screen
+// reads the store itself and shows itself only when its state asks for it; a place whose
+// screen this build does not hold stays empty.
+import type { ComponentType } from 'react';
+
+const Empty: ComponentType = () => null;
+
+export interface Screens {
+  TopBar: ComponentType;
+  LeftPanel: ComponentType;
+  Toolbar: ComponentType;
+  FilterBar: ComponentType;
+  Grid: ComponentType;
+  DevelopView: ComponentType;
+  Filmstrip: ComponentType;
+  ExportStrip: ComponentType;
+  RightPanel: ComponentType;
+  ToolRail: ComponentType;
+  ImportDialog: ComponentType;
+  SyncDialog: ComponentType;
+  ExportConfirmDialog: ComponentType;
+  SettingsDialog: ComponentType;
+  ExportProgress: ComponentType;
+  UpdateNotice: ComponentType;
+  WhatsNewDialog: ComponentType;
+  PhotoMenu: ComponentType;
+}
+
+export const SCREENS: Screens = {
+  TopBar: Empty,
+  LeftPanel: Empty,
+  Toolbar: Empty,
+  FilterBar: Empty,
+  Grid: Empty,
+  DevelopView: Empty,
+  Filmstrip: Empty,
+  ExportStrip: Empty,
+  RightPanel: Empty,
+  ToolRail: Empty,
+  ImportDialog: Empty,
+  SyncDialog: Empty,
+  ExportConfirmDialog: Empty,
+  SettingsDialog: Empty,
+  ExportProgress: Empty,
+  UpdateNotice: Empty,
+  WhatsNewDialog: Empty,
+  PhotoMenu: Empty,
+};
+
+/** What the root starts beside the screens: each returns the function that stops it. */
+export interface RootServices {
+  /** The edited-preview queue, skipping the photo shown large. */
+  startPreviews(shownLarge: (id: string) => boolean): () => void;
+  /** The photo flights between the grid and the photo view. */
+  startFlights(): () => void;
+  /** Animates the window's tracks to the root's marks and calls `done` once the final layout is known. */
+  moveLayout(root: HTMLElement, done: () => void): void;
+  noteFinalLayout(): void;
+  fly(): void;
+}
+
+const nothing = () => () => {};
+
+export const ROOT_SERVICES: RootServices = {
+  startPreviews: nothing,
+  startFlights: nothing,
+  moveLayout: (_root, done) => done(),
+  noteFinalLayout: () => {},
+  fly: () => {},
+};
