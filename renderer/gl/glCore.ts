@@ -35,6 +35,14 @@ void main() {
 }
 `;
 
+/** The opening of every fragment shader: GLSL ES 3.00, high precision, one colour output. */
+export const FRAG_HEADER = `#version 300 es
+precision highp float;
+precision highp int;
+precision highp sampler2D;
+out vec4 outColor;
+`;
+
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
   const shader = gl.createShader(type);
   if (!shader) throw new Error(`Shader-Fehler: ${gl.getError()}`);

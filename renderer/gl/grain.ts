@@ -8,7 +8,9 @@
 // renders the same grain every time and the grain stays put when the crop moves the photo.
 
 import type { DevelopSettings } from '../../shared/develop';
+import { clampTo } from '../../shared/maskLocal';
 import {
+  FRAG_HEADER,
   bindUnit,
   deleteTarget,
   drawFullScreen,
@@ -59,11 +61,9 @@ export interface LocalGrain {
   global: number;
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
 /** Width scale of the grain for Größe: 0.33 at 0, 0.985 at 25, 1.64 at 50, 2.95 at 100. */
 export function grainScale(size: number): number {
-  return 0.33 + 0.0262 * clamp(size, 0, 100);
+  return 0.33 + 0.0262 * clampTo(size, 0, 100);
 }
 
 /** Piecewise-linear reading of a table; the end values hold beyond its ends. */
@@ -131,12 +131,12 @@ export function grainParams(
 ): GrainParams | undefined {
   if (!(settings.grainAmount > 0)) return undefined;
   const scale = grainScale(settings.grainSize);
-  const p = clamp(pixelScale, 0.05, 1);
+  const p = clampTo(pixelScale, 0.05, 1);
   return {
     sigmas: [GRAIN_REGULAR.sigma1 * scale * p, GRAIN_REGULAR.sigma2 * scale * p, GRAIN_IRREGULAR.sigma * scale * p],
     norms: grainNorms(scale),
     amplitude: grainAmplitude(settings.grainAmount, settings.grainSize) * p,
-    roughness: clamp(settings.grainRoughness / 100, 0, 1),
+    roughness: clampTo(settings.grainRoughness / 100, 0, 1),
     soften: grainSoftening(settings.grainSize) * p,
   };
 }
@@ -150,13 +150,6 @@ export function softenSigma(soften: number): number {
 export function grainFieldKey(width: number, height: number, sigmas: readonly number[]): string {
   return [width, height, ...sigmas.map((s) => s.toFixed(4))].join(',');
 }
-
-const HEADER = `#version 300 es
-precision highp float;
-precision highp int;
-precision highp sampler2D;
-out vec4 outColor;
-`;
 
 /** GLSL: the unnormalised Gaussian weights of `gaussianKernel` at tap t, for three sigmas. */
 export const GAUSS3 = `
@@ -194,7 +187,7 @@ vec2 noise(ivec2 p) {
 }
 `;
 
-export const FIELD_H_FRAG = `${HEADER}
+export const FIELD_H_FRAG = `${FRAG_HEADER}
 uniform vec3 uSigma;
 ${GAUSS3}
 ${NOISE}
@@ -214,7 +207,7 @@ void main() {
 }
 `;
 
-export const FIELD_V_FRAG = `${HEADER}
+export const FIELD_V_FRAG = `${FRAG_HEADER}
 uniform sampler2D uTex;
 uniform vec3 uSigma;
 uniform float uRim;
@@ -235,26 +228,38 @@ void main() {
 }
 `;
 
-export const SOFTEN_H_FRAG = `${HEADER}
-uniform sampler2D uTex;
-uniform float uSigma;
-void main() {
-  ivec2 p = ivec2(gl_FragCoord.xy);
-  int last = textureSize(uTex, 0).x - 1;
-  int reach = int(ceil(4.0 * uSigma));
+/**
+ * GLSL: the Gaussian mean of sigma (0 < sigma <= 6) along one axis around p, the neighbour
+ * coordinate clamped to 0..last on that axis.
+ */
+const SOFTEN_MEAN = `
+vec3 softenMean(sampler2D tex, ivec2 p, ivec2 axis, float sigma, int last) {
+  int reach = int(ceil(4.0 * sigma));
   vec3 sum = vec3(0.0);
   float weights = 0.0;
   for (int k = -${MAX_RADIUS}; k <= ${MAX_RADIUS}; k++) {
     if (k < -reach || k > reach) continue;
-    float w = exp(-float(k * k) / (2.0 * uSigma * uSigma));
-    sum += w * texelFetch(uTex, ivec2(clamp(p.x + k, 0, last), p.y), 0).rgb;
+    float w = exp(-float(k * k) / (2.0 * sigma * sigma));
+    ivec2 q = p + axis * k;
+    q = axis.x == 1 ? ivec2(clamp(q.x, 0, last), q.y) : ivec2(q.x, clamp(q.y, 0, last));
+    sum += w * texelFetch(tex, q, 0).rgb;
     weights += w;
   }
-  outColor = vec4(sum / weights, 1.0);
+  return sum / weights;
 }
 `;
 
-export const APPLY_FRAG = `${HEADER}
+export const SOFTEN_H_FRAG = `${FRAG_HEADER}
+uniform sampler2D uTex;
+uniform float uSigma;
+${SOFTEN_MEAN}
+void main() {
+  ivec2 p = ivec2(gl_FragCoord.xy);
+  outColor = vec4(softenMean(uTex, p, ivec2(1, 0), uSigma, textureSize(uTex, 0).x - 1), 1.0);
+}
+`;
+
+export const APPLY_FRAG = `${FRAG_HEADER}
 uniform sampler2D uImage;
 uniform sampler2D uField;
 uniform sampler2D uAmountMap;
@@ -267,6 +272,7 @@ uniform float uAmplitude;
 uniform float uTaper;
 uniform int uLocal;
 uniform float uGlobal;
+${SOFTEN_MEAN}
 vec3 encodeSrgb(vec3 c) {
   return mix(1.055 * pow(c, vec3(1.0 / 2.4)) - 0.055, 12.92 * c, vec3(lessThanEqual(c, vec3(0.0031308))));
 }
@@ -284,16 +290,8 @@ void main() {
   }
   vec3 c;
   if (uSoften > 0.0) {
-    int reach = int(ceil(4.0 * uSoften));
-    vec3 sum = vec3(0.0);
-    float weights = 0.0;
-    for (int k = -${MAX_RADIUS}; k <= ${MAX_RADIUS}; k++) {
-      if (k < -reach || k > reach) continue;
-      float w = exp(-float(k * k) / (2.0 * uSoften * uSoften));
-      sum += w * texelFetch(uImage, ivec2(p.x, clamp(p.y + k, 0, uSize.y - 1)), 0).rgb;
-      weights += w;
-    }
-    c = sum / weights;
+    // The scratch is taller than the result; its rows below the result are never read.
+    c = softenMean(uImage, p, ivec2(0, 1), uSoften, uSize.y - 1);
     if (softMix < 1.0) c = mix(texelFetch(uSharp, p, 0).rgb, c, softMix);
   } else {
     c = texelFetch(uImage, p, 0).rgb;

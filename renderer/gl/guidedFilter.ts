@@ -6,6 +6,7 @@
 import { EMPTY_LAYOUT, glsl, layoutCoverage, llfLayout } from '../develop/localLaplacian';
 import { BLOCK_LUMINANCE_GLSL } from './localLaplacian';
 import {
+  FRAG_HEADER,
   bindUnit,
   deleteTarget,
   drawFullScreen,
@@ -30,14 +31,7 @@ export function guidedRadius(width: number, height: number): number {
   return Math.max(1, Math.floor(GUIDED_RADIUS * Math.min(width, height) + 0.5));
 }
 
-const HEADER = `#version 300 es
-precision highp float;
-precision highp int;
-precision highp sampler2D;
-out vec4 outColor;
-`;
-
-export const LUM_FRAG = `${HEADER}
+export const LUM_FRAG = `${FRAG_HEADER}
 uniform sampler2D uStage;
 uniform int uFactor;
 ${BLOCK_LUMINANCE_GLSL}
@@ -48,7 +42,7 @@ void main() {
 }
 `;
 
-export const BOX_FRAG = `${HEADER}
+export const BOX_FRAG = `${FRAG_HEADER}
 uniform sampler2D uTex;
 uniform vec2 uDir;
 uniform int uRadius;
@@ -70,7 +64,7 @@ void main() {
 }
 `;
 
-export const COEF_FRAG = `${HEADER}
+export const COEF_FRAG = `${FRAG_HEADER}
 uniform sampler2D uTex;
 void main() {
   vec2 m = texelFetch(uTex, ivec2(gl_FragCoord.xy), 0).rg;

@@ -16,6 +16,7 @@ import {
   type LlfLayout,
 } from '../develop/localLaplacian';
 import {
+  FRAG_HEADER,
   bindUnit,
   deleteTarget,
   drawFullScreen,
@@ -57,14 +58,7 @@ float blockLuminance(sampler2D stage, ivec2 p, int factor, bool encoded) {
 }
 `;
 
-const HEADER = `#version 300 es
-precision highp float;
-precision highp int;
-precision highp sampler2D;
-out vec4 outColor;
-`;
-
-export const LLF_LUM_FRAG = `${HEADER}
+export const LLF_LUM_FRAG = `${FRAG_HEADER}
 uniform sampler2D uStage;
 uniform int uFactor;
 uniform int uEncoded;
@@ -75,7 +69,7 @@ void main() {
 }
 `;
 
-export const DOWN_FRAG = `${HEADER}
+export const DOWN_FRAG = `${FRAG_HEADER}
 uniform sampler2D uTex;
 const float K[5] = float[5](0.0625, 0.25, 0.375, 0.25, 0.0625);
 void main() {
@@ -91,7 +85,7 @@ void main() {
 }
 `;
 
-export const REMAP_FRAG = `${HEADER}
+export const REMAP_FRAG = `${FRAG_HEADER}
 uniform sampler2D uLum;
 uniform int uSecond;
 void main() {
@@ -102,7 +96,7 @@ void main() {
 }
 `;
 
-export const COLLAPSE_FRAG = `${HEADER}
+export const COLLAPSE_FRAG = `${FRAG_HEADER}
 uniform sampler2D uG;
 uniform sampler2D uA0;
 uniform sampler2D uB0;

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { srgbToLinear } from '../../../renderer/develop/baseTone';
 import { levelSizes, llfLayout } from '../../../renderer/develop/localLaplacian';
 import { openTestPage, type TestPage } from '../../harness/page';
 import type { Counts, LlfRequest } from './glStages.page';
-import { makePicture, type Region } from './stagePictures';
+import { blockLog2Luminance, makePicture, type Region } from './stagePictures';
 
 // CPU reference of the change map in 64-bit floats: block luminance, remapped detail images of
 // eight samples, 5-tap pyramids and the collapse with Burt-Adelson expansion.
@@ -14,26 +13,9 @@ const at = (p: Plane, x: number, y: number, k = 0) =>
 
 function referenceLlf(pic: Float32Array, W: number, H: number, encoded: boolean) {
   const layout = llfLayout(W, H);
-  const { factor } = layout;
   const sizes = levelSizes(layout);
-  const gauss: Plane[] = [plane(layout.width, layout.height, 1)];
-  const g0 = gauss[0]!;
-  for (let j = 0; j < g0.h; j++) {
-    for (let i = 0; i < g0.w; i++) {
-      let sum = 0;
-      for (let dy = 0; dy < factor; dy++) {
-        for (let dx = 0; dx < factor; dx++) {
-          const o = (Math.min(H - 1, j * factor + dy) * W + Math.min(W - 1, i * factor + dx)) * 4;
-          const c = [0, 1, 2].map((k) => {
-            const v = Math.min(1, Math.max(0, pic[o + k]!));
-            return encoded ? (v < 0.04045 ? v / 12.92 : srgbToLinear(v)) : v;
-          });
-          sum += 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
-        }
-      }
-      g0.v[j * g0.w + i] = Math.log2(Math.max(sum / factor ** 2, 2 ** -12));
-    }
-  }
+  const g0: Plane = { w: layout.width, h: layout.height, c: 1, v: blockLog2Luminance(pic, W, H, layout, encoded) };
+  const gauss: Plane[] = [g0];
   const gammas = Array.from({ length: 8 }, (_, k) => -12 + (k * 12) / 7);
   const detail: Plane[] = [plane(g0.w, g0.h, 8)];
   for (let i = 0; i < g0.w * g0.h; i++) {
