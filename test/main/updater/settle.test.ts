@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isAppImageHead, withoutAppImageEnv } from '../../../main/updater/appImage';
 import { processAlive, staleCopies, startedMarks, takeMarkAway } from '../../../main/updater/settle';
 import { readState, startedMark, stateFile } from '../../../main/updater/state';
@@ -74,8 +74,8 @@ describe('settleUpdates', () => {
     h.clock.advance(149_999);
     expect(existsSync(formerMark)).toBe(true);
     h.clock.advance(1);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(existsSync(join(h.deps.appData, 'Quenmar'))).toBe(false);
+    // The removal runs on the file system's own time once the timer fired.
+    await vi.waitFor(() => expect(existsSync(join(h.deps.appData, 'Quenmar'))).toBe(false), { timeout: 5_000, interval: 10 });
     expect(existsSync(startedMark(h.deps.userData, '0.5.0'))).toBe(true);
     expect(h.errors).toEqual([]);
   });
