@@ -1,6 +1,7 @@
 // Catalog test data: rows written straight into a real catalog file, with defaults for every
 // column, so that tests of the store do not depend on the import.
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Catalog, type CatalogOptions } from '../../main/catalog';
 import { imageId } from '../../main/imageFiles';
 import type { ImageKind } from '../../shared/catalogRecords';
@@ -61,4 +62,19 @@ export function addImage(catalog: Catalog, folderId: number, row: ImageRow): str
 
 export function count(catalog: Catalog, table: string): number {
   return catalog.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+}
+
+/**
+ * A catalog file at `path` holding one photo "DSC_0001.NEF" (a few bytes, no real RAW) in a new
+ * folder; answers the photo's id and path.
+ */
+export function catalogWithOnePhoto(path: string): { id: string; photo: string } {
+  mkdirSync(dirname(path), { recursive: true });
+  const folder = tempDir('kr-fotos-');
+  const photo = join(folder, 'DSC_0001.NEF');
+  writeFileSync(photo, 'raw');
+  const catalog = new Catalog(path, { log: { logError: () => {} } });
+  const id = addImage(catalog, addFolder(catalog, folder), { path: photo });
+  catalog.close();
+  return { id, photo };
 }

@@ -1,7 +1,9 @@
 // The program as a build makes it, with a stand-in page or its own: the main entry, the AI worker's entry
 // and the bridge script bundled from source into a temporary folder, beside them the page files
 // of `pageDir` as the folder "renderer". Tests and benchmarks spawn it like `npm start` does.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { build } from 'esbuild';
+import { afterEach } from 'vitest';
 import { cpSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -65,4 +67,48 @@ export function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv 
     env[k] = v;
   }
   return { ...env, ...extra };
+}
+
+export interface Spawned {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  output: () => string;
+}
+
+/**
+ * Starts the built program for one test file and ends, after each test, every run still going:
+ * as on the system's shutdown first, so its browser ends with it, then killed after 10 s.
+ */
+export function programRuns(entry: () => string) {
+  const live = new Set<Spawned>();
+  afterEach(async () => {
+    for (const run of [...live]) {
+      run.child.kill('SIGTERM');
+      const ended = await Promise.race([run.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 10_000))]);
+      if (!ended) run.child.kill('SIGKILL');
+    }
+  });
+
+  function launch(args: string[], env: NodeJS.ProcessEnv): Spawned {
+    const child = spawn(process.execPath, [entry(), ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    const run = { child, exited, output: () => out };
+    live.add(run);
+    void exited.then(() => live.delete(run));
+    return run;
+  }
+
+  /** Runs the program to its end, at most `limitMs`; answers its exit code and output. */
+  async function run(args: string[], env: Record<string, string>, limitMs = 60_000): Promise<{ code: number | null; out: string }> {
+    const r = launch(args, cleanEnv(env));
+    const stop = setTimeout(() => r.child.kill('SIGKILL'), limitMs);
+    const code = await r.exited;
+    clearTimeout(stop);
+    return { code, out: r.output() };
+  }
+
+  return { launch, run };
 }

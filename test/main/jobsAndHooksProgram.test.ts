@@ -1,12 +1,10 @@
 // The built program with a stand-in page, driven as the sibling app and a developer drive it:
 // job files on the command line, the smoke test and the development hooks.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Catalog } from '../../main/catalog';
-import { addFolder, addImage } from '../harness/catalogFixtures';
-import { buildProgram, cleanEnv } from '../harness/program';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogWithOnePhoto } from '../harness/catalogFixtures';
+import { buildProgram, programRuns } from '../harness/program';
 import { tempDir } from '../harness/tempDir';
 
 let entry = '';
@@ -14,35 +12,14 @@ beforeAll(async () => {
   entry = await buildProgram(tempDir('kr-program-'), resolve(__dirname, 'fixtures', 'hookPage'));
 });
 
-const live = new Set<ChildProcess>();
-afterEach(() => {
-  for (const child of live) child.kill('SIGKILL');
-  live.clear();
-});
-
-async function runProgram(args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, [entry, ...args], { env: cleanEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
-  live.add(child);
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const code = await new Promise<number | null>((done) => child.on('exit', (c) => done(c)));
-  live.delete(child);
-  return { code, out };
-}
+const { run: runProgram } = programRuns(() => entry);
 
 describe('the program for the sibling app', () => {
   it('answers job files of its command line in order and quits after the idle time', async () => {
     // Not an automated run: the user-data folder is the one in the configuration folder.
     const config = tempDir('kr-config-');
     const userData = join(config, 'KolvaneRAW');
-    const folder = tempDir('kr-fotos-');
-    const photo = join(folder, 'DSC_0001.NEF');
-    writeFileSync(photo, 'raw');
-    mkdirSync(userData, { recursive: true });
-    const catalog = new Catalog(join(userData, 'catalog.sqlite'), { log: { logError: () => {} } });
-    const id = addImage(catalog, addFolder(catalog, folder), { path: photo });
-    catalog.close();
+    const { id, photo } = catalogWithOnePhoto(join(userData, 'catalog.sqlite'));
     const jobs = tempDir('kr-auftraege-');
     const base = { app: 'KolvanePAGE', version: 1, image: id, path: photo, requested: new Date().toISOString() };
     const show = join(jobs, 'zeigen.json');

@@ -1,12 +1,11 @@
 // The program's real entry, spawned as a user or the sibling app starts it, with a stand-in
 // page that publishes the page hook.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../main/catalog';
-import { addFolder, addImage } from '../harness/catalogFixtures';
-import { buildProgram, cleanEnv } from '../harness/program';
+import { catalogWithOnePhoto } from '../harness/catalogFixtures';
+import { buildProgram, cleanEnv, programRuns } from '../harness/program';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, startXvfb } from '../harness/xvfb';
 import { until } from '../shell/helpers';
@@ -16,43 +15,9 @@ beforeAll(async () => {
   entry = await buildProgram(tempDir('kr-program-'), resolve(__dirname, 'fixtures', 'hookPage'));
 });
 
-interface Spawned {
-  child: ChildProcess;
-  exited: Promise<number | null>;
-  output: () => string;
-}
+const { launch } = programRuns(() => entry);
 
-const live = new Set<Spawned>();
-// A test that failed half-way still ends its program.
-afterEach(async () => {
-  for (const run of [...live]) {
-    run.child.kill('SIGTERM');
-    const ended = await Promise.race([run.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 10_000))]);
-    if (!ended) run.child.kill('SIGKILL');
-  }
-});
-
-function launch(args: string[], env: NodeJS.ProcessEnv): Spawned {
-  const child = spawn(process.execPath, [entry, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  const run = { child, exited, output: () => out };
-  live.add(run);
-  void exited.then(() => live.delete(run));
-  return run;
-}
-
-/** A catalog with one photo in an existing folder; answers the photo's id. */
-function seedCatalog(path: string): string {
-  mkdirSync(join(path, '..'), { recursive: true });
-  const folder = tempDir('kr-fotos-');
-  const catalog = new Catalog(path, { log: { logError: () => {} } });
-  const id = addImage(catalog, addFolder(catalog, folder), { path: join(folder, 'DSC_0001.NEF') });
-  catalog.close();
-  return id;
-}
+const seedCatalog = (path: string) => catalogWithOnePhoto(path).id;
 
 const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
 
