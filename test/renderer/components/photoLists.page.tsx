@@ -6,7 +6,7 @@ import type { ImageRecord } from '../../../shared/catalogRecords';
 import { friendlyError } from '../../../shared/friendlyError';
 import { Filmstrip } from '../../../renderer/components/Filmstrip';
 import { Grid } from '../../../renderer/components/Grid';
-import { bumpPreview } from '../../../renderer/develop/thumbnails';
+import { bumpPreview, onPreviewWanted } from '../../../renderer/develop/thumbnails';
 import { PHOTO_DRAG } from '../../../renderer/lib/photoDrag';
 import { useStore } from '../../../renderer/lib/store';
 
@@ -34,9 +34,36 @@ w.api = {
     asked.push({ path, size, options });
     if (holding) await new Promise<void>((r) => held.push(r));
     if (path.includes('broken')) throw new Error(FAILURE);
-    return { url: PICTURES[generation % 2], width: 30, height: 20 };
+    return { url: PICTURES[generation % 2], width: 30, height: 20, ...(path.includes('needs') ? { edited: true, needsPreview: true } : {}) };
   },
 };
+
+const wanted: string[] = [];
+onPreviewWanted((p) => wanted.push(p.id));
+
+export function wantedPreviews(): string[] {
+  return wanted.splice(0);
+}
+
+/** Turns motion on or off for what follows. */
+export function setMotion(on: boolean): void {
+  w.env = { platform: 'linux', motion: on };
+}
+
+/** The view becomes "photo" and the grid goes: its still copy, if any, and its active picture. */
+export function leaveForPhoto(): { ghost: boolean; inert: boolean; activeHidden: boolean; othersShown: boolean } {
+  flushSync(() => useStore.setState({ view: 'photo' }));
+  unmount();
+  const ghost = document.querySelector<HTMLElement>('#host .kr-grid');
+  const pictures = [...(ghost?.querySelectorAll<HTMLElement>('[role=option] img') ?? [])];
+  const active = ghost?.querySelector<HTMLElement>('[data-active] img');
+  return {
+    ghost: ghost !== null,
+    inert: ghost?.inert ?? false,
+    activeHidden: active?.style.visibility === 'hidden',
+    othersShown: pictures.filter((img) => img !== active).every((img) => img.style.visibility === ''),
+  };
+}
 
 const keys: string[] = [];
 window.addEventListener('keydown', (e) => keys.push(e.key));

@@ -124,6 +124,22 @@ describe('the grid', () => {
     expect(await t.call('askedFor', '/fotos/renew.jpg')).toBe(2);
   });
 
+  it('a thumbnail that says its edited preview is missing asks for the preview once it is known', async () => {
+    await t.call('wantedPreviews');
+    await grid(2, ['needs.jpg']);
+    expect(await t.call('wantedPreviews')).toEqual(['needs_jpg']);
+  });
+
+  it('leaving for the photo view with motion leaves a fading still copy without the active picture', async () => {
+    await grid(6);
+    await t.call('setSelection', 'p2');
+    await t.call('setMotion', true);
+    expect(await t.call('leaveForPhoto')).toEqual({ ghost: true, inert: true, activeHidden: true, othersShown: true });
+    await t.call('setMotion', false);
+    await grid(6);
+    expect((await t.call<{ ghost: boolean }>('leaveForPhoto')).ghost).toBe(false);
+  });
+
   it('dragging a selected photo drags the selection; an unselected one is selected and dragged alone', async () => {
     await grid(10);
     await t.call('setSelection', 'p0', ['p0', 'p1', 'p2', 'p3', 'p4']);
