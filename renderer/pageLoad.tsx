@@ -3,6 +3,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './components/App';
 import type { Screens } from './components/screens';
+import { bumpPreview } from './develop/thumbnails';
+import { developHooks } from './lib/developActions';
 import { startMotion } from './lib/motion';
 import { pageEnv } from './lib/pageBridge';
 import { publishPageHook } from './lib/pageStart';
@@ -14,6 +16,7 @@ export function loadPage(el: HTMLElement | null, screens?: Screens): Root | null
   document.documentElement.dataset.platform = pageEnv()?.platform ?? 'darwin';
   startMotion();
   publishPageHook(useStore);
+  developHooks.bumpPreview = bumpPreview;
   if (!el) return null;
   const root = createRoot(el);
   root.render(screens ? <App screens={screens} /> : <App />);

@@ -2,6 +2,10 @@
 // reads the store itself and shows itself only when its state asks for it; a place whose
 // screen this build does not hold stays empty.
 import type { ComponentType } from 'react';
+import { moveLayout } from '../lib/layoutMotion';
+import { fly, noteFinalLayout, startFlights } from '../lib/photoFlight';
+import { Filmstrip } from './Filmstrip';
+import { Grid } from './Grid';
 
 const Empty: ComponentType = () => null;
 
@@ -31,9 +35,9 @@ export const SCREENS: Screens = {
   LeftPanel: Empty,
   Toolbar: Empty,
   FilterBar: Empty,
-  Grid: Empty,
+  Grid,
   DevelopView: Empty,
-  Filmstrip: Empty,
+  Filmstrip,
   ExportStrip: Empty,
   RightPanel: Empty,
   ToolRail: Empty,
@@ -63,8 +67,8 @@ const nothing = () => () => {};
 
 export const ROOT_SERVICES: RootServices = {
   startPreviews: nothing,
-  startFlights: nothing,
-  moveLayout: (_root, done) => done(),
-  noteFinalLayout: () => {},
-  fly: () => {},
+  startFlights,
+  moveLayout,
+  noteFinalLayout,
+  fly,
 };
