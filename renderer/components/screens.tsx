@@ -6,6 +6,7 @@ import { moveLayout } from '../lib/layoutMotion';
 import { fly, noteFinalLayout, startFlights } from '../lib/photoFlight';
 import { Filmstrip } from './Filmstrip';
 import { Grid } from './Grid';
+import { PhotoMenu } from './PhotoMenu';
 
 const Empty: ComponentType = () => null;
 
@@ -48,7 +49,7 @@ export const SCREENS: Screens = {
   ExportProgress: Empty,
   UpdateNotice: Empty,
   WhatsNewDialog: Empty,
-  PhotoMenu: Empty,
+  PhotoMenu,
 };
 
 /** What the root starts beside the screens: each returns the function that stops it. */
