@@ -233,6 +233,18 @@ describe('Slider drawing and states', () => {
     expect(s.text).toBe('0');
   });
 
+  it('the reset button shows while the changed row is hovered and sets the default', async () => {
+    const b = await t.call<Boxes>('mountSlider', { ...tone, value: 30, reset: 10 });
+    const button = t.page.getByRole('button', { name: 'Klarheit zurücksetzen' });
+    expect(await button.isVisible()).toBe(false);
+    await m().move(xAt(b, 0.5), mid(b.track));
+    expect(await button.isVisible()).toBe(true);
+    await button.click();
+    const s = await state();
+    expect(s.reports).toEqual([10]);
+    expect(s.reset.disabled).toBe(true);
+  });
+
   it('a logarithmic track puts the geometric mean in the middle; an empty range keeps the handle left and emits nothing', async () => {
     let b = await t.call<Boxes>('mountSlider', { value: 5000, min: 2000, max: 50000, step: 10, log: true, reset: 5000 });
     await m().click(xAt(b, 0.5), mid(b.track));
