@@ -8,6 +8,7 @@ import { foldClick, foldKey, isResettable, isSolitary } from '../lib/panelFolds'
 import type { PanelSummary } from '../lib/panelSummary';
 import { useStore } from '../lib/store';
 import { useColumnScope, useColumnSide } from './Column';
+import { ResetIcon } from './ResetIcon';
 
 /** Kept after a fold's motion ends before the body stops clipping, ms. */
 const GLIDE_MARGIN_MS = 40;
@@ -54,15 +55,6 @@ function EyeIcon({ crossed }: { crossed: boolean }) {
       <path d="M1 7s2.2-4 6-4 6 4 6 4-2.2 4-6 4-6-4-6-4z" fill="none" stroke="currentColor" strokeWidth="1.2" />
       <circle cx="7" cy="7" r="1.8" fill="currentColor" />
       {crossed && <path d="M2 12 12 2" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />}
-    </svg>
-  );
-}
-
-export function ResetIcon() {
-  return (
-    <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
-      <path d="M3 5.5A4.5 4.5 0 1 1 2.6 8.4" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />
-      <path d="M2.5 2.2v3.5H6" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }

@@ -100,3 +100,42 @@ export function showsZero(reset: number, range: SliderRange): boolean {
   const t = toTrack(reset, range);
   return t > 0.001 && t < 0.999;
 }
+
+/** One row of a slider table; `reset` is 0 when absent. Never logarithmic. */
+export interface SliderSpec {
+  key: string;
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  decimals: number;
+  reset?: number;
+}
+
+/** The two handles of a range slider. */
+export type RangeHandle = 'lo' | 'hi';
+
+/** A range slider's value at pointer x over the track's box, unrounded. */
+export function rangeValueAt(x: number, box: { left: number; width: number }, min: number, max: number): number {
+  return min + clamp01(box.width > 0 ? (x - box.left) / box.width : 0) * (max - min);
+}
+
+/** The handle a press at `value` takes: the nearer one, the lower one when both are as near. */
+export function nearerHandle(value: number, lo: number, hi: number): RangeHandle {
+  return Math.abs(value - lo) <= Math.abs(value - hi) ? 'lo' : 'hi';
+}
+
+/**
+ * The pair after setting one handle to `value`: rounded to a whole number, the lower handle
+ * held within min..hi − minSpan, the upper within lo + minSpan..max.
+ */
+export function setRangeHandle(
+  handle: RangeHandle,
+  value: number,
+  pair: { lo: number; hi: number },
+  bounds: { min: number; max: number; minSpan: number },
+): { lo: number; hi: number } {
+  const v = Math.round(value);
+  if (handle === 'lo') return { lo: Math.max(bounds.min, Math.min(v, pair.hi - bounds.minSpan)), hi: pair.hi };
+  return { lo: pair.lo, hi: Math.min(bounds.max, Math.max(v, pair.lo + bounds.minSpan)) };
+}

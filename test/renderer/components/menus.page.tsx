@@ -206,6 +206,13 @@ export function panelState() {
   };
 }
 
+/** Whether the panel's body clips while gliding, and whether it can be seen. */
+export function panelBody(title: string) {
+  const panel = [...document.querySelectorAll('.kr-panel')].find((p) => p.getAttribute('data-fold-key')?.endsWith(`/${title}`))!;
+  const body = panel.querySelector(':scope > .kr-panel-body') as HTMLElement;
+  return { gliding: body.hasAttribute('data-gliding'), visibility: getComputedStyle(body).visibility };
+}
+
 // --- Column scope changes and closing ---
 
 let setColumn: ((c: { scope: string; shown: boolean }) => void) | null = null;

@@ -264,6 +264,17 @@ describe('Panel', () => {
   });
 });
 
+describe('Panel motion', () => {
+  it('a fold glides with the body clipped, and the folded body becomes invisible once the close time has passed', async () => {
+    await t.call('mountPanels', 'entwickeln', 'right', [{ title: 'Licht' }], {}, false);
+    expect(await t.call('panelBody', 'Licht')).toEqual({ gliding: false, visibility: 'visible' });
+    await clickHead('Licht');
+    expect(await t.call('panelBody', 'Licht')).toMatchObject({ gliding: true });
+    await t.page.waitForFunction(() => !document.querySelector('.kr-panel-body[data-gliding]'), null, { timeout: 2000 });
+    expect(await t.call('panelBody', 'Licht')).toEqual({ gliding: false, visibility: 'hidden' });
+  });
+});
+
 interface ColumnState { scope: string | null; scrollTop: number | null; ghost: { scope: string; fading: boolean; zIndex: string; scrollTop: number } | null }
 
 describe('Column', () => {
