@@ -89,3 +89,12 @@ export async function developJob(): Promise<unknown> {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+export const openPhotoMenu = (id: string, x: number, y: number) => flushSync(() => useStore.getState().openPhotoMenu(id, x, y));
+export const photoMenuOpen = () => useStore.getState().photoMenu !== null;
+export function shownMenu(): { label: string | null; rows: string[] } | null {
+  const menu = document.querySelector('[role="menu"]');
+  if (!menu) return null;
+  const rows = [...menu.querySelectorAll('[data-row-id]')].filter((r) => r.closest('[role="menu"]') === menu).map((r) => (r.getAttribute('data-row-id') ?? '').replace(/^\d+:/, ''));
+  return { label: menu.getAttribute('aria-label'), rows };
+}

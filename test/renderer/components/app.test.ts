@@ -105,3 +105,18 @@ describe('notice', () => {
     expect(await p.call('noticeText')).toBe(null);
   });
 });
+
+describe('photo menu', () => {
+  it('opens for a shown photo with its file name, holds the edit rows, and closes with Escape', async () => {
+    const p = await start({ answers: { listFolders: [folder], listImages: [image('a', 'IMG_0001.JPG'), image('b')] } });
+    await p.call('openPhotoMenu', 'a', 40, 40);
+    await p.call('settle');
+    const menu = await p.call<{ label: string; rows: string[] }>('shownMenu');
+    expect(menu.label).toBe('IMG_0001.JPG');
+    expect(menu.rows).toEqual(expect.arrayContaining(['Bearbeitung zurücksetzen', 'Bearbeitung kopieren', 'Bearbeitung einfügen']));
+    await p.page.keyboard.press('Escape');
+    await p.call('settle');
+    expect(await p.call('photoMenuOpen')).toBe(false);
+    expect(await p.call('shownMenu')).toBe(null);
+  });
+});
