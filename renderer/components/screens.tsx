@@ -2,6 +2,9 @@
 // reads the store itself and shows itself only when its state asks for it; a place whose
 // screen this build does not hold stays empty.
 import type { ComponentType } from 'react';
+import { ImportDialog } from './ImportDialog';
+import { SettingsDialog } from './SettingsDialog';
+import { SyncDialog } from './SyncDialog';
 
 const Empty: ComponentType = () => null;
 
@@ -37,10 +40,10 @@ export const SCREENS: Screens = {
   ExportStrip: Empty,
   RightPanel: Empty,
   ToolRail: Empty,
-  ImportDialog: Empty,
-  SyncDialog: Empty,
+  ImportDialog,
+  SyncDialog,
   ExportConfirmDialog: Empty,
-  SettingsDialog: Empty,
+  SettingsDialog,
   ExportProgress: Empty,
   UpdateNotice: Empty,
   WhatsNewDialog: Empty,
