@@ -33,7 +33,7 @@ export interface SectionProps {
 /** A theme's preview: the program's mark in that theme's colours. */
 function ThemeMark({ theme }: { theme: Theme }) {
   // One gradient per drawn mark, so that every preview keeps its own colours.
-  const gradient = useId();
+  const gradient = `kr-mark${useId().replace(/[^\w-]/g, '')}`;
   return (
     <svg className="kr-theme-mark" data-theme-preview={theme.id} width={22} height={22} viewBox="0 0 1024 1024" aria-hidden="true" focusable="false">
       <defs>
