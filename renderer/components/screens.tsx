@@ -7,6 +7,9 @@ import { fly, noteFinalLayout, startFlights } from '../lib/photoFlight';
 import { Filmstrip } from './Filmstrip';
 import { Grid } from './Grid';
 import { PhotoMenu } from './PhotoMenu';
+import { ImportDialog } from './ImportDialog';
+import { SettingsDialog } from './SettingsDialog';
+import { SyncDialog } from './SyncDialog';
 
 const Empty: ComponentType = () => null;
 
@@ -42,10 +45,10 @@ export const SCREENS: Screens = {
   ExportStrip: Empty,
   RightPanel: Empty,
   ToolRail: Empty,
-  ImportDialog: Empty,
-  SyncDialog: Empty,
+  ImportDialog,
+  SyncDialog,
   ExportConfirmDialog: Empty,
-  SettingsDialog: Empty,
+  SettingsDialog,
   ExportProgress: Empty,
   UpdateNotice: Empty,
   WhatsNewDialog: Empty,
