@@ -8,6 +8,7 @@ import { AI_MASK_MODELS, AI_MASK_VERSION, type AiMaskModel } from '../shared/aiM
 import type { AiMaskStatus } from '../shared/aiStatus';
 import type { ThumbnailResult } from '../shared/imageRecords';
 import { maskSize, parseQmaw, renderQmaw } from './ai';
+import { UNKNOWN_MODEL } from './aiModelInstall';
 import type { WorkerLink } from './aiWorkerLink';
 import type { Clock } from './clock';
 import type { DecodeRoutes } from './decodeRoutes';
@@ -15,7 +16,6 @@ import type { AiMaskResult } from './handlers/laterServices';
 import { cacheKey, cacheUrl, type ImageCache } from './imageCache';
 import type { ImageFile } from './imageFiles';
 
-export const UNKNOWN_MODEL = 'Unbekanntes Modell';
 export const notAvailable = (name: string) => `${name} ist nicht verfügbar`;
 
 /** The mask picture's name in "masks". */
