@@ -1,6 +1,6 @@
 // The services behind some photo and application channels as the handlers call them: AI
 // denoise and masks, the DNG converter's setup and updates, and the sibling app's picture
-// answers. Until a build holds the real ones, the stand-ins below answer in their place; each
+// answers. The stand-ins below answer where a run or a test goes without the real ones; each
 // keeps its interface's contract (what never rejects, never rejects) and reports plainly that
 // the work is not available rather than pretending it was done.
 import { AI_MASK_MODELS, type AiMaskModelId } from '../../shared/aiMaskModels';
