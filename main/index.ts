@@ -10,7 +10,6 @@ import { acquireInstanceLock } from '../shell/singleInstance';
 import { APP_VERSION } from '../shared/version';
 import { AI_RAW_MODEL } from './ai';
 import { pmridModelPath } from './aiModelFiles';
-import { createWorkerLink, forkWorker, stallMsFrom } from './aiWorkerLink';
 import { createAppMenu } from './appMenu';
 import { createDockIcon } from './appIcon';
 import type { Catalog } from './catalog';
@@ -24,7 +23,7 @@ import { endHiddenForJobs, hiddenForJobs, IS_PACKAGED, runFlagsFrom } from './ru
 import { createRunServices, type RunServices } from './runServices';
 import { appInfoPath, createSiblingJobs, idleMsFrom } from './siblingJobs';
 import { runSmokeTest } from './smokeTest';
-import { NO_AI, NO_CONVERTER } from './standIns';
+import { NO_CONVERTER } from './standIns';
 import { startUp } from './startup';
 import { startupProblem } from './startupProblem';
 import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir, userDataDir } from './userData';
@@ -95,15 +94,6 @@ const dockIcon = createDockIcon({
   windows: () => shellNow?.windows() ?? [],
 });
 
-// The AI worker's bundle lies beside this one.
-const aiLink = createWorkerLink({
-  start: forkWorker(join(here, 'aiWorker.js')),
-  env,
-  clock: processClock,
-  log: { logError },
-  stallMs: stallMsFrom(env, flags.packaged),
-});
-
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const devHooks = {
@@ -133,10 +123,10 @@ const devHooks = {
         return { make: info.make, model: info.model, width: info.width, height: info.height };
       },
       directMl: directMlStubPath(place),
-      pingWorker: (timeoutMs) => aiLink.pingWorker(timeoutMs),
+      pingWorker: (timeoutMs) => run().ai.pingWorker(timeoutMs),
       pmrid: { path: pmridModelPath(place), sha256: AI_RAW_MODEL.sha256 },
       converterState: () => run().converter.converterStatus().state,
-      aiState: () => (existsSync(join(userDataDir(), 'ai', 'rawdenoise-nind', 'model_linear.onnx')) ? 'ready' : 'missing'),
+      aiState: () => run().ai.aiStatus().state,
       catalogThere: async () => existsSync(join(userDataDir(), 'catalog.sqlite')),
       sleep,
       print: (line) => console.log(line),
@@ -180,6 +170,8 @@ const started = await startUp({
       logFile: () => logPath(userData, flags.automated),
       setDockTheme: (theme) => dockIcon.setDockTheme(theme),
       jobs,
+      // The AI worker's bundle lies beside this one.
+      aiWorkerScript: join(here, 'aiWorker.js'),
       log: { logError, logNote },
     });
     return shell;
@@ -208,7 +200,12 @@ const started = await startUp({
     cleanLeftovers: () => run().converter.cleanLeftovers(),
     killChildren: () => services?.converter.stopAll(),
   },
-  ai: { ...NO_AI, killWorker: () => aiLink.killWorker() },
+  ai: {
+    cleanAiLeftovers: () => run().ai.cleanAiLeftovers(),
+    cleanMaskLeftovers: () => run().ai.cleanMaskLeftovers(),
+    preloadMaskModels: (first) => run().ai.preloadMaskModels(first),
+    killWorker: () => services?.ai.killWorker(),
+  },
   updates: {
     settleUpdates: () => run().updater.settleUpdates(),
     scheduleUpdateCheck: () => run().updater.scheduleUpdateCheck(),

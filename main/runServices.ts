@@ -1,7 +1,7 @@
 // The run's real services behind the channel handlers, built once the desktop shell is ready:
 // the RAW reader, the image cache with its thumbnails, edited previews and decodes, the DNG
-// converter, Camera Raw's profiles, lenses, looks and presets, the export writers and the
-// self-updater. Start-up lends the same instances to its own steps (announcing the converter's
+// converter, Camera Raw's profiles, lenses, looks and presets, the export writers, the AI
+// service with its worker link and the self-updater. Start-up lends the same instances to its own steps (announcing the converter's
 // Camera Raw folder, clean-up, children killed at quit, settling updates).
 import { readFileSync } from 'node:fs';
 import { release } from 'node:os';
@@ -15,7 +15,11 @@ import { createCameraProfiles } from './dcp';
 import { createDecodeRoutes, decodeSettings } from './decodeRoutes';
 import { createDngConverter, type DngConverter } from './dngConverter';
 import { createExportWriters, type ExportWriters } from './exportWriters';
-import { NO_AI_SERVICE, NO_PICTURE_JOBS, converterWithoutSetup, type PictureJobs } from './handlers/laterServices';
+import { createAiService, type AiRuntime } from './aiService';
+import { pmridModelPath } from './aiModelFiles';
+import { createWorkerLink, forkWorker, stallMsFrom } from './aiWorkerLink';
+import { processClock } from './clock';
+import { NO_PICTURE_JOBS, converterWithoutSetup, type PictureJobs } from './handlers/laterServices';
 import type { IpcServices } from './handlers/registerIpc';
 import { createImageCache } from './imageCache';
 import { kindForExtension } from './imageFiles';
@@ -34,6 +38,7 @@ import { processAlive } from './updater/settle';
 import { runTool, startDetached } from './updater/tools';
 import { createUpdater, type Updater } from './updater/updater';
 import { httpGet } from './http';
+import { createDownloadTo } from './modelDownloads';
 import { createWineRuntime } from './wine';
 
 /** Where the program's own files are: the resources of a packaged build, the source tree otherwise. */
@@ -58,6 +63,8 @@ export interface RunServicesOptions {
   setDockTheme: (theme: unknown) => void;
   /** The sibling app's jobs, which take the pictures sent on "kolvanepage:write". */
   jobs?: PictureJobs;
+  /** The AI worker's entry script, started on demand. */
+  aiWorkerScript: string;
   log: { logError(where: string, err: unknown): void; logNote(text: string): void };
 }
 
@@ -68,6 +75,8 @@ export interface RunServices {
   updater: Updater;
   /** The run's one set of export writers (the channels and the sibling app's jobs share it). */
   exports: ExportWriters;
+  /** The AI service: the channels' and the start-up's, with the one worker link. */
+  ai: AiRuntime;
 }
 
 const SYSTEM_VERSION_PLIST = '/System/Library/CoreServices/SystemVersion.plist';
@@ -107,6 +116,30 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     push,
   });
   const looks = createLooks({ roots: cameraRaw });
+  const thumbnails = createThumbnails({ cache, rawtool });
+  const decodes = createDecodeRoutes({ cache, rawtool, converter, push, settings: decodeSettings(env, flags.packaged) });
+  const ai = createAiService({
+    userData,
+    cache,
+    link: createWorkerLink({
+      start: forkWorker(options.aiWorkerScript),
+      env,
+      clock: processClock,
+      log,
+      stallMs: stallMsFrom(env, flags.packaged),
+      progress: (record) => push(IPC.aiProgress, record),
+    }),
+    decodes,
+    converter,
+    rawtool,
+    thumbnails,
+    pmridModelPath: pmridModelPath(place),
+    downloadTo: createDownloadTo({ get: httpGet, clock: processClock }),
+    env,
+    push,
+    clock: processClock,
+    log,
+  });
   const writers = createExportWriters({
     kindForExtension,
     desktop: { pickFolder: (o, parent) => shell.dialogs.pickFolder(o, parent as ShellWindow | null), reveal: (path) => shell.reveal(path) },
@@ -145,19 +178,19 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     backupsDir: options.backupsDir,
     setDockTheme: options.setDockTheme,
     log,
-    thumbnails: createThumbnails({ cache, rawtool }),
+    thumbnails,
     // Made at first use: building the services touches nothing on the disk.
     previews: {
       lookup: (id, hash, size) => previews(cache).lookup(id, hash, size),
       save: (id, hash, width, height, rgba) => previews(cache).save(id, hash, width, height, rgba),
     },
-    decodes: createDecodeRoutes({ cache, rawtool, converter, push, settings: decodeSettings(env, flags.packaged) }),
+    decodes,
     cameraProfiles: createCameraProfiles({ roots: cameraRaw }),
     lensProfiles: createLensProfiles({ roots: cameraRaw }),
     looks,
     lookPresets: createLookPresets({ roots: cameraRaw }),
     converter: converterWithoutSetup(converter),
-    ai: NO_AI_SERVICE,
+    ai,
     exports: writers,
     originals: createOriginalExports({
       writers,
@@ -172,5 +205,5 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     updater,
     cache,
   };
-  return { ipc, rawtool, converter, updater, exports: writers };
+  return { ipc, rawtool, converter, updater, exports: writers, ai };
 }

@@ -1,6 +1,7 @@
 // The AI mask models: which models exist, what they segment and how their input is prepared.
 // The same table is built into the main process (installs, computations) and the page
 // (mask parts, model choice).
+import { maskDownload } from './aiModelDownloads';
 
 export type MaskTarget = 'subject' | 'sky';
 
@@ -17,6 +18,9 @@ export type AiMaskModelId = SubjectModelId | typeof SKY_MODEL;
 
 export const DEFAULT_SUBJECT_MODEL: SubjectModelId = 'birefnet-lite';
 
+/** Version of the mask pictures, part of their cache names. */
+export const AI_MASK_VERSION = 1;
+
 /** Preference name that holds the user's default subject model. */
 export const AI_MASK_MODEL_PREF = 'aiMaskModel';
 
@@ -29,16 +33,16 @@ export interface AiMaskModel {
   size: number;
   norm: MaskModelNorm;
   licence: string;
-  /** Pinned download location of the model file. */
-  url?: string;
-  /** Expected SHA-256 digest of the download, 64 lower-case hexadecimal digits. */
-  sha256?: string;
+  /** Pinned download location of the model file; empty when the build sets none. */
+  url: string;
+  /** Expected SHA-256 digest of the download, 64 lower-case hexadecimal digits; empty when unset. */
+  sha256: string;
   /** Size of the download in bytes. */
-  bytes?: number;
+  bytes: number;
 }
 
-function model(entry: AiMaskModel): AiMaskModel {
-  return Object.freeze(entry);
+function model(entry: Omit<AiMaskModel, 'url' | 'sha256' | 'bytes'>): AiMaskModel {
+  return Object.freeze({ ...entry, ...maskDownload(entry.id) });
 }
 
 /** The mask model table by id, in table order (subject models first, then the sky model). */
@@ -63,4 +67,13 @@ export function isSubjectModel(id: unknown): id is SubjectModelId {
 export function modelFor(target: string, own: string | null | undefined, fallback: string): string {
   if (target === 'sky') return SKY_MODEL;
   return own !== undefined && own !== null ? own : fallback;
+}
+
+/**
+ * The order of the background installation: `first`, then the sky model, then the other
+ * subject models by ascending download size.
+ */
+export function preloadOrder(first: string, models: Readonly<Record<string, Pick<AiMaskModel, 'bytes'>>> = AI_MASK_MODELS): string[] {
+  const rest = SUBJECT_MODELS.filter((id) => id !== first).sort((a, b) => (models[a]?.bytes ?? 0) - (models[b]?.bytes ?? 0));
+  return [...new Set([first, SKY_MODEL, ...rest])];
 }

@@ -1,4 +1,5 @@
 // The AI denoise models and the marks their results carry.
+import { DENOISE_DOWNLOAD } from '../../shared/aiModelDownloads';
 
 /** Version of AI denoise results: the number after "-ai" in the cache variants of denoised decodes. */
 export const AI_DENOISE_VERSION = 6;
@@ -7,13 +8,15 @@ export const AI_DENOISE_VERSION = 6;
 export const UNSUITABLE = 'raw route: ';
 
 /**
- * The RGB denoise model of the demosaiced route; `file` is the member of its package that runs.
- * Where the package is downloaded from and how it is checked belong to the model installation.
+ * The RGB denoise model of the demosaiced route: `url`, `sha256` and `bytes` are those of its
+ * ZIP package (build settings), `file` is the member of the package that runs, and its path
+ * below the user-data folder "ai".
  */
-export const AI_MODEL = {
+export const AI_MODEL = Object.freeze({
   name: 'RawNIND UtNet2 (darktable-ai rawdenoise-nind 5.6.0)',
   file: 'rawdenoise-nind/model_linear.onnx',
-} as const;
+  ...DENOISE_DOWNLOAD,
+});
 
 /**
  * The raw denoise model of the raw route, shipped among the program's resources as "pmrid.onnx"

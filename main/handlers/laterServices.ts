@@ -1,6 +1,6 @@
 // The services behind some photo and application channels as the handlers call them: AI
 // denoise and masks, the DNG converter's setup and updates, and the sibling app's picture
-// answers. Until a build holds the real ones, the stand-ins below answer in their place; each
+// answers. The stand-ins below answer where a run or a test goes without the real ones; each
 // keeps its interface's contract (what never rejects, never rejects) and reports plainly that
 // the work is not available rather than pretending it was done.
 import { AI_MASK_MODELS, type AiMaskModelId } from '../../shared/aiMaskModels';
@@ -11,6 +11,9 @@ import type { ConverterSetup } from '../converterSetup';
 import type { ConverterUpdates, UpdateAnswer } from '../converterUpdates';
 import type { DngConverter } from '../dngConverter';
 import type { ImageFile } from '../imageFiles';
+import { ONLY_RAW_DENOISE } from '../aiDenoise';
+import { notAvailable } from '../aiMasks';
+import { UNKNOWN_MODEL } from '../aiModelInstall';
 
 /** The state of one AI model: the denoise model's, or one mask model's. */
 import type { AiStatus } from '../../shared/aiStatus';
@@ -45,15 +48,12 @@ export interface AiService {
   aiMaskRunning(): boolean;
 }
 
-export const UNKNOWN_MODEL = 'Unbekanntes Modell';
-export const ONLY_RAW_DENOISE = 'KI-Entrauschen gibt es nur für Rohdateien';
+export { UNKNOWN_MODEL, ONLY_RAW_DENOISE };
 export const DENOISE_UNAVAILABLE = 'Das KI-Entrauschen ist nicht verfügbar';
 
 function maskModel(id: unknown): (typeof AI_MASK_MODELS)[AiMaskModelId] | null {
   return typeof id === 'string' && Object.hasOwn(AI_MASK_MODELS, id) ? AI_MASK_MODELS[id as AiMaskModelId] : null;
 }
-
-const notAvailable = (name: string) => `${name} ist nicht verfügbar`;
 
 /** Answers as a system without AI models: nothing installed, nothing installable, nothing running. */
 export const NO_AI_SERVICE: AiService = {

@@ -27,6 +27,7 @@ describe('the run services', () => {
       backupsDir: () => join(userData, 'backups-automation'),
       logFile: () => join(userData, 'logs', 'automation.log'),
       setDockTheme: () => {},
+      aiWorkerScript: join(userData, 'aiWorker.js'),
       log: { logError: () => {}, logNote: () => {} },
     });
     expect(readdirSync(userData)).toEqual([]);
@@ -36,6 +37,8 @@ describe('the run services', () => {
     expect(await shell.handlers.get(IPC.updateStatus)!(sender)).toEqual({ state: 'idle', version: '0.4.3' });
     expect(await shell.handlers.get(IPC.dngConverter)!(sender)).toMatchObject({ state: expect.any(String) });
     expect(await shell.handlers.get(IPC.imageCacheSize)!(sender)).toBe(0);
+    expect(await shell.handlers.get(IPC.aiStatus)!(sender)).toEqual({ state: 'missing' });
+    expect(await shell.handlers.get(IPC.setupAiMaskModel)!(sender, 'isnet')).toEqual({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für IS-Net' });
     services.rawtool.killAll();
   });
 

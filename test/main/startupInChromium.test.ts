@@ -97,6 +97,7 @@ async function start(): Promise<Running> {
           backupsDir: () => backupsDir(userData, true),
           logFile: () => join(userData, 'logs', 'automation.log'),
           setDockTheme: () => {},
+          aiWorkerScript: join(userData, 'aiWorker.js'),
           log,
         }).ipc,
       ),

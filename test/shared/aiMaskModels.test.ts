@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AI_MASK_MODELS, DEFAULT_SUBJECT_MODEL, SKY_MODEL, SUBJECT_MODELS, isSubjectModel, modelFor } from '../../shared/aiMaskModels';
+import { AI_MASK_MODELS, DEFAULT_SUBJECT_MODEL, SKY_MODEL, SUBJECT_MODELS, isSubjectModel, modelFor, preloadOrder } from '../../shared/aiMaskModels';
 
 describe('AI mask models', () => {
   it('lists the subject models in order, then the sky model, each with its name and target', () => {
@@ -33,5 +33,10 @@ describe('AI mask models', () => {
     ['subject', undefined, 'birefnet'],
   ])('modelFor(%s, %j, birefnet) is %s', (target, own, want) => {
     expect(modelFor(target, own, 'birefnet')).toBe(want);
+  });
+
+  it('preloads the first model, then the sky model, then the other subject models by size', () => {
+    expect(preloadOrder('birefnet-lite')).toEqual(['birefnet-lite', 'skyseg', 'isnet', 'ben2', 'birefnet']);
+    expect(preloadOrder('birefnet')).toEqual(['birefnet', 'skyseg', 'isnet', 'ben2', 'birefnet-lite']);
   });
 });

@@ -1,0 +1,258 @@
+// Installing the AI models from a loopback server: shared installs, the status pushes and their
+// ranges, digests that keep a file out, builds without download settings, local copies, the
+// background installation with its retry, and the start-up sweep of leftovers.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanAiLeftovers, cleanMaskLeftovers } from '../../main/aiLeftovers';
+import { createModelInstall, PRELOAD_RETRY_MS, type ModelInstallDeps } from '../../main/aiModelInstall';
+import { httpGet } from '../../main/http';
+import { createDownloadTo } from '../../main/modelDownloads';
+import { AI_MASK_MODELS, type AiMaskModel } from '../../shared/aiMaskModels';
+import type { AiStatus } from '../../shared/aiStatus';
+import { zipBytes } from '../fixtures/zip';
+import { tempDir } from '../harness/tempDir';
+import { virtualClock } from '../harness/virtualClock';
+import { serveBytes, startLoopback, type LoopbackServer } from './loopbackServer';
+
+const servers: LoopbackServer[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close();
+});
+
+const digest = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+const MODEL = Buffer.alloc(30_000, 'onnx');
+const CONFIG = Buffer.from('{"arch":"unet"}');
+const PACKAGE = zipBytes([
+  { name: 'rawdenoise-nind/model_linear.onnx', data: MODEL, method: 8 },
+  { name: 'rawdenoise-nind/config.json', data: CONFIG },
+  { name: 'rawdenoise-nind/README', data: Buffer.from('nicht gebraucht') },
+]);
+const maskBytes = (id: string) => Buffer.alloc(5000, id);
+
+async function rig(options: { env?: Record<string, string>; pin?: Partial<{ url: string; sha256: string }>; maskPins?: (m: AiMaskModel, base: string) => Partial<AiMaskModel> } = {}) {
+  const server = await startLoopback({ maxRequests: 40, lifetimeMs: 15_000 });
+  servers.push(server);
+  server.route('/paket.dtmodel', serveBytes(PACKAGE));
+  for (const id of Object.keys(AI_MASK_MODELS)) server.route(`/${id}.onnx`, serveBytes(maskBytes(id)));
+  const userData = tempDir('kr-ai-');
+  const aiDir = join(userData, 'ai');
+  const pushes: [string, unknown][] = [];
+  const printed: string[] = [];
+  const clock = virtualClock();
+  const masks = Object.fromEntries(
+    Object.values(AI_MASK_MODELS).map((m) => [
+      m.id,
+      { ...m, url: server.url(`/${m.id}.onnx`), sha256: digest(maskBytes(m.id)), ...options.maskPins?.(m, server.url('')) },
+    ]),
+  );
+  const deps: ModelInstallDeps = {
+    aiDir,
+    env: options.env ?? {},
+    downloadTo: createDownloadTo({ get: httpGet, clock }),
+    push: (channel, value) => void pushes.push([channel, structuredClone(value)]),
+    clock,
+    denoise: { url: server.url('/paket.dtmodel'), sha256: digest(PACKAGE), bytes: PACKAGE.length, ...options.pin },
+    masks,
+    randomName: () => 'abc123',
+    console: { log: (line: string) => void printed.push(line) },
+  };
+  const install = createModelInstall(deps);
+  const requests = () => server.requests.map((r) => r.path);
+  const statuses = (channel: string) => pushes.filter(([c]) => c === channel).map(([, v]) => v);
+  return { install, aiDir, server, pushes, printed, clock, requests, statuses };
+}
+
+function checkProgress(seen: AiStatus[], top: number, last: number) {
+  const progress = seen.filter((s) => s.state === 'installing').map((s) => (s as { progress: number }).progress);
+  expect(progress[0]).toBe(0);
+  expect(progress.at(-1)).toBe(last);
+  expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  expect(progress.slice(0, -1).every((p) => p <= top)).toBe(true);
+}
+
+describe('the denoise model install', () => {
+  it('downloads once for concurrent setups, pushes 0 … 0.95 then ready, and installs both members', async () => {
+    const { install, aiDir, requests, statuses } = await rig();
+    expect(install.aiStatus()).toEqual({ state: 'missing' });
+    const [a, b] = await Promise.all([install.setupModel(), install.setupModel()]);
+    expect(a).toEqual({ state: 'ready' });
+    expect(b).toEqual({ state: 'ready' });
+    expect(requests()).toEqual(['/paket.dtmodel']);
+    const seen = statuses('ai:statusChanged') as AiStatus[];
+    checkProgress(seen, 0.95, 0.95);
+    expect(seen.at(-1)).toEqual({ state: 'ready' });
+    expect(readFileSync(install.modelPath()).equals(MODEL)).toBe(true);
+    expect(readFileSync(join(aiDir, 'rawdenoise-nind', 'config.json')).equals(CONFIG)).toBe(true);
+    expect(readdirSync(aiDir).sort()).toEqual(['rawdenoise-nind']);
+    expect(readdirSync(join(aiDir, 'rawdenoise-nind')).sort()).toEqual(['config.json', 'model_linear.onnx']);
+  });
+
+  it.each([
+    ['a package whose digest differs', { sha256: 'a'.repeat(64) }, 'Das geladene KI-Modell ist nicht das erwartete (Prüfsumme stimmt nicht)', 1],
+    ['a build without a digest', { sha256: '' }, 'Dem Programm fehlen die Prüfdaten für das KI-Modell', 0],
+    ['a build without an address', { url: '' }, 'Dem Programm fehlen die Prüfdaten für das KI-Modell', 0],
+  ])('refuses %s and leaves nothing in place', async (_what, pin, error, fetched) => {
+    const { install, aiDir, requests, statuses } = await rig({ pin });
+    expect(await install.setupModel()).toEqual({ state: 'failed', error });
+    expect(install.aiStatus()).toEqual({ state: 'failed', error });
+    expect(requests()).toHaveLength(fetched);
+    expect((statuses('ai:statusChanged') as AiStatus[]).at(-1)).toEqual({ state: 'failed', error });
+    expect(readdirSync(aiDir)).toEqual([]);
+  });
+
+  it('takes the local package of KR_AI_MODEL at 0.95 and keeps it', async () => {
+    const local = join(tempDir('kr-ai-local-'), 'paket.dtmodel');
+    writeFileSync(local, PACKAGE);
+    const { install, requests, statuses } = await rig({ env: { KR_AI_MODEL: local } });
+    expect(await install.setupModel()).toEqual({ state: 'ready' });
+    expect(statuses('ai:statusChanged')).toEqual([{ state: 'installing', progress: 0.95 }, { state: 'ready' }]);
+    expect(requests()).toEqual([]);
+    expect(existsSync(local)).toBe(true);
+  });
+
+  it('answers ready at once for an installed model, pushing only when the held status was not ready', async () => {
+    const { install, aiDir, requests, statuses } = await rig();
+    expect(install.aiStatus().state).toBe('missing');
+    mkdirSync(join(aiDir, 'rawdenoise-nind'), { recursive: true });
+    writeFileSync(install.modelPath(), MODEL);
+    expect(await install.setupModel()).toEqual({ state: 'ready' });
+    expect(await install.setupModel()).toEqual({ state: 'ready' });
+    expect(statuses('ai:statusChanged')).toEqual([{ state: 'ready' }]);
+    expect(requests()).toEqual([]);
+  });
+});
+
+describe('the mask model installs', () => {
+  it('answers "Unbekanntes Modell" for an id the table lacks, without a push', async () => {
+    const { install, pushes } = await rig();
+    expect(await install.setupMaskModel('u2net')).toEqual({ state: 'failed', error: 'Unbekanntes Modell' });
+    expect(await install.setupMaskModel(undefined)).toEqual({ state: 'failed', error: 'Unbekanntes Modell' });
+    expect(pushes).toEqual([]);
+  });
+
+  it('shares one install per model, pushing the whole map from 0 to 0.98 and then ready', async () => {
+    const { install, requests, statuses } = await rig();
+    expect(Object.entries(install.aiMaskStatuses())).toEqual(Object.keys(AI_MASK_MODELS).map((id) => [id, { state: 'missing' }]));
+    const [a, b] = await Promise.all([install.setupMaskModel('isnet'), install.setupMaskModel('isnet')]);
+    expect([a, b]).toEqual([{ state: 'ready' }, { state: 'ready' }]);
+    expect(requests()).toEqual(['/isnet.onnx']);
+    const maps = statuses('aiMask:statusChanged') as Record<string, AiStatus>[];
+    for (const map of maps) expect(Object.keys(map)).toEqual(Object.keys(AI_MASK_MODELS));
+    checkProgress(maps.map((m) => m.isnet!), 0.97, 0.98);
+    expect(maps.at(-1)).toMatchObject({ isnet: { state: 'ready' }, skyseg: { state: 'missing' } });
+    expect(readFileSync(install.modelFile('isnet')).equals(maskBytes('isnet'))).toBe(true);
+    expect(readdirSync(install.modelDir())).toEqual(['isnet.onnx']);
+  });
+
+  it('keeps a file whose digest differs out, and a later setup that succeeds clears the failure', async () => {
+    let wrong = true;
+    const { install, server } = await rig();
+    server.route('/ben2.onnx', (req, res) => serveBytes(wrong ? Buffer.from('falsch') : maskBytes('ben2'))(req, res));
+    const failed = { state: 'failed', error: 'BEN2: Die geladene Datei ist nicht die erwartete (Prüfsumme stimmt nicht)' };
+    expect(await install.setupMaskModel('ben2')).toEqual(failed);
+    expect(install.aiMaskStatuses().ben2).toEqual(failed);
+    expect(readdirSync(install.modelDir())).toEqual([]);
+    wrong = false;
+    expect(await install.setupMaskModel('ben2')).toEqual({ state: 'ready' });
+    expect(install.aiMaskStatuses().ben2).toEqual({ state: 'ready' });
+  });
+
+  it('refuses a model whose download settings are not set', async () => {
+    const { install, requests } = await rig({ maskPins: (m) => (m.id === 'skyseg' ? { sha256: '' } : {}) });
+    expect(await install.setupMaskModel('skyseg')).toEqual({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für SkySeg' });
+    expect(requests()).toEqual([]);
+  });
+
+  it('copies what KR_AI_MASK_MODELS holds and downloads the rest', async () => {
+    const folder = tempDir('kr-ai-masks-');
+    writeFileSync(join(folder, 'isnet.onnx'), maskBytes('isnet'));
+    const { install, requests, statuses } = await rig({ env: { KR_AI_MASK_MODELS: folder } });
+    expect(await install.setupMaskModel('isnet')).toEqual({ state: 'ready' });
+    expect((statuses('aiMask:statusChanged') as Record<string, AiStatus>[]).map((m) => m.isnet)).toEqual([
+      { state: 'installing', progress: 0.5 },
+      { state: 'installing', progress: 0.98 },
+      { state: 'ready' },
+    ]);
+    expect(await install.setupMaskModel('birefnet')).toEqual({ state: 'ready' });
+    expect(requests()).toEqual(['/birefnet.onnx']);
+  });
+
+  it('preloads in order, goes on past a failure and tries again 15 minutes later', async () => {
+    let broken = true;
+    const { install, server, requests, printed, clock } = await rig();
+    server.route('/birefnet-lite.onnx', (req, res) => (broken ? res.writeHead(503).end() : serveBytes(maskBytes('birefnet-lite'))(req, res)));
+    await install.preloadMaskModels('birefnet-lite');
+    expect(requests()).toEqual(['/birefnet-lite.onnx', '/skyseg.onnx', '/isnet.onnx', '/ben2.onnx', '/birefnet.onnx']);
+    expect(printed).toEqual(['KI-Masken: BiRefNet lite not loaded: Der Download von BiRefNet lite antwortet mit 503']);
+    broken = false;
+    clock.advance(PRELOAD_RETRY_MS - 1);
+    expect(requests()).toHaveLength(5);
+    clock.advance(1);
+    await expect.poll(() => install.aiMaskStatuses()['birefnet-lite'], { timeout: 5000, interval: 10 }).toEqual({ state: 'ready' });
+    expect(requests().slice(5)).toEqual(['/birefnet-lite.onnx']);
+    expect(clock.pending()).toBe(0);
+  });
+});
+
+describe('the start-up sweep', () => {
+  it('removes AI and mask leftovers at least 15 minutes old and keeps younger ones and everything else', async () => {
+    const root = tempDir('kr-ai-sweep-');
+    const aiDir = join(root, 'ai');
+    const cacheDir = join(root, 'image-cache');
+    const now = Date.UTC(2026, 3, 1, 12, 0, 0);
+    const entries: [string, 'file' | 'dir', number][] = [
+      ['ai/setup-aaaaaa', 'dir', 15],
+      ['ai/setup-bbbbbb', 'dir', 14],
+      ['ai/rawdenoise-nind.dtmodel.part', 'file', 60],
+      ['ai/rawdenoise-nind', 'dir', 60],
+      ['ai/masks/isnet.onnx.download', 'file', 20],
+      ['ai/masks/ben2.onnx.download.part', 'file', 20],
+      ['ai/masks/skyseg.onnx.download', 'file', 5],
+      ['ai/masks/isnet.onnx', 'file', 600],
+      ['image-cache/dng/ai-x1y2z3', 'dir', 30],
+      ['image-cache/dng/ai-young', 'dir', 1],
+      ['image-cache/dng/linear-dng-1', 'file', 30],
+      ['image-cache/decoded/0a.qmaw.tmp-4711', 'file', 16],
+      ['image-cache/decoded/0b.qmaw.tmp-4711', 'file', 2],
+      ['image-cache/decoded/0c.qmaw.tmp-4711-3', 'file', 60],
+      ['image-cache/decoded/0d.qmaw', 'file', 60],
+      ['image-cache/masks/work-12-34-0.in', 'file', 15],
+      ['image-cache/masks/0e.png.tmp-12-34-0', 'file', 16],
+      ['image-cache/masks/work-12-34-1.out', 'file', 10],
+      ['image-cache/masks/0f.png', 'file', 60],
+    ];
+    for (const [path, kind, minutes] of entries) {
+      const full = join(root, path);
+      if (kind === 'dir') {
+        mkdirSync(full, { recursive: true });
+        writeFileSync(join(full, 'inhalt'), 'x');
+      } else {
+        mkdirSync(join(full, '..'), { recursive: true });
+        writeFileSync(full, 'x');
+      }
+      const at = (now - minutes * 60_000) / 1000;
+      utimesSync(full, at, at);
+    }
+    const places = { aiDir, cacheDir, now: () => now };
+    await cleanAiLeftovers(places);
+    await cleanMaskLeftovers(places);
+    const left = entries.map(([p]) => p).filter((p) => existsSync(join(root, p)));
+    expect(left).toEqual([
+      'ai/setup-bbbbbb',
+      'ai/rawdenoise-nind',
+      'ai/masks/skyseg.onnx.download',
+      'ai/masks/isnet.onnx',
+      'image-cache/dng/ai-young',
+      'image-cache/dng/linear-dng-1',
+      'image-cache/decoded/0b.qmaw.tmp-4711',
+      'image-cache/decoded/0c.qmaw.tmp-4711-3',
+      'image-cache/decoded/0d.qmaw',
+      'image-cache/masks/work-12-34-1.out',
+      'image-cache/masks/0f.png',
+    ]);
+    // Missing folders are no failure.
+    await expect(cleanAiLeftovers({ aiDir: join(root, 'nichts'), cacheDir: join(root, 'nichts'), now: () => now })).resolves.toBeUndefined();
+  });
+});
