@@ -2,6 +2,7 @@
 // reads the store itself and shows itself only when its state asks for it; a place whose
 // screen this build does not hold stays empty.
 import type { ComponentType } from 'react';
+import { LeftPanel } from './LeftPanel';
 
 const Empty: ComponentType = () => null;
 
@@ -28,7 +29,7 @@ export interface Screens {
 
 export const SCREENS: Screens = {
   TopBar: Empty,
-  LeftPanel: Empty,
+  LeftPanel,
   Toolbar: Empty,
   FilterBar: Empty,
   Grid: Empty,
