@@ -10,6 +10,7 @@ import { PhotoMenu } from './PhotoMenu';
 import { ImportDialog } from './ImportDialog';
 import { SettingsDialog } from './SettingsDialog';
 import { SyncDialog } from './SyncDialog';
+import { LeftPanel } from './LeftPanel';
 
 const Empty: ComponentType = () => null;
 
@@ -36,7 +37,7 @@ export interface Screens {
 
 export const SCREENS: Screens = {
   TopBar: Empty,
-  LeftPanel: Empty,
+  LeftPanel,
   Toolbar: Empty,
   FilterBar: Empty,
   Grid,
