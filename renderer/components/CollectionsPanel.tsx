@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState, type DragEvent as ReactDragEvent, ty
 import { COLLECTION_NAME_MAX } from '../../shared/collections';
 import type { CollectionEntry } from '../../shared/catalogRecords';
 import { deleteCollectionQuestion } from '../lib/folderTree';
-import { carriesPhotos, droppedPhotos } from '../lib/photoDrop';
+import { carriesPhotos, droppedPhotos } from '../lib/photoDrag';
 import { pressable } from '../lib/pressable';
 import { useStore } from '../lib/store';
 import { Menu } from './Menu';

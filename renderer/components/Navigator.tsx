@@ -5,29 +5,21 @@ import { useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardE
 import type { ImageRecord } from '../../shared/catalogRecords';
 import { centerAfterKey, centerAt, navigatorFrame, viewShares, type Size } from '../lib/navigatorView';
 import { useStore } from '../lib/store';
+import { shownSize, THUMB_SMALL, useThumbnail } from '../develop/thumbnails';
 
 export interface NavigatorPicture {
   url: string;
-  /** The size to treat the photo as, when the picture knows it better than the catalog. */
-  size?: Size | null;
+  /** The photo's size as shown: the edited preview's, else the catalog's, else the thumbnail's. */
+  size: Size | null;
   width: number;
   height: number;
 }
 
-/**
- * The picture of a photo. This build has no thumbnail source for the page, so the frame is
- * drawn from the catalog's size and stays empty.
- */
-export function useNavigatorPicture(_image: ImageRecord | null | undefined): NavigatorPicture | null {
-  return null;
-}
-
-/** The photo's size: the picture's own knowledge, else the catalog's, else the picture's pixels. */
-function photoSize(image: ImageRecord, picture: NavigatorPicture | null): Size | null {
-  if (picture?.size) return picture.size;
-  if (image.width && image.height && image.width > 0 && image.height > 0) return { width: image.width, height: image.height };
-  if (picture && picture.width > 0 && picture.height > 0) return { width: picture.width, height: picture.height };
-  return null;
+/** The photo's small thumbnail, with the size to treat the photo as (an edited preview knows it). */
+export function useNavigatorPicture(image: ImageRecord | null | undefined): NavigatorPicture | null {
+  const { thumb } = useThumbnail(image ?? null, THUMB_SMALL);
+  if (!thumb) return null;
+  return { url: thumb.url, size: shownSize(image ?? null, thumb), width: thumb.width, height: thumb.height };
 }
 
 export function Navigator({ image }: { image: ImageRecord | null | undefined }) {
@@ -54,8 +46,9 @@ export function Navigator({ image }: { image: ImageRecord | null | undefined }) 
     return () => observer.disconnect();
   }, []);
 
-  const size = image ? photoSize(image, picture) : null;
-  const aspect = size ? size.width / size.height : null;
+  // Nothing is drawn before the thumbnail is known.
+  const size = picture ? (picture.size ?? null) : null;
+  const aspect = size ? size.width / size.height : picture && picture.height > 0 ? picture.width / picture.height : null;
   const frame = box && aspect ? navigatorFrame(box, aspect) : null;
   const shares = size ? viewShares(zoom, center, viewport, size) : null;
   const live = frame !== null && shares !== null && viewport !== null && size !== null;

@@ -6,7 +6,7 @@ import type { ImageRecord } from '../../../shared/catalogRecords';
 import { KeywordsPanel } from '../../../renderer/components/KeywordsPanel';
 import { LeftPanel } from '../../../renderer/components/LeftPanel';
 import { MetadataPanel } from '../../../renderer/components/MetadataPanel';
-import { PHOTO_DRAG } from '../../../renderer/lib/photoDrop';
+import { PHOTO_DRAG } from '../../../renderer/lib/photoDrag';
 import { initialFields } from '../../../renderer/lib/storeFields';
 import { useStore } from '../../../renderer/lib/store';
 
@@ -24,6 +24,8 @@ const DEFAULTS: Record<string, unknown> = {
   keywordsOf: [],
   allKeywords: [],
   addKeyword: 'x',
+  // A 3:2 picture, as the photos' catalog sizes are.
+  thumbnail: { url: 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', width: 300, height: 200 },
 };
 
 (globalThis as { api?: unknown }).api = new Proxy(

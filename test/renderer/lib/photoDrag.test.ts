@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { carriesPhotos, droppedPhotos, PHOTO_DRAG } from '../../../renderer/lib/photoDrop';
+import { carriesPhotos, droppedPhotos, PHOTO_DRAG } from '../../../renderer/lib/photoDrag';
 
 const drag = (data: Record<string, string>) => ({
   dataTransfer: { types: Object.keys(data), getData: (t: string) => data[t] ?? '' } as unknown as DataTransfer,
