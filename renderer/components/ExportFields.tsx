@@ -1,7 +1,7 @@
 // The small controls of the export column: a segmented single choice, the long-edge field and
 // the file-name field. The fields keep a draft while the user types and hand on only what is
 // committed (Enter or leaving the field); Escape puts the shown value back.
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { parseLongEdge } from '../lib/exportColumn';
 import { BACK } from './exportIcons';
 
@@ -54,7 +54,7 @@ export interface LongEdgeFieldProps {
 
 export function LongEdgeField({ value, onChange }: LongEdgeFieldProps) {
   const [draft, setDraft] = useState(String(value));
-  useEffect(() => setDraft(String(value)), [value]);
+  useLayoutEffect(() => setDraft(String(value)), [value]);
 
   const commit = () => {
     const n = parseLongEdge(draft);
@@ -110,7 +110,8 @@ export function ExportNameField({ text, extension, changed, onDraft, onCommit, o
   const input = useRef<HTMLInputElement>(null);
   // After Escape the field holds `text` again; its blur must not commit the abandoned draft.
   const current = useRef(text);
-  useEffect(() => {
+  // Before painting, so that a new name never shows the old draft for a frame.
+  useLayoutEffect(() => {
     setDraft(text);
     current.current = text;
   }, [text]);

@@ -43,7 +43,7 @@ export function ExportProgress() {
           <span>Exportiere</span>
           <span className="kr-export-count">{runningCount(job)}</span>
           <span className="kr-export-current kr-ellipsis" title={job.current ?? undefined}>{job.current ?? ''}</span>
-          <button type="button" className="kr-export-notice-button" aria-label="Export abbrechen" title="Abbrechen" onClick={cancelExport}>
+          <button type="button" className="kr-export-notice-button" aria-label="Export abbrechen" title="Abbrechen" onClick={() => cancelExport()}>
             {CLOSE}
           </button>
         </div>
@@ -66,7 +66,7 @@ export function ExportProgress() {
             {SHOW_IN_FILE_MANAGER}
           </button>
         )}
-        <button type="button" className="kr-export-notice-button" aria-label="Schließen" title="Schließen" onClick={dismiss}>
+        <button type="button" className="kr-export-notice-button" aria-label="Schließen" title="Schließen" onClick={() => dismiss()}>
           {CLOSE}
         </button>
       </div>
