@@ -40,15 +40,20 @@ function useConverterState(): ConverterStatus['state'] | null {
   const [state, setState] = useState<ConverterStatus['state'] | null>(null);
   useEffect(() => {
     let live = true;
+    // A push is newer than the first answer, which may still be on its way.
+    let pushed = false;
     let stop: (() => void) | null = null;
     try {
       const api = pageApi();
       Promise.resolve(api.dngConverter())
         .then((status: ConverterStatus | null) => {
-          if (live && status) setState(status.state);
+          if (live && !pushed && status) setState(status.state);
         })
         .catch(() => {});
-      stop = api.onDngConverter((status: ConverterStatus) => setState(status.state));
+      stop = api.onDngConverter((status: ConverterStatus) => {
+        pushed = true;
+        setState(status.state);
+      });
     } catch {
       // No bridge: the converter counts as not ready.
     }

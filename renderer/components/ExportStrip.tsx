@@ -69,13 +69,14 @@ export function ExportStrip() {
   const edge = Math.max(0, box.height - 2 * FILM_PADDING);
   const sized = edge > 0;
 
-  // The track's place inside the scroll content, read before the screen is drawn.
+  // The track's place inside the scroll content, read before the screen is drawn; the label's
+  // count can change its width, so a new number of photos reads it again too.
   useLayoutEffect(() => {
     const t = track.current;
     if (!scroller || !t) return;
     const start = t.getBoundingClientRect().left - scroller.getBoundingClientRect().left + scroller.scrollLeft;
     setTrackStart((held) => (held === start ? held : start));
-  }, [scroller, box.width, box.height]);
+  }, [scroller, box.width, box.height, list.length]);
 
   const activeIndex = useMemo(() => (selectedId === null ? -1 : list.findIndex((p) => p.id === selectedId)), [list, selectedId]);
 

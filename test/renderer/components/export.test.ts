@@ -286,6 +286,12 @@ describe('ExportPanel', () => {
     expect((await p.call<{ title: string }[]>('choice', 'Format'))[0]!.title).toBe('Für Teilen, Web und Abzüge.');
     await p.call('push', 'onDngConverter', { state: 'ready', version: '17.0' });
     expect(await dng()).toMatchObject({ disabled: false, title: 'Die Rohdaten in Adobes offenem Format, mit deiner Bearbeitung für Quenmar.' });
+    // The first answer, older than the push, comes late and changes nothing.
+    await p.call('release', 'dngConverter');
+    await p.call('settle');
+    expect(await dng()).toMatchObject({ disabled: false });
+    await p.call('push', 'onDngConverter', { state: 'installing', progress: 0.5, step: 'wird geladen' });
+    expect(await dng()).toMatchObject({ disabled: true });
     await p.call('act', 'setExportMode', false);
     expect(await p.call('listenerCount', 'onDngConverter')).toBe(0);
   });
