@@ -4,6 +4,9 @@
 import type { ComponentType } from 'react';
 import { moveLayout } from '../lib/layoutMotion';
 import { fly, noteFinalLayout, startFlights } from '../lib/photoFlight';
+import { ExportConfirmDialog } from './ExportConfirmDialog';
+import { ExportProgress } from './ExportProgress';
+import { ExportStrip } from './ExportStrip';
 import { Filmstrip } from './Filmstrip';
 import { Grid } from './Grid';
 import { PhotoMenu } from './PhotoMenu';
@@ -43,14 +46,14 @@ export const SCREENS: Screens = {
   Grid,
   DevelopView: Empty,
   Filmstrip,
-  ExportStrip: Empty,
+  ExportStrip,
   RightPanel: Empty,
   ToolRail: Empty,
   ImportDialog,
   SyncDialog,
-  ExportConfirmDialog: Empty,
+  ExportConfirmDialog,
   SettingsDialog,
-  ExportProgress: Empty,
+  ExportProgress,
   UpdateNotice: Empty,
   WhatsNewDialog: Empty,
   PhotoMenu,
