@@ -2,6 +2,7 @@
 // camera's matching profiles, the installed creative looks), which entry the settings select,
 // and what choosing an entry writes. Pure functions over the installed lists.
 import { ADOBE_COLOR, type DevelopSettings, type ProfileLook } from '../../shared/develop';
+import type { ImageRecord } from '../../shared/catalogRecords';
 import type { LookInfo } from '../../shared/lookTypes';
 
 /** The camera profile under every look unless a camera-matching one is chosen. */
@@ -82,6 +83,13 @@ export function cameraLabel(name: string): string {
 /** The looks offered for a photo: never monochrome ones, and on other photos than RAW only output-referred ones. */
 export function usableLooks(looks: readonly LookInfo[], isRaw: boolean): LookInfo[] {
   return looks.filter((l) => !l.monochrome && (isRaw || l.outputReferred));
+}
+
+/** The camera whose matching profiles a photo can use: its make and model when both are named. */
+export function photoCamera(image: Pick<ImageRecord, 'make' | 'model'> | null | undefined): { make: string; model: string } | null {
+  const make = image?.make;
+  const model = image?.model;
+  return make && model ? { make, model } : null;
 }
 
 type ProfileFields = Pick<DevelopSettings, 'look' | 'cameraProfile'>;

@@ -10,6 +10,7 @@ import { LensPanel } from '../../../renderer/components/LensPanel';
 import { ProfilePanel } from '../../../renderer/components/ProfilePanel';
 import { initialFields } from '../../../renderer/lib/storeFields';
 import { useStore } from '../../../renderer/lib/store';
+import { photoCamera } from '../../../renderer/lib/profileChoice';
 import { developFor, selectedImage } from '../../../renderer/lib/storeSelectors';
 
 const calls: { name: string; args: unknown[] }[] = [];
@@ -59,13 +60,12 @@ function Profile() {
   const image = useStore(selectedImage);
   const settings = useStore((s) => developFor(s, image?.id)) as DevelopSettings;
   const updateDevelop = useStore((s) => s.updateDevelop);
-  const camera = image?.make && image.model ? { make: image.make, model: image.model } : null;
   return (
     <ProfilePanel
       settings={settings}
       update={(patch) => image && updateDevelop(image.id, patch)}
       isRaw={image?.kind === 'raw'}
-      camera={camera}
+      camera={photoCamera(image)}
       disabled={!image}
     />
   );

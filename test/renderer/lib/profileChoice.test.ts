@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ADOBE_COLOR, DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop';
 import type { LookInfo } from '../../../shared/lookTypes';
 import {
-  amountLook, amountPercent, cameraLabel, profileChoicePatch, profileLabel, profileOptions, withAmount, type ProfileInputs,
+  amountLook, amountPercent, cameraLabel, photoCamera, profileChoicePatch, profileLabel, profileOptions, withAmount, type ProfileInputs,
 } from '../../../renderer/lib/profileChoice';
 
 function look(name: string, group: string, extra: Partial<LookInfo> = {}): LookInfo {
@@ -66,6 +66,11 @@ describe('profile labels', () => {
 });
 
 describe('profile choice entries', () => {
+  it('takes the camera of a photo only when both make and model are named', () => {
+    expect(photoCamera({ make: 'Kolvane', model: 'K1' })).toEqual({ make: 'Kolvane', model: 'K1' });
+    for (const image of [{ make: 'Kolvane', model: null }, { make: null, model: 'K1' }, { make: '', model: 'K1' }, null]) expect(photoCamera(image)).toBeNull();
+  });
+
   it('offers a RAW photo at the defaults Adobe Farbe in "Adobe Raw", then the other groups; monochrome looks never', () => {
     expect(shape(profileOptions(inputs()))).toEqual({
       loose: [],
