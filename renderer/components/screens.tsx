@@ -10,6 +10,8 @@ import { PhotoMenu } from './PhotoMenu';
 import { ImportDialog } from './ImportDialog';
 import { SettingsDialog } from './SettingsDialog';
 import { SyncDialog } from './SyncDialog';
+import { UpdateNotice } from './UpdateNotice';
+import { WhatsNewDialog } from './WhatsNewDialog';
 
 const Empty: ComponentType = () => null;
 
@@ -50,8 +52,8 @@ export const SCREENS: Screens = {
   ExportConfirmDialog: Empty,
   SettingsDialog,
   ExportProgress: Empty,
-  UpdateNotice: Empty,
-  WhatsNewDialog: Empty,
+  UpdateNotice,
+  WhatsNewDialog,
   PhotoMenu,
 };
 
