@@ -226,3 +226,233 @@ describe('Updates section', () => {
     expect((await buttonsIn(p)).find((b) => b.text.endsWith(' zeigen'))!.disabled).toBe(true);
   });
 });
+
+describe('Zusatzprogramme', () => {
+  const READY = { state: 'ready', version: '17.1' };
+
+  it('asks both statuses on opening, follows their pushes while shown and stops when the section is left', async () => {
+    const p = await start({ dngConverter: READY, aiStatus: { state: 'missing' } });
+    await openAt(p, 'zusatz');
+    expect(await p.call('callsOf', 'dngConverter')).toEqual([[]]);
+    expect(await p.call('callsOf', 'aiStatus')).toEqual([[]]);
+    let text = await body(p);
+    expect(text).toContain('Version 17.1. Entwickelt Rohdaten in höchster Qualität und bringt die Kamera- und Objektivprofile mit. Sie hält sich selbst aktuell.');
+    expect(text).toContain('eingerichtet');
+    // a missing denoise model has no set-up button: it loads on the first denoise
+    expect(text).toContain('Nur für Fotos, die die RAW-Umrechnung nicht entwickelt. Wird dann beim ersten Entrauschen geladen, 113 MB.');
+    expect((await buttonsIn(p)).map((b) => b.text)).toEqual(['Schließen', 'Nach neuer Version suchen']);
+
+    await p.call('push', 'onDngConverter', { state: 'ready', version: '17.1', update: { version: '17.2', progress: 0.456, step: 'wird geladen' } });
+    text = await body(p);
+    expect(text).toContain('Version 17.2: wird geladen … 46 % Bis dahin arbeitet Version 17.1 weiter.');
+    expect(await p.call('progress')).toEqual([46]);
+    expect(await button(p, 'Nach neuer Version suchen')).toBeUndefined();
+
+    await p.call('push', 'onAiStatus', { state: 'failed', error: 'Die Prüfsumme stimmt nicht' });
+    expect(await body(p)).toContain('Fehlgeschlagen: Die Prüfsumme stimmt nicht. Nur für Fotos, die die RAW-Umrechnung nicht entwickelt.');
+    await p.call('answer', 'setupAi', { state: 'ready' });
+    await clickButton(p, 'Erneut versuchen');
+    await p.call('settle');
+    expect(await p.call('callsOf', 'setupAi')).toEqual([[]]);
+    expect(await body(p)).toContain('geladen');
+    expect(await body(p)).toContain('Für Fotos, die die RAW-Umrechnung nicht entwickelt, 113 MB.');
+
+    expect(await p.call('listenerCount', 'onDngConverter')).toBe(1);
+    await openAt(p, 'speicher');
+    expect(await p.call('listenerCount', 'onDngConverter')).toBe(0);
+    expect(await p.call('listenerCount', 'onAiStatus')).toBe(0);
+  });
+
+  it('"Nach neuer Version suchen" reads "Sucht …" while asking, then the answer\'s note', async () => {
+    const p = await start({ dngConverter: READY, aiStatus: { state: 'ready' } });
+    await p.call('hold', ['updateDngConverter']);
+    await openAt(p, 'zusatz');
+    await clickButton(p, 'Nach neuer Version suchen');
+    expect(await button(p, 'Sucht …')).toMatchObject({ disabled: true });
+    await p.call('answer', 'updateDngConverter', { status: READY, offered: '17.1', newer: false });
+    await p.call('release', 'updateDngConverter');
+    expect(await body(p)).toContain('Version 17.1 ist die neueste.');
+    await p.call('answer', 'updateDngConverter', { status: READY, error: 'Der Server antwortet nicht.' });
+    await p.call('hold', []);
+    await clickButton(p, 'Nach neuer Version suchen');
+    await p.call('settle');
+    expect(await body(p)).toContain('Die Suche hat nicht geklappt: Der Server antwortet nicht.');
+    expect(await body(p)).not.toContain('ist die neueste');
+    await p.call('fail', ['updateDngConverter']);
+    await clickButton(p, 'Nach neuer Version suchen');
+    await p.call('settle');
+    expect(await body(p)).toContain('Die Suche hat nicht geklappt.');
+  });
+
+  it('a missing converter offers "Einrichten", an unavailable one only its reason; failed questions leave title and about', async () => {
+    const p = await start({ dngConverter: { state: 'missing' }, aiStatus: { state: 'ready' } });
+    await openAt(p, 'zusatz');
+    expect(await body(p)).toContain('Bis dahin entwickelt die App mit ihrem eigenen Verfahren.');
+    expect(await body(p)).toContain('Für KI-Entrauschen, 113 MB.');
+    await p.call('answer', 'setupDngConverter', { state: 'installing', progress: 0.1, step: 'Wine wird ausgepackt' });
+    await clickButton(p, 'Einrichten');
+    await p.call('settle');
+    expect(await p.call('callsOf', 'setupDngConverter')).toEqual([[]]);
+    expect(await body(p)).toContain('Wine wird ausgepackt … 10 %');
+    await p.call('push', 'onDngConverter', { state: 'unavailable', reason: 'Nur auf Rechnern mit x86-64.' });
+    expect(await body(p)).toContain('Nur auf Rechnern mit x86-64. Die App entwickelt mit ihrem eigenen Verfahren.');
+
+    await p.call('fail', ['dngConverter', 'aiStatus']);
+    await openAt(p, 'speicher');
+    await openAt(p, 'zusatz');
+    const text = await body(p);
+    expect(text).toContain('Bis dahin entwickelt die App mit ihrem eigenen Verfahren.');
+    expect(text).toContain('Wird beim ersten Entrauschen einmal geladen, 113 MB.');
+    expect((await buttonsIn(p)).map((b) => b.text)).toEqual(['Schließen']);
+  });
+});
+
+describe('KI-Masken', () => {
+  const MAP = {
+    'birefnet-lite': { state: 'ready' },
+    isnet: { state: 'failed', error: 'Der Download ist abgebrochen' },
+    ben2: { state: 'installing', progress: 0.374 },
+    birefnet: { state: 'missing' },
+    skyseg: { state: 'ready' },
+  };
+
+  it('lists the subject models with sizes and notes, marks the default and saves a new choice at once', async () => {
+    const p = await start();
+    await p.call('hold', ['aiMaskStatus']);
+    await openAt(p, 'kimasken');
+    const text = await body(p);
+    expect(text).toContain('Neue Motiv- und Hintergrundmasken beginnen mit diesem Modell. Vorhandene behalten ihres; an der Maske lässt es sich jederzeit wechseln.');
+    expect(await p.call('texts', '[role="radiogroup"][aria-label="Standardmodell"] [role="radio"]')).toEqual([
+      'BiRefNet lite 213,6 MB\nErkennt das Motiv am zuverlässigsten. Empfohlen.',
+      'IS-Net 167,8 MB\nFeine Teile genauer, verwechselt öfter Motiv und Hintergrund.',
+      'BEN2 208,9 MB\nSauberste Kanten, nimmt manchmal das ganze Bild.',
+      'BiRefNet 927,9 MB\nGroßes Modell, rechnet deutlich länger.',
+    ]);
+    expect(text).toMatch(/Himmel\s+SkySeg 167,8 MB\s+Ein Modell, keine Auswahl\./);
+    expect(text).toContain('Die App lädt alle Modelle nach dem Start einmal im Hintergrund, zusammen 1,6 GB. Die Masken rechnet dieser Rechner selbst; die Fotos verlassen ihn nicht.');
+    expect(await p.call('attrs', '[role="radio"]', 'aria-checked')).toEqual(['true', 'false', 'false', 'false']);
+    await p.page.getByRole('radio', { name: /^BEN2/ }).click();
+    await p.call('settle');
+    expect(await p.call('attrs', '[role="radio"]', 'aria-checked')).toEqual(['false', 'false', 'true', 'false']);
+    expect(await p.call('read', 'aiMaskModel')).toBe('ben2');
+    expect(await p.call('callsOf', 'setPref')).toEqual([['aiMaskModel', 'ben2']]);
+  });
+
+  it('shows each model\'s state from the map; a failed one retries with its error as tooltip and follows the pushed map', async () => {
+    const p = await start({ aiMaskStatus: MAP });
+    await openAt(p, 'kimasken');
+    expect(await p.call('texts', '.kr-model-state')).toEqual(['geladen', 'Erneut versuchen', 'wird geladen … 37 %', 'wird bald geladen', 'geladen']);
+    expect(await button(p, 'Erneut versuchen')).toMatchObject({ title: 'Der Download ist abgebrochen', disabled: false });
+    await p.call('answer', 'setupAiMaskModel', { state: 'ready' });
+    await clickButton(p, 'Erneut versuchen');
+    await p.call('settle');
+    expect(await p.call('callsOf', 'setupAiMaskModel')).toEqual([['isnet']]);
+    // the retry is no choice, and the row follows the pushed map, not the answer
+    expect(await p.call('read', 'aiMaskModel')).toBe('birefnet-lite');
+    expect((await p.call<string[]>('texts', '.kr-model-state'))[1]).toBe('Erneut versuchen');
+    await p.call('push', 'onAiMaskStatus', { ...MAP, isnet: { state: 'ready' } });
+    expect((await p.call<string[]>('texts', '.kr-model-state'))[1]).toBe('geladen');
+    // asked and subscribed once for the page's life, however often the section opens
+    await openAt(p, 'speicher');
+    await openAt(p, 'kimasken');
+    expect(await p.call('callsOf', 'aiMaskStatus')).toEqual([[]]);
+    expect(await p.call('listenerCount', 'onAiMaskStatus')).toBe(1);
+  });
+});
+
+describe('Speicher', () => {
+  it('shows the cache size, asks before clearing and reports what was freed, then measures again', async () => {
+    const p = await start({ imageCacheSize: 5_452_595, catalogBackups: { count: 0, newest: null } });
+    await openAt(p, 'speicher');
+    let text = await body(p);
+    expect(text).toContain('Zwischenspeicher 5,2 MB');
+    expect(text).toContain('Vorschauen, Umrechnungen und KI-Ergebnisse. Die App rechnet sie bei Bedarf neu; deine Fotos und Bearbeitungen bleiben, wie sie sind.');
+    await clickButton(p, 'Leeren …');
+    const q = (await p.call<{ role: string; label: string; text: string }>('topDialog'))!;
+    expect(q.role).toBe('alertdialog');
+    expect(q.label).toBe('Zwischenspeicher leeren?');
+    expect(q.text).toContain(
+      '5,2 MB an Vorschauen, Umrechnungen und KI-Ergebnissen werden gelöscht. Deine Fotos und Bearbeitungen bleiben. Beim nächsten Öffnen rechnet die App sie neu — das erste Öffnen eines Fotos dauert dann etwas länger.',
+    );
+    expect(await p.call('focused')).toBe('Abbrechen');
+    await p.page.keyboard.press('Tab');
+    await p.page.keyboard.press('Tab');
+    expect(await p.call('focused')).toBe('Abbrechen');
+
+    await p.call('answer', 'clearImageCache', { cleared: true, freed: 5_452_595 });
+    await p.call('answer', 'imageCacheSize', 0);
+    await clickButton(p, 'Leeren');
+    await p.call('settle');
+    expect((await p.call<{ label: string }>('topDialog'))!.label).toBe('Einstellungen');
+    expect(await p.call('callsOf', 'clearImageCache')).toEqual([[]]);
+    expect(await p.call('callsOf', 'imageCacheSize')).toHaveLength(2);
+    text = await body(p);
+    expect(text).toContain('5,2 MB freigegeben.');
+    expect(text).toContain('Zwischenspeicher 0 B');
+    expect(await button(p, 'Leeren …')).toMatchObject({ disabled: true });
+  });
+
+  it('Escape closes only the question, a second one the dialog; a click beside the question cancels it', async () => {
+    const p = await start({ imageCacheSize: 2048 });
+    await openAt(p, 'speicher');
+    await clickButton(p, 'Leeren …');
+    await p.page.keyboard.press('Escape');
+    await p.call('settle');
+    expect((await p.call<{ label: string }>('topDialog'))!.label).toBe('Einstellungen');
+    expect(await p.call('focused')).toBe('Speicher');
+    await clickButton(p, 'Leeren …');
+    await p.page.mouse.click(4, 4);
+    await p.call('settle');
+    expect((await p.call<{ label: string }>('topDialog'))!.label).toBe('Einstellungen');
+    await p.page.keyboard.press('Escape');
+    expect(await p.call('topDialog')).toBe(null);
+    expect(await p.call('callsOf', 'clearImageCache')).toEqual([]);
+  });
+
+  it.each([
+    ['busy', { cleared: false, busy: true }, 'Gerade rechnet die App noch an einem Foto. Versuch es gleich noch einmal.'],
+    ['failed', 'fail', 'Das Leeren ist fehlgeschlagen.'],
+  ])('a %s clear reports it', async (_name, answer, message) => {
+    const p = await start({ imageCacheSize: 2048 });
+    if (answer === 'fail') await p.call('fail', ['clearImageCache']);
+    else await p.call('answer', 'clearImageCache', answer);
+    await openAt(p, 'speicher');
+    await clickButton(p, 'Leeren …');
+    await clickButton(p, 'Leeren');
+    await p.call('settle');
+    expect(await p.call('texts', '.kr-storage-message')).toEqual([message]);
+    expect(await body(p)).toContain('Zwischenspeicher 2 KB');
+  });
+
+  it('"Leeren …" is off while measuring, after a failed measurement and during an export', async () => {
+    const p = await start({ imageCacheSize: 2048 });
+    await p.call('fail', ['imageCacheSize']);
+    await openAt(p, 'speicher');
+    expect(await body(p)).toContain('Zwischenspeicher …');
+    expect(await button(p, 'Leeren …')).toMatchObject({ disabled: true, title: null });
+    await p.call('fail', []);
+    await put(p, { exportJob: { total: 2, done: 0, current: 'a.jpg', written: [], skipped: [], failed: [], state: 'running' } });
+    await openAt(p, 'zusatz');
+    await openAt(p, 'speicher');
+    expect(await body(p)).toContain('Zwischenspeicher 2 KB');
+    expect(await button(p, 'Leeren …')).toEqual({ text: 'Leeren …', disabled: true, title: 'Nach dem Export' });
+  });
+
+  it('the backups row: none yet disables the button; with backups it names the count and the newest', async () => {
+    const tail = ' Ist die Bibliothek einmal beschädigt, holt KolvaneRAW sie beim Start von selbst zurück.';
+    const p = await start({ catalogBackups: { count: 0, newest: null } });
+    await openAt(p, 'speicher');
+    expect(await body(p)).toContain(`Jeden Tag eine, die letzten sieben bleiben. Die erste entsteht kurz nach dem Start.${tail}`);
+    const reveal = () => buttonsIn(p).then((all) => all.find((b) => b.text.endsWith(' zeigen'))!);
+    expect((await reveal()).disabled).toBe(true);
+    await p.call('answer', 'catalogBackups', { count: 3, newest: Date.now() });
+    await openAt(p, 'updates');
+    await openAt(p, 'speicher');
+    const text = await body(p);
+    expect(text).toContain('Sicherungen der Bibliothek 3');
+    expect(text).toMatch(/Die neueste: heute um \d\d:\d\d\. Ist die Bibliothek/);
+    expect((await reveal()).disabled).toBe(false);
+    await clickButton(p, (await reveal()).text);
+    expect(await p.call('callsOf', 'showCatalogBackups')).toEqual([[]]);
+  });
+});
