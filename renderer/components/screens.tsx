@@ -14,6 +14,8 @@ import { ImportDialog } from './ImportDialog';
 import { SettingsDialog } from './SettingsDialog';
 import { SyncDialog } from './SyncDialog';
 import { LeftPanel } from './LeftPanel';
+import { UpdateNotice } from './UpdateNotice';
+import { WhatsNewDialog } from './WhatsNewDialog';
 
 const Empty: ComponentType = () => null;
 
@@ -54,8 +56,8 @@ export const SCREENS: Screens = {
   ExportConfirmDialog,
   SettingsDialog,
   ExportProgress,
-  UpdateNotice: Empty,
-  WhatsNewDialog: Empty,
+  UpdateNotice,
+  WhatsNewDialog,
   PhotoMenu,
 };
 
