@@ -2,6 +2,10 @@
 // reads the store itself and shows itself only when its state asks for it; a place whose
 // screen this build does not hold stays empty.
 import type { ComponentType } from 'react';
+import { FilterBar } from './FilterBar';
+import { Toolbar } from './Toolbar';
+import { ToolRail } from './ToolRail';
+import { TopBar } from './TopBar';
 
 const Empty: ComponentType = () => null;
 
@@ -27,16 +31,16 @@ export interface Screens {
 }
 
 export const SCREENS: Screens = {
-  TopBar: Empty,
+  TopBar,
   LeftPanel: Empty,
-  Toolbar: Empty,
-  FilterBar: Empty,
+  Toolbar,
+  FilterBar,
   Grid: Empty,
   DevelopView: Empty,
   Filmstrip: Empty,
   ExportStrip: Empty,
   RightPanel: Empty,
-  ToolRail: Empty,
+  ToolRail,
   ImportDialog: Empty,
   SyncDialog: Empty,
   ExportConfirmDialog: Empty,
