@@ -47,6 +47,7 @@ export function ShortcutsOverview({ anchor, onClose }: ShortcutsOverviewProps) {
   const onKeyDown = (e: ReactKeyboardEvent) => {
     if (e.key !== 'Tab') return;
     e.preventDefault();
+    e.stopPropagation();
     onClose();
   };
   return createPortal(
