@@ -60,7 +60,7 @@ describe('top bar', () => {
     expect(await field.getAttribute('spellcheck')).toBe('false');
     expect(await t.page.locator('.kr-search-hint').textContent()).toBe('Strg+F');
     expect(await t.page.locator('.kr-wordmark').textContent()).toBe('KolvaneRAW');
-    expect(await t.page.locator('.kr-topbar').evaluate((el) => [el.offsetHeight, getComputedStyle(el).paddingLeft])).toEqual([46, '14px']);
+    expect(await t.page.locator('.kr-topbar').evaluate((el) => [(el as HTMLElement).offsetHeight, getComputedStyle(el).paddingLeft])).toEqual([46, '14px']);
   });
 
   it('enables undo and redo by the selected photo history and steps it', async () => {
