@@ -164,3 +164,21 @@ export function rail() {
 
 export const filterBarText = () => document.querySelector('.kr-filterbar')?.textContent ?? null;
 export const filterBarBold = () => [...document.querySelectorAll('.kr-filterbar b')].map((b) => b.textContent);
+
+/** Draws `count` app marks side by side; answers their sizes and gradient references. */
+export async function drawMarks(count: number, size?: number) {
+  const { AppMark } = await import('../../../renderer/components/AppMark');
+  const { createRoot } = await import('react-dom/client');
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  flushSync(() => root.render(createElement('div', null, ...Array.from({ length: count }, (_, i) => createElement(AppMark, { key: i, size })))));
+  const marks = [...host.querySelectorAll('svg')].map((svg) => ({
+    width: svg.getAttribute('width'),
+    gradient: svg.querySelector('linearGradient')!.id,
+    stroke: svg.querySelector('path')!.getAttribute('stroke'),
+  }));
+  root.unmount();
+  host.remove();
+  return marks;
+}

@@ -338,3 +338,13 @@ describe('on macOS', () => {
     expect(d.top).toBeGreaterThanOrEqual(4);
   });
 });
+
+describe('app mark', () => {
+  it('is 22 px by default and gives every drawn mark its own gradient', async () => {
+    const marks = await t.call<{ width: string; gradient: string; stroke: string }[]>('drawMarks', 3);
+    expect(marks.map((m) => m.width)).toEqual(['22', '22', '22']);
+    expect(new Set(marks.map((m) => m.gradient)).size).toBe(3);
+    for (const m of marks) expect(m.stroke).toBe(`url(#${m.gradient})`);
+    expect((await t.call<{ width: string }[]>('drawMarks', 1, 64))[0]!.width).toBe('64');
+  });
+});
