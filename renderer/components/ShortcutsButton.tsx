@@ -1,17 +1,18 @@
 // The shortcuts button in the top bar: toggles the store's shortcuts overview and anchors it.
-import { useRef } from 'react';
+import { useState } from 'react';
 import { useStore } from '../lib/store';
 import { HelpIcon } from './icons';
 import { ShortcutsOverview } from './ShortcutsOverview';
 
 export function ShortcutsButton() {
-  const button = useRef<HTMLButtonElement>(null);
+  // Held as state, so that an overview asked for before the button's first paint still finds it.
+  const [button, setButton] = useState<HTMLButtonElement | null>(null);
   const open = useStore((s) => s.shortcutsOpen);
   const setOpen = useStore((s) => s.setShortcutsOpen);
   return (
     <>
       <button
-        ref={button}
+        ref={setButton}
         type="button"
         className="kr-bar-button kr-shortcuts-button"
         aria-label="Hilfe und Tastaturkürzel"
@@ -22,7 +23,7 @@ export function ShortcutsButton() {
       >
         <HelpIcon />
       </button>
-      {open && <ShortcutsOverview anchor={button.current} onClose={() => setOpen(false)} />}
+      {open && button && <ShortcutsOverview anchor={button} onClose={() => setOpen(false)} />}
     </>
   );
 }
