@@ -16,6 +16,10 @@ import { SyncDialog } from './SyncDialog';
 import { LeftPanel } from './LeftPanel';
 import { UpdateNotice } from './UpdateNotice';
 import { WhatsNewDialog } from './WhatsNewDialog';
+import { FilterBar } from './FilterBar';
+import { Toolbar } from './Toolbar';
+import { ToolRail } from './ToolRail';
+import { TopBar } from './TopBar';
 
 const Empty: ComponentType = () => null;
 
@@ -41,16 +45,16 @@ export interface Screens {
 }
 
 export const SCREENS: Screens = {
-  TopBar: Empty,
+  TopBar,
   LeftPanel,
-  Toolbar: Empty,
-  FilterBar: Empty,
+  Toolbar,
+  FilterBar,
   Grid,
   DevelopView: Empty,
   Filmstrip,
   ExportStrip,
   RightPanel: Empty,
-  ToolRail: Empty,
+  ToolRail,
   ImportDialog,
   SyncDialog,
   ExportConfirmDialog,
