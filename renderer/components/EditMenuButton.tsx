@@ -1,7 +1,7 @@
 // "Weitere Aktionen" on the tool rail: opens the edit menu (reset, copy, paste of the photo's
 // settings) to the button's left, its top level with the button's top.
 import { useRef, useState } from 'react';
-import { editItems } from '../lib/editItems';
+import { editItems } from '../lib/photoMenuRows';
 import { useStore } from '../lib/store';
 import { RAIL_ICONS } from './icons';
 import { Menu } from './Menu';
@@ -40,7 +40,7 @@ export function EditMenuButton({ imageId }: { imageId: string | null }) {
           y={at.y}
           alignRight
           label="Bearbeitung"
-          groups={[editItems(imageId, canPaste).map(({ label, shortcut, disabled, run }) => ({ label, shortcut, disabled, run }))]}
+          groups={[editItems(imageId, canPaste, useStore.getState)]}
           onClose={() => setAt(null)}
           anchor={button.current}
         />
