@@ -7,6 +7,7 @@ import { fly, noteFinalLayout, startFlights } from '../lib/photoFlight';
 import { Filmstrip } from './Filmstrip';
 import { Grid } from './Grid';
 import { PhotoMenu } from './PhotoMenu';
+import { RightPanel } from './RightPanel';
 import { ImportDialog } from './ImportDialog';
 import { SettingsDialog } from './SettingsDialog';
 import { SyncDialog } from './SyncDialog';
@@ -43,7 +44,7 @@ export const SCREENS: Screens = {
   DevelopView: Empty,
   Filmstrip,
   ExportStrip: Empty,
-  RightPanel: Empty,
+  RightPanel,
   ToolRail: Empty,
   ImportDialog,
   SyncDialog,
