@@ -14,18 +14,23 @@ import { ColorPanel } from './ColorPanel';
 import { Column } from './Column';
 import { DetailsPanel } from './DetailsPanel';
 import { EffectsPanel } from './EffectsPanel';
+import { KeywordsPanel } from './KeywordsPanel';
 import { LightPanel } from './LightPanel';
 import { LiveHistogram } from './LiveHistogram';
+import { MetadataPanel } from './MetadataPanel';
 import { Panel } from './Panel';
 import { QuenmarPanel } from './QuenmarPanel';
 
 /** The Info column's panels: keywords (foldable) above the metadata (fixed). */
 function InfoPanels({ photo }: { photo: ImageRecord | null }): ReactNode {
-  void photo;
   return (
     <>
-      <Panel title="Stichwörter" />
-      <Panel title="Metadaten" collapsible={false} />
+      <Panel title="Stichwörter">
+        <KeywordsPanel />
+      </Panel>
+      <Panel title="Metadaten" collapsible={false}>
+        <MetadataPanel image={photo} />
+      </Panel>
     </>
   );
 }

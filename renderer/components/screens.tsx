@@ -11,6 +11,7 @@ import { RightPanel } from './RightPanel';
 import { ImportDialog } from './ImportDialog';
 import { SettingsDialog } from './SettingsDialog';
 import { SyncDialog } from './SyncDialog';
+import { LeftPanel } from './LeftPanel';
 
 const Empty: ComponentType = () => null;
 
@@ -37,7 +38,7 @@ export interface Screens {
 
 export const SCREENS: Screens = {
   TopBar: Empty,
-  LeftPanel: Empty,
+  LeftPanel,
   Toolbar: Empty,
   FilterBar: Empty,
   Grid,
