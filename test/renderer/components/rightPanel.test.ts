@@ -259,3 +259,139 @@ describe('Histogramm', () => {
     expect(await field('clipWarning')).toEqual({ shadows: true, highlights: false });
   });
 });
+
+const pointAt = (hue: number, shifts: Record<string, number> = {}) => ({
+  hue, sat: 0.6, lum: 0.4, hueShift: 0, satShift: 0, lumShift: 0, range: 0.5,
+  hueRange: [0, 0.3333, 0.6667, 1], satRange: [0, 0.42, 1, 1], lumRange: [0, 0.45, 0.81, 1], ...shifts,
+});
+
+describe('Gradationskurve', () => {
+  it('"Bereiche" shows the region sliders; a curve tab the editor; switching keeps every curve; the reset keeps the splits', async () => {
+    const curveR = [[0, 0], [0.5, 0.6], [1, 1]];
+    await mount({ settings: { a: { curveR, parametricDarks: 8, parametricSplits: [20, 50, 80] } } });
+    await t.call('unfold', 'Gradationskurve');
+    expect((await t.call<ButtonView[]>('buttons', '.kr-curve-tabs .kr-tab')).map((b) => [b.text, b.pressed])).toEqual([
+      ['Bereiche', 'true'], ['RGB', 'false'], ['Rot', 'false'], ['Grün', 'false'], ['Blau', 'false'],
+    ]);
+    expect((await sliders('Gradationskurve')).map((s) => s.label)).toEqual(['Lichter', 'Helle Töne', 'Dunkle Töne', 'Tiefen']);
+    await t.call('click', '.kr-curve-tabs .kr-tab', 2);
+    expect(await field('curveTab')).toBe('r');
+    expect(await sliders('Gradationskurve')).toEqual([]);
+    expect(await t.call('texts', '.kr-curve-box .kr-hint')).toEqual(['Klicken: Punkt setzen · Ziehen: verschieben · Doppelklick: entfernen']);
+    // A press in an empty place of the editor adds a point to the red curve only.
+    const box = await t.page.locator('.kr-curve-editor').boundingBox();
+    await t.page.mouse.click(box!.x + box!.width * 0.25, box!.y + box!.height * 0.5);
+    await t.call('settle');
+    const s = await settings();
+    expect((s.curveR as number[][]).length).toBe(4);
+    expect(s.curveRgb).toEqual([[0, 0], [1, 1]]);
+    expect((await history()).at(-1)).toBe('Gradationskurve Rot');
+    await t.call('click', '.kr-curve-tabs .kr-tab', 0);
+    expect((await settings()).curveR).toEqual(s.curveR);
+    await t.call('setState', { panelFolds: { 'entwickeln/Gradationskurve': true } });
+    expect(await head('Gradationskurve')).toMatchObject({ summary: 'Bereiche · Rot', reset: { disabled: false } });
+    await t.call('clickHead', 'Gradationskurve', 'reset');
+    expect(await settings()).toMatchObject({ curveR: [[0, 0], [1, 1]], parametricDarks: 0, parametricSplits: [20, 50, 80] });
+  });
+});
+
+describe('Farbmischer', () => {
+  it('band swatches choose the band; a move writes that band only; the rails follow the band', async () => {
+    await mount();
+    await t.call('unfold', 'Farbmischer');
+    const swatches = await t.call<ButtonView[]>('buttons', '.kr-swatches .kr-swatch');
+    expect(swatches.map((b) => b.label)).toEqual(['Rot', 'Orange', 'Gelb', 'Grün', 'Aquamarin', 'Blau', 'Lila', 'Magenta']);
+    expect(swatches[0]).toMatchObject({ pressed: 'true', title: 'Rot', background: 'rgb(226, 72, 63)' });
+    expect((await sliders('Farbmischer'))[0]!.rail).toBe('linear-gradient(to right, rgb(207, 79, 168), rgb(226, 72, 63), rgb(224, 138, 52))');
+    await t.call('click', '.kr-swatches .kr-swatch', 5);
+    expect(await field('mixerBand')).toBe(5);
+    expect(await t.call('texts', '.kr-swatch-name')).toEqual(['Blau']);
+    await t.call('focusSlider', 'Sättigung', 'Farbmischer');
+    await key('ArrowLeft', 2);
+    expect((await settings()).hslSat).toEqual([0, 0, 0, 0, 0, -2, 0, 0]);
+    expect(await history()).toEqual(['Importiert', 'HSL Sättigung']);
+    expect(await head('Farbmischer')).toMatchObject({ dot: true, reset: { disabled: false } });
+    await t.call('clickHead', 'Farbmischer', 'reset');
+    expect((await settings()).hslSat).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('Color-Grading', () => {
+  it('wheel buttons choose the wheel; luminance writes its entry; hue alone counts as unchanged; blending at 70 is summarised', async () => {
+    await mount({ settings: { a: { gradeHue: [30, 60, 90, 120] } } });
+    expect(await head('Color-Grading')).toMatchObject({ dot: false, reset: { disabled: true } });
+    await t.call('unfold', 'Color-Grading');
+    expect((await t.call<ButtonView[]>('buttons', '.kr-grade-pick')).map((b) => [b.label, b.pressed])).toEqual([
+      ['Tiefen', 'true'], ['Mitteltöne', 'false'], ['Lichter', 'false'], ['Global', 'false'],
+    ]);
+    await t.call('click', '.kr-grade-pick', 2);
+    expect(await field('gradingWheel')).toBe(2);
+    expect(await t.call('texts', '.kr-grade-name')).toEqual(['Lichter']);
+    expect(await t.call('texts', '.kr-wheel-caption')).toEqual(['Farbton 90° · Sättigung 0']);
+    await t.call('focusSlider', 'Luminanz', 'Color-Grading');
+    await key('ArrowRight');
+    expect((await settings()).gradeLum).toEqual([0, 0, 1, 0]);
+    await t.call('update', 'a', { gradeLum: [0, 0, 0, 0], gradeBlending: 70 });
+    await t.call('setState', { panelFolds: { 'entwickeln/Color-Grading': true } });
+    expect((await head('Color-Grading'))!.summary).toBe('Überblenden 70');
+    await t.call('clickHead', 'Color-Grading', 'reset');
+    expect(await settings()).toMatchObject({ gradeHue: [0, 0, 0, 0], gradeBlending: 50 });
+  });
+});
+
+describe('Punktfarbe', () => {
+  it('without points: the hint by the pick mode, and the pipette starts and ends picking', async () => {
+    await mount();
+    await t.call('unfold', 'Punktfarbe');
+    expect(await t.call('texts', '[data-fold-key="entwickeln/Punktfarbe"] .kr-hint')).toEqual(['Mit der Pipette oben rechts eine Farbe im Foto aufnehmen.']);
+    await t.call('click', '.kr-pipette');
+    expect(await field('pickMode')).toBe('point');
+    expect((await t.call<ButtonView[]>('buttons', '.kr-pipette'))[0]).toMatchObject({ pressed: 'true', title: 'Auf eine Farbe im Foto klicken (Esc bricht ab)' });
+    expect(await t.call('texts', '[data-fold-key="entwickeln/Punktfarbe"] .kr-hint')).toEqual(['Klicke ins Foto auf die Farbe, die du ändern willst.']);
+    await t.call('click', '.kr-pipette');
+    expect(await field('pickMode')).toBeNull();
+  });
+
+  it('with eight points the pipette is disabled and says why', async () => {
+    await mount({ settings: { a: { pointColors: Array.from({ length: 8 }, (_, i) => pointAt(i * 0.7)) } } });
+    expect((await t.call<ButtonView[]>('buttons', '.kr-pipette'))[0]).toMatchObject({ disabled: true, title: 'Höchstens 8 Farben', label: 'Farbe im Foto aufnehmen' });
+  });
+
+  it('a fresh point enables the reset without the changed dot; sliders write the current point in hundredths', async () => {
+    await mount({ settings: { a: { pointColors: [pointAt(0.2), pointAt(2)] } }, state: { pointIndex: 7 } });
+    expect(await head('Punktfarbe')).toMatchObject({ dot: false, reset: { disabled: false } });
+    await t.call('unfold', 'Punktfarbe', 'Erweitert');
+    expect((await t.call<ButtonView[]>('buttons', '[data-fold-key="entwickeln/Punktfarbe"] .kr-swatch')).map((b) => [b.label, b.pressed])).toEqual([
+      ['Farbe 1', 'false'], ['Farbe 2', 'true'],
+    ]);
+    expect((await sliders('Punktfarbe')).slice(0, 4).map((s) => [s.label, s.text])).toEqual([
+      ['Farbton', '0'], ['Sättigung', '0'], ['Luminanz', '0'], ['Bereich', '50'],
+    ]);
+    await t.call('focusSlider', 'Luminanz', 'Punktfarbe');
+    await key('Shift+ArrowRight');
+    const points = (await settings()).pointColors as { lumShift: number }[];
+    expect(points.map((p) => p.lumShift)).toEqual([0, 0.1]);
+    expect((await history()).at(-1)).toBe('Punktfarbe');
+    expect((await head('Punktfarbe'))!.dot).toBe(true);
+    // "Farbtonbereich": its upper thumb moved by keys stores the inner corners in hundredths.
+    await t.page.locator('.kr-panel[data-fold-key="entwickeln/Erweitert"] [role="slider"][aria-label="bis"]').first().focus();
+    await key('Shift+ArrowRight');
+    const hueRange = ((await settings()).pointColors as { hueRange: number[] }[])[1]!.hueRange;
+    expect([hueRange[1], hueRange[2]]).toEqual([0.33, 0.77]);
+  });
+
+  it('removing point 3 of 5 makes point 2 current; removing the only point shows the hint and ends the range display', async () => {
+    await mount({ settings: { a: { pointColors: [0, 1, 2, 3, 4].map((i) => pointAt(i)) } }, state: { pointIndex: 2 } });
+    await t.call('unfold', 'Punktfarbe');
+    await t.call('clickText', 'Entfernen');
+    expect(((await settings()).pointColors as unknown[]).length).toBe(4);
+    expect(await field('pointIndex')).toBe(1);
+
+    await mount({ settings: { a: { pointColors: [pointAt(1)] } }, state: { pointShow: true } });
+    await t.call('unfold', 'Punktfarbe');
+    await t.call('clickText', 'Entfernen');
+    expect((await settings()).pointColors).toEqual([]);
+    expect(await field('pointShow')).toBe(false);
+    expect(await t.call('texts', '[data-fold-key="entwickeln/Punktfarbe"] .kr-hint')).toEqual(['Mit der Pipette oben rechts eine Farbe im Foto aufnehmen.']);
+  });
+});
