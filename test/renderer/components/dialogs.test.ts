@@ -506,7 +506,7 @@ describe('in the page root', () => {
       held: [],
     });
     await t.call('settle');
-    await t.page.getByText('Importieren …').click();
+    await t.page.locator('#centre').getByText('Importieren …').click();
     await t.call('settle');
     expect(await t.page.getByRole('dialog', { name: 'Fotos importieren' }).innerText()).toContain('12 Fotos');
     await t.page.keyboard.press('Escape');
