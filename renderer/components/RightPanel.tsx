@@ -14,6 +14,7 @@ import { ColorPanel } from './ColorPanel';
 import { Column } from './Column';
 import { DetailsPanel } from './DetailsPanel';
 import { EffectsPanel } from './EffectsPanel';
+import { ExportPanel } from './ExportPanel';
 import { KeywordsPanel } from './KeywordsPanel';
 import { LightPanel } from './LightPanel';
 import { LiveHistogram } from './LiveHistogram';
@@ -89,7 +90,9 @@ function ColumnBody({ content, photo, update }: { content: ColumnContent; photo:
           <InfoPanels photo={photo} />
         </>
       );
-    // The tool columns and the export column are screens of their own that this build does not hold yet.
+    case 'export':
+      return <ExportPanel />;
+    // The tool columns are screens of their own that this build does not hold yet.
     default:
       return null;
   }

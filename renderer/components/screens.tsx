@@ -4,6 +4,9 @@
 import type { ComponentType } from 'react';
 import { moveLayout } from '../lib/layoutMotion';
 import { fly, noteFinalLayout, startFlights } from '../lib/photoFlight';
+import { ExportConfirmDialog } from './ExportConfirmDialog';
+import { ExportProgress } from './ExportProgress';
+import { ExportStrip } from './ExportStrip';
 import { Filmstrip } from './Filmstrip';
 import { Grid } from './Grid';
 import { PhotoMenu } from './PhotoMenu';
@@ -12,6 +15,8 @@ import { ImportDialog } from './ImportDialog';
 import { SettingsDialog } from './SettingsDialog';
 import { SyncDialog } from './SyncDialog';
 import { LeftPanel } from './LeftPanel';
+import { UpdateNotice } from './UpdateNotice';
+import { WhatsNewDialog } from './WhatsNewDialog';
 
 const Empty: ComponentType = () => null;
 
@@ -44,16 +49,16 @@ export const SCREENS: Screens = {
   Grid,
   DevelopView: Empty,
   Filmstrip,
-  ExportStrip: Empty,
+  ExportStrip,
   RightPanel,
   ToolRail: Empty,
   ImportDialog,
   SyncDialog,
-  ExportConfirmDialog: Empty,
+  ExportConfirmDialog,
   SettingsDialog,
-  ExportProgress: Empty,
-  UpdateNotice: Empty,
-  WhatsNewDialog: Empty,
+  ExportProgress,
+  UpdateNotice,
+  WhatsNewDialog,
   PhotoMenu,
 };
 

@@ -276,7 +276,7 @@ describe('SettingsDialog', () => {
     expect(await p.call('attr', '.kr-icon-button', 'title')).toEqual(['Schließen']);
   });
 
-  it('a section chosen stays after closing; the updates command opens at "Updates"; sections not built show only their title', async () => {
+  it('a section chosen stays after closing; the updates command opens at "Updates"', async () => {
     const p = await start();
     await open(p);
     await clickText(p, 'Seitenleiste');
@@ -291,7 +291,7 @@ describe('SettingsDialog', () => {
     expect(await shown(p)).toBe(null);
     await open(p, 'updates');
     expect(await p.call('texts', '.kr-settings-title')).toEqual(['Updates']);
-    expect(await p.call('texts', '.kr-settings-body > :not(.kr-settings-head)')).toEqual([]);
+    expect((await p.call<string[]>('texts', '.kr-settings-body > :not(.kr-settings-head)')).join('\n')).toContain('Auf Updates prüfen');
   });
 
   it('a click beside the dialog closes it, a click inside does not; an unknown section has an empty title', async () => {

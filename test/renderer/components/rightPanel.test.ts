@@ -62,6 +62,7 @@ describe('what the column holds', () => {
     await mount({ state });
     expect(await t.call('scope')).toBe(scope);
     expect(await t.call('titles')).toEqual(panels);
+    expect(await t.call('texts', '.kr-export-title')).toEqual(scope === 'export' ? ['Exportieren'] : []);
   });
 
   it('loads the selected photo\'s settings once per photo and shows the defaults until they arrive', async () => {
