@@ -10,6 +10,7 @@ import { ExportStrip } from './ExportStrip';
 import { Filmstrip } from './Filmstrip';
 import { Grid } from './Grid';
 import { PhotoMenu } from './PhotoMenu';
+import { RightPanel } from './RightPanel';
 import { ImportDialog } from './ImportDialog';
 import { SettingsDialog } from './SettingsDialog';
 import { SyncDialog } from './SyncDialog';
@@ -53,7 +54,7 @@ export const SCREENS: Screens = {
   DevelopView: Empty,
   Filmstrip,
   ExportStrip,
-  RightPanel: Empty,
+  RightPanel,
   ToolRail,
   ImportDialog,
   SyncDialog,
