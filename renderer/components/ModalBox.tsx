@@ -14,13 +14,13 @@ export interface ModalBoxProps {
   label?: string;
   /** Extra class of the box, for its size and layout. */
   className: string;
+  /** "alertdialog" for a question that needs an answer; "dialog" when not given. */
+  role?: 'dialog' | 'alertdialog';
   onClose: () => void;
   /** Runs instead of `onClose` on Escape when given. */
   onEscape?: () => void;
   /** The box element, for the dialog's own focus handling. */
   boxRef?: RefObject<HTMLDivElement | null>;
-  /** "alertdialog" for a question that interrupts the work; default "dialog". */
-  role?: 'dialog' | 'alertdialog';
   children: ReactNode;
 }
 

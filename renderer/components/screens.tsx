@@ -10,10 +10,17 @@ import { ExportStrip } from './ExportStrip';
 import { Filmstrip } from './Filmstrip';
 import { Grid } from './Grid';
 import { PhotoMenu } from './PhotoMenu';
+import { RightPanel } from './RightPanel';
 import { ImportDialog } from './ImportDialog';
 import { SettingsDialog } from './SettingsDialog';
 import { SyncDialog } from './SyncDialog';
 import { LeftPanel } from './LeftPanel';
+import { UpdateNotice } from './UpdateNotice';
+import { WhatsNewDialog } from './WhatsNewDialog';
+import { FilterBar } from './FilterBar';
+import { Toolbar } from './Toolbar';
+import { ToolRail } from './ToolRail';
+import { TopBar } from './TopBar';
 
 const Empty: ComponentType = () => null;
 
@@ -39,23 +46,23 @@ export interface Screens {
 }
 
 export const SCREENS: Screens = {
-  TopBar: Empty,
+  TopBar,
   LeftPanel,
-  Toolbar: Empty,
-  FilterBar: Empty,
+  Toolbar,
+  FilterBar,
   Grid,
   DevelopView: Empty,
   Filmstrip,
   ExportStrip,
-  RightPanel: Empty,
-  ToolRail: Empty,
+  RightPanel,
+  ToolRail,
   ImportDialog,
   SyncDialog,
   ExportConfirmDialog,
   SettingsDialog,
   ExportProgress,
-  UpdateNotice: Empty,
-  WhatsNewDialog: Empty,
+  UpdateNotice,
+  WhatsNewDialog,
   PhotoMenu,
 };
 
