@@ -1,0 +1,296 @@
+// Runs in the test page: builds a DevelopRenderer on a fresh canvas whose context counts the GPU
+// objects it makes and deletes, feeds it small pictures and settings, and reads results back.
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop';
+import type { QmawHeader } from '../../../shared/qmaw';
+import { DevelopRenderer, type DevelopSource } from '../../../renderer/gl/developRenderer';
+import type { RenderTarget } from '../../../renderer/gl/glCore';
+
+export interface Counts {
+  textures: number;
+  framebuffers: number;
+  shaders: number;
+  programs: number;
+  vertexArrays: number;
+  texturesMade: number;
+}
+
+function countedCanvas(): { canvas: HTMLCanvasElement; counts: Counts } {
+  const canvas = document.createElement('canvas');
+  canvas.width = 8;
+  canvas.height = 8;
+  const gl = canvas.getContext('webgl2', { antialias: false, premultipliedAlpha: false })!;
+  const counts: Counts = { textures: 0, framebuffers: 0, shaders: 0, programs: 0, vertexArrays: 0, texturesMade: 0 };
+  const wrap = (name: string, change: (arg: unknown) => void) => {
+    const g = gl as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const original = g[name]!.bind(gl);
+    g[name] = (...args: unknown[]) => {
+      const r = original(...args);
+      change(args[0] ?? r);
+      return r;
+    };
+  };
+  wrap('createTexture', () => { counts.textures++; counts.texturesMade++; });
+  wrap('deleteTexture', (t) => { if (t) counts.textures--; });
+  wrap('createFramebuffer', () => { counts.framebuffers++; });
+  wrap('deleteFramebuffer', (t) => { if (t) counts.framebuffers--; });
+  wrap('createShader', () => { counts.shaders++; });
+  wrap('deleteShader', (t) => { if (t) counts.shaders--; });
+  wrap('createProgram', () => { counts.programs++; });
+  wrap('deleteProgram', (t) => { if (t) counts.programs--; });
+  wrap('createVertexArray', () => { counts.vertexArrays++; });
+  wrap('deleteVertexArray', (t) => { if (t) counts.vertexArrays--; });
+  return { canvas, counts };
+}
+
+export interface SourceSpec {
+  kind: 'raw16' | 'srgb8';
+  width: number;
+  height: number;
+  /** srgb8: RGBA bytes, rows from the top; raw16: RGB 16-bit samples. */
+  pixels: number[];
+  header?: Partial<QmawHeader>;
+  fullWidth?: number;
+}
+
+export const RAW_HEADER: QmawHeader = {
+  imageWidth: 0,
+  imageHeight: 0,
+  channels: 3,
+  bits: 16,
+  half: false,
+  flip: 0,
+  make: 'Test',
+  model: 'Test',
+  normalizedModel: 'Test',
+  exif: { iso: 100, focalLength: 35 },
+  appliedMul: [1, 1, 1],
+  color: {
+    camXyz: [[0.9, 0.1, 0], [0.1, 0.8, 0.1], [0, 0.1, 0.9]],
+    rgbCam: [[1, 0, 0], [0, 1, 0], [0, 0, 1]],
+  },
+  dataSize: 0,
+};
+
+function sourceOf(spec: SourceSpec): DevelopSource {
+  if (spec.kind === 'raw16') {
+    return {
+      kind: 'raw16',
+      width: spec.width,
+      height: spec.height,
+      header: { ...RAW_HEADER, imageWidth: spec.width, imageHeight: spec.height, ...spec.header },
+      samples: new Uint16Array(spec.pixels),
+    };
+  }
+  const image = new ImageData(new Uint8ClampedArray(spec.pixels), spec.width, spec.height);
+  return { kind: 'srgb8', width: spec.width, height: spec.height, image };
+}
+
+const withPatch = (patch: Partial<DevelopSettings>): DevelopSettings => ({ ...structuredClone(DEFAULT_DEVELOP), ...patch }) as DevelopSettings;
+
+const flags = (r: DevelopRenderer) => ({ stage: r.stageDirty, result: r.resultDirty, composite: r.compositeDirty });
+
+/** One render of a source with settings (defaults patched); the whole result and a 16-bit read. */
+let shared: DevelopRenderer | null = null;
+
+export function render(spec: SourceSpec, patch: Partial<DevelopSettings>, extra: { uncropped?: boolean } = {}): Record<string, unknown> {
+  // One renderer serves every render, as the photo view keeps one across photos.
+  shared ??= new DevelopRenderer(countedCanvas().canvas);
+  const r = shared;
+  {
+    r.setSource(sourceOf(spec), spec.fullWidth);
+    r.setSettings(withPatch(patch));
+    r.setShowUncropped(!!extra.uncropped);
+    const result = r.readResult()!;
+    const deep = r.readResult16()!;
+    return {
+      hasNorm16: r.hasNorm16,
+      width: result.width,
+      height: result.height,
+      data: Array.from(result.data),
+      deep: Array.from(deep.data),
+      anchors: {
+        meanLuminance: r.meanLuminance,
+        luminanceHistogram: r.luminanceHistogram ? Array.from(r.luminanceHistogram) : undefined,
+        brightEnd: r.brightEnd,
+        highlightAnchor: r.highlightAnchor,
+        sceneAverage: r.sceneAverage,
+        blackLevel: r.blackLevel,
+      },
+      asShotWb: r.asShotWb,
+      flags: flags(r),
+    };
+  }
+}
+
+/** A sequence of settings changes after a first render, with the flags each one leaves. */
+export function invalidation(spec: SourceSpec): Record<string, unknown> {
+  const { canvas } = countedCanvas();
+  const r = new DevelopRenderer(canvas);
+  const out: Record<string, unknown> = {};
+  try {
+    r.setSource(sourceOf(spec));
+    const first = withPatch({});
+    r.setSettings(first);
+    out.initial = flags(r);
+    const step = (name: string, next: DevelopSettings, before?: () => void) => {
+      r.produce();
+      before?.();
+      r.setSettings(next);
+      out[name] = flags(r);
+      return next;
+    };
+    step('same', first);
+    let s = step('copy', { ...first });
+    s = step('cropAngle', { ...s, cropAngle: 5 });
+    s = step('clarity', { ...s, clarity: 30 });
+    s = step('masksOnly', { ...s, masks: [] });
+    s = step('grainSize', { ...s, grainSize: 60 });
+    s = step('grainUnderMasks', { ...s, grainSize: 70 }, () => { r.resultHasMasks = true; });
+    r.resultHasMasks = false;
+    s = step('exposure', { ...s, exposure: 1 });
+    // Looks: one the settings do not name marks nothing; the named one marks all three.
+    r.produce();
+    const look = { uuid: 'L1', name: 'Eins', group: '', supportsAmount: true, monochrome: false, outputReferred: true, cameraProfile: null, lookTableId: null, lookTable: null, rgbTable: null, rgbTableAmount: 1, curves: null, settings: { contrast: 20 } };
+    r.provideLook({ ...look, uuid: 'OTHER' } as never);
+    out.lookNotNeeded = flags(r);
+    s = step('lookNamed', { ...s, look: { uuid: 'L1', name: 'Eins', amount: 1 } });
+    r.produce();
+    r.provideLook(look as never);
+    out.lookArrived = flags(r);
+    out.lookMerged = (r.settings as DevelopSettings).contrast;
+    r.produce();
+    r.setShowUncropped(true);
+    out.uncropped = flags(r);
+    r.produce();
+    r.setProfileEnabled(true);
+    out.sameProfileSwitch = flags(r);
+    r.setBaseToneEnabled(false);
+    out.baseToneOff = flags(r);
+    out.denoisedOnBitmap = r.setDenoised({ width: spec.width, height: spec.height, pixels: new Uint16Array(spec.width * spec.height * 3), header: RAW_HEADER });
+    return out;
+  } finally {
+    r.dispose();
+  }
+}
+
+const describe = (t: RenderTarget | null) => (t ? `${t.width}x${t.height}` : null);
+
+/** Target sizes for sources of given sizes, whether a same-size source keeps them, and the release. */
+export function targets(sizes: [number, number][]): Record<string, unknown> {
+  const { canvas, counts } = countedCanvas();
+  const before = { ...counts };
+  const r = new DevelopRenderer(canvas);
+  const afterConstruction = { ...counts };
+  const seen: unknown[] = [];
+  const spec = (w: number, h: number): SourceSpec => ({ kind: 'srgb8', width: w, height: h, pixels: new Array(w * h * 4).fill(128) });
+  for (const [w, h] of sizes) {
+    r.setSource(sourceOf(spec(w, h)));
+    r.setSettings(withPatch({ noiseLuminance: 20, texture: 10, sharpenMasking: 30, cropAngle: (seen.length % 2) + 1 }));
+    r.produce();
+    seen.push({
+      stage: describe(r.stage),
+      toneMask: r.toneMask!.map(describe),
+      anchor: describe(r.anchorTarget),
+      blurM: describe(r.blurM![0]!),
+      noiseLum: describe(r.noiseLum?.[0] ?? null),
+      textureMap: describe(r.textureMap?.[0] ?? null),
+      blurE: describe(r.blurE),
+      result: r.resultSize,
+      targets: r.allTargets().length,
+    });
+  }
+  const made = counts.texturesMade;
+  const [w, h] = sizes[sizes.length - 1]!;
+  r.setSource(sourceOf(spec(w, h)));
+  const keptLazy = r.noiseLum !== null && r.blurE !== null && r.textureMap !== null;
+  const madeForSameSize = counts.texturesMade - made;
+  r.setSource(sourceOf(spec(w + 1, h)));
+  const droppedLazy = r.noiseLum === null && r.blurE === null && r.textureMap === null;
+  r.setSettings(withPatch({ dehaze: 30, clarity: 40, defringePurpleAmount: 10, shadows: 30, grainAmount: 20 }));
+  r.readResult16();
+  r.render();
+  r.histogram();
+  r.dispose();
+  return { before, afterConstruction, seen, keptLazy, madeForSameSize, droppedLazy, afterDispose: { ...counts } };
+}
+
+/** Read-backs of one result: regions, pixels, mip levels, the histogram and the display. */
+export function readBacks(spec: SourceSpec, patch: Partial<DevelopSettings>, asks: { mip: number[]; regions: [number, number, number, number][] }): Record<string, unknown> {
+  const { canvas } = countedCanvas();
+  const r = new DevelopRenderer(canvas);
+  try {
+    const empty = { result: r.readResult(), histogram: r.histogram(), pixel: r.pixelAt(0, 0) };
+    r.setSource(sourceOf(spec));
+    r.setSettings(withPatch(patch));
+    const beforeRender = r.histogram();
+    r.render();
+    const histogram = r.histogram();
+    const mips = asks.mip.map((m) => {
+      const b = r.readMip(m);
+      return { width: b.width, height: b.height, first: Array.from(b.data.slice(0, 4)) };
+    });
+    const regions = asks.regions.map(([x, y, w, h]) => {
+      const b = r.readRegion(x, y, w, h)!;
+      return { width: b.width, height: b.height, data: Array.from(b.data) };
+    });
+    const canvasPixels = new Uint8Array(canvas.width * canvas.height * 4);
+    const gl = r.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, canvasPixels);
+    return {
+      empty,
+      beforeRender,
+      histogram: histogram && { pixels: histogram.pixels, highlights: histogram.highlights, shadows: histogram.shadows, red: Array.from(histogram.bins[0]) },
+      mips,
+      regions,
+      pixel: r.pixelAt(1.7, 0.2),
+      fit: r.fitRect(),
+      canvas: { width: canvas.width, height: canvas.height, data: Array.from(canvasPixels) },
+      resizedSame: r.resize(canvas.width, canvas.height, 1),
+      resized: r.resize(10, 6, 2),
+      canvasAfter: [canvas.width, canvas.height],
+    };
+  } finally {
+    r.dispose();
+  }
+}
+
+/** The generic passes on a tiny target: blur with weights or sigma 0, and the statistics copy. */
+export function genericPasses(): Record<string, unknown> {
+  const { canvas } = countedCanvas();
+  const r = new DevelopRenderer(canvas);
+  const gl = r.gl;
+  try {
+    const W = 16;
+    const src = r.createTarget(W, 1, gl.RGBA16F);
+    const data = new Float32Array(W * 4);
+    data[8 * 4] = 1;
+    data[8 * 4 + 1] = 0.5;
+    data[8 * 4 + 3] = 0.25;
+    // One pixel brighter than white with an alpha above 1.
+    data.set([1.5, 0.25, 2, 3], 2 * 4);
+    gl.bindTexture(gl.TEXTURE_2D, src.tex);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, W, 1, gl.RGBA, gl.FLOAT, data);
+    const pair = [r.createTarget(W, 1, gl.RG16F), r.createTarget(W, 1, gl.RG16F)];
+    const read = (t: RenderTarget) => {
+      const px = new Float32Array(t.width * t.height * 4);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, t.fbo);
+      gl.readPixels(0, 0, t.width, t.height, gl.RGBA, gl.FLOAT, px);
+      return Array.from(px);
+    };
+    // Horizontal only matters on a one-row target: the vertical pass reads the same row.
+    r.gaussian(src, 0, pair, 0, true, [0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005]);
+    const weighted = read(pair[1]!);
+    r.gaussian(src, 3, pair, 0);
+    const sigmaZero = read(pair[1]!);
+    r.gaussian(src, 0, pair, 0, false, new Array(20).fill(0.1));
+    const many = read(pair[1]!);
+    const stats = r.createTarget(W, 1, gl.RGBA16F);
+    r.copyChannel(src, 6, stats);
+    const statistics = read(stats);
+    for (const t of [src, ...pair, stats]) r.deleteTarget(t);
+    return { weighted, sigmaZero, many, statistics };
+  } finally {
+    r.dispose();
+  }
+}

@@ -1,0 +1,367 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop';
+import { curveLut } from '../../../shared/toneCurve';
+import { applyBaseTone, baseRender, linearToSrgb, srgbToLinear } from '../../../renderer/develop/baseTone';
+import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO, applyMat3 } from '../../../renderer/develop/colorMatrix';
+import { buildToneStages, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../../../renderer/develop/toneStages';
+import { relativeWbGain } from '../../../renderer/develop/whiteBalance';
+import { sampleLut } from '../../../renderer/gl/developRenderer';
+import { openTestPage, type TestPage } from '../../harness/page';
+import type { SourceSpec } from './developRenderer.page';
+
+let page: TestPage;
+beforeAll(async () => {
+  page = await openTestPage('test/renderer/gl/developRenderer.page.ts');
+});
+afterAll(() => page?.close());
+
+interface Rendered {
+  width: number;
+  height: number;
+  data: number[];
+  deep: number[];
+  hasNorm16: boolean;
+  anchors: { meanLuminance?: number; luminanceHistogram?: number[] };
+  asShotWb: unknown;
+}
+const render = (spec: SourceSpec, patch: Partial<DevelopSettings> = {}, extra = {}) => page.call<Rendered>('render', spec, patch, extra);
+
+type Rgb = [number, number, number];
+
+/** An 8-bit picture from a colour function of (x, y), colours encoded 0..1. */
+function picture8(w: number, h: number, colour: (x: number, y: number) => Rgb): SourceSpec & { rgb: Rgb[] } {
+  const pixels: number[] = [];
+  const rgb: Rgb[] = [];
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const c = colour(x, y).map((v) => Math.round(v * 255)) as Rgb;
+      pixels.push(...c, 255);
+      rgb.push(c.map((v) => v / 255) as Rgb);
+    }
+  return { kind: 'srgb8', width: w, height: h, pixels, rgb };
+}
+
+const ramp = (w: number, h: number) => picture8(w, h, (x, y) => [x / (w - 1), y / (h - 1), 0.4 + 0.1 * ((x + y) % 3)]);
+
+/** Encoded result bytes of linear colours, as the 8-bit sRGB result stores them. */
+const toBytes = (linear: Rgb[]) => linear.flatMap((c) => [...c.map((v) => Math.round(255 * linearToSrgb(Math.min(1, Math.max(0, v))))), 255]);
+
+function expectClose(actual: number[], expected: number[], tolerance: number): void {
+  expect(actual.length).toBe(expected.length);
+  const worst = actual.reduce((m, v, i) => Math.max(m, Math.abs(v - expected[i]!)), 0);
+  expect(worst).toBeLessThanOrEqual(tolerance);
+}
+
+const OKLAB_M1 = [0.4122214708, 0.5363325363, 0.0514459929, 0.2119034982, 0.6806995451, 0.1073969566, 0.0883024619, 0.2817188376, 0.6299787005];
+const OKLAB_M2 = [0.2104542553, 0.793617785, -0.0040720468, 1.9779984951, -2.428592205, 0.4505937099, 0.0259040371, 0.7827717662, -0.808675766];
+const cbrt = (v: number) => Math.sign(v) * Math.abs(v) ** (1 / 3);
+const oklab = (c: Rgb): Rgb => applyMat3(OKLAB_M2, applyMat3(OKLAB_M1, c).map(cbrt)) as Rgb;
+const fromOklab = (lab: Rgb): Rgb => {
+  const inv = (m: number[]) => {
+    const [a, b, c, d, e, f, g, h, i] = m as [number, number, number, number, number, number, number, number, number];
+    const det = a * (e * i - f * h) - b * (d * i - f * g) + c * (d * h - e * g);
+    return [(e * i - f * h) / det, (c * h - b * i) / det, (b * f - c * e) / det, (f * g - d * i) / det, (a * i - c * g) / det, (c * d - a * f) / det, (d * h - e * g) / det, (b * g - a * h) / det, (a * e - b * d) / det];
+  };
+  const q = applyMat3(inv(OKLAB_M2), lab).map((v) => v * v * v);
+  return applyMat3(inv(OKLAB_M1), q) as Rgb;
+};
+/** The detail pass without detail sliders: the luminance limited to 1 with the colour ratios kept. */
+const limitLuminance = (c: Rgb): Rgb => {
+  const y = Math.max(0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2], 0.00001);
+  const lg = Math.min(1, y ** (1 / 2.2));
+  return c.map((v) => (Math.max(v, 0) * lg ** 2.2) / y) as Rgb;
+};
+
+const PLAIN: Partial<DevelopSettings> = { sharpenAmount: 0, noiseColor: 0 };
+
+describe('DevelopRenderer on 8-bit photos', () => {
+  it('reproduces the source at neutral settings, rows in image order, in 8 and 16 bits', async () => {
+    const src = ramp(6, 4);
+    const r = await render(src, PLAIN);
+    expect([r.width, r.height]).toEqual([6, 4]);
+    expectClose(r.data, src.pixels, 0);
+    // The 16-bit read holds the same picture at 16 bits (no alpha).
+    const deep8 = r.deep.map((v) => v / 257);
+    expectClose(deep8, src.pixels.filter((_, i) => i % 4 !== 3), 0.6);
+  });
+
+  it('keeps a flat photo unchanged under the default sharpening and colour noise reduction', async () => {
+    const src = picture8(5, 5, () => [0.7, 0.45, 0.2]);
+    const r = await render(src);
+    expectClose(r.data, src.pixels, 1);
+  });
+
+  it('applies exposure and the relative white balance as gains on linear light before the clamp', async () => {
+    const src = ramp(5, 3);
+    const cases: [Partial<DevelopSettings>, (c: Rgb) => Rgb][] = [
+      [{ exposure: 1 }, (c) => c.map((v) => 2 * v) as Rgb],
+      [{ exposure: -0.5 }, (c) => c.map((v) => v * 2 ** -0.5) as Rgb],
+      [{ temperature: 100, tint: 0 }, (c) => c.map((v, i) => v * relativeWbGain(100, 0)[i]!) as Rgb],
+      [{ temperature: -40, tint: 75 }, (c) => c.map((v, i) => v * relativeWbGain(-40, 75)[i]!) as Rgb],
+    ];
+    for (const [patch, gain] of cases) {
+      const r = await render(src, { ...PLAIN, ...patch });
+      const expected = src.rgb.map((c) => limitLuminance(gain(c.map(srgbToLinear) as Rgb).map((v) => Math.min(1, v)) as Rgb));
+      expectClose(r.data, toBytes(expected), 1);
+    }
+  });
+
+  it('applies the point curves in encoded ProPhoto', async () => {
+    const src = ramp(6, 3);
+    const curveRgb: [number, number][] = [[0, 0], [0.3, 0.45], [1, 1]];
+    const curveB: [number, number][] = [[0, 0.1], [1, 0.9]];
+    const r = await render(src, { ...PLAIN, curveRgb, curveB });
+    const master = curveLut(curveRgb);
+    const blue = curveLut(curveB);
+    const expected = src.rgb.map((e) => {
+      const p = applyMat3(SRGB_TO_PROPHOTO, e.map(srgbToLinear)).map((v) => linearToSrgb(Math.min(1, Math.max(0, v))));
+      const out = p.map((v, i) => {
+        const m = sampleLut(master, v);
+        return srgbToLinear(i === 2 ? sampleLut(blue, m) : m);
+      });
+      return limitLuminance(applyMat3(PROPHOTO_TO_SRGB, out) as Rgb);
+    });
+    expectClose(r.data, toBytes(expected), 1);
+  });
+
+  it('applies Sättigung in Oklab: −100 leaves the Oklab lightness as grey, +50 scales the chroma', async () => {
+    const src = ramp(5, 2);
+    for (const saturation of [-100, 50]) {
+      const r = await render(src, { ...PLAIN, saturation });
+      const expected = src.rgb.map((e) => {
+        const lab = oklab(e.map(srgbToLinear) as Rgb);
+        const f = 1 + saturation / 100;
+        return limitLuminance(fromOklab([lab[0], lab[1] * f, lab[2] * f]).map((v) => Math.max(0, v)) as Rgb);
+      });
+      expectClose(r.data, toBytes(expected), 1);
+    }
+  });
+
+  it('applies Kontrast through the tone tables built from the measured statistics', async () => {
+    // A flat photo: the neighbourhood brightness is the pixel's own luma everywhere.
+    const colour: Rgb = [0.62, 0.5, 0.35];
+    const src = picture8(4, 4, () => colour);
+    const settings = { ...structuredClone(DEFAULT_DEVELOP), ...PLAIN, contrast: 60 } as DevelopSettings;
+    const r = await render(src, settings);
+    const a = r.anchors;
+    expect(a.meanLuminance).toBeGreaterThan(0);
+    const stages = buildToneStages(settings as never, { meanLuminance: a.meanLuminance, luminanceHistogram: a.luminanceHistogram });
+    const e = src.rgb[0]!;
+    const region = 0.2126 * e[0] + 0.7152 * e[1] + 0.0722 * e[2];
+    const read = (table: Float32Array, v: number) => {
+      const x = Math.min(1, Math.max(0, v)) * 256;
+      const y = Math.min(TONE_LUT_HEIGHT - 1, Math.max(0, region * TONE_LUT_HEIGHT - 0.5));
+      const row = (r0: number) => {
+        const i = Math.min(TONE_LUT_WIDTH - 2, Math.floor(x));
+        return table[r0 * TONE_LUT_WIDTH + i]! + (table[r0 * TONE_LUT_WIDTH + i + 1]! - table[r0 * TONE_LUT_WIDTH + i]!) * (x - i);
+      };
+      const r0 = Math.floor(y);
+      const r1 = Math.min(TONE_LUT_HEIGHT - 1, r0 + 1);
+      return row(r0) + (row(r1) - row(r0)) * (y - r0);
+    };
+    const before = (x: number) => srgbToLinear(Math.min(1, Math.max(0, read(stages.before, linearToSrgb(Math.min(1, Math.max(0, x)))))));
+    const p = applyMat3(SRGB_TO_PROPHOTO, e.map(srgbToLinear)).map((v) => Math.min(1, Math.max(0, v)));
+    const hi = Math.max(...p);
+    const lo = Math.min(...p);
+    const H = before(hi);
+    const L = before(lo);
+    const q = p.map((v) => L + ((H - L) * (v - lo)) / (hi - lo));
+    let t = applyMat3(PROPHOTO_TO_SRGB, q).map(linearToSrgb);
+    t = t.map((v) => {
+      const k = Math.min(1, Math.max(0, v));
+      return v + read(stages.after, k) - k;
+    });
+    const expected = toBytes(src.rgb.map(() => limitLuminance(t.map(srgbToLinear) as Rgb)));
+    expectClose(r.data, expected, 1);
+    // The tone actually moved the colour.
+    expect(Math.abs(r.data[0]! - src.pixels[0]!) + Math.abs(r.data[2]! - src.pixels[2]!)).toBeGreaterThan(2);
+  });
+
+  it('crops to the rectangle in decoded pixels; a turned crop shows black beyond the photo', async () => {
+    const src = ramp(8, 4);
+    const r = await render(src, { ...PLAIN, crop: { left: 0.25, top: 0, right: 0.75, bottom: 0.5 } });
+    expect([r.width, r.height]).toEqual([4, 2]);
+    const expected: number[] = [];
+    for (let y = 0; y < 2; y++) for (let x = 2; x < 6; x++) expected.push(...src.pixels.slice((y * 8 + x) * 4, (y * 8 + x) * 4 + 4));
+    expectClose(r.data, expected, 1);
+    const uncropped = await render(src, { ...PLAIN, crop: { left: 0.25, top: 0, right: 0.75, bottom: 0.5 } }, { uncropped: true });
+    expect([uncropped.width, uncropped.height]).toEqual([8, 4]);
+    const turned = await render(picture8(8, 8, () => [1, 1, 1]), { ...PLAIN, cropAngle: 40 });
+    expect(turned.data.slice(0, 4)).toEqual([0, 0, 0, 255]);
+    const centre = (3 * 8 + 3) * 4;
+    expect(turned.data.slice(centre, centre + 3)).toEqual([255, 255, 255]);
+    // A crop narrower than a pixel still gives one pixel.
+    const thin = await render(src, { ...PLAIN, crop: { left: 0.5, top: 0.5, right: 0.52, bottom: 0.51 } });
+    expect([thin.width, thin.height]).toEqual([1, 1]);
+  });
+
+  it('darkens the corners with a negative post-crop vignette and leaves the centre', async () => {
+    const src = picture8(9, 9, () => [0.5, 0.5, 0.5]);
+    const r = await render(src, { ...PLAIN, vignetteAmount: -100 });
+    const at = (x: number, y: number) => r.data[(y * 9 + x) * 4]!;
+    expect(at(4, 4)).toBe(128);
+    expect(at(0, 0)).toBeLessThan(at(2, 2));
+    expect(at(2, 2)).toBeLessThanOrEqual(at(4, 4));
+  });
+});
+
+describe('DevelopRenderer on raw photos', () => {
+  /** Pass A without profile, base tone, pass B neutral with the extra chroma, the detail pass limit. */
+  function rawReference(samples: number[], exposure: number): Rgb[] {
+    const out: Rgb[] = [];
+    for (let i = 0; i < samples.length; i += 3) {
+      const sensor = [samples[i]!, samples[i + 1]!, samples[i + 2]!].map((v) => v / 65535);
+      let wb = sensor.map((v) => Math.min(v, 1));
+      const brightest = Math.max(...wb);
+      wb = wb.map((v, k) => {
+        const t = Math.min(1, Math.max(0, (sensor[k]! - 0.97) / 0.025));
+        const near = t * t * (3 - 2 * t);
+        return v + (Math.max(v, brightest) - v) * near;
+      });
+      const lin = wb.map((v) => Math.min(1, Math.max(0, baseRender(v))));
+      const t = lin.map((v) => applyBaseTone(linearToSrgb(v)));
+      let c = t.map(srgbToLinear) as Rgb;
+      if (exposure === 0) {
+        const lab = oklab(c);
+        c = fromOklab([lab[0], lab[1] * 1.18, lab[2] * 1.18]).map((v) => Math.max(0, v)) as Rgb;
+      }
+      out.push(limitLuminance(c));
+    }
+    return out;
+  }
+
+  const rawSpec = (): SourceSpec & { samples: number[] } => {
+    const samples: number[] = [];
+    const w = 5;
+    const h = 3;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) samples.push(Math.round(3000 + 9000 * x), Math.round(4000 + 7000 * y), Math.round(2000 + 3000 * ((x + y) % 4)));
+    // One pixel clipped in red only: red takes the brightest balanced channel.
+    samples.splice(0, 3, 65535, 20000, 9000);
+    return { kind: 'raw16', width: w, height: h, pixels: samples, samples };
+  };
+
+  it('renders the camera colour, base curve and base tone without 16-bit textures', async () => {
+    const src = rawSpec();
+    const r = await render(src, PLAIN);
+    expect(r.hasNorm16).toBe(false);
+    expectClose(r.data, toBytes(rawReference(src.samples, 0)), 1);
+    expect(r.asShotWb).not.toBeNull();
+  });
+});
+
+interface Flags {
+  stage: boolean;
+  result: boolean;
+  composite: boolean;
+}
+
+describe('invalidation', () => {
+  it('marks stage 1, the detail stage and the composite by which keys changed', async () => {
+    const f = await page.call<Record<string, Flags | number | boolean>>('invalidation', ramp(4, 3));
+    const all = { stage: true, result: true, composite: true };
+    expect(f.initial).toEqual(all);
+    expect(f.same).toEqual({ stage: false, result: false, composite: false });
+    expect(f.copy).toEqual({ stage: false, result: false, composite: true });
+    expect(f.masksOnly).toEqual({ stage: false, result: false, composite: true });
+    expect(f.cropAngle).toEqual({ stage: false, result: true, composite: true });
+    expect(f.grainSize).toEqual({ stage: false, result: true, composite: true });
+    expect(f.grainUnderMasks).toEqual({ stage: false, result: false, composite: true });
+    expect(f.clarity).toEqual(all);
+    expect(f.exposure).toEqual(all);
+    expect(f.lookNotNeeded).toEqual({ stage: false, result: false, composite: false });
+    expect(f.lookArrived).toEqual(all);
+    expect(f.lookMerged).toBe(20);
+    expect(f.uncropped).toEqual({ stage: false, result: true, composite: false });
+    expect(f.sameProfileSwitch).toEqual({ stage: false, result: false, composite: false });
+    expect(f.baseToneOff).toEqual({ stage: true, result: true, composite: false });
+    expect(f.denoisedOnBitmap).toBe(false);
+  });
+});
+
+describe('targets and release', () => {
+  it('sizes the targets from the source, keeps them for the same size and frees everything', async () => {
+    const t = await page.call<{
+      before: Record<string, number>;
+      afterConstruction: Record<string, number>;
+      seen: Record<string, unknown>[];
+      keptLazy: boolean;
+      madeForSameSize: number;
+      droppedLazy: boolean;
+      afterDispose: Record<string, number>;
+    }>('targets', [[1, 1], [400, 2], [9, 7]]);
+    expect(t.seen[0]).toMatchObject({ stage: '1x1', toneMask: ['1x1', '1x1'], anchor: '192x192', blurM: '1x1', result: { width: 1, height: 1 } });
+    expect(t.seen[1]).toMatchObject({ stage: '400x2', toneMask: ['100x1', '100x1'], anchor: '192x1', blurM: '200x1' });
+    expect(t.seen[2]).toMatchObject({ stage: '9x7', toneMask: ['3x2', '3x2'], anchor: '192x149', blurM: '5x4', noiseLum: '9x7', textureMap: '5x4', blurE: '9x7' });
+    expect(t.keptLazy).toBe(true);
+    // A new source of the same size makes its source texture only.
+    expect(t.madeForSameSize).toBe(1);
+    expect(t.droppedLazy).toBe(true);
+    expect(t.afterDispose).toMatchObject({ textures: 0, framebuffers: 0, shaders: 0, programs: 0, vertexArrays: 0 });
+    expect(t.afterConstruction.programs).toBeGreaterThanOrEqual(11);
+  });
+
+  it('blurs with explicit weights unnormalised, with sigma 0 as a copy, and copies statistics clamped', async () => {
+    const g = await page.call<Record<string, number[]>>('genericPasses');
+    const texel = (a: number[], x: number) => a.slice(x * 4, x * 4 + 4);
+    const w = [0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005];
+    // The impulse at 8 (red 1, green 0.5) spreads by the weights; the pixel at 2 adds its own.
+    for (let x = 0; x < 16; x++) {
+      const d8 = Math.abs(x - 8);
+      const d2 = Math.abs(x - 2);
+      const red = (d8 < 7 ? w[d8]! * 1 : 0) + (d2 < 7 ? w[d2]! * 1.5 : 0);
+      const green = (d8 < 7 ? w[d8]! * 0.5 : 0) + (d2 < 7 ? w[d2]! * 0.25 : 0);
+      // Weights are applied twice (rows, then the one-row column, where only the centre weight sees texels inside).
+      expect(texel(g.weighted!, x)[0]).toBeCloseTo(red * sumColumn(w), 2);
+      expect(texel(g.weighted!, x)[1]).toBeCloseTo(green * sumColumn(w), 2);
+    }
+    // Sigma 0 on the alpha channel: a copy of alpha.
+    expect(texel(g.sigmaZero!, 8)[0]).toBeCloseTo(0.25, 3);
+    expect(texel(g.sigmaZero!, 2)[0]).toBeCloseTo(3, 2);
+    expect(texel(g.sigmaZero!, 7)[0]).toBeCloseTo(0, 3);
+    // More than 13 weights: only the first 13 count (0.1 each, 25 taps).
+    expect(texel(g.many!, 8)[0]).toBeCloseTo((0.1 * 1 + 0.1 * 1.5) * 25 * 0.1, 2);
+    // Statistics: alpha unclamped, brightest of the clamped colour, luminance of the clamped colour.
+    const stats = texel(g.statistics!, 2);
+    expect(stats[0]).toBeCloseTo(3, 2);
+    expect(stats[1]).toBeCloseTo(1, 3);
+    expect(stats[2]).toBeCloseTo(0.2126 + 0.7152 * srgbToLinear(0.25) + 0.0722, 3);
+  });
+});
+
+/** On a one-row target the column pass reads every tap at the clamped row: the weights' sum. */
+function sumColumn(w: number[]): number {
+  return w[0]! + 2 * w.slice(1).reduce((a, b) => a + b, 0);
+}
+
+describe('read-backs', () => {
+  it('reads regions clipped to the result, pixels, mip levels and the histogram; draws the fitted view', async () => {
+    const src = picture8(8, 4, (x, y) => (x < 4 ? [1, 1, 1] : y < 2 ? [0, 0, 0] : [1, 1, 0]));
+    const r = await page.call<Record<string, any>>('readBacks', src, PLAIN, { mip: [512, 4, 1], regions: [[6, 1, 5, 2], [20, 20, 3, 3], [1, 0, 2, 1]] });
+    expect(r.empty).toEqual({ result: null, histogram: null, pixel: null });
+    expect(r.beforeRender).toBeNull();
+    expect(r.histogram).toMatchObject({ pixels: 32, highlights: 0.5, shadows: 0.25 });
+    expect(r.histogram.red[255]).toBe(24);
+    expect(r.mips.map((m: { width: number; height: number }) => [m.width, m.height])).toEqual([[8, 4], [4, 2], [2, 1]]);
+    expect(r.regions[0]).toMatchObject({ width: 2, height: 2 });
+    expect(r.regions[0].data.slice(0, 4)).toEqual([0, 0, 0, 255]);
+    expect(r.regions[0].data.slice(8, 12)).toEqual([255, 255, 0, 255]);
+    expect(r.regions[1]).toMatchObject({ width: 1, height: 1 });
+    expect(r.regions[1].data).toEqual([255, 255, 0, 255]);
+    expect(r.pixel).toEqual([255, 255, 255]);
+    // The 8 x 8 canvas holds the 8 x 4 result fitted in its middle rows, upright.
+    expect(r.fit).toEqual({ x: 0, y: 2, width: 8, height: 4 });
+    const canvasAt = (x: number, yFromTop: number) => {
+      const row = r.canvas.height - 1 - yFromTop;
+      return r.canvas.data.slice((row * r.canvas.width + x) * 4, (row * r.canvas.width + x) * 4 + 4);
+    };
+    expect(canvasAt(0, 2)).toEqual([255, 255, 255, 255]);
+    expect(canvasAt(7, 2)).toEqual([0, 0, 0, 255]);
+    expect(canvasAt(7, 5)).toEqual([255, 255, 0, 255]);
+    const ground = Math.round(255 * linearToSrgb(0.0232));
+    expect(canvasAt(3, 0)).toEqual([ground, ground, ground, 255]);
+    expect(r.resizedSame).toBe(false);
+    expect(r.resized).toBe(true);
+    expect(r.canvasAfter).toEqual([20, 12]);
+  });
+});
