@@ -711,8 +711,7 @@ export class DevelopRenderer {
     let any = !previous;
     let onlyGrain = true;
     if (previous) {
-      const keys = new Set([...Object.keys(merged), ...Object.keys(previous)]);
-      for (const key of keys) {
+      for (const key of Object.keys(merged)) {
         if (key === 'masks') continue;
         if (merged[key] === previous[key]) continue;
         any = true;

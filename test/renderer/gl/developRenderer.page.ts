@@ -4,6 +4,9 @@ import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop';
 import type { QmawHeader } from '../../../shared/qmaw';
 import { DevelopRenderer, type DevelopSource } from '../../../renderer/gl/developRenderer';
 import type { RenderTarget } from '../../../renderer/gl/glCore';
+import type { DcpProfile } from '../../../shared/dcp';
+import type { LookTables } from '../../../shared/lookTables';
+import { XYZ_D50_TO_PROPHOTO, invertMat3 } from '../../../renderer/develop/colorMatrix';
 
 export interface Counts {
   textures: number;
@@ -92,11 +95,58 @@ const flags = (r: DevelopRenderer) => ({ stage: r.stageDirty, result: r.resultDi
 /** One render of a source with settings (defaults patched); the whole result and a 16-bit read. */
 let shared: DevelopRenderer | null = null;
 
-export function render(spec: SourceSpec, patch: Partial<DevelopSettings>, extra: { uncropped?: boolean } = {}): Record<string, unknown> {
+/** A camera profile whose forward matrix makes camera RGB linear ProPhoto, with an optional flat hue/saturation map. */
+export interface ProfileSpec {
+  /** Saturation and value scale of every entry of a 2 x 2 x 2 map; no map without. */
+  scale?: [number, number];
+}
+
+function profileOf(spec: ProfileSpec): DcpProfile {
+  const table = spec.scale && {
+    hueDivisions: 2,
+    satDivisions: 2,
+    valDivisions: 2,
+    data: new Float32Array(new Array(8).fill([0, spec.scale[0], spec.scale[1]]).flat()),
+  };
+  return {
+    name: 'Adobe Standard',
+    model: 'Test',
+    colorMatrix1: [0.9, 0.1, 0, 0.1, 0.8, 0.1, 0, 0.1, 0.9],
+    colorMatrix2: [0.9, 0.1, 0, 0.1, 0.8, 0.1, 0, 0.1, 0.9],
+    forwardMatrix1: [...invertMat3(XYZ_D50_TO_PROPHOTO)],
+    forwardMatrix2: null,
+    illuminant1: 17,
+    illuminant2: 21,
+    hueSatMap: table || null,
+    hueSatMap2: null,
+    lookTable: null,
+    lookTableSrgb: false,
+    toneCurve: null,
+  };
+}
+
+/** An output-referred look whose 2 x 2 x 2 RGB table (sRGB primaries, sRGB transfer) inverts every channel. */
+function invertingLook(uuid: string): LookTables {
+  const data: number[] = [];
+  for (let r = 0; r < 2; r++) for (let g = 0; g < 2; g++) for (let b = 0; b < 2; b++) data.push(1 - r, 1 - g, 1 - b);
+  return {
+    uuid, name: 'Umkehr', group: '', supportsAmount: true, monochrome: false, outputReferred: true,
+    cameraProfile: null, lookTableId: null, lookTable: null, rgbTableAmount: 1, curves: null, settings: {},
+    rgbTable: { divisions: 2, data: new Float32Array(data), primaries: 0, gamma: 1, gamut: 0, minAmount: 0, maxAmount: 2 },
+  } as unknown as LookTables;
+}
+
+export function render(
+  spec: SourceSpec,
+  patch: Partial<DevelopSettings>,
+  extra: { uncropped?: boolean; profile?: ProfileSpec; invertingLook?: string } = {},
+): Record<string, unknown> {
   // One renderer serves every render, as the photo view keeps one across photos.
   shared ??= new DevelopRenderer(countedCanvas().canvas);
   const r = shared;
   {
+    r.setProfile(extra.profile ? profileOf(extra.profile) : null);
+    if (extra.invertingLook) r.provideLook(invertingLook(extra.invertingLook));
     r.setSource(sourceOf(spec), spec.fullWidth);
     r.setSettings(withPatch(patch));
     r.setShowUncropped(!!extra.uncropped);
@@ -117,6 +167,10 @@ export function render(spec: SourceSpec, patch: Partial<DevelopSettings>, extra:
         blackLevel: r.blackLevel,
       },
       asShotWb: r.asShotWb,
+      histogramVersion: r.histogramVersion,
+      pixelScale: r.pixelScale,
+      warpContext: r.warpContext,
+      sourceHalf: r.sourceHalf,
       flags: flags(r),
     };
   }
@@ -290,6 +344,33 @@ export function genericPasses(): Record<string, unknown> {
     const statistics = read(stats);
     for (const t of [src, ...pair, stats]) r.deleteTarget(t);
     return { weighted, sigmaZero, many, statistics };
+  } finally {
+    r.dispose();
+  }
+}
+
+/** Renders after each settings patch in turn on one source; how often the statistics were measured. */
+export function statisticsRuns(spec: SourceSpec, patches: Partial<DevelopSettings>[]): number[] {
+  const r = new DevelopRenderer(countedCanvas().canvas);
+  try {
+    r.setSource(sourceOf(spec));
+    return patches.map((p) => {
+      r.setSettings(withPatch(p));
+      r.produce();
+      return r.histogramVersion;
+    });
+  } finally {
+    r.dispose();
+  }
+}
+
+/** The focal length a bitmap source takes from the catalog, through the lens call. */
+export function bitmapFocal(spec: SourceSpec, focal: number): number {
+  const r = new DevelopRenderer(countedCanvas().canvas);
+  try {
+    r.setLensProfile(null, focal, 2.8);
+    r.setSource(sourceOf(spec));
+    return r.warpContext!.focal35;
   } finally {
     r.dispose();
   }

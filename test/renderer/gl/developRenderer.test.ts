@@ -22,6 +22,8 @@ interface Rendered {
   deep: number[];
   hasNorm16: boolean;
   anchors: { meanLuminance?: number; luminanceHistogram?: number[] };
+  pixelScale: number;
+  sourceHalf: boolean | null;
   asShotWb: unknown;
 }
 const render = (spec: SourceSpec, patch: Partial<DevelopSettings> = {}, extra = {}) => page.call<Rendered>('render', spec, patch, extra);
@@ -363,5 +365,114 @@ describe('read-backs', () => {
     expect(r.resizedSame).toBe(false);
     expect(r.resized).toBe(true);
     expect(r.canvasAfter).toEqual([20, 12]);
+  });
+});
+
+describe('profiles and looks', () => {
+  const hsv = (c: number[]) => {
+    const hi = Math.max(...c);
+    const lo = Math.min(...c);
+    const range = hi - lo;
+    let h = 0;
+    if (range > 0) {
+      if (c[0] === hi) h = (((c[1]! - c[2]!) / range) % 6 + 6) % 6;
+      else if (c[1] === hi) h = (c[2]! - c[0]!) / range + 2;
+      else h = (c[0]! - c[1]!) / range + 4;
+      h *= 60;
+    }
+    return [h, hi > 0 ? range / hi : 0, hi];
+  };
+  const rgb = ([h, s, v]: number[]) => {
+    const sector = (((h! % 360) + 360) % 360) / 60;
+    const i = Math.floor(sector);
+    const f = sector - i;
+    const p = v! * (1 - s!);
+    const q = v! * (1 - s! * f);
+    const t = v! * (1 - s! * (1 - f));
+    return [[v, t, p], [q, v, p], [p, v, t], [p, q, v], [t, p, v], [v, p, q]][i]! as number[];
+  };
+
+  it('takes the camera profile path: ProPhoto, the hue/saturation map, the base curve as an RGB tone', async () => {
+    const samples: number[] = [];
+    for (let i = 0; i < 6; i++) samples.push(4000 + 8000 * i, 30000 - 4000 * i, 6000 + 1500 * i);
+    const spec: SourceSpec = { kind: 'raw16', width: 3, height: 2, pixels: samples };
+    const [ds, dv] = [0.6, 0.8];
+    const r = await render(spec, PLAIN, { profile: { scale: [ds, dv] } });
+    const expected: Rgb[] = [];
+    for (let i = 0; i < samples.length; i += 3) {
+      let c = [samples[i]!, samples[i + 1]!, samples[i + 2]!].map((v) => v / 65535);
+      const [h, s, v] = hsv(c);
+      c = rgb([h!, Math.min(1, s! * ds), Math.max(0, v! * dv)]);
+      const hi = Math.max(...c);
+      const lo = Math.max(0, Math.min(...c));
+      const cl = baseRender(lo);
+      const lin = c.map((x) => cl + ((baseRender(hi) - cl) * (x - lo)) / (hi - lo));
+      const t = applyMat3(PROPHOTO_TO_SRGB, lin).map((x) => applyBaseTone(linearToSrgb(x)));
+      expected.push(limitLuminance(t.map(srgbToLinear).map((x) => Math.max(0, x)) as Rgb));
+    }
+    expectClose(r.data, toBytes(expected), 1);
+  });
+
+  it('applies a look’s RGB table in its own transfer; a bitmap renders only output-referred looks', async () => {
+    const src = ramp(5, 3);
+    const r = await render(src, { ...PLAIN, look: { uuid: 'INVERT', name: 'Umkehr', amount: 1 } }, { invertingLook: 'INVERT' });
+    // The table maps every encoded channel e to 1 − e.
+    expectClose(r.data, src.pixels.map((v, i) => (i % 4 === 3 ? v : 255 - v)), 1);
+    const half = await render(src, { ...PLAIN, look: { uuid: 'INVERT', name: 'Umkehr', amount: 0.5 } }, { invertingLook: 'INVERT' });
+    // At half strength every encoded channel lands halfway between e and 1 − e.
+    expectClose(half.data, src.pixels.map((v, i) => (i % 4 === 3 ? v : 127.5)), 0.5);
+  });
+});
+
+describe('stage 1 statistics', () => {
+  it('measures the statistics on a bilinear 192-pixel copy of the toned picture', async () => {
+    const src = picture8(4, 3, (x, y) => [(x * 0.3 + y * 0.1) % 1, 0.2 + 0.2 * y, 0.9 - 0.2 * x]);
+    const r = await render(src, PLAIN);
+    const [aw, ah] = [192, Math.round((192 * 3) / 4)];
+    const at = (x: number, y: number) => src.rgb[Math.min(2, Math.max(0, y)) * 4 + Math.min(3, Math.max(0, x))]!;
+    const lumas: number[] = [];
+    const brightest: number[] = [];
+    let sum = 0;
+    for (let j = 0; j < ah; j++)
+      for (let i = 0; i < aw; i++) {
+        const u = ((i + 0.5) / aw) * 4 - 0.5;
+        const v = ((j + 0.5) / ah) * 3 - 0.5;
+        const x0 = Math.floor(u);
+        const y0 = Math.floor(v);
+        const fx = u - x0;
+        const fy = v - y0;
+        const mix = (a: Rgb, b: Rgb, f: number) => a.map((c, k) => c + (b[k]! - c) * f) as Rgb;
+        const e = mix(mix(at(x0, y0), at(x0 + 1, y0), fx), mix(at(x0, y0 + 1), at(x0 + 1, y0 + 1), fx), fy);
+        lumas.push(0.2126 * e[0] + 0.7152 * e[1] + 0.0722 * e[2]);
+        brightest.push(Math.max(...e));
+        const l = e.map(srgbToLinear);
+        sum += 0.2126 * l[0]! + 0.7152 * l[1]! + 0.0722 * l[2]!;
+      }
+    const N = aw * ah;
+    lumas.sort((a, b) => a - b);
+    brightest.sort((a, b) => a - b);
+    const a = r.anchors as Record<string, number>;
+    expect(a.meanLuminance).toBeCloseTo(sum / N, 2);
+    expect(a.brightEnd).toBeCloseTo(lumas[Math.floor(0.99 * N)]!, 2);
+    expect(a.highlightAnchor).toBeCloseTo(lumas[Math.floor(0.9 * N)]!, 2);
+    expect(a.blackLevel).toBeCloseTo(brightest[Math.floor(0.01 * N)]!, 2);
+  });
+
+  it('measures again only when what the statistics depend on changed', async () => {
+    const runs = await page.call<number[]>('statisticsRuns', ramp(4, 4), [{}, { contrast: 40 }, { exposure: 1 }, { clarity: -50 }, { clarity: -50, sharpenAmount: 80 }]);
+    // Contrast acts in pass B; exposure of an 8-bit photo and clarity act before the statistics.
+    expect(runs).toEqual([1, 1, 2, 3, 3]);
+    const raw: SourceSpec = { kind: 'raw16', width: 2, height: 2, pixels: new Array(12).fill(20000) };
+    expect(await page.call<number[]>('statisticsRuns', raw, [{}, { exposure: 1 }, { temperature: 4000 }])).toEqual([1, 1, 2]);
+  });
+
+  it('scales radii by the decoded width and gives bitmaps their catalog focal length', async () => {
+    const r = await render({ ...ramp(6, 2), fullWidth: 12 }, PLAIN);
+    expect(r).toMatchObject({ pixelScale: 0.5, sourceHalf: null, warpContext: { width: 6, height: 2, flip: 0 } });
+    expect((await render({ ...ramp(6, 2), fullWidth: 0 }, PLAIN)).pixelScale).toBe(1);
+    expect(await page.call('bitmapFocal', ramp(2, 2), 5)).toBe(50);
+    expect(await page.call('bitmapFocal', ramp(2, 2), 24)).toBe(24);
+    const raw = await render({ kind: 'raw16', width: 2, height: 1, pixels: new Array(6).fill(1000), header: { half: true } }, PLAIN);
+    expect(raw.sourceHalf).toBe(true);
   });
 });
