@@ -74,7 +74,14 @@ import { TONE_BASE_FRAG, TONE_BASE_UNIFORMS } from './passA';
 import { TONE_UNIFORMS, toneFragment } from './passB';
 import { DEFRINGE_ROWS_FRAG, DEFRINGE_ROWS_UNIFORMS, PRESENCE_UNIFORMS, presenceFragment } from './presence';
 import { COLOUR_STAGES, bindColourStages, type ColourState } from './colourStages';
-import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS } from './composite';
+import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS } from './maskShaders';
+import type { BrushStroke, Mask, MaskPart } from '../../shared/masks';
+import { maskRenders, withLocal } from '../../shared/maskLocal';
+import { grainShape, withMaskLook } from '../../shared/presets';
+import { modelFor } from '../../shared/aiMaskModels';
+import { resampleBitmap } from '../develop/aiMaskBitmaps';
+import { localCurveLut, localHueMatrix, maskPointLuts } from '../develop/localCurves';
+import { evaluatedParts, layerParts, maskRasterSize, PART_KIND, partUniforms, rankTable, rasterizeBrush, shapeTable, writeLayer } from '../develop/maskShapes';
 
 /** The decoded picture of a photo as handed to `setSource`. */
 export type DevelopSource =
@@ -107,6 +114,27 @@ export interface ViewRect {
 }
 
 type Uniforms = Record<string, WebGLUniformLocation | null>;
+
+/** One channel of a mask's raster: the AI bitmap or the strokes it was made from, and its weights. */
+interface BrushLayer {
+  bitmap: AiMaskBitmap | null;
+  strokes: BrushStroke[] | null;
+  raster: Float32Array;
+}
+
+interface BrushEntry {
+  key: string;
+  tex: WebGLTexture;
+  size: string;
+  layers: BrushLayer[];
+}
+
+/** What a composite pass outputs besides the composite itself: the overlay's weight, or the weight times the amount. */
+type WeightMode = 'overlay' | 'amount' | null;
+
+/** The overlay's default colour (sRGB-encoded) and opacity. */
+export const OVERLAY_COLOUR: readonly [number, number, number] = [232 / 255, 48 / 255, 48 / 255];
+export const OVERLAY_OPACITY = 0.45;
 
 /** The keys that only the detail stage reads: changing one never redoes stage 1. */
 export const DETAIL_ONLY: ReadonlySet<string> = new Set([
@@ -279,6 +307,14 @@ export class DevelopRenderer {
   histogramCache: HistogramData | null = null;
 
   // Masks
+  maskBase: RenderTarget | null = null;
+  maskVariants = new Map<string, { target: RenderTarget; key: string }>();
+  maskAcc: RenderTarget[] = [];
+  grainMap: RenderTarget | null = null;
+  maskBrushes = new Map<string, BrushEntry>();
+  overlayMask: Mask | null = null;
+  overlayColor: [number, number, number, number] = [0, 0, 0, 0];
+  overlayTarget: RenderTarget | null = null;
   aiBitmaps = new Map<string, AiMaskBitmap>();
   aiDefault: string = DEFAULT_SUBJECT_MODEL;
   renderingVariant = false;
@@ -1571,7 +1607,12 @@ export class DevelopRenderer {
 
   produce(): void {
     if (!this.ready) return;
-    this.releaseMasks();
+    const masks = this.shownMasks();
+    if (masks.length > 0) {
+      this.produceMasked(masks);
+      return;
+    }
+    if (this.maskBase || this.maskVariants.size > 0 || this.maskAcc.length > 0 || this.grainMap) this.releaseMaskRenders();
     if (this.stageDirty || !this.stageHoldsBase) this.runProcess();
     if (this.resultDirty || this.resultHasMasks || !this.resultTex) {
       this.resultHasMasks = false;
@@ -1626,6 +1667,10 @@ export class DevelopRenderer {
   render(): void {
     if (!this.ready) return;
     this.produce();
+    const overlay = this.overlayMask;
+    const overlayShown =
+      !!overlay && this.overlayColor[3] > 0 && this.aiReady(overlay) && overlay.parts.some((p) => p.active && p.shape.kind !== 'other');
+    if (overlayShown) this.ensureOverlay(overlay!);
     const { gl } = this;
     const cw = this.canvas.width;
     const ch = this.canvas.height;
@@ -1644,8 +1689,9 @@ export class DevelopRenderer {
     const warn = (c: [number, number, number] | null) => (c ? [c[0], c[1], c[2], 1] : [0, 0, 0, 0]);
     gl.uniform4fv(u.uClipShadows ?? null, warn(this.clipShadows));
     gl.uniform4fv(u.uClipHighlights ?? null, warn(this.clipHighlights));
-    this.bindUnit(1, this.resultTex!, u.uOverlay);
-    gl.uniform4f(u.uOverlayColor ?? null, 0, 0, 0, 0);
+    const overlayTex = overlayShown ? this.overlayTarget?.tex : undefined;
+    this.bindUnit(1, overlayTex ?? this.resultTex!, u.uOverlay);
+    gl.uniform4fv(u.uOverlayColor ?? null, overlayTex ? this.overlayColor : [0, 0, 0, 0]);
     drawFullScreen(gl, this.vao, null, cw, ch);
   }
 
@@ -1709,11 +1755,13 @@ export class DevelopRenderer {
   readResult16(): ReadBack<Uint16Array> | null {
     if (!this.ready) return null;
     const { gl } = this;
-    if (this.stageDirty || !this.stageHoldsBase) this.runProcess();
+    const masks = this.shownMasks();
+    if (masks.length === 0 && (this.stageDirty || !this.stageHoldsBase)) this.runProcess();
     const { rw, rh } = this.resultDims();
     const target = this.createTarget(rw, rh, gl.RGBA16F);
     try {
-      this.runDetail(target);
+      if (masks.length > 0) this.produceMasked(masks, target);
+      else this.runDetail(target);
       const data = new Uint16Array(rw * rh * 3);
       const rows = Math.max(1, Math.floor(2 ** 24 / (rw * 4)));
       gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
@@ -1743,9 +1791,397 @@ export class DevelopRenderer {
 
   // ---- masks ----
 
-  /** Frees every render, raster and overlay held for masks. */
+  /** The AI bitmap an "ai" part reads, by its model; none for other kinds or before it arrived. */
+  aiBitmapOf(part: MaskPart): AiMaskBitmap | null {
+    const shape = part.shape;
+    if (shape.kind !== 'ai') return null;
+    return this.aiBitmaps.get(modelFor(shape.target, shape.model, this.aiDefault)) ?? null;
+  }
+
+  /** Every active AI part of the mask has its bitmap. */
+  aiReady(mask: Mask): boolean {
+    return mask.parts.every((p) => !p.active || p.shape.kind !== 'ai' || this.aiBitmapOf(p) !== null);
+  }
+
+  /** The settings' masks that change the picture and have all their AI bitmaps, in order. */
+  shownMasks(): Mask[] {
+    const masks = this.settings?.masks;
+    if (!Array.isArray(masks)) return [];
+    return masks.filter((m) => maskRenders(m) && this.aiReady(m));
+  }
+
+  /** Some mask would change the picture but still waits for an AI bitmap. */
+  get masksWaiting(): boolean {
+    const masks = this.settings?.masks;
+    return Array.isArray(masks) && masks.some((m) => maskRenders(m) && !this.aiReady(m));
+  }
+
+  /** The key under which a mask's renders and rasters are held: its place and id. */
+  slotOf(mask: Mask): string {
+    const masks = (this.settings?.masks ?? []) as Mask[];
+    let i = masks.indexOf(mask);
+    if (i < 0) i = masks.findIndex((m) => m.id === mask.id);
+    return i < 0 ? `overlay:${mask.id}` : `${i}:${mask.id}`;
+  }
+
+  private sized(existing: RenderTarget | null | undefined, width: number, height: number, format: number): RenderTarget {
+    if (existing && existing.width === width && existing.height === height) return existing;
+    if (existing) this.deleteTarget(existing);
+    return this.createTarget(width, height, format);
+  }
+
+  /**
+   * The result with the masks laid in. With `target` everything is rendered afresh into it on
+   * temporary half-float targets; without, into the result, reusing the held renders.
+   */
+  produceMasked(masks: Mask[], target?: RenderTarget): void {
+    const { gl } = this;
+    const fresh = !!target;
+    const temporary: RenderTarget[] = [];
+    const make = (w: number, h: number, format: number) => {
+      const t = this.createTarget(w, h, format);
+      temporary.push(t);
+      return t;
+    };
+    try {
+      if (this.stageDirty || !this.stage) this.runProcess();
+      const { rw, rh } = this.resultDims();
+      const format = fresh ? gl.RGBA16F : gl.SRGB8_ALPHA8;
+      let base: RenderTarget;
+      if (fresh) base = make(rw, rh, format);
+      else {
+        if (!this.maskBase || this.maskBase.width !== rw || this.maskBase.height !== rh) {
+          this.maskBase = this.sized(this.maskBase, rw, rh, format);
+          this.resultDirty = true;
+        }
+        base = this.maskBase;
+      }
+      if (fresh || this.resultDirty) {
+        if (!this.stageHoldsBase) this.runProcess();
+        this.runDetail(base, false);
+        if (!fresh) {
+          this.resultDirty = false;
+          this.baseGeneration++;
+        }
+        this.compositeDirty = true;
+      }
+      const luminance = masks.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'));
+      if (luminance && (fresh || this.rankGeneration !== this.baseGeneration)) {
+        if (!this.stageHoldsBase) this.runProcess();
+        this.readRanks();
+        this.rankGeneration = this.baseGeneration;
+      }
+      const slots = masks.map((m) => this.slotOf(m));
+      const renders: RenderTarget[] = masks.map((mask, i) => {
+        if (fresh) {
+          const t = make(rw, rh, format);
+          this.renderVariant(mask, t);
+          return t;
+        }
+        const key = `${this.baseGeneration}|${JSON.stringify([
+          mask.local ?? null,
+          mask.curves ?? null,
+          mask.preset?.boost ?? null,
+          mask.look ? [mask.look.id, mask.look.amount] : null,
+        ])}`;
+        let entry = this.maskVariants.get(slots[i]!);
+        if (!entry || entry.target.width !== rw || entry.target.height !== rh) {
+          if (entry) this.deleteTarget(entry.target);
+          entry = { target: this.createTarget(rw, rh, format), key: '' };
+          this.maskVariants.set(slots[i]!, entry);
+        }
+        if (entry.key !== key) {
+          this.renderVariant(mask, entry.target);
+          entry.key = key;
+          this.compositeDirty = true;
+        }
+        return entry.target;
+      });
+      for (const [slot, entry] of this.maskVariants) {
+        if (slots.includes(slot)) continue;
+        this.deleteTarget(entry.target);
+        this.maskVariants.delete(slot);
+      }
+      if (!fresh && !this.compositeDirty) return;
+
+      const s = this.settings!;
+      const localGrain = masks.some((m) => (m.local?.grain ?? 0) > 0);
+      const grain = grainParams((localGrain ? { ...s, ...grainShape(s, masks), grainAmount: 100 } : s) as never, this.pixelScale);
+      let output: WebGLFramebuffer;
+      if (fresh) output = target!.fbo;
+      else {
+        this.ensureResult(rw, rh);
+        output = this.resultFbo!;
+      }
+      const freshBetween: RenderTarget[] = [];
+      const between = (k: number): RenderTarget => {
+        if (fresh) return (freshBetween[k] ??= make(rw, rh, format));
+        this.maskAcc[k] = this.sized(this.maskAcc[k], rw, rh, format);
+        return this.maskAcc[k]!;
+      };
+      let acc: WebGLTexture = base.tex;
+      masks.forEach((mask, i) => {
+        const last = i === masks.length - 1;
+        const drawn = last ? null : between(i % 2);
+        const framebuffer = drawn ? drawn.fbo : grain ? this.grain.target(rw, rh).fbo : output;
+        this.compositePass(mask, slots[i]!, acc, base.tex, renders[i]!.tex, framebuffer, rw, rh, null);
+        if (drawn) acc = drawn.tex;
+      });
+      if (grain) {
+        if (localGrain) {
+          const map = fresh ? make(rw, rh, gl.R8) : (this.grainMap = this.sized(this.grainMap, rw, rh, gl.R8));
+          this.drawGrainMap(masks, slots, base, renders, map, rw, rh);
+          const global = Math.min(1, Math.max(0, (Number(s.grainAmount) || 0) / 100));
+          this.grain.render(grain, output, { map: map.tex, global });
+        } else {
+          this.grain.render(grain, output);
+        }
+      }
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      if (fresh) return;
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, this.resultTex);
+      gl.generateMipmap(gl.TEXTURE_2D);
+      this.compositeDirty = false;
+      this.resultHasMasks = true;
+      this.histogramCache = null;
+      this.resultSerial++;
+      const overlaySlot = this.overlayMask ? this.slotOf(this.overlayMask) : null;
+      for (const [slot, entry] of this.maskBrushes) {
+        if (slots.includes(slot) || slot === overlaySlot) continue;
+        gl.deleteTexture(entry.tex);
+        this.maskBrushes.delete(slot);
+      }
+    } finally {
+      for (const t of temporary) this.deleteTarget(t);
+    }
+  }
+
+  /** A mask's own render into `target`: the photo's settings with the mask's local values, without grain. */
+  renderVariant(mask: Mask, target: RenderTarget): void {
+    const heldSettings = this.settings;
+    const heldUser = this.userSettings;
+    const llfWasDirty = this.llfDirty;
+    const hadHaze = this.haze !== null;
+    try {
+      let from = heldSettings!;
+      if (mask.look) {
+        this.userSettings = withMaskLook(heldUser!, mask.look);
+        from = withLookSliders(this.userSettings, this.activeLook());
+      }
+      const local = mask.local ?? {};
+      const { settings, wb } = withLocal(from, local);
+      this.settings = settings;
+      this.variantWb = wb ? { temperature: wb[0], tint: wb[1] } : null;
+      this.variantCurve = localCurveLut(local);
+      this.variantPoint = maskPointLuts(mask);
+      this.variantSat = Math.max(0, 1 + (local.saturation ?? 0) / 100);
+      this.variantHue = localHueMatrix(local.hue);
+      this.variantMoire = local.moire ?? 0;
+      this.variantDefringe = local.defringe ?? 0;
+      this.renderingVariant = true;
+      this.runProcess();
+      this.runDetail(target, false);
+    } finally {
+      this.settings = heldSettings;
+      this.userSettings = heldUser;
+      this.variantWb = null;
+      this.variantCurve = null;
+      this.variantPoint = null;
+      this.variantSat = 1;
+      this.variantHue = null;
+      this.variantMoire = 0;
+      this.variantDefringe = 0;
+      this.renderingVariant = false;
+      this.stageHoldsBase = false;
+      if (llfWasDirty) this.llfDirty = true;
+      if (!hadHaze) this.haze = null;
+    }
+  }
+
+  /** The rank of each gamma-luminance bin among the stage's pixels, into `rankTex`. */
+  readRanks(): void {
+    const anchor = this.anchorTarget;
+    if (!anchor || !this.stage) return;
+    this.copyChannel(this.stage, CHANNEL.alpha, anchor);
+    const data = this.readFloats(anchor);
+    const values = new Float32Array(anchor.width * anchor.height);
+    for (let i = 0; i < values.length; i++) values[i] = data[i * 4]!;
+    const { gl } = this;
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.rankTex);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, 256, 1, gl.RED, gl.FLOAT, rankTable(values, 256));
+  }
+
+  /** The mask's brush and AI raster (one layer per channel), repainting only what changed. */
+  brushFor(mask: Mask, slot: string): WebGLTexture | null {
+    const parts = layerParts(mask);
+    if (parts.length === 0 || !this.stage) return null;
+    const { width: w, height: h } = maskRasterSize(this.stage.width, this.stage.height);
+    const size = `${w}x${h}`;
+    const key = `${size}|${parts
+      .map((p) => (p.shape.kind === 'brush' ? JSON.stringify(p.shape) : `ai:${this.aiBitmapOf(p)?.id ?? 'none'}`))
+      .join('|')}`;
+    const held = this.maskBrushes.get(slot);
+    if (held?.key === key) return held.tex;
+    const layers: BrushLayer[] = parts.map((part, k) => {
+      const old = held && held.size === size ? held.layers[k] : undefined;
+      const shape = part.shape;
+      if (shape.kind === 'ai') {
+        const bitmap = this.aiBitmapOf(part);
+        if (old && old.bitmap && old.bitmap === bitmap) return old;
+        return { bitmap, strokes: null, raster: bitmap ? resampleBitmap(bitmap, w, h) : new Float32Array(w * h) };
+      }
+      const strokes = shape.kind === 'brush' ? shape.strokes : [];
+      if (old && !old.bitmap && old.strokes && old.strokes.length <= strokes.length && old.strokes.every((st, i) => st === strokes[i])) {
+        const added = strokes.slice(old.strokes.length);
+        return { bitmap: null, strokes: [...strokes], raster: added.length ? rasterizeBrush(added, w, h, old.raster) : old.raster };
+      }
+      return { bitmap: null, strokes: [...strokes], raster: rasterizeBrush(strokes, w, h) };
+    });
+    const rgba = new Uint8Array(w * h * 4);
+    layers.forEach((layer, k) => writeLayer(layer.raster, k, rgba));
+    const { gl } = this;
+    gl.activeTexture(gl.TEXTURE0);
+    const tex = held?.tex ?? gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, w, h, 0, gl.RGBA, gl.UNSIGNED_BYTE, rgba);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    this.maskBrushes.set(slot, { key, tex, size, layers });
+    return tex;
+  }
+
+  /** One composite draw of a mask into `framebuffer` at rw x rh, or its weight alone. */
+  compositePass(
+    mask: Mask,
+    slot: string,
+    acc: WebGLTexture,
+    base: WebGLTexture,
+    variant: WebGLTexture,
+    framebuffer: WebGLFramebuffer,
+    rw: number,
+    rh: number,
+    mode: WeightMode,
+  ): void {
+    const { gl } = this;
+    const raster = this.brushFor(mask, slot);
+    const parts = partUniforms(mask);
+    const kinds = new Int32Array(MAX_MASK_PARTS);
+    const a = new Float32Array(MAX_MASK_PARTS * 4);
+    const b = new Float32Array(MAX_MASK_PARTS * 4);
+    const modes = new Float32Array(MAX_MASK_PARTS * 4);
+    parts.forEach((p, i) => {
+      kinds[i] = p.kind === PART_KIND.layer && (!raster || p.a[0] >= 4) ? PART_KIND.none : p.kind;
+      a.set(p.a, i * 4);
+      b.set(p.b, i * 4);
+      modes.set([...p.mode, 0], i * 4);
+    });
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.shapeTex);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, SHAPE_SAMPLES, MAX_MASK_PARTS, gl.RED, gl.FLOAT, shapeTable(mask));
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.viewport(0, 0, rw, rh);
+    const u = this.composite.uniforms;
+    gl.useProgram(this.composite.program);
+    this.bindUnit(0, acc, u.uAcc);
+    this.bindUnit(1, base, u.uBase);
+    this.bindUnit(2, variant, u.uVariant);
+    this.bindUnit(3, this.shapeTex, u.uShapes);
+    this.bindUnit(4, raster ?? this.shapeTex, u.uBrush);
+    this.bindUnit(5, this.rankTex, u.uRank);
+    gl.uniform2f(u.uStageSize ?? null, this.stage!.width, this.stage!.height);
+    const crop = this.cropOf();
+    gl.uniform4f(u.uCrop ?? null, crop.left, crop.top, crop.right, crop.bottom);
+    gl.uniform1f(u.uAngle ?? null, ((Number(this.settings?.cropAngle) || 0) * Math.PI) / 180);
+    gl.uniform1i(u.uPartCount ?? null, Math.min(MAX_MASK_PARTS, evaluatedParts(mask).length));
+    gl.uniform1iv(u.uPartKind ?? null, kinds);
+    gl.uniform4fv(u.uPartA ?? null, a);
+    gl.uniform4fv(u.uPartB ?? null, b);
+    gl.uniform4fv(u.uPartMode ?? null, modes);
+    gl.uniform1f(u.uAmount ?? null, mode === 'overlay' ? 1 : Math.min(1, Math.max(0, mask.amount)));
+    gl.uniform1f(u.uWeightOnly ?? null, mode ? 1 : 0);
+    drawFullScreen(gl, this.vao, framebuffer, rw, rh);
+  }
+
+  /** Adds each mask's weight times its local grain / 100 into the R8 map. */
+  drawGrainMap(masks: Mask[], slots: string[], base: RenderTarget, renders: RenderTarget[], map: RenderTarget, rw: number, rh: number): void {
+    const { gl } = this;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, map.fbo);
+    gl.viewport(0, 0, rw, rh);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.CONSTANT_COLOR, gl.ONE);
+    try {
+      masks.forEach((mask, i) => {
+        const g = Math.min(100, mask.local?.grain ?? 0);
+        if (!(g > 0)) return;
+        gl.blendColor(g / 100, 0, 0, 0);
+        this.compositePass(mask, slots[i]!, base.tex, base.tex, renders[i]!.tex, map.fbo, rw, rh, 'amount');
+      });
+    } finally {
+      gl.disable(gl.BLEND);
+    }
+  }
+
+  /** The overlay weights of `mask` for the current result in `overlayTarget`. */
+  ensureOverlay(mask: Mask): void {
+    const rw = this.resultWidth;
+    const rh = this.resultHeight;
+    if (!this.resultTex || rw < 1 || rh < 1) return;
+    const key = [
+      JSON.stringify(mask.parts),
+      mask.parts.map((p) => this.aiBitmapOf(p)?.id ?? '').join(','),
+      this.resultSerial,
+      `${rw}x${rh}`,
+      String(this.showUncropped),
+    ].join('|');
+    if (key === this.overlayKey && this.overlayTarget) return;
+    this.overlayTarget = this.sized(this.overlayTarget, rw, rh, this.gl.R8);
+    if (mask.parts.some((p) => p.active && p.shape.kind === 'luminance') && this.rankGeneration !== this.baseGeneration) {
+      if (!this.stageHoldsBase || this.stageDirty) this.runProcess();
+      this.readRanks();
+      this.rankGeneration = this.baseGeneration;
+    }
+    const base = this.resultHasMasks && this.maskBase ? this.maskBase.tex : this.resultTex;
+    this.compositePass(mask, this.slotOf(mask), base, base, base, this.overlayTarget.fbo, rw, rh, 'overlay');
+    this.gl.bindFramebuffer(this.gl.FRAMEBUFFER, null);
+    this.overlayKey = key;
+  }
+
+  /** Shows `mask` tinted over the photo (null: none); only the display changes. */
+  setMaskOverlay(mask: Mask | null, colour: readonly [number, number, number] = OVERLAY_COLOUR, opacity = OVERLAY_OPACITY): void {
+    this.overlayMask = mask;
+    this.overlayColor = mask ? [colour[0], colour[1], colour[2], opacity] : [0, 0, 0, 0];
+  }
+
+  /** Frees the base under the masks, their own renders, the between-targets and the grain map. */
+  releaseMaskRenders(): void {
+    if (this.maskBase) this.deleteTarget(this.maskBase);
+    this.maskBase = null;
+    for (const entry of this.maskVariants.values()) this.deleteTarget(entry.target);
+    this.maskVariants.clear();
+    for (const t of this.maskAcc) if (t) this.deleteTarget(t);
+    this.maskAcc = [];
+    if (this.grainMap) this.deleteTarget(this.grainMap);
+    this.grainMap = null;
+  }
+
+  /** `releaseMaskRenders`, the brush rasters and the overlay. */
   releaseMasks(): void {
-    this.resultHasMasks = false;
+    this.releaseMaskRenders();
+    for (const entry of this.maskBrushes.values()) this.gl.deleteTexture(entry.tex);
+    this.maskBrushes.clear();
+    if (this.overlayTarget) this.deleteTarget(this.overlayTarget);
+    this.overlayTarget = null;
+    this.overlayKey = '';
   }
 }
 

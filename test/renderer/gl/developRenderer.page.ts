@@ -375,3 +375,91 @@ export function bitmapFocal(spec: SourceSpec, focal: number): number {
     r.dispose();
   }
 }
+
+export interface BitmapSpec {
+  width: number;
+  height: number;
+  data: number[];
+  id: number;
+}
+
+interface MaskRun {
+  data: number[];
+  deep: number[];
+  width: number;
+  height: number;
+}
+
+/**
+ * Renders masks: the first result and its 16-bit read, then each step's settings patch with how
+ * many masks' own renders it took and the flags it left; optionally the overlay weights of masks.
+ */
+export function masks(
+  spec: SourceSpec,
+  patch: Partial<DevelopSettings>,
+  opts: { steps?: Partial<DevelopSettings>[]; overlays?: unknown[]; bitmaps?: Record<string, BitmapSpec>; lateBitmaps?: Record<string, BitmapSpec> },
+): Record<string, unknown> {
+  const { canvas, counts } = countedCanvas();
+  const r = new DevelopRenderer(canvas);
+  let variants = 0;
+  const original = r.renderVariant.bind(r);
+  r.renderVariant = (mask, target) => {
+    variants++;
+    original(mask, target);
+  };
+  const bitmaps = (b?: Record<string, BitmapSpec>) =>
+    new Map(Object.entries(b ?? {}).map(([k, v]) => [k, { width: v.width, height: v.height, id: v.id, data: new Uint8Array(v.data) }]));
+  // Counts the own renders of the 8-bit result only; the 16-bit read renders every mask afresh.
+  const read = (): MaskRun => {
+    const result = r.readResult()!;
+    const counted = variants;
+    const deep = r.readResult16()!;
+    variants = counted;
+    return { width: result.width, height: result.height, data: Array.from(result.data), deep: Array.from(deep.data) };
+  };
+  try {
+    r.setSource(sourceOf(spec));
+    if (opts.bitmaps) r.setAiMasks('birefnet-lite', bitmaps(opts.bitmaps));
+    let settings = withPatch(patch);
+    r.setSettings(settings);
+    const first = read();
+    const firstVariants = variants;
+    const waiting = r.masksWaiting;
+    const steps = (opts.steps ?? []).map((p) => {
+      variants = 0;
+      settings = { ...settings, ...p };
+      r.setSettings(settings);
+      const f = flags(r);
+      const run = read();
+      return { flags: f, variants, held: r.maskVariants.size, data: run.data };
+    });
+    let late: unknown = null;
+    if (opts.lateBitmaps) {
+      variants = 0;
+      r.setAiMasks('birefnet-lite', bitmaps(opts.lateBitmaps));
+      late = { flags: flags(r), data: read().data, variants, waiting: r.masksWaiting };
+    }
+    const overlays = (opts.overlays ?? []).map((mask) => {
+      r.setMaskOverlay(mask as never);
+      r.render();
+      const t = r.overlayTarget!;
+      const px = new Uint8Array(t.width * t.height * 4);
+      const gl = r.gl;
+      gl.bindFramebuffer(gl.FRAMEBUFFER, t.fbo);
+      gl.readPixels(0, 0, t.width, t.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      return Array.from(px.filter((_, i) => i % 4 === 0));
+    });
+    r.setSource(sourceOf(spec));
+    const afterNewSource = { held: r.maskVariants.size, brushes: r.maskBrushes.size, base: r.maskBase !== null };
+    return { first, firstVariants, waiting, steps, late, overlays, afterNewSource };
+  } finally {
+    r.dispose();
+    Object.assign(lastCounts, counts);
+  }
+}
+
+const lastCounts: Partial<Counts> = {};
+/** The object counts left after the last `masks` call disposed its renderer. */
+export function countsAfterMasks(): Partial<Counts> {
+  return { ...lastCounts };
+}

@@ -6,6 +6,8 @@ import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO, applyMat3 } from '../../../renderer
 import { buildToneStages, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../../../renderer/develop/toneStages';
 import { relativeWbGain } from '../../../renderer/develop/whiteBalance';
 import { sampleLut } from '../../../renderer/gl/developRenderer';
+import { combineParts, partWeigher, rasterizeBrush } from '../../../renderer/develop/maskShapes';
+import type { Mask } from '../../../shared/masks';
 import { openTestPage, type TestPage } from '../../harness/page';
 import type { SourceSpec } from './developRenderer.page';
 
@@ -474,5 +476,110 @@ describe('stage 1 statistics', () => {
     expect(await page.call('bitmapFocal', ramp(2, 2), 24)).toBe(24);
     const raw = await render({ kind: 'raw16', width: 2, height: 1, pixels: new Array(6).fill(1000), header: { half: true } }, PLAIN);
     expect(raw.sourceHalf).toBe(true);
+  });
+});
+
+describe('masks', () => {
+  type Part = Record<string, unknown>;
+  const part = (shape: Record<string, unknown>, extra: Part = {}) =>
+    ({ id: 'P', name: '', shape, mode: 'add', inverted: false, value: 1, active: true, ...extra }) as never;
+  const mask = (id: string, parts: unknown[], local: Record<string, number>, extra: Record<string, unknown> = {}) =>
+    ({ id, name: '', active: true, amount: 1, parts, local, ...extra }) as Mask;
+  const linear = (zeroX: number, zeroY: number, fullX: number, fullY: number) => ({ kind: 'linear', zeroX, zeroY, fullX, fullY });
+  const radial = (left: number, top: number, right: number, bottom: number, inside = true, feather = 50) =>
+    ({ kind: 'radial', left, top, right, bottom, angle: 0, feather, midpoint: 50, roundness: 0, inside });
+  const stroke = { radius: 0.3, flow: 1, hardness: 1, erase: false, value: 1, dabs: [[0.4, 0.5]] };
+
+  /** The mask's weight at each pixel centre by the pure mask model. */
+  function weights(m: Mask, w: number, h: number, at: (x: number, y: number, k: number) => { rank: number; layer: number }): number[] {
+    const out: number[] = [];
+    const weighers = m.parts.map((p) => partWeigher(p, w, h));
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) out.push(combineParts(m, weighers.map((f, k) => f((x + 0.5) / w, (y + 0.5) / h, at(x, y, k)))));
+    return out;
+  }
+  const q8 = (v: number) => srgbToLinear(Math.round(255 * linearToSrgb(Math.min(1, Math.max(0, v)))) / 255);
+  const K = 0.002;
+  const lay = (base: number, acc: number, variant: number, w: number) => Math.max(0, (acc + K) * ((variant + K) / (base + K)) ** w - K);
+
+  it('lays a mask’s own render in by its weight, as a ratio to the photo’s render, in 8 and 16 bits', async () => {
+    const src = ramp(6, 4);
+    const m = mask('M1', [part(linear(0.5, 0, 0.5, 1))], { exposure: 1 });
+    const r = await page.call<{ first: { data: number[]; deep: number[] }; firstVariants: number }>('masks', src, { ...PLAIN, masks: [m] }, {});
+    expect(r.firstVariants).toBe(1);
+    const w = weights(m, 6, 4, () => ({ rank: 0, layer: 0 }));
+    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
+    const expected8 = lin.map((c, i) => c.map((v) => { const b = q8(v); return lay(b, b, q8(2 * v), w[i]!); }) as Rgb);
+    expectClose(r.first.data, toBytes(expected8), 2);
+    const expected16 = lin.map((c, i) => c.map((v) => lay(v, v, Math.min(1, 2 * v), w[i]!)) as Rgb);
+    expectClose(r.first.deep.map((v) => v / 257), toBytes(expected16).filter((_, i) => i % 4 !== 3), 1.5);
+  });
+
+  it('weighs parts like the mask model: modes, inversion, values, radial reach, steps, luminance ranks and brush layers', async () => {
+    const W = 8;
+    const H = 6;
+    const flat = picture8(W, H, () => [0.5, 0.5, 0.5]);
+    const cases: Mask[] = [
+      mask('A', [part(radial(0.25, 0.25, 0.5, 0.5, false))], {}),
+      mask('B', [part(linear(0.5, 0.5, 0.5, 0.5))], {}),
+      mask('C', [part(radial(0.1, 0.1, 0.9, 0.9), { mode: 'intersect' }), part(linear(0, 0, 1, 0))], {}),
+      mask('D', [part(linear(0, 0, 1, 1)), part(radial(0.2, 0.2, 0.8, 0.8), { mode: 'intersect', inverted: true, value: 0.5 })], {}),
+      mask('E', [part({ kind: 'luminance', range: [0.2, 0.4, 0.6, 0.9], invert: true }, { inverted: true })], {}),
+      mask('F', [part({ kind: 'brush', strokes: [stroke] })], {}),
+    ];
+    const r = await page.call<{ overlays: number[][] }>('masks', flat, { ...PLAIN, masks: [] }, { overlays: cases });
+    const raster = rasterizeBrush([stroke as never], W, H);
+    cases.forEach((m, i) => {
+      const expected = weights(m, W, H, (x, y) => ({ rank: 0.5, layer: Math.round(255 * raster[y * W + x]!) / 255 }));
+      // Rows of the overlay target run from the top of the result, like every target.
+      expectClose(r.overlays[i]!, expected.map((v) => v * 255), 2.5);
+    });
+    // Beyond 1.4 semi-axes an outside radial part weighs fully.
+    expect(r.overlays[0]![W * H - 1]).toBe(255);
+    expect(r.overlays[1]!.slice(0, W * 3).every((v) => v === 0) && r.overlays[1]!.slice(W * 3).every((v) => v === 255)).toBe(true);
+    // A fifth brush part weighs nothing, whatever it paints.
+    const five = mask('G', [0, 1, 2, 3].map(() => part({ kind: 'brush', strokes: [] })).concat([part({ kind: 'brush', strokes: [stroke] })]), {});
+    const g = await page.call<{ overlays: number[][] }>('masks', flat, { ...PLAIN, masks: [] }, { overlays: [five] });
+    expect(g.overlays[0]!.every((v) => v === 0)).toBe(true);
+  });
+
+  it('redoes only what a change needs: shapes the composite, a mask’s values its render, global sliders all', async () => {
+    const src = ramp(6, 4);
+    const m1 = mask('M1', [part(linear(0.5, 0, 0.5, 1))], { exposure: 1 });
+    const m2 = mask('M2', [part(radial(0.2, 0.2, 0.8, 0.8))], { contrast: 40 });
+    const m1moved = { ...m1, parts: [part(linear(0, 0.5, 1, 0.5))] };
+    const r = await page.call<{ firstVariants: number; steps: { flags: Flags; variants: number; held: number }[] }>('masks', src, { ...PLAIN, masks: [m1, m2] }, {
+      steps: [
+        { masks: [m1moved, m2] },
+        { masks: [m1moved, { ...m2, local: { contrast: 60 } }] },
+        { exposure: 0.5 },
+        { grainAmount: 30 },
+        { masks: [{ ...m2, local: { contrast: 60 } }] },
+      ],
+    });
+    expect(r.firstVariants).toBe(2);
+    const [shape, local, global, grain, removed] = r.steps;
+    expect(shape).toMatchObject({ flags: { stage: false, result: false, composite: true }, variants: 0 });
+    expect(local).toMatchObject({ flags: { stage: false, result: false, composite: true }, variants: 1 });
+    expect(global).toMatchObject({ flags: { stage: true, result: true, composite: true }, variants: 2 });
+    expect(grain).toMatchObject({ flags: { stage: false, result: false, composite: true }, variants: 0 });
+    // The mask that stood second moves to the first slot and is rendered anew; the removed one is freed.
+    expect(removed).toMatchObject({ variants: 1, held: 1 });
+  });
+
+  it('holds back a mask until its AI bitmap arrives, then renders it; a new source and disposal free everything', async () => {
+    const src = ramp(4, 3);
+    const m = mask('AI', [part({ kind: 'ai', target: 'subject' }, { inverted: true })], { exposure: 1 });
+    const bitmap = { width: 4, height: 3, id: 1, data: new Array(12).fill(0) };
+    const r = await page.call<Record<string, any>>('masks', src, { ...PLAIN, masks: [m] }, { lateBitmaps: { 'birefnet-lite': bitmap } });
+    expect(r.waiting).toBe(true);
+    expect(r.firstVariants).toBe(0);
+    expectClose(r.first.data, src.pixels, 0);
+    expect(r.late).toMatchObject({ waiting: false, variants: 1, flags: { stage: false, result: false, composite: true } });
+    // Inverted over an empty bitmap the mask covers the whole frame: the exposure doubles everything.
+    const doubled = src.rgb.map((c) => c.map((v) => Math.min(1, 2 * srgbToLinear(v))) as Rgb);
+    expectClose(r.late.data, toBytes(doubled), 2);
+    expect(r.afterNewSource).toEqual({ held: 0, brushes: 0, base: false });
+    expect(await page.call('countsAfterMasks')).toMatchObject({ textures: 0, framebuffers: 0, programs: 0, shaders: 0, vertexArrays: 0 });
   });
 });
