@@ -10,7 +10,8 @@
 // Every texture holds the picture's top row at texture row 0; read-backs return rows top first
 // and only the display pass turns the picture upright on the canvas.
 
-import { ADOBE_COLOR, type DevelopSettings } from '../../shared/develop';
+import { ADOBE_COLOR, type DevelopSettings, type GuideLine } from '../../shared/develop';
+import { correctedPointFor, guidedUprightMatrix, uprightCopySize, uprightFromCopy, uprightLuminance } from '../develop/upright';
 import type { DcpProfile, HueSatTable } from '../../shared/dcp';
 import type { LensProfile } from '../../shared/lensProfile';
 import type { LookTables } from '../../shared/lookTables';
@@ -1213,34 +1214,40 @@ export class DevelopRenderer {
     this.blackLevel = Math.max(0, brightest[Math.floor(0.01 * N)]!);
   }
 
+  /**
+   * A w x h copy of `source` as RGBA floats, rows from the top: halved on the GPU while the
+   * image is more than twice as large on both axes, then one last linear step.
+   */
+  private reducedCopy(source: RenderTarget, w: number, h: number): Float32Array {
+    const temporary: RenderTarget[] = [];
+    try {
+      let current = source;
+      for (const [hw, hh] of halvingSizes(source.width, source.height, w, h)) {
+        const next = this.createTarget(hw, hh, this.gl.RGBA16F);
+        temporary.push(next);
+        this.copyChannel(current, CHANNEL.all, next);
+        current = next;
+      }
+      const last = this.createTarget(w, h, this.gl.RGBA16F);
+      temporary.push(last);
+      this.copyChannel(current, CHANNEL.all, last);
+      return this.readFloats(last);
+    } finally {
+      for (const t of temporary) this.deleteTarget(t);
+    }
+  }
+
   /** The haze estimate of pass A through a copy with a short side of 160 pixels. */
   estimateHazeFromBase(): void {
     const base = this.toneStage;
     if (!base) return;
     const { gl } = this;
-    const W = base.width;
-    const H = base.height;
-    const scale = DEHAZE_FIELD_SHORT / Math.min(W, H);
-    const w = Math.max(1, Math.round(W * scale));
-    const h = Math.max(1, Math.round(H * scale));
-    const temporary: RenderTarget[] = [];
-    try {
-      let current = base;
-      while (current.width > 2 * w && current.height > 2 * h) {
-        const next = this.createTarget(Math.ceil(current.width / 2), Math.ceil(current.height / 2), gl.RGBA16F);
-        temporary.push(next);
-        this.copyChannel(current, CHANNEL.all, next);
-        current = next;
-      }
-      const last = this.createTarget(w, h, gl.RGBA16F);
-      temporary.push(last);
-      this.copyChannel(current, CHANNEL.all, last);
-      const data = this.readFloats(last);
-      for (let i = 0; i < w * h; i++) for (let c = 0; c < 3; c++) data[i * 4 + c] = Math.min(1, Math.max(0, data[i * 4 + c]!));
-      this.haze = estimateHaze(data, w, h, 4);
-    } finally {
-      for (const t of temporary) this.deleteTarget(t);
-    }
+    const scale = DEHAZE_FIELD_SHORT / Math.min(base.width, base.height);
+    const w = Math.max(1, Math.round(base.width * scale));
+    const h = Math.max(1, Math.round(base.height * scale));
+    const data = this.reducedCopy(base, w, h);
+    for (let i = 0; i < w * h; i++) for (let c = 0; c < 3; c++) data[i * 4 + c] = Math.min(1, Math.max(0, data[i * 4 + c]!));
+    this.haze = estimateHaze(data, w, h, 4);
     gl.activeTexture(gl.TEXTURE0);
     if (!this.hazeTex) {
       this.hazeTex = gl.createTexture()!;
@@ -1789,6 +1796,29 @@ export class DevelopRenderer {
     return hexToLinearColour(textValue);
   }
 
+  // ---- Upright ----
+
+  /** The six Upright matrices in the stored form, from lines found in pass A; none before pass A ran. */
+  uprightMatrices(settings: DevelopSettings): number[][] | null {
+    const context = this.warpContext;
+    const toneStage = this.toneStage;
+    if (!toneStage || !context || !this.passADone) return null;
+    const [w, h] = uprightCopySize(toneStage.width, toneStage.height);
+    const lum = uprightLuminance(this.reducedCopy(toneStage, w, h), w, h);
+    return uprightFromCopy(lum, w, h, context, this.correctedPoint(settings), guidesOf(settings));
+  }
+
+  /** The guided mode's matrix in the stored form; none without a source. */
+  guidedUpright(settings: DevelopSettings): number[] | null {
+    const context = this.warpContext;
+    return context ? guidedUprightMatrix(guidesOf(settings), context) : null;
+  }
+
+  /** A stage pixel to the lens-corrected stage: the inverse of the detail pass's lens distortions. */
+  correctedPoint(settings: DevelopSettings): (x: number, y: number) => [number, number] {
+    return correctedPointFor(settings as never, this.warpContext, this.lens);
+  }
+
   // ---- masks ----
 
   /** The AI bitmap an "ai" part reads, by its model; none for other kinds or before it arrived. */
@@ -2186,6 +2216,21 @@ export class DevelopRenderer {
 }
 
 import { hexToLinear as hexToLinearColour } from './display';
+
+const guidesOf = (s: DevelopSettings): GuideLine[] => (Array.isArray(s.uprightGuides) ? (s.uprightGuides as GuideLine[]).slice(0, 4) : []);
+
+/** The halvings from W x H towards a w x h copy: while the image is wider than 2w and higher than 2h. */
+export function halvingSizes(width: number, height: number, w: number, h: number): [number, number][] {
+  const out: [number, number][] = [];
+  let cw = width;
+  let ch = height;
+  while (cw > 2 * w && ch > 2 * h) {
+    cw = Math.ceil(cw / 2);
+    ch = Math.ceil(ch / 2);
+    out.push([cw, ch]);
+  }
+  return out;
+}
 
 /** Linear interpolation in a table at x (0..1) scaled to its length; an absent table passes x through. */
 export function sampleLut(table: ArrayLike<number> | null | undefined, x: number): number {

@@ -463,3 +463,22 @@ const lastCounts: Partial<Counts> = {};
 export function countsAfterMasks(): Partial<Counts> {
   return { ...lastCounts };
 }
+
+/** Upright matrices before and after the first render, the guided matrix, and a corrected point. */
+export function upright(spec: SourceSpec, patch: Partial<DevelopSettings>): Record<string, unknown> {
+  const r = new DevelopRenderer(countedCanvas().canvas);
+  try {
+    r.setSource(sourceOf(spec));
+    const settings = withPatch(patch);
+    const before = r.uprightMatrices(settings);
+    r.setSettings(settings);
+    r.produce();
+    const after = r.uprightMatrices(settings);
+    const guided = r.guidedUpright(settings);
+    const centre = r.correctedPoint(settings)(spec.width / 2, spec.height / 2);
+    const corner = r.correctedPoint(settings)(0, 0);
+    return { before, after, guided, centre, corner, context: r.warpContext };
+  } finally {
+    r.dispose();
+  }
+}

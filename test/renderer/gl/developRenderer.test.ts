@@ -5,7 +5,9 @@ import { applyBaseTone, baseRender, linearToSrgb, srgbToLinear } from '../../../
 import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO, applyMat3 } from '../../../renderer/develop/colorMatrix';
 import { buildToneStages, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../../../renderer/develop/toneStages';
 import { relativeWbGain } from '../../../renderer/develop/whiteBalance';
-import { sampleLut } from '../../../renderer/gl/developRenderer';
+import { halvingSizes, sampleLut } from '../../../renderer/gl/developRenderer';
+import { correctedPointFor, uprightFromCopy } from '../../../renderer/develop/upright';
+import type { WarpContext } from '../../../renderer/develop/transform';
 import { combineParts, partWeigher, rasterizeBrush } from '../../../renderer/develop/maskShapes';
 import type { Mask } from '../../../shared/masks';
 import { openTestPage, type TestPage } from '../../harness/page';
@@ -581,5 +583,42 @@ describe('masks', () => {
     expectClose(r.late.data, toBytes(doubled), 2);
     expect(r.afterNewSource).toEqual({ held: 0, brushes: 0, base: false });
     expect(await page.call('countsAfterMasks')).toMatchObject({ textures: 0, framebuffers: 0, programs: 0, shaders: 0, vertexArrays: 0 });
+  });
+});
+
+describe('Upright on the renderer', () => {
+  it('plans halvings so that the last step reduces by at most two', () => {
+    expect(halvingSizes(6000, 4000, 1200, 800)).toEqual([[3000, 2000], [1500, 1000]]);
+    expect(halvingSizes(1000, 800, 1000, 800)).toEqual([]);
+    expect(halvingSizes(8000, 1000, 1200, 150)).toEqual([[4000, 500], [2000, 250]]);
+  });
+
+  it('finds the level of tilted lines in pass A after the first render, as the geometry model does', async () => {
+    const W = 240;
+    const H = 160;
+    const tilt = (3 * Math.PI) / 180;
+    // Dark bands 3 degrees off the horizontal on a light ground.
+    const src = picture8(W, H, (x, y) => {
+      const v = (y - H / 2) * Math.cos(tilt) - (x - W / 2) * Math.sin(tilt);
+      const band = ((v % 20) + 20) % 20 < 4;
+      return band ? [0.1, 0.1, 0.1] : [0.85, 0.85, 0.85];
+    });
+    const r = await page.call<{ before: unknown; after: number[][]; guided: number[]; centre: number[]; corner: number[]; context: WarpContext }>('upright', src, {
+      ...PLAIN,
+      lensManualDistortion: 30,
+    });
+    expect(r.before).toBeNull();
+    expect(r.after).toHaveLength(6);
+    const lum = new Float32Array(W * H);
+    src.rgb.forEach((c, i) => (lum[i] = Math.min(1, 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2])));
+    const settings = { lensProfile: false, lensDistortion: 100, lensManualDistortion: 30 } as never;
+    const expected = uprightFromCopy(lum, W, H, r.context, correctedPointFor(settings, r.context, null), []);
+    r.after.forEach((m, i) => m.forEach((v, k) => expect(v).toBeCloseTo(expected[i]![k]!, 3)));
+    // The level mode turns the picture; modes 0 and 5 (no guides) stay the identity.
+    expect(r.after[3]!.some((v, k) => Math.abs(v - [1, 0, 0, 0, 1, 0, 0, 0, 1][k]!) > 1e-3)).toBe(true);
+    expect(r.after[0]).toEqual([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+    expect(r.guided).toEqual(r.after[5]);
+    expect(r.centre).toEqual([W / 2, H / 2]);
+    expect(r.corner[0]).not.toBe(0);
   });
 });
