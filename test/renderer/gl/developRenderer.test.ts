@@ -6,6 +6,9 @@ import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO, applyMat3 } from '../../../renderer
 import { buildToneStages, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../../../renderer/develop/toneStages';
 import { relativeWbGain } from '../../../renderer/develop/whiteBalance';
 import { halvingSizes, sampleLut } from '../../../renderer/gl/developRenderer';
+import { bandLimitedKernel, sharpenFilter } from '../../../renderer/develop/sharpening';
+import { noiseLumMix } from '../../../renderer/develop/noise';
+import { VIGNETTE_DARK, VIGNETTE_DARK_EXPONENT, VIGNETTE_PROTECT_EDITS, vignetteAxes, vignetteRemap, vignetteShape } from '../../../renderer/develop/vignette';
 import { correctedPointFor, uprightFromCopy } from '../../../renderer/develop/upright';
 import type { WarpContext } from '../../../renderer/develop/transform';
 import { combineParts, partWeigher, rasterizeBrush } from '../../../renderer/develop/maskShapes';
@@ -620,5 +623,170 @@ describe('Upright on the renderer', () => {
     expect(r.guided).toEqual(r.after[5]);
     expect(r.centre).toEqual([W / 2, H / 2]);
     expect(r.corner[0]).not.toBe(0);
+  });
+});
+
+describe('detail stage', () => {
+  const lumaOf = (c: Rgb) => 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+  const clampIndex = (i: number, n: number) => Math.min(n - 1, Math.max(0, i));
+  /** A separable pass over a W x H field with taps one pixel apart, edges clamped. */
+  function pass(src: number[], W: number, H: number, horizontal: boolean, taps: number, weight: (i: number, centre: number, v: number) => number, normalise: boolean): number[] {
+    const out: number[] = [];
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) {
+        const centre = src[y * W + x]!;
+        let sum = 0;
+        let total = 0;
+        for (let i = -taps; i <= taps; i++) {
+          const v = horizontal ? src[y * W + clampIndex(x + i, W)]! : src[clampIndex(y + i, H) * W + x]!;
+          const w = weight(i, centre, v);
+          sum += w * v;
+          total += w;
+        }
+        out.push(normalise ? sum / total : sum);
+      }
+    return out;
+  }
+  const noisy = (W: number, H: number, seed: number) => {
+    let s = seed;
+    const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+    return picture8(W, H, () => { const g = 0.35 + 0.3 * rnd(); return [g, g * 0.9 + 0.05, g * 0.8]; });
+  };
+
+  it('sharpens the luminance with the band-limited kernel, limited and faded in the shadows', async () => {
+    const W = 9;
+    const H = 7;
+    const src = noisy(W, H, 11);
+    const r = await render(src, { ...PLAIN, sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40 });
+    const f = sharpenFilter(80, 1.2, 40)!;
+    const kernel = bandLimitedKernel(f.sigma);
+    const taps = kernel.length - 1;
+    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
+    const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
+    const blurred = pass(pass(g, W, H, true, taps, (i) => kernel[Math.abs(i)]!, false), W, H, false, taps, (i) => kernel[Math.abs(i)]!, false);
+    const expected = lin.map((c, i) => {
+      const D = g[i]!;
+      let corr = f.gain * (D - blurred[i]!);
+      corr /= 1 + Math.abs(corr) / f.limit;
+      const t = Math.min(1, Math.max(0, (D - 0.08) / (0.29 - 0.08)));
+      corr *= t * t * (3 - 2 * t);
+      const Y = Math.max(lumaOf(c), 0.00001);
+      const lg = Math.min(1, Math.max(0, Y ** (1 / 2.2) + corr));
+      return c.map((v) => (v * lg ** 2.2) / Y) as Rgb;
+    });
+    expectClose(r.data, toBytes(expected), 2);
+    // The sharpening did something: some pixel moved by more than the tolerance.
+    expect(r.data.some((v, i) => Math.abs(v - src.pixels[i]!) > 3)).toBe(true);
+  });
+
+  it('smooths the luminance edge-aware along rows, then columns, mixed by the slider’s share', async () => {
+    const W = 8;
+    const H = 6;
+    const src = noisy(W, H, 5);
+    const r = await render(src, { ...PLAIN, noiseLuminance: 60 });
+    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
+    const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
+    const sigmaS = 4;
+    const n = Math.ceil(2.5 * sigmaS);
+    const weight = (i: number, c0: number, v: number) => Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
+    const rows = pass(g, W, H, true, n, weight, true);
+    const cols = pass(rows, W, H, false, n, weight, true);
+    const share = noiseLumMix(60);
+    const expected = lin.map((c, i) => {
+      const D = g[i]! + (cols[i]! - g[i]!) * share;
+      const Y = Math.max(lumaOf(c), 0.00001);
+      return c.map((v) => (v * Math.min(1, Math.max(0, D)) ** 2.2) / Y) as Rgb;
+    });
+    expectClose(r.data, toBytes(expected), 2);
+  });
+
+  it('darkens with the post-crop vignette by the measured depths and the protection curve', async () => {
+    const W = 12;
+    const H = 8;
+    const src = picture8(W, H, (x) => [0.3 + 0.05 * (x % 3), 0.4, 0.5]);
+    const [amount, mid, feather, round] = [-60, 40, 60, 20];
+    const r = await render(src, { ...PLAIN, vignetteAmount: amount, vignetteMidpoint: mid, vignetteFeather: feather, vignetteRoundness: round });
+    const [rx, ry] = vignetteRemap(mid, feather, round, amount);
+    const nExp = vignetteShape(round, mid, feather, amount).exponent;
+    const axes = vignetteAxes(round, W / H);
+    const strength = Math.abs(amount / 100) ** VIGNETTE_DARK_EXPONENT;
+    const lookup = (table: readonly number[], rr: number) => {
+      const p = Math.min(30, Math.max(0, rr / 0.05));
+      const i = Math.min(29, Math.floor(p));
+      return table[i]! + (table[i + 1]! - table[i]!) * (p - i);
+    };
+    const { at, share } = VIGNETTE_PROTECT_EDITS;
+    const protection = (x: number) => {
+      if (x <= at[0]!) return share[0]!;
+      for (let i = 1; i < at.length; i++) if (x <= at[i]!) return share[i - 1]! + ((share[i]! - share[i - 1]!) * (x - at[i - 1]!)) / (at[i]! - at[i - 1]!);
+      return share[share.length - 1]!;
+    };
+    const expected = src.rgb.map((c, i) => {
+      const x = i % W;
+      const y = Math.floor(i / W);
+      const qx = Math.abs(((x + 0.5) / W - 0.5) * 2) * axes[0];
+      const qy = Math.abs(((y + 0.5) / H - 0.5) * 2) * axes[1];
+      const rad = (qx ** nExp + qy ** nExp) ** (1 / nExp);
+      const dark = lookup(VIGNETTE_DARK, Math.max(0, rx * rad + ry)) * strength;
+      return limitLuminance(c.map(srgbToLinear) as Rgb).map((v) => v * Math.exp(-dark * protection(v))) as Rgb;
+    });
+    expectClose(r.data, toBytes(expected), 1);
+  });
+
+  it('shows white beyond the photo where the manual distortion pulls the edges in', async () => {
+    const src = picture8(10, 8, () => [0, 0, 0]);
+    const r = await render(src, { ...PLAIN, lensManualDistortion: 100 });
+    const at = (x: number, y: number) => r.data.slice((y * 10 + x) * 4, (y * 10 + x) * 4 + 3);
+    expect(at(0, 4)).toEqual([255, 255, 255]);
+    expect(at(5, 4)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('presence pass', () => {
+  const spread = (bytes: number[]) => {
+    const g = bytes.filter((_, i) => i % 4 === 1);
+    return Math.max(...g) - Math.min(...g);
+  };
+  // The neighbourhood reaches about 22 pixels here (1.5 quarter-size pixels, 3 sigma and a tap).
+  const step = picture8(64, 8, (x) => (x < 32 ? [0.3, 0.3, 0.3] : [0.7, 0.7, 0.7]));
+
+  it('pulls the luma towards its neighbourhood with negative clarity, most in the midtones', async () => {
+    const plain = await render(step, PLAIN);
+    const soft = await render(step, { ...PLAIN, clarity: -80 });
+    const edge = (d: number[]) => d[(3 * 64 + 32) * 4 + 1]! - d[(3 * 64 + 31) * 4 + 1]!;
+    expect(edge(soft.data)).toBeLessThan(edge(plain.data) - 4);
+    // Far from the edge the neighbourhood is the pixel itself: nothing moves.
+    expect(soft.data.slice(0, 3)).toEqual(plain.data.slice(0, 3));
+  });
+
+  it('lifts local contrast with positive clarity, never above the room to white', async () => {
+    const plain = await render(step, PLAIN);
+    const crisp = await render(step, { ...PLAIN, clarity: 80 });
+    expect(spread(crisp.data)).toBeGreaterThanOrEqual(spread(plain.data));
+    const white = picture8(8, 8, (x, y) => ((x + y) % 2 ? [1, 1, 1] : [0.2, 0.2, 0.2]));
+    const w = await render(white, { ...PLAIN, clarity: 100 });
+    expect(w.data.slice(4, 7)).toEqual([255, 255, 255]);
+  });
+
+  it('removes haze: positive dehaze spreads the values from the air light, negative gathers them', async () => {
+    const hazy = picture8(24, 16, (x, y) => [0.55 + 0.15 * Math.sin(x / 2), 0.6 + 0.1 * Math.cos(y / 2), 0.65]);
+    const plain = await render(hazy, PLAIN);
+    const clear = await render(hazy, { ...PLAIN, dehaze: 60 });
+    const hazier = await render(hazy, { ...PLAIN, dehaze: -60 });
+    expect(spread(clear.data)).toBeGreaterThan(spread(plain.data));
+    expect(spread(hazier.data)).toBeLessThan(spread(plain.data));
+  });
+
+  it('takes the purple out of a fringe beside a bright edge and leaves grey alone', async () => {
+    const W = 16;
+    const fringe = picture8(W, 8, (x) => (x < 7 ? [0.05, 0.05, 0.05] : x === 7 ? [0.55, 0.25, 0.75] : [0.95, 0.95, 0.95]));
+    const plain = await render(fringe, PLAIN);
+    const fixed = await render(fringe, { ...PLAIN, defringePurpleAmount: 20 });
+    const chroma = (d: number[], x: number) => {
+      const px = d.slice((3 * W + x) * 4, (3 * W + x) * 4 + 3);
+      return Math.max(...px) - Math.min(...px);
+    };
+    expect(chroma(fixed.data, 7)).toBeLessThan(chroma(plain.data, 7) * 0.8);
+    expect(chroma(fixed.data, 2)).toBe(chroma(plain.data, 2));
   });
 });
