@@ -366,9 +366,22 @@ export class DevelopRenderer {
     this.vao = gl.createVertexArray()!;
     const linkFor = (v: string, f: string, u: readonly string[]) => this.link(v, f, u);
     const targetFor = (w: number, h: number, format: number) => this.createTarget(w, h, format);
-    this.llf = new LocalLaplacian(gl, this.vao, QUAD_VERT, linkFor, targetFor);
-    this.guided = new GuidedFilter(gl, this.vao, QUAD_VERT, linkFor, targetFor);
-    this.grain = new GrainStage(gl, this.vao, QUAD_VERT, linkFor, targetFor);
+    const stages: { dispose(): void }[] = [];
+    try {
+      this.llf = new LocalLaplacian(gl, this.vao, QUAD_VERT, linkFor, targetFor);
+      stages.push(this.llf);
+      this.guided = new GuidedFilter(gl, this.vao, QUAD_VERT, linkFor, targetFor);
+      stages.push(this.guided);
+      this.grain = new GrainStage(gl, this.vao, QUAD_VERT, linkFor, targetFor);
+    } catch (e) {
+      // A failed construction leaves nothing of the renderer behind on the context.
+      for (const stage of stages) stage.dispose();
+      for (const p of made) gl.deleteProgram(p.program);
+      gl.deleteTexture(this.shapeTex);
+      gl.deleteTexture(this.rankTex);
+      gl.deleteVertexArray(this.vao);
+      throw e;
+    }
 
     this.emptyTex3d = gl.createTexture()!;
     gl.activeTexture(gl.TEXTURE0);
@@ -1432,6 +1445,18 @@ export class DevelopRenderer {
     }
     if (table && look) this.rgbTableKey = `${look.uuid}|${amount}`;
     this.bindUnit3d(unit, on ? this.rgbTableTex! : this.emptyTex3d, u.uRgbTable);
+  }
+
+  /** Shows only point colour `index`'s range, everything else neutral; null turns it off. */
+  setPointShow(index: number | null): void {
+    if (index === this.colour.pointShow) return;
+    this.colour.pointShow = index;
+    this.stageDirty = true;
+    this.resultDirty = true;
+  }
+
+  get pointShow(): number | null {
+    return this.colour.pointShow;
   }
 
   // ---- detail stage ----

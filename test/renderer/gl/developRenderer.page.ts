@@ -139,7 +139,7 @@ function invertingLook(uuid: string): LookTables {
 export function render(
   spec: SourceSpec,
   patch: Partial<DevelopSettings>,
-  extra: { uncropped?: boolean; profile?: ProfileSpec; invertingLook?: string } = {},
+  extra: { uncropped?: boolean; profile?: ProfileSpec; invertingLook?: string; pointShow?: number } = {},
 ): Record<string, unknown> {
   // One renderer serves every render, as the photo view keeps one across photos.
   shared ??= new DevelopRenderer(countedCanvas().canvas);
@@ -150,6 +150,7 @@ export function render(
     r.setSource(sourceOf(spec), spec.fullWidth);
     r.setSettings(withPatch(patch));
     r.setShowUncropped(!!extra.uncropped);
+    r.setPointShow(extra.pointShow ?? null);
     const result = r.readResult()!;
     const deep = r.readResult16()!;
     return {

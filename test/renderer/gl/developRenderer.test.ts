@@ -8,6 +8,8 @@ import { relativeWbGain } from '../../../renderer/develop/whiteBalance';
 import { halvingSizes, sampleLut } from '../../../renderer/gl/developRenderer';
 import { bandLimitedKernel, sharpenFilter } from '../../../renderer/develop/sharpening';
 import { noiseLumMix } from '../../../renderer/develop/noise';
+import { applyPoint, hslHsv, pointFromColour, pointMembership } from '../../../renderer/develop/pointColor';
+import { buildColorGradingLut } from '../../../renderer/develop/colorGrading';
 import { VIGNETTE_DARK, VIGNETTE_DARK_EXPONENT, VIGNETTE_PROTECT_EDITS, vignetteAxes, vignetteRemap, vignetteShape } from '../../../renderer/develop/vignette';
 import { correctedPointFor, uprightFromCopy } from '../../../renderer/develop/upright';
 import type { WarpContext } from '../../../renderer/develop/transform';
@@ -788,5 +790,59 @@ describe('presence pass', () => {
     };
     expect(chroma(fixed.data, 7)).toBeLessThan(chroma(plain.data, 7) * 0.8);
     expect(chroma(fixed.data, 2)).toBe(chroma(plain.data, 2));
+  });
+});
+
+describe('colour stages', () => {
+  const hues = picture8(8, 3, (x, y) => {
+    const h = (x / 8) * 2 * Math.PI;
+    const s = 0.25 + 0.2 * y;
+    return [0.5 + s * Math.cos(h), 0.5 + s * Math.cos(h - 2.1), 0.5 + s * Math.cos(h + 2.1)].map((v) => Math.min(1, Math.max(0, v))) as Rgb;
+  });
+  const toPro = (lin: Rgb) => applyMat3(SRGB_TO_PROPHOTO, lin.map((v) => Math.max(0, v))).map(linearToSrgb);
+  const fromPro = (p: number[]) => applyMat3(PROPHOTO_TO_SRGB, p.map(srgbToLinear)) as Rgb;
+
+  it('moves the colours a point colour selects, in HSV of encoded ProPhoto, and leaves the others exactly', async () => {
+    const point = { ...pointFromColour(toPro(hues.rgb[1]!.map(srgbToLinear) as Rgb)), hueShift: 0.4, satShift: -0.3, lumShift: 0.5 };
+    const r = await render(hues, { ...PLAIN, pointColors: [point] });
+    const expected = hues.rgb.map((e) => {
+      const lin = e.map(srgbToLinear) as Rgb;
+      const p = toPro(lin).map((v) => Math.min(1, Math.max(0, v)));
+      const moved = applyPoint(point, p);
+      const same = moved.every((v, i) => v === p[i]);
+      return limitLuminance(same ? lin : fromPro(moved).map((v) => Math.max(0, v)) as Rgb);
+    });
+    expectClose(r.data, toBytes(expected), 2);
+    expect(r.data.some((v, i) => Math.abs(v - hues.pixels[i]!) > 5)).toBe(true);
+  });
+
+  it('shows a point colour’s range in colour and everything else as grey of the same Oklab lightness', async () => {
+    const point = pointFromColour(toPro(hues.rgb[1]!.map(srgbToLinear) as Rgb));
+    const r = await render(hues, { ...PLAIN, pointColors: [point] }, { pointShow: 0 });
+    const expected = hues.rgb.map((e) => {
+      const lin = e.map(srgbToLinear) as Rgb;
+      const [h, , , s, v] = hslHsv(...(toPro(lin).map((x) => Math.min(1, Math.max(0, x))) as Rgb));
+      const m = pointMembership(point, h, s, v);
+      const lab = oklab(lin);
+      return limitLuminance(fromOklab([lab[0], lab[1] * m, lab[2] * m]).map((x) => Math.max(0, x)) as Rgb);
+    });
+    expectClose(r.data, toBytes(expected), 2);
+    // A shown index beyond the points shows nothing.
+    const none = await render(hues, { ...PLAIN, pointColors: [point] }, { pointShow: 3 });
+    expectClose(none.data, hues.pixels, 0);
+  });
+
+  it('shifts Oklab lightness and chroma by the colour grading table', async () => {
+    const settings = { ...structuredClone(DEFAULT_DEVELOP), ...PLAIN, gradeHue: [200, 40, 0, 0], gradeSat: [50, 30, 0, 0], gradeLum: [10, 0, -20, 0] } as DevelopSettings;
+    const r = await render(hues, settings);
+    const lut = buildColorGradingLut(settings as never);
+    const expected = hues.rgb.map((e) => {
+      const lab = oklab(e.map(srgbToLinear) as Rgb);
+      const x = Math.min(15, Math.max(0, Math.min(1, Math.max(0, lab[0])) * 16 - 0.5));
+      const i = Math.min(14, Math.floor(x));
+      const at = (k: number) => lut[i * 3 + k]! + (lut[(i + 1) * 3 + k]! - lut[i * 3 + k]!) * (x - i);
+      return limitLuminance(fromOklab([lab[0] + at(2), lab[1] + at(0), lab[2] + at(1)]).map((v) => Math.max(0, v)) as Rgb);
+    });
+    expectClose(r.data, toBytes(expected), 2);
   });
 });
