@@ -3,6 +3,7 @@
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop';
 import type { QmawHeader } from '../../../shared/qmaw';
 import { DevelopRenderer, type DevelopSource } from '../../../renderer/gl/developRenderer';
+import { withOwnRenderer } from '../../../renderer/develop/exportRendering';
 import type { RenderTarget } from '../../../renderer/gl/glCore';
 import type { DcpProfile } from '../../../shared/dcp';
 import type { LookTables } from '../../../shared/lookTables';
@@ -482,4 +483,14 @@ export function upright(spec: SourceSpec, patch: Partial<DevelopSettings>): Reco
   } finally {
     r.dispose();
   }
+}
+
+/** A batch's private renderer: made on a hidden 1 x 1 surface, its context released afterwards. */
+export async function ownRenderer(): Promise<Record<string, unknown>> {
+  let seen: DevelopRenderer | null = null;
+  const size = await withOwnRenderer((r) => {
+    seen = r;
+    return [r.canvas.width, r.canvas.height];
+  });
+  return { size, lostAfter: (seen as unknown as DevelopRenderer).gl.isContextLost() };
 }

@@ -846,3 +846,9 @@ describe('colour stages', () => {
     expectClose(r.data, toBytes(expected), 2);
   });
 });
+
+describe('private renderers', () => {
+  it('makes a batch’s renderer on a hidden 1 x 1 surface and releases its context afterwards', async () => {
+    expect(await page.call('ownRenderer')).toEqual({ size: [1, 1], lostAfter: true });
+  });
+});
