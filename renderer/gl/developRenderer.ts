@@ -1001,8 +1001,8 @@ export class DevelopRenderer {
           this.lookDims = [P.lookTable.hueDivisions, P.lookTable.satDivisions, P.lookTable.valDivisions];
         }
         if (P.toneCurve) {
-          gl.activeTexture(gl.TEXTURE0);
-          gl.bindTexture(gl.TEXTURE_2D, this.dcpCurveTex);
+          // Written on the curve's own unit: unit 0 already holds the source.
+          this.bindUnit(3, this.dcpCurveTex, u.uDcpToneCurve);
           gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, DCP_CURVE_SAMPLES, 1, gl.RGBA, gl.FLOAT, dcpCurveTexture(P.toneCurve, DCP_CURVE_SAMPLES));
         }
       }
@@ -1018,8 +1018,6 @@ export class DevelopRenderer {
     gl.uniform3fv(u.uLookDims ?? null, this.lookDims);
     this.bindUnit3d(4, this.hueSatTex ?? this.emptyTex3d, u.uHueSat);
     this.bindUnit3d(5, this.lookTex ?? this.emptyTex3d, u.uLook);
-    // The DCP curve may have been written through unit 0; bind it back on its own unit.
-    this.bindUnit(3, this.dcpCurveTex, u.uDcpToneCurve);
   }
 
   /** Pass A into `toneStage`. */

@@ -140,7 +140,7 @@ function invertingLook(uuid: string): LookTables {
 export function render(
   spec: SourceSpec,
   patch: Partial<DevelopSettings>,
-  extra: { uncropped?: boolean; profile?: ProfileSpec; invertingLook?: string; pointShow?: number } = {},
+  extra: { uncropped?: boolean; profile?: ProfileSpec; invertingLook?: string; pointShow?: number; matching?: number[] } = {},
 ): Record<string, unknown> {
   // One renderer serves every render, as the photo view keeps one across photos.
   shared ??= new DevelopRenderer(countedCanvas().canvas);
@@ -148,6 +148,8 @@ export function render(
   {
     r.setProfile(extra.profile ? profileOf(extra.profile) : null);
     if (extra.invertingLook) r.provideLook(invertingLook(extra.invertingLook));
+    // A camera-matching profile of the same camera with its own tone curve.
+    if (extra.matching) r.provideCameraProfile('Passend', { ...profileOf({}), name: 'Passend', toneCurve: extra.matching });
     r.setSource(sourceOf(spec), spec.fullWidth);
     r.setSettings(withPatch(patch));
     r.setShowUncropped(!!extra.uncropped);

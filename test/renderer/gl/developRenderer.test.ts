@@ -5,6 +5,7 @@ import { applyBaseTone, baseRender, linearToSrgb, srgbToLinear } from '../../../
 import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO, applyMat3 } from '../../../renderer/develop/colorMatrix';
 import { buildToneStages, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../../../renderer/develop/toneStages';
 import { relativeWbGain } from '../../../renderer/develop/whiteBalance';
+import { dcpCurveTexture } from '../../../renderer/develop/cameraProfile';
 import { halvingSizes, sampleLut } from '../../../renderer/gl/developRenderer';
 import { bandLimitedKernel, sharpenFilter } from '../../../renderer/develop/sharpening';
 import { noiseLumMix } from '../../../renderer/develop/noise';
@@ -850,5 +851,31 @@ describe('colour stages', () => {
 describe('private renderers', () => {
   it('makes a batch’s renderer on a hidden 1 x 1 surface and releases its context afterwards', async () => {
     expect(await page.call('ownRenderer')).toEqual({ size: [1, 1], lostAfter: true });
+  });
+});
+
+describe('camera-matching profiles', () => {
+  it('renders the base through the profile’s own tone curve as an RGB tone, without the base tone', async () => {
+    const samples: number[] = [];
+    for (let i = 0; i < 6; i++) samples.push(3000 + 9000 * i, 40000 - 5000 * i, 8000 + 2000 * i);
+    const spec: SourceSpec = { kind: 'raw16', width: 3, height: 2, pixels: samples };
+    const curve = [0, 0, 0.2, 0.4, 0.6, 0.8, 1, 1];
+    const r = await render(spec, { ...PLAIN, cameraProfile: 'Passend' }, { profile: {}, matching: curve });
+    const table = dcpCurveTexture(curve, 1024);
+    const curveAt = (x: number) => {
+      const p = Math.sqrt(Math.min(1, Math.max(0, x))) * 1023;
+      const i = Math.min(1022, Math.floor(p));
+      return table[i * 4]! + (table[(i + 1) * 4]! - table[i * 4]!) * (p - i);
+    };
+    const expected: Rgb[] = [];
+    for (let i = 0; i < samples.length; i += 3) {
+      const c = [samples[i]!, samples[i + 1]!, samples[i + 2]!].map((v) => v / 65535);
+      const hi = Math.max(...c);
+      const lo = Math.min(...c);
+      const lin = c.map((x) => curveAt(lo) + ((curveAt(hi) - curveAt(lo)) * (x - lo)) / (hi - lo));
+      const t = applyMat3(PROPHOTO_TO_SRGB, lin).map(linearToSrgb);
+      expected.push(limitLuminance(t.map(srgbToLinear).map((x) => Math.max(0, x)) as Rgb));
+    }
+    expectClose(r.data, toBytes(expected), 1);
   });
 });
