@@ -89,6 +89,15 @@ function sourceOf(spec: SourceSpec): DevelopSource {
   return { kind: 'srgb8', width: spec.width, height: spec.height, image };
 }
 
+/**
+ * Disposes a test's renderer and gives up its context at once, as owners of hidden surfaces do:
+ * the page holds only so many live contexts and would drop the oldest, the shared one.
+ */
+function done(r: DevelopRenderer): void {
+  r.dispose();
+  r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+}
+
 const withPatch = (patch: Partial<DevelopSettings>): DevelopSettings => ({ ...structuredClone(DEFAULT_DEVELOP), ...patch }) as DevelopSettings;
 
 const flags = (r: DevelopRenderer) => ({ stage: r.stageDirty, result: r.resultDirty, composite: r.compositeDirty });
@@ -140,7 +149,7 @@ function invertingLook(uuid: string): LookTables {
 export function render(
   spec: SourceSpec,
   patch: Partial<DevelopSettings>,
-  extra: { uncropped?: boolean; profile?: ProfileSpec; invertingLook?: string; pointShow?: number; matching?: number[] } = {},
+  extra: { uncropped?: boolean; profile?: ProfileSpec; invertingLook?: string; pointShow?: number; matching?: number[]; denoised?: number[] } = {},
 ): Record<string, unknown> {
   // One renderer serves every render, as the photo view keeps one across photos.
   shared ??= new DevelopRenderer(countedCanvas().canvas);
@@ -151,6 +160,11 @@ export function render(
     // A camera-matching profile of the same camera with its own tone curve.
     if (extra.matching) r.provideCameraProfile('Passend', { ...profileOf({}), name: 'Passend', toneCurve: extra.matching });
     r.setSource(sourceOf(spec), spec.fullWidth);
+    let denoisedTaken: boolean | null = null;
+    if (extra.denoised) {
+      const version = { width: spec.width, height: spec.height, pixels: new Uint16Array(extra.denoised), header: RAW_HEADER };
+      denoisedTaken = r.setDenoised(version);
+    }
     r.setSettings(withPatch(patch));
     r.setShowUncropped(!!extra.uncropped);
     r.setPointShow(extra.pointShow ?? null);
@@ -172,6 +186,8 @@ export function render(
       },
       asShotWb: r.asShotWb,
       histogramVersion: r.histogramVersion,
+      denoisedTaken,
+      denoiseAmount: r.denoiseAmount(),
       pixelScale: r.pixelScale,
       warpContext: r.warpContext,
       sourceHalf: r.sourceHalf,
@@ -227,7 +243,7 @@ export function invalidation(spec: SourceSpec): Record<string, unknown> {
     out.denoisedOnBitmap = r.setDenoised({ width: spec.width, height: spec.height, pixels: new Uint16Array(spec.width * spec.height * 3), header: RAW_HEADER });
     return out;
   } finally {
-    r.dispose();
+    done(r);
   }
 }
 
@@ -268,7 +284,7 @@ export function targets(sizes: [number, number][]): Record<string, unknown> {
   r.readResult16();
   r.render();
   r.histogram();
-  r.dispose();
+  done(r);
   return { before, afterConstruction, seen, keptLazy, madeForSameSize, droppedLazy, afterDispose: { ...counts } };
 }
 
@@ -309,7 +325,7 @@ export function readBacks(spec: SourceSpec, patch: Partial<DevelopSettings>, ask
       canvasAfter: [canvas.width, canvas.height],
     };
   } finally {
-    r.dispose();
+    done(r);
   }
 }
 
@@ -349,7 +365,7 @@ export function genericPasses(): Record<string, unknown> {
     for (const t of [src, ...pair, stats]) r.deleteTarget(t);
     return { weighted, sigmaZero, many, statistics };
   } finally {
-    r.dispose();
+    done(r);
   }
 }
 
@@ -364,7 +380,7 @@ export function statisticsRuns(spec: SourceSpec, patches: Partial<DevelopSetting
       return r.histogramVersion;
     });
   } finally {
-    r.dispose();
+    done(r);
   }
 }
 
@@ -376,7 +392,7 @@ export function bitmapFocal(spec: SourceSpec, focal: number): number {
     r.setSource(sourceOf(spec));
     return r.warpContext!.focal35;
   } finally {
-    r.dispose();
+    done(r);
   }
 }
 
@@ -457,7 +473,7 @@ export function masks(
     const afterNewSource = { held: r.maskVariants.size, brushes: r.maskBrushes.size, base: r.maskBase !== null };
     return { first, firstVariants, waiting, steps, late, overlays, afterNewSource };
   } finally {
-    r.dispose();
+    done(r);
     Object.assign(lastCounts, counts);
   }
 }
@@ -483,7 +499,7 @@ export function upright(spec: SourceSpec, patch: Partial<DevelopSettings>): Reco
     const corner = r.correctedPoint(settings)(0, 0);
     return { before, after, guided, centre, corner, context: r.warpContext };
   } finally {
-    r.dispose();
+    done(r);
   }
 }
 
@@ -495,4 +511,21 @@ export async function ownRenderer(): Promise<Record<string, unknown>> {
     return [r.canvas.width, r.canvas.height];
   });
   return { size, lostAfter: (seen as unknown as DevelopRenderer).gl.isContextLost() };
+}
+
+/** Which denoised versions a raw source takes: one of its size, not one a pixel narrower, none for a bitmap. */
+export function denoisedVersions(): boolean[] {
+  const r = new DevelopRenderer(countedCanvas().canvas);
+  try {
+    const version = (w: number, h: number) => ({ width: w, height: h, pixels: new Uint16Array(w * h * 3), header: RAW_HEADER });
+    r.setSource(sourceOf({ kind: 'raw16', width: 3, height: 2, pixels: new Array(18).fill(1000) }));
+    const same = r.setDenoised(version(3, 2));
+    const held = r.hasDenoised;
+    const narrower = r.setDenoised(version(2, 2));
+    const after = r.hasDenoised;
+    r.setSource(sourceOf({ kind: 'srgb8', width: 3, height: 2, pixels: new Array(24).fill(100) }));
+    return [same, held, narrower, after, r.setDenoised(version(3, 2))];
+  } finally {
+    done(r);
+  }
 }

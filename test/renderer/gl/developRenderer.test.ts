@@ -4,7 +4,11 @@ import { curveLut } from '../../../shared/toneCurve';
 import { applyBaseTone, baseRender, linearToSrgb, srgbToLinear } from '../../../renderer/develop/baseTone';
 import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO, applyMat3 } from '../../../renderer/develop/colorMatrix';
 import { buildToneStages, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../../../renderer/develop/toneStages';
-import { relativeWbGain } from '../../../renderer/develop/whiteBalance';
+import { CameraColor, relativeWbGain } from '../../../renderer/develop/whiteBalance';
+import { calibrationToProPhoto, shadowTintTable } from '../../../renderer/develop/calibration';
+import { RAW_HEADER, type SourceSpec } from './developRenderer.page';
+
+const RAW_HEADER_XYZ = RAW_HEADER.color.camXyz;
 import { dcpCurveTexture } from '../../../renderer/develop/cameraProfile';
 import { halvingSizes, sampleLut } from '../../../renderer/gl/developRenderer';
 import { bandLimitedKernel, sharpenFilter } from '../../../renderer/develop/sharpening';
@@ -17,7 +21,6 @@ import type { WarpContext } from '../../../renderer/develop/transform';
 import { combineParts, partWeigher, rasterizeBrush } from '../../../renderer/develop/maskShapes';
 import type { Mask } from '../../../shared/masks';
 import { openTestPage, type TestPage } from '../../harness/page';
-import type { SourceSpec } from './developRenderer.page';
 
 let page: TestPage;
 beforeAll(async () => {
@@ -35,6 +38,8 @@ interface Rendered {
   pixelScale: number;
   sourceHalf: boolean | null;
   asShotWb: unknown;
+  denoisedTaken: boolean | null;
+  denoiseAmount: number;
 }
 const render = (spec: SourceSpec, patch: Partial<DevelopSettings> = {}, extra = {}) => page.call<Rendered>('render', spec, patch, extra);
 
@@ -219,7 +224,7 @@ describe('DevelopRenderer on 8-bit photos', () => {
 
 describe('DevelopRenderer on raw photos', () => {
   /** Pass A without profile, base tone, pass B neutral with the extra chroma, the detail pass limit. */
-  function rawReference(samples: number[], exposure: number): Rgb[] {
+  function rawReference(samples: number[], exposure: number, gains: number[] = [1, 1, 1]): Rgb[] {
     const out: Rgb[] = [];
     for (let i = 0; i < samples.length; i += 3) {
       const sensor = [samples[i]!, samples[i + 1]!, samples[i + 2]!].map((v) => v / 65535);
@@ -228,7 +233,7 @@ describe('DevelopRenderer on raw photos', () => {
       wb = wb.map((v, k) => {
         const t = Math.min(1, Math.max(0, (sensor[k]! - 0.97) / 0.025));
         const near = t * t * (3 - 2 * t);
-        return v + (Math.max(v, brightest) - v) * near;
+        return (v + (Math.max(v, brightest) - v) * near) * gains[k]!;
       });
       const lin = wb.map((v) => Math.min(1, Math.max(0, baseRender(v))));
       const t = lin.map((v) => applyBaseTone(linearToSrgb(v)));
@@ -259,6 +264,49 @@ describe('DevelopRenderer on raw photos', () => {
     expect(r.hasNorm16).toBe(false);
     expectClose(r.data, toBytes(rawReference(src.samples, 0)), 1);
     expect(r.asShotWb).not.toBeNull();
+  });
+
+  it('mixes in the AI-denoised decode by its share', async () => {
+    const src = rawSpec();
+    const denoised = src.samples.map((v, i) => (i % 3 === 1 ? 30000 : v));
+    const r = await render(src, { ...PLAIN, aiDenoise: true, aiDenoiseAmount: 50 }, { denoised });
+    expect(r).toMatchObject({ denoisedTaken: true, denoiseAmount: 0.5 });
+    const mixed = src.samples.map((v, i) => (v + denoised[i]!) / 2);
+    expectClose(r.data, toBytes(rawReference(mixed, 0)), 1);
+  });
+
+  it('turns the as-shot balance into the requested temperature and tint by the camera model', async () => {
+    const src = rawSpec();
+    const camera = new CameraColor(RAW_HEADER_XYZ);
+    const asShot = camera.whiteBalanceFor([1, 1, 1]);
+    for (const [temperature, tint] of [[4200, 12], [7000, null]] as const) {
+      const r = await render(src, { ...PLAIN, temperature, tint });
+      const m = camera.multipliersFor({ temperature, tint: tint ?? asShot.tint });
+      expectClose(r.data, toBytes(rawReference(src.samples, 0, [m[0], 1, m[2]])), 1);
+    }
+  });
+
+  it('takes only denoised versions of the raw source’s size', async () => {
+    expect(await page.call('denoisedVersions')).toEqual([true, true, false, false, false]);
+  });
+});
+
+describe('calibration', () => {
+  it('applies the primaries through calibrated ProPhoto and the shadow tint by encoded luminance', async () => {
+    const src = ramp(6, 3);
+    const patch = { calibRedHue: 40, calibBlueSaturation: -30, calibShadowTint: 60 };
+    const r = await render(src, { ...PLAIN, ...patch });
+    const toPro = calibrationToProPhoto({ ...DEFAULT_DEVELOP, ...patch } as never);
+    const tint = shadowTintTable(60)!;
+    const expected = src.rgb.map((e) => {
+      const l = e.map(srgbToLinear);
+      const y = linearToSrgb(Math.min(1, Math.max(0, 0.2126 * l[0]! + 0.7152 * l[1]! + 0.0722 * l[2]!))) * 32;
+      const i = Math.min(31, Math.floor(y));
+      let p = applyMat3(toPro, l);
+      p = p.map((v, k) => srgbToLinear(linearToSrgb(v) + tint[i * 3 + k]! + (tint[(i + 1) * 3 + k]! - tint[i * 3 + k]!) * (y - i)));
+      return limitLuminance(applyMat3(PROPHOTO_TO_SRGB, p).map((v) => Math.max(0, v)) as Rgb);
+    });
+    expectClose(r.data, toBytes(expected), 1);
   });
 });
 
