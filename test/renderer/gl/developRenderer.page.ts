@@ -529,3 +529,27 @@ export function denoisedVersions(): boolean[] {
     done(r);
   }
 }
+
+/** What the renderer answers once its context is lost. */
+export function lostContext(spec: SourceSpec): Record<string, unknown> {
+  const r = new DevelopRenderer(countedCanvas().canvas);
+  try {
+    r.setSource(sourceOf(spec));
+    r.setSettings(withPatch({}));
+    r.gl.getExtension('WEBGL_lose_context')!.loseContext();
+    const sizeBefore = r.sourceSize;
+    r.setSource(sourceOf({ ...spec, width: 1, height: 1, pixels: [1, 2, 3, 255] }));
+    r.render();
+    return {
+      sourceKept: JSON.stringify(r.sourceSize) === JSON.stringify(sizeBefore),
+      result: r.readResult(),
+      region: r.readRegion(0, 0, 1, 1),
+      deep: r.readResult16(),
+      preview: r.readPreview(64),
+      histogram: r.histogram(),
+      denoised: r.setDenoised(null),
+    };
+  } finally {
+    r.dispose();
+  }
+}

@@ -10,6 +10,7 @@ import { RAW_HEADER, type SourceSpec } from './developRenderer.page';
 
 const RAW_HEADER_XYZ = RAW_HEADER.color.camXyz;
 import { dcpCurveTexture } from '../../../renderer/develop/cameraProfile';
+import { lensGainTable } from '../../../renderer/develop/lensCorrection';
 import { halvingSizes, sampleLut } from '../../../renderer/gl/developRenderer';
 import { bandLimitedKernel, sharpenFilter } from '../../../renderer/develop/sharpening';
 import { noiseLumMix } from '../../../renderer/develop/noise';
@@ -925,5 +926,33 @@ describe('camera-matching profiles', () => {
       expected.push(limitLuminance(t.map(srgbToLinear).map((x) => Math.max(0, x)) as Rgb));
     }
     expectClose(r.data, toBytes(expected), 1);
+  });
+});
+
+describe('lost context', () => {
+  it('keeps the source, renders nothing and reads back nothing once the context is lost', async () => {
+    const r = await page.call('lostContext', ramp(3, 2));
+    expect(r).toEqual({ sourceKept: true, result: null, region: null, deep: null, preview: null, histogram: null, denoised: false });
+  });
+});
+
+describe('lens gain', () => {
+  it('divides out the manual vignetting by radius on linear light, before the white balance', async () => {
+    const W = 9;
+    const H = 7;
+    const src = picture8(W, H, () => [0.3, 0.35, 0.4]);
+    const r = await render(src, { ...PLAIN, lensManualVignette: 60, lensManualMidpoint: 30, temperature: 20, tint: 0 });
+    const table = lensGainTable(null, W, H, 1, { amount: 60, midpoint: 30 });
+    const wb = relativeWbGain(20, 0);
+    const expected = src.rgb.map((e, i) => {
+      const x = (i % W) + 0.5 - W / 2;
+      const y = Math.floor(i / W) + 0.5 - H / 2;
+      const p = Math.min(1, Math.hypot(x, y) / (Math.hypot(W, H) / 2)) * 47;
+      const k = Math.min(46, Math.floor(p));
+      const g = table[k]! + (table[k + 1]! - table[k]!) * (p - k);
+      return limitLuminance(e.map((v, c) => Math.min(1, srgbToLinear(v) * g * wb[c]!)) as Rgb);
+    });
+    expectClose(r.data, toBytes(expected), 1);
+    expect(r.data[0]).not.toBe(r.data[(3 * W + 4) * 4]);
   });
 });
