@@ -46,7 +46,7 @@ function countedCanvas(): { canvas: HTMLCanvasElement; counts: Counts } {
   return { canvas, counts };
 }
 
-export interface SourceSpec {
+export interface SourceInput {
   kind: 'raw16' | 'srgb8';
   width: number;
   height: number;
@@ -75,18 +75,18 @@ export const RAW_HEADER: QmawHeader = {
   dataSize: 0,
 };
 
-function sourceOf(spec: SourceSpec): DevelopSource {
-  if (spec.kind === 'raw16') {
+function sourceOf(input: SourceInput): DevelopSource {
+  if (input.kind === 'raw16') {
     return {
       kind: 'raw16',
-      width: spec.width,
-      height: spec.height,
-      header: { ...RAW_HEADER, imageWidth: spec.width, imageHeight: spec.height, ...spec.header },
-      samples: new Uint16Array(spec.pixels),
+      width: input.width,
+      height: input.height,
+      header: { ...RAW_HEADER, imageWidth: input.width, imageHeight: input.height, ...input.header },
+      samples: new Uint16Array(input.pixels),
     };
   }
-  const image = new ImageData(new Uint8ClampedArray(spec.pixels), spec.width, spec.height);
-  return { kind: 'srgb8', width: spec.width, height: spec.height, image };
+  const image = new ImageData(new Uint8ClampedArray(input.pixels), input.width, input.height);
+  return { kind: 'srgb8', width: input.width, height: input.height, image };
 }
 
 /**
@@ -106,17 +106,17 @@ const flags = (r: DevelopRenderer) => ({ stage: r.stageDirty, result: r.resultDi
 let shared: DevelopRenderer | null = null;
 
 /** A camera profile whose forward matrix makes camera RGB linear ProPhoto, with an optional flat hue/saturation map. */
-export interface ProfileSpec {
+export interface ProfileInput {
   /** Saturation and value scale of every entry of a 2 x 2 x 2 map; no map without. */
   scale?: [number, number];
 }
 
-function profileOf(spec: ProfileSpec): DcpProfile {
-  const table = spec.scale && {
+function profileOf(input: ProfileInput): DcpProfile {
+  const table = input.scale && {
     hueDivisions: 2,
     satDivisions: 2,
     valDivisions: 2,
-    data: new Float32Array(new Array(8).fill([0, spec.scale[0], spec.scale[1]]).flat()),
+    data: new Float32Array(new Array(8).fill([0, input.scale[0], input.scale[1]]).flat()),
   };
   return {
     name: 'Adobe Standard',
@@ -147,9 +147,9 @@ function invertingLook(uuid: string): LookTables {
 }
 
 export function render(
-  spec: SourceSpec,
+  input: SourceInput,
   patch: Partial<DevelopSettings>,
-  extra: { uncropped?: boolean; profile?: ProfileSpec; invertingLook?: string; pointShow?: number; matching?: number[]; denoised?: number[] } = {},
+  extra: { uncropped?: boolean; profile?: ProfileInput; invertingLook?: string; pointShow?: number; matching?: number[]; denoised?: number[] } = {},
 ): Record<string, unknown> {
   // One renderer serves every render, as the photo view keeps one across photos.
   shared ??= new DevelopRenderer(countedCanvas().canvas);
@@ -159,10 +159,10 @@ export function render(
     if (extra.invertingLook) r.provideLook(invertingLook(extra.invertingLook));
     // A camera-matching profile of the same camera with its own tone curve.
     if (extra.matching) r.provideCameraProfile('Passend', { ...profileOf({}), name: 'Passend', toneCurve: extra.matching });
-    r.setSource(sourceOf(spec), spec.fullWidth);
+    r.setSource(sourceOf(input), input.fullWidth);
     let denoisedTaken: boolean | null = null;
     if (extra.denoised) {
-      const version = { width: spec.width, height: spec.height, pixels: new Uint16Array(extra.denoised), header: RAW_HEADER };
+      const version = { width: input.width, height: input.height, pixels: new Uint16Array(extra.denoised), header: RAW_HEADER };
       denoisedTaken = r.setDenoised(version);
     }
     r.setSettings(withPatch(patch));
@@ -197,12 +197,12 @@ export function render(
 }
 
 /** A sequence of settings changes after a first render, with the flags each one leaves. */
-export function invalidation(spec: SourceSpec): Record<string, unknown> {
+export function invalidation(input: SourceInput): Record<string, unknown> {
   const { canvas } = countedCanvas();
   const r = new DevelopRenderer(canvas);
   const out: Record<string, unknown> = {};
   try {
-    r.setSource(sourceOf(spec));
+    r.setSource(sourceOf(input));
     const first = withPatch({});
     r.setSettings(first);
     out.initial = flags(r);
@@ -240,7 +240,7 @@ export function invalidation(spec: SourceSpec): Record<string, unknown> {
     out.sameProfileSwitch = flags(r);
     r.setBaseToneEnabled(false);
     out.baseToneOff = flags(r);
-    out.denoisedOnBitmap = r.setDenoised({ width: spec.width, height: spec.height, pixels: new Uint16Array(spec.width * spec.height * 3), header: RAW_HEADER });
+    out.denoisedOnBitmap = r.setDenoised({ width: input.width, height: input.height, pixels: new Uint16Array(input.width * input.height * 3), header: RAW_HEADER });
     return out;
   } finally {
     done(r);
@@ -256,9 +256,9 @@ export function targets(sizes: [number, number][]): Record<string, unknown> {
   const r = new DevelopRenderer(canvas);
   const afterConstruction = { ...counts };
   const seen: unknown[] = [];
-  const spec = (w: number, h: number): SourceSpec => ({ kind: 'srgb8', width: w, height: h, pixels: new Array(w * h * 4).fill(128) });
+  const input = (w: number, h: number): SourceInput => ({ kind: 'srgb8', width: w, height: h, pixels: new Array(w * h * 4).fill(128) });
   for (const [w, h] of sizes) {
-    r.setSource(sourceOf(spec(w, h)));
+    r.setSource(sourceOf(input(w, h)));
     r.setSettings(withPatch({ noiseLuminance: 20, texture: 10, sharpenMasking: 30, cropAngle: (seen.length % 2) + 1 }));
     r.produce();
     seen.push({
@@ -275,10 +275,10 @@ export function targets(sizes: [number, number][]): Record<string, unknown> {
   }
   const made = counts.texturesMade;
   const [w, h] = sizes[sizes.length - 1]!;
-  r.setSource(sourceOf(spec(w, h)));
+  r.setSource(sourceOf(input(w, h)));
   const keptLazy = r.noiseLum !== null && r.blurE !== null && r.textureMap !== null;
   const madeForSameSize = counts.texturesMade - made;
-  r.setSource(sourceOf(spec(w + 1, h)));
+  r.setSource(sourceOf(input(w + 1, h)));
   const droppedLazy = r.noiseLum === null && r.blurE === null && r.textureMap === null;
   r.setSettings(withPatch({ dehaze: 30, clarity: 40, defringePurpleAmount: 10, shadows: 30, grainAmount: 20 }));
   r.readResult16();
@@ -289,12 +289,12 @@ export function targets(sizes: [number, number][]): Record<string, unknown> {
 }
 
 /** Read-backs of one result: regions, pixels, mip levels, the histogram and the display. */
-export function readBacks(spec: SourceSpec, patch: Partial<DevelopSettings>, asks: { mip: number[]; regions: [number, number, number, number][] }): Record<string, unknown> {
+export function readBacks(input: SourceInput, patch: Partial<DevelopSettings>, asks: { mip: number[]; regions: [number, number, number, number][] }): Record<string, unknown> {
   const { canvas } = countedCanvas();
   const r = new DevelopRenderer(canvas);
   try {
     const empty = { result: r.readResult(), histogram: r.histogram(), pixel: r.pixelAt(0, 0) };
-    r.setSource(sourceOf(spec));
+    r.setSource(sourceOf(input));
     r.setSettings(withPatch(patch));
     const beforeRender = r.histogram();
     r.render();
@@ -370,10 +370,10 @@ export function genericPasses(): Record<string, unknown> {
 }
 
 /** Renders after each settings patch in turn on one source; how often the statistics were measured. */
-export function statisticsRuns(spec: SourceSpec, patches: Partial<DevelopSettings>[]): number[] {
+export function statisticsRuns(input: SourceInput, patches: Partial<DevelopSettings>[]): number[] {
   const r = new DevelopRenderer(countedCanvas().canvas);
   try {
-    r.setSource(sourceOf(spec));
+    r.setSource(sourceOf(input));
     return patches.map((p) => {
       r.setSettings(withPatch(p));
       r.produce();
@@ -385,18 +385,18 @@ export function statisticsRuns(spec: SourceSpec, patches: Partial<DevelopSetting
 }
 
 /** The focal length a bitmap source takes from the catalog, through the lens call. */
-export function bitmapFocal(spec: SourceSpec, focal: number): number {
+export function bitmapFocal(input: SourceInput, focal: number): number {
   const r = new DevelopRenderer(countedCanvas().canvas);
   try {
     r.setLensProfile(null, focal, 2.8);
-    r.setSource(sourceOf(spec));
+    r.setSource(sourceOf(input));
     return r.warpContext!.focal35;
   } finally {
     done(r);
   }
 }
 
-export interface BitmapSpec {
+export interface BitmapInput {
   width: number;
   height: number;
   data: number[];
@@ -415,9 +415,9 @@ interface MaskRun {
  * many masks' own renders it took and the flags it left; optionally the overlay weights of masks.
  */
 export function masks(
-  spec: SourceSpec,
+  input: SourceInput,
   patch: Partial<DevelopSettings>,
-  opts: { steps?: Partial<DevelopSettings>[]; overlays?: unknown[]; bitmaps?: Record<string, BitmapSpec>; lateBitmaps?: Record<string, BitmapSpec> },
+  opts: { steps?: Partial<DevelopSettings>[]; overlays?: unknown[]; bitmaps?: Record<string, BitmapInput>; lateBitmaps?: Record<string, BitmapInput> },
 ): Record<string, unknown> {
   const { canvas, counts } = countedCanvas();
   const r = new DevelopRenderer(canvas);
@@ -427,7 +427,7 @@ export function masks(
     variants++;
     original(mask, target);
   };
-  const bitmaps = (b?: Record<string, BitmapSpec>) =>
+  const bitmaps = (b?: Record<string, BitmapInput>) =>
     new Map(Object.entries(b ?? {}).map(([k, v]) => [k, { width: v.width, height: v.height, id: v.id, data: new Uint8Array(v.data) }]));
   // Counts the own renders of the 8-bit result only; the 16-bit read renders every mask afresh.
   const read = (): MaskRun => {
@@ -438,7 +438,7 @@ export function masks(
     return { width: result.width, height: result.height, data: Array.from(result.data), deep: Array.from(deep.data) };
   };
   try {
-    r.setSource(sourceOf(spec));
+    r.setSource(sourceOf(input));
     if (opts.bitmaps) r.setAiMasks('birefnet-lite', bitmaps(opts.bitmaps));
     let settings = withPatch(patch);
     r.setSettings(settings);
@@ -469,7 +469,7 @@ export function masks(
       gl.readPixels(0, 0, t.width, t.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
       return Array.from(px.filter((_, i) => i % 4 === 0));
     });
-    r.setSource(sourceOf(spec));
+    r.setSource(sourceOf(input));
     const afterNewSource = { held: r.maskVariants.size, brushes: r.maskBrushes.size, base: r.maskBase !== null };
     return { first, firstVariants, waiting, steps, late, overlays, afterNewSource };
   } finally {
@@ -485,17 +485,17 @@ export function countsAfterMasks(): Partial<Counts> {
 }
 
 /** Upright matrices before and after the first render, the guided matrix, and a corrected point. */
-export function upright(spec: SourceSpec, patch: Partial<DevelopSettings>): Record<string, unknown> {
+export function upright(input: SourceInput, patch: Partial<DevelopSettings>): Record<string, unknown> {
   const r = new DevelopRenderer(countedCanvas().canvas);
   try {
-    r.setSource(sourceOf(spec));
+    r.setSource(sourceOf(input));
     const settings = withPatch(patch);
     const before = r.uprightMatrices(settings);
     r.setSettings(settings);
     r.produce();
     const after = r.uprightMatrices(settings);
     const guided = r.guidedUpright(settings);
-    const centre = r.correctedPoint(settings)(spec.width / 2, spec.height / 2);
+    const centre = r.correctedPoint(settings)(input.width / 2, input.height / 2);
     const corner = r.correctedPoint(settings)(0, 0);
     return { before, after, guided, centre, corner, context: r.warpContext };
   } finally {
@@ -531,14 +531,14 @@ export function denoisedVersions(): boolean[] {
 }
 
 /** What the renderer answers once its context is lost. */
-export function lostContext(spec: SourceSpec): Record<string, unknown> {
+export function lostContext(input: SourceInput): Record<string, unknown> {
   const r = new DevelopRenderer(countedCanvas().canvas);
   try {
-    r.setSource(sourceOf(spec));
+    r.setSource(sourceOf(input));
     r.setSettings(withPatch({}));
     r.gl.getExtension('WEBGL_lose_context')!.loseContext();
     const sizeBefore = r.sourceSize;
-    r.setSource(sourceOf({ ...spec, width: 1, height: 1, pixels: [1, 2, 3, 255] }));
+    r.setSource(sourceOf({ ...input, width: 1, height: 1, pixels: [1, 2, 3, 255] }));
     r.render();
     return {
       sourceKept: JSON.stringify(r.sourceSize) === JSON.stringify(sizeBefore),

@@ -6,7 +6,7 @@ import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO, applyMat3 } from '../../../renderer
 import { buildToneStages, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../../../renderer/develop/toneStages';
 import { CameraColor, relativeWbGain } from '../../../renderer/develop/whiteBalance';
 import { calibrationToProPhoto, shadowTintTable } from '../../../renderer/develop/calibration';
-import { RAW_HEADER, type SourceSpec } from './developRenderer.page';
+import { RAW_HEADER, type SourceInput } from './developRenderer.page';
 
 const RAW_HEADER_XYZ = RAW_HEADER.color.camXyz;
 import { dcpCurveTexture } from '../../../renderer/develop/cameraProfile';
@@ -42,12 +42,12 @@ interface Rendered {
   denoisedTaken: boolean | null;
   denoiseAmount: number;
 }
-const render = (spec: SourceSpec, patch: Partial<DevelopSettings> = {}, extra = {}) => page.call<Rendered>('render', spec, patch, extra);
+const render = (input: SourceInput, patch: Partial<DevelopSettings> = {}, extra = {}) => page.call<Rendered>('render', input, patch, extra);
 
 type Rgb = [number, number, number];
 
 /** An 8-bit picture from a colour function of (x, y), colours encoded 0..1. */
-function picture8(w: number, h: number, colour: (x: number, y: number) => Rgb): SourceSpec & { rgb: Rgb[] } {
+function picture8(w: number, h: number, colour: (x: number, y: number) => Rgb): SourceInput & { rgb: Rgb[] } {
   const pixels: number[] = [];
   const rgb: Rgb[] = [];
   for (let y = 0; y < h; y++)
@@ -248,7 +248,7 @@ describe('DevelopRenderer on raw photos', () => {
     return out;
   }
 
-  const rawSpec = (): SourceSpec & { samples: number[] } => {
+  const rawInput = (): SourceInput & { samples: number[] } => {
     const samples: number[] = [];
     const w = 5;
     const h = 3;
@@ -260,7 +260,7 @@ describe('DevelopRenderer on raw photos', () => {
   };
 
   it('renders the camera colour, base curve and base tone without 16-bit textures', async () => {
-    const src = rawSpec();
+    const src = rawInput();
     const r = await render(src, PLAIN);
     expect(r.hasNorm16).toBe(false);
     expectClose(r.data, toBytes(rawReference(src.samples, 0)), 1);
@@ -268,7 +268,7 @@ describe('DevelopRenderer on raw photos', () => {
   });
 
   it('mixes in the AI-denoised decode by its share', async () => {
-    const src = rawSpec();
+    const src = rawInput();
     const denoised = src.samples.map((v, i) => (i % 3 === 1 ? 30000 : v));
     const r = await render(src, { ...PLAIN, aiDenoise: true, aiDenoiseAmount: 50 }, { denoised });
     expect(r).toMatchObject({ denoisedTaken: true, denoiseAmount: 0.5 });
@@ -277,7 +277,7 @@ describe('DevelopRenderer on raw photos', () => {
   });
 
   it('turns the as-shot balance into the requested temperature and tint by the camera model', async () => {
-    const src = rawSpec();
+    const src = rawInput();
     const camera = new CameraColor(RAW_HEADER_XYZ);
     const asShot = camera.whiteBalanceFor([1, 1, 1]);
     for (const [temperature, tint] of [[4200, 12], [7000, null]] as const) {
@@ -454,9 +454,9 @@ describe('profiles and looks', () => {
   it('takes the camera profile path: ProPhoto, the hue/saturation map, the base curve as an RGB tone', async () => {
     const samples: number[] = [];
     for (let i = 0; i < 6; i++) samples.push(4000 + 8000 * i, 30000 - 4000 * i, 6000 + 1500 * i);
-    const spec: SourceSpec = { kind: 'raw16', width: 3, height: 2, pixels: samples };
+    const input: SourceInput = { kind: 'raw16', width: 3, height: 2, pixels: samples };
     const [ds, dv] = [0.6, 0.8];
-    const r = await render(spec, PLAIN, { profile: { scale: [ds, dv] } });
+    const r = await render(input, PLAIN, { profile: { scale: [ds, dv] } });
     const expected: Rgb[] = [];
     for (let i = 0; i < samples.length; i += 3) {
       let c = [samples[i]!, samples[i + 1]!, samples[i + 2]!].map((v) => v / 65535);
@@ -521,7 +521,7 @@ describe('stage 1 statistics', () => {
     const runs = await page.call<number[]>('statisticsRuns', ramp(4, 4), [{}, { contrast: 40 }, { exposure: 1 }, { clarity: -50 }, { clarity: -50, sharpenAmount: 80 }]);
     // Contrast acts in pass B; exposure of an 8-bit photo and clarity act before the statistics.
     expect(runs).toEqual([1, 1, 2, 3, 3]);
-    const raw: SourceSpec = { kind: 'raw16', width: 2, height: 2, pixels: new Array(12).fill(20000) };
+    const raw: SourceInput = { kind: 'raw16', width: 2, height: 2, pixels: new Array(12).fill(20000) };
     expect(await page.call<number[]>('statisticsRuns', raw, [{}, { exposure: 1 }, { temperature: 4000 }])).toEqual([1, 1, 2]);
   });
 
@@ -907,9 +907,9 @@ describe('camera-matching profiles', () => {
   it('renders the base through the profile’s own tone curve as an RGB tone, without the base tone', async () => {
     const samples: number[] = [];
     for (let i = 0; i < 6; i++) samples.push(3000 + 9000 * i, 40000 - 5000 * i, 8000 + 2000 * i);
-    const spec: SourceSpec = { kind: 'raw16', width: 3, height: 2, pixels: samples };
+    const input: SourceInput = { kind: 'raw16', width: 3, height: 2, pixels: samples };
     const curve = [0, 0, 0.2, 0.4, 0.6, 0.8, 1, 1];
-    const r = await render(spec, { ...PLAIN, cameraProfile: 'Passend' }, { profile: {}, matching: curve });
+    const r = await render(input, { ...PLAIN, cameraProfile: 'Passend' }, { profile: {}, matching: curve });
     const table = dcpCurveTexture(curve, 1024);
     const curveAt = (x: number) => {
       const p = Math.sqrt(Math.min(1, Math.max(0, x))) * 1023;
