@@ -82,7 +82,8 @@ describe('top bar', () => {
     expect(await button('Exportieren').isDisabled()).toBe(true);
     expect(await button('Exportieren').getAttribute('title')).toBe('Exportieren (Strg+Umschalt+E)');
     await t.call('setState', { selectedId: 'a', selectedIds: ['a', 'b', 'c'], view: 'photo', cropMode: true });
-    const three = button('3 Fotos exportieren');
+    // The top bar's button; the export column's start button carries the same name.
+    const three = t.page.locator('.kr-export-button');
     expect(await three.getAttribute('title')).toBe('3 Fotos exportieren (Strg+Umschalt+E)');
     expect(await three.locator('.kr-export-badge').textContent()).toBe('3');
     await three.click();
