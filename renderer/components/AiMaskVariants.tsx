@@ -3,7 +3,8 @@
 // model is computed first, then the installed ones; the others show only a cached mask.
 import { AI_MASK_MODELS, SUBJECT_MODELS } from '../../shared/aiMaskModels';
 import type { ImageRecord } from '../../shared/catalogRecords';
-import { useAiBitmaps, useAiMaskStatuses, useOriginalPicture } from '../lib/aiHooks';
+import { useAiBitmaps, useOriginalPicture } from '../lib/aiHooks';
+import { useAiMaskStatuses } from '../lib/aiMaskStatuses';
 import { variantNote, variantTooltip } from '../lib/aiPanelText';
 import { formatBytes } from '../lib/formatters';
 import { useStore } from '../lib/store';

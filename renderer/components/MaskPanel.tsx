@@ -9,7 +9,8 @@ import {
 } from '../../shared/maskEdit';
 import type { Mask, MaskPart } from '../../shared/masks';
 import { neededModels } from '../develop/aiMaskBitmaps';
-import { useAiBitmaps, useAiMaskStatuses } from '../lib/aiHooks';
+import { useAiBitmaps } from '../lib/aiHooks';
+import { useAiMaskStatuses } from '../lib/aiMaskStatuses';
 import { modelName } from '../lib/aiPanelText';
 import {
   addPartEdit, amountEdit, amountPercent, chosenOf, deleteMaskEdit, deletePartEdit, duplicateEdit, GROUPS, groupChanged,

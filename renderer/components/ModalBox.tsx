@@ -14,6 +14,8 @@ export interface ModalBoxProps {
   label?: string;
   /** Extra class of the box, for its size and layout. */
   className: string;
+  /** "alertdialog" for a question that needs an answer; "dialog" when not given. */
+  role?: 'dialog' | 'alertdialog';
   onClose: () => void;
   /** Runs instead of `onClose` on Escape when given. */
   onEscape?: () => void;
@@ -31,7 +33,7 @@ function isTopmost(box: Element): boolean {
 /** A popup menu takes its own Escape; while one is open the dialog leaves the key alone. */
 const POPUP_MENU = '[role="menu"]';
 
-export function ModalBox({ open, labelledBy, label, className, onClose, onEscape, boxRef, children }: ModalBoxProps) {
+export function ModalBox({ open, labelledBy, label, className, onClose, onEscape, boxRef, role = 'dialog', children }: ModalBoxProps) {
   const ownBox = useRef<HTMLDivElement>(null);
   const box = boxRef ?? ownBox;
   const attach = usePresence('dialog', DIALOG_LOOK);
@@ -73,7 +75,7 @@ export function ModalBox({ open, labelledBy, label, className, onClose, onEscape
       <div
         ref={box}
         className={`kr-dialog ${className}`}
-        role="dialog"
+        role={role}
         aria-modal="true"
         aria-labelledby={labelledBy}
         aria-label={labelledBy ? undefined : label}

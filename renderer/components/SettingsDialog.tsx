@@ -7,6 +7,10 @@ import { THEMES, type Theme } from '../lib/themes';
 import { ModalBox } from './ModalBox';
 import { CHECK, CLOSE_X, SECTION_ICONS } from './settingsIcons';
 import { SidebarSettings } from './SidebarSettings';
+import { AddOns } from './AddOns';
+import { AiMaskSettings } from './AiMaskSettings';
+import { Storage } from './Storage';
+import { Updates } from './Updates';
 
 export type SectionId = 'darstellung' | 'seitenleiste' | 'urheber' | 'zusatz' | 'kimasken' | 'speicher' | 'updates';
 
@@ -117,18 +121,15 @@ export function AuthorFields() {
   );
 }
 
-/**
- * Each section's content. The sections for add-ons, AI mask models, storage and updates are
- * not part of this build yet; their entries stay empty and the body shows only their title.
- */
+/** Each section's content; an empty entry shows only the section's title. */
 export const SECTION_VIEWS: Readonly<Record<SectionId, ComponentType<SectionProps> | null>> = {
   darstellung: Appearance,
   seitenleiste: SidebarSettings,
   urheber: AuthorFields,
-  zusatz: null,
-  kimasken: null,
-  speicher: null,
-  updates: null,
+  zusatz: AddOns,
+  kimasken: AiMaskSettings,
+  speicher: Storage,
+  updates: Updates,
 };
 
 export function SettingsDialog() {

@@ -4,13 +4,23 @@
 import type { ComponentType } from 'react';
 import { moveLayout } from '../lib/layoutMotion';
 import { fly, noteFinalLayout, startFlights } from '../lib/photoFlight';
+import { ExportConfirmDialog } from './ExportConfirmDialog';
+import { ExportProgress } from './ExportProgress';
+import { ExportStrip } from './ExportStrip';
 import { Filmstrip } from './Filmstrip';
 import { Grid } from './Grid';
 import { PhotoMenu } from './PhotoMenu';
+import { RightPanel } from './RightPanel';
 import { ImportDialog } from './ImportDialog';
 import { SettingsDialog } from './SettingsDialog';
 import { SyncDialog } from './SyncDialog';
 import { LeftPanel } from './LeftPanel';
+import { UpdateNotice } from './UpdateNotice';
+import { WhatsNewDialog } from './WhatsNewDialog';
+import { FilterBar } from './FilterBar';
+import { Toolbar } from './Toolbar';
+import { ToolRail } from './ToolRail';
+import { TopBar } from './TopBar';
 
 const Empty: ComponentType = () => null;
 
@@ -36,23 +46,23 @@ export interface Screens {
 }
 
 export const SCREENS: Screens = {
-  TopBar: Empty,
+  TopBar,
   LeftPanel,
-  Toolbar: Empty,
-  FilterBar: Empty,
+  Toolbar,
+  FilterBar,
   Grid,
   DevelopView: Empty,
   Filmstrip,
-  ExportStrip: Empty,
-  RightPanel: Empty,
-  ToolRail: Empty,
+  ExportStrip,
+  RightPanel,
+  ToolRail,
   ImportDialog,
   SyncDialog,
-  ExportConfirmDialog: Empty,
+  ExportConfirmDialog,
   SettingsDialog,
-  ExportProgress: Empty,
-  UpdateNotice: Empty,
-  WhatsNewDialog: Empty,
+  ExportProgress,
+  UpdateNotice,
+  WhatsNewDialog,
   PhotoMenu,
 };
 

@@ -149,3 +149,163 @@ export function drawFullScreen(
   gl.bindVertexArray(vao);
   gl.drawArrays(gl.TRIANGLES, 0, 3);
 }
+
+/** Binds a 3-D `texture` on `unit` and points the current program's sampler at it. */
+export function bindUnit3d(gl: WebGL2RenderingContext, unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null): void {
+  gl.activeTexture(gl.TEXTURE0 + unit);
+  gl.bindTexture(gl.TEXTURE_3D, texture);
+  gl.uniform1i(location, unit);
+}
+
+/** A row-major 3 x 3 matrix in the GPU's column order. */
+export function rowMajorToColumnMajor(m: readonly number[]): Float32Array {
+  return new Float32Array([m[0]!, m[3]!, m[6]!, m[1]!, m[4]!, m[7]!, m[2]!, m[5]!, m[8]!]);
+}
+
+/** The codes of `copyChannel`. */
+export const CHANNEL = Object.freeze({ red: 0, alpha: 3, oklabChroma: 5, statistics: 6, all: 7 });
+
+/** Uniforms of the channel copy, in order. */
+export const COPY_UNIFORMS = ['uTex', 'uChannel'] as const;
+
+/**
+ * The channel copy: one sample of `uTex` at vUv with the source's own filter. `oklab` is the
+ * shader text that defines `linearSrgbToOklab`.
+ */
+export function copyFragment(oklab: string): string {
+  return `${FRAG_HEADER}
+in vec2 vUv;
+uniform sampler2D uTex;
+uniform int uChannel;
+${oklab}
+float decodeSrgb(float v) {
+  return v <= 0.04045 ? v / 12.92 : pow((v + 0.055) / 1.055, 2.4);
+}
+void main() {
+  vec4 c = texture(uTex, vUv);
+  if (uChannel == 7) {
+    outColor = c;
+  } else if (uChannel == 5) {
+    vec3 lab = linearSrgbToOklab(max(c.rgb, vec3(0.0)));
+    outColor = vec4(lab.y, lab.z, 0.0, 1.0);
+  } else if (uChannel == 6) {
+    vec3 e = clamp(c.rgb, 0.0, 1.0);
+    vec3 l = vec3(decodeSrgb(e.r), decodeSrgb(e.g), decodeSrgb(e.b));
+    outColor = vec4(c.a, max(e.r, max(e.g, e.b)), dot(l, vec3(0.2126, 0.7152, 0.0722)), 1.0);
+  } else if (uChannel == 3) {
+    outColor = vec4(c.a, 0.0, 0.0, 1.0);
+  } else {
+    outColor = vec4(c.r, 0.0, 0.0, 1.0);
+  }
+}
+`;
+}
+
+/** Taps on each side of the centre of one blur direction; also the length of explicit weights. */
+export const BLUR_TAPS = 12;
+
+/** Uniforms of the separable blur, in order. */
+export const BLUR_UNIFORMS = ['uTex', 'uStep', 'uSigma', 'uStride', 'uChannel', 'uSecondChannel', 'uTaps', 'uWeights'] as const;
+
+/**
+ * One direction of a separable blur of one channel (alpha for code 3, else red), and of green
+ * beside it when `uSecondChannel` is 1. Explicit weights (`uTaps` > 0) are used unnormalised,
+ * one texel apart; otherwise 25 Gaussian taps `uStride` texels apart reach 3 sigma.
+ */
+export const BLUR_FRAG = `${FRAG_HEADER}
+in vec2 vUv;
+uniform sampler2D uTex;
+uniform vec2 uStep;
+uniform float uSigma;
+uniform float uStride;
+uniform int uChannel;
+uniform int uSecondChannel;
+uniform int uTaps;
+uniform float uWeights[${BLUR_TAPS + 1}];
+float pick(vec4 c) {
+  return uChannel == 3 ? c.a : c.r;
+}
+void main() {
+  float sum = 0.0;
+  float sum2 = 0.0;
+  if (uTaps > 0) {
+    for (int i = -${BLUR_TAPS}; i <= ${BLUR_TAPS}; i++) {
+      int k = i < 0 ? -i : i;
+      if (k > uTaps) continue;
+      float w = uWeights[k];
+      vec4 c = texture(uTex, vUv + uStep * float(i));
+      sum += w * pick(c);
+      sum2 += w * c.g;
+    }
+    outColor = vec4(sum, uSecondChannel == 1 ? sum2 : 0.0, 0.0, 1.0);
+    return;
+  }
+  float total = 0.0;
+  float reach = 3.0 * uSigma + uStride;
+  for (int i = -${BLUR_TAPS}; i <= ${BLUR_TAPS}; i++) {
+    float offset = float(i) * uStride;
+    if (abs(offset) > reach) continue;
+    float w = exp(-offset * offset / (2.0 * uSigma * uSigma));
+    vec4 c = texture(uTex, vUv + uStep * offset);
+    sum += w * pick(c);
+    sum2 += w * c.g;
+    total += w;
+  }
+  outColor = vec4(sum / total, uSecondChannel == 1 ? sum2 / total : 0.0, 0.0, 1.0);
+}
+`;
+
+/** `copyChannel` bound to a context, its copy program and vertex-array object. */
+export function copyChannel(
+  gl: WebGL2RenderingContext,
+  vao: WebGLVertexArrayObject,
+  copy: ProgramRecord,
+  source: RenderTarget,
+  code: number,
+  destination: RenderTarget,
+): void {
+  gl.useProgram(copy.program);
+  bindUnit(gl, 0, source.tex, copy.uniforms.uTex ?? null);
+  gl.uniform1i(copy.uniforms.uChannel ?? null, code);
+  drawFullScreen(gl, vao, destination.fbo, destination.width, destination.height);
+}
+
+/**
+ * A separable blur of `source` into `pair` (horizontal into element 0, vertical into element
+ * 1, the result). Sigma is in texels of the texture read; `weights` replace the Gaussian by
+ * at most 13 explicit, unnormalised weights (centre first). The source may be element 1 of
+ * the pair, never element 0.
+ */
+export function gaussian(
+  gl: WebGL2RenderingContext,
+  vao: WebGLVertexArrayObject,
+  blur: ProgramRecord,
+  source: RenderTarget,
+  channel: number,
+  pair: readonly RenderTarget[],
+  sigma: number,
+  twoChannels = false,
+  weights?: readonly number[],
+): void {
+  const [first, second] = pair;
+  if (!first || !second) return;
+  const u = blur.uniforms;
+  gl.useProgram(blur.program);
+  gl.uniform1f(u.uSigma ?? null, Math.max(sigma, 0.001));
+  gl.uniform1f(u.uStride ?? null, Math.max(1, (3 * sigma) / BLUR_TAPS));
+  gl.uniform1i(u.uSecondChannel ?? null, twoChannels ? 1 : 0);
+  gl.uniform1i(u.uTaps ?? null, weights ? weights.length - 1 : 0);
+  if (weights) {
+    const list = new Float32Array(BLUR_TAPS + 1);
+    for (let i = 0; i < Math.min(weights.length, BLUR_TAPS + 1); i++) list[i] = weights[i]!;
+    gl.uniform1fv(u.uWeights ?? null, list);
+  }
+  bindUnit(gl, 0, source.tex, u.uTex ?? null);
+  gl.uniform1i(u.uChannel ?? null, channel);
+  gl.uniform2f(u.uStep ?? null, 1 / source.width, 0);
+  drawFullScreen(gl, vao, first.fbo, first.width, first.height);
+  bindUnit(gl, 0, first.tex, u.uTex ?? null);
+  gl.uniform1i(u.uChannel ?? null, 0);
+  gl.uniform2f(u.uStep ?? null, 0, 1 / first.height);
+  drawFullScreen(gl, vao, second.fbo, second.width, second.height);
+}

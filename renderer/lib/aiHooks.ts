@@ -1,50 +1,15 @@
-// Hooks of the AI panels: the mask models' install statuses (followed once per page), the AI
-// mask bitmaps of one photo per model with their states, and the photo's unedited picture.
+// Hooks of the AI panels: the AI mask bitmaps of one photo per model with their states, and the
+// photo's unedited picture. The mask models' install statuses come from `aiMaskStatuses`.
 import { useEffect, useRef, useState } from 'react';
-import type { AiMaskStatus } from '../../shared/aiStatus';
 import type { ImageRecord } from '../../shared/catalogRecords';
-import { isRecord } from '../../shared/plainData';
 import type { MaskedImage } from '../develop/aiMaskBitmaps';
 import { loadThumbnail } from '../develop/thumbnails';
-import type { AiMaskState, AiMaskStates, AiMaskStatuses } from './aiPanelText';
+import type { AiMaskState, AiMaskStates } from './aiPanelText';
 import { pageAiMasks } from './pageAiMasks';
-import { pageApi } from './pageBridge';
 import { useStore } from './store';
 
 /** Long edge of the unedited picture the chooser previews, px. */
 export const ORIGINAL_PICTURE = 512;
-
-let listening = false;
-
-/**
- * The store's mask model statuses. The first component that uses the hook in the page asks
- * "aiMask:status" once and follows its pushes for the page's life; failures are ignored.
- */
-export function useAiMaskStatuses(): AiMaskStatuses | null {
-  const statuses = useStore((s) => s.aiMaskStatuses);
-  useEffect(() => {
-    if (listening) return;
-    listening = true;
-    let pushed = false;
-    const put = (map: unknown) => {
-      if (isRecord(map)) useStore.getState().setAiMaskStatuses(map as Record<string, AiMaskStatus>);
-    };
-    try {
-      const api = pageApi();
-      api.onAiMaskStatus((map) => {
-        pushed = true;
-        put(map);
-      });
-      // A push that came first is newer than the answer.
-      api.aiMaskStatus().then((map) => {
-        if (!pushed) put(map);
-      }, () => {});
-    } catch {
-      // No bridge: nothing to follow.
-    }
-  }, []);
-  return statuses;
-}
 
 const BUSY: AiMaskState = Object.freeze({ state: 'busy' });
 const IDLE: AiMaskState = Object.freeze({ state: 'idle' });

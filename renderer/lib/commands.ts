@@ -5,6 +5,7 @@ import { isCommandId, type CommandId, type MenuState } from '../../shared/menuSt
 import { pageApi } from './pageBridge';
 import { useStore, type StoreState } from './store';
 import type { View, Zoom } from './storeFields';
+import { whatsNewShown } from './updateView';
 
 /** The actions of the store that commands call, by the names of the store's action index. */
 export type CommandState = StoreState;
@@ -71,7 +72,7 @@ export function dialogOpen(state: StoreState = useStore.getState()): boolean {
     state.syncDialog !== null ||
     state.settingsOpen ||
     state.exportConfirm !== null ||
-    (!!state.update?.updatedFrom && !state.whatsNewSeen)
+    whatsNewShown(state)
   );
 }
 

@@ -131,11 +131,12 @@ describe('saving', () => {
     const second = store.save(ID, B, 8, 8, rgba(8, 8));
     const other = store.save(OTHER, B, 8, 8, rgba(8, 8));
     await other;
-    expect(started).toEqual(['A', 'B']);
+    // The other photo's save does not wait; this photo's second one waits for its first.
+    expect([...started].sort()).toEqual(['A', 'B']);
     expect(files(store)).toEqual([`${OTHER}.${B}.jpg`]);
     release();
     await Promise.all([first, second]);
-    expect(started).toEqual(['A', 'B', 'B']);
+    expect([...started].sort()).toEqual(['A', 'B', 'B']);
     expect(store.index!.get(ID)).toBe(B);
 
     await expect(store.save(ID, C, 8, 8, rgba(8, 8))).rejects.toThrow('Platte voll');

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../harness/tempDir';
 
 const dll = resolve(__dirname, '..', '..', 'native', 'bin', 'linux-x64', 'wine', 'DirectML.dll');
 
@@ -21,9 +22,10 @@ describe.runIf(process.arch === 'x64')('DirectML library for the Wine prefix', (
   });
 
   it('builds to the same bytes every time', () => {
-    const before = readFileSync(dll);
-    const again = spawnSync('make', ['-s', '-B', '-C', resolve(__dirname, '..', '..', 'native'), 'bin/linux-x64/wine/DirectML.dll'], { encoding: 'utf8' });
-    expect(again.status).toBe(0);
-    expect(readFileSync(dll).equals(before)).toBe(true);
+    // Built beside, not in place: other tests read the program's copy meanwhile.
+    const other = join(tempDir('kr-directml-'), 'DirectML.dll');
+    const again = spawnSync('make', ['-s', '-C', resolve(__dirname, '..', '..', 'native'), `DIRECTML_DLL=${other}`, other], { encoding: 'utf8' });
+    expect(again.status, again.stderr).toBe(0);
+    expect(readFileSync(other).equals(readFileSync(dll))).toBe(true);
   });
 });

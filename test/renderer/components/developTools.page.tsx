@@ -7,7 +7,7 @@ import { normalizeSettings, type DevelopSettings } from '../../../shared/develop
 import { AiPanel } from '../../../renderer/components/AiPanel';
 import { Column } from '../../../renderer/components/Column';
 import { MaskPanel } from '../../../renderer/components/MaskPanel';
-import { useAiMaskStatuses } from '../../../renderer/lib/aiHooks';
+import { useAiMaskStatuses } from '../../../renderer/lib/aiMaskStatuses';
 import { initialFields } from '../../../renderer/lib/storeFields';
 import { useStore } from '../../../renderer/lib/store';
 import { developFor } from '../../../renderer/lib/storeSelectors';

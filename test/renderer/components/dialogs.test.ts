@@ -276,7 +276,7 @@ describe('SettingsDialog', () => {
     expect(await p.call('attr', '.kr-icon-button', 'title')).toEqual(['Schließen']);
   });
 
-  it('a section chosen stays after closing; the updates command opens at "Updates"; sections not built show only their title', async () => {
+  it('a section chosen stays after closing; the updates command opens at "Updates"', async () => {
     const p = await start();
     await open(p);
     await clickText(p, 'Seitenleiste');
@@ -291,7 +291,7 @@ describe('SettingsDialog', () => {
     expect(await shown(p)).toBe(null);
     await open(p, 'updates');
     expect(await p.call('texts', '.kr-settings-title')).toEqual(['Updates']);
-    expect(await p.call('texts', '.kr-settings-body > :not(.kr-settings-head)')).toEqual([]);
+    expect((await p.call<string[]>('texts', '.kr-settings-body > :not(.kr-settings-head)')).join('\n')).toContain('Auf Updates prüfen');
   });
 
   it('a click beside the dialog closes it, a click inside does not; an unknown section has an empty title', async () => {
@@ -506,7 +506,7 @@ describe('in the page root', () => {
       held: [],
     });
     await t.call('settle');
-    await t.page.getByText('Importieren …').click();
+    await t.page.locator('#centre').getByRole('button', { name: 'Importieren …' }).click();
     await t.call('settle');
     expect(await t.page.getByRole('dialog', { name: 'Fotos importieren' }).innerText()).toContain('12 Fotos');
     await t.page.keyboard.press('Escape');

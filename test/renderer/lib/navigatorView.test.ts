@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { centerAfterKey, centerAt, clampCenter, navigatorFrame, viewShares } from '../../../renderer/lib/navigatorView';
+import { centerAfterKey, centerAt, navigatorFrame, viewShares } from '../../../renderer/lib/navigatorView';
+import { clampCenter } from '../../../renderer/lib/photoZoom';
 
 const photo = { width: 6000, height: 4000 };
 const view = { width: 3000, height: 2000 };

@@ -1,0 +1,25 @@
+// The "Quenmar" panel: takes over the settings of the XMP sidecar beside a RAW photo.
+import type { ImageRecord } from '../../shared/catalogRecords';
+import { useStore } from '../lib/store';
+import { Panel } from './Panel';
+
+export const XMP_NOTE = 'Liest die Einstellungen aus der XMP-Datei neben dem Foto.';
+
+export function QuenmarPanel({ photo }: { photo: ImageRecord | null }) {
+  const importXmp = useStore((s) => s.importXmp);
+  const setNotice = useStore((s) => s.setNotice);
+  const run = () => {
+    if (!photo) return;
+    // The answer comes later and is shown even when another photo is selected by then; a
+    // failed sidecar request changes nothing and shows nothing.
+    importXmp(photo.id).then(setNotice, () => {});
+  };
+  return (
+    <Panel title="Quenmar" defaultOpen={false}>
+      <p className="kr-hint">{XMP_NOTE}</p>
+      <button type="button" className="kr-small-button" disabled={!photo} onClick={run}>
+        XMP importieren
+      </button>
+    </Panel>
+  );
+}

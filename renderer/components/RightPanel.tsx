@@ -1,0 +1,140 @@
+// The window's right column. By the view and the tool modes it holds a tool column, the
+// export column, the Info column, or in the ordinary photo view the develop panels in the
+// order of the sidebar preference. Every control writes the selected photo's settings through
+// one function; the column itself holds nothing beyond what the store holds.
+import { useCallback, useEffect, type ReactNode } from 'react';
+import type { ImageRecord } from '../../shared/catalogRecords';
+import type { DevelopSettings } from '../../shared/develop';
+import { usePanelEye } from '../lib/panelEye';
+import { columnContent, CONTENT_SCOPES, photoAspect, shownPanels, type ColumnContent, type DevelopUpdate } from '../lib/rightColumn';
+import { panelShown, type PanelId } from '../lib/sidebarConfig';
+import { useStore } from '../lib/store';
+import { developFor, selectedImage } from '../lib/storeSelectors';
+import { AiPanel } from './AiPanel';
+import { CalibrationPanel } from './CalibrationPanel';
+import { ColorPanel } from './ColorPanel';
+import { Column } from './Column';
+import { DetailsPanel } from './DetailsPanel';
+import { EffectsPanel } from './EffectsPanel';
+import { ExportPanel } from './ExportPanel';
+import { KeywordsPanel } from './KeywordsPanel';
+import { LightPanel } from './LightPanel';
+import { LiveHistogram } from './LiveHistogram';
+import { MaskPanel } from './MaskPanel';
+import { MetadataPanel } from './MetadataPanel';
+import { Panel } from './Panel';
+import { QuenmarPanel } from './QuenmarPanel';
+
+/** The Info column's panels: keywords (foldable) above the metadata (fixed). */
+function InfoPanels({ photo }: { photo: ImageRecord | null }): ReactNode {
+  return (
+    <>
+      <Panel title="Stichwörter">
+        <KeywordsPanel />
+      </Panel>
+      <Panel title="Metadaten" collapsible={false}>
+        <MetadataPanel image={photo} />
+      </Panel>
+    </>
+  );
+}
+
+function DevelopColumn({ photo, update }: { photo: ImageRecord | null; update: DevelopUpdate }) {
+  const sidebar = useStore((s) => s.sidebar);
+  const settings = useStore((s) => developFor(s, photo?.id)) as DevelopSettings;
+  const props = { photo, settings, update };
+  const panel = (id: PanelId): ReactNode => {
+    switch (id) {
+      case 'histogram':
+        return (
+          <Panel key={id} title="Histogramm" collapsible={false}>
+            <LiveHistogram image={photo} />
+          </Panel>
+        );
+      case 'light':
+        return <LightPanel key={id} {...props} showCurve={panelShown(sidebar, 'curve')} />;
+      case 'color':
+        return (
+          <ColorPanel
+            key={id}
+            {...props}
+            subs={{ mixer: panelShown(sidebar, 'mixer'), pointColor: panelShown(sidebar, 'pointColor'), grading: panelShown(sidebar, 'grading') }}
+          />
+        );
+      case 'effects':
+        return <EffectsPanel key={id} {...props} />;
+      case 'details':
+        return <DetailsPanel key={id} {...props} />;
+      case 'calibration':
+        return <CalibrationPanel key={id} {...props} />;
+      case 'quenmar':
+        return <QuenmarPanel key={id} photo={photo} />;
+      // The profile row and the lens panel are screens of their own that this build does not hold yet.
+      case 'profile':
+      case 'lens':
+        return null;
+    }
+  };
+  return <>{shownPanels(sidebar).map(panel)}</>;
+}
+
+/** The AI tool's column with the eye of the panel key "ki". */
+function AiColumn({ photo, update }: { photo: ImageRecord | null; update: DevelopUpdate }) {
+  const settings = useStore((s) => developFor(s, photo?.id)) as DevelopSettings;
+  const eye = usePanelEye(photo?.id ?? null, 'ki', settings);
+  return <AiPanel image={photo} settings={settings} update={update} eye={eye} />;
+}
+
+function ColumnBody({ content, photo, update }: { content: ColumnContent; photo: ImageRecord | null; update: DevelopUpdate }): ReactNode {
+  switch (content) {
+    case 'develop':
+      return <DevelopColumn photo={photo} update={update} />;
+    case 'info':
+      return <InfoPanels photo={photo} />;
+    case 'photoInfo':
+      return (
+        <>
+          <Panel title="Histogramm" collapsible={false}>
+            <LiveHistogram image={photo} />
+          </Panel>
+          <InfoPanels photo={photo} />
+        </>
+      );
+    case 'export':
+      return <ExportPanel />;
+    case 'masks':
+      return photo ? <MaskPanel imageId={photo.id} aspect={photoAspect(photo, 1.5)} /> : null;
+    case 'ai':
+      return <AiColumn photo={photo} update={update} />;
+    // The tool columns are screens of their own that this build does not hold yet.
+    default:
+      return null;
+  }
+}
+
+export function RightPanel() {
+  const photo = useStore(selectedImage);
+  const selectedId = useStore((s) => s.selectedId);
+  const content = useStore((s) => columnContent({ ...s, photo: selectedImage(s) }));
+  const loadDevelop = useStore((s) => s.loadDevelop);
+  const updateDevelop = useStore((s) => s.updateDevelop);
+
+  useEffect(() => {
+    // A failed load leaves the column on the defaults for that photo.
+    if (selectedId) loadDevelop(selectedId).catch(() => {});
+  }, [selectedId, loadDevelop]);
+
+  const photoId = photo?.id ?? null;
+  const update = useCallback<DevelopUpdate>(
+    (patch) => {
+      if (photoId) updateDevelop(photoId, patch);
+    },
+    [photoId, updateDevelop],
+  );
+
+  return (
+    <Column scope={CONTENT_SCOPES[content]} side="right">
+      <ColumnBody content={content} photo={photo} update={update} />
+    </Column>
+  );
+}
