@@ -7,10 +7,11 @@ import type { ImageRecord } from '../../shared/catalogRecords';
 import type { DevelopSettings } from '../../shared/develop';
 import { usePanelEye } from '../lib/panelEye';
 import { photoCamera } from '../lib/profileChoice';
-import { columnContent, CONTENT_SCOPES, shownPanels, type ColumnContent, type DevelopUpdate } from '../lib/rightColumn';
+import { columnContent, CONTENT_SCOPES, photoAspect, shownPanels, type ColumnContent, type DevelopUpdate } from '../lib/rightColumn';
 import { panelShown, type PanelId } from '../lib/sidebarConfig';
 import { useStore } from '../lib/store';
 import { developFor, selectedImage } from '../lib/storeSelectors';
+import { AiPanel } from './AiPanel';
 import { CalibrationPanel } from './CalibrationPanel';
 import { ColorPanel } from './ColorPanel';
 import { Column } from './Column';
@@ -21,6 +22,7 @@ import { KeywordsPanel } from './KeywordsPanel';
 import { LensPanel } from './LensPanel';
 import { LightPanel } from './LightPanel';
 import { LiveHistogram } from './LiveHistogram';
+import { MaskPanel } from './MaskPanel';
 import { MetadataPanel } from './MetadataPanel';
 import { Panel } from './Panel';
 import { ProfilePanel } from './ProfilePanel';
@@ -82,6 +84,13 @@ function DevelopColumn({ photo, update }: { photo: ImageRecord | null; update: D
   return <>{shownPanels(sidebar).map(panel)}</>;
 }
 
+/** The AI tool's column with the eye of the panel key "ki". */
+function AiColumn({ photo, update }: { photo: ImageRecord | null; update: DevelopUpdate }) {
+  const settings = useStore((s) => developFor(s, photo?.id)) as DevelopSettings;
+  const eye = usePanelEye(photo?.id ?? null, 'ki', settings);
+  return <AiPanel image={photo} settings={settings} update={update} eye={eye} />;
+}
+
 function ColumnBody({ content, photo, update }: { content: ColumnContent; photo: ImageRecord | null; update: DevelopUpdate }): ReactNode {
   switch (content) {
     case 'develop':
@@ -99,6 +108,10 @@ function ColumnBody({ content, photo, update }: { content: ColumnContent; photo:
       );
     case 'export':
       return <ExportPanel />;
+    case 'masks':
+      return photo ? <MaskPanel imageId={photo.id} aspect={photoAspect(photo, 1.5)} /> : null;
+    case 'ai':
+      return <AiColumn photo={photo} update={update} />;
     // The tool columns are screens of their own that this build does not hold yet.
     default:
       return null;

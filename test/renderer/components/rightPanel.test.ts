@@ -56,9 +56,9 @@ describe('what the column holds', () => {
   it.each([
     [{ cropMode: true }, 'zuschneiden', []],
     [{ transformMode: true }, 'transformieren', []],
-    [{ maskMode: true }, 'masken', []],
+    [{ maskMode: true }, 'masken', ['Masken']],
     [{ presetMode: true }, 'vorgaben', []],
-    [{ aiMode: true }, 'ki', []],
+    [{ aiMode: true }, 'ki', ['KI-Entrauschen']],
     [{ exportMode: true }, 'export', []],
     [{ view: 'grid' }, 'info', ['Stichwörter', 'Metadaten']],
     [{ infoMode: true }, 'info', ['Histogramm', 'Stichwörter', 'Metadaten']],
