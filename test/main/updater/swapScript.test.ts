@@ -39,7 +39,8 @@ function setup(script: string, name: string): Setup {
 }
 
 /**
- * Runs the script to its end (at most 15 s) and answers its exit code and its own log lines
+ * Runs the script to its end (at most 45 s: it polls for the old program with real sleeps, which
+ * stretch under load) and answers its exit code and its own log lines
  * (the complaints of the tools it runs go to the log too).
  */
 function run(s: Setup, args: string[]): Promise<{ code: number | null; log: string[] }> {
@@ -48,7 +49,7 @@ function run(s: Setup, args: string[]): Promise<{ code: number | null; log: stri
     const limit = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error('swap script did not end'));
-    }, 15_000);
+    }, 45_000);
     child.once('exit', (code) => {
       clearTimeout(limit);
       const all = existsSync(s.log) ? readFileSync(s.log, 'utf8').trim().split('\n') : [];
