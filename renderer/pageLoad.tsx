@@ -1,13 +1,17 @@
 // What happens when a window's page loads, in script order: the remembered theme, the
-// platform mark, motion, the page hook, then the root.
+// platform mark, motion, the page hook with the renderer's export and develop-job renders, then
+// the root.
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './components/App';
 import type { Screens } from './components/screens';
+import { renderForExport, runExport, withOwnRenderer } from './develop/exportRendering';
+import { pageLoaders } from './develop/pageLoaders';
 import { bumpPreview } from './develop/thumbnails';
 import { developHooks } from './lib/developActions';
 import { startMotion } from './lib/motion';
 import { pageEnv } from './lib/pageBridge';
-import { publishPageHook } from './lib/pageStart';
+import { setExportRunner } from './lib/exportRunner';
+import { publishPageHook, setJobRender } from './lib/pageStart';
 import { useStore } from './lib/store';
 import { applyTheme } from './lib/themeStorage';
 
@@ -17,6 +21,11 @@ export function loadPage(el: HTMLElement | null, screens?: Screens): Root | null
   startMotion();
   publishPageHook(useStore);
   developHooks.bumpPreview = bumpPreview;
+  const loaders = pageLoaders(() => useStore.getState().aiMaskModel);
+  setExportRunner((items, options, onProgress, signal) => runExport(items, options, onProgress, signal, loaders));
+  // A develop job renders under a signal that is never raised, on a renderer of its own.
+  const never = new AbortController().signal;
+  setJobRender((image, settings, options) => withOwnRenderer((renderer) => renderForExport(renderer, image, settings, options, never, loaders)));
   if (!el) return null;
   const root = createRoot(el);
   root.render(screens ? <App screens={screens} /> : <App />);

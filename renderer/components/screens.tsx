@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import { moveLayout } from '../lib/layoutMotion';
 import { fly, noteFinalLayout, startFlights } from '../lib/photoFlight';
+import { DevelopView } from './DevelopView';
 import { ExportConfirmDialog } from './ExportConfirmDialog';
 import { ExportProgress } from './ExportProgress';
 import { ExportStrip } from './ExportStrip';
@@ -51,7 +52,7 @@ export const SCREENS: Screens = {
   Toolbar,
   FilterBar,
   Grid,
-  DevelopView: Empty,
+  DevelopView,
   Filmstrip,
   ExportStrip,
   RightPanel,

@@ -28,7 +28,7 @@ describe('the program with its own page', () => {
     expect(code).toBe(0);
   }, 90_000);
 
-  it('answers a show job for a listed photo, and a develop job with the page\'s own refusal', async () => {
+  it('answers a show job for a listed photo, and a develop job from the page\'s renderer, which refuses an unreadable photo', async () => {
     const config = tempDir('kr-config-');
     const userData = join(config, 'KolvaneRAW');
     const { id, photo } = catalogWithOnePhoto(join(userData, 'catalog.sqlite'));
@@ -42,6 +42,8 @@ describe('the program with its own page', () => {
     launch([`--kolvanepage=${show}`, `--kolvanepage=${develop}`], cleanEnv({ XDG_CONFIG_HOME: config, KR_JOB_IDLE_MS: '300' }));
     await vi.waitFor(() => expect(existsSync(develop + '.ergebnis.json')).toBe(true), { timeout: 45_000, interval: 100 });
     expect(JSON.parse(readFileSync(show + '.ergebnis.json', 'utf8'))).toMatchObject({ ok: true });
-    expect(JSON.parse(readFileSync(develop + '.ergebnis.json', 'utf8'))).toMatchObject({ ok: false, error: NO_JOB_RENDER });
+    const developed = JSON.parse(readFileSync(develop + '.ergebnis.json', 'utf8'));
+    expect(developed).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(developed.error).not.toBe(NO_JOB_RENDER);
   }, 60_000);
 });

@@ -1,0 +1,98 @@
+// Runs in the test page: loads the page with a stand-in bridge whose thumbnails are a generated
+// JPEG, then exports through the installed export runner and the page hook's develop job.
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../shared/develop';
+import { DEFAULT_EXPORT, type ExportOptions } from '../../shared/exportOptions';
+import type { ImageRecord } from '../../shared/catalogRecords';
+import { loadPage } from '../../renderer/pageLoad';
+import { exportRunner } from '../../renderer/lib/exportRunner';
+import type { PageHook } from '../../renderer/lib/pageStart';
+import { makeImage } from './lib/photos';
+
+export interface Written {
+  channel: string;
+  fileName?: string;
+  width: number;
+  height: number;
+  channels: number;
+  length: number;
+  bytesPerSample: number;
+  /** The first pixel's samples. */
+  first: number[];
+}
+
+const written: Written[] = [];
+const asked: string[] = [];
+
+async function jpegUrl(width: number, height: number): Promise<string> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = 'rgb(200, 120, 40)';
+  ctx.fillRect(0, 0, width, height);
+  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }));
+}
+
+function record(channel: string, picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number }, fileName?: string): void {
+  written.push({
+    channel,
+    fileName,
+    width: picture.width,
+    height: picture.height,
+    channels: picture.channels,
+    length: picture.pixels.length,
+    bytesPerSample: picture.pixels.BYTES_PER_ELEMENT,
+    first: Array.from(picture.pixels.subarray(0, picture.channels)),
+  });
+}
+
+export async function start(width: number, height: number): Promise<void> {
+  const url = await jpegUrl(width, height);
+  (globalThis as { api?: unknown }).api = {
+    thumbnail: async (path: string, size: number, options: { original?: boolean }) => {
+      asked.push(`thumbnail ${path} ${size} ${options.original === true}`);
+      return { url, width, height };
+    },
+    lensProfile: async () => {
+      asked.push('lensProfile');
+      return null;
+    },
+    cameraProfile: async () => null,
+    writeExport: async (job: { fileName: string; pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number }) => {
+      record('export:write', job, job.fileName);
+      return { written: `/out/${job.fileName}` };
+    },
+    kolvanepageWrite: async (_token: string, picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number }) => {
+      record('kolvanepage:write', picture);
+      return { width: picture.width, height: picture.height };
+    },
+  };
+  loadPage(null);
+}
+
+const photo = (width: number, height: number): ImageRecord => makeImage({ id: 'a', name: 'Strand.jpg', width, height });
+
+export async function exportPhoto(width: number, height: number, options: Partial<ExportOptions>): Promise<{ outcome: unknown; written: Written[]; asked: string[]; progress: unknown[] }> {
+  written.length = 0;
+  asked.length = 0;
+  const progress: unknown[] = [];
+  const outcome = await exportRunner()(
+    [{ image: photo(width, height), settings: DEFAULT_DEVELOP as DevelopSettings }],
+    { ...DEFAULT_EXPORT, ...options } as ExportOptions,
+    (done, current) => progress.push([done, current]),
+    new AbortController().signal,
+  );
+  return { outcome, written: [...written], asked: [...asked], progress };
+}
+
+export async function developJob(width: number, height: number, options: Partial<ExportOptions>): Promise<{ answer: unknown; written: Written[] }> {
+  written.length = 0;
+  const hook = (globalThis as { __kolvaneraw?: PageHook }).__kolvaneraw!;
+  const { markStarted } = await import('../../renderer/lib/pageStart');
+  markStarted();
+  const answer = await hook.kolvanepage.develop({
+    token: 't1',
+    image: photo(width, height),
+    settings: DEFAULT_DEVELOP as DevelopSettings,
+    options: { ...DEFAULT_EXPORT, ...options } as ExportOptions,
+  });
+  return { answer, written: [...written] };
+}
