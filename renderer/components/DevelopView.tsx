@@ -9,6 +9,7 @@ import { neededProfiles, withEveryTarget } from '../../shared/presetLists';
 import { withChoice } from '../../shared/presets';
 import { neededModels } from '../develop/aiMaskBitmaps';
 import { defringePick } from '../develop/defringe';
+import { savePreviewFrom } from '../develop/editedPreviews';
 import { demosaicOf, loadSource } from '../develop/exportRendering';
 import { pageLoaders, lensProfileFor } from '../develop/pageLoaders';
 import { loadQmaw } from '../develop/qmawLoad';
@@ -114,6 +115,9 @@ function PhotoView({ image }: { image: ImageRecord }) {
   const denoisedFor = useRef(-1);
   const probeAt = useRef<Point | null>(null);
   const probeFrame = useRef<number | null>(null);
+  const previewDue = useRef<{ image: ImageRecord; settings: DevelopSettings } | null>(null);
+  const previewHeld = useRef(false);
+  const [masksArrived, setMasksArrived] = useState(0);
 
   const settings = useStore((s) => developFor(s, image.id) as DevelopSettings);
   const presetHover = useStore((s) => s.presetHover);
@@ -168,6 +172,19 @@ function PhotoView({ image }: { image: ImageRecord }) {
       }
     });
   }, []);
+
+  /** Saves a due edited preview from `r`, unless a rendered mask still lacks its AI mask. */
+  const flushPreview = (r: DevelopRenderer | null) => {
+    const due = previewDue.current;
+    previewDue.current = null;
+    if (!due || !r) return;
+    if (r.masksWaiting) {
+      previewHeld.current = true;
+      return;
+    }
+    previewHeld.current = false;
+    savePreviewFrom(r, due.image, due.settings);
+  };
 
   const giveSource = (r: DevelopRenderer, source: DevelopSource) => {
     r.setSource(source, image.width);
@@ -244,7 +261,10 @@ function PhotoView({ image }: { image: ImageRecord }) {
       canvas.removeEventListener('webglcontextrestored', restored);
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
-      afterMove(() => r.dispose());
+      afterMove(() => {
+        flushPreview(r);
+        r.dispose();
+      });
       rendererRef.current = null;
       setRenderer(null);
       const h = pageHook();
@@ -311,7 +331,10 @@ function PhotoView({ image }: { image: ImageRecord }) {
         if (!ctrl.signal.aborted) setStatus({ kind: 'error', text: friendlyError(err) });
       },
     );
-    return () => ctrl.abort();
+    return () => {
+      ctrl.abort();
+      if (rendererRef.current === renderer) flushPreview(renderer);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [image.id, image.mtimeMs, renderer]);
 
@@ -407,7 +430,9 @@ function PhotoView({ image }: { image: ImageRecord }) {
     const ctrl = new AbortController();
     loaders.provideAiMasks(renderer, image, aiSettings, aiMaskModel, ctrl.signal).then(
       () => {
-        if (!ctrl.signal.aborted && rendererRef.current === renderer) schedule();
+        if (ctrl.signal.aborted || rendererRef.current !== renderer) return;
+        schedule();
+        if (previewHeld.current) setMasksArrived((n) => n + 1);
       },
       () => {},
     );
@@ -422,6 +447,16 @@ function PhotoView({ image }: { image: ImageRecord }) {
     renderer.setSettings(showBefore ? (DEFAULT_DEVELOP as DevelopSettings) : withoutHidden(shown, hidden));
     schedule();
   }, [shown, hidden, ready, image.id, showBefore, uncropped, renderer, schedule]);
+
+  // The edited preview falls due once the edits settle.
+  useEffect(() => {
+    previewDue.current = null;
+    if (!ready || showBefore || uncropped || pointDisplay !== null || presetHover || (hidden?.length ?? 0) > 0) return;
+    previewDue.current = { image, settings };
+    const timer = setTimeout(() => flushPreview(rendererRef.current), PREVIEW_SETTLE_MS);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [settings, ready, showBefore, uncropped, pointDisplay, presetHover, hidden, sourceSeq, image, masksArrived]);
 
   // Looks and camera-matching profiles the shown settings name.
   useEffect(() => {

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import { moveLayout } from '../lib/layoutMotion';
 import { fly, noteFinalLayout, startFlights } from '../lib/photoFlight';
+import { startPreviews } from '../develop/editedPreviews';
 import { DevelopView } from './DevelopView';
 import { ExportConfirmDialog } from './ExportConfirmDialog';
 import { ExportProgress } from './ExportProgress';
@@ -79,10 +80,9 @@ export interface RootServices {
   fly(): void;
 }
 
-const nothing = () => () => {};
 
 export const ROOT_SERVICES: RootServices = {
-  startPreviews: nothing,
+  startPreviews,
   startFlights,
   moveLayout,
   noteFinalLayout,

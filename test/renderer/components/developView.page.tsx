@@ -94,3 +94,15 @@ export function pickMode(mode: 'point' | 'defringe' | null): void {
 export async function loadDenoised(): Promise<boolean> {
   return (globalThis as { __kolvaneraw?: PageHook }).__kolvaneraw!.loadDenoised!();
 }
+
+export function edit(exposure: number): void {
+  flushSync(() => useStore.getState().updateDevelop('p1', { exposure }));
+}
+
+/** The saved edited previews so far: [photo id, width, height]. */
+export function savedPreviews(): unknown[] {
+  return asked.filter((a) => a.startsWith('savePreview ')).map((a) => {
+    const args = JSON.parse(a.slice('savePreview '.length)) as unknown[];
+    return [args[0], args[2], args[3]];
+  });
+}

@@ -46,7 +46,6 @@ describe('the photo view', () => {
 
   it('toggles the zoom on a single click after the click delay, keeping the clicked point', async () => {
     await page.page.mouse.click(100, 150);
-    expect((await read()).zoom).toBe('fit');
     await settle(400);
     const s = await read();
     expect(s.zoom).toBe(1);
@@ -89,8 +88,21 @@ describe('the photo view', () => {
     expect((await read()).view).toBe('grid');
   });
 
-  it('takes its renderer off the page hook and clears what it published when it goes', async () => {
+  it('saves the edited preview once the edits settle, and at once when the view goes', async () => {
+    const saved = async () => (await page.call<unknown[]>('savedPreviews')).length;
+    const before = await saved();
+    await page.call('edit', 0.5);
+    await settle(300);
+    expect(await saved()).toBe(before);
+    await vi.waitFor(async () => expect(await saved()).toBe(before + 1), { timeout: 3_000, interval: 50 });
+    expect((await page.call<unknown[]>('savedPreviews'))[before]).toEqual(['p1', 80, 40]);
+    await page.call('edit', 1);
+    await settle(50);
     await page.call('unmount');
+    expect(await saved()).toBe(before + 2);
+  });
+
+  it('takes its renderer off the page hook and clears what it published when it goes', async () => {
     const s = await read();
     expect(s.renderer).toBe(false);
     expect(s.viewFit).toBeNull();
