@@ -20,6 +20,7 @@ import { LightPanel } from './LightPanel';
 import { LiveHistogram } from './LiveHistogram';
 import { MetadataPanel } from './MetadataPanel';
 import { Panel } from './Panel';
+import { PresetColumn } from './PresetPanel';
 import { QuenmarPanel } from './QuenmarPanel';
 
 /** The Info column's panels: keywords (foldable) above the metadata (fixed). */
@@ -92,6 +93,8 @@ function ColumnBody({ content, photo, update }: { content: ColumnContent; photo:
       );
     case 'export':
       return <ExportPanel />;
+    case 'presets':
+      return photo ? <PresetColumn image={photo} /> : null;
     // The tool columns are screens of their own that this build does not hold yet.
     default:
       return null;
