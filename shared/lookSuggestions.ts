@@ -161,3 +161,16 @@ export function suggestedLooks(
   }
   return out;
 }
+
+/**
+ * The share of the picture (0 to 1) an area of the presets panel covers: 1 for the whole
+ * photo, the measured sky or subject share, and for the background what neither covers (at
+ * least 0) once both are measured; null while a share it needs is unmeasured.
+ */
+export function areaShare(area: string, shares: AreaShares): number | null {
+  if (area === 'all') return 1;
+  if (area === 'sky') return shares.sky;
+  if (area === 'subject') return shares.subject;
+  if (shares.sky === null || shares.subject === null) return null;
+  return Math.max(0, 1 - shares.sky - shares.subject);
+}

@@ -6,7 +6,7 @@ import type { ImageRecord } from '../../shared/catalogRecords';
 import type { DevelopSettings } from '../../shared/develop';
 import type { LensProfile } from '../../shared/lensProfile';
 import { defringeTrack } from '../develop/defringe';
-import { lensProfileFor } from '../develop/installedProfiles';
+import { lensProfileFor } from '../develop/pageLoaders';
 import {
   DEFRINGE_RESET, defringeSummary, GREEN_AMOUNT, GREEN_HUE, HUE_MIN_SPAN, LENS_DEFAULTS, lensSummary, MANUAL_DISTORTION, MANUAL_MIDPOINT,
   MANUAL_RESET, MANUAL_VIGNETTE, manualSummary, PROFILE_SLIDERS, PURPLE_AMOUNT, PURPLE_HUE, type HueRange,

@@ -26,6 +26,7 @@ import { MaskPanel } from './MaskPanel';
 import { MetadataPanel } from './MetadataPanel';
 import { Panel } from './Panel';
 import { ProfilePanel } from './ProfilePanel';
+import { PresetColumn } from './PresetPanel';
 import { QuenmarPanel } from './QuenmarPanel';
 
 /** The Info column's panels: keywords (foldable) above the metadata (fixed). */
@@ -112,6 +113,8 @@ function ColumnBody({ content, photo, update }: { content: ColumnContent; photo:
       return photo ? <MaskPanel imageId={photo.id} aspect={photoAspect(photo, 1.5)} /> : null;
     case 'ai':
       return <AiColumn photo={photo} update={update} />;
+    case 'presets':
+      return photo ? <PresetColumn image={photo} /> : null;
     // The tool columns are screens of their own that this build does not hold yet.
     default:
       return null;

@@ -3,8 +3,9 @@
 // the store's AI mask preference. Lens profiles are asked once per camera make and lens.
 import type { ImageRecord } from '../../shared/catalogRecords';
 import type { LensProfile } from '../../shared/lensProfile';
+import { pageAiMasks as pageMaskCache } from '../lib/pageAiMasks';
 import { pageApi } from '../lib/pageBridge';
-import { createAiMaskBitmaps, type AiMaskBitmaps } from './aiMaskBitmaps';
+import type { AiMaskBitmaps } from './aiMaskBitmaps';
 import type { PhotoLoaders } from './exportRendering';
 import { pageLooks } from './pageLooks';
 import { loadQmaw } from './qmawLoad';
@@ -16,17 +17,19 @@ export type LensPhoto = Pick<ImageRecord, 'kind' | 'make' | 'lens'>;
  * Lens-profile requests by camera make and lens name (joined by a line feed), one each for the
  * lifetime of the returned function; a failed request answers null, and so stays.
  */
-export function createLensProfiles(ask: (make: string, lens: string) => Promise<LensProfile | null | undefined>): (photo: LensPhoto) => Promise<LensProfile | null> {
+export function createLensProfiles(
+  ask: (make: string, lens: string) => Promise<LensProfile | null | undefined>,
+): (photo: LensPhoto | null | undefined) => Promise<LensProfile | null> {
   const profiles = new Map<string, Promise<LensProfile | null>>();
   return (photo) => {
-    if (photo.kind !== 'raw' || !photo.make || !photo.lens) return Promise.resolve(null);
+    if (!photo || photo.kind !== 'raw' || !photo.make?.trim() || !photo.lens?.trim()) return Promise.resolve(null);
     const { make, lens } = photo;
     const key = `${make}\n${lens}`;
     let request = profiles.get(key);
     if (!request) {
       request = Promise.resolve()
         .then(() => ask(make, lens))
-        .then((profile) => profile ?? null, () => null);
+        .then((profile) => (profile && Array.isArray(profile.entries) ? profile : null), () => null);
       profiles.set(key, request);
     }
     return request;
@@ -36,10 +39,8 @@ export function createLensProfiles(ask: (make: string, lens: string) => Promise<
 /** The page's lens profiles. */
 export const lensProfileFor = createLensProfiles((make, lens) => pageApi().lensProfile(make, lens));
 
-/** The page's AI mask bitmaps. */
-export const pageAiMasks: AiMaskBitmaps = createAiMaskBitmaps({
-  aiMask: (path, model, cachedOnly) => pageApi().aiMask(path, model, cachedOnly),
-});
+/** The page's AI mask bitmaps: the one cache every reader shares. */
+export const pageAiMasks: AiMaskBitmaps = pageMaskCache();
 
 /**
  * The photo's own picture at full resolution or at the large thumbnail size, fetched with the
