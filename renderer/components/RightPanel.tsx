@@ -5,13 +5,14 @@
 import { useCallback, useEffect, type ReactNode } from 'react';
 import type { ImageRecord } from '../../shared/catalogRecords';
 import type { DevelopSettings } from '../../shared/develop';
-import { columnContent, CONTENT_SCOPES, shownPanels, type ColumnContent, type DevelopUpdate } from '../lib/rightColumn';
+import { columnContent, CONTENT_SCOPES, photoAspect, shownPanels, type ColumnContent, type DevelopUpdate } from '../lib/rightColumn';
 import { panelShown, type PanelId } from '../lib/sidebarConfig';
 import { useStore } from '../lib/store';
 import { developFor, selectedImage } from '../lib/storeSelectors';
 import { CalibrationPanel } from './CalibrationPanel';
 import { ColorPanel } from './ColorPanel';
 import { Column } from './Column';
+import { CropPanel } from './CropPanel';
 import { DetailsPanel } from './DetailsPanel';
 import { EffectsPanel } from './EffectsPanel';
 import { ExportPanel } from './ExportPanel';
@@ -92,6 +93,8 @@ function ColumnBody({ content, photo, update }: { content: ColumnContent; photo:
       );
     case 'export':
       return <ExportPanel />;
+    case 'crop':
+      return photo ? <CropPanel imageId={photo.id} imageAspect={photoAspect(photo, 1)} /> : null;
     // The tool columns are screens of their own that this build does not hold yet.
     default:
       return null;
