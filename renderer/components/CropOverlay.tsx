@@ -65,7 +65,10 @@ export function CropOverlay({ rect, crop, aspect, onChange }: CropOverlayProps) 
       const y = e.clientY - box.top;
       return x >= r.x && x <= r.x + r.width && y >= r.y && y <= r.y + r.height;
     };
+    // The click that ends a drag belongs to the drag, wherever the pointer was released.
+    let afterDrag = false;
     const down = (e: PointerEvent) => {
+      afterDrag = false;
       const target = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-crop-handle]') : null;
       if (target && el.contains(target)) {
         consume(e);
@@ -93,10 +96,12 @@ export function CropOverlay({ rect, crop, aspect, onChange }: CropOverlayProps) 
       if (!d || d.pointerId !== e.pointerId) return;
       consume(e);
       drag.current = null;
+      afterDrag = true;
     };
     // Clicks, double clicks and menus inside the photo belong to the tool, not to the view.
     const inside = (e: MouseEvent) => {
-      if (insideRect(e)) consume(e);
+      if (insideRect(e) || (afterDrag && e.type === 'click')) consume(e);
+      if (e.type === 'click') afterDrag = false;
     };
     const wheel = (e: WheelEvent) => consume(e);
     el.addEventListener('pointerdown', down);
