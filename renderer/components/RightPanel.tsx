@@ -22,6 +22,7 @@ import { LiveHistogram } from './LiveHistogram';
 import { MetadataPanel } from './MetadataPanel';
 import { Panel } from './Panel';
 import { QuenmarPanel } from './QuenmarPanel';
+import { TransformPanel } from './TransformPanel';
 
 /** The Info column's panels: keywords (foldable) above the metadata (fixed). */
 function InfoPanels({ photo }: { photo: ImageRecord | null }): ReactNode {
@@ -95,6 +96,8 @@ function ColumnBody({ content, photo, update }: { content: ColumnContent; photo:
       return <ExportPanel />;
     case 'crop':
       return photo ? <CropPanel imageId={photo.id} imageAspect={photoAspect(photo, 1)} /> : null;
+    case 'transform':
+      return photo ? <TransformPanel imageId={photo.id} /> : null;
     // The tool columns are screens of their own that this build does not hold yet.
     default:
       return null;
