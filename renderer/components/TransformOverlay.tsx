@@ -65,9 +65,12 @@ export function TransformOverlay({ rect, settings, ctx, onGuides }: TransformOve
         // A failed capture leaves the drag to the overlay's own listeners.
       }
     };
+    // A press the overlay took but that started no drag: its release is the overlay's too.
+    let idlePress: number | null = null;
     const down = (e: PointerEvent) => {
       if (e.button !== 0) return;
       consume(e);
+      idlePress = null;
       const [x, y] = at(e);
       const hit = endAt(screenEnds(), [x, y]);
       if (hit) {
@@ -75,7 +78,10 @@ export function TransformOverlay({ rect, settings, ctx, onGuides }: TransformOve
         put({ kind: 'end', index: hit.index, end: hit.end, x0: x, y0: y, x, y, pointerId: e.pointerId });
         return;
       }
-      if (latest.current.settings.uprightGuides.length >= MAX_GUIDES) return;
+      if (latest.current.settings.uprightGuides.length >= MAX_GUIDES) {
+        idlePress = e.pointerId;
+        return;
+      }
       capture(e);
       put({ kind: 'new', x0: x, y0: y, x, y, pointerId: e.pointerId });
     };
@@ -88,6 +94,11 @@ export function TransformOverlay({ rect, settings, ctx, onGuides }: TransformOve
     };
     const up = (e: PointerEvent) => {
       const d = dragRef.current;
+      if (idlePress === e.pointerId) {
+        idlePress = null;
+        consume(e);
+        return;
+      }
       if (!d || d.pointerId !== e.pointerId) return;
       consume(e);
       put(null);
