@@ -80,6 +80,15 @@ describe('the crop column', () => {
     expect(await t.call('buttonDisabled', 'Zurücksetzen')).toBe(true);
   });
 
+  it('the reset with only a locked ratio still writes one step and unlocks the ratio', async () => {
+    await t.call('mountPanel', { state: { cropAspect: 4 / 3 } });
+    expect(await pressed()).toEqual(['4:3', 'Querformat']);
+    await press('Zurücksetzen');
+    expect(await field('cropAspect')).toBeNull();
+    expect(await history()).toEqual(['Importiert', 'Zuschneiden +1']);
+    expect(await state()).toEqual({ crop: null, cropAngle: 0 });
+  });
+
   it('"Fertig" closes the tool', async () => {
     await t.call('mountPanel');
     await press('Fertig');
