@@ -15,6 +15,7 @@ import { AiPanel } from './AiPanel';
 import { CalibrationPanel } from './CalibrationPanel';
 import { ColorPanel } from './ColorPanel';
 import { Column } from './Column';
+import { CropPanel } from './CropPanel';
 import { DetailsPanel } from './DetailsPanel';
 import { EffectsPanel } from './EffectsPanel';
 import { ExportPanel } from './ExportPanel';
@@ -28,6 +29,7 @@ import { Panel } from './Panel';
 import { ProfilePanel } from './ProfilePanel';
 import { PresetColumn } from './PresetPanel';
 import { QuenmarPanel } from './QuenmarPanel';
+import { TransformPanel } from './TransformPanel';
 
 /** The Info column's panels: keywords (foldable) above the metadata (fixed). */
 function InfoPanels({ photo }: { photo: ImageRecord | null }): ReactNode {
@@ -115,6 +117,10 @@ function ColumnBody({ content, photo, update }: { content: ColumnContent; photo:
       return <AiColumn photo={photo} update={update} />;
     case 'presets':
       return photo ? <PresetColumn image={photo} /> : null;
+    case 'crop':
+      return photo ? <CropPanel imageId={photo.id} imageAspect={photoAspect(photo, 1)} /> : null;
+    case 'transform':
+      return photo ? <TransformPanel imageId={photo.id} /> : null;
     // The tool columns are screens of their own that this build does not hold yet.
     default:
       return null;
