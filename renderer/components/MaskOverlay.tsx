@@ -210,7 +210,7 @@ export function MaskOverlay(props: MaskOverlayProps) {
   const mode = draw ? ' kr-mask-drawing' : painting ? ' kr-mask-painting' : '';
 
   return (
-    <div ref={rootRef} className={`kr-mask-overlay${mode}`} data-mask-overlay="">
+    <div ref={rootRef} className={`kr-maskov-overlay${mode}`} data-mask-overlay="">
       <canvas ref={canvasRef} className="kr-mask-live" />
       <svg className="kr-mask-shapes">
         {masks.map((m, i) => {
@@ -224,7 +224,7 @@ export function MaskOverlay(props: MaskOverlayProps) {
           <BrushCursor at={pointer} radius={brushRadiusOnScreen(geometry, brush)} feather={brush.feather} erasing={alt || brush.erase} />
         ) : null}
       </svg>
-      {draw ? <div className="kr-mask-hint">{HINTS[draw.kind]}</div> : null}
+      {draw ? <div className="kr-maskov-hint">{HINTS[draw.kind]}</div> : null}
     </div>
   );
 }

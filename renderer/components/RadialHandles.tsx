@@ -19,9 +19,9 @@ export function RadialHandles({ geometry, shape }: { geometry: MaskGeometry; sha
   ];
   return (
     <g className="kr-mask-radial">
-      <ellipse className="kr-mask-outline" cx={c.x} cy={c.y} rx={a} ry={b} transform={turn} />
+      <ellipse className="kr-maskov-outline" cx={c.x} cy={c.y} rx={a} ry={b} transform={turn} />
       {share > 0.02 && share < 0.98 ? (
-        <ellipse className="kr-mask-outline kr-mask-inner" cx={c.x} cy={c.y} rx={a * share} ry={b * share} transform={turn} />
+        <ellipse className="kr-maskov-outline kr-mask-inner" cx={c.x} cy={c.y} rx={a * share} ry={b * share} transform={turn} />
       ) : null}
       {ends.map((p, i) => (
         <rect key={i} className="kr-mask-handle" x={p.x - HANDLE / 2} y={p.y - HANDLE / 2} width={HANDLE} height={HANDLE} />

@@ -81,15 +81,15 @@ export const choice = () => {
 export function drawing() {
   const all = (sel: string) => [...document.querySelectorAll(sel)];
   const num = (e: Element, a: string) => Math.round(Number(e.getAttribute(a)) * 100) / 100;
-  const overlay = document.querySelector('.kr-mask-overlay')!;
+  const overlay = document.querySelector('.kr-maskov-overlay')!;
   return {
     className: overlay.className,
     cursor: getComputedStyle(overlay).cursor,
-    hint: document.querySelector('.kr-mask-hint')?.textContent ?? null,
+    hint: document.querySelector('.kr-maskov-hint')?.textContent ?? null,
     pins: all('.kr-mask-pin:not(.kr-mask-pin-chosen)').map((e) => [num(e, 'cx'), num(e, 'cy')]),
     chosenPin: all('.kr-mask-pin-chosen').map((e) => [num(e, 'cx'), num(e, 'cy')]),
     lines: all('.kr-mask-line').map((e) => e.getAttribute('data-line')),
-    ellipses: all('.kr-mask-outline').map((e) => [num(e, 'rx'), num(e, 'ry')]),
+    ellipses: all('.kr-maskov-outline').map((e) => [num(e, 'rx'), num(e, 'ry')]),
     handles: all('.kr-mask-handle').length,
     brush: all('.kr-mask-brush circle').map((e) => num(e, 'r')),
     brushErase: document.querySelector('.kr-mask-brush-erase') !== null,
