@@ -90,7 +90,14 @@ describe('the photo view', () => {
 
   it('saves the edited preview once the edits settle, and at once when the view goes', async () => {
     const saved = async () => (await page.call<unknown[]>('savedPreviews')).length;
-    const before = await saved();
+    // A save the earlier steps set off (leaving for the grid saves at once) may land late under load.
+    let before = await saved();
+    for (let i = 0; i < 30; i++) {
+      await settle(200);
+      const now = await saved();
+      if (now === before) break;
+      before = now;
+    }
     await page.call('edit', 0.5);
     await settle(300);
     expect(await saved()).toBe(before);
