@@ -42,8 +42,37 @@ export interface DevHookDeps {
   writeFile?: (path: string, bytes: Uint8Array) => Promise<void>;
 }
 
-/** The protocol events of one scripted press: a click, or a key down and up. */
-export function pressEvents(request: { key?: unknown; shift?: unknown; click?: unknown }): { method: string; params: Record<string, unknown> }[] {
+type PressEvent = { method: string; params: Record<string, unknown> };
+
+/** The points of a scripted drag: at least a start and an end, each with finite x and y. */
+function dragPoints(drag: unknown): { x: number; y: number }[] | null {
+  if (!Array.isArray(drag) || drag.length < 2 || drag.length > 1000) return null;
+  const points = drag.map((p) => ({ x: Number((p as { x?: unknown })?.x), y: Number((p as { y?: unknown })?.y) }));
+  return points.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y)) ? points : null;
+}
+
+/**
+ * The protocol events of one scripted press: a click, a drag with the left button held along
+ * the given points (pressed at the first, moved through the rest, released at the last), or a
+ * key down and up.
+ */
+export function pressEvents(request: { key?: unknown; shift?: unknown; click?: unknown; drag?: unknown }): PressEvent[] {
+  const modifiers = request.shift ? 8 : 0;
+  const points = dragPoints(request.drag);
+  if (points) {
+    const first = points[0]!;
+    const last = points[points.length - 1]!;
+    const mouse = (type: string, p: { x: number; y: number }, held: boolean): PressEvent => ({
+      method: 'Input.dispatchMouseEvent',
+      params: { type, x: p.x, y: p.y, button: type === 'mouseMoved' && !held ? 'none' : 'left', buttons: held ? 1 : 0, clickCount: 1, modifiers },
+    });
+    return [
+      mouse('mouseMoved', first, false),
+      mouse('mousePressed', first, true),
+      ...points.slice(1).map((p) => mouse('mouseMoved', p, true)),
+      mouse('mouseReleased', last, false),
+    ];
+  }
   const click = request.click as { x?: unknown; y?: unknown } | undefined;
   if (click && typeof click === 'object') {
     const at = { x: Number(click.x), y: Number(click.y), button: 'left', clickCount: 1 };
@@ -59,7 +88,7 @@ export function pressEvents(request: { key?: unknown; shift?: unknown; click?: u
     code: known.code,
     windowsVirtualKeyCode: known.keyCode,
     nativeVirtualKeyCode: known.keyCode,
-    modifiers: request.shift ? 8 : 0,
+    modifiers,
   };
   const down = known.text !== undefined ? { type: 'keyDown', text: known.text, ...base } : { type: 'rawKeyDown', ...base };
   return [

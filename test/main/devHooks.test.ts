@@ -25,6 +25,20 @@ describe('scripted input', () => {
     ]);
   });
 
+  it('drags with the left button held through every point, and refuses a drag without two finite points', () => {
+    const events = pressEvents({ drag: [{ x: 1, y: 2 }, { x: 5, y: 6 }, { x: 9, y: 10 }] }).map((e) => e.params);
+    expect(events.map((e) => [e.type, e.x, e.y, e.button, e.buttons])).toEqual([
+      ['mouseMoved', 1, 2, 'none', 0],
+      ['mousePressed', 1, 2, 'left', 1],
+      ['mouseMoved', 5, 6, 'left', 1],
+      ['mouseMoved', 9, 10, 'left', 1],
+      ['mouseReleased', 9, 10, 'left', 0],
+    ]);
+    for (const drag of [[{ x: 1, y: 2 }], [{ x: 1, y: 2 }, { x: 'a', y: 3 }], 'x']) {
+      expect(pressEvents({ drag, key: 'Escape' })[0]!.method).toBe('Input.dispatchKeyEvent');
+    }
+  });
+
   it('takes the smoke photo from the first argument that names one', () => {
     expect(smokePhoto(['--smoke-test'])).toBeNull();
     expect(smokePhoto(['--smoke-test=/a.nef', '--smoke-test=/b.nef'])).toBe('/a.nef');
