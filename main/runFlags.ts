@@ -32,6 +32,11 @@ export interface RunFlags {
   packaged: boolean;
   smokeTest: boolean;
   automated: boolean;
+  /**
+   * An automated run of an unpackaged build whose windows are shown on the display
+   * ("KR_SHOW_WINDOW" = "1"), so that tests of the whole program drive a real window.
+   */
+  showWindows: boolean;
   startedForJobs: boolean;
 }
 
@@ -55,12 +60,14 @@ export function hasAutomationHook(env: RunInputs['env']): boolean {
  */
 export function runFlagsFrom({ args, env, platform, packaged }: RunInputs): RunFlags {
   const smokeTest = args.some((a) => a === SMOKE_FLAG || a.startsWith(SMOKE_FLAG + '='));
+  const automated = smokeTest || (!packaged && hasAutomationHook(env));
   return {
     isMac: platform === 'darwin',
     isLinux: platform === 'linux',
     packaged,
     smokeTest,
-    automated: smokeTest || (!packaged && hasAutomationHook(env)),
+    automated,
+    showWindows: automated && !smokeTest && !packaged && env.KR_SHOW_WINDOW === '1',
     startedForJobs: !smokeTest && jobFilesIn(args).length > 0,
   };
 }

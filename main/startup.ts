@@ -276,7 +276,8 @@ export async function startUp(deps: StartupDeps): Promise<Started | Ended> {
     });
     const wins = createWindows({
       shell: sh,
-      automated: flags.automated,
+      // Shown on the display only where a test of the whole program asks for it.
+      automated: flags.automated && !flags.showWindows,
       isMac: flags.isMac,
       hiddenForJobs: deps.hiddenForJobs,
       endHiddenForJobs: deps.endHiddenForJobs,

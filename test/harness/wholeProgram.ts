@@ -1,0 +1,73 @@
+// Tests of the whole program: the built program with its own page, shown in a real window on a
+// private X display, with its real shell, renderer and catalog. The test's script runs in the
+// page (KR_EVAL) and drives it with real input through `press` (key presses, clicks, drags that
+// the main process dispatches as the protocol's input events).
+import { symlinkSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { PAGE_CENTRE, PAGE_PRESS } from './pageInput';
+import { buildPage, buildProgram, programRuns } from './program';
+import { tempDir } from './tempDir';
+import { hasXvfb, startXvfb, type Display } from './xvfb';
+
+export { hasXvfb };
+
+export interface ScriptRun {
+  code: number | null;
+  out: string;
+  /** The value the script resolved to (undefined when it failed or printed none). */
+  result: unknown;
+  userData: string;
+}
+
+/**
+ * Builds the program with its own page once for the test file and starts one X display for it.
+ * `runScript(body)` runs the program with `body` as the body of an async function in the page,
+ * where `press(request)`, `centre(selector)`, `sleep(ms)`, `until(test, ms)` and `hook` (the page
+ * hook) are in scope; the program quits once the script has answered.
+ */
+export function wholeProgram() {
+  let entry = '';
+  let x: Display | null = null;
+  beforeAll(async () => {
+    // The program looks for rawtool and its resources beside the folder of its build.
+    const dir = tempDir('kr-whole-');
+    for (const name of ['native', 'resources']) symlinkSync(resolve(__dirname, '..', '..', name), join(dir, name), 'dir');
+    entry = await buildProgram(join(dir, 'app'), await buildPage(join(dir, 'page')));
+    if (hasXvfb) x = await startXvfb(300);
+  }, 120_000);
+  afterAll(() => x?.stop());
+  const runs = programRuns(() => entry);
+
+  async function runScript(
+    body: string,
+    options: { userData?: string; env?: Record<string, string>; limitMs?: number; delayMs?: number } = {},
+  ): Promise<ScriptRun> {
+    if (!x) throw new Error('no X display: Xvfb is missing');
+    const userData = options.userData ?? tempDir('kr-whole-data-');
+    const script =
+      `(async () => { const press = ${PAGE_PRESS}; const centre = ${PAGE_CENTRE}; ` +
+      'const sleep = (ms) => new Promise((r) => setTimeout(r, ms)); ' +
+      'const until = async (test, ms = 30000) => { const end = Date.now() + ms; for (;;) { const v = await test(); if (v) return v; ' +
+      'if (Date.now() > end) throw new Error("timed out: " + test); await sleep(50); } }; ' +
+      `const hook = window.__kolvaneraw; ${body} })()`;
+    const { code, out } = await runs.run(
+      [],
+      {
+        DISPLAY: x.display,
+        KR_USER_DATA: userData,
+        KR_SHOW_WINDOW: '1',
+        KR_KEYS: '1',
+        KR_EVAL: script,
+        KR_SCREENSHOT_DELAY: String(options.delayMs ?? 1500),
+        ...options.env,
+      },
+      options.limitMs ?? 120_000,
+    );
+    const line = out.split('\n').find((l) => l.startsWith('KR_EVAL result: '));
+    const result = line ? JSON.parse(line.slice('KR_EVAL result: '.length) || 'null') : undefined;
+    return { code, out, result, userData };
+  }
+
+  return { runScript, launch: runs.launch };
+}
