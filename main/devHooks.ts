@@ -40,6 +40,8 @@ export interface DevHookDeps {
   print: (line: string) => void;
   printError: (text: string, err?: unknown) => void;
   writeFile?: (path: string, bytes: Uint8Array) => Promise<void>;
+  /** The shell's own dialog windows now open, whose buttons a scripted press can click. */
+  dialogWindows?: () => ShellWindow[];
 }
 
 type PressEvent = { method: string; params: Record<string, unknown> };
@@ -56,8 +58,8 @@ function dragPoints(drag: unknown): { x: number; y: number }[] | null {
  * the given points (pressed at the first, moved through the rest, released at the last), or a
  * key down and up.
  */
-export function pressEvents(request: { key?: unknown; shift?: unknown; click?: unknown; drag?: unknown }): PressEvent[] {
-  const modifiers = request.shift ? 8 : 0;
+export function pressEvents(request: { key?: unknown; shift?: unknown; ctrl?: unknown; click?: unknown; drag?: unknown }): PressEvent[] {
+  const modifiers = (request.shift ? 8 : 0) | (request.ctrl ? 2 : 0);
   const points = dragPoints(request.drag);
   if (points) {
     const first = points[0]!;
@@ -82,7 +84,13 @@ export function pressEvents(request: { key?: unknown; shift?: unknown; click?: u
     ];
   }
   const key = String(request.key ?? '');
-  const known = Object.prototype.hasOwnProperty.call(KEYS, key) ? KEYS[key]! : { code: key, keyCode: 0 };
+  // A letter held with Ctrl is a shortcut: its key's code, and no text typed.
+  const shortcutLetter = request.ctrl && /^[a-z]$/i.test(key) ? key.toUpperCase() : null;
+  const known = Object.prototype.hasOwnProperty.call(KEYS, key)
+    ? KEYS[key]!
+    : shortcutLetter
+      ? { code: `Key${shortcutLetter}`, keyCode: shortcutLetter.charCodeAt(0) }
+      : { code: key, keyCode: 0 };
   const base = {
     key,
     code: known.code,
@@ -97,9 +105,48 @@ export function pressEvents(request: { key?: unknown; shift?: unknown; click?: u
   ];
 }
 
+/** Page script: the centre of the loaded page's button whose text is `label`, or null. */
+function buttonCentreScript(label: string): string {
+  return (
+    '(() => { if (document.readyState !== "complete") return null; ' +
+    `const b = [...document.querySelectorAll("button")].find((e) => e.textContent === ${JSON.stringify(label)}); ` +
+    'if (!b) return null; const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()'
+  );
+}
+
+/**
+ * Clicks, with real input, the button `label` of the first of the shell's own dialog windows
+ * that shows one; waits up to `timeoutMs` for such a dialog to open.
+ */
+export async function pressDialogButton(
+  label: string,
+  windows: () => ShellWindow[],
+  sleep: (ms: number) => Promise<void>,
+  timeoutMs = 60_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    for (const w of windows()) {
+      const r = await w.debugger
+        .send<{ result?: { value?: { x: number; y: number } | null } }>('Runtime.evaluate', { expression: buttonCentreScript(label), returnByValue: true })
+        .catch(() => null);
+      const at = r?.result?.value;
+      if (!at) continue;
+      for (const e of pressEvents({ click: at })) await w.debugger.send(e.method, e.params);
+      return;
+    }
+    if (Date.now() > end) throw new Error(`no dialog with the button "${label}" opened`);
+    await sleep(100);
+  }
+}
+
 const PRESS_DONE = '(id) => { if (typeof window.__qmPressDone === "function") window.__qmPressDone(id); }';
 
-export async function installKeyPresses(win: ShellWindow, printError: DevHookDeps['printError']): Promise<void> {
+export async function installKeyPresses(
+  win: ShellWindow,
+  printError: DevHookDeps['printError'],
+  dialogs?: { windows: () => ShellWindow[]; sleep: (ms: number) => Promise<void> },
+): Promise<void> {
   try {
     await win.debugger.send('Runtime.enable');
     await win.debugger.send('Runtime.addBinding', { name: PRESS_BINDING });
@@ -114,7 +161,10 @@ export async function installKeyPresses(win: ShellWindow, printError: DevHookDep
     void (async () => {
       try {
         request = JSON.parse(String(event.payload));
-        for (const e of pressEvents(request)) await win.debugger.send(e.method, e.params);
+        if (typeof request.dialog === 'string') {
+          if (!dialogs) throw new Error('no dialog windows to press in');
+          await pressDialogButton(request.dialog, dialogs.windows, dialogs.sleep);
+        } else for (const e of pressEvents(request)) await win.debugger.send(e.method, e.params);
       } catch (err) {
         printError('key press failed', err);
       } finally {
@@ -185,7 +235,10 @@ export function installDevHooks(win: ShellWindow, deps: DevHookDeps): void {
   const off = win.on('did-finish-load', () => {
     loads++;
     if (loads === 1) {
-      if (env.KR_EVAL && env.KR_KEYS) void installKeyPresses(win, deps.printError);
+      if (env.KR_EVAL && env.KR_KEYS) {
+        const dialogWindows = deps.dialogWindows;
+        void installKeyPresses(win, deps.printError, dialogWindows ? { windows: dialogWindows, sleep: deps.sleep } : undefined);
+      }
       if (env.KR_CRASH_ONCE) {
         runAt = 2;
         win.debugger.send('Page.crash').catch(() => {});

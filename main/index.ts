@@ -23,7 +23,6 @@ import { endHiddenForJobs, hiddenForJobs, IS_PACKAGED, runFlagsFrom } from './ru
 import { createRunServices, type RunServices } from './runServices';
 import { appInfoPath, createSiblingJobs, idleMsFrom } from './siblingJobs';
 import { runSmokeTest } from './smokeTest';
-import { NO_CONVERTER } from './standIns';
 import { startUp } from './startup';
 import { startupProblem } from './startupProblem';
 import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir, userDataDir } from './userData';
@@ -104,6 +103,7 @@ const devHooks = {
       startedForJobs: flags.startedForJobs,
       holdOpen: jobs.holdOpen,
       quit: () => shellNow?.quit(),
+      dialogWindows: () => shellNow?.dialogWindows() ?? [],
       dumpMenu: appMenu.dumpAppMenu,
       sleep,
       print: (line) => console.log(line),
@@ -195,10 +195,11 @@ const started = await startUp({
   startupProblem: (err, userData) => startupProblem(err, { userData: () => userData }),
   jobs,
   converter: {
-    ...NO_CONVERTER,
     announceCameraRaw: () => run().converter.announceCameraRaw(),
     cleanLeftovers: () => run().converter.cleanLeftovers(),
     killChildren: () => services?.converter.stopAll(),
+    setupConverter: (automatic) => run().converterSetup.setupConverter(automatic),
+    scheduleConverterUpdates: () => void run().converterUpdates.scheduleConverterUpdates(),
   },
   ai: {
     cleanAiLeftovers: () => run().ai.cleanAiLeftovers(),

@@ -19,7 +19,7 @@ import { createAiService, type AiRuntime } from './aiService';
 import { pmridModelPath } from './aiModelFiles';
 import { createWorkerLink, forkWorker, stallMsFrom } from './aiWorkerLink';
 import { processClock } from './clock';
-import { NO_PICTURE_JOBS, converterWithoutSetup, type PictureJobs } from './handlers/laterServices';
+import { NO_PICTURE_JOBS, converterControl, type PictureJobs } from './handlers/laterServices';
 import type { IpcServices } from './handlers/registerIpc';
 import { createImageCache } from './imageCache';
 import { kindForExtension } from './imageFiles';
@@ -39,7 +39,11 @@ import { runTool, startDetached } from './updater/tools';
 import { createUpdater, type Updater } from './updater/updater';
 import { httpGet } from './http';
 import { createDownloadTo } from './modelDownloads';
-import { createWineRuntime } from './wine';
+import { createWineRuntime, directMlStubPath, runPins } from './wine';
+import { browserUserAgent, createConverterDownloads, type ConverterDownloads } from './converterDownloads';
+import { createConverterSetup, type ConverterSetup } from './converterSetup';
+import { createConverterUpdates, type ConverterUpdates } from './converterUpdates';
+import { friendlyError } from './friendlyError';
 
 /** Where the program's own files are: the resources of a packaged build, the source tree otherwise. */
 export interface ProgramPlace {
@@ -72,6 +76,9 @@ export interface RunServices {
   ipc: IpcServices;
   rawtool: RawtoolRunner;
   converter: DngConverter;
+  /** The converter's setup (at start and on "dng:setup") and its updates (schedule and "dng:update"). */
+  converterSetup: ConverterSetup;
+  converterUpdates: ConverterUpdates;
   updater: Updater;
   /** The run's one set of export writers (the channels and the sibling app's jobs share it). */
   exports: ExportWriters;
@@ -105,15 +112,42 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     log: { error: (where, err) => log.logError(where, err), note: (text) => log.logNote(text) },
   });
   const cameraRaw = createCameraRawPlaces({ platform: process.platform });
+  const pins = runPins(env, flags.packaged);
+  const wine = createWineRuntime({ env, pins });
+  const mac = createMacRunner();
   const converter = createDngConverter({
     platform: process.platform,
     arch: process.arch,
     userDataDir: userData,
     cache,
     cameraRaw,
-    wine: createWineRuntime({ env }),
-    mac: createMacRunner(),
+    wine,
+    mac,
     push,
+  });
+  const downloads = lazyDownloads(async () =>
+    createConverterDownloads({ report: converter.report, userAgent: browserUserAgent(await shellUserAgent(shell), []), pins }),
+  );
+  const converterSetup = createConverterSetup({
+    platform: process.platform,
+    converter,
+    wine,
+    mac,
+    downloads,
+    directMlStub: directMlStubPath(place),
+    pins,
+    givenInstaller: env.KR_DNG_INSTALLER ?? null,
+  });
+  const converterUpdates = createConverterUpdates({
+    platform: process.platform,
+    converter,
+    setup: converterSetup,
+    downloads,
+    log,
+    friendlyError,
+    pins,
+    packaged: flags.packaged,
+    env,
   });
   const looks = createLooks({ roots: cameraRaw });
   const thumbnails = createThumbnails({ cache, rawtool });
@@ -189,7 +223,7 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     lensProfiles: createLensProfiles({ roots: cameraRaw }),
     looks,
     lookPresets: createLookPresets({ roots: cameraRaw }),
-    converter: converterWithoutSetup(converter),
+    converter: converterControl(converter, converterSetup, converterUpdates),
     ai,
     exports: writers,
     originals: createOriginalExports({
@@ -205,5 +239,33 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     updater,
     cache,
   };
-  return { ipc, rawtool, converter, updater, exports: writers, ai };
+  return { ipc, rawtool, converter, converterSetup, converterUpdates, updater, exports: writers, ai };
+}
+
+/** A user agent of the same engine, for a run whose browser has not started yet. */
+const FALLBACK_AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+
+/** The desktop shell's default user agent, read from its browser through a window. */
+async function shellUserAgent(shell: Shell): Promise<string> {
+  for (const win of shell.windows()) {
+    try {
+      const { userAgent } = await win.debugger.send<{ userAgent?: string }>('Browser.getVersion');
+      if (typeof userAgent === 'string' && userAgent !== '') return userAgent.replace('HeadlessChrome/', 'Chrome/');
+    } catch {
+      // The next window, else the engine's usual agent.
+    }
+  }
+  return FALLBACK_AGENT;
+}
+
+/** The converter's downloads, made at their first use (the user agent needs the running browser). */
+function lazyDownloads(make: () => Promise<ConverterDownloads>): ConverterDownloads {
+  let made: Promise<ConverterDownloads> | null = null;
+  const get = () => (made ??= make());
+  return {
+    fetchTo: async (...args) => (await get()).fetchTo(...args),
+    download: async (...args) => (await get()).download(...args),
+    fetchPinned: async (...args) => (await get()).fetchPinned(...args),
+    resolveDownload: async (...args) => (await get()).resolveDownload(...args),
+  };
 }

@@ -46,6 +46,39 @@ export interface WinePins {
 
 export const DEFAULT_PINS: WinePins = Object.freeze({ wine: WINE_BUILD, installer: ADOBE_WINDOWS_INSTALLER });
 
+/** The variable through which an unpackaged run takes other pins (tests against a local server). */
+export const PINS_VARIABLE = 'KR_CONVERTER_PINS';
+
+function pinSetting(value: unknown): PinSetting | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { url, size, sha256 } = value as Record<string, unknown>;
+  if (typeof url !== 'string' || typeof size !== 'number' || typeof sha256 !== 'string') return null;
+  return { url, size, sha256 };
+}
+
+/**
+ * The pins of this run: the build's own, or in an unpackaged run those that "KR_CONVERTER_PINS"
+ * gives as JSON {wine: {url, size, sha256}, installer: {…}}; the versions stay the build's. A
+ * packaged build never reads the variable, and a value that is not whole leaves the build's pins.
+ */
+export function runPins(env: Env, packaged: boolean): WinePins {
+  const text = packaged ? undefined : env[PINS_VARIABLE];
+  if (!text) return DEFAULT_PINS;
+  let given: { wine?: unknown; installer?: unknown };
+  try {
+    given = JSON.parse(text) as { wine?: unknown; installer?: unknown };
+  } catch {
+    return DEFAULT_PINS;
+  }
+  const wine = pinSetting(given?.wine);
+  const installer = pinSetting(given?.installer);
+  if (wine === null || installer === null) return DEFAULT_PINS;
+  return Object.freeze({
+    wine: Object.freeze({ version: WINE_BUILD.version, ...wine }),
+    installer: Object.freeze({ version: ADOBE_WINDOWS_INSTALLER.version, ...installer }),
+  });
+}
+
 /** True only when the file's size equals the pin's and the SHA-256 of its content is the pin's digest. */
 export async function isPinnedFile(path: string, pin: PinnedDownload): Promise<boolean> {
   if (!/^[0-9a-f]{64}$/.test(pin.sha256) || !Number.isInteger(pin.size) || pin.size < 0) return false;

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { Desktop } from './desktop';
-import type { Dialogs, FolderPickerOptions, MessageBoxOptions, ShellWindow, WindowOptions } from './types';
+import type { Dialogs, FolderPickerOptions, MessageBoxOptions, ShellWindow, TextPromptOptions, WindowOptions } from './types';
 
 export interface DialogDeps {
   env: NodeJS.ProcessEnv;
@@ -22,7 +22,7 @@ export function cancelIndex(o: MessageBoxOptions): number {
   return o.cancelId ?? Math.max(0, o.buttons.length - 1);
 }
 
-function boxText(o: MessageBoxOptions): string {
+function boxText(o: { message: string; detail?: string }): string {
   return o.detail ? `${o.message}\n\n${o.detail}` : o.message;
 }
 
@@ -89,6 +89,25 @@ export function createDialogs(deps: DialogDeps): Dialogs {
       if (t === 'own') return own.messageBox(o, parent);
       return cancel;
     },
+    async askText(o, parent) {
+      const t = tool();
+      const title = o.title ?? 'KolvaneRAW';
+      const [cancelLabel, okLabel] = o.buttons;
+      if (t === 'zenity') {
+        const r = await desktop.run(
+          'zenity',
+          ['--entry', `--title=${title}`, `--text=${boxText(o)}`, `--entry-text=${o.defaultText}`, `--ok-label=${okLabel}`, `--cancel-label=${cancelLabel}`],
+          { timeoutMs: WAIT },
+        );
+        return r.code === 0 ? r.stdout.replace(/\n$/, '') : null;
+      }
+      if (t === 'kdialog') {
+        const r = await desktop.run('kdialog', ['--inputbox', boxText(o), o.defaultText, '--title', title], { timeoutMs: WAIT });
+        return r.code === 0 ? r.stdout.replace(/\n$/, '') : null;
+      }
+      if (t === 'own') return own.askText(o, parent);
+      return null;
+    },
     async errorBox(title, content) {
       const t = tool();
       if (t === 'zenity') await desktop.run('zenity', ['--error', '--no-markup', `--title=${title}`, `--text=${content}`], { timeoutMs: WAIT });
@@ -113,7 +132,7 @@ function html(text: string): string {
 
 /** Dialogs drawn as small app windows of the shell, for desktops without zenity or kdialog. */
 class OwnDialogs {
-  private readonly open = new Map<string, { kind: 'box' | 'folder'; done: (answer: unknown) => void; page: string }>();
+  private readonly open = new Map<string, { kind: 'box' | 'folder' | 'text'; done: (answer: unknown) => void; page: string }>();
 
   constructor(private readonly deps: DialogDeps) {
     deps.addRoute('dialog', (req, res, rest) => this.route(req, res, rest));
@@ -135,6 +154,31 @@ class OwnDialogs {
     );
   }
 
+  askText(o: TextPromptOptions, _parent?: ShellWindow | null): Promise<string | null> {
+    const title = o.title ?? 'KolvaneRAW';
+    const page =
+      `<!doctype html><html lang="de"><meta charset="utf-8"><title>${html(title)}</title><style>${DIALOG_CSS}</style>` +
+      `<main><h1>${html(o.message)}</h1>${o.detail ? `<p>${html(o.detail)}</p>` : ''}<input id="text" value="${html(o.defaultText)}"></main>` +
+      `<footer><button id="cancel">${html(o.buttons[0])}</button><button id="ok" class="default">${html(o.buttons[1])}</button></footer><script src="script.js"></script>`;
+    // The answer goes as JSON, so that an empty text stays apart from a cancel.
+    const script =
+      `const input=document.getElementById('text');` +
+      `const send=(v)=>fetch('answer',{method:'POST',body:JSON.stringify(v)});` +
+      `document.getElementById('cancel').onclick=()=>send(null);` +
+      `document.getElementById('ok').onclick=()=>send(input.value);` +
+      `input.onkeydown=e=>{if(e.key==='Enter')send(input.value);if(e.key==='Escape')send(null)};` +
+      `input.focus();input.select();`;
+    return this.show('text', page, script, { width: 460, height: 240 }, title).then((a) => {
+      if (typeof a !== 'string') return null;
+      try {
+        const v = JSON.parse(a) as unknown;
+        return typeof v === 'string' ? v : null;
+      } catch {
+        return null;
+      }
+    });
+  }
+
   pickFolder(o: FolderPickerOptions, _parent?: ShellWindow | null): Promise<string | null> {
     const page =
       `<!doctype html><html lang="de"><meta charset="utf-8"><title>${html(o.title)}</title><style>${DIALOG_CSS}</style>` +
@@ -154,7 +198,7 @@ class OwnDialogs {
     );
   }
 
-  private show(kind: 'box' | 'folder', page: string, script: string, size: { width: number; height: number }, title: string): Promise<unknown> {
+  private show(kind: 'box' | 'folder' | 'text', page: string, script: string, size: { width: number; height: number }, title: string): Promise<unknown> {
     const id = randomBytes(12).toString('hex');
     return new Promise((resolveAnswer) => {
       let win: ShellWindow | null = null;
@@ -235,9 +279,10 @@ function isDir(p: string): boolean {
 
 /** Stand-in dialogs: answers queued by a test, every call recorded. */
 export class ScriptedDialogs implements Dialogs {
-  readonly calls: { kind: 'pickFolder' | 'messageBox' | 'errorBox'; options: unknown; parent: ShellWindow | null }[] = [];
+  readonly calls: { kind: 'pickFolder' | 'messageBox' | 'askText' | 'errorBox'; options: unknown; parent: ShellWindow | null }[] = [];
   readonly folders: (string | null)[] = [];
   readonly buttons: number[] = [];
+  readonly texts: (string | null)[] = [];
 
   async pickFolder(options: FolderPickerOptions, parent?: ShellWindow | null): Promise<string | null> {
     this.calls.push({ kind: 'pickFolder', options, parent: parent ?? null });
@@ -247,6 +292,11 @@ export class ScriptedDialogs implements Dialogs {
   async messageBox(options: MessageBoxOptions, parent?: ShellWindow | null): Promise<number> {
     this.calls.push({ kind: 'messageBox', options, parent: parent ?? null });
     return this.buttons.length ? this.buttons.shift()! : cancelIndex(options);
+  }
+
+  async askText(options: TextPromptOptions, parent?: ShellWindow | null): Promise<string | null> {
+    this.calls.push({ kind: 'askText', options, parent: parent ?? null });
+    return this.texts.length ? this.texts.shift()! : null;
   }
 
   async errorBox(title: string, content: string): Promise<void> {

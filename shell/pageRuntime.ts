@@ -311,6 +311,38 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
     if (ok) control('open', ok);
     return null;
   };
+  // The page's own dialogs go to the shell, which shows them to the user through its dialog
+  // route; the call waits (a synchronous request) until the user has answered, as Chromium's own
+  // dialogs would, which would otherwise show as well.
+  const NativeXhr = g.XMLHttpRequest as typeof XMLHttpRequest;
+  const ask = (type: string, message: unknown, defaultText: unknown): { accept: boolean; promptText?: string } => {
+    try {
+      const xhr = new NativeXhr();
+      xhr.open('POST', '/__kr/ask/' + type, false);
+      const h = headers({ 'content-type': 'application/octet-stream' });
+      for (const k of keysOf(h)) xhr.setRequestHeader(k, h[k]!);
+      xhr.send(encode({ message: message === undefined ? '' : String(message), defaultText: defaultText === undefined ? '' : String(defaultText) }));
+      const answer = xhr.status === 200 ? jsonParse(xhr.responseText) : null;
+      return answer && typeof answer === 'object' ? answer : { accept: false };
+    } catch {
+      return { accept: false };
+    }
+  };
+  g.alert = function (message?: unknown) {
+    ask('alert', message, '');
+  };
+  g.confirm = function (message?: unknown) {
+    return ask('confirm', message, '').accept === true;
+  };
+  g.prompt = function (message?: unknown, defaultText?: unknown) {
+    const answer = ask('prompt', message, defaultText);
+    return answer.accept === true && typeof answer.promptText === 'string' ? answer.promptText : null;
+  };
+  // A page that closes its own window (Ctrl+Q, "KolvaneRAW beenden") asks the shell, which
+  // treats it as the window's close request; Chromium lets scripts close only windows they opened.
+  g.close = function () {
+    control('close', null);
+  };
   // The shell answers the unload question itself: it lets its own reloads and closes through
   // and turns the user's close into a close request the main process may hold.
   g.addEventListener('beforeunload', (e: BeforeUnloadEvent) => {

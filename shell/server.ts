@@ -26,6 +26,8 @@ export interface ServerHooks {
   invoke(endpoint: WindowEndpoint, pageId: string, channel: string, args: unknown[]): Promise<unknown>;
   message(endpoint: WindowEndpoint, pageId: string, channel: string, payload: unknown): void;
   control(endpoint: WindowEndpoint, pageId: string, what: string, payload: unknown): void;
+  /** A page's alert, confirm or prompt: answers once the user has (the page waits for it). */
+  ask(endpoint: WindowEndpoint, pageId: string, type: string, payload: unknown): Promise<unknown>;
   /** Most bytes a request body of that channel may have. */
   bodyLimit(channel: string): number;
 }
@@ -274,6 +276,21 @@ export class ShellServer {
         res.writeHead(204, { 'cache-control': 'no-store' });
         res.end();
         hooks.control(endpoint, pageId, channel, payload);
+      });
+      return;
+    }
+    if (kind === 'ask') {
+      // The page waits in its call while the user answers, however long that takes.
+      req.socket.setTimeout(0);
+      this.readBody(req, res, CONTROL_LIMIT, (payload) => {
+        hooks.ask(endpoint, pageId, channel, payload).then(
+          (value) => {
+            if (res.destroyed) return;
+            res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+            res.end(JSON.stringify(value ?? null));
+          },
+          () => this.refuse(res, 500, req),
+        );
       });
       return;
     }

@@ -7,6 +7,7 @@ import { findChromium } from './chromium';
 import { createDesktop, type Desktop } from './desktop';
 import { createDialogs } from './dialogs';
 import { MemoryMenu } from './menu';
+import { createPageDialogs, type PageDialogAnswer, type PageDialogs, type PageDialogType } from './pageDialogs';
 import { krPageRuntime, type PageRuntimeConfig } from './pageRuntime';
 import { SECRET_COOKIE, ShellServer, type WindowEndpoint } from './server';
 import type {
@@ -74,6 +75,7 @@ export class ChromiumShell implements Shell, WindowHost {
   readonly unresponsiveMs: number;
   readonly menu = new MemoryMenu();
   readonly dialogs: Dialogs;
+  private readonly pageDialogs: PageDialogs;
   private readonly log: ShellLog;
   private readonly server: ShellServer;
   private readonly desktop: Desktop;
@@ -116,6 +118,7 @@ export class ChromiumShell implements Shell, WindowHost {
         invoke: (endpoint, pageId, channel, args) => this.invoke(endpoint as ChromiumWindow, pageId, channel, args),
         message: (endpoint, pageId, channel, payload) => this.message(endpoint as ChromiumWindow, pageId, channel, payload),
         control: (endpoint, pageId, what, payload) => this.control(endpoint as ChromiumWindow, pageId, what, payload),
+        ask: (endpoint, pageId, type, payload) => this.ask(endpoint as ChromiumWindow, pageId, type, payload),
         bodyLimit: options.bodyLimit ?? (() => DEFAULT_BODY_LIMIT),
       },
     });
@@ -133,6 +136,7 @@ export class ChromiumShell implements Shell, WindowHost {
         },
         addRoute: (name, handler) => this.server.addRoute(name, handler),
       });
+    this.pageDialogs = createPageDialogs(this.dialogs, (where, err) => this.log.error(where, err));
   }
 
   get origin(): string {
@@ -353,6 +357,17 @@ export class ChromiumShell implements Shell, WindowHost {
     this.log.error(where, err);
   }
 
+  pageDialog(win: ChromiumWindow, type: PageDialogType, message: string, defaultText: string): Promise<PageDialogAnswer> {
+    // The page is held in its call meanwhile: its silence is no hang.
+    const done = win.holdForDialog();
+    return this.pageDialogs.ask(type, message, defaultText, win).finally(done);
+  }
+
+  /** The shell's own dialog windows now open (tests press their buttons). */
+  dialogWindows(): ShellWindow[] {
+    return [...this.utilityWindows];
+  }
+
   // ---- messages ----
 
   handle(channel: string, handler: RequestHandler): void {
@@ -421,12 +436,25 @@ export class ChromiumShell implements Shell, WindowHost {
     }
   }
 
-  private control(win: ChromiumWindow, _pageId: string, what: string, payload: unknown): void {
+  private control(win: ChromiumWindow, pageId: string, what: string, payload: unknown): void {
     if (what === 'open' && typeof payload === 'string') void this.openExternal(payload);
+    else if (what === 'close') {
+      // Only the window's current page may ask to close it.
+      if (win.isCurrentPage(pageId)) win.close();
+    }
     else if (what === 'focus') {
       if (payload === true) for (const w of [...this.openWindows, ...this.utilityWindows]) w.setFocused(w === win);
       else win.setFocused(false);
     }
+  }
+
+  private async ask(win: ChromiumWindow, pageId: string, type: string, payload: unknown): Promise<PageDialogAnswer> {
+    if (type !== 'alert' && type !== 'confirm' && type !== 'prompt') return { accept: false };
+    const p = (payload ?? {}) as { message?: unknown; defaultText?: unknown };
+    const message = typeof p.message === 'string' ? p.message : '';
+    const defaultText = typeof p.defaultText === 'string' ? p.defaultText : '';
+    if (!win.isCurrentPage(pageId)) return { accept: false };
+    return this.pageDialog(win, type, message, defaultText);
   }
 
   // ---- operating system ----

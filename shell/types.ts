@@ -179,11 +179,23 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+export interface TextPromptOptions {
+  title?: string;
+  message: string;
+  detail?: string;
+  /** The text the field starts with. */
+  defaultText: string;
+  /** The cancelling button, then the confirming one. */
+  buttons: [string, string];
+}
+
 export interface Dialogs {
   /** The chosen folder, or null when cancelled. */
   pickFolder(options: FolderPickerOptions, parent?: ShellWindow | null): Promise<string | null>;
   /** The index of the chosen button; `cancelId` (else the last button) when dismissed. */
   messageBox(options: MessageBoxOptions, parent?: ShellWindow | null): Promise<number>;
+  /** The text the user confirmed, or null when cancelled. */
+  askText(options: TextPromptOptions, parent?: ShellWindow | null): Promise<string | null>;
   /** An error box that works before any window exists. */
   errorBox(title: string, content: string): Promise<void>;
 }

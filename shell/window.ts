@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { AttachedTarget, Browser } from './browser';
 import type { CdpSession } from './cdp';
 import { guardMethod } from './cdp';
+import type { PageDialogAnswer, PageDialogType } from './pageDialogs';
 import { ShellServer, type WindowEndpoint } from './server';
 import type {
   CallOptions,
@@ -50,6 +51,8 @@ export interface WindowHost {
   /** Serves the window's icon; answers the address the page links it by. */
   storeIcon(win: ChromiumWindow, png: Uint8Array | null): string | null;
   windowClosed(win: ChromiumWindow): void;
+  /** Shows the page's alert, confirm or prompt to the user; answers what the page's call returns. */
+  pageDialog(win: ChromiumWindow, type: PageDialogType, message: string, defaultText: string): Promise<PageDialogAnswer>;
   logError(where: string, err: unknown): void;
 }
 
@@ -120,6 +123,8 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   private attaching: Promise<void> | null = null;
   private iconHref: string | null = null;
   private hasFocus = false;
+  /** Page dialogs waiting for the user; the page does not answer probes meanwhile. */
+  private dialogsOpen = 0;
   throttled: boolean;
 
   constructor(
@@ -504,7 +509,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
           line: typeof e.lineNumber === 'number' ? e.lineNumber + 1 : 0,
         });
       }),
-      s.on('Page.javascriptDialogOpening', (p) => this.dialog(s, p.type)),
+      s.on('Page.javascriptDialogOpening', (p) => this.dialog(s, p)),
       s.on('Fetch.requestPaused', (p) => {
         let sameOrigin = false;
         try {
@@ -520,9 +525,24 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     );
   }
 
-  private dialog(s: CdpSession, type: string): void {
+  private dialog(s: CdpSession, p: { type?: string; message?: string; defaultPrompt?: string }): void {
+    const type = String(p.type ?? '');
+    if (type === 'alert' || type === 'confirm' || type === 'prompt') {
+      // The page waits in its call while the user answers; a page gone meanwhile takes no answer.
+      if (this.destroyed) {
+        s.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+        return;
+      }
+      void this.host
+        .pageDialog(this, type, String(p.message ?? ''), String(p.defaultPrompt ?? ''))
+        .catch(() => ({ accept: false }) as PageDialogAnswer)
+        .then((answer) => {
+          if (!s.detached) s.send('Page.handleJavaScriptDialog', { ...answer }).catch(() => {});
+        });
+      return;
+    }
     if (type !== 'beforeunload') {
-      s.send('Page.handleJavaScriptDialog', { accept: type === 'alert' }).catch(() => {});
+      s.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
       return;
     }
     if (this.allowUnload || this.destroyed) {
@@ -545,8 +565,25 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     this.goneWaiters.clear();
   }
 
+  /** Marks the page as held in a dialog until the answer's function is called. */
+  holdForDialog(): () => void {
+    this.dialogsOpen++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.dialogsOpen--;
+    };
+  }
+
   private beat(): void {
     if (this.destroyed || this.crashed || !this.session || this.contextId === null) return;
+    if (this.dialogsOpen > 0) {
+      // A probe sent before the dialog opened answers only after it: it does not count.
+      this.probeGeneration++;
+      this.probeSince = null;
+      return;
+    }
     const now = this.host.timers.now();
     if (this.probeSince !== null) {
       if (!this.unresponsive && now - this.probeSince >= this.host.unresponsiveMs) {

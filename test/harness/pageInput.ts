@@ -3,9 +3,10 @@
 // sends to the page as the protocol's input events, so they arrive as a user's would.
 
 /**
- * Script text of a page function `press(request)`: sends one request ({ key, shift }, { click:
- * { x, y } } or { drag: [{ x, y }, …] }, in page pixels) and resolves once its events were
- * dispatched. Use it as `const press = ${PAGE_PRESS};` inside a KR_EVAL expression.
+ * Script text of a page function `press(request)`: sends one request ({ key, shift, ctrl },
+ * { click: { x, y } } or { drag: [{ x, y }, …] }, in page pixels; or { dialog: label }, which
+ * waits for one of the shell's own dialog windows to show a button of that text and clicks it)
+ * and resolves once its events were dispatched. Use it as `const press = ${PAGE_PRESS};` inside a KR_EVAL expression.
  */
 export const PAGE_PRESS =
   '(() => { let next = 1; const waiting = new Map(); ' +

@@ -138,6 +138,9 @@ export class FakeDialogs implements Dialogs {
   messageBox(options: MessageBoxOptions, parent?: ShellWindow | null): Promise<number> {
     return new Promise((resolve) => this.boxes.push({ options, parent, answer: resolve }));
   }
+  async askText() {
+    return null;
+  }
   async errorBox(title: string, content: string) {
     this.errorBoxes.push({ title, content });
   }

@@ -36,6 +36,7 @@ beforeAll(async () => {
       },
       message: () => {},
       control: () => {},
+      ask: async () => ({ accept: false }),
       bodyLimit: (channel) => (channel === 'big:one' ? 1 << 20 : 64),
     },
   });
