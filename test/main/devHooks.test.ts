@@ -18,6 +18,13 @@ describe('scripted input', () => {
     expect(up!.params).not.toHaveProperty('text');
   });
 
+  it('presses a letter held with Ctrl as a shortcut: its key code and no text', () => {
+    const [down, up] = pressEvents({ key: 'q', ctrl: true });
+    expect(down!.params).toEqual({ type: 'rawKeyDown', key: 'q', code: 'KeyQ', windowsVirtualKeyCode: 81, nativeVirtualKeyCode: 81, modifiers: 2 });
+    expect(up!.params).toMatchObject({ type: 'keyUp', code: 'KeyQ', modifiers: 2 });
+    expect(pressEvents({ key: 'Q', ctrl: true, shift: true })[0]!.params).toMatchObject({ code: 'KeyQ', modifiers: 10 });
+  });
+
   it('clicks with the left button once', () => {
     expect(pressEvents({ click: { x: 10, y: 20 } }).map((e) => e.params)).toEqual([
       { type: 'mousePressed', x: 10, y: 20, button: 'left', clickCount: 1 },

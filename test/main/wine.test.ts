@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createWineRuntime,
+  DEFAULT_PINS,
   isPinnedFile,
   MAX_WINE_OUTPUT,
+  runPins,
   toWindowsPath,
   windowsCanName,
   wineEnv,
@@ -111,6 +113,31 @@ describe('Windows paths', () => {
   it('turns an absolute path into one on drive Z: and refuses a relative one', () => {
     expect(toWindowsPath('/home/u/Fotos/x.NEF')).toBe('Z:\\home\\u\\Fotos\\x.NEF');
     expect(() => toWindowsPath('Fotos/x.NEF')).toThrow('not an absolute path: Fotos/x.NEF');
+  });
+});
+
+describe('the pins of a run', () => {
+  const wine = { url: 'http://127.0.0.1:4000/wine.tar.xz', size: 12, sha256: 'a'.repeat(64) };
+  const installer = { url: 'http://127.0.0.1:4000/setup.exe', size: 34, sha256: 'b'.repeat(64) };
+  const given = JSON.stringify({ wine, installer });
+
+  it('come from KR_CONVERTER_PINS only in an unpackaged run, with the build\'s versions', () => {
+    expect(runPins({ KR_CONVERTER_PINS: given }, false)).toEqual({
+      wine: { ...wine, version: DEFAULT_PINS.wine.version },
+      installer: { ...installer, version: DEFAULT_PINS.installer.version },
+    });
+    expect(runPins({ KR_CONVERTER_PINS: given }, true)).toBe(DEFAULT_PINS);
+    expect(runPins({}, false)).toBe(DEFAULT_PINS);
+  });
+
+  it.each([
+    ['not JSON', '{wine'],
+    ['only one pin', JSON.stringify({ wine })],
+    ['a size as text', JSON.stringify({ wine: { ...wine, size: '12' }, installer })],
+    ['no digest', JSON.stringify({ wine, installer: { url: installer.url, size: 34 } })],
+    ['null', 'null'],
+  ])('leave the build\'s pins for a value that is not whole: %s', (_what, text) => {
+    expect(runPins({ KR_CONVERTER_PINS: text }, false)).toBe(DEFAULT_PINS);
   });
 });
 

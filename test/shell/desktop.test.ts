@@ -102,12 +102,24 @@ describe('dialogs', () => {
     expect(r.runs[1]).toEqual(['kdialog', '--getexistingdirectory', '/home', '--title', 'Exportordner']);
   });
 
+  it('ask for a text with zenity or kdialog; a cancel answers null', async () => {
+    const prompt = { message: 'Name der Sammlung?', defaultText: 'Urlaub', buttons: ['Abbrechen', 'OK'] as [string, string] };
+    const z = fakeDesktop('zenity', [{ code: 0, stdout: 'Reise\n' }, { code: 1, stdout: '' }]);
+    expect(await z.dialogs.askText(prompt)).toBe('Reise');
+    expect(z.r.runs[0]).toEqual(['zenity', '--entry', '--title=KolvaneRAW', '--text=Name der Sammlung?', '--entry-text=Urlaub', '--ok-label=OK', '--cancel-label=Abbrechen']);
+    expect(await z.dialogs.askText(prompt)).toBeNull();
+    const k = fakeDesktop('kdialog', [{ code: 0, stdout: '\n' }]);
+    expect(await k.dialogs.askText(prompt)).toBe('');
+    expect(k.r.runs[0]).toEqual(['kdialog', '--inputbox', 'Name der Sammlung?', 'Urlaub', '--title', 'KolvaneRAW']);
+  });
+
   it('answer as cancelled without a display', async () => {
     const desktop: Desktop = { has: () => true, run: async () => { throw new Error('must not run'); }, reveal: async () => {}, openExternal: async () => true };
     const dialogs = createDialogs({ env: {}, display: false, desktop, ownWindow: () => { throw new Error('no window'); }, addRoute: () => () => {} });
     expect(await dialogs.messageBox(box)).toBe(1);
     expect(await dialogs.messageBox({ ...box, cancelId: undefined, buttons: ['a', 'b', 'c'] })).toBe(2);
     expect(await dialogs.pickFolder({ title: 't', buttonLabel: 'b' })).toBeNull();
+    expect(await dialogs.askText({ message: 'm', defaultText: 'x', buttons: ['Abbrechen', 'OK'] })).toBeNull();
   });
 
   it('have a scripted stand-in that records every call', async () => {
