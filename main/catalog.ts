@@ -863,6 +863,12 @@ export class Catalog {
    * ordered by the sort column and then by name, both in the query's direction.
    */
   listImages(query: ImageQuery): ImageRecord[] {
+    const plan = this.imageListPlan(query);
+    return plan === null ? [] : this.mapRows('images', this.rows(plan.sql, ...plan.params), rowToImage);
+  }
+
+  /** The statement that `listImages` runs for a query; null when it lists nothing (an unknown folder). */
+  imageListPlan(query: ImageQuery): { sql: string; params: unknown[] } | null {
     let scope: ImageScope;
     if (typeof query.collectionId === 'number') {
       scope = { kind: 'collection', collectionId: query.collectionId };
@@ -870,13 +876,12 @@ export class Catalog {
       scope = { kind: 'all' };
     } else if (query.includeSubfolders === true) {
       const folder = this.getFolder(query.folderId);
-      if (folder === null) return [];
+      if (folder === null) return null;
       scope = { kind: 'subtree', folderId: folder.id, folderPath: folder.path };
     } else {
       scope = { kind: 'folder', folderId: query.folderId };
     }
-    const { sql, params } = imageListSql(scope, query);
-    return this.mapRows('images', this.rows(sql, ...params), rowToImage);
+    return imageListSql(scope, query);
   }
 
   /**
