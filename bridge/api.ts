@@ -2,6 +2,19 @@
 // and `setMenuState` for the one-way menu state. Arguments go on unchanged and in order.
 import { IPC, PUSH_REGISTRARS, REQUEST_KEYS, type PushKey, type RegistrarName, type RequestKey } from './ipc';
 import type { PageShell } from './pageShell';
+import { filterIndexFromPacked, imagesFromPacked, isPackedList } from '../shared/packedLists';
+
+/** The channels whose answers may come packed, with what unpacks each. */
+const UNPACK: Partial<Record<RequestKey, (value: unknown) => unknown>> = {
+  listImages: imagesFromPacked,
+  filterIndex: filterIndexFromPacked,
+};
+
+function unpacked(key: RequestKey, answer: unknown): unknown {
+  const unpack = UNPACK[key];
+  if (!unpack || !isPackedList(answer)) return answer;
+  return unpack(JSON.parse(new TextDecoder().decode(answer.packed)));
+}
 
 export type RequestMethod = (...args: any[]) => Promise<any>;
 export type Registrar = (listener: (payload: any) => void) => () => void;
@@ -17,7 +30,9 @@ export function buildApi(shell: PageShell): Api {
     api[key] =
       key === 'aiMask'
         ? (path: unknown, model: unknown, cachedOnly?: unknown) => shell.invoke(channel, [path, model, !!cachedOnly])
-        : (...args: unknown[]) => shell.invoke(channel, args);
+        : key in UNPACK
+          ? async (...args: unknown[]) => unpacked(key, await shell.invoke(channel, args))
+          : (...args: unknown[]) => shell.invoke(channel, args);
   }
   for (const key of Object.keys(PUSH_REGISTRARS) as PushKey[]) {
     const channel = IPC[key];

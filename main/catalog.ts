@@ -11,7 +11,6 @@ import type {
   CollectionEntry,
   FilterIndex,
   FolderEntry,
-  ImageKind,
   ImageQuery,
   ImageRecord,
   ImportResult,
@@ -44,6 +43,9 @@ import {
   type ProgressHandler,
 } from './folderImport';
 import { isImageId, scanImageFiles, type ImageFile } from './imageFiles';
+import { IMAGE_COLUMNS, rowToImage } from '../shared/imageRows';
+
+export { IMAGE_COLUMNS, rowToImage };
 
 export type {
   CollectionEntry, FilterIndex, FolderEntry, ImageQuery, ImageRecord, ImportResult, KeywordCount,
@@ -99,7 +101,8 @@ CREATE TABLE IF NOT EXISTS images (
 CREATE TABLE IF NOT EXISTS develop (
   image_id TEXT PRIMARY KEY REFERENCES images(id) ON DELETE CASCADE,
   settings TEXT NOT NULL,
-  updated_at INTEGER NOT NULL
+  updated_at INTEGER NOT NULL,
+  edited INTEGER
 );
 CREATE TABLE IF NOT EXISTS keywords (
   id INTEGER PRIMARY KEY,
@@ -128,60 +131,6 @@ CREATE INDEX IF NOT EXISTS images_capture ON images(capture_time);
 CREATE INDEX IF NOT EXISTS image_keywords_keyword ON image_keywords(keyword_id);
 CREATE INDEX IF NOT EXISTS collection_images_image ON collection_images(image_id);
 `;
-
-/** The columns of `images` that make an `ImageRecord`, in the order `rowToImage` reads them. */
-export const IMAGE_COLUMNS = [
-  'id', 'folder_id', 'path', 'name', 'ext', 'kind', 'size', 'mtime_ms', 'width', 'height',
-  'capture_time', 'make', 'model', 'lens', 'iso', 'shutter', 'aperture', 'focal_length',
-  'rating', 'flag', 'color_label', 'missing',
-] as const;
-
-const KINDS: ReadonlySet<string> = new Set<ImageKind>(['raw', 'jpeg', 'png', 'tiff']);
-
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
-
-/**
- * An `ImageRecord` from a row of `IMAGE_COLUMNS` in their order; null for a row whose identity
- * columns (id to mtime_ms) do not hold what the schema says. A metadata column holding the
- * wrong type reads as null: the photo stays listed.
- */
-export function rowToImage(row: readonly unknown[]): ImageRecord | null {
-  const id = row[0], folderId = row[1], path = row[2], name = row[3], ext = row[4], kind = row[5];
-  const size = row[6], mtimeMs = row[7];
-  if (
-    typeof id !== 'string' || typeof folderId !== 'number' || typeof path !== 'string' ||
-    typeof name !== 'string' || typeof ext !== 'string' || typeof kind !== 'string' ||
-    !KINDS.has(kind) || typeof size !== 'number' || typeof mtimeMs !== 'number'
-  ) {
-    return null;
-  }
-  const rating = row[18], flag = row[19];
-  return {
-    id,
-    folderId,
-    path,
-    name,
-    ext,
-    kind: kind as ImageKind,
-    size,
-    mtimeMs,
-    width: numberOrNull(row[8]),
-    height: numberOrNull(row[9]),
-    captureTime: numberOrNull(row[10]),
-    make: textOrNull(row[11]),
-    model: textOrNull(row[12]),
-    lens: textOrNull(row[13]),
-    iso: numberOrNull(row[14]),
-    shutter: numberOrNull(row[15]),
-    aperture: numberOrNull(row[16]),
-    focalLength: numberOrNull(row[17]),
-    rating: typeof rating === 'number' ? rating : 0,
-    flag: typeof flag === 'number' ? flag : 0,
-    colorLabel: textOrNull(row[20]),
-    missing: row[21] === 1,
-  };
-}
 
 /** A `FolderEntry` from a row (id, path, name, parent_id, count); null for an unreadable row. */
 export function rowToFolder(row: readonly unknown[]): FolderEntry | null {
@@ -285,6 +234,62 @@ const LINK_PART = '\x1f';
 export const KEYWORD_LINKS_SQL =
   'SELECT group_concat(entry, char(30)) FROM ' +
   '(SELECT image_id || char(31) || group_concat(keyword_id, char(31)) AS entry FROM image_keywords GROUP BY image_id)';
+
+/**
+ * The develop rows' edited mark: 1 when the stored settings change anything, 0 when not, null
+ * where it is not known (rows of a catalog written before the mark existed). Kept with the
+ * settings, it spares every listing from parsing and hashing the stored records. A catalog
+ * without the column gets it, empty. The trigger clears a mark whenever a writer changes the
+ * settings and leaves the mark as it was, so a stale mark never stands, whoever wrote the row.
+ */
+function addEditedMark(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(develop)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'edited')) db.exec('ALTER TABLE develop ADD COLUMN edited INTEGER');
+  db.exec(`
+CREATE INDEX IF NOT EXISTS develop_edited ON develop(edited, image_id);
+CREATE TRIGGER IF NOT EXISTS develop_mark_stale AFTER UPDATE OF settings ON develop
+  WHEN NEW.settings IS NOT OLD.settings AND NEW.edited IS OLD.edited
+  BEGIN UPDATE develop SET edited = NULL WHERE image_id = NEW.image_id; END;
+`);
+}
+
+/** How `filterIndexFrom` reads the keyword links; the other half, the edited ids, come as a list. */
+export interface FilterIndexRows {
+  /** Rows of `KEYWORD_NAMES_SQL`: keyword id and name. */
+  names: readonly unknown[][];
+  /** The one value of `KEYWORD_LINKS_SQL`. */
+  links: unknown;
+  edited: string[];
+}
+
+/** The filter index from its rows, and how many links could not be read. */
+export function filterIndexFrom(rows: FilterIndexRows): { index: FilterIndex; skipped: number } {
+  const names = new Map<string, string>();
+  for (const [id, name] of rows.names) if (typeof name === 'string') names.set(String(id), name);
+  const keywords: Record<string, string[]> = {};
+  let skipped = 0;
+  if (typeof rows.links === 'string') {
+    for (const entry of rows.links.split(LINK_ENTRY)) {
+      const parts = entry.split(LINK_PART);
+      const photo = parts[0]!;
+      if (!isImageId(photo)) {
+        skipped++;
+        continue;
+      }
+      const list: string[] = [];
+      for (let i = 1; i < parts.length; i++) {
+        const name = names.get(parts[i]!);
+        if (name !== undefined) list.push(name);
+        else skipped++;
+      }
+      if (list.length > 0) setKey(keywords, photo, list);
+    }
+  }
+  return { index: { keywords, edited: rows.edited }, skipped };
+}
+
+/** The ids of the photos marked edited; unmarked rows must have been marked first. */
+export const EDITED_IDS_SQL = 'SELECT image_id FROM develop WHERE edited = 1';
 
 const FOLDER_SQL =
   'SELECT f.id, f.path, f.name, f.parent_id, (SELECT COUNT(*) FROM images i WHERE i.folder_id = f.id) FROM folders f';
@@ -405,6 +410,7 @@ export class Catalog {
       db.exec('BEGIN');
       try {
         db.exec(SCHEMA);
+        addEditedMark(db);
         db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
         db.exec('COMMIT');
       } catch (err) {
@@ -857,6 +863,12 @@ export class Catalog {
    * ordered by the sort column and then by name, both in the query's direction.
    */
   listImages(query: ImageQuery): ImageRecord[] {
+    const plan = this.imageListPlan(query);
+    return plan === null ? [] : this.mapRows('images', this.rows(plan.sql, ...plan.params), rowToImage);
+  }
+
+  /** The statement that `listImages` runs for a query; null when it lists nothing (an unknown folder). */
+  imageListPlan(query: ImageQuery): { sql: string; params: unknown[] } | null {
     let scope: ImageScope;
     if (typeof query.collectionId === 'number') {
       scope = { kind: 'collection', collectionId: query.collectionId };
@@ -864,13 +876,12 @@ export class Catalog {
       scope = { kind: 'all' };
     } else if (query.includeSubfolders === true) {
       const folder = this.getFolder(query.folderId);
-      if (folder === null) return [];
+      if (folder === null) return null;
       scope = { kind: 'subtree', folderId: folder.id, folderPath: folder.path };
     } else {
       scope = { kind: 'folder', folderId: query.folderId };
     }
-    const { sql, params } = imageListSql(scope, query);
-    return this.mapRows('images', this.rows(sql, ...params), rowToImage);
+    return imageListSql(scope, query);
   }
 
   /**
@@ -910,11 +921,16 @@ export class Catalog {
    * writing. The foreign key refuses an id without a photo row; that failure is passed on.
    */
   setDevelop(id: string, settings: unknown): void {
-    this.stmt(
-      'INSERT INTO develop (image_id, settings, updated_at) VALUES (?, ?, ?) ' +
-        'ON CONFLICT (image_id) DO UPDATE SET settings = excluded.settings, updated_at = excluded.updated_at',
-    ).run(id, jsonText(settings), this.now());
-    this.edited?.set(id, isEdited(settings));
+    const edited = isEdited(settings);
+    // The settings first with no mark, then the mark: a mark left as it was would count as stale.
+    this.transaction(() => {
+      this.stmt(
+        'INSERT INTO develop (image_id, settings, updated_at) VALUES (?, ?, ?) ' +
+          'ON CONFLICT (image_id) DO UPDATE SET settings = excluded.settings, updated_at = excluded.updated_at, edited = NULL',
+      ).run(id, jsonText(settings), this.now());
+      this.stmt('UPDATE develop SET edited = ? WHERE image_id = ?').run(edited ? 1 : 0, id);
+    });
+    this.edited?.set(id, edited);
   }
 
   // Keywords
@@ -994,45 +1010,49 @@ export class Catalog {
 
   /** The search's index of keywords per photo and of edited photos. */
   filterIndex(): FilterIndex {
-    const names = new Map<string, string>();
-    for (const [id, name] of this.rows(KEYWORD_NAMES_SQL)) if (typeof name === 'string') names.set(String(id), name);
-    const keywords: Record<string, string[]> = {};
-    let skipped = 0;
-    const packed = this.stmt(KEYWORD_LINKS_SQL).pluck().get();
-    if (typeof packed === 'string') {
-      for (const entry of packed.split(LINK_ENTRY)) {
-        const parts = entry.split(LINK_PART);
-        const photo = parts[0]!;
-        if (!isImageId(photo)) {
-          skipped++;
-          continue;
-        }
-        const list: string[] = [];
-        for (let i = 1; i < parts.length; i++) {
-          const name = names.get(parts[i]!);
-          if (name !== undefined) list.push(name);
-          else skipped++;
-        }
-        if (list.length > 0) setKey(keywords, photo, list);
-      }
-    }
+    const { index, skipped } = filterIndexFrom({
+      names: this.rows(KEYWORD_NAMES_SQL),
+      links: this.stmt(KEYWORD_LINKS_SQL).pluck().get(),
+      edited: [...this.editedMap()].filter(([, on]) => on).map(([id]) => id),
+    });
     if (skipped > 0) this.log.logError(CATALOG_PLACE, `Beschädigte Zeilen in image_keywords übersprungen: ${skipped}`);
-    const edited: string[] = [];
-    for (const [id, isOn] of this.editedMap()) if (isOn) edited.push(id);
-    return { keywords, edited };
+    return index;
   }
 
-  /** The edited map, filled from every develop row on first use. */
+  /**
+   * The edited map, filled on first use from the develop rows' stored marks; a row without a
+   * mark is judged from its settings once and marked, so no later filling parses it again. A
+   * row whose text is no JSON counts as not edited and is left unmarked.
+   */
   private editedMap(): Map<string, boolean> {
     if (this.edited !== null) return this.edited;
+    this.markEdited();
     const map = new Map<string, boolean>();
-    for (const [id, text] of this.rows('SELECT image_id, settings FROM develop')) {
-      const parsed = parseJson(text);
-      if (typeof id !== 'string' || !parsed.ok) continue;
-      map.set(id, isEdited(parsed.value));
+    for (const [id, mark] of this.rows('SELECT image_id, edited FROM develop')) {
+      if (typeof id === 'string' && (mark === 0 || mark === 1)) map.set(id, mark === 1);
     }
     this.edited = map;
     return map;
+  }
+
+  /**
+   * Marks every develop row that has no edited mark yet (see `addEditedMark`); answers how many
+   * it marked. Only catalogs written before the mark existed have such rows, once.
+   */
+  markEdited(): number {
+    const unmarked = this.rows('SELECT image_id, settings FROM develop WHERE edited IS NULL');
+    if (unmarked.length === 0) return 0;
+    const mark = this.stmt('UPDATE develop SET edited = ? WHERE image_id = ?');
+    let marked = 0;
+    this.transaction(() => {
+      for (const [id, text] of unmarked) {
+        const parsed = parseJson(text);
+        if (typeof id !== 'string' || !parsed.ok) continue;
+        mark.run(isEdited(parsed.value) ? 1 : 0, id);
+        marked++;
+      }
+    });
+    return marked;
   }
 
   /** Deletes every keyword that no link refers to. */

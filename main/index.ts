@@ -172,6 +172,7 @@ const started = await startUp({
       jobs,
       // The AI worker's bundle lies beside this one.
       aiWorkerScript: join(here, 'aiWorker.js'),
+      catalogWorkerScript: join(here, 'catalogWorker.js'),
       log: { logError, logNote },
     });
     return shell;

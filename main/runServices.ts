@@ -18,6 +18,7 @@ import { createExportWriters, type ExportWriters } from './exportWriters';
 import { createAiService, type AiRuntime } from './aiService';
 import { pmridModelPath } from './aiModelFiles';
 import { createWorkerLink, forkWorker, stallMsFrom } from './aiWorkerLink';
+import { createCatalogReader, workerFromScript } from './catalogReader';
 import { processClock } from './clock';
 import { NO_PICTURE_JOBS, converterControl, type PictureJobs } from './handlers/laterServices';
 import type { IpcServices } from './handlers/registerIpc';
@@ -69,6 +70,8 @@ export interface RunServicesOptions {
   jobs?: PictureJobs;
   /** The AI worker's entry script, started on demand. */
   aiWorkerScript: string;
+  /** The catalog worker's entry script; without it the catalog's long reads run in the main thread. */
+  catalogWorkerScript?: string;
   log: { logError(where: string, err: unknown): void; logNote(text: string): void };
 }
 
@@ -206,6 +209,11 @@ export function createRunServices(options: RunServicesOptions): RunServices {
 
   const ipc: IpcServices = {
     openCatalog,
+    catalogReads: createCatalogReader({
+      catalog: openCatalog,
+      startWorker: options.catalogWorkerScript ? workerFromScript(options.catalogWorkerScript) : null,
+      log,
+    }),
     rawtool,
     dialogs: shell.dialogs,
     reveal: (path) => shell.reveal(path),

@@ -12,7 +12,7 @@ const quiet = process.argv.includes('--quiet');
 const present = (entries) => entries.filter((e) => existsSync(join(root, e)));
 
 /** Node entry points: the main process and the child-process entries beside it. */
-const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts']);
+const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts']);
 /** Page entry points. */
 const PAGE_ENTRIES = present(['renderer/index.tsx']);
 /** Scripts the shell injects into a page before any page script runs. */

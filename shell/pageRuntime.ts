@@ -194,23 +194,48 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
   const remoteError = (channel: string, name: string, message: string) =>
     new NativeError("Error invoking remote method '" + channel + "': " + name + ': ' + message);
 
+  // At most this many requests are on the way at once; later ones wait in order. The browser
+  // refuses requests outright (net::ERR_INSUFFICIENT_RESOURCES) when a page starts thousands.
+  const MAX_IN_FLIGHT = 64;
+  let inFlight = 0;
+  const waitingForSlot: (() => void)[] = [];
+  const takeSlot = (): Promise<void> | null => {
+    if (inFlight < MAX_IN_FLIGHT && waitingForSlot.length === 0) {
+      inFlight++;
+      return null;
+    }
+    return new Promise<void>((resolve) => waitingForSlot.push(resolve));
+  };
+  const releaseSlot = () => {
+    const next = waitingForSlot.shift();
+    if (next) next();
+    else inFlight--;
+  };
+
   const invoke = async (channel: string, args: unknown[]): Promise<unknown> => {
     if (!(await ready)) throw remoteError(channel, 'Error', 'the bridge is not connected');
     const body = encode(args);
-    let res: Response;
+    const wait = takeSlot();
+    if (wait) await wait;
+    let answer: any;
     try {
-      res = await nativeFetch('/__kr/invoke/' + encodeURIComponent(channel), {
-        method: 'POST',
-        headers: headers({ 'content-type': 'application/octet-stream' }),
-        body,
-        cache: 'no-store',
-      });
-    } catch (err) {
-      throw remoteError(channel, 'Error', (err as Error).message);
+      let res: Response;
+      try {
+        res = await nativeFetch('/__kr/invoke/' + encodeURIComponent(channel), {
+          method: 'POST',
+          headers: headers({ 'content-type': 'application/octet-stream' }),
+          body,
+          cache: 'no-store',
+        });
+      } catch (err) {
+        throw remoteError(channel, 'Error', (err as Error).message);
+      }
+      if (res.status !== 200) throw remoteError(channel, 'Error', 'refused (' + res.status + ')');
+      const inline = res.headers.get('x-kr-answer');
+      answer = inline !== null ? fromWire(jsonParse(inline).v, []) : decode(new Uint8Array(await res.arrayBuffer()));
+    } finally {
+      releaseSlot();
     }
-    if (res.status !== 200) throw remoteError(channel, 'Error', 'refused (' + res.status + ')');
-    const inline = res.headers.get('x-kr-answer');
-    const answer = inline !== null ? fromWire(jsonParse(inline).v, []) : decode(new Uint8Array(await res.arrayBuffer()));
     if (answer.ok) return answer.v;
     throw remoteError(channel, String(answer.name), String(answer.message));
   };

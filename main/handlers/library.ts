@@ -6,7 +6,10 @@ import { stat } from 'node:fs/promises';
 import { IPC } from '../../bridge/ipc';
 import type { ImageQuery, SyncOptions } from '../../shared/catalogRecords';
 import type { Dialogs, Sender } from '../../shell/types';
-import type { Catalog } from '../catalog';
+import { CATALOG_PLACE, type Catalog } from '../catalog';
+import type { CatalogReader } from '../catalogReader';
+import type { PackedRead } from '../catalogReads';
+import type { PackedList } from '../../shared/packedLists';
 import { listBackups } from '../catalogBackup';
 import type { ErrorLog } from '../errorLog';
 import {
@@ -55,6 +58,8 @@ export const IMPORT_DIALOG = Object.freeze({ title: 'Ordner importieren', button
 export interface LibraryDeps {
   /** The run's one open catalog. */
   openCatalog: () => Catalog;
+  /** The catalog's long reads off the event loop; without it they run on the catalog's connection. */
+  catalogReads?: CatalogReader;
   /** The RAW reader, for the metadata of an import and for sidecars. */
   rawtool: Pick<RawtoolRunner, 'rawInfo'>;
   dialogs: Pick<Dialogs, 'pickFolder'>;
@@ -108,6 +113,12 @@ async function isDirectory(path: string): Promise<boolean> {
 }
 
 export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
+  /** A packed list for the page; rows left out as unreadable are logged as the catalog logs them. */
+  const packed = (read: PackedRead, table: string): PackedList => {
+    if (read.skipped > 0) deps.log.logError(CATALOG_PLACE, `Beschädigte Zeilen in ${table} übersprungen: ${read.skipped}`);
+    return { packed: read.packed };
+  };
+
   const { openCatalog, rawtool, log } = deps;
   const extract = (file: Parameters<typeof extractMetadata>[0]) => extractMetadata(file, rawtool);
 
@@ -164,9 +175,21 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
       await deps.reveal(folder.path);
     },
 
-    listImages: (_sender, query) => openCatalog().listImages(repairImageQuery(query)),
+    listImages: async (_sender, query) => {
+      const catalog = openCatalog();
+      const q = repairImageQuery(query);
+      if (!deps.catalogReads) return catalog.listImages(q);
+      const plan = catalog.imageListPlan(q);
+      if (plan === null) return [];
+      return packed(await deps.catalogReads.read({ read: 'images', ...plan }), 'images');
+    },
 
-    filterIndex: () => openCatalog().filterIndex(),
+    filterIndex: async () => {
+      const catalog = openCatalog();
+      if (!deps.catalogReads) return catalog.filterIndex();
+      catalog.markEdited();
+      return packed(await deps.catalogReads.read({ read: 'filterIndex' }), 'image_keywords');
+    },
 
     getDevelop: (_sender, imageId) => {
       const id = checkText(imageId, INVALID_IMAGE_ID);

@@ -17,13 +17,18 @@ export async function startSequence(): Promise<void> {
   const env = pageEnv();
   const s = useStore.getState();
   if (env && (env.startModule === 'develop' || env.startView === 'loupe' || env.startView === 'photo')) s.setView('photo');
+  let listed = false;
   try {
     await s.loadPrefs();
     await s.refreshFolders();
     await s.refreshCollections();
     if (env?.openFolder) await s.importFolder(env.openFolder, false);
-    else await s.refreshImages();
+    // An import that failed listed nothing: the catalog's photos are listed as they are.
+    if (!env?.openFolder || useStore.getState().loading) await s.refreshImages();
+    listed = true;
   } finally {
+    // A start that failed before its listing leaves no listing under way.
+    if (!listed) useStore.setState({ loading: false });
     windowStarted();
   }
 }

@@ -163,7 +163,9 @@ export function initialFields(theme: ThemeId): StoreFields {
     ascending: true,
     sourceImages: [],
     images: [],
-    loading: false,
+    // The page lists the catalog as soon as it starts: until that first listing has answered,
+    // an empty folder list means "not known yet", never an empty catalog.
+    loading: true,
     error: null,
     thumbSize: 200,
     keywordsTick: 0,

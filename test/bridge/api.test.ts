@@ -115,3 +115,26 @@ describe('env', () => {
     expect(env).toEqual({ openFolder: '/Fotos/Urlaub 2024', startModule: null, startView: 'loupe', platform: 'darwin', motion: true });
   });
 });
+
+describe('packed list answers', () => {
+  const row = ['00000000000000aa', 1, '/f/a.nef', 'a.nef', 'nef', 'raw', 10, 1.5e12, 60, 40, 7, 'M', 'X', null, 100, 0.01, 2.8, 35, 0, 0, null, 0];
+  const bytes = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
+
+  it('unpacks the photo list and the filter index into the records the channel names; other answers pass as they are', async () => {
+    const answers: Record<string, unknown> = {
+      [IPC.listImages]: { packed: bytes([row, ['kaputt']]) },
+      [IPC.filterIndex]: { packed: bytes({ keywords: { '00000000000000aa': ['Meer'] }, edited: ['00000000000000aa'] }) },
+      [IPC.listFolders]: { packed: bytes([1]) },
+    };
+    const shell: PageShell = { ...memoryShell().shell, invoke: async (channel) => answers[channel] ?? [] };
+    const api = buildApi(shell);
+    const images = await api.listImages({});
+    expect(images).toEqual([
+      expect.objectContaining({ id: '00000000000000aa', folderId: 1, name: 'a.nef', kind: 'raw', captureTime: 7, lens: null, aperture: 2.8, missing: false }),
+    ]);
+    expect(await api.filterIndex()).toEqual({ keywords: { '00000000000000aa': ['Meer'] }, edited: ['00000000000000aa'] });
+    expect(await api.listFolders()).toEqual(answers[IPC.listFolders]);
+    answers[IPC.listImages] = [{ id: 'x' }];
+    expect(await api.listImages({})).toEqual([{ id: 'x' }]);
+  });
+});

@@ -16,7 +16,7 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
   await Promise.all([
     build({
       ...common,
-      entryPoints: [join(root, 'main', 'index.ts'), join(root, 'main', 'aiWorker.ts')],
+      entryPoints: [join(root, 'main', 'index.ts'), join(root, 'main', 'aiWorker.ts'), join(root, 'main', 'catalogWorker.ts')],
       outdir: join(dir, 'main'),
       platform: 'node',
       format: 'esm',

@@ -35,7 +35,7 @@ describe('opening', () => {
     const tables = first.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
     expect(tables).toEqual(['collection_images', 'collections', 'develop', 'folders', 'image_keywords', 'images', 'keywords', 'meta']);
     const indexes = first.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all();
-    expect(indexes).toEqual(['collection_images_image', 'image_keywords_keyword', 'images_capture', 'images_folder']);
+    expect(indexes).toEqual(['collection_images_image', 'develop_edited', 'image_keywords_keyword', 'images_capture', 'images_folder']);
     expect(first.db.prepare('SELECT key, value FROM meta').all()).toEqual([{ key: 'schema_version', value: '1' }]);
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -291,7 +291,7 @@ describe('develop settings', () => {
     const { catalog, a, b, c, d } = smallCatalog();
     catalog.setDevelop(a, edited);
     catalog.setDevelop(b, { ...DEFAULT_DEVELOP });
-    catalog.db.prepare("INSERT INTO develop VALUES (?, 'kein json', 0)").run(c);
+    catalog.db.prepare("INSERT INTO develop (image_id, settings, updated_at) VALUES (?, 'kein json', 0)").run(c);
     expect([a, b, c, d].map((id) => catalog.isEditedPhoto(id))).toEqual([true, false, false, false]);
     expect(catalog.filterIndex().edited).toEqual([a]);
     catalog.setDevelop(a, DEFAULT_DEVELOP);
@@ -304,6 +304,40 @@ describe('develop settings', () => {
     expect(catalog.filterIndex().edited).toEqual([d]);
     catalog.removeFolder(999);
     expect(catalog.filterIndex().edited.sort()).toEqual([b, d].sort());
+  });
+
+  it('keeps the edited mark with the settings, so a new run fills its map without judging the records again', () => {
+    const { catalog, a, b, c } = smallCatalog();
+    const marks = () => catalog.db.prepare('SELECT image_id, edited FROM develop ORDER BY image_id').raw().all();
+    catalog.setDevelop(a, edited);
+    catalog.setDevelop(a, { ...edited, exposure: 1 });
+    catalog.setDevelop(b, DEFAULT_DEVELOP);
+    catalog.setDevelop(c, edited);
+    catalog.setDevelop(c, DEFAULT_DEVELOP);
+    expect(marks()).toEqual([[a, 1], [b, 0], [c, 0]].sort());
+    const again = new Catalog(catalog.path, { log: { logError: () => {} } });
+    expect(again.markEdited()).toBe(0);
+    expect(again.filterIndex().edited).toEqual([a]);
+    again.close();
+  });
+
+  it('marks the rows of a catalog written before the mark existed once, at the first filter index', () => {
+    const { catalog, a, b, c, d } = smallCatalog();
+    const path = catalog.path;
+    // The develop table as it was: three columns, rows written by an older build.
+    catalog.db.exec('DROP TRIGGER develop_mark_stale; DROP INDEX develop_edited; ALTER TABLE develop DROP COLUMN edited');
+    const old = catalog.db.prepare('INSERT INTO develop (image_id, settings, updated_at) VALUES (?, ?, 0)');
+    old.run(a, JSON.stringify(edited));
+    old.run(b, JSON.stringify(DEFAULT_DEVELOP));
+    old.run(c, 'kein json');
+    catalog.close();
+    const reopened = new Catalog(path, { log: { logError: () => {} } });
+    expect(reopened.filterIndex().edited).toEqual([a]);
+    expect(reopened.markEdited()).toBe(0);
+    expect(reopened.db.prepare('SELECT image_id, edited FROM develop ORDER BY image_id').raw().all()).toEqual([[a, 1], [b, 0], [c, null]].sort());
+    reopened.setDevelop(d, edited);
+    expect(reopened.filterIndex().edited.sort()).toEqual([a, d].sort());
+    reopened.close();
   });
 });
 

@@ -42,6 +42,27 @@ describe('a window over a page target', () => {
     await expect(inPage(win, '() => 1')).rejects.toThrow(/closed/);
   });
 
+  it('answers every one of 5,000 calls made at once, in bounded flight and each with its own answer', async () => {
+    let running = 0;
+    let most = 0;
+    t.shell.handle('app:version', async (_sender: unknown, n: unknown) => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 1));
+      running--;
+      return n;
+    });
+    const win = await openWindow(t);
+    const answers = await inPage<unknown[]>(
+      win,
+      '() => Promise.allSettled(Array.from({ length: 5000 }, (_, i) => window.api.appVersion(i))).then((all) => all.map((r) => r.status === "fulfilled" ? r.value : String(r.reason)))',
+    );
+    expect(answers).toEqual(Array.from({ length: 5000 }, (_, i) => i));
+    expect(most).toBeLessThanOrEqual(64);
+    win.destroy();
+    t.shell.removeHandler('app:version');
+  }, 120_000);
+
   it('reports console messages with source and line, and each finished load', async () => {
     const win = t.shell.createWindow({ width: 640, height: 480, title: 'K', backgroundColor: '#12171a', show: false, page: '/index.html' });
     const messages: ConsoleMessage[] = [];

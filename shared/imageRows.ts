@@ -1,0 +1,58 @@
+// One photo row of the catalog as every caller sees it: the columns of `images` that make an
+// `ImageRecord`, and the one mapper from such a row to the record. The main process maps the
+// rows it reads; the page maps the rows of a packed photo list with the same function.
+import type { ImageKind, ImageRecord } from './catalogRecords';
+
+/** The columns of `images` that make an `ImageRecord`, in the order `rowToImage` reads them. */
+export const IMAGE_COLUMNS = [
+  'id', 'folder_id', 'path', 'name', 'ext', 'kind', 'size', 'mtime_ms', 'width', 'height',
+  'capture_time', 'make', 'model', 'lens', 'iso', 'shutter', 'aperture', 'focal_length',
+  'rating', 'flag', 'color_label', 'missing',
+] as const;
+
+const KINDS: ReadonlySet<string> = new Set<ImageKind>(['raw', 'jpeg', 'png', 'tiff']);
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+
+/**
+ * An `ImageRecord` from a row of `IMAGE_COLUMNS` in their order; null for a row whose identity
+ * columns (id to mtime_ms) do not hold what the schema says. A metadata column holding the
+ * wrong type reads as null: the photo stays listed.
+ */
+export function rowToImage(row: readonly unknown[]): ImageRecord | null {
+  const id = row[0], folderId = row[1], path = row[2], name = row[3], ext = row[4], kind = row[5];
+  const size = row[6], mtimeMs = row[7];
+  if (
+    typeof id !== 'string' || typeof folderId !== 'number' || typeof path !== 'string' ||
+    typeof name !== 'string' || typeof ext !== 'string' || typeof kind !== 'string' ||
+    !KINDS.has(kind) || typeof size !== 'number' || typeof mtimeMs !== 'number'
+  ) {
+    return null;
+  }
+  const rating = row[18], flag = row[19];
+  return {
+    id,
+    folderId,
+    path,
+    name,
+    ext,
+    kind: kind as ImageKind,
+    size,
+    mtimeMs,
+    width: numberOrNull(row[8]),
+    height: numberOrNull(row[9]),
+    captureTime: numberOrNull(row[10]),
+    make: textOrNull(row[11]),
+    model: textOrNull(row[12]),
+    lens: textOrNull(row[13]),
+    iso: numberOrNull(row[14]),
+    shutter: numberOrNull(row[15]),
+    aperture: numberOrNull(row[16]),
+    focalLength: numberOrNull(row[17]),
+    rating: typeof rating === 'number' ? rating : 0,
+    flag: typeof flag === 'number' ? flag : 0,
+    colorLabel: textOrNull(row[20]),
+    missing: row[21] === 1,
+  };
+}
