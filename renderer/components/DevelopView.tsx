@@ -28,7 +28,10 @@ import { DEVELOP_ZOOM_OUT, imagePointAt, type Point, type Rect } from '../lib/ph
 import { useStore } from '../lib/store';
 import { developFor, selectedImage } from '../lib/storeSelectors';
 import { themeColor } from '../lib/themeColor';
+import { useStagePin } from '../lib/stagePin';
 import { useZoomPan } from '../lib/zoomPan';
+import { PhotoCropOverlay } from './CropOverlay';
+import { PhotoMaskOverlay } from './MaskOverlay';
 
 /** Rest after the last edit before the edited preview is saved, ms. */
 export const PREVIEW_SETTLE_MS = 1200;
@@ -143,9 +146,11 @@ function PhotoView({ image }: { image: ImageRecord }) {
   const editHidden = allPanelsHidden(hidden);
   const uncropped = cropMode || transformMode;
   const fullSize = image.width && image.height ? { width: image.width, height: image.height } : null;
-  const crop = settings.crop;
+  const crop = settings.crop || null;
+  // The before view renders the defaults, which hold no crop: it shows the whole frame, so the
+  // zoom works with the uncropped size there too and the result keeps its aspect.
   const imageSize =
-    fullSize && crop && !uncropped
+    fullSize && crop && !uncropped && !showBefore
       ? { width: Math.max(1, Math.round((crop.right - crop.left) * fullSize.width)), height: Math.max(1, Math.round((crop.bottom - crop.top) * fullSize.height)) }
       : fullSize;
   const masks = settings.masks;
@@ -340,6 +345,8 @@ function PhotoView({ image }: { image: ImageRecord }) {
 
   const zoomPan = useZoomPan(viewRef, imageSize, { onClick: (p) => pickAt(p), onDoubleClick: () => backToGrid(), zoomOut: DEVELOP_ZOOM_OUT });
   const { container, rect, scale, fit } = zoomPan;
+  const stageRef = useRef<HTMLDivElement | null>(null);
+  useStagePin(viewRef, stageRef, container, imageSize);
 
   // Full resolution once the zoom passes the source's reach.
   const needFull = ready && status.kind === 'ready' && !status.fullRes && scale > status.reach;
@@ -408,8 +415,18 @@ function PhotoView({ image }: { image: ImageRecord }) {
     denoisedFor.current = seq;
     return true;
   };
-  const hook = pageHook();
-  if (hook) hook.loadDenoised = () => loadDenoised(rendererRef.current).catch(() => false);
+  // The page hook's loadDenoised while the view lives: a failure to fetch or read the file rejects.
+  const loadDenoisedNow = useRef(loadDenoised);
+  loadDenoisedNow.current = loadDenoised;
+  useEffect(() => {
+    const hook = pageHook();
+    if (!hook) return;
+    const published = () => loadDenoisedNow.current(rendererRef.current);
+    hook.loadDenoised = published;
+    return () => {
+      if (hook.loadDenoised === published) delete hook.loadDenoised;
+    };
+  }, []);
 
   useEffect(() => {
     if (!raw || !settings.aiDenoise || !ready || !renderer) return;
@@ -606,6 +623,9 @@ function PhotoView({ image }: { image: ImageRecord }) {
   const statusText = status.kind !== 'ready' ? status.text : fullLoading ? TEXT_FULL : null;
   const badge = showBefore ? 'Vorher' : editHidden ? 'Bearbeitung ausgeblendet' : null;
   const menu = photoMenuHandler(image.id);
+  // Overlays work in CSS pixels relative to the view, on the stored settings.
+  const cssRect = rect ? { x: rect.x / ratio, y: rect.y / ratio, width: rect.width / ratio, height: rect.height / ratio } : null;
+  const overlaysOn = cssRect !== null && status.kind === 'ready';
 
   return (
     <div
@@ -619,7 +639,16 @@ function PhotoView({ image }: { image: ImageRecord }) {
         else menu(e);
       }}
     >
-      <canvas ref={canvasRef} className="kr-develop-canvas" style={container ? { width: container.width / ratio, height: container.height / ratio } : undefined} />
+      <div ref={stageRef} className="kr-develop-stage">
+        <canvas ref={canvasRef} className="kr-develop-canvas" style={container ? { width: container.width / ratio, height: container.height / ratio } : undefined} />
+        {overlaysOn && cropMode && <PhotoCropOverlay photoId={image.id} rect={cssRect} />}
+        {overlaysOn && maskMode && fullSize && !showBefore && (
+          <PhotoMaskOverlay
+            photoId={image.id}
+            geometry={{ rect: cssRect, crop, angle: settings.cropAngle, width: fullSize.width, height: fullSize.height }}
+          />
+        )}
+      </div>
       {status.kind === 'loading' && thumb && <img {...{ [PHOTO_PLACEHOLDER_ATTR]: '' }} className="kr-develop-placeholder" src={thumb.url} alt="" draggable={false} />}
       {statusText && (
         <div {...{ [PHOTO_STATUS_ATTR]: '' }} className="kr-develop-status">
