@@ -536,6 +536,20 @@ function PhotoView({ image }: { image: ImageRecord }) {
   }, [rect ? fit : null]);
   useEffect(() => () => useStore.getState().setViewFit(null), []);
 
+  // A press on the photo takes the focus from the controls around it, as a press on any page
+  // area does, also when an overlay consumes the press: so Enter and Escape then reach the
+  // window's keys instead of the button last clicked (the tool rail's, for example).
+  useEffect(() => {
+    const el = viewRef.current;
+    if (!el) return;
+    const down = () => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && focused !== document.body && !el.contains(focused)) focused.blur();
+    };
+    el.addEventListener('pointerdown', down, true);
+    return () => el.removeEventListener('pointerdown', down, true);
+  }, []);
+
   // Escape ends a pick mode before any other key handler of the window.
   useEffect(() => {
     if (!pickMode) return;
