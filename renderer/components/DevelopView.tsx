@@ -9,6 +9,7 @@ import { neededProfiles, withEveryTarget } from '../../shared/presetLists';
 import { withChoice } from '../../shared/presets';
 import { neededModels } from '../develop/aiMaskBitmaps';
 import { defringePick } from '../develop/defringe';
+import { loadDenoisedVariant, type DenoiseDeps, type DenoiseView, type SourceInfo } from '../develop/denoisedVariant';
 import { savePreviewFrom } from '../develop/editedPreviews';
 import { demosaicOf, loadSource } from '../develop/exportRendering';
 import { pageLoaders, lensProfileFor } from '../develop/pageLoaders';
@@ -51,12 +52,8 @@ export type ViewStatus =
   | { kind: 'error'; text: string }
   | { kind: 'ready'; imageId: string; fullRes: boolean; reach: number };
 
-interface SourceInfo {
-  half: boolean;
-  demosaic: 'adobe' | 'libraw';
-}
-
 const loaders = pageLoaders(() => useStore.getState().aiMaskModel);
+const denoiseDeps: DenoiseDeps = { aiDenoise: (path, options) => pageApi().aiDenoise(path, options), loadQmaw };
 
 let lastPickAt = -Infinity;
 
@@ -396,25 +393,17 @@ function PhotoView({ image }: { image: ImageRecord }) {
   }, [raw, image.id, image.path, renderer]);
 
   // The AI-denoised variant into the current renderer; true when the renderer holds it afterwards.
-  const loadDenoised = async (r: DevelopRenderer | null, signal?: AbortSignal): Promise<boolean> => {
-    if (!r) return false;
-    const seq = sourceSeqRef.current;
-    if (denoisedFor.current === seq && r.hasDenoised) return true;
-    const info = sourceInfo.current;
-    if (!info) return false;
-    let answer: { url: string; demosaic: string };
-    try {
-      answer = await pageApi().aiDenoise(image.path, { half: info.half });
-    } catch {
-      return false;
-    }
-    if (signal?.aborted || !answer || answer.demosaic !== info.demosaic) return false;
-    const file = await loadQmaw(answer.url, signal);
-    if (signal?.aborted || rendererRef.current !== r || sourceSeqRef.current !== seq) return false;
-    if (!r.setDenoised({ width: file.width, height: file.height, pixels: file.pixels, header: file.header })) return false;
-    denoisedFor.current = seq;
-    return true;
+  const denoiseView: DenoiseView<DevelopRenderer> = {
+    path: image.path,
+    sourceSeq: () => sourceSeqRef.current,
+    sourceInfo: () => sourceInfo.current,
+    renderer: () => rendererRef.current,
+    heldFor: () => denoisedFor.current,
+    hold: (seq) => {
+      denoisedFor.current = seq;
+    },
   };
+  const loadDenoised = (r: DevelopRenderer | null, signal?: AbortSignal) => loadDenoisedVariant(r, denoiseView, denoiseDeps, signal);
   // The page hook's loadDenoised while the view lives: a failure to fetch or read the file rejects.
   const loadDenoisedNow = useRef(loadDenoised);
   loadDenoisedNow.current = loadDenoised;
