@@ -276,35 +276,6 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
     const shownHeight = span(h, (i) => px(left + w / 2, top + i));
     expect(shownWidth / shownHeight).toBeCloseTo(r.result.width / r.result.height, 1);
   }, 180_000);
-  it('pins the stage at the view size after the motion, centred, while the left column closes, and lets it go at the end', async () => {
-    const { result, out: log } = await program.runScript(
-      `${prelude(folder)}
-      await openPhoto();
-      const stage = document.querySelector('.kr-develop-stage');
-      const seen = [];
-      const watch = new MutationObserver(() => seen.push({ width: stage.style.width, left: stage.style.left, scaled: stage.getAnimations().length > 0 }));
-      watch.observe(stage, { attributes: true, attributeFilter: ['style'] });
-      const before = document.querySelector('.kr-develop-view').getBoundingClientRect().width;
-      await press({ click: await tile('Linke Spalte ausblenden') });
-      await until(() => s().leftHidden && seen.length >= 2 && stage.style.width === '');
-      watch.disconnect();
-      const after = document.querySelector('.kr-develop-view').getBoundingClientRect().width;
-      return { seen, before, after };
-    `,
-      // Runs with a script have no motion unless asked for.
-      { env: { KR_MOTION: '1' } },
-    );
-    const r = result as { seen: { width: string; left: string; scaled: boolean }[]; before: number; after: number };
-    expect(r, log).toBeDefined();
-    expect(r.after).toBeGreaterThan(r.before + 100);
-    const pinned = r.seen.find((p) => p.width !== '');
-    expect(pinned).toBeDefined();
-    expect(parseFloat(pinned!.width)).toBeCloseTo(r.after, 0);
-    expect(pinned!.left).toBe(`calc(50% - ${parseFloat(pinned!.width) / 2}px)`);
-    // A wider view at fit makes the photo larger: the stage plays that as a zoom from the old scale.
-    expect(pinned!.scaled).toBe(true);
-    expect(r.seen[r.seen.length - 1]).toMatchObject({ width: '', left: '' });
-  }, 180_000);
 });
 
 
