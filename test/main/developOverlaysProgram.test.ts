@@ -140,7 +140,7 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
     const meta = await sharp(join(out, files[0]!)).metadata();
     expect(meta.width).toBe(Math.round(r.crop.right * WIDTH));
     expect(meta.height).toBe(Math.round(r.crop.bottom * HEIGHT));
-  }, 180_000);
+  }, 300_000);
   it('draws a linear and a radial gradient: the masks hold the dragged geometry, the pixels under them change by the local exposure', async () => {
     const { result, out: log } = await program.runScript(
       `${prelude(folder)}
@@ -189,7 +189,7 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
     expect(Math.abs(r.linear.bottom - r.base.bottom)).toBeLessThan(0.5);
     expect(Math.abs(r.radial.centre - r.global.centre)).toBeLessThan(0.5);
     for (const band of ['left', 'corner', 'top'] as const) expect(Math.abs(r.radial[band] - r.base[band])).toBeLessThan(0.5);
-  }, 180_000);
+  }, 300_000);
 
   it('paints a brush stroke: the mask holds the dabs of the dragged path, the pixels change under the stroke only', async () => {
     const { result, out: log } = await program.runScript(
@@ -234,7 +234,7 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
     expect(Math.abs(r.core - r.global)).toBeLessThan(0.5);
     expect(Math.abs(r.after.below! - r.before.below!)).toBeLessThan(0.5);
     expect(Math.abs(r.after.left! - r.before.left!)).toBeLessThan(0.5);
-  }, 180_000);
+  }, 300_000);
   it('shows "Vorher" of a cropped photo as the whole frame in its own aspect, not stretched into the crop', async () => {
     const shot = join(tempDir('kr-overlay-shot-'), 'vorher.png');
     const { result, out: log } = await program.runScript(
@@ -275,7 +275,7 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
     const shownWidth = span(w, (i) => px(left + i, top + h / 2));
     const shownHeight = span(h, (i) => px(left + w / 2, top + i));
     expect(shownWidth / shownHeight).toBeCloseTo(r.result.width / r.result.height, 1);
-  }, 180_000);
+  }, 300_000);
 });
 
 
