@@ -2,9 +2,11 @@
 // lines of thirds and eight handles. It works in CSS pixels relative to the view and must be a
 // DOM child of the element whose listeners pan and zoom: what it consumes stops here (native
 // listeners, so it also stops before listeners on that element); the rest bubbles on.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { CropBox } from '../../shared/develop';
 import { applyDrag, type CropHandle } from '../lib/cropGeometry';
+import { useStore } from '../lib/store';
+import { developFor } from '../lib/storeSelectors';
 
 /** A rectangle in CSS pixels relative to the view. */
 export interface ViewRect {
@@ -160,4 +162,18 @@ export function CropOverlay({ rect, crop, aspect, onChange }: CropOverlayProps) 
       })}
     </div>
   );
+}
+
+/** The whole frame: what the overlay edits when the photo has no crop yet. */
+const WHOLE_FRAME: CropBox = { left: 0, top: 0, right: 1, bottom: 1 };
+
+/**
+ * The overlay on the store for the photo `photoId`: its crop (the whole frame when none), the
+ * store's locked ratio, and each dragged crop written with `updateDevelop` without a label.
+ */
+export function PhotoCropOverlay({ photoId, rect }: { photoId: string; rect: ViewRect }) {
+  const crop = useStore((s) => developFor(s, photoId).crop) || WHOLE_FRAME;
+  const aspect = useStore((s) => s.cropAspect);
+  const onChange = useCallback((next: CropBox) => useStore.getState().updateDevelop(photoId, { crop: next }), [photoId]);
+  return <CropOverlay rect={rect} crop={crop} aspect={aspect} onChange={onChange} />;
 }

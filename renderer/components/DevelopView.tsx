@@ -9,6 +9,7 @@ import { neededProfiles, withEveryTarget } from '../../shared/presetLists';
 import { withChoice } from '../../shared/presets';
 import { neededModels } from '../develop/aiMaskBitmaps';
 import { defringePick } from '../develop/defringe';
+import { loadDenoisedVariant, type DenoiseDeps, type DenoiseView, type SourceInfo } from '../develop/denoisedVariant';
 import { savePreviewFrom } from '../develop/editedPreviews';
 import { demosaicOf, loadSource } from '../develop/exportRendering';
 import { pageLoaders, lensProfileFor } from '../develop/pageLoaders';
@@ -28,7 +29,10 @@ import { DEVELOP_ZOOM_OUT, imagePointAt, type Point, type Rect } from '../lib/ph
 import { useStore } from '../lib/store';
 import { developFor, selectedImage } from '../lib/storeSelectors';
 import { themeColor } from '../lib/themeColor';
+import { useStagePin } from '../lib/stagePin';
 import { useZoomPan } from '../lib/zoomPan';
+import { PhotoCropOverlay } from './CropOverlay';
+import { PhotoMaskOverlay } from './MaskOverlay';
 
 /** Rest after the last edit before the edited preview is saved, ms. */
 export const PREVIEW_SETTLE_MS = 1200;
@@ -48,12 +52,8 @@ export type ViewStatus =
   | { kind: 'error'; text: string }
   | { kind: 'ready'; imageId: string; fullRes: boolean; reach: number };
 
-interface SourceInfo {
-  half: boolean;
-  demosaic: 'adobe' | 'libraw';
-}
-
 const loaders = pageLoaders(() => useStore.getState().aiMaskModel);
+const denoiseDeps: DenoiseDeps = { aiDenoise: (path, options) => pageApi().aiDenoise(path, options), loadQmaw };
 
 let lastPickAt = -Infinity;
 
@@ -143,9 +143,11 @@ function PhotoView({ image }: { image: ImageRecord }) {
   const editHidden = allPanelsHidden(hidden);
   const uncropped = cropMode || transformMode;
   const fullSize = image.width && image.height ? { width: image.width, height: image.height } : null;
-  const crop = settings.crop;
+  const crop = settings.crop || null;
+  // The before view renders the defaults, which hold no crop: it shows the whole frame, so the
+  // zoom works with the uncropped size there too and the result keeps its aspect.
   const imageSize =
-    fullSize && crop && !uncropped
+    fullSize && crop && !uncropped && !showBefore
       ? { width: Math.max(1, Math.round((crop.right - crop.left) * fullSize.width)), height: Math.max(1, Math.round((crop.bottom - crop.top) * fullSize.height)) }
       : fullSize;
   const masks = settings.masks;
@@ -340,6 +342,8 @@ function PhotoView({ image }: { image: ImageRecord }) {
 
   const zoomPan = useZoomPan(viewRef, imageSize, { onClick: (p) => pickAt(p), onDoubleClick: () => backToGrid(), zoomOut: DEVELOP_ZOOM_OUT });
   const { container, rect, scale, fit } = zoomPan;
+  const stageRef = useRef<HTMLDivElement | null>(null);
+  useStagePin(viewRef, stageRef, container, imageSize);
 
   // Full resolution once the zoom passes the source's reach.
   const needFull = ready && status.kind === 'ready' && !status.fullRes && scale > status.reach;
@@ -389,27 +393,29 @@ function PhotoView({ image }: { image: ImageRecord }) {
   }, [raw, image.id, image.path, renderer]);
 
   // The AI-denoised variant into the current renderer; true when the renderer holds it afterwards.
-  const loadDenoised = async (r: DevelopRenderer | null, signal?: AbortSignal): Promise<boolean> => {
-    if (!r) return false;
-    const seq = sourceSeqRef.current;
-    if (denoisedFor.current === seq && r.hasDenoised) return true;
-    const info = sourceInfo.current;
-    if (!info) return false;
-    let answer: { url: string; demosaic: string };
-    try {
-      answer = await pageApi().aiDenoise(image.path, { half: info.half });
-    } catch {
-      return false;
-    }
-    if (signal?.aborted || !answer || answer.demosaic !== info.demosaic) return false;
-    const file = await loadQmaw(answer.url, signal);
-    if (signal?.aborted || rendererRef.current !== r || sourceSeqRef.current !== seq) return false;
-    if (!r.setDenoised({ width: file.width, height: file.height, pixels: file.pixels, header: file.header })) return false;
-    denoisedFor.current = seq;
-    return true;
+  const denoiseView: DenoiseView<DevelopRenderer> = {
+    path: image.path,
+    sourceSeq: () => sourceSeqRef.current,
+    sourceInfo: () => sourceInfo.current,
+    renderer: () => rendererRef.current,
+    heldFor: () => denoisedFor.current,
+    hold: (seq) => {
+      denoisedFor.current = seq;
+    },
   };
-  const hook = pageHook();
-  if (hook) hook.loadDenoised = () => loadDenoised(rendererRef.current).catch(() => false);
+  const loadDenoised = (r: DevelopRenderer | null, signal?: AbortSignal) => loadDenoisedVariant(r, denoiseView, denoiseDeps, signal);
+  // The page hook's loadDenoised while the view lives: a failure to fetch or read the file rejects.
+  const loadDenoisedNow = useRef(loadDenoised);
+  loadDenoisedNow.current = loadDenoised;
+  useEffect(() => {
+    const hook = pageHook();
+    if (!hook) return;
+    const published = () => loadDenoisedNow.current(rendererRef.current);
+    hook.loadDenoised = published;
+    return () => {
+      if (hook.loadDenoised === published) delete hook.loadDenoised;
+    };
+  }, []);
 
   useEffect(() => {
     if (!raw || !settings.aiDenoise || !ready || !renderer) return;
@@ -519,6 +525,20 @@ function PhotoView({ image }: { image: ImageRecord }) {
   }, [rect ? fit : null]);
   useEffect(() => () => useStore.getState().setViewFit(null), []);
 
+  // A press on the photo takes the focus from the controls around it, as a press on any page
+  // area does, also when an overlay consumes the press: so Enter and Escape then reach the
+  // window's keys instead of the button last clicked (the tool rail's, for example).
+  useEffect(() => {
+    const el = viewRef.current;
+    if (!el) return;
+    const down = () => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && focused !== document.body && !el.contains(focused)) focused.blur();
+    };
+    el.addEventListener('pointerdown', down, true);
+    return () => el.removeEventListener('pointerdown', down, true);
+  }, []);
+
   // Escape ends a pick mode before any other key handler of the window.
   useEffect(() => {
     if (!pickMode) return;
@@ -606,6 +626,9 @@ function PhotoView({ image }: { image: ImageRecord }) {
   const statusText = status.kind !== 'ready' ? status.text : fullLoading ? TEXT_FULL : null;
   const badge = showBefore ? 'Vorher' : editHidden ? 'Bearbeitung ausgeblendet' : null;
   const menu = photoMenuHandler(image.id);
+  // Overlays work in CSS pixels relative to the view, on the stored settings.
+  const cssRect = rect ? { x: rect.x / ratio, y: rect.y / ratio, width: rect.width / ratio, height: rect.height / ratio } : null;
+  const overlaysOn = cssRect !== null && status.kind === 'ready';
 
   return (
     <div
@@ -619,7 +642,16 @@ function PhotoView({ image }: { image: ImageRecord }) {
         else menu(e);
       }}
     >
-      <canvas ref={canvasRef} className="kr-develop-canvas" style={container ? { width: container.width / ratio, height: container.height / ratio } : undefined} />
+      <div ref={stageRef} className="kr-develop-stage">
+        <canvas ref={canvasRef} className="kr-develop-canvas" style={container ? { width: container.width / ratio, height: container.height / ratio } : undefined} />
+        {overlaysOn && cropMode && <PhotoCropOverlay photoId={image.id} rect={cssRect} />}
+        {overlaysOn && maskMode && fullSize && !showBefore && (
+          <PhotoMaskOverlay
+            photoId={image.id}
+            geometry={{ rect: cssRect, crop, angle: settings.cropAngle, width: fullSize.width, height: fullSize.height }}
+          />
+        )}
+      </div>
       {status.kind === 'loading' && thumb && <img {...{ [PHOTO_PLACEHOLDER_ATTR]: '' }} className="kr-develop-placeholder" src={thumb.url} alt="" draggable={false} />}
       {statusText && (
         <div {...{ [PHOTO_STATUS_ATTR]: '' }} className="kr-develop-status">

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { DevelopView } from '../../../renderer/components/DevelopView';
 import { publishPageHook, type PageHook } from '../../../renderer/lib/pageStart';
+import { layoutMoving, moveLayout } from '../../../renderer/lib/layoutMotion';
 import { useStore } from '../../../renderer/lib/store';
 import { makeImage } from '../lib/photos';
 
@@ -105,4 +106,24 @@ export function savedPreviews(): unknown[] {
     const args = JSON.parse(a.slice('savePreview '.length)) as unknown[];
     return [args[0], args[2], args[3]];
   });
+}
+
+/**
+ * A column motion of a stand-in app grid (the view's own box stays as it is): answers the
+ * stage's inline box right after the motion's start.
+ */
+export function moveColumns(): { width: string; height: string; left: string } {
+  const app = document.createElement('div');
+  app.style.cssText = 'display:grid;grid-template-columns:100px 1fr 50px;grid-template-rows:1fr;position:fixed;left:0;top:400px;width:600px;height:10px';
+  document.body.appendChild(app);
+  moveLayout(app);
+  app.style.gridTemplateColumns = '200px 1fr 50px';
+  moveLayout(app);
+  const stage = document.querySelector<HTMLElement>('.kr-develop-stage')!;
+  return { width: stage.style.width, height: stage.style.height, left: stage.style.left };
+}
+
+export function stageBox(): { width: string; moving: boolean } {
+  const stage = document.querySelector<HTMLElement>('.kr-develop-stage')!;
+  return { width: stage.style.width, moving: layoutMoving() };
 }

@@ -88,6 +88,11 @@ describe('the photo view', () => {
     expect((await read()).view).toBe('grid');
   });
 
+  it('pins its stage at the size of the view, centred, while the columns move, and lets it go after', async () => {
+    expect(await page.call('moveColumns')).toEqual({ width: '400px', height: '300px', left: 'calc(50% - 200px)' });
+    await vi.waitFor(async () => expect(await page.call('stageBox')).toEqual({ width: '', moving: false }), { timeout: 3_000, interval: 20 });
+  });
+
   it('saves the edited preview once the edits settle, and at once when the view goes', async () => {
     const saved = async () => (await page.call<unknown[]>('savedPreviews')).length;
     // A save the earlier steps set off (leaving for the grid saves at once) may land late under load.
@@ -109,9 +114,10 @@ describe('the photo view', () => {
     expect(await saved()).toBe(before + 2);
   });
 
-  it('takes its renderer off the page hook and clears what it published when it goes', async () => {
+  it('takes its renderer and loadDenoised off the page hook and clears what it published when it goes', async () => {
     const s = await read();
     expect(s.renderer).toBe(false);
+    expect(s.loadDenoised).toBe('undefined');
     expect(s.viewFit).toBeNull();
     expect(s.viewport).toBeNull();
     expect(s.histogram).toBeNull();
