@@ -29,6 +29,7 @@ import { useStore } from '../lib/store';
 import { developFor, selectedImage } from '../lib/storeSelectors';
 import { themeColor } from '../lib/themeColor';
 import { useZoomPan } from '../lib/zoomPan';
+import { completeTransformAfterFrame, TransformLayer } from './TransformLayer';
 
 /** Rest after the last edit before the edited preview is saved, ms. */
 export const PREVIEW_SETTLE_MS = 1200;
@@ -167,6 +168,7 @@ function PhotoView({ image }: { image: ImageRecord }) {
         r.render();
         const h = r.histogram();
         if (h) useStore.getState().setHistogram(h.bins, { shadows: h.shadows, highlights: h.highlights });
+        completeTransformAfterFrame(currentId.current);
       } catch (err) {
         setStatus({ kind: 'error', text: friendlyError(err) });
       }
@@ -620,6 +622,7 @@ function PhotoView({ image }: { image: ImageRecord }) {
       }}
     >
       <canvas ref={canvasRef} className="kr-develop-canvas" style={container ? { width: container.width / ratio, height: container.height / ratio } : undefined} />
+      <TransformLayer imageId={image.id} rect={rect} ready={ready} ctx={renderer?.warpContext ?? null} ratio={ratio} />
       {status.kind === 'loading' && thumb && <img {...{ [PHOTO_PLACEHOLDER_ATTR]: '' }} className="kr-develop-placeholder" src={thumb.url} alt="" draggable={false} />}
       {statusText && (
         <div {...{ [PHOTO_STATUS_ATTR]: '' }} className="kr-develop-status">
