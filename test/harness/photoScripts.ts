@@ -1,13 +1,20 @@
 // Page-script pieces for tests of the whole program that work on one photo in the photo view:
 // import a folder into the real catalog, open its photo large, wait for the first frame, and
 // export the photo with its stored settings. Each is script text for `runScript` bodies.
+import { resolve } from 'node:path';
+import { buildSync } from 'esbuild';
 
 /**
  * Imports `folder` (a path), selects its only photo and shows it in the photo view; defines
  * `st()` (the store's state), `id` (the photo's id), `settings()` (its stored settings) and
- * `clickOn(el)` (a real click at an element's middle). Waits for the view's first frame.
+ * `clickOn(el)` (a real click at an element's middle). Waits for the view's first frame, unless
+ * `show` is false: then the photo stays selected in the grid.
  */
-export function openPhotoScript(folder: string): string {
+export function openPhotoScript(folder: string, options: { show?: boolean } = {}): string {
+  const show = `
+    st().setView('photo');
+    await until(() => hook.renderer && st().histogram && !document.querySelector('[data-photo-status]'), 60000);
+  `;
   return `
     await until(() => hook && hook.store);
     const st = () => hook.store.getState();
@@ -21,8 +28,7 @@ export function openPhotoScript(folder: string): string {
     const id = st().images[0].id;
     const settings = () => st().developSettings[id];
     st().select(id);
-    st().setView('photo');
-    await until(() => hook.renderer && st().histogram && !document.querySelector('[data-photo-status]'), 60000);
+    ${options.show === false ? '' : show}
   `;
 }
 
@@ -41,3 +47,21 @@ export const EXPORT_SCRIPT = `
     return { state: job.state, written: job.written, failed: job.failed };
   };
 `;
+
+/**
+ * Script text that defines `name` in the page as the named exports of the page's own module
+ * `modulePath` (relative to the repository), bundled for the page: for a test script that needs
+ * the same mapping the page uses, such as where a photo point shows on screen.
+ */
+export function pageModuleScript(name: string, modulePath: string, exports: readonly string[]): string {
+  const root = resolve(__dirname, '..', '..');
+  const built = buildSync({
+    stdin: { contents: `export { ${exports.join(', ')} } from './${modulePath}';`, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    globalName: name,
+    platform: 'browser',
+    write: false,
+  });
+  return `${built.outputFiles[0]!.text}\n`;
+}
