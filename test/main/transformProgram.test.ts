@@ -146,7 +146,8 @@ describe.skipIf(!hasXvfb)('the transform tool in the whole program', () => {
       const guided = settings().uprightTransforms[5];
       const job = await exportTo(${JSON.stringify(out)});
       return { guides: settings().uprightGuides, guided, expected: hook.renderer.guidedUpright(settings()), job, rect: overlayRect().rect };`,
-      { limitMs: 300_000 },
+      // KR_TEST_SHOTS keeps a screenshot of the tool with its guides for a look by eye.
+      { limitMs: 300_000, env: process.env.KR_TEST_SHOTS ? { KR_SCREENSHOT: join(process.env.KR_TEST_SHOTS, 'hilfslinien.png') } : {} },
     );
     const run = result as { guides: number[][]; guided: number[]; expected: number[]; job: { state: string; failed: unknown[] }; rect: { width: number; height: number } };
     expect(run?.job, log).toMatchObject({ state: 'done', failed: [] });
