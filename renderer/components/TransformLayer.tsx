@@ -5,9 +5,9 @@ import type { DevelopSettings, GuideLine } from '../../shared/develop';
 import type { WarpContext } from '../develop/transform';
 import { rendererFor } from '../lib/activeRenderer';
 import type { Rect } from '../lib/photoZoom';
-import { useStore } from '../lib/store';
+import { useStore, type StoreState } from '../lib/store';
 import { developFor } from '../lib/storeSelectors';
-import { transformDue, transformPatch } from '../lib/transformCompletion';
+import { transformDue, transformPatch, type RendererLookup } from '../lib/transformCompletion';
 import { TransformOverlay } from './TransformOverlay';
 
 /**
@@ -15,10 +15,14 @@ import { TransformOverlay } from './TransformOverlay';
  * written into the current history step. Nothing happens while the crop tool is open, so a crop
  * being edited there is not refitted under the user's hands.
  */
-export function completeTransformAfterFrame(imageId: string): void {
-  const s = useStore.getState();
+export function completeTransformAfterFrame(
+  imageId: string,
+  state: () => Pick<StoreState, 'cropMode' | 'developSettings' | 'amendDevelop'> = useStore.getState,
+  lookup: RendererLookup = rendererFor,
+): void {
+  const s = state();
   if (s.cropMode) return;
-  const due = transformDue(imageId, developFor(s, imageId) as DevelopSettings, rendererFor);
+  const due = transformDue(imageId, developFor(s, imageId) as DevelopSettings, lookup);
   if (due) s.amendDevelop(imageId, due);
 }
 
