@@ -33,6 +33,7 @@ import { useStagePin } from '../lib/stagePin';
 import { useZoomPan } from '../lib/zoomPan';
 import { PhotoCropOverlay } from './CropOverlay';
 import { PhotoMaskOverlay } from './MaskOverlay';
+import { completeTransformAfterFrame, TransformLayer } from './TransformLayer';
 
 /** Rest after the last edit before the edited preview is saved, ms. */
 export const PREVIEW_SETTLE_MS = 1200;
@@ -169,6 +170,7 @@ function PhotoView({ image }: { image: ImageRecord }) {
         r.render();
         const h = r.histogram();
         if (h) useStore.getState().setHistogram(h.bins, { shadows: h.shadows, highlights: h.highlights });
+        completeTransformAfterFrame(currentId.current);
       } catch (err) {
         setStatus({ kind: 'error', text: friendlyError(err) });
       }
@@ -651,6 +653,7 @@ function PhotoView({ image }: { image: ImageRecord }) {
             geometry={{ rect: cssRect, crop, angle: settings.cropAngle, width: fullSize.width, height: fullSize.height }}
           />
         )}
+        <TransformLayer imageId={image.id} rect={rect} ready={ready} ctx={renderer?.warpContext ?? null} ratio={ratio} />
       </div>
       {status.kind === 'loading' && thumb && <img {...{ [PHOTO_PLACEHOLDER_ATTR]: '' }} className="kr-develop-placeholder" src={thumb.url} alt="" draggable={false} />}
       {statusText && (

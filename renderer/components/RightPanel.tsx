@@ -5,6 +5,8 @@
 import { useCallback, useEffect, type ReactNode } from 'react';
 import type { ImageRecord } from '../../shared/catalogRecords';
 import type { DevelopSettings } from '../../shared/develop';
+import { pageAiMasks, pageLoaders } from '../develop/pageLoaders';
+import { rendererFor } from '../lib/activeRenderer';
 import { usePanelEye } from '../lib/panelEye';
 import { photoCamera } from '../lib/profileChoice';
 import { columnContent, CONTENT_SCOPES, photoAspect, shownPanels, type ColumnContent, type DevelopUpdate } from '../lib/rightColumn';
@@ -28,8 +30,12 @@ import { MetadataPanel } from './MetadataPanel';
 import { Panel } from './Panel';
 import { ProfilePanel } from './ProfilePanel';
 import { PresetColumn } from './PresetPanel';
+import type { PresetLoaders } from './presetHooks';
 import { QuenmarPanel } from './QuenmarPanel';
 import { TransformPanel } from './TransformPanel';
+
+/** What the presets column renders its tiles and measures its areas through: the page's loaders and AI masks. */
+const presetLoaders: PresetLoaders = { ...pageLoaders(() => useStore.getState().aiMaskModel), aiBitmap: pageAiMasks.aiBitmap };
 
 /** The Info column's panels: keywords (foldable) above the metadata (fixed). */
 function InfoPanels({ photo }: { photo: ImageRecord | null }): ReactNode {
@@ -116,11 +122,11 @@ function ColumnBody({ content, photo, update }: { content: ColumnContent; photo:
     case 'ai':
       return <AiColumn photo={photo} update={update} />;
     case 'presets':
-      return photo ? <PresetColumn image={photo} /> : null;
+      return photo ? <PresetColumn image={photo} loaders={presetLoaders} /> : null;
     case 'crop':
       return photo ? <CropPanel imageId={photo.id} imageAspect={photoAspect(photo, 1)} /> : null;
     case 'transform':
-      return photo ? <TransformPanel imageId={photo.id} /> : null;
+      return photo ? <TransformPanel imageId={photo.id} rendererFor={rendererFor} /> : null;
     // The tool columns are screens of their own that this build does not hold yet.
     default:
       return null;

@@ -1,0 +1,67 @@
+// Page-script pieces for tests of the whole program that work on one photo in the photo view:
+// import a folder into the real catalog, open its photo large, wait for the first frame, and
+// export the photo with its stored settings. Each is script text for `runScript` bodies.
+import { resolve } from 'node:path';
+import { buildSync } from 'esbuild';
+
+/**
+ * Imports `folder` (a path), selects its only photo and shows it in the photo view; defines
+ * `st()` (the store's state), `id` (the photo's id), `settings()` (its stored settings) and
+ * `clickOn(el)` (a real click at an element's middle). Waits for the view's first frame, unless
+ * `show` is false: then the photo stays selected in the grid.
+ */
+export function openPhotoScript(folder: string, options: { show?: boolean } = {}): string {
+  const show = `
+    st().setView('photo');
+    await until(() => hook.renderer && st().histogram && !document.querySelector('[data-photo-status]'), 60000);
+  `;
+  return `
+    await until(() => hook && hook.store);
+    const st = () => hook.store.getState();
+    const clickOn = async (el) => {
+      if (!el) throw new Error('no element to click');
+      const r = el.getBoundingClientRect();
+      await press({ click: { x: r.left + r.width / 2, y: r.top + r.height / 2 } });
+    };
+    await st().importFolder(${JSON.stringify(folder)}, false);
+    await until(() => st().images.length === 1, 60000);
+    const id = st().images[0].id;
+    const settings = () => st().developSettings[id];
+    st().select(id);
+    ${options.show === false ? '' : show}
+  `;
+}
+
+/**
+ * Defines `exportTo(folder)`: exports the selected photo as a JPEG into `folder` through the
+ * store's export with the photo's stored settings, and answers the finished job.
+ */
+export const EXPORT_SCRIPT = `
+  const exportTo = async (folder) => {
+    await hook.flushSaves();
+    st().setExportOptions({ format: 'jpeg', quality: 95, sizeMode: 'original', folder });
+    await st().startExport(true);
+    await until(() => st().exportJob && st().exportJob.state !== 'running', 90000);
+    const job = st().exportJob;
+    st().dismissExportJob();
+    return { state: job.state, written: job.written, failed: job.failed };
+  };
+`;
+
+/**
+ * Script text that defines `name` in the page as the named exports of the page's own module
+ * `modulePath` (relative to the repository), bundled for the page: for a test script that needs
+ * the same mapping the page uses, such as where a photo point shows on screen.
+ */
+export function pageModuleScript(name: string, modulePath: string, exports: readonly string[]): string {
+  const root = resolve(__dirname, '..', '..');
+  const built = buildSync({
+    stdin: { contents: `export { ${exports.join(', ')} } from './${modulePath}';`, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    globalName: name,
+    platform: 'browser',
+    write: false,
+  });
+  return `${built.outputFiles[0]!.text}\n`;
+}
