@@ -32,7 +32,7 @@ try {
     await compare(
       `${name} (${processors} threads each), rawtool vs dcraw_emu`,
       () => exec(rawtool, ['decode', dng, join(work, 'ours.qmaw'), ...ours, '--space', 'camera', '--quality', '3'], { env }),
-      () => exec('dcraw_emu', ['-4', '-o', '0', '-q', '3', ...emu, '-Z', join(work, 'emu.ppm'), dng], { env }),
+      () => exec('dcraw_emu', ['-4', '-o', '0', '-w', '-H', '1', '-c', '0', '-q', '3', ...emu, '-Z', join(work, 'emu.ppm'), dng], { env }),
       { runs: 7 },
     );
   }
