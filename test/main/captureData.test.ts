@@ -59,17 +59,20 @@ const FULL_DATA = {
   iso: 800, shutter: 1 / 125, aperture: 5.6, focalLength: 35,
 };
 
+/** Every capture field unknown (the size is checked apart). */
+const NONE = { captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null };
+
 const CASES: [string, ExifFixture | null, Partial<PhotoMetadata>][] = [
   ['every tag', FULL, FULL_DATA],
-  ['no EXIF', null, { ...NO_METADATA, width: 40, height: 30 }],
+  ['no EXIF', null, NONE],
   ['only the digitised time with its offset', { IFD2: { DateTimeDigitized: '2019:12:31 23:59:59', OffsetTimeDigitized: '-05:00' } },
-    { ...NO_METADATA, captureTime: Date.UTC(2020, 0, 1, 4, 59, 59) / 1000 }],
+    { ...NONE, captureTime: Date.UTC(2020, 0, 1, 4, 59, 59) / 1000 }],
   ['the original time without an offset, and only the camera', { IFD0: { Make: 'Kamerawerk' }, IFD2: { DateTimeOriginal: '2024:05:06 07:08:09' } },
-    { ...NO_METADATA, captureTime: local(2024, 5, 6, 7, 8, 9), make: 'Kamerawerk' }],
+    { ...NONE, captureTime: local(2024, 5, 6, 7, 8, 9), make: 'Kamerawerk' }],
   ['values that are not valid', {
     IFD0: { Make: '  ', Model: 'K 2' },
     IFD2: { DateTimeOriginal: '0000:00:00 00:00:00', ISOSpeedRatings: '0', ExposureTime: '1/0', FNumber: '0/1', FocalLength: '0/0', LensModel: ' ' },
-  }, { ...NO_METADATA, model: 'K 2' }],
+  }, { ...NONE, model: 'K 2' }],
 ];
 
 async function photoFile(format: PhotoFormat, exif: ExifFixture | null, name = `p.${format === 'jpeg' ? 'jpg' : format === 'png' ? 'png' : 'tif'}`) {
@@ -93,9 +96,9 @@ describe('extractMetadata of photos other than RAW files', () => {
     const path = await photoFile(format, FULL);
     writeFileSync(path, breakExif(format, new Uint8Array(readFileSync(path))));
     const m = await extractMetadata(imageFileAt(path), noRaw);
-    expect(m).toMatchObject({ width: 40, height: 30 });
-    expect(m.make).toBeNull();
-    expect(m.captureTime).toBeNull();
+    expect(m).toMatchObject({ width: 40, height: 30, captureTime: null, iso: null, lens: null });
+    // A TIFF keeps its camera in IFD0, which stays whole; only its Exif IFD is garbage.
+    expect(m.make).toBe(format === 'tiff' ? 'Kamerawerk' : null);
   });
 });
 

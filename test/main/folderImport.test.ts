@@ -221,7 +221,7 @@ describe('importing again', () => {
     expect(calls).toEqual(read);
     expect(row(catalog, path)).toMatchObject({
       rating: 4, flag: 1, color_label: 'rot', imported_at: clock.now() - 60_000,
-      width: updated ? 64 : 1, make: updated ? null : 'alt', mtime_ms: statSync(path).mtimeMs + (updated ? 0 : offset),
+      width: updated ? 64 : 1, make: updated ? 'Fixturecam' : 'alt', mtime_ms: statSync(path).mtimeMs + (updated ? 0 : offset),
     });
   });
 
