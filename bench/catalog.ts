@@ -17,11 +17,11 @@ import {
 } from '../main/catalog';
 import { checkFile } from '../main/catalogBackup';
 import { DEFAULT_DEVELOP } from '../shared/develop';
-import { compare, measure } from './harness';
+import { compare, measure, sized } from './harness';
 
-const PHOTOS = 100_000;
-const FOLDERS = 200;
-const KEYWORDS = 400;
+const PHOTOS = sized(100_000, 1_000);
+const FOLDERS = sized(200, 10);
+const KEYWORDS = sized(400, 20);
 const COLLECTIONS = 20;
 
 const dir = mkdtempSync(join(tmpdir(), 'kr-bench-catalog-'));
@@ -132,7 +132,7 @@ console.log(`  blocks the event loop ${ms(await blockTime(() => catalog.listImag
 
 // First filter index: a fresh catalog object each run, so that the edited map starts empty.
 const firstRuns: number[] = [];
-for (let i = 0; i < 5; i++) {
+for (let i = 0; i < sized(5, 1); i++) {
   const fresh = new Catalog(path, quiet);
   const t0 = performance.now();
   fresh.filterIndex();
@@ -140,7 +140,7 @@ for (let i = 0; i < 5; i++) {
   fresh.close();
 }
 firstRuns.sort((a, b) => a - b);
-const firstMs = firstRuns[2]!;
+const firstMs = firstRuns[firstRuns.length >> 1]!;
 catalog.filterIndex();
 const later = await measure(() => catalog.filterIndex(), 7);
 console.log(
@@ -151,7 +151,7 @@ console.log(`  later call blocks the event loop ${ms(await blockTime(() => catal
 const oneQuery = catalog.db.prepare(
   'SELECT k.name, COUNT(*) FROM image_keywords ik JOIN keywords k ON k.id = ik.keyword_id GROUP BY ik.keyword_id',
 );
-await compare('keywordsOf 100k ids (chunks of 500) vs one query over every link', () => catalog.keywordsOf(ids), () => oneQuery.raw(true).all());
+await compare(`keywordsOf ${PHOTOS} ids (chunks of ${ID_CHUNK}) vs one query over every link`, () => catalog.keywordsOf(ids), () => oneQuery.raw(true).all());
 console.log(`  blocks the event loop ${ms(await blockTime(() => catalog.keywordsOf(ids)))} ms`);
 
 let n = 0;

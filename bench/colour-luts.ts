@@ -9,10 +9,10 @@ import { buildColorGradingLut, tintFor } from '../renderer/develop/colorGrading'
 import { buildColorMixerLut, COLOR_MIXER_TABLES } from '../renderer/develop/colorMixer';
 import { pointUniforms } from '../renderer/develop/pointColor';
 import { buildVibranceLut, VIBRANCE_TABLES } from '../renderer/develop/vibrance';
-import { compare } from './harness';
+import { compare, sized } from './harness';
 
 const FRAME_MS = 1000 / 60;
-const BATCH = 50;
+const BATCH = sized(50, 1);
 
 let sink = 0;
 let step = 0;

@@ -2,19 +2,26 @@
 // same options and thread count (target: at most 1.10 x its wall time), then six parallel
 // decodes under the runner's limit with the runner's thread cap against no cap.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createRawtoolRunner, decoderLimit, threadsPerRun } from '../main/rawtool';
-import { benchmarkDng } from '../test/fixtures/dng';
-import { compare } from './harness';
+import { benchmarkDng, mosaicDng } from '../test/fixtures/dng';
+import { writeTiff } from '../test/fixtures/tiff';
+import { compare, QUICK } from './harness';
 
 const exec = promisify(execFile);
 const rawtool = join(process.cwd(), 'native', 'bin', 'rawtool');
 const processors = availableParallelism();
 const work = mkdtempSync(join(tmpdir(), 'kr-bench-decode-'));
-const dng = await benchmarkDng();
+/** A quick run decodes a small mosaic DNG instead of the cached 6000 x 4000 one. */
+async function smallDng(): Promise<string> {
+  const path = join(work, 'small.dng');
+  writeFileSync(path, writeTiff(await mosaicDng({ width: 600, height: 400, seed: 6000, noise: 0.002 })));
+  return path;
+}
+const dng = QUICK ? await smallDng() : await benchmarkDng();
 
 try {
   const env = { ...process.env, OMP_NUM_THREADS: String(processors) };
@@ -25,7 +32,7 @@ try {
     await compare(
       `${name} (${processors} threads each), rawtool vs dcraw_emu`,
       () => exec(rawtool, ['decode', dng, join(work, 'ours.qmaw'), ...ours, '--space', 'camera', '--quality', '3'], { env }),
-      () => exec('dcraw_emu', ['-4', '-o', '0', '-q', '3', ...emu, '-Z', join(work, 'emu.ppm'), dng], { env }),
+      () => exec('dcraw_emu', ['-4', '-o', '0', '-w', '-H', '1', '-c', '0', '-q', '3', ...emu, '-Z', join(work, 'emu.ppm'), dng], { env }),
       { runs: 7 },
     );
   }

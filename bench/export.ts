@@ -8,14 +8,14 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { compare } from './harness';
+import { compare, sized } from './harness';
 import { createExportWriters } from '../main/exportWriters';
 import type { ExportWriteJob } from '../shared/exportJobs';
 import { normalizeExportOptions, type ExportOptions } from '../shared/exportOptions';
 import { sceneRgb8 } from '../test/fixtures/scene';
 
-const W = 6000;
-const H = 4000;
+const W = sized(6000, 600);
+const H = sized(4000, 400);
 const dir = mkdtempSync(join(tmpdir(), 'kr-bench-export-'));
 
 const rgb = sceneRgb8(W, H, 5);
@@ -53,21 +53,21 @@ const raw16 = { raw: { width: W, height: H, channels: 3 as const }, limitInputPi
 try {
   const ratios: string[] = [];
   const jpeg = await compare(
-    'export JPEG q90 6000x4000',
+    `export JPEG q90 ${W}x${H}`,
     () => writers.writeExport(job({ format: 'jpeg', quality: 90 }, rgba, 4)),
     () => sharp(rgba, raw8).removeAlpha().jpeg({ quality: 90, chromaSubsampling: '4:4:4' }).toFile(join(dir, 'alone.jpg')),
     { runs: 7 },
   );
   ratios.push(`JPEG ${jpeg.ratio.toFixed(2)} (target 1.3)`);
   const tiff = await compare(
-    'export TIFF 16 bit zip 6000x4000',
+    `export TIFF 16 bit zip ${W}x${H}`,
     () => writers.writeExport(job({ format: 'tiff', tiffDepth: 16, tiffCompression: 'zip' }, deep, 3)),
     () => sharp(deep, raw16).toColourspace('rgb16').tiff({ compression: 'deflate', predictor: 'horizontal' }).toFile(join(dir, 'alone.tif')),
     { runs: 5 },
   );
   ratios.push(`TIFF ${tiff.ratio.toFixed(2)} (target 1.3)`);
   const png = await compare(
-    'export PNG 8 bit 6000x4000',
+    `export PNG 8 bit ${W}x${H}`,
     () => writers.writeExport(job({ format: 'png', pngDepth: 8 }, rgba, 4)),
     () => sharp(rgba, raw8).removeAlpha().png({ compressionLevel: 6 }).toFile(join(dir, 'alone.png')),
     { runs: 5 },

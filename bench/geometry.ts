@@ -4,7 +4,7 @@
 // constrained crop, so the ratio is the rectangle searches' cost; the 40 × 514 distortion-factor
 // evaluations the fill scale's bisection stands for; a copy of the two 31-entry radial tables
 // for the vignette uniforms.
-import { compare } from './harness';
+import { compare, sized } from './harness';
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../shared/develop';
 import { constrainedCrop, constrainRegion } from '../renderer/develop/cropFitting';
 import { distortionFactor, fillScale } from '../renderer/develop/lensCorrection';
@@ -49,7 +49,7 @@ const perCall = (ms: number, calls: number) => (ms * 1000) / calls;
 const share = (us: number) => `${((us / 1000 / FRAME_MS) * 100).toFixed(3)} % of a 16.67 ms frame`;
 const line = (name: string, us: number) => console.log(`  ${name}: ${us.toFixed(2)} µs per call, ${share(us)}`);
 
-const WARP_CALLS = 5000;
+const WARP_CALLS = sized(5000, 50);
 const warp = await compare(
   'warpMatrix',
   () => { for (let i = 0; i < WARP_CALLS; i++) sink += warpMatrix(edits[i & 63]!, context)![2]!; },
@@ -57,7 +57,7 @@ const warp = await compare(
 );
 line('warpMatrix', perCall(warp.ours.medianMs, WARP_CALLS));
 
-const CROP_CALLS = 40;
+const CROP_CALLS = sized(40, 2);
 const crop = await compare(
   'constrainedCrop',
   () => { for (let i = 0; i < CROP_CALLS; i++) sink += constrainedCrop(edits[i & 63]!, context)?.left ?? 0; },
@@ -65,7 +65,7 @@ const crop = await compare(
 );
 line('constrainedCrop', perCall(crop.ours.medianMs, CROP_CALLS));
 
-const FILL_CALLS = 40;
+const FILL_CALLS = sized(40, 2);
 const F = (24 / 36) * 6000;
 const fill = await compare(
   'fillScale',
@@ -79,7 +79,7 @@ const fill = await compare(
 );
 line('fillScale', perCall(fill.ours.medianMs, FILL_CALLS));
 
-const VIG_CALLS = 5000;
+const VIG_CALLS = sized(5000, 50);
 const vig = await compare(
   'vignette uniforms',
   () => {

@@ -1,6 +1,17 @@
 // Benchmark harness: every benchmark measures our code and a baseline in the same run and
 // prints the medians and the ratio in one form, so results read alike across benchmarks.
 
+/**
+ * Set by the test suite (KR_BENCH_QUICK=1): every benchmark runs once on its smallest work, so
+ * a benchmark that no longer runs fails the suite. Its figures then mean nothing.
+ */
+export const QUICK = process.env.KR_BENCH_QUICK === '1';
+
+/** The work size of a benchmark: `full` normally, `small` in a quick run. */
+export function sized<T>(full: T, small: T): T {
+  return QUICK ? small : full;
+}
+
 export interface Measured {
   /** Median wall time of one run, in milliseconds. */
   medianMs: number;
@@ -22,6 +33,7 @@ export function median(values: readonly number[]): number {
 }
 
 export async function measure(fn: () => unknown, runs = 7, warmup = 1): Promise<Measured> {
+  if (QUICK) { runs = 1; warmup = 0; }
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -51,8 +63,8 @@ export async function compareTimed(
   baseline: () => Promise<number>,
   opts: { runs?: number; warmup?: number } = {},
 ): Promise<Comparison> {
-  const runs = opts.runs ?? 7;
-  const warmup = opts.warmup ?? 1;
+  const runs = QUICK ? 1 : opts.runs ?? 7;
+  const warmup = QUICK ? 0 : opts.warmup ?? 1;
   for (let i = 0; i < warmup; i++) { await ours(); await baseline(); }
   const a: number[] = [];
   const b: number[] = [];

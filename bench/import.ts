@@ -13,12 +13,12 @@ import { Catalog, type ImportRead } from '../main/catalog';
 import { extractMetadata, IMPORT_CONCURRENCY } from '../main/folderImport';
 import { scanImageFiles } from '../main/imageFiles';
 import { makePhoto } from '../test/fixtures/photos';
-import { compare } from './harness';
+import { compare, sized } from './harness';
 
-const FOLDERS = 50;
-const PER_FOLDER = 100;
+const FOLDERS = sized(50, 4);
+const PER_FOLDER = sized(100, 10);
 const FILES = FOLDERS * PER_FOLDER;
-const RUNS = 5;
+const RUNS = sized(5, 1);
 
 const work = mkdtempSync(join(tmpdir(), 'kr-bench-import-'));
 const library = join(work, 'Bilder');
@@ -115,7 +115,7 @@ async function main(): Promise<void> {
     bare.push(db);
   }
   const write = await compare(
-    'write transaction of 5,000 rows vs plain inserts',
+    `write transaction of ${FILES.toLocaleString('en-GB')} rows vs plain inserts`,
     () => {
       const { catalog, rootId } = ready.shift()!;
       catalog.writeImport({ root: library, rootId, recursive: true, reads, found: foundPaths });

@@ -1,7 +1,7 @@
 // Upright's line analysis on the largest grid the driver hands it (1200 × 800) and the lateral
 // CA estimate on a 24-megapixel RAW source (6000 × 4000, 16-bit RGB), each against one plain
 // pass over the same pixels (a sum), so the ratio reads as "passes' worth" of work.
-import { compare, measure } from './harness';
+import { compare, measure, sized } from './harness';
 import { analyseLines, detectSegments, rotationBetween, rotationHomography, roll, type UprightCamera } from '../renderer/develop/upright';
 import { caSamples, estimateLateralCa } from '../renderer/develop/lateralCa';
 import { apply, mul } from '../renderer/develop/transform';
@@ -16,8 +16,8 @@ const bar = (v: number, period: number, width: number) => {
 };
 
 // A facade of bars in both directions, seen 2° off level and 4° tilted up.
-const W = 1200;
-const H = 800;
+const W = sized(1200, 300);
+const H = sized(800, 200);
 const camera: UprightCamera = { width: W, height: H, focalPx: (35 / 36) * W };
 const tilt = rotationBetween([0, Math.cos(0.07), -Math.sin(0.07)], [0, 1, 0]);
 const view = rotationHomography(mul(tilt, roll(0.035)), camera);
@@ -31,15 +31,15 @@ for (let y = 0; y < H; y++) {
 
 let sink = 0;
 const lines = await compare(
-  'line analysis 1200 × 800',
+  `line analysis ${W} × ${H}`,
   () => { sink += analyseLines(detectSegments(lum, W, H), camera).level ?? 0; },
   () => { let s = 0; for (let i = 0; i < lum.length; i++) s += lum[i]!; sink += s; },
 );
 console.log(`  ${detectSegments(lum, W, H).length} segments, ${lines.ours.medianMs.toFixed(1)} ms per analysis`);
 
 // Concentric rings with red 0.1 % further out and blue 0.1 % further in.
-const CW = 6000;
-const CH = 4000;
+const CW = sized(6000, 1200);
+const CH = sized(4000, 800);
 const rings = (r: number) => 0.4 + 0.18 * Math.sin((2 * Math.PI * r) / 17) + 0.12 * Math.sin((2 * Math.PI * r) / 7.3 + 1);
 const raw = new Uint16Array(CW * CH * 3);
 for (let y = 0; y < CH; y++) {
@@ -53,7 +53,7 @@ for (let y = 0; y < CH; y++) {
 }
 
 await compare(
-  'lateral CA 6000 × 4000 (tiles + fit)',
+  `lateral CA ${CW} × ${CH} (tiles + fit)`,
   () => { sink += estimateLateralCa(caSamples(raw, CW, CH, 65535)).tiles; },
   () => { let s = 0; for (let i = 0; i < raw.length; i++) s += raw[i]!; sink += s; },
   { runs: 5 },

@@ -5,9 +5,9 @@
 import { normalizeSettings, type DevelopSettings } from '../shared/develop';
 import { withLook, withLookAmount, type WholePreset } from '../shared/lookMixing';
 import type { Mask } from '../shared/masks';
-import { compare } from './harness';
+import { compare, sized } from './harness';
 
-const CALLS = 20_000;
+const CALLS = sized(20_000, 100);
 const ID = '0123456789ABCDEF0123456789ABCDEF';
 
 function brushMask(): Mask {

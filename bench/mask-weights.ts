@@ -5,10 +5,10 @@
 // over a 192 × 128 read-back against one pass that sums the same values.
 import type { BrushStroke } from '../shared/masks';
 import { rankTable, rasterizeBrush } from '../renderer/develop/maskShapes';
-import { compare } from './harness';
+import { compare, sized } from './harness';
 
-const W = 2048;
-const H = 1365;
+const W = sized(2048, 512);
+const H = sized(1365, 341);
 
 let seed = 12345;
 function rand(): number {
@@ -41,7 +41,7 @@ function fillOnce(into: Float32Array): void {
 
 let sink = 0;
 await compare(
-  'mask-weights: 200 dabs on 2048 × 1365',
+  `mask-weights: 200 dabs on ${W} × ${H}`,
   () => {
     const r = rasterizeBrush(strokes, W, H);
     sink += r[(H >> 1) * W + (W >> 1)]!;
@@ -69,7 +69,7 @@ await compare(
 
 const readBack = new Float32Array(192 * 128);
 for (let k = 0; k < readBack.length; k++) readBack[k] = Math.pow(rand(), 1 / 2.2);
-const ROUNDS = 200;
+const ROUNDS = sized(200, 5);
 await compare(
   `mask-weights: rankTable over 192 × 128 (${ROUNDS} tables)`,
   () => {

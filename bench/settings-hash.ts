@@ -4,9 +4,9 @@
 // Target: at most 4x the baseline's time.
 import { normalizeSettings } from '../shared/develop';
 import { settingsHash } from '../shared/settingsHash';
-import { compare } from './harness';
+import { compare, sized } from './harness';
 
-const COUNT = 100_000;
+const COUNT = sized(100_000, 500);
 
 let seed = 0x5eed;
 function rng(): number {

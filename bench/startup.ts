@@ -11,11 +11,11 @@ import { openCatalogChecked } from '../main/catalogBackup';
 import { Browser } from '../shell/browser';
 import { findChromium } from '../shell/chromium';
 import { DEFAULT_DEVELOP } from '../shared/develop';
-import { buildProgram, cleanEnv } from '../test/harness/program';
-import { compareTimed, median, type Comparison } from './harness';
+import { buildProgram, cleanEnv } from '../test/harness/programBuild';
+import { compareTimed, median, sized, type Comparison } from './harness';
 
-const PHOTOS = 100_000;
-const FOLDERS = 200;
+const PHOTOS = sized(100_000, 1_000);
+const FOLDERS = sized(200, 10);
 const HOOK_MARK = 'testpage: hook';
 
 const work = mkdtempSync(join(tmpdir(), 'kr-bench-startup-'));

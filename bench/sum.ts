@@ -1,7 +1,7 @@
 // Trivial benchmark that shows the report form: a typed-array sum against Array.reduce.
-import { compare } from './harness';
+import { compare, sized } from './harness';
 
-const N = 2_000_000;
+const N = sized(2_000_000, 10_000);
 const typed = new Float64Array(N).map((_, i) => (i % 97) / 97);
 const plain = Array.from(typed);
 

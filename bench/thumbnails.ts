@@ -14,9 +14,9 @@ import { mosaicDng } from '../test/fixtures/dng';
 import { makePhoto } from '../test/fixtures/photos';
 import { writeTiff } from '../test/fixtures/tiff';
 import { imageFileAt } from '../test/main/imageFileAt';
-import { compare } from './harness';
+import { compare, sized } from './harness';
 
-const COUNT = 200;
+const COUNT = sized(200, 4);
 const SIZE = 320;
 const work = mkdtempSync(join(tmpdir(), 'kr-bench-thumbs-'));
 const runner = createRawtoolRunner({
@@ -83,10 +83,11 @@ try {
   const dng = await compare(`${COUNT} DNG thumbnails at ${SIZE} px, service vs bare resize of their previews`, () => ours(dngs), () => baseline(previews), { runs: 5 });
   console.log(`  DNG: ours ${rate(dng.ours.medianMs)}, baseline ${rate(dng.baseline.medianMs)}`);
 
-  const jpegBytes = await makePhoto({ format: 'jpeg', width: 6000, height: 4000, seed: 22 });
+  const [jpegW, jpegH] = sized([6000, 4000], [1200, 800]);
+  const jpegBytes = await makePhoto({ format: 'jpeg', width: jpegW, height: jpegH, seed: 22 });
   const jpegs = copies('jpeg', 'jpg', jpegBytes);
   const jpeg = await compare(
-    `${COUNT} JPEG thumbnails (6000 x 4000) at ${SIZE} px, service vs bare resize`,
+    `${COUNT} JPEG thumbnails (${jpegW} x ${jpegH}) at ${SIZE} px, service vs bare resize`,
     () => ours(jpegs),
     () => baseline(jpegs.map((f) => f.path)),
     { runs: 5 },

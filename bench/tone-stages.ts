@@ -3,10 +3,10 @@
 // Target: under 1/8 of a frame after warm-up.
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../shared/develop';
 import { buildToneStages, type ToneAnchors } from '../renderer/develop/toneStages';
-import { compare } from './harness';
+import { compare, sized } from './harness';
 
 const FRAME_MS = 1000 / 60;
-const BATCH = 20;
+const BATCH = sized(20, 1);
 
 const histogram = new Float32Array(256);
 for (let i = 0; i < 256; i++) histogram[i] = Math.exp(-(((i - 110) / 60) ** 2));

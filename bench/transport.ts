@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { bodyLimitOf } from '../bridge/ipc';
 import { createChromiumShell } from '../shell/shell';
-import { compare, median } from './harness';
+import { compare, median, sized } from './harness';
 
-const BYTES = 144 * 1024 * 1024;
+const BYTES = sized(144, 4) * 1024 * 1024;
+const ROUND_TRIPS = sized(300, 60);
 const folder = mkdtempSync(join(tmpdir(), 'kr-bench-transport-'));
 const pageRoot = join(folder, 'page');
 const userData = join(folder, 'data');
@@ -50,7 +51,7 @@ try {
   await call(`(n) => { const p = new Uint16Array(n); for (let i = 0; i < n; i++) p[i] = i * 2654435761 >>> 16; window.__pixels = p; }`, BYTES / 2);
 
   const result = await compare(
-    'transport: 144 MB Uint16Array page → main',
+    `transport: ${BYTES / 1024 / 1024} MB Uint16Array page → main`,
     () => call(`() => window.api.writeExport({ pixels: window.__pixels, channels: 3, width: 1, height: 1 })`),
     () => call(`(url) => fetch(url, { method: 'POST', mode: 'no-cors', headers: { 'content-type': 'text/plain' }, body: window.__pixels })`, plainUrl),
     { runs: 5, warmup: 1 },
@@ -60,11 +61,13 @@ try {
   console.log(`transport: ours ${mbps(result.ours.medianMs)} MB/s, plain upload ${mbps(result.baseline.medianMs)} MB/s (target: ratio at most 1.5)`);
 
   const times = await call<number[]>(
-    `async () => { const t = []; for (let i = 0; i < 300; i++) { const a = performance.now(); await window.api.appVersion(); t.push(performance.now() - a); } return t; }`,
+    `async (n) => { const t = []; for (let i = 0; i < n; i++) { const a = performance.now(); await window.api.appVersion(); t.push(performance.now() - a); } return t; }`,
+    ROUND_TRIPS,
   );
   const plainTimes = await call<number[]>(
-    `async (url) => { const t = []; for (let i = 0; i < 300; i++) { const a = performance.now(); await fetch(url, { method: 'POST', mode: 'no-cors', headers: { 'content-type': 'text/plain' }, body: 'x' }); t.push(performance.now() - a); } return t; }`,
+    `async (url, n) => { const t = []; for (let i = 0; i < n; i++) { const a = performance.now(); await fetch(url, { method: 'POST', mode: 'no-cors', headers: { 'content-type': 'text/plain' }, body: 'x' }); t.push(performance.now() - a); } return t; }`,
     plainUrl,
+    ROUND_TRIPS,
   );
   console.log(`transport: no-op request p50 ${median(times.slice(50)).toFixed(2)} ms (plain loopback POST ${median(plainTimes.slice(50)).toFixed(2)} ms; target under 2 ms)`);
 } finally {

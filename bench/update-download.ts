@@ -12,11 +12,11 @@ import { pipeline } from 'node:stream/promises';
 import { httpGet } from '../main/http';
 import { systemClock } from '../main/updater/clock';
 import { downloadFile } from '../main/updater/download';
-import { median, report } from './harness';
+import { median, QUICK, report } from './harness';
 
 const MIB = 1024 * 1024;
-const size = Number(process.argv[2] ?? 500) * MIB;
-const RUNS = 3;
+const size = Number(process.argv[2] ?? (QUICK ? 8 : 500)) * MIB;
+const RUNS = QUICK ? 1 : 3;
 const TARGET_MB = 64;
 
 // The server streams `size` bytes from one reused buffer, waiting for the socket to drain.

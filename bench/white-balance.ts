@@ -1,7 +1,7 @@
 // White balance per source and hue/sat blend per temperature drag: time per call and its share
 // of one 60 Hz frame. Baselines: the forward conversion (multipliersFor) for the as-shot search,
 // a plain copy of the table's data for the blend.
-import { compare } from './harness';
+import { compare, sized } from './harness';
 import { blendTable } from '../renderer/develop/cameraProfile';
 import { CameraColor } from '../renderer/develop/whiteBalance';
 import type { HueSatTable } from '../shared/dcp';
@@ -30,7 +30,7 @@ let sink = 0;
 const perCall = (ms: number, calls: number) => (ms * 1000) / calls;
 const share = (us: number) => `${((us / 1000 / FRAME_MS) * 100).toFixed(3)} % of a 16.67 ms frame`;
 
-const WB_CALLS = 2000;
+const WB_CALLS = sized(2000, 20);
 const wb = await compare(
   'whiteBalanceFor',
   () => { for (let i = 0; i < WB_CALLS; i++) sink += camera.whiteBalanceFor(multipliers[i & 63]!).temperature; },
@@ -39,7 +39,7 @@ const wb = await compare(
 const wbUs = perCall(wb.ours.medianMs, WB_CALLS);
 console.log(`  whiteBalanceFor: ${wbUs.toFixed(2)} µs per call, ${share(wbUs)}`);
 
-const BLEND_CALLS = 500;
+const BLEND_CALLS = sized(500, 5);
 const blend = await compare(
   'blendTable 90x30x1',
   () => { for (let i = 0; i < BLEND_CALLS; i++) sink += blendTable(a, b, (i % 100) / 100)!.data[7]!; },

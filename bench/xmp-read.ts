@@ -7,7 +7,7 @@
 // same files into a tree with attributes, and a plain tokenising pass (one regular expression over
 // tags and text) that does less work than any real parser and so makes a demanding reference.
 import { XMLParser } from 'fast-xml-parser';
-import { compare } from './harness';
+import { compare, sized } from './harness';
 import { normalizeSettings } from '../shared/develop';
 import { parseXml } from '../shared/xml';
 import { isWholeElement } from '../shared/xmlStrict';
@@ -16,7 +16,7 @@ import { parseMasks } from '../shared/xmpMasks';
 import { buildQuenmarXmp, lookBlock } from '../shared/xmpWrite';
 import { dice, randomSettings, sampleContent, seeded, serialise, SERIALISATIONS } from '../test/shared/xmpFixtures';
 
-const FILES = 10_000;
+const FILES = sized(10_000, 100);
 const random = seeded(42);
 const d = dice(random);
 const sidecars: string[] = [];
@@ -67,7 +67,8 @@ console.log(`  ours ${perSecond(againstParser.ours.medianMs)} files/s, fast-xml-
 console.log(`  ours ${perSecond(read.ours.medianMs)} files/s, bare tokeniser ${perSecond(read.baseline.medianMs)} files/s`);
 
 // Hostile inputs of about 1 MB, and the same at half the size.
-const MB = 1 << 20;
+const MB = sized(1 << 20, 1 << 16);
+const sizeText = (bytes: number) => `${bytes / (1 << 20)} MB`;
 const fill = (unit: string, bytes: number) => unit.repeat(Math.ceil(bytes / unit.length));
 const hostile: [string, (bytes: number) => string][] = [
   ['an unterminated tag with 100k attributes', (b) => `<crs:MaskGroupBasedCorrections><rdf:Description crs:What="Correction"${fill(' crs:a="1"', b)}`],
@@ -88,7 +89,7 @@ for (const [what, make] of hostile) {
   const full = make(MB);
   const half = make(MB / 2);
   for (const [name, reader] of readers) {
-    await compare(`${name} on ${what}: 1 MB against 0.5 MB`, () => reader(full), () => reader(half), { runs: 3 });
+    await compare(`${name} on ${what}: ${sizeText(MB)} against ${sizeText(MB / 2)}`, () => reader(full), () => reader(half), { runs: 3 });
   }
 }
 if (Number.isNaN(sink)) console.log('');

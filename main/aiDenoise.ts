@@ -68,6 +68,9 @@ async function isRegularFile(path: string): Promise<boolean> {
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** The model refused for good (the build carries no download data for it): the job's failure offers no retry. */
+class LastingRefusal extends Error {}
+
 export interface DenoiseDeps {
   cache: ImageCache;
   decodes: Pick<DecodeRoutes, 'fullDecodeForAi'>;
@@ -202,6 +205,7 @@ export function createDenoiseService(deps: DenoiseDeps): DenoiseService {
   async function denoiseDemosaiced(file: ImageFile): Promise<JobResult> {
     progress({ path: file.path, state: 'model' });
     const model = await models.setupModel();
+    if (model.state === 'failed' && model.permanent) throw new LastingRefusal(model.error || MODEL_UNAVAILABLE);
     if (model.state !== 'ready') throw new Error(model.state === 'failed' && model.error ? model.error : MODEL_UNAVAILABLE);
     progress({ path: file.path, state: 'decode' });
     const full = await decodes.fullDecodeForAi(file);
@@ -234,7 +238,11 @@ export function createDenoiseService(deps: DenoiseDeps): DenoiseService {
         });
       });
     } catch (err) {
-      progress({ path: file.path, state: 'failed', error: messageOf(err) });
+      progress(
+        err instanceof LastingRefusal
+          ? { path: file.path, state: 'failed', error: messageOf(err), permanent: true }
+          : { path: file.path, state: 'failed', error: messageOf(err) },
+      );
       throw err;
     }
   }

@@ -36,6 +36,13 @@ const MISSING: AiStatus = Object.freeze({ state: 'missing' });
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** A refusal that only a new build can lift: the build carries no address or digest for the model. */
+class MissingPin extends Error {}
+
+/** The failed status of `err`, marked permanent for a refusal no retry can change. */
+const failedStatus = (err: unknown): AiStatus =>
+  err instanceof MissingPin ? { state: 'failed', error: messageOf(err), permanent: true } : { state: 'failed', error: messageOf(err) };
+
 function isFile(path: string): boolean {
   try {
     return statSync(path).isFile();
@@ -109,7 +116,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
     await mkdir(aiDir, { recursive: true });
     const local = env.KR_AI_MODEL;
     const fromLocal = local !== undefined && local !== '' && isFile(local);
-    if (!hasDigest(pin) || (!fromLocal && pin.url === '')) throw new Error(PACKAGE_PIN_MISSING);
+    if (!hasDigest(pin) || (!fromLocal && pin.url === '')) throw new MissingPin(PACKAGE_PIN_MISSING);
     const downloaded = join(aiDir, PACKAGE_NAME);
     const pkg = fromLocal ? local : downloaded;
     try {
@@ -147,7 +154,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
         await installModel();
         setStatus(READY);
       } catch (err) {
-        setStatus({ state: 'failed', error: messageOf(err) });
+        setStatus(failedStatus(err));
       } finally {
         setup = null;
       }
@@ -180,7 +187,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
     const folder = env.KR_AI_MASK_MODELS;
     const local = folder !== undefined && folder !== '' ? join(folder, `${model.id}.onnx`) : null;
     const fromLocal = local !== null && isFile(local);
-    if (!hasDigest(model) || (!fromLocal && model.url === '')) throw new Error(maskPinMissing(model.name));
+    if (!hasDigest(model) || (!fromLocal && model.url === '')) throw new MissingPin(maskPinMissing(model.name));
     try {
       if (fromLocal) {
         setMaskStatus(model.id, { state: 'installing', progress: 0.5 });
@@ -216,7 +223,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
           setMaskStatus(model.id, null);
           return READY;
         } catch (err) {
-          const failed: AiMaskStatus = { state: 'failed', error: messageOf(err) };
+          const failed = failedStatus(err);
           setMaskStatus(model.id, failed);
           return failed;
         } finally {

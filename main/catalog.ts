@@ -56,6 +56,13 @@ export type {
 export const SCHEMA_VERSION = '1';
 /** Preferences live in `meta` under this prefix and their name. */
 export const PREF_PREFIX = 'pref:';
+/**
+ * Meta key of the folders whose photos other than RAW files still wait for their capture data:
+ * a JSON list of folder ids. Imports before the EXIF of such photos was read stored none of it;
+ * the first import or sync of each such folder reads those photos once more. Absent until the
+ * first import that knows this, when the folders holding such photos are found from the rows.
+ */
+export const CAPTURE_PENDING_KEY = 'captureDataPending';
 /** The most ids one membership list of a query holds. */
 export const ID_CHUNK = 500;
 /** Log place of the catalog's own notes. */
@@ -626,18 +633,21 @@ export class Catalog {
     let added = 0;
     let updated = 0;
     let next = 0;
-    const stored = this.stmt('SELECT size, mtime_ms FROM images WHERE path = ?');
+    const pending = this.capturePending();
+    const stored = this.stmt('SELECT size, mtime_ms, folder_id, kind FROM images WHERE path = ?');
     const worker = async () => {
       while (next < found.length) {
         const { folder, file } = found[next++]!;
-        const row = stored.raw(true).get(file.path) as [unknown, unknown] | undefined;
+        const row = stored.raw(true).get(file.path) as [unknown, unknown, unknown, unknown] | undefined;
         if (row === undefined && !addNew) {
           done++;
           push();
           continue;
         }
         const isNew = row === undefined;
-        const changed = isNew || hasChanged({ size: Number(row[0]), mtimeMs: Number(row[1]) }, file);
+        // A photo imported before its capture data was read counts as changed, once.
+        const changed =
+          isNew || hasChanged({ size: Number(row[0]), mtimeMs: Number(row[1]) }, file) || (row[3] !== 'raw' && pending.has(Number(row[2])));
         let metadata: PhotoMetadata | null = null;
         if (changed) {
           try {
@@ -656,7 +666,9 @@ export class Catalog {
     const workers = Math.max(1, Math.floor(concurrency) || 1);
     await Promise.all(Array.from({ length: workers }, worker));
 
-    const missing = this.writeImport({ root, rootId, recursive, reads, found: found.map((f) => f.file.path) });
+    const covered = new Set<number>(recursive ? this.rows('SELECT id FROM folders WHERE path = ? OR (path >= ? AND path < ?)', root, ...belowRange(root)).map((r) => Number(r[0])) : [rootId]);
+    const capturePending = [...pending].filter((id) => !covered.has(id));
+    const missing = this.writeImport({ root, rootId, recursive, reads, found: found.map((f) => f.file.path), capturePending });
 
     if (onNewFile) {
       for (const read of reads) {
@@ -685,6 +697,8 @@ export class Catalog {
     reads: readonly ImportRead[];
     /** Every path the scan found, also those not imported. */
     found: readonly string[];
+    /** The folders still waiting for capture data after this import (`CAPTURE_PENDING_KEY`); kept as they are when absent. */
+    capturePending?: readonly number[];
   }): number {
     const { root, rootId, recursive, reads } = phase;
     return this.transaction(() => {
@@ -729,8 +743,36 @@ export class Catalog {
         flag.run(id);
         missing++;
       }
+      if (phase.capturePending) {
+        this.stmt('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+          CAPTURE_PENDING_KEY,
+          JSON.stringify(phase.capturePending),
+        );
+      }
       return missing;
     });
+  }
+
+  /**
+   * The folders whose photos other than RAW files wait for their capture data: the stored
+   * list, or before any import stored one, every folder holding such a photo without any.
+   */
+  private capturePending(): Set<number> {
+    const text = this.stmt('SELECT value FROM meta WHERE key = ?').pluck().get(CAPTURE_PENDING_KEY);
+    if (typeof text === 'string') {
+      try {
+        const ids: unknown = JSON.parse(text);
+        if (Array.isArray(ids)) return new Set(ids.filter((id): id is number => Number.isInteger(id)));
+      } catch {
+        // An unreadable list counts as none waiting.
+      }
+      return new Set();
+    }
+    const rows = this.rows(
+      `SELECT DISTINCT folder_id FROM images WHERE kind != 'raw' AND make IS NULL AND model IS NULL AND lens IS NULL
+         AND iso IS NULL AND shutter IS NULL AND aperture IS NULL AND focal_length IS NULL`,
+    );
+    return new Set(rows.map((r) => Number(r[0])));
   }
 
   /** The folder row of a sync, checked: still in the catalog, and its directory reachable. */

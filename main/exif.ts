@@ -16,7 +16,7 @@ export enum TiffType {
   SLONG = 9, SRATIONAL = 10, IFD = 13,
 }
 
-type Table = Readonly<Record<number, readonly [string, TiffType]>>;
+export type Table = Readonly<Record<number, readonly [string, TiffType]>>;
 
 export const IFD0_TAGS: Table = {
   271: ['Make', TiffType.ASCII],
@@ -206,8 +206,13 @@ function pointer(entries: Map<number, RawEntry>, tag: number, le: boolean): numb
   return view(e.data).getUint32(0, le);
 }
 
+/** Tags of the Exif IFD read beyond `EXIF_TAGS` (the import's capture data needs one more). */
+export interface ExtraTags {
+  IFD2?: Table;
+}
+
 /** Reads the EXIF record of a TIFF structure; null when the data is no TIFF structure. */
-export async function readTiffExif(read: PositionalRead): Promise<ExifTags | null> {
+export async function readTiffExif(read: PositionalRead, extra: ExtraTags = {}): Promise<ExifTags | null> {
   const head = await read(0, 8);
   if (head.length < 8) return null;
   const order = latin1(head.subarray(0, 2));
@@ -220,7 +225,7 @@ export async function readTiffExif(read: PositionalRead): Promise<ExifTags | nul
   const gpsAt = pointer(ifd0, GPS_POINTER, le);
   return {
     IFD0: pickTags(ifd0, IFD0_TAGS, le),
-    IFD2: exifAt ? pickTags(await readIfd(read, exifAt, le), EXIF_TAGS, le) : {},
+    IFD2: exifAt ? pickTags(await readIfd(read, exifAt, le), extra.IFD2 ? { ...EXIF_TAGS, ...extra.IFD2 } : EXIF_TAGS, le) : {},
     IFD3: gpsAt ? pickTags(await readIfd(read, gpsAt, le), GPS_TAGS, le) : {},
   };
 }
@@ -230,13 +235,20 @@ function memoryReader(block: Uint8Array): PositionalRead {
 }
 
 /** Reads an EXIF block held in memory, with or without its "Exif\0\0" header. */
-export async function exifFromBlock(block: Uint8Array): Promise<ExifTags | null> {
+export async function exifFromBlock(block: Uint8Array, extra: ExtraTags = {}): Promise<ExifTags | null> {
   const hasHeader = block.length >= 6 && latin1(block.subarray(0, 4)) === 'Exif' && block[4] === 0 && block[5] === 0;
-  return readTiffExif(memoryReader(hasHeader ? block.subarray(6) : block));
+  return readTiffExif(memoryReader(hasHeader ? block.subarray(6) : block), extra);
 }
 
-/** The EXIF record of a photo file, or null; never fails. */
-export async function readExif(path: string): Promise<ExifTags | null> {
+/**
+ * The EXIF record of a photo file, or null; never fails. A TIFF-structured file is read
+ * itself; any other through the image library's EXIF block, which `embedded` hands over when
+ * the caller has read the library's metadata already.
+ */
+export async function readExif(
+  path: string,
+  options: { extra?: ExtraTags; embedded?: () => Promise<Uint8Array | undefined> } = {},
+): Promise<ExifTags | null> {
   try {
     const fh = await open(path, 'r');
     let own: ExifTags | null;
@@ -245,13 +257,13 @@ export async function readExif(path: string): Promise<ExifTags | null> {
         const buf = new Uint8Array(length);
         const { bytesRead } = await fh.read(buf, 0, length, offset);
         return buf.subarray(0, bytesRead);
-      });
+      }, options.extra);
     } finally {
       await fh.close();
     }
     if (own) return own;
-    const { exif } = await sharp(path).metadata();
-    return exif ? await exifFromBlock(exif) : null;
+    const exif = options.embedded ? await options.embedded() : (await sharp(path).metadata()).exif;
+    return exif ? await exifFromBlock(exif, options.extra) : null;
   } catch {
     return null;
   }

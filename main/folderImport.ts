@@ -5,7 +5,9 @@
 import { relative } from 'node:path';
 import sharp from 'sharp';
 import type { ImportProgress, PhotoMetadata } from '../shared/catalogRecords';
+import { CAPTURE_EXTRA_TAGS, captureDataOf } from './captureData';
 import type { ErrorLog } from './errorLog';
+import { readExif } from './exif';
 import type { ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
 
@@ -87,8 +89,10 @@ function sizeOrNull(value: unknown): number | null {
 /**
  * What an import stores of a photo file. A RAW file: the RAW reader's size, camera and
  * capture data, each value that is 0 or empty becoming null; a failed run is passed on. Any
- * other file: its size as shown upright (after the EXIF orientation), every other field null,
- * so that its capture time comes from the file's modification time.
+ * other file: its size as shown upright (after the EXIF orientation) and the capture data of
+ * its EXIF record, read as the export reads it; what the record lacks or holds no valid value
+ * for stays null (without a capture time the import takes the file's modification time). A
+ * broken EXIF block loses only the capture data.
  */
 export async function extractMetadata(file: ImageFile, rawtool: Pick<RawtoolRunner, 'rawInfo'>): Promise<PhotoMetadata> {
   if (file.kind === 'raw') {
@@ -108,8 +112,10 @@ export async function extractMetadata(file: ImageFile, rawtool: Pick<RawtoolRunn
     };
   }
   const meta = await sharp(file.path).metadata();
+  const tags = await readExif(file.path, { extra: CAPTURE_EXTRA_TAGS, embedded: async () => meta.exif });
   return {
     ...NO_METADATA,
+    ...captureDataOf(tags),
     width: sizeOrNull(meta.autoOrient?.width ?? meta.width),
     height: sizeOrNull(meta.autoOrient?.height ?? meta.height),
   };

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `npm run bench -- <name>` bundles bench/<name>.ts and runs it. Benchmarks report, they never fail.
+// `npm run bench -- <name>` bundles bench/<name>.ts and runs it. Benchmarks report their figures and
+// never fail on them; a benchmark that cannot run ends with its own code, which this script passes on.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,5 +23,5 @@ await build({
   banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
 });
 const r = spawnSync(process.execPath, ['--expose-gc', out, ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' });
-if (r.status !== 0) console.log(`benchmark ${name} ended with code ${r.status}`);
-process.exit(existsSync(out) ? 0 : 1);
+if (r.status !== 0) console.log(`benchmark ${name} ended with code ${r.status ?? r.signal}`);
+process.exit(r.status ?? 1);

@@ -333,13 +333,19 @@ void writeDecoded(const char *out, const LibRaw &raw, const std::string &header)
 void commandDecode(const char *path, const char *out, const DecodeOptions &opt) {
   auto raw = openRaw(path);
   libraw_output_params_t &p = raw->imgdata.params;
-  // 16-bit linear samples in the camera's own RGB, LibRaw's white-balance multipliers
-  // applied and nothing brightened.
+  // 16-bit linear samples in the camera's own RGB, the camera's as-shot white-balance
+  // multipliers applied and nothing brightened. White stays the sensor's white level (not the
+  // picture's brightest value), and the multipliers are scaled so that the largest is 1, so no
+  // channel clips before the sensor does and a sample divided by its multiplier is 1 at
+  // saturation.
   p.output_bps = 16;
   p.gamm[0] = 1;
   p.gamm[1] = 1;
   p.no_auto_bright = 1;
   p.output_color = 0;
+  p.use_camera_wb = 1;
+  p.highlight = 1;
+  p.adjust_maximum_thr = 0;
   p.user_qual = opt.quality;
   p.half_size = opt.half ? 1 : 0;
   check(raw->unpack(), "unpack");

@@ -139,7 +139,7 @@ export function AiPanel({ image, settings, update, eye }: AiPanelProps) {
             <div className="kr-ai-progress-fill" style={{ width: `${barValue(status.share)}%` }} />
           </div>
         )}
-        {status.failed !== undefined && (
+        {status.failed !== undefined && !status.lasting && (
           <button type="button" className="kr-ai-retry" onClick={retry}>
             Erneut versuchen
           </button>

@@ -16,7 +16,7 @@ export interface AddOnRowView {
   /** Whether the extra note and, when ready, the action and check mark show. */
   settled: boolean;
   ready: boolean;
-  /** "Erneut versuchen" (failed) or "Einrichten" (missing); both retry. */
+  /** "Erneut versuchen" (failed, unless for good) or "Einrichten" (missing); both retry. */
   button: 'Erneut versuchen' | 'Einrichten' | null;
 }
 
@@ -41,7 +41,12 @@ export function addOnRowView(status: AddOnStatus | null, about: string): AddOnRo
     case 'unavailable':
       return { percent: null, text: `${status.reason || 'Auf diesem Rechner nicht verfügbar.'} ${about}`, ...still };
     case 'failed':
-      return { percent: null, text: `Fehlgeschlagen: ${status.error || 'unbekannter Grund'}. ${about}`, ...still, button: 'Erneut versuchen' };
+      return {
+        percent: null,
+        text: `Fehlgeschlagen: ${status.error || 'unbekannter Grund'}. ${about}`,
+        ...still,
+        button: 'permanent' in status && status.permanent ? null : 'Erneut versuchen',
+      };
     case 'missing':
       return { percent: null, text: about, ...still, button: 'Einrichten' };
     case 'ready':
@@ -100,7 +105,8 @@ export function maskStateView(status: AiMaskStatus | undefined): MaskStateView {
     case 'missing':
       return { kind: 'text', text: 'wird bald geladen' };
     case 'failed':
-      return { kind: 'retry', error: status.error };
+      // A refusal for good shows its text; a retry could not change it.
+      return status.permanent ? { kind: 'text', text: status.error } : { kind: 'retry', error: status.error };
   }
 }
 

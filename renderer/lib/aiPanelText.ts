@@ -20,11 +20,15 @@ export type AiMaskStates = Readonly<Record<string, AiMaskState>>;
 /** Model id to install status, as "aiMask:status" answers it. */
 export type AiMaskStatuses = Readonly<Record<string, AiMaskStatus>>;
 
-/** The denoise job's line: `share` 0..1 only while progress is known, `failed` only on failure. */
+/**
+ * The denoise job's line: `share` 0..1 only while progress is known, `failed` only on failure,
+ * `lasting` when that failure is for good (no retry can change it).
+ */
 export interface DenoiseText {
   text: string;
   share?: number;
   failed?: string;
+  lasting?: true;
 }
 
 /** A share 0..1 as whole per cent, "40 %"; none counts as 0. */
@@ -44,8 +48,10 @@ export function durationText(seconds: number): string {
  */
 export function describe(job: AiProgress | null | undefined, ready: boolean, on: boolean, model: AiStatus | null | undefined): DenoiseText {
   switch (job?.state) {
-    case 'failed':
-      return { text: 'fehlgeschlagen', failed: job.error ? job.error : 'unbekannter Fehler' };
+    case 'failed': {
+      const failed = job.error ? job.error : 'unbekannter Fehler';
+      return job.permanent ? { text: 'fehlgeschlagen', failed, lasting: true } : { text: 'fehlgeschlagen', failed };
+    }
     case 'queued':
       return { text: 'wartet auf ein anderes Foto …' };
     case 'model':
@@ -90,6 +96,7 @@ export interface VariantNote {
 export function variantNote(install: AiMaskStatus | null | undefined, mask: AiMaskState | null | undefined): VariantNote | null {
   if (install?.state === 'installing') return { text: `wird geladen … ${percentText(install.progress)}`, warning: false };
   if (mask?.state === 'busy') return { text: 'wird erkannt …', warning: false };
+  if (install?.state === 'failed' && install.permanent) return { text: 'nicht geladen', warning: true };
   if (mask?.state === 'failed' || install?.state === 'failed') return { text: 'nicht geladen, neuer Versuch folgt', warning: true };
   // Before the statuses arrive nothing is known about the install; no note then.
   if (install && install.state !== 'ready' && mask?.state !== 'ready') return { text: 'wird bald geladen', warning: false };
@@ -117,7 +124,9 @@ export function aiPartLine(
   const label = partLabel(part);
   const install = statuses?.[model];
   if (install?.state === 'installing') return { text: `${name} wird geladen … ${percentText(install.progress)}`, retry: false };
-  if (install?.state === 'failed') return { text: `${name} ließ sich nicht laden: ${install.error || 'unbekannter Grund'}.`, retry: true };
+  if (install?.state === 'failed') {
+    return { text: `${name} ließ sich nicht laden: ${install.error || 'unbekannter Grund'}.`, retry: install.permanent !== true };
+  }
   if (mask?.state === 'busy') return { text: `${label} wird erkannt …`, retry: false };
   if (mask?.state === 'failed') return { text: `${label} ließ sich nicht erkennen: ${mask.error || 'unbekannter Grund'}.`, retry: true };
   if (shape.target === 'sky' && mask?.state === 'ready') return { text: `Den Himmel erkennt ${name}.`, retry: false };

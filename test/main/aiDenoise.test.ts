@@ -259,6 +259,13 @@ describe('AI denoise', () => {
     if (!options!.writeNothing) expect(r.pushes.at(-1)).toEqual({ path: '/Bilder/i.raf', state: 'failed', error });
   });
 
+  it('marks the failure permanent when the model was refused for good', async () => {
+    const error = 'Dem Programm fehlen die Prüfdaten für das KI-Modell';
+    const r = rig({ converter: false, model: { state: 'failed', error, permanent: true } });
+    await expect(r.service.denoise(photo('i.raf'), false)).rejects.toThrow(error);
+    expect(r.pushes.at(-1)).toEqual({ path: '/Bilder/i.raf', state: 'failed', error, permanent: true });
+  });
+
   it('passes a conversion failure on the raw route on, without the demosaiced route', async () => {
     const r = rig();
     const file = photo('j.nef');

@@ -89,16 +89,19 @@ describe('the denoise model install', () => {
     expect(readdirSync(join(aiDir, 'rawdenoise-nind')).sort()).toEqual(['config.json', 'model_linear.onnx']);
   });
 
+  // A build without download data refuses for good (no retry can help); a wrong download may be
+  // right the next time.
   it.each([
-    ['a package whose digest differs', { sha256: 'a'.repeat(64) }, 'Das geladene KI-Modell ist nicht das erwartete (Prüfsumme stimmt nicht)', 1],
-    ['a build without a digest', { sha256: '' }, 'Dem Programm fehlen die Prüfdaten für das KI-Modell', 0],
-    ['a build without an address', { url: '' }, 'Dem Programm fehlen die Prüfdaten für das KI-Modell', 0],
-  ])('refuses %s and leaves nothing in place', async (_what, pin, error, fetched) => {
+    ['a package whose digest differs', { sha256: 'a'.repeat(64) }, { error: 'Das geladene KI-Modell ist nicht das erwartete (Prüfsumme stimmt nicht)' }, 1],
+    ['a build without a digest', { sha256: '' }, { error: 'Dem Programm fehlen die Prüfdaten für das KI-Modell', permanent: true }, 0],
+    ['a build without an address', { url: '' }, { error: 'Dem Programm fehlen die Prüfdaten für das KI-Modell', permanent: true }, 0],
+  ])('refuses %s and leaves nothing in place', async (_what, pin, refusal, fetched) => {
     const { install, aiDir, requests, statuses } = await rig({ pin });
-    expect(await install.setupModel()).toEqual({ state: 'failed', error });
-    expect(install.aiStatus()).toEqual({ state: 'failed', error });
+    const failed = { state: 'failed', ...refusal };
+    expect(await install.setupModel()).toEqual(failed);
+    expect(install.aiStatus()).toEqual(failed);
     expect(requests()).toHaveLength(fetched);
-    expect((statuses('ai:statusChanged') as AiStatus[]).at(-1)).toEqual({ state: 'failed', error });
+    expect((statuses('ai:statusChanged') as AiStatus[]).at(-1)).toEqual(failed);
     expect(readdirSync(aiDir)).toEqual([]);
   });
 
@@ -159,9 +162,11 @@ describe('the mask model installs', () => {
     expect(install.aiMaskStatuses().ben2).toEqual({ state: 'ready' });
   });
 
-  it('refuses a model whose download settings are not set', async () => {
+  it('refuses a model whose download settings are not set, for good', async () => {
     const { install, requests } = await rig({ maskPins: (m) => (m.id === 'skyseg' ? { sha256: '' } : {}) });
-    expect(await install.setupMaskModel('skyseg')).toEqual({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für SkySeg' });
+    const refused = { state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für SkySeg', permanent: true };
+    expect(await install.setupMaskModel('skyseg')).toEqual(refused);
+    expect(install.aiMaskStatuses().skyseg).toEqual(refused);
     expect(requests()).toEqual([]);
   });
 

@@ -197,7 +197,7 @@ describe('the AI service with the worker as built', () => {
     expect(data[0]).toBeGreaterThan(200);
     expect(await f.call(IPC.aiMask, path, 'isnet', true)).toEqual({ url: mask.url, width: 1024, height: 768 });
     await expect(f.call(IPC.aiMask, path, 'u2net', false)).rejects.toThrow('Unbekanntes Modell');
-    expect(await f.call(IPC.setupAiMaskModel, 'skyseg')).toEqual({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für SkySeg' });
+    expect(await f.call(IPC.setupAiMaskModel, 'skyseg')).toEqual({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für SkySeg', permanent: true });
     await expect(f.call(IPC.aiDenoise, path, { half: true })).rejects.toThrow('KI-Entrauschen gibt es nur für Rohdateien');
   }, 60_000);
 

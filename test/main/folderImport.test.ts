@@ -102,14 +102,20 @@ describe('importing a folder', () => {
     expect(folders[2]!.parentId).toBe(folders[1]!.id);
 
     const seconds = (path: string) => Math.round(statSync(path).mtimeMs / 1000);
-    const nothing = { make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focal_length: null };
+    // The photos other than RAW files carry the fixtures' capture data in their EXIF, read as the export reads it.
+    const shot = {
+      make: 'Fixturecam', model: 'FX-1', lens: 'Fixturecam 24-70mm F2.8', iso: 400, focal_length: 50,
+      capture_time: new Date(2023, 5, 15, 14, 30, 5).getTime() / 1000,
+    };
     expect(row(catalog, join(dir, 'a.jpg'))).toMatchObject({
       id: imageId(join(dir, 'a.jpg')), folder_id: result.folderId, name: 'a.jpg', ext: 'jpg', kind: 'jpeg',
-      width: 64, height: 48, capture_time: seconds(join(dir, 'a.jpg')), ...nothing,
+      width: 64, height: 48, ...shot,
       rating: 0, flag: 0, color_label: null, missing: 0, imported_at: clock.now(),
     });
-    expect(row(catalog, join(dir, 'b.png'))).toMatchObject({ kind: 'png', width: 64, height: 48 });
-    expect(row(catalog, join(dir, 'c.tif'))).toMatchObject({ kind: 'tiff', width: 48, height: 64, ...nothing });
+    expect(row(catalog, join(dir, 'a.jpg'))!.shutter).toBeCloseTo(1 / 250, 9);
+    expect(row(catalog, join(dir, 'a.jpg'))!.aperture).toBeCloseTo(2.8, 9);
+    expect(row(catalog, join(dir, 'b.png'))).toMatchObject({ kind: 'png', width: 64, height: 48, ...shot });
+    expect(row(catalog, join(dir, 'c.tif'))).toMatchObject({ kind: 'tiff', width: 48, height: 64, ...shot });
     const raw = {
       kind: 'raw', make: 'Fixturecam', model: 'FX-1', lens: 'Fixturecam 24-70mm F2.8', iso: 400, focal_length: 50,
       capture_time: expect.any(Number),
@@ -135,8 +141,8 @@ describe('importing a folder', () => {
     expect(row(catalog, join(dir, 'garbage.cr2'))).toMatchObject({
       kind: 'raw', width: null, height: null, make: null, capture_time: mtime('garbage.cr2'), missing: 0,
     });
-    // The cut JPEG's header is whole, so its size is known.
-    expect(row(catalog, join(dir, 'broken.jpg'))).toMatchObject({ kind: 'jpeg', width: 256, height: 192, capture_time: mtime('broken.jpg') });
+    // The cut JPEG's header is whole, so its size and capture data are known.
+    expect(row(catalog, join(dir, 'broken.jpg'))).toMatchObject({ kind: 'jpeg', width: 256, height: 192, make: 'Fixturecam', capture_time: new Date(2023, 5, 15, 14, 30, 5).getTime() / 1000 });
   });
 
   it('of an empty folder makes its row and pushes one event of 0 files', async () => {
@@ -215,7 +221,7 @@ describe('importing again', () => {
     expect(calls).toEqual(read);
     expect(row(catalog, path)).toMatchObject({
       rating: 4, flag: 1, color_label: 'rot', imported_at: clock.now() - 60_000,
-      width: updated ? 64 : 1, make: updated ? null : 'alt', mtime_ms: statSync(path).mtimeMs + (updated ? 0 : offset),
+      width: updated ? 64 : 1, make: updated ? 'Fixturecam' : 'alt', mtime_ms: statSync(path).mtimeMs + (updated ? 0 : offset),
     });
   });
 

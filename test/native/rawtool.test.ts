@@ -5,8 +5,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editRawIfd, linearDng, mosaicDng, type MosaicDngOptions } from '../fixtures/dng';
-import { sceneRgb8 } from '../fixtures/scene';
+import { DEFAULT_DNG_COLOR, editRawIfd, linearDng, mosaicDng, type MosaicDngOptions } from '../fixtures/dng';
+import { neutralPatches, sceneRgb8 } from '../fixtures/scene';
 import { TiffType, withEntry, writeTiff, type TiffFile } from '../fixtures/tiff';
 import { tempDir } from '../harness/tempDir';
 
@@ -100,7 +100,9 @@ describe('decode', () => {
     expect(r.status).toBe(0);
     const { headerText, header, samples } = readDecoded(out);
     expect(headerText).toBe(r.stdout);
-    const reference = dcrawEmu(file, ['-4', '-o', '0', ...emu]);
+    // LibRaw's own tool with the decode's settings: as-shot white balance, multipliers scaled to
+    // the largest (nothing clipped), white at the sensor's white level.
+    const reference = dcrawEmu(file, ['-4', '-o', '0', '-w', '-H', '1', '-c', '0', ...emu]);
     expect([header.imageWidth, header.imageHeight]).toEqual([reference.width, reference.height]);
     expect(header.dataSize).toBe(reference.width * reference.height * 6);
     expect(samples.length).toBe(header.dataSize);
@@ -136,9 +138,32 @@ describe('decode', () => {
     expect(color.dngColor.map((c) => c.illuminant)).toEqual([21, 17]);
     expect(color.dngColor[1]!.colorMatrix[0]![0]).toBeCloseTo(0.7588, 4);
     expect(color.dngColor[0]!.calibration).toEqual([[1, 0, 0], [0, 1, 0], [0, 0, 1]]);
+    // The as-shot multipliers (the inverse of the file's as-shot neutral), the largest being 1.
     const mul = answer.appliedMul as number[];
     expect(mul).toHaveLength(3);
-    expect(Math.min(...mul)).toBe(1);
+    expect(Math.max(...mul)).toBe(1);
+    const neutral = DEFAULT_DNG_COLOR.asShotNeutral;
+    const expected = neutral.map((n) => Math.min(...neutral) / n);
+    mul.forEach((m, i) => expect(m).toBeCloseTo(expected[i]!, 4));
+  });
+
+  it("keeps white at the sensor's white level: a flat patch below white decodes to its own value times the multiplier", async () => {
+    // A picture whose brightest value is well below white, where an adjusted maximum would brighten it.
+    const values = [0.8, 0.4, 0.1];
+    const file = save(await mosaicDng({ width: 96, height: 32, scene: neutralPatches(values, 96, 32) }));
+    const out = join(dir, 'white.qmaw');
+    const { answer } = run('decode', file, out, '--space', 'camera', '--quality', '3');
+    const mul = answer.appliedMul as number[];
+    const { header, samples } = readDecoded(out);
+    const neutral = DEFAULT_DNG_COLOR.asShotNeutral;
+    values.forEach((v, k) => {
+      const x = Math.floor(((k + 0.5) / values.length) * header.imageWidth!);
+      const o = ((header.imageHeight! >> 1) * header.imageWidth! + x) * 6;
+      for (let c = 0; c < 3; c++) {
+        // The camera's linear value (white at 1) times the channel's multiplier.
+        expect(samples.readUInt16LE(o + 2 * c) / 65535).toBeCloseTo(v * neutral[c]! * mul[c]!, 3);
+      }
+    });
   });
 
   it('refuses a colour layout that cannot be stored as RGB', async () => {

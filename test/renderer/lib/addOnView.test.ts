@@ -33,6 +33,7 @@ describe('addOnRowView', () => {
     ['unavailable without a reason', { state: 'unavailable', reason: '' }, { text: `Auf diesem Rechner nicht verfügbar. ${ABOUT}` }],
     ['failed', { state: 'failed', error: 'Kein Netz' }, { text: `Fehlgeschlagen: Kein Netz. ${ABOUT}`, button: 'Erneut versuchen', ready: false }],
     ['failed without a text', { state: 'failed', error: '' }, { text: `Fehlgeschlagen: unbekannter Grund. ${ABOUT}` }],
+    ['refused for good', { state: 'failed', error: 'Prüfdaten fehlen', permanent: true }, { text: `Fehlgeschlagen: Prüfdaten fehlen. ${ABOUT}`, button: null }],
     ['missing', { state: 'missing' }, { text: ABOUT, button: 'Einrichten', ready: false }],
     ['ready', { state: 'ready', version: '17.1' }, { percent: null, text: ABOUT, settled: true, ready: true, button: null }],
   ])('%s', (_name, status, view) => {
@@ -82,6 +83,7 @@ describe('mask model states', () => {
     [{ state: 'installing', progress: 0.374 } as const, { kind: 'text', text: 'wird geladen … 37 %' }],
     [{ state: 'missing' } as const, { kind: 'text', text: 'wird bald geladen' }],
     [{ state: 'failed', error: 'Prüfsumme falsch' } as const, { kind: 'retry', error: 'Prüfsumme falsch' }],
+    [{ state: 'failed', error: 'Prüfdaten fehlen', permanent: true } as const, { kind: 'text', text: 'Prüfdaten fehlen' }],
   ])('%j', (status, view) => {
     expect(maskStateView(status)).toEqual(view);
   });
