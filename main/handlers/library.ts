@@ -134,7 +134,7 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
 
     removeFolder: (_sender, id) => {
       const folderId = checkFolderId(id);
-      openCatalog().removeFolder(folderId);
+      return openCatalog().removeFolder(folderId);
     },
 
     syncPlan: (_sender, folderId, recursive) => {
