@@ -158,6 +158,9 @@ export function anchorSize(width: number, height: number): [number, number] {
 
 const half = (n: number) => Math.max(1, Math.ceil(n / 2));
 const quarter = (n: number) => Math.max(1, Math.ceil(n / 4));
+/** A number per profile record, for keys that must change with the applied profile. */
+const PROFILE_IDS = new WeakMap<DcpProfile, number>();
+let lastProfileId = 0;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const fixed4 = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(4));
 const mulOrOne = (m: readonly number[] | undefined, i: number) => {
@@ -844,6 +847,22 @@ export class DevelopRenderer {
     return this.profile;
   }
 
+  /**
+   * Which profile pass A applies, for the keys of what is derived from pass A: any other
+   * profile (a camera-matching one with or without a tone curve, or a newly provided one)
+   * gives another key.
+   */
+  private profileIdentity(): string {
+    const dcp = this.source?.kind === 'raw16' && this.profileEnabled ? this.activeDcp() : null;
+    if (!dcp) return '';
+    let id = PROFILE_IDS.get(dcp);
+    if (id === undefined) {
+      id = ++lastProfileId;
+      PROFILE_IDS.set(dcp, id);
+    }
+    return `${id}|${this.cameraMatchingBase() ? 1 : 0}`;
+  }
+
   cameraMatchingBase(): boolean {
     const dcp = this.activeDcp();
     return this.source?.kind === 'raw16' && this.profileEnabled && !!dcp && dcp !== this.profile && !!dcp.toneCurve;
@@ -1098,7 +1117,7 @@ export class DevelopRenderer {
       this.baseToneEnabled ? 1 : 0,
       this.look2Key,
       share !== 0 ? `${share}|${this.denoisedSeq}` : 0,
-      this.cameraMatchingBase() ? `${this.activeDcp()!.model}|${text(this.userSettings?.cameraProfile)}` : '',
+      this.profileIdentity(),
       s.lensCA ? 1 : 0,
       s.calibShadowTint, s.calibRedHue, s.calibRedSaturation, s.calibGreenHue, s.calibGreenSaturation, s.calibBlueHue, s.calibBlueSaturation,
     ].map(text).join(',');
@@ -1755,7 +1774,15 @@ export class DevelopRenderer {
     return this.resultTex ? this.readMip(Infinity) : null;
   }
 
+  /**
+   * The result's pixels of a region (from the top-left), clipped to the result and never empty.
+   * Throws a RangeError for an argument that is no finite number and for a size not above 0.
+   */
   readRegion(x: number, y: number, width: number, height: number): ReadBack<Uint8Array> | null {
+    const bad = Object.entries({ x, y, width, height }).find(
+      ([name, v]) => typeof v !== 'number' || !Number.isFinite(v) || ((name === 'width' || name === 'height') && v <= 0),
+    );
+    if (bad) throw new RangeError(`Ungültiger Bildausschnitt: ${bad[0]} = ${String(bad[1])}`);
     if (!this.ready) return null;
     this.produce();
     if (!this.resultTex) return null;
@@ -1774,6 +1801,7 @@ export class DevelopRenderer {
   }
 
   pixelAt(x: number, y: number): [number, number, number] | null {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
     const r = this.readRegion(Math.floor(x), Math.floor(y), 1, 1);
     return r ? [r.data[0]!, r.data[1]!, r.data[2]!] : null;
   }

@@ -289,7 +289,11 @@ export function targets(sizes: [number, number][]): Record<string, unknown> {
 }
 
 /** Read-backs of one result: regions, pixels, mip levels, the histogram and the display. */
-export function readBacks(input: SourceInput, patch: Partial<DevelopSettings>, asks: { mip: number[]; regions: [number, number, number, number][] }): Record<string, unknown> {
+export function readBacks(
+  input: SourceInput,
+  patch: Partial<DevelopSettings>,
+  asks: { mip: number[]; regions: [number, number, number, number][]; refused?: string[][] },
+): Record<string, unknown> {
   const { canvas } = countedCanvas();
   const r = new DevelopRenderer(canvas);
   try {
@@ -307,6 +311,15 @@ export function readBacks(input: SourceInput, patch: Partial<DevelopSettings>, a
       const b = r.readRegion(x, y, w, h)!;
       return { width: b.width, height: b.height, data: Array.from(b.data) };
     });
+    // Arguments come as text, so that NaN and the infinities survive the way into the page.
+    const refused = (asks.refused ?? []).map((args) => {
+      try {
+        const [x, y, w, h] = args.map(Number);
+        return { answered: r.readRegion(x!, y!, w!, h!)?.width ?? null };
+      } catch (err) {
+        return { error: `${(err as Error).name}: ${(err as Error).message}` };
+      }
+    });
     const canvasPixels = new Uint8Array(canvas.width * canvas.height * 4);
     const gl = r.gl;
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -317,6 +330,7 @@ export function readBacks(input: SourceInput, patch: Partial<DevelopSettings>, a
       histogram: histogram && { pixels: histogram.pixels, highlights: histogram.highlights, shadows: histogram.shadows, red: Array.from(histogram.bins[0]) },
       mips,
       regions,
+      refused,
       pixel: r.pixelAt(1.7, 0.2),
       fit: r.fitRect(),
       canvas: { width: canvas.width, height: canvas.height, data: Array.from(canvasPixels) },
@@ -552,4 +566,28 @@ export function lostContext(input: SourceInput): Record<string, unknown> {
   } finally {
     r.dispose();
   }
+}
+
+/**
+ * The same settings on two renderers: one first renders under the photo's own profile and then
+ * switches to a camera-matching profile without a tone curve; the other renders that profile
+ * straight away. Answers both results and the mean luminance each measured.
+ */
+export function profileRoutes(input: SourceInput, patch: Partial<DevelopSettings>): Record<string, unknown> {
+  const matching: DcpProfile = { ...profileOf({ scale: [1.6, 0.7] }), name: 'Neutral' };
+  const run = (first: string | null) => {
+    const r = new DevelopRenderer(countedCanvas().canvas);
+    r.setProfile(profileOf({ scale: [1, 1] }));
+    r.provideCameraProfile('Neutral', matching);
+    r.setSource(sourceOf(input));
+    if (first !== null) {
+      r.setSettings(withPatch({ ...patch, cameraProfile: first }));
+      r.readResult();
+    }
+    r.setSettings(withPatch({ ...patch, cameraProfile: 'Neutral' }));
+    const out = { data: Array.from(r.readResult()!.data), meanLuminance: r.meanLuminance };
+    done(r);
+    return out;
+  };
+  return { switched: run('Adobe Standard'), fresh: run(null) };
 }

@@ -398,7 +398,17 @@ function sumColumn(w: number[]): number {
 describe('read-backs', () => {
   it('reads regions clipped to the result, pixels, mip levels and the histogram; draws the fitted view', async () => {
     const src = picture8(8, 4, (x, y) => (x < 4 ? [1, 1, 1] : y < 2 ? [0, 0, 0] : [1, 1, 0]));
-    const r = await page.call<Record<string, any>>('readBacks', src, PLAIN, { mip: [512, 4, 1], regions: [[6, 1, 5, 2], [20, 20, 3, 3], [1, 0, 2, 1]] });
+    const refused = [['NaN', '0', '1', '1'], ['0', 'Infinity', '1', '1'], ['0', '0', '-Infinity', '1'], ['0', '0', '2', '0'], ['0', '0', '-3', '1']];
+    const r = await page.call<Record<string, any>>('readBacks', src, PLAIN, {
+      mip: [512, 4, 1], regions: [[6, 1, 5, 2], [20, 20, 3, 3], [1, 0, 2, 1]], refused,
+    });
+    expect(r.refused).toEqual([
+      { error: 'RangeError: Ungültiger Bildausschnitt: x = NaN' },
+      { error: 'RangeError: Ungültiger Bildausschnitt: y = Infinity' },
+      { error: 'RangeError: Ungültiger Bildausschnitt: width = -Infinity' },
+      { error: 'RangeError: Ungültiger Bildausschnitt: height = 0' },
+      { error: 'RangeError: Ungültiger Bildausschnitt: width = -3' },
+    ]);
     expect(r.empty).toEqual({ result: null, histogram: null, pixel: null });
     expect(r.beforeRender).toBeNull();
     expect(r.histogram).toMatchObject({ pixels: 32, highlights: 0.5, shadows: 0.25 });
@@ -926,6 +936,22 @@ describe('camera-matching profiles', () => {
       expected.push(limitLuminance(t.map(srgbToLinear).map((x) => Math.max(0, x)) as Rgb));
     }
     expectClose(r.data, toBytes(expected), 1);
+  });
+});
+
+describe('profile changes', () => {
+  it('a camera-matching profile without a tone curve, chosen after another, renders as on a fresh renderer', async () => {
+    const W = 12;
+    const H = 8;
+    const samples: number[] = [];
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) samples.push(2000 + 4000 * x, 30000 - 3000 * y, 6000 + 1500 * ((x + y) % 7));
+    const input: SourceInput = { kind: 'raw16', width: W, height: H, pixels: samples };
+    const got = await page.call<{ switched: Rendered & { meanLuminance: number }; fresh: Rendered & { meanLuminance: number } }>(
+      'profileRoutes', input, { ...PLAIN, clarity: 40, dehaze: 30, shadows: 50, highlights: -40 },
+    );
+    expect(got.switched.meanLuminance).toBeCloseTo(got.fresh.meanLuminance, 6);
+    expectClose(got.switched.data, got.fresh.data, 0);
   });
 });
 
