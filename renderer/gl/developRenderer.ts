@@ -36,6 +36,7 @@ import { manualDistortionK0 } from '../develop/lensManual';
 import { clarityStrength, OKLAB_GLSL } from '../develop/localLaplacian';
 import { isAdobeColor, lookCurveLut, lookTableOf, rgbTableAmount, rgbTableMatrices, rgbTableTexture, withLookSliders } from '../develop/looks';
 import { MAX_MASK_PARTS, SHAPE_SAMPLES } from '../develop/maskShapes';
+import { profileHooks, unusableProfile } from '../develop/profileCheck';
 import { localDefringe, moireMix, noiseColorMix, noiseLumMix } from '../develop/noise';
 import { bandLimitedKernel, SHARPEN_FADE, SHARPEN_MASK, sharpenFilter, sharpenMaskThreshold } from '../develop/sharpening';
 import { TEXTURE_BASE_SIGMA, TEXTURE_CONTRAST_POWER, TEXTURE_CONTRAST_SCALE, TEXTURE_CONTRAST_SIGMA, TEXTURE_FINE_SHARE, textureGain } from '../develop/texture';
@@ -694,7 +695,11 @@ export class DevelopRenderer {
   }
 
   setProfile(profile: DcpProfile | null | undefined): void {
-    const p = profile ?? null;
+    let p = profile ?? null;
+    if (p && unusableProfile(p)) {
+      profileHooks.skipped(p.name);
+      p = null;
+    }
     if (p === this.profile) return;
     this.profile = p;
     this.profileTemperature = 0;
@@ -740,6 +745,10 @@ export class DevelopRenderer {
   provideCameraProfile(name: string, profile: DcpProfile): void {
     const key = `${profile.model}|${name}`;
     if (this.cameraProfiles.get(key) === profile) return;
+    if (unusableProfile(profile)) {
+      profileHooks.skipped(profile.name || name);
+      return;
+    }
     this.cameraProfiles.set(key, profile);
     if (this.userSettings && neededProfiles(this.userSettings).cameraProfiles.includes(name) && this.profile?.model === profile.model) {
       this.settings = null;

@@ -8,6 +8,7 @@ import type { RenderTarget } from '../../../renderer/gl/glCore';
 import type { DcpProfile } from '../../../shared/dcp';
 import type { LookTables } from '../../../shared/lookTables';
 import { XYZ_D50_TO_PROPHOTO, invertMat3 } from '../../../renderer/develop/colorMatrix';
+import { profileHooks } from '../../../renderer/develop/profileCheck';
 
 export interface Counts {
   textures: number;
@@ -590,4 +591,48 @@ export function profileRoutes(input: SourceInput, patch: Partial<DevelopSettings
     return out;
   };
   return { switched: run('Adobe Standard'), fresh: run(null) };
+}
+
+/**
+ * A profile without forward matrices whose colour matrices are singular, as the photo's profile
+ * and as a camera-matching one: each render next to the one without that profile, and the names
+ * the renderer reported as skipped.
+ */
+export function singularProfiles(input: SourceInput): Record<string, unknown> {
+  const singular: DcpProfile = {
+    ...profileOf({}),
+    name: 'Kaputt',
+    colorMatrix1: [1, 1, 1, 1, 1, 1, 0, 0, 1],
+    colorMatrix2: [1, 1, 1, 1, 1, 1, 0, 0, 1],
+    forwardMatrix1: null,
+  };
+  const skipped: string[] = [];
+  profileHooks.skipped = (name) => skipped.push(name);
+  const run = (setUp: (r: DevelopRenderer) => void, cameraProfile?: string) => {
+    const r = new DevelopRenderer(countedCanvas().canvas);
+    try {
+      setUp(r);
+      r.setSource(sourceOf(input));
+      r.setSettings(withPatch(cameraProfile ? { cameraProfile } : {}));
+      return Array.from(r.readResult()!.data);
+    } catch (err) {
+      return String(err);
+    } finally {
+      done(r);
+    }
+  };
+  try {
+    return {
+      own: run((r) => r.setProfile(singular)),
+      none: run((r) => r.setProfile(null)),
+      matching: run((r) => {
+        r.setProfile(profileOf({}));
+        r.provideCameraProfile('Kaputt', singular);
+      }, 'Kaputt'),
+      base: run((r) => r.setProfile(profileOf({})), 'Kaputt'),
+      skipped,
+    };
+  } finally {
+    profileHooks.skipped = () => {};
+  }
 }

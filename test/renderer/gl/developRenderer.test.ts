@@ -10,6 +10,7 @@ import { RAW_HEADER, type SourceInput } from './developRenderer.page';
 
 const RAW_HEADER_XYZ = RAW_HEADER.color.camXyz;
 import { dcpCurveTexture } from '../../../renderer/develop/cameraProfile';
+import { noticeOncePerProfile } from '../../../renderer/develop/profileCheck';
 import { lensGainTable } from '../../../renderer/develop/lensCorrection';
 import { halvingSizes, sampleLut } from '../../../renderer/gl/developRenderer';
 import { bandLimitedKernel, sharpenFilter } from '../../../renderer/develop/sharpening';
@@ -952,6 +953,31 @@ describe('profile changes', () => {
     );
     expect(got.switched.meanLuminance).toBeCloseTo(got.fresh.meanLuminance, 6);
     expectClose(got.switched.data, got.fresh.data, 0);
+  });
+});
+
+describe('unusable camera profiles', () => {
+  it('skips a profile whose colour matrices cannot be inverted: the photo renders without it and the name is reported', async () => {
+    const samples: number[] = [];
+    for (let i = 0; i < 6; i++) samples.push(3000 + 9000 * i, 40000 - 5000 * i, 8000 + 2000 * i);
+    const got = await page.call<Record<string, unknown>>('singularProfiles', { kind: 'raw16', width: 3, height: 2, pixels: samples });
+    expect(typeof got.own).not.toBe('string');
+    expect(got.own).toEqual(got.none);
+    expect(typeof got.matching).not.toBe('string');
+    expect(got.matching).toEqual(got.base);
+    expect(got.skipped).toEqual(['Kaputt', 'Kaputt']);
+  });
+
+  it('names the profile in a notice once', () => {
+    const shown: string[] = [];
+    const skipped = noticeOncePerProfile((t) => shown.push(t));
+    skipped('Kaputt');
+    skipped('Kaputt');
+    skipped('Anders');
+    expect(shown).toEqual([
+      'Das Kameraprofil „Kaputt“ wird übersprungen: seine Farbmatrix ist nicht invertierbar. Das Foto wird ohne dieses Profil entwickelt.',
+      'Das Kameraprofil „Anders“ wird übersprungen: seine Farbmatrix ist nicht invertierbar. Das Foto wird ohne dieses Profil entwickelt.',
+    ]);
   });
 });
 
