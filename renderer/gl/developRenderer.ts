@@ -1623,22 +1623,7 @@ export class DevelopRenderer {
       gl.uniform1f(u.uVigStrength ?? null, Math.abs(amount / 100) ** VIGNETTE_DARK_EXPONENT);
       gl.uniform1fv(u.uVigWhite ?? null, new Float32Array(vignetteWhite(amount / 100)));
     }
-    const context = this.warpContext;
-    const warp = context ? warpMatrix(s as never, { ...context, width: W, height: H }) : null;
-    gl.uniform1f(u.uWarpOn ?? null, warp ? 1 : 0);
-    if (warp) this.matrix(u.uWarp, warp);
-    const k = this.lensDistortionOf(s);
-    if (k && this.lens) {
-      const key = `${W}|${H}|${k.join('|')}`;
-      if (key !== this.lensFill.key) this.lensFill = { key, scale: fillScale(k, W, H, this.lens.focalScale) };
-      gl.uniform4f(u.uLensDist ?? null, k[0], k[1], k[2], this.lensFill.scale);
-      gl.uniform1f(u.uLensF ?? null, this.lens.focalScale * Math.max(W, H));
-    } else {
-      gl.uniform4f(u.uLensDist ?? null, 0, 0, 0, 0);
-      gl.uniform1f(u.uLensF ?? null, 1);
-    }
-    const manual = n('lensManualDistortion');
-    gl.uniform2f(u.uManualDist ?? null, manual !== 0 ? manualDistortionK0(manual) : 0, Math.hypot(W, H) / 2);
+    this.bindFrameGeometry(u, s, W, H);
 
     if (finish) {
       drawFullScreen(gl, this.vao, finish.fbo, rw, rh);
@@ -1655,6 +1640,27 @@ export class DevelopRenderer {
       this.resultSerial++;
       this.baseGeneration++;
     }
+  }
+
+  /** The uniforms of `frameToStage` for the settings on a stage of W x H pixels. */
+  private bindFrameGeometry(u: Uniforms, s: DevelopSettings, W: number, H: number): void {
+    const { gl } = this;
+    const context = this.warpContext;
+    const warp = context ? warpMatrix(s as never, { ...context, width: W, height: H }) : null;
+    gl.uniform1f(u.uWarpOn ?? null, warp ? 1 : 0);
+    if (warp) this.matrix(u.uWarp, warp);
+    const k = this.lensDistortionOf(s);
+    if (k && this.lens) {
+      const key = `${W}|${H}|${k.join('|')}`;
+      if (key !== this.lensFill.key) this.lensFill = { key, scale: fillScale(k, W, H, this.lens.focalScale) };
+      gl.uniform4f(u.uLensDist ?? null, k[0], k[1], k[2], this.lensFill.scale);
+      gl.uniform1f(u.uLensF ?? null, this.lens.focalScale * Math.max(W, H));
+    } else {
+      gl.uniform4f(u.uLensDist ?? null, 0, 0, 0, 0);
+      gl.uniform1f(u.uLensF ?? null, 1);
+    }
+    const manual = Number(s.lensManualDistortion) || 0;
+    gl.uniform2f(u.uManualDist ?? null, manual !== 0 ? manualDistortionK0(manual) : 0, Math.hypot(W, H) / 2);
   }
 
   // ---- produce, display and read-backs ----
@@ -2197,6 +2203,7 @@ export class DevelopRenderer {
     gl.uniform4fv(u.uPartMode ?? null, modes);
     gl.uniform1f(u.uAmount ?? null, mode === 'overlay' ? 1 : Math.min(1, Math.max(0, mask.amount)));
     gl.uniform1f(u.uWeightOnly ?? null, mode ? 1 : 0);
+    this.bindFrameGeometry(u, this.settings!, this.stage!.width, this.stage!.height);
     drawFullScreen(gl, this.vao, framebuffer, rw, rh);
   }
 

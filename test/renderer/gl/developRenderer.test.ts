@@ -652,6 +652,44 @@ describe('masks', () => {
   });
 });
 
+describe('AI masks and the geometry', () => {
+  const part = { id: 'P', name: '', shape: { kind: 'ai', target: 'subject' }, mode: 'add', inverted: false, value: 1, active: true };
+  const aiMask = { id: 'AI', name: '', active: true, amount: 1, parts: [part], local: { exposure: 1 } } as unknown as Mask;
+  const W = 32;
+  const H = 20;
+  const onSubject = (x: number, y: number) => x >= 6 && x < 14 && y >= 5 && y < 13;
+  // A light square on a dark ground; the AI bitmap covers the decoded picture and marks the square.
+  const src = picture8(W, H, (x, y) => (onSubject(x, y) ? [0.6, 0.6, 0.6] : [0.3, 0.3, 0.3]));
+  const bitmap = { width: W, height: H, id: 7, data: Array.from({ length: W * H }, (_, i) => (onSubject(i % W, Math.floor(i / W)) ? 255 : 0)) };
+
+  it.each([
+    ['a manual transform', { transformX: 25, transformY: -15, transformRotate: 6 }],
+    ['a manual lens distortion', { lensManualDistortion: 60 }],
+    ['neither', {}],
+  ])('with %s the mask brightens exactly the pixels that show the subject', async (_, geometry) => {
+    const run = async (masks: Mask[]) =>
+      (await page.call<{ first: { data: number[] } }>('masks', src, { ...PLAIN, ...geometry, masks }, { bitmaps: { 'birefnet-lite': bitmap } })).first.data;
+    const plain = await run([]);
+    const masked = await run([aiMask]);
+    let subject = 0;
+    let ground = 0;
+    for (let i = 0; i < W * H; i++) {
+      const p = plain[i * 4]!;
+      const m = masked[i * 4]!;
+      // Pixels between the two (the square's blurred edge) or outside the picture say nothing.
+      if (Math.abs(p - 153) <= 3) {
+        subject++;
+        expect(m, `pixel ${i} on the subject`).toBeGreaterThan(p + 30);
+      } else if (Math.abs(p - 77) <= 3) {
+        ground++;
+        expect(Math.abs(m - p), `pixel ${i} on the ground`).toBeLessThanOrEqual(2);
+      }
+    }
+    expect(subject).toBeGreaterThan(10);
+    expect(ground).toBeGreaterThan(100);
+  });
+});
+
 describe('Upright on the renderer', () => {
   it('plans halvings so that the last step reduces by at most two', () => {
     expect(halvingSizes(6000, 4000, 1200, 800)).toEqual([[3000, 2000], [1500, 1000]]);
