@@ -187,3 +187,21 @@ export async function dragFrom(id: string): Promise<{ ids: unknown; card: boolea
   await new Promise((r) => setTimeout(r, 0));
   return { ids: JSON.parse(transfer.getData(PHOTO_DRAG) || 'null'), card, badge, cardAfter: document.querySelector('.kr-drag-card') !== null };
 }
+
+/** The drawn strip cells' sizes, the strip's client and full heights, and whether it scrolls. */
+export function stripGeometry() {
+  const strip = document.querySelector<HTMLElement>('#host .kr-filmstrip')!;
+  const cells = [...strip.querySelectorAll<HTMLElement>('.kr-film-cell')].map((c) => [c.offsetWidth, c.offsetHeight]);
+  return { cells, clientHeight: strip.clientHeight, offsetHeight: strip.offsetHeight, scrolls: strip.scrollWidth > strip.clientWidth };
+}
+
+/** How many style changes the list's elements take within `ms` while nothing else happens. */
+export async function styleWrites(ms: number): Promise<number> {
+  const host = document.getElementById('host')!;
+  let writes = 0;
+  const observer = new MutationObserver((records) => (writes += records.length));
+  observer.observe(host, { attributes: true, attributeFilter: ['style'], subtree: true, childList: true });
+  await new Promise((r) => setTimeout(r, ms));
+  observer.disconnect();
+  return writes;
+}
