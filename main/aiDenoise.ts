@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { IPC } from '../bridge/ipc';
 import type { AiProgress, AiStatus } from '../shared/aiStatus';
 import type { DecodeResult, QmawHeader } from '../shared/imageRecords';
+import { QMAW_HEADER_MAX, QMAW_PREFIX_BYTES, QmawFormatError } from '../shared/qmawFile';
 import { AI_DENOISE_VERSION, AI_RAW_MODEL, UNSUITABLE } from './ai/models';
 import type { WorkerLink, JobResult } from './aiWorkerLink';
 import type { Clock } from './clock';
@@ -42,9 +43,13 @@ export function denoisedName(file: Pick<ImageFile, 'path' | 'size' | 'mtimeMs'>,
 export async function readQmawHeader(path: string): Promise<QmawHeader> {
   const file = await open(path, 'r');
   try {
-    const prefix = Buffer.alloc(8);
-    await file.read(prefix, 0, 8, 0);
+    const prefix = Buffer.alloc(QMAW_PREFIX_BYTES);
+    const { bytesRead: got } = await file.read(prefix, 0, QMAW_PREFIX_BYTES, 0);
+    if (got < QMAW_PREFIX_BYTES) throw new QmawFormatError('Decoded image is shorter than 8 bytes');
+    // The length word is the file's own claim: bounded by the file and a maximum before anything is allocated.
     const length = prefix.readUInt32LE(4);
+    if (QMAW_PREFIX_BYTES + length > (await file.stat()).size) throw new QmawFormatError('Decoded image header runs past the end of the file');
+    if (length > QMAW_HEADER_MAX) throw new QmawFormatError(`Decoded image header is longer than ${QMAW_HEADER_MAX} bytes`);
     const json = Buffer.alloc(length);
     const { bytesRead } = await file.read(json, 0, length, 8);
     return JSON.parse(json.toString('utf8', 0, bytesRead)) as QmawHeader;

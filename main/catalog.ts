@@ -539,11 +539,15 @@ export class Catalog {
    * Deletes the folder row; the cascades take its sub folders, every photo in them and each
    * photo's develop row, keyword links and collection memberships. Then the edited map is
    * read anew at the next `filterIndex`, and keywords no photo carries any more go.
+   * Answers the ids of the photos that left the catalog with it.
    */
-  removeFolder(id: number): void {
+  removeFolder(id: number): string[] {
+    const folder = this.getFolder(id);
+    const gone = folder === null ? [] : this.photosOf(folder, true).map((p) => p.id);
     this.stmt('DELETE FROM folders WHERE id = ?').run(id);
     this.edited = null;
     this.pruneKeywords();
+    return gone;
   }
 
   /**

@@ -6,6 +6,7 @@ import { App } from './components/App';
 import type { Screens } from './components/screens';
 import { renderForExport, runExport, withOwnRenderer } from './develop/exportRendering';
 import { pageLoaders } from './develop/pageLoaders';
+import { noticeOncePerProfile, profileHooks } from './develop/profileCheck';
 import { bumpPreview } from './develop/thumbnails';
 import { developHooks } from './lib/developActions';
 import { startMotion } from './lib/motion';
@@ -21,6 +22,7 @@ export function loadPage(el: HTMLElement | null, screens?: Screens): Root | null
   startMotion();
   publishPageHook(useStore);
   developHooks.bumpPreview = bumpPreview;
+  profileHooks.skipped = noticeOncePerProfile((text) => useStore.getState().setNotice(text));
   const loaders = pageLoaders(() => useStore.getState().aiMaskModel);
   setExportRunner((items, options, onProgress, signal) => runExport(items, options, onProgress, signal, loaders));
   // A develop job renders under a signal that is never raised, on a renderer of its own.

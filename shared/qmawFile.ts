@@ -14,6 +14,9 @@ export const QMAW_MAGIC = 'QMAW';
 /** Bytes before the header: the magic and the header's length. */
 export const QMAW_PREFIX_BYTES = 8;
 
+/** The longest header a reader takes: far above any real one (a few KB), far below a huge allocation. */
+export const QMAW_HEADER_MAX = 1 << 20;
+
 /** A file that is no readable decoded image. */
 export class QmawFormatError extends Error {
   override readonly name = 'QmawFormatError';

@@ -119,6 +119,8 @@ export function readMosaicDng(bytes: Uint8Array): MosaicDng {
   const cfa = need(33422);
   const tally = [0, 1, 2].map((c) => cfa.filter((v) => v === c).length);
   if (cfa.length !== 4 || tally[0] !== 1 || tally[1] !== 2 || tally[2] !== 1) throw unsuitable('not a 2 × 2 Bayer pattern');
+  // In a Bayer pattern red and blue sit on the diagonal; side by side the greens would too.
+  if (cfa.indexOf(0) + cfa.indexOf(2) !== 3) throw unsuitable('Rot und Blau liegen im Muster nebeneinander');
 
   const width = need(256)[0]!;
   const height = need(257)[0]!;
@@ -136,6 +138,8 @@ export function readMosaicDng(bytes: Uint8Array): MosaicDng {
   const black = [0, 1, 2, 3].map((p) => levels[((p >> 1) % rows) * cols + ((p & 1) % cols)] ?? levels[0]!) as MosaicDng['black'];
   if (rawIfd.has(50715) || rawIfd.has(50716)) throw unsuitable('black level deltas');
   const white = maybe(50717)?.[0] ?? 65535;
+  if (![...black, white].every(Number.isFinite)) throw unsuitable('ein Schwarz- oder Weißwert ist keine endliche Zahl');
+  if (!(white > Math.max(...black))) throw unsuitable('der Weißwert liegt nicht über dem Schwarzwert');
   const redAt = cfa.indexOf(0);
   const red = { y: redAt >> 1, x: redAt & 1 };
 
@@ -152,6 +156,11 @@ export function readMosaicDng(bytes: Uint8Array): MosaicDng {
     if (e !== undefined) digestEntries.push(e.at);
   }
   for (const tag of ifd0.keys()) if (tag > FIRST_RENAMED + 1) throw unsuitable('a tag beyond the private ones');
+  // The written copy gives its digests the private numbers from FIRST_RENAMED on; a file that
+  // holds one of those it would need already would end up with two entries of one tag.
+  for (let k = 0; k < digestEntries.length; k++) {
+    if (ifd0.has(FIRST_RENAMED + k)) throw unsuitable(`IFD 0 trägt schon das private Tag ${FIRST_RENAMED + k}`);
+  }
 
   return { width, height, strip, data, black, white, red, digestEntries, ifd0: { first: ifd0At + 2, count: r.u16(ifd0At) } };
 }

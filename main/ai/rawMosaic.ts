@@ -176,6 +176,9 @@ export function sameColour(i: number, n: number): number {
   return i;
 }
 
+/** The failure of a raw-route job whose model answered a value that is no finite number. */
+export const MODEL_NOT_FINITE = 'Das Entrauschungsmodell hat ungültige Werte geliefert (keine endlichen Zahlen); das Foto wurde nicht entrauscht.';
+
 /** One cell per 2 × 2 block whose top-left sample is a red site; starts at −1 where red is odd. */
 export function packedGrid(W: number, H: number, red: { y: number; x: number }) {
   const y0 = red.y === 0 ? 0 : -1;
@@ -222,6 +225,8 @@ export async function denoisePacked(
         }
       }
       const out = await runTile(tile);
+      // A NaN or an infinity would be stored as a black or white sample: the job fails instead.
+      for (let i = 0; i < 4 * plane; i++) if (!Number.isFinite(out[i])) throw new Error(MODEL_NOT_FINITE);
       for (let y = 0; y < TILE; y++) {
         const gy = sy + y;
         if (gy < 0 || gy >= g.rows) continue;

@@ -145,7 +145,7 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
 
     removeFolder: (_sender, id) => {
       const folderId = checkFolderId(id);
-      openCatalog().removeFolder(folderId);
+      return openCatalog().removeFolder(folderId);
     },
 
     syncPlan: (_sender, folderId, recursive) => {

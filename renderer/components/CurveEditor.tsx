@@ -141,6 +141,8 @@ export function CurveEditor({ points, channel, onChange }: CurveEditorProps) {
       dragged.current = hit;
     } else {
       const added = addPoint(current.current, pos);
+      // A press straight above or below a point adds none: two points never share an x.
+      if (!added) return;
       dragged.current = added.index;
       report(added.points);
     }

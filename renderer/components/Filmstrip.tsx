@@ -54,7 +54,9 @@ export function Filmstrip() {
     if (gone && useStore.getState().view !== 'photo') holdGhost(gone, motionMs('column', 'close'));
   }, []);
 
-  const size = Math.max(0, box.height - 2 * FILM_PADDING);
+  // From the strip's height with the scroll bar's room counted in: the bar lies in the bottom
+  // padding, so it neither shrinks the cells nor comes and goes with their size.
+  const size = Math.max(0, box.fullHeight - 2 * FILM_PADDING);
   const pitch = size + FILM_GAP;
   const range = visibleStrip(images.length, size, FILM_GAP, FILM_PADDING, box.left, box.width);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);

@@ -9,7 +9,7 @@ import { GRID_SCROLL_ATTR } from '../lib/photoFlight';
 import { photoListKeyDown, photoMenuHandler } from '../lib/photoList';
 import { useScrollBox } from '../lib/scrollBox';
 import { useStore } from '../lib/store';
-import { GRID_GAP, GRID_PADDING, gridLayout, scrollToRow, visibleRows } from '../lib/virtualGrid';
+import { GRID_GAP, GRID_PADDING, gridLayout, gridPlacement, gridScroll, scrollToRow } from '../lib/virtualGrid';
 import { Thumb } from './Thumb';
 
 /** A cell's gestures, shared by the grid and the strip. */
@@ -76,7 +76,8 @@ export function Grid() {
   }, []);
 
   const layout = gridLayout(box.width, thumbSize, images.length);
-  const range = visibleRows(layout, box.top, box.height);
+  const scroll = gridScroll(layout, box.height);
+  const { range, blockTop } = gridPlacement(layout, scroll, box.top, box.height);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
   const activeIndex = useMemo(() => (selectedId === null ? -1 : images.findIndex((p) => p.id === selectedId)), [images, selectedId]);
   const keyDown = useMemo(() => photoListKeyDown(layout.columns), [layout.columns]);
@@ -85,9 +86,10 @@ export function Grid() {
   // Before painting, and only when the active photo, the list or the width's presence changes.
   useLayoutEffect(() => {
     if (!scroller || !hasWidth || activeIndex < 0) return;
-    const to = scrollToRow(layout, Math.floor(activeIndex / layout.columns), scroller.scrollTop, box.height);
+    const at = scroll.gridTop(scroller.scrollTop);
+    const to = scrollToRow(layout, Math.floor(activeIndex / layout.columns), at, box.height);
     if (to === null) return;
-    scroller.scrollTop = to;
+    scroller.scrollTop = scroll.scrollTop(to, to > at ? 1 : -1);
     box.refresh();
   }, [selectedId, images, hasWidth, scroller]);
 
@@ -107,12 +109,12 @@ export function Grid() {
       onKeyDown={keyDown}
       {...{ [GRID_SCROLL_ATTR]: '' }}
     >
-      <div className="kr-grid-spacer" style={{ height: layout.totalHeight, width: box.width || undefined }} />
+      <div className="kr-grid-spacer" style={{ height: scroll.spacer, width: box.width || undefined }} />
       {shown.length > 0 && (
         <div
           className="kr-grid-block"
           style={{
-            top: GRID_PADDING + range.first * layout.rowPitch,
+            top: blockTop,
             left: GRID_PADDING,
             right: GRID_PADDING,
             gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,

@@ -496,7 +496,8 @@ export function partUniforms(mask: Pick<Mask, 'parts'>): PartUniform[] {
       const channel = layers.indexOf(part);
       if (channel >= 0) {
         out.kind = PART_KIND.layer;
-        out.a = [channel, 0, 0, 0];
+        // The second number marks an AI raster, read through the geometry corrections.
+        out.a = [channel, s.kind === 'ai' ? 1 : 0, 0, 0];
       }
     }
     return out;

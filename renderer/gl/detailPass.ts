@@ -4,6 +4,7 @@
 
 import { glsl } from '../develop/localLaplacian';
 import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../develop/vignette';
+import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
 import { FRAG_HEADER } from './glCore';
 
 export const BILATERAL_UNIFORMS = ['uTex', 'uChannel', 'uStep', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
@@ -13,7 +14,7 @@ export const DETAIL_UNIFORMS = [
   'uSharpenLimit', 'uSharpenFade', 'uSharpenMask', 'uTextureGain', 'uTextureChroma', 'uTextureContrast',
   'uTextureFine', 'uTextureMap', 'uNoiseLum', 'uNoiseSmooth', 'uNoiseColor', 'uNoiseColorEdge', 'uChromaWide',
   'uMoire', 'uLocalDefringe', 'uVignette', 'uVigDark', 'uVigStrength', 'uVigWhite', 'uVigRemap', 'uVigShape',
-  'uVigAxes', 'uWarp', 'uWarpOn', 'uLensDist', 'uLensF', 'uManualDist',
+  'uVigAxes', ...FRAME_GEOMETRY_UNIFORMS,
 ] as const;
 
 /** Largest reach of the smoothing in taps on each side. */
@@ -111,11 +112,7 @@ uniform float uVigWhite[${VIGNETTE_ENTRIES}];
 uniform vec2 uVigRemap;
 uniform float uVigShape;
 uniform vec2 uVigAxes;
-uniform mat3 uWarp;
-uniform float uWarpOn;
-uniform vec4 uLensDist;
-uniform float uLensF;
-uniform vec2 uManualDist;
+${FRAME_GEOMETRY_GLSL}
 ${oklab}
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
 const float PROTECT_AT[12] = float[12](${list(at)});
@@ -168,22 +165,8 @@ void main() {
   vec2 C = W / 2.0;
   vec2 d = P - C;
   float ca = cos(uAngle), sa = sin(uAngle);
-  vec2 S = C + vec2(ca * d.x - sa * d.y, sa * d.x + ca * d.y);
-  if (uWarpOn > 0.5) {
-    vec3 h = uWarp * vec3(S, 1.0);
-    S = h.xy / h.z;
-  }
+  vec2 S = frameToStage(C + vec2(ca * d.x - sa * d.y, sa * d.x + ca * d.y), C);
   float k0 = uManualDist.x;
-  if (k0 > 0.0) {
-    vec2 q = S - C;
-    float rho2 = dot(q, q) / (uManualDist.y * uManualDist.y);
-    S = C + q * (k0 + (1.0 - k0) * rho2);
-  }
-  if (uLensDist.w > 0.0) {
-    vec2 q = (S - C) * uLensDist.w;
-    float r2 = dot(q, q) / (uLensF * uLensF);
-    S = C + q * (1.0 + r2 * (uLensDist.x + r2 * (uLensDist.y + r2 * uLensDist.z)));
-  }
   vec2 uv = S / W;
   if (uv.x < 0.0 || uv.x > 1.0 || uv.y < 0.0 || uv.y > 1.0) {
     outColor = (uWarpOn > 0.5 || k0 > 0.0) ? vec4(1.0) : vec4(0.0, 0.0, 0.0, 1.0);

@@ -36,6 +36,7 @@ import { manualDistortionK0 } from '../develop/lensManual';
 import { clarityStrength, OKLAB_GLSL } from '../develop/localLaplacian';
 import { isAdobeColor, lookCurveLut, lookTableOf, rgbTableAmount, rgbTableMatrices, rgbTableTexture, withLookSliders } from '../develop/looks';
 import { MAX_MASK_PARTS, SHAPE_SAMPLES } from '../develop/maskShapes';
+import { profileHooks, unusableProfile } from '../develop/profileCheck';
 import { localDefringe, moireMix, noiseColorMix, noiseLumMix } from '../develop/noise';
 import { bandLimitedKernel, SHARPEN_FADE, SHARPEN_MASK, sharpenFilter, sharpenMaskThreshold } from '../develop/sharpening';
 import { TEXTURE_BASE_SIGMA, TEXTURE_CONTRAST_POWER, TEXTURE_CONTRAST_SCALE, TEXTURE_CONTRAST_SIGMA, TEXTURE_FINE_SHARE, textureGain } from '../develop/texture';
@@ -158,6 +159,9 @@ export function anchorSize(width: number, height: number): [number, number] {
 
 const half = (n: number) => Math.max(1, Math.ceil(n / 2));
 const quarter = (n: number) => Math.max(1, Math.ceil(n / 4));
+/** A number per profile record, for keys that must change with the applied profile. */
+const PROFILE_IDS = new WeakMap<DcpProfile, number>();
+let lastProfileId = 0;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const fixed4 = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(4));
 const mulOrOne = (m: readonly number[] | undefined, i: number) => {
@@ -691,7 +695,11 @@ export class DevelopRenderer {
   }
 
   setProfile(profile: DcpProfile | null | undefined): void {
-    const p = profile ?? null;
+    let p = profile ?? null;
+    if (p && unusableProfile(p)) {
+      profileHooks.skipped(p.name);
+      p = null;
+    }
     if (p === this.profile) return;
     this.profile = p;
     this.profileTemperature = 0;
@@ -737,6 +745,10 @@ export class DevelopRenderer {
   provideCameraProfile(name: string, profile: DcpProfile): void {
     const key = `${profile.model}|${name}`;
     if (this.cameraProfiles.get(key) === profile) return;
+    if (unusableProfile(profile)) {
+      profileHooks.skipped(profile.name || name);
+      return;
+    }
     this.cameraProfiles.set(key, profile);
     if (this.userSettings && neededProfiles(this.userSettings).cameraProfiles.includes(name) && this.profile?.model === profile.model) {
       this.settings = null;
@@ -842,6 +854,22 @@ export class DevelopRenderer {
       if (matching) return matching;
     }
     return this.profile;
+  }
+
+  /**
+   * Which profile pass A applies, for the keys of what is derived from pass A: any other
+   * profile (a camera-matching one with or without a tone curve, or a newly provided one)
+   * gives another key.
+   */
+  private profileIdentity(): string {
+    const dcp = this.source?.kind === 'raw16' && this.profileEnabled ? this.activeDcp() : null;
+    if (!dcp) return '';
+    let id = PROFILE_IDS.get(dcp);
+    if (id === undefined) {
+      id = ++lastProfileId;
+      PROFILE_IDS.set(dcp, id);
+    }
+    return `${id}|${this.cameraMatchingBase() ? 1 : 0}`;
   }
 
   cameraMatchingBase(): boolean {
@@ -1098,7 +1126,7 @@ export class DevelopRenderer {
       this.baseToneEnabled ? 1 : 0,
       this.look2Key,
       share !== 0 ? `${share}|${this.denoisedSeq}` : 0,
-      this.cameraMatchingBase() ? `${this.activeDcp()!.model}|${text(this.userSettings?.cameraProfile)}` : '',
+      this.profileIdentity(),
       s.lensCA ? 1 : 0,
       s.calibShadowTint, s.calibRedHue, s.calibRedSaturation, s.calibGreenHue, s.calibGreenSaturation, s.calibBlueHue, s.calibBlueSaturation,
     ].map(text).join(',');
@@ -1595,22 +1623,7 @@ export class DevelopRenderer {
       gl.uniform1f(u.uVigStrength ?? null, Math.abs(amount / 100) ** VIGNETTE_DARK_EXPONENT);
       gl.uniform1fv(u.uVigWhite ?? null, new Float32Array(vignetteWhite(amount / 100)));
     }
-    const context = this.warpContext;
-    const warp = context ? warpMatrix(s as never, { ...context, width: W, height: H }) : null;
-    gl.uniform1f(u.uWarpOn ?? null, warp ? 1 : 0);
-    if (warp) this.matrix(u.uWarp, warp);
-    const k = this.lensDistortionOf(s);
-    if (k && this.lens) {
-      const key = `${W}|${H}|${k.join('|')}`;
-      if (key !== this.lensFill.key) this.lensFill = { key, scale: fillScale(k, W, H, this.lens.focalScale) };
-      gl.uniform4f(u.uLensDist ?? null, k[0], k[1], k[2], this.lensFill.scale);
-      gl.uniform1f(u.uLensF ?? null, this.lens.focalScale * Math.max(W, H));
-    } else {
-      gl.uniform4f(u.uLensDist ?? null, 0, 0, 0, 0);
-      gl.uniform1f(u.uLensF ?? null, 1);
-    }
-    const manual = n('lensManualDistortion');
-    gl.uniform2f(u.uManualDist ?? null, manual !== 0 ? manualDistortionK0(manual) : 0, Math.hypot(W, H) / 2);
+    this.bindFrameGeometry(u, s, W, H);
 
     if (finish) {
       drawFullScreen(gl, this.vao, finish.fbo, rw, rh);
@@ -1627,6 +1640,27 @@ export class DevelopRenderer {
       this.resultSerial++;
       this.baseGeneration++;
     }
+  }
+
+  /** The uniforms of `frameToStage` for the settings on a stage of W x H pixels. */
+  private bindFrameGeometry(u: Uniforms, s: DevelopSettings, W: number, H: number): void {
+    const { gl } = this;
+    const context = this.warpContext;
+    const warp = context ? warpMatrix(s as never, { ...context, width: W, height: H }) : null;
+    gl.uniform1f(u.uWarpOn ?? null, warp ? 1 : 0);
+    if (warp) this.matrix(u.uWarp, warp);
+    const k = this.lensDistortionOf(s);
+    if (k && this.lens) {
+      const key = `${W}|${H}|${k.join('|')}`;
+      if (key !== this.lensFill.key) this.lensFill = { key, scale: fillScale(k, W, H, this.lens.focalScale) };
+      gl.uniform4f(u.uLensDist ?? null, k[0], k[1], k[2], this.lensFill.scale);
+      gl.uniform1f(u.uLensF ?? null, this.lens.focalScale * Math.max(W, H));
+    } else {
+      gl.uniform4f(u.uLensDist ?? null, 0, 0, 0, 0);
+      gl.uniform1f(u.uLensF ?? null, 1);
+    }
+    const manual = Number(s.lensManualDistortion) || 0;
+    gl.uniform2f(u.uManualDist ?? null, manual !== 0 ? manualDistortionK0(manual) : 0, Math.hypot(W, H) / 2);
   }
 
   // ---- produce, display and read-backs ----
@@ -1755,7 +1789,15 @@ export class DevelopRenderer {
     return this.resultTex ? this.readMip(Infinity) : null;
   }
 
+  /**
+   * The result's pixels of a region (from the top-left), clipped to the result and never empty.
+   * Throws a RangeError for an argument that is no finite number and for a size not above 0.
+   */
   readRegion(x: number, y: number, width: number, height: number): ReadBack<Uint8Array> | null {
+    const bad = Object.entries({ x, y, width, height }).find(
+      ([name, v]) => typeof v !== 'number' || !Number.isFinite(v) || ((name === 'width' || name === 'height') && v <= 0),
+    );
+    if (bad) throw new RangeError(`Ungültiger Bildausschnitt: ${bad[0]} = ${String(bad[1])}`);
     if (!this.ready) return null;
     this.produce();
     if (!this.resultTex) return null;
@@ -1774,6 +1816,7 @@ export class DevelopRenderer {
   }
 
   pixelAt(x: number, y: number): [number, number, number] | null {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
     const r = this.readRegion(Math.floor(x), Math.floor(y), 1, 1);
     return r ? [r.data[0]!, r.data[1]!, r.data[2]!] : null;
   }
@@ -2160,6 +2203,7 @@ export class DevelopRenderer {
     gl.uniform4fv(u.uPartMode ?? null, modes);
     gl.uniform1f(u.uAmount ?? null, mode === 'overlay' ? 1 : Math.min(1, Math.max(0, mask.amount)));
     gl.uniform1f(u.uWeightOnly ?? null, mode ? 1 : 0);
+    this.bindFrameGeometry(u, this.settings!, this.stage!.width, this.stage!.height);
     drawFullScreen(gl, this.vao, framebuffer, rw, rh);
   }
 

@@ -1,14 +1,16 @@
 // The mask composite: one mask's own render laid into the result so far by the mask's weight,
 // evaluated per result pixel from its parts (linear and radial shapes, brush and AI raster
-// channels, luminance ranks), or the weight alone for the overlay and the grain map.
+// channels, luminance ranks), or the weight alone for the overlay and the grain map. Shapes and
+// brush strokes lie on the frame; AI rasters are read through the frame's geometry corrections.
 
 import { glsl } from '../develop/localLaplacian';
 import { MAX_MASK_PARTS, RADIAL_REACH, SHAPE_SAMPLES } from '../develop/maskShapes';
+import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
 import { FRAG_HEADER } from './glCore';
 
 export const COMPOSITE_UNIFORMS = [
   'uAcc', 'uBase', 'uVariant', 'uShapes', 'uBrush', 'uRank', 'uStageSize', 'uCrop', 'uAngle', 'uPartCount',
-  'uPartKind', 'uPartA', 'uPartB', 'uPartMode', 'uAmount', 'uWeightOnly',
+  'uPartKind', 'uPartA', 'uPartB', 'uPartMode', 'uAmount', 'uWeightOnly', ...FRAME_GEOMETRY_UNIFORMS,
 ] as const;
 
 /** Keeps the ratio of a mask's render to the photo's finite where the photo is black. */
@@ -33,6 +35,7 @@ uniform vec4 uPartMode[${MAX_MASK_PARTS}];
 uniform float uAmount;
 uniform float uWeightOnly;
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
+${FRAME_GEOMETRY_GLSL}
 
 float profile(int i, float x) {
   return texture(uShapes, vec2((clamp(x, 0.0, 1.0) * ${glsl(SHAPE_SAMPLES - 1)} + 0.5) / ${glsl(SHAPE_SAMPLES)}, (float(i) + 0.5) / ${glsl(MAX_MASK_PARTS)})).r;
@@ -65,9 +68,16 @@ void main() {
       r = rho >= ${glsl(RADIAL_REACH)} ? 0.0 : profile(i, rho / ${glsl(RADIAL_REACH)});
       if (uPartB[i].y < 0.5) r = 1.0 - r;
     } else if (kind == 3) {
-      vec4 layer = texture(uBrush, f);
+      // Brush strokes lie on the frame; an AI raster covers the stage and follows the geometry.
+      vec2 at = f;
+      bool inside = true;
+      if (a.y > 0.5) {
+        at = frameToStage(f * S, c) / S;
+        inside = at.x >= 0.0 && at.x <= 1.0 && at.y >= 0.0 && at.y <= 1.0;
+      }
+      vec4 layer = texture(uBrush, at);
       int ch = int(a.x + 0.5);
-      r = ch == 0 ? layer.r : ch == 1 ? layer.g : ch == 2 ? layer.b : layer.a;
+      r = !inside ? 0.0 : ch == 0 ? layer.r : ch == 1 ? layer.g : ch == 2 ? layer.b : layer.a;
     } else if (kind == 4) {
       float g = pow(max(dot(LUMA, base), 0.0), 1.0 / 2.2);
       float rank = texture(uRank, vec2((clamp(g, 0.0, 1.0) * 255.0 + 0.5) / 256.0, 0.5)).r;

@@ -35,8 +35,13 @@ export function hitPoint(points: readonly (readonly number[])[], pos: CurvePoint
   return best;
 }
 
-/** `points` with `pos` added in x order (after points of the same x), and its index. */
-export function addPoint(points: readonly CurvePoint[], pos: CurvePoint): { points: Curve; index: number } {
+/**
+ * `points` with `pos` added in x order, and its index; null (no change) when `pos` lies within
+ * `NEIGHBOUR_GAP` of a point's x, so x stays strictly increasing and the new point can be dragged.
+ */
+export function addPoint(points: readonly CurvePoint[], pos: CurvePoint): { points: Curve; index: number } | null {
+  if (!Number.isFinite(pos[0]) || !Number.isFinite(pos[1])) return null;
+  if (points.some((p) => Math.abs(p[0] - pos[0]) < NEIGHBOUR_GAP)) return null;
   const added: CurvePoint = [pos[0], pos[1]];
   const next = [...points, added].sort((a, b) => a[0] - b[0]);
   return { points: next, index: next.indexOf(added) };

@@ -41,6 +41,8 @@ export interface DevelopActions {
   resetDevelop(id: string): void;
   undo(id: string): void;
   redo(id: string): void;
+  /** Drops the working copies, undo histories and waiting saves of photos that left the catalog. */
+  forgetPhotos(ids: readonly string[]): void;
   /** Makes an entry of the history the working copy; the entries stay. */
   gotoHistory(id: string, index: number): void;
   /** The settings of the photo's XMP sidecar as the step "XMP importiert"; answers the notice to show. */
@@ -209,6 +211,16 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
       redo(id) {
         const history = get().history[id];
         if (history && history.index < history.entries.length - 1) actions.gotoHistory(id, history.index + 1);
+      },
+
+      forgetPhotos(ids) {
+        if (ids.length === 0) return;
+        saves.dropSaves(ids);
+        for (const id of ids) waitingEdits.delete(id);
+        set((state) => ({
+          developSettings: withoutKeys(state.developSettings, ids),
+          history: withoutKeys(state.history, ids),
+        }));
       },
 
       gotoHistory(id, index) {

@@ -8,6 +8,9 @@ import { pageApi, pageEnv } from './pageBridge';
 /** Quiet time after a photo's last change before its settings are written. */
 export const SAVE_DELAY_MS = 400;
 
+/** The longest a flush waits for writes already under way (the window's own bound on a flush). */
+export const FLUSH_WAIT_MS = 2_000;
+
 /** Start of the notice of a failed write; the failure's German text follows. */
 export const SAVE_FAILED = 'Die Bearbeitung konnte nicht gespeichert werden. ';
 
@@ -38,8 +41,13 @@ export interface SaveQueue {
   scheduleSave(id: string, settings: DevelopSettings, report: SaveReport): void;
   /** Writes at once; fulfils when the write has ended, never rejects. */
   writeSettings(id: string, settings: DevelopSettings, report: SaveReport): Promise<void>;
-  /** Writes every waiting save at once and drops their timers; fulfils when all have ended, never rejects. */
+  /**
+   * Writes every waiting save at once and drops their timers; fulfils when these and the writes
+   * already under way have ended, or after `FLUSH_WAIT_MS`, whichever comes first; never rejects.
+   */
   flushPendingSaves(): Promise<void>;
+  /** Drops the waiting saves of these photos unwritten (the photos left the catalog). */
+  dropSaves(ids: readonly string[]): void;
   /** Ids of the photos whose save waits. */
   pendingIds(): string[];
 }
@@ -64,8 +72,15 @@ export function createSaveQueue(deps: SaveDeps = {}): SaveQueue {
   const timers = deps.timers ?? globalTimers;
   const write = deps.write ?? catalogWrite;
   const waiting = new Map<string, Waiting>();
+  const underWay = new Set<Promise<void>>();
 
-  async function writeSettings(id: string, settings: DevelopSettings, report: SaveReport): Promise<void> {
+  function writeSettings(id: string, settings: DevelopSettings, report: SaveReport): Promise<void> {
+    const done = runWrite(id, settings, report).finally(() => underWay.delete(done));
+    underWay.add(done);
+    return done;
+  }
+
+  async function runWrite(id: string, settings: DevelopSettings, report: SaveReport): Promise<void> {
     try {
       await write(id, settings);
     } catch (err) {
@@ -94,16 +109,32 @@ export function createSaveQueue(deps: SaveDeps = {}): SaveQueue {
     const taken = [...waiting.entries()];
     waiting.clear();
     for (const [, entry] of taken) entry.timer.cancel();
-    return Promise.all(taken.map(([id, entry]) => writeSettings(id, entry.settings, entry.report))).then(() => undefined);
+    for (const [id, entry] of taken) void writeSettings(id, entry.settings, entry.report);
+    if (underWay.size === 0) return Promise.resolve();
+    const all = Promise.all(underWay).then(() => undefined);
+    return new Promise<void>((resolve) => {
+      const bound = timers.after(FLUSH_WAIT_MS, resolve);
+      void all.then(() => {
+        bound.cancel();
+        resolve();
+      });
+    });
   }
 
-  return { scheduleSave, writeSettings, flushPendingSaves, pendingIds: () => [...waiting.keys()] };
+  function dropSaves(ids: readonly string[]): void {
+    for (const id of ids) {
+      waiting.get(id)?.timer.cancel();
+      waiting.delete(id);
+    }
+  }
+
+  return { scheduleSave, writeSettings, flushPendingSaves, dropSaves, pendingIds: () => [...waiting.keys()] };
 }
 
 /** The page's saves, shared by its store and published by the page hook. */
 export const pageSaves: SaveQueue = createSaveQueue();
 
-/** The page hook's `flushSaves`: writes every waiting save of the page at once. */
+/** The page hook's `flushSaves`: writes every waiting save of the page at once and waits for the writes under way. */
 export function flushPendingSaves(): Promise<void> {
   return pageSaves.flushPendingSaves();
 }

@@ -188,7 +188,9 @@ export const libraryActions: Slice<LibraryActions> = (set, get) => {
     },
 
     async removeFolder(id) {
-      await pageApi().removeFolder(id);
+      const gone: unknown = await pageApi().removeFolder(id);
+      // A photo imported again later starts from its catalog record, not from the removed one's edits.
+      if (Array.isArray(gone)) get().forgetPhotos(gone.filter((x): x is string => typeof x === 'string'));
       await get().refreshFolders();
       await get().refreshCollections();
       await get().refreshImages();
@@ -345,6 +347,7 @@ export const libraryActions: Slice<LibraryActions> = (set, get) => {
         stop = running(path);
         const remove = removeMissing ? plan.missing.map((m) => m.id) : [];
         const result = (await pageApi().syncFolder(folderId, { recursive, addNew, remove })) as SyncResult;
+        get().forgetPhotos(remove);
         const folderBefore = get().currentFolderId;
         await get().refreshFolders();
         await get().refreshCollections();

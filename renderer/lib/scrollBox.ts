@@ -10,7 +10,12 @@ export interface ScrollBox {
   height: number;
   top: number;
   left: number;
-  /** Re-reads the four values at once. */
+  /**
+   * Inside the borders with a horizontal scroll bar's room counted in: the same whether the bar
+   * shows or not, so a size derived from it cannot switch the bar on and off.
+   */
+  fullHeight: number;
+  /** Re-reads the values at once. */
   refresh: () => void;
 }
 
@@ -19,16 +24,24 @@ interface Reading {
   height: number;
   top: number;
   left: number;
+  fullHeight: number;
 }
 
-const UNREAD: Reading = Object.freeze({ width: 0, height: 0, top: 0, left: 0 });
+const UNREAD: Reading = Object.freeze({ width: 0, height: 0, top: 0, left: 0, fullHeight: 0 });
+
+function innerHeight(el: HTMLElement): number {
+  const around = el.offsetHeight - el.clientHeight;
+  if (around === 2 * el.clientTop) return el.clientHeight;
+  const borders = el.clientTop + (parseFloat(getComputedStyle(el).borderBottomWidth) || 0);
+  return Math.max(el.clientHeight, el.offsetHeight - borders);
+}
 
 function read(el: HTMLElement): Reading {
-  return { width: el.clientWidth, height: el.clientHeight, top: el.scrollTop, left: el.scrollLeft };
+  return { width: el.clientWidth, height: el.clientHeight, top: el.scrollTop, left: el.scrollLeft, fullHeight: innerHeight(el) };
 }
 
 function same(a: Reading, b: Reading): boolean {
-  return a.width === b.width && a.height === b.height && a.top === b.top && a.left === b.left;
+  return a.width === b.width && a.height === b.height && a.top === b.top && a.left === b.left && a.fullHeight === b.fullHeight;
 }
 
 export function useScrollBox(scroller: HTMLElement | null): ScrollBox {

@@ -67,6 +67,61 @@ function bringIntoView(start: number, end: number, offset: number, view: number,
   return null;
 }
 
+/**
+ * The tallest spacer the grid lays out. Chromium clamps layout sizes near 33.5 million CSS px,
+ * so a spacer as tall as a very long grid would cut its end off; above this height the spacer
+ * stays at it and scroll offsets map proportionally onto the grid (exact geometry below it).
+ */
+export const GRID_SPACER_MAX = 16_000_000;
+
+/** How the grid's own offsets (from its top) map onto the scroll element's offsets. */
+export interface GridScroll {
+  /** The spacer's height: the grid's whole height, at most `GRID_SPACER_MAX`. */
+  spacer: number;
+  /** The grid offset at the view's top for a scroll offset. */
+  gridTop(scrollTop: number): number;
+  /**
+   * The scroll offset, in whole pixels, that puts `gridTop` at the view's top; with `side` 1
+   * (scrolling down) or -1 (up) it lands at or past, or at or before, that offset.
+   */
+  scrollTop(gridTop: number, side?: 1 | -1): number;
+}
+
+export function gridScroll(layout: GridLayout, viewHeight: number): GridScroll {
+  const total = layout.totalHeight;
+  const spacer = Math.min(total, GRID_SPACER_MAX);
+  const gridRange = Math.max(0, total - viewHeight);
+  const scrollRange = Math.max(0, spacer - viewHeight);
+  if (total <= GRID_SPACER_MAX || scrollRange <= 0) return { spacer, gridTop: (t) => t, scrollTop: (g) => g };
+  const ratio = gridRange / scrollRange;
+  const clamp = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
+  return {
+    spacer,
+    gridTop: (t) => clamp(t, scrollRange) * ratio,
+    scrollTop: (g, side) => {
+      const at = clamp(g, gridRange) / ratio;
+      return clamp(side === 1 ? Math.ceil(at) : side === -1 ? Math.floor(at) : Math.round(at), scrollRange);
+    },
+  };
+}
+
+/**
+ * Rows to draw at a scroll offset, the grid offset at the view's top and where the block of
+ * those rows stands from the spacer's top. Rows whose bottom would fall past the spacer's end
+ * (overscan below the view, in a capped grid) are left out, so the block never lengthens the
+ * scroll range.
+ */
+export function gridPlacement(layout: GridLayout, scroll: GridScroll, scrollTop: number, viewHeight: number): { range: VisibleRange; gridTop: number; blockTop: number } {
+  const gridTop = scroll.gridTop(scrollTop);
+  const range = visibleRows(layout, gridTop, viewHeight);
+  const shift = scrollTop - gridTop;
+  const blockTop = GRID_PADDING + range.first * layout.rowPitch + shift;
+  if (range.last < range.first || scroll.spacer >= layout.totalHeight) return { range, gridTop, blockTop };
+  const fitting = Math.floor((scroll.spacer - shift - GRID_PADDING - layout.cellHeight) / layout.rowPitch);
+  const last = Math.max(range.first - 1, Math.min(range.last, fitting));
+  return { range: { first: range.first, last }, gridTop, blockTop };
+}
+
 /** The scroll offset that shows a grid row whole, or null when it is in view. */
 export function scrollToRow(layout: GridLayout, row: number, scrollTop: number, viewHeight: number): number | null {
   const top = GRID_PADDING + row * layout.rowPitch;

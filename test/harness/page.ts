@@ -11,6 +11,7 @@ import { baseFlags, findChromium } from '../../shell/chromium';
 
 const root = resolve(__dirname, '..', '..');
 let browser: Promise<Browser> | null = null;
+let barBrowser: Promise<Browser> | null = null;
 
 export function launchBrowser(): Promise<Browser> {
   if (!browser) {
@@ -22,6 +23,19 @@ export function launchBrowser(): Promise<Browser> {
     });
   }
   return browser;
+}
+
+/** A browser that shows scroll bars taking room, as the program's window does (headless hides them). */
+function launchBarBrowser(): Promise<Browser> {
+  if (!barBrowser) {
+    barBrowser = chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags(), ignoreDefaultArgs: ['--hide-scrollbars'] });
+    afterAll(async () => {
+      const b = await barBrowser;
+      barBrowser = null;
+      await b?.close();
+    });
+  }
+  return barBrowser;
 }
 
 /** Bundles `entry` (a path from the repo root) so its exports sit on `window.__test`. */
@@ -48,9 +62,12 @@ export interface TestPage {
   close(): Promise<void>;
 }
 
-/** Opens a fresh page with `entry` loaded. Console errors of the page fail loudly in the log. */
-export async function openTestPage(entry: string, opts: { width?: number; height?: number } = {}): Promise<TestPage> {
-  const [b, code] = await Promise.all([launchBrowser(), bundleForPage(entry)]);
+/**
+ * Opens a fresh page with `entry` loaded. Console errors of the page fail loudly in the log.
+ * With `scrollbars` the page shows scroll bars that take room, as in the program.
+ */
+export async function openTestPage(entry: string, opts: { width?: number; height?: number; scrollbars?: boolean } = {}): Promise<TestPage> {
+  const [b, code] = await Promise.all([opts.scrollbars ? launchBarBrowser() : launchBrowser(), bundleForPage(entry)]);
   const page = await b.newPage({ viewport: { width: opts.width ?? 800, height: opts.height ?? 600 } });
   page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');

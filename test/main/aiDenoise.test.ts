@@ -4,6 +4,7 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { QMAW_HEADER_MAX } from '../../shared/qmawFile';
 import { createDenoiseService, denoisedName, readQmawHeader, type DenoiseDeps } from '../../main/aiDenoise';
 import type { JobResult } from '../../main/aiWorkerLink';
 import { encodeQmaw } from '../../main/ai/qmawImage';
@@ -306,5 +307,21 @@ describe('AI denoise', () => {
     bytes.set([0x58, 0x58, 0x58, 0x58], 0);
     writeFileSync(path, bytes);
     expect(await readQmawHeader(path)).toMatchObject({ imageWidth: 4, imageHeight: 2, aiDenoise: { a: 1 } });
+  });
+
+  it('refuses a header length past the end of the file or above the maximum, before allocating it', async () => {
+    const dir = tempDir('kr-header-');
+    const huge = qmaw({ a: 1 });
+    new DataView(huge.buffer, huge.byteOffset).setUint32(4, 0xfffffff0, true);
+    writeFileSync(join(dir, 'huge.qmaw'), huge);
+    await expect(readQmawHeader(join(dir, 'huge.qmaw'))).rejects.toThrow('Decoded image header runs past the end of the file');
+    // A file long enough for a header above the maximum.
+    const long = new Uint8Array(8 + QMAW_HEADER_MAX + 2);
+    long.set(huge.subarray(0, 4));
+    new DataView(long.buffer).setUint32(4, QMAW_HEADER_MAX + 1, true);
+    writeFileSync(join(dir, 'long.qmaw'), long);
+    await expect(readQmawHeader(join(dir, 'long.qmaw'))).rejects.toThrow(`Decoded image header is longer than ${QMAW_HEADER_MAX} bytes`);
+    writeFileSync(join(dir, 'short.qmaw'), huge.subarray(0, 5));
+    await expect(readQmawHeader(join(dir, 'short.qmaw'))).rejects.toThrow('Decoded image is shorter than 8 bytes');
   });
 });

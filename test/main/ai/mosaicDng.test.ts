@@ -58,6 +58,14 @@ describe('readMosaicDng', () => {
     ['no CFA pattern', (f) => onRaw(f, (i) => withoutTag(i, 33422)), 'tag 33422 missing'],
     ['a text where numbers belong', (f) => onRaw(f, (i) => withEntry(i, { tag: 259, type: TiffType.ASCII, values: 'x' })), 'tag type 2 is not numeric'],
     ['a tag beyond the private ones', (f) => ({ ...f, ifds: [withEntry(f.ifds[0]!, short(65001, 1))] }), 'a tag beyond the private ones'],
+    ['red and blue side by side', (f) => onRaw(f, (i) => withEntry(i, { tag: 33422, type: TiffType.BYTE, values: [0, 2, 1, 1] })), 'Rot und Blau liegen im Muster nebeneinander'],
+    ['red above blue', (f) => onRaw(f, (i) => withEntry(i, { tag: 33422, type: TiffType.BYTE, values: [0, 1, 2, 1] })), 'Rot und Blau liegen im Muster nebeneinander'],
+    ['a white level below the black level', (f) => onRaw(f, (i) => withEntry(withEntry(i, short(50714, 600)), short(50717, 500))), 'der Weißwert liegt nicht über dem Schwarzwert'],
+    ['a white level at the black level', (f) => onRaw(f, (i) => withEntry(withEntry(i, short(50714, 600)), short(50717, 600))), 'der Weißwert liegt nicht über dem Schwarzwert'],
+    ['a black level n/0', (f) => onRaw(f, (i) => withEntry(i, { tag: 50714, type: TiffType.RATIONAL, values: [1025, 0] })), 'ein Schwarz- oder Weißwert ist keine endliche Zahl'],
+    ['a black level 0/0', (f) => onRaw(f, (i) => withEntry(i, { tag: 50714, type: TiffType.RATIONAL, values: [0, 0] })), 'ein Schwarz- oder Weißwert ist keine endliche Zahl'],
+    ['a private tag 64999 beside a digest in IFD 0', (f) => ({ ...f, ifds: [withEntry(withEntry(f.ifds[0]!, short(64999, 1)), short(51111, 1))] }), 'IFD 0 trägt schon das private Tag 64999'],
+    ['a private tag 65000 beside two digests in IFD 0', (f) => ({ ...f, ifds: [withEntry(withEntry(withEntry(f.ifds[0]!, short(65000, 1)), short(51111, 1)), short(50972, 1))] }), 'IFD 0 trägt schon das private Tag 65000'],
   ])('refuses %s', async (_, edit, text) => {
     expect(fail(edit(await mosaicRecord()))).toThrow(`raw route: mosaic DNG: ${text}`);
   });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addFineGrain,
   denoisePacked,
+  MODEL_NOT_FINITE,
   denormalizeMosaic,
   estimateNoise,
   fromPmrid,
@@ -122,6 +123,19 @@ describe('the packed tile run', () => {
       expect(calls).toEqual([[1, 1]]);
     }
   });
+
+  it.each([['NaN', Number.NaN], ['an infinity', Number.POSITIVE_INFINITY], ['minus infinity', Number.NEGATIVE_INFINITY]])(
+    'fails with the German text when the model answers %s, instead of storing a black or white sample',
+    async (_, bad) => {
+      const m = new Float32Array(6 * 4).fill(0.25);
+      const run = denoisePacked(m, 6, 4, { y: 0, x: 0 }, async (tile) => {
+        const out = Float32Array.from(tile);
+        out[48 * 512 + 49] = bad;
+        return out;
+      });
+      await expect(run).rejects.toThrow(MODEL_NOT_FINITE);
+    },
+  );
 
   it('reads a red site at {1, 1} from row and column 1 for the cell before the mosaic', async () => {
     const W = 4;

@@ -286,7 +286,8 @@ describe('library and catalog', () => {
     const [photo] = await g.call(IPC.listImages);
     await g.call(IPC.setDevelop, photo.id, { exposure: 1 });
     expect((await g.call(IPC.listFolders)).map((x: { name: string }) => x.name)).toEqual(['Fotos', 'sub']);
-    expect(await g.call(IPC.removeFolder, folderId)).toBeUndefined();
+    const photos = (await g.call(IPC.listImages)).map((x: { id: string }) => x.id).sort();
+    expect((await g.call(IPC.removeFolder, folderId)).sort()).toEqual(photos);
     expect(await g.call(IPC.listFolders)).toEqual([]);
     expect(await g.call(IPC.listImages)).toEqual([]);
     expect(await g.call(IPC.getDevelop, photo.id)).toBeNull();

@@ -60,6 +60,16 @@ describe('CurveEditor', () => {
     expect(r.at(-1)![0]).toEqual([0, 0.4]);
   });
 
+  it('a press straight below an inner point, out of its reach, adds no second point at that x', async () => {
+    const b = await t.call<Box>('mountCurve', [[0, 0], [0.5, 0.5], [1, 1]], 'rgb', 200, null);
+    const m = t.page.mouse;
+    await m.move(...at(b, 0.5, 0.1));
+    await m.down();
+    await m.move(...at(b, 0.7, 0.1));
+    await m.up();
+    expect(await t.call('reported')).toEqual([]);
+  });
+
   it('a double-click on the first or last point changes nothing', async () => {
     const b = await t.call<Box>('mountCurve', start, 'g', 200, null);
     await t.page.mouse.dblclick(...at(b, 0, 0));

@@ -84,11 +84,11 @@ style.textContent = 'body { margin: 0; } #host { position: relative; } .kr-grid 
 document.head.append(style);
 
 /** Mounts a list of `count` photos (names given override the first ones) in a host of the given size. */
-export function mount(kind: 'grid' | 'strip', count: number, width: number, height: number, names: string[] = []): void {
+export function mount(kind: 'grid' | 'strip', count: number, width: number, height: number, names: string[] = [], thumbSize = 200): void {
   root?.unmount();
   document.body.innerHTML = `<div id="host" style="width:${width}px;height:${height}px"></div>`;
   const images = Array.from({ length: count }, (_, i) => photo(i, names[i]));
-  useStore.setState({ images, sourceImages: images, selectedId: null, selectedIds: [], selectionAnchor: null, view: kind === 'grid' ? 'grid' : 'photo', exportMode: false, thumbSize: 200 });
+  useStore.setState({ images, sourceImages: images, selectedId: null, selectedIds: [], selectionAnchor: null, view: kind === 'grid' ? 'grid' : 'photo', exportMode: false, thumbSize });
   root = createRoot(document.getElementById('host')!);
   const List = kind === 'grid' ? Grid : Filmstrip;
   flushSync(() => root!.render(<List />));
@@ -186,4 +186,44 @@ export async function dragFrom(id: string): Promise<{ ids: unknown; card: boolea
   const badge = document.querySelector('.kr-drag-badge')?.textContent ?? null;
   await new Promise((r) => setTimeout(r, 0));
   return { ids: JSON.parse(transfer.getData(PHOTO_DRAG) || 'null'), card, badge, cardAfter: document.querySelector('.kr-drag-card') !== null };
+}
+
+/** The drawn strip cells' sizes, the strip's client and full heights, and whether it scrolls. */
+export function stripGeometry() {
+  const strip = document.querySelector<HTMLElement>('#host .kr-filmstrip')!;
+  const cells = [...strip.querySelectorAll<HTMLElement>('.kr-film-cell')].map((c) => [c.offsetWidth, c.offsetHeight]);
+  return { cells, clientHeight: strip.clientHeight, offsetHeight: strip.offsetHeight, scrolls: strip.scrollWidth > strip.clientWidth };
+}
+
+/** How many style changes the list's elements take within `ms` while nothing else happens. */
+export async function styleWrites(ms: number): Promise<number> {
+  const host = document.getElementById('host')!;
+  let writes = 0;
+  const observer = new MutationObserver((records) => (writes += records.length));
+  observer.observe(host, { attributes: true, attributeFilter: ['style'], subtree: true, childList: true });
+  await new Promise((r) => setTimeout(r, ms));
+  observer.disconnect();
+  return writes;
+}
+
+/** The grid's spacer height, its scroll height, and the drawn cells in the list's view and wholly inside it, in order. */
+export function gridView() {
+  const el = document.querySelector<HTMLElement>('#host [role=listbox]')!;
+  const view = el.getBoundingClientRect();
+  const cells = [...el.querySelectorAll<HTMLElement>('[role=option]')];
+  const whole = cells.filter((c) => {
+    const r = c.getBoundingClientRect();
+    return r.top >= view.top - 0.5 && r.bottom <= view.bottom + 0.5;
+  });
+  const seen = cells.filter((c) => {
+    const r = c.getBoundingClientRect();
+    return r.bottom > view.top && r.top < view.bottom;
+  });
+  return {
+    seen: seen.map((c) => c.id),
+    spacer: el.querySelector<HTMLElement>('.kr-grid-spacer')!.offsetHeight,
+    scrollHeight: el.scrollHeight,
+    clientHeight: el.clientHeight,
+    whole: whole.map((c) => c.id),
+  };
 }

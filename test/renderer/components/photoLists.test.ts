@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILM_GAP, FILM_PADDING, gridLayout, scrollToCell, scrollToRow, visibleRows, visibleStrip } from '../../../renderer/lib/virtualGrid';
+import { FILM_GAP, FILM_PADDING, GRID_SPACER_MAX, gridLayout, scrollToCell, scrollToRow, visibleRows, visibleStrip } from '../../../renderer/lib/virtualGrid';
 import { openTestPage, type TestPage } from '../../harness/page';
 
 let t: TestPage;
@@ -146,6 +146,48 @@ describe('the grid', () => {
     expect(await t.call('dragFrom', 'cell-p2')).toEqual({ ids: ['p0', 'p1', 'p2', 'p3', 'p4'], card: true, badge: '5', cardAfter: false });
     expect(await t.call('dragFrom', 'cell-p7')).toEqual({ ids: ['p7'], card: true, badge: null, cardAfter: false });
     expect(await selection()).toMatchObject({ active: 'p7', ids: ['p7'] });
+  });
+});
+
+describe('a grid too tall for the page to lay out', () => {
+  interface GridView { spacer: number; scrollHeight: number; clientHeight: number; seen: string[]; whole: string[] }
+  const last = 'cell-p199999';
+
+  it('200,000 photos: the spacer stays capped, the end can be scrolled to, and the last photo can be brought into view', async () => {
+    // Large cells: two columns, so the whole grid would be taller than the page can lay out.
+    await t.call('mount', 'grid', 200_000, 800, 600, [], 300);
+    await t.call('settle');
+    const start = await t.call<GridView>('gridView');
+    const layout = gridLayout((await t.call<ListBox>('list')).width, 300, 200_000);
+    expect(layout.totalHeight).toBeGreaterThan(40_000_000);
+    expect(start.spacer).toBe(GRID_SPACER_MAX);
+    expect(start.scrollHeight).toBe(GRID_SPACER_MAX);
+    expect(start.whole[0]).toBe('cell-p0');
+
+    // The scroll bar dragged to its end shows the last row whole.
+    await t.call('scrollTo', 1e9);
+    await t.call('settle');
+    const end = await t.call<GridView>('gridView');
+    expect(end.whole).toContain(last);
+    expect(end.scrollHeight).toBe(GRID_SPACER_MAX);
+
+    // Halfway down the scroll range shows the photos halfway down the grid, in order.
+    await t.call('scrollTo', (GRID_SPACER_MAX - start.clientHeight) / 2);
+    await t.call('settle');
+    const middle = (await t.call<GridView>('gridView')).seen.map((id) => Number(id.slice('cell-p'.length)));
+    expect(middle.length).toBeGreaterThan(0);
+    expect(Math.abs(middle[0]! - 100_000)).toBeLessThan(3 * layout.columns);
+    expect(middle).toEqual(middle.map((_, i) => middle[0]! + i));
+
+    // Back at the top, choosing the last photo scrolls it into view whole.
+    await t.call('scrollTo', 0);
+    await t.call('setSelection', 'p199999');
+    await t.call('settle');
+    expect((await t.call<GridView>('gridView')).whole).toContain(last);
+    // And the first again.
+    await t.call('setSelection', 'p0');
+    await t.call('settle');
+    expect((await t.call<GridView>('gridView')).whole).toContain('cell-p0');
   });
 });
 

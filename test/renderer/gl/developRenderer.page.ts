@@ -8,6 +8,7 @@ import type { RenderTarget } from '../../../renderer/gl/glCore';
 import type { DcpProfile } from '../../../shared/dcp';
 import type { LookTables } from '../../../shared/lookTables';
 import { XYZ_D50_TO_PROPHOTO, invertMat3 } from '../../../renderer/develop/colorMatrix';
+import { profileHooks } from '../../../renderer/develop/profileCheck';
 
 export interface Counts {
   textures: number;
@@ -289,7 +290,11 @@ export function targets(sizes: [number, number][]): Record<string, unknown> {
 }
 
 /** Read-backs of one result: regions, pixels, mip levels, the histogram and the display. */
-export function readBacks(input: SourceInput, patch: Partial<DevelopSettings>, asks: { mip: number[]; regions: [number, number, number, number][] }): Record<string, unknown> {
+export function readBacks(
+  input: SourceInput,
+  patch: Partial<DevelopSettings>,
+  asks: { mip: number[]; regions: [number, number, number, number][]; refused?: string[][] },
+): Record<string, unknown> {
   const { canvas } = countedCanvas();
   const r = new DevelopRenderer(canvas);
   try {
@@ -307,6 +312,15 @@ export function readBacks(input: SourceInput, patch: Partial<DevelopSettings>, a
       const b = r.readRegion(x, y, w, h)!;
       return { width: b.width, height: b.height, data: Array.from(b.data) };
     });
+    // Arguments come as text, so that NaN and the infinities survive the way into the page.
+    const refused = (asks.refused ?? []).map((args) => {
+      try {
+        const [x, y, w, h] = args.map(Number);
+        return { answered: r.readRegion(x!, y!, w!, h!)?.width ?? null };
+      } catch (err) {
+        return { error: `${(err as Error).name}: ${(err as Error).message}` };
+      }
+    });
     const canvasPixels = new Uint8Array(canvas.width * canvas.height * 4);
     const gl = r.gl;
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -317,6 +331,7 @@ export function readBacks(input: SourceInput, patch: Partial<DevelopSettings>, a
       histogram: histogram && { pixels: histogram.pixels, highlights: histogram.highlights, shadows: histogram.shadows, red: Array.from(histogram.bins[0]) },
       mips,
       regions,
+      refused,
       pixel: r.pixelAt(1.7, 0.2),
       fit: r.fitRect(),
       canvas: { width: canvas.width, height: canvas.height, data: Array.from(canvasPixels) },
@@ -551,5 +566,73 @@ export function lostContext(input: SourceInput): Record<string, unknown> {
     };
   } finally {
     r.dispose();
+  }
+}
+
+/**
+ * The same settings on two renderers: one first renders under the photo's own profile and then
+ * switches to a camera-matching profile without a tone curve; the other renders that profile
+ * straight away. Answers both results and the mean luminance each measured.
+ */
+export function profileRoutes(input: SourceInput, patch: Partial<DevelopSettings>): Record<string, unknown> {
+  const matching: DcpProfile = { ...profileOf({ scale: [1.6, 0.7] }), name: 'Neutral' };
+  const run = (first: string | null) => {
+    const r = new DevelopRenderer(countedCanvas().canvas);
+    r.setProfile(profileOf({ scale: [1, 1] }));
+    r.provideCameraProfile('Neutral', matching);
+    r.setSource(sourceOf(input));
+    if (first !== null) {
+      r.setSettings(withPatch({ ...patch, cameraProfile: first }));
+      r.readResult();
+    }
+    r.setSettings(withPatch({ ...patch, cameraProfile: 'Neutral' }));
+    const out = { data: Array.from(r.readResult()!.data), meanLuminance: r.meanLuminance };
+    done(r);
+    return out;
+  };
+  return { switched: run('Adobe Standard'), fresh: run(null) };
+}
+
+/**
+ * A profile without forward matrices whose colour matrices are singular, as the photo's profile
+ * and as a camera-matching one: each render next to the one without that profile, and the names
+ * the renderer reported as skipped.
+ */
+export function singularProfiles(input: SourceInput): Record<string, unknown> {
+  const singular: DcpProfile = {
+    ...profileOf({}),
+    name: 'Kaputt',
+    colorMatrix1: [1, 1, 1, 1, 1, 1, 0, 0, 1],
+    colorMatrix2: [1, 1, 1, 1, 1, 1, 0, 0, 1],
+    forwardMatrix1: null,
+  };
+  const skipped: string[] = [];
+  profileHooks.skipped = (name) => skipped.push(name);
+  const run = (setUp: (r: DevelopRenderer) => void, cameraProfile?: string) => {
+    const r = new DevelopRenderer(countedCanvas().canvas);
+    try {
+      setUp(r);
+      r.setSource(sourceOf(input));
+      r.setSettings(withPatch(cameraProfile ? { cameraProfile } : {}));
+      return Array.from(r.readResult()!.data);
+    } catch (err) {
+      return String(err);
+    } finally {
+      done(r);
+    }
+  };
+  try {
+    return {
+      own: run((r) => r.setProfile(singular)),
+      none: run((r) => r.setProfile(null)),
+      matching: run((r) => {
+        r.setProfile(profileOf({}));
+        r.provideCameraProfile('Kaputt', singular);
+      }, 'Kaputt'),
+      base: run((r) => r.setProfile(profileOf({})), 'Kaputt'),
+      skipped,
+    };
+  } finally {
+    profileHooks.skipped = () => {};
   }
 }

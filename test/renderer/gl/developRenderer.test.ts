@@ -10,6 +10,7 @@ import { RAW_HEADER, type SourceInput } from './developRenderer.page';
 
 const RAW_HEADER_XYZ = RAW_HEADER.color.camXyz;
 import { dcpCurveTexture } from '../../../renderer/develop/cameraProfile';
+import { noticeOncePerProfile } from '../../../renderer/develop/profileCheck';
 import { lensGainTable } from '../../../renderer/develop/lensCorrection';
 import { halvingSizes, sampleLut } from '../../../renderer/gl/developRenderer';
 import { bandLimitedKernel, sharpenFilter } from '../../../renderer/develop/sharpening';
@@ -398,7 +399,17 @@ function sumColumn(w: number[]): number {
 describe('read-backs', () => {
   it('reads regions clipped to the result, pixels, mip levels and the histogram; draws the fitted view', async () => {
     const src = picture8(8, 4, (x, y) => (x < 4 ? [1, 1, 1] : y < 2 ? [0, 0, 0] : [1, 1, 0]));
-    const r = await page.call<Record<string, any>>('readBacks', src, PLAIN, { mip: [512, 4, 1], regions: [[6, 1, 5, 2], [20, 20, 3, 3], [1, 0, 2, 1]] });
+    const refused = [['NaN', '0', '1', '1'], ['0', 'Infinity', '1', '1'], ['0', '0', '-Infinity', '1'], ['0', '0', '2', '0'], ['0', '0', '-3', '1']];
+    const r = await page.call<Record<string, any>>('readBacks', src, PLAIN, {
+      mip: [512, 4, 1], regions: [[6, 1, 5, 2], [20, 20, 3, 3], [1, 0, 2, 1]], refused,
+    });
+    expect(r.refused).toEqual([
+      { error: 'RangeError: Ungültiger Bildausschnitt: x = NaN' },
+      { error: 'RangeError: Ungültiger Bildausschnitt: y = Infinity' },
+      { error: 'RangeError: Ungültiger Bildausschnitt: width = -Infinity' },
+      { error: 'RangeError: Ungültiger Bildausschnitt: height = 0' },
+      { error: 'RangeError: Ungültiger Bildausschnitt: width = -3' },
+    ]);
     expect(r.empty).toEqual({ result: null, histogram: null, pixel: null });
     expect(r.beforeRender).toBeNull();
     expect(r.histogram).toMatchObject({ pixels: 32, highlights: 0.5, shadows: 0.25 });
@@ -638,6 +649,44 @@ describe('masks', () => {
     expectClose(r.late.data, toBytes(doubled), 2);
     expect(r.afterNewSource).toEqual({ held: 0, brushes: 0, base: false });
     expect(await page.call('countsAfterMasks')).toMatchObject({ textures: 0, framebuffers: 0, programs: 0, shaders: 0, vertexArrays: 0 });
+  });
+});
+
+describe('AI masks and the geometry', () => {
+  const part = { id: 'P', name: '', shape: { kind: 'ai', target: 'subject' }, mode: 'add', inverted: false, value: 1, active: true };
+  const aiMask = { id: 'AI', name: '', active: true, amount: 1, parts: [part], local: { exposure: 1 } } as unknown as Mask;
+  const W = 32;
+  const H = 20;
+  const onSubject = (x: number, y: number) => x >= 6 && x < 14 && y >= 5 && y < 13;
+  // A light square on a dark ground; the AI bitmap covers the decoded picture and marks the square.
+  const src = picture8(W, H, (x, y) => (onSubject(x, y) ? [0.6, 0.6, 0.6] : [0.3, 0.3, 0.3]));
+  const bitmap = { width: W, height: H, id: 7, data: Array.from({ length: W * H }, (_, i) => (onSubject(i % W, Math.floor(i / W)) ? 255 : 0)) };
+
+  it.each([
+    ['a manual transform', { transformX: 25, transformY: -15, transformRotate: 6 }],
+    ['a manual lens distortion', { lensManualDistortion: 60 }],
+    ['neither', {}],
+  ])('with %s the mask brightens exactly the pixels that show the subject', async (_, geometry) => {
+    const run = async (masks: Mask[]) =>
+      (await page.call<{ first: { data: number[] } }>('masks', src, { ...PLAIN, ...geometry, masks }, { bitmaps: { 'birefnet-lite': bitmap } })).first.data;
+    const plain = await run([]);
+    const masked = await run([aiMask]);
+    let subject = 0;
+    let ground = 0;
+    for (let i = 0; i < W * H; i++) {
+      const p = plain[i * 4]!;
+      const m = masked[i * 4]!;
+      // Pixels between the two (the square's blurred edge) or outside the picture say nothing.
+      if (Math.abs(p - 153) <= 3) {
+        subject++;
+        expect(m, `pixel ${i} on the subject`).toBeGreaterThan(p + 30);
+      } else if (Math.abs(p - 77) <= 3) {
+        ground++;
+        expect(Math.abs(m - p), `pixel ${i} on the ground`).toBeLessThanOrEqual(2);
+      }
+    }
+    expect(subject).toBeGreaterThan(10);
+    expect(ground).toBeGreaterThan(100);
   });
 });
 
@@ -926,6 +975,47 @@ describe('camera-matching profiles', () => {
       expected.push(limitLuminance(t.map(srgbToLinear).map((x) => Math.max(0, x)) as Rgb));
     }
     expectClose(r.data, toBytes(expected), 1);
+  });
+});
+
+describe('profile changes', () => {
+  it('a camera-matching profile without a tone curve, chosen after another, renders as on a fresh renderer', async () => {
+    const W = 12;
+    const H = 8;
+    const samples: number[] = [];
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) samples.push(2000 + 4000 * x, 30000 - 3000 * y, 6000 + 1500 * ((x + y) % 7));
+    const input: SourceInput = { kind: 'raw16', width: W, height: H, pixels: samples };
+    const got = await page.call<{ switched: Rendered & { meanLuminance: number }; fresh: Rendered & { meanLuminance: number } }>(
+      'profileRoutes', input, { ...PLAIN, clarity: 40, dehaze: 30, shadows: 50, highlights: -40 },
+    );
+    expect(got.switched.meanLuminance).toBeCloseTo(got.fresh.meanLuminance, 6);
+    expectClose(got.switched.data, got.fresh.data, 0);
+  });
+});
+
+describe('unusable camera profiles', () => {
+  it('skips a profile whose colour matrices cannot be inverted: the photo renders without it and the name is reported', async () => {
+    const samples: number[] = [];
+    for (let i = 0; i < 6; i++) samples.push(3000 + 9000 * i, 40000 - 5000 * i, 8000 + 2000 * i);
+    const got = await page.call<Record<string, unknown>>('singularProfiles', { kind: 'raw16', width: 3, height: 2, pixels: samples });
+    expect(typeof got.own).not.toBe('string');
+    expect(got.own).toEqual(got.none);
+    expect(typeof got.matching).not.toBe('string');
+    expect(got.matching).toEqual(got.base);
+    expect(got.skipped).toEqual(['Kaputt', 'Kaputt']);
+  });
+
+  it('names the profile in a notice once', () => {
+    const shown: string[] = [];
+    const skipped = noticeOncePerProfile((t) => shown.push(t));
+    skipped('Kaputt');
+    skipped('Kaputt');
+    skipped('Anders');
+    expect(shown).toEqual([
+      'Das Kameraprofil „Kaputt“ wird übersprungen: seine Farbmatrix ist nicht invertierbar. Das Foto wird ohne dieses Profil entwickelt.',
+      'Das Kameraprofil „Anders“ wird übersprungen: seine Farbmatrix ist nicht invertierbar. Das Foto wird ohne dieses Profil entwickelt.',
+    ]);
   });
 });
 

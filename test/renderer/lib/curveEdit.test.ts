@@ -34,12 +34,21 @@ describe('curve editing', () => {
 
   it.each([
     ['between points', [0.25, 0.1], [[0, 0], [0.25, 0.1], [0.5, 0.6], [1, 1]], 1],
-    ['at the x of an existing point, after it', [0.5, 0.2], [[0, 0], [0.5, 0.6], [0.5, 0.2], [1, 1]], 2],
-    ['at x 0, after the first point', [0, 0.7], [[0, 0], [0, 0.7], [0.5, 0.6], [1, 1]], 1],
+    ['just past the gap beside a point', [0.506, 0.2], [[0, 0], [0.5, 0.6], [0.506, 0.2], [1, 1]], 2],
   ])('a press %s adds the point in x order', (_, pos, want, index) => {
     const before = structuredClone(three);
     expect(addPoint(three, pos as [number, number])).toEqual({ points: want, index });
     expect(three).toEqual(before);
+  });
+
+  it.each([
+    ['at the x of an inner point', [0.5, 0.2]],
+    ['within the gap of an inner point', [0.503, 0.9]],
+    ['at x 0', [0, 0.7]],
+    ['at x 1', [1, 0.1]],
+    ['at a position that is no number', [Number.NaN, 0.5]],
+  ])('a press %s adds no point, so x stays strictly increasing', (_, pos) => {
+    expect(addPoint(three, pos as [number, number])).toBeNull();
   });
 
   it.each([
@@ -64,7 +73,7 @@ describe('curve editing', () => {
 
   it('a double-click in an empty part adds the point with its first press and removes it again', () => {
     const pos = curvePosition(150, 200, box);
-    const added = addPoint(three, pos);
+    const added = addPoint(three, pos)!;
     const hit = hitPoint(added.points, curvePosition(150, 200, box), box.width);
     expect(hit).toBe(added.index);
     expect(removePoint(added.points, hit)).toEqual(three);

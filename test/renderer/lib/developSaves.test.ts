@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeSettings, type DevelopSettings } from '../../../shared/develop';
-import { createSaveQueue, SAVE_DELAY_MS, type SaveReport } from '../../../renderer/lib/developSaves';
+import { createSaveQueue, FLUSH_WAIT_MS, SAVE_DELAY_MS, type SaveReport } from '../../../renderer/lib/developSaves';
 import { fakeClock } from '../../harness/fakeClock';
 
 const settings = (exposure: number): DevelopSettings => normalizeSettings({ exposure });
@@ -109,15 +109,52 @@ describe('flushPendingSaves', () => {
     expect(done).toBe(true);
   });
 
-  it('resolves at once with nothing waiting, and leaves out a write whose timer has fired', async () => {
+  it('resolves at once with nothing waiting or under way', async () => {
+    const { queue, write } = setup();
+    await expect(queue.flushPendingSaves()).resolves.toBeUndefined();
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('waits for a write whose timer has fired, without writing it again', async () => {
     let finish!: () => void;
     const { clock, queue, write, report } = setup(vi.fn(() => new Promise<void>((resolve) => (finish = resolve))));
-    await expect(queue.flushPendingSaves()).resolves.toBeUndefined();
     queue.scheduleSave('a', settings(1), report);
     clock.advance(SAVE_DELAY_MS);
-    await queue.flushPendingSaves();
+    let done = false;
+    const flushed = queue.flushPendingSaves().then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
     expect(write).toHaveBeenCalledTimes(1);
     finish();
+    await flushed;
+    expect(report.saved).toHaveBeenCalledWith('a', settings(1));
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('gives up waiting for a write that never ends after FLUSH_WAIT_MS, and still fulfils', async () => {
+    const { clock, queue, write, report } = setup(vi.fn(() => new Promise<void>(() => {})));
+    queue.scheduleSave('a', settings(1), report);
+    clock.advance(SAVE_DELAY_MS);
+    queue.scheduleSave('b', settings(2), report);
+    let done = false;
+    const flushed = queue.flushPendingSaves().then(() => (done = true));
+    expect(write).toHaveBeenCalledTimes(2);
+    clock.advance(FLUSH_WAIT_MS - 1);
+    await settle();
+    expect(done).toBe(false);
+    clock.advance(1);
+    await flushed;
+    expect(done).toBe(true);
+  });
+
+  it('drops the waiting saves of removed photos unwritten', () => {
+    const { clock, queue, write, report } = setup();
+    queue.scheduleSave('a', settings(1), report);
+    queue.scheduleSave('b', settings(2), report);
+    queue.dropSaves(['a', 'x']);
+    expect(queue.pendingIds()).toEqual(['b']);
+    clock.advance(SAVE_DELAY_MS);
+    expect(write.mock.calls).toEqual([['b', settings(2)]]);
   });
 
   it('never rejects when writes fail, and shows the failure', async () => {

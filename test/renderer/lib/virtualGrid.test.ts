@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   FILM_GAP,
   FILM_PADDING,
+  GRID_GAP,
+  GRID_PADDING,
+  GRID_SPACER_MAX,
   gridLayout,
+  gridPlacement,
+  gridScroll,
   scrollToCell,
   scrollToRow,
   stripTrack,
@@ -83,5 +88,38 @@ describe('the strip', () => {
     ['a cell right of the view', 20, 0, 1200, 8 + 20 * 102 + 96 - 1200 + 8],
   ])('keeping a cell in view: %s', (_label, index, left, width, expected) => {
     expect(scrollToCell(index, 96, 6, 8, left, width)).toBe(expected);
+  });
+});
+
+describe('grid scroll mapping', () => {
+  it('below the cap, the spacer is the grid and offsets are its own', () => {
+    const l = gridLayout(1000, 200, 10_000);
+    const m = gridScroll(l, 600);
+    expect(m.spacer).toBe(l.totalHeight);
+    expect([m.gridTop(12_345.5), m.scrollTop(777.25)]).toEqual([12_345.5, 777.25]);
+    expect(gridPlacement(l, m, 3000, 600)).toEqual({ range: visibleRows(l, 3000, 600), gridTop: 3000, blockTop: GRID_PADDING + visibleRows(l, 3000, 600).first * l.rowPitch });
+  });
+
+  it('above the cap, the scroll range maps proportionally onto the grid, and the block never reaches past the spacer', () => {
+    const l = gridLayout(800, 300, 200_000);
+    const view = 600;
+    const m = gridScroll(l, view);
+    expect(m.spacer).toBe(GRID_SPACER_MAX);
+    const end = GRID_SPACER_MAX - view;
+    expect(m.gridTop(0)).toBe(0);
+    expect(m.gridTop(end)).toBeCloseTo(l.totalHeight - view, 6);
+    expect(m.gridTop(end * 10)).toBeCloseTo(l.totalHeight - view, 6);
+    const g = 20_000_001.3;
+    expect(m.gridTop(m.scrollTop(g, 1))).toBeGreaterThanOrEqual(g);
+    expect(m.gridTop(m.scrollTop(g, -1))).toBeLessThanOrEqual(g);
+    expect(Number.isInteger(m.scrollTop(g))).toBe(true);
+    for (const top of [0, 1234, end / 2, end - 1, end]) {
+      const p = gridPlacement(l, m, top, view);
+      const rows = p.range.last - p.range.first + 1;
+      expect(p.blockTop + rows * l.rowPitch - GRID_GAP).toBeLessThanOrEqual(GRID_SPACER_MAX + 1e-6);
+      // The rows in view are drawn at their exact place relative to the view's top.
+      expect(p.blockTop - top).toBeCloseTo(GRID_PADDING + p.range.first * l.rowPitch - p.gridTop, 6);
+    }
+    expect(gridPlacement(l, m, end, view).range.last).toBe(l.rows - 1);
   });
 });
