@@ -8,6 +8,7 @@ import type { ImportProgress, PhotoMetadata } from '../shared/catalogRecords';
 import type { ErrorLog } from './errorLog';
 import type { ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
+import { checkPixelLimit } from './pixelLimit';
 
 export type { PhotoMetadata };
 
@@ -108,6 +109,7 @@ export async function extractMetadata(file: ImageFile, rawtool: Pick<RawtoolRunn
     };
   }
   const meta = await sharp(file.path).metadata();
+  checkPixelLimit(meta.width, meta.height);
   return {
     ...NO_METADATA,
     width: sizeOrNull(meta.autoOrient?.width ?? meta.width),
