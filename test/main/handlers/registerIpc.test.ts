@@ -37,6 +37,8 @@ const REFUSALS: Refusal[] = [
   ['setDevelop', [ID, null], 'Invalid arguments'],
   ['setDevelop', [5, {}], 'Invalid arguments'],
   ['setDevelop', [ID, 'exposure'], 'Invalid arguments'],
+  // A record far larger than any real one (4 MiB of JSON text at most).
+  ['setDevelop', [ID, { exposure: 1, notes: 'x'.repeat(4 * 1024 * 1024) }], 'Invalid arguments'],
   ['importXmp', [''], 'Invalid path'],
   ['importXmp', ['/Fotos/README'], 'Unsupported file type: /Fotos/README'],
   ['keywordsOf', [[UPPER]], 'Invalid image ids'],
