@@ -43,7 +43,8 @@ import {
   type NewFileHandler,
   type ProgressHandler,
 } from './folderImport';
-import { isImageId, scanImageFiles, type ImageFile } from './imageFiles';
+import { isImageId, scanImageFiles, type FileProblem, type ImageFile } from './imageFiles';
+import { friendlyError } from './friendlyError';
 
 export type {
   CollectionEntry, FilterIndex, FolderEntry, ImageQuery, ImageRecord, ImportResult, KeywordCount,
@@ -609,7 +610,8 @@ export class Catalog {
   ): Promise<ImportResult> {
     if (!(await stat(dir)).isDirectory()) throw new Error(NOT_A_FOLDER(dir));
     const root = resolve(dir);
-    const { found, unreadable } = await this.scan(root, recursive);
+    const { found, unreadable, skipped } = await this.scan(root, recursive);
+    const unreadableFiles: FileProblem[] = [];
     const total = found.length;
     let done = 0;
     const push = () => onProgress?.({ folder: dir, done, total });
@@ -636,8 +638,10 @@ export class Catalog {
         if (changed) {
           try {
             metadata = await extract(file);
-          } catch {
+          } catch (err) {
+            // The file is still imported; the import's answer and log name it.
             metadata = null;
+            unreadableFiles.push({ path: file.path, reason: friendlyError(err) });
           }
         }
         reads.push({ file, folder, metadata, changed, isNew });
@@ -662,7 +666,7 @@ export class Catalog {
         }
       }
     }
-    return { folderId: rootId, added, updated, missing, unreadable };
+    return { folderId: rootId, added, updated, missing, unreadable, skippedFiles: skipped, unreadableFiles };
   }
 
   /**

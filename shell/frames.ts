@@ -41,7 +41,8 @@ function typedName(v: ArrayBufferView): TypedName {
  * "__proto__" as the record's prototype, so a sender could hand the receiver inherited fields.
  */
 function setOwn(out: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  else out[key] = value;
 }
 
 function toWire(value: unknown, blobs: ArrayBufferView[]): unknown {

@@ -54,8 +54,10 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
 
   // ---- wire form ----
   // Own data fields only: plain assignment of the key "__proto__" would swap the prototype.
-  const setOwn = (out: Record<string, unknown>, k: string, value: unknown) =>
-    define(out, k, { value, enumerable: true, writable: true, configurable: true });
+  const setOwn = (out: Record<string, unknown>, k: string, value: unknown) => {
+    if (k === '__proto__') define(out, k, { value, enumerable: true, writable: true, configurable: true });
+    else out[k] = value;
+  };
   const toWire = (v: any, blobs: ArrayBufferView[]): any => {
     if (v === undefined) return { [MARK]: 'u' };
     if (typeof v === 'number') return v === v && v !== Infinity && v !== -Infinity ? v : { [MARK]: String(v) };

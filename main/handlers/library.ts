@@ -14,6 +14,7 @@ import {
   FOLDER_GONE_FROM_CATALOG,
   FOLDER_NOT_FOUND,
   IMPORT_PLACE,
+  logFileProblems,
   logUnreadable,
   SYNC_PLACE,
   type ProgressHandler,
@@ -133,6 +134,7 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
         seedFromSidecar(catalog, { rawtool, log, place: IMPORT_PLACE }),
       );
       logUnreadable(result.unreadable, IMPORT_PLACE, log);
+      logFileProblems(result, IMPORT_PLACE, log);
       return result;
     },
 
@@ -159,6 +161,7 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
         seedFromSidecar(catalog, { rawtool, log, place: SYNC_PLACE }),
       );
       logUnreadable(result.unreadable, SYNC_PLACE, log);
+      logFileProblems(result, SYNC_PLACE, log);
       return result;
     },
 
