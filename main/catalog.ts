@@ -42,7 +42,8 @@ import {
   type NewFileHandler,
   type ProgressHandler,
 } from './folderImport';
-import { isImageId, scanImageFiles, type ImageFile } from './imageFiles';
+import { isImageId, scanImageFiles, type FileProblem, type ImageFile } from './imageFiles';
+import { friendlyError } from './friendlyError';
 import { IMAGE_COLUMNS, rowToImage } from '../shared/imageRows';
 
 export { IMAGE_COLUMNS, rowToImage };
@@ -626,7 +627,8 @@ export class Catalog {
   ): Promise<ImportResult> {
     if (!(await stat(dir)).isDirectory()) throw new Error(NOT_A_FOLDER(dir));
     const root = resolve(dir);
-    const { found, unreadable } = await this.scan(root, recursive);
+    const { found, unreadable, skipped } = await this.scan(root, recursive);
+    const unreadableFiles: FileProblem[] = [];
     const total = found.length;
     let done = 0;
     const push = () => onProgress?.({ folder: dir, done, total });
@@ -656,8 +658,10 @@ export class Catalog {
         if (changed) {
           try {
             metadata = await extract(file);
-          } catch {
+          } catch (err) {
+            // The file is still imported; the import's answer and log name it.
             metadata = null;
+            unreadableFiles.push({ path: file.path, reason: friendlyError(err) });
           }
         }
         reads.push({ file, folder, metadata, changed, isNew });
@@ -684,7 +688,7 @@ export class Catalog {
         }
       }
     }
-    return { folderId: rootId, added, updated, missing, unreadable };
+    return { folderId: rootId, added, updated, missing, unreadable, skippedFiles: skipped, unreadableFiles };
   }
 
   /**

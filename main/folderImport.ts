@@ -4,12 +4,13 @@
 // lines of both. The walks and writes themselves are methods of the catalog.
 import { relative } from 'node:path';
 import sharp from 'sharp';
-import type { ImportProgress, PhotoMetadata } from '../shared/catalogRecords';
+import type { ImportProgress, ImportResult, PhotoMetadata } from '../shared/catalogRecords';
 import { CAPTURE_EXTRA_TAGS, captureDataOf } from './captureData';
 import type { ErrorLog } from './errorLog';
 import { readExif } from './exif';
 import type { ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
+import { checkPixelLimit } from './pixelLimit';
 
 export type { PhotoMetadata };
 
@@ -112,6 +113,7 @@ export async function extractMetadata(file: ImageFile, rawtool: Pick<RawtoolRunn
     };
   }
   const meta = await sharp(file.path).metadata();
+  checkPixelLimit(meta.width, meta.height);
   const tags = await readExif(file.path, { extra: CAPTURE_EXTRA_TAGS, embedded: async () => meta.exif });
   return {
     ...NO_METADATA,
@@ -124,4 +126,22 @@ export async function extractMetadata(file: ImageFile, rawtool: Pick<RawtoolRunn
 /** Logs each of the first 20 unreadable folders of an import ("Import") or sync ("Synchronisieren"). */
 export function logUnreadable(folders: readonly string[], place: string, log: Pick<ErrorLog, 'logError'>): void {
   for (const folder of folders.slice(0, UNREADABLE_LOGGED)) log.logError(place, `Ordner nicht lesbar: ${folder}`);
+}
+
+/**
+ * Logs, like the unreadable folders, the first 20 files an import or sync skipped and the
+ * first 20 it took without metadata because their content could not be read; further ones
+ * are only in the answer.
+ */
+export function logFileProblems(
+  result: Pick<ImportResult, 'skippedFiles' | 'unreadableFiles'>,
+  place: string,
+  log: Pick<ErrorLog, 'logError'>,
+): void {
+  for (const { path, reason } of result.skippedFiles.slice(0, UNREADABLE_LOGGED)) {
+    log.logError(place, `Datei übersprungen: ${path}: ${reason}`);
+  }
+  for (const { path, reason } of result.unreadableFiles.slice(0, UNREADABLE_LOGGED)) {
+    log.logError(place, `Datei nicht lesbar: ${path}: ${reason}`);
+  }
 }

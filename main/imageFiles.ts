@@ -2,7 +2,7 @@
 // sets a RAW picture upright, and the folder scan that import, sync and the file count use.
 import { createHash } from 'node:crypto';
 import { stat as statWithCallback, type Dirent, type Stats } from 'node:fs';
-import { readdir, realpath } from 'node:fs/promises';
+import { lstat, readdir, realpath } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { ImageKind } from '../shared/imageRecords';
 
@@ -86,7 +86,18 @@ export interface ScanResult {
   found: { folder: string; file: ImageFile }[];
   /** Folders that could not be resolved or listed. */
   unreadable: string[];
+  /** Photo files the scan found but could not take, with the reason (a German text). */
+  skipped: FileProblem[];
 }
+
+/** A file that an import found but could not take, or whose content could not be read. */
+export interface FileProblem {
+  path: string;
+  reason: string;
+}
+
+/** Why a file whose name the file system gives as bytes that are no UTF-8 text is skipped. */
+export const NOT_UTF8_NAME = 'Der Dateiname ist kein gültiger UTF-8-Text; KolvaneRAW kann die Datei unter diesem Namen nicht öffnen.';
 
 type EntryType = 'dir' | 'file' | 'other';
 
@@ -107,14 +118,32 @@ function direntType(e: Dirent): EntryType | null {
 export async function scanImageFiles(dir: string, recursive: boolean, details = true): Promise<ScanResult> {
   const found: ScanResult['found'] = [];
   const unreadable: string[] = [];
+  const skipped: FileProblem[] = [];
   const visited = new Set<string>();
 
   /** What one listed entry turned out to be; null for an entry the scan skips. */
   type Entry = { type: 'dir'; path: string } | { type: 'file'; found: ScanResult['found'][number] } | null;
 
+  // A name that is no UTF-8 text reaches the scan with U+FFFD in place of its bad bytes, so
+  // its path leads nowhere; a real name may hold U+FFFD too, which the look-up tells apart.
+  async function notUtf8(path: string, name: string): Promise<boolean> {
+    if (!name.includes('\uFFFD')) return false;
+    try {
+      await lstat(path);
+      return false;
+    } catch {
+      return true;
+    }
+  }
+
   async function look(folder: string, entry: Dirent): Promise<Entry> {
     const name = entry.name;
     const path = join(folder, name);
+    if (await notUtf8(path, name)) {
+      const ext = extensionOf(name);
+      if (ext && kindForExtension(ext)) skipped.push({ path, reason: NOT_UTF8_NAME });
+      return null;
+    }
     let type = direntType(entry);
     if (type === null) {
       try {
@@ -170,7 +199,7 @@ export async function scanImageFiles(dir: string, recursive: boolean, details = 
   }
 
   await visit(resolve(dir));
-  return { found, unreadable };
+  return { found, unreadable, skipped };
 }
 
 /** The number of photo files a scan without details finds. */

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { ImageMetadata } from '../shared/imageRecords';
 import type { ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
+import { checkPixelLimit } from './pixelLimit';
 
 export async function metadata(file: ImageFile, rawtool: Pick<RawtoolRunner, 'rawInfo'>): Promise<ImageMetadata> {
   if (file.kind === 'raw') {
@@ -11,6 +12,7 @@ export async function metadata(file: ImageFile, rawtool: Pick<RawtoolRunner, 'ra
     return { kind: 'raw', width: raw.width, height: raw.height, raw };
   }
   const meta = await sharp(file.path).metadata();
+  checkPixelLimit(meta.width, meta.height);
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
   // EXIF orientations 5 to 8 are quarter turns: the picture shows with its sides swapped.

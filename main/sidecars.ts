@@ -3,7 +3,9 @@
 // photo's keywords and develop settings from it. A sidecar comes from outside the program: it
 // is read only when it is a regular file of bounded size, and one that cannot be read or
 // parsed leaves the photo as it is, with a line in the log, never failing the import.
+import type { Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { settingsFromSidecar, parseQuenmarXmp, type XmpImport } from '../shared/xmpDevelop';
 import type { ImageSize } from '../shared/xmpCrop';
 import { nodeFiles, utf8Text } from './cameraRaw';
@@ -15,6 +17,19 @@ import type { RawtoolRunner } from './rawtool';
 
 /** Largest sidecar read; brush masks make sidecars of a few megabytes, nothing sane comes near this. */
 export const MAX_SIDECAR_BYTES = 32 * 1024 * 1024;
+
+/** Pause before the one second read of a sidecar that was being written. */
+export const SIDECAR_RETRY_MS = 150;
+
+/** The user's sentence for a sidecar that is not whole or changed while it was read. */
+export const TORN_SIDECAR = (name: string): string =>
+  `Die XMP-Datei „${name}“ ist unvollständig oder wird gerade von einem anderen Programm geschrieben. Versuche es gleich noch einmal.`;
+
+/**
+ * A sidecar that is half written or changed while it was read; its message is the user's
+ * sentence. Its name stays "Error", so the page's `friendlyError` strips it like any other.
+ */
+export class TornSidecarError extends Error {}
 
 /** A sidecar's reading: what the XMP reader found, and where the sidecar lies. */
 export interface SidecarImport extends XmpImport {
@@ -28,6 +43,8 @@ export interface SidecarDeps {
   log?: Pick<ErrorLog, 'logError'>;
   /** Log place; "Import" unless said otherwise. */
   place?: string;
+  /** Waits before the second read of a sidecar that was being written (`SIDECAR_RETRY_MS`). */
+  pause?: () => Promise<void>;
 }
 
 /** The sidecar of a photo: its last extension replaced by ".xmp", or ".xmp" appended when its name has none. */
@@ -42,33 +59,70 @@ function isAbsence(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+// Leading declarations, comments and processing instructions before a document's root element.
+const PROLOGUE = /^(?:\uFEFF)?(?:\s+|<\?[\s\S]*?\?>|<!--[\s\S]*?-->|<!DOCTYPE[^>]*>)*/;
+const ROOT = /^<([A-Za-z_][\w.:-]*)/;
+
+/**
+ * Whether an XMP text is a whole document: its root element closes, and a text that opens an
+ * XMP packet also closes it. A file caught while another program writes it is cut somewhere,
+ * so one of the two is missing; an empty file counts as cut too.
+ */
+export function isWholeXmp(text: string): boolean {
+  const body = text.slice(PROLOGUE.exec(text)?.[0].length ?? 0);
+  const root = ROOT.exec(body)?.[1];
+  if (root === undefined) return false;
+  const closes = body.lastIndexOf(`</${root}>`);
+  if (closes < 0 && !/\/>\s*$/.test(body.slice(0, body.indexOf('>') + 1))) return false;
+  if (/<\?xpacket\s+begin\b/.test(text)) {
+    const end = /<\?xpacket\s+end\s*=\s*["'][rw]["']\s*\?>/.exec(text);
+    if (end === null || end.index < closes) return false;
+  }
+  return true;
+}
+
+const sameFile = (a: Stats, b: Stats) => a.ino === b.ino && a.dev === b.dev && a.size === b.size && a.mtimeMs === b.mtimeMs;
+
 /**
  * The text of a sidecar, or null when there is none or it cannot be read. Only a regular file
- * is opened (a pipe at that name would never end), and only up to `MAX_SIDECAR_BYTES`.
+ * is opened (a pipe at that name would never end), and only up to `MAX_SIDECAR_BYTES`. The text
+ * is taken only when the file stayed the same while it was read (identity, size and
+ * modification time before and after) and the document is whole; otherwise it is read once
+ * more after a pause, and then refused with `TornSidecarError`.
  */
-async function sidecarText(path: string, report: (text: string) => void): Promise<string | null> {
-  try {
-    const s = await stat(path);
-    if (!s.isFile()) {
-      report(`XMP-Datei ist keine Datei: ${path}`);
+async function sidecarText(path: string, report: (text: string) => void, pause: () => Promise<void>): Promise<string | null> {
+  for (let attempt = 0; ; attempt++) {
+    let text: string | null = null;
+    try {
+      const before = await stat(path);
+      if (!before.isFile()) {
+        report(`XMP-Datei ist keine Datei: ${path}`);
+        return null;
+      }
+      if (before.size > MAX_SIDECAR_BYTES) {
+        report(`XMP-Datei zu groß (${before.size} Bytes): ${path}`);
+        return null;
+      }
+      const bytes = await nodeFiles.read(path, MAX_SIDECAR_BYTES);
+      const after = await stat(path);
+      if (sameFile(before, after) && bytes.length === after.size) text = utf8Text(bytes);
+    } catch (err) {
+      if (!isAbsence(err)) report(`XMP-Datei nicht lesbar: ${path}: ${(err as Error)?.message ?? String(err)}`);
       return null;
     }
-    if (s.size > MAX_SIDECAR_BYTES) {
-      report(`XMP-Datei zu groß (${s.size} Bytes): ${path}`);
-      return null;
-    }
-    return utf8Text(await nodeFiles.read(path, MAX_SIDECAR_BYTES));
-  } catch (err) {
-    if (!isAbsence(err)) report(`XMP-Datei nicht lesbar: ${path}: ${(err as Error)?.message ?? String(err)}`);
-    return null;
+    if (text !== null && isWholeXmp(text)) return text;
+    if (attempt >= 1) throw new TornSidecarError(TORN_SIDECAR(basename(path)));
+    await pause();
   }
 }
 
 /**
  * The sidecar of a RAW photo as the XMP reader sees it, with `sidecar` added; null for any
  * other kind of photo, for a sidecar that is missing or cannot be read, for one without
- * camera-raw-settings content, and for one the reader fails on (logged). The photo's
- * orientation and size come from the RAW reader; without them the sidecar is read upright.
+ * camera-raw-settings content, and for one the reader fails on (logged). A sidecar that is
+ * half written or changed while it was read fails with `TornSidecarError` (the caller logs it).
+ * The photo's orientation and size come from the RAW reader; without them the sidecar is read
+ * upright.
  */
 export async function readSidecar(file: ImageFile, deps: SidecarDeps): Promise<SidecarImport | null> {
   if (file.kind !== 'raw') return null;
@@ -76,7 +130,8 @@ export async function readSidecar(file: ImageFile, deps: SidecarDeps): Promise<S
   const place = deps.place ?? IMPORT_PLACE;
   const report = (text: string) => log.logError(place, text);
   const path = sidecarPath(file.path);
-  const text = await sidecarText(path, report);
+  const pause = deps.pause ?? (() => new Promise<void>((resolve) => setTimeout(resolve, SIDECAR_RETRY_MS)));
+  const text = await sidecarText(path, report, pause);
   if (text === null) return null;
   let flip = 0;
   let size: ImageSize | null = null;

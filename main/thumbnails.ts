@@ -9,6 +9,7 @@ import { rotationForFlip, type ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
 import { NewestFirst } from './schedulers';
 import { pathExists } from './pathExists';
+import { MAX_PIXELS } from './pixelLimit';
 
 /** Pixel size of a written picture, as the image library reports it (0 when it gives none). */
 export interface PixelSize {
@@ -21,18 +22,18 @@ export const THUMBNAIL_QUALITY = 88;
 /** Thumbnail jobs at once. */
 export const THUMBNAIL_JOBS = 4;
 
-/** How a picture is opened: tolerant of damaged data, and on the second try without input-size limits. */
+/** How a picture is opened: tolerant of damaged data, and never larger than the program opens. */
 export interface OpenOptions {
   failOn: 'none';
-  limitInputPixels?: false;
-  unlimited?: true;
+  limitInputPixels: number;
 }
 
 /**
  * Fits a picture into a `size` x `size` square (proportions kept, never enlarged) and writes
  * it to `out` as JPEG. An explicit `rotation` turns by that clockwise angle only; without
- * one the picture is set upright by its own EXIF orientation. A failure is tried once more
- * with the image library's input-size limits lifted.
+ * one the picture is set upright by its own EXIF orientation. A picture whose header claims
+ * more pixels than the program opens fails at once; the limit is never lifted, so a tiny file
+ * claiming a gigapixel cannot hold a thumbnail slot for minutes.
  */
 export async function shrinkInto(
   open: (options: OpenOptions) => sharp.Sharp,
@@ -40,19 +41,12 @@ export async function shrinkInto(
   size: number,
   out: string,
 ): Promise<PixelSize> {
-  const write = async (options: OpenOptions): Promise<PixelSize> => {
-    const img = open(options);
-    const info = await (rotation === undefined ? img.rotate() : img.rotate(rotation))
-      .resize(size, size, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: THUMBNAIL_QUALITY })
-      .toFile(out);
-    return { width: info.width ?? 0, height: info.height ?? 0 };
-  };
-  try {
-    return await write({ failOn: 'none' });
-  } catch {
-    return await write({ failOn: 'none', limitInputPixels: false, unlimited: true });
-  }
+  const img = open({ failOn: 'none', limitInputPixels: MAX_PIXELS });
+  const info = await (rotation === undefined ? img.rotate() : img.rotate(rotation))
+    .resize(size, size, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: THUMBNAIL_QUALITY })
+    .toFile(out);
+  return { width: info.width ?? 0, height: info.height ?? 0 };
 }
 
 

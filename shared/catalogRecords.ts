@@ -113,6 +113,10 @@ export interface ImportResult {
   missing: number;
   /** Folder paths that could not be read. */
   unreadable: string[];
+  /** Photo files found but not taken (a name that is no UTF-8 text), each with the reason in German. */
+  skippedFiles: { path: string; reason: string }[];
+  /** Files taken without metadata because their content could not be read (empty, damaged, unreadable). */
+  unreadableFiles: { path: string; reason: string }[];
 }
 
 /** What a sync did: the import's record for the synchronised folder, plus the photos taken out. */

@@ -7,6 +7,10 @@ export const FALLBACK_SENTENCE = 'Das hat nicht geklappt.';
 
 const GONE = 'Die Datei ist nicht mehr da. Liegt sie auf einer Festplatte, die gerade nicht angeschlossen ist?';
 const NOT_A_PHOTO = 'Diese Datei lässt sich nicht öffnen. Sie ist beschädigt oder kein Foto.';
+/** The largest picture the program opens, in megapixels; rawtool holds the same bound. */
+export const MAX_MEGAPIXELS = 200;
+/** A picture whose header claims more pixels than the program opens. */
+export const TOO_LARGE = `Dieses Bild ist zu groß. KolvaneRAW öffnet Fotos bis ${MAX_MEGAPIXELS} Megapixel.`;
 
 const noPermission = (fileManager: string) =>
   `KolvaneRAW darf diese Datei nicht lesen. Im ${fileManager} unter „Informationen“ lassen sich die Rechte ändern.`;
@@ -31,6 +35,8 @@ const RULES: Rule[] = [
   },
   { fragments: ['ENOSPC', 'no space left', 'disk is full'], sentence: () => 'Auf dem Laufwerk ist kein Platz mehr frei.' },
   { fragments: ['EROFS', 'read-only file system'], sentence: () => 'Auf dieses Laufwerk kann nicht geschrieben werden.' },
+  // rawtool's refusal of a huge pixel claim, and the image library's own pixel limit.
+  { fragments: [/rawtool \S+ failed[^\n]*too_large/i, 'exceeds pixel limit'], sentence: () => TOO_LARGE },
   // Before the drive rule: a failed open step is the photo's fault even when an I/O error is named.
   { fragments: [/rawtool \S+ failed[^\n]*open_file/i], sentence: () => NOT_A_PHOTO },
   {

@@ -36,6 +36,15 @@ function typedName(v: ArrayBufferView): TypedName {
   throw new TypeError(`cannot send a ${v.constructor?.name ?? 'view'}`);
 }
 
+/**
+ * Sets `key` as an own data field of a plain record. Plain assignment would treat the key
+ * "__proto__" as the record's prototype, so a sender could hand the receiver inherited fields.
+ */
+function setOwn(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  else out[key] = value;
+}
+
 function toWire(value: unknown, blobs: ArrayBufferView[]): unknown {
   if (value === undefined) return { [MARK]: 'u' };
   if (typeof value === 'number') {
@@ -63,7 +72,7 @@ function toWire(value: unknown, blobs: ArrayBufferView[]): unknown {
   for (const key of Object.keys(value)) {
     const v = (value as Record<string, unknown>)[key];
     if (v === undefined) continue;
-    out[key.startsWith(MARK) ? MARK + key : key] = toWire(v, blobs);
+    setOwn(out, key.startsWith(MARK) ? MARK + key : key, toWire(v, blobs));
   }
   return out;
 }
@@ -87,7 +96,7 @@ function fromWire(value: unknown, blobs: readonly Typed[]): unknown {
     throw new Error('bad frame: unknown mark');
   }
   const out: Record<string, unknown> = {};
-  for (const key of keys) out[key.startsWith(MARK) ? key.slice(1) : key] = fromWire(o[key], blobs);
+  for (const key of keys) setOwn(out, key.startsWith(MARK) ? key.slice(1) : key, fromWire(o[key], blobs));
   return out;
 }
 

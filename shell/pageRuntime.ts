@@ -53,6 +53,11 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
   };
 
   // ---- wire form ----
+  // Own data fields only: plain assignment of the key "__proto__" would swap the prototype.
+  const setOwn = (out: Record<string, unknown>, k: string, value: unknown) => {
+    if (k === '__proto__') define(out, k, { value, enumerable: true, writable: true, configurable: true });
+    else out[k] = value;
+  };
   const toWire = (v: any, blobs: ArrayBufferView[]): any => {
     if (v === undefined) return { [MARK]: 'u' };
     if (typeof v === 'number') return v === v && v !== Infinity && v !== -Infinity ? v : { [MARK]: String(v) };
@@ -74,7 +79,7 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
     const out: Record<string, unknown> = {};
     for (const k of keysOf(v)) {
       if (v[k] === undefined) continue;
-      out[k.charAt(0) === MARK ? MARK + k : k] = toWire(v[k], blobs);
+      setOwn(out, k.charAt(0) === MARK ? MARK + k : k, toWire(v[k], blobs));
     }
     return out;
   };
@@ -89,7 +94,7 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
       return m === 'NaN' ? NaN : m === 'Infinity' ? Infinity : -Infinity;
     }
     const out: Record<string, unknown> = {};
-    for (const k of ks) out[k.charAt(0) === MARK ? k.slice(1) : k] = fromWire(v[k], blobs);
+    for (const k of ks) setOwn(out, k.charAt(0) === MARK ? k.slice(1) : k, fromWire(v[k], blobs));
     return out;
   };
   // One buffer per message: a Blob body would go through Chromium's blob storage, whose memory

@@ -4,7 +4,7 @@
 // from the page's own origin; request bodies are bounded per channel. The secret never
 // appears in a URL or a log line.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, sep } from 'node:path';
@@ -39,7 +39,16 @@ export interface ServerOptions {
   portFile: string;
   hooks: ServerHooks;
   log: ShellLog;
+  /** Most bytes of request bodies held at once, over all requests (`BODIES_IN_FLIGHT_LIMIT` unless said). */
+  bodiesInFlightLimit?: number;
 }
+
+/**
+ * Request bodies are read whole into memory and held until their handler has answered; this
+ * bounds them together, so that concurrent uploads cannot exhaust the main process. It leaves
+ * room for the largest single body (an export's pixels) beside the small requests.
+ */
+export const BODIES_IN_FLIGHT_LIMIT = 1024 * 1024 * 1024 + 64 * 1024 * 1024;
 
 /** Frames up to this size are written in one piece. */
 const SMALL = 64 * 1024;
@@ -91,6 +100,8 @@ export class ShellServer {
   private readonly routes = new Map<string, (req: IncomingMessage, res: ServerResponse, rest: string) => void>();
   private readonly icons = new Map<string, Uint8Array>();
   private readonly streams = new Set<ServerResponse>();
+  /** Bytes of the request bodies being read or handled now. */
+  private bodiesInFlight = 0;
 
   constructor(private readonly options: ServerOptions) {}
 
@@ -251,11 +262,18 @@ export class ShellServer {
     }
     const hooks = this.options.hooks;
     if (kind === 'invoke') {
-      this.readBody(req, res, hooks.bodyLimit(channel), (args) => {
-        if (!Array.isArray(args)) return this.refuse(res, 400, req);
+      this.readBody(req, res, hooks.bodyLimit(channel), (args, release) => {
+        if (!Array.isArray(args)) {
+          release();
+          return this.refuse(res, 400, req);
+        }
         hooks.invoke(endpoint, pageId, channel, args).then(
-          (value) => this.answer(res, { ok: true, v: value }),
+          (value) => {
+            release();
+            this.answer(res, { ok: true, v: value });
+          },
           (err: unknown) => {
+            release();
             const e = err instanceof Error ? err : new Error(String(err));
             this.answer(res, { ok: false, name: e.name || 'Error', message: e.message });
           },
@@ -264,7 +282,8 @@ export class ShellServer {
       return;
     }
     if (kind === 'send') {
-      this.readBody(req, res, hooks.bodyLimit(channel), (payload) => {
+      this.readBody(req, res, hooks.bodyLimit(channel), (payload, release) => {
+        release();
         res.writeHead(204, { 'cache-control': 'no-store' });
         res.end();
         hooks.message(endpoint, pageId, channel, payload);
@@ -272,7 +291,8 @@ export class ShellServer {
       return;
     }
     if (kind === 'ctl') {
-      this.readBody(req, res, CONTROL_LIMIT, (payload) => {
+      this.readBody(req, res, CONTROL_LIMIT, (payload, release) => {
+        release();
         res.writeHead(204, { 'cache-control': 'no-store' });
         res.end();
         hooks.control(endpoint, pageId, channel, payload);
@@ -297,19 +317,42 @@ export class ShellServer {
     this.refuse(res, 404, req);
   }
 
-  private readBody(req: IncomingMessage, res: ServerResponse, limit: number, done: (value: unknown) => void): void {
+  /**
+   * Reads a whole body of at most `limit` bytes and hands it to `done`, which calls `release`
+   * once the body is no longer held. A body that would take the bodies in flight past their
+   * bound is refused with 503 before any of it is read.
+   */
+  private readBody(
+    req: IncomingMessage,
+    res: ServerResponse,
+    limit: number,
+    done: (value: unknown, release: () => void) => void,
+  ): void {
     const length = Number(req.headers['content-length']);
     if (!Number.isSafeInteger(length) || length <= 0) return this.refuse(res, 411, req);
     if (length > limit) return this.refuse(res, 413, req);
+    const bound = this.options.bodiesInFlightLimit ?? BODIES_IN_FLIGHT_LIMIT;
+    if (this.bodiesInFlight + length > bound) return this.refuse(res, 503, req);
+    this.bodiesInFlight += length;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      this.bodiesInFlight -= length;
+    };
     const reader = new FrameReader(length);
     let failed = false;
+    const fail = (status: number) => {
+      failed = true;
+      release();
+      this.refuse(res, status, req);
+    };
     req.on('data', (chunk: Buffer) => {
       if (failed) return;
       try {
         reader.push(chunk);
       } catch {
-        failed = true;
-        this.refuse(res, 400, req);
+        fail(400);
       }
     });
     req.on('end', () => {
@@ -318,11 +361,18 @@ export class ShellServer {
       try {
         value = reader.finish();
       } catch {
-        return this.refuse(res, 400, req);
+        return fail(400);
       }
-      done(value);
+      done(value, release);
     });
-    req.on('error', () => res.destroy());
+    // A body cut off before its end is no longer held.
+    req.on('close', () => {
+      if (!req.complete) release();
+    });
+    req.on('error', () => {
+      release();
+      res.destroy();
+    });
   }
 
   private answer(res: ServerResponse, value: unknown): void {
@@ -382,9 +432,13 @@ export class ShellServer {
     }
     if (rel === '/' || rel === '') rel = '/index.html';
     const root = normalize(this.options.pageRoot);
-    const full = normalize(join(root, rel));
-    if (!full.startsWith(root.endsWith(sep) ? root : root + sep)) return this.refuse(res, 404);
+    const inside = (path: string, folder: string) => path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+    const named = normalize(join(root, rel));
+    if (!inside(named, root)) return this.refuse(res, 404);
     try {
+      // Links are followed only to files that really lie in the page folder.
+      const full = realpathSync(named);
+      if (!inside(full, realpathSync(root))) return this.refuse(res, 404);
       const st = statSync(full);
       if (!st.isFile()) return this.refuse(res, 404);
       res.writeHead(200, {

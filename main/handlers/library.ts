@@ -17,6 +17,7 @@ import {
   FOLDER_GONE_FROM_CATALOG,
   FOLDER_NOT_FOUND,
   IMPORT_PLACE,
+  logFileProblems,
   logUnreadable,
   SYNC_PLACE,
   type ProgressHandler,
@@ -52,6 +53,12 @@ export type LibraryKey =
 
 export const INVALID_ARGUMENTS = 'Invalid arguments';
 export const INVALID_KEY = 'Invalid key';
+/**
+ * Largest settings record "develop:set" stores, in bytes of its JSON text. A real record, masks
+ * and brush strokes included, stays far below; a larger one would bloat the catalog and every
+ * read of it.
+ */
+export const MAX_SETTINGS_BYTES = 4 * 1024 * 1024;
 export const IMPORT_DIALOG = Object.freeze({ title: 'Ordner importieren', buttonLabel: 'Auswählen' });
 /** The preference whose change also re-themes the app icon. */
 
@@ -138,6 +145,7 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
         seedFromSidecar(catalog, { rawtool, log, place: IMPORT_PLACE }),
       );
       logUnreadable(result.unreadable, IMPORT_PLACE, log);
+      logFileProblems(result, IMPORT_PLACE, log);
       return result;
     },
 
@@ -164,6 +172,7 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
         seedFromSidecar(catalog, { rawtool, log, place: SYNC_PLACE }),
       );
       logUnreadable(result.unreadable, SYNC_PLACE, log);
+      logFileProblems(result, SYNC_PLACE, log);
       return result;
     },
 
@@ -198,6 +207,7 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
 
     setDevelop: (_sender, imageId, settings) => {
       if (!isText(imageId) || !isObject(settings)) throw new Error(INVALID_ARGUMENTS);
+      if (Buffer.byteLength(JSON.stringify(settings), 'utf8') > MAX_SETTINGS_BYTES) throw new Error(INVALID_ARGUMENTS);
       openCatalog().setDevelop(imageId, settings);
     },
 

@@ -5,7 +5,9 @@
 //   rawtool decode <file> <out> [--half] [--space camera] [--quality <n>]
 //
 // Every run prints one JSON object on one line of standard output: the answer, or
-// {"error", "message"} with exit status 1. Output files are written to the given paths
+// {"error", "message"} with exit status 1. The error words name the failed step: "open_file"
+// (the file is no RAW file LibRaw reads, or it is empty), "too_large" (its header claims more
+// pixels than the program handles), "unpack", "process", "colors", "write", "usage", "memory". Output files are written to the given paths
 // only; the caller gives temporary names and trusts them only after a successful answer.
 
 #include <libraw.h>
@@ -34,9 +36,21 @@ struct Failure {
   throw Failure{error, message};
 }
 
+// Set when LibRaw met the end of the file while reading picture data.
+bool endOfFile = false;
+
 void check(int code, const char *step) {
-  if (code != LIBRAW_SUCCESS) fail(step, libraw_strerror(code));
+  if (code == LIBRAW_SUCCESS) return;
+  // LibRaw reports a file cut short as an input/output error; say what it is, so that the
+  // caller does not blame the drive for a damaged photo.
+  if (code == LIBRAW_IO_ERROR && endOfFile) fail(step, "the file ends before its picture data (cut short or damaged)");
+  fail(step, libraw_strerror(code));
 }
+
+// The largest picture the program handles, in pixels (sensor samples). A header claiming
+// more is refused before any of it is unpacked: such a claim is damage or an attack, and
+// honouring it would take minutes and gigabytes.
+constexpr unsigned long long MAX_PIXELS = 200000000ULL;
 
 void printLine(const std::string &text) {
   std::fwrite(text.data(), 1, text.size(), stdout);
@@ -48,6 +62,7 @@ void printLine(const std::string &text) {
 // which the caller bounds. A few lines tell enough.
 int dataErrors = 0;
 void onDataError(void *, const char *file, const int offset) {
+  if (offset < 0) endOfFile = true;
   if (++dataErrors > 10) return;
   if (offset < 0)
     std::fprintf(stderr, "%s: unexpected end of file\n", file ? file : "?");
@@ -58,7 +73,13 @@ void onDataError(void *, const char *file, const int offset) {
 std::unique_ptr<LibRaw> openRaw(const char *path) {
   auto raw = std::make_unique<LibRaw>();
   raw->set_dataerror_handler(onDataError, nullptr);
-  check(raw->open_file(path), "open");
+  check(raw->open_file(path), "open_file");
+  const libraw_image_sizes_t &s = raw->imgdata.sizes;
+  const unsigned long long pixels = static_cast<unsigned long long>(s.raw_width) * s.raw_height;
+  const unsigned long long shown = static_cast<unsigned long long>(s.width) * s.height;
+  if (pixels > MAX_PIXELS || shown > MAX_PIXELS)
+    fail("too_large", "the file claims " + std::to_string(s.raw_width) + " x " + std::to_string(s.raw_height) +
+                          " pixels, more than the " + std::to_string(MAX_PIXELS / 1000000) + " megapixels supported");
   return raw;
 }
 
@@ -83,7 +104,7 @@ void commandInfo(const char *path) {
   const int flip = d.sizes.flip;
   // Sizes of the developed picture as shown: pixel aspect and turned sensors applied,
   // and swapped for a quarter turn.
-  check(raw->adjust_sizes_info_only(), "open");
+  check(raw->adjust_sizes_info_only(), "open_file");
   Json j;
   j.beginObject();
   j.key("width").integer(d.sizes.iwidth);

@@ -16,6 +16,7 @@ import {
   COLLECTION_NOT_CREATED,
   COLLECTION_NOT_RENAMED,
   collectionExists,
+  importFailedNotice,
   importUnreadableNotice,
   syncNotice,
   UPDATE_BEFORE_EXPORT,
@@ -297,7 +298,15 @@ export const libraryActions: Slice<LibraryActions> = (set, get) => {
         const unreadable = Array.isArray(result.unreadable) ? result.unreadable.length : 0;
         if (unreadable > 0) set({ notice: importUnreadableNotice(unreadable) });
       } catch (err) {
-        set({ error: userText(err) });
+        // A failed import writes nothing (its transaction is rolled back): the photos the
+        // catalog holds stay in view, with the failure as the notice.
+        set({ notice: importFailedNotice(userText(err)) });
+        try {
+          await get().refreshFolders();
+        } catch {
+          // The list shown so far stays.
+        }
+        await get().refreshImages();
       } finally {
         stop();
         set({ importing: null });

@@ -8,6 +8,11 @@ export function importUnreadableNotice(count: number): string {
     : `${count} Ordner konnten nicht gelesen werden; Näheres im Fehlerprotokoll (Einstellungen › Updates).`;
 }
 
+/** The notice of a failed import: the failure's sentence after a word on what failed. */
+export function importFailedNotice(sentence: string): string {
+  return `Import fehlgeschlagen: ${sentence}`;
+}
+
 function counted(n: number, one: string, many: (n: number) => string): string[] {
   if (n === 0) return [];
   return [n === 1 ? one : many(n)];

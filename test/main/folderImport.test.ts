@@ -88,7 +88,11 @@ describe('importing a folder', () => {
     const given = dir + '/';
     const result = await catalog.importFolder(given, true, extract, (p) => events.push(p));
 
-    expect(result).toEqual({ folderId: expect.any(Number), added: 10, updated: 0, missing: 0, unreadable: [] });
+    expect(result).toEqual({
+      folderId: expect.any(Number), added: 10, updated: 0, missing: 0, unreadable: [], skippedFiles: [],
+      // Taken without metadata, and named in the answer.
+      unreadableFiles: [{ path: join(dir, 'garbage.cr2'), reason: 'Diese Datei lässt sich nicht öffnen. Sie ist beschädigt oder kein Foto.' }],
+    });
     expect(calls).toHaveLength(10);
     expect(events[0]).toEqual({ folder: given, done: 0, total: 10 });
     expect(events.map((e) => e.done)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
@@ -286,6 +290,7 @@ function scanWithout(folder: string): typeof scanImageFiles {
   return async (dir, recursive, details) => {
     const scan = await scanImageFiles(dir, recursive, details);
     return {
+      ...scan,
       found: scan.found.filter((f) => !underAny(f.folder, [folder])),
       unreadable: underAny(folder, [dir]) && recursive ? [...scan.unreadable, folder] : scan.unreadable,
     };

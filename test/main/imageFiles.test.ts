@@ -121,7 +121,7 @@ describe('scanImageFiles', () => {
   it('reports unreadable folders and goes on; a missing start folder counts 0', async () => {
     const root = tempDir();
     const missing = join(root, 'gibt-es-nicht');
-    expect(await scanImageFiles(missing, true)).toEqual({ found: [], unreadable: [missing] });
+    expect(await scanImageFiles(missing, true)).toEqual({ found: [], unreadable: [missing], skipped: [] });
     expect(await countImageFiles(missing, true)).toBe(0);
 
     if (process.getuid?.() === 0) return; // root reads every folder

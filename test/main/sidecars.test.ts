@@ -1,6 +1,6 @@
 // Sidecars read beside RAW photos and the seeding of imported photos from them, with the real
 // RAW reader on generated DNGs and sidecars written by our own XMP writer.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import type { Catalog } from '../../main/catalog';
 import { extractMetadata } from '../../main/folderImport';
 import { imageId } from '../../main/imageFiles';
 import { createRawtoolRunner } from '../../main/rawtool';
-import { MAX_SIDECAR_BYTES, readSidecar, seedFromSidecar, sidecarPath } from '../../main/sidecars';
+import { isWholeXmp, MAX_SIDECAR_BYTES, readSidecar, seedFromSidecar, sidecarPath, TORN_SIDECAR, TornSidecarError } from '../../main/sidecars';
 import { DEFAULT_DEVELOP, normalizeSettings, type DevelopSettings } from '../../shared/develop';
 import { buildQuenmarXmp, keywordsXmp } from '../../shared/xmpWrite';
 import { mosaicDng } from '../fixtures/dng';
@@ -165,5 +165,96 @@ describe('readSidecar', () => {
       expect(read).toMatchObject({ sidecar: join(dir, 'e.xmp'), keywords: ['Urlaub'], unsupported: [], settings: { exposure: 0.5 } });
     }
     expect(await readSidecar(imageFileAt(join(dir, 'n.nef')), { rawtool })).toBeNull();
+  });
+});
+
+// Rewrites a file in place, over and over, the way an outside editor saves: truncate, then the
+// new text in several writes with a moment between them. argv: path, then the versions' files.
+const REWRITER = `
+const fs = require('node:fs');
+const [path, ...sources] = process.argv.slice(1);
+const versions = sources.map((f) => fs.readFileSync(f));
+const pause = () => { const until = process.hrtime.bigint() + 300000n; while (process.hrtime.bigint() < until); };
+for (let n = 0; ; n++) {
+  const text = versions[n % versions.length];
+  const fd = fs.openSync(path, 'w');
+  const step = Math.ceil(text.length / 5);
+  for (let at = 0; at < text.length; at += step) {
+    fs.writeSync(fd, text, at, Math.min(step, text.length - at));
+    pause();
+  }
+  fs.closeSync(fd);
+  pause();
+}`;
+
+describe('sidecars being written by another program', () => {
+  const info = { width: 64, height: 48, flip: 0, make: 'X', model: 'Y', exif: { timestamp: 0, lens: '', iso: 0, shutter: 0, aperture: 0, focalLength: 0 } };
+  const stubRaw = { rawInfo: async () => info };
+
+  it('knows a whole document from a cut one', () => {
+    const whole = sidecarOf({ exposure: 1 }, ['a']);
+    expect(isWholeXmp(whole)).toBe(true);
+    expect(isWholeXmp(`<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?>\n${whole}\n<?xpacket end="w"?>`)).toBe(true);
+    expect(isWholeXmp(`<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?>\n${whole}\n`)).toBe(false);
+    expect(isWholeXmp(whole.slice(0, whole.length - 20))).toBe(false);
+    expect(isWholeXmp(whole.slice(0, 40))).toBe(false);
+    expect(isWholeXmp('')).toBe(false);
+    expect(isWholeXmp('<?xml version="1.0"?>\n<x:xmpmeta xmlns:x="adobe:ns:meta/"/>')).toBe(true);
+  });
+
+  it('never takes a torn read over 300 reads while a writer rewrites the sidecar in place', async () => {
+    const dir = await folderWith({ 'p.dng': 'dng' });
+    const photo = imageFileAt(join(dir, 'p.dng'));
+    const aWords = Array.from({ length: 150 }, (_, i) => `Alt ${i}`);
+    const bWords = Array.from({ length: 220 }, (_, i) => `Neu ${i}`);
+    const a = `<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?>\n${sidecarOf({ exposure: 1, contrast: 10 }, aWords)}\n<?xpacket end="w"?>`;
+    const b = sidecarOf({ exposure: 2, contrast: -20 }, bWords);
+    const sources = tempDir('kr-sidecar-versions-');
+    writeFileSync(join(sources, 'a.xmp'), a);
+    writeFileSync(join(sources, 'b.xmp'), b);
+    writeFileSync(sidecarPath(photo.path), a);
+    const writer = spawn(process.execPath, ['-e', REWRITER, sidecarPath(photo.path), join(sources, 'a.xmp'), join(sources, 'b.xmp')], { stdio: 'ignore' });
+    const outcomes = { a: 0, b: 0, refused: 0 };
+    try {
+      for (let i = 0; i < 300; i++) {
+        try {
+          const read = await readSidecar(photo, { rawtool: stubRaw, log: recordingLog().log, pause: () => new Promise((r) => setImmediate(r)) });
+          // Never "no sidecar" for a file that is there, never a mix of the two versions.
+          expect(read).not.toBeNull();
+          const { exposure, contrast } = read!.settings;
+          if (exposure === 1) {
+            expect([contrast, read!.keywords]).toEqual([10, aWords]);
+            outcomes.a++;
+          } else {
+            expect([exposure, contrast, read!.keywords]).toEqual([2, -20, bWords]);
+            outcomes.b++;
+          }
+        } catch (err) {
+          if (!(err instanceof TornSidecarError)) throw err;
+          expect(err.message).toBe(TORN_SIDECAR('p.xmp'));
+          outcomes.refused++;
+        }
+      }
+    } finally {
+      writer.kill('SIGKILL');
+    }
+    expect(outcomes.a + outcomes.b + outcomes.refused).toBe(300);
+    // Once the writer is done, the sidecar reads as it stands.
+    await new Promise((r) => writer.once('exit', r));
+    writeFileSync(sidecarPath(photo.path), b);
+    expect((await readSidecar(photo, { rawtool: stubRaw }))?.keywords).toEqual(bWords);
+  }, 120_000);
+
+  it('logs a refused sidecar at import seeding and leaves the photo unseeded', async () => {
+    const dir = await folderWith({ 'p.dng': 'dng' });
+    const whole = sidecarOf({ exposure: 1 }, ['Urlaub']);
+    writeFileSync(join(dir, 'p.xmp'), whole.slice(0, whole.length - 30));
+    const catalog = newCatalog();
+    const { lines, log } = recordingLog();
+    await catalog.importFolder(dir, false, extract, undefined, seedFromSidecar(catalog, { rawtool, log, pause: async () => {} }));
+    const id = imageId(join(dir, 'p.dng'));
+    expect(catalog.getDevelop(id)).toBeNull();
+    expect(catalog.keywordsOf([id])).toEqual([]);
+    expect(lines).toEqual([`Import: ${TORN_SIDECAR('p.xmp')}`]);
   });
 });

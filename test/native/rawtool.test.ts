@@ -187,7 +187,7 @@ describe('decode', () => {
     [['decode', 'x.dng', 'o.qmaw', '--quality', 'drei'], 'usage'],
     [['decode', 'x.dng', 'o.qmaw', '--bogus'], 'usage'],
     [['resize', 'x.dng'], 'usage'],
-    [['info', '/nicht/da.dng'], 'open'],
+    [['info', '/nicht/da.dng'], 'open_file'],
   ])('answers %j with error %s and exit status 1', (args, error) => {
     const r = run(...args);
     expect(r.status).toBe(1);
@@ -199,7 +199,7 @@ describe('decode', () => {
     const r = run('decode', file, join(dir, 'no-such-folder', 'x.qmaw'));
     expect(r).toMatchObject({ status: 1, answer: { error: 'write' } });
     const text = save(new TextEncoder().encode('kein Foto'), 'dng');
-    expect(run('info', text)).toMatchObject({ status: 1, answer: { error: 'open' } });
+    expect(run('info', text)).toMatchObject({ status: 1, answer: { error: 'open_file' } });
   });
 });
 

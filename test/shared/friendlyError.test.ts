@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_SENTENCE, friendlyError } from '../../shared/friendlyError';
+import { FALLBACK_SENTENCE, friendlyError, TOO_LARGE } from '../../shared/friendlyError';
 import { expectSameInNodeAndChromium } from '../harness/sameInBoth';
 
 const GONE = 'Die Datei ist nicht mehr da. Liegt sie auf einer Festplatte, die gerade nicht angeschlossen ist?';
@@ -41,6 +41,8 @@ const CASES: [string, string][] = [
   ['Invalid SOS parameters for sequential JPEG', NOT_A_PHOTO],
   ['vips_image_get: no property named icc', NOT_A_PHOTO],
   ['LibRaw open_file returned -2', NOT_A_PHOTO],
+  ['rawtool info failed for /p/a.dng: too_large: the file claims 20000 x 20000 pixels', TOO_LARGE],
+  ['Input image exceeds pixel limit', TOO_LARGE],
   // Near misses: no rule, so the text passes through.
   ['EIOX is not an error code', 'EIOX is not an error code'],
   ['EIO_2 either', 'EIO_2 either'],

@@ -1,11 +1,11 @@
 import { request } from 'node:http';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFrame } from '../../shell/frames';
 import { SECRET_COOKIE, ShellServer, sameSecret, type WindowEndpoint } from '../../shell/server';
 import { tempDir } from '../harness/tempDir';
-import { RecordingLog } from './helpers';
+import { RecordingLog, until } from './helpers';
 
 const PAGE = 'aa'.repeat(16);
 /** The idle time-out of each push stream's socket when it was handed to the window. */
@@ -18,6 +18,10 @@ const endpoint: WindowEndpoint = {
   isCurrentPage: (p) => p === PAGE,
 };
 const invoked: unknown[][] = [];
+/** Requests on "slow:one" are answered only when this opens. */
+let gate: Promise<void> = Promise.resolve();
+/** Most body bytes the test server holds at once. */
+const IN_FLIGHT = 4096;
 let server: ShellServer;
 let port = 0;
 const folder = tempDir('kr-server-');
@@ -28,16 +32,18 @@ beforeAll(async () => {
     pageRoot: folder,
     portFile: join(folder, 'port'),
     log: new RecordingLog(),
+    bodiesInFlightLimit: IN_FLIGHT,
     hooks: {
       windowFor: (token) => (token === 'good' ? endpoint : null),
       invoke: async (_e, _p, channel, args) => {
         invoked.push([channel, ...args]);
+        if (channel === 'slow:one') await gate;
         return 'ok';
       },
       message: () => {},
       control: () => {},
       ask: async () => ({ accept: false }),
-      bodyLimit: (channel) => (channel === 'big:one' ? 1 << 20 : 64),
+      bodyLimit: (channel) => (channel === 'big:one' || channel === 'slow:one' ? 1 << 20 : 64),
     },
   });
   await server.start();
@@ -130,6 +136,52 @@ describe('the shell server', () => {
     expect((await send({ path: '/../port' })).status).toBe(404);
     expect((await send({ path: '/%2e%2e/port' })).status).toBe(404);
     expect((await send({ path: '/%E0%A4%A' })).status).toBe(400);
+  });
+
+  it('follows links in the page folder only to files that really lie inside it', async () => {
+    const outside = tempDir('kr-server-outside-');
+    writeFileSync(join(outside, 'geheim.txt'), 'geheim');
+    mkdirSync(join(outside, 'ordner'));
+    writeFileSync(join(outside, 'ordner', 'auch.txt'), 'auch geheim');
+    symlinkSync(join(outside, 'geheim.txt'), join(folder, 'geheim.txt'));
+    symlinkSync(join(outside, 'ordner'), join(folder, 'ordner'));
+    symlinkSync(join(folder, 'index.html'), join(folder, 'start.html'));
+    expect((await send({ path: '/geheim.txt' })).status).toBe(404);
+    expect((await send({ path: '/ordner/auch.txt' })).status).toBe(404);
+    const inside = await send({ path: '/start.html' });
+    expect(inside.status).toBe(200);
+    expect(inside.body.toString()).toBe('<p>hallo</p>');
+  });
+
+  it('decodes records as plain data: a "__proto__" key never becomes the prototype', async () => {
+    const json = Buffer.from('{"v":[{"__proto__":{"admin":true},"name":"a","inner":{"__proto__":{"x":1}}}],"b":[]}', 'utf8');
+    const head = Buffer.alloc(8);
+    head.writeUInt32LE(json.length, 0);
+    expect((await invoke({ path: '/__kr/invoke/big%3Aone', body: Buffer.concat([head, json]) })).status).toBe(200);
+    const record = invoked.at(-1)![1] as Record<string, unknown>;
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(record.admin).toBeUndefined();
+    expect(Object.keys(record)).toEqual(['__proto__', 'name', 'inner']);
+    expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toEqual({ admin: true });
+    const inner = record.inner as Record<string, unknown>;
+    expect(Object.getPrototypeOf(inner)).toBe(Object.prototype);
+    expect(inner.x).toBeUndefined();
+  });
+
+  it('bounds the bodies held at once over all requests: past the bound it answers 503', async () => {
+    let open = () => {};
+    gate = new Promise((resolve) => (open = resolve));
+    const body = Buffer.concat(encodeFrame([new Uint8Array(IN_FLIGHT * 0.6)]));
+    const slow = (extra: Partial<Req> = {}) => invoke({ path: '/__kr/invoke/slow%3Aone', body, ...extra });
+    const held = slow();
+    await until(() => invoked.filter((c) => c[0] === 'slow:one').length === 1);
+    // The first body is held by its handler: a second of the same size does not fit beside it.
+    expect((await slow()).status).toBe(503);
+    expect((await invoke()).status).toBe(200);
+    open();
+    expect((await held).status).toBe(200);
+    expect((await slow()).status).toBe(200);
+    gate = Promise.resolve();
   });
 
   it('keeps its port for the folder', async () => {

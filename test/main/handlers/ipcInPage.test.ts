@@ -99,4 +99,21 @@ describe('the library channels in a page', () => {
     expect(t.log.errors.some((e) => e.where === 'keywords:of')).toBe(true);
     win.destroy();
   });
+
+  it('refuses a settings record far larger than any real one, and stores nothing', async () => {
+    const win = await openWindow(t);
+    const answer = await inPage<{ message: string; stored: unknown }>(
+      win,
+      `async () => {
+        const [photo] = await window.api.listImages({ sort: 'name', ascending: true });
+        const huge = { exposure: 2, notes: 'x'.repeat(6 * 1024 * 1024) };
+        const message = await window.api.setDevelop(photo.id, huge).then(() => 'fulfilled', (e) => e.message);
+        const stored = await window.api.getDevelop(photo.id);
+        return { message, stored: stored && stored.exposure };
+      }`,
+    );
+    expect(answer.message).toBe("Error invoking remote method 'develop:set': Error: Invalid arguments");
+    expect(answer.stored).not.toBe(2);
+    win.destroy();
+  });
 });

@@ -1,12 +1,17 @@
 // Every request channel through the real registration over an in-memory transport: the argument
 // checks with their messages and order, the repairs, and the shape of each answer.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { IPC, REQUEST_KEYS, type RequestKey } from '../../../bridge/ipc';
 import { backupName } from '../../../main/catalogBackup';
 import { FOLDER_GONE_FROM_CATALOG } from '../../../main/folderImport';
-import { imageId } from '../../../main/imageFiles';
+import { imageId, NOT_UTF8_NAME } from '../../../main/imageFiles';
+import { createRawtoolRunner } from '../../../main/rawtool';
+import { TOO_LARGE } from '../../../shared/friendlyError';
+import { hostileFile } from '../../fixtures/hostile';
+import { makePhoto } from '../../fixtures/photos';
 import { dedupe } from '../../../main/schedulers';
 import { DEFAULT_DEVELOP } from '../../../shared/develop';
 import { editHash } from '../../../shared/settingsHash';
@@ -14,6 +19,9 @@ import { addFolder, addImage } from '../../harness/catalogFixtures';
 import { converterWithoutSetup } from '../../../main/handlers/laterServices';
 import { registerIpc } from '../../../main/handlers/registerIpc';
 import { ipcFixture, standInSender, type IpcFixture } from './ipcFixture';
+
+const root = join(__dirname, '..', '..', '..');
+const NOT_A_PHOTO = 'Diese Datei lässt sich nicht öffnen. Sie ist beschädigt oder kein Foto.';
 
 const ID = '0123456789abcdef';
 const HASH = 'fedcba9876543210';
@@ -37,6 +45,8 @@ const REFUSALS: Refusal[] = [
   ['setDevelop', [ID, null], 'Invalid arguments'],
   ['setDevelop', [5, {}], 'Invalid arguments'],
   ['setDevelop', [ID, 'exposure'], 'Invalid arguments'],
+  // A record far larger than any real one (4 MiB of JSON text at most).
+  ['setDevelop', [ID, { exposure: 1, notes: 'x'.repeat(4 * 1024 * 1024) }], 'Invalid arguments'],
   ['importXmp', [''], 'Invalid path'],
   ['importXmp', ['/Fotos/README'], 'Unsupported file type: /Fotos/README'],
   ['keywordsOf', [[UPPER]], 'Invalid image ids'],
@@ -176,7 +186,7 @@ describe('library and catalog', () => {
     const unreadable = Array.from({ length: 25 }, (_, i) => `/Fotos/gesperrt-${i}`);
     const g = await ipcFixture();
     const dir = g.photos;
-    (g.catalog as unknown as { scan: () => Promise<unknown> }).scan = async () => ({ found: [], unreadable });
+    (g.catalog as unknown as { scan: () => Promise<unknown> }).scan = async () => ({ found: [], unreadable, skipped: [] });
     const imported = await g.call(IPC.importFolder, dir, true);
     expect(imported.unreadable).toEqual(unreadable);
     expect(g.logged).toHaveLength(20);
@@ -188,6 +198,43 @@ describe('library and catalog', () => {
     expect(synced).toMatchObject({ folderId: imported.folderId, removed: 0, unreadable });
     expect(g.logged.map((l) => l.where)).toEqual(new Array(20).fill('Synchronisieren'));
   });
+
+  it('logs the files an import skipped or could not read, at most 20 of each, and answers them all', async () => {
+    const made = spawnSync('make', ['-s', '-C', join(root, 'native')], { encoding: 'utf8' });
+    if (made.status !== 0) throw new Error(`building rawtool failed: ${made.stderr}`);
+    const rawtool = createRawtoolRunner({ program: join(root, 'native', 'bin', 'rawtool'), launcher: join(root, 'native', 'bin', 'launcher'), processors: 4 });
+    try {
+      const g = await ipcFixture(() => ({ rawtool }));
+      const dir = join(g.photos, 'sub');
+      const kinds = ['empty', 'random', 'huge-dng', 'huge-tiff'] as const;
+      for (const kind of kinds) {
+        const { bytes, ext } = await hostileFile(kind, 3);
+        writeFileSync(join(dir, `${kind}.${ext}`), bytes);
+      }
+      for (let i = 0; i < 24; i++) writeFileSync(join(dir, `leer-${i}.jpg`), new Uint8Array(0));
+      // A name whose bytes are no UTF-8 text: no text path reaches that file.
+      writeFileSync(Buffer.concat([Buffer.from(`${dir}/kaputt-`), Buffer.from([0xff, 0xfe]), Buffer.from('.jpg')]), await makePhoto());
+      const imported = await g.call(IPC.importFolder, dir, false);
+      expect(imported.added).toBe(1 + kinds.length + 24);
+      expect(imported.skippedFiles).toEqual([{ path: `${dir}/kaputt-\uFFFD\uFFFD.jpg`, reason: NOT_UTF8_NAME }]);
+      const reasons = new Map((imported.unreadableFiles as { path: string; reason: string }[]).map((f) => [basename(f.path), f.reason]));
+      expect(reasons.size).toBe(kinds.length + 24);
+      expect(reasons.get('empty.dng')).toBe(NOT_A_PHOTO);
+      expect(reasons.get('random.dng')).toBe(NOT_A_PHOTO);
+      expect(reasons.get('huge-dng.dng')).toBe(TOO_LARGE);
+      expect(reasons.get('huge-tiff.tif')).toBe(TOO_LARGE);
+      expect(reasons.get('leer-0.jpg')).toBe(NOT_A_PHOTO);
+      const lines = g.logged.map((l) => `${l.where}: ${String(l.err)}`);
+      expect(lines.filter((l) => l.startsWith('Import: Datei übersprungen: '))).toEqual([`Import: Datei übersprungen: ${dir}/kaputt-\uFFFD\uFFFD.jpg: ${NOT_UTF8_NAME}`]);
+      expect(lines.filter((l) => l.startsWith('Import: Datei nicht lesbar: '))).toHaveLength(20);
+      // The first 20 of the answer, in the order the reads finished, each with its sentence.
+      expect(lines.filter((l) => l.startsWith('Import: Datei nicht lesbar: '))).toEqual(
+        (imported.unreadableFiles as { path: string; reason: string }[]).slice(0, 20).map((f) => `Import: Datei nicht lesbar: ${f.path}: ${f.reason}`),
+      );
+    } finally {
+      rawtool.close();
+    }
+  }, 120_000);
 
   it('syncs with the ticked photos that are ids, and plans without writing', async () => {
     const g = await ipcFixture();

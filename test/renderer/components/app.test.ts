@@ -43,6 +43,13 @@ describe('page start', () => {
     expect(args).not.toContain(true);
   });
 
+  it('after a failed import shows the photos in the catalog, with the failure as the notice', async () => {
+    const p = await start({ env: { ...ENV, openFolder: '/neu' }, answers: { listFolders: [folder], listImages: [image('a'), image('b')] }, failing: ['importFolder'] });
+    await p.call('settle');
+    expect(await p.call('centre')).toBe('grid 2');
+    expect(await p.call('noticeText')).toBe('Import fehlgeschlagen: importFolder failed');
+  });
+
   it('starts in the photo view for the develop start module, before anything is listed', async () => {
     const p = await start({ env: { ...ENV, startModule: 'develop' }, answers: { listFolders: [folder], listImages: [image('a'), image('b')] }, held: ['getPrefs'] });
     expect(await p.call('view')).toBe('photo');

@@ -228,11 +228,12 @@ describe('import', () => {
     expect(ctx.progressListeners.size).toBe(0);
   });
 
-  it('a failed import sets the error and ends the progress', async () => {
+  it('a failed import shows the failure as the notice, lists the catalog\'s photos and ends the progress', async () => {
     const ctx = fakeApi({ importFolder: vi.fn(async () => Promise.reject(new Error('Kein Ordner: /x'))) });
     const store = newStore();
     await store.getState().importFolder('/x', false);
-    expect(store.getState()).toMatchObject({ importing: null, error: 'Kein Ordner: /x' });
+    expect(store.getState()).toMatchObject({ importing: null, error: null, notice: 'Import fehlgeschlagen: Kein Ordner: /x' });
+    expect(ctx.api.listImages).toHaveBeenCalled();
     expect(ctx.progressListeners.size).toBe(0);
   });
 });
