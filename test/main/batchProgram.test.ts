@@ -1,0 +1,156 @@
+// The "KR_BATCH" hook in the whole program: the built program with its own page under a private
+// display imports a generated DNG into its real catalog, shows it in the photo view and renders
+// the batch's jobs on the view's real renderer; the PNGs it writes are measured here.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mosaicDng } from '../fixtures/dng';
+import { makePhoto } from '../fixtures/photos';
+import { writeTiff } from '../fixtures/tiff';
+import { tempDir } from '../harness/tempDir';
+import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
+
+const program = wholeProgram();
+const PHOTO = 'BATCH_0001.png';
+const RAW = 'BATCH_0002.dng';
+const SIZE = { width: 320, height: 240 };
+let folder = '';
+/** No sharpening and no colour noise reduction: what stays is the settings' effect on the light. */
+const PLAIN = { sharpenAmount: 0, noiseColor: 0 };
+
+beforeAll(async () => {
+  folder = tempDir('kr-batch-photos-');
+  writeFileSync(join(folder, PHOTO), await makePhoto({ ...SIZE, format: 'png', seed: 7 }));
+  writeFileSync(join(folder, RAW), writeTiff(await mosaicDng({ ...SIZE, seed: 7 })));
+});
+
+/** A camera-raw XMP as another program writes one: only the exposure, as an attribute. */
+const referenceXmp = (exposure: string) => `<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?>
+<x:xmpmeta xmlns:x="adobe:ns:meta/">
+ <rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">
+  <rdf:Description rdf:about=""
+    xmlns:crs="http://ns.adobe.com/camera-raw-settings/1.0/"
+    crs:ProcessVersion="11.0"
+    crs:Exposure2012="${exposure}"/>
+ </rdf:RDF>
+</x:xmpmeta>
+<?xpacket end="w"?>
+`;
+
+async function runBatch(batch: unknown, dir = tempDir('kr-batch-')) {
+  const file = join(dir, 'batch.json');
+  writeFileSync(file, typeof batch === 'string' ? batch : JSON.stringify(batch));
+  const run = await program.runProgram({ env: { KR_BATCH: file, KR_OPEN_FOLDER: folder }, delayMs: 500, limitMs: 200_000 });
+  return { ...run, file };
+}
+
+async function pixels(path: string) {
+  const { data, info } = await sharp(path).raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, channels: info.channels };
+}
+
+const toLinear = (v: number) => {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+};
+
+const lines = (text: string, pattern: RegExp) => text.split('\n').filter((l) => pattern.test(l));
+
+describe.skipIf(!hasXvfb)('batch renders of the whole program', () => {
+  it('renders a job from a reference XMP and a job with settings and a region; the PNGs follow the settings', async () => {
+    const dir = tempDir('kr-batch-');
+    mkdirSync(join(dir, 'out'));
+    writeFileSync(join(dir, 'plus1.xmp'), referenceXmp('+1.00'));
+    const region = { x: 40, y: 30, width: 64, height: 48 };
+    const { code, out, err } = await runBatch(
+      {
+        photo: PHOTO,
+        baseTone: false,
+        jobs: [
+          { settings: PLAIN, out: 'out/base.png' },
+          { reference: 'plus1.xmp', settings: PLAIN, out: 'out/reference.png' },
+          { settings: { ...PLAIN, exposure: 1 }, region, out: 'out/region.png' },
+        ],
+      },
+      dir,
+    );
+    expect(err, out).not.toContain('dev hook failed');
+    expect(code, out).toBe(0);
+    expect(lines(out, /^KR_BATCH BATCH_0001/)).toEqual([`KR_BATCH ${PHOTO}: ${SIZE.width}x${SIZE.height}, camera profile NO`]);
+    const base = await pixels(join(dir, 'out', 'base.png'));
+    const reference = await pixels(join(dir, 'out', 'reference.png'));
+    const part = await pixels(join(dir, 'out', 'region.png'));
+    expect([base.width, base.height]).toEqual([SIZE.width, SIZE.height]);
+    expect(lines(out, /^KR_BATCH done: /)).toEqual([`KR_BATCH done: 3 renders at ${base.width}x${base.height}`]);
+    expect([reference.width, reference.height]).toEqual([base.width, base.height]);
+    expect([part.width, part.height, part.channels]).toEqual([64, 48, 3]);
+
+    // One stop more is twice the light wherever neither render clips.
+    const luminance = (d: Uint8Array, i: number) => 0.2126 * toLinear(d[i]!) + 0.7152 * toLinear(d[i + 1]!) + 0.0722 * toLinear(d[i + 2]!);
+    const unclipped = (d: Uint8Array, i: number) => [0, 1, 2].every((c) => d[i + c]! > 12 && d[i + c]! < 243);
+    const ratios: number[] = [];
+    for (let i = 0; i < base.data.length; i += 3) {
+      if (unclipped(base.data, i) && unclipped(reference.data, i)) ratios.push(luminance(reference.data, i) / luminance(base.data, i));
+    }
+    ratios.sort((p, q) => p - q);
+    const at = (share: number) => ratios[Math.floor(ratios.length * share)]!;
+    expect(ratios.length).toBeGreaterThan(base.width * base.height * 0.1);
+    expect(at(0.1)).toBeGreaterThan(1.95);
+    expect(at(0.9)).toBeLessThan(2.05);
+
+    // The region is that part of the same settings' whole render.
+    let worst = 0;
+    for (let y = 0; y < region.height; y++)
+      for (let x = 0; x < region.width; x++)
+        for (let c = 0; c < 3; c++) {
+          const whole = reference.data[((region.y + y) * reference.width + region.x + x) * 3 + c]!;
+          worst = Math.max(worst, Math.abs(whole - part.data[(y * region.width + x) * 3 + c]!));
+        }
+    expect(worst).toBeLessThanOrEqual(2);
+  }, 240_000);
+
+  it('renders from the full-resolution decode and scales whole renders to the width, keeping regions', async () => {
+    const dir = tempDir('kr-batch-');
+    const { code, out } = await runBatch(
+      {
+        photo: PHOTO,
+        fullResolution: true,
+        width: 100,
+        jobs: [
+          { out: join(dir, 'whole.png') },
+          { settings: { crop: { left: 0, top: 0, right: 0.5, bottom: 0.5 } }, out: join(dir, 'cropped.png') },
+          { region: { x: 300, y: 200, width: 20, height: 40 }, out: join(dir, 'corner.png') },
+        ],
+      },
+      dir,
+    );
+    expect(code, out).toBe(0);
+    expect(out).toContain(`KR_BATCH ${PHOTO}: ${SIZE.width}x${SIZE.height}, camera profile`);
+    expect(out).toContain(`KR_BATCH done: 3 renders at ${SIZE.width}x${SIZE.height}`);
+    const whole = await sharp(join(dir, 'whole.png')).metadata();
+    const cropped = await sharp(join(dir, 'cropped.png')).metadata();
+    const corner = await sharp(join(dir, 'corner.png')).metadata();
+    expect([whole.width, whole.height]).toEqual([100, 75]);
+    expect([cropped.width, cropped.height]).toEqual([100, 75]);
+    expect([corner.width, corner.height]).toEqual([20, 40]);
+  }, 240_000);
+
+  it.each([
+    ['a missing file', null, /^dev hook failed: KR_BATCH: .*batch-missing\.json: cannot read the batch description \(ENOENT\)$/],
+    ['a file that is not JSON', '{"photo": "x", jobs: [', /^dev hook failed: KR_BATCH: .*batch\.json is not JSON: /],
+    ['a job without an output', { photo: PHOTO, jobs: [{ settings: {} }] }, /^dev hook failed: KR_BATCH: .*batch\.json: job 1: "out" must be a file path$/],
+    ['an unknown photo', { photo: 'NIRGENDS.dng', jobs: [{ out: 'x.png' }] }, /^dev hook failed: KR_BATCH: timed out waiting for the photo in the catalog$/],
+  ])('fails on %s with one line on standard error and exit code 1', async (_, batch, line) => {
+    const dir = tempDir('kr-batch-');
+    const { code, out, err } =
+      batch === null
+        ? await program.runProgram({ env: { KR_BATCH: join(dir, 'batch-missing.json') }, delayMs: 500 })
+        : await runBatch(batch, dir);
+    const failures = lines(err, /dev hook failed|KR_BATCH/);
+    expect(failures, out).toHaveLength(1);
+    expect(failures[0]).toMatch(line);
+    expect(err).not.toMatch(/^\s+at /m);
+    expect(code).toBe(1);
+  }, 200_000);
+});
