@@ -144,7 +144,8 @@ const READ_RESULT =
   'if (!res) return null; let s = ""; const d = res.data; for (let i = 0; i < d.length; i += 32768) s += String.fromCharCode.apply(null, d.subarray(i, i + 32768)); ' +
   'return { width: res.width, height: res.height, data: btoa(s) }; }';
 
-const firstLine = (err: unknown) => String((err as Error)?.message ?? err).split('\n')[0]!;
+/** The first line of a failure's message, without the "Error: " that a page's failure brings along. */
+const firstLine = (err: unknown) => String((err as Error)?.message ?? err).split('\n')[0]!.replace(/^Error: /, '');
 
 /** A hook's failure that is reported as one line, without a stack: a batch's bad file or job. */
 class OneLineFailure extends Error {}

@@ -110,11 +110,11 @@ describe.skipIf(!hasXvfb)('batch renders of the whole program', () => {
     expect(worst).toBeLessThanOrEqual(2);
   }, 240_000);
 
-  it('renders from the full-resolution decode and scales whole renders to the width, keeping regions', async () => {
+  it('renders a RAW photo from its full-resolution decode, scales whole renders to the width and keeps regions; the base tone switch changes the picture', async () => {
     const dir = tempDir('kr-batch-');
     const { code, out } = await runBatch(
       {
-        photo: PHOTO,
+        photo: RAW,
         fullResolution: true,
         width: 100,
         jobs: [
@@ -126,15 +126,22 @@ describe.skipIf(!hasXvfb)('batch renders of the whole program', () => {
       dir,
     );
     expect(code, out).toBe(0);
-    expect(out).toContain(`KR_BATCH ${PHOTO}: ${SIZE.width}x${SIZE.height}, camera profile`);
+    expect(out).toContain(`KR_BATCH ${RAW}: ${SIZE.width}x${SIZE.height}, camera profile`);
     expect(out).toContain(`KR_BATCH done: 3 renders at ${SIZE.width}x${SIZE.height}`);
-    const whole = await sharp(join(dir, 'whole.png')).metadata();
+    const whole = await pixels(join(dir, 'whole.png'));
     const cropped = await sharp(join(dir, 'cropped.png')).metadata();
     const corner = await sharp(join(dir, 'corner.png')).metadata();
     expect([whole.width, whole.height]).toEqual([100, 75]);
     expect([cropped.width, cropped.height]).toEqual([100, 75]);
     expect([corner.width, corner.height]).toEqual([20, 40]);
-  }, 240_000);
+
+    const off = await runBatch({ photo: RAW, baseTone: false, width: 100, jobs: [{ out: join(dir, 'untoned.png') }] });
+    expect(off.code, off.out).toBe(0);
+    const untoned = await pixels(join(dir, 'untoned.png'));
+    let difference = 0;
+    for (let i = 0; i < whole.data.length; i++) difference += Math.abs(whole.data[i]! - untoned.data[i]!);
+    expect(difference / whole.data.length).toBeGreaterThan(2);
+  }, 300_000);
 
   it.each([
     ['a missing file', null, /^dev hook failed: KR_BATCH: .*batch-missing\.json: cannot read the batch description \(ENOENT\)$/],
