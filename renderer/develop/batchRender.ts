@@ -99,14 +99,17 @@ export function batchPage(deps: BatchDeps): BatchPage {
   const clock = deps.clock ?? REAL_CLOCK;
   const shownRenderer = deps.rendererFor ?? rendererFor;
   let image: ImageRecord | null = null;
+  let filtersReset = false;
 
-  /** The photo listed under this file name; filters that hide it are reset. */
+  /** The photo listed under this file name; filters that hide it are reset once. */
   const listed = (name: string): ImageRecord | null => {
     const s = deps.store.getState();
     const shown = s.images.find((p) => p.name === name);
     if (shown) return shown;
-    const hidden = s.sourceImages.find((p) => p.name === name);
-    if (hidden) s.resetFilters();
+    if (!filtersReset && s.sourceImages.some((p) => p.name === name)) {
+      filtersReset = true;
+      s.resetFilters();
+    }
     return null;
   };
 

@@ -65,9 +65,8 @@ describe('the batch description', () => {
 
 describe('the batch jobs', () => {
   it('lays the job\'s settings over the reference\'s over the defaults, repaired', () => {
-    const s = jobSettings({ exposure: 1, contrast: 20 }, { contrast: -10, clarity: 500 });
-    expect(s).toMatchObject({ exposure: 1, contrast: -10, temperature: DEFAULT_DEVELOP.temperature });
-    expect(s.clarity).toBeLessThanOrEqual(100);
+    const s = jobSettings({ exposure: 1, contrast: 20 }, { contrast: -10, crop: { left: 2 }, aiDenoise: 'ja' });
+    expect(s).toMatchObject({ exposure: 1, contrast: -10, temperature: DEFAULT_DEVELOP.temperature, crop: null, aiDenoise: false });
     expect(jobSettings(null, {})).toEqual(DEFAULT_DEVELOP);
   });
 

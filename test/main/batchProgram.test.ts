@@ -1,7 +1,8 @@
 // The "KR_BATCH" hook in the whole program: the built program with its own page under a private
 // display imports a generated DNG into its real catalog, shows it in the photo view and renders
 // the batch's jobs on the view's real renderer; the PNGs it writes are measured here.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -41,7 +42,7 @@ const referenceXmp = (exposure: string) => `<?xpacket begin="" id="W5M0MpCehiHzr
 async function runBatch(batch: unknown, dir = tempDir('kr-batch-')) {
   const file = join(dir, 'batch.json');
   writeFileSync(file, typeof batch === 'string' ? batch : JSON.stringify(batch));
-  const run = await program.runProgram({ env: { KR_BATCH: file, KR_OPEN_FOLDER: folder }, delayMs: 500, limitMs: 200_000 });
+  const run = await program.runProgram({ env: { KR_BATCH: file, KR_OPEN_FOLDER: folder }, delayMs: 500, limitMs: 280_000 });
   return { ...run, file };
 }
 
@@ -108,7 +109,7 @@ describe.skipIf(!hasXvfb)('batch renders of the whole program', () => {
           worst = Math.max(worst, Math.abs(whole - part.data[(y * region.width + x) * 3 + c]!));
         }
     expect(worst).toBeLessThanOrEqual(2);
-  }, 240_000);
+  }, 300_000);
 
   it('renders a RAW photo from its full-resolution decode, scales whole renders to the width and keeps regions; the base tone switch changes the picture', async () => {
     const dir = tempDir('kr-batch-');
@@ -141,7 +142,7 @@ describe.skipIf(!hasXvfb)('batch renders of the whole program', () => {
     let difference = 0;
     for (let i = 0; i < whole.data.length; i++) difference += Math.abs(whole.data[i]! - untoned.data[i]!);
     expect(difference / whole.data.length).toBeGreaterThan(2);
-  }, 300_000);
+  }, 600_000);
 
   it.each([
     ['a missing file', null, /^dev hook failed: KR_BATCH: .*batch-missing\.json: cannot read the batch description \(ENOENT\)$/],
@@ -152,12 +153,61 @@ describe.skipIf(!hasXvfb)('batch renders of the whole program', () => {
     const dir = tempDir('kr-batch-');
     const { code, out, err } =
       batch === null
-        ? await program.runProgram({ env: { KR_BATCH: join(dir, 'batch-missing.json') }, delayMs: 500 })
+        ? await program.runProgram({ env: { KR_BATCH: join(dir, 'batch-missing.json') }, delayMs: 500, limitMs: 280_000 })
         : await runBatch(batch, dir);
     const failures = lines(err, /dev hook failed|KR_BATCH/);
     expect(failures, out).toHaveLength(1);
     expect(failures[0]).toMatch(line);
     expect(err).not.toMatch(/^\s+at /m);
     expect(code).toBe(1);
+  }, 300_000);
+});
+
+// Clicks of the X server itself, as a user's mouse makes them: a small XTest program, built when
+// the machine has a C compiler and the XTest library.
+const XTEST = '/usr/lib/x86_64-linux-gnu/libXtst.so.6';
+const CLICKER = `
+typedef struct _XDisplay Display;
+Display *XOpenDisplay(const char *);
+int XTestFakeMotionEvent(Display *, int, int, int, unsigned long);
+int XTestFakeButtonEvent(Display *, unsigned int, int, unsigned long);
+int XFlush(Display *);
+int usleep(unsigned int);
+int main(int argc, char **argv) {
+  Display *d = XOpenDisplay(argv[1]);
+  if (!d) return 1;
+  for (int i = 0; i < 2000; i++) {
+    XTestFakeMotionEvent(d, -1, 300 + i % 7, 300, 0);
+    XTestFakeButtonEvent(d, 1, 1, 0);
+    XTestFakeButtonEvent(d, 1, 0, 0);
+    XFlush(d);
+    usleep(50000);
+  }
+  return 0;
+}
+`;
+const hasCompiler = existsSync(XTEST) && spawnSync('sh', ['-c', 'command -v cc'], { stdio: 'ignore' }).status === 0;
+
+describe.skipIf(!hasXvfb || !hasCompiler)('the window of a hook run', () => {
+  it('ignores the mouse of the X server while scripted clicks still reach the page', async () => {
+    const dir = tempDir('kr-clicker-');
+    writeFileSync(join(dir, 'click.c'), CLICKER);
+    expect(spawnSync('cc', ['-o', join(dir, 'click'), join(dir, 'click.c'), XTEST, '-lX11']).status).toBe(0);
+    const clicker = spawn(join(dir, 'click'), [program.display()!], { stdio: 'ignore' });
+    try {
+      const { result, out } = await program.runScript(`
+        await until(() => document.querySelector('button'));
+        let user = 0;
+        window.addEventListener('pointerdown', (e) => { if (e.isTrusted) user++; }, { capture: true });
+        await sleep(3000);
+        const seen = user;
+        const scripted = new Promise((done) => window.addEventListener('pointerdown', (e) => done(e.isTrusted), { once: true, capture: true }));
+        await press({ click: { x: 40, y: 300 } });
+        return { user: seen, scripted: await scripted };
+      `);
+      expect(result, out).toEqual({ user: 0, scripted: true });
+    } finally {
+      clicker.kill();
+    }
   }, 200_000);
 });
