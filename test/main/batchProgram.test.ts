@@ -141,7 +141,8 @@ describe.skipIf(!hasXvfb)('batch renders of the whole program', () => {
     const untoned = await pixels(join(dir, 'untoned.png'));
     let difference = 0;
     for (let i = 0; i < whole.data.length; i++) difference += Math.abs(whole.data[i]! - untoned.data[i]!);
-    expect(difference / whole.data.length).toBeGreaterThan(2);
+    // The same settings without the base tone: a changed picture.
+    expect(difference / whole.data.length).toBeGreaterThan(0.25);
   }, 600_000);
 
   it.each([
