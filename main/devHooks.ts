@@ -1,12 +1,14 @@
 // Development hooks of unpackaged builds, switched on by environment variables: evaluate an
-// expression in the page, print the application menu, take a screenshot, write the
-// renderer's current result, and press keys and click in the page on its request. They run
-// once, a fixed delay after the page's first load (or after the reload that follows the
-// crash of "KR_CRASH_ONCE"), and then end the run.
+// expression in the page, print the application menu, take a screenshot, render a batch of a
+// catalog photo, write the renderer's current result, and press keys and click in the page on
+// its request. They run once, a fixed delay after the page's first load (or after the reload
+// that follows the crash of "KR_CRASH_ONCE"), and then end the run: with exit code 1 when a
+// hook failed, so that scripts see the failure.
 import { writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import sharp from 'sharp';
 import type { ShellWindow } from '../shell/types';
+import { runBatch, type BatchDeps } from './batchRun';
 
 export const DEFAULT_DELAY_MS = 2500;
 export const PRESS_BINDING = '__qmPress';
@@ -34,7 +36,9 @@ export interface DevHookDeps {
   packaged: boolean;
   startedForJobs: boolean;
   holdOpen: () => () => void;
-  quit: () => void;
+  /** The ordinary quit, ending the process with `exitCode` once it went through. */
+  quit: (exitCode: number) => void;
+  rawInfo: BatchDeps['rawInfo'];
   dumpMenu: () => unknown;
   sleep: (ms: number) => Promise<void>;
   print: (line: string) => void;
@@ -190,6 +194,12 @@ const READ_RESULT =
   'if (!res) return null; let s = ""; const d = res.data; for (let i = 0; i < d.length; i += 32768) s += String.fromCharCode.apply(null, d.subarray(i, i + 32768)); ' +
   'return { width: res.width, height: res.height, data: btoa(s) }; }';
 
+/** The first line of a failure's message, without the "Error: " that a page's failure brings along. */
+const firstLine = (err: unknown) => String((err as Error)?.message ?? err).split('\n')[0]!.replace(/^Error: /, '');
+
+/** A hook's failure that is reported as one line, without a stack: a batch's bad file or job. */
+class OneLineFailure extends Error {}
+
 export function installDevHooks(win: ShellWindow, deps: DevHookDeps): void {
   const { env } = deps;
   if (deps.packaged) return;
@@ -198,10 +208,13 @@ export function installDevHooks(win: ShellWindow, deps: DevHookDeps): void {
   const release = deps.startedForJobs ? deps.holdOpen() : null;
   const write = deps.writeFile ?? ((path, bytes) => writeFile(path, bytes));
 
+  // Nothing the user does with the mouse or the keys may change what the hooks see.
+  win.ignoreUserInput();
   win.on('console', (m) => deps.print(`[renderer:${m.level}] ${m.message} (${m.source}:${m.line})`));
 
   async function runHooks(): Promise<void> {
     await deps.sleep(Number.isFinite(delay) && delay >= 0 ? delay : DEFAULT_DELAY_MS);
+    let failed = false;
     try {
       if (env.KR_EVAL) deps.print('KR_EVAL result: ' + JSON.stringify(await evaluate(win, env.KR_EVAL)));
       if (env.KR_MENU_DUMP) deps.print('KR_MENU ' + JSON.stringify(deps.dumpMenu()));
@@ -209,7 +222,13 @@ export function installDevHooks(win: ShellWindow, deps: DevHookDeps): void {
         await write(env.KR_SCREENSHOT, await win.capturePage());
         deps.print(`screenshot written to ${env.KR_SCREENSHOT}`);
       }
-      if (env.KR_BATCH) throw new Error('KR_BATCH needs the develop screen, which this build lacks');
+      if (env.KR_BATCH) {
+        try {
+          await runBatch(win, env.KR_BATCH, { rawInfo: deps.rawInfo, print: deps.print, writeFile: write });
+        } catch (err) {
+          throw new OneLineFailure(`KR_BATCH: ${firstLine(err)}`);
+        }
+      }
       if (env.KR_EXPORT) {
         const r = await win.call<{ width: number; height: number; data: string } | null>(READ_RESULT, [], { timeoutMs: 120_000 });
         if (!r) deps.printError('KR_EXPORT: no rendered result available');
@@ -224,10 +243,12 @@ export function installDevHooks(win: ShellWindow, deps: DevHookDeps): void {
         }
       }
     } catch (err) {
-      deps.printError('dev hook failed', err);
+      failed = true;
+      if (err instanceof OneLineFailure) deps.printError(`dev hook failed: ${err.message}`);
+      else deps.printError('dev hook failed', err);
     }
     if (release) release();
-    else deps.quit();
+    else deps.quit(failed ? 1 : 0);
   }
 
   let loads = 0;

@@ -94,6 +94,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly schemes: string[] = [];
   private nextWindowId = 1;
   private quitting = false;
+  private quitCode = 0;
   private ended = false;
   private iconVersion = 0;
   private readonly exitProcess: (code: number) => void;
@@ -165,7 +166,8 @@ export class ChromiumShell implements Shell, WindowHost {
     return () => this.allClosed.delete(listener);
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
+    if (exitCode !== 0) this.quitCode = exitCode;
     if (this.quitting || this.ended) return;
     const event = preventable();
     for (const l of [...this.beforeQuit]) {
@@ -208,7 +210,7 @@ export class ChromiumShell implements Shell, WindowHost {
     this.ended = true;
     await this.closeBrowsers();
     await this.server.stop();
-    this.exitProcess(0);
+    this.exitProcess(this.quitCode);
   }
 
   private async closeBrowsers(): Promise<void> {

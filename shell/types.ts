@@ -135,6 +135,11 @@ export interface ShellWindow {
   reload(): void;
   /** A wish: the Chromium shell keeps every page rendering at full speed regardless. */
   setBackgroundThrottling(on: boolean): void;
+  /**
+   * From now on the window ignores the user's mouse and refuses the keyboard focus, for runs
+   * that drive the page themselves; input scripted over `debugger` still reaches the page.
+   */
+  ignoreUserInput(): void;
   setIcon(png: Uint8Array): void;
   /**
    * Runs `fn` (the text of a function expression) in the page with `args` passed as values,
@@ -230,12 +235,16 @@ export interface Shell {
 
   // Life cycle. A quit request runs 'before-quit' listeners in the order they were added;
   // any of them may prevent it. Then every window closes, 'will-quit' runs, the browser and
-  // the server end and the process exits with 0.
+  // the server end and the process exits with 0, or with the code a quit request asked for.
   onBeforeQuit(listener: (event: PreventableEvent) => void): Remover;
   onWillQuit(listener: () => void): Remover;
   /** The last window closed (not sent while quitting). */
   onWindowAllClosed(listener: () => void): Remover;
-  quit(): void;
+  /**
+   * Asks to quit. A non-zero `exitCode` is kept for the process's end even when this request
+   * is prevented and a later one goes through (a failed automated run stays failed).
+   */
+  quit(exitCode?: number): void;
   /** Ends at once with `code`: no quit listeners, the browser killed. */
   exit(code: number): never;
 

@@ -125,6 +125,9 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   private hasFocus = false;
   /** Page dialogs waiting for the user; the page does not answer probes meanwhile. */
   private dialogsOpen = 0;
+  private inputIgnored = false;
+  /** The scripted input events in flight, in order. */
+  private scripted: Promise<unknown> = Promise.resolve();
   throttled: boolean;
 
   constructor(
@@ -243,6 +246,13 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
       });
   }
 
+  /** Chromium drops the user's input to the page; input dispatched over the protocol still arrives. */
+  ignoreUserInput(): void {
+    if (this.destroyed || this.inputIgnored) return;
+    this.inputIgnored = true;
+    this.session?.send('Input.setIgnoreInputEvents', { ignore: true }).catch(() => {});
+  }
+
   setBackgroundThrottling(on: boolean): void {
     // Chromium runs with background throttling off for every page (its start flags); the wish
     // is kept for the record, so that a caller can read back what it asked for.
@@ -311,8 +321,20 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
       } catch (err) {
         return Promise.reject(err);
       }
-      if (!this.session) return Promise.reject(new Error('the window has no page'));
-      return this.session.send<T>(method, params);
+      const session = this.session;
+      if (!session) return Promise.reject(new Error('the window has no page'));
+      if (!this.inputIgnored || !method.startsWith('Input.dispatch')) return session.send<T>(method, params);
+      // The user's input stays ignored; the scripted event alone is let through, one at a time.
+      const sent = this.scripted.then(async () => {
+        await session.send('Input.setIgnoreInputEvents', { ignore: false });
+        try {
+          return await session.send<T>(method, params);
+        } finally {
+          await session.send('Input.setIgnoreInputEvents', { ignore: true }).catch(() => {});
+        }
+      });
+      this.scripted = sent.catch(() => {});
+      return sent;
     },
     on: (event: string, listener: (params: any) => void) => {
       if (!this.session) return () => {};
@@ -413,6 +435,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     const { windowId } = await browser.connection.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target.info.targetId });
     await browser.connection.send('Browser.setWindowBounds', { windowId, bounds: { width: this.options.width, height: this.options.height } });
     await Promise.all([s.send('Page.enable'), s.send('Runtime.enable'), s.send('Log.enable')]);
+    if (this.inputIgnored) await s.send('Input.setIgnoreInputEvents', { ignore: true });
     await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.preloadScript(this) });
     await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     if (target.waiting) await s.send('Runtime.runIfWaitingForDebugger');

@@ -4,7 +4,8 @@ import type { DevelopSettings } from '../../shared/develop';
 import type { ExportOptions } from '../../shared/exportOptions';
 import { friendlyError } from '../../shared/friendlyError';
 import type { ImageRecord } from '../../shared/catalogRecords';
-import { fetchLook } from '../develop/pageLooks';
+import { batchPage, type BatchPage } from '../develop/batchRender';
+import { fetchLook, pageLooks } from '../develop/pageLooks';
 import { flushPendingSaves } from './developSaves';
 import { pageApi, pageEnv } from './pageBridge';
 import type { Store } from './store';
@@ -110,6 +111,8 @@ export interface PageHook {
   };
   renderer?: unknown;
   loadDenoised?: () => Promise<boolean>;
+  /** Batch renders of the development hook on the photo view's renderer. */
+  batch: BatchPage;
 }
 
 /** Publishes the page hook on the window. */
@@ -119,6 +122,7 @@ export function publishPageHook(store: Store, target: { __kolvaneraw?: PageHook 
     look: fetchLook,
     flushSaves: flushPendingSaves,
     kolvanepage: { develop: developForKolvanepage, show: showFor(store) },
+    batch: batchPage({ store, profiles: pageLooks, loadDenoised: () => hook.loadDenoised }),
   };
   target.__kolvaneraw = hook;
   return hook;

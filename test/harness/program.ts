@@ -9,7 +9,10 @@ export { buildPage, buildProgram, cleanEnv } from './programBuild';
 export interface Spawned {
   child: ChildProcess;
   exited: Promise<number | null>;
+  /** Standard output and standard error, as they came. */
   output: () => string;
+  /** Standard error alone. */
+  errors: () => string;
 }
 
 /**
@@ -29,22 +32,26 @@ export function programRuns(entry: () => string) {
   function launch(args: string[], env: NodeJS.ProcessEnv): Spawned {
     const child = spawn(process.execPath, [entry(), ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
+    let err = '';
     child.stdout!.on('data', (d) => (out += d));
-    child.stderr!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => {
+      out += d;
+      err += d;
+    });
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-    const run = { child, exited, output: () => out };
+    const run = { child, exited, output: () => out, errors: () => err };
     live.add(run);
     void exited.then(() => live.delete(run));
     return run;
   }
 
-  /** Runs the program to its end, at most `limitMs`; answers its exit code and output. */
-  async function run(args: string[], env: Record<string, string>, limitMs = 60_000): Promise<{ code: number | null; out: string }> {
+  /** Runs the program to its end, at most `limitMs`; answers its exit code, output and standard error. */
+  async function run(args: string[], env: Record<string, string>, limitMs = 60_000): Promise<{ code: number | null; out: string; err: string }> {
     const r = launch(args, cleanEnv(env));
     const stop = setTimeout(() => r.child.kill('SIGKILL'), limitMs);
     const code = await r.exited;
     clearTimeout(stop);
-    return { code, out: r.output() };
+    return { code, out: r.output(), err: r.errors() };
   }
 
   return { launch, run };

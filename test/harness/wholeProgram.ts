@@ -24,7 +24,8 @@ export interface ScriptRun {
  * Builds the program with its own page once for the test file and starts one X display for it.
  * `runScript(body)` runs the program with `body` as the body of an async function in the page,
  * where `press(request)`, `centre(selector)`, `sleep(ms)`, `until(test, ms)` and `hook` (the page
- * hook) are in scope; the program quits once the script has answered.
+ * hook) are in scope; the program quits once the script has answered. `runProgram(options)`
+ * runs it with other hooks and no script.
  */
 export function wholeProgram() {
   let entry = '';
@@ -39,35 +40,49 @@ export function wholeProgram() {
   afterAll(() => x?.stop());
   const runs = programRuns(() => entry);
 
-  async function runScript(
-    body: string,
-    options: { userData?: string; env?: Record<string, string>; limitMs?: number; delayMs?: number } = {},
-  ): Promise<ScriptRun> {
+  interface RunOptions {
+    userData?: string;
+    env?: Record<string, string>;
+    limitMs?: number;
+    delayMs?: number;
+  }
+
+  /**
+   * Runs the program in a shown window on the display with the given environment (hooks such
+   * as "KR_BATCH" among it) until it ends; answers its exit code and output.
+   */
+  async function runProgram(options: RunOptions = {}): Promise<{ code: number | null; out: string; err: string; userData: string }> {
     if (!x) throw new Error('no X display: Xvfb is missing');
     const userData = options.userData ?? tempDir('kr-whole-data-');
+    const { code, out, err } = await runs.run(
+      [],
+      {
+        DISPLAY: x.display,
+        KR_USER_DATA: userData,
+        KR_SHOW_WINDOW: '1',
+        KR_SCREENSHOT_DELAY: String(options.delayMs ?? 1500),
+        ...options.env,
+      },
+      options.limitMs ?? 120_000,
+    );
+    return { code, out, err, userData };
+  }
+
+  async function runScript(body: string, options: RunOptions = {}): Promise<ScriptRun> {
     const script =
       `(async () => { const press = ${PAGE_PRESS}; const centre = ${PAGE_CENTRE}; ` +
       'const sleep = (ms) => new Promise((r) => setTimeout(r, ms)); ' +
       'const until = async (test, ms = 30000) => { const end = Date.now() + ms; for (;;) { const v = await test(); if (v) return v; ' +
       'if (Date.now() > end) throw new Error("timed out: " + test); await sleep(50); } }; ' +
       `const hook = window.__kolvaneraw; ${body} })()`;
-    const { code, out } = await runs.run(
-      [],
-      {
-        DISPLAY: x.display,
-        KR_USER_DATA: userData,
-        KR_SHOW_WINDOW: '1',
-        KR_KEYS: '1',
-        KR_EVAL: script,
-        KR_SCREENSHOT_DELAY: String(options.delayMs ?? 1500),
-        ...options.env,
-      },
-      options.limitMs ?? 120_000,
-    );
+    const { code, out, userData } = await runProgram({ ...options, env: { KR_KEYS: '1', KR_EVAL: script, ...options.env } });
     const line = out.split('\n').find((l) => l.startsWith('KR_EVAL result: '));
     const result = line ? JSON.parse(line.slice('KR_EVAL result: '.length) || 'null') : undefined;
     return { code, out, result, userData };
   }
 
-  return { runScript, launch: runs.launch };
+  /** The private display's name (DISPLAY), once the display runs. */
+  const display = () => x?.display ?? null;
+
+  return { runScript, runProgram, display, launch: runs.launch };
 }

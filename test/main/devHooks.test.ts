@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { pressEvents } from '../../main/devHooks';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { installDevHooks, pressEvents } from '../../main/devHooks';
+import { tempDir } from '../harness/tempDir';
+import { FakeWindow } from './fakeShell';
 import { smokePhoto } from '../../main/smokeTest';
 
 describe('scripted input', () => {
@@ -49,5 +53,69 @@ describe('scripted input', () => {
   it('takes the smoke photo from the first argument that names one', () => {
     expect(smokePhoto(['--smoke-test'])).toBeNull();
     expect(smokePhoto(['--smoke-test=/a.nef', '--smoke-test=/b.nef'])).toBe('/a.nef');
+  });
+});
+
+describe('the development hooks', () => {
+  const options = { width: 800, height: 600, title: 'K', backgroundColor: '#000', show: false, page: '/index.html' };
+  function hooked(env: Record<string, string>, win = new FakeWindow(1, options, () => {})) {
+    const errors: string[] = [];
+    const quits: number[] = [];
+    installDevHooks(win, {
+      env,
+      packaged: false,
+      startedForJobs: false,
+      holdOpen: () => () => {},
+      quit: (code) => quits.push(code),
+      dumpMenu: () => [],
+      sleep: async () => {},
+      print: () => {},
+      printError: (text, err) => errors.push(err === undefined ? text : `${text} ${String(err)}`),
+      rawInfo: async () => ({ width: 30, height: 20, flip: 0 }),
+      writeFile: async () => {},
+    });
+    win.emit('did-finish-load');
+    return { win, errors, quits };
+  }
+
+  it('make the window ignore the user, and quit with 0 after hooks that worked', async () => {
+    const { win, errors, quits } = hooked({ KR_SCREENSHOT: '/tmp/shot.png' });
+    expect(win.ignoringInput).toBe(true);
+    await vi.waitFor(() => expect(quits).toEqual([0]));
+    expect(errors).toEqual([]);
+  });
+
+  it('end a run whose batch failed with exit code 1 and one line naming the cause', async () => {
+    const dir = tempDir('kr-batch-unit-');
+    const reference = join(dir, 'leer.xmp');
+    writeFileSync(reference, '<x:xmpmeta xmlns:x="adobe:ns:meta/"/>');
+    const batch = (jobs: unknown[]) => {
+      const file = join(dir, `b${Math.random()}.json`);
+      writeFileSync(file, JSON.stringify({ photo: 'a.dng', jobs }));
+      return file;
+    };
+    const photo = { width: 30, height: 20, cameraProfile: false, path: '/p/a.dng' };
+    const read = (width: number, height: number) => ({ width, height, expected: { width, height }, data: Buffer.alloc(width * height * 4).toString('base64') });
+    const cases: [string, unknown[], (fn: string, n: number) => unknown, string][] = [
+      ['missing', [], () => photo, `KR_BATCH: ${join(dir, 'missing.json')}: cannot read the batch description (ENOENT)`],
+      ['no settings', [{ reference, out: join(dir, 'a.png') }], () => photo, `KR_BATCH: ${reference}: carries no Camera Raw settings`],
+      ['no result', [{ out: 'a.png' }], (fn) => (fn.includes('prepare') ? photo : null), `KR_BATCH: no rendered result for ${join(dir, 'a.png')}`],
+      [
+        'size change',
+        [{ out: join(dir, 'a.png') }, { out: join(dir, 'b.png') }],
+        (fn, n) => (fn.includes('prepare') ? photo : n === 2 ? read(30, 20) : read(20, 30)),
+        `KR_BATCH: render size changed from 30x20 to 20x30 at ${join(dir, 'b.png')}`,
+      ],
+      ['page failure', [{ out: 'a.png' }], () => { throw new Error('Error: timed out waiting for the decoded photo\n    at x'); }, 'KR_BATCH: timed out waiting for the decoded photo'],
+    ];
+    for (const [name, jobs, answer, line] of cases) {
+      const win = new FakeWindow(1, options, () => {});
+      let n = 0;
+      win.autoAnswer = (fn) => answer(fn, ++n);
+      const file = name === 'missing' ? join(dir, 'missing.json') : batch(jobs);
+      const { errors, quits } = hooked({ KR_BATCH: file }, win);
+      await vi.waitFor(() => expect(quits, name).toEqual([1]));
+      expect(errors, name).toEqual([`dev hook failed: ${line}`]);
+    }
   });
 });

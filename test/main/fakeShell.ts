@@ -110,6 +110,10 @@ export class FakeWindow implements ShellWindow {
   setBackgroundThrottling(on: boolean) {
     this.throttling = on;
   }
+  ignoringInput = false;
+  ignoreUserInput() {
+    this.ignoringInput = true;
+  }
   setIcon() {}
   call<T>(fn: string, _args: unknown[], options: CallOptions): Promise<T> {
     if (this.destroyed) return Promise.reject(new Error('the window is closed'));

@@ -30,7 +30,7 @@ describe('page start', () => {
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(await p.call('centre')).toBe('grid 2');
-    expect(await p.call('hookMembers')).toEqual(['store', 'look', 'flushSaves', 'kolvanepage']);
+    expect(await p.call('hookMembers')).toEqual(['store', 'look', 'flushSaves', 'kolvanepage', 'batch']);
   });
 
   it('with a start folder imports it without subfolders instead of listing first', async () => {
