@@ -987,7 +987,9 @@ export class DevelopRenderer {
       return;
     }
     const T = (s.temperature as number | null) ?? this.asShotWb?.temperature ?? 5500;
-    this.matrix(u.uCamToPro, cameraToProPhoto(P, T));
+    // The light the white-balance gains make neutral, as photoWbGain picks it.
+    const tint = (s.tint as number | null) ?? this.asShotWb?.tint ?? 0;
+    this.matrix(u.uCamToPro, cameraToProPhoto(P, T, tint));
     this.matrix(u.uProToSrgb, PROPHOTO_TO_SRGB);
     const changed = P !== this.boundDcp;
     if (changed || Math.abs(T - this.profileTemperature) > 25) {

@@ -109,6 +109,8 @@ let shared: DevelopRenderer | null = null;
 export interface ProfileInput {
   /** Saturation and value scale of every entry of a 2 x 2 x 2 map; no map without. */
   scale?: [number, number];
+  /** XYZ-to-camera matrices under light A and D65: a profile of colour matrices only. */
+  colourMatrices?: [number[], number[]];
 }
 
 function profileOf(input: ProfileInput): DcpProfile {
@@ -127,6 +129,7 @@ function profileOf(input: ProfileInput): DcpProfile {
     forwardMatrix2: null,
     illuminant1: 17,
     illuminant2: 21,
+    ...(input.colourMatrices && { colorMatrix1: input.colourMatrices[0], colorMatrix2: input.colourMatrices[1], forwardMatrix1: null }),
     hueSatMap: table || null,
     hueSatMap2: null,
     lookTable: null,
