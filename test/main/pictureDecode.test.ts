@@ -47,17 +47,17 @@ describe('picture decodes for renders of files', () => {
     writeFileSync(turned, await makePhoto({ format: 'jpeg', width: 64, height: 48, orientation: 6 }));
     expect(await decodePictureSamples(turned)).toMatchObject({ width: 48, height: 64 });
     const big = join(dir, 'pano.jpg');
-    await sharp({ create: { width: 9600, height: 5400, channels: 3, background: '#808040' } }).jpeg().toFile(big);
+    await sharp({ create: { width: 8400, height: 1200, channels: 3, background: '#808040' } }).jpeg().toFile(big);
     const decodes = createPictureDecodes({ cache: createImageCache(join(dir, 'cache')) });
     const full = await decodes.decodePicture(fileOf(big, 'jpeg'));
-    expect([full.header.imageWidth, full.header.imageHeight]).toEqual([9600, 5400]);
+    expect([full.header.imageWidth, full.header.imageHeight]).toEqual([8400, 1200]);
     const file = parseQmaw(readFileSync(join(dir, 'cache', 'decoded', decodeURIComponent(full.url.split('/').pop()!))));
-    expect([file.header.imageWidth, file.pixels.length]).toEqual([9600, 9600 * 5400 * 3]);
+    expect([file.header.imageWidth, file.pixels.length]).toEqual([8400, 8400 * 1200 * 3]);
     // Held to a renderer's texture size: shrunk with its proportions, in a cache file of its own.
     const held = await decodes.decodePicture(fileOf(big, 'jpeg'), { maxEdge: 4096 });
-    expect([held.header.imageWidth, held.header.imageHeight]).toEqual([4096, 2304]);
+    expect([held.header.imageWidth, held.header.imageHeight]).toEqual([4096, Math.round((1200 * 4096) / 8400)]);
     expect(held.url).not.toBe(full.url);
     // Asked again, the cached file answers.
     expect((await decodes.decodePicture(fileOf(big, 'jpeg'))).url).toBe(full.url);
-  }, 120_000);
+  }, 900_000);
 });

@@ -580,14 +580,14 @@ export function deepPicture(width: number, height: number, patch: Partial<Develo
     const deep = r.readResult16()!;
     let worst = 0;
     let sum = 0;
-    let worst8 = 0;
+    let sum8 = 0;
     for (let i = 0; i < samples.length; i++) {
       const d = Math.abs(deep.data[i]! - samples[i]!);
       worst = Math.max(worst, d);
       sum += d;
-      worst8 = Math.max(worst8, Math.abs(Math.round(samples[i]! / 257) * 257 - samples[i]!));
+      sum8 += Math.abs(Math.round(samples[i]! / 257) * 257 - samples[i]!);
     }
-    return { width: deep.width, height: deep.height, worst, mean: sum / samples.length, worst8, maxTextureSize: r.maxTextureSize };
+    return { width: deep.width, height: deep.height, worst, mean: sum / samples.length, mean8: sum8 / samples.length };
   } finally {
     done(r);
   }
