@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { crc32, deflateSync } from 'node:zlib';
+import { patchExif, type ExifPatch } from './exif';
 
 const utf8 = new TextEncoder();
 
@@ -160,4 +161,64 @@ export async function setJpegXmp(path: string, xmp: Uint8Array, extended?: strin
     }
   }
   await writeFile(path, concat([file.subarray(0, 2), ...kept, ...segments, file.subarray(p)]));
+}
+
+const EXIF_HEADER = utf8.encode('Exif\0\0');
+const JFIF = utf8.encode('JFIF\0');
+
+/**
+ * Sets the ExifVersion and resolution of a finished JPEG's or PNG's EXIF (the APP1 "Exif"
+ * segment, the eXIf chunk) in place: the image library writes its own default version
+ * whatever tags it carries, and a resolution of 25.4 ppi for raw pixels. The resolution also
+ * goes into a JPEG's JFIF density and a PNG's pHYs chunk (replaced or added behind IHDR), so
+ * a file without EXIF declares it too.
+ */
+export async function patchFileExif(path: string, patch: ExifPatch): Promise<void> {
+  const file = new Uint8Array(await readFile(path));
+  if (file.length >= 2 && file[0] === 0xff && file[1] === 0xd8) {
+    let changed = false;
+    let p = 2;
+    let jfif = false;
+    while (p + 4 <= file.length && file[p] === 0xff && file[p + 1]! >= 0xe0 && file[p + 1]! <= 0xef) {
+      const end = Math.min(file.length, p + 2 + ((file[p + 2]! << 8) | file[p + 3]!));
+      if (file[p + 1] === 0xe1 && startsWith(file, p + 4, EXIF_HEADER)) {
+        changed = patchExif(file.subarray(p + 4 + EXIF_HEADER.length, end), patch) || changed;
+      } else if (file[p + 1] === 0xe0 && startsWith(file, p + 4, JFIF) && end - p >= 16 && patch.ppi !== undefined) {
+        // JFIF density: units 1 (per inch), then horizontal and vertical, 16 bits each.
+        const whole = Math.min(65535, Math.max(1, Math.round(patch.ppi)));
+        file.set([1, whole >> 8, whole & 0xff, whole >> 8, whole & 0xff], p + 11);
+        changed = true;
+        jfif = true;
+      }
+      p = end;
+    }
+    if (!jfif && patch.ppi !== undefined) {
+      // The library writes no JFIF segment beside an ICC profile; one right after the start
+      // of the image declares the density also where no EXIF does.
+      const whole = Math.min(65535, Math.max(1, Math.round(patch.ppi)));
+      const app0 = concat([Uint8Array.of(0xff, 0xe0), u16be(16), JFIF, Uint8Array.of(1, 1, 1), u16be(whole), u16be(whole), Uint8Array.of(0, 0)]);
+      await writeFile(path, concat([file.subarray(0, 2), app0, file.subarray(2)]));
+    } else if (changed) {
+      await writeFile(path, file);
+    }
+    return;
+  }
+  checkPng(file);
+  const dv = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const kept: Uint8Array[] = [];
+  for (let p = 8; p + 12 <= file.length;) {
+    const length = dv.getUint32(p, false);
+    const end = Math.min(file.length, p + 12 + length);
+    const kind = String.fromCharCode(...file.subarray(p + 4, p + 8));
+    if (kind === 'eXIf' && end === p + 12 + length && patchExif(file.subarray(p + 8, p + 8 + length), patch)) {
+      dv.setUint32(p + 8 + length, crc32(file.subarray(p + 4, p + 8 + length)) >>> 0, false);
+    }
+    if (kind !== 'pHYs') kept.push(file.subarray(p, end));
+    if (kind === 'IHDR' && patch.ppi !== undefined && patch.ppi > 0) {
+      const perMetre = Math.round(patch.ppi / 0.0254);
+      kept.push(pngChunk('pHYs', concat([u32be(perMetre), u32be(perMetre), Uint8Array.of(1)])));
+    }
+    p = end;
+  }
+  await writeFile(path, concat([file.subarray(0, 8), ...kept]));
 }

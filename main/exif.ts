@@ -49,6 +49,7 @@ export const EXIF_TAGS: Table = {
   42034: ['LensSpecification', TiffType.RATIONAL],
   42035: ['LensMake', TiffType.ASCII],
   42036: ['LensModel', TiffType.ASCII],
+  40961: ['ColorSpace', TiffType.SHORT],
 };
 
 export const GPS_TAGS: Table = {
@@ -65,6 +66,7 @@ export const GPS_TAGS: Table = {
   16: ['GPSImgDirectionRef', TiffType.ASCII],
   17: ['GPSImgDirection', TiffType.RATIONAL],
   18: ['GPSMapDatum', TiffType.ASCII],
+  27: ['GPSProcessingMethod', TiffType.UNDEFINED],
   29: ['GPSDateStamp', TiffType.ASCII],
 };
 
@@ -88,6 +90,13 @@ export const GPS_POINTER = 34853;
 export const ICC_TAG = 34675;
 export const XMP_TAG = 700;
 export const EXIF_VERSION = 36864;
+export const FLASHPIX_VERSION = 40960;
+
+/** The Exif version every export declares: the newest of the tags written (OffsetTimeOriginal, LensModel …). */
+export const EXPORT_EXIF_VERSION = '0232';
+/** EXIF ColorSpace: 1 = sRGB, 65535 = uncalibrated (any other colour space). */
+export const COLOR_SPACE_SRGB = '1';
+export const COLOR_SPACE_UNCALIBRATED = '65535';
 
 export const TYPE_SIZE: Readonly<Record<number, number>> = {
   1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 13: 4,
@@ -269,6 +278,71 @@ export async function readExif(
   }
 }
 
+/** What `patchExif` sets in a finished file's EXIF. */
+export interface ExifPatch {
+  /** ExifVersion, four ASCII digits. */
+  version?: string;
+  /** XResolution and YResolution in pixels per inch, ResolutionUnit inches. */
+  ppi?: number;
+}
+
+/**
+ * Sets the ExifVersion and the resolution of a TIFF structure held in memory (an EXIF block
+ * after its "Exif\0\0" header) in place, where the entries exist in the form that holds them:
+ * ExifVersion of four bytes, rational resolutions, a short ResolutionUnit. Answers whether
+ * anything changed.
+ */
+export function patchExif(tiff: Uint8Array, patch: ExifPatch): boolean {
+  if (tiff.length < 8) return false;
+  const order = latin1(tiff.subarray(0, 2));
+  if (order !== 'II' && order !== 'MM') return false;
+  const le = order === 'II';
+  const dv = view(tiff);
+  const entryOf = (ifd: number, tag: number): number => {
+    if (ifd <= 0 || ifd + 2 > tiff.length) return -1;
+    const n = dv.getUint16(ifd, le);
+    for (let i = 0; i < n && ifd + 2 + 12 * i + 12 <= tiff.length; i++) {
+      if (dv.getUint16(ifd + 2 + 12 * i, le) === tag) return ifd + 2 + 12 * i;
+    }
+    return -1;
+  };
+  const is = (at: number, type: TiffType, count: number) => at >= 0 && dv.getUint16(at + 2, le) === type && dv.getUint32(at + 4, le) === count;
+  const ifd0 = dv.getUint32(4, le);
+  let changed = false;
+  if (patch.ppi !== undefined && patch.ppi > 0) {
+    const [num, den] = rationalOf(patch.ppi);
+    for (const tag of [282, 283]) {
+      const at = entryOf(ifd0, tag);
+      if (!is(at, TiffType.RATIONAL, 1)) continue;
+      const off = dv.getUint32(at + 8, le);
+      if (off + 8 > tiff.length) continue;
+      dv.setUint32(off, num, le);
+      dv.setUint32(off + 4, den, le);
+      changed = true;
+    }
+    const unit = entryOf(ifd0, 296);
+    if (is(unit, TiffType.SHORT, 1)) {
+      dv.setUint16(unit + 8, 2, le);
+      changed = true;
+    }
+  }
+  const version = patch.version;
+  if (version !== undefined && version.length === 4) {
+    const pointerAt = entryOf(ifd0, EXIF_POINTER);
+    const at = pointerAt < 0 ? -1 : entryOf(dv.getUint32(pointerAt + 8, le), EXIF_VERSION);
+    if (is(at, TiffType.UNDEFINED, 4)) {
+      for (let i = 0; i < 4; i++) tiff[at + 8 + i] = version.charCodeAt(i) & 0xff;
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/** A resolution as a rational: whole numbers over 1, else hundredths. */
+function rationalOf(value: number): [number, number] {
+  return Number.isInteger(value) ? [value, 1] : [Math.round(value * 100), 100];
+}
+
 /** A part read as a number and cut toward zero; what is no number gives 0. */
 function cutNumber(text: string): number {
   const n = Math.trunc(Number(text));
@@ -286,7 +360,7 @@ export function encodeValue(name: string, value: string, littleEndian: boolean):
   }
   const parts = value.trim().split(/\s+/).filter((p) => p !== '');
   if (parts.length === 0) return null;
-  if (type === TiffType.BYTE) {
+  if (type === TiffType.BYTE || type === TiffType.UNDEFINED) {
     return { type, count: parts.length, data: Uint8Array.from(parts, (p) => Math.min(255, Math.max(0, cutNumber(p)))) };
   }
   if (type === TiffType.SHORT) {
@@ -433,10 +507,21 @@ export async function addTiffTags(
     if (xmp) fresh.push({ tag: XMP_TAG, type: TiffType.BYTE, count: xmp.length, data: xmp });
     const exifEntries = exif ? entriesOf(exif.IFD2, EXIF_IDS, le) : [];
     if (exifEntries.length) {
-      exifEntries.push({ tag: EXIF_VERSION, type: TiffType.UNDEFINED, count: 4, data: new TextEncoder().encode('0232') });
+      // ExifVersion 0232 requires FlashpixVersion and ColorSpace; without a ColorSpace of its
+      // own the file's colours count as uncalibrated.
+      const ascii = (text: string) => new TextEncoder().encode(text);
+      exifEntries.push({ tag: EXIF_VERSION, type: TiffType.UNDEFINED, count: 4, data: ascii(EXPORT_EXIF_VERSION) });
+      exifEntries.push({ tag: FLASHPIX_VERSION, type: TiffType.UNDEFINED, count: 4, data: ascii('0100') });
+      if (!exifEntries.some((e) => e.tag === EXIF_IDS.ColorSpace)) {
+        exifEntries.push({ tag: EXIF_IDS.ColorSpace!, ...encodeValue('ColorSpace', COLOR_SPACE_UNCALIBRATED, le)! });
+      }
       exifEntries.sort((a, b) => a.tag - b.tag);
     }
     const gpsEntries = exif ? entriesOf(exif.IFD3, GPS_IDS, le) : [];
+    if (gpsEntries.length && !gpsEntries.some((e) => e.tag === GPS_IDS.GPSVersionID)) {
+      // A GPS IFD declares its version; the record's data is read in the 2.3 form.
+      gpsEntries.unshift({ tag: GPS_IDS.GPSVersionID!, ...encodeValue('GPSVersionID', '2 3 0 0', le)! });
+    }
     if (fresh.length === 0 && exifEntries.length === 0 && gpsEntries.length === 0) return;
 
     const build = (exifAt: number, gpsAt: number, start: number) => {

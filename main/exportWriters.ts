@@ -13,8 +13,8 @@ import {
   type AuthorInfo, type ExportOptions,
 } from '../shared/exportOptions';
 import { keywordsXmp } from '../shared/xmpWrite';
-import { addPngProfile, packet, setJpegXmp, setPngXmp } from './embeddedXmp';
-import { addTiffTags, readExif, type ExifTags } from './exif';
+import { addPngProfile, packet, patchFileExif, setJpegXmp, setPngXmp } from './embeddedXmp';
+import { addTiffTags, COLOR_SPACE_SRGB, EXPORT_EXIF_VERSION, readExif, type ExifTags } from './exif';
 
 /** The `Software` tag of every export that carries full metadata. */
 export const EXPORT_SOFTWARE = 'KolvaneRAW';
@@ -78,6 +78,42 @@ export function exportExif(
     IFD2: { ...base.IFD2 },
     IFD3: options.removeGps ? {} : { ...base.IFD3 },
   };
+}
+
+/** The resolution an export declares when its source declares none. */
+export const DEFAULT_PPI = 72;
+
+/**
+ * The resolution in pixels per inch that a photo file declares (JFIF density, PNG pHYs, TIFF
+ * resolution), or null when it declares none or cannot be read. Values a hair from a whole
+ * number (PNG stores pixels per metre) are taken as that number.
+ */
+export async function sourcePpi(path: string): Promise<number | null> {
+  try {
+    const { density } = await sharp(path).metadata();
+    if (typeof density !== 'number' || !Number.isFinite(density) || density <= 0) return null;
+    const whole = Math.round(density);
+    return Math.abs(density - whole) < 0.05 ? whole : Math.round(density * 100) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The EXIF record as a rendered file carries it: ColorSpace sRGB beside the embedded sRGB
+ * profile. A TIFF without Exif data of its own gets no Exif IFD for it; JPEG and PNG always
+ * have one from the image library, whose default would say "uncalibrated".
+ */
+export function renderedExif(exif: ExifTags, format: string): ExifTags {
+  // A GPS IFD declares its version; the record's data is read in the 2.3 form.
+  const versioned = Object.keys(exif.IFD3).length > 0 ? { GPSVersionID: '2 3 0 0', ...exif.IFD3 } : exif.IFD3;
+  if (format === 'tiff') {
+    const IFD2 = Object.keys(exif.IFD2).length === 0 ? exif.IFD2 : { ...exif.IFD2, ColorSpace: COLOR_SPACE_SRGB };
+    return { IFD0: exif.IFD0, IFD2, IFD3: versioned };
+  }
+  // The library's EXIF writer cannot write tags of undefined bytes: they are left out.
+  const { GPSProcessingMethod: _dropped, ...gps } = versioned;
+  return { IFD0: exif.IFD0, IFD2: { ...exif.IFD2, ColorSpace: COLOR_SPACE_SRGB }, IFD3: gps };
 }
 
 // ---- pixels and the sRGB profile ----------------------------------------------------------
@@ -192,6 +228,12 @@ export async function fileIdentity(path: string): Promise<FileIdentity> {
   return { dev: s.dev, ino: s.ino };
 }
 
+function extensionOf(path: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1) : '';
+}
+
 const sameFile = (a: FileIdentity, b: FileIdentity) => a.dev === b.dev && a.ino === b.ino;
 
 function isGone(err: unknown): boolean {
@@ -261,9 +303,7 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
 
   function sidecarFor(path: string, sourcePath: string, options: ExportOptions): string | null {
     if (options.format !== 'original' || !options.includeSettings) return null;
-    const name = basename(sourcePath);
-    const dot = name.lastIndexOf('.');
-    const ext = dot > 0 ? name.slice(dot + 1) : '';
+    const ext = extensionOf(sourcePath);
     if (deps.kindForExtension(ext) !== 'raw' || ext.toLowerCase() === 'dng') return null;
     return join(dirname(path), sidecarName(basename(path)));
   }
@@ -313,7 +353,13 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
     const bits = format === 'tiff' ? options.tiffDepth : format === 'png' ? options.pngDepth : 8;
     if (bits === 16 && !deep) throw new Error('16 Bit brauchen 16-Bit-Bilddaten');
     const author = normalizeAuthor(job.author ?? deps.author?.());
-    const exif = options.metadata === 'none' ? null : exportExif(await readExif(job.sourcePath), job.shot, options, author);
+    // Only a RAW photo's catalog capture time is the camera's; for other photos it may come
+    // from the file's modification time, so they carry a capture time only from their own EXIF.
+    const raw = deps.kindForExtension(extensionOf(job.sourcePath)) === 'raw';
+    const shot = raw || !job.shot ? job.shot : { ...job.shot, captureTime: null };
+    const found = options.metadata === 'none' ? null : exportExif(await readExif(job.sourcePath), shot, options, author);
+    const exif = found && renderedExif(found, format);
+    const ppi = (raw ? null : await sourcePpi(job.sourcePath)) ?? DEFAULT_PPI;
     const keywords = (Array.isArray(job.keywords) ? job.keywords : []).filter((k) => typeof k === 'string' && k !== '');
     const xmp = options.metadata === 'all' && keywords.length > 0 ? packet(keywordsXmp(keywords)) : null;
     const icc = await profile();
@@ -343,12 +389,17 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
         img = img.png({ compressionLevel: 6 });
       } else {
         const zip = options.tiffCompression === 'zip';
-        img = img.tiff({ compression: zip ? 'deflate' : 'none', predictor: zip ? 'horizontal' : 'none' });
+        // The library takes the resolution in pixels per millimetre and writes it per inch.
+        img = img.tiff({
+          compression: zip ? 'deflate' : 'none', predictor: zip ? 'horizontal' : 'none',
+          xres: ppi / 25.4, yres: ppi / 25.4, resolutionUnit: 'inch',
+        });
       }
     }
 
     try {
       await img.toFile(partial);
+      if (format !== 'tiff') await patchFileExif(partial, { ...(exif && { version: EXPORT_EXIF_VERSION }), ppi });
       if (format === 'png') {
         await addPngProfile(partial, icc);
         if (xmp) await setPngXmp(partial, xmp);

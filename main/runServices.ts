@@ -12,6 +12,7 @@ import type { Shell, ShellWindow } from '../shell/types';
 import type { Catalog } from './catalog';
 import { createCameraRawPlaces } from './cameraRaw';
 import { createCameraProfiles } from './dcp';
+import { createPictureDecodes } from './pictureDecode';
 import { createDecodeRoutes, decodeSettings } from './decodeRoutes';
 import { createDngConverter, type DngConverter } from './dngConverter';
 import { createExportWriters, type ExportWriters } from './exportWriters';
@@ -227,6 +228,7 @@ export function createRunServices(options: RunServicesOptions): RunServices {
       save: (id, hash, width, height, rgba) => previews(cache).save(id, hash, width, height, rgba),
     },
     decodes,
+    pictures: createPictureDecodes({ cache }),
     cameraProfiles: createCameraProfiles({ roots: cameraRaw }),
     lensProfiles: createLensProfiles({ roots: cameraRaw }),
     looks,

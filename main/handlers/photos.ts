@@ -10,6 +10,7 @@ import { editHash, isSettingsHash } from '../../shared/settingsHash';
 import type { Catalog } from '../catalog';
 import type { CameraProfiles } from '../dcp';
 import type { DecodeRoutes } from '../decodeRoutes';
+import type { PictureDecodes } from '../pictureDecode';
 import type { ExportPhoto, ExportWriters } from '../exportWriters';
 import { imageId, isImageId, type ImageFile } from '../imageFiles';
 import type { LensProfiles } from '../lcp';
@@ -52,6 +53,8 @@ export interface PhotoDeps {
   thumbnails: Pick<ThumbnailService, 'thumbnail'>;
   previews: Pick<PreviewStore, 'lookup' | 'save'>;
   decodes: Pick<DecodeRoutes, 'decode'>;
+  /** Full-resolution decodes of picture photos, for renders of files. */
+  pictures: PictureDecodes;
   cameraProfiles: Pick<CameraProfiles, 'findCameraProfile' | 'findCameraMatching' | 'listCameraMatching'>;
   lensProfiles: Pick<LensProfiles, 'findLensProfile'>;
   looks: Pick<Looks, 'listLooks' | 'loadLook'>;
@@ -161,6 +164,12 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
     decode: async (_sender, path, opts) => {
       const file = await fileFromPath(path);
       const o = isObject(opts) ? opts : {};
+      if (file.kind !== 'raw') {
+        // A picture photo: its original at full resolution and depth, held to the asked edge.
+        const edge = o.maxEdge;
+        const maxEdge = typeof edge === 'number' && Number.isInteger(edge) && edge > 0 ? edge : undefined;
+        return deps.pictures.decodePicture(file, maxEdge === undefined ? {} : { maxEdge });
+      }
       return deps.decodes.decode(file, { half: truth(o.half), waitForAdobe: truth(o.waitForAdobe) });
     },
 

@@ -2,8 +2,8 @@
 // matrix and hue/saturation table for the white balance in force, and the tone-curve texture.
 
 import type { DcpProfile, HueSatTable } from '../../shared/dcp';
-import { invertMat3, mixMat3, multiplyMat3, XYZ_D50_TO_PROPHOTO } from './colorMatrix';
-import { temperatureWeight } from './whiteBalance';
+import { applyMat3, invertMat3, mixMat3, multiplyMat3, XYZ_D50_TO_PROPHOTO, type Mat3, type Vec3 } from './colorMatrix';
+import { temperatureWeight, xyFromTemperature } from './whiteBalance';
 
 /** Texels of the DCP tone-curve texture. */
 export const DCP_CURVE_SAMPLES = 1024;
@@ -46,21 +46,63 @@ export function illuminantWeight(
   );
 }
 
+/** XYZ to the Bradford cone space of chromatic adaptation. */
+const BRADFORD: Mat3 = [
+  0.8951, 0.2664, -0.1614,
+  -0.7502, 1.7135, 0.0367,
+  0.0389, -0.0685, 1.0296,
+];
+const BRADFORD_INVERSE: Mat3 = invertMat3(BRADFORD);
+
+/** The D50 white, Y = 1: the XYZ that `XYZ_D50_TO_PROPHOTO` takes to ProPhoto (1, 1, 1). */
+export const D50_WHITE: readonly number[] = applyMat3(invertMat3(XYZ_D50_TO_PROPHOTO), [1, 1, 1]);
+
+/** Bradford adaptation of XYZ seen under `white` (any Y) to XYZ under the D50 white at the same Y. */
+export function bradfordToD50(white: Vec3): number[] {
+  const from = applyMat3(BRADFORD, white);
+  const to = applyMat3(BRADFORD, D50_WHITE.map((v) => v * white[1]!));
+  const scale = [to[0]! / from[0]!, 0, 0, 0, to[1]! / from[1]!, 0, 0, 0, to[2]! / from[2]!];
+  return multiplyMat3(BRADFORD_INVERSE, multiplyMat3(scale, BRADFORD));
+}
+
+/** XYZ (Y = 1) of a light given by temperature and tint. */
+export function whiteXyz(temperature: number, tint: number): number[] {
+  const [x, y] = xyFromTemperature(temperature, tint);
+  return [x / y, 1, (1 - x - y) / y];
+}
+
 /**
- * White-balanced camera RGB to linear ProPhoto at the given white temperature, nine numbers.
- * Throws "Matrix nicht invertierbar" when a profile without forward matrices has a singular
- * colour-matrix blend.
+ * White-balanced camera RGB to linear ProPhoto for the white balance in force (temperature and
+ * tint of the light that the white-balance gains make neutral), nine numbers.
+ *
+ * Forward matrices already take white-balanced camera RGB to XYZ D50 and are mixed by the
+ * illuminant weight. Without them the colour matrices (XYZ to camera) are mixed for the white,
+ * inverted, and the white-balance gains undone by the white's camera neutral, which gives XYZ
+ * under that white; Bradford adapts it to D50, scaled so that neutral (1, 1, 1) lands on the
+ * D50 white with Y = 1. Throws "Matrix nicht invertierbar" when that colour-matrix blend is
+ * singular.
  */
 export function cameraToProPhoto(
   profile: Pick<DcpProfile, 'colorMatrix1' | 'colorMatrix2' | 'forwardMatrix1' | 'forwardMatrix2' | 'illuminant1' | 'illuminant2'>,
   temperature: number,
+  tint = 0,
 ): number[] {
   const w = illuminantWeight(profile, temperature);
   const { forwardMatrix1: f1, forwardMatrix2: f2 } = profile;
   const cameraToXyz = f1 && f2 ? mixMat3(f1, f2, w)
     : f1 ? f1
-    : invertMat3(mixMat3(profile.colorMatrix1, profile.colorMatrix2, w));
+    : colorMatrixToD50(mixMat3(profile.colorMatrix1, profile.colorMatrix2, w), whiteXyz(temperature, tint));
   return multiplyMat3(XYZ_D50_TO_PROPHOTO, cameraToXyz);
+}
+
+/** White-balanced camera RGB to XYZ D50 by an XYZ-to-camera matrix and the white balanced for. */
+function colorMatrixToD50(xyzToCamera: Mat3, white: Vec3): number[] {
+  const inverse = invertMat3(xyzToCamera);
+  const neutral = applyMat3(xyzToCamera, white);
+  const unbalance = [neutral[0]!, 0, 0, 0, neutral[1]!, 0, 0, 0, neutral[2]!];
+  const m = multiplyMat3(bradfordToD50(white), multiplyMat3(inverse, unbalance));
+  const y = m[3]! + m[4]! + m[5]!;
+  return Number.isFinite(y) && y > 0 ? m.map((v) => v / y) : m;
 }
 
 /**

@@ -33,7 +33,8 @@ export interface QmawPicture {
 export interface PhotoLoaders {
   /** The bridge requests used here, named like their keys of the channel table. */
   api: {
-    decode(path: string, options: { half: boolean; waitForAdobe: boolean }): Promise<DecodeResult>;
+    /** A RAW photo's decode; for a picture photo its original's, held to `maxEdge` (no `demosaic`). */
+    decode(path: string, options: { half: boolean; waitForAdobe: boolean; maxEdge?: number }): Promise<DecodeResult>;
     cameraProfile(make: string, model: string, name?: string): Promise<DcpProfile | null | undefined>;
     aiDenoise(path: string, options: { half: boolean }): Promise<{ url: string; demosaic: string }>;
     writeExport(job: ExportWriteJob): Promise<ExportResult>;
@@ -64,7 +65,7 @@ export interface PhotoLoaders {
 export type PhotoRenderer = Pick<
   DevelopRenderer,
   'setProfile' | 'setLensProfile' | 'setSource' | 'setSettings' | 'setDenoised' | 'readResult' | 'readResult16' | 'provideLook' | 'provideCameraProfile' | 'setAiMasks'
->;
+> & Partial<Pick<DevelopRenderer, 'maxTextureSize'>>;
 
 /** A rendered photo for the writer: 16-bit RGB (3 channels) or 8-bit RGBA (4 channels). */
 export interface RenderedPhoto {
@@ -103,6 +104,17 @@ export async function loadSource(photo: ImageRecord, full: boolean, signal: Abor
 }
 
 /**
+ * A picture photo's own file at full resolution and depth (not the JPEG copy the photo view
+ * shows), as 16-bit sRGB samples, shrunk to `maxEdge` when it is larger.
+ */
+export async function loadOriginalPicture(photo: ImageRecord, maxEdge: number | undefined, signal: AbortSignal | undefined, loaders: PhotoLoaders): Promise<DevelopSource> {
+  const answer = await loaders.api.decode(photo.path, { half: false, waitForAdobe: false, ...(maxEdge !== undefined && { maxEdge }) });
+  checkAbort(signal);
+  const file = await loaders.loadQmaw(answer.url, signal);
+  return { kind: 'srgb16', width: file.width, height: file.height, samples: file.pixels };
+}
+
+/**
  * Loads the photo's source, camera and lens profiles at once, hands them to the renderer with
  * the looks and AI masks the settings need, then the settings; answers the source.
  */
@@ -116,8 +128,11 @@ export async function preparePhoto(
   loaders: PhotoLoaders,
 ): Promise<DevelopSource> {
   const raw = photo.kind === 'raw';
+  // Renders for files take a picture photo's original; the renderer cannot hold a source
+  // beyond its texture size, so a larger one comes shrunk to it.
+  const original = full && !raw;
   const [source, profile, lens] = await Promise.all([
-    loadSource(photo, full, signal, true, loaders),
+    original ? loadOriginalPicture(photo, renderer.maxTextureSize, signal, loaders) : loadSource(photo, full, signal, true, loaders),
     raw && photo.make && photo.model ? loaders.api.cameraProfile(photo.make, photo.model).catch(() => null) : Promise.resolve(null),
     loaders.lensProfileFor(photo).catch(() => null),
   ]);

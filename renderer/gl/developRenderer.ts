@@ -88,7 +88,9 @@ import { evaluatedParts, layerParts, maskRasterSize, PART_KIND, partUniforms, ra
 /** The decoded picture of a photo as handed to `setSource`. */
 export type DevelopSource =
   | { kind: 'raw16'; width: number; height: number; header: QmawHeader; samples: Uint16Array }
-  | { kind: 'srgb8'; width: number; height: number; image: TexImageSource };
+  | { kind: 'srgb8'; width: number; height: number; image: TexImageSource }
+  /** A picture photo's own file at full depth: sRGB-encoded 16-bit RGB samples, rows from the top. */
+  | { kind: 'srgb16'; width: number; height: number; samples: Uint16Array };
 
 /** The source as the renderer keeps it: its description, never its pixels. */
 export type HeldSource =
@@ -176,6 +178,8 @@ export class DevelopRenderer {
   readonly canvas: HTMLCanvasElement | OffscreenCanvas;
   readonly gl: WebGL2RenderingContext;
   readonly hasNorm16: boolean;
+  /** The longest edge a source or target texture may have on this GPU. */
+  readonly maxTextureSize: number;
   readonly floatLinear: boolean;
   readonly toneBase: ProgramRecord;
   readonly presence: ProgramRecord;
@@ -339,6 +343,7 @@ export class DevelopRenderer {
     if (gl.isContextLost()) throw new Error('Grafikkontext verloren');
     this.gl = gl;
     this.hasNorm16 = !!gl.getExtension('EXT_texture_norm16');
+    this.maxTextureSize = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 4096;
     if (!gl.getExtension('EXT_color_buffer_float')) throw new Error('Float-Framebuffer nicht verfügbar (EXT_color_buffer_float)');
     this.floatLinear = !!gl.getExtension('OES_texture_float_linear');
 
@@ -610,7 +615,8 @@ export class DevelopRenderer {
     gl.activeTexture(gl.TEXTURE0);
     const tex = gl.createTexture()!;
     gl.bindTexture(gl.TEXTURE_2D, tex);
-    if (source.kind === 'raw16') {
+    if (source.kind === 'raw16' || source.kind === 'srgb16') {
+      // 16-bit sRGB samples take the raw upload; pass A decodes them as any picture's.
       this.uploadRaw16(source.width, source.height, source.samples);
     } else {
       gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
@@ -656,9 +662,17 @@ export class DevelopRenderer {
     if (this.hasNorm16) {
       gl.texImage2D(gl.TEXTURE_2D, 0, 0x8054, width, height, 0, gl.RGB, gl.UNSIGNED_SHORT, samples);
     } else {
-      const floats = new Float32Array(width * height * 3);
-      for (let i = 0; i < floats.length; i++) floats[i] = samples[i]! / 65535;
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB32F, width, height, 0, gl.RGB, gl.FLOAT, floats);
+      // Converted and uploaded a strip of rows at a time (about 16 MB), so that a large source
+      // never needs a second whole copy as floats.
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB32F, width, height, 0, gl.RGB, gl.FLOAT, null);
+      const rows = Math.max(1, Math.min(height, Math.floor((1 << 22) / (width * 3))));
+      const strip = new Float32Array(rows * width * 3);
+      for (let y = 0; y < height; y += rows) {
+        const count = Math.min(rows, height - y) * width * 3;
+        const from = y * width * 3;
+        for (let i = 0; i < count; i++) strip[i] = samples[from + i]! / 65535;
+        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, count / (width * 3), gl.RGB, gl.FLOAT, strip.subarray(0, count));
+      }
     }
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
@@ -1015,7 +1029,9 @@ export class DevelopRenderer {
       return;
     }
     const T = (s.temperature as number | null) ?? this.asShotWb?.temperature ?? 5500;
-    this.matrix(u.uCamToPro, cameraToProPhoto(P, T));
+    // The light the white-balance gains make neutral, as photoWbGain picks it.
+    const tint = (s.tint as number | null) ?? this.asShotWb?.tint ?? 0;
+    this.matrix(u.uCamToPro, cameraToProPhoto(P, T, tint));
     this.matrix(u.uProToSrgb, PROPHOTO_TO_SRGB);
     const changed = P !== this.boundDcp;
     if (changed || Math.abs(T - this.profileTemperature) > 25) {

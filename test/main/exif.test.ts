@@ -135,7 +135,10 @@ describe('addTiffTags', () => {
     expect(file.length).toBeGreaterThan(before);
     expect(String.fromCharCode(file[0]!, file[1]!)).toBe(le ? 'II' : 'MM');
     const back = await readExif(target);
-    expect(back).toEqual(EXIF);
+    // ExifVersion 0232 needs a ColorSpace: without one of the record's own, uncalibrated.
+    expect(back).toEqual({ ...EXIF, IFD2: { ...EXIF.IFD2, ColorSpace: '65535' } });
+    const validation = execFileSync('exiftool', ['-validate', '-warning', '-a', '-s', target], { encoding: 'utf8' });
+    expect(validation).not.toMatch(/Missing required TIFF ExifIFD/);
     // The picture is still found through the new IFD0.
     const meta = await sharp(target).metadata();
     expect([meta.width, meta.height]).toEqual([32, 16]);

@@ -3,7 +3,7 @@ import { linkSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileS
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { EXIF_IDS, GPS_IDS, IFD0_IDS } from '../../main/exif';
+import { EXIF_IDS, GPS_IDS, IFD0_IDS, readExif } from '../../main/exif';
 import {
   createExportWriters, exifDate, EXPORT_SOFTWARE, exportExif, partialName, srgbProfile, tagsFromShot, validPixels,
   type ExportDesktop, type ExportWritersDeps,
@@ -263,13 +263,15 @@ describe('rendered exports read back by independent tools', () => {
       const ours = readFileSync((r as { written: string }).written);
       const alone = await sharp(pixels, { raw: { width: W, height: H, channels: 4 } }).removeAlpha()
         .withIccProfile('srgb').jpeg({ quality: Math.max(1, quality), chromaSubsampling: subsampling }).toBuffer();
-      expect(ours.equals(alone)).toBe(true);
+      // Ours adds a JFIF segment of 18 bytes with the density right after the start of the image.
+      expect(ours.subarray(2, 20).toString('latin1', 4, 9)).toBe('JFIF\0');
+      expect(Buffer.concat([ours.subarray(0, 2), ours.subarray(20)]).equals(alone)).toBe(true);
     }
   });
 });
 
 describe('metadata choices', () => {
-  const gpsFields = ['GPS:GPSLatitude', 'GPS:GPSLatitudeRef', 'GPS:GPSLongitude', 'GPS:GPSLongitudeRef'];
+  const gpsFields = ['GPS:GPSLatitude', 'GPS:GPSLatitudeRef', 'GPS:GPSLongitude', 'GPS:GPSLongitudeRef', 'GPS:GPSVersionID'];
   const exifFields = ['ExifIFD:DateTimeOriginal', 'ExifIFD:ExposureTime', 'ExifIFD:FNumber', 'ExifIFD:FocalLength', 'ExifIFD:ISOSpeedRatings', 'ExifIFD:LensModel'];
   const ifd0All = ['IFD0:Artist', 'IFD0:Copyright', 'IFD0:Make', 'IFD0:Model', 'IFD0:Software'];
 
@@ -283,21 +285,25 @@ describe('metadata choices', () => {
       return exiftool((r as { written: string }).written);
     };
 
+    // ColorSpace sRGB stands beside the embedded sRGB profile wherever there is an Exif IFD;
+    // the image library always writes one into JPEG and PNG EXIF.
+    const colour = format === 'tiff' ? [] : ['ExifIFD:ColorSpace'];
     const all = await run('all', false);
-    expect(ourFields(all)).toEqual([...exifFields, ...gpsFields, ...ifd0All].sort());
+    expect(ourFields(all)).toEqual([...exifFields, 'ExifIFD:ColorSpace', ...gpsFields, ...ifd0All].sort());
+    expect(all['ExifIFD:ColorSpace']).toBe('sRGB');
     expect(all['XMP-dc:Subject']).toEqual(['Hund', 'Wald & Wiese']);
 
     const noGps = await run('all', true);
-    expect(ourFields(noGps)).toEqual([...exifFields, ...ifd0All].sort());
+    expect(ourFields(noGps)).toEqual([...exifFields, 'ExifIFD:ColorSpace', ...ifd0All].sort());
 
     const copyright = await run('copyright', false);
-    expect(ourFields(copyright)).toEqual(['IFD0:Artist', 'IFD0:Copyright']);
+    expect(ourFields(copyright)).toEqual([...colour, 'IFD0:Artist', 'IFD0:Copyright']);
     expect(copyright['IFD0:Artist']).toBe(exifText(format, 'Jürgen Beispiel'));
     expect(copyright['XMP-dc:Subject']).toBeUndefined();
 
     // The source's own artist stays when the author preference is empty.
     const own = await run('copyright', false, { artist: '', copyright: '' });
-    expect(ourFields(own)).toEqual(['IFD0:Artist']);
+    expect(ourFields(own)).toEqual([...colour, 'IFD0:Artist']);
     expect(own['IFD0:Artist']).toBe('Kamera-Besitzer');
 
     const none = await run('none', false);
@@ -329,6 +335,86 @@ describe('metadata choices', () => {
     expect((r as { written: string }).written).toBe(join(dir, 'IMG_7.tif'));
     const tags = exiftool(join(dir, 'IMG_7.tif'));
     expect(tags).toMatchObject({ 'IFD0:Make': 'Kamerawerk', 'IFD0:Model': 'K9', 'ExifIFD:ISO': 800, 'ExifIFD:ExposureTime': '1/250', 'ExifIFD:FNumber': 5.6, 'ExifIFD:ExifVersion': '0232' });
+  });
+});
+
+/** exiftool's validation warnings of a file, each without its "Warning :" head. */
+function validationWarnings(path: string): string[] {
+  const out = execFileSync('exiftool', ['-validate', '-warning', '-a', '-s', path], { encoding: 'utf8' });
+  return out.split('\n').filter((l) => l.startsWith('Warning')).map((l) => l.replace(/^Warning\s*:\s*/, ''));
+}
+
+describe('export metadata that independent readers accept', () => {
+  const KINDS = [
+    { format: 'jpeg' },
+    { format: 'png', pngDepth: 8 },
+    { format: 'png', pngDepth: 16 },
+    { format: 'tiff', tiffDepth: 8, tiffCompression: 'none' },
+    { format: 'tiff', tiffDepth: 16, tiffCompression: 'zip' },
+  ] as const;
+  // The EXIF standard knows only uncompressed and JPEG-compressed TIFF data: the "ZIP" choice
+  // (deflate) is the user's and is flagged for the compression alone.
+  const expectedWarnings = (kind: (typeof KINDS)[number]) => ('tiffCompression' in kind && kind.tiffCompression === 'zip' ? ['Invalid value for IFD0 tag 0x0103 Compression'] : []);
+  const shot: ShotInfo = { make: 'Kamerawerk', model: 'K9', lens: 'Prime 35', iso: 200, shutter: 0.01, aperture: 4, focalLength: 35, captureTime: 1_700_000_000 };
+
+  it('validates every kind: resolution, sRGB colour space, Exif versions and capture time as the source has them', async () => {
+    const dir = tempDir();
+    // A camera JPEG at 300 ppi with EXIF and GPS; a PNG without EXIF or resolution, whose catalog
+    // capture time is the file's modification time; a RAW photo known by the catalog only.
+    const camera = join(dir, 'IMG_1.jpg');
+    const img = sharp(sceneRgb8(W, H, 3), { raw: { width: W, height: H, channels: 3 } }).withMetadata({ density: 300 }).withExif(SOURCE_EXIF);
+    await img.jpeg().toFile(camera);
+    // How the position was found: the TIFF form of the GPS data requires it, and it is kept.
+    execFileSync('exiftool', ['-q', '-overwrite_original', '-GPSProcessingMethod=GPS', camera]);
+    const plain = join(dir, 'scan.png');
+    await sharp(sceneRgb8(W, H, 3), { raw: { width: W, height: H, channels: 3 } }).png().toFile(plain);
+    const raw = join(dir, 'IMG_2.CR2');
+    writeFileSync(raw, 'kein lesbares Foto');
+    const sources = [
+      { path: camera, ppi: 300, captured: '2023:06:15 14:30:05' },
+      { path: plain, ppi: 72, captured: undefined },
+      { path: raw, ppi: 72, captured: exifDate(1_700_000_000) },
+    ];
+    const w = writers();
+    for (const source of sources) {
+      for (const kind of KINDS) {
+        const name = { prefix: `${kind.format}-${'pngDepth' in kind ? kind.pngDepth : 'tiffDepth' in kind ? kind.tiffDepth : 8}-`, suffix: '', custom: null };
+        const r = await w.writeExport(job(source.path, { ...kind, folder: dir, name }, { shot }));
+        const path = (r as { written: string }).written;
+        const what = `${source.path.split('/').pop()} as ${path.split('/').pop()}`;
+        expect(validationWarnings(path), what).toEqual(expectedWarnings(kind));
+        const tags = exiftool(path);
+        expect(tags, what).toMatchObject({
+          'IFD0:XResolution': source.ppi, 'IFD0:YResolution': source.ppi, 'IFD0:ResolutionUnit': 'inches',
+          'ExifIFD:ColorSpace': 'sRGB', 'ExifIFD:ExifVersion': '0232', 'ExifIFD:FlashpixVersion': '0100',
+          'ICC_Profile:ProfileDescription': 'sRGB',
+        });
+        if (kind.format === 'png') expect(tags['PNG-pHYs:PixelsPerUnitX'], what).toBe(Math.round(source.ppi / 0.0254));
+        if (kind.format === 'jpeg') expect(tags['JFIF:XResolution'], what).toBe(source.ppi);
+        expect(tags['ExifIFD:DateTimeOriginal'], what).toBe(source.captured);
+        const ours = await readExif(path);
+        expect(ours?.IFD2.ColorSpace, what).toBe('1');
+        expect(ours?.IFD2.DateTimeOriginal, what).toBe(source.captured);
+        expect(ours?.IFD0.Software, what).toBe(EXPORT_SOFTWARE);
+        if (source.path === camera) expect(ours?.IFD3, what).toMatchObject({ GPSLatitudeRef: 'N', GPSVersionID: expect.stringMatching(/^2 [23] 0 0$/) });
+        if (source.path === camera && kind.format === 'tiff') expect(tags['GPS:GPSProcessingMethod'], what).toBe('GPS');
+      }
+    }
+  });
+
+  it('validates the copyright-only and metadata-free choices too', async () => {
+    const dir = tempDir();
+    const source = await sourceWithGps(dir);
+    const w = writers();
+    for (const metadata of ['copyright', 'none'] as const) {
+      for (const kind of KINDS) {
+        const name = { prefix: `${metadata}-${kind.format}-${'pngDepth' in kind ? kind.pngDepth : 'tiffDepth' in kind ? kind.tiffDepth : 8}-`, suffix: '', custom: null };
+        const r = await w.writeExport(job(source, { ...kind, metadata, folder: dir, name }));
+        const path = (r as { written: string }).written;
+        expect(validationWarnings(path), `${metadata} ${path}`).toEqual(expectedWarnings(kind));
+        expect(exiftool(path)['ExifIFD:DateTimeOriginal']).toBeUndefined();
+      }
+    }
   });
 });
 

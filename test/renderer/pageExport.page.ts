@@ -1,5 +1,6 @@
 // Runs in the test page: loads the page with a stand-in bridge whose thumbnails are a generated
-// JPEG, then exports through the installed export runner and the page hook's develop job.
+// JPEG and whose full decodes are a 16-bit cache file, then exports through the installed
+// export runner and the page hook's develop job.
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../shared/develop';
 import { DEFAULT_EXPORT, type ExportOptions } from '../../shared/exportOptions';
 import type { ImageRecord } from '../../shared/catalogRecords';
@@ -44,9 +45,27 @@ function record(channel: string, picture: { pixels: Uint8Array | Uint16Array; ch
   });
 }
 
+/** A decoded-image cache file of one 16-bit colour, as the main process answers a picture's full decode. */
+function qmawUrl(width: number, height: number): string {
+  const header = new TextEncoder().encode(JSON.stringify({ imageWidth: width, imageHeight: height, channels: 3, bits: 16 }));
+  const samples = new Uint16Array(width * height * 3);
+  for (let i = 0; i < samples.length; i += 3) samples.set([200 * 257, 120 * 257, 40 * 257], i);
+  const bytes = new Uint8Array(8 + header.length + samples.byteLength);
+  bytes.set(new TextEncoder().encode('QMAW'));
+  new DataView(bytes.buffer).setUint32(4, header.length, true);
+  bytes.set(header, 8);
+  bytes.set(new Uint8Array(samples.buffer), 8 + header.length);
+  return URL.createObjectURL(new Blob([bytes]));
+}
+
 export async function start(width: number, height: number): Promise<void> {
   const url = await jpegUrl(width, height);
+  const decoded = qmawUrl(width, height);
   (globalThis as { api?: unknown }).api = {
+    decode: async (path: string, options: unknown) => {
+      asked.push(`decode ${path} ${JSON.stringify(options)}`);
+      return { url: decoded, header: { imageWidth: width, imageHeight: height } };
+    },
     thumbnail: async (path: string, size: number, options: { original?: boolean }) => {
       asked.push(`thumbnail ${path} ${size} ${options.original === true}`);
       return { url, width, height };

@@ -14,7 +14,8 @@ describe('the page exports through its installed renderer', () => {
     const run = await page.call<{ outcome: unknown; written: Written[]; asked: string[]; progress: unknown[] }>('exportPhoto', 6, 4, { format: 'jpeg' });
     expect(run.outcome).toEqual({ written: ['/out/Strand.jpg'], skipped: [], failed: [], cancelled: false });
     expect(run.progress).toEqual([[0, 'Strand.jpg'], [1, null]]);
-    expect(run.asked).toEqual(['thumbnail /photos/Strand.jpg 8192 true']);
+    // The original file's full decode, held to the renderer's texture size, not the view's JPEG copy.
+    expect(run.asked).toEqual([expect.stringMatching(/^decode \/photos\/Strand\.jpg \{"half":false,"waitForAdobe":false,"maxEdge":\d+\}$/)]);
     expect(run.written).toHaveLength(1);
     const [job] = run.written;
     expect(job).toMatchObject({ channel: 'export:write', fileName: 'Strand.jpg', width: 6, height: 4, channels: 4, length: 6 * 4 * 4, bytesPerSample: 1 });

@@ -129,6 +129,7 @@ export async function ipcFixture(edit: (services: IpcServices) => Partial<IpcSer
     thumbnails,
     previews: new PreviewStore({ dir: cache.cachePath('previews', ''), urlOf: (file) => cacheUrl('previews', file) }),
     decodes: { decode: record('decode', { url: 'qm-cache://decoded/x.qmaw', header: {}, demosaic: 'libraw' }) as never },
+    pictures: { decodePicture: record('decodePicture', { url: 'qm-cache://decoded/y.qmaw', header: {} }) as never },
     cameraProfiles: {
       findCameraProfile: record('findCameraProfile') as never,
       findCameraMatching: record('findCameraMatching') as never,

@@ -460,16 +460,24 @@ describe('photos and camera data', () => {
     const g = await ipcFixture();
     const path = join(g.photos, 'b.jpg');
     expect(await g.call(IPC.metadata, path)).toEqual({ kind: 'jpeg', width: 48, height: 64 });
-    await g.call(IPC.decode, path, { half: 1, waitForAdobe: '' });
-    await g.call(IPC.decode, path);
-    await g.call(IPC.decode, path, 'half');
+    const raw = join(g.photos, 'c.nef');
+    writeFileSync(raw, '');
+    await g.call(IPC.decode, raw, { half: 1, waitForAdobe: '' });
+    await g.call(IPC.decode, raw);
+    await g.call(IPC.decode, raw, 'half');
     const decodes = g.calls.filter(([n]) => n === 'decode');
     expect(decodes.map(([, file, opts]) => [(file as { path: string }).path, opts])).toEqual([
-      [path, { half: true, waitForAdobe: false }],
-      [path, { half: false, waitForAdobe: false }],
-      [path, { half: false, waitForAdobe: false }],
+      [raw, { half: true, waitForAdobe: false }],
+      [raw, { half: false, waitForAdobe: false }],
+      [raw, { half: false, waitForAdobe: false }],
     ]);
-    expect(decodes[0]![1]).toMatchObject({ id: imageId(path), name: 'b.jpg', ext: 'jpg', kind: 'jpeg' });
+    expect(decodes[0]![1]).toMatchObject({ id: imageId(raw), name: 'c.nef', ext: 'nef', kind: 'raw' });
+    // A picture photo takes its own full decode, held to a whole positive edge when one is asked.
+    await g.call(IPC.decode, path, { half: false, maxEdge: 4096 });
+    await g.call(IPC.decode, path, { maxEdge: -3 });
+    const pictures = g.calls.filter(([n]) => n === 'decodePicture');
+    expect(pictures.map(([, file, opts]) => [(file as { path: string }).path, opts])).toEqual([[path, { maxEdge: 4096 }], [path, {}]]);
+    expect(pictures[0]![1]).toMatchObject({ name: 'b.jpg', ext: 'jpg', kind: 'jpeg' });
   });
 
   it('builds the ImageFile from the path as sent, an upper-case extension in lower case', async () => {

@@ -99,12 +99,24 @@ describe('preparePhoto', () => {
   it('gives a picture photo its own picture and no camera profile; failed profiles leave it without', async () => {
     const { renderer, calls } = fakeRenderer();
     const { loaders, api } = fakeLoaders({ lensProfileFor: async () => { throw new Error('nope'); } });
-    const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), true, undefined, 'cached', loaders);
+    const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), false, undefined, 'cached', loaders);
     expect(source).toMatchObject({ kind: 'srgb8', width: 3, height: 2 });
     expect(api.cameraProfile).not.toHaveBeenCalled();
-    expect(loaders.loadPicture).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }), true, undefined);
+    expect(loaders.loadPicture).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }), false, undefined);
     expect(calls[0]).toEqual(['setProfile', null]);
     expect(calls[1]![1]).toBeNull();
+  });
+
+  it('renders a picture photo at full resolution from its original file, held to the renderer’s texture size', async () => {
+    const { renderer, calls } = fakeRenderer();
+    (renderer as { maxTextureSize?: number }).maxTextureSize = 8192;
+    const { loaders, asked } = fakeLoaders();
+    const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), true, undefined, 'cached', loaders);
+    expect(asked).toEqual([['decode', '/photos/b.jpg', { half: false, waitForAdobe: false, maxEdge: 8192 }]]);
+    expect(loaders.loadPicture).not.toHaveBeenCalled();
+    expect(source).toMatchObject({ kind: 'srgb16', width: 2, height: 1 });
+    expect((source as { samples: Uint16Array }).samples).toBeInstanceOf(Uint16Array);
+    expect(calls.find((c) => c[0] === 'setSource')![1]).toBe(source);
   });
 
   it('fails with the AI mask sentence of its mode when a mask did not arrive', async () => {

@@ -110,6 +110,8 @@ let shared: DevelopRenderer | null = null;
 export interface ProfileInput {
   /** Saturation and value scale of every entry of a 2 x 2 x 2 map; no map without. */
   scale?: [number, number];
+  /** XYZ-to-camera matrices under light A and D65: a profile of colour matrices only. */
+  colourMatrices?: [number[], number[]];
 }
 
 function profileOf(input: ProfileInput): DcpProfile {
@@ -128,6 +130,7 @@ function profileOf(input: ProfileInput): DcpProfile {
     forwardMatrix2: null,
     illuminant1: 17,
     illuminant2: 21,
+    ...(input.colourMatrices && { colorMatrix1: input.colourMatrices[0], colorMatrix2: input.colourMatrices[1], forwardMatrix1: null }),
     hueSatMap: table || null,
     hueSatMap2: null,
     lookTable: null,
@@ -634,5 +637,41 @@ export function singularProfiles(input: SourceInput): Record<string, unknown> {
     };
   } finally {
     profileHooks.skipped = () => {};
+  }
+}
+
+/**
+ * A 16-bit picture source of the given size (a fine ramp whose low byte changes from pixel to
+ * pixel) rendered with the patch on a renderer of its own; answers how far the 16-bit result
+ * lies from the source, in 16-bit steps, and how far an 8-bit copy of the source would lie.
+ */
+export function deepPicture(width: number, height: number, patch: Partial<DevelopSettings>): Record<string, unknown> {
+  const samples = new Uint16Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = 3 * (y * width + x);
+      samples[i] = Math.round((65535 * x) / (width - 1));
+      samples[i + 1] = Math.round((65535 * y) / (height - 1));
+      samples[i + 2] = (x * 7919 + y * 104729) % 65536;
+    }
+  }
+  const { canvas } = countedCanvas();
+  const r = new DevelopRenderer(canvas);
+  try {
+    r.setSource({ kind: 'srgb16', width, height, samples });
+    r.setSettings(withPatch(patch));
+    const deep = r.readResult16()!;
+    let worst = 0;
+    let sum = 0;
+    let sum8 = 0;
+    for (let i = 0; i < samples.length; i++) {
+      const d = Math.abs(deep.data[i]! - samples[i]!);
+      worst = Math.max(worst, d);
+      sum += d;
+      sum8 += Math.abs(Math.round(samples[i]! / 257) * 257 - samples[i]!);
+    }
+    return { width: deep.width, height: deep.height, worst, mean: sum / samples.length, mean8: sum8 / samples.length };
+  } finally {
+    done(r);
   }
 }

@@ -9,8 +9,9 @@ import { calibrationToProPhoto, shadowTintTable } from '../../../renderer/develo
 import { RAW_HEADER, type SourceInput } from './developRenderer.page';
 
 const RAW_HEADER_XYZ = RAW_HEADER.color.camXyz;
-import { dcpCurveTexture } from '../../../renderer/develop/cameraProfile';
+import { cameraToProPhoto, dcpCurveTexture } from '../../../renderer/develop/cameraProfile';
 import { noticeOncePerProfile } from '../../../renderer/develop/profileCheck';
+import type { DcpProfile } from '../../../shared/dcp';
 import { lensGainTable } from '../../../renderer/develop/lensCorrection';
 import { halvingSizes, sampleLut } from '../../../renderer/gl/developRenderer';
 import { bandLimitedKernel, sharpenFilter } from '../../../renderer/develop/sharpening';
@@ -92,6 +93,11 @@ const limitLuminance = (c: Rgb): Rgb => {
 };
 
 const PLAIN: Partial<DevelopSettings> = { sharpenAmount: 0, noiseColor: 0 };
+
+/** The camera matrices of a profile without forward matrices, light A and D65. */
+const makeColourOnly = (colorMatrix1: number[], colorMatrix2: number[]): Pick<DcpProfile, 'colorMatrix1' | 'colorMatrix2' | 'forwardMatrix1' | 'forwardMatrix2' | 'illuminant1' | 'illuminant2'> => ({
+  colorMatrix1, colorMatrix2, forwardMatrix1: null, forwardMatrix2: null, illuminant1: 17, illuminant2: 21,
+});
 
 describe('DevelopRenderer on 8-bit photos', () => {
   it('reproduces the source at neutral settings, rows in image order, in 8 and 16 bits', async () => {
@@ -221,6 +227,19 @@ describe('DevelopRenderer on 8-bit photos', () => {
     expect(at(4, 4)).toBe(128);
     expect(at(0, 0)).toBeLessThan(at(2, 2));
     expect(at(2, 2)).toBeLessThanOrEqual(at(4, 4));
+  });
+});
+
+describe('DevelopRenderer on 16-bit photos', () => {
+  it('keeps a 16-bit picture at 16 bits through neutral settings, uploaded in strips of rows', async () => {
+    // 1400 x 1100 px: more rows than one strip of the float upload holds.
+    const r = await page.call<{ width: number; height: number; worst: number; mean: number; mean8: number }>('deepPicture', 1400, 1100, PLAIN);
+    expect([r.width, r.height]).toEqual([1400, 1100]);
+    // An 8-bit copy of the source would be off by 64 steps on average; the render's half-float
+    // stages keep it to a small part of that.
+    expect(r.mean8).toBeGreaterThan(60);
+    expect(r.mean).toBeLessThan(r.mean8 / 4);
+    expect(r.worst).toBeLessThan(257);
   });
 });
 
@@ -481,6 +500,38 @@ describe('profiles and looks', () => {
       expected.push(limitLuminance(t.map(srgbToLinear).map((x) => Math.max(0, x)) as Rgb));
     }
     expectClose(r.data, toBytes(expected), 1);
+  });
+
+  it('renders a profile of colour matrices only through the same camera matrix, grey staying grey', async () => {
+    const CAMERA_A = [0.62, -0.08, -0.09, -0.47, 1.28, 0.21, -0.13, 0.27, 0.53];
+    const CAMERA_D65 = [0.71, -0.19, -0.06, -0.42, 1.24, 0.2, -0.09, 0.17, 0.62];
+    const rows = (m: number[]) => [m.slice(0, 3), m.slice(3, 6), m.slice(6, 9)];
+    const camera = new CameraColor({ matrix1: rows(CAMERA_A), matrix2: rows(CAMERA_D65), temperature1: 2850, temperature2: 6500 });
+    const profile = makeColourOnly(CAMERA_A, CAMERA_D65);
+    for (const temperature of [3000, 4500, 7000]) {
+      const gains = camera.multipliersFor({ temperature, tint: 0 });
+      // Grey of the light in force at three levels, then two colours, as the sensor saw them.
+      const balanced = [[0.1, 0.1, 0.1], [0.25, 0.25, 0.25], [0.5, 0.5, 0.5], [0.4, 0.2, 0.1], [0.1, 0.3, 0.45]];
+      const samples = balanced.flatMap((c) => c.map((v, k) => Math.round((65535 * v) / gains[k]!)));
+      const r = await render({ kind: 'raw16', width: 5, height: 1, pixels: samples }, { ...PLAIN, temperature, tint: 0 }, { profile: { colourMatrices: [CAMERA_A, CAMERA_D65] } });
+      for (let i = 0; i < 3; i++) {
+        const [red, green, blue] = r.data.slice(4 * i, 4 * i + 3) as Rgb;
+        expect(Math.max(Math.abs(red - green), Math.abs(blue - green)), `${temperature} K, grey ${i}`).toBeLessThanOrEqual(1);
+      }
+      const M = cameraToProPhoto(profile, temperature, 0);
+      const expected: Rgb[] = [];
+      for (let i = 0; i < samples.length; i += 3) {
+        const wb = [samples[i]!, samples[i + 1]!, samples[i + 2]!].map((v, k) => (v / 65535) * gains[k]!);
+        const c = applyMat3(M, wb).map((v) => Math.max(0, v));
+        const hi = Math.max(...c);
+        const lo = Math.max(0, Math.min(...c));
+        const cl = baseRender(lo);
+        const lin = hi > lo ? c.map((x) => cl + ((baseRender(hi) - cl) * (x - lo)) / (hi - lo)) : c.map(() => baseRender(hi));
+        const t = applyMat3(PROPHOTO_TO_SRGB, lin).map((x) => applyBaseTone(linearToSrgb(x)));
+        expected.push(limitLuminance(t.map(srgbToLinear).map((x) => Math.max(0, x)) as Rgb));
+      }
+      expectClose(r.data, toBytes(expected), 1);
+    }
   });
 
   it('applies a look’s RGB table in its own transfer; a bitmap renders only output-referred looks', async () => {
