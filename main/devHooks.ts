@@ -38,6 +38,8 @@ export interface DevHookDeps {
   holdOpen: () => () => void;
   /** The ordinary quit, ending the process with `exitCode` once it went through. */
   quit: (exitCode: number) => void;
+  /** Whether the program is already quitting (the user or the page quit it while a hook ran). */
+  quitting?: () => boolean;
   rawInfo: BatchDeps['rawInfo'];
   dumpMenu: () => unknown;
   sleep: (ms: number) => Promise<void>;
@@ -243,7 +245,8 @@ export function installDevHooks(win: ShellWindow, deps: DevHookDeps): void {
         }
       }
     } catch (err) {
-      failed = true;
+      // A hook cut short because the program was quit meanwhile ends with the quit, not as a failure.
+      failed = !(deps.quitting?.() ?? false);
       if (err instanceof OneLineFailure) deps.printError(`dev hook failed: ${err.message}`);
       else deps.printError('dev hook failed', err);
     }

@@ -103,6 +103,7 @@ const devHooks = {
       startedForJobs: flags.startedForJobs,
       holdOpen: jobs.holdOpen,
       quit: (code) => shellNow?.quit(code),
+      quitting: () => shellNow?.isQuitting() ?? false,
       dialogWindows: () => shellNow?.dialogWindows() ?? [],
       rawInfo: (file) => run().rawtool.rawInfo(file),
       dumpMenu: appMenu.dumpAppMenu,

@@ -166,6 +166,11 @@ export class ChromiumShell implements Shell, WindowHost {
     return () => this.allClosed.delete(listener);
   }
 
+  /** Whether a quit went through and the shell is ending (or has ended). */
+  isQuitting(): boolean {
+    return this.quitting || this.ended;
+  }
+
   quit(exitCode = 0): void {
     if (exitCode !== 0) this.quitCode = exitCode;
     if (this.quitting || this.ended) return;

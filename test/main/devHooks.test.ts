@@ -58,7 +58,7 @@ describe('scripted input', () => {
 
 describe('the development hooks', () => {
   const options = { width: 800, height: 600, title: 'K', backgroundColor: '#000', show: false, page: '/index.html' };
-  function hooked(env: Record<string, string>, win = new FakeWindow(1, options, () => {})) {
+  function hooked(env: Record<string, string>, win = new FakeWindow(1, options, () => {}), quitting = () => false) {
     const errors: string[] = [];
     const quits: number[] = [];
     installDevHooks(win, {
@@ -67,6 +67,7 @@ describe('the development hooks', () => {
       startedForJobs: false,
       holdOpen: () => () => {},
       quit: (code) => quits.push(code),
+      quitting,
       dumpMenu: () => [],
       sleep: async () => {},
       print: () => {},
@@ -116,6 +117,18 @@ describe('the development hooks', () => {
       const { errors, quits } = hooked({ KR_BATCH: file }, win);
       await vi.waitFor(() => expect(quits, name).toEqual([1]));
       expect(errors, name).toEqual([`dev hook failed: ${line}`]);
+    }
+  });
+
+  it('end a run with 0 when the program was quit while a hook ran, which cut the hook short', async () => {
+    for (const [quitting, code] of [[true, 0], [false, 1]] as const) {
+      const win = new FakeWindow(1, options, () => {});
+      win.autoAnswer = () => {
+        throw new Error('Runtime.evaluate: the browser closed the debugging pipe');
+      };
+      const { quits, errors } = hooked({ KR_EXPORT: '/tmp/kr-unit.png' }, win, () => quitting);
+      await vi.waitFor(() => expect(quits).toEqual([code]));
+      expect(errors).toHaveLength(1);
     }
   });
 });
