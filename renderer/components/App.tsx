@@ -22,9 +22,9 @@ export async function startSequence(): Promise<void> {
     await s.loadPrefs();
     await s.refreshFolders();
     await s.refreshCollections();
+    // Both end with a listing: a failed import lists the catalog's photos as they are.
     if (env?.openFolder) await s.importFolder(env.openFolder, false);
-    // An import that failed listed nothing: the catalog's photos are listed as they are.
-    if (!env?.openFolder || useStore.getState().loading) await s.refreshImages();
+    else await s.refreshImages();
     listed = true;
   } finally {
     // A start that failed before its listing leaves no listing under way.
