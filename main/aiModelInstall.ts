@@ -3,9 +3,10 @@
 // checked against its expected SHA-256 before anything moves into place, so a wrong or partial
 // file is never installed, and a download that sends more than the model's stated size (or the
 // general maximum) is stopped. A model counts as installed only with the mark its install wrote
-// beside it (modelInstallMarks.ts), never because some file has its name. Concurrent setups of one model share one install. The statuses are
-// pushed to every window on every change: the denoise model's `AiStatus` on "ai:statusChanged",
-// the whole map of mask-model statuses on "aiMask:statusChanged".
+// beside it (modelInstallMarks.ts), never because some file has its name. Concurrent setups of
+// one model share one install. The statuses are pushed to every window on every change: the
+// denoise model's `AiStatus` on "ai:statusChanged", the whole map of mask-model statuses on
+// "aiMask:statusChanged".
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
