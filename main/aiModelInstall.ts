@@ -1,9 +1,12 @@
 // Installing the AI models into the user-data folder "ai": the denoise model of the demosaiced
 // route, from its ZIP package, and the mask models, one ONNX file each. Every download is
 // checked against its expected SHA-256 before anything moves into place, so a wrong or partial
-// file is never installed. Concurrent setups of one model share one install. The statuses are
-// pushed to every window on every change: the denoise model's `AiStatus` on "ai:statusChanged",
-// the whole map of mask-model statuses on "aiMask:statusChanged".
+// file is never installed, and a download that sends more than the model's stated size (or the
+// general maximum) is stopped. A model counts as installed only with the mark its install wrote
+// beside it (modelInstallMarks.ts), never because some file has its name. Concurrent setups of
+// one model share one install. The statuses are pushed to every window on every change: the
+// denoise model's `AiStatus` on "ai:statusChanged", the whole map of mask-model statuses on
+// "aiMask:statusChanged".
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
@@ -15,6 +18,7 @@ import type { AiMaskStatus, AiStatus } from '../shared/aiStatus';
 import { AI_MODEL } from './ai/models';
 import type { Clock } from './clock';
 import { sha256, type DownloadTo } from './modelDownloads';
+import { isInstalled, removeInstallMark, writeInstallMark } from './modelInstallMarks';
 import { extractZip } from './zipArchive';
 
 /** Time after a background pass with failures until the next pass. */
@@ -98,6 +102,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   const modelPath = () => join(aiDir, ...AI_MODEL.file.split('/'));
   const modelDir = () => join(aiDir, 'masks');
   const modelFile = (id: string) => join(modelDir(), `${id}.onnx`);
+  const maskInstalled = (model: AiMaskModel) => isInstalled(modelFile(model.id), model.sha256);
   const maskOf = (id: unknown): AiMaskModel | null => (typeof id === 'string' && Object.hasOwn(masks, id) ? masks[id]! : null);
 
   // ---- the denoise model
@@ -105,7 +110,8 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   let status: AiStatus | null = null;
   let setup: Promise<AiStatus> | null = null;
 
-  const aiStatus = (): AiStatus => (status ??= isFile(modelPath()) ? READY : MISSING);
+  const denoiseInstalled = () => isInstalled(modelPath(), pin.sha256);
+  const aiStatus = (): AiStatus => (status ??= denoiseInstalled() ? READY : MISSING);
 
   function setStatus(next: AiStatus): void {
     status = next;
@@ -125,6 +131,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
         await downloadTo(pin.url, downloaded, {
           what: 'des KI-Modells',
           bytes: pin.bytes,
+          limit: pin.sizeStated === true ? pin.bytes : undefined,
           onProgress: (share) => setStatus({ state: 'installing', progress: 0.95 * share }),
         });
       }
@@ -134,6 +141,8 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
       try {
         await mkdir(staging, { recursive: true });
         await extractZip(pkg, PACKAGE_MEMBERS, staging);
+        // The mark moves into place with the folder, so the model is installed whole or not at all.
+        await writeInstallMark(join(staging, ...AI_MODEL.file.split('/')), pin.sha256);
         await rm(join(aiDir, MODEL_FOLDER), { recursive: true, force: true });
         await rename(join(staging, MODEL_FOLDER), join(aiDir, MODEL_FOLDER));
       } finally {
@@ -145,7 +154,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   }
 
   function setupModel(): Promise<AiStatus> {
-    if (isFile(modelPath())) {
+    if (denoiseInstalled()) {
       if (aiStatus().state !== 'ready') setStatus(READY);
       return Promise.resolve(aiStatus());
     }
@@ -170,7 +179,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
 
   function aiMaskStatuses(): Record<string, AiMaskStatus> {
     const map: Record<string, AiMaskStatus> = {};
-    for (const id of Object.keys(masks)) map[id] = overrides.get(id) ?? (isFile(modelFile(id)) ? READY : MISSING);
+    for (const [id, model] of Object.entries(masks)) map[id] = overrides.get(id) ?? (maskInstalled(model) ? READY : MISSING);
     return map;
   }
 
@@ -197,12 +206,16 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
         await downloadTo(model.url, download, {
           what: `von ${model.name}`,
           bytes: model.bytes,
+          limit: model.sizeStated === true ? model.bytes : undefined,
           onProgress: (share) => setMaskStatus(model.id, { state: 'installing', progress: 0.97 * share }),
         });
       }
       setMaskStatus(model.id, { state: 'installing', progress: 0.98 });
       if ((await sha256(download)) !== model.sha256) throw new Error(wrongMaskFile(model.name));
+      // The old mark goes first: until the new one is written the file counts as not installed.
+      await removeInstallMark(modelFile(model.id));
       await rename(download, modelFile(model.id));
+      await writeInstallMark(modelFile(model.id), model.sha256);
     } finally {
       await rm(download, { force: true }).catch(() => undefined);
     }
@@ -211,7 +224,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   function setupMaskModel(id: unknown): Promise<AiMaskStatus> {
     const model = maskOf(id);
     if (model === null) return Promise.resolve({ state: 'failed', error: UNKNOWN_MODEL });
-    if (isFile(modelFile(model.id))) {
+    if (maskInstalled(model)) {
       if (overrides.has(model.id)) setMaskStatus(model.id, null);
       return Promise.resolve(READY);
     }
@@ -243,7 +256,8 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   async function preloadPass(first: string): Promise<boolean> {
     let complete = true;
     for (const id of preloadOrder(first, masks)) {
-      if (isFile(modelFile(id))) continue;
+      const model = maskOf(id);
+      if (model !== null && maskInstalled(model)) continue;
       const answer = await setupMaskModel(id);
       if (answer.state === 'failed') {
         complete = false;

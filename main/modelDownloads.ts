@@ -1,6 +1,6 @@
 // Downloads of the AI models: the body streamed into "<target>.part" with progress in whole
-// percent and a stall limit, then moved to the target name; and the SHA-256 of a file, which
-// decides whether a download is installed at all.
+// percent, a stall limit and a size limit, then moved to the target name; and the SHA-256 of a
+// file, which decides whether a download is installed at all.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
@@ -10,11 +10,22 @@ import type { HttpGet } from './http';
 /** Time without a sign of life (the answer's head, a chunk) after which a download is aborted. */
 export const DOWNLOAD_STALL_MS = 60_000;
 
+/**
+ * The most bytes a model download may have when its size is not stated: twice the largest
+ * model's size, so that a server sending without end cannot fill the disk.
+ */
+export const MODEL_DOWNLOAD_MAX_BYTES = 2 * 1024 ** 3;
+
+/** The failure of a download that sends more than it may. */
+export const tooLarge = (what: string) => `Der Download ${what} ist größer als erwartet`;
+
 export interface DownloadOptions {
   /** Completes "Der Download <what> …": "des KI-Modells", "von <model name>". */
   what: string;
   /** The expected size, used when the server sends no length. */
   bytes?: number;
+  /** The most bytes the download may have (the stated size of the file); the maximum by default. */
+  limit?: number;
   /** The share received, 0 to 1, each time its whole percent changes (the first chunk included). */
   onProgress?: (share: number) => void;
 }
@@ -22,13 +33,15 @@ export interface DownloadOptions {
 export interface DownloadDeps {
   get: HttpGet;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** The limit of a download that names none; `MODEL_DOWNLOAD_MAX_BYTES` by default. */
+  maxBytes?: number;
 }
 
 export type DownloadTo = (url: string, target: string, options: DownloadOptions) => Promise<void>;
 
 /** `downloadTo(url, target, options)` over the given HTTP client and clock. */
-export function createDownloadTo({ get, clock }: DownloadDeps): DownloadTo {
-  return async (url, target, { what, bytes, onProgress }) => {
+export function createDownloadTo({ get, clock, maxBytes = MODEL_DOWNLOAD_MAX_BYTES }: DownloadDeps): DownloadTo {
+  return async (url, target, { what, bytes, limit = maxBytes, onProgress }) => {
     const controller = new AbortController();
     let stalled = false;
     let timer: unknown = null;
@@ -50,6 +63,10 @@ export function createDownloadTo({ get, clock }: DownloadDeps): DownloadTo {
         throw new Error(`Der Download ${what} antwortet mit ${answer.status}`);
       }
       const announced = Number(answer.headers['content-length']);
+      if (Number.isFinite(announced) && announced > limit) {
+        answer.discard();
+        throw new Error(tooLarge(what));
+      }
       const total = Number.isFinite(announced) && announced !== 0 ? announced : bytes !== undefined && bytes > 0 ? bytes : 0;
       const file = await open(part, 'w');
       try {
@@ -57,6 +74,11 @@ export function createDownloadTo({ get, clock }: DownloadDeps): DownloadTo {
         let percent = -1;
         for await (const chunk of answer.body) {
           alive();
+          // Past the limit the connection is dropped at once rather than read to its end.
+          if (received + chunk.length > limit) {
+            controller.abort();
+            throw new Error(tooLarge(what));
+          }
           await file.write(chunk);
           received += chunk.length;
           const share = total > 0 ? Math.min(1, received / total) : 0;

@@ -39,9 +39,11 @@ export interface AiMaskModel {
   sha256: string;
   /** Size of the download in bytes. */
   bytes: number;
+  /** True when the build states `bytes` as the file's exact size: a download past it is stopped. */
+  sizeStated?: boolean;
 }
 
-function model(entry: Omit<AiMaskModel, 'url' | 'sha256' | 'bytes'>): AiMaskModel {
+function model(entry: Omit<AiMaskModel, 'url' | 'sha256' | 'bytes' | 'sizeStated'>): AiMaskModel {
   return Object.freeze({ ...entry, ...maskDownload(entry.id) });
 }
 

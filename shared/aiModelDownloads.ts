@@ -11,6 +11,11 @@ export interface ModelDownload {
   sha256: string;
   /** Bytes; stands in for the length a server does not send, and the settings show it. */
   bytes: number;
+  /**
+   * True when the build states `bytes` as the file's exact size (not the estimate that stands
+   * in until it does): a download that sends more is stopped.
+   */
+  sizeStated?: boolean;
 }
 
 type DownloadSettings = { denoise?: Partial<ModelDownload>; masks?: Record<string, Partial<ModelDownload>> };
@@ -32,10 +37,12 @@ const DEFAULT_BYTES: Readonly<Record<string, number>> = {
 };
 
 function download(set: Partial<ModelDownload> | undefined, bytes: number): ModelDownload {
+  const stated = typeof set?.bytes === 'number' && Number.isSafeInteger(set.bytes) && set.bytes > 0;
   return Object.freeze({
     url: typeof set?.url === 'string' ? set.url : '',
     sha256: typeof set?.sha256 === 'string' ? set.sha256.toLowerCase() : '',
-    bytes: typeof set?.bytes === 'number' && Number.isFinite(set.bytes) && set.bytes > 0 ? set.bytes : bytes,
+    bytes: stated ? set.bytes! : bytes,
+    sizeStated: stated,
   });
 }
 

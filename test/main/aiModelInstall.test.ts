@@ -1,5 +1,6 @@
 // Installing the AI models from a loopback server: shared installs, the status pushes and their
-// ranges, digests that keep a file out, builds without download settings, local copies, the
+// ranges, digests that keep a file out, the install marks that alone make a model installed,
+// downloads past the stated size, builds without download settings, local copies, the
 // background installation with its retry, and the start-up sweep of leftovers.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { cleanAiLeftovers, cleanMaskLeftovers } from '../../main/aiLeftovers';
 import { createModelInstall, PRELOAD_RETRY_MS, type ModelInstallDeps } from '../../main/aiModelInstall';
 import { httpGet } from '../../main/http';
 import { createDownloadTo } from '../../main/modelDownloads';
+import { installMarkPath, writeInstallMark } from '../../main/modelInstallMarks';
 import { AI_MASK_MODELS, type AiMaskModel } from '../../shared/aiMaskModels';
 import type { AiStatus } from '../../shared/aiStatus';
 import { zipBytes } from '../fixtures/zip';
@@ -31,13 +33,16 @@ const PACKAGE = zipBytes([
 ]);
 const maskBytes = (id: string) => Buffer.alloc(5000, id);
 
-async function rig(options: { env?: Record<string, string>; pin?: Partial<{ url: string; sha256: string }>; maskPins?: (m: AiMaskModel, base: string) => Partial<AiMaskModel> } = {}) {
+async function rig(options: {
+  env?: Record<string, string>;
+  pin?: Partial<{ url: string; sha256: string; bytes: number; sizeStated: boolean }>;
+  aiDir?: string;
+  maskPins?: (m: AiMaskModel, base: string) => Partial<AiMaskModel> } = {}) {
   const server = await startLoopback({ maxRequests: 40, lifetimeMs: 15_000 });
   servers.push(server);
   server.route('/paket.dtmodel', serveBytes(PACKAGE));
   for (const id of Object.keys(AI_MASK_MODELS)) server.route(`/${id}.onnx`, serveBytes(maskBytes(id)));
-  const userData = tempDir('kr-ai-');
-  const aiDir = join(userData, 'ai');
+  const aiDir = options.aiDir ?? join(tempDir('kr-ai-'), 'ai');
   const pushes: [string, unknown][] = [];
   const printed: string[] = [];
   const clock = virtualClock();
@@ -86,7 +91,12 @@ describe('the denoise model install', () => {
     expect(readFileSync(install.modelPath()).equals(MODEL)).toBe(true);
     expect(readFileSync(join(aiDir, 'rawdenoise-nind', 'config.json')).equals(CONFIG)).toBe(true);
     expect(readdirSync(aiDir).sort()).toEqual(['rawdenoise-nind']);
-    expect(readdirSync(join(aiDir, 'rawdenoise-nind')).sort()).toEqual(['config.json', 'model_linear.onnx']);
+    expect(readdirSync(join(aiDir, 'rawdenoise-nind')).sort()).toEqual(['config.json', 'model_linear.onnx', 'model_linear.onnx.verified']);
+    // The next run of the program finds it installed.
+    const next = await rig({ aiDir });
+    expect(next.install.aiStatus()).toEqual({ state: 'ready' });
+    expect(await next.install.setupModel()).toEqual({ state: 'ready' });
+    expect(next.requests()).toEqual([]);
   });
 
   // A build without download data refuses for good (no retry can help); a wrong download may be
@@ -95,6 +105,7 @@ describe('the denoise model install', () => {
     ['a package whose digest differs', { sha256: 'a'.repeat(64) }, { error: 'Das geladene KI-Modell ist nicht das erwartete (Prüfsumme stimmt nicht)' }, 1],
     ['a build without a digest', { sha256: '' }, { error: 'Dem Programm fehlen die Prüfdaten für das KI-Modell', permanent: true }, 0],
     ['a build without an address', { url: '' }, { error: 'Dem Programm fehlen die Prüfdaten für das KI-Modell', permanent: true }, 0],
+    ['a package larger than its stated size', { bytes: PACKAGE.length - 1, sizeStated: true }, { error: 'Der Download des KI-Modells ist größer als erwartet' }, 1],
   ])('refuses %s and leaves nothing in place', async (_what, pin, refusal, fetched) => {
     const { install, aiDir, requests, statuses } = await rig({ pin });
     const failed = { state: 'failed', ...refusal };
@@ -120,6 +131,7 @@ describe('the denoise model install', () => {
     expect(install.aiStatus().state).toBe('missing');
     mkdirSync(join(aiDir, 'rawdenoise-nind'), { recursive: true });
     writeFileSync(install.modelPath(), MODEL);
+    await writeInstallMark(install.modelPath(), digest(PACKAGE));
     expect(await install.setupModel()).toEqual({ state: 'ready' });
     expect(await install.setupModel()).toEqual({ state: 'ready' });
     expect(statuses('ai:statusChanged')).toEqual([{ state: 'ready' }]);
@@ -146,7 +158,50 @@ describe('the mask model installs', () => {
     checkProgress(maps.map((m) => m.isnet!), 0.97, 0.98);
     expect(maps.at(-1)).toMatchObject({ isnet: { state: 'ready' }, skyseg: { state: 'missing' } });
     expect(readFileSync(install.modelFile('isnet')).equals(maskBytes('isnet'))).toBe(true);
-    expect(readdirSync(install.modelDir())).toEqual(['isnet.onnx']);
+    expect(readdirSync(install.modelDir()).sort()).toEqual(['isnet.onnx', 'isnet.onnx.verified']);
+  });
+
+  // Only an install whose digest matched makes a model installed; a file that merely has the
+  // name, or whose mark names another digest or size, is downloaded and checked again.
+  it.each<[string, (file: string) => Promise<void>]>([
+    ['a file put there without a mark', async () => {}],
+    ['a mark of another digest', (file) => writeInstallMark(file, 'b'.repeat(64))],
+    ['a file changed after its mark', async (file) => {
+      await writeInstallMark(file, digest(maskBytes('isnet')));
+      writeFileSync(file, Buffer.alloc(4999, 'isnet'));
+    }],
+    ['a mark that is no record', async (file) => writeFileSync(installMarkPath(file), '{"sha256":')],
+  ])('does not count %s as installed', async (_what, mark) => {
+    const { install, requests } = await rig();
+    mkdirSync(install.modelDir(), { recursive: true });
+    writeFileSync(install.modelFile('isnet'), maskBytes('isnet'));
+    await mark(install.modelFile('isnet'));
+    expect(install.aiMaskStatuses().isnet).toEqual({ state: 'missing' });
+    expect(await install.setupMaskModel('isnet')).toEqual({ state: 'ready' });
+    expect(requests()).toEqual(['/isnet.onnx']);
+    expect(readFileSync(install.modelFile('isnet')).equals(maskBytes('isnet'))).toBe(true);
+    const next = await rig({ aiDir: install.aiDir() });
+    expect(next.install.aiMaskStatuses().isnet).toEqual({ state: 'ready' });
+  });
+
+  it('takes a verified install in a build that sets no digest, which installs nothing itself', async () => {
+    const { install, requests } = await rig({ maskPins: () => ({ sha256: '', url: '' }) });
+    mkdirSync(install.modelDir(), { recursive: true });
+    for (const id of ['isnet', 'ben2']) writeFileSync(install.modelFile(id), maskBytes(id));
+    await writeInstallMark(install.modelFile('isnet'), digest(maskBytes('isnet')));
+    expect(install.aiMaskStatuses()).toMatchObject({ isnet: { state: 'ready' }, ben2: { state: 'missing' } });
+    expect(await install.setupMaskModel('isnet')).toEqual({ state: 'ready' });
+    expect(await install.setupMaskModel('ben2')).toEqual({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für BEN2', permanent: true });
+    expect(requests()).toEqual([]);
+  });
+
+  it('stops a download past the stated size and installs nothing', async () => {
+    const { install, server } = await rig({ maskPins: (m) => (m.id === 'skyseg' ? { bytes: 4000, sizeStated: true } : {}) });
+    server.route('/skyseg.onnx', serveBytes(maskBytes('skyseg'), { announce: false }));
+    const failed = { state: 'failed', error: 'Der Download von SkySeg ist größer als erwartet' };
+    expect(await install.setupMaskModel('skyseg')).toEqual(failed);
+    expect(install.aiMaskStatuses().skyseg).toEqual(failed);
+    expect(readdirSync(install.modelDir())).toEqual([]);
   });
 
   it('keeps a file whose digest differs out, and a later setup that succeeds clears the failure', async () => {

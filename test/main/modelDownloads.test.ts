@@ -1,11 +1,12 @@
 // Model downloads from a loopback server: progress by the announced or the expected size, HTTP
-// failures, and the stall limit on a virtual clock, each leaving no partial file behind.
+// failures, the stall limit on a virtual clock and the size limit, each leaving no partial file
+// behind.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { httpGet } from '../../main/http';
-import { createDownloadTo, DOWNLOAD_STALL_MS, sha256 } from '../../main/modelDownloads';
+import { createDownloadTo, DOWNLOAD_STALL_MS, MODEL_DOWNLOAD_MAX_BYTES, sha256 } from '../../main/modelDownloads';
 import { tempDir } from '../harness/tempDir';
 import { virtualClock } from '../harness/virtualClock';
 import { serveBytes, serveStalled, startLoopback, type Handler, type LoopbackServer } from './loopbackServer';
@@ -32,6 +33,29 @@ const inPieces = (bytes: Uint8Array): Handler => (_req, res) => {
 };
 
 const payload = Buffer.alloc(4000, 'x');
+
+/**
+ * Sends 64 KiB pieces without a length until the client hangs up, or `cap` bytes in all;
+ * `sent()` counts what went out and `closed` settles when the connection is gone.
+ */
+function endless(cap: number) {
+  let sent = 0;
+  let hungUp!: () => void;
+  const closed = new Promise<void>((done) => (hungUp = done));
+  const piece = Buffer.alloc(65_536, 'y');
+  const handler: Handler = (_req, res) => {
+    res.on('close', hungUp);
+    res.writeHead(200);
+    const next = () => {
+      if (res.destroyed) return;
+      if (sent >= cap) return void res.end();
+      sent += piece.length;
+      res.write(piece, next);
+    };
+    next();
+  };
+  return { handler, closed, sent: () => sent };
+}
 
 describe('model downloads', () => {
   it.each<[string, Handler, number | undefined, number]>([
@@ -74,6 +98,38 @@ describe('model downloads', () => {
     clock.advance(1);
     expect(await outcome).toBe('Der Download des KI-Modells ist ins Stocken geraten');
     expect(existsSync(`${target}.part`)).toBe(false);
+  });
+
+  // The stated size of the file, else the maximum: past it the download stops at once.
+  it.each<[string, { limit?: number }, number | undefined]>([
+    ['the stated size', { limit: 100_000 }, undefined],
+    ['the maximum when no size is stated', {}, 100_000],
+  ])('stops a download that sends more than %s and removes the partial file', async (_what, options, maxBytes) => {
+    const cap = 64 * 1024 * 1024;
+    const flood = endless(cap);
+    const s = await server('/gross', flood.handler);
+    const target = join(tempDir('kr-dl-'), 'm.onnx.download');
+    const download = createDownloadTo({ get: httpGet, clock: virtualClock(), maxBytes });
+    await expect(download(s.url('/gross'), target, { what: 'von IS-Net', bytes: 50_000, ...options })).rejects.toThrow(
+      'Der Download von IS-Net ist größer als erwartet',
+    );
+    expect(existsSync(target) || existsSync(`${target}.part`)).toBe(false);
+    await flood.closed;
+    expect(flood.sent()).toBeLessThan(cap);
+  });
+
+  it('refuses an announced length past the limit before reading, and takes a file of exactly the limit', async () => {
+    const s = await server('/m', serveBytes(payload));
+    const target = join(tempDir('kr-dl-'), 'm.onnx.download');
+    const download = createDownloadTo({ get: httpGet, clock: virtualClock() });
+    await expect(download(s.url('/m'), target, { what: 'von SkySeg', limit: payload.length - 1 })).rejects.toThrow(
+      'Der Download von SkySeg ist größer als erwartet',
+    );
+    expect(existsSync(`${target}.part`)).toBe(false);
+    s.route('/ohne', serveBytes(payload, { announce: false }));
+    await download(s.url('/ohne'), target, { what: 'von SkySeg', limit: payload.length });
+    expect(readFileSync(target).equals(payload)).toBe(true);
+    expect(MODEL_DOWNLOAD_MAX_BYTES).toBeGreaterThan(973_000_000);
   });
 
   it('digests a file as a stream', async () => {

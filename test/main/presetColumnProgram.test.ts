@@ -6,6 +6,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { sha256 } from '../../main/modelDownloads';
+import { writeInstallMark } from '../../main/modelInstallMarks';
 import { availablePresets } from '../../shared/presetLists';
 import { firstPlaneModel } from '../fixtures/onnxModels';
 import { openPhotoScript } from '../harness/photoScripts';
@@ -33,15 +35,17 @@ async function landscape(): Promise<Buffer> {
 }
 
 /**
- * A user-data folder with the sky model and the default subject model installed: the sky model
- * answers "sky" where the red channel is bright, the subject model where it is very dark.
+ * A user-data folder with the sky model and the default subject model installed, each with the
+ * mark an install leaves: the sky model answers "sky" where the red channel is bright, the
+ * subject model where it is very dark.
  */
-function userDataWithMaskModels(): string {
+async function userDataWithMaskModels(): Promise<string> {
   const userData = tempDir('kr-presets-data-');
   const masks = join(userData, 'ai', 'masks');
   mkdirSync(masks, { recursive: true });
-  firstPlaneModel(masks, 'skyseg.onnx', 10, 0);
-  firstPlaneModel(masks, 'birefnet-lite.onnx', -10, -10);
+  for (const model of [firstPlaneModel(masks, 'skyseg.onnx', 10, 0), firstPlaneModel(masks, 'birefnet-lite.onnx', -10, -10)]) {
+    await writeInstallMark(model, await sha256(model));
+  }
   return userData;
 }
 
@@ -85,7 +89,7 @@ describe.skipIf(!hasXvfb)('the presets column in the whole program', () => {
         labels,
         hint: hint ? getComputedStyle(hint).fontSize : null,
       };`,
-      { userData: userDataWithMaskModels(), limitMs: 240_000, env: { KR_SCREENSHOT: shot } },
+      { userData: await userDataWithMaskModels(), limitMs: 240_000, env: { KR_SCREENSHOT: shot } },
     );
     const run = result as {
       names: string[]; sources: string[]; heading: number; all: string; padding: string[];
