@@ -1,6 +1,6 @@
 // The program's real entry, spawned as a user or the sibling app starts it, with a stand-in
 // page that publishes the page hook.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalog } from '../../main/catalog';
@@ -20,6 +20,13 @@ const { launch } = programRuns(() => entry);
 const seedCatalog = (path: string) => catalogWithOnePhoto(path).id;
 
 const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
+const readlinkOr = (path: string): string | null => {
+  try {
+    return readlinkSync(path);
+  } catch {
+    return null;
+  }
+};
 
 describe('the program', () => {
   it('started automated with its own folder: opens hidden, and a quit writes the pending edit and closes the catalog cleanly', async () => {
@@ -78,6 +85,38 @@ describe('the program', () => {
     expect(log).toMatch(/ Meldung: \S/);
     expect(run.output()).toContain('startup failed');
   }, 60_000);
+
+  it.each([
+    ['an automated run on its own folder', false],
+    ['a start for the user on a display', true],
+  ])('a second start of %s while the first runs exits with 1 and a German sentence, and the first goes on', async (_name, forUser) => {
+    if (forUser && !hasXvfb) return;
+    const x = forUser ? await startXvfb() : null;
+    try {
+      const config = tempDir('kr-config-');
+      const userData = forUser ? join(config, 'KolvaneRAW') : tempDir('kr-run-');
+      // The automated first run waits in its hook until it is ended.
+      const env = forUser ? { XDG_CONFIG_HOME: config, DISPLAY: x!.display } : { KR_USER_DATA: userData, KR_EVAL: 'new Promise(() => {})' };
+      const log = join(userData, 'logs', forUser ? 'kolvaneraw.log' : 'automation.log');
+      const first = launch([], cleanEnv(env));
+      await until(() => read(log).includes('testpage: started'), 60_000, 'the page start');
+      const second = launch([], cleanEnv(env));
+      const code = await Promise.race([second.exited, new Promise((r) => setTimeout(() => r('still running'), 30_000))]);
+      expect(code).toBe(1);
+      const sentence = `KolvaneRAW läuft schon mit dem Datenordner „${userData}“.`;
+      expect(second.errors()).toContain(sentence);
+      expect(second.errors()).not.toContain('Chromium');
+      expect(read(log)).toContain(`FEHLER Start: ${sentence}`);
+      // The first run still holds its folder and ends cleanly.
+      const locked = () => readlinkOr(join(userData, 'SingletonLock'));
+      expect(locked()).toMatch(new RegExp(`-${first.child.pid}$`));
+      first.child.kill('SIGTERM');
+      expect(await first.exited).toBe(0);
+      expect(locked()).toBeNull();
+    } finally {
+      x?.stop();
+    }
+  }, 120_000);
 
   it('a start for the user without a display says so and ends with 2', async () => {
     const run = launch([], cleanEnv({ XDG_CONFIG_HOME: tempDir('kr-config-') }));
