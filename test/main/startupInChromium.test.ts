@@ -66,8 +66,10 @@ async function start(): Promise<Running> {
     chooseUserData: () => userData,
     installErrorLog: () => {},
     log,
-    acquireLock: async () => {
-      throw new Error('an automated run takes no lock');
+    // An automated run takes the lock of its folder but hands nothing over.
+    acquireLock: async (_dir, _args, options) => {
+      if (options?.handOver !== false) throw new Error('an automated run hands nothing over');
+      return { acquired: true, lock: { onSecondStart: () => () => {}, release: () => {} } };
     },
     createShell: async (dir, shellLog) =>
       (shell = await createChromiumShell({
