@@ -138,7 +138,7 @@ describe('an automated start in Chromium', () => {
   it('runs its steps in order and opens the hidden main window on the catalog, whose first calls are answered', async () => {
     const r = await start();
     expect(r.trace).toEqual([
-      'userData', 'errorLog', 'shell', 'quitHold', 'imageCache', 'cacheScheme', 'cameraRaw', 'catalog', 'appIcon',
+      'userData', 'errorLog', 'instanceLock', 'shell', 'quitHold', 'imageCache', 'cacheScheme', 'cameraRaw', 'catalog', 'appIcon',
       'vanishedFolders', 'ipc', 'menu', 'menuState', 'mainWindow', 'devHooks', 'jobs', 'leftovers', 'session', 'activation',
     ]);
     const win = r.started.mainWindow;
