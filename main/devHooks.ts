@@ -48,7 +48,12 @@ export interface DevHookDeps {
   writeFile?: (path: string, bytes: Uint8Array) => Promise<void>;
   /** The shell's own dialog windows now open, whose buttons a scripted press can click. */
   dialogWindows?: () => ShellWindow[];
+  /** Writes a failed run to the error log (beside the error output). */
+  logError?: (where: string, err: unknown) => void;
 }
+
+/** The log's place of a failed automated run. */
+export const AUTOMATED_RUN_PLACE = 'Automatischer Lauf';
 
 type PressEvent = { method: string; params: Record<string, unknown> };
 
@@ -214,8 +219,33 @@ export function installDevHooks(win: ShellWindow, deps: DevHookDeps): void {
   win.ignoreUserInput();
   win.on('console', (m) => deps.print(`[renderer:${m.level}] ${m.message} (${m.source}:${m.line})`));
 
+  // The run ends once: after its hooks, or when its page went away before they finished.
+  let ended = false;
+  const end = (code: number) => {
+    if (ended) return;
+    ended = true;
+    offGone();
+    if (release) release();
+    else deps.quit(code);
+  };
+  // The crash that KR_CRASH_ONCE asks for is the run's own; any other end of the page (its
+  // process crashed, Chromium died) leaves the hooks without a page: the run failed.
+  let ownCrash = !!env.KR_CRASH_ONCE;
+  const offGone = win.on('page-gone', (gone) => {
+    if (ended || gone.reason === 'clean-exit' || (deps.quitting?.() ?? false)) return;
+    if (ownCrash) {
+      ownCrash = false;
+      return;
+    }
+    const text = `the page ended before the hooks finished (${gone.reason}, Code ${gone.exitCode})`;
+    deps.printError(`dev hook failed: ${text}`);
+    deps.logError?.(AUTOMATED_RUN_PLACE, text);
+    end(1);
+  });
+
   async function runHooks(): Promise<void> {
     await deps.sleep(Number.isFinite(delay) && delay >= 0 ? delay : DEFAULT_DELAY_MS);
+    if (ended) return;
     let failed = false;
     try {
       if (env.KR_EVAL) deps.print('KR_EVAL result: ' + JSON.stringify(await evaluate(win, env.KR_EVAL)));
@@ -245,13 +275,15 @@ export function installDevHooks(win: ShellWindow, deps: DevHookDeps): void {
         }
       }
     } catch (err) {
+      // The failure was told already when the page went away under the hook.
+      if (ended) return;
       // A hook cut short because the program was quit meanwhile ends with the quit, not as a failure.
       failed = !(deps.quitting?.() ?? false);
       if (err instanceof OneLineFailure) deps.printError(`dev hook failed: ${err.message}`);
       else deps.printError('dev hook failed', err);
+      if (failed) deps.logError?.(AUTOMATED_RUN_PLACE, err instanceof OneLineFailure ? err.message : err);
     }
-    if (release) release();
-    else deps.quit(failed ? 1 : 0);
+    end(failed ? 1 : 0);
   }
 
   let loads = 0;

@@ -1,7 +1,7 @@
 // EXIF reading into `ExifTags` and TIFF tag writing: the shooting data that rendered exports
 // carry, and ICC/EXIF/XMP added to TIFF-structured files (TIFF exports, DNGs) in place by
 // appending a new IFD0 without touching the image data.
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import sharp from 'sharp';
 
 /** Tag name to text value per IFD: IFD0, IFD2 (the Exif IFD) and IFD3 (the GPS IFD). */
@@ -249,6 +249,51 @@ export async function exifFromBlock(block: Uint8Array, extra: ExtraTags = {}): P
   return readTiffExif(memoryReader(hasHeader ? block.subarray(6) : block), extra);
 }
 
+/** Positional reads of an open file; a read past its end answers fewer bytes. */
+function fileReader(fh: FileHandle): PositionalRead {
+  return async (offset, length) => {
+    const buf = new Uint8Array(length);
+    const { bytesRead } = await fh.read(buf, 0, length, offset);
+    return buf.subarray(0, bytesRead);
+  };
+}
+
+/**
+ * The picture size that the first IFD of a TIFF-structured file claims (ImageWidth and
+ * ImageLength), read from its header alone; null for any other file, without both tags, or
+ * when the file cannot be read. Never fails. The image library takes the same IFD as the
+ * picture, so a claim above the program's limit can be refused before the library parses it.
+ */
+export async function claimedTiffSize(path: string): Promise<{ width: number; height: number } | null> {
+  try {
+    const fh = await open(path, 'r');
+    try {
+      const read = fileReader(fh);
+      const head = await read(0, 8);
+      if (head.length < 8) return null;
+      const order = latin1(head.subarray(0, 2));
+      if (order !== 'II' && order !== 'MM') return null;
+      const le = order === 'II';
+      if (view(head).getUint16(2, le) !== 42) return null;
+      const ifd0 = await readIfd(read, view(head).getUint32(4, le), le);
+      const size = (tag: number): number | null => {
+        const e = ifd0.get(tag);
+        if (!e || e.count !== 1) return null;
+        if (e.type === TiffType.SHORT) return view(e.data).getUint16(0, le);
+        if (e.type === TiffType.LONG) return view(e.data).getUint32(0, le);
+        return null;
+      };
+      const width = size(256);
+      const height = size(257);
+      return width !== null && height !== null ? { width, height } : null;
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The EXIF record of a photo file, or null; never fails. A TIFF-structured file is read
  * itself; any other through the image library's EXIF block, which `embedded` hands over when
@@ -262,11 +307,7 @@ export async function readExif(
     const fh = await open(path, 'r');
     let own: ExifTags | null;
     try {
-      own = await readTiffExif(async (offset, length) => {
-        const buf = new Uint8Array(length);
-        const { bytesRead } = await fh.read(buf, 0, length, offset);
-        return buf.subarray(0, bytesRead);
-      }, options.extra);
+      own = await readTiffExif(fileReader(fh), options.extra);
     } finally {
       await fh.close();
     }

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { ImportProgress, ImportResult, PhotoMetadata } from '../shared/catalogRecords';
 import { CAPTURE_EXTRA_TAGS, captureDataOf } from './captureData';
 import type { ErrorLog } from './errorLog';
-import { readExif } from './exif';
+import { claimedTiffSize, readExif } from './exif';
 import type { ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
 import { checkPixelLimit } from './pixelLimit';
@@ -111,6 +111,12 @@ export async function extractMetadata(file: ImageFile, rawtool: Pick<RawtoolRunn
       aperture: known(exif.aperture),
       focalLength: known(exif.focalLength),
     };
+  }
+  // A TIFF header claiming a gigapixel picture is refused from its own few bytes: the image
+  // library spends far longer on such a header before it refuses it.
+  if (file.ext === 'tif' || file.ext === 'tiff') {
+    const claimed = await claimedTiffSize(file.path);
+    if (claimed) checkPixelLimit(claimed.width, claimed.height);
   }
   const meta = await sharp(file.path).metadata();
   checkPixelLimit(meta.width, meta.height);

@@ -110,6 +110,7 @@ const devHooks = {
       sleep,
       print: (line) => console.log(line),
       printError: (text, err) => (err === undefined ? console.error(text) : console.error(text, err)),
+      logError,
     }),
   runSmokeTest: (win: ShellWindow) =>
     runSmokeTest(win, {

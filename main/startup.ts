@@ -24,6 +24,10 @@ export const START_PLACE = 'Start';
 export const APP_JSON_PLACE = 'app.json';
 export const START_FAILED_TITLE = 'KolvaneRAW kann nicht starten';
 export const IMAGE_CACHE_FOLDER = 'image-cache';
+/** A second start on a user-data folder that a running program holds, outside the hand-over. */
+export const ALREADY_RUNNING = (userData: string): string =>
+  `KolvaneRAW läuft schon mit dem Datenordner „${userData}“. Beende das laufende Programm, bevor du es noch einmal startest.`;
+export const ALREADY_RUNNING_CODE = 1;
 
 /** The window functions start-up lends to the sibling-app jobs. */
 export interface JobWindows {
@@ -110,7 +114,7 @@ export interface StartupDeps {
   /** Installs the error log; its first line is the start note. */
   installErrorLog(): void;
   log: StartupLog;
-  /** The single-instance lock; asked only by packaged builds that are not automated. */
+  /** The single-instance lock of the user-data folder; every start asks for it. */
   acquireLock: InstanceLockApi;
   /** Starts the desktop shell on the user-data folder; resolves when it is ready. */
   createShell(userData: string, log: ShellLog): Promise<Shell>;
@@ -150,7 +154,10 @@ export interface Started {
   userData: string;
 }
 
-/** A start that ended: the instance lock went to another instance (0), or start-up failed (1). */
+/**
+ * A start that ended: the instance lock went to another instance (0), or start-up failed or the
+ * folder was held by a running program outside the hand-over (1).
+ */
 export interface Ended {
   exitCode: number;
 }
@@ -222,14 +229,25 @@ export async function startUp(deps: StartupDeps): Promise<Started | Ended> {
     trace('userData');
     deps.installErrorLog();
     trace('errorLog');
-    if (flags.packaged && !flags.automated) {
-      const got = await deps.acquireLock(userData, [...deps.args]);
-      trace('instanceLock');
-      if (!got.acquired) {
+    // Every start takes the lock of its user-data folder: two programs on one catalog and one
+    // browser profile would spoil both. Only a packaged start for the user hands its arguments
+    // to the running instance; any other second start is refused with a sentence.
+    const handOver = flags.packaged && !flags.automated;
+    const got = await deps.acquireLock(userData, [...deps.args], { handOver });
+    trace('instanceLock');
+    if (!got.acquired) {
+      if (handOver) {
         deps.exit(0);
         return { exitCode: 0 };
       }
-      lock = got.lock;
+      const sentence = ALREADY_RUNNING(userData);
+      out.error(sentence);
+      log.logError(START_PLACE, sentence);
+      deps.exit(ALREADY_RUNNING_CODE);
+      return { exitCode: ALREADY_RUNNING_CODE };
+    }
+    lock = got.lock;
+    if (handOver) {
       lock.onSecondStart(({ args }) => {
         const files = jobFilesIn(args);
         if (files.length > 0) {

@@ -51,12 +51,33 @@ function installExitHook(): void {
 /** Lines of Chromium's error output kept for a failed start. */
 const STDERR_LINES = 40;
 
+/** An auxiliary process of Chromium that ended while the browser goes on (it starts a new one). */
+export interface HelperGone {
+  /** The process type as Chromium names it ("gpu-process"). */
+  type: string;
+  reason: string;
+  exitCode: number;
+}
+
+/**
+ * Chromium tells of a lost auxiliary process only in its error output: the line of the GPU
+ * process's host, "GPU process exited unexpectedly: exit_code=<code>" (a killed process shows
+ * the signal's number as its code).
+ */
+export function helperGoneIn(line: string): HelperGone | null {
+  const gpu = /GPU process exited unexpectedly: exit_code=(-?\d+)/.exec(line);
+  if (gpu) return { type: 'gpu-process', reason: 'abnormal-exit', exitCode: Number(gpu[1]) };
+  return null;
+}
+
 export class Browser {
   readonly connection: CdpConnection;
   private readonly attachedListeners = new Set<(t: AttachedTarget) => void>();
   private readonly destroyedListeners = new Set<(targetId: string) => void>();
   private readonly crashedListeners = new Set<(targetId: string, status: string, errorCode: number) => void>();
   private readonly exitListeners = new Set<(code: number | null, signal: string | null) => void>();
+  private readonly helperListeners = new Set<(gone: HelperGone) => void>();
+  private stopAsked = false;
   private readonly sessions = new Map<string, CdpSession>();
   private readonly unclaimed = new Map<string, AttachedTarget>();
   private readonly claims: { match: (t: AttachedTarget) => boolean; resolve: (t: AttachedTarget) => void }[] = [];
@@ -74,6 +95,8 @@ export class Browser {
       for (const l of lines) {
         this.stderrTail.push(l);
         if (this.stderrTail.length > STDERR_LINES) this.stderrTail.shift();
+        const gone = helperGoneIn(l);
+        if (gone) for (const h of [...this.helperListeners]) h(gone);
       }
     });
     this.exited = new Promise((resolve) => {
@@ -165,6 +188,12 @@ export class Browser {
     return () => this.crashedListeners.delete(l);
   }
 
+  /** Auxiliary processes that ended while the browser runs (see `helperGoneIn`). */
+  onHelperGone(l: (gone: HelperGone) => void): () => void {
+    this.helperListeners.add(l);
+    return () => this.helperListeners.delete(l);
+  }
+
   onExit(l: (code: number | null, signal: string | null) => void): () => void {
     this.exitListeners.add(l);
     return () => this.exitListeners.delete(l);
@@ -238,9 +267,20 @@ export class Browser {
     await this.connection.send('Target.closeTarget', { targetId }).catch(() => {});
   }
 
+  /** A Chromium that closed its pipe already is ending on its own, whatever is asked after. */
+  private askStop(): void {
+    if (this.alive && !this.connection.closed) this.stopAsked = true;
+  }
+
+  /** Whether this program asked Chromium to end (`close`, `killNow`); else it ended on its own. */
+  get stopped(): boolean {
+    return this.stopAsked;
+  }
+
   /** Asks Chromium to end, then kills its process group when it has not ended in time. */
   async close(timeoutMs = 5_000): Promise<void> {
     if (!this.alive) return;
+    this.askStop();
     this.connection.send('Browser.close').catch(() => {});
     const timer = setTimeout(() => this.killNow(), timeoutMs);
     await this.exited;
@@ -250,6 +290,7 @@ export class Browser {
 
   /** Kills the whole process group at once (synchronous, safe to call at exit). */
   killNow(): void {
+    this.askStop();
     const pid = this.child.pid;
     if (pid === undefined) return;
     try {

@@ -274,9 +274,14 @@ export class ChromiumShell implements Shell, WindowHost {
       if (t.info.openerId) void this.refusePopup(browser, t);
     });
     browser.onExit((code, signal) => {
-      if (!this.ended && !this.quitting && this.openWindows.length > 0 && (code !== 0 || signal)) {
+      // A Chromium that ended on its own is logged also when a quit began meanwhile (the quit
+      // of a run whose page went away with it); one the shell ended is not.
+      if (!browser.stopped && (code !== 0 || signal)) {
         this.log.error('Hilfsprozess browser', `${signal ?? 'abnormal-exit'}, Code ${code ?? 0}`);
       }
+    });
+    browser.onHelperGone((gone) => {
+      if (!this.ended && !this.quitting) this.log.error(`Hilfsprozess ${gone.type}`, `${gone.reason}, Code ${gone.exitCode}`);
     });
     return browser;
   }

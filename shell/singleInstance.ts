@@ -18,6 +18,11 @@ export interface LockOptions {
   cwd?: string;
   /** How long a second start tries to reach a living holder that does not answer yet. */
   waitMs?: number;
+  /**
+   * Whether a second start hands its arguments to the holder (true unless said). Without, a
+   * living holder refuses the start at once: `{ acquired: false, delivered: false }`.
+   */
+  handOver?: boolean;
 }
 
 function holderAlive(target: string): boolean {
@@ -89,8 +94,10 @@ export const acquireInstanceLock: InstanceLockApi = async (dir: string, args: st
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
     const holder = readLink(lockPath);
-    if (await handOver(socketLink, start)) return { acquired: false, delivered: true };
-    if (holder === null || !holderAlive(holder)) {
+    const alive = holder !== null && holderAlive(holder);
+    if (alive && options.handOver === false) return { acquired: false, delivered: false };
+    if (options.handOver !== false && (await handOver(socketLink, start))) return { acquired: false, delivered: true };
+    if (!alive) {
       // Stale: take it over, unless someone else did in the meantime.
       if (readLink(lockPath) === holder) {
         try {

@@ -287,4 +287,4 @@ export interface InstanceLock {
 export type LockResult = { acquired: true; lock: InstanceLock } | { acquired: false; delivered: boolean };
 
 /** Takes the lock of a user-data folder, or hands `args` to the instance that holds it. */
-export type InstanceLockApi = (dir: string, args: string[], options?: { cwd?: string; waitMs?: number }) => Promise<LockResult>;
+export type InstanceLockApi = (dir: string, args: string[], options?: { cwd?: string; waitMs?: number; handOver?: boolean }) => Promise<LockResult>;

@@ -1,5 +1,6 @@
 // The "Quenmar" panel: takes over the settings of the XMP sidecar beside a RAW photo.
 import type { ImageRecord } from '../../shared/catalogRecords';
+import { friendlyError } from '../../shared/friendlyError';
 import { useStore } from '../lib/store';
 import { Panel } from './Panel';
 
@@ -11,8 +12,8 @@ export function QuenmarPanel({ photo }: { photo: ImageRecord | null }) {
   const run = () => {
     if (!photo) return;
     // The answer comes later and is shown even when another photo is selected by then; a
-    // failed sidecar request changes nothing and shows nothing.
-    importXmp(photo.id).then(setNotice, () => {});
+    // refused sidecar (torn, unreadable) changes nothing and tells the user why.
+    importXmp(photo.id).then(setNotice, (err: unknown) => setNotice(friendlyError(err)));
   };
   return (
     <Panel title="Quenmar" defaultOpen={false}>

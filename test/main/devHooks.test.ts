@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { installDevHooks, pressEvents } from '../../main/devHooks';
+import { AUTOMATED_RUN_PLACE, installDevHooks, pressEvents, type DevHookDeps } from '../../main/devHooks';
 import { tempDir } from '../harness/tempDir';
 import { FakeWindow } from './fakeShell';
 import { smokePhoto } from '../../main/smokeTest';
@@ -58,9 +58,10 @@ describe('scripted input', () => {
 
 describe('the development hooks', () => {
   const options = { width: 800, height: 600, title: 'K', backgroundColor: '#000', show: false, page: '/index.html' };
-  function hooked(env: Record<string, string>, win = new FakeWindow(1, options, () => {}), quitting = () => false) {
+  function hooked(env: Record<string, string>, win = new FakeWindow(1, options, () => {}), quitting = () => false, over: Partial<DevHookDeps> = {}) {
     const errors: string[] = [];
     const quits: number[] = [];
+    const logged: string[] = [];
     installDevHooks(win, {
       env,
       packaged: false,
@@ -74,10 +75,35 @@ describe('the development hooks', () => {
       printError: (text, err) => errors.push(err === undefined ? text : `${text} ${String(err)}`),
       rawInfo: async () => ({ width: 30, height: 20, flip: 0 }),
       writeFile: async () => {},
+      logError: (where, err) => logged.push(`${where}: ${String(err)}`),
+      ...over,
     });
     win.emit('did-finish-load');
-    return { win, errors, quits };
+    return { win, errors, quits, logged };
   }
+
+  it('end a run whose page went away before its hooks finished with 1, logged; the crash of KR_CRASH_ONCE is the run\'s own', async () => {
+    const waiting = { sleep: () => new Promise<void>(() => {}) };
+    const gone = { reason: 'crashed', exitCode: 0 } as const;
+    const { win, errors, quits, logged } = hooked({ KR_EVAL: '1' }, undefined, undefined, waiting);
+    win.emit('page-gone', gone);
+    win.emit('page-gone', gone);
+    expect(quits).toEqual([1]);
+    const text = 'the page ended before the hooks finished (crashed, Code 0)';
+    expect(errors).toEqual([`dev hook failed: ${text}`]);
+    expect(logged).toEqual([`${AUTOMATED_RUN_PLACE}: ${text}`]);
+
+    const once = hooked({ KR_EVAL: '1', KR_CRASH_ONCE: '1' }, undefined, undefined, waiting);
+    once.win.emit('page-gone', gone);
+    expect(once.quits).toEqual([]);
+    once.win.emit('page-gone', gone);
+    expect(once.quits).toEqual([1]);
+
+    // A page that goes while the program quits ends with the quit.
+    const quitting = hooked({ KR_EVAL: '1' }, undefined, () => true, waiting);
+    quitting.win.emit('page-gone', gone);
+    expect(quitting.quits).toEqual([]);
+  });
 
   it('make the window ignore the user, and quit with 0 after hooks that worked', async () => {
     const { win, errors, quits } = hooked({ KR_SCREENSHOT: '/tmp/shot.png' });

@@ -3,8 +3,10 @@ import { closeSync, openSync, readFileSync, readSync, statSync, truncateSync, wr
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { addTiffTags, encodeValue, exifFromBlock, readExif, TIFF_TOO_LARGE, TiffType, type ExifTags } from '../../main/exif';
+import { addTiffTags, claimedTiffSize, encodeValue, exifFromBlock, readExif, TIFF_TOO_LARGE, TiffType, type ExifTags } from '../../main/exif';
 import { mosaicDng } from '../fixtures/dng';
+import { hugeClaimTiff } from '../fixtures/hostile';
+import { makePhoto } from '../fixtures/photos';
 import { readTiff, writeTiff, type ReadIfd } from '../fixtures/tiff';
 import { tempDir } from '../harness/tempDir';
 
@@ -224,5 +226,29 @@ describe('readExif', () => {
     expect(await readExif(join(dir, 'missing.jpg'))).toBeNull();
     writeFileSync(join(dir, 'junk.jpg'), 'junk');
     expect(await readExif(join(dir, 'junk.jpg'))).toBeNull();
+  });
+});
+
+describe('claimedTiffSize', () => {
+  it('reads the size the first IFD claims from the header alone, and null for anything else', async () => {
+    const dir = tempDir('kr-claim-');
+    const at = (name: string, bytes: Uint8Array) => {
+      const path = join(dir, name);
+      writeFileSync(path, bytes);
+      return path;
+    };
+    const shortSide = writeTiff({
+      byteOrder: 'MM',
+      ifds: [{ entries: [{ tag: 256, type: TiffType.SHORT, values: [640] }, { tag: 257, type: TiffType.SHORT, values: [480] }], strips: [new Uint8Array(16)] }],
+    });
+    const cases: [string, Uint8Array, { width: number; height: number } | null][] = [
+      ['huge.tif', hugeClaimTiff(300_000), { width: 300_000, height: 300_000 }],
+      ['short.tif', shortSide, { width: 640, height: 480 }],
+      ['photo.jpg', await makePhoto({ width: 32, height: 24 }), null],
+      ['empty.tif', new Uint8Array(0), null],
+      ['cut.tif', hugeClaimTiff().subarray(0, 12), null],
+    ];
+    for (const [name, bytes, size] of cases) expect(await claimedTiffSize(at(name, bytes)), name).toEqual(size);
+    expect(await claimedTiffSize(join(dir, 'missing.tif'))).toBeNull();
   });
 });

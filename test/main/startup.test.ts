@@ -5,7 +5,7 @@ import { IPC } from '../../bridge/ipc';
 import { createCatalogAccess } from '../../main/catalogBackup';
 import { runFlagsFrom, type RunFlags } from '../../main/runFlags';
 import { NO_AI, NO_CONVERTER, NO_DEV_HOOKS, NO_MENU, NO_UPDATES } from '../../main/standIns';
-import { startUp, type JobWindows, type Started, type StartupDeps, type StartupJobs } from '../../main/startup';
+import { ALREADY_RUNNING, startUp, type JobWindows, type Started, type StartupDeps, type StartupJobs } from '../../main/startup';
 import type { Catalog } from '../../main/catalog';
 import { startupProblem } from '../../main/startupProblem';
 import type { InstanceLock, SecondStart } from '../../shell/types';
@@ -111,19 +111,19 @@ describe('start-up order', () => {
       'an automated development run',
       flagsFor([], { KR_EVAL: '1' }),
       [],
-      ['userData', 'errorLog', 'shell', 'quitHold', ...READY, 'vanishedFolders', ...AFTER_IPC, 'jobs', 'leftovers', 'session', 'activation'],
+      ['userData', 'errorLog', 'instanceLock', 'shell', 'quitHold', ...READY, 'vanishedFolders', ...AFTER_IPC, 'jobs', 'leftovers', 'session', 'activation'],
     ],
     [
-      'a smoke test of a packaged build (automated: no lock)',
+      'a smoke test of a packaged build (automated: the lock, no hand-over)',
       flagsFor(['--smoke-test', '--kolvanepage=/tmp/a.json'], {}, true),
       ['--smoke-test', '--kolvanepage=/tmp/a.json'],
-      ['userData', 'errorLog', 'shell', 'quitHold', ...READY, 'vanishedFolders', ...AFTER_IPC, 'smokeTest', 'jobs', 'leftovers', 'session', 'activation'],
+      ['userData', 'errorLog', 'instanceLock', 'shell', 'quitHold', ...READY, 'vanishedFolders', ...AFTER_IPC, 'smokeTest', 'jobs', 'leftovers', 'session', 'activation'],
     ],
     [
       'a development start for jobs',
       flagsFor(['--kolvanepage=/tmp/a.json']),
       ['--kolvanepage=/tmp/a.json'],
-      ['userData', 'errorLog', 'shell', 'quitHold', ...READY, ...AFTER_IPC, 'jobs', 'queueJobs', 'leftovers', 'activation'],
+      ['userData', 'errorLog', 'instanceLock', 'shell', 'quitHold', ...READY, ...AFTER_IPC, 'jobs', 'queueJobs', 'leftovers', 'activation'],
     ],
   ])('%s', async (_name, flags, args, want) => {
     const r = run(flags, args);
@@ -173,10 +173,39 @@ describe('start-up order', () => {
   });
 
   it('a start that does not get the lock exits with 0 before any shell exists', async () => {
-    const r = run(flagsFor([], {}, true), [], { acquireLock: async () => ({ acquired: false, delivered: true }) });
+    const asked: unknown[] = [];
+    const r = run(flagsFor([], {}, true), [], {
+      acquireLock: async (_dir, _args, options) => {
+        asked.push(options);
+        return { acquired: false, delivered: true };
+      },
+    });
     expect(await startUp(r.deps)).toEqual({ exitCode: 0 });
+    expect(asked).toEqual([{ handOver: true }]);
     expect(r.exits).toEqual([0]);
     expect(r.shells).toEqual([]);
+  });
+
+  it.each([
+    ['a development start for the user', flagsFor([])],
+    ['an automated development run', flagsFor([], { KR_EVAL: '1' })],
+    ['a smoke test of a packaged build', flagsFor(['--smoke-test'], {}, true)],
+  ])('%s on a folder held by a running program hands nothing over and exits with 1 and a sentence', async (_name, flags) => {
+    const asked: unknown[] = [];
+    const r = run(flags, [], {
+      acquireLock: async (_dir, _args, options) => {
+        asked.push(options);
+        return { acquired: false, delivered: false };
+      },
+    });
+    expect(await startUp(r.deps)).toEqual({ exitCode: 1 });
+    expect(asked).toEqual([{ handOver: false }]);
+    expect(r.exits).toEqual([1]);
+    expect(r.shells).toEqual([]);
+    const sentence = ALREADY_RUNNING(r.userData);
+    expect(sentence).toContain(r.userData);
+    expect(r.errors).toEqual([[sentence]]);
+    expect(r.log.errors).toEqual([{ where: 'Start', text: sentence }]);
   });
 });
 

@@ -66,8 +66,10 @@ async function start(): Promise<Running> {
     chooseUserData: () => userData,
     installErrorLog: () => {},
     log,
-    acquireLock: async () => {
-      throw new Error('an automated run takes no lock');
+    // An automated run takes the lock of its folder but hands nothing over.
+    acquireLock: async (_dir, _args, options) => {
+      if (options?.handOver !== false) throw new Error('an automated run hands nothing over');
+      return { acquired: true, lock: { onSecondStart: () => () => {}, release: () => {} } };
     },
     createShell: async (dir, shellLog) =>
       (shell = await createChromiumShell({
@@ -136,7 +138,7 @@ describe('an automated start in Chromium', () => {
   it('runs its steps in order and opens the hidden main window on the catalog, whose first calls are answered', async () => {
     const r = await start();
     expect(r.trace).toEqual([
-      'userData', 'errorLog', 'shell', 'quitHold', 'imageCache', 'cacheScheme', 'cameraRaw', 'catalog', 'appIcon',
+      'userData', 'errorLog', 'instanceLock', 'shell', 'quitHold', 'imageCache', 'cacheScheme', 'cameraRaw', 'catalog', 'appIcon',
       'vanishedFolders', 'ipc', 'menu', 'menuState', 'mainWindow', 'devHooks', 'jobs', 'leftovers', 'session', 'activation',
     ]);
     const win = r.started.mainWindow;

@@ -35,7 +35,7 @@ function start(dir: string, args: string[]) {
 }
 
 describe('the single-instance lock', () => {
-  it('sends a second start of the same folder home with code 0 and hands its arguments to the first', async () => {
+  it('sends a second start of the same folder home with code 0 and hands its arguments to the first, or refuses it without hand-over', async () => {
     const dir = tempDir('kr-lock-');
     const first = start(dir, []);
     await first.printed('first');
@@ -43,6 +43,11 @@ describe('the single-instance lock', () => {
     const socket = readlinkSync(join(dir, SOCKET_NAME));
     expect(statSync(socket).mode & 0o777).toBe(0o600);
     expect(statSync(resolve(socket, '..')).mode & 0o777).toBe(0o700);
+
+    // Without hand-over a living holder refuses the start at once and hears nothing of it.
+    const refused = start(dir, ['--no-hand-over', '--kolvanepage=/Aufträge/c.json']);
+    expect(await refused.exited).toBe(2);
+    expect(first.out()).not.toContain('second');
 
     const second = start(dir, ['--kolvanepage=/Aufträge/a b.json']);
     expect(await second.exited).toBe(0);
@@ -58,7 +63,7 @@ describe('the single-instance lock', () => {
     await new Promise((r) => dead.on('exit', r));
     symlinkSync(`${hostname()}-${dead.pid}`, join(dir, LOCK_NAME));
     symlinkSync(join(dir, 'nowhere', SOCKET_NAME), join(dir, SOCKET_NAME));
-    const r = await acquireInstanceLock(dir, []);
+    const r = await acquireInstanceLock(dir, [], { handOver: false });
     expect(r.acquired).toBe(true);
     expect(readlinkSync(join(dir, LOCK_NAME))).toBe(`${hostname()}-${process.pid}`);
     if (r.acquired) {

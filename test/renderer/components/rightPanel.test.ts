@@ -247,7 +247,7 @@ describe('Effekte, Details, Kalibrierung', () => {
 });
 
 describe('Quenmar', () => {
-  it('shows the import\'s answer as the notice, and nothing when the request fails', async () => {
+  it('shows the import\'s answer as the notice, and the refusal\'s sentence when the request fails', async () => {
     await mount({ photos: [RAW], answers: { importXmp: { settings: { exposure: 0.7, temperature: null, tint: null }, unsupported: ['Verlaufsfilter'], keywords: [], sidecar: '/fotos/a.xmp' } } });
     await t.call('unfold', 'Quenmar');
     expect(await t.call('texts', '.kr-hint')).toContain('Liest die Einstellungen aus der XMP-Datei neben dem Foto.');
@@ -256,10 +256,12 @@ describe('Quenmar', () => {
     expect(await field('notice')).toBe('3 Einstellungen übernommen. Nicht unterstützt: Verlaufsfilter.');
     expect((await settings()).exposure).toBe(0.7);
 
-    await mount({ photos: [RAW], answers: { importXmp: { fail: 'gone' } } });
+    const torn = 'Die XMP-Datei „a.xmp“ ist unvollständig oder wird gerade von einem anderen Programm geschrieben. Versuche es gleich noch einmal.';
+    await mount({ photos: [RAW], answers: { importXmp: { fail: torn } } });
     await t.call('unfold', 'Quenmar');
     await t.call('clickText', 'XMP importieren');
-    expect(await field('notice')).toBeNull();
+    expect(await field('notice')).toBe(torn);
+    expect((await settings()).exposure).toBe(0);
   });
 });
 
