@@ -184,7 +184,18 @@ const started = await startUp({
     const access = createCatalogAccess({ path: () => catalogPath(userData, flags.automated), backupDir: backups });
     return {
       ...access,
-      startBackupSchedule: (clock) => void startBackupSchedule({ openCatalog: access.openCatalog, dir: backups, now: clock.now, timers: clock }),
+      startBackupSchedule: (clock) =>
+        void startBackupSchedule({
+          // The copy is written by the catalog worker, off the event loop.
+          openCatalog: () => {
+            const catalog = access.openCatalog();
+            const reads = services?.ipc.catalogReads;
+            return { isEmpty: () => catalog.isEmpty(), backupTo: (to) => (reads ? reads.backupTo(to) : catalog.backupTo(to)) };
+          },
+          dir: backups,
+          now: clock.now,
+          timers: clock,
+        }),
     };
   },
   registerIpc(shell, openCatalog) {
