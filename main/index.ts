@@ -1,7 +1,9 @@
 // Main process entry: builds the run's real collaborators and runs the start-up with them.
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { envVariables } from '../bridge/env';
 import { bodyLimitOf } from '../bridge/ipc';
 import { createChromiumShell, hasDisplay, type ChromiumShell } from '../shell/shell';
@@ -27,6 +29,7 @@ import { startUp } from './startup';
 import { startupProblem } from './startupProblem';
 import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir, userDataDir } from './userData';
 import { directMlStubPath } from './wine';
+import { workSizes } from './workSizes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
@@ -39,6 +42,11 @@ if (!flags.automated && !hiddenForJobs() && !hasDisplay(env)) {
   console.error('KolvaneRAW braucht eine grafische Anzeige: weder DISPLAY noch WAYLAND_DISPLAY ist gesetzt.');
   process.exit(2);
 }
+
+// Image work sized to the cores and to the thread pool this process was started with (its
+// size comes from the environment of whoever started it: see workSizes.ts).
+const work = workSizes(availableParallelism(), env);
+sharp.concurrency(work.imageThreads);
 
 // The program's own files: the source tree's, two folders above the built entry.
 const place = { packaged: flags.packaged, appDir: join(here, '..', '..'), resourcesDir: join(here, '..', 'resources') };
@@ -175,6 +183,7 @@ const started = await startUp({
       // The AI worker's bundle lies beside this one.
       aiWorkerScript: join(here, 'aiWorker.js'),
       catalogWorkerScript: join(here, 'catalogWorker.js'),
+      work,
       log: { logError, logNote },
     });
     return shell;
