@@ -17,7 +17,7 @@ import { createDockIcon } from './appIcon';
 import type { Catalog } from './catalog';
 import { createCatalogAccess, startBackupSchedule } from './catalogBackup';
 import { processClock } from './clock';
-import { installDevHooks } from './devHooks';
+import { installDevHooks, watchEventLoop, withEarlyScript } from './devHooks';
 import { addLogSecret, installErrorLog, logError, logNote, logPath } from './errorLog';
 import { registerIpc } from './handlers/registerIpc';
 import { rawtoolPath } from './rawtool';
@@ -35,6 +35,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const env = process.env;
 const flags = runFlagsFrom({ args, env, platform: process.platform, packaged: IS_PACKAGED });
+watchEventLoop(env, flags.packaged);
 
 // Automated runs and runs hidden for jobs work in hidden windows; only a window for the user
 // needs a display.
@@ -211,10 +212,11 @@ const started = await startUp({
     catalogOf = openCatalog;
     registerIpc(shell, run().ipc);
   },
-  preload: {
-    source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'),
-    data: { vars: envVariables(env), platform: process.platform },
-  },
+  preload: withEarlyScript(
+    { source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'), data: { vars: envVariables(env), platform: process.platform } },
+    env,
+    flags.packaged,
+  ),
   startupProblem: (err, userData) => startupProblem(err, { userData: () => userData }),
   jobs,
   converter: {
