@@ -10,6 +10,11 @@ import { runCatalogRead, type CatalogRead, type PackedRead } from './catalogRead
 import type { WorkerAnswer, WorkerRequest } from './catalogWorker';
 
 export interface CatalogReader {
+  /**
+   * Starts the worker ahead of the first read, so that the page's first listing does not wait
+   * for the thread and its database library to load.
+   */
+  warm(): void;
   read(request: CatalogRead): Promise<PackedRead>;
   /**
    * Writes a complete, consistent copy of the catalog into the new file `path`. A copy the
@@ -106,6 +111,9 @@ export function createCatalogReader(options: CatalogReaderOptions): CatalogReade
   }
 
   return {
+    warm() {
+      workerFor(options.catalog().path);
+    },
     read,
     async backupTo(path) {
       await read({ read: 'backup', to: path });

@@ -211,6 +211,7 @@ const started = await startUp({
   registerIpc(shell, openCatalog) {
     catalogOf = openCatalog;
     registerIpc(shell, run().ipc);
+    run().ipc.catalogReads?.warm();
   },
   preload: withEarlyScript(
     { source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'), data: { vars: envVariables(env), platform: process.platform } },

@@ -4,33 +4,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AUTOMATION_CATALOG_FILE } from '../../main/userData';
 import { writeLibraryCatalog } from '../fixtures/libraryCatalog';
+import { WATCH_START } from '../harness/startWatch';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
 const program = wholeProgram();
 const PHOTOS = 30_000;
-
-/**
- * Runs before the page's own scripts: notes every text the page ever adds that greets an empty
- * library or says the photos are loading, and when the grid's first cell appeared.
- */
-const WATCH_START = `
-  const watch = (window.__krStartWatch = { welcome: [], loading: false, cellsAt: null });
-  const look = (text) => {
-    if (!text) return;
-    for (const words of ['Willkommen', 'Noch keine Ordner importiert']) {
-      if (text.includes(words) && !watch.welcome.includes(words)) watch.welcome.push(words);
-    }
-    if (text.includes('Fotos werden geladen')) watch.loading = true;
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === 'characterData') look(r.target.data);
-      for (const n of r.addedNodes) look(n.textContent);
-    }
-    if (watch.cellsAt === null && document.querySelector('.kr-cell')) watch.cellsAt = Date.now();
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-`;
 
 describe.skipIf(!hasXvfb)('the whole program on a large library', () => {
   it('shows the listing under way, never the empty-library welcome, until the photos are in the grid', async () => {
