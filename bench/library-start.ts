@@ -38,8 +38,11 @@ const UNTIL_LISTED =
 let runs = 0;
 const blocks: number[] = [];
 
-/** One start of the program on a copy of `catalog`: ms from the spawn to the first grid cell. */
-async function startProgram(entry: string, catalog: string): Promise<number> {
+/**
+ * One start of the program on a copy of `catalog`: ms from the spawn to the first grid cell.
+ * With `keep`, the catalog as the run left it replaces `catalog`.
+ */
+async function startProgram(entry: string, catalog: string, keep = false): Promise<number> {
   const userData = join(work, `run-${++runs}`);
   mkdirSync(userData, { recursive: true });
   copyFileSync(catalog, join(userData, AUTOMATION_CATALOG_FILE));
@@ -52,6 +55,7 @@ async function startProgram(entry: string, catalog: string): Promise<number> {
   const killer = setTimeout(() => child.kill('SIGKILL'), 120_000);
   await new Promise((done) => child.on('exit', done));
   clearTimeout(killer);
+  if (keep) copyFileSync(join(userData, AUTOMATION_CATALOG_FILE), catalog);
   rmSync(userData, { recursive: true, force: true });
   const line = out.split('\n').find((l) => l.startsWith('KR_EVAL result: '));
   const result = line ? (JSON.parse(line.slice('KR_EVAL result: '.length)) as { cellsAt: number; listed: number; welcome: string[] } | null) : null;
@@ -87,6 +91,11 @@ console.log(`library of ${PHOTOS} photos in ${FOLDERS} folders, ${PHOTOS / 5} ed
 const planner = new Catalog(join(work, 'planner.sqlite'), { log: { logError: () => {} } });
 const plan = planner.imageListPlan(START_QUERY)!;
 planner.close();
+
+// A library is opened many times: the timed starts are on the catalog a first start left (with
+// the preferences the page stores at its first start).
+await startProgram(entry, catalog, true);
+blocks.length = 0;
 
 const c = await compareTimed(
   `start to ${PHOTOS} photos in the grid vs Chromium's bare start plus the same rows read (target ratio <= 2)`,

@@ -11,10 +11,10 @@ import type { WorkerAnswer, WorkerRequest } from './catalogWorker';
 
 export interface CatalogReader {
   /**
-   * Starts the worker ahead of the first read, so that the page's first listing does not wait
-   * for the thread and its database library to load.
+   * Has the worker read a photo list ahead and hold it for the next read of the same list (see
+   * catalogWorker.ts). Without a worker it does nothing: the main thread reads only when asked.
    */
-  warm(): void;
+  readAhead(plan: { sql: string; params: unknown[] }): void;
   read(request: CatalogRead): Promise<PackedRead>;
   /**
    * Writes a complete, consistent copy of the catalog into the new file `path`. A copy the
@@ -105,14 +105,16 @@ export function createCatalogReader(options: CatalogReaderOptions): CatalogReade
       // A worker that died takes its reads with it; they run here instead. A read the
       // engine refused is passed on as the main thread's read would be. A copy is not
       // written again here: the dead worker may have left part of it in the target.
-      if (!broken || request.read === 'backup') throw err;
+      // Nor is a read ahead: nobody waits for it.
+      if (!broken || request.read === 'backup' || (request.read === 'images' && request.hold)) throw err;
       return runCatalogRead(options.catalog().db, request);
     }
   }
 
   return {
-    warm() {
-      workerFor(options.catalog().path);
+    readAhead(plan) {
+      if (workerFor(options.catalog().path) === null) return;
+      read({ read: 'images', ...plan, hold: true }).catch(() => {});
     },
     read,
     async backupTo(path) {

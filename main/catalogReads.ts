@@ -18,7 +18,7 @@ export interface PackedRead {
  * state, so writes on the catalog's own connection go on meanwhile) and answers nothing.
  */
 export type CatalogRead =
-  | { read: 'images'; sql: string; params: unknown[] }
+  | { read: 'images'; sql: string; params: unknown[]; hold?: boolean }
   | { read: 'filterIndex' }
   | { read: 'backup'; to: string };
 

@@ -9,6 +9,7 @@ import { bodyLimitOf } from '../bridge/ipc';
 import { createChromiumShell, hasDisplay, type ChromiumShell } from '../shell/shell';
 import type { ShellWindow } from '../shell/types';
 import { acquireInstanceLock } from '../shell/singleInstance';
+import { startListing } from '../shared/startListing';
 import { APP_VERSION } from '../shared/version';
 import { AI_RAW_MODEL } from './ai';
 import { pmridModelPath } from './aiModelFiles';
@@ -211,7 +212,10 @@ const started = await startUp({
   registerIpc(shell, openCatalog) {
     catalogOf = openCatalog;
     registerIpc(shell, run().ipc);
-    run().ipc.catalogReads?.warm();
+    // The worker reads the list the page will ask first while the page loads.
+    const catalog = openCatalog();
+    const plan = catalog.imageListPlan(startListing(catalog.allPrefs()));
+    if (plan !== null) run().ipc.catalogReads?.readAhead(plan);
   },
   preload: withEarlyScript(
     { source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'), data: { vars: envVariables(env), platform: process.platform } },

@@ -3,7 +3,7 @@
 // and falls back to the main thread when it cannot run.
 import { build } from 'esbuild';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Catalog, type ImageQuery } from '../../main/catalog';
@@ -89,6 +89,33 @@ describe('the catalog reader with its worker', () => {
     const read = await reader.read({ read: 'images', ...catalog.imageListPlan({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true })! });
     expect(read.skipped).toBe(1);
     expect(imagesFromPacked(unpack(read.packed)).map((r) => r.name)).toEqual(['b.nef', 'c.tif']);
+    await reader.close();
+  });
+
+  it('answers a list read ahead from what it held, unless another list was asked or a commit came between', async () => {
+    const { catalog, ids } = library();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
+    const byName: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true };
+    const byTime: ImageQuery = { ...byName, sort: 'captureTime' };
+    const list = async (q: ImageQuery) => imagesFromPacked(unpack((await reader.read({ read: 'images', ...catalog.imageListPlan(q)! })).packed));
+    const ahead = (q: ImageQuery) => reader.read({ read: 'images', ...catalog.imageListPlan(q)!, hold: true });
+
+    // Held: the answer comes from the read ahead, even with the file's name gone meanwhile.
+    expect((await ahead(byName)).packed).toHaveLength(0);
+    renameSync(catalog.path, catalog.path + '.weg');
+    expect(await list(byName)).toEqual(catalog.listImages(byName));
+    renameSync(catalog.path + '.weg', catalog.path);
+
+    // A commit after the read ahead: the list is read anew.
+    await ahead(byName);
+    catalog.db.prepare('UPDATE images SET rating = 4 WHERE id = ?').run(ids[1]);
+    expect((await list(byName)).find((r) => r.id === ids[1])!.rating).toBe(4);
+    expect(await list(byName)).toEqual(catalog.listImages(byName));
+
+    // Another list asked: the held one goes, and both lists come out right.
+    await ahead(byName);
+    expect(await list(byTime)).toEqual(catalog.listImages(byTime));
+    expect(await list(byName)).toEqual(catalog.listImages(byName));
     await reader.close();
   });
 
