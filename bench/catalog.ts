@@ -1,8 +1,10 @@
 // Catalog on a generated library of 100,000 photos (develop rows, keywords, collections):
 // the photo list, the filter index (first and later), keywords of every photo, a backup and
 // the integrity test. Every call is synchronous on the main process's event loop, so each is
-// also reported with how long it blocks that loop. The plans of the hot queries are printed.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+// also reported with how long it blocks that loop; so is the backup the program makes, written
+// by the catalog worker (when the build's worker is there). The plans of the hot queries are
+// printed.
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -16,6 +18,7 @@ import {
   type ImageQuery,
 } from '../main/catalog';
 import { checkFile } from '../main/catalogBackup';
+import { createCatalogReader, workerFromScript } from '../main/catalogReader';
 import { DEFAULT_DEVELOP } from '../shared/develop';
 import { compare, measure, sized } from './harness';
 
@@ -162,6 +165,19 @@ await compare(
   { runs: 3 },
 );
 console.log(`  blocks the event loop ${ms(await blockTime(() => { const to = join(dir, 'block.sqlite'); catalog.backupTo(to); rmSync(to); }))} ms`);
+const workerScript = join(process.cwd(), 'dist', 'main', 'catalogWorker.js');
+if (existsSync(workerScript)) {
+  const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(workerScript), log: { logError: (_w, err) => console.log('  worker:', err) } });
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  const t0 = performance.now();
+  await reader.backupTo(join(dir, 'worker.sqlite'));
+  const took = performance.now() - t0;
+  h.disable();
+  await reader.close();
+  rmSync(join(dir, 'worker.sqlite'));
+  console.log(`  through the catalog worker: ${ms(took)} ms, the event loop's longest block meanwhile ${ms(h.max / 1e6)} ms`);
+}
 
 const integrity = new Database(path, { readonly: true });
 await compare('quick_check vs integrity_check', () => checkFile(path), () => integrity.pragma('integrity_check'), { runs: 3 });

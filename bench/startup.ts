@@ -8,9 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Catalog } from '../main/catalog';
 import { openCatalogChecked } from '../main/catalogBackup';
-import { Browser } from '../shell/browser';
-import { findChromium } from '../shell/chromium';
 import { DEFAULT_DEVELOP } from '../shared/develop';
+import { chromiumStartMs } from '../test/harness/chromiumStart';
 import { buildProgram, cleanEnv } from '../test/harness/programBuild';
 import { compareTimed, median, sized, type Comparison } from './harness';
 
@@ -86,28 +85,7 @@ async function startProgram(entry: string, catalog: string | null): Promise<numb
 }
 
 /** Chromium alone: spawned headless on a blank page with a fresh profile, until the page has loaded. */
-async function startChromium(): Promise<number> {
-  const profile = join(work, `chromium-${++runs}`);
-  const t0 = performance.now();
-  const browser = await Browser.launch({
-    executable: findChromium(),
-    profileDir: profile,
-    headless: true,
-    firstUrl: 'about:blank',
-    windowSize: { width: 1440, height: 900 },
-  });
-  const page = await browser.claim(() => true, 30_000);
-  await page.session.send('Runtime.runIfWaitingForDebugger');
-  for (;;) {
-    const r = await page.session.send<{ result: { value: string } }>('Runtime.evaluate', { expression: 'document.readyState' });
-    if (r.result.value === 'complete') break;
-    await new Promise((done) => setTimeout(done, 2));
-  }
-  const ms = performance.now() - t0;
-  await browser.close();
-  rmSync(profile, { recursive: true, force: true });
-  return ms;
-}
+const startChromium = () => chromiumStartMs(join(work, `chromium-${++runs}`));
 
 /** The checked opening of a copy of `file` (integrity test and opening), in ms. */
 function openTime(file: string): number {

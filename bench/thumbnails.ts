@@ -1,15 +1,23 @@
 // Thumbnails per second through the thumbnail service (its queue of 4, rawtool, the image
 // library, the atomic cache write) for 200 DNGs with embedded previews and for 200 large
 // JPEGs, against a bare image-library resize loop over the same pictures at the same
-// concurrency (target: at most 1.5 x its time).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// concurrency (target: at most 1.5 x its time). Then the library at scale: 5,000 JPEGs
+// imported (the catalog's metadata reads) and given thumbnails at the program's concurrency,
+// against exiftool reading their metadata and the bare resize at the same thread count
+// (target: at most 1.1 x).
+import { execFile } from 'node:child_process';
+import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import sharp from 'sharp';
+import { Catalog } from '../main/catalog';
+import { extractMetadata } from '../main/folderImport';
 import { createImageCache } from '../main/imageCache';
 import type { ImageFile } from '../main/imageFiles';
 import { createRawtoolRunner } from '../main/rawtool';
 import { createThumbnails, THUMBNAIL_JOBS, THUMBNAIL_QUALITY } from '../main/thumbnails';
+import { workSizes } from '../main/workSizes';
 import { mosaicDng } from '../test/fixtures/dng';
 import { makePhoto } from '../test/fixtures/photos';
 import { writeTiff } from '../test/fixtures/tiff';
@@ -18,6 +26,9 @@ import { compare, sized } from './harness';
 
 const COUNT = sized(200, 4);
 const SIZE = 320;
+// The program's sizes: this process was started with the main process's thread pool.
+const sizes = workSizes(availableParallelism(), process.env);
+sharp.concurrency(sizes.imageThreads);
 const work = mkdtempSync(join(tmpdir(), 'kr-bench-thumbs-'));
 const runner = createRawtoolRunner({
   program: join(process.cwd(), 'native', 'bin', 'rawtool'),
@@ -55,18 +66,80 @@ const bareResize = (input: string | Buffer, out: string) =>
 
 let round = 0;
 /** Our service on a fresh cache each round, so every thumbnail is made anew. */
-async function ours(files: readonly ImageFile[]): Promise<void> {
+async function ours(files: readonly ImageFile[], jobs = THUMBNAIL_JOBS): Promise<void> {
   const cacheDir = join(work, `cache-${round++}`);
-  const service = createThumbnails({ cache: createImageCache(cacheDir), rawtool: runner });
+  const service = createThumbnails({ cache: createImageCache(cacheDir), rawtool: runner, jobs });
   await Promise.all(files.map((f) => service.thumbnail(f, SIZE)));
   rmSync(cacheDir, { recursive: true, force: true });
 }
 
-async function baseline(inputs: readonly string[]): Promise<void> {
+async function baseline(inputs: readonly string[], jobs = THUMBNAIL_JOBS): Promise<void> {
   const out = join(work, `bare-${round++}`);
   mkdirSync(out);
-  await pool(inputs.map((input, i) => ({ input, i })), THUMBNAIL_JOBS, ({ input, i }) => bareResize(input, join(out, `${i}.jpg`)));
+  await pool(inputs.map((input, i) => ({ input, i })), jobs, ({ input, i }) => bareResize(input, join(out, `${i}.jpg`)));
   rmSync(out, { recursive: true, force: true });
+}
+
+const MANY = sized(5000, 8);
+const EXIFTOOL_TAGS = ['-ImageWidth', '-ImageHeight', '-Orientation', '-DateTimeOriginal', '-OffsetTimeOriginal', '-Make', '-Model', '-LensModel', '-ISO', '-ExposureTime', '-FNumber', '-FocalLength'];
+const run = promisify(execFile);
+
+/** Whether exiftool runs here; without it the bare side is the resize alone. */
+async function hasExiftool(): Promise<boolean> {
+  try {
+    await run('exiftool', ['-ver']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `items` dealt into `n` shares of nearly equal length. */
+function shares<T>(items: readonly T[], n: number): T[][] {
+  const out: T[][] = Array.from({ length: n }, () => []);
+  items.forEach((item, i) => out[i % n]!.push(item));
+  return out.filter((s) => s.length > 0);
+}
+
+/**
+ * MANY JPEGs in one folder (names of one file, so the disk cache serves both sides alike): our
+ * import into a new catalog, then a thumbnail of each through the service, both at the run's
+ * concurrency; against exiftool's JSON of the same tags in that many processes, then the bare
+ * resize at that many at once.
+ */
+async function libraryAtScale(): Promise<void> {
+  const exiftool = await hasExiftool();
+  const [w, h] = sized([3000, 2000], [600, 400]);
+  const folder = join(work, 'library');
+  mkdirSync(folder);
+  const source = join(work, 'library-source.jpg');
+  writeFileSync(source, await makePhoto({ format: 'jpeg', width: w, height: h, seed: 23 }));
+  const paths = Array.from({ length: MANY }, (_, i) => join(folder, `IMG_${String(i).padStart(5, '0')}.jpg`));
+  for (const path of paths) linkSync(source, path);
+  const files = paths.map((path) => imageFileAt(path));
+  const rawtool = { rawInfo: () => Promise.reject(new Error('no RAW files here')) };
+  const extract = (file: ImageFile) => extractMetadata(file, rawtool);
+
+  const oursAtScale = async () => {
+    const catalog = new Catalog(join(work, `library-${round++}.sqlite`), { log: { logError: () => {} } });
+    const imported = await catalog.importFolder(folder, false, extract, undefined, undefined, sizes.importReads);
+    catalog.close();
+    if (imported.added !== MANY) throw new Error(`the import added ${imported.added} of ${MANY}`);
+    await ours(files, sizes.thumbnails);
+  };
+  const bareAtScale = async () => {
+    if (exiftool) await Promise.all(shares(paths, sizes.importReads).map((share) => run('exiftool', ['-json', '-n', '-fast', ...EXIFTOOL_TAGS, ...share], { maxBuffer: 1 << 28 })));
+    await baseline(paths, sizes.thumbnails);
+  };
+  const bare = exiftool ? 'exiftool plus the bare resize' : 'the bare resize (no exiftool here)';
+  const c = await compare(
+    `${MANY} JPEGs (${w} x ${h}) imported with ${SIZE} px thumbnails, ${sizes.thumbnails} at once (thread pool ${sizes.pool}), vs ${bare} (target ratio <= 1.1)`,
+    oursAtScale,
+    bareAtScale,
+    { runs: 3 },
+  );
+  const perSecond = (ms: number) => `${((MANY * 1000) / ms).toFixed(0)} photos/s`;
+  console.log(`  library: ours ${perSecond(c.ours.medianMs)}, baseline ${perSecond(c.baseline.medianMs)}`);
 }
 
 const rate = (ms: number) => `${((COUNT * 1000) / ms).toFixed(0)} thumbnails/s`;
@@ -93,6 +166,8 @@ try {
     { runs: 5 },
   );
   console.log(`  JPEG: ours ${rate(jpeg.ours.medianMs)}, baseline ${rate(jpeg.baseline.medianMs)}`);
+
+  await libraryAtScale();
 } finally {
   runner.close();
   rmSync(work, { recursive: true, force: true });

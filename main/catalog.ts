@@ -841,10 +841,11 @@ export class Catalog {
     extract: MetadataReader,
     onProgress?: ProgressHandler,
     onNewFile?: NewFileHandler,
+    concurrency: number = IMPORT_CONCURRENCY,
   ): Promise<SyncResult> {
     const folder = this.syncableFolder(folderId);
     const result = await this.importFolder(
-      folder.path, options.recursive, extract, onProgress, onNewFile, IMPORT_CONCURRENCY, options.addNew,
+      folder.path, options.recursive, extract, onProgress, onNewFile, concurrency, options.addNew,
     );
     const removed = this.removeVanished(folder, options.remove, result.unreadable);
     return { ...result, folderId: folder.id, removed };

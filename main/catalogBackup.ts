@@ -116,13 +116,25 @@ function sweepPartials(dir: string): void {
 }
 
 /**
+ * What a backup is made of: the catalog's emptiness and a way to write its copy. The run hands
+ * in the catalog worker's copy, which reads on a connection of its own in another thread, so
+ * the main event loop goes on while a large catalog is copied; a `Catalog` itself copies on
+ * its own connection.
+ */
+export interface BackupSource {
+  isEmpty(): boolean;
+  /** Writes the catalog, complete and consistent, into `path`, which must not exist. */
+  backupTo(path: string): void | Promise<void>;
+}
+
+/**
  * Writes a backup of the catalog into `dir` when one is due; answers its path, or null when
  * none was due. None is due for a catalog without folders (it would only push a good backup
  * out), nor while the newest backup not dated in the future is younger than 20 hours. The
  * copy is written under a ".part" name and renamed when complete; afterwards only the 7
  * newest backups stay.
  */
-export function backupCatalog(catalog: Pick<Catalog, 'isEmpty' | 'backupTo'>, dir: string, now: number = Date.now()): string | null {
+export async function backupCatalog(catalog: BackupSource, dir: string, now: number = Date.now()): Promise<string | null> {
   if (catalog.isEmpty()) return null;
   // A backup stamped in the future (a clock that was set back) says nothing about when the
   // last one was made, and must not hold off every backup until that date.
@@ -133,7 +145,7 @@ export function backupCatalog(catalog: Pick<Catalog, 'isEmpty' | 'backupTo'>, di
   const target = join(dir, backupName(now));
   const part = target + PART;
   try {
-    catalog.backupTo(part);
+    await catalog.backupTo(part);
     renameSync(part, target);
   } catch (err) {
     for (const suffix of PART_SIDE_FILES) rmSync(part + suffix, { force: true });
@@ -414,7 +426,7 @@ const processTimers: Timers = {
 };
 
 export interface BackupScheduleDeps {
-  openCatalog: () => Pick<Catalog, 'isEmpty' | 'backupTo'>;
+  openCatalog: () => BackupSource;
   /** The backups folder. */
   dir: () => string;
   now?: () => number;
@@ -426,18 +438,26 @@ export interface BackupScheduleDeps {
  * Tries a backup 30 s from now and then every 3 hours; a failed try is logged under
  * "Sicherung der Bibliothek" and the next tick tries again. Whether a try writes anything is
  * `backupCatalog`'s decision, so a program that runs for days makes one backup every 21 hours
- * (the seventh tick after the last). Answers a function that stops the schedule.
+ * (the seventh tick after the last). A tick that comes while the last try still copies is
+ * left out. Answers a function that stops the schedule.
  */
 export function startBackupSchedule(deps: BackupScheduleDeps): () => void {
   const timers = deps.timers ?? processTimers;
   const now = deps.now ?? Date.now;
   const log = deps.log ?? { logError };
+  let copying = false;
   const tryBackup = () => {
-    try {
-      backupCatalog(deps.openCatalog(), deps.dir(), now());
-    } catch (err) {
-      log.logError(BACKUP_PLACE, err);
-    }
+    if (copying) return;
+    copying = true;
+    void (async () => {
+      try {
+        await backupCatalog(deps.openCatalog(), deps.dir(), now());
+      } catch (err) {
+        log.logError(BACKUP_PLACE, err);
+      } finally {
+        copying = false;
+      }
+    })();
   };
   let interval: unknown = null;
   const first = timers.setTimeout(() => {

@@ -1,8 +1,8 @@
 // The main process's side of the catalog's long reads: each read goes to the catalog worker,
-// a thread that reads the file on a connection of its own, so that listing 100,000 photos never
-// holds up the event loop (the page's other calls, saves, the window). When the worker cannot
-// start or dies, reads run in the main thread on the catalog's own connection: slower for the
-// loop, but the list still arrives.
+// a thread that reads the file on a connection of its own, so that listing 100,000 photos or
+// copying the catalog for a backup never holds up the event loop (the page's other calls,
+// saves, the window). When the worker cannot start or dies, reads run in the main thread on
+// the catalog's own connection: slower for the loop, but the list still arrives.
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { CATALOG_PLACE } from './catalog';
@@ -10,7 +10,18 @@ import { runCatalogRead, type CatalogRead, type PackedRead } from './catalogRead
 import type { WorkerAnswer, WorkerRequest } from './catalogWorker';
 
 export interface CatalogReader {
+  /**
+   * Has the worker read a photo list ahead and hold it for the next read of the same list (see
+   * catalogWorker.ts). Without a worker it does nothing: the main thread reads only when asked.
+   */
+  readAhead(plan: { sql: string; params: unknown[] }): void;
   read(request: CatalogRead): Promise<PackedRead>;
+  /**
+   * Writes a complete, consistent copy of the catalog into the new file `path`. A copy the
+   * worker was writing when it died fails (its partial file is the caller's to remove); the
+   * next one runs in the main thread.
+   */
+  backupTo(path: string): Promise<void>;
   /** Ends the worker; later reads run in the main thread. */
   close(): Promise<void>;
 }
@@ -80,23 +91,34 @@ export function createCatalogReader(options: CatalogReaderOptions): CatalogReade
     return worker;
   }
 
+  async function read(request: CatalogRead): Promise<PackedRead> {
+    const catalog = options.catalog();
+    const w = workerFor(catalog.path);
+    if (w === null) return runCatalogRead(catalog.db, request);
+    const id = nextId++;
+    try {
+      return await new Promise<PackedRead>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        w.postMessage({ id, request });
+      });
+    } catch (err) {
+      // A worker that died takes its reads with it; they run here instead. A read the
+      // engine refused is passed on as the main thread's read would be. A copy is not
+      // written again here: the dead worker may have left part of it in the target.
+      // Nor is a read ahead: nobody waits for it.
+      if (!broken || request.read === 'backup' || (request.read === 'images' && request.hold)) throw err;
+      return runCatalogRead(options.catalog().db, request);
+    }
+  }
+
   return {
-    async read(request) {
-      const catalog = options.catalog();
-      const w = workerFor(catalog.path);
-      if (w === null) return runCatalogRead(catalog.db, request);
-      const id = nextId++;
-      try {
-        return await new Promise<PackedRead>((resolve, reject) => {
-          waiting.set(id, { resolve, reject });
-          w.postMessage({ id, request });
-        });
-      } catch (err) {
-        // A worker that died takes its reads with it; they run here instead. A read the
-        // engine refused is passed on as the main thread's read would be.
-        if (!broken) throw err;
-        return runCatalogRead(options.catalog().db, request);
-      }
+    readAhead(plan) {
+      if (workerFor(options.catalog().path) === null) return;
+      read({ read: 'images', ...plan, hold: true }).catch(() => {});
+    },
+    read,
+    async backupTo(path) {
+      await read({ read: 'backup', to: path });
     },
     async close() {
       broken = true;

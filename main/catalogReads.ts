@@ -1,7 +1,7 @@
 // The catalog's long reads, the photo list and the filter index, done on a connection of their
-// own and answered packed (see shared/packedLists.ts). The catalog worker runs them on its
-// read-only connection so that the main process's event loop never waits for them; the same
-// functions serve in the main thread where no worker is at hand.
+// own and answered packed (see shared/packedLists.ts), and the backup copy of the catalog. The
+// catalog worker runs them on its read-only connection so that the main process's event loop
+// never waits for them; the same functions serve in the main thread where no worker is at hand.
 import type Database from 'better-sqlite3';
 import { rowToImage } from '../shared/imageRows';
 import { EDITED_IDS_SQL, filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalog';
@@ -12,8 +12,15 @@ export interface PackedRead {
   skipped: number;
 }
 
-/** A read as the worker is asked for it. */
-export type CatalogRead = { read: 'images'; sql: string; params: unknown[] } | { read: 'filterIndex' };
+/**
+ * A read as the worker is asked for it. A backup writes a complete, consistent copy of the
+ * catalog into the new file `to` with the engine's "VACUUM INTO" (a read of the last committed
+ * state, so writes on the catalog's own connection go on meanwhile) and answers nothing.
+ */
+export type CatalogRead =
+  | { read: 'images'; sql: string; params: unknown[]; hold?: boolean }
+  | { read: 'filterIndex' }
+  | { read: 'backup'; to: string };
 
 const pack = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
@@ -23,6 +30,10 @@ export function runCatalogRead(db: Database.Database, request: CatalogRead): Pac
     const rows = db.prepare(request.sql).raw(true).all(...request.params) as unknown[][];
     const kept = rows.filter((row) => rowToImage(row) !== null);
     return { packed: pack(kept), skipped: rows.length - kept.length };
+  }
+  if (request.read === 'backup') {
+    db.prepare('VACUUM INTO ?').run(request.to);
+    return { packed: new Uint8Array(0), skipped: 0 };
   }
   const { index, skipped } = filterIndexFrom({
     names: db.prepare(KEYWORD_NAMES_SQL).raw(true).all() as unknown[][],

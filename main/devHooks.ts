@@ -3,11 +3,15 @@
 // catalog photo, write the renderer's current result, and press keys and click in the page on
 // its request. They run once, a fixed delay after the page's first load (or after the reload
 // that follows the crash of "KR_CRASH_ONCE"), and then end the run: with exit code 1 when a
-// hook failed, so that scripts see the failure.
+// hook failed, so that scripts see the failure. Beside them, two watch the run from its start:
+// a page script run before the page's own ("KR_EARLY_SCRIPT") and the main event loop's
+// longest block, printed at the end ("KR_LOOP_DELAY").
+import { writeSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp from 'sharp';
-import type { ShellWindow } from '../shell/types';
+import type { PagePreload, ShellWindow } from '../shell/types';
 import { runBatch, type BatchDeps } from './batchRun';
 
 export const DEFAULT_DELAY_MS = 2500;
@@ -30,6 +34,45 @@ export const KEYS: Readonly<Record<string, { code: string; keyCode: number; text
 });
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The page's bridge script followed by the script of "KR_EARLY_SCRIPT", in unpackaged builds:
+ * it runs in every new document of the window before any script of the page, so that a test
+ * can watch the page from its first moment (a packaged build, or none given: the bridge alone).
+ */
+export function withEarlyScript(preload: PagePreload, env: Env, packaged: boolean): PagePreload {
+  const early = env.KR_EARLY_SCRIPT;
+  if (packaged || !early) return preload;
+  return { ...preload, source: `${preload.source}\n;(() => {\n${early}\n})();` };
+}
+
+/** The line "KR_LOOP_DELAY" prints: the longest block of the main event loop, in ms. */
+export const LOOP_DELAY_LINE = 'KR_LOOP_DELAY longest block ms: ';
+
+/** What `watchEventLoop` needs of the event loop's delay histogram (Node's own by default). */
+export interface LoopDelayMonitor {
+  enable(): unknown;
+  /** The longest delay seen, in nanoseconds. */
+  readonly max: number;
+}
+
+/**
+ * With "KR_LOOP_DELAY" set in an unpackaged build, watches the main event loop from now on and
+ * prints its longest block when the process exits (the delay of a 10 ms timer beyond its
+ * time, which is what any task blocking the loop costs everything waiting behind it).
+ */
+export function watchEventLoop(
+  env: Env,
+  packaged: boolean,
+  deps: { monitor?: () => LoopDelayMonitor; onExit?: (run: () => void) => void; print?: (line: string) => void } = {},
+): void {
+  if (packaged || !env.KR_LOOP_DELAY) return;
+  const monitor = (deps.monitor ?? (() => monitorEventLoopDelay({ resolution: 10 })))();
+  monitor.enable();
+  const print = deps.print ?? ((line: string) => void writeSync(1, line + '\n'));
+  const onExit = deps.onExit ?? ((run: () => void) => void process.on('exit', run));
+  onExit(() => print(LOOP_DELAY_LINE + (monitor.max / 1e6).toFixed(1)));
+}
 
 export interface DevHookDeps {
   env: Env;

@@ -1,12 +1,15 @@
 // Main process entry: builds the run's real collaborators and runs the start-up with them.
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { envVariables } from '../bridge/env';
 import { bodyLimitOf } from '../bridge/ipc';
 import { createChromiumShell, hasDisplay, type ChromiumShell } from '../shell/shell';
 import type { ShellWindow } from '../shell/types';
 import { acquireInstanceLock } from '../shell/singleInstance';
+import { startListing } from '../shared/startListing';
 import { APP_VERSION } from '../shared/version';
 import { AI_RAW_MODEL } from './ai';
 import { pmridModelPath } from './aiModelFiles';
@@ -15,7 +18,7 @@ import { createDockIcon } from './appIcon';
 import type { Catalog } from './catalog';
 import { createCatalogAccess, startBackupSchedule } from './catalogBackup';
 import { processClock } from './clock';
-import { installDevHooks } from './devHooks';
+import { installDevHooks, watchEventLoop, withEarlyScript } from './devHooks';
 import { addLogSecret, installErrorLog, logError, logNote, logPath } from './errorLog';
 import { registerIpc } from './handlers/registerIpc';
 import { rawtoolPath } from './rawtool';
@@ -27,11 +30,13 @@ import { startUp } from './startup';
 import { startupProblem } from './startupProblem';
 import { appDataFolder, backupsDir, catalogPath, chooseUserData, setUserDataDir, userDataDir } from './userData';
 import { directMlStubPath } from './wine';
+import { workSizes } from './workSizes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const env = process.env;
 const flags = runFlagsFrom({ args, env, platform: process.platform, packaged: IS_PACKAGED });
+watchEventLoop(env, flags.packaged);
 
 // Automated runs and runs hidden for jobs work in hidden windows; only a window for the user
 // needs a display.
@@ -39,6 +44,11 @@ if (!flags.automated && !hiddenForJobs() && !hasDisplay(env)) {
   console.error('KolvaneRAW braucht eine grafische Anzeige: weder DISPLAY noch WAYLAND_DISPLAY ist gesetzt.');
   process.exit(2);
 }
+
+// Image work sized to the cores and to the thread pool this process was started with (its
+// size comes from the environment of whoever started it: see workSizes.ts).
+const work = workSizes(availableParallelism(), env);
+sharp.concurrency(work.imageThreads);
 
 // The program's own files: the source tree's, two folders above the built entry.
 const place = { packaged: flags.packaged, appDir: join(here, '..', '..'), resourcesDir: join(here, '..', 'resources') };
@@ -176,6 +186,7 @@ const started = await startUp({
       // The AI worker's bundle lies beside this one.
       aiWorkerScript: join(here, 'aiWorker.js'),
       catalogWorkerScript: join(here, 'catalogWorker.js'),
+      work,
       log: { logError, logNote },
     });
     return shell;
@@ -185,17 +196,33 @@ const started = await startUp({
     const access = createCatalogAccess({ path: () => catalogPath(userData, flags.automated), backupDir: backups });
     return {
       ...access,
-      startBackupSchedule: (clock) => void startBackupSchedule({ openCatalog: access.openCatalog, dir: backups, now: clock.now, timers: clock }),
+      startBackupSchedule: (clock) =>
+        void startBackupSchedule({
+          // The copy is written by the catalog worker, off the event loop.
+          openCatalog: () => {
+            const catalog = access.openCatalog();
+            const reads = services?.ipc.catalogReads;
+            return { isEmpty: () => catalog.isEmpty(), backupTo: (to) => (reads ? reads.backupTo(to) : catalog.backupTo(to)) };
+          },
+          dir: backups,
+          now: clock.now,
+          timers: clock,
+        }),
     };
   },
   registerIpc(shell, openCatalog) {
     catalogOf = openCatalog;
     registerIpc(shell, run().ipc);
+    // The worker reads the list the page will ask first while the page loads.
+    const catalog = openCatalog();
+    const plan = catalog.imageListPlan(startListing(catalog.allPrefs()));
+    if (plan !== null) run().ipc.catalogReads?.readAhead(plan);
   },
-  preload: {
-    source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'),
-    data: { vars: envVariables(env), platform: process.platform },
-  },
+  preload: withEarlyScript(
+    { source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'), data: { vars: envVariables(env), platform: process.platform } },
+    env,
+    flags.packaged,
+  ),
   startupProblem: (err, userData) => startupProblem(err, { userData: () => userData }),
   jobs,
   converter: {

@@ -34,6 +34,7 @@ import { previews } from './previewStore';
 import { createRawtoolRunner, launcherPath, rawtoolPath, type RawtoolRunner } from './rawtool';
 import type { RunFlags } from './runFlags';
 import { createThumbnails } from './thumbnails';
+import type { WorkSizes } from './workSizes';
 import { systemClock } from './updater/clock';
 import { BUNDLE_ID, UPDATE_BASE, UPDATE_PUBLIC_KEY } from './updater/settings';
 import { processAlive } from './updater/settle';
@@ -73,6 +74,8 @@ export interface RunServicesOptions {
   aiWorkerScript: string;
   /** The catalog worker's entry script; without it the catalog's long reads run in the main thread. */
   catalogWorkerScript?: string;
+  /** How many thumbnails and import reads run at once; four each when not given. */
+  work?: Pick<WorkSizes, 'thumbnails' | 'importReads'>;
   log: { logError(where: string, err: unknown): void; logNote(text: string): void };
 }
 
@@ -154,7 +157,7 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     env,
   });
   const looks = createLooks({ roots: cameraRaw });
-  const thumbnails = createThumbnails({ cache, rawtool });
+  const thumbnails = createThumbnails({ cache, rawtool, jobs: options.work?.thumbnails });
   const decodes = createDecodeRoutes({ cache, rawtool, converter, push, settings: decodeSettings(env, flags.packaged) });
   const ai = createAiService({
     userData,
@@ -216,6 +219,7 @@ export function createRunServices(options: RunServicesOptions): RunServices {
       log,
     }),
     rawtool,
+    importReads: options.work?.importReads,
     dialogs: shell.dialogs,
     reveal: (path) => shell.reveal(path),
     backupsDir: options.backupsDir,

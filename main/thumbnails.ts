@@ -1,5 +1,6 @@
-// JPEG thumbnails in the image cache: one entry per photo state and asked size, made by at
-// most four jobs at once, the most recently requested first. RAW files give the camera's
+// JPEG thumbnails in the image cache: one entry per photo state and asked size, made by a
+// bounded number of jobs at once (sized to the cores by the run), the most recently requested
+// first. RAW files give the camera's
 // embedded preview when it is large enough, else a picture rendered from the raw data.
 import { readFile, rm } from 'node:fs/promises';
 import sharp from 'sharp';
@@ -19,7 +20,7 @@ export interface PixelSize {
 
 /** JPEG quality of thumbnails. */
 export const THUMBNAIL_QUALITY = 88;
-/** Thumbnail jobs at once. */
+/** Thumbnail jobs at once unless the run sizes them to its cores. */
 export const THUMBNAIL_JOBS = 4;
 
 /** How a picture is opened: tolerant of damaged data, and never larger than the program opens. */
@@ -62,8 +63,15 @@ export interface ThumbnailService {
   renderThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize>;
 }
 
-export function createThumbnails({ cache, rawtool }: { cache: ImageCache; rawtool: Pick<RawtoolRunner, 'rawThumb'> }): ThumbnailService {
-  const queue = new NewestFirst(THUMBNAIL_JOBS);
+export interface ThumbnailDeps {
+  cache: ImageCache;
+  rawtool: Pick<RawtoolRunner, 'rawThumb'>;
+  /** Thumbnails made at once; `THUMBNAIL_JOBS` when not given. */
+  jobs?: number;
+}
+
+export function createThumbnails({ cache, rawtool, jobs = THUMBNAIL_JOBS }: ThumbnailDeps): ThumbnailService {
+  const queue = new NewestFirst(jobs);
 
   async function renderRawThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize> {
     const src = tempPathFor(out, '.src.jpg');

@@ -11,8 +11,11 @@ const dist = join(root, 'dist');
 const quiet = process.argv.includes('--quiet');
 const present = (entries) => entries.filter((e) => existsSync(join(root, e)));
 
-/** Node entry points: the main process and the child-process entries beside it. */
-const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts']);
+/**
+ * Node entry points: the main process and the child-process entries beside it, and the work
+ * sizes, which the start script reads to size the main process's thread pool.
+ */
+const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts', 'main/workSizes.ts']);
 /** Page entry points. */
 const PAGE_ENTRIES = present(['renderer/index.tsx']);
 /** Scripts the shell injects into a page before any page script runs. */

@@ -69,6 +69,8 @@ export interface LibraryDeps {
   catalogReads?: CatalogReader;
   /** The RAW reader, for the metadata of an import and for sidecars. */
   rawtool: Pick<RawtoolRunner, 'rawInfo'>;
+  /** Metadata reads at once during an import or sync; the catalog's default when not given. */
+  importReads?: number;
   dialogs: Pick<Dialogs, 'pickFolder'>;
   /** Shows a file or folder in the file manager; never opens or runs it. */
   reveal: (path: string) => Promise<void>;
@@ -143,6 +145,7 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
         extract,
         progressTo(sender),
         seedFromSidecar(catalog, { rawtool, log, place: IMPORT_PLACE }),
+        deps.importReads,
       );
       logUnreadable(result.unreadable, IMPORT_PLACE, log);
       logFileProblems(result, IMPORT_PLACE, log);
@@ -170,6 +173,7 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
         extract,
         progressTo(sender),
         seedFromSidecar(catalog, { rawtool, log, place: SYNC_PLACE }),
+        deps.importReads,
       );
       logUnreadable(result.unreadable, SYNC_PLACE, log);
       logFileProblems(result, SYNC_PLACE, log);

@@ -1,7 +1,7 @@
 // The left column's facet filter: one foldable row per filter kind with its values and their
 // counts over the photos that match the search and the other kinds' ticked values; dates by
 // year with foldable months.
-import { useMemo, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, type ReactNode } from 'react';
 import { formatCount } from '../lib/formatters';
 import { isFolded } from '../lib/panelFolds';
 import {
@@ -33,7 +33,9 @@ function Arrow({ open }: { open: boolean }) {
 }
 
 export function FilterPanel() {
-  const sourceImages = useStore((s) => s.sourceImages);
+  // Counting over a newly listed library of 100,000 photos takes a while: the grid shows them
+  // first, and the counts follow in a render of their own.
+  const sourceImages = useDeferredValue(useStore((s) => s.sourceImages));
   const filters = useStore((s) => s.filters);
   const search = useStore((s) => s.search);
   const filterIndex = useStore((s) => s.filterIndex);

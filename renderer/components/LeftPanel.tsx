@@ -67,13 +67,15 @@ function askRemoveFolder(folder: FolderEntry): void {
 function FolderPanel() {
   const folders = useStore((s) => s.folders);
   const importing = useStore((s) => s.importing);
+  // Until the folders were listed once, none shown means none known yet.
+  const foldersKnown = useStore((s) => s.foldersKnown);
   const chooseImportFolder = useStore((s) => s.chooseImportFolder);
   const [menu, setMenu] = useState<FolderMenuAt | null>(null);
   const rows = treeRows(folders);
   const progress = importing ? importProgress(importing) : null;
   return (
     <Panel title="Ordner">
-      {!folders.some((f) => f.parentId === null) && <p className="kr-left-note">Noch keine Ordner importiert.</p>}
+      {foldersKnown && !folders.some((f) => f.parentId === null) && <p className="kr-left-note">Noch keine Ordner importiert.</p>}
       {rows.map(({ folder, depth }) => (
         <FolderRow
           key={folder.id}

@@ -10,9 +10,7 @@ export { THEME_PREF } from '../../shared/themePref';
 /** Preference names (the catalog keeps each under "pref:" and the name). */
 export const LAYOUT_PREF = 'layout';
 export const SIDEBAR_PREF = 'sidebar';
-export const SORT_KEY = 'sort';
-export const LAST_FOLDER_KEY = 'lastFolderId';
-export const LAST_COLLECTION_KEY = 'lastCollectionId';
+export { LAST_COLLECTION_KEY, LAST_FOLDER_KEY, SORT_KEY } from '../../shared/startListing';
 
 /** Fold keys ("<scope>/<title>") that the store sets itself. */
 export const COLLECTIONS_PANEL = 'bibliothek-links/Sammlungen';

@@ -169,6 +169,7 @@ export const libraryActions: Slice<LibraryActions> = (set, get) => {
       const folders = (await pageApi().listFolders()) as FolderEntry[];
       set((s) => ({
         folders,
+        foldersKnown: true,
         currentFolderId: s.currentFolderId !== null && !folders.some((f) => f.id === s.currentFolderId) ? null : s.currentFolderId,
       }));
     },

@@ -4,15 +4,16 @@ import { DEFAULT_SUBJECT_MODEL, isSubjectModel } from '../../shared/aiMaskModels
 import { normalizeAuthor, normalizeExportOptions, ORIGINAL_NAME, type AuthorInfo } from '../../shared/exportOptions';
 import { isRecord } from '../../shared/plainData';
 import { normalizeOwnPresets } from '../../shared/presetLists';
+import { storedPlace, storedSort } from '../../shared/startListing';
 import {
-  AI_MASK_MODEL_PREF, AUTHOR_PREF, BEARBEITEN_SCOPE, EXPORT_PREF, LAST_COLLECTION_KEY, LAST_FOLDER_KEY, LAYOUT_PREF,
+  AI_MASK_MODEL_PREF, AUTHOR_PREF, BEARBEITEN_SCOPE, EXPORT_PREF, LAYOUT_PREF,
   normalizeLayout, OWN_PRESETS_PREF, SIDEBAR_PREF, SORT_KEY, THEME_PREF,
 } from './layout';
 import { pageApi } from './pageBridge';
 import { writePref } from './prefWrites';
 import { normalizeSidebar, SIDE_PANELS, type SidebarConfig, type ToolId } from './sidebarConfig';
 import type { GetStore, Slice } from './store';
-import type { SortKey, StoreFields } from './storeFields';
+import type { StoreFields } from './storeFields';
 import { applyTheme, isTheme } from './themeStorage';
 
 export interface PrefActions {
@@ -24,19 +25,8 @@ export interface PrefActions {
   setSidebar(value: unknown): void;
 }
 
-/** The photo list's order from the stored "sort" record. */
-export function storedSort(value: unknown): { sort: SortKey; ascending: boolean } {
-  const v = isRecord(value) ? value : {};
-  return {
-    sort: v.sort === 'name' || v.sort === 'mtimeMs' ? v.sort : 'captureTime',
-    ascending: typeof v.ascending === 'boolean' ? v.ascending : true,
-  };
-}
-
 /** The stored preferences as store fields (all but the theme, which is applied on its own). */
 export function storedFields(prefs: Readonly<Record<string, unknown>>): Partial<StoreFields> {
-  const folder = prefs[LAST_FOLDER_KEY];
-  const collection = prefs[LAST_COLLECTION_KEY];
   const model = prefs[AI_MASK_MODEL_PREF];
   return {
     // The export folder and the file naming never carry over from an earlier page.
@@ -46,8 +36,7 @@ export function storedFields(prefs: Readonly<Record<string, unknown>>): Partial<
     aiMaskModel: isSubjectModel(model) ? model : DEFAULT_SUBJECT_MODEL,
     sidebar: normalizeSidebar(prefs[SIDEBAR_PREF]),
     ...normalizeLayout(prefs[LAYOUT_PREF]),
-    currentFolderId: typeof folder === 'number' && typeof collection !== 'number' ? folder : null,
-    currentCollectionId: typeof collection === 'number' ? collection : null,
+    ...storedPlace(prefs),
     ...storedSort(prefs[SORT_KEY]),
   };
 }

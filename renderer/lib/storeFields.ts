@@ -58,6 +58,8 @@ export interface StoreFields extends ToolFlags {
   // Library view
   view: View;
   folders: FolderEntry[];
+  /** Whether the catalog's folders have been listed once: before, an empty list says nothing. */
+  foldersKnown: boolean;
   currentFolderId: number | null;
   collections: CollectionEntry[];
   currentCollectionId: number | null;
@@ -155,6 +157,7 @@ export function initialFields(theme: ThemeId): StoreFields {
   return {
     view: 'grid',
     folders: [],
+    foldersKnown: false,
     currentFolderId: null,
     collections: [],
     currentCollectionId: null,

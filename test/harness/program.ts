@@ -1,7 +1,9 @@
 // Spawning the built program for one test file (see programBuild.ts for the build), ending every
 // run still going after each test. Tests spawn it like `npm start` does.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { afterEach } from 'vitest';
+import { withThreadPool } from '../../main/workSizes';
 import { cleanEnv } from './programBuild';
 
 export { buildPage, buildProgram, cleanEnv } from './programBuild';
@@ -30,7 +32,7 @@ export function programRuns(entry: () => string) {
   });
 
   function launch(args: string[], env: NodeJS.ProcessEnv): Spawned {
-    const child = spawn(process.execPath, [entry(), ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [entry(), ...args], { env: withThreadPool(env, availableParallelism()), stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stdout!.on('data', (d) => (out += d));

@@ -38,9 +38,13 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
   return join(dir, 'main', 'index.js');
 }
 
-/** Bundles the program's own page into `dir` as the build does; answers the folder. */
-export async function buildPage(dir: string): Promise<string> {
+/**
+ * Bundles the program's own page into `dir` as the build does; answers the folder. Tests keep
+ * it readable; `minify` makes it the size the build ships, for benchmarks.
+ */
+export async function buildPage(dir: string, { minify = false }: { minify?: boolean } = {}): Promise<string> {
   await build({
+    minify,
     bundle: true,
     logLevel: 'error',
     absWorkingDir: root,

@@ -56,11 +56,11 @@ function seed(path: string, photos: number, tag = 'Urlaub'): void {
 }
 
 /** A backup of a catalog holding `photos` photos tagged `tag`, made at `time`. */
-function makeBackup(p: Place, time: number, photos: number, tag: string): string {
+async function makeBackup(p: Place, time: number, photos: number, tag: string): Promise<string> {
   const src = join(p.dir, `quelle-${tag}.sqlite`);
   seed(src, photos, tag);
   const catalog = new Catalog(src, { log: quiet });
-  const made = backupCatalog(catalog, p.backups, time)!;
+  const made = (await backupCatalog(catalog, p.backups, time))!;
   catalog.close();
   return made;
 }
@@ -115,30 +115,30 @@ describe('backup names', () => {
 });
 
 describe('making backups', () => {
-  it('never backs up a catalog without folders, however old the newest backup', () => {
+  it('never backs up a catalog without folders, however old the newest backup', async () => {
     const p = place();
-    const old = makeBackup(p, T0 - 1000 * HOUR, 3, 'Alt');
+    const old = await makeBackup(p, T0 - 1000 * HOUR, 3, 'Alt');
     const empty = new Catalog(p.path, { log: quiet });
     empty.setPref('theme', 'nacht');
-    expect(backupCatalog(empty, p.backups, T0)).toBeNull();
+    expect(await backupCatalog(empty, p.backups, T0)).toBeNull();
     expect(listBackups(p.backups).map((b) => b.path)).toEqual([old]);
     empty.close();
   });
 
-  it('waits 20 hours after the newest backup, ignoring one dated in the future', () => {
+  it('waits 20 hours after the newest backup, ignoring one dated in the future', async () => {
     const p = place();
     seed(p.path, 3);
     const catalog = new Catalog(p.path, { log: quiet });
-    expect(backupCatalog(catalog, p.backups, T0)).toBe(join(p.backups, backupName(T0)));
-    expect(backupCatalog(catalog, p.backups, T0 + BACKUP_EVERY_MS - 60_000)).toBeNull();
-    expect(backupCatalog(catalog, p.backups, T0 + BACKUP_EVERY_MS)).toBe(join(p.backups, backupName(T0 + BACKUP_EVERY_MS)));
+    expect(await backupCatalog(catalog, p.backups, T0)).toBe(join(p.backups, backupName(T0)));
+    expect(await backupCatalog(catalog, p.backups, T0 + BACKUP_EVERY_MS - 60_000)).toBeNull();
+    expect(await backupCatalog(catalog, p.backups, T0 + BACKUP_EVERY_MS)).toBe(join(p.backups, backupName(T0 + BACKUP_EVERY_MS)));
     const later = T0 + 3 * BACKUP_EVERY_MS;
     writeFileSync(join(p.backups, backupName(later + 365 * 24 * HOUR)), 'aus der Zukunft');
-    expect(backupCatalog(catalog, p.backups, later)).toBe(join(p.backups, backupName(later)));
+    expect(await backupCatalog(catalog, p.backups, later)).toBe(join(p.backups, backupName(later)));
     catalog.close();
   });
 
-  it('writes a whole, consistent copy and keeps the 7 newest; other names and earlier partial copies are no backups', () => {
+  it('writes a whole, consistent copy and keeps the 7 newest; other names and earlier partial copies are no backups', async () => {
     const p = place();
     seed(p.path, 20);
     mkdirSync(p.backups);
@@ -149,7 +149,7 @@ describe('making backups', () => {
     writeFileSync(leftover + '-journal', 'Journal der halben Kopie');
     const catalog = new Catalog(p.path, { log: quiet });
     const made: string[] = [];
-    for (let i = 0; i < 8; i++) made.push(backupCatalog(catalog, p.backups, T0 + i * BACKUP_EVERY_MS)!);
+    for (let i = 0; i < 8; i++) made.push((await backupCatalog(catalog, p.backups, T0 + i * BACKUP_EVERY_MS))!);
     catalog.close();
     expect(listBackups(p.backups).map((b) => b.path)).toEqual(made.slice(1).reverse());
     expect(readdirSync(p.backups).sort()).toEqual([...made.slice(1).map((m) => basename(m)), ...stray].sort());
@@ -160,10 +160,10 @@ describe('making backups', () => {
     copy.close();
   });
 
-  it('leaves no partial copy behind when writing fails, and passes the failure on', () => {
+  it('leaves no partial copy behind when writing fails, and passes the failure on', async () => {
     const p = place();
     const failing = { isEmpty: () => false, backupTo: (to: string) => { writeFileSync(to, 'halb'); throw new Error('Platte voll'); } };
-    expect(() => backupCatalog(failing, p.backups, T0)).toThrow('Platte voll');
+    await expect(backupCatalog(failing, p.backups, T0)).rejects.toThrow('Platte voll');
     expect(readdirSync(p.backups)).toEqual([]);
   });
 });
@@ -214,10 +214,10 @@ describe('checked opening', () => {
     again.catalog.close();
   });
 
-  it('restores a missing catalog from the newest whole backup', () => {
+  it('restores a missing catalog from the newest whole backup', async () => {
     const p = place();
-    makeBackup(p, T0 - 48 * HOUR, 3, 'Aelter');
-    makeBackup(p, T0 - 24 * HOUR, 4, 'Neuer');
+    await makeBackup(p, T0 - 48 * HOUR, 3, 'Aelter');
+    await makeBackup(p, T0 - 24 * HOUR, 4, 'Neuer');
     const { catalog, recovery } = openCatalogChecked(p.path, p.backups, T0, { catalog: { log: quiet } });
     expect(recovery).toEqual({ damaged: null, restoredFrom: T0 - 24 * HOUR });
     expect(contents(catalog)).toEqual({ folders: ['/fotos-Neuer'], photos: 4, keywords: [{ name: 'Neuer', count: 4 }] });
@@ -226,9 +226,9 @@ describe('checked opening', () => {
     expect(readdirSync(p.dir).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
-  it('sets a foreign write-ahead log aside before copying a backup in, so the backup stays what it was', () => {
+  it('sets a foreign write-ahead log aside before copying a backup in, so the backup stays what it was', async () => {
     const p = place();
-    makeBackup(p, T0 - HOUR, 5, 'Sicher');
+    await makeBackup(p, T0 - HOUR, 5, 'Sicher');
     // A log left by another database, with committed pages of its own.
     const other = new Database(join(p.dir, 'fremd.sqlite'));
     other.pragma('journal_mode = WAL');
@@ -248,7 +248,7 @@ describe('checked opening', () => {
     expect(existsSync(aside + '-shm')).toBe(true);
   });
 
-  it('treats a 0-byte catalog as missing: restored when a backup exists, else opened new without recovery', () => {
+  it('treats a 0-byte catalog as missing: restored when a backup exists, else opened new without recovery', async () => {
     const p = place();
     writeFileSync(p.path, '');
     const fresh = openCatalogChecked(p.path, p.backups, T0, { catalog: { log: quiet } });
@@ -257,7 +257,7 @@ describe('checked opening', () => {
     fresh.catalog.close();
 
     const q = place();
-    makeBackup(q, T0 - HOUR, 2, 'Zwei');
+    await makeBackup(q, T0 - HOUR, 2, 'Zwei');
     writeFileSync(q.path, '');
     const restored = openCatalogChecked(q.path, q.backups, T0, { catalog: { log: quiet } });
     expect(restored.recovery).toEqual({ damaged: null, restoredFrom: T0 - HOUR });
@@ -265,10 +265,10 @@ describe('checked opening', () => {
     restored.catalog.close();
   });
 
-  it('sets a catalog with a damaged page aside with its side files and copies the newer of two backups in', () => {
+  it('sets a catalog with a damaged page aside with its side files and copies the newer of two backups in', async () => {
     const p = place();
-    makeBackup(p, T0 - 48 * HOUR, 3, 'Aelter');
-    makeBackup(p, T0 - 24 * HOUR, 4, 'Neuer');
+    await makeBackup(p, T0 - 48 * HOUR, 3, 'Aelter');
+    await makeBackup(p, T0 - 24 * HOUR, 4, 'Neuer');
     seed(p.path, 2000, 'Verloren');
     corruptMiddlePage(p.path);
     const damagedBytes = readFileSync(p.path);
@@ -297,10 +297,10 @@ describe('checked opening', () => {
     expect(readFileSync(damagedPath(p.path, T0), 'utf8')).toMatch(/^Einkaufsliste/);
   });
 
-  it('passes over a damaged or empty newest backup to the newest whole one', () => {
+  it('passes over a damaged or empty newest backup to the newest whole one', async () => {
     const p = place();
-    makeBackup(p, T0 - 72 * HOUR, 3, 'Ganz');
-    const broken = makeBackup(p, T0 - 48 * HOUR, 2000, 'Kaputt');
+    await makeBackup(p, T0 - 72 * HOUR, 3, 'Ganz');
+    const broken = await makeBackup(p, T0 - 48 * HOUR, 2000, 'Kaputt');
     corruptMiddlePage(broken);
     writeFileSync(join(p.backups, backupName(T0 - 24 * HOUR)), '');
     writeFileSync(p.path, 'kein SQLite');
@@ -373,7 +373,7 @@ describe('telling the user', () => {
 });
 
 describe('the run\'s catalog', () => {
-  it('opens once, logs a recovery under "Bibliothek", retries after a failed opening and closes last', () => {
+  it('opens once, logs a recovery under "Bibliothek", retries after a failed opening and closes last', async () => {
     const p = place();
     seed(p.path, 2);
     const logged: unknown[] = [];
@@ -401,7 +401,7 @@ describe('the run\'s catalog', () => {
     expect(logged).toEqual([]);
 
     const q = place();
-    makeBackup(q, T0 - HOUR, 2, 'Zwei');
+    await makeBackup(q, T0 - HOUR, 2, 'Zwei');
     const second = createCatalogAccess({
       path: () => q.path, backupDir: () => q.backups, now: () => T0, log: { logError: (where, err) => logged.push([where, err]) },
       opening: { catalog: { log: quiet } },
@@ -423,7 +423,8 @@ function virtualTimers(clock: ReturnType<typeof testClock>) {
     setInterval: (run, ms) => { due.set(++seq, { at: clock.now() + ms, every: ms, run }); return seq; },
     clearInterval: (h) => { due.delete(h as number); },
   };
-  function advanceTo(t: number): void {
+  /** Runs the due timers; each try of the schedule gets to finish its copy before the next timer. */
+  async function advanceTo(t: number): Promise<void> {
     for (;;) {
       let next: [number, { at: number; every: number | null; run: () => void }] | null = null;
       for (const entry of due) if (entry[1].at <= t && (next === null || entry[1].at < next[1].at)) next = entry;
@@ -433,6 +434,7 @@ function virtualTimers(clock: ReturnType<typeof testClock>) {
       if (timer.every === null) due.delete(id);
       else timer.at += timer.every;
       timer.run();
+      await new Promise((settled) => setImmediate(settled));
     }
     clock.set(t);
   }
@@ -440,7 +442,7 @@ function virtualTimers(clock: ReturnType<typeof testClock>) {
 }
 
 describe('backup schedule', () => {
-  it('tries 30 s after the start and every 3 hours, writing one backup every 21 hours, and logs failed tries', () => {
+  it('tries 30 s after the start and every 3 hours, writing one backup every 21 hours, and logs failed tries', async () => {
     const p = place();
     seed(p.path, 3);
     const catalog = new Catalog(p.path, { log: quiet });
@@ -458,15 +460,15 @@ describe('backup schedule', () => {
       timers,
       log: { logError: (where, err) => logged.push([where, (err as Error).message]) },
     });
-    advanceTo(T0 + BACKUP_FIRST_TRY_MS - 1);
+    await advanceTo(T0 + BACKUP_FIRST_TRY_MS - 1);
     expect(listBackups(p.backups)).toEqual([]);
-    advanceTo(T0 + 64 * HOUR);
+    await advanceTo(T0 + 64 * HOUR);
     const first = T0 + BACKUP_FIRST_TRY_MS;
     expect(listBackups(p.backups).map((b) => b.time).reverse()).toEqual(
       [0, 21, 42, 63].map((h) => first + h * HOUR - ((first + h * HOUR) % 1000)),
     );
     broken = true;
-    advanceTo(T0 + 64 * HOUR + BACKUP_TRY_EVERY_MS);
+    await advanceTo(T0 + 64 * HOUR + BACKUP_TRY_EVERY_MS);
     expect(logged).toEqual([['Sicherung der Bibliothek', 'Katalog nicht offen']]);
     broken = false;
     stop();

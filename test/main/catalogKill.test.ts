@@ -99,7 +99,7 @@ describe('a killed process', () => {
     const { catalog, recovery } = openCatalogChecked(path, backups, Date.now(), quiet);
     expect(recovery).toBeNull();
     expect(count(catalog, 'images')).toBe(20_000);
-    const made = backupCatalog(catalog, backups, Date.now() + 1000)!;
+    const made = (await backupCatalog(catalog, backups, Date.now() + 1000))!;
     catalog.close();
     expect(readdirSync(backups)).toEqual([made.slice(backups.length + 1)]);
     expect(checkFile(made)).toBe(true);

@@ -46,6 +46,6 @@ if (mode === 'import') {
   });
   say(`committed ${next}`);
   say('backup');
-  backupCatalog(catalog, backups, Date.now());
+  await backupCatalog(catalog, backups, Date.now());
   say('finished');
 }

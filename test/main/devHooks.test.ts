@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { AUTOMATED_RUN_PLACE, installDevHooks, pressEvents, type DevHookDeps } from '../../main/devHooks';
+import { AUTOMATED_RUN_PLACE, installDevHooks, LOOP_DELAY_LINE, pressEvents, watchEventLoop, withEarlyScript, type DevHookDeps } from '../../main/devHooks';
 import { tempDir } from '../harness/tempDir';
 import { FakeWindow } from './fakeShell';
 import { smokePhoto } from '../../main/smokeTest';
@@ -156,5 +156,39 @@ describe('the development hooks', () => {
       await vi.waitFor(() => expect(quits).toEqual([code]));
       expect(errors).toHaveLength(1);
     }
+  });
+});
+
+describe('the hooks that watch a run from its start', () => {
+  const preload = { source: 'window.bridge = 1;', data: { vars: {} } };
+
+  it('runs the early page script after the bridge in its own scope, only unpackaged and only when given', () => {
+    const early = withEarlyScript(preload, { KR_EARLY_SCRIPT: 'const seen = window.bridge; window.early = seen + 1;' }, false);
+    expect(early.data).toBe(preload.data);
+    const page: Record<string, unknown> = {};
+    new Function('window', early.source)(page);
+    expect(page).toEqual({ bridge: 1, early: 2 });
+    for (const [env, packaged] of [[{ KR_EARLY_SCRIPT: 'x()' }, true], [{ KR_EARLY_SCRIPT: '' }, false], [{}, false]] as const) {
+      expect(withEarlyScript(preload, env, packaged)).toBe(preload);
+    }
+  });
+
+  it('prints the longest block of the event loop in ms at the exit, only unpackaged and only when asked', () => {
+    const printed: string[] = [];
+    const exits: (() => void)[] = [];
+    let enabled = 0;
+    const deps = {
+      monitor: () => ({ enable: () => enabled++, max: 123_456_789 }),
+      onExit: (run: () => void) => void exits.push(run),
+      print: (line: string) => void printed.push(line),
+    };
+    watchEventLoop({ KR_LOOP_DELAY: '1' }, true, deps);
+    watchEventLoop({}, false, deps);
+    expect([enabled, exits.length]).toEqual([0, 0]);
+    watchEventLoop({ KR_LOOP_DELAY: '1' }, false, deps);
+    expect(enabled).toBe(1);
+    expect(printed).toEqual([]);
+    exits[0]!();
+    expect(printed).toEqual([`${LOOP_DELAY_LINE}123.5`]);
   });
 });

@@ -83,7 +83,8 @@ export async function mount(setup: Setup): Promise<void> {
   answers = setup.answers ?? {};
   confirmAnswer = setup.confirm ?? true;
   const photos = typeof setup.photos === 'number' ? Array.from({ length: setup.photos }, (_, i) => photo(`p${i}`)) : (setup.photos ?? []);
-  useStore.setState({ ...initialFields('tuerkis-limette'), sourceImages: photos, images: photos, ...(setup.state ?? {}) });
+  // A page past its start: the folders given are the catalog's.
+  useStore.setState({ ...initialFields('tuerkis-limette'), foldersKnown: true, sourceImages: photos, images: photos, ...(setup.state ?? {}) });
   host = document.createElement('div');
   host.style.width = '240px';
   host.style.height = '900px';

@@ -54,8 +54,10 @@ describe('left column: catalog and folders', () => {
     expect(await store('currentFolderId')).toEqual({ currentFolderId: null });
   });
 
-  it('says when no folder is imported and shows the import progress with the button disabled', async () => {
-    await mount({ state: { importing: { folder: '/x', done: 0, total: 0 } } });
+  it('says when no folder is imported, not before the folders were listed, and shows the import progress with the button disabled', async () => {
+    await mount({ state: { importing: { folder: '/x', done: 0, total: 0 }, foldersKnown: false } });
+    expect(await t.call('notes')).not.toContain('Noch keine Ordner importiert.');
+    await t.call('setState', { foldersKnown: true });
     expect(await t.call('notes')).toEqual(expect.arrayContaining(['Noch keine Ordner importiert.', 'Importiere …']));
     expect(await t.call('attr', '.kr-left-import .kr-left-button', 'disabled')).toBe('');
     await t.call('setState', { importing: { folder: '/x', done: 3, total: 12 } });
