@@ -58,18 +58,21 @@ fi
 exec /bin/sh "$program" "$@"
 `;
 
+// A noted pid counts only while its process still runs in this prefix: pids are reused, and a
+// stale one may by now belong to any process of the machine (a test runner's worker, say).
 const WINESERVER = `#!/bin/sh
 pids="$WINEPREFIX/.fake-pids"
+ours() { tr '\\0' '\\n' < "/proc/$1/environ" 2>/dev/null | grep -qxF "WINEPREFIX=$WINEPREFIX"; }
 alive() {
   [ -f "$pids" ] || return 1
-  while read -r p; do kill -0 "$p" 2>/dev/null && return 0; done < "$pids"
+  while read -r p; do ours "$p" && return 0; done < "$pids"
   return 1
 }
 case "$1" in
   -k)
     echo kill >> "$WINEPREFIX/.fake-server"
     if [ -f "$pids" ]; then
-      while read -r p; do kill -9 "$p" 2>/dev/null; done < "$pids"
+      while read -r p; do ours "$p" && kill -9 "$p" 2>/dev/null; done < "$pids"
       rm -f "$pids"
     fi ;;
   -w)
@@ -201,7 +204,7 @@ export function conversionsIn(folder: string): string[] {
   return existsSync(path) ? readFileSync(path, 'utf8').split('\n').filter(Boolean) : [];
 }
 
-/** Whether any process the fake Wine noted in the prefix is still alive. */
+/** Whether any process the fake Wine noted in the prefix still runs in that prefix. */
 export function wineProcessesAlive(prefix: string): boolean {
   const path = join(prefix, '.fake-pids');
   if (!existsSync(path)) return false;
@@ -210,8 +213,7 @@ export function wineProcessesAlive(prefix: string): boolean {
     .filter(Boolean)
     .some((p) => {
       try {
-        process.kill(Number(p), 0);
-        return true;
+        return readFileSync(`/proc/${Number(p)}/environ`, 'latin1').split('\0').includes(`WINEPREFIX=${prefix}`);
       } catch {
         return false;
       }

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -289,6 +289,20 @@ describe('running Wine', () => {
     expect(wineProcessesAlive(layout.prefix)).toBe(true);
     wine.stopWineSync(layout);
     expect(wineProcessesAlive(layout.prefix)).toBe(false);
+  });
+
+  it('the fake Wine stops only processes of its own prefix, never one that took over a stale pid', async () => {
+    const { wine, layout } = await unpacked();
+    const stranger = spawn('sleep', ['600'], { stdio: 'ignore' });
+    try {
+      writeFileSync(join(layout.prefix, '.fake-pids'), `${stranger.pid}\n`);
+      expect(wineProcessesAlive(layout.prefix)).toBe(false);
+      wine.stopWineSync(layout);
+      expect(stranger.exitCode).toBeNull();
+      expect(() => process.kill(stranger.pid!, 0)).not.toThrow();
+    } finally {
+      stranger.kill('SIGKILL');
+    }
   });
 
   it('waits for the prefix processes to end, and no longer than its time-out', async () => {
