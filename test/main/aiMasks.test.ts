@@ -30,6 +30,7 @@ function rig(options: { setup?: AiMaskStatus; fail?: string } = {}) {
   const calls: unknown[][] = [];
   const printed: string[] = [];
   let released = 0;
+  let thumbs = 0;
   let open: () => void = () => {};
   let hold: Promise<void> | null = null;
   const deps: MaskDeps = {
@@ -46,7 +47,9 @@ function rig(options: { setup?: AiMaskStatus; fail?: string } = {}) {
     thumbnails: {
       thumbnail: async (file, size) => {
         calls.push(['thumbnail', file.path, size]);
-        const name = 'thumb.jpg';
+        // A file of its own per call: two computations at once must not rewrite a JPEG that the
+        // other is reading (the image library maps it, and a file cut short under it is a SIGBUS).
+        const name = `thumb-${++thumbs}.jpg`;
         await sharp({ create: { width: 2048, height: 1365, channels: 3, background: { r: 200, g: 90, b: 30 } } })
           .jpeg()
           .toFile(cache.cachePath('thumbs', name));
