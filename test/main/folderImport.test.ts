@@ -443,6 +443,50 @@ describe('removing vanished photos', () => {
   });
 });
 
+describe('below a folder', () => {
+  // A folder whose name begins with another's name ("Fotos" and "Fotos_2", "Fotos2") is a
+  // sibling, not a sub folder: only the path and a "/" mark a path as lying below it.
+  it.each<[string, string[], boolean]>([
+    ['/a/Fotos', ['/a/Fotos'], true],
+    ['/a/Fotos/x.jpg', ['/a/Fotos'], true],
+    ['/a/Fotos/tief/x.jpg', ['/a/Fotos'], true],
+    ['/a/Fotos/x.jpg', ['/a/Fotos/'], true],
+    ['/a/Fotos_2/x.jpg', ['/a/Fotos'], false],
+    ['/a/Fotos2', ['/a/Fotos'], false],
+    ['/a/Fotosammlung/x.jpg', ['/a/Foto'], false],
+    ['/a/Fot', ['/a/Fotos'], false],
+    ['/a/fotos/x.jpg', ['/a/Fotos'], false],
+    ['/a/Fotos_2/x.jpg', ['/b', '/a/Fotos', '/a/Fotos_2'], true],
+    ['/a/Fotos_2/x.jpg', [], false],
+  ])('%s below %j: %s', (path, folders, below) => {
+    expect(underAny(path, folders)).toBe(below);
+  });
+
+  it('removes no ticked photo of a sibling folder whose name begins with the folder\'s name', () => {
+    const catalog = newCatalog();
+    const fotos = catalog.ensureFolder('/weg/Fotos', null);
+    const sibling = catalog.ensureFolder('/weg/Fotos_2', null);
+    const insert = catalog.db.prepare("INSERT INTO images (id, folder_id, path, name, ext, kind, size, mtime_ms, imported_at) VALUES (?, ?, ?, 'x.jpg', 'jpg', 'jpeg', 1, 1, 0)");
+    insert.run('0000000000000001', fotos, '/weg/Fotos/x.jpg');
+    insert.run('0000000000000002', sibling, '/weg/Fotos_2/x.jpg');
+    // Both files are gone from the disk; only the one in the synchronised folder goes.
+    expect(catalog.removeVanished({ path: '/weg/Fotos' }, ['0000000000000001', '0000000000000002'], [])).toBe(1);
+    expect(catalog.db.prepare('SELECT path FROM images').pluck().all()).toEqual(['/weg/Fotos_2/x.jpg']);
+  });
+
+  it('keeps the gone photos of a sibling folder in the plan when a folder with the shorter name is unreadable', async () => {
+    const dir = join(tempDir('kr-import-'), 'Fotos');
+    await photo(join(dir, 'Reise', 'a.jpg'));
+    await photo(join(dir, 'Reise_2', 'b.jpg'));
+    const { catalog, folderId } = await importedThenUnreadable(dir, join(dir, 'Reise'));
+    rmSync(join(dir, 'Reise_2', 'b.jpg'));
+    // "Reise" cannot be read; "Reise_2" was read and b.jpg is gone from it.
+    const plan = await catalog.syncPlan(folderId, true);
+    expect(plan.unreadable).toBe(1);
+    expect(plan.missing.map((m) => m.name)).toEqual(['b.jpg']);
+  });
+});
+
 describe('logging unreadable folders', () => {
   it('logs the first 20 of them, each on its own line under the given place', () => {
     const lines: string[] = [];
