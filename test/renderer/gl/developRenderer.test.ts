@@ -545,6 +545,31 @@ describe('profiles and looks', () => {
   });
 });
 
+describe('a look\u2019s RGB table in the other transfer curves', () => {
+  // The table works on its channels encoded with the curve the look file names; the inverting
+  // table maps each encoded channel e to 1 − e, so a linear channel v comes out as
+  // decode(1 − encode(v)). Rec. 709 with its exact α and β (the continuous form).
+  const ALPHA = 1.09929682680944;
+  const BETA = 0.018053968510807;
+  const curves: [string, number, (v: number) => number, (e: number) => number][] = [
+    ['linear', 0, (v) => v, (e) => e],
+    ['gamma 1.8', 2, (v) => v ** (1 / 1.8), (e) => e ** 1.8],
+    ['gamma 2.2', 3, (v) => v ** (1 / 2.2), (e) => e ** 2.2],
+    ['Rec. 709', 4, (v) => (v < BETA ? 4.5 * v : ALPHA * v ** 0.45 - (ALPHA - 1)), (e) => (e < 4.5 * BETA ? e / 4.5 : ((e + ALPHA - 1) / ALPHA) ** (1 / 0.45))],
+  ];
+
+  it.each(curves)('inverts each channel in the %s encoding (code %i)', async (_name, gamma, encode, decode) => {
+    // Channel values over the whole range, with the dark and bright ends where a curve's straight
+    // part takes over (Rec. 709 below β, and its inverse below 4.5 β, reached from bright channels).
+    const levels = [0, 0.03, 0.08, 0.13, 0.25, 0.45, 0.7, 0.85, 0.9, 0.93, 0.96, 1];
+    const src = picture8(12, 2, (x, y) => [levels[x]!, levels[11 - x]!, levels[(x + 5 * y) % 12]!]);
+    const uuid = `INVERT-${gamma}`;
+    const r = await render(src, { ...PLAIN, look: { uuid, name: 'Umkehr', amount: 1 } }, { invertingLook: uuid, invertingGamma: gamma });
+    const expected = src.rgb.map((c) => c.map((v) => decode(1 - encode(srgbToLinear(v)))) as Rgb);
+    expectClose(r.data, toBytes(expected), 1);
+  });
+});
+
 describe('stage 1 statistics', () => {
   it('measures the statistics on a bilinear 192-pixel copy of the toned picture', async () => {
     const src = picture8(4, 3, (x, y) => [(x * 0.3 + y * 0.1) % 1, 0.2 + 0.2 * y, 0.9 - 0.2 * x]);
