@@ -443,6 +443,20 @@ describe('removing vanished photos', () => {
   });
 });
 
+describe('the metadata of a RAW file', () => {
+  // What the RAW reader reports as 0, empty or no number is unknown, not a value.
+  const reading = (info: Record<string, unknown>) =>
+    extractMetadata({ id: '0000000000000001', path: '/fotos/a.nef', name: 'a.nef', ext: 'nef', kind: 'raw', size: 1, mtimeMs: 1 }, { rawInfo: async () => info as never });
+
+  it('keeps what the reader knows and turns 0, "" and non-numbers into null', async () => {
+    const known = await reading({ width: 6000, height: 4000, make: 'Kamera', model: 'K1', exif: { timestamp: 1_700_000_000, lens: '50 mm', iso: 200, shutter: 0.004, aperture: 2.8, focalLength: 50 } });
+    expect(known).toEqual({ width: 6000, height: 4000, captureTime: 1_700_000_000, make: 'Kamera', model: 'K1', lens: '50 mm', iso: 200, shutter: 0.004, aperture: 2.8, focalLength: 50 });
+    const unknown = await reading({ width: Number.NaN, height: '4000', make: '', model: 7, exif: { timestamp: 0, lens: '', iso: Number.NaN, shutter: Infinity, aperture: '2.8', focalLength: 0 } });
+    expect(unknown).toEqual({ width: null, height: null, captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null });
+    expect(await reading({ width: 10, height: 20, make: 'K', model: 'M', exif: null })).toMatchObject({ captureTime: null, lens: null, iso: null });
+  });
+});
+
 describe('below a folder', () => {
   // A folder whose name begins with another's name ("Fotos" and "Fotos_2", "Fotos2") is a
   // sibling, not a sub folder: only the path and a "/" mark a path as lying below it.
