@@ -15,6 +15,8 @@ export default {
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  // `--incremental` keeps the results of unchanged code and tests from the last such run.
+  incrementalFile: 'reports/mutation/stryker-incremental.json',
   clearTextReporter: { allowColor: false, logTests: false, reportTests: false, reportScoreTable: true },
   // Page and render tests start Chromium; leave them room before a mutant counts as a timeout.
   timeoutMS: 30_000,
