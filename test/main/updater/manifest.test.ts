@@ -86,6 +86,11 @@ describe('parseRelease', () => {
   it.each([
     [{ version: '0.5' }, 'Version'],
     [{ version: 5 }, 'Version'],
+    [{ version: '0.5.0-beta' }, 'Version'],
+    [{ version: 'v0.5.0' }, 'Version'],
+    [{ version: '0.5.0.1' }, 'Version'],
+    [{ sha256: 'x' + 'a'.repeat(64) }, 'Prüfsumme'],
+    [{ sha256: 'a'.repeat(64) + '\n' }, 'Prüfsumme'],
     [{ file: 'KolvaneRAW-0.5.0-x64-mac.zip' }, 'Datei'],
     [{ file: '../KolvaneRAW-0.5.0-arm64-mac.zip' }, 'Datei'],
     [{ size: 0 }, 'Größe'],
