@@ -91,9 +91,14 @@ describe('backup names', () => {
     for (const name of [
       'catalog-2026-12-21-1807.sqlite', 'catalog-2026-12-21-180707.sqlite.part', 'catalog-2026-13-21-180707.sqlite',
       'catalog-2026-12-21-250707.sqlite', 'xcatalog-2026-12-21-180707.sqlite', 'catalog-2026-12-21-180707.sqlite-wal',
+      'catalog-2026-00-21-180707.sqlite', 'catalog-2026-12-32-180707.sqlite', 'catalog-2026-12-00-180707.sqlite',
+      'catalog-2026-12-21-240000.sqlite', 'catalog-2026-12-21-186007.sqlite', 'catalog-2026-12-21-180760.sqlite',
     ]) {
       expect(backupTime(name), name).toBeNull();
     }
+    // The last second of a month's last day is a backup's time like any other.
+    expect(backupTime('catalog-2026-12-31-235959.sqlite')).toBe(new Date(2026, 11, 31, 23, 59, 59).getTime());
+    expect(backupTime('catalog-2026-01-01-000000.sqlite')).toBe(new Date(2026, 0, 1, 0, 0, 0).getTime());
   });
 
   it('names the set-aside damaged file after the catalog and the time of the opening', () => {

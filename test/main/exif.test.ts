@@ -252,3 +252,63 @@ describe('claimedTiffSize', () => {
     expect(await claimedTiffSize(join(dir, 'missing.tif'))).toBeNull();
   });
 });
+
+describe('reading EXIF blocks of either byte order', () => {
+  type Field = [tag: number, type: number, count: number, bytes: number[]];
+  /** A TIFF structure built by hand: IFD0 at 8, the Exif and GPS IFDs after it, values after each table. */
+  function tiffOf(le: boolean, ifd0: Field[], exif: Field[], gps: Field[]): Uint8Array {
+    const out: number[] = [];
+    const u16 = (v: number) => (le ? [v & 255, v >> 8] : [v >> 8, v & 255]);
+    const u32 = (v: number) => (le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255]);
+    const size = (fields: Field[]) => 2 + fields.length * 12 + 4 + fields.reduce((n, f) => n + (f[3].length > 4 ? f[3].length : 0), 0);
+    const exifAt = 8 + size(ifd0) + 24;
+    const gpsAt = exifAt + size(exif);
+    const withPointers: Field[] = [...ifd0, [34665, 4, 1, u32(exifAt)], [34853, 4, 1, u32(gpsAt)]];
+    const table = (fields: Field[], at: number) => {
+      let extra = at + 2 + fields.length * 12 + 4;
+      const tail: number[] = [];
+      const bytes = [...u16(fields.length)];
+      for (const [tag, type, count, data] of fields) {
+        bytes.push(...u16(tag), ...u16(type), ...u32(count));
+        if (data.length <= 4) bytes.push(...data, ...Array(4 - data.length).fill(0));
+        else {
+          bytes.push(...u32(extra));
+          tail.push(...data);
+          extra += data.length;
+        }
+      }
+      return [...bytes, 0, 0, 0, 0, ...tail];
+    };
+    out.push(...(le ? [0x49, 0x49] : [0x4d, 0x4d]), ...u16(42), ...u32(8));
+    out.push(...table(withPointers, 8));
+    out.push(...table(exif, exifAt));
+    out.push(...table(gps, gpsAt));
+    return Uint8Array.from(out);
+  }
+
+  it.each([['big-endian (MM)', false], ['little-endian (II)', true]] as const)('reads texts, shorts and lists of rationals, %s', async (_, le) => {
+    const u16 = (v: number) => (le ? [v & 255, v >> 8] : [v >> 8, v & 255]);
+    const u32 = (v: number) => (le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255]);
+    const rationals = (...pairs: number[]) => pairs.flatMap(u32);
+    const ascii = (t: string) => [...Buffer.from(t + '\0', 'latin1')];
+    const block = tiffOf(
+      le,
+      [[271, 2, 7, ascii('Kamera')], [272, 2, 3, ascii('K1')]],
+      [
+        [33434, 5, 1, rationals(1, 250)],
+        [34855, 3, 1, u16(400)],
+        [37380, 10, 1, rationals(-1 >>> 0, 3)],
+        [42034, 5, 4, rationals(24, 1, 70, 1, 28, 10, 40, 10)],
+      ],
+      [[2, 5, 3, rationals(52, 1, 31, 1, 1234, 100)], [1, 2, 2, ascii('N')]],
+    );
+    const tags = await exifFromBlock(block);
+    expect(tags).toEqual({
+      IFD0: { Make: 'Kamera', Model: 'K1' },
+      IFD2: { ExposureTime: '1/250', ISOSpeedRatings: '400', ExposureBiasValue: '-1/3', LensSpecification: '24/1 70/1 28/10 40/10' },
+      IFD3: { GPSLatitude: '52/1 31/1 1234/100', GPSLatitudeRef: 'N' },
+    });
+    // The same behind the "Exif\0\0" header of a JPEG's block.
+    expect(await exifFromBlock(Uint8Array.from([0x45, 0x78, 0x69, 0x66, 0, 0, ...block]))).toEqual(tags);
+  });
+});

@@ -443,6 +443,64 @@ describe('removing vanished photos', () => {
   });
 });
 
+describe('the metadata of a RAW file', () => {
+  // What the RAW reader reports as 0, empty or no number is unknown, not a value.
+  const reading = (info: Record<string, unknown>) =>
+    extractMetadata({ id: '0000000000000001', path: '/fotos/a.nef', name: 'a.nef', ext: 'nef', kind: 'raw', size: 1, mtimeMs: 1 }, { rawInfo: async () => info as never });
+
+  it('keeps what the reader knows and turns 0, "" and non-numbers into null', async () => {
+    const known = await reading({ width: 6000, height: 4000, make: 'Kamera', model: 'K1', exif: { timestamp: 1_700_000_000, lens: '50 mm', iso: 200, shutter: 0.004, aperture: 2.8, focalLength: 50 } });
+    expect(known).toEqual({ width: 6000, height: 4000, captureTime: 1_700_000_000, make: 'Kamera', model: 'K1', lens: '50 mm', iso: 200, shutter: 0.004, aperture: 2.8, focalLength: 50 });
+    const unknown = await reading({ width: Number.NaN, height: '4000', make: '', model: 7, exif: { timestamp: 0, lens: '', iso: Number.NaN, shutter: Infinity, aperture: '2.8', focalLength: 0 } });
+    expect(unknown).toEqual({ width: null, height: null, captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null });
+    expect(await reading({ width: 10, height: 20, make: 'K', model: 'M', exif: null })).toMatchObject({ captureTime: null, lens: null, iso: null });
+  });
+});
+
+describe('below a folder', () => {
+  // A folder whose name begins with another's name ("Fotos" and "Fotos_2", "Fotos2") is a
+  // sibling, not a sub folder: only the path and a "/" mark a path as lying below it.
+  it.each<[string, string[], boolean]>([
+    ['/a/Fotos', ['/a/Fotos'], true],
+    ['/a/Fotos/x.jpg', ['/a/Fotos'], true],
+    ['/a/Fotos/tief/x.jpg', ['/a/Fotos'], true],
+    ['/a/Fotos/x.jpg', ['/a/Fotos/'], true],
+    ['/a/Fotos_2/x.jpg', ['/a/Fotos'], false],
+    ['/a/Fotos2', ['/a/Fotos'], false],
+    ['/a/Fotosammlung/x.jpg', ['/a/Foto'], false],
+    ['/a/Fot', ['/a/Fotos'], false],
+    ['/a/fotos/x.jpg', ['/a/Fotos'], false],
+    ['/a/Fotos_2/x.jpg', ['/b', '/a/Fotos', '/a/Fotos_2'], true],
+    ['/a/Fotos_2/x.jpg', [], false],
+  ])('%s below %j: %s', (path, folders, below) => {
+    expect(underAny(path, folders)).toBe(below);
+  });
+
+  it('removes no ticked photo of a sibling folder whose name begins with the folder\'s name', () => {
+    const catalog = newCatalog();
+    const fotos = catalog.ensureFolder('/weg/Fotos', null);
+    const sibling = catalog.ensureFolder('/weg/Fotos_2', null);
+    const insert = catalog.db.prepare("INSERT INTO images (id, folder_id, path, name, ext, kind, size, mtime_ms, imported_at) VALUES (?, ?, ?, 'x.jpg', 'jpg', 'jpeg', 1, 1, 0)");
+    insert.run('0000000000000001', fotos, '/weg/Fotos/x.jpg');
+    insert.run('0000000000000002', sibling, '/weg/Fotos_2/x.jpg');
+    // Both files are gone from the disk; only the one in the synchronised folder goes.
+    expect(catalog.removeVanished({ path: '/weg/Fotos' }, ['0000000000000001', '0000000000000002'], [])).toBe(1);
+    expect(catalog.db.prepare('SELECT path FROM images').pluck().all()).toEqual(['/weg/Fotos_2/x.jpg']);
+  });
+
+  it('keeps the gone photos of a sibling folder in the plan when a folder with the shorter name is unreadable', async () => {
+    const dir = join(tempDir('kr-import-'), 'Fotos');
+    await photo(join(dir, 'Reise', 'a.jpg'));
+    await photo(join(dir, 'Reise_2', 'b.jpg'));
+    const { catalog, folderId } = await importedThenUnreadable(dir, join(dir, 'Reise'));
+    rmSync(join(dir, 'Reise_2', 'b.jpg'));
+    // "Reise" cannot be read; "Reise_2" was read and b.jpg is gone from it.
+    const plan = await catalog.syncPlan(folderId, true);
+    expect(plan.unreadable).toBe(1);
+    expect(plan.missing.map((m) => m.name)).toEqual(['b.jpg']);
+  });
+});
+
 describe('logging unreadable folders', () => {
   it('logs the first 20 of them, each on its own line under the given place', () => {
     const lines: string[] = [];

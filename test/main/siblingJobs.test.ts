@@ -135,8 +135,29 @@ describe('job file checks', () => {
     ['.jpg for tiff16', { ...base, format: 'tiff16', out: '/out/a.jpg' }, TEXTS.outTiff],
     ['out equal to path', { ...base, path: '/fotos/a.jpg', out: '/fotos/a.jpg' }, TEXTS.outIsPhoto],
     ['out the path spelled otherwise', { ...base, path: '/fotos/a.jpg', out: '/fotos/./x/../a.jpg' }, TEXTS.outIsPhoto],
+    ['an id of 17 digits', { ...base, image: '0123456789abcdef0' }, TEXTS.image],
+    ['an id after another character', { ...base, image: 'x0123456789abcdef' }, TEXTS.image],
+    ['the root as path', { ...base, path: '/' }, TEXTS.path],
+    ['a path of 4,097 characters', { ...base, path: '/' + 'a'.repeat(4096) }, TEXTS.path],
+    ['no object: null', null, TEXTS.noObject],
+    ['no object: a text', 'Auftrag', TEXTS.noObject],
+    ['quality 101', { ...base, quality: 101 }, TEXTS.quality],
+    ['longEdge 20001', { ...base, longEdge: 20_001 }, TEXTS.longEdge],
+    ['out the root', { ...base, out: '/' }, TEXTS.out],
+    ['out of 4,097 characters', { ...base, out: '/' + 'a'.repeat(4092) + '.jpg' }, TEXTS.out],
+    ['.tiff for jpeg', { ...base, out: '/out/a.tiff' }, TEXTS.outJpeg],
+    ['no extension for tiff16', { ...base, format: 'tiff16', out: '/out/a' }, TEXTS.outTiff],
   ])('refuses %s', (_name, value, error) => {
     expect(parseAuftrag(value)).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    ['the bounds of quality and long edge', { quality: 1, longEdge: 64 }],
+    ['the upper bounds', { quality: 100, longEdge: 20_000 }],
+    ['a path of 4,096 characters', { path: '/' + 'a'.repeat(4095) }],
+    ['a .tiff for tiff16', { format: 'tiff16', out: '/out/a.TIFF' }],
+  ])('accepts %s', (_name, fields) => {
+    expect(parseAuftrag({ ...base, ...fields })).toMatchObject({ ok: true, job: fields });
   });
 
   it('keeps exactly the fields of its kind', () => {

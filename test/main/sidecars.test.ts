@@ -61,6 +61,7 @@ describe('sidecarPath', () => {
     ['/Fotos/a.b.cr3', '/Fotos/a.b.xmp'],
     ['/Fotos/ohne', '/Fotos/ohne.xmp'],
     ['/Fotos.2024/ohne', '/Fotos.2024/ohne.xmp'],
+    ['/Fotos./ohne', '/Fotos./ohne.xmp'],
   ])('%s → %s', (photo, sidecar) => {
     expect(sidecarPath(photo)).toBe(sidecar);
   });

@@ -167,6 +167,9 @@ describe('normalizeSettings', () => {
 
   it('repairs looks', () => {
     expect(field('look', { uuid: 'u', name: 'n' })).toEqual(ADOBE_COLOR);
+    for (const broken of [{ name: 'n', amount: 1 }, { uuid: 'u', amount: 1 }, { uuid: 7, name: 'n', amount: 1 }, { uuid: 'u', name: null, amount: 1 }, 'u', [1]]) {
+      expect(field('look', broken)).toEqual(ADOBE_COLOR);
+    }
     expect(field('look', null)).toBeNull();
     expect(field('look', { uuid: 'u', name: 'n', amount: 0.5, group: 'g' })).toEqual({ uuid: 'u', name: 'n', amount: 0.5, group: 'g' });
     const applied = { id: 'a', name: 'A', group: 'g', amount: 1, values: { exposure: 1 }, before: { exposure: 0 } };
@@ -174,6 +177,8 @@ describe('normalizeSettings', () => {
     expect(field('appliedLook', { ...applied, before: undefined })).toBeNull();
     expect(field('appliedLook', { ...applied, values: null })).toBeNull();
     expect(field('appliedLook', { ...applied, amount: '1' })).toBeNull();
+    expect(field('appliedLook', { ...applied, id: 1 })).toBeNull();
+    expect(field('appliedLook', { ...applied, name: undefined })).toBeNull();
   });
 
   it('repairs the masks', () => {
@@ -198,6 +203,10 @@ describe('isValidCrop', () => {
     [{ left: 0, top: 0, right: 1, bottom: 1.01 }, false],
     [{ left: 0.6, top: 0, right: 0.5, bottom: 1 }, false],
     [{ left: 0, top: 0, right: Infinity, bottom: 1 }, false],
+    [{ left: 0.2, top: 0.5, right: 0.8, bottom: 0.51 }, false],
+    [{ left: 0.2, top: 0.5, right: 0.8, bottom: 0.4 }, false],
+    [{ left: 0.2, top: 0.5, right: 0.21, bottom: 0.9 }, false],
+    [{ left: 0, top: 0, right: 1, bottom: Number.NaN }, false],
     [null, false],
   ])('%j is %s', (crop, want) => {
     expect(isValidCrop(crop)).toBe(want);

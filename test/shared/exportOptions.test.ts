@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checkedFileName, DEFAULT_EXPORT, displayFolder, exportFileName, exportFileNames, exportSize,
   normalizeAuthor, normalizeExportOptions, ORIGINAL_NAME, parseExportName, sidecarName, stemOf, folderOf,
-  numberedName, type ExportOptions,
+  numberedName, wants16Bit, type ExportOptions,
 } from '../../shared/exportOptions';
 import { expectSameInNodeAndChromium } from '../harness/sameInBoth';
 
@@ -82,6 +82,7 @@ describe('export names', () => {
     ['a'.repeat(252) + '.jpg', false],
     ['a'.repeat(251) + '.jpg', true],
     ['Urlaub', false],
+    ['Urlaubjpg', false],
     ['', false],
   ])('checkedFileName(%s) for jpeg accepts: %s', (name, ok) => {
     const run = () => checkedFileName(name, 'IMG.CR2', opts({ format: 'jpeg' }));
@@ -107,6 +108,18 @@ describe('export names', () => {
     ['  ', ORIGINAL_NAME],
   ])('parses the typed name %s', (typed, want) => {
     expect(parseExportName(typed, 'IMG_0001.CR2', 'jpeg')).toEqual(want);
+  });
+});
+
+describe('wants16Bit', () => {
+  it.each<[Partial<ExportOptions>, boolean]>([
+    [{ format: 'tiff', tiffDepth: 16 }, true],
+    [{ format: 'tiff', tiffDepth: 8, pngDepth: 16 }, false],
+    [{ format: 'png', pngDepth: 16 }, true],
+    [{ format: 'png', pngDepth: 8, tiffDepth: 16 }, false],
+    [{ format: 'jpeg', tiffDepth: 16, pngDepth: 16 }, false],
+  ])('%j: %s', (o, want) => {
+    expect(wants16Bit(opts(o))).toBe(want);
   });
 });
 

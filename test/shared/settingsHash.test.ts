@@ -43,7 +43,8 @@ describe('canonical', () => {
   });
 
   it('agrees with JSON for text and numbers', () => {
-    const texts = ['x\u0001y', '\ud800', '\udfff\ud800\udc00', 'ö"\\'];
+    // Characters above the surrogates (private use, ligatures, full-width forms, U+FFFD) stay as they are.
+    const texts = ['x\u0001y', '\ud800', '\udfff\ud800\udc00', 'ö"\\', '\ue000 \ufb01 \uff0c \ufffd \uffff', 'a\ud83d'];
     for (const t of texts) expect(canonical(t)).toBe(JSON.stringify(t));
     for (const n of [1e21, 1e-7, -1.5, 2 ** 53, 0.1]) expect(canonical(n)).toBe(JSON.stringify(n));
   });

@@ -18,6 +18,7 @@ describe('parseXmpKeywords', () => {
     ['a subject start tag with attributes', subject('<rdf:li>A</rdf:li>', '<dc:subject rdf:parseType="Resource">')],
     ['an empty subject', '<dc:subject></dc:subject>'],
     ['an unclosed subject', '<dc:subject><rdf:Bag><rdf:li>A</rdf:li>'],
+    ['an unclosed subject with its items whole', '<dc:subject><rdf:Bag><rdf:li>A</rdf:li></rdf:Bag>\n</x:xmpmeta>\n'],
   ])('gives no keywords for %s', (_, xml) => {
     expect(parseXmpKeywords(xml)).toEqual([]);
   });

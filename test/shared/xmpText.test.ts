@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bool, escapeXml, fixed, num, readNumber, short, signed, signedFixed, whole } from '../../shared/xmpText';
+import { bool, escapeXml, fixed, flag, num, readNumber, short, signed, signedFixed, whole } from '../../shared/xmpText';
 
 describe('text forms', () => {
   it.each<[string, (v: number) => string, number, string]>([
@@ -32,6 +32,16 @@ describe('text forms', () => {
     ['short', short, -3, '-3'],
   ])('%s of %d is %s', (_, form, v, want) => {
     expect(form(v)).toBe(want);
+  });
+
+  it.each<[unknown, string]>([
+    [true, '1'],
+    [false, '0'],
+    [undefined, '0'],
+    [1, '0'],
+    ['true', '0'],
+  ])('writes the flag %j as %s', (value, want) => {
+    expect(flag(value)).toBe(want);
   });
 
   it('escapes the four markup characters, keeps apostrophes and drops what XML cannot hold', () => {

@@ -73,6 +73,12 @@ describe('buildQuenmarXmp', () => {
     expect(author).toContain('   <dc:creator>\n    <rdf:Seq>\n     <rdf:li>Anna &amp; &lt;Ben&gt;</rdf:li>\n    </rdf:Seq>\n   </dc:creator>');
     expect(author).toContain('   <dc:rights>\n    <rdf:Alt>\n     <rdf:li xml:lang="x-default">© 2025 Anna</rdf:li>\n    </rdf:Alt>\n   </dc:rights>');
     expect(build({}, { author: { artist: '', copyright: null }, keywords: [] })).not.toContain('xmlns:dc');
+    // An artist alone or a copyright alone needs the prefix as well, or the document breaks.
+    for (const author of [{ artist: 'Anna', copyright: null }, { artist: null, copyright: '© Anna' }]) {
+      const text = build({}, { author });
+      expect(text).toContain('    xmlns:dc="http://purl.org/dc/elements/1.1/"\n');
+      expect(isWholeElement(text.trim(), new Set())).toBe(true);
+    }
   });
 
   it('writes the time of writing in UTC without its fraction, from the clock when none is given', () => {
@@ -135,6 +141,12 @@ describe('buildQuenmarXmp', () => {
       '    </rdf:Description>',
       '   </crs:Look>',
     ]);
+  });
+
+  it('carries the look file\u2019s flags that are set, in the written form', () => {
+    const head = ' crs:PresetType="Look" crs:SupportsAmount="false" crs:SupportsMonochrome="True" crs:SupportsOutputReferred="true"';
+    const { block } = lookBlock(LOOK, lookFile(head, ''));
+    expect(block).toContain('     crs:SupportsAmount="false"\n     crs:SupportsMonochrome="true"\n     crs:SupportsOutputReferred="true">');
   });
 
   it('keeps the look file apart from the photo when read back', () => {

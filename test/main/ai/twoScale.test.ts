@@ -103,6 +103,23 @@ describe('the filters', () => {
     expect(up[4 * 3]).toBeCloseTo(h.img[3]!, 6);
   });
 
+  it('upsample with pixel centres aligned: full pixel x reads half column (x + 0.5) / 2 − 0.5, rows alike', () => {
+    // Half image 4 × 2: red 4·x, green 10·y, blue 1. Full image 9 × 5 (an odd last column and
+    // row beyond the half image's reach). Between the clamped ends the full pixel x reads half
+    // column (x + 0.5) / 2 − 0.5: 0.25, 0.75, 1.25, ... so red runs 1, 3, 5, ...; rows alike.
+    const half = new Float32Array(4 * 2 * 3);
+    for (let y = 0; y < 2; y++) for (let x = 0; x < 4; x++) half.set([4 * x, 10 * y, 1], (y * 4 + x) * 3);
+    const up = upsample(half, 4, 2, 9, 5, new Float32Array(9 * 5 * 3).fill(NaN));
+    const channel = (c: number, along: 'row' | 'column') =>
+      along === 'row' ? Array.from({ length: 9 }, (_, x) => up[(2 * 9 + x) * 3 + c]!) : Array.from({ length: 5 }, (_, y) => up[(y * 9 + 4) * 3 + c]!);
+    const close = (got: number[], want: number[]) => got.forEach((v, i) => expect(v).toBeCloseTo(want[i]!, 5));
+    close(channel(0, 'row'), [0, 1, 3, 5, 7, 9, 11, 12, 12]);
+    close(channel(1, 'column'), [0, 2.5, 7.5, 10, 10]);
+    close(channel(1, 'row'), Array(9).fill(7.5));
+    close(channel(0, 'column'), Array(5).fill(7));
+    expect(up.filter((_, i) => i % 3 === 2).every((v) => Math.abs(v - 1) < 1e-6)).toBe(true);
+  });
+
   it('measure no noise between equal images, where only exactly flat detail counts as flat', () => {
     const img = ramp(12, 12);
     expect(noiseLevel(img, img)).toBe(0);

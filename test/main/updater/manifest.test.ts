@@ -11,7 +11,7 @@ import {
 } from '../../../main/updater/manifest';
 import { asking, base, updateUserAgent } from '../../../main/updater/requests';
 import { linuxPayload, macPayload } from './updaterFixture';
-import { PUBLIC_KEY, envelope, signature } from './updateServer';
+import { PUBLIC_KEY, envelope, signature, signatureOf } from './updateServer';
 
 const BAD_SIGNATURE = 'Die Unterschrift der Versionsangaben stimmt nicht — die Version wird nicht geladen';
 const incomplete = (what: string) => `Die Versionsangaben auf dem Server sind unvollständig (${what})`;
@@ -40,6 +40,19 @@ describe('verifiedPayload', () => {
     const published = payload.slice(0, -1) + ']';
     const text = JSON.stringify({ payload: published, signature: signature(payload) });
     expect(() => verifyManifest(text, PUBLIC_KEY)).toThrow(BAD_SIGNATURE);
+  });
+
+  it('verifies the UTF-8 bytes of a payload with text beyond ASCII, and only those', () => {
+    // German release notes: umlauts, ß, a dash and a sign outside the basic plane.
+    const german = JSON.stringify(macPayload({ notes: ['Schärfere Masken für große Fotos — schneller 🎞'] }));
+    expect(verifiedPayload(JSON.stringify({ payload: german, signature: signature(german) }), PUBLIC_KEY)).toBe(german);
+    expect(verifyManifest(envelope(german), PUBLIC_KEY).notes).toEqual(['Schärfere Masken für große Fotos — schneller 🎞']);
+    // A signature over another encoding of the same text (one byte per character, as Latin-1
+    // or a reader that drops the high bits would take it) does not hold.
+    for (const encoding of ['latin1', 'ascii', 'utf16le'] as const) {
+      const other = signatureOf(Buffer.from(german, encoding));
+      expect(() => verifiedPayload(JSON.stringify({ payload: german, signature: other }), PUBLIC_KEY)).toThrow(BAD_SIGNATURE);
+    }
   });
 
   it('verifies nothing with another key, a key of another kind, or no key', () => {
@@ -73,6 +86,11 @@ describe('parseRelease', () => {
   it.each([
     [{ version: '0.5' }, 'Version'],
     [{ version: 5 }, 'Version'],
+    [{ version: '0.5.0-beta' }, 'Version'],
+    [{ version: 'v0.5.0' }, 'Version'],
+    [{ version: '0.5.0.1' }, 'Version'],
+    [{ sha256: 'x' + 'a'.repeat(64) }, 'Prüfsumme'],
+    [{ sha256: 'a'.repeat(64) + '\n' }, 'Prüfsumme'],
     [{ file: 'KolvaneRAW-0.5.0-x64-mac.zip' }, 'Datei'],
     [{ file: '../KolvaneRAW-0.5.0-arm64-mac.zip' }, 'Datei'],
     [{ size: 0 }, 'Größe'],

@@ -25,7 +25,12 @@ export const PUBLIC_KEY = keys.publicKey.export({ type: 'spki', format: 'pem' })
 
 /** A signature over the payload's UTF-8 bytes, Base64, with this run's private key. */
 export function signature(payload: string): string {
-  return sign(null, Buffer.from(payload, 'utf8'), keys.privateKey).toString('base64');
+  return signatureOf(Buffer.from(payload, 'utf8'));
+}
+
+/** A signature over any bytes, Base64, with this run's private key. */
+export function signatureOf(bytes: Buffer): string {
+  return sign(null, bytes, keys.privateKey).toString('base64');
 }
 
 export function envelope(payload: string | object): string {

@@ -181,6 +181,9 @@ describe('warpMatrix', () => {
     ['flip 3, X 10', context({ flip: 3 }), { transformX: 10 }, [1, 0, 243.375, 0, 1, 0, 0, 0, 1]],
     ['flip 3, Y 10', context({ flip: 3 }), { transformY: 10 }, [1, 0, 0, 0, 1, -162.25, 0, 0, 1]],
     ['flip 1 acts as 0', context({ flip: 1 }), { transformX: 10 }, [1, 0, -243.375, 0, 1, 0, 0, 0, 1]],
+    // A portrait bitmap: each offset is a share of the half side along its own axis.
+    ['flip 0 portrait, X 10', context({ width: 2000, height: 3000 }), { transformX: 10 }, [1, 0, -162.25, 0, 1, 0, 0, 0, 1]],
+    ['flip 0 portrait, Y 10', context({ width: 2000, height: 3000 }), { transformY: 10 }, [1, 0, 0, 0, 1, 243.375, 0, 0, 1]],
   ])('%s', (_, ctx, fields, want) => {
     expectMatrix(warpMatrix(settings(fields), ctx), want, 9);
   });
@@ -242,6 +245,36 @@ describe('warpMatrix', () => {
     const base = warpMatrix(settings(fields), context({ width: 3000, height: 3000 }))!;
     for (const flip of [3, 5, 6]) {
       expectMatrix(warpMatrix(settings(fields), context({ width: 3000, height: 3000, flip })), base, 9);
+    }
+  });
+
+  // Drehen turns the shown picture about the stage centre by the same angle whatever the
+  // orientation and aspect: the warp (shown point to stage pixel) is c + R·(p − c) with
+  // R = [cos a, sin a; −sin a, cos a], so a positive angle turns the picture clockwise.
+  const orientations = [
+    ['flip 0, landscape', context()],
+    ['flip 0, portrait bitmap', context({ width: 2000, height: 3000 })],
+    ['flip 3', context({ flip: 3 })],
+    ['flip 5', context({ width: 2000, height: 3000, flip: 5 })],
+    ['flip 6', context({ width: 2000, height: 3000, flip: 6 })],
+  ] as const;
+  it.each(orientations.flatMap(([name, ctx]) => [4, -12, 45].map((angle) => [name, ctx, angle] as const)))(
+    'Drehen turns the picture about the centre alike: %s, %i°',
+    (_, ctx, angle) => {
+      const t = (angle * Math.PI) / 180;
+      const [cx, cy] = [ctx.width / 2, ctx.height / 2];
+      const [c, s] = [Math.cos(t), Math.sin(t)];
+      const want = [c, s, cx - c * cx - s * cy, -s, c, cy + s * cx - c * cy, 0, 0, 1];
+      expectMatrix(warpMatrix(settings({ transformRotate: angle }), ctx), want, 9);
+    },
+  );
+
+  it('Drehen by a positive angle moves the stage point right of the centre down on screen', () => {
+    for (const [, ctx] of orientations) {
+      const c: [number, number] = [ctx.width / 2, ctx.height / 2];
+      const p = shownAt(settings({ transformRotate: 10 }), ctx, [c[0] + 500, c[1]]);
+      expect(p[0]).toBeCloseTo(c[0] + 500 * Math.cos(Math.PI / 18), 6);
+      expect(p[1]).toBeCloseTo(c[1] + 500 * Math.sin(Math.PI / 18), 6);
     }
   });
 

@@ -139,28 +139,31 @@ function profileOf(input: ProfileInput): DcpProfile {
   };
 }
 
-/** An output-referred look whose 2 x 2 x 2 RGB table (sRGB primaries, sRGB transfer) inverts every channel. */
-function invertingLook(uuid: string): LookTables {
+/**
+ * An output-referred look whose 2 x 2 x 2 RGB table (sRGB primaries, the transfer curve of
+ * code `gamma`, sRGB's by default) inverts every channel.
+ */
+function invertingLook(uuid: string, gamma = 1): LookTables {
   const data: number[] = [];
   for (let r = 0; r < 2; r++) for (let g = 0; g < 2; g++) for (let b = 0; b < 2; b++) data.push(1 - r, 1 - g, 1 - b);
   return {
     uuid, name: 'Umkehr', group: '', supportsAmount: true, monochrome: false, outputReferred: true,
     cameraProfile: null, lookTableId: null, lookTable: null, rgbTableAmount: 1, curves: null, settings: {},
-    rgbTable: { divisions: 2, data: new Float32Array(data), primaries: 0, gamma: 1, gamut: 0, minAmount: 0, maxAmount: 2 },
+    rgbTable: { divisions: 2, data: new Float32Array(data), primaries: 0, gamma, gamut: 0, minAmount: 0, maxAmount: 2 },
   } as unknown as LookTables;
 }
 
 export function render(
   input: SourceInput,
   patch: Partial<DevelopSettings>,
-  extra: { uncropped?: boolean; profile?: ProfileInput; invertingLook?: string; pointShow?: number; matching?: number[]; denoised?: number[] } = {},
+  extra: { uncropped?: boolean; profile?: ProfileInput; invertingLook?: string; invertingGamma?: number; pointShow?: number; matching?: number[]; denoised?: number[] } = {},
 ): Record<string, unknown> {
   // One renderer serves every render, as the photo view keeps one across photos.
   shared ??= new DevelopRenderer(countedCanvas().canvas);
   const r = shared;
   {
     r.setProfile(extra.profile ? profileOf(extra.profile) : null);
-    if (extra.invertingLook) r.provideLook(invertingLook(extra.invertingLook));
+    if (extra.invertingLook) r.provideLook(invertingLook(extra.invertingLook, extra.invertingGamma));
     // A camera-matching profile of the same camera with its own tone curve.
     if (extra.matching) r.provideCameraProfile('Passend', { ...profileOf({}), name: 'Passend', toneCurve: extra.matching });
     r.setSource(sourceOf(input), input.fullWidth);

@@ -18,6 +18,17 @@ import { bandLimitedKernel, sharpenFilter } from '../../../renderer/develop/shar
 import { noiseLumMix } from '../../../renderer/develop/noise';
 import { applyPoint, hslHsv, pointFromColour, pointMembership } from '../../../renderer/develop/pointColor';
 import { buildColorGradingLut } from '../../../renderer/develop/colorGrading';
+import { buildVibranceLut, vibranceCell, VIBRANCE_CHROMA_STEP, VIBRANCE_CHROMAS, VIBRANCE_HUES } from '../../../renderer/develop/vibrance';
+import {
+  buildColorMixerLut,
+  colorMixerCell,
+  COLOR_MIXER_BUCKETS,
+  COLOR_MIXER_CHROMA_LEVELS,
+  COLOR_MIXER_CHROMA_STEP,
+  COLOR_MIXER_SAT_LEVELS,
+  COLOR_MIXER_SAT_START,
+  COLOR_MIXER_SAT_STEP,
+} from '../../../renderer/develop/colorMixer';
 import { VIGNETTE_DARK, VIGNETTE_DARK_EXPONENT, VIGNETTE_PROTECT_EDITS, vignetteAxes, vignetteRemap, vignetteShape } from '../../../renderer/develop/vignette';
 import { correctedPointFor, uprightFromCopy } from '../../../renderer/develop/upright';
 import type { WarpContext } from '../../../renderer/develop/transform';
@@ -542,6 +553,128 @@ describe('profiles and looks', () => {
     const half = await render(src, { ...PLAIN, look: { uuid: 'INVERT', name: 'Umkehr', amount: 0.5 } }, { invertingLook: 'INVERT' });
     // At half strength every encoded channel lands halfway between e and 1 − e.
     expectClose(half.data, src.pixels.map((v, i) => (i % 4 === 3 ? v : 127.5)), 0.5);
+  });
+});
+
+describe('the colour stages of Dynamik and the colour mixer', () => {
+  // The CPU model of the two stages: their tables as the page builds them, read the way a
+  // linearly filtered texture reads them (hue wrapping round, the other axes held at their
+  // ends), and the shift (dL, dC, dH in degrees) applied to the Oklab colour.
+  type Table = Float32Array;
+  const wrap = (i: number, n: number) => ((i % n) + n) % n;
+  const clampIndex = (i: number, n: number) => Math.min(n - 1, Math.max(0, i));
+  /** Texel-centred linear read of axis coordinate u (0..1) over n texels: two indices and a weight. */
+  const taps = (u: number, n: number, wraps: boolean): [number, number, number] => {
+    const x = u * n - 0.5;
+    const i = Math.floor(x);
+    const at = (k: number) => (wraps ? wrap(k, n) : clampIndex(k, n));
+    return [at(i), at(i + 1), x - i];
+  };
+  const mixTriples = (a: number[], b: number[], t: number) => a.map((v, i) => v + (b[i]! - v) * t);
+  const cell = (table: Table, i: number) => [table[i]!, table[i + 1]!, table[i + 2]!];
+
+  const hueOf = (a: number, b: number) => {
+    const h = (Math.atan2(b, a) * 180) / Math.PI;
+    return h < 0 ? h + 360 : h;
+  };
+  const shifted = (lab: Rgb, e: number[]): Rgb => {
+    const C = Math.hypot(lab[1], lab[2]);
+    const h2 = ((hueOf(lab[1], lab[2]) + e[2]!) * Math.PI) / 180;
+    const C2 = Math.max(C * (1 + e[1]!), 0);
+    return [lab[0] * (1 + e[0]!), C2 * Math.cos(h2), C2 * Math.sin(h2)];
+  };
+  const insidePro = (lab: Rgb) => Math.min(...applyMat3(SRGB_TO_PROPHOTO, fromOklab(lab))) >= 0;
+  /** The colour with its chroma reduced by halving steps until it lies inside ProPhoto RGB. */
+  const intoProPhoto = (lab: Rgb): Rgb => {
+    if (insidePro(lab)) return lab;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 12; i++) {
+      const m = (lo + hi) / 2;
+      if (insidePro([lab[0], lab[1] * m, lab[2] * m])) lo = m;
+      else hi = m;
+    }
+    return [lab[0], lab[1] * lo, lab[2] * lo];
+  };
+
+  function vibranceModel(lin: Rgb, table: Table): Rgb {
+    const lab = oklab(lin);
+    const C = Math.hypot(lab[1], lab[2]);
+    if (C < 1e-5) return lin;
+    const [k0, k1, tk] = taps(hueOf(lab[1], lab[2]) / 360, VIBRANCE_HUES, true);
+    const [j0, j1, tj] = taps(C / (VIBRANCE_CHROMA_STEP * VIBRANCE_CHROMAS), VIBRANCE_CHROMAS, false);
+    const row = (j: number) => mixTriples(cell(table, vibranceCell(k0, j)), cell(table, vibranceCell(k1, j)), tk);
+    const fade = Math.min(1, C / VIBRANCE_CHROMA_STEP);
+    const e = mixTriples(row(j0), row(j1), tj).map((v) => v * fade * fade * (3 - 2 * fade));
+    return fromOklab(intoProPhoto(shifted(lab, e)));
+  }
+
+  function mixerModel(lin: Rgb, table: Table): Rgb {
+    const lab = oklab(lin);
+    const C = Math.hypot(lab[1], lab[2]);
+    if (C < 1e-5) return lin;
+    const rgb = fromOklab(lab).map((v) => Math.min(1, Math.max(0, v)));
+    const top = Math.max(...rgb);
+    const stops = top > 0 ? Math.log2(top / Math.max(Math.min(...rgb), top / 4096)) : 0;
+    const level = Math.min(COLOR_MIXER_CHROMA_LEVELS - 1, C / COLOR_MIXER_CHROMA_STEP);
+    const node = Math.min(COLOR_MIXER_SAT_LEVELS - 1, Math.max(0, (stops - COLOR_MIXER_SAT_START) / COLOR_MIXER_SAT_STEP));
+    const [k0, k1, tk] = taps(hueOf(lab[1], lab[2]) / 360, COLOR_MIXER_BUCKETS, true);
+    const [j0, j1, tj] = taps((level + 0.5) / COLOR_MIXER_CHROMA_LEVELS, COLOR_MIXER_CHROMA_LEVELS, false);
+    const [n0, n1, tn] = taps((node + 0.5) / COLOR_MIXER_SAT_LEVELS, COLOR_MIXER_SAT_LEVELS, false);
+    const at = (j: number, n: number) => mixTriples(cell(table, colorMixerCell(k0, j, n)), cell(table, colorMixerCell(k1, j, n)), tk);
+    const plane = (n: number) => mixTriples(at(j0, n), at(j1, n), tj);
+    return fromOklab(shifted(lab, mixTriples(plane(n0), plane(n1), tn)));
+  }
+
+  // Colours of every hue band at several chromas and saturations, a grey among them.
+  const colours = picture8(6, 3, (x, y) => {
+    const hue = (x / 6) * 2 * Math.PI + 0.3;
+    const chroma = [0.12, 0.28, 0.42][y]!;
+    return [0.55 + chroma * Math.cos(hue), 0.5 + chroma * Math.cos(hue - 2.1), x === 5 && y === 0 ? 0.55 + chroma * Math.cos(hue) : 0.45 + chroma * Math.cos(hue + 2.1)].map((v) => Math.min(1, Math.max(0, v))) as Rgb;
+  });
+
+  it.each([-80, -30, 45, 100])('Dynamik %i moves each colour by its table', async (vibrance) => {
+    const r = await render(colours, { ...PLAIN, vibrance });
+    const table = buildVibranceLut(vibrance / 100);
+    const expected = colours.rgb.map((e) => limitLuminance(vibranceModel(e.map(srgbToLinear) as Rgb, table).map((v) => Math.max(0, v)) as Rgb));
+    expectClose(r.data, toBytes(expected), 1);
+  });
+
+  it.each([
+    ['Farbton', { hslHue: [60, -40, 80, -100, 30, 100, -70, 20] }],
+    ['Sättigung', { hslSat: [-100, 50, -30, 100, -60, 20, 80, -10] }],
+    ['Luminanz', { hslLum: [40, -80, 100, -20, 60, -100, 10, 70] }],
+  ])('the colour mixer’s %s moves each colour by the summed table', async (_what, fields) => {
+    const settings = { hslHue: Array(8).fill(0), hslSat: Array(8).fill(0), hslLum: Array(8).fill(0), ...fields };
+    const r = await render(colours, { ...PLAIN, ...settings });
+    const table = buildColorMixerLut(settings);
+    const expected = colours.rgb.map((e) => limitLuminance(mixerModel(e.map(srgbToLinear) as Rgb, table).map((v) => Math.max(0, v)) as Rgb));
+    expectClose(r.data, toBytes(expected), 1);
+  });
+});
+
+describe('a look\u2019s RGB table in the other transfer curves', () => {
+  // The table works on its channels encoded with the curve the look file names; the inverting
+  // table maps each encoded channel e to 1 − e, so a linear channel v comes out as
+  // decode(1 − encode(v)). Rec. 709 with its exact α and β (the continuous form).
+  const ALPHA = 1.09929682680944;
+  const BETA = 0.018053968510807;
+  const curves: [string, number, (v: number) => number, (e: number) => number][] = [
+    ['linear', 0, (v) => v, (e) => e],
+    ['gamma 1.8', 2, (v) => v ** (1 / 1.8), (e) => e ** 1.8],
+    ['gamma 2.2', 3, (v) => v ** (1 / 2.2), (e) => e ** 2.2],
+    ['Rec. 709', 4, (v) => (v < BETA ? 4.5 * v : ALPHA * v ** 0.45 - (ALPHA - 1)), (e) => (e < 4.5 * BETA ? e / 4.5 : ((e + ALPHA - 1) / ALPHA) ** (1 / 0.45))],
+  ];
+
+  it.each(curves)('inverts each channel in the %s encoding (code %i)', async (_name, gamma, encode, decode) => {
+    // Channel values over the whole range, with the dark and bright ends where a curve's straight
+    // part takes over (Rec. 709 below β, and its inverse below 4.5 β, reached from bright channels).
+    const levels = [0, 0.03, 0.08, 0.13, 0.25, 0.45, 0.7, 0.85, 0.9, 0.93, 0.96, 1];
+    const src = picture8(12, 2, (x, y) => [levels[x]!, levels[11 - x]!, levels[(x + 5 * y) % 12]!]);
+    const uuid = `INVERT-${gamma}`;
+    const r = await render(src, { ...PLAIN, look: { uuid, name: 'Umkehr', amount: 1 } }, { invertingLook: uuid, invertingGamma: gamma });
+    const expected = src.rgb.map((c) => c.map((v) => decode(1 - encode(srgbToLinear(v)))) as Rgb);
+    expectClose(r.data, toBytes(expected), 1);
   });
 });
 
