@@ -16,10 +16,10 @@ import {
   keywordCountSql,
   ID_CHUNK,
   type ImageQuery,
-} from '../main/catalog';
-import { checkFile } from '../main/catalogBackup';
-import { createCatalogReader, workerFromScript } from '../main/catalogReader';
-import { DEFAULT_DEVELOP } from '../shared/develop';
+} from '../main/catalog/catalog';
+import { checkFile } from '../main/catalog/catalogBackup';
+import { createCatalogReader, workerFromScript } from '../main/catalog/catalogReader';
+import { DEFAULT_DEVELOP } from '../shared/develop/develop';
 import { compare, measure, sized } from './harness';
 
 const PHOTOS = sized(100_000, 1_000);

@@ -4,11 +4,11 @@
 // Baselines, the least each build must do: for the mixer, adding the 24 band tables it reads
 // into one sum without reordering or clamping; for vibrance, blending two level tables in their
 // own order; for grading, the four wheels' Fourier tints; for point colour, allocating the arrays.
-import { DEFAULT_DEVELOP, type DevelopSettings, type PointColor } from '../shared/develop';
-import { buildColorGradingLut, tintFor } from '../renderer/develop/colorGrading';
-import { buildColorMixerLut, COLOR_MIXER_TABLES } from '../renderer/develop/colorMixer';
-import { pointUniforms } from '../renderer/develop/pointColor';
-import { buildVibranceLut, VIBRANCE_TABLES } from '../renderer/develop/vibrance';
+import { DEFAULT_DEVELOP, type DevelopSettings, type PointColor } from '../shared/develop/develop';
+import { buildColorGradingLut, tintFor } from '../renderer/model/colour/colorGrading';
+import { buildColorMixerLut, COLOR_MIXER_TABLES } from '../renderer/model/colour/colorMixer';
+import { pointUniforms } from '../renderer/model/colour/pointColor';
+import { buildVibranceLut, VIBRANCE_TABLES } from '../renderer/model/colour/vibrance';
 import { compare, sized } from './harness';
 
 const FRAME_MS = 1000 / 60;

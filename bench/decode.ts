@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { createRawtoolRunner, decoderLimit, threadsPerRun } from '../main/rawtool';
+import { createRawtoolRunner, decoderLimit, threadsPerRun } from '../main/decode/rawtool';
 import { benchmarkDng, mosaicDng } from '../test/fixtures/dng';
 import { writeTiff } from '../test/fixtures/tiff';
 import { compare, QUICK } from './harness';

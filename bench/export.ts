@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { compare, sized } from './harness';
-import { createExportWriters } from '../main/exportWriters';
-import type { ExportWriteJob } from '../shared/exportJobs';
-import { normalizeExportOptions, type ExportOptions } from '../shared/exportOptions';
+import { createExportWriters } from '../main/export/exportWriters';
+import type { ExportWriteJob } from '../shared/status/exportJobs';
+import { normalizeExportOptions, type ExportOptions } from '../shared/status/exportOptions';
 import { sceneRgb8 } from '../test/fixtures/scene';
 
 const W = sized(6000, 600);

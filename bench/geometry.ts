@@ -5,10 +5,10 @@
 // evaluations the fill scale's bisection stands for; a copy of the two 31-entry radial tables
 // for the vignette uniforms.
 import { compare, sized } from './harness';
-import { DEFAULT_DEVELOP, type DevelopSettings } from '../shared/develop';
-import { constrainedCrop, constrainRegion } from '../renderer/develop/cropFitting';
-import { distortionFactor, fillScale } from '../renderer/develop/lensCorrection';
-import { IDENTITY, mul, toQuenmarUpright, warpMatrix, type WarpContext } from '../renderer/develop/transform';
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../shared/develop/develop';
+import { constrainedCrop, constrainRegion } from '../renderer/model/lens/cropFitting';
+import { distortionFactor, fillScale } from '../renderer/model/lens/lensCorrection';
+import { IDENTITY, mul, toQuenmarUpright, warpMatrix, type WarpContext } from '../renderer/model/lens/transform';
 import {
   VIGNETTE_DARK,
   VIGNETTE_WHITE_50,
@@ -16,7 +16,7 @@ import {
   vignetteRemap,
   vignetteShape,
   vignetteWhite,
-} from '../renderer/develop/vignette';
+} from '../renderer/model/lens/vignette';
 
 const FRAME_MS = 1000 / 60;
 const context: WarpContext = { width: 6000, height: 4000, flip: 6, focal35: 35 };

@@ -4,9 +4,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Catalog } from '../main/catalog';
-import { extractMetadata } from '../main/folderImport';
-import { createRawtoolRunner } from '../main/rawtool';
+import { Catalog } from '../main/catalog/catalog';
+import { extractMetadata } from '../main/catalog/folderImport';
+import { createRawtoolRunner } from '../main/decode/rawtool';
 import { writeTiff } from '../test/fixtures/tiff';
 import { mosaicDng } from '../test/fixtures/dng';
 import { makePhoto } from '../test/fixtures/photos';

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { Catalog, type ImportRead } from '../main/catalog';
-import { extractMetadata, IMPORT_CONCURRENCY } from '../main/folderImport';
-import { scanImageFiles } from '../main/imageFiles';
+import { Catalog, type ImportRead } from '../main/catalog/catalog';
+import { extractMetadata, IMPORT_CONCURRENCY } from '../main/catalog/folderImport';
+import { scanImageFiles } from '../main/decode/imageFiles';
 import { makePhoto } from '../test/fixtures/photos';
 import { compare, sized } from './harness';
 

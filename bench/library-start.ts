@@ -9,9 +9,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { Catalog, type ImageQuery } from '../main/catalog';
-import { LOOP_DELAY_LINE } from '../main/devHooks';
-import { AUTOMATION_CATALOG_FILE } from '../main/userData';
+import { Catalog, type ImageQuery } from '../main/catalog/catalog';
+import { LOOP_DELAY_LINE } from '../main/app/devHooks';
+import { AUTOMATION_CATALOG_FILE } from '../main/base/userData';
 import { withThreadPool } from '../main/workSizes';
 import { writeLibraryCatalog } from '../test/fixtures/libraryCatalog';
 import { chromiumStartMs } from '../test/harness/chromiumStart';

@@ -2,9 +2,9 @@
 // CA estimate on a 24-megapixel RAW source (6000 × 4000, 16-bit RGB), each against one plain
 // pass over the same pixels (a sum), so the ratio reads as "passes' worth" of work.
 import { compare, measure, sized } from './harness';
-import { analyseLines, detectSegments, rotationBetween, rotationHomography, roll, type UprightCamera } from '../renderer/develop/upright';
-import { caSamples, estimateLateralCa } from '../renderer/develop/lateralCa';
-import { apply, mul } from '../renderer/develop/transform';
+import { analyseLines, detectSegments, rotationBetween, rotationHomography, roll, type UprightCamera } from '../renderer/model/lens/upright';
+import { caSamples, estimateLateralCa } from '../renderer/model/lens/lateralCa';
+import { apply, mul } from '../renderer/model/lens/transform';
 
 const soft = (d: number) => {
   const t = Math.min(1, Math.max(0, d / 2 + 0.5));

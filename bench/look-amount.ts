@@ -2,9 +2,9 @@
 // record (curves, colour mixer, grading, point colours, a brush mask, the look's own masks),
 // each call on the previous call's result as the store does, against a plain object spread of
 // the same record. Target: well under a millisecond per call.
-import { normalizeSettings, type DevelopSettings } from '../shared/develop';
-import { withLook, withLookAmount, type WholePreset } from '../shared/lookMixing';
-import type { Mask } from '../shared/masks';
+import { normalizeSettings, type DevelopSettings } from '../shared/develop/develop';
+import { withLook, withLookAmount, type WholePreset } from '../shared/looks/lookMixing';
+import type { Mask } from '../shared/develop/masks';
 import { compare, sized } from './harness';
 
 const CALLS = sized(20_000, 100);

@@ -3,8 +3,8 @@
 // appended onto a held raster, each against a plain loop that fills the same raster once
 // (one write per pixel, so the ratio reads as "raster fills' worth of work"); then `rankTable`
 // over a 192 × 128 read-back against one pass that sums the same values.
-import type { BrushStroke } from '../shared/masks';
-import { rankTable, rasterizeBrush } from '../renderer/develop/maskShapes';
+import type { BrushStroke } from '../shared/develop/masks';
+import { rankTable, rasterizeBrush } from '../renderer/model/masks/maskShapes';
 import { compare, sized } from './harness';
 
 const W = sized(2048, 512);

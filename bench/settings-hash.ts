@@ -2,8 +2,8 @@
 // near-default, some with masks, a few with long brush strokes) through parse, repair,
 // canonical text and hash, against JSON.parse + JSON.stringify of the same texts.
 // Target: at most 4x the baseline's time.
-import { normalizeSettings } from '../shared/develop';
-import { settingsHash } from '../shared/settingsHash';
+import { normalizeSettings } from '../shared/develop/develop';
+import { settingsHash } from '../shared/develop/settingsHash';
 import { compare, sized } from './harness';
 
 const COUNT = sized(100_000, 500);

@@ -1,8 +1,8 @@
 // Tone stage rebuild: what one slider change costs the renderer, against filling the same upload
 // arrays with the identity (the least any rebuild must do), and as a share of a 60 Hz frame.
 // Target: under 1/8 of a frame after warm-up.
-import { DEFAULT_DEVELOP, type DevelopSettings } from '../shared/develop';
-import { buildToneStages, type ToneAnchors } from '../renderer/develop/toneStages';
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../shared/develop/develop';
+import { buildToneStages, type ToneAnchors } from '../renderer/model/tone/toneStages';
 import { compare, sized } from './harness';
 
 const FRAME_MS = 1000 / 60;

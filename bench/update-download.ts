@@ -9,7 +9,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { httpGet } from '../main/http';
+import { httpGet } from '../main/base/http';
 import { systemClock } from '../main/updater/clock';
 import { downloadFile } from '../main/updater/download';
 import { median, QUICK, report } from './harness';

@@ -2,9 +2,9 @@
 // of one 60 Hz frame. Baselines: the forward conversion (multipliersFor) for the as-shot search,
 // a plain copy of the table's data for the blend.
 import { compare, sized } from './harness';
-import { blendTable } from '../renderer/develop/cameraProfile';
-import { CameraColor } from '../renderer/develop/whiteBalance';
-import type { HueSatTable } from '../shared/dcp';
+import { blendTable } from '../renderer/model/colour/cameraProfile';
+import { CameraColor } from '../renderer/model/colour/whiteBalance';
+import type { HueSatTable } from '../shared/develop/dcp';
 
 const FRAME_MS = 1000 / 60;
 

@@ -8,12 +8,12 @@
 // tags and text) that does less work than any real parser and so makes a demanding reference.
 import { XMLParser } from 'fast-xml-parser';
 import { compare, sized } from './harness';
-import { normalizeSettings } from '../shared/develop';
-import { parseXml } from '../shared/xml';
-import { isWholeElement } from '../shared/xmlStrict';
-import { parseQuenmarXmp } from '../shared/xmpDevelop';
-import { parseMasks } from '../shared/xmpMasks';
-import { buildQuenmarXmp, lookBlock } from '../shared/xmpWrite';
+import { normalizeSettings } from '../shared/develop/develop';
+import { parseXml } from '../shared/xmp/xml';
+import { isWholeElement } from '../shared/xmp/xmlStrict';
+import { parseQuenmarXmp } from '../shared/xmp/xmpDevelop';
+import { parseMasks } from '../shared/xmp/xmpMasks';
+import { buildQuenmarXmp, lookBlock } from '../shared/xmp/xmpWrite';
 import { dice, randomSettings, sampleContent, seeded, serialise, SERIALISATIONS } from '../test/shared/xmpFixtures';
 
 const FILES = sized(10_000, 100);

@@ -2,7 +2,7 @@
 // and `setMenuState` for the one-way menu state. Arguments go on unchanged and in order.
 import { IPC, PUSH_REGISTRARS, REQUEST_KEYS, type PushKey, type RegistrarName, type RequestKey } from './ipc';
 import type { PageShell } from './pageShell';
-import { filterIndexFromPacked, imagesFromPacked, isPackedList } from '../shared/packedLists';
+import { filterIndexFromPacked, imagesFromPacked, isPackedList } from '../shared/catalog/packedLists';
 
 /** The channels whose answers may come packed, with what unpacks each. */
 const UNPACK: Partial<Record<RequestKey, (value: unknown) => unknown>> = {

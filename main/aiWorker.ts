@@ -4,10 +4,10 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import * as ort from 'onnxruntime-node';
-import type { OnnxRuntime } from './ai/sessions';
-import { createWorkerJobs } from './ai/workerJobs';
-import type { WorkerMessage } from './ai/workerProtocol';
-import { createWorkerQueue } from './ai/workerQueue';
+import type { OnnxRuntime } from './ai/worker/sessions';
+import { createWorkerJobs } from './ai/worker/workerJobs';
+import type { WorkerMessage } from './ai/worker/workerProtocol';
+import { createWorkerQueue } from './ai/worker/workerQueue';
 
 const runtime: OnnxRuntime = {
   createSession: (model, provider, lean) =>

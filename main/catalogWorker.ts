@@ -8,7 +8,7 @@
 // engine's "data_version" is unchanged); any other photo list read drops it.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { runCatalogRead, type CatalogRead, type PackedRead } from './catalogReads';
+import { runCatalogRead, type CatalogRead, type PackedRead } from './catalog/catalogReads';
 
 export interface WorkerRequest {
   id: number;

@@ -2,19 +2,19 @@
 // platform mark, motion, the page hook with the renderer's export and develop-job renders, then
 // the root.
 import { createRoot, type Root } from 'react-dom/client';
-import { App } from './components/App';
-import type { Screens } from './components/screens';
-import { renderForExport, runExport, withOwnRenderer } from './develop/exportRendering';
-import { pageLoaders } from './develop/pageLoaders';
-import { noticeOncePerProfile, profileHooks } from './develop/profileCheck';
-import { bumpPreview } from './develop/thumbnails';
-import { developHooks } from './lib/developActions';
-import { startMotion } from './lib/motion';
-import { pageEnv } from './lib/pageBridge';
-import { setExportRunner } from './lib/exportRunner';
-import { publishPageHook, setJobRender } from './lib/pageStart';
-import { useStore } from './lib/store';
-import { applyTheme } from './lib/themeStorage';
+import { App } from './app/App';
+import type { Screens } from './app/screens';
+import { renderForExport, runExport, withOwnRenderer } from './export/exportRendering';
+import { pageLoaders } from './develop/view/pageLoaders';
+import { noticeOncePerProfile, profileHooks } from './model/colour/profileCheck';
+import { bumpPreview } from './library/thumbnails';
+import { developHooks } from './store/developActions';
+import { startMotion } from './base/motion';
+import { pageEnv } from './base/pageBridge';
+import { setExportRunner } from './export/exportRunner';
+import { publishPageHook, setJobRender } from './app/pageStart';
+import { useStore } from './store/store';
+import { applyTheme } from './base/themeStorage';
 
 export function loadPage(el: HTMLElement | null, screens?: Screens): Root | null {
   applyTheme(useStore.getState().theme);

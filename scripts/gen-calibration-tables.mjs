@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Writes renderer/develop/calibrationTables.ts from the Markdown document that holds the
+// Writes renderer/model/colour/calibrationTables.ts from the Markdown document that holds the
 // measured calibration tables: the primaries' matrices (header "| table | level | row 1 | row 2 |
 // row 3 |") and the shadow-tint changes (header "| level | channel | values at the 18 nodes |").
 // Numbers are copied as written; counts, levels and order are checked before anything is written.
@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'renderer', 'develop', 'calibrationTables.ts');
+const out = join(root, 'renderer', 'model', 'colour', 'calibrationTables.ts');
 const source = process.argv[2];
 if (!source) {
   console.error('usage: node scripts/gen-calibration-tables.mjs <document.md>');

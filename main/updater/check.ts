@@ -1,7 +1,7 @@
 // The update check: fetch the platform's signed manifest, verify it, and tell whether a newer
 // release is there and whether this installation could install it.
-import type { UpdateStatus } from '../../shared/updateStatus';
-import { compareVersions } from '../../shared/versions';
+import type { UpdateStatus } from '../../shared/status/updateStatus';
+import { compareVersions } from '../../shared/status/versions';
 import { friendly, type UpdaterCore } from './core';
 import {
   UNREADABLE,

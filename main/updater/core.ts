@@ -1,7 +1,7 @@
 // What the check, the install and settling share: the collaborators the caller lends, the
 // status every window shows, the release a check found, and the one run at a time.
-import type { UpdateStatus } from '../../shared/updateStatus';
-import type { HttpGet } from '../http';
+import type { UpdateStatus } from '../../shared/status/updateStatus';
+import type { HttpGet } from '../base/http';
 import type { Clock } from './clock';
 import { blockedReason, tooOldFor, type Env, type Installation } from './installation';
 import type { Release } from './manifest';

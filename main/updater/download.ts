@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
-import type { HttpGet } from '../http';
+import type { HttpGet } from '../base/http';
 import type { Clock, Timer } from './clock';
 
 /** A download that receives nothing for this long is aborted. */

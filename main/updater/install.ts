@@ -3,7 +3,7 @@
 // program asked to quit. The installed copy itself is only ever changed by the script.
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { UpdateStatus } from '../../shared/updateStatus';
+import type { UpdateStatus } from '../../shared/status/updateStatus';
 import { isAppImageHead, readHead, withoutAppImageEnv } from './appImage';
 import { pause } from './clock';
 import { friendly, type UpdaterCore } from './core';

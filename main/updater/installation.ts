@@ -3,7 +3,7 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { compareVersions } from '../../shared/versions';
+import { compareVersions } from '../../shared/status/versions';
 import type { Release } from './manifest';
 
 /** The folder beside the installed program where a new copy is prepared. */

@@ -2,7 +2,7 @@
 // payload's UTF-8 bytes is verified with the program's public key before any of the payload is
 // read, then the payload's fields checked into a `Release`.
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
-import type { ReleaseBrief } from '../../shared/updateStatus';
+import type { ReleaseBrief } from '../../shared/status/updateStatus';
 
 export const UPDATE_MANIFEST = 'latest.json';
 export const UPDATE_MANIFEST_LINUX = 'latest-linux.json';

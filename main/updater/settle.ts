@@ -3,9 +3,9 @@
 // earlier swaps left beside the installed program once their scripts have ended.
 import { lstat, mkdir, readdir, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { compareVersions } from '../../shared/versions';
-import type { ErrorLog } from '../errorLog';
-import { OLD_USER_DATA_NAME } from '../userData';
+import { compareVersions } from '../../shared/status/versions';
+import type { ErrorLog } from '../base/errorLog';
+import { OLD_USER_DATA_NAME } from '../base/userData';
 import { isAppImageHead, readHead } from './appImage';
 import type { Clock } from './clock';
 import { plistValue } from './macBundle';

@@ -2,7 +2,7 @@
 // schedule, the install, and settling the last install at start. Built once per run from the
 // collaborators the start-up lends; only packaged builds on macOS and Linux update themselves.
 import { rm } from 'node:fs/promises';
-import type { UpdateStatus } from '../../shared/updateStatus';
+import type { UpdateStatus } from '../../shared/status/updateStatus';
 import { CHECK_DELAY_MS, CHECK_EVERY_MS, checkForUpdate } from './check';
 import type { Timer } from './clock';
 import { UpdaterCore, type UpdaterDeps } from './core';

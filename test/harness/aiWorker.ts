@@ -4,8 +4,8 @@ import { build } from 'esbuild';
 import type { ChildProcess } from 'node:child_process';
 import { symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { forkWorker } from '../../main/aiWorkerLink';
-import type { WorkerJob, WorkerMessage } from '../../main/ai/workerProtocol';
+import { forkWorker } from '../../main/ai/aiWorkerLink';
+import type { WorkerJob, WorkerMessage } from '../../main/ai/worker/workerProtocol';
 
 const root = process.cwd();
 

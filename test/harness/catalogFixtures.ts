@@ -2,9 +2,9 @@
 // column, so that tests of the store do not depend on the import.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { Catalog, type CatalogOptions } from '../../main/catalog';
-import { imageId } from '../../main/imageFiles';
-import type { ImageKind } from '../../shared/catalogRecords';
+import { Catalog, type CatalogOptions } from '../../main/catalog/catalog';
+import { imageId } from '../../main/decode/imageFiles';
+import type { ImageKind } from '../../shared/catalog/catalogRecords';
 import { tempDir } from './tempDir';
 
 /** A fixed clock that tests can move. */

@@ -1,6 +1,6 @@
 // A virtual clock for services that take a `Clock`: time stands still until a test moves it,
 // and moving it runs every timer that falls due, in time order, each at its own moment.
-import type { Clock } from '../../main/clock';
+import type { Clock } from '../../main/base/clock';
 
 interface Timer {
   at: number;

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AI_MASK_MODELS } from '../../shared/aiMaskModels';
+import { AI_MASK_MODELS } from '../../shared/status/aiMaskModels';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
 import { openPhotoScript } from '../harness/photoScripts';

@@ -5,7 +5,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { strokeFrom } from '../../shared/maskEdit';
+import { strokeFrom } from '../../shared/develop/maskEdit';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
 import { tempDir } from '../harness/tempDir';

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { NO_JOB_RENDER } from '../../renderer/lib/pageStart';
+import { NO_JOB_RENDER } from '../../renderer/app/pageStart';
 import { catalogWithOnePhoto } from '../harness/catalogFixtures';
 import { buildPage, buildProgram, cleanEnv, programRuns } from '../harness/program';
 import { tempDir } from '../harness/tempDir';

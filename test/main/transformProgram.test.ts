@@ -129,7 +129,7 @@ describe.skipIf(!hasXvfb)('the transform tool in the whole program', () => {
       await until(() => st().transformMode && document.querySelector('.kr-upright-modes'));
       await clickOn([...document.querySelectorAll('.kr-upright-modes button')].find((b) => b.textContent === 'Hilfslinien'));
       await until(() => settings().transformUpright === 5 && settings().uprightTransforms && document.querySelector('.kr-guide-mode'));
-      ${pageModuleScript('KrGuides', 'renderer/lib/transformGuides', ['guideMapping'])}
+      ${pageModuleScript('KrGuides', 'renderer/develop/geometry/transformGuides', ['guideMapping'])}
       // Where a photo point shows now: each guide changes the picture, and the next one is drawn on what shows.
       const at = ([u, v]) => {
         const { rect, box } = overlayRect();

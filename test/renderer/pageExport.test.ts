@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../harness/page';
-import type { Written } from './pageExport.page';
+import type { Written } from './app/pageExport.page';
 
 let page: TestPage;
 beforeAll(async () => {
-  page = await openTestPage('test/renderer/pageExport.page.ts');
+  page = await openTestPage('test/renderer/app/pageExport.page.ts');
   await page.call('start', 6, 4);
 });
 afterAll(() => page?.close());

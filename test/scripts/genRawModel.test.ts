@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
 import { describe, expect, it } from 'vitest';
-import { AI_RAW_MODEL } from '../../main/ai/models';
-import { pmridModelPath } from '../../main/aiModelFiles';
+import { AI_RAW_MODEL } from '../../main/ai/worker/models';
+import { pmridModelPath } from '../../main/ai/aiModelFiles';
 import { tempDir } from '../harness/tempDir';
 
 const root = join(__dirname, '..', '..');

@@ -2,9 +2,9 @@
 // (Node) and in the page (Chromium): both build the same source, and this runs it in both.
 import { describe, expect, it } from 'vitest';
 import { expectSameInNodeAndChromium, runInBoth } from '../harness/sameInBoth';
-import { corpus } from './settingsCorpus';
+import { corpus } from './catalog/settingsCorpus';
 
-const MODULE = 'test/shared/settingsCorpus.ts';
+const MODULE = 'test/shared/catalog/settingsCorpus.ts';
 
 describe('Node and Chromium', () => {
   it('give the same settings hash over a seeded corpus of 1000 records', async () => {

@@ -1,5 +1,5 @@
 // Decoded-image headers for the AI module's tests.
-import type { QmawHeader } from '../../../shared/qmaw';
+import type { QmawHeader } from '../../../shared/catalog/qmaw';
 
 /** A header of a width × height decode with a plausible camera matrix (four rows, as LibRaw writes it). */
 export function header(width: number, height: number, extra: Partial<QmawHeader> = {}): QmawHeader {

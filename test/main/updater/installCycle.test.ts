@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UpdateStatus } from '../../../shared/updateStatus';
+import type { UpdateStatus } from '../../../shared/status/updateStatus';
 import { startedMark } from '../../../main/updater/state';
 import { startDetached } from '../../../main/updater/tools';
 import { createUpdater, type UpdaterDeps } from '../../../main/updater/updater';

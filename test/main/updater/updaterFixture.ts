@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { UpdateStatus } from '../../../shared/updateStatus';
-import { httpGet } from '../../../main/http';
+import type { UpdateStatus } from '../../../shared/status/updateStatus';
+import { httpGet } from '../../../main/base/http';
 import { processAlive } from '../../../main/updater/settle';
 import { createUpdater, type Updater, type UpdaterDeps } from '../../../main/updater/updater';
 import { fakeClock, type FakeClock } from '../../harness/fakeClock';

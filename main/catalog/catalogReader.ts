@@ -1,0 +1,131 @@
+// The main process's side of the catalog's long reads: each read goes to the catalog worker,
+// a thread that reads the file on a connection of its own, so that listing 100,000 photos or
+// copying the catalog for a backup never holds up the event loop (the page's other calls,
+// saves, the window). When the worker cannot start or dies, reads run in the main thread on
+// the catalog's own connection: slower for the loop, but the list still arrives.
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import { CATALOG_PLACE } from './catalog';
+import { runCatalogRead, type CatalogRead, type PackedRead } from './catalogReads';
+import type { WorkerAnswer, WorkerRequest } from '../catalogWorker';
+
+export interface CatalogReader {
+  /**
+   * Has the worker read a photo list ahead and hold it for the next read of the same list (see
+   * catalogWorker.ts). Without a worker it does nothing: the main thread reads only when asked.
+   */
+  readAhead(plan: { sql: string; params: unknown[] }): void;
+  read(request: CatalogRead): Promise<PackedRead>;
+  /**
+   * Writes a complete, consistent copy of the catalog into the new file `path`. A copy the
+   * worker was writing when it died fails (its partial file is the caller's to remove); the
+   * next one runs in the main thread.
+   */
+  backupTo(path: string): Promise<void>;
+  /** Ends the worker; later reads run in the main thread. */
+  close(): Promise<void>;
+}
+
+/** The part of a worker thread the reader uses; tests hand in their own. */
+export interface ReadWorker {
+  postMessage(message: WorkerRequest): void;
+  on(event: 'message', listener: (answer: WorkerAnswer) => void): unknown;
+  on(event: 'error', listener: (err: Error) => void): unknown;
+  on(event: 'exit', listener: (code: number) => void): unknown;
+  unref(): void;
+  terminate(): Promise<number>;
+}
+
+export interface CatalogReaderOptions {
+  /** The open catalog's file and connection, asked for at each read. */
+  catalog: () => { path: string; db: Database.Database };
+  /** Starts the worker on the catalog's file; null or a throw: no worker, reads stay in the main thread. */
+  startWorker: ((path: string) => ReadWorker) | null;
+  log: { logError(where: string, err: unknown): void };
+}
+
+/** Starts the bundled worker script as a thread that does not keep the program running. */
+export function workerFromScript(script: string): (path: string) => ReadWorker {
+  return (path) => new Worker(script, { workerData: { path } }) as unknown as ReadWorker;
+}
+
+export function createCatalogReader(options: CatalogReaderOptions): CatalogReader {
+  let worker: ReadWorker | null = null;
+  let broken = options.startWorker === null;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (r: PackedRead) => void; reject: (e: Error) => void }>();
+
+  const failAll = (err: Error) => {
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  };
+
+  function workerFor(path: string): ReadWorker | null {
+    if (worker !== null || broken) return worker;
+    try {
+      const w = options.startWorker!(path);
+      w.unref();
+      w.on('message', (answer) => {
+        const w2 = waiting.get(answer.id);
+        if (!w2) return;
+        waiting.delete(answer.id);
+        if ('error' in answer) w2.reject(new Error(answer.error));
+        else w2.resolve({ packed: answer.packed, skipped: answer.skipped });
+      });
+      w.on('error', (err) => {
+        options.log.logError(CATALOG_PLACE, err);
+        broken = true;
+        worker = null;
+        failAll(err);
+      });
+      w.on('exit', () => {
+        worker = null;
+        broken = true;
+        failAll(new Error('the catalog worker ended'));
+      });
+      worker = w;
+    } catch (err) {
+      options.log.logError(CATALOG_PLACE, err);
+      broken = true;
+    }
+    return worker;
+  }
+
+  async function read(request: CatalogRead): Promise<PackedRead> {
+    const catalog = options.catalog();
+    const w = workerFor(catalog.path);
+    if (w === null) return runCatalogRead(catalog.db, request);
+    const id = nextId++;
+    try {
+      return await new Promise<PackedRead>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        w.postMessage({ id, request });
+      });
+    } catch (err) {
+      // A worker that died takes its reads with it; they run here instead. A read the
+      // engine refused is passed on as the main thread's read would be. A copy is not
+      // written again here: the dead worker may have left part of it in the target.
+      // Nor is a read ahead: nobody waits for it.
+      if (!broken || request.read === 'backup' || (request.read === 'images' && request.hold)) throw err;
+      return runCatalogRead(options.catalog().db, request);
+    }
+  }
+
+  return {
+    readAhead(plan) {
+      if (workerFor(options.catalog().path) === null) return;
+      read({ read: 'images', ...plan, hold: true }).catch(() => {});
+    },
+    read,
+    async backupTo(path) {
+      await read({ read: 'backup', to: path });
+    },
+    async close() {
+      broken = true;
+      const w = worker;
+      worker = null;
+      failAll(new Error('the catalog reader is closed'));
+      if (w) await w.terminate();
+    },
+  };
+}

@@ -1,0 +1,44 @@
+// The catalog's long reads, the photo list and the filter index, done on a connection of their
+// own and answered packed (see shared/catalog/packedLists.ts), and the backup copy of the catalog. The
+// catalog worker runs them on its read-only connection so that the main process's event loop
+// never waits for them; the same functions serve in the main thread where no worker is at hand.
+import type Database from 'better-sqlite3';
+import { rowToImage } from '../../shared/catalog/imageRows';
+import { EDITED_IDS_SQL, filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalog';
+
+/** A packed answer and how many rows it had to leave out as unreadable. */
+export interface PackedRead {
+  packed: Uint8Array;
+  skipped: number;
+}
+
+/**
+ * A read as the worker is asked for it. A backup writes a complete, consistent copy of the
+ * catalog into the new file `to` with the engine's "VACUUM INTO" (a read of the last committed
+ * state, so writes on the catalog's own connection go on meanwhile) and answers nothing.
+ */
+export type CatalogRead =
+  | { read: 'images'; sql: string; params: unknown[]; hold?: boolean }
+  | { read: 'filterIndex' }
+  | { read: 'backup'; to: string };
+
+const pack = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
+
+/** Runs one read on `db`. The photo rows are checked with the catalog's own mapper; unreadable ones are left out. */
+export function runCatalogRead(db: Database.Database, request: CatalogRead): PackedRead {
+  if (request.read === 'images') {
+    const rows = db.prepare(request.sql).raw(true).all(...request.params) as unknown[][];
+    const kept = rows.filter((row) => rowToImage(row) !== null);
+    return { packed: pack(kept), skipped: rows.length - kept.length };
+  }
+  if (request.read === 'backup') {
+    db.prepare('VACUUM INTO ?').run(request.to);
+    return { packed: new Uint8Array(0), skipped: 0 };
+  }
+  const { index, skipped } = filterIndexFrom({
+    names: db.prepare(KEYWORD_NAMES_SQL).raw(true).all() as unknown[][],
+    links: db.prepare(KEYWORD_LINKS_SQL).pluck().get(),
+    edited: db.prepare(EDITED_IDS_SQL).pluck().all() as string[],
+  });
+  return { packed: pack(index), skipped };
+}

@@ -1,0 +1,129 @@
+// The page's start signal and the page hook `__kolvaneraw`, through which the main process
+// reaches into the page: the store, look tables, pending saves and the sibling app's jobs.
+import type { DevelopSettings } from '../../shared/develop/develop';
+import type { ExportOptions } from '../../shared/status/exportOptions';
+import { friendlyError } from '../../shared/status/friendlyError';
+import type { ImageRecord } from '../../shared/catalog/catalogRecords';
+import { batchPage, type BatchPage } from '../develop/view/batchRender';
+import { fetchLook, pageLooks } from '../develop/view/pageLooks';
+import { flushPendingSaves } from '../store/developSaves';
+import { pageApi, pageEnv } from '../base/pageBridge';
+import type { Store } from '../store/store';
+
+export interface DevelopJobRequest {
+  token: string;
+  image: ImageRecord;
+  settings: DevelopSettings;
+  options: ExportOptions;
+}
+
+export interface ShowJobRequest {
+  id: string;
+  folderId: number;
+}
+
+export type JobAnswer = { ok: true } | { ok: false; error: string };
+
+/** A full-resolution render for a develop job: 8-bit RGBA (4 channels) or 16-bit RGB (3). */
+export interface JobPicture {
+  pixels: Uint8Array | Uint16Array;
+  channels: 3 | 4;
+  width: number;
+  height: number;
+}
+
+/** Renders one photo with exactly these settings and options on a renderer of its own. */
+export type JobRender = (image: ImageRecord, settings: DevelopSettings, options: ExportOptions) => Promise<JobPicture>;
+
+export const NOT_FOUND = 'Das Foto ist in KolvaneRAW nicht zu finden.';
+export const NO_JOB_RENDER = 'Fotos für KolvanePAGE zu entwickeln ist in dieser Version noch nicht möglich.';
+
+let resolveStarted: () => void = () => {};
+/** Resolved once the root's start sequence has ended, successfully or not; never rejected. */
+export let started: Promise<void> = new Promise<void>((resolve) => (resolveStarted = resolve));
+
+/** Resolves `started`; does nothing the second time. */
+export function markStarted(): void {
+  resolveStarted();
+}
+
+/** Marks the page started: the root calls it once, at the end of its start sequence. */
+export function windowStarted(): void {
+  markStarted();
+}
+
+/** A fresh start signal, for tests that start the page more than once. */
+export function resetStarted(): void {
+  started = new Promise<void>((resolve) => (resolveStarted = resolve));
+}
+
+const noJobRender: JobRender = async () => {
+  throw new Error(NO_JOB_RENDER);
+};
+let jobRender: JobRender = noJobRender;
+
+/** Installs the renderer's export render for develop jobs; null takes it away again. */
+export function setJobRender(render: JobRender | null): void {
+  jobRender = render ?? noJobRender;
+}
+
+const failed = (err: unknown): JobAnswer => ({ ok: false, error: friendlyError(err, pageEnv()?.platform) });
+
+/** The sibling app's develop job: renders the photo as asked and hands it to the main process. */
+export async function developForKolvanepage(request: DevelopJobRequest): Promise<JobAnswer> {
+  await started;
+  try {
+    const picture = await jobRender(request.image, request.settings, request.options);
+    await pageApi().kolvanepageWrite(request.token, picture);
+    return { ok: true };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+const listed = (store: Store, id: string) => store.getState().images.some((p) => p.id === id);
+
+/** The sibling app's show job: lists the photo's folder, selects the photo and shows it large. */
+export function showFor(store: Store): (request: ShowJobRequest) => Promise<JobAnswer> {
+  return async (request) => {
+    await started;
+    try {
+      await store.getState().showFolder(request.folderId);
+      if (!listed(store, request.id)) store.getState().resetFilters();
+      if (!listed(store, request.id)) return { ok: false, error: NOT_FOUND };
+      if (store.getState().settingsOpen) store.getState().closeSettings();
+      store.getState().select(request.id);
+      store.getState().setView('photo');
+      return { ok: true };
+    } catch (err) {
+      return failed(err);
+    }
+  };
+}
+
+export interface PageHook {
+  store: Store;
+  look: typeof fetchLook;
+  flushSaves: () => Promise<void>;
+  kolvanepage: {
+    develop: (request: DevelopJobRequest) => Promise<JobAnswer>;
+    show: (request: ShowJobRequest) => Promise<JobAnswer>;
+  };
+  renderer?: unknown;
+  loadDenoised?: () => Promise<boolean>;
+  /** Batch renders of the development hook on the photo view's renderer. */
+  batch: BatchPage;
+}
+
+/** Publishes the page hook on the window. */
+export function publishPageHook(store: Store, target: { __kolvaneraw?: PageHook } = globalThis as { __kolvaneraw?: PageHook }): PageHook {
+  const hook: PageHook = {
+    store,
+    look: fetchLook,
+    flushSaves: flushPendingSaves,
+    kolvanepage: { develop: developForKolvanepage, show: showFor(store) },
+    batch: batchPage({ store, profiles: pageLooks, loadDenoised: () => hook.loadDenoised }),
+  };
+  target.__kolvaneraw = hook;
+  return hook;
+}

@@ -1,0 +1,290 @@
+// The renderer's side of loading a photo and of exports: a photo's source by its kind, a
+// renderer prepared for one photo and its settings, the full-resolution render of one photo,
+// and the batch loop that renders and hands each photo to the main process for writing.
+//
+// What reaches outside the renderer comes in as `PhotoLoaders`: the bridge calls, the decoded
+// file and picture fetches, the lens-profile requests, the looks and AI masks of the page and
+// its AI mask preference, so that the page wires its own and tests hand in stand-ins.
+
+import type { ImageRecord } from '../../shared/catalog/catalogRecords';
+import type { DcpProfile } from '../../shared/develop/dcp';
+import type { DevelopSettings } from '../../shared/develop/develop';
+import type { ExportResult, ExportWriteJob, OriginalExportJob, ShotInfo } from '../../shared/status/exportJobs';
+import { exportFileNames, wants16Bit, type ExportOptions } from '../../shared/status/exportOptions';
+import { friendlyError } from '../../shared/status/friendlyError';
+import type { DecodeResult } from '../../shared/catalog/imageRecords';
+import type { LensProfile } from '../../shared/develop/lensProfile';
+import type { QmawHeader } from '../../shared/catalog/qmaw';
+import type { AiMaskTarget, MaskedImage } from '../ai/aiMaskBitmaps';
+import type { ProfiledImage, ProfileTarget } from '../develop/view/looks';
+import { DevelopRenderer, type DenoisedVersion, type DevelopSource } from '../render/developRenderer';
+import type { ExportOutcome } from './exportJob';
+import type { ExportItem, ExportProgress } from './exportRunner';
+
+/** A parsed decoded-image cache file. */
+export interface QmawPicture {
+  header: QmawHeader;
+  width: number;
+  height: number;
+  pixels: Uint16Array;
+}
+
+/** The collaborators of photo loading and export rendering. */
+export interface PhotoLoaders {
+  /** The bridge requests used here, named like their keys of the channel table. */
+  api: {
+    /** A RAW photo's decode; for a picture photo its original's, held to `maxEdge` (no `demosaic`). */
+    decode(path: string, options: { half: boolean; waitForAdobe: boolean; maxEdge?: number }): Promise<DecodeResult>;
+    cameraProfile(make: string, model: string, name?: string): Promise<DcpProfile | null | undefined>;
+    aiDenoise(path: string, options: { half: boolean }): Promise<{ url: string; demosaic: string }>;
+    writeExport(job: ExportWriteJob): Promise<ExportResult>;
+    exportOriginal(job: OriginalExportJob): Promise<ExportResult>;
+  };
+  /** Fetches (abortable) and parses a decoded-image cache file. */
+  loadQmaw(url: string, signal?: AbortSignal): Promise<QmawPicture>;
+  /**
+   * The photo's own picture at full resolution or at the large thumbnail size, decoded without
+   * colour conversion and without premultiplied alpha.
+   */
+  loadPicture(photo: ImageRecord, full: boolean, signal?: AbortSignal): Promise<{ image: TexImageSource; width: number; height: number }>;
+  lensProfileFor(photo: ImageRecord): Promise<LensProfile | null>;
+  provideProfiles(target: ProfileTarget, image: ProfiledImage, settings: DevelopSettings): Promise<void>;
+  provideAiMasks(
+    target: AiMaskTarget,
+    image: MaskedImage,
+    settings: Pick<DevelopSettings, 'masks'>,
+    fallback: string,
+    signal?: AbortSignal,
+    compute?: boolean,
+  ): Promise<string[]>;
+  /** The preferred subject model (the store's `aiMaskModel`). */
+  aiMaskModel(): string;
+}
+
+/** What `preparePhoto` and `renderForExport` need of a renderer. */
+export type PhotoRenderer = Pick<
+  DevelopRenderer,
+  'setProfile' | 'setLensProfile' | 'setSource' | 'setSettings' | 'setDenoised' | 'readResult' | 'readResult16' | 'provideLook' | 'provideCameraProfile' | 'setAiMasks'
+> & Partial<Pick<DevelopRenderer, 'maxTextureSize'>>;
+
+/** A rendered photo for the writer: 16-bit RGB (3 channels) or 8-bit RGBA (4 channels). */
+export interface RenderedPhoto {
+  pixels: Uint8Array | Uint16Array;
+  channels: 3 | 4;
+  width: number;
+  height: number;
+}
+
+
+export const MASK_COMPUTE_FAILED = 'Eine KI-Maske ließ sich nicht berechnen';
+export const MASK_NOT_COMPUTED = 'Eine KI-Maske ist noch nicht berechnet';
+export const DENOISE_ROUTE_DIFFERS = 'KI-Entrauschen passt nicht zur Umrechnung';
+export const DENOISE_UNAVAILABLE = 'KI-Entrauschen nicht verfügbar';
+export const NOT_RENDERED = 'Das Foto ließ sich nicht rechnen';
+
+/** The demosaic route of each loaded raw source, for as long as the source record lives. */
+export const demosaicOf = new WeakMap<DevelopSource, 'adobe' | 'libraw'>();
+
+function checkAbort(signal?: AbortSignal): void {
+  if (signal?.aborted) throw signal.reason ?? new DOMException('Abgebrochen', 'AbortError');
+}
+
+/** A photo's source by its kind: the decoded file of a RAW photo, else its own picture. */
+export async function loadSource(photo: ImageRecord, full: boolean, signal: AbortSignal | undefined, waitForAdobe: boolean, loaders: PhotoLoaders): Promise<DevelopSource> {
+  if (photo.kind === 'raw') {
+    const answer = await loaders.api.decode(photo.path, { half: !full, waitForAdobe });
+    checkAbort(signal);
+    const file = await loaders.loadQmaw(answer.url, signal);
+    const source: DevelopSource = { kind: 'raw16', width: file.width, height: file.height, header: file.header, samples: file.pixels };
+    demosaicOf.set(source, answer.demosaic);
+    return source;
+  }
+  const picture = await loaders.loadPicture(photo, full, signal);
+  return { kind: 'srgb8', width: picture.width, height: picture.height, image: picture.image };
+}
+
+/**
+ * A picture photo's own file at full resolution and depth (not the JPEG copy the photo view
+ * shows), as 16-bit sRGB samples, shrunk to `maxEdge` when it is larger.
+ */
+export async function loadOriginalPicture(photo: ImageRecord, maxEdge: number | undefined, signal: AbortSignal | undefined, loaders: PhotoLoaders): Promise<DevelopSource> {
+  const answer = await loaders.api.decode(photo.path, { half: false, waitForAdobe: false, ...(maxEdge !== undefined && { maxEdge }) });
+  checkAbort(signal);
+  const file = await loaders.loadQmaw(answer.url, signal);
+  return { kind: 'srgb16', width: file.width, height: file.height, samples: file.pixels };
+}
+
+/**
+ * Loads the photo's source, camera and lens profiles at once, hands them to the renderer with
+ * the looks and AI masks the settings need, then the settings; answers the source.
+ */
+export async function preparePhoto(
+  renderer: PhotoRenderer,
+  photo: ImageRecord,
+  settings: DevelopSettings,
+  full: boolean,
+  signal: AbortSignal | undefined,
+  aiMasks: 'compute' | 'cached',
+  loaders: PhotoLoaders,
+): Promise<DevelopSource> {
+  const raw = photo.kind === 'raw';
+  // Renders for files take a picture photo's original; the renderer cannot hold a source
+  // beyond its texture size, so a larger one comes shrunk to it.
+  const original = full && !raw;
+  const [source, profile, lens] = await Promise.all([
+    original ? loadOriginalPicture(photo, renderer.maxTextureSize, signal, loaders) : loadSource(photo, full, signal, true, loaders),
+    raw && photo.make && photo.model ? loaders.api.cameraProfile(photo.make, photo.model).catch(() => null) : Promise.resolve(null),
+    loaders.lensProfileFor(photo).catch(() => null),
+  ]);
+  checkAbort(signal);
+  renderer.setProfile(profile ?? null);
+  renderer.setLensProfile(lens, photo.focalLength, photo.aperture);
+  renderer.setSource(source, photo.width, !!settings.lensCA);
+  await loaders.provideProfiles(renderer, photo, settings);
+  const compute = aiMasks === 'compute';
+  const missing = await loaders.provideAiMasks(renderer, photo, settings, loaders.aiMaskModel(), signal, compute);
+  if (missing.length > 0) throw new Error(compute ? MASK_COMPUTE_FAILED : MASK_NOT_COMPUTED);
+  renderer.setSettings(settings);
+  return source;
+}
+
+/** The full-resolution render of one photo: 16-bit RGB when the options ask for 16 bits, else 8-bit RGBA. */
+export async function renderForExport(
+  renderer: PhotoRenderer,
+  photo: ImageRecord,
+  settings: DevelopSettings,
+  options: ExportOptions,
+  signal: AbortSignal | undefined,
+  loaders: PhotoLoaders,
+): Promise<RenderedPhoto> {
+  const source = await preparePhoto(renderer, photo, settings, true, signal, 'compute', loaders);
+  if (photo.kind === 'raw' && settings.aiDenoise) {
+    const answer = await loaders.api.aiDenoise(photo.path, { half: false });
+    if (answer.demosaic !== demosaicOf.get(source)) throw new Error(DENOISE_ROUTE_DIFFERS);
+    const file = await loaders.loadQmaw(answer.url, signal);
+    const version: DenoisedVersion = { width: file.width, height: file.height, pixels: file.pixels, header: file.header };
+    if (!renderer.setDenoised(version)) throw new Error(DENOISE_UNAVAILABLE);
+  }
+  checkAbort(signal);
+  if (wants16Bit(options)) {
+    const deep = renderer.readResult16();
+    if (deep) return { pixels: deep.data, channels: 3, width: deep.width, height: deep.height };
+  }
+  const result = renderer.readResult();
+  if (!result) throw new Error(NOT_RENDERED);
+  return { pixels: result.data, channels: 4, width: result.width, height: result.height };
+}
+
+const shotOf = (p: ImageRecord): ShotInfo => ({
+  make: p.make,
+  model: p.model,
+  lens: p.lens,
+  iso: p.iso,
+  shutter: p.shutter,
+  aperture: p.aperture,
+  focalLength: p.focalLength,
+  captureTime: p.captureTime,
+});
+
+/** Renders one photo and sends it to the main process's writer; answers the writer's answer. */
+export async function exportOne(
+  renderer: PhotoRenderer,
+  photo: ImageRecord,
+  settings: DevelopSettings,
+  options: ExportOptions,
+  fileName: string,
+  signal: AbortSignal | undefined,
+  loaders: PhotoLoaders,
+): Promise<ExportResult> {
+  const rendered = await renderForExport(renderer, photo, settings, options, signal, loaders);
+  return loaders.api.writeExport({
+    sourcePath: photo.path,
+    photoName: photo.name,
+    fileName,
+    pixels: rendered.pixels,
+    channels: rendered.channels,
+    width: rendered.width,
+    height: rendered.height,
+    options,
+    shot: shotOf(photo),
+  });
+}
+
+/** How a private renderer comes to be and goes again; the page's own unless a test hands in another. */
+export interface RendererFactory {
+  make(): DevelopRenderer;
+  /** Gives up the renderer's surface context at once, after its disposal. */
+  release(renderer: DevelopRenderer): void;
+}
+
+export const hiddenRenderers: RendererFactory = {
+  make() {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    return new DevelopRenderer(canvas);
+  },
+  release(renderer) {
+    renderer.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  },
+};
+
+/**
+ * Runs `work` on a renderer of its own on a hidden 1 x 1 surface; afterwards, also on failure,
+ * disposes it and releases the surface's context at once, so that batches do not pile up contexts.
+ */
+export async function withOwnRenderer<T>(work: (renderer: DevelopRenderer) => Promise<T> | T, factory: RendererFactory = hiddenRenderers): Promise<T> {
+  const renderer = factory.make();
+  try {
+    return await work(renderer);
+  } finally {
+    renderer.dispose();
+    factory.release(renderer);
+  }
+}
+
+/**
+ * Exports the photos in order: copies of originals and DNGs through the main process, every
+ * other format rendered on one renderer of the batch. A failing photo is listed and the batch
+ * goes on; the abort signal ends it before the next photo or at a check inside one.
+ */
+export async function runExport(
+  photos: readonly ExportItem[],
+  options: ExportOptions,
+  onProgress: ExportProgress,
+  signal: AbortSignal,
+  loaders: PhotoLoaders,
+  factory: RendererFactory = hiddenRenderers,
+): Promise<ExportOutcome> {
+  const names = exportFileNames(photos.map((p) => ({ name: p.image.name, path: p.image.path })), options);
+  const outcome: ExportOutcome = { written: [], skipped: [], failed: [], cancelled: false };
+  const copies = options.format === 'original' || options.format === 'dng';
+  const loop = async (renderer: DevelopRenderer | null) => {
+    for (let i = 0; i < photos.length; i++) {
+      const { image, settings } = photos[i]!;
+      if (signal.aborted) {
+        outcome.cancelled = true;
+        break;
+      }
+      onProgress(i, image.name);
+      const fileName = names[i]!.name;
+      try {
+        const answer = renderer
+          ? await exportOne(renderer, image, settings, options, fileName, signal, loaders)
+          : await loaders.api.exportOriginal({ sourcePath: image.path, photoName: image.name, fileName, options, settings });
+        if ('written' in answer) outcome.written.push(answer.written);
+        else outcome.skipped.push(answer.skipped);
+      } catch (err) {
+        if (signal.aborted) {
+          outcome.cancelled = true;
+          break;
+        }
+        outcome.failed.push({ name: image.name, error: friendlyError(err) });
+      }
+    }
+  };
+  if (copies) await loop(null);
+  else await withOwnRenderer(loop, factory);
+  onProgress(photos.length, null);
+  return outcome;
+}

@@ -1,0 +1,157 @@
+// Edited previews: the pictures of developed photos that the library's thumbnails show. The
+// photo view saves the photo it shows from its own renderer; a background queue renders the
+// previews the thumbnails ask for on a hidden renderer of its own, one photo at a time.
+import type { ImageRecord } from '../../shared/catalog/catalogRecords';
+import { normalizeSettings, type DevelopSettings } from '../../shared/develop/develop';
+import { editHash } from '../../shared/develop/settingsHash';
+import type { DevelopRenderer } from '../render/developRenderer';
+import { pageApi } from '../base/pageBridge';
+import { useStore } from '../store/store';
+import { hiddenRenderers, preparePhoto, type PhotoLoaders, type RendererFactory } from '../export/exportRendering';
+import { pageLoaders } from '../develop/view/pageLoaders';
+import { bumpPreview, onPreviewWanted } from './thumbnails';
+
+/** Longest edge of an edited preview; the main process refuses larger ones. */
+export const PREVIEW_EDGE = 2048;
+/** Most photos waiting in the queue. */
+export const MAX_WAITING = 48;
+/** Rest after the queue ran empty before its hidden renderer is released, ms. */
+export const IDLE_MS = 20_000;
+
+export interface PreviewTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface PreviewDeps {
+  getDevelop(id: string): Promise<unknown>;
+  savePreview(id: string, hash: string, width: number, height: number, pixels: Uint8Array): Promise<unknown>;
+  bumpPreview(id: string): void;
+  onPreviewWanted(handler: (image: ImageRecord) => void): () => void;
+  loaders: PhotoLoaders;
+  renderers: RendererFactory;
+  timers: PreviewTimers;
+}
+
+export interface PreviewQueue {
+  startPreviews(shownLarge: (id: string) => boolean): () => void;
+  request(image: ImageRecord): void;
+  savePreviewFrom(renderer: Pick<DevelopRenderer, 'readPreview'>, image: Pick<ImageRecord, 'id'>, settings: DevelopSettings): void;
+  /** The photos waiting, the most recently requested first. */
+  waiting(): readonly ImageRecord[];
+  /** Resolves once the queue is idle. */
+  idle(): Promise<void>;
+}
+
+const keyOf = (id: string, hash: string) => `${id}:${hash}`;
+
+export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
+  let waiting: ImageRecord[] = [];
+  let running = false;
+  const done = new Set<string>();
+  let renderer: DevelopRenderer | null = null;
+  let idleTimer: unknown = null;
+  let skip: (id: string) => boolean = () => false;
+  let idleWaiters: (() => void)[] = [];
+
+  const release = (now = false) => {
+    if (idleTimer !== null) deps.timers.clearTimeout(idleTimer);
+    idleTimer = null;
+    if ((running && !now) || !renderer) return;
+    const r = renderer;
+    renderer = null;
+    r.dispose();
+    deps.renderers.release(r);
+  };
+
+  const rendererForQueue = (): DevelopRenderer => {
+    if (renderer && renderer.gl.isContextLost()) release(true);
+    if (!renderer) renderer = deps.renderers.make();
+    return renderer;
+  };
+
+  const renderPreview = async (image: ImageRecord) => {
+    const settings = normalizeSettings(await deps.getDevelop(image.id));
+    const hash = editHash(settings);
+    if (!hash) return;
+    const key = keyOf(image.id, hash);
+    if (done.has(key)) return;
+    done.add(key);
+    const r = rendererForQueue();
+    try {
+      await preparePhoto(r, image, { ...settings, aiDenoise: false }, false, undefined, 'cached', deps.loaders);
+    } finally {
+      if (r.gl.isContextLost()) {
+        done.delete(key);
+        release(true);
+      }
+    }
+    if (renderer !== r) return;
+    const picture = r.readPreview(PREVIEW_EDGE);
+    if (!picture) return;
+    await deps.savePreview(image.id, hash, picture.width, picture.height, picture.data);
+    deps.bumpPreview(image.id);
+  };
+
+  const work = async () => {
+    if (running) return;
+    running = true;
+    if (idleTimer !== null) deps.timers.clearTimeout(idleTimer);
+    idleTimer = null;
+    while (waiting.length > 0) {
+      const image = waiting.shift()!;
+      if (skip(image.id)) continue;
+      await renderPreview(image).catch(() => {});
+      await new Promise<void>((resolve) => deps.timers.setTimeout(resolve, 0));
+    }
+    running = false;
+    idleTimer = deps.timers.setTimeout(() => release(), IDLE_MS);
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const w of waiters) w();
+  };
+
+  const request = (image: ImageRecord) => {
+    waiting = [image, ...waiting.filter((p) => p.id !== image.id)].slice(0, MAX_WAITING);
+    void work();
+  };
+
+  return {
+    request,
+    startPreviews(shownLarge) {
+      skip = shownLarge;
+      const unregister = deps.onPreviewWanted(request);
+      return () => {
+        unregister();
+        waiting = [];
+        release();
+      };
+    },
+    savePreviewFrom(r, image, settings) {
+      const hash = editHash(settings);
+      if (!hash) return;
+      const picture = r.readPreview(PREVIEW_EDGE);
+      if (!picture) return;
+      done.add(keyOf(image.id, hash));
+      Promise.resolve(deps.savePreview(image.id, hash, picture.width, picture.height, picture.data)).then(
+        () => deps.bumpPreview(image.id),
+        () => {},
+      );
+    },
+    waiting: () => waiting,
+    idle: () => (running ? new Promise<void>((resolve) => idleWaiters.push(resolve)) : Promise.resolve()),
+  };
+}
+
+const pageQueue = createPreviewQueue({
+  getDevelop: (id) => pageApi().getDevelop(id),
+  savePreview: (id, hash, width, height, pixels) => pageApi().savePreview(id, hash, width, height, pixels),
+  bumpPreview,
+  onPreviewWanted,
+  loaders: pageLoaders(() => useStore.getState().aiMaskModel),
+  renderers: hiddenRenderers,
+  timers: { setTimeout: (run, ms) => globalThis.setTimeout(run, ms), clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>) },
+});
+
+export const startPreviews = pageQueue.startPreviews;
+export const savePreviewFrom = pageQueue.savePreviewFrom;

@@ -1,0 +1,91 @@
+// The folder tree of the left column: photo counts that include the folders below, the rows in
+// tree order with their depth, and the folder menu's rows.
+import type { FolderEntry } from '../../shared/catalog/catalogRecords';
+
+type CountedFolder = Pick<FolderEntry, 'id' | 'parentId' | 'count'>;
+
+/** The photos a folder shows: its own and those of every folder below it. */
+export function countTree(folders: readonly CountedFolder[], folder: CountedFolder): number {
+  const children = new Map<number, CountedFolder[]>();
+  for (const f of folders) {
+    if (f.parentId === null) continue;
+    const list = children.get(f.parentId);
+    if (list) list.push(f);
+    else children.set(f.parentId, [f]);
+  }
+  let total = 0;
+  const seen = new Set<number>();
+  const stack = [folder];
+  // A parent link that loops back is counted once.
+  while (stack.length > 0) {
+    const f = stack.pop()!;
+    if (seen.has(f.id)) continue;
+    seen.add(f.id);
+    total += f.count;
+    stack.push(...(children.get(f.id) ?? []));
+  }
+  return total;
+}
+
+/** The sum of every folder's own count: the photos of the catalog. */
+export function catalogCount(folders: readonly CountedFolder[]): number {
+  return folders.reduce((sum, f) => sum + f.count, 0);
+}
+
+export interface TreeRow<F> {
+  folder: F;
+  depth: number;
+}
+
+/** Roots in list order, each followed by its subfolders in list order, recursively. */
+export function treeRows<F extends CountedFolder>(folders: readonly F[]): TreeRow<F>[] {
+  const rows: TreeRow<F>[] = [];
+  const seen = new Set<number>();
+  const visit = (folder: F, depth: number) => {
+    if (seen.has(folder.id)) return;
+    seen.add(folder.id);
+    rows.push({ folder, depth });
+    for (const child of folders) if (child.parentId === folder.id) visit(child, depth + 1);
+  };
+  for (const root of folders) if (root.parentId === null) visit(root, 0);
+  return rows;
+}
+
+/** A row's left indent in px. */
+export function rowIndent(depth: number): number {
+  return 6 + depth * 14;
+}
+
+export type FolderMenuAction = 'sync' | 'show' | 'remove';
+
+export interface FolderMenuRow {
+  action: FolderMenuAction;
+  label: string;
+  disabled: boolean;
+}
+
+/** The folder menu, one row per group: sync (not while importing), show in the file manager, and for roots remove. */
+export function folderMenuRows(isRoot: boolean, importing: boolean, showInFileManager: string): FolderMenuRow[] {
+  const rows: FolderMenuRow[] = [
+    { action: 'sync', label: 'Ordner synchronisieren …', disabled: importing },
+    { action: 'show', label: showInFileManager, disabled: false },
+  ];
+  if (isRoot) rows.push({ action: 'remove', label: 'Aus dem Katalog entfernen …', disabled: false });
+  return rows;
+}
+
+/** The system confirmation's text for removing a folder. */
+export function removeFolderQuestion(name: string): string {
+  return `„${name}“ aus dem Katalog entfernen?\n\nDie Fotos auf der Festplatte bleiben unverändert.`;
+}
+
+/** The system confirmation's text for deleting a collection. */
+export function deleteCollectionQuestion(name: string): string {
+  return `Sammlung „${name}“ löschen?\n\nDie Fotos bleiben in der Bibliothek.`;
+}
+
+/** "Importiere <done> / <total>", "Importiere …" while the total is unknown; the bar's share. */
+export function importProgress(p: { done: number; total: number }): { text: string; share: number } {
+  if (!(p.total > 0)) return { text: 'Importiere …', share: 0 };
+  return { text: `Importiere ${p.done} / ${p.total}`, share: Math.min(1, Math.max(0, p.done / p.total)) };
+}

@@ -1,0 +1,230 @@
+// The detail stage's shaders: the edge-aware luminance smoothing, texture's local detail
+// energy, and the detail pass that renders the stage at the crop's size (geometry, texture,
+// sharpening, colour noise, a mask's moiré and defringe, post-crop vignette).
+
+import { glsl } from '../model/detail/localLaplacian';
+import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../model/lens/vignette';
+import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
+import { FRAG_HEADER } from './glCore';
+
+export const BILATERAL_UNIFORMS = ['uTex', 'uChannel', 'uStep', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
+export const CONTRAST_UNIFORMS = ['uTex', 'uChannel', 'uBase'] as const;
+export const DETAIL_UNIFORMS = [
+  'uStage', 'uBlurS', 'uBlurE', 'uBlurM', 'uChroma', 'uStageSize', 'uCrop', 'uAngle', 'uSharpenAmount',
+  'uSharpenLimit', 'uSharpenFade', 'uSharpenMask', 'uTextureGain', 'uTextureChroma', 'uTextureContrast',
+  'uTextureFine', 'uTextureMap', 'uNoiseLum', 'uNoiseSmooth', 'uNoiseColor', 'uNoiseColorEdge', 'uChromaWide',
+  'uMoire', 'uLocalDefringe', 'uVignette', 'uVigDark', 'uVigStrength', 'uVigWhite', 'uVigRemap', 'uVigShape',
+  'uVigAxes', ...FRAME_GEOMETRY_UNIFORMS,
+] as const;
+
+/** Largest reach of the smoothing in taps on each side. */
+export const BILATERAL_MAX_REACH = 30;
+
+/**
+ * One direction of the edge-aware smoothing of one channel (alpha for code 3, else red), taps
+ * one texel apart out to ceil(2.5 sigma). `uMix` > 0 writes mix(original alpha, smoothed, uMix).
+ */
+export const BILATERAL_FRAG = `${FRAG_HEADER}
+in vec2 vUv;
+uniform sampler2D uTex;
+uniform int uChannel;
+uniform vec2 uStep;
+uniform float uSigmaS;
+uniform float uSigmaR;
+uniform float uMix;
+uniform sampler2D uOrig;
+float pick(vec4 c) { return uChannel == 3 ? c.a : c.r; }
+void main() {
+  float c0 = pick(texture(uTex, vUv));
+  int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
+  float sum = 0.0;
+  float total = 0.0;
+  for (int i = -${BILATERAL_MAX_REACH}; i <= ${BILATERAL_MAX_REACH}; i++) {
+    if (i < -n || i > n) continue;
+    float v = pick(texture(uTex, vUv + uStep * float(i)));
+    float fi = float(i);
+    float w = exp(-fi * fi / (2.0 * uSigmaS * uSigmaS) - (v - c0) * (v - c0) / (2.0 * uSigmaR * uSigmaR));
+    sum += w * v;
+    total += w;
+  }
+  float smoothed = sum / total;
+  if (uMix > 0.0) smoothed = mix(texture(uOrig, vUv).a, smoothed, uMix);
+  outColor = vec4(smoothed, 0.0, 0.0, 1.0);
+}
+`;
+
+/** Mean squared detail (luminance minus the texture base) over the 2 x 2 full-size block. */
+export const CONTRAST_FRAG = `${FRAG_HEADER}
+uniform sampler2D uTex;
+uniform int uChannel;
+uniform sampler2D uBase;
+void main() {
+  ivec2 size = textureSize(uTex, 0);
+  ivec2 p = ivec2(gl_FragCoord.xy) * 2;
+  float sum = 0.0;
+  for (int j = 0; j < 2; j++) {
+    for (int i = 0; i < 2; i++) {
+      ivec2 q = min(p + ivec2(i, j), size - 1);
+      vec4 c = texelFetch(uTex, q, 0);
+      float l = uChannel == 3 ? c.a : c.r;
+      float d = l - texture(uBase, (vec2(q) + 0.5) / vec2(size)).r;
+      sum += d * d;
+    }
+  }
+  outColor = vec4(sum / 4.0, 0.0, 0.0, 1.0);
+}
+`;
+
+const list = (values: readonly number[]) => values.map(glsl).join(', ');
+
+export function detailFragment(oklab: string): string {
+  const { at, share } = VIGNETTE_PROTECT_EDITS;
+  return `${FRAG_HEADER}
+in vec2 vUv;
+uniform sampler2D uStage;
+uniform sampler2D uBlurS;
+uniform sampler2D uBlurE;
+uniform sampler2D uBlurM;
+uniform sampler2D uChroma;
+uniform vec2 uStageSize;
+uniform vec4 uCrop;
+uniform float uAngle;
+uniform float uSharpenAmount;
+uniform float uSharpenLimit;
+uniform vec2 uSharpenFade;
+uniform vec2 uSharpenMask;
+uniform float uTextureGain;
+uniform float uTextureChroma;
+uniform vec2 uTextureContrast;
+uniform float uTextureFine;
+uniform sampler2D uTextureMap;
+uniform float uNoiseLum;
+uniform sampler2D uNoiseSmooth;
+uniform float uNoiseColor;
+uniform vec2 uNoiseColorEdge;
+uniform sampler2D uChromaWide;
+uniform float uMoire;
+uniform vec2 uLocalDefringe;
+uniform vec4 uVignette;
+uniform float uVigDark[${VIGNETTE_ENTRIES}];
+uniform float uVigStrength;
+uniform float uVigWhite[${VIGNETTE_ENTRIES}];
+uniform vec2 uVigRemap;
+uniform float uVigShape;
+uniform vec2 uVigAxes;
+${FRAME_GEOMETRY_GLSL}
+${oklab}
+const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
+const float PROTECT_AT[12] = float[12](${list(at)});
+const float PROTECT_SHARE[12] = float[12](${list(share)});
+
+float protection(float x) {
+  if (x <= PROTECT_AT[0]) return PROTECT_SHARE[0];
+  for (int i = 1; i < 12; i++) {
+    if (x <= PROTECT_AT[i]) return mix(PROTECT_SHARE[i - 1], PROTECT_SHARE[i], (x - PROTECT_AT[i - 1]) / (PROTECT_AT[i] - PROTECT_AT[i - 1]));
+  }
+  return PROTECT_SHARE[11];
+}
+
+float vigLookup(float table[${VIGNETTE_ENTRIES}], float r) {
+  float p = clamp(r / 0.05, 0.0, ${glsl(VIGNETTE_ENTRIES - 1)});
+  int i = int(min(floor(p), ${glsl(VIGNETTE_ENTRIES - 2)}));
+  return mix(table[i], table[i + 1], p - float(i));
+}
+
+float detailLum(vec2 uv) {
+  return uNoiseLum > 0.0 ? texture(uNoiseSmooth, uv).r : texture(uStage, uv).a;
+}
+
+float binomialLum(vec2 uv, vec2 px) {
+  float sum = 0.0;
+  for (int j = -1; j <= 1; j++) {
+    for (int i = -1; i <= 1; i++) {
+      float w = (i == 0 ? 2.0 : 1.0) * (j == 0 ? 2.0 : 1.0);
+      sum += w * detailLum(uv + vec2(float(i), float(j)) * px);
+    }
+  }
+  return sum / 16.0;
+}
+
+vec2 binomialChroma(vec2 uv, vec2 px) {
+  vec2 sum = vec2(0.0);
+  for (int j = -1; j <= 1; j++) {
+    for (int i = -1; i <= 1; i++) {
+      float w = (i == 0 ? 2.0 : 1.0) * (j == 0 ? 2.0 : 1.0);
+      sum += w * linearSrgbToOklab(max(texture(uStage, uv + vec2(float(i), float(j)) * px).rgb, vec3(0.0))).yz;
+    }
+  }
+  return sum / 16.0;
+}
+
+void main() {
+  vec2 W = uStageSize;
+  vec2 px = 1.0 / W;
+  vec2 P = vec2(mix(uCrop.x, uCrop.z, vUv.x) * W.x, mix(uCrop.y, uCrop.w, vUv.y) * W.y);
+  vec2 C = W / 2.0;
+  vec2 d = P - C;
+  float ca = cos(uAngle), sa = sin(uAngle);
+  vec2 S = frameToStage(C + vec2(ca * d.x - sa * d.y, sa * d.x + ca * d.y), C);
+  float k0 = uManualDist.x;
+  vec2 uv = S / W;
+  if (uv.x < 0.0 || uv.x > 1.0 || uv.y < 0.0 || uv.y > 1.0) {
+    outColor = (uWarpOn > 0.5 || k0 > 0.0) ? vec4(1.0) : vec4(0.0, 0.0, 0.0, 1.0);
+    return;
+  }
+  vec4 s = texture(uStage, uv);
+  vec3 c = max(s.rgb, vec3(0.0));
+  float Y = max(dot(LUMA, c), 0.00001);
+  float lg = pow(Y, 1.0 / 2.2);
+  float D = detailLum(uv);
+  if (uNoiseLum > 0.0) lg = D;
+  if (uTextureGain != 0.0) {
+    float fine = D - binomialLum(uv, px);
+    float contrast = sqrt(max(texture(uTextureMap, uv).r, 0.0));
+    float base = texture(uBlurM, uv).r;
+    lg += uTextureGain * (D - base - uTextureFine * fine) / (1.0 + pow(contrast / uTextureContrast.x, uTextureContrast.y));
+  }
+  if (uSharpenAmount > 0.0) {
+    float corr = uSharpenAmount * (D - texture(uBlurS, uv).r);
+    corr = corr / (1.0 + abs(corr) / uSharpenLimit);
+    corr *= smoothstep(uSharpenFade.x, uSharpenFade.y, D);
+    if (uSharpenMask.x > 0.0) {
+      float gx = texture(uBlurE, uv + vec2(px.x, 0.0)).r - texture(uBlurE, uv - vec2(px.x, 0.0)).r;
+      float gy = texture(uBlurE, uv + vec2(0.0, px.y)).r - texture(uBlurE, uv - vec2(0.0, px.y)).r;
+      float e = pow(0.5 * length(vec2(gx, gy)), uSharpenMask.y);
+      corr *= e / (e + pow(uSharpenMask.x, uSharpenMask.y));
+    }
+    lg += corr;
+  }
+  lg = clamp(lg, 0.0, 1.0);
+  c = c * pow(lg, 2.2) / Y;
+  if (uNoiseColor > 0.0 || uTextureChroma != 0.0 || uLocalDefringe.x > 0.0 || uMoire > 0.0) {
+    vec3 lab = linearSrgbToOklab(c);
+    vec2 B = texture(uChroma, uv).rg;
+    vec2 ab = lab.yz;
+    if (uNoiseColor > 0.0) {
+      float spare = smoothstep(uNoiseColorEdge.x, uNoiseColorEdge.y, length(ab - B));
+      ab = mix(ab, B, uNoiseColor * (1.0 - spare));
+    }
+    if (uTextureChroma != 0.0) ab = B + (1.0 + uTextureChroma) * (ab - B);
+    if (uLocalDefringe.x > 0.0) ab = uLocalDefringe.y * (ab + uLocalDefringe.x * (B - binomialChroma(uv, px)));
+    if (uMoire > 0.0) ab = mix(ab, texture(uChromaWide, uv).rg, uMoire);
+    c = max(oklabToLinearSrgb(vec3(lab.x, ab)), vec3(0.0));
+  }
+  if (uVignette.x != 0.0) {
+    vec2 q = abs((vUv - 0.5) * 2.0) * uVigAxes;
+    float n = uVigShape;
+    float r = pow(pow(q.x, n) + pow(q.y, n), 1.0 / n);
+    float rr = max(0.0, uVigRemap.x * r + uVigRemap.y);
+    if (uVignette.x < 0.0) {
+      float dark = vigLookup(uVigDark, rr) * uVigStrength;
+      c = vec3(c.r * exp(-dark * protection(c.r)), c.g * exp(-dark * protection(c.g)), c.b * exp(-dark * protection(c.b)));
+    } else {
+      float w = vigLookup(uVigWhite, rr);
+      c = c + (1.0 - c) * w;
+    }
+  }
+  outColor = vec4(c, 1.0);
+}
+`;
+}

@@ -1,0 +1,104 @@
+// The mask composite: one mask's own render laid into the result so far by the mask's weight,
+// evaluated per result pixel from its parts (linear and radial shapes, brush and AI raster
+// channels, luminance ranks), or the weight alone for the overlay and the grain map. Shapes and
+// brush strokes lie on the frame; AI rasters are read through the frame's geometry corrections.
+
+import { glsl } from '../model/detail/localLaplacian';
+import { MAX_MASK_PARTS, RADIAL_REACH, SHAPE_SAMPLES } from '../model/masks/maskShapes';
+import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
+import { FRAG_HEADER } from './glCore';
+
+export const COMPOSITE_UNIFORMS = [
+  'uAcc', 'uBase', 'uVariant', 'uShapes', 'uBrush', 'uRank', 'uStageSize', 'uCrop', 'uAngle', 'uPartCount',
+  'uPartKind', 'uPartA', 'uPartB', 'uPartMode', 'uAmount', 'uWeightOnly', ...FRAME_GEOMETRY_UNIFORMS,
+] as const;
+
+/** Keeps the ratio of a mask's render to the photo's finite where the photo is black. */
+export const RATIO_OFFSET = 0.002;
+
+export const COMPOSITE_FRAG = `${FRAG_HEADER}
+in vec2 vUv;
+uniform sampler2D uAcc;
+uniform sampler2D uBase;
+uniform sampler2D uVariant;
+uniform sampler2D uShapes;
+uniform sampler2D uBrush;
+uniform sampler2D uRank;
+uniform vec2 uStageSize;
+uniform vec4 uCrop;
+uniform float uAngle;
+uniform int uPartCount;
+uniform int uPartKind[${MAX_MASK_PARTS}];
+uniform vec4 uPartA[${MAX_MASK_PARTS}];
+uniform vec4 uPartB[${MAX_MASK_PARTS}];
+uniform vec4 uPartMode[${MAX_MASK_PARTS}];
+uniform float uAmount;
+uniform float uWeightOnly;
+const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
+${FRAME_GEOMETRY_GLSL}
+
+float profile(int i, float x) {
+  return texture(uShapes, vec2((clamp(x, 0.0, 1.0) * ${glsl(SHAPE_SAMPLES - 1)} + 0.5) / ${glsl(SHAPE_SAMPLES)}, (float(i) + 0.5) / ${glsl(MAX_MASK_PARTS)})).r;
+}
+
+void main() {
+  vec2 S = uStageSize;
+  vec2 p = vec2(mix(uCrop.x, uCrop.z, vUv.x), mix(uCrop.y, uCrop.w, vUv.y)) * S;
+  vec2 c = S / 2.0;
+  vec2 d = p - c;
+  float ca = cos(uAngle), sa = sin(uAngle);
+  vec2 f = (c + vec2(ca * d.x - sa * d.y, sa * d.x + ca * d.y)) / S;
+  vec3 base = clamp(texture(uBase, vUv).rgb, 0.0, 1.0);
+  float w = 0.0;
+  for (int i = 0; i < ${MAX_MASK_PARTS}; i++) {
+    if (i >= uPartCount) break;
+    int kind = uPartKind[i];
+    vec4 a = uPartA[i];
+    float r = 0.0;
+    if (kind == 1) {
+      vec2 dir = (a.zw - a.xy) * S;
+      float len2 = dot(dir, dir);
+      float t = len2 > 1e-9 ? dot((f - a.xy) * S, dir) / len2 : (f.y >= a.y ? 1.0 : 0.0);
+      r = profile(i, t);
+    } else if (kind == 2) {
+      vec2 q = (f - a.xy) * S;
+      float ang = uPartB[i].x;
+      vec2 e = vec2(cos(ang) * q.x + sin(ang) * q.y, -sin(ang) * q.x + cos(ang) * q.y) / max(a.zw * S, vec2(1e-6));
+      float rho = length(e);
+      r = rho >= ${glsl(RADIAL_REACH)} ? 0.0 : profile(i, rho / ${glsl(RADIAL_REACH)});
+      if (uPartB[i].y < 0.5) r = 1.0 - r;
+    } else if (kind == 3) {
+      // Brush strokes lie on the frame; an AI raster covers the stage and follows the geometry.
+      vec2 at = f;
+      bool inside = true;
+      if (a.y > 0.5) {
+        at = frameToStage(f * S, c) / S;
+        inside = at.x >= 0.0 && at.x <= 1.0 && at.y >= 0.0 && at.y <= 1.0;
+      }
+      vec4 layer = texture(uBrush, at);
+      int ch = int(a.x + 0.5);
+      r = !inside ? 0.0 : ch == 0 ? layer.r : ch == 1 ? layer.g : ch == 2 ? layer.b : layer.a;
+    } else if (kind == 4) {
+      float g = pow(max(dot(LUMA, base), 0.0), 1.0 / 2.2);
+      float rank = texture(uRank, vec2((clamp(g, 0.0, 1.0) * 255.0 + 0.5) / 256.0, 0.5)).r;
+      r = profile(i, rank);
+    }
+    vec4 mode = uPartMode[i];
+    if (mode.y > 0.5) r = 1.0 - r;
+    r *= mode.z;
+    if (i == 0) w = r;
+    else if (mode.x > 0.5) w *= r;
+    else w = max(w, r);
+  }
+  w = clamp(w * uAmount, 0.0, 1.0);
+  if (uWeightOnly > 0.5) {
+    outColor = vec4(w, 0.0, 0.0, 1.0);
+    return;
+  }
+  vec3 acc = clamp(texture(uAcc, vUv).rgb, 0.0, 1.0);
+  vec3 variant = clamp(texture(uVariant, vUv).rgb, 0.0, 1.0);
+  const float k = ${glsl(RATIO_OFFSET)};
+  vec3 outRgb = (acc + k) * pow((variant + k) / (base + k), vec3(w)) - k;
+  outColor = vec4(max(outRgb, vec3(0.0)), 1.0);
+}
+`;

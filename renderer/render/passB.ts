@@ -1,0 +1,229 @@
+// Pass B: the tone sliders from their measured tables, the profile's curve and RGB table, the
+// point curves, a mask's own hue and saturation, then the colour stages in Oklab. Input: the
+// toned target (encoded colour); output: linear sRGB (never negative) with the gamma
+// luminance max(Y, 0)^(1/2.2) in alpha.
+
+import { BASE_TOP } from '../model/tone/baseTone';
+import { glsl } from '../model/detail/localLaplacian';
+import { FRAG_HEADER } from './glCore';
+import { BASE_CURVE_GLSL, SRGB_GLSL } from './passA';
+
+export const TONE_UNIFORMS = [
+  'uTone', 'uToneBlur', 'uCurve', 'uHasCurve', 'uLocalSat', 'uLocalHue', 'uLocalHueOn', 'uLookCurve',
+  'uHasLookCurve', 'uRgbTable', 'uRgbTableOn', 'uLookToPro', 'uLookFromPro', 'uRgbTableTo', 'uRgbTableFrom',
+  'uRgbTableGamma', 'uRgbTableAmount', 'uRgbTableDivisions', 'uSrgbToPro', 'uProToSrgbCurve', 'uToneCurve',
+  'uToneCurveSize', 'uHasTone', 'uHasHighlights', 'uHighlightScene', 'uHasShadows', 'uWhitesLum', 'uHasWhites',
+  'uVibrance', 'uVibranceActive', 'uVibranceStep', 'uSaturation', 'uChromaBoost', 'uMixer', 'uMixerChroma',
+  'uMixerSat', 'uHslActive', 'uGrading', 'uGradingActive', 'uGuided', 'uGuidedScale', 'uGuidedOn',
+  'uPointCount', 'uPointA', 'uPointB', 'uPointC', 'uPointD', 'uPointStops', 'uPointShow',
+] as const;
+
+/** The profile stage: the profile's own curve (P1) and its 3-D RGB table (P2), on linear sRGB. */
+export const LOOK_STAGE = `
+uniform sampler2D uLookCurve;
+uniform float uHasLookCurve;
+uniform sampler3D uRgbTable;
+uniform float uRgbTableOn;
+uniform mat3 uLookToPro;
+uniform mat3 uLookFromPro;
+uniform mat3 uRgbTableTo;
+uniform mat3 uRgbTableFrom;
+uniform int uRgbTableGamma;
+uniform float uRgbTableAmount;
+uniform float uRgbTableDivisions;
+
+vec3 lookCurve(vec3 c) {
+  vec3 p = clamp(uLookToPro * c, 0.0, 1.0);
+  vec3 e = encode3(p) * (255.0 / 256.0) + 0.5 / 256.0;
+  e = clamp(vec3(texture(uLookCurve, vec2(e.r, 0.5)).r, texture(uLookCurve, vec2(e.g, 0.5)).g,
+                 texture(uLookCurve, vec2(e.b, 0.5)).b), 0.0, 1.0);
+  return uLookFromPro * decode3(e);
+}
+
+float tableEncode1(float v) {
+  if (uRgbTableGamma == 1) return encode1(v);
+  if (uRgbTableGamma == 2) return pow(v, 1.0 / 1.8);
+  if (uRgbTableGamma == 3) return pow(v, 1.0 / 2.2);
+  if (uRgbTableGamma == 4) return v < 0.018053968510807 ? 4.5 * v : 1.09929682680944 * pow(v, 0.45) - 0.09929682680944;
+  return v;
+}
+
+float tableDecode1(float v) {
+  if (uRgbTableGamma == 1) return decode1(v);
+  if (uRgbTableGamma == 2) return pow(v, 1.8);
+  if (uRgbTableGamma == 3) return pow(v, 2.2);
+  if (uRgbTableGamma == 4) return v < 0.081242858298635 ? v / 4.5 : pow((v + 0.09929682680944) / 1.09929682680944, 1.0 / 0.45);
+  return v;
+}
+
+vec3 applyRgbTable(vec3 c) {
+  vec3 p = clamp(uRgbTableTo * c, 0.0, 1.0);
+  vec3 e = vec3(tableEncode1(p.r), tableEncode1(p.g), tableEncode1(p.b));
+  float d = uRgbTableDivisions;
+  vec3 table = texture(uRgbTable, (e.bgr * (d - 1.0) + 0.5) / d).rgb;
+  e = clamp(e + uRgbTableAmount * (table - e), 0.0, 1.0);
+  return uRgbTableFrom * vec3(tableDecode1(e.r), tableDecode1(e.g), tableDecode1(e.b));
+}
+
+vec3 applyLookStage(vec3 c) {
+  if (uHasLookCurve > 0.5) c = lookCurve(c);
+  if (uRgbTableOn > 0.5) c = applyRgbTable(c);
+  return c;
+}
+`;
+
+/**
+ * The fragment shader of pass B. `colour` is the text of the colour stages: it defines
+ * `vec3 colourStages(vec3 c)` taking linear sRGB and returning it never below 0, with every
+ * uniform and helper it needs (the Oklab functions included).
+ */
+export function toneFragment(colour: string): string {
+  return `${FRAG_HEADER}
+precision highp sampler3D;
+in vec2 vUv;
+uniform sampler2D uTone;
+uniform sampler2D uToneBlur;
+uniform sampler2D uCurve;
+uniform float uHasCurve;
+uniform float uLocalSat;
+uniform mat3 uLocalHue;
+uniform float uLocalHueOn;
+uniform mat3 uSrgbToPro;
+uniform mat3 uProToSrgbCurve;
+uniform sampler2D uToneCurve;
+uniform vec2 uToneCurveSize;
+uniform float uHasTone;
+uniform float uHasHighlights;
+uniform float uHighlightScene;
+uniform float uHasShadows;
+uniform sampler2D uWhitesLum;
+uniform float uHasWhites;
+uniform sampler2D uGuided;
+uniform vec2 uGuidedScale;
+uniform float uGuidedOn;
+${SRGB_GLSL}
+${BASE_CURVE_GLSL}
+${LOOK_STAGE}
+${colour}
+
+vec4 tone(float v, float region) {
+  float x = (clamp(v, 0.0, 1.0) * (uToneCurveSize.x - 1.0) + 0.5) / uToneCurveSize.x;
+  return texture(uToneCurve, vec2(x, clamp(region, 0.0, 1.0)));
+}
+
+float whitesStops(float v) {
+  float x = (clamp(v, 0.0, 1.0) * (uToneCurveSize.x - 1.0) + 0.5) / uToneCurveSize.x;
+  return texture(uWhitesLum, vec2(x, 0.5)).r;
+}
+
+float baseCurveInverse(float v) {
+  float w = clamp(v, 1e-7, ${glsl(BASE_TOP)});
+  float z = w <= 0.3 ? w : 0.3 - (0.7 / 1.15) * log(1.0 - (w - 0.3) / 0.7);
+  float lz = log(z);
+  float lambda = lz;
+  for (int i = 0; i < 6; i++) {
+    float e = exp(lambda);
+    float f = 2.5 * lambda - 1.5 * log(e + 0.06);
+    lambda = lambda + (lz - f) / (2.5 - 1.5 * e / (e + 0.06));
+  }
+  return log2(exp(lambda) / 3.28);
+}
+
+vec3 luminanceStage(vec3 t, float region, int channel) {
+  vec3 c = decode3(t);
+  vec4 k = tone(encode1(dot(LUMA, c)), region);
+  float s = channel == 0 ? k.r : k.b;
+  return encode3(c * exp2(s));
+}
+
+vec3 whitesStage(vec3 t) {
+  vec3 c = decode3(t);
+  return encode3(c * exp2(whitesStops(encode1(dot(LUMA, c)))));
+}
+
+float beforeCurve(float x, float region) {
+  return decode1(clamp(tone(encode1(clamp(x, 0.0, 1.0)), region).g, 0.0, 1.0));
+}
+
+vec3 beforeStage(vec3 t, float region) {
+  vec3 p = clamp(uSrgbToPro * decode3(t), 0.0, 1.0);
+  float h = max(p.r, max(p.g, p.b));
+  float l = min(p.r, min(p.g, p.b));
+  float H = beforeCurve(h, region);
+  float L = beforeCurve(l, region);
+  vec3 q = h > l ? L + (H - L) * (p - l) / (h - l) : vec3(H);
+  return encode3(uProToSrgbCurve * q);
+}
+
+float guidedBase(float logY) {
+  vec2 ab = texture(uGuided, vUv * uGuidedScale).rg;
+  return clamp(exp2(ab.x * logY + ab.y), 0.0, 1.0);
+}
+
+vec3 highlightStage(vec3 t, float region) {
+  vec3 c = decode3(t);
+  float y = dot(LUMA, c);
+  if (uGuidedOn > 0.5) {
+    float base = guidedBase(log2(max(y, exp2(-12.0))));
+    y = y > base ? sqrt(base * y) : base;
+  }
+  float s = tone(encode1(y), region).r;
+  float g = baseCurveInverse(min(y * exp2(s), 1.0)) - baseCurveInverse(y);
+  vec3 p = clamp(uSrgbToPro * c, 0.0, 1.0);
+  vec3 x = vec3(baseCurveInverse(p.r), baseCurveInverse(p.g), baseCurveInverse(p.b)) + g;
+  vec3 e = exp2(x);
+  c = uProToSrgbCurve * vec3(baseCurve(e.r), baseCurve(e.g), baseCurve(e.b));
+  return encode3(c);
+}
+
+vec3 shadowStageAtBase(vec3 t, vec3 u, float region) {
+  float v = log2(max(dot(LUMA, decode3(u)), exp2(-12.0)));
+  float y = guidedBase(v);
+  if (uHasHighlights > 0.5) y = min(y * exp2(tone(encode1(y), region).r), 1.0);
+  y = beforeCurve(y, region);
+  if (uHasWhites > 0.5) y = min(y * exp2(whitesStops(encode1(y))), 1.0);
+  float s = tone(encode1(y), region).b;
+  return encode3(decode3(t) * exp2(s));
+}
+
+vec3 toneBlock(vec3 t, float region) {
+  vec3 u = t;
+  if (uHasHighlights > 0.5) t = uHighlightScene > 0.5 ? highlightStage(t, region) : luminanceStage(t, region, 0);
+  t = beforeStage(t, region);
+  if (uHasWhites > 0.5) t = whitesStage(t);
+  if (uHasShadows > 0.5) t = uGuidedOn > 0.5 ? shadowStageAtBase(t, u, region) : luminanceStage(t, region, 2);
+  vec3 k = clamp(t, 0.0, 1.0);
+  return t + vec3(tone(k.r, region).a, tone(k.g, region).a, tone(k.b, region).a) - k;
+}
+
+vec3 curveInProPhoto(vec3 c) {
+  vec3 p = clamp(uSrgbToPro * c, 0.0, 1.0);
+  vec3 e = encode3(p) * (255.0 / 256.0) + 0.5 / 256.0;
+  e = clamp(vec3(texture(uCurve, vec2(e.r, 0.5)).r, texture(uCurve, vec2(e.g, 0.5)).g,
+                 texture(uCurve, vec2(e.b, 0.5)).b), 0.0, 1.0);
+  return uProToSrgbCurve * decode3(e);
+}
+
+vec3 localColour(vec3 c) {
+  vec3 e = encode3(clamp(uSrgbToPro * c, 0.0, 1.0));
+  if (uLocalHueOn > 0.5) e = clamp(uLocalHue * e, 0.0, 1.0);
+  if (uLocalSat != 1.0) {
+    float l = (max(e.r, max(e.g, e.b)) + min(e.r, min(e.g, e.b))) / 2.0;
+    e = clamp(l + (e - l) * uLocalSat, 0.0, 1.0);
+  }
+  return uProToSrgbCurve * decode3(e);
+}
+
+void main() {
+  vec3 t = texture(uTone, vUv).rgb;
+  float region = texture(uToneBlur, vUv).r;
+  if (uHasTone > 0.5) t = toneBlock(t, region);
+  vec3 c = decode3(t);
+  c = applyLookStage(c);
+  if (uHasCurve > 0.5) c = curveInProPhoto(c);
+  if (uLocalSat != 1.0 || uLocalHueOn > 0.5) c = localColour(c);
+  c = colourStages(c);
+  outColor = vec4(c, pow(max(dot(LUMA, c), 0.0), 1.0 / 2.2));
+}
+`;
+}

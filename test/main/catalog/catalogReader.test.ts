@@ -1,0 +1,203 @@
+// The catalog's long reads: the bundled worker thread answers the photo list and the filter
+// index packed, equal to what the catalog itself lists, sees every write committed before it,
+// and falls back to the main thread when it cannot run.
+import { build } from 'esbuild';
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Catalog, type ImageQuery } from '../../../main/catalog/catalog';
+import { backupCatalog, checkFile } from '../../../main/catalog/catalogBackup';
+import { createCatalogReader, workerFromScript, type ReadWorker } from '../../../main/catalog/catalogReader';
+import type { CatalogRead } from '../../../main/catalog/catalogReads';
+import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
+import { filterIndexFromPacked, imagesFromPacked } from '../../../shared/catalog/packedLists';
+import { addFolder, addImage, newCatalog } from '../../harness/catalogFixtures';
+import { tempDir } from '../../harness/tempDir';
+
+let script = '';
+beforeAll(async () => {
+  // Inside the checkout, so that the worker finds the installed packages.
+  const dir = join(process.cwd(), 'dist', 'test');
+  mkdirSync(dir, { recursive: true });
+  script = join(dir, `catalog-worker-${process.pid}.mjs`);
+  await build({
+    bundle: true, logLevel: 'error', absWorkingDir: process.cwd(), entryPoints: ['main/catalogWorker.ts'], outfile: script,
+    platform: 'node', format: 'esm', target: 'node20', packages: 'external',
+    banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
+  });
+}, 60_000);
+afterAll(() => rmSync(script, { force: true }));
+
+const unpack = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes));
+
+function library(): { catalog: Catalog; ids: string[] } {
+  const catalog = newCatalog();
+  const top = addFolder(catalog, '/fotos');
+  const sub = addFolder(catalog, '/fotos/2024', top);
+  const ids = [
+    addImage(catalog, top, { path: '/fotos/b.nef', captureTime: 300, make: 'Hersteller', iso: 200 }),
+    addImage(catalog, top, { path: '/fotos/a.jpg', kind: 'jpeg', captureTime: 100 }),
+    addImage(catalog, sub, { path: '/fotos/2024/c.tif', kind: 'tiff', captureTime: null, missing: true }),
+  ];
+  catalog.setDevelop(ids[0]!, { ...DEFAULT_DEVELOP, exposure: 1 });
+  catalog.setDevelop(ids[1]!, DEFAULT_DEVELOP);
+  catalog.addKeywords([ids[0]!, ids[2]!], ['Urlaub', 'Meer']);
+  return { catalog, ids };
+}
+
+const quiet = { logError: () => {} };
+/** The worker tests' log: a worker that fails to start or dies would leave the reads to the main thread unseen. */
+const workerFailures: unknown[] = [];
+const watched = { logError: (_where: string, err: unknown) => void workerFailures.push(err) };
+
+describe('the catalog reader with its worker', () => {
+  afterEach(() => {
+    expect(workerFailures).toEqual([]);
+  });
+
+  const queries: [string, ImageQuery][] = [
+    ['all by capture time, newest first', { folderId: null, collectionId: null, includeSubfolders: true, sort: 'captureTime', ascending: false }],
+    ['one folder by name', { folderId: 1, collectionId: null, includeSubfolders: false, sort: 'name', ascending: true }],
+    ['a folder and below', { folderId: 1, collectionId: null, includeSubfolders: true, sort: 'mtimeMs', ascending: true }],
+  ];
+
+  it.each(queries)('lists %s exactly as the catalog does', async (_name, query) => {
+    const { catalog } = library();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
+    const plan = catalog.imageListPlan(query)!;
+    const read = await reader.read({ read: 'images', ...plan });
+    expect(imagesFromPacked(unpack(read.packed))).toEqual(catalog.listImages(query));
+    await reader.close();
+  });
+
+  it('answers the filter index as the catalog does, and sees the writes committed before each read', async () => {
+    const { catalog, ids } = library();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
+    const index = async () => filterIndexFromPacked(unpack((await reader.read({ read: 'filterIndex' })).packed));
+    expect(await index()).toEqual(catalog.filterIndex());
+    catalog.setDevelop(ids[2]!, { ...DEFAULT_DEVELOP, contrast: 20 });
+    catalog.setDevelop(ids[0]!, DEFAULT_DEVELOP);
+    expect((await index()).edited).toEqual([ids[2]]);
+    await reader.close();
+  });
+
+  it('leaves out and counts rows it cannot read', async () => {
+    const { catalog } = library();
+    catalog.db.prepare("UPDATE images SET kind = 'film' WHERE path = '/fotos/a.jpg'").run();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
+    const read = await reader.read({ read: 'images', ...catalog.imageListPlan({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true })! });
+    expect(read.skipped).toBe(1);
+    expect(imagesFromPacked(unpack(read.packed)).map((r) => r.name)).toEqual(['b.nef', 'c.tif']);
+    await reader.close();
+  });
+
+  it('answers a list read ahead from what it held, unless another list was asked or a commit came between', async () => {
+    const { catalog, ids } = library();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
+    const byName: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true };
+    const byTime: ImageQuery = { ...byName, sort: 'captureTime' };
+    const list = async (q: ImageQuery) => imagesFromPacked(unpack((await reader.read({ read: 'images', ...catalog.imageListPlan(q)! })).packed));
+    const ahead = (q: ImageQuery) => reader.read({ read: 'images', ...catalog.imageListPlan(q)!, hold: true });
+
+    // Held: the answer comes from the read ahead, even with the file's name gone meanwhile.
+    expect((await ahead(byName)).packed).toHaveLength(0);
+    renameSync(catalog.path, catalog.path + '.weg');
+    expect(await list(byName)).toEqual(catalog.listImages(byName));
+    renameSync(catalog.path + '.weg', catalog.path);
+
+    // A commit after the read ahead: the list is read anew.
+    await ahead(byName);
+    catalog.db.prepare('UPDATE images SET rating = 4 WHERE id = ?').run(ids[1]);
+    expect((await list(byName)).find((r) => r.id === ids[1])!.rating).toBe(4);
+    expect(await list(byName)).toEqual(catalog.listImages(byName));
+
+    // Another list asked: the held one goes, and both lists come out right.
+    await ahead(byName);
+    expect(await list(byTime)).toEqual(catalog.listImages(byTime));
+    expect(await list(byName)).toEqual(catalog.listImages(byName));
+    await reader.close();
+  });
+
+  it('writes a backup on its own connection: a whole copy of what was committed, the catalog writable meanwhile', async () => {
+    const { catalog, ids } = library();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
+    const backups = tempDir('kr-worker-backups-');
+    const made = backupCatalog({ isEmpty: () => catalog.isEmpty(), backupTo: (to) => reader.backupTo(to) }, backups, Date.now());
+    catalog.setDevelop(ids[2]!, { ...DEFAULT_DEVELOP, contrast: 20 });
+    const path = (await made)!;
+    expect(checkFile(path)).toBe(true);
+    const copy = new Catalog(path, { log: quiet });
+    expect(copy.listImages({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true }).map((r) => r.name))
+      .toEqual(['a.jpg', 'b.nef', 'c.tif']);
+    expect(copy.allKeywords()).toEqual(catalog.allKeywords());
+    copy.close();
+    await expect(reader.backupTo(path)).rejects.toThrow();
+    await reader.close();
+  });
+});
+
+/** A worker that takes requests and answers none until told; or dies. */
+class FakeWorker extends EventEmitter implements ReadWorker {
+  posted: { id: number; request: CatalogRead }[] = [];
+  postMessage(message: { id: number; request: CatalogRead }) { this.posted.push(message); }
+  unref() {}
+  async terminate() { return 0; }
+}
+
+describe('the catalog reader without a working worker', () => {
+  const plan = (c: Catalog) => c.imageListPlan({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true })!;
+
+  it('reads in the main thread when the worker cannot start, and logs why once', async () => {
+    const { catalog } = library();
+    const logged: unknown[] = [];
+    let starts = 0;
+    const reader = createCatalogReader({
+      catalog: () => catalog,
+      startWorker: () => { starts++; throw new Error('keine Threads'); },
+      log: { logError: (_w, err) => void logged.push(err) },
+    });
+    for (let i = 0; i < 2; i++) expect(imagesFromPacked(unpack((await reader.read({ read: 'images', ...plan(catalog) })).packed))).toHaveLength(3);
+    expect(starts).toBe(1);
+    expect(logged).toHaveLength(1);
+  });
+
+  it('answers the reads a dying worker took with it from the main thread', async () => {
+    const { catalog } = library();
+    const fake = new FakeWorker();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: () => fake, log: quiet });
+    const pending = Promise.all([reader.read({ read: 'images', ...plan(catalog) }), reader.read({ read: 'filterIndex' })]);
+    await new Promise((r) => setImmediate(r));
+    expect(fake.posted).toHaveLength(2);
+    fake.emit('exit', 1);
+    const [images, index] = await pending;
+    expect(imagesFromPacked(unpack(images.packed))).toHaveLength(3);
+    expect(filterIndexFromPacked(unpack(index.packed))).toEqual(catalog.filterIndex());
+  });
+
+  it('fails a backup a dying worker took with it rather than copy again in the main thread', async () => {
+    const { catalog } = library();
+    const fake = new FakeWorker();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: () => fake, log: quiet });
+    const to = join(tempDir('kr-worker-backups-'), 'copy.sqlite');
+    const pending = reader.backupTo(to);
+    await new Promise((r) => setImmediate(r));
+    expect(fake.posted.map((p) => p.request)).toEqual([{ read: 'backup', to }]);
+    fake.emit('exit', 1);
+    await expect(pending).rejects.toThrow('the catalog worker ended');
+    expect(existsSync(to)).toBe(false);
+    // With the worker gone, the next copy is the main thread's.
+    await reader.backupTo(to);
+    expect(checkFile(to)).toBe(true);
+  });
+
+  it('passes on a read the engine refused while the worker lives', async () => {
+    const { catalog } = library();
+    const fake = new FakeWorker();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: () => fake, log: quiet });
+    const pending = reader.read({ read: 'filterIndex' });
+    await new Promise((r) => setImmediate(r));
+    fake.emit('message', { id: fake.posted[0]!.id, error: 'database disk image is malformed' });
+    await expect(pending).rejects.toThrow('malformed');
+  });
+});

@@ -1,0 +1,100 @@
+// Test entry: the page root with a recording stand-in for the bridge and screens that show
+// what they were given.
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import type { Root } from 'react-dom/client';
+import { useStore } from '../../../renderer/store/store';
+
+interface Setup {
+  env: Record<string, unknown> | null;
+  answers: Record<string, unknown>;
+  failing: string[];
+  /** Methods whose answer waits until `release(name)`. */
+  held: string[];
+}
+
+const calls: { name: string; args: unknown[] }[] = [];
+const holds = new Map<string, () => void>();
+let root: Root | null = null;
+
+const DEFAULTS: Record<string, unknown> = {
+  getPrefs: {},
+  listFolders: [],
+  listCollections: [],
+  listImages: [],
+  filterIndex: { keywords: {}, edited: [] },
+  exportPaths: { home: '/home/u' },
+  updateStatus: { state: 'idle', version: '0.4.3' },
+};
+
+function bridge(setup: Setup) {
+  return new Proxy(
+    {},
+    {
+      get(_t, key) {
+        if (typeof key !== 'string') return undefined;
+        if (key.startsWith('on')) return () => () => {};
+        if (key === 'setMenuState') return (state: unknown) => calls.push({ name: key, args: [state] });
+        return async (...args: unknown[]) => {
+          calls.push({ name: key, args });
+          if (setup.held.includes(key)) await new Promise<void>((r) => holds.set(key, r));
+          if (setup.failing.includes(key)) throw new Error(`${key} failed`);
+          return key in setup.answers ? setup.answers[key] : DEFAULTS[key];
+        };
+      },
+    },
+  );
+}
+
+export async function mount(setup: Setup): Promise<void> {
+  const w = window as unknown as Record<string, unknown>;
+  w.api = bridge(setup);
+  if (setup.env) w.env = setup.env;
+  const { loadPage } = await import('../../../renderer/pageLoad');
+  const { SCREENS } = await import('../../../renderer/app/screens');
+  const screens = {
+    ...SCREENS,
+    Grid: () => createElement('div', { className: 'grid' }, `grid ${useStore((s) => s.images.length)}`),
+    DevelopView: () => createElement('div', { className: 'develop' }, `develop ${useStore((s) => s.selectedId)}`),
+  };
+  const el = document.createElement('div');
+  document.body.append(el);
+  flushSync(() => {
+    root = loadPage(el, screens);
+  });
+}
+
+export function release(name: string): void {
+  holds.get(name)?.();
+}
+
+export const callNames = () => calls.map((c) => c.name).filter((n) => n !== 'setMenuState' && n !== 'setPref');
+export const callArgs = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);
+export const centre = () => document.querySelector('.kr-content')?.textContent ?? '';
+export const view = () => useStore.getState().view;
+export const platformMark = () => document.documentElement.dataset.platform ?? null;
+export const hookMembers = () => Object.keys((window as unknown as { __kolvaneraw: object }).__kolvaneraw);
+export const noticeText = () => document.querySelector('.kr-notice')?.textContent ?? null;
+export const setNotice = (text: string | null) => flushSync(() => useStore.getState().setNotice(text));
+export const clickNotice = () => flushSync(() => (document.querySelector('.kr-notice') as HTMLElement).click());
+export const rootMarks = () => (document.querySelector('.kr-app') as HTMLElement).className;
+export const rightColumn = () => document.documentElement.style.getPropertyValue('--right-column');
+
+export async function developJob(): Promise<unknown> {
+  const hook = (window as unknown as { __kolvaneraw: { kolvanepage: { develop(r: unknown): Promise<unknown> } } }).__kolvaneraw;
+  return hook.kolvanepage.develop({ token: 't', image: { id: 'x' }, settings: {}, options: {} });
+}
+
+/** Lets React and pending answers settle. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+export const openPhotoMenu = (id: string, x: number, y: number) => flushSync(() => useStore.getState().openPhotoMenu(id, x, y));
+export const photoMenuOpen = () => useStore.getState().photoMenu !== null;
+export function shownMenu(): { label: string | null; rows: string[] } | null {
+  const menu = document.querySelector('[role="menu"]');
+  if (!menu) return null;
+  const rows = [...menu.querySelectorAll('[data-row-id]')].filter((r) => r.closest('[role="menu"]') === menu).map((r) => (r.getAttribute('data-row-id') ?? '').replace(/^\d+:/, ''));
+  return { label: menu.getAttribute('aria-label'), rows };
+}

@@ -1,0 +1,117 @@
+// Runs in the test page: loads the page with a stand-in bridge whose thumbnails are a generated
+// JPEG and whose full decodes are a 16-bit cache file, then exports through the installed
+// export runner and the page hook's develop job.
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import { DEFAULT_EXPORT, type ExportOptions } from '../../../shared/status/exportOptions';
+import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
+import { loadPage } from '../../../renderer/pageLoad';
+import { exportRunner } from '../../../renderer/export/exportRunner';
+import type { PageHook } from '../../../renderer/app/pageStart';
+import { makeImage } from '../library/photos';
+
+export interface Written {
+  channel: string;
+  fileName?: string;
+  width: number;
+  height: number;
+  channels: number;
+  length: number;
+  bytesPerSample: number;
+  /** The first pixel's samples. */
+  first: number[];
+}
+
+const written: Written[] = [];
+const asked: string[] = [];
+
+async function jpegUrl(width: number, height: number): Promise<string> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = 'rgb(200, 120, 40)';
+  ctx.fillRect(0, 0, width, height);
+  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }));
+}
+
+function record(channel: string, picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number }, fileName?: string): void {
+  written.push({
+    channel,
+    fileName,
+    width: picture.width,
+    height: picture.height,
+    channels: picture.channels,
+    length: picture.pixels.length,
+    bytesPerSample: picture.pixels.BYTES_PER_ELEMENT,
+    first: Array.from(picture.pixels.subarray(0, picture.channels)),
+  });
+}
+
+/** A decoded-image cache file of one 16-bit colour, as the main process answers a picture's full decode. */
+function qmawUrl(width: number, height: number): string {
+  const header = new TextEncoder().encode(JSON.stringify({ imageWidth: width, imageHeight: height, channels: 3, bits: 16 }));
+  const samples = new Uint16Array(width * height * 3);
+  for (let i = 0; i < samples.length; i += 3) samples.set([200 * 257, 120 * 257, 40 * 257], i);
+  const bytes = new Uint8Array(8 + header.length + samples.byteLength);
+  bytes.set(new TextEncoder().encode('QMAW'));
+  new DataView(bytes.buffer).setUint32(4, header.length, true);
+  bytes.set(header, 8);
+  bytes.set(new Uint8Array(samples.buffer), 8 + header.length);
+  return URL.createObjectURL(new Blob([bytes]));
+}
+
+export async function start(width: number, height: number): Promise<void> {
+  const url = await jpegUrl(width, height);
+  const decoded = qmawUrl(width, height);
+  (globalThis as { api?: unknown }).api = {
+    decode: async (path: string, options: unknown) => {
+      asked.push(`decode ${path} ${JSON.stringify(options)}`);
+      return { url: decoded, header: { imageWidth: width, imageHeight: height } };
+    },
+    thumbnail: async (path: string, size: number, options: { original?: boolean }) => {
+      asked.push(`thumbnail ${path} ${size} ${options.original === true}`);
+      return { url, width, height };
+    },
+    lensProfile: async () => {
+      asked.push('lensProfile');
+      return null;
+    },
+    cameraProfile: async () => null,
+    writeExport: async (job: { fileName: string; pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number }) => {
+      record('export:write', job, job.fileName);
+      return { written: `/out/${job.fileName}` };
+    },
+    kolvanepageWrite: async (_token: string, picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number }) => {
+      record('kolvanepage:write', picture);
+      return { width: picture.width, height: picture.height };
+    },
+  };
+  loadPage(null);
+}
+
+const photo = (width: number, height: number): ImageRecord => makeImage({ id: 'a', name: 'Strand.jpg', width, height });
+
+export async function exportPhoto(width: number, height: number, options: Partial<ExportOptions>): Promise<{ outcome: unknown; written: Written[]; asked: string[]; progress: unknown[] }> {
+  written.length = 0;
+  asked.length = 0;
+  const progress: unknown[] = [];
+  const outcome = await exportRunner()(
+    [{ image: photo(width, height), settings: DEFAULT_DEVELOP as DevelopSettings }],
+    { ...DEFAULT_EXPORT, ...options } as ExportOptions,
+    (done, current) => progress.push([done, current]),
+    new AbortController().signal,
+  );
+  return { outcome, written: [...written], asked: [...asked], progress };
+}
+
+export async function developJob(width: number, height: number, options: Partial<ExportOptions>): Promise<{ answer: unknown; written: Written[] }> {
+  written.length = 0;
+  const hook = (globalThis as { __kolvaneraw?: PageHook }).__kolvaneraw!;
+  const { markStarted } = await import('../../../renderer/app/pageStart');
+  markStarted();
+  const answer = await hook.kolvanepage.develop({
+    token: 't1',
+    image: photo(width, height),
+    settings: DEFAULT_DEVELOP as DevelopSettings,
+    options: { ...DEFAULT_EXPORT, ...options } as ExportOptions,
+  });
+  return { answer, written: [...written] };
+}

@@ -1,0 +1,238 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import { DEFAULT_EXPORT, type ExportOptions } from '../../../shared/status/exportOptions';
+import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
+import type { DevelopRenderer } from '../../../renderer/render/developRenderer';
+import {
+  DENOISE_ROUTE_DIFFERS,
+  DENOISE_UNAVAILABLE,
+  MASK_COMPUTE_FAILED,
+  MASK_NOT_COMPUTED,
+  NOT_RENDERED,
+  preparePhoto,
+  renderForExport,
+  runExport,
+  withOwnRenderer,
+  type PhotoLoaders,
+  type RendererFactory,
+} from '../../../renderer/export/exportRendering';
+import { makeImage } from '../library/photos';
+
+const settings = (patch: Partial<DevelopSettings> = {}) => ({ ...DEFAULT_DEVELOP, ...patch }) as DevelopSettings;
+const raw = (id: string, patch: Partial<ImageRecord> = {}) =>
+  makeImage({ id, name: `${id}.nef`, kind: 'raw', make: 'Nikon', model: 'Z 8', lens: 'Zoom', focalLength: 35, aperture: 4, ...patch });
+const HEADER = { imageWidth: 2, imageHeight: 1 } as never;
+
+/** A renderer that records what it is handed; its reads answer small results. */
+function fakeRenderer(opts: { result?: boolean; deep?: boolean; denoised?: boolean } = {}) {
+  const calls: unknown[][] = [];
+  const log = (name: string) => (...args: unknown[]) => {
+    calls.push([name, ...args]);
+  };
+  const renderer = {
+    setProfile: log('setProfile'),
+    setLensProfile: log('setLensProfile'),
+    setSource: log('setSource'),
+    setSettings: log('setSettings'),
+    provideLook: log('provideLook'),
+    provideCameraProfile: log('provideCameraProfile'),
+    setAiMasks: log('setAiMasks'),
+    setDenoised: (v: unknown) => {
+      calls.push(['setDenoised', v]);
+      return opts.denoised !== false;
+    },
+    readResult: () => (opts.result === false ? null : { width: 2, height: 1, data: new Uint8Array(8) }),
+    readResult16: () => (opts.deep === false ? null : { width: 2, height: 1, data: new Uint16Array(6) }),
+    dispose: log('dispose'),
+  };
+  return { renderer: renderer as unknown as DevelopRenderer, calls };
+}
+
+function fakeLoaders(over: Partial<Omit<PhotoLoaders, 'api'>> & { api?: Partial<PhotoLoaders['api']> } = {}) {
+  const asked: unknown[][] = [];
+  const api: PhotoLoaders['api'] = {
+    decode: vi.fn(async (path: string, o: unknown) => {
+      asked.push(['decode', path, o]);
+      return { url: `qm-cache://decoded/${path}`, header: HEADER, demosaic: 'libraw' as const };
+    }),
+    cameraProfile: vi.fn(async (make: string, model: string) => ({ name: 'Adobe Standard', model: `${make} ${model}` }) as never),
+    aiDenoise: vi.fn(async () => ({ url: 'qm-cache://decoded/denoised', demosaic: 'libraw' })),
+    writeExport: vi.fn(async (job) => ({ written: `/out/${job.fileName}` })),
+    exportOriginal: vi.fn(async (job) => ({ written: `/out/${job.fileName}` })),
+    ...over.api,
+  };
+  const loaders: PhotoLoaders = {
+    loadQmaw: vi.fn(async () => ({ header: HEADER, width: 2, height: 1, pixels: new Uint16Array(6) })),
+    loadPicture: vi.fn(async () => ({ image: {} as TexImageSource, width: 3, height: 2 })),
+    lensProfileFor: vi.fn(async () => ({ entries: [] }) as never),
+    provideProfiles: vi.fn(async () => {}),
+    provideAiMasks: vi.fn(async () => []),
+    aiMaskModel: () => 'birefnet-lite',
+    ...(({ api: _api, ...rest }) => rest)(over),
+    api,
+  };
+  return { loaders, asked, api };
+}
+
+const factoryOf = (renderer: DevelopRenderer) => {
+  const made: DevelopRenderer[] = [];
+  const released: DevelopRenderer[] = [];
+  const factory: RendererFactory = { make: () => (made.push(renderer), renderer), release: (r) => void released.push(r) };
+  return { factory, made, released };
+};
+
+describe('preparePhoto', () => {
+  it('loads a RAW photo’s decode, camera and lens profiles, then hands profile, lens, source and settings in order', async () => {
+    const { renderer, calls } = fakeRenderer();
+    const { loaders, asked } = fakeLoaders();
+    const s = settings({ lensCA: true });
+    const source = await preparePhoto(renderer, raw('a'), s, false, undefined, 'compute', loaders);
+    expect(asked[0]).toEqual(['decode', '/photos/a.nef', { half: true, waitForAdobe: true }]);
+    expect(source).toMatchObject({ kind: 'raw16', width: 2, height: 1 });
+    expect(calls.map((c) => c[0])).toEqual(['setProfile', 'setLensProfile', 'setSource', 'setSettings']);
+    expect(calls[1]!.slice(2)).toEqual([35, 4]);
+    expect(calls[2]!.slice(2)).toEqual([6000, true]);
+    expect(calls[3]![1]).toBe(s);
+    expect(loaders.provideAiMasks).toHaveBeenCalledWith(renderer, expect.anything(), s, 'birefnet-lite', undefined, true);
+  });
+
+  it('gives a picture photo its own picture and no camera profile; failed profiles leave it without', async () => {
+    const { renderer, calls } = fakeRenderer();
+    const { loaders, api } = fakeLoaders({ lensProfileFor: async () => { throw new Error('nope'); } });
+    const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), false, undefined, 'cached', loaders);
+    expect(source).toMatchObject({ kind: 'srgb8', width: 3, height: 2 });
+    expect(api.cameraProfile).not.toHaveBeenCalled();
+    expect(loaders.loadPicture).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }), false, undefined);
+    expect(calls[0]).toEqual(['setProfile', null]);
+    expect(calls[1]![1]).toBeNull();
+  });
+
+  it('renders a picture photo at full resolution from its original file, held to the renderer’s texture size', async () => {
+    const { renderer, calls } = fakeRenderer();
+    (renderer as { maxTextureSize?: number }).maxTextureSize = 8192;
+    const { loaders, asked } = fakeLoaders();
+    const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), true, undefined, 'cached', loaders);
+    expect(asked).toEqual([['decode', '/photos/b.jpg', { half: false, waitForAdobe: false, maxEdge: 8192 }]]);
+    expect(loaders.loadPicture).not.toHaveBeenCalled();
+    expect(source).toMatchObject({ kind: 'srgb16', width: 2, height: 1 });
+    expect((source as { samples: Uint16Array }).samples).toBeInstanceOf(Uint16Array);
+    expect(calls.find((c) => c[0] === 'setSource')![1]).toBe(source);
+  });
+
+  it('fails with the AI mask sentence of its mode when a mask did not arrive', async () => {
+    for (const [mode, message] of [['compute', MASK_COMPUTE_FAILED], ['cached', MASK_NOT_COMPUTED]] as const) {
+      const { renderer, calls } = fakeRenderer();
+      const { loaders } = fakeLoaders({ provideAiMasks: async () => ['sky'] });
+      await expect(preparePhoto(renderer, raw('a'), settings(), true, undefined, mode, loaders)).rejects.toThrow(message);
+      expect(calls.some((c) => c[0] === 'setSettings')).toBe(false);
+    }
+  });
+
+  it('stops after the loads when the signal was aborted', async () => {
+    const { renderer, calls } = fakeRenderer();
+    const { loaders } = fakeLoaders();
+    const abort = new AbortController();
+    abort.abort(new Error('Abgebrochen'));
+    await expect(preparePhoto(renderer, raw('a'), settings(), true, abort.signal, 'compute', loaders)).rejects.toThrow('Abgebrochen');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('renderForExport', () => {
+  const tiff16 = { ...DEFAULT_EXPORT, format: 'tiff', tiffDepth: 16 } as ExportOptions;
+
+  it('reads 16-bit RGB for deep formats and 8-bit RGBA otherwise, at full resolution', async () => {
+    const { renderer } = fakeRenderer();
+    const { loaders, asked } = fakeLoaders();
+    const deep = await renderForExport(renderer, raw('a'), settings(), tiff16, undefined, loaders);
+    expect(deep).toMatchObject({ channels: 3, width: 2, height: 1 });
+    expect(deep.pixels).toBeInstanceOf(Uint16Array);
+    expect(asked[0]![2]).toEqual({ half: false, waitForAdobe: true });
+    const flat = await renderForExport(renderer, raw('a'), settings(), DEFAULT_EXPORT, undefined, loaders);
+    expect(flat).toMatchObject({ channels: 4 });
+    // A deep read that gives nothing falls back to the 8-bit one; nothing at all fails.
+    expect(await renderForExport(fakeRenderer({ deep: false }).renderer, raw('a'), settings(), tiff16, undefined, loaders)).toMatchObject({ channels: 4 });
+    await expect(renderForExport(fakeRenderer({ result: false }).renderer, raw('a'), settings(), DEFAULT_EXPORT, undefined, loaders)).rejects.toThrow(NOT_RENDERED);
+  });
+
+  it('mixes in the AI-denoised decode of the same route, refusing another route or a refused version', async () => {
+    const { renderer, calls } = fakeRenderer();
+    const { loaders } = fakeLoaders();
+    await renderForExport(renderer, raw('a'), settings({ aiDenoise: true }), DEFAULT_EXPORT, undefined, loaders);
+    expect(calls.some((c) => c[0] === 'setDenoised')).toBe(true);
+    const other = fakeLoaders({ api: { aiDenoise: async () => ({ url: 'x', demosaic: 'adobe' }) } });
+    await expect(renderForExport(renderer, raw('a'), settings({ aiDenoise: true }), DEFAULT_EXPORT, undefined, other.loaders)).rejects.toThrow(DENOISE_ROUTE_DIFFERS);
+    await expect(renderForExport(fakeRenderer({ denoised: false }).renderer, raw('a'), settings({ aiDenoise: true }), DEFAULT_EXPORT, undefined, loaders)).rejects.toThrow(DENOISE_UNAVAILABLE);
+  });
+});
+
+describe('runExport', () => {
+  const items = (...ids: string[]) => ids.map((id) => ({ image: raw(id), settings: settings() }));
+
+  it('writes every photo it can, lists the one that failed with its sentence and reports the end', async () => {
+    const { renderer, calls } = fakeRenderer();
+    const { factory, made, released } = factoryOf(renderer);
+    let n = 0;
+    const { loaders, api } = fakeLoaders({
+      api: {
+        writeExport: async (job) => {
+          n++;
+          if (n === 2) throw new Error('rawtool decode failed for b.nef: broken');
+          return { written: `/out/${job.fileName}` };
+        },
+      },
+    });
+    const progress: unknown[] = [];
+    const outcome = await runExport(items('a', 'b', 'c'), DEFAULT_EXPORT, (d, c) => progress.push([d, c]), new AbortController().signal, loaders, factory);
+    expect(outcome.written).toHaveLength(2);
+    expect(outcome.failed).toHaveLength(1);
+    expect(outcome.failed[0]!.name).toBe('b.nef');
+    expect(outcome.failed[0]!.error).not.toMatch(/rawtool/);
+    expect(outcome.cancelled).toBe(false);
+    expect(progress).toEqual([[0, 'a.nef'], [1, 'b.nef'], [2, 'c.nef'], [3, null]]);
+    // One renderer for the batch, disposed and released at its end.
+    expect(made).toHaveLength(1);
+    expect(released).toEqual([renderer]);
+    expect(calls.filter((c) => c[0] === 'dispose')).toHaveLength(1);
+    expect(api.exportOriginal).not.toHaveBeenCalled();
+  });
+
+  it('ends as cancelled on an abort during a photo, leaving that photo out of the failures', async () => {
+    const { renderer } = fakeRenderer();
+    const { factory } = factoryOf(renderer);
+    const abort = new AbortController();
+    const { loaders } = fakeLoaders({
+      provideProfiles: async (_t, image) => {
+        if ((image as ImageRecord).id === 'b') abort.abort(new Error('Abgebrochen'));
+      },
+    });
+    const progress: unknown[] = [];
+    const outcome = await runExport(items('a', 'b', 'c'), DEFAULT_EXPORT, (d, c) => progress.push([d, c]), abort.signal, loaders, factory);
+    expect(outcome).toMatchObject({ cancelled: true, failed: [] });
+    expect(outcome.written).toHaveLength(1);
+    expect(progress.at(-1)).toEqual([3, null]);
+  });
+
+  it('copies originals and DNGs without any renderer, and keeps skipped names apart', async () => {
+    const { renderer } = fakeRenderer();
+    const { factory, made } = factoryOf(renderer);
+    const { loaders, api } = fakeLoaders({ api: { exportOriginal: async (job) => (job.photoName === 'b.nef' ? { skipped: 'b.nef' } : { written: `/o/${job.fileName}` }) } });
+    for (const format of ['original', 'dng'] as const) {
+      const outcome = await runExport(items('a', 'b'), { ...DEFAULT_EXPORT, format }, () => {}, new AbortController().signal, loaders, factory);
+      expect(outcome).toMatchObject({ skipped: ['b.nef'], failed: [], cancelled: false });
+      expect(outcome.written).toHaveLength(1);
+    }
+    expect(made).toHaveLength(0);
+    expect(api.writeExport).not.toHaveBeenCalled();
+  });
+});
+
+describe('withOwnRenderer', () => {
+  it('disposes and releases its renderer also when the work fails', async () => {
+    const { renderer, calls } = fakeRenderer();
+    const { factory, released } = factoryOf(renderer);
+    await expect(withOwnRenderer(() => { throw new Error('kaputt'); }, factory)).rejects.toThrow('kaputt');
+    expect(calls.map((c) => c[0])).toEqual(['dispose']);
+    expect(released).toEqual([renderer]);
+  });
+});

@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
+import type { DevelopRenderer } from '../../../renderer/render/developRenderer';
+import type { PhotoLoaders } from '../../../renderer/export/exportRendering';
+import { createPreviewQueue, IDLE_MS, MAX_WAITING, PREVIEW_EDGE } from '../../../renderer/library/editedPreviews';
+import { makeImage } from './photos';
+
+const edited = (patch: Partial<DevelopSettings> = {}) => ({ ...DEFAULT_DEVELOP, exposure: 0.5, ...patch });
+
+/** A renderer that records the settings it gets and answers a 4 x 2 preview. */
+function fakeRenderer(state: { lost: boolean }) {
+  const given: DevelopSettings[] = [];
+  const read: number[] = [];
+  const noop = () => {};
+  const renderer = {
+    gl: { isContextLost: () => state.lost },
+    setProfile: noop,
+    setLensProfile: noop,
+    setSource: noop,
+    setAiMasks: noop,
+    provideLook: noop,
+    provideCameraProfile: noop,
+    setSettings: (s: DevelopSettings) => given.push(s),
+    readPreview: (edge: number) => (read.push(edge), { width: 4, height: 2, data: new Uint8Array(32) }),
+    dispose: vi.fn(),
+  };
+  return { renderer: renderer as unknown as DevelopRenderer, given, read };
+}
+
+function setup(stored: Record<string, unknown> = {}, opts: { masksMissing?: boolean } = {}) {
+  const state = { lost: false };
+  const renderers: ReturnType<typeof fakeRenderer>[] = [];
+  const saved: unknown[][] = [];
+  const bumped: string[] = [];
+  const timers: { run: () => void; ms: number }[] = [];
+  let handler: ((image: ImageRecord) => void) | null = null;
+  const loaders = {
+    api: { decode: vi.fn(), cameraProfile: vi.fn(async () => null), aiDenoise: vi.fn(), writeExport: vi.fn(), exportOriginal: vi.fn() },
+    loadQmaw: vi.fn(),
+    loadPicture: vi.fn(async () => ({ image: {} as TexImageSource, width: 4, height: 2 })),
+    lensProfileFor: vi.fn(async () => null),
+    provideProfiles: vi.fn(async () => {}),
+    provideAiMasks: vi.fn(async () => (opts.masksMissing ? ['sky'] : [])),
+    aiMaskModel: () => 'birefnet-lite',
+  } as unknown as PhotoLoaders;
+  const released: DevelopRenderer[] = [];
+  const queue = createPreviewQueue({
+    getDevelop: async (id) => stored[id] ?? null,
+    savePreview: async (...args) => void saved.push(args),
+    bumpPreview: (id) => void bumped.push(id),
+    onPreviewWanted: (h) => ((handler = h), () => (handler = null)),
+    loaders,
+    renderers: {
+      make: () => {
+        const r = fakeRenderer(state);
+        renderers.push(r);
+        return r.renderer;
+      },
+      release: (r) => void released.push(r),
+    },
+    timers: {
+      setTimeout: (run, ms) => {
+        if (ms === 0) queueMicrotask(run);
+        else timers.push({ run, ms });
+        return timers.length;
+      },
+      clearTimeout: () => {},
+    },
+  });
+  return { queue, state, renderers, saved, bumped, timers, released, loaders, want: (image: ImageRecord) => handler?.(image), handler: () => handler };
+}
+
+const photo = (id: string) => makeImage({ id, name: `${id}.jpg` });
+
+describe('the edited-preview queue', () => {
+  it('renders a wanted photo once per settings, saves the preview and raises its tick; unedited photos get none', async () => {
+    const t = setup({ a: edited(), b: DEFAULT_DEVELOP });
+    t.queue.startPreviews(() => false);
+    t.want(photo('a'));
+    t.want(photo('b'));
+    await t.queue.idle();
+    t.want(photo('a'));
+    await t.queue.idle();
+    expect(t.saved).toEqual([['a', expect.stringMatching(/^[0-9a-f]{16}$/), 4, 2, expect.any(Uint8Array)]]);
+    expect(t.bumped).toEqual(['a']);
+    expect(t.renderers).toHaveLength(1);
+    expect(t.renderers[0]!.read).toEqual([PREVIEW_EDGE]);
+  });
+
+  it('keeps the 48 most recent requests, renders the last requested first and drops the photo shown large', async () => {
+    const stored: Record<string, unknown> = {};
+    for (let i = 0; i < 50; i++) stored[`p${i}`] = edited();
+    const t = setup(stored);
+    t.queue.startPreviews((id) => id === 'p48');
+    // The first request starts the loop at once; the rest wait behind it.
+    for (let i = 0; i < 50; i++) t.queue.request(photo(`p${i}`));
+    expect(t.queue.waiting()).toHaveLength(MAX_WAITING);
+    expect(t.queue.waiting()[0]!.id).toBe('p49');
+    await t.queue.idle();
+    const order = t.saved.map((s) => s[0]);
+    expect(order.slice(0, 2)).toEqual(['p0', 'p49']);
+    expect(order).not.toContain('p48');
+    expect(order).not.toContain('p1');
+    expect(order).toHaveLength(48);
+  });
+
+  it('renders without the AI denoise and only with cached AI masks; a missing mask makes no preview', async () => {
+    const t = setup({ a: edited({ aiDenoise: true }) }, { masksMissing: true });
+    t.queue.startPreviews(() => false);
+    t.want(photo('a'));
+    await t.queue.idle();
+    expect(t.loaders.provideAiMasks).toHaveBeenCalledWith(expect.anything(), expect.anything(), expect.objectContaining({ aiDenoise: false }), 'birefnet-lite', undefined, false);
+    expect(t.saved).toEqual([]);
+  });
+
+  it('releases a renderer whose context was lost and tries the photo again on a new one', async () => {
+    const t = setup({ a: edited() });
+    t.queue.startPreviews(() => false);
+    t.state.lost = true;
+    t.want(photo('a'));
+    await t.queue.idle();
+    expect(t.saved).toEqual([]);
+    expect(t.released).toEqual([t.renderers[0]!.renderer]);
+    t.state.lost = false;
+    t.want(photo('a'));
+    await t.queue.idle();
+    expect(t.renderers).toHaveLength(2);
+    expect(t.saved).toHaveLength(1);
+  });
+
+  it('gives its hidden renderer back 20 s after running empty, and stops with the stop operation', async () => {
+    const t = setup({ a: edited() });
+    const stop = t.queue.startPreviews(() => false);
+    t.want(photo('a'));
+    await t.queue.idle();
+    const idle = t.timers.find((x) => x.ms === IDLE_MS)!;
+    idle.run();
+    expect(t.released).toHaveLength(1);
+    expect(t.renderers[0]!.renderer.dispose).toHaveBeenCalled();
+    stop();
+    expect(t.handler()).toBeNull();
+  });
+
+  it("takes the photo view's own save into account: the queue does not render that preview again", async () => {
+    const settings = edited();
+    const t = setup({ a: settings });
+    t.queue.startPreviews(() => false);
+    const view = fakeRenderer({ lost: false });
+    t.queue.savePreviewFrom(view.renderer, { id: 'a' }, settings);
+    t.queue.savePreviewFrom(view.renderer, { id: 'b' }, DEFAULT_DEVELOP as DevelopSettings);
+    await Promise.resolve();
+    t.want(photo('a'));
+    await t.queue.idle();
+    expect(t.saved).toHaveLength(1);
+    expect(t.renderers).toHaveLength(0);
+    await Promise.resolve();
+    expect(t.bumped).toEqual(['a']);
+  });
+});

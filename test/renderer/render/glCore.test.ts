@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { oklab } from '../../../renderer/model/detail/defringe';
+import { openTestPage, type TestPage } from '../../harness/page';
+
+interface CoreResult {
+  pixels: number[];
+  oklab: { colours: number[][]; pixels: number[] };
+  boundAfterCreate: { framebuffer: boolean; unit0: boolean; filter: string };
+  missingUniform: unknown;
+  shaderError: string;
+  linkError: string;
+  afterFailures: { shaders: number; programs: number; textures: number; framebuffers: number };
+  framebufferError: string;
+  plainCounts: { textures: number; framebuffers: number };
+}
+
+let page: TestPage;
+let r: CoreResult;
+beforeAll(async () => {
+  page = await openTestPage('test/renderer/render/glStages.page.ts');
+  r = await page.call<CoreResult>('core');
+});
+afterAll(() => page.close());
+
+describe('GPU helpers', () => {
+  it('draws one triangle over the viewport with vUv 0..1, row 0 first', () => {
+    for (let y = 0; y < 2; y++) {
+      for (let x = 0; x < 4; x++) {
+        const px = r.pixels.slice((y * 4 + x) * 4, (y * 4 + x) * 4 + 3);
+        expect(px[0]).toBeCloseTo((x + 0.5) / 4, 6);
+        expect(px[1]).toBeCloseTo((y + 0.5) / 2, 6);
+        expect(px[2]).toBe(y + 0.5);
+      }
+    }
+  });
+
+  it('makes LINEAR targets and leaves the texture on unit 0 and no framebuffer bound', () => {
+    expect(r.boundAfterCreate).toEqual({ framebuffer: true, unit0: true, filter: 'LINEAR' });
+    expect(r.missingUniform).toBeNull();
+  });
+
+  it('fails with the compiler and linker logs and leaves no shader or program behind', () => {
+    expect(r.shaderError).toMatch(/^Shader-Fehler: .+/s);
+    expect(r.linkError).toMatch(/^Programm-Fehler: .+/s);
+    expect(r.afterFailures).toMatchObject({ shaders: 0, programs: 0, textures: 0, framebuffers: 0 });
+  });
+
+  it('refuses a target that cannot be rendered to with the framebuffer status', () => {
+    // 36054: FRAMEBUFFER_INCOMPLETE_ATTACHMENT
+    expect(r.framebufferError).toBe('Framebuffer unvollständig (36054)');
+    expect(r.plainCounts).toMatchObject({ textures: 0, framebuffers: 0 });
+  });
+
+  it('has Oklab shader text that matches the CPU model and inverts itself', () => {
+    r.oklab.colours.forEach((c, i) => {
+      const want = oklab(c[0]!, c[1]!, c[2]!);
+      const got = r.oklab.pixels.slice(i * 3, i * 3 + 3);
+      const back = r.oklab.pixels.slice((6 + i) * 3, (6 + i) * 3 + 3);
+      // 32-bit float arithmetic with pow-based cube roots: well within 1e-5.
+      got.forEach((v, k) => expect(Math.abs(v - want[k]!), `lab ${i}.${k}`).toBeLessThan(1e-5));
+      back.forEach((v, k) => expect(Math.abs(v - c[k]!), `round trip ${i}.${k}`).toBeLessThan(1e-4));
+    });
+  });
+});

@@ -1,0 +1,334 @@
+// Runs in the test page: builds the develop renderer's GPU sub-stages on a fresh WebGL2
+// context, runs them on synthetic pictures and reads targets back. The context counts every
+// texture, framebuffer, shader and program it makes and deletes, so a test can check that a
+// stage gives back all it took.
+import { OKLAB_GLSL } from '../../../renderer/model/detail/localLaplacian';
+import { QUAD_VERT, createTarget, deleteTarget, drawFullScreen, link, type RenderTarget } from '../../../renderer/render/glCore';
+import { GrainStage, grainParams } from '../../../renderer/render/grain';
+import { GuidedFilter } from '../../../renderer/render/guidedFilter';
+import { LocalLaplacian } from '../../../renderer/render/localLaplacian';
+import { makePicture, type PictureKind, type Region } from '../model/tone/stagePictures';
+
+export interface Counts {
+  textures: number;
+  framebuffers: number;
+  shaders: number;
+  programs: number;
+  /** Textures ever created, to see whether an `ensure` allocated. */
+  texturesMade: number;
+  draws: number;
+}
+
+interface Context {
+  gl: WebGL2RenderingContext;
+  vao: WebGLVertexArrayObject;
+  counts: Counts;
+  link: (vs: string, fs: string, names: readonly string[]) => ReturnType<typeof link>;
+  createTarget: (w: number, h: number, format: number) => RenderTarget;
+}
+
+function counted(floatBuffers = true): Context {
+  const gl = document.createElement('canvas').getContext('webgl2')!;
+  if (floatBuffers && !gl.getExtension('EXT_color_buffer_float')) throw new Error('no float colour buffers');
+  const counts: Counts = { textures: 0, framebuffers: 0, shaders: 0, programs: 0, texturesMade: 0, draws: 0 };
+  const wrap = <K extends keyof WebGL2RenderingContext>(name: K, change: (c: Counts, arg: unknown) => void) => {
+    const original = (gl[name] as (...a: unknown[]) => unknown).bind(gl);
+    (gl as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      const r = original(...args);
+      change(counts, args[0] ?? r);
+      return r;
+    };
+  };
+  wrap('createTexture', (c) => { c.textures++; c.texturesMade++; });
+  wrap('deleteTexture', (c, t) => { if (t) c.textures--; });
+  wrap('createFramebuffer', (c) => { c.framebuffers++; });
+  wrap('deleteFramebuffer', (c, t) => { if (t) c.framebuffers--; });
+  wrap('createShader', (c) => { c.shaders++; });
+  wrap('deleteShader', (c, t) => { if (t) c.shaders--; });
+  wrap('createProgram', (c) => { c.programs++; });
+  wrap('deleteProgram', (c, t) => { if (t) c.programs--; });
+  wrap('drawArrays', (c) => { c.draws++; });
+  const vao = gl.createVertexArray()!;
+  return {
+    gl,
+    vao,
+    counts,
+    link: (vs, fs, names) => link(gl, vs, fs, names),
+    createTarget: (w, h, format) => createTarget(gl, w, h, format),
+  };
+}
+
+const snapshot = (c: Counts): Counts => ({ ...c });
+
+function upload(ctx: Context, data: Float32Array, width: number, height: number, format?: number): RenderTarget {
+  const { gl } = ctx;
+  const t = ctx.createTarget(width, height, format ?? gl.RGBA16F);
+  gl.bindTexture(gl.TEXTURE_2D, t.tex);
+  gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.FLOAT, data);
+  return t;
+}
+
+/** The channels `channels` of a region of a framebuffer, texels in reading order (top row first). */
+function read(gl: WebGL2RenderingContext, fbo: WebGLFramebuffer, r: Region, channels = 4): number[] {
+  const px = new Float32Array(r.width * r.height * 4);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+  gl.readPixels(r.x, r.y, r.width, r.height, gl.RGBA, gl.FLOAT, px);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  const out: number[] = [];
+  for (let i = 0; i < r.width * r.height; i++) for (let c = 0; c < channels; c++) out.push(px[i * 4 + c]!);
+  return out;
+}
+
+const whole = (t: RenderTarget): Region => ({ x: 0, y: 0, width: t.width, height: t.height });
+
+function filterOf(gl: WebGL2RenderingContext, t: RenderTarget): string {
+  gl.bindTexture(gl.TEXTURE_2D, t.tex);
+  return gl.getTexParameter(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER) === gl.NEAREST ? 'NEAREST' : 'LINEAR';
+}
+
+function formatOf(gl: WebGL2RenderingContext, t: RenderTarget): string {
+  gl.bindFramebuffer(gl.FRAMEBUFFER, t.fbo);
+  const size = gl.getFramebufferAttachmentParameter(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.FRAMEBUFFER_ATTACHMENT_RED_SIZE);
+  const green = gl.getFramebufferAttachmentParameter(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.FRAMEBUFFER_ATTACHMENT_GREEN_SIZE);
+  const alpha = gl.getFramebufferAttachmentParameter(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.FRAMEBUFFER_ATTACHMENT_ALPHA_SIZE);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  return `${alpha ? 'RGBA' : green ? 'RG' : 'R'}${size}F`;
+}
+
+const describe = (gl: WebGL2RenderingContext, t: RenderTarget) => `${t.width}x${t.height} ${formatOf(gl, t)} ${filterOf(gl, t)}`;
+
+// ---- the shared helpers ----
+
+/** vUv of QUAD_VERT over a 4 x 2 target, and the helpers' failures with what they left alive. */
+export function core(): Record<string, unknown> {
+  const ctx = counted();
+  const { gl } = ctx;
+  const uv = ctx.link(QUAD_VERT, `#version 300 es
+  precision highp float; in vec2 vUv; out vec4 o;
+  void main() { o = vec4(vUv, gl_FragCoord.y, 1.0); }`, ['uNothing']);
+  const target = ctx.createTarget(4, 2, gl.RGBA32F);
+  const boundAfterCreate = {
+    framebuffer: gl.getParameter(gl.FRAMEBUFFER_BINDING) === null,
+    unit0: gl.getParameter(gl.ACTIVE_TEXTURE) === gl.TEXTURE0 && gl.getParameter(gl.TEXTURE_BINDING_2D) === target.tex,
+    filter: filterOf(gl, target),
+  };
+  gl.useProgram(uv.program);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+  gl.viewport(0, 0, 4, 2);
+  gl.bindVertexArray(ctx.vao);
+  gl.drawArrays(gl.TRIANGLES, 0, 3);
+  const pixels = read(gl, target.fbo, whole(target));
+  const missingUniform = uv.uniforms.uNothing;
+  deleteTarget(gl, target);
+  gl.deleteProgram(uv.program);
+
+  // Oklab of six colours (x) and the round trip through both directions (y = 1).
+  const colours = [[1, 0, 0], [0, 1, 0], [0, 0, 1], [0.5, 0.5, 0.5], [0.2, 0.7, 0.05], [-0.05, 0.3, 1.2]];
+  const lab = ctx.link(QUAD_VERT, `#version 300 es
+  precision highp float; out vec4 o;
+  const vec3 C[6] = vec3[6](${colours.map((c) => `vec3(${c.map((v) => v.toFixed(2)).join(', ')})`).join(', ')});
+  ${OKLAB_GLSL}
+  void main() {
+    vec3 c = C[int(gl_FragCoord.x)];
+    o = vec4(gl_FragCoord.y < 1.0 ? linearSrgbToOklab(c) : oklabToLinearSrgb(linearSrgbToOklab(c)), 1.0);
+  }`, []);
+  const labTarget = ctx.createTarget(6, 2, gl.RGBA32F);
+  gl.useProgram(lab.program);
+  drawFullScreen(gl, ctx.vao, labTarget.fbo, 6, 2);
+  const oklab = { colours, pixels: read(gl, labTarget.fbo, whole(labTarget), 3) };
+  deleteTarget(gl, labTarget);
+  gl.deleteProgram(lab.program);
+  const failure = (f: () => unknown) => {
+    try {
+      f();
+      return 'no failure';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  const shaderError = failure(() => ctx.link(QUAD_VERT, '#version 300 es\nvoid main() { nonsense; }', []));
+  const linkError = failure(() =>
+    ctx.link(QUAD_VERT, '#version 300 es\nprecision highp float; in vec3 vUv; out vec4 o; void main() { o = vec4(vUv, 1.0); }', []),
+  );
+  const afterFailures = snapshot(ctx.counts);
+  // Without EXT_color_buffer_float a half-float colour buffer is incomplete.
+  const plain = counted(false);
+  const framebufferError = failure(() => plain.createTarget(2, 2, plain.gl.R16F));
+  return { pixels, oklab, boundAfterCreate, missingUniform, shaderError, linkError, afterFailures, framebufferError, plainCounts: snapshot(plain.counts) };
+}
+
+// ---- the local Laplacian filter ----
+
+export interface LlfRequest {
+  kind: PictureKind;
+  width: number;
+  height: number;
+  encoded: boolean;
+  /** Region of the working size to read from `change` and gauss level 0. */
+  region?: Region;
+  /** A second stage size to `ensure` afterwards, to see whether the pyramids stay. */
+  resize?: [number, number];
+}
+
+export function llf(req: LlfRequest): Record<string, unknown> {
+  const ctx = counted();
+  const { gl } = ctx;
+  const base = snapshot(ctx.counts);
+  const stage = upload(ctx, makePicture(req.kind, req.width, req.height), req.width, req.height);
+  const llf = new LocalLaplacian(gl, ctx.vao, QUAD_VERT, ctx.link, ctx.createTarget);
+  llf.ensure(req.width, req.height);
+  const made = ctx.counts.texturesMade;
+  llf.ensure(req.width, req.height);
+  const keptOnSameSize = ctx.counts.texturesMade === made;
+  llf.run(stage, req.encoded);
+  const change = llf.change!;
+  const region = req.region ?? whole(change);
+  const result = {
+    layout: { ...llf.layout },
+    coverage: llf.coverage(req.width, req.height),
+    targets: {
+      gauss: llf.gauss.map((t) => describe(gl, t)),
+      detailA: llf.detailA.map((t) => describe(gl, t)),
+      detailB: llf.detailB.map((t) => describe(gl, t)),
+      out: llf.out.map((t) => describe(gl, t)),
+    },
+    keptOnSameSize,
+    change: read(gl, change.fbo, region, 1),
+    gauss0: read(gl, llf.gauss[0]!.fbo, region, 1),
+    framebufferAfterRun: gl.getParameter(gl.FRAMEBUFFER_BINDING) === null,
+    keptOnResize: undefined as boolean | undefined,
+    afterRelease: undefined as unknown,
+    afterDispose: undefined as unknown,
+    base,
+  };
+  if (req.resize) {
+    const before = ctx.counts.texturesMade;
+    llf.ensure(...req.resize);
+    result.keptOnResize = ctx.counts.texturesMade === before;
+  }
+  llf.release();
+  result.afterRelease = { ...snapshot(ctx.counts), layout: { ...llf.layout }, change: llf.change === undefined };
+  llf.dispose();
+  deleteTarget(gl, stage);
+  result.afterDispose = snapshot(ctx.counts);
+  return result;
+}
+
+// ---- the guided filter ----
+
+export interface GuidedRequest {
+  kind: PictureKind;
+  width: number;
+  height: number;
+  region?: Region;
+}
+
+export function guided(req: GuidedRequest): Record<string, unknown> {
+  const ctx = counted();
+  const { gl } = ctx;
+  const base = snapshot(ctx.counts);
+  const stage = upload(ctx, makePicture(req.kind, req.width, req.height), req.width, req.height);
+  const filter = new GuidedFilter(gl, ctx.vao, QUAD_VERT, ctx.link, ctx.createTarget);
+  const drawsBefore = ctx.counts.draws;
+  filter.run(stage);
+  const drawsBeforeEnsure = ctx.counts.draws - drawsBefore;
+  filter.ensure(req.width, req.height);
+  filter.run(stage);
+  const out = filter.coefficients!;
+  const region = req.region ?? whole(out);
+  const result = {
+    layout: { ...filter.layout },
+    drawsBeforeEnsure,
+    targets: [...filter.work, out].map((t) => describe(gl, t)),
+    coefficients: read(gl, out.fbo, region, 2),
+    ab: read(gl, filter.work[1]!.fbo, region, 2),
+    afterRelease: undefined as unknown,
+    afterDispose: undefined as unknown,
+    base,
+  };
+  filter.release();
+  result.afterRelease = { ...snapshot(ctx.counts), coefficients: filter.coefficients === undefined, layout: { ...filter.layout } };
+  filter.dispose();
+  deleteTarget(gl, stage);
+  result.afterDispose = snapshot(ctx.counts);
+  return result;
+}
+
+// ---- grain ----
+
+export interface GrainRequest {
+  width: number;
+  height: number;
+  settings: { grainAmount: number; grainSize: number; grainRoughness: number };
+  pixelScale: number;
+  kind: PictureKind;
+  /** The picture under the grain, when not `kind`: RGBA rows of linear sRGB. */
+  picture?: number[];
+  /** Local grain: R8 map bytes (one per pixel) and the photo's own share. */
+  local?: { map: number[]; global: number };
+}
+
+export function grain(req: GrainRequest): Record<string, unknown> {
+  const ctx = counted();
+  const { gl } = ctx;
+  const base = snapshot(ctx.counts);
+  const { width, height } = req;
+  const params = grainParams(req.settings, req.pixelScale)!;
+  const stage = new GrainStage(gl, ctx.vao, QUAD_VERT, ctx.link, ctx.createTarget);
+  const result = ctx.createTarget(width, height, gl.RGBA32F);
+
+  let draws = ctx.counts.draws;
+  stage.render(params, result.fbo);
+  const drawsBeforeAllocation = ctx.counts.draws - draws;
+
+  const finish = stage.target(width, height);
+  const picture = req.picture ? new Float32Array(req.picture) : makePicture(req.kind, width, height);
+  gl.bindTexture(gl.TEXTURE_2D, finish.tex);
+  gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.FLOAT, picture);
+  let map: WebGLTexture | undefined;
+  if (req.local) {
+    map = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, map);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, width, height, 0, gl.RED, gl.UNSIGNED_BYTE, new Uint8Array(req.local.map));
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+  }
+  const local = map && req.local ? { map, global: req.local.global } : undefined;
+
+  draws = ctx.counts.draws;
+  stage.render(params, result.fbo, local);
+  const firstDraws = ctx.counts.draws - draws;
+  const resultBound = gl.getParameter(gl.FRAMEBUFFER_BINDING) === result.fbo;
+  const out = {
+    params,
+    targets: [stage.finish!, stage.scratch!, stage.field!].map((t) => describe(gl, t)),
+    fieldKey: stage.fieldKey,
+    drawsBeforeAllocation,
+    firstDraws,
+    resultBound,
+    finish: read(gl, finish.fbo, whole(finish)),
+    field: read(gl, stage.field!.fbo, whole(stage.field!), 2),
+    result: read(gl, result.fbo, whole(result), 3),
+    secondDraws: 0,
+    resizedDraws: 0,
+    afterRelease: undefined as unknown,
+    afterDispose: undefined as unknown,
+    base,
+  };
+  draws = ctx.counts.draws;
+  stage.render(params, result.fbo, local);
+  out.secondDraws = ctx.counts.draws - draws;
+  stage.target(width + 1, height);
+  draws = ctx.counts.draws;
+  stage.render(params, result.fbo, local);
+  out.resizedDraws = ctx.counts.draws - draws;
+
+  stage.release();
+  out.afterRelease = { ...snapshot(ctx.counts), fieldKey: stage.fieldKey, size: { ...stage.size } };
+  stage.dispose();
+  deleteTarget(gl, result);
+  if (map) gl.deleteTexture(map);
+  out.afterDispose = snapshot(ctx.counts);
+  return out;
+}
