@@ -4,8 +4,8 @@
 // the bundle in dist/).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { defineConfig, mergeConfig } from 'vitest/config';
-import base from './vitest.config';
+import { defineConfig } from 'vitest/config';
+import { PROGRAM_TESTS, RUN, TESTS } from './vitest.config';
 
 const root = __dirname;
 /** Harness modules that build or start the whole program. */
@@ -26,8 +26,11 @@ export function wholeProgramTests(): string[] {
     .map((f) => relative(root, f));
 }
 
-export default mergeConfig(base, defineConfig({
+export default defineConfig({
   test: {
-    exclude: ['**/node_modules/**', ...wholeProgramTests()],
+    ...RUN,
+    reporters: ['default'],
+    include: TESTS,
+    exclude: ['**/node_modules/**', ...PROGRAM_TESTS, ...wholeProgramTests()],
   },
-}));
+});

@@ -4,16 +4,16 @@ import { existsSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Catalog } from '../../../main/catalog/catalog';
-import { catalogWithOnePhoto } from '../../harness/catalogFixtures';
-import { buildProgram, cleanEnv, programRuns } from '../../harness/program';
-import { tempDir } from '../../harness/tempDir';
-import { hasXvfb, startXvfb } from '../../harness/xvfb';
-import { until } from '../../shell/helpers';
+import { Catalog } from '../../main/catalog/catalog';
+import { catalogWithOnePhoto } from '../harness/catalogFixtures';
+import { buildProgram, cleanEnv, programRuns } from '../harness/program';
+import { tempDir } from '../harness/tempDir';
+import { hasXvfb, startXvfb } from '../harness/xvfb';
+import { until } from '../shell/helpers';
 
 let entry = '';
 beforeAll(async () => {
-  entry = await buildProgram(tempDir('kr-program-'), resolve(__dirname, '..', 'fixtures', 'hookPage'));
+  entry = await buildProgram(tempDir('kr-program-'), resolve(__dirname, '..', 'main', 'fixtures', 'hookPage'));
 });
 
 const { launch } = programRuns(() => entry);

@@ -9,7 +9,7 @@ import { tempDir } from '../harness/tempDir';
 
 let entry = '';
 beforeAll(async () => {
-  entry = await buildProgram(tempDir('kr-program-'), resolve(__dirname, 'fixtures', 'hookPage'));
+  entry = await buildProgram(tempDir('kr-program-'), resolve(__dirname, '..', 'main', 'fixtures', 'hookPage'));
 });
 
 const { run: runProgram } = programRuns(() => entry);

@@ -4,10 +4,10 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Catalog } from '../../../main/catalog/catalog';
-import { addFolder, catalogWithOnePhoto } from '../../harness/catalogFixtures';
-import { tempDir } from '../../harness/tempDir';
-import { hasXvfb, wholeProgram } from '../../harness/wholeProgram';
+import { Catalog } from '../../main/catalog/catalog';
+import { addFolder, catalogWithOnePhoto } from '../harness/catalogFixtures';
+import { tempDir } from '../harness/tempDir';
+import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
 const program = wholeProgram();
 

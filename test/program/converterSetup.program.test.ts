@@ -2,12 +2,12 @@
 // setup. With this build's empty pins it refuses before any download and the section says why;
 // with pins of a test (the fake Wine kit on a loopback server) it sets the converter up.
 import { describe, expect, it } from 'vitest';
-import { WINE_PIN_MISSING } from '../../../main/converter/converterDownloads';
-import { tempDir } from '../../harness/tempDir';
-import { hasXvfb, wholeProgram } from '../../harness/wholeProgram';
-import { servePins } from './converterRig';
-import { makeFakeKit } from './fakeWine';
-import { startLoopback } from '../loopbackServer';
+import { WINE_PIN_MISSING } from '../../main/converter/converterDownloads';
+import { tempDir } from '../harness/tempDir';
+import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
+import { servePins } from '../main/converter/converterRig';
+import { makeFakeKit } from '../main/converter/fakeWine';
+import { startLoopback } from '../main/loopbackServer';
 
 const program = wholeProgram();
 

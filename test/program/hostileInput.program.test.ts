@@ -5,16 +5,16 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEVELOP, normalizeSettings } from '../../../shared/develop/develop';
-import { buildQuenmarXmp } from '../../../shared/xmp/xmpWrite';
-import { TORN_SIDECAR } from '../../../main/catalog/sidecars';
-import { mosaicDng } from '../../fixtures/dng';
-import { makePhoto } from '../../fixtures/photos';
-import { writeTiff } from '../../fixtures/tiff';
-import { openPhotoScript } from '../../harness/photoScripts';
-import { tempDir } from '../../harness/tempDir';
-import { hasXvfb, wholeProgram } from '../../harness/wholeProgram';
-import { until } from '../../shell/helpers';
+import { DEFAULT_DEVELOP, normalizeSettings } from '../../shared/develop/develop';
+import { buildQuenmarXmp } from '../../shared/xmp/xmpWrite';
+import { TORN_SIDECAR } from '../../main/catalog/sidecars';
+import { mosaicDng } from '../fixtures/dng';
+import { makePhoto } from '../fixtures/photos';
+import { writeTiff } from '../fixtures/tiff';
+import { openPhotoScript } from '../harness/photoScripts';
+import { tempDir } from '../harness/tempDir';
+import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
+import { until } from '../shell/helpers';
 
 const program = wholeProgram();
 

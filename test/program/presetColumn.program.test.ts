@@ -6,13 +6,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { sha256 } from '../../../main/ai/modelDownloads';
-import { writeInstallMark } from '../../../main/ai/modelInstallMarks';
-import { availablePresets } from '../../../shared/looks/presetLists';
-import { firstPlaneModel } from '../../fixtures/onnxModels';
-import { openPhotoScript } from '../../harness/photoScripts';
-import { tempDir } from '../../harness/tempDir';
-import { hasXvfb, wholeProgram } from '../../harness/wholeProgram';
+import { sha256 } from '../../main/ai/modelDownloads';
+import { writeInstallMark } from '../../main/ai/modelInstallMarks';
+import { availablePresets } from '../../shared/looks/presetLists';
+import { firstPlaneModel } from '../fixtures/onnxModels';
+import { openPhotoScript } from '../harness/photoScripts';
+import { tempDir } from '../harness/tempDir';
+import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
 const program = wholeProgram();
 

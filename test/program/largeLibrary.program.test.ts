@@ -2,11 +2,11 @@
 // the grid, the window says the photos are being loaded and never greets an empty library.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AUTOMATION_CATALOG_FILE } from '../../../main/base/userData';
-import { writeLibraryCatalog } from '../../fixtures/libraryCatalog';
-import { WATCH_START } from '../../harness/startWatch';
-import { tempDir } from '../../harness/tempDir';
-import { hasXvfb, wholeProgram } from '../../harness/wholeProgram';
+import { AUTOMATION_CATALOG_FILE } from '../../main/base/userData';
+import { writeLibraryCatalog } from '../fixtures/libraryCatalog';
+import { WATCH_START } from '../harness/startWatch';
+import { tempDir } from '../harness/tempDir';
+import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
 const program = wholeProgram();
 const PHOTOS = 30_000;
