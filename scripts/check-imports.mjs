@@ -5,6 +5,7 @@
 //   renderer/ imports renderer/, shared/, bridge/ and the page packages; never main/ or Node
 //   shell/    imports Node and shell/ only (a different shell could replace it)
 //   main/     imports anything but renderer/
+// and inside them main/base/, renderer/base/ and renderer/model/ import nothing above them.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +48,27 @@ for (const [top, rule] of Object.entries(RULES)) {
       } else if (rule.packages !== null) {
         const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
         if (!rule.packages.includes(pkg)) problems.push(`${where} is a package ${top}/ may not use`);
+      }
+    }
+  }
+}
+// Layers inside a runtime: its base and the pure numeric models import nothing above them.
+const INNER = {
+  'main/base': ['main/base', 'shared', 'bridge', 'shell'],
+  'renderer/base': ['renderer/base', 'shared', 'bridge'],
+  'renderer/model': ['renderer/model', 'shared'],
+};
+for (const [layer, allowed] of Object.entries(INNER)) {
+  let files;
+  try { files = [...sources(join(root, layer))]; } catch { continue; }
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"])\/\/.*$/gm, '$1');
+    for (const m of text.matchAll(SPEC)) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      if (!spec.startsWith('.')) continue;
+      const target = relative(root, resolve(dirname(file), spec)).split(/[\\/]/).join('/');
+      if (!allowed.some((a) => target === a || target.startsWith(a + '/'))) {
+        problems.push(`${relative(root, file)}: '${spec}' reaches above ${layer}/`);
       }
     }
   }

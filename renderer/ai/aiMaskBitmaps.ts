@@ -5,16 +5,9 @@
 
 import { modelFor } from '../../shared/status/aiMaskModels';
 import type { DevelopSettings } from '../../shared/develop/develop';
+import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
 
-/** An AI mask over the decoded picture: one byte per pixel, 0 outside the target, 255 inside. */
-export interface AiMaskBitmap {
-  width: number;
-  height: number;
-  /** width × height bytes, rows from the top. */
-  data: Uint8Array;
-  /** Page-wide unique, from 1 up; the renderer keys its rasters by it. */
-  id: number;
-}
+export type { AiMaskBitmap };
 
 /** The answer of the bridge's `aiMask`: a mask PNG as a cache URL. */
 export interface AiMaskAnswer {

@@ -1,7 +1,7 @@
 // The program's built-in changelog, newest first, and the reads of it: the entries up to a
 // version, one version's notes, and an entry's date in German words.
 import { compareVersions } from '../../shared/status/versions';
-import { MONTHS } from '../library/photoFilter';
+import { MONTHS } from './formatters';
 
 export interface ChangelogEntry {
   /** Three dotted numbers, "0.4.3". */

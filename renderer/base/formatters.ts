@@ -2,6 +2,12 @@
 // sizes, exposure values, capture moments and pixel dimensions. "–" (en dash) stands for an
 // unknown value.
 
+/** The months' German names, January first. */
+export const MONTHS = [
+  'Januar', 'Februar', 'März', 'April', 'Mai', 'Juni',
+  'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember',
+] as const;
+
 export const UNKNOWN = '–';
 
 const KB = 1024;

@@ -2,10 +2,10 @@
 // counts over the photos that match the search and the other kinds' ticked values; dates by
 // year with foldable months.
 import { useDeferredValue, useMemo, type ReactNode } from 'react';
-import { formatCount } from '../base/formatters';
+import { formatCount, MONTHS } from '../base/formatters';
 import { isFolded } from '../ui/panelFolds';
 import {
-  facetCounts, FILTER_KINDS, FILTER_LABELS, kindSummary, MONTHS, valueLabel,
+  facetCounts, FILTER_KINDS, FILTER_LABELS, kindSummary, valueLabel,
   type FacetCount, type FilterKind,
 } from './photoFilter';
 import { useStore } from '../store/store';

@@ -3,6 +3,7 @@
 // recomputation of the shown list that every change of photos, search or filters goes through.
 // Pure functions over plain records; any photo record is accepted, missing fields give no value.
 import type { FilterIndex, ImageRecord } from '../../shared/catalog/catalogRecords';
+import { MONTHS } from '../base/formatters';
 import { keepExisting, selectionOf, selectionPatch, type SelectionFields } from './selection';
 
 export const FILTER_KINDS = ['keywords', 'cameras', 'lenses', 'dates', 'types', 'edits'] as const;
@@ -39,11 +40,6 @@ export const UNEDITED = 'unedited';
 
 /** Known file types in the order of the type facet; other types follow alphabetically. */
 export const TYPE_ORDER = ['RAW', 'DNG', 'TIFF', 'JPEG', 'PNG', 'HEIC'] as const;
-
-export const MONTHS = [
-  'Januar', 'Februar', 'März', 'April', 'Mai', 'Juni',
-  'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember',
-] as const;
 
 /** What the filters read of a photo; every field may be missing. */
 export type FilterPhoto = Partial<Pick<ImageRecord, 'id' | 'name' | 'ext' | 'kind' | 'captureTime' | 'make' | 'model' | 'lens'>>;

@@ -1,6 +1,6 @@
 // A mask's small weight picture for the mask column: every part evaluated on the CPU at the
 // thumbnail's own size over the whole uncropped frame, combined at full amount, drawn grey.
-import type { AiMaskBitmap } from '../../ai/aiMaskBitmaps';
+import type { AiMaskBitmap } from './aiMaskBitmap';
 import { combineParts, partWeigher, rasterizeBrush } from './maskShapes';
 import { modelFor } from '../../../shared/status/aiMaskModels';
 import type { Mask } from '../../../shared/develop/masks';
