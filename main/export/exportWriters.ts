@@ -242,7 +242,7 @@ function isGone(err: unknown): boolean {
 }
 
 /** Thrown inside a write when its target turned out to be an original before the rename. */
-class TargetIsOriginal extends Error {}
+export class TargetIsOriginal extends Error {}
 
 export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
   const home = deps.home ?? homedir();

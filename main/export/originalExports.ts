@@ -13,7 +13,7 @@ import type { ImageSize } from '../../shared/xmp/xmpCrop';
 import { buildQuenmarXmp } from '../../shared/xmp/xmpWrite';
 import { JPEG_XMP_MAX, packet, setJpegXmp, setPngXmp, splitJpegXmp } from './embeddedXmp';
 import { addTiffTags, isClassicTiff } from './exif';
-import { fileIdentity, type ExportWriters } from './exportWriters';
+import { fileIdentity, TargetIsOriginal, type ExportWriters } from './exportWriters';
 
 export const NOT_RAW_FOR_DNG = 'DNG gibt es nur aus Rohdaten';
 /** A TIFF-kind copy whose structure has no place for tag 700 (BigTIFF, a damaged or renamed file). */
@@ -56,9 +56,6 @@ async function librarySize(path: string): Promise<ImageSize> {
   // EXIF orientations 5 to 8 are quarter turns: the picture shows with its sides swapped.
   return (meta.orientation ?? 1) >= 5 ? { width: height, height: width } : { width, height };
 }
-
-/** Thrown inside a write when its target turned out to be an original before the rename. */
-class TargetIsOriginal extends Error {}
 
 export function createOriginalExports(deps: OriginalExportsDeps): OriginalExports {
   const { writers } = deps;
