@@ -1,11 +1,13 @@
 // Downloads of the AI models: the body streamed into "<target>.part" with progress in whole
 // percent, a stall limit and a size limit, then moved to the target name; and the SHA-256 of a
 // file, which decides whether a download is installed at all.
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import type { Clock } from '../base/clock';
 import type { HttpGet } from '../base/http';
+import { sha256 } from '../base/fileDigest';
+
+/** Callers that check a finished download take the digest from here. */
+export { sha256 };
 
 /** Time without a sign of life (the answer's head, a chunk) after which a download is aborted. */
 export const DOWNLOAD_STALL_MS = 60_000;
@@ -100,11 +102,4 @@ export function createDownloadTo({ get, clock, maxBytes = MODEL_DOWNLOAD_MAX_BYT
       if (timer !== null) clock.clearTimeout(timer);
     }
   };
-}
-
-/** Lower-case hexadecimal SHA-256 of a file's content, read as a stream. */
-export async function sha256(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
 }

@@ -1,11 +1,13 @@
 // Downloading a release file: streamed to "<target>.part" chunk by chunk (the next chunk is read
 // only once the last is on disk, so memory stays flat for any size), held to the announced
 // size, aborted when nothing arrives for a while, and moved to its name only when complete.
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import type { HttpGet } from '../base/http';
 import type { Clock, Timer } from './clock';
+import { sha256 } from '../base/fileDigest';
+
+/** Callers that check a finished download take the digest from here. */
+export { sha256 };
 
 /** A download that receives nothing for this long is aborted. */
 export const STALL_MS = 60_000;
@@ -75,11 +77,4 @@ export async function downloadFile({ get, clock, url, headers, size, target, onP
   } finally {
     timer?.cancel();
   }
-}
-
-/** The lower-case hexadecimal SHA-256 of a file, read as a stream. */
-export async function sha256(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
 }
