@@ -111,10 +111,28 @@ describe('the shell server', () => {
     ['a wrong secret', { cookie: `${SECRET_COOKIE}=${'0'.repeat(64)}` }],
     ['a secret under another name', { cookie: `other=${'x'}` }],
     ['a foreign Host', { host: 'evil.example:80' }],
-    ['localhost as Host', { host: `localhost:${port}` }],
+    // The port is known only once the server runs: "PORT" stands for it.
+    ['localhost as Host', { host: 'localhost:PORT' }],
   ])('refuses %s with 403, page files too', async (_name, bad) => {
-    expect((await send({ ...bad })).status).toBe(403);
-    expect((await invoke(bad)).status).toBe(403);
+    const req = { ...bad, host: bad.host?.replace('PORT', String(port)) };
+    expect((await send(req)).status).toBe(403);
+    expect((await invoke(req)).status).toBe(403);
+  });
+
+  it('serves page reads without an Origin, as a browser sends them, and takes no writes to page files', async () => {
+    expect((await send({ origin: null })).status).toBe(200);
+    expect((await send({ method: 'HEAD', origin: null })).status).toBe(200);
+    expect((await send({ method: 'POST', path: '/index.html', body: Buffer.from('x') })).status).toBe(405);
+  });
+
+  it("takes a body of exactly its channel's limit and refuses one byte more", async () => {
+    // catalog:folders may carry 64 bytes: find the frame of one string that is that long.
+    const frameOf = (n: number) => Buffer.concat(encodeFrame(['x'.repeat(n)]));
+    let n = 0;
+    while (frameOf(n).length < 64) n++;
+    expect(frameOf(n).length).toBe(64);
+    expect((await invoke({ body: frameOf(n) })).status).toBe(200);
+    expect((await invoke({ body: frameOf(n + 1) })).status).toBe(413);
   });
 
   it('refuses writes from another origin or none, unknown windows and stale pages', async () => {
