@@ -30,45 +30,35 @@ function* sources(dir) {
 }
 
 const SPEC = /(?:import|export)\s[^'";]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
-const problems = [];
-for (const [top, rule] of Object.entries(RULES)) {
-  let files;
-  try { files = [...sources(join(root, top))]; } catch { continue; }
-  for (const file of files) {
-    // Comments never import anything; strip them so prose like "export … from" is not read as code.
-    const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"])\/\/.*$/gm, '$1');
-    for (const m of text.matchAll(SPEC)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      const where = `${relative(root, file)}: '${spec}'`;
-      if (spec.startsWith('.')) {
-        const target = relative(root, resolve(dirname(file), spec)).split(/[\\/]/)[0];
-        if (!rule.folders.includes(target)) problems.push(`${where} reaches into ${target}/`);
-      } else if (spec.startsWith('node:')) {
-        if (!rule.node) problems.push(`${where} is a Node module`);
-      } else if (rule.packages !== null) {
-        const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
-        if (!rule.packages.includes(pkg)) problems.push(`${where} is a package ${top}/ may not use`);
-      }
-    }
-  }
-}
 // Layers inside a runtime: its base and the pure numeric models import nothing above them.
 const INNER = {
   'main/base': ['main/base', 'shared', 'bridge', 'shell'],
   'renderer/base': ['renderer/base', 'shared', 'bridge'],
   'renderer/model': ['renderer/model', 'shared'],
 };
-for (const [layer, allowed] of Object.entries(INNER)) {
+const within = (path, folder) => path === folder || path.startsWith(folder + '/');
+const problems = [];
+for (const [top, rule] of Object.entries(RULES)) {
   let files;
-  try { files = [...sources(join(root, layer))]; } catch { continue; }
+  try { files = [...sources(join(root, top))]; } catch { continue; }
   for (const file of files) {
+    const from = relative(root, file).split(/[\\/]/).join('/');
+    const layer = Object.keys(INNER).find((l) => within(from, l));
+    // Comments never import anything; strip them so prose like "export … from" is not read as code.
     const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"])\/\/.*$/gm, '$1');
     for (const m of text.matchAll(SPEC)) {
       const spec = m[1] ?? m[2] ?? m[3];
-      if (!spec.startsWith('.')) continue;
-      const target = relative(root, resolve(dirname(file), spec)).split(/[\\/]/).join('/');
-      if (!allowed.some((a) => target === a || target.startsWith(a + '/'))) {
-        problems.push(`${relative(root, file)}: '${spec}' reaches above ${layer}/`);
+      const where = `${from}: '${spec}'`;
+      if (spec.startsWith('.')) {
+        const target = relative(root, resolve(dirname(file), spec)).split(/[\\/]/).join('/');
+        const folder = target.split('/')[0];
+        if (!rule.folders.includes(folder)) problems.push(`${where} reaches into ${folder}/`);
+        else if (layer && !INNER[layer].some((a) => within(target, a))) problems.push(`${where} reaches above ${layer}/`);
+      } else if (spec.startsWith('node:')) {
+        if (!rule.node) problems.push(`${where} is a Node module`);
+      } else if (rule.packages !== null) {
+        const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
+        if (!rule.packages.includes(pkg)) problems.push(`${where} is a package ${top}/ may not use`);
       }
     }
   }

@@ -17,7 +17,8 @@ import { hasDigest, type ModelDownload } from '../../shared/status/aiModelDownlo
 import type { AiMaskStatus, AiStatus } from '../../shared/status/aiStatus';
 import { AI_MODEL } from './worker/models';
 import type { Clock } from '../base/clock';
-import { sha256, type DownloadTo } from './modelDownloads';
+import { sha256 } from '../base/fileDigest';
+import type { DownloadTo } from './modelDownloads';
 import { isInstalled, removeInstallMark, writeInstallMark } from './modelInstallMarks';
 import { extractZip } from '../base/zipArchive';
 

@@ -4,10 +4,6 @@
 import { open, rename, rm } from 'node:fs/promises';
 import type { Clock } from '../base/clock';
 import type { HttpGet } from '../base/http';
-import { sha256 } from '../base/fileDigest';
-
-/** Callers that check a finished download take the digest from here. */
-export { sha256 };
 
 /** Time without a sign of life (the answer's head, a chunk) after which a download is aborted. */
 export const DOWNLOAD_STALL_MS = 60_000;

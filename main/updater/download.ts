@@ -4,10 +4,6 @@
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import type { HttpGet } from '../base/http';
 import type { Clock, Timer } from './clock';
-import { sha256 } from '../base/fileDigest';
-
-/** Callers that check a finished download take the digest from here. */
-export { sha256 };
 
 /** A download that receives nothing for this long is aborted. */
 export const STALL_MS = 60_000;

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { sha256 } from '../../main/ai/modelDownloads';
+import { sha256 } from '../../main/base/fileDigest';
 import { writeInstallMark } from '../../main/ai/modelInstallMarks';
 import { availablePresets } from '../../shared/looks/presetLists';
 import { firstPlaneModel } from '../fixtures/onnxModels';
