@@ -1,6 +1,16 @@
 // The page's `api`: one method per request channel of `IPC`, one registrar per push channel,
 // and `setMenuState` for the one-way menu state. Arguments go on unchanged and in order.
-import { IPC, PUSH_REGISTRARS, REQUEST_KEYS, type PushKey, type RegistrarName, type RequestKey } from './ipc';
+import {
+  IPC,
+  PUSH_REGISTRARS,
+  REQUEST_KEYS,
+  type Messages,
+  type PushKey,
+  type Pushes,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestKey,
+} from './ipc';
 import type { PageShell } from './pageShell';
 import { filterIndexFromPacked, imagesFromPacked, isPackedList } from '../shared/catalog/packedLists';
 
@@ -16,11 +26,15 @@ function unpacked(key: RequestKey, answer: unknown): unknown {
   return unpack(JSON.parse(new TextDecoder().decode(answer.packed)));
 }
 
-export type RequestMethod = (...args: any[]) => Promise<any>;
-export type Registrar = (listener: (payload: any) => void) => () => void;
+/** The page's method of a request channel: the channel's arguments, its answer unpacked. */
+export type RequestMethod<K extends RequestKey> = (...args: RequestArgs<K>) => Promise<RequestAnswer<K>>;
+/** Subscribes the listener to a push channel; the returned remover removes exactly that subscription. */
+export type Registrar<P> = (listener: (payload: P) => void) => () => void;
 
-export type Api = { readonly [K in RequestKey]: RequestMethod } & { readonly [R in RegistrarName]: Registrar } & {
-  readonly setMenuState: (state: unknown) => void;
+export type Api = { readonly [K in RequestKey]: RequestMethod<K> } & {
+  readonly [K in PushKey as (typeof PUSH_REGISTRARS)[K]]: Registrar<Pushes[K]>;
+} & {
+  readonly setMenuState: (state: Messages['menuState']) => void;
 };
 
 export function buildApi(shell: PageShell): Api {

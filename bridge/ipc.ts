@@ -1,6 +1,36 @@
 // The channel table between the main process and the pages: one entry per channel, key (the
-// `api` method, push or message name) to channel name. Both sides use this one table; no
-// channel name is written anywhere else. The order carries no meaning.
+// `api` method, push or message name) to channel name, and next to it what each channel
+// carries: a request's arguments and answer, a push's or a message's payload. Both sides use
+// this one table; no channel name is written anywhere else. The order carries no meaning.
+
+import type {
+  CollectionEntry,
+  FilterIndex,
+  FolderEntry,
+  ImageQuery,
+  ImageRecord,
+  ImportProgress,
+  ImportResult,
+  KeywordCount,
+  SyncOptions,
+  SyncPlan,
+  SyncResult,
+} from '../shared/catalog/catalogRecords';
+import type { DecodeResult, ImageMetadata, PictureDecode, ThumbnailResult } from '../shared/catalog/imageRecords';
+import type { PackedList } from '../shared/catalog/packedLists';
+import type { DcpProfile } from '../shared/develop/dcp';
+import type { DevelopSettings } from '../shared/develop/develop';
+import type { LensProfile } from '../shared/develop/lensProfile';
+import type { LookTables } from '../shared/looks/lookTables';
+import type { AdaptivePreset, LookInfo, LookPreset } from '../shared/looks/lookTypes';
+import type { AiMaskResult, AiProgress, AiStatus } from '../shared/status/aiStatus';
+import type { ConverterStatus, UpdateAnswer } from '../shared/status/converterStatus';
+import type { ExportResult, ExportTarget, ExportWriteJob, JobPicture, OriginalExportJob } from '../shared/status/exportJobs';
+import type { ExportOptions } from '../shared/status/exportOptions';
+import type { CommandId, MenuState } from '../shared/status/menuState';
+import type { BackupsInfo, ClearAnswer, ErrorLogStatus } from '../shared/status/settingsAnswers';
+import type { UpdateStatus } from '../shared/status/updateStatus';
+import type { SidecarImport } from '../shared/xmp/xmpDevelop';
 
 export const IPC = {
   // requests: library and catalog
@@ -118,6 +148,128 @@ export function channelKind(key: IpcKey): ChannelKind {
   if ((MESSAGE_KEYS as readonly string[]).includes(key)) return 'message';
   return 'request';
 }
+
+/**
+ * What each request carries: `args` as the page sends them, `answer` as the page receives it.
+ * `packed` is the form a long answer may travel in instead (the page's `api` unpacks it). The
+ * main process checks every argument itself, whatever these types say: the page is not trusted.
+ */
+export interface Requests {
+  // library and catalog
+  openFolderDialog: { args: []; answer: string | null };
+  countFiles: { args: [dir: string, recursive: boolean]; answer: number };
+  importFolder: { args: [dir: string, recursive: boolean]; answer: ImportResult };
+  listFolders: { args: []; answer: FolderEntry[] };
+  /** Answers the ids of the photos that left the catalog with the folder. */
+  removeFolder: { args: [folderId: number]; answer: string[] };
+  syncPlan: { args: [folderId: number, recursive: boolean]; answer: SyncPlan };
+  syncFolder: { args: [folderId: number, options: SyncOptions]; answer: SyncResult };
+  showFolderInFinder: { args: [folderId: number]; answer: void };
+  /** An absent query or field is the catalog's default: every photo, newest capture first. */
+  listImages: { args: [query?: Partial<ImageQuery>]; answer: ImageRecord[]; packed: PackedList };
+  filterIndex: { args: []; answer: FilterIndex; packed: PackedList };
+  /** The stored settings record as it was stored; the page repairs it. */
+  getDevelop: { args: [imageId: string]; answer: unknown };
+  setDevelop: { args: [imageId: string, settings: DevelopSettings]; answer: void };
+  importXmp: { args: [path: string]; answer: SidecarImport | null };
+  allKeywords: { args: []; answer: KeywordCount[] };
+  keywordsOf: { args: [imageIds: readonly string[]]; answer: KeywordCount[] };
+  /** Answers the keyword's name as stored, null when the name is empty once cleaned. */
+  addKeyword: { args: [imageIds: readonly string[], name: string]; answer: string | null };
+  removeKeyword: { args: [imageIds: readonly string[], name: string]; answer: void };
+  listCollections: { args: []; answer: CollectionEntry[] };
+  createCollection: { args: [name: string, imageIds: readonly string[]]; answer: CollectionEntry | null };
+  renameCollection: { args: [collectionId: number, name: string]; answer: boolean };
+  removeCollection: { args: [collectionId: number]; answer: void };
+  /** Answers how many photos were added. */
+  addToCollection: { args: [collectionId: number, imageIds: readonly string[]]; answer: number };
+  /** Answers how many photos were taken out. */
+  removeFromCollection: { args: [collectionId: number, imageIds: readonly string[]]; answer: number };
+  getPrefs: { args: []; answer: Record<string, unknown> };
+  setPref: { args: [key: string, value: unknown]; answer: void };
+  catalogBackups: { args: []; answer: BackupsInfo };
+  showCatalogBackups: { args: []; answer: void };
+  // photos, camera data, AI and export
+  thumbnail: { args: [path: string, size: number, options?: { original?: boolean }]; answer: ThumbnailResult };
+  savePreview: { args: [imageId: string, hash: string, width: number, height: number, pixels: Uint8Array]; answer: void };
+  metadata: { args: [path: string]; answer: ImageMetadata };
+  /** A RAW photo's decode; a picture photo's original, held to `maxEdge`, comes without `demosaic`. */
+  decode: {
+    args: [path: string, options?: { half?: boolean; waitForAdobe?: boolean; maxEdge?: number }];
+    answer: DecodeResult | PictureDecode;
+  };
+  showInFinder: { args: [path: string]; answer: void };
+  cameraProfile: { args: [make: string, model: string, name?: string]; answer: DcpProfile | null };
+  /** The names of the camera-matching profiles. */
+  cameraProfiles: { args: [make: string, model: string]; answer: string[] };
+  lensProfile: { args: [make: string, lens: string]; answer: LensProfile | null };
+  looks: { args: []; answer: LookInfo[] };
+  adaptivePresets: { args: []; answer: AdaptivePreset[] };
+  lookPresets: { args: []; answer: LookPreset[] };
+  look: { args: [uuid: string, name: string]; answer: LookTables | null };
+  dngConverter: { args: []; answer: ConverterStatus };
+  setupDngConverter: { args: []; answer: ConverterStatus };
+  updateDngConverter: { args: []; answer: UpdateAnswer };
+  aiStatus: { args: []; answer: AiStatus };
+  setupAi: { args: []; answer: AiStatus };
+  aiDenoise: { args: [path: string, options?: { half?: boolean }]; answer: DecodeResult };
+  isDenoised: { args: [path: string]; answer: boolean };
+  /** Every mask model's status by model id. */
+  aiMaskStatus: { args: []; answer: Record<string, AiStatus> };
+  setupAiMaskModel: { args: [modelId: string]; answer: AiStatus };
+  /** Null when `cachedOnly` and no mask is cached; the page's `api` always sends `cachedOnly` as a truth value. */
+  aiMask: { args: [path: string, modelId: string, cachedOnly?: boolean]; answer: AiMaskResult | null };
+  exportPaths: { args: []; answer: { home: string } };
+  /** Answers the chosen folder, null when the dialog was cancelled. */
+  chooseExportFolder: { args: [current?: string | null]; answer: string | null };
+  exportTargets: { args: [photos: readonly { path: string; fileName?: string }[], options: ExportOptions]; answer: ExportTarget[] };
+  writeExport: { args: [job: ExportWriteJob]; answer: ExportResult };
+  exportOriginal: { args: [job: OriginalExportJob]; answer: ExportResult };
+  kolvanepageWrite: { args: [token: string, picture: JobPicture]; answer: { width: number; height: number } };
+  showExported: { args: [path: string]; answer: void };
+  // application, log, updates and image cache
+  appVersion: { args: []; answer: string };
+  errorLog: { args: []; answer: ErrorLogStatus | null };
+  showErrorLog: { args: []; answer: void };
+  updateStatus: { args: []; answer: UpdateStatus };
+  checkForUpdate: { args: []; answer: UpdateStatus };
+  installUpdate: { args: []; answer: UpdateStatus };
+  /** Bytes the user can clear. */
+  imageCacheSize: { args: []; answer: number };
+  clearImageCache: { args: []; answer: ClearAnswer };
+}
+
+/** What each push carries to the page. */
+export interface Pushes {
+  importProgress: ImportProgress;
+  /** The path of the photo whose better decode is ready. */
+  decodeUpgraded: string;
+  dngConverterChanged: ConverterStatus;
+  aiStatusChanged: AiStatus;
+  aiProgress: AiProgress;
+  /** Every mask model's status by model id. */
+  aiMaskStatusChanged: Record<string, AiStatus>;
+  updateStatusChanged: UpdateStatus;
+  menuCommand: CommandId;
+}
+
+/** What each one-way message carries to the main process. */
+export interface Messages {
+  menuState: MenuState;
+}
+
+/** True when the keys of `T` are exactly `K`. */
+type SameKeys<T, K extends PropertyKey> = [Exclude<keyof T, K>, Exclude<K, keyof T>] extends [never, never] ? true : false;
+type Holds<T extends true> = T;
+/** Fails to compile when a channel of `IPC` has no entry above, or an entry names no channel. */
+export type ChannelTypesComplete = Holds<
+  [SameKeys<Requests, RequestKey>, SameKeys<Pushes, PushKey>, SameKeys<Messages, MessageKey>] extends [true, true, true] ? true : false
+>;
+
+export type RequestArgs<K extends RequestKey> = Requests[K]['args'];
+export type RequestAnswer<K extends RequestKey> = Requests[K]['answer'];
+/** What the main process may answer on the channel: the answer itself, or its packed form. */
+export type SentAnswer<K extends RequestKey> = Requests[K] extends { packed: infer P } ? Requests[K]['answer'] | P : Requests[K]['answer'];
 
 /**
  * Most bytes a request body may have, per channel. Pixel channels carry whole photos (a

@@ -5,14 +5,13 @@
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { AI_MASK_MODELS, AI_MASK_VERSION, type AiMaskModel } from '../../shared/status/aiMaskModels';
-import type { AiMaskStatus } from '../../shared/status/aiStatus';
+import type { AiMaskResult, AiMaskStatus } from '../../shared/status/aiStatus';
 import type { ThumbnailResult } from '../../shared/catalog/imageRecords';
 import { maskSize, parseQmaw, renderQmaw } from './worker';
 import { UNKNOWN_MODEL } from './aiModelInstall';
 import type { WorkerLink } from './aiWorkerLink';
 import type { Clock } from '../base/clock';
 import type { DecodeRoutes } from '../decode/decodeRoutes';
-import type { AiMaskResult } from '../ipc/laterServices';
 import { cacheKey, cacheUrl, type ImageCache } from '../decode/imageCache';
 import type { ImageFile } from '../decode/imageFiles';
 

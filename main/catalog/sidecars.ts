@@ -6,7 +6,7 @@
 import type { Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { settingsFromSidecar, parseQuenmarXmp, type XmpImport } from '../../shared/xmp/xmpDevelop';
+import { settingsFromSidecar, parseQuenmarXmp, type SidecarImport } from '../../shared/xmp/xmpDevelop';
 import type { ImageSize } from '../../shared/xmp/xmpCrop';
 import { nodeFiles, utf8Text } from '../cameraData/cameraRaw';
 import type { Catalog } from './catalog';
@@ -30,11 +30,6 @@ export const TORN_SIDECAR = (name: string): string =>
  * sentence. Its name stays "Error", so the page's `friendlyError` strips it like any other.
  */
 export class TornSidecarError extends Error {}
-
-/** A sidecar's reading: what the XMP reader found, and where the sidecar lies. */
-export interface SidecarImport extends XmpImport {
-  sidecar: string;
-}
 
 export interface SidecarDeps {
   /** The RAW reader, for the photo's orientation and size. */

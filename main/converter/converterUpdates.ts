@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CONVERTER_STEPS, type ConverterStatus } from '../../shared/status/converterStatus';
+import { CONVERTER_STEPS, type ConverterStatus, type UpdateAnswer } from '../../shared/status/converterStatus';
 import { compareVersions } from '../../shared/status/versions';
 import { versionFromDownload, type ConverterDownloads } from './converterDownloads';
 import { ADOBE_MAC_LINK, type ConverterSetup } from './converterSetup';
@@ -55,14 +55,6 @@ export async function readCheckRecord(path: string): Promise<CheckRecord> {
 /** Replaces the file; a failure to write is ignored. */
 export async function writeCheckRecord(path: string, record: CheckRecord): Promise<void> {
   await writeFile(path, JSON.stringify(record)).catch(() => undefined);
-}
-
-/** The answer of "dng:update". */
-export interface UpdateAnswer {
-  status: ConverterStatus;
-  offered?: string;
-  newer?: boolean;
-  error?: string;
 }
 
 /** A clock with timers that do not keep the program alive. */

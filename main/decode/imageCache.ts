@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, type Dirent } from 'node:fs';
 import { lstat, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { ClearAnswer } from '../../shared/status/settingsAnswers';
 import { dedupeRunning } from '../base/schedulers';
 
 export const CACHE_VERSION = 2;
@@ -123,8 +124,6 @@ export async function emptyFolders(dirs: readonly string[]): Promise<number> {
   );
   return size;
 }
-
-export type ClearAnswer = { cleared: false; busy: true } | { cleared: true; freed: number };
 
 /** The clearable folders of the cache. */
 export function clearableFolders(cache: ImageCache): string[] {

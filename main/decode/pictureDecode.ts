@@ -5,16 +5,13 @@
 // keeps its JPEG thumbnail; only renders for files ask for this.
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import type { DecodeResult, QmawHeader } from '../../shared/catalog/imageRecords';
+import type { PictureDecode, QmawHeader } from '../../shared/catalog/imageRecords';
 import { encodeQmaw } from '../ai/worker/qmawImage';
 import { cacheKey, cacheUrl, writeAtomically, type ImageCache } from './imageCache';
 import type { ImageFile } from './imageFiles';
 import { readCachedHeader } from './decodeRoutes';
 import { pathExists } from '../base/pathExists';
 import { dedupe } from '../base/schedulers';
-
-/** A picture's decode: the cache file and its header (a neutral camera: identity matrices, no multipliers). */
-export type PictureDecode = Omit<DecodeResult, 'demosaic'>;
 
 export interface PictureDecodeOptions {
   /** Longest edge the decode may have: a larger picture is shrunk to it (Lanczos 3), proportions kept. */

@@ -3,7 +3,8 @@
 // while work that reads or writes its clearable folders runs: such a request is refused, not
 // queued, and the page asks the user to try again shortly.
 import { stat } from 'node:fs/promises';
-import { cacheSize, clearCache, type ClearAnswer, type ImageCache } from '../decode/imageCache';
+import type { ClearAnswer, ErrorLogStatus } from '../../shared/status/settingsAnswers';
+import { cacheSize, clearCache, type ImageCache } from '../decode/imageCache';
 import type { Updater } from '../updater/updater';
 import type { AreaHandlers } from './handlerMap';
 
@@ -26,7 +27,7 @@ export interface AppDeps {
 }
 
 /** The error log's size and modification time; null when there is no log yet. */
-export async function logStatus(path: string): Promise<{ size: number; modified: number } | null> {
+export async function logStatus(path: string): Promise<ErrorLogStatus | null> {
   try {
     const s = await stat(path);
     return { size: s.size, modified: s.mtimeMs };

@@ -4,11 +4,11 @@
 // keeps its interface's contract (what never rejects, never rejects) and reports plainly that
 // the work is not available rather than pretending it was done.
 import { AI_MASK_MODELS, type AiMaskModelId } from '../../shared/status/aiMaskModels';
-import type { ConverterStatus } from '../../shared/status/converterStatus';
+import type { ConverterStatus, UpdateAnswer } from '../../shared/status/converterStatus';
 import type { DecodeResult } from '../../shared/catalog/imageRecords';
 import type { Sender } from '../../shell/types';
 import type { ConverterSetup } from '../converter/converterSetup';
-import type { ConverterUpdates, UpdateAnswer } from '../converter/converterUpdates';
+import type { ConverterUpdates } from '../converter/converterUpdates';
 import type { DngConverter } from '../converter/dngConverter';
 import type { ImageFile } from '../decode/imageFiles';
 import { ONLY_RAW_DENOISE } from '../ai/aiDenoise';
@@ -16,16 +16,8 @@ import { notAvailable } from '../ai/aiMasks';
 import { UNKNOWN_MODEL } from '../ai/aiModelInstall';
 
 /** The state of one AI model: the denoise model's, or one mask model's. */
-import type { AiStatus } from '../../shared/status/aiStatus';
+import type { AiMaskResult, AiStatus } from '../../shared/status/aiStatus';
 export type { AiStatus };
-
-/** A mask picture in the image cache; `seconds` when it was computed by this call. */
-export interface AiMaskResult {
-  url: string;
-  width: number;
-  height: number;
-  seconds?: number;
-}
 
 export interface AiService {
   /** The denoise model's status. */

@@ -1,6 +1,7 @@
 // The page's start signal and the page hook `__kolvaneraw`, through which the main process
 // reaches into the page: the store, look tables, pending saves and the sibling app's jobs.
 import type { DevelopSettings } from '../../shared/develop/develop';
+import type { JobPicture } from '../../shared/status/exportJobs';
 import type { ExportOptions } from '../../shared/status/exportOptions';
 import { friendlyError } from '../../shared/status/friendlyError';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
@@ -23,14 +24,6 @@ export interface ShowJobRequest {
 }
 
 export type JobAnswer = { ok: true } | { ok: false; error: string };
-
-/** A full-resolution render for a develop job: 8-bit RGBA (4 channels) or 16-bit RGB (3). */
-export interface JobPicture {
-  pixels: Uint8Array | Uint16Array;
-  channels: 3 | 4;
-  width: number;
-  height: number;
-}
 
 /** Renders one photo with exactly these settings and options on a renderer of its own. */
 export type JobRender = (image: ImageRecord, settings: DevelopSettings, options: ExportOptions) => Promise<JobPicture>;

@@ -12,7 +12,7 @@ import type { DevelopSettings } from '../../shared/develop/develop';
 import type { ExportResult, ExportWriteJob, OriginalExportJob, ShotInfo } from '../../shared/status/exportJobs';
 import { exportFileNames, wants16Bit, type ExportOptions } from '../../shared/status/exportOptions';
 import { friendlyError } from '../../shared/status/friendlyError';
-import type { DecodeResult } from '../../shared/catalog/imageRecords';
+import type { DecodeResult, PictureDecode } from '../../shared/catalog/imageRecords';
 import type { LensProfile } from '../../shared/develop/lensProfile';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import type { AiMaskTarget, MaskedImage } from '../ai/aiMaskBitmaps';
@@ -34,7 +34,7 @@ export interface PhotoLoaders {
   /** The bridge requests used here, named like their keys of the channel table. */
   api: {
     /** A RAW photo's decode; for a picture photo its original's, held to `maxEdge` (no `demosaic`). */
-    decode(path: string, options: { half: boolean; waitForAdobe: boolean; maxEdge?: number }): Promise<DecodeResult>;
+    decode(path: string, options: { half: boolean; waitForAdobe: boolean; maxEdge?: number }): Promise<DecodeResult | PictureDecode>;
     cameraProfile(make: string, model: string, name?: string): Promise<DcpProfile | null | undefined>;
     aiDenoise(path: string, options: { half: boolean }): Promise<{ url: string; demosaic: string }>;
     writeExport(job: ExportWriteJob): Promise<ExportResult>;
@@ -96,7 +96,7 @@ export async function loadSource(photo: ImageRecord, full: boolean, signal: Abor
     checkAbort(signal);
     const file = await loaders.loadQmaw(answer.url, signal);
     const source: DevelopSource = { kind: 'raw16', width: file.width, height: file.height, header: file.header, samples: file.pixels };
-    demosaicOf.set(source, answer.demosaic);
+    if ('demosaic' in answer) demosaicOf.set(source, answer.demosaic);
     return source;
   }
   const picture = await loaders.loadPicture(photo, full, signal);

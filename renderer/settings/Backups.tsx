@@ -1,7 +1,8 @@
 // The backups row of "Speicher": how many catalog backups there are, when the newest was
 // made, and the button that shows it in the file manager.
 import { useEffect, useState } from 'react';
-import { backupsNote, type BackupsInfo } from './addOnView';
+import { backupsNote } from './addOnView';
+import type { BackupsInfo } from '../../shared/status/settingsAnswers';
 import { pageApi } from '../base/pageBridge';
 import { SHOW_IN_FILE_MANAGER } from '../base/platform';
 

@@ -2,7 +2,8 @@
 // its question, the message of the last clear, and the catalog's backups. The size is
 // measured when the section opens and again after every clear.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { clearMessage, type ClearAnswer } from './addOnView';
+import { clearMessage } from './addOnView';
+import type { ClearAnswer } from '../../shared/status/settingsAnswers';
 import { formatBytes } from '../base/formatters';
 import { pageApi } from '../base/pageBridge';
 import { useStore } from '../store/store';

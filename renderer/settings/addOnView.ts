@@ -3,6 +3,7 @@
 import { DENOISE_DOWNLOAD } from '../../shared/status/aiModelDownloads';
 import type { AiMaskStatus, AiStatus } from '../../shared/status/aiStatus';
 import type { ConverterStatus } from '../../shared/status/converterStatus';
+import type { BackupsInfo, ClearAnswer } from '../../shared/status/settingsAnswers';
 import { formatBytes } from '../base/formatters';
 import { whenChecked } from '../base/whenChecked';
 
@@ -110,24 +111,15 @@ export function maskStateView(status: AiMaskStatus | undefined): MaskStateView {
   }
 }
 
-/** The answer of "cache:clear". */
-export type ClearAnswer = { cleared: false; busy: true } | { cleared: true; freed?: number };
-
-/** The message after "Leeren"; null stands for a failed call. */
-export function clearMessage(answer: ClearAnswer | null): string {
+/** The message after "Leeren"; null stands for a failed call, an answer without `freed` for nothing freed. */
+export function clearMessage(answer: ClearAnswer | { cleared: true; freed?: number } | null): string {
   if (!answer) return 'Das Leeren ist fehlgeschlagen.';
   if ('busy' in answer && answer.busy) return 'Gerade rechnet die App noch an einem Foto. Versuch es gleich noch einmal.';
-  return `${formatBytes((answer as { freed?: number }).freed ?? 0)} freigegeben.`;
+  return `${formatBytes((answer.cleared ? answer.freed : 0) ?? 0)} freigegeben.`;
 }
 
 export function clearQuestionText(size: number): string {
   return `${formatBytes(size)} an Vorschauen, Umrechnungen und KI-Ergebnissen werden gelöscht. Deine Fotos und Bearbeitungen bleiben. Beim nächsten Öffnen rechnet die App sie neu — das erste Öffnen eines Fotos dauert dann etwas länger.`;
-}
-
-/** The answer of "catalog:backups". */
-export interface BackupsInfo {
-  count: number;
-  newest: number | null;
 }
 
 /** The note of the backups row; `info` null while the answer is not there. */

@@ -69,3 +69,6 @@ export interface DecodeResult {
   header: QmawHeader;
   demosaic: 'adobe' | 'libraw';
 }
+
+/** A picture's decode: the cache file and its header (a neutral camera: identity matrices, no multipliers). */
+export type PictureDecode = Omit<DecodeResult, 'demosaic'>;

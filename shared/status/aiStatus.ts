@@ -14,6 +14,14 @@ export type AiStatus =
 /** A mask model's state; pushed as the whole map by model id. */
 export type AiMaskStatus = AiStatus;
 
+/** A mask picture in the image cache; `seconds` when it was computed by this call. */
+export interface AiMaskResult {
+  url: string;
+  width: number;
+  height: number;
+  seconds?: number;
+}
+
 /** The latest step of one photo's denoise job, pushed to every window. */
 export type AiProgress =
   | { path: string; state: 'queued' | 'decode' | 'model' }

@@ -32,3 +32,11 @@ export type ConverterStatus =
   | { state: 'ready'; version?: string; update?: ConverterUpdate }
   /** The last setup failed. */
   | { state: 'failed'; error: string };
+
+/** The answer of "dng:update". */
+export interface UpdateAnswer {
+  status: ConverterStatus;
+  offered?: string;
+  newer?: boolean;
+  error?: string;
+}

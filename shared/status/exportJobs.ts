@@ -59,3 +59,11 @@ export interface ExportTarget {
 
 /** The answer of one export write. */
 export type ExportResult = { written: string } | { skipped: string };
+
+/** A full-resolution render for a develop job of the sibling app: 8-bit RGBA (4 channels) or 16-bit RGB (3). */
+export interface JobPicture {
+  pixels: Uint8Array | Uint16Array;
+  channels: 3 | 4;
+  width: number;
+  height: number;
+}

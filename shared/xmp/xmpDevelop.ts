@@ -34,6 +34,11 @@ export interface XmpImport {
   keywords: string[];
 }
 
+/** A sidecar's reading: what the XMP reader found, and where the sidecar lies. */
+export interface SidecarImport extends XmpImport {
+  sidecar: string;
+}
+
 /** What the attribute writer needs to know about the photo. */
 export interface AttributeContext {
   isRaw: boolean;

@@ -9,7 +9,7 @@ import type { ExportWriteJob, OriginalExportJob } from '../../../shared/status/e
 import { createExportWriters } from '../../../main/export/exportWriters';
 import { cacheUrl, createImageCache } from '../../../main/decode/imageCache';
 import { kindForExtension } from '../../../main/decode/imageFiles';
-import type { UpdateAnswer } from '../../../main/converter/converterUpdates';
+import type { UpdateAnswer } from '../../../shared/status/converterStatus';
 import { NO_AI_SERVICE, NO_PICTURE_JOBS } from '../../../main/ipc/laterServices';
 import { registerIpc, type IpcServices } from '../../../main/ipc/registerIpc';
 import { PreviewStore } from '../../../main/decode/previewStore';
