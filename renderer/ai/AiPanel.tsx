@@ -28,8 +28,9 @@ export const DENOISE_MB = Math.round(DENOISE_DOWNLOAD.bytes / 1048576);
 
 const percent = (v: number) => `${Math.round(v)} %`;
 
-function stateRecord<T>(value: unknown): T | null {
-  return isRecord(value) && typeof value.state === 'string' ? (value as T) : null;
+/** The status as it came, or null when it is not a record with a state. */
+function stateRecord<T extends { state: string }>(value: T): T | null {
+  return isRecord(value) && typeof value.state === 'string' ? value : null;
 }
 
 /** The denoise model's and the converter's status while the panel is shown, none until known. */
@@ -41,8 +42,8 @@ function useModelStatuses(): { model: AiStatus | null; converter: ConverterStatu
     const offs: (() => void)[] = [];
     try {
       const api = pageApi();
-      const putModel = (v: unknown) => live && setModel(stateRecord<AiStatus>(v));
-      const putConverter = (v: unknown) => live && setConverter(stateRecord<ConverterStatus>(v));
+      const putModel = (v: AiStatus) => live && setModel(stateRecord(v));
+      const putConverter = (v: ConverterStatus) => live && setConverter(stateRecord(v));
       offs.push(api.onAiStatus(putModel), api.onDngConverter(putConverter));
       api.aiStatus().then(putModel, () => {});
       api.dngConverter().then(putConverter, () => {});
@@ -70,7 +71,7 @@ function useStoredDenoise(image: ImageRecord | null, jobState: string | undefine
       pageApi()
         .isDenoised(path)
         .then(
-          (ready: unknown) => {
+          (ready) => {
             if (live) setHeld({ key, ready: ready === true });
           },
           () => {},

@@ -4,23 +4,15 @@
 // resampling a bitmap onto the renderer's mask raster.
 
 import { modelFor } from '../../shared/status/aiMaskModels';
+import type { AiMaskResult } from '../../shared/status/aiStatus';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
 
 export type { AiMaskBitmap };
 
-/** The answer of the bridge's `aiMask`: a mask PNG as a cache URL. */
-export interface AiMaskAnswer {
-  url: string;
-  width: number;
-  height: number;
-  /** Present when the mask was just computed. */
-  seconds?: number;
-}
-
 /** The bridge call the cache asks (channel "aiMask:compute"). */
 export interface AiMaskBridge {
-  aiMask(path: string, model: string, cachedOnly: boolean): Promise<AiMaskAnswer | null | undefined>;
+  aiMask(path: string, model: string, cachedOnly: boolean): Promise<AiMaskResult | null | undefined>;
 }
 
 /** The renderer's hand-in of AI masks. */

@@ -19,12 +19,12 @@ export function followAiMaskStatuses(): void {
   let pushed = false;
   try {
     const api = pageApi();
-    api.onAiMaskStatus((map: StatusMap) => {
+    api.onAiMaskStatus((map) => {
       pushed = true;
       put(map);
     });
     api.aiMaskStatus().then(
-      (map: StatusMap) => {
+      (map) => {
         if (!pushed && map) put(map);
       },
       () => undefined,

@@ -1,24 +1,20 @@
 // The error-log row of "Updates": when the log was last written, and the button that shows
 // it in the file manager, enabled once the main process says the log exists.
 import { useEffect, useState } from 'react';
+import type { ErrorLogStatus } from '../../shared/status/settingsAnswers';
 import { pageApi } from '../base/pageBridge';
 import { SHOW_IN_FILE_MANAGER } from '../base/platform';
 import { whenChecked } from '../base/whenChecked';
 
-interface LogInfo {
-  size: number;
-  modified: number;
-}
-
 export function ErrorLog() {
-  const [log, setLog] = useState<LogInfo | null>(null);
+  const [log, setLog] = useState<ErrorLogStatus | null>(null);
 
   useEffect(() => {
     let shown = true;
     Promise.resolve()
       .then(() => pageApi().errorLog())
       .then(
-        (answer: LogInfo | null) => {
+        (answer) => {
           if (shown && answer && typeof answer.modified === 'number') setLog(answer);
         },
         () => undefined,

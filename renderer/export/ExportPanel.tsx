@@ -46,11 +46,11 @@ function useConverterState(): ConverterStatus['state'] | null {
     try {
       const api = pageApi();
       Promise.resolve(api.dngConverter())
-        .then((status: ConverterStatus | null) => {
+        .then((status) => {
           if (live && !pushed && status) setState(status.state);
         })
         .catch(() => {});
-      stop = api.onDngConverter((status: ConverterStatus) => {
+      stop = api.onDngConverter((status) => {
         pushed = true;
         setState(status.state);
       });
@@ -68,7 +68,7 @@ function useConverterState(): ConverterStatus['state'] | null {
 function chooseFolder(start: string | null, set: (folder: string) => void): void {
   try {
     Promise.resolve(pageApi().chooseExportFolder(start))
-      .then((folder: unknown) => {
+      .then((folder) => {
         if (typeof folder === 'string' && folder !== '') set(folder);
       })
       .catch(() => {});

@@ -3,6 +3,7 @@
 // of changed files and unreadable folders. Shown while the store's `syncDialog` is set.
 import { useEffect, useId, useRef, useState } from 'react';
 import type { SyncPlanAdded, SyncPlanMissing } from '../../shared/catalog/catalogRecords';
+import type { ThumbnailResult } from '../../shared/catalog/imageRecords';
 import { pageApi } from '../base/pageBridge';
 import { useStore } from '../store/store';
 import { THUMB_SMALL } from './thumbnails';
@@ -29,10 +30,10 @@ export function SyncTile({ item, tag, gone = false }: TileProps) {
   useEffect(() => {
     let live = true;
     setPicture({ state: 'waiting' });
-    new Promise<unknown>((resolve) => resolve(pageApi().thumbnail(path, THUMB_SMALL))).then(
+    new Promise<ThumbnailResult>((resolve) => resolve(pageApi().thumbnail(path, THUMB_SMALL))).then(
       (answer) => {
         if (!live) return;
-        const url = (answer as { url?: unknown } | null)?.url;
+        const url = answer?.url;
         setPicture(typeof url === 'string' ? { state: 'shown', url } : { state: 'failed' });
       },
       () => {

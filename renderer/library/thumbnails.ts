@@ -82,7 +82,7 @@ export function createThumbnailCache(deps: ThumbnailCacheDeps): ThumbnailCache {
 
 /** The page's one cache. */
 const pageCache = createThumbnailCache({
-  ask: (path, size, options) => pageApi().thumbnail(path, size, options) as Promise<ThumbnailResult>,
+  ask: (path, size, options) => pageApi().thumbnail(path, size, options),
   now: () => Date.now(),
 });
 

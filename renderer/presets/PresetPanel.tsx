@@ -167,11 +167,11 @@ export function PresetPanel({ image, settings, loaders = null }: PresetPanelProp
     let gone = false;
     pageApi()
       .adaptivePresets()
-      .then((list) => !gone && setInstalled(Array.isArray(list) ? (list as AdaptivePreset[]) : []))
+      .then((list) => !gone && setInstalled(Array.isArray(list) ? list : []))
       .catch(() => !gone && setInstalled([]));
     pageApi()
       .lookPresets()
-      .then((list) => !gone && setLooks(Array.isArray(list) ? (list as LookPreset[]) : []))
+      .then((list) => !gone && setLooks(Array.isArray(list) ? list : []))
       .catch(() => !gone && setLooks([]));
     return () => {
       gone = true;

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AiStatus } from '../../shared/status/aiStatus';
 import type { ConverterStatus } from '../../shared/status/converterStatus';
-import { converterAbout, denoiseAbout, searchNote, type ConverterSearch } from './addOnView';
+import { converterAbout, denoiseAbout, searchNote } from './addOnView';
 import { pageApi } from '../base/pageBridge';
 import { AddOnRow } from './AddOnRow';
 
@@ -39,12 +39,12 @@ export function AddOns() {
   const ask = useShownAsk();
 
   useEffect(() => {
-    ask(() => pageApi().dngConverter(), (s: ConverterStatus | null) => setConverter(s ?? null));
-    ask(() => pageApi().aiStatus(), (s: AiStatus | null) => setAi(s ?? null));
+    ask(() => pageApi().dngConverter(), (s) => setConverter(s ?? null));
+    ask(() => pageApi().aiStatus(), (s) => setAi(s ?? null));
     const stops: (() => void)[] = [];
     try {
-      stops.push(pageApi().onDngConverter((s: ConverterStatus) => setConverter(s)));
-      stops.push(pageApi().onAiStatus((s: AiStatus) => setAi(s)));
+      stops.push(pageApi().onDngConverter((s) => setConverter(s)));
+      stops.push(pageApi().onAiStatus((s) => setAi(s)));
     } catch {
       // Without a bridge the rows keep their title and about.
     }
@@ -56,7 +56,7 @@ export function AddOns() {
     setNote(null);
     ask(
       () => pageApi().updateDngConverter(),
-      (answer: ConverterSearch) => {
+      (answer) => {
         setSearching(false);
         if (answer?.status) setConverter(answer.status);
         setNote(searchNote(answer ?? null));
@@ -76,7 +76,7 @@ export function AddOns() {
         about={converterAbout(converter)}
         ready="eingerichtet"
         status={converter}
-        onRetry={() => ask(() => pageApi().setupDngConverter(), (s: ConverterStatus | null) => s && setConverter(s))}
+        onRetry={() => ask(() => pageApi().setupDngConverter(), (s) => s && setConverter(s))}
         action={
           <button type="button" disabled={searching} onClick={search}>
             {searching ? 'Sucht …' : 'Nach neuer Version suchen'}
@@ -90,7 +90,7 @@ export function AddOns() {
         ready="geladen"
         // A missing model loads on the first denoise: no set-up button for it.
         status={ai?.state === 'missing' ? null : ai}
-        onRetry={() => ask(() => pageApi().setupAi(), (s: AiStatus | null) => s && setAi(s))}
+        onRetry={() => ask(() => pageApi().setupAi(), (s) => s && setAi(s))}
       />
     </div>
   );

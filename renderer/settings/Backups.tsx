@@ -13,7 +13,7 @@ export function Backups() {
     Promise.resolve()
       .then(() => pageApi().catalogBackups())
       .then(
-        (answer: BackupsInfo | null) => {
+        (answer) => {
           if (shown && answer && typeof answer.count === 'number') setInfo(answer);
         },
         () => undefined,

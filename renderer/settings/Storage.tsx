@@ -22,7 +22,7 @@ export function Storage({ confirming, setConfirming }: SectionProps) {
     Promise.resolve()
       .then(() => pageApi().imageCacheSize())
       .then(
-        (bytes: unknown) => {
+        (bytes) => {
           if (shown.current && typeof bytes === 'number' && Number.isFinite(bytes)) setSize(bytes);
         },
         () => undefined,
@@ -42,7 +42,7 @@ export function Storage({ confirming, setConfirming }: SectionProps) {
     Promise.resolve()
       .then(() => pageApi().clearImageCache())
       .then(
-        (answer: ClearAnswer | null) => answer ?? null,
+        (answer): ClearAnswer | null => answer ?? null,
         () => null,
       )
       .then((answer) => {

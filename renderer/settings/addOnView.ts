@@ -2,7 +2,7 @@
 // statuses and answers of the main process: pure rules, one per line or note.
 import { DENOISE_DOWNLOAD } from '../../shared/status/aiModelDownloads';
 import type { AiMaskStatus, AiStatus } from '../../shared/status/aiStatus';
-import type { ConverterStatus } from '../../shared/status/converterStatus';
+import type { ConverterStatus, UpdateAnswer } from '../../shared/status/converterStatus';
 import type { BackupsInfo, ClearAnswer } from '../../shared/status/settingsAnswers';
 import { formatBytes } from '../base/formatters';
 import { whenChecked } from '../base/whenChecked';
@@ -76,16 +76,8 @@ export function denoiseAbout(converterReady: boolean, modelReady: boolean, mb: n
   return `Wird beim ersten Entrauschen einmal geladen, ${mb} MB.`;
 }
 
-/** The answer of "dng:update". */
-export interface ConverterSearch {
-  status: ConverterStatus;
-  offered?: string;
-  newer?: boolean;
-  error?: string;
-}
-
 /** The note after "Nach neuer Version suchen"; null for a rejected call, none for a newer version. */
-export function searchNote(answer: ConverterSearch | null): string | null {
+export function searchNote(answer: UpdateAnswer | null): string | null {
   if (!answer) return 'Die Suche hat nicht geklappt.';
   if (answer.error) return `Die Suche hat nicht geklappt: ${answer.error}`;
   if (answer.offered && answer.newer) return null;

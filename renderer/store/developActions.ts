@@ -19,14 +19,6 @@ import { writePref } from './prefWrites';
 /** Keys an edit never carries to another photo or into an own preset. */
 export const NOT_COPIED = OWN_PRESET_OMITS;
 
-/** What "develop:importXmp" answers for a sidecar with camera-raw settings. */
-export interface XmpAnswer {
-  settings: Partial<DevelopSettings>;
-  unsupported: string[];
-  keywords: string[];
-  sidecar: string;
-}
-
 /** A preset group: "look" for the whole photo, else an area. */
 export type PresetGroup = 'look' | Exclude<PresetArea, 'all'>;
 
@@ -171,7 +163,7 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
       async loadDevelop(id) {
         const before = held(id);
         if (before) return before;
-        const stored: unknown = await pageApi().getDevelop(id);
+        const stored = await pageApi().getDevelop(id);
         const fetched = normalizeSettings(stored);
         const meanwhile = held(id);
         if (meanwhile) return meanwhile;
@@ -241,7 +233,7 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
       async importXmp(id) {
         const photo = get().images.find((image) => image.id === id);
         if (!photo) return 'Kein Foto ausgewählt.';
-        const answer = (await pageApi().importXmp(photo.path)) as XmpAnswer | null;
+        const answer = await pageApi().importXmp(photo.path);
         if (!answer) return `Keine XMP-Datei neben ${photo.name} gefunden.`;
         const current = held(id) ?? (await actions.loadDevelop(id));
         const next = normalizeSettings({ ...current, ...answer.settings, appliedLook: null });

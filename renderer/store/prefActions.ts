@@ -83,7 +83,7 @@ function leaveHiddenTools(get: GetStore, before: SidebarConfig, next: SidebarCon
 
 export const prefActions: Slice<PrefActions> = (set, get) => ({
   loadPrefs: async () => {
-    const answer: unknown = await pageApi().getPrefs();
+    const answer = await pageApi().getPrefs();
     const prefs = isRecord(answer) ? answer : {};
     const theme = prefs[THEME_PREF];
     if (isTheme(theme) && theme !== get().theme) {
@@ -91,7 +91,7 @@ export const prefActions: Slice<PrefActions> = (set, get) => ({
       set({ theme });
     }
     // Runs on by itself; it may answer before or after the rest is installed.
-    new Promise<unknown>((resolve) => resolve(pageApi().exportPaths())).then(
+    new Promise<{ home: string }>((resolve) => resolve(pageApi().exportPaths())).then(
       (paths) => {
         if (isRecord(paths) && typeof paths.home === 'string') set({ exportPaths: { home: paths.home } });
       },

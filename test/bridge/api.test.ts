@@ -66,9 +66,9 @@ describe('api', () => {
     // The bridge neither checks nor shapes what a page sends: values the types refuse pass too.
     const loose = api as unknown as Record<string, (...args: unknown[]) => unknown>;
     await api.thumbnail('/a.jpg', 320);
-    await loose.setDevelop!('0123456789abcdef', { exposure: 1 });
+    await loose.setDevelop('0123456789abcdef', { exposure: 1 });
     await api.aiMask('/p.cr3', 'skyseg');
-    await loose.aiMask!('/p.cr3', 'skyseg', 1);
+    await loose.aiMask('/p.cr3', 'skyseg', 1);
     await api.listFolders();
     expect(m.invoked).toEqual([
       { channel: 'image:thumbnail', args: ['/a.jpg', 320] },
@@ -77,7 +77,7 @@ describe('api', () => {
       { channel: 'aiMask:compute', args: ['/p.cr3', 'skyseg', true] },
       { channel: 'catalog:folders', args: [] },
     ]);
-    expect(loose.setMenuState!({ editing: true })).toBeUndefined();
+    expect(loose.setMenuState({ editing: true })).toBeUndefined();
     expect(m.sent).toEqual([{ channel: 'menu:state', payload: { editing: true } }]);
   });
 

@@ -5,13 +5,11 @@
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { LensProfile } from '../../../shared/develop/lensProfile';
 import type { LookInfo } from '../../../shared/looks/lookTypes';
+import { isRecord } from '../../../shared/status/plainData';
+import type { Api } from '../../../bridge/api';
 import { pageApi } from '../../base/pageBridge';
 
-export interface ProfileBridge {
-  looks(): Promise<unknown>;
-  cameraProfiles(make: string, model: string): Promise<unknown>;
-  lensProfile(make: string, lens: string): Promise<unknown>;
-}
+export type ProfileBridge = Pick<Api, 'looks' | 'cameraProfiles' | 'lensProfile'>;
 
 export interface InstalledProfiles {
   installedLooks(): Promise<LookInfo[]>;
@@ -23,23 +21,24 @@ export interface InstalledProfiles {
 const isText = (v: unknown): v is string => typeof v === 'string';
 const named = (v: string | null | undefined): v is string => typeof v === 'string' && v.trim() !== '';
 
-function asLooks(value: unknown): LookInfo[] {
-  return Array.isArray(value) ? value.filter((l): l is LookInfo => !!l && typeof l === 'object' && isText((l as LookInfo).uuid)) : [];
+// The answers are read defensively: a list keeps only its well-formed entries.
+function asLooks(value: LookInfo[]): LookInfo[] {
+  return Array.isArray(value) ? value.filter((l) => isRecord(l) && isText(l.uuid)) : [];
 }
 
-function asNames(value: unknown): string[] {
+function asNames(value: string[]): string[] {
   return Array.isArray(value) ? value.filter(isText) : [];
 }
 
-function asLensProfile(value: unknown): LensProfile | null {
-  return value && typeof value === 'object' && Array.isArray((value as LensProfile).entries) ? (value as LensProfile) : null;
+function asLensProfile(value: LensProfile | null): LensProfile | null {
+  return isRecord(value) && Array.isArray(value.entries) ? value : null;
 }
 
 export function createInstalledProfiles(bridge: () => ProfileBridge): InstalledProfiles {
   let looks: Promise<LookInfo[]> | null = null;
   const cameras = new Map<string, Promise<string[]>>();
   const lenses = new Map<string, Promise<LensProfile | null>>();
-  const ask = <T>(request: () => Promise<unknown>, read: (v: unknown) => T, none: T): Promise<T> => {
+  const ask = <A, T>(request: () => Promise<A>, read: (v: A) => T, none: T): Promise<T> => {
     try {
       return request().then(read, () => none);
     } catch {

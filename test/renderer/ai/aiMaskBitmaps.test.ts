@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeSettings, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask, MaskShape } from '../../../shared/develop/masks';
+import type { AiMaskResult } from '../../../shared/status/aiStatus';
 import {
-  bitmapFromRgba, createAiMaskBitmaps, keyOf, LIMIT, neededModels, resampleBitmap, type AiMaskAnswer,
+  bitmapFromRgba, createAiMaskBitmaps, keyOf, LIMIT, neededModels, resampleBitmap,
   type AiMaskBitmap, type AiMaskTarget,
 } from '../../../renderer/ai/aiMaskBitmaps';
 
 interface Call { path: string; model: string; cachedOnly: boolean }
-interface Pending { resolve(a: AiMaskAnswer | null): void; reject(e: Error): void }
+interface Pending { resolve(a: AiMaskResult | null): void; reject(e: Error): void }
 
 /** A bridge whose answers the test settles by hand, counting its calls. */
 function fakeBridge() {
@@ -18,7 +19,7 @@ function fakeBridge() {
     pending,
     aiMask(path: string, model: string, cachedOnly: boolean) {
       calls.push({ path, model, cachedOnly });
-      return new Promise<AiMaskAnswer | null>((resolve, reject) => pending.push({ resolve, reject }));
+      return new Promise<AiMaskResult | null>((resolve, reject) => pending.push({ resolve, reject }));
     },
   };
 }
@@ -44,7 +45,7 @@ async function fakeDecode(url: string): Promise<AiMaskBitmap> {
 }
 
 const photo = { path: '/Fotos/a.arw', mtimeMs: 1700000000000 };
-const answer = (url = 'qm-cache://masks/a.png'): AiMaskAnswer => ({ url, width: 2, height: 1 });
+const answer = (url = 'qm-cache://masks/a.png'): AiMaskResult => ({ url, width: 2, height: 1 });
 /** Lets every settled promise chain run on (no timers). */
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -11,7 +11,8 @@ function fakeBridge(answers: Partial<Record<keyof ProfileBridge, unknown>>) {
     if (a instanceof Error) throw a;
     return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
   };
-  const bridge: ProfileBridge = { looks: respond('looks'), cameraProfiles: respond('cameraProfiles'), lensProfile: respond('lensProfile') };
+  // Answers of any shape, malformed ones included, as a faulty main process could send them.
+  const bridge = { looks: respond('looks'), cameraProfiles: respond('cameraProfiles'), lensProfile: respond('lensProfile') } as ProfileBridge;
   return { calls, profiles: createInstalledProfiles(() => bridge) };
 }
 
