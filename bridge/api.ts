@@ -1,5 +1,6 @@
 // The page's `api`: one method per request channel of `IPC`, one registrar per push channel,
-// and `setMenuState` for the one-way menu state. Arguments go on unchanged and in order.
+// and `setMenuState` for the one-way menu state, each typed by its entry of the channel table.
+// Arguments go on unchanged and in order.
 import {
   IPC,
   PUSH_REGISTRARS,
