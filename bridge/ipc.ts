@@ -130,6 +130,12 @@ export const PUSH_REGISTRARS = {
 
 export type PushKey = keyof typeof PUSH_REGISTRARS;
 export type RegistrarName = (typeof PUSH_REGISTRARS)[PushKey];
+/** The push channels' names. */
+export type PushChannel = (typeof IPC)[PushKey];
+/** What the push channel of this name carries. */
+export type PushPayload<C extends PushChannel> = { [K in PushKey]: (typeof IPC)[K] extends C ? Pushes[K] : never }[PushKey];
+/** Sends on a push channel to the pages: the channel's name and the payload the table gives it. */
+export type PushSender = <C extends PushChannel>(channel: C, payload: PushPayload<C>) => void;
 
 /** The one-way channels from the page. */
 export const MESSAGE_KEYS = ['menuState'] as const;

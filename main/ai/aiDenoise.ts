@@ -7,7 +7,7 @@
 // the newest waiter next. Every step is pushed to every window on "ai:progress".
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { IPC } from '../../bridge/ipc';
+import { IPC, type PushSender } from '../../bridge/ipc';
 import type { AiProgress, AiStatus } from '../../shared/status/aiStatus';
 import type { DecodeResult, QmawHeader } from '../../shared/catalog/imageRecords';
 import { QMAW_HEADER_MAX, QMAW_PREFIX_BYTES, QmawFormatError } from '../../shared/catalog/qmawFile';
@@ -85,7 +85,7 @@ export interface DenoiseDeps {
   models: { setupModel(): Promise<AiStatus>; modelPath(): string };
   /** The bundled raw model "pmrid.onnx". */
   pmridModelPath: string;
-  push(channel: string, value: unknown): void;
+  push: PushSender;
   clock: Pick<Clock, 'now'>;
   log: { logError(where: string, err: unknown): void };
   console?: Pick<Console, 'log'>;

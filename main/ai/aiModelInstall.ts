@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { IPC } from '../../bridge/ipc';
+import { IPC, type PushSender } from '../../bridge/ipc';
 import { AI_MASK_MODELS, preloadOrder, type AiMaskModel } from '../../shared/status/aiMaskModels';
 import { hasDigest, type ModelDownload } from '../../shared/status/aiModelDownloads';
 import type { AiMaskStatus, AiStatus } from '../../shared/status/aiStatus';
@@ -63,7 +63,7 @@ export interface ModelInstallDeps {
   env: Readonly<Record<string, string | undefined>>;
   downloadTo: DownloadTo;
   /** Sends a push to every window that still exists. */
-  push(channel: string, value: unknown): void;
+  push: PushSender;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** The denoise package's download; the build's settings by default. */
   denoise?: ModelDownload;

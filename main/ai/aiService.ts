@@ -14,6 +14,7 @@ import type { AiService } from '../ipc/laterServices';
 import type { ImageCache } from '../decode/imageCache';
 import type { DownloadTo } from './modelDownloads';
 import type { StartupAi } from '../app/startup';
+import type { PushSender } from '../../bridge/ipc';
 
 export interface AiServiceDeps {
   /** The user-data folder; the models live in its "ai". */
@@ -29,7 +30,7 @@ export interface AiServiceDeps {
   /** Read for "KR_AI_MODEL" and "KR_AI_MASK_MODELS". */
   env: Readonly<Record<string, string | undefined>>;
   /** Sends a push to every window that still exists. */
-  push(channel: string, value: unknown): void;
+  push: PushSender;
   clock: Clock;
   log: { logError(where: string, err: unknown): void };
   /** The denoise package's download and the mask model table; the build's by default. */

@@ -3,8 +3,7 @@
 // no application menu; the page's own key handling serves there.
 import { NO_MENU_STATE, type MenuState } from '../../shared/status/menuState';
 import type { MenuBackend, MenuItem, ShellWindow } from '../../shell/types';
-
-export const MENU_COMMAND = 'menu:command';
+import { IPC } from '../../bridge/ipc';
 
 /** The state a page reports; every field is read as a truth value. */
 export { NO_MENU_STATE, type MenuState };
@@ -69,7 +68,7 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
   function send(command: string, window: ShellWindow | null): void {
     const target = [window, deps.focusedWindow(), deps.windows()[0]].find((w) => w && !w.isDestroyed());
     // A command while no window is open is dropped.
-    target?.send(MENU_COMMAND, command);
+    target?.send(IPC.menuCommand, command);
   }
 
   function item(label: string, command: string, key?: string): MenuItem {

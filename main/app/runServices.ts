@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { release } from 'node:os';
 import { join } from 'node:path';
-import { IPC } from '../../bridge/ipc';
+import { IPC, type PushSender } from '../../bridge/ipc';
 import { APP_VERSION } from '../../shared/status/version';
 import type { Shell, ShellWindow } from '../../shell/types';
 import type { Catalog } from '../catalog/catalog';
@@ -110,7 +110,7 @@ export function systemVersion(platform: string = process.platform, read: (path: 
 
 export function createRunServices(options: RunServicesOptions): RunServices {
   const { shell, flags, place, userData, env, openCatalog, log } = options;
-  const push = (channel: string, value: unknown) => shell.broadcast(channel, value);
+  const push: PushSender = (channel, value) => shell.broadcast(channel, value);
   const cache = createImageCache(join(userData, 'image-cache'));
   const rawtool = createRawtoolRunner({
     program: rawtoolPath(place),

@@ -19,6 +19,7 @@ import type { ImageFile } from '../decode/imageFiles';
 import type { MacRunner } from './macRunner';
 import { windowsCanName, wineInstallComplete, wineLayout, type WineLayout, type WineRuntime } from './wine';
 import { pathExists } from '../base/pathExists';
+import { IPC, type PushSender } from '../../bridge/ipc';
 
 export type { ConverterStatus };
 
@@ -88,7 +89,7 @@ export interface DngConverterOptions {
   wine: WineRuntime;
   mac: MacRunner;
   /** Sends a value on a push channel to every window that still exists. */
-  push: (channel: string, value: unknown) => void;
+  push: PushSender;
   /** Where the user's own applications are installed (macOS). */
   applicationsDir?: string;
   /** Six fresh characters for a work folder's name. */
@@ -226,7 +227,7 @@ export function createDngConverter(options: DngConverterOptions): DngConverter {
       if (version !== null) record = { ...record, version };
     }
     status = record;
-    push('dng:statusChanged', record);
+    push(IPC.dngConverterChanged, record);
     if (profilesChanged) setAppCameraRaw(appCameraRawDir());
   }
 

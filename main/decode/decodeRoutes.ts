@@ -13,6 +13,7 @@ import type { RawtoolRunner } from './rawtool';
 import { hasAutomationHook } from '../base/runFlags';
 import { dedupe } from '../base/schedulers';
 import { pathExists } from '../base/pathExists';
+import { IPC, type PushSender } from '../../bridge/ipc';
 
 export type Demosaic = DecodeResult['demosaic'];
 
@@ -78,7 +79,7 @@ export interface DecodeRoutesOptions {
   rawtool: Pick<RawtoolRunner, 'rawDecode'>;
   converter: Pick<DngConverter, 'converterPath' | 'linearDng' | 'cachedLinearDng' | 'isConverting'>;
   /** Sends a value on a push channel to every window that still exists. */
-  push: (channel: string, value: unknown) => void;
+  push: PushSender;
   settings: DecodeSettings;
   /** Where the routes' fall-backs are noted; the console by default. */
   console?: Pick<Console, 'warn'>;
@@ -173,7 +174,7 @@ export function createDecodeRoutes(options: DecodeRoutesOptions): DecodeRoutes {
 
     const started = !converter.isConverting(file);
     const conversion = converter.linearDng(file);
-    const announce = () => push('image:decodeUpgraded', file.path);
+    const announce = () => push(IPC.decodeUpgraded, file.path);
 
     if (settings.waitForAdobe || waitForAdobe) {
       if (started && !settings.waitForAdobe) conversion.then(announce, () => undefined);

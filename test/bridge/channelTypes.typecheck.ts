@@ -4,12 +4,14 @@
 // table: a handler that answers the wrong shape, a page that reads what an answer lacks or
 // casts it to something else, and a wrong argument do not compile.
 import type { Api } from '../../bridge/api';
+import { IPC, type PushSender } from '../../bridge/ipc';
 import type { AreaHandlers } from '../../main/ipc/handlerMap';
 import type { Sender } from '../../shell/types';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { AiStatus } from '../../shared/status/aiStatus';
 
 declare const api: Api;
+declare const push: PushSender;
 
 // Handlers: the answer is the channel's, at once or later; arguments arrive unchecked.
 export const fitting: AreaHandlers<'appVersion' | 'errorLog' | 'countFiles' | 'listImages' | 'showInFinder'> = {
@@ -74,4 +76,16 @@ export async function pageUses(): Promise<void> {
   api.setMenuState({ editing: true });
 
   void [count, oldest, version, packed, images];
+}
+
+// Pushes from the main process: each channel carries the payload the table gives it.
+export function pushes(status: AiStatus): void {
+  push(IPC.aiStatusChanged, status);
+  push(IPC.decodeUpgraded, '/photos/a.dng');
+  // @ts-expect-error the progress channel carries progress records, not a status
+  push(IPC.aiProgress, status);
+  // @ts-expect-error the upgrade names the photo's path
+  push(IPC.decodeUpgraded, 1);
+  // @ts-expect-error a request channel is not a push channel
+  push(IPC.listImages, []);
 }
