@@ -12,7 +12,7 @@ import {
   MANUAL_RESET, MANUAL_VIGNETTE, manualSummary, PROFILE_SLIDERS, PURPLE_AMOUNT, PURPLE_HUE, type HueRange,
 } from './lensControls';
 import { useStore } from '../../store/store';
-import { Panel, type PanelEye } from '../../ui/Panel';
+import { Panel, type PanelEye } from '../column/Panel';
 import { RangeSlider } from '../../ui/RangeSlider';
 import { SpecSlider } from '../../ui/SpecSlider';
 
