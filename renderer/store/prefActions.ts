@@ -12,18 +12,9 @@ import {
 import { pageApi } from '../base/pageBridge';
 import { writePref } from './prefWrites';
 import { normalizeSidebar, SIDE_PANELS, type SidebarConfig, type ToolId } from './sidebarConfig';
-import type { GetStore, Slice } from './store';
+import type { GetStore, PrefActions, Slice } from './storeTypes';
 import type { StoreFields } from './storeFields';
 import { applyTheme, isTheme } from '../base/themeStorage';
-
-export interface PrefActions {
-  /** Reads every preference once and installs them; rejects (changing nothing) when "prefs:get" fails. */
-  loadPrefs(): Promise<void>;
-  setTheme(id: string): void;
-  setAuthor(patch: Partial<AuthorInfo>): void;
-  setAiMaskModel(id: string): void;
-  setSidebar(value: unknown): void;
-}
 
 /** The stored preferences as store fields (all but the theme, which is applied on its own). */
 export function storedFields(prefs: Readonly<Record<string, unknown>>): Partial<StoreFields> {
