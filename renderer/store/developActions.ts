@@ -4,7 +4,7 @@
 // photo or an area, own presets and hidden panels stand on these three steps.
 import { DEFAULT_DEVELOP, normalizeSettings, type DevelopSettings } from '../../shared/develop/develop';
 import { pastedSettings, withoutLook } from '../../shared/looks/lookMixing';
-import { withArea, withChoice, withoutPreset, withPresetAmount, type PresetArea, type PresetChoice } from '../../shared/looks/presets';
+import { withArea, withChoice, withoutPreset, withPresetAmount } from '../../shared/looks/presets';
 import { appliedPresets, newOwnPreset, OWN_PRESET_OMITS, OWN_PRESETS_PREF, presetGroupOf } from '../../shared/looks/presetLists';
 import { copyData, withoutKeys } from '../../shared/develop/recordUpdates';
 import { isEdited } from '../../shared/develop/settingsHash';
@@ -12,7 +12,7 @@ import { ALL_PANELS, allPanelsHidden } from './developPanels';
 import { pageSaves, type SaveQueue, type SaveReport } from './developSaves';
 import { amendHistory, historyLabel, pushHistory, SEPARATE_STEPS } from './history';
 import { pageApi } from '../base/pageBridge';
-import type { DevelopActions, GetStore, PresetGroup, SetStore, Slice, StoreState } from './storeTypes';
+import type { DevelopActions, GetStore, SetStore, Slice, StoreState } from './storeTypes';
 import { developFor as settingsOf } from './storeSelectors';
 import { writePref } from './prefWrites';
 

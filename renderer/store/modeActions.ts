@@ -1,9 +1,9 @@
 // Store actions: tool modes, the view, the Info column, pipettes and the simple setters of the
 // photo view, layout, dialogs and status fields. The changes are pure functions of the record
 // (below); the actions apply them in one step each.
-import { KEYWORDS_PANEL, type CurveTab } from './layout';
+import { KEYWORDS_PANEL } from './layout';
 import type { ClipSide, ModeActions, Slice } from './storeTypes';
-import type { Brush, MaskDraw, PickMode, StoreFields, ToolFlags, View, Zoom } from './storeFields';
+import type { StoreFields, ToolFlags } from './storeFields';
 
 export type ToolMode = keyof ToolFlags;
 type Change = Partial<StoreFields>;

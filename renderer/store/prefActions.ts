@@ -1,7 +1,7 @@
 // Store actions: reading the preferences at the page's start and the preference setters
 // (theme, author, AI mask model, develop column configuration). Writes go out without waiting.
 import { DEFAULT_SUBJECT_MODEL, isSubjectModel } from '../../shared/status/aiMaskModels';
-import { normalizeAuthor, normalizeExportOptions, ORIGINAL_NAME, type AuthorInfo } from '../../shared/status/exportOptions';
+import { normalizeAuthor, normalizeExportOptions, ORIGINAL_NAME } from '../../shared/status/exportOptions';
 import { isRecord } from '../../shared/status/plainData';
 import { normalizeOwnPresets } from '../../shared/looks/presetLists';
 import { storedPlace, storedSort } from '../../shared/catalog/startListing';

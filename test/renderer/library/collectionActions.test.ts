@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COLLECTIONS_PANEL } from '../../../renderer/store/layout';
 import { createStore } from '../../../renderer/store/store';
 import { fakeApi, removeFakeApi } from '../store/fakeApi';
-import { photos } from './photos';
 
 const newStore = () => createStore('tuerkis-limette');
 

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FolderEntry, SyncPlan } from '../../../shared/catalog/catalogRecords';
 import { createStore } from '../../../renderer/store/store';
 import { deferred, fakeApi, flush, removeFakeApi } from '../store/fakeApi';
-import { photos } from './photos';
 
 const newStore = () => createStore('tuerkis-limette');
 
