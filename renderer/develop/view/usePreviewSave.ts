@@ -18,7 +18,7 @@ export interface PreviewSave {
   masksArrived: () => void;
 }
 
-interface PreviewState extends PreviewSave {
+export interface PreviewState extends PreviewSave {
   due: RefObject<{ image: ImageRecord; settings: DevelopSettings } | null>;
   /** Counts AI mask arrivals while a preview was held. */
   arrivals: number;
