@@ -1,7 +1,7 @@
 // Store actions: the import and sync flows. The import dialog counts the chosen folder's files
 // (with or without subfolders), the sync dialog asks for its folder's plan; both runs show their
-// progress in `importing` and end with a notice. The catalog is reached only through the
-// bridge's api.
+// progress in `importing` and end with a notice (a failed sync with the error). The catalog is
+// reached only through the bridge's api.
 import type { ImportProgress, ImportResult, SyncPlan, SyncResult } from '../../shared/catalog/catalogRecords';
 import { pageApi } from '../base/pageBridge';
 import type { SyncDialog } from '../store/storeFields';
