@@ -13,7 +13,7 @@ import { barValue, describe } from './aiPanelText';
 import { pageApi } from '../base/pageBridge';
 import { blockItem, sliderItem, summarize } from '../develop/column/panelSummary';
 import { useStore } from '../store/store';
-import { Panel, type PanelEye } from '../ui/Panel';
+import { Panel, type PanelEye } from '../develop/column/Panel';
 import { Slider } from '../ui/Slider';
 
 export interface AiPanelProps {

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { editItems } from '../library/photoMenuRows';
 import { useStore } from '../store/store';
-import { RAIL_ICONS } from '../ui/icons';
+import { RAIL_ICONS } from '../develop/column/railIcons';
 import { Menu } from '../ui/Menu';
 
 /** The menu's right edge stands this far left of the button. */

@@ -7,7 +7,7 @@ import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { selectionOf } from './exportColumn';
 import { photos } from './exportTexts';
 import { holdGhost, motionMs } from '../base/motion';
-import { useScrollBox } from '../ui/scrollBox';
+import { useScrollBox } from '../library/scrollBox';
 import { useStore } from '../store/store';
 import { FILM_GAP, FILM_PADDING, scrollToCell, stripTrack, visibleStrip } from '../library/virtualGrid';
 import { REMOVE } from './exportIcons';

@@ -5,7 +5,7 @@ import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { holdGhost, motionMs } from '../base/motion';
 import { photoCellId } from './photoCellId';
 import { photoListKeyDown } from './photoList';
-import { useScrollBox } from '../ui/scrollBox';
+import { useScrollBox } from './scrollBox';
 import { useStore } from '../store/store';
 import { FILM_GAP, FILM_PADDING, scrollToCell, stripTrack, visibleStrip } from './virtualGrid';
 import { cellHandlers } from './Grid';

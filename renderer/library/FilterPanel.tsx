@@ -9,8 +9,8 @@ import {
   type FacetCount, type FilterKind,
 } from './photoFilter';
 import { useStore } from '../store/store';
-import { useColumnScope } from '../ui/Column';
-import { Panel } from '../ui/Panel';
+import { useColumnScope } from '../develop/column/Column';
+import { Panel } from '../develop/column/Panel';
 
 export const FILTER_TITLE = 'Filter';
 

@@ -7,7 +7,7 @@ import { photoCellId } from './photoCellId';
 import { onPhotoDragStart } from './photoDrag';
 import { GRID_SCROLL_ATTR } from '../app/photoFlight';
 import { photoListKeyDown, photoMenuHandler } from './photoList';
-import { useScrollBox } from '../ui/scrollBox';
+import { useScrollBox } from './scrollBox';
 import { useStore } from '../store/store';
 import { GRID_GAP, GRID_PADDING, gridLayout, gridPlacement, gridScroll, scrollToRow } from './virtualGrid';
 import { Thumb } from './Thumb';

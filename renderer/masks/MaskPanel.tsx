@@ -28,7 +28,7 @@ import { GradingWheel } from '../develop/panels/GradingWheel';
 import { MaskNameField } from './MaskNameField';
 import { MaskThumb } from './MaskThumb';
 import { Menu, type MenuGroup } from '../ui/Menu';
-import { Panel } from '../ui/Panel';
+import { Panel } from '../develop/column/Panel';
 import { PartSettings } from './PartSettings';
 import { Slider } from '../ui/Slider';
 import { AI_ICON, ICON, MinusIcon, MoreIcon, partIcon, PlusIcon } from './maskIcons';

@@ -10,6 +10,7 @@ import { SidebarSettings } from './SidebarSettings';
 import { AddOns } from './AddOns';
 import { AiMaskSettings } from '../ai/AiMaskSettings';
 import { Storage } from './Storage';
+import type { SectionProps } from './sectionProps';
 import { Updates } from '../app/Updates';
 
 export type SectionId = 'darstellung' | 'seitenleiste' | 'urheber' | 'zusatz' | 'kimasken' | 'speicher' | 'updates';
@@ -25,14 +26,7 @@ export const SECTIONS: readonly { id: SectionId; label: string }[] = Object.free
   { id: 'updates', label: 'Updates' },
 ]);
 
-/**
- * What the dialog hands every section: the clear-cache question of "Speicher" lives in the
- * dialog, so that Escape closes the question before the dialog.
- */
-export interface SectionProps {
-  confirming: boolean;
-  setConfirming(open: boolean): void;
-}
+export type { SectionProps } from './sectionProps';
 
 /** A theme's preview: the program's mark in that theme's colours. */
 function ThemeMark({ theme }: { theme: Theme }) {

@@ -9,7 +9,7 @@ import { pageApi } from '../base/pageBridge';
 import { useStore } from '../store/store';
 import { Backups } from './Backups';
 import { ClearCacheQuestion } from './ClearCacheQuestion';
-import type { SectionProps } from './SettingsDialog';
+import type { SectionProps } from './sectionProps';
 
 export function Storage({ confirming, setConfirming }: SectionProps) {
   const [size, setSize] = useState<number | null>(null);

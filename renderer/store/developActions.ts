@@ -4,7 +4,7 @@
 // photo or an area, own presets and hidden panels stand on these three steps.
 import { DEFAULT_DEVELOP, normalizeSettings, type DevelopSettings } from '../../shared/develop/develop';
 import { pastedSettings, withoutLook } from '../../shared/looks/lookMixing';
-import { withArea, withChoice, withoutPreset, withPresetAmount, type PresetArea, type PresetChoice } from '../../shared/looks/presets';
+import { withArea, withChoice, withoutPreset, withPresetAmount } from '../../shared/looks/presets';
 import { appliedPresets, newOwnPreset, OWN_PRESET_OMITS, OWN_PRESETS_PREF, presetGroupOf } from '../../shared/looks/presetLists';
 import { copyData, withoutKeys } from '../../shared/develop/recordUpdates';
 import { isEdited } from '../../shared/develop/settingsHash';
@@ -12,45 +12,12 @@ import { ALL_PANELS, allPanelsHidden } from './developPanels';
 import { pageSaves, type SaveQueue, type SaveReport } from './developSaves';
 import { amendHistory, historyLabel, pushHistory, SEPARATE_STEPS } from './history';
 import { pageApi } from '../base/pageBridge';
-import type { GetStore, SetStore, Slice, StoreState } from './store';
+import type { DevelopActions, GetStore, SetStore, Slice, StoreState } from './storeTypes';
 import { developFor as settingsOf } from './storeSelectors';
 import { writePref } from './prefWrites';
 
 /** Keys an edit never carries to another photo or into an own preset. */
 export const NOT_COPIED = OWN_PRESET_OMITS;
-
-/** A preset group: "look" for the whole photo, else an area. */
-export type PresetGroup = 'look' | Exclude<PresetArea, 'all'>;
-
-export interface DevelopActions {
-  /** The photo's working copy; loaded from the catalog and repaired when none is held. */
-  loadDevelop(id: string): Promise<DevelopSettings>;
-  /** Merges the patch into the working copy as an undo step; without a label it is named by its keys. */
-  updateDevelop(id: string, patch: Partial<DevelopSettings>, label?: string): void;
-  /** Merges the patch into the working copy and the current undo entry, without a step. */
-  amendDevelop(id: string, patch: Partial<DevelopSettings>): void;
-  /** The defaults as the step "Zurücksetzen". */
-  resetDevelop(id: string): void;
-  undo(id: string): void;
-  redo(id: string): void;
-  /** Drops the working copies, undo histories and waiting saves of photos that left the catalog. */
-  forgetPhotos(ids: readonly string[]): void;
-  /** Makes an entry of the history the working copy; the entries stay. */
-  gotoHistory(id: string, index: number): void;
-  /** The settings of the photo's XMP sidecar as the step "XMP importiert"; answers the notice to show. */
-  importXmp(id: string): Promise<string>;
-  copyDevelop(id: string): Promise<void>;
-  pasteDevelop(id: string): Promise<void>;
-  toggleHiddenPanel(id: string, panel: string): void;
-  toggleEditHidden(id: string): void;
-  choosePresetArea(id: string, from: PresetArea, to: PresetArea): void;
-  togglePreset(id: string, choice: PresetChoice, area: PresetArea): void;
-  removePreset(id: string, group: PresetGroup): void;
-  /** Strength 0 to 2 of a group's preset. */
-  setPresetAmount(id: string, group: PresetGroup, amount: number): void;
-  saveOwnPreset(id: string, name: string): Promise<void>;
-  removeOwnPreset(presetId: string): void;
-}
 
 export interface DevelopDeps {
   /** The time of history steps, ms since the epoch. */

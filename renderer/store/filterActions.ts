@@ -2,21 +2,8 @@
 // recomputes the shown list with `shownFor`; a new index alone does not (the shown photos stay
 // until the next change of search, filters or listing, while facet counts follow the index).
 import { pageApi } from '../base/pageBridge';
-import { FILTER_KINDS, NO_FILTERS, pageIndexOf, shownFor, toggleValue, type FilterKind, type PageFilterIndex } from '../library/photoFilter';
-import type { Slice } from './store';
-
-export interface FilterActions {
-  setSearch(text: string): void;
-  toggleFilter(kind: FilterKind, value: string): void;
-  /** Clears the filters and the search text. */
-  resetFilters(): void;
-  /** Asks the catalog for the filter index and stores it; rejects with the channel's failure. */
-  refreshFilterIndex(): Promise<void>;
-  markEdited(id: string, edited: boolean): void;
-  focusSearch(): void;
-  /** Tells keyword views to read again and refreshes the filter index; never rejects. */
-  bumpKeywords(): Promise<void>;
-}
+import { FILTER_KINDS, NO_FILTERS, pageIndexOf, shownFor, toggleValue, type PageFilterIndex } from '../library/photoFilter';
+import type { FilterActions, Slice } from './storeTypes';
 
 /** The catalog's filter index as the page holds it, without storing it. */
 export async function fetchFilterIndex(): Promise<PageFilterIndex> {

@@ -1,65 +1,13 @@
 // Store actions: tool modes, the view, the Info column, pipettes and the simple setters of the
 // photo view, layout, dialogs and status fields. The changes are pure functions of the record
 // (below); the actions apply them in one step each.
-import type { AiMaskStatus, AiProgress } from '../../shared/status/aiStatus';
-import type { UpdateStatus } from '../../shared/status/updateStatus';
-import { KEYWORDS_PANEL, type CurveTab } from './layout';
-import type { Slice } from './store';
-import type { Brush, MaskDraw, PickMode, StoreFields, ToolFlags, View, Zoom } from './storeFields';
+import { KEYWORDS_PANEL } from './layout';
+import type { ClipSide, ModeActions, Slice } from './storeTypes';
+import type { StoreFields, ToolFlags } from './storeFields';
 
 export type ToolMode = keyof ToolFlags;
-export type ClipSide = 'shadows' | 'highlights' | 'both';
 type Change = Partial<StoreFields>;
 type Center = StoreFields['center'];
-
-export interface ModeActions {
-  setView(view: View): void;
-  setCropMode(on: boolean): void;
-  setTransformMode(on: boolean): void;
-  setInfoMode(on: boolean): void;
-  setAiMode(on: boolean): void;
-  setPresetMode(on: boolean): void;
-  setMaskMode(on: boolean): void;
-  setGridInfo(open: boolean): void;
-  focusKeywords(): void;
-  setPointShow(show: boolean): void;
-  setPickMode(mode: PickMode | null): void;
-  setPointIndex(index: number): void;
-  setViewFit(fit: number | null): void;
-  setPresetHover(hover: StoreFields['presetHover']): void;
-  setSideHidden(hidden: boolean): void;
-  setLeftHidden(hidden: boolean): void;
-  setPanelFolded(key: string, folded: boolean): void;
-  setPanelsFolded(folds: Readonly<Record<string, boolean>>): void;
-  setCurveTab(tab: CurveTab): void;
-  setMixerBand(band: number): void;
-  setGradingWheel(wheel: number): void;
-  selectMask(mask: number, part?: number): void;
-  setMaskOverlay(on: boolean): void;
-  setMaskDraw(draw: MaskDraw | null): void;
-  setBrush(patch: Partial<Brush>): void;
-  setAiJob(progress: AiProgress): void;
-  setCropAspect(ratio: number | null): void;
-  setCropPortrait(portrait: boolean): void;
-  setThumbSize(px: number): void;
-  setHistogram(bins: StoreFields['histogram'], clipping?: StoreFields['clipping']): void;
-  toggleClipWarning(which: ClipSide): void;
-  setPixelProbe(rgb: StoreFields['pixelProbe']): void;
-  setShowBefore(on: boolean): void;
-  setAsShotWb(id: string, wb: { temperature: number; tint: number }): void;
-  setShortcutsOpen(open: boolean): void;
-  openSettings(section?: string): void;
-  closeSettings(): void;
-  setUpdate(status: UpdateStatus): void;
-  closeUpdateNotice(key: string): void;
-  closeWhatsNew(): void;
-  setAiMaskStatuses(statuses: Readonly<Record<string, AiMaskStatus>>): void;
-  retryAiMasks(): void;
-  setNotice(text: string | null): void;
-  setZoom(zoom: Zoom, center?: Center): void;
-  setCenter(center: Center): void;
-  setViewport(size: StoreFields['viewport']): void;
-}
 
 const PHOTO_TOOLS = ['cropMode', 'transformMode', 'aiMode', 'presetMode', 'maskMode'] as const;
 const CENTERED: Center = Object.freeze({ x: 0.5, y: 0.5 });

@@ -1,7 +1,7 @@
 // Store actions: reading the preferences at the page's start and the preference setters
 // (theme, author, AI mask model, develop column configuration). Writes go out without waiting.
 import { DEFAULT_SUBJECT_MODEL, isSubjectModel } from '../../shared/status/aiMaskModels';
-import { normalizeAuthor, normalizeExportOptions, ORIGINAL_NAME, type AuthorInfo } from '../../shared/status/exportOptions';
+import { normalizeAuthor, normalizeExportOptions, ORIGINAL_NAME } from '../../shared/status/exportOptions';
 import { isRecord } from '../../shared/status/plainData';
 import { normalizeOwnPresets } from '../../shared/looks/presetLists';
 import { storedPlace, storedSort } from '../../shared/catalog/startListing';
@@ -12,18 +12,9 @@ import {
 import { pageApi } from '../base/pageBridge';
 import { writePref } from './prefWrites';
 import { normalizeSidebar, SIDE_PANELS, type SidebarConfig, type ToolId } from './sidebarConfig';
-import type { GetStore, Slice } from './store';
+import type { GetStore, PrefActions, Slice } from './storeTypes';
 import type { StoreFields } from './storeFields';
 import { applyTheme, isTheme } from '../base/themeStorage';
-
-export interface PrefActions {
-  /** Reads every preference once and installs them; rejects (changing nothing) when "prefs:get" fails. */
-  loadPrefs(): Promise<void>;
-  setTheme(id: string): void;
-  setAuthor(patch: Partial<AuthorInfo>): void;
-  setAiMaskModel(id: string): void;
-  setSidebar(value: unknown): void;
-}
 
 /** The stored preferences as store fields (all but the theme, which is applied on its own). */
 export function storedFields(prefs: Readonly<Record<string, unknown>>): Partial<StoreFields> {

@@ -1,22 +1,23 @@
 // The page's one state store. Its record is the fields of `storeFields.ts` and the actions of
-// the modules beside it; each action module is a slice made from the store's `set` and `get`.
+// the slice modules (here and in the library and export folders); each slice is made from the
+// store's `set` and `get`. The record's types live in `storeTypes.ts`.
 import { create } from 'zustand';
-import { developActions, type DevelopActions } from './developActions';
-import { filterActions, type FilterActions } from './filterActions';
+import { collectionActions } from '../library/collectionActions';
+import { folderActions } from '../library/folderActions';
+import { importActions } from '../library/importActions';
+import { photoMenuActions } from '../library/photoMenuActions';
+import { selectionActions } from '../library/selectionActions';
+import { exportActions } from '../export/exportActions';
+import { developActions } from './developActions';
+import { filterActions } from './filterActions';
 import { writeLayoutOnChange } from './layoutWatcher';
-import { libraryActions, type LibraryActions } from './libraryActions';
-import { modeActions, type ModeActions } from './modeActions';
-import { prefActions, type PrefActions } from './prefActions';
-import { initialFields, type StoreFields } from './storeFields';
+import { modeActions } from './modeActions';
+import { prefActions } from './prefActions';
+import { initialFields } from './storeFields';
+import type { StoreState } from './storeTypes';
 import { rememberedTheme } from '../base/themeStorage';
 
-export type StoreState = StoreFields & ModeActions & PrefActions & DevelopActions & LibraryActions & FilterActions;
-
-/** A change: a partial record, or one computed from the current record. */
-export type StoreChange = Partial<StoreState> | ((state: StoreState) => Partial<StoreState>);
-export type SetStore = (change: StoreChange) => void;
-export type GetStore = () => StoreState;
-export type Slice<A> = (set: SetStore, get: GetStore) => A;
+export type { StoreState } from './storeTypes';
 
 /** Makes a store; the page makes one, tests make their own. */
 export function createStore(theme = rememberedTheme()) {
@@ -25,7 +26,12 @@ export function createStore(theme = rememberedTheme()) {
     ...modeActions(set, get),
     ...prefActions(set, get),
     ...developActions(set, get),
-    ...libraryActions(set, get),
+    ...folderActions(set, get),
+    ...collectionActions(set, get),
+    ...importActions(set, get),
+    ...selectionActions(set, get),
+    ...photoMenuActions(set, get),
+    ...exportActions(set, get),
     ...filterActions(set, get),
   }));
   store.subscribe(writeLayoutOnChange);

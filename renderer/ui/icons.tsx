@@ -1,7 +1,6 @@
 // The icon set of the bars: small line drawings in the text colour, hidden from assistive
 // technology (the buttons around them carry the names).
 import type { ReactNode } from 'react';
-import type { RailId } from '../develop/column/railTools';
 
 function Icon({ size = 16, children, filled = false }: { size?: number; children: ReactNode; filled?: boolean }) {
   return (
@@ -90,15 +89,3 @@ export const InfoIcon = ({ size }: P) => (
     <path d="M8 1a7 7 0 1 0 0 14A7 7 0 0 0 8 1zm.9 11H7.1V7h1.8zM8 5.8a1 1 0 1 1 0-2 1 1 0 0 1 0 2z" />
   </Icon>
 );
-
-/** The rail's icons by tool id, 20 px; the sidebar settings show the tools with the same icons. */
-export const RAIL_ICONS: Readonly<Record<RailId, () => ReactNode>> = Object.freeze({
-  presets: () => <PresetsIcon size={20} />,
-  edit: () => <EditIcon size={20} />,
-  crop: () => <CropIcon size={20} />,
-  transform: () => <TransformIcon size={20} />,
-  masks: () => <MasksIcon size={20} />,
-  ai: () => <AiIcon size={20} />,
-  more: () => <DOTS size={20} />,
-  info: () => <InfoIcon size={20} />,
-});

@@ -101,17 +101,6 @@ export function showsZero(reset: number, range: SliderRange): boolean {
   return t > 0.001 && t < 0.999;
 }
 
-/** One row of a slider table; `reset` is 0 when absent. Never logarithmic. */
-export interface SliderSpec {
-  key: string;
-  label: string;
-  min: number;
-  max: number;
-  step: number;
-  decimals: number;
-  reset?: number;
-}
-
 /** The two handles of a range slider. */
 export type RangeHandle = 'lo' | 'hi';
 

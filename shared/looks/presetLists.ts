@@ -6,6 +6,7 @@
 
 import { ADOBE_COLOR, type DevelopSettings, type ProfileLook } from '../develop/develop';
 import type { AdaptivePreset, LookMood, LookPreset } from './lookTypes';
+import type { OwnPreset } from './ownPreset';
 import type { LocalValues, Mask, MaskPart, MaskPresetGroup } from '../develop/masks';
 import { isRecord } from '../status/plainData';
 import { aiMask, aiPart, type AreaGroup, type PresetArea } from './presets';
@@ -71,15 +72,7 @@ export interface AppliedPreset {
   amount: number;
 }
 
-/** A preset the user saved; the list of them is the preference "presets", in saving order. */
-export interface OwnPreset {
-  /** A sync id. */
-  id: string;
-  /** Trimmed, not empty. */
-  name: string;
-  /** The photo's settings at saving, without crop, Upright matrices and guides, and applied look. */
-  settings: Record<string, unknown>;
-}
+export type { OwnPreset } from './ownPreset';
 
 /** Preference name of the own presets' list. */
 export const OWN_PRESETS_PREF = 'presets';

@@ -21,7 +21,7 @@ import {
 } from './lookMixing';
 import { normalizeMasks, type LocalValues, type Mask, type MaskLook, type MaskPart, type MaskPreset } from '../develop/masks';
 import { setKey, withoutUndefined } from '../status/plainData';
-import type { OwnPreset } from './presetLists';
+import type { OwnPreset } from './ownPreset';
 import { hasValue, mapList, ownValue, withChanges, withoutKeys } from '../develop/recordUpdates';
 import { newSyncId } from '../catalog/syncId';
 

@@ -5,7 +5,7 @@ import { railButtons, RAIL_LABELS, clickRailTool, railTooltip, toolChanged, tool
 import { useStore } from '../../store/store';
 import { developFor } from '../../store/storeSelectors';
 import { EditMenuButton } from '../../app/EditMenuButton';
-import { RAIL_ICONS } from '../../ui/icons';
+import { RAIL_ICONS } from './railIcons';
 
 function RailButton({ id }: { id: RailId }) {
   const lit = useStore((s) => toolLit(id, s));

@@ -6,7 +6,7 @@ import { CALIBRATION_GROUPS, CALIBRATION_TRACK } from '../column/panelTracks';
 import { usePanelEye } from '../column/panelEye';
 import { summarize } from '../column/panelSummary';
 import type { DevelopPanelProps } from '../column/rightColumn';
-import { Panel } from '../../ui/Panel';
+import { Panel } from '../column/Panel';
 import { SpecSlider } from '../../ui/SpecSlider';
 
 export function CalibrationPanel({ photo, settings, update }: DevelopPanelProps) {

@@ -8,7 +8,7 @@ import type { DevelopUpdate } from '../column/rightColumn';
 import { useStore } from '../../store/store';
 import { WheelIcon } from './ColorMixer';
 import { GradingWheel } from './GradingWheel';
-import { Panel } from '../../ui/Panel';
+import { Panel } from '../column/Panel';
 import { Slider } from '../../ui/Slider';
 
 function GlobalIcon() {

@@ -6,7 +6,7 @@ import { BAND_COLORS, bandHueTrack, bandSatTrack, LUM_TRACK } from '../column/pa
 import { summarize } from '../column/panelSummary';
 import type { DevelopUpdate } from '../column/rightColumn';
 import { useStore } from '../../store/store';
-import { Panel } from '../../ui/Panel';
+import { Panel } from '../column/Panel';
 import { Slider } from '../../ui/Slider';
 
 export function WheelIcon() {

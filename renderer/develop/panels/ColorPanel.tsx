@@ -10,7 +10,7 @@ import { useStore } from '../../store/store';
 import { groupedNumber, whiteBalanceView, type AsShot, type WbSlider } from './whiteBalanceView';
 import { ColorGrading } from './ColorGrading';
 import { ColorMixer } from './ColorMixer';
-import { Panel } from '../../ui/Panel';
+import { Panel } from '../column/Panel';
 import { PointColorPanel } from './PointColorPanel';
 import { Slider } from '../../ui/Slider';
 import { SpecSlider } from '../../ui/SpecSlider';

@@ -7,7 +7,7 @@ import { summarize } from '../column/panelSummary';
 import type { DevelopUpdate } from '../column/rightColumn';
 import { useStore } from '../../store/store';
 import { CurveEditor } from './CurveEditor';
-import { Panel } from '../../ui/Panel';
+import { Panel } from '../column/Panel';
 import { SpecSlider } from '../../ui/SpecSlider';
 
 export const CURVE_HINT = 'Klicken: Punkt setzen · Ziehen: verschieben · Doppelklick: entfernen';

@@ -4,7 +4,7 @@ import { detailsItems, detailsReset } from '../column/developSummaries';
 import { usePanelEye } from '../column/panelEye';
 import { summarize } from '../column/panelSummary';
 import type { DevelopPanelProps } from '../column/rightColumn';
-import { Panel } from '../../ui/Panel';
+import { Panel } from '../column/Panel';
 import { SpecSlider } from '../../ui/SpecSlider';
 
 const GROUPS = [

@@ -5,7 +5,7 @@ import { EFFECTS_SLIDERS, effectsItems, effectsReset, GRAIN_SHAPE, grainShapeIte
 import { usePanelEye } from '../column/panelEye';
 import { summarize } from '../column/panelSummary';
 import type { DevelopPanelProps } from '../column/rightColumn';
-import { Panel } from '../../ui/Panel';
+import { Panel } from '../column/Panel';
 import { SpecSlider } from '../../ui/SpecSlider';
 
 export function EffectsPanel({ photo, settings, update }: DevelopPanelProps) {

@@ -3,7 +3,7 @@
 // fringes with a pipette whose pick the photo view takes.
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
-import type { DevelopSettings } from '../../../shared/develop/develop';
+import type { DevelopSettings, SliderSpec } from '../../../shared/develop/develop';
 import type { LensProfile } from '../../../shared/develop/lensProfile';
 import { defringeTrack } from '../../model/detail/defringe';
 import { lensProfileFor } from '../view/pageLoaders';
@@ -11,9 +11,8 @@ import {
   DEFRINGE_RESET, defringeSummary, GREEN_AMOUNT, GREEN_HUE, HUE_MIN_SPAN, LENS_DEFAULTS, lensSummary, MANUAL_DISTORTION, MANUAL_MIDPOINT,
   MANUAL_RESET, MANUAL_VIGNETTE, manualSummary, PROFILE_SLIDERS, PURPLE_AMOUNT, PURPLE_HUE, type HueRange,
 } from './lensControls';
-import type { SliderSpec } from '../../ui/sliderMath';
 import { useStore } from '../../store/store';
-import { Panel, type PanelEye } from '../../ui/Panel';
+import { Panel, type PanelEye } from '../column/Panel';
 import { RangeSlider } from '../../ui/RangeSlider';
 import { SpecSlider } from '../../ui/SpecSlider';
 

@@ -5,7 +5,7 @@ import { usePanelEye } from '../column/panelEye';
 import { summarize } from '../column/panelSummary';
 import type { DevelopPanelProps } from '../column/rightColumn';
 import { CurvePanel } from './CurvePanel';
-import { Panel } from '../../ui/Panel';
+import { Panel } from '../column/Panel';
 import { SpecSlider } from '../../ui/SpecSlider';
 
 export function LightPanel({ photo, settings, update, showCurve }: DevelopPanelProps & { showCurve: boolean }) {

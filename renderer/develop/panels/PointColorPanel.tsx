@@ -7,7 +7,7 @@ import { hueTrack, LUM_TRACK, SAT_GREY } from '../column/panelTracks';
 import { summarize } from '../column/panelSummary';
 import type { DevelopUpdate } from '../column/rightColumn';
 import { useStore } from '../../store/store';
-import { Panel } from '../../ui/Panel';
+import { Panel } from '../column/Panel';
 import { RangeSlider } from '../../ui/RangeSlider';
 import { Slider } from '../../ui/Slider';
 
