@@ -5,7 +5,11 @@
 //   renderer/ imports renderer/, shared/, bridge/ and the page packages; never main/ or Node
 //   shell/    imports Node and shell/ only (a different shell could replace it)
 //   main/     imports anything but renderer/
-// and inside them main/base/, renderer/base/ and renderer/model/ import nothing above them.
+//   bench/    runs in Node: anything but the page, whose pure numeric models aside
+//   test/     anything; but a page entry (`*.page.ts(x)`, bundled for Chromium) follows the
+//             page's rule, with test/ for its helpers
+// and inside them main/base/, renderer/base/, renderer/ui/ and renderer/model/ import nothing
+// above them.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +23,11 @@ const RULES = {
   renderer: { folders: ['renderer', 'shared', 'bridge'], node: false, packages: PAGE_PACKAGES },
   shell: { folders: ['shell'], node: true, packages: null },
   main: { folders: ['main', 'shared', 'bridge', 'shell'], node: true, packages: null },
+  bench: { folders: ['bench', 'main', 'shared', 'bridge', 'shell', 'renderer/model', 'test'], node: true, packages: null },
+  test: { folders: ['test', 'main', 'shared', 'bridge', 'shell', 'renderer', 'bench', 'scripts'], node: true, packages: null },
 };
+const PAGE_ENTRY = { folders: ['test', 'renderer', 'shared', 'bridge'], node: false, packages: PAGE_PACKAGES };
+const isPageEntry = (path) => /\.page\.tsx?$/.test(path);
 
 function* sources(dir) {
   for (const name of readdirSync(dir)) {
@@ -34,15 +42,17 @@ const SPEC = /(?:import|export)\s[^'";]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*[
 const INNER = {
   'main/base': ['main/base', 'shared', 'bridge', 'shell'],
   'renderer/base': ['renderer/base', 'shared', 'bridge'],
+  'renderer/ui': ['renderer/ui', 'renderer/base', 'shared', 'bridge'],
   'renderer/model': ['renderer/model', 'shared'],
 };
 const within = (path, folder) => path === folder || path.startsWith(folder + '/');
 const problems = [];
-for (const [top, rule] of Object.entries(RULES)) {
+for (const [top, folderRule] of Object.entries(RULES)) {
   let files;
   try { files = [...sources(join(root, top))]; } catch { continue; }
   for (const file of files) {
     const from = relative(root, file).split(/[\\/]/).join('/');
+    const rule = top === 'test' && isPageEntry(from) ? PAGE_ENTRY : folderRule;
     const layer = Object.keys(INNER).find((l) => within(from, l));
     // Comments never import anything; strip them so prose like "export … from" is not read as code.
     const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"])\/\/.*$/gm, '$1');
@@ -51,8 +61,7 @@ for (const [top, rule] of Object.entries(RULES)) {
       const where = `${from}: '${spec}'`;
       if (spec.startsWith('.')) {
         const target = relative(root, resolve(dirname(file), spec)).split(/[\\/]/).join('/');
-        const folder = target.split('/')[0];
-        if (!rule.folders.includes(folder)) problems.push(`${where} reaches into ${folder}/`);
+        if (!rule.folders.some((f) => within(target, f))) problems.push(`${where} reaches into ${target.split('/')[0]}/`);
         else if (layer && !INNER[layer].some((a) => within(target, a))) problems.push(`${where} reaches above ${layer}/`);
       } else if (spec.startsWith('node:')) {
         if (!rule.node) problems.push(`${where} is a Node module`);
