@@ -2,11 +2,11 @@
 // run's time and output, reads its one-line JSON answer and turns every failure into one
 // error type. Runs are argv arrays, never a shell.
 import { spawn as nodeSpawn } from 'node:child_process';
-import type { Readable } from 'node:stream';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { QmawHeader, RawInfo, RawThumbInfo } from '../../shared/catalog/imageRecords';
 import { createLauncher } from './launcher';
+import type { RunningChild, SpawnFn } from './runningChild';
 import { Semaphore } from '../base/schedulers';
 
 /** The error log, as the main process's services receive it. */
@@ -85,21 +85,6 @@ export function parseRawtoolOutput(text: string): Record<string, unknown> | unde
 function seconds(ms: number): string {
   return String(Math.round(ms / 100) / 10);
 }
-
-/**
- * A started child as the runner uses it: Node's ChildProcess, or a run of the launcher.
- * Events: "error" (with no pid: it did not start), "exit" and "close" (code, signal).
- */
-export interface RunningChild {
-  readonly pid?: number | undefined;
-  readonly stdout: Readable | null;
-  readonly stderr: Readable | null;
-  kill(signal?: NodeJS.Signals): boolean;
-  on(event: 'error', listener: (err: Error) => void): this;
-  on(event: 'exit' | 'close', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
-}
-
-export type SpawnFn = (program: string, args: readonly string[], options: { env: NodeJS.ProcessEnv }) => RunningChild;
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
