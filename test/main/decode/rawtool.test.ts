@@ -15,9 +15,9 @@ import {
   threadsPerRun,
   type RawtoolRunner,
   type RawtoolRunnerOptions,
-  type SpawnFn,
   type Timers,
 } from '../../../main/decode/rawtool';
+import type { SpawnFn } from '../../../main/decode/runningChild';
 import { tempDir } from '../../harness/tempDir';
 
 const launcher = join(__dirname, '..', '..', '..', 'native', 'bin', 'launcher');
