@@ -2,7 +2,7 @@
 // percent, a stall limit and a size limit, then moved to the target name; and the SHA-256 of a
 // file, which decides whether a download is installed at all.
 import { open, rename, rm } from 'node:fs/promises';
-import type { Clock } from '../base/clock';
+import type { Clock } from '../../shared/clock';
 import type { HttpGet } from '../base/http';
 
 /** Time without a sign of life (the answer's head, a chunk) after which a download is aborted. */

@@ -4,7 +4,8 @@
 // link to the versioned installer; and the browser-like User-Agent sent to Adobe.
 import { open, rename, rm } from 'node:fs/promises';
 import { CONVERTER_STEPS } from '../../shared/status/converterStatus';
-import type { Timers } from '../decode/rawtool';
+import type { ClockTimers } from '../../shared/clock';
+import { systemClock } from '../base/processClock';
 import { isPinnedFile, type PinnedDownload, type WinePins } from './wine';
 
 /** Time without a sign of life after which a download is aborted. */
@@ -69,7 +70,7 @@ export interface ConverterDownloadsDeps {
   userAgent: string;
   /** The pins of this build, to name the file that failed its check. */
   pins: WinePins;
-  timers?: Timers;
+  timers?: ClockTimers;
   fetch?: FetchFn;
 }
 
@@ -84,13 +85,8 @@ export interface ConverterDownloads {
   resolveDownload(link: string): Promise<string>;
 }
 
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 export function createConverterDownloads(deps: ConverterDownloadsDeps): ConverterDownloads {
-  const timers = deps.timers ?? defaultTimers;
+  const timers = deps.timers ?? systemClock;
   const fetchFn = deps.fetch ?? fetch;
   // No compressed transfer: the announced length must be the length of the file.
   const headers = { 'User-Agent': deps.userAgent, 'Accept-Encoding': 'identity' };

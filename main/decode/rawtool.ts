@@ -8,6 +8,8 @@ import type { QmawHeader, RawInfo, RawThumbInfo } from '../../shared/catalog/ima
 import { createLauncher } from './launcher';
 import type { RunningChild, SpawnFn } from './runningChild';
 import { Semaphore } from '../base/schedulers';
+import { systemClock } from '../base/processClock';
+import type { ClockTimers } from '../../shared/clock';
 
 /** The error log, as the main process's services receive it. */
 export interface Logger {
@@ -86,11 +88,6 @@ function seconds(ms: number): string {
   return String(Math.round(ms / 100) / 10);
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface RawtoolRunnerOptions {
   /** The program, usually `rawtoolPath(...)`. */
   program: string;
@@ -111,7 +108,7 @@ export interface RawtoolRunnerOptions {
   spawn?: SpawnFn;
   /** Milliseconds, for the run times in failure texts. */
   now?: () => number;
-  timers?: Timers;
+  timers?: ClockTimers;
   log?: Logger;
 }
 
@@ -139,11 +136,6 @@ export interface RawtoolRunner {
 const defaultSpawn: SpawnFn = (program, args, { env }) =>
   nodeSpawn(program, [...args], { stdio: ['ignore', 'pipe', 'pipe'], env, shell: false });
 
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 /** Characters of standard error kept in a failure text; the log takes one line per entry. */
 const STDERR_TEXT_LIMIT = 2000;
 
@@ -156,7 +148,7 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
   const launcher = !options.spawn && options.launcher ? createLauncher(options.launcher) : null;
   const spawn = options.spawn ?? launcher?.spawn ?? defaultSpawn;
   const now = options.now ?? (() => performance.now());
-  const timers = options.timers ?? defaultTimers;
+  const timers = options.timers ?? systemClock;
   const baseEnv = options.env ?? process.env;
   const running = new Set<RunningChild>();
 

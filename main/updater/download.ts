@@ -3,7 +3,8 @@
 // size, aborted when nothing arrives for a while, and moved to its name only when complete.
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import type { HttpGet } from '../base/http';
-import type { Clock, Timer } from './clock';
+import type { Clock } from '../../shared/clock';
+import { after, type Timer } from './updateTimers';
 
 /** A download that receives nothing for this long is aborted. */
 export const STALL_MS = 60_000;
@@ -33,7 +34,7 @@ export async function downloadFile({ get, clock, url, headers, size, target, onP
   let timer: Timer | undefined;
   const rearm = () => {
     timer?.cancel();
-    timer = clock.after(STALL_MS, () => {
+    timer = after(clock, STALL_MS, () => {
       stalled = true;
       controller.abort();
     });

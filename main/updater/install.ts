@@ -5,7 +5,7 @@ import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateStatus } from '../../shared/status/updateStatus';
 import { isAppImageHead, readHead, withoutAppImageEnv } from './appImage';
-import { pause } from './clock';
+import { after, pause } from './updateTimers';
 import { friendly, type UpdaterCore } from './core';
 import { sha256 } from '../base/fileDigest';
 import { downloadFile } from './download';
@@ -83,7 +83,7 @@ function failed(core: UpdaterCore, release: Release, err: unknown): UpdateStatus
 
 /** Quits after the script has started; answers the "installing" status. */
 function leave(core: UpdaterCore): UpdateStatus {
-  core.deps.clock.after(QUIT_DELAY_MS, () => core.deps.quit());
+  after(core.deps.clock, QUIT_DELAY_MS, () => core.deps.quit());
   return core.status();
 }
 
