@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { httpGet } from '../main/base/http';
-import { systemClock } from '../main/updater/clock';
+import { systemClock } from '../main/base/processClock';
 import { downloadFile } from '../main/updater/download';
 import { median, QUICK, report } from './harness';
 

@@ -17,7 +17,7 @@ import { createAppMenu } from './app/appMenu';
 import { createDockIcon } from './app/appIcon';
 import type { Catalog } from './catalog/catalog';
 import { createCatalogAccess, startBackupSchedule } from './catalog/catalogBackup';
-import { processClock } from './base/clock';
+import { processClock } from './base/processClock';
 import { installDevHooks, watchEventLoop, withEarlyScript } from './app/devHooks';
 import { addLogSecret, installErrorLog, logError, logNote, logPath } from './base/errorLog';
 import { registerIpc } from './ipc/registerIpc';

@@ -22,6 +22,10 @@ import type {
 
 export type BrowserKind = 'visible' | 'hidden';
 
+/**
+ * The shell's clock: the same members as the program's `Clock` (shared/clock.ts), which the
+ * shell, importing nothing outside shell/, declares again; any `Clock` serves as one.
+ */
 export interface Timers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;

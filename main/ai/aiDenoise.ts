@@ -13,7 +13,7 @@ import type { DecodeResult, QmawHeader } from '../../shared/catalog/imageRecords
 import { QMAW_HEADER_MAX, QMAW_PREFIX_BYTES, QmawFormatError } from '../../shared/catalog/qmawFile';
 import { AI_DENOISE_VERSION, AI_RAW_MODEL, UNSUITABLE } from './worker/models';
 import type { WorkerLink, JobResult } from './aiWorkerLink';
-import type { Clock } from '../base/clock';
+import type { Clock } from '../../shared/clock';
 import type { DecodeRoutes, Demosaic } from '../decode/decodeRoutes';
 import type { DngConverter } from '../converter/dngConverter';
 import { cacheKey, cacheUrl, type ImageCache } from '../decode/imageCache';

@@ -10,7 +10,7 @@ import type { ThumbnailResult } from '../../shared/catalog/imageRecords';
 import { maskSize, parseQmaw, renderQmaw } from './worker';
 import { UNKNOWN_MODEL } from './aiModelInstall';
 import type { WorkerLink } from './aiWorkerLink';
-import type { Clock } from '../base/clock';
+import type { Clock } from '../../shared/clock';
 import type { DecodeRoutes } from '../decode/decodeRoutes';
 import { cacheKey, cacheUrl, type ImageCache } from '../decode/imageCache';
 import type { ImageFile } from '../decode/imageFiles';

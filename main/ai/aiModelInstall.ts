@@ -16,7 +16,7 @@ import { AI_MASK_MODELS, preloadOrder, type AiMaskModel } from '../../shared/sta
 import { hasDigest, type ModelDownload } from '../../shared/status/aiModelDownloads';
 import type { AiMaskStatus, AiStatus } from '../../shared/status/aiStatus';
 import { AI_MODEL } from './worker/models';
-import type { Clock } from '../base/clock';
+import type { Clock } from '../../shared/clock';
 import { sha256 } from '../base/fileDigest';
 import type { DownloadTo } from './modelDownloads';
 import { isInstalled, removeInstallMark, writeInstallMark } from './modelInstallMarks';

@@ -9,7 +9,7 @@ import { createDenoiseService, type DenoiseDeps } from './aiDenoise';
 import { createMaskService, type MaskDeps } from './aiMasks';
 import { createModelInstall, type ModelInstall } from './aiModelInstall';
 import type { WorkerLink } from './aiWorkerLink';
-import type { Clock } from '../base/clock';
+import type { Clock } from '../../shared/clock';
 import type { AiService } from '../ipc/laterServices';
 import type { ImageCache } from '../decode/imageCache';
 import type { DownloadTo } from './modelDownloads';

@@ -4,7 +4,7 @@
 // CPU), and an idle worker is released after a while so that its model sessions do not hold
 // memory for nothing.
 import { fork, type ChildProcess } from 'node:child_process';
-import type { Clock } from '../base/clock';
+import type { Clock } from '../../shared/clock';
 import type { DoneMessage, JobRequest, WorkerJob, WorkerMessage } from './worker/workerProtocol';
 
 /** Silence from a worker with work pending after which it counts as hung. */

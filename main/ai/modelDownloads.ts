@@ -1,12 +1,9 @@
-// Downloads of the AI models: the body streamed into "<target>.part" with progress in whole
-// percent, a stall limit and a size limit, then moved to the target name; and the SHA-256 of a
-// file, which decides whether a download is installed at all.
-import { open, rename, rm } from 'node:fs/promises';
-import type { Clock } from '../base/clock';
+// Downloads of the AI models (see base/fileDownload.ts): the body streamed into
+// "<target>.part" with progress in whole percent, the stall limit and a size limit, then moved
+// to the target name. The SHA-256 of the file decides whether a download is installed at all.
+import type { Clock } from '../../shared/clock';
 import type { HttpGet } from '../base/http';
-
-/** Time without a sign of life (the answer's head, a chunk) after which a download is aborted. */
-export const DOWNLOAD_STALL_MS = 60_000;
+import { downloadToFile } from '../base/fileDownload';
 
 /**
  * The most bytes a model download may have when its size is not stated: twice the largest
@@ -40,62 +37,37 @@ export type DownloadTo = (url: string, target: string, options: DownloadOptions)
 /** `downloadTo(url, target, options)` over the given HTTP client and clock. */
 export function createDownloadTo({ get, clock, maxBytes = MODEL_DOWNLOAD_MAX_BYTES }: DownloadDeps): DownloadTo {
   return async (url, target, { what, bytes, limit = maxBytes, onProgress }) => {
-    const controller = new AbortController();
-    let stalled = false;
-    let timer: unknown = null;
-    const alive = () => {
-      if (timer !== null) clock.clearTimeout(timer);
-      timer = clock.setTimeout(() => {
-        stalled = true;
-        controller.abort();
-      }, DOWNLOAD_STALL_MS);
-    };
-    const part = `${target}.part`;
-    alive();
-    try {
-      // No compressed transfer: the bytes stored must be the file the digest names.
-      const answer = await get(url, { signal: controller.signal, headers: { 'Accept-Encoding': 'identity' } });
-      alive();
-      if (answer.status < 200 || answer.status > 299) {
-        answer.discard();
-        throw new Error(`Der Download ${what} antwortet mit ${answer.status}`);
-      }
-      const announced = Number(answer.headers['content-length']);
-      if (Number.isFinite(announced) && announced > limit) {
-        answer.discard();
-        throw new Error(tooLarge(what));
-      }
-      const total = Number.isFinite(announced) && announced !== 0 ? announced : bytes !== undefined && bytes > 0 ? bytes : 0;
-      const file = await open(part, 'w');
-      try {
-        let received = 0;
-        let percent = -1;
-        for await (const chunk of answer.body) {
-          alive();
-          // Past the limit the connection is dropped at once rather than read to its end.
-          if (received + chunk.length > limit) {
-            controller.abort();
-            throw new Error(tooLarge(what));
-          }
-          await file.write(chunk);
-          received += chunk.length;
-          const share = total > 0 ? Math.min(1, received / total) : 0;
-          const now = Math.floor(share * 100);
-          if (now !== percent) {
-            percent = now;
-            onProgress?.(share);
-          }
+    let total = 0;
+    let percent = -1;
+    await downloadToFile({
+      target,
+      clock,
+      async request(signal) {
+        // No compressed transfer: the bytes stored must be the file the digest names.
+        const answer = await get(url, { signal, headers: { 'Accept-Encoding': 'identity' } });
+        if (answer.status < 200 || answer.status > 299) {
+          answer.discard();
+          throw new Error(`Der Download ${what} antwortet mit ${answer.status}`);
         }
-      } finally {
-        await file.close();
-      }
-      await rename(part, target);
-    } catch (err) {
-      await rm(part, { force: true }).catch(() => undefined);
-      if (stalled) throw new Error(`Der Download ${what} ist ins Stocken geraten`);
-      throw err;
-    } finally {
-      if (timer !== null) clock.clearTimeout(timer);
-    }
+        const announced = Number(answer.headers['content-length']);
+        if (Number.isFinite(announced) && announced > limit) {
+          answer.discard();
+          throw new Error(tooLarge(what));
+        }
+        total = Number.isFinite(announced) && announced !== 0 ? announced : bytes !== undefined && bytes > 0 ? bytes : 0;
+        return answer.body;
+      },
+      maxBytes: limit,
+      tooLarge: () => new Error(tooLarge(what)),
+      stalled: () => new Error(`Der Download ${what} ist ins Stocken geraten`),
+      onChunk(received) {
+        const share = total > 0 ? Math.min(1, received / total) : 0;
+        const now = Math.floor(share * 100);
+        if (now !== percent) {
+          percent = now;
+          onProgress?.(share);
+        }
+      },
+    });
   };
 }

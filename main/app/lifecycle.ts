@@ -3,7 +3,7 @@
 // closed as the very last step).
 import type { Shell, ShellWindow } from '../../shell/types';
 import { AI_MASK_MODEL_PREF, DEFAULT_SUBJECT_MODEL, SUBJECT_MODELS } from '../../shared/status/aiMaskModels';
-import type { Clock } from '../base/clock';
+import type { Clock } from '../../shared/clock';
 
 /** The AI mask models are installed this long after the working phase starts, in ms. */
 export const MASK_MODELS_DELAY_MS = 30_000;

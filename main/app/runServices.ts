@@ -20,7 +20,7 @@ import { createAiService, type AiRuntime } from '../ai/aiService';
 import { pmridModelPath } from '../ai/aiModelFiles';
 import { createWorkerLink, forkWorker, stallMsFrom } from '../ai/aiWorkerLink';
 import { createCatalogReader, workerFromScript } from '../catalog/catalogReader';
-import { processClock } from '../base/clock';
+import { processClock, systemClock } from '../base/processClock';
 import { NO_PICTURE_JOBS, converterControl, type PictureJobs } from '../ipc/laterServices';
 import type { IpcServices } from '../ipc/registerIpc';
 import { createImageCache } from '../decode/imageCache';
@@ -35,7 +35,6 @@ import { createRawtoolRunner, launcherPath, rawtoolPath, type RawtoolRunner } fr
 import type { RunFlags } from '../base/runFlags';
 import { createThumbnails } from '../decode/thumbnails';
 import type { WorkSizes } from '../workSizes';
-import { systemClock } from '../updater/clock';
 import { BUNDLE_ID, UPDATE_BASE, UPDATE_PUBLIC_KEY } from '../updater/settings';
 import { processAlive } from '../updater/settle';
 import { runTool, startDetached } from '../updater/tools';

@@ -13,7 +13,7 @@ import { IPC } from '../../bridge/ipc';
 import { createCacheResolver } from '../decode/cacheScheme';
 import type { Catalog } from '../catalog/catalog';
 import { tellRecovery, type CatalogRecovery } from '../catalog/catalogBackup';
-import type { Clock } from '../base/clock';
+import type { Clock } from '../../shared/clock';
 import { CACHE_SCHEME } from '../decode/imageCache';
 import { createSession, installEndOfRun, type Session, type SessionWork } from './lifecycle';
 import { jobFilesIn, type RunFlags } from '../base/runFlags';

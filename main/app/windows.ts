@@ -6,7 +6,7 @@
 // window close, or the program quit, before the page has written them, and nothing may wait
 // for a page longer than FLUSH_MS: a hung page costs its unsaved edits, never the quit.
 import type { PagePreload, Shell, ShellWindow } from '../../shell/types';
-import type { Clock } from '../base/clock';
+import type { Clock } from '../../shared/clock';
 
 /** The longest wait for one page's flush, in ms. */
 export const FLUSH_MS = 2_000;

@@ -21,6 +21,8 @@ import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Catalog, CATALOG_PLACE, type CatalogOptions } from './catalog';
 import { logError, type ErrorLog } from '../base/errorLog';
+import { processClock } from '../base/processClock';
+import type { Clock } from '../../shared/clock';
 import { backupsDir, catalogPath } from '../base/userData';
 
 /** The least age of the newest backup before another is made: 20 hours. */
@@ -410,27 +412,13 @@ export const openCatalog: () => Catalog = runCatalog.openCatalog;
 export const catalogRecovery: () => CatalogRecovery | null = runCatalog.catalogRecovery;
 export const closeCatalog: () => void = runCatalog.closeCatalog;
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** The process's timers, not keeping it alive on their own. */
-const processTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms).unref(),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (run, ms) => setInterval(run, ms).unref(),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
-
 export interface BackupScheduleDeps {
   openCatalog: () => BackupSource;
   /** The backups folder. */
   dir: () => string;
   now?: () => number;
-  timers?: Timers;
+  /** The process's timers unless a test stands in; they do not keep the process alive. */
+  timers?: Omit<Clock, 'now'>;
   log?: Pick<ErrorLog, 'logError'>;
 }
 
@@ -442,7 +430,7 @@ export interface BackupScheduleDeps {
  * left out. Answers a function that stops the schedule.
  */
 export function startBackupSchedule(deps: BackupScheduleDeps): () => void {
-  const timers = deps.timers ?? processTimers;
+  const timers = deps.timers ?? processClock;
   const now = deps.now ?? Date.now;
   const log = deps.log ?? { logError };
   let copying = false;

@@ -5,7 +5,7 @@
 // the catalog's own connection: slower for the loop, but the list still arrives.
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { CATALOG_PLACE } from './catalog';
+import { CATALOG_PLACE } from './catalogConnection';
 import { runCatalogRead, type CatalogRead, type PackedRead } from './catalogReads';
 import type { WorkerAnswer, WorkerRequest } from '../catalogWorker';
 

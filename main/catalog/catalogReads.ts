@@ -4,7 +4,8 @@
 // never waits for them; the same functions serve in the main thread where no worker is at hand.
 import type Database from 'better-sqlite3';
 import { rowToImage } from '../../shared/catalog/imageRows';
-import { EDITED_IDS_SQL, filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalog';
+import { EDITED_IDS_SQL } from './catalogImages';
+import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
 /** A packed answer and how many rows it had to leave out as unreadable. */
 export interface PackedRead {

@@ -1,14 +1,15 @@
 // The downloads of every converter setup and update: a streamed download into "<target>.part"
-// with progress in whole percent, a stall limit and a length check; pinned downloads that are
-// used only when their size and SHA-256 are the pinned ones; the walk along Adobe's download
-// link to the versioned installer; and the browser-like User-Agent sent to Adobe.
-import { open, rename, rm } from 'node:fs/promises';
+// (base/fileDownload.ts) with progress in whole percent, the stall limit and a length check;
+// pinned downloads that are used only when their size and SHA-256 are the pinned ones; the
+// walk along Adobe's download link to the versioned installer; and the browser-like
+// User-Agent sent to Adobe.
+import { rm } from 'node:fs/promises';
 import { CONVERTER_STEPS } from '../../shared/status/converterStatus';
-import type { Timers } from '../decode/rawtool';
+import type { ClockTimers } from '../../shared/clock';
+import { systemClock } from '../base/processClock';
+import { downloadToFile, streamToFile } from '../base/fileDownload';
 import { isPinnedFile, type PinnedDownload, type WinePins } from './wine';
 
-/** Time without a sign of life after which a download is aborted. */
-export const STALL_MS = 60_000;
 /** Time Adobe's link has to lead to an installer. */
 export const ADOBE_TIMEOUT_MS = 30_000;
 /** Redirects followed along Adobe's link before giving up. */
@@ -62,6 +63,24 @@ export function pinIsSet(pin: PinnedDownload): boolean {
 
 export type FetchFn = typeof fetch;
 
+/**
+ * The chunks of a body as they arrive. A body that ends before its announced length is cut off
+ * by the client as an error; that is the download's "incomplete", unless the download was aborted.
+ */
+async function* chunksOf(stream: ReadableStream<Uint8Array>, total: number, signal: AbortSignal): AsyncIterable<Uint8Array> {
+  const reader = stream.getReader();
+  let done = 0;
+  try {
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      done += read.value.length;
+      yield read.value;
+    }
+  } catch (err) {
+    if (!signal.aborted && total > 0 && done < total) throw new Error(INCOMPLETE);
+    throw err;
+  }
+}
+
 export interface ConverterDownloadsDeps {
   /** Progress of the setup or update under way (the converter's `report`). */
   report: (progress: number, step: string) => void;
@@ -69,7 +88,7 @@ export interface ConverterDownloadsDeps {
   userAgent: string;
   /** The pins of this build, to name the file that failed its check. */
   pins: WinePins;
-  timers?: Timers;
+  timers?: ClockTimers;
   fetch?: FetchFn;
 }
 
@@ -84,16 +103,42 @@ export interface ConverterDownloads {
   resolveDownload(link: string): Promise<string>;
 }
 
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 export function createConverterDownloads(deps: ConverterDownloadsDeps): ConverterDownloads {
-  const timers = deps.timers ?? defaultTimers;
+  const timers = deps.timers ?? systemClock;
   const fetchFn = deps.fetch ?? fetch;
   // No compressed transfer: the announced length must be the length of the file.
   const headers = { 'User-Agent': deps.userAgent, 'Accept-Encoding': 'identity' };
+
+  /** The answer's body once its head is a success, read chunk by chunk, and its announced length (0: none). */
+  async function openBody(url: string, signal: AbortSignal): Promise<{ body: AsyncIterable<Uint8Array>; total: number }> {
+    const response = await fetchFn(url, { headers, signal, redirect: 'follow', cache: 'no-store' });
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(answersWith(response.status));
+    }
+    const announced = Number(response.headers.get('content-length'));
+    const total = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
+    return { body: chunksOf(response.body, total, signal), total };
+  }
+
+  /** The file's options of a download: progress in whole percent of `total`, the length check, the part kept on failure. */
+  function fileOptions(target: string, total: () => number, progress: (share: number) => void) {
+    let percent = 0;
+    return {
+      target,
+      keepPart: true,
+      onChunk(done: number) {
+        const now = total() > 0 ? Math.floor((done * 100) / total()) : 0;
+        if (now !== percent) {
+          percent = now;
+          progress(percent / 100);
+        }
+      },
+      complete(done: number) {
+        if (total() > 0 && done !== total()) throw new Error(INCOMPLETE);
+      },
+    };
+  }
 
   async function fetchTo(
     url: string,
@@ -102,66 +147,26 @@ export function createConverterDownloads(deps: ConverterDownloadsDeps): Converte
     alive: () => void,
     progress: (share: number) => void,
   ): Promise<string> {
-    const response = await fetchFn(url, { headers, signal, redirect: 'follow', cache: 'no-store' });
+    const { body, total } = await openBody(url, signal);
     alive();
-    if (!response.ok || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(answersWith(response.status));
-    }
-    const announced = Number(response.headers.get('content-length'));
-    const total = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
-    const part = `${target}.part`;
-    const file = await open(part, 'w');
-    let done = 0;
-    let percent = 0;
-    try {
-      try {
-        const reader = response.body.getReader();
-        for (let read = await reader.read(); !read.done; read = await reader.read()) {
-          const chunk = read.value;
-          alive();
-          await file.write(chunk);
-          done += chunk.length;
-          const now = total > 0 ? Math.floor((done * 100) / total) : 0;
-          if (now !== percent) {
-            percent = now;
-            progress(percent / 100);
-          }
-        }
-      } catch (err) {
-        // A body that ends before its announced length is cut off by the client as an error.
-        if (!signal.aborted && total > 0 && done < total) throw new Error(INCOMPLETE);
-        throw err;
-      }
-    } finally {
-      await file.close();
-    }
-    if (total > 0 && done !== total) throw new Error(INCOMPLETE);
-    await rename(part, target);
+    await streamToFile(body, { ...fileOptions(target, () => total, progress), alive });
     return target;
   }
 
   async function download(url: string, target: string, from: number, to: number): Promise<string> {
     deps.report(from, CONVERTER_STEPS.loading);
-    const controller = new AbortController();
-    let stalled = false;
-    let timer: unknown = null;
-    const alive = () => {
-      if (timer !== null) timers.clearTimeout(timer);
-      timer = timers.setTimeout(() => {
-        stalled = true;
-        controller.abort();
-      }, STALL_MS);
-    };
-    alive();
-    try {
-      return await fetchTo(url, target, controller.signal, alive, (share) => deps.report(from + (to - from) * share, CONVERTER_STEPS.loading));
-    } catch (err) {
-      if (stalled) throw new Error(STALLED);
-      throw err;
-    } finally {
-      if (timer !== null) timers.clearTimeout(timer);
-    }
+    let total = 0;
+    await downloadToFile({
+      ...fileOptions(target, () => total, (share) => deps.report(from + (to - from) * share, CONVERTER_STEPS.loading)),
+      clock: timers,
+      async request(signal) {
+        const opened = await openBody(url, signal);
+        total = opened.total;
+        return opened.body;
+      },
+      stalled: () => new Error(STALLED),
+    });
+    return target;
   }
 
   function isWinePin(pin: PinnedDownload): boolean {

@@ -8,6 +8,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CONVERTER_STEPS, type ConverterStatus, type UpdateAnswer } from '../../shared/status/converterStatus';
 import { compareVersions } from '../../shared/status/versions';
+import type { Clock } from '../../shared/clock';
+import { processClock } from '../base/processClock';
 import { versionFromDownload, type ConverterDownloads } from './converterDownloads';
 import { ADOBE_MAC_LINK, type ConverterSetup } from './converterSetup';
 import { APP_NAME, type DngConverter } from './dngConverter';
@@ -57,23 +59,6 @@ export async function writeCheckRecord(path: string, record: CheckRecord): Promi
   await writeFile(path, JSON.stringify(record)).catch(() => undefined);
 }
 
-/** A clock with timers that do not keep the program alive. */
-export interface UpdateClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: UpdateClock = {
-  now: () => Date.now(),
-  setTimeout(fn, ms) {
-    const handle = setTimeout(fn, ms);
-    handle.unref();
-    return handle;
-  },
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 export interface ConverterUpdatesDeps {
   platform: string;
   converter: DngConverter;
@@ -88,7 +73,8 @@ export interface ConverterUpdatesDeps {
   /** Whether this is a packaged build; "KR_DNG_UPDATE_URL" is honoured only in unpackaged ones. */
   packaged: boolean;
   env?: Readonly<Record<string, string | undefined>>;
-  clock?: UpdateClock;
+  /** The process's clock unless a test stands in; its timers do not keep the program alive. */
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface ConverterUpdates {
@@ -109,7 +95,7 @@ export function createConverterUpdates(deps: ConverterUpdatesDeps): ConverterUpd
   const pins = deps.pins ?? DEFAULT_PINS;
   const macLink = deps.macLink ?? ADOBE_MAC_LINK;
   const env = deps.env ?? process.env;
-  const clock = deps.clock ?? systemClock;
+  const clock = deps.clock ?? processClock;
   const recordPath = join(converter.appAdobeDir(), CHECK_RECORD);
   let running: Promise<void> | null = null;
   let schedule: unknown = null;

@@ -3,7 +3,8 @@
 // kept so that the quit can end them.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { basename } from 'node:path';
-import type { Timers } from '../decode/rawtool';
+import type { ClockTimers } from '../../shared/clock';
+import { systemClock } from '../base/processClock';
 
 /** Bytes allowed on each output stream. */
 export const MAC_OUTPUT_LIMIT = 64 * 1024 * 1024;
@@ -30,14 +31,9 @@ export interface MacRunner {
 
 const defaultSpawn: MacSpawn = (program, args) => nodeSpawn(program, [...args], { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
 
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
-export function createMacRunner(options: { spawn?: MacSpawn; timers?: Timers; outputLimit?: number } = {}): MacRunner {
+export function createMacRunner(options: { spawn?: MacSpawn; timers?: ClockTimers; outputLimit?: number } = {}): MacRunner {
   const spawn = options.spawn ?? defaultSpawn;
-  const timers = options.timers ?? defaultTimers;
+  const timers = options.timers ?? systemClock;
   const limit = options.outputLimit ?? MAC_OUTPUT_LIMIT;
   const children = new Set<ChildProcess>();
 

@@ -10,7 +10,8 @@ import { constants as osConstants } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { converterErrors, outputTail } from './converterOutput';
-import type { Timers } from '../decode/rawtool';
+import type { ClockTimers } from '../../shared/clock';
+import { systemClock } from '../base/processClock';
 
 /** A download fixed in the program: only a file of exactly this size and digest is used. */
 export interface PinnedDownload {
@@ -232,7 +233,7 @@ export interface WineRuntimeOptions {
   env?: Env;
   spawn?: WineSpawn;
   spawnSync?: WineSpawnSync;
-  timers?: Timers;
+  timers?: ClockTimers;
   /** The pins whose versions the ready mark records. */
   pins?: WinePins;
 }
@@ -264,11 +265,6 @@ const defaultSpawnSync: WineSpawnSync = (program, args, { env, timeoutMs }) => {
   nodeSpawnSync(program, [...args], { env, stdio: 'ignore', timeout: timeoutMs, killSignal: 'SIGKILL', shell: false });
 };
 
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 function exitCode(code: number | null, signal: NodeJS.Signals | null): number {
   if (code !== null) return code;
   const n = signal ? (osConstants.signals as Record<string, number>)[signal] : undefined;
@@ -285,7 +281,7 @@ export function createWineRuntime(options: WineRuntimeOptions = {}): WineRuntime
   const base = options.env ?? process.env;
   const spawn = options.spawn ?? defaultSpawn;
   const spawnSync = options.spawnSync ?? defaultSpawnSync;
-  const timers = options.timers ?? defaultTimers;
+  const timers = options.timers ?? systemClock;
   const pins = options.pins ?? DEFAULT_PINS;
   const children = new Set<ChildProcess>();
   let used = false;

@@ -7,7 +7,7 @@ import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { constants } from 'node:os';
 import { PassThrough } from 'node:stream';
-import type { RunningChild, SpawnFn } from './rawtool';
+import type { RunningChild, SpawnFn } from './runningChild';
 
 /** Names by number; of two names for one number (SIGABRT, SIGIOT) the first, as Node reports it. */
 function namesByNumber<T extends string>(table: Readonly<Record<string, number>>): Map<number, T> {

@@ -2,12 +2,14 @@
 // run's time and output, reads its one-line JSON answer and turns every failure into one
 // error type. Runs are argv arrays, never a shell.
 import { spawn as nodeSpawn } from 'node:child_process';
-import type { Readable } from 'node:stream';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { QmawHeader, RawInfo, RawThumbInfo } from '../../shared/catalog/imageRecords';
 import { createLauncher } from './launcher';
+import type { RunningChild, SpawnFn } from './runningChild';
 import { Semaphore } from '../base/schedulers';
+import { systemClock } from '../base/processClock';
+import type { ClockTimers } from '../../shared/clock';
 
 /** The error log, as the main process's services receive it. */
 export interface Logger {
@@ -86,26 +88,6 @@ function seconds(ms: number): string {
   return String(Math.round(ms / 100) / 10);
 }
 
-/**
- * A started child as the runner uses it: Node's ChildProcess, or a run of the launcher.
- * Events: "error" (with no pid: it did not start), "exit" and "close" (code, signal).
- */
-export interface RunningChild {
-  readonly pid?: number | undefined;
-  readonly stdout: Readable | null;
-  readonly stderr: Readable | null;
-  kill(signal?: NodeJS.Signals): boolean;
-  on(event: 'error', listener: (err: Error) => void): this;
-  on(event: 'exit' | 'close', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
-}
-
-export type SpawnFn = (program: string, args: readonly string[], options: { env: NodeJS.ProcessEnv }) => RunningChild;
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface RawtoolRunnerOptions {
   /** The program, usually `rawtoolPath(...)`. */
   program: string;
@@ -126,7 +108,7 @@ export interface RawtoolRunnerOptions {
   spawn?: SpawnFn;
   /** Milliseconds, for the run times in failure texts. */
   now?: () => number;
-  timers?: Timers;
+  timers?: ClockTimers;
   log?: Logger;
 }
 
@@ -154,11 +136,6 @@ export interface RawtoolRunner {
 const defaultSpawn: SpawnFn = (program, args, { env }) =>
   nodeSpawn(program, [...args], { stdio: ['ignore', 'pipe', 'pipe'], env, shell: false });
 
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 /** Characters of standard error kept in a failure text; the log takes one line per entry. */
 const STDERR_TEXT_LIMIT = 2000;
 
@@ -171,7 +148,7 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
   const launcher = !options.spawn && options.launcher ? createLauncher(options.launcher) : null;
   const spawn = options.spawn ?? launcher?.spawn ?? defaultSpawn;
   const now = options.now ?? (() => performance.now());
-  const timers = options.timers ?? defaultTimers;
+  const timers = options.timers ?? systemClock;
   const baseEnv = options.env ?? process.env;
   const running = new Set<RunningChild>();
 

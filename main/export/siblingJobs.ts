@@ -15,7 +15,7 @@ import { normalizeSettings } from '../../shared/develop/develop';
 import type { ExportWriteJob } from '../../shared/status/exportJobs';
 import { DEFAULT_EXPORT, ORIGINAL_NAME, normalizeAuthor, type ExportOptions } from '../../shared/status/exportOptions';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
-import type { Clock } from '../base/clock';
+import type { Clock } from '../../shared/clock';
 import { friendlyError } from '../base/friendlyError';
 import type { JobWindows, StartupJobs } from '../app/startup';
 

@@ -15,6 +15,7 @@ import {
   type Release,
 } from './manifest';
 import { writeState } from './state';
+import { after } from './updateTimers';
 
 /** The whole exchange of a check, answer and body, may take this long. */
 export const CHECK_TIMEOUT_MS = 20_000;
@@ -42,7 +43,7 @@ function timeoutError(): Error {
 async function fetchManifest(core: UpdaterCore, url: string): Promise<ManifestAnswer> {
   const { get, clock } = core.deps;
   const controller = new AbortController();
-  const timer = clock.after(CHECK_TIMEOUT_MS, () => controller.abort(timeoutError()));
+  const timer = after(clock, CHECK_TIMEOUT_MS, () => controller.abort(timeoutError()));
   try {
     const answer = await get(url, { headers: core.headers(), signal: controller.signal });
     const at = clock.now();

@@ -2,7 +2,7 @@
 // status every window shows, the release a check found, and the one run at a time.
 import type { UpdateStatus } from '../../shared/status/updateStatus';
 import type { HttpGet } from '../base/http';
-import type { Clock } from './clock';
+import type { Clock } from '../../shared/clock';
 import { blockedReason, tooOldFor, type Env, type Installation } from './installation';
 import type { Release } from './manifest';
 import { asking, base } from './requests';

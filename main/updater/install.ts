@@ -5,9 +5,8 @@ import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateStatus } from '../../shared/status/updateStatus';
 import { isAppImageHead, readHead, withoutAppImageEnv } from './appImage';
-import { pause } from './clock';
+import { after, pause } from './updateTimers';
 import { friendly, type UpdaterCore } from './core';
-import { sha256 } from '../base/fileDigest';
 import { downloadFile } from './download';
 import { bundlePath, stagingDir } from './installation';
 import { checkBundle, extractZip } from './macBundle';
@@ -28,12 +27,12 @@ export const STAGED_APPIMAGE = 'KolvaneRAW.AppImage';
 const CHECKSUM = 'Das geladene Paket ist nicht das angekündigte (Prüfsumme stimmt nicht)';
 const NOT_OURS = 'Das geladene Paket enthält nicht KolvaneRAW';
 
-/** Downloads the release into `target`, showing progress; throws on failure. */
-export async function download(core: UpdaterCore, release: Release, target: string): Promise<void> {
+/** Downloads the release into `target`, showing progress; throws on failure. Answers the file's SHA-256. */
+export async function download(core: UpdaterCore, release: Release, target: string): Promise<string> {
   const { version, get, clock } = core.deps;
   const shown = brief(release);
   core.setStatus({ state: 'downloading', version, release: shown, progress: 0 });
-  await downloadFile({
+  return downloadFile({
     get,
     clock,
     url: core.base() + release.file,
@@ -44,8 +43,9 @@ export async function download(core: UpdaterCore, release: Release, target: stri
   });
 }
 
-async function expectDigest(file: string, release: Release): Promise<void> {
-  if ((await sha256(file)) !== release.sha256) throw new Error(CHECKSUM);
+/** Checks the digest taken while the release was written against the announced one. */
+function expectDigest(digest: string, release: Release): void {
+  if (digest !== release.sha256) throw new Error(CHECKSUM);
 }
 
 /** Writes the swap script with mode 0755, replacing the last one. */
@@ -83,7 +83,7 @@ function failed(core: UpdaterCore, release: Release, err: unknown): UpdateStatus
 
 /** Quits after the script has started; answers the "installing" status. */
 function leave(core: UpdaterCore): UpdateStatus {
-  core.deps.clock.after(QUIT_DELAY_MS, () => core.deps.quit());
+  after(core.deps.clock, QUIT_DELAY_MS, () => core.deps.quit());
   return core.status();
 }
 
@@ -99,9 +99,9 @@ async function installMac(core: UpdaterCore, release: Release): Promise<UpdateSt
   try {
     await mkdir(updates, { recursive: true });
     const zip = join(updates, release.file);
-    await download(core, release, zip);
+    const digest = await download(core, release, zip);
     core.setStatus({ state: 'installing', version, release: brief(release) });
-    await expectDigest(zip, release);
+    expectDigest(digest, release);
     const staging = stagingDir(bundlePath(core.installation));
     await rm(staging, { recursive: true, force: true });
     await mkdir(staging, { recursive: true });
@@ -128,9 +128,9 @@ export async function installAppImage(core: UpdaterCore, release: Release): Prom
     await rm(staging, { recursive: true, force: true });
     await mkdir(staging, { recursive: true });
     const staged = join(staging, STAGED_APPIMAGE);
-    await download(core, release, staged);
+    const digest = await download(core, release, staged);
     core.setStatus({ state: 'installing', version, release: brief(release) });
-    await expectDigest(staged, release);
+    expectDigest(digest, release);
     if (!isAppImageHead(await readHead(staged))) throw new Error(NOT_OURS);
     await chmod(staged, 0o755);
     const script = join(updates, SWAP_SCRIPT);

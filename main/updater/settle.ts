@@ -7,7 +7,8 @@ import { compareVersions } from '../../shared/status/versions';
 import type { ErrorLog } from '../base/errorLog';
 import { OLD_USER_DATA_NAME } from '../base/userData';
 import { isAppImageHead, readHead } from './appImage';
-import type { Clock } from './clock';
+import type { Clock } from '../../shared/clock';
+import { after } from './updateTimers';
 import { plistValue } from './macBundle';
 import { INSTALL_LOG, STARTED_MARK_PREFIX, STATE_FILE, UPDATES_FOLDER, startedMarkName, type InstallingEntry } from './state';
 import type { ToolRunner } from './tools';
@@ -93,7 +94,8 @@ export async function leaveMark(mark: string, { updates, clock, log }: MarkPlace
   try {
     const made = await mkdir(dirname(mark), { recursive: true });
     await writeFile(mark, '');
-    clock.after(
+    after(
+      clock,
       MARK_KEPT_MS,
       () => void takeMarkAway(mark, made).catch((err) => log.logError(UPDATE_PLACE, err)),
       { keepAlive: false },

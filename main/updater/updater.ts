@@ -4,7 +4,7 @@
 import { rm } from 'node:fs/promises';
 import type { UpdateStatus } from '../../shared/status/updateStatus';
 import { CHECK_DELAY_MS, CHECK_EVERY_MS, checkForUpdate } from './check';
-import type { Timer } from './clock';
+import { after, every, type Timer } from './updateTimers';
 import { UpdaterCore, type UpdaterDeps } from './core';
 import { installUpdate } from './install';
 import { bundlePath, stagingDir } from './installation';
@@ -79,7 +79,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       if (scheduled || !deps.packaged || deps.automated || !(core.isMac || core.isLinux)) return;
       scheduled = true;
       const scheduledCheck = () => void checkForUpdate(core, true);
-      timers.push(deps.clock.after(CHECK_DELAY_MS, scheduledCheck), deps.clock.every(CHECK_EVERY_MS, scheduledCheck));
+      timers.push(after(deps.clock, CHECK_DELAY_MS, scheduledCheck), every(deps.clock, CHECK_EVERY_MS, scheduledCheck));
     },
     settleUpdates: () => settle(core),
     dispose() {

@@ -2,6 +2,7 @@
 // element's outer grid tracks glide from the old layout to the new one while the centre track
 // stays "1fr" and takes what is left. Views that measure themselves hear "start" (the final
 // sizes are already in force) and "end", and lay themselves out once for the final size.
+import type { ClockTimers } from '../../shared/clock';
 import { EASE_OPEN, motionMs as pageMotionMs, type MotionKind, type MotionPhase } from '../base/motion';
 
 export type LayoutPhase = 'start' | 'end';
@@ -13,10 +14,6 @@ export interface Tracks {
   rows: string[];
 }
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 /** After the motion's own time the end is reported this much later, ms. */
 export const END_MARGIN_MS = 40;
@@ -51,7 +48,7 @@ export function sameTracks(a: Tracks, b: Tracks): boolean {
 }
 
 export interface LayoutMotionDeps {
-  timers: Timers;
+  timers: ClockTimers;
   motionMs: (kind: MotionKind, phase?: MotionPhase) => number;
 }
 
@@ -123,7 +120,8 @@ export function createLayoutMotion(deps: LayoutMotionDeps): LayoutMotion {
   };
 }
 
-const windowTimers: Timers = {
+/** The window's timers. */
+const windowTimers: ClockTimers = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

@@ -4,7 +4,8 @@
 // inside the store change (the old screen is still there to measure), its target is known once
 // the final layout is, and it flies in a microtask after the root's pass before painting.
 import { CENTRE_ID } from './keyHandler';
-import { windowTimers, type Timers } from './layoutMotion';
+import type { ClockTimers } from '../../shared/clock';
+import { windowTimers } from './layoutMotion';
 import { EASE_OPEN, motionMs as pageMotionMs, type MotionKind, type MotionPhase } from '../base/motion';
 import { photoCellId } from '../library/photoCellId';
 import { useStore } from '../store/store';
@@ -120,7 +121,7 @@ type FlightStore = {
 
 export interface FlightDeps {
   store: FlightStore;
-  timers: Timers;
+  timers: ClockTimers;
   motionMs: (kind: MotionKind, phase?: MotionPhase) => number;
   /** Into the photo view the flyer waits while this is true, up to `HOLD_MS`. */
   stillLoading?: () => boolean;

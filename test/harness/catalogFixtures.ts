@@ -7,12 +7,6 @@ import { imageId } from '../../main/decode/imageFiles';
 import type { ImageKind } from '../../shared/catalog/catalogRecords';
 import { tempDir } from './tempDir';
 
-/** A fixed clock that tests can move. */
-export function testClock(start = Date.UTC(2026, 11, 21, 17, 7, 7)): { now: () => number; set(t: number): void; advance(ms: number): void } {
-  let t = start;
-  return { now: () => t, set: (v) => { t = v; }, advance: (ms) => { t += ms; } };
-}
-
 /** A new catalog on a fresh file; closed by the caller or left to the temp folder's removal. */
 export function newCatalog(options: CatalogOptions = {}, dir: string = tempDir('kr-catalog-')): Catalog {
   return new Catalog(join(dir, 'catalog.sqlite'), { log: { logError: () => {} }, ...options });

@@ -15,7 +15,7 @@ import { AI_MASK_MODELS, type AiMaskModel } from '../../../shared/status/aiMaskM
 import type { AiStatus } from '../../../shared/status/aiStatus';
 import { zipBytes } from '../../fixtures/zip';
 import { tempDir } from '../../harness/tempDir';
-import { virtualClock } from '../../harness/virtualClock';
+import { manualClock } from '../../harness/manualClock';
 import { serveBytes, startLoopback, type LoopbackServer } from '../loopbackServer';
 
 const servers: LoopbackServer[] = [];
@@ -45,7 +45,7 @@ async function rig(options: {
   const aiDir = options.aiDir ?? join(tempDir('kr-ai-'), 'ai');
   const pushes: [string, unknown][] = [];
   const printed: string[] = [];
-  const clock = virtualClock();
+  const clock = manualClock();
   const masks = Object.fromEntries(
     Object.values(AI_MASK_MODELS).map((m) => [
       m.id,

@@ -24,7 +24,7 @@ import { firstPlaneModel, scaleModel } from '../../fixtures/onnxModels';
 import { zipBytes } from '../../fixtures/zip';
 import { buildAiWorker } from '../../harness/aiWorker';
 import { tempDir } from '../../harness/tempDir';
-import { virtualClock } from '../../harness/virtualClock';
+import { manualClock } from '../../harness/manualClock';
 import { flatNoise, mosaicRecord, withSamples } from './mosaicFixtures';
 import { header } from './qmawFixtures';
 import { ipcFixture } from '../decode/ipcFixture';
@@ -76,7 +76,7 @@ function rig(options: { converter?: boolean; refuse?: boolean; held?: boolean } 
   const cache = createImageCache(join(userData, 'image-cache'));
   const pushes: [string, unknown][] = [];
   const push = (channel: string, value: unknown) => void pushes.push([channel, value]);
-  const clock = virtualClock();
+  const clock = manualClock();
   const start = forkWorker(script);
   const link = createWorkerLink({
     start: (env) => {

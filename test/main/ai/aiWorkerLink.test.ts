@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWorkerLink, forkWorker, stallMsFrom, STALL_MS, WorkerStalled, type WorkerLinkDeps } from '../../../main/ai/aiWorkerLink';
 import type { JobRequest } from '../../../main/ai/worker/workerProtocol';
-import { virtualClock } from '../../harness/virtualClock';
+import { manualClock } from '../../harness/manualClock';
 
 const FAKE = join(__dirname, '..', 'fixtures', 'fakeAiWorker.mjs');
 const WAIT = { timeout: 20_000, interval: 20 };
@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 function rig(extra: Partial<WorkerLinkDeps> = {}, env: NodeJS.ProcessEnv = {}) {
-  const clock = virtualClock();
+  const clock = manualClock();
   const logged: [string, unknown][] = [];
   const printed: string[] = [];
   const pushed: unknown[] = [];

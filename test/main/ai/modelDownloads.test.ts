@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { httpGet } from '../../../main/base/http';
 import { sha256 } from '../../../main/base/fileDigest';
-import { createDownloadTo, DOWNLOAD_STALL_MS, MODEL_DOWNLOAD_MAX_BYTES } from '../../../main/ai/modelDownloads';
+import { createDownloadTo, MODEL_DOWNLOAD_MAX_BYTES } from '../../../main/ai/modelDownloads';
+import { DOWNLOAD_STALL_MS } from '../../../main/base/fileDownload';
 import { tempDir } from '../../harness/tempDir';
-import { virtualClock } from '../../harness/virtualClock';
+import { manualClock } from '../../harness/manualClock';
 import { serveBytes, serveStalled, startLoopback, type Handler, type LoopbackServer } from '../loopbackServer';
 
 const servers: LoopbackServer[] = [];
@@ -67,7 +68,7 @@ describe('model downloads', () => {
     const s = await server('/m.onnx', handler);
     const target = join(tempDir('kr-dl-'), 'm.onnx.download');
     const shares: number[] = [];
-    const clock = virtualClock();
+    const clock = manualClock();
     await createDownloadTo({ get: httpGet, clock })(s.url('/m.onnx'), target, { what: 'von IS-Net', bytes, onProgress: (p) => void shares.push(p) });
     expect(readFileSync(target).equals(payload)).toBe(true);
     expect(existsSync(`${target}.part`)).toBe(false);
@@ -81,7 +82,7 @@ describe('model downloads', () => {
   it('fails with the HTTP status and leaves no file', async () => {
     const s = await server('/da', serveBytes(payload));
     const target = join(tempDir('kr-dl-'), 'm.onnx.download');
-    const download = createDownloadTo({ get: httpGet, clock: virtualClock() });
+    const download = createDownloadTo({ get: httpGet, clock: manualClock() });
     await expect(download(s.url('/fehlt'), target, { what: 'von BiRefNet lite' })).rejects.toThrow('Der Download von BiRefNet lite antwortet mit 404');
     expect(existsSync(target) || existsSync(`${target}.part`)).toBe(false);
   });
@@ -89,7 +90,7 @@ describe('model downloads', () => {
   it('gives up after 60 s without data and removes the partial file', async () => {
     const s = await server('/m', serveStalled(payload, 1000));
     const target = join(tempDir('kr-dl-'), 'rawdenoise-nind.dtmodel');
-    const clock = virtualClock();
+    const clock = manualClock();
     const shares: number[] = [];
     const running = createDownloadTo({ get: httpGet, clock })(s.url('/m'), target, { what: 'des KI-Modells', onProgress: (p) => void shares.push(p) });
     const outcome = running.then(() => 'done', (err: Error) => err.message);
@@ -110,7 +111,7 @@ describe('model downloads', () => {
     const flood = endless(cap);
     const s = await server('/gross', flood.handler);
     const target = join(tempDir('kr-dl-'), 'm.onnx.download');
-    const download = createDownloadTo({ get: httpGet, clock: virtualClock(), maxBytes });
+    const download = createDownloadTo({ get: httpGet, clock: manualClock(), maxBytes });
     await expect(download(s.url('/gross'), target, { what: 'von IS-Net', bytes: 50_000, ...options })).rejects.toThrow(
       'Der Download von IS-Net ist größer als erwartet',
     );
@@ -122,7 +123,7 @@ describe('model downloads', () => {
   it('refuses an announced length past the limit before reading, and takes a file of exactly the limit', async () => {
     const s = await server('/m', serveBytes(payload));
     const target = join(tempDir('kr-dl-'), 'm.onnx.download');
-    const download = createDownloadTo({ get: httpGet, clock: virtualClock() });
+    const download = createDownloadTo({ get: httpGet, clock: manualClock() });
     await expect(download(s.url('/m'), target, { what: 'von SkySeg', limit: payload.length - 1 })).rejects.toThrow(
       'Der Download von SkySeg ist größer als erwartet',
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSession, firstMaskModel, installEndOfRun, MASK_MODELS_DELAY_MS, type SessionDeps } from '../../../main/app/lifecycle';
-import { virtualClock } from '../../harness/virtualClock';
+import { manualClock } from '../../harness/manualClock';
 import { FakeShell, MemoryLog, settle } from '../fakeShell';
 
 function win(shell: FakeShell, show: boolean) {
@@ -9,7 +9,7 @@ function win(shell: FakeShell, show: boolean) {
 
 function session(over: Partial<SessionDeps> & { pref?: () => unknown } = {}) {
   const calls: string[] = [];
-  const clock = virtualClock();
+  const clock = manualClock();
   const log = new MemoryLog();
   const told: unknown[] = [];
   const s = createSession({

@@ -10,7 +10,7 @@ import type { Catalog } from '../../../main/catalog/catalog';
 import { startupProblem } from '../../../main/app/startupProblem';
 import type { InstanceLock, SecondStart } from '../../../shell/types';
 import { tempDir } from '../../harness/tempDir';
-import { virtualClock } from '../../harness/virtualClock';
+import { manualClock } from '../../harness/manualClock';
 import { FakeShell, FakeWindow, MemoryLog, settle } from '../fakeShell';
 
 interface Run {
@@ -86,7 +86,7 @@ function run(flags: RunFlags, args: string[] = [], over: Partial<StartupDeps> = 
     menu: NO_MENU,
     devHooks: { ...NO_DEV_HOOKS, runSmokeTest: async () => void r.calls.push('smoke test') },
     quitKills: [() => r.calls.push('kill rawtool')],
-    clock: virtualClock(),
+    clock: manualClock(),
     exit: (code) => void r.exits.push(code),
     console: { error: (...a: unknown[]) => void r.errors.push(a), warn: () => {} },
     trace: (step) => void r.trace.push(step),

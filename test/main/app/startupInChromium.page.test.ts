@@ -17,7 +17,7 @@ import { createChromiumShell, type ChromiumShell } from '../../../shell/shell';
 import type { ShellWindow } from '../../../shell/types';
 import { addFolder, addImage } from '../../harness/catalogFixtures';
 import { tempDir } from '../../harness/tempDir';
-import { virtualClock } from '../../harness/virtualClock';
+import { manualClock } from '../../harness/manualClock';
 import { bridgePreload, FakeDesktop, nextEvent, until } from '../../shell/helpers';
 import { MemoryLog } from '../fakeShell';
 
@@ -30,7 +30,7 @@ interface Running {
   log: MemoryLog;
   trace: string[];
   exits: number[];
-  clock: ReturnType<typeof virtualClock>;
+  clock: ReturnType<typeof manualClock>;
   photo: string;
   folder: string;
   userData: string;
@@ -56,7 +56,7 @@ async function start(): Promise<Running> {
   const log = new MemoryLog();
   const trace: string[] = [];
   const exits: number[] = [];
-  const clock = virtualClock();
+  const clock = manualClock();
   let shell: ChromiumShell | null = null;
   const started = await startUp({
     flags: EVAL_RUN,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countCrash, createWindows, CRASH_BOX, FLUSH_MS, FLUSH_SCRIPT, type WindowDeps, type Windows } from '../../../main/app/windows';
-import { virtualClock } from '../../harness/virtualClock';
+import { manualClock } from '../../harness/manualClock';
 import { FakeShell, FakeWindow, MemoryLog, settle } from '../fakeShell';
 
 function make(windows: Windows, show?: boolean): FakeWindow {
@@ -10,7 +10,7 @@ function make(windows: Windows, show?: boolean): FakeWindow {
 interface Setup {
   shell: FakeShell;
   log: MemoryLog;
-  clock: ReturnType<typeof virtualClock>;
+  clock: ReturnType<typeof manualClock>;
   sessions: FakeWindow[];
   stayOpen: number;
   hidden: boolean;
@@ -18,7 +18,7 @@ interface Setup {
 }
 
 function setup(over: Partial<WindowDeps> & { hidden?: boolean } = {}) {
-  const s: Setup = { shell: new FakeShell(), log: new MemoryLog(), clock: virtualClock(), sessions: [], stayOpen: 0, hidden: over.hidden ?? false, busy: false };
+  const s: Setup = { shell: new FakeShell(), log: new MemoryLog(), clock: manualClock(), sessions: [], stayOpen: 0, hidden: over.hidden ?? false, busy: false };
   const windows = createWindows({
     shell: s.shell,
     automated: false,

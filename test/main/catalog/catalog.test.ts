@@ -5,7 +5,8 @@ import { belowRange, Catalog, type ImageQuery } from '../../../main/catalog/cata
 import { isEmptyCatalog } from '../../../main/catalog/catalogGuard';
 import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { imageId } from '../../../main/decode/imageFiles';
-import { addFolder, addImage, count, newCatalog, testClock } from '../../harness/catalogFixtures';
+import { addFolder, addImage, count, newCatalog } from '../../harness/catalogFixtures';
+import { manualClock } from '../../harness/manualClock';
 import { tempDir } from '../../harness/tempDir';
 
 const query = (q: Partial<ImageQuery> = {}): ImageQuery => ({
@@ -261,7 +262,7 @@ describe('listing photos', () => {
 
 describe('develop settings', () => {
   it('stores the record as given with its time and reads it back unrepaired', () => {
-    const clock = testClock();
+    const clock = manualClock();
     const catalog = newCatalog({ now: clock.now });
     const f = addFolder(catalog, '/f');
     const id = addImage(catalog, f, { path: '/f/a.nef' });

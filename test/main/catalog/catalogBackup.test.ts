@@ -20,10 +20,10 @@ import {
   recoveryNotice,
   startBackupSchedule,
   tellRecovery,
-  type Timers,
 } from '../../../main/catalog/catalogBackup';
 import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
-import { addFolder, addImage, count, testClock } from '../../harness/catalogFixtures';
+import { addFolder, addImage, count } from '../../harness/catalogFixtures';
+import { manualClock } from '../../harness/manualClock';
 import { tempDir } from '../../harness/tempDir';
 
 const quiet = { logError: () => {} };
@@ -418,41 +418,12 @@ describe('the run\'s catalog', () => {
   });
 });
 
-/** Timers on a virtual clock: `advanceTo` runs every timer that falls due, in time order. */
-function virtualTimers(clock: ReturnType<typeof testClock>) {
-  let seq = 0;
-  const due = new Map<number, { at: number; every: number | null; run: () => void }>();
-  const timers: Timers = {
-    setTimeout: (run, ms) => { due.set(++seq, { at: clock.now() + ms, every: null, run }); return seq; },
-    clearTimeout: (h) => { due.delete(h as number); },
-    setInterval: (run, ms) => { due.set(++seq, { at: clock.now() + ms, every: ms, run }); return seq; },
-    clearInterval: (h) => { due.delete(h as number); },
-  };
-  /** Runs the due timers; each try of the schedule gets to finish its copy before the next timer. */
-  async function advanceTo(t: number): Promise<void> {
-    for (;;) {
-      let next: [number, { at: number; every: number | null; run: () => void }] | null = null;
-      for (const entry of due) if (entry[1].at <= t && (next === null || entry[1].at < next[1].at)) next = entry;
-      if (next === null) break;
-      const [id, timer] = next;
-      clock.set(timer.at);
-      if (timer.every === null) due.delete(id);
-      else timer.at += timer.every;
-      timer.run();
-      await new Promise((settled) => setImmediate(settled));
-    }
-    clock.set(t);
-  }
-  return { timers, advanceTo, pending: () => due.size };
-}
-
 describe('backup schedule', () => {
   it('tries 30 s after the start and every 3 hours, writing one backup every 21 hours, and logs failed tries', async () => {
     const p = place();
     seed(p.path, 3);
     const catalog = new Catalog(p.path, { log: quiet });
-    const clock = testClock(T0);
-    const { timers, advanceTo, pending } = virtualTimers(clock);
+    const clock = manualClock(T0);
     const logged: unknown[] = [];
     let broken = false;
     const stop = startBackupSchedule({
@@ -462,22 +433,22 @@ describe('backup schedule', () => {
       },
       dir: () => p.backups,
       now: clock.now,
-      timers,
+      timers: clock,
       log: { logError: (where, err) => logged.push([where, (err as Error).message]) },
     });
-    await advanceTo(T0 + BACKUP_FIRST_TRY_MS - 1);
+    await clock.settleTo(T0 + BACKUP_FIRST_TRY_MS - 1);
     expect(listBackups(p.backups)).toEqual([]);
-    await advanceTo(T0 + 64 * HOUR);
+    await clock.settleTo(T0 + 64 * HOUR);
     const first = T0 + BACKUP_FIRST_TRY_MS;
     expect(listBackups(p.backups).map((b) => b.time).reverse()).toEqual(
       [0, 21, 42, 63].map((h) => first + h * HOUR - ((first + h * HOUR) % 1000)),
     );
     broken = true;
-    await advanceTo(T0 + 64 * HOUR + BACKUP_TRY_EVERY_MS);
+    await clock.settleTo(T0 + 64 * HOUR + BACKUP_TRY_EVERY_MS);
     expect(logged).toEqual([['Sicherung der Bibliothek', 'Katalog nicht offen']]);
     broken = false;
     stop();
-    expect(pending()).toBe(0);
+    expect(clock.pending()).toBe(0);
     catalog.close();
   });
 });

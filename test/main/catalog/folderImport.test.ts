@@ -13,7 +13,8 @@ import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { mosaicDng } from '../../fixtures/dng';
 import { makePhoto, type PhotoOptions } from '../../fixtures/photos';
 import { writeTiff } from '../../fixtures/tiff';
-import { count, newCatalog, testClock } from '../../harness/catalogFixtures';
+import { count, newCatalog } from '../../harness/catalogFixtures';
+import { manualClock } from '../../harness/manualClock';
 import { tempDir } from '../../harness/tempDir';
 import { imageFileAt } from '../decode/imageFileAt';
 
@@ -81,7 +82,7 @@ function missingNames(catalog: Catalog): string[] {
 describe('importing a folder', () => {
   it('writes every photo of the tree with its metadata, folder rows and progress, skipping other files', async () => {
     const { dir, sub, deep } = await makeTree();
-    const clock = testClock();
+    const clock = manualClock();
     const catalog = newCatalog({ now: clock.now });
     const { extract, calls } = countingReader();
     const events: ImportProgress[] = [];
@@ -188,7 +189,7 @@ describe('importing a folder', () => {
 describe('importing again', () => {
   it('reads no metadata of unchanged files, keeps ids and import times, and clears the mark of files that are back', async () => {
     const { dir } = await makeTree();
-    const clock = testClock();
+    const clock = manualClock();
     const catalog = newCatalog({ now: clock.now });
     await catalog.importFolder(dir, true, countingReader().extract);
     const before = catalog.db.prepare('SELECT id, path, imported_at, capture_time FROM images ORDER BY path').all();
@@ -211,7 +212,7 @@ describe('importing again', () => {
     [2, 1, ['a.jpg']],
   ])('with a stored time %f ms off, updates %i file(s), keeping rating, flag, label and import time', async (offset, updated, read) => {
     const { dir } = await makeTree();
-    const clock = testClock();
+    const clock = manualClock();
     const catalog = newCatalog({ now: clock.now });
     await catalog.importFolder(dir, false, countingReader().extract);
     const path = join(dir, 'a.jpg');

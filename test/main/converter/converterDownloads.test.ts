@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ADOBE_SILENT, browserUserAgent, createConverterDownloads, INCOMPLETE, INSTALLER_PIN_MISSING, NOT_INSTALLER, NOT_WINE,
-  STALL_MS, STALLED, versionFromDownload, WINE_PIN_MISSING, ADOBE_TIMEOUT_MS,
+  STALLED, versionFromDownload, WINE_PIN_MISSING, ADOBE_TIMEOUT_MS,
 } from '../../../main/converter/converterDownloads';
+import { DOWNLOAD_STALL_MS } from '../../../main/base/fileDownload';
 import type { PinnedDownload, WinePins } from '../../../main/converter/wine';
 import { tempDir } from '../../harness/tempDir';
 import { manualTimers } from './fakeWine';
@@ -128,8 +129,8 @@ describe('download', () => {
     const target = join(dir, 'x.exe');
     const running = downloads((progress) => progress > 0 && started()).download(server.url('/file'), target, 0, 1);
     await someArrived;
-    expect(timers.waiting()).toEqual([STALL_MS]);
-    timers.fire(STALL_MS);
+    expect(timers.waiting()).toEqual([DOWNLOAD_STALL_MS]);
+    timers.fire(DOWNLOAD_STALL_MS);
     await expect(running).rejects.toThrow(STALLED);
     expect(existsSync(target)).toBe(false);
     expect(timers.waiting()).toEqual([]);

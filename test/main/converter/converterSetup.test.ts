@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { STALL_MS } from '../../../main/converter/converterDownloads';
+import { DOWNLOAD_STALL_MS } from '../../../main/base/fileDownload';
 import {
   adobeRequirement, APP_NOT_ADOBE, FAILURE_MARK, isAdobeAppSignature, isAdobeInstallerSignature, NO_PACKAGE, PACKAGE_NOT_ADOBE,
   STUB_MISSING, swapIn,
@@ -100,7 +100,7 @@ describe('the Linux setup', () => {
     server.route('/setup.exe', serveStalled(readFileSync(kit.installer), 10));
     const running = rig.setup.setupConverter();
     await until(() => steps(rig.pushes).includes('0.10 wird geladen'));
-    rig.timers.fire(STALL_MS);
+    rig.timers.fire(DOWNLOAD_STALL_MS);
     expect(await running).toEqual({ state: 'failed', error: 'Der Download ist ins Stocken geraten' });
     expect(existsSync(join(rig.userData, 'adobe', FAILURE_MARK))).toBe(false);
   }, 30_000);

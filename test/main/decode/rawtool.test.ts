@@ -15,9 +15,9 @@ import {
   threadsPerRun,
   type RawtoolRunner,
   type RawtoolRunnerOptions,
-  type SpawnFn,
-  type Timers,
 } from '../../../main/decode/rawtool';
+import type { SpawnFn } from '../../../main/decode/runningChild';
+import { manualClock } from '../../harness/manualClock';
 import { tempDir } from '../../harness/tempDir';
 
 const launcher = join(__dirname, '..', '..', '..', 'native', 'bin', 'launcher');
@@ -171,28 +171,6 @@ class FakeChild extends EventEmitter {
   }
 }
 
-/** Timers that fire only when the test says so. */
-function manualTimers() {
-  const pending = new Map<number, { fn: () => void; ms: number }>();
-  let next = 1;
-  const timers: Timers = {
-    setTimeout: (fn, ms) => {
-      pending.set(next, { fn, ms });
-      return next++;
-    },
-    clearTimeout: (h) => void pending.delete(h as number),
-  };
-  const fire = (ms: number) => {
-    for (const [id, t] of [...pending]) {
-      if (t.ms === ms) {
-        pending.delete(id);
-        t.fn();
-      }
-    }
-  };
-  return { timers, fire, pending };
-}
-
 function fakeSpawn(make: () => FakeChild) {
   const children: FakeChild[] = [];
   const calls: { args: readonly string[]; env: NodeJS.ProcessEnv }[] = [];
@@ -209,12 +187,12 @@ const tick = () => new Promise((r) => setImmediate(r));
 
 describe('time-outs and the run limit', () => {
   it('stops a run after 120 s with SIGTERM', async () => {
-    const { timers, fire } = manualTimers();
+    const timers = manualClock();
     const { spawn, children } = fakeSpawn(() => new FakeChild());
     const runner = createRawtoolRunner({ program: '/x/rawtool', processors: 4, spawn, timers, now: clock(0, 120_030) });
     const result = runner.run('decode', '/Fotos/a.dng', ['/c/out']).catch((e: unknown) => e);
     await tick();
-    fire(120_000);
+    timers.advance(120_000);
     const err = (await result) as RawDecodeError;
     expect(children[0]!.signals).toEqual(['SIGTERM']);
     expect(err.message).toBe(
@@ -223,7 +201,7 @@ describe('time-outs and the run limit', () => {
   });
 
   it('kills a run that ignores SIGTERM after the grace time, so the request still ends', async () => {
-    const { timers, fire } = manualTimers();
+    const timers = manualClock();
     const { spawn, children } = fakeSpawn(() => new FakeChild(true));
     const notes: string[] = [];
     const runner = createRawtoolRunner({
@@ -232,11 +210,11 @@ describe('time-outs and the run limit', () => {
     });
     const result = runner.run('thumb', '/Fotos/a.dng', ['/c/t']).catch((e: unknown) => e);
     await tick();
-    fire(120_000);
+    timers.advance(120_000);
     await tick();
     expect(children[0]!.signals).toEqual(['SIGTERM']);
     expect(runner.running.size).toBe(1);
-    fire(3000);
+    timers.advance(3000);
     const err = (await result) as RawDecodeError;
     expect(children[0]!.signals).toEqual(['SIGTERM', 'SIGKILL']);
     expect(err.detail).toMatch(/\(timed out, signal SIGKILL after 123 s\)$/);

@@ -8,7 +8,7 @@ import {
 import type { Sender, ShellWindow } from '../../../shell/types';
 import { addFolder, addImage, newCatalog } from '../../harness/catalogFixtures';
 import { tempDir } from '../../harness/tempDir';
-import { virtualClock } from '../../harness/virtualClock';
+import { manualClock } from '../../harness/manualClock';
 import { MemoryLog, settle } from '../fakeShell';
 
 type PageAnswer = (member: string, request: any, win: PageWin) => Promise<unknown> | unknown;
@@ -57,7 +57,7 @@ function setup(opts: { startedForJobs?: boolean; answer?: PageAnswer; noWindow?:
   const id = addImage(catalog, folderId, { path: photoPath, make: 'Nikon', model: 'Z 6' });
   const gonePath = join(dir, 'DSC_0002.NEF');
   const goneId = addImage(catalog, folderId, { path: gonePath });
-  const clock = virtualClock();
+  const clock = manualClock();
   const log = new MemoryLog();
   const lines: string[] = [];
   const written: { path: string; job: any }[] = [];

@@ -7,7 +7,7 @@ import type { UpdateStatus } from '../../../shared/status/updateStatus';
 import { httpGet } from '../../../main/base/http';
 import { processAlive } from '../../../main/updater/settle';
 import { createUpdater, type Updater, type UpdaterDeps } from '../../../main/updater/updater';
-import { fakeClock, type FakeClock } from '../../harness/fakeClock';
+import { manualClock, type ManualClock } from '../../harness/manualClock';
 import { tempDir } from '../../harness/tempDir';
 import { PUBLIC_KEY } from './updateServer';
 
@@ -48,7 +48,7 @@ export function stubAppImage(script: string): Buffer {
 export interface Harness {
   updater: Updater;
   deps: UpdaterDeps;
-  clock: FakeClock;
+  clock: ManualClock;
   pushed: UpdateStatus[];
   started: { command: string; args: readonly string[]; env: Readonly<Record<string, string>> }[];
   quits: number[];
@@ -64,7 +64,7 @@ export function makeUpdater(overrides: Partial<UpdaterDeps> = {}): Harness {
   mkdirSync(installDir);
   const appImage = join(installDir, 'KolvaneRAW.AppImage');
   writeFileSync(appImage, stubAppImage('exit 0'), { mode: 0o755 });
-  const clock = fakeClock();
+  const clock = manualClock(Date.UTC(2026, 10, 13, 9, 0, 0));
   const h: Omit<Harness, 'updater' | 'deps'> = { clock, pushed: [], started: [], quits: [], notes: [], errors: [], installDir };
   const deps: UpdaterDeps = {
     version: '0.4.3',

@@ -4,7 +4,7 @@ import { createLayoutMotion, type LayoutMotion } from '../../../renderer/app/lay
 import { motionMs } from '../../../renderer/base/motion';
 import { createFlights, FLYING_ATTR, type Flights } from '../../../renderer/app/photoFlight';
 import { createStore } from '../../../renderer/store/store';
-import { fakeTimers, type FakeTimers } from './fakeTimers';
+import { manualClock, type ManualClock } from '../../harness/manualClock';
 
 const w = window as unknown as { env?: unknown };
 w.env = { platform: 'linux', motion: true };
@@ -24,7 +24,7 @@ style.textContent = `
 `;
 document.head.append(style);
 
-let timers: FakeTimers = fakeTimers();
+let timers: ManualClock = manualClock(0);
 let motion: LayoutMotion | null = null;
 let app: HTMLElement | null = null;
 let log: string[] = [];
@@ -32,7 +32,7 @@ let log: string[] = [];
 export function setupMotion(): void {
   document.body.innerHTML = '<div class="app"></div>';
   app = document.querySelector('.app');
-  timers = fakeTimers();
+  timers = manualClock(0);
   log = [];
   motion = createLayoutMotion({ timers, motionMs });
   motion.onLayoutMotion((phase, ms) => log.push(`${phase} ${ms} ${motion!.layoutMoving()}`));
@@ -88,7 +88,7 @@ export async function setupFlights(): Promise<void> {
   document.body.innerHTML = `<div class="app"><div id="centre"><div class="kr-content"><div class="scroll" data-grid-scroll>
     <div id="cell-a"><div data-thumb-box><img data-thumb alt="a.jpg" src="${PICTURE}"></div></div></div></div></div></div>`;
   await document.querySelector<HTMLImageElement>('#cell-a img')!.decode();
-  timers = fakeTimers();
+  timers = manualClock(0);
   store = createStore('tuerkis-limette');
   const image = { id: 'a', name: 'a.jpg' } as never;
   store.setState({ images: [image], selectedId: 'a', selectedIds: ['a'], selectionAnchor: 'a' });

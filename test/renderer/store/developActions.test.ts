@@ -8,7 +8,7 @@ import { ALL_PANELS } from '../../../renderer/store/developPanels';
 import { makeDevelopActions } from '../../../renderer/store/developActions';
 import { createSaveQueue, SAVE_DELAY_MS } from '../../../renderer/store/developSaves';
 import { createStore, type StoreState } from '../../../renderer/store/store';
-import { fakeClock } from '../../harness/fakeClock';
+import { manualClock } from '../../harness/manualClock';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const STORED = { version: 4, exposure: 0.5, contrast: 10, temperature: 5200, tint: 6, crop: { left: 0.1, top: 0.1, right: 0.9, bottom: 0.9 } };
@@ -26,7 +26,7 @@ interface Fakes {
 
 /** A store whose develop actions run on a fake clock and their own save queue, over a fake bridge. */
 function setup(stored: Record<string, unknown> = {}) {
-  const clock = fakeClock();
+  const clock = manualClock(Date.UTC(2026, 10, 13, 9, 0, 0));
   const saves = createSaveQueue({ timers: clock });
   const store = createStore('hell' as never);
   const markEdited = vi.fn();

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalizeSettings, type DevelopSettings } from '../../../shared/develop/develop';
 import { createSaveQueue, FLUSH_WAIT_MS, SAVE_DELAY_MS, type SaveReport } from '../../../renderer/store/developSaves';
-import { fakeClock } from '../../harness/fakeClock';
+import { manualClock } from '../../harness/manualClock';
 
 const settings = (exposure: number): DevelopSettings => normalizeSettings({ exposure });
 /** Lets the writes that have started run to their end. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function setup(write = vi.fn(async (_id: string, _s: DevelopSettings) => {})) {
-  const clock = fakeClock();
+  const clock = manualClock(Date.UTC(2026, 10, 13, 9, 0, 0));
   const queue = createSaveQueue({ timers: clock, write });
   const report = { saved: vi.fn(), failed: vi.fn() } satisfies SaveReport;
   return { clock, queue, write, report };
@@ -59,7 +59,7 @@ describe('delayed saves', () => {
 
   it('writes through the bridge, and reports a missing bridge as a failure', async () => {
     const report = { saved: vi.fn(), failed: vi.fn() };
-    const queue = createSaveQueue({ timers: fakeClock() });
+    const queue = createSaveQueue({ timers: manualClock(Date.UTC(2026, 10, 13, 9, 0, 0)) });
     await queue.writeSettings('a', settings(1), report);
     expect(report.failed).toHaveBeenCalledWith('Die Bearbeitung konnte nicht gespeichert werden. Die Verbindung zum Programm fehlt');
 
