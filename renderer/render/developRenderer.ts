@@ -19,7 +19,7 @@ import { neededProfiles } from '../../shared/looks/presetLists';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import { DEFAULT_SUBJECT_MODEL } from '../../shared/status/aiMaskModels';
 import { curveLut, isDefaultCurve } from '../../shared/develop/toneCurve';
-import type { AiMaskBitmap } from '../ai/aiMaskBitmaps';
+import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
 import { BASE_TONE } from '../model/tone/baseTone';
 import { calibrationToProPhoto, hasPrimaries, shadowTintTable } from '../model/colour/calibration';
 import { blendTable, cameraToProPhoto, dcpCurveTexture, DCP_CURVE_SAMPLES, illuminantTemperature, illuminantWeight, tableToTexture } from '../model/colour/cameraProfile';
@@ -34,7 +34,7 @@ import { caSamples, estimateLateralCa, NO_LATERAL_CA, type CaSamples, type Later
 import { fillScale, LENS_GAIN_SAMPLES, lensCorrectionFor, lensGainTable, type LensCorrection } from '../model/lens/lensCorrection';
 import { manualDistortionK0 } from '../model/lens/lensManual';
 import { clarityStrength, OKLAB_GLSL } from '../model/detail/localLaplacian';
-import { isAdobeColor, lookCurveLut, lookTableOf, rgbTableAmount, rgbTableMatrices, rgbTableTexture, withLookSliders } from '../develop/view/looks';
+import { isAdobeColor, lookCurveLut, lookTableOf, rgbTableAmount, rgbTableMatrices, rgbTableTexture, withLookSliders } from '../model/colour/looks';
 import { MAX_MASK_PARTS, SHAPE_SAMPLES } from '../model/masks/maskShapes';
 import { profileHooks, unusableProfile } from '../model/colour/profileCheck';
 import { localDefringe, moireMix, noiseColorMix, noiseLumMix } from '../model/detail/noise';
@@ -81,7 +81,7 @@ import type { BrushStroke, Mask, MaskPart } from '../../shared/develop/masks';
 import { maskRenders, withLocal } from '../../shared/develop/maskLocal';
 import { grainShape, withMaskLook } from '../../shared/looks/presets';
 import { modelFor } from '../../shared/status/aiMaskModels';
-import { resampleBitmap } from '../ai/aiMaskBitmaps';
+import { resampleBitmap } from '../model/masks/aiMaskBitmap';
 import { localCurveLut, localHueMatrix, maskPointLuts } from '../model/tone/localCurves';
 import { evaluatedParts, layerParts, maskRasterSize, PART_KIND, partUniforms, rankTable, rasterizeBrush, shapeTable, writeLayer } from '../model/masks/maskShapes';
 
