@@ -171,7 +171,7 @@ export class DevelopRenderer {
   setSource(source: DevelopSource, fullWidth?: number | null, keepTiles = true): void {
     if (this.core.lost) return;
     this.inputs.setSource(source, fullWidth, keepTiles);
-    if (this.targets.ensure(source.width, source.height)) this.stages.defringeKey.reset();
+    this.targets.ensure(source.width, source.height);
     this.masks.releaseMasks();
     this.masks.aiBitmaps = new Map();
     this.stages.forgetDerived();
