@@ -34,7 +34,7 @@ import { RenderCore } from './renderCore';
 import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource, type WhiteBalanceValue } from './renderInputs';
 import { RenderTargets } from './renderTargets';
 import { newRenderWork, type RenderWork } from './renderWork';
-import { makeFilterStages, StageRunner } from './stageRunner';
+import { makeFilterStages, StageRunner, type FilterStages } from './stageRunner';
 import { TableUploads } from './tableUploads';
 
 export type { DenoisedVersion, DevelopSource, HeldSource, ViewRect, WhiteBalanceValue };
@@ -64,7 +64,7 @@ export class DevelopRenderer {
   constructor(canvas: HTMLCanvasElement | OffscreenCanvas) {
     this.canvas = canvas;
     const core = new RenderCore(canvas);
-    let filters;
+    let filters: FilterStages;
     try {
       filters = makeFilterStages(core);
     } catch (e) {
@@ -157,7 +157,7 @@ export class DevelopRenderer {
     this.masks.releaseMasks();
     this.inputs.drop();
     this.tables.drop();
-    this.stages.hazeTex = null;
+    this.stages.drop();
     this.reads.drop();
     this.targets.dispose();
     this.stages.llf.dispose();

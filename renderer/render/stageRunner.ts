@@ -114,6 +114,11 @@ export class StageRunner {
     this.guidedKey.reset();
   }
 
+  /** Forgets the haze field's texture (deleted by its owner). */
+  drop(): void {
+    this.hazeTex = null;
+  }
+
   /** Pass A into `toneStage`. */
   private passA(s: DevelopSettings): void {
     const { gl } = this.core;
