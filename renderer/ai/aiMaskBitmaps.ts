@@ -1,14 +1,11 @@
 // AI masks (subject and sky) in the page: asking the main process for a photo's mask PNG,
 // decoding it into one byte per pixel, caching the bitmaps of the most recently used photo
-// versions and models, handing the set a settings record needs to the renderer, and
-// resampling a bitmap onto the renderer's mask raster.
+// versions and models, and handing the set a settings record needs to the renderer.
 
 import { modelFor } from '../../shared/status/aiMaskModels';
 import type { AiMaskResult } from '../../shared/status/aiStatus';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
-
-export type { AiMaskBitmap };
 
 /** The bridge call the cache asks (channel "aiMask:compute"). */
 export interface AiMaskBridge {
@@ -84,46 +81,6 @@ export function neededModels(settings: Pick<DevelopSettings, 'masks'>, fallback:
     }
   }
   return out;
-}
-
-/**
- * The bitmap resampled to w × h weights 0..1 (rows from the top), bilinear with pixel
- * centres aligned.
- */
-export function resampleBitmap(bitmap: AiMaskBitmap, w: number, h: number): Float32Array {
-  const { width, height, data } = bitmap;
-  const out = new Float32Array(w * h);
-  const xs0 = new Int32Array(w);
-  const xs1 = new Int32Array(w);
-  const txs = new Float64Array(w);
-  for (let x = 0; x < w; x++) {
-    const fx = clamp(((x + 0.5) / w) * width - 0.5, 0, width - 1);
-    const x0 = Math.floor(fx);
-    xs0[x] = x0;
-    xs1[x] = Math.min(width - 1, x0 + 1);
-    txs[x] = fx - x0;
-  }
-  for (let y = 0; y < h; y++) {
-    const fy = clamp(((y + 0.5) / h) * height - 0.5, 0, height - 1);
-    const y0 = Math.floor(fy);
-    const r0 = y0 * width;
-    const r1 = Math.min(height - 1, y0 + 1) * width;
-    const ty = fy - y0;
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const x0 = xs0[x]!;
-      const x1 = xs1[x]!;
-      const tx = txs[x]!;
-      const top = data[r0 + x0]! + tx * (data[r0 + x1]! - data[r0 + x0]!);
-      const bottom = data[r1 + x0]! + tx * (data[r1 + x1]! - data[r1 + x0]!);
-      out[row + x] = (top + ty * (bottom - top)) / 255;
-    }
-  }
-  return out;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
 }
 
 /** The page's AI mask bitmaps; one per page, made at start-up. */

@@ -5,7 +5,7 @@ import { AI_MASK_MODELS, modelFor, type AiMaskModelId } from '../../shared/statu
 import type { AiMaskStatus, AiProgress, AiStatus } from '../../shared/status/aiStatus';
 import { partLabel } from '../../shared/develop/maskEdit';
 import type { MaskPart } from '../../shared/develop/masks';
-import type { AiMaskBitmap } from './aiMaskBitmaps';
+import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
 
 /** One mask model's mask of one photo as the page holds it. */
 export type AiMaskState =

@@ -16,7 +16,7 @@ import type { DecodeResult, PictureDecode } from '../../shared/catalog/imageReco
 import type { LensProfile } from '../../shared/develop/lensProfile';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import type { AiMaskTarget, MaskedImage } from '../ai/aiMaskBitmaps';
-import type { ProfiledImage, ProfileTarget } from '../develop/view/looks';
+import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
 import { DevelopRenderer, type DenoisedVersion, type DevelopSource } from '../render/developRenderer';
 import type { ExportOutcome } from './exportJob';
 import type { ExportItem, ExportProgress } from './exportRunner';

@@ -2,7 +2,7 @@
 // photo's aspect, the AI masks or the default model change.
 import { useEffect, useRef } from 'react';
 import type { Mask } from '../../shared/develop/masks';
-import type { AiMaskBitmap } from '../ai/aiMaskBitmaps';
+import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
 import { maskThumbPixels, thumbSize } from '../model/masks/maskThumb';
 import type { AiMaskStates } from '../ai/aiPanelText';
 

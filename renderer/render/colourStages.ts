@@ -17,16 +17,21 @@ import {
 import { OKLAB_GLSL } from '../model/detail/localLaplacian';
 import { hasPointColors, MAX_POINTS, pointUniforms } from '../model/colour/pointColor';
 import { buildVibranceLut, VIBRANCE_CHROMA_STEP, VIBRANCE_LUT_HEIGHT, VIBRANCE_LUT_WIDTH } from '../model/colour/vibrance';
+import { keyed, type Keyed } from './keyed';
 
 /** Extra Oklab chroma of a raw photo rendered without a camera profile. */
 export const RAW_CHROMA_BOOST = 0.18;
 
 /** The renderer's keys of the uploaded colour tables and the shown point colour. */
 export interface ColourState {
-  mixerKey: string;
-  vibranceKey: string;
-  gradingKey: string;
+  readonly mixerKey: Keyed;
+  readonly vibranceKey: Keyed;
+  readonly gradingKey: Keyed;
   pointShow: number | null;
+}
+
+export function newColourState(): ColourState {
+  return { mixerKey: keyed(), vibranceKey: keyed(), gradingKey: keyed(), pointShow: null };
 }
 
 /** What `bindColourStages` needs of the renderer. */
@@ -215,8 +220,7 @@ export function bindColourStages(r: ColourHost, u: Record<string, WebGLUniformLo
   gl.uniform1f(u.uVibranceStep ?? null, VIBRANCE_CHROMA_STEP);
   r.bindUnit(8, r.vibranceTex, u.uVibrance);
   const vibranceKey = String(s.vibrance);
-  if (vibranceKey !== colour.vibranceKey) {
-    colour.vibranceKey = vibranceKey;
+  if (colour.vibranceKey.update(vibranceKey)) {
     gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, VIBRANCE_LUT_WIDTH, VIBRANCE_LUT_HEIGHT, gl.RGBA, gl.FLOAT, triplesToRgba(buildVibranceLut(n('vibrance') / 100)));
   }
   gl.uniform1f(u.uSaturation ?? null, n('saturation') / 100);
@@ -237,8 +241,7 @@ export function bindColourStages(r: ColourHost, u: Record<string, WebGLUniformLo
   gl.uniform2f(u.uMixerChroma ?? null, COLOR_MIXER_CHROMA_STEP, COLOR_MIXER_LUT_HEIGHT);
   gl.uniform3f(u.uMixerSat ?? null, COLOR_MIXER_SAT_START, COLOR_MIXER_SAT_STEP, COLOR_MIXER_LUT_DEPTH);
   const mixerKey = [list(s.hslHue), list(s.hslSat), list(s.hslLum)].join(',');
-  if (mixerKey !== colour.mixerKey) {
-    colour.mixerKey = mixerKey;
+  if (colour.mixerKey.update(mixerKey)) {
     gl.texSubImage3D(
       gl.TEXTURE_3D, 0, 0, 0, 0, COLOR_MIXER_LUT_WIDTH, COLOR_MIXER_LUT_HEIGHT, COLOR_MIXER_LUT_DEPTH,
       gl.RGBA, gl.FLOAT, triplesToRgba(buildColorMixerLut(s as never)),
@@ -248,8 +251,7 @@ export function bindColourStages(r: ColourHost, u: Record<string, WebGLUniformLo
   gl.uniform1f(u.uGradingActive ?? null, isNeutralGrading(s as never) ? 0 : 1);
   r.bindUnit(7, r.gradingTex, u.uGrading);
   const gradingKey = [list(s.gradeHue), list(s.gradeSat), list(s.gradeLum), s.gradeBlending, s.gradeBalance].join(',');
-  if (gradingKey !== colour.gradingKey) {
-    colour.gradingKey = gradingKey;
+  if (colour.gradingKey.update(gradingKey)) {
     gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, GRADING_LUT_WIDTH, 1, gl.RGBA, gl.FLOAT, triplesToRgba(buildColorGradingLut(s as never)));
   }
 }

@@ -7,7 +7,7 @@ import type { DevelopSettings } from '../../../shared/develop/develop';
 import type { DevelopRenderer } from '../../render/developRenderer';
 import { rendererFor } from './activeRenderer';
 import type { Store } from '../../store/store';
-import type { LookLoader } from './looks';
+import type { LookLoader } from '../../model/colour/looks';
 
 /** Poll interval of every wait, ms. */
 export const BATCH_POLL_MS = 200;

@@ -3,9 +3,10 @@ import { normalizeSettings, type DevelopSettings } from '../../../shared/develop
 import type { Mask, MaskShape } from '../../../shared/develop/masks';
 import type { AiMaskResult } from '../../../shared/status/aiStatus';
 import {
-  bitmapFromRgba, createAiMaskBitmaps, keyOf, LIMIT, neededModels, resampleBitmap,
-  type AiMaskBitmap, type AiMaskTarget,
+  bitmapFromRgba, createAiMaskBitmaps, keyOf, LIMIT, neededModels,
+  type AiMaskTarget,
 } from '../../../renderer/ai/aiMaskBitmaps';
+import type { AiMaskBitmap } from '../../../renderer/model/masks/aiMaskBitmap';
 
 interface Call { path: string; model: string; cachedOnly: boolean }
 interface Pending { resolve(a: AiMaskResult | null): void; reject(e: Error): void }
@@ -80,25 +81,6 @@ describe('bitmaps', () => {
 
   it('are keyed by path, modification time and model', () => {
     expect(keyOf(photo, 'isnet')).toBe('/Fotos/a.arw|1700000000000|isnet');
-  });
-
-  it('resample to their own size as their bytes over 255', () => {
-    const b = bitmapFromRgba(3, 2, [0, 0, 0, 0, 51, 0, 0, 0, 255, 0, 0, 0, 102, 0, 0, 0, 7, 0, 0, 0, 204, 0, 0, 0]);
-    expect(resampleBitmap(b, 3, 2)).toEqual(new Float32Array([0, 51, 255, 102, 7, 204].map((v) => v / 255)));
-  });
-
-  it('resample a 1 × 1 bitmap to a constant raster', () => {
-    const r = resampleBitmap(bitmapFromRgba(1, 1, [153, 0, 0, 0]), 5, 3);
-    expect(r.every((v) => v === Math.fround(0.6))).toBe(true);
-  });
-
-  it('resample bilinearly with pixel centres aligned', () => {
-    const b = bitmapFromRgba(2, 2, [0, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0]);
-    const r = resampleBitmap(b, 4, 4);
-    expect(Array.from(r.subarray(0, 4))).toEqual([0, 0.25, 0.75, 1]);
-    expect(r[4 + 0]).toBe(0.25);
-    expect(r[4 + 1]).toBe(Math.fround(1 - 0.75 * 0.75));
-    expect(Array.from(r.subarray(12, 16))).toEqual([1, 1, 1, 1]);
   });
 });
 

@@ -11,7 +11,7 @@ import { DEFAULT_DEVELOP } from '../../../../shared/develop/develop';
 import { isDefaultCurve } from '../../../../shared/develop/toneCurve';
 import { applyBaseTone, baseRender, linearToSrgb, srgbToLinear } from '../../../../renderer/model/tone/baseTone';
 import { applyMat3 } from '../../../../renderer/model/colour/colorMatrix';
-import { lookCurveLut } from '../../../../renderer/develop/view/looks';
+import { lookCurveLut } from '../../../../renderer/model/colour/looks';
 import { fromSceneLog } from '../../../../renderer/model/tone/sceneCurve';
 import { applyExposure } from '../../../../renderer/model/tone/toneCurve';
 import { createRawtoolRunner, type RawtoolRunner } from '../../../../main/decode/rawtool';

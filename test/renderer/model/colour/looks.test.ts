@@ -9,7 +9,7 @@ import {
   adobeColorInverse, ADOBE_COLOR_CURVE, createLookLoader, invert, isAdobeColor, lookAmount, lookCurveLut, lookTableOf,
   PRIMARIES_XYZ, readAt, rgbTableAmount, rgbTableMatrices, rgbTableTexture, withLookSliders, type LookBridge,
   type ProfileTarget,
-} from '../../../../renderer/develop/view/looks';
+} from '../../../../renderer/model/colour/looks';
 
 const UUID = '0F1E2D3C4B5A69788796A5B4C3D2E1F0';
 

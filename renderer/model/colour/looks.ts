@@ -13,8 +13,8 @@ import { ADOBE_COLOR, type DevelopSettings, type ProfileLook } from '../../../sh
 import type { LookTables, RgbTable } from '../../../shared/looks/lookTables';
 import { neededProfiles } from '../../../shared/looks/presetLists';
 import { curveLut, isDefaultCurve, type Curve } from '../../../shared/develop/toneCurve';
-import { multiplyMat3, type Mat3 } from '../../model/colour/colorMatrix';
-import { inverse } from '../../model/lens/transform';
+import { multiplyMat3, type Mat3 } from './colorMatrix';
+import { inverse } from '../lens/transform';
 
 /** The number keys a look adds to the settings. */
 export const ADDITIVE = Object.freeze([

@@ -1,0 +1,218 @@
+// The detail stage at the crop's size: from stage 1's `stage` through noise reduction,
+// sharpening, texture, the vignette and the frame geometry (crop, lens, Upright) into the
+// result, grain last; or into a target of the caller's, leaving the result alone.
+
+import type { DevelopSettings } from '../../shared/develop/develop';
+import { fillScale } from '../model/lens/lensCorrection';
+import { manualDistortionK0 } from '../model/lens/lensManual';
+import { warpMatrix } from '../model/lens/transform';
+import { VIGNETTE_DARK, VIGNETTE_DARK_EXPONENT, vignetteAxes, vignetteRemap, vignetteShape, vignetteWhite } from '../model/lens/vignette';
+import { localDefringe, moireMix, noiseColorMix, noiseLumMix } from '../model/detail/noise';
+import { MOIRE_SIGMA, NOISE_COLOR_EDGE, NOISE_COLOR_SIGMA, NOISE_LUM_RANGE, NOISE_LUM_SIGMA } from '../model/detail/noise';
+import { bandLimitedKernel, SHARPEN_FADE, SHARPEN_MASK, sharpenFilter, sharpenMaskThreshold } from '../model/detail/sharpening';
+import { TEXTURE_BASE_SIGMA, TEXTURE_CONTRAST_POWER, TEXTURE_CONTRAST_SCALE, TEXTURE_CONTRAST_SIGMA, TEXTURE_FINE_SHARE, textureGain } from '../model/detail/texture';
+import { CHANNEL, drawFullScreen, type RenderTarget } from './glCore';
+import { grainParams, type GrainStage } from './grain';
+import { keyed } from './keyed';
+import type { RenderCore, RenderPrograms, Uniforms } from './renderCore';
+import type { RenderInputs } from './renderInputs';
+import type { RenderTargets } from './renderTargets';
+import type { RenderWork } from './renderWork';
+
+export class DetailStage {
+  private readonly programs: RenderPrograms;
+  /** The result shows the whole frame, not the crop. */
+  showUncropped = false;
+  /** The scale that fills the frame after the lens distortion, under its key. */
+  readonly lensFillKey = keyed();
+  lensFillScale = 1;
+
+  constructor(
+    private readonly core: RenderCore,
+    private readonly targets: RenderTargets,
+    private readonly inputs: RenderInputs,
+    private readonly work: RenderWork,
+    private readonly grain: GrainStage,
+  ) {
+    this.programs = core.programs;
+  }
+
+  /** Forgets the lens fill: a new lens. */
+  forgetLens(): void {
+    this.lensFillKey.reset();
+    this.lensFillScale = 1;
+  }
+
+  resultDims(): { rw: number; rh: number } {
+    const W = this.targets.stage?.width ?? this.inputs.source?.width ?? 1;
+    const H = this.targets.stage?.height ?? this.inputs.source?.height ?? 1;
+    const crop = this.cropOf();
+    return { rw: Math.max(1, Math.round((crop.right - crop.left) * W)), rh: Math.max(1, Math.round((crop.bottom - crop.top) * H)) };
+  }
+
+  cropOf(): { left: number; top: number; right: number; bottom: number } {
+    const c = this.inputs.settings?.crop;
+    if (this.showUncropped || !c || typeof c !== 'object') return { left: 0, top: 0, right: 1, bottom: 1 };
+    return c as { left: number; top: number; right: number; bottom: number };
+  }
+
+  /** The detail stage from `stage` into the result, or into `into` (rw x rh) leaving the result alone. */
+  runDetail(into?: RenderTarget, withGrain = true): void {
+    const { gl } = this.core;
+    const s = this.inputs.settings!;
+    const stage = this.targets.stage!;
+    const W = stage.width;
+    const H = stage.height;
+    const p = this.inputs.pixelScale;
+    const { rw, rh } = this.resultDims();
+    const n = (k: string) => Number(s[k]) || 0;
+    const tex = textureGain(n('texture'));
+    const m = moireMix(this.work.variant.moire);
+    const defringe = localDefringe(this.work.variant.defringe);
+    const lumShare = noiseLumMix(n('noiseLuminance'));
+    const colourShare = noiseColorMix(n('noiseColor'));
+    const sharpen = sharpenFilter(n('sharpenAmount'), n('sharpenRadius'), n('sharpenDetail'));
+    const T = sharpenMaskThreshold(n('sharpenMasking'));
+    const grain = withGrain ? grainParams(s as never, p) : undefined;
+    const blurM = this.targets.blurM!;
+    const chroma = this.targets.chroma!;
+
+    if (n('texture') !== 0) {
+      this.core.copyChannel(stage, CHANNEL.alpha, blurM[1]!);
+      this.core.gaussian(blurM[1]!, CHANNEL.red, blurM, Math.max(0.5, (TEXTURE_BASE_SIGMA * p) / 2));
+    }
+    if (n('noiseColor') > 0 || tex.chroma !== 0 || defringe || m > 0) {
+      this.core.copyChannel(stage, CHANNEL.oklabChroma, chroma[1]!);
+      this.core.gaussian(chroma[1]!, CHANNEL.red, chroma, Math.max(0.5, (NOISE_COLOR_SIGMA * p) / 2), true);
+    }
+    if (m > 0) {
+      const wide = this.targets.detailTarget('moire');
+      this.core.gaussian(chroma[1]!, CHANNEL.red, wide, Math.max(0.5, (Math.sqrt(MOIRE_SIGMA ** 2 - NOISE_COLOR_SIGMA ** 2) * p) / 2), true);
+    }
+    let lum: { target: RenderTarget; channel: number } = { target: stage, channel: CHANNEL.alpha };
+    if (n('noiseLuminance') > 0) {
+      const pair = this.targets.detailTarget('noiseLum');
+      const b = this.programs.bilateral.uniforms;
+      gl.useProgram(this.programs.bilateral.program);
+      const sigmaS = Math.min(12, Math.max(0.5, NOISE_LUM_SIGMA * p));
+      gl.uniform1f(b.uSigmaS ?? null, sigmaS);
+      gl.uniform1f(b.uSigmaR ?? null, NOISE_LUM_RANGE);
+      this.core.bindUnit(0, stage.tex, b.uTex);
+      this.core.bindUnit(1, stage.tex, b.uOrig);
+      gl.uniform1i(b.uChannel ?? null, CHANNEL.alpha);
+      gl.uniform2f(b.uStep ?? null, 1 / W, 0);
+      gl.uniform1f(b.uMix ?? null, 0);
+      drawFullScreen(gl, this.core.vao, pair[0]!.fbo, W, H);
+      this.core.bindUnit(0, pair[0]!.tex, b.uTex);
+      gl.uniform1i(b.uChannel ?? null, CHANNEL.red);
+      gl.uniform2f(b.uStep ?? null, 0, 1 / H);
+      gl.uniform1f(b.uMix ?? null, lumShare);
+      drawFullScreen(gl, this.core.vao, pair[1]!.fbo, W, H);
+      lum = { target: pair[1]!, channel: CHANNEL.red };
+    }
+    if (sharpen) {
+      this.core.gaussian(lum.target, lum.channel, this.targets.blurS!, 0, false, bandLimitedKernel(sharpen.sigma * p));
+      if (T > 0) {
+        this.core.gaussian(lum.target, lum.channel, [this.targets.blurS![0]!, this.targets.detailTarget('blurE')], Math.max(0.5, SHARPEN_MASK.sigma * p));
+      }
+    }
+    if (n('texture') !== 0) {
+      const map = this.targets.detailTarget('textureMap');
+      const c = this.programs.contrast.uniforms;
+      gl.useProgram(this.programs.contrast.program);
+      this.core.bindUnit(0, lum.target.tex, c.uTex);
+      gl.uniform1i(c.uChannel ?? null, lum.channel);
+      this.core.bindUnit(1, blurM[1]!.tex, c.uBase);
+      drawFullScreen(gl, this.core.vao, map[1]!.fbo, map[1]!.width, map[1]!.height);
+      this.core.gaussian(map[1]!, CHANNEL.red, map, Math.max(0.5, (TEXTURE_CONTRAST_SIGMA * p) / 2));
+    }
+
+    // Targets are made (and bound on unit 0) before the inputs are bound, so that no input
+    // unit is left holding the texture being drawn into.
+    let output: WebGLFramebuffer;
+    if (into) output = into.fbo;
+    else {
+      this.targets.ensureResult(rw, rh);
+      output = this.targets.resultFbo!;
+    }
+    const finish = grain ? this.grain.target(rw, rh) : null;
+    const u = this.programs.detail.uniforms;
+    gl.useProgram(this.programs.detail.program);
+    this.core.bindUnit(0, stage.tex, u.uStage);
+    this.core.bindUnit(1, this.targets.blurS![1]!.tex, u.uBlurS);
+    this.core.bindUnit(2, (this.targets.blurE ?? blurM[1]!).tex, u.uBlurE);
+    this.core.bindUnit(3, blurM[1]!.tex, u.uBlurM);
+    this.core.bindUnit(4, (this.targets.textureMap?.[1] ?? blurM[1]!).tex, u.uTextureMap);
+    this.core.bindUnit(5, chroma[1]!.tex, u.uChroma);
+    this.core.bindUnit(6, (m > 0 ? this.targets.moireChroma![1]! : chroma[1]!).tex, u.uChromaWide);
+    this.core.bindUnit(7, (this.targets.noiseLum?.[1] ?? blurM[1]!).tex, u.uNoiseSmooth);
+    gl.uniform2f(u.uStageSize ?? null, W, H);
+    const crop = this.cropOf();
+    gl.uniform4f(u.uCrop ?? null, crop.left, crop.top, crop.right, crop.bottom);
+    gl.uniform1f(u.uAngle ?? null, (n('cropAngle') * Math.PI) / 180);
+    gl.uniform1f(u.uSharpenAmount ?? null, sharpen ? sharpen.gain : 0);
+    gl.uniform1f(u.uSharpenLimit ?? null, sharpen ? sharpen.limit : 1);
+    gl.uniform2f(u.uSharpenFade ?? null, SHARPEN_FADE[0], SHARPEN_FADE[1]);
+    gl.uniform2f(u.uSharpenMask ?? null, sharpen && T > 0 ? T / p : 0, SHARPEN_MASK.hill);
+    const textureOn = n('texture') !== 0;
+    gl.uniform1f(u.uTextureGain ?? null, textureOn ? tex.luminance : 0);
+    gl.uniform1f(u.uTextureChroma ?? null, textureOn ? tex.chroma : 0);
+    gl.uniform2f(u.uTextureContrast ?? null, TEXTURE_CONTRAST_SCALE, TEXTURE_CONTRAST_POWER);
+    gl.uniform1f(u.uTextureFine ?? null, TEXTURE_FINE_SHARE);
+    gl.uniform1f(u.uNoiseLum ?? null, n('noiseLuminance') > 0 ? lumShare : 0);
+    gl.uniform1f(u.uNoiseColor ?? null, colourShare);
+    gl.uniform2f(u.uNoiseColorEdge ?? null, NOISE_COLOR_EDGE[0], NOISE_COLOR_EDGE[1]);
+    gl.uniform1f(u.uMoire ?? null, m);
+    gl.uniform2f(u.uLocalDefringe ?? null, defringe ? defringe[0] : 0, defringe ? defringe[1] : 1);
+    const amount = n('vignetteAmount');
+    const mid = n('vignetteMidpoint');
+    const feather = n('vignetteFeather');
+    const round = n('vignetteRoundness');
+    gl.uniform4f(u.uVignette ?? null, amount / 100, mid / 100, feather / 100, round / 100);
+    if (amount !== 0) {
+      const remap = vignetteRemap(mid, feather, round, amount);
+      gl.uniform2f(u.uVigRemap ?? null, remap[0], remap[1]);
+      gl.uniform1f(u.uVigShape ?? null, vignetteShape(round, mid, feather, amount).exponent);
+      const axes = vignetteAxes(round, rw / rh);
+      gl.uniform2f(u.uVigAxes ?? null, axes[0], axes[1]);
+      gl.uniform1fv(u.uVigDark ?? null, new Float32Array(VIGNETTE_DARK));
+      gl.uniform1f(u.uVigStrength ?? null, Math.abs(amount / 100) ** VIGNETTE_DARK_EXPONENT);
+      gl.uniform1fv(u.uVigWhite ?? null, new Float32Array(vignetteWhite(amount / 100)));
+    }
+    this.bindFrameGeometry(u, s, W, H);
+
+    if (finish) {
+      drawFullScreen(gl, this.core.vao, finish.fbo, rw, rh);
+      this.grain.render(grain!, output);
+    } else {
+      drawFullScreen(gl, this.core.vao, output, rw, rh);
+    }
+    if (!into) {
+      this.targets.resultMipmaps();
+      this.work.resultDirty = false;
+      this.work.resultSerial++;
+      this.work.baseGeneration++;
+    }
+  }
+
+  /** The uniforms of `frameToStage` for the settings on a stage of W x H pixels. */
+  bindFrameGeometry(u: Uniforms, s: DevelopSettings, W: number, H: number): void {
+    const { gl } = this.core;
+    const context = this.inputs.warpContext;
+    const warp = context ? warpMatrix(s as never, { ...context, width: W, height: H }) : null;
+    gl.uniform1f(u.uWarpOn ?? null, warp ? 1 : 0);
+    if (warp) this.core.matrix(u.uWarp, warp);
+    const k = this.inputs.lensDistortionOf(s);
+    if (k && this.inputs.lens) {
+      const key = `${W}|${H}|${k.join('|')}`;
+      if (this.lensFillKey.update(key)) this.lensFillScale = fillScale(k, W, H, this.inputs.lens.focalScale);
+      gl.uniform4f(u.uLensDist ?? null, k[0], k[1], k[2], this.lensFillScale);
+      gl.uniform1f(u.uLensF ?? null, this.inputs.lens.focalScale * Math.max(W, H));
+    } else {
+      gl.uniform4f(u.uLensDist ?? null, 0, 0, 0, 0);
+      gl.uniform1f(u.uLensF ?? null, 1);
+    }
+    const manual = Number(s.lensManualDistortion) || 0;
+    gl.uniform2f(u.uManualDist ?? null, manual !== 0 ? manualDistortionK0(manual) : 0, Math.hypot(W, H) / 2);
+  }
+}

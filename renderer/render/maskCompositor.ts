@@ -1,0 +1,503 @@
+// The masks laid into the result: each mask's own render (the photo's settings with its local
+// values), its weights from its parts (shapes, brush and AI rasters, luminance ranks) and the
+// composite passes over the base, with grain last; the overlay's weights for the display.
+// Renders are held per mask and made again only when their key changes.
+
+import type { BrushStroke, Mask, MaskPart } from '../../shared/develop/masks';
+import { maskRenders, withLocal } from '../../shared/develop/maskLocal';
+import { grainShape, withMaskLook } from '../../shared/looks/presets';
+import { DEFAULT_SUBJECT_MODEL, modelFor } from '../../shared/status/aiMaskModels';
+import { withLookSliders } from '../model/colour/looks';
+import { resampleBitmap, type AiMaskBitmap } from '../model/masks/aiMaskBitmap';
+import {
+  evaluatedParts,
+  layerParts,
+  MAX_MASK_PARTS,
+  maskRasterSize,
+  PART_KIND,
+  partUniforms,
+  rankTable,
+  rasterizeBrush,
+  SHAPE_SAMPLES,
+  shapeTable,
+  writeLayer,
+} from '../model/masks/maskShapes';
+import { localCurveLut, localHueMatrix, maskPointLuts } from '../model/tone/localCurves';
+import type { DetailStage } from './detailStage';
+import { CHANNEL, drawFullScreen, type RenderTarget } from './glCore';
+import { grainParams, type GrainStage } from './grain';
+import { keyed } from './keyed';
+import type { RenderCore, RenderPrograms } from './renderCore';
+import type { RenderInputs } from './renderInputs';
+import type { RenderTargets } from './renderTargets';
+import type { RenderWork } from './renderWork';
+import type { StageRunner } from './stageRunner';
+
+/** The overlay's default colour (sRGB-encoded) and opacity. */
+export const OVERLAY_COLOUR: readonly [number, number, number] = [232 / 255, 48 / 255, 48 / 255];
+export const OVERLAY_OPACITY = 0.45;
+
+/** One channel of a mask's raster: the AI bitmap or the strokes it was made from, and its weights. */
+interface BrushLayer {
+  bitmap: AiMaskBitmap | null;
+  strokes: BrushStroke[] | null;
+  raster: Float32Array;
+}
+
+interface BrushEntry {
+  key: string;
+  tex: WebGLTexture;
+  size: string;
+  layers: BrushLayer[];
+}
+
+/** What a composite pass outputs besides the composite itself: the overlay's weight, or the weight times the amount. */
+type WeightMode = 'overlay' | 'amount' | null;
+
+/** A mask's own render into a target; the renderer may stand in its own. */
+export type VariantRender = (mask: Mask, target: RenderTarget) => void;
+
+export class MaskCompositor {
+  private readonly programs: RenderPrograms;
+  readonly shapeTex: WebGLTexture;
+  readonly rankTex: WebGLTexture;
+  maskBase: RenderTarget | null = null;
+  maskVariants = new Map<string, { target: RenderTarget; key: string }>();
+  maskAcc: RenderTarget[] = [];
+  grainMap: RenderTarget | null = null;
+  maskBrushes = new Map<string, BrushEntry>();
+  overlayMask: Mask | null = null;
+  overlayColor: [number, number, number, number] = [0, 0, 0, 0];
+  overlayTarget: RenderTarget | null = null;
+  readonly overlayKey = keyed();
+  aiBitmaps = new Map<string, AiMaskBitmap>();
+  aiDefault: string = DEFAULT_SUBJECT_MODEL;
+
+  constructor(
+    private readonly core: RenderCore,
+    private readonly targets: RenderTargets,
+    private readonly inputs: RenderInputs,
+    private readonly stages: StageRunner,
+    private readonly detail: DetailStage,
+    private readonly work: RenderWork,
+    private readonly grain: GrainStage,
+    private readonly variantRender: VariantRender,
+  ) {
+    const { gl } = core;
+    this.programs = core.programs;
+    this.shapeTex = targets.texture2d(SHAPE_SAMPLES, MAX_MASK_PARTS, gl.R16F, gl.LINEAR);
+    this.rankTex = targets.texture2d(256, 1, gl.R16F, gl.LINEAR);
+  }
+
+  /** Frees the held renders when any are held (a result without masks). */
+  releaseHeldRenders(): void {
+    if (this.maskBase || this.maskVariants.size > 0 || this.maskAcc.length > 0 || this.grainMap) this.releaseMaskRenders();
+  }
+
+  /** The overlay's weights for the display, made when due; none when no overlay shows. */
+  shownOverlay(): { tex: WebGLTexture; colour: [number, number, number, number] } | null {
+    const overlay = this.overlayMask;
+    const shown = !!overlay && this.overlayColor[3] > 0 && this.aiReady(overlay) && overlay.parts.some((p) => p.active && p.shape.kind !== 'other');
+    if (!shown) return null;
+    this.ensureOverlay(overlay);
+    const tex = this.overlayTarget?.tex;
+    return tex ? { tex, colour: this.overlayColor } : null;
+  }
+
+  setAiMasks(defaultModel: string, bitmaps: ReadonlyMap<string, AiMaskBitmap>): void {
+    if (defaultModel === this.aiDefault && bitmaps.size === this.aiBitmaps.size) {
+      let same = true;
+      for (const [k, v] of bitmaps) if (this.aiBitmaps.get(k) !== v) same = false;
+      if (same) return;
+    }
+    this.aiDefault = defaultModel;
+    this.aiBitmaps = new Map(bitmaps);
+    this.work.compositeDirty = true;
+    this.overlayKey.reset();
+  }
+
+  /** The AI bitmap an "ai" part reads, by its model; none for other kinds or before it arrived. */
+  aiBitmapOf(part: MaskPart): AiMaskBitmap | null {
+    const shape = part.shape;
+    if (shape.kind !== 'ai') return null;
+    return this.aiBitmaps.get(modelFor(shape.target, shape.model, this.aiDefault)) ?? null;
+  }
+
+  /** Every active AI part of the mask has its bitmap. */
+  aiReady(mask: Mask): boolean {
+    return mask.parts.every((p) => !p.active || p.shape.kind !== 'ai' || this.aiBitmapOf(p) !== null);
+  }
+
+  /** The settings' masks that change the picture and have all their AI bitmaps, in order. */
+  shownMasks(): Mask[] {
+    const masks = this.inputs.settings?.masks;
+    if (!Array.isArray(masks)) return [];
+    return masks.filter((m) => maskRenders(m) && this.aiReady(m));
+  }
+
+  /** Some mask would change the picture but still waits for an AI bitmap. */
+  get masksWaiting(): boolean {
+    const masks = this.inputs.settings?.masks;
+    return Array.isArray(masks) && masks.some((m) => maskRenders(m) && !this.aiReady(m));
+  }
+
+  /** The key under which a mask's renders and rasters are held: its place and id. */
+  slotOf(mask: Mask): string {
+    const masks = (this.inputs.settings?.masks ?? []) as Mask[];
+    let i = masks.indexOf(mask);
+    if (i < 0) i = masks.findIndex((m) => m.id === mask.id);
+    return i < 0 ? `overlay:${mask.id}` : `${i}:${mask.id}`;
+  }
+
+  /**
+   * The result with the masks laid in. With `target` everything is rendered afresh into it on
+   * temporary half-float targets; without, into the result, reusing the held renders.
+   */
+  produceMasked(masks: Mask[], target?: RenderTarget): void {
+    const { gl } = this.core;
+    const fresh = !!target;
+    const temporary: RenderTarget[] = [];
+    const make = (w: number, h: number, format: number) => {
+      const t = this.targets.createTarget(w, h, format);
+      temporary.push(t);
+      return t;
+    };
+    try {
+      if (this.work.stageDirty || !this.targets.stage) this.stages.runProcess();
+      const { rw, rh } = this.detail.resultDims();
+      const format = fresh ? gl.RGBA16F : gl.SRGB8_ALPHA8;
+      let base: RenderTarget;
+      if (fresh) base = make(rw, rh, format);
+      else {
+        if (!this.maskBase || this.maskBase.width !== rw || this.maskBase.height !== rh) {
+          this.maskBase = this.targets.sized(this.maskBase, rw, rh, format);
+          this.work.resultDirty = true;
+        }
+        base = this.maskBase;
+      }
+      if (fresh || this.work.resultDirty) {
+        if (!this.work.stageHoldsBase) this.stages.runProcess();
+        this.detail.runDetail(base, false);
+        if (!fresh) {
+          this.work.resultDirty = false;
+          this.work.baseGeneration++;
+        }
+        this.work.compositeDirty = true;
+      }
+      const luminance = masks.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'));
+      if (luminance && (fresh || this.work.rankGeneration !== this.work.baseGeneration)) {
+        if (!this.work.stageHoldsBase) this.stages.runProcess();
+        this.readRanks();
+        this.work.rankGeneration = this.work.baseGeneration;
+      }
+      const slots = masks.map((m) => this.slotOf(m));
+      const renders: RenderTarget[] = masks.map((mask, i) => {
+        if (fresh) {
+          const t = make(rw, rh, format);
+          this.variantRender(mask, t);
+          return t;
+        }
+        const key = `${this.work.baseGeneration}|${JSON.stringify([
+          mask.local ?? null,
+          mask.curves ?? null,
+          mask.preset?.boost ?? null,
+          mask.look ? [mask.look.id, mask.look.amount] : null,
+        ])}`;
+        let entry = this.maskVariants.get(slots[i]!);
+        if (!entry || entry.target.width !== rw || entry.target.height !== rh) {
+          if (entry) this.targets.deleteTarget(entry.target);
+          entry = { target: this.targets.createTarget(rw, rh, format), key: '' };
+          this.maskVariants.set(slots[i]!, entry);
+        }
+        if (entry.key !== key) {
+          this.variantRender(mask, entry.target);
+          entry.key = key;
+          this.work.compositeDirty = true;
+        }
+        return entry.target;
+      });
+      for (const [slot, entry] of this.maskVariants) {
+        if (slots.includes(slot)) continue;
+        this.targets.deleteTarget(entry.target);
+        this.maskVariants.delete(slot);
+      }
+      if (!fresh && !this.work.compositeDirty) return;
+
+      const s = this.inputs.settings!;
+      const localGrain = masks.some((m) => (m.local?.grain ?? 0) > 0);
+      const grain = grainParams((localGrain ? { ...s, ...grainShape(s, masks), grainAmount: 100 } : s) as never, this.inputs.pixelScale);
+      let output: WebGLFramebuffer;
+      if (fresh) output = target!.fbo;
+      else {
+        this.targets.ensureResult(rw, rh);
+        output = this.targets.resultFbo!;
+      }
+      const freshBetween: RenderTarget[] = [];
+      const between = (k: number): RenderTarget => {
+        if (fresh) return (freshBetween[k] ??= make(rw, rh, format));
+        this.maskAcc[k] = this.targets.sized(this.maskAcc[k], rw, rh, format);
+        return this.maskAcc[k]!;
+      };
+      let acc: WebGLTexture = base.tex;
+      masks.forEach((mask, i) => {
+        const last = i === masks.length - 1;
+        const drawn = last ? null : between(i % 2);
+        const framebuffer = drawn ? drawn.fbo : grain ? this.grain.target(rw, rh).fbo : output;
+        this.compositePass(mask, slots[i]!, acc, base.tex, renders[i]!.tex, framebuffer, rw, rh, null);
+        if (drawn) acc = drawn.tex;
+      });
+      if (grain) {
+        if (localGrain) {
+          const map = fresh ? make(rw, rh, gl.R8) : (this.grainMap = this.targets.sized(this.grainMap, rw, rh, gl.R8));
+          this.drawGrainMap(masks, slots, base, renders, map, rw, rh);
+          const global = Math.min(1, Math.max(0, (Number(s.grainAmount) || 0) / 100));
+          this.grain.render(grain, output, { map: map.tex, global });
+        } else {
+          this.grain.render(grain, output);
+        }
+      }
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      if (fresh) return;
+      this.targets.resultMipmaps();
+      this.work.compositeDirty = false;
+      this.work.resultHasMasks = true;
+      this.work.resultSerial++;
+      const overlaySlot = this.overlayMask ? this.slotOf(this.overlayMask) : null;
+      for (const [slot, entry] of this.maskBrushes) {
+        if (slots.includes(slot) || slot === overlaySlot) continue;
+        this.targets.deleteTexture(entry.tex);
+        this.maskBrushes.delete(slot);
+      }
+    } finally {
+      for (const t of temporary) this.targets.deleteTarget(t);
+    }
+  }
+
+  /** A mask's own render into `target`: the photo's settings with the mask's local values, without grain. */
+  renderVariant(mask: Mask, target: RenderTarget): void {
+    const heldSettings = this.inputs.settings;
+    const heldUser = this.inputs.userSettings;
+    const llfWasDirty = this.stages.llfDirty;
+    const hadHaze = this.stages.haze !== null;
+    try {
+      let from = heldSettings!;
+      if (mask.look) {
+        this.inputs.userSettings = withMaskLook(heldUser!, mask.look);
+        from = withLookSliders(this.inputs.userSettings, this.inputs.activeLook());
+      }
+      const local = mask.local ?? {};
+      const { settings, wb } = withLocal(from, local);
+      this.inputs.settings = settings;
+      this.work.variant.wb = wb ? { temperature: wb[0], tint: wb[1] } : null;
+      this.work.variant.curve = localCurveLut(local);
+      this.work.variant.point = maskPointLuts(mask);
+      this.work.variant.sat = Math.max(0, 1 + (local.saturation ?? 0) / 100);
+      this.work.variant.hue = localHueMatrix(local.hue);
+      this.work.variant.moire = local.moire ?? 0;
+      this.work.variant.defringe = local.defringe ?? 0;
+      this.work.variant.rendering = true;
+      this.stages.runProcess();
+      this.detail.runDetail(target, false);
+    } finally {
+      this.inputs.settings = heldSettings;
+      this.inputs.userSettings = heldUser;
+      this.work.variant.wb = null;
+      this.work.variant.curve = null;
+      this.work.variant.point = null;
+      this.work.variant.sat = 1;
+      this.work.variant.hue = null;
+      this.work.variant.moire = 0;
+      this.work.variant.defringe = 0;
+      this.work.variant.rendering = false;
+      this.work.stageHoldsBase = false;
+      if (llfWasDirty) this.stages.llfDirty = true;
+      if (!hadHaze) this.stages.haze = null;
+    }
+  }
+
+  /** The rank of each gamma-luminance bin among the stage's pixels, into `rankTex`. */
+  readRanks(): void {
+    const anchor = this.targets.anchorTarget;
+    if (!anchor || !this.targets.stage) return;
+    this.core.copyChannel(this.targets.stage, CHANNEL.alpha, anchor);
+    const data = this.core.readFloats(anchor);
+    const values = new Float32Array(anchor.width * anchor.height);
+    for (let i = 0; i < values.length; i++) values[i] = data[i * 4]!;
+    const { gl } = this.core;
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.rankTex);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, 256, 1, gl.RED, gl.FLOAT, rankTable(values, 256));
+  }
+
+  /** The mask's brush and AI raster (one layer per channel), repainting only what changed. */
+  brushFor(mask: Mask, slot: string): WebGLTexture | null {
+    const parts = layerParts(mask);
+    if (parts.length === 0 || !this.targets.stage) return null;
+    const { width: w, height: h } = maskRasterSize(this.targets.stage.width, this.targets.stage.height);
+    const size = `${w}x${h}`;
+    const key = `${size}|${parts
+      .map((p) => (p.shape.kind === 'brush' ? JSON.stringify(p.shape) : `ai:${this.aiBitmapOf(p)?.id ?? 'none'}`))
+      .join('|')}`;
+    const held = this.maskBrushes.get(slot);
+    if (held?.key === key) return held.tex;
+    const layers: BrushLayer[] = parts.map((part, k) => {
+      const old = held && held.size === size ? held.layers[k] : undefined;
+      const shape = part.shape;
+      if (shape.kind === 'ai') {
+        const bitmap = this.aiBitmapOf(part);
+        if (old && old.bitmap && old.bitmap === bitmap) return old;
+        return { bitmap, strokes: null, raster: bitmap ? resampleBitmap(bitmap, w, h) : new Float32Array(w * h) };
+      }
+      const strokes = shape.kind === 'brush' ? shape.strokes : [];
+      if (old && !old.bitmap && old.strokes && old.strokes.length <= strokes.length && old.strokes.every((st, i) => st === strokes[i])) {
+        const added = strokes.slice(old.strokes.length);
+        return { bitmap: null, strokes: [...strokes], raster: added.length ? rasterizeBrush(added, w, h, old.raster) : old.raster };
+      }
+      return { bitmap: null, strokes: [...strokes], raster: rasterizeBrush(strokes, w, h) };
+    });
+    const rgba = new Uint8Array(w * h * 4);
+    layers.forEach((layer, k) => writeLayer(layer.raster, k, rgba));
+    const { gl } = this.core;
+    gl.activeTexture(gl.TEXTURE0);
+    const tex = held?.tex ?? this.targets.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, w, h, 0, gl.RGBA, gl.UNSIGNED_BYTE, rgba);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    this.maskBrushes.set(slot, { key, tex, size, layers });
+    return tex;
+  }
+
+  /** One composite draw of a mask into `framebuffer` at rw x rh, or its weight alone. */
+  compositePass(
+    mask: Mask,
+    slot: string,
+    acc: WebGLTexture,
+    base: WebGLTexture,
+    variant: WebGLTexture,
+    framebuffer: WebGLFramebuffer,
+    rw: number,
+    rh: number,
+    mode: WeightMode,
+  ): void {
+    const { gl } = this.core;
+    const raster = this.brushFor(mask, slot);
+    const parts = partUniforms(mask);
+    const kinds = new Int32Array(MAX_MASK_PARTS);
+    const a = new Float32Array(MAX_MASK_PARTS * 4);
+    const b = new Float32Array(MAX_MASK_PARTS * 4);
+    const modes = new Float32Array(MAX_MASK_PARTS * 4);
+    parts.forEach((p, i) => {
+      kinds[i] = p.kind === PART_KIND.layer && (!raster || p.a[0] >= 4) ? PART_KIND.none : p.kind;
+      a.set(p.a, i * 4);
+      b.set(p.b, i * 4);
+      modes.set([...p.mode, 0], i * 4);
+    });
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.shapeTex);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, SHAPE_SAMPLES, MAX_MASK_PARTS, gl.RED, gl.FLOAT, shapeTable(mask));
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.viewport(0, 0, rw, rh);
+    const u = this.programs.composite.uniforms;
+    gl.useProgram(this.programs.composite.program);
+    this.core.bindUnit(0, acc, u.uAcc);
+    this.core.bindUnit(1, base, u.uBase);
+    this.core.bindUnit(2, variant, u.uVariant);
+    this.core.bindUnit(3, this.shapeTex, u.uShapes);
+    this.core.bindUnit(4, raster ?? this.shapeTex, u.uBrush);
+    this.core.bindUnit(5, this.rankTex, u.uRank);
+    gl.uniform2f(u.uStageSize ?? null, this.targets.stage!.width, this.targets.stage!.height);
+    const crop = this.detail.cropOf();
+    gl.uniform4f(u.uCrop ?? null, crop.left, crop.top, crop.right, crop.bottom);
+    gl.uniform1f(u.uAngle ?? null, ((Number(this.inputs.settings?.cropAngle) || 0) * Math.PI) / 180);
+    gl.uniform1i(u.uPartCount ?? null, Math.min(MAX_MASK_PARTS, evaluatedParts(mask).length));
+    gl.uniform1iv(u.uPartKind ?? null, kinds);
+    gl.uniform4fv(u.uPartA ?? null, a);
+    gl.uniform4fv(u.uPartB ?? null, b);
+    gl.uniform4fv(u.uPartMode ?? null, modes);
+    gl.uniform1f(u.uAmount ?? null, mode === 'overlay' ? 1 : Math.min(1, Math.max(0, mask.amount)));
+    gl.uniform1f(u.uWeightOnly ?? null, mode ? 1 : 0);
+    this.detail.bindFrameGeometry(u, this.inputs.settings!, this.targets.stage!.width, this.targets.stage!.height);
+    drawFullScreen(gl, this.core.vao, framebuffer, rw, rh);
+  }
+
+  /** Adds each mask's weight times its local grain / 100 into the R8 map. */
+  drawGrainMap(masks: Mask[], slots: string[], base: RenderTarget, renders: RenderTarget[], map: RenderTarget, rw: number, rh: number): void {
+    const { gl } = this.core;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, map.fbo);
+    gl.viewport(0, 0, rw, rh);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.CONSTANT_COLOR, gl.ONE);
+    try {
+      masks.forEach((mask, i) => {
+        const g = Math.min(100, mask.local?.grain ?? 0);
+        if (!(g > 0)) return;
+        gl.blendColor(g / 100, 0, 0, 0);
+        this.compositePass(mask, slots[i]!, base.tex, base.tex, renders[i]!.tex, map.fbo, rw, rh, 'amount');
+      });
+    } finally {
+      gl.disable(gl.BLEND);
+    }
+  }
+
+  /** The overlay weights of `mask` for the current result in `overlayTarget`. */
+  ensureOverlay(mask: Mask): void {
+    const rw = this.targets.resultWidth;
+    const rh = this.targets.resultHeight;
+    if (!this.targets.resultTex || rw < 1 || rh < 1) return;
+    const key = [
+      JSON.stringify(mask.parts),
+      mask.parts.map((p) => this.aiBitmapOf(p)?.id ?? '').join(','),
+      this.work.resultSerial,
+      `${rw}x${rh}`,
+      String(this.detail.showUncropped),
+    ].join('|');
+    if (this.overlayKey.holds(key) && this.overlayTarget) return;
+    this.overlayTarget = this.targets.sized(this.overlayTarget, rw, rh, this.core.gl.R8);
+    if (mask.parts.some((p) => p.active && p.shape.kind === 'luminance') && this.work.rankGeneration !== this.work.baseGeneration) {
+      if (!this.work.stageHoldsBase || this.work.stageDirty) this.stages.runProcess();
+      this.readRanks();
+      this.work.rankGeneration = this.work.baseGeneration;
+    }
+    const base = this.work.resultHasMasks && this.maskBase ? this.maskBase.tex : this.targets.resultTex;
+    this.compositePass(mask, this.slotOf(mask), base, base, base, this.overlayTarget.fbo, rw, rh, 'overlay');
+    this.core.gl.bindFramebuffer(this.core.gl.FRAMEBUFFER, null);
+    this.overlayKey.key = key;
+  }
+
+  /** Shows `mask` tinted over the photo (null: none); only the display changes. */
+  setMaskOverlay(mask: Mask | null, colour: readonly [number, number, number] = OVERLAY_COLOUR, opacity = OVERLAY_OPACITY): void {
+    this.overlayMask = mask;
+    this.overlayColor = mask ? [colour[0], colour[1], colour[2], opacity] : [0, 0, 0, 0];
+  }
+
+  /** Frees the base under the masks, their own renders, the between-targets and the grain map. */
+  releaseMaskRenders(): void {
+    if (this.maskBase) this.targets.deleteTarget(this.maskBase);
+    this.maskBase = null;
+    for (const entry of this.maskVariants.values()) this.targets.deleteTarget(entry.target);
+    this.maskVariants.clear();
+    for (const t of this.maskAcc) if (t) this.targets.deleteTarget(t);
+    this.maskAcc = [];
+    if (this.grainMap) this.targets.deleteTarget(this.grainMap);
+    this.grainMap = null;
+  }
+
+  /** `releaseMaskRenders`, the brush rasters and the overlay. */
+  releaseMasks(): void {
+    this.releaseMaskRenders();
+    for (const entry of this.maskBrushes.values()) this.targets.deleteTexture(entry.tex);
+    this.maskBrushes.clear();
+    if (this.overlayTarget) this.targets.deleteTarget(this.overlayTarget);
+    this.overlayTarget = null;
+    this.overlayKey.reset();
+  }
+}

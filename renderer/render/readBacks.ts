@@ -1,0 +1,139 @@
+// Read-backs of the result: its pixels (whole, a region, one pixel, a mip level no larger than
+// an edge), its histogram, and a 16-bit sRGB rendering made afresh at full precision. Rows
+// come top first, as every texture holds them.
+
+import { halfToSrgb16, histogramOf, linearToSrgb16, mipFor, type HistogramData, type ReadBack } from './display';
+import type { DetailStage } from './detailStage';
+import { Keyed } from './keyed';
+import type { MaskCompositor } from './maskCompositor';
+import type { RenderCore } from './renderCore';
+import type { RenderTargets } from './renderTargets';
+import type { RenderWork } from './renderWork';
+import type { StageRunner } from './stageRunner';
+
+/** What a read-back asks of the renderer: whether it can render, and the result made up to date. */
+export interface ResultPipeline {
+  ready(): boolean;
+  produce(): void;
+}
+
+export class ReadBacks {
+  private histogramCache: HistogramData | null = null;
+  /** The result render the held histogram was read from. */
+  private readonly histogramKey = new Keyed<number>(-1);
+
+  constructor(
+    private readonly core: RenderCore,
+    private readonly targets: RenderTargets,
+    private readonly work: RenderWork,
+    private readonly stages: StageRunner,
+    private readonly detail: DetailStage,
+    private readonly masks: MaskCompositor,
+    private readonly pipeline: ResultPipeline,
+  ) {}
+
+  /** The histogram of the shown result, read once per result render; none while work is due. */
+  histogram(): HistogramData | null {
+    if (!this.targets.resultTex || this.work.resultDirty || this.work.compositeDirty || this.core.lost) return null;
+    if (this.histogramKey.update(this.work.resultSerial) || !this.histogramCache) this.histogramCache = histogramOf(this.readMip(512).data);
+    return this.histogramCache;
+  }
+
+  readPreview(maxEdge: number): ReadBack<Uint8Array> | null {
+    if (!this.pipeline.ready()) return null;
+    this.pipeline.produce();
+    return this.targets.resultTex ? this.readMip(maxEdge) : null;
+  }
+
+  readMip(maxEdge: number): ReadBack<Uint8Array> {
+    const { level, width, height } = mipFor(this.targets.resultWidth, this.targets.resultHeight, maxEdge);
+    const { gl } = this.core;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this.targets.resultFbo);
+    if (level > 0) gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this.targets.resultTex, level);
+    const data = new Uint8Array(width * height * 4);
+    gl.pixelStorei(gl.PACK_ALIGNMENT, 1);
+    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, data);
+    if (level > 0) gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this.targets.resultTex, 0);
+    return { width, height, data };
+  }
+
+  readResult(): ReadBack<Uint8Array> | null {
+    if (!this.pipeline.ready()) return null;
+    this.pipeline.produce();
+    return this.targets.resultTex ? this.readMip(Infinity) : null;
+  }
+
+  /**
+   * The result's pixels of a region (from the top-left), clipped to the result and never empty.
+   * Throws a RangeError for an argument that is no finite number and for a size not above 0.
+   */
+  readRegion(x: number, y: number, width: number, height: number): ReadBack<Uint8Array> | null {
+    const bad = Object.entries({ x, y, width, height }).find(
+      ([name, v]) => typeof v !== 'number' || !Number.isFinite(v) || ((name === 'width' || name === 'height') && v <= 0),
+    );
+    if (bad) throw new RangeError(`Ungültiger Bildausschnitt: ${bad[0]} = ${String(bad[1])}`);
+    if (!this.pipeline.ready()) return null;
+    this.pipeline.produce();
+    if (!this.targets.resultTex) return null;
+    const rw = this.targets.resultWidth;
+    const rh = this.targets.resultHeight;
+    const x0 = Math.min(rw - 1, Math.max(0, Math.round(x)));
+    const y0 = Math.min(rh - 1, Math.max(0, Math.round(y)));
+    const w = Math.max(1, Math.min(rw - x0, Math.round(width)));
+    const h = Math.max(1, Math.min(rh - y0, Math.round(height)));
+    const { gl } = this.core;
+    const data = new Uint8Array(w * h * 4);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this.targets.resultFbo);
+    gl.pixelStorei(gl.PACK_ALIGNMENT, 1);
+    gl.readPixels(x0, y0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, data);
+    return { width: w, height: h, data };
+  }
+
+  pixelAt(x: number, y: number): [number, number, number] | null {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+    const r = this.readRegion(Math.floor(x), Math.floor(y), 1, 1);
+    return r ? [r.data[0]!, r.data[1]!, r.data[2]!] : null;
+  }
+
+  get resultSize(): { width: number; height: number } | null {
+    return this.targets.resultTex ? { width: this.targets.resultWidth, height: this.targets.resultHeight } : null;
+  }
+
+  readResult16(): ReadBack<Uint16Array> | null {
+    if (!this.pipeline.ready()) return null;
+    const { gl } = this.core;
+    const masks = this.masks.shownMasks();
+    if (masks.length === 0 && (this.work.stageDirty || !this.work.stageHoldsBase)) this.stages.runProcess();
+    const { rw, rh } = this.detail.resultDims();
+    const target = this.targets.createTarget(rw, rh, gl.RGBA16F);
+    try {
+      if (masks.length > 0) this.masks.produceMasked(masks, target);
+      else this.detail.runDetail(target);
+      const data = new Uint16Array(rw * rh * 3);
+      const rows = Math.max(1, Math.floor(2 ** 24 / (rw * 4)));
+      gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+      const halfRead =
+        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA && gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT;
+      const table = halfRead ? halfToSrgb16() : null;
+      gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
+      for (let y0 = 0; y0 < rh; y0 += rows) {
+        const n = Math.min(rows, rh - y0);
+        const strip = halfRead ? new Uint16Array(rw * n * 4) : new Float32Array(rw * n * 4);
+        gl.readPixels(0, y0, rw, n, gl.RGBA, halfRead ? gl.HALF_FLOAT : gl.FLOAT, strip);
+        for (let i = 0; i < rw * n; i++)
+          for (let c = 0; c < 3; c++) {
+            const v = strip[i * 4 + c]!;
+            data[(y0 * rw + i) * 3 + c] = table ? table[v]! : linearToSrgb16(v);
+          }
+      }
+      return { width: rw, height: rh, data };
+    } finally {
+      this.targets.deleteTarget(target);
+    }
+  }
+
+  drop(): void {
+    this.histogramCache = null;
+    this.histogramKey.reset();
+  }
+}

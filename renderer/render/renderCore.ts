@@ -1,0 +1,139 @@
+// The renderer's WebGL2 context, its programs and the full-screen quad, with the small drawing
+// helpers every stage shares. A context without float framebuffers is refused.
+
+import { OKLAB_GLSL } from '../model/detail/localLaplacian';
+import {
+  BLUR_FRAG,
+  BLUR_UNIFORMS,
+  COPY_UNIFORMS,
+  QUAD_VERT,
+  bindUnit,
+  bindUnit3d,
+  copyChannel,
+  copyFragment,
+  gaussian,
+  link,
+  rowMajorToColumnMajor,
+  type ProgramRecord,
+  type RenderTarget,
+} from './glCore';
+import { BILATERAL_FRAG, BILATERAL_UNIFORMS, CONTRAST_FRAG, CONTRAST_UNIFORMS, DETAIL_UNIFORMS, detailFragment } from './detailPass';
+import { DISPLAY_FRAG, DISPLAY_UNIFORMS } from './display';
+import { TONE_BASE_FRAG, TONE_BASE_UNIFORMS } from './passA';
+import { TONE_UNIFORMS, toneFragment } from './passB';
+import { DEFRINGE_ROWS_FRAG, DEFRINGE_ROWS_UNIFORMS, PRESENCE_UNIFORMS, presenceFragment } from './presence';
+import { COLOUR_STAGES } from './colourStages';
+import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS } from './maskShaders';
+
+export type Uniforms = Record<string, WebGLUniformLocation | null>;
+
+/** The renderer's programs by pass. */
+export interface RenderPrograms {
+  toneBase: ProgramRecord;
+  presence: ProgramRecord;
+  defringeRows: ProgramRecord;
+  tone: ProgramRecord;
+  blur: ProgramRecord;
+  bilateral: ProgramRecord;
+  contrast: ProgramRecord;
+  copy: ProgramRecord;
+  detail: ProgramRecord;
+  display: ProgramRecord;
+  composite: ProgramRecord;
+}
+
+const SOURCES: Record<keyof RenderPrograms, () => [string, readonly string[]]> = {
+  toneBase: () => [TONE_BASE_FRAG, TONE_BASE_UNIFORMS],
+  presence: () => [presenceFragment(OKLAB_GLSL), PRESENCE_UNIFORMS],
+  defringeRows: () => [DEFRINGE_ROWS_FRAG, DEFRINGE_ROWS_UNIFORMS],
+  tone: () => [toneFragment(COLOUR_STAGES), TONE_UNIFORMS],
+  blur: () => [BLUR_FRAG, BLUR_UNIFORMS],
+  bilateral: () => [BILATERAL_FRAG, BILATERAL_UNIFORMS],
+  contrast: () => [CONTRAST_FRAG, CONTRAST_UNIFORMS],
+  copy: () => [copyFragment(OKLAB_GLSL), COPY_UNIFORMS],
+  detail: () => [detailFragment(OKLAB_GLSL), DETAIL_UNIFORMS],
+  display: () => [DISPLAY_FRAG, DISPLAY_UNIFORMS],
+  composite: () => [COMPOSITE_FRAG, COMPOSITE_UNIFORMS],
+};
+
+export class RenderCore {
+  readonly gl: WebGL2RenderingContext;
+  readonly hasNorm16: boolean;
+  /** The longest edge a source or target texture may have on this GPU. */
+  readonly maxTextureSize: number;
+  readonly floatLinear: boolean;
+  readonly programs: RenderPrograms;
+  readonly vao: WebGLVertexArrayObject;
+
+  /** Takes the canvas's WebGL2 context and links every program; a failure leaves none behind. */
+  constructor(canvas: HTMLCanvasElement | OffscreenCanvas) {
+    const gl = canvas.getContext('webgl2', { antialias: false, premultipliedAlpha: false }) as WebGL2RenderingContext | null;
+    if (!gl) throw new Error('WebGL2 nicht verfügbar');
+    if (gl.isContextLost()) throw new Error('Grafikkontext verloren');
+    this.gl = gl;
+    this.hasNorm16 = !!gl.getExtension('EXT_texture_norm16');
+    this.maxTextureSize = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 4096;
+    if (!gl.getExtension('EXT_color_buffer_float')) throw new Error('Float-Framebuffer nicht verfügbar (EXT_color_buffer_float)');
+    this.floatLinear = !!gl.getExtension('OES_texture_float_linear');
+
+    const made: ProgramRecord[] = [];
+    try {
+      const programs: Partial<RenderPrograms> = {};
+      for (const name of Object.keys(SOURCES) as (keyof RenderPrograms)[]) {
+        const [fragment, uniforms] = SOURCES[name]();
+        const p = this.link(QUAD_VERT, fragment, uniforms);
+        made.push(p);
+        programs[name] = p;
+      }
+      this.programs = programs as RenderPrograms;
+    } catch (e) {
+      for (const p of made) gl.deleteProgram(p.program);
+      throw e;
+    }
+    this.vao = gl.createVertexArray()!;
+  }
+
+  link(vertex: string, fragment: string, uniforms: readonly string[]): ProgramRecord {
+    return link(this.gl, vertex, fragment, uniforms);
+  }
+
+  get lost(): boolean {
+    return this.gl.isContextLost();
+  }
+
+  copyChannel(source: RenderTarget, code: number, destination: RenderTarget): void {
+    copyChannel(this.gl, this.vao, this.programs.copy, source, code, destination);
+  }
+
+  gaussian(source: RenderTarget, channel: number, pair: readonly RenderTarget[], sigma: number, twoChannels = false, weights?: readonly number[]): void {
+    gaussian(this.gl, this.vao, this.programs.blur, source, channel, pair, sigma, twoChannels, weights);
+  }
+
+  bindUnit(unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null | undefined): void {
+    bindUnit(this.gl, unit, texture, location ?? null);
+  }
+
+  bindUnit3d(unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null | undefined): void {
+    bindUnit3d(this.gl, unit, texture, location ?? null);
+  }
+
+  /** A 3 x 3 matrix uniform from its rows. */
+  matrix(location: WebGLUniformLocation | null | undefined, rowMajor: readonly number[]): void {
+    this.gl.uniformMatrix3fv(location ?? null, false, rowMajorToColumnMajor(rowMajor));
+  }
+
+  /** The render target's pixels as RGBA floats, rows as stored. */
+  readFloats(target: RenderTarget): Float32Array {
+    const { gl } = this;
+    const data = new Float32Array(target.width * target.height * 4);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+    gl.readPixels(0, 0, target.width, target.height, gl.RGBA, gl.FLOAT, data);
+    return data;
+  }
+
+  /** Deletes the programs and the quad; the context stays usable. */
+  dispose(): void {
+    for (const p of Object.values(this.programs)) this.gl.deleteProgram(p.program);
+    this.gl.deleteVertexArray(this.vao);
+  }
+}

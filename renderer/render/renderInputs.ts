@@ -1,0 +1,440 @@
+// The renderer's inputs: the decoded picture (uploaded as the source texture, with the
+// AI-denoised version beside it), the develop settings with the look's sliders merged in, the
+// camera and lens profiles and the looks provided, and the camera colour they give. Each
+// change uploads what it must and marks the work it causes; nothing renders here.
+
+import { ADOBE_COLOR, type DevelopSettings } from '../../shared/develop/develop';
+import type { DcpProfile } from '../../shared/develop/dcp';
+import type { LensProfile } from '../../shared/develop/lensProfile';
+import type { LookTables } from '../../shared/looks/lookTables';
+import { neededProfiles } from '../../shared/looks/presetLists';
+import type { QmawHeader } from '../../shared/catalog/qmaw';
+import { illuminantTemperature } from '../model/colour/cameraProfile';
+import { isAdobeColor, withLookSliders } from '../model/colour/looks';
+import { profileHooks, unusableProfile } from '../model/colour/profileCheck';
+import { CameraColor, relativeWbGain } from '../model/colour/whiteBalance';
+import { isoPull } from '../model/tone/isoPull';
+import { caSamples, type CaSamples, type LateralCaFit } from '../model/lens/lateralCa';
+import { lensCorrectionFor, type LensCorrection } from '../model/lens/lensCorrection';
+import { focal35For, type WarpContext } from '../model/lens/transform';
+import type { RenderCore } from './renderCore';
+import type { RenderTargets } from './renderTargets';
+import type { RenderWork } from './renderWork';
+
+/** The decoded picture of a photo as handed to `setSource`. */
+export type DevelopSource =
+  | { kind: 'raw16'; width: number; height: number; header: QmawHeader; samples: Uint16Array }
+  | { kind: 'srgb8'; width: number; height: number; image: TexImageSource }
+  /** A picture photo's own file at full depth: sRGB-encoded 16-bit RGB samples, rows from the top. */
+  | { kind: 'srgb16'; width: number; height: number; samples: Uint16Array };
+
+/** The source as the renderer keeps it: its description, never its pixels. */
+export type HeldSource =
+  | { kind: 'raw16'; width: number; height: number; header: QmawHeader }
+  | { kind: 'srgb8'; width: number; height: number };
+
+/** A parsed decoded-image cache file of the AI-denoised version. */
+export interface DenoisedVersion {
+  width: number;
+  height: number;
+  pixels: Uint16Array;
+  header: QmawHeader;
+}
+
+export interface WhiteBalanceValue {
+  temperature: number;
+  tint: number;
+}
+
+/** The keys that only the detail stage reads: changing one never redoes stage 1. */
+export const DETAIL_ONLY: ReadonlySet<string> = new Set([
+  'sharpenAmount', 'sharpenRadius', 'sharpenDetail', 'sharpenMasking', 'noiseLuminance', 'noiseColor', 'texture',
+  'vignetteAmount', 'vignetteMidpoint', 'vignetteFeather', 'vignetteRoundness', 'crop', 'cropAngle', 'lensDistortion',
+  'lensManualDistortion', 'grainAmount', 'grainSize', 'grainRoughness', 'transformUpright', 'uprightTransforms',
+  'uprightGuides', 'transformVertical', 'transformHorizontal', 'transformRotate', 'transformAspect', 'transformScale',
+  'transformX', 'transformY', 'transformConstrain',
+]);
+
+const GRAIN_KEYS: ReadonlySet<string> = new Set(['grainAmount', 'grainSize', 'grainRoughness']);
+
+/** A number per profile record, for keys that must change with the applied profile. */
+const PROFILE_IDS = new WeakMap<DcpProfile, number>();
+let lastProfileId = 0;
+
+/** An as-shot multiplier, 1 for one that is absent, zero or not finite. */
+export const mulOrOne = (m: readonly number[] | undefined, i: number) => {
+  const v = m?.[i];
+  return typeof v === 'number' && v !== 0 && Number.isFinite(v) ? v : 1;
+};
+/** The 3 x 3 of a matrix's rows, zero where it is short. */
+export const rows3 = (m: readonly (readonly number[])[]) => [0, 1, 2].map((r) => [0, 1, 2].map((c) => m[r]?.[c] ?? 0));
+const asRows = (flat: readonly number[]) => [flat.slice(0, 3), flat.slice(3, 6), flat.slice(6, 9)];
+
+export class RenderInputs {
+  source: HeldSource | null = null;
+  sourceTex: WebGLTexture | null = null;
+  denoisedTex: WebGLTexture | null = null;
+  denoisedSeq = 0;
+  pixelScale = 1;
+  caTiles: CaSamples | null = null;
+  lateralCa: LateralCaFit | null = null;
+  isoPullEv = 0;
+  photoFocal: number | null = null;
+
+  settings: DevelopSettings | null = null;
+  userSettings: DevelopSettings | null = null;
+  looks = new Map<string, LookTables>();
+  cameraProfiles = new Map<string, DcpProfile>();
+  profile: DcpProfile | null = null;
+  camera: CameraColor | null = null;
+  asShotMul: [number, number, number] = [1, 1, 1];
+  asShotWb: WhiteBalanceValue | null = null;
+  profileEnabled = true;
+  baseToneEnabled = true;
+  lens: LensCorrection | null = null;
+
+  constructor(
+    private readonly core: RenderCore,
+    private readonly targets: RenderTargets,
+    private readonly work: RenderWork,
+  ) {}
+
+  /** Uploads the picture as the source texture and takes its colour; the stages' targets and keys are the caller's. */
+  setSource(source: DevelopSource, fullWidth: number | null | undefined, keepTiles: boolean): void {
+    const { gl } = this.core;
+    this.source =
+      source.kind === 'raw16'
+        ? { kind: 'raw16', width: source.width, height: source.height, header: source.header }
+        : { kind: 'srgb8', width: source.width, height: source.height };
+    this.pixelScale = fullWidth && fullWidth > 0 ? source.width / fullWidth : 1;
+    this.targets.deleteTexture(this.sourceTex);
+    this.targets.deleteTexture(this.denoisedTex);
+    this.sourceTex = this.denoisedTex = null;
+    this.caTiles = source.kind === 'raw16' && keepTiles ? caSamples(source.samples, source.width, source.height, 65535) : null;
+    this.lateralCa = null;
+    gl.activeTexture(gl.TEXTURE0);
+    const tex = this.targets.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    if (source.kind === 'raw16' || source.kind === 'srgb16') {
+      // 16-bit sRGB samples take the raw upload; pass A decodes them as any picture's.
+      this.uploadRaw16(source.width, source.height, source.samples);
+    } else {
+      gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+      gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, source.image);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+      const closable = source.image as { close?: () => void };
+      if (typeof ImageBitmap !== 'undefined' && source.image instanceof ImageBitmap) closable.close?.();
+    }
+    this.sourceTex = tex;
+    this.work.stageDirty = true;
+    this.work.resultDirty = true;
+    this.camera = null;
+    this.asShotWb = null;
+    this.asShotMul = [1, 1, 1];
+    if (source.kind === 'raw16') {
+      const h = source.header;
+      this.isoPullEv = isoPull(h.normalizedModel || h.model, h.exif?.iso);
+      const m = h.appliedMul;
+      const g = mulOrOne(m, 1);
+      this.asShotMul = [mulOrOne(m, 0) / g, 1, mulOrOne(m, 2) / g];
+      this.updateCameraColor();
+    } else {
+      this.isoPullEv = 0;
+    }
+  }
+
+  /** 16-bit RGB samples into the texture bound on the active unit: RGB16 when available, else floats v / 65535. */
+  uploadRaw16(width: number, height: number, samples: Uint16Array): void {
+    const { gl } = this.core;
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
+    if (this.core.hasNorm16) {
+      gl.texImage2D(gl.TEXTURE_2D, 0, 0x8054, width, height, 0, gl.RGB, gl.UNSIGNED_SHORT, samples);
+    } else {
+      // Converted and uploaded a strip of rows at a time (about 16 MB), so that a large source
+      // never needs a second whole copy as floats.
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB32F, width, height, 0, gl.RGB, gl.FLOAT, null);
+      const rows = Math.max(1, Math.min(height, Math.floor((1 << 22) / (width * 3))));
+      const strip = new Float32Array(rows * width * 3);
+      for (let y = 0; y < height; y += rows) {
+        const count = Math.min(rows, height - y) * width * 3;
+        const from = y * width * 3;
+        for (let i = 0; i < count; i++) strip[i] = samples[from + i]! / 65535;
+        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, count / (width * 3), gl.RGB, gl.FLOAT, strip.subarray(0, count));
+      }
+    }
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  }
+
+  setDenoised(version: DenoisedVersion | null | undefined): boolean {
+    if (this.core.lost) return false;
+    const { gl } = this.core;
+    this.targets.deleteTexture(this.denoisedTex);
+    this.denoisedTex = null;
+    this.denoisedSeq++;
+    this.work.stageDirty = true;
+    this.work.resultDirty = true;
+    const src = this.source;
+    if (!version || !src || src.kind !== 'raw16' || version.width !== src.width || version.height !== src.height) return false;
+    gl.activeTexture(gl.TEXTURE0);
+    const tex = this.targets.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    this.uploadRaw16(version.width, version.height, version.pixels);
+    this.denoisedTex = tex;
+    return true;
+  }
+
+  get hasDenoised(): boolean {
+    return this.denoisedTex !== null;
+  }
+
+  denoiseAmount(): number {
+    const s = this.settings;
+    if (!s || !s.aiDenoise || !this.denoisedTex || this.source?.kind !== 'raw16') return 0;
+    return Math.min(1, Math.max(0, (Number(s.aiDenoiseAmount) || 0) / 100));
+  }
+
+  /** Takes the camera profile (none when unusable); true when it changed, with the work marked. */
+  setProfile(profile: DcpProfile | null | undefined): boolean {
+    let p = profile ?? null;
+    if (p && unusableProfile(p)) {
+      profileHooks.skipped(p.name);
+      p = null;
+    }
+    if (p === this.profile) return false;
+    this.profile = p;
+    if (p) this.updateCameraColor();
+    this.work.stageDirty = true;
+    this.work.resultDirty = true;
+    return true;
+  }
+
+  /** Takes the lens correction for the focal length and aperture; the derived keys are the caller's. */
+  setLensProfile(profile: LensProfile | null | undefined, focal: number | null | undefined, fNumber: number | null | undefined): void {
+    this.lens = profile && focal && fNumber ? lensCorrectionFor(profile, focal, fNumber) : null;
+    this.photoFocal = focal ?? null;
+    this.work.stageDirty = true;
+    this.work.resultDirty = true;
+  }
+
+  get cameraProfile(): DcpProfile | null {
+    return this.profile;
+  }
+
+  get hasLensProfile(): boolean {
+    return this.lens !== null;
+  }
+
+  lensDistortionOf(s: DevelopSettings): [number, number, number] | null {
+    const k = this.lens?.distortion;
+    if (!s.lensProfile || !k) return null;
+    const f = (Number(s.lensDistortion) || 0) / 100;
+    return [k[0] * f, k[1] * f, k[2] * f];
+  }
+
+  provideLook(look: LookTables): void {
+    if (this.looks.get(look.uuid) === look) return;
+    this.looks.set(look.uuid, look);
+    if (this.userSettings && neededProfiles(this.userSettings).looks.some((l) => l.uuid === look.uuid)) {
+      this.settings = null;
+      this.applySettings();
+    }
+  }
+
+  provideCameraProfile(name: string, profile: DcpProfile): void {
+    const key = `${profile.model}|${name}`;
+    if (this.cameraProfiles.get(key) === profile) return;
+    if (unusableProfile(profile)) {
+      profileHooks.skipped(profile.name || name);
+      return;
+    }
+    this.cameraProfiles.set(key, profile);
+    if (this.userSettings && neededProfiles(this.userSettings).cameraProfiles.includes(name) && this.profile?.model === profile.model) {
+      this.settings = null;
+      this.applySettings();
+    }
+  }
+
+  setSettings(settings: DevelopSettings): void {
+    if (settings === this.userSettings) return;
+    this.userSettings = settings;
+    this.applySettings();
+  }
+
+  private applySettings(): void {
+    const user = this.userSettings;
+    if (!user) return;
+    const merged = withLookSliders(user, this.activeLook());
+    if (merged === this.settings) return;
+    const previous = this.settings;
+    this.settings = merged;
+    let stage = !previous;
+    let any = !previous;
+    let onlyGrain = true;
+    if (previous) {
+      for (const key of Object.keys(merged)) {
+        if (key === 'masks') continue;
+        if (merged[key] === previous[key]) continue;
+        any = true;
+        if (!DETAIL_ONLY.has(key)) stage = true;
+        if (!GRAIN_KEYS.has(key)) onlyGrain = false;
+      }
+    }
+    if (stage) this.work.stageDirty = true;
+    if (any && !(previous && onlyGrain && this.work.resultHasMasks)) this.work.resultDirty = true;
+    this.work.compositeDirty = true;
+  }
+
+  setProfileEnabled(on: boolean): void {
+    if (on === this.profileEnabled) return;
+    this.profileEnabled = on;
+    this.work.stageDirty = this.work.resultDirty = true;
+  }
+
+  setBaseToneEnabled(on: boolean): void {
+    if (on === this.baseToneEnabled) return;
+    this.baseToneEnabled = on;
+    this.work.stageDirty = this.work.resultDirty = true;
+  }
+
+  get warpContext(): WarpContext | null {
+    const src = this.source;
+    if (!src) return null;
+    if (src.kind === 'raw16') {
+      const h = src.header;
+      return { width: src.width, height: src.height, flip: h.flip ?? 0, focal35: focal35For(h.model, h.exif?.focalLength, h.exif?.focalLength35) };
+    }
+    return { width: src.width, height: src.height, flip: 0, focal35: focal35For(null, this.photoFocal, null) };
+  }
+
+  get asShotWhiteBalance(): WhiteBalanceValue | null {
+    return this.asShotWb;
+  }
+
+  get sourceSize(): { width: number; height: number } | null {
+    return this.source ? { width: this.source.width, height: this.source.height } : null;
+  }
+
+  get sourceHalf(): boolean | null {
+    return this.source?.kind === 'raw16' ? !!this.source.header.half : null;
+  }
+
+  lookRef(): { uuid: string; name?: string; amount?: number } | null {
+    const look = this.userSettings?.look as { uuid: string; amount?: number } | null | undefined;
+    if (!look || typeof look.uuid !== 'string') return null;
+    if (this.looks.get(look.uuid)?.monochrome) return ADOBE_COLOR;
+    return look;
+  }
+
+  activeLook(): LookTables | null {
+    const ref = this.lookRef();
+    if (!ref || isAdobeColor(ref)) return null;
+    const look = this.looks.get(ref.uuid);
+    if (!look) return null;
+    return this.source?.kind === 'raw16' || look.outputReferred ? look : null;
+  }
+
+  activeDcp(): DcpProfile | null {
+    const name = this.userSettings?.cameraProfile;
+    if (typeof name === 'string' && name !== 'Adobe Standard' && this.profile) {
+      const matching = this.cameraProfiles.get(`${this.profile.model}|${name}`);
+      if (matching) return matching;
+    }
+    return this.profile;
+  }
+
+  /**
+   * Which profile pass A applies, for the keys of what is derived from pass A: any other
+   * profile (a camera-matching one with or without a tone curve, or a newly provided one)
+   * gives another key.
+   */
+  profileIdentity(): string {
+    const dcp = this.source?.kind === 'raw16' && this.profileEnabled ? this.activeDcp() : null;
+    if (!dcp) return '';
+    let id = PROFILE_IDS.get(dcp);
+    if (id === undefined) {
+      id = ++lastProfileId;
+      PROFILE_IDS.set(dcp, id);
+    }
+    return `${id}|${this.cameraMatchingBase() ? 1 : 0}`;
+  }
+
+  cameraMatchingBase(): boolean {
+    const dcp = this.activeDcp();
+    return this.source?.kind === 'raw16' && this.profileEnabled && !!dcp && dcp !== this.profile && !!dcp.toneCurve;
+  }
+
+  updateCameraColor(): void {
+    const src = this.source;
+    if (src?.kind !== 'raw16') return;
+    const color = src.header.color;
+    const dng = color?.dngColor ?? [];
+    const calibrated = (k: number, m: readonly (readonly number[])[]) => {
+      const cal = dng[k]?.calibration;
+      const c = cal && [0, 1, 2].every((i) => (cal[i]?.[i] ?? 0) > 0) ? rows3(cal) : null;
+      const M = rows3(m);
+      if (!c) return M;
+      return [0, 1, 2].map((i) => [0, 1, 2].map((j) => c[i]![0]! * M[0]![j]! + c[i]![1]! * M[1]![j]! + c[i]![2]! * M[2]![j]!));
+    };
+    try {
+      let camera: CameraColor;
+      const p = this.profile;
+      const first = (e: (typeof dng)[number] | undefined) => !!e && (e.colorMatrix?.[0]?.[0] ?? 0) !== 0;
+      if (p) {
+        camera = new CameraColor({
+          matrix1: calibrated(0, asRows(p.colorMatrix1)),
+          matrix2: calibrated(1, asRows(p.colorMatrix2)),
+          temperature1: illuminantTemperature(p.illuminant1),
+          temperature2: illuminantTemperature(p.illuminant2),
+        });
+      } else if (first(dng[0]) && first(dng[1])) {
+        camera = new CameraColor({
+          matrix1: calibrated(0, dng[0]!.colorMatrix),
+          matrix2: calibrated(1, dng[1]!.colorMatrix),
+          temperature1: illuminantTemperature(dng[0]!.illuminant),
+          temperature2: illuminantTemperature(dng[1]!.illuminant),
+        });
+      } else if (first(dng[0])) {
+        camera = new CameraColor(calibrated(0, dng[0]!.colorMatrix));
+      } else {
+        camera = new CameraColor(rows3(color.camXyz));
+      }
+      const wb = camera.whiteBalanceFor(this.asShotMul);
+      this.camera = camera;
+      this.asShotWb = { temperature: wb.temperature, tint: wb.tint };
+    } catch {
+      this.camera = null;
+      this.asShotWb = null;
+    }
+  }
+
+  photoWbGain(s: DevelopSettings): [number, number, number] {
+    if (this.source?.kind === 'raw16') {
+      const t = s.temperature as number | null;
+      const g = s.tint as number | null;
+      if (!this.camera || !this.asShotWb || (t == null && g == null)) return [1, 1, 1];
+      const m = this.camera.multipliersFor({ temperature: t ?? this.asShotWb.temperature, tint: g ?? this.asShotWb.tint });
+      return [m[0] / this.asShotMul[0], 1, m[2] / this.asShotMul[2]];
+    }
+    return relativeWbGain(Number(s.temperature) || 0, Number(s.tint) || 0);
+  }
+
+  exposureInLookup(): boolean {
+    return this.source?.kind === 'raw16';
+  }
+
+  /** Forgets the source and its textures (deleted by their owner). */
+  drop(): void {
+    this.source = null;
+    this.sourceTex = this.denoisedTex = null;
+  }
+}

@@ -1,0 +1,219 @@
+// The one owner of the renderer's GL lifetimes: the stage targets of a source's size (made
+// again only for a source of another size), the lazily made detail targets, the result texture
+// with its mip chain, and every texture the renderer's parts upload into. Everything is made
+// and deleted here, and `dispose` frees what is still held.
+
+import { createTarget, deleteTarget, type RenderTarget } from './glCore';
+import { mipLevels } from './display';
+
+/** Width of the statistics copy. */
+export const ANCHOR_WIDTH = 192;
+
+/** The statistics copy's size for a stage of W x H. */
+export function anchorSize(width: number, height: number): [number, number] {
+  return [ANCHOR_WIDTH, Math.max(1, Math.round((ANCHOR_WIDTH * height) / width))];
+}
+
+const half = (n: number) => Math.max(1, Math.ceil(n / 2));
+const quarter = (n: number) => Math.max(1, Math.ceil(n / 4));
+
+export class RenderTargets {
+  readonly gl: WebGL2RenderingContext;
+  /** The stand-in for an absent 3-D table: one texel (0, 1, 1, 1). */
+  readonly emptyTex3d: WebGLTexture;
+  /** The textures made here and not yet deleted. */
+  private readonly textures = new Set<WebGLTexture>();
+
+  toneStage: RenderTarget | null = null;
+  presenceStage: RenderTarget | null = null;
+  anchorTarget: RenderTarget | null = null;
+  toneMask: RenderTarget[] | null = null;
+  stage: RenderTarget | null = null;
+  blurS: RenderTarget[] | null = null;
+  blurM: RenderTarget[] | null = null;
+  chroma: RenderTarget[] | null = null;
+  moireChroma: RenderTarget[] | null = null;
+  noiseLum: RenderTarget[] | null = null;
+  blurE: RenderTarget | null = null;
+  textureMap: RenderTarget[] | null = null;
+  defringeTarget: RenderTarget | null = null;
+  resultTex: WebGLTexture | null = null;
+  resultFbo: WebGLFramebuffer | null = null;
+  resultWidth = 0;
+  resultHeight = 0;
+
+  constructor(gl: WebGL2RenderingContext) {
+    this.gl = gl;
+    this.emptyTex3d = this.createTexture();
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_3D, this.emptyTex3d);
+    gl.texParameteri(gl.TEXTURE_3D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_3D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    gl.texImage3D(gl.TEXTURE_3D, 0, gl.RGBA32F, 1, 1, 1, 0, gl.RGBA, gl.FLOAT, new Float32Array([0, 1, 1, 1]));
+  }
+
+  /** A new texture, held until `deleteTexture` or `dispose`. */
+  createTexture(): WebGLTexture {
+    const tex = this.gl.createTexture()!;
+    this.textures.add(tex);
+    return tex;
+  }
+
+  deleteTexture(tex: WebGLTexture | null | undefined): void {
+    if (!tex) return;
+    this.textures.delete(tex);
+    this.gl.deleteTexture(tex);
+  }
+
+  /** A 2-D texture with storage of W x H in `format`, clamped at the edges unless `wrapS` says otherwise. */
+  texture2d(width: number, height: number, format: number, filter: number, wrapS?: number): WebGLTexture {
+    const { gl } = this;
+    const tex = this.createTexture();
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texStorage2D(gl.TEXTURE_2D, 1, format, width, height);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, wrapS ?? gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    return tex;
+  }
+
+  createTarget(width: number, height: number, internalFormat: number): RenderTarget {
+    return createTarget(this.gl, width, height, internalFormat);
+  }
+
+  deleteTarget(target: RenderTarget): void {
+    deleteTarget(this.gl, target);
+  }
+
+  /** `existing` when it has the size, else a new target in its place. */
+  sized(existing: RenderTarget | null | undefined, width: number, height: number, format: number): RenderTarget {
+    if (existing && existing.width === width && existing.height === height) return existing;
+    if (existing) this.deleteTarget(existing);
+    return this.createTarget(width, height, format);
+  }
+
+  private pair(width: number, height: number, format: number): RenderTarget[] {
+    return [this.createTarget(width, height, format), this.createTarget(width, height, format)];
+  }
+
+  /** The targets of a source of W x H; a source of the same size keeps them all (false). */
+  ensure(width: number, height: number): boolean {
+    if (this.stage && this.stage.width === width && this.stage.height === height) return false;
+    for (const t of this.all()) this.deleteTarget(t);
+    const { gl } = this;
+    this.toneStage = this.createTarget(width, height, gl.RGBA16F);
+    this.presenceStage = this.createTarget(width, height, gl.RGBA16F);
+    const [aw, ah] = anchorSize(width, height);
+    this.anchorTarget = this.createTarget(aw, ah, gl.RGBA16F);
+    this.toneMask = this.pair(quarter(width), quarter(height), gl.R16F);
+    this.stage = this.createTarget(width, height, gl.RGBA16F);
+    this.blurS = this.pair(width, height, gl.R16F);
+    this.blurM = this.pair(half(width), half(height), gl.R16F);
+    this.chroma = this.pair(half(width), half(height), gl.RG16F);
+    this.noiseLum = null;
+    this.blurE = null;
+    this.textureMap = null;
+    this.moireChroma = null;
+    this.defringeTarget = null;
+    return true;
+  }
+
+  /** The lazily made detail targets: "blurE" one target, "noiseLum" and "moire" pairs, anything else the texture map. */
+  detailTarget(kind: 'blurE'): RenderTarget;
+  detailTarget(kind: string): RenderTarget[];
+  detailTarget(kind: string): RenderTarget | RenderTarget[] {
+    const { gl } = this;
+    const W = this.stage!.width;
+    const H = this.stage!.height;
+    if (kind === 'blurE') return (this.blurE ??= this.createTarget(W, H, gl.R16F));
+    if (kind === 'noiseLum') return (this.noiseLum ??= this.pair(W, H, gl.R16F));
+    if (kind === 'moire') return (this.moireChroma ??= this.pair(half(W), half(H), gl.RG16F));
+    return (this.textureMap ??= this.pair(half(W), half(H), gl.R16F));
+  }
+
+  /** The defringe rows' target at the stage's size, made on first use. */
+  defringeRows(width: number, height: number): RenderTarget {
+    return (this.defringeTarget ??= this.createTarget(width, height, this.gl.RG16F));
+  }
+
+  /** Every stage and detail target held. */
+  all(): RenderTarget[] {
+    const out: RenderTarget[] = [];
+    const add = (t: RenderTarget | RenderTarget[] | null) => {
+      if (!t) return;
+      if (Array.isArray(t)) out.push(...t);
+      else out.push(t);
+    };
+    add(this.stage);
+    add(this.toneStage);
+    add(this.presenceStage);
+    add(this.anchorTarget);
+    add(this.defringeTarget);
+    add(this.toneMask);
+    add(this.blurS);
+    add(this.blurM);
+    add(this.chroma);
+    add(this.moireChroma);
+    add(this.noiseLum);
+    add(this.blurE);
+    add(this.textureMap);
+    return out;
+  }
+
+  /** The result texture (sRGB, full mip chain) and its framebuffer on level 0, at w x h. */
+  ensureResult(width: number, height: number): void {
+    if (this.resultTex && this.resultWidth === width && this.resultHeight === height) return;
+    const { gl } = this;
+    if (this.resultFbo) gl.deleteFramebuffer(this.resultFbo);
+    if (this.resultTex) gl.deleteTexture(this.resultTex);
+    this.resultTex = null;
+    this.resultFbo = null;
+    const tex = gl.createTexture()!;
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.texStorage2D(gl.TEXTURE_2D, mipLevels(width, height), gl.SRGB8_ALPHA8, width, height);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    const fbo = gl.createFramebuffer()!;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+    const status = gl.checkFramebufferStatus(gl.FRAMEBUFFER);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    if (status !== gl.FRAMEBUFFER_COMPLETE) {
+      gl.deleteFramebuffer(fbo);
+      gl.deleteTexture(tex);
+      this.resultWidth = this.resultHeight = 0;
+      throw new Error(`Framebuffer unvollständig (${status})`);
+    }
+    this.resultTex = tex;
+    this.resultFbo = fbo;
+    this.resultWidth = width;
+    this.resultHeight = height;
+  }
+
+  /** The result's mip chain made again from level 0. */
+  resultMipmaps(): void {
+    const { gl } = this;
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.resultTex);
+    gl.generateMipmap(gl.TEXTURE_2D);
+  }
+
+  /** Deletes every target, the result and every texture still held. */
+  dispose(): void {
+    const { gl } = this;
+    for (const t of this.all()) this.deleteTarget(t);
+    if (this.resultFbo) gl.deleteFramebuffer(this.resultFbo);
+    if (this.resultTex) gl.deleteTexture(this.resultTex);
+    for (const t of this.textures) gl.deleteTexture(t);
+    this.textures.clear();
+    this.resultTex = null;
+    this.resultFbo = null;
+    this.toneStage = this.presenceStage = this.anchorTarget = this.stage = this.blurE = this.defringeTarget = null;
+    this.toneMask = this.blurS = this.blurM = this.chroma = this.moireChroma = this.noiseLum = this.textureMap = null;
+  }
+}

@@ -1,0 +1,411 @@
+// Stage 1 at the decoded size, in order: pass A (camera colour, base rendering) into
+// `toneStage`, the tone mask, the presence pass (clarity, dehaze, defringe) into
+// `presenceStage`, the photo statistics and the guided base, then pass B (tone, profile,
+// curves, colour) into `stage`. What is derived from pass A is kept under keys and measured
+// again only when they change; a mask's own render reuses the photo's keys.
+
+import type { DevelopSettings } from '../../shared/develop/develop';
+import { isDefaultCurve } from '../../shared/develop/toneCurve';
+import { BASE_TONE, linearToSrgb as encodeSrgb } from '../model/tone/baseTone';
+import { calibrationToProPhoto, hasPrimaries, shadowTintTable } from '../model/colour/calibration';
+import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO } from '../model/colour/colorMatrix';
+import { relativeWbGain } from '../model/colour/whiteBalance';
+import { IDENTITY as IDENTITY3 } from '../model/lens/transform';
+import { estimateLateralCa, NO_LATERAL_CA } from '../model/lens/lateralCa';
+import { defringeParams, GREEN_KEPT, PURPLE_KEPT, type DefringeParams } from '../model/detail/defringe';
+import { DEHAZE_FIELD_SHORT, DEHAZE_T_MIN, dehazeParams, estimateHaze, type HazeEstimate } from '../model/detail/dehaze';
+import { clarityStrength } from '../model/detail/localLaplacian';
+import { sceneAverageOf } from '../model/tone/highlights';
+import { isNeutralTone, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../model/tone/toneStages';
+import { CHANNEL, createTarget, drawFullScreen, QUAD_VERT, type RenderTarget } from './glCore';
+import { bindColourStages } from './colourStages';
+import { GrainStage } from './grain';
+import { GuidedFilter } from './guidedFilter';
+import { LocalLaplacian } from './localLaplacian';
+import { keyed } from './keyed';
+import type { RenderCore, RenderPrograms } from './renderCore';
+import { mulOrOne, rows3, type RenderInputs } from './renderInputs';
+import type { RenderTargets } from './renderTargets';
+import type { RenderWork } from './renderWork';
+import type { PhotoStatistics, TableUploads } from './tableUploads';
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const flat3 = (m: readonly (readonly number[])[]) => rows3(m).flat();
+
+/** The halvings from W x H towards a w x h copy: while the image is wider than 2w and higher than 2h. */
+export function halvingSizes(width: number, height: number, w: number, h: number): [number, number][] {
+  const out: [number, number][] = [];
+  let cw = width;
+  let ch = height;
+  while (cw > 2 * w && ch > 2 * h) {
+    cw = Math.ceil(cw / 2);
+    ch = Math.ceil(ch / 2);
+    out.push([cw, ch]);
+  }
+  return out;
+}
+
+/** The multi-pass filters with programs and targets of their own. */
+export interface FilterStages {
+  llf: LocalLaplacian;
+  guided: GuidedFilter;
+  grain: GrainStage;
+}
+
+/** The filters on the core's context; a failed construction leaves none of them behind. */
+export function makeFilterStages(core: RenderCore): FilterStages {
+  const { gl, vao } = core;
+  const linkFor = (v: string, f: string, u: readonly string[]) => core.link(v, f, u);
+  const targetFor = (w: number, h: number, format: number) => createTarget(gl, w, h, format);
+  const made: { dispose(): void }[] = [];
+  try {
+    const llf = new LocalLaplacian(gl, vao, QUAD_VERT, linkFor, targetFor);
+    made.push(llf);
+    const guided = new GuidedFilter(gl, vao, QUAD_VERT, linkFor, targetFor);
+    made.push(guided);
+    const grain = new GrainStage(gl, vao, QUAD_VERT, linkFor, targetFor);
+    return { llf, guided, grain };
+  } catch (e) {
+    for (const stage of made) stage.dispose();
+    throw e;
+  }
+}
+
+export class StageRunner {
+  readonly llf: LocalLaplacian;
+  readonly guided: GuidedFilter;
+  private readonly programs: RenderPrograms;
+  /** Pass A ran for the current source. */
+  passADone = false;
+  llfDirty = true;
+  readonly presenceKey = keyed();
+  readonly brightEndKey = keyed();
+  readonly guidedKey = keyed();
+  readonly defringeKey = keyed();
+  readonly stats: PhotoStatistics = {
+    brightEnd: undefined,
+    highlightAnchor: undefined,
+    sceneAverage: undefined,
+    meanLuminance: undefined,
+    luminanceHistogram: undefined,
+    blackLevel: undefined,
+    histogramVersion: 0,
+  };
+  haze: HazeEstimate | null = null;
+  hazeTex: WebGLTexture | null = null;
+
+  constructor(
+    private readonly core: RenderCore,
+    private readonly targets: RenderTargets,
+    private readonly inputs: RenderInputs,
+    private readonly tables: TableUploads,
+    private readonly work: RenderWork,
+    filters: FilterStages,
+  ) {
+    this.programs = core.programs;
+    this.llf = filters.llf;
+    this.guided = filters.guided;
+  }
+
+  /** Forgets what was derived from pass A: a new source, lens or stage size. */
+  forgetDerived(): void {
+    this.brightEndKey.reset();
+    this.presenceKey.reset();
+    this.guidedKey.reset();
+  }
+
+  /** Forgets the haze field's texture (deleted by its owner). */
+  drop(): void {
+    this.hazeTex = null;
+  }
+
+  /** Pass A into `toneStage`. */
+  private passA(s: DevelopSettings): void {
+    const { gl } = this.core;
+    const src = this.inputs.source!;
+    const target = this.targets.toneStage!;
+    const u = this.programs.toneBase.uniforms;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+    gl.viewport(0, 0, target.width, target.height);
+    gl.useProgram(this.programs.toneBase.program);
+    this.core.bindUnit(0, this.inputs.sourceTex!, u.uSource);
+    this.core.bindUnit(1, this.inputs.denoisedTex ?? this.inputs.sourceTex!, u.uDenoised);
+    gl.uniform1f(u.uDenoiseAmount ?? null, this.inputs.denoiseAmount());
+    if (src.kind === 'raw16') {
+      const h = src.header;
+      const m = [mulOrOne(h.appliedMul, 0), mulOrOne(h.appliedMul, 1), mulOrOne(h.appliedMul, 2)];
+      gl.uniform1i(u.uSourceKind ?? null, 0);
+      gl.uniform3f(u.uAppliedMul ?? null, m[0]!, m[1]!, m[2]!);
+      gl.uniform3f(u.uCamMul ?? null, m[0]! / m[1]!, 1, m[2]! / m[1]!);
+      this.core.matrix(u.uRgbCam, flat3(h.color.rgbCam));
+      gl.uniform1f(u.uBaseCurve ?? null, 1);
+      gl.uniform1fv(u.uBaseTone ?? null, new Float32Array(BASE_TONE));
+      gl.uniform1f(u.uBaseToneOn ?? null, this.inputs.baseToneEnabled ? 1 : 0);
+      this.tables.setLensGain(s, target.width, target.height, !!s.lensProfile && !!this.inputs.lens?.falloff);
+    } else {
+      gl.uniform1i(u.uSourceKind ?? null, 1);
+      gl.uniform3f(u.uAppliedMul ?? null, 1, 1, 1);
+      gl.uniform3f(u.uCamMul ?? null, 1, 1, 1);
+      this.core.matrix(u.uRgbCam, IDENTITY3);
+      gl.uniform1f(u.uBaseCurve ?? null, 0);
+      gl.uniform1f(u.uBaseToneOn ?? null, 0);
+      this.tables.setLensGain(s, target.width, target.height, false);
+    }
+    const wb = this.whiteBalanceGain(s);
+    gl.uniform3f(u.uWbGain ?? null, wb[0], wb[1], wb[2]);
+    gl.uniform1f(u.uExposure ?? null, this.inputs.isoPullEv + (this.inputs.exposureInLookup() ? 0 : Number(s.exposure) || 0));
+    this.tables.bindProfile(u, s);
+    const caActs = !!s.lensCA && src.kind === 'raw16' && !!this.inputs.caTiles;
+    if (caActs && !this.inputs.lateralCa) this.inputs.lateralCa = estimateLateralCa(this.inputs.caTiles!);
+    const fit = caActs ? this.inputs.lateralCa! : NO_LATERAL_CA;
+    gl.uniform1f(u.uCaOn ?? null, caActs && fit.tiles > 0 ? 1 : 0);
+    gl.uniform3fv(u.uCaRed ?? null, fit.red);
+    gl.uniform3fv(u.uCaBlue ?? null, fit.blue);
+    gl.uniform1f(u.uCaRMax ?? null, fit.rMax);
+    const tint = shadowTintTable(Number(s.calibShadowTint) || 0);
+    const calibrated = !!tint || hasPrimaries(s as never);
+    gl.uniform1f(u.uCalibOn ?? null, calibrated ? 1 : 0);
+    gl.uniform1f(u.uShadowTintOn ?? null, tint ? 1 : 0);
+    if (calibrated) {
+      this.core.matrix(u.uCalibToPro, calibrationToProPhoto(s as never));
+      this.core.matrix(u.uCalibFromPro, PROPHOTO_TO_SRGB);
+    }
+    if (tint) gl.uniform3fv(u.uShadowTint ?? null, tint);
+    drawFullScreen(gl, this.core.vao, target.fbo, target.width, target.height);
+    this.passADone = true;
+  }
+
+  /** Stage 1 for the current source and settings: pass A, tone mask, presence, statistics, guided base, pass B. */
+  runProcess(): void {
+    const s = this.inputs.settings!;
+    const toneStage = this.targets.toneStage!;
+    const W = toneStage.width;
+    const H = toneStage.height;
+    this.passA(s);
+    const mask = this.targets.toneMask!;
+    this.core.copyChannel(toneStage, CHANNEL.alpha, mask[1]!);
+    this.core.gaussian(mask[1]!, CHANNEL.red, mask, Math.max(1.5, (0.023 * Math.min(W, H)) / 4));
+
+    const share = this.inputs.denoiseAmount();
+    const passAKey = [
+      this.inputs.exposureInLookup() ? 0 : s.exposure,
+      s.temperature,
+      s.tint,
+      this.inputs.profileEnabled && this.inputs.profile ? 1 : 0,
+      this.inputs.baseToneEnabled ? 1 : 0,
+      this.tables.look2Key.key,
+      share !== 0 ? `${share}|${this.inputs.denoisedSeq}` : 0,
+      this.inputs.profileIdentity(),
+      s.lensCA ? 1 : 0,
+      s.calibShadowTint, s.calibRedHue, s.calibRedSaturation, s.calibGreenHue, s.calibGreenSaturation, s.calibBlueHue, s.calibBlueSaturation,
+    ].map(text).join(',');
+    const presenceKey =
+      this.work.variant.rendering && this.presenceKey.key
+        ? this.presenceKey.key
+        : [passAKey, s.lensProfile ? s.lensVignetting : -1, s.lensManualVignette, s.lensManualMidpoint, W, H].map(text).join(',');
+    if (this.presenceKey.update(presenceKey)) {
+      this.llfDirty = true;
+      this.haze = null;
+    }
+    const clarity = Number(s.clarity) || 0;
+    const dehaze = Number(s.dehaze) || 0;
+    if (clarity > 0) {
+      this.llf.ensure(W, H);
+      if (this.llfDirty) {
+        this.llf.run(toneStage, true);
+        this.llfDirty = false;
+      }
+    }
+    if (dehaze !== 0 && !this.haze) this.estimateHazeFromBase();
+    const p = defringeParams(s as never, this.inputs.pixelScale);
+    const defringeKey = p ? `${presenceKey}|${p.radius}` : '';
+    if (p && (!this.defringeKey.holds(defringeKey) || !this.targets.defringeTarget)) {
+      this.defringeKey.key = defringeKey;
+      const rows = this.targets.defringeRows(W, H);
+      const { gl } = this.core;
+      gl.useProgram(this.programs.defringeRows.program);
+      this.core.bindUnit(0, toneStage.tex, this.programs.defringeRows.uniforms.uTex);
+      gl.uniform1i(this.programs.defringeRows.uniforms.uRadius ?? null, p.radius);
+      drawFullScreen(gl, this.core.vao, rows.fbo, W, H);
+    }
+    const presenceActs = clarity !== 0 || (dehaze !== 0 && !!this.haze) || !!p;
+    if (presenceActs) this.presencePass(clarity, dehaze, p ?? null);
+    const toned = presenceActs ? this.targets.presenceStage! : toneStage;
+    const statsKey =
+      this.work.variant.rendering && this.brightEndKey.key
+        ? this.brightEndKey.key
+        : [presenceKey, presenceActs ? clarity : 0, presenceActs ? dehaze : 0, p ? JSON.stringify({ purple: p.purple, green: p.green, radius: p.radius }) : ''].join(',');
+    if (this.brightEndKey.update(statsKey)) {
+      this.measureBrightEnd(toned);
+    }
+    const shadows = Number(s.shadows) || 0;
+    const highlights = Number(s.highlights) || 0;
+    if (shadows !== 0 || highlights !== 0) {
+      this.guided.ensure(W, H);
+      if (!this.guidedKey.holds(statsKey)) {
+        this.guided.run(toned);
+        this.guidedKey.key = this.work.variant.rendering ? '' : statsKey;
+      }
+    }
+    this.passB(s, toned);
+    if (!this.work.variant.rendering) this.work.stageDirty = false;
+    this.work.stageHoldsBase = !this.work.variant.rendering;
+  }
+
+  private presencePass(clarity: number, dehaze: number, p: DefringeParams | null): void {
+    const { gl } = this.core;
+    const u = this.programs.presence.uniforms;
+    const toneStage = this.targets.toneStage!;
+    const standBy = this.targets.toneMask![1]!.tex;
+    gl.useProgram(this.programs.presence.program);
+    this.core.bindUnit(0, toneStage.tex, u.uTone);
+    this.core.bindUnit(1, standBy, u.uToneBlur);
+    gl.uniform1f(u.uClarity ?? null, clarityStrength(clarity));
+    const change = clarity > 0 ? this.llf.change : undefined;
+    this.core.bindUnit(2, change ? change.tex : standBy, u.uClarityMap);
+    const cov = change ? this.llf.coverage(toneStage.width, toneStage.height) : [1, 1];
+    gl.uniform2f(u.uClarityScale ?? null, cov[0]!, cov[1]!);
+    const hazeOn = dehaze !== 0 && !!this.haze;
+    gl.uniform1f(u.uDehaze ?? null, hazeOn ? dehaze / 100 : 0);
+    this.core.bindUnit(3, hazeOn && this.hazeTex ? this.hazeTex : standBy, u.uHazeField);
+    const air = this.haze?.air ?? [1, 1, 1];
+    gl.uniform3f(u.uHazeAir ?? null, air[0], air[1], air[2]);
+    const hp = dehazeParams(dehaze);
+    gl.uniform3f(u.uHazeParams ?? null, hp[0], hp[1], hp[2]);
+    gl.uniform1f(u.uHazeTMin ?? null, DEHAZE_T_MIN);
+    gl.uniform1f(u.uDefringeOn ?? null, p ? 1 : 0);
+    this.core.bindUnit(4, p && this.targets.defringeTarget ? this.targets.defringeTarget.tex : standBy, u.uDefringeRows);
+    gl.uniform1i(u.uDefringeRadius ?? null, p ? p.radius : 0);
+    gl.uniform3fv(u.uPurple ?? null, p ? p.purple : [0, 0, 0]);
+    gl.uniform3fv(u.uGreen ?? null, p ? p.green : [0, 0, 0]);
+    gl.uniform1fv(u.uPurpleKept ?? null, new Float32Array(PURPLE_KEPT.flat()));
+    gl.uniform1fv(u.uGreenKept ?? null, new Float32Array(GREEN_KEPT.flat()));
+    const out = this.targets.presenceStage!;
+    drawFullScreen(gl, this.core.vao, out.fbo, out.width, out.height);
+  }
+
+  /** The photo statistics measured on the toned target through the 192-pixel copy. */
+  measureBrightEnd(toned: RenderTarget | null): void {
+    const anchor = this.targets.anchorTarget;
+    if (!toned || !anchor) return;
+    this.core.copyChannel(toned, CHANNEL.statistics, anchor);
+    const data = this.core.readFloats(anchor);
+    const N = anchor.width * anchor.height;
+    const lumas = new Float32Array(N);
+    const brightest = new Float32Array(N);
+    const histogram = new Float32Array(256);
+    let sum = 0;
+    for (let i = 0; i < N; i++) {
+      lumas[i] = data[i * 4]!;
+      brightest[i] = data[i * 4 + 1]!;
+      const y = Math.max(0, data[i * 4 + 2]!);
+      sum += y;
+      histogram[Math.min(255, Math.floor(encodeSrgb(y) * 256))]! += 1 / N;
+    }
+    this.stats.meanLuminance = sum / N;
+    this.stats.luminanceHistogram = histogram;
+    this.stats.histogramVersion++;
+    this.stats.sceneAverage = sceneAverageOf(histogram);
+    lumas.sort();
+    brightest.sort();
+    this.stats.brightEnd = lumas[Math.min(N - 1, Math.floor(0.99 * N))]!;
+    this.stats.highlightAnchor = lumas[Math.floor(0.9 * N)]!;
+    this.stats.blackLevel = Math.max(0, brightest[Math.floor(0.01 * N)]!);
+  }
+
+  /**
+   * A w x h copy of `source` as RGBA floats, rows from the top: halved on the GPU while the
+   * image is more than twice as large on both axes, then one last linear step.
+   */
+  reducedCopy(source: RenderTarget, w: number, h: number): Float32Array {
+    const temporary: RenderTarget[] = [];
+    try {
+      let current = source;
+      for (const [hw, hh] of halvingSizes(source.width, source.height, w, h)) {
+        const next = this.targets.createTarget(hw, hh, this.core.gl.RGBA16F);
+        temporary.push(next);
+        this.core.copyChannel(current, CHANNEL.all, next);
+        current = next;
+      }
+      const last = this.targets.createTarget(w, h, this.core.gl.RGBA16F);
+      temporary.push(last);
+      this.core.copyChannel(current, CHANNEL.all, last);
+      return this.core.readFloats(last);
+    } finally {
+      for (const t of temporary) this.targets.deleteTarget(t);
+    }
+  }
+
+  /** The haze estimate of pass A through a copy with a short side of 160 pixels. */
+  estimateHazeFromBase(): void {
+    const base = this.targets.toneStage;
+    if (!base) return;
+    const { gl } = this.core;
+    const scale = DEHAZE_FIELD_SHORT / Math.min(base.width, base.height);
+    const w = Math.max(1, Math.round(base.width * scale));
+    const h = Math.max(1, Math.round(base.height * scale));
+    const data = this.reducedCopy(base, w, h);
+    for (let i = 0; i < w * h; i++) for (let c = 0; c < 3; c++) data[i * 4 + c] = Math.min(1, Math.max(0, data[i * 4 + c]!));
+    this.haze = estimateHaze(data, w, h, 4);
+    gl.activeTexture(gl.TEXTURE0);
+    if (!this.hazeTex) {
+      this.hazeTex = this.targets.createTexture();
+      gl.bindTexture(gl.TEXTURE_2D, this.hazeTex);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    }
+    gl.bindTexture(gl.TEXTURE_2D, this.hazeTex);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.R16F, w, h, 0, gl.RED, gl.FLOAT, this.haze.field);
+  }
+
+  private passB(s: DevelopSettings, toned: RenderTarget): void {
+    const { gl } = this.core;
+    const u = this.programs.tone.uniforms;
+    const out = this.targets.stage!;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, out.fbo);
+    gl.viewport(0, 0, out.width, out.height);
+    gl.useProgram(this.programs.tone.program);
+    const mask = this.targets.toneMask![1]!;
+    this.core.bindUnit(0, toned.tex, u.uTone);
+    this.core.bindUnit(1, mask.tex, u.uToneBlur);
+    this.tables.bindLookStage(u);
+    this.core.bindUnit(2, this.tables.curveTex, u.uCurve);
+    this.tables.uploadCurves(s);
+    const curves = !(isDefaultCurve(s.curveRgb) && isDefaultCurve(s.curveR) && isDefaultCurve(s.curveG) && isDefaultCurve(s.curveB));
+    gl.uniform1f(u.uHasCurve ?? null, curves || this.work.variant.curve || this.work.variant.point ? 1 : 0);
+    gl.uniform1f(u.uLocalSat ?? null, this.work.variant.sat);
+    gl.uniform1f(u.uLocalHueOn ?? null, this.work.variant.hue ? 1 : 0);
+    this.core.matrix(u.uLocalHue, this.work.variant.hue ?? IDENTITY3);
+    this.core.matrix(u.uSrgbToPro, SRGB_TO_PROPHOTO);
+    this.core.matrix(u.uProToSrgbCurve, PROPHOTO_TO_SRGB);
+    this.core.bindUnit(5, this.tables.toneCurveTex, u.uToneCurve);
+    this.tables.uploadToneCurve(s, this.stats);
+    gl.uniform1f(u.uHasHighlights ?? null, this.tables.hasHighlightStage ? 1 : 0);
+    gl.uniform1f(u.uHighlightScene ?? null, this.inputs.source?.kind === 'raw16' && !this.inputs.cameraMatchingBase() ? 1 : 0);
+    gl.uniform1f(u.uHasShadows ?? null, this.tables.hasShadowStage ? 1 : 0);
+    this.core.bindUnit(12, this.tables.whitesLumTex, u.uWhitesLum);
+    gl.uniform1f(u.uHasWhites ?? null, this.tables.hasWhitesStage ? 1 : 0);
+    const shadows = Number(s.shadows) || 0;
+    const highlights = Number(s.highlights) || 0;
+    const guidedOn = ((shadows !== 0 && this.tables.hasShadowStage) || (highlights !== 0 && this.tables.hasHighlightStage)) && !!this.guided.coefficients;
+    this.core.bindUnit(11, guidedOn ? this.guided.coefficients!.tex : mask.tex, u.uGuided);
+    const cov = guidedOn ? this.guided.coverage(toned.width, toned.height) : [1, 1];
+    gl.uniform2f(u.uGuidedScale ?? null, cov[0]!, cov[1]!);
+    gl.uniform1f(u.uGuidedOn ?? null, guidedOn ? 1 : 0);
+    const exposureTone = this.inputs.exposureInLookup() && (Number(s.exposure) || 0) !== 0;
+    gl.uniform1f(u.uHasTone ?? null, isNeutralTone(s as never) && !exposureTone ? 0 : 1);
+    gl.uniform2f(u.uToneCurveSize ?? null, TONE_LUT_WIDTH, TONE_LUT_HEIGHT);
+    bindColourStages(this.tables, u, s);
+    drawFullScreen(gl, this.core.vao, out.fbo, out.width, out.height);
+  }
+
+  whiteBalanceGain(s: DevelopSettings): [number, number, number] {
+    const g = this.inputs.photoWbGain(s);
+    if (!this.work.variant.wb) return g;
+    const v = relativeWbGain(this.work.variant.wb.temperature, this.work.variant.wb.tint);
+    return [g[0] * v[0], g[1] * v[1], g[2] * v[2]];
+  }
+}
