@@ -8,8 +8,9 @@
 //   bench/    runs in Node: anything but the page, whose pure numeric models aside
 //   test/     anything; but a page entry (`*.page.ts(x)`, bundled for Chromium) follows the
 //             page's rule, with test/ for its helpers
-// and inside them main/base/, renderer/base/, renderer/ui/ and renderer/model/ import nothing
-// above them.
+// and inside them main/base/, renderer/base/, renderer/ui/, renderer/model/ and renderer/render/
+// import nothing above them, and the page's features never import its app folder (the app
+// composes the features, not the other way round).
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,7 +45,9 @@ const INNER = {
   'renderer/base': ['renderer/base', 'shared', 'bridge'],
   'renderer/ui': ['renderer/ui', 'renderer/base', 'shared', 'bridge'],
   'renderer/model': ['renderer/model', 'shared'],
+  'renderer/render': ['renderer/render', 'renderer/model', 'renderer/base', 'shared', 'bridge'],
 };
+const FEATURES = ['library', 'develop', 'masks', 'presets', 'ai', 'export', 'settings', 'store'].map((f) => `renderer/${f}`);
 const within = (path, folder) => path === folder || path.startsWith(folder + '/');
 const problems = [];
 for (const [top, folderRule] of Object.entries(RULES)) {
@@ -63,6 +66,7 @@ for (const [top, folderRule] of Object.entries(RULES)) {
         const target = relative(root, resolve(dirname(file), spec)).split(/[\\/]/).join('/');
         if (!rule.folders.some((f) => within(target, f))) problems.push(`${where} reaches into ${target.split('/')[0]}/`);
         else if (layer && !INNER[layer].some((a) => within(target, a))) problems.push(`${where} reaches above ${layer}/`);
+        else if (within(target, 'renderer/app') && FEATURES.some((f) => within(from, f))) problems.push(`${where} reaches into renderer/app/`);
       } else if (spec.startsWith('node:')) {
         if (!rule.node) problems.push(`${where} is a Node module`);
       } else if (rule.packages !== null) {

@@ -2,7 +2,8 @@
 // and lays out the window's parts.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { startMenuSync } from './commands';
-import { CENTRE_ID, installKeyHandler } from './keyHandler';
+import { installKeyHandler } from './keyHandler';
+import { CENTRE_ID } from '../library/photoCellId';
 import { pageApi, pageEnv } from '../base/pageBridge';
 import { windowStarted } from './pageStart';
 import { isFiltering } from '../library/photoFilter';

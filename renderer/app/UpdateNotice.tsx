@@ -4,8 +4,8 @@
 // closes by itself and hides while the settings show "Updates".
 import { UPPER_NOTICE_LOOK, usePresence } from '../base/motion';
 import { useStore } from '../store/store';
-import { shownNotice } from './updateView';
-import { CLOSE, UPDATE_SIGN, WARNING_CIRCLE } from './updateIcons';
+import { shownNotice } from '../settings/updateView';
+import { CLOSE, UPDATE_SIGN, WARNING_CIRCLE } from '../settings/updateIcons';
 
 export function UpdateNotice() {
   const update = useStore((s) => s.update);

@@ -4,9 +4,9 @@
 import { useEffect, useId, useRef } from 'react';
 import { notesOf } from '../base/changelog';
 import { useStore } from '../store/store';
-import { whatsNewShown } from './updateView';
+import { whatsNewShown } from '../settings/updateView';
 import { AppMark } from './AppMark';
-import { ChangelogNotes } from './ChangelogNotes';
+import { ChangelogNotes } from '../settings/ChangelogNotes';
 import { ModalBox } from '../ui/ModalBox';
 
 export function WhatsNewDialog() {

@@ -5,7 +5,7 @@ import { isCommandId, type CommandId, type MenuState } from '../../shared/status
 import { pageApi } from '../base/pageBridge';
 import { useStore, type StoreState } from '../store/store';
 import type { View, Zoom } from '../store/storeFields';
-import { whatsNewShown } from './updateView';
+import { whatsNewShown } from '../settings/updateView';
 
 /** The actions of the store that commands call, by the names of the store's action index. */
 export type CommandState = StoreState;

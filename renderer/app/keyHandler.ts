@@ -4,12 +4,10 @@
 // accelerators serve the keys that this handler leaves alone.
 import type { CommandId } from '../../shared/status/menuState';
 import { dialogOpen, runCommand, type CommandState } from './commands';
-import { photoCellId } from '../library/photoCellId';
+import { CENTRE_ID, photoCellId } from '../library/photoCellId';
 import { IS_MAC, isMenuKey } from '../base/platform';
 import { useStore, type StoreState } from '../store/store';
 
-/** The element id of the window's centre area, where the photo menu opens without a cell. */
-export const CENTRE_ID = 'centre';
 
 /** Where a key was pressed: an input control, select or text area; a button; anything else. */
 export type KeyTarget = 'control' | 'button' | 'other';

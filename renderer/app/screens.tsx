@@ -2,8 +2,8 @@
 // reads the store itself and shows itself only when its state asks for it; a place whose
 // screen this build does not hold stays empty.
 import type { ComponentType } from 'react';
-import { moveLayout } from './layoutMotion';
-import { fly, noteFinalLayout, startFlights } from './photoFlight';
+import { moveLayout } from '../base/layoutMotion';
+import { fly, noteFinalLayout, startFlights } from '../library/photoFlight';
 import { startPreviews } from '../library/editedPreviews';
 import { DevelopView } from '../develop/view/DevelopView';
 import { ExportConfirmDialog } from '../export/ExportConfirmDialog';

@@ -5,7 +5,7 @@ import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { animateOut, TOOL_LOOK } from '../base/motion';
 import { photoCellId } from './photoCellId';
 import { onPhotoDragStart } from './photoDrag';
-import { GRID_SCROLL_ATTR } from '../app/photoFlight';
+import { GRID_SCROLL_ATTR } from './photoFlight';
 import { photoListKeyDown, photoMenuHandler } from './photoList';
 import { useScrollBox } from './scrollBox';
 import { useStore } from '../store/store';

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { THUMB_SMALL, useThumbnail } from './thumbnails';
-import { CELL_PICTURE_ATTR, CELL_PICTURE_BOX_ATTR } from '../app/photoFlight';
+import { CELL_PICTURE_ATTR, CELL_PICTURE_BOX_ATTR } from './photoFlight';
 
 function BrokenSign() {
   return (

@@ -2,7 +2,7 @@
 // read at most once per display refresh; while the window's layout moves, resizes are ignored
 // and the box is read at the motion's start (final sizes already in force) and at its end.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { layoutMoving, onLayoutMotion } from '../app/layoutMotion';
+import { layoutMoving, onLayoutMotion } from '../base/layoutMotion';
 
 export interface ScrollBox {
   /** Client size: inside the borders, padding included, scroll bars excluded. */

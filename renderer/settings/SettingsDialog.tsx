@@ -11,7 +11,7 @@ import { AddOns } from './AddOns';
 import { AiMaskSettings } from '../ai/AiMaskSettings';
 import { Storage } from './Storage';
 import type { SectionProps } from './sectionProps';
-import { Updates } from '../app/Updates';
+import { Updates } from './Updates';
 
 export type SectionId = 'darstellung' | 'seitenleiste' | 'urheber' | 'zusatz' | 'kimasken' | 'speicher' | 'updates';
 

@@ -4,7 +4,7 @@
 import { railButtons, RAIL_LABELS, clickRailTool, railTooltip, toolChanged, toolLit, type RailId } from './railTools';
 import { useStore } from '../../store/store';
 import { developFor } from '../../store/storeSelectors';
-import { EditMenuButton } from '../../app/EditMenuButton';
+import { EditMenuButton } from './EditMenuButton';
 import { RAIL_ICONS } from './railIcons';
 
 function RailButton({ id }: { id: RailId }) {

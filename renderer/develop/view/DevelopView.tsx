@@ -11,7 +11,7 @@ import { pageLoaders } from './pageLoaders';
 import { displayToPoint, MAX_POINTS, pointFromColour } from '../../model/colour/pointColor';
 import { THUMB_LARGE, useThumbnail } from '../../library/thumbnails';
 import { allPanelsHidden } from '../../store/developPanels';
-import { PHOTO_PLACEHOLDER_ATTR, PHOTO_STATUS_ATTR, shownPhoto } from '../../app/photoFlight';
+import { PHOTO_PLACEHOLDER_ATTR, PHOTO_STATUS_ATTR, shownPhoto } from '../../library/photoFlight';
 import { photoMenuHandler } from '../../library/photoList';
 import { imagePointAt, type Point, type Rect } from './photoZoom';
 import { useStore } from '../../store/store';

@@ -3,7 +3,7 @@
 // stage is pinned at that size, centred on the view, so the photo stays in the middle; at "fit"
 // the photo's change of scale is played as a zoom of the stage from the old scale to the new.
 import { useEffect, useRef, type RefObject } from 'react';
-import { onLayoutMotion } from '../../app/layoutMotion';
+import { onLayoutMotion } from '../../base/layoutMotion';
 import { EASE_OPEN } from '../../base/motion';
 import { fitScale, type Size } from './photoZoom';
 import { useStore } from '../../store/store';

@@ -5,10 +5,9 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { friendlyError } from '../../../shared/status/friendlyError';
 import { DevelopRenderer } from '../../render/developRenderer';
 import { setActivePhoto, setActiveRenderer } from './activeRenderer';
-import { layoutMoving } from '../../app/layoutMotion';
+import { layoutMoving } from '../../base/layoutMotion';
 import { motionMs } from '../../base/motion';
-import { flightComing } from '../../app/photoFlight';
-import type { PageHook } from '../../app/pageStart';
+import { flightComing } from '../../library/photoFlight';
 import { useStore } from '../../store/store';
 import { completeTransformAfterFrame } from '../geometry/TransformLayer';
 import { TEXT_CONTEXT_LOST, type ViewStatus } from './photoViewStatus';
@@ -19,7 +18,13 @@ export function afterMove(work: () => void): void {
   else work();
 }
 
-export const pageHook = () => (globalThis as { __kolvaneraw?: PageHook }).__kolvaneraw;
+/** What the photo view puts on the page's development hook (published by the page start). */
+export interface PhotoViewHook {
+  renderer?: unknown;
+  loadDenoised?: () => Promise<boolean>;
+}
+
+export const pageHook = () => (globalThis as { __kolvaneraw?: PhotoViewHook }).__kolvaneraw;
 
 export interface PhotoRendererArgs {
   canvasRef: RefObject<HTMLCanvasElement | null>;

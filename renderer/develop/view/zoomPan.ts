@@ -1,7 +1,7 @@
 // The photo view's zoom and pan input: measures the view in device pixels, and turns wheel,
 // pinch, drag, click and double click into the store's zoom and centre.
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { layoutMoving, onLayoutMotion } from '../../app/layoutMotion';
+import { layoutMoving, onLayoutMotion } from '../../base/layoutMotion';
 import {
   CLICK_DELAY_MS,
   centerAfterPan,

@@ -1,7 +1,8 @@
 // Runs in the test page: editable elements, field commands and the window key handler against
 // a real document.
 import { isEditable, pageCommandDeps, runCommand, startMenuSync } from '../../../renderer/app/commands';
-import { CENTRE_ID, installKeyHandler } from '../../../renderer/app/keyHandler';
+import { installKeyHandler } from '../../../renderer/app/keyHandler';
+import { CENTRE_ID } from '../../../renderer/library/photoCellId';
 import { photoCellId } from '../../../renderer/library/photoCellId';
 import { createStore, type StoreState } from '../../../renderer/store/store';
 import type { StoreFields } from '../../../renderer/store/storeFields';

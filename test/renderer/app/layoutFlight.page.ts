@@ -1,8 +1,8 @@
 // Runs in the test page: the layout motion and the photo flight against a real document, on a
 // manual timer queue.
-import { createLayoutMotion, type LayoutMotion } from '../../../renderer/app/layoutMotion';
+import { createLayoutMotion, type LayoutMotion } from '../../../renderer/base/layoutMotion';
 import { motionMs } from '../../../renderer/base/motion';
-import { createFlights, FLYING_ATTR, type Flights } from '../../../renderer/app/photoFlight';
+import { createFlights, FLYING_ATTR, type Flights } from '../../../renderer/library/photoFlight';
 import { createStore } from '../../../renderer/store/store';
 import { manualClock, type ManualClock } from '../../harness/manualClock';
 

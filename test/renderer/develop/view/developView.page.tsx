@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { DevelopView } from '../../../../renderer/develop/view/DevelopView';
 import { publishPageHook, type PageHook } from '../../../../renderer/app/pageStart';
-import { layoutMoving, moveLayout } from '../../../../renderer/app/layoutMotion';
+import { layoutMoving, moveLayout } from '../../../../renderer/base/layoutMotion';
 import { useStore } from '../../../../renderer/store/store';
 import { makeImage } from '../../library/photos';
 

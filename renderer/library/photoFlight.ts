@@ -3,11 +3,10 @@
 // into its cell. The flyer is one fixed picture moved by a transform only. A flight is prepared
 // inside the store change (the old screen is still there to measure), its target is known once
 // the final layout is, and it flies in a microtask after the root's pass before painting.
-import { CENTRE_ID } from './keyHandler';
 import type { ClockTimers } from '../../shared/clock';
-import { windowTimers } from './layoutMotion';
+import { windowTimers } from '../base/layoutMotion';
 import { EASE_OPEN, motionMs as pageMotionMs, type MotionKind, type MotionPhase } from '../base/motion';
-import { photoCellId } from '../library/photoCellId';
+import { CENTRE_ID, photoCellId } from './photoCellId';
 import { useStore } from '../store/store';
 import type { StoreState } from '../store/store';
 

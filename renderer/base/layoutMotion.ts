@@ -3,7 +3,7 @@
 // stays "1fr" and takes what is left. Views that measure themselves hear "start" (the final
 // sizes are already in force) and "end", and lay themselves out once for the final size.
 import type { ClockTimers } from '../../shared/clock';
-import { EASE_OPEN, motionMs as pageMotionMs, type MotionKind, type MotionPhase } from '../base/motion';
+import { EASE_OPEN, motionMs as pageMotionMs, type MotionKind, type MotionPhase } from './motion';
 
 export type LayoutPhase = 'start' | 'end';
 export type LayoutListener = (phase: LayoutPhase, ms: number) => void;

@@ -3,7 +3,7 @@ import type { UpdateStatus } from '../../../shared/status/updateStatus';
 import { APP_VERSION } from '../../../shared/status/version';
 import { compareVersions } from '../../../shared/status/versions';
 import { CHANGELOG, changelogDate, changesUpTo, notesOf, type ChangelogEntry } from '../../../renderer/base/changelog';
-import { noticeFor, releaseShown, shownNotice, stateNote, whatsNewShown } from '../../../renderer/app/updateView';
+import { noticeFor, releaseShown, shownNotice, stateNote, whatsNewShown } from '../../../renderer/settings/updateView';
 import { whenChecked } from '../../../renderer/base/whenChecked';
 
 // A zone with clock changes; set before the tables below compute their moments.
