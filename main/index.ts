@@ -11,7 +11,7 @@ import type { ShellWindow } from '../shell/types';
 import { acquireInstanceLock } from '../shell/singleInstance';
 import { startListing } from '../shared/catalog/startListing';
 import { APP_VERSION } from '../shared/status/version';
-import { AI_RAW_MODEL } from './ai/worker';
+import { AI_RAW_MODEL } from './ai/worker/aiNumeric';
 import { pmridModelPath } from './ai/aiModelFiles';
 import { createAppMenu } from './app/appMenu';
 import { createDockIcon } from './app/appIcon';

@@ -7,7 +7,7 @@ import type { Screens } from './app/screens';
 import { renderForExport, runExport, withOwnRenderer } from './export/exportRendering';
 import { pageLoaders } from './develop/view/pageLoaders';
 import { noticeOncePerProfile, profileHooks } from './model/colour/profileCheck';
-import { bumpPreview } from './library/thumbnails';
+import { bumpPreview } from './library/thumbnailCache';
 import { developHooks } from './store/developActions';
 import { startMotion } from './base/motion';
 import { pageEnv } from './base/pageBridge';

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { AI_MASK_MODELS, AI_MASK_VERSION, type AiMaskModel } from '../../shared/status/aiMaskModels';
 import type { AiMaskResult, AiMaskStatus } from '../../shared/status/aiStatus';
 import type { ThumbnailResult } from '../../shared/catalog/imageRecords';
-import { maskSize, parseQmaw, renderQmaw } from './worker';
+import { maskSize, parseQmaw, renderQmaw } from './worker/aiNumeric';
 import { UNKNOWN_MODEL } from './aiModelInstall';
 import type { WorkerLink } from './aiWorkerLink';
 import type { Clock } from '../../shared/clock';

@@ -11,7 +11,7 @@ import { APP_VERSION } from '../../shared/status/version';
 import type { Shell, ShellWindow } from '../../shell/types';
 import type { Catalog } from '../catalog/catalog';
 import { createCameraRawPlaces } from '../cameraData/cameraRaw';
-import { createCameraProfiles } from '../cameraData/dcp';
+import { createCameraProfiles } from '../cameraData/dcpFiles';
 import { createPictureDecodes } from '../decode/pictureDecode';
 import { createDecodeRoutes, decodeSettings } from '../decode/decodeRoutes';
 import { createDngConverter, type DngConverter } from '../converter/dngConverter';
@@ -27,7 +27,7 @@ import { createImageCache } from '../decode/imageCache';
 import { kindForExtension } from '../decode/imageFiles';
 import { createLensProfiles } from '../cameraData/lcp';
 import { createLookPresets } from '../cameraData/lookPresets';
-import { createLooks } from '../cameraData/looks';
+import { createLooks } from '../cameraData/lookFiles';
 import { createMacRunner } from '../converter/macRunner';
 import { createOriginalExports } from '../export/originalExports';
 import { previews } from '../decode/previewStore';
@@ -45,7 +45,7 @@ import { createWineRuntime, directMlStubPath, runPins } from '../converter/wine'
 import { browserUserAgent, createConverterDownloads, type ConverterDownloads } from '../converter/converterDownloads';
 import { createConverterSetup, type ConverterSetup } from '../converter/converterSetup';
 import { createConverterUpdates, type ConverterUpdates } from '../converter/converterUpdates';
-import { friendlyError } from '../base/friendlyError';
+import { friendlyError } from '../base/errorSentence';
 
 /** Where the program's own files are: the resources of a packaged build, the source tree otherwise. */
 export interface ProgramPlace {

@@ -8,8 +8,8 @@ import type { AdaptivePreset, LookMood, LookPreset } from '../../shared/looks/lo
 import { parseQuenmarXmp } from '../../shared/xmp/xmpDevelop';
 import { parseMasks } from '../../shared/xmp/xmpMasks';
 import { MAX_RESOURCE_BYTES, endsWithExt, listOrNone, nodeFiles, untilChange, utf8Text, type CameraRawRoots, type ResourceFiles } from './cameraRaw';
-import { byCodeUnits } from './dcp';
-import { unescapeFive } from './lookTables';
+import { byCodeUnits } from './dcpFiles';
+import { unescapeFive } from './lookTableCodec';
 
 /** German names of the adaptive presets by their short names. */
 export const NAMES: ReadonlyMap<string, string> = new Map([

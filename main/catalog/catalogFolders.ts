@@ -15,7 +15,7 @@ import type {
   SyncPlanMissing,
   SyncResult,
 } from '../../shared/catalog/catalogRecords';
-import { friendlyError } from '../base/friendlyError';
+import { friendlyError } from '../base/errorSentence';
 import { scanImageFiles, type FileProblem, type ImageFile } from '../decode/imageFiles';
 import type { CatalogConnection } from './catalogConnection';
 import { belowRange, type CatalogImages } from './catalogImages';

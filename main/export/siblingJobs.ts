@@ -16,7 +16,7 @@ import type { ExportWriteJob } from '../../shared/status/exportJobs';
 import { DEFAULT_EXPORT, ORIGINAL_NAME, normalizeAuthor, type ExportOptions } from '../../shared/status/exportOptions';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { Clock } from '../../shared/clock';
-import { friendlyError } from '../base/friendlyError';
+import { friendlyError } from '../base/errorSentence';
 import type { JobWindows, StartupJobs } from '../app/startup';
 
 export const JOB_MAX_BYTES = 65_536;

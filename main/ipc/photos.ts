@@ -8,14 +8,14 @@ import { checkedFileName, normalizeAuthor, normalizeExportOptions, AUTHOR_PREF }
 import type { ThumbnailResult } from '../../shared/catalog/imageRecords';
 import { editHash, isSettingsHash } from '../../shared/develop/settingsHash';
 import type { Catalog } from '../catalog/catalog';
-import type { CameraProfiles } from '../cameraData/dcp';
+import type { CameraProfiles } from '../cameraData/dcpFiles';
 import type { DecodeRoutes } from '../decode/decodeRoutes';
 import type { PictureDecodes } from '../decode/pictureDecode';
 import type { ExportPhoto, ExportWriters } from '../export/exportWriters';
 import { imageId, isImageId, type ImageFile } from '../decode/imageFiles';
 import type { LensProfiles } from '../cameraData/lcp';
 import type { LookPresets } from '../cameraData/lookPresets';
-import type { Looks } from '../cameraData/looks';
+import type { Looks } from '../cameraData/lookFiles';
 import { metadata } from '../decode/metadata';
 import type { OriginalExports } from '../export/originalExports';
 import { editedPhotoSize, PREVIEW_EDGE, type PreviewStore } from '../decode/previewStore';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { MaskedImage } from './aiMaskBitmaps';
-import { loadThumbnail } from '../library/thumbnails';
+import { loadThumbnail } from '../library/thumbnailCache';
 import type { AiMaskState, AiMaskStates } from './aiPanelText';
 import { pageAiMasks } from './pageAiMasks';
 import { useStore } from '../store/store';

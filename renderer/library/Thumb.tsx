@@ -2,7 +2,7 @@
 // while it loads, and a broken-picture sign with the error as label and tooltip when it failed.
 import { memo } from 'react';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
-import { THUMB_SMALL, useThumbnail } from './thumbnails';
+import { THUMB_SMALL, useThumbnail } from './thumbnailCache';
 import { CELL_PICTURE_ATTR, CELL_PICTURE_BOX_ATTR } from './photoFlight';
 
 function BrokenSign() {

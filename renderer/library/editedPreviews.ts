@@ -9,7 +9,7 @@ import { pageApi } from '../base/pageBridge';
 import { useStore } from '../store/store';
 import { hiddenRenderers, preparePhoto, type PhotoLoaders, type RendererFactory } from '../export/exportRendering';
 import { pageLoaders } from '../develop/view/pageLoaders';
-import { bumpPreview, onPreviewWanted } from './thumbnails';
+import { bumpPreview, onPreviewWanted } from './thumbnailCache';
 
 /** Longest edge of an edited preview; the main process refuses larger ones. */
 export const PREVIEW_EDGE = 2048;

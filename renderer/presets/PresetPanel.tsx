@@ -27,7 +27,7 @@ import {
   tilePicture,
   wantedTiles,
 } from './presetTiles';
-import { THUMB_SMALL, useThumbnail } from '../library/thumbnails';
+import { THUMB_SMALL, useThumbnail } from '../library/thumbnailCache';
 import { pageApi } from '../base/pageBridge';
 import { foldKey, isFolded } from '../ui/panelFolds';
 import { useStore } from '../store/store';

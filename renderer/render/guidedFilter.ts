@@ -4,7 +4,7 @@
 // (base = 2^(a·log2 Y + b)), so flat regions take their window mean and strong edges stay.
 
 import { EMPTY_LAYOUT, glsl, layoutCoverage, llfLayout } from '../model/detail/localLaplacian';
-import { BLOCK_LUMINANCE_GLSL } from './localLaplacian';
+import { BLOCK_LUMINANCE_GLSL } from './localLaplacianPass';
 import {
   FRAG_HEADER,
   bindUnit,

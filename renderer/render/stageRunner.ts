@@ -5,7 +5,7 @@
 // again only when they change; a mask's own render reuses the photo's keys.
 
 import type { DevelopSettings } from '../../shared/develop/develop';
-import { isDefaultCurve } from '../../shared/develop/toneCurve';
+import { isDefaultCurve } from '../../shared/develop/pointCurves';
 import { BASE_TONE, linearToSrgb as encodeSrgb } from '../model/tone/baseTone';
 import { calibrationToProPhoto, hasPrimaries, shadowTintTable } from '../model/colour/calibration';
 import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO } from '../model/colour/colorMatrix';
@@ -21,7 +21,7 @@ import { CHANNEL, createTarget, drawFullScreen, QUAD_VERT, type RenderTarget } f
 import { bindColourStages } from './colourStages';
 import { GrainStage } from './grain';
 import { GuidedFilter } from './guidedFilter';
-import { LocalLaplacian } from './localLaplacian';
+import { LocalLaplacian } from './localLaplacianPass';
 import { keyed } from './keyed';
 import type { RenderCore, RenderPrograms } from './renderCore';
 import { mulOrOne, rows3, type RenderInputs } from './renderInputs';

@@ -4,7 +4,7 @@
 
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { DcpProfile, HueSatTable } from '../../shared/develop/dcp';
-import { curveLut, isDefaultCurve } from '../../shared/develop/toneCurve';
+import { curveLut, isDefaultCurve } from '../../shared/develop/pointCurves';
 import { blendTable, cameraToProPhoto, dcpCurveTexture, DCP_CURVE_SAMPLES, illuminantWeight, tableToTexture } from '../model/colour/cameraProfile';
 import { COLOR_MIXER_LUT_DEPTH, COLOR_MIXER_LUT_HEIGHT, COLOR_MIXER_LUT_WIDTH } from '../model/colour/colorMixer';
 import { GRADING_LUT_WIDTH } from '../model/colour/colorGrading';

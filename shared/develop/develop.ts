@@ -4,7 +4,7 @@
 
 import { normalizeMasks, type Mask } from './masks';
 import { isFiniteNumber, isRecord, setKey, withoutUndefined } from '../status/plainData';
-import { identityCurve, type Curve } from './toneCurve';
+import { identityCurve, type Curve } from './pointCurves';
 
 export const SETTINGS_VERSION = 4;
 

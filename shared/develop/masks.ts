@@ -4,7 +4,7 @@
 
 import { isSubjectModel, type MaskTarget } from '../status/aiMaskModels';
 import { isFiniteNumber, isRecord, withoutUndefined } from '../status/plainData';
-import { clamp01, type Curve } from './toneCurve';
+import { clamp01, type Curve } from './pointCurves';
 
 export interface LinearShape {
   kind: 'linear';

@@ -10,7 +10,7 @@ import { LOCAL_SLIDERS, normalizeMasks, type LocalValues, type Mask, type MaskLo
 import { isFiniteNumber, isRecord, setKey, withoutUndefined } from '../status/plainData';
 import { hasValue, mapList, ownValue, withChanges, withoutKeys } from '../develop/recordUpdates';
 import { newSyncId } from '../catalog/syncId';
-import { mixCurves, type CurveInput } from '../develop/toneCurve';
+import { mixCurves, type CurveInput } from '../develop/pointCurves';
 
 /** A partial settings record: the values a look sets, or the photo's values of those keys. */
 export type SettingsValues = Readonly<Record<string, unknown>>;

@@ -4,7 +4,7 @@
 import type { HueSatTable } from '../develop/dcp';
 import type { DevelopSettings } from '../develop/develop';
 import type { LookInfo } from './lookTypes';
-import type { Curve } from '../develop/toneCurve';
+import type { Curve } from '../develop/pointCurves';
 
 /**
  * A three-dimensional RGB table: `divisions`³ nodes, r outermost and b innermost, each with the

@@ -4,7 +4,7 @@
 
 import { DEFAULT_DEVELOP, isValidCrop, normalizeSettings, pointColorFromNumbers, type CropBox, type DevelopKey, type DevelopSettings, type PointColor, type ProfileLook } from '../develop/develop';
 import { isFiniteNumber, isRecord } from '../status/plainData';
-import { isDefaultCurve, type Curve } from '../develop/toneCurve';
+import { isDefaultCurve, type Curve } from '../develop/pointCurves';
 import { unescapeXml } from './xml';
 import { cameraRawCrop, orientation, quenmarCrop, type ImageSize } from './xmpCrop';
 import { parseXmpKeywords } from './xmpKeywords';

@@ -7,7 +7,7 @@
 import { LOCAL_SLIDERS, brushRadius, type BrushDab, type BrushStroke, type LocalValues, type Mask, type MaskCurveKey, type MaskCurves, type MaskPart, type MaskShape, type RadialShape } from '../develop/masks';
 import { isFiniteNumber, isRecord } from '../status/plainData';
 import { newSyncId } from '../catalog/syncId';
-import { DEFAULT_CURVE, clamp01, mixCurves, type Curve } from '../develop/toneCurve';
+import { DEFAULT_CURVE, clamp01, mixCurves, type Curve } from '../develop/pointCurves';
 import { childrenNamed, findNode, parseXml, rdfItems, rdfProps, type XmlNode } from './xml';
 import { isPlainXmlName, isWholeElement } from './xmlStrict';
 import { orientation, type Flip } from './xmpCrop';

@@ -6,7 +6,7 @@
 import { pointColorFromNumbers, pointColorNumbers, type DevelopSettings, type PointColor, type ProfileLook } from '../develop/develop';
 import { isFiniteNumber, isRecord } from '../status/plainData';
 import { newSyncId } from '../catalog/syncId';
-import { IDENTITY_CURVE } from '../develop/toneCurve';
+import { IDENTITY_CURVE } from '../develop/pointCurves';
 import { isSafeAttrValue, isWholeElement } from './xmlStrict';
 import type { ImageSize } from './xmpCrop';
 import { TONE_CURVES, developAttributes } from './xmpDevelop';

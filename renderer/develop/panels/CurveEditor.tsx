@@ -1,7 +1,7 @@
 // The point-curve editor of one channel, on a square surface with the photo's histogram behind
 // the curve. Press to add or take a point, drag to move it, double-click to remove it.
 import { useEffect, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { curveLut, type Curve, type CurvePoint } from '../../../shared/develop/toneCurve';
+import { curveLut, type Curve, type CurvePoint } from '../../../shared/develop/pointCurves';
 import { addPoint, curvePosition, dragPoint, hitPoint, removePoint } from './curveEdit';
 import { useStore } from '../../store/store';
 import { themeColor } from '../../base/themeColor';

@@ -1,7 +1,7 @@
 // The "Gradationskurve" sub-panel: the region sliders on the tab "Bereiche", else the curve
 // editor on the chosen channel's point curve over the photo's histogram.
 import { PARAMETRIC, type DevelopSettings } from '../../../shared/develop/develop';
-import type { Curve } from '../../../shared/develop/toneCurve';
+import type { Curve } from '../../../shared/develop/pointCurves';
 import { CURVE_KEYS, CURVE_TAB_LABELS, curveItems, curveReset } from '../column/developSummaries';
 import { summarize } from '../column/panelSummary';
 import type { DevelopUpdate } from '../column/rightColumn';

@@ -1,7 +1,7 @@
 // Editing a point curve under the pointer: positions in curve coordinates, picking a point,
 // adding, dragging and removing points. Every edit answers a new list; the list stays sorted
 // by x, its first point at x 0 and its last at x 1.
-import type { Curve, CurvePoint } from '../../../shared/develop/toneCurve';
+import type { Curve, CurvePoint } from '../../../shared/develop/pointCurves';
 
 /** The pick distance in screen pixels. */
 export const HIT = 10;

@@ -9,7 +9,7 @@ import { withChoice } from '../../../shared/looks/presets';
 import { defringePick } from '../../model/detail/defringe';
 import { pageLoaders } from './pageLoaders';
 import { displayToPoint, MAX_POINTS, pointFromColour } from '../../model/colour/pointColor';
-import { THUMB_LARGE, useThumbnail } from '../../library/thumbnails';
+import { THUMB_LARGE, useThumbnail } from '../../library/thumbnailCache';
 import { allPanelsHidden } from '../../store/developPanels';
 import { PHOTO_PLACEHOLDER_ATTR, PHOTO_STATUS_ATTR, shownPhoto } from '../../library/photoFlight';
 import { photoMenuHandler } from '../../library/photoList';

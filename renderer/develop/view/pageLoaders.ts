@@ -9,7 +9,7 @@ import type { AiMaskBitmaps } from '../../ai/aiMaskBitmaps';
 import type { PhotoLoaders } from '../../export/exportRendering';
 import { pageLooks } from './pageLooks';
 import { loadQmaw } from './qmawLoad';
-import { loadThumbnail, THUMB_FULL, THUMB_LARGE } from '../../library/thumbnails';
+import { loadThumbnail, THUMB_FULL, THUMB_LARGE } from '../../library/thumbnailCache';
 
 export type LensPhoto = Pick<ImageRecord, 'kind' | 'make' | 'lens'>;
 

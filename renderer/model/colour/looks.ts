@@ -12,7 +12,7 @@ import type { DcpProfile, HueSatTable } from '../../../shared/develop/dcp';
 import { ADOBE_COLOR, type DevelopSettings, type ProfileLook } from '../../../shared/develop/develop';
 import type { LookTables, RgbTable } from '../../../shared/looks/lookTables';
 import { neededProfiles } from '../../../shared/looks/presetLists';
-import { curveLut, isDefaultCurve, type Curve } from '../../../shared/develop/toneCurve';
+import { curveLut, isDefaultCurve, type Curve } from '../../../shared/develop/pointCurves';
 import { multiplyMat3, type Mat3 } from './colorMatrix';
 import { inverse } from '../lens/transform';
 

@@ -4,7 +4,7 @@
 // RGB (encoded in and out, 0..1).
 
 import type { LocalValues, Mask, MaskCurveKey } from '../../../shared/develop/masks';
-import { curveLut } from '../../../shared/develop/toneCurve';
+import { curveLut } from '../../../shared/develop/pointCurves';
 
 /** Local Kontrast at +100: output at the encoded inputs i/64. */
 export const LOCAL_CONTRAST_PLUS: readonly number[] = Object.freeze([

@@ -5,7 +5,7 @@ import {
   CHECK_EVERY, CHECK_RECORD, createConverterUpdates, FIRST_RUN_MS, isNewerConverter, readCheckRecord, RUN_EVERY_MS, UPDATE_PLACE,
   type ConverterUpdatesDeps,
 } from '../../../main/converter/converterUpdates';
-import { friendlyError } from '../../../main/base/friendlyError';
+import { friendlyError } from '../../../main/base/errorSentence';
 import { tempDir } from '../../harness/tempDir';
 import { defaultScene, linuxRig, macRig, servePins } from './converterRig';
 import { makeFakeKit, manualTimers, type FakeKit } from './fakeWine';

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { extractMetadata } from '../../../main/catalog/folderImport';
-import { friendlyError } from '../../../main/base/friendlyError';
+import { friendlyError } from '../../../main/base/errorSentence';
 import { createImageCache } from '../../../main/decode/imageCache';
 import { metadata } from '../../../main/decode/metadata';
 import { createRawtoolRunner } from '../../../main/decode/rawtool';

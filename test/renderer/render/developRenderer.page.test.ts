@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
-import { curveLut } from '../../../shared/develop/toneCurve';
+import { curveLut } from '../../../shared/develop/pointCurves';
 import { applyBaseTone, baseRender, linearToSrgb, srgbToLinear } from '../../../renderer/model/tone/baseTone';
 import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO, applyMat3 } from '../../../renderer/model/colour/colorMatrix';
 import { buildToneStages, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../../../renderer/model/tone/toneStages';

@@ -6,7 +6,7 @@ import { OKLAB_GLSL } from '../../../renderer/model/detail/localLaplacian';
 import { QUAD_VERT, createTarget, deleteTarget, drawFullScreen, link, type RenderTarget } from '../../../renderer/render/glCore';
 import { GrainStage, grainParams } from '../../../renderer/render/grain';
 import { GuidedFilter } from '../../../renderer/render/guidedFilter';
-import { LocalLaplacian } from '../../../renderer/render/localLaplacian';
+import { LocalLaplacian } from '../../../renderer/render/localLaplacianPass';
 import { makePicture, type PictureKind, type Region } from '../model/tone/stagePictures';
 
 export interface Counts {

@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import type { Curve } from '../../../../shared/develop/toneCurve';
+import type { Curve } from '../../../../shared/develop/pointCurves';
 import { CurveEditor, type CurveChannel } from '../../../../renderer/develop/panels/CurveEditor';
 import { GradingWheel } from '../../../../renderer/develop/panels/GradingWheel';
 import { Histogram, type ClipSide, type HistogramBins } from '../../../../renderer/develop/view/Histogram';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Curve } from '../../../../shared/develop/toneCurve';
+import type { Curve } from '../../../../shared/develop/pointCurves';
 import { addPoint, curvePosition, dragPoint, hitPoint, removePoint } from '../../../../renderer/develop/panels/curveEdit';
 
 const box = { left: 100, top: 50, width: 200, height: 200 };

@@ -3,7 +3,7 @@ import type { DcpProfile } from '../../../../shared/develop/dcp';
 import { ADOBE_COLOR, normalizeSettings, type DevelopSettings, type ProfileLook } from '../../../../shared/develop/develop';
 import type { LookTables, RgbTable } from '../../../../shared/looks/lookTables';
 import type { Mask } from '../../../../shared/develop/masks';
-import { curveLut } from '../../../../shared/develop/toneCurve';
+import { curveLut } from '../../../../shared/develop/pointCurves';
 import { applyMat3, multiplyMat3 } from '../../../../renderer/model/colour/colorMatrix';
 import {
   adobeColorInverse, ADOBE_COLOR_CURVE, createLookLoader, invert, isAdobeColor, lookAmount, lookCurveLut, lookTableOf,

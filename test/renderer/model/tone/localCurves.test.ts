@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Mask } from '../../../../shared/develop/masks';
-import { curveLut } from '../../../../shared/develop/toneCurve';
+import { curveLut } from '../../../../shared/develop/pointCurves';
 import {
   curveFor, inverseOf, inverseTable, localCurveLut, localHueMatrix, LOCAL_BLACKS_MINUS, LOCAL_CONTRAST_PLUS,
   LOCAL_WHITES_PLUS, maskPointLuts, read,

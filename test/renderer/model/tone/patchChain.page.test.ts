@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP } from '../../../../shared/develop/develop';
-import { isDefaultCurve } from '../../../../shared/develop/toneCurve';
+import { isDefaultCurve } from '../../../../shared/develop/pointCurves';
 import { applyBaseTone, baseRender, linearToSrgb, srgbToLinear } from '../../../../renderer/model/tone/baseTone';
 import { applyMat3 } from '../../../../renderer/model/colour/colorMatrix';
 import { lookCurveLut } from '../../../../renderer/model/colour/looks';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createCameraProfiles, parseDcp } from '../../../main/cameraData/dcp';
+import { createCameraProfiles, parseDcp } from '../../../main/cameraData/dcpFiles';
 import { TiffType } from '../../fixtures/tiff';
 import { CM1, CM2, FM1, FM2, FULL, fromSrationals, tableData, writeDcp, type DcpFixture } from '../dcpFiles';
 import { folderWith, fuzzedBytes, orderedFiles, placesFor, touch, writeTree } from './resourceFolders';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inflateTable } from '../../../main/cameraData/lookTables';
-import { ADOBE_COLOR_LOOK_TABLE, altOf, createLooks, parseLook, parseLookInfo, renderable } from '../../../main/cameraData/looks';
+import { inflateTable } from '../../../main/cameraData/lookTableCodec';
+import { ADOBE_COLOR_LOOK_TABLE, altOf, createLooks, parseLook, parseLookInfo, renderable } from '../../../main/cameraData/lookFiles';
 import { encodeTableText, lookTableBytes, lookXmp, rgbTableBytes, type LookFixture } from '../lookFiles';
 import { folderWith, fuzzedBytes, orderedFiles, placesFor, touch, writeTree } from './resourceFolders';
 

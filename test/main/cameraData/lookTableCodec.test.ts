@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { MAX_TABLE_BYTES, decodeAdobeTableText, inflateTable, parseLookTable, parseRgbTable } from '../../../main/cameraData/lookTables';
+import { MAX_TABLE_BYTES, decodeAdobeTableText, inflateTable, parseLookTable, parseRgbTable } from '../../../main/cameraData/lookTableCodec';
 import { ALPHABET, base85, encodeTableText, lookTableBytes, rgbTableBytes, withSize } from '../lookFiles';
 import { seeded } from './resourceFolders';
 

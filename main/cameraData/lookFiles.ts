@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { LookCurves, LookTables } from '../../shared/looks/lookTables';
 import type { LookInfo } from '../../shared/looks/lookTypes';
-import { identityCurve, type Curve } from '../../shared/develop/toneCurve';
+import { identityCurve, type Curve } from '../../shared/develop/pointCurves';
 import { parseQuenmarXmp } from '../../shared/xmp/xmpDevelop';
 import { MAX_RESOURCE_BYTES, endsWithExt, nodeFiles, untilChange, utf8Text, walkFiles, type CameraRawRoots, type ResourceFiles } from './cameraRaw';
-import { inflateTable, parseLookTable, parseRgbTable, unescapeFive } from './lookTables';
+import { inflateTable, parseLookTable, parseRgbTable, unescapeFive } from './lookTableCodec';
 
 /** The look table of the default colour profile; never loaded. */
 export const ADOBE_COLOR_LOOK_TABLE = 'E1095149FDB39D7A057BAB208837E2E1';

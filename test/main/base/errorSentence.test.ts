@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { friendlyError } from '../../../main/base/friendlyError';
+import { friendlyError } from '../../../main/base/errorSentence';
 
 describe('friendlyError in the main process', () => {
   it("names this system's file manager", () => {

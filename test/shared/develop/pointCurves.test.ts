@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IDENTITY_CURVE, curveLut, isDefaultCurve, mixCurves, type CurveInput } from '../../../shared/develop/toneCurve';
+import { IDENTITY_CURVE, curveLut, isDefaultCurve, mixCurves, type CurveInput } from '../../../shared/develop/pointCurves';
 
 const f32 = (v: number) => Math.fround(v);
 const identity = (n: number) => Array.from({ length: n }, (_, i) => f32(i / (n - 1)));

@@ -9,7 +9,7 @@ import {
   thumbnailKey,
   usePreviewTicks,
   wantPreview,
-} from '../../../renderer/library/thumbnails';
+} from '../../../renderer/library/thumbnailCache';
 import { makeImage } from './photos';
 
 const answer = (fields: Partial<ThumbnailResult> = {}): ThumbnailResult => ({ url: 'qm-cache://thumbs/a.jpg', width: 320, height: 213, ...fields });
