@@ -1,9 +1,11 @@
 // Downloading a release file of 500 MiB (or the MiB given as the first argument) from a
 // loopback server in a child process: the updater's download against a plain streamed copy
-// of the same answer into a file. Prints the median times and their ratio, and the resident
+// of the same answer into a file. The updater takes the file's SHA-256 as it arrives (the check
+// against the manifest needs it), so the copy takes one on the way too. Prints the median times and their ratio, and the resident
 // memory growth of this process for both, after a first run of each that is not counted (the
 // target: under 64 MB for the updater).
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -69,7 +71,19 @@ const ours = () =>
 
 const baseline = () =>
   new Promise<void>((resolve, reject) => {
-    get(url, (res) => pipeline(res, createWriteStream(join(dir, 'copy.bin'))).then(resolve, reject)).on('error', reject);
+    get(url, (res) => {
+      const digest = createHash('sha256');
+      const hashing = async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          digest.update(chunk);
+          yield chunk;
+        }
+      };
+      pipeline(res, hashing, createWriteStream(join(dir, 'copy.bin'))).then(() => {
+        digest.digest('hex');
+        resolve();
+      }, reject);
+    }).on('error', reject);
   });
 
 const a: { ms: number; growthMb: number }[] = [];
