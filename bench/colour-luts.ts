@@ -43,7 +43,7 @@ function mixerFloor(): number {
   for (let b = 0; b < 8; b++) {
     for (const tables of mixerTables) {
       const t = tables[b]!;
-      for (let i = 0; i < 2592; i++) sum[i] += t[i]! * 0.5;
+      for (let i = 0; i < 2592; i++) sum[i]! += t[i]! * 0.5;
     }
   }
   return Float32Array.from(sum)[7]!;

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The checks that need neither set-up nor build: both type checks and the folder import rules.
+// The checks that need neither set-up nor build: both type checks, the folder import rules,
+// the lint rules (eslint.config.mjs) and the formatting (.prettierrc.json).
 // `npm run check` runs them alone; `npm test` runs them before the tests.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -15,3 +16,5 @@ const run = (cmd, args) => {
 run(bin('tsc'), ['-p', 'tsconfig.json']);
 run(bin('tsc'), ['-p', 'tsconfig.shared.json']);
 run(process.execPath, [join(root, 'scripts', 'check-imports.mjs')]);
+run(bin('eslint'), ['--max-warnings', '0', '--cache', '--cache-location', join(root, 'node_modules', '.cache', 'eslint'), '.']);
+run(bin('prettier'), ['--check', '--log-level', 'warn', '.']);

@@ -300,8 +300,8 @@ export class Browser {
     }
   }
 
-  private onAttached(p: any): void {
-    const info = p.targetInfo as TargetInfo;
+  private onAttached(p: { targetInfo: TargetInfo; sessionId: string; waitingForDebugger?: boolean }): void {
+    const info = p.targetInfo;
     if (info.type !== 'page') return;
     const session = new CdpSession(this.connection, p.sessionId, info.targetId);
     this.sessions.set(p.sessionId, session);
@@ -326,7 +326,7 @@ export class Browser {
 export function settleProfile(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   const file = join(dir, 'Preferences');
-  let prefs: Record<string, any> = {};
+  let prefs: Record<string, Record<string, unknown> | undefined> = {};
   try {
     prefs = JSON.parse(readFileSync(file, 'utf8'));
     if (!prefs || typeof prefs !== 'object' || Array.isArray(prefs)) return;

@@ -2,6 +2,9 @@
 // ended by a NUL byte, commands answered by id, events routed to the session they belong to.
 // The product never enables the protocol's Network domain (Chromium would then copy every
 // request body into an event); `guardMethod` refuses it for every session handed out.
+// Protocol messages are JSON of many shapes, read field by field where they are used, so
+// results and event parameters are `any` at this boundary.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Readable, Writable } from 'node:stream';
 
 export type CdpParams = Record<string, unknown>;
@@ -37,7 +40,7 @@ export class CdpConnection {
   private chunks: Buffer[] = [];
   private closedReason: string | null = null;
 
-  constructor(private readonly input: Readable, private readonly output: Writable) {
+  constructor(input: Readable, private readonly output: Writable) {
     input.on('data', (chunk: Buffer) => this.receive(chunk));
     input.on('end', () => this.closeAll('the browser closed the debugging pipe'));
     input.on('error', (err) => this.closeAll(`debugging pipe failed: ${err.message}`));

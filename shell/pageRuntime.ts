@@ -5,7 +5,9 @@
 // page boundary, keeps links and popups from leaving the program, and asks before unloading.
 //
 // `krPageRuntime` is turned into script text with Function.prototype.toString, so it must not
-// refer to anything outside itself.
+// refer to anything outside itself. It patches the page's own globals and carries values of
+// any shape across the wire, so `any` is its working type here.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 
 export interface PageRuntimeConfig {
   /** The window's token; it lives only in this closure. */

@@ -129,7 +129,10 @@ async function holdLock(lockPath: string, socketLink: string, me: string): Promi
     socket.setTimeout(5_000, () => socket.destroy());
     socket.on('data', (s: string) => {
       text += s;
-      if (text.length > MESSAGE_LIMIT) return socket.destroy();
+      if (text.length > MESSAGE_LIMIT) {
+        socket.destroy();
+        return;
+      }
       const nl = text.indexOf('\n');
       if (nl < 0) return;
       let start: SecondStart | null = null;

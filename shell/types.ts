@@ -109,6 +109,7 @@ export interface CallOptions {
 /** The page's remote-debugging protocol, scoped to the window's current page. */
 export interface PageDebugger {
   send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- protocol events are JSON of many shapes
   on(event: string, listener: (params: any) => void): Remover;
 }
 
@@ -165,6 +166,7 @@ export interface Sender {
   send(channel: string, payload: unknown): void;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table's handlers name their own argument types
 export type RequestHandler = (sender: Sender, ...args: any[]) => unknown;
 export type MessageListener = (sender: Sender, payload: unknown) => void;
 

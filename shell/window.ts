@@ -98,6 +98,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event's listeners name their own payload
 type Listener = (arg: any) => void;
 
 export class ChromiumWindow implements ShellWindow, WindowEndpoint {
@@ -300,6 +301,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
           userGesture: options.userGesture ?? false,
         })
         .then(
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a protocol answer, read field by field
           (r: any) => {
             if (r.exceptionDetails) {
               const d = r.exceptionDetails;
@@ -340,6 +342,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
       this.scripted = sent.catch(() => {});
       return sent;
     },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- protocol events are JSON of many shapes
     on: (event: string, listener: (params: any) => void) => {
       if (!this.session) return () => {};
       return this.session.on(event, listener);
@@ -665,6 +668,7 @@ function consoleLevel(type: string): 'debug' | 'info' | 'warning' | 'error' {
   return 'info';
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a protocol remote object, read field by field
 function describeRemote(arg: any): string {
   if (arg === undefined || arg === null) return String(arg);
   if ('value' in arg) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);

@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CONVERTER_STEPS, type ConverterStatus, type UpdateAnswer } from '../../shared/status/converterStatus';
+import { CONVERTER_STEPS, type UpdateAnswer } from '../../shared/status/converterStatus';
 import { compareVersions } from '../../shared/status/versions';
 import type { Clock } from '../../shared/clock';
 import { processClock } from '../base/processClock';

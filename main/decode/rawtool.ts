@@ -229,6 +229,8 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
         exit ??= { code, signal };
         finish();
       });
+      // Declared above: `finish`, set up before the child runs, clears it.
+      // eslint-disable-next-line prefer-const
       timeoutTimer = timers.setTimeout(() => {
         timedOut = true;
         stop();

@@ -40,9 +40,10 @@ export function ShortcutsOverview({ anchor, onClose }: ShortcutsOverviewProps) {
     const top = at ? at.bottom + OVERVIEW_GAP : 0;
     setPlace(placeMenu(right, top, { width: el.offsetWidth, height: el.offsetHeight }, { width: window.innerWidth, height: window.innerHeight }, true));
   }, [anchor]);
+  const placed = place !== null;
   useLayoutEffect(() => {
-    if (place) box.current?.focus({ preventScroll: true });
-  }, [place !== null]);
+    if (placed) box.current?.focus({ preventScroll: true });
+  }, [placed]);
 
   const onKeyDown = (e: ReactKeyboardEvent) => {
     if (e.key !== 'Tab') return;

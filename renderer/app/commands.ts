@@ -4,7 +4,6 @@
 import { isCommandId, type CommandId, type MenuState } from '../../shared/status/menuState';
 import { pageApi } from '../base/pageBridge';
 import { useStore, type StoreState } from '../store/store';
-import type { View, Zoom } from '../store/storeFields';
 import { whatsNewShown } from '../settings/updateView';
 
 /** The actions of the store that commands call, by the names of the store's action index. */

@@ -24,8 +24,6 @@ import { Toolbar } from './Toolbar';
 import { ToolRail } from '../develop/column/ToolRail';
 import { TopBar } from './TopBar';
 
-const Empty: ComponentType = () => null;
-
 export interface Screens {
   TopBar: ComponentType;
   LeftPanel: ComponentType;

@@ -86,6 +86,9 @@ export function ExportStrip() {
     if (to === null) return;
     scroller.scrollLeft = to;
     box.refresh();
+    // Scrolls when the active photo, the list or the strip's layout changes; not at every
+    // scroll or size step of the box.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedId, list, trackStart, sized, scroller]);
 
   const range = visibleStrip(list.length, edge, FILM_GAP, 0, box.left - trackStart, box.width);

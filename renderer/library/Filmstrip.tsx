@@ -70,6 +70,8 @@ export function Filmstrip() {
     if (to === null) return;
     scroller.scrollLeft = to;
     box.refresh();
+    // Not at every scroll or size step of the box: the user's own scrolling stays.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedId, images, sized, scroller]);
 
   const shown = images.slice(range.first, range.last + 1);

@@ -91,6 +91,8 @@ export function Grid() {
     if (to === null) return;
     scroller.scrollTop = scroll.scrollTop(to, to > at ? 1 : -1);
     box.refresh();
+    // Not at every scroll or size step of the box: the user's own scrolling stays.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedId, images, hasWidth, scroller]);
 
   const first = range.first * layout.columns;

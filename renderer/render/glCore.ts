@@ -11,13 +11,14 @@ export interface RenderTarget {
 }
 
 /** A linked program and the location of each uniform asked for (null where the program lacks it). */
-export interface ProgramRecord {
+/** A linked program with the locations of the uniforms it was linked with, by name. */
+export interface ProgramRecord<U extends string = string> {
   program: WebGLProgram;
-  uniforms: Record<string, WebGLUniformLocation | null>;
+  uniforms: Readonly<Record<U, WebGLUniformLocation | null>>;
 }
 
 /** `link` bound to one context, as the renderer hands it to its sub-stages. */
-export type LinkProgram = (vertex: string, fragment: string, uniforms: readonly string[]) => ProgramRecord;
+export type LinkProgram = <U extends string>(vertex: string, fragment: string, uniforms: readonly U[]) => ProgramRecord<U>;
 /** `createTarget` bound to one context, as the renderer hands it to its sub-stages. */
 export type TargetFactory = (width: number, height: number, internalFormat: number) => RenderTarget;
 
@@ -61,7 +62,7 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
  * objects. Throws "Shader-Fehler: <log>" or "Programm-Fehler: <log>"; nothing is left behind
  * on failure. The program belongs to the caller.
  */
-export function link(gl: WebGL2RenderingContext, vertex: string, fragment: string, uniforms: readonly string[]): ProgramRecord {
+export function link<U extends string>(gl: WebGL2RenderingContext, vertex: string, fragment: string, uniforms: readonly U[]): ProgramRecord<U> {
   const vs = compile(gl, gl.VERTEX_SHADER, vertex);
   let fs: WebGLShader;
   try {
@@ -81,7 +82,7 @@ export function link(gl: WebGL2RenderingContext, vertex: string, fragment: strin
     gl.deleteProgram(program);
     throw new Error(`Programm-Fehler: ${log}`);
   }
-  const locations: Record<string, WebGLUniformLocation | null> = {};
+  const locations = {} as Record<U, WebGLUniformLocation | null>;
   for (const name of uniforms) locations[name] = gl.getUniformLocation(program, name);
   return { program, uniforms: locations };
 }
@@ -120,7 +121,7 @@ export function deleteTarget(gl: WebGL2RenderingContext, target: RenderTarget): 
 }
 
 /** Switches a target to NEAREST filtering, for passes that must read exact texels. */
-export function useNearest(gl: WebGL2RenderingContext, target: RenderTarget): void {
+export function filterNearest(gl: WebGL2RenderingContext, target: RenderTarget): void {
   gl.bindTexture(gl.TEXTURE_2D, target.tex);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);

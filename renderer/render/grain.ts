@@ -14,7 +14,7 @@ import {
   bindUnit,
   deleteTarget,
   drawFullScreen,
-  useNearest,
+  filterNearest,
   type LinkProgram,
   type ProgramRecord,
   type RenderTarget,
@@ -307,6 +307,11 @@ void main() {
 }
 `;
 
+const APPLY_UNIFORMS = [
+  'uImage', 'uField', 'uSoften', 'uSize', 'uNorms', 'uRoughness', 'uAmplitude', 'uTaper',
+  'uLocal', 'uAmountMap', 'uGlobal', 'uSharp',
+] as const;
+
 /**
  * The GPU sub-stage. The detail pass draws into `target(width, height)`; `render` lays the
  * grain over it into the result. The noise field is kept while the size and sigmas stay.
@@ -317,10 +322,10 @@ export class GrainStage {
   scratch: RenderTarget | undefined;
   field: RenderTarget | undefined;
   fieldKey = '';
-  private readonly fieldH: ProgramRecord;
-  private readonly fieldV: ProgramRecord;
-  private readonly softenH: ProgramRecord;
-  private readonly apply: ProgramRecord;
+  private readonly fieldH: ProgramRecord<'uSigma' | 'uSeed'>;
+  private readonly fieldV: ProgramRecord<'uTex' | 'uSigma' | 'uRim'>;
+  private readonly softenH: ProgramRecord<'uTex' | 'uSigma'>;
+  private readonly apply: ProgramRecord<(typeof APPLY_UNIFORMS)[number]>;
 
   constructor(
     private readonly gl: WebGL2RenderingContext,
@@ -332,10 +337,7 @@ export class GrainStage {
     this.fieldH = link(vertexShader, FIELD_H_FRAG, ['uSigma', 'uSeed']);
     this.fieldV = link(vertexShader, FIELD_V_FRAG, ['uTex', 'uSigma', 'uRim']);
     this.softenH = link(vertexShader, SOFTEN_H_FRAG, ['uTex', 'uSigma']);
-    this.apply = link(vertexShader, APPLY_FRAG, [
-      'uImage', 'uField', 'uSoften', 'uSize', 'uNorms', 'uRoughness', 'uAmplitude', 'uTaper',
-      'uLocal', 'uAmountMap', 'uGlobal', 'uSharp',
-    ]);
+    this.apply = link(vertexShader, APPLY_FRAG, APPLY_UNIFORMS);
   }
 
   /** The target the picture under the grain is drawn into (linear sRGB), allocated for this size. */
@@ -351,7 +353,7 @@ export class GrainStage {
     const { gl } = this;
     const make = (h: number, format: number) => {
       const t = this.createTarget(width, h, format);
-      useNearest(gl, t);
+      filterNearest(gl, t);
       return t;
     };
     this.finish = make(height, gl.RGBA16F);

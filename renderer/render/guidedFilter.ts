@@ -10,7 +10,7 @@ import {
   bindUnit,
   deleteTarget,
   drawFullScreen,
-  useNearest,
+  filterNearest,
   type LinkProgram,
   type ProgramRecord,
   type RenderTarget,
@@ -82,9 +82,9 @@ export class GuidedFilter {
   layout: { factor: number; width: number; height: number } = { factor: EMPTY_LAYOUT.factor, width: 0, height: 0 };
   work: RenderTarget[] = [];
   coefficients: RenderTarget | undefined;
-  private readonly lum: ProgramRecord;
-  private readonly box: ProgramRecord;
-  private readonly coef: ProgramRecord;
+  private readonly lum: ProgramRecord<'uStage' | 'uFactor'>;
+  private readonly box: ProgramRecord<'uTex' | 'uDir' | 'uRadius'>;
+  private readonly coef: ProgramRecord<'uTex'>;
 
   constructor(
     private readonly gl: WebGL2RenderingContext,
@@ -111,7 +111,7 @@ export class GuidedFilter {
     this.layout = { factor, width, height };
     for (let i = 0; i < 2; i++) {
       const t = this.createTarget(width, height, this.gl.RGBA32F);
-      useNearest(this.gl, t);
+      filterNearest(this.gl, t);
       this.work.push(t);
     }
     this.coefficients = this.createTarget(width, height, this.gl.RGBA16F);

@@ -20,7 +20,7 @@ import {
   bindUnit,
   deleteTarget,
   drawFullScreen,
-  useNearest,
+  filterNearest,
   type LinkProgram,
   type ProgramRecord,
   type RenderTarget,
@@ -158,10 +158,10 @@ export class LocalLaplacian {
   detailA: RenderTarget[] = [];
   detailB: RenderTarget[] = [];
   out: RenderTarget[] = [];
-  private readonly lum: ProgramRecord;
-  private readonly down: ProgramRecord;
-  private readonly remap: ProgramRecord;
-  private readonly collapse: ProgramRecord;
+  private readonly lum: ProgramRecord<'uStage' | 'uFactor' | 'uEncoded'>;
+  private readonly down: ProgramRecord<'uTex'>;
+  private readonly remap: ProgramRecord<'uLum' | 'uSecond'>;
+  private readonly collapse: ProgramRecord<'uG' | 'uA0' | 'uB0' | 'uA1' | 'uB1' | 'uC1' | 'uTop'>;
 
   constructor(
     private readonly gl: WebGL2RenderingContext,
@@ -195,7 +195,7 @@ export class LocalLaplacian {
     const { gl } = this;
     const nearest = (w: number, h: number, format: number) => {
       const t = this.createTarget(w, h, format);
-      useNearest(gl, t);
+      filterNearest(gl, t);
       return t;
     };
     levelSizes(next).forEach(([w, h], l) => {

@@ -93,7 +93,7 @@ export class RenderCore {
     this.vao = gl.createVertexArray()!;
   }
 
-  link(vertex: string, fragment: string, uniforms: readonly string[]): ProgramRecord {
+  link<U extends string>(vertex: string, fragment: string, uniforms: readonly U[]): ProgramRecord<U> {
     return link(this.gl, vertex, fragment, uniforms);
   }
 

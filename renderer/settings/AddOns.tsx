@@ -49,6 +49,8 @@ export function AddOns() {
       // Without a bridge the rows keep their title and about.
     }
     return () => stops.forEach((stop) => stop());
+    // Asked once when the section opens; the pushes keep the rows current after that.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const search = () => {

@@ -91,7 +91,7 @@ export function wholeOrder<T extends string>(saved: unknown, all: readonly T[]):
     if (out.includes(id)) return;
     let at = 0;
     for (let j = i - 1; j >= 0; j--) {
-      const k = out.indexOf(all[j]);
+      const k = out.indexOf(all[j]!);
       if (k >= 0) {
         at = k + 1;
         break;
@@ -144,7 +144,7 @@ export function moveItem<T>(list: readonly T[], from: number, to: number): T[] {
   if (!Number.isInteger(from) || from < 0 || from >= out.length) return out;
   const target = Math.min(Math.max(Math.trunc(to) || 0, 0), out.length - 1);
   const [item] = out.splice(from, 1);
-  out.splice(target, 0, item);
+  out.splice(target, 0, item!);
   return out;
 }
 

@@ -18,6 +18,6 @@ export function selectedImage(state: Pick<StoreFields, 'images' | 'selectedId'>)
 
 /** A photo's held settings, or the defaults when the id is null or empty or nothing is held. */
 export function developFor(state: Pick<StoreFields, 'developSettings'>, id: string | null | undefined): Readonly<DevelopSettings> {
-  if (!id || !Object.hasOwn(state.developSettings, id)) return DEFAULT_DEVELOP;
-  return state.developSettings[id];
+  if (!id) return DEFAULT_DEVELOP;
+  return Object.hasOwn(state.developSettings, id) ? state.developSettings[id]! : DEFAULT_DEVELOP;
 }

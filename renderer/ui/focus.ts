@@ -76,6 +76,8 @@ export function useDialogFocus(box: RefObject<HTMLElement | null>, open: boolean
     const shown = box.current;
     return () => {
       untrap();
+      // The dialog's element at closing, else the one it had at opening.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       returnFocus(previous, box.current ?? shown);
     };
   }, [box, open]);

@@ -105,10 +105,10 @@ export function tileSignature(data: ArrayLike<number>, width: number, height: nu
       const b = data[i + 2]!;
       oklabInto(r, g, b, lab);
       const cell = row + Math.floor((x * GRID) / width);
-      sums[cell * 3] += lab[0]!;
-      sums[cell * 3 + 1] += lab[1]!;
-      sums[cell * 3 + 2] += lab[2]!;
-      counts[cell]++;
+      sums[cell * 3]! += lab[0]!;
+      sums[cell * 3 + 1]! += lab[1]!;
+      sums[cell * 3 + 2]! += lab[2]!;
+      counts[cell]!++;
       samples++;
       if (Math.max(r, g, b) <= 3 || Math.min(r, g, b) >= 252) clipped++;
     }

@@ -404,7 +404,7 @@ function readLook(content: string): ProfileLook | null {
  * a turned crop is converted without its angle. Values are not clamped: a record built from
  * the result is repaired before use. Never fails.
  */
-export function parseQuenmarXmp(xml: string, isRaw: boolean, flip = 0, size?: ImageSize | null): XmpImport | null {
+export function parseQuenmarXmp(xml: string, _isRaw: boolean, flip = 0, size?: ImageSize | null): XmpImport | null {
   if (typeof xml !== 'string' || !xml.includes('crs:')) return null;
   const f = orientation(flip);
   const blocks = lookBlocks(xml);
@@ -479,7 +479,7 @@ export function parseQuenmarXmp(xml: string, isRaw: boolean, flip = 0, size?: Im
   if (hasCrop === 'True') {
     const angle = number('CropAngle') ?? 0;
     s.cropAngle = angle;
-    const [left, top, right, bottom] = ['CropLeft', 'CropTop', 'CropRight', 'CropBottom'].map(number);
+    const [left = null, top = null, right = null, bottom = null] = ['CropLeft', 'CropTop', 'CropRight', 'CropBottom'].map(number);
     if (left !== null && top !== null && right !== null && bottom !== null) {
       const box: CropBox = { left, top, right, bottom };
       s.crop = quenmarCrop(box, angle, f, size);

@@ -64,7 +64,7 @@ describe('api', () => {
     const m = memoryShell();
     const api = buildApi(m.shell);
     // The bridge neither checks nor shapes what a page sends: values the types refuse pass too.
-    const loose = api as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const loose = api as unknown as Record<'setDevelop' | 'aiMask' | 'setMenuState', (...args: unknown[]) => unknown>;
     await api.thumbnail('/a.jpg', 320);
     await loose.setDevelop('0123456789abcdef', { exposure: 1 });
     await api.aiMask('/p.cr3', 'skyseg');

@@ -241,8 +241,8 @@ export async function denoisePacked(
             const row = g.y0 + 2 * gy + (c >> 1);
             const col = g.x0 + 2 * gx + (c & 1);
             if (row < 0 || row >= H || col < 0 || col >= W) continue;
-            sum[row * W + col] += w * out[c * plane + y * TILE + x]!;
-            weight[row * W + col] += w;
+            sum[row * W + col]! += w * out[c * plane + y * TILE + x]!;
+            weight[row * W + col]! += w;
           }
         }
       }

@@ -73,8 +73,8 @@ export async function denoiseTiled(img: Float32Array, W: number, H: number, runT
           if (w <= 0) continue;
           const p = iy * W + ix;
           const t = y * TILE + x;
-          weights[p] += w;
-          for (let c = 0; c < 3; c++) sums[p * 3 + c] += w * gain * out[c * plane + t]!;
+          weights[p]! += w;
+          for (let c = 0; c < 3; c++) sums[p * 3 + c]! += w * gain * out[c * plane + t]!;
         }
       }
       done += 1;

@@ -45,12 +45,15 @@ export function usePhotoPlacement({ viewRef, imageSize, renderer, status, status
     } catch (err) {
       setStatus({ kind: 'error', text: friendlyError(err) });
     }
+    // Keyed on the numbers: the container and rectangle records are new at every layout.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [renderer, container?.width, container?.height, rect?.x, rect?.y, rect?.width, rect?.height, status.kind]);
 
   // The fit scale for the toolbar.
+  const shownFit = rect ? fit : null;
   useEffect(() => {
-    useStore.getState().setViewFit(rect ? fit : null);
-  }, [rect ? fit : null]);
+    useStore.getState().setViewFit(shownFit);
+  }, [shownFit]);
   useEffect(() => () => useStore.getState().setViewFit(null), []);
 
   return { ...zoomPan, stageRef };

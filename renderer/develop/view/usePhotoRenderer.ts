@@ -65,7 +65,7 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
         setStatus({ kind: 'error', text: friendlyError(err) });
       }
     });
-  }, []);
+  }, [currentId, setStatus]);
 
   // Landing wait: the renderer is made once a landing photo flight is over.
   useEffect(() => {
@@ -118,6 +118,9 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
       useStore.getState().setHistogram(null);
       useStore.getState().setPixelProbe(null);
     };
+    // One renderer per generation: the canvas, the status setter and the release stay those of
+    // the view's first render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [generation, landing]);
 
   // The canvas's context goes with the view once the canvas has left the document.
@@ -128,7 +131,7 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
         if (!canvas.isConnected) (canvas.getContext('webgl2') as WebGL2RenderingContext | null)?.getExtension('WEBGL_lose_context')?.loseContext();
       });
     };
-  }, []);
+  }, [canvasRef]);
 
   return { renderer, rendererRef, schedule };
 }

@@ -159,6 +159,9 @@ export function usePhotoSource({
     );
     return () => {
       ctrl.abort();
+      // The renderer held at cleanup is meant: a photo change flushes the preview only while
+      // this effect's renderer is still the view's.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       if (rendererRef.current === renderer) flushPreview(renderer);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -209,7 +212,7 @@ export function usePhotoSource({
       const st = statusRef.current;
       if (st.kind === 'ready' && st.imageId === image.id && !fullLoadingRef.current) upgrade.current(st.fullRes);
     });
-  }, [raw, image.id, image.path, renderer]);
+  }, [raw, image.id, image.path, renderer, statusRef]);
 
   // The AI-denoised variant into the current renderer; true when the renderer holds it afterwards.
   const denoiseView: DenoiseView<DevelopRenderer> = {
@@ -234,7 +237,7 @@ export function usePhotoSource({
     return () => {
       if (hook.loadDenoised === published) delete hook.loadDenoised;
     };
-  }, []);
+  }, [rendererRef]);
 
   useEffect(() => {
     if (!raw || !aiDenoise || !ready || !renderer) return;

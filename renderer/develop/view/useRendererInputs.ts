@@ -109,17 +109,17 @@ export function useRendererInputs({
     if (!renderer) return;
     renderer.setMaskOverlay(overlayMask);
     if (statusRef.current.kind === 'ready') schedule();
-  }, [overlayMask, status.kind, renderer, schedule]);
+  }, [overlayMask, status.kind, renderer, schedule, statusRef]);
   useEffect(() => {
     if (!renderer) return;
     renderer.setPointShow(pointDisplay);
     if (statusRef.current.kind === 'ready') schedule();
-  }, [pointDisplay, status.kind, renderer, schedule]);
+  }, [pointDisplay, status.kind, renderer, schedule, statusRef]);
   useEffect(() => {
     if (!renderer) return;
     renderer.setBackground(linear(renderer, '--photo-ground', '#2a2a2a'));
     if (statusRef.current.kind === 'ready') schedule();
-  }, [theme, status.kind, renderer, schedule]);
+  }, [theme, status.kind, renderer, schedule, statusRef]);
   useEffect(() => {
     if (!renderer) return;
     renderer.setClipWarning(
@@ -127,5 +127,5 @@ export function useRendererInputs({
       clipWarning.highlights ? linear(renderer, '--clip-highlights', '#ff5a4b') : null,
     );
     if (statusRef.current.kind === 'ready') schedule();
-  }, [clipWarning, status.kind, renderer, schedule]);
+  }, [clipWarning, status.kind, renderer, schedule, statusRef]);
 }

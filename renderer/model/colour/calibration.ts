@@ -73,7 +73,7 @@ export function primaryDelta(table: CalibrationTable, value: number): number[] {
   const mLo = lo < 0 ? IDENTITY : matrices[lo]!;
   const mHi = hi < 0 ? IDENTITY : matrices[hi]!;
   const out = new Array<number>(9);
-  for (let k = 0; k < 9; k++) out[k] = (1 - w) * (mLo[k]! - IDENTITY[k]) + w * (mHi[k]! - IDENTITY[k]);
+  for (let k = 0; k < 9; k++) out[k] = (1 - w) * (mLo[k]! - IDENTITY[k]!) + w * (mHi[k]! - IDENTITY[k]!);
   return out;
 }
 

@@ -104,9 +104,9 @@ function addTable(sum: Float64Array, table: Float32Array, w: number): void {
   for (let cell = 0; cell < LUT_INDEX.length; cell++) {
     const at = LUT_INDEX[cell]!;
     const from = cell * 3;
-    sum[at] += table[from]! * w;
-    sum[at + 1] += table[from + 1]! * w;
-    sum[at + 2] += table[from + 2]! * w;
+    sum[at]! += table[from]! * w;
+    sum[at + 1]! += table[from + 1]! * w;
+    sum[at + 2]! += table[from + 2]! * w;
   }
 }
 
@@ -127,7 +127,7 @@ function addSaturation(sum: Float64Array, band: number, amount: number): void {
     const at = LUT_INDEX[cell]!;
     for (let c = 0; c < 3; c++) {
       const v = half[cell * 3 + c]!;
-      sum[at + c] += v + (full[cell * 3 + c]! - v) * t;
+      sum[at + c]! += v + (full[cell * 3 + c]! - v) * t;
     }
   }
 }

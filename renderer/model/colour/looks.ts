@@ -123,7 +123,7 @@ export function withLookSliders(settings: DevelopSettings, look: Pick<LookTables
     const add = numberList(values[key]);
     const base = numberList(own[key]);
     if (!add || !base) continue;
-    out[key] = base.map((v, i) => at(base, i) + at(add, i) * amount);
+    out[key] = base.map((_, i) => at(base, i) + at(add, i) * amount);
   }
 
   const lookSat = numberList(values.gradeSat);

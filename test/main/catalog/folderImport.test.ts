@@ -16,7 +16,6 @@ import { writeTiff } from '../../fixtures/tiff';
 import { count, newCatalog } from '../../harness/catalogFixtures';
 import { manualClock } from '../../harness/manualClock';
 import { tempDir } from '../../harness/tempDir';
-import { imageFileAt } from '../decode/imageFileAt';
 
 const root = join(__dirname, '..', '..', '..');
 

@@ -214,7 +214,7 @@ describe('the prefix', () => {
     const { wine, layout } = await unpacked();
     expect(await wine.ensureDirectMl(layout, kit.stub)).toBe(false);
     const changed = readFileSync(kit.stub);
-    changed[changed.length - 1] ^= 1;
+    changed[changed.length - 1]! ^= 1;
     writeFileSync(layout.directMl, changed);
     expect(await wine.ensureDirectMl(layout, kit.stub)).toBe(true);
     expect(readFileSync(layout.directMl)).toEqual(readFileSync(kit.stub));

@@ -36,7 +36,7 @@ class PageWin {
   isCrashed() { return false; }
   setBackgroundThrottling(on: boolean) { this.throttling = on; }
   close() { this.destroyed = true; this.emit('closed'); }
-  async call(fn: string, args: unknown[]) {
+  async call(_fn: string, args: unknown[]) {
     if (this.destroyed) throw new Error('the window is closed');
     if (args.length === 0) return this.hook;
     const [member, request] = args as [string, any];

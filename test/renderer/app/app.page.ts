@@ -2,7 +2,6 @@
 // what they were given.
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
-import type { Root } from 'react-dom/client';
 import { useStore } from '../../../renderer/store/store';
 
 interface Setup {
@@ -15,7 +14,6 @@ interface Setup {
 
 const calls: { name: string; args: unknown[] }[] = [];
 const holds = new Map<string, () => void>();
-let root: Root | null = null;
 
 const DEFAULTS: Record<string, unknown> = {
   getPrefs: {},
@@ -60,7 +58,7 @@ export async function mount(setup: Setup): Promise<void> {
   const el = document.createElement('div');
   document.body.append(el);
   flushSync(() => {
-    root = loadPage(el, screens);
+    loadPage(el, screens);
   });
 }
 

@@ -234,7 +234,7 @@ export function invalidation(input: SourceInput): Record<string, unknown> {
     const look = { uuid: 'L1', name: 'Eins', group: '', supportsAmount: true, monochrome: false, outputReferred: true, cameraProfile: null, lookTableId: null, lookTable: null, rgbTable: null, rgbTableAmount: 1, curves: null, settings: { contrast: 20 } };
     r.provideLook({ ...look, uuid: 'OTHER' } as never);
     out.lookNotNeeded = flags(r);
-    s = step('lookNamed', { ...s, look: { uuid: 'L1', name: 'Eins', amount: 1 } });
+    step('lookNamed', { ...s, look: { uuid: 'L1', name: 'Eins', amount: 1 } });
     r.produce();
     r.provideLook(look as never);
     out.lookArrived = flags(r);

@@ -153,7 +153,7 @@ describe('Menu', () => {
 
     await t.call('openMenu', { x: 300, y: 100 });
     await t.page.keyboard.press('Tab');
-    let s = await state();
+    const s = await state();
     expect(s.open).toBe(false);
     expect(s.focus).toBe('opener');
 

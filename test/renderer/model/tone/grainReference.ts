@@ -107,7 +107,7 @@ export function referenceApply(p: ApplyInput): Float64Array {
     let ws = 0;
     for (let k = -r; k <= r; k++) {
       const w = Math.exp(-(k * k) / (2 * s * s));
-      for (let c = 0; c < 3; c++) sum[c] += w * src(x + dx * k, y + dy * k, c);
+      for (let c = 0; c < 3; c++) sum[c]! += w * src(x + dx * k, y + dy * k, c);
       ws += w;
     }
     return sum.map((v) => v / ws);
