@@ -9,14 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import {
-  Catalog,
-  imageListSql,
-  KEYWORD_LINKS_SQL,
-  keywordCountSql,
-  ID_CHUNK,
-  type ImageQuery,
-} from '../main/catalog/catalog';
+import { Catalog, imageListSql, KEYWORD_LINKS_SQL, keywordCountSql, ID_CHUNK, type ImageQuery } from '../main/catalog/catalog';
 import { checkFile } from '../main/catalog/catalogBackup';
 import { createCatalogReader, workerFromScript } from '../main/catalog/catalogReader';
 import { DEFAULT_DEVELOP } from '../shared/develop/develop';
@@ -63,9 +56,17 @@ function generate(catalog: Catalog): string[] {
       ids.push(unique);
       const name = `DSC_${String(i).padStart(6, '0')}.NEF`;
       image.run(
-        unique, folderIds[f]!, `/home/foto/Bilder/${2010 + (f % 15)}/Reise ${f}/${name}`, name,
-        25_000_000 + Math.floor(rnd() * 5_000_000), 1.5e12 + rnd() * 3e11, 1_300_000_000 + Math.floor(rnd() * 4e8),
-        [100, 200, 400, 800, 3200][i % 5]!, 1 / (30 + (i % 500)), 2.8, 24 + (i % 47),
+        unique,
+        folderIds[f]!,
+        `/home/foto/Bilder/${2010 + (f % 15)}/Reise ${f}/${name}`,
+        name,
+        25_000_000 + Math.floor(rnd() * 5_000_000),
+        1.5e12 + rnd() * 3e11,
+        1_300_000_000 + Math.floor(rnd() * 4e8),
+        [100, 200, 400, 800, 3200][i % 5]!,
+        1 / (30 + (i % 500)),
+        2.8,
+        24 + (i % 47),
       );
     }
     const develop = db.prepare('INSERT INTO develop (image_id, settings, updated_at) VALUES (?, ?, 0)');
@@ -102,7 +103,12 @@ async function blockTime(work: () => unknown): Promise<number> {
   const h = monitorEventLoopDelay({ resolution: 1 });
   await new Promise((r) => setTimeout(r, 5));
   h.enable();
-  await new Promise<void>((done) => setTimeout(() => { work(); done(); }, 1));
+  await new Promise<void>((done) =>
+    setTimeout(() => {
+      work();
+      done();
+    }, 1),
+  );
   await new Promise((r) => setTimeout(r, 5));
   h.disable();
   return h.max / 1e6;
@@ -130,7 +136,11 @@ console.log(
 const all: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: false, sort: 'captureTime', ascending: false };
 const listSql = imageListSql({ kind: 'all' }, all).sql;
 const bare = catalog.db.prepare('SELECT * FROM images');
-const listed = await compare('listImages all by capture time vs bare SELECT * (target ratio <= 2)', () => catalog.listImages(all), () => bare.all());
+const listed = await compare(
+  'listImages all by capture time vs bare SELECT * (target ratio <= 2)',
+  () => catalog.listImages(all),
+  () => bare.all(),
+);
 console.log(`  blocks the event loop ${ms(await blockTime(() => catalog.listImages(all)))} ms`);
 
 // First filter index: a fresh catalog object each run, so that the edited map starts empty.
@@ -154,20 +164,44 @@ console.log(`  later call blocks the event loop ${ms(await blockTime(() => catal
 const oneQuery = catalog.db.prepare(
   'SELECT k.name, COUNT(*) FROM image_keywords ik JOIN keywords k ON k.id = ik.keyword_id GROUP BY ik.keyword_id',
 );
-await compare(`keywordsOf ${PHOTOS} ids (chunks of ${ID_CHUNK}) vs one query over every link`, () => catalog.keywordsOf(ids), () => oneQuery.raw(true).all());
+await compare(
+  `keywordsOf ${PHOTOS} ids (chunks of ${ID_CHUNK}) vs one query over every link`,
+  () => catalog.keywordsOf(ids),
+  () => oneQuery.raw(true).all(),
+);
 console.log(`  blocks the event loop ${ms(await blockTime(() => catalog.keywordsOf(ids)))} ms`);
 
 let n = 0;
 await compare(
   'backup (VACUUM INTO) vs copying the file',
-  () => { const to = join(dir, `b${n++}.sqlite`); catalog.backupTo(to); rmSync(to); },
-  () => { const to = join(dir, `c${n++}.sqlite`); copyFileSync(path, to); rmSync(to); },
+  () => {
+    const to = join(dir, `b${n++}.sqlite`);
+    catalog.backupTo(to);
+    rmSync(to);
+  },
+  () => {
+    const to = join(dir, `c${n++}.sqlite`);
+    copyFileSync(path, to);
+    rmSync(to);
+  },
   { runs: 3 },
 );
-console.log(`  blocks the event loop ${ms(await blockTime(() => { const to = join(dir, 'block.sqlite'); catalog.backupTo(to); rmSync(to); }))} ms`);
+console.log(
+  `  blocks the event loop ${ms(
+    await blockTime(() => {
+      const to = join(dir, 'block.sqlite');
+      catalog.backupTo(to);
+      rmSync(to);
+    }),
+  )} ms`,
+);
 const workerScript = join(process.cwd(), 'dist', 'main', 'catalogWorker.js');
 if (existsSync(workerScript)) {
-  const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(workerScript), log: { logError: (_w, err) => console.log('  worker:', err) } });
+  const reader = createCatalogReader({
+    catalog: () => catalog,
+    startWorker: workerFromScript(workerScript),
+    log: { logError: (_w, err) => console.log('  worker:', err) },
+  });
   const h = monitorEventLoopDelay({ resolution: 1 });
   h.enable();
   const t0 = performance.now();
@@ -180,7 +214,12 @@ if (existsSync(workerScript)) {
 }
 
 const integrity = new Database(path, { readonly: true });
-await compare('quick_check vs integrity_check', () => checkFile(path), () => integrity.pragma('integrity_check'), { runs: 3 });
+await compare(
+  'quick_check vs integrity_check',
+  () => checkFile(path),
+  () => integrity.pragma('integrity_check'),
+  { runs: 3 },
+);
 console.log(`  blocks the event loop ${ms(await blockTime(() => checkFile(path)))} ms`);
 integrity.close();
 
@@ -188,7 +227,9 @@ console.log('query plans:');
 plan(catalog.db, 'listImages all by capture time', listSql, []);
 plan(catalog.db, 'listImages of a folder', imageListSql({ kind: 'folder', folderId: 2 }, all).sql, [2]);
 plan(
-  catalog.db, 'listImages of a folder and below', imageListSql({ kind: 'subtree', folderId: 1, folderPath: '/home/foto/Bilder' }, all).sql,
+  catalog.db,
+  'listImages of a folder and below',
+  imageListSql({ kind: 'subtree', folderId: 1, folderPath: '/home/foto/Bilder' }, all).sql,
   imageListSql({ kind: 'subtree', folderId: 1, folderPath: '/home/foto/Bilder' }, all).params,
 );
 plan(catalog.db, 'listImages of a collection', imageListSql({ kind: 'collection', collectionId: 1 }, all).sql, [1]);

@@ -33,8 +33,16 @@ const grading: DevelopSettings = {
   gradeBlending: 70,
 };
 const points: PointColor[] = Array.from({ length: 8 }, (_, i) => ({
-  hue: i * 0.7, sat: 0.5, lum: 0.5, hueShift: 0.2, satShift: -0.1, lumShift: 0.3, range: 0.5,
-  hueRange: [0, 1 / 3, 2 / 3, 1], satRange: [0.1, 0.3, 1, 1], lumRange: [0.05, 0.5, 0.9, 1],
+  hue: i * 0.7,
+  sat: 0.5,
+  lum: 0.5,
+  hueShift: 0.2,
+  satShift: -0.1,
+  lumShift: 0.3,
+  range: 0.5,
+  hueRange: [0, 1 / 3, 2 / 3, 1],
+  satRange: [0.1, 0.3, 1, 1],
+  lumRange: [0.05, 0.5, 0.9, 1],
 }));
 
 const mixerTables = [COLOR_MIXER_TABLES.lumPlus, COLOR_MIXER_TABLES.hueMinus, COLOR_MIXER_TABLES.satMinus];
@@ -74,10 +82,18 @@ const batch = (fn: () => number) => () => {
 
 const cases: [string, () => number, () => number][] = [
   // Each build moves one slider by a step, as dragging it does; nothing is cached between builds.
-  ['colour-luts: colour mixer, all 24 sliders', () => buildColorMixerLut({ ...mixer, hslLum: [5 + (step++ & 1), ...mixer.hslLum.slice(1)] })[7]!, mixerFloor],
+  [
+    'colour-luts: colour mixer, all 24 sliders',
+    () => buildColorMixerLut({ ...mixer, hslLum: [5 + (step++ & 1), ...mixer.hslLum.slice(1)] })[7]!,
+    mixerFloor,
+  ],
   ['colour-luts: vibrance', () => buildVibranceLut(0.6 + (step++ & 1) / 100)[7]!, vibranceFloor],
-  ['colour-luts: colour grading, four wheels', () => buildColorGradingLut({ ...grading, gradeBalance: -40 + (step++ & 1) })[7]!, gradingFloor],
-  ['colour-luts: eight point colours\' uniforms', () => pointUniforms(points).a[4 * (step++ & 7)]!, pointFloor],
+  [
+    'colour-luts: colour grading, four wheels',
+    () => buildColorGradingLut({ ...grading, gradeBalance: -40 + (step++ & 1) })[7]!,
+    gradingFloor,
+  ],
+  ["colour-luts: eight point colours' uniforms", () => pointUniforms(points).a[4 * (step++ & 7)]!, pointFloor],
 ];
 
 for (const [name, ours, floor] of cases) {

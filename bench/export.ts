@@ -22,8 +22,13 @@ const rgb = sceneRgb8(W, H, 5);
 const rgba = new Uint8Array(W * H * 4);
 const deep = new Uint16Array(W * H * 3);
 for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4) {
-  rgba[j] = rgb[i]!; rgba[j + 1] = rgb[i + 1]!; rgba[j + 2] = rgb[i + 2]!; rgba[j + 3] = 255;
-  deep[i] = rgb[i]! * 257; deep[i + 1] = rgb[i + 1]! * 257; deep[i + 2] = rgb[i + 2]! * 257;
+  rgba[j] = rgb[i]!;
+  rgba[j + 1] = rgb[i + 1]!;
+  rgba[j + 2] = rgb[i + 2]!;
+  rgba[j + 3] = 255;
+  deep[i] = rgb[i]! * 257;
+  deep[i + 1] = rgb[i + 1]! * 257;
+  deep[i + 2] = rgb[i + 2]! * 257;
 }
 
 const source = join(dir, 'IMG_0001.jpg');
@@ -33,7 +38,8 @@ await sharp(sceneRgb8(64, 48, 5), { raw: { width: 64, height: 48, channels: 3 } 
     IFD2: { ExposureTime: '1/250', FNumber: '28/10', ISOSpeedRatings: '400', DateTimeOriginal: '2023:06:15 14:30:05' },
     IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 31/1 0/1' },
   })
-  .jpeg().toFile(source);
+  .jpeg()
+  .toFile(source);
 
 const writers = createExportWriters({ kindForExtension: () => null });
 const out = join(dir, 'out');
@@ -41,9 +47,16 @@ mkdirSync(out);
 
 function job(options: Partial<ExportOptions>, pixels: Uint8Array | Uint16Array, channels: number): ExportWriteJob {
   return {
-    sourcePath: source, photoName: 'IMG_0001.jpg', pixels, channels, width: W, height: H,
+    sourcePath: source,
+    photoName: 'IMG_0001.jpg',
+    pixels,
+    channels,
+    width: W,
+    height: H,
     options: normalizeExportOptions({ ...options, folder: out }),
-    shot: null, author: { artist: 'Jürgen Beispiel', copyright: '© 2026' }, keywords: ['Hund', 'Wald'],
+    shot: null,
+    author: { artist: 'Jürgen Beispiel', copyright: '© 2026' },
+    keywords: ['Hund', 'Wald'],
   };
 }
 
@@ -62,7 +75,8 @@ try {
   const tiff = await compare(
     `export TIFF 16 bit zip ${W}x${H}`,
     () => writers.writeExport(job({ format: 'tiff', tiffDepth: 16, tiffCompression: 'zip' }, deep, 3)),
-    () => sharp(deep, raw16).toColourspace('rgb16').tiff({ compression: 'deflate', predictor: 'horizontal' }).toFile(join(dir, 'alone.tif')),
+    () =>
+      sharp(deep, raw16).toColourspace('rgb16').tiff({ compression: 'deflate', predictor: 'horizontal' }).toFile(join(dir, 'alone.tif')),
     { runs: 5 },
   );
   ratios.push(`TIFF ${tiff.ratio.toFixed(2)} (target 1.3)`);

@@ -52,16 +52,24 @@ const line = (name: string, us: number) => console.log(`  ${name}: ${us.toFixed(
 const WARP_CALLS = sized(5000, 50);
 const warp = await compare(
   'warpMatrix',
-  () => { for (let i = 0; i < WARP_CALLS; i++) sink += warpMatrix(edits[i & 63]!, context)![2]!; },
-  () => { for (let i = 0; i < WARP_CALLS; i++) sink += mul(mul(m1, m2), m3)[2]!; },
+  () => {
+    for (let i = 0; i < WARP_CALLS; i++) sink += warpMatrix(edits[i & 63]!, context)![2]!;
+  },
+  () => {
+    for (let i = 0; i < WARP_CALLS; i++) sink += mul(mul(m1, m2), m3)[2]!;
+  },
 );
 line('warpMatrix', perCall(warp.ours.medianMs, WARP_CALLS));
 
 const CROP_CALLS = sized(40, 2);
 const crop = await compare(
   'constrainedCrop',
-  () => { for (let i = 0; i < CROP_CALLS; i++) sink += constrainedCrop(edits[i & 63]!, context)?.left ?? 0; },
-  () => { for (let i = 0; i < CROP_CALLS; i++) sink += constrainRegion(edits[i & 63]!, context)!.length; },
+  () => {
+    for (let i = 0; i < CROP_CALLS; i++) sink += constrainedCrop(edits[i & 63]!, context)?.left ?? 0;
+  },
+  () => {
+    for (let i = 0; i < CROP_CALLS; i++) sink += constrainRegion(edits[i & 63]!, context)!.length;
+  },
 );
 line('constrainedCrop', perCall(crop.ours.medianMs, CROP_CALLS));
 
@@ -69,7 +77,9 @@ const FILL_CALLS = sized(40, 2);
 const F = (24 / 36) * 6000;
 const fill = await compare(
   'fillScale',
-  () => { for (let i = 0; i < FILL_CALLS; i++) sink += fillScale(coefficients[i & 63]!, 6000, 4000, 24 / 36); },
+  () => {
+    for (let i = 0; i < FILL_CALLS; i++) sink += fillScale(coefficients[i & 63]!, 6000, 4000, 24 / 36);
+  },
   () => {
     for (let i = 0; i < FILL_CALLS; i++) {
       const k = coefficients[i & 63]!;
@@ -91,7 +101,9 @@ const vig = await compare(
       sink += vignetteWhite(s.amount / 100)[20]!;
     }
   },
-  () => { for (let i = 0; i < VIG_CALLS; i++) sink += VIGNETTE_DARK.slice()[20]! + VIGNETTE_WHITE_50.slice()[20]!; },
+  () => {
+    for (let i = 0; i < VIG_CALLS; i++) sink += VIGNETTE_DARK.slice()[20]! + VIGNETTE_WHITE_50.slice()[20]!;
+  },
 );
 line('vignette uniforms', perCall(vig.ours.medianMs, VIG_CALLS));
 

@@ -33,7 +33,10 @@ export function median(values: readonly number[]): number {
 }
 
 export async function measure(fn: () => unknown, runs = 7, warmup = 1): Promise<Measured> {
-  if (QUICK) { runs = 1; warmup = 0; }
+  if (QUICK) {
+    runs = 1;
+    warmup = 0;
+  }
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -63,9 +66,12 @@ export async function compareTimed(
   baseline: () => Promise<number>,
   opts: { runs?: number; warmup?: number } = {},
 ): Promise<Comparison> {
-  const runs = QUICK ? 1 : opts.runs ?? 7;
-  const warmup = QUICK ? 0 : opts.warmup ?? 1;
-  for (let i = 0; i < warmup; i++) { await ours(); await baseline(); }
+  const runs = QUICK ? 1 : (opts.runs ?? 7);
+  const warmup = QUICK ? 0 : (opts.warmup ?? 1);
+  for (let i = 0; i < warmup; i++) {
+    await ours();
+    await baseline();
+  }
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -21,7 +21,11 @@ const work = mkdtempSync(join(tmpdir(), 'kr-bench-hostile-'));
 const quiet = { log: { logError: () => {} } };
 let serial = 0;
 const native = join(process.cwd(), 'native', 'bin');
-const rawtool = createRawtoolRunner({ program: join(native, 'rawtool'), launcher: join(native, 'launcher'), processors: availableParallelism() });
+const rawtool = createRawtoolRunner({
+  program: join(native, 'rawtool'),
+  launcher: join(native, 'launcher'),
+  processors: availableParallelism(),
+});
 const extract = (file: Parameters<typeof extractMetadata>[0]) => extractMetadata(file, rawtool);
 
 /** Writes the normal photos (half JPEG, half small DNG) into `dir`. */
@@ -52,7 +56,12 @@ async function main(): Promise<void> {
     catalog.close();
     if (result.added !== expected) throw new Error(`imported ${result.added} of ${expected}`);
   };
-  const c = await compare('import with 50 hostile files vs the normal files alone', importOf(mixed, NORMAL + HOSTILE), importOf(plain, NORMAL), { runs: RUNS });
+  const c = await compare(
+    'import with 50 hostile files vs the normal files alone',
+    importOf(mixed, NORMAL + HOSTILE),
+    importOf(plain, NORMAL),
+    { runs: RUNS },
+  );
   console.log(`  ratio ${c.ratio.toFixed(2)} (target ≤ 1.5)`);
 }
 

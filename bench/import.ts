@@ -91,14 +91,22 @@ async function main(): Promise<void> {
     },
     { runs: RUNS },
   );
-  console.log(`  re-import ${perSecond(again.ours.medianMs)}, ${(1 / again.ratio).toFixed(1)}x faster than the first import (target ≥ 10x)`);
+  console.log(
+    `  re-import ${perSecond(again.ours.medianMs)}, ${(1 / again.ratio).toFixed(1)}x faster than the first import (target ≥ 10x)`,
+  );
   known.close();
 
   // The write phase alone: the reads of a first import, written into fresh catalogs.
   const { found } = await scanImageFiles(library, true);
   const metadataOf = new Map<string, Awaited<ReturnType<typeof extract>>>();
   for (const { file } of found) metadataOf.set(file.path, await extract(file));
-  const reads: ImportRead[] = found.map(({ folder, file }) => ({ file, folder, metadata: metadataOf.get(file.path)!, changed: true, isNew: true }));
+  const reads: ImportRead[] = found.map(({ folder, file }) => ({
+    file,
+    folder,
+    metadata: metadataOf.get(file.path)!,
+    changed: true,
+    isNew: true,
+  }));
   const foundPaths = found.map((f) => f.file.path);
   const ready: { catalog: Catalog; rootId: number }[] = [];
   const bare: Database.Database[] = [];
@@ -126,7 +134,18 @@ async function main(): Promise<void> {
       const insert = db.prepare('INSERT INTO images VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)');
       db.transaction(() => {
         for (const { file, metadata } of reads) {
-          insert.run(file.id, file.path, file.name, file.ext, file.kind, file.size, file.mtimeMs, metadata!.width, metadata!.height, Math.round(file.mtimeMs / 1000));
+          insert.run(
+            file.id,
+            file.path,
+            file.name,
+            file.ext,
+            file.kind,
+            file.size,
+            file.mtimeMs,
+            metadata!.width,
+            metadata!.height,
+            Math.round(file.mtimeMs / 1000),
+          );
         }
       })();
       db.close();

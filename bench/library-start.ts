@@ -46,7 +46,13 @@ async function startProgram(entry: string, catalog: string, keep = false): Promi
   const userData = join(work, `run-${++runs}`);
   mkdirSync(userData, { recursive: true });
   copyFileSync(catalog, join(userData, AUTOMATION_CATALOG_FILE));
-  const env = cleanEnv({ KR_USER_DATA: userData, KR_EVAL: UNTIL_LISTED, KR_EARLY_SCRIPT: WATCH_START, KR_SCREENSHOT_DELAY: '0', KR_LOOP_DELAY: '1' });
+  const env = cleanEnv({
+    KR_USER_DATA: userData,
+    KR_EVAL: UNTIL_LISTED,
+    KR_EARLY_SCRIPT: WATCH_START,
+    KR_SCREENSHOT_DELAY: '0',
+    KR_LOOP_DELAY: '1',
+  });
   const spawnedAt = Date.now();
   const child = spawn(process.execPath, [entry], { env: withThreadPool(env, availableParallelism()), stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
@@ -58,7 +64,9 @@ async function startProgram(entry: string, catalog: string, keep = false): Promi
   if (keep) copyFileSync(join(userData, AUTOMATION_CATALOG_FILE), catalog);
   rmSync(userData, { recursive: true, force: true });
   const line = out.split('\n').find((l) => l.startsWith('KR_EVAL result: '));
-  const result = line ? (JSON.parse(line.slice('KR_EVAL result: '.length)) as { cellsAt: number; listed: number; welcome: string[] } | null) : null;
+  const result = line
+    ? (JSON.parse(line.slice('KR_EVAL result: '.length)) as { cellsAt: number; listed: number; welcome: string[] } | null)
+    : null;
   if (!result || result.listed !== PHOTOS) throw new Error(`the program did not list the photos:\n${out.slice(-3000)}`);
   if (result.welcome.length > 0) throw new Error(`the program greeted an empty library: ${result.welcome.join(', ')}`);
   const block = out.split('\n').find((l) => l.startsWith(LOOP_DELAY_LINE));
@@ -73,7 +81,10 @@ async function bareStart(catalog: string, sql: string, params: unknown[]): Promi
   copyFileSync(catalog, copy);
   const t0 = performance.now();
   const db = new Database(copy, { readonly: true });
-  const rows = db.prepare(sql).raw(true).all(...params);
+  const rows = db
+    .prepare(sql)
+    .raw(true)
+    .all(...params);
   const ms = performance.now() - t0;
   db.close();
   rmSync(copy, { force: true });
@@ -87,7 +98,9 @@ const entry = await buildProgram(join(work, 'app'), await buildPage(join(work, '
 const catalog = join(work, 'library.sqlite');
 const built = performance.now();
 writeLibraryCatalog(catalog, { photos: PHOTOS, folders: FOLDERS, editedEvery: 5, photosDir: join(work, 'fotos') });
-console.log(`library of ${PHOTOS} photos in ${FOLDERS} folders, ${PHOTOS / 5} edited, built in ${(performance.now() - built).toFixed(0)} ms`);
+console.log(
+  `library of ${PHOTOS} photos in ${FOLDERS} folders, ${PHOTOS / 5} edited, built in ${(performance.now() - built).toFixed(0)} ms`,
+);
 const planner = new Catalog(join(work, 'planner.sqlite'), { log: { logError: () => {} } });
 const plan = planner.imageListPlan(START_QUERY)!;
 planner.close();

@@ -2,7 +2,14 @@
 // CA estimate on a 24-megapixel RAW source (6000 × 4000, 16-bit RGB), each against one plain
 // pass over the same pixels (a sum), so the ratio reads as "passes' worth" of work.
 import { compare, measure, sized } from './harness';
-import { analyseLines, detectSegments, rotationBetween, rotationHomography, roll, type UprightCamera } from '../renderer/model/lens/upright';
+import {
+  analyseLines,
+  detectSegments,
+  rotationBetween,
+  rotationHomography,
+  roll,
+  type UprightCamera,
+} from '../renderer/model/lens/upright';
 import { caSamples, estimateLateralCa } from '../renderer/model/lens/lateralCa';
 import { apply, mul } from '../renderer/model/lens/transform';
 
@@ -32,8 +39,14 @@ for (let y = 0; y < H; y++) {
 let sink = 0;
 const lines = await compare(
   `line analysis ${W} × ${H}`,
-  () => { sink += analyseLines(detectSegments(lum, W, H), camera).level ?? 0; },
-  () => { let s = 0; for (let i = 0; i < lum.length; i++) s += lum[i]!; sink += s; },
+  () => {
+    sink += analyseLines(detectSegments(lum, W, H), camera).level ?? 0;
+  },
+  () => {
+    let s = 0;
+    for (let i = 0; i < lum.length; i++) s += lum[i]!;
+    sink += s;
+  },
 );
 console.log(`  ${detectSegments(lum, W, H).length} segments, ${lines.ours.medianMs.toFixed(1)} ms per analysis`);
 
@@ -54,12 +67,20 @@ for (let y = 0; y < CH; y++) {
 
 await compare(
   `lateral CA ${CW} × ${CH} (tiles + fit)`,
-  () => { sink += estimateLateralCa(caSamples(raw, CW, CH, 65535)).tiles; },
-  () => { let s = 0; for (let i = 0; i < raw.length; i++) s += raw[i]!; sink += s; },
+  () => {
+    sink += estimateLateralCa(caSamples(raw, CW, CH, 65535)).tiles;
+  },
+  () => {
+    let s = 0;
+    for (let i = 0; i < raw.length; i++) s += raw[i]!;
+    sink += s;
+  },
   { runs: 5 },
 );
 const samples = caSamples(raw, CW, CH, 65535);
-const fit = await measure(() => { sink += estimateLateralCa(samples).tiles; }, 5);
+const fit = await measure(() => {
+  sink += estimateLateralCa(samples).tiles;
+}, 5);
 console.log(`  ${samples.tiles.length} tiles; the fit alone ${fit.medianMs.toFixed(1)} ms`);
 
 if (Number.isNaN(sink)) console.log('');

@@ -39,7 +39,26 @@ function brushPart(dabs: number) {
 function simplePart() {
   return rng() < 0.5
     ? { id: ID, name: 'Motiv', shape: { kind: 'ai', target: 'subject' }, mode: 'add', inverted: false, value: 1, active: true }
-    : { id: ID, name: 'Radialer Verlauf', shape: { kind: 'radial', left: 0.3, top: 0.3, right: 0.7, bottom: 0.7, angle: 0, feather: 50, midpoint: 50, roundness: 0, inside: true }, mode: 'add', inverted: false, value: 1, active: true };
+    : {
+        id: ID,
+        name: 'Radialer Verlauf',
+        shape: {
+          kind: 'radial',
+          left: 0.3,
+          top: 0.3,
+          right: 0.7,
+          bottom: 0.7,
+          angle: 0,
+          feather: 50,
+          midpoint: 50,
+          roundness: 0,
+          inside: true,
+        },
+        mode: 'add',
+        inverted: false,
+        value: 1,
+        active: true,
+      };
 }
 
 function storedText(): string {
@@ -48,12 +67,34 @@ function storedText(): string {
   const r = rng();
   if (r < 0.2) {
     s.masks = Array.from({ length: 1 + int(2) }, (_, i) => ({
-      id: ID, name: `Maske ${i + 1}`, active: true, amount: 1, parts: [simplePart()],
+      id: ID,
+      name: `Maske ${i + 1}`,
+      active: true,
+      amount: 1,
+      parts: [simplePart()],
       local: { exposure: round(rng() - 0.5, 2), clarity: 20 },
     }));
   } else if (r < 0.28) {
-    s.curveRgb = [[0, 0], [0.25, round(0.2 + rng() * 0.1)], [0.75, round(0.75 + rng() * 0.1)], [1, 1]];
-    s.pointColors = [{ hue: 1.2, sat: 0.5, lum: 0.4, hueShift: 0.1, satShift: -0.2, lumShift: 0.3, range: 0.5, hueRange: [0.1, 0.2, 0.8, 0.9], satRange: [0, 0.3, 0.7, 1], lumRange: [0.05, 0.25, 0.75, 0.95] }];
+    s.curveRgb = [
+      [0, 0],
+      [0.25, round(0.2 + rng() * 0.1)],
+      [0.75, round(0.75 + rng() * 0.1)],
+      [1, 1],
+    ];
+    s.pointColors = [
+      {
+        hue: 1.2,
+        sat: 0.5,
+        lum: 0.4,
+        hueShift: 0.1,
+        satShift: -0.2,
+        lumShift: 0.3,
+        range: 0.5,
+        hueRange: [0.1, 0.2, 0.8, 0.9],
+        satRange: [0, 0.3, 0.7, 1],
+        lumRange: [0.05, 0.25, 0.75, 0.95],
+      },
+    ];
   } else if (r < 0.3) {
     s.masks = [{ id: ID, name: 'Maske 1', active: true, amount: 1, parts: [brushPart(500 + int(1500))], local: { exposure: 0.5 } }];
   }

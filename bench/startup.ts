@@ -100,7 +100,6 @@ function openTime(file: string): number {
   return ms;
 }
 
-
 const entry = await buildProgram(join(work, 'program'), resolve('test', 'main', 'fixtures', 'hookPage'));
 const big = join(work, 'big.sqlite');
 const built = performance.now();
@@ -108,8 +107,18 @@ bigCatalog(big);
 console.log(`library of ${PHOTOS} photos built in ${(performance.now() - built).toFixed(0)} ms`);
 const openMs = median([openTime(big), openTime(big), openTime(big)]);
 
-const empty = await compareTimed('start-up to the page hook, empty catalog, against Chromium alone', () => startProgram(entry, null), startChromium, { runs: 5 });
-const full = await compareTimed(`start-up to the page hook, ${PHOTOS} photos, against Chromium alone`, () => startProgram(entry, big), startChromium, { runs: 5 });
+const empty = await compareTimed(
+  'start-up to the page hook, empty catalog, against Chromium alone',
+  () => startProgram(entry, null),
+  startChromium,
+  { runs: 5 },
+);
+const full = await compareTimed(
+  `start-up to the page hook, ${PHOTOS} photos, against Chromium alone`,
+  () => startProgram(entry, big),
+  startChromium,
+  { runs: 5 },
+);
 const target = (c: Comparison, open: number) => 2 * c.baseline.medianMs + open;
 console.log(
   `target: empty ${empty.ours.medianMs.toFixed(0)} ms of at most ${target(empty, 0).toFixed(0)} ms; ` +

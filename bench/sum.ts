@@ -8,7 +8,13 @@ const plain = Array.from(typed);
 let sink = 0;
 await compare(
   'sum',
-  () => { let s = 0; for (let i = 0; i < typed.length; i++) s += typed[i]!; sink += s; },
-  () => { sink += plain.reduce((s, v) => s + v, 0); },
+  () => {
+    let s = 0;
+    for (let i = 0; i < typed.length; i++) s += typed[i]!;
+    sink += s;
+  },
+  () => {
+    sink += plain.reduce((s, v) => s + v, 0);
+  },
 );
 if (Number.isNaN(sink)) console.log('');

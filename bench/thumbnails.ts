@@ -76,12 +76,29 @@ async function ours(files: readonly ImageFile[], jobs = THUMBNAIL_JOBS): Promise
 async function baseline(inputs: readonly string[], jobs = THUMBNAIL_JOBS): Promise<void> {
   const out = join(work, `bare-${round++}`);
   mkdirSync(out);
-  await pool(inputs.map((input, i) => ({ input, i })), jobs, ({ input, i }) => bareResize(input, join(out, `${i}.jpg`)));
+  await pool(
+    inputs.map((input, i) => ({ input, i })),
+    jobs,
+    ({ input, i }) => bareResize(input, join(out, `${i}.jpg`)),
+  );
   rmSync(out, { recursive: true, force: true });
 }
 
 const MANY = sized(5000, 8);
-const EXIFTOOL_TAGS = ['-ImageWidth', '-ImageHeight', '-Orientation', '-DateTimeOriginal', '-OffsetTimeOriginal', '-Make', '-Model', '-LensModel', '-ISO', '-ExposureTime', '-FNumber', '-FocalLength'];
+const EXIFTOOL_TAGS = [
+  '-ImageWidth',
+  '-ImageHeight',
+  '-Orientation',
+  '-DateTimeOriginal',
+  '-OffsetTimeOriginal',
+  '-Make',
+  '-Model',
+  '-LensModel',
+  '-ISO',
+  '-ExposureTime',
+  '-FNumber',
+  '-FocalLength',
+];
 const run = promisify(execFile);
 
 /** Whether exiftool runs here; without it the bare side is the resize alone. */
@@ -128,7 +145,12 @@ async function libraryAtScale(): Promise<void> {
     await ours(files, sizes.thumbnails);
   };
   const bareAtScale = async () => {
-    if (exiftool) await Promise.all(shares(paths, sizes.importReads).map((share) => run('exiftool', ['-json', '-n', '-fast', ...EXIFTOOL_TAGS, ...share], { maxBuffer: 1 << 28 })));
+    if (exiftool)
+      await Promise.all(
+        shares(paths, sizes.importReads).map((share) =>
+          run('exiftool', ['-json', '-n', '-fast', ...EXIFTOOL_TAGS, ...share], { maxBuffer: 1 << 28 }),
+        ),
+      );
     await baseline(paths, sizes.thumbnails);
   };
   const bare = exiftool ? 'exiftool plus the bare resize' : 'the bare resize (no exiftool here)';
@@ -153,7 +175,12 @@ try {
   const previewJpeg = join(work, 'preview.jpg');
   await runner.rawThumb(dngs[0]!.path, previewJpeg);
   const previews = Array.from({ length: COUNT }, () => previewJpeg);
-  const dng = await compare(`${COUNT} DNG thumbnails at ${SIZE} px, service vs bare resize of their previews`, () => ours(dngs), () => baseline(previews), { runs: 5 });
+  const dng = await compare(
+    `${COUNT} DNG thumbnails at ${SIZE} px, service vs bare resize of their previews`,
+    () => ours(dngs),
+    () => baseline(previews),
+    { runs: 5 },
+  );
   console.log(`  DNG: ours ${rate(dng.ours.medianMs)}, baseline ${rate(dng.baseline.medianMs)}`);
 
   const [jpegW, jpegH] = sized([6000, 4000], [1200, 800]);

@@ -62,8 +62,10 @@ buildToneStages(everything, anchors);
 
 const cases: [string, () => { before: Float32Array }][] = [
   // Each build moves one slider by a step, as dragging it does; the builder keeps no cache.
-  ['tone-stages: one slider step, all tone sliders and the parametric curve', () =>
-    buildToneStages({ ...everything, highlights: -60 + (step++ % 2) }, anchors)],
+  [
+    'tone-stages: one slider step, all tone sliders and the parametric curve',
+    () => buildToneStages({ ...everything, highlights: -60 + (step++ % 2) }, anchors),
+  ],
   ['tone-stages: the same with whites downwards', () => buildToneStages({ ...whitesDown, shadows: 45 + (step++ % 2) }, anchors)],
   ['tone-stages: neutral settings', () => buildToneStages(DEFAULT_DEVELOP, {})],
 ];

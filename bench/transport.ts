@@ -33,7 +33,15 @@ await new Promise<void>((r) => plain.listen(0, '127.0.0.1', () => r()));
 const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/upload`;
 
 const preload = (
-  await build({ entryPoints: ['bridge/preload.ts'], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'error' })
+  await build({
+    entryPoints: ['bridge/preload.ts'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'error',
+  })
 ).outputFiles[0]!.text;
 
 const shell = await createChromiumShell({ userDataDir: userData, pageRoot, display: false, bodyLimit: bodyLimitOf, exitProcess: () => {} });
@@ -44,21 +52,38 @@ try {
     return { width: 1, height: 1 };
   });
   shell.handle('app:version', () => '0');
-  const win = shell.createWindow({ width: 800, height: 600, title: 'bench', backgroundColor: '#000', show: false, page: '/index.html', preload: { source: preload, data: { vars: {}, platform: 'linux' } } });
+  const win = shell.createWindow({
+    width: 800,
+    height: 600,
+    title: 'bench',
+    backgroundColor: '#000',
+    show: false,
+    page: '/index.html',
+    preload: { source: preload, data: { vars: {}, platform: 'linux' } },
+  });
   await new Promise<void>((r) => win.on('did-finish-load', () => r()));
   const call = <T>(fn: string, ...args: unknown[]) => win.call<T>(fn, args, { timeoutMs: 120_000 });
 
-  await call(`(n) => { const p = new Uint16Array(n); for (let i = 0; i < n; i++) p[i] = i * 2654435761 >>> 16; window.__pixels = p; }`, BYTES / 2);
+  await call(
+    `(n) => { const p = new Uint16Array(n); for (let i = 0; i < n; i++) p[i] = i * 2654435761 >>> 16; window.__pixels = p; }`,
+    BYTES / 2,
+  );
 
   const result = await compare(
     `transport: ${BYTES / 1024 / 1024} MB Uint16Array page → main`,
     () => call(`() => window.api.writeExport({ pixels: window.__pixels, channels: 3, width: 1, height: 1 })`),
-    () => call(`(url) => fetch(url, { method: 'POST', mode: 'no-cors', headers: { 'content-type': 'text/plain' }, body: window.__pixels })`, plainUrl),
+    () =>
+      call(
+        `(url) => fetch(url, { method: 'POST', mode: 'no-cors', headers: { 'content-type': 'text/plain' }, body: window.__pixels })`,
+        plainUrl,
+      ),
     { runs: 5, warmup: 1 },
   );
   if (received !== BYTES) console.log(`transport: received ${received} bytes instead of ${BYTES}`);
   const mbps = (ms: number) => (BYTES / 1e6 / (ms / 1000)).toFixed(0);
-  console.log(`transport: ours ${mbps(result.ours.medianMs)} MB/s, plain upload ${mbps(result.baseline.medianMs)} MB/s (target: ratio at most 1.5)`);
+  console.log(
+    `transport: ours ${mbps(result.ours.medianMs)} MB/s, plain upload ${mbps(result.baseline.medianMs)} MB/s (target: ratio at most 1.5)`,
+  );
 
   const times = await call<number[]>(
     `async (n) => { const t = []; for (let i = 0; i < n; i++) { const a = performance.now(); await window.api.appVersion(); t.push(performance.now() - a); } return t; }`,
@@ -69,7 +94,9 @@ try {
     plainUrl,
     ROUND_TRIPS,
   );
-  console.log(`transport: no-op request p50 ${median(times.slice(50)).toFixed(2)} ms (plain loopback POST ${median(plainTimes.slice(50)).toFixed(2)} ms; target under 2 ms)`);
+  console.log(
+    `transport: no-op request p50 ${median(times.slice(50)).toFixed(2)} ms (plain loopback POST ${median(plainTimes.slice(50)).toFixed(2)} ms; target under 2 ms)`,
+  );
 } finally {
   await shell.dispose();
   plain.close();

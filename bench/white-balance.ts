@@ -10,8 +10,16 @@ const FRAME_MS = 1000 / 60;
 
 // A two-illuminant model shaped like a real camera's, so the search takes several passes.
 const camera = new CameraColor({
-  matrix1: [[0.9, -0.31, -0.04], [-0.45, 1.26, 0.21], [-0.08, 0.2, 0.78]],
-  matrix2: [[0.76, -0.22, -0.06], [-0.48, 1.3, 0.2], [-0.1, 0.19, 0.66]],
+  matrix1: [
+    [0.9, -0.31, -0.04],
+    [-0.45, 1.26, 0.21],
+    [-0.08, 0.2, 0.78],
+  ],
+  matrix2: [
+    [0.76, -0.22, -0.06],
+    [-0.48, 1.3, 0.2],
+    [-0.1, 0.19, 0.66],
+  ],
   temperature1: 2850,
   temperature2: 6500,
 });
@@ -33,8 +41,12 @@ const share = (us: number) => `${((us / 1000 / FRAME_MS) * 100).toFixed(3)} % of
 const WB_CALLS = sized(2000, 20);
 const wb = await compare(
   'whiteBalanceFor',
-  () => { for (let i = 0; i < WB_CALLS; i++) sink += camera.whiteBalanceFor(multipliers[i & 63]!).temperature; },
-  () => { for (let i = 0; i < WB_CALLS; i++) sink += camera.multipliersFor(lights[i & 63]!)[0]; },
+  () => {
+    for (let i = 0; i < WB_CALLS; i++) sink += camera.whiteBalanceFor(multipliers[i & 63]!).temperature;
+  },
+  () => {
+    for (let i = 0; i < WB_CALLS; i++) sink += camera.multipliersFor(lights[i & 63]!)[0];
+  },
 );
 const wbUs = perCall(wb.ours.medianMs, WB_CALLS);
 console.log(`  whiteBalanceFor: ${wbUs.toFixed(2)} µs per call, ${share(wbUs)}`);
@@ -42,8 +54,12 @@ console.log(`  whiteBalanceFor: ${wbUs.toFixed(2)} µs per call, ${share(wbUs)}`
 const BLEND_CALLS = sized(500, 5);
 const blend = await compare(
   'blendTable 90x30x1',
-  () => { for (let i = 0; i < BLEND_CALLS; i++) sink += blendTable(a, b, (i % 100) / 100)!.data[7]!; },
-  () => { for (let i = 0; i < BLEND_CALLS; i++) sink += a.data.slice()[7]!; },
+  () => {
+    for (let i = 0; i < BLEND_CALLS; i++) sink += blendTable(a, b, (i % 100) / 100)!.data[7]!;
+  },
+  () => {
+    for (let i = 0; i < BLEND_CALLS; i++) sink += a.data.slice()[7]!;
+  },
 );
 const blendUs = perCall(blend.ours.medianMs, BLEND_CALLS);
 console.log(`  blendTable: ${blendUs.toFixed(2)} µs per call, ${share(blendUs)}`);

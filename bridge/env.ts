@@ -11,7 +11,14 @@ export interface Env {
 
 /** The variables `buildEnv` reads; the main process hands over exactly these. */
 export const ENV_VARIABLES = [
-  'KR_OPEN_FOLDER', 'KR_START_MODULE', 'KR_START_VIEW', 'KR_MOTION', 'KR_BATCH', 'KR_SCREENSHOT', 'KR_EVAL', 'KR_EXPORT',
+  'KR_OPEN_FOLDER',
+  'KR_START_MODULE',
+  'KR_START_VIEW',
+  'KR_MOTION',
+  'KR_BATCH',
+  'KR_SCREENSHOT',
+  'KR_EVAL',
+  'KR_EXPORT',
 ] as const;
 
 export type EnvVariables = Partial<Record<(typeof ENV_VARIABLES)[number], string>>;

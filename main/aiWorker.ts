@@ -11,7 +11,10 @@ import { createWorkerQueue } from './ai/worker/workerQueue';
 
 const runtime: OnnxRuntime = {
   createSession: (model, provider, lean) =>
-    ort.InferenceSession.create(model, { executionProviders: [provider], ...(lean ? { enableCpuMemArena: false, enableMemPattern: false } : {}) }),
+    ort.InferenceSession.create(model, {
+      executionProviders: [provider],
+      ...(lean ? { enableCpuMemArena: false, enableMemPattern: false } : {}),
+    }),
   tensor: (data, dims) => new ort.Tensor('float32', data, dims),
 };
 

@@ -50,7 +50,9 @@ parentPort?.on('message', ({ id, request }: WorkerRequest) => {
     if (request.read === 'images') {
       const ready = takeHeld(request);
       if (ready !== null && !request.hold) {
-        parentPort!.postMessage({ id, packed: ready.packed, skipped: ready.skipped } satisfies WorkerAnswer, [ready.packed.buffer as ArrayBuffer]);
+        parentPort!.postMessage({ id, packed: ready.packed, skipped: ready.skipped } satisfies WorkerAnswer, [
+          ready.packed.buffer as ArrayBuffer,
+        ]);
         return;
       }
     }

@@ -219,7 +219,10 @@ const started = await startUp({
     if (plan !== null) run().ipc.catalogReads?.readAhead(plan);
   },
   preload: withEarlyScript(
-    { source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'), data: { vars: envVariables(env), platform: process.platform } },
+    {
+      source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'),
+      data: { vars: envVariables(env), platform: process.platform },
+    },
     env,
     flags.packaged,
   ),

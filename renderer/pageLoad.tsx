@@ -27,7 +27,9 @@ export function loadPage(el: HTMLElement | null, screens?: Screens): Root | null
   setExportRunner((items, options, onProgress, signal) => runExport(items, options, onProgress, signal, loaders));
   // A develop job renders under a signal that is never raised, on a renderer of its own.
   const never = new AbortController().signal;
-  setJobRender((image, settings, options) => withOwnRenderer((renderer) => renderForExport(renderer, image, settings, options, never, loaders)));
+  setJobRender((image, settings, options) =>
+    withOwnRenderer((renderer) => renderForExport(renderer, image, settings, options, never, loaders)),
+  );
   if (!el) return null;
   const root = createRoot(el);
   root.render(screens ? <App screens={screens} /> : <App />);

@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const name = process.argv[2];
-const known = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.ts') && f !== 'harness.ts').map((f) => f.slice(0, -3));
+const known = readdirSync(join(root, 'bench'))
+  .filter((f) => f.endsWith('.ts') && f !== 'harness.ts')
+  .map((f) => f.slice(0, -3));
 if (!name || !known.includes(name)) {
   console.log(`usage: npm run bench -- <name>\nbenchmarks: ${known.join(', ')}`);
   process.exit(name ? 2 : 0);
@@ -20,10 +22,20 @@ const outdir = join(root, 'dist', 'bench');
 mkdirSync(outdir, { recursive: true });
 const out = join(outdir, `${name}.mjs`);
 const sizes = join(outdir, `${name}-workSizes.mjs`);
-const common = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'error', absWorkingDir: root };
+const common = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'error',
+  absWorkingDir: root,
+};
 await Promise.all([
   build({
-    ...common, entryPoints: [join(root, 'bench', `${name}.ts`)], outfile: out,
+    ...common,
+    entryPoints: [join(root, 'bench', `${name}.ts`)],
+    outfile: out,
     banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
   }),
   build({ ...common, entryPoints: [join(root, 'main', 'workSizes.ts')], outfile: sizes }),

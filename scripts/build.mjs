@@ -24,36 +24,39 @@ const PRELOAD_ENTRIES = present(['bridge/preload.ts']);
 const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 'warning', absWorkingDir: root };
 
 await Promise.all([
-  NODE_ENTRIES.length && build({
-    ...common,
-    entryPoints: NODE_ENTRIES,
-    outdir: join(dist, 'main'),
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
-  }),
-  PAGE_ENTRIES.length && build({
-    ...common,
-    entryPoints: PAGE_ENTRIES,
-    outdir: join(dist, 'renderer'),
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    jsx: 'automatic',
-    loader: { '.svg': 'text', '.png': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    minify: true,
-  }),
-  PRELOAD_ENTRIES.length && build({
-    ...common,
-    entryPoints: PRELOAD_ENTRIES,
-    outdir: join(dist, 'bridge'),
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-  }),
+  NODE_ENTRIES.length &&
+    build({
+      ...common,
+      entryPoints: NODE_ENTRIES,
+      outdir: join(dist, 'main'),
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
+    }),
+  PAGE_ENTRIES.length &&
+    build({
+      ...common,
+      entryPoints: PAGE_ENTRIES,
+      outdir: join(dist, 'renderer'),
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      jsx: 'automatic',
+      loader: { '.svg': 'text', '.png': 'dataurl' },
+      define: { 'process.env.NODE_ENV': '"production"' },
+      minify: true,
+    }),
+  PRELOAD_ENTRIES.length &&
+    build({
+      ...common,
+      entryPoints: PRELOAD_ENTRIES,
+      outdir: join(dist, 'bridge'),
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+    }),
 ]);
 
 // Static page files (index.html, styles) go beside the page bundle.

@@ -52,21 +52,30 @@ const within = (path, folder) => path === folder || path.startsWith(folder + '/'
 const problems = [];
 for (const [top, folderRule] of Object.entries(RULES)) {
   let files;
-  try { files = [...sources(join(root, top))]; } catch { continue; }
+  try {
+    files = [...sources(join(root, top))];
+  } catch {
+    continue;
+  }
   for (const file of files) {
     const from = relative(root, file).split(/[\\/]/).join('/');
     const rule = top === 'test' && isPageEntry(from) ? PAGE_ENTRY : folderRule;
     const layer = Object.keys(INNER).find((l) => within(from, l));
     // Comments never import anything; strip them so prose like "export … from" is not read as code.
-    const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"])\/\/.*$/gm, '$1');
+    const text = readFileSync(file, 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/(^|[^:'"])\/\/.*$/gm, '$1');
     for (const m of text.matchAll(SPEC)) {
       const spec = m[1] ?? m[2] ?? m[3];
       const where = `${from}: '${spec}'`;
       if (spec.startsWith('.')) {
-        const target = relative(root, resolve(dirname(file), spec)).split(/[\\/]/).join('/');
+        const target = relative(root, resolve(dirname(file), spec))
+          .split(/[\\/]/)
+          .join('/');
         if (!rule.folders.some((f) => within(target, f))) problems.push(`${where} reaches into ${target.split('/')[0]}/`);
         else if (layer && !INNER[layer].some((a) => within(target, a))) problems.push(`${where} reaches above ${layer}/`);
-        else if (within(target, 'renderer/app') && FEATURES.some((f) => within(from, f))) problems.push(`${where} reaches into renderer/app/`);
+        else if (within(target, 'renderer/app') && FEATURES.some((f) => within(from, f)))
+          problems.push(`${where} reaches into renderer/app/`);
       } else if (spec.startsWith('node:')) {
         if (!rule.node) problems.push(`${where} is a Node module`);
       } else if (rule.packages !== null) {

@@ -25,7 +25,8 @@ for (let i = 0; i < args.length; i++) {
   if (a.startsWith('-')) {
     passed.push(a);
     // An option's value follows it unless written as --name=value.
-    if (!a.includes('=') && i + 1 < args.length && !args[i + 1].startsWith('-') && !existsSync(resolve(root, args[i + 1]))) passed.push(args[++i]);
+    if (!a.includes('=') && i + 1 < args.length && !args[i + 1].startsWith('-') && !existsSync(resolve(root, args[i + 1])))
+      passed.push(args[++i]);
     continue;
   }
   targets.push(a);
@@ -121,5 +122,8 @@ if (!related) {
 }
 
 const stryker = join(root, 'node_modules', '.bin', 'stryker');
-const r = spawnSync(stryker, ['run', 'stryker.config.mjs', '--mutate', globs.join(','), ...chosen, ...passed], { cwd: root, stdio: 'inherit' });
+const r = spawnSync(stryker, ['run', 'stryker.config.mjs', '--mutate', globs.join(','), ...chosen, ...passed], {
+  cwd: root,
+  stdio: 'inherit',
+});
 process.exit(r.status ?? 1);

@@ -11,12 +11,22 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const quiet = process.argv.includes('--quiet');
-const say = (text) => { if (!quiet) console.log(`[setup] ${text}`); };
+const say = (text) => {
+  if (!quiet) console.log(`[setup] ${text}`);
+};
 
 /** Debian packages the program and its tests need. */
 export const SYSTEM_PACKAGES = [
-  'chromium', 'g++', 'make', 'pkg-config', 'libraw-dev', 'libraw-bin',
-  'libimage-exiftool-perl', 'libtiff-tools', 'libxml2-utils', 'xvfb',
+  'chromium',
+  'g++',
+  'make',
+  'pkg-config',
+  'libraw-dev',
+  'libraw-bin',
+  'libimage-exiftool-perl',
+  'libtiff-tools',
+  'libxml2-utils',
+  'xvfb',
   // The converter's Wine prefix on x86-64 gets a DirectML library of our own, a Windows DLL.
   ...(process.arch === 'x64' ? ['gcc-mingw-w64-x86-64-win32'] : []),
 ];
@@ -29,7 +39,10 @@ function missingPackages() {
   if (!hasCommand('dpkg-query')) return [];
   const out = spawnSync('dpkg-query', ['-W', '-f=${Package} ${Status}\n', ...SYSTEM_PACKAGES], { encoding: 'utf8' });
   const installed = new Set(
-    out.stdout.split('\n').filter((l) => l.endsWith(' installed')).map((l) => l.split(' ')[0]),
+    out.stdout
+      .split('\n')
+      .filter((l) => l.endsWith(' installed'))
+      .map((l) => l.split(' ')[0]),
   );
   return SYSTEM_PACKAGES.filter((p) => !installed.has(p));
 }
@@ -43,7 +56,8 @@ function ensureSystemPackages() {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: quiet ? 'ignore' : 'inherit', env });
     execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
-      stdio: quiet ? 'ignore' : 'inherit', env,
+      stdio: quiet ? 'ignore' : 'inherit',
+      env,
     });
     return;
   }

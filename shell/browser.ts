@@ -85,7 +85,10 @@ export class Browser {
   private readonly stderrTail: string[] = [];
   readonly exited: Promise<void>;
 
-  private constructor(private readonly child: ChildProcess, readonly options: BrowserOptions) {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly options: BrowserOptions,
+  ) {
     this.connection = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
     let stderrRest = '';
     child.stderr!.setEncoding('utf8');

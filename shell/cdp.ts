@@ -12,7 +12,11 @@ export type CdpEventListener = (params: any, sessionId: string | undefined) => v
 
 /** A protocol failure: the command, the browser's message and its numeric code. */
 export class CdpError extends Error {
-  constructor(readonly method: string, message: string, readonly code: number | null) {
+  constructor(
+    readonly method: string,
+    message: string,
+    readonly code: number | null,
+  ) {
     super(`${method}: ${message}`);
     this.name = 'CdpError';
   }
@@ -40,7 +44,10 @@ export class CdpConnection {
   private chunks: Buffer[] = [];
   private closedReason: string | null = null;
 
-  constructor(input: Readable, private readonly output: Writable) {
+  constructor(
+    input: Readable,
+    private readonly output: Writable,
+  ) {
     input.on('data', (chunk: Buffer) => this.receive(chunk));
     input.on('end', () => this.closeAll('the browser closed the debugging pipe'));
     input.on('error', (err) => this.closeAll(`debugging pipe failed: ${err.message}`));
@@ -152,7 +159,11 @@ export class CdpSession {
   private detachedReason: string | null = null;
   private readonly detachListeners = new Set<(reason: string) => void>();
 
-  constructor(readonly connection: CdpConnection, readonly id: string, readonly targetId: string) {}
+  constructor(
+    readonly connection: CdpConnection,
+    readonly id: string,
+    readonly targetId: string,
+  ) {}
 
   get detached(): boolean {
     return this.detachedReason !== null || this.connection.closed;

@@ -38,7 +38,7 @@ export const runTool: RunTool = (command, args, { timeoutMs }) =>
     }
     const child = execFile(command, args, { timeout: timeoutMs, maxBuffer: OUTPUT_LIMIT, encoding: 'utf8' }, (err, stdout) => {
       running.delete(child);
-      const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : null) : 0;
+      const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? (err as { code: number }).code : null) : 0;
       done({ code, stdout: String(stdout ?? '') });
     });
     running.add(child);
@@ -100,8 +100,16 @@ export function createDesktop(deps: { env?: NodeJS.ProcessEnv; run?: RunTool; la
         const r = await run(
           'gdbus',
           [
-            'call', '--session', '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1',
-            '--method', 'org.freedesktop.FileManager1.ShowItems', `[${gvariantString(pathToFileURL(full).href)}]`, "''",
+            'call',
+            '--session',
+            '--dest',
+            'org.freedesktop.FileManager1',
+            '--object-path',
+            '/org/freedesktop/FileManager1',
+            '--method',
+            'org.freedesktop.FileManager1.ShowItems',
+            `[${gvariantString(pathToFileURL(full).href)}]`,
+            "''",
           ],
           { timeoutMs: 5_000 },
         );

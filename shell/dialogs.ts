@@ -42,7 +42,9 @@ export function createDialogs(deps: DialogDeps): Dialogs {
       const t = tool();
       const start = o.defaultPath && isAbsolute(o.defaultPath) ? o.defaultPath : homedir();
       if (t === 'zenity') {
-        const r = await desktop.run('zenity', ['--file-selection', '--directory', `--title=${o.title}`, `--filename=${join(start, '/')}`], { timeoutMs: WAIT });
+        const r = await desktop.run('zenity', ['--file-selection', '--directory', `--title=${o.title}`, `--filename=${join(start, '/')}`], {
+          timeoutMs: WAIT,
+        });
         return r.code === 0 && r.stdout.trim() ? r.stdout.replace(/\n$/, '') : null;
       }
       if (t === 'kdialog') {
@@ -60,13 +62,25 @@ export function createDialogs(deps: DialogDeps): Dialogs {
       if (t === 'zenity') {
         if (o.buttons.length <= 1) {
           const kind = o.type === 'error' ? '--error' : o.type === 'warning' ? '--warning' : '--info';
-          await desktop.run('zenity', [kind, '--no-markup', `--title=${title}`, `--text=${boxText(o)}`, `--ok-label=${o.buttons[0] ?? 'OK'}`], { timeoutMs: WAIT });
+          await desktop.run(
+            'zenity',
+            [kind, '--no-markup', `--title=${title}`, `--text=${boxText(o)}`, `--ok-label=${o.buttons[0] ?? 'OK'}`],
+            { timeoutMs: WAIT },
+          );
           return 0;
         }
         const extra = o.buttons.flatMap((b, i) => (i === def || i === cancel ? [] : [`--extra-button=${b}`]));
         const r = await desktop.run(
           'zenity',
-          ['--question', '--no-markup', `--title=${title}`, `--text=${boxText(o)}`, `--ok-label=${o.buttons[def]}`, `--cancel-label=${o.buttons[cancel]}`, ...extra],
+          [
+            '--question',
+            '--no-markup',
+            `--title=${title}`,
+            `--text=${boxText(o)}`,
+            `--ok-label=${o.buttons[def]}`,
+            `--cancel-label=${o.buttons[cancel]}`,
+            ...extra,
+          ],
           { timeoutMs: WAIT },
         );
         if (r.code === 0) return def;
@@ -81,7 +95,16 @@ export function createDialogs(deps: DialogDeps): Dialogs {
         }
         const r = await desktop.run(
           'kdialog',
-          [o.type === 'question' ? '--yesno' : '--warningyesno', boxText(o), '--title', title, '--yes-label', o.buttons[def]!, '--no-label', o.buttons[cancel]!],
+          [
+            o.type === 'question' ? '--yesno' : '--warningyesno',
+            boxText(o),
+            '--title',
+            title,
+            '--yes-label',
+            o.buttons[def]!,
+            '--no-label',
+            o.buttons[cancel]!,
+          ],
           { timeoutMs: WAIT },
         );
         return r.code === 0 ? def : cancel;
@@ -96,7 +119,14 @@ export function createDialogs(deps: DialogDeps): Dialogs {
       if (t === 'zenity') {
         const r = await desktop.run(
           'zenity',
-          ['--entry', `--title=${title}`, `--text=${boxText(o)}`, `--entry-text=${o.defaultText}`, `--ok-label=${okLabel}`, `--cancel-label=${cancelLabel}`],
+          [
+            '--entry',
+            `--title=${title}`,
+            `--text=${boxText(o)}`,
+            `--entry-text=${o.defaultText}`,
+            `--ok-label=${okLabel}`,
+            `--cancel-label=${cancelLabel}`,
+          ],
           { timeoutMs: WAIT },
         );
         return r.code === 0 ? r.stdout.replace(/\n$/, '') : null;
@@ -110,7 +140,8 @@ export function createDialogs(deps: DialogDeps): Dialogs {
     },
     async errorBox(title, content) {
       const t = tool();
-      if (t === 'zenity') await desktop.run('zenity', ['--error', '--no-markup', `--title=${title}`, `--text=${content}`], { timeoutMs: WAIT });
+      if (t === 'zenity')
+        await desktop.run('zenity', ['--error', '--no-markup', `--title=${title}`, `--text=${content}`], { timeoutMs: WAIT });
       else if (t === 'kdialog') await desktop.run('kdialog', ['--error', content, '--title', title], { timeoutMs: WAIT });
       else if (t === 'own') await own.messageBox({ type: 'error', title, message: title, detail: content, buttons: ['OK'] }, null);
       else console.error(`${title}\n${content}`);
@@ -198,7 +229,13 @@ class OwnDialogs {
     );
   }
 
-  private show(kind: 'box' | 'folder' | 'text', page: string, script: string, size: { width: number; height: number }, title: string): Promise<unknown> {
+  private show(
+    kind: 'box' | 'folder' | 'text',
+    page: string,
+    script: string,
+    size: { width: number; height: number },
+    title: string,
+  ): Promise<unknown> {
     const id = randomBytes(12).toString('hex');
     return new Promise((resolveAnswer) => {
       let win: ShellWindow | null = null;

@@ -194,7 +194,11 @@ export class FrameReader {
     const typed = this.blobs.map((bytes, k) => {
       const [name] = this.list[k]!;
       const Ctor = TYPED[name];
-      return new (Ctor as unknown as new (b: ArrayBuffer, o: number, n: number) => Typed)(bytes.buffer, 0, bytes.byteLength / Ctor.BYTES_PER_ELEMENT);
+      return new (Ctor as unknown as new (b: ArrayBuffer, o: number, n: number) => Typed)(
+        bytes.buffer,
+        0,
+        bytes.byteLength / Ctor.BYTES_PER_ELEMENT,
+      );
     });
     return fromWire(this.raw, typed);
   }

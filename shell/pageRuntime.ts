@@ -40,8 +40,17 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
   const setTimer = g.setTimeout.bind(g) as typeof setTimeout;
   const MARK = '\u0000';
   const TYPED: Record<string, any> = {
-    Int8Array, Uint8Array, Uint8ClampedArray, Int16Array, Uint16Array, Int32Array, Uint32Array,
-    Float32Array, Float64Array, BigInt64Array, BigUint64Array,
+    Int8Array,
+    Uint8Array,
+    Uint8ClampedArray,
+    Int16Array,
+    Uint16Array,
+    Int32Array,
+    Uint32Array,
+    Float32Array,
+    Float64Array,
+    BigInt64Array,
+    BigUint64Array,
   };
   const random = new Uint8Array(16);
   g.crypto.getRandomValues(random);
@@ -321,7 +330,8 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
   };
   const onClick = (e: MouseEvent) => {
     const path = e.composedPath ? e.composedPath() : [];
-    const a = path.find((n: any) => n && n.tagName && (n.tagName === 'A' || n.tagName === 'AREA') && n.href) as HTMLAnchorElement | undefined;
+    const a = path.find((n: any) => n && n.tagName && (n.tagName === 'A' || n.tagName === 'AREA') && n.href) as
+      HTMLAnchorElement | undefined;
     if (!a) return;
     let target: URL;
     try {
@@ -353,7 +363,12 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
       xhr.open('POST', '/__kr/ask/' + type, false);
       const h = headers({ 'content-type': 'application/octet-stream' });
       for (const k of keysOf(h)) xhr.setRequestHeader(k, h[k]!);
-      xhr.send(encode({ message: message === undefined ? '' : String(message), defaultText: defaultText === undefined ? '' : String(defaultText) }));
+      xhr.send(
+        encode({
+          message: message === undefined ? '' : String(message),
+          defaultText: defaultText === undefined ? '' : String(defaultText),
+        }),
+      );
       const answer = xhr.status === 200 ? jsonParse(xhr.responseText) : null;
       return answer && typeof answer === 'object' ? answer : { accept: false };
     } catch {

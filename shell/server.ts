@@ -192,7 +192,11 @@ export class ShellServer {
       res.destroy();
       return;
     }
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', connection: req && req.method === 'POST' ? 'close' : 'keep-alive' });
+    res.writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: req && req.method === 'POST' ? 'close' : 'keep-alive',
+    });
     res.end(STATUS_CODES[status] ?? 'error');
     // A refused upload is not read: the connection ends instead.
     if (req && req.method === 'POST' && !req.complete) res.on('finish', () => req.destroy());
@@ -322,12 +326,7 @@ export class ShellServer {
    * once the body is no longer held. A body that would take the bodies in flight past their
    * bound is refused with 503 before any of it is read.
    */
-  private readBody(
-    req: IncomingMessage,
-    res: ServerResponse,
-    limit: number,
-    done: (value: unknown, release: () => void) => void,
-  ): void {
+  private readBody(req: IncomingMessage, res: ServerResponse, limit: number, done: (value: unknown, release: () => void) => void): void {
     const length = Number(req.headers['content-length']);
     if (!Number.isSafeInteger(length) || length <= 0) return this.refuse(res, 411, req);
     if (length > limit) return this.refuse(res, 413, req);

@@ -221,7 +221,14 @@ export class ChromiumShell implements Shell, WindowHost {
   private async closeBrowsers(): Promise<void> {
     const all = [...this.browsers.values()];
     this.browsers.clear();
-    await Promise.all(all.map((p) => p.then((b) => b.close(), () => {})));
+    await Promise.all(
+      all.map((p) =>
+        p.then(
+          (b) => b.close(),
+          () => {},
+        ),
+      ),
+    );
   }
 
   // ---- windows ----
@@ -322,16 +329,16 @@ export class ChromiumShell implements Shell, WindowHost {
    */
   async setSecretCookie(browser: Browser): Promise<void> {
     await browser.connection.send('Storage.setCookies', {
-      cookies: [{ name: SECRET_COOKIE, value: this.server.secret, url: this.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false }],
+      cookies: [
+        { name: SECRET_COOKIE, value: this.server.secret, url: this.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false },
+      ],
     });
   }
 
   preloadScript(win: ChromiumWindow): string {
     const config: PageRuntimeConfig = { token: win.token, schemes: [...this.schemes] };
     const preload = win.options.preload;
-    const bridge = preload
-      ? `;(function (krShell, krBridgeData) {\n${preload.source}\n})(krShell, ${scriptLiteral(preload.data)});`
-      : '';
+    const bridge = preload ? `;(function (krShell, krBridgeData) {\n${preload.source}\n})(krShell, ${scriptLiteral(preload.data)});` : '';
     // Only the top document of a window gets the bridge: a frame inside it would otherwise
     // take over the window's push stream.
     return (
@@ -453,8 +460,7 @@ export class ChromiumShell implements Shell, WindowHost {
     else if (what === 'close') {
       // Only the window's current page may ask to close it.
       if (win.isCurrentPage(pageId)) win.close();
-    }
-    else if (what === 'focus') {
+    } else if (what === 'focus') {
       if (payload === true) for (const w of [...this.openWindows, ...this.utilityWindows]) w.setFocused(w === win);
       else win.setFocused(false);
     }
@@ -493,4 +499,3 @@ function scriptLiteral(value: unknown): string {
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 }
-

@@ -19,10 +19,7 @@ export interface ShellLog {
  * `file` is the percent-decoded last part of the URL. A path is streamed with the content
  * type given; a status answers the request without a body.
  */
-export type CacheResolver = (
-  category: string,
-  file: string,
-) => Promise<{ path: string; contentType: string } | { status: number }>;
+export type CacheResolver = (category: string, file: string) => Promise<{ path: string; contentType: string } | { status: number }>;
 
 /** An event whose default (closing, quitting) a listener may cancel. */
 export interface PreventableEvent {
@@ -31,14 +28,7 @@ export interface PreventableEvent {
 }
 
 /** Why a page's process ended. "clean-exit" is an ordinary end, every other reason a failure. */
-export type PageGoneReason =
-  | 'clean-exit'
-  | 'abnormal-exit'
-  | 'killed'
-  | 'crashed'
-  | 'oom'
-  | 'launch-failed'
-  | 'integrity-failure';
+export type PageGoneReason = 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure';
 
 export interface PageGone {
   reason: PageGoneReason;
@@ -289,4 +279,8 @@ export interface InstanceLock {
 export type LockResult = { acquired: true; lock: InstanceLock } | { acquired: false; delivered: boolean };
 
 /** Takes the lock of a user-data folder, or hands `args` to the instance that holds it. */
-export type InstanceLockApi = (dir: string, args: string[], options?: { cwd?: string; waitMs?: number; handOver?: boolean }) => Promise<LockResult>;
+export type InstanceLockApi = (
+  dir: string,
+  args: string[],
+  options?: { cwd?: string; waitMs?: number; handOver?: boolean },
+) => Promise<LockResult>;

@@ -89,7 +89,8 @@ let markerCounter = 0;
 /** The first document of a page target: the window's colour and a mark to find the target by. */
 function markerUrl(win: ChromiumWindow): string {
   const mark = `kr-window-${win.id}-${++markerCounter}-${randomBytes(6).toString('hex')}`;
-  const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(win.options.title)}</title>` +
+  const html =
+    `<!doctype html><meta charset="utf-8"><title>${escapeHtml(win.options.title)}</title>` +
     `<body style="margin:0;background:${escapeHtml(win.options.backgroundColor)}"><!--${mark}-->`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
@@ -439,8 +440,13 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   private async prepare(target: AttachedTarget): Promise<void> {
     const s = target.session;
     const browser = this.browser!;
-    const { windowId } = await browser.connection.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target.info.targetId });
-    await browser.connection.send('Browser.setWindowBounds', { windowId, bounds: { width: this.options.width, height: this.options.height } });
+    const { windowId } = await browser.connection.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: target.info.targetId,
+    });
+    await browser.connection.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: this.options.width, height: this.options.height },
+    });
     await Promise.all([s.send('Page.enable'), s.send('Runtime.enable'), s.send('Log.enable')]);
     if (this.inputIgnored) await s.send('Input.setIgnoreInputEvents', { ignore: true });
     await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.preloadScript(this) });

@@ -48,7 +48,8 @@ export async function readQmawHeader(path: string): Promise<QmawHeader> {
     if (got < QMAW_PREFIX_BYTES) throw new QmawFormatError('Decoded image is shorter than 8 bytes');
     // The length word is the file's own claim: bounded by the file and a maximum before anything is allocated.
     const length = prefix.readUInt32LE(4);
-    if (QMAW_PREFIX_BYTES + length > (await file.stat()).size) throw new QmawFormatError('Decoded image header runs past the end of the file');
+    if (QMAW_PREFIX_BYTES + length > (await file.stat()).size)
+      throw new QmawFormatError('Decoded image header runs past the end of the file');
     if (length > QMAW_HEADER_MAX) throw new QmawFormatError(`Decoded image header is longer than ${QMAW_HEADER_MAX} bytes`);
     const json = Buffer.alloc(length);
     const { bytesRead } = await file.read(json, 0, length, 8);
@@ -119,7 +120,8 @@ export function createDenoiseService(deps: DenoiseDeps): DenoiseService {
   const notRaw = new Set<string>();
 
   const progress = (record: AiProgress) => push(IPC.aiProgress, record);
-  const decodedPath = (file: ImageFile, half: boolean, demosaic: Demosaic) => cache.cachePath('decoded', denoisedName(file, half, demosaic));
+  const decodedPath = (file: ImageFile, half: boolean, demosaic: Demosaic) =>
+    cache.cachePath('decoded', denoisedName(file, half, demosaic));
 
   async function cached(file: ImageFile, half: boolean): Promise<DecodeResult | null> {
     for (const demosaic of ['adobe', 'libraw'] as const) {
@@ -170,7 +172,11 @@ export function createDenoiseService(deps: DenoiseDeps): DenoiseService {
       progress({ path: file.path, state: 'denoise', progress: 0 });
       let answer: JobResult;
       try {
-        answer = await link.runWorker(file.path, { type: 'rawDenoise', input: mosaic, output: denoised, model: deps.pmridModelPath }, (s) => 0.4 * s);
+        answer = await link.runWorker(
+          file.path,
+          { type: 'rawDenoise', input: mosaic, output: denoised, model: deps.pmridModelPath },
+          (s) => 0.4 * s,
+        );
       } catch (err) {
         const message = messageOf(err);
         if (!message.startsWith(UNSUITABLE)) throw err;

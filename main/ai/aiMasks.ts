@@ -109,7 +109,9 @@ export function createMaskService(deps: MaskDeps): MaskService {
     const pixels = await photoPixels(file);
     const S = model.size;
     const source =
-      'rgb' in pixels.picture ? sharp(pixels.picture.rgb, { raw: { width: pixels.width, height: pixels.height, channels: 3 } }) : sharp(pixels.picture.file);
+      'rgb' in pixels.picture
+        ? sharp(pixels.picture.rgb, { raw: { width: pixels.width, height: pixels.height, channels: 3 } })
+        : sharp(pixels.picture.file);
     const square = await source.resize(S, S, { fit: 'fill', kernel: 'lanczos3' }).removeAlpha().toColourspace('srgb').raw().toBuffer();
 
     const tag = `${pid}-${clock.now()}-${counter++}`;
@@ -117,7 +119,14 @@ export function createMaskService(deps: MaskDeps): MaskService {
     const output = cache.cachePath('masks', `work-${tag}.out`);
     try {
       await writeFile(input, square);
-      const answer = await link.runWorker(file.path, { type: 'segment', model: models.modelFile(model.id), size: S, norm: model.norm, input, output });
+      const answer = await link.runWorker(file.path, {
+        type: 'segment',
+        model: models.modelFile(model.id),
+        size: S,
+        norm: model.norm,
+        input,
+        output,
+      });
       const grey = await readFile(output);
       if (grey.length < S * S) throw new Error(`the mask model wrote ${grey.length} of ${S * S} bytes`);
       const size = maskSize(pixels.width, pixels.height);

@@ -52,7 +52,8 @@ function readMark(model: string): InstallMark | null {
     const value: unknown = JSON.parse(readFileSync(installMarkPath(model), 'utf8'));
     if (typeof value !== 'object' || value === null) return null;
     const { sha256, bytes } = value as Record<string, unknown>;
-    if (typeof sha256 !== 'string' || !DIGEST.test(sha256) || typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0) return null;
+    if (typeof sha256 !== 'string' || !DIGEST.test(sha256) || typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0)
+      return null;
     return { sha256, bytes };
   } catch {
     return null;

@@ -22,15 +22,39 @@ const DARK = { edgeOpacity: 0.42, grid: '#ffffff', gridOpacity: 0.12, midAt: 0.5
 const NEUTRAL_BODY = { bodyTop: '#24242c', bodyBottom: '#0d0d11', edge: '#75757f' } as const;
 
 export const ICON_COLOURS: Readonly<Record<string, IconColours>> = Object.freeze({
-  'tuerkis-limette': { ...DARK, bodyTop: '#1c2428', bodyBottom: '#0b1114', edge: '#6e7f84', from: '#12b5c8', mid: '#d6f2d8', to: '#9fe029' },
+  'tuerkis-limette': {
+    ...DARK,
+    bodyTop: '#1c2428',
+    bodyBottom: '#0b1114',
+    edge: '#6e7f84',
+    from: '#12b5c8',
+    mid: '#d6f2d8',
+    to: '#9fe029',
+  },
   'kalt-warm': { ...DARK, ...NEUTRAL_BODY, from: '#3d6ff0', mid: '#f2e7dc', to: '#ff8f2e' },
   'magenta-bernstein': { ...DARK, ...NEUTRAL_BODY, from: '#e0358f', mid: '#ffd9b8', to: '#ff9a1f' },
-  'violett-koralle': { ...DARK, bodyTop: '#221f2e', bodyBottom: '#0d0c13', edge: '#7a7490', from: '#7b4bf0', mid: '#ead9f2', to: '#ff5548' },
+  'violett-koralle': {
+    ...DARK,
+    bodyTop: '#221f2e',
+    bodyBottom: '#0d0c13',
+    edge: '#7a7490',
+    from: '#7b4bf0',
+    mid: '#ead9f2',
+    to: '#ff5548',
+  },
   spektrum: { ...DARK, ...NEUTRAL_BODY, from: '#3d6ff0', mid: '#b84bd0', to: '#ff8f2e', midAt: 0.45 },
   'warm-mono': { ...DARK, bodyTop: '#2a2119', bodyBottom: '#100c08', edge: '#8a7458', from: '#a8500c', mid: '#ffae55', to: '#ffe6c4' },
   hell: {
-    bodyTop: '#f6f6f8', bodyBottom: '#dadae1', edge: '#9c9ca6', edgeOpacity: 0.5, grid: '#0d0d11', gridOpacity: 0.16,
-    from: '#2f5fd0', mid: '#9a8f88', to: '#ef7c10', midAt: 0.5,
+    bodyTop: '#f6f6f8',
+    bodyBottom: '#dadae1',
+    edge: '#9c9ca6',
+    edgeOpacity: 0.5,
+    grid: '#0d0d11',
+    gridOpacity: 0.16,
+    from: '#2f5fd0',
+    mid: '#9a8f88',
+    to: '#ef7c10',
+    midAt: 0.5,
   },
 });
 

@@ -10,12 +10,34 @@ export { NO_MENU_STATE, type MenuState };
 
 /** Items that need a selected photo. */
 export const PHOTO = [
-  'export', 'showInFinder', 'copyEdit', 'pasteEdit', 'resetEdit', 'crop', 'transform', 'masks', 'presets', 'ai', 'info', 'keywords',
+  'export',
+  'showInFinder',
+  'copyEdit',
+  'pasteEdit',
+  'resetEdit',
+  'crop',
+  'transform',
+  'masks',
+  'presets',
+  'ai',
+  'info',
+  'keywords',
 ] as const;
 /** Items that need the single-photo view. */
 export const LARGE_ONLY = ['before', 'hideEdit', 'clipping'] as const;
 /** Items whose keys typing would reach. */
-export const SINGLE_KEY = ['grid', 'photo', 'zoom', 'crop', 'transform', 'masks', 'maskOverlay', 'hideEdit', 'clipping', 'shortcuts'] as const;
+export const SINGLE_KEY = [
+  'grid',
+  'photo',
+  'zoom',
+  'crop',
+  'transform',
+  'masks',
+  'maskOverlay',
+  'hideEdit',
+  'clipping',
+  'shortcuts',
+] as const;
 
 /** The program's web page. */
 export const WEBSITE = 'https://kolvane.example/raw';
@@ -80,8 +102,17 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
   function template(): MenuItem[] {
     const dev: MenuItem[] = deps.packaged
       ? []
-      : [SEPARATOR, { label: 'Neu laden', role: 'reload', accelerator: 'Alt+CmdOrCtrl+R' }, { label: 'Entwicklerwerkzeuge', role: 'toggleDevTools' }];
-    const menu = (label: string, submenu: MenuItem[], role?: string): MenuItem => ({ label, type: 'submenu', submenu, ...(role ? { role } : {}) });
+      : [
+          SEPARATOR,
+          { label: 'Neu laden', role: 'reload', accelerator: 'Alt+CmdOrCtrl+R' },
+          { label: 'Entwicklerwerkzeuge', role: 'toggleDevTools' },
+        ];
+    const menu = (label: string, submenu: MenuItem[], role?: string): MenuItem => ({
+      label,
+      type: 'submenu',
+      submenu,
+      ...(role ? { role } : {}),
+    });
     return [
       menu('KolvaneRAW', [
         { label: 'Über KolvaneRAW', role: 'about' },
@@ -143,19 +174,27 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
         { label: 'Vollbild', role: 'togglefullscreen' },
         ...dev,
       ]),
-      menu('Fenster', [
-        { label: 'Im Dock ablegen', role: 'minimize' },
-        { label: 'Zoomen', role: 'zoom' },
-        SEPARATOR,
-        { label: 'Alle nach vorne bringen', role: 'front' },
-      ], 'windowMenu'),
-      menu('Hilfe', [
-        // The typed character: a German keyboard gives it with Shift.
-        item('Tastaturkürzel', 'shortcuts', '?'),
-        SEPARATOR,
-        { label: 'Fehlerprotokoll im Finder zeigen', click: () => deps.revealLog() },
-        { label: 'KolvaneRAW im Web', click: () => deps.openExternal(WEBSITE) },
-      ], 'help'),
+      menu(
+        'Fenster',
+        [
+          { label: 'Im Dock ablegen', role: 'minimize' },
+          { label: 'Zoomen', role: 'zoom' },
+          SEPARATOR,
+          { label: 'Alle nach vorne bringen', role: 'front' },
+        ],
+        'windowMenu',
+      ),
+      menu(
+        'Hilfe',
+        [
+          // The typed character: a German keyboard gives it with Shift.
+          item('Tastaturkürzel', 'shortcuts', '?'),
+          SEPARATOR,
+          { label: 'Fehlerprotokoll im Finder zeigen', click: () => deps.revealLog() },
+          { label: 'KolvaneRAW im Web', click: () => deps.openExternal(WEBSITE) },
+        ],
+        'help',
+      ),
     ];
   }
 
@@ -186,7 +225,11 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
         menu: top.label ?? '',
         items: (top.submenu ?? [])
           .filter((e) => e.type !== 'separator')
-          .map((e) => ({ label: e.label ?? '', ...(e.accelerator !== undefined ? { key: e.accelerator } : {}), enabled: e.enabled !== false })),
+          .map((e) => ({
+            label: e.label ?? '',
+            ...(e.accelerator !== undefined ? { key: e.accelerator } : {}),
+            enabled: e.enabled !== false,
+          })),
       }));
     },
     send,

@@ -53,7 +53,8 @@ function optionalBoolean(record: Record<string, unknown>, key: string, fallback:
 
 function path(value: unknown, key: string, where: string, base: string, required: boolean): string | null {
   if (!required && absent(value)) return null;
-  if (typeof value !== 'string' || value.trim() === '' || value.includes('\0')) throw new BatchError(`${where}: "${key}" must be a file path`);
+  if (typeof value !== 'string' || value.trim() === '' || value.includes('\0'))
+    throw new BatchError(`${where}: "${key}" must be a file path`);
   return resolve(base, value);
 }
 

@@ -83,9 +83,13 @@ export async function runBatch(win: ShellWindow, file: string, deps: BatchDeps):
   const readReference = deps.readReference ?? readHead;
   const write = deps.writeFile ?? ((path, bytes) => writeFile(path, bytes));
 
-  const photo = await win.call<PagePhoto>(PREPARE, [{ photo: batch.photo, fullResolution: batch.fullResolution, baseTone: batch.baseTone }], {
-    timeoutMs: PREPARE_TIMEOUT_MS,
-  });
+  const photo = await win.call<PagePhoto>(
+    PREPARE,
+    [{ photo: batch.photo, fullResolution: batch.fullResolution, baseTone: batch.baseTone }],
+    {
+      timeoutMs: PREPARE_TIMEOUT_MS,
+    },
+  );
   deps.print(`KR_BATCH ${batch.photo}: ${photo.width}x${photo.height}, camera profile ${photo.cameraProfile ? 'yes' : 'NO'}`);
   const info = await deps.rawInfo(photo.path).catch(() => null);
   const flip = info?.flip ?? 0;
@@ -106,12 +110,15 @@ export async function runBatch(win: ShellWindow, file: string, deps: BatchDeps):
       reference = parsed.settings;
     }
     const settings = jobSettings(reference, job.settings);
-    const read = await win.call<PageRead | null>(RENDER, [settings, job.region satisfies BatchRegion | null], { timeoutMs: RENDER_TIMEOUT_MS });
+    const read = await win.call<PageRead | null>(RENDER, [settings, job.region satisfies BatchRegion | null], {
+      timeoutMs: RENDER_TIMEOUT_MS,
+    });
     if (!read) throw new BatchError(`no rendered result for ${job.out}`);
     uncropped = checkRenderSize(read, read.expected, wholeUncropped(job, settings), uncropped, job.out);
     const target = scaledSize(read, batch.width, job.region !== null);
     let picture = sharp(Buffer.from(read.data, 'base64'), { raw: { width: read.width, height: read.height, channels: 4 } }).removeAlpha();
-    if (target.width !== read.width || target.height !== read.height) picture = picture.resize(target.width, target.height, { fit: 'fill' });
+    if (target.width !== read.width || target.height !== read.height)
+      picture = picture.resize(target.width, target.height, { fit: 'fill' });
     await write(job.out, await picture.png({ compressionLevel: 1 }).toBuffer());
   }
   deps.print(`KR_BATCH done: ${batch.jobs.length} renders at ${uncropped ? sizeText(uncropped) : 'cropped sizes'}`);

@@ -120,7 +120,15 @@ export function pressEvents(request: { key?: unknown; shift?: unknown; ctrl?: un
     const last = points[points.length - 1]!;
     const mouse = (type: string, p: { x: number; y: number }, held: boolean): PressEvent => ({
       method: 'Input.dispatchMouseEvent',
-      params: { type, x: p.x, y: p.y, button: type === 'mouseMoved' && !held ? 'none' : 'left', buttons: held ? 1 : 0, clickCount: 1, modifiers },
+      params: {
+        type,
+        x: p.x,
+        y: p.y,
+        button: type === 'mouseMoved' && !held ? 'none' : 'left',
+        buttons: held ? 1 : 0,
+        clickCount: 1,
+        modifiers,
+      },
     });
     return [
       mouse('mouseMoved', first, false),
@@ -182,7 +190,10 @@ export async function pressDialogButton(
   for (;;) {
     for (const w of windows()) {
       const r = await w.debugger
-        .send<{ result?: { value?: { x: number; y: number } | null } }>('Runtime.evaluate', { expression: buttonCentreScript(label), returnByValue: true })
+        .send<{ result?: { value?: { x: number; y: number } | null } }>('Runtime.evaluate', {
+          expression: buttonCentreScript(label),
+          returnByValue: true,
+        })
         .catch(() => null);
       const at = r?.result?.value;
       if (!at) continue;
@@ -231,10 +242,10 @@ export async function installKeyPresses(
 
 /** Evaluates an expression in the page's main world and answers its value. */
 async function evaluate(win: ShellWindow, expression: string): Promise<unknown> {
-  const r = await win.debugger.send<{ result?: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
-    'Runtime.evaluate',
-    { expression, awaitPromise: true, returnByValue: true },
-  );
+  const r = await win.debugger.send<{
+    result?: { value?: unknown };
+    exceptionDetails?: { text?: string; exception?: { description?: string } };
+  }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
   if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'evaluation failed');
   return r.result?.value;
 }
@@ -245,7 +256,10 @@ const READ_RESULT =
   'return { width: res.width, height: res.height, data: btoa(s) }; }';
 
 /** The first line of a failure's message, without the "Error: " that a page's failure brings along. */
-const firstLine = (err: unknown) => String((err as Error)?.message ?? err).split('\n')[0]!.replace(/^Error: /, '');
+const firstLine = (err: unknown) =>
+  String((err as Error)?.message ?? err)
+    .split('\n')[0]!
+    .replace(/^Error: /, '');
 
 /** A hook's failure that is reported as one line, without a stack: a batch's bad file or job. */
 class OneLineFailure extends Error {}
@@ -309,7 +323,8 @@ export function installDevHooks(win: ShellWindow, deps: DevHookDeps): void {
         if (!r) deps.printError('KR_EXPORT: no rendered result available');
         else {
           const ext = extname(env.KR_EXPORT).slice(1).toLowerCase();
-          const format = ext === 'jpg' || ext === 'jpeg' ? 'jpeg' : ext === 'tif' || ext === 'tiff' ? 'tiff' : ext === 'webp' ? 'webp' : 'png';
+          const format =
+            ext === 'jpg' || ext === 'jpeg' ? 'jpeg' : ext === 'tif' || ext === 'tiff' ? 'tiff' : ext === 'webp' ? 'webp' : 'png';
           const bytes = await sharp(Buffer.from(r.data, 'base64'), { raw: { width: r.width, height: r.height, channels: 4 } })
             .toFormat(format)
             .toBuffer();

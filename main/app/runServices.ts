@@ -95,7 +95,10 @@ export interface RunServices {
 const SYSTEM_VERSION_PLIST = '/System/Library/CoreServices/SystemVersion.plist';
 
 /** The operating system's product version: macOS's own ("14.4.1"), else the kernel's release. */
-export function systemVersion(platform: string = process.platform, read: (path: string) => string = (p) => readFileSync(p, 'utf8')): string {
+export function systemVersion(
+  platform: string = process.platform,
+  read: (path: string) => string = (p) => readFileSync(p, 'utf8'),
+): string {
   if (platform === 'darwin') {
     try {
       const m = /<key>ProductVersion<\/key>\s*<string>([^<]*)<\/string>/.exec(read(SYSTEM_VERSION_PLIST));

@@ -98,7 +98,9 @@ export async function smokeReport(win: ShellWindow, deps: SmokeDeps): Promise<{ 
     });
   }
   await check('imageCodec', async () => {
-    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer();
     return `${jpeg.length} bytes`;
   });
   await check('onnxRuntime', async () => {
@@ -107,7 +109,8 @@ export async function smokeReport(win: ShellWindow, deps: SmokeDeps): Promise<{ 
   });
   await check('pmrid', async () => {
     const bytes = await readFile(deps.pmrid.path);
-    if (createHash('sha256').update(bytes).digest('hex') !== deps.pmrid.sha256) throw new Error('the bundled model is not the expected one');
+    if (createHash('sha256').update(bytes).digest('hex') !== deps.pmrid.sha256)
+      throw new Error('the bundled model is not the expected one');
     return `${(bytes.length / 1e6).toFixed(1)} MB`;
   });
   await check('page', () => pageCheck(win, deps.sleep));

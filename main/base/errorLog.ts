@@ -68,7 +68,10 @@ export function describe(err: unknown): string {
   const firstBreak = stack.indexOf('\n');
   const afterHeader = at !== -1 && (firstBreak === -1 || at <= firstBreak) ? at + message.length : 0;
   const rest = stack.slice(afterHeader).split('\n').slice(1);
-  const frames = rest.map((l) => l.trim()).filter((l) => l !== '').slice(0, 5);
+  const frames = rest
+    .map((l) => l.trim())
+    .filter((l) => l !== '')
+    .slice(0, 5);
   return frames.length ? `${message} — ${frames.join(' | ')}` : message;
 }
 

@@ -92,7 +92,13 @@ export async function zipEntries(archive: string): Promise<ZipEntry[]> {
 }
 
 /** Copies `count` bytes from `start` of the archive into `out`, inflated for method 8; answers the bytes written and their CRC-32. */
-async function copyMember(archive: string, start: number, count: number, method: number, out: FileHandle): Promise<{ written: number; crc: number }> {
+async function copyMember(
+  archive: string,
+  start: number,
+  count: number,
+  method: number,
+  out: FileHandle,
+): Promise<{ written: number; crc: number }> {
   let written = 0;
   let crc = 0;
   if (count === 0) return { written, crc };
@@ -128,10 +134,12 @@ export async function extractZip(archive: string, names: readonly string[], dir:
       const entry = entries.find((e) => e.name === name);
       if (entry === undefined) throw new Error(`Im Archiv fehlt ${name}`);
       if (entry.flags & 1) throw new Error(`${name} ist verschlüsselt`);
-      if (entry.method !== 0 && entry.method !== 8) throw new Error(`${name} ist mit einem unbekannten Verfahren gepackt (${entry.method})`);
+      if (entry.method !== 0 && entry.method !== 8)
+        throw new Error(`${name} ist mit einem unbekannten Verfahren gepackt (${entry.method})`);
       if (entry.compressedSize === 0xffffffff || entry.size === 0xffffffff) throw new Error(ZIP64);
       const local = await readAt(file, entry.localHeader, LOCAL_HEADER);
-      if (local.length < LOCAL_HEADER || local.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new Error(`${name}: der Eintrag im Archiv ist beschädigt`);
+      if (local.length < LOCAL_HEADER || local.readUInt32LE(0) !== LOCAL_SIGNATURE)
+        throw new Error(`${name}: der Eintrag im Archiv ist beschädigt`);
       const start = entry.localHeader + LOCAL_HEADER + local.readUInt16LE(26) + local.readUInt16LE(28);
 
       const target = join(dir, ...name.split('/'));
@@ -145,7 +153,8 @@ export async function extractZip(archive: string, names: readonly string[], dir:
         } finally {
           await out.close();
         }
-        if (copied.written !== entry.size || copied.crc >>> 0 !== entry.crc >>> 0) throw new Error(`${name}: der Inhalt stimmt nicht mit dem Archiv überein`);
+        if (copied.written !== entry.size || copied.crc >>> 0 !== entry.crc >>> 0)
+          throw new Error(`${name}: der Inhalt stimmt nicht mit dem Archiv überein`);
         await rename(part, target);
       } catch (err) {
         await rm(part, { force: true }).catch(() => undefined);

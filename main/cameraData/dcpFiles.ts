@@ -7,15 +7,7 @@
 // or parsed is passed over: the page then renders without it.
 import { join } from 'node:path';
 import type { DcpProfile, HueSatTable } from '../../shared/develop/dcp';
-import {
-  MAX_RESOURCE_BYTES,
-  endsWithExt,
-  listOrNone,
-  nodeFiles,
-  untilChange,
-  type CameraRawRoots,
-  type ResourceFiles,
-} from './cameraRaw';
+import { MAX_RESOURCE_BYTES, endsWithExt, listOrNone, nodeFiles, untilChange, type CameraRawRoots, type ResourceFiles } from './cameraRaw';
 
 /** The DNG tags a camera profile is read from. */
 export const TAG = Object.freeze({
@@ -45,10 +37,19 @@ const FLOAT = 11;
 /** Bytes per value of a TIFF type; unknown types count one byte per value. */
 function typeSize(type: number): number {
   switch (type) {
-    case 3: case 8: return 2;
-    case 4: case 9: case 11: return 4;
-    case 5: case 10: case 12: return 8;
-    default: return 1;
+    case 3:
+    case 8:
+      return 2;
+    case 4:
+    case 9:
+    case 11:
+      return 4;
+    case 5:
+    case 10:
+    case 12:
+      return 8;
+    default:
+      return 1;
   }
 }
 

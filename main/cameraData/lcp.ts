@@ -7,7 +7,16 @@
 // stretch of one entry, so a file of many entries is read in time linear in its length.
 import { basename, join } from 'node:path';
 import type { LensEntry, LensProfile } from '../../shared/develop/lensProfile';
-import { MAX_RESOURCE_BYTES, endsWithExt, nodeFiles, untilChange, utf8Text, walkFiles, type CameraRawRoots, type ResourceFiles } from './cameraRaw';
+import {
+  MAX_RESOURCE_BYTES,
+  endsWithExt,
+  nodeFiles,
+  untilChange,
+  utf8Text,
+  walkFiles,
+  type CameraRawRoots,
+  type ResourceFiles,
+} from './cameraRaw';
 
 /** The lens profiles that the desktop editor installs with itself on macOS. */
 export const EDITOR_LENS_PROFILES = '/Applications/Adobe Quenmar Classic/Adobe Quenmar Classic.app/Contents/Resources/LensProfiles/1.0';
@@ -101,7 +110,7 @@ export function parseLcp(text: string): { name: string; entries: LensEntry[] } {
   // Starts of the rdf:Description tags that carry a focal length before their ">".
   const starts: number[] = [];
   let focalAt = text.indexOf('stCamera:FocalLength=');
-  for (let at = text.indexOf('<rdf:Description'); at >= 0; ) {
+  for (let at = text.indexOf('<rdf:Description'); at >= 0;) {
     const gt = text.indexOf('>', at);
     if (gt < 0) break;
     while (focalAt >= 0 && focalAt < at) focalAt = text.indexOf('stCamera:FocalLength=', at);
@@ -144,7 +153,7 @@ function alternateNames(text: string): string[] {
   const close = text.indexOf('</stCamera:AlternateLensNames>', open);
   const body = text.slice(open, close < 0 ? text.length : close);
   const out: string[] = [];
-  for (let at = body.indexOf('<rdf:li'); at >= 0; ) {
+  for (let at = body.indexOf('<rdf:li'); at >= 0;) {
     const gt = body.indexOf('>', at);
     if (gt < 0) break;
     const end = body.indexOf('</rdf:li>', gt);

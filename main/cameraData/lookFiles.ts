@@ -11,7 +11,16 @@ import type { LookCurves, LookTables } from '../../shared/looks/lookTables';
 import type { LookInfo } from '../../shared/looks/lookTypes';
 import { identityCurve, type Curve } from '../../shared/develop/pointCurves';
 import { parseQuenmarXmp } from '../../shared/xmp/xmpDevelop';
-import { MAX_RESOURCE_BYTES, endsWithExt, nodeFiles, untilChange, utf8Text, walkFiles, type CameraRawRoots, type ResourceFiles } from './cameraRaw';
+import {
+  MAX_RESOURCE_BYTES,
+  endsWithExt,
+  nodeFiles,
+  untilChange,
+  utf8Text,
+  walkFiles,
+  type CameraRawRoots,
+  type ResourceFiles,
+} from './cameraRaw';
 import { inflateTable, parseLookTable, parseRgbTable, unescapeFive } from './lookTableCodec';
 
 /** The look table of the default colour profile; never loaded. */
@@ -22,8 +31,21 @@ export const HEAD_BYTES = 4096;
 
 /** Sliders whose look values are added to the photo's, in this order. */
 export const ADDITIVE = Object.freeze([
-  'exposure', 'contrast', 'highlights', 'shadows', 'whites', 'blacks', 'texture', 'clarity', 'dehaze',
-  'vibrance', 'saturation', 'parametricShadows', 'parametricDarks', 'parametricLights', 'parametricHighlights',
+  'exposure',
+  'contrast',
+  'highlights',
+  'shadows',
+  'whites',
+  'blacks',
+  'texture',
+  'clarity',
+  'dehaze',
+  'vibrance',
+  'saturation',
+  'parametricShadows',
+  'parametricDarks',
+  'parametricLights',
+  'parametricHighlights',
 ] as const);
 
 /** Eight-band lists whose look values are added to the photo's. */

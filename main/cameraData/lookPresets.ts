@@ -7,7 +7,16 @@ import { ADOBE_COLOR } from '../../shared/develop/develop';
 import type { AdaptivePreset, LookMood, LookPreset } from '../../shared/looks/lookTypes';
 import { parseQuenmarXmp } from '../../shared/xmp/xmpDevelop';
 import { parseMasks } from '../../shared/xmp/xmpMasks';
-import { MAX_RESOURCE_BYTES, endsWithExt, listOrNone, nodeFiles, untilChange, utf8Text, type CameraRawRoots, type ResourceFiles } from './cameraRaw';
+import {
+  MAX_RESOURCE_BYTES,
+  endsWithExt,
+  listOrNone,
+  nodeFiles,
+  untilChange,
+  utf8Text,
+  type CameraRawRoots,
+  type ResourceFiles,
+} from './cameraRaw';
 import { byCodeUnits } from './dcpFiles';
 import { unescapeFive } from './lookTableCodec';
 
@@ -130,7 +139,7 @@ export function isLookFolder(folder: string): boolean {
 /** The value of the first non-empty attribute crs:UUID of the text; "" when there is none. */
 function firstUuid(text: string): string {
   const needle = 'crs:UUID="';
-  for (let at = text.indexOf(needle); at >= 0; ) {
+  for (let at = text.indexOf(needle); at >= 0;) {
     const from = at + needle.length;
     const end = text.indexOf('"', from);
     if (end < 0) break;

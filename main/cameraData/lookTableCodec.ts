@@ -9,7 +9,7 @@ import type { RgbTable } from '../../shared/looks/lookTables';
 export const MAX_TABLE_BYTES = 64 * 1024 * 1024;
 
 /** The 85 characters of a table text, by value. */
-export const TABLE_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ.-:+=^!/*?`\'|()[]{}@%$#';
+export const TABLE_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ.-:+=^!/*?`'|()[]{}@%$#";
 
 const VALUE = (() => {
   const v = new Int8Array(128).fill(-1);
@@ -20,7 +20,12 @@ const VALUE = (() => {
 /** Replaces the five named entities once, "&amp;" last; nothing else. */
 export function unescapeFive(text: string): string {
   if (text.indexOf('&') < 0) return text;
-  return text.replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }
 
 /**

@@ -57,8 +57,16 @@ export { belowRange, filterIndexFrom, imageListSql, keywordCountSql, rowToCollec
 export type { FilterIndexRows, ImageScope, ImportRead, KnownPhoto };
 
 export type {
-  CollectionEntry, FilterIndex, FolderEntry, ImageQuery, ImageRecord, ImportResult, KeywordCount,
-  SyncOptions, SyncPlan, SyncResult,
+  CollectionEntry,
+  FilterIndex,
+  FolderEntry,
+  ImageQuery,
+  ImageRecord,
+  ImportResult,
+  KeywordCount,
+  SyncOptions,
+  SyncPlan,
+  SyncResult,
 };
 
 /** The step a new catalog records in its meta row "schema_version"; a present value is left alone. */
@@ -95,7 +103,10 @@ export class Catalog {
    * to date. A failure after the connection opened closes it again and is passed on
    * unchanged, so that the caller can tell a damaged file by its error.
    */
-  constructor(readonly path: string, options: CatalogOptions = {}) {
+  constructor(
+    readonly path: string,
+    options: CatalogOptions = {},
+  ) {
     this.isDirectory = options.isDirectory ?? directoryExists;
     this.fileExists = options.fileExists ?? pathExists;
     this.scan = options.scan ?? scanImageFiles;

@@ -5,18 +5,7 @@
 // replaced by the newest whole backup, or by a new empty catalog when there is none. Nothing
 // the user had is ever deleted on the way: damaged files and stray logs are renamed, never
 // removed, and a backup is only copied in through a temporary name.
-import {
-  closeSync,
-  copyFileSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Catalog, CATALOG_PLACE, type CatalogOptions } from './catalog';
@@ -314,9 +303,7 @@ export function recoveryLogText(recovery: CatalogRecovery): string {
     const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
     source = `aus der Sicherung vom ${germanDate(d)}, ${time} wiederhergestellt`;
   }
-  return recovery.damaged !== null
-    ? `beschädigt, ${source}; die beschädigte Datei liegt unter ${recovery.damaged}`
-    : `fehlte, ${source}`;
+  return recovery.damaged !== null ? `beschädigt, ${source}; die beschädigte Datei liegt unter ${recovery.damaged}` : `fehlte, ${source}`;
 }
 
 export interface RecoveryNotice {
@@ -344,7 +331,8 @@ export function recoveryNotice(recovery: CatalogRecovery | null): RecoveryNotice
       message: 'Deine Bibliothek war beschädigt und ließ sich nicht wiederherstellen.',
       detail:
         'Es gab noch keine Sicherung, darum beginnt KolvaneRAW mit einer leeren Bibliothek. ' +
-        'Deine Fotos selbst sind unberührt: Importiere ihre Ordner einfach neu.' + aside,
+        'Deine Fotos selbst sind unberührt: Importiere ihre Ordner einfach neu.' +
+        aside,
     };
   }
   return { message: 'Deine Bibliothek war beschädigt und wurde aus der Sicherung wiederhergestellt.', detail: stand + aside };

@@ -28,7 +28,9 @@ export class CatalogConnection {
   }
 
   rows(sql: string, ...params: unknown[]): unknown[][] {
-    return this.stmt(sql).raw(true).all(...params) as unknown[][];
+    return this.stmt(sql)
+      .raw(true)
+      .all(...params) as unknown[][];
   }
 
   /** Maps rows with `map`, leaving out (and logging, once per call) those it cannot read. */

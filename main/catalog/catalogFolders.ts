@@ -51,8 +51,7 @@ export function rowToFolder(row: readonly unknown[]): FolderEntry | null {
   return { id, path, name, parentId, count: typeof count === 'number' ? count : 0 };
 }
 
-const FOLDER_SQL =
-  'SELECT f.id, f.path, f.name, f.parent_id, (SELECT COUNT(*) FROM images i WHERE i.folder_id = f.id) FROM folders f';
+const FOLDER_SQL = 'SELECT f.id, f.path, f.name, f.parent_id, (SELECT COUNT(*) FROM images i WHERE i.folder_id = f.id) FROM folders f';
 
 /** What the folders ask of the disk; each one replaceable by a test. */
 export interface FolderDisk {
@@ -180,12 +179,9 @@ export class CatalogFolders {
       }
       return id;
     }
-    const made = this.conn.stmt('INSERT INTO folders (path, name, parent_id, added_at) VALUES (?, ?, ?, ?)').run(
-      path,
-      basename(path) || path,
-      parentId,
-      now,
-    );
+    const made = this.conn
+      .stmt('INSERT INTO folders (path, name, parent_id, added_at) VALUES (?, ?, ?, ?)')
+      .run(path, basename(path) || path, parentId, now);
     return Number(made.lastInsertRowid);
   }
 
@@ -272,7 +268,13 @@ export class CatalogFolders {
     const workers = Math.max(1, Math.floor(concurrency) || 1);
     await Promise.all(Array.from({ length: workers }, worker));
 
-    const covered = new Set<number>(recursive ? this.conn.rows('SELECT id FROM folders WHERE path = ? OR (path >= ? AND path < ?)', root, ...belowRange(root)).map((r) => Number(r[0])) : [rootId]);
+    const covered = new Set<number>(
+      recursive
+        ? this.conn
+            .rows('SELECT id FROM folders WHERE path = ? OR (path >= ? AND path < ?)', root, ...belowRange(root))
+            .map((r) => Number(r[0]))
+        : [rootId],
+    );
     const capturePending = [...pending].filter((id) => !covered.has(id));
     const missing = this.writeImport({ root, rootId, recursive, reads, found: found.map((f) => f.file.path), capturePending });
 
@@ -333,9 +335,25 @@ export class CatalogFolders {
         }
         const m = metadata ?? NO_METADATA;
         write.run(
-          file.id, folderId, file.path, file.name, file.ext, file.kind, file.size, file.mtimeMs,
-          m.width, m.height, m.captureTime ?? Math.round(file.mtimeMs / 1000), m.make, m.model, m.lens,
-          m.iso, m.shutter, m.aperture, m.focalLength, now,
+          file.id,
+          folderId,
+          file.path,
+          file.name,
+          file.ext,
+          file.kind,
+          file.size,
+          file.mtimeMs,
+          m.width,
+          m.height,
+          m.captureTime ?? Math.round(file.mtimeMs / 1000),
+          m.make,
+          m.model,
+          m.lens,
+          m.iso,
+          m.shutter,
+          m.aperture,
+          m.focalLength,
+          now,
         );
       }
       const foundPaths = new Set(phase.found);
@@ -439,9 +457,7 @@ export class CatalogFolders {
     concurrency: number = IMPORT_CONCURRENCY,
   ): Promise<SyncResult> {
     const folder = this.syncableFolder(folderId);
-    const result = await this.importFolder(
-      folder.path, options.recursive, extract, onProgress, onNewFile, concurrency, options.addNew,
-    );
+    const result = await this.importFolder(folder.path, options.recursive, extract, onProgress, onNewFile, concurrency, options.addNew);
     const removed = this.removeVanished(folder, options.remove, result.unreadable);
     return { ...result, folderId: folder.id, removed };
   }
@@ -478,10 +494,13 @@ export class CatalogFolders {
    * in one pass. The folder itself is never among them.
    */
   pruneGoneFolders(folder: Pick<FolderEntry, 'path'>): void {
-    const below = this.conn.rows('SELECT id, path FROM folders WHERE path >= ? AND path < ? ORDER BY length(path) DESC', ...belowRange(folder.path));
-    const holds = this.conn.stmt(
-      'SELECT EXISTS (SELECT 1 FROM images WHERE folder_id = ?) OR EXISTS (SELECT 1 FROM folders WHERE parent_id = ?)',
-    ).pluck();
+    const below = this.conn.rows(
+      'SELECT id, path FROM folders WHERE path >= ? AND path < ? ORDER BY length(path) DESC',
+      ...belowRange(folder.path),
+    );
+    const holds = this.conn
+      .stmt('SELECT EXISTS (SELECT 1 FROM images WHERE folder_id = ?) OR EXISTS (SELECT 1 FROM folders WHERE parent_id = ?)')
+      .pluck();
     const remove = this.conn.stmt('DELETE FROM folders WHERE id = ?');
     for (const [id, path] of below) {
       if (holds.get(id, id) === 1 || this.disk.isDirectory(path as string)) continue;

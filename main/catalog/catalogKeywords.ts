@@ -84,9 +84,7 @@ export class CatalogKeywords {
 
   /** Every keyword carried by at least one photo, with how many carry it, by name (German order). */
   allKeywords(): KeywordCount[] {
-    const rows = this.conn.rows(
-      'SELECT k.name, COUNT(*) FROM keywords k JOIN image_keywords ik ON ik.keyword_id = k.id GROUP BY k.id',
-    );
+    const rows = this.conn.rows('SELECT k.name, COUNT(*) FROM keywords k JOIN image_keywords ik ON ik.keyword_id = k.id GROUP BY k.id');
     return this.conn.mapRows('keywords', rows, rowToKeywordCount).sort(byName);
   }
 
@@ -123,9 +121,7 @@ export class CatalogKeywords {
       const kept: string[] = [];
       const insertKeyword = this.conn.stmt('INSERT INTO keywords (name, key) VALUES (?, ?) ON CONFLICT (key) DO NOTHING');
       const findKeyword = this.conn.stmt('SELECT id, name FROM keywords WHERE key = ?');
-      const link = this.conn.stmt(
-        'INSERT OR IGNORE INTO image_keywords (image_id, keyword_id) SELECT id, ? FROM images WHERE id = ?',
-      );
+      const link = this.conn.stmt('INSERT OR IGNORE INTO image_keywords (image_id, keyword_id) SELECT id, ? FROM images WHERE id = ?');
       for (const raw of names) {
         const name = normalizeKeyword(raw);
         if (name === null) continue;
@@ -163,17 +159,13 @@ export class CatalogKeywords {
 
   /** Deletes every keyword that no link refers to. */
   pruneKeywords(): void {
-    this.conn
-      .stmt('DELETE FROM keywords WHERE NOT EXISTS (SELECT 1 FROM image_keywords ik WHERE ik.keyword_id = keywords.id)')
-      .run();
+    this.conn.stmt('DELETE FROM keywords WHERE NOT EXISTS (SELECT 1 FROM image_keywords ik WHERE ik.keyword_id = keywords.id)').run();
   }
 
   /** Deletes the keyword when no link refers to it; whether it went. */
   pruneKeyword(keywordId: number): boolean {
     const result = this.conn
-      .stmt(
-        'DELETE FROM keywords WHERE id = ? AND NOT EXISTS (SELECT 1 FROM image_keywords ik WHERE ik.keyword_id = keywords.id)',
-      )
+      .stmt('DELETE FROM keywords WHERE id = ? AND NOT EXISTS (SELECT 1 FROM image_keywords ik WHERE ik.keyword_id = keywords.id)')
       .run(keywordId);
     return result.changes > 0;
   }

@@ -10,7 +10,10 @@ export class CatalogPrefs {
 
   /** The stored value of a preference; `fallback` when it is absent or its text is no JSON. */
   getPref(name: string, fallback?: unknown): unknown {
-    const text = this.conn.stmt('SELECT value FROM meta WHERE key = ?').pluck().get(PREF_PREFIX + name);
+    const text = this.conn
+      .stmt('SELECT value FROM meta WHERE key = ?')
+      .pluck()
+      .get(PREF_PREFIX + name);
     if (text === undefined) return fallback;
     const parsed = parseJson(text);
     return parsed.ok ? parsed.value : fallback;

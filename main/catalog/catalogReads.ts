@@ -19,16 +19,17 @@ export interface PackedRead {
  * state, so writes on the catalog's own connection go on meanwhile) and answers nothing.
  */
 export type CatalogRead =
-  | { read: 'images'; sql: string; params: unknown[]; hold?: boolean }
-  | { read: 'filterIndex' }
-  | { read: 'backup'; to: string };
+  { read: 'images'; sql: string; params: unknown[]; hold?: boolean } | { read: 'filterIndex' } | { read: 'backup'; to: string };
 
 const pack = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
 /** Runs one read on `db`. The photo rows are checked with the catalog's own mapper; unreadable ones are left out. */
 export function runCatalogRead(db: Database.Database, request: CatalogRead): PackedRead {
   if (request.read === 'images') {
-    const rows = db.prepare(request.sql).raw(true).all(...request.params) as unknown[][];
+    const rows = db
+      .prepare(request.sql)
+      .raw(true)
+      .all(...request.params) as unknown[][];
     const kept = rows.filter((row) => rowToImage(row) !== null);
     return { packed: pack(kept), skipped: rows.length - kept.length };
   }

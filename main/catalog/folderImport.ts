@@ -26,13 +26,20 @@ export const SYNC_PLACE = 'Synchronisieren';
 
 export const NOT_A_FOLDER = (dir: string): string => `Kein Ordner: ${dir}`;
 export const FOLDER_GONE_FROM_CATALOG = 'Diesen Ordner gibt es im Katalog nicht mehr.';
-export const FOLDER_NOT_FOUND = (name: string): string =>
-  `Der Ordner „${name}“ ist nicht zu finden. Ist seine Festplatte angeschlossen?`;
+export const FOLDER_NOT_FOUND = (name: string): string => `Der Ordner „${name}“ ist nicht zu finden. Ist seine Festplatte angeschlossen?`;
 
 /** Every field unknown: what a photo whose metadata could not be read is written with. */
 export const NO_METADATA: Readonly<PhotoMetadata> = Object.freeze({
-  width: null, height: null, captureTime: null, make: null, model: null,
-  lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
+  width: null,
+  height: null,
+  captureTime: null,
+  make: null,
+  model: null,
+  lens: null,
+  iso: null,
+  shutter: null,
+  aperture: null,
+  focalLength: null,
 });
 
 /** Reads the metadata of one photo file; the import passes each new or changed file. */

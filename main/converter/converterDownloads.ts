@@ -157,7 +157,11 @@ export function createConverterDownloads(deps: ConverterDownloadsDeps): Converte
     deps.report(from, CONVERTER_STEPS.loading);
     let total = 0;
     await downloadToFile({
-      ...fileOptions(target, () => total, (share) => deps.report(from + (to - from) * share, CONVERTER_STEPS.loading)),
+      ...fileOptions(
+        target,
+        () => total,
+        (share) => deps.report(from + (to - from) * share, CONVERTER_STEPS.loading),
+      ),
       clock: timers,
       async request(signal) {
         const opened = await openBody(url, signal);

@@ -74,7 +74,6 @@ export function adobeRequirement(teamId: string): string {
   return `-R=anchor apple generic and certificate leaf[subject.OU] = "${teamId}"`;
 }
 
-
 /**
  * Replaces the folder `target` by the folder `staged`. A reader finds the target missing only
  * between two renames, and a failed swap leaves the old folder in place.
@@ -197,7 +196,9 @@ export function createConverterSetup(deps: ConverterSetupDeps): ConverterSetup {
 
       let profiles: string | null = null;
       const systemRoots = converter.cameraRawRoots().slice(0, 2);
-      const hasProfiles = (await Promise.all(systemRoots.map((r) => pathExists(join(r, 'CameraProfiles', 'Adobe Standard'))))).some(Boolean);
+      const hasProfiles = (await Promise.all(systemRoots.map((r) => pathExists(join(r, 'CameraProfiles', 'Adobe Standard'))))).some(
+        Boolean,
+      );
       const profilePayload = join(expanded, 'CameraRawProfiles.pkg', 'Payload');
       if (!hasProfiles && (await pathExists(profilePayload))) {
         report(0.93, CONVERTER_STEPS.unpackingProfiles);

@@ -144,7 +144,6 @@ export interface DngConverter {
   stopAll(): void;
 }
 
-
 /** Moves a file, copying across file systems when a rename cannot. */
 async function moveFile(from: string, to: string): Promise<void> {
   try {

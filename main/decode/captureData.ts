@@ -11,7 +11,14 @@ export type CaptureData = Omit<PhotoMetadata, 'width' | 'height'>;
 export const CAPTURE_EXTRA_TAGS: ExtraTags = { IFD2: { 36882: ['OffsetTimeDigitized', TiffType.ASCII] } };
 
 export const NO_CAPTURE_DATA: Readonly<CaptureData> = Object.freeze({
-  captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
+  captureTime: null,
+  make: null,
+  model: null,
+  lens: null,
+  iso: null,
+  shutter: null,
+  aperture: null,
+  focalLength: null,
 });
 
 const DATE_TIME = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;

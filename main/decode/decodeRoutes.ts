@@ -66,7 +66,6 @@ export async function readCachedHeader(path: string): Promise<QmawHeader | null>
   }
 }
 
-
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export interface DecodeOptions {
@@ -93,7 +92,14 @@ export interface DecodeRoutes {
   decodeLibRaw(file: ImageFile, options?: { half?: boolean }): Promise<DecodeResult>;
   decodeAdobe(file: ImageFile, options?: DecodeOptions): Promise<DecodeResult>;
   /** The cached or newly made decode of `source` (the photo or its linear DNG) under the photo's name for `variant`. */
-  decodeFrom(file: ImageFile, source: string, variant: string, options: { half: boolean }, quality: number, demosaic: Demosaic): Promise<DecodeResult>;
+  decodeFrom(
+    file: ImageFile,
+    source: string,
+    variant: string,
+    options: { half: boolean },
+    quality: number,
+    demosaic: Demosaic,
+  ): Promise<DecodeResult>;
   /** The full-size decoded file of the photo and its route, the AI denoise service's source. */
   fullDecodeForAi(file: ImageFile): Promise<{ path: string; demosaic: Demosaic }>;
   libRawVariant(file: ImageFile, half: boolean): string;

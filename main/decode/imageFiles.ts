@@ -10,13 +10,39 @@ export type { ImageKind };
 
 /** Extensions of the RAW formats the system reads, lower case, without the dot. */
 export const RAW_EXTENSIONS: readonly string[] = [
-  'arw', 'srf', 'sr2', 'cr2', 'cr3', 'crw', 'nef', 'nrw', 'dng', 'raf', 'orf', 'rw2',
-  'pef', 'x3f', 'raw', 'rwl', '3fr', 'iiq', 'mrw', 'erf', 'kdc', 'dcr', 'mos', 'srw',
+  'arw',
+  'srf',
+  'sr2',
+  'cr2',
+  'cr3',
+  'crw',
+  'nef',
+  'nrw',
+  'dng',
+  'raf',
+  'orf',
+  'rw2',
+  'pef',
+  'x3f',
+  'raw',
+  'rwl',
+  '3fr',
+  'iiq',
+  'mrw',
+  'erf',
+  'kdc',
+  'dcr',
+  'mos',
+  'srw',
 ];
 
 const KINDS: ReadonlyMap<string, ImageKind> = new Map<string, ImageKind>([
   ...RAW_EXTENSIONS.map((e) => [e, 'raw'] as [string, ImageKind]),
-  ['jpg', 'jpeg'], ['jpeg', 'jpeg'], ['png', 'png'], ['tif', 'tiff'], ['tiff', 'tiff'],
+  ['jpg', 'jpeg'],
+  ['jpeg', 'jpeg'],
+  ['png', 'png'],
+  ['tif', 'tiff'],
+  ['tiff', 'tiff'],
 ]);
 
 /** One photo file on disk, as the main process passes it between its parts. */
@@ -57,10 +83,14 @@ export function isImageId(value: unknown): value is string {
  */
 export function rotationForFlip(flip: number): 0 | 90 | 180 | 270 {
   switch (flip) {
-    case 3: return 180;
-    case 5: return 270;
-    case 6: return 90;
-    default: return 0;
+    case 3:
+      return 180;
+    case 5:
+      return 270;
+    case 6:
+      return 90;
+    default:
+      return 0;
   }
 }
 
@@ -158,7 +188,8 @@ export async function scanImageFiles(dir: string, recursive: boolean, details = 
     const ext = extensionOf(name);
     const kind = ext ? kindForExtension(ext) : null;
     if (!kind) return null;
-    if (!details) return { type: 'file', found: { folder, file: { id: '', path, name, ext: ext.toLowerCase(), kind, size: 0, mtimeMs: 0 } } };
+    if (!details)
+      return { type: 'file', found: { folder, file: { id: '', path, name, ext: ext.toLowerCase(), kind, size: 0, mtimeMs: 0 } } };
     let s;
     try {
       s = await stat(path);

@@ -22,7 +22,11 @@ export interface PictureDecodes {
   decodePicture(file: ImageFile, options?: PictureDecodeOptions): Promise<PictureDecode>;
 }
 
-const IDENTITY = [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
+const IDENTITY = [
+  [1, 0, 0],
+  [0, 1, 0],
+  [0, 0, 1],
+];
 
 /** The header of a picture decode of that size. */
 export function pictureHeader(width: number, height: number): QmawHeader {
@@ -52,10 +56,14 @@ export function pictureVariant(maxEdge: number | undefined): string {
  * The picture at `path` as 16-bit RGB samples, rows from the top: upright, alpha flattened on
  * black, converted to sRGB from an embedded profile, shrunk to `maxEdge` when larger.
  */
-export async function decodePictureSamples(path: string, maxEdge?: number): Promise<{ width: number; height: number; samples: Uint16Array }> {
+export async function decodePictureSamples(
+  path: string,
+  maxEdge?: number,
+): Promise<{ width: number; height: number; samples: Uint16Array }> {
   const open = () => sharp(path, { failOn: 'none', limitInputPixels: false, unlimited: true }).rotate();
   const meta = await sharp(path, { failOn: 'none', limitInputPixels: false }).metadata();
-  const deep = meta.depth === 'ushort' || meta.depth === 'short' || meta.depth === 'uint' || meta.depth === 'float' || meta.depth === 'double';
+  const deep =
+    meta.depth === 'ushort' || meta.depth === 'short' || meta.depth === 'uint' || meta.depth === 'float' || meta.depth === 'double';
   let img = open().flatten({ background: '#000000' });
   if (maxEdge !== undefined) img = img.resize(maxEdge, maxEdge, { fit: 'inside', withoutEnlargement: true, kernel: 'lanczos3' });
   if (deep) {

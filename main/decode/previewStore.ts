@@ -45,7 +45,11 @@ export function parsePreviewFileName(name: string): { id: string; hash: string; 
  * least 1 px each way; the whole photo without a valid crop; null when a dimension is
  * missing or 0.
  */
-export function editedPhotoSize(width: number | null | undefined, height: number | null | undefined, settings: unknown): { width: number; height: number } | null {
+export function editedPhotoSize(
+  width: number | null | undefined,
+  height: number | null | undefined,
+  settings: unknown,
+): { width: number; height: number } | null {
   if (!width || !height) return null;
   const crop = isRecord(settings) ? settings.crop : undefined;
   if (!isValidCrop(crop)) return { width, height };
@@ -78,7 +82,10 @@ export interface PreviewPictures {
 
 export const sharpPictures: PreviewPictures = {
   async encode(rgba, width, height, quality, out) {
-    await sharp(rgba, { raw: { width, height, channels: 4 } }).removeAlpha().jpeg({ quality }).toFile(out);
+    await sharp(rgba, { raw: { width, height, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality })
+      .toFile(out);
   },
   async shrink(src, size, quality, out) {
     await sharp(src).resize(size, size, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality }).toFile(out);

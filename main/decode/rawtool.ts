@@ -285,16 +285,14 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
     return ` (exit ${code} after ${t} s${tail ? `, output: ${tail}` : ''})`;
   }
 
-  const run = (command: string, file: string, args: readonly string[] = []) =>
-    decoders.run(() => runOnce(command, file, args));
+  const run = (command: string, file: string, args: readonly string[] = []) => decoders.run(() => runOnce(command, file, args));
 
   return {
     decoders,
     running,
     run,
     rawInfo: (file) => run('info', file) as unknown as Promise<RawInfo>,
-    rawThumb: (file, out, render = false) =>
-      run('thumb', file, render ? [out, '--render'] : [out]) as unknown as Promise<RawThumbInfo>,
+    rawThumb: (file, out, render = false) => run('thumb', file, render ? [out, '--render'] : [out]) as unknown as Promise<RawThumbInfo>,
     rawDecode(file, out, { half, space, quality } = {}) {
       const args = [out];
       if (half) args.push('--half');

@@ -50,7 +50,6 @@ export async function shrinkInto(
   return { width: info.width ?? 0, height: info.height ?? 0 };
 }
 
-
 export interface ThumbnailService {
   /** The thumbnail queue; `busy` while a thumbnail is made or waits. */
   readonly queue: NewestFirst;

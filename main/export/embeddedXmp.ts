@@ -26,7 +26,10 @@ const NS_XMP_NOTE = 'http://ns.adobe.com/xmp/note/';
 function concat(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
-  for (const p of parts) { out.set(p, at); at += p.length; }
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
   return out;
 }
 
@@ -48,9 +51,7 @@ function startsWith(data: Uint8Array, at: number, sig: Uint8Array): boolean {
 
 /** The UTF-8 bytes of an XMP packet around a document text (which ends with a line feed). */
 export function packet(xml: string): Uint8Array {
-  return utf8.encode(
-    `<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>\n${xml}${' '.repeat(2047)}\n<?xpacket end="w"?>`,
-  );
+  return utf8.encode(`<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>\n${xml}${' '.repeat(2047)}\n<?xpacket end="w"?>`);
 }
 
 /** One PNG chunk: length, type, data and the CRC-32 of type and data. */
@@ -93,7 +94,10 @@ export async function setPngXmp(path: string, xmp: Uint8Array): Promise<void> {
     const type = String.fromCharCode(...file.subarray(p + 4, p + 8));
     const isXmp = type === 'iTXt' && startsWith(file, p + 8, XMP_ITXT_HEAD);
     if (!isXmp) kept.push(file.subarray(p, end));
-    if (type === 'IHDR' && !placed) { kept.push(chunk); placed = true; }
+    if (type === 'IHDR' && !placed) {
+      kept.push(chunk);
+      placed = true;
+    }
     p = end;
   }
   await writeFile(path, concat(kept));
@@ -196,7 +200,15 @@ export async function patchFileExif(path: string, patch: ExifPatch): Promise<voi
       // The library writes no JFIF segment beside an ICC profile; one right after the start
       // of the image declares the density also where no EXIF does.
       const whole = Math.min(65535, Math.max(1, Math.round(patch.ppi)));
-      const app0 = concat([Uint8Array.of(0xff, 0xe0), u16be(16), JFIF, Uint8Array.of(1, 1, 1), u16be(whole), u16be(whole), Uint8Array.of(0, 0)]);
+      const app0 = concat([
+        Uint8Array.of(0xff, 0xe0),
+        u16be(16),
+        JFIF,
+        Uint8Array.of(1, 1, 1),
+        u16be(whole),
+        u16be(whole),
+        Uint8Array.of(0, 0),
+      ]);
       await writeFile(path, concat([file.subarray(0, 2), app0, file.subarray(2)]));
     } else if (changed) {
       await writeFile(path, file);

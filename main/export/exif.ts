@@ -12,8 +12,17 @@ export interface ExifTags {
 }
 
 export enum TiffType {
-  BYTE = 1, ASCII = 2, SHORT = 3, LONG = 4, RATIONAL = 5, SBYTE = 6, UNDEFINED = 7, SSHORT = 8,
-  SLONG = 9, SRATIONAL = 10, IFD = 13,
+  BYTE = 1,
+  ASCII = 2,
+  SHORT = 3,
+  LONG = 4,
+  RATIONAL = 5,
+  SBYTE = 6,
+  UNDEFINED = 7,
+  SSHORT = 8,
+  SLONG = 9,
+  SRATIONAL = 10,
+  IFD = 13,
 }
 
 export type Table = Readonly<Record<number, readonly [string, TiffType]>>;
@@ -99,7 +108,17 @@ export const COLOR_SPACE_SRGB = '1';
 export const COLOR_SPACE_UNCALIBRATED = '65535';
 
 export const TYPE_SIZE: Readonly<Record<number, number>> = {
-  1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 13: 4,
+  1: 1,
+  2: 1,
+  3: 2,
+  4: 4,
+  5: 8,
+  6: 1,
+  7: 1,
+  8: 2,
+  9: 4,
+  10: 8,
+  13: 4,
 };
 
 /** Classic TIFF offsets are 32 bits: a file whose tags would lie past 4 GiB cannot be written. */
@@ -170,7 +189,9 @@ function entryText(e: RawEntry, le: boolean): string | null {
     case TiffType.ASCII: {
       let end = e.data.length;
       while (end > 0 && e.data[end - 1] === 0) end--;
-      const text = latin1(e.data.subarray(0, end)).replace(/\u0000/g, ' ').trim();
+      const text = latin1(e.data.subarray(0, end))
+        .replace(/\u0000/g, ' ')
+        .trim();
       return text === '' ? null : text;
     }
     case TiffType.BYTE:
@@ -347,7 +368,8 @@ export function patchExif(tiff: Uint8Array, patch: ExifPatch): boolean {
     }
     return -1;
   };
-  const is = (at: number, type: TiffType, count: number) => at >= 0 && dv.getUint16(at + 2, le) === type && dv.getUint32(at + 4, le) === count;
+  const is = (at: number, type: TiffType, count: number) =>
+    at >= 0 && dv.getUint16(at + 2, le) === type && dv.getUint32(at + 4, le) === count;
   const ifd0 = dv.getUint32(4, le);
   let changed = false;
   if (patch.ppi !== undefined && patch.ppi > 0) {
@@ -399,7 +421,10 @@ export function encodeValue(name: string, value: string, littleEndian: boolean):
     for (let i = 0; i < value.length; i++) data[i] = value.charCodeAt(i) & 0xff;
     return { type, count: data.length, data };
   }
-  const parts = value.trim().split(/\s+/).filter((p) => p !== '');
+  const parts = value
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '');
   if (parts.length === 0) return null;
   if (type === TiffType.BYTE || type === TiffType.UNDEFINED) {
     return { type, count: parts.length, data: Uint8Array.from(parts, (p) => Math.min(255, Math.max(0, cutNumber(p)))) };
@@ -437,7 +462,11 @@ export function encodeValue(name: string, value: string, littleEndian: boolean):
 }
 
 /** The entries of one map whose names the IFD's table knows, by ascending tag. */
-export function entriesOf(tags: Record<string, string> | undefined, ids: Readonly<Record<string, number>>, littleEndian: boolean): TiffEntry[] {
+export function entriesOf(
+  tags: Record<string, string> | undefined,
+  ids: Readonly<Record<string, number>>,
+  littleEndian: boolean,
+): TiffEntry[] {
   const out: TiffEntry[] = [];
   for (const [name, value] of Object.entries(tags ?? {})) {
     const tag = ids[name];
@@ -538,7 +567,12 @@ export async function addTiffTags(
       const dv = view(oldTable);
       for (let i = 0; i < oldCount; i++) {
         const p = i * 12;
-        old.push({ tag: dv.getUint16(p, le), type: dv.getUint16(p + 2, le), count: dv.getUint32(p + 4, le), raw: oldTable.slice(p + 8, p + 12) });
+        old.push({
+          tag: dv.getUint16(p, le),
+          type: dv.getUint16(p + 2, le),
+          count: dv.getUint32(p + 4, le),
+          raw: oldTable.slice(p + 8, p + 12),
+        });
       }
       oldNext = dv.getUint32(oldCount * 12, le);
     }

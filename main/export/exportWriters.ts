@@ -9,8 +9,15 @@ import { basename, dirname, join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { ExportResult, ExportTarget, ExportWriteJob, RenderedPixels, ShotInfo } from '../../shared/status/exportJobs';
 import {
-  checkedFileName, exportFileName, exportFolder, exportSize, normalizeAuthor, normalizeExportOptions, sidecarName,
-  type AuthorInfo, type ExportOptions,
+  checkedFileName,
+  exportFileName,
+  exportFolder,
+  exportSize,
+  normalizeAuthor,
+  normalizeExportOptions,
+  sidecarName,
+  type AuthorInfo,
+  type ExportOptions,
 } from '../../shared/status/exportOptions';
 import { keywordsXmp } from '../../shared/xmp/xmpWrite';
 import { addPngProfile, packet, patchFileExif, setJpegXmp, setPngXmp } from './embeddedXmp';
@@ -28,8 +35,10 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** The EXIF date form "YYYY:MM:DD HH:MM:SS" of a moment, in the main process's local time. */
 export function exifDate(seconds: number): string {
   const d = new Date(seconds * 1000);
-  return `${String(d.getFullYear()).padStart(4, '0')}:${two(d.getMonth() + 1)}:${two(d.getDate())} `
-    + `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}:${two(d.getMonth() + 1)}:${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
 }
 
 const given = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
@@ -125,8 +134,15 @@ function isSamples(v: unknown): v is RenderedPixels {
 /** Whole sizes above 0, 3 or 4 channels, 8- or 16-bit samples, exactly width x height x channels of them. */
 export function validPixels(job: Pick<ExportWriteJob, 'pixels' | 'channels' | 'width' | 'height'>): boolean {
   const { width, height, channels, pixels } = job;
-  return Number.isInteger(width) && width > 0 && Number.isInteger(height) && height > 0
-    && (channels === 3 || channels === 4) && isSamples(pixels) && pixels.length === width * height * channels;
+  return (
+    Number.isInteger(width) &&
+    width > 0 &&
+    Number.isInteger(height) &&
+    height > 0 &&
+    (channels === 3 || channels === 4) &&
+    isSamples(pixels) &&
+    pixels.length === width * height * channels
+  );
 }
 
 let profileOnce: Promise<Uint8Array> | null = null;
@@ -139,7 +155,9 @@ export function srgbProfile(): Promise<Uint8Array> {
   profileOnce ??= (async () => {
     try {
       const png = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000000' } })
-        .withIccProfile('srgb').png().toBuffer();
+        .withIccProfile('srgb')
+        .png()
+        .toBuffer();
       const { icc } = await sharp(png).metadata();
       if (icc && icc.length > 0) return new Uint8Array(icc);
     } catch {
@@ -259,9 +277,20 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
    */
   async function spellings(path: string): Promise<string[]> {
     const forms = new Set<string>([path, resolve(path)]);
-    try { forms.add(await realpath(path)); } catch { /* only the given forms */ }
-    try { forms.add(join(await realpath(dirname(resolve(path))), basename(path))); } catch { /* idem */ }
-    for (const f of [...forms]) { forms.add(f.normalize('NFC')); forms.add(f.normalize('NFD')); }
+    try {
+      forms.add(await realpath(path));
+    } catch {
+      /* only the given forms */
+    }
+    try {
+      forms.add(join(await realpath(dirname(resolve(path))), basename(path)));
+    } catch {
+      /* idem */
+    }
+    for (const f of [...forms]) {
+      forms.add(f.normalize('NFC'));
+      forms.add(f.normalize('NFD'));
+    }
     return [...forms];
   }
 
@@ -290,9 +319,8 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
   }
 
   function plannedPath(photo: ExportPhoto, options: ExportOptions): string {
-    const name = photo.fileName != null
-      ? checkedFileName(photo.fileName, photo.photoName, options)
-      : exportFileName(photo.photoName, options);
+    const name =
+      photo.fileName != null ? checkedFileName(photo.fileName, photo.photoName, options) : exportFileName(photo.photoName, options);
     return join(exportFolder(photo.sourcePath, options), name);
   }
 
@@ -310,7 +338,11 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
 
   async function folderThere(folder: string): Promise<void> {
     let isFolder = false;
-    try { isFolder = (await stat(folder)).isDirectory(); } catch { /* reported below */ }
+    try {
+      isFolder = (await stat(folder)).isDirectory();
+    } catch {
+      /* reported below */
+    }
     if (!isFolder) throw new Error(`Der Exportordner fehlt (${folder}). Ist seine Festplatte angeschlossen?`);
   }
 
@@ -324,7 +356,12 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
   }
 
   async function reachable(path: string): Promise<boolean> {
-    try { await access(path); return true; } catch { return false; }
+    try {
+      await access(path);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The options of a rendered write, or the failure for a job that cannot be rendered. */
@@ -369,11 +406,19 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
     if (format === 'jpeg' && deep) {
       // The library converts 16-bit input to its output profile from a wide-gamut working
       // space; samples taken down to 8-bit sRGB first keep their colours.
-      pixels = await sharp(job.pixels, { raw: { width: job.width, height: job.height, channels: job.channels as 3 | 4 }, limitInputPixels: false })
-        .toColourspace('srgb').raw().toBuffer();
+      pixels = await sharp(job.pixels, {
+        raw: { width: job.width, height: job.height, channels: job.channels as 3 | 4 },
+        limitInputPixels: false,
+      })
+        .toColourspace('srgb')
+        .raw()
+        .toBuffer();
     }
     let img = sharp(pixels, { raw: { width: job.width, height: job.height, channels: channels as 3 | 4 }, limitInputPixels: false });
-    if (channels === 4) { img = img.removeAlpha(); channels = 3; }
+    if (channels === 4) {
+      img = img.removeAlpha();
+      channels = 3;
+    }
     if (size.width !== job.width || size.height !== job.height) {
       img = img.resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' });
     }
@@ -391,8 +436,11 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
         const zip = options.tiffCompression === 'zip';
         // The library takes the resolution in pixels per millimetre and writes it per inch.
         img = img.tiff({
-          compression: zip ? 'deflate' : 'none', predictor: zip ? 'horizontal' : 'none',
-          xres: ppi / 25.4, yres: ppi / 25.4, resolutionUnit: 'inch',
+          compression: zip ? 'deflate' : 'none',
+          predictor: zip ? 'horizontal' : 'none',
+          xres: ppi / 25.4,
+          yres: ppi / 25.4,
+          resolutionUnit: 'inch',
         });
       }
     }
@@ -431,48 +479,52 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
 
     async exportTargets(photos, rawOptions) {
       const options = normalizeExportOptions(rawOptions);
-      return Promise.all(photos.map(async (photo): Promise<ExportTarget> => {
-        const path = plannedPath(photo, options);
-        const sidecar = sidecarFor(path, photo.sourcePath, options);
-        const isOriginal = await isAnOriginal(path, await fileIdentity(photo.sourcePath));
-        const existing: string[] = [];
-        if (!isOriginal) {
-          for (const p of [path, sidecar]) if (p !== null && (await reachable(p))) existing.push(p);
-        }
-        return { photoName: photo.photoName, path, sidecar, existing, isOriginal };
-      }));
+      return Promise.all(
+        photos.map(async (photo): Promise<ExportTarget> => {
+          const path = plannedPath(photo, options);
+          const sidecar = sidecarFor(path, photo.sourcePath, options);
+          const isOriginal = await isAnOriginal(path, await fileIdentity(photo.sourcePath));
+          const existing: string[] = [];
+          if (!isOriginal) {
+            for (const p of [path, sidecar]) if (p !== null && (await reachable(p))) existing.push(p);
+          }
+          return { photoName: photo.photoName, path, sidecar, existing, isOriginal };
+        }),
+      );
     },
 
-    writeExport: (job) => whileWriting(async (): Promise<ExportResult> => {
-      const options = renderedOptions(job);
-      const source = await fileIdentity(job.sourcePath);
-      const target = await targetPath(job, options, source);
-      if (target === null) return { skipped: job.photoName };
-      await folderThere(dirname(target));
-      try {
-        await encodeRendered(job, options, target, partialName(target, pid), async () => {
-          if (await isAnOriginal(target, source)) throw new TargetIsOriginal();
-        });
-      } catch (err) {
-        if (err instanceof TargetIsOriginal) return { skipped: job.photoName };
-        throw err;
-      }
-      written.add(target);
-      return { written: target };
-    }),
+    writeExport: (job) =>
+      whileWriting(async (): Promise<ExportResult> => {
+        const options = renderedOptions(job);
+        const source = await fileIdentity(job.sourcePath);
+        const target = await targetPath(job, options, source);
+        if (target === null) return { skipped: job.photoName };
+        await folderThere(dirname(target));
+        try {
+          await encodeRendered(job, options, target, partialName(target, pid), async () => {
+            if (await isAnOriginal(target, source)) throw new TargetIsOriginal();
+          });
+        } catch (err) {
+          if (err instanceof TargetIsOriginal) return { skipped: job.photoName };
+          throw err;
+        }
+        written.add(target);
+        return { written: target };
+      }),
 
-    writeExportTo: (job, path) => whileWriting(async () => {
-      const options = renderedOptions(job);
-      const source = await fileIdentity(job.sourcePath);
-      const refuse = async () => {
-        if (await isAnOriginal(path, source)) throw new Error('Das Bild würde ein Original ersetzen');
-      };
-      await refuse();
-      await folderThere(dirname(path));
-      // The same unique temporary name as every other write, so that a file of the user's
-      // that happens to be called "<path>.part" is never overwritten or moved.
-      return encodeRendered(job, options, path, partialName(path, pid), refuse);
-    }),
+    writeExportTo: (job, path) =>
+      whileWriting(async () => {
+        const options = renderedOptions(job);
+        const source = await fileIdentity(job.sourcePath);
+        const refuse = async () => {
+          if (await isAnOriginal(path, source)) throw new Error('Das Bild würde ein Original ersetzen');
+        };
+        await refuse();
+        await folderThere(dirname(path));
+        // The same unique temporary name as every other write, so that a file of the user's
+        // that happens to be called "<path>.part" is never overwritten or moved.
+        return encodeRendered(job, options, path, partialName(path, pid), refuse);
+      }),
 
     async showExported(path) {
       if (typeof path !== 'string' || !written.has(path)) throw new Error('Not an exported file');
@@ -480,7 +532,9 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
     },
 
     exportWriting: () => writing > 0,
-    setCatalogFiles(lookup) { catalogFiles = lookup; },
+    setCatalogFiles(lookup) {
+      catalogFiles = lookup;
+    },
     plannedPath,
     isAnOriginal,
     targetPath,
@@ -488,6 +542,8 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
     folderThere,
     partialName: (path) => partialName(path, pid),
     whileWriting,
-    addWritten(path) { written.add(path); },
+    addWritten(path) {
+      written.add(path);
+    },
   };
 }

@@ -20,7 +20,10 @@ export const NOT_RAW_FOR_DNG = 'DNG gibt es nur aus Rohdaten';
 export const NO_PLACE_FOR_SETTINGS = 'Die Einstellungen lassen sich in diese Datei nicht schreiben: sie ist kein gewöhnliches TIFF';
 
 export interface OriginalExportsDeps {
-  writers: Pick<ExportWriters, 'targetPath' | 'isAnOriginal' | 'sidecarFor' | 'folderThere' | 'partialName' | 'whileWriting' | 'addWritten'>;
+  writers: Pick<
+    ExportWriters,
+    'targetPath' | 'isAnOriginal' | 'sidecarFor' | 'folderThere' | 'partialName' | 'whileWriting' | 'addWritten'
+  >;
   /** "raw", "jpeg", "png" or "tiff" for a photo extension (any letter case), else null. */
   kindForExtension: (ext: string) => string | null;
   /** The RAW reader's info: the picture's upright size and LibRaw's flip code. */

@@ -205,7 +205,11 @@ export function writeJsonAtomicSync(path: string, value: unknown, pid: number = 
     writeFileSync(tmp, jsonText(value));
     renameSync(tmp, path);
   } catch (err) {
-    try { rmSync(tmp, { force: true }); } catch { /* nothing left to do */ }
+    try {
+      rmSync(tmp, { force: true });
+    } catch {
+      /* nothing left to do */
+    }
     throw err;
   }
 }
@@ -333,7 +337,8 @@ export function createSiblingJobs(deps: SiblingJobsDeps): SiblingJobs {
   async function hasHook(win: ShellWindow): Promise<boolean> {
     try {
       return (
-        (await win.call<boolean>('() => { const h = window.__kolvaneraw; return !!(h && h.kolvanepage); }', [], { timeoutMs: 5_000 })) === true
+        (await win.call<boolean>('() => { const h = window.__kolvaneraw; return !!(h && h.kolvanepage); }', [], { timeoutMs: 5_000 })) ===
+        true
       );
     } catch {
       return false;
@@ -414,7 +419,14 @@ export function createSiblingJobs(deps: SiblingJobsDeps): SiblingJobs {
       if (!answer.ok) return { ok: false, error: answer.error, finished: finished() };
       const size = writes.get(token)?.size;
       if (!size) return { ok: false, error: TEXTS.nothingWritten, finished: finished() };
-      return { ok: true, out: job.out, width: size.width, height: size.height, settingsUpdatedAt: stamped?.updatedAt ?? 0, finished: finished() };
+      return {
+        ok: true,
+        out: job.out,
+        width: size.width,
+        height: size.height,
+        settingsUpdatedAt: stamped?.updatedAt ?? 0,
+        finished: finished(),
+      };
     } finally {
       writes.delete(token);
     }
@@ -500,8 +512,14 @@ export function createSiblingJobs(deps: SiblingJobsDeps): SiblingJobs {
       author: normalizeAuthor(db.getPref('author', null)),
       keywords: db.keywordNamesOf(img.id),
       shot: {
-        make: img.make, model: img.model, lens: img.lens, iso: img.iso, shutter: img.shutter,
-        aperture: img.aperture, focalLength: img.focalLength, captureTime: img.captureTime,
+        make: img.make,
+        model: img.model,
+        lens: img.lens,
+        iso: img.iso,
+        shutter: img.shutter,
+        aperture: img.aperture,
+        focalLength: img.focalLength,
+        captureTime: img.captureTime,
       },
     };
     // Taken before the write starts: a second answer for this token while it runs is refused.
@@ -544,7 +562,11 @@ export function createSiblingJobs(deps: SiblingJobsDeps): SiblingJobs {
       }
     },
     async writeAppInfo() {
-      await writeJsonAtomic(join(deps.userData(), 'app.json'), { version: deps.version, path: deps.appPath, auftraege: AUFTRAG_VERSION }, pid);
+      await writeJsonAtomic(
+        join(deps.userData(), 'app.json'),
+        { version: deps.version, path: deps.appPath, auftraege: AUFTRAG_VERSION },
+        pid,
+      );
     },
     jobsBusy: () => waiting > 0,
     stayOpen() {
@@ -565,4 +587,3 @@ export function createSiblingJobs(deps: SiblingJobsDeps): SiblingJobs {
     },
   };
 }
-

@@ -9,8 +9,7 @@ import type { Updater } from '../updater/updater';
 import type { AreaHandlers } from './handlerMap';
 
 export type AppKey =
-  | 'appVersion' | 'errorLog' | 'showErrorLog' | 'updateStatus' | 'checkForUpdate' | 'installUpdate'
-  | 'imageCacheSize' | 'clearImageCache';
+  'appVersion' | 'errorLog' | 'showErrorLog' | 'updateStatus' | 'checkForUpdate' | 'installUpdate' | 'imageCacheSize' | 'clearImageCache';
 
 export interface AppDeps {
   version: string;

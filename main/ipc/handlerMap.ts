@@ -17,10 +17,7 @@ type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
  * takes no more arguments than the channel has, and answers the channel's answer (or its
  * packed form), at once or later.
  */
-export type ChannelHandler<K extends RequestKey> = (
-  sender: Sender,
-  ...args: UncheckedArgs<K>
-) => SentAnswer<K> | Promise<SentAnswer<K>>;
+export type ChannelHandler<K extends RequestKey> = (sender: Sender, ...args: UncheckedArgs<K>) => SentAnswer<K> | Promise<SentAnswer<K>>;
 
 export type HandlerMap = { readonly [K in RequestKey]: ChannelHandler<K> };
 

@@ -45,11 +45,33 @@ import {
 import type { AreaHandlers } from './handlerMap';
 
 export type LibraryKey =
-  | 'openFolderDialog' | 'countFiles' | 'importFolder' | 'listFolders' | 'removeFolder' | 'syncPlan'
-  | 'syncFolder' | 'showFolderInFinder' | 'listImages' | 'filterIndex' | 'getDevelop' | 'setDevelop'
-  | 'importXmp' | 'allKeywords' | 'keywordsOf' | 'addKeyword' | 'removeKeyword' | 'listCollections'
-  | 'createCollection' | 'renameCollection' | 'removeCollection' | 'addToCollection'
-  | 'removeFromCollection' | 'getPrefs' | 'setPref' | 'catalogBackups' | 'showCatalogBackups';
+  | 'openFolderDialog'
+  | 'countFiles'
+  | 'importFolder'
+  | 'listFolders'
+  | 'removeFolder'
+  | 'syncPlan'
+  | 'syncFolder'
+  | 'showFolderInFinder'
+  | 'listImages'
+  | 'filterIndex'
+  | 'getDevelop'
+  | 'setDevelop'
+  | 'importXmp'
+  | 'allKeywords'
+  | 'keywordsOf'
+  | 'addKeyword'
+  | 'removeKeyword'
+  | 'listCollections'
+  | 'createCollection'
+  | 'renameCollection'
+  | 'removeCollection'
+  | 'addToCollection'
+  | 'removeFromCollection'
+  | 'getPrefs'
+  | 'setPref'
+  | 'catalogBackups'
+  | 'showCatalogBackups';
 
 export const INVALID_ARGUMENTS = 'Invalid arguments';
 export const INVALID_KEY = 'Invalid key';
@@ -215,8 +237,7 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
       openCatalog().setDevelop(imageId, settings);
     },
 
-    importXmp: async (_sender, path) =>
-      readSidecar(await fileFromPath(path), { rawtool, log, place: IPC.importXmp }),
+    importXmp: async (_sender, path) => readSidecar(await fileFromPath(path), { rawtool, log, place: IPC.importXmp }),
 
     allKeywords: () => openCatalog().allKeywords(),
 

@@ -26,11 +26,35 @@ import type { AreaHandlers } from './handlerMap';
 import type { AiService, ConverterControl, PictureJobs } from './laterServices';
 
 export type PhotoKey =
-  | 'thumbnail' | 'savePreview' | 'metadata' | 'decode' | 'showInFinder' | 'cameraProfile' | 'cameraProfiles'
-  | 'lensProfile' | 'looks' | 'adaptivePresets' | 'lookPresets' | 'look' | 'dngConverter' | 'setupDngConverter'
-  | 'updateDngConverter' | 'aiStatus' | 'setupAi' | 'aiDenoise' | 'isDenoised' | 'aiMaskStatus'
-  | 'setupAiMaskModel' | 'aiMask' | 'exportPaths' | 'chooseExportFolder' | 'exportTargets' | 'writeExport'
-  | 'exportOriginal' | 'kolvanepageWrite' | 'showExported';
+  | 'thumbnail'
+  | 'savePreview'
+  | 'metadata'
+  | 'decode'
+  | 'showInFinder'
+  | 'cameraProfile'
+  | 'cameraProfiles'
+  | 'lensProfile'
+  | 'looks'
+  | 'adaptivePresets'
+  | 'lookPresets'
+  | 'look'
+  | 'dngConverter'
+  | 'setupDngConverter'
+  | 'updateDngConverter'
+  | 'aiStatus'
+  | 'setupAi'
+  | 'aiDenoise'
+  | 'isDenoised'
+  | 'aiMaskStatus'
+  | 'setupAiMaskModel'
+  | 'aiMask'
+  | 'exportPaths'
+  | 'chooseExportFolder'
+  | 'exportTargets'
+  | 'writeExport'
+  | 'exportOriginal'
+  | 'kolvanepageWrite'
+  | 'showExported';
 
 export const INVALID_SIZE = 'Invalid size';
 export const INVALID_PREVIEW = 'Invalid preview';
@@ -101,7 +125,13 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
       const known = openCatalog().getImage(imageId(path));
       if (known === null) throw err;
       const file: ImageFile = {
-        id: known.id, path, name: known.name, ext: known.ext, kind: known.kind, size: known.size, mtimeMs: known.mtimeMs,
+        id: known.id,
+        path,
+        name: known.name,
+        ext: known.ext,
+        kind: known.kind,
+        size: known.size,
+        mtimeMs: known.mtimeMs,
       };
       return thumbnails.thumbnail(file, size, true);
     }

@@ -13,8 +13,13 @@ export const HEAD_BYTES = 16;
 export function isAppImageHead(bytes: Uint8Array): boolean {
   return (
     bytes.length >= 11 &&
-    bytes[0] === 0x7f && bytes[1] === 0x45 && bytes[2] === 0x4c && bytes[3] === 0x46 &&
-    bytes[8] === 0x41 && bytes[9] === 0x49 && bytes[10] === 0x02
+    bytes[0] === 0x7f &&
+    bytes[1] === 0x45 &&
+    bytes[2] === 0x4c &&
+    bytes[3] === 0x46 &&
+    bytes[8] === 0x41 &&
+    bytes[9] === 0x49 &&
+    bytes[10] === 0x02
   );
 }
 

@@ -6,8 +6,7 @@ declare const __KR_UPDATE_PUBLIC_KEY__: string | undefined;
 declare const __KR_BUNDLE_ID__: string | undefined;
 
 /** The update server's base address, ending in "/"; manifest and release names are appended. */
-export const UPDATE_BASE: string =
-  typeof __KR_UPDATE_BASE__ === 'string' ? __KR_UPDATE_BASE__ : 'https://updates.kolvaneraw.invalid/';
+export const UPDATE_BASE: string = typeof __KR_UPDATE_BASE__ === 'string' ? __KR_UPDATE_BASE__ : 'https://updates.kolvaneraw.invalid/';
 
 /**
  * The Ed25519 public key (SPKI, PEM) that release manifests are signed for. Empty in a

@@ -94,12 +94,7 @@ export async function leaveMark(mark: string, { updates, clock, log }: MarkPlace
   try {
     const made = await mkdir(dirname(mark), { recursive: true });
     await writeFile(mark, '');
-    after(
-      clock,
-      MARK_KEPT_MS,
-      () => void takeMarkAway(mark, made).catch((err) => log.logError(UPDATE_PLACE, err)),
-      { keepAlive: false },
-    );
+    after(clock, MARK_KEPT_MS, () => void takeMarkAway(mark, made).catch((err) => log.logError(UPDATE_PLACE, err)), { keepAlive: false });
   } catch (err) {
     log.logError(UPDATE_PLACE, err);
   }
@@ -120,7 +115,10 @@ export async function tidyUpdatesFolder(updates: string): Promise<void> {
     if (name === STATE_FILE) continue;
     const path = join(updates, name);
     if (name === INSTALL_LOG) {
-      const size = await stat(path).then((s) => s.size, () => 0);
+      const size = await stat(path).then(
+        (s) => s.size,
+        () => 0,
+      );
       if (size <= MAX_INSTALL_LOG_BYTES) continue;
     }
     await rm(path, { recursive: true, force: true }).catch(() => {});
@@ -143,7 +141,10 @@ export async function clearOldFolderMarks(appData: string, userData: string): Pr
   }
   if (names.some((n) => n.startsWith('catalog'))) return;
   const updates = join(former, UPDATES_FOLDER);
-  const marks = await readdir(updates).then((all) => all.filter((n) => n.startsWith(STARTED_MARK_PREFIX)), () => []);
+  const marks = await readdir(updates).then(
+    (all) => all.filter((n) => n.startsWith(STARTED_MARK_PREFIX)),
+    () => [],
+  );
   for (const m of marks) await rm(join(updates, m), { recursive: true, force: true }).catch(() => {});
   await rmdir(updates).catch(() => {});
   await rmdir(former).catch(() => {});

@@ -11,7 +11,12 @@ export interface Timer {
  * Calls `fn` once after `ms`. With `keepAlive` false the pending timer does not hold the
  * program open; otherwise it holds it as the clock's timers do.
  */
-export function after(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, ms: number, fn: () => void, options: { keepAlive?: boolean } = {}): Timer {
+export function after(
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  ms: number,
+  fn: () => void,
+  options: { keepAlive?: boolean } = {},
+): Timer {
   const handle = clock.setTimeout(fn, ms);
   if (options.keepAlive === false) letGo(handle);
   return { cancel: () => clock.clearTimeout(handle) };

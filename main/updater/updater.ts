@@ -8,14 +8,7 @@ import { after, every, type Timer } from './updateTimers';
 import { UpdaterCore, type UpdaterDeps } from './core';
 import { installUpdate } from './install';
 import { bundlePath, stagingDir } from './installation';
-import {
-  UPDATE_PLACE,
-  clearOldFolderMarks,
-  leaveMark,
-  removeOldCopies,
-  startedMarks,
-  tidyUpdatesFolder,
-} from './settle';
+import { UPDATE_PLACE, clearOldFolderMarks, leaveMark, removeOldCopies, startedMarks, tidyUpdatesFolder } from './settle';
 import { readState, updatesDir, writeState, type InstallingEntry } from './state';
 
 export type { UpdaterDeps } from './core';

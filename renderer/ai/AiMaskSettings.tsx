@@ -59,7 +59,8 @@ export function AiMaskSettings() {
   return (
     <div className="kr-mask-models">
       <p className="kr-dim kr-settings-note">
-        Neue Motiv- und Hintergrundmasken beginnen mit diesem Modell. Vorhandene behalten ihres; an der Maske lässt es sich jederzeit wechseln.
+        Neue Motiv- und Hintergrundmasken beginnen mit diesem Modell. Vorhandene behalten ihres; an der Maske lässt es sich jederzeit
+        wechseln.
       </p>
       <h4 className="kr-settings-group">Motiv und Hintergrund</h4>
       <div role="radiogroup" aria-label="Standardmodell" className="kr-model-list">
@@ -111,7 +112,8 @@ export function AiMaskSettings() {
         <ModelState id={SKY_MODEL} status={statuses?.[SKY_MODEL]} />
       </div>
       <p className="kr-dim kr-settings-note">
-        Die App lädt alle Modelle nach dem Start einmal im Hintergrund, zusammen {formatBytes(ALL_BYTES)}. Die Masken rechnet dieser Rechner selbst; die Fotos verlassen ihn nicht.
+        Die App lädt alle Modelle nach dem Start einmal im Hintergrund, zusammen {formatBytes(ALL_BYTES)}. Die Masken rechnet dieser Rechner
+        selbst; die Fotos verlassen ihn nicht.
       </p>
     </div>
   );

@@ -42,9 +42,7 @@ export function AiMaskVariants({ image, aspect, chosen, onChoose }: AiMaskVarian
   const states = useAiBitmaps(image, SUBJECT_MODELS, (m) => m === chosen || statuses?.[m]?.state === 'ready', chosen);
   return (
     <div className="kr-variants">
-      <div className="kr-mask-group-title">
-        Variante
-      </div>
+      <div className="kr-mask-group-title">Variante</div>
       <div className="kr-variant-grid" role="radiogroup" aria-label="Variante">
         {SUBJECT_MODELS.map((id) => {
           const selected = id === chosen;

@@ -130,13 +130,7 @@ export function AiPanel({ image, settings, update, eye }: AiPanelProps) {
           )}
         </dl>
         {status.share !== undefined && (
-          <div
-            className="kr-ai-progress"
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={barValue(status.share)}
-          >
+          <div className="kr-ai-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={barValue(status.share)}>
             <div className="kr-ai-progress-fill" style={{ width: `${barValue(status.share)}%` }} />
           </div>
         )}

@@ -25,7 +25,12 @@ export function pictureHeight(aspect: number): number {
 }
 
 /** Tints RGBA pixels of a W × H picture in place by the mask's bytes. */
-export function tintPixels(pixels: Uint8ClampedArray, W: number, H: number, mask: { width: number; height: number; data: Uint8Array }): void {
+export function tintPixels(
+  pixels: Uint8ClampedArray,
+  W: number,
+  H: number,
+  mask: { width: number; height: number; data: Uint8Array },
+): void {
   const { width: bw, height: bh, data } = mask;
   for (let y = 0; y < H; y++) {
     const row = Math.min(bh - 1, Math.floor(((y + 0.5) / H) * bh)) * bw;

@@ -9,10 +9,7 @@ import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
 
 /** One mask model's mask of one photo as the page holds it. */
 export type AiMaskState =
-  | { state: 'idle' }
-  | { state: 'busy' }
-  | { state: 'ready'; bitmap: AiMaskBitmap }
-  | { state: 'failed'; error: string };
+  { state: 'idle' } | { state: 'busy' } | { state: 'ready'; bitmap: AiMaskBitmap } | { state: 'failed'; error: string };
 
 /** Model id to state. */
 export type AiMaskStates = Readonly<Record<string, AiMaskState>>;

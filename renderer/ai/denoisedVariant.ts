@@ -36,7 +36,12 @@ export interface DenoiseDeps {
 }
 
 /** True when `r` holds the denoised variant of the view's current source afterwards. */
-export async function loadDenoisedVariant<R extends DenoiseRenderer>(r: R | null, view: DenoiseView<R>, deps: DenoiseDeps, signal?: AbortSignal): Promise<boolean> {
+export async function loadDenoisedVariant<R extends DenoiseRenderer>(
+  r: R | null,
+  view: DenoiseView<R>,
+  deps: DenoiseDeps,
+  signal?: AbortSignal,
+): Promise<boolean> {
   if (!r) return false;
   const seq = view.sourceSeq();
   if (view.heldFor() === seq && r.hasDenoised) return true;

@@ -68,7 +68,8 @@ function Centre({ screens }: { screens: Screens }) {
       </div>
     );
   }
-  if (nothingShown) return <div className="kr-empty">{loading || importing ? 'Fotos werden geladen …' : 'Keine Fotos in dieser Auswahl.'}</div>;
+  if (nothingShown)
+    return <div className="kr-empty">{loading || importing ? 'Fotos werden geladen …' : 'Keine Fotos in dieser Auswahl.'}</div>;
   if (view === 'photo') return selected ? <screens.DevelopView /> : <div className="kr-empty">Kein Foto ausgewählt</div>;
   return <screens.Grid />;
 }
@@ -114,7 +115,12 @@ export function App({ screens = SCREENS, services = ROOT_SERVICES }: { screens?:
 
   const photoView = view === 'photo';
   const noFilmstrip = photoView && exportMode && !several;
-  const marks = [photoView && 'kr-photo', noFilmstrip && 'kr-no-filmstrip', leftHidden && 'kr-left-hidden', !rightShown && 'kr-right-hidden']
+  const marks = [
+    photoView && 'kr-photo',
+    noFilmstrip && 'kr-no-filmstrip',
+    leftHidden && 'kr-left-hidden',
+    !rightShown && 'kr-right-hidden',
+  ]
     .filter(Boolean)
     .join(' ');
 

@@ -61,7 +61,11 @@ export function AppMenuButton() {
     importing,
     photoSelected,
     onMac: IS_MAC,
-    chooseImportFolder: () => void useStore.getState().chooseImportFolder().catch(() => {}),
+    chooseImportFolder: () =>
+      void useStore
+        .getState()
+        .chooseImportFolder()
+        .catch(() => {}),
     openExport: () => useStore.getState().openExport(),
     openSettings: (section) => useStore.getState().openSettings(section),
     closeWindow: () => window.close(),

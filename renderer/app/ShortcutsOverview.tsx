@@ -38,7 +38,15 @@ export function ShortcutsOverview({ anchor, onClose }: ShortcutsOverviewProps) {
     const at = anchor?.getBoundingClientRect();
     const right = at ? at.right : window.innerWidth;
     const top = at ? at.bottom + OVERVIEW_GAP : 0;
-    setPlace(placeMenu(right, top, { width: el.offsetWidth, height: el.offsetHeight }, { width: window.innerWidth, height: window.innerHeight }, true));
+    setPlace(
+      placeMenu(
+        right,
+        top,
+        { width: el.offsetWidth, height: el.offsetHeight },
+        { width: window.innerWidth, height: window.innerHeight },
+        true,
+      ),
+    );
   }, [anchor]);
   const placed = place !== null;
   useLayoutEffect(() => {
@@ -59,7 +67,13 @@ export function ShortcutsOverview({ anchor, onClose }: ShortcutsOverviewProps) {
       aria-label="Tastaturkürzel"
       tabIndex={-1}
       onKeyDown={onKeyDown}
-      style={{ position: 'fixed', left: place?.left ?? 0, top: place?.top ?? 0, visibility: place ? undefined : 'hidden', transformOrigin: 'right top' }}
+      style={{
+        position: 'fixed',
+        left: place?.left ?? 0,
+        top: place?.top ?? 0,
+        visibility: place ? undefined : 'hidden',
+        transformOrigin: 'right top',
+      }}
     >
       <div className="kr-shortcuts-columns">
         {SHORTCUT_COLUMNS.map((column, c) => (

@@ -31,7 +31,13 @@ export function UpdateNotice() {
       >
         Ansehen
       </button>
-      <button type="button" className="kr-update-notice-close" aria-label="Schließen" title="Schließen" onClick={() => closeUpdateNotice(notice.key)}>
+      <button
+        type="button"
+        className="kr-update-notice-close"
+        aria-label="Schließen"
+        title="Schließen"
+        onClick={() => closeUpdateNotice(notice.key)}
+      >
         {CLOSE}
       </button>
     </div>

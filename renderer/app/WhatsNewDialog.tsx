@@ -27,7 +27,9 @@ export function WhatsNewDialog() {
       <div className="kr-whats-new-head">
         <AppMark size={44} />
         <div>
-          <h2 id={titleId} className="kr-dialog-title">KolvaneRAW ist jetzt Version {version}</h2>
+          <h2 id={titleId} className="kr-dialog-title">
+            KolvaneRAW ist jetzt Version {version}
+          </h2>
           <p className="kr-dim kr-whats-new-sub">{notes ? 'Was ist neu' : `Aktualisiert von Version ${update?.updatedFrom ?? ''}.`}</p>
         </div>
       </div>

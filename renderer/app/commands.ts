@@ -67,11 +67,7 @@ export function isEditable(element: Element | null | undefined): boolean {
 /** Whether a dialog is shown: import, sync, settings, export confirmation or what's new. */
 export function dialogOpen(state: StoreState = useStore.getState()): boolean {
   return (
-    state.importDialog !== null ||
-    state.syncDialog !== null ||
-    state.settingsOpen ||
-    state.exportConfirm !== null ||
-    whatsNewShown(state)
+    state.importDialog !== null || state.syncDialog !== null || state.settingsOpen || state.exportConfirm !== null || whatsNewShown(state)
   );
 }
 

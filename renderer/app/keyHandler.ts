@@ -8,7 +8,6 @@ import { CENTRE_ID, photoCellId } from '../library/photoCellId';
 import { IS_MAC, isMenuKey } from '../base/platform';
 import { useStore, type StoreState } from '../store/store';
 
-
 /** Where a key was pressed: an input control, select or text area; a button; anything else. */
 export type KeyTarget = 'control' | 'button' | 'other';
 
@@ -43,7 +42,8 @@ export type KeyActions = Pick<
 type ActionCall = { [K in keyof KeyActions]: { kind: 'action'; name: K; args: Parameters<KeyActions[K]> } }[keyof KeyActions];
 
 /** What a key does; null leaves it alone (its default action stays). */
-export type KeyOutcome = { kind: 'command'; id: CommandId } | ActionCall | { kind: 'closeWindow' } | { kind: 'photoMenu'; id: string } | null;
+export type KeyOutcome =
+  { kind: 'command'; id: CommandId } | ActionCall | { kind: 'closeWindow' } | { kind: 'photoMenu'; id: string } | null;
 
 const command = (id: CommandId): KeyOutcome => ({ kind: 'command', id });
 const action = <K extends keyof KeyActions>(name: K, ...args: Parameters<KeyActions[K]>): KeyOutcome =>
@@ -153,10 +153,7 @@ function pageAnchor(id: string): Element | null {
 }
 
 /** Adds the window's key handler; returns the function that removes it. */
-export function installKeyHandler(
-  overrides: Partial<KeyHandlerDeps> = {},
-  win: Window = window,
-): () => void {
+export function installKeyHandler(overrides: Partial<KeyHandlerDeps> = {}, win: Window = window): () => void {
   const deps: KeyHandlerDeps = {
     store: useStore,
     isMac: IS_MAC,

@@ -78,7 +78,6 @@ export interface RootServices {
   fly(): void;
 }
 
-
 export const ROOT_SERVICES: RootServices = {
   startPreviews,
   startFlights,

@@ -14,7 +14,6 @@ export interface Tracks {
   rows: string[];
 }
 
-
 /** After the motion's own time the end is reported this much later, ms. */
 export const END_MARGIN_MS = 40;
 const CENTRE = '1fr';

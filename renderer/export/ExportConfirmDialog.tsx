@@ -28,7 +28,9 @@ export function ExportConfirmDialog() {
     <ModalBox open={open} role="alertdialog" labelledBy={titleId} className="kr-export-confirm" onClose={cancel}>
       {confirm && (
         <>
-          <h2 id={titleId} className="kr-dialog-title">{confirmTitle(confirm)}</h2>
+          <h2 id={titleId} className="kr-dialog-title">
+            {confirmTitle(confirm)}
+          </h2>
           {asksOverwrite && (
             <p className="kr-dialog-note kr-export-replace">
               {overwriteLead(confirm)}: <span className="kr-mono">{names(confirm.replace)}</span>.
@@ -41,7 +43,9 @@ export function ExportConfirmDialog() {
             <span className="kr-foot-space" />
             {writes ? (
               <>
-                <button ref={cancelButton} type="button" onClick={cancel}>Abbrechen</button>
+                <button ref={cancelButton} type="button" onClick={cancel}>
+                  Abbrechen
+                </button>
                 <button ref={goButton} type="button" className="kr-primary" onClick={() => void startExport(true)}>
                   {confirmButton(confirm)}
                 </button>

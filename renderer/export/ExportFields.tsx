@@ -157,7 +157,13 @@ export function ExportNameField({ text, extension, changed, onDraft, onCommit, o
         {extension !== '' && <span className="kr-name-ext">.{extension}</span>}
       </label>
       {changed && (
-        <button type="button" className="kr-icon-button kr-export-back" aria-label="Zurück zum Namen des Originals" title="Zurück zum Namen des Originals" onClick={onReset}>
+        <button
+          type="button"
+          className="kr-icon-button kr-export-back"
+          aria-label="Zurück zum Namen des Originals"
+          title="Zurück zum Namen des Originals"
+          onClick={onReset}
+        >
           {BACK}
         </button>
       )}

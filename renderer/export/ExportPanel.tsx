@@ -7,8 +7,22 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ConverterStatus } from '../../shared/status/converterStatus';
 import { displayFolder, exportExtension, nameText, ORIGINAL_NAME, parseExportName } from '../../shared/status/exportOptions';
 import {
-  countText, DNG_NEEDS_CONVERTER, dngNote, exportFolderShown, folderCount, folderNote, formatRow, FORMATS, isCopied, isNamed,
-  namePreview, selectionOf, settingsNote, sizeNote, startLabel, summaryText,
+  countText,
+  DNG_NEEDS_CONVERTER,
+  dngNote,
+  exportFolderShown,
+  folderCount,
+  folderNote,
+  formatRow,
+  FORMATS,
+  isCopied,
+  isNamed,
+  namePreview,
+  selectionOf,
+  settingsNote,
+  sizeNote,
+  startLabel,
+  summaryText,
 } from './exportColumn';
 import { pageApi } from '../base/pageBridge';
 import { useStore } from '../store/store';
@@ -119,19 +133,34 @@ export function ExportPanel() {
         label="Format"
         value={format.id}
         options={FORMATS.map((f) =>
-          f.id === 'dng' && !dngReady ? { id: f.id, label: f.label, disabled: true, title: DNG_NEEDS_CONVERTER } : { id: f.id, label: f.label, title: f.about },
+          f.id === 'dng' && !dngReady
+            ? { id: f.id, label: f.label, disabled: true, title: DNG_NEEDS_CONVERTER }
+            : { id: f.id, label: f.label, title: f.about },
         )}
         onChange={(id) => setOptions({ format: formatRow(id).id })}
       />
       <p className="kr-export-note">{format.about}</p>
 
       {format.id === 'jpeg' && (
-        <Slider label="Qualität" value={options.quality} min={0} max={100} step={1} reset={90} onChange={(quality) => setOptions({ quality })} />
+        <Slider
+          label="Qualität"
+          value={options.quality}
+          min={0}
+          max={100}
+          step={1}
+          reset={90}
+          onChange={(quality) => setOptions({ quality })}
+        />
       )}
       {format.id === 'tiff' && (
         <>
           <div className="kr-export-label">Bittiefe</div>
-          <Choice label="Bittiefe" value={String(options.tiffDepth)} options={DEPTHS} onChange={(id) => setOptions({ tiffDepth: id === '8' ? 8 : 16 })} />
+          <Choice
+            label="Bittiefe"
+            value={String(options.tiffDepth)}
+            options={DEPTHS}
+            onChange={(id) => setOptions({ tiffDepth: id === '8' ? 8 : 16 })}
+          />
           <div className="kr-export-label">Komprimierung</div>
           <Choice
             label="Komprimierung"
@@ -144,7 +173,12 @@ export function ExportPanel() {
       {format.id === 'png' && (
         <>
           <div className="kr-export-label">Bittiefe</div>
-          <Choice label="Bittiefe" value={String(options.pngDepth)} options={DEPTHS} onChange={(id) => setOptions({ pngDepth: id === '8' ? 8 : 16 })} />
+          <Choice
+            label="Bittiefe"
+            value={String(options.pngDepth)}
+            options={DEPTHS}
+            onChange={(id) => setOptions({ pngDepth: id === '8' ? 8 : 16 })}
+          />
         </>
       )}
 
@@ -166,7 +200,12 @@ export function ExportPanel() {
             <span className="kr-export-fixed">sRGB</span>
           </div>
           <div className="kr-export-group">Größe</div>
-          <Choice label="Größe" value={options.sizeMode} options={SIZES} onChange={(id) => setOptions({ sizeMode: id === 'longEdge' ? 'longEdge' : 'original' })} />
+          <Choice
+            label="Größe"
+            value={options.sizeMode}
+            options={SIZES}
+            onChange={(id) => setOptions({ sizeMode: id === 'longEdge' ? 'longEdge' : 'original' })}
+          />
           {options.sizeMode === 'longEdge' && (
             <div className="kr-export-row">
               <LongEdgeField value={options.longEdge} onChange={(longEdge) => setOptions({ longEdge })} />

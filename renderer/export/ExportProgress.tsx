@@ -42,8 +42,16 @@ export function ExportProgress() {
         <div className="kr-export-notice-row">
           <span>Exportiere</span>
           <span className="kr-export-count">{runningCount(job)}</span>
-          <span className="kr-export-current kr-ellipsis" title={job.current ?? undefined}>{job.current ?? ''}</span>
-          <button type="button" className="kr-export-notice-button" aria-label="Export abbrechen" title="Abbrechen" onClick={() => cancelExport()}>
+          <span className="kr-export-current kr-ellipsis" title={job.current ?? undefined}>
+            {job.current ?? ''}
+          </span>
+          <button
+            type="button"
+            className="kr-export-notice-button"
+            aria-label="Export abbrechen"
+            title="Abbrechen"
+            onClick={() => cancelExport()}
+          >
             {CLOSE}
           </button>
         </div>
@@ -57,7 +65,12 @@ export function ExportProgress() {
   const outcome = jobOutcome(job);
   const first = job.written[0];
   return (
-    <div className={outcome.failed ? 'kr-export-notice kr-export-failed' : 'kr-export-notice'} role="status" ref={attach} data-failed={outcome.failed ? '' : undefined}>
+    <div
+      className={outcome.failed ? 'kr-export-notice kr-export-failed' : 'kr-export-notice'}
+      role="status"
+      ref={attach}
+      data-failed={outcome.failed ? '' : undefined}
+    >
       <div className="kr-export-notice-row">
         <span className="kr-export-sign">{outcome.failed ? FAILED : DONE}</span>
         <span className="kr-export-outcome">{outcome.text}</span>

@@ -13,7 +13,17 @@ import { FILM_GAP, FILM_PADDING, scrollToCell, stripTrack, visibleStrip } from '
 import { REMOVE } from './exportIcons';
 import { Thumb } from '../library/Thumb';
 
-const StripCell = memo(function StripCell({ image, left, edge, active }: { image: ImageRecord; left: number; edge: number; active: boolean }) {
+const StripCell = memo(function StripCell({
+  image,
+  left,
+  edge,
+  active,
+}: {
+  image: ImageRecord;
+  left: number;
+  edge: number;
+  active: boolean;
+}) {
   const activate = useStore((s) => s.activate);
   const deselect = useStore((s) => s.deselect);
   return (

@@ -53,7 +53,9 @@ export const exportActions: Slice<ExportActions> = (set, get) => {
 
     leaveExport() {
       set((s) =>
-        !s.exportMode && s.exportConfirm === null && s.exportReturn === null ? {} : { exportMode: false, exportConfirm: null, exportReturn: null },
+        !s.exportMode && s.exportConfirm === null && s.exportReturn === null
+          ? {}
+          : { exportMode: false, exportConfirm: null, exportReturn: null },
       );
     },
 

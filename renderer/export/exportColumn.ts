@@ -5,8 +5,16 @@
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import {
-  exportFileNames, exportSize, folderOf, parseExportName, sidecarName,
-  LONG_EDGE_MAX, LONG_EDGE_MIN, type ExportFormat, type ExportName, type ExportOptions,
+  exportFileNames,
+  exportSize,
+  folderOf,
+  parseExportName,
+  sidecarName,
+  LONG_EDGE_MAX,
+  LONG_EDGE_MIN,
+  type ExportFormat,
+  type ExportName,
+  type ExportOptions,
 } from '../../shared/status/exportOptions';
 import { photos } from './exportTexts';
 

@@ -64,8 +64,18 @@ export interface PhotoLoaders {
 /** What `preparePhoto` and `renderForExport` need of a renderer. */
 export type PhotoRenderer = Pick<
   DevelopRenderer,
-  'setProfile' | 'setLensProfile' | 'setSource' | 'setSettings' | 'setDenoised' | 'readResult' | 'readResult16' | 'provideLook' | 'provideCameraProfile' | 'setAiMasks'
-> & Partial<Pick<DevelopRenderer, 'maxTextureSize'>>;
+  | 'setProfile'
+  | 'setLensProfile'
+  | 'setSource'
+  | 'setSettings'
+  | 'setDenoised'
+  | 'readResult'
+  | 'readResult16'
+  | 'provideLook'
+  | 'provideCameraProfile'
+  | 'setAiMasks'
+> &
+  Partial<Pick<DevelopRenderer, 'maxTextureSize'>>;
 
 /** A rendered photo for the writer: 16-bit RGB (3 channels) or 8-bit RGBA (4 channels). */
 export interface RenderedPhoto {
@@ -74,7 +84,6 @@ export interface RenderedPhoto {
   width: number;
   height: number;
 }
-
 
 export const MASK_COMPUTE_FAILED = 'Eine KI-Maske ließ sich nicht berechnen';
 export const MASK_NOT_COMPUTED = 'Eine KI-Maske ist noch nicht berechnet';
@@ -90,7 +99,13 @@ function checkAbort(signal?: AbortSignal): void {
 }
 
 /** A photo's source by its kind: the decoded file of a RAW photo, else its own picture. */
-export async function loadSource(photo: ImageRecord, full: boolean, signal: AbortSignal | undefined, waitForAdobe: boolean, loaders: PhotoLoaders): Promise<DevelopSource> {
+export async function loadSource(
+  photo: ImageRecord,
+  full: boolean,
+  signal: AbortSignal | undefined,
+  waitForAdobe: boolean,
+  loaders: PhotoLoaders,
+): Promise<DevelopSource> {
   if (photo.kind === 'raw') {
     const answer = await loaders.api.decode(photo.path, { half: !full, waitForAdobe });
     checkAbort(signal);
@@ -107,7 +122,12 @@ export async function loadSource(photo: ImageRecord, full: boolean, signal: Abor
  * A picture photo's own file at full resolution and depth (not the JPEG copy the photo view
  * shows), as 16-bit sRGB samples, shrunk to `maxEdge` when it is larger.
  */
-export async function loadOriginalPicture(photo: ImageRecord, maxEdge: number | undefined, signal: AbortSignal | undefined, loaders: PhotoLoaders): Promise<DevelopSource> {
+export async function loadOriginalPicture(
+  photo: ImageRecord,
+  maxEdge: number | undefined,
+  signal: AbortSignal | undefined,
+  loaders: PhotoLoaders,
+): Promise<DevelopSource> {
   const answer = await loaders.api.decode(photo.path, { half: false, waitForAdobe: false, ...(maxEdge !== undefined && { maxEdge }) });
   checkAbort(signal);
   const file = await loaders.loadQmaw(answer.url, signal);
@@ -233,7 +253,10 @@ export const hiddenRenderers: RendererFactory = {
  * Runs `work` on a renderer of its own on a hidden 1 x 1 surface; afterwards, also on failure,
  * disposes it and releases the surface's context at once, so that batches do not pile up contexts.
  */
-export async function withOwnRenderer<T>(work: (renderer: DevelopRenderer) => Promise<T> | T, factory: RendererFactory = hiddenRenderers): Promise<T> {
+export async function withOwnRenderer<T>(
+  work: (renderer: DevelopRenderer) => Promise<T> | T,
+  factory: RendererFactory = hiddenRenderers,
+): Promise<T> {
   const renderer = factory.make();
   try {
     return await work(renderer);
@@ -256,7 +279,10 @@ export async function runExport(
   loaders: PhotoLoaders,
   factory: RendererFactory = hiddenRenderers,
 ): Promise<ExportOutcome> {
-  const names = exportFileNames(photos.map((p) => ({ name: p.image.name, path: p.image.path })), options);
+  const names = exportFileNames(
+    photos.map((p) => ({ name: p.image.name, path: p.image.path })),
+    options,
+  );
   const outcome: ExportOutcome = { written: [], skipped: [], failed: [], cancelled: false };
   const copies = options.format === 'original' || options.format === 'dng';
   const loop = async (renderer: DevelopRenderer | null) => {

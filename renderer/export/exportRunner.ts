@@ -31,7 +31,12 @@ export const EXPORT_UNAVAILABLE = 'Der Export ist in dieser Version noch nicht m
 export const unavailableExport: ExportRunner = async (items, _options, onProgress, signal) => {
   if (signal.aborted) return { written: [], skipped: [], failed: [], cancelled: true };
   onProgress(items.length, null);
-  return { written: [], skipped: [], failed: items.map((item) => ({ name: item.image.name, error: EXPORT_UNAVAILABLE })), cancelled: false };
+  return {
+    written: [],
+    skipped: [],
+    failed: items.map((item) => ({ name: item.image.name, error: EXPORT_UNAVAILABLE })),
+    cancelled: false,
+  };
 };
 
 let installed: ExportRunner = unavailableExport;

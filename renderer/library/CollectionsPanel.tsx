@@ -31,12 +31,20 @@ export function CollectionsPanel() {
     <Panel
       title={COLLECTIONS_TITLE}
       actions={
-        <button type="button" className="kr-panel-button kr-left-add" aria-label="Neue Sammlung" title="Neue Sammlung" onClick={() => void newCollection([])}>
+        <button
+          type="button"
+          className="kr-panel-button kr-left-add"
+          aria-label="Neue Sammlung"
+          title="Neue Sammlung"
+          onClick={() => void newCollection([])}
+        >
           +
         </button>
       }
     >
-      {collections.length === 0 && <p className="kr-left-note">Noch keine Sammlung. Mit + legst du eine an, dann ziehst du Fotos darauf.</p>}
+      {collections.length === 0 && (
+        <p className="kr-left-note">Noch keine Sammlung. Mit + legst du eine an, dann ziehst du Fotos darauf.</p>
+      )}
       {collections.map((c) =>
         editing === c.id ? (
           <CollectionNameField key={c.id} collection={c} />

@@ -11,7 +11,19 @@ import { FILM_GAP, FILM_PADDING, scrollToCell, stripTrack, visibleStrip } from '
 import { cellHandlers } from './Grid';
 import { Thumb } from './Thumb';
 
-const StripCell = memo(function StripCell({ image, left, size, active, selected }: { image: ImageRecord; left: number; size: number; active: boolean; selected: boolean }) {
+const StripCell = memo(function StripCell({
+  image,
+  left,
+  size,
+  active,
+  selected,
+}: {
+  image: ImageRecord;
+  left: number;
+  size: number;
+  active: boolean;
+  selected: boolean;
+}) {
   const handlers = useMemo(() => cellHandlers(image.id), [image.id]);
   const mark = active ? ' kr-cell-active' : selected ? ' kr-cell-selected' : '';
   return (

@@ -4,10 +4,7 @@
 import { useDeferredValue, useMemo, type ReactNode } from 'react';
 import { formatCount, MONTHS } from '../base/formatters';
 import { isFolded } from '../ui/panelFolds';
-import {
-  facetCounts, FILTER_KINDS, FILTER_LABELS, kindSummary, valueLabel,
-  type FacetCount, type FilterKind,
-} from './photoFilter';
+import { facetCounts, FILTER_KINDS, FILTER_LABELS, kindSummary, valueLabel, type FacetCount, type FilterKind } from './photoFilter';
 import { useStore } from '../store/store';
 import { useColumnScope } from '../develop/column/Column';
 import { Panel } from '../develop/column/Panel';
@@ -27,7 +24,14 @@ export function activeKinds(filters: Readonly<Record<FilterKind, readonly string
 function Arrow({ open }: { open: boolean }) {
   return (
     <svg className="kr-filter-arrow" width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
-      <path d={open ? 'M2 3.5 5 6.5 8 3.5' : 'M3.5 2 6.5 5 3.5 8'} fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d={open ? 'M2 3.5 5 6.5 8 3.5' : 'M3.5 2 6.5 5 3.5 8'}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

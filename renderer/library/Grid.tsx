@@ -26,7 +26,17 @@ export function cellHandlers(id: string) {
   };
 }
 
-const GridCell = memo(function GridCell({ image, index, active, selected }: { image: ImageRecord; index: number; active: boolean; selected: boolean }) {
+const GridCell = memo(function GridCell({
+  image,
+  index,
+  active,
+  selected,
+}: {
+  image: ImageRecord;
+  index: number;
+  active: boolean;
+  selected: boolean;
+}) {
   const handlers = useMemo(() => cellHandlers(image.id), [image.id]);
   const mark = active ? ' kr-cell-active' : selected ? ' kr-cell-selected' : '';
   return (

@@ -23,10 +23,14 @@ export function ImportDialog() {
     <ModalBox open={open} labelledBy={titleId} className="kr-import-dialog" onClose={cancel}>
       {dialog && (
         <>
-          <h2 id={titleId} className="kr-dialog-title">Fotos importieren</h2>
+          <h2 id={titleId} className="kr-dialog-title">
+            Fotos importieren
+          </h2>
           <div className="kr-dialog-row">
             <span className="kr-dim">Ordner</span>
-            <span className="kr-ellipsis" title={dialog.folder}>{dialog.folder}</span>
+            <span className="kr-ellipsis" title={dialog.folder}>
+              {dialog.folder}
+            </span>
           </div>
           <label className="kr-check">
             <input
@@ -46,7 +50,9 @@ export function ImportDialog() {
           </p>
           <div className="kr-dialog-foot">
             <span className="kr-foot-space" />
-            <button type="button" onClick={cancel}>Abbrechen</button>
+            <button type="button" onClick={cancel}>
+              Abbrechen
+            </button>
             <button ref={importButton} type="button" className="kr-primary" disabled={dialog.count === 0} onClick={() => void runImport()}>
               Importieren
             </button>

@@ -43,7 +43,13 @@ function CatalogPanel() {
   const show = () => void showFolder(null);
   return (
     <Panel title="Katalog">
-      <div className="kr-left-row" data-current={current || undefined} aria-current={current || undefined} {...pressable(show)} onClick={show}>
+      <div
+        className="kr-left-row"
+        data-current={current || undefined}
+        aria-current={current || undefined}
+        {...pressable(show)}
+        onClick={show}
+      >
         <PhotosSign />
         <span className="kr-left-name">Alle Fotos</span>
         <span className="kr-left-count">{total}</span>
@@ -103,7 +109,17 @@ function FolderPanel() {
   );
 }
 
-function FolderRow({ folder, depth, count, onMenu }: { folder: FolderEntry; depth: number; count: number; onMenu: (x: number, y: number) => void }) {
+function FolderRow({
+  folder,
+  depth,
+  count,
+  onMenu,
+}: {
+  folder: FolderEntry;
+  depth: number;
+  count: number;
+  onMenu: (x: number, y: number) => void;
+}) {
   const current = useStore((s) => s.currentFolderId === folder.id);
   const showFolder = useStore((s) => s.showFolder);
   const show = () => void showFolder(folder.id);

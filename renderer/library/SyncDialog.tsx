@@ -104,7 +104,9 @@ export function SyncDialog() {
   const open = dialog !== null;
   const state = dialog ? syncState(dialog) : null;
   // A new key whenever a comparison starts or ends, and when the dialog opens.
-  const phase = dialog ? `${dialog.folderId}:${dialog.recursive}:${dialog.plan ? 'plan' : dialog.error !== null ? 'error' : 'counting'}` : null;
+  const phase = dialog
+    ? `${dialog.folderId}:${dialog.recursive}:${dialog.plan ? 'plan' : dialog.error !== null ? 'error' : 'counting'}`
+    : null;
 
   useEffect(() => {
     if (phase === null) return;
@@ -125,14 +127,20 @@ export function SyncDialog() {
     <ModalBox open={open} labelledBy={titleId} className="kr-sync-dialog" onClose={cancel}>
       {dialog && state && (
         <>
-          <h2 id={titleId} className="kr-dialog-title">„{dialog.name}“ synchronisieren</h2>
-          <div className="kr-dim kr-ellipsis kr-sync-path" title={dialog.path}>{shortPath(dialog.path)}</div>
+          <h2 id={titleId} className="kr-dialog-title">
+            „{dialog.name}“ synchronisieren
+          </h2>
+          <div className="kr-dim kr-ellipsis kr-sync-path" title={dialog.path}>
+            {shortPath(dialog.path)}
+          </div>
           <div className="kr-sync-body">
             {message && <p className={message.dim ? 'kr-sync-message kr-dim' : 'kr-sync-message kr-error-text'}>{message.text}</p>}
             {!dialog.error && plan && plan.added.length > 0 && (
               <section className="kr-sync-section" aria-labelledby={addedId}>
                 <div className="kr-sync-head">
-                  <span id={addedId} className="kr-sync-section-title">Neu auf der Festplatte</span>
+                  <span id={addedId} className="kr-sync-section-title">
+                    Neu auf der Festplatte
+                  </span>
                   <span className="kr-dim">{germanCount(plan.added.length)}</span>
                   <label className="kr-check kr-sync-tick">
                     <input type="checkbox" checked={dialog.addNew} onChange={(e) => setSyncChoice({ addNew: e.target.checked })} />
@@ -145,7 +153,9 @@ export function SyncDialog() {
             {!dialog.error && plan && plan.missing.length > 0 && (
               <section className="kr-sync-section" aria-labelledby={missingId}>
                 <div className="kr-sync-head">
-                  <span id={missingId} className="kr-sync-section-title">Nicht mehr auf der Festplatte</span>
+                  <span id={missingId} className="kr-sync-section-title">
+                    Nicht mehr auf der Festplatte
+                  </span>
                   <span className="kr-dim">{germanCount(plan.missing.length)}</span>
                   <label className="kr-check kr-sync-tick">
                     <input
@@ -164,11 +174,7 @@ export function SyncDialog() {
           </div>
           <div className="kr-dialog-foot">
             <label className="kr-check">
-              <input
-                type="checkbox"
-                checked={dialog.recursive}
-                onChange={(e) => void setSyncRecursive(e.target.checked).catch(() => {})}
-              />
+              <input type="checkbox" checked={dialog.recursive} onChange={(e) => void setSyncRecursive(e.target.checked).catch(() => {})} />
               Unterordner einschließen
             </label>
             <span className="kr-foot-space" />

@@ -150,7 +150,10 @@ const pageQueue = createPreviewQueue({
   onPreviewWanted,
   loaders: pageLoaders(() => useStore.getState().aiMaskModel),
   renderers: hiddenRenderers,
-  timers: { setTimeout: (run, ms) => globalThis.setTimeout(run, ms), clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>) },
+  timers: {
+    setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+    clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  },
 });
 
 export const startPreviews = pageQueue.startPreviews;

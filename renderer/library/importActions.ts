@@ -30,8 +30,7 @@ export const importActions: Slice<ImportActions> = (set, get) => {
     set((s) => (stillShown(s.syncDialog) ? { syncDialog: { ...s.syncDialog, ...change } } : {}));
   }
 
-  const running = (dir: string) =>
-    followProgress(dir, (p) => set({ importing: { folder: dir, done: p.done, total: p.total } }));
+  const running = (dir: string) => followProgress(dir, (p) => set({ importing: { folder: dir, done: p.done, total: p.total } }));
 
   return {
     async chooseImportFolder() {
@@ -96,7 +95,16 @@ export const importActions: Slice<ImportActions> = (set, get) => {
       if (!folder || s.importing) return;
       const recursive = s.folders.some((f) => f.parentId === folderId);
       set({
-        syncDialog: { folderId, name: folder.name, path: folder.path, recursive, plan: null, error: null, addNew: true, removeMissing: false },
+        syncDialog: {
+          folderId,
+          name: folder.name,
+          path: folder.path,
+          recursive,
+          plan: null,
+          error: null,
+          addNew: true,
+          removeMissing: false,
+        },
       });
       await countSync(folderId, recursive);
     },

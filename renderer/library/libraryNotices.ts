@@ -25,7 +25,8 @@ export function syncNotice(name: string, result: Pick<SyncResult, 'added' | 'upd
     ...counted(result.updated, 'ein Foto neu eingelesen', (n) => `${n} Fotos neu eingelesen`),
     ...counted(result.removed, 'ein Foto aus dem Katalog genommen', (n) => `${n} Fotos aus dem Katalog genommen`),
   ];
-  const sentence = parts.length > 0 ? `„${name}“ ist synchronisiert: ${parts.join(', ')}.` : `„${name}“ ist synchronisiert, es hat sich nichts geändert.`;
+  const sentence =
+    parts.length > 0 ? `„${name}“ ist synchronisiert: ${parts.join(', ')}.` : `„${name}“ ist synchronisiert, es hat sich nichts geändert.`;
   const unreadable = result.unreadable.length;
   if (unreadable === 0) return sentence;
   const note =

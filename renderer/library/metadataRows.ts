@@ -2,7 +2,16 @@
 // only when its condition holds. The exposure group (time, aperture, ISO, focal length) is
 // shown only when the exposure time is known.
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
-import { formatAperture, formatBytes, formatDate, formatFocal, formatIso, formatMegapixels, formatShutter, UNKNOWN } from '../base/formatters';
+import {
+  formatAperture,
+  formatBytes,
+  formatDate,
+  formatFocal,
+  formatIso,
+  formatMegapixels,
+  formatShutter,
+  UNKNOWN,
+} from '../base/formatters';
 
 export interface MetadataRow {
   label: string;
@@ -12,7 +21,20 @@ export interface MetadataRow {
 
 export type MetadataPhoto = Pick<
   ImageRecord,
-  'name' | 'path' | 'size' | 'width' | 'height' | 'captureTime' | 'make' | 'model' | 'lens' | 'shutter' | 'aperture' | 'iso' | 'focalLength' | 'missing'
+  | 'name'
+  | 'path'
+  | 'size'
+  | 'width'
+  | 'height'
+  | 'captureTime'
+  | 'make'
+  | 'model'
+  | 'lens'
+  | 'shutter'
+  | 'aperture'
+  | 'iso'
+  | 'focalLength'
+  | 'missing'
 >;
 
 const known = (text: string | null | undefined): text is string => typeof text === 'string' && text.trim() !== '';

@@ -130,7 +130,9 @@ export function fold(text: string): string {
 }
 
 export function searchTerms(search: string): string[] {
-  return fold(search).split(/\s+/).filter((t) => t !== '');
+  return fold(search)
+    .split(/\s+/)
+    .filter((t) => t !== '');
 }
 
 /** Every term must occur in the file name, a keyword, the make, the model or the lens. */
@@ -138,7 +140,9 @@ export function matchesSearch(photo: FilterPhoto, terms: readonly string[], inde
   if (terms.length === 0) return true;
   // Line breaks between the fields: a term holds no white space, so it never spans two fields.
   const text = fold(
-    [textOr(photo.name, ''), ...keywordsOf(photo, index), textOr(photo.make, ''), textOr(photo.model, ''), textOr(photo.lens, '')].join('\n'),
+    [textOr(photo.name, ''), ...keywordsOf(photo, index), textOr(photo.make, ''), textOr(photo.model, ''), textOr(photo.lens, '')].join(
+      '\n',
+    ),
   );
   return terms.every((term) => text.includes(term));
 }

@@ -68,7 +68,10 @@ export function containBox(area: Box, aspect: number): Box {
 function plain(n: number): string {
   const text = String(n === 0 ? 0 : n);
   if (!/e/i.test(text)) return text;
-  const fixed = n.toFixed(20).replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '');
+  const fixed = n
+    .toFixed(20)
+    .replace(/(\.\d*?)0+$/, '$1')
+    .replace(/\.$/, '');
   return fixed === '-0' ? '0' : fixed;
 }
 
@@ -157,7 +160,13 @@ export function createFlights(deps: FlightDeps): Flights {
     if (into === 'photo') {
       const picture = loadedPicture(page().getElementById(photoCellId('cell', id)));
       if (!picture) return;
-      prepared = { into, id, from: boxOf(picture), src: picture.currentSrc || picture.src, aspect: picture.naturalWidth / picture.naturalHeight };
+      prepared = {
+        into,
+        id,
+        from: boxOf(picture),
+        src: picture.currentSrc || picture.src,
+        aspect: picture.naturalWidth / picture.naturalHeight,
+      };
       return;
     }
     const given = shown?.();

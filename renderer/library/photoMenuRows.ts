@@ -38,7 +38,14 @@ export function editItems(id: string, canPaste: boolean, get: GetState, words: M
   return [
     {
       label: 'Bearbeitung zurücksetzen',
-      run: choose(get, () => get().loadDevelop(id).then(() => get().resetDevelop(id), () => {})),
+      run: choose(get, () =>
+        get()
+          .loadDevelop(id)
+          .then(
+            () => get().resetDevelop(id),
+            () => {},
+          ),
+      ),
     },
     { label: 'Bearbeitung kopieren', shortcut: keyLabel('⇧⌘C', words.isMac), run: choose(get, () => get().copyDevelop(id)) },
     {
@@ -72,7 +79,9 @@ export function photoMenuGroups(get: GetState, words: MenuWords = PAGE_WORDS): M
     [
       {
         label: 'Zu Sammlung hinzufügen',
-        submenu: [collectionRows, [{ label: 'Neue Sammlung …', run: choose(get, () => get().newCollection(photos)) }]].filter((g) => g.length > 0),
+        submenu: [collectionRows, [{ label: 'Neue Sammlung …', run: choose(get, () => get().newCollection(photos)) }]].filter(
+          (g) => g.length > 0,
+        ),
       },
       ...(shown ? [{ label: `Aus „${shown.name}“ entfernen`, run: choose(get, () => get().removeFromCollection(shown.id, photos)) }] : []),
     ],

@@ -61,10 +61,11 @@ export function useScrollBox(scroller: HTMLElement | null): ScrollBox {
     refresh();
     let frame: number | null = null;
     const ask = () => {
-      if (frame === null) frame = requestAnimationFrame(() => {
-        frame = null;
-        refresh();
-      });
+      if (frame === null)
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          refresh();
+        });
     };
     const onResize = () => {
       if (!layoutMoving()) ask();

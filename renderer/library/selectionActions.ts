@@ -10,11 +10,30 @@ export const selectionActions: Slice<SelectionActions> = (set) => ({
   },
 
   clickSelect(id, modifiers = {}) {
-    set((s) => selectionPatch(s, clickSelection(s.images.map((p) => p.id), selectionOf(s), id, modifiers)));
+    set((s) =>
+      selectionPatch(
+        s,
+        clickSelection(
+          s.images.map((p) => p.id),
+          selectionOf(s),
+          id,
+          modifiers,
+        ),
+      ),
+    );
   },
 
   deselect(id) {
-    set((s) => selectionPatch(s, withoutPhoto(s.images.map((p) => p.id), selectionOf(s), id)));
+    set((s) =>
+      selectionPatch(
+        s,
+        withoutPhoto(
+          s.images.map((p) => p.id),
+          selectionOf(s),
+          id,
+        ),
+      ),
+    );
   },
 
   activate(id) {

@@ -89,4 +89,3 @@ export function planNote(changed: number, unreadable: number): string | null {
   }
   return parts.length > 0 ? parts.join(' ') : null;
 }
-

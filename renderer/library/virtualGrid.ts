@@ -111,7 +111,12 @@ export function gridScroll(layout: GridLayout, viewHeight: number): GridScroll {
  * (overscan below the view, in a capped grid) are left out, so the block never lengthens the
  * scroll range.
  */
-export function gridPlacement(layout: GridLayout, scroll: GridScroll, scrollTop: number, viewHeight: number): { range: VisibleRange; gridTop: number; blockTop: number } {
+export function gridPlacement(
+  layout: GridLayout,
+  scroll: GridScroll,
+  scrollTop: number,
+  viewHeight: number,
+): { range: VisibleRange; gridTop: number; blockTop: number } {
   const gridTop = scroll.gridTop(scrollTop);
   const range = visibleRows(layout, gridTop, viewHeight);
   const shift = scrollTop - gridTop;
@@ -147,7 +152,14 @@ export function visibleStrip(
 }
 
 /** The scroll offset that shows a strip cell whole, or null when it is in view. */
-export function scrollToCell(index: number, size: number, gap: number, padding: number, scrollLeft: number, viewWidth: number): number | null {
+export function scrollToCell(
+  index: number,
+  size: number,
+  gap: number,
+  padding: number,
+  scrollLeft: number,
+  viewWidth: number,
+): number | null {
   const left = padding + index * (size + gap);
   return bringIntoView(left, left + size, scrollLeft, viewWidth, padding);
 }

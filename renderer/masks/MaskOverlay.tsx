@@ -149,7 +149,8 @@ export function MaskOverlay(props: MaskOverlayProps) {
         return;
       }
       const { part } = chosenOf(s);
-      const shape = d.kind === 'linear' ? dragLinear(s.geometry, d.what, d.shape, d.start, p) : dragRadial(s.geometry, d.what, d.shape, d.start, p);
+      const shape =
+        d.kind === 'linear' ? dragLinear(s.geometry, d.what, d.shape, d.start, p) : dragRadial(s.geometry, d.what, d.shape, d.start, p);
       const masks = withShape(s.masks, s.index, part, shape);
       if (masks) s.commit(masks, d.kind === 'linear' ? 'Linearer Verlauf' : 'Radialer Verlauf');
     };

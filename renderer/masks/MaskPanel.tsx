@@ -4,18 +4,38 @@
 // Every edit replaces the photo's whole mask list in one history step.
 import { useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { isSubjectModel, modelFor } from '../../shared/status/aiMaskModels';
-import {
-  aiKindOf, isSubtract, maskSummary, namedInverted, partLabel, type AiKind,
-} from '../../shared/develop/maskEdit';
+import { aiKindOf, isSubtract, maskSummary, namedInverted, partLabel, type AiKind } from '../../shared/develop/maskEdit';
 import type { Mask, MaskPart } from '../../shared/develop/masks';
 import { neededModels } from '../ai/aiMaskBitmaps';
 import { useAiBitmaps } from '../ai/aiHooks';
 import { useAiMaskStatuses } from '../ai/aiMaskStatuses';
 import { modelName } from '../ai/aiPanelText';
 import {
-  addPartEdit, amountEdit, amountPercent, chosenOf, deleteMaskEdit, deletePartEdit, duplicateEdit, GROUPS, groupChanged,
-  groupResetEdit, groupSummary, invertPartEdit, localEdit, localRange, localValue, MASK_TRACK, newMaskEdit, partEdit,
-  renameEdit, SLIDER, TONING, toggleShownEdit, toningEdit, type MaskEdit, type SliderGroup,
+  addPartEdit,
+  amountEdit,
+  amountPercent,
+  chosenOf,
+  deleteMaskEdit,
+  deletePartEdit,
+  duplicateEdit,
+  GROUPS,
+  groupChanged,
+  groupResetEdit,
+  groupSummary,
+  invertPartEdit,
+  localEdit,
+  localRange,
+  localValue,
+  MASK_TRACK,
+  newMaskEdit,
+  partEdit,
+  renameEdit,
+  SLIDER,
+  TONING,
+  toggleShownEdit,
+  toningEdit,
+  type MaskEdit,
+  type SliderGroup,
 } from './maskPanelEdits';
 import { keyCaps } from '../base/platform';
 import { pressable } from '../ui/pressable';
@@ -53,7 +73,19 @@ const DRAW_HINTS: Record<MaskDraw['kind'], string> = {
 
 const percent = (v: number) => `${Math.round(v)} %`;
 
-function Tile({ icon, text, pressed, title, onClick }: { icon: ReactNode; text: string; pressed?: boolean; title?: string; onClick: () => void }) {
+function Tile({
+  icon,
+  text,
+  pressed,
+  title,
+  onClick,
+}: {
+  icon: ReactNode;
+  text: string;
+  pressed?: boolean;
+  title?: string;
+  onClick: () => void;
+}) {
   return (
     <button type="button" className="kr-mask-tile" aria-pressed={pressed} title={title} onClick={onClick}>
       {icon}
@@ -182,7 +214,12 @@ export function MaskPanel({ imageId, aspect }: MaskPanelProps) {
             {label}
             {suffix}
           </span>
-          <button type="button" className="kr-mask-more" aria-label={`${label}: weitere Aktionen`} onClick={(e) => openMenu(e, partMenu(mi, k))}>
+          <button
+            type="button"
+            className="kr-mask-more"
+            aria-label={`${label}: weitere Aktionen`}
+            onClick={(e) => openMenu(e, partMenu(mi, k))}
+          >
             <MoreIcon />
           </button>
         </div>
@@ -211,7 +248,12 @@ export function MaskPanel({ imageId, aspect }: MaskPanelProps) {
             )}
             <span className="kr-mask-sub">{mask.active ? maskSummary(mask, defaultModel) : 'ausgeblendet'}</span>
           </span>
-          <button type="button" className="kr-mask-more" aria-label={`${mask.name}: weitere Aktionen`} onClick={(e) => openMenu(e, maskMenu(i))}>
+          <button
+            type="button"
+            className="kr-mask-more"
+            aria-label={`${mask.name}: weitere Aktionen`}
+            onClick={(e) => openMenu(e, maskMenu(i))}
+          >
             <MoreIcon />
           </button>
         </div>
@@ -291,9 +333,7 @@ export function MaskPanel({ imageId, aspect }: MaskPanelProps) {
           {chosenPart && <PartSettings part={chosenPart} brush={brush} update={updatePart} />}
         </div>
       </Panel>
-      {chosenMask && chosen.mask !== null && (
-        <MaskSliders mask={chosenMask} index={chosen.mask} masks={masks} commit={commit} />
-      )}
+      {chosenMask && chosen.mask !== null && <MaskSliders mask={chosenMask} index={chosen.mask} masks={masks} commit={commit} />}
       {menu && (
         <Menu x={menu.x} y={menu.y} alignRight label="Masken" groups={menu.groups} anchor={menu.anchor} onClose={() => setMenu(null)} />
       )}

@@ -81,8 +81,26 @@ export function PartSettings({ part, brush, update }: PartSettingsProps) {
               Radieren
             </button>
           </div>
-          <Slider label="Größe" value={brush.size} min={0.5} max={25} step={0.1} decimals={1} reset={4} format={brushSize} onChange={(v) => setBrush({ size: v })} />
-          <Slider label="Weiche Kante" value={brush.feather} min={0} max={100} step={1} reset={60} onChange={(v) => setBrush({ feather: v })} />
+          <Slider
+            label="Größe"
+            value={brush.size}
+            min={0.5}
+            max={25}
+            step={0.1}
+            decimals={1}
+            reset={4}
+            format={brushSize}
+            onChange={(v) => setBrush({ size: v })}
+          />
+          <Slider
+            label="Weiche Kante"
+            value={brush.feather}
+            min={0}
+            max={100}
+            step={1}
+            reset={60}
+            onChange={(v) => setBrush({ feather: v })}
+          />
           <Slider label="Fluss" value={brush.flow} min={1} max={100} step={1} reset={100} onChange={(v) => setBrush({ flow: v })} />
           <p className="kr-mask-hint">Male auf dem Foto, wo die Maske wirken soll.</p>
         </div>

@@ -85,7 +85,12 @@ export function withShape(masks: readonly Mask[], index: number, part: number, s
  * A drawn gradient as a write: a new mask for the target "new", else a new (subtracting)
  * part of the chosen mask; null when a part is to be added and no mask is chosen.
  */
-export function drawnCommit(masks: readonly Mask[], index: number, target: 'new' | 'add' | 'subtract', shape: MaskShape): MaskCommit | null {
+export function drawnCommit(
+  masks: readonly Mask[],
+  index: number,
+  target: 'new' | 'add' | 'subtract',
+  shape: MaskShape,
+): MaskCommit | null {
   if (target === 'new') {
     const mask = newMask(masks, newPart(shape));
     return { masks: [...masks, mask], label: 'Neue Maske', select: { mask: masks.length, part: 0 } };
@@ -128,4 +133,3 @@ export function strokeCommit(
   const shape = { ...old.shape, strokes: [...old.shape.strokes, stroke] };
   return { masks: replaceMask(masks, index, replacePart(mask, part, { ...old, shape })), label: erase ? 'Pinsel radiert' : 'Pinselstrich' };
 }
-

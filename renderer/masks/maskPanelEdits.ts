@@ -2,8 +2,17 @@
 // list with its history label and the mask and part to choose afterwards, or null when it
 // changes nothing. Also the column's tables: the local slider groups, ranges and tracks.
 import {
-  defaultShape, duplicateMask, luminanceRange, luminanceUi, newAiPart, newMask, newPart, replaceMask, replacePart,
-  withLocalValue, type AiKind,
+  defaultShape,
+  duplicateMask,
+  luminanceRange,
+  luminanceUi,
+  newAiPart,
+  newMask,
+  newPart,
+  replaceMask,
+  replacePart,
+  withLocalValue,
+  type AiKind,
 } from '../../shared/develop/maskEdit';
 import { LOCAL_SLIDERS, type LocalSliderKey, type Mask, type MaskPart } from '../../shared/develop/masks';
 import { blockItem, sliderItem, summarize, type PanelSummary } from '../develop/column/panelSummary';

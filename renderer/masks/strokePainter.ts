@@ -15,7 +15,14 @@ export interface PaintSurface {
 export interface PaintContext {
   scale(x: number, y: number): void;
   clearRect(x: number, y: number, w: number, h: number): void;
-  createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): { addColorStop(at: number, color: string): void };
+  createRadialGradient(
+    x0: number,
+    y0: number,
+    r0: number,
+    x1: number,
+    y1: number,
+    r1: number,
+  ): { addColorStop(at: number, color: string): void };
   beginPath(): void;
   arc(x: number, y: number, r: number, start: number, end: number): void;
   fill(): void;
@@ -37,7 +44,13 @@ export class StrokePainter {
   readonly stops: readonly [number, string][];
 
   /** Sizes the surface to `box` at the display's pixel ratio, which clears it. */
-  constructor(canvas: PaintSurface, box: { clientWidth: number; clientHeight: number }, brush: BrushSettings, radius: number, erase: boolean) {
+  constructor(
+    canvas: PaintSurface,
+    box: { clientWidth: number; clientHeight: number },
+    brush: BrushSettings,
+    radius: number,
+    erase: boolean,
+  ) {
     const ratio = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
     this.canvas = canvas;
     this.radius = radius;

@@ -8,7 +8,16 @@ import type { DevelopSettings } from '../../shared/develop/develop';
 import { areaShare } from '../../shared/looks/lookSuggestions';
 import type { AdaptivePreset, LookPreset } from '../../shared/looks/lookTypes';
 import type { PresetArea, PresetChoice } from '../../shared/looks/presets';
-import { appliedPresets, availablePresets, LOOK_MOODS, moreLooks, nextPresetName, PRESET_AREAS, presetGroupOf, type OwnPreset } from '../../shared/looks/presetLists';
+import {
+  appliedPresets,
+  availablePresets,
+  LOOK_MOODS,
+  moreLooks,
+  nextPresetName,
+  PRESET_AREAS,
+  presetGroupOf,
+  type OwnPreset,
+} from '../../shared/looks/presetLists';
 import {
   COLUMN,
   columnSettled,
@@ -41,7 +50,16 @@ export const LOOKS_HINT = 'Die Looks kommen mit der RAW-Umrechnung (Einstellunge
 
 function SaveIcon() {
   return (
-    <svg width="14" height="14" viewBox="0 0 16 16" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="14"
+      height="14"
+      viewBox="0 0 16 16"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.4"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M2.5 2.5h9l2 2v9h-11z" />
       <path d="M5 2.5v3.5h5V2.5M5 13.5V9.5h6v4" />
     </svg>
@@ -294,7 +312,12 @@ export function PresetPanel({ image, settings, loaders = null }: PresetPanelProp
         const ofMood = chosen.filter((l) => l.mood === mood);
         if (ofMood.length === 0) return null;
         return (
-          <Panel key={mood} title={mood} defaultOpen={mood === OPEN_MOOD} summary={{ changed: holds(ofMood), text: looksCount(ofMood.length) }}>
+          <Panel
+            key={mood}
+            title={mood}
+            defaultOpen={mood === OPEN_MOOD}
+            summary={{ changed: holds(ofMood), text: looksCount(ofMood.length) }}
+          >
             <TileGrid>{ofMood.map((preset) => tile({ kind: 'look', preset }))}</TileGrid>
           </Panel>
         );
@@ -306,7 +329,13 @@ export function PresetPanel({ image, settings, loaders = null }: PresetPanelProp
           summary={{ changed: holds(more.flatMap((g) => g.looks)), text: looksCount(more.reduce((n, g) => n + g.looks.length, 0)) }}
         >
           {more.map((g) => (
-            <Panel key={g.group} title={g.group} nested defaultOpen={false} summary={{ changed: holds(g.looks), text: looksCount(g.looks.length) }}>
+            <Panel
+              key={g.group}
+              title={g.group}
+              nested
+              defaultOpen={false}
+              summary={{ changed: holds(g.looks), text: looksCount(g.looks.length) }}
+            >
               <TileGrid>{g.looks.map((preset) => tile({ kind: 'look', preset }))}</TileGrid>
             </Panel>
           ))}

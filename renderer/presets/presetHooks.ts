@@ -59,7 +59,12 @@ export function usePhotoShares(image: ImageRecord, loaders: PresetLoaders | null
  * ones replace them; another photo empties the map. Each change of the wanted keys starts one
  * delayed batch; a later change or the column's leaving cancels it and stops a running one.
  */
-export function useTiles(image: ImageRecord, settings: DevelopSettings, wanted: readonly WantedTile[], loaders: PresetLoaders | null): ReadonlyMap<string, RenderedTile> {
+export function useTiles(
+  image: ImageRecord,
+  settings: DevelopSettings,
+  wanted: readonly WantedTile[],
+  loaders: PresetLoaders | null,
+): ReadonlyMap<string, RenderedTile> {
   const retry = useStore((s) => s.aiMaskRetry);
   const base = useMemo(() => withoutPresets(settings), [settings]);
   const key = photoKey(image, retry, base);
@@ -87,10 +92,18 @@ export function useTiles(image: ImageRecord, settings: DevelopSettings, wanted: 
         return { id: photo.id, tiles };
       });
     };
-    const timer = setTimeout(() => {
-      // A failed batch renders nothing; the next change of keys tries again.
-      renderTiles(photo, baseNow, jobs, onTile, control.signal, { loaders, factory: loaders.factory, encode: loaders.encode, timers: loaders.timers }).catch(() => {});
-    }, motionMs('column', 'open') + TILE_START_EXTRA_MS);
+    const timer = setTimeout(
+      () => {
+        // A failed batch renders nothing; the next change of keys tries again.
+        renderTiles(photo, baseNow, jobs, onTile, control.signal, {
+          loaders,
+          factory: loaders.factory,
+          encode: loaders.encode,
+          timers: loaders.timers,
+        }).catch(() => {});
+      },
+      motionMs('column', 'open') + TILE_START_EXTRA_MS,
+    );
     return () => {
       clearTimeout(timer);
       control.abort();

@@ -7,7 +7,15 @@ import type { DevelopSettings } from '../../shared/develop/develop';
 import { areaShare, groupFits, suggestedLooks, type AreaShares, type TileSignature } from '../../shared/looks/lookSuggestions';
 import type { AdaptivePreset, LookMood, LookPreset } from '../../shared/looks/lookTypes';
 import { withChoice, type PresetArea, type PresetChoice } from '../../shared/looks/presets';
-import { LOOK_MOODS, PRESET_AREAS, presetGroupOf, startArea, withAreaPicture, type AppliedPreset, type OwnPreset } from '../../shared/looks/presetLists';
+import {
+  LOOK_MOODS,
+  PRESET_AREAS,
+  presetGroupOf,
+  startArea,
+  withAreaPicture,
+  type AppliedPreset,
+  type OwnPreset,
+} from '../../shared/looks/presetLists';
 
 /** The fold scope of the column. */
 export const COLUMN = 'vorgaben';
@@ -133,7 +141,12 @@ export function plainPicture(tiles: ReadonlyMap<string, RenderedTile>, thumbUrl:
 }
 
 /** A tile's picture: its tile in the area, else its tile for the whole photo, else the plain picture. */
-export function tilePicture(tiles: ReadonlyMap<string, RenderedTile>, choice: PresetChoice, area: PresetArea, plain: string | null): string | null {
+export function tilePicture(
+  tiles: ReadonlyMap<string, RenderedTile>,
+  choice: PresetChoice,
+  area: PresetArea,
+  plain: string | null,
+): string | null {
   return tiles.get(choiceKey(choice, area))?.url ?? tiles.get(choiceKey(choice, 'all'))?.url ?? plain;
 }
 

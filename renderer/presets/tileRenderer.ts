@@ -120,7 +120,14 @@ function stopped(signal: AbortSignal): boolean {
  * job in order. A job whose AI mask cannot be computed is skipped; a stop is seen before the
  * photo's loading, inside it, before each job and before its settings are set.
  */
-export async function run(image: ImageRecord, base: DevelopSettings, jobs: readonly TileJob[], onTile: OnTile, signal: AbortSignal, deps: TileDeps): Promise<void> {
+export async function run(
+  image: ImageRecord,
+  base: DevelopSettings,
+  jobs: readonly TileJob[],
+  onTile: OnTile,
+  signal: AbortSignal,
+  deps: TileDeps,
+): Promise<void> {
   if (stopped(signal)) return;
   const { loaders } = deps;
   const renderer = rendererForTiles(deps.factory);
@@ -163,7 +170,14 @@ export async function run(image: ImageRecord, base: DevelopSettings, jobs: reado
 }
 
 /** Appends a batch to the page's queue: it starts when the previous one has ended either way. */
-export function renderTiles(image: ImageRecord, base: DevelopSettings, jobs: readonly TileJob[], onTile: OnTile, signal: AbortSignal, deps: TileDeps): Promise<void> {
+export function renderTiles(
+  image: ImageRecord,
+  base: DevelopSettings,
+  jobs: readonly TileJob[],
+  onTile: OnTile,
+  signal: AbortSignal,
+  deps: TileDeps,
+): Promise<void> {
   const batch = state.queue.then(() => run(image, base, jobs, onTile, signal, deps));
   state.queue = batch.catch(() => {});
   return batch;

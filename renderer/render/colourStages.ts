@@ -221,7 +221,17 @@ export function bindColourStages(r: ColourHost, u: Record<string, WebGLUniformLo
   r.bindUnit(8, r.vibranceTex, u.uVibrance);
   const vibranceKey = String(s.vibrance);
   if (colour.vibranceKey.update(vibranceKey)) {
-    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, VIBRANCE_LUT_WIDTH, VIBRANCE_LUT_HEIGHT, gl.RGBA, gl.FLOAT, triplesToRgba(buildVibranceLut(n('vibrance') / 100)));
+    gl.texSubImage2D(
+      gl.TEXTURE_2D,
+      0,
+      0,
+      0,
+      VIBRANCE_LUT_WIDTH,
+      VIBRANCE_LUT_HEIGHT,
+      gl.RGBA,
+      gl.FLOAT,
+      triplesToRgba(buildVibranceLut(n('vibrance') / 100)),
+    );
   }
   gl.uniform1f(u.uSaturation ?? null, n('saturation') / 100);
   gl.uniform1f(u.uChromaBoost ?? null, r.source?.kind === 'raw16' && !r.profile ? RAW_CHROMA_BOOST : 0);
@@ -243,8 +253,17 @@ export function bindColourStages(r: ColourHost, u: Record<string, WebGLUniformLo
   const mixerKey = [list(s.hslHue), list(s.hslSat), list(s.hslLum)].join(',');
   if (colour.mixerKey.update(mixerKey)) {
     gl.texSubImage3D(
-      gl.TEXTURE_3D, 0, 0, 0, 0, COLOR_MIXER_LUT_WIDTH, COLOR_MIXER_LUT_HEIGHT, COLOR_MIXER_LUT_DEPTH,
-      gl.RGBA, gl.FLOAT, triplesToRgba(buildColorMixerLut(s as never)),
+      gl.TEXTURE_3D,
+      0,
+      0,
+      0,
+      0,
+      COLOR_MIXER_LUT_WIDTH,
+      COLOR_MIXER_LUT_HEIGHT,
+      COLOR_MIXER_LUT_DEPTH,
+      gl.RGBA,
+      gl.FLOAT,
+      triplesToRgba(buildColorMixerLut(s as never)),
     );
   }
 

@@ -10,7 +10,14 @@ import { VIGNETTE_DARK, VIGNETTE_DARK_EXPONENT, vignetteAxes, vignetteRemap, vig
 import { localDefringe, moireMix, noiseColorMix, noiseLumMix } from '../model/detail/noise';
 import { MOIRE_SIGMA, NOISE_COLOR_EDGE, NOISE_COLOR_SIGMA, NOISE_LUM_RANGE, NOISE_LUM_SIGMA } from '../model/detail/noise';
 import { bandLimitedKernel, SHARPEN_FADE, SHARPEN_MASK, sharpenFilter, sharpenMaskThreshold } from '../model/detail/sharpening';
-import { TEXTURE_BASE_SIGMA, TEXTURE_CONTRAST_POWER, TEXTURE_CONTRAST_SCALE, TEXTURE_CONTRAST_SIGMA, TEXTURE_FINE_SHARE, textureGain } from '../model/detail/texture';
+import {
+  TEXTURE_BASE_SIGMA,
+  TEXTURE_CONTRAST_POWER,
+  TEXTURE_CONTRAST_SCALE,
+  TEXTURE_CONTRAST_SIGMA,
+  TEXTURE_FINE_SHARE,
+  textureGain,
+} from '../model/detail/texture';
 import { CHANNEL, drawFullScreen, type RenderTarget } from './glCore';
 import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
@@ -87,7 +94,13 @@ export class DetailStage {
     }
     if (m > 0) {
       const wide = this.targets.detailTarget('moire');
-      this.core.gaussian(chroma[1]!, CHANNEL.red, wide, Math.max(0.5, (Math.sqrt(MOIRE_SIGMA ** 2 - NOISE_COLOR_SIGMA ** 2) * p) / 2), true);
+      this.core.gaussian(
+        chroma[1]!,
+        CHANNEL.red,
+        wide,
+        Math.max(0.5, (Math.sqrt(MOIRE_SIGMA ** 2 - NOISE_COLOR_SIGMA ** 2) * p) / 2),
+        true,
+      );
     }
     let lum: { target: RenderTarget; channel: number } = { target: stage, channel: CHANNEL.alpha };
     if (n('noiseLuminance') > 0) {
@@ -113,7 +126,12 @@ export class DetailStage {
     if (sharpen) {
       this.core.gaussian(lum.target, lum.channel, this.targets.blurS!, 0, false, bandLimitedKernel(sharpen.sigma * p));
       if (T > 0) {
-        this.core.gaussian(lum.target, lum.channel, [this.targets.blurS![0]!, this.targets.detailTarget('blurE')], Math.max(0.5, SHARPEN_MASK.sigma * p));
+        this.core.gaussian(
+          lum.target,
+          lum.channel,
+          [this.targets.blurS![0]!, this.targets.detailTarget('blurE')],
+          Math.max(0.5, SHARPEN_MASK.sigma * p),
+        );
       }
     }
     if (n('texture') !== 0) {

@@ -89,44 +89,118 @@ export class DevelopRenderer {
 
   // ---- what the page and the tests read of the parts ----
 
-  get hasNorm16(): boolean { return this.core.hasNorm16; }
+  get hasNorm16(): boolean {
+    return this.core.hasNorm16;
+  }
   /** The longest edge a source or target texture may have on this GPU. */
-  get maxTextureSize(): number { return this.core.maxTextureSize; }
-  get floatLinear(): boolean { return this.core.floatLinear; }
-  get toneBase(): ProgramRecord { return this.core.programs.toneBase; }
-  get tone(): ProgramRecord { return this.core.programs.tone; }
-  get toneStage(): RenderTarget | null { return this.targets.toneStage; }
-  get presenceStage(): RenderTarget | null { return this.targets.presenceStage; }
-  get anchorTarget(): RenderTarget | null { return this.targets.anchorTarget; }
-  get toneMask(): RenderTarget[] | null { return this.targets.toneMask; }
-  get stage(): RenderTarget | null { return this.targets.stage; }
-  get blurM(): RenderTarget[] | null { return this.targets.blurM; }
-  get noiseLum(): RenderTarget[] | null { return this.targets.noiseLum; }
-  get blurE(): RenderTarget | null { return this.targets.blurE; }
-  get textureMap(): RenderTarget[] | null { return this.targets.textureMap; }
-  get stageDirty(): boolean { return this.work.stageDirty; }
-  set stageDirty(v: boolean) { this.work.stageDirty = v; }
-  get resultDirty(): boolean { return this.work.resultDirty; }
-  set resultDirty(v: boolean) { this.work.resultDirty = v; }
-  get compositeDirty(): boolean { return this.work.compositeDirty; }
-  set compositeDirty(v: boolean) { this.work.compositeDirty = v; }
-  get resultHasMasks(): boolean { return this.work.resultHasMasks; }
-  set resultHasMasks(v: boolean) { this.work.resultHasMasks = v; }
-  get source(): HeldSource | null { return this.inputs.source; }
-  get settings(): DevelopSettings | null { return this.inputs.settings; }
-  get pixelScale(): number { return this.inputs.pixelScale; }
-  get asShotWb(): WhiteBalanceValue | null { return this.inputs.asShotWb; }
-  get meanLuminance(): number | undefined { return this.stages.stats.meanLuminance; }
-  get luminanceHistogram(): Float32Array | undefined { return this.stages.stats.luminanceHistogram; }
-  get brightEnd(): number | undefined { return this.stages.stats.brightEnd; }
-  get highlightAnchor(): number | undefined { return this.stages.stats.highlightAnchor; }
-  get sceneAverage(): number | undefined { return this.stages.stats.sceneAverage; }
-  get blackLevel(): number | undefined { return this.stages.stats.blackLevel; }
-  get histogramVersion(): number { return this.stages.stats.histogramVersion; }
-  get maskBase(): RenderTarget | null { return this.masks.maskBase; }
-  get maskVariants(): ReadonlyMap<string, { target: RenderTarget; key: string }> { return this.masks.maskVariants; }
-  get maskBrushes(): ReadonlyMap<string, unknown> { return this.masks.maskBrushes; }
-  get overlayTarget(): RenderTarget | null { return this.masks.overlayTarget; }
+  get maxTextureSize(): number {
+    return this.core.maxTextureSize;
+  }
+  get floatLinear(): boolean {
+    return this.core.floatLinear;
+  }
+  get toneBase(): ProgramRecord {
+    return this.core.programs.toneBase;
+  }
+  get tone(): ProgramRecord {
+    return this.core.programs.tone;
+  }
+  get toneStage(): RenderTarget | null {
+    return this.targets.toneStage;
+  }
+  get presenceStage(): RenderTarget | null {
+    return this.targets.presenceStage;
+  }
+  get anchorTarget(): RenderTarget | null {
+    return this.targets.anchorTarget;
+  }
+  get toneMask(): RenderTarget[] | null {
+    return this.targets.toneMask;
+  }
+  get stage(): RenderTarget | null {
+    return this.targets.stage;
+  }
+  get blurM(): RenderTarget[] | null {
+    return this.targets.blurM;
+  }
+  get noiseLum(): RenderTarget[] | null {
+    return this.targets.noiseLum;
+  }
+  get blurE(): RenderTarget | null {
+    return this.targets.blurE;
+  }
+  get textureMap(): RenderTarget[] | null {
+    return this.targets.textureMap;
+  }
+  get stageDirty(): boolean {
+    return this.work.stageDirty;
+  }
+  set stageDirty(v: boolean) {
+    this.work.stageDirty = v;
+  }
+  get resultDirty(): boolean {
+    return this.work.resultDirty;
+  }
+  set resultDirty(v: boolean) {
+    this.work.resultDirty = v;
+  }
+  get compositeDirty(): boolean {
+    return this.work.compositeDirty;
+  }
+  set compositeDirty(v: boolean) {
+    this.work.compositeDirty = v;
+  }
+  get resultHasMasks(): boolean {
+    return this.work.resultHasMasks;
+  }
+  set resultHasMasks(v: boolean) {
+    this.work.resultHasMasks = v;
+  }
+  get source(): HeldSource | null {
+    return this.inputs.source;
+  }
+  get settings(): DevelopSettings | null {
+    return this.inputs.settings;
+  }
+  get pixelScale(): number {
+    return this.inputs.pixelScale;
+  }
+  get asShotWb(): WhiteBalanceValue | null {
+    return this.inputs.asShotWb;
+  }
+  get meanLuminance(): number | undefined {
+    return this.stages.stats.meanLuminance;
+  }
+  get luminanceHistogram(): Float32Array | undefined {
+    return this.stages.stats.luminanceHistogram;
+  }
+  get brightEnd(): number | undefined {
+    return this.stages.stats.brightEnd;
+  }
+  get highlightAnchor(): number | undefined {
+    return this.stages.stats.highlightAnchor;
+  }
+  get sceneAverage(): number | undefined {
+    return this.stages.stats.sceneAverage;
+  }
+  get blackLevel(): number | undefined {
+    return this.stages.stats.blackLevel;
+  }
+  get histogramVersion(): number {
+    return this.stages.stats.histogramVersion;
+  }
+  get maskBase(): RenderTarget | null {
+    return this.masks.maskBase;
+  }
+  get maskVariants(): ReadonlyMap<string, { target: RenderTarget; key: string }> {
+    return this.masks.maskVariants;
+  }
+  get maskBrushes(): ReadonlyMap<string, unknown> {
+    return this.masks.maskBrushes;
+  }
+  get overlayTarget(): RenderTarget | null {
+    return this.masks.overlayTarget;
+  }
 
   createTarget(width: number, height: number, internalFormat: number): RenderTarget {
     return this.targets.createTarget(width, height, internalFormat);
@@ -144,7 +218,14 @@ export class DevelopRenderer {
     this.core.copyChannel(source, code, destination);
   }
 
-  gaussian(source: RenderTarget, channel: number, pair: readonly RenderTarget[], sigma: number, twoChannels = false, weights?: readonly number[]): void {
+  gaussian(
+    source: RenderTarget,
+    channel: number,
+    pair: readonly RenderTarget[],
+    sigma: number,
+    twoChannels = false,
+    weights?: readonly number[],
+  ): void {
     this.core.gaussian(source, channel, pair, sigma, twoChannels, weights);
   }
 

@@ -3,7 +3,15 @@
 
 import { FRAG_HEADER } from './glCore';
 
-export const DISPLAY_UNIFORMS = ['uImage', 'uViewRect', 'uBackground', 'uClipShadows', 'uClipHighlights', 'uOverlay', 'uOverlayColor'] as const;
+export const DISPLAY_UNIFORMS = [
+  'uImage',
+  'uViewRect',
+  'uBackground',
+  'uClipShadows',
+  'uClipHighlights',
+  'uOverlay',
+  'uOverlayColor',
+] as const;
 
 /** Linear value of an encoded 254.5 / 255: at or above it a sample is 255 in the 8-bit result. */
 export const CLIP_WHITE = 0.99554;
@@ -92,7 +100,13 @@ export function halfToSrgb16(): Uint16Array {
     const exponent = (h >> 10) & 31;
     const mantissa = h & 1023;
     const value =
-      exponent === 0 ? mantissa * 2 ** -24 : exponent === 31 ? (mantissa === 0 ? Infinity : NaN) : (1 + mantissa / 1024) * 2 ** (exponent - 15);
+      exponent === 0
+        ? mantissa * 2 ** -24
+        : exponent === 31
+          ? mantissa === 0
+            ? Infinity
+            : NaN
+          : (1 + mantissa / 1024) * 2 ** (exponent - 15);
     table[h] = linearToSrgb16(value);
   }
   halfTable = table;

@@ -62,7 +62,12 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
  * objects. Throws "Shader-Fehler: <log>" or "Programm-Fehler: <log>"; nothing is left behind
  * on failure. The program belongs to the caller.
  */
-export function link<U extends string>(gl: WebGL2RenderingContext, vertex: string, fragment: string, uniforms: readonly U[]): ProgramRecord<U> {
+export function link<U extends string>(
+  gl: WebGL2RenderingContext,
+  vertex: string,
+  fragment: string,
+  uniforms: readonly U[],
+): ProgramRecord<U> {
   const vs = compile(gl, gl.VERTEX_SHADER, vertex);
   let fs: WebGLShader;
   try {

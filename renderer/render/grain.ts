@@ -308,8 +308,18 @@ void main() {
 `;
 
 const APPLY_UNIFORMS = [
-  'uImage', 'uField', 'uSoften', 'uSize', 'uNorms', 'uRoughness', 'uAmplitude', 'uTaper',
-  'uLocal', 'uAmountMap', 'uGlobal', 'uSharp',
+  'uImage',
+  'uField',
+  'uSoften',
+  'uSize',
+  'uNorms',
+  'uRoughness',
+  'uAmplitude',
+  'uTaper',
+  'uLocal',
+  'uAmountMap',
+  'uGlobal',
+  'uSharp',
 ] as const;
 
 /**

@@ -97,7 +97,8 @@ export class MaskCompositor {
   /** The overlay's weights for the display, made when due; none when no overlay shows. */
   shownOverlay(): { tex: WebGLTexture; colour: [number, number, number, number] } | null {
     const overlay = this.overlayMask;
-    const shown = !!overlay && this.overlayColor[3] > 0 && this.aiReady(overlay) && overlay.parts.some((p) => p.active && p.shape.kind !== 'other');
+    const shown =
+      !!overlay && this.overlayColor[3] > 0 && this.aiReady(overlay) && overlay.parts.some((p) => p.active && p.shape.kind !== 'other');
     if (!shown) return null;
     this.ensureOverlay(overlay);
     const tex = this.overlayTarget?.tex;
@@ -428,7 +429,15 @@ export class MaskCompositor {
   }
 
   /** Adds each mask's weight times its local grain / 100 into the R8 map. */
-  drawGrainMap(masks: Mask[], slots: string[], base: RenderTarget, renders: RenderTarget[], map: RenderTarget, rw: number, rh: number): void {
+  drawGrainMap(
+    masks: Mask[],
+    slots: string[],
+    base: RenderTarget,
+    renders: RenderTarget[],
+    map: RenderTarget,
+    rw: number,
+    rh: number,
+  ): void {
     const { gl } = this.core;
     gl.bindFramebuffer(gl.FRAMEBUFFER, map.fbo);
     gl.viewport(0, 0, rw, rh);

@@ -9,8 +9,23 @@ import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
 import { FRAG_HEADER } from './glCore';
 
 export const COMPOSITE_UNIFORMS = [
-  'uAcc', 'uBase', 'uVariant', 'uShapes', 'uBrush', 'uRank', 'uStageSize', 'uCrop', 'uAngle', 'uPartCount',
-  'uPartKind', 'uPartA', 'uPartB', 'uPartMode', 'uAmount', 'uWeightOnly', ...FRAME_GEOMETRY_UNIFORMS,
+  'uAcc',
+  'uBase',
+  'uVariant',
+  'uShapes',
+  'uBrush',
+  'uRank',
+  'uStageSize',
+  'uCrop',
+  'uAngle',
+  'uPartCount',
+  'uPartKind',
+  'uPartA',
+  'uPartB',
+  'uPartMode',
+  'uAmount',
+  'uWeightOnly',
+  ...FRAME_GEOMETRY_UNIFORMS,
 ] as const;
 
 /** Keeps the ratio of a mask's render to the photo's finite where the photo is black. */

@@ -7,9 +7,23 @@ import { FRAG_HEADER } from './glCore';
 import { SRGB_GLSL } from './passA';
 
 export const PRESENCE_UNIFORMS = [
-  'uTone', 'uToneBlur', 'uClarity', 'uClarityMap', 'uClarityScale', 'uDehaze', 'uHazeField', 'uHazeAir',
-  'uHazeParams', 'uHazeTMin', 'uDefringeOn', 'uDefringeRows', 'uDefringeRadius', 'uPurple', 'uGreen',
-  'uPurpleKept', 'uGreenKept',
+  'uTone',
+  'uToneBlur',
+  'uClarity',
+  'uClarityMap',
+  'uClarityScale',
+  'uDehaze',
+  'uHazeField',
+  'uHazeAir',
+  'uHazeParams',
+  'uHazeTMin',
+  'uDefringeOn',
+  'uDefringeRows',
+  'uDefringeRadius',
+  'uPurple',
+  'uGreen',
+  'uPurpleKept',
+  'uGreenKept',
 ] as const;
 
 export const DEFRINGE_ROWS_UNIFORMS = ['uTex', 'uRadius'] as const;

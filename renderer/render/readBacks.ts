@@ -113,7 +113,8 @@ export class ReadBacks {
       const rows = Math.max(1, Math.floor(2 ** 24 / (rw * 4)));
       gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
       const halfRead =
-        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA && gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT;
+        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA &&
+        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT;
       const table = halfRead ? halfToSrgb16() : null;
       gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
       for (let y0 = 0; y0 < rh; y0 += rows) {

@@ -105,7 +105,14 @@ export class RenderCore {
     copyChannel(this.gl, this.vao, this.programs.copy, source, code, destination);
   }
 
-  gaussian(source: RenderTarget, channel: number, pair: readonly RenderTarget[], sigma: number, twoChannels = false, weights?: readonly number[]): void {
+  gaussian(
+    source: RenderTarget,
+    channel: number,
+    pair: readonly RenderTarget[],
+    sigma: number,
+    twoChannels = false,
+    weights?: readonly number[],
+  ): void {
     gaussian(this.gl, this.vao, this.programs.blur, source, channel, pair, sigma, twoChannels, weights);
   }
 

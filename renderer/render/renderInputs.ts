@@ -30,8 +30,7 @@ export type DevelopSource =
 
 /** The source as the renderer keeps it: its description, never its pixels. */
 export type HeldSource =
-  | { kind: 'raw16'; width: number; height: number; header: QmawHeader }
-  | { kind: 'srgb8'; width: number; height: number };
+  { kind: 'raw16'; width: number; height: number; header: QmawHeader } | { kind: 'srgb8'; width: number; height: number };
 
 /** A parsed decoded-image cache file of the AI-denoised version. */
 export interface DenoisedVersion {
@@ -48,11 +47,35 @@ export interface WhiteBalanceValue {
 
 /** The keys that only the detail stage reads: changing one never redoes stage 1. */
 export const DETAIL_ONLY: ReadonlySet<string> = new Set([
-  'sharpenAmount', 'sharpenRadius', 'sharpenDetail', 'sharpenMasking', 'noiseLuminance', 'noiseColor', 'texture',
-  'vignetteAmount', 'vignetteMidpoint', 'vignetteFeather', 'vignetteRoundness', 'crop', 'cropAngle', 'lensDistortion',
-  'lensManualDistortion', 'grainAmount', 'grainSize', 'grainRoughness', 'transformUpright', 'uprightTransforms',
-  'uprightGuides', 'transformVertical', 'transformHorizontal', 'transformRotate', 'transformAspect', 'transformScale',
-  'transformX', 'transformY', 'transformConstrain',
+  'sharpenAmount',
+  'sharpenRadius',
+  'sharpenDetail',
+  'sharpenMasking',
+  'noiseLuminance',
+  'noiseColor',
+  'texture',
+  'vignetteAmount',
+  'vignetteMidpoint',
+  'vignetteFeather',
+  'vignetteRoundness',
+  'crop',
+  'cropAngle',
+  'lensDistortion',
+  'lensManualDistortion',
+  'grainAmount',
+  'grainSize',
+  'grainRoughness',
+  'transformUpright',
+  'uprightTransforms',
+  'uprightGuides',
+  'transformVertical',
+  'transformHorizontal',
+  'transformRotate',
+  'transformAspect',
+  'transformScale',
+  'transformX',
+  'transformY',
+  'transformConstrain',
 ]);
 
 const GRAIN_KEYS: ReadonlySet<string> = new Set(['grainAmount', 'grainSize', 'grainRoughness']);
@@ -311,7 +334,12 @@ export class RenderInputs {
     if (!src) return null;
     if (src.kind === 'raw16') {
       const h = src.header;
-      return { width: src.width, height: src.height, flip: h.flip ?? 0, focal35: focal35For(h.model, h.exif?.focalLength, h.exif?.focalLength35) };
+      return {
+        width: src.width,
+        height: src.height,
+        flip: h.flip ?? 0,
+        focal35: focal35For(h.model, h.exif?.focalLength, h.exif?.focalLength35),
+      };
     }
     return { width: src.width, height: src.height, flip: 0, focal35: focal35For(null, this.photoFocal, null) };
   }

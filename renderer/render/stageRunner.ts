@@ -197,8 +197,16 @@ export class StageRunner {
       share !== 0 ? `${share}|${this.inputs.denoisedSeq}` : 0,
       this.inputs.profileIdentity(),
       s.lensCA ? 1 : 0,
-      s.calibShadowTint, s.calibRedHue, s.calibRedSaturation, s.calibGreenHue, s.calibGreenSaturation, s.calibBlueHue, s.calibBlueSaturation,
-    ].map(text).join(',');
+      s.calibShadowTint,
+      s.calibRedHue,
+      s.calibRedSaturation,
+      s.calibGreenHue,
+      s.calibGreenSaturation,
+      s.calibBlueHue,
+      s.calibBlueSaturation,
+    ]
+      .map(text)
+      .join(',');
     const presenceKey =
       this.work.variant.rendering && this.presenceKey.key
         ? this.presenceKey.key
@@ -234,7 +242,12 @@ export class StageRunner {
     const statsKey =
       this.work.variant.rendering && this.brightEndKey.key
         ? this.brightEndKey.key
-        : [presenceKey, presenceActs ? clarity : 0, presenceActs ? dehaze : 0, p ? JSON.stringify({ purple: p.purple, green: p.green, radius: p.radius }) : ''].join(',');
+        : [
+            presenceKey,
+            presenceActs ? clarity : 0,
+            presenceActs ? dehaze : 0,
+            p ? JSON.stringify({ purple: p.purple, green: p.green, radius: p.radius }) : '',
+          ].join(',');
     if (this.brightEndKey.update(statsKey)) {
       this.measureBrightEnd(toned);
     }
@@ -390,7 +403,8 @@ export class StageRunner {
     gl.uniform1f(u.uHasWhites ?? null, this.tables.hasWhitesStage ? 1 : 0);
     const shadows = Number(s.shadows) || 0;
     const highlights = Number(s.highlights) || 0;
-    const guidedOn = ((shadows !== 0 && this.tables.hasShadowStage) || (highlights !== 0 && this.tables.hasHighlightStage)) && !!this.guided.coefficients;
+    const guidedOn =
+      ((shadows !== 0 && this.tables.hasShadowStage) || (highlights !== 0 && this.tables.hasHighlightStage)) && !!this.guided.coefficients;
     this.core.bindUnit(11, guidedOn ? this.guided.coefficients!.tex : mask.tex, u.uGuided);
     const cov = guidedOn ? this.guided.coverage(toned.width, toned.height) : [1, 1];
     gl.uniform2f(u.uGuidedScale ?? null, cov[0]!, cov[1]!);

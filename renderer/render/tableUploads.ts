@@ -5,7 +5,14 @@
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { DcpProfile, HueSatTable } from '../../shared/develop/dcp';
 import { curveLut, isDefaultCurve } from '../../shared/develop/pointCurves';
-import { blendTable, cameraToProPhoto, dcpCurveTexture, DCP_CURVE_SAMPLES, illuminantWeight, tableToTexture } from '../model/colour/cameraProfile';
+import {
+  blendTable,
+  cameraToProPhoto,
+  dcpCurveTexture,
+  DCP_CURVE_SAMPLES,
+  illuminantWeight,
+  tableToTexture,
+} from '../model/colour/cameraProfile';
 import { COLOR_MIXER_LUT_DEPTH, COLOR_MIXER_LUT_HEIGHT, COLOR_MIXER_LUT_WIDTH } from '../model/colour/colorMixer';
 import { GRADING_LUT_WIDTH } from '../model/colour/colorGrading';
 import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO } from '../model/colour/colorMatrix';
@@ -211,7 +218,17 @@ export class TableUploads implements ColourHost {
         if (P.toneCurve) {
           // Written on the curve's own unit: unit 0 already holds the source.
           this.core.bindUnit(3, this.dcpCurveTex, u.uDcpToneCurve);
-          gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, DCP_CURVE_SAMPLES, 1, gl.RGBA, gl.FLOAT, dcpCurveTexture(P.toneCurve, DCP_CURVE_SAMPLES));
+          gl.texSubImage2D(
+            gl.TEXTURE_2D,
+            0,
+            0,
+            0,
+            DCP_CURVE_SAMPLES,
+            1,
+            gl.RGBA,
+            gl.FLOAT,
+            dcpCurveTexture(P.toneCurve, DCP_CURVE_SAMPLES),
+          );
         }
       }
       const map = blendTable(P.hueSatMap, P.hueSatMap2, illuminantWeight(P, T));
@@ -245,7 +262,17 @@ export class TableUploads implements ColourHost {
     for (const k of Object.keys(anchors) as (keyof ToneAnchors)[]) if (anchors[k] === undefined) delete anchors[k];
     const splits = Array.isArray(s.parametricSplits) ? (s.parametricSplits as number[]) : [];
     const key = [
-      ...['shadows', 'highlights', 'whites', 'blacks', 'contrast', 'parametricShadows', 'parametricDarks', 'parametricLights', 'parametricHighlights'].map((k) => text(s[k])),
+      ...[
+        'shadows',
+        'highlights',
+        'whites',
+        'blacks',
+        'contrast',
+        'parametricShadows',
+        'parametricDarks',
+        'parametricLights',
+        'parametricHighlights',
+      ].map((k) => text(s[k])),
       ...splits.map(text),
       fixed4(anchors.brightEnd),
       fixed4(anchors.highlightAnchor),

@@ -26,7 +26,14 @@ export function AddOnRow({ name, about, ready, status, onRetry, action, note }: 
       <div className="kr-settings-row-main">
         <div className="kr-settings-row-title">{name}</div>
         {view.percent !== null && (
-          <div className="kr-progress" role="progressbar" aria-label={name} aria-valuemin={0} aria-valuemax={100} aria-valuenow={view.percent}>
+          <div
+            className="kr-progress"
+            role="progressbar"
+            aria-label={name}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={view.percent}
+          >
             <div className="kr-progress-fill" style={{ width: `${view.percent}%` }} />
           </div>
         )}

@@ -39,8 +39,14 @@ export function AddOns() {
   const ask = useShownAsk();
 
   useEffect(() => {
-    ask(() => pageApi().dngConverter(), (s) => setConverter(s ?? null));
-    ask(() => pageApi().aiStatus(), (s) => setAi(s ?? null));
+    ask(
+      () => pageApi().dngConverter(),
+      (s) => setConverter(s ?? null),
+    );
+    ask(
+      () => pageApi().aiStatus(),
+      (s) => setAi(s ?? null),
+    );
     const stops: (() => void)[] = [];
     try {
       stops.push(pageApi().onDngConverter((s) => setConverter(s)));
@@ -78,7 +84,12 @@ export function AddOns() {
         about={converterAbout(converter)}
         ready="eingerichtet"
         status={converter}
-        onRetry={() => ask(() => pageApi().setupDngConverter(), (s) => s && setConverter(s))}
+        onRetry={() =>
+          ask(
+            () => pageApi().setupDngConverter(),
+            (s) => s && setConverter(s),
+          )
+        }
         action={
           <button type="button" disabled={searching} onClick={search}>
             {searching ? 'Sucht …' : 'Nach neuer Version suchen'}
@@ -92,7 +103,12 @@ export function AddOns() {
         ready="geladen"
         // A missing model loads on the first denoise: no set-up button for it.
         status={ai?.state === 'missing' ? null : ai}
-        onRetry={() => ask(() => pageApi().setupAi(), (s) => s && setAi(s))}
+        onRetry={() =>
+          ask(
+            () => pageApi().setupAi(),
+            (s) => s && setAi(s),
+          )
+        }
       />
     </div>
   );

@@ -28,7 +28,15 @@ export function Backups() {
         <div className="kr-settings-row-title">Sicherungen der Bibliothek {info ? info.count : ''}</div>
         <p className="kr-dim kr-settings-row-note">{backupsNote(info)}</p>
       </div>
-      <button type="button" disabled={!info || info.count === 0} onClick={() => void pageApi().showCatalogBackups().catch(() => undefined)}>
+      <button
+        type="button"
+        disabled={!info || info.count === 0}
+        onClick={() =>
+          void pageApi()
+            .showCatalogBackups()
+            .catch(() => undefined)
+        }
+      >
         {SHOW_IN_FILE_MANAGER}
       </button>
     </div>

@@ -21,8 +21,12 @@ export function ClearCacheQuestion({ size, onCancel, onClear }: ClearCacheQuesti
   // Laid over the whole window rather than inside the settings box, which clips its content.
   return createPortal(
     <ModalBox open labelledBy={titleId} role="alertdialog" className="kr-clear-question" onClose={onCancel}>
-      <h2 id={titleId} className="kr-dialog-title">Zwischenspeicher leeren?</h2>
-      <p id={textId} className="kr-dialog-note">{clearQuestionText(size)}</p>
+      <h2 id={titleId} className="kr-dialog-title">
+        Zwischenspeicher leeren?
+      </h2>
+      <p id={textId} className="kr-dialog-note">
+        {clearQuestionText(size)}
+      </p>
       <div className="kr-dialog-foot">
         <span className="kr-foot-space" />
         <button ref={cancel} type="button" onClick={onCancel}>

@@ -31,7 +31,15 @@ export function ErrorLog() {
         <div className="kr-settings-row-title">Fehlerprotokoll</div>
         <p className="kr-dim kr-settings-row-note">Hilft bei der Fehlersuche, wenn etwas nicht klappt.{written}</p>
       </div>
-      <button type="button" disabled={!log} onClick={() => void pageApi().showErrorLog().catch(() => undefined)}>
+      <button
+        type="button"
+        disabled={!log}
+        onClick={() =>
+          void pageApi()
+            .showErrorLog()
+            .catch(() => undefined)
+        }
+      >
         {SHOW_IN_FILE_MANAGER}
       </button>
     </div>

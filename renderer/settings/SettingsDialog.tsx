@@ -33,7 +33,15 @@ function ThemeMark({ theme }: { theme: Theme }) {
   // One gradient per drawn mark, so that every preview keeps its own colours.
   const gradient = `kr-mark${useId().replace(/[^\w-]/g, '')}`;
   return (
-    <svg className="kr-theme-mark" data-theme-preview={theme.id} width={22} height={22} viewBox="0 0 1024 1024" aria-hidden="true" focusable="false">
+    <svg
+      className="kr-theme-mark"
+      data-theme-preview={theme.id}
+      width={22}
+      height={22}
+      viewBox="0 0 1024 1024"
+      aria-hidden="true"
+      focusable="false"
+    >
       <defs>
         <linearGradient id={gradient} x1={310} x2={714} y1={0} y2={0} gradientUnits="userSpaceOnUse">
           <stop offset={0} stopColor={theme.accent} />
@@ -41,14 +49,27 @@ function ThemeMark({ theme }: { theme: Theme }) {
         </linearGradient>
       </defs>
       <rect x={100} y={100} width={824} height={824} rx={185.4} fill={theme.apart ? '#f3f3f5' : '#181c1f'} />
-      <path d="M330 300v424M330 512l330-212M470 424l194 300" stroke={`url(#${gradient})`} strokeWidth={100} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <path
+        d="M330 300v424M330 512l330-212M470 424l194 300"
+        stroke={`url(#${gradient})`}
+        strokeWidth={100}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
     </svg>
   );
 }
 
 function ThemeRow({ theme, chosen, onChoose }: { theme: Theme; chosen: boolean; onChoose: (id: string) => void }) {
   return (
-    <button type="button" role="radio" aria-checked={chosen} className={chosen ? 'kr-theme-row kr-on' : 'kr-theme-row'} onClick={() => onChoose(theme.id)}>
+    <button
+      type="button"
+      role="radio"
+      aria-checked={chosen}
+      className={chosen ? 'kr-theme-row kr-on' : 'kr-theme-row'}
+      onClick={() => onChoose(theme.id)}
+    >
       <ThemeMark theme={theme} />
       <span className="kr-theme-name">{theme.name}</span>
       <span className="kr-theme-dots" aria-hidden="true">
@@ -88,7 +109,9 @@ export function AuthorFields() {
   const year = new Date().getFullYear();
   return (
     <div className="kr-author">
-      <label className="kr-field-label" htmlFor={artistId}>Fotograf</label>
+      <label className="kr-field-label" htmlFor={artistId}>
+        Fotograf
+      </label>
       <input
         id={artistId}
         type="text"
@@ -98,7 +121,9 @@ export function AuthorFields() {
         spellCheck={false}
         onChange={(e) => setAuthor({ artist: e.target.value })}
       />
-      <label className="kr-field-label" htmlFor={copyrightId}>Copyright</label>
+      <label className="kr-field-label" htmlFor={copyrightId}>
+        Copyright
+      </label>
       <input
         id={copyrightId}
         type="text"
@@ -109,7 +134,8 @@ export function AuthorFields() {
         onChange={(e) => setAuthor({ copyright: e.target.value })}
       />
       <p className="kr-dim kr-settings-note">
-        Kommt in jedes exportierte Foto, außer unter Metadaten ist „Keine“ gewählt. Bei Original und DNG steht es mit den Einstellungen für Quenmar.
+        Kommt in jedes exportierte Foto, außer unter Metadaten ist „Keine“ gewählt. Bei Original und DNG steht es mit den Einstellungen für
+        Quenmar.
       </p>
     </div>
   );
@@ -159,7 +185,9 @@ export function SettingsDialog() {
       onEscape={() => (confirming ? setConfirming(false) : closeSettings())}
     >
       <nav ref={nav} className="kr-settings-nav" aria-label="Bereiche">
-        <h2 id={titleId} className="kr-dialog-title">Einstellungen</h2>
+        <h2 id={titleId} className="kr-dialog-title">
+          Einstellungen
+        </h2>
         {SECTIONS.map((s) => (
           <button
             key={s.id}

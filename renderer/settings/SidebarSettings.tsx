@@ -4,8 +4,18 @@
 import { useId, type ReactElement } from 'react';
 import { useReorder } from '../ui/reorder';
 import {
-  COLUMN_WIDTHS, DEFAULT_SIDEBAR, FIXED_TOOLS, isDefaultSidebar, moveItem, panelShown, RAIL_TOOLS, SIDE_PANELS, WIDTH_NAMES,
-  withShown, type ColumnWidth, type SidebarConfig,
+  COLUMN_WIDTHS,
+  DEFAULT_SIDEBAR,
+  FIXED_TOOLS,
+  isDefaultSidebar,
+  moveItem,
+  panelShown,
+  RAIL_TOOLS,
+  SIDE_PANELS,
+  WIDTH_NAMES,
+  withShown,
+  type ColumnWidth,
+  type SidebarConfig,
 } from '../store/sidebarConfig';
 import { useStore } from '../store/store';
 import { EYE, EYE_OFF, EYE_OFF_SMALL, EYE_SMALL, GRIP, HISTOGRAM, MINI_RAIL_ICONS } from './settingsIcons';
@@ -24,7 +34,19 @@ function useSidebarChange(): [SidebarConfig, (next: (config: SidebarConfig) => S
 }
 
 /** The show/hide button of a panel or sub-panel. */
-function Eye({ id, label, small, hidden, onToggle }: { id: string; label: string; small: boolean; hidden: boolean; onToggle: (id: string) => void }) {
+function Eye({
+  id,
+  label,
+  small,
+  hidden,
+  onToggle,
+}: {
+  id: string;
+  label: string;
+  small: boolean;
+  hidden: boolean;
+  onToggle: (id: string) => void;
+}) {
   const icon: ReactElement = hidden ? (small ? EYE_OFF_SMALL : EYE_OFF) : small ? EYE_SMALL : EYE;
   return (
     <button
@@ -150,7 +172,8 @@ export function SidebarSettings() {
       </div>
       <div className="kr-sidebar-options">
         <p className="kr-dim kr-settings-note">
-          So sieht deine Seitenleiste aus. Ziehen ordnet um, ein Klick aufs Auge oder auf ein Werkzeug blendet aus. Bearbeiten und Info bleiben immer.
+          So sieht deine Seitenleiste aus. Ziehen ordnet um, ein Klick aufs Auge oder auf ein Werkzeug blendet aus. Bearbeiten und Info
+          bleiben immer.
         </p>
         <h4 className="kr-settings-group">Verhalten</h4>
         <label className="kr-check">
@@ -158,7 +181,9 @@ export function SidebarSettings() {
           Nur ein Bedienfeld offen
         </label>
         <p className="kr-dim kr-settings-note">Öffnest du eines, klappen die anderen zu. So bleibt die Spalte kurz.</p>
-        <h4 className="kr-settings-group" id={widthTitle}>Breite der Spalte</h4>
+        <h4 className="kr-settings-group" id={widthTitle}>
+          Breite der Spalte
+        </h4>
         <div className="kr-segmented" role="radiogroup" aria-labelledby={widthTitle}>
           {WIDTHS.map((w) => (
             <button
@@ -173,7 +198,12 @@ export function SidebarSettings() {
             </button>
           ))}
         </div>
-        <button type="button" className="kr-settings-reset" disabled={isDefaultSidebar(sidebar)} onClick={() => change(() => DEFAULT_SIDEBAR)}>
+        <button
+          type="button"
+          className="kr-settings-reset"
+          disabled={isDefaultSidebar(sidebar)}
+          onClick={() => change(() => DEFAULT_SIDEBAR)}
+        >
           Zurücksetzen
         </button>
       </div>

@@ -58,7 +58,8 @@ export function Storage({ confirming, setConfirming }: SectionProps) {
         <div className="kr-settings-row-main">
           <div className="kr-settings-row-title">Zwischenspeicher {size === null ? '…' : formatBytes(size)}</div>
           <p className="kr-dim kr-settings-row-note">
-            Vorschauen, Umrechnungen und KI-Ergebnisse. Die App rechnet sie bei Bedarf neu; deine Fotos und Bearbeitungen bleiben, wie sie sind.
+            Vorschauen, Umrechnungen und KI-Ergebnisse. Die App rechnet sie bei Bedarf neu; deine Fotos und Bearbeitungen bleiben, wie sie
+            sind.
           </p>
         </div>
         <button

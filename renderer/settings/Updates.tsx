@@ -35,16 +35,26 @@ function ReleaseBox() {
           <p className="kr-dim kr-settings-row-note">Wird geladen … {percent} %</p>
         </>
       )}
-      {status.state === 'installing' && <p className="kr-dim kr-settings-row-note">Wird geprüft und installiert … KolvaneRAW startet gleich neu.</p>}
+      {status.state === 'installing' && (
+        <p className="kr-dim kr-settings-row-note">Wird geprüft und installiert … KolvaneRAW startet gleich neu.</p>
+      )}
       {status.state === 'available' &&
         (status.blocked ? (
           <p className="kr-dim kr-settings-row-note">{status.blocked}</p>
         ) : (
           <div className="kr-release-action">
-            <button type="button" className="kr-primary" disabled={exporting} title={exporting ? 'Nach dem Export' : undefined} onClick={ask('installUpdate')}>
+            <button
+              type="button"
+              className="kr-primary"
+              disabled={exporting}
+              title={exporting ? 'Nach dem Export' : undefined}
+              onClick={ask('installUpdate')}
+            >
               Jetzt aktualisieren
             </button>
-            <span className="kr-dim kr-settings-row-note">KolvaneRAW startet dabei neu. Fotos, Bearbeitungen und Einstellungen bleiben, wie sie sind.</span>
+            <span className="kr-dim kr-settings-row-note">
+              KolvaneRAW startet dabei neu. Fotos, Bearbeitungen und Einstellungen bleiben, wie sie sind.
+            </span>
           </div>
         ))}
       {installFailed(status) && (

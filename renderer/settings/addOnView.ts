@@ -21,7 +21,8 @@ export interface AddOnRowView {
   button: 'Erneut versuchen' | 'Einrichten' | null;
 }
 
-const percentOf = (progress: number | undefined) => Math.round((typeof progress === 'number' && Number.isFinite(progress) ? progress : 0) * 100);
+const percentOf = (progress: number | undefined) =>
+  Math.round((typeof progress === 'number' && Number.isFinite(progress) ? progress : 0) * 100);
 
 export function addOnRowView(status: AddOnStatus | null, about: string): AddOnRowView {
   const still = { settled: true, ready: false, button: null } as const;
@@ -31,7 +32,13 @@ export function addOnRowView(status: AddOnStatus | null, about: string): AddOnRo
     const version = 'version' in status ? status.version : undefined;
     const p = percentOf(update.progress);
     const installed = version ? ` Bis dahin arbeitet Version ${version} weiter.` : '';
-    return { percent: p, text: `Version ${update.version}: ${update.step} … ${p} %${installed}`, settled: false, ready: false, button: null };
+    return {
+      percent: p,
+      text: `Version ${update.version}: ${update.step} … ${p} %${installed}`,
+      settled: false,
+      ready: false,
+      button: null,
+    };
   }
   if (status.state === 'installing') {
     const p = percentOf(status.progress);

@@ -62,7 +62,15 @@ export const BROKEN_PICTURE = icon(
  * 28 px height.
  */
 export const HISTOGRAM = (
-  <svg className="kr-histogram-shape" width="100%" height={28} viewBox="0 0 160 30" preserveAspectRatio="none" aria-hidden="true" focusable="false">
+  <svg
+    className="kr-histogram-shape"
+    width="100%"
+    height={28}
+    viewBox="0 0 160 30"
+    preserveAspectRatio="none"
+    aria-hidden="true"
+    focusable="false"
+  >
     <path
       d="M0 30 L0 27 C10 25 16 18 24 17 C32 16 36 22 44 20 C54 17 58 6 68 5 C78 4 82 14 92 15 C102 16 108 9 118 10 C128 11 134 20 142 22 C150 24 155 21 160 19 L160 30 Z"
       fill="currentColor"

@@ -31,7 +31,10 @@ export const UPDATE_SIGN = icon(
 /** A filled circle with an exclamation mark, 15 px. */
 export const WARNING_CIRCLE = icon(
   15,
-  <path fillRule="evenodd" d="M8 1a7 7 0 1 0 0 14A7 7 0 0 0 8 1zm-.9 3.2h1.8l-.3 5.2H7.4zM8 10.6a1.1 1.1 0 1 1 0 2.2 1.1 1.1 0 0 1 0-2.2z" />,
+  <path
+    fillRule="evenodd"
+    d="M8 1a7 7 0 1 0 0 14A7 7 0 0 0 8 1zm-.9 3.2h1.8l-.3 5.2H7.4zM8 10.6a1.1 1.1 0 1 1 0 2.2 1.1 1.1 0 0 1 0-2.2z"
+  />,
   true,
 );
 

@@ -36,7 +36,6 @@ export const developHooks: { bumpPreview: (id: string) => void } = {
   bumpPreview: () => {},
 };
 
-
 const STEP_RESET = 'Zurücksetzen';
 const STEP_XMP = 'XMP importiert';
 const STEP_PASTE = 'Bearbeitung eingefügt';
@@ -62,7 +61,6 @@ function importedCount(settings: Partial<DevelopSettings>): number {
   return Object.keys(settings).filter((key) => !(key === 'masks' && Array.isArray(settings.masks) && settings.masks.length === 0)).length;
 }
 
-
 export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions> {
   const now = deps.now ?? Date.now;
   const saves = deps.saves ?? pageSaves;
@@ -83,7 +81,8 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
       },
     };
 
-    const held = (id: string): DevelopSettings | undefined => (Object.hasOwn(get().developSettings, id) ? get().developSettings[id] : undefined);
+    const held = (id: string): DevelopSettings | undefined =>
+      Object.hasOwn(get().developSettings, id) ? get().developSettings[id] : undefined;
     const developFor = (id: string): DevelopSettings => settingsOf(get(), id) as DevelopSettings;
     const isRaw = (id: string): boolean => get().images.find((image) => image.id === id)?.kind === 'raw';
 
@@ -100,10 +99,12 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
     }
 
     function afterLoad(id: string, run: () => void): void {
-      const prior = waitingEdits.get(id) ?? actions.loadDevelop(id).then(
-        () => {},
-        () => {},
-      );
+      const prior =
+        waitingEdits.get(id) ??
+        actions.loadDevelop(id).then(
+          () => {},
+          () => {},
+        );
       const next = prior.then(() => {
         // A failed load holds nothing; the edit then has no record to go onto and is dropped.
         if (held(id)) run();

@@ -3,44 +3,90 @@
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../shared/develop/develop';
 import { setKey } from '../../shared/status/plainData';
 
-export type PanelName =
-  | 'licht'
-  | 'farbe'
-  | 'effekte'
-  | 'objektiv'
-  | 'details'
-  | 'transform'
-  | 'kalibrierung'
-  | 'ki'
-  | 'masken'
-  | 'profil';
+export type PanelName = 'licht' | 'farbe' | 'effekte' | 'objektiv' | 'details' | 'transform' | 'kalibrierung' | 'ki' | 'masken' | 'profil';
 
 /** The settings keys of each panel. */
 export const PANEL_KEYS: Readonly<Record<PanelName, readonly string[]>> = Object.freeze({
   licht: [
-    'exposure', 'contrast', 'highlights', 'shadows', 'whites', 'blacks', 'curveRgb', 'curveR', 'curveG', 'curveB',
-    'parametricShadows', 'parametricDarks', 'parametricLights', 'parametricHighlights', 'parametricSplits',
+    'exposure',
+    'contrast',
+    'highlights',
+    'shadows',
+    'whites',
+    'blacks',
+    'curveRgb',
+    'curveR',
+    'curveG',
+    'curveB',
+    'parametricShadows',
+    'parametricDarks',
+    'parametricLights',
+    'parametricHighlights',
+    'parametricSplits',
   ],
   farbe: [
-    'temperature', 'tint', 'vibrance', 'saturation', 'hslHue', 'hslSat', 'hslLum', 'gradeHue', 'gradeSat', 'gradeLum',
-    'gradeBlending', 'gradeBalance', 'pointColors',
+    'temperature',
+    'tint',
+    'vibrance',
+    'saturation',
+    'hslHue',
+    'hslSat',
+    'hslLum',
+    'gradeHue',
+    'gradeSat',
+    'gradeLum',
+    'gradeBlending',
+    'gradeBalance',
+    'pointColors',
   ],
   effekte: [
-    'texture', 'clarity', 'dehaze', 'vignetteAmount', 'vignetteMidpoint', 'vignetteFeather', 'vignetteRoundness',
-    'grainAmount', 'grainSize', 'grainRoughness',
+    'texture',
+    'clarity',
+    'dehaze',
+    'vignetteAmount',
+    'vignetteMidpoint',
+    'vignetteFeather',
+    'vignetteRoundness',
+    'grainAmount',
+    'grainSize',
+    'grainRoughness',
   ],
   objektiv: [
-    'lensProfile', 'lensDistortion', 'lensVignetting', 'lensCA', 'lensManualDistortion', 'lensManualVignette',
-    'lensManualMidpoint', 'defringePurpleAmount', 'defringePurpleHueLo', 'defringePurpleHueHi', 'defringeGreenAmount',
-    'defringeGreenHueLo', 'defringeGreenHueHi',
+    'lensProfile',
+    'lensDistortion',
+    'lensVignetting',
+    'lensCA',
+    'lensManualDistortion',
+    'lensManualVignette',
+    'lensManualMidpoint',
+    'defringePurpleAmount',
+    'defringePurpleHueLo',
+    'defringePurpleHueHi',
+    'defringeGreenAmount',
+    'defringeGreenHueLo',
+    'defringeGreenHueHi',
   ],
   details: ['sharpenAmount', 'sharpenRadius', 'sharpenDetail', 'sharpenMasking', 'noiseLuminance', 'noiseColor'],
   transform: [
-    'transformUpright', 'uprightTransforms', 'uprightGuides', 'transformVertical', 'transformHorizontal',
-    'transformRotate', 'transformAspect', 'transformScale', 'transformX', 'transformY', 'transformConstrain',
+    'transformUpright',
+    'uprightTransforms',
+    'uprightGuides',
+    'transformVertical',
+    'transformHorizontal',
+    'transformRotate',
+    'transformAspect',
+    'transformScale',
+    'transformX',
+    'transformY',
+    'transformConstrain',
   ],
   kalibrierung: [
-    'calibShadowTint', 'calibRedHue', 'calibRedSaturation', 'calibGreenHue', 'calibGreenSaturation', 'calibBlueHue',
+    'calibShadowTint',
+    'calibRedHue',
+    'calibRedSaturation',
+    'calibGreenHue',
+    'calibGreenSaturation',
+    'calibBlueHue',
     'calibBlueSaturation',
   ],
   ki: ['aiDenoise', 'aiDenoiseAmount'],
@@ -50,7 +96,16 @@ export const PANEL_KEYS: Readonly<Record<PanelName, readonly string[]>> = Object
 
 /** Every panel name, in the order of `PANEL_KEYS`. */
 export const ALL_PANELS: readonly PanelName[] = Object.freeze([
-  'licht', 'farbe', 'effekte', 'objektiv', 'details', 'transform', 'kalibrierung', 'ki', 'masken', 'profil',
+  'licht',
+  'farbe',
+  'effekte',
+  'objektiv',
+  'details',
+  'transform',
+  'kalibrierung',
+  'ki',
+  'masken',
+  'profil',
 ]);
 
 function keysOf(panel: string): readonly string[] {

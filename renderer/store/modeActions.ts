@@ -14,8 +14,15 @@ const CENTERED: Center = Object.freeze({ x: 0.5, y: 0.5 });
 
 /** Every tool off with the export column closed and nothing to bring back, no pipette waiting. */
 const ALL_OFF: Change = Object.freeze({
-  cropMode: false, transformMode: false, infoMode: false, aiMode: false, presetMode: false, maskMode: false,
-  exportMode: false, exportReturn: null, pickMode: null,
+  cropMode: false,
+  transformMode: false,
+  infoMode: false,
+  aiMode: false,
+  presetMode: false,
+  maskMode: false,
+  exportMode: false,
+  exportReturn: null,
+  pickMode: null,
 });
 
 /**
@@ -43,8 +50,18 @@ export function toolOffChange(mode: ToolMode): Change {
  */
 export function gridChange(state: Pick<StoreFields, 'exportReturn'>): Change {
   const change: Change = {
-    view: 'grid', cropMode: false, transformMode: false, aiMode: false, presetMode: false, maskMode: false,
-    maskDraw: null, pickMode: null, pointShow: false, zoom: 'fit', center: CENTERED, gridInfo: false,
+    view: 'grid',
+    cropMode: false,
+    transformMode: false,
+    aiMode: false,
+    presetMode: false,
+    maskMode: false,
+    maskDraw: null,
+    pickMode: null,
+    pointShow: false,
+    zoom: 'fit',
+    center: CENTERED,
+    gridInfo: false,
   };
   if (state.exportReturn) {
     const back = { ...state.exportReturn };

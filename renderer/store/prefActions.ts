@@ -6,8 +6,16 @@ import { isRecord } from '../../shared/status/plainData';
 import { normalizeOwnPresets } from '../../shared/looks/presetLists';
 import { storedPlace, storedSort } from '../../shared/catalog/startListing';
 import {
-  AI_MASK_MODEL_PREF, AUTHOR_PREF, BEARBEITEN_SCOPE, EXPORT_PREF, LAYOUT_PREF,
-  normalizeLayout, OWN_PRESETS_PREF, SIDEBAR_PREF, SORT_KEY, THEME_PREF,
+  AI_MASK_MODEL_PREF,
+  AUTHOR_PREF,
+  BEARBEITEN_SCOPE,
+  EXPORT_PREF,
+  LAYOUT_PREF,
+  normalizeLayout,
+  OWN_PRESETS_PREF,
+  SIDEBAR_PREF,
+  SORT_KEY,
+  THEME_PREF,
 } from './layout';
 import { pageApi } from '../base/pageBridge';
 import { writePref } from './prefWrites';

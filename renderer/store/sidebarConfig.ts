@@ -28,8 +28,15 @@ export const SIDE_PANELS = Object.freeze([
   { id: 'profile', label: 'Profil', foldable: false, open: true, subs: [] },
   { id: 'light', label: 'Licht', foldable: true, open: true, subs: [{ id: 'curve', label: 'Gradationskurve' }] },
   {
-    id: 'color', label: 'Farbe', foldable: true, open: true,
-    subs: [{ id: 'mixer', label: 'Farbmischer' }, { id: 'pointColor', label: 'Punktfarbe' }, { id: 'grading', label: 'Color-Grading' }],
+    id: 'color',
+    label: 'Farbe',
+    foldable: true,
+    open: true,
+    subs: [
+      { id: 'mixer', label: 'Farbmischer' },
+      { id: 'pointColor', label: 'Punktfarbe' },
+      { id: 'grading', label: 'Color-Grading' },
+    ],
   },
   { id: 'effects', label: 'Effekte', foldable: true, open: true, subs: [] },
   { id: 'lens', label: 'Objektivkorrekturen', foldable: true, open: false, subs: [] },

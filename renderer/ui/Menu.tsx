@@ -3,8 +3,15 @@
 // the window's blur, a resize or a wheel turn; the focus goes back where it was when it closes.
 // Callers mount a `Menu` to open it and unmount it in `onClose`.
 import {
-  createContext, Fragment, useContext, useLayoutEffect, useRef, useState,
-  type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode,
+  createContext,
+  Fragment,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
 } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { useDismiss } from './dismiss';
@@ -148,7 +155,11 @@ export function Menu({ x, y, alignRight = false, alignBottom = false, label, gro
     const panel = row?.closest('[role="menu"]') ?? menu.current;
     if (!panel) return;
     const rows = rowsOf(panel);
-    const next = nextRow(rows.map((r) => r.getAttribute('aria-disabled') !== 'true'), row ? rows.indexOf(row) : -1, e.key === 'ArrowDown');
+    const next = nextRow(
+      rows.map((r) => r.getAttribute('aria-disabled') !== 'true'),
+      row ? rows.indexOf(row) : -1,
+      e.key === 'ArrowDown',
+    );
     if (next >= 0) rows[next]!.focus({ preventScroll: true });
   };
   const onContextMenu = (e: ReactMouseEvent) => {
@@ -219,7 +230,9 @@ export function Rows({ groups, level }: RowsProps) {
                       else rowEls.current.delete(id);
                     }}
                   />
-                  {isOpen && <Submenu label={item.label} groups={item.submenu!} level={level + 1} row={() => rowEls.current.get(id) ?? null} />}
+                  {isOpen && (
+                    <Submenu label={item.label} groups={item.submenu!} level={level + 1} row={() => rowEls.current.get(id) ?? null} />
+                  )}
                 </Fragment>
               );
             })}
@@ -230,7 +243,19 @@ export function Rows({ groups, level }: RowsProps) {
   );
 }
 
-function Row({ item, id, level, open, element }: { item: MenuItem; id: string; level: number; open: boolean; element: (el: HTMLElement | null) => void }) {
+function Row({
+  item,
+  id,
+  level,
+  open,
+  element,
+}: {
+  item: MenuItem;
+  id: string;
+  level: number;
+  open: boolean;
+  element: (el: HTMLElement | null) => void;
+}) {
   const context = useContext(Context)!;
   const choice = item.checked !== undefined;
   const activate = () => {
@@ -336,7 +361,12 @@ export function Submenu({ label, groups, level, row }: SubmenuProps) {
     const holder = opener?.closest<HTMLElement>('[role="menu"]');
     if (!el || !opener || !holder) return;
     const edges = laidOutBox(holder);
-    const at = placeSubmenu(laidOutBox(opener).top, { left: edges.left, right: edges.left + edges.width }, { width: el.offsetWidth, height: el.offsetHeight }, windowSize());
+    const at = placeSubmenu(
+      laidOutBox(opener).top,
+      { left: edges.left, right: edges.left + edges.width },
+      { width: el.offsetWidth, height: el.offsetHeight },
+      windowSize(),
+    );
     // Absolute within the holder's padding box.
     setPlace({ left: at.left - edges.left - holder.clientLeft, top: at.top - edges.top - holder.clientTop });
   }, [row]);

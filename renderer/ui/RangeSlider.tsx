@@ -25,7 +25,18 @@ export interface RangeSliderProps {
 
 const HANDLE_NAMES: Record<RangeHandle, string> = { lo: 'von', hi: 'bis' };
 
-export function RangeSlider({ label, lo, hi, min = 0, max = 100, minSpan = 10, reset, track, onChange, disabled = false }: RangeSliderProps) {
+export function RangeSlider({
+  label,
+  lo,
+  hi,
+  min = 0,
+  max = 100,
+  minSpan = 10,
+  reset,
+  track,
+  onChange,
+  disabled = false,
+}: RangeSliderProps) {
   const pair = useRef({ lo, hi });
   pair.current = { lo, hi };
   const held = useRef<{ pointerId: number; handle: RangeHandle; box: { left: number; width: number } } | null>(null);
@@ -111,7 +122,12 @@ export function RangeSlider({ label, lo, hi, min = 0, max = 100, minSpan = 10, r
   };
 
   return (
-    <div className="kr-slider kr-range" data-disabled={disabled || undefined} data-dragging={dragging || undefined} data-changed={changed || undefined}>
+    <div
+      className="kr-slider kr-range"
+      data-disabled={disabled || undefined}
+      data-dragging={dragging || undefined}
+      data-changed={changed || undefined}
+    >
       <div className="kr-slider-head">
         <span className="kr-slider-label">{label}</span>
         <button
@@ -138,7 +154,10 @@ export function RangeSlider({ label, lo, hi, min = 0, max = 100, minSpan = 10, r
           if (!disabled) resetBoth();
         }}
       >
-        <div className={`kr-slider-rail${track ? ' kr-slider-coloured' : ''}`} style={track ? { background: trackGradient(track) } : undefined} />
+        <div
+          className={`kr-slider-rail${track ? ' kr-slider-coloured' : ''}`}
+          style={track ? { background: trackGradient(track) } : undefined}
+        />
         <div className="kr-range-dim" style={{ left: 0, width: at(lo) }} />
         <div className="kr-range-dim" style={{ left: at(hi), right: 0 }} />
         {handleEl('lo')}

@@ -2,13 +2,22 @@
 // number, and a track with the default's tick, the fill from the default and a handle. It keeps
 // no value of its own: it draws `value` and reports every new value through `onChange`.
 // Alt moves at a tenth of the speed, Shift in ten steps; Delete, Backspace or a double-click reset.
+import { useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import {
-  useLayoutEffect, useRef, useState,
-  type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent,
-} from 'react';
-import {
-  COARSE_STEPS, DRAG_START_PX, dragPosition, fillSpan, fromTrack, HANDLE_GRAB_PX, isChanged, scrubSpan, showsZero, snap, stepBy,
-  toTrack, type DragFrame, type SliderRange,
+  COARSE_STEPS,
+  DRAG_START_PX,
+  dragPosition,
+  fillSpan,
+  fromTrack,
+  HANDLE_GRAB_PX,
+  isChanged,
+  scrubSpan,
+  showsZero,
+  snap,
+  stepBy,
+  toTrack,
+  type DragFrame,
+  type SliderRange,
 } from './sliderMath';
 import { formatValue, parseValue } from '../base/valueText';
 import { ResetIcon } from './ResetIcon';
@@ -56,7 +65,18 @@ export function trackGradient(colours: TrackColours): string {
 const percent = (t: number) => `${t * 100}%`;
 
 export function Slider({
-  label, value, min, max, step, decimals = 0, reset = 0, log = false, track, format, onChange, disabled = false,
+  label,
+  value,
+  min,
+  max,
+  step,
+  decimals = 0,
+  reset = 0,
+  log = false,
+  track,
+  format,
+  onChange,
+  disabled = false,
 }: SliderProps) {
   const range: SliderRange = { min, max, step, log };
   const trackEl = useRef<HTMLDivElement | null>(null);
@@ -102,7 +122,13 @@ export function Slider({
     // A scrub takes no focus and selects no text.
     e.preventDefault();
     hold(e, {
-      anchorX: e.clientX, anchorPlace: toTrack(shown.current, range), fine: e.altKey, span: scrubSpan(range), box: null, pending: true, onText: true,
+      anchorX: e.clientX,
+      anchorPlace: toTrack(shown.current, range),
+      fine: e.altKey,
+      span: scrubSpan(range),
+      box: null,
+      pending: true,
+      onText: true,
     });
   };
 
@@ -239,7 +265,10 @@ export function Slider({
         }}
         onKeyDown={onKeyDown}
       >
-        <div className={`kr-slider-rail${track ? ' kr-slider-coloured' : ''}`} style={track ? { background: trackGradient(track) } : undefined} />
+        <div
+          className={`kr-slider-rail${track ? ' kr-slider-coloured' : ''}`}
+          style={track ? { background: trackGradient(track) } : undefined}
+        />
         {showsZero(reset, range) && <div className="kr-slider-tick" style={{ left: percent(toTrack(reset, range)) }} />}
         {changed && <div className="kr-slider-fill" style={{ left: percent(fill.left), width: percent(fill.width) }} />}
         <div className="kr-slider-handle" style={{ left: percent(place) }} />

@@ -60,7 +60,12 @@ export function useDismiss(
     handlers.current.onEscape = onEscape;
   });
   useEffect(
-    () => watchDismiss(() => element.current, () => anchor?.current ?? null, handlers.current),
+    () =>
+      watchDismiss(
+        () => element.current,
+        () => anchor?.current ?? null,
+        handlers.current,
+      ),
     [element, anchor],
   );
 }

@@ -74,6 +74,10 @@ export type RowGroup<T> = readonly T[] | { title: string; items: readonly T[] };
 /** The groups as {title, items}, without those that have no rows. */
 export function shownGroups<T>(groups: readonly RowGroup<T>[]): { title: string | null; items: readonly T[] }[] {
   return groups
-    .map((g) => (Array.isArray(g) ? { title: null, items: g as readonly T[] } : { title: (g as { title: string }).title, items: (g as { items: readonly T[] }).items }))
+    .map((g) =>
+      Array.isArray(g)
+        ? { title: null, items: g as readonly T[] }
+        : { title: (g as { title: string }).title, items: (g as { items: readonly T[] }).items },
+    )
     .filter((g) => g.items.length > 0);
 }

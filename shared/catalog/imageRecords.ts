@@ -45,7 +45,6 @@ export interface RawThumbInfo {
   orientationApplied: boolean;
 }
 
-
 /** A JPEG thumbnail in the image cache, fitting in the asked square. */
 export interface ThumbnailResult {
   url: string;
@@ -60,8 +59,7 @@ export interface ThumbnailResult {
 
 /** The answer of "image:metadata": the size as shown upright, and for RAW files the reader's record. */
 export type ImageMetadata =
-  | { kind: 'raw'; width: number; height: number; raw: RawInfo }
-  | { kind: Exclude<ImageKind, 'raw'>; width: number; height: number };
+  { kind: 'raw'; width: number; height: number; raw: RawInfo } | { kind: Exclude<ImageKind, 'raw'>; width: number; height: number };
 
 /** A decoded RAW photo: its decoded-image cache file, that file's header and the route that made it. */
 export interface DecodeResult {

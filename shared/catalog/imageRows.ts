@@ -5,9 +5,28 @@ import type { ImageKind, ImageRecord } from './catalogRecords';
 
 /** The columns of `images` that make an `ImageRecord`, in the order `rowToImage` reads them. */
 export const IMAGE_COLUMNS = [
-  'id', 'folder_id', 'path', 'name', 'ext', 'kind', 'size', 'mtime_ms', 'width', 'height',
-  'capture_time', 'make', 'model', 'lens', 'iso', 'shutter', 'aperture', 'focal_length',
-  'rating', 'flag', 'color_label', 'missing',
+  'id',
+  'folder_id',
+  'path',
+  'name',
+  'ext',
+  'kind',
+  'size',
+  'mtime_ms',
+  'width',
+  'height',
+  'capture_time',
+  'make',
+  'model',
+  'lens',
+  'iso',
+  'shutter',
+  'aperture',
+  'focal_length',
+  'rating',
+  'flag',
+  'color_label',
+  'missing',
 ] as const;
 
 const KINDS: ReadonlySet<string> = new Set<ImageKind>(['raw', 'jpeg', 'png', 'tiff']);
@@ -21,16 +40,29 @@ const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v :
  * wrong type reads as null: the photo stays listed.
  */
 export function rowToImage(row: readonly unknown[]): ImageRecord | null {
-  const id = row[0], folderId = row[1], path = row[2], name = row[3], ext = row[4], kind = row[5];
-  const size = row[6], mtimeMs = row[7];
+  const id = row[0],
+    folderId = row[1],
+    path = row[2],
+    name = row[3],
+    ext = row[4],
+    kind = row[5];
+  const size = row[6],
+    mtimeMs = row[7];
   if (
-    typeof id !== 'string' || typeof folderId !== 'number' || typeof path !== 'string' ||
-    typeof name !== 'string' || typeof ext !== 'string' || typeof kind !== 'string' ||
-    !KINDS.has(kind) || typeof size !== 'number' || typeof mtimeMs !== 'number'
+    typeof id !== 'string' ||
+    typeof folderId !== 'number' ||
+    typeof path !== 'string' ||
+    typeof name !== 'string' ||
+    typeof ext !== 'string' ||
+    typeof kind !== 'string' ||
+    !KINDS.has(kind) ||
+    typeof size !== 'number' ||
+    typeof mtimeMs !== 'number'
   ) {
     return null;
   }
-  const rating = row[18], flag = row[19];
+  const rating = row[18],
+    flag = row[19];
   return {
     id,
     folderId,

@@ -50,12 +50,7 @@ let collator: Intl.Collator | null = null;
  * whose key begins with it first, then more photos first, then by name in German collation;
  * at most `limit`. None while the typed text's key is empty.
  */
-export function suggestKeywords(
-  all: readonly KeywordEntry[],
-  typed: string,
-  carried: ReadonlySet<string>,
-  limit = 6,
-): KeywordEntry[] {
+export function suggestKeywords(all: readonly KeywordEntry[], typed: string, carried: ReadonlySet<string>, limit = 6): KeywordEntry[] {
   const query = keywordKey(typed);
   if (query === '') return [];
   const candidates: { entry: KeywordEntry; starts: boolean }[] = [];
@@ -68,10 +63,7 @@ export function suggestKeywords(
   const compareNames = collator.compare;
   // Array sort is stable: entries equal in all three keep the order of `all`.
   candidates.sort(
-    (p, q) =>
-      Number(q.starts) - Number(p.starts) ||
-      q.entry.count - p.entry.count ||
-      compareNames(p.entry.name, q.entry.name),
+    (p, q) => Number(q.starts) - Number(p.starts) || q.entry.count - p.entry.count || compareNames(p.entry.name, q.entry.name),
   );
   return candidates.slice(0, Math.max(0, limit)).map((c) => c.entry);
 }

@@ -19,7 +19,10 @@ export function storedSort(value: unknown): { sort: ImageSort; ascending: boolea
 }
 
 /** The folder and collection last shown: a collection wins over a folder. */
-export function storedPlace(prefs: Readonly<Record<string, unknown>>): { currentFolderId: number | null; currentCollectionId: number | null } {
+export function storedPlace(prefs: Readonly<Record<string, unknown>>): {
+  currentFolderId: number | null;
+  currentCollectionId: number | null;
+} {
   const folder = prefs[LAST_FOLDER_KEY];
   const collection = prefs[LAST_COLLECTION_KEY];
   return {
@@ -31,5 +34,10 @@ export function storedPlace(prefs: Readonly<Record<string, unknown>>): { current
 /** The query of the page's first listing, as the page asks it. */
 export function startListing(prefs: Readonly<Record<string, unknown>>): ImageQuery {
   const place = storedPlace(prefs);
-  return { folderId: place.currentFolderId, collectionId: place.currentCollectionId, includeSubfolders: true, ...storedSort(prefs[SORT_KEY]) };
+  return {
+    folderId: place.currentFolderId,
+    collectionId: place.currentCollectionId,
+    includeSubfolders: true,
+    ...storedSort(prefs[SORT_KEY]),
+  };
 }

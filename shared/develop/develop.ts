@@ -400,8 +400,12 @@ function cleanPointColors(value: unknown): PointColor[] {
 
 function validAppliedLook(value: unknown): boolean {
   return (
-    isRecord(value) && typeof value.id === 'string' && typeof value.name === 'string' &&
-    isFiniteNumber(value.amount) && isRecord(value.values) && isRecord(value.before)
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.name === 'string' &&
+    isFiniteNumber(value.amount) &&
+    isRecord(value.values) &&
+    isRecord(value.before)
   );
 }
 

@@ -61,7 +61,18 @@ export function defaultShape(kind: DrawnShapeKind): MaskShape {
     case 'linear':
       return { kind: 'linear', zeroX: 0.5, zeroY: 0.6, fullX: 0.5, fullY: 0.3 };
     case 'radial':
-      return { kind: 'radial', left: 0.35, top: 0.3, right: 0.65, bottom: 0.7, angle: 0, feather: 50, midpoint: 50, roundness: 0, inside: true };
+      return {
+        kind: 'radial',
+        left: 0.35,
+        top: 0.3,
+        right: 0.65,
+        bottom: 0.7,
+        angle: 0,
+        feather: 50,
+        midpoint: 50,
+        roundness: 0,
+        inside: true,
+      };
     case 'brush':
       return { kind: 'brush', strokes: [] };
     case 'luminance':

@@ -73,7 +73,7 @@ export function withToning(settings: DevelopSettings, local: LocalValues): { gra
   const rad = Math.PI / 180;
   const x = s0 * Math.cos(h0 * rad) + sat * Math.cos(hue * rad);
   const y = s0 * Math.sin(h0 * rad) + sat * Math.sin(hue * rad);
-  gradeHue[3] = ((Math.atan2(y, x) / rad) + 360) % 360;
+  gradeHue[3] = (Math.atan2(y, x) / rad + 360) % 360;
   gradeSat[3] = clampTo(Math.hypot(x, y), 0, 100);
   return { gradeHue, gradeSat };
 }
@@ -101,7 +101,6 @@ export function withLocal(settings: DevelopSettings, local: LocalValues): { sett
   };
   const temperature = localOf(local, 'temperature');
   const tint = localOf(local, 'tint');
-  const wb: [number, number] | null =
-    temperature !== 0 || tint !== 0 ? [LOCAL_STRENGTH.temperature * temperature, tint] : null;
+  const wb: [number, number] | null = temperature !== 0 || tint !== 0 ? [LOCAL_STRENGTH.temperature * temperature, tint] : null;
   return { settings: withChanges(settings, patch), wb };
 }

@@ -127,9 +127,26 @@ export interface MaskLook {
 }
 
 export type LocalSliderKey =
-  | 'exposure' | 'contrast' | 'highlights' | 'shadows' | 'whites' | 'blacks'
-  | 'temperature' | 'tint' | 'hue' | 'saturation' | 'texture' | 'clarity' | 'dehaze'
-  | 'sharpness' | 'noise' | 'moire' | 'defringe' | 'grain' | 'toningHue' | 'toningSaturation';
+  | 'exposure'
+  | 'contrast'
+  | 'highlights'
+  | 'shadows'
+  | 'whites'
+  | 'blacks'
+  | 'temperature'
+  | 'tint'
+  | 'hue'
+  | 'saturation'
+  | 'texture'
+  | 'clarity'
+  | 'dehaze'
+  | 'sharpness'
+  | 'noise'
+  | 'moire'
+  | 'defringe'
+  | 'grain'
+  | 'toningHue'
+  | 'toningSaturation';
 
 /** A mask's local slider values; a slider at 0 has no key. */
 export type LocalValues = Partial<Record<LocalSliderKey, number>>;
@@ -214,9 +231,15 @@ export function validShape(shape: unknown): shape is MaskShape {
       return isFiniteNumber(s.zeroX) && isFiniteNumber(s.zeroY) && isFiniteNumber(s.fullX) && isFiniteNumber(s.fullY);
     case 'radial':
       return (
-        isFiniteNumber(s.left) && isFiniteNumber(s.top) && isFiniteNumber(s.right) && isFiniteNumber(s.bottom) &&
-        isFiniteNumber(s.angle) && isFiniteNumber(s.feather) && isFiniteNumber(s.midpoint) &&
-        isFiniteNumber(s.roundness) && typeof s.inside === 'boolean'
+        isFiniteNumber(s.left) &&
+        isFiniteNumber(s.top) &&
+        isFiniteNumber(s.right) &&
+        isFiniteNumber(s.bottom) &&
+        isFiniteNumber(s.angle) &&
+        isFiniteNumber(s.feather) &&
+        isFiniteNumber(s.midpoint) &&
+        isFiniteNumber(s.roundness) &&
+        typeof s.inside === 'boolean'
       );
     case 'brush': {
       if (!Array.isArray(s.strokes)) return false;
@@ -229,8 +252,7 @@ export function validShape(shape: unknown): shape is MaskShape {
     }
     case 'luminance':
       return (
-        Array.isArray(s.range) && s.range.length === 4 && (s.range as unknown[]).every(isFiniteNumber) &&
-        typeof s.invert === 'boolean'
+        Array.isArray(s.range) && s.range.length === 4 && (s.range as unknown[]).every(isFiniteNumber) && typeof s.invert === 'boolean'
       );
     case 'ai':
       // Any AI part may name a subject model, whatever its target; the sky model is implied.

@@ -28,7 +28,10 @@ export function clamp01(v: number): number {
 
 /** A new identity curve, safe to hand out as part of a record. */
 export function identityCurve(): Curve {
-  return [[0, 0], [1, 1]];
+  return [
+    [0, 0],
+    [1, 1],
+  ];
 }
 
 /**

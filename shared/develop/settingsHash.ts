@@ -8,7 +8,15 @@ import { DEFAULT_DEVELOP, normalizeSettings } from './develop';
 /** Control characters, quote, backslash and surrogates: everything a JSON string may escape. */
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-const SHORT_ESCAPES: Record<number, string> = { 0x08: '\\b', 0x09: '\\t', 0x0a: '\\n', 0x0c: '\\f', 0x0d: '\\r', 0x22: '\\"', 0x5c: '\\\\' };
+const SHORT_ESCAPES: Record<number, string> = {
+  0x08: '\\b',
+  0x09: '\\t',
+  0x0a: '\\n',
+  0x0c: '\\f',
+  0x0d: '\\r',
+  0x22: '\\"',
+  0x5c: '\\\\',
+};
 
 function hex4(c: number): string {
   return '\\u' + c.toString(16).padStart(4, '0');

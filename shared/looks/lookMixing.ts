@@ -45,7 +45,19 @@ export const LIMITS: ReadonlyMap<string, Range> = rows([
   [['grainAmount', 'grainSize', 'grainRoughness'], 0, 100],
   [['vignetteAmount', 'vignetteRoundness'], -100, 100],
   [['vignetteMidpoint', 'vignetteFeather'], 0, 100],
-  [['calibShadowTint', 'calibRedHue', 'calibRedSaturation', 'calibGreenHue', 'calibGreenSaturation', 'calibBlueHue', 'calibBlueSaturation'], -100, 100],
+  [
+    [
+      'calibShadowTint',
+      'calibRedHue',
+      'calibRedSaturation',
+      'calibGreenHue',
+      'calibGreenSaturation',
+      'calibBlueHue',
+      'calibBlueSaturation',
+    ],
+    -100,
+    100,
+  ],
   [['hslHue', 'hslSat', 'hslLum'], -100, 100],
   [['gradeSat'], 0, 100],
   [['gradeLum'], -100, 100],
@@ -133,9 +145,7 @@ export function mixLook(before: SettingsValues, values: SettingsValues, a: numbe
     if (Array.isArray(from) && Array.isArray(to)) {
       out.gradeHue = to.map((h: unknown, i) => {
         const f: unknown = from[i];
-        return typeof h === 'number' && typeof f === 'number'
-          ? mixHue(f, h, saturationOf(before, i), saturationOf(values, i), a)
-          : h;
+        return typeof h === 'number' && typeof f === 'number' ? mixHue(f, h, saturationOf(before, i), saturationOf(values, i), a) : h;
       });
     } else {
       out.gradeHue = to;
@@ -185,15 +195,22 @@ function follow(settings: SettingsValues, look: AppliedLook, shown: SettingsValu
     const was = ownValue(shown, key);
     const target = ownValue(next, key);
     if (
-      isNumberList(current) && isNumberList(was) && isNumberList(target) &&
-      current.length === was.length && was.length === target.length
+      isNumberList(current) &&
+      isNumberList(was) &&
+      isNumberList(target) &&
+      current.length === was.length &&
+      was.length === target.length
     ) {
       const wheel = WHEEL_KEYS.includes(key);
       const moved = (i: number) =>
         wheel
           ? WHEEL_KEYS.some((wk) => hasValue(shown, wk) && !sameValue(elementOf(settings, wk, i), elementOf(shown, wk, i)))
           : !sameValue(current[i], was[i]);
-      setKey(patch, key, current.map((c, i) => (moved(i) ? c : target[i]!)));
+      setKey(
+        patch,
+        key,
+        current.map((c, i) => (moved(i) ? c : target[i]!)),
+      );
     } else if (sameValue(current, was)) {
       if (target === undefined) removed.push(key);
       else setKey(patch, key, target);
@@ -208,7 +225,12 @@ function follow(settings: SettingsValues, look: AppliedLook, shown: SettingsValu
  * element follows on its own; the elements of one grading wheel follow together. A key that
  * would follow to a value the photo never had is left out here (the look operations delete it).
  */
-export function following(settings: SettingsValues, look: AppliedLook, shown: SettingsValues, next: SettingsValues): Record<string, unknown> {
+export function following(
+  settings: SettingsValues,
+  look: AppliedLook,
+  shown: SettingsValues,
+  next: SettingsValues,
+): Record<string, unknown> {
   return follow(settings, look, shown, next).patch;
 }
 
@@ -262,12 +284,7 @@ export function withLook(settings: DevelopSettings, preset: WholePreset, a = 1):
 export function withLookAmount(settings: DevelopSettings, a: number): DevelopSettings {
   const look = appliedLookOf(settings);
   if (!look) return settings;
-  const { patch, removed } = follow(
-    settings,
-    look,
-    mixLook(look.before, look.values, look.amount),
-    mixLook(look.before, look.values, a),
-  );
+  const { patch, removed } = follow(settings, look, mixLook(look.before, look.values, look.amount), mixLook(look.before, look.values, a));
   patch.masks = scaledMasks(settings.masks, 'look', a);
   patch.appliedLook = look.amount === a ? look : { ...look, amount: a };
   return withChanges(settings, patch, removed);
@@ -351,7 +368,7 @@ export function scaledLocal(local: LocalValues, factor: number): LocalValues {
 
 function dropForeign<T extends Readonly<Record<string, unknown>>>(values: T, raw: boolean): T {
   const t = ownValue(values, 'temperature');
-  if (typeof t === 'number' && (Math.abs(t) > KELVIN_FROM) !== raw) return withoutKeys(values, ['temperature', 'tint']);
+  if (typeof t === 'number' && Math.abs(t) > KELVIN_FROM !== raw) return withoutKeys(values, ['temperature', 'tint']);
   return values;
 }
 

@@ -78,7 +78,13 @@ export type { OwnPreset } from './ownPreset';
 export const OWN_PRESETS_PREF = 'presets';
 
 /** Keys an own preset does not take from the photo's settings. */
-export const OWN_PRESET_OMITS: readonly string[] = Object.freeze(['crop', 'cropAngle', 'uprightTransforms', 'uprightGuides', 'appliedLook']);
+export const OWN_PRESET_OMITS: readonly string[] = Object.freeze([
+  'crop',
+  'cropAngle',
+  'uprightTransforms',
+  'uprightGuides',
+  'appliedLook',
+]);
 
 /** Local values of the mask that dims everything outside an area: darker, nearly grey. */
 export const DIMMED: Readonly<LocalValues> = Object.freeze({ exposure: -1.3, saturation: -80 });
@@ -129,7 +135,7 @@ export function appliedPresets(settings: DevelopSettings): AppliedPreset[] {
     const label = mask.look ? lookLabel(mask.look.group) : (PRESET_GROUPS.find((g) => g.id === mark.group)?.label ?? '');
     const base = mark.base ?? 1;
     // A base of 0 marks a mask saved invisible; its strength then reads as the mask's amount.
-    const amount = mask.look ? mask.look.amount : ((base > 0 ? mask.amount / base : mask.amount) * (mark.boost ?? 1));
+    const amount = mask.look ? mask.look.amount : (base > 0 ? mask.amount / base : mask.amount) * (mark.boost ?? 1);
     byGroup.set(mark.group, { id: mark.id, name: mask.name, group: mark.group, label, amount });
   }
   for (const { id } of PRESET_GROUPS) {

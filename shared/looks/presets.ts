@@ -32,16 +32,33 @@ export type AreaGroup = Exclude<PresetArea, 'all'>;
 
 /** What the user chose in the presets panel. */
 export type PresetChoice =
-  | { kind: 'adaptive'; preset: AdaptivePreset }
-  | { kind: 'look'; preset: LookPreset }
-  | { kind: 'own'; preset: OwnPreset };
+  { kind: 'adaptive'; preset: AdaptivePreset } | { kind: 'look'; preset: LookPreset } | { kind: 'own'; preset: OwnPreset };
 
 /** The keys a look never carries into an area: geometry, lens corrections, AI denoise, masks. */
 export const NOT_ON_PARTS: ReadonlySet<string> = new Set([
-  'masks', 'crop', 'cropAngle', 'aiDenoise', 'aiDenoiseAmount', 'lensProfile', 'lensDistortion',
-  'lensVignetting', 'lensCA', 'lensManualDistortion', 'lensManualVignette', 'lensManualMidpoint',
-  'transformUpright', 'uprightTransforms', 'uprightGuides', 'transformVertical', 'transformHorizontal',
-  'transformRotate', 'transformAspect', 'transformScale', 'transformX', 'transformY', 'transformConstrain',
+  'masks',
+  'crop',
+  'cropAngle',
+  'aiDenoise',
+  'aiDenoiseAmount',
+  'lensProfile',
+  'lensDistortion',
+  'lensVignetting',
+  'lensCA',
+  'lensManualDistortion',
+  'lensManualVignette',
+  'lensManualMidpoint',
+  'transformUpright',
+  'uprightTransforms',
+  'uprightGuides',
+  'transformVertical',
+  'transformHorizontal',
+  'transformRotate',
+  'transformAspect',
+  'transformScale',
+  'transformX',
+  'transformY',
+  'transformConstrain',
 ]);
 
 /** Keys that are the record's own bookkeeping, never a look's values. */

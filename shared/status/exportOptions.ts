@@ -218,9 +218,8 @@ export function parseExportName(text: string, photoName: string, format: ExportF
   if (t === '') return ORIGINAL_NAME;
   const stem = stemOf(photoName);
   const at = stem ? t.indexOf(stem) : -1;
-  const name: ExportName = at >= 0
-    ? { prefix: t.slice(0, at), suffix: t.slice(at + stem.length), custom: null }
-    : { prefix: '', suffix: '', custom: t };
+  const name: ExportName =
+    at >= 0 ? { prefix: t.slice(0, at), suffix: t.slice(at + stem.length), custom: null } : { prefix: '', suffix: '', custom: t };
   return normalizeName(name);
 }
 

@@ -62,9 +62,7 @@ const RULES: Rule[] = [
   },
 ];
 
-const RULE_TEXTS = RULES.map((r) =>
-  r.fragments.map((f) => (typeof f === 'string' ? f.toLowerCase() : f)),
-);
+const RULE_TEXTS = RULES.map((r) => r.fragments.map((f) => (typeof f === 'string' ? f.toLowerCase() : f)));
 
 // The form in which a page receives a failed request: the shell's prefix, then the error's name.
 const REMOTE_PREFIX = /^Error invoking remote method '[^']*':\s*/;

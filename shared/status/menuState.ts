@@ -21,9 +21,33 @@ export const NO_MENU_STATE: MenuState = Object.freeze({
 });
 
 export const COMMAND_IDS = [
-  'settings', 'updates', 'import', 'export', 'showInFinder', 'undo', 'redo', 'selectAll', 'search',
-  'copyEdit', 'pasteEdit', 'resetEdit', 'crop', 'transform', 'masks', 'maskOverlay', 'presets', 'ai',
-  'info', 'keywords', 'before', 'hideEdit', 'clipping', 'grid', 'photo', 'zoom', 'shortcuts',
+  'settings',
+  'updates',
+  'import',
+  'export',
+  'showInFinder',
+  'undo',
+  'redo',
+  'selectAll',
+  'search',
+  'copyEdit',
+  'pasteEdit',
+  'resetEdit',
+  'crop',
+  'transform',
+  'masks',
+  'maskOverlay',
+  'presets',
+  'ai',
+  'info',
+  'keywords',
+  'before',
+  'hideEdit',
+  'clipping',
+  'grid',
+  'photo',
+  'zoom',
+  'shortcuts',
 ] as const;
 
 export type CommandId = (typeof COMMAND_IDS)[number];

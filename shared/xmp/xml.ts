@@ -24,9 +24,28 @@ export interface XmlNode {
 }
 
 const enum Ch {
-  Tab = 9, Lf = 10, Cr = 13, Space = 32, Quote = 34, Apos = 39, Dash = 45, Dot = 46, Slash = 47,
-  Digit0 = 48, Digit9 = 57, Colon = 58, Lt = 60, Eq = 61, Gt = 62, UpperA = 65, UpperZ = 90,
-  Underscore = 95, LowerA = 97, LowerZ = 122, Bang = 33, Question = 63,
+  Tab = 9,
+  Lf = 10,
+  Cr = 13,
+  Space = 32,
+  Quote = 34,
+  Apos = 39,
+  Dash = 45,
+  Dot = 46,
+  Slash = 47,
+  Digit0 = 48,
+  Digit9 = 57,
+  Colon = 58,
+  Lt = 60,
+  Eq = 61,
+  Gt = 62,
+  UpperA = 65,
+  UpperZ = 90,
+  Underscore = 95,
+  LowerA = 97,
+  LowerZ = 122,
+  Bang = 33,
+  Question = 63,
 }
 
 function isSpace(c: number): boolean {
@@ -79,7 +98,12 @@ const FIVE = /&(?:quot|apos|lt|gt|amp);/;
 export function unescapeXml(text: string): string {
   let s = text;
   for (let pass = 0; pass < 3 && FIVE.test(s); pass++) {
-    s = s.replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    s = s
+      .replace(/&quot;/g, '"')
+      .replace(/&apos;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
   }
   return s;
 }
@@ -129,14 +153,20 @@ export function parseXml(text: string): XmlNode {
   function scanTag(p: number): Tag | null {
     let i = p + 1;
     let closing = false;
-    if (text.charCodeAt(i) === Ch.Slash) { closing = true; i++; }
+    if (text.charCodeAt(i) === Ch.Slash) {
+      closing = true;
+      i++;
+    }
     if (!isNameStart(text.charCodeAt(i))) return null;
     const nameStart = i;
     while (i < n && isNameChar(text.charCodeAt(i))) i++;
     const name = text.slice(nameStart, i);
     const attrs = emptyRecord();
     const visited: number[] = [];
-    const fail = (): null => { for (const v of visited) failed[v] = 1; return null; };
+    const fail = (): null => {
+      for (const v of visited) failed[v] = 1;
+      return null;
+    };
     for (;;) {
       if (failed[i]) return fail();
       visited.push(i);
@@ -189,13 +219,23 @@ export function parseXml(text: string): XmlNode {
     const c1 = text.charCodeAt(p + 1);
     if (c1 === Ch.Bang && text.startsWith('<!--', p)) {
       const e = commentEnd(p + 4);
-      if (e >= 0) { p = e + 3; continue; }
+      if (e >= 0) {
+        p = e + 3;
+        continue;
+      }
     } else if (c1 === Ch.Question) {
       const e = piEnd(p + 2);
-      if (e >= 0) { p = e + 2; continue; }
+      if (e >= 0) {
+        p = e + 2;
+        continue;
+      }
     } else if (c1 === Ch.Bang && text.startsWith('<![CDATA[', p)) {
       const e = cdataEnd(p + 9);
-      if (e >= 0) { top.pieces.push(text.slice(p + 9, e)); p = e + 3; continue; }
+      if (e >= 0) {
+        top.pieces.push(text.slice(p + 9, e));
+        p = e + 3;
+        continue;
+      }
     } else {
       const tag = scanTag(p);
       if (tag) {
@@ -261,7 +301,10 @@ export function rdfItems(node: XmlNode): XmlNode[] {
     if (li.name !== 'rdf:li') continue;
     const ownAttr = Object.keys(li.attrs).some((k) => k !== 'rdf:parseType');
     const ownChild = li.children.some((c) => c.name !== 'rdf:Description');
-    if (ownAttr || ownChild) { items.push(li); continue; }
+    if (ownAttr || ownChild) {
+      items.push(li);
+      continue;
+    }
     items.push(li.children.find((c) => c.name === 'rdf:Description') ?? li);
   }
   return items;

@@ -4,8 +4,22 @@
 // strict, namespace-aware XML parser. Linear in the text, no recursion.
 
 const enum Ch {
-  Tab = 9, Lf = 10, Cr = 13, Space = 32, Bang = 33, Quote = 34, Hash = 35, Amp = 38, Apos = 39,
-  Slash = 47, Colon = 58, Semi = 59, Lt = 60, Eq = 61, Gt = 62, Question = 63,
+  Tab = 9,
+  Lf = 10,
+  Cr = 13,
+  Space = 32,
+  Bang = 33,
+  Quote = 34,
+  Hash = 35,
+  Amp = 38,
+  Apos = 39,
+  Slash = 47,
+  Colon = 58,
+  Semi = 59,
+  Lt = 60,
+  Eq = 61,
+  Gt = 62,
+  Question = 63,
 }
 
 function isSpace(c: number): boolean {
@@ -16,10 +30,17 @@ function isSpace(c: number): boolean {
 function isNameStart(c: number): boolean {
   if (c < 0x80) return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
   return (
-    (c >= 0xc0 && c <= 0xd6) || (c >= 0xd8 && c <= 0xf6) || (c >= 0xf8 && c <= 0x2ff) ||
-    (c >= 0x370 && c <= 0x37d) || (c >= 0x37f && c <= 0x1fff) || (c >= 0x200c && c <= 0x200d) ||
-    (c >= 0x2070 && c <= 0x218f) || (c >= 0x2c00 && c <= 0x2fef) || (c >= 0x3001 && c <= 0xd7ff) ||
-    (c >= 0xf900 && c <= 0xfdcf) || (c >= 0xfdf0 && c <= 0xfffd) ||
+    (c >= 0xc0 && c <= 0xd6) ||
+    (c >= 0xd8 && c <= 0xf6) ||
+    (c >= 0xf8 && c <= 0x2ff) ||
+    (c >= 0x370 && c <= 0x37d) ||
+    (c >= 0x37f && c <= 0x1fff) ||
+    (c >= 0x200c && c <= 0x200d) ||
+    (c >= 0x2070 && c <= 0x218f) ||
+    (c >= 0x2c00 && c <= 0x2fef) ||
+    (c >= 0x3001 && c <= 0xd7ff) ||
+    (c >= 0xf900 && c <= 0xfdcf) ||
+    (c >= 0xfdf0 && c <= 0xfffd) ||
     // Surrogates: the halves of a character U+10000..U+EFFFF (pairing is checked separately).
     (c >= 0xd800 && c <= 0xdfff)
   );
@@ -27,10 +48,7 @@ function isNameStart(c: number): boolean {
 
 function isNameChar(c: number): boolean {
   if (isNameStart(c)) return true;
-  return (
-    c === 45 || c === 46 || (c >= 48 && c <= 57) || c === 0xb7 ||
-    (c >= 0x300 && c <= 0x36f) || (c >= 0x203f && c <= 0x2040)
-  );
+  return c === 45 || c === 46 || (c >= 48 && c <= 57) || c === 0xb7 || (c >= 0x300 && c <= 0x36f) || (c >= 0x203f && c <= 0x2040);
 }
 
 /** A name without a colon (an NCName): what may follow a prefix. */
@@ -41,8 +59,14 @@ export function isPlainXmlName(name: string): boolean {
 }
 
 function isXmlChar(code: number): boolean {
-  return code === Ch.Tab || code === Ch.Lf || code === Ch.Cr || (code >= 0x20 && code <= 0xd7ff) ||
-    (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+  return (
+    code === Ch.Tab ||
+    code === Ch.Lf ||
+    code === Ch.Cr ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff)
+  );
 }
 
 /** Whether every character of the text is allowed in an XML 1.0 document. */
@@ -68,7 +92,10 @@ function referenceEnd(text: string, at: number, limit: number): number {
   // References are short ("&#x10FFFF;"); a longer run without ";" is none.
   let semi = -1;
   for (let k = at + 1; k < limit && k <= at + 12; k++) {
-    if (text.charCodeAt(k) === Ch.Semi) { semi = k; break; }
+    if (text.charCodeAt(k) === Ch.Semi) {
+      semi = k;
+      break;
+    }
   }
   if (semi < 0) return -1;
   const body = text.slice(at + 1, semi);
@@ -161,8 +188,7 @@ export function isWholeElement(text: string, bound: ReadonlySet<string>, rootNam
   const nextLt = forwardFinder(text, '<');
   const stack: OpenElement[] = [];
   const scope = new Map<string, number>();
-  const isBound = (prefix: string): boolean =>
-    prefix === '' || prefix === 'xml' || bound.has(prefix) || (scope.get(prefix) ?? 0) > 0;
+  const isBound = (prefix: string): boolean => prefix === '' || prefix === 'xml' || bound.has(prefix) || (scope.get(prefix) ?? 0) > 0;
   let p = 0;
   let done = false;
   while (p < n) {
@@ -237,8 +263,15 @@ export function isWholeElement(text: string, bound: ReadonlySet<string>, rootNam
       let j = i;
       while (j < n && isSpace(text.charCodeAt(j))) j++;
       const c = text.charCodeAt(j);
-      if (c === Ch.Gt) { i = j + 1; break; }
-      if (c === Ch.Slash && text.charCodeAt(j + 1) === Ch.Gt) { i = j + 2; selfClosing = true; break; }
+      if (c === Ch.Gt) {
+        i = j + 1;
+        break;
+      }
+      if (c === Ch.Slash && text.charCodeAt(j + 1) === Ch.Gt) {
+        i = j + 2;
+        selfClosing = true;
+        break;
+      }
       if (j === i) return false;
       const ae = nameEnd(text, j);
       if (ae === j) return false;

@@ -24,8 +24,13 @@ export function orientation(flip: unknown): Flip {
 
 function usableSize(size: ImageSize | null | undefined): size is ImageSize {
   return (
-    !!size && typeof size.width === 'number' && typeof size.height === 'number' &&
-    Number.isFinite(size.width) && Number.isFinite(size.height) && size.width > 0 && size.height > 0
+    !!size &&
+    typeof size.width === 'number' &&
+    typeof size.height === 'number' &&
+    Number.isFinite(size.width) &&
+    Number.isFinite(size.height) &&
+    size.width > 0 &&
+    size.height > 0
   );
 }
 
@@ -37,10 +42,14 @@ function angleOf(angle: unknown): number {
 export function orientCrop(c: CropBox, flip: number): CropBox {
   const { left: L, top: T, right: R, bottom: B } = c;
   switch (orientation(flip)) {
-    case 5: return { left: T, top: 1 - R, right: B, bottom: 1 - L };
-    case 6: return { left: 1 - B, top: L, right: 1 - T, bottom: R };
-    case 3: return { left: 1 - R, top: 1 - B, right: 1 - L, bottom: 1 - T };
-    default: return { left: L, top: T, right: R, bottom: B };
+    case 5:
+      return { left: T, top: 1 - R, right: B, bottom: 1 - L };
+    case 6:
+      return { left: 1 - B, top: L, right: 1 - T, bottom: R };
+    case 3:
+      return { left: 1 - R, top: 1 - B, right: 1 - L, bottom: 1 - T };
+    default:
+      return { left: L, top: T, right: R, bottom: B };
   }
 }
 
@@ -48,10 +57,14 @@ export function orientCrop(c: CropBox, flip: number): CropBox {
 function sensorCrop(c: CropBox, flip: number): CropBox {
   const { left: L, top: T, right: R, bottom: B } = c;
   switch (orientation(flip)) {
-    case 5: return { left: 1 - B, top: L, right: 1 - T, bottom: R };
-    case 6: return { left: T, top: 1 - R, right: B, bottom: 1 - L };
-    case 3: return { left: 1 - R, top: 1 - B, right: 1 - L, bottom: 1 - T };
-    default: return { left: L, top: T, right: R, bottom: B };
+    case 5:
+      return { left: 1 - B, top: L, right: 1 - T, bottom: R };
+    case 6:
+      return { left: T, top: 1 - R, right: B, bottom: 1 - L };
+    case 3:
+      return { left: 1 - R, top: 1 - B, right: 1 - L, bottom: 1 - T };
+    default:
+      return { left: L, top: T, right: R, bottom: B };
   }
 }
 

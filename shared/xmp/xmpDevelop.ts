@@ -2,7 +2,17 @@
 // record and the crs vocabulary, in both directions. The writer's attribute list follows the
 // vocabulary's order; the reader `parseQuenmarXmp` turns any XMP text into a partial record.
 
-import { DEFAULT_DEVELOP, isValidCrop, normalizeSettings, pointColorFromNumbers, type CropBox, type DevelopKey, type DevelopSettings, type PointColor, type ProfileLook } from '../develop/develop';
+import {
+  DEFAULT_DEVELOP,
+  isValidCrop,
+  normalizeSettings,
+  pointColorFromNumbers,
+  type CropBox,
+  type DevelopKey,
+  type DevelopSettings,
+  type PointColor,
+  type ProfileLook,
+} from '../develop/develop';
 import { isFiniteNumber, isRecord } from '../status/plainData';
 import { isDefaultCurve, type Curve } from '../develop/pointCurves';
 import { unescapeXml } from './xml';
@@ -57,16 +67,41 @@ const fixed1: Form = (v) => fixed(v, 1);
 const fixed2: Form = (v) => fixed(v, 2);
 
 /** A scalar slider: written in its form, read as a number. */
-interface NumberRow { kind: 'number'; attr: string; key: DevelopKey; form: Form; when?: (s: Settings) => boolean }
+interface NumberRow {
+  kind: 'number';
+  attr: string;
+  key: DevelopKey;
+  form: Form;
+  when?: (s: Settings) => boolean;
+}
 /** One entry of a list field; the list is read as a group. */
-interface ListRow { kind: 'list'; attr: string; key: ListKey; index: number; form: Form }
+interface ListRow {
+  kind: 'list';
+  attr: string;
+  key: ListKey;
+  index: number;
+  form: Form;
+}
 /** A flag written "1" or "0"; read true only for the number 1. */
-interface FlagRow { kind: 'flag'; attr: string; key: FlagKey }
+interface FlagRow {
+  kind: 'flag';
+  attr: string;
+  key: FlagKey;
+}
 /** Attributes that follow rules of their own when written; read by their own rules. */
-interface RuleRow { kind: 'rule'; write: (s: Settings, ctx: AttributeContext) => [string, string][] }
+interface RuleRow {
+  kind: 'rule';
+  write: (s: Settings, ctx: AttributeContext) => [string, string][];
+}
 type Row = NumberRow | ListRow | FlagRow | RuleRow;
 
-const n = (attr: string, key: DevelopKey, form: Form, when?: (s: Settings) => boolean): NumberRow => ({ kind: 'number', attr, key, form, when });
+const n = (attr: string, key: DevelopKey, form: Form, when?: (s: Settings) => boolean): NumberRow => ({
+  kind: 'number',
+  attr,
+  key,
+  form,
+  when,
+});
 const l = (attr: string, key: ListKey, index: number, form: Form): ListRow => ({ kind: 'list', attr, key, index, form });
 const fl = (attr: string, key: FlagKey): FlagRow => ({ kind: 'flag', attr, key });
 const rule = (write: RuleRow['write']): RuleRow => ({ kind: 'rule', write });
@@ -114,8 +149,7 @@ function whiteBalance(s: Settings, ctx: AttributeContext): [string, string][] {
 }
 
 function validUpright(value: unknown): value is number[][] {
-  return Array.isArray(value) && value.length === 6 &&
-    value.every((m) => Array.isArray(m) && m.length === 9 && m.every(isFiniteNumber));
+  return Array.isArray(value) && value.length === 6 && value.every((m) => Array.isArray(m) && m.length === 9 && m.every(isFiniteNumber));
 }
 
 function upright(s: Settings): [string, string][] {
@@ -131,8 +165,12 @@ function crop(s: Settings, ctx: AttributeContext): [string, string][] {
   if (box === null && angle === 0) return [['HasCrop', 'False']];
   const c = cameraRawCrop(box ?? { left: 0, top: 0, right: 1, bottom: 1 }, angle, ctx.flip ?? 0, ctx.size);
   return [
-    ['CropTop', fixed(c.top, 6)], ['CropLeft', fixed(c.left, 6)], ['CropBottom', fixed(c.bottom, 6)],
-    ['CropRight', fixed(c.right, 6)], ['CropAngle', fixed(angle, 2)], ['HasCrop', 'True'],
+    ['CropTop', fixed(c.top, 6)],
+    ['CropLeft', fixed(c.left, 6)],
+    ['CropBottom', fixed(c.bottom, 6)],
+    ['CropRight', fixed(c.right, 6)],
+    ['CropAngle', fixed(angle, 2)],
+    ['HasCrop', 'True'],
   ];
 }
 
@@ -278,7 +316,10 @@ function lookBlocks(xml: string): [number, number][] {
     const at = xml.indexOf(LOOK_START, from);
     if (at < 0) return out;
     const tagEnd = startTagEnd(xml, at + LOOK_START.length);
-    if (tagEnd < 0) { from = at + LOOK_START.length; continue; }
+    if (tagEnd < 0) {
+      from = at + LOOK_START.length;
+      continue;
+    }
     const end = xml.indexOf(LOOK_END, tagEnd);
     if (end < 0) return out;
     out.push([at, end + LOOK_END.length]);
@@ -333,7 +374,10 @@ const patterns = new Map<string, RegExp>();
 /** A pattern made once per source text (the names here come from fixed tables). */
 function pattern(source: string): RegExp {
   let re = patterns.get(source);
-  if (!re) { re = new RegExp(source); patterns.set(source, re); }
+  if (!re) {
+    re = new RegExp(source);
+    patterns.set(source, re);
+  }
   return re;
 }
 

@@ -4,7 +4,19 @@
 // the RAW's orientation code). Kinds the system cannot render are held as their source text
 // and written back unchanged.
 
-import { LOCAL_SLIDERS, brushRadius, type BrushDab, type BrushStroke, type LocalValues, type Mask, type MaskCurveKey, type MaskCurves, type MaskPart, type MaskShape, type RadialShape } from '../develop/masks';
+import {
+  LOCAL_SLIDERS,
+  brushRadius,
+  type BrushDab,
+  type BrushStroke,
+  type LocalValues,
+  type Mask,
+  type MaskCurveKey,
+  type MaskCurves,
+  type MaskPart,
+  type MaskShape,
+  type RadialShape,
+} from '../develop/masks';
 import { isFiniteNumber, isRecord } from '../status/plainData';
 import { newSyncId } from '../catalog/syncId';
 import { DEFAULT_CURVE, clamp01, mixCurves, type Curve } from '../develop/pointCurves';
@@ -32,8 +44,14 @@ const GROUP_END = '</crs:MaskGroupBasedCorrections>';
 
 /** Properties of a correction that are fields of the mask, never kept in `extra`. */
 const CORRECTION_FIELDS = new Set([
-  'What', 'CorrectionAmount', 'CorrectionActive', 'CorrectionName', 'CorrectionSyncID',
-  'CorrectionMasks', ...LOCAL_SLIDERS.map((s) => s.xmp), ...CURVE_TAGS.map(([, tag]) => tag.slice(4)),
+  'What',
+  'CorrectionAmount',
+  'CorrectionActive',
+  'CorrectionName',
+  'CorrectionSyncID',
+  'CorrectionMasks',
+  ...LOCAL_SLIDERS.map((s) => s.xmp),
+  ...CURVE_TAGS.map(([, tag]) => tag.slice(4)),
 ]);
 
 export interface ParsedMasks {
@@ -47,27 +65,41 @@ type Point = readonly [number, number];
 /** A point of the sensor frame in the displayed frame. */
 export function displayPoint(x: number, y: number, flip: number): [number, number] {
   switch (orientation(flip)) {
-    case 5: return [y, 1 - x];
-    case 6: return [1 - y, x];
-    case 3: return [1 - x, 1 - y];
-    default: return [x, y];
+    case 5:
+      return [y, 1 - x];
+    case 6:
+      return [1 - y, x];
+    case 3:
+      return [1 - x, 1 - y];
+    default:
+      return [x, y];
   }
 }
 
 /** A point of the displayed frame in the sensor frame; the inverse of `displayPoint`. */
 export function sensorPoint(x: number, y: number, flip: number): [number, number] {
   switch (orientation(flip)) {
-    case 5: return [1 - y, x];
-    case 6: return [y, 1 - x];
-    case 3: return [1 - x, 1 - y];
-    default: return [x, y];
+    case 5:
+      return [1 - y, x];
+    case 6:
+      return [y, 1 - x];
+    case 3:
+      return [1 - x, 1 - y];
+    default:
+      return [x, y];
   }
 }
 
 type Turn = (x: number, y: number) => [number, number];
 
 /** The box with both corners turned, sorted back into left < right and top < bottom. */
-export function orientBox(left: number, top: number, right: number, bottom: number, turn: Turn): { left: number; top: number; right: number; bottom: number } {
+export function orientBox(
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  turn: Turn,
+): { left: number; top: number; right: number; bottom: number } {
   const [x1, y1] = turn(left, top);
   const [x2, y2] = turn(right, bottom);
   return { left: Math.min(x1, x2), top: Math.min(y1, y2), right: Math.max(x1, x2), bottom: Math.max(y1, y2) };
@@ -168,17 +200,26 @@ export function readPart(node: XmlNode, source: string, flip: Flip): MaskPart {
       const version = num(p.Version, 1);
       const radial: RadialShape = {
         kind: 'radial',
-        left: num(p.Left, 0.25), top: num(p.Top, 0.25), right: num(p.Right, 0.75), bottom: num(p.Bottom, 0.75),
-        angle: num(p.Angle, 0), feather: num(p.Feather, 50), midpoint: num(p.Midpoint, 50), roundness: num(p.Roundness, 0),
+        left: num(p.Left, 0.25),
+        top: num(p.Top, 0.25),
+        right: num(p.Right, 0.75),
+        bottom: num(p.Bottom, 0.75),
+        angle: num(p.Angle, 0),
+        feather: num(p.Feather, 50),
+        midpoint: num(p.Midpoint, 50),
+        roundness: num(p.Roundness, 0),
         inside: version >= 2 ? true : bool(p.Flipped, true),
       };
       shape = orientShape(radial, (x, y) => displayPoint(x, y, flip));
       break;
     }
     case 'Mask/Image':
-      shape = p.MaskSubType === '1' ? { kind: 'ai', target: 'subject', xml: kept }
-        : p.MaskSubType === '2' ? { kind: 'ai', target: 'sky', xml: kept }
-        : { kind: 'other', what, xml: kept };
+      shape =
+        p.MaskSubType === '1'
+          ? { kind: 'ai', target: 'subject', xml: kept }
+          : p.MaskSubType === '2'
+            ? { kind: 'ai', target: 'sky', xml: kept }
+            : { kind: 'other', what, xml: kept };
       break;
     case 'Mask/Aggregate': {
       const holder = childrenNamed(node, 'crs:Masks')[0] ?? node;
@@ -359,7 +400,12 @@ function curveLines(mask: Mask): string[] {
 }
 
 /** The head properties of a part, one line each at `indent`. */
-export function partHead(part: Pick<MaskPart, 'id' | 'name' | 'mode' | 'inverted' | 'value' | 'active'>, what: string, indent: number, newId: IdSource = newSyncId): string[] {
+export function partHead(
+  part: Pick<MaskPart, 'id' | 'name' | 'mode' | 'inverted' | 'value' | 'active'>,
+  what: string,
+  indent: number,
+  newId: IdSource = newSyncId,
+): string[] {
   return [
     attr(indent, 'What', what),
     attr(indent, 'MaskActive', tf(part.active !== false)),
@@ -396,8 +442,10 @@ export function partXml(part: MaskPart, flip: number, I: number, newId: IdSource
       const s = orientShape(shape, toSensor) as typeof shape;
       lines.push(
         ...partHead(part, 'Mask/Gradient', J, newId),
-        attr(J, 'ZeroX', f6(finite(s.zeroX, 0.5))), attr(J, 'ZeroY', f6(finite(s.zeroY, 0.3))),
-        attr(J, 'FullX', f6(finite(s.fullX, 0.5))), attr(J, 'FullY', f6(finite(s.fullY, 0.7))) + '/>',
+        attr(J, 'ZeroX', f6(finite(s.zeroX, 0.5))),
+        attr(J, 'ZeroY', f6(finite(s.zeroY, 0.3))),
+        attr(J, 'FullX', f6(finite(s.fullX, 0.5))),
+        attr(J, 'FullY', f6(finite(s.fullY, 0.7))) + '/>',
       );
       break;
     }
@@ -407,11 +455,16 @@ export function partXml(part: MaskPart, flip: number, I: number, newId: IdSource
       const head = { ...part, inverted: shape.inside === false ? part.inverted !== true : part.inverted === true };
       lines.push(
         ...partHead(head, 'Mask/CircularGradient', J, newId),
-        attr(J, 'Top', f6(finite(s.top, 0.25))), attr(J, 'Left', f6(finite(s.left, 0.25))),
-        attr(J, 'Bottom', f6(finite(s.bottom, 0.75))), attr(J, 'Right', f6(finite(s.right, 0.75))),
-        attr(J, 'Angle', short(finite(s.angle, 0))), attr(J, 'Midpoint', short(finite(s.midpoint, 50))),
-        attr(J, 'Roundness', short(finite(s.roundness, 0))), attr(J, 'Feather', short(finite(s.feather, 50))),
-        attr(J, 'Flipped', 'true'), attr(J, 'Version', '2') + '/>',
+        attr(J, 'Top', f6(finite(s.top, 0.25))),
+        attr(J, 'Left', f6(finite(s.left, 0.25))),
+        attr(J, 'Bottom', f6(finite(s.bottom, 0.75))),
+        attr(J, 'Right', f6(finite(s.right, 0.75))),
+        attr(J, 'Angle', short(finite(s.angle, 0))),
+        attr(J, 'Midpoint', short(finite(s.midpoint, 50))),
+        attr(J, 'Roundness', short(finite(s.roundness, 0))),
+        attr(J, 'Feather', short(finite(s.feather, 50))),
+        attr(J, 'Flipped', 'true'),
+        attr(J, 'Version', '2') + '/>',
       );
       break;
     }
@@ -419,7 +472,8 @@ export function partXml(part: MaskPart, flip: number, I: number, newId: IdSource
       lines.push(
         ...partHead(part, 'Mask/Image', J, newId),
         attr(J, 'MaskSubType', shape.target === 'sky' ? '2' : '1'),
-        attr(J, 'ReferencePoint', '0.500000 0.500000'), attr(J, 'ErrorReason', '0') + '/>',
+        attr(J, 'ReferencePoint', '0.500000 0.500000'),
+        attr(J, 'ErrorReason', '0') + '/>',
       );
       break;
     case 'brush': {
@@ -435,9 +489,13 @@ export function partXml(part: MaskPart, flip: number, I: number, newId: IdSource
       head[head.length - 1] += '>';
       const range = [0, 1, 2, 3].map((k) => f6(finite(shape.range?.[k], k < 2 ? 0 : 1))).join(' ');
       lines.push(
-        ...head, `${pad(I + 1)}<crs:CorrectionRangeMask`,
-        attr(I + 2, 'Version', '3'), attr(I + 2, 'Type', '2'), attr(I + 2, 'Invert', tf(shape.invert === true)),
-        attr(I + 2, 'SampleType', '0'), attr(I + 2, 'LumRange', range) + '/>',
+        ...head,
+        `${pad(I + 1)}<crs:CorrectionRangeMask`,
+        attr(I + 2, 'Version', '3'),
+        attr(I + 2, 'Type', '2'),
+        attr(I + 2, 'Invert', tf(shape.invert === true)),
+        attr(I + 2, 'SampleType', '0'),
+        attr(I + 2, 'LumRange', range) + '/>',
         `${pad(I + 1)}</rdf:Description>`,
       );
       break;
@@ -453,13 +511,19 @@ export function strokeXml(stroke: BrushStroke, flip: number, J: number, newId: I
   const erase = stroke.erase === true;
   const head = partHead(
     { id: '', name: '', mode: erase ? 'intersect' : 'add', inverted: erase, value: finite(stroke.value, 1), active: true },
-    'Mask/Paint', J + 2, newId,
+    'Mask/Paint',
+    J + 2,
+    newId,
   );
   const lines = [
-    `${pad(J)}<rdf:li>`, `${pad(J + 1)}<rdf:Description`, ...head,
-    attr(J + 2, 'Radius', f6(finite(stroke.radius, 0.02))), attr(J + 2, 'Flow', short(finite(stroke.flow, 1))),
+    `${pad(J)}<rdf:li>`,
+    `${pad(J + 1)}<rdf:Description`,
+    ...head,
+    attr(J + 2, 'Radius', f6(finite(stroke.radius, 0.02))),
+    attr(J + 2, 'Flow', short(finite(stroke.flow, 1))),
     attr(J + 2, 'CenterWeight', f6(finite(stroke.hardness, 0))) + '>',
-    `${pad(J + 1)}<crs:Dabs>`, `${pad(J + 2)}<rdf:Seq>`,
+    `${pad(J + 1)}<crs:Dabs>`,
+    `${pad(J + 2)}<rdf:Seq>`,
   ];
   for (const dab of Array.isArray(stroke.dabs) ? stroke.dabs : []) {
     if (!Array.isArray(dab) || !isFiniteNumber(dab[1])) continue;

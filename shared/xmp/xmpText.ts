@@ -3,7 +3,8 @@
 
 // Characters XML 1.0 does not allow in a document, escaped or not: C0 controls other than tab,
 // line feed and carriage return, U+FFFE, U+FFFF and unpaired surrogates.
-const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const NOT_XML =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /**
  * Text made safe for an attribute value in double quotes or for character data: "&", "<",
@@ -11,12 +12,7 @@ const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\u
  * allow at all are dropped, so no text can make a written document unreadable.
  */
 export function escapeXml(text: string): string {
-  return String(text)
-    .replace(NOT_XML, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+  return String(text).replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 /** v rounded to a whole number, halves upwards (2.5 gives 3, -2.5 gives -2); never "-0". */

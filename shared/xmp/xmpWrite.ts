@@ -22,9 +22,20 @@ const NS_DC = 'http://purl.org/dc/elements/1.1/';
 
 /** The attributes of a look file that describe the file rather than its effect. */
 export const LOOK_META: readonly string[] = Object.freeze([
-  'PresetType', 'Cluster', 'UUID', 'SupportsAmount', 'SupportsColor', 'SupportsMonochrome',
-  'SupportsHighDynamicRange', 'SupportsNormalDynamicRange', 'SupportsSceneReferred',
-  'SupportsOutputReferred', 'CameraModelRestriction', 'Copyright', 'ContactInfo', 'HasSettings',
+  'PresetType',
+  'Cluster',
+  'UUID',
+  'SupportsAmount',
+  'SupportsColor',
+  'SupportsMonochrome',
+  'SupportsHighDynamicRange',
+  'SupportsNormalDynamicRange',
+  'SupportsSceneReferred',
+  'SupportsOutputReferred',
+  'CameraModelRestriction',
+  'Copyright',
+  'ContactInfo',
+  'HasSettings',
 ]);
 
 /** The elements of a look file of the same kind. */
@@ -80,7 +91,9 @@ export function curveXml(name: string, points: readonly (readonly unknown[])[]):
 
 /** A curve to write: the field when it holds at least two finite points, else the identity. */
 function curveOf(value: unknown): readonly (readonly unknown[])[] {
-  const ok = Array.isArray(value) && value.length >= 2 &&
+  const ok =
+    Array.isArray(value) &&
+    value.length >= 2 &&
     value.every((p) => Array.isArray(p) && p.length >= 2 && isFiniteNumber(p[0]) && isFiniteNumber(p[1]));
   return ok ? (value as unknown[][]) : IDENTITY_CURVE;
 }
@@ -96,18 +109,22 @@ function pointColorLines(value: unknown): string[] {
   // Without point colours one placeholder row is written, which reads back as none.
   if (rows.length === 0) rows.push(new Array<string>(19).fill('-1.000000').join(', '));
   return [
-    `${pad(3)}<crs:PointColors>`, `${pad(4)}<rdf:Seq>`,
+    `${pad(3)}<crs:PointColors>`,
+    `${pad(4)}<rdf:Seq>`,
     ...rows.map((r) => `${pad(6)}<rdf:li>${r}</rdf:li>`),
-    `${pad(4)}</rdf:Seq>`, `${pad(3)}</crs:PointColors>`,
+    `${pad(4)}</rdf:Seq>`,
+    `${pad(3)}</crs:PointColors>`,
   ];
 }
 
 /** The lines of the `dc:subject` element at indent 3. */
 export function subjectLines(keywords: readonly string[]): string[] {
   return [
-    `${pad(3)}<dc:subject>`, `${pad(4)}<rdf:Bag>`,
+    `${pad(3)}<dc:subject>`,
+    `${pad(4)}<rdf:Bag>`,
     ...keywords.map((k) => `${pad(5)}<rdf:li>${escapeXml(k)}</rdf:li>`),
-    `${pad(4)}</rdf:Bag>`, `${pad(3)}</dc:subject>`,
+    `${pad(4)}</rdf:Bag>`,
+    `${pad(3)}</dc:subject>`,
   ];
 }
 
@@ -117,9 +134,7 @@ function keywordList(value: unknown): string[] {
 
 /** The look a settings record carries, or null. */
 function lookOf(value: unknown): ProfileLook | null {
-  return isRecord(value) && typeof value.uuid === 'string' && typeof value.name === 'string'
-    ? (value as unknown as ProfileLook)
-    : null;
+  return isRecord(value) && typeof value.uuid === 'string' && typeof value.name === 'string' ? (value as unknown as ProfileLook) : null;
 }
 
 /** The shortest decimal text that reads back as the same number ("1", "0.75"). */
@@ -149,7 +164,10 @@ export function lookBlock(look: ProfileLook, file?: string | null): LookBlock {
   const amount = `${pad(5)}crs:Amount="${amountText(look.amount)}"`;
   const uuid = `${pad(5)}crs:UUID="${escapeXml(String(look.uuid))}"`;
   if (typeof file !== 'string') {
-    return { block: [`${pad(3)}<crs:Look>`, `${pad(4)}<rdf:Description`, name, amount, `${uuid}/>`, `${pad(3)}</crs:Look>`].join('\n'), tables: [] };
+    return {
+      block: [`${pad(3)}<crs:Look>`, `${pad(4)}<rdf:Description`, name, amount, `${uuid}/>`, `${pad(3)}</crs:Look>`].join('\n'),
+      tables: [],
+    };
   }
 
   // The head: the attributes of the file's first description start tag.
@@ -182,7 +200,10 @@ export function lookBlock(look: ProfileLook, file?: string | null): LookBlock {
   const ends = new Map<string, { at: number[]; next: number }>();
   for (const e of body.matchAll(TAKEN_END)) {
     let list = ends.get(e[1]!);
-    if (!list) { list = { at: [], next: 0 }; ends.set(e[1]!, list); }
+    if (!list) {
+      list = { at: [], next: 0 };
+      ends.set(e[1]!, list);
+    }
     list.at.push(e.index!);
   }
   TAKEN_START.lastIndex = 0;
@@ -202,7 +223,11 @@ export function lookBlock(look: ProfileLook, file?: string | null): LookBlock {
   }
 
   const lines = [
-    `${pad(3)}<crs:Look>`, `${pad(4)}<rdf:Description`, name, amount, uuid,
+    `${pad(3)}<crs:Look>`,
+    `${pad(4)}<rdf:Description`,
+    name,
+    amount,
+    uuid,
     `${pad(5)}crs:SupportsAmount="${flagOf('SupportsAmount')}"`,
     `${pad(5)}crs:SupportsMonochrome="${flagOf('SupportsMonochrome')}"`,
     `${pad(5)}crs:SupportsOutputReferred="${flagOf('SupportsOutputReferred')}">`,
@@ -260,10 +285,22 @@ export function buildQuenmarXmp(settings: DevelopSettings, context: XmpContext):
   if (lookParts) lines.push(lookParts.block);
 
   if (artist !== null) {
-    lines.push(`${pad(3)}<dc:creator>`, `${pad(4)}<rdf:Seq>`, `${pad(5)}<rdf:li>${escapeXml(artist)}</rdf:li>`, `${pad(4)}</rdf:Seq>`, `${pad(3)}</dc:creator>`);
+    lines.push(
+      `${pad(3)}<dc:creator>`,
+      `${pad(4)}<rdf:Seq>`,
+      `${pad(5)}<rdf:li>${escapeXml(artist)}</rdf:li>`,
+      `${pad(4)}</rdf:Seq>`,
+      `${pad(3)}</dc:creator>`,
+    );
   }
   if (copyright !== null) {
-    lines.push(`${pad(3)}<dc:rights>`, `${pad(4)}<rdf:Alt>`, `${pad(5)}<rdf:li xml:lang="x-default">${escapeXml(copyright)}</rdf:li>`, `${pad(4)}</rdf:Alt>`, `${pad(3)}</dc:rights>`);
+    lines.push(
+      `${pad(3)}<dc:rights>`,
+      `${pad(4)}<rdf:Alt>`,
+      `${pad(5)}<rdf:li xml:lang="x-default">${escapeXml(copyright)}</rdf:li>`,
+      `${pad(4)}</rdf:Alt>`,
+      `${pad(3)}</dc:rights>`,
+    );
   }
   if (keywords.length > 0) lines.push(...subjectLines(keywords));
   lines.push('  </rdf:Description>', ' </rdf:RDF>', '</x:xmpmeta>');

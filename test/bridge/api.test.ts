@@ -119,7 +119,30 @@ describe('env', () => {
 });
 
 describe('packed list answers', () => {
-  const row = ['00000000000000aa', 1, '/f/a.nef', 'a.nef', 'nef', 'raw', 10, 1.5e12, 60, 40, 7, 'M', 'X', null, 100, 0.01, 2.8, 35, 0, 0, null, 0];
+  const row = [
+    '00000000000000aa',
+    1,
+    '/f/a.nef',
+    'a.nef',
+    'nef',
+    'raw',
+    10,
+    1.5e12,
+    60,
+    40,
+    7,
+    'M',
+    'X',
+    null,
+    100,
+    0.01,
+    2.8,
+    35,
+    0,
+    0,
+    null,
+    0,
+  ];
   const bytes = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
 
   it('unpacks the photo list and the filter index into the records the channel names; other answers pass as they are', async () => {
@@ -132,7 +155,16 @@ describe('packed list answers', () => {
     const api = buildApi(shell);
     const images = await api.listImages({});
     expect(images).toEqual([
-      expect.objectContaining({ id: '00000000000000aa', folderId: 1, name: 'a.nef', kind: 'raw', captureTime: 7, lens: null, aperture: 2.8, missing: false }),
+      expect.objectContaining({
+        id: '00000000000000aa',
+        folderId: 1,
+        name: 'a.nef',
+        kind: 'raw',
+        captureTime: 7,
+        lens: null,
+        aperture: 2.8,
+        missing: false,
+      }),
     ]);
     expect(await api.filterIndex()).toEqual({ keywords: { '00000000000000aa': ['Meer'] }, edited: ['00000000000000aa'] });
     expect(await api.listFolders()).toEqual(answers[IPC.listFolders]);

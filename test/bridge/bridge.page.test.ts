@@ -37,7 +37,11 @@ describe('the page bridge', () => {
       expect(answer.args).toEqual(key === 'aiMask' ? ['x', 1, true] : ['x', 1, { deep: [true, null] }]);
     }
 
-    await inPage(win, `(names) => { window.__pushes = []; for (const n of names) window.api[n]((p) => window.__pushes.push([n, p])); }`, Object.values(PUSH_REGISTRARS));
+    await inPage(
+      win,
+      `(names) => { window.__pushes = []; for (const n of names) window.api[n]((p) => window.__pushes.push([n, p])); }`,
+      Object.values(PUSH_REGISTRARS),
+    );
     for (const key of Object.keys(PUSH_REGISTRARS) as PushKey[]) t.shell.broadcast(IPC[key], { key });
     await until(async () => (await inPage<unknown[]>(win, '() => window.__pushes')).length === 8, 10_000, 'eight pushes');
     const pushes = await inPage<[string, { key: string }][]>(win, '() => window.__pushes');
@@ -113,7 +117,9 @@ describe('the page bridge', () => {
       received = {
         type: p.constructor.name,
         length: p.length,
-        sha: createHash('sha256').update(Buffer.from(p.buffer, p.byteOffset, p.byteLength)).digest('hex'),
+        sha: createHash('sha256')
+          .update(Buffer.from(p.buffer, p.byteOffset, p.byteLength))
+          .digest('hex'),
       };
       return { width: job.width };
     });
@@ -136,15 +142,24 @@ describe('the page bridge', () => {
 
   it('stays with the top document when the page has frames', async () => {
     const win = await openWindow(t);
-    await inPage(win, `() => new Promise((resolve) => { const f = document.createElement('iframe'); f.src = '/index.html'; f.onload = resolve; document.body.appendChild(f); })`);
-    expect(await inPage(win, `() => [typeof document.querySelector('iframe').contentWindow.api, typeof window.api]`)).toEqual(['undefined', 'object']);
+    await inPage(
+      win,
+      `() => new Promise((resolve) => { const f = document.createElement('iframe'); f.src = '/index.html'; f.onload = resolve; document.body.appendChild(f); })`,
+    );
+    expect(await inPage(win, `() => [typeof document.querySelector('iframe').contentWindow.api, typeof window.api]`)).toEqual([
+      'undefined',
+      'object',
+    ]);
     expect((await inPage<{ channel: string }>(win, `() => window.api.listFolders()`)).channel).toBe('catalog:folders');
     win.destroy();
   });
 
   it('keeps the order of many pushes, large ones with bytes among them', async () => {
     const win = await openWindow(t);
-    await inPage(win, `() => { window.__seen = []; window.api.onAiProgress((p) => window.__seen.push(p.bytes ? ['bytes', p.bytes.length, p.bytes[p.bytes.length - 1]] : p.n)); }`);
+    await inPage(
+      win,
+      `() => { window.__seen = []; window.api.onAiProgress((p) => window.__seen.push(p.bytes ? ['bytes', p.bytes.length, p.bytes[p.bytes.length - 1]] : p.n)); }`,
+    );
     const big = new Uint8Array(5 * 1024 * 1024).map((_, i) => i % 251);
     for (let n = 0; n < 300; n++) {
       win.send(IPC.aiProgress, n === 150 ? { bytes: big } : { n });
@@ -158,7 +173,10 @@ describe('the page bridge', () => {
 
   it('brings text answers back unchanged, short and long', async () => {
     const win = await openWindow(t);
-    const words = [{ name: 'Straße „Nord“ 😀\u2028', count: 1 }, { name: 'x'.repeat(10_000), count: 2 }];
+    const words = [
+      { name: 'Straße „Nord“ 😀\u2028', count: 1 },
+      { name: 'x'.repeat(10_000), count: 2 },
+    ];
     t.shell.removeHandler(IPC.allKeywords);
     t.shell.handle(IPC.allKeywords, () => words);
     t.shell.removeHandler(IPC.keywordsOf);
@@ -171,8 +189,16 @@ describe('the page bridge', () => {
   it('brings binary answers back to the page as typed arrays', async () => {
     const win = await openWindow(t);
     t.shell.removeHandler(IPC.look);
-    t.shell.handle(IPC.look, () => ({ table: new Float32Array([0.5, -1, Infinity]), bytes: new Uint8Array([1, 2, 3]), none: undefined, nan: NaN }));
-    const r = await inPage(win, `async () => { const v = await window.api.look('u', 'n'); return [v.table.constructor.name, Array.from(v.table).map(String), Array.from(v.bytes), 'none' in v, String(v.nan)]; }`);
+    t.shell.handle(IPC.look, () => ({
+      table: new Float32Array([0.5, -1, Infinity]),
+      bytes: new Uint8Array([1, 2, 3]),
+      none: undefined,
+      nan: NaN,
+    }));
+    const r = await inPage(
+      win,
+      `async () => { const v = await window.api.look('u', 'n'); return [v.table.constructor.name, Array.from(v.table).map(String), Array.from(v.bytes), 'none' in v, String(v.nan)]; }`,
+    );
     expect(r).toEqual(['Float32Array', ['0.5', '-1', 'Infinity'], [1, 2, 3], false, 'NaN']);
     win.destroy();
   });

@@ -21,7 +21,10 @@ export function canonical(value: unknown): string {
   if (value instanceof Set) return `Set{${[...value].map(canonical).sort().join(',')}}`;
   if (typeof value === 'object') {
     const o = value as Record<string, unknown>;
-    return `{${Object.keys(o).sort().map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`).join(',')}}`;
+    return `{${Object.keys(o)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
+      .join(',')}}`;
   }
   return String(value);
 }

@@ -14,9 +14,7 @@ export function newCatalog(options: CatalogOptions = {}, dir: string = tempDir('
 
 export function addFolder(catalog: Catalog, path: string, parentId: number | null = null): number {
   const name = path.split('/').filter(Boolean).pop() ?? path;
-  const r = catalog.db
-    .prepare('INSERT INTO folders (path, name, parent_id, added_at) VALUES (?, ?, ?, 0)')
-    .run(path, name, parentId);
+  const r = catalog.db.prepare('INSERT INTO folders (path, name, parent_id, added_at) VALUES (?, ?, ?, 0)').run(path, name, parentId);
   return Number(r.lastInsertRowid);
 }
 
@@ -47,9 +45,22 @@ export function addImage(catalog: Catalog, folderId: number, row: ImageRow): str
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
     )
     .run(
-      id, folderId, row.path, name, ext, row.kind ?? 'raw', row.size ?? 1000, row.mtimeMs ?? 1.5e12,
-      row.width ?? 6000, row.height ?? 4000, row.captureTime ?? null, row.make ?? null, row.model ?? null,
-      row.lens ?? null, row.iso ?? null, row.missing ? 1 : 0,
+      id,
+      folderId,
+      row.path,
+      name,
+      ext,
+      row.kind ?? 'raw',
+      row.size ?? 1000,
+      row.mtimeMs ?? 1.5e12,
+      row.width ?? 6000,
+      row.height ?? 4000,
+      row.captureTime ?? null,
+      row.make ?? null,
+      row.model ?? null,
+      row.lens ?? null,
+      row.iso ?? null,
+      row.missing ? 1 : 0,
     );
   return id;
 }

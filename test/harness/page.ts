@@ -28,7 +28,12 @@ export function launchBrowser(): Promise<Browser> {
 /** A browser that shows scroll bars taking room, as the program's window does (headless hides them). */
 function launchBarBrowser(): Promise<Browser> {
   if (!barBrowser) {
-    barBrowser = chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags(), ignoreDefaultArgs: ['--hide-scrollbars'] });
+    barBrowser = chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: baseFlags(),
+      ignoreDefaultArgs: ['--hide-scrollbars'],
+    });
     afterAll(async () => {
       const b = await barBrowser;
       barBrowser = null;

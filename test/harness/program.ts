@@ -32,7 +32,10 @@ export function programRuns(entry: () => string) {
   });
 
   function launch(args: string[], env: NodeJS.ProcessEnv): Spawned {
-    const child = spawn(process.execPath, [entry(), ...args], { env: withThreadPool(env, availableParallelism()), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [entry(), ...args], {
+      env: withThreadPool(env, availableParallelism()),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout!.on('data', (d) => (out += d));
@@ -48,7 +51,11 @@ export function programRuns(entry: () => string) {
   }
 
   /** Runs the program to its end, at most `limitMs`; answers its exit code, output and standard error. */
-  async function run(args: string[], env: Record<string, string>, limitMs = 60_000): Promise<{ code: number | null; out: string; err: string }> {
+  async function run(
+    args: string[],
+    env: Record<string, string>,
+    limitMs = 60_000,
+  ): Promise<{ code: number | null; out: string; err: string }> {
     const r = launch(args, cleanEnv(env));
     const stop = setTimeout(() => r.child.kill('SIGKILL'), limitMs);
     const code = await r.exited;

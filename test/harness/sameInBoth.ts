@@ -19,8 +19,13 @@ async function bundleRunner(modulePath: string): Promise<string> {
     }`;
   const out = await build({
     stdin: { contents, resolveDir: root, loader: 'ts' },
-    bundle: true, write: false, format: 'iife', globalName: '__test', platform: 'browser',
-    target: 'chrome120', logLevel: 'error',
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__test',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'error',
   });
   return out.outputFiles[0]!.text;
 }
@@ -30,7 +35,11 @@ export async function runInBoth(modulePath: string, fn: string, argsList: unknow
   const mod = (await import(resolve(root, modulePath))) as Record<string, (...a: unknown[]) => unknown>;
   if (typeof mod[fn] !== 'function') throw new Error(`${modulePath} has no export ${fn}`);
   const node = argsList.map((args) => {
-    try { return canonical(mod[fn]!(...args)); } catch (e) { return 'throws ' + String((e as Error)?.message); }
+    try {
+      return canonical(mod[fn]!(...args));
+    } catch (e) {
+      return 'throws ' + String((e as Error)?.message);
+    }
   });
   const [browser, code] = await Promise.all([launchBrowser(), bundleRunner(modulePath)]);
   const page = await browser.newPage();

@@ -42,9 +42,9 @@ export function tableData(h: number, s: number, v: number, seed = 0): number[] {
   return out;
 }
 
-export const CM1 = srationals([0.6722, -0.0635, -0.0963, -0.4287, 1.2460, 0.2028, -0.0908, 0.2162, 0.5668]);
-export const CM2 = srationals([0.7034, -0.0804, -0.1014, -0.4420, 1.1564, 0.3180, -0.0562, 0.1200, 0.6134]);
-export const FM1 = srationals([0.7978, 0.1352, 0.0313, 0.2880, 0.7119, 0.0001, 0.0000, 0.0000, 0.8251]);
+export const CM1 = srationals([0.6722, -0.0635, -0.0963, -0.4287, 1.246, 0.2028, -0.0908, 0.2162, 0.5668]);
+export const CM2 = srationals([0.7034, -0.0804, -0.1014, -0.442, 1.1564, 0.318, -0.0562, 0.12, 0.6134]);
+export const FM1 = srationals([0.7978, 0.1352, 0.0313, 0.288, 0.7119, 0.0001, 0.0, 0.0, 0.8251]);
 export const FM2 = srationals([0.7825, 0.1602, 0.0216, 0.2759, 0.7463, -0.0222, 0.0045, -0.0811, 0.9017]);
 
 /** The profile IFD of a fields; a full profile when the fields gives nothing. */

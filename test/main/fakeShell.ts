@@ -50,7 +50,11 @@ export class FakeWindow implements ShellWindow {
   /** Answers page calls at once when set; else they wait for the test. */
   autoAnswer: ((fn: string) => unknown) | null = null;
 
-  constructor(readonly id: number, readonly options: WindowOptions, private readonly onClosed: (w: FakeWindow) => void) {
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly onClosed: (w: FakeWindow) => void,
+  ) {
     this.throttling = options.backgroundThrottling ?? options.show;
     this.visible = options.show;
   }

@@ -2,7 +2,7 @@
 // files' alphabet, least significant digit first), the two table layouts, and look XMP texts.
 import { deflateSync } from 'node:zlib';
 
-export const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ.-:+=^!/*?`\'|()[]{}@%$#';
+export const ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ.-:+=^!/*?`'|()[]{}@%$#";
 
 /** Base-85 text of raw bytes: four bytes give five characters, a last group of k bytes k + 1. */
 export function base85(bytes: Uint8Array): string {
@@ -126,7 +126,10 @@ export function lookXmp(s: LookFixture = {}): string {
   const alt = (tag: string, text: string): string =>
     `   <crs:${tag}>\n    <rdf:Alt>\n     <rdf:li xml:lang="x-default">${text}</rdf:li>\n    </rdf:Alt>\n   </crs:${tag}>\n`;
   const curves = Object.entries(s.curves ?? {})
-    .map(([tag, pts]) => `   <crs:${tag}>\n    <rdf:Seq>\n${pts.map(([x, y]) => `     <rdf:li>${x}, ${y}</rdf:li>\n`).join('')}    </rdf:Seq>\n   </crs:${tag}>\n`)
+    .map(
+      ([tag, pts]) =>
+        `   <crs:${tag}>\n    <rdf:Seq>\n${pts.map(([x, y]) => `     <rdf:li>${x}, ${y}</rdf:li>\n`).join('')}    </rdf:Seq>\n   </crs:${tag}>\n`,
+    )
     .join('');
   return (
     (s.padding ? `<!--${'.'.repeat(s.padding)}-->\n` : '') +

@@ -4,7 +4,16 @@ import { imageJobs, threadPoolOf, threadPoolSize, withThreadPool, workSizes } fr
 
 describe('work sizes', () => {
   it('gives image jobs the cores less two, within 4 to 12, and the pool four threads more', () => {
-    const table: [number, number][] = [[1, 4], [4, 4], [6, 4], [7, 5], [8, 6], [15, 12], [64, 12], [Number.NaN, 4]];
+    const table: [number, number][] = [
+      [1, 4],
+      [4, 4],
+      [6, 4],
+      [7, 5],
+      [8, 6],
+      [15, 12],
+      [64, 12],
+      [Number.NaN, 4],
+    ];
     for (const [cores, jobs] of table) {
       expect(imageJobs(cores), `${cores} cores`).toBe(jobs);
       expect(threadPoolSize(cores)).toBe(jobs + 4);
@@ -15,7 +24,14 @@ describe('work sizes', () => {
     expect(withThreadPool({ PATH: '/bin' }, 15)).toEqual({ PATH: '/bin', UV_THREADPOOL_SIZE: '16' });
     expect(withThreadPool({ UV_THREADPOOL_SIZE: '2' }, 15)).toEqual({ UV_THREADPOOL_SIZE: '2' });
     expect(withThreadPool({ UV_THREADPOOL_SIZE: '' }, 8)).toEqual({ UV_THREADPOOL_SIZE: '10' });
-    const cases: [string | undefined, number][] = [[undefined, 4], ['16', 16], ['0', 4], ['-3', 4], ['viele', 4], ['5000', 1024]];
+    const cases: [string | undefined, number][] = [
+      [undefined, 4],
+      ['16', 16],
+      ['0', 4],
+      ['-3', 4],
+      ['viele', 4],
+      ['5000', 1024],
+    ];
     for (const [value, pool] of cases) expect(threadPoolOf({ UV_THREADPOOL_SIZE: value }), String(value)).toBe(pool);
   });
 
@@ -34,7 +50,10 @@ describe('work sizes', () => {
       Number(
         execFileSync(
           process.execPath,
-          ['-e', "const c = require('node:crypto'); let n = 0; for (let i = 0; i < 64; i++) c.pbkdf2('a', 'b', 1, 8, 'sha256', () => { if (++n === 64) console.log(require('node:fs').readdirSync('/proc/self/task').length); });"],
+          [
+            '-e',
+            "const c = require('node:crypto'); let n = 0; for (let i = 0; i < 64; i++) c.pbkdf2('a', 'b', 1, 8, 'sha256', () => { if (++n === 64) console.log(require('node:fs').readdirSync('/proc/self/task').length); });",
+          ],
           { env, encoding: 'utf8' },
         ).trim(),
       );

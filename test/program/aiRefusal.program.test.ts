@@ -53,11 +53,24 @@ describe.skipIf(!hasXvfb)('a refusal for good in the AI panels of the whole prog
       };`,
       { env: { KR_SCREENSHOT: shot } },
     );
-    const r = result as { line: string; notes: Record<string, string | null>; retries: number; shape: unknown; statuses: Record<string, unknown> };
-    expect(r, out).toMatchObject({ line: 'BiRefNet lite ließ sich nicht laden: Dem Programm fehlen die Prüfdaten für BiRefNet lite.', retries: 0 });
+    const r = result as {
+      line: string;
+      notes: Record<string, string | null>;
+      retries: number;
+      shape: unknown;
+      statuses: Record<string, unknown>;
+    };
+    expect(r, out).toMatchObject({
+      line: 'BiRefNet lite ließ sich nicht laden: Dem Programm fehlen die Prüfdaten für BiRefNet lite.',
+      retries: 0,
+    });
     expect(r.shape).toMatchObject({ kind: 'ai', target: 'subject' });
     expect(r.notes['BiRefNet lite']).toBe('nicht geladen');
-    expect(r.statuses['birefnet-lite']).toEqual({ state: 'failed', error: `Dem Programm fehlen die Prüfdaten für ${AI_MASK_MODELS['birefnet-lite'].name}`, permanent: true });
+    expect(r.statuses['birefnet-lite']).toEqual({
+      state: 'failed',
+      error: `Dem Programm fehlen die Prüfdaten für ${AI_MASK_MODELS['birefnet-lite'].name}`,
+      permanent: true,
+    });
     expect(out).toContain(`screenshot written to ${shot}`);
   }, 240_000);
 

@@ -148,20 +148,32 @@ describe.skipIf(!hasXvfb)('batch renders of the whole program', () => {
   it.each([
     ['a missing file', null, /^dev hook failed: KR_BATCH: .*batch-missing\.json: cannot read the batch description \(ENOENT\)$/],
     ['a file that is not JSON', '{"photo": "x", jobs: [', /^dev hook failed: KR_BATCH: .*batch\.json is not JSON: /],
-    ['a job without an output', { photo: PHOTO, jobs: [{ settings: {} }] }, /^dev hook failed: KR_BATCH: .*batch\.json: job 1: "out" must be a file path$/],
-    ['an unknown photo', { photo: 'NIRGENDS.dng', jobs: [{ out: 'x.png' }] }, /^dev hook failed: KR_BATCH: timed out waiting for the photo in the catalog$/],
-  ])('fails on %s with one line on standard error and exit code 1', async (_, batch, line) => {
-    const dir = tempDir('kr-batch-');
-    const { code, out, err } =
-      batch === null
-        ? await program.runProgram({ env: { KR_BATCH: join(dir, 'batch-missing.json') }, delayMs: 500, limitMs: 280_000 })
-        : await runBatch(batch, dir);
-    const failures = lines(err, /dev hook failed|KR_BATCH/);
-    expect(failures, out).toHaveLength(1);
-    expect(failures[0]).toMatch(line);
-    expect(err).not.toMatch(/^\s+at /m);
-    expect(code).toBe(1);
-  }, 300_000);
+    [
+      'a job without an output',
+      { photo: PHOTO, jobs: [{ settings: {} }] },
+      /^dev hook failed: KR_BATCH: .*batch\.json: job 1: "out" must be a file path$/,
+    ],
+    [
+      'an unknown photo',
+      { photo: 'NIRGENDS.dng', jobs: [{ out: 'x.png' }] },
+      /^dev hook failed: KR_BATCH: timed out waiting for the photo in the catalog$/,
+    ],
+  ])(
+    'fails on %s with one line on standard error and exit code 1',
+    async (_, batch, line) => {
+      const dir = tempDir('kr-batch-');
+      const { code, out, err } =
+        batch === null
+          ? await program.runProgram({ env: { KR_BATCH: join(dir, 'batch-missing.json') }, delayMs: 500, limitMs: 280_000 })
+          : await runBatch(batch, dir);
+      const failures = lines(err, /dev hook failed|KR_BATCH/);
+      expect(failures, out).toHaveLength(1);
+      expect(failures[0]).toMatch(line);
+      expect(err).not.toMatch(/^\s+at /m);
+      expect(code).toBe(1);
+    },
+    300_000,
+  );
 });
 
 // Clicks of the X server itself, as a user's mouse makes them: a small XTest program, built when

@@ -33,31 +33,36 @@ function setupScript(settled: string): string {
   `;
 }
 
-describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x64')('setting the DNG converter up from the settings', () => {
-  it('refuses with the build\'s empty pins before any download, and the section shows why', async () => {
-    const { code, result, out } = await program.runScript(setupScript(`status.state === 'failed' && row.textContent.includes('Fehlgeschlagen')`));
-    expect(result, out).toMatchObject({ before: { state: 'missing' }, status: { state: 'failed', error: WINE_PIN_MISSING } });
-    expect((result as { note: string }).note).toContain(`Fehlgeschlagen: ${WINE_PIN_MISSING}.`);
-    expect(code).toBe(0);
-  }, 180_000);
-
-  it('sets the converter up with the pins a test gives, and the row reaches "eingerichtet"', async () => {
-    const kit = await makeFakeKit(tempDir('kr-programkit-'));
-    const server = await startLoopback({ lifetimeMs: 170_000 });
-    try {
-      const pins = servePins(kit, server);
-      const given = {
-        wine: { url: pins.wine.url, size: pins.wine.size, sha256: pins.wine.sha256 },
-        installer: { url: pins.installer.url, size: pins.installer.size, sha256: pins.installer.sha256 },
-      };
-      const { code, result, out } = await program.runScript(setupScript(`status.state === 'ready' && !!row.querySelector('.kr-ready')`), {
-        env: { KR_CONVERTER_PINS: JSON.stringify(given) },
-      });
-      expect(result, out).toMatchObject({ before: { state: 'missing' }, status: { state: 'ready' } });
-      expect(server.requests.map((r) => r.path)).toEqual(['/wine.tar.xz', '/setup.exe']);
+describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x64')(
+  'setting the DNG converter up from the settings',
+  () => {
+    it("refuses with the build's empty pins before any download, and the section shows why", async () => {
+      const { code, result, out } = await program.runScript(
+        setupScript(`status.state === 'failed' && row.textContent.includes('Fehlgeschlagen')`),
+      );
+      expect(result, out).toMatchObject({ before: { state: 'missing' }, status: { state: 'failed', error: WINE_PIN_MISSING } });
+      expect((result as { note: string }).note).toContain(`Fehlgeschlagen: ${WINE_PIN_MISSING}.`);
       expect(code).toBe(0);
-    } finally {
-      await server.close();
-    }
-  }, 180_000);
-});
+    }, 180_000);
+
+    it('sets the converter up with the pins a test gives, and the row reaches "eingerichtet"', async () => {
+      const kit = await makeFakeKit(tempDir('kr-programkit-'));
+      const server = await startLoopback({ lifetimeMs: 170_000 });
+      try {
+        const pins = servePins(kit, server);
+        const given = {
+          wine: { url: pins.wine.url, size: pins.wine.size, sha256: pins.wine.sha256 },
+          installer: { url: pins.installer.url, size: pins.installer.size, sha256: pins.installer.sha256 },
+        };
+        const { code, result, out } = await program.runScript(setupScript(`status.state === 'ready' && !!row.querySelector('.kr-ready')`), {
+          env: { KR_CONVERTER_PINS: JSON.stringify(given) },
+        });
+        expect(result, out).toMatchObject({ before: { state: 'missing' }, status: { state: 'ready' } });
+        expect(server.requests.map((r) => r.path)).toEqual(['/wine.tar.xz', '/setup.exe']);
+        expect(code).toBe(0);
+      } finally {
+        await server.close();
+      }
+    }, 180_000);
+  },
+);

@@ -129,7 +129,12 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
       return { crop, handles, job: s().exportJob.state, photo: [s().images[0].width, s().images[0].height] };
     `,
     );
-    const r = result as { crop: { left: number; top: number; right: number; bottom: number }; handles: number; job: string; photo: [number, number] };
+    const r = result as {
+      crop: { left: number; top: number; right: number; bottom: number };
+      handles: number;
+      job: string;
+      photo: [number, number];
+    };
     expect(r, log).toMatchObject({ handles: 9, job: 'done', photo: [WIDTH, HEIGHT] });
     expect(r.crop.left).toBe(0);
     expect(r.crop.top).toBe(0);
@@ -178,9 +183,21 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
     expect(r.labels).toEqual(['Maske 1', 'Maske 2']);
     const [linear, radial] = r.shapes as [Record<string, number>, Record<string, number>];
     expect(linear).toMatchObject({ kind: 'linear' });
-    for (const [key, want] of [['fullX', 0.5], ['fullY', 0.3], ['zeroX', 0.5], ['zeroY', 0.6]] as const) expect(linear[key]).toBeCloseTo(want, 2);
+    for (const [key, want] of [
+      ['fullX', 0.5],
+      ['fullY', 0.3],
+      ['zeroX', 0.5],
+      ['zeroY', 0.6],
+    ] as const)
+      expect(linear[key]).toBeCloseTo(want, 2);
     expect(radial).toMatchObject({ kind: 'radial', angle: 0, feather: 50, inside: true });
-    for (const [key, want] of [['left', 0.55], ['right', 0.85], ['top', 0.25], ['bottom', 0.75]] as const) expect(radial[key]).toBeCloseTo(want, 2);
+    for (const [key, want] of [
+      ['left', 0.55],
+      ['right', 0.85],
+      ['top', 0.25],
+      ['bottom', 0.75],
+    ] as const)
+      expect(radial[key]).toBeCloseTo(want, 2);
     // Where a mask is full the photo shows the stop taken off as the global exposure does it;
     // where it is zero, the photo as it was.
     expect(r.global.top).toBeLessThan(r.base.top - 10);
@@ -217,10 +234,25 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
     `,
     );
     type Stroke = { radius: number; flow: number; hardness: number; erase: boolean; value: number; dabs: [number, number][] };
-    const r = result as { global: number; core: number; stroke: Stroke; brush: { size: number; feather: number; flow: number; erase: boolean }; before: Record<string, number>; after: Record<string, number> };
+    const r = result as {
+      global: number;
+      core: number;
+      stroke: Stroke;
+      brush: { size: number; feather: number; flow: number; erase: boolean };
+      before: Record<string, number>;
+      after: Record<string, number>;
+    };
     expect(r, log).toBeDefined();
     // The path mapped to the frame, turned into dabs by strokeFrom: a dab every quarter radius.
-    const want = strokeFrom([[0.2, 0.3], [0.5, 0.3]], r.brush, { width: WIDTH, height: HEIGHT }, false);
+    const want = strokeFrom(
+      [
+        [0.2, 0.3],
+        [0.5, 0.3],
+      ],
+      r.brush,
+      { width: WIDTH, height: HEIGHT },
+      false,
+    );
     expect(r.stroke).toMatchObject({ radius: want.radius, flow: want.flow, hardness: want.hardness, erase: false, value: 1 });
     const wantDabs = want.dabs as [number, number][];
     expect(Math.abs(r.stroke.dabs.length - wantDabs.length)).toBeLessThanOrEqual(1);
@@ -253,7 +285,12 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
     `,
       { env: { KR_SCREENSHOT: shot } },
     );
-    const r = result as { view: { x: number; y: number; width: number; height: number }; ratio: number; result: { width: number; height: number }; badge: string };
+    const r = result as {
+      view: { x: number; y: number; width: number; height: number };
+      ratio: number;
+      result: { width: number; height: number };
+      badge: string;
+    };
     expect(r, log).toBeDefined();
     expect(r.badge).toBe('Vorher');
     // The defaults hold no crop: the renderer's result is the whole 3:2 frame.
@@ -265,7 +302,10 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
       return [data[o]!, data[o + 1]!, data[o + 2]!];
     };
     const k = r.ratio;
-    const left = r.view.x * k, top = r.view.y * k, w = r.view.width * k, h = r.view.height * k;
+    const left = r.view.x * k,
+      top = r.view.y * k,
+      w = r.view.width * k,
+      h = r.view.height * k;
     const ground = px(left + 2, top + h - 3);
     const differs = (p: number[]) => p.some((c, i) => Math.abs(c - ground[i]!) > 8);
     const span = (n: number, at: (i: number) => number[]) => {
@@ -277,5 +317,3 @@ describe.skipIf(!hasXvfb)('the develop screen overlays on the real photo view', 
     expect(shownWidth / shownHeight).toBeCloseTo(r.result.width / r.result.height, 1);
   }, 300_000);
 });
-
-

@@ -13,7 +13,8 @@ describe.skipIf(!hasXvfb)('the filmstrip of the program', () => {
   it('shows 96 px cells under the photo, with the scroll bar in its bottom padding, and stays still while idle', async () => {
     const dir = tempDir('kr-strip-photos-');
     for (let i = 0; i < 40; i++) writeFileSync(join(dir, `bild-${String(i).padStart(2, '0')}.jpg`), await makePhoto({ seed: i + 1 }));
-    const { code, result, out } = await program.runScript(`
+    const { code, result, out } = await program.runScript(
+      `
       await until(() => hook && hook.store);
       await hook.store.getState().importFolder(${JSON.stringify(dir)}, true);
       await until(() => document.querySelectorAll('.kr-grid [role=option]').length > 0);
@@ -37,7 +38,9 @@ describe.skipIf(!hasXvfb)('the filmstrip of the program', () => {
         sizes: [...new Set(cells.map((c) => c.join('x')))],
         writes,
       };
-    `, { limitMs: 300_000, env: process.env.KR_STRIP_SHOT ? { KR_SCREENSHOT: process.env.KR_STRIP_SHOT } : {} });
+    `,
+      { limitMs: 300_000, env: process.env.KR_STRIP_SHOT ? { KR_SCREENSHOT: process.env.KR_STRIP_SHOT } : {} },
+    );
     expect(result, out).toMatchObject({ view: 'photo', row: 112, scrolls: true, sizes: ['96x96'], writes: 0 });
     expect((result as { client: number }).client).toBeGreaterThanOrEqual(104);
     expect(code).toBe(0);

@@ -37,7 +37,12 @@ describe.skipIf(!hasXvfb)('hostile input in the whole program', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'IMG_1.dng'), writeTiff(await mosaicDng({ seed: 3 })));
     const whole = buildQuenmarXmp(normalizeSettings({ ...DEFAULT_DEVELOP, exposure: 1.5, contrast: 40 }), {
-      isRaw: true, keywords: [], flip: 0, size: null, sidecarFor: 'DNG', now: 0,
+      isRaw: true,
+      keywords: [],
+      flip: 0,
+      size: null,
+      sidecarFor: 'DNG',
+      now: 0,
     });
     // Cut as a writer leaves it halfway: neither the root element nor the packet closes.
     writeFileSync(join(dir, 'IMG_1.xmp'), whole.slice(0, Math.floor(whole.length * 0.6)));
@@ -66,7 +71,7 @@ describe.skipIf(!hasXvfb)('hostile input in the whole program', () => {
     expect(read(join(userData, 'logs', 'automation.log'))).toContain(TORN_SIDECAR('IMG_1.xmp'));
   }, 300_000);
 
-  it('a folder that vanished after it was picked fails the import with a notice, and the grid keeps the catalog\'s photos', async () => {
+  it("a folder that vanished after it was picked fails the import with a notice, and the grid keeps the catalog's photos", async () => {
     const root = tempDir('kr-gone-');
     const photos = join(root, 'Urlaub');
     mkdirSync(photos);
@@ -114,7 +119,9 @@ describe.skipIf(!hasXvfb)('hostile input in the whole program', () => {
     const { result, out } = await running;
     const r = result as { notice: string; images: string[]; cells: number; empty: string | null };
     expect(r, out).toBeDefined();
-    expect(r.notice).toBe('Import fehlgeschlagen: Die Datei ist nicht mehr da. Liegt sie auf einer Festplatte, die gerade nicht angeschlossen ist?');
+    expect(r.notice).toBe(
+      'Import fehlgeschlagen: Die Datei ist nicht mehr da. Liegt sie auf einer Festplatte, die gerade nicht angeschlossen ist?',
+    );
     expect(r.images).toEqual(['IMG_0.jpg', 'IMG_1.jpg', 'IMG_2.jpg']);
     expect(r.cells).toBe(3);
     expect(r.empty).toBeNull();

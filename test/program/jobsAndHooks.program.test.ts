@@ -26,7 +26,10 @@ describe('the program for the sibling app', () => {
     writeFileSync(show, JSON.stringify({ ...base, kind: 'zeigen' }));
     const newer = join(jobs, 'neuer.json');
     writeFileSync(newer, JSON.stringify({ ...base, version: 2, kind: 'zeigen' }));
-    const { code, out } = await runProgram([`--kolvanepage=${show}`, `--kolvanepage=${newer}`], { XDG_CONFIG_HOME: config, KR_JOB_IDLE_MS: '300' });
+    const { code, out } = await runProgram([`--kolvanepage=${show}`, `--kolvanepage=${newer}`], {
+      XDG_CONFIG_HOME: config,
+      KR_JOB_IDLE_MS: '300',
+    });
     expect(code).toBe(0);
     // The stand-in page refuses to show; its own text is the answer.
     expect(JSON.parse(readFileSync(show + '.ergebnis.json', 'utf8'))).toMatchObject({ ok: false, error: 'Testseite' });
@@ -35,7 +38,9 @@ describe('the program for the sibling app', () => {
     expect(r.error).toContain('Version 2 der Aufträge, dieses kennt 1');
     const lines = out.split('\n').filter((l) => l.startsWith('KR_KOLVANEPAGE '));
     expect(lines.map((l) => JSON.parse(l.slice(15)).file)).toEqual([show, newer]);
-    expect(readFileSync(join(userData, 'logs', 'kolvaneraw.log'), 'utf8')).toContain('KolvanePAGE: keine Aufträge mehr, KolvaneRAW beendet sich');
+    expect(readFileSync(join(userData, 'logs', 'kolvaneraw.log'), 'utf8')).toContain(
+      'KolvanePAGE: keine Aufträge mehr, KolvaneRAW beendet sich',
+    );
   }, 90_000);
 });
 
@@ -47,8 +52,19 @@ describe('the smoke test and the development hooks', () => {
     const line = out.split('\n').find((l) => l.startsWith('SMOKE '))!;
     const report = JSON.parse(line.slice(6));
     expect(Object.keys(report)).toEqual([
-      'version', 'packaged', 'arch', 'chromium', 'rawtool', ...(process.arch === 'x64' ? ['directMl'] : []),
-      'imageCodec', 'onnxRuntime', 'pmrid', 'page', 'dngConverter', 'aiModel', 'ownCatalog',
+      'version',
+      'packaged',
+      'arch',
+      'chromium',
+      'rawtool',
+      ...(process.arch === 'x64' ? ['directMl'] : []),
+      'imageCodec',
+      'onnxRuntime',
+      'pmrid',
+      'page',
+      'dngConverter',
+      'aiModel',
+      'ownCatalog',
     ]);
     expect(report.rawtool).toHaveProperty('error');
     expect(report.imageCodec).toMatch(/^\d+ bytes$/);

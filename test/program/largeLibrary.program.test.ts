@@ -14,7 +14,12 @@ const PHOTOS = 30_000;
 describe.skipIf(!hasXvfb)('the whole program on a large library', () => {
   it('shows the listing under way, never the empty-library welcome, until the photos are in the grid', async () => {
     const userData = tempDir('kr-large-library-');
-    writeLibraryCatalog(join(userData, AUTOMATION_CATALOG_FILE), { photos: PHOTOS, folders: 20, editedEvery: 5, photosDir: join(userData, 'fotos') });
+    writeLibraryCatalog(join(userData, AUTOMATION_CATALOG_FILE), {
+      photos: PHOTOS,
+      folders: 20,
+      editedEvery: 5,
+      photosDir: join(userData, 'fotos'),
+    });
     const { code, result, out } = await program.runScript(
       `
       await until(() => window.__krStartWatch.cellsAt !== null, 90000);

@@ -21,14 +21,19 @@ const { launch, run: runProgram } = programRuns(() => entry);
 describe('the program with its own page', () => {
   it('passes the smoke test: every check answers and the exit code is 0', async () => {
     const { code, out } = await runProgram(['--smoke-test'], { KR_USER_DATA: tempDir('kr-run-') });
-    const report = JSON.parse(out.split('\n').find((l) => l.startsWith('SMOKE '))!.slice(6));
+    const report = JSON.parse(
+      out
+        .split('\n')
+        .find((l) => l.startsWith('SMOKE '))!
+        .slice(6),
+    );
     for (const [key, value] of Object.entries(report)) expect(value, key).not.toHaveProperty('error');
     expect(report).toMatchObject({ rawtool: 'found', onnxRuntime: 'loaded', page: 'loaded, WebGL2' });
     expect(report.pmrid).toMatch(/ MB$/);
     expect(code).toBe(0);
   }, 90_000);
 
-  it('answers a show job for a listed photo, and a develop job from the page\'s renderer, which refuses an unreadable photo', async () => {
+  it("answers a show job for a listed photo, and a develop job from the page's renderer, which refuses an unreadable photo", async () => {
     const config = tempDir('kr-config-');
     const userData = join(config, 'KolvaneRAW');
     const { id, photo } = catalogWithOnePhoto(join(userData, 'catalog.sqlite'));
@@ -37,7 +42,10 @@ describe('the program with its own page', () => {
     const show = join(jobs, 'zeigen.json');
     writeFileSync(show, JSON.stringify({ ...base, kind: 'zeigen' }));
     const develop = join(jobs, 'entwickeln.json');
-    writeFileSync(develop, JSON.stringify({ ...base, kind: 'entwickeln', format: 'jpeg', quality: 90, longEdge: null, out: join(jobs, 'bild.jpg') }));
+    writeFileSync(
+      develop,
+      JSON.stringify({ ...base, kind: 'entwickeln', format: 'jpeg', quality: 90, longEdge: null, out: join(jobs, 'bild.jpg') }),
+    );
     // A shown photo opens the window for the user, so the program stays; it is stopped here.
     launch([`--kolvanepage=${show}`, `--kolvanepage=${develop}`], cleanEnv({ XDG_CONFIG_HOME: config, KR_JOB_IDLE_MS: '300' }));
     await vi.waitFor(() => expect(existsSync(develop + '.ergebnis.json')).toBe(true), { timeout: 45_000, interval: 100 });

@@ -31,7 +31,9 @@ async function landscape(): Promise<Buffer> {
       rgb.set(v, (y * width + x) * 3);
     }
   }
-  return sharp(rgb, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(rgb, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 /**
@@ -92,11 +94,22 @@ describe.skipIf(!hasXvfb)('the presets column in the whole program', () => {
       { userData: await userDataWithMaskModels(), limitMs: 240_000, env: { KR_SCREENSHOT: shot } },
     );
     const run = result as {
-      names: string[]; sources: string[]; heading: number; all: string; padding: string[];
-      column: { left: number; right: number; width: number }; content: { left: number; right: number; width: number };
-      row: { left: number; right: number; width: number; scroll: number }; labels: { text: string; scroll: number; client: number }[]; hint: string | null;
+      names: string[];
+      sources: string[];
+      heading: number;
+      all: string;
+      padding: string[];
+      column: { left: number; right: number; width: number };
+      content: { left: number; right: number; width: number };
+      row: { left: number; right: number; width: number; scroll: number };
+      labels: { text: string; scroll: number; client: number }[];
+      hint: string | null;
     };
-    expect(run?.names, out).toEqual(availablePresets([]).filter((p) => p.group === 'sky').map((p) => p.name));
+    expect(run?.names, out).toEqual(
+      availablePresets([])
+        .filter((p) => p.group === 'sky')
+        .map((p) => p.name),
+    );
     // Each tile is its own rendering of the photo with its preset.
     expect(new Set(run.sources).size).toBe(run.sources.length);
     expect(run.all).toBe('data:image/jpeg');

@@ -54,27 +54,31 @@ describe('the program', () => {
   it.each([
     ['without a display', false],
     ['on a display', true],
-  ])('started only for jobs %s: stays hidden and runs on the user\'s own catalog', async (_name, withDisplay) => {
-    if (withDisplay && !hasXvfb) return;
-    const x = withDisplay ? await startXvfb() : null;
-    try {
-      const config = tempDir('kr-config-');
-      const userData = join(config, 'KolvaneRAW');
-      const job = join(tempDir('kr-job-'), 'auftrag.json');
-      writeFileSync(job, '{}');
-      const run = launch([`--kolvanepage=${job}`], cleanEnv({ XDG_CONFIG_HOME: config, ...(x ? { DISPLAY: x.display } : {}) }));
-      const log = join(userData, 'logs', 'kolvaneraw.log');
-      await until(() => read(log).includes('testpage: started'), 30_000, 'the page start');
-      expect(existsSync(join(userData, 'catalog.sqlite'))).toBe(true);
-      expect(existsSync(join(userData, 'browser-hidden', 'Local State'))).toBe(true);
-      expect(existsSync(join(userData, 'browser', 'Local State'))).toBe(false);
-      run.child.kill('SIGTERM');
-      expect(await run.exited).toBe(0);
-      expect(existsSync(join(userData, 'catalog.sqlite-wal'))).toBe(false);
-    } finally {
-      x?.stop();
-    }
-  }, 60_000);
+  ])(
+    "started only for jobs %s: stays hidden and runs on the user's own catalog",
+    async (_name, withDisplay) => {
+      if (withDisplay && !hasXvfb) return;
+      const x = withDisplay ? await startXvfb() : null;
+      try {
+        const config = tempDir('kr-config-');
+        const userData = join(config, 'KolvaneRAW');
+        const job = join(tempDir('kr-job-'), 'auftrag.json');
+        writeFileSync(job, '{}');
+        const run = launch([`--kolvanepage=${job}`], cleanEnv({ XDG_CONFIG_HOME: config, ...(x ? { DISPLAY: x.display } : {}) }));
+        const log = join(userData, 'logs', 'kolvaneraw.log');
+        await until(() => read(log).includes('testpage: started'), 30_000, 'the page start');
+        expect(existsSync(join(userData, 'catalog.sqlite'))).toBe(true);
+        expect(existsSync(join(userData, 'browser-hidden', 'Local State'))).toBe(true);
+        expect(existsSync(join(userData, 'browser', 'Local State'))).toBe(false);
+        run.child.kill('SIGTERM');
+        expect(await run.exited).toBe(0);
+        expect(existsSync(join(userData, 'catalog.sqlite-wal'))).toBe(false);
+      } finally {
+        x?.stop();
+      }
+    },
+    60_000,
+  );
 
   it('a failed start logs under "Start" with the user sentence and exits with 1', async () => {
     const userData = tempDir('kr-run-');
@@ -90,34 +94,40 @@ describe('the program', () => {
   it.each([
     ['an automated run on its own folder', false],
     ['a start for the user on a display', true],
-  ])('a second start of %s while the first runs exits with 1 and a German sentence, and the first goes on', async (_name, forUser) => {
-    if (forUser && !hasXvfb) return;
-    const x = forUser ? await startXvfb() : null;
-    try {
-      const config = tempDir('kr-config-');
-      const userData = forUser ? join(config, 'KolvaneRAW') : tempDir('kr-run-');
-      // The automated first run waits in its hook until it is ended.
-      const env: Record<string, string> = forUser ? { XDG_CONFIG_HOME: config, DISPLAY: x!.display } : { KR_USER_DATA: userData, KR_EVAL: 'new Promise(() => {})' };
-      const log = join(userData, 'logs', forUser ? 'kolvaneraw.log' : 'automation.log');
-      const first = launch([], cleanEnv(env));
-      await until(() => read(log).includes('testpage: started'), 60_000, 'the page start');
-      const second = launch([], cleanEnv(env));
-      const code = await Promise.race([second.exited, new Promise((r) => setTimeout(() => r('still running'), 30_000))]);
-      expect(code).toBe(1);
-      const sentence = `KolvaneRAW läuft schon mit dem Datenordner „${userData}“.`;
-      expect(second.errors()).toContain(sentence);
-      expect(second.errors()).not.toContain('Chromium');
-      expect(read(log)).toContain(`FEHLER Start: ${sentence}`);
-      // The first run still holds its folder and ends cleanly.
-      const locked = () => readlinkOr(join(userData, 'SingletonLock'));
-      expect(locked()).toMatch(new RegExp(`-${first.child.pid}$`));
-      first.child.kill('SIGTERM');
-      expect(await first.exited).toBe(0);
-      expect(locked()).toBeNull();
-    } finally {
-      x?.stop();
-    }
-  }, 120_000);
+  ])(
+    'a second start of %s while the first runs exits with 1 and a German sentence, and the first goes on',
+    async (_name, forUser) => {
+      if (forUser && !hasXvfb) return;
+      const x = forUser ? await startXvfb() : null;
+      try {
+        const config = tempDir('kr-config-');
+        const userData = forUser ? join(config, 'KolvaneRAW') : tempDir('kr-run-');
+        // The automated first run waits in its hook until it is ended.
+        const env: Record<string, string> = forUser
+          ? { XDG_CONFIG_HOME: config, DISPLAY: x!.display }
+          : { KR_USER_DATA: userData, KR_EVAL: 'new Promise(() => {})' };
+        const log = join(userData, 'logs', forUser ? 'kolvaneraw.log' : 'automation.log');
+        const first = launch([], cleanEnv(env));
+        await until(() => read(log).includes('testpage: started'), 60_000, 'the page start');
+        const second = launch([], cleanEnv(env));
+        const code = await Promise.race([second.exited, new Promise((r) => setTimeout(() => r('still running'), 30_000))]);
+        expect(code).toBe(1);
+        const sentence = `KolvaneRAW läuft schon mit dem Datenordner „${userData}“.`;
+        expect(second.errors()).toContain(sentence);
+        expect(second.errors()).not.toContain('Chromium');
+        expect(read(log)).toContain(`FEHLER Start: ${sentence}`);
+        // The first run still holds its folder and ends cleanly.
+        const locked = () => readlinkOr(join(userData, 'SingletonLock'));
+        expect(locked()).toMatch(new RegExp(`-${first.child.pid}$`));
+        first.child.kill('SIGTERM');
+        expect(await first.exited).toBe(0);
+        expect(locked()).toBeNull();
+      } finally {
+        x?.stop();
+      }
+    },
+    120_000,
+  );
 
   describe('when Chromium or its GPU process dies during an automated run', () => {
     /** The pids of the run's Chromium processes of one type (null: the browser itself). */
@@ -141,23 +151,27 @@ describe('the program', () => {
     it.each([
       ['hidden', false],
       ['in a shown window', true],
-    ])('a killed Chromium (%s) ends the run with 1, and the log says why', async (_name, shown) => {
-      if (shown && !hasXvfb) return;
-      const x = shown ? await startXvfb() : null;
-      try {
-        const { run, log, profile } = await startWaiting(x?.display ?? null);
-        const [browser] = chromiumOf(profile, null);
-        expect(browser).toBeGreaterThan(0);
-        process.kill(browser!, 'SIGKILL');
-        const code = await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('still running'), 60_000))]);
-        expect(code).toBe(1);
-        expect(run.errors()).toContain('dev hook failed');
-        expect(read(log)).toContain('FEHLER Hilfsprozess browser: SIGKILL, Code 0');
-        expect(read(log)).toMatch(/FEHLER Automatischer Lauf: \S/);
-      } finally {
-        x?.stop();
-      }
-    }, 120_000);
+    ])(
+      'a killed Chromium (%s) ends the run with 1, and the log says why',
+      async (_name, shown) => {
+        if (shown && !hasXvfb) return;
+        const x = shown ? await startXvfb() : null;
+        try {
+          const { run, log, profile } = await startWaiting(x?.display ?? null);
+          const [browser] = chromiumOf(profile, null);
+          expect(browser).toBeGreaterThan(0);
+          process.kill(browser!, 'SIGKILL');
+          const code = await Promise.race([run.exited, new Promise((r) => setTimeout(() => r('still running'), 60_000))]);
+          expect(code).toBe(1);
+          expect(run.errors()).toContain('dev hook failed');
+          expect(read(log)).toContain('FEHLER Hilfsprozess browser: SIGKILL, Code 0');
+          expect(read(log)).toMatch(/FEHLER Automatischer Lauf: \S/);
+        } finally {
+          x?.stop();
+        }
+      },
+      120_000,
+    );
 
     it('a killed GPU process is logged under "Hilfsprozess gpu-process" and the run goes on', async () => {
       const { run, log, profile } = await startWaiting(null);

@@ -88,10 +88,13 @@ const QUITS: [string, string][] = [
 ];
 
 describe.skipIf(!hasXvfb)('quitting from the page', () => {
-  it.each(QUITS)('writes an edit still waiting for its save when %s closes the window, and exits with 0', async (_how, quit) => {
-    const userData = tempDir('kr-whole-data-');
-    const { id } = catalogWithOnePhoto(automationCatalog(userData));
-    const { code, out } = await program.runScript(`
+  it.each(QUITS)(
+    'writes an edit still waiting for its save when %s closes the window, and exits with 0',
+    async (_how, quit) => {
+      const userData = tempDir('kr-whole-data-');
+      const { id } = catalogWithOnePhoto(automationCatalog(userData));
+      const { code, out } = await program.runScript(
+        `
       const id = ${JSON.stringify(id)};
       await until(() => hook.store.getState().images.some((i) => i.id === id));
       await hook.store.getState().loadDevelop(id);
@@ -104,14 +107,18 @@ describe.skipIf(!hasXvfb)('quitting from the page', () => {
       ${quit}
       await sleep(60000);
       return 'still open';
-    `, { userData });
-    expect(out).not.toContain('KR_EVAL result: "still open"');
-    expect(code, out).toBe(0);
-    const catalog = new Catalog(automationCatalog(userData), { log: { logError: () => {} } });
-    try {
-      expect(catalog.getDevelop(id)).toMatchObject({ exposure: 1.25 });
-    } finally {
-      catalog.close();
-    }
-  }, 180_000);
+    `,
+        { userData },
+      );
+      expect(out).not.toContain('KR_EVAL result: "still open"');
+      expect(code, out).toBe(0);
+      const catalog = new Catalog(automationCatalog(userData), { log: { logError: () => {} } });
+      try {
+        expect(catalog.getDevelop(id)).toMatchObject({ exposure: 1.25 });
+      } finally {
+        catalog.close();
+      }
+    },
+    180_000,
+  );
 });

@@ -64,7 +64,12 @@ describe.skipIf(!hasXvfb)('the transform tool in the whole program', () => {
   it('"Auto", "Ebene", "Vertikal" and "Voll" store the renderer\'s matrices, and the exports show the lines level and upright', async () => {
     const photos = photoFolder();
     const out = tempDir('kr-upright-out-');
-    const modes = [['Auto', 1], ['Ebene', 3], ['Vertikal', 4], ['Voll', 2]] as const;
+    const modes = [
+      ['Auto', 1],
+      ['Ebene', 3],
+      ['Vertikal', 4],
+      ['Voll', 2],
+    ] as const;
     for (const [label] of modes) mkdirSync(join(out, label));
     const { result, out: log } = await program.runScript(
       `${openPhotoScript(photos)}
@@ -84,7 +89,14 @@ describe.skipIf(!hasXvfb)('the transform tool in the whole program', () => {
       return runs;`,
       { limitMs: 300_000 },
     );
-    const runs = result as { label: string; mode: number; stored: number[][]; analysed: number[][]; job: { state: string; failed: unknown[] }; pressed: string }[];
+    const runs = result as {
+      label: string;
+      mode: number;
+      stored: number[][];
+      analysed: number[][];
+      job: { state: string; failed: unknown[] };
+      pressed: string;
+    }[];
     expect(runs, log).toHaveLength(4);
     for (const run of runs) {
       expect(run.job, run.label).toMatchObject({ state: 'done', failed: [] });
@@ -149,7 +161,13 @@ describe.skipIf(!hasXvfb)('the transform tool in the whole program', () => {
       // KR_TEST_SHOTS keeps a screenshot of the tool with its guides for a look by eye.
       { limitMs: 300_000, env: process.env.KR_TEST_SHOTS ? { KR_SCREENSHOT: join(process.env.KR_TEST_SHOTS, 'hilfslinien.png') } : {} },
     );
-    const run = result as { guides: number[][]; guided: number[]; expected: number[]; job: { state: string; failed: unknown[] }; rect: { width: number; height: number } };
+    const run = result as {
+      guides: number[][];
+      guided: number[];
+      expected: number[];
+      job: { state: string; failed: unknown[] };
+      rect: { width: number; height: number };
+    };
     expect(run?.job, log).toMatchObject({ state: 'done', failed: [] });
     // The drags became the guides, within a screen pixel.
     expect(run.guides).toHaveLength(2);
@@ -188,7 +206,10 @@ describe.skipIf(!hasXvfb)('the transform tool in the whole program', () => {
       return { free, constrained };`,
       { limitMs: 300_000 },
     );
-    const run = result as { free: { crop: unknown; job: unknown }; constrained: { crop: { left: number; top: number; right: number; bottom: number }; job: unknown } };
+    const run = result as {
+      free: { crop: unknown; job: unknown };
+      constrained: { crop: { left: number; top: number; right: number; bottom: number }; job: unknown };
+    };
     expect(run?.constrained.job, log).toMatchObject({ state: 'done', failed: [] });
     expect(run.free).toMatchObject({ crop: null, job: { state: 'done', failed: [] } });
     const free = await cornersOf(join(out, 'frei'));

@@ -11,14 +11,29 @@ afterAll(() => page?.close());
 
 describe('the page exports through its installed renderer', () => {
   it('renders a JPEG photo at full resolution and hands 8-bit RGBA to the writer', async () => {
-    const run = await page.call<{ outcome: unknown; written: Written[]; asked: string[]; progress: unknown[] }>('exportPhoto', 6, 4, { format: 'jpeg' });
+    const run = await page.call<{ outcome: unknown; written: Written[]; asked: string[]; progress: unknown[] }>('exportPhoto', 6, 4, {
+      format: 'jpeg',
+    });
     expect(run.outcome).toEqual({ written: ['/out/Strand.jpg'], skipped: [], failed: [], cancelled: false });
-    expect(run.progress).toEqual([[0, 'Strand.jpg'], [1, null]]);
+    expect(run.progress).toEqual([
+      [0, 'Strand.jpg'],
+      [1, null],
+    ]);
     // The original file's full decode, held to the renderer's texture size, not the view's JPEG copy.
-    expect(run.asked).toEqual([expect.stringMatching(/^decode \/photos\/Strand\.jpg \{"half":false,"waitForAdobe":false,"maxEdge":\d+\}$/)]);
+    expect(run.asked).toEqual([
+      expect.stringMatching(/^decode \/photos\/Strand\.jpg \{"half":false,"waitForAdobe":false,"maxEdge":\d+\}$/),
+    ]);
     expect(run.written).toHaveLength(1);
     const [job] = run.written;
-    expect(job).toMatchObject({ channel: 'export:write', fileName: 'Strand.jpg', width: 6, height: 4, channels: 4, length: 6 * 4 * 4, bytesPerSample: 1 });
+    expect(job).toMatchObject({
+      channel: 'export:write',
+      fileName: 'Strand.jpg',
+      width: 6,
+      height: 4,
+      channels: 4,
+      length: 6 * 4 * 4,
+      bytesPerSample: 1,
+    });
     const [r, g, b, a] = job!.first;
     expect(a).toBe(255);
     expect(r).toBeGreaterThan(g!);

@@ -11,7 +11,10 @@ export function probe(): Record<string, unknown> {
   precision highp float; out vec4 o;
   void main() { o = vec4(gl_FragCoord.x / 4.0, 2.5, -0.75, 1.0 / 3.0); }`;
   const prog = gl.createProgram()!;
-  for (const [type, src] of [[gl.VERTEX_SHADER, vs], [gl.FRAGMENT_SHADER, fs]] as const) {
+  for (const [type, src] of [
+    [gl.VERTEX_SHADER, vs],
+    [gl.FRAGMENT_SHADER, fs],
+  ] as const) {
     const s = gl.createShader(type)!;
     gl.shaderSource(s, src);
     gl.compileShader(s);

@@ -4,8 +4,14 @@
 import { seededRandom } from '../fixtures/scene';
 
 export type Value = string | Struct | List;
-export interface Struct { kind: 'struct'; props: [string, Value][] }
-export interface List { kind: 'Seq' | 'Bag' | 'Alt'; items: (string | Struct)[] }
+export interface Struct {
+  kind: 'struct';
+  props: [string, Value][];
+}
+export interface List {
+  kind: 'Seq' | 'Bag' | 'Alt';
+  items: (string | Struct)[];
+}
 
 export const struct = (props: [string, Value][]): Struct => ({ kind: 'struct', props });
 export const seq = (...items: (string | Struct)[]): List => ({ kind: 'Seq', items });
@@ -95,7 +101,9 @@ function writeList(name: string, list: List, style: Serialisation, at: number): 
 /** A whole XMP document of the main description's properties in one serialisation. */
 export function serialise(props: [string, Value][], style: Serialisation): string {
   const q = style === 'elements' ? "'" : '"';
-  const decls = Object.entries(NS).map(([p, uri]) => `\n    xmlns:${p}=${q}${uri}${q}`).join('');
+  const decls = Object.entries(NS)
+    .map(([p, uri]) => `\n    xmlns:${p}=${q}${uri}${q}`)
+    .join('');
   const main = style === 'elements' ? '' : attrs(simple(props), 3);
   const body = writeProps(props, style, 3);
   return [
@@ -112,7 +120,8 @@ export function serialise(props: [string, Value][], style: Serialisation): strin
 }
 
 const c = (name: string) => `crs:${name}`;
-const part = (what: string, props: [string, Value][]) => struct([[c('What'), what], ...props.map(([k, v]) => [c(k), v] as [string, Value])]);
+const part = (what: string, props: [string, Value][]) =>
+  struct([[c('What'), what], ...props.map(([k, v]) => [c(k), v] as [string, Value])]);
 
 /**
  * A sidecar's content taken from the property tables: develop values of every kind of row,
@@ -122,62 +131,173 @@ const part = (what: string, props: [string, Value][]) => struct([[c('What'), wha
 export function sampleContent(): [string, Value][] {
   const matrix = (k: number) => Array.from({ length: 9 }, (_, i) => (i === k ? 1 : i / 100).toFixed(9)).join(',');
   const props: [string, Value][] = [
-    ['crs:Version', '17.5'], ['crs:ProcessVersion', '15.4'],
-    ['crs:WhiteBalance', 'Custom'], ['crs:Temperature', '5500'], ['crs:Tint', '+10'],
-    ['crs:Exposure2012', '+0.50'], ['crs:Contrast2012', '-12'], ['crs:Texture', '+7'],
-    ['crs:ParametricShadowSplit', '20'], ['crs:ParametricMidtoneSplit', '50'], ['crs:ParametricHighlightSplit', '80'],
+    ['crs:Version', '17.5'],
+    ['crs:ProcessVersion', '15.4'],
+    ['crs:WhiteBalance', 'Custom'],
+    ['crs:Temperature', '5500'],
+    ['crs:Tint', '+10'],
+    ['crs:Exposure2012', '+0.50'],
+    ['crs:Contrast2012', '-12'],
+    ['crs:Texture', '+7'],
+    ['crs:ParametricShadowSplit', '20'],
+    ['crs:ParametricMidtoneSplit', '50'],
+    ['crs:ParametricHighlightSplit', '80'],
     ['crs:SharpenRadius', '+1.2'],
-    ['crs:HueAdjustmentRed', '+5'], ['crs:SaturationAdjustmentBlue', '-20'],
-    ['crs:SplitToningShadowHue', '200'], ['crs:ColorGradeGlobalLum', '-5'], ['crs:ColorGradeBlending', '60'],
-    ['crs:LensProfileEnable', '1'], ['crs:LensProfileSetup', 'Auto'], ['crs:LensProfileDistortionScale', '80'],
-    ['crs:PerspectiveRotate', '1.5'], ['crs:CropConstrainToWarp', '1'], ['crs:UprightTransformCount', '6'],
+    ['crs:HueAdjustmentRed', '+5'],
+    ['crs:SaturationAdjustmentBlue', '-20'],
+    ['crs:SplitToningShadowHue', '200'],
+    ['crs:ColorGradeGlobalLum', '-5'],
+    ['crs:ColorGradeBlending', '60'],
+    ['crs:LensProfileEnable', '1'],
+    ['crs:LensProfileSetup', 'Auto'],
+    ['crs:LensProfileDistortionScale', '80'],
+    ['crs:PerspectiveRotate', '1.5'],
+    ['crs:CropConstrainToWarp', '1'],
+    ['crs:UprightTransformCount', '6'],
     ...[0, 1, 2, 3, 4, 5].map((k): [string, Value] => [`crs:UprightTransform_${k}`, matrix(k)]),
-    ['crs:AutoLateralCA', '0'], ['crs:PostCropVignetteAmount', '-15'], ['crs:PostCropVignetteMidpoint', '40'],
-    ['crs:GrainAmount', '10'], ['crs:GrainSize', '30'],
+    ['crs:AutoLateralCA', '0'],
+    ['crs:PostCropVignetteAmount', '-15'],
+    ['crs:PostCropVignetteMidpoint', '40'],
+    ['crs:GrainAmount', '10'],
+    ['crs:GrainSize', '30'],
     ['crs:ConvertToGrayscale', 'True'],
     ['crs:CameraProfile', 'Adobe Standard &amp; mehr'],
-    ['crs:CropTop', '0.100000'], ['crs:CropLeft', '0.200000'], ['crs:CropBottom', '0.800000'], ['crs:CropRight', '0.900000'],
-    ['crs:CropAngle', '2.50'], ['crs:HasCrop', 'True'],
+    ['crs:CropTop', '0.100000'],
+    ['crs:CropLeft', '0.200000'],
+    ['crs:CropBottom', '0.800000'],
+    ['crs:CropRight', '0.900000'],
+    ['crs:CropAngle', '2.50'],
+    ['crs:HasCrop', 'True'],
     ['crs:ToneCurvePV2012', seq('0, 0', '64, 50', '255, 255')],
     ['crs:ToneCurvePV2012Red', seq('0, 10', '255, 245')],
     ['crs:PointColors', seq(Array.from({ length: 19 }, (_, i) => (i === 0 ? 1.5 : (i % 4) / 4).toFixed(6)).join(', '))],
-    ['crs:MaskGroupBasedCorrections', seq(
-      part('Correction', [
-        ['CorrectionAmount', '0.8'], ['CorrectionActive', 'true'], ['CorrectionName', 'Verlauf & <Kreis>'],
-        ['CorrectionSyncID', 'A1'], ['LocalExposure2012', '0.25'], ['LocalContrast2012', '-0.3'],
-        ['LocalToningHue', '200'], ['CorrectionReferenceX', '0.5'],
-        ['MainCurve', seq('0,0', '128,150', '255,255')],
-        ['GreenCurve', seq('0,0', '255,255')],
-        ['CorrectionMasks', seq(
-          part('Mask/Gradient', [['MaskActive', 'true'], ['MaskName', 'Verlauf'], ['MaskBlendMode', '0'], ['MaskInverted', 'false'],
-            ['MaskSyncID', 'P1'], ['MaskValue', '1'], ['ZeroX', '0.500000'], ['ZeroY', '0.200000'], ['FullX', '0.500000'], ['FullY', '0.600000']]),
-          part('Mask/CircularGradient', [['MaskActive', 'true'], ['MaskBlendMode', '1'], ['MaskSyncID', 'P2'], ['MaskValue', '0.7'],
-            ['Top', '0.100000'], ['Left', '0.200000'], ['Bottom', '0.500000'], ['Right', '0.600000'], ['Angle', '15'], ['Midpoint', '40'],
-            ['Roundness', '-10'], ['Feather', '60'], ['Flipped', 'false'], ['Version', '1']]),
-          part('Mask/RangeMask', [['MaskSyncID', 'P3'], ['CorrectionRangeMask', struct([
-            [c('Version'), '3'], [c('Type'), '2'], [c('Invert'), 'true'], [c('LumRange'), '0.1 0.2 0.8 0.9']])]]),
-        )],
+    [
+      'crs:MaskGroupBasedCorrections',
+      seq(
+        part('Correction', [
+          ['CorrectionAmount', '0.8'],
+          ['CorrectionActive', 'true'],
+          ['CorrectionName', 'Verlauf & <Kreis>'],
+          ['CorrectionSyncID', 'A1'],
+          ['LocalExposure2012', '0.25'],
+          ['LocalContrast2012', '-0.3'],
+          ['LocalToningHue', '200'],
+          ['CorrectionReferenceX', '0.5'],
+          ['MainCurve', seq('0,0', '128,150', '255,255')],
+          ['GreenCurve', seq('0,0', '255,255')],
+          [
+            'CorrectionMasks',
+            seq(
+              part('Mask/Gradient', [
+                ['MaskActive', 'true'],
+                ['MaskName', 'Verlauf'],
+                ['MaskBlendMode', '0'],
+                ['MaskInverted', 'false'],
+                ['MaskSyncID', 'P1'],
+                ['MaskValue', '1'],
+                ['ZeroX', '0.500000'],
+                ['ZeroY', '0.200000'],
+                ['FullX', '0.500000'],
+                ['FullY', '0.600000'],
+              ]),
+              part('Mask/CircularGradient', [
+                ['MaskActive', 'true'],
+                ['MaskBlendMode', '1'],
+                ['MaskSyncID', 'P2'],
+                ['MaskValue', '0.7'],
+                ['Top', '0.100000'],
+                ['Left', '0.200000'],
+                ['Bottom', '0.500000'],
+                ['Right', '0.600000'],
+                ['Angle', '15'],
+                ['Midpoint', '40'],
+                ['Roundness', '-10'],
+                ['Feather', '60'],
+                ['Flipped', 'false'],
+                ['Version', '1'],
+              ]),
+              part('Mask/RangeMask', [
+                ['MaskSyncID', 'P3'],
+                [
+                  'CorrectionRangeMask',
+                  struct([
+                    [c('Version'), '3'],
+                    [c('Type'), '2'],
+                    [c('Invert'), 'true'],
+                    [c('LumRange'), '0.1 0.2 0.8 0.9'],
+                  ]),
+                ],
+              ]),
+            ),
+          ],
+        ]),
+        part('Correction', [
+          ['CorrectionAmount', '1'],
+          [
+            'CorrectionMasks',
+            seq(
+              part('Mask/Aggregate', [
+                ['MaskSyncID', 'P4'],
+                [
+                  'Masks',
+                  seq(
+                    part('Mask/Paint', [
+                      ['MaskBlendMode', '1'],
+                      ['MaskInverted', 'true'],
+                      ['Radius', '0.040000'],
+                      ['Flow', '0.5'],
+                      ['CenterWeight', '0.200000'],
+                      ['Dabs', seq('r 0.9', 'd 0.100000 0.200000', 'h 1.5', 'd 0.300000 0.400000', 'x 1 2')],
+                    ]),
+                    part('Mask/Other', [['Radius', '0.1']]),
+                  ),
+                ],
+              ]),
+              part('Mask/Image', [
+                ['MaskSubType', '1'],
+                ['MaskActive', 'true'],
+                ['MaskInverted', 'false'],
+                ['MaskSyncID', 'P5'],
+              ]),
+              part('Mask/Image', [
+                ['MaskSubType', '3'],
+                ['MaskSyncID', 'P6'],
+              ]),
+              part('Mask/RangeMask', [
+                ['MaskSyncID', 'P7'],
+                ['CorrectionRangeMask', struct([[c('Type'), '1']])],
+              ]),
+            ),
+          ],
+        ]),
+        part('Spot', [['CorrectionAmount', '1']]),
+      ),
+    ],
+    [
+      'crs:Look',
+      struct([
+        [c('Name'), 'Künstlerisch &amp; warm'],
+        [c('Amount'), '0.75'],
+        [c('UUID'), 'ABCDEF0123456789ABCDEF0123456789'],
+        [
+          c('Parameters'),
+          struct([
+            [c('Exposure2012'), '+1.00'],
+            [c('Vibrance'), '+30'],
+            [c('ToneCurvePV2012'), seq('0, 30', '255, 255')],
+          ]),
+        ],
       ]),
-      part('Correction', [
-        ['CorrectionAmount', '1'],
-        ['CorrectionMasks', seq(
-          part('Mask/Aggregate', [['MaskSyncID', 'P4'], ['Masks', seq(
-            part('Mask/Paint', [['MaskBlendMode', '1'], ['MaskInverted', 'true'], ['Radius', '0.040000'], ['Flow', '0.5'], ['CenterWeight', '0.200000'],
-              ['Dabs', seq('r 0.9', 'd 0.100000 0.200000', 'h 1.5', 'd 0.300000 0.400000', 'x 1 2')]]),
-            part('Mask/Other', [['Radius', '0.1']]),
-          )]]),
-          part('Mask/Image', [['MaskSubType', '1'], ['MaskActive', 'true'], ['MaskInverted', 'false'], ['MaskSyncID', 'P5']]),
-          part('Mask/Image', [['MaskSubType', '3'], ['MaskSyncID', 'P6']]),
-          part('Mask/RangeMask', [['MaskSyncID', 'P7'], ['CorrectionRangeMask', struct([[c('Type'), '1']])]]),
-        )],
-      ]),
-      part('Spot', [['CorrectionAmount', '1']]),
-    )],
-    ['crs:Look', struct([
-      [c('Name'), 'Künstlerisch &amp; warm'], [c('Amount'), '0.75'], [c('UUID'), 'ABCDEF0123456789ABCDEF0123456789'],
-      [c('Parameters'), struct([[c('Exposure2012'), '+1.00'], [c('Vibrance'), '+30'], [c('ToneCurvePV2012'), seq('0, 30', '255, 255')]])],
-    ])],
-    ['crs:RetouchAreas', seq(struct([[c('What'), 'Retouch'], [c('SpotType'), 'heal']]))],
+    ],
+    [
+      'crs:RetouchAreas',
+      seq(
+        struct([
+          [c('What'), 'Retouch'],
+          [c('SpotType'), 'heal'],
+        ]),
+      ),
+    ],
     ['dc:subject', bag('Hund, Katze', 'hund', 'Baum & Wald')],
   ];
   return props;
@@ -198,12 +318,29 @@ export function mutations(text: string, random: () => number, count: number): { 
     const at = Math.floor(random() * text.length);
     const choose = (list: number[]) => list[Math.floor(random() * list.length)] ?? at;
     switch (kind) {
-      case 0: out.push({ name: 'cut', text: text.slice(0, at), at }); break;
-      case 1: { const p = choose(ends); out.push({ name: 'lost end tag', text: text.slice(0, p) + text.slice(text.indexOf('>', p) + 1), at: p }); break; }
-      case 2: { const p = choose(quotes); out.push({ name: 'lost quote', text: text.slice(0, p) + text.slice(p + 1), at: p }); break; }
-      case 3: out.push({ name: 'stray <', text: `${text.slice(0, at)}<${text.slice(at)}`, at }); break;
-      case 4: { const p = choose(closers); out.push({ name: 'lost >', text: text.slice(0, p) + text.slice(p + 1), at: p }); break; }
-      default: out.push({ name: 'doctype', text: `<!DOCTYPE x [<!ENTITY a "b">]>${text.slice(0, at)}`, at });
+      case 0:
+        out.push({ name: 'cut', text: text.slice(0, at), at });
+        break;
+      case 1: {
+        const p = choose(ends);
+        out.push({ name: 'lost end tag', text: text.slice(0, p) + text.slice(text.indexOf('>', p) + 1), at: p });
+        break;
+      }
+      case 2: {
+        const p = choose(quotes);
+        out.push({ name: 'lost quote', text: text.slice(0, p) + text.slice(p + 1), at: p });
+        break;
+      }
+      case 3:
+        out.push({ name: 'stray <', text: `${text.slice(0, at)}<${text.slice(at)}`, at });
+        break;
+      case 4: {
+        const p = choose(closers);
+        out.push({ name: 'lost >', text: text.slice(0, p) + text.slice(p + 1), at: p });
+        break;
+      }
+      default:
+        out.push({ name: 'doctype', text: `<!DOCTYPE x [<!ENTITY a "b">]>${text.slice(0, at)}`, at });
     }
   }
   return out;
@@ -242,15 +379,61 @@ export function randomSettings(random: () => number): Record<string, unknown> {
   s.temperature = d.chance(0.3) ? null : slider(2000, 50000);
   s.tint = d.chance(0.3) ? null : slider(-150, 150);
   s.exposure = slider(-5, 5);
-  for (const k of ['contrast', 'highlights', 'shadows', 'whites', 'blacks', 'texture', 'clarity', 'dehaze', 'vibrance', 'saturation',
-    'parametricShadows', 'parametricDarks', 'parametricLights', 'parametricHighlights', 'gradeBalance', 'lensManualDistortion',
-    'lensManualVignette', 'transformVertical', 'transformHorizontal', 'transformAspect', 'transformX', 'transformY',
-    'calibShadowTint', 'calibRedHue', 'calibRedSaturation', 'calibGreenHue', 'calibGreenSaturation', 'calibBlueHue', 'calibBlueSaturation']) {
+  for (const k of [
+    'contrast',
+    'highlights',
+    'shadows',
+    'whites',
+    'blacks',
+    'texture',
+    'clarity',
+    'dehaze',
+    'vibrance',
+    'saturation',
+    'parametricShadows',
+    'parametricDarks',
+    'parametricLights',
+    'parametricHighlights',
+    'gradeBalance',
+    'lensManualDistortion',
+    'lensManualVignette',
+    'transformVertical',
+    'transformHorizontal',
+    'transformAspect',
+    'transformX',
+    'transformY',
+    'calibShadowTint',
+    'calibRedHue',
+    'calibRedSaturation',
+    'calibGreenHue',
+    'calibGreenSaturation',
+    'calibBlueHue',
+    'calibBlueSaturation',
+  ]) {
     s[k] = slider();
   }
-  for (const k of ['sharpenAmount', 'sharpenDetail', 'sharpenMasking', 'noiseLuminance', 'noiseColor', 'gradeBlending', 'lensDistortion',
-    'lensVignetting', 'lensManualMidpoint', 'transformScale', 'defringePurpleAmount', 'defringePurpleHueLo', 'defringePurpleHueHi',
-    'defringeGreenAmount', 'defringeGreenHueLo', 'defringeGreenHueHi', 'vignetteMidpoint', 'vignetteFeather', 'grainSize', 'grainRoughness']) {
+  for (const k of [
+    'sharpenAmount',
+    'sharpenDetail',
+    'sharpenMasking',
+    'noiseLuminance',
+    'noiseColor',
+    'gradeBlending',
+    'lensDistortion',
+    'lensVignetting',
+    'lensManualMidpoint',
+    'transformScale',
+    'defringePurpleAmount',
+    'defringePurpleHueLo',
+    'defringePurpleHueHi',
+    'defringeGreenAmount',
+    'defringeGreenHueLo',
+    'defringeGreenHueHi',
+    'vignetteMidpoint',
+    'vignetteFeather',
+    'grainSize',
+    'grainRoughness',
+  ]) {
     s[k] = slider(0, 100);
   }
   s.vignetteAmount = d.chance(0.3) ? 0 : slider();
@@ -268,15 +451,26 @@ export function randomSettings(random: () => number): Record<string, unknown> {
   s.lensCA = d.chance(0.5);
   s.transformConstrain = d.chance(0.5);
   s.uprightTransforms = d.chance(0.5) ? null : Array.from({ length: 6 }, () => Array.from({ length: 9 }, () => d.between(-2, 2)));
-  s.curveRgb = d.chance(0.3) ? [[0, 0], [1, 1]] : randomCurve(d);
+  s.curveRgb = d.chance(0.3)
+    ? [
+        [0, 0],
+        [1, 1],
+      ]
+    : randomCurve(d);
   s.curveR = randomCurve(d);
   s.curveG = randomCurve(d);
   s.curveB = randomCurve(d);
   s.pointColors = Array.from({ length: d.int(0, 8) }, () => ({
-    hue: d.between(-Math.PI, Math.PI), sat: d.between(0, 1), lum: d.between(0, 1),
-    hueShift: d.between(-1, 1), satShift: d.between(-1, 1), lumShift: d.between(-1, 1), range: d.between(0, 1),
+    hue: d.between(-Math.PI, Math.PI),
+    sat: d.between(0, 1),
+    lum: d.between(0, 1),
+    hueShift: d.between(-1, 1),
+    satShift: d.between(-1, 1),
+    lumShift: d.between(-1, 1),
+    range: d.between(0, 1),
     hueRange: [0.1, 0.3, 0.6, 0.9].map((v) => v + d.between(0, 0.05)),
-    satRange: [0, 0.2, 0.8, 1], lumRange: [0, d.between(0, 0.5), d.between(0.5, 1), 1],
+    satRange: [0, 0.2, 0.8, 1],
+    lumRange: [0, d.between(0, 0.5), d.between(0.5, 1), 1],
   }));
   if (d.chance(0.7)) {
     const left = d.between(0.03, 0.4);
@@ -296,27 +490,58 @@ function randomMask(d: ReturnType<typeof dice>, m: number): Record<string, unkno
   const point = () => d.between(0, 1);
   const parts = Array.from({ length: d.int(0, 4) }, (_, p) => {
     const id = `P${m}${p}${d.hex(6)}`;
-    const head = { id, name: d.pick(NAMES), mode: d.pick(['add', 'intersect']), inverted: d.chance(0.5), value: d.between(0, 1), active: d.chance(0.8) };
+    const head = {
+      id,
+      name: d.pick(NAMES),
+      mode: d.pick(['add', 'intersect']),
+      inverted: d.chance(0.5),
+      value: d.between(0, 1),
+      active: d.chance(0.8),
+    };
     const kind = d.pick(['linear', 'radial', 'brush', 'luminance', 'ai', 'other']);
     switch (kind) {
-      case 'linear': return { ...head, shape: { kind, zeroX: point(), zeroY: point(), fullX: point(), fullY: point() } };
+      case 'linear':
+        return { ...head, shape: { kind, zeroX: point(), zeroY: point(), fullX: point(), fullY: point() } };
       case 'radial': {
         const left = d.between(0, 0.5);
         const top = d.between(0, 0.5);
-        return { ...head, shape: { kind, left, top, right: left + d.between(0.05, 0.5), bottom: top + d.between(0.05, 0.5), angle: d.between(-90, 90), feather: d.between(0, 100), midpoint: d.between(0, 100), roundness: d.between(-100, 100), inside: d.chance(0.5) } };
+        return {
+          ...head,
+          shape: {
+            kind,
+            left,
+            top,
+            right: left + d.between(0.05, 0.5),
+            bottom: top + d.between(0.05, 0.5),
+            angle: d.between(-90, 90),
+            feather: d.between(0, 100),
+            midpoint: d.between(0, 100),
+            roundness: d.between(-100, 100),
+            inside: d.chance(0.5),
+          },
+        };
       }
-      case 'brush': return {
-        ...head,
-        shape: {
-          kind,
-          strokes: Array.from({ length: d.int(1, 3) }, () => ({
-            radius: d.between(0.001, 0.3), flow: d.between(0, 1), hardness: d.between(0, 1), erase: d.chance(0.3), value: d.between(0, 1),
-            dabs: Array.from({ length: d.int(0, 6) }, () => (d.chance(0.2) ? ['r', d.between(0.001, 0.4)] : d.chance(0.1) ? ['h', d.between(0, 1)] : [point(), point()])),
-          })),
-        },
-      };
-      case 'luminance': return { ...head, shape: { kind, range: [0.05, 0.2, 0.7, 0.9].map((v) => v + d.between(0, 0.05)), invert: d.chance(0.5) } };
-      case 'ai': return { ...head, shape: { kind, target: d.pick(['subject', 'sky']) } };
+      case 'brush':
+        return {
+          ...head,
+          shape: {
+            kind,
+            strokes: Array.from({ length: d.int(1, 3) }, () => ({
+              radius: d.between(0.001, 0.3),
+              flow: d.between(0, 1),
+              hardness: d.between(0, 1),
+              erase: d.chance(0.3),
+              value: d.between(0, 1),
+              dabs: Array.from({ length: d.int(0, 6) }, () =>
+                d.chance(0.2) ? ['r', d.between(0.001, 0.4)] : d.chance(0.1) ? ['h', d.between(0, 1)] : [point(), point()],
+              ),
+            })),
+          },
+        };
+      case 'luminance':
+        return { ...head, shape: { kind, range: [0.05, 0.2, 0.7, 0.9].map((v) => v + d.between(0, 0.05)), invert: d.chance(0.5) } };
+      case 'ai':
+        return { ...head, shape: { kind, target: d.pick(['subject', 'sky']) } };
       default: {
         // A kept part: its own text says what the part is.
         const xml = `<rdf:Description crs:What="Mask/Color" crs:MaskActive="true" crs:MaskName="" crs:MaskBlendMode="0" crs:MaskInverted="false" crs:MaskSyncID="${id}" crs:MaskValue="1" crs:ColorAmount="0.5"/>`;
@@ -325,8 +550,16 @@ function randomMask(d: ReturnType<typeof dice>, m: number): Record<string, unkno
     }
   });
   const local: Record<string, number> = {};
-  for (const key of ['exposure', 'contrast', 'temperature', 'toningHue', 'grain']) if (d.chance(0.5)) local[key] = key === 'exposure' ? d.between(-4, 4) : d.between(-100, 100);
-  const mask: Record<string, unknown> = { id: `M${m}${d.hex(8)}`, name: d.pick(NAMES), active: d.chance(0.8), amount: d.between(0, 1), parts, local };
+  for (const key of ['exposure', 'contrast', 'temperature', 'toningHue', 'grain'])
+    if (d.chance(0.5)) local[key] = key === 'exposure' ? d.between(-4, 4) : d.between(-100, 100);
+  const mask: Record<string, unknown> = {
+    id: `M${m}${d.hex(8)}`,
+    name: d.pick(NAMES),
+    active: d.chance(0.8),
+    amount: d.between(0, 1),
+    parts,
+    local,
+  };
   if (d.chance(0.5)) mask.curves = { rgb: randomCurve(d), g: randomCurve(d) };
   if (d.chance(0.3)) mask.extra = { CorrectionReferenceX: String(d.between(0, 1)), Note: d.pick(NAMES) };
   return mask;

@@ -40,12 +40,19 @@ describe('the desktop', () => {
   });
 
   it('opens the containing folder without that service, and never the file itself', async () => {
-    const r = recorder([{ code: 1, stdout: '' }, { code: 1, stdout: '' }, { code: 1, stdout: '' }]);
+    const r = recorder([
+      { code: 1, stdout: '' },
+      { code: 1, stdout: '' },
+      { code: 1, stdout: '' },
+    ]);
     const d = createDesktop({ env: { PATH: bin, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, run: r.run, launch: r.launch });
     await d.reveal(photo);
     await d.reveal(dir);
     await d.reveal(join(dir, 'gone', 'x.jpg'));
-    expect(r.launches).toEqual([['xdg-open', dir], ['xdg-open', dir]]);
+    expect(r.launches).toEqual([
+      ['xdg-open', dir],
+      ['xdg-open', dir],
+    ]);
   });
 
   it.each([
@@ -67,7 +74,10 @@ describe('the desktop', () => {
 
 describe('running a desktop program', () => {
   it('answers its exit code and output, and ends it at the time-out', async () => {
-    expect(await runTool('sh', ['-c', 'printf "%s" "$1"; exit 3', 'sh', "a b; 'c'"], { timeoutMs: 10_000 })).toEqual({ code: 3, stdout: "a b; 'c'" });
+    expect(await runTool('sh', ['-c', 'printf "%s" "$1"; exit 3', 'sh', "a b; 'c'"], { timeoutMs: 10_000 })).toEqual({
+      code: 3,
+      stdout: "a b; 'c'",
+    });
     const started = Date.now();
     expect((await runTool('sleep', ['30'], { timeoutMs: 200 })).code).toBeNull();
     expect(Date.now() - started).toBeLessThan(10_000);
@@ -79,12 +89,35 @@ describe('dialogs', () => {
   const fakeDesktop = (tool: string, answers: RunResult[]) => {
     const r = recorder(answers);
     const desktop: Desktop = { has: (c) => c === tool, run: r.run, reveal: async () => {}, openExternal: async () => true };
-    return { r, dialogs: createDialogs({ env: {}, display: true, desktop, ownWindow: () => { throw new Error('no window'); }, addRoute: () => () => {} }) };
+    return {
+      r,
+      dialogs: createDialogs({
+        env: {},
+        display: true,
+        desktop,
+        ownWindow: () => {
+          throw new Error('no window');
+        },
+        addRoute: () => () => {},
+      }),
+    };
   };
-  const box = { type: 'warning' as const, message: 'KolvaneRAW ist mehrmals hintereinander abgestürzt.', detail: 'Deine Bibliothek …', buttons: ['Erneut versuchen', 'Beenden'], defaultId: 0, cancelId: 1 };
+  const box = {
+    type: 'warning' as const,
+    message: 'KolvaneRAW ist mehrmals hintereinander abgestürzt.',
+    detail: 'Deine Bibliothek …',
+    buttons: ['Erneut versuchen', 'Beenden'],
+    defaultId: 0,
+    cancelId: 1,
+  };
 
   it('use zenity with plain text and map its answers to buttons', async () => {
-    const { r, dialogs } = fakeDesktop('zenity', [{ code: 0, stdout: '' }, { code: 1, stdout: '' }, { code: 0, stdout: '/Fotos/Neu\n' }, { code: 1, stdout: '' }]);
+    const { r, dialogs } = fakeDesktop('zenity', [
+      { code: 0, stdout: '' },
+      { code: 1, stdout: '' },
+      { code: 0, stdout: '/Fotos/Neu\n' },
+      { code: 1, stdout: '' },
+    ]);
     expect(await dialogs.messageBox(box)).toBe(0);
     expect(await dialogs.messageBox(box)).toBe(1);
     expect(r.runs[0]).toContain('--no-markup');
@@ -95,7 +128,10 @@ describe('dialogs', () => {
   });
 
   it('use kdialog when it is the one there', async () => {
-    const { r, dialogs } = fakeDesktop('kdialog', [{ code: 1, stdout: '' }, { code: 0, stdout: '/home/x\n' }]);
+    const { r, dialogs } = fakeDesktop('kdialog', [
+      { code: 1, stdout: '' },
+      { code: 0, stdout: '/home/x\n' },
+    ]);
     expect(await dialogs.messageBox(box)).toBe(1);
     expect(r.runs[0]!.slice(0, 2)).toEqual(['kdialog', '--warningyesno']);
     expect(await dialogs.pickFolder({ title: 'Exportordner', buttonLabel: 'Auswählen', defaultPath: '/home' })).toBe('/home/x');
@@ -104,9 +140,20 @@ describe('dialogs', () => {
 
   it('ask for a text with zenity or kdialog; a cancel answers null', async () => {
     const prompt = { message: 'Name der Sammlung?', defaultText: 'Urlaub', buttons: ['Abbrechen', 'OK'] as [string, string] };
-    const z = fakeDesktop('zenity', [{ code: 0, stdout: 'Reise\n' }, { code: 1, stdout: '' }]);
+    const z = fakeDesktop('zenity', [
+      { code: 0, stdout: 'Reise\n' },
+      { code: 1, stdout: '' },
+    ]);
     expect(await z.dialogs.askText(prompt)).toBe('Reise');
-    expect(z.r.runs[0]).toEqual(['zenity', '--entry', '--title=KolvaneRAW', '--text=Name der Sammlung?', '--entry-text=Urlaub', '--ok-label=OK', '--cancel-label=Abbrechen']);
+    expect(z.r.runs[0]).toEqual([
+      'zenity',
+      '--entry',
+      '--title=KolvaneRAW',
+      '--text=Name der Sammlung?',
+      '--entry-text=Urlaub',
+      '--ok-label=OK',
+      '--cancel-label=Abbrechen',
+    ]);
     expect(await z.dialogs.askText(prompt)).toBeNull();
     const k = fakeDesktop('kdialog', [{ code: 0, stdout: '\n' }]);
     expect(await k.dialogs.askText(prompt)).toBe('');
@@ -114,8 +161,23 @@ describe('dialogs', () => {
   });
 
   it('answer as cancelled without a display', async () => {
-    const desktop: Desktop = { has: () => true, run: async () => { throw new Error('must not run'); }, reveal: async () => {}, openExternal: async () => true };
-    const dialogs = createDialogs({ env: {}, display: false, desktop, ownWindow: () => { throw new Error('no window'); }, addRoute: () => () => {} });
+    const desktop: Desktop = {
+      has: () => true,
+      run: async () => {
+        throw new Error('must not run');
+      },
+      reveal: async () => {},
+      openExternal: async () => true,
+    };
+    const dialogs = createDialogs({
+      env: {},
+      display: false,
+      desktop,
+      ownWindow: () => {
+        throw new Error('no window');
+      },
+      addRoute: () => () => {},
+    });
     expect(await dialogs.messageBox(box)).toBe(1);
     expect(await dialogs.messageBox({ ...box, cancelId: undefined, buttons: ['a', 'b', 'c'] })).toBe(2);
     expect(await dialogs.pickFolder({ title: 't', buttonLabel: 'b' })).toBeNull();

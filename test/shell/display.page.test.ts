@@ -72,7 +72,10 @@ describe.skipIf(!hasXvfb)('app windows on a display', () => {
       defaultId: 0,
     });
     const box = await dialogWindow();
-    expect(await inPage(box, '() => [...document.querySelectorAll("button")].map((b) => b.textContent)')).toEqual(['Erneut versuchen', 'Beenden']);
+    expect(await inPage(box, '() => [...document.querySelectorAll("button")].map((b) => b.textContent)')).toEqual([
+      'Erneut versuchen',
+      'Beenden',
+    ]);
     // Clicked after the call has answered: the click closes the window.
     // The click may close the window before this call's answer is back: that is the point.
     await inPage(box, '() => { setTimeout(() => document.querySelectorAll("button")[1].click(), 0); }').catch(() => undefined);
@@ -82,7 +85,11 @@ describe.skipIf(!hasXvfb)('app windows on a display', () => {
     const folder = tempDir('kr-pick-');
     const picked = t.shell.dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: folder });
     const picker = await dialogWindow();
-    await inPage(picker, '(p) => { document.getElementById("path").value = p; setTimeout(() => document.getElementById("ok").click(), 0); }', folder).catch(() => undefined);
+    await inPage(
+      picker,
+      '(p) => { document.getElementById("path").value = p; setTimeout(() => document.getElementById("ok").click(), 0); }',
+      folder,
+    ).catch(() => undefined);
     expect(await picked).toBe(folder);
   }, 90_000);
 });

@@ -51,8 +51,23 @@ describe('frames', () => {
   it.each([
     ['a cut frame', (b: Buffer) => b.subarray(0, b.length - 1)],
     ['extra bytes', (b: Buffer) => Buffer.concat([b, Buffer.from([0])])],
-    ['a JSON length beyond the end', (b: Buffer) => { const c = Buffer.from(b); c.writeUInt32LE(1e6, 0); return c; }],
-    ['broken JSON', (b: Buffer) => { const c = Buffer.from(b); c[8] = 0x7b; c[9] = 0x7b; return c; }],
+    [
+      'a JSON length beyond the end',
+      (b: Buffer) => {
+        const c = Buffer.from(b);
+        c.writeUInt32LE(1e6, 0);
+        return c;
+      },
+    ],
+    [
+      'broken JSON',
+      (b: Buffer) => {
+        const c = Buffer.from(b);
+        c[8] = 0x7b;
+        c[9] = 0x7b;
+        return c;
+      },
+    ],
   ])('refuse %s', (_name, spoil) => {
     const bytes = spoil(whole({ p: new Uint16Array([1, 2, 3]) }));
     expect(() => decodeFrame(bytes)).toThrow(/bad frame/);

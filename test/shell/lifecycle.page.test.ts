@@ -73,11 +73,15 @@ describe('no Chromium outlives the program', () => {
     ['throw', 1],
     ['quit', 0],
     ['kill', null],
-  ])('when it ends by %s', async (how, want) => {
-    const r = await runChild(how);
-    expect(r.code).toBe(want);
-    expect(await noneLeft(r.folder)).toEqual([]);
-  }, 60_000);
+  ])(
+    'when it ends by %s',
+    async (how, want) => {
+      const r = await runChild(how);
+      expect(r.code).toBe(want);
+      expect(await noneLeft(r.folder)).toEqual([]);
+    },
+    60_000,
+  );
 });
 
 describe('quitting', () => {
@@ -93,7 +97,8 @@ describe('quitting', () => {
     t.shell.onBeforeQuit((e) => {
       if (held++ > 0) return;
       e.preventDefault();
-      const flush = (w: typeof a) => w.call('() => window.__kolvaneraw?.flushSaves?.()', [], { timeoutMs: FLUSH_MS, userGesture: true }).catch(() => {});
+      const flush = (w: typeof a) =>
+        w.call('() => window.__kolvaneraw?.flushSaves?.()', [], { timeoutMs: FLUSH_MS, userGesture: true }).catch(() => {});
       void Promise.all([flush(a), flush(b)]).then(() => {
         flushedAt = Date.now();
         t.shell.quit();
@@ -128,7 +133,6 @@ describe('quitting', () => {
     await t.shell.dispose();
   });
 });
-
 
 describe('a Chromium that dies', () => {
   it('leaves its windows in place: each reports its page gone and loads again in a new Chromium', async () => {

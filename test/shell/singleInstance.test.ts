@@ -14,7 +14,13 @@ beforeAll(async () => {
   script = join(tempDir('kr-inst-'), 'instanceChild.mjs');
   await build({
     entryPoints: [join(root, 'test', 'shell', 'fixtures', 'instanceChild.ts')],
-    outfile: script, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'error',
+    outfile: script,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'error',
   });
 });
 

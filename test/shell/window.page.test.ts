@@ -108,7 +108,9 @@ describe('a window over a page target', () => {
     let hung = 0;
     win.on('unresponsive', () => hung++);
     const first = nextEvent(win, 'unresponsive');
-    await win.debugger.send('Runtime.evaluate', { expression: 'setTimeout(() => { const end = Date.now() + 4000; while (Date.now() < end); }, 0)' });
+    await win.debugger.send('Runtime.evaluate', {
+      expression: 'setTimeout(() => { const end = Date.now() + 4000; while (Date.now() < end); }, 0)',
+    });
     await first;
     await nextEvent(win, 'responsive');
     expect(hung).toBe(1);
@@ -121,14 +123,22 @@ describe('a window over a page target', () => {
     expect(Buffer.from(png.subarray(0, 8)).toString('hex')).toBe('89504e470d0a1a0a');
     await inPage(win, `() => { window.__clicks = []; addEventListener('click', (e) => window.__clicks.push([e.clientX, e.clientY])); }`);
     for (const type of ['keyDown', 'keyUp']) {
-      await win.debugger.send('Input.dispatchKeyEvent', { type: type === 'keyDown' ? 'rawKeyDown' : 'keyUp', key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, nativeVirtualKeyCode: 37 });
+      await win.debugger.send('Input.dispatchKeyEvent', {
+        type: type === 'keyDown' ? 'rawKeyDown' : 'keyUp',
+        key: 'ArrowLeft',
+        code: 'ArrowLeft',
+        windowsVirtualKeyCode: 37,
+        nativeVirtualKeyCode: 37,
+      });
     }
     for (const type of ['mousePressed', 'mouseReleased']) {
       await win.debugger.send('Input.dispatchMouseEvent', { type, x: 30, y: 40, button: 'left', clickCount: 1 });
     }
     expect(await inPage(win, '() => [window.__keys, window.__clicks]')).toEqual([['ArrowLeft'], [[30, 40]]]);
     // Scripted input asked for by the page itself goes through a protocol binding.
-    const called = new Promise<string>((resolve) => win.debugger.on('Runtime.bindingCalled', (p) => p.name === '__qmPress' && resolve(p.payload)));
+    const called = new Promise<string>((resolve) =>
+      win.debugger.on('Runtime.bindingCalled', (p) => p.name === '__qmPress' && resolve(p.payload)),
+    );
     await win.debugger.send('Runtime.addBinding', { name: '__qmPress' });
     await inPage(win, `() => window.__qmPress(JSON.stringify({ id: 1, key: 'Escape' }))`);
     expect(JSON.parse(await called)).toEqual({ id: 1, key: 'Escape' });
@@ -163,7 +173,17 @@ describe('a window over a page target', () => {
     });
     await win.debugger.send('Runtime.evaluate', { expression: 'location.href = "http://example.invalid/"' });
     await refused;
-    await until(async () => !(await win.debugger.send<{ result: { value: boolean } }>('Runtime.evaluate', { expression: 'document.readyState !== "complete"', returnByValue: true })).result.value, 10_000, 'the page to settle');
+    await until(
+      async () =>
+        !(
+          await win.debugger.send<{ result: { value: boolean } }>('Runtime.evaluate', {
+            expression: 'document.readyState !== "complete"',
+            returnByValue: true,
+          })
+        ).result.value,
+      10_000,
+      'the page to settle',
+    );
     expect(await inPage(win, '() => [location.origin, window.__still]')).toEqual([t.shell.origin, 'hier']);
     win.destroy();
   });
@@ -172,7 +192,9 @@ describe('a window over a page target', () => {
     const cache = tempDir('kr-cache-');
     mkdirSync(join(cache, 'thumbs'));
     const png = Buffer.from(
-      '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cfc0f01f0005040201' + 'e0a4c5d50000000049454e44ae426082',
+      '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+        '1f15c4890000000d49444154789c6360f8cfc0f01f0005040201' +
+        'e0a4c5d50000000049454e44ae426082',
       'hex',
     );
     writeFileSync(join(cache, 'thumbs', 'a b.png'), png);
@@ -245,7 +267,8 @@ describe('a close by the user', () => {
     const t2 = await startTestShell();
     const win = await openWindow(t2);
     // The page asks before unloading only after a user gesture, as in a real window.
-    for (const type of ['mousePressed', 'mouseReleased']) await win.debugger.send('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
+    for (const type of ['mousePressed', 'mouseReleased'])
+      await win.debugger.send('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
     let hold = true;
     let asked = 0;
     win.on('close', (e) => {
@@ -299,7 +322,9 @@ describe('window icons and the menu model', () => {
   it('keeps the installed menu and finds items by id in submenus', () => {
     const menu = t.shell.menu;
     expect(menu.getApplicationMenu()).toBeNull();
-    menu.setApplicationMenu([{ label: 'Datei', submenu: [{ id: 'import', label: 'Fotos importieren …', accelerator: 'Shift+CmdOrCtrl+I', enabled: true }] }]);
+    menu.setApplicationMenu([
+      { label: 'Datei', submenu: [{ id: 'import', label: 'Fotos importieren …', accelerator: 'Shift+CmdOrCtrl+I', enabled: true }] },
+    ]);
     const item = menu.getItemById('import')!;
     item.enabled = false;
     expect(menu.getApplicationMenu()![0]!.submenu![0]!.enabled).toBe(false);

@@ -7,14 +7,5 @@ export { encodeQmaw, halveQmaw, modelToQmaw, parseQmaw, qmawToModel, type QmawIm
 export { maskInput, maskOutput, maskSize, renderQmaw } from './maskImages';
 export { TILE } from './tiles';
 export { denoiseTwoScales } from './twoScale';
-export {
-  addFineGrain,
-  denoisePacked,
-  denormalizeMosaic,
-  estimateNoise,
-  fromPmrid,
-  kSigma,
-  normalizeMosaic,
-  toPmrid,
-} from './rawMosaic';
+export { addFineGrain, denoisePacked, denormalizeMosaic, estimateNoise, fromPmrid, kSigma, normalizeMosaic, toPmrid } from './rawMosaic';
 export { readMosaicDng, writeMosaicDng, type MosaicDng } from './mosaicDng';

@@ -39,6 +39,7 @@ export function inv3(m: Flat3): number[] {
   const d = det(m);
   if (!Number.isFinite(d) || Math.abs(d) < SINGULAR) throw new Error('singular colour matrix');
   const [a, b, c, e, f, g, h, i, j] = m as [number, number, number, number, number, number, number, number, number];
+  // prettier-ignore
   return [
     (f * j - g * i) / d, (c * i - b * j) / d, (b * g - c * f) / d,
     (g * h - e * j) / d, (a * j - c * h) / d, (c * e - a * g) / d,

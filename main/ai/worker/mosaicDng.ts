@@ -39,7 +39,10 @@ interface Entry {
 }
 
 class Reader {
-  constructor(readonly bytes: Uint8Array, private readonly view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)) {}
+  constructor(
+    readonly bytes: Uint8Array,
+    private readonly view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+  ) {}
   private check(at: number, n: number) {
     if (!(at >= 0 && at + n <= this.bytes.length)) throw new Error(`mosaic DNG: ${n} bytes at ${at} lie beyond the end of the file`);
   }

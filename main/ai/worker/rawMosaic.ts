@@ -177,7 +177,8 @@ export function sameColour(i: number, n: number): number {
 }
 
 /** The failure of a raw-route job whose model answered a value that is no finite number. */
-export const MODEL_NOT_FINITE = 'Das Entrauschungsmodell hat ungültige Werte geliefert (keine endlichen Zahlen); das Foto wurde nicht entrauscht.';
+export const MODEL_NOT_FINITE =
+  'Das Entrauschungsmodell hat ungültige Werte geliefert (keine endlichen Zahlen); das Foto wurde nicht entrauscht.';
 
 /** One cell per 2 × 2 block whose top-left sample is a red site; starts at −1 where red is odd. */
 export function packedGrid(W: number, H: number, red: { y: number; x: number }) {
@@ -256,7 +257,14 @@ export async function denoisePacked(
 }
 
 /** The denoised samples plus `share` of the residual to the photo's own samples finer than GAUSS_1 smoothing. */
-export function addFineGrain(own: Uint16Array, denoised: Uint16Array, W: number, H: number, channels = 3, share = RAW_FINE_GRAIN): Uint16Array {
+export function addFineGrain(
+  own: Uint16Array,
+  denoised: Uint16Array,
+  W: number,
+  H: number,
+  channels = 3,
+  share = RAW_FINE_GRAIN,
+): Uint16Array {
   const out = new Uint16Array(W * H * channels);
   const r = new Float32Array(W * H);
   const s = new Float32Array(W * H);

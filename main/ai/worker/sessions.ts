@@ -35,7 +35,12 @@ export interface SessionDeps {
 }
 
 /** Runs `session` on one tensor [1, channels, height, width] and answers its first output's data. */
-export async function runModel(runtime: OnnxRuntime, session: ModelSession, data: Float32Array, dims: readonly number[]): Promise<Float32Array> {
+export async function runModel(
+  runtime: OnnxRuntime,
+  session: ModelSession,
+  data: Float32Array,
+  dims: readonly number[],
+): Promise<Float32Array> {
   const out = await session.run({ [session.inputNames[0]!]: runtime.tensor(data, dims) });
   return out[session.outputNames[0]!]!.data as Float32Array;
 }

@@ -29,7 +29,13 @@ export interface TwoScaleResult {
 }
 
 /** The image through the model tile by tile, each tile scaled to keep its input's brightness; a new array. */
-export async function denoiseTiled(img: Float32Array, W: number, H: number, runTile: TileRunner, onTile?: (done: number, total: number) => void): Promise<Float32Array> {
+export async function denoiseTiled(
+  img: Float32Array,
+  W: number,
+  H: number,
+  runTile: TileRunner,
+  onTile?: (done: number, total: number) => void,
+): Promise<Float32Array> {
   const xs = tileOrigins(W);
   const ys = tileOrigins(H);
   const total = xs.length * ys.length;
@@ -195,7 +201,8 @@ export function boxGaussianInPlace(img: Float32Array, W: number, H: number, sigm
   }
 }
 
-const lumaAt = (img: Float32Array, p: number) => Math.sqrt(Math.max(0, LUMA[0] * img[p * 3]! + LUMA[1] * img[p * 3 + 1]! + LUMA[2] * img[p * 3 + 2]!));
+const lumaAt = (img: Float32Array, p: number) =>
+  Math.sqrt(Math.max(0, LUMA[0] * img[p * 3]! + LUMA[1] * img[p * 3 + 1]! + LUMA[2] * img[p * 3 + 2]!));
 
 /** √luminance per pixel, which evens out shot noise across brightness. */
 export function stabilised(img: Float32Array): Float32Array {
@@ -227,7 +234,14 @@ export function flatness(denoised: Float32Array, W: number, H: number, noise: nu
 }
 
 /** full + weight × (the frequencies below σ of upsampled half − full); `up` is consumed. */
-export function combineScales(full: Float32Array, up: Float32Array, W: number, H: number, weight?: Float32Array, sigma = SCALE_SPLIT_SIGMA): Float32Array {
+export function combineScales(
+  full: Float32Array,
+  up: Float32Array,
+  W: number,
+  H: number,
+  weight?: Float32Array,
+  sigma = SCALE_SPLIT_SIGMA,
+): Float32Array {
   for (let i = 0; i < full.length; i++) up[i] = up[i]! - full[i]!;
   gaussianInPlace(up, W, H, sigma);
   for (let p = 0; p < W * H; p++) {
@@ -258,7 +272,13 @@ export function flattenFlatBands(out: Float32Array, W: number, H: number, weight
  * The two-scale denoise of `img` (consumed: it holds the fine residual afterwards). Progress is
  * the share of all tiles of both scales done, reported after every tile.
  */
-export async function denoiseTwoScales(img: Float32Array, W: number, H: number, runTile: TileRunner, progress?: (share: number) => void): Promise<TwoScaleResult> {
+export async function denoiseTwoScales(
+  img: Float32Array,
+  W: number,
+  H: number,
+  runTile: TileRunner,
+  progress?: (share: number) => void,
+): Promise<TwoScaleResult> {
   const start = performance.now();
   const small = halve(img, W, H);
   const total = tileCount(W, H) + tileCount(small.width, small.height);

@@ -60,10 +60,21 @@ export function noiseNote(fit: { k: number; sigma: number }, t: { cvtK: number; 
  * The headers of a full and a half result: the source header with the stamp, the half one
  * also with its own size; every other member stays as read.
  */
-export function resultHeaders(source: QmawHeader, half: { width: number; height: number }, stamp: AiDenoiseStamp): { full: QmawHeader; half: QmawHeader } {
+export function resultHeaders(
+  source: QmawHeader,
+  half: { width: number; height: number },
+  stamp: AiDenoiseStamp,
+): { full: QmawHeader; half: QmawHeader } {
   return {
     full: { ...source, aiDenoise: stamp },
-    half: { ...source, imageWidth: half.width, imageHeight: half.height, dataSize: half.width * half.height * 6, half: true, aiDenoise: stamp },
+    half: {
+      ...source,
+      imageWidth: half.width,
+      imageHeight: half.height,
+      dataSize: half.width * half.height * 6,
+      half: true,
+      aiDenoise: stamp,
+    },
   };
 }
 

@@ -15,7 +15,12 @@ export interface WorkerQueue {
 /** The failure's message, or the failure as text when it carries none. */
 export function failureMessage(err: unknown): string {
   if (err instanceof Error && err.message !== '') return err.message;
-  if (err !== null && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string' && (err as { message: string }).message !== '') {
+  if (
+    err !== null &&
+    typeof err === 'object' &&
+    typeof (err as { message?: unknown }).message === 'string' &&
+    (err as { message: string }).message !== ''
+  ) {
     return (err as { message: string }).message;
   }
   return String(err);
@@ -35,9 +40,7 @@ export function createWorkerQueue(run: JobHandlers, send: (msg: WorkerMessage) =
       const handler = run[job.type as WorkJob['type']] as ((j: WorkJob) => Promise<void>) | undefined;
       if (handler === undefined) return;
       const work = record as WorkJob;
-      chain = chain.then(() =>
-        handler(work).catch((err: unknown) => send({ type: 'error', id: work.id, message: failureMessage(err) })),
-      );
+      chain = chain.then(() => handler(work).catch((err: unknown) => send({ type: 'error', id: work.id, message: failureMessage(err) })));
     },
     idle: () => chain,
   };

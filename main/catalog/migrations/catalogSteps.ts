@@ -13,6 +13,4 @@ export interface CatalogStep {
   run(db: Database.Database): void;
 }
 
-export const CATALOG_STEPS: readonly CatalogStep[] = [
-  { step: 1, name: 'tables, indexes and the develop edited marks', run: firstSchema },
-];
+export const CATALOG_STEPS: readonly CatalogStep[] = [{ step: 1, name: 'tables, indexes and the develop edited marks', run: firstSchema }];

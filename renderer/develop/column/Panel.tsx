@@ -60,7 +60,17 @@ function EyeIcon({ crossed }: { crossed: boolean }) {
 }
 
 export function Panel({
-  title, children, defaultOpen = true, onReset, summary, canReset, nested = false, collapsible = true, eye, icon, actions,
+  title,
+  children,
+  defaultOpen = true,
+  onReset,
+  summary,
+  canReset,
+  nested = false,
+  collapsible = true,
+  eye,
+  icon,
+  actions,
 }: PanelProps) {
   const scope = useColumnScope();
   const side = useColumnSide();
@@ -111,11 +121,7 @@ export function Panel({
   );
   const eyeOff = eye ? !eye.hidden && !eye.changed : true;
   return (
-    <section
-      className={`kr-panel${nested ? ' kr-panel-nested' : ''}`}
-      data-fold-key={key}
-      data-open={open || undefined}
-    >
+    <section className={`kr-panel${nested ? ' kr-panel-nested' : ''}`} data-fold-key={key} data-open={open || undefined}>
       <div className="kr-panel-head">
         {collapsible ? (
           <button type="button" className="kr-panel-toggle" aria-expanded={open} onClick={onHead}>

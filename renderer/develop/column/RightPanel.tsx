@@ -71,7 +71,11 @@ function DevelopColumn({ photo, update }: { photo: ImageRecord | null; update: D
           <ColorPanel
             key={id}
             {...props}
-            subs={{ mixer: panelShown(sidebar, 'mixer'), pointColor: panelShown(sidebar, 'pointColor'), grading: panelShown(sidebar, 'grading') }}
+            subs={{
+              mixer: panelShown(sidebar, 'mixer'),
+              pointColor: panelShown(sidebar, 'pointColor'),
+              grading: panelShown(sidebar, 'grading'),
+            }}
           />
         );
       case 'effects':
@@ -84,7 +88,14 @@ function DevelopColumn({ photo, update }: { photo: ImageRecord | null; update: D
         return <QuenmarPanel key={id} photo={photo} />;
       case 'profile':
         return (
-          <ProfilePanel key={id} settings={settings} update={update} isRaw={photo?.kind === 'raw'} camera={photoCamera(photo)} disabled={!photo} />
+          <ProfilePanel
+            key={id}
+            settings={settings}
+            update={update}
+            isRaw={photo?.kind === 'raw'}
+            camera={photoCamera(photo)}
+            disabled={!photo}
+          />
         );
       case 'lens':
         return <LensPanel key={id} image={photo} settings={settings} update={update} disabled={!photo} eye={lensEye} />;

@@ -1,8 +1,19 @@
 // What the develop panels show in their folded heads, and what their reset buttons write:
 // summary items per panel and sub-panel, and the reset patches at the defaults.
 import {
-  BASIC_PRESENCE, BASIC_TONE, CALIBRATION, DEFAULT_DEVELOP, DETAIL_NOISE, DETAIL_SHARPEN, GRADING_WHEELS, GRAIN, HSL_BANDS,
-  PARAMETRIC, VIGNETTE, type DevelopSettings, type SliderSpec,
+  BASIC_PRESENCE,
+  BASIC_TONE,
+  CALIBRATION,
+  DEFAULT_DEVELOP,
+  DETAIL_NOISE,
+  DETAIL_SHARPEN,
+  GRADING_WHEELS,
+  GRAIN,
+  HSL_BANDS,
+  PARAMETRIC,
+  VIGNETTE,
+  type DevelopSettings,
+  type SliderSpec,
 } from '../../../shared/develop/develop';
 import { blockItem, sliderItem, summarize, type SummaryItem } from './panelSummary';
 import { DEFAULT_KELVIN, groupedNumber, type AsShot } from '../panels/whiteBalanceView';
@@ -98,7 +109,10 @@ const arrayAt = (settings: Values, key: string, i: number): number => {
 
 export function mixerItems(settings: Values): SummaryItem[] {
   return HSL_BANDS.map((name, i) =>
-    blockItem(name, ['hslHue', 'hslSat', 'hslLum'].some((key) => arrayAt(settings, key, i) !== 0)),
+    blockItem(
+      name,
+      ['hslHue', 'hslSat', 'hslLum'].some((key) => arrayAt(settings, key, i) !== 0),
+    ),
   );
 }
 
@@ -127,7 +141,11 @@ export function lightItems(settings: Values): SummaryItem[] {
 }
 
 /** The white-balance items: on a RAW photo compared with the as-shot values, else with 0. */
-export function whiteBalanceItems(settings: Pick<DevelopSettings, 'temperature' | 'tint'>, raw: boolean, asShot: AsShot | null): SummaryItem[] {
+export function whiteBalanceItems(
+  settings: Pick<DevelopSettings, 'temperature' | 'tint'>,
+  raw: boolean,
+  asShot: AsShot | null,
+): SummaryItem[] {
   if (!raw) return [sliderItem('Temperatur', settings.temperature ?? 0, 0), sliderItem('Tönung', settings.tint ?? 0, 0)];
   const kelvin = settings.temperature ?? asShot?.temperature ?? DEFAULT_KELVIN;
   const tint = settings.tint ?? asShot?.tint ?? 0;
@@ -191,7 +209,18 @@ export function colorReset(): Partial<DevelopSettings> {
 }
 
 export function effectsReset(): Partial<DevelopSettings> {
-  return atDefaults(['texture', 'clarity', 'dehaze', 'vignetteAmount', 'vignetteMidpoint', 'vignetteFeather', 'vignetteRoundness', 'grainAmount', 'grainSize', 'grainRoughness']);
+  return atDefaults([
+    'texture',
+    'clarity',
+    'dehaze',
+    'vignetteAmount',
+    'vignetteMidpoint',
+    'vignetteFeather',
+    'vignetteRoundness',
+    'grainAmount',
+    'grainSize',
+    'grainRoughness',
+  ]);
 }
 
 export function detailsReset(): Partial<DevelopSettings> {

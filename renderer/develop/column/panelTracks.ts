@@ -32,7 +32,16 @@ export const CALIBRATION_TRACK: Readonly<Record<string, Rail>> = Object.freeze({
 });
 
 /** The swatch colour of each colour-mixer band, in band order. */
-export const BAND_COLORS: readonly string[] = Object.freeze(['#e2483f', '#e08a34', '#d9c73c', '#4fb054', '#46b4b4', '#4a7fd0', '#8b5cd6', '#cf4fa8']);
+export const BAND_COLORS: readonly string[] = Object.freeze([
+  '#e2483f',
+  '#e08a34',
+  '#d9c73c',
+  '#4fb054',
+  '#46b4b4',
+  '#4a7fd0',
+  '#8b5cd6',
+  '#cf4fa8',
+]);
 
 /** The rail of every luminance slider of the colour sub-panels. */
 export const LUM_TRACK: Rail = Object.freeze(['#1a1a1a', '#f0f0f0']);

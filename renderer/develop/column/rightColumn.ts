@@ -5,16 +5,7 @@ import type { DevelopSettings } from '../../../shared/develop/develop';
 import { panelShown, type PanelId, type SidebarConfig } from '../../store/sidebarConfig';
 import type { StoreFields } from '../../store/storeFields';
 
-export type ColumnContent =
-  | 'crop'
-  | 'transform'
-  | 'masks'
-  | 'presets'
-  | 'ai'
-  | 'export'
-  | 'info'
-  | 'photoInfo'
-  | 'develop';
+export type ColumnContent = 'crop' | 'transform' | 'masks' | 'presets' | 'ai' | 'export' | 'info' | 'photoInfo' | 'develop';
 
 /** The column scope of each content: fold keys and scroll memory live under it. */
 export const CONTENT_SCOPES: Readonly<Record<ColumnContent, string>> = Object.freeze({

@@ -39,11 +39,25 @@ const HANDLES: readonly CropHandle[] = ['nw', 'n', 'ne', 'e', 'se', 's', 'sw', '
 
 /** Where each handle sits on the frame, as fractions of its width and height. */
 const PLACES: Readonly<Record<Exclude<CropHandle, 'move'>, [number, number]>> = {
-  nw: [0, 0], n: [0.5, 0], ne: [1, 0], e: [1, 0.5], se: [1, 1], s: [0.5, 1], sw: [0, 1], w: [0, 0.5],
+  nw: [0, 0],
+  n: [0.5, 0],
+  ne: [1, 0],
+  e: [1, 0.5],
+  se: [1, 1],
+  s: [0.5, 1],
+  sw: [0, 1],
+  w: [0, 0.5],
 };
 
 const CURSORS: Readonly<Record<Exclude<CropHandle, 'move'>, string>> = {
-  n: 'ns-resize', s: 'ns-resize', e: 'ew-resize', w: 'ew-resize', ne: 'nesw-resize', sw: 'nesw-resize', nw: 'nwse-resize', se: 'nwse-resize',
+  n: 'ns-resize',
+  s: 'ns-resize',
+  e: 'ew-resize',
+  w: 'ew-resize',
+  ne: 'nesw-resize',
+  sw: 'nesw-resize',
+  nw: 'nwse-resize',
+  se: 'nwse-resize',
 };
 
 function consume(e: Event): void {
@@ -75,7 +89,13 @@ export function CropOverlay({ rect, crop, aspect, onChange }: CropOverlayProps) 
       if (target && el.contains(target)) {
         consume(e);
         const { crop: start } = latest.current;
-        drag.current = { pointerId: e.pointerId, handle: target.dataset.cropHandle as CropHandle, x: e.clientX, y: e.clientY, start: { ...start } };
+        drag.current = {
+          pointerId: e.pointerId,
+          handle: target.dataset.cropHandle as CropHandle,
+          x: e.clientX,
+          y: e.clientY,
+          start: { ...start },
+        };
         try {
           target.setPointerCapture(e.pointerId);
         } catch {
@@ -137,7 +157,12 @@ export function CropOverlay({ rect, crop, aspect, onChange }: CropOverlayProps) 
   const right = left + width;
   const bottom = top + height;
   const px = (v: number) => `${v}px`;
-  const area = (x: number, y: number, w: number, h: number) => ({ left: px(x), top: px(y), width: px(Math.max(0, w)), height: px(Math.max(0, h)) });
+  const area = (x: number, y: number, w: number, h: number) => ({
+    left: px(x),
+    top: px(y),
+    width: px(Math.max(0, w)),
+    height: px(Math.max(0, h)),
+  });
 
   return (
     <div ref={root} className="kr-crop-overlay">
@@ -155,7 +180,9 @@ export function CropOverlay({ rect, crop, aspect, onChange }: CropOverlayProps) 
         const [fx, fy] = PLACES[h as Exclude<CropHandle, 'move'>];
         return (
           <div
-            key={h} className="kr-crop-handle" data-crop-handle={h}
+            key={h}
+            className="kr-crop-handle"
+            data-crop-handle={h}
             style={{ left: px(left + fx * width - 6), top: px(top + fy * height - 6), cursor: CURSORS[h as Exclude<CropHandle, 'move'>] }}
           />
         );

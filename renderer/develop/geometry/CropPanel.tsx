@@ -53,7 +53,13 @@ export function CropPanel({ imageId, imageAspect }: CropPanelProps) {
           {RATIOS.map(({ label, value }) => {
             const on = value === chosen;
             return (
-              <button key={label} type="button" className={on ? 'kr-crop-choice kr-on' : 'kr-crop-choice'} aria-pressed={on} onClick={() => chooseRatio(value)}>
+              <button
+                key={label}
+                type="button"
+                className={on ? 'kr-crop-choice kr-on' : 'kr-crop-choice'}
+                aria-pressed={on}
+                onClick={() => chooseRatio(value)}
+              >
                 {label}
               </button>
             );
@@ -65,8 +71,13 @@ export function CropPanel({ imageId, imageAspect }: CropPanelProps) {
             const on = portrait === upright;
             return (
               <button
-                key={name} type="button" className={on ? 'kr-crop-choice kr-on' : 'kr-crop-choice'} aria-label={name} title={name}
-                aria-pressed={on} onClick={() => chooseOrientation(upright)}
+                key={name}
+                type="button"
+                className={on ? 'kr-crop-choice kr-on' : 'kr-crop-choice'}
+                aria-label={name}
+                title={name}
+                aria-pressed={on}
+                onClick={() => chooseOrientation(upright)}
               >
                 <span className={upright ? 'kr-crop-turn kr-crop-upright' : 'kr-crop-turn'}>
                   <PhotoIcon />
@@ -76,7 +87,17 @@ export function CropPanel({ imageId, imageAspect }: CropPanelProps) {
           })}
         </div>
       </div>
-      <Slider label="Winkel" value={angle} min={-45} max={45} step={0.01} decimals={2} reset={0} format={angleText} onChange={(v) => write({ cropAngle: v })} />
+      <Slider
+        label="Winkel"
+        value={angle}
+        min={-45}
+        max={45}
+        step={0.01}
+        decimals={2}
+        reset={0}
+        format={angleText}
+        onChange={(v) => write({ cropAngle: v })}
+      />
       <div className="kr-tool-buttons">
         <button type="button" className="kr-small-button" disabled={!crop && angle === 0 && cropAspect === null} onClick={reset}>
           Zurücksetzen

@@ -7,7 +7,16 @@ import { useEffect, useRef, useState } from 'react';
 import type { DevelopSettings, GuideLine } from '../../../shared/develop/develop';
 import type { WarpContext } from '../../model/lens/transform';
 import {
-  endAt, gridLines, guideMapping, guideNear, guideOf, MAX_GUIDES, MIN_LENGTH, MOVE, type ScreenPoint, type ViewRect,
+  endAt,
+  gridLines,
+  guideMapping,
+  guideNear,
+  guideOf,
+  MAX_GUIDES,
+  MIN_LENGTH,
+  MOVE,
+  type ScreenPoint,
+  type ViewRect,
 } from './transformGuides';
 
 export interface TransformOverlayProps {
@@ -158,7 +167,11 @@ export function TransformOverlay({ rect, settings, ctx, onGuides }: TransformOve
     ? settings.uprightGuides.map((g): [ScreenPoint, ScreenPoint] => [map.toScreen(g[0], g[1]), map.toScreen(g[2], g[3])])
     : [];
   if (drag?.kind === 'end' && moved(drag) && ends[drag.index]) ends[drag.index]![drag.end] = [drag.x, drag.y];
-  if (drag?.kind === 'new') ends.push([[drag.x0, drag.y0], [drag.x, drag.y]]);
+  if (drag?.kind === 'new')
+    ends.push([
+      [drag.x0, drag.y0],
+      [drag.x, drag.y],
+    ]);
   const r = rect;
   const dim = crop
     ? `M${r.x} ${r.y}h${r.width}v${r.height}h${-r.width}z` +
@@ -166,10 +179,18 @@ export function TransformOverlay({ rect, settings, ctx, onGuides }: TransformOve
     : null;
 
   return (
-    <svg ref={root} className={guideMode ? 'kr-transform-overlay kr-guide-mode' : 'kr-transform-overlay'} data-mode={settings.transformUpright}>
+    <svg
+      ref={root}
+      className={guideMode ? 'kr-transform-overlay kr-guide-mode' : 'kr-transform-overlay'}
+      data-mode={settings.transformUpright}
+    >
       <g className="kr-transform-grid">
-        {xs.map((x) => <line key={`x${x}`} x1={x} y1={r.y} x2={x} y2={r.y + r.height} />)}
-        {ys.map((y) => <line key={`y${y}`} x1={r.x} y1={y} x2={r.x + r.width} y2={y} />)}
+        {xs.map((x) => (
+          <line key={`x${x}`} x1={x} y1={r.y} x2={x} y2={r.y + r.height} />
+        ))}
+        {ys.map((y) => (
+          <line key={`y${y}`} x1={r.x} y1={y} x2={r.x + r.width} y2={y} />
+        ))}
       </g>
       {dim && <path className="kr-transform-dim" d={dim} fillRule="evenodd" />}
       {ends.map(([a, b], i) => (

@@ -4,7 +4,15 @@
 import { TRANSFORM, type DevelopSettings } from '../../../shared/develop/develop';
 import { useStore } from '../../store/store';
 import { developFor } from '../../store/storeSelectors';
-import { transformChanged, transformPatch, transformReset, uprightFoundNothing, UPRIGHT, type DevelopPatch, type RendererLookup } from './transformCompletion';
+import {
+  transformChanged,
+  transformPatch,
+  transformReset,
+  uprightFoundNothing,
+  UPRIGHT,
+  type DevelopPatch,
+  type RendererLookup,
+} from './transformCompletion';
 import { formatValue } from '../../base/valueText';
 import { Slider } from '../../ui/Slider';
 import { SpecSlider } from '../../ui/SpecSlider';
@@ -34,7 +42,11 @@ export function TransformPanel({ imageId, rendererFor = NO_RENDERER }: Transform
       <div className="kr-upright-modes" role="group" aria-label="Upright">
         {UPRIGHT.map(({ label, mode: m, tip }) => (
           <button
-            key={m} type="button" className={m === mode ? 'kr-crop-choice kr-on' : 'kr-crop-choice'} aria-pressed={m === mode} title={tip}
+            key={m}
+            type="button"
+            className={m === mode ? 'kr-crop-choice kr-on' : 'kr-crop-choice'}
+            aria-pressed={m === mode}
+            title={tip}
             onClick={() => write({ transformUpright: m })}
           >
             {label}
@@ -44,9 +56,15 @@ export function TransformPanel({ imageId, rendererFor = NO_RENDERER }: Transform
       {mode === 5 && (
         <p className="kr-hint">Zeichne mindestens zwei Hilfslinien entlang von Kanten, die gerade sein sollen; bis zu vier.</p>
       )}
-      {mode !== 5 && uprightFoundNothing(settings) && <p className="kr-hint">Keine geraden Kanten gefunden: das Foto bleibt, wie es ist.</p>}
+      {mode !== 5 && uprightFoundNothing(settings) && (
+        <p className="kr-hint">Keine geraden Kanten gefunden: das Foto bleibt, wie es ist.</p>
+      )}
       <label className="kr-check kr-transform-check">
-        <input type="checkbox" checked={settings.transformConstrain} onChange={(e) => write({ transformConstrain: e.currentTarget.checked })} />
+        <input
+          type="checkbox"
+          checked={settings.transformConstrain}
+          onChange={(e) => write({ transformConstrain: e.currentTarget.checked })}
+        />
         <span className="kr-transform-check-text">
           Zuschnitt beschränken
           <small>nur Bildinhalt, keine leeren Ecken</small>
@@ -59,15 +77,28 @@ export function TransformPanel({ imageId, rendererFor = NO_RENDERER }: Transform
         const onChange = (v: number) => write({ [key]: v } as DevelopPatch);
         return key === 'transformRotate' ? (
           <Slider
-            key={key} label={spec.label} value={value} min={spec.min} max={spec.max} step={spec.step} decimals={spec.decimals}
-            reset={spec.reset ?? 0} format={degrees} onChange={onChange}
+            key={key}
+            label={spec.label}
+            value={value}
+            min={spec.min}
+            max={spec.max}
+            step={spec.step}
+            decimals={spec.decimals}
+            reset={spec.reset ?? 0}
+            format={degrees}
+            onChange={onChange}
           />
         ) : (
           <SpecSlider key={key} spec={spec} value={value} onChange={onChange} />
         );
       })}
       <div className="kr-tool-buttons">
-        <button type="button" className="kr-small-button" disabled={!transformChanged(settings)} onClick={() => write(transformReset(settings))}>
+        <button
+          type="button"
+          className="kr-small-button"
+          disabled={!transformChanged(settings)}
+          onClick={() => write(transformReset(settings))}
+        >
           Zurücksetzen
         </button>
         <button type="button" className="kr-small-button" onClick={() => useStore.getState().setTransformMode(false)}>

@@ -33,9 +33,7 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
  * the frame's width and height) from the crop `start` at the press. With a locked `aspect`
  * (photo pixels) the side that follows the ratio never ends shorter than `MIN`.
  */
-export function applyDrag(
-  start: CropBox, handle: CropHandle, dx: number, dy: number, aspect: number | null, imageAspect: number,
-): CropBox {
+export function applyDrag(start: CropBox, handle: CropHandle, dx: number, dy: number, aspect: number | null, imageAspect: number): CropBox {
   if (handle === 'move') {
     const w = start.right - start.left;
     const h = start.bottom - start.top;
@@ -140,7 +138,12 @@ export interface OrientationWrite {
  * in that orientation (re-centred at its largest even when the orientation is unchanged); a free
  * crop whose ratio is not exactly 1 and lies the other way is turned about its ratio; else nothing.
  */
-export function orientationWrite(cropAspect: number | null, crop: CropBox | null, portrait: boolean, imageAspect: number): OrientationWrite {
+export function orientationWrite(
+  cropAspect: number | null,
+  crop: CropBox | null,
+  portrait: boolean,
+  imageAspect: number,
+): OrientationWrite {
   const chosen = matchRatio(cropAspect, FIXED);
   if (chosen === 1) return {};
   if (chosen !== null) {

@@ -29,15 +29,31 @@ export const UPRIGHT: readonly { label: string; mode: number; tip: string }[] = 
 
 /** The keys whose change refits a constrained crop at edit time. */
 export const MOVING: ReadonlySet<string> = new Set([
-  'transformUpright', 'uprightGuides', 'transformVertical', 'transformHorizontal', 'transformRotate',
-  'transformAspect', 'transformScale', 'transformX', 'transformY', 'transformConstrain',
+  'transformUpright',
+  'uprightGuides',
+  'transformVertical',
+  'transformHorizontal',
+  'transformRotate',
+  'transformAspect',
+  'transformScale',
+  'transformX',
+  'transformY',
+  'transformConstrain',
 ]);
 
 /** The tool's reset, keys in the order that names its history step. */
 export function transformReset(settings: DevelopSettings): DevelopPatch {
   return {
-    transformUpright: 0, uprightGuides: [], transformVertical: 0, transformHorizontal: 0, transformRotate: 0, transformAspect: 0,
-    transformScale: 100, transformX: 0, transformY: 0, transformConstrain: false,
+    transformUpright: 0,
+    uprightGuides: [],
+    transformVertical: 0,
+    transformHorizontal: 0,
+    transformRotate: 0,
+    transformAspect: 0,
+    transformScale: 100,
+    transformX: 0,
+    transformY: 0,
+    transformConstrain: false,
     ...(settings.transformConstrain ? { crop: null } : {}),
   };
 }

@@ -13,7 +13,13 @@ export function CalibrationPanel({ photo, settings, update }: DevelopPanelProps)
   const eye = usePanelEye(photo?.id ?? null, 'kalibrierung', settings);
   const values = settings as unknown as Record<string, number>;
   return (
-    <Panel title="Kalibrierung" defaultOpen={false} summary={summarize(calibrationItems(settings))} onReset={() => update(calibrationReset())} eye={eye}>
+    <Panel
+      title="Kalibrierung"
+      defaultOpen={false}
+      summary={summarize(calibrationItems(settings))}
+      onReset={() => update(calibrationReset())}
+      eye={eye}
+    >
       {CALIBRATION_GROUPS.map((group) => (
         <div key={group.title} className="kr-group">
           <div className="kr-group-title">{group.title}</div>

@@ -29,7 +29,14 @@ export function ColorGrading({ settings, update }: { settings: DevelopSettings; 
     return next;
   };
   return (
-    <Panel title="Color-Grading" nested defaultOpen={false} icon={<WheelIcon />} summary={summarize(gradingItems(settings))} onReset={() => update(gradingReset())}>
+    <Panel
+      title="Color-Grading"
+      nested
+      defaultOpen={false}
+      icon={<WheelIcon />}
+      summary={summarize(gradingItems(settings))}
+      onReset={() => update(gradingReset())}
+    >
       <div className="kr-grade-picks" role="group" aria-label="Farbrad">
         {GRADING_WHEELS.map((name, i) => (
           <button
@@ -54,8 +61,24 @@ export function ColorGrading({ settings, update }: { settings: DevelopSettings; 
           onChange={({ hue, sat }) => update({ gradeHue: replaced(settings.gradeHue, hue), gradeSat: replaced(settings.gradeSat, sat) })}
         />
       </div>
-      <Slider label="Luminanz" value={settings.gradeLum[wheel] ?? 0} min={-100} max={100} step={1} track={LUM_TRACK} onChange={(v) => update({ gradeLum: replaced(settings.gradeLum, v) })} />
-      <Slider label="Überblenden" value={settings.gradeBlending} min={0} max={100} step={1} reset={50} onChange={(v) => update({ gradeBlending: v })} />
+      <Slider
+        label="Luminanz"
+        value={settings.gradeLum[wheel] ?? 0}
+        min={-100}
+        max={100}
+        step={1}
+        track={LUM_TRACK}
+        onChange={(v) => update({ gradeLum: replaced(settings.gradeLum, v) })}
+      />
+      <Slider
+        label="Überblenden"
+        value={settings.gradeBlending}
+        min={0}
+        max={100}
+        step={1}
+        reset={50}
+        onChange={(v) => update({ gradeBlending: v })}
+      />
       <Slider label="Balance" value={settings.gradeBalance} min={-100} max={100} step={1} onChange={(v) => update({ gradeBalance: v })} />
     </Panel>
   );

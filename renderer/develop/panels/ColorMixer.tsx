@@ -39,7 +39,14 @@ export function ColorMixer({ settings, update }: { settings: DevelopSettings; up
     ['hslLum', 'Luminanz', LUM_TRACK],
   ];
   return (
-    <Panel title="Farbmischer" nested defaultOpen={false} icon={<WheelIcon />} summary={summarize(mixerItems(settings))} onReset={() => update(mixerReset())}>
+    <Panel
+      title="Farbmischer"
+      nested
+      defaultOpen={false}
+      icon={<WheelIcon />}
+      summary={summarize(mixerItems(settings))}
+      onReset={() => update(mixerReset())}
+    >
       <div className="kr-swatches" role="group" aria-label="Farbbereich">
         {HSL_BANDS.map((name, i) => (
           <button
@@ -56,7 +63,16 @@ export function ColorMixer({ settings, update }: { settings: DevelopSettings; up
       </div>
       <div className="kr-swatch-name">{HSL_BANDS[band]}</div>
       {rows.map(([key, label, track]) => (
-        <Slider key={key} label={label} value={settings[key][band] ?? 0} min={-100} max={100} step={1} track={track} onChange={(v) => write(key, v)} />
+        <Slider
+          key={key}
+          label={label}
+          value={settings[key][band] ?? 0}
+          min={-100}
+          max={100}
+          step={1}
+          track={track}
+          onChange={(v) => write(key, v)}
+        />
       ))}
     </Panel>
   );

@@ -21,7 +21,17 @@ export interface ColorSubs {
   grading: boolean;
 }
 
-function WbRow({ label, slider, track, onChange }: { label: string; slider: WbSlider; track: readonly string[]; onChange: (v: number) => void }) {
+function WbRow({
+  label,
+  slider,
+  track,
+  onChange,
+}: {
+  label: string;
+  slider: WbSlider;
+  track: readonly string[];
+  onChange: (v: number) => void;
+}) {
   return (
     <Slider
       label={label}
@@ -72,7 +82,14 @@ export function ColorPanel({ photo, settings, update, subs }: DevelopPanelProps 
       <WbRow label="Temperatur" slider={wb.temperature} track={TRACK.temperature} onChange={(v) => update({ temperature: v })} />
       <WbRow label="Tönung" slider={wb.tint} track={TRACK.tint} onChange={(v) => update({ tint: v })} />
       {(['vibrance', 'saturation'] as const).map((key) => (
-        <SpecSlider key={key} spec={presence(key)} value={settings[key]} track={TRACK[key]} disabled={!photo} onChange={(v) => update({ [key]: v })} />
+        <SpecSlider
+          key={key}
+          spec={presence(key)}
+          value={settings[key]}
+          track={TRACK[key]}
+          disabled={!photo}
+          onChange={(v) => update({ [key]: v })}
+        />
       ))}
       {subs.mixer && <ColorMixer settings={settings} update={update} />}
       {subs.pointColor && <PointColorPanel settings={settings} update={update} disabled={!photo} />}

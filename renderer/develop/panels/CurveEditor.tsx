@@ -24,7 +24,12 @@ const DIAGONAL = ['--graph-diagonal', 'rgba(255,255,255,0.20)'] as const;
 const SAMPLES = 256;
 
 /** Draws the editor: well, faint histogram (when given), quarter grid, identity diagonal, the curve and its points. */
-export function drawCurve(surface: HTMLCanvasElement, points: readonly CurvePoint[], channel: CurveChannel, histogram: HistogramBins | null): void {
+export function drawCurve(
+  surface: HTMLCanvasElement,
+  points: readonly CurvePoint[],
+  channel: CurveChannel,
+  histogram: HistogramBins | null,
+): void {
   const ratio = globalThis.devicePixelRatio || 1;
   const side = Math.max(1, Math.round(surface.clientWidth * ratio));
   surface.width = side;

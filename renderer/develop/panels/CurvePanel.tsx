@@ -26,7 +26,14 @@ export function CurvePanel({ settings, update }: { settings: DevelopSettings; up
   const setCurveTab = useStore((s) => s.setCurveTab);
   const values = settings as unknown as Record<string, unknown>;
   return (
-    <Panel title="Gradationskurve" nested defaultOpen={false} icon={<CurveIcon />} summary={summarize(curveItems(settings))} onReset={() => update(curveReset())}>
+    <Panel
+      title="Gradationskurve"
+      nested
+      defaultOpen={false}
+      icon={<CurveIcon />}
+      summary={summarize(curveItems(settings))}
+      onReset={() => update(curveReset())}
+    >
       <div className="kr-tabs kr-curve-tabs" role="group" aria-label="Kurve">
         {CURVE_TAB_LABELS.map(([id, label]) => (
           <button key={id} type="button" className="kr-tab" aria-pressed={tab === id} onClick={() => setCurveTab(id)}>
@@ -40,7 +47,11 @@ export function CurvePanel({ settings, update }: { settings: DevelopSettings; up
         ))
       ) : (
         <div className="kr-curve-box">
-          <CurveEditor points={values[CURVE_KEYS[tab]] as Curve} channel={tab} onChange={(points) => update({ [CURVE_KEYS[tab]]: points })} />
+          <CurveEditor
+            points={values[CURVE_KEYS[tab]] as Curve}
+            channel={tab}
+            onChange={(points) => update({ [CURVE_KEYS[tab]]: points })}
+          />
           <p className="kr-hint">{CURVE_HINT}</p>
         </div>
       )}

@@ -21,7 +21,13 @@ export function DetailsPanel({ photo, settings, update }: DevelopPanelProps) {
         <div key={title} className="kr-group">
           <div className="kr-group-title">{title}</div>
           {specs.map((spec) => (
-            <SpecSlider key={spec.key} spec={spec} value={values[spec.key]!} disabled={!photo} onChange={(v) => update({ [spec.key]: v })} />
+            <SpecSlider
+              key={spec.key}
+              spec={spec}
+              value={values[spec.key]!}
+              disabled={!photo}
+              onChange={(v) => update({ [spec.key]: v })}
+            />
           ))}
         </div>
       ))}

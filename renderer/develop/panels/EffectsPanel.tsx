@@ -1,7 +1,15 @@
 // The "Effekte" panel: presence, vignette and grain; the vignette's and the grain's shape
 // sliders sit in nested panels that exist only while their amount is not 0.
 import type { SliderSpec } from '../../../shared/develop/develop';
-import { EFFECTS_SLIDERS, effectsItems, effectsReset, GRAIN_SHAPE, grainShapeItems, VIGNETTE_SHAPE, vignetteShapeItems } from '../column/developSummaries';
+import {
+  EFFECTS_SLIDERS,
+  effectsItems,
+  effectsReset,
+  GRAIN_SHAPE,
+  grainShapeItems,
+  VIGNETTE_SHAPE,
+  vignetteShapeItems,
+} from '../column/developSummaries';
 import { usePanelEye } from '../column/panelEye';
 import { summarize } from '../column/panelSummary';
 import type { DevelopPanelProps } from '../column/rightColumn';

@@ -5,8 +5,17 @@ import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type Pointe
 import { useStore } from '../../store/store';
 import { themeColor } from '../../base/themeColor';
 import {
-  moveWheel, pressWheel, RADIUS, SIZE, wheelGradient, wheelKey, wheelPoint, WHEEL_CENTRE_GREY,
-  type Point, type WheelDrag, type WheelValue,
+  moveWheel,
+  pressWheel,
+  RADIUS,
+  SIZE,
+  wheelGradient,
+  wheelKey,
+  wheelPoint,
+  WHEEL_CENTRE_GREY,
+  type Point,
+  type WheelDrag,
+  type WheelValue,
 } from './wheel';
 
 export interface GradingWheelProps {
@@ -84,15 +93,25 @@ export function GradingWheel({ hue, sat, onChange, disabled = false }: GradingWh
         onDoubleClick={onDoubleClick}
         onKeyDown={onKeyDown}
         style={{
-          position: 'relative', width: SIZE, height: SIZE, borderRadius: '50%', touchAction: 'none',
+          position: 'relative',
+          width: SIZE,
+          height: SIZE,
+          borderRadius: '50%',
+          touchAction: 'none',
           background: `${WHEEL_CENTRE_GREY}, ${wheelGradient()}`,
         }}
       >
         <div
           className="kr-wheel-handle"
           style={{
-            position: 'absolute', left: RADIUS + handle.x - 4, top: RADIUS + handle.y - 4, width: 8, height: 8,
-            borderRadius: '50%', background: '#fff', pointerEvents: 'none',
+            position: 'absolute',
+            left: RADIUS + handle.x - 4,
+            top: RADIUS + handle.y - 4,
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            background: '#fff',
+            pointerEvents: 'none',
             boxShadow: dragging ? `0 0 0 2px ${ring}, 0 0 0 4px #fff` : `0 0 0 1px ${ring}`,
           }}
         />

@@ -8,8 +8,22 @@ import type { LensProfile } from '../../../shared/develop/lensProfile';
 import { defringeTrack } from '../../model/detail/defringe';
 import { lensProfileFor } from '../view/pageLoaders';
 import {
-  DEFRINGE_RESET, defringeSummary, GREEN_AMOUNT, GREEN_HUE, HUE_MIN_SPAN, LENS_DEFAULTS, lensSummary, MANUAL_DISTORTION, MANUAL_MIDPOINT,
-  MANUAL_RESET, MANUAL_VIGNETTE, manualSummary, PROFILE_SLIDERS, PURPLE_AMOUNT, PURPLE_HUE, type HueRange,
+  DEFRINGE_RESET,
+  defringeSummary,
+  GREEN_AMOUNT,
+  GREEN_HUE,
+  HUE_MIN_SPAN,
+  LENS_DEFAULTS,
+  lensSummary,
+  MANUAL_DISTORTION,
+  MANUAL_MIDPOINT,
+  MANUAL_RESET,
+  MANUAL_VIGNETTE,
+  manualSummary,
+  PROFILE_SLIDERS,
+  PURPLE_AMOUNT,
+  PURPLE_HUE,
+  type HueRange,
 } from './lensControls';
 import { useStore } from '../../store/store';
 import { Panel, type PanelEye } from '../column/Panel';
@@ -54,12 +68,28 @@ function useLensProfile(image: ImageRecord | null): LensProfile | null | undefin
 function PipetteIcon() {
   return (
     <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
-      <path d="M9.5 1.8a1.6 1.6 0 0 1 2.3 2.3L10.4 5.5l.8.8-1 1-.8-.8-5 5H2.5v-1.9l5-5-.8-.8 1-1 .8.8z" fill="none" stroke="currentColor" strokeWidth="1.1" strokeLinejoin="round" />
+      <path
+        d="M9.5 1.8a1.6 1.6 0 0 1 2.3 2.3L10.4 5.5l.8.8-1 1-.8-.8-5 5H2.5v-1.9l5-5-.8-.8 1-1 .8.8z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.1"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
 
-function Check({ label, checked, disabled, onChange }: { label: string; checked: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
+function Check({
+  label,
+  checked,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+}) {
   return (
     <label className="kr-lens-check" data-disabled={disabled || undefined}>
       <input type="checkbox" checked={checked} disabled={disabled} onChange={(e) => onChange(e.currentTarget.checked)} />
@@ -85,7 +115,13 @@ export function LensPanel({ image, settings, update, disabled = false, eye }: Le
   const profile = useLensProfile(image);
   const values = settings as unknown as Record<string, number>;
   const slider = (spec: SliderSpec, off = false): ReactNode => (
-    <SpecSlider key={spec.key} spec={spec} value={values[spec.key]!} disabled={disabled || off} onChange={(v) => update({ [spec.key]: v })} />
+    <SpecSlider
+      key={spec.key}
+      spec={spec}
+      value={values[spec.key]!}
+      disabled={disabled || off}
+      onChange={(v) => update({ [spec.key]: v })}
+    />
   );
   const hueRange = (range: HueRange): ReactNode => (
     <RangeSlider
@@ -128,7 +164,12 @@ export function LensPanel({ image, settings, update, disabled = false, eye }: Le
       onReset={() => update({ ...LENS_DEFAULTS })}
       eye={eye}
     >
-      <Check label="Objektivkorrekturen aktivieren" checked={settings.lensProfile === true} disabled={disabled} onChange={(on) => update({ lensProfile: on })} />
+      <Check
+        label="Objektivkorrekturen aktivieren"
+        checked={settings.lensProfile === true}
+        disabled={disabled}
+        onChange={(on) => update({ lensProfile: on })}
+      />
       {settings.lensProfile === true && (
         <div className="kr-lens-profile">
           <InfoRow label="Objektiv" value={lensName} />
@@ -136,7 +177,12 @@ export function LensPanel({ image, settings, update, disabled = false, eye }: Le
           {profile && PROFILE_SLIDERS.map((spec) => slider(spec))}
         </div>
       )}
-      <Check label="Chromatische Aberration entfernen" checked={settings.lensCA === true} disabled={disabled} onChange={(on) => update({ lensCA: on })} />
+      <Check
+        label="Chromatische Aberration entfernen"
+        checked={settings.lensCA === true}
+        disabled={disabled}
+        onChange={(on) => update({ lensCA: on })}
+      />
       <Panel title="Manuell" nested defaultOpen={false} summary={manualSummary(settings)} onReset={() => update({ ...MANUAL_RESET })}>
         {slider(MANUAL_DISTORTION)}
         <div className="kr-lens-group">Vignettierung</div>

@@ -37,7 +37,13 @@ export function rangeResets(point: PointColor): Record<RangeField, readonly [num
 function PipetteIcon() {
   return (
     <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
-      <path d="M9.5 1.5a1.8 1.8 0 0 1 2.5 2.5L10.6 5.4l.7.7-1 1-.7-.7-4.8 4.8H2.5v-2.3L7.3 4.1l-.7-.7 1-1 .7.7z" fill="none" stroke="currentColor" strokeWidth="1.2" strokeLinejoin="round" />
+      <path
+        d="M9.5 1.5a1.8 1.8 0 0 1 2.5 2.5L10.6 5.4l.7.7-1 1-.7-.7-4.8 4.8H2.5v-2.3L7.3 4.1l-.7-.7 1-1 .7.7z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.2"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -154,9 +160,15 @@ function PointBody({ points, index, point, disabled, pointShow, choose, replace,
         ))}
       </div>
       <div className="kr-point-chips">
-        <span className="kr-point-chip" data-chip="vorher" style={{ background: swatch.before }}>vorher</span>
-        <span className="kr-point-arrow" aria-hidden="true">→</span>
-        <span className="kr-point-chip" data-chip="nachher" style={{ background: swatch.after }}>nachher</span>
+        <span className="kr-point-chip" data-chip="vorher" style={{ background: swatch.before }}>
+          vorher
+        </span>
+        <span className="kr-point-arrow" aria-hidden="true">
+          →
+        </span>
+        <span className="kr-point-chip" data-chip="nachher" style={{ background: swatch.after }}>
+          nachher
+        </span>
         <span className="kr-panel-space" />
         <button type="button" className="kr-text-button" disabled={disabled} onClick={remove}>
           Entfernen

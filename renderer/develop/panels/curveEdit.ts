@@ -8,7 +8,12 @@ export const HIT = 10;
 /** How close a dragged inner point may come to its neighbours' x. */
 export const NEIGHBOUR_GAP = 0.005;
 
-export interface Box { left: number; top: number; width: number; height: number }
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 

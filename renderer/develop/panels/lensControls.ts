@@ -5,9 +5,19 @@ import { blockItem, sliderItem, summarize, type PanelSummary, type SummaryItem }
 
 /** The thirteen lens and fringe keys, in the panel's order. */
 export const LENS_KEYS = Object.freeze([
-  'lensProfile', 'lensDistortion', 'lensVignetting', 'lensCA', 'lensManualDistortion', 'lensManualVignette',
-  'lensManualMidpoint', 'defringePurpleAmount', 'defringeGreenAmount', 'defringePurpleHueLo', 'defringePurpleHueHi',
-  'defringeGreenHueLo', 'defringeGreenHueHi',
+  'lensProfile',
+  'lensDistortion',
+  'lensVignetting',
+  'lensCA',
+  'lensManualDistortion',
+  'lensManualVignette',
+  'lensManualMidpoint',
+  'defringePurpleAmount',
+  'defringeGreenAmount',
+  'defringePurpleHueLo',
+  'defringePurpleHueHi',
+  'defringeGreenHueLo',
+  'defringeGreenHueHi',
 ] as const);
 
 export type LensKey = (typeof LENS_KEYS)[number];
@@ -24,12 +34,52 @@ export const PROFILE_SLIDERS: readonly SliderSpec[] = Object.freeze([
   { key: 'lensVignetting', label: 'Vignettierung', min: 0, max: 200, step: 1, decimals: 0, reset: 100 },
 ]);
 
-export const MANUAL_DISTORTION: SliderSpec = Object.freeze({ key: 'lensManualDistortion', label: 'Verzerrung', min: -100, max: 100, step: 1, decimals: 0, reset: 0 });
-export const MANUAL_VIGNETTE: SliderSpec = Object.freeze({ key: 'lensManualVignette', label: 'Betrag', min: -100, max: 100, step: 1, decimals: 0, reset: 0 });
-export const MANUAL_MIDPOINT: SliderSpec = Object.freeze({ key: 'lensManualMidpoint', label: 'Mittelpunkt', min: 0, max: 100, step: 1, decimals: 0, reset: 50 });
+export const MANUAL_DISTORTION: SliderSpec = Object.freeze({
+  key: 'lensManualDistortion',
+  label: 'Verzerrung',
+  min: -100,
+  max: 100,
+  step: 1,
+  decimals: 0,
+  reset: 0,
+});
+export const MANUAL_VIGNETTE: SliderSpec = Object.freeze({
+  key: 'lensManualVignette',
+  label: 'Betrag',
+  min: -100,
+  max: 100,
+  step: 1,
+  decimals: 0,
+  reset: 0,
+});
+export const MANUAL_MIDPOINT: SliderSpec = Object.freeze({
+  key: 'lensManualMidpoint',
+  label: 'Mittelpunkt',
+  min: 0,
+  max: 100,
+  step: 1,
+  decimals: 0,
+  reset: 50,
+});
 
-export const PURPLE_AMOUNT: SliderSpec = Object.freeze({ key: 'defringePurpleAmount', label: 'Lila: Intensität', min: 0, max: 20, step: 1, decimals: 0, reset: 0 });
-export const GREEN_AMOUNT: SliderSpec = Object.freeze({ key: 'defringeGreenAmount', label: 'Grün: Intensität', min: 0, max: 20, step: 1, decimals: 0, reset: 0 });
+export const PURPLE_AMOUNT: SliderSpec = Object.freeze({
+  key: 'defringePurpleAmount',
+  label: 'Lila: Intensität',
+  min: 0,
+  max: 20,
+  step: 1,
+  decimals: 0,
+  reset: 0,
+});
+export const GREEN_AMOUNT: SliderSpec = Object.freeze({
+  key: 'defringeGreenAmount',
+  label: 'Grün: Intensität',
+  min: 0,
+  max: 20,
+  step: 1,
+  decimals: 0,
+  reset: 0,
+});
 
 /** A fringe colour's hue range: its keys, label and defaults. */
 export interface HueRange {
@@ -40,16 +90,36 @@ export interface HueRange {
   reset: readonly [number, number];
 }
 
-export const PURPLE_HUE: HueRange = Object.freeze({ colour: 'purple', label: 'Lila: Farbton', lo: 'defringePurpleHueLo', hi: 'defringePurpleHueHi', reset: Object.freeze([30, 70] as const) });
-export const GREEN_HUE: HueRange = Object.freeze({ colour: 'green', label: 'Grün: Farbton', lo: 'defringeGreenHueLo', hi: 'defringeGreenHueHi', reset: Object.freeze([40, 60] as const) });
+export const PURPLE_HUE: HueRange = Object.freeze({
+  colour: 'purple',
+  label: 'Lila: Farbton',
+  lo: 'defringePurpleHueLo',
+  hi: 'defringePurpleHueHi',
+  reset: Object.freeze([30, 70] as const),
+});
+export const GREEN_HUE: HueRange = Object.freeze({
+  colour: 'green',
+  label: 'Grün: Farbton',
+  lo: 'defringeGreenHueLo',
+  hi: 'defringeGreenHueHi',
+  reset: Object.freeze([40, 60] as const),
+});
 
 /** The least distance of a hue range's two edges. */
 export const HUE_MIN_SPAN = 10;
 
-export const MANUAL_RESET: Readonly<Partial<DevelopSettings>> = Object.freeze({ lensManualDistortion: 0, lensManualVignette: 0, lensManualMidpoint: 50 });
+export const MANUAL_RESET: Readonly<Partial<DevelopSettings>> = Object.freeze({
+  lensManualDistortion: 0,
+  lensManualVignette: 0,
+  lensManualMidpoint: 50,
+});
 export const DEFRINGE_RESET: Readonly<Partial<DevelopSettings>> = Object.freeze({
-  defringePurpleAmount: 0, defringePurpleHueLo: 30, defringePurpleHueHi: 70,
-  defringeGreenAmount: 0, defringeGreenHueLo: 40, defringeGreenHueHi: 60,
+  defringePurpleAmount: 0,
+  defringePurpleHueLo: 30,
+  defringePurpleHueHi: 70,
+  defringeGreenAmount: 0,
+  defringeGreenHueLo: 40,
+  defringeGreenHueHi: 60,
 });
 
 /** Whether a hue range's edges differ from its defaults. */

@@ -5,8 +5,14 @@
 // share of the radius.
 
 /** A wheel value: `hue` whole degrees 0..359, `sat` whole numbers 0..100 (0 is no colour). */
-export interface WheelValue { hue: number; sat: number }
-export interface Point { x: number; y: number }
+export interface WheelValue {
+  hue: number;
+  sat: number;
+}
+export interface Point {
+  x: number;
+  y: number;
+}
 
 /** The wheel's diameter in CSS pixels. */
 export const SIZE = 156;
@@ -86,7 +92,12 @@ export interface WheelDrag {
  * press takes the handle and reports nothing; elsewhere the handle jumps to the pointer
  * (pulled onto the rim) and that value is reported.
  */
-export function pressWheel(pointer: Point, value: WheelValue, pointerId: number, radius = RADIUS): { drag: WheelDrag; report: WheelValue | null } {
+export function pressWheel(
+  pointer: Point,
+  value: WheelValue,
+  pointerId: number,
+  radius = RADIUS,
+): { drag: WheelDrag; report: WheelValue | null } {
   const handle = wheelPoint(value.hue, value.sat, radius);
   let anchor = handle;
   let report: WheelValue | null = null;
@@ -109,14 +120,23 @@ export function pressWheel(pointer: Point, value: WheelValue, pointerId: number,
  * (the offset is re-taken, so releasing Alt continues without a jump); with `shift` only the
  * saturation along the start hue changes. `hue` is the current hue, kept at the centre.
  */
-export function moveWheel(drag: WheelDrag, pointer: Point, keys: { alt: boolean; shift: boolean }, hue: number, radius = RADIUS): { drag: WheelDrag; value: WheelValue } {
+export function moveWheel(
+  drag: WheelDrag,
+  pointer: Point,
+  keys: { alt: boolean; shift: boolean },
+  hue: number,
+  radius = RADIUS,
+): { drag: WheelDrag; value: WheelValue } {
   let handle: Point;
   let grab = drag.grab;
   if (keys.alt) {
-    handle = clampToWheel({
-      x: drag.handle.x + (pointer.x - drag.last.x) / 10,
-      y: drag.handle.y + (pointer.y - drag.last.y) / 10,
-    }, radius);
+    handle = clampToWheel(
+      {
+        x: drag.handle.x + (pointer.x - drag.last.x) / 10,
+        y: drag.handle.y + (pointer.y - drag.last.y) / 10,
+      },
+      radius,
+    );
     grab = { x: pointer.x - handle.x, y: pointer.y - handle.y };
   } else {
     handle = followPointer(pointer, grab, radius);
@@ -129,12 +149,18 @@ export function moveWheel(drag: WheelDrag, pointer: Point, keys: { alt: boolean;
 export function wheelKey(value: WheelValue, key: string, shift: boolean): WheelValue | null {
   const step = shift ? 10 : 1;
   switch (key) {
-    case 'ArrowRight': return { hue: (((value.hue + step) % 360) + 360) % 360, sat: value.sat };
-    case 'ArrowLeft': return { hue: (((value.hue - step) % 360) + 360) % 360, sat: value.sat };
-    case 'ArrowUp': return { hue: value.hue, sat: Math.min(100, value.sat + step) };
-    case 'ArrowDown': return { hue: value.hue, sat: Math.max(0, value.sat - step) };
+    case 'ArrowRight':
+      return { hue: (((value.hue + step) % 360) + 360) % 360, sat: value.sat };
+    case 'ArrowLeft':
+      return { hue: (((value.hue - step) % 360) + 360) % 360, sat: value.sat };
+    case 'ArrowUp':
+      return { hue: value.hue, sat: Math.min(100, value.sat + step) };
+    case 'ArrowDown':
+      return { hue: value.hue, sat: Math.max(0, value.sat - step) };
     case 'Delete':
-    case 'Backspace': return { hue: 0, sat: 0 };
-    default: return null;
+    case 'Backspace':
+      return { hue: 0, sat: 0 };
+    default:
+      return null;
   }
 }

@@ -60,7 +60,14 @@ export function whiteBalanceView(
       choice,
       choiceDisabled: true,
       temperature: {
-        value: settings.temperature ?? 0, min: -RELATIVE_TEMPERATURE, max: RELATIVE_TEMPERATURE, step: 1, reset: 0, log: false, disabled: !hasPhoto, grouped: false,
+        value: settings.temperature ?? 0,
+        min: -RELATIVE_TEMPERATURE,
+        max: RELATIVE_TEMPERATURE,
+        step: 1,
+        reset: 0,
+        log: false,
+        disabled: !hasPhoto,
+        grouped: false,
       },
       tint: { value: settings.tint ?? 0, min: TINT_MIN, max: TINT_MAX, step: 1, reset: 0, log: false, disabled: !hasPhoto, grouped: false },
     };
@@ -72,8 +79,24 @@ export function whiteBalanceView(
     choice,
     choiceDisabled: !hasPhoto,
     temperature: {
-      value: settings.temperature ?? kelvin, min: TEMPERATURE_MIN, max: TEMPERATURE_MAX, step: 10, reset: kelvin, log: true, disabled: waiting, grouped: true,
+      value: settings.temperature ?? kelvin,
+      min: TEMPERATURE_MIN,
+      max: TEMPERATURE_MAX,
+      step: 10,
+      reset: kelvin,
+      log: true,
+      disabled: waiting,
+      grouped: true,
     },
-    tint: { value: settings.tint ?? tint, min: TINT_MIN, max: TINT_MAX, step: 1, reset: tint, log: false, disabled: waiting, grouped: false },
+    tint: {
+      value: settings.tint ?? tint,
+      min: TINT_MIN,
+      max: TINT_MAX,
+      step: 1,
+      reset: tint,
+      log: false,
+      disabled: waiting,
+      grouped: false,
+    },
   };
 }

@@ -81,21 +81,56 @@ function PhotoView({ image }: { image: ImageRecord }) {
   // zoom works with the uncropped size there too and the result keeps its aspect.
   const imageSize =
     fullSize && crop && !uncropped && !showBefore
-      ? { width: Math.max(1, Math.round((crop.right - crop.left) * fullSize.width)), height: Math.max(1, Math.round((crop.bottom - crop.top) * fullSize.height)) }
+      ? {
+          width: Math.max(1, Math.round((crop.right - crop.left) * fullSize.width)),
+          height: Math.max(1, Math.round((crop.bottom - crop.top) * fullSize.height)),
+        }
       : fullSize;
-  const pointDisplay = pointShow && !showBefore && settings.pointColors.length > 0 ? Math.min(pointIndex, settings.pointColors.length - 1) : null;
+  const pointDisplay =
+    pointShow && !showBefore && settings.pointColors.length > 0 ? Math.min(pointIndex, settings.pointColors.length - 1) : null;
   const ready = status.kind === 'ready' && status.imageId === image.id;
 
   const preview = usePreviewSave();
   const { renderer, rendererRef, schedule } = usePhotoRenderer({ canvasRef, currentId, setStatus, release: preview.flush });
   const { container, rect, scale, fit, stageRef } = usePhotoPlacement({
-    viewRef, imageSize, renderer, status, statusRef, setStatus, onClick: (p) => pickAt(p), onDoubleClick: () => backToGrid(),
+    viewRef,
+    imageSize,
+    renderer,
+    status,
+    statusRef,
+    setStatus,
+    onClick: (p) => pickAt(p),
+    onDoubleClick: () => backToGrid(),
   });
   const { sourceSeq, fullLoading } = usePhotoSource({
-    image, renderer, rendererRef, currentId, schedule, status, statusRef, setStatus, scale, aiDenoise: settings.aiDenoise, loaders, flushPreview: preview.flush,
+    image,
+    renderer,
+    rendererRef,
+    currentId,
+    schedule,
+    status,
+    statusRef,
+    setStatus,
+    scale,
+    aiDenoise: settings.aiDenoise,
+    loaders,
+    flushPreview: preview.flush,
   });
   useRendererInputs({
-    image, renderer, rendererRef, schedule, status, statusRef, settings, shown, hidden, showBefore, uncropped, pointDisplay, sourceSeq, loaders,
+    image,
+    renderer,
+    rendererRef,
+    schedule,
+    status,
+    statusRef,
+    settings,
+    shown,
+    hidden,
+    showBefore,
+    uncropped,
+    pointDisplay,
+    sourceSeq,
+    loaders,
     onAiMasks: preview.masksArrived,
   });
   usePreviewDue(preview, { image, settings, rendererRef, ready, showBefore, uncropped, pointDisplay, presetHover, hidden, sourceSeq });
@@ -192,9 +227,12 @@ function PhotoView({ image }: { image: ImageRecord }) {
     probeFrame.current = null;
     useStore.getState().setPixelProbe(null);
   };
-  useEffect(() => () => {
-    if (probeFrame.current !== null) cancelAnimationFrame(probeFrame.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (probeFrame.current !== null) cancelAnimationFrame(probeFrame.current);
+    },
+    [],
+  );
 
   const ratio = globalThis.devicePixelRatio || 1;
   const cursor = cropMode ? 'default' : pickMode ? 'crosshair' : zoom !== 'fit' && scale > fit ? 'grab' : 'zoom-in';
@@ -218,7 +256,11 @@ function PhotoView({ image }: { image: ImageRecord }) {
       }}
     >
       <div ref={stageRef} className="kr-develop-stage">
-        <canvas ref={canvasRef} className="kr-develop-canvas" style={container ? { width: container.width / ratio, height: container.height / ratio } : undefined} />
+        <canvas
+          ref={canvasRef}
+          className="kr-develop-canvas"
+          style={container ? { width: container.width / ratio, height: container.height / ratio } : undefined}
+        />
         {overlaysOn && cropMode && <PhotoCropOverlay photoId={image.id} rect={cssRect} />}
         {overlaysOn && maskMode && fullSize && !showBefore && (
           <PhotoMaskOverlay
@@ -228,7 +270,9 @@ function PhotoView({ image }: { image: ImageRecord }) {
         )}
         <TransformLayer imageId={image.id} rect={rect} ready={ready} ctx={renderer?.warpContext ?? null} ratio={ratio} />
       </div>
-      {status.kind === 'loading' && thumb && <img {...{ [PHOTO_PLACEHOLDER_ATTR]: '' }} className="kr-develop-placeholder" src={thumb.url} alt="" draggable={false} />}
+      {status.kind === 'loading' && thumb && (
+        <img {...{ [PHOTO_PLACEHOLDER_ATTR]: '' }} className="kr-develop-placeholder" src={thumb.url} alt="" draggable={false} />
+      )}
       {statusText && (
         <div {...{ [PHOTO_STATUS_ATTR]: '' }} className="kr-develop-status">
           {statusText}

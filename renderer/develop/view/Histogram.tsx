@@ -119,9 +119,10 @@ export function Histogram({ bins, clipping, warning, onToggle }: HistogramProps)
   return (
     <div className="kr-histogram" style={{ position: 'relative', height: HEIGHT, background: themeColor('--graph-well', '#151618') }}>
       <canvas ref={surface} style={{ display: 'block', width: '100%', height: '100%' }} />
-      {onToggle && (['shadows', 'highlights'] as const).map((side) => (
-        <ClipCorner key={side} side={side} share={clipping?.[side] ?? 0} on={warning[side]} toggle={() => onToggle(side)} />
-      ))}
+      {onToggle &&
+        (['shadows', 'highlights'] as const).map((side) => (
+          <ClipCorner key={side} side={side} share={clipping?.[side] ?? 0} on={warning[side]} toggle={() => onToggle(side)} />
+        ))}
     </div>
   );
 }
@@ -139,9 +140,7 @@ export function ClipCorner({ side, share, on, toggle }: ClipCornerProps) {
   const { name, clipped } = CORNER_TEXT[side];
   const shareText = formatShare(share);
   const state = shareText ? `${shareText} des Bildes ${clipped}` : `kein ${clipped}`;
-  const tooltip = on
-    ? `${name}-Beschneidung ausblenden (J) — ${state}`
-    : `${name}-Beschneidung im Bild zeigen (J) — ${state}`;
+  const tooltip = on ? `${name}-Beschneidung ausblenden (J) — ${state}` : `${name}-Beschneidung im Bild zeigen (J) — ${state}`;
   const triangle = side === 'shadows' ? '0,0 14,0 0,14' : '0,0 14,0 14,14';
   return (
     <button
@@ -151,7 +150,16 @@ export function ClipCorner({ side, share, on, toggle }: ClipCornerProps) {
       aria-pressed={on}
       title={tooltip}
       onClick={toggle}
-      style={{ position: 'absolute', top: 4, [side === 'shadows' ? 'left' : 'right']: 4, padding: 0, border: 0, background: 'none', lineHeight: 0, cursor: 'pointer' }}
+      style={{
+        position: 'absolute',
+        top: 4,
+        [side === 'shadows' ? 'left' : 'right']: 4,
+        padding: 0,
+        border: 0,
+        background: 'none',
+        lineHeight: 0,
+        cursor: 'pointer',
+      }}
     >
       <svg width={14} height={14} viewBox="0 0 14 14" aria-hidden="true">
         <polygon

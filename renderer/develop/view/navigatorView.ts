@@ -21,7 +21,12 @@ export function navigatorFrame(box: Size, aspect: number): Size & { left: number
 }
 
 /** The shown part as shares of the photo, or null when the whole photo is shown. */
-export function viewShares(zoom: Zoom, center: Point, view: Size | null, photo: Size | null): { left: number; top: number; width: number; height: number } | null {
+export function viewShares(
+  zoom: Zoom,
+  center: Point,
+  view: Size | null,
+  photo: Size | null,
+): { left: number; top: number; width: number; height: number } | null {
   if (!view || !photo || photo.width <= 0 || photo.height <= 0) return null;
   const scale = resolveScale(zoom, view, photo);
   const fw = Math.min(1, view.width / (photo.width * scale));

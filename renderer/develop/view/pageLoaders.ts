@@ -29,7 +29,10 @@ export function createLensProfiles(
     if (!request) {
       request = Promise.resolve()
         .then(() => ask(make, lens))
-        .then((profile) => (profile && Array.isArray(profile.entries) ? profile : null), () => null);
+        .then(
+          (profile) => (profile && Array.isArray(profile.entries) ? profile : null),
+          () => null,
+        );
       profiles.set(key, request);
     }
     return request;
@@ -46,7 +49,11 @@ export const pageAiMasks: AiMaskBitmaps = pageMaskCache();
  * The photo's own picture at full resolution or at the large thumbnail size, fetched with the
  * abort signal and decoded as stored: no colour-space conversion, no premultiplied alpha.
  */
-export async function loadPicture(photo: ImageRecord, full: boolean, signal?: AbortSignal): Promise<{ image: ImageBitmap; width: number; height: number }> {
+export async function loadPicture(
+  photo: ImageRecord,
+  full: boolean,
+  signal?: AbortSignal,
+): Promise<{ image: ImageBitmap; width: number; height: number }> {
   const thumb = await loadThumbnail(photo, full ? THUMB_FULL : THUMB_LARGE, { original: true });
   const response = await fetch(thumb.url, { signal });
   const image = await createImageBitmap(await response.blob(), { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
@@ -58,7 +65,8 @@ export function pageLoaders(aiMaskModel: () => string): PhotoLoaders {
   return {
     api: {
       decode: (path, options) => pageApi().decode(path, options),
-      cameraProfile: (make, model, name) => (name === undefined ? pageApi().cameraProfile(make, model) : pageApi().cameraProfile(make, model, name)),
+      cameraProfile: (make, model, name) =>
+        name === undefined ? pageApi().cameraProfile(make, model) : pageApi().cameraProfile(make, model, name),
       aiDenoise: (path, options) => pageApi().aiDenoise(path, options),
       writeExport: (job) => pageApi().writeExport(job),
       exportOriginal: (job) => pageApi().exportOriginal(job),

@@ -7,6 +7,4 @@ export const TEXT_FULL = 'Volle Auflösung wird geladen …';
 export const TEXT_CONTEXT_LOST = 'Grafikkontext verloren – wird wiederhergestellt …';
 
 export type ViewStatus =
-  | { kind: 'loading'; text: string }
-  | { kind: 'error'; text: string }
-  | { kind: 'ready'; imageId: string; fullRes: boolean; reach: number };
+  { kind: 'loading'; text: string } | { kind: 'error'; text: string } | { kind: 'ready'; imageId: string; fullRes: boolean; reach: number };

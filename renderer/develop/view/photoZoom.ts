@@ -73,7 +73,12 @@ export function centerForZoomAt(zoom: Zoom, center: Point, view: Size, photo: Si
   const r = viewRect(zoom, center, view, photo);
   const u = (point.x - r.x) / r.width;
   const v = (point.y - r.y) / r.height;
-  return clampCenter(next, { x: (view.width / 2 - point.x) / (photo.width * next) + u, y: (view.height / 2 - point.y) / (photo.height * next) + v }, view, photo);
+  return clampCenter(
+    next,
+    { x: (view.width / 2 - point.x) / (photo.width * next) + u, y: (view.height / 2 - point.y) / (photo.height * next) + v },
+    view,
+    photo,
+  );
 }
 
 /** The centre after moving the photo by (dx, dy) device pixels: moving it right moves the centre left. */

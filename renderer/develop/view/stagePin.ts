@@ -13,7 +13,14 @@ const SCALE_EPSILON = 0.001;
 
 /** The stage's pinned box in CSS pixels relative to the view, centred on the view's centre. */
 export function pinnedBox(width: number, height: number): Record<'left' | 'top' | 'width' | 'height' | 'right' | 'bottom', string> {
-  return { left: `calc(50% - ${width / 2}px)`, top: `calc(50% - ${height / 2}px)`, width: `${width}px`, height: `${height}px`, right: 'auto', bottom: 'auto' };
+  return {
+    left: `calc(50% - ${width / 2}px)`,
+    top: `calc(50% - ${height / 2}px)`,
+    width: `${width}px`,
+    height: `${height}px`,
+    right: 'auto',
+    bottom: 'auto',
+  };
 }
 
 /**
@@ -33,7 +40,12 @@ export function stageStartScale(zoomIsFit: boolean, before: Size | null, after: 
  * Pins `stage` inside `view` for each column motion. `measured` is the view's size in device
  * pixels as last laid out (before the motion), `photo` the photo size the zoom works with.
  */
-export function useStagePin(view: RefObject<HTMLElement | null>, stage: RefObject<HTMLElement | null>, measured: Size | null, photo: Size | null): void {
+export function useStagePin(
+  view: RefObject<HTMLElement | null>,
+  stage: RefObject<HTMLElement | null>,
+  measured: Size | null,
+  photo: Size | null,
+): void {
   const sizes = useRef({ measured, photo });
   sizes.current = { measured, photo };
   useEffect(() => {

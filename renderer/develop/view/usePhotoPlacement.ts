@@ -28,7 +28,16 @@ export interface PhotoPlacement extends ZoomPan {
   stageRef: RefObject<HTMLDivElement | null>;
 }
 
-export function usePhotoPlacement({ viewRef, imageSize, renderer, status, statusRef, setStatus, onClick, onDoubleClick }: PhotoPlacementArgs): PhotoPlacement {
+export function usePhotoPlacement({
+  viewRef,
+  imageSize,
+  renderer,
+  status,
+  statusRef,
+  setStatus,
+  onClick,
+  onDoubleClick,
+}: PhotoPlacementArgs): PhotoPlacement {
   const zoomPan = useZoomPan(viewRef, imageSize, { onClick, onDoubleClick, zoomOut: DEVELOP_ZOOM_OUT });
   const { container, rect, fit } = zoomPan;
   const stageRef = useRef<HTMLDivElement | null>(null);

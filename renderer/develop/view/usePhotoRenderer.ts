@@ -70,10 +70,13 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
   // Landing wait: the renderer is made once a landing photo flight is over.
   useEffect(() => {
     if (!landing) return;
-    const timer = setTimeout(() => {
-      setLanding(false);
-      setGeneration((g) => g + 1);
-    }, motionMs('photo') + 60);
+    const timer = setTimeout(
+      () => {
+        setLanding(false);
+        setGeneration((g) => g + 1);
+      },
+      motionMs('photo') + 60,
+    );
     return () => clearTimeout(timer);
   }, [landing]);
 
@@ -128,7 +131,8 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
     const canvas = canvasRef.current!;
     return () => {
       afterMove(() => {
-        if (!canvas.isConnected) (canvas.getContext('webgl2') as WebGL2RenderingContext | null)?.getExtension('WEBGL_lose_context')?.loseContext();
+        if (!canvas.isConnected)
+          (canvas.getContext('webgl2') as WebGL2RenderingContext | null)?.getExtension('WEBGL_lose_context')?.loseContext();
       });
     };
   }, [canvasRef]);

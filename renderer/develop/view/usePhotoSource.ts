@@ -62,7 +62,18 @@ export interface PhotoSource {
 }
 
 export function usePhotoSource({
-  image, renderer, rendererRef, currentId, schedule, status, statusRef, setStatus, scale, aiDenoise, loaders, flushPreview,
+  image,
+  renderer,
+  rendererRef,
+  currentId,
+  schedule,
+  status,
+  statusRef,
+  setStatus,
+  scale,
+  aiDenoise,
+  loaders,
+  flushPreview,
 }: PhotoSourceArgs): PhotoSource {
   const [sourceSeq, setSourceSeq] = useState(0);
   const [fullLoading, setFullLoading] = useState(false);
@@ -137,7 +148,9 @@ export function usePhotoSource({
     Promise.all([
       loadSource(image, false, ctrl.signal, false, loaders),
       useStore.getState().loadDevelop(id),
-      raw && image.make && image.model ? Promise.resolve(pageApi().cameraProfile(image.make, image.model)).catch(() => null) : Promise.resolve(null),
+      raw && image.make && image.model
+        ? Promise.resolve(pageApi().cameraProfile(image.make, image.model)).catch(() => null)
+        : Promise.resolve(null),
       lensProfileFor(image),
     ]).then(
       ([source, , profile, lens]) => {

@@ -44,7 +44,21 @@ export interface RendererInputsArgs {
 }
 
 export function useRendererInputs({
-  image, renderer, rendererRef, schedule, status, statusRef, settings, shown, hidden, showBefore, uncropped, pointDisplay, sourceSeq, loaders, onAiMasks,
+  image,
+  renderer,
+  rendererRef,
+  schedule,
+  status,
+  statusRef,
+  settings,
+  shown,
+  hidden,
+  showBefore,
+  uncropped,
+  pointDisplay,
+  sourceSeq,
+  loaders,
+  onAiMasks,
 }: RendererInputsArgs): void {
   const maskMode = useStore((s) => s.maskMode);
   const maskIndex = useStore((s) => s.maskIndex);

@@ -67,7 +67,11 @@ export function useZoomPan(ref: RefObject<HTMLElement | null>, image: Size | nul
       if (layoutMoving()) return;
       const entry = entries[entries.length - 1];
       const device = entry?.devicePixelContentBoxSize?.[0];
-      take(device ? { width: device.inlineSize, height: device.blockSize } : { width: Math.round(el.clientWidth * ratio()), height: Math.round(el.clientHeight * ratio()) });
+      take(
+        device
+          ? { width: device.inlineSize, height: device.blockSize }
+          : { width: Math.round(el.clientWidth * ratio()), height: Math.round(el.clientHeight * ratio()) },
+      );
     });
     observer.observe(el);
     const stop = onLayoutMotion(() => take(measure(el)));
@@ -176,5 +180,10 @@ export function useZoomPan(ref: RefObject<HTMLElement | null>, image: Size | nul
 
   if (!container || !(imageWidth > 0) || !(imageHeight > 0)) return { container, rect: null, scale: 1, fit: 1 };
   const photo = { width: imageWidth, height: imageHeight };
-  return { container, rect: viewRect(zoom, center, container, photo), scale: resolveScale(zoom, container, photo), fit: fitScale(container, photo) };
+  return {
+    container,
+    rect: viewRect(zoom, center, container, photo),
+    scale: resolveScale(zoom, container, photo),
+    fit: fitScale(container, photo),
+  };
 }

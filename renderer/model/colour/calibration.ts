@@ -18,9 +18,12 @@ const NODES = [-100, -50, -25, 0, 25, 50, 100] as const;
 export type CalibrationSettings = Pick<
   DevelopSettings,
   | 'calibShadowTint'
-  | 'calibRedHue' | 'calibRedSaturation'
-  | 'calibGreenHue' | 'calibGreenSaturation'
-  | 'calibBlueHue' | 'calibBlueSaturation'
+  | 'calibRedHue'
+  | 'calibRedSaturation'
+  | 'calibGreenHue'
+  | 'calibGreenSaturation'
+  | 'calibBlueHue'
+  | 'calibBlueSaturation'
 >;
 
 type PrimaryKey = Exclude<keyof CalibrationSettings, 'calibShadowTint'>;
@@ -40,8 +43,7 @@ export const PRIMARY_KEYS: readonly (readonly [PrimaryKey, CalibrationTable])[] 
  * sixteen buckets to four decimals, and 1.
  */
 export const SHADOW_TINT_NODES: readonly number[] = [
-  0, 0.0313, 0.0938, 0.1563, 0.2188, 0.2813, 0.3438, 0.4063, 0.4688, 0.5313, 0.5938, 0.6563,
-  0.7188, 0.7813, 0.8438, 0.9063, 0.9688, 1,
+  0, 0.0313, 0.0938, 0.1563, 0.2188, 0.2813, 0.3438, 0.4063, 0.4688, 0.5313, 0.5938, 0.6563, 0.7188, 0.7813, 0.8438, 0.9063, 0.9688, 1,
 ];
 
 /** Entries of the Tonung table handed to the GPU, at encoded luminance n/32. */

@@ -35,18 +35,12 @@ export function illuminantTemperature(code: number): number {
  * Weight, 0 to 1, of the profile's first calibration illuminant (`colorMatrix1`,
  * `forwardMatrix1`, `hueSatMap`) for a white of the given temperature; the second gets 1 minus it.
  */
-export function illuminantWeight(
-  profile: Pick<DcpProfile, 'illuminant1' | 'illuminant2'>,
-  temperature: number,
-): number {
-  return temperatureWeight(
-    illuminantTemperature(profile.illuminant1),
-    illuminantTemperature(profile.illuminant2),
-    temperature,
-  );
+export function illuminantWeight(profile: Pick<DcpProfile, 'illuminant1' | 'illuminant2'>, temperature: number): number {
+  return temperatureWeight(illuminantTemperature(profile.illuminant1), illuminantTemperature(profile.illuminant2), temperature);
 }
 
 /** XYZ to the Bradford cone space of chromatic adaptation. */
+// prettier-ignore
 const BRADFORD: Mat3 = [
   0.8951, 0.2664, -0.1614,
   -0.7502, 1.7135, 0.0367,
@@ -60,7 +54,10 @@ export const D50_WHITE: readonly number[] = applyMat3(invertMat3(XYZ_D50_TO_PROP
 /** Bradford adaptation of XYZ seen under `white` (any Y) to XYZ under the D50 white at the same Y. */
 export function bradfordToD50(white: Vec3): number[] {
   const from = applyMat3(BRADFORD, white);
-  const to = applyMat3(BRADFORD, D50_WHITE.map((v) => v * white[1]!));
+  const to = applyMat3(
+    BRADFORD,
+    D50_WHITE.map((v) => v * white[1]!),
+  );
   const scale = [to[0]! / from[0]!, 0, 0, 0, to[1]! / from[1]!, 0, 0, 0, to[2]! / from[2]!];
   return multiplyMat3(BRADFORD_INVERSE, multiplyMat3(scale, BRADFORD));
 }
@@ -89,9 +86,12 @@ export function cameraToProPhoto(
 ): number[] {
   const w = illuminantWeight(profile, temperature);
   const { forwardMatrix1: f1, forwardMatrix2: f2 } = profile;
-  const cameraToXyz = f1 && f2 ? mixMat3(f1, f2, w)
-    : f1 ? f1
-    : colorMatrixToD50(mixMat3(profile.colorMatrix1, profile.colorMatrix2, w), whiteXyz(temperature, tint));
+  const cameraToXyz =
+    f1 && f2
+      ? mixMat3(f1, f2, w)
+      : f1
+        ? f1
+        : colorMatrixToD50(mixMat3(profile.colorMatrix1, profile.colorMatrix2, w), whiteXyz(temperature, tint));
   return multiplyMat3(XYZ_D50_TO_PROPHOTO, cameraToXyz);
 }
 
@@ -109,11 +109,7 @@ function colorMatrixToD50(xyzToCamera: Mat3, white: Vec3): number[] {
  * Element-wise a·weightA + b·(1 − weightA) with a's divisions. Without a the answer is b itself,
  * without b (or with data of another length) a itself; undefined when both are missing.
  */
-export function blendTable(
-  a: HueSatTable | null | undefined,
-  b: HueSatTable | null | undefined,
-  weightA: number,
-): HueSatTable | undefined {
+export function blendTable(a: HueSatTable | null | undefined, b: HueSatTable | null | undefined, weightA: number): HueSatTable | undefined {
   if (!a) return b ?? undefined;
   if (!b || a.data.length !== b.data.length) return a;
   const da = a.data;

@@ -9,14 +9,30 @@
 
 import type { DevelopSettings } from '../../../shared/develop/develop';
 import {
-  COLOR_GRADING, GRADING_MASK_REFERENCE, GRADING_MASKS, GRADING_SPLIT, GRADING_WHEELS,
-  type BandMove, type FourierSeries, type GradingWheel, type MaskEntry, type MaskShares,
-  type SplitEntry, type SplitWheel,
+  COLOR_GRADING,
+  GRADING_MASK_REFERENCE,
+  GRADING_MASKS,
+  GRADING_SPLIT,
+  GRADING_WHEELS,
+  type BandMove,
+  type FourierSeries,
+  type GradingWheel,
+  type MaskEntry,
+  type MaskShares,
+  type SplitEntry,
+  type SplitWheel,
 } from './colorGradingTables';
 
 export {
-  COLOR_GRADING, GRADING_MASK_REFERENCE, GRADING_MASKS, GRADING_SPLIT, GRADING_WHEELS,
-  type BandMove, type GradingWheel, type MaskShares, type SplitWheel,
+  COLOR_GRADING,
+  GRADING_MASK_REFERENCE,
+  GRADING_MASKS,
+  GRADING_SPLIT,
+  GRADING_WHEELS,
+  type BandMove,
+  type GradingWheel,
+  type MaskShares,
+  type SplitWheel,
 } from './colorGradingTables';
 
 /** Lightness buckets of the table; bucket k covers k/16..(k + 1)/16, its centre (k + 0.5)/16. */
@@ -65,8 +81,7 @@ function entry(list: readonly number[] | undefined, i: number): number {
 }
 
 function series(c: FourierSeries, r: number): number {
-  return c[0]! + c[1]! * Math.cos(r) + c[2]! * Math.sin(r) + c[3]! * Math.cos(2 * r) + c[4]! * Math.sin(2 * r) +
-    c[5]! * Math.cos(3 * r);
+  return c[0]! + c[1]! * Math.cos(r) + c[2]! * Math.sin(r) + c[3]! * Math.cos(2 * r) + c[4]! * Math.sin(2 * r) + c[5]! * Math.cos(3 * r);
 }
 
 /**
@@ -93,12 +108,7 @@ export function lerp(x: number, y: number, t: number): number {
  * A measured quantity at a setting: piecewise between the measured points and the neutral value
  * at 0, the setting held to the measured range.
  */
-export function atSetting<T>(
-  neutral: T,
-  measured: readonly AtValue<T>[],
-  amount: number,
-  mix: (p: T, q: T, t: number) => T,
-): T {
+export function atSetting<T>(neutral: T, measured: readonly AtValue<T>[], amount: number, mix: (p: T, q: T, t: number) => T): T {
   const points = [...measured, { at: 0, value: neutral }].sort((p, q) => p.at - q.at);
   const a = Math.min(points[points.length - 1]!.at, Math.max(points[0]!.at, amount));
   let j = 0;
@@ -118,7 +128,12 @@ function mixShares(p: MaskShares, q: MaskShares, t: number): MaskShares {
 
 /** One wheel's band move from a list of `GRADING_SPLIT` at a setting. */
 export function moveAt(measured: readonly SplitEntry[], wheel: SplitWheel, amount: number): BandMove {
-  return atSetting<BandMove>(UNMOVED, measured.map((e) => ({ at: e.at, value: e[wheel] })), amount, mixMove);
+  return atSetting<BandMove>(
+    UNMOVED,
+    measured.map((e) => ({ at: e.at, value: e[wheel] })),
+    amount,
+    mixMove,
+  );
 }
 
 function balanceOf(s: GradingSettings): number {
@@ -140,7 +155,10 @@ export function splitFor(wheel: GradingWheel, s: GradingSettings): BandMove {
 /** One wheel's mask shares from a list of `GRADING_MASKS` at a setting. */
 export function sharesAt(measured: readonly MaskEntry[], wheel: SplitWheel, amount: number): MaskShares {
   return atSetting<MaskShares>(
-    GRADING_MASK_REFERENCE[wheel], measured.map((e) => ({ at: e.at, value: e[wheel] })), amount, mixShares,
+    GRADING_MASK_REFERENCE[wheel],
+    measured.map((e) => ({ at: e.at, value: e[wheel] })),
+    amount,
+    mixShares,
   );
 }
 

@@ -10,6 +10,7 @@ export type Rows3 = readonly (readonly number[])[];
 export type Vec3 = readonly number[];
 
 /** CIE XYZ (D50) to linear ProPhoto (ROMM) RGB. */
+// prettier-ignore
 export const XYZ_D50_TO_PROPHOTO: Mat3 = [
   1.3459433, -0.2556075, -0.0511118,
   -0.5445989, 1.5081673, 0.0205351,
@@ -17,6 +18,7 @@ export const XYZ_D50_TO_PROPHOTO: Mat3 = [
 ];
 
 /** Linear ProPhoto to linear sRGB, four decimals. */
+// prettier-ignore
 export const PROPHOTO_TO_SRGB: Mat3 = [
   2.0365, -0.7376, -0.2993,
   -0.2257, 1.2232, 0.0027,
@@ -26,7 +28,15 @@ export const PROPHOTO_TO_SRGB: Mat3 = [
 const SINGULAR = 1e-12;
 
 function inverseOf(
-  a: number, b: number, c: number, d: number, e: number, f: number, g: number, h: number, i: number,
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  e: number,
+  f: number,
+  g: number,
+  h: number,
+  i: number,
   message: string,
 ): number[] {
   const A = e * i - f * h;
@@ -34,6 +44,7 @@ function inverseOf(
   const C = d * h - e * g;
   const det = a * A + b * B + c * C;
   if (!(Math.abs(det) >= SINGULAR)) throw new Error(message);
+  // prettier-ignore
   return [
     A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
     B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
@@ -82,8 +93,7 @@ export const SRGB_TO_PROPHOTO: Mat3 = invertMat3(PROPHOTO_TO_SRGB);
  */
 export function invert3(rows: Rows3): number[][] {
   const [r0, r1, r2] = rows as [readonly number[], readonly number[], readonly number[]];
-  const m = inverseOf(r0[0]!, r0[1]!, r0[2]!, r1[0]!, r1[1]!, r1[2]!, r2[0]!, r2[1]!, r2[2]!,
-    'Kameramatrix nicht invertierbar');
+  const m = inverseOf(r0[0]!, r0[1]!, r0[2]!, r1[0]!, r1[1]!, r1[2]!, r2[0]!, r2[1]!, r2[2]!, 'Kameramatrix nicht invertierbar');
   return [m.slice(0, 3), m.slice(3, 6), m.slice(6, 9)];
 }
 

@@ -51,7 +51,9 @@ export type ColorMixerLut = Float32Array;
  * Per band, the share of its ±100 Farbton table that the slider reaches at 25 and at 50, for
  * moves towards minus and towards plus.
  */
-export const COLOR_MIXER_HUE_AMOUNTS: Readonly<Record<ColorMixerBand, { minus: readonly [number, number]; plus: readonly [number, number] }>> = {
+export const COLOR_MIXER_HUE_AMOUNTS: Readonly<
+  Record<ColorMixerBand, { minus: readonly [number, number]; plus: readonly [number, number] }>
+> = {
   Red: { minus: [0.343, 0.606], plus: [0.249, 0.5] },
   Orange: { minus: [0.31, 0.597], plus: [0.268, 0.554] },
   Yellow: { minus: [0.248, 0.525], plus: [0.293, 0.554] },

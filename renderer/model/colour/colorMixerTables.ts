@@ -22,9 +22,7 @@
 //   measured cells do.
 
 /** The eight slider kinds: Luminanz, Farbton and Sättigung at ±100 and Sättigung at ±50. */
-export const MIXER_KINDS = [
-  'lumPlus', 'lumMinus', 'huePlus', 'hueMinus', 'satPlus', 'satMinus', 'satPlusHalf', 'satMinusHalf',
-] as const;
+export const MIXER_KINDS = ['lumPlus', 'lumMinus', 'huePlus', 'hueMinus', 'satPlus', 'satMinus', 'satPlusHalf', 'satMinusHalf'] as const;
 export type MixerKind = (typeof MIXER_KINDS)[number];
 
 const BUCKETS = 36;
@@ -45,17 +43,54 @@ export function bandTableCell(k: number, j: number, n: number): number {
 
 /** Luminanz −100 of Red in hue bucket 1 (10..20 degrees), as measured: [level][node] = (dL, dC, dH). */
 const RED_DARKEN: readonly (readonly (readonly [number, number, number])[])[] = [
-  [[0, -0.039, 0], [0, -0.044, 0], [0, -0.073, 0], [0, -0.011, 0]],
-  [[-0.056, -0.039, 0.046], [-0.035, -0.044, 1.529], [-0.028, -0.073, 1.474], [0.006, -0.011, 0.26]],
-  [[-0.167, 0.086, 0.787], [-0.112, -0.09, -0.043], [-0.1, -0.114, 0.2], [-0.097, -0.158, -0.875]],
-  [[-0.39, 0.334, 4.916], [-0.269, -0.057, 1.089], [-0.289, 0.071, 2.308], [-0.233, -0.075, 0.069]],
-  [[-0.419, -0.075, 4.298], [-0.402, -0.134, 3.465], [-0.343, -0.166, 2.578], [-0.326, -0.205, 1.848]],
-  [[-0.418, -0.388, 4.552], [-0.415, -0.358, 5.227], [-0.42, -0.367, 5.832], [-0.465, -0.449, 4.759]],
+  [
+    [0, -0.039, 0],
+    [0, -0.044, 0],
+    [0, -0.073, 0],
+    [0, -0.011, 0],
+  ],
+  [
+    [-0.056, -0.039, 0.046],
+    [-0.035, -0.044, 1.529],
+    [-0.028, -0.073, 1.474],
+    [0.006, -0.011, 0.26],
+  ],
+  [
+    [-0.167, 0.086, 0.787],
+    [-0.112, -0.09, -0.043],
+    [-0.1, -0.114, 0.2],
+    [-0.097, -0.158, -0.875],
+  ],
+  [
+    [-0.39, 0.334, 4.916],
+    [-0.269, -0.057, 1.089],
+    [-0.289, 0.071, 2.308],
+    [-0.233, -0.075, 0.069],
+  ],
+  [
+    [-0.419, -0.075, 4.298],
+    [-0.402, -0.134, 3.465],
+    [-0.343, -0.166, 2.578],
+    [-0.326, -0.205, 1.848],
+  ],
+  [
+    [-0.418, -0.388, 4.552],
+    [-0.415, -0.358, 5.227],
+    [-0.42, -0.367, 5.832],
+    [-0.465, -0.449, 4.759],
+  ],
 ];
 
 /** Per band (Red … Magenta): the hue centre and half width of its window, degrees. */
 const BAND_WINDOWS: readonly (readonly [number, number])[] = [
-  [10, 110], [60, 100], [100, 90], [140, 100], [200, 90], [260, 90], [300, 80], [340, 80],
+  [10, 110],
+  [60, 100],
+  [100, 90],
+  [140, 100],
+  [200, 90],
+  [260, 90],
+  [300, 80],
+  [340, 80],
 ];
 
 /** Per band: the scale of the measured Red darkening for Luminanz −100. */

@@ -18,8 +18,21 @@ import { inverse } from '../lens/transform';
 
 /** The number keys a look adds to the settings. */
 export const ADDITIVE = Object.freeze([
-  'exposure', 'contrast', 'highlights', 'shadows', 'whites', 'blacks', 'texture', 'clarity', 'dehaze',
-  'vibrance', 'saturation', 'parametricShadows', 'parametricDarks', 'parametricLights', 'parametricHighlights',
+  'exposure',
+  'contrast',
+  'highlights',
+  'shadows',
+  'whites',
+  'blacks',
+  'texture',
+  'clarity',
+  'dehaze',
+  'vibrance',
+  'saturation',
+  'parametricShadows',
+  'parametricDarks',
+  'parametricLights',
+  'parametricHighlights',
 ] as const);
 
 /** The 8-band keys a look adds element by element. */
@@ -27,15 +40,17 @@ export const ADDITIVE_ARRAYS = Object.freeze(['hslHue', 'hslSat', 'hslLum'] as c
 
 /** The Adobe Color tone curve on encoded values. */
 export const ADOBE_COLOR_CURVE: readonly (readonly [number, number])[] = Object.freeze(
-  ([
-    [0, 0],
-    [22 / 255, 16 / 255],
-    [40 / 255, 35 / 255],
-    [127 / 255, 127 / 255],
-    [224 / 255, 230 / 255],
-    [240 / 255, 246 / 255],
-    [1, 1],
-  ] as [number, number][]).map((p) => Object.freeze(p)),
+  (
+    [
+      [0, 0],
+      [22 / 255, 16 / 255],
+      [40 / 255, 35 / 255],
+      [127 / 255, 127 / 255],
+      [224 / 255, 230 / 255],
+      [240 / 255, 246 / 255],
+      [1, 1],
+    ] as [number, number][]
+  ).map((p) => Object.freeze(p)),
 );
 
 /** Entries of the inverse Adobe Color table. */
@@ -46,6 +61,7 @@ const LOOK_CURVE_SAMPLES = 1024;
 export const LOOK_CURVE_TEXELS = 256;
 
 /** Linear sRGB to XYZ, row order. */
+// prettier-ignore
 export const SRGB_XYZ: Mat3 = Object.freeze([
   0.4124564, 0.3575761, 0.1804375,
   0.2126729, 0.7151522, 0.072175,
@@ -108,7 +124,10 @@ function at(list: readonly unknown[] | null, i: number): number {
  * input record itself without a look or when the look sets no values, so that unchanged
  * settings keep their identity.
  */
-export function withLookSliders(settings: DevelopSettings, look: Pick<LookTables, 'supportsAmount' | 'settings'> | null | undefined): DevelopSettings {
+export function withLookSliders(
+  settings: DevelopSettings,
+  look: Pick<LookTables, 'supportsAmount' | 'settings'> | null | undefined,
+): DevelopSettings {
   if (!look || Object.keys(look.settings).length === 0) return settings;
   const values = look.settings as Readonly<Record<string, unknown>>;
   const amount = lookAmount(look, settings.look);
@@ -234,7 +253,10 @@ export function rgbTableMatrices(table: Pick<RgbTable, 'primaries'>): { to: numb
  * The RGB table's strength: its own strength times the look's, held to the table's range
  * when its `maxAmount` is above 0, else not clamped; 0 for a look without an RGB table.
  */
-export function rgbTableAmount(look: Pick<LookTables, 'supportsAmount' | 'rgbTable' | 'rgbTableAmount'> | null | undefined, ref: LookRef | null | undefined): number {
+export function rgbTableAmount(
+  look: Pick<LookTables, 'supportsAmount' | 'rgbTable' | 'rgbTableAmount'> | null | undefined,
+  ref: LookRef | null | undefined,
+): number {
   const table = look?.rgbTable;
   if (!look || !table) return 0;
   const own = finite(look.rgbTableAmount) ? look.rgbTableAmount : 1;
@@ -301,7 +323,10 @@ export function createLookLoader(bridge: LookBridge): LookLoader {
     if (!request) {
       request = Promise.resolve()
         .then(() => bridge.look(ref.uuid, typeof ref.name === 'string' ? ref.name : ''))
-        .then((tables) => tables ?? null, () => null);
+        .then(
+          (tables) => tables ?? null,
+          () => null,
+        );
       requests.set(ref.uuid, request);
     }
     return request;

@@ -97,7 +97,7 @@ function wrap360(h: number): number {
 export function pointMembership(point: PointColor, hue: number, sat: number, value: number, model: PointModel = POINT_MODEL): number {
   const width = model.hueWidth * point.range;
   const centre = (point.hue * 180) / Math.PI;
-  const offset = (((hue - centre) % 360) + 540) % 360 - 180;
+  const offset = ((((hue - centre) % 360) + 540) % 360) - 180;
   const across = width > 0 ? offset / width + 0.5 : -1;
   return trapezoid(across, point.hueRange) * trapezoid(sat, point.satRange) * trapezoid(value, point.lumRange);
 }
@@ -112,12 +112,18 @@ function hsvToRgb(h: number, s: number, v: number): Rgb {
 
 function sector(h: number, c: number, x: number, o: number): Rgb {
   switch (Math.floor(h / 60) % 6) {
-    case 0: return [c + o, x + o, o];
-    case 1: return [x + o, c + o, o];
-    case 2: return [o, c + o, x + o];
-    case 3: return [o, x + o, c + o];
-    case 4: return [x + o, o, c + o];
-    default: return [c + o, o, x + o];
+    case 0:
+      return [c + o, x + o, o];
+    case 1:
+      return [x + o, c + o, o];
+    case 2:
+      return [o, c + o, x + o];
+    case 3:
+      return [o, x + o, c + o];
+    case 4:
+      return [x + o, o, c + o];
+    default:
+      return [c + o, o, x + o];
   }
 }
 

@@ -92,9 +92,7 @@ export function defringeParams(settings: DefringeSettings, pixelScale: number): 
 
 /** (low edge, high edge) in degrees of a hue-range slider's two values (slider units). */
 export function defringeHueEdges(colour: FringeColour, lo: number, hi: number): [number, number] {
-  return colour === 'purple'
-    ? [wrap360(201 + 1.85 * lo), wrap360(233 + 1.85 * hi)]
-    : [wrap360(86 + 1.4 * lo), wrap360(91 + 1.5 * hi)];
+  return colour === 'purple' ? [wrap360(201 + 1.85 * lo), wrap360(233 + 1.85 * hi)] : [wrap360(86 + 1.4 * lo), wrap360(91 + 1.5 * hi)];
 }
 
 /** The hue (degrees) a slider value stands for: the middle of the range it gives as both ends. */

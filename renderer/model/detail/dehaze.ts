@@ -193,13 +193,7 @@ const AIR_FLOOR = 1e-3;
  * The field is coarse on purpose: the dehaze shader moves it towards each pixel's own
  * darkest-channel ratio, which restores the detail the minimum and the blur take out.
  */
-export function estimateHaze(
-  pixels: Float32Array,
-  w: number,
-  h: number,
-  channels = 4,
-  geometry: HazeGeometry = GEOMETRY,
-): HazeEstimate {
+export function estimateHaze(pixels: Float32Array, w: number, h: number, channels = 4, geometry: HazeGeometry = GEOMETRY): HazeEstimate {
   const n = w * h;
   const long = Math.max(w, h);
   const dark = new Float32Array(n);

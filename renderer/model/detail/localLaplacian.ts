@@ -68,7 +68,11 @@ export function sampleValues(first: number): [number, number, number, number] {
  * The share (x, y) of a working-size map's texture that covers a stage of this size: below 1
  * where the rounded-up working size reaches past the stage's right or bottom edge.
  */
-export function layoutCoverage(layout: Pick<LlfLayout, 'factor' | 'width' | 'height'>, stageWidth: number, stageHeight: number): [number, number] {
+export function layoutCoverage(
+  layout: Pick<LlfLayout, 'factor' | 'width' | 'height'>,
+  stageWidth: number,
+  stageHeight: number,
+): [number, number] {
   return [stageWidth / (layout.factor * layout.width), stageHeight / (layout.factor * layout.height)];
 }
 

@@ -187,7 +187,12 @@ export function constrainRegion(settings: CropSettings, context: WarpContext): P
   if (!m) return null;
   const { width: W, height: H } = context;
   const mi = inverse(m);
-  const stage: Point[] = [[0, 0], [W, 0], [W, H], [0, H]];
+  const stage: Point[] = [
+    [0, 0],
+    [W, 0],
+    [W, H],
+    [0, H],
+  ];
   // Only where the inverse's homogeneous weight is positive does the photo map in front.
   const front = clipHalfPlane(stage, mi[6]!, mi[7]!, mi[8]! - 1e-6).map((p) => apply(mi, p));
   if (front.length < 3) return null;
@@ -254,7 +259,12 @@ export function cropFits(settings: CropSettings, context: WarpContext): boolean 
   const top = (crop.top + 1e-4) * H;
   const right = (crop.right - 1e-4) * W;
   const bottom = (crop.bottom - 1e-4) * H;
-  const corners: Point[] = [[left, top], [right, top], [right, bottom], [left, bottom]];
+  const corners: Point[] = [
+    [left, top],
+    [right, top],
+    [right, bottom],
+    [left, bottom],
+  ];
   return corners.every((p) => insideConvex(region, p));
 }
 

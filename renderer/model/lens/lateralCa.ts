@@ -87,13 +87,7 @@ const CELLS = TILE / 2;
  * from the centre, without clipped light (any sample ≥ 0.98 · white), not dark (green mean ≥ 1 %
  * of white), ranked by their radial edge energy; at most PER_BAND per radial band.
  */
-export function caSamples(
-  pixels: ArrayLike<number>,
-  width: number,
-  height: number,
-  white: number,
-  channels = 3,
-): CaSamples {
+export function caSamples(pixels: ArrayLike<number>, width: number, height: number, white: number, channels = 3): CaSamples {
   const cx = width / 2;
   const cy = height / 2;
   const half = Math.hypot(cx, cy);
@@ -118,10 +112,18 @@ export function caSamples(
           const o2 = o + stride;
           const c = channels;
           if (
-            pixels[o]! >= clip || pixels[o + 1]! >= clip || pixels[o + 2]! >= clip ||
-            pixels[o + c]! >= clip || pixels[o + c + 1]! >= clip || pixels[o + c + 2]! >= clip ||
-            pixels[o2]! >= clip || pixels[o2 + 1]! >= clip || pixels[o2 + 2]! >= clip ||
-            pixels[o2 + c]! >= clip || pixels[o2 + c + 1]! >= clip || pixels[o2 + c + 2]! >= clip
+            pixels[o]! >= clip ||
+            pixels[o + 1]! >= clip ||
+            pixels[o + 2]! >= clip ||
+            pixels[o + c]! >= clip ||
+            pixels[o + c + 1]! >= clip ||
+            pixels[o + c + 2]! >= clip ||
+            pixels[o2]! >= clip ||
+            pixels[o2 + 1]! >= clip ||
+            pixels[o2 + 2]! >= clip ||
+            pixels[o2 + c]! >= clip ||
+            pixels[o2 + c + 1]! >= clip ||
+            pixels[o2 + c + 2]! >= clip
           ) {
             clipped = true;
             break;
@@ -138,13 +140,22 @@ export function caSamples(
       for (let i = 1; i < CELLS - 1; i++) {
         for (let j = 1; j < CELLS - 1; j++) {
           const across =
-            (cell[i * CELLS + j + 1]! - cell[i * CELLS + j - 1]!) * ux +
-            (cell[(i + 1) * CELLS + j]! - cell[(i - 1) * CELLS + j]!) * uy;
+            (cell[i * CELLS + j + 1]! - cell[i * CELLS + j - 1]!) * ux + (cell[(i + 1) * CELLS + j]! - cell[(i - 1) * CELLS + j]!) * uy;
           energy += across * across;
         }
       }
       const inner = (CELLS - 2) * (CELLS - 2);
-      candidates.push({ x0, y0, mx, my, r, ux, uy, band: Math.min(BANDS - 1, Math.floor(r * BANDS)), score: energy / (inner * mean * mean) });
+      candidates.push({
+        x0,
+        y0,
+        mx,
+        my,
+        r,
+        ux,
+        uy,
+        band: Math.min(BANDS - 1, Math.floor(r * BANDS)),
+        score: energy / (inner * mean * mean),
+      });
     }
   }
   // Array.prototype.sort is stable: equal scores keep the scan order.

@@ -98,16 +98,20 @@ export function falloffOf(entry: LensEntry, r: number): number {
  * the profile has distortion or falloff terms. Apertures are compared and interpolated in APEX
  * units, focal lengths linearly in millimetres; distortion does not interpolate over aperture.
  */
-export function lensCorrectionFor(
-  profile: LensProfile | null | undefined,
-  focal: number,
-  fNumber: number,
-): LensCorrection | null {
+export function lensCorrectionFor(profile: LensProfile | null | undefined, focal: number, fNumber: number): LensCorrection | null {
   if (!(typeof focal === 'number' && focal > 0 && typeof fNumber === 'number' && fNumber > 0)) return null;
   const entries = Array.isArray(profile?.entries) ? profile.entries : [];
   const av = apex(fNumber);
-  const distortion = distortionAt(entries.filter((e) => Array.isArray(e.distortion)), focal, av);
-  const falloff = falloffAt(entries.filter((e) => Array.isArray(e.vignette) || usableTable(e)), focal, av);
+  const distortion = distortionAt(
+    entries.filter((e) => Array.isArray(e.distortion)),
+    focal,
+    av,
+  );
+  const falloff = falloffAt(
+    entries.filter((e) => Array.isArray(e.vignette) || usableTable(e)),
+    focal,
+    av,
+  );
   if (!distortion && !falloff) return null;
   return { distortion, focalScale: focal / 36, falloff };
 }
@@ -115,8 +119,20 @@ export function lensCorrectionFor(
 function distortionAt(entries: LensEntry[], focal: number, av: number): Coefficients | null {
   if (entries.length === 0) return null;
   const [f0, f1, t] = bracket(distinctFocals(entries), focal);
-  const k0 = nearestAperture(atFocus(entries.filter((e) => e.focal === f0), 'far'), av);
-  const k1 = nearestAperture(atFocus(entries.filter((e) => e.focal === f1), 'far'), av);
+  const k0 = nearestAperture(
+    atFocus(
+      entries.filter((e) => e.focal === f0),
+      'far',
+    ),
+    av,
+  );
+  const k1 = nearestAperture(
+    atFocus(
+      entries.filter((e) => e.focal === f1),
+      'far',
+    ),
+    av,
+  );
   return [0, 1, 2].map((i) => k0[i]! + (k1[i]! - k0[i]!) * t) as Coefficients;
 }
 
@@ -139,8 +155,14 @@ function falloffAt(entries: LensEntry[], focal: number, av: number): Falloff | n
   if (entries.length === 0) return null;
   const [f0, f1, t] = bracket(distinctFocals(entries), focal);
   const side = (fi: number): FocalFalloff => {
-    const list = atFocus(entries.filter((e) => e.focal === fi), LENS_VIGNETTE_FOCUS);
-    const [a0, a1, w] = bracket(list.map((e) => e.aperture), av);
+    const list = atFocus(
+      entries.filter((e) => e.focal === fi),
+      LENS_VIGNETTE_FOCUS,
+    );
+    const [a0, a1, w] = bracket(
+      list.map((e) => e.aperture),
+      av,
+    );
     return { focal: fi, e0: list.find((e) => e.aperture === a0)!, e1: list.find((e) => e.aperture === a1)!, w };
   };
   const s0 = side(f0);

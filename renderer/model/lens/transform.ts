@@ -93,6 +93,7 @@ export function inverse(m: readonly number[]): Matrix3 {
   const B = -(d * i - f * g);
   const C = d * h - e * g;
   const det = a * A + b * B + c * C;
+  // prettier-ignore
   return [
     A / det, -(b * i - c * h) / det, (b * f - c * e) / det,
     B / det, (a * i - c * g) / det, -(a * f - c * d) / det,
@@ -112,10 +113,14 @@ export function sensorToStage(flip: number, width: number, height: number): { to
 
 function flipMatrix(flip: number): readonly number[] {
   switch (flip) {
-    case 6: return [0, 1, 0, -1, 0, 1, 0, 0, 1];
-    case 5: return [0, -1, 1, 1, 0, 0, 0, 0, 1];
-    case 3: return [-1, 0, 1, 0, -1, 1, 0, 0, 1];
-    default: return IDENTITY;
+    case 6:
+      return [0, 1, 0, -1, 0, 1, 0, 0, 1];
+    case 5:
+      return [0, -1, 1, 1, 0, 0, 0, 0, 1];
+    case 3:
+      return [-1, 0, 1, 0, -1, 1, 0, 0, 1];
+    default:
+      return IDENTITY;
   }
 }
 

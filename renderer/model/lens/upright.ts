@@ -174,9 +174,16 @@ export function detectSegments(lum: ArrayLike<number>, w: number, h: number, min
       const xm = x > 0 ? x - 1 : 0;
       const xp = x < w - 1 ? x + 1 : w - 1;
       blurred[y0 + x] =
-        (lum[ym + xm]! + 2 * lum[ym + x]! + lum[ym + xp]! +
-          2 * lum[y0 + xm]! + 4 * lum[y0 + x]! + 2 * lum[y0 + xp]! +
-          lum[yp + xm]! + 2 * lum[yp + x]! + lum[yp + xp]!) / 16;
+        (lum[ym + xm]! +
+          2 * lum[ym + x]! +
+          lum[ym + xp]! +
+          2 * lum[y0 + xm]! +
+          4 * lum[y0 + x]! +
+          2 * lum[y0 + xp]! +
+          lum[yp + xm]! +
+          2 * lum[yp + x]! +
+          lum[yp + xp]!) /
+        16;
     }
   }
 
@@ -271,7 +278,7 @@ function fitRegion(region: Uint32Array, size: number, w: number, mag: Float32Arr
   let cxy = 0;
   for (let r = 0; r < size; r++) {
     const p = region[r]!;
-    const x = p % w - mx;
+    const x = (p % w) - mx;
     const y = (p - (p % w)) / w - my;
     const m = mag[p]!;
     cxx += m * x * x;
@@ -290,7 +297,7 @@ function fitRegion(region: Uint32Array, size: number, w: number, mag: Float32Arr
   let sHi = -Infinity;
   for (let r = 0; r < size; r++) {
     const p = region[r]!;
-    const x = p % w - mx;
+    const x = (p % w) - mx;
     const y = (p - (p % w)) / w - my;
     const t = x * ux + y * uy;
     const s = -x * uy + y * ux;
@@ -313,8 +320,7 @@ function fitRegion(region: Uint32Array, size: number, w: number, mag: Float32Arr
  * vanishing point of d (a direction with d2 ≈ 0 vanishes at infinity along (d0, d1)).
  */
 export function vanishingError(line: UprightLine, d: readonly number[]): number {
-  const v: [number, number] =
-    Math.abs(d[2]!) > 1e-9 ? [d[0]! / d[2]! - line.mid[0], d[1]! / d[2]! - line.mid[1]] : [d[0]!, d[1]!];
+  const v: [number, number] = Math.abs(d[2]!) > 1e-9 ? [d[0]! / d[2]! - line.mid[0], d[1]! / d[2]! - line.mid[1]] : [d[0]!, d[1]!];
   const den = Math.hypot(v[0], v[1]) * Math.hypot(line.dir[0], line.dir[1]);
   const c = den === 0 ? 1 : Math.abs(v[0] * line.dir[0] + v[1] * line.dir[1]) / den;
   return Math.acos(Math.min(1, c));
@@ -473,7 +479,12 @@ export function analyseLines(segments: readonly LineSegment[], camera: UprightCa
   }
   const tolerance = VANISHING_TOLERANCE * RAD;
   const verticalFit = vanishingDirection(verticals, tolerance, VERTICAL_SEED, (d) => Math.abs(d[1]) >= Math.cos(VERTICAL_REACH * RAD));
-  const horizontalFit = vanishingDirection(horizontals, tolerance, HORIZONTAL_SEED, (d) => Math.abs(d[0]) >= Math.cos(HORIZONTAL_REACH * RAD));
+  const horizontalFit = vanishingDirection(
+    horizontals,
+    tolerance,
+    HORIZONTAL_SEED,
+    (d) => Math.abs(d[0]) >= Math.cos(HORIZONTAL_REACH * RAD),
+  );
   const vertical = verticalFit && verticalFit.support >= MIN_SUPPORT * long ? signed(verticalFit.d, 1) : undefined;
   const horizontal = horizontalFit && horizontalFit.support >= HORIZONTAL_SUPPORT * long ? signed(horizontalFit.d, 0) : undefined;
   return { level, vertical, horizontal };
@@ -495,6 +506,7 @@ export function rotationBetween(a: readonly number[], b: readonly number[]): Mat
   if (s < 1e-12) return [...IDENTITY];
   const [x, y, z] = [v[0] / s, v[1] / s, v[2] / s];
   const t = 1 - c;
+  // prettier-ignore
   return [
     t * x * x + c, t * x * y - s * z, t * x * z + s * y,
     t * x * y + s * z, t * y * y + c, t * y * z - s * x,
@@ -558,7 +570,12 @@ export function rotationHomography(R: readonly number[], camera: UprightCamera):
 /** Whether every corner of the stage stays in front of the turned camera (homogeneous weight above 0). */
 export function cornersInFront(Hrot: readonly number[], camera: UprightCamera): boolean {
   const { width: W, height: H } = camera;
-  const corners: Point[] = [[0, 0], [W, 0], [W, H], [0, H]];
+  const corners: Point[] = [
+    [0, 0],
+    [W, 0],
+    [W, H],
+    [0, H],
+  ];
   return corners.every(([x, y]) => Hrot[6]! * x + Hrot[7]! * y + Hrot[8]! > 0);
 }
 
@@ -585,7 +602,14 @@ export interface UprightPlacement {
 export function uprightPlacement(Hrot: readonly number[], camera: UprightCamera, mode: number): UprightPlacement {
   const { width: W, height: H } = camera;
   const c: Point = [W / 2, H / 2];
-  const outline: Point[] = ([[0, 0], [W, 0], [W, H], [0, H]] as Point[]).map((p) => apply(Hrot, p));
+  const outline: Point[] = (
+    [
+      [0, 0],
+      [W, 0],
+      [W, H],
+      [0, H],
+    ] as Point[]
+  ).map((p) => apply(Hrot, p));
   const px = Math.abs(Hrot[6]! * W);
   const py = Math.abs(Hrot[7]! * H);
   let constraint: CentreConstraint = { at: c };
@@ -637,7 +661,12 @@ export function placeUpright(Hrot: readonly number[], camera: UprightCamera, mod
  * that turns a stage corner behind the camera has no meaningful outline; `fallback` is placed
  * instead.
  */
-function placedRotation(R: Matrix3 | undefined, camera: UprightCamera, mode: number, fallback: () => Matrix3 | undefined): Matrix3 | undefined {
+function placedRotation(
+  R: Matrix3 | undefined,
+  camera: UprightCamera,
+  mode: number,
+  fallback: () => Matrix3 | undefined,
+): Matrix3 | undefined {
   if (!R || rotationAngle(R) < NO_ROTATION) return undefined;
   const Hrot = rotationHomography(R, camera);
   if (cornersInFront(Hrot, camera)) return placeUpright(Hrot, camera, mode);

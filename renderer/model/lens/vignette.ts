@@ -86,30 +86,26 @@ export const VIGNETTE_STEP = 0.05;
 
 /** Darkening at amount −100 in natural-log units: the colour is multiplied by e^(−d). */
 export const VIGNETTE_DARK: readonly number[] = [
-  0, 0, 0, 0, 0, 0, 0, 0.0152, 0.0243, 0.0387, 0.0661, 0.1085, 0.1704, 0.2564, 0.3735, 0.5305,
-  0.7456, 1.0375, 1.4101, 1.9313, 2.6122, 3.4463, 4.2975, 4.7421, 5.0176, 5.0176, 5.0176, 5.0176,
-  5.0176, 5.0176, 5.0176,
+  0, 0, 0, 0, 0, 0, 0, 0.0152, 0.0243, 0.0387, 0.0661, 0.1085, 0.1704, 0.2564, 0.3735, 0.5305, 0.7456, 1.0375, 1.4101, 1.9313, 2.6122,
+  3.4463, 4.2975, 4.7421, 5.0176, 5.0176, 5.0176, 5.0176, 5.0176, 5.0176, 5.0176,
 ];
 
 /** Shares of white mixed in at amount +25. */
 export const VIGNETTE_WHITE_25: readonly number[] = [
-  0, 0, 0, 0, 0, 0, 0, 0.0001, 0.0001, 0.0002, 0.0004, 0.0005, 0.0008, 0.0013, 0.0023, 0.0038,
-  0.0063, 0.0106, 0.0186, 0.0331, 0.0576, 0.0947, 0.1385, 0.1846, 0.2289, 0.2668, 0.2919, 0.3071,
-  0.3141, 0.3141, 0.3141,
+  0, 0, 0, 0, 0, 0, 0, 0.0001, 0.0001, 0.0002, 0.0004, 0.0005, 0.0008, 0.0013, 0.0023, 0.0038, 0.0063, 0.0106, 0.0186, 0.0331, 0.0576,
+  0.0947, 0.1385, 0.1846, 0.2289, 0.2668, 0.2919, 0.3071, 0.3141, 0.3141, 0.3141,
 ];
 
 /** Shares of white mixed in at amount +50. */
 export const VIGNETTE_WHITE_50: readonly number[] = [
-  0, 0, 0, 0, 0, 0.0001, 0.0001, 0.0003, 0.0006, 0.001, 0.0015, 0.0023, 0.0036, 0.0057, 0.01,
-  0.0169, 0.0294, 0.0517, 0.0939, 0.1701, 0.2905, 0.4399, 0.5729, 0.6768, 0.7521, 0.8032, 0.8323,
-  0.8486, 0.8558, 0.8558, 0.8558,
+  0, 0, 0, 0, 0, 0.0001, 0.0001, 0.0003, 0.0006, 0.001, 0.0015, 0.0023, 0.0036, 0.0057, 0.01, 0.0169, 0.0294, 0.0517, 0.0939, 0.1701,
+  0.2905, 0.4399, 0.5729, 0.6768, 0.7521, 0.8032, 0.8323, 0.8486, 0.8558, 0.8558, 0.8558,
 ];
 
 /** Shares of white mixed in at amount +100. */
 export const VIGNETTE_WHITE_100: readonly number[] = [
-  0, 0, 0, 0, 0.0001, 0.0003, 0.0007, 0.0014, 0.0026, 0.0045, 0.0074, 0.0114, 0.0177, 0.0291,
-  0.0517, 0.0911, 0.1629, 0.2862, 0.4694, 0.6788, 0.8491, 0.9449, 0.9777, 0.9902, 0.9961, 0.9991,
-  1, 1, 1, 1, 1,
+  0, 0, 0, 0, 0.0001, 0.0003, 0.0007, 0.0014, 0.0026, 0.0045, 0.0074, 0.0114, 0.0177, 0.0291, 0.0517, 0.0911, 0.1629, 0.2862, 0.4694,
+  0.6788, 0.8491, 0.9449, 0.9777, 0.9902, 0.9961, 0.9991, 1, 1, 1, 1, 1,
 ];
 
 /**
@@ -182,7 +178,7 @@ const [C70, W70] = amountShape(SINGLES_AMOUNT);
 
 /** The single-slider tables with their neutral row standing for the measured −70 shape. */
 function anchored(table: readonly RemapRow[], neutral: number): RemapRow[] {
-  return table.map((row) => (row[0] === neutral ? [row[0], 1 / W70, 1 - C70 / W70] as const : row));
+  return table.map((row) => (row[0] === neutral ? ([row[0], 1 / W70, 1 - C70 / W70] as const) : row));
 }
 const MIDPOINT_ANCHORED = anchored(VIGNETTE_MIDPOINT, 50);
 const FEATHER_ANCHORED = anchored(VIGNETTE_FEATHER, 50);
@@ -197,10 +193,7 @@ export function anchoredCentreWidth(midpoint: number, feather: number, roundness
   const [cm, wm] = centreWidthAt(MIDPOINT_ANCHORED, midpoint);
   const [cf, wf] = centreWidthAt(FEATHER_ANCHORED, feather);
   const [cr, wr] = centreWidthAt(ROUNDNESS_ANCHORED, clamp(roundness, -100, 100));
-  return [
-    cA + (cm - C70) + (cf - C70) + (cr - C70),
-    wA * (wm / W70) * (wf / W70) * (wr / W70),
-  ];
+  return [cA + (cm - C70) + (cf - C70) + (cr - C70), wA * (wm / W70) * (wf / W70) * (wr / W70)];
 }
 
 type Cell = [number, number, number];
@@ -247,9 +240,18 @@ export function comboCorrection(midpoint: number, feather: number, roundness: nu
   const [f0, f1, tf] = axisSegment(VIGNETTE_COMBO_GRID.feather, feather);
   const [r0, r1, tr] = axisSegment(VIGNETTE_COMBO_GRID.roundness, roundness);
   const sum: Cell = [0, 0, 0];
-  for (const [m, wm] of [[m0, 1 - tm], [m1, tm]] as const) {
-    for (const [f, wf] of [[f0, 1 - tf], [f1, tf]] as const) {
-      for (const [r, wr] of [[r0, 1 - tr], [r1, tr]] as const) {
+  for (const [m, wm] of [
+    [m0, 1 - tm],
+    [m1, tm],
+  ] as const) {
+    for (const [f, wf] of [
+      [f0, 1 - tf],
+      [f1, tf],
+    ] as const) {
+      for (const [r, wr] of [
+        [r0, 1 - tr],
+        [r1, tr],
+      ] as const) {
         const w = wm * wf * wr;
         if (w === 0) continue;
         const cell = cells.get(cellKey(m, f, r))!;
@@ -278,12 +280,7 @@ export function vignetteRemap(midpoint: number, feather: number, roundness = 0, 
 }
 
 /** The superellipse exponent of the vignette's rings. */
-export function vignetteShape(
-  roundness: number,
-  midpoint = 50,
-  feather = 50,
-  amount = SINGLES_AMOUNT,
-): { exponent: number } {
+export function vignetteShape(roundness: number, midpoint = 50, feather = 50, amount = SINGLES_AMOUNT): { exponent: number } {
   const n = composedVignetteExponent(roundness);
   if (!(amount < 0)) return { exponent: n };
   return { exponent: n * Math.exp(comboCorrection(midpoint, feather, roundness)[2] * comboWeight(amount)) };

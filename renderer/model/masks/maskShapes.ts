@@ -14,32 +14,28 @@ export type Profile = Float32Array;
 
 /** Linear gradient weight at positions 0, 0.05, …, 1 from the zero point to the full point. */
 export const LINEAR_RAMP: readonly number[] = Object.freeze([
-  0, 0.006, 0.024, 0.051, 0.089, 0.135, 0.189, 0.249, 0.313, 0.381, 0.452, 0.529, 0.612, 0.694, 0.769,
-  0.838, 0.898, 0.949, 0.986, 1, 1,
+  0, 0.006, 0.024, 0.051, 0.089, 0.135, 0.189, 0.249, 0.313, 0.381, 0.452, 0.529, 0.612, 0.694, 0.769, 0.838, 0.898, 0.949, 0.986, 1, 1,
 ]);
 
 /** Radial gradient weight at feather 50, radius 0, 0.05, …, 1.4 in semi-axes. */
 export const RADIAL_50: readonly number[] = Object.freeze([
-  1, 1, 1, 1, 0.998, 0.992, 0.985, 0.972, 0.953, 0.929, 0.895, 0.851, 0.795, 0.728, 0.651, 0.569, 0.484,
-  0.398, 0.319, 0.249, 0.19, 0.14, 0.101, 0.07, 0.046, 0.029, 0.016, 0.006, 0,
+  1, 1, 1, 1, 0.998, 0.992, 0.985, 0.972, 0.953, 0.929, 0.895, 0.851, 0.795, 0.728, 0.651, 0.569, 0.484, 0.398, 0.319, 0.249, 0.19, 0.14,
+  0.101, 0.07, 0.046, 0.029, 0.016, 0.006, 0,
 ]);
 
 /** Radial gradient weight at feather 100, on the abscissa of `RADIAL_50`. */
 export const RADIAL_100: readonly number[] = Object.freeze([
-  1, 0.981, 0.939, 0.891, 0.841, 0.79, 0.739, 0.686, 0.634, 0.585, 0.536, 0.487, 0.436, 0.388, 0.342, 0.298,
-  0.256, 0.218, 0.182, 0.15, 0.12, 0.094, 0.07, 0.05, 0.033, 0.02, 0.01, 0.003, 0,
+  1, 0.981, 0.939, 0.891, 0.841, 0.79, 0.739, 0.686, 0.634, 0.585, 0.536, 0.487, 0.436, 0.388, 0.342, 0.298, 0.256, 0.218, 0.182, 0.15,
+  0.12, 0.094, 0.07, 0.05, 0.033, 0.02, 0.01, 0.003, 0,
 ]);
 
 /** Brush dab weight at hardness 0, radius 0, 0.05, …, 1 in dab radii. */
 export const DAB_SOFT: readonly number[] = Object.freeze([
-  1, 0.998, 0.96, 0.875, 0.755, 0.62, 0.5, 0.375, 0.265, 0.19, 0.133, 0.095, 0.067, 0.048, 0.034, 0.024,
-  0.016, 0.008, 0.003, 0.001, 0,
+  1, 0.998, 0.96, 0.875, 0.755, 0.62, 0.5, 0.375, 0.265, 0.19, 0.133, 0.095, 0.067, 0.048, 0.034, 0.024, 0.016, 0.008, 0.003, 0.001, 0,
 ]);
 
 /** Brush dab weight at hardness 1, on the abscissa of `DAB_SOFT`. */
-export const DAB_HARD: readonly number[] = Object.freeze([
-  1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0.984, 0.919, 0.774, 0.371, 0,
-]);
+export const DAB_HARD: readonly number[] = Object.freeze([1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0.984, 0.919, 0.774, 0.371, 0]);
 
 /** Radius between the entries of the radial and dab tables. */
 export const RADIAL_STEP = 0.05;

@@ -31,7 +31,10 @@ export function curve(): Float64Array {
   for (let k = 1; k < GRID; k++) t[k] = Math.max(t[k]!, t[k - 1]! + MIN_RISE);
   top = GRID - 1;
   for (let k = 0; k < GRID; k++) {
-    if (t[k]! >= TOP_LEVEL) { top = k; break; }
+    if (t[k]! >= TOP_LEVEL) {
+      top = k;
+      break;
+    }
   }
   table = t;
   return t;

@@ -38,7 +38,9 @@ const gate = (): Gate => {
   return { open, wait };
 };
 
-function rig(options: { converter?: boolean; demosaic?: 'adobe' | 'libraw'; model?: AiStatus; refuseRaw?: boolean; writeNothing?: boolean } = {}) {
+function rig(
+  options: { converter?: boolean; demosaic?: 'adobe' | 'libraw'; model?: AiStatus; refuseRaw?: boolean; writeNothing?: boolean } = {},
+) {
   const cache = createImageCache(tempDir('kr-denoise-'));
   const own = join(tempDir('kr-own-'), 'own.qmaw');
   writeFileSync(own, qmaw());
@@ -114,12 +116,27 @@ function rig(options: { converter?: boolean; demosaic?: 'adobe' | 'libraw'; mode
   };
   const service = createDenoiseService(deps);
   const states = (path?: string) =>
-    pushes.filter((p) => path === undefined || (p as { path: string }).path === path).map((p) => {
-      const r = p as { state: string; progress?: number };
-      return r.state === 'denoise' ? `denoise ${r.progress}` : r.state;
-    });
+    pushes
+      .filter((p) => path === undefined || (p as { path: string }).path === path)
+      .map((p) => {
+        const r = p as { state: string; progress?: number };
+        return r.state === 'denoise' ? `denoise ${r.progress}` : r.state;
+      });
   const workerJobs = () => calls.filter((c) => c[0] === 'worker').map((c) => `${(c[1] as string).split('/').pop()} ${c[2]}`);
-  return { service, cache, pushes, calls, logged, printed, gates, failWith, states, workerJobs, released: () => released, dngDir: () => cache.cachePath('dng', '') };
+  return {
+    service,
+    cache,
+    pushes,
+    calls,
+    logged,
+    printed,
+    gates,
+    failWith,
+    states,
+    workerJobs,
+    released: () => released,
+    dngDir: () => cache.cachePath('dng', ''),
+  };
 }
 
 /** Writes a denoised cache file of that size and route. */
@@ -202,7 +219,10 @@ describe('AI denoise', () => {
     expect(await r.service.isDenoised(file)).toBe(false);
     denoisedFile(r.cache, file, false, 'libraw');
     denoisedFile(r.cache, file, true, 'libraw');
-    expect(await r.service.denoise(file, true)).toMatchObject({ demosaic: 'libraw', header: { aiDenoise: { demosaic: 'libraw', half: true } } });
+    expect(await r.service.denoise(file, true)).toMatchObject({
+      demosaic: 'libraw',
+      header: { aiDenoise: { demosaic: 'libraw', half: true } },
+    });
     expect(r.pushes).toEqual([]);
 
     const other = photo('f.nef');
@@ -251,7 +271,11 @@ describe('AI denoise', () => {
   });
 
   it.each<[string, Parameters<typeof rig>[0], string]>([
-    ['the model install failed', { converter: false, model: { state: 'failed', error: 'Der Download des KI-Modells antwortet mit 404' } }, 'Der Download des KI-Modells antwortet mit 404'],
+    [
+      'the model install failed',
+      { converter: false, model: { state: 'failed', error: 'Der Download des KI-Modells antwortet mit 404' } },
+      'Der Download des KI-Modells antwortet mit 404',
+    ],
     ['the model is not ready', { converter: false, model: { state: 'missing' } }, 'Das KI-Modell ist nicht verfügbar'],
     ['the worker wrote no file', { converter: false, writeNothing: true }, 'Das entrauschte Bild fehlt im Zwischenspeicher'],
   ])('fails when %s', async (_what, options, error) => {
@@ -301,7 +325,7 @@ describe('AI denoise', () => {
     expect(r.released()).toBe(1);
   });
 
-  it('reads a decoded file\'s header by its length field, whatever its magic', async () => {
+  it("reads a decoded file's header by its length field, whatever its magic", async () => {
     const path = join(tempDir('kr-header-'), 'x.qmaw');
     const bytes = qmaw({ a: 1 });
     bytes.set([0x58, 0x58, 0x58, 0x58], 0);

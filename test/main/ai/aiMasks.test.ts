@@ -65,7 +65,10 @@ function rig(options: { setup?: AiMaskStatus; fail?: string } = {}) {
         expect(input.length).toBe(seg.size * seg.size * 3);
         if (options.fail) throw new Error(options.fail);
         // A horizontal ramp as the mask.
-        writeFileSync(seg.output, Uint8Array.from({ length: seg.size * seg.size }, (_, i) => Math.floor(((i % seg.size) * 255) / (seg.size - 1))));
+        writeFileSync(
+          seg.output,
+          Uint8Array.from({ length: seg.size * seg.size }, (_, i) => Math.floor(((i % seg.size) * 255) / (seg.size - 1))),
+        );
         return { seconds: 1.25, provider: 'cpu' };
       },
       releaseWorkerLater: () => void released++,
@@ -92,13 +95,16 @@ function rig(options: { setup?: AiMaskStatus; fail?: string } = {}) {
 }
 
 describe('AI masks', () => {
-  it('computes a JPEG photo\'s mask from its 2048 thumbnail into a grey PNG of long side 1024 in the thumbnail\'s aspect', async () => {
+  it("computes a JPEG photo's mask from its 2048 thumbnail into a grey PNG of long side 1024 in the thumbnail's aspect", async () => {
     const r = rig();
     const file = photo('a.jpg', 'jpeg');
     const result = await r.service.aiMask(file, 'isnet', false);
     const name = maskName(file, 'isnet');
     expect(result).toEqual({ url: `qm-cache://masks/${name}`, width: 1024, height: 683, seconds: 1.25 });
-    expect(r.calls.filter((c) => c[0] !== 'worker')).toEqual([['setup', 'isnet'], ['thumbnail', file.path, 2048]]);
+    expect(r.calls.filter((c) => c[0] !== 'worker')).toEqual([
+      ['setup', 'isnet'],
+      ['thumbnail', file.path, 2048],
+    ]);
     expect(r.worker()[0]![2]).toMatchObject({ type: 'segment', model: '/ai/masks/isnet.onnx', size: 1024, norm: 'dis' });
     const png = sharp(r.cache.cachePath('masks', name));
     expect(await png.metadata()).toMatchObject({ format: 'png', width: 1024, height: 683, channels: 1, depth: 'uchar' });
@@ -113,7 +119,7 @@ describe('AI masks', () => {
     expect(r.worker()).toHaveLength(1);
   });
 
-  it('renders a RAW photo\'s half decode for the sky model\'s 320 px square', async () => {
+  it("renders a RAW photo's half decode for the sky model's 320 px square", async () => {
     const r = rig();
     const file = photo('b.nef', 'raw');
     expect(await r.service.aiMask(file, 'skyseg')).toMatchObject({ width: 1024, height: 683 });
@@ -139,12 +145,19 @@ describe('AI masks', () => {
     const [a, b, c] = await Promise.all(asks);
     expect(a).toBe(b);
     expect(c!.url).not.toBe(a!.url);
-    expect(r.calls.filter((x) => x[0] === 'setup')).toEqual([['setup', 'birefnet'], ['setup', 'birefnet-lite']]);
+    expect(r.calls.filter((x) => x[0] === 'setup')).toEqual([
+      ['setup', 'birefnet'],
+      ['setup', 'birefnet-lite'],
+    ]);
     expect(r.service.aiMaskRunning()).toBe(false);
   });
 
   it.each<[string, Parameters<typeof rig>[0], string]>([
-    ['the install failed', { setup: { state: 'failed', error: 'Der Download von BEN2 antwortet mit 404' } }, 'Der Download von BEN2 antwortet mit 404'],
+    [
+      'the install failed',
+      { setup: { state: 'failed', error: 'Der Download von BEN2 antwortet mit 404' } },
+      'Der Download von BEN2 antwortet mit 404',
+    ],
     ['the model is not ready', { setup: { state: 'missing' } }, 'BEN2 ist nicht verfügbar'],
     ['the worker failed', { fail: 'Der Rechenprozess antwortet nicht' }, 'Der Rechenprozess antwortet nicht'],
   ])('rejects every asker when %s, leaving no work files', async (_what, options, error) => {
@@ -166,6 +179,10 @@ describe('AI masks', () => {
     const r = rig();
     const file = photo('f.jpg', 'jpeg');
     writeFileSync(join(r.masksDir(), maskName(file, 'isnet')), 'kein PNG');
-    expect(await r.service.aiMask(file, 'isnet', false)).toEqual({ url: `qm-cache://masks/${maskName(file, 'isnet')}`, width: 0, height: 0 });
+    expect(await r.service.aiMask(file, 'isnet', false)).toEqual({
+      url: `qm-cache://masks/${maskName(file, 'isnet')}`,
+      width: 0,
+      height: 0,
+    });
   });
 });

@@ -33,11 +33,14 @@ const PACKAGE = zipBytes([
 ]);
 const maskBytes = (id: string) => Buffer.alloc(5000, id);
 
-async function rig(options: {
-  env?: Record<string, string>;
-  pin?: Partial<{ url: string; sha256: string; bytes: number; sizeStated: boolean }>;
-  aiDir?: string;
-  maskPins?: (m: AiMaskModel, base: string) => Partial<AiMaskModel> } = {}) {
+async function rig(
+  options: {
+    env?: Record<string, string>;
+    pin?: Partial<{ url: string; sha256: string; bytes: number; sizeStated: boolean }>;
+    aiDir?: string;
+    maskPins?: (m: AiMaskModel, base: string) => Partial<AiMaskModel>;
+  } = {},
+) {
   const server = await startLoopback({ maxRequests: 40, lifetimeMs: 15_000 });
   servers.push(server);
   server.route('/paket.dtmodel', serveBytes(PACKAGE));
@@ -102,10 +105,20 @@ describe('the denoise model install', () => {
   // A build without download data refuses for good (no retry can help); a wrong download may be
   // right the next time.
   it.each([
-    ['a package whose digest differs', { sha256: 'a'.repeat(64) }, { error: 'Das geladene KI-Modell ist nicht das erwartete (Prüfsumme stimmt nicht)' }, 1],
+    [
+      'a package whose digest differs',
+      { sha256: 'a'.repeat(64) },
+      { error: 'Das geladene KI-Modell ist nicht das erwartete (Prüfsumme stimmt nicht)' },
+      1,
+    ],
     ['a build without a digest', { sha256: '' }, { error: 'Dem Programm fehlen die Prüfdaten für das KI-Modell', permanent: true }, 0],
     ['a build without an address', { url: '' }, { error: 'Dem Programm fehlen die Prüfdaten für das KI-Modell', permanent: true }, 0],
-    ['a package larger than its stated size', { bytes: PACKAGE.length - 1, sizeStated: true }, { error: 'Der Download des KI-Modells ist größer als erwartet' }, 1],
+    [
+      'a package larger than its stated size',
+      { bytes: PACKAGE.length - 1, sizeStated: true },
+      { error: 'Der Download des KI-Modells ist größer als erwartet' },
+      1,
+    ],
   ])('refuses %s and leaves nothing in place', async (_what, pin, refusal, fetched) => {
     const { install, aiDir, requests, statuses } = await rig({ pin });
     const failed = { state: 'failed', ...refusal };
@@ -155,7 +168,11 @@ describe('the mask model installs', () => {
     expect(requests()).toEqual(['/isnet.onnx']);
     const maps = statuses('aiMask:statusChanged') as Record<string, AiStatus>[];
     for (const map of maps) expect(Object.keys(map)).toEqual(Object.keys(AI_MASK_MODELS));
-    checkProgress(maps.map((m) => m.isnet!), 0.97, 0.98);
+    checkProgress(
+      maps.map((m) => m.isnet!),
+      0.97,
+      0.98,
+    );
     expect(maps.at(-1)).toMatchObject({ isnet: { state: 'ready' }, skyseg: { state: 'missing' } });
     expect(readFileSync(install.modelFile('isnet')).equals(maskBytes('isnet'))).toBe(true);
     expect(readdirSync(install.modelDir()).sort()).toEqual(['isnet.onnx', 'isnet.onnx.verified']);
@@ -166,10 +183,13 @@ describe('the mask model installs', () => {
   it.each<[string, (file: string) => Promise<void>]>([
     ['a file put there without a mark', async () => {}],
     ['a mark of another digest', (file) => writeInstallMark(file, 'b'.repeat(64))],
-    ['a file changed after its mark', async (file) => {
-      await writeInstallMark(file, digest(maskBytes('isnet')));
-      writeFileSync(file, Buffer.alloc(4999, 'isnet'));
-    }],
+    [
+      'a file changed after its mark',
+      async (file) => {
+        await writeInstallMark(file, digest(maskBytes('isnet')));
+        writeFileSync(file, Buffer.alloc(4999, 'isnet'));
+      },
+    ],
     ['a mark that is no record', async (file) => writeFileSync(installMarkPath(file), '{"sha256":')],
   ])('does not count %s as installed', async (_what, mark) => {
     const { install, requests } = await rig();
@@ -191,7 +211,11 @@ describe('the mask model installs', () => {
     await writeInstallMark(install.modelFile('isnet'), digest(maskBytes('isnet')));
     expect(install.aiMaskStatuses()).toMatchObject({ isnet: { state: 'ready' }, ben2: { state: 'missing' } });
     expect(await install.setupMaskModel('isnet')).toEqual({ state: 'ready' });
-    expect(await install.setupMaskModel('ben2')).toEqual({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für BEN2', permanent: true });
+    expect(await install.setupMaskModel('ben2')).toEqual({
+      state: 'failed',
+      error: 'Dem Programm fehlen die Prüfdaten für BEN2',
+      permanent: true,
+    });
     expect(requests()).toEqual([]);
   });
 
@@ -242,7 +266,9 @@ describe('the mask model installs', () => {
   it('preloads in order, goes on past a failure and tries again 15 minutes later', async () => {
     let broken = true;
     const { install, server, requests, printed, clock } = await rig();
-    server.route('/birefnet-lite.onnx', (req, res) => (broken ? res.writeHead(503).end() : serveBytes(maskBytes('birefnet-lite'))(req, res)));
+    server.route('/birefnet-lite.onnx', (req, res) =>
+      broken ? res.writeHead(503).end() : serveBytes(maskBytes('birefnet-lite'))(req, res),
+    );
     await install.preloadMaskModels('birefnet-lite');
     expect(requests()).toEqual(['/birefnet-lite.onnx', '/skyseg.onnx', '/isnet.onnx', '/ben2.onnx', '/birefnet.onnx']);
     expect(printed).toEqual(['KI-Masken: BiRefNet lite not loaded: Der Download von BiRefNet lite antwortet mit 503']);
@@ -313,6 +339,8 @@ describe('the start-up sweep', () => {
       'image-cache/masks/0f.png',
     ]);
     // Missing folders are no failure.
-    await expect(cleanAiLeftovers({ aiDir: join(root, 'nichts'), cacheDir: join(root, 'nichts'), now: () => now })).resolves.toBeUndefined();
+    await expect(
+      cleanAiLeftovers({ aiDir: join(root, 'nichts'), cacheDir: join(root, 'nichts'), now: () => now }),
+    ).resolves.toBeUndefined();
   });
 });

@@ -115,13 +115,21 @@ function rig(options: { converter?: boolean; refuse?: boolean; held?: boolean } 
     },
     rawtool: {
       rawDecode: async (_input, out) => {
-        writeFileSync(out, encodeQmaw(header(8, 6), own.map((v) => v + 7)));
+        writeFileSync(
+          out,
+          encodeQmaw(
+            header(8, 6),
+            own.map((v) => v + 7),
+          ),
+        );
         return header(8, 6);
       },
     },
     thumbnails: {
       thumbnail: async () => {
-        await sharp({ create: { width: 2048, height: 1536, channels: 3, background: { r: 250, g: 10, b: 10 } } }).jpeg().toFile(cache.cachePath('thumbs', 't.jpg'));
+        await sharp({ create: { width: 2048, height: 1536, channels: 3, background: { r: 250, g: 10, b: 10 } } })
+          .jpeg()
+          .toFile(cache.cachePath('thumbs', 't.jpg'));
         return { url: cacheUrl('thumbs', 't.jpg'), width: 2048, height: 1536 };
       },
     },
@@ -131,8 +139,20 @@ function rig(options: { converter?: boolean; refuse?: boolean; held?: boolean } 
     push,
     clock,
     log: { logError: () => {} },
-    denoise: { url: server.url(options.held ? '/held.dtmodel' : '/rawdenoise-nind.dtmodel'), sha256: digest(denoisePackage), bytes: denoisePackage.length },
-    masks: { ...AI_MASK_MODELS, isnet: { ...AI_MASK_MODELS.isnet, url: server.url(options.held ? '/held.onnx' : '/isnet.onnx'), sha256: digest(maskModel), bytes: maskModel.length } },
+    denoise: {
+      url: server.url(options.held ? '/held.dtmodel' : '/rawdenoise-nind.dtmodel'),
+      sha256: digest(denoisePackage),
+      bytes: denoisePackage.length,
+    },
+    masks: {
+      ...AI_MASK_MODELS,
+      isnet: {
+        ...AI_MASK_MODELS.isnet,
+        url: server.url(options.held ? '/held.onnx' : '/isnet.onnx'),
+        sha256: digest(maskModel),
+        bytes: maskModel.length,
+      },
+    },
     console: { log: () => {} },
   });
   services.push(service);
@@ -152,7 +172,12 @@ describe('the AI service with the worker as built', () => {
     const file = photo('a.nef');
     const result = await r.service.denoise(file, true);
     expect(result.demosaic).toBe('libraw');
-    expect(result.header).toMatchObject({ imageWidth: 4, imageHeight: 3, half: true, aiDenoise: { model: AI_MODEL.name, version: 6, provider: 'cpu' } });
+    expect(result.header).toMatchObject({
+      imageWidth: 4,
+      imageHeight: 3,
+      half: true,
+      aiDenoise: { model: AI_MODEL.name, version: 6, provider: 'cpu' },
+    });
     expect(r.progress(file.path)).toEqual(['decode', 'model', 'decode', 'denoise 0', 'denoise 0.5', 'denoise 1', 'done']);
     expect(r.pushes.at(-1)![1]).toMatchObject({ state: 'done', provider: 'cpu', route: 'demosaiced' });
     expect(r.service.aiStatus()).toEqual({ state: 'ready' });
@@ -164,12 +189,22 @@ describe('the AI service with the worker as built', () => {
     const r = rig({ converter: true });
     const file = photo('b.nef');
     const result = await r.service.denoise(file, false);
-    expect(r.conversions).toEqual([['b.nef', '-u', '-p0'], ['denoised.dng', '-l', '-p0']]);
+    expect(r.conversions).toEqual([
+      ['b.nef', '-u', '-p0'],
+      ['denoised.dng', '-l', '-p0'],
+    ]);
     expect(result.demosaic).toBe('adobe');
-    expect(result.header.aiDenoise).toMatchObject({ model: AI_RAW_MODEL.name, version: 6, provider: 'cpu', noise: expect.stringMatching(/^noise k /) });
+    expect(result.header.aiDenoise).toMatchObject({
+      model: AI_RAW_MODEL.name,
+      version: 6,
+      provider: 'cpu',
+      noise: expect.stringMatching(/^noise k /),
+    });
     expect(r.progress(file.path)).toEqual(['decode', 'decode', 'denoise 0', 'denoise 0.4', 'denoise 0.75', 'denoise 0.9', 'done']);
     expect(r.pushes.at(-1)![1]).toMatchObject({ route: 'raw', provider: 'cpu' });
-    expect(parseQmaw(readFileSync(r.cache.cachePath('decoded', decodeURIComponent(result.url.split('/').pop()!)))).header.imageWidth).toBe(8);
+    expect(parseQmaw(readFileSync(r.cache.cachePath('decoded', decodeURIComponent(result.url.split('/').pop()!)))).header.imageWidth).toBe(
+      8,
+    );
     expect(readdirSync(r.cache.cachePath('dng', ''))).toEqual([]);
     expect(r.service.aiStatus()).toEqual({ state: 'missing' });
   }, 60_000);
@@ -179,11 +214,21 @@ describe('the AI service with the worker as built', () => {
     const file = photo('c.nef');
     const result = await r.service.denoise(file, false);
     expect(result.header.aiDenoise).toMatchObject({ model: AI_MODEL.name });
-    expect(r.progress(file.path)).toEqual(['decode', 'decode', 'denoise 0', 'model', 'decode', 'denoise 0', 'denoise 0.5', 'denoise 1', 'done']);
+    expect(r.progress(file.path)).toEqual([
+      'decode',
+      'decode',
+      'denoise 0',
+      'model',
+      'decode',
+      'denoise 0',
+      'denoise 0.5',
+      'denoise 1',
+      'done',
+    ]);
     expect(r.pushes.at(-1)![1]).toMatchObject({ route: 'demosaiced' });
   }, 60_000);
 
-  it('installs a mask model and computes a JPEG photo\'s mask; the channels answer over the service', async () => {
+  it("installs a mask model and computes a JPEG photo's mask; the channels answer over the service", async () => {
     const r = rig();
     const f = await ipcFixture(() => ({ ai: r.service }));
     const path = join(f.photos, 'a.jpg');
@@ -193,17 +238,24 @@ describe('the AI service with the worker as built', () => {
     expect(mask).toMatchObject({ width: 1024, height: 768, seconds: expect.any(Number) });
     expect(await f.call(IPC.aiMaskStatus)).toMatchObject({ isnet: { state: 'ready' }, skyseg: { state: 'missing' } });
     // The red thumbnail through the red-plane model: a bright mask.
-    const { data } = await sharp(r.cache.cachePath('masks', decodeURIComponent(mask.url.split('/').pop()!))).raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(r.cache.cachePath('masks', decodeURIComponent(mask.url.split('/').pop()!)))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(data[0]).toBeGreaterThan(200);
     expect(await f.call(IPC.aiMask, path, 'isnet', true)).toEqual({ url: mask.url, width: 1024, height: 768 });
     await expect(f.call(IPC.aiMask, path, 'u2net', false)).rejects.toThrow('Unbekanntes Modell');
-    expect(await f.call(IPC.setupAiMaskModel, 'skyseg')).toEqual({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für SkySeg', permanent: true });
+    expect(await f.call(IPC.setupAiMaskModel, 'skyseg')).toEqual({
+      state: 'failed',
+      error: 'Dem Programm fehlen die Prüfdaten für SkySeg',
+      permanent: true,
+    });
     await expect(f.call(IPC.aiDenoise, path, { half: true })).rejects.toThrow('KI-Entrauschen gibt es nur für Rohdateien');
   }, 60_000);
 
   it('has the cache clearing refused while a denoise job or a mask computation runs', async () => {
     const release: (() => void)[] = [];
-    const holdThen = (bytes: Buffer) => (req: IncomingMessage, res: ServerResponse) => void new Promise<void>((r) => release.push(r)).then(() => serveBytes(bytes)(req, res));
+    const holdThen = (bytes: Buffer) => (req: IncomingMessage, res: ServerResponse) =>
+      void new Promise<void>((r) => release.push(r)).then(() => serveBytes(bytes)(req, res));
     server.route('/held.dtmodel', holdThen(denoisePackage));
     server.route('/held.onnx', holdThen(maskModel));
     const r = rig({ held: true });

@@ -40,8 +40,14 @@ function rig(extra: Partial<WorkerLinkDeps> = {}, env: NodeJS.ProcessEnv = {}) {
 }
 
 const job = (input: string): JobRequest => ({ type: 'segment', model: '/m.onnx', size: 320, norm: 'unit', input, output: '/o' });
-const exited = (c: ChildProcess) => new Promise<string>((r) => (c.exitCode !== null || c.signalCode !== null ? r(String(c.signalCode ?? c.exitCode)) : c.on('exit', (code, sig) => r(String(sig ?? code)))));
-const about = async (p: Promise<{ note?: string }>) => JSON.parse((await p).note!) as { id: number; pid: number; provider: string | null; argv: string[]; execArgv: string[] };
+const exited = (c: ChildProcess) =>
+  new Promise<string>((r) =>
+    c.exitCode !== null || c.signalCode !== null
+      ? r(String(c.signalCode ?? c.exitCode))
+      : c.on('exit', (code, sig) => r(String(sig ?? code))),
+  );
+const about = async (p: Promise<{ note?: string }>) =>
+  JSON.parse((await p).note!) as { id: number; pid: number; provider: string | null; argv: string[]; execArgv: string[] };
 
 describe('the AI worker link', () => {
   it('starts one worker on demand, with no arguments or flags, and routes answers by id', async () => {
@@ -52,7 +58,11 @@ describe('the AI worker link', () => {
     expect(started.length).toBe(1);
     expect(info.pid).toBe(started[0]!.pid);
 
-    await expect(link.sendJob('/foto.nef', job('progress'), (s) => 0.4 * s)).resolves.toEqual({ seconds: 1.5, provider: 'webgpu', note: 'n' });
+    await expect(link.sendJob('/foto.nef', job('progress'), (s) => 0.4 * s)).resolves.toEqual({
+      seconds: 1.5,
+      provider: 'webgpu',
+      note: 'n',
+    });
     expect(pushed).toEqual([{ path: '/foto.nef', state: 'denoise', progress: 0.2 }]);
     expect(printed).toEqual(['KI-Entrauschen: webgpu (webgpu 3 ms, cpu 9 ms)']);
     // Without a mapping, progress is not pushed.

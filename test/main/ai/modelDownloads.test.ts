@@ -26,13 +26,15 @@ async function server(path: string, handler: Handler) {
 }
 
 /** Sends the bytes in four pieces without announcing a length. */
-const inPieces = (bytes: Uint8Array): Handler => (_req, res) => {
-  res.writeHead(200);
-  const q = bytes.length / 4;
-  let i = 0;
-  const next = () => (i < 4 ? res.write(bytes.subarray(i * q, ++i * q), next) : res.end());
-  next();
-};
+const inPieces =
+  (bytes: Uint8Array): Handler =>
+  (_req, res) => {
+    res.writeHead(200);
+    const q = bytes.length / 4;
+    let i = 0;
+    const next = () => (i < 4 ? res.write(bytes.subarray(i * q, ++i * q), next) : res.end());
+    next();
+  };
 
 const payload = Buffer.alloc(4000, 'x');
 
@@ -69,7 +71,11 @@ describe('model downloads', () => {
     const target = join(tempDir('kr-dl-'), 'm.onnx.download');
     const shares: number[] = [];
     const clock = manualClock();
-    await createDownloadTo({ get: httpGet, clock })(s.url('/m.onnx'), target, { what: 'von IS-Net', bytes, onProgress: (p) => void shares.push(p) });
+    await createDownloadTo({ get: httpGet, clock })(s.url('/m.onnx'), target, {
+      what: 'von IS-Net',
+      bytes,
+      onProgress: (p) => void shares.push(p),
+    });
     expect(readFileSync(target).equals(payload)).toBe(true);
     expect(existsSync(`${target}.part`)).toBe(false);
     expect(shares.length).toBeGreaterThan(0);
@@ -83,7 +89,9 @@ describe('model downloads', () => {
     const s = await server('/da', serveBytes(payload));
     const target = join(tempDir('kr-dl-'), 'm.onnx.download');
     const download = createDownloadTo({ get: httpGet, clock: manualClock() });
-    await expect(download(s.url('/fehlt'), target, { what: 'von BiRefNet lite' })).rejects.toThrow('Der Download von BiRefNet lite antwortet mit 404');
+    await expect(download(s.url('/fehlt'), target, { what: 'von BiRefNet lite' })).rejects.toThrow(
+      'Der Download von BiRefNet lite antwortet mit 404',
+    );
     expect(existsSync(target) || existsSync(`${target}.part`)).toBe(false);
   });
 
@@ -92,8 +100,14 @@ describe('model downloads', () => {
     const target = join(tempDir('kr-dl-'), 'rawdenoise-nind.dtmodel');
     const clock = manualClock();
     const shares: number[] = [];
-    const running = createDownloadTo({ get: httpGet, clock })(s.url('/m'), target, { what: 'des KI-Modells', onProgress: (p) => void shares.push(p) });
-    const outcome = running.then(() => 'done', (err: Error) => err.message);
+    const running = createDownloadTo({ get: httpGet, clock })(s.url('/m'), target, {
+      what: 'des KI-Modells',
+      onProgress: (p) => void shares.push(p),
+    });
+    const outcome = running.then(
+      () => 'done',
+      (err: Error) => err.message,
+    );
     await vi.waitFor(() => expect(shares).toEqual([0.25]), { timeout: 5000, interval: 10 });
     clock.advance(DOWNLOAD_STALL_MS - 1);
     expect(existsSync(`${target}.part`)).toBe(true);

@@ -34,6 +34,10 @@ export function flatNoise(W: number, H: number, levels: readonly number[], k: nu
 /** The record with its raw samples replaced, in one strip. */
 export function withSamples(file: TiffFile, samples: Uint16Array): TiffFile {
   const raw = rawIfd(file);
-  const edited = { ...raw, strips: [uint16Bytes(samples, 'II')], entries: raw.entries.map((e) => (e.tag === 278 ? { ...e, values: [1 << 30] } : e)) };
+  const edited = {
+    ...raw,
+    strips: [uint16Bytes(samples, 'II')],
+    entries: raw.entries.map((e) => (e.tag === 278 ? { ...e, values: [1 << 30] } : e)),
+  };
   return { ...file, ifds: file.ifds.map((ifd) => ({ ...ifd, subIfds: ifd.subIfds?.map((s) => (s === raw ? edited : s)) })) };
 }

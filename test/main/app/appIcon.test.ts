@@ -6,7 +6,8 @@ const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 
 
 async function pixels(png: Uint8Array) {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
-  const at = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 4));
+  const at = (x: number, y: number) =>
+    Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 4));
   return { info, at };
 }
 
@@ -16,7 +17,15 @@ function near(a: number[], b: number[], tol: number) {
 
 describe('app icon', () => {
   it('names every theme of the table and nothing else', () => {
-    expect(Object.keys(ICON_COLOURS)).toEqual(['tuerkis-limette', 'kalt-warm', 'magenta-bernstein', 'violett-koralle', 'spektrum', 'warm-mono', 'hell']);
+    expect(Object.keys(ICON_COLOURS)).toEqual([
+      'tuerkis-limette',
+      'kalt-warm',
+      'magenta-bernstein',
+      'violett-koralle',
+      'spektrum',
+      'warm-mono',
+      'hell',
+    ]);
     expect(isIconTheme('hell')).toBe(true);
     expect(isIconTheme('toString')).toBe(false);
     expect(appIconSvg('unbekannt')).toBe(appIconSvg('tuerkis-limette'));
@@ -40,7 +49,9 @@ describe('app icon', () => {
     const waits = new Map<string, (png: Uint8Array) => void>();
     const set: Uint8Array[] = [];
     const icon = createDockIcon({
-      automated: false, platform: 'linux', hasDock: false,
+      automated: false,
+      platform: 'linux',
+      hasDock: false,
       render: (theme) => new Promise((r) => waits.set(theme, r)),
       scale: async (png) => png,
       windows: () => [{ isDestroyed: () => false, setIcon: (p) => set.push(p) }],
@@ -61,9 +72,15 @@ describe('app icon', () => {
     let calls = 0;
     const warnings: string[] = [];
     const icon = createDockIcon({
-      automated: false, platform: 'darwin', hasDock: true,
-      render: async () => { calls++; throw new Error('kaputt'); },
-      setDockIcon: () => {}, warn: (t) => warnings.push(t),
+      automated: false,
+      platform: 'darwin',
+      hasDock: true,
+      render: async () => {
+        calls++;
+        throw new Error('kaputt');
+      },
+      setDockIcon: () => {},
+      warn: (t) => warnings.push(t),
     });
     icon.setDockTheme('hell');
     await new Promise((r) => setTimeout(r, 0));
@@ -71,7 +88,15 @@ describe('app icon', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toBe(2);
     expect(warnings).toEqual(['the Dock icon was not rendered', 'the Dock icon was not rendered']);
-    const quiet = createDockIcon({ automated: true, platform: 'darwin', hasDock: true, render: async () => { calls++; return new Uint8Array(); } });
+    const quiet = createDockIcon({
+      automated: true,
+      platform: 'darwin',
+      hasDock: true,
+      render: async () => {
+        calls++;
+        return new Uint8Array();
+      },
+    });
     quiet.setDockTheme('hell');
     expect(calls).toBe(2);
   });

@@ -13,9 +13,13 @@ function mac(packaged = false) {
   let focused: ShellWindow | null = null;
   const backend = new MemoryMenu();
   const menu = createAppMenu({
-    menu: backend, isMac: true, packaged,
-    windows: () => wins, focusedWindow: () => focused,
-    revealLog: () => {}, openExternal: () => {},
+    menu: backend,
+    isMac: true,
+    packaged,
+    windows: () => wins,
+    focusedWindow: () => focused,
+    revealLog: () => {},
+    openExternal: () => {},
   });
   menu.installAppMenu();
   const enabled = (label: string) => {
@@ -30,18 +34,53 @@ const ALL_OFF = { editing: false, dialog: false, large: false, photo: false, can
 describe('application menu', () => {
   it('right after start enables the general items and disables those needing a photo, the large view or masking', () => {
     const { enabled } = mac();
-    for (const l of ['Fotos importieren …', 'Raster', 'Einzelansicht', 'Zoom wechseln', 'Einstellungen …', 'Auf Updates prüfen …', 'Rückgängig', 'Wiederherstellen', 'Alles auswählen', 'Suchen …', 'Tastaturkürzel'])
+    for (const l of [
+      'Fotos importieren …',
+      'Raster',
+      'Einzelansicht',
+      'Zoom wechseln',
+      'Einstellungen …',
+      'Auf Updates prüfen …',
+      'Rückgängig',
+      'Wiederherstellen',
+      'Alles auswählen',
+      'Suchen …',
+      'Tastaturkürzel',
+    ])
       expect(enabled(l), l).toBe(true);
-    for (const l of ['Fotos exportieren …', 'Im Finder zeigen', 'Bearbeitung kopieren', 'Bearbeitung einfügen', 'Zuschneiden', 'Stichwort hinzufügen …', 'Vorher / Nachher', 'Bearbeitung ausblenden', 'Beschneidung zeigen', 'Masken-Überlagerung zeigen'])
+    for (const l of [
+      'Fotos exportieren …',
+      'Im Finder zeigen',
+      'Bearbeitung kopieren',
+      'Bearbeitung einfügen',
+      'Zuschneiden',
+      'Stichwort hinzufügen …',
+      'Vorher / Nachher',
+      'Bearbeitung ausblenden',
+      'Beschneidung zeigen',
+      'Masken-Überlagerung zeigen',
+    ])
       expect(enabled(l), l).toBe(false);
   });
 
   it.each([
-    ['a text field disables single keys, and losing focus brings them back', { ...ALL_OFF, editing: true, photo: true }, { Raster: false, Zuschneiden: false, Tastaturkürzel: false, 'Bearbeitung kopieren': true }],
+    [
+      'a text field disables single keys, and losing focus brings them back',
+      { ...ALL_OFF, editing: true, photo: true },
+      { Raster: false, Zuschneiden: false, Tastaturkürzel: false, 'Bearbeitung kopieren': true },
+    ],
     ['after focus leaves', { ...ALL_OFF, photo: true }, { Raster: true, Zuschneiden: true, Tastaturkürzel: true }],
-    ['a dialog with a copied edit keeps paste off and settings on', { ...ALL_OFF, dialog: true, photo: true, canPaste: true }, { 'Bearbeitung einfügen': false, 'Einstellungen …': true, 'Fotos importieren …': false, 'Masken-Überlagerung zeigen': false }],
+    [
+      'a dialog with a copied edit keeps paste off and settings on',
+      { ...ALL_OFF, dialog: true, photo: true, canPaste: true },
+      { 'Bearbeitung einfügen': false, 'Einstellungen …': true, 'Fotos importieren …': false, 'Masken-Überlagerung zeigen': false },
+    ],
     ['mask overlay needs only masking', { ...ALL_OFF, masking: true }, { 'Masken-Überlagerung zeigen': true, Masken: false }],
-    ['paste with photo and copied edit', { ...ALL_OFF, photo: true, canPaste: true }, { 'Bearbeitung einfügen': true, 'Vorher / Nachher': false }],
+    [
+      'paste with photo and copied edit',
+      { ...ALL_OFF, photo: true, canPaste: true },
+      { 'Bearbeitung einfügen': true, 'Vorher / Nachher': false },
+    ],
     ['the large view with a photo', { ...ALL_OFF, photo: true, large: true }, { 'Vorher / Nachher': true, 'Beschneidung zeigen': true }],
   ])('%s', (_name, state, expected) => {
     const { menu, enabled } = mac();
@@ -65,7 +104,10 @@ describe('application menu', () => {
     expect(view[0]).toEqual({ label: 'Raster', key: 'G', enabled: true });
     expect(dump.find((m) => m.menu === 'Foto')!.items.find((i) => i.label === 'Vorher / Nachher')).not.toHaveProperty('key');
     expect(dump.find((m) => m.menu === 'Hilfe')!.items[0]).toMatchObject({ label: 'Tastaturkürzel', key: '?' });
-    const packaged = mac(true).menu.dumpAppMenu().find((m) => m.menu === 'Ansicht')!.items.map((i) => i.label);
+    const packaged = mac(true)
+      .menu.dumpAppMenu()
+      .find((m) => m.menu === 'Ansicht')!
+      .items.map((i) => i.label);
     expect(packaged).not.toContain('Neu laden');
   });
 
@@ -75,15 +117,35 @@ describe('application menu', () => {
     menu.send('grid', null);
     setFocused(wins[1]!);
     menu.send('zoom', null);
-    expect(sent).toEqual([[2, 'menu:command', 'crop'], [1, 'menu:command', 'grid'], [2, 'menu:command', 'zoom']]);
-    const none = createAppMenu({ menu: new MemoryMenu(), isMac: true, packaged: false, windows: () => [], focusedWindow: () => null, revealLog: () => {}, openExternal: () => {} });
+    expect(sent).toEqual([
+      [2, 'menu:command', 'crop'],
+      [1, 'menu:command', 'grid'],
+      [2, 'menu:command', 'zoom'],
+    ]);
+    const none = createAppMenu({
+      menu: new MemoryMenu(),
+      isMac: true,
+      packaged: false,
+      windows: () => [],
+      focusedWindow: () => null,
+      revealLog: () => {},
+      openExternal: () => {},
+    });
     expect(() => none.send('grid', null)).not.toThrow();
   });
 
   it('has no menu on other systems and dumps an empty list', () => {
     const backend = new MemoryMenu();
     backend.setApplicationMenu([{ label: 'alt' }]);
-    const menu = createAppMenu({ menu: backend, isMac: false, packaged: false, windows: () => [], focusedWindow: () => null, revealLog: () => {}, openExternal: () => {} });
+    const menu = createAppMenu({
+      menu: backend,
+      isMac: false,
+      packaged: false,
+      windows: () => [],
+      focusedWindow: () => null,
+      revealLog: () => {},
+      openExternal: () => {},
+    });
     menu.installAppMenu();
     menu.updateAppMenu({ photo: true });
     expect(backend.getApplicationMenu()).toBeNull();

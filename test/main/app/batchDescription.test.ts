@@ -6,7 +6,7 @@ const FILE = '/batches/run/batch.json';
 const parse = (value: unknown) => parseBatch(typeof value === 'string' ? value : JSON.stringify(value), FILE);
 
 describe('the batch description', () => {
-  it('reads a full description, with paths from the file\'s folder and the switches\' defaults', () => {
+  it("reads a full description, with paths from the file's folder and the switches' defaults", () => {
     expect(parse({ photo: 'DSC_0001.NEF', jobs: [{ out: 'a.png' }] })).toEqual({
       photo: 'DSC_0001.NEF',
       fullResolution: false,
@@ -23,9 +23,17 @@ describe('the batch description', () => {
       jobs: [{ reference: '../ref/look.xmp', settings: { exposure: 1 }, region: { x: 0, y: 5, width: 10, height: 1 }, out: '/tmp/b.png' }],
     });
     expect(full).toMatchObject({ fullResolution: true, baseTone: false, width: 800 });
-    expect(full.jobs[0]).toEqual({ reference: '/batches/ref/look.xmp', settings: { exposure: 1 }, region: { x: 0, y: 5, width: 10, height: 1 }, out: '/tmp/b.png' });
+    expect(full.jobs[0]).toEqual({
+      reference: '/batches/ref/look.xmp',
+      settings: { exposure: 1 },
+      region: { x: 0, y: 5, width: 10, height: 1 },
+      out: '/tmp/b.png',
+    });
     // Null stands for a field left out; an empty job list renders nothing.
-    expect(parse({ photo: 'x', width: null, fullResolution: null, jobs: [{ out: 'a', reference: null, region: null, settings: null }] }).jobs[0]!.region).toBeNull();
+    expect(
+      parse({ photo: 'x', width: null, fullResolution: null, jobs: [{ out: 'a', reference: null, region: null, settings: null }] }).jobs[0]!
+        .region,
+    ).toBeNull();
     expect(parse({ photo: 'x', jobs: [] }).jobs).toEqual([]);
   });
 
@@ -64,7 +72,7 @@ describe('the batch description', () => {
 });
 
 describe('the batch jobs', () => {
-  it('lays the job\'s settings over the reference\'s over the defaults, repaired', () => {
+  it("lays the job's settings over the reference's over the defaults, repaired", () => {
     const s = jobSettings({ exposure: 1, contrast: 20 }, { contrast: -10, crop: { left: 2 }, aiDenoise: 'ja' });
     expect(s).toMatchObject({ exposure: 1, contrast: -10, temperature: DEFAULT_DEVELOP.temperature, crop: null, aiDenoise: false });
     expect(jobSettings(null, {})).toEqual(DEFAULT_DEVELOP);
@@ -86,7 +94,9 @@ describe('the batch jobs', () => {
     expect(() => checkRenderSize({ width: 15, height: 10 }, { width: 15, height: 10 }, true, first, 'c.png')).toThrow(
       'render size changed from 30x20 to 15x10 at c.png',
     );
-    expect(() => checkRenderSize({ width: 29, height: 20 }, size, false, null, 'd.png')).toThrow('read back 29x20 where the renderer rendered 30x20 at d.png');
+    expect(() => checkRenderSize({ width: 29, height: 20 }, size, false, null, 'd.png')).toThrow(
+      'read back 29x20 where the renderer rendered 30x20 at d.png',
+    );
   });
 
   it('scales whole renders to the width with their aspect, never regions', () => {

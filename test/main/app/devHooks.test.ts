@@ -1,7 +1,15 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { AUTOMATED_RUN_PLACE, installDevHooks, LOOP_DELAY_LINE, pressEvents, watchEventLoop, withEarlyScript, type DevHookDeps } from '../../../main/app/devHooks';
+import {
+  AUTOMATED_RUN_PLACE,
+  installDevHooks,
+  LOOP_DELAY_LINE,
+  pressEvents,
+  watchEventLoop,
+  withEarlyScript,
+  type DevHookDeps,
+} from '../../../main/app/devHooks';
 import { tempDir } from '../../harness/tempDir';
 import { FakeWindow } from '../fakeShell';
 import { smokePhoto } from '../../../main/app/smokeTest';
@@ -16,7 +24,15 @@ describe('scripted input', () => {
     const [down, up] = pressEvents({ key, shift });
     expect(down).toEqual({
       method: 'Input.dispatchKeyEvent',
-      params: { type, ...(text !== undefined ? { text } : {}), key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers },
+      params: {
+        type,
+        ...(text !== undefined ? { text } : {}),
+        key,
+        code,
+        windowsVirtualKeyCode: keyCode,
+        nativeVirtualKeyCode: keyCode,
+        modifiers,
+      },
     });
     expect(up!.params).toMatchObject({ type: 'keyUp', key, code, modifiers });
     expect(up!.params).not.toHaveProperty('text');
@@ -24,7 +40,14 @@ describe('scripted input', () => {
 
   it('presses a letter held with Ctrl as a shortcut: its key code and no text', () => {
     const [down, up] = pressEvents({ key: 'q', ctrl: true });
-    expect(down!.params).toEqual({ type: 'rawKeyDown', key: 'q', code: 'KeyQ', windowsVirtualKeyCode: 81, nativeVirtualKeyCode: 81, modifiers: 2 });
+    expect(down!.params).toEqual({
+      type: 'rawKeyDown',
+      key: 'q',
+      code: 'KeyQ',
+      windowsVirtualKeyCode: 81,
+      nativeVirtualKeyCode: 81,
+      modifiers: 2,
+    });
     expect(up!.params).toMatchObject({ type: 'keyUp', code: 'KeyQ', modifiers: 2 });
     expect(pressEvents({ key: 'Q', ctrl: true, shift: true })[0]!.params).toMatchObject({ code: 'KeyQ', modifiers: 10 });
   });
@@ -37,7 +60,13 @@ describe('scripted input', () => {
   });
 
   it('drags with the left button held through every point, and refuses a drag without two finite points', () => {
-    const events = pressEvents({ drag: [{ x: 1, y: 2 }, { x: 5, y: 6 }, { x: 9, y: 10 }] }).map((e) => e.params);
+    const events = pressEvents({
+      drag: [
+        { x: 1, y: 2 },
+        { x: 5, y: 6 },
+        { x: 9, y: 10 },
+      ],
+    }).map((e) => e.params);
     expect(events.map((e) => [e.type, e.x, e.y, e.button, e.buttons])).toEqual([
       ['mouseMoved', 1, 2, 'none', 0],
       ['mousePressed', 1, 2, 'left', 1],
@@ -45,7 +74,14 @@ describe('scripted input', () => {
       ['mouseMoved', 9, 10, 'left', 1],
       ['mouseReleased', 9, 10, 'left', 0],
     ]);
-    for (const drag of [[{ x: 1, y: 2 }], [{ x: 1, y: 2 }, { x: 'a', y: 3 }], 'x']) {
+    for (const drag of [
+      [{ x: 1, y: 2 }],
+      [
+        { x: 1, y: 2 },
+        { x: 'a', y: 3 },
+      ],
+      'x',
+    ]) {
       expect(pressEvents({ drag, key: 'Escape' })[0]!.method).toBe('Input.dispatchKeyEvent');
     }
   });
@@ -58,7 +94,12 @@ describe('scripted input', () => {
 
 describe('the development hooks', () => {
   const options = { width: 800, height: 600, title: 'K', backgroundColor: '#000', show: false, page: '/index.html' };
-  function hooked(env: Record<string, string>, win = new FakeWindow(1, options, () => {}), quitting = () => false, over: Partial<DevHookDeps> = {}) {
+  function hooked(
+    env: Record<string, string>,
+    win = new FakeWindow(1, options, () => {}),
+    quitting = () => false,
+    over: Partial<DevHookDeps> = {},
+  ) {
     const errors: string[] = [];
     const quits: number[] = [];
     const logged: string[] = [];
@@ -82,7 +123,7 @@ describe('the development hooks', () => {
     return { win, errors, quits, logged };
   }
 
-  it('end a run whose page went away before its hooks finished with 1, logged; the crash of KR_CRASH_ONCE is the run\'s own', async () => {
+  it("end a run whose page went away before its hooks finished with 1, logged; the crash of KR_CRASH_ONCE is the run's own", async () => {
     const waiting = { sleep: () => new Promise<void>(() => {}) };
     const gone = { reason: 'crashed', exitCode: 0 } as const;
     const { win, errors, quits, logged } = hooked({ KR_EVAL: '1' }, undefined, undefined, waiting);
@@ -122,18 +163,35 @@ describe('the development hooks', () => {
       return file;
     };
     const photo = { width: 30, height: 20, cameraProfile: false, path: '/p/a.dng' };
-    const read = (width: number, height: number) => ({ width, height, expected: { width, height }, data: Buffer.alloc(width * height * 4).toString('base64') });
+    const read = (width: number, height: number) => ({
+      width,
+      height,
+      expected: { width, height },
+      data: Buffer.alloc(width * height * 4).toString('base64'),
+    });
     const cases: [string, unknown[], (fn: string, n: number) => unknown, string][] = [
       ['missing', [], () => photo, `KR_BATCH: ${join(dir, 'missing.json')}: cannot read the batch description (ENOENT)`],
       ['no settings', [{ reference, out: join(dir, 'a.png') }], () => photo, `KR_BATCH: ${reference}: carries no Camera Raw settings`],
-      ['no result', [{ out: 'a.png' }], (fn) => (fn.includes('prepare') ? photo : null), `KR_BATCH: no rendered result for ${join(dir, 'a.png')}`],
+      [
+        'no result',
+        [{ out: 'a.png' }],
+        (fn) => (fn.includes('prepare') ? photo : null),
+        `KR_BATCH: no rendered result for ${join(dir, 'a.png')}`,
+      ],
       [
         'size change',
         [{ out: join(dir, 'a.png') }, { out: join(dir, 'b.png') }],
         (fn, n) => (fn.includes('prepare') ? photo : n === 2 ? read(30, 20) : read(20, 30)),
         `KR_BATCH: render size changed from 30x20 to 20x30 at ${join(dir, 'b.png')}`,
       ],
-      ['page failure', [{ out: 'a.png' }], () => { throw new Error('Error: timed out waiting for the decoded photo\n    at x'); }, 'KR_BATCH: timed out waiting for the decoded photo'],
+      [
+        'page failure',
+        [{ out: 'a.png' }],
+        () => {
+          throw new Error('Error: timed out waiting for the decoded photo\n    at x');
+        },
+        'KR_BATCH: timed out waiting for the decoded photo',
+      ],
     ];
     for (const [name, jobs, answer, line] of cases) {
       const win = new FakeWindow(1, options, () => {});
@@ -147,7 +205,10 @@ describe('the development hooks', () => {
   });
 
   it('end a run with 0 when the program was quit while a hook ran, which cut the hook short', async () => {
-    for (const [quitting, code] of [[true, 0], [false, 1]] as const) {
+    for (const [quitting, code] of [
+      [true, 0],
+      [false, 1],
+    ] as const) {
       const win = new FakeWindow(1, options, () => {});
       win.autoAnswer = () => {
         throw new Error('Runtime.evaluate: the browser closed the debugging pipe');
@@ -168,7 +229,11 @@ describe('the hooks that watch a run from its start', () => {
     const page: Record<string, unknown> = {};
     new Function('window', early.source)(page);
     expect(page).toEqual({ bridge: 1, early: 2 });
-    for (const [env, packaged] of [[{ KR_EARLY_SCRIPT: 'x()' }, true], [{ KR_EARLY_SCRIPT: '' }, false], [{}, false]] as const) {
+    for (const [env, packaged] of [
+      [{ KR_EARLY_SCRIPT: 'x()' }, true],
+      [{ KR_EARLY_SCRIPT: '' }, false],
+      [{}, false],
+    ] as const) {
       expect(withEarlyScript(preload, env, packaged)).toBe(preload);
     }
   });

@@ -51,9 +51,20 @@ describe('working phase', () => {
 
   it('the first mask model: a subject model preference, else the default; an unreadable preference is the default', () => {
     expect(['birefnet-lite', 'isnet', 'ben2', 'birefnet', 'skyseg', 7, null, 'BEN2'].map(firstMaskModel)).toEqual([
-      'birefnet-lite', 'isnet', 'ben2', 'birefnet', 'birefnet-lite', 'birefnet-lite', 'birefnet-lite', 'birefnet-lite',
+      'birefnet-lite',
+      'isnet',
+      'ben2',
+      'birefnet',
+      'birefnet-lite',
+      'birefnet-lite',
+      'birefnet-lite',
+      'birefnet-lite',
     ]);
-    const t = session({ pref: () => { throw new Error('Katalog zu'); } });
+    const t = session({
+      pref: () => {
+        throw new Error('Katalog zu');
+      },
+    });
     t.s.startSession(win(new FakeShell(), true));
     t.clock.advance(MASK_MODELS_DELAY_MS);
     expect(t.calls).toContain('mask models, birefnet-lite first');
@@ -66,7 +77,9 @@ describe('working phase', () => {
       packaged: false,
       work: {
         setupConverter: async () => {},
-        preloadMaskModels: async () => { throw new Error('kein Netz'); },
+        preloadMaskModels: async () => {
+          throw new Error('kein Netz');
+        },
         scheduleConverterUpdates: () => t.calls.push('converter updates'),
         scheduleUpdateCheck: () => t.calls.push('update check'),
         startBackupSchedule: () => {},

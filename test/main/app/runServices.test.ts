@@ -38,7 +38,11 @@ describe('the run services', () => {
     expect(await shell.handlers.get(IPC.dngConverter)!(sender)).toMatchObject({ state: expect.any(String) });
     expect(await shell.handlers.get(IPC.imageCacheSize)!(sender)).toBe(0);
     expect(await shell.handlers.get(IPC.aiStatus)!(sender)).toEqual({ state: 'missing' });
-    expect(await shell.handlers.get(IPC.setupAiMaskModel)!(sender, 'isnet')).toEqual({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für IS-Net', permanent: true });
+    expect(await shell.handlers.get(IPC.setupAiMaskModel)!(sender, 'isnet')).toEqual({
+      state: 'failed',
+      error: 'Dem Programm fehlen die Prüfdaten für IS-Net',
+      permanent: true,
+    });
     services.rawtool.killAll();
   });
 

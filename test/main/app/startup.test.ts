@@ -36,7 +36,10 @@ function flagsFor(args: string[], env: Record<string, string> = {}, packaged = f
 function run(flags: RunFlags, args: string[] = [], over: Partial<StartupDeps> = {}): Run {
   const userData = tempDir('kr-start-');
   let hidden = flags.startedForJobs && !flags.automated;
-  const r = { trace: [], calls: [], log: new MemoryLog(), shells: [], exits: [], userData, jobFiles: [], refused: [], errors: [] } as Omit<Run, 'deps'> as Run;
+  const r = { trace: [], calls: [], log: new MemoryLog(), shells: [], exits: [], userData, jobFiles: [], refused: [], errors: [] } as Omit<
+    Run,
+    'deps'
+  > as Run;
   const jobs: StartupJobs = {
     installJobs: (w) => {
       r.calls.push('installJobs');
@@ -104,20 +107,65 @@ describe('start-up order', () => {
       'a packaged start for the user',
       flagsFor([], {}, true),
       [],
-      ['userData', 'errorLog', 'instanceLock', 'secondStarts', 'shell', 'quitHold', 'imageCache', 'appInfo', 'cacheScheme', 'cameraRaw', 'catalog', 'appIcon',
-        ...AFTER_IPC, 'jobs', 'leftovers', 'settleUpdate', 'session', 'activation'],
+      [
+        'userData',
+        'errorLog',
+        'instanceLock',
+        'secondStarts',
+        'shell',
+        'quitHold',
+        'imageCache',
+        'appInfo',
+        'cacheScheme',
+        'cameraRaw',
+        'catalog',
+        'appIcon',
+        ...AFTER_IPC,
+        'jobs',
+        'leftovers',
+        'settleUpdate',
+        'session',
+        'activation',
+      ],
     ],
     [
       'an automated development run',
       flagsFor([], { KR_EVAL: '1' }),
       [],
-      ['userData', 'errorLog', 'instanceLock', 'shell', 'quitHold', ...READY, 'vanishedFolders', ...AFTER_IPC, 'jobs', 'leftovers', 'session', 'activation'],
+      [
+        'userData',
+        'errorLog',
+        'instanceLock',
+        'shell',
+        'quitHold',
+        ...READY,
+        'vanishedFolders',
+        ...AFTER_IPC,
+        'jobs',
+        'leftovers',
+        'session',
+        'activation',
+      ],
     ],
     [
       'a smoke test of a packaged build (automated: the lock, no hand-over)',
       flagsFor(['--smoke-test', '--kolvanepage=/tmp/a.json'], {}, true),
       ['--smoke-test', '--kolvanepage=/tmp/a.json'],
-      ['userData', 'errorLog', 'instanceLock', 'shell', 'quitHold', ...READY, 'vanishedFolders', ...AFTER_IPC, 'smokeTest', 'jobs', 'leftovers', 'session', 'activation'],
+      [
+        'userData',
+        'errorLog',
+        'instanceLock',
+        'shell',
+        'quitHold',
+        ...READY,
+        'vanishedFolders',
+        ...AFTER_IPC,
+        'smokeTest',
+        'jobs',
+        'leftovers',
+        'session',
+        'activation',
+      ],
     ],
     [
       'a development start for jobs',
@@ -139,7 +187,10 @@ describe('start-up order', () => {
   });
 
   it('a start for jobs keeps its window hidden and its working phase waiting until the user opens it', async () => {
-    const r = run(flagsFor(['--kolvanepage=/tmp/a.json', '--kolvanepage=/tmp/b.json']), ['--kolvanepage=/tmp/a.json', '--kolvanepage=/tmp/b.json']);
+    const r = run(flagsFor(['--kolvanepage=/tmp/a.json', '--kolvanepage=/tmp/b.json']), [
+      '--kolvanepage=/tmp/a.json',
+      '--kolvanepage=/tmp/b.json',
+    ]);
     const started = (await startUp(r.deps)) as Started;
     const main = started.mainWindow as FakeWindow;
     expect(main.options.show).toBe(false);
@@ -238,7 +289,12 @@ describe('a failed start', () => {
 
   it('logs under "Start", notes the sentence, shows the box, and exits with 1', async () => {
     const r = run(flagsFor([]), [], {
-      catalog: () => ({ openCatalog: failingCatalog('EACCES: permission denied, open catalog.sqlite'), catalogRecovery: () => null, closeCatalog: () => {}, startBackupSchedule: () => {} }),
+      catalog: () => ({
+        openCatalog: failingCatalog('EACCES: permission denied, open catalog.sqlite'),
+        catalogRecovery: () => null,
+        closeCatalog: () => {},
+        startBackupSchedule: () => {},
+      }),
     });
     expect(await startUp(r.deps)).toEqual({ exitCode: 1 });
     const shell = r.shells[0]!;
@@ -255,7 +311,12 @@ describe('a failed start', () => {
 
   it('started for jobs: no box, the jobs are answered with the sentence; a nearly full disk names the disk', async () => {
     const r = run(flagsFor(['--kolvanepage=/tmp/a.json']), ['--kolvanepage=/tmp/a.json'], {
-      catalog: () => ({ openCatalog: failingCatalog('SQLITE_FULL'), catalogRecovery: () => null, closeCatalog: () => {}, startBackupSchedule: () => {} }),
+      catalog: () => ({
+        openCatalog: failingCatalog('SQLITE_FULL'),
+        catalogRecovery: () => null,
+        closeCatalog: () => {},
+        startBackupSchedule: () => {},
+      }),
       startupProblem: (err, dir) => startupProblem(err, { userData: () => dir, free: () => 50 * 1024 * 1024, platform: 'linux' }),
       jobs: {
         installJobs: () => {},

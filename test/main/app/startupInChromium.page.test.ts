@@ -127,10 +127,14 @@ function pageState<T = any>(win: ShellWindow): Promise<T> {
 
 async function pageStarted(win: ShellWindow): Promise<any> {
   let state: any = null;
-  await until(async () => {
-    state = await pageState(win).catch(() => null);
-    return !!state?.started;
-  }, 30_000, 'the page start');
+  await until(
+    async () => {
+      state = await pageState(win).catch(() => null);
+      return !!state?.started;
+    },
+    30_000,
+    'the page start',
+  );
   return state;
 }
 
@@ -138,8 +142,26 @@ describe('an automated start in Chromium', () => {
   it('runs its steps in order and opens the hidden main window on the catalog, whose first calls are answered', async () => {
     const r = await start();
     expect(r.trace).toEqual([
-      'userData', 'errorLog', 'instanceLock', 'shell', 'quitHold', 'imageCache', 'cacheScheme', 'cameraRaw', 'catalog', 'appIcon',
-      'vanishedFolders', 'ipc', 'menu', 'menuState', 'mainWindow', 'devHooks', 'jobs', 'leftovers', 'session', 'activation',
+      'userData',
+      'errorLog',
+      'instanceLock',
+      'shell',
+      'quitHold',
+      'imageCache',
+      'cacheScheme',
+      'cameraRaw',
+      'catalog',
+      'appIcon',
+      'vanishedFolders',
+      'ipc',
+      'menu',
+      'menuState',
+      'mainWindow',
+      'devHooks',
+      'jobs',
+      'leftovers',
+      'session',
+      'activation',
     ]);
     const win = r.started.mainWindow;
     const state = await pageStarted(win);
@@ -152,7 +174,9 @@ describe('an automated start in Chromium', () => {
     expect(state.first.index).toEqual({ keywords: {}, edited: [] });
     expect(win.isVisible()).toBe(false);
     // The page's console errors reach the log; its page hook is there.
-    expect(r.log.errors).toContainEqual(expect.objectContaining({ where: 'Seite', text: expect.stringMatching(/^testpage: hook \(.*index\.js:\d+\)$/) }));
+    expect(r.log.errors).toContainEqual(
+      expect.objectContaining({ where: 'Seite', text: expect.stringMatching(/^testpage: hook \(.*index\.js:\d+\)$/) }),
+    );
     // The shell's secret and the window's token are kept out of the log.
     expect(r.log.secrets.length).toBeGreaterThanOrEqual(2);
   });
@@ -167,7 +191,9 @@ describe('an automated start in Chromium', () => {
     expect((await gone).reason).toBe('crashed');
     await loaded;
     await pageStarted(win);
-    expect(r.log.errors.filter((e) => e.where === 'Fenster')).toEqual([{ where: 'Fenster', text: expect.stringMatching(/^abgestürzt \(crashed, Code -?\d+\)$/) }]);
+    expect(r.log.errors.filter((e) => e.where === 'Fenster')).toEqual([
+      { where: 'Fenster', text: expect.stringMatching(/^abgestürzt \(crashed, Code -?\d+\)$/) },
+    ]);
     expect(r.log.notes).toContain('Fenster wird neu geladen');
   });
 

@@ -29,9 +29,28 @@ describe('startupProblem', () => {
     const userData = tempDir('kr-userdata-');
     const deps = (free: (d: string) => number) => ({ userData: () => userData, free, platform: 'linux' });
     const gone = 'Die Datei ist nicht mehr da. Liegt sie auf einer Festplatte, die gerade nicht angeschlossen ist?';
-    expect(startupProblem(new Error('ENOENT: x'), deps(() => MIN_FREE_BYTES))).toBe(gone);
-    expect(startupProblem(new Error('ENOENT: x'), deps(() => { throw new Error('statfs'); }))).toBe(gone);
-    expect(startupProblem('', { userData: () => { throw new Error('unset'); }, platform: 'linux' })).toBe('Das hat nicht geklappt.');
+    expect(
+      startupProblem(
+        new Error('ENOENT: x'),
+        deps(() => MIN_FREE_BYTES),
+      ),
+    ).toBe(gone);
+    expect(
+      startupProblem(
+        new Error('ENOENT: x'),
+        deps(() => {
+          throw new Error('statfs');
+        }),
+      ),
+    ).toBe(gone);
+    expect(
+      startupProblem('', {
+        userData: () => {
+          throw new Error('unset');
+        },
+        platform: 'linux',
+      }),
+    ).toBe('Das hat nicht geklappt.');
   });
 
   it('measures the real drive of a folder', () => {

@@ -18,7 +18,15 @@ interface Setup {
 }
 
 function setup(over: Partial<WindowDeps> & { hidden?: boolean } = {}) {
-  const s: Setup = { shell: new FakeShell(), log: new MemoryLog(), clock: manualClock(), sessions: [], stayOpen: 0, hidden: over.hidden ?? false, busy: false };
+  const s: Setup = {
+    shell: new FakeShell(),
+    log: new MemoryLog(),
+    clock: manualClock(),
+    sessions: [],
+    stayOpen: 0,
+    hidden: over.hidden ?? false,
+    busy: false,
+  };
   const windows = createWindows({
     shell: s.shell,
     automated: false,

@@ -44,10 +44,7 @@ describe('log lines', () => {
     const { log, lines } = makeLog();
     log.logNote('Fenster wird neu geladen');
     log.logError('Bibliothek', 'kaputt');
-    expect(lines()).toEqual([
-      '2024-05-17T09:30:05.042Z Fenster wird neu geladen',
-      '2024-05-17T09:30:05.043Z FEHLER Bibliothek: kaputt',
-    ]);
+    expect(lines()).toEqual(['2024-05-17T09:30:05.042Z Fenster wird neu geladen', '2024-05-17T09:30:05.043Z FEHLER Bibliothek: kaputt']);
   });
 
   it.each([
@@ -69,7 +66,11 @@ describe('log lines', () => {
     writeFileSync(blocker, '');
     const log = createErrorLog({ file: () => join(blocker, 'logs', 'kolvaneraw.log') });
     expect(() => log.logNote('x')).not.toThrow();
-    const unset = createErrorLog({ file: () => { throw new Error('no folder yet'); } });
+    const unset = createErrorLog({
+      file: () => {
+        throw new Error('no folder yet');
+      },
+    });
     expect(() => unset.logError('Start', new Error('x'))).not.toThrow();
   });
 });
@@ -128,12 +129,24 @@ describe('rollover', () => {
 
 describe('describe', () => {
   it.each([
-    ['three frames', errorWithFrames('kaputt', 3), 'kaputt — at f1 (/app/main.js:1:7) | at f2 (/app/main.js:2:7) | at f3 (/app/main.js:3:7)'],
-    ['eight frames keep five', errorWithFrames('kaputt', 8), 'kaputt — ' + [1, 2, 3, 4, 5].map((i) => `at f${i} (/app/main.js:${i}:7)`).join(' | ')],
+    [
+      'three frames',
+      errorWithFrames('kaputt', 3),
+      'kaputt — at f1 (/app/main.js:1:7) | at f2 (/app/main.js:2:7) | at f3 (/app/main.js:3:7)',
+    ],
+    [
+      'eight frames keep five',
+      errorWithFrames('kaputt', 8),
+      'kaputt — ' + [1, 2, 3, 4, 5].map((i) => `at f${i} (/app/main.js:${i}:7)`).join(' | '),
+    ],
     ['no frames', errorWithFrames('kaputt', 0), 'kaputt'],
     ['blank frames', Object.assign(new Error('kaputt'), { stack: 'Error: kaputt\n   \n' }), 'kaputt'],
     ['no stack', Object.assign(new Error('kaputt'), { stack: undefined }), 'kaputt'],
-    ['a message over two lines', Object.assign(new Error('a\nb'), { stack: 'Error: a\nb\n    at f1 (x.js:1:1)' }), 'a\nb — at f1 (x.js:1:1)'],
+    [
+      'a message over two lines',
+      Object.assign(new Error('a\nb'), { stack: 'Error: a\nb\n    at f1 (x.js:1:1)' }),
+      'a\nb — at f1 (x.js:1:1)',
+    ],
     ['an error-like record', { message: 'gone', code: 'ENOENT' }, 'gone'],
     ['a text', 'Ordner nicht lesbar: /p', 'Ordner nicht lesbar: /p'],
     ['a number', 404, '404'],
@@ -178,8 +191,20 @@ describe('handlers and helpers', () => {
     const { log, lines } = makeLog();
     const failure = new Error('Invalid path');
     failure.stack = 'Error: Invalid path';
-    const rejecting = guardHandler('image:decode', async (_p: string) => { throw failure; }, log);
-    const throwing = guardHandler('catalog:folders', () => { throw 'plain'; }, log);
+    const rejecting = guardHandler(
+      'image:decode',
+      async (_p: string) => {
+        throw failure;
+      },
+      log,
+    );
+    const throwing = guardHandler(
+      'catalog:folders',
+      () => {
+        throw 'plain';
+      },
+      log,
+    );
     const fine = guardHandler('prefs:get', (a: number, b: number) => a + b, log);
     await expect(rejecting('/x')).rejects.toBe(failure);
     await expect(throwing()).rejects.toBe('plain');
@@ -249,7 +274,9 @@ describe('handlers and helpers', () => {
     expect(run.status).toBe(0);
     expect(run.stdout).toBe('still running\n');
     const logged = texts(readFileSync(logPath(userData, false), 'utf8').split('\n').slice(0, -1));
-    expect(logged[0]).toBe(`Start: KolvaneRAW 9.8.7, ${process.platform === 'darwin' ? 'macOS' : 'Linux'} ${(await import('node:os')).release()}, ${process.arch}`);
+    expect(logged[0]).toBe(
+      `Start: KolvaneRAW 9.8.7, ${process.platform === 'darwin' ? 'macOS' : 'Linux'} ${(await import('node:os')).release()}, ${process.arch}`,
+    );
     expect(logged[1]).toMatch(/^FEHLER Hauptprozess: uncaught here — at /);
     expect(logged[2]).toMatch(/^FEHLER Hauptprozess \(Promise\): rejected here — at /);
     expect(logged).toHaveLength(3);

@@ -101,17 +101,30 @@ describe('downloadToFile', () => {
     expect(clock.pending()).toBe(0);
   });
 
-  it('keeps the caller\'s failures: a refused head writes nothing and takes an old part away, a refused file keeps no name', async () => {
-    const refused = setup(() => chunks(bytes(10)), { request: async () => { throw new Error('antwortet mit 404'); } });
+  it("keeps the caller's failures: a refused head writes nothing and takes an old part away, a refused file keeps no name", async () => {
+    const refused = setup(() => chunks(bytes(10)), {
+      request: async () => {
+        throw new Error('antwortet mit 404');
+      },
+    });
     writeFileSync(refused.part, 'vom letzten Mal');
     await expect(downloadToFile(refused.download)).rejects.toThrow('antwortet mit 404');
     expect(existsSync(refused.part) || existsSync(refused.target)).toBe(false);
 
-    const short = setup(() => chunks(bytes(10)), { complete: (n) => { if (n !== 11) throw new Error('unvollständig'); } });
+    const short = setup(() => chunks(bytes(10)), {
+      complete: (n) => {
+        if (n !== 11) throw new Error('unvollständig');
+      },
+    });
     await expect(downloadToFile(short.download)).rejects.toThrow('unvollständig');
     expect(existsSync(short.part) || existsSync(short.target)).toBe(false);
 
-    const kept = setup(() => chunks(bytes(10)), { keepPart: true, complete: () => { throw new Error('unvollständig'); } });
+    const kept = setup(() => chunks(bytes(10)), {
+      keepPart: true,
+      complete: () => {
+        throw new Error('unvollständig');
+      },
+    });
     await expect(downloadToFile(kept.download)).rejects.toThrow('unvollständig');
     expect(readFileSync(kept.part).equals(Buffer.from(bytes(10)))).toBe(true);
     expect(existsSync(kept.target)).toBe(false);

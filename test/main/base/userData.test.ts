@@ -1,15 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  appDataFolder,
-  backupsDir,
-  catalogPath,
-  chooseUserData,
-  hasCatalog,
-  isLocked,
-  userDataFolder,
-} from '../../../main/base/userData';
+import { appDataFolder, backupsDir, catalogPath, chooseUserData, hasCatalog, isLocked, userDataFolder } from '../../../main/base/userData';
 import { tempDir } from '../../harness/tempDir';
 
 /** An application-data folder with the named folders, each holding the given entries. */
@@ -96,9 +88,7 @@ describe('chooseUserData', () => {
   it('lets an unpackaged automated run name its own folder, made absolute', () => {
     const dir = appData({});
     expect(chooseUserData({ appData: dir, env: own, packaged: false, automated: true })).toBe('/tmp/kr-own');
-    expect(chooseUserData({ appData: dir, env: { KR_USER_DATA: 'rel/ud' }, packaged: false, automated: true })).toBe(
-      resolve('rel/ud'),
-    );
+    expect(chooseUserData({ appData: dir, env: { KR_USER_DATA: 'rel/ud' }, packaged: false, automated: true })).toBe(resolve('rel/ud'));
   });
 
   it.each([
@@ -112,9 +102,7 @@ describe('chooseUserData', () => {
 
   it('ignores an empty own folder', () => {
     const dir = appData({});
-    expect(chooseUserData({ appData: dir, env: { KR_USER_DATA: '' }, packaged: false, automated: true })).toBe(
-      join(dir, 'KolvaneRAW'),
-    );
+    expect(chooseUserData({ appData: dir, env: { KR_USER_DATA: '' }, packaged: false, automated: true })).toBe(join(dir, 'KolvaneRAW'));
   });
 
   it.each([

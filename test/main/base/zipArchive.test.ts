@@ -25,7 +25,7 @@ function files(dir: string): string[] {
 }
 
 describe('ZIP archives', () => {
-  it('extracts stored, deflated and empty members, reading the data after the local header\'s own extra field', async () => {
+  it("extracts stored, deflated and empty members, reading the data after the local header's own extra field", async () => {
     const zip = archive([
       { name: 'rawdenoise-nind/model_linear.onnx', data: body, method: 8, localExtra: 28, centralExtra: 4 },
       { name: 'rawdenoise-nind/config.json', data: text('{"a":1}') },
@@ -56,7 +56,12 @@ describe('ZIP archives', () => {
   it.each<[string, ZipMember[], ZipOptions, string]>([
     ['a Zip64 entry count', [{ name: 'm', data: text('x') }], { count: 0xffff }, 'Zip64-Archive werden nicht gelesen'],
     ['a Zip64 directory offset', [{ name: 'm', data: text('x') }], { directoryOffset: 0xffffffff }, 'Zip64-Archive werden nicht gelesen'],
-    ['a damaged directory', [{ name: 'm', data: text('x') }], { breakDirectory: true }, 'Das Inhaltsverzeichnis des Archivs ist beschädigt'],
+    [
+      'a damaged directory',
+      [{ name: 'm', data: text('x') }],
+      { breakDirectory: true },
+      'Das Inhaltsverzeichnis des Archivs ist beschädigt',
+    ],
     ['a missing member', [{ name: 'n', data: text('x') }], {}, 'Im Archiv fehlt m'],
     ['an encrypted member', [{ name: 'm', data: text('x'), flags: 1 }], {}, 'm ist verschlüsselt'],
     ['another packing', [{ name: 'm', data: text('x'), method: 12 }], {}, 'm ist mit einem unbekannten Verfahren gepackt (12)'],

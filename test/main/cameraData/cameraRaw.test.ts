@@ -66,7 +66,7 @@ describe('untilChange', () => {
 
 describe('resource files', () => {
   it('walks depth first, enters dotless names only and never a folder twice', async () => {
-    const dir = folderWith({ 'a/b/one.xmp': 'x', 'a/two.XMP': 'x', 'v1.0/three.xmp': 'x', 'plain': 'file' });
+    const dir = folderWith({ 'a/b/one.xmp': 'x', 'a/two.XMP': 'x', 'v1.0/three.xmp': 'x', plain: 'file' });
     symlinkSync(dir, join(dir, 'a', 'loop'));
     symlinkSync(join(dir, 'a'), join(dir, 'again'));
     const found: string[] = [];

@@ -36,7 +36,14 @@ describe('parseDcp', () => {
     expect(p.name).toBe('Profil');
     expect(p.colorMatrix2).toEqual(p.colorMatrix1);
     expect([p.illuminant1, p.illuminant2]).toEqual([21, 21]);
-    expect([p.forwardMatrix1, p.forwardMatrix2, p.hueSatMap, p.hueSatMap2, p.lookTable, p.toneCurve]).toEqual([null, null, null, null, null, null]);
+    expect([p.forwardMatrix1, p.forwardMatrix2, p.hueSatMap, p.hueSatMap2, p.lookTable, p.toneCurve]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(p.lookTableSrgb).toBe(false);
   });
 

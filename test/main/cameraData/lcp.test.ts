@@ -20,14 +20,19 @@ function entryXml(e: EntryFixture): string {
     e.focal !== undefined ? `stCamera:FocalLength="${e.focal}"` : '',
     e.aperture !== undefined ? `stCamera:ApertureValue="${e.aperture}"` : '',
     e.distance !== undefined ? `stCamera:FocusDistance="${e.distance}"` : '',
-  ].filter(Boolean).join('\n     ');
+  ]
+    .filter(Boolean)
+    .join('\n     ');
   let model = '';
   if (e.model !== null) {
     const m = Object.entries(e.model ?? { RadialDistortParam1: '-0.05', RadialDistortParam2: '0.01', RadialDistortParam3: '-0.002' })
-      .map(([k, v]) => `stCamera:${k}="${v}"`).join(' ');
+      .map(([k, v]) => `stCamera:${k}="${v}"`)
+      .join(' ');
     let vignette = '';
     if (e.vignette !== null) {
-      const v = Object.entries(e.vignette ?? { VignetteModelParam1: '-0.3', VignetteModelParam2: '0.02' }).map(([k, x]) => `stCamera:${k}="${x}"`).join(' ');
+      const v = Object.entries(e.vignette ?? { VignetteModelParam1: '-0.3', VignetteModelParam2: '0.02' })
+        .map(([k, x]) => `stCamera:${k}="${x}"`)
+        .join(' ');
       const pieces = e.piecewise
         ? `<stCamera:VignetteModelPiecewiseParam><rdf:Seq>${e.piecewise.map((p) => `<rdf:li>${p}</rdf:li>`).join('')}</rdf:Seq></stCamera:VignetteModelPiecewiseParam>`
         : '';
@@ -55,12 +60,16 @@ function lcpText(s: LcpFixture = {}): string {
     s.lens !== undefined ? `stCamera:Lens="${s.lens}"` : '',
     s.pretty !== undefined ? `stCamera:LensPrettyName="${s.pretty}"` : '',
     s.raw ? 'stCamera:CameraRawProfile="True"' : 'stCamera:CameraRawProfile="False"',
-  ].filter(Boolean).join(' ');
+  ]
+    .filter(Boolean)
+    .join(' ');
   const alt = s.alternates
     ? `<stCamera:AlternateLensNames><rdf:Seq>${s.alternates.map((a) => `<rdf:li>${a}</rdf:li>`).join('')}</rdf:Seq></stCamera:AlternateLensNames>`
     : '';
   const pad = s.padding ? `<!-- ${' '.repeat(s.padding)} -->` : '';
-  const entries = (s.entries ?? [{ focal: '24', aperture: '2.970854', distance: '0.5', name: 'Test Lens Profile' }]).map(entryXml).join('\n');
+  const entries = (s.entries ?? [{ focal: '24', aperture: '2.970854', distance: '0.5', name: 'Test Lens Profile' }])
+    .map(entryXml)
+    .join('\n');
   return `<?xml version="1.0"?>\n<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF><rdf:Description rdf:about="">${pad}
 <photoshop:CameraProfiles><rdf:Seq>\n${entries.replace('<rdf:Description\n', `<rdf:Description ${head}\n`)}\n</rdf:Seq></photoshop:CameraProfiles>${alt}
 </rdf:Description></rdf:RDF></x:xmpmeta>\n`;
@@ -71,13 +80,30 @@ describe('parseLcp', () => {
     const text = lcpText({
       entries: [
         { focal: '24', aperture: '2.970854', distance: '0.45', name: '', piecewise: ['0, 1', ' 0.5 ,0.9 ', 'bad', '1,0.7'] },
-        { focal: '70', aperture: '5', name: 'Zoom Profile', model: { RadialDistortParam1: '+0.02' }, vignette: { VignetteModelParam1: '-0.5' } },
+        {
+          focal: '70',
+          aperture: '5',
+          name: 'Zoom Profile',
+          model: { RadialDistortParam1: '+0.02' },
+          vignette: { VignetteModelParam1: '-0.5' },
+        },
       ],
     });
     expect(parseLcp(text)).toEqual({
       name: 'Zoom Profile',
       entries: [
-        { focal: 24, aperture: 2.970854, distance: 0.45, distortion: [-0.05, 0.01, -0.002], vignette: [-0.3, 0.02, 0], vignetteTable: [[0, 1], [0.5, 0.9], [1, 0.7]] },
+        {
+          focal: 24,
+          aperture: 2.970854,
+          distance: 0.45,
+          distortion: [-0.05, 0.01, -0.002],
+          vignette: [-0.3, 0.02, 0],
+          vignetteTable: [
+            [0, 1],
+            [0.5, 0.9],
+            [1, 0.7],
+          ],
+        },
         { focal: 70, aperture: 5, distance: 10000, distortion: [0.02, 0, 0], vignette: [-0.5, 0, 0], vignetteTable: null },
       ],
     });
@@ -87,14 +113,22 @@ describe('parseLcp', () => {
     ['without an aperture is left out', { focal: '24' }, null],
     ['with a focal length that is no number is left out', { focal: 'abc', aperture: '4' }, null],
     ['with an empty focal length reads it as 0', { focal: '', aperture: '4' }, { focal: 0 }],
-    ['without a perspective model has no terms', { focal: '24', aperture: '4', model: null }, { distortion: null, vignette: null, vignetteTable: null }],
+    [
+      'without a perspective model has no terms',
+      { focal: '24', aperture: '4', model: null },
+      { distortion: null, vignette: null, vignetteTable: null },
+    ],
     [
       'without RadialDistortParam1 keeps its vignette',
       { focal: '24', aperture: '4', model: { RadialDistortParam2: '0.1' } },
       { distortion: null, vignette: [-0.3, 0.02, 0] },
     ],
     ['with a single piecewise item has no table', { focal: '24', aperture: '4', piecewise: ['0, 1'] }, { vignetteTable: null }],
-    ['with a vignette model but no Param1 has no vignette', { focal: '24', aperture: '4', vignette: { VignetteModelParam2: '0.1' } }, { vignette: null }],
+    [
+      'with a vignette model but no Param1 has no vignette',
+      { focal: '24', aperture: '4', vignette: { VignetteModelParam2: '0.1' } },
+      { vignette: null },
+    ],
   ])('an entry %s', (_what, entry, want) => {
     const { entries } = parseLcp(lcpText({ entries: [entry] }));
     if (want === null) expect(entries).toEqual([]);
@@ -102,7 +136,12 @@ describe('parseLcp', () => {
   });
 
   it('never fails and stays fast on cut, shuffled and repeated text', () => {
-    const text = lcpText({ entries: [{ focal: '24', aperture: '4', piecewise: ['0,1', '1,0.5'] }, { focal: '35', aperture: '4' }] });
+    const text = lcpText({
+      entries: [
+        { focal: '24', aperture: '4', piecewise: ['0,1', '1,0.5'] },
+        { focal: '35', aperture: '4' },
+      ],
+    });
     const random = seeded(7);
     for (let n = 0; n < text.length; n += 7) expect(() => parseLcp(text.slice(0, n))).not.toThrow();
     for (let i = 0; i < 100; i++) {
@@ -118,7 +157,13 @@ describe('parseLcp', () => {
 
 describe('indexEntry', () => {
   it('collects lens names lower-cased and the Camera Raw mark from the head', () => {
-    const text = lcpText({ make: 'Nikon', lens: 'NIKKOR Z 24-70mm f/4 S', pretty: 'Nikkor Z 24-70', alternates: ['Z 24-70mm f/4 S', ''], raw: true });
+    const text = lcpText({
+      make: 'Nikon',
+      lens: 'NIKKOR Z 24-70mm f/4 S',
+      pretty: 'Nikkor Z 24-70',
+      alternates: ['Z 24-70mm f/4 S', ''],
+      raw: true,
+    });
     expect(indexEntry('/x.lcp', text)).toEqual({
       path: '/x.lcp',
       make: 'nikon',
@@ -142,7 +187,10 @@ describe('lens profile folders', () => {
   it('matches makes by their beginnings and lenses by name, alternate names included', async () => {
     const copy = folderWith({
       'LensProfiles/1.0/Nikon/Nikon Z 24-70.lcp': profile({ make: 'Nikon', lens: 'NIKKOR Z 24-70mm f/4 S' }, 'Nikon profile'),
-      'LensProfiles/1.0/Sigma/Sigma Art.lcp': profile({ lens: 'Sigma 35mm F1.4 DG HSM | A', alternates: ['35mm F1.4 DG HSM Art'] }, 'Sigma profile'),
+      'LensProfiles/1.0/Sigma/Sigma Art.lcp': profile(
+        { lens: 'Sigma 35mm F1.4 DG HSM | A', alternates: ['35mm F1.4 DG HSM Art'] },
+        'Sigma profile',
+      ),
     });
     const { profiles } = lensesFor(copy);
     expect((await profiles.findLensProfile('NIKON CORPORATION', ' nikkor z 24-70mm F/4 s '))?.name).toBe('Nikon profile');
@@ -173,7 +221,11 @@ describe('lens profile folders', () => {
       'LensProfiles/1.0/late.lcp': profile({ lens: 'Lens C', padding: 9000 }),
       'LensProfiles/1.0/folder.lcp/inner.lcp': profile({ lens: 'Lens D' }),
     });
-    const profiles = createLensProfiles({ roots: { roots: () => [first, second], generation: async () => '0' }, files: orderedFiles(), folders: (r) => profileRoots(r).slice(0, -1) });
+    const profiles = createLensProfiles({
+      roots: { roots: () => [first, second], generation: async () => '0' },
+      files: orderedFiles(),
+      folders: (r) => profileRoots(r).slice(0, -1),
+    });
     const index = await profiles.lensIndex();
     expect(index.map((e) => e.path)).toEqual([join(first, 'LensProfiles/1.0/deep/er/same.lcp'), join(second, 'LensProfiles/1.0/late.lcp')]);
     expect(index[1]!.lenses).toEqual([]);
@@ -194,7 +246,10 @@ describe('lens profile folders', () => {
     expect((await profiles.lensIndex()).length).toBe(2);
     places.setAppCameraRaw(copy);
     expect(await profiles.findLensProfile('canon', 'rf24-70mm f2.8 l is usm')).toBeNull();
-    const [a, b] = await Promise.all([profiles.findLensProfile('Canon', 'RF50mm F1.8 STM'), profiles.findLensProfile('CANON', 'rf50mm f1.8 stm')]);
+    const [a, b] = await Promise.all([
+      profiles.findLensProfile('Canon', 'RF50mm F1.8 STM'),
+      profiles.findLensProfile('CANON', 'rf50mm f1.8 stm'),
+    ]);
     expect(a?.entries).toHaveLength(1);
     expect(a).toBe(b);
     await profiles.findLensProfile('Canon', 'RF50mm F1.8 STM');

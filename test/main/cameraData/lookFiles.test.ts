@@ -28,7 +28,12 @@ const FULL: LookFixture = {
   },
   lookTable: { id: '5E1F7A0B', text: encodeTableText(lookTableBytes(4, 2, 2, LOOK_DATA)) },
   rgbTable: { id: '9C0D2E3F', text: encodeTableText(rgbTableBytes({ divisions: 3 })) },
-  curves: { ToneCurvePV2012Red: [[0, 10], [255, 240]] },
+  curves: {
+    ToneCurvePV2012Red: [
+      [0, 10],
+      [255, 240],
+    ],
+  },
 };
 
 describe('look file fields', () => {
@@ -90,7 +95,24 @@ describe('parseLook', () => {
       lookTable: null,
       rgbTable: null,
       rgbTableAmount: 0.6,
-      curves: { rgb: [[0, 0], [1, 1]], r: [[0, 10 / 255], [1, 240 / 255]], g: [[0, 0], [1, 1]], b: [[0, 0], [1, 1]] },
+      curves: {
+        rgb: [
+          [0, 0],
+          [1, 1],
+        ],
+        r: [
+          [0, 10 / 255],
+          [1, 240 / 255],
+        ],
+        g: [
+          [0, 0],
+          [1, 1],
+        ],
+        b: [
+          [0, 0],
+          [1, 1],
+        ],
+      },
       settings: {
         contrast: 12,
         highlights: -20,
@@ -119,7 +141,11 @@ describe('parseLook', () => {
   it.each<[string, LookFixture, 'lookTable' | 'rgbTable']>([
     ['a look table that does not inflate', { ...FULL, lookTable: { id: 'A', text: '0000000' } }, 'lookTable'],
     ['a missing table text', { ...FULL, lookTable: { id: 'A', text: '' } }, 'lookTable'],
-    ['an RGB table of dimension 1', { ...FULL, rgbTable: { id: 'B', text: encodeTableText(rgbTableBytes({ divisions: 3, dimensions: 1 })) } }, 'rgbTable'],
+    [
+      'an RGB table of dimension 1',
+      { ...FULL, rgbTable: { id: 'B', text: encodeTableText(rgbTableBytes({ divisions: 3, dimensions: 1 })) } },
+      'rgbTable',
+    ],
   ])('leaves out %s, the rest intact', (_what, fields, field) => {
     const look = parseLook(lookXmp(fields), inflateTable)!;
     expect(look[field]).toBeNull();
@@ -128,7 +154,10 @@ describe('parseLook', () => {
 
   it.each<[string, LookFixture]>([
     ['an RGB table of kind 2', { ...FULL, rgbTable: { id: 'B', text: encodeTableText(rgbTableBytes({ divisions: 3, kind: 2 })) } }],
-    ['a look table too short for its divisions', { ...FULL, lookTable: { id: 'A', text: encodeTableText(lookTableBytes(9, 9, 9, [1, 2, 3])) } }],
+    [
+      'a look table too short for its divisions',
+      { ...FULL, lookTable: { id: 'A', text: encodeTableText(lookTableBytes(9, 9, 9, [1, 2, 3])) } },
+    ],
   ])('fails for %s', (_what, fields) => {
     expect(() => parseLook(lookXmp(fields), inflateTable)).toThrow();
   });
@@ -150,7 +179,10 @@ describe('installed looks', () => {
       'Settings/Mine/Again.xmp': look('U1', 'Adobe Color copy'),
       'Settings/Mine/Own.xmp': look('U7', 'Eigene'),
     });
-    const looks = createLooks({ roots: { roots: () => [system, user, join(user, 'missing')], generation: async () => '0' }, files: orderedFiles() });
+    const looks = createLooks({
+      roots: { roots: () => [system, user, join(user, 'missing')], generation: async () => '0' },
+      files: orderedFiles(),
+    });
     expect((await looks.listLooks()).map((l) => [l.uuid, l.name, l.group])).toEqual([
       ['U1', 'Adobe Color', 'Profile'],
       ['U7', 'Eigene', ''],

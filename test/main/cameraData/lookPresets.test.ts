@@ -24,20 +24,33 @@ function partXml(p: PartFixture): string {
 function maskGroup(masks: PartFixture[][]): string {
   if (masks.length === 0) return '';
   const items = masks
-    .map((parts, i) =>
-      `<rdf:li><rdf:Description crs:What="Correction" crs:CorrectionAmount="1" crs:CorrectionActive="true" crs:CorrectionName="Maske ${i + 1}" crs:CorrectionSyncID="ID${i}" crs:LocalExposure2012="0.25" crs:LocalSaturation="-0.2">` +
-      `<crs:CorrectionMasks><rdf:Seq>${parts.map(partXml).join('')}</rdf:Seq></crs:CorrectionMasks></rdf:Description></rdf:li>`,
+    .map(
+      (parts, i) =>
+        `<rdf:li><rdf:Description crs:What="Correction" crs:CorrectionAmount="1" crs:CorrectionActive="true" crs:CorrectionName="Maske ${i + 1}" crs:CorrectionSyncID="ID${i}" crs:LocalExposure2012="0.25" crs:LocalSaturation="-0.2">` +
+        `<crs:CorrectionMasks><rdf:Seq>${parts.map(partXml).join('')}</rdf:Seq></crs:CorrectionMasks></rdf:Description></rdf:li>`,
     )
     .join('\n');
   return `<crs:MaskGroupBasedCorrections><rdf:Seq>\n${items}\n</rdf:Seq></crs:MaskGroupBasedCorrections>`;
 }
 
-function presetXmp(opts: { uuid?: string; shortName?: string; attrs?: Record<string, string>; masks?: PartFixture[][]; look?: string; body?: string }): string {
+function presetXmp(opts: {
+  uuid?: string;
+  shortName?: string;
+  attrs?: Record<string, string>;
+  masks?: PartFixture[][];
+  look?: string;
+  body?: string;
+}): string {
   const attrs = { PresetType: 'Normal', UUID: opts.uuid ?? 'P-UUID', ...opts.attrs };
-  const short = opts.shortName === undefined ? '' : `<crs:ShortName><rdf:Alt><rdf:li xml:lang="x-default"> ${opts.shortName} </rdf:li></rdf:Alt></crs:ShortName>`;
+  const short =
+    opts.shortName === undefined
+      ? ''
+      : `<crs:ShortName><rdf:Alt><rdf:li xml:lang="x-default"> ${opts.shortName} </rdf:li></rdf:Alt></crs:ShortName>`;
   return (
     '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF><rdf:Description rdf:about="" xmlns:crs="http://ns.adobe.com/camera-raw-settings/1.0/"\n' +
-    Object.entries(attrs).map(([k, v]) => `  crs:${k}="${v}"`).join('\n') +
+    Object.entries(attrs)
+      .map(([k, v]) => `  crs:${k}="${v}"`)
+      .join('\n') +
     `>\n${short}\n${opts.look ?? ''}\n${maskGroup(opts.masks ?? [])}\n${opts.body ?? ''}\n</rdf:Description></rdf:RDF></x:xmpmeta>\n`
   );
 }
@@ -73,7 +86,19 @@ describe('parseAdaptivePreset', () => {
 describe('parseLookPreset', () => {
   const text = presetXmp({
     uuid: 'L1',
-    attrs: { Contrast2012: '+20', WhiteBalance: 'Custom', Temperature: '5200', Tint: '+4', HasCrop: 'True', CropAngle: '3', CropLeft: '0.1', CropTop: '0.1', CropRight: '0.9', CropBottom: '0.9', CameraProfile: 'Adobe Standard' },
+    attrs: {
+      Contrast2012: '+20',
+      WhiteBalance: 'Custom',
+      Temperature: '5200',
+      Tint: '+4',
+      HasCrop: 'True',
+      CropAngle: '3',
+      CropLeft: '0.1',
+      CropTop: '0.1',
+      CropRight: '0.9',
+      CropBottom: '0.9',
+      CameraProfile: 'Adobe Standard',
+    },
     masks: [[AI_SKY]],
     look: LOOK_BLOCK,
   });
@@ -100,9 +125,26 @@ describe('parseLookPreset', () => {
   });
 
   it('never lets masks, crop, white balance or the profile name into its settings', () => {
-    const p = parseLookPreset(presetXmp({ uuid: 'L1', attrs: { Contrast2012: '+20', WhiteBalance: 'Custom', Temperature: '5200', Tint: '+4', HasCrop: 'True', CropAngle: '3', CameraProfile: 'Camera Portrait' }, masks: [[AI_SKY]] }), 'Style - Film', 'FM1.xmp')!;
+    const p = parseLookPreset(
+      presetXmp({
+        uuid: 'L1',
+        attrs: {
+          Contrast2012: '+20',
+          WhiteBalance: 'Custom',
+          Temperature: '5200',
+          Tint: '+4',
+          HasCrop: 'True',
+          CropAngle: '3',
+          CameraProfile: 'Camera Portrait',
+        },
+        masks: [[AI_SKY]],
+      }),
+      'Style - Film',
+      'FM1.xmp',
+    )!;
     expect(p.settings.contrast).toBe(20);
-    for (const key of ['temperature', 'tint', 'masks', 'crop', 'cropAngle', 'cameraProfile', 'look']) expect(p.settings).not.toHaveProperty(key);
+    for (const key of ['temperature', 'tint', 'masks', 'crop', 'cropAngle', 'cameraProfile', 'look'])
+      expect(p.settings).not.toHaveProperty(key);
   });
 
   it.each<[string, string, Record<string, unknown>]>([
@@ -124,7 +166,11 @@ describe('parseLookPreset', () => {
 
   it('gives a chosen preset its German name and mood', () => {
     const [uuid] = CHOSEN_LOOKS[3]!;
-    expect(parseLookPreset(presetXmp({ uuid }), 'Style - Film', 'FM9.xmp')).toMatchObject({ name: 'Kaminlicht', mood: 'Filmisch', group: 'Stil: Film' });
+    expect(parseLookPreset(presetXmp({ uuid }), 'Style - Film', 'FM9.xmp')).toMatchObject({
+      name: 'Kaminlicht',
+      mood: 'Filmisch',
+      group: 'Stil: Film',
+    });
   });
 });
 
@@ -165,7 +211,10 @@ describe('premium folders', () => {
       'Settings/Premium/Style - Film/FM1.xmp': lookPreset('L2'),
       'Settings/Premium/Style - Film/FM3.xmp': lookPreset(CHOSEN_LOOKS[5]![0]),
     });
-    const presets = createLookPresets({ roots: { roots: () => [system, user], generation: async () => '0' }, files: orderedFiles((_d, n) => [...n].reverse()) });
+    const presets = createLookPresets({
+      roots: { roots: () => [system, user], generation: async () => '0' },
+      files: orderedFiles((_d, n) => [...n].reverse()),
+    });
     expect((await presets.listAdaptivePresets()).map((p) => [p.id, p.name, p.group])).toEqual([
       ['S1', 'Blaue Stunde', 'sky'],
       ['S2', 'Sonnenuntergang', 'sky'],
@@ -185,7 +234,10 @@ describe('premium folders', () => {
     const files = orderedFiles();
     const presets = createLookPresets({ roots: places, files });
     expect(await Promise.all([presets.listAdaptivePresets(), presets.listLookPresets(), presets.listLookPresets()])).toEqual([[], [], []]);
-    writeTree(copy, { 'Settings/Premium/Adaptive - Sky/a.xmp': adaptive('S1', 'Glow'), 'Settings/Premium/Style - Film/FM1.xmp': lookPreset('L1') });
+    writeTree(copy, {
+      'Settings/Premium/Adaptive - Sky/a.xmp': adaptive('S1', 'Glow'),
+      'Settings/Premium/Style - Film/FM1.xmp': lookPreset('L1'),
+    });
     expect(await presets.listAdaptivePresets()).toEqual([]);
     touch(copy);
     expect((await presets.listAdaptivePresets()).map((p) => p.name)).toEqual(['Leuchten']);
@@ -202,7 +254,9 @@ describe('premium folders', () => {
     const tree: Record<string, Uint8Array> = {};
     const enc = new TextEncoder();
     fuzzedBytes(enc.encode(adaptive('S1', 'Glow')), 21, 40).forEach((v, i) => (tree[`Settings/Premium/Adaptive - Sky/f${i}.xmp`] = v));
-    fuzzedBytes(enc.encode(presetXmp({ uuid: 'L1', look: LOOK_BLOCK, masks: [[AI_SKY]] })), 22, 40).forEach((v, i) => (tree[`Settings/Premium/Style - Film/FM${i}.xmp`] = v));
+    fuzzedBytes(enc.encode(presetXmp({ uuid: 'L1', look: LOOK_BLOCK, masks: [[AI_SKY]] })), 22, 40).forEach(
+      (v, i) => (tree[`Settings/Premium/Style - Film/FM${i}.xmp`] = v),
+    );
     const presets = createLookPresets({ roots: placesFor(folderWith(tree)), files: orderedFiles() });
     await expect(presets.listAdaptivePresets()).resolves.toBeInstanceOf(Array);
     await expect(presets.listLookPresets()).resolves.toBeInstanceOf(Array);

@@ -1,6 +1,12 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { MAX_TABLE_BYTES, decodeAdobeTableText, inflateTable, parseLookTable, parseRgbTable } from '../../../main/cameraData/lookTableCodec';
+import {
+  MAX_TABLE_BYTES,
+  decodeAdobeTableText,
+  inflateTable,
+  parseLookTable,
+  parseRgbTable,
+} from '../../../main/cameraData/lookTableCodec';
 import { ALPHABET, base85, encodeTableText, lookTableBytes, rgbTableBytes, withSize } from '../lookFiles';
 import { seeded } from './resourceFolders';
 
@@ -80,7 +86,12 @@ describe('inflateTable', () => {
 describe('parseLookTable', () => {
   it('reads divisions and float triples in file order', () => {
     const data = Array.from({ length: 3 * 2 * 2 * 3 }, (_, i) => i * 0.25 - 4);
-    expect(parseLookTable(lookTableBytes(3, 2, 2, data))).toEqual({ hueDivisions: 3, satDivisions: 2, valDivisions: 2, data: Float32Array.from(data) });
+    expect(parseLookTable(lookTableBytes(3, 2, 2, data))).toEqual({
+      hueDivisions: 3,
+      satDivisions: 2,
+      valDivisions: 2,
+      data: Float32Array.from(data),
+    });
   });
 
   it.each<[string, Uint8Array, string]>([
@@ -103,17 +114,35 @@ describe('parseRgbTable', () => {
     dv.setUint32(12, 3, true);
     const t = parseRgbTable(bytes)!;
     const steps = [0, 32768 / 65535, 1];
-    const at = (r: number, g: number, b: number): number[] => Array.from(t.data.subarray(((r * 3 + g) * 3 + b) * 3, ((r * 3 + g) * 3 + b) * 3 + 3));
-    for (const [r, g, b] of [[0, 0, 0], [1, 2, 0], [2, 1, 1], [2, 2, 2]] as const) {
+    const at = (r: number, g: number, b: number): number[] =>
+      Array.from(t.data.subarray(((r * 3 + g) * 3 + b) * 3, ((r * 3 + g) * 3 + b) * 3 + 3));
+    for (const [r, g, b] of [
+      [0, 0, 0],
+      [1, 2, 0],
+      [2, 1, 1],
+      [2, 2, 2],
+    ] as const) {
       expect(at(r, g, b)).toEqual([Math.fround(steps[r]!), Math.fround(steps[g]!), Math.fround(steps[b]!)]);
     }
   });
 
   it('gives back the nodes and codes the encoder wrote', () => {
     for (const d of [2, 5]) {
-      const node = (r: number, g: number, b: number): [number, number, number] => [(r * 7919 + b) % 65536, (g * 104729) % 65536, 65535 - b * 3];
+      const node = (r: number, g: number, b: number): [number, number, number] => [
+        (r * 7919 + b) % 65536,
+        (g * 104729) % 65536,
+        65535 - b * 3,
+      ];
       const t = parseRgbTable(rgbTableBytes({ divisions: d, node, primaries: 5, gamma: 7, gamut: 2, minAmount: 0.25, maxAmount: 1.75 }))!;
-      expect({ ...t, data: undefined }).toEqual({ divisions: d, data: undefined, primaries: 5, gamma: 7, gamut: 2, minAmount: 0.25, maxAmount: 1.75 });
+      expect({ ...t, data: undefined }).toEqual({
+        divisions: d,
+        data: undefined,
+        primaries: 5,
+        gamma: 7,
+        gamut: 2,
+        minAmount: 0.25,
+        maxAmount: 1.75,
+      });
       const want: number[] = [];
       for (let r = 0; r < d; r++) for (let g = 0; g < d; g++) for (let b = 0; b < d; b++) want.push(...node(r, g, b).map((v) => v / 65535));
       expect(t.data).toEqual(Float32Array.from(want));
@@ -131,11 +160,15 @@ describe('parseRgbTable', () => {
     ['kind 2', rgbTableBytes({ divisions: 2, kind: 2 }), 'Keine RGB-Tabelle'],
     ['a cut tail', rgbTableBytes({ divisions: 2 }).subarray(0, 16 + 48 + 27), 'RGB-Tabelle zu kurz'],
     ['a cut header', rgbTableBytes({ divisions: 2 }).subarray(0, 15), 'RGB-Tabelle zu kurz'],
-    ['divisions beyond any data', (() => {
-      const b = rgbTableBytes({ divisions: 2 });
-      new DataView(b.buffer).setUint32(12, 0xfffffff0, true);
-      return b;
-    })(), 'RGB-Tabelle zu kurz'],
+    [
+      'divisions beyond any data',
+      (() => {
+        const b = rgbTableBytes({ divisions: 2 });
+        new DataView(b.buffer).setUint32(12, 0xfffffff0, true);
+        return b;
+      })(),
+      'RGB-Tabelle zu kurz',
+    ],
   ])('fails for %s', (_what, bytes, message) => {
     expect(() => parseRgbTable(bytes)).toThrow(message);
   });

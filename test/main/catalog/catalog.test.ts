@@ -10,7 +10,12 @@ import { manualClock } from '../../harness/manualClock';
 import { tempDir } from '../../harness/tempDir';
 
 const query = (q: Partial<ImageQuery> = {}): ImageQuery => ({
-  folderId: null, collectionId: null, includeSubfolders: false, sort: 'captureTime', ascending: false, ...q,
+  folderId: null,
+  collectionId: null,
+  includeSubfolders: false,
+  sort: 'captureTime',
+  ascending: false,
+  ...q,
 });
 
 const edited = { ...DEFAULT_DEVELOP, exposure: 0.5 };
@@ -35,7 +40,10 @@ describe('opening', () => {
     const schema = (c: Catalog) => c.db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name').all();
     const tables = first.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
     expect(tables).toEqual(['collection_images', 'collections', 'develop', 'folders', 'image_keywords', 'images', 'keywords', 'meta']);
-    const indexes = first.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all();
+    const indexes = first.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .pluck()
+      .all();
     expect(indexes).toEqual(['collection_images_image', 'develop_edited', 'image_keywords_keyword', 'images_capture', 'images_folder']);
     expect(first.db.prepare('SELECT key, value FROM meta').all()).toEqual([{ key: 'schema_version', value: '1' }]);
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -226,21 +234,54 @@ describe('listing photos', () => {
     const catalog = newCatalog({ log: { logError: (where, err) => logged.push([where, err]) } });
     const f = addFolder(catalog, '/f');
     const id = addImage(catalog, f, {
-      path: '/f/IMG_1.CR3', kind: 'raw', size: 12345, mtimeMs: 1700000000123.5, width: 6000, height: 4000,
-      captureTime: 1700000000, make: 'Kamera', model: 'K1', lens: '50mm', iso: 400, missing: true,
+      path: '/f/IMG_1.CR3',
+      kind: 'raw',
+      size: 12345,
+      mtimeMs: 1700000000123.5,
+      width: 6000,
+      height: 4000,
+      captureTime: 1700000000,
+      make: 'Kamera',
+      model: 'K1',
+      lens: '50mm',
+      iso: 400,
+      missing: true,
     });
     catalog.db.prepare('UPDATE images SET shutter = 0.004, aperture = 2.8, focal_length = 50, color_label = NULL WHERE id = ?').run(id);
     expect(catalog.getImage(id)).toEqual({
-      id, folderId: f, path: '/f/IMG_1.CR3', name: 'IMG_1.CR3', ext: 'cr3', kind: 'raw', size: 12345,
-      mtimeMs: 1700000000123.5, width: 6000, height: 4000, captureTime: 1700000000, make: 'Kamera', model: 'K1',
-      lens: '50mm', iso: 400, shutter: 0.004, aperture: 2.8, focalLength: 50, rating: 0, flag: 0, colorLabel: null,
+      id,
+      folderId: f,
+      path: '/f/IMG_1.CR3',
+      name: 'IMG_1.CR3',
+      ext: 'cr3',
+      kind: 'raw',
+      size: 12345,
+      mtimeMs: 1700000000123.5,
+      width: 6000,
+      height: 4000,
+      captureTime: 1700000000,
+      make: 'Kamera',
+      model: 'K1',
+      lens: '50mm',
+      iso: 400,
+      shutter: 0.004,
+      aperture: 2.8,
+      focalLength: 50,
+      rating: 0,
+      flag: 0,
+      colorLabel: null,
       missing: true,
     });
     const bad = addImage(catalog, f, { path: '/f/kaputt.nef' });
     catalog.db.prepare("UPDATE images SET kind = 'video' WHERE id = ?").run(bad);
     const odd = addImage(catalog, f, { path: '/f/odd.nef' });
     catalog.db.prepare("UPDATE images SET iso = 'hoch' WHERE id = ?").run(odd);
-    expect(catalog.listImages(query()).map((i) => i.id).sort()).toEqual([id, odd].sort());
+    expect(
+      catalog
+        .listImages(query())
+        .map((i) => i.id)
+        .sort(),
+    ).toEqual([id, odd].sort());
     expect(catalog.getImage(odd)!.iso).toBeNull();
     expect(catalog.getImage(bad)).toBeNull();
     expect(logged).toEqual([
@@ -315,7 +356,13 @@ describe('develop settings', () => {
     catalog.setDevelop(b, DEFAULT_DEVELOP);
     catalog.setDevelop(c, edited);
     catalog.setDevelop(c, DEFAULT_DEVELOP);
-    expect(marks()).toEqual([[a, 1], [b, 0], [c, 0]].sort());
+    expect(marks()).toEqual(
+      [
+        [a, 1],
+        [b, 0],
+        [c, 0],
+      ].sort(),
+    );
     const again = new Catalog(catalog.path, { log: { logError: () => {} } });
     expect(again.markEdited()).toBe(0);
     expect(again.filterIndex().edited).toEqual([a]);
@@ -335,7 +382,13 @@ describe('develop settings', () => {
     const reopened = new Catalog(path, { log: { logError: () => {} } });
     expect(reopened.filterIndex().edited).toEqual([a]);
     expect(reopened.markEdited()).toBe(0);
-    expect(reopened.db.prepare('SELECT image_id, edited FROM develop ORDER BY image_id').raw().all()).toEqual([[a, 1], [b, 0], [c, null]].sort());
+    expect(reopened.db.prepare('SELECT image_id, edited FROM develop ORDER BY image_id').raw().all()).toEqual(
+      [
+        [a, 1],
+        [b, 0],
+        [c, null],
+      ].sort(),
+    );
     reopened.setDevelop(d, edited);
     expect(reopened.filterIndex().edited.sort()).toEqual([a, d].sort());
     reopened.close();
@@ -360,13 +413,23 @@ describe('keywords', () => {
     catalog.addKeywords([a, b], ['Zebra', 'Öl']);
     catalog.addKeywords([c], ['Apfel', 'Äpfel', 'Zebra']);
     expect(catalog.allKeywords()).toEqual([
-      { name: 'Apfel', count: 1 }, { name: 'Äpfel', count: 1 }, { name: 'Öl', count: 2 }, { name: 'Zebra', count: 3 },
+      { name: 'Apfel', count: 1 },
+      { name: 'Äpfel', count: 1 },
+      { name: 'Öl', count: 2 },
+      { name: 'Zebra', count: 3 },
     ]);
-    expect(catalog.keywordsOf([a, a, b])).toEqual([{ name: 'Öl', count: 2 }, { name: 'Zebra', count: 2 }]);
+    expect(catalog.keywordsOf([a, a, b])).toEqual([
+      { name: 'Öl', count: 2 },
+      { name: 'Zebra', count: 2 },
+    ]);
     catalog.removeKeyword([a, b], 'öl');
     catalog.removeKeyword([a], 'gibt es nicht');
     catalog.removeKeyword([a], 'ZEBRA');
-    expect(catalog.allKeywords()).toEqual([{ name: 'Apfel', count: 1 }, { name: 'Äpfel', count: 1 }, { name: 'Zebra', count: 2 }]);
+    expect(catalog.allKeywords()).toEqual([
+      { name: 'Apfel', count: 1 },
+      { name: 'Äpfel', count: 1 },
+      { name: 'Zebra', count: 2 },
+    ]);
     expect(catalog.db.prepare('SELECT name FROM keywords ORDER BY name').pluck().all()).toEqual(['Apfel', 'Zebra', 'Äpfel']);
     const { keywords } = catalog.filterIndex();
     expect(Object.keys(keywords).sort()).toEqual([b, c].sort());
@@ -387,7 +450,10 @@ describe('keywords', () => {
     catalog.db.pragma('foreign_keys = ON');
     const { keywords } = catalog.filterIndex();
     expect(Object.keys(keywords).sort()).toEqual([a, b].sort());
-    expect([keywords[a]!, keywords[b]!].map((names) => [...names].sort())).toEqual([['Berg', 'See'], ['Berg', 'See']]);
+    expect([keywords[a]!, keywords[b]!].map((names) => [...names].sort())).toEqual([
+      ['Berg', 'See'],
+      ['Berg', 'See'],
+    ]);
     expect(logged).toEqual([['Bibliothek', 'Beschädigte Zeilen in image_keywords übersprungen: 2']]);
   });
 
@@ -399,11 +465,16 @@ describe('keywords', () => {
       for (let i = 0; i < 1201; i++) ids.push(addImage(catalog, f, { path: `/f/${i}.nef` }));
     });
     catalog.addKeywords(ids, ['Alle']);
-    catalog.addKeywords(ids.filter((_, i) => i % 2 === 0), ['Gerade']);
+    catalog.addKeywords(
+      ids.filter((_, i) => i % 2 === 0),
+      ['Gerade'],
+    );
     catalog.addKeywords([ids[499]!, ids[500]!, ids[1200]!], ['Ränder']);
     const prepare = vi.spyOn(catalog.db, 'prepare');
     expect(catalog.keywordsOf(ids)).toEqual([
-      { name: 'Alle', count: 1201 }, { name: 'Gerade', count: 601 }, { name: 'Ränder', count: 3 },
+      { name: 'Alle', count: 1201 },
+      { name: 'Gerade', count: 601 },
+      { name: 'Ränder', count: 3 },
     ]);
     const marks = prepare.mock.calls.map(([sql]) => (String(sql).match(/\?/g) ?? []).length);
     expect(marks.sort()).toEqual([201, 500]);
@@ -420,7 +491,11 @@ describe('collections', () => {
     expect(catalog.createCollection('\u0001 ', [a])).toBeNull();
     const oel = catalog.createCollection('Öl', [])!;
     catalog.createCollection('Zoo', []);
-    expect(catalog.listCollections().map((c) => [c.name, c.count])).toEqual([['Beste Fotos', 2], ['Öl', 0], ['Zoo', 0]]);
+    expect(catalog.listCollections().map((c) => [c.name, c.count])).toEqual([
+      ['Beste Fotos', 2],
+      ['Öl', 0],
+      ['Zoo', 0],
+    ]);
     expect(count(catalog, 'collections')).toBe(3);
 
     expect(catalog.renameCollection(best.id, 'beste fotos')).toBe(true);
@@ -470,10 +545,12 @@ describe('transactions', () => {
     ).toThrow('danach');
     expect(catalog.getPref('innen', 'nie')).toBe('nie');
     expect(count(catalog, 'images')).toBe(4);
-    expect(() => catalog.transaction(() => {
-      catalog.setPref('warten', 1);
-      return Promise.resolve();
-    })).toThrow(/promise/);
+    expect(() =>
+      catalog.transaction(() => {
+        catalog.setPref('warten', 1);
+        return Promise.resolve();
+      }),
+    ).toThrow(/promise/);
     expect(catalog.getPref('warten', 'nie')).toBe('nie');
   });
 });

@@ -89,10 +89,18 @@ describe('backup names', () => {
     expect(backupTime('catalog-2026-12-21-180707.sqlite')).toBe(T0);
     expect(backupTime(backupName(new Date(2027, 0, 2, 3, 4, 5).getTime()))).toBe(new Date(2027, 0, 2, 3, 4, 5).getTime());
     for (const name of [
-      'catalog-2026-12-21-1807.sqlite', 'catalog-2026-12-21-180707.sqlite.part', 'catalog-2026-13-21-180707.sqlite',
-      'catalog-2026-12-21-250707.sqlite', 'xcatalog-2026-12-21-180707.sqlite', 'catalog-2026-12-21-180707.sqlite-wal',
-      'catalog-2026-00-21-180707.sqlite', 'catalog-2026-12-32-180707.sqlite', 'catalog-2026-12-00-180707.sqlite',
-      'catalog-2026-12-21-240000.sqlite', 'catalog-2026-12-21-186007.sqlite', 'catalog-2026-12-21-180760.sqlite',
+      'catalog-2026-12-21-1807.sqlite',
+      'catalog-2026-12-21-180707.sqlite.part',
+      'catalog-2026-13-21-180707.sqlite',
+      'catalog-2026-12-21-250707.sqlite',
+      'xcatalog-2026-12-21-180707.sqlite',
+      'catalog-2026-12-21-180707.sqlite-wal',
+      'catalog-2026-00-21-180707.sqlite',
+      'catalog-2026-12-32-180707.sqlite',
+      'catalog-2026-12-00-180707.sqlite',
+      'catalog-2026-12-21-240000.sqlite',
+      'catalog-2026-12-21-186007.sqlite',
+      'catalog-2026-12-21-180760.sqlite',
     ]) {
       expect(backupTime(name), name).toBeNull();
     }
@@ -109,11 +117,19 @@ describe('backup names', () => {
   it('lists the backups newest first and nothing for a folder that cannot be read', () => {
     const p = place();
     mkdirSync(p.backups);
-    for (const n of ['catalog-2026-01-02-030405.sqlite', 'catalog-2026-12-21-180707.sqlite', 'catalog-2025-06-01-000000.sqlite', 'notiz.txt', 'catalog-2026-12-22-1200.sqlite']) {
+    for (const n of [
+      'catalog-2026-01-02-030405.sqlite',
+      'catalog-2026-12-21-180707.sqlite',
+      'catalog-2025-06-01-000000.sqlite',
+      'notiz.txt',
+      'catalog-2026-12-22-1200.sqlite',
+    ]) {
       writeFileSync(join(p.backups, n), 'x');
     }
     expect(listBackups(p.backups).map((b) => basename(b.path))).toEqual([
-      'catalog-2026-12-21-180707.sqlite', 'catalog-2026-01-02-030405.sqlite', 'catalog-2025-06-01-000000.sqlite',
+      'catalog-2026-12-21-180707.sqlite',
+      'catalog-2026-01-02-030405.sqlite',
+      'catalog-2025-06-01-000000.sqlite',
     ]);
     expect(listBackups(join(p.dir, 'fehlt'))).toEqual([]);
   });
@@ -167,7 +183,13 @@ describe('making backups', () => {
 
   it('leaves no partial copy behind when writing fails, and passes the failure on', async () => {
     const p = place();
-    const failing = { isEmpty: () => false, backupTo: (to: string) => { writeFileSync(to, 'halb'); throw new Error('Platte voll'); } };
+    const failing = {
+      isEmpty: () => false,
+      backupTo: (to: string) => {
+        writeFileSync(to, 'halb');
+        throw new Error('Platte voll');
+      },
+    };
     await expect(backupCatalog(failing, p.backups, T0)).rejects.toThrow('Platte voll');
     expect(readdirSync(p.backups)).toEqual([]);
   });
@@ -196,11 +218,22 @@ describe('testing a file', () => {
 
   it('tells damage from other failures by the result code, numeric or by name', () => {
     const cases: [unknown, boolean][] = [
-      [{ code: 11 }, true], [{ code: 26 }, true], [{ code: 11 | (1 << 8) }, true], [{ code: 26 | (2 << 8) }, true],
-      [{ code: 'SQLITE_CORRUPT' }, true], [{ code: 'SQLITE_CORRUPT_INDEX' }, true], [{ code: 'SQLITE_NOTADB' }, true],
-      [{ code: 'SQLITE_CORRUPTED' }, false], [{ code: 'SQLITE_CANTOPEN' }, false], [{ code: 'SQLITE_FULL' }, false],
-      [{ code: 13 }, false], [{ code: 'ENOENT' }, false], [new Error('file is not a database'), false],
-      ['SQLITE_CORRUPT', false], [null, false], [undefined, false],
+      [{ code: 11 }, true],
+      [{ code: 26 }, true],
+      [{ code: 11 | (1 << 8) }, true],
+      [{ code: 26 | (2 << 8) }, true],
+      [{ code: 'SQLITE_CORRUPT' }, true],
+      [{ code: 'SQLITE_CORRUPT_INDEX' }, true],
+      [{ code: 'SQLITE_NOTADB' }, true],
+      [{ code: 'SQLITE_CORRUPTED' }, false],
+      [{ code: 'SQLITE_CANTOPEN' }, false],
+      [{ code: 'SQLITE_FULL' }, false],
+      [{ code: 13 }, false],
+      [{ code: 'ENOENT' }, false],
+      [new Error('file is not a database'), false],
+      ['SQLITE_CORRUPT', false],
+      [null, false],
+      [undefined, false],
     ];
     for (const [err, expected] of cases) expect(isDamage(err), JSON.stringify(err)).toBe(expected);
   });
@@ -332,7 +365,9 @@ describe('checked opening', () => {
 
     const q = place();
     seed(q.path, 3);
-    const locked = () => { throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }); };
+    const locked = () => {
+      throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    };
     expect(() => openCatalogChecked(q.path, q.backups, T0, { open: locked })).toThrow('database is locked');
     expect(readdirSync(q.dir).filter((n) => n.includes('beschaedigt'))).toEqual([]);
   });
@@ -346,8 +381,12 @@ describe('telling the user', () => {
     expect(recoveryLogText({ damaged, restoredFrom: backupTime })).toBe(
       `beschädigt, aus der Sicherung vom 21.12.2026, 18:07:07 wiederhergestellt; die beschädigte Datei liegt unter ${damaged}`,
     );
-    expect(recoveryLogText({ damaged, restoredFrom: null })).toBe(`beschädigt, leer neu angelegt; die beschädigte Datei liegt unter ${damaged}`);
-    expect(recoveryLogText({ damaged: null, restoredFrom: early })).toBe('fehlte, aus der Sicherung vom 5.1.2027, 08:04:09 wiederhergestellt');
+    expect(recoveryLogText({ damaged, restoredFrom: null })).toBe(
+      `beschädigt, leer neu angelegt; die beschädigte Datei liegt unter ${damaged}`,
+    );
+    expect(recoveryLogText({ damaged: null, restoredFrom: early })).toBe(
+      'fehlte, aus der Sicherung vom 5.1.2027, 08:04:09 wiederhergestellt',
+    );
 
     expect(recoveryNotice({ damaged, restoredFrom: null })).toEqual({
       message: 'Deine Bibliothek war beschädigt und ließ sich nicht wiederherstellen.',
@@ -371,13 +410,17 @@ describe('telling the user', () => {
   it('shows the notice on the given window and answers once it is closed', async () => {
     const shown: unknown[] = [];
     const win = { id: 1 };
-    await tellRecovery(win, { damaged: null, restoredFrom: T0 }, async (w, notice) => { shown.push([w, notice.message]); });
-    await tellRecovery(win, null, async () => { shown.push('nie'); });
+    await tellRecovery(win, { damaged: null, restoredFrom: T0 }, async (w, notice) => {
+      shown.push([w, notice.message]);
+    });
+    await tellRecovery(win, null, async () => {
+      shown.push('nie');
+    });
     expect(shown).toEqual([[win, 'Deine Bibliothek fehlte und wurde aus der Sicherung wiederhergestellt.']]);
   });
 });
 
-describe('the run\'s catalog', () => {
+describe("the run's catalog", () => {
   it('opens once, logs a recovery under "Bibliothek", retries after a failed opening and closes last', async () => {
     const p = place();
     seed(p.path, 2);
@@ -408,7 +451,10 @@ describe('the run\'s catalog', () => {
     const q = place();
     await makeBackup(q, T0 - HOUR, 2, 'Zwei');
     const second = createCatalogAccess({
-      path: () => q.path, backupDir: () => q.backups, now: () => T0, log: { logError: (where, err) => logged.push([where, err]) },
+      path: () => q.path,
+      backupDir: () => q.backups,
+      now: () => T0,
+      log: { logError: (where, err) => logged.push([where, err]) },
       opening: { catalog: { log: quiet } },
     });
     second.openCatalog();
@@ -440,9 +486,11 @@ describe('backup schedule', () => {
     expect(listBackups(p.backups)).toEqual([]);
     await clock.settleTo(T0 + 64 * HOUR);
     const first = T0 + BACKUP_FIRST_TRY_MS;
-    expect(listBackups(p.backups).map((b) => b.time).reverse()).toEqual(
-      [0, 21, 42, 63].map((h) => first + h * HOUR - ((first + h * HOUR) % 1000)),
-    );
+    expect(
+      listBackups(p.backups)
+        .map((b) => b.time)
+        .reverse(),
+    ).toEqual([0, 21, 42, 63].map((h) => first + h * HOUR - ((first + h * HOUR) % 1000)));
     broken = true;
     await clock.settleTo(T0 + 64 * HOUR + BACKUP_TRY_EVERY_MS);
     expect(logged).toEqual([['Sicherung der Bibliothek', 'Katalog nicht offen']]);

@@ -32,8 +32,13 @@ function start(mode: string, path: string, backups: string) {
   let out = '';
   let err = '';
   const waiters: (() => void)[] = [];
-  child.stdout!.on('data', (d) => { out += d; for (const w of waiters.splice(0)) w(); });
-  child.stderr!.on('data', (d) => { err += d; });
+  child.stdout!.on('data', (d) => {
+    out += d;
+    for (const w of waiters.splice(0)) w();
+  });
+  child.stderr!.on('data', (d) => {
+    err += d;
+  });
   const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
     child.on('exit', (code, signal) => done({ code, signal })),
   );

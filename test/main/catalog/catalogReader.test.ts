@@ -22,8 +22,15 @@ beforeAll(async () => {
   mkdirSync(dir, { recursive: true });
   script = join(dir, `catalog-worker-${process.pid}.mjs`);
   await build({
-    bundle: true, logLevel: 'error', absWorkingDir: process.cwd(), entryPoints: ['main/catalogWorker.ts'], outfile: script,
-    platform: 'node', format: 'esm', target: 'node20', packages: 'external',
+    bundle: true,
+    logLevel: 'error',
+    absWorkingDir: process.cwd(),
+    entryPoints: ['main/catalogWorker.ts'],
+    outfile: script,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
     banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
   });
 }, 60_000);
@@ -57,7 +64,10 @@ describe('the catalog reader with its worker', () => {
   });
 
   const queries: [string, ImageQuery][] = [
-    ['all by capture time, newest first', { folderId: null, collectionId: null, includeSubfolders: true, sort: 'captureTime', ascending: false }],
+    [
+      'all by capture time, newest first',
+      { folderId: null, collectionId: null, includeSubfolders: true, sort: 'captureTime', ascending: false },
+    ],
     ['one folder by name', { folderId: 1, collectionId: null, includeSubfolders: false, sort: 'name', ascending: true }],
     ['a folder and below', { folderId: 1, collectionId: null, includeSubfolders: true, sort: 'mtimeMs', ascending: true }],
   ];
@@ -86,7 +96,10 @@ describe('the catalog reader with its worker', () => {
     const { catalog } = library();
     catalog.db.prepare("UPDATE images SET kind = 'film' WHERE path = '/fotos/a.jpg'").run();
     const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
-    const read = await reader.read({ read: 'images', ...catalog.imageListPlan({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true })! });
+    const read = await reader.read({
+      read: 'images',
+      ...catalog.imageListPlan({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true })!,
+    });
     expect(read.skipped).toBe(1);
     expect(imagesFromPacked(unpack(read.packed)).map((r) => r.name)).toEqual(['b.nef', 'c.tif']);
     await reader.close();
@@ -97,7 +110,8 @@ describe('the catalog reader with its worker', () => {
     const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
     const byName: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true };
     const byTime: ImageQuery = { ...byName, sort: 'captureTime' };
-    const list = async (q: ImageQuery) => imagesFromPacked(unpack((await reader.read({ read: 'images', ...catalog.imageListPlan(q)! })).packed));
+    const list = async (q: ImageQuery) =>
+      imagesFromPacked(unpack((await reader.read({ read: 'images', ...catalog.imageListPlan(q)! })).packed));
     const ahead = (q: ImageQuery) => reader.read({ read: 'images', ...catalog.imageListPlan(q)!, hold: true });
 
     // Held: the answer comes from the read ahead, even with the file's name gone meanwhile.
@@ -128,8 +142,9 @@ describe('the catalog reader with its worker', () => {
     const path = (await made)!;
     expect(checkFile(path)).toBe(true);
     const copy = new Catalog(path, { log: quiet });
-    expect(copy.listImages({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true }).map((r) => r.name))
-      .toEqual(['a.jpg', 'b.nef', 'c.tif']);
+    expect(
+      copy.listImages({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true }).map((r) => r.name),
+    ).toEqual(['a.jpg', 'b.nef', 'c.tif']);
     expect(copy.allKeywords()).toEqual(catalog.allKeywords());
     copy.close();
     await expect(reader.backupTo(path)).rejects.toThrow();
@@ -140,13 +155,18 @@ describe('the catalog reader with its worker', () => {
 /** A worker that takes requests and answers none until told; or dies. */
 class FakeWorker extends EventEmitter implements ReadWorker {
   posted: { id: number; request: CatalogRead }[] = [];
-  postMessage(message: { id: number; request: CatalogRead }) { this.posted.push(message); }
+  postMessage(message: { id: number; request: CatalogRead }) {
+    this.posted.push(message);
+  }
   unref() {}
-  async terminate() { return 0; }
+  async terminate() {
+    return 0;
+  }
 }
 
 describe('the catalog reader without a working worker', () => {
-  const plan = (c: Catalog) => c.imageListPlan({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true })!;
+  const plan = (c: Catalog) =>
+    c.imageListPlan({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true })!;
 
   it('reads in the main thread when the worker cannot start, and logs why once', async () => {
     const { catalog } = library();
@@ -154,10 +174,14 @@ describe('the catalog reader without a working worker', () => {
     let starts = 0;
     const reader = createCatalogReader({
       catalog: () => catalog,
-      startWorker: () => { starts++; throw new Error('keine Threads'); },
+      startWorker: () => {
+        starts++;
+        throw new Error('keine Threads');
+      },
       log: { logError: (_w, err) => void logged.push(err) },
     });
-    for (let i = 0; i < 2; i++) expect(imagesFromPacked(unpack((await reader.read({ read: 'images', ...plan(catalog) })).packed))).toHaveLength(3);
+    for (let i = 0; i < 2; i++)
+      expect(imagesFromPacked(unpack((await reader.read({ read: 'images', ...plan(catalog) })).packed))).toHaveLength(3);
     expect(starts).toBe(1);
     expect(logged).toHaveLength(1);
   });

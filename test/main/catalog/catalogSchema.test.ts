@@ -42,7 +42,16 @@ const rowsOf = (db: Database.Database) => ({
 
 /** A list of steps after the real first one that note each run in `ran`. */
 function stepsNoting(ran: number[], count: number, fail?: number): CatalogStep[] {
-  const steps: CatalogStep[] = [{ step: 1, name: 'first', run: (db) => { ran.push(1); firstSchema(db); } }];
+  const steps: CatalogStep[] = [
+    {
+      step: 1,
+      name: 'first',
+      run: (db) => {
+        ran.push(1);
+        firstSchema(db);
+      },
+    },
+  ];
   for (let step = 2; step <= count; step++) {
     steps.push({
       step,
@@ -72,8 +81,15 @@ describe('the catalog schema steps', () => {
     const db = catalogOfToday({ withoutEditedMark });
     const before = rowsOf(db);
     expect(migrateCatalog(db)).toEqual({ from: 1, to: 1 });
-    expect(objects(db)).toEqual(STEP_ONE_OBJECTS.map((o) => (o.name === 'develop' && withoutEditedMark ? { ...o, sql: expect.any(String) } : o)));
-    expect(db.prepare('PRAGMA table_info(develop)').all().map((c) => (c as { name: string }).name)).toContain('edited');
+    expect(objects(db)).toEqual(
+      STEP_ONE_OBJECTS.map((o) => (o.name === 'develop' && withoutEditedMark ? { ...o, sql: expect.any(String) } : o)),
+    );
+    expect(
+      db
+        .prepare('PRAGMA table_info(develop)')
+        .all()
+        .map((c) => (c as { name: string }).name),
+    ).toContain('edited');
     expect(rowsOf(db)).toEqual(before);
     expect(meta(db)).toEqual([...STEP_ONE_META, { key: 'pref:theme', value: '"nacht"' }].sort((a, b) => a.key.localeCompare(b.key)));
   });
@@ -122,7 +138,12 @@ describe('the catalog schema steps', () => {
     expect(migrateCatalog(db, stepsNoting(ran, 3))).toEqual({ from: record === '7' ? 7 : null, to: record === '7' ? 7 : null });
     expect(ran).toEqual([1]);
     expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe(record);
-    expect(db.prepare('PRAGMA table_info(develop)').all().map((c) => (c as { name: string }).name)).toContain('edited');
+    expect(
+      db
+        .prepare('PRAGMA table_info(develop)')
+        .all()
+        .map((c) => (c as { name: string }).name),
+    ).toContain('edited');
   });
 
   it('refuses a list whose steps are not numbered 1, 2, 3, ... in order', () => {

@@ -75,7 +75,7 @@ function row(catalog: Catalog, path: string): Record<string, unknown> | undefine
 }
 
 function missingNames(catalog: Catalog): string[] {
-  return (catalog.db.prepare('SELECT name FROM images WHERE missing = 1 ORDER BY name').pluck().all() as string[]);
+  return catalog.db.prepare('SELECT name FROM images WHERE missing = 1 ORDER BY name').pluck().all() as string[];
 }
 
 describe('importing a folder', () => {
@@ -89,9 +89,16 @@ describe('importing a folder', () => {
     const result = await catalog.importFolder(given, true, extract, (p) => events.push(p));
 
     expect(result).toEqual({
-      folderId: expect.any(Number), added: 10, updated: 0, missing: 0, unreadable: [], skippedFiles: [],
+      folderId: expect.any(Number),
+      added: 10,
+      updated: 0,
+      missing: 0,
+      unreadable: [],
+      skippedFiles: [],
       // Taken without metadata, and named in the answer.
-      unreadableFiles: [{ path: join(dir, 'garbage.cr2'), reason: 'Diese Datei lässt sich nicht öffnen. Sie ist beschädigt oder kein Foto.' }],
+      unreadableFiles: [
+        { path: join(dir, 'garbage.cr2'), reason: 'Diese Datei lässt sich nicht öffnen. Sie ist beschädigt oder kein Foto.' },
+      ],
     });
     expect(calls).toHaveLength(10);
     expect(events[0]).toEqual({ folder: given, done: 0, total: 10 });
@@ -99,7 +106,11 @@ describe('importing a folder', () => {
     expect(events.every((e) => e.folder === given && e.total === 10)).toBe(true);
 
     const folders = catalog.listFolders();
-    expect(folders.map((f) => [f.path, f.name, f.count])).toEqual([[dir, 'Fotos', 7], [sub, 'sub', 2], [deep, 'deep', 1]]);
+    expect(folders.map((f) => [f.path, f.name, f.count])).toEqual([
+      [dir, 'Fotos', 7],
+      [sub, 'sub', 2],
+      [deep, 'deep', 1],
+    ]);
     expect(folders[0]!.id).toBe(result.folderId);
     expect(folders[0]!.parentId).toBeNull();
     expect(folders[1]!.parentId).toBe(folders[0]!.id);
@@ -108,20 +119,39 @@ describe('importing a folder', () => {
     const seconds = (path: string) => Math.round(statSync(path).mtimeMs / 1000);
     // The photos other than RAW files carry the fixtures' capture data in their EXIF, read as the export reads it.
     const shot = {
-      make: 'Fixturecam', model: 'FX-1', lens: 'Fixturecam 24-70mm F2.8', iso: 400, focal_length: 50,
+      make: 'Fixturecam',
+      model: 'FX-1',
+      lens: 'Fixturecam 24-70mm F2.8',
+      iso: 400,
+      focal_length: 50,
       capture_time: new Date(2023, 5, 15, 14, 30, 5).getTime() / 1000,
     };
     expect(row(catalog, join(dir, 'a.jpg'))).toMatchObject({
-      id: imageId(join(dir, 'a.jpg')), folder_id: result.folderId, name: 'a.jpg', ext: 'jpg', kind: 'jpeg',
-      width: 64, height: 48, ...shot,
-      rating: 0, flag: 0, color_label: null, missing: 0, imported_at: clock.now(),
+      id: imageId(join(dir, 'a.jpg')),
+      folder_id: result.folderId,
+      name: 'a.jpg',
+      ext: 'jpg',
+      kind: 'jpeg',
+      width: 64,
+      height: 48,
+      ...shot,
+      rating: 0,
+      flag: 0,
+      color_label: null,
+      missing: 0,
+      imported_at: clock.now(),
     });
     expect(row(catalog, join(dir, 'a.jpg'))!.shutter).toBeCloseTo(1 / 250, 9);
     expect(row(catalog, join(dir, 'a.jpg'))!.aperture).toBeCloseTo(2.8, 9);
     expect(row(catalog, join(dir, 'b.png'))).toMatchObject({ kind: 'png', width: 64, height: 48, ...shot });
     expect(row(catalog, join(dir, 'c.tif'))).toMatchObject({ kind: 'tiff', width: 48, height: 64, ...shot });
     const raw = {
-      kind: 'raw', make: 'Fixturecam', model: 'FX-1', lens: 'Fixturecam 24-70mm F2.8', iso: 400, focal_length: 50,
+      kind: 'raw',
+      make: 'Fixturecam',
+      model: 'FX-1',
+      lens: 'Fixturecam 24-70mm F2.8',
+      iso: 400,
+      focal_length: 50,
       capture_time: expect.any(Number),
     };
     expect(row(catalog, join(dir, 'd.dng'))).toMatchObject({ ...raw, ext: 'dng', width: 48, height: 64 });
@@ -143,10 +173,21 @@ describe('importing a folder', () => {
     const mtime = (name: string) => Math.round(statSync(join(dir, name)).mtimeMs / 1000);
     // The RAW reader refuses the garbage: no metadata, the file's time as capture time.
     expect(row(catalog, join(dir, 'garbage.cr2'))).toMatchObject({
-      kind: 'raw', width: null, height: null, make: null, capture_time: mtime('garbage.cr2'), missing: 0,
+      kind: 'raw',
+      width: null,
+      height: null,
+      make: null,
+      capture_time: mtime('garbage.cr2'),
+      missing: 0,
     });
     // The cut JPEG's header is whole, so its size and capture data are known.
-    expect(row(catalog, join(dir, 'broken.jpg'))).toMatchObject({ kind: 'jpeg', width: 256, height: 192, make: 'Fixturecam', capture_time: new Date(2023, 5, 15, 14, 30, 5).getTime() / 1000 });
+    expect(row(catalog, join(dir, 'broken.jpg'))).toMatchObject({
+      kind: 'jpeg',
+      width: 256,
+      height: 192,
+      make: 'Fixturecam',
+      capture_time: new Date(2023, 5, 15, 14, 30, 5).getTime() / 1000,
+    });
   });
 
   it('of an empty folder makes its row and pushes one event of 0 files', async () => {
@@ -216,7 +257,9 @@ describe('importing again', () => {
     await catalog.importFolder(dir, false, countingReader().extract);
     const path = join(dir, 'a.jpg');
     catalog.db
-      .prepare("UPDATE images SET mtime_ms = mtime_ms + ?, rating = 4, flag = 1, color_label = 'rot', width = 1, make = 'alt' WHERE path = ?")
+      .prepare(
+        "UPDATE images SET mtime_ms = mtime_ms + ?, rating = 4, flag = 1, color_label = 'rot', width = 1, make = 'alt' WHERE path = ?",
+      )
       .run(offset, path);
     clock.advance(60_000);
     const { extract, calls } = countingReader();
@@ -224,8 +267,13 @@ describe('importing again', () => {
     expect(result.updated).toBe(updated);
     expect(calls).toEqual(read);
     expect(row(catalog, path)).toMatchObject({
-      rating: 4, flag: 1, color_label: 'rot', imported_at: clock.now() - 60_000,
-      width: updated ? 64 : 1, make: updated ? 'Fixturecam' : 'alt', mtime_ms: statSync(path).mtimeMs + (updated ? 0 : offset),
+      rating: 4,
+      flag: 1,
+      color_label: 'rot',
+      imported_at: clock.now() - 60_000,
+      width: updated ? 64 : 1,
+      make: updated ? 'Fixturecam' : 'alt',
+      mtime_ms: statSync(path).mtimeMs + (updated ? 0 : offset),
     });
   });
 
@@ -350,7 +398,9 @@ describe('sync plans', () => {
     rmSync(dir, { recursive: true });
     const gone = new Error('Der Ordner „Urlaub 2024“ ist nicht zu finden. Ist seine Festplatte angeschlossen?');
     await expect(catalog.syncPlan(folderId, true)).rejects.toThrow(gone);
-    await expect(catalog.syncFolder(folderId, { recursive: true, addNew: true, remove: [] }, countingReader().extract)).rejects.toThrow(gone);
+    await expect(catalog.syncFolder(folderId, { recursive: true, addNew: true, remove: [] }, countingReader().extract)).rejects.toThrow(
+      gone,
+    );
   });
 });
 
@@ -399,7 +449,14 @@ describe('synchronising', () => {
     rmSync(join(dir, 'b.png'));
     await photo(join(dir, 'b.png'), { format: 'png' });
 
-    const remove = [id(join(deep, 'g.arw')), id(join(sub, 'f.cr2')), id(join(sub, 'f.cr2')), id(join(dir, 'b.png')), id(join(outside, 'o.jpg')), 'ffffffffffffffff'];
+    const remove = [
+      id(join(deep, 'g.arw')),
+      id(join(sub, 'f.cr2')),
+      id(join(sub, 'f.cr2')),
+      id(join(dir, 'b.png')),
+      id(join(outside, 'o.jpg')),
+      'ffffffffffffffff',
+    ];
     const result = await catalog.syncFolder(folderId, { recursive: true, addNew: true, remove }, countingReader().extract);
     expect(result).toMatchObject({ folderId, removed: 2, missing: 3, updated: 1 });
     expect(row(catalog, join(deep, 'g.arw'))).toBeUndefined();
@@ -408,7 +465,12 @@ describe('synchronising', () => {
     expect(row(catalog, join(dir, 'b.png'))).toMatchObject({ missing: 0 });
     expect(row(catalog, join(outside, 'o.jpg'))).toBeDefined();
     // deep went (empty and gone); sub still holds h.jpg.
-    expect(catalog.listFolders().map((f) => f.path).sort()).toEqual([outside, dir, sub].sort());
+    expect(
+      catalog
+        .listFolders()
+        .map((f) => f.path)
+        .sort(),
+    ).toEqual([outside, dir, sub].sort());
     expect(catalog.allKeywords()).toEqual([{ name: 'Berg', count: 1 }]);
     expect(catalog.filterIndex().edited).toEqual([]);
     expect(count(catalog, 'develop')).toBe(0);
@@ -435,7 +497,9 @@ describe('removing vanished photos', () => {
     catalog.ensureFolder('/gone/top/a/b/c', b);
     const kept = catalog.ensureFolder('/gone/top/k', top);
     catalog.db
-      .prepare("INSERT INTO images (id, folder_id, path, name, ext, kind, size, mtime_ms, imported_at) VALUES ('0000000000000001', ?, '/gone/top/k/x.jpg', 'x.jpg', 'jpg', 'jpeg', 1, 1, 0)")
+      .prepare(
+        "INSERT INTO images (id, folder_id, path, name, ext, kind, size, mtime_ms, imported_at) VALUES ('0000000000000001', ?, '/gone/top/k/x.jpg', 'x.jpg', 'jpg', 'jpeg', 1, 1, 0)",
+      )
       .run(kept);
     catalog.ensureFolder('/gone/TOP/z', null);
     expect(catalog.removeVanished({ path: '/gone/top' }, [], [])).toBe(0);
@@ -446,14 +510,55 @@ describe('removing vanished photos', () => {
 describe('the metadata of a RAW file', () => {
   // What the RAW reader reports as 0, empty or no number is unknown, not a value.
   const reading = (info: Record<string, unknown>) =>
-    extractMetadata({ id: '0000000000000001', path: '/fotos/a.nef', name: 'a.nef', ext: 'nef', kind: 'raw', size: 1, mtimeMs: 1 }, { rawInfo: async () => info as never });
+    extractMetadata(
+      { id: '0000000000000001', path: '/fotos/a.nef', name: 'a.nef', ext: 'nef', kind: 'raw', size: 1, mtimeMs: 1 },
+      { rawInfo: async () => info as never },
+    );
 
   it('keeps what the reader knows and turns 0, "" and non-numbers into null', async () => {
-    const known = await reading({ width: 6000, height: 4000, make: 'Kamera', model: 'K1', exif: { timestamp: 1_700_000_000, lens: '50 mm', iso: 200, shutter: 0.004, aperture: 2.8, focalLength: 50 } });
-    expect(known).toEqual({ width: 6000, height: 4000, captureTime: 1_700_000_000, make: 'Kamera', model: 'K1', lens: '50 mm', iso: 200, shutter: 0.004, aperture: 2.8, focalLength: 50 });
-    const unknown = await reading({ width: Number.NaN, height: '4000', make: '', model: 7, exif: { timestamp: 0, lens: '', iso: Number.NaN, shutter: Infinity, aperture: '2.8', focalLength: 0 } });
-    expect(unknown).toEqual({ width: null, height: null, captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null });
-    expect(await reading({ width: 10, height: 20, make: 'K', model: 'M', exif: null })).toMatchObject({ captureTime: null, lens: null, iso: null });
+    const known = await reading({
+      width: 6000,
+      height: 4000,
+      make: 'Kamera',
+      model: 'K1',
+      exif: { timestamp: 1_700_000_000, lens: '50 mm', iso: 200, shutter: 0.004, aperture: 2.8, focalLength: 50 },
+    });
+    expect(known).toEqual({
+      width: 6000,
+      height: 4000,
+      captureTime: 1_700_000_000,
+      make: 'Kamera',
+      model: 'K1',
+      lens: '50 mm',
+      iso: 200,
+      shutter: 0.004,
+      aperture: 2.8,
+      focalLength: 50,
+    });
+    const unknown = await reading({
+      width: Number.NaN,
+      height: '4000',
+      make: '',
+      model: 7,
+      exif: { timestamp: 0, lens: '', iso: Number.NaN, shutter: Infinity, aperture: '2.8', focalLength: 0 },
+    });
+    expect(unknown).toEqual({
+      width: null,
+      height: null,
+      captureTime: null,
+      make: null,
+      model: null,
+      lens: null,
+      iso: null,
+      shutter: null,
+      aperture: null,
+      focalLength: null,
+    });
+    expect(await reading({ width: 10, height: 20, make: 'K', model: 'M', exif: null })).toMatchObject({
+      captureTime: null,
+      lens: null,
+      iso: null,
+    });
   });
 });
 
@@ -476,11 +581,13 @@ describe('below a folder', () => {
     expect(underAny(path, folders)).toBe(below);
   });
 
-  it('removes no ticked photo of a sibling folder whose name begins with the folder\'s name', () => {
+  it("removes no ticked photo of a sibling folder whose name begins with the folder's name", () => {
     const catalog = newCatalog();
     const fotos = catalog.ensureFolder('/weg/Fotos', null);
     const sibling = catalog.ensureFolder('/weg/Fotos_2', null);
-    const insert = catalog.db.prepare("INSERT INTO images (id, folder_id, path, name, ext, kind, size, mtime_ms, imported_at) VALUES (?, ?, ?, 'x.jpg', 'jpg', 'jpeg', 1, 1, 0)");
+    const insert = catalog.db.prepare(
+      "INSERT INTO images (id, folder_id, path, name, ext, kind, size, mtime_ms, imported_at) VALUES (?, ?, ?, 'x.jpg', 'jpg', 'jpeg', 1, 1, 0)",
+    );
     insert.run('0000000000000001', fotos, '/weg/Fotos/x.jpg');
     insert.run('0000000000000002', sibling, '/weg/Fotos_2/x.jpg');
     // Both files are gone from the disk; only the one in the synchronised folder goes.

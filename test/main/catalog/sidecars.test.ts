@@ -8,7 +8,15 @@ import type { Catalog } from '../../../main/catalog/catalog';
 import { extractMetadata } from '../../../main/catalog/folderImport';
 import { imageId } from '../../../main/decode/imageFiles';
 import { createRawtoolRunner } from '../../../main/decode/rawtool';
-import { isWholeXmp, MAX_SIDECAR_BYTES, readSidecar, seedFromSidecar, sidecarPath, TORN_SIDECAR, TornSidecarError } from '../../../main/catalog/sidecars';
+import {
+  isWholeXmp,
+  MAX_SIDECAR_BYTES,
+  readSidecar,
+  seedFromSidecar,
+  sidecarPath,
+  TORN_SIDECAR,
+  TornSidecarError,
+} from '../../../main/catalog/sidecars';
 import { DEFAULT_DEVELOP, normalizeSettings, type DevelopSettings } from '../../../shared/develop/develop';
 import { buildQuenmarXmp, keywordsXmp } from '../../../shared/xmp/xmpWrite';
 import { mosaicDng } from '../../fixtures/dng';
@@ -30,11 +38,26 @@ const extract = (file: Parameters<typeof extractMetadata>[0]) => extractMetadata
 
 function recordingLog() {
   const lines: string[] = [];
-  return { lines, log: { logError: (where: string, err: unknown) => lines.push(`${where}: ${err instanceof Error ? err.message : String(err)}`) } };
+  return {
+    lines,
+    log: { logError: (where: string, err: unknown) => lines.push(`${where}: ${err instanceof Error ? err.message : String(err)}`) },
+  };
 }
 
-function sidecarOf(settings: Partial<DevelopSettings>, keywords: string[] = [], flip = 0, size: { width: number; height: number } | null = null): string {
-  return buildQuenmarXmp(normalizeSettings({ ...DEFAULT_DEVELOP, ...settings }), { isRaw: true, keywords, flip, size, sidecarFor: 'NEF', now: 0 });
+function sidecarOf(
+  settings: Partial<DevelopSettings>,
+  keywords: string[] = [],
+  flip = 0,
+  size: { width: number; height: number } | null = null,
+): string {
+  return buildQuenmarXmp(normalizeSettings({ ...DEFAULT_DEVELOP, ...settings }), {
+    isRaw: true,
+    keywords,
+    flip,
+    size,
+    sidecarFor: 'NEF',
+    now: 0,
+  });
 }
 
 async function folderWith(files: Record<string, string | Uint8Array | 'dng' | 'dng6' | 'jpeg'>): Promise<string> {
@@ -42,10 +65,13 @@ async function folderWith(files: Record<string, string | Uint8Array | 'dng' | 'd
   mkdirSync(dir, { recursive: true });
   for (const [name, content] of Object.entries(files)) {
     const bytes =
-      content === 'dng' ? writeTiff(await mosaicDng({ seed: 2 }))
-      : content === 'dng6' ? writeTiff(await mosaicDng({ seed: 2, orientation: 6 }))
-      : content === 'jpeg' ? await makePhoto()
-      : content;
+      content === 'dng'
+        ? writeTiff(await mosaicDng({ seed: 2 }))
+        : content === 'dng6'
+          ? writeTiff(await mosaicDng({ seed: 2, orientation: 6 }))
+          : content === 'jpeg'
+            ? await makePhoto()
+            : content;
     writeFileSync(join(dir, name), bytes);
   }
   return dir;
@@ -104,7 +130,7 @@ describe('seeding imported photos', () => {
     await importSeeded(catalog, dir);
     const stored = catalog.getDevelop(imageId(join(dir, 'd.dng'))) as DevelopSettings;
     const box = stored.crop as typeof crop;
-    for (const side of ["left", "top", "right", "bottom"] as const) expect(box[side]).toBeCloseTo(crop[side], 5);
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(box[side]).toBeCloseTo(crop[side], 5);
   });
 
   it.each([
@@ -122,12 +148,15 @@ describe('seeding imported photos', () => {
   });
 
   it('seeds settings from a sidecar with any camera-raw-settings content, since its masks list always counts', async () => {
-    const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+    const xmp =
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
       '<rdf:Description rdf:about="" xmlns:crs="http://ns.adobe.com/camera-raw-settings/1.0/" crs:Version="15.0"/></rdf:RDF></x:xmpmeta>';
     const dir = await folderWith({ 'e.nef': 'dng', 'e.xmp': xmp });
     const catalog = newCatalog();
     await importSeeded(catalog, dir);
-    expect(catalog.getDevelop(imageId(join(dir, 'e.nef')))).toEqual(normalizeSettings({ ...DEFAULT_DEVELOP, temperature: null, tint: null, masks: [] }));
+    expect(catalog.getDevelop(imageId(join(dir, 'e.nef')))).toEqual(
+      normalizeSettings({ ...DEFAULT_DEVELOP, temperature: null, tint: null, masks: [] }),
+    );
   });
 
   it('reports sidecars it will not read (too large, no regular file) and imports their photos at the defaults', async () => {
@@ -189,7 +218,14 @@ for (let n = 0; ; n++) {
 }`;
 
 describe('sidecars being written by another program', () => {
-  const info = { width: 64, height: 48, flip: 0, make: 'X', model: 'Y', exif: { timestamp: 0, lens: '', iso: 0, shutter: 0, aperture: 0, focalLength: 0 } };
+  const info = {
+    width: 64,
+    height: 48,
+    flip: 0,
+    make: 'X',
+    model: 'Y',
+    exif: { timestamp: 0, lens: '', iso: 0, shutter: 0, aperture: 0, focalLength: 0 },
+  };
   const stubRaw = { rawInfo: async () => info };
 
   it('knows a whole document from a cut one', () => {
@@ -214,12 +250,18 @@ describe('sidecars being written by another program', () => {
     writeFileSync(join(sources, 'a.xmp'), a);
     writeFileSync(join(sources, 'b.xmp'), b);
     writeFileSync(sidecarPath(photo.path), a);
-    const writer = spawn(process.execPath, ['-e', REWRITER, sidecarPath(photo.path), join(sources, 'a.xmp'), join(sources, 'b.xmp')], { stdio: 'ignore' });
+    const writer = spawn(process.execPath, ['-e', REWRITER, sidecarPath(photo.path), join(sources, 'a.xmp'), join(sources, 'b.xmp')], {
+      stdio: 'ignore',
+    });
     const outcomes = { a: 0, b: 0, refused: 0 };
     try {
       for (let i = 0; i < 300; i++) {
         try {
-          const read = await readSidecar(photo, { rawtool: stubRaw, log: recordingLog().log, pause: () => new Promise((r) => setImmediate(r)) });
+          const read = await readSidecar(photo, {
+            rawtool: stubRaw,
+            log: recordingLog().log,
+            pause: () => new Promise((r) => setImmediate(r)),
+          });
           // Never "no sidecar" for a file that is there, never a mix of the two versions.
           expect(read).not.toBeNull();
           const { exposure, contrast } = read!.settings;

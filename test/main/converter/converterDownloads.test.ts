@@ -3,8 +3,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  ADOBE_SILENT, browserUserAgent, createConverterDownloads, INCOMPLETE, INSTALLER_PIN_MISSING, NOT_INSTALLER, NOT_WINE,
-  STALLED, versionFromDownload, WINE_PIN_MISSING, ADOBE_TIMEOUT_MS,
+  ADOBE_SILENT,
+  browserUserAgent,
+  createConverterDownloads,
+  INCOMPLETE,
+  INSTALLER_PIN_MISSING,
+  NOT_INSTALLER,
+  NOT_WINE,
+  STALLED,
+  versionFromDownload,
+  WINE_PIN_MISSING,
+  ADOBE_TIMEOUT_MS,
 } from '../../../main/converter/converterDownloads';
 import { DOWNLOAD_STALL_MS } from '../../../main/base/fileDownload';
 import type { PinnedDownload, WinePins } from '../../../main/converter/wine';
@@ -12,7 +21,8 @@ import { tempDir } from '../../harness/tempDir';
 import { manualTimers } from './fakeWine';
 import { redirectTo, serveBytes, serveShort, serveStalled, startLoopback, type LoopbackServer } from '../loopbackServer';
 
-const AGENT = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) KolvaneRAW/0.4.3 Chrome/130.0.0.0 DeskShell/33.0.0 Safari/537.36';
+const AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) KolvaneRAW/0.4.3 Chrome/130.0.0.0 DeskShell/33.0.0 Safari/537.36';
 
 describe('versionFromDownload', () => {
   it.each([
@@ -31,7 +41,7 @@ describe('versionFromDownload', () => {
 });
 
 describe('browserUserAgent', () => {
-  it('drops the tokens of the program and its shell and keeps the engine\'s', () => {
+  it("drops the tokens of the program and its shell and keeps the engine's", () => {
     expect(browserUserAgent(AGENT, ['DeskShell', 'KolvaneRAW'])).toBe(
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',
     );
@@ -125,7 +135,9 @@ describe('download', () => {
   it('aborts a download that sends nothing for 60 s, and every chunk re-arms the limit', async () => {
     server.route('/file', serveStalled(INSTALLER, 5_000));
     let started!: () => void;
-    const someArrived = new Promise<void>((resolve) => { started = resolve; });
+    const someArrived = new Promise<void>((resolve) => {
+      started = resolve;
+    });
     const target = join(dir, 'x.exe');
     const running = downloads((progress) => progress > 0 && started()).download(server.url('/file'), target, 0, 1);
     await someArrived;
@@ -189,7 +201,9 @@ describe('resolveDownload', () => {
 
   it('gives up after 30 s without an outcome', async () => {
     let asked!: () => void;
-    const reached = new Promise<void>((resolve) => { asked = resolve; });
+    const reached = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
     server.route('/link', () => asked());
     const running = downloads().resolveDownload(server.url('/link'));
     await reached;

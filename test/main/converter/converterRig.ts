@@ -144,7 +144,10 @@ function payloads(dir: string, version: string): { app: string; profiles: string
   const contents = join(appRoot, 'Adobe DNG Converter.app', 'Contents');
   mkdirSync(join(contents, 'MacOS'), { recursive: true });
   writeFileSync(join(contents, 'MacOS', 'Adobe DNG Converter'), '#!/bin/sh\n');
-  writeFileSync(join(contents, 'Info.plist'), `<plist><dict>\n<key>CFBundleShortVersionString</key>\n<string>${version}</string>\n</dict></plist>\n`);
+  writeFileSync(
+    join(contents, 'Info.plist'),
+    `<plist><dict>\n<key>CFBundleShortVersionString</key>\n<string>${version}</string>\n</dict></plist>\n`,
+  );
   const profileRoot = join(dir, 'profiles');
   mkdirSync(join(profileRoot, 'CameraProfiles', 'Adobe Standard'), { recursive: true });
   writeFileSync(join(profileRoot, 'CameraProfiles', 'Adobe Standard', 'Fixturecam FX-1 Adobe Standard.dcp'), 'dcp');

@@ -3,8 +3,15 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DOWNLOAD_STALL_MS } from '../../../main/base/fileDownload';
 import {
-  adobeRequirement, APP_NOT_ADOBE, FAILURE_MARK, isAdobeAppSignature, isAdobeInstallerSignature, NO_PACKAGE, PACKAGE_NOT_ADOBE,
-  STUB_MISSING, swapIn,
+  adobeRequirement,
+  APP_NOT_ADOBE,
+  FAILURE_MARK,
+  isAdobeAppSignature,
+  isAdobeInstallerSignature,
+  NO_PACKAGE,
+  PACKAGE_NOT_ADOBE,
+  STUB_MISSING,
+  swapIn,
 } from '../../../main/converter/converterSetup';
 import type { ConverterStatus } from '../../../shared/status/converterStatus';
 import { tempDir } from '../../harness/tempDir';
@@ -34,8 +41,7 @@ function linux(o: Partial<Parameters<typeof linuxRig>[0]> = {}) {
 }
 
 /** The state and step of each pushed status, progress rounded to hundredths. */
-const steps = (pushes: ConverterStatus[]) =>
-  pushes.map((s) => (s.state === 'installing' ? `${s.progress.toFixed(2)} ${s.step}` : s.state));
+const steps = (pushes: ConverterStatus[]) => pushes.map((s) => (s.state === 'installing' ? `${s.progress.toFixed(2)} ${s.step}` : s.state));
 
 const requested = () => server.requests.map((r) => r.path);
 
@@ -82,18 +88,32 @@ describe('the Linux setup', () => {
 
   const corrupt = (bytes: Buffer) => Buffer.from(bytes).fill(0, 0, 4);
   it.each([
-    ['Wine does not match its pin', '/wine.tar.xz', () => serveBytes(corrupt(readFileSync(kit.archive))), 'Wine ist nicht die erwartete Datei'],
-    ['the installer does not match its pin', '/setup.exe', () => serveBytes(readFileSync(kit.installer).subarray(1)), 'Das Installationsprogramm ist nicht das erwartete'],
+    [
+      'Wine does not match its pin',
+      '/wine.tar.xz',
+      () => serveBytes(corrupt(readFileSync(kit.archive))),
+      'Wine ist nicht die erwartete Datei',
+    ],
+    [
+      'the installer does not match its pin',
+      '/setup.exe',
+      () => serveBytes(readFileSync(kit.installer).subarray(1)),
+      'Das Installationsprogramm ist nicht das erwartete',
+    ],
     ["the installer's server answers 404", '/setup.exe', () => redirectTo('/fehlt'), 'Der Download antwortet mit 404'],
-  ] as const)('fails without a mark when %s, keeping an unpacked Wine but no prefix', async (_, path, serve, error) => {
-    const rig = linux();
-    server.route(path, serve());
-    expect(await rig.setup.setupConverter()).toEqual({ state: 'failed', error });
-    expect(existsSync(join(rig.userData, 'adobe', FAILURE_MARK))).toBe(false);
-    expect(existsSync(rig.layout.prefix)).toBe(false);
-    expect(existsSync(rig.layout.wine)).toBe(path === '/setup.exe');
-    expect(readdirSync(join(rig.userData, 'adobe')).filter((n) => /\.(exe|xz|part)$/.test(n))).toEqual([]);
-  }, 30_000);
+  ] as const)(
+    'fails without a mark when %s, keeping an unpacked Wine but no prefix',
+    async (_, path, serve, error) => {
+      const rig = linux();
+      server.route(path, serve());
+      expect(await rig.setup.setupConverter()).toEqual({ state: 'failed', error });
+      expect(existsSync(join(rig.userData, 'adobe', FAILURE_MARK))).toBe(false);
+      expect(existsSync(rig.layout.prefix)).toBe(false);
+      expect(existsSync(rig.layout.wine)).toBe(path === '/setup.exe');
+      expect(readdirSync(join(rig.userData, 'adobe')).filter((n) => /\.(exe|xz|part)$/.test(n))).toEqual([]);
+    },
+    30_000,
+  );
 
   it('fails a stalled installer download with its text', async () => {
     const rig = linux();
@@ -106,23 +126,35 @@ describe('the Linux setup', () => {
   }, 30_000);
 
   it.each([
-    ['creating the prefix fails', { FAKE_WINE_BOOT: 'fail' }, /^Wine hat keine Windows-Umgebung angelegt: wine: could not load kernel32\.dll/],
-    ['the installer installs nothing', { FAKE_INSTALLER: 'noop' }, /^Die Installation ist nicht durchgelaufen \(Code 0\): .*Disk space check failed\. Log closed\.$/],
-  ])('remembers the failure when %s, removes the prefix, and the next start tries nothing', async (_, wineEnv, error) => {
-    const rig = linux({ wineEnv });
-    const failed = await rig.setup.setupConverter();
-    expect(failed).toMatchObject({ state: 'failed', error: expect.stringMatching(error) });
-    const mark = JSON.parse(readFileSync(join(rig.userData, 'adobe', FAILURE_MARK), 'utf8')) as { error: string; at: string };
-    expect(mark.error).toBe((failed as { error: string }).error);
-    expect(Number.isNaN(Date.parse(mark.at))).toBe(false);
-    expect(existsSync(rig.layout.prefix)).toBe(false);
-    expect(wineProcessesAlive(rig.layout.prefix)).toBe(false);
+    [
+      'creating the prefix fails',
+      { FAKE_WINE_BOOT: 'fail' },
+      /^Wine hat keine Windows-Umgebung angelegt: wine: could not load kernel32\.dll/,
+    ],
+    [
+      'the installer installs nothing',
+      { FAKE_INSTALLER: 'noop' },
+      /^Die Installation ist nicht durchgelaufen \(Code 0\): .*Disk space check failed\. Log closed\.$/,
+    ],
+  ])(
+    'remembers the failure when %s, removes the prefix, and the next start tries nothing',
+    async (_, wineEnv, error) => {
+      const rig = linux({ wineEnv });
+      const failed = await rig.setup.setupConverter();
+      expect(failed).toMatchObject({ state: 'failed', error: expect.stringMatching(error) });
+      const mark = JSON.parse(readFileSync(join(rig.userData, 'adobe', FAILURE_MARK), 'utf8')) as { error: string; at: string };
+      expect(mark.error).toBe((failed as { error: string }).error);
+      expect(Number.isNaN(Date.parse(mark.at))).toBe(false);
+      expect(existsSync(rig.layout.prefix)).toBe(false);
+      expect(wineProcessesAlive(rig.layout.prefix)).toBe(false);
 
-    const before = server.requests.length;
-    const next = linux({ userData: rig.userData });
-    expect(await next.setup.setupConverter(true)).toEqual(failed);
-    expect(server.requests.length).toBe(before);
-  }, 30_000);
+      const before = server.requests.length;
+      const next = linux({ userData: rig.userData });
+      expect(await next.setup.setupConverter(true)).toEqual(failed);
+      expect(server.requests.length).toBe(before);
+    },
+    30_000,
+  );
 
   it('at start shows the mark\'s text, and a setup by hand deletes the mark and starts again from "Wine wird vorbereitet"', async () => {
     const first = linux({ wineEnv: { FAKE_WINE_BOOT: 'fail' } });
@@ -210,20 +242,31 @@ describe('the macOS setup', () => {
       ['pkgutil', '--check-signature', '<adobe>/setup-W/mount/DNGConverter_17_5.pkg'],
       ['pkgutil', '--expand', '<adobe>/setup-W/mount/DNGConverter_17_5.pkg', '<adobe>/setup-W/expanded'],
       ['tar', '-xf', '<adobe>/setup-W/expanded/DNGConverter.pkg/Payload', '-C', '<adobe>/setup-W/converter'],
-      ['codesign', '--verify', '--deep', '--strict', `-R=anchor apple generic and certificate leaf[subject.OU] = "${TEAM}"`, '<adobe>/setup-W/converter/Adobe DNG Converter.app'],
+      [
+        'codesign',
+        '--verify',
+        '--deep',
+        '--strict',
+        `-R=anchor apple generic and certificate leaf[subject.OU] = "${TEAM}"`,
+        '<adobe>/setup-W/converter/Adobe DNG Converter.app',
+      ],
       ['codesign', '-dv', '--verbose=2', '<adobe>/setup-W/converter/Adobe DNG Converter.app'],
       ['tar', '-xf', '<adobe>/setup-W/expanded/CameraRawProfiles.pkg/Payload', '-C', '<adobe>/setup-W/CameraRaw'],
       ['hdiutil', 'detach', '<adobe>/setup-W/mount', '-force'],
     ]);
     expect(steps(rig.pushes).filter((s) => !s.endsWith('wird geladen') || s.startsWith('0.00'))).toEqual([
-      '0.00 wird geladen', '0.82 wird geprüft', '0.88 wird ausgepackt', '0.93 Profile werden ausgepackt', 'ready',
+      '0.00 wird geladen',
+      '0.82 wird geprüft',
+      '0.88 wird ausgepackt',
+      '0.93 Profile werden ausgepackt',
+      'ready',
     ]);
     expect(readdirSync(rig.adobe).sort()).toEqual(['Adobe DNG Converter.app', 'CameraRaw']);
     expect(existsSync(join(rig.adobe, 'CameraRaw', 'CameraProfiles', 'Adobe Standard'))).toBe(true);
     expect(rig.converter.converterPath()).toBe(join(rig.adobe, 'Adobe DNG Converter.app', 'Contents', 'MacOS', 'Adobe DNG Converter'));
   });
 
-  it('leaves the profiles alone when the user\'s Camera Raw folder has Adobe Standard', async () => {
+  it("leaves the profiles alone when the user's Camera Raw folder has Adobe Standard", async () => {
     const home = tempDir('kr-home-');
     mkdirSync(join(home, 'Library', 'Application Support', 'Adobe', 'CameraRaw', 'CameraProfiles', 'Adobe Standard'), { recursive: true });
     const rig = mac({ home });
@@ -233,10 +276,22 @@ describe('the macOS setup', () => {
   });
 
   it.each([
-    ['a package signed by another developer', { installerSignature: defaultScene().installerSignature.replace('Adobe Inc.', 'Other Ltd.') }, PACKAGE_NOT_ADOBE],
+    [
+      'a package signed by another developer',
+      { installerSignature: defaultScene().installerSignature.replace('Adobe Inc.', 'Other Ltd.') },
+      PACKAGE_NOT_ADOBE,
+    ],
     ['an image without a package', { imageEntries: ['Lies mich.pdf'] }, NO_PACKAGE],
-    ['an application signed by another team', { appSignature: defaultScene().appSignature.replace(`TeamIdentifier=${TEAM}`, 'TeamIdentifier=ZZZZZ99999') }, APP_NOT_ADOBE],
-    ['an application whose code signature does not verify', { verifyFails: 'a sealed resource is missing or invalid' }, 'codesign --verify: a sealed resource is missing or invalid'],
+    [
+      'an application signed by another team',
+      { appSignature: defaultScene().appSignature.replace(`TeamIdentifier=${TEAM}`, 'TeamIdentifier=ZZZZZ99999') },
+      APP_NOT_ADOBE,
+    ],
+    [
+      'an application whose code signature does not verify',
+      { verifyFails: 'a sealed resource is missing or invalid' },
+      'codesign --verify: a sealed resource is missing or invalid',
+    ],
   ])('fails %s, keeps the installed application and remembers the failure', async (_, scene, error) => {
     const rig = mac({ scene: defaultScene({ version: '18.0', ...scene }) });
     // The installed application stays: the update path replaces it only after every check.
@@ -274,16 +329,20 @@ describe('signature tests', () => {
   const installer = defaultScene().installerSignature;
   const app = defaultScene().appSignature;
   it.each([
-    ['Adobe\'s package', installer, true],
+    ["Adobe's package", installer, true],
     ['no status line', installer.replace('Status: signed by a developer certificate issued by Apple', 'Status: no signature'), false],
-    ['Adobe in a later place of the chain', installer.replace(`1. Developer ID Installer: Adobe Inc. (${TEAM})`, `2. Developer ID Installer: Adobe Inc. (${TEAM})`), false],
+    [
+      'Adobe in a later place of the chain',
+      installer.replace(`1. Developer ID Installer: Adobe Inc. (${TEAM})`, `2. Developer ID Installer: Adobe Inc. (${TEAM})`),
+      false,
+    ],
     ['the name as part of a longer line', installer.replace(`(${TEAM})`, `(${TEAM}) extra`), false],
   ])('an installer with %s', (_, text, ok) => {
     expect(isAdobeInstallerSignature(text, TEAM)).toBe(ok);
   });
 
   it.each([
-    ['Adobe\'s application', app, true],
+    ["Adobe's application", app, true],
     ['a leading blank on the authority', app.replace('Authority=Developer ID Application', ' Authority=Developer ID Application'), false],
     ['no team line', app.replace(/TeamIdentifier=.*\n/, ''), false],
   ])('an application with %s', (_, text, ok) => {

@@ -2,7 +2,14 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  CHECK_EVERY, CHECK_RECORD, createConverterUpdates, FIRST_RUN_MS, isNewerConverter, readCheckRecord, RUN_EVERY_MS, UPDATE_PLACE,
+  CHECK_EVERY,
+  CHECK_RECORD,
+  createConverterUpdates,
+  FIRST_RUN_MS,
+  isNewerConverter,
+  readCheckRecord,
+  RUN_EVERY_MS,
+  UPDATE_PLACE,
   type ConverterUpdatesDeps,
 } from '../../../main/converter/converterUpdates';
 import { friendlyError } from '../../../main/base/errorSentence';
@@ -92,7 +99,16 @@ describe('on Linux', () => {
     const clock = fakeClock();
     const rec = recorder();
     const updates = createConverterUpdates({
-      platform: 'linux', converter: rig.converter, setup: rig.setup, downloads: rig.downloads, log: rec.log, friendlyError, pins, packaged: true, clock, ...over,
+      platform: 'linux',
+      converter: rig.converter,
+      setup: rig.setup,
+      downloads: rig.downloads,
+      log: rec.log,
+      friendlyError,
+      pins,
+      packaged: true,
+      clock,
+      ...over,
     });
     stops.push(updates.scheduleConverterUpdates());
     return { rig, clock, rec, updates };
@@ -170,12 +186,22 @@ describe('on macOS', () => {
     rig.pushes.length = 0;
     server.requests.length = 0;
     if (record) writeFileSync(join(rig.adobe, CHECK_RECORD), JSON.stringify(record));
-    hold = new Promise((resolve) => { releaseImage = resolve; });
+    hold = new Promise((resolve) => {
+      releaseImage = resolve;
+    });
     const clock = fakeClock();
     const rec = recorder();
     const updates = createConverterUpdates({
-      platform: 'darwin', converter: rig.converter, setup: rig.setup, downloads: rig.downloads, log: rec.log, friendlyError,
-      macLink: server.url('/mac'), packaged: true, clock, ...over,
+      platform: 'darwin',
+      converter: rig.converter,
+      setup: rig.setup,
+      downloads: rig.downloads,
+      log: rec.log,
+      friendlyError,
+      macLink: server.url('/mac'),
+      packaged: true,
+      clock,
+      ...over,
     });
     stops.push(updates.scheduleConverterUpdates());
     return { rig, clock, rec, updates };
@@ -234,8 +260,15 @@ describe('on macOS', () => {
     writeFileSync(join(contents, 'Info.plist'), '<key>CFBundleShortVersionString</key><string>15.0</string>');
     const rig = macRig({ link: server.url('/mac'), applicationsDir: apps });
     const updates = createConverterUpdates({
-      platform: 'darwin', converter: rig.converter, setup: rig.setup, downloads: rig.downloads, log: recorder().log, friendlyError,
-      macLink: server.url('/mac'), packaged: true, clock: fakeClock(),
+      platform: 'darwin',
+      converter: rig.converter,
+      setup: rig.setup,
+      downloads: rig.downloads,
+      log: recorder().log,
+      friendlyError,
+      macLink: server.url('/mac'),
+      packaged: true,
+      clock: fakeClock(),
     });
     expect(await updates.requestUpdate()).toEqual({ status: { state: 'ready', version: '15.0' } });
     expect(requested()).toEqual([]);

@@ -50,7 +50,14 @@ afterEach(() => {
 });
 
 function make(
-  overrides: { platform?: string; arch?: string; userDataDir?: string; applicationsDir?: string; timers?: ReturnType<typeof manualTimers>; now?: () => number } = {},
+  overrides: {
+    platform?: string;
+    arch?: string;
+    userDataDir?: string;
+    applicationsDir?: string;
+    timers?: ReturnType<typeof manualTimers>;
+    now?: () => number;
+  } = {},
 ): Made {
   const cacheDir = join(tempDir('kr-cache-'), 'image-cache');
   const cameraRaw = createCameraRawPlaces({ platform: overrides.platform ?? 'linux', home: '/nonexistent-home' });
@@ -86,7 +93,8 @@ function photo(dir: string, name: string) {
 const prefixOf = (userData: string) => wineLayout(join(userData, 'adobe')).prefix;
 
 /** Entries of a folder that look like work left behind. */
-const workLeft = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((n) => n.includes('.tmp-') || n.startsWith('.kolvaneraw-dng-')) : []);
+const workLeft = (dir: string) =>
+  existsSync(dir) ? readdirSync(dir).filter((n) => n.includes('.tmp-') || n.startsWith('.kolvaneraw-dng-')) : [];
 
 describe('where the converter is', () => {
   it.each([
@@ -190,7 +198,11 @@ describe('the status', () => {
     converter.setStatus({ state: 'ready' });
     converter.markUpdate('19.2');
     converter.report(0.3, 'wird geladen');
-    expect(converter.converterStatus()).toEqual({ state: 'ready', version: '19.0', update: { version: '19.2', progress: 0.3, step: 'wird geladen' } });
+    expect(converter.converterStatus()).toEqual({
+      state: 'ready',
+      version: '19.0',
+      update: { version: '19.2', progress: 0.3, step: 'wird geladen' },
+    });
     converter.markUpdate(null);
     expect(pushes.map(([, s]) => (s as ConverterStatus).state)).toEqual(['installing', 'ready', 'ready']);
     expect(announced()).toBe(1);
@@ -270,7 +282,9 @@ describe('conversions under Wine', () => {
     const dir = tempDir();
     const file = photo(dir, 'a.nef');
     await expect(converter.linearDng(file)).rejects.toThrow(/^Adobe DNG Converter is not set up$/);
-    await expect(converter.convertTo(file.path, ['-u', '-p0'], join(dir, 'a.dng'))).rejects.toThrow(/^Die RAW-Umrechnung ist nicht eingerichtet$/);
+    await expect(converter.convertTo(file.path, ['-u', '-p0'], join(dir, 'a.dng'))).rejects.toThrow(
+      /^Die RAW-Umrechnung ist nicht eingerichtet$/,
+    );
     await expect(converter.exportDng(file.path, join(dir, 'a.dng'))).rejects.toThrow(/^Die RAW-Umrechnung ist nicht eingerichtet$/);
   });
 
@@ -287,7 +301,9 @@ describe('conversions under Wine', () => {
     expect(readFileSync(join(exportDir, 'DSC 1.dng.part'))).toEqual(readFileSync(kit.linearDng));
 
     const [mosaic, exported] = conversionsIn(prefixOf(installed)).filter((l) => l.endsWith('/quelle/quelle.Nef'));
-    expect(mosaic).toMatch(new RegExp(`^ -u -p0\\|${base}/mosaic\\.dng\\.tmp-[a-z0-9]{6}\\|${base}/mosaic\\.dng\\.tmp-[a-z0-9]{6}/quelle/quelle\\.Nef$`));
+    expect(mosaic).toMatch(
+      new RegExp(`^ -u -p0\\|${base}/mosaic\\.dng\\.tmp-[a-z0-9]{6}\\|${base}/mosaic\\.dng\\.tmp-[a-z0-9]{6}/quelle/quelle\\.Nef$`),
+    );
     // The export folder's name is no Windows name: the work went into the cache.
     expect(exported).toMatch(new RegExp(`^ -c -p1\\|${cacheDir}/dng/conversion\\.tmp-[a-z0-9]{6}\\|`));
     expect(workLeft(base)).toEqual([]);

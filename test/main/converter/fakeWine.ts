@@ -213,7 +213,9 @@ export function wineProcessesAlive(prefix: string): boolean {
     .filter(Boolean)
     .some((p) => {
       try {
-        return readFileSync(`/proc/${Number(p)}/environ`, 'latin1').split('\0').includes(`WINEPREFIX=${prefix}`);
+        return readFileSync(`/proc/${Number(p)}/environ`, 'latin1')
+          .split('\0')
+          .includes(`WINEPREFIX=${prefix}`);
       } catch {
         return false;
       }

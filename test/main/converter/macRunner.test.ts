@@ -16,12 +16,19 @@ describe('the macOS tool runner', () => {
   it('answers both output texts of a clean end', async () => {
     const runner = createMacRunner();
     const echo = tool('pkgutil', 'echo "Status: signed $1"; echo note >&2');
-    expect(await runner.run(echo, ['--check-signature', 'x.pkg'])).toEqual({ stdout: 'Status: signed --check-signature\n', stderr: 'note\n' });
+    expect(await runner.run(echo, ['--check-signature', 'x.pkg'])).toEqual({
+      stdout: 'Status: signed --check-signature\n',
+      stderr: 'note\n',
+    });
     expect(runner.children.size).toBe(0);
   });
 
   it.each([
-    ['its trimmed standard error', 'echo out; printf "  hdiutil: attach failed - no mountable file systems \\n\\n" >&2; exit 1', 'hdiutil attach: hdiutil: attach failed - no mountable file systems'],
+    [
+      'its trimmed standard error',
+      'echo out; printf "  hdiutil: attach failed - no mountable file systems \\n\\n" >&2; exit 1',
+      'hdiutil attach: hdiutil: attach failed - no mountable file systems',
+    ],
     ["the system's message without one", 'echo only stdout; exit 3', 'hdiutil attach: exit code 3'],
   ])('fails with the program, its first argument and %s', async (_case, body, text) => {
     await expect(createMacRunner().run(tool('hdiutil', body), ['attach', '-nobrowse'])).rejects.toThrow(new Error(text));
@@ -38,7 +45,9 @@ describe('the macOS tool runner', () => {
     await expect.poll(() => runner.children.size).toBe(1);
     timers.fire(60_000);
     await expect(slow).rejects.toThrow(/^ditto -x: timed out after 60 s$/);
-    await expect(runner.run(tool('plutil', 'head -c 5000 /dev/zero; exec sleep 600'), ['-p'])).rejects.toThrow(/^plutil -p: stdout maxBuffer length exceeded$/);
+    await expect(runner.run(tool('plutil', 'head -c 5000 /dev/zero; exec sleep 600'), ['-p'])).rejects.toThrow(
+      /^plutil -p: stdout maxBuffer length exceeded$/,
+    );
     expect(runner.children.size).toBe(0);
   });
 

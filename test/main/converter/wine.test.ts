@@ -41,7 +41,10 @@ function runtime(env: Record<string, string> = {}, timers?: ReturnType<typeof ma
 }
 
 /** A runtime with Wine unpacked and, unless told otherwise, a prefix made. */
-async function unpacked(env: Record<string, string> = {}, { prefix = true, timers }: { prefix?: boolean; timers?: ReturnType<typeof manualTimers> } = {}) {
+async function unpacked(
+  env: Record<string, string> = {},
+  { prefix = true, timers }: { prefix?: boolean; timers?: ReturnType<typeof manualTimers> } = {},
+) {
   const r = runtime(env, timers);
   await r.wine.unpackWine(kit.archive, r.layout);
   if (prefix) await r.wine.createPrefix(r.layout, kit.stub);
@@ -59,7 +62,13 @@ describe('the environment of a Wine run', () => {
   const prefix = '/data/adobe/wine-prefix';
 
   it('sets the private prefix, silences Wine, turns its engines and menus off and removes the display', () => {
-    const env = wineEnv(prefix, { HOME: '/home/u', DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0', WINEPREFIX: '/home/u/.wine', LANG: 'de_DE.UTF-8' });
+    const env = wineEnv(prefix, {
+      HOME: '/home/u',
+      DISPLAY: ':0',
+      WAYLAND_DISPLAY: 'wayland-0',
+      WINEPREFIX: '/home/u/.wine',
+      LANG: 'de_DE.UTF-8',
+    });
     expect(env).toEqual({
       HOME: '/home/u',
       WINEPREFIX: prefix,
@@ -121,7 +130,7 @@ describe('the pins of a run', () => {
   const installer = { url: 'http://127.0.0.1:4000/setup.exe', size: 34, sha256: 'b'.repeat(64) };
   const given = JSON.stringify({ wine, installer });
 
-  it('come from KR_CONVERTER_PINS only in an unpackaged run, with the build\'s versions', () => {
+  it("come from KR_CONVERTER_PINS only in an unpackaged run, with the build's versions", () => {
     expect(runPins({ KR_CONVERTER_PINS: given }, false)).toEqual({
       wine: { ...wine, version: DEFAULT_PINS.wine.version },
       installer: { ...installer, version: DEFAULT_PINS.installer.version },
@@ -136,7 +145,7 @@ describe('the pins of a run', () => {
     ['a size as text', JSON.stringify({ wine: { ...wine, size: '12' }, installer })],
     ['no digest', JSON.stringify({ wine, installer: { url: installer.url, size: 34 } })],
     ['null', 'null'],
-  ])('leave the build\'s pins for a value that is not whole: %s', (_what, text) => {
+  ])("leave the build's pins for a value that is not whole: %s", (_what, text) => {
     expect(runPins({ KR_CONVERTER_PINS: text }, false)).toBe(DEFAULT_PINS);
   });
 });
@@ -242,7 +251,9 @@ describe('the silent installation', () => {
     const { wine, layout } = await unpacked({ FAKE_INSTALLER: 'nolog' });
     const log = toWindowsPath(layout.setupLog);
     await expect(wine.installWindowsConverter(layout, kit.installer)).rejects.toThrow(
-      new Error(`Die Installation ist nicht durchgelaufen (Code 5): installer /VERYSILENT /SUPPRESSMSGBOXES /NORESTART /SP- /LOG=${log} Setup could not create its log`),
+      new Error(
+        `Die Installation ist nicht durchgelaufen (Code 5): installer /VERYSILENT /SUPPRESSMSGBOXES /NORESTART /SP- /LOG=${log} Setup could not create its log`,
+      ),
     );
   });
 });
@@ -250,7 +261,11 @@ describe('the silent installation', () => {
 describe('running Wine', () => {
   it("gives the program Wine's environment and its input closed, and answers code and output", async () => {
     const { wine, layout } = await unpacked({ DISPLAY: ':0', LANG: 'de_DE' });
-    const probe = script(tempDir(), 'probe.sh', 'echo "$WINEPREFIX|$WINEDEBUG|${DISPLAY-none}|$LC_ALL"; read -r line && echo "read $line"; echo err >&2; exit 3');
+    const probe = script(
+      tempDir(),
+      'probe.sh',
+      'echo "$WINEPREFIX|$WINEDEBUG|${DISPLAY-none}|$LC_ALL"; read -r line && echo "read $line"; echo err >&2; exit 3',
+    );
     const run = await wine.runWine(layout, [probe], 60_000);
     expect(run.code).toBe(3);
     expect(run.output.split('\n').filter(Boolean).sort()).toEqual([`${layout.prefix}|-all|none|C.UTF-8`, 'err'].sort());

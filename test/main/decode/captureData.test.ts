@@ -32,31 +32,66 @@ describe('EXIF values', () => {
   });
 
   it.each<[string | undefined, number | null]>([
-    ['1/250', 0.004], ['28/10', 2.8], ['400', 400], ['100 100', 100], ['50/1', 50],
-    ['0/0', null], ['1/0', null], ['0', null], ['-5/1', null], ['x', null], ['', null], [undefined, null],
+    ['1/250', 0.004],
+    ['28/10', 2.8],
+    ['400', 400],
+    ['100 100', 100],
+    ['50/1', 50],
+    ['0/0', null],
+    ['1/0', null],
+    ['0', null],
+    ['-5/1', null],
+    ['x', null],
+    ['', null],
+    [undefined, null],
   ])('a number %j', (text, value) => {
     expect(positiveNumber(text)).toBe(value);
   });
 
   it('takes the digitised time when the original one is missing or not valid, and nothing else of IFD0 than the camera', () => {
     const IFD2 = { DateTimeDigitized: '2020:01:02 03:04:05', OffsetTimeDigitized: '+00:00' };
-    expect(captureDataOf({ IFD0: { DateTime: '2021:01:01 00:00:00' }, IFD2, IFD3: {} }).captureTime).toBe(Date.UTC(2020, 0, 2, 3, 4, 5) / 1000);
-    expect(captureDataOf({ IFD0: {}, IFD2: { ...IFD2, DateTimeOriginal: '0000:00:00 00:00:00' }, IFD3: {} }).captureTime).toBe(Date.UTC(2020, 0, 2, 3, 4, 5) / 1000);
+    expect(captureDataOf({ IFD0: { DateTime: '2021:01:01 00:00:00' }, IFD2, IFD3: {} }).captureTime).toBe(
+      Date.UTC(2020, 0, 2, 3, 4, 5) / 1000,
+    );
+    expect(captureDataOf({ IFD0: {}, IFD2: { ...IFD2, DateTimeOriginal: '0000:00:00 00:00:00' }, IFD3: {} }).captureTime).toBe(
+      Date.UTC(2020, 0, 2, 3, 4, 5) / 1000,
+    );
     expect(captureDataOf({ IFD0: { DateTime: '2021:01:01 00:00:00' }, IFD2: {}, IFD3: {} }).captureTime).toBeNull();
-    expect(captureDataOf(null)).toEqual({ captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null });
+    expect(captureDataOf(null)).toEqual({
+      captureTime: null,
+      make: null,
+      model: null,
+      lens: null,
+      iso: null,
+      shutter: null,
+      aperture: null,
+      focalLength: null,
+    });
   });
 });
 
 const FULL: ExifFixture = {
   IFD0: { Make: 'Kamerawerk', Model: 'K 2' },
   IFD2: {
-    DateTimeOriginal: '2024:05:06 07:08:09', OffsetTimeOriginal: '+02:00', DateTimeDigitized: '2024:05:06 07:09:00',
-    LensModel: 'Festbrennweite 35', ISOSpeedRatings: '800', ExposureTime: '1/125', FNumber: '56/10', FocalLength: '35/1',
+    DateTimeOriginal: '2024:05:06 07:08:09',
+    OffsetTimeOriginal: '+02:00',
+    DateTimeDigitized: '2024:05:06 07:09:00',
+    LensModel: 'Festbrennweite 35',
+    ISOSpeedRatings: '800',
+    ExposureTime: '1/125',
+    FNumber: '56/10',
+    FocalLength: '35/1',
   },
 };
 const FULL_DATA = {
-  captureTime: Date.UTC(2024, 4, 6, 5, 8, 9) / 1000, make: 'Kamerawerk', model: 'K 2', lens: 'Festbrennweite 35',
-  iso: 800, shutter: 1 / 125, aperture: 5.6, focalLength: 35,
+  captureTime: Date.UTC(2024, 4, 6, 5, 8, 9) / 1000,
+  make: 'Kamerawerk',
+  model: 'K 2',
+  lens: 'Festbrennweite 35',
+  iso: 800,
+  shutter: 1 / 125,
+  aperture: 5.6,
+  focalLength: 35,
 };
 
 /** Every capture field unknown (the size is checked apart). */
@@ -65,17 +100,38 @@ const NONE = { captureTime: null, make: null, model: null, lens: null, iso: null
 const CASES: [string, ExifFixture | null, Partial<PhotoMetadata>][] = [
   ['every tag', FULL, FULL_DATA],
   ['no EXIF', null, NONE],
-  ['only the digitised time with its offset', { IFD2: { DateTimeDigitized: '2019:12:31 23:59:59', OffsetTimeDigitized: '-05:00' } },
-    { ...NONE, captureTime: Date.UTC(2020, 0, 1, 4, 59, 59) / 1000 }],
-  ['the original time without an offset, and only the camera', { IFD0: { Make: 'Kamerawerk' }, IFD2: { DateTimeOriginal: '2024:05:06 07:08:09' } },
-    { ...NONE, captureTime: local(2024, 5, 6, 7, 8, 9), make: 'Kamerawerk' }],
-  ['values that are not valid', {
-    IFD0: { Make: '  ', Model: 'K 2' },
-    IFD2: { DateTimeOriginal: '0000:00:00 00:00:00', ISOSpeedRatings: '0', ExposureTime: '1/0', FNumber: '0/1', FocalLength: '0/0', LensModel: ' ' },
-  }, { ...NONE, model: 'K 2' }],
+  [
+    'only the digitised time with its offset',
+    { IFD2: { DateTimeDigitized: '2019:12:31 23:59:59', OffsetTimeDigitized: '-05:00' } },
+    { ...NONE, captureTime: Date.UTC(2020, 0, 1, 4, 59, 59) / 1000 },
+  ],
+  [
+    'the original time without an offset, and only the camera',
+    { IFD0: { Make: 'Kamerawerk' }, IFD2: { DateTimeOriginal: '2024:05:06 07:08:09' } },
+    { ...NONE, captureTime: local(2024, 5, 6, 7, 8, 9), make: 'Kamerawerk' },
+  ],
+  [
+    'values that are not valid',
+    {
+      IFD0: { Make: '  ', Model: 'K 2' },
+      IFD2: {
+        DateTimeOriginal: '0000:00:00 00:00:00',
+        ISOSpeedRatings: '0',
+        ExposureTime: '1/0',
+        FNumber: '0/1',
+        FocalLength: '0/0',
+        LensModel: ' ',
+      },
+    },
+    { ...NONE, model: 'K 2' },
+  ],
 ];
 
-async function photoFile(format: PhotoFormat, exif: ExifFixture | null, name = `p.${format === 'jpeg' ? 'jpg' : format === 'png' ? 'png' : 'tif'}`) {
+async function photoFile(
+  format: PhotoFormat,
+  exif: ExifFixture | null,
+  name = `p.${format === 'jpeg' ? 'jpg' : format === 'png' ? 'png' : 'tif'}`,
+) {
   const path = join(tempDir('kr-capture-'), name);
   writeFileSync(path, await makePhoto({ format, width: 40, height: 30, ...(exif ? { exif } : { capture: null }) }));
   return path;
@@ -104,7 +160,17 @@ describe('extractMetadata of photos other than RAW files', () => {
 
 /** The same file with its EXIF block made garbage: a TIFF header whose first IFD lies far outside it, then noise. */
 function breakExif(format: PhotoFormat, bytes: Uint8Array): Uint8Array {
-  const junk = new Uint8Array([0x49, 0x49, 0x2a, 0x00, 0xf0, 0xff, 0xff, 0x7f, ...Array.from({ length: 40 }, (_, i) => (i * 97 + 13) & 0xff)]);
+  const junk = new Uint8Array([
+    0x49,
+    0x49,
+    0x2a,
+    0x00,
+    0xf0,
+    0xff,
+    0xff,
+    0x7f,
+    ...Array.from({ length: 40 }, (_, i) => (i * 97 + 13) & 0xff),
+  ]);
   const find = (needle: number[], from = 0) => {
     for (let i = from; i + needle.length <= bytes.length; i++) if (needle.every((b, k) => bytes[i + k] === b)) return i;
     throw new Error('marker not found');
@@ -162,10 +228,27 @@ describe('importing photos with capture data', () => {
     return dir;
   }
   const row = (c: ReturnType<typeof newCatalog>, dir: string, name: string) =>
-    c.db.prepare('SELECT capture_time, make, model, lens, iso, shutter, aperture, focal_length FROM images WHERE path = ?').get(join(dir, name));
-  const filled = { capture_time: FULL_DATA.captureTime, make: 'Kamerawerk', model: 'K 2', lens: 'Festbrennweite 35', iso: 800, aperture: 5.6, focal_length: 35 };
+    c.db
+      .prepare('SELECT capture_time, make, model, lens, iso, shutter, aperture, focal_length FROM images WHERE path = ?')
+      .get(join(dir, name));
+  const filled = {
+    capture_time: FULL_DATA.captureTime,
+    make: 'Kamerawerk',
+    model: 'K 2',
+    lens: 'Festbrennweite 35',
+    iso: 800,
+    aperture: 5.6,
+    focal_length: 35,
+  };
   const empty = (dir: string) => ({
-    capture_time: Math.round(statSync(join(dir, 'b.png')).mtimeMs / 1000), make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focal_length: null,
+    capture_time: Math.round(statSync(join(dir, 'b.png')).mtimeMs / 1000),
+    make: null,
+    model: null,
+    lens: null,
+    iso: null,
+    shutter: null,
+    aperture: null,
+    focal_length: null,
   });
 
   it('stores the capture data, takes the modification time only without a capture time, and reads nothing again when unchanged', async () => {
@@ -193,14 +276,19 @@ describe('importing photos with capture data', () => {
 
     const first = counting();
     const folderId = catalog.listFolders().find((f) => f.path === dir)!.id;
-    expect(await catalog.syncFolder(folderId, { recursive: false, addNew: true, remove: [] }, first.extract)).toMatchObject({ added: 0, updated: 3 });
+    expect(await catalog.syncFolder(folderId, { recursive: false, addNew: true, remove: [] }, first.extract)).toMatchObject({
+      added: 0,
+      updated: 3,
+    });
     expect(first.calls.sort()).toEqual(['a.jpg', 'b.png', 'c.tif']);
     expect(row(catalog, dir, 'a.jpg')).toMatchObject(filled);
     expect(row(catalog, dir, 'c.tif')).toMatchObject(filled);
     expect(row(catalog, dir, 'b.png')).toEqual(empty(dir));
 
     const second = counting();
-    expect(await catalog.syncFolder(folderId, { recursive: false, addNew: true, remove: [] }, second.extract)).toMatchObject({ updated: 0 });
+    expect(await catalog.syncFolder(folderId, { recursive: false, addNew: true, remove: [] }, second.extract)).toMatchObject({
+      updated: 0,
+    });
     expect(second.calls).toEqual([]);
     // The other folder waits for its own sync, and then is read once too.
     expect(row(catalog, other, 'a.jpg')).toMatchObject({ make: null });

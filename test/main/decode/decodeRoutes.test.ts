@@ -338,7 +338,10 @@ describe('the AI source', () => {
     await untilAsked(stub, raw);
     stub.finish(raw);
     const adobe = await waiting;
-    expect(adobe).toEqual({ path: cache.cachePath('decoded', `${cacheKey(raw.path, raw.size, raw.mtimeMs, 'qmaw-full-adobe')}.qmaw`), demosaic: 'adobe' });
+    expect(adobe).toEqual({
+      path: cache.cachePath('decoded', `${cacheKey(raw.path, raw.size, raw.mtimeMs, 'qmaw-full-adobe')}.qmaw`),
+      demosaic: 'adobe',
+    });
     expect(existsSync(adobe.path)).toBe(true);
 
     const dng = photo('IMG_12.dng');
@@ -388,7 +391,14 @@ describe('with the converter under a fake Wine', () => {
       converter.stopAll();
     });
     const pushes: unknown[] = [];
-    const routes = createDecodeRoutes({ cache, rawtool: countingRawtool(), converter, push: (_c, v) => pushes.push(v), settings: ADOBE_ON, console: { warn: () => undefined } });
+    const routes = createDecodeRoutes({
+      cache,
+      rawtool: countingRawtool(),
+      converter,
+      push: (_c, v) => pushes.push(v),
+      settings: ADOBE_ON,
+      console: { warn: () => undefined },
+    });
     const file = photo('DSC_0042.ARW');
 
     expect((await routes.decode(file, { half: false })).demosaic).toBe('libraw');

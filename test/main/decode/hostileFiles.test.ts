@@ -74,15 +74,19 @@ describe('rawtool on hostile files', () => {
 });
 
 describe('pictures whose header claims a gigapixel', () => {
-  it.each([100_000, 300_000])('%i pixels a side: thumbnail, size and import metadata refuse it', async (side) => {
-    const path = join(dir, `huge-${side}.tif`);
-    writeFileSync(path, hugeClaimTiff(side));
-    const file = imageFileAt(path);
-    const cache = createImageCache(join(tempDir('kr-hostile-cache-'), 'image-cache'));
-    const thumbs = createThumbnails({ cache, rawtool });
-    expect(await sentence(() => thumbs.thumbnail(file, 320))).toBe(TOO_LARGE);
-    expect(await sentence(() => metadata(file, rawtool))).toBe(TOO_LARGE);
-    expect(await sentence(() => extractMetadata(file, rawtool))).toBe(TOO_LARGE);
-    expect(thumbs.queue.busy).toBe(false);
-  }, 60_000);
+  it.each([100_000, 300_000])(
+    '%i pixels a side: thumbnail, size and import metadata refuse it',
+    async (side) => {
+      const path = join(dir, `huge-${side}.tif`);
+      writeFileSync(path, hugeClaimTiff(side));
+      const file = imageFileAt(path);
+      const cache = createImageCache(join(tempDir('kr-hostile-cache-'), 'image-cache'));
+      const thumbs = createThumbnails({ cache, rawtool });
+      expect(await sentence(() => thumbs.thumbnail(file, 320))).toBe(TOO_LARGE);
+      expect(await sentence(() => metadata(file, rawtool))).toBe(TOO_LARGE);
+      expect(await sentence(() => extractMetadata(file, rawtool))).toBe(TOO_LARGE);
+      expect(thumbs.queue.busy).toBe(false);
+    },
+    60_000,
+  );
 });

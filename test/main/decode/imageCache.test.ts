@@ -18,9 +18,7 @@ import { tempDir } from '../../harness/tempDir';
 
 describe('cache names', () => {
   it('hashes version, path, size, rounded time and variant (digests from sha1sum)', () => {
-    expect(cacheKey('/Fotos/a.cr3', 25_165_824, 1_734_567_890_123.4, 'thumb320')).toBe(
-      '5ed3917bbbe6912d403bac1a37534752571ba182',
-    );
+    expect(cacheKey('/Fotos/a.cr3', 25_165_824, 1_734_567_890_123.4, 'thumb320')).toBe('5ed3917bbbe6912d403bac1a37534752571ba182');
     expect(cacheKey('/Fotos/ä.cr3', 1, 1.5, 'qmaw-half')).toBe('778763eed74843c79bd3bffa183bff9bcac1c814');
     expect(cacheKey('/Fotos/a.cr3', 25_165_824, 1_734_567_890_122.6, 'thumb320')).toBe(
       cacheKey('/Fotos/a.cr3', 25_165_824, 1_734_567_890_123, 'thumb320'),

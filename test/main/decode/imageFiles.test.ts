@@ -1,25 +1,35 @@
 import { mkdirSync, readdirSync, symlinkSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  countImageFiles,
-  imageId,
-  isImageId,
-  kindForExtension,
-  rotationForFlip,
-  scanImageFiles,
-} from '../../../main/decode/imageFiles';
+import { countImageFiles, imageId, isImageId, kindForExtension, rotationForFlip, scanImageFiles } from '../../../main/decode/imageFiles';
 import { tempDir } from '../../harness/tempDir';
 
 describe('file kinds', () => {
   it.each([
-    ['CR3', 'raw'], ['dng', 'raw'], ['3fr', 'raw'], ['srw', 'raw'], ['JPG', 'jpeg'], ['jpeg', 'jpeg'],
-    ['png', 'png'], ['Tif', 'tiff'], ['tiff', 'tiff'], ['gz', null], ['heic', null], ['', null],
+    ['CR3', 'raw'],
+    ['dng', 'raw'],
+    ['3fr', 'raw'],
+    ['srw', 'raw'],
+    ['JPG', 'jpeg'],
+    ['jpeg', 'jpeg'],
+    ['png', 'png'],
+    ['Tif', 'tiff'],
+    ['tiff', 'tiff'],
+    ['gz', null],
+    ['heic', null],
+    ['', null],
   ])('%s is %s', (ext, kind) => {
     expect(kindForExtension(ext)).toBe(kind);
   });
 
-  it.each([[3, 180], [5, 270], [6, 90], [0, 0], [1, 0], [7, 0]])('flip %i turns by %i°', (flip, angle) => {
+  it.each([
+    [3, 180],
+    [5, 270],
+    [6, 90],
+    [0, 0],
+    [1, 0],
+    [7, 0],
+  ])('flip %i turns by %i°', (flip, angle) => {
     expect(rotationForFlip(flip)).toBe(angle);
   });
 });
@@ -71,7 +81,11 @@ describe('scanImageFiles', () => {
     const raw = byName.get('IMG_1.CR3')!;
     expect(raw.folder).toBe(root);
     expect(raw.file).toMatchObject({
-      id: imageId(join(root, 'IMG_1.CR3')), path: join(root, 'IMG_1.CR3'), ext: 'cr3', kind: 'raw', size: 8,
+      id: imageId(join(root, 'IMG_1.CR3')),
+      path: join(root, 'IMG_1.CR3'),
+      ext: 'cr3',
+      kind: 'raw',
+      size: 8,
     });
     expect(raw.file.mtimeMs).toBeGreaterThan(0);
     expect(byName.get('c.tif')!.folder).toBe(join(root, 'Urlaub', 'Tag 1'));

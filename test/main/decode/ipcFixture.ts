@@ -45,7 +45,13 @@ export interface StandInSender extends Sender {
 export function standInSender(windowId = 1): StandInSender {
   const pushes: [string, unknown][] = [];
   const window = { id: windowId, isDestroyed: () => false } as unknown as ShellWindow;
-  return { window, pageId: `page-${windowId}`, isCurrent: () => true, send: (channel, payload) => void pushes.push([channel, payload]), pushes };
+  return {
+    window,
+    pageId: `page-${windowId}`,
+    isCurrent: () => true,
+    send: (channel, payload) => void pushes.push([channel, payload]),
+    pushes,
+  };
 }
 
 /** A service call as a stand-in recorded it. */
@@ -92,15 +98,21 @@ export async function ipcFixture(edit: (services: IpcServices) => Partial<IpcSer
   const cache = createImageCache(join(userData, 'image-cache'));
   const calls: Call[] = [];
   const logged: IpcFixture['logged'] = [];
-  const record = (name: string, answer: unknown = null) => async (...args: unknown[]) => {
-    calls.push([name, ...args]);
-    return answer;
-  };
+  const record =
+    (name: string, answer: unknown = null) =>
+    async (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return answer;
+    };
   const catalog = newCatalog();
   let asks = 0;
   const thumbnails = createThumbnails({
     cache,
-    rawtool: { rawThumb: async () => { throw new Error('no RAW files here'); } },
+    rawtool: {
+      rawThumb: async () => {
+        throw new Error('no RAW files here');
+      },
+    },
   });
   const writers = createExportWriters({ kindForExtension, home: '/home/fotograf' });
   const converter = {
@@ -115,7 +127,11 @@ export async function ipcFixture(edit: (services: IpcServices) => Partial<IpcSer
       asks++;
       return catalog;
     },
-    rawtool: { rawInfo: async (path) => { throw new Error(`no RAW reader for ${path}`); } },
+    rawtool: {
+      rawInfo: async (path) => {
+        throw new Error(`no RAW reader for ${path}`);
+      },
+    },
     dialogs: {
       pickFolder: async (options: FolderPickerOptions, parent?: ShellWindow | null) => {
         calls.push(['pickFolder', options, parent?.id ?? null]);
@@ -137,7 +153,10 @@ export async function ipcFixture(edit: (services: IpcServices) => Partial<IpcSer
     },
     lensProfiles: { findLensProfile: record('findLensProfile') as never },
     looks: { listLooks: record('listLooks', []) as never, loadLook: record('loadLook') as never },
-    lookPresets: { listAdaptivePresets: record('listAdaptivePresets', []) as never, listLookPresets: record('listLookPresets', []) as never },
+    lookPresets: {
+      listAdaptivePresets: record('listAdaptivePresets', []) as never,
+      listLookPresets: record('listLookPresets', []) as never,
+    },
     converter: {
       converterStatus: () => converter.status,
       converterRunning: () => converter.running,

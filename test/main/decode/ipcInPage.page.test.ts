@@ -33,7 +33,12 @@ describe('the library channels in a page', () => {
     const result = await inPage<{ added: number; folderId: number }>(asking, `(dir) => window.api.importFolder(dir, true)`, g.photos);
     expect(result).toMatchObject({ added: 3, updated: 0, missing: 0, unreadable: [] });
     await until(async () => (await progressOf(asking)).length === 4, 10_000, 'the import progress');
-    expect((await progressOf(asking)).map((p) => [p.done, p.total])).toEqual([[0, 3], [1, 3], [2, 3], [3, 3]]);
+    expect((await progressOf(asking)).map((p) => [p.done, p.total])).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
     // A request answered after the import: every push sent to the other page would have arrived.
     await inPage(other, '() => window.api.listFolders()');
     expect(await progressOf(other)).toEqual([]);
@@ -85,14 +90,24 @@ describe('the library channels in a page', () => {
     // The edited photo has no preview yet: its own thumbnail, asking for one.
     expect(session.thumbs[0]!.answer).toMatchObject({ needsPreview: true });
     expect(session.thumbs.map((th) => th.answer.url.startsWith('qm-cache://thumbs/'))).toEqual([true, true, true]);
-    expect(session.thumbs.map((th) => th.shown)).toEqual([[64, 48], [48, 64], [64, 48]]);
-    expect(session.thumbs.map((th) => [th.answer.width, th.answer.height])).toEqual([[64, 48], [48, 64], [64, 48]]);
-    expect(g.catalog.listImages({ folderId: null, collectionId: null, includeSubfolders: false, sort: 'name', ascending: true })).toHaveLength(3);
+    expect(session.thumbs.map((th) => th.shown)).toEqual([
+      [64, 48],
+      [48, 64],
+      [64, 48],
+    ]);
+    expect(session.thumbs.map((th) => [th.answer.width, th.answer.height])).toEqual([
+      [64, 48],
+      [48, 64],
+      [64, 48],
+    ]);
+    expect(
+      g.catalog.listImages({ folderId: null, collectionId: null, includeSubfolders: false, sort: 'name', ascending: true }),
+    ).toHaveLength(3);
     asking.destroy();
     other.destroy();
   });
 
-  it('rejects a refused call in the page with the check\'s message', async () => {
+  it("rejects a refused call in the page with the check's message", async () => {
     const win = await openWindow(t);
     const message = await inPage<string>(win, `() => window.api.keywordsOf(['ABC']).then(() => 'fulfilled', (e) => e.message)`);
     expect(message).toBe("Error invoking remote method 'keywords:of': Error: Invalid image ids");

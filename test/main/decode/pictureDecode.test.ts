@@ -47,7 +47,9 @@ describe('picture decodes for renders of files', () => {
     writeFileSync(turned, await makePhoto({ format: 'jpeg', width: 64, height: 48, orientation: 6 }));
     expect(await decodePictureSamples(turned)).toMatchObject({ width: 48, height: 64 });
     const big = join(dir, 'pano.jpg');
-    await sharp({ create: { width: 8400, height: 1200, channels: 3, background: '#808040' } }).jpeg().toFile(big);
+    await sharp({ create: { width: 8400, height: 1200, channels: 3, background: '#808040' } })
+      .jpeg()
+      .toFile(big);
     const decodes = createPictureDecodes({ cache: createImageCache(join(dir, 'cache')) });
     const full = await decodes.decodePicture(fileOf(big, 'jpeg'));
     expect([full.header.imageWidth, full.header.imageHeight]).toEqual([8400, 1200]);

@@ -159,7 +159,13 @@ describe('looking up', () => {
     const sizes = [256, 512, 1024, 4096];
     const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => store.lookup(ID, A, sizes[i % sizes.length]!)));
     expect(calls.shrink.sort((a, b) => a - b)).toEqual([256, 512, 1024]);
-    expect(answers[0]).toEqual({ url: `qm-cache://previews/${ID}.${A}.s256.jpg`, width: 256, height: 171, edited: true, needsPreview: false });
+    expect(answers[0]).toEqual({
+      url: `qm-cache://previews/${ID}.${A}.s256.jpg`,
+      width: 256,
+      height: 171,
+      edited: true,
+      needsPreview: false,
+    });
     expect(answers[1]).toMatchObject({ url: `qm-cache://previews/${ID}.${A}.s512.jpg`, width: 512, height: 341 });
     expect(answers[3]).toEqual({ url: `qm-cache://previews/${ID}.${A}.jpg`, width: 2048, height: 1365, edited: true, needsPreview: false });
     for (let i = 0; i < answers.length; i++) expect(answers[i]).toEqual(answers[i % sizes.length]);
@@ -212,7 +218,10 @@ describe('loading at a restart', () => {
 
     const again = newStore(dir);
     const index = await again.load();
-    expect([...index].sort()).toEqual([[ID, A], [OTHER, C]]);
+    expect([...index].sort()).toEqual([
+      [ID, A],
+      [OTHER, C],
+    ]);
     const kept = [`${ID}.${A}.jpg`, `${ID}.${A}.s16.jpg`, `${OTHER}.${C}.jpg`, ...foreign].sort();
     await vi.waitFor(() => expect(files(again)).toEqual(kept), WAIT);
     expect(await again.lookup(ID, A, 4096)).toMatchObject({ url: `qm-cache://previews/${ID}.${A}.jpg`, needsPreview: false });

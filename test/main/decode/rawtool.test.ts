@@ -58,7 +58,15 @@ function clock(start: number, end: number) {
 }
 
 describe('runner helpers', () => {
-  it.each([[1, 2], [4, 2], [5, 3], [6, 4], [7, 5], [8, 6], [64, 6]])('%i processors allow %i runs', (p, n) => {
+  it.each([
+    [1, 2],
+    [4, 2],
+    [5, 3],
+    [6, 4],
+    [7, 5],
+    [8, 6],
+    [64, 6],
+  ])('%i processors allow %i runs', (p, n) => {
     expect(decoderLimit(p)).toBe(n);
   });
 
@@ -205,7 +213,12 @@ describe('time-outs and the run limit', () => {
     const { spawn, children } = fakeSpawn(() => new FakeChild(true));
     const notes: string[] = [];
     const runner = createRawtoolRunner({
-      program: '/x/rawtool', processors: 4, spawn, timers, graceMs: 3000, now: clock(0, 123_000),
+      program: '/x/rawtool',
+      processors: 4,
+      spawn,
+      timers,
+      graceMs: 3000,
+      now: clock(0, 123_000),
       log: { error: () => undefined, note: (t) => notes.push(t) },
     });
     const result = runner.run('thumb', '/Fotos/a.dng', ['/c/t']).catch((e: unknown) => e);

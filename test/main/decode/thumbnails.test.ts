@@ -70,8 +70,16 @@ async function markerCorner(path: string): Promise<string> {
   };
   const w = info.width - 1;
   const h = info.height - 1;
-  const corners: [string, number, number][] = [['top-left', 0, 0], ['top-right', w, 0], ['bottom-left', 0, h], ['bottom-right', w, h]];
-  return corners.filter(([, x, y]) => redAt(x, y)).map(([name]) => name).join(',');
+  const corners: [string, number, number][] = [
+    ['top-left', 0, 0],
+    ['top-right', w, 0],
+    ['bottom-left', 0, h],
+    ['bottom-right', w, h],
+  ];
+  return corners
+    .filter(([, x, y]) => redAt(x, y))
+    .map(([name]) => name)
+    .join(',');
 }
 
 function pathOf(cache: ImageCache, url: string): string {

@@ -30,7 +30,16 @@ function segments(file: Uint8Array): string[] {
     if (m === 0xda) break;
     const len = (file[p + 2]! << 8) | file[p + 3]!;
     const payload = Buffer.from(file.subarray(p + 4, p + 4 + Math.min(len - 2, 40))).toString('latin1');
-    const kind = m === 0xe1 ? (payload.startsWith('Exif') ? 'APP1-exif' : payload.startsWith('http://ns.adobe.com/xap') ? 'APP1-xmp' : payload.startsWith('http://ns.adobe.com/xmp/ext') ? 'APP1-ext' : 'APP1') : `FF${m.toString(16).toUpperCase()}`;
+    const kind =
+      m === 0xe1
+        ? payload.startsWith('Exif')
+          ? 'APP1-exif'
+          : payload.startsWith('http://ns.adobe.com/xap')
+            ? 'APP1-xmp'
+            : payload.startsWith('http://ns.adobe.com/xmp/ext')
+              ? 'APP1-ext'
+              : 'APP1'
+        : `FF${m.toString(16).toUpperCase()}`;
     out.push(kind);
     p += 2 + len;
   }
@@ -55,13 +64,25 @@ describe('packet and PNG chunks', () => {
   it('leaves one XMP chunk right behind IHDR and every other chunk in place', async () => {
     const dir = tempDir();
     const p = join(dir, 'a.png');
-    await sharp(Buffer.alloc(4 * 4 * 3, 9), { raw: { width: 4, height: 4, channels: 3 } }).png().toFile(p);
+    await sharp(Buffer.alloc(4 * 4 * 3, 9), { raw: { width: 4, height: 4, channels: 3 } })
+      .png()
+      .toFile(p);
     const file = new Uint8Array(readFileSync(p));
     const ihdrEnd = 8 + 25;
     const xmpChunk = (s: string) => pngChunk('iTXt', new Uint8Array([...enc.encode('XML:com.adobe.xmp\0\0\0\0\0'), ...enc.encode(s)]));
     const other = pngChunk('iTXt', enc.encode('Comment\0\0\0\0\0hallo'));
     const iend = file.length - 12;
-    writeFileSync(p, Buffer.concat([file.subarray(0, ihdrEnd), xmpChunk('old1'), other, file.subarray(ihdrEnd, iend), xmpChunk('old2'), file.subarray(iend)]));
+    writeFileSync(
+      p,
+      Buffer.concat([
+        file.subarray(0, ihdrEnd),
+        xmpChunk('old1'),
+        other,
+        file.subarray(ihdrEnd, iend),
+        xmpChunk('old2'),
+        file.subarray(iend),
+      ]),
+    );
     await setPngXmp(p, packet(DOC('')));
     await addPngProfile(p, new Uint8Array(500).fill(3));
     const list = chunks(new Uint8Array(readFileSync(p)));
@@ -90,13 +111,19 @@ describe('JPEG XMP', () => {
   async function jpegWithSegments(dir: string): Promise<string> {
     const p = join(dir, 'a.jpg');
     await sharp(Buffer.alloc(16 * 16 * 3, 99), { raw: { width: 16, height: 16, channels: 3 } })
-      .withExif({ IFD0: { Make: 'K' } }).jpeg().toFile(p);
+      .withExif({ IFD0: { Make: 'K' } })
+      .jpeg()
+      .toFile(p);
     await setJpegXmp(p, packet(DOC('')));
     // Put an ICC segment behind the XMP one so the order of kept segments shows.
     const file = new Uint8Array(readFileSync(p));
     const segs: [number, number][] = [];
     let q = 2;
-    while (file[q] === 0xff && file[q + 1]! >= 0xe0 && file[q + 1]! <= 0xef) { const len = (file[q + 2]! << 8) | file[q + 3]!; segs.push([q, q + 2 + len]); q += 2 + len; }
+    while (file[q] === 0xff && file[q + 1]! >= 0xe0 && file[q + 1]! <= 0xef) {
+      const len = (file[q + 2]! << 8) | file[q + 3]!;
+      segs.push([q, q + 2 + len]);
+      q += 2 + len;
+    }
     const icc = new Uint8Array([0xff, 0xe2, 0, 16, ...enc.encode('ICC_PROFILE\0'), 1, 1]);
     writeFileSync(p, Buffer.concat([file.subarray(0, q), icc, file.subarray(q)]));
     return p;
@@ -114,7 +141,9 @@ describe('JPEG XMP', () => {
   it('takes a packet of 65502 bytes and refuses one more', async () => {
     const dir = tempDir();
     const p = join(dir, 'b.jpg');
-    await sharp(Buffer.alloc(12, 1), { raw: { width: 2, height: 2, channels: 3 } }).jpeg().toFile(p);
+    await sharp(Buffer.alloc(12, 1), { raw: { width: 2, height: 2, channels: 3 } })
+      .jpeg()
+      .toFile(p);
     await setJpegXmp(p, new Uint8Array(65502).fill(32));
     const file = new Uint8Array(readFileSync(p));
     const at = segments(file).indexOf('APP1-xmp');
@@ -131,7 +160,9 @@ describe('JPEG XMP', () => {
     const split = splitJpegXmp(doc)!;
     expect(split.standard).not.toContain('MaskGroupBasedCorrections');
     const guid = createHash('md5').update(enc.encode(split.extended)).digest('hex').toUpperCase();
-    expect(split.standard).toContain(`<rdf:Description xmlns:xmpNote="http://ns.adobe.com/xmp/note/" xmpNote:HasExtendedXMP="${guid}" rdf:about=""`);
+    expect(split.standard).toContain(
+      `<rdf:Description xmlns:xmpNote="http://ns.adobe.com/xmp/note/" xmpNote:HasExtendedXMP="${guid}" rdf:about=""`,
+    );
     expect(split.extended.split('\n').slice(0, 3)).toEqual([
       '<x:xmpmeta xmlns:x="adobe:ns:meta/">',
       ' <rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">',
@@ -140,7 +171,9 @@ describe('JPEG XMP', () => {
     expect(split.extended.endsWith('</x:xmpmeta>')).toBe(true);
 
     const p = join(tempDir(), 'e.jpg');
-    await sharp(Buffer.alloc(12, 1), { raw: { width: 2, height: 2, channels: 3 } }).jpeg().toFile(p);
+    await sharp(Buffer.alloc(12, 1), { raw: { width: 2, height: 2, channels: 3 } })
+      .jpeg()
+      .toFile(p);
     await setJpegXmp(p, packet(split.standard), split.extended);
     const file = new Uint8Array(readFileSync(p));
     const total = enc.encode(split.extended).length;

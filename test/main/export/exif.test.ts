@@ -3,7 +3,16 @@ import { closeSync, openSync, readFileSync, readSync, statSync, truncateSync, wr
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { addTiffTags, claimedTiffSize, encodeValue, exifFromBlock, readExif, TIFF_TOO_LARGE, TiffType, type ExifTags } from '../../../main/export/exif';
+import {
+  addTiffTags,
+  claimedTiffSize,
+  encodeValue,
+  exifFromBlock,
+  readExif,
+  TIFF_TOO_LARGE,
+  TiffType,
+  type ExifTags,
+} from '../../../main/export/exif';
 import { mosaicDng } from '../../fixtures/dng';
 import { hugeClaimTiff } from '../../fixtures/hostile';
 import { makePhoto } from '../../fixtures/photos';
@@ -11,7 +20,12 @@ import { readTiff, writeTiff, type ReadIfd } from '../../fixtures/tiff';
 import { tempDir } from '../../harness/tempDir';
 
 /** A minimal TIFF: header, IFD0 with the given entries (values out of line), optional Exif IFD. */
-function tiff(le: boolean, ifd0: [number, number, number, number[] | Uint8Array][], exif?: [number, number, number, number[]][], claimCount?: number): Uint8Array {
+function tiff(
+  le: boolean,
+  ifd0: [number, number, number, number[] | Uint8Array][],
+  exif?: [number, number, number, number[]][],
+  claimCount?: number,
+): Uint8Array {
   const buf = new Uint8Array(4096);
   const dv = new DataView(buf.buffer);
   buf.set(le ? [0x49, 0x49] : [0x4d, 0x4d]);
@@ -22,17 +36,23 @@ function tiff(le: boolean, ifd0: [number, number, number, number[] | Uint8Array]
     dv.setUint16(at, count ?? entries.length, le);
     entries.forEach(([tag, type, cnt, vals], i) => {
       const p = at + 2 + i * 12;
-      dv.setUint16(p, tag, le); dv.setUint16(p + 2, type, le); dv.setUint32(p + 4, cnt, le);
+      dv.setUint16(p, tag, le);
+      dv.setUint16(p + 2, type, le);
+      dv.setUint32(p + 4, cnt, le);
       const size = ({ 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 7: 1, 9: 4, 10: 8, 13: 4 } as Record<number, number>)[type]! * cnt;
       const target = size <= 4 ? p + 8 : area;
-      if (size > 4) { dv.setUint32(p + 8, area, le); area += size + (size & 1); }
+      if (size > 4) {
+        dv.setUint32(p + 8, area, le);
+        area += size + (size & 1);
+      }
       if (vals instanceof Uint8Array) buf.set(vals.subarray(0, Math.min(vals.length, 4096 - target)), target);
-      else vals.forEach((v, k) => {
-        if (type === 3) dv.setUint16(target + k * 2, v, le);
-        else if (type === 4 || type === 13 || type === 5) dv.setUint32(target + k * 4, v, le);
-        else if (type === 9 || type === 10) dv.setInt32(target + k * 4, v, le);
-        else buf[target + k] = v;
-      });
+      else
+        vals.forEach((v, k) => {
+          if (type === 3) dv.setUint16(target + k * 2, v, le);
+          else if (type === 4 || type === 13 || type === 5) dv.setUint32(target + k * 4, v, le);
+          else if (type === 9 || type === 10) dv.setInt32(target + k * 4, v, le);
+          else buf[target + k] = v;
+        });
     });
     dv.setUint32(at + 2 + entries.length * 12, 0, le);
   };
@@ -47,16 +67,20 @@ const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 describe('readTiffExif', () => {
   it.each([true, false])('reads values of every kind (little endian: %s)', async (le) => {
-    const t = tiff(le, [
-      [271, 2, 7, ascii('Canon\0\0')],
-      [272, 2, 4, ascii('A\0B\0')],
-      [305, 2, 2, ascii('\0\0')],
-    ], [
-      [33434, 5, 1, [1, 250]],
-      [34855, 3, 2, [100, 100]],
-      [42034, 5, 4, [24, 1, 70, 1, 28, 10, 28, 10]],
-      [37380, 10, 1, [-1, 3]],
-    ]);
+    const t = tiff(
+      le,
+      [
+        [271, 2, 7, ascii('Canon\0\0')],
+        [272, 2, 4, ascii('A\0B\0')],
+        [305, 2, 2, ascii('\0\0')],
+      ],
+      [
+        [33434, 5, 1, [1, 250]],
+        [34855, 3, 2, [100, 100]],
+        [42034, 5, 4, [24, 1, 70, 1, 28, 10, 28, 10]],
+        [37380, 10, 1, [-1, 3]],
+      ],
+    );
     const got = await exifFromBlock(t);
     expect(got).toEqual({
       IFD0: { Make: 'Canon', Model: 'A B' },
@@ -68,7 +92,12 @@ describe('readTiffExif', () => {
   it('skips what cannot be read and refuses what is no TIFF', async () => {
     expect(await exifFromBlock(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0))).toBeNull();
     expect(await exifFromBlock(tiff(true, [[271, 2, 2, ascii('X\0')]], undefined, 1001))).toEqual({ IFD0: {}, IFD2: {}, IFD3: {} });
-    const big = await exifFromBlock(tiff(true, [[271, 2, 70000, ascii('X')], [272, 2, 3, ascii('EOS')]]));
+    const big = await exifFromBlock(
+      tiff(true, [
+        [271, 2, 70000, ascii('X')],
+        [272, 2, 3, ascii('EOS')],
+      ]),
+    );
     expect(big!.IFD0).toEqual({ Model: 'EOS' });
     const header = new Uint8Array([...ascii('Exif'), 0, 0, ...tiff(true, [[271, 2, 2, ascii('X\0')]])]);
     expect((await exifFromBlock(header))!.IFD0).toEqual({ Make: 'X' });
@@ -82,8 +111,12 @@ describe('readTiffExif', () => {
     const t = tiff(true, [[34665, type, count, [600, 0]]]);
     const dv = new DataView(t.buffer);
     dv.setUint16(600, 1, true);
-    dv.setUint16(602, 33434, true); dv.setUint16(604, 5, true); dv.setUint32(606, 1, true); dv.setUint32(610, 700, true);
-    dv.setUint32(700, 1, true); dv.setUint32(704, 250, true);
+    dv.setUint16(602, 33434, true);
+    dv.setUint16(604, 5, true);
+    dv.setUint32(606, 1, true);
+    dv.setUint32(610, 700, true);
+    dv.setUint32(700, 1, true);
+    dv.setUint32(704, 250, true);
     expect((await exifFromBlock(t))!.IFD2).toEqual(want);
   });
 });
@@ -117,7 +150,14 @@ describe('encodeValue', () => {
 
 const EXIF: ExifTags = {
   IFD0: { Make: 'Kamerawerk', Model: 'K1', Artist: 'Jürgen Beispiel', Copyright: '© 2026' },
-  IFD2: { ExposureTime: '1/250', FNumber: '28/10', ISOSpeedRatings: '400', DateTimeOriginal: '2026:05:01 10:11:12', FocalLength: '50/1', LensModel: 'Prime 50' },
+  IFD2: {
+    ExposureTime: '1/250',
+    FNumber: '28/10',
+    ISOSpeedRatings: '400',
+    DateTimeOriginal: '2026:05:01 10:11:12',
+    FocalLength: '50/1',
+    LensModel: 'Prime 50',
+  },
   IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 30/1 0/1', GPSVersionID: '2 3 0 0' },
 };
 
@@ -126,7 +166,9 @@ describe('addTiffTags', () => {
     const dir = tempDir();
     const path = join(dir, 'a.tif');
     const px = Buffer.alloc(32 * 16 * 3, 90);
-    await sharp(px, { raw: { width: 32, height: 16, channels: 3 } }).tiff({ compression: 'deflate' }).toFile(path);
+    await sharp(px, { raw: { width: 32, height: 16, channels: 3 } })
+      .tiff({ compression: 'deflate' })
+      .toFile(path);
     if (!le) execFileSync('tiffcp', ['-B', path, join(dir, 'b.tif')]);
     const target = le ? path : join(dir, 'b.tif');
     const before = readFileSync(target).length;
@@ -156,7 +198,9 @@ describe('addTiffTags', () => {
 
   it('fails instead of writing offsets past 4 GiB, and leaves the file as it was', async () => {
     const path = join(tempDir(), 'big.tif');
-    await sharp(Buffer.alloc(12, 1), { raw: { width: 2, height: 2, channels: 3 } }).tiff().toFile(path);
+    await sharp(Buffer.alloc(12, 1), { raw: { width: 2, height: 2, channels: 3 } })
+      .tiff()
+      .toFile(path);
     // A sparse tail brings the end of the file close to 4 GiB without using the disk.
     const size = 2 ** 32 - 64;
     truncateSync(path, size);
@@ -173,31 +217,34 @@ describe('addTiffTags', () => {
     expect(header().equals(before)).toBe(true);
   });
 
-  it.each(['II', 'MM'] as const)('puts only an XMP packet into a DNG (%s) and keeps raw data, previews and sub-IFDs reachable', async (byteOrder) => {
-    const path = join(tempDir(), 'a.dng');
-    const bytes = writeTiff(await mosaicDng({ byteOrder, preview: { kind: 'rgb8' } }));
-    writeFileSync(path, bytes);
-    const original = readTiff(bytes);
-    const xmp = (text: string) => new TextEncoder().encode(`<x:xmpmeta xmlns:x="adobe:ns:meta/">${text}</x:xmpmeta>`);
-    const tags = (ifd: ReadIfd) => ifd.entries.map((e) => e.tag);
-    const strips = (f: ReturnType<typeof readTiff>) =>
-      f.ifds.flatMap((i) => [i, ...i.subIfds]).flatMap((i) => i.strips.map((s) => Buffer.from(s).toString('hex')));
+  it.each(['II', 'MM'] as const)(
+    'puts only an XMP packet into a DNG (%s) and keeps raw data, previews and sub-IFDs reachable',
+    async (byteOrder) => {
+      const path = join(tempDir(), 'a.dng');
+      const bytes = writeTiff(await mosaicDng({ byteOrder, preview: { kind: 'rgb8' } }));
+      writeFileSync(path, bytes);
+      const original = readTiff(bytes);
+      const xmp = (text: string) => new TextEncoder().encode(`<x:xmpmeta xmlns:x="adobe:ns:meta/">${text}</x:xmpmeta>`);
+      const tags = (ifd: ReadIfd) => ifd.entries.map((e) => e.tag);
+      const strips = (f: ReturnType<typeof readTiff>) =>
+        f.ifds.flatMap((i) => [i, ...i.subIfds]).flatMap((i) => i.strips.map((s) => Buffer.from(s).toString('hex')));
 
-    await addTiffTags(path, null, null, xmp('alt'));
-    const added = readTiff(new Uint8Array(readFileSync(path)));
-    expect(added.byteOrder).toBe(byteOrder);
-    expect(tags(added.ifds[0]!)).toEqual([...tags(original.ifds[0]!), 700].sort((a, b) => a - b));
+      await addTiffTags(path, null, null, xmp('alt'));
+      const added = readTiff(new Uint8Array(readFileSync(path)));
+      expect(added.byteOrder).toBe(byteOrder);
+      expect(tags(added.ifds[0]!)).toEqual([...tags(original.ifds[0]!), 700].sort((a, b) => a - b));
 
-    await addTiffTags(path, null, null, xmp('neu'));
-    const replaced = readTiff(new Uint8Array(readFileSync(path)));
-    const ifd0 = replaced.ifds[0]!;
-    expect(tags(ifd0)).toEqual(tags(added.ifds[0]!));
-    expect(Buffer.from(ifd0.entries.find((e) => e.tag === 700)!.values as number[]).toString()).toContain('>neu<');
-    expect(strips(replaced)).toEqual(strips(original));
-    expect(replaced.ifds.length).toBe(original.ifds.length);
-    expect(ifd0.subIfds.length).toBe(original.ifds[0]!.subIfds.length);
-    expect(ifd0.subIfds.length).toBeGreaterThan(0);
-  });
+      await addTiffTags(path, null, null, xmp('neu'));
+      const replaced = readTiff(new Uint8Array(readFileSync(path)));
+      const ifd0 = replaced.ifds[0]!;
+      expect(tags(ifd0)).toEqual(tags(added.ifds[0]!));
+      expect(Buffer.from(ifd0.entries.find((e) => e.tag === 700)!.values as number[]).toString()).toContain('>neu<');
+      expect(strips(replaced)).toEqual(strips(original));
+      expect(replaced.ifds.length).toBe(original.ifds.length);
+      expect(ifd0.subIfds.length).toBe(original.ifds[0]!.subIfds.length);
+      expect(ifd0.subIfds.length).toBeGreaterThan(0);
+    },
+  );
 
   it('leaves files that are no TIFF and calls with nothing to add unchanged', async () => {
     const dir = tempDir();
@@ -206,7 +253,9 @@ describe('addTiffTags', () => {
     await addTiffTags(p, null, EXIF, null);
     expect(readFileSync(p, 'utf8')).toBe('not a tiff at all');
     const t = join(dir, 't.tif');
-    await sharp(Buffer.alloc(12, 1), { raw: { width: 2, height: 2, channels: 3 } }).tiff().toFile(t);
+    await sharp(Buffer.alloc(12, 1), { raw: { width: 2, height: 2, channels: 3 } })
+      .tiff()
+      .toFile(t);
     const before = readFileSync(t);
     await addTiffTags(t, null, { IFD0: { Orientation: '6' }, IFD2: {}, IFD3: {} }, null);
     expect(readFileSync(t).equals(before)).toBe(true);
@@ -219,7 +268,8 @@ describe('readExif', () => {
     const p = join(dir, 'a.jpg');
     await sharp(Buffer.alloc(8 * 8 * 3, 60), { raw: { width: 8, height: 8, channels: 3 } })
       .withExif({ IFD0: { Make: 'Kamerawerk', Model: 'K2' }, IFD2: { ExposureTime: '1/60' } })
-      .jpeg().toFile(p);
+      .jpeg()
+      .toFile(p);
     const got = await readExif(p);
     expect(got!.IFD0).toMatchObject({ Make: 'Kamerawerk', Model: 'K2' });
     expect(got!.IFD2).toMatchObject({ ExposureTime: '1/60' });
@@ -239,7 +289,15 @@ describe('claimedTiffSize', () => {
     };
     const shortSide = writeTiff({
       byteOrder: 'MM',
-      ifds: [{ entries: [{ tag: 256, type: TiffType.SHORT, values: [640] }, { tag: 257, type: TiffType.SHORT, values: [480] }], strips: [new Uint8Array(16)] }],
+      ifds: [
+        {
+          entries: [
+            { tag: 256, type: TiffType.SHORT, values: [640] },
+            { tag: 257, type: TiffType.SHORT, values: [480] },
+          ],
+          strips: [new Uint8Array(16)],
+        },
+      ],
     });
     const cases: [string, Uint8Array, { width: number; height: number } | null][] = [
       ['huge.tif', hugeClaimTiff(300_000), { width: 300_000, height: 300_000 }],
@@ -259,7 +317,8 @@ describe('reading EXIF blocks of either byte order', () => {
   function tiffOf(le: boolean, ifd0: Field[], exif: Field[], gps: Field[]): Uint8Array {
     const out: number[] = [];
     const u16 = (v: number) => (le ? [v & 255, v >> 8] : [v >> 8, v & 255]);
-    const u32 = (v: number) => (le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255]);
+    const u32 = (v: number) =>
+      le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255];
     const size = (fields: Field[]) => 2 + fields.length * 12 + 4 + fields.reduce((n, f) => n + (f[3].length > 4 ? f[3].length : 0), 0);
     const exifAt = 8 + size(ifd0) + 24;
     const gpsAt = exifAt + size(exif);
@@ -286,21 +345,31 @@ describe('reading EXIF blocks of either byte order', () => {
     return Uint8Array.from(out);
   }
 
-  it.each([['big-endian (MM)', false], ['little-endian (II)', true]] as const)('reads texts, shorts and lists of rationals, %s', async (_, le) => {
+  it.each([
+    ['big-endian (MM)', false],
+    ['little-endian (II)', true],
+  ] as const)('reads texts, shorts and lists of rationals, %s', async (_, le) => {
     const u16 = (v: number) => (le ? [v & 255, v >> 8] : [v >> 8, v & 255]);
-    const u32 = (v: number) => (le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255]);
+    const u32 = (v: number) =>
+      le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255];
     const rationals = (...pairs: number[]) => pairs.flatMap(u32);
     const ascii = (t: string) => [...Buffer.from(t + '\0', 'latin1')];
     const block = tiffOf(
       le,
-      [[271, 2, 7, ascii('Kamera')], [272, 2, 3, ascii('K1')]],
+      [
+        [271, 2, 7, ascii('Kamera')],
+        [272, 2, 3, ascii('K1')],
+      ],
       [
         [33434, 5, 1, rationals(1, 250)],
         [34855, 3, 1, u16(400)],
         [37380, 10, 1, rationals(-1 >>> 0, 3)],
         [42034, 5, 4, rationals(24, 1, 70, 1, 28, 10, 40, 10)],
       ],
-      [[2, 5, 3, rationals(52, 1, 31, 1, 1234, 100)], [1, 2, 2, ascii('N')]],
+      [
+        [2, 5, 3, rationals(52, 1, 31, 1, 1234, 100)],
+        [1, 2, 2, ascii('N')],
+      ],
     );
     const tags = await exifFromBlock(block);
     expect(tags).toEqual({

@@ -5,8 +5,16 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { EXIF_IDS, GPS_IDS, IFD0_IDS, readExif } from '../../../main/export/exif';
 import {
-  createExportWriters, exifDate, EXPORT_SOFTWARE, exportExif, partialName, srgbProfile, tagsFromShot, validPixels,
-  type ExportDesktop, type ExportWritersDeps,
+  createExportWriters,
+  exifDate,
+  EXPORT_SOFTWARE,
+  exportExif,
+  partialName,
+  srgbProfile,
+  tagsFromShot,
+  validPixels,
+  type ExportDesktop,
+  type ExportWritersDeps,
 } from '../../../main/export/exportWriters';
 import type { ExportWriteJob, ShotInfo } from '../../../shared/status/exportJobs';
 import { DEFAULT_EXPORT, normalizeExportOptions, type ExportOptions } from '../../../shared/status/exportOptions';
@@ -28,7 +36,10 @@ function rgba8(width = W, height = H): Uint8Array {
   const rgb = sceneRgb8(width, height, 3);
   const out = new Uint8Array(width * height * 4);
   for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4) {
-    out[j] = rgb[i]!; out[j + 1] = rgb[i + 1]!; out[j + 2] = rgb[i + 2]!; out[j + 3] = 255;
+    out[j] = rgb[i]!;
+    out[j + 1] = rgb[i + 1]!;
+    out[j + 2] = rgb[i + 2]!;
+    out[j + 3] = 255;
   }
   return out;
 }
@@ -40,19 +51,31 @@ function rgb16(width = W, height = H): Uint16Array {
 
 const SOURCE_EXIF = {
   IFD0: { Make: 'Fixturecam', Model: 'FX-1', Artist: 'Kamera-Besitzer' },
-  IFD2: { ExposureTime: '1/250', FNumber: '28/10', ISOSpeedRatings: '400', DateTimeOriginal: '2023:06:15 14:30:05', FocalLength: '50/1', LensModel: 'Fixturecam 24-70mm F2.8' },
+  IFD2: {
+    ExposureTime: '1/250',
+    FNumber: '28/10',
+    ISOSpeedRatings: '400',
+    DateTimeOriginal: '2023:06:15 14:30:05',
+    FocalLength: '50/1',
+    LensModel: 'Fixturecam 24-70mm F2.8',
+  },
   IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 31/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '13/1 24/1 0/1' },
 };
 
 /** A JPEG photo with camera, author and GPS data in its EXIF. */
 async function sourceWithGps(dir: string, name = 'IMG_0001.jpg'): Promise<string> {
   const path = join(dir, name);
-  await sharp(sceneRgb8(W, H, 3), { raw: { width: W, height: H, channels: 3 } }).withExif(SOURCE_EXIF).jpeg().toFile(path);
+  await sharp(sceneRgb8(W, H, 3), { raw: { width: W, height: H, channels: 3 } })
+    .withExif(SOURCE_EXIF)
+    .jpeg()
+    .toFile(path);
   return path;
 }
 
 function job(sourcePath: string, options: Partial<ExportOptions>, over: Partial<ExportWriteJob> = {}): ExportWriteJob {
-  const deep = options.format !== 'jpeg' && ((options.format === 'tiff' && (options.tiffDepth ?? 16) === 16) || (options.format === 'png' && options.pngDepth === 16));
+  const deep =
+    options.format !== 'jpeg' &&
+    ((options.format === 'tiff' && (options.tiffDepth ?? 16) === 16) || (options.format === 'png' && options.pngDepth === 16));
   return {
     sourcePath,
     photoName: sourcePath.split('/').pop()!,
@@ -88,12 +111,14 @@ function ourFields(tags: Tags): string[] {
   const groups: Record<string, Readonly<Record<string, number>>> = { IFD0: IFD0_IDS, ExifIFD: EXIF_IDS, GPS: GPS_IDS };
   // exiftool's names for the few tags it calls otherwise.
   const alias: Record<string, string> = { ISO: 'ISOSpeedRatings', SerialNumber: 'BodySerialNumber' };
-  return Object.keys(tags).flatMap((key) => {
-    const [group, name] = key.split(':') as [string, string];
-    const table = groups[group];
-    const own = alias[name] ?? name;
-    return table && own in table ? [`${group}:${own}`] : [];
-  }).sort();
+  return Object.keys(tags)
+    .flatMap((key) => {
+      const [group, name] = key.split(':') as [string, string];
+      const table = groups[group];
+      const own = alias[name] ?? name;
+      return table && own in table ? [`${group}:${own}`] : [];
+    })
+    .sort();
 }
 
 const leftovers = (dir: string) => readdirSync(dir).filter((n) => n.includes('.kolvaneraw-part-') || n.endsWith('.part'));
@@ -109,7 +134,16 @@ describe('EXIF of rendered exports', () => {
   });
 
   it('takes only shooting data that is set and not 0', () => {
-    const shot: ShotInfo = { make: 'Kamerawerk', model: '', lens: 'Prime 50', iso: 399.6, shutter: 0, aperture: 2.8, focalLength: 50, captureTime: null };
+    const shot: ShotInfo = {
+      make: 'Kamerawerk',
+      model: '',
+      lens: 'Prime 50',
+      iso: 399.6,
+      shutter: 0,
+      aperture: 2.8,
+      focalLength: 50,
+      captureTime: null,
+    };
     expect(tagsFromShot(shot)).toEqual({
       IFD0: { Make: 'Kamerawerk' },
       IFD2: { LensModel: 'Prime 50', ISOSpeedRatings: '400', FNumber: '28/10', FocalLength: '500/10' },
@@ -129,7 +163,11 @@ describe('EXIF of rendered exports', () => {
   const opt = (o: Partial<ExportOptions>) => normalizeExportOptions(o);
 
   it.each([
-    ['all', false, { IFD0: { Make: 'K', Artist: 'Neu', Software: EXPORT_SOFTWARE }, IFD2: { FNumber: '4/1' }, IFD3: { GPSLatitudeRef: 'N' } }],
+    [
+      'all',
+      false,
+      { IFD0: { Make: 'K', Artist: 'Neu', Software: EXPORT_SOFTWARE }, IFD2: { FNumber: '4/1' }, IFD3: { GPSLatitudeRef: 'N' } },
+    ],
     ['all', true, { IFD0: { Make: 'K', Artist: 'Neu', Software: EXPORT_SOFTWARE }, IFD2: { FNumber: '4/1' }, IFD3: {} }],
     ['copyright', false, { IFD0: { Artist: 'Neu' }, IFD2: {}, IFD3: {} }],
     ['none', false, null],
@@ -138,9 +176,13 @@ describe('EXIF of rendered exports', () => {
   });
 
   it('gives no EXIF for "copyright" without author and without source fields, and falls back to the shot', () => {
-    expect(exportExif({ IFD0: { Make: 'K' }, IFD2: {}, IFD3: {} }, null, opt({ metadata: 'copyright' }), { artist: '', copyright: '' })).toBeNull();
+    expect(
+      exportExif({ IFD0: { Make: 'K' }, IFD2: {}, IFD3: {} }, null, opt({ metadata: 'copyright' }), { artist: '', copyright: '' }),
+    ).toBeNull();
     expect(exportExif(null, { make: 'M' }, opt({}), { artist: '', copyright: '' })).toEqual({
-      IFD0: { Make: 'M', Software: EXPORT_SOFTWARE }, IFD2: {}, IFD3: {},
+      IFD0: { Make: 'M', Software: EXPORT_SOFTWARE },
+      IFD2: {},
+      IFD3: {},
     });
   });
 });
@@ -220,8 +262,11 @@ describe('rendered exports read back by independent tools', () => {
     if (options.format !== 'jpeg') {
       // Lossless formats keep the rendered samples (alpha dropped, 16-bit kept or taken down).
       // Read as stored: the embedded profile kept, not converted into a working space.
-      const { data } = await sharp(target).keepIccProfile().toColourspace(bits === 16 ? 'rgb16' : 'srgb')
-        .raw({ depth: bits === 16 ? 'ushort' : 'uchar' }).toBuffer({ resolveWithObject: true });
+      const { data } = await sharp(target)
+        .keepIccProfile()
+        .toColourspace(bits === 16 ? 'rgb16' : 'srgb')
+        .raw({ depth: bits === 16 ? 'ushort' : 'uchar' })
+        .toBuffer({ resolveWithObject: true });
       const want = bits === 16 ? Buffer.from(rgb16().buffer) : Buffer.from(sceneRgb8(W, H, 3));
       expect(data.equals(want)).toBe(true);
     }
@@ -236,7 +281,18 @@ describe('rendered exports read back by independent tools', () => {
       [{ format: 'jpeg' }, rgb16(), 3],
       [{ format: 'tiff', tiffDepth: 16 }, rgb16(), 3],
     ] as const) {
-      const j = job(source, { ...options, sizeMode: 'longEdge', longEdge: 80, noEnlarge: false, folder: dir, name: { prefix: 'gross-', suffix: '', custom: null } }, { pixels, channels });
+      const j = job(
+        source,
+        {
+          ...options,
+          sizeMode: 'longEdge',
+          longEdge: 80,
+          noEnlarge: false,
+          folder: dir,
+          name: { prefix: 'gross-', suffix: '', custom: null },
+        },
+        { pixels, channels },
+      );
       const r = await w.writeExport(j);
       const meta = await sharp((r as { written: string }).written).metadata();
       expect([meta.width, meta.height]).toEqual([80, 60]);
@@ -244,8 +300,16 @@ describe('rendered exports read back by independent tools', () => {
       if (options.format === 'tiff') expect(meta.depth).toBe('ushort');
     }
     // 16-bit samples into a JPEG keep their colours (no shift through a wide-gamut working space).
-    const r = await w.writeExport(job(source, { format: 'jpeg', quality: 100, folder: dir, name: { prefix: 'tief-', suffix: '', custom: null } }, { pixels: rgb16(), channels: 3 }));
-    const { data } = await sharp((r as { written: string }).written).raw().toBuffer({ resolveWithObject: true });
+    const r = await w.writeExport(
+      job(
+        source,
+        { format: 'jpeg', quality: 100, folder: dir, name: { prefix: 'tief-', suffix: '', custom: null } },
+        { pixels: rgb16(), channels: 3 },
+      ),
+    );
+    const { data } = await sharp((r as { written: string }).written)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const want = sceneRgb8(W, H, 3);
     let worst = 0;
     for (let i = 0; i < want.length; i++) worst = Math.max(worst, Math.abs(data[i]! - want[i]!));
@@ -257,12 +321,19 @@ describe('rendered exports read back by independent tools', () => {
     const source = await sourceWithGps(dir);
     const w = writers();
     const pixels = rgba8();
-    for (const [quality, subsampling] of [[0, '4:2:0'], [89, '4:2:0'], [90, '4:4:4']] as const) {
+    for (const [quality, subsampling] of [
+      [0, '4:2:0'],
+      [89, '4:2:0'],
+      [90, '4:4:4'],
+    ] as const) {
       const name = { prefix: `q${quality}-`, suffix: '', custom: null };
       const r = await w.writeExport(job(source, { format: 'jpeg', quality, metadata: 'none', folder: dir, name }, { pixels }));
       const ours = readFileSync((r as { written: string }).written);
-      const alone = await sharp(pixels, { raw: { width: W, height: H, channels: 4 } }).removeAlpha()
-        .withIccProfile('srgb').jpeg({ quality: Math.max(1, quality), chromaSubsampling: subsampling }).toBuffer();
+      const alone = await sharp(pixels, { raw: { width: W, height: H, channels: 4 } })
+        .removeAlpha()
+        .withIccProfile('srgb')
+        .jpeg({ quality: Math.max(1, quality), chromaSubsampling: subsampling })
+        .toBuffer();
       // Ours adds a JFIF segment of 18 bytes with the density right after the start of the image.
       expect(ours.subarray(2, 20).toString('latin1', 4, 9)).toBe('JFIF\0');
       expect(Buffer.concat([ours.subarray(0, 2), ours.subarray(20)]).equals(alone)).toBe(true);
@@ -272,14 +343,25 @@ describe('rendered exports read back by independent tools', () => {
 
 describe('metadata choices', () => {
   const gpsFields = ['GPS:GPSLatitude', 'GPS:GPSLatitudeRef', 'GPS:GPSLongitude', 'GPS:GPSLongitudeRef', 'GPS:GPSVersionID'];
-  const exifFields = ['ExifIFD:DateTimeOriginal', 'ExifIFD:ExposureTime', 'ExifIFD:FNumber', 'ExifIFD:FocalLength', 'ExifIFD:ISOSpeedRatings', 'ExifIFD:LensModel'];
+  const exifFields = [
+    'ExifIFD:DateTimeOriginal',
+    'ExifIFD:ExposureTime',
+    'ExifIFD:FNumber',
+    'ExifIFD:FocalLength',
+    'ExifIFD:ISOSpeedRatings',
+    'ExifIFD:LensModel',
+  ];
   const ifd0All = ['IFD0:Artist', 'IFD0:Copyright', 'IFD0:Make', 'IFD0:Model', 'IFD0:Software'];
 
   it.each(['jpeg', 'png', 'tiff'] as const)('all, all without GPS, copyright and none in %s', async (format) => {
     const dir = tempDir();
     const source = await sourceWithGps(dir);
     const w = writers();
-    const run = async (metadata: ExportOptions['metadata'], removeGps: boolean, author = { artist: 'Jürgen Beispiel', copyright: '© 2026' }) => {
+    const run = async (
+      metadata: ExportOptions['metadata'],
+      removeGps: boolean,
+      author = { artist: 'Jürgen Beispiel', copyright: '© 2026' },
+    ) => {
       const name = { prefix: `${metadata}-${removeGps}-${author.artist.length}-`, suffix: '', custom: null };
       const r = await w.writeExport(job(source, { format, metadata, removeGps, folder: dir, name, tiffDepth: 8 }, { author }));
       return exiftool((r as { written: string }).written);
@@ -319,9 +401,20 @@ describe('metadata choices', () => {
     const w = writers();
     for (const format of ['jpeg', 'png', 'tiff'] as const) {
       const name = { prefix: '', suffix: '-export', custom: null };
-      const r = await w.writeExport(job(source, { format, metadata: 'copyright', folder: dir, tiffDepth: 8, name }, { author: { artist: '', copyright: '' } }));
+      const r = await w.writeExport(
+        job(source, { format, metadata: 'copyright', folder: dir, tiffDepth: 8, name }, { author: { artist: '', copyright: '' } }),
+      );
       const tags = exiftool((r as { written: string }).written);
-      expect(Object.keys(tags).filter((k) => /^(IFD0|ExifIFD|GPS):/.test(k) && !/^IFD0:(ImageWidth|ImageHeight|BitsPerSample|Compression|PhotometricInterpretation|StripOffsets|SamplesPerPixel|RowsPerStrip|StripByteCounts|XResolution|YResolution|PlanarConfiguration|ResolutionUnit|Predictor|SampleFormat|ProfileCMM|ICC_Profile)/.test(k) && !k.startsWith('IFD0:Orientation'))).toEqual([]);
+      expect(
+        Object.keys(tags).filter(
+          (k) =>
+            /^(IFD0|ExifIFD|GPS):/.test(k) &&
+            !/^IFD0:(ImageWidth|ImageHeight|BitsPerSample|Compression|PhotometricInterpretation|StripOffsets|SamplesPerPixel|RowsPerStrip|StripByteCounts|XResolution|YResolution|PlanarConfiguration|ResolutionUnit|Predictor|SampleFormat|ProfileCMM|ICC_Profile)/.test(
+              k,
+            ) &&
+            !k.startsWith('IFD0:Orientation'),
+        ),
+      ).toEqual([]);
       expect(tags['IFD0:Make']).toBeUndefined();
     }
   });
@@ -330,18 +423,37 @@ describe('metadata choices', () => {
     const dir = tempDir();
     const source = join(dir, 'IMG_7.CR2');
     writeFileSync(source, 'kein lesbares Foto');
-    const shot: ShotInfo = { make: 'Kamerawerk', model: 'K9', lens: null, iso: 800, shutter: 0.004, aperture: 5.6, focalLength: 35, captureTime: null };
+    const shot: ShotInfo = {
+      make: 'Kamerawerk',
+      model: 'K9',
+      lens: null,
+      iso: 800,
+      shutter: 0.004,
+      aperture: 5.6,
+      focalLength: 35,
+      captureTime: null,
+    };
     const r = await writers().writeExport(job(source, { format: 'tiff', tiffDepth: 8 }, { shot }));
     expect((r as { written: string }).written).toBe(join(dir, 'IMG_7.tif'));
     const tags = exiftool(join(dir, 'IMG_7.tif'));
-    expect(tags).toMatchObject({ 'IFD0:Make': 'Kamerawerk', 'IFD0:Model': 'K9', 'ExifIFD:ISO': 800, 'ExifIFD:ExposureTime': '1/250', 'ExifIFD:FNumber': 5.6, 'ExifIFD:ExifVersion': '0232' });
+    expect(tags).toMatchObject({
+      'IFD0:Make': 'Kamerawerk',
+      'IFD0:Model': 'K9',
+      'ExifIFD:ISO': 800,
+      'ExifIFD:ExposureTime': '1/250',
+      'ExifIFD:FNumber': 5.6,
+      'ExifIFD:ExifVersion': '0232',
+    });
   });
 });
 
 /** exiftool's validation warnings of a file, each without its "Warning :" head. */
 function validationWarnings(path: string): string[] {
   const out = execFileSync('exiftool', ['-validate', '-warning', '-a', '-s', path], { encoding: 'utf8' });
-  return out.split('\n').filter((l) => l.startsWith('Warning')).map((l) => l.replace(/^Warning\s*:\s*/, ''));
+  return out
+    .split('\n')
+    .filter((l) => l.startsWith('Warning'))
+    .map((l) => l.replace(/^Warning\s*:\s*/, ''));
 }
 
 describe('export metadata that independent readers accept', () => {
@@ -354,20 +466,34 @@ describe('export metadata that independent readers accept', () => {
   ] as const;
   // The EXIF standard knows only uncompressed and JPEG-compressed TIFF data: the "ZIP" choice
   // (deflate) is the user's and is flagged for the compression alone.
-  const expectedWarnings = (kind: (typeof KINDS)[number]) => ('tiffCompression' in kind && kind.tiffCompression === 'zip' ? ['Invalid value for IFD0 tag 0x0103 Compression'] : []);
-  const shot: ShotInfo = { make: 'Kamerawerk', model: 'K9', lens: 'Prime 35', iso: 200, shutter: 0.01, aperture: 4, focalLength: 35, captureTime: 1_700_000_000 };
+  const expectedWarnings = (kind: (typeof KINDS)[number]) =>
+    'tiffCompression' in kind && kind.tiffCompression === 'zip' ? ['Invalid value for IFD0 tag 0x0103 Compression'] : [];
+  const shot: ShotInfo = {
+    make: 'Kamerawerk',
+    model: 'K9',
+    lens: 'Prime 35',
+    iso: 200,
+    shutter: 0.01,
+    aperture: 4,
+    focalLength: 35,
+    captureTime: 1_700_000_000,
+  };
 
   it('validates every kind: resolution, sRGB colour space, Exif versions and capture time as the source has them', async () => {
     const dir = tempDir();
     // A camera JPEG at 300 ppi with EXIF and GPS; a PNG without EXIF or resolution, whose catalog
     // capture time is the file's modification time; a RAW photo known by the catalog only.
     const camera = join(dir, 'IMG_1.jpg');
-    const img = sharp(sceneRgb8(W, H, 3), { raw: { width: W, height: H, channels: 3 } }).withMetadata({ density: 300 }).withExif(SOURCE_EXIF);
+    const img = sharp(sceneRgb8(W, H, 3), { raw: { width: W, height: H, channels: 3 } })
+      .withMetadata({ density: 300 })
+      .withExif(SOURCE_EXIF);
     await img.jpeg().toFile(camera);
     // How the position was found: the TIFF form of the GPS data requires it, and it is kept.
     execFileSync('exiftool', ['-q', '-overwrite_original', '-GPSProcessingMethod=GPS', camera]);
     const plain = join(dir, 'scan.png');
-    await sharp(sceneRgb8(W, H, 3), { raw: { width: W, height: H, channels: 3 } }).png().toFile(plain);
+    await sharp(sceneRgb8(W, H, 3), { raw: { width: W, height: H, channels: 3 } })
+      .png()
+      .toFile(plain);
     const raw = join(dir, 'IMG_2.CR2');
     writeFileSync(raw, 'kein lesbares Foto');
     const sources = [
@@ -378,15 +504,23 @@ describe('export metadata that independent readers accept', () => {
     const w = writers();
     for (const source of sources) {
       for (const kind of KINDS) {
-        const name = { prefix: `${kind.format}-${'pngDepth' in kind ? kind.pngDepth : 'tiffDepth' in kind ? kind.tiffDepth : 8}-`, suffix: '', custom: null };
+        const name = {
+          prefix: `${kind.format}-${'pngDepth' in kind ? kind.pngDepth : 'tiffDepth' in kind ? kind.tiffDepth : 8}-`,
+          suffix: '',
+          custom: null,
+        };
         const r = await w.writeExport(job(source.path, { ...kind, folder: dir, name }, { shot }));
         const path = (r as { written: string }).written;
         const what = `${source.path.split('/').pop()} as ${path.split('/').pop()}`;
         expect(validationWarnings(path), what).toEqual(expectedWarnings(kind));
         const tags = exiftool(path);
         expect(tags, what).toMatchObject({
-          'IFD0:XResolution': source.ppi, 'IFD0:YResolution': source.ppi, 'IFD0:ResolutionUnit': 'inches',
-          'ExifIFD:ColorSpace': 'sRGB', 'ExifIFD:ExifVersion': '0232', 'ExifIFD:FlashpixVersion': '0100',
+          'IFD0:XResolution': source.ppi,
+          'IFD0:YResolution': source.ppi,
+          'IFD0:ResolutionUnit': 'inches',
+          'ExifIFD:ColorSpace': 'sRGB',
+          'ExifIFD:ExifVersion': '0232',
+          'ExifIFD:FlashpixVersion': '0100',
           'ICC_Profile:ProfileDescription': 'sRGB',
         });
         if (kind.format === 'png') expect(tags['PNG-pHYs:PixelsPerUnitX'], what).toBe(Math.round(source.ppi / 0.0254));
@@ -396,7 +530,8 @@ describe('export metadata that independent readers accept', () => {
         expect(ours?.IFD2.ColorSpace, what).toBe('1');
         expect(ours?.IFD2.DateTimeOriginal, what).toBe(source.captured);
         expect(ours?.IFD0.Software, what).toBe(EXPORT_SOFTWARE);
-        if (source.path === camera) expect(ours?.IFD3, what).toMatchObject({ GPSLatitudeRef: 'N', GPSVersionID: expect.stringMatching(/^2 [23] 0 0$/) });
+        if (source.path === camera)
+          expect(ours?.IFD3, what).toMatchObject({ GPSLatitudeRef: 'N', GPSVersionID: expect.stringMatching(/^2 [23] 0 0$/) });
         if (source.path === camera && kind.format === 'tiff') expect(tags['GPS:GPSProcessingMethod'], what).toBe('GPS');
       }
     }
@@ -408,7 +543,11 @@ describe('export metadata that independent readers accept', () => {
     const w = writers();
     for (const metadata of ['copyright', 'none'] as const) {
       for (const kind of KINDS) {
-        const name = { prefix: `${metadata}-${kind.format}-${'pngDepth' in kind ? kind.pngDepth : 'tiffDepth' in kind ? kind.tiffDepth : 8}-`, suffix: '', custom: null };
+        const name = {
+          prefix: `${metadata}-${kind.format}-${'pngDepth' in kind ? kind.pngDepth : 'tiffDepth' in kind ? kind.tiffDepth : 8}-`,
+          suffix: '',
+          custom: null,
+        };
         const r = await w.writeExport(job(source, { ...kind, metadata, folder: dir, name }));
         const path = (r as { written: string }).written;
         expect(validationWarnings(path), `${metadata} ${path}`).toEqual(expectedWarnings(kind));
@@ -457,11 +596,17 @@ describe('writing', () => {
     expect(await w.writeExport(named(link, 'IMG_3.JPG'))).toEqual({ written: join(link, 'IMG_3.JPG') });
     expect(readFileSync(other).equals(before)).toBe(true);
 
-    const targets = await w.exportTargets([
-      { sourcePath: source, photoName: 'IMG_3.png', fileName: 'Bild.JPG' },
-      { sourcePath: source, photoName: 'IMG_3.png', fileName: 'Neu.jpg' },
-    ], { format: 'jpeg', folder: link });
-    expect(targets.map((t) => [t.isOriginal, t.existing])).toEqual([[true, []], [false, []]]);
+    const targets = await w.exportTargets(
+      [
+        { sourcePath: source, photoName: 'IMG_3.png', fileName: 'Bild.JPG' },
+        { sourcePath: source, photoName: 'IMG_3.png', fileName: 'Neu.jpg' },
+      ],
+      { format: 'jpeg', folder: link },
+    );
+    expect(targets.map((t) => [t.isOriginal, t.existing])).toEqual([
+      [true, []],
+      [false, []],
+    ]);
     // Without the catalog's lookup only the source itself counts.
     expect(await writers().writeExport(named(photos, 'bild.jpg'))).toEqual({ written: join(photos, 'bild.jpg') });
   });
@@ -470,18 +615,39 @@ describe('writing', () => {
     const dir = tempDir();
     const source = await sourceWithGps(dir);
     const missing = join(dir, 'Platte', 'Export');
-    await expect(writers().writeExport(job(source, { format: 'jpeg', folder: missing })))
-      .rejects.toThrow(`Der Exportordner fehlt (${missing}). Ist seine Festplatte angeschlossen?`);
+    await expect(writers().writeExport(job(source, { format: 'jpeg', folder: missing }))).rejects.toThrow(
+      `Der Exportordner fehlt (${missing}). Ist seine Festplatte angeschlossen?`,
+    );
     expect(readdirSync(dir)).toEqual(['IMG_0001.jpg']);
   });
 
   it.each([
-    ['a 16-bit PNG from 8-bit pixels', { format: 'png', pngDepth: 16 }, { pixels: rgba8(), channels: 4 }, '16 Bit brauchen 16-Bit-Bilddaten'],
-    ['a 16-bit TIFF from 8-bit pixels', { format: 'tiff', tiffDepth: 16 }, { pixels: rgba8(), channels: 4 }, '16 Bit brauchen 16-Bit-Bilddaten'],
+    [
+      'a 16-bit PNG from 8-bit pixels',
+      { format: 'png', pngDepth: 16 },
+      { pixels: rgba8(), channels: 4 },
+      '16 Bit brauchen 16-Bit-Bilddaten',
+    ],
+    [
+      'a 16-bit TIFF from 8-bit pixels',
+      { format: 'tiff', tiffDepth: 16 },
+      { pixels: rgba8(), channels: 4 },
+      '16 Bit brauchen 16-Bit-Bilddaten',
+    ],
     ['a DNG through the rendered writer', { format: 'dng' }, {}, 'Format dng folgt noch'],
     ['pixels of the wrong count', { format: 'jpeg' }, { width: W + 1 }, 'Ungültige Bilddaten'],
-    ['a focal length beyond its TIFF field', { format: 'tiff', tiffDepth: 8, metadata: 'all' }, { sourcePath: '', shot: { focalLength: 1e9 } }, 'passt nicht in sein Feld'],
-    ['a keyword packet too large for one JPEG segment', { format: 'jpeg' }, { keywords: Array.from({ length: 3000 }, (_, i) => `Schlagwort-${i}-${'x'.repeat(20)}`) }, 'Einstellungen zu groß für ein JPEG'],
+    [
+      'a focal length beyond its TIFF field',
+      { format: 'tiff', tiffDepth: 8, metadata: 'all' },
+      { sourcePath: '', shot: { focalLength: 1e9 } },
+      'passt nicht in sein Feld',
+    ],
+    [
+      'a keyword packet too large for one JPEG segment',
+      { format: 'jpeg' },
+      { keywords: Array.from({ length: 3000 }, (_, i) => `Schlagwort-${i}-${'x'.repeat(20)}`) },
+      'Einstellungen zu groß für ein JPEG',
+    ],
   ] as const)('%s fails, leaves no file behind and an existing target untouched', async (_, options, over, text) => {
     const dir = tempDir();
     let source = await sourceWithGps(dir);
@@ -513,15 +679,22 @@ describe('writing', () => {
     const dir = tempDir();
     const source = await sourceWithGps(dir);
     const w = writers({ srgbProfile: () => Promise.reject(new Error('kein sRGB-Profil')) });
-    await expect(w.writeExport(job(source, { format: 'png', folder: dir, name: { prefix: 'x', suffix: '', custom: null } }))).rejects.toThrow('kein sRGB-Profil');
+    await expect(
+      w.writeExport(job(source, { format: 'png', folder: dir, name: { prefix: 'x', suffix: '', custom: null } })),
+    ).rejects.toThrow('kein sRGB-Profil');
     expect(readdirSync(dir)).toEqual(['IMG_0001.jpg']);
   });
 
-  it('writes the sibling app\'s job to its path, answers the size and keeps it out of the revealable files', async () => {
+  it("writes the sibling app's job to its path, answers the size and keeps it out of the revealable files", async () => {
     const dir = tempDir();
     const source = await sourceWithGps(dir);
     const revealed: string[] = [];
-    const desktop: ExportDesktop = { pickFolder: async () => null, reveal: async (p) => { revealed.push(p); } };
+    const desktop: ExportDesktop = {
+      pickFolder: async () => null,
+      reveal: async (p) => {
+        revealed.push(p);
+      },
+    };
     const w = writers({ desktop });
     const path = join(dir, 'fuer-layout.tif');
     const size = await w.writeExportTo(job(source, { format: 'tiff', sizeMode: 'longEdge', longEdge: 80, noEnlarge: false }), path);
@@ -529,7 +702,9 @@ describe('writing', () => {
     expect((await sharp(path).metadata()).width).toBe(80);
     expect(leftovers(dir)).toEqual([]);
     await expect(w.showExported(path)).rejects.toThrow('Not an exported file');
-    await expect(writers().writeExportTo(job(source, { format: 'jpeg' }), join(dir, 'fehlt', 'a.jpg'))).rejects.toThrow('Der Exportordner fehlt');
+    await expect(writers().writeExportTo(job(source, { format: 'jpeg' }), join(dir, 'fehlt', 'a.jpg'))).rejects.toThrow(
+      'Der Exportordner fehlt',
+    );
 
     const r = await w.writeExport(job(source, { format: 'jpeg', folder: dir, name: { prefix: '', suffix: '-web', custom: null } }));
     await w.showExported((r as { written: string }).written);
@@ -565,7 +740,10 @@ describe('planning', () => {
     writeFileSync(a, 'raw');
     writeFileSync(b, await makePhoto({ format: 'jpeg' }));
     const w = writers();
-    const photos = [{ sourcePath: a, photoName: 'IMG_1.CR2' }, { sourcePath: b, photoName: 'IMG_2.jpg' }];
+    const photos = [
+      { sourcePath: a, photoName: 'IMG_1.CR2' },
+      { sourcePath: b, photoName: 'IMG_2.jpg' },
+    ];
     expect(await w.exportTargets(photos, { format: 'original' })).toEqual([
       { photoName: 'IMG_1.CR2', path: a, sidecar: join(dir, 'IMG_1.xmp'), existing: [], isOriginal: true },
       { photoName: 'IMG_2.jpg', path: b, sidecar: null, existing: [], isOriginal: true },
@@ -597,19 +775,28 @@ describe('planning', () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'a.jpg'), 'x');
     const w = writers();
-    await expect(w.exportTargets([
-      { sourcePath: join(dir, 'a.jpg'), photoName: 'a.jpg' },
-      { sourcePath: join(dir, 'fehlt.jpg'), photoName: 'fehlt.jpg' },
-    ], DEFAULT_EXPORT)).rejects.toThrow();
-    expect(() => w.plannedPath({ sourcePath: join(dir, 'a.jpg'), photoName: 'a.jpg', fileName: '../b.jpg' }, DEFAULT_EXPORT))
-      .toThrow('Ungültiger Dateiname für den Export');
+    await expect(
+      w.exportTargets(
+        [
+          { sourcePath: join(dir, 'a.jpg'), photoName: 'a.jpg' },
+          { sourcePath: join(dir, 'fehlt.jpg'), photoName: 'fehlt.jpg' },
+        ],
+        DEFAULT_EXPORT,
+      ),
+    ).rejects.toThrow();
+    expect(() => w.plannedPath({ sourcePath: join(dir, 'a.jpg'), photoName: 'a.jpg', fileName: '../b.jpg' }, DEFAULT_EXPORT)).toThrow(
+      'Ungültiger Dateiname für den Export',
+    );
   });
 
   it('opens the folder dialog at the current folder or else at the pictures folder', async () => {
     const asked: unknown[] = [];
     const answers = ['/Volumes/Platte/Export', null];
     const desktop: ExportDesktop = {
-      pickFolder: async (o, parent) => { asked.push([o, parent]); return answers.shift() ?? null; },
+      pickFolder: async (o, parent) => {
+        asked.push([o, parent]);
+        return answers.shift() ?? null;
+      },
       reveal: async () => undefined,
     };
     const w = writers({ desktop });

@@ -10,7 +10,12 @@ import { createExportWriters } from '../../../main/export/exportWriters';
 import { createImageCache } from '../../../main/decode/imageCache';
 import { kindForExtension } from '../../../main/decode/imageFiles';
 import { createMacRunner } from '../../../main/converter/macRunner';
-import { createOriginalExports, NO_PLACE_FOR_SETTINGS, NOT_RAW_FOR_DNG, type OriginalExportsDeps } from '../../../main/export/originalExports';
+import {
+  createOriginalExports,
+  NO_PLACE_FOR_SETTINGS,
+  NOT_RAW_FOR_DNG,
+  type OriginalExportsDeps,
+} from '../../../main/export/originalExports';
 import { createRawtoolRunner } from '../../../main/decode/rawtool';
 import { createWineRuntime, wineLayout } from '../../../main/converter/wine';
 import { ADOBE_COLOR, DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
@@ -97,7 +102,9 @@ async function photos() {
 
 /** The crs, photoshop and dc values exiftool reads from a file ("-m": past its 1000-item limit of a list). */
 function exiftool(path: string): Record<string, unknown> {
-  const out = execFileSync('exiftool', ['-j', '-m', '-XMP-crs:all', '-XMP-photoshop:all', '-XMP-dc:all', '-XMP-xmpNote:all', path], { encoding: 'utf8' });
+  const out = execFileSync('exiftool', ['-j', '-m', '-XMP-crs:all', '-XMP-photoshop:all', '-XMP-dc:all', '-XMP-xmpNote:all', path], {
+    encoding: 'utf8',
+  });
   return (JSON.parse(out) as Record<string, unknown>[])[0]!;
 }
 
@@ -107,7 +114,9 @@ const leftovers = (dir: string) => readdirSync(dir).filter((n) => n.includes('.k
 function bigMasks(): Mask[] {
   const part = newPart(defaultShape('brush'));
   const dabs: [number, number][] = Array.from({ length: 6000 }, (_, i) => [(i % 100) / 100, Math.floor(i / 100) / 60]);
-  return [newMask([], { ...part, shape: { kind: 'brush', strokes: [{ radius: 0.02, flow: 1, hardness: 0.5, erase: false, value: 1, dabs }] } })];
+  return [
+    newMask([], { ...part, shape: { kind: 'brush', strokes: [{ radius: 0.02, flow: 1, hardness: 0.5, erase: false, value: 1, dabs }] } }),
+  ];
 }
 
 describe('originals', () => {
@@ -123,7 +132,13 @@ describe('originals', () => {
     expect(text.startsWith('<x:xmpmeta')).toBe(true);
     expect(text).not.toContain('<?xpacket');
     const tags = exiftool(sidecar);
-    expect(tags).toMatchObject({ SidecarForExtension: 'NEF', Exposure2012: '+0.70', Contrast2012: '+12', Creator: 'Erika Muster', Subject: 'Hafen' });
+    expect(tags).toMatchObject({
+      SidecarForExtension: 'NEF',
+      Exposure2012: '+0.70',
+      Contrast2012: '+12',
+      Creator: 'Erika Muster',
+      Subject: 'Hafen',
+    });
     expect(leftovers(p.dir)).toEqual([]);
   });
 
@@ -137,7 +152,7 @@ describe('originals', () => {
     expect(readdirSync(p.dir).filter((n) => n.endsWith('.xmp'))).toEqual([]);
   });
 
-  it('puts a DNG\'s settings into tag 700 of a new IFD0, keeps its raw data, and LibRaw still opens it', async () => {
+  it("puts a DNG's settings into tag 700 of a new IFD0, keeps its raw data, and LibRaw still opens it", async () => {
     const p = await photos();
     const { exports } = setup();
     const answer = await exports.writeOriginal(job(p.dng, {}));
@@ -153,7 +168,7 @@ describe('originals', () => {
     expect([info.width, info.height]).toEqual([64, 48]);
   });
 
-  it('puts a TIFF\'s and a PNG\'s settings into the file, with the look\'s tables from its preset file', async () => {
+  it("puts a TIFF's and a PNG's settings into the file, with the look's tables from its preset file", async () => {
     const p = await photos();
     const { exports, looksAsked } = setup();
     for (const source of [p.tif, p.png]) {
@@ -240,10 +255,14 @@ describe('originals', () => {
     const p = await photos();
     let release!: () => void;
     let asked!: () => void;
-    const reading = new Promise<void>((r) => { asked = r; });
+    const reading = new Promise<void>((r) => {
+      asked = r;
+    });
     const lookFile = () => {
       asked();
-      return new Promise<string | null>((r) => { release = () => r(null); });
+      return new Promise<string | null>((r) => {
+        release = () => r(null);
+      });
     };
     const { exports, writers } = setup({ lookFile });
     const running = exports.writeOriginal(job(p.png, {}, { look: LOOK }));
@@ -322,7 +341,7 @@ describe('DNG exports', () => {
     }
   });
 
-  it('fails with the converter\'s text when none is set up and leaves no temporary file', async () => {
+  it("fails with the converter's text when none is set up and leaves no temporary file", async () => {
     const p = await photos();
     const none = createDngConverter({
       platform: 'linux',

@@ -3,7 +3,14 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  createSiblingJobs, jobExportOptions, parseAuftrag, readAuftrag, resultPath, TEXTS, WRITE_CHANNEL, type DevelopAuftrag,
+  createSiblingJobs,
+  jobExportOptions,
+  parseAuftrag,
+  readAuftrag,
+  resultPath,
+  TEXTS,
+  WRITE_CHANNEL,
+  type DevelopAuftrag,
 } from '../../../main/export/siblingJobs';
 import type { Sender, ShellWindow } from '../../../shell/types';
 import { addFolder, addImage, newCatalog } from '../../harness/catalogFixtures';
@@ -22,20 +29,38 @@ class PageWin {
   pageId = 'page-1';
   requests: { member: string; request: any }[] = [];
   private listeners = new Map<string, Set<(a: unknown) => void>>();
-  constructor(readonly id: number, public answer: PageAnswer) {}
+  constructor(
+    readonly id: number,
+    public answer: PageAnswer,
+  ) {}
   on(event: string, l: (a: unknown) => void) {
     const set = this.listeners.get(event) ?? new Set();
     this.listeners.set(event, set);
     set.add(l);
     return () => void set.delete(l);
   }
-  emit(event: string, arg?: unknown) { for (const l of [...(this.listeners.get(event) ?? [])]) l(arg); }
-  isDestroyed() { return this.destroyed; }
-  isVisible() { return this.visible; }
-  isLoading() { return false; }
-  isCrashed() { return false; }
-  setBackgroundThrottling(on: boolean) { this.throttling = on; }
-  close() { this.destroyed = true; this.emit('closed'); }
+  emit(event: string, arg?: unknown) {
+    for (const l of [...(this.listeners.get(event) ?? [])]) l(arg);
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  isVisible() {
+    return this.visible;
+  }
+  isLoading() {
+    return false;
+  }
+  isCrashed() {
+    return false;
+  }
+  setBackgroundThrottling(on: boolean) {
+    this.throttling = on;
+  }
+  close() {
+    this.destroyed = true;
+    this.emit('closed');
+  }
   async call(_fn: string, args: unknown[]) {
     if (this.destroyed) throw new Error('the window is closed');
     if (args.length === 0) return this.hook;
@@ -78,21 +103,44 @@ function setup(opts: { startedForJobs?: boolean; answer?: PageAnswer; noWindow?:
       windows: () => open.filter((w) => !w.destroyed) as unknown as ShellWindow[],
       handle: (ch: string, h: any) => void handlers.set(ch, h),
       quit: () => void quits++,
-      onWillQuit: (l: () => void) => { willQuit.push(l); return () => {}; },
+      onWillQuit: (l: () => void) => {
+        willQuit.push(l);
+        return () => {};
+      },
     }),
     catalog: () => catalog,
-    writeExportTo: async (job, path) => { written.push({ path, job }); return { width: 1200, height: 800 }; },
-    automated: false, packaged: false, startedForJobs: opts.startedForJobs ?? false,
-    idleMs: 20_000, version: '0.4.3', userData: () => dir, appPath: '/opt/kr', clock, log,
-    print: (l) => lines.push(l), pid: 4242,
+    writeExportTo: async (job, path) => {
+      written.push({ path, job });
+      return { width: 1200, height: 800 };
+    },
+    automated: false,
+    packaged: false,
+    startedForJobs: opts.startedForJobs ?? false,
+    idleMs: 20_000,
+    version: '0.4.3',
+    userData: () => dir,
+    appPath: '/opt/kr',
+    clock,
+    log,
+    print: (l) => lines.push(l),
+    pid: 4242,
   });
   // The channel table registers "kolvanepage:write" with the other channels and hands it here.
   handlers.set(WRITE_CHANNEL, jobs.receivePicture);
   jobs.installJobs({
-    createHidden: () => { const w = new PageWin(9, opts.answer ?? defaultAnswer); hidden.push(w); open.push(w); return w as unknown as ShellWindow; },
+    createHidden: () => {
+      const w = new PageWin(9, opts.answer ?? defaultAnswer);
+      hidden.push(w);
+      open.push(w);
+      return w as unknown as ShellWindow;
+    },
     flush: async () => {},
     // As the windows do: showing to the user in a run started for jobs ends that mode.
-    show: (w) => { (w as unknown as PageWin).visible = true; (w as unknown as PageWin).shows++; jobs.stayOpen(); },
+    show: (w) => {
+      (w as unknown as PageWin).visible = true;
+      (w as unknown as PageWin).shows++;
+      jobs.stayOpen();
+    },
   });
   const job = (name: string, fields: Record<string, unknown>) => {
     const file = join(dir, name);
@@ -107,17 +155,58 @@ function setup(opts: { startedForJobs?: boolean; answer?: PageAnswer; noWindow?:
   // Jobs still busy keep it waiting a little longer (bounded), for a loaded machine.
   const run = async () => {
     const deadline = Date.now() + 3000;
-    for (let i = 0; i < 8 || (jobs.jobsBusy() && Date.now() < deadline); i++) { await settle(); await new Promise((r) => setTimeout(r, 3)); }
+    for (let i = 0; i < 8 || (jobs.jobsBusy() && Date.now() < deadline); i++) {
+      await settle();
+      await new Promise((r) => setTimeout(r, 3));
+    }
   };
-  return { dir, catalog, id, goneId, gonePath, photoPath, clock, log, lines, written, handlers, willQuit, jobs, win, hidden, job, base, developJob, reply, replyText, run, quits: () => quits };
+  return {
+    dir,
+    catalog,
+    id,
+    goneId,
+    gonePath,
+    photoPath,
+    clock,
+    log,
+    lines,
+    written,
+    handlers,
+    willQuit,
+    jobs,
+    win,
+    hidden,
+    job,
+    base,
+    developJob,
+    reply,
+    replyText,
+    run,
+    quits: () => quits,
+  };
 }
 
 describe('job file checks', () => {
-  const base = { app: 'KolvanePAGE', version: 1, kind: 'entwickeln', image: '0123456789abcdef', path: '/fotos/a.nef', requested: '2026-12-21', format: 'jpeg', quality: 90, longEdge: null, out: '/out/a.jpg' };
+  const base = {
+    app: 'KolvanePAGE',
+    version: 1,
+    kind: 'entwickeln',
+    image: '0123456789abcdef',
+    path: '/fotos/a.nef',
+    requested: '2026-12-21',
+    format: 'jpeg',
+    quality: 90,
+    longEdge: null,
+    out: '/out/a.jpg',
+  };
   it.each([
     ['an array', [], TEXTS.noObject],
     ['another app', { ...base, app: 'Other' }, TEXTS.app],
-    ['version 2', { ...base, version: 2 }, 'Dieser Auftrag ist für ein neueres KolvaneRAW (Version 2 der Aufträge, dieses kennt 1). Aktualisiere KolvaneRAW.'],
+    [
+      'version 2',
+      { ...base, version: 2 },
+      'Dieser Auftrag ist für ein neueres KolvaneRAW (Version 2 der Aufträge, dieses kennt 1). Aktualisiere KolvaneRAW.',
+    ],
     ['version "1"', { ...base, version: '1' }, TEXTS.version],
     ['unknown kind', { ...base, kind: 'drucken' }, TEXTS.kind],
     ['upper-case id', { ...base, image: '0123456789ABCDEF' }, TEXTS.image],
@@ -128,7 +217,14 @@ describe('job file checks', () => {
     ['format png', { ...base, format: 'png' }, TEXTS.format],
     ['quality 0', { ...base, quality: 0 }, TEXTS.quality],
     ['quality 1.5', { ...base, quality: 1.5 }, TEXTS.quality],
-    ['longEdge absent', (() => { const { longEdge: _, ...r } = base; return r; })(), TEXTS.longEdge],
+    [
+      'longEdge absent',
+      (() => {
+        const { longEdge: _, ...r } = base;
+        return r;
+      })(),
+      TEXTS.longEdge,
+    ],
     ['longEdge 63', { ...base, longEdge: 63 }, TEXTS.longEdge],
     ['out relative', { ...base, out: 'a.jpg' }, TEXTS.out],
     ['.tif for jpeg', { ...base, out: '/out/a.tif' }, TEXTS.outJpeg],
@@ -162,8 +258,19 @@ describe('job file checks', () => {
 
   it('keeps exactly the fields of its kind', () => {
     expect(parseAuftrag({ ...base, out: '/out/A.JPEG', extra: 1 })).toEqual({ ok: true, job: { ...base, out: '/out/A.JPEG' } });
-    const show = parseAuftrag({ app: 'KolvanePAGE', version: 1, kind: 'zeigen', image: base.image, path: base.path, requested: base.requested, out: 'egal' });
-    expect(show).toEqual({ ok: true, job: { app: 'KolvanePAGE', version: 1, kind: 'zeigen', image: base.image, path: base.path, requested: base.requested } });
+    const show = parseAuftrag({
+      app: 'KolvanePAGE',
+      version: 1,
+      kind: 'zeigen',
+      image: base.image,
+      path: base.path,
+      requested: base.requested,
+      out: 'egal',
+    });
+    expect(show).toEqual({
+      ok: true,
+      job: { app: 'KolvanePAGE', version: 1, kind: 'zeigen', image: base.image, path: base.path, requested: base.requested },
+    });
   });
 
   it('reads at most one byte over the limit and refuses a larger file unparsed', async () => {
@@ -180,8 +287,21 @@ describe('job file checks', () => {
 
   it('exports a job as the defaults with its format, quality and size', () => {
     const j = parseAuftrag({ ...base, format: 'tiff16', out: '/out/a.tiff', longEdge: null }) as { ok: true; job: DevelopAuftrag };
-    expect(jobExportOptions(j.job)).toMatchObject({ format: 'tiff', quality: 90, tiffDepth: 16, sizeMode: 'original', longEdge: 2048, folder: null, pngDepth: 8, metadata: 'all' });
-    expect(jobExportOptions({ ...j.job, format: 'jpeg', longEdge: 640 })).toMatchObject({ format: 'jpeg', sizeMode: 'longEdge', longEdge: 640 });
+    expect(jobExportOptions(j.job)).toMatchObject({
+      format: 'tiff',
+      quality: 90,
+      tiffDepth: 16,
+      sizeMode: 'original',
+      longEdge: 2048,
+      folder: null,
+      pngDepth: 8,
+      metadata: 'all',
+    });
+    expect(jobExportOptions({ ...j.job, format: 'jpeg', longEdge: 640 })).toMatchObject({
+      format: 'jpeg',
+      sizeMode: 'longEdge',
+      longEdge: 640,
+    });
   });
 });
 
@@ -222,7 +342,11 @@ describe('running jobs', () => {
   it.each([
     ['not in the catalog', { image: 'ffffffffffffffff' }, TEXTS.notInCatalog],
     ['moved', { path: '/anderswo/DSC_0001.NEF' }, TEXTS.moved],
-    ['invalid', { version: 2 }, 'Dieser Auftrag ist für ein neueres KolvaneRAW (Version 2 der Aufträge, dieses kennt 1). Aktualisiere KolvaneRAW.'],
+    [
+      'invalid',
+      { version: 2 },
+      'Dieser Auftrag ist für ein neueres KolvaneRAW (Version 2 der Aufträge, dieses kennt 1). Aktualisiere KolvaneRAW.',
+    ],
   ])('refuses a photo %s', async (_n, patch, error) => {
     const t = setup();
     const file = t.job('a.json', { ...t.developJob, ...patch });
@@ -260,8 +384,11 @@ describe('running jobs', () => {
     const t = setup({
       answer: async (_m, request, win) => {
         seen = request.token;
-        const write = (s: Sender) => t.handlers.get(WRITE_CHANNEL)!(s, request.token, { pixels: new Uint8Array(16), channels: 4, width: 2, height: 2 })
-          .then(() => outcomes.push('ok'), (e: Error) => outcomes.push(e.message));
+        const write = (s: Sender) =>
+          t.handlers.get(WRITE_CHANNEL)!(s, request.token, { pixels: new Uint8Array(16), channels: 4, width: 2, height: 2 }).then(
+            () => outcomes.push('ok'),
+            (e: Error) => outcomes.push(e.message),
+          );
         await write(win.sender('other-page'));
         await write(new PageWin(5, async () => null).sender(win.pageId));
         await write(win.sender());
@@ -271,7 +398,9 @@ describe('running jobs', () => {
     });
     t.jobs.addJobs([t.job('a.json', t.developJob)]);
     await t.run();
-    await expect(t.handlers.get(WRITE_CHANNEL)!(t.win.sender(), seen, { pixels: new Uint8Array(16), channels: 4, width: 2, height: 2 })).rejects.toThrow(TEXTS.noWaitingJob);
+    await expect(
+      t.handlers.get(WRITE_CHANNEL)!(t.win.sender(), seen, { pixels: new Uint8Array(16), channels: 4, width: 2, height: 2 }),
+    ).rejects.toThrow(TEXTS.noWaitingJob);
     await expect(t.handlers.get(WRITE_CHANNEL)!(t.win.sender(), 42, {})).rejects.toThrow(TEXTS.noWaitingJob);
     expect(outcomes).toEqual([TEXTS.noWaitingJob, TEXTS.noWaitingJob, 'ok', TEXTS.noWaitingJob]);
     expect(t.written).toHaveLength(1);
@@ -283,7 +412,11 @@ describe('running jobs', () => {
     const a = t.job('a.json', t.developJob);
     const b = t.job('b.json', { ...t.base, kind: 'zeigen' });
     t.jobs.addJobs([a, b]);
-    for (let i = 0; i < 320 && !existsSync(resultPath(a)); i++) { t.clock.advance(200); await settle(); await new Promise((r) => setTimeout(r, 1)); }
+    for (let i = 0; i < 320 && !existsSync(resultPath(a)); i++) {
+      t.clock.advance(200);
+      await settle();
+      await new Promise((r) => setTimeout(r, 1));
+    }
     await t.run();
     expect(t.reply(a).error).toBe(TEXTS.noAnswer);
     t.win.hook = true;

@@ -99,7 +99,11 @@ const REFUSALS: Refusal[] = [
   ['exportOriginal', [{ photoName: 'a.jpg', sourcePath: '/Fotos/a.jpg', settings: null }], 'Invalid export job'],
   ['exportOriginal', ['job'], 'Invalid export job'],
   ['showExported', ['/home/fotograf/.ssh/id_ed25519'], 'Not an exported file'],
-  ['kolvanepageWrite', ['token', { pixels: bytes(4), channels: 4, width: 1, height: 1 }], 'Kein Auftrag von KolvanePAGE wartet auf dieses Bild'],
+  [
+    'kolvanepageWrite',
+    ['token', { pixels: bytes(4), channels: 4, width: 1, height: 1 }],
+    'Kein Auftrag von KolvanePAGE wartet auf dieses Bild',
+  ],
 ];
 
 let f: IpcFixture;
@@ -136,7 +140,9 @@ describe('registration', () => {
 
 describe('argument checks', () => {
   const shown = (args: unknown[]) => {
-    const text = JSON.stringify(args, (_k, v) => (v instanceof Uint8Array ? `<${v.length} bytes>` : Array.isArray(v) && v.length > 3 ? `<${v.length} entries>` : v));
+    const text = JSON.stringify(args, (_k, v) =>
+      v instanceof Uint8Array ? `<${v.length} bytes>` : Array.isArray(v) && v.length > 3 ? `<${v.length} entries>` : v,
+    );
     return text.length > 70 ? text.slice(0, 67) + '...' : text;
   };
   it.each(REFUSALS.map((r) => [IPC[r[0]], shown(r[1]), r] as const))('%s %s', async (_channel, _args, [key, args, message]) => {
@@ -202,7 +208,11 @@ describe('library and catalog', () => {
   it('logs the files an import skipped or could not read, at most 20 of each, and answers them all', async () => {
     const made = spawnSync('make', ['-s', '-C', join(root, 'native')], { encoding: 'utf8' });
     if (made.status !== 0) throw new Error(`building rawtool failed: ${made.stderr}`);
-    const rawtool = createRawtoolRunner({ program: join(root, 'native', 'bin', 'rawtool'), launcher: join(root, 'native', 'bin', 'launcher'), processors: 4 });
+    const rawtool = createRawtoolRunner({
+      program: join(root, 'native', 'bin', 'rawtool'),
+      launcher: join(root, 'native', 'bin', 'launcher'),
+      processors: 4,
+    });
     try {
       const g = await ipcFixture(() => ({ rawtool }));
       const dir = join(g.photos, 'sub');
@@ -225,11 +235,15 @@ describe('library and catalog', () => {
       expect(reasons.get('huge-tiff.tif')).toBe(TOO_LARGE);
       expect(reasons.get('leer-0.jpg')).toBe(NOT_A_PHOTO);
       const lines = g.logged.map((l) => `${l.where}: ${String(l.err)}`);
-      expect(lines.filter((l) => l.startsWith('Import: Datei übersprungen: '))).toEqual([`Import: Datei übersprungen: ${dir}/kaputt-\uFFFD\uFFFD.jpg: ${NOT_UTF8_NAME}`]);
+      expect(lines.filter((l) => l.startsWith('Import: Datei übersprungen: '))).toEqual([
+        `Import: Datei übersprungen: ${dir}/kaputt-\uFFFD\uFFFD.jpg: ${NOT_UTF8_NAME}`,
+      ]);
       expect(lines.filter((l) => l.startsWith('Import: Datei nicht lesbar: '))).toHaveLength(20);
       // The first 20 of the answer, in the order the reads finished, each with its sentence.
       expect(lines.filter((l) => l.startsWith('Import: Datei nicht lesbar: '))).toEqual(
-        (imported.unreadableFiles as { path: string; reason: string }[]).slice(0, 20).map((f) => `Import: Datei nicht lesbar: ${f.path}: ${f.reason}`),
+        (imported.unreadableFiles as { path: string; reason: string }[])
+          .slice(0, 20)
+          .map((f) => `Import: Datei nicht lesbar: ${f.path}: ${f.reason}`),
       );
     } finally {
       rawtool.close();
@@ -299,7 +313,10 @@ describe('library and catalog', () => {
     expect(await g.call(IPC.addKeyword, [a], 'urlaub')).toBe('Urlaub');
     expect(await g.call(IPC.addKeyword, [a], ' ; ')).toBeNull();
     expect(await g.call(IPC.addKeyword, [a], 'Meer')).toBe('Meer');
-    expect(await g.call(IPC.allKeywords)).toEqual([{ name: 'Meer', count: 1 }, { name: 'Urlaub', count: 2 }]);
+    expect(await g.call(IPC.allKeywords)).toEqual([
+      { name: 'Meer', count: 1 },
+      { name: 'Urlaub', count: 2 },
+    ]);
     expect(await g.call(IPC.keywordsOf, [b])).toEqual([{ name: 'Urlaub', count: 1 }]);
     expect(await g.call(IPC.removeKeyword, [a], 'MEER')).toBeUndefined();
     expect(await g.call(IPC.allKeywords)).toEqual([{ name: 'Urlaub', count: 2 }]);
@@ -373,7 +390,7 @@ describe('library and catalog', () => {
     expect(g.calls).toEqual([['reveal', join(g.backups, backupName(newer))]]);
   });
 
-  it('reads a RAW photo\'s sidecar and answers null for other photos', async () => {
+  it("reads a RAW photo's sidecar and answers null for other photos", async () => {
     expect(await f.call(IPC.importXmp, join(f.photos, 'a.jpg'))).toBeNull();
   });
 });
@@ -420,7 +437,13 @@ describe('photos and camera data', () => {
     await g.call(IPC.savePreview, id, hash, 2, 1, new Uint8Array(8).fill(200));
     const edited = await g.call(IPC.thumbnail, path, 32);
     expect(edited).toEqual({
-      url: `qm-cache://previews/${id}.${hash}.jpg`, width: 2, height: 1, edited: true, needsPreview: false, photoWidth: 32, photoHeight: 24,
+      url: `qm-cache://previews/${id}.${hash}.jpg`,
+      width: 2,
+      height: 1,
+      edited: true,
+      needsPreview: false,
+      photoWidth: 32,
+      photoHeight: 24,
     });
     // The photo as it is, whatever its edit.
     expect(await g.call(IPC.thumbnail, path, 32, { original: true })).toEqual(plain);
@@ -476,7 +499,10 @@ describe('photos and camera data', () => {
     await g.call(IPC.decode, path, { half: false, maxEdge: 4096 });
     await g.call(IPC.decode, path, { maxEdge: -3 });
     const pictures = g.calls.filter(([n]) => n === 'decodePicture');
-    expect(pictures.map(([, file, opts]) => [(file as { path: string }).path, opts])).toEqual([[path, { maxEdge: 4096 }], [path, {}]]);
+    expect(pictures.map(([, file, opts]) => [(file as { path: string }).path, opts])).toEqual([
+      [path, { maxEdge: 4096 }],
+      [path, {}],
+    ]);
     expect(pictures[0]![1]).toMatchObject({ name: 'b.jpg', ext: 'jpg', kind: 'jpeg' });
   });
 
@@ -488,7 +514,13 @@ describe('photos and camera data', () => {
     const unnormalised = g.photos + '/./IMG_7.JPG';
     await g.call(IPC.decode, unnormalised);
     expect(g.calls.at(-1)![1]).toEqual({
-      id: imageId(unnormalised), path: unnormalised, name: 'IMG_7.JPG', ext: 'jpg', kind: 'jpeg', size: 0, mtimeMs: 1_700_000_000_500,
+      id: imageId(unnormalised),
+      path: unnormalised,
+      name: 'IMG_7.JPG',
+      ext: 'jpg',
+      kind: 'jpeg',
+      size: 0,
+      mtimeMs: 1_700_000_000_500,
     });
   });
 
@@ -534,14 +566,14 @@ describe('the DNG converter', () => {
     expect(g.calls).toEqual([['setupConverter', false]]);
   });
 
-  it('answers the update as the converter\'s updates answer it', async () => {
+  it("answers the update as the converter's updates answer it", async () => {
     const g = await ipcFixture();
     g.converter.answer = { status: { state: 'ready', version: '17.0' }, offered: '18.1', newer: true };
     expect(await g.call(IPC.updateDngConverter)).toEqual({ status: { state: 'ready', version: '17.0' }, offered: '18.1', newer: true });
     expect(g.calls).toEqual([['requestUpdate']]);
   });
 
-  it('answers the status alone without the converter\'s setup and updates', async () => {
+  it("answers the status alone without the converter's setup and updates", async () => {
     const converter = { converterStatus: () => ({ state: 'ready', version: '17.0' }) as const, converterRunning: () => false };
     const g = await ipcFixture(() => ({ converter: converterWithoutSetup(converter) }));
     expect(await g.call(IPC.setupDngConverter)).toEqual({ state: 'ready', version: '17.0' });
@@ -580,10 +612,14 @@ describe('exports', () => {
     expect(await g.call(IPC.chooseExportFolder, '/Export')).toBeNull();
     await g.call(IPC.chooseExportFolder, 42);
     await g.call(IPC.chooseExportFolder);
-    expect(g.calls).toEqual([['chooseExportFolder', 1, '/Export'], ['chooseExportFolder', 1, null], ['chooseExportFolder', 1, null]]);
+    expect(g.calls).toEqual([
+      ['chooseExportFolder', 1, '/Export'],
+      ['chooseExportFolder', 1, null],
+      ['chooseExportFolder', 1, null],
+    ]);
   });
 
-  it('plans the targets in order, the page\'s file names checked', async () => {
+  it("plans the targets in order, the page's file names checked", async () => {
     const g = await ipcFixture();
     const a = join(g.photos, 'a.jpg');
     const b = join(g.photos, 'b.jpg');
@@ -595,7 +631,9 @@ describe('exports', () => {
     await expect(g.call(IPC.exportTargets, [{ path: a }, { path: b, fileName: '../x.jpg' }], { format: 'jpeg' })).rejects.toThrow(
       'Ungültiger Dateiname für den Export',
     );
-    await expect(g.call(IPC.exportTargets, [{ path: a }, { path: join(g.photos, 'gone.jpg') }], {})).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(g.call(IPC.exportTargets, [{ path: a }, { path: join(g.photos, 'gone.jpg') }], {})).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
   });
 
   it('hands the writers the checked source and names, the author and the keywords', async () => {
@@ -605,19 +643,50 @@ describe('exports', () => {
     await g.call(IPC.addKeyword, [imageId(path)], 'Urlaub');
     await g.call(IPC.setPref, 'author', { artist: 'Ana', extra: true });
     const pixels = new Uint8Array(4);
-    await g.call(IPC.writeExport, { photoName: 'lie.jpg', sourcePath: path, fileName: null, pixels, channels: 4, width: 1, height: 1, options: {} });
+    await g.call(IPC.writeExport, {
+      photoName: 'lie.jpg',
+      sourcePath: path,
+      fileName: null,
+      pixels,
+      channels: 4,
+      width: 1,
+      height: 1,
+      options: {},
+    });
     const [, job] = g.calls.find(([n]) => n === 'writeExport')!;
     expect(job).toEqual({
-      photoName: 'a.jpg', sourcePath: path, pixels, channels: 4, width: 1, height: 1, options: {},
-      author: { artist: 'Ana', copyright: '' }, keywords: ['Urlaub'],
+      photoName: 'a.jpg',
+      sourcePath: path,
+      pixels,
+      channels: 4,
+      width: 1,
+      height: 1,
+      options: {},
+      author: { artist: 'Ana', copyright: '' },
+      keywords: ['Urlaub'],
     });
 
-    await g.call(IPC.exportOriginal, { photoName: 'a.jpg', sourcePath: path, fileName: 'a-Kopie.jpg', settings: {}, options: { format: 'original' } });
+    await g.call(IPC.exportOriginal, {
+      photoName: 'a.jpg',
+      sourcePath: path,
+      fileName: 'a-Kopie.jpg',
+      settings: {},
+      options: { format: 'original' },
+    });
     await g.call(IPC.exportOriginal, { photoName: 'a.jpg', sourcePath: path, settings: [], options: { format: 'dng' } });
     const writes = g.calls.filter(([n]) => n === 'writeOriginal' || n === 'writeDng');
-    expect(writes.map(([n, j]) => [n, (j as { fileName?: string }).fileName])).toEqual([['writeOriginal', 'a-Kopie.jpg'], ['writeDng', undefined]]);
+    expect(writes.map(([n, j]) => [n, (j as { fileName?: string }).fileName])).toEqual([
+      ['writeOriginal', 'a-Kopie.jpg'],
+      ['writeDng', undefined],
+    ]);
     await expect(
-      g.call(IPC.exportOriginal, { photoName: 'a.jpg', sourcePath: path, fileName: 'a.png', settings: {}, options: { format: 'original' } }),
+      g.call(IPC.exportOriginal, {
+        photoName: 'a.jpg',
+        sourcePath: path,
+        fileName: 'a.png',
+        settings: {},
+        options: { format: 'original' },
+      }),
     ).rejects.toThrow('Ungültiger Dateiname für den Export');
   });
 });

@@ -71,9 +71,23 @@ describe('checkForUpdate against the update server', () => {
   });
 
   it.each([
-    ['a tampered byte', () => JSON.stringify({ ...JSON.parse(envelope(linuxPayload(APP))), payload: JSON.stringify(linuxPayload(APP, { version: '0.5.1' })) }), 'Die Unterschrift der Versionsangaben stimmt nicht — die Version wird nicht geladen'],
-    ['a missing signature', () => JSON.stringify({ payload: JSON.stringify(linuxPayload(APP)) }), 'Die Versionsangaben auf dem Server sind nicht unterschrieben'],
-    ['a malformed size', () => envelope(linuxPayload(APP, { files: { x86_64: { file: 'KolvaneRAW-0.5.0-x86_64.AppImage', size: 0.5, sha256: 'a'.repeat(64) } } })), 'Die Versionsangaben auf dem Server sind unvollständig (Größe)'],
+    [
+      'a tampered byte',
+      () =>
+        JSON.stringify({ ...JSON.parse(envelope(linuxPayload(APP))), payload: JSON.stringify(linuxPayload(APP, { version: '0.5.1' })) }),
+      'Die Unterschrift der Versionsangaben stimmt nicht — die Version wird nicht geladen',
+    ],
+    [
+      'a missing signature',
+      () => JSON.stringify({ payload: JSON.stringify(linuxPayload(APP)) }),
+      'Die Versionsangaben auf dem Server sind nicht unterschrieben',
+    ],
+    [
+      'a malformed size',
+      () =>
+        envelope(linuxPayload(APP, { files: { x86_64: { file: 'KolvaneRAW-0.5.0-x86_64.AppImage', size: 0.5, sha256: 'a'.repeat(64) } } })),
+      'Die Versionsangaben auf dem Server sind unvollständig (Größe)',
+    ],
     ['a text that is no JSON', () => '<html>', 'Die Versionsangaben auf dem Server sind nicht lesbar'],
     ['a body past a mebibyte', () => ' '.repeat(1024 * 1024 + 1), 'Die Versionsangaben auf dem Server sind nicht lesbar'],
   ])('fails a user’s check on %s', async (_what, body, error) => {
@@ -127,15 +141,27 @@ describe('checkForUpdate against the update server', () => {
 describe('blocks', () => {
   it.each([
     ['an unpackaged build', { packaged: false }, 'Nur die fertige App kann sich selbst aktualisieren.'],
-    ['a start outside an AppImage', { env: {} }, 'KolvaneRAW läuft nicht aus seiner AppImage-Datei und kann sich darum nicht selbst aktualisieren.'],
+    [
+      'a start outside an AppImage',
+      { env: {} },
+      'KolvaneRAW läuft nicht aus seiner AppImage-Datei und kann sich darum nicht selbst aktualisieren.',
+    ],
   ])('offer the release to %s with the reason', async (_what, overrides, blocked) => {
     const h = updaterFor(text(envelope(linuxPayload(APP))), overrides);
     expect(await h.updater.checkForUpdate()).toMatchObject({ state: 'available', blocked });
   });
 
   it.each([
-    ['/Volumes/KolvaneRAW/KolvaneRAW.app', '14.5', 'KolvaneRAW läuft direkt aus der Installationsdatei. Zieh die App zuerst in „Programme“ und öffne sie dort.'],
-    ['/private/var/folders/x/AppTranslocation/1/d/KolvaneRAW.app', '14.5', 'KolvaneRAW läuft noch aus dem Download. Zieh die App zuerst in „Programme“ und öffne sie dort.'],
+    [
+      '/Volumes/KolvaneRAW/KolvaneRAW.app',
+      '14.5',
+      'KolvaneRAW läuft direkt aus der Installationsdatei. Zieh die App zuerst in „Programme“ und öffne sie dort.',
+    ],
+    [
+      '/private/var/folders/x/AppTranslocation/1/d/KolvaneRAW.app',
+      '14.5',
+      'KolvaneRAW läuft noch aus dem Download. Zieh die App zuerst in „Programme“ und öffne sie dort.',
+    ],
     ['/Applications/KolvaneRAW', '14.5', 'Die App liegt an einem unerwarteten Ort.'],
     ['/Volumes/KolvaneRAW/KolvaneRAW.app', '13.6', 'Version 0.5.0 braucht macOS 14.0 oder neuer.'],
   ])('on macOS from %s, system %s: %s', async (bundle, systemVersion, blocked) => {

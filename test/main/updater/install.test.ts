@@ -53,7 +53,11 @@ describe('download', () => {
     const big = Buffer.concat([APP, Buffer.alloc(200_000 - APP.length, 7)]);
     const h = await offered(linuxPayload(big), bytes(big, 400));
     const status = await h.updater.installUpdate();
-    expect(status).toEqual({ state: 'installing', version: '0.4.3', release: { version: '0.5.0', notes: ['Schneller.'], size: big.length } });
+    expect(status).toEqual({
+      state: 'installing',
+      version: '0.4.3',
+      release: { version: '0.5.0', notes: ['Schneller.'], size: big.length },
+    });
     const progress = h.pushed.filter((s) => s.state === 'downloading').map((s) => s.progress!);
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
@@ -82,7 +86,11 @@ describe('download', () => {
   it.each([
     ['fewer bytes than announced', bytes(APP.subarray(0, 10)), 'Das Paket kam unvollständig an'],
     ['a failed answer', text('gone', 410), 'Der Download antwortet mit 410'],
-    ['a body that is not the announced one', bytes(stubAppImage('exit 1')), 'Das geladene Paket ist nicht das angekündigte (Prüfsumme stimmt nicht)'],
+    [
+      'a body that is not the announced one',
+      bytes(stubAppImage('exit 1')),
+      'Das geladene Paket ist nicht das angekündigte (Prüfsumme stimmt nicht)',
+    ],
   ])('fails on %s and leaves nothing staged', async (_what, route, error) => {
     const h = await offered(linuxPayload(APP), route);
     expect((await h.updater.installUpdate()).error).toBe(error);
@@ -143,7 +151,15 @@ describe('installUpdate on Linux', () => {
     expect(h.started).toEqual([
       {
         command: '/bin/sh',
-        args: [join(updates, 'swap.sh'), '999999999', env.APPIMAGE, join(staging(h0), 'KolvaneRAW.AppImage'), '1', join(updates, 'install.log'), mark],
+        args: [
+          join(updates, 'swap.sh'),
+          '999999999',
+          env.APPIMAGE,
+          join(staging(h0), 'KolvaneRAW.AppImage'),
+          '1',
+          join(updates, 'install.log'),
+          mark,
+        ],
         env: { HOME: '/home/u', LD_LIBRARY_PATH: '/opt/lib' },
       },
     ]);
@@ -197,7 +213,8 @@ describe('installUpdate on macOS', () => {
       calls.push([command, ...args]);
       const complaint = answers.fail?.[command];
       if (complaint !== undefined) throw Object.assign(new Error('Command failed'), { stderr: complaint });
-      if (command === '/usr/bin/plutil') return (args[1] === 'CFBundleIdentifier' ? answers.id ?? BUNDLE_ID : answers.version ?? '0.5.0') + '\n';
+      if (command === '/usr/bin/plutil')
+        return (args[1] === 'CFBundleIdentifier' ? (answers.id ?? BUNDLE_ID) : (answers.version ?? '0.5.0')) + '\n';
       return '';
     };
     return { run, calls };
@@ -237,12 +254,25 @@ describe('installUpdate on macOS', () => {
     ['another identifier', { id: 'com.example.other' }, 'Das geladene Paket enthält nicht KolvaneRAW'],
     ['an unreadable identifier', { fail: { '/usr/bin/plutil': 'no such key' } }, 'Das geladene Paket enthält nicht KolvaneRAW'],
     ['another version', { version: '0.4.9' }, 'Das geladene Paket ist nicht Version 0.5.0'],
-    ['a broken signature', { fail: { '/usr/bin/codesign': 'a sealed resource is missing' } }, 'Die geladene App ist beschädigt (ihre Signatur stimmt nicht)'],
-    ['a zip that does not extract', { fail: { '/usr/bin/ditto': '  ditto: Couldn\'t read PKZip signature \n' } }, '/usr/bin/ditto: ditto: Couldn\'t read PKZip signature'],
+    [
+      'a broken signature',
+      { fail: { '/usr/bin/codesign': 'a sealed resource is missing' } },
+      'Die geladene App ist beschädigt (ihre Signatur stimmt nicht)',
+    ],
+    [
+      'a zip that does not extract',
+      { fail: { '/usr/bin/ditto': "  ditto: Couldn't read PKZip signature \n" } },
+      "/usr/bin/ditto: ditto: Couldn't read PKZip signature",
+    ],
   ])('fails on %s, leaving the staging folder and starting nothing', async (_what, answers, error) => {
     const { run } = canned(answers);
     const h = await offered(payload, bytes(ZIP), { platform: 'darwin', arch: 'arm64', run });
-    expect(await h.updater.installUpdate()).toMatchObject({ state: 'failed', failedDuring: 'install', release: { version: '0.5.0' }, error });
+    expect(await h.updater.installUpdate()).toMatchObject({
+      state: 'failed',
+      failedDuring: 'install',
+      release: { version: '0.5.0' },
+      error,
+    });
     expect(existsSync(staging(h))).toBe(true);
     expect(h.started).toEqual([]);
     expect(existsSync(stateFile(h.deps.userData)) && (await readState(h.deps.userData)).installing).toBeFalsy();

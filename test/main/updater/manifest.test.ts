@@ -27,7 +27,11 @@ describe('verifiedPayload', () => {
   it.each([
     ['text that is no JSON', '{"payload": ', 'Die Versionsangaben auf dem Server sind nicht lesbar'],
     ['no signature', JSON.stringify({ payload }), 'Die Versionsangaben auf dem Server sind nicht unterschrieben'],
-    ['a payload that is no text', JSON.stringify({ payload: macPayload(), signature: 'AA==' }), 'Die Versionsangaben auf dem Server sind nicht unterschrieben'],
+    [
+      'a payload that is no text',
+      JSON.stringify({ payload: macPayload(), signature: 'AA==' }),
+      'Die Versionsangaben auf dem Server sind nicht unterschrieben',
+    ],
     ['the JSON null', 'null', 'Die Versionsangaben auf dem Server sind nicht unterschrieben'],
     ['a short signature', JSON.stringify({ payload, signature: 'AAAA' }), BAD_SIGNATURE],
   ])('refuses %s', (_what, text, message) => {

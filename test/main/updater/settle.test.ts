@@ -37,7 +37,12 @@ describe('settleUpdates', () => {
     const h = makeUpdater({ version: '0.4.3' });
     withState(h, { installing: { from: '0.4.3', to: '0.5.0', confirm: startedMark(h.deps.userData, '0.5.0') } });
     await h.updater.settleUpdates();
-    const failed = { state: 'failed', version: '0.4.3', failedDuring: 'install', error: 'Die Aktualisierung auf Version 0.5.0 hat nicht geklappt' };
+    const failed = {
+      state: 'failed',
+      version: '0.4.3',
+      failedDuring: 'install',
+      error: 'Die Aktualisierung auf Version 0.5.0 hat nicht geklappt',
+    };
     expect(h.updater.updateStatus()).toEqual(failed);
     expect(existsSync(startedMark(h.deps.userData, '0.5.0'))).toBe(false);
     expect(await h.updater.installUpdate()).toEqual(failed);
@@ -99,12 +104,28 @@ describe('settleUpdates', () => {
 describe('startedMarks', () => {
   const updates = '/data/KolvaneRAW/updates';
   it.each([
-    ['a confirm named for the version', { from: '0.4.1', to: '0.5.0', confirm: '/old/Quenmar/updates/gestartet-0.5.0' }, ['/data/KolvaneRAW/updates/gestartet-0.5.0', '/old/Quenmar/updates/gestartet-0.5.0']],
-    ['a confirm named for another version', { from: '0.4.3', to: '0.5.0', confirm: '/x/gestartet-0.4.9' }, ['/data/KolvaneRAW/updates/gestartet-0.5.0']],
+    [
+      'a confirm named for the version',
+      { from: '0.4.1', to: '0.5.0', confirm: '/old/Quenmar/updates/gestartet-0.5.0' },
+      ['/data/KolvaneRAW/updates/gestartet-0.5.0', '/old/Quenmar/updates/gestartet-0.5.0'],
+    ],
+    [
+      'a confirm named for another version',
+      { from: '0.4.3', to: '0.5.0', confirm: '/x/gestartet-0.4.9' },
+      ['/data/KolvaneRAW/updates/gestartet-0.5.0'],
+    ],
     ['a relative confirm', { from: '0.4.3', to: '0.5.0', confirm: 'gestartet-0.5.0' }, ['/data/KolvaneRAW/updates/gestartet-0.5.0']],
-    ['no confirm from 0.4.1', { from: '0.4.1', to: '0.5.0' }, ['/data/KolvaneRAW/updates/gestartet-0.5.0', '/data/Quenmar/updates/gestartet-0.5.0']],
+    [
+      'no confirm from 0.4.1',
+      { from: '0.4.1', to: '0.5.0' },
+      ['/data/KolvaneRAW/updates/gestartet-0.5.0', '/data/Quenmar/updates/gestartet-0.5.0'],
+    ],
     ['no confirm from 0.4.2', { from: '0.4.2', to: '0.5.0' }, ['/data/KolvaneRAW/updates/gestartet-0.5.0']],
-    ['its own mark as confirm', { from: '0.4.3', to: '0.5.0', confirm: '/data/KolvaneRAW/updates/gestartet-0.5.0' }, ['/data/KolvaneRAW/updates/gestartet-0.5.0']],
+    [
+      'its own mark as confirm',
+      { from: '0.4.3', to: '0.5.0', confirm: '/data/KolvaneRAW/updates/gestartet-0.5.0' },
+      ['/data/KolvaneRAW/updates/gestartet-0.5.0'],
+    ],
   ])('with %s', (_what, installing, want) => {
     expect(startedMarks('/data', updates, installing as never)).toEqual(want);
   });
@@ -180,7 +201,11 @@ describe('old copies', () => {
     };
     const h = makeUpdater({ platform: 'darwin', run, execPath: join(h0.installDir, 'KolvaneRAW.app', 'Contents', 'MacOS', 'KolvaneRAW') });
     await h.updater.settleUpdates();
-    expect(Object.entries(paths).filter(([, p]) => existsSync(p)).map(([k]) => k)).toEqual(['same', 'newer', 'other', 'odd']);
+    expect(
+      Object.entries(paths)
+        .filter(([, p]) => existsSync(p))
+        .map(([k]) => k),
+    ).toEqual(['same', 'newer', 'other', 'odd']);
   });
 });
 
@@ -196,7 +221,10 @@ describe('AppImage helpers', () => {
   });
 
   it.each([
-    [{ APPDIR: '/m', APPIMAGE: '/a', ARGV0: 'k', OWD: '/h', LD_LIBRARY_PATH: '/m/lib::/usr/lib:/m2', PATH: '/bin' }, { LD_LIBRARY_PATH: '/usr/lib', PATH: '/bin' }],
+    [
+      { APPDIR: '/m', APPIMAGE: '/a', ARGV0: 'k', OWD: '/h', LD_LIBRARY_PATH: '/m/lib::/usr/lib:/m2', PATH: '/bin' },
+      { LD_LIBRARY_PATH: '/usr/lib', PATH: '/bin' },
+    ],
     [{ APPDIR: '/m', LD_LIBRARY_PATH: '/m/lib:' }, {}],
     [{ LD_LIBRARY_PATH: '/m/lib:' }, { LD_LIBRARY_PATH: '/m/lib:' }],
   ])('withoutAppImageEnv(%j) is %j', (env, want) => {

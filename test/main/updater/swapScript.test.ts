@@ -72,8 +72,7 @@ async function endedPid(): Promise<string> {
 }
 
 /** An AppImage stub that notes its start in `ran` and, with `mark`, leaves that start mark. */
-const appImage = (ran: string, mark?: string) =>
-  stubAppImage(`echo "$0" > '${ran}'\n${mark ? `: > '${mark}'` : ''}`);
+const appImage = (ran: string, mark?: string) => stubAppImage(`echo "$0" > '${ran}'\n${mark ? `: > '${mark}'` : ''}`);
 
 describe.concurrent('the Linux swap script', () => {
   it('waits for the program, swaps, starts nothing and drops the backup in automated runs', async () => {

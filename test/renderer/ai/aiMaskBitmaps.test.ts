@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { normalizeSettings, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask, MaskShape } from '../../../shared/develop/masks';
 import type { AiMaskResult } from '../../../shared/status/aiStatus';
-import {
-  bitmapFromRgba, createAiMaskBitmaps, keyOf, LIMIT, neededModels,
-  type AiMaskTarget,
-} from '../../../renderer/ai/aiMaskBitmaps';
+import { bitmapFromRgba, createAiMaskBitmaps, keyOf, LIMIT, neededModels, type AiMaskTarget } from '../../../renderer/ai/aiMaskBitmaps';
 import type { AiMaskBitmap } from '../../../renderer/model/masks/aiMaskBitmap';
 
-interface Call { path: string; model: string; cachedOnly: boolean }
-interface Pending { resolve(a: AiMaskResult | null): void; reject(e: Error): void }
+interface Call {
+  path: string;
+  model: string;
+  cachedOnly: boolean;
+}
+interface Pending {
+  resolve(a: AiMaskResult | null): void;
+  reject(e: Error): void;
+}
 
 /** A bridge whose answers the test settles by hand, counting its calls. */
 function fakeBridge() {
@@ -60,7 +64,11 @@ function target() {
 
 function aiMask(shapes: MaskShape[], active = true): Mask {
   return {
-    id: '', name: 'Maske', active: true, amount: 1, local: { exposure: 1 },
+    id: '',
+    name: 'Maske',
+    active: true,
+    amount: 1,
+    local: { exposure: 1 },
     parts: shapes.map((shape) => ({ id: '', name: '', shape, mode: 'add', inverted: false, value: 1, active })),
   };
 }
@@ -87,8 +95,17 @@ describe('bitmaps', () => {
 describe('neededModels', () => {
   it('names each model once in order of first appearance', () => {
     const settings = settingsWith([
-      aiMask([{ kind: 'ai', target: 'subject', model: 'isnet' }, { kind: 'ai', target: 'subject' }]),
-      aiMask([{ kind: 'ai', target: 'sky' }, { kind: 'ai', target: 'subject', model: 'isnet' }], false),
+      aiMask([
+        { kind: 'ai', target: 'subject', model: 'isnet' },
+        { kind: 'ai', target: 'subject' },
+      ]),
+      aiMask(
+        [
+          { kind: 'ai', target: 'sky' },
+          { kind: 'ai', target: 'subject', model: 'isnet' },
+        ],
+        false,
+      ),
     ]);
     expect(neededModels(settings, 'birefnet-lite')).toEqual(['isnet', 'birefnet-lite', 'skyseg']);
   });
@@ -179,7 +196,10 @@ describe('aiBitmap', () => {
 describe('provideAiMasks', () => {
   const settings = settingsWith([
     aiMask([{ kind: 'ai', target: 'subject' }]),
-    aiMask([{ kind: 'ai', target: 'sky' }, { kind: 'ai', target: 'subject', model: 'isnet' }]),
+    aiMask([
+      { kind: 'ai', target: 'sky' },
+      { kind: 'ai', target: 'subject', model: 'isnet' },
+    ]),
   ]);
 
   it('asks for every needed model at once and hands the renderer one set', async () => {

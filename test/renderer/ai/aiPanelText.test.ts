@@ -1,7 +1,16 @@
 import { describe as group, expect, it } from 'vitest';
 import type { AiProgress, AiStatus } from '../../../shared/status/aiStatus';
 import { newAiPart, newPart, defaultShape } from '../../../shared/develop/maskEdit';
-import { aiPartLine, barValue, describe, durationText, percentText, variantNote, variantTooltip, type AiMaskState } from '../../../renderer/ai/aiPanelText';
+import {
+  aiPartLine,
+  barValue,
+  describe,
+  durationText,
+  percentText,
+  variantNote,
+  variantTooltip,
+  type AiMaskState,
+} from '../../../renderer/ai/aiPanelText';
 
 const P = '/fotos/a.nef';
 const job = (p: Record<string, unknown>): AiProgress => ({ path: P, ...p }) as AiProgress;
@@ -14,20 +23,51 @@ group('denoise status text', () => {
     ['switched on before the first message', null, false, true, null, { text: 'wird gestartet …' }],
     ['denoised earlier, switch off', null, true, false, null, { text: 'fertig' }],
     ['failed with its error', job({ state: 'failed', error: 'kaputt' }), true, true, null, { text: 'fehlgeschlagen', failed: 'kaputt' }],
-    ['failed without an error', job({ state: 'failed', error: '' }), false, true, null, { text: 'fehlgeschlagen', failed: 'unbekannter Fehler' }],
-    ['refused for good', job({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für das KI-Modell', permanent: true }), false, true, null,
-      { text: 'fehlgeschlagen', failed: 'Dem Programm fehlen die Prüfdaten für das KI-Modell', lasting: true }],
+    [
+      'failed without an error',
+      job({ state: 'failed', error: '' }),
+      false,
+      true,
+      null,
+      { text: 'fehlgeschlagen', failed: 'unbekannter Fehler' },
+    ],
+    [
+      'refused for good',
+      job({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für das KI-Modell', permanent: true }),
+      false,
+      true,
+      null,
+      { text: 'fehlgeschlagen', failed: 'Dem Programm fehlen die Prüfdaten für das KI-Modell', lasting: true },
+    ],
     ['queued', job({ state: 'queued' }), false, true, null, { text: 'wartet auf ein anderes Foto …' }],
     ['model while it downloads', job({ state: 'model' }), false, true, INSTALLING, { text: 'KI-Modell wird geladen … 40 %', share: 0.4 }],
     ['model otherwise', job({ state: 'model' }), false, true, { state: 'ready' }, { text: 'wird vorbereitet …' }],
     ['decode', job({ state: 'decode' }), false, true, null, { text: 'Foto wird vorbereitet …' }],
     ['denoise', job({ state: 'denoise', progress: 0.257 }), false, true, null, { text: 'wird berechnet … 26 %', share: 0.257 }],
-    ['95 s on the CPU, demosaiced', job({ state: 'done', seconds: 95, provider: 'cpu', route: 'demosaiced' }), false, true, null,
-      { text: 'fertig (in 95 s berechnet, auf dem Prozessor)' }],
-    ['150 s on the CPU, raw route', job({ state: 'done', seconds: 150, provider: 'cpu', route: 'raw' }), false, true, null,
-      { text: 'fertig (in 3 min berechnet)' }],
-    ['on the GPU, demosaiced', job({ state: 'done', seconds: 12.4, provider: 'gpu', route: 'demosaiced' }), false, true, null,
-      { text: 'fertig (in 12 s berechnet)' }],
+    [
+      '95 s on the CPU, demosaiced',
+      job({ state: 'done', seconds: 95, provider: 'cpu', route: 'demosaiced' }),
+      false,
+      true,
+      null,
+      { text: 'fertig (in 95 s berechnet, auf dem Prozessor)' },
+    ],
+    [
+      '150 s on the CPU, raw route',
+      job({ state: 'done', seconds: 150, provider: 'cpu', route: 'raw' }),
+      false,
+      true,
+      null,
+      { text: 'fertig (in 3 min berechnet)' },
+    ],
+    [
+      'on the GPU, demosaiced',
+      job({ state: 'done', seconds: 12.4, provider: 'gpu', route: 'demosaiced' }),
+      false,
+      true,
+      null,
+      { text: 'fertig (in 12 s berechnet)' },
+    ],
     ['0 seconds', job({ state: 'done', seconds: 0, provider: 'cpu', route: 'demosaiced' }), false, true, null, { text: 'fertig' }],
   ])('%s', (_name, j, ready, on, model, expected) => {
     expect(describe(j, ready, on, model)).toEqual(expected);
@@ -73,13 +113,42 @@ group('AI part status line', () => {
   const background = newAiPart('background', false);
   const ready: AiMaskState = { state: 'ready', bitmap };
   it.each<[string, ReturnType<typeof newAiPart>, AiMaskState | undefined, Record<string, AiStatus> | null, object | null]>([
-    ['model installing', subject, { state: 'busy' }, { isnet: { state: 'installing', progress: 0.5 } }, { text: 'IS-Net wird geladen … 50 %', retry: false }],
-    ['model failed', subject, { state: 'busy' }, { isnet: { state: 'failed', error: 'Netz weg' } }, { text: 'IS-Net ließ sich nicht laden: Netz weg.', retry: true }],
-    ['model failed without error', subject, undefined, { isnet: { state: 'failed', error: '' } }, { text: 'IS-Net ließ sich nicht laden: unbekannter Grund.', retry: true }],
-    ['model refused for good', subject, { state: 'failed', error: 'x' }, { isnet: { state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für IS-Net', permanent: true } },
-      { text: 'IS-Net ließ sich nicht laden: Dem Programm fehlen die Prüfdaten für IS-Net.', retry: false }],
+    [
+      'model installing',
+      subject,
+      { state: 'busy' },
+      { isnet: { state: 'installing', progress: 0.5 } },
+      { text: 'IS-Net wird geladen … 50 %', retry: false },
+    ],
+    [
+      'model failed',
+      subject,
+      { state: 'busy' },
+      { isnet: { state: 'failed', error: 'Netz weg' } },
+      { text: 'IS-Net ließ sich nicht laden: Netz weg.', retry: true },
+    ],
+    [
+      'model failed without error',
+      subject,
+      undefined,
+      { isnet: { state: 'failed', error: '' } },
+      { text: 'IS-Net ließ sich nicht laden: unbekannter Grund.', retry: true },
+    ],
+    [
+      'model refused for good',
+      subject,
+      { state: 'failed', error: 'x' },
+      { isnet: { state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für IS-Net', permanent: true } },
+      { text: 'IS-Net ließ sich nicht laden: Dem Programm fehlen die Prüfdaten für IS-Net.', retry: false },
+    ],
     ['being recognised', background, { state: 'busy' }, null, { text: 'Hintergrund wird erkannt …', retry: false }],
-    ['recognition failed', sky, { state: 'failed', error: 'x' }, { skyseg: { state: 'ready' } }, { text: 'Himmel ließ sich nicht erkennen: x.', retry: true }],
+    [
+      'recognition failed',
+      sky,
+      { state: 'failed', error: 'x' },
+      { skyseg: { state: 'ready' } },
+      { text: 'Himmel ließ sich nicht erkennen: x.', retry: true },
+    ],
     ['sky ready', sky, ready, { skyseg: { state: 'ready' } }, { text: 'Den Himmel erkennt SkySeg.', retry: false }],
     ['subject ready', subject, ready, { isnet: { state: 'ready' } }, null],
   ])('%s', (_name, part, state, statuses, expected) => {

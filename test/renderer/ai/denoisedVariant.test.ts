@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { loadDenoisedVariant, type DenoiseDeps, type DenoiseRenderer, type DenoiseView, type SourceInfo } from '../../../renderer/ai/denoisedVariant';
+import {
+  loadDenoisedVariant,
+  type DenoiseDeps,
+  type DenoiseRenderer,
+  type DenoiseView,
+  type SourceInfo,
+} from '../../../renderer/ai/denoisedVariant';
 import type { QmawPicture } from '../../../renderer/export/exportRendering';
 
 const picture = { width: 4, height: 2, pixels: new Uint16Array(24), header: {} } as unknown as QmawPicture;
@@ -83,7 +89,9 @@ describe('the denoised variant of the shown source', () => {
     expect(await loadDenoisedVariant(moved.r, moved.view, d)).toBe(false);
     const aborted = setUp();
     const ctrl = new AbortController();
-    expect(await loadDenoisedVariant(aborted.r, aborted.view, deps({ loadQmaw: async () => (ctrl.abort(), picture) }), ctrl.signal)).toBe(false);
+    expect(await loadDenoisedVariant(aborted.r, aborted.view, deps({ loadQmaw: async () => (ctrl.abort(), picture) }), ctrl.signal)).toBe(
+      false,
+    );
     expect(aborted.r.given).toBe(0);
   });
 });

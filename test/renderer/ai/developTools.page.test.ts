@@ -46,8 +46,25 @@ async function menuChoose(label: string) {
 
 const RAW = { id: 'p', kind: 'raw', path: '/fotos/p.nef' };
 const PATH = '/fotos/p.nef';
-const brushPart = (id: string, extra: object = {}) => ({ id, name: 'Pinsel', shape: { kind: 'brush', strokes: [] }, mode: 'add', inverted: false, value: 1, active: true, ...extra });
-const mask = (name: string, parts: object[] = [brushPart(`${name}-1`)], extra: object = {}) => ({ id: name, name, active: true, amount: 1, parts, local: {}, ...extra });
+const brushPart = (id: string, extra: object = {}) => ({
+  id,
+  name: 'Pinsel',
+  shape: { kind: 'brush', strokes: [] },
+  mode: 'add',
+  inverted: false,
+  value: 1,
+  active: true,
+  ...extra,
+});
+const mask = (name: string, parts: object[] = [brushPart(`${name}-1`)], extra: object = {}) => ({
+  id: name,
+  name,
+  active: true,
+  amount: 1,
+  parts,
+  local: {},
+  ...extra,
+});
 
 describe('AI mask statuses', () => {
   // Runs first in the page: the status subscription is made once per page.
@@ -120,7 +137,13 @@ describe('AI denoise column', () => {
 
   it('shows a failure with its detail and retries: the model install when it failed, then the half-size job', async () => {
     const failed = { [PATH]: { path: PATH, state: 'failed', error: 'Zu wenig Speicher' } };
-    await mount({ what: 'ai', image: RAW, settings: { aiDenoise: true }, state: { aiJobs: failed }, answers: { aiStatus: { state: 'failed', error: 'x' }, aiDenoise: { fail: 'nope' } } });
+    await mount({
+      what: 'ai',
+      image: RAW,
+      settings: { aiDenoise: true },
+      state: { aiJobs: failed },
+      answers: { aiStatus: { state: 'failed', error: 'x' }, aiDenoise: { fail: 'nope' } },
+    });
     expect(await texts('.kr-ai-row dd')).toEqual(['fehlgeschlagen', 'Zu wenig Speicher']);
     expect(await attr('.kr-ai-row dd', 'class')).toBe('kr-ai-error');
     await clickText('Erneut versuchen');
@@ -183,7 +206,12 @@ describe('mask column: new masks', () => {
   });
 
   it('makes a brush mask at once under the first free name and chooses it', async () => {
-    await mount({ what: 'mask', image: RAW, settings: { masks: [mask('Maske 1'), mask('Maske 3')] }, state: { maskDraw: { kind: 'linear', target: 'new' } } });
+    await mount({
+      what: 'mask',
+      image: RAW,
+      settings: { masks: [mask('Maske 1'), mask('Maske 3')] },
+      state: { maskDraw: { kind: 'linear', target: 'new' } },
+    });
     await clickText('Pinsel');
     const masks = (await settings()).masks;
     expect(masks.map((m: { name: string }) => m.name)).toEqual(['Maske 1', 'Maske 3', 'Maske 2']);
@@ -219,7 +247,12 @@ describe('mask column: cards, parts and menus', () => {
     await mount({ what: 'mask', image: RAW, settings: { masks: four() } });
     await more('B');
     expect(await t.call('menuLabel')).toBe('Masken');
-    expect((await t.call<{ label: string }[]>('menuRows')).map((r) => r.label)).toEqual(['Umbenennen', 'Duplizieren', 'Ausblenden', 'Löschen']);
+    expect((await t.call<{ label: string }[]>('menuRows')).map((r) => r.label)).toEqual([
+      'Umbenennen',
+      'Duplizieren',
+      'Ausblenden',
+      'Löschen',
+    ]);
     // The menu opening did not choose the card.
     expect(await store('maskIndex')).toEqual({ maskIndex: 0 });
     await menuChoose('Duplizieren');
@@ -253,7 +286,11 @@ describe('mask column: cards, parts and menus', () => {
     await t.page.locator('.kr-mask-card').nth(0).dblclick();
     await settle();
     const field = t.page.getByRole('textbox', { name: 'Name der Maske' });
-    expect(await field.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd])).toEqual([true, 0, 1]);
+    expect(await field.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd])).toEqual([
+      true,
+      0,
+      1,
+    ]);
     await t.page.keyboard.type('  Himmel oben ');
     await t.page.keyboard.press('Enter');
     await settle();
@@ -283,12 +320,25 @@ describe('mask column: cards, parts and menus', () => {
       { ...brushPart('e'), shape: { kind: 'other', what: 'x', xml: '<x/>' } },
     ];
     await mount({ what: 'mask', image: RAW, settings: { masks: [mask('A', parts)] } });
-    expect(await texts('.kr-mask-part-label')).toEqual(['Pinsel', 'Pinsel', 'Pinsel (umgekehrt)', 'Hintergrund', 'KI-Maske – wird nicht angezeigt']);
-    expect(await t.page.locator('.kr-mask-sign').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(
-      ['hinzugefügt', 'abgezogen', 'hinzugefügt', 'hinzugefügt', 'hinzugefügt'],
-    );
+    expect(await texts('.kr-mask-part-label')).toEqual([
+      'Pinsel',
+      'Pinsel',
+      'Pinsel (umgekehrt)',
+      'Hintergrund',
+      'KI-Maske – wird nicht angezeigt',
+    ]);
+    expect(await t.page.locator('.kr-mask-sign').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([
+      'hinzugefügt',
+      'abgezogen',
+      'hinzugefügt',
+      'hinzugefügt',
+      'hinzugefügt',
+    ]);
     await more('KI-Maske');
-    expect(await t.call('menuRows')).toEqual([{ label: 'Umkehren', disabled: true }, { label: 'Löschen', disabled: false }]);
+    expect(await t.call('menuRows')).toEqual([
+      { label: 'Umkehren', disabled: true },
+      { label: 'Löschen', disabled: false },
+    ]);
     await t.page.keyboard.press('Escape');
     await settle();
     await moreAt('.kr-mask-part', 1);
@@ -322,9 +372,15 @@ describe('mask column: cards, parts and menus', () => {
     await mount({ what: 'mask', image: RAW, settings: { masks: [mask('A')] } });
     await t.page.getByRole('button', { name: 'Hinzufügen' }).click();
     await settle();
-    expect((await t.call<{ label: string }[]>('menuRows')).map((r) => r.label)).toEqual(
-      ['Linearer Verlauf', 'Radialer Verlauf', 'Pinsel', 'Luminanzbereich', 'Motiv', 'Hintergrund', 'Himmel'],
-    );
+    expect((await t.call<{ label: string }[]>('menuRows')).map((r) => r.label)).toEqual([
+      'Linearer Verlauf',
+      'Radialer Verlauf',
+      'Pinsel',
+      'Luminanzbereich',
+      'Motiv',
+      'Hintergrund',
+      'Himmel',
+    ]);
     await menuChoose('Luminanzbereich');
     expect(await store('maskPart')).toEqual({ maskPart: 1 });
     expect(await text('.kr-range-value')).toBe('60 / 100');
@@ -332,7 +388,11 @@ describe('mask column: cards, parts and menus', () => {
     await t.page.getByRole('button', { name: 'Abziehen' }).click();
     await settle();
     await menuChoose('Motiv');
-    expect((await settings()).masks[0].parts[2]).toMatchObject({ shape: { kind: 'ai', target: 'subject', model: 'birefnet-lite' }, mode: 'intersect', inverted: true });
+    expect((await settings()).masks[0].parts[2]).toMatchObject({
+      shape: { kind: 'ai', target: 'subject', model: 'birefnet-lite' },
+      mode: 'intersect',
+      inverted: true,
+    });
     await t.page.getByRole('button', { name: 'Abziehen' }).click();
     await settle();
     await menuChoose('Linearer Verlauf');
@@ -356,16 +416,38 @@ describe('mask column: cards, parts and menus', () => {
 });
 
 describe('mask column: sliders and thumbnails', () => {
-  it('edits the chosen mask\'s local sliders under German labels, with ranges, amount and group reset', async () => {
-    await mount({ what: 'mask', image: RAW, settings: { masks: [mask('A'), mask('Himmel 1', undefined, { local: { toningHue: 40 } })] }, state: { maskIndex: 1 } });
-    const sliders = await t.page.locator('.kr-mask-sliders .kr-slider-track').evaluateAll((els) =>
-      els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('aria-valuemin'), e.getAttribute('aria-valuemax')].join(' ')),
-    );
+  it("edits the chosen mask's local sliders under German labels, with ranges, amount and group reset", async () => {
+    await mount({
+      what: 'mask',
+      image: RAW,
+      settings: { masks: [mask('A'), mask('Himmel 1', undefined, { local: { toningHue: 40 } })] },
+      state: { maskIndex: 1 },
+    });
+    const sliders = await t.page
+      .locator('.kr-mask-sliders .kr-slider-track')
+      .evaluateAll((els) =>
+        els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('aria-valuemin'), e.getAttribute('aria-valuemax')].join(' ')),
+      );
     expect(sliders).toEqual([
-      'Betrag 0 100', 'Belichtung -4 4', 'Kontrast -100 100', 'Lichter -100 100', 'Tiefen -100 100', 'Weiß -100 100', 'Schwarz -100 100',
-      'Temperatur -100 100', 'Tönung -100 100', 'Farbton -100 100', 'Sättigung -100 100',
-      'Struktur -100 100', 'Klarheit -100 100', 'Dunst entfernen -100 100', 'Körnung 0 100',
-      'Schärfe -100 100', 'Rauschen -100 100', 'Moiré 0 100', 'Rand entfernen -100 100',
+      'Betrag 0 100',
+      'Belichtung -4 4',
+      'Kontrast -100 100',
+      'Lichter -100 100',
+      'Tiefen -100 100',
+      'Weiß -100 100',
+      'Schwarz -100 100',
+      'Temperatur -100 100',
+      'Tönung -100 100',
+      'Farbton -100 100',
+      'Sättigung -100 100',
+      'Struktur -100 100',
+      'Klarheit -100 100',
+      'Dunst entfernen -100 100',
+      'Körnung 0 100',
+      'Schärfe -100 100',
+      'Rauschen -100 100',
+      'Moiré 0 100',
+      'Rand entfernen -100 100',
     ]);
     expect(await attr('.kr-mask-sliders [role="slider"]', 'aria-valuetext')).toBe('100 %');
     await t.page.getByRole('slider', { name: 'Klarheit' }).focus();
@@ -393,7 +475,7 @@ describe('mask column: sliders and thumbnails', () => {
     expect(await store('panelFolds')).toEqual({ panelFolds: { 'masken/Effekte': true } });
   });
 
-  it('shows the look a mask carries and sizes thumbnails by the photo\'s aspect', async () => {
+  it("shows the look a mask carries and sizes thumbnails by the photo's aspect", async () => {
     const look = { id: 'l', name: 'Filmisch 2', group: 'Filmisch', values: {}, amount: 1 };
     await mount({ what: 'mask', image: RAW, aspect: 2 / 3, settings: { masks: [mask('A', undefined, { look })] } });
     expect(await texts('.kr-mask-sliders .kr-mask-hint')).toEqual(['Trägt den Look „Filmisch 2“.']);
@@ -401,10 +483,27 @@ describe('mask column: sliders and thumbnails', () => {
   });
 
   it('draws a hidden radial mask in its thumbnail and an AI part from its bitmap', async () => {
-    const radial = { ...brushPart('r'), name: 'Radialer Verlauf', shape: { kind: 'radial', left: 0.35, top: 0.3, right: 0.65, bottom: 0.7, angle: 0, feather: 50, midpoint: 50, roundness: 0, inside: true } };
+    const radial = {
+      ...brushPart('r'),
+      name: 'Radialer Verlauf',
+      shape: {
+        kind: 'radial',
+        left: 0.35,
+        top: 0.3,
+        right: 0.65,
+        bottom: 0.7,
+        angle: 0,
+        feather: 50,
+        midpoint: 50,
+        roundness: 0,
+        inside: true,
+      },
+    };
     const subject = { ...brushPart('s'), name: 'Motiv', shape: { kind: 'ai', target: 'subject', model: 'isnet' } };
     await mount({
-      what: 'mask', image: RAW, aspect: 1,
+      what: 'mask',
+      image: RAW,
+      aspect: 1,
       settings: { masks: [mask('A', [radial], { active: false }), mask('Motiv 1', [subject])] },
       answers: { aiMask: 'halfMask' },
     });
@@ -418,30 +517,46 @@ describe('mask column: sliders and thumbnails', () => {
 });
 
 describe('mask column: AI parts', () => {
-  const subject = (model?: string) => ({ ...brushPart('s'), name: 'Motiv', shape: { kind: 'ai', target: 'subject', ...(model ? { model } : {}) } });
+  const subject = (model?: string) => ({
+    ...brushPart('s'),
+    name: 'Motiv',
+    shape: { kind: 'ai', target: 'subject', ...(model ? { model } : {}) },
+  });
   // Each test its own photo version: the page keeps AI mask bitmaps across mounts.
   const photoAt = (mtimeMs: number) => ({ ...RAW, mtimeMs });
 
   it('offers the subject models, computing the chosen and installed ones one at a time, the chosen first', async () => {
     await mount({
-      what: 'mask', image: photoAt(101),
+      what: 'mask',
+      image: photoAt(101),
       settings: { masks: [mask('Motiv 1', [subject('ben2')])] },
       answers: { aiMask: { hold: true } },
       state: {
         aiMaskStatuses: {
-          'birefnet-lite': { state: 'ready' }, isnet: { state: 'installing', progress: 0.3 }, ben2: { state: 'missing' },
-          birefnet: { state: 'failed', error: 'Netz weg' }, skyseg: { state: 'ready' },
+          'birefnet-lite': { state: 'ready' },
+          isnet: { state: 'installing', progress: 0.3 },
+          ben2: { state: 'missing' },
+          birefnet: { state: 'failed', error: 'Netz weg' },
+          skyseg: { state: 'ready' },
         },
       },
     });
-    expect(await t.page.getByRole('radiogroup', { name: 'Variante' }).getByRole('radio').evaluateAll((els) =>
-      els.map((e) => [e.getAttribute('data-model'), e.getAttribute('aria-checked')].join(' ')),
-    )).toEqual(['birefnet-lite false', 'isnet false', 'ben2 true', 'birefnet false']);
+    expect(
+      await t.page
+        .getByRole('radiogroup', { name: 'Variante' })
+        .getByRole('radio')
+        .evaluateAll((els) => els.map((e) => [e.getAttribute('data-model'), e.getAttribute('aria-checked')].join(' '))),
+    ).toEqual(['birefnet-lite false', 'isnet false', 'ben2 true', 'birefnet false']);
     expect(await texts('.kr-variant-name')).toEqual(['BiRefNet lite', 'IS-Net', 'BEN2', 'BiRefNet']);
     expect(await exists('.kr-variant[data-model="ben2"] .kr-variant-check')).toBe(true);
     expect(await exists('.kr-variant[data-model="isnet"] .kr-variant-check')).toBe(false);
     expect(await texts('.kr-variant-size')).toEqual(['213,6 MB', '167,8 MB', '208,9 MB', '927,9 MB']);
-    expect(await texts('.kr-variant-note')).toEqual(['wird erkannt …', 'wird geladen … 30 %', 'wird erkannt …', 'nicht geladen, neuer Versuch folgt']);
+    expect(await texts('.kr-variant-note')).toEqual([
+      'wird erkannt …',
+      'wird geladen … 30 %',
+      'wird erkannt …',
+      'nicht geladen, neuer Versuch folgt',
+    ]);
     expect(await attr('.kr-variant[data-model="birefnet"]', 'title')).toBe('Netz weg');
     expect(await text('.kr-ai-part-status')).toBe('Motiv wird erkannt …');
     // The column and the chooser share the one request for the chosen model; the chooser waits for it.
@@ -471,15 +586,20 @@ describe('mask column: AI parts', () => {
     await settle();
     expect((await settings()).masks[0].parts[0].shape).toEqual({ kind: 'ai', target: 'subject', model: 'isnet' });
     expect(await labels()).toEqual(['Importiert', 'IS-Net gewählt']);
-    expect(await text('.kr-variants .kr-mask-hint')).toBe('Ein Klick übernimmt die Variante, die Regler bleiben. Neue Masken beginnen mit dem Standardmodell.');
+    expect(await text('.kr-variants .kr-mask-hint')).toBe(
+      'Ein Klick übernimmt die Variante, die Regler bleiben. Neue Masken beginnen mit dem Standardmodell.',
+    );
     await clickText('Standardmodell');
     expect(await store('settingsOpen', 'settingsSection')).toEqual({ settingsOpen: true, settingsSection: 'kimasken' });
   });
 
   it('reports failures with a retry that makes every reader ask again', async () => {
     await mount({
-      what: 'mask', image: photoAt(103), settings: { masks: [mask('Motiv 1', [subject('isnet')])] },
-      answers: { aiMask: { fail: 'Kein Speicher' } }, state: { aiMaskStatuses: { isnet: { state: 'ready' } } },
+      what: 'mask',
+      image: photoAt(103),
+      settings: { masks: [mask('Motiv 1', [subject('isnet')])] },
+      answers: { aiMask: { fail: 'Kein Speicher' } },
+      state: { aiMaskStatuses: { isnet: { state: 'ready' } } },
     });
     expect(await text('.kr-ai-part-status')).toBe('Motiv ließ sich nicht erkennen: Kein Speicher. Erneut versuchen');
     const before = (await calls('aiMask')).length;

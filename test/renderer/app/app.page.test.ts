@@ -5,8 +5,23 @@ const ENTRY = 'test/renderer/app/app.page.ts';
 const ENV = { openFolder: null, startModule: null, startView: null, platform: 'linux', motion: false };
 const folder = { id: 1, path: '/fotos', name: 'fotos', parentId: null, count: 2 };
 const image = (id: string, name = `${id}.jpg`) => ({
-  id, folderId: 1, path: `/fotos/${name}`, name, kind: 'picture', size: 1, mtimeMs: 1, width: 10, height: 10,
-  captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
+  id,
+  folderId: 1,
+  path: `/fotos/${name}`,
+  name,
+  kind: 'picture',
+  size: 1,
+  mtimeMs: 1,
+  width: 10,
+  height: 10,
+  captureTime: null,
+  make: null,
+  model: null,
+  lens: null,
+  iso: null,
+  shutter: null,
+  aperture: null,
+  focalLength: null,
 });
 
 let page: TestPage | null = null;
@@ -17,7 +32,12 @@ afterEach(async () => {
 
 async function start(setup: { env?: object | null; answers?: object; failing?: string[]; held?: string[] } = {}) {
   page = await openTestPage(ENTRY);
-  await page.call('mount', { env: setup.env === undefined ? ENV : setup.env, answers: setup.answers ?? {}, failing: setup.failing ?? [], held: setup.held ?? [] });
+  await page.call('mount', {
+    env: setup.env === undefined ? ENV : setup.env,
+    answers: setup.answers ?? {},
+    failing: setup.failing ?? [],
+    held: setup.held ?? [],
+  });
   await page.call('settle');
   return page;
 }
@@ -44,14 +64,22 @@ describe('page start', () => {
   });
 
   it('after a failed import shows the photos in the catalog, with the failure as the notice', async () => {
-    const p = await start({ env: { ...ENV, openFolder: '/neu' }, answers: { listFolders: [folder], listImages: [image('a'), image('b')] }, failing: ['importFolder'] });
+    const p = await start({
+      env: { ...ENV, openFolder: '/neu' },
+      answers: { listFolders: [folder], listImages: [image('a'), image('b')] },
+      failing: ['importFolder'],
+    });
     await p.call('settle');
     expect(await p.call('centre')).toBe('grid 2');
     expect(await p.call('noticeText')).toBe('Import fehlgeschlagen: importFolder failed');
   });
 
   it('starts in the photo view for the develop start module, before anything is listed', async () => {
-    const p = await start({ env: { ...ENV, startModule: 'develop' }, answers: { listFolders: [folder], listImages: [image('a'), image('b')] }, held: ['getPrefs'] });
+    const p = await start({
+      env: { ...ENV, startModule: 'develop' },
+      answers: { listFolders: [folder], listImages: [image('a'), image('b')] },
+      held: ['getPrefs'],
+    });
     expect(await p.call('view')).toBe('photo');
     expect(await p.call('callNames')).not.toContain('listImages');
     await p.call('release', 'getPrefs');

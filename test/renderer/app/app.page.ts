@@ -93,6 +93,8 @@ export const photoMenuOpen = () => useStore.getState().photoMenu !== null;
 export function shownMenu(): { label: string | null; rows: string[] } | null {
   const menu = document.querySelector('[role="menu"]');
   if (!menu) return null;
-  const rows = [...menu.querySelectorAll('[data-row-id]')].filter((r) => r.closest('[role="menu"]') === menu).map((r) => (r.getAttribute('data-row-id') ?? '').replace(/^\d+:/, ''));
+  const rows = [...menu.querySelectorAll('[data-row-id]')]
+    .filter((r) => r.closest('[role="menu"]') === menu)
+    .map((r) => (r.getAttribute('data-row-id') ?? '').replace(/^\d+:/, ''));
   return { label: menu.getAttribute('aria-label'), rows };
 }

@@ -3,17 +3,59 @@ import { openTestPage, type TestPage } from '../../harness/page';
 
 const ENTRY = 'test/renderer/store/bars.page.tsx';
 const image = (id: string, extra: Record<string, unknown> = {}) => ({
-  id, folderId: 1, path: `/fotos/${id}.jpg`, name: `${id}.jpg`, ext: 'jpg', kind: 'jpeg', size: 1, mtimeMs: 1, width: 4000, height: 2000,
-  captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
-  rating: 0, flag: 0, colorLabel: null, missing: false, ...extra,
+  id,
+  folderId: 1,
+  path: `/fotos/${id}.jpg`,
+  name: `${id}.jpg`,
+  ext: 'jpg',
+  kind: 'jpeg',
+  size: 1,
+  mtimeMs: 1,
+  width: 4000,
+  height: 2000,
+  captureTime: null,
+  make: null,
+  model: null,
+  lens: null,
+  iso: null,
+  shutter: null,
+  aperture: null,
+  focalLength: null,
+  rating: 0,
+  flag: 0,
+  colorLabel: null,
+  missing: false,
+  ...extra,
 });
 const PHOTOS = ['a', 'b', 'c'].map((id) => image(id));
 const NOTHING = {
-  search: '', filters: { keywords: [], cameras: [], lenses: [], dates: [], types: [], edits: [] },
-  view: 'grid', selectedId: null, selectedIds: [], history: {}, developSettings: {}, exportMode: false, exportReturn: null,
-  cropMode: false, transformMode: false, maskMode: false, infoMode: false, aiMode: false, presetMode: false,
-  gridInfo: false, sideHidden: false, leftHidden: false, shortcutsOpen: false, settingsOpen: false, importing: null,
-  sourceImages: PHOTOS, images: PHOTOS, viewFit: null, viewport: null, zoom: 'fit', developClipboard: null,
+  search: '',
+  filters: { keywords: [], cameras: [], lenses: [], dates: [], types: [], edits: [] },
+  view: 'grid',
+  selectedId: null,
+  selectedIds: [],
+  history: {},
+  developSettings: {},
+  exportMode: false,
+  exportReturn: null,
+  cropMode: false,
+  transformMode: false,
+  maskMode: false,
+  infoMode: false,
+  aiMode: false,
+  presetMode: false,
+  gridInfo: false,
+  sideHidden: false,
+  leftHidden: false,
+  shortcutsOpen: false,
+  settingsOpen: false,
+  importing: null,
+  sourceImages: PHOTOS,
+  images: PHOTOS,
+  viewFit: null,
+  viewport: null,
+  zoom: 'fit',
+  developClipboard: null,
 };
 
 async function open(platform: string, size = { width: 1200, height: 700 }): Promise<TestPage> {
@@ -60,7 +102,9 @@ describe('top bar', () => {
     expect(await field.getAttribute('spellcheck')).toBe('false');
     expect(await t.page.locator('.kr-search-hint').textContent()).toBe('Strg+F');
     expect(await t.page.locator('.kr-wordmark').textContent()).toBe('KolvaneRAW');
-    expect(await t.page.locator('.kr-topbar').evaluate((el) => [(el as HTMLElement).offsetHeight, getComputedStyle(el).paddingLeft])).toEqual([46, '14px']);
+    expect(
+      await t.page.locator('.kr-topbar').evaluate((el) => [(el as HTMLElement).offsetHeight, getComputedStyle(el).paddingLeft]),
+    ).toEqual([46, '14px']);
   });
 
   it('enables undo and redo by the selected photo history and steps it', async () => {
@@ -170,7 +214,10 @@ describe('search field', () => {
     await field().click();
     await field().pressSequentially('berg');
     await t.page.keyboard.press('ArrowUp');
-    expect(await t.call('suggestionRows')).toEqual(['Bergsee | 2 Fotos', '*„berg“ in Dateinamen, Stichwörtern, Kamera und Objektiv | Enter']);
+    expect(await t.call('suggestionRows')).toEqual([
+      'Bergsee | 2 Fotos',
+      '*„berg“ in Dateinamen, Stichwörtern, Kamera und Objektiv | Enter',
+    ]);
     await t.page.keyboard.press('Enter');
     expect((await state('search')).search).toBe('berg');
     expect(await t.call('suggestionRows')).toBeNull();
@@ -319,7 +366,12 @@ describe('on macOS', () => {
     expect(await mac.page.locator('.kr-topbar').evaluate((el) => getComputedStyle(el).paddingLeft)).toBe('90px');
     await b('Menü').click();
     const menu = (await mac.call<{ groups: { label: string; shortcut: string | null }[][] }>('menuRows'))!;
-    expect(menu.groups.flat().map((r) => r.label)).toEqual(['Fotos importieren …', 'Fotos exportieren …', 'Auf Updates prüfen …', 'Einstellungen …']);
+    expect(menu.groups.flat().map((r) => r.label)).toEqual([
+      'Fotos importieren …',
+      'Fotos exportieren …',
+      'Auf Updates prüfen …',
+      'Einstellungen …',
+    ]);
     expect(menu.groups[0]![1]!.shortcut).toBe('⇧⌘E');
     await b('Menü').click();
     await b('Hilfe und Tastaturkürzel').click();

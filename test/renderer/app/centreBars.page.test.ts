@@ -4,18 +4,67 @@ import { openTestPage, type TestPage } from '../../harness/page';
 
 const ENTRY = 'test/renderer/store/bars.page.tsx';
 const image = (id: string, extra: Record<string, unknown> = {}) => ({
-  id, folderId: 1, path: `/fotos/${id}.jpg`, name: `${id}.jpg`, ext: 'jpg', kind: 'jpeg', size: 1, mtimeMs: 1, width: 4000, height: 2000,
-  captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
-  rating: 0, flag: 0, colorLabel: null, missing: false, ...extra,
+  id,
+  folderId: 1,
+  path: `/fotos/${id}.jpg`,
+  name: `${id}.jpg`,
+  ext: 'jpg',
+  kind: 'jpeg',
+  size: 1,
+  mtimeMs: 1,
+  width: 4000,
+  height: 2000,
+  captureTime: null,
+  make: null,
+  model: null,
+  lens: null,
+  iso: null,
+  shutter: null,
+  aperture: null,
+  focalLength: null,
+  rating: 0,
+  flag: 0,
+  colorLabel: null,
+  missing: false,
+  ...extra,
 });
 const PHOTOS = [image('a', { model: 'X-T5' }), image('b', { model: 'Z 8' }), image('c', { model: 'EOS R5' })];
 const NO_FILTERS = { keywords: [], cameras: [], lenses: [], dates: [], types: [], edits: [] };
 const NOTHING = {
-  search: '', filters: NO_FILTERS, view: 'grid', selectedId: null, selectedIds: [], developSettings: {}, exportMode: false,
-  exportReturn: null, cropMode: false, transformMode: false, maskMode: false, infoMode: false, aiMode: false, presetMode: false,
-  gridInfo: false, sideHidden: false, leftHidden: false, sourceImages: PHOTOS, images: PHOTOS, viewFit: null, viewport: null,
-  zoom: 'fit', developClipboard: null, thumbSize: 200, sort: 'captureTime', ascending: true,
-  sidebar: { tools: ['presets', 'edit', 'crop', 'transform', 'masks', 'ai', 'more'], hiddenTools: [], panels: [], hiddenPanels: [], solo: false, width: 'normal' },
+  search: '',
+  filters: NO_FILTERS,
+  view: 'grid',
+  selectedId: null,
+  selectedIds: [],
+  developSettings: {},
+  exportMode: false,
+  exportReturn: null,
+  cropMode: false,
+  transformMode: false,
+  maskMode: false,
+  infoMode: false,
+  aiMode: false,
+  presetMode: false,
+  gridInfo: false,
+  sideHidden: false,
+  leftHidden: false,
+  sourceImages: PHOTOS,
+  images: PHOTOS,
+  viewFit: null,
+  viewport: null,
+  zoom: 'fit',
+  developClipboard: null,
+  thumbSize: 200,
+  sort: 'captureTime',
+  ascending: true,
+  sidebar: {
+    tools: ['presets', 'edit', 'crop', 'transform', 'masks', 'ai', 'more'],
+    hiddenTools: [],
+    panels: [],
+    hiddenPanels: [],
+    solo: false,
+    width: 'normal',
+  },
 };
 const SELECTED = { selectedId: 'a', selectedIds: ['a'] };
 
@@ -44,7 +93,11 @@ describe('toolbar', () => {
     expect(await sizeControl().getAttribute('title')).toBe('Größe der Miniaturen');
     expect([await sizeControl().getAttribute('min'), await sizeControl().getAttribute('max')]).toEqual(['110', '420']);
     expect(await t.page.locator('.kr-zoom').count()).toBe(0);
-    for (const [typed, kept] of [['300', 300], ['900', 420], ['20', 110]] as const) {
+    for (const [typed, kept] of [
+      ['300', 300],
+      ['900', 420],
+      ['20', 110],
+    ] as const) {
       await sizeControl().fill(typed);
       expect((await state('thumbSize')).thumbSize).toBe(kept);
     }
@@ -129,18 +182,42 @@ describe('filter bar', () => {
   });
 });
 
-interface RailButton { name: string; title: string; pressed: string | null; dot: boolean; disabled: boolean }
+interface RailButton {
+  name: string;
+  title: string;
+  pressed: string | null;
+  dot: boolean;
+  disabled: boolean;
+}
 const rail = () => t.call<RailButton[]>('rail');
 
 describe('tool rail', () => {
   it('lists the configured tools in order with their tooltips and Info last; hidden tools are left out', async () => {
     expect((await rail()).map((b) => b.title)).toEqual([
-      'Vorgaben', 'Bearbeiten', 'Zuschneiden (R)', 'Transformieren (⇧T)', 'Masken (M)', 'KI-Funktionen', 'Weitere Aktionen', 'Info',
+      'Vorgaben',
+      'Bearbeiten',
+      'Zuschneiden (R)',
+      'Transformieren (⇧T)',
+      'Masken (M)',
+      'KI-Funktionen',
+      'Weitere Aktionen',
+      'Info',
     ]);
     await t.call('setState', {
-      sidebar: { ...NOTHING.sidebar, tools: ['masks', 'crop', 'edit', 'presets', 'transform', 'ai', 'more'], hiddenTools: ['presets', 'ai'] },
+      sidebar: {
+        ...NOTHING.sidebar,
+        tools: ['masks', 'crop', 'edit', 'presets', 'transform', 'ai', 'more'],
+        hiddenTools: ['presets', 'ai'],
+      },
     });
-    expect((await rail()).map((b) => b.name)).toEqual(['Masken', 'Zuschneiden', 'Bearbeiten', 'Transformieren', 'Weitere Aktionen', 'Info']);
+    expect((await rail()).map((b) => b.name)).toEqual([
+      'Masken',
+      'Zuschneiden',
+      'Bearbeiten',
+      'Transformieren',
+      'Weitere Aktionen',
+      'Info',
+    ]);
   });
 
   it('marks the tools that changed the selected photo', async () => {
@@ -176,7 +253,11 @@ describe('tool rail', () => {
     expect(await button('Weitere Aktionen').isDisabled()).toBe(true);
     await t.call('setState', SELECTED);
     await button('Weitere Aktionen').click();
-    const menu = (await t.call<{ name: string; groups: { label: string; shortcut: string | null; disabled: boolean }[][]; box: { right: number; top: number } }>('menuRows'))!;
+    const menu = (await t.call<{
+      name: string;
+      groups: { label: string; shortcut: string | null; disabled: boolean }[][];
+      box: { right: number; top: number };
+    }>('menuRows'))!;
     const at = (await t.call<{ left: number; top: number }>('box', 'nav[aria-label="Werkzeuge"] [aria-label="Weitere Aktionen"]'))!;
     expect(menu.name).toBe('Bearbeitung');
     // The menu's width may be fractional; its left edge is placed from the rounded width.

@@ -24,8 +24,27 @@ function store(fields: Partial<StoreFields>) {
 }
 
 const INPUT_TYPES = [
-  'text', 'search', 'email', 'number', 'password', 'tel', 'url', 'date', 'time', 'datetime-local', 'month', 'week',
-  'checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'color', 'file', 'bogus',
+  'text',
+  'search',
+  'email',
+  'number',
+  'password',
+  'tel',
+  'url',
+  'date',
+  'time',
+  'datetime-local',
+  'month',
+  'week',
+  'checkbox',
+  'radio',
+  'range',
+  'button',
+  'submit',
+  'reset',
+  'color',
+  'file',
+  'bogus',
 ];
 
 export function editable(): Record<string, boolean> {

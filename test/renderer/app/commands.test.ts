@@ -54,7 +54,7 @@ describe('dialogOpen', () => {
   it.each([
     ['nothing open', {}, false],
     ...DIALOGS.map(([name, fields]) => [name, fields, true] as const),
-    ['what\'s new closed', { update: { state: 'idle', version: '2.0.0', updatedFrom: '1.9.0' }, whatsNewSeen: true }, false],
+    ["what's new closed", { update: { state: 'idle', version: '2.0.0', updatedFrom: '1.9.0' }, whatsNewSeen: true }, false],
     ['an update without a settled one', { update: { state: 'available', version: '2.0.0' } }, false],
     ['the shortcuts overview and a photo menu', { shortcutsOpen: true, photoMenu: { id: 'a1', x: 1, y: 2 } }, false],
   ] as [string, Partial<StoreFields>, boolean][])('%s: %s', (_name, fields, want) => {
@@ -97,8 +97,22 @@ describe('runCommand', () => {
     ['crop', { cropMode: true }, [['setCropMode', false]]],
     ['transform', { transformMode: true }, [['setTransformMode', false]]],
     ['masks', {}, [['setMaskMode', true]]],
-    ['presets', { presetMode: true }, [['setPresetMode', true], ['setView', 'photo']]],
-    ['ai', {}, [['setAiMode', true], ['setView', 'photo']]],
+    [
+      'presets',
+      { presetMode: true },
+      [
+        ['setPresetMode', true],
+        ['setView', 'photo'],
+      ],
+    ],
+    [
+      'ai',
+      {},
+      [
+        ['setAiMode', true],
+        ['setView', 'photo'],
+      ],
+    ],
     ['info', {}, [['setGridInfo', true]]],
     ['info', { gridInfo: true }, [['setGridInfo', false]]],
     ['info', { gridInfo: true, exportMode: true }, [['setGridInfo', true]]],
@@ -170,7 +184,10 @@ describe('runCommand with answers to wait for', () => {
     expect(t.calls()).toEqual([['loadDevelop', 'a1']]);
     loaded();
     await flush();
-    expect(t.calls()).toEqual([['loadDevelop', 'a1'], ['resetDevelop', 'a1']]);
+    expect(t.calls()).toEqual([
+      ['loadDevelop', 'a1'],
+      ['resetDevelop', 'a1'],
+    ]);
 
     const failing = setup(WITH_PHOTO);
     failing.fakes.loadDevelop.mockRejectedValue(new Error('develop:get failed'));

@@ -13,7 +13,8 @@ describe('isEditable', () => {
     const notTyped = ['checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'color', 'file'];
     for (const [name, value] of Object.entries(got)) {
       const type = name.startsWith('input:') ? name.slice(6) : null;
-      const want = type !== null ? !notTyped.includes(type) : ['textarea', 'select', 'contentEditable', 'insideContentEditable'].includes(name);
+      const want =
+        type !== null ? !notTyped.includes(type) : ['textarea', 'select', 'contentEditable', 'insideContentEditable'].includes(name);
       expect(value, name).toBe(want);
     }
   });
@@ -36,7 +37,7 @@ describe('the window key handler', () => {
     ['Shift+T runs transform', 'Shift+T', 'body', ['run:transform', 'prevented:true']],
     ['a key typed in a field stays there', 'g', '#field', ['prevented:false']],
     ['a check box keeps its keys too', 'r', '#check', ['prevented:false']],
-    ['Space on a button is the button\'s', ' ', '#button', ['prevented:false']],
+    ["Space on a button is the button's", ' ', '#button', ['prevented:false']],
     ['a letter on a button still runs', 'e', '#button', ['run:photo', 'prevented:true']],
     ['Escape runs the ladder', 'Escape', 'body', ['setView:["grid"]', 'prevented:true']],
     ['ArrowLeft in a field moves the caret', 'ArrowLeft', '#field', ['prevented:false']],

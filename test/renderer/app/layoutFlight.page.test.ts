@@ -70,10 +70,23 @@ describe('photo flight', () => {
     const made = await t.call<{ prepared: any; coming: boolean; flying: boolean }>('switchView', 'photo');
     expect(made.coming).toBe(true);
     expect(made.flying).toBe(true);
-    expect(made.prepared).toMatchObject({ into: 'photo', id: 'a', src: true, aspect: 1.5, from: { x: cell.x, y: cell.y, width: 120, height: 80 } });
+    expect(made.prepared).toMatchObject({
+      into: 'photo',
+      id: 'a',
+      src: true,
+      aspect: 1.5,
+      from: { x: cell.x, y: cell.y, width: 120, height: 80 },
+    });
     // The centre area (588 x 714) is narrower than 1.5: the photo fills its width.
     expect(area.width).toBe(588);
-    expect(await t.call('flyer')).toEqual({ left: area.x, top: area.y + (area.height - 392) / 2, width: 588, height: 392, alt: '', same: true });
+    expect(await t.call('flyer')).toEqual({
+      left: area.x,
+      top: area.y + (area.height - 392) / 2,
+      width: 588,
+      height: 392,
+      alt: '',
+      same: true,
+    });
     await t.call('advance', 309);
     expect(await t.call('flightState')).toEqual({ flyer: true, flying: true, cellPictureHidden: false });
     await t.call('advance', 1);

@@ -125,7 +125,14 @@ export function flyer(): { left: number; top: number; width: number; height: num
   const el = document.querySelector<HTMLImageElement>('.kr-flyer');
   if (!el) return null;
   const px = (v: string) => parseFloat(v);
-  return { left: px(el.style.left), top: px(el.style.top), width: px(el.style.width), height: px(el.style.height), alt: el.alt, same: el.src === PICTURE };
+  return {
+    left: px(el.style.left),
+    top: px(el.style.top),
+    width: px(el.style.width),
+    height: px(el.style.height),
+    alt: el.alt,
+    same: el.src === PICTURE,
+  };
 }
 
 export function flightState(): { flyer: boolean; flying: boolean; cellPictureHidden: boolean } {

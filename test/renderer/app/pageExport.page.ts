@@ -32,7 +32,11 @@ async function jpegUrl(width: number, height: number): Promise<string> {
   return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }));
 }
 
-function record(channel: string, picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number }, fileName?: string): void {
+function record(
+  channel: string,
+  picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number },
+  fileName?: string,
+): void {
   written.push({
     channel,
     fileName,
@@ -79,7 +83,10 @@ export async function start(width: number, height: number): Promise<void> {
       record('export:write', job, job.fileName);
       return { written: `/out/${job.fileName}` };
     },
-    kolvanepageWrite: async (_token: string, picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number }) => {
+    kolvanepageWrite: async (
+      _token: string,
+      picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number },
+    ) => {
       record('kolvanepage:write', picture);
       return { width: picture.width, height: picture.height };
     },
@@ -89,7 +96,11 @@ export async function start(width: number, height: number): Promise<void> {
 
 const photo = (width: number, height: number): ImageRecord => makeImage({ id: 'a', name: 'Strand.jpg', width, height });
 
-export async function exportPhoto(width: number, height: number, options: Partial<ExportOptions>): Promise<{ outcome: unknown; written: Written[]; asked: string[]; progress: unknown[] }> {
+export async function exportPhoto(
+  width: number,
+  height: number,
+  options: Partial<ExportOptions>,
+): Promise<{ outcome: unknown; written: Written[]; asked: string[]; progress: unknown[] }> {
   written.length = 0;
   asked.length = 0;
   const progress: unknown[] = [];
@@ -102,7 +113,11 @@ export async function exportPhoto(width: number, height: number, options: Partia
   return { outcome, written: [...written], asked: [...asked], progress };
 }
 
-export async function developJob(width: number, height: number, options: Partial<ExportOptions>): Promise<{ answer: unknown; written: Written[] }> {
+export async function developJob(
+  width: number,
+  height: number,
+  options: Partial<ExportOptions>,
+): Promise<{ answer: unknown; written: Written[] }> {
   written.length = 0;
   const hook = (globalThis as { __kolvaneraw?: PageHook }).__kolvaneraw!;
   const { markStarted } = await import('../../../renderer/app/pageStart');

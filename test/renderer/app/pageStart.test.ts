@@ -51,7 +51,11 @@ describe('develop job', () => {
 
   it.each([
     ['the render fails', async () => Promise.reject(new Error('GPU weg')), async () => ({})],
-    ['the write fails', async () => ({ pixels: new Uint8Array(4), channels: 4 as const, width: 1, height: 1 }), async () => Promise.reject(new Error('EACCES: permission denied'))],
+    [
+      'the write fails',
+      async () => ({ pixels: new Uint8Array(4), channels: 4 as const, width: 1, height: 1 }),
+      async () => Promise.reject(new Error('EACCES: permission denied')),
+    ],
   ])('answers ok false with a German text when %s, never rejecting', async (_, render, write) => {
     withBridge({ kolvanepageWrite: write });
     setJobRender(render as JobRender);

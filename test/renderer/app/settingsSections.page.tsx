@@ -114,7 +114,11 @@ export function topDialog(): { role: string | null; label: string | null; text: 
   const box = boxes.at(-1);
   if (!box) return null;
   const labelId = box.getAttribute('aria-labelledby');
-  return { role: box.getAttribute('role'), label: labelId ? document.getElementById(labelId)?.textContent ?? null : null, text: box.innerText };
+  return {
+    role: box.getAttribute('role'),
+    label: labelId ? (document.getElementById(labelId)?.textContent ?? null) : null,
+    text: box.innerText,
+  };
 }
 
 export function notice(): { text: string; role: string | null; failed: boolean; top: number; buttons: string[] } | null {

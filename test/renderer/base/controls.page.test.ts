@@ -3,8 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleForPage, launchBrowser, openTestPage, type TestPage } from '../../harness/page';
 import { themeColor } from '../../../renderer/base/themeColor';
 
-interface Box { left: number; top: number; width: number; height: number }
-interface Pixels { width: number; height: number; data: number[] }
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+interface Pixels {
+  width: number;
+  height: number;
+  data: number[];
+}
 
 let t: TestPage;
 beforeAll(async () => {
@@ -23,7 +32,10 @@ const full = (n: number) => Array.from({ length: 256 }, () => n);
 const oneBin = (i: number, n: number) => Array.from({ length: 256 }, (_, k) => (k === i ? n : 0));
 
 describe('CurveEditor', () => {
-  const start = [[0, 0], [1, 1]];
+  const start = [
+    [0, 0],
+    [1, 1],
+  ];
   // Canvas point for curve coordinates (x, y) of box b.
   const at = (b: Box, x: number, y: number) => [b.left + x * b.width, b.top + (1 - y) * b.height] as const;
 
@@ -36,14 +48,36 @@ describe('CurveEditor', () => {
     await m.up();
     await m.dblclick(...at(b, 0.5, 0.75));
     expect(await t.call('reported')).toEqual([
-      [[0, 0], [0.25, 0.75], [1, 1]],
-      [[0, 0], [0.5, 0.75], [1, 1]],
-      [[0, 0], [1, 1]],
+      [
+        [0, 0],
+        [0.25, 0.75],
+        [1, 1],
+      ],
+      [
+        [0, 0],
+        [0.5, 0.75],
+        [1, 1],
+      ],
+      [
+        [0, 0],
+        [1, 1],
+      ],
     ]);
   });
 
   it('an inner point dragged past its neighbour stops 0.005 short; an end point moves only vertically', async () => {
-    const b = await t.call<Box>('mountCurve', [[0, 0], [0.25, 0.25], [0.5, 0.5], [1, 1]], 'r', 200, null);
+    const b = await t.call<Box>(
+      'mountCurve',
+      [
+        [0, 0],
+        [0.25, 0.25],
+        [0.5, 0.5],
+        [1, 1],
+      ],
+      'r',
+      200,
+      null,
+    );
     const m = t.page.mouse;
     await m.move(...at(b, 0.25, 0.25));
     await m.down();
@@ -61,7 +95,17 @@ describe('CurveEditor', () => {
   });
 
   it('a press straight below an inner point, out of its reach, adds no second point at that x', async () => {
-    const b = await t.call<Box>('mountCurve', [[0, 0], [0.5, 0.5], [1, 1]], 'rgb', 200, null);
+    const b = await t.call<Box>(
+      'mountCurve',
+      [
+        [0, 0],
+        [0.5, 0.5],
+        [1, 1],
+      ],
+      'rgb',
+      200,
+      null,
+    );
     const m = t.page.mouse;
     await m.move(...at(b, 0.5, 0.1));
     await m.down();
@@ -145,7 +189,10 @@ describe('GradingWheel', () => {
     await t.page.keyboard.up('Alt');
     await m.move(cx + 40, cy);
     await m.up();
-    expect(await t.call('reported')).toEqual([{ hue: 0, sat: 5 }, { hue: 0, sat: 6 }]);
+    expect(await t.call('reported')).toEqual([
+      { hue: 0, sat: 5 },
+      { hue: 0, sat: 6 },
+    ]);
   });
 
   it.each([
@@ -174,7 +221,12 @@ describe('GradingWheel', () => {
       };
       return [f(0), f(8), f(4)];
     };
-    for (const [hue, x, y] of [[0, 148, 78], [90, 78, 8], [180, 8, 78], [270, 78, 148]] as const) {
+    for (const [hue, x, y] of [
+      [0, 148, 78],
+      [90, 78, 8],
+      [180, 8, 78],
+      [270, 78, 148],
+    ] as const) {
       rgb(x, y).forEach((v, i) => expect(Math.abs(v - hsl(hue)[i]!), `hue ${hue}`).toBeLessThanOrEqual(6));
     }
     const [r, g, bl] = rgb(78, 78);
@@ -184,8 +236,12 @@ describe('GradingWheel', () => {
   it('a double-click resets to hue 0 and saturation 0, and the wheel announces its value', async () => {
     const b = await t.call<Box>('mountWheel', 210, 35);
     expect(await t.call('wheelState')).toMatchObject({
-      role: 'slider', name: 'Farbton und Sättigung', valueNow: '35', valueText: 'Farbton 210°, Sättigung 35',
-      caption: 'Farbton 210° · Sättigung 35', tabIndex: 0,
+      role: 'slider',
+      name: 'Farbton und Sättigung',
+      valueNow: '35',
+      valueText: 'Farbton 210°, Sättigung 35',
+      caption: 'Farbton 210° · Sättigung 35',
+      tabIndex: 0,
     });
     await t.page.mouse.dblclick(b.left + 78, b.top + 20);
     expect((await t.call<unknown[]>('reported')).at(-1)).toEqual({ hue: 0, sat: 0 });
@@ -202,7 +258,7 @@ describe('GradingWheel', () => {
 });
 
 describe('themeColor', () => {
-  it('reads the root element\'s custom property, trimmed, or gives the fallback', async () => {
+  it("reads the root element's custom property, trimmed, or gives the fallback", async () => {
     await t.call('setTheme', 'kalt-warm', { '--graph-well': '  #123456  ' });
     expect(await t.call('themeColor', '--graph-well', '#000')).toBe('#123456');
     expect(await t.call('themeColor', '--curve-rgb', '#e6e6e6')).toBe('#e6e6e6');
@@ -212,7 +268,12 @@ describe('themeColor', () => {
 });
 
 describe('Histogram', () => {
-  const plain = { '--graph-grid': 'rgba(0, 0, 0, 0)', '--hist-red': 'rgb(255, 0, 0)', '--hist-green': 'rgb(0, 255, 0)', '--hist-blue': 'rgb(0, 0, 255)' };
+  const plain = {
+    '--graph-grid': 'rgba(0, 0, 0, 0)',
+    '--hist-red': 'rgb(255, 0, 0)',
+    '--hist-green': 'rgb(0, 255, 0)',
+    '--hist-blue': 'rgb(0, 0, 255)',
+  };
 
   it('draws all-zero counts flat at the bottom, and a single full bin up to 4 device pixels below the top', async () => {
     await t.call('setTheme', 'kalt-warm', plain);
@@ -234,10 +295,12 @@ describe('Histogram', () => {
     const page = await b.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 2 });
     await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
     await page.addScriptTag({ content: await bundleForPage('test/renderer/develop/panels/controls.page.tsx') });
-    const call = <T>(name: string, ...args: unknown[]) => page.evaluate(
-      ([n, a]) => (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test[n as string]!(...(a as unknown[])),
-      [name, args] as const,
-    ) as Promise<T>;
+    const call = <T>(name: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([n, a]) =>
+          (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test[n as string]!(...(a as unknown[])),
+        [name, args] as const,
+      ) as Promise<T>;
     await call('setTheme', 'kalt-warm', plain);
     await call('mountHistogram', [full(3), full(3), full(3)], null, 255, false);
     const p = await call<Pixels>('canvasPixels');
@@ -266,18 +329,26 @@ describe('Histogram', () => {
       {
         name: 'Tiefen-Beschneidung im Bild zeigen',
         tooltip: 'Tiefen-Beschneidung im Bild zeigen (J) — < 0,1 % des Bildes reines Schwarz',
-        pressed: 'false', fill: '#5b8cf5', opacity: '1', outlined: false,
+        pressed: 'false',
+        fill: '#5b8cf5',
+        opacity: '1',
+        outlined: false,
       },
       {
         name: 'Lichter-Beschneidung im Bild zeigen',
         tooltip: 'Lichter-Beschneidung im Bild zeigen (J) — kein reines Weiß',
-        pressed: 'false', fill: '#ff5a4b', opacity: '0.3', outlined: false,
+        pressed: 'false',
+        fill: '#ff5a4b',
+        opacity: '0.3',
+        outlined: false,
       },
     ]);
     await t.call('clickCorner', 1);
     expect(await t.call('reported')).toEqual(['highlights']);
     expect((await t.call<Record<string, unknown>[]>('corners'))[1]).toMatchObject({
-      tooltip: 'Lichter-Beschneidung ausblenden (J) — kein reines Weiß', pressed: 'true', outlined: true,
+      tooltip: 'Lichter-Beschneidung ausblenden (J) — kein reines Weiß',
+      pressed: 'true',
+      outlined: true,
     });
   });
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  formatAperture, formatBytes, formatCount, formatDate, formatFocal, formatIso, formatMegapixels, formatShutter,
+  formatAperture,
+  formatBytes,
+  formatCount,
+  formatDate,
+  formatFocal,
+  formatIso,
+  formatMegapixels,
+  formatShutter,
 } from '../../../renderer/base/formatters';
 
 describe('display formatters', () => {

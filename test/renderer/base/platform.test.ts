@@ -27,11 +27,23 @@ describe('keyLabel', () => {
 
 describe('keyCaps', () => {
   it.each([
-    [['⇧', '⌘', 'E'], ['Strg', 'Umschalt', 'E']],
-    [['⇧', 'F10'], ['Umschalt', 'F10']],
+    [
+      ['⇧', '⌘', 'E'],
+      ['Strg', 'Umschalt', 'E'],
+    ],
+    [
+      ['⇧', 'F10'],
+      ['Umschalt', 'F10'],
+    ],
     [['⌥'], ['Alt']],
-    [['⌘', '⌃', 'A'], ['Strg', 'A']],
-    [['Z', '⇧'], ['Umschalt', 'Z']],
+    [
+      ['⌘', '⌃', 'A'],
+      ['Strg', 'A'],
+    ],
+    [
+      ['Z', '⇧'],
+      ['Umschalt', 'Z'],
+    ],
     [['G'], ['G']],
   ])('off macOS %j reads %j', (caps, words) => {
     expect(keyCaps(caps, false)).toEqual(words);

@@ -49,7 +49,10 @@ describe('theme on the page', () => {
     const stored = new Map<string, string>();
     const root = { dataset: {} as Record<string, string> };
     vi.stubGlobal('document', { documentElement: root });
-    vi.stubGlobal('localStorage', { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) });
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+    });
     applyTheme('violett-koralle');
     expect(root.dataset.theme).toBe('violett-koralle');
     expect(stored.get(STORAGE_KEY)).toBe('violett-koralle');

@@ -20,7 +20,12 @@ async function start(setup: { platform?: string; answers?: object; held?: string
 }
 
 const photo = (i: number, fields: object = {}) =>
-  makeImage({ id: `p${String(i).padStart(2, '0')}`, name: `IMG_${String(i).padStart(4, '0')}.jpg`, path: `/home/u/Pictures/trip/IMG_${String(i).padStart(4, '0')}.jpg`, ...fields });
+  makeImage({
+    id: `p${String(i).padStart(2, '0')}`,
+    name: `IMG_${String(i).padStart(4, '0')}.jpg`,
+    path: `/home/u/Pictures/trip/IMG_${String(i).padStart(4, '0')}.jpg`,
+    ...fields,
+  });
 const list = (n: number) => Array.from({ length: n }, (_, i) => photo(i + 1));
 
 /** Export mode over `images` with `selected` chosen, the first of them active. */
@@ -55,7 +60,9 @@ describe('ExportConfirmDialog', () => {
     const d = (await p.call<{ role: string; label: string; text: string; buttons: string[]; mono: string[] }>('dialog'))!;
     expect(d.role).toBe('alertdialog');
     expect(d.label).toBe('Dateien überschreiben?');
-    expect(d.text).toContain('Diese 5 Dateien gibt es schon: a.jpg, b.jpg, c.jpg und 2 weitere.\nBist du sicher, dass du sie alle überschreiben möchtest?');
+    expect(d.text).toContain(
+      'Diese 5 Dateien gibt es schon: a.jpg, b.jpg, c.jpg und 2 weitere.\nBist du sicher, dass du sie alle überschreiben möchtest?',
+    );
     expect(d.mono).toEqual(['a.jpg, b.jpg, c.jpg und 2 weitere']);
     expect(d.buttons).toEqual(['Abbrechen', 'Überschreiben']);
     expect(await p.call('focused')).toBe('Abbrechen');
@@ -171,7 +178,10 @@ describe('ExportProgress', () => {
     const p = await start();
     await stillClock(p);
     await p.call('put', {
-      exportJob: job({ total: 3, failed: [{ name: 'IMG_0001.jpg', error: 'Der Exportordner fehlt (/x). Ist seine Festplatte angeschlossen?' }] }),
+      exportJob: job({
+        total: 3,
+        failed: [{ name: 'IMG_0001.jpg', error: 'Der Exportordner fehlt (/x). Ist seine Festplatte angeschlossen?' }],
+      }),
     });
     await p.page.clock.runFor(30_000);
     const n = (await p.call<{ text: string; buttons: string[]; failed: boolean }>('notice'))!;
@@ -238,14 +248,20 @@ describe('ExportStrip', () => {
   it('draws only the cells in view and scrolls the active photo fully into view', async () => {
     const p = await start();
     const images = list(40);
-    await exporting(p, images, images.map((i) => i.id));
+    await exporting(
+      p,
+      images,
+      images.map((i) => i.id),
+    );
     const first = (await p.call<{ cells: { id: string }[] }>('strip'))!;
     expect(first.cells.length).toBeGreaterThan(4);
     expect(first.cells.length).toBeLessThan(20);
     await p.call('act', 'activate', 'p30');
     await p.call('settle');
     await p.page.waitForTimeout(50);
-    const s = (await p.call<{ cells: { id: string; left: number; right: number }[]; scrollerLeft: number; scrollerRight: number }>('strip'))!;
+    const s = (await p.call<{ cells: { id: string; left: number; right: number }[]; scrollerLeft: number; scrollerRight: number }>(
+      'strip',
+    ))!;
     const cell = s.cells.find((c) => c.id === 'p30')!;
     expect(cell.left).toBeGreaterThanOrEqual(s.scrollerLeft);
     expect(cell.right).toBeLessThanOrEqual(s.scrollerRight);
@@ -281,11 +297,15 @@ describe('ExportPanel', () => {
   it('the DNG button waits for a ready converter and follows its pushes; the listener goes with the column', async () => {
     const p = await start({ held: ['dngConverter'] });
     await exporting(p, list(1), ['p01']);
-    const dng = async () => (await p.call<{ text: string; disabled: boolean; title: string }[]>('choice', 'Format')).find((b) => b.text === 'DNG')!;
+    const dng = async () =>
+      (await p.call<{ text: string; disabled: boolean; title: string }[]>('choice', 'Format')).find((b) => b.text === 'DNG')!;
     expect(await dng()).toMatchObject({ disabled: true, title: 'Braucht die RAW-Umrechnung (Einstellungen › Zusatzprogramme)' });
     expect((await p.call<{ title: string }[]>('choice', 'Format'))[0]!.title).toBe('Für Teilen, Web und Abzüge.');
     await p.call('push', 'onDngConverter', { state: 'ready', version: '17.0' });
-    expect(await dng()).toMatchObject({ disabled: false, title: 'Die Rohdaten in Adobes offenem Format, mit deiner Bearbeitung für Quenmar.' });
+    expect(await dng()).toMatchObject({
+      disabled: false,
+      title: 'Die Rohdaten in Adobes offenem Format, mit deiner Bearbeitung für Quenmar.',
+    });
     // The first answer, older than the push, comes late and changes nothing.
     await p.call('release', 'dngConverter');
     await p.call('settle');
@@ -323,7 +343,10 @@ describe('ExportPanel', () => {
       ['8 Bit', false],
       ['16 Bit', true],
     ]);
-    expect((await p.call<{ title: string | null }[]>('choice', 'Komprimierung')).map((b) => b.title)).toEqual([null, 'Verlustfrei, kleinere Datei']);
+    expect((await p.call<{ title: string | null }[]>('choice', 'Komprimierung')).map((b) => b.title)).toEqual([
+      null,
+      'Verlustfrei, kleinere Datei',
+    ]);
     await p.page.getByRole('group', { name: 'Komprimierung' }).getByText('Keine').click();
     await p.page.getByRole('group', { name: 'Bittiefe' }).getByText('8 Bit').click();
     expect(await p.call('read', 'exportOptions')).toMatchObject({ tiffCompression: 'none', tiffDepth: 8 });
@@ -384,9 +407,13 @@ describe('ExportPanel', () => {
     expect(await p.call('read', 'exportOptions')).toMatchObject({ metadata: 'all', removeGps: true });
   });
 
-  it('three folders: the note counts them, the box shows the active photo\'s; a chosen folder and the way back', async () => {
+  it("three folders: the note counts them, the box shows the active photo's; a chosen folder and the way back", async () => {
     const p = await start({ answers: { chooseExportFolder: null } });
-    const images = [photo(1, { path: '/data/a/IMG_0001.jpg' }), photo(2, { path: '/data/b/IMG_0002.jpg' }), photo(3, { path: '/home/u/Desktop/IMG_0003.jpg' })];
+    const images = [
+      photo(1, { path: '/data/a/IMG_0001.jpg' }),
+      photo(2, { path: '/data/b/IMG_0002.jpg' }),
+      photo(3, { path: '/home/u/Desktop/IMG_0003.jpg' }),
+    ];
     await exporting(p, images, ['p01', 'p02', 'p03']);
     expect(await p.call('column')).toContain('Jedes Foto in den Ordner seines Originals (3 Ordner).');
     expect(await p.call('texts', '.kr-export-folder')).toEqual(['/data/a']);
@@ -417,7 +444,11 @@ describe('ExportPanel', () => {
 
   it('twelve photos named "Urlaub": the preview follows each keystroke, the name is kept on leaving the field', async () => {
     const p = await start();
-    await exporting(p, list(12), list(12).map((i) => i.id));
+    await exporting(
+      p,
+      list(12),
+      list(12).map((i) => i.id),
+    );
     expect(await p.call('column')).toMatch(/^Exportieren\s+12 Fotos/);
     expect(await p.call('texts', '.kr-export-start')).toEqual(['12 Fotos exportieren']);
     expect(await p.call('texts', '.kr-name-ext')).toEqual(['.jpg']);
@@ -435,7 +466,7 @@ describe('ExportPanel', () => {
     expect(await field.inputValue()).toBe('IMG_0001');
   });
 
-  it('the stem with the format\'s extension commits the original name; Escape drops a draft', async () => {
+  it("the stem with the format's extension commits the original name; Escape drops a draft", async () => {
     const p = await start();
     await exporting(p, list(1), ['p01']);
     const field = p.page.getByRole('textbox', { name: 'Dateiname' });
@@ -468,7 +499,7 @@ describe('ExportPanel', () => {
     expect(await p.call('column')).not.toContain('Als .xmp-Datei');
   });
 
-  it('the size follows the active photo\'s crop once its settings arrive; no note without width and height', async () => {
+  it("the size follows the active photo's crop once its settings arrive; no note without width and height", async () => {
     const crop = { left: 0, top: 0, right: 0.5, bottom: 0.5 };
     const p = await start({ answers: { getDevelop: { crop } } });
     await exporting(p, [photo(1), photo(2, { width: null, height: null })], ['p01', 'p02']);

@@ -147,7 +147,7 @@ export function dialog(): { role: string | null; label: string | null; text: str
   const labelId = box.getAttribute('aria-labelledby');
   return {
     role: box.getAttribute('role'),
-    label: labelId ? document.getElementById(labelId)?.textContent ?? null : null,
+    label: labelId ? (document.getElementById(labelId)?.textContent ?? null) : null,
     text: box.innerText,
     buttons: [...box.querySelectorAll('button')].map((b) => b.textContent ?? ''),
     mono: [...box.querySelectorAll('.kr-mono')].map((el) => el.textContent ?? ''),
@@ -155,7 +155,15 @@ export function dialog(): { role: string | null; label: string | null; text: str
 }
 
 /** The export notice: its text, buttons with labels, bar fill, failed mark and place. */
-export function notice(): { text: string; buttons: string[]; bar: string | null; failed: boolean; role: string | null; bottom: number; width: number } | null {
+export function notice(): {
+  text: string;
+  buttons: string[];
+  bar: string | null;
+  failed: boolean;
+  role: string | null;
+  bottom: number;
+  width: number;
+} | null {
   const el = document.querySelector<HTMLElement>('.kr-export-notice');
   if (!el) return null;
   const r = el.getBoundingClientRect();
@@ -171,7 +179,12 @@ export function notice(): { text: string; buttons: string[]; bar: string | null;
 }
 
 /** The export strip: label, drawn cells and the scroller's geometry. */
-export function strip(): { label: string; cells: { id: string; title: string; active: boolean; left: number; right: number; width: number }[]; scrollerLeft: number; scrollerRight: number } | null {
+export function strip(): {
+  label: string;
+  cells: { id: string; title: string; active: boolean; left: number; right: number; width: number }[];
+  scrollerLeft: number;
+  scrollerRight: number;
+} | null {
   const el = document.querySelector<HTMLElement>('.kr-export-strip');
   if (!el) return null;
   const r = el.getBoundingClientRect();
@@ -179,7 +192,14 @@ export function strip(): { label: string; cells: { id: string; title: string; ac
     label: (el.querySelector('.kr-export-strip-label') as HTMLElement).innerText.replace(/\s+/g, ' '),
     cells: [...el.querySelectorAll<HTMLElement>('.kr-export-cell')].map((c) => {
       const b = c.getBoundingClientRect();
-      return { id: c.dataset.id ?? '', title: c.title, active: c.classList.contains('kr-cell-active'), left: b.left, right: b.right, width: b.width };
+      return {
+        id: c.dataset.id ?? '',
+        title: c.title,
+        active: c.classList.contains('kr-cell-active'),
+        left: b.left,
+        right: b.right,
+        width: b.width,
+      };
     }),
     scrollerLeft: r.left,
     scrollerRight: r.right,

@@ -21,7 +21,13 @@ const target = (name: string, fields: Partial<ExportTarget> = {}): ExportTarget 
 function exportStore(selected = ['a', 'b']) {
   const store = createStore('tuerkis-limette');
   const loadDevelop = vi.fn(async () => DEFAULT_DEVELOP);
-  store.setState({ sourceImages: images, images, selectedId: selected[0] ?? null, selectedIds: selected, selectionAnchor: selected[0] ?? null });
+  store.setState({
+    sourceImages: images,
+    images,
+    selectedId: selected[0] ?? null,
+    selectedIds: selected,
+    selectionAnchor: selected[0] ?? null,
+  });
   store.setState({ loadDevelop } as never);
   return { store, loadDevelop };
 }
@@ -87,7 +93,11 @@ describe('targets and confirmation', () => {
       [target('a.CR3', { existing: ['/out/a.CR3', '/out/a.xmp'] }), target('b.jpg')],
       { replace: ['a.CR3', 'a.xmp'], originals: [], exporting: 2 },
     ],
-    ['one target is an original of the catalog', [target('a.jpg', { isOriginal: true }), target('b.jpg')], { replace: [], originals: ['a.jpg'], exporting: 1 }],
+    [
+      'one target is an original of the catalog',
+      [target('a.jpg', { isOriginal: true }), target('b.jpg')],
+      { replace: [], originals: ['a.jpg'], exporting: 1 },
+    ],
   ])('%s: the confirmation opens and nothing runs', async (_label, targets, confirm) => {
     fakeApi({ exportTargets: vi.fn(async () => targets) });
     const { store, loadDevelop } = exportStore();
@@ -204,7 +214,11 @@ describe('the run', () => {
     setExportRunner(runner);
     await store.getState().startExport(true);
     expect(runner).not.toHaveBeenCalled();
-    expect(store.getState().exportJob).toMatchObject({ state: 'done', current: null, failed: [{ name: 'a.jpg', error: 'Die Datei ist nicht mehr da.' }] });
+    expect(store.getState().exportJob).toMatchObject({
+      state: 'done',
+      current: null,
+      failed: [{ name: 'a.jpg', error: 'Die Datei ist nicht mehr da.' }],
+    });
     // The start is free again.
     setExportRunner(null);
     await store.getState().startExport(true);
@@ -224,7 +238,13 @@ describe('the export column', () => {
     });
     store.getState().openExport();
     const s = store.getState();
-    expect(s).toMatchObject({ exportMode: true, maskMode: false, maskDraw: null, pickMode: null, exportReturn: { maskMode: true, cropMode: false } });
+    expect(s).toMatchObject({
+      exportMode: true,
+      maskMode: false,
+      maskDraw: null,
+      pickMode: null,
+      exportReturn: { maskMode: true, cropMode: false },
+    });
     expect(s.exportOptions).toMatchObject({ format: 'png', quality: 70, folder: null, name: { prefix: '', suffix: '', custom: null } });
     store.setState({ exportConfirm: { replace: [], originals: ['a.jpg'], exporting: 1 } });
     store.getState().setExportMode(false);
@@ -247,6 +267,11 @@ describe('the export column', () => {
     const { store } = exportStore();
     store.getState().setExportOptions({ quality: 140, folder: '/out' });
     expect(store.getState().exportOptions).toMatchObject({ quality: 100, folder: '/out' });
-    expect(api.setPref).toHaveBeenCalledWith('export', { ...DEFAULT_EXPORT, quality: 100, folder: null, name: { prefix: '', suffix: '', custom: null } });
+    expect(api.setPref).toHaveBeenCalledWith('export', {
+      ...DEFAULT_EXPORT,
+      quality: 100,
+      folder: null,
+      name: { prefix: '', suffix: '', custom: null },
+    });
   });
 });

@@ -2,8 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { DEFAULT_EXPORT, ORIGINAL_NAME, normalizeExportOptions, type ExportOptions } from '../../../shared/status/exportOptions';
 import {
-  dngNote, folderCount, folderNote, formatRow, FORMATS, namePreview, parseLongEdge, renderedSize, selectionOf, settingsNote, sizeNote,
-  startLabel, summaryText,
+  dngNote,
+  folderCount,
+  folderNote,
+  formatRow,
+  FORMATS,
+  namePreview,
+  parseLongEdge,
+  renderedSize,
+  selectionOf,
+  settingsNote,
+  sizeNote,
+  startLabel,
+  summaryText,
 } from '../../../renderer/export/exportColumn';
 import { makeImage } from '../library/photos';
 
@@ -16,7 +27,11 @@ const AI = ' Was nur KolvaneRAW kann, das KI-Entrauschen, kommt nicht mit.';
 describe('formats', () => {
   it('five rows in switch order; an unknown id counts as the first', () => {
     expect(FORMATS.map((f) => [f.id, f.label])).toEqual([
-      ['jpeg', 'JPEG'], ['tiff', 'TIFF'], ['png', 'PNG'], ['dng', 'DNG'], ['original', 'Original'],
+      ['jpeg', 'JPEG'],
+      ['tiff', 'TIFF'],
+      ['png', 'PNG'],
+      ['dng', 'DNG'],
+      ['original', 'Original'],
     ]);
     expect(formatRow('tiff').about).toBe('Zum Weiterbearbeiten, etwa in Photoshop. 16 Bit hält Verläufe ohne Streifen.');
     expect(formatRow('webp').id).toBe('jpeg');
@@ -25,8 +40,10 @@ describe('formats', () => {
 
 describe('selection and folders', () => {
   const images = [
-    makeImage({ id: 'a', path: '/x/a.jpg' }), makeImage({ id: 'b', path: '/y/b.jpg' }),
-    makeImage({ id: 'c', path: '/x/c.jpg' }), makeImage({ id: 'e', path: '/z/e.jpg' }),
+    makeImage({ id: 'a', path: '/x/a.jpg' }),
+    makeImage({ id: 'b', path: '/y/b.jpg' }),
+    makeImage({ id: 'c', path: '/x/c.jpg' }),
+    makeImage({ id: 'e', path: '/z/e.jpg' }),
   ];
 
   it('the selection keeps list order and counts its folders', () => {
@@ -107,10 +124,14 @@ describe('output size', () => {
 });
 
 describe('file-name preview', () => {
-  const twelve = Array.from({ length: 12 }, (_, i) => makeImage({ id: `p${i}`, name: `IMG_${String(i + 1).padStart(4, '0')}.jpg`, path: `/f/IMG_${i + 1}.jpg` }));
+  const twelve = Array.from({ length: 12 }, (_, i) =>
+    makeImage({ id: `p${i}`, name: `IMG_${String(i + 1).padStart(4, '0')}.jpg`, path: `/f/IMG_${i + 1}.jpg` }),
+  );
 
   it('twelve photos with the custom name "Urlaub" are numbered with two digits', () => {
-    expect(namePreview(twelve, opts({ name: { prefix: '', suffix: '', custom: 'Urlaub' } }), null, twelve[0]!)).toBe('Urlaub-01.jpg … Urlaub-12.jpg');
+    expect(namePreview(twelve, opts({ name: { prefix: '', suffix: '', custom: 'Urlaub' } }), null, twelve[0]!)).toBe(
+      'Urlaub-01.jpg … Urlaub-12.jpg',
+    );
   });
 
   it('a draft replaces the stored name, read against the active photo', () => {

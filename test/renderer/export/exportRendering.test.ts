@@ -26,9 +26,11 @@ const HEADER = { imageWidth: 2, imageHeight: 1 } as never;
 /** A renderer that records what it is handed; its reads answer small results. */
 function fakeRenderer(opts: { result?: boolean; deep?: boolean; denoised?: boolean } = {}) {
   const calls: unknown[][] = [];
-  const log = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-  };
+  const log =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
   const renderer = {
     setProfile: log('setProfile'),
     setLensProfile: log('setLensProfile'),
@@ -98,7 +100,11 @@ describe('preparePhoto', () => {
 
   it('gives a picture photo its own picture and no camera profile; failed profiles leave it without', async () => {
     const { renderer, calls } = fakeRenderer();
-    const { loaders, api } = fakeLoaders({ lensProfileFor: async () => { throw new Error('nope'); } });
+    const { loaders, api } = fakeLoaders({
+      lensProfileFor: async () => {
+        throw new Error('nope');
+      },
+    });
     const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), false, undefined, 'cached', loaders);
     expect(source).toMatchObject({ kind: 'srgb8', width: 3, height: 2 });
     expect(api.cameraProfile).not.toHaveBeenCalled();
@@ -120,7 +126,10 @@ describe('preparePhoto', () => {
   });
 
   it('fails with the AI mask sentence of its mode when a mask did not arrive', async () => {
-    for (const [mode, message] of [['compute', MASK_COMPUTE_FAILED], ['cached', MASK_NOT_COMPUTED]] as const) {
+    for (const [mode, message] of [
+      ['compute', MASK_COMPUTE_FAILED],
+      ['cached', MASK_NOT_COMPUTED],
+    ] as const) {
       const { renderer, calls } = fakeRenderer();
       const { loaders } = fakeLoaders({ provideAiMasks: async () => ['sky'] });
       await expect(preparePhoto(renderer, raw('a'), settings(), true, undefined, mode, loaders)).rejects.toThrow(message);
@@ -151,8 +160,12 @@ describe('renderForExport', () => {
     const flat = await renderForExport(renderer, raw('a'), settings(), DEFAULT_EXPORT, undefined, loaders);
     expect(flat).toMatchObject({ channels: 4 });
     // A deep read that gives nothing falls back to the 8-bit one; nothing at all fails.
-    expect(await renderForExport(fakeRenderer({ deep: false }).renderer, raw('a'), settings(), tiff16, undefined, loaders)).toMatchObject({ channels: 4 });
-    await expect(renderForExport(fakeRenderer({ result: false }).renderer, raw('a'), settings(), DEFAULT_EXPORT, undefined, loaders)).rejects.toThrow(NOT_RENDERED);
+    expect(await renderForExport(fakeRenderer({ deep: false }).renderer, raw('a'), settings(), tiff16, undefined, loaders)).toMatchObject({
+      channels: 4,
+    });
+    await expect(
+      renderForExport(fakeRenderer({ result: false }).renderer, raw('a'), settings(), DEFAULT_EXPORT, undefined, loaders),
+    ).rejects.toThrow(NOT_RENDERED);
   });
 
   it('mixes in the AI-denoised decode of the same route, refusing another route or a refused version', async () => {
@@ -161,8 +174,19 @@ describe('renderForExport', () => {
     await renderForExport(renderer, raw('a'), settings({ aiDenoise: true }), DEFAULT_EXPORT, undefined, loaders);
     expect(calls.some((c) => c[0] === 'setDenoised')).toBe(true);
     const other = fakeLoaders({ api: { aiDenoise: async () => ({ url: 'x', demosaic: 'adobe' }) } });
-    await expect(renderForExport(renderer, raw('a'), settings({ aiDenoise: true }), DEFAULT_EXPORT, undefined, other.loaders)).rejects.toThrow(DENOISE_ROUTE_DIFFERS);
-    await expect(renderForExport(fakeRenderer({ denoised: false }).renderer, raw('a'), settings({ aiDenoise: true }), DEFAULT_EXPORT, undefined, loaders)).rejects.toThrow(DENOISE_UNAVAILABLE);
+    await expect(
+      renderForExport(renderer, raw('a'), settings({ aiDenoise: true }), DEFAULT_EXPORT, undefined, other.loaders),
+    ).rejects.toThrow(DENOISE_ROUTE_DIFFERS);
+    await expect(
+      renderForExport(
+        fakeRenderer({ denoised: false }).renderer,
+        raw('a'),
+        settings({ aiDenoise: true }),
+        DEFAULT_EXPORT,
+        undefined,
+        loaders,
+      ),
+    ).rejects.toThrow(DENOISE_UNAVAILABLE);
   });
 });
 
@@ -183,13 +207,25 @@ describe('runExport', () => {
       },
     });
     const progress: unknown[] = [];
-    const outcome = await runExport(items('a', 'b', 'c'), DEFAULT_EXPORT, (d, c) => progress.push([d, c]), new AbortController().signal, loaders, factory);
+    const outcome = await runExport(
+      items('a', 'b', 'c'),
+      DEFAULT_EXPORT,
+      (d, c) => progress.push([d, c]),
+      new AbortController().signal,
+      loaders,
+      factory,
+    );
     expect(outcome.written).toHaveLength(2);
     expect(outcome.failed).toHaveLength(1);
     expect(outcome.failed[0]!.name).toBe('b.nef');
     expect(outcome.failed[0]!.error).not.toMatch(/rawtool/);
     expect(outcome.cancelled).toBe(false);
-    expect(progress).toEqual([[0, 'a.nef'], [1, 'b.nef'], [2, 'c.nef'], [3, null]]);
+    expect(progress).toEqual([
+      [0, 'a.nef'],
+      [1, 'b.nef'],
+      [2, 'c.nef'],
+      [3, null],
+    ]);
     // One renderer for the batch, disposed and released at its end.
     expect(made).toHaveLength(1);
     expect(released).toEqual([renderer]);
@@ -216,9 +252,18 @@ describe('runExport', () => {
   it('copies originals and DNGs without any renderer, and keeps skipped names apart', async () => {
     const { renderer } = fakeRenderer();
     const { factory, made } = factoryOf(renderer);
-    const { loaders, api } = fakeLoaders({ api: { exportOriginal: async (job) => (job.photoName === 'b.nef' ? { skipped: 'b.nef' } : { written: `/o/${job.fileName}` }) } });
+    const { loaders, api } = fakeLoaders({
+      api: { exportOriginal: async (job) => (job.photoName === 'b.nef' ? { skipped: 'b.nef' } : { written: `/o/${job.fileName}` }) },
+    });
     for (const format of ['original', 'dng'] as const) {
-      const outcome = await runExport(items('a', 'b'), { ...DEFAULT_EXPORT, format }, () => {}, new AbortController().signal, loaders, factory);
+      const outcome = await runExport(
+        items('a', 'b'),
+        { ...DEFAULT_EXPORT, format },
+        () => {},
+        new AbortController().signal,
+        loaders,
+        factory,
+      );
       expect(outcome).toMatchObject({ skipped: ['b.nef'], failed: [], cancelled: false });
       expect(outcome.written).toHaveLength(1);
     }
@@ -231,7 +276,11 @@ describe('withOwnRenderer', () => {
   it('disposes and releases its renderer also when the work fails', async () => {
     const { renderer, calls } = fakeRenderer();
     const { factory, released } = factoryOf(renderer);
-    await expect(withOwnRenderer(() => { throw new Error('kaputt'); }, factory)).rejects.toThrow('kaputt');
+    await expect(
+      withOwnRenderer(() => {
+        throw new Error('kaputt');
+      }, factory),
+    ).rejects.toThrow('kaputt');
     expect(calls.map((c) => c[0])).toEqual(['dispose']);
     expect(released).toEqual([renderer]);
   });

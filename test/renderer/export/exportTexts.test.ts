@@ -1,13 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { ExportConfirm, ExportJob } from '../../../renderer/export/exportJob';
 import {
-  closesItself, confirmButton, confirmTitle, jobOutcome, names, originalsNote, overwriteLead, overwriteQuestion, photos, progressShare,
+  closesItself,
+  confirmButton,
+  confirmTitle,
+  jobOutcome,
+  names,
+  originalsNote,
+  overwriteLead,
+  overwriteQuestion,
+  photos,
+  progressShare,
   runningCount,
 } from '../../../renderer/export/exportTexts';
 
 const confirm = (c: Partial<ExportConfirm>): ExportConfirm => ({ replace: [], originals: [], exporting: 1, ...c });
 const job = (j: Partial<ExportJob>): ExportJob => ({
-  total: 5, done: 0, current: null, written: [], skipped: [], failed: [], state: 'done', ...j,
+  total: 5,
+  done: 0,
+  current: null,
+  written: [],
+  skipped: [],
+  failed: [],
+  state: 'done',
+  ...j,
 });
 const files = (n: number) => Array.from({ length: n }, (_, i) => `f${i + 1}.jpg`);
 
@@ -22,7 +38,12 @@ describe('names and photos', () => {
     expect(names(list)).toBe(text);
   });
 
-  it.each([[0, '0 Fotos'], [1, '1 Foto'], [2, '2 Fotos'], [12, '12 Fotos']])('photos(%i) is "%s"', (n, text) => {
+  it.each([
+    [0, '0 Fotos'],
+    [1, '1 Foto'],
+    [2, '2 Fotos'],
+    [12, '12 Fotos'],
+  ])('photos(%i) is "%s"', (n, text) => {
     expect(photos(n)).toBe(text);
   });
 });
@@ -75,12 +96,24 @@ describe('the notice', () => {
 
   it.each([
     ['clean, one file', job({ total: 1, written: ['/o/a.jpg'] }), false, '1 Foto exportiert', true],
-    ['clean with one skipped', job({ total: 3, written: ['/o/a.jpg', '/o/b.jpg'], skipped: ['c.jpg'] }), false, '2 Fotos exportiert · 1 übersprungen', true],
+    [
+      'clean with one skipped',
+      job({ total: 3, written: ['/o/a.jpg', '/o/b.jpg'], skipped: ['c.jpg'] }),
+      false,
+      '2 Fotos exportiert · 1 übersprungen',
+      true,
+    ],
     ['nothing written', job({ total: 2 }), false, '0 Fotos exportiert', true],
     ['cancelled', job({ state: 'cancelled', written: ['/o/1.jpg', '/o/2.jpg'] }), false, 'Export abgebrochen — 2 von 5 exportiert', false],
     [
       'failures name the first one only',
-      job({ written: ['/o/1.jpg'], failed: [{ name: 'b.jpg', error: 'Kaputt.' }, { name: 'c.jpg', error: 'Auch.' }] }),
+      job({
+        written: ['/o/1.jpg'],
+        failed: [
+          { name: 'b.jpg', error: 'Kaputt.' },
+          { name: 'c.jpg', error: 'Auch.' },
+        ],
+      }),
       true,
       '1 von 5 exportiert — b.jpg: Kaputt.',
       false,

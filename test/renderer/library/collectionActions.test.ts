@@ -46,7 +46,12 @@ describe('collections', () => {
   ])('a refused rename: %s', async (_label, name, notice) => {
     fakeApi({ renameCollection: vi.fn(async () => false) });
     const store = newStore();
-    store.setState({ collections: [{ id: 1, name: 'Urlaub', count: 2 }, { id: 2, name: 'Familie', count: 1 }] });
+    store.setState({
+      collections: [
+        { id: 1, name: 'Urlaub', count: 2 },
+        { id: 2, name: 'Familie', count: 1 },
+      ],
+    });
     await expect(store.getState().renameCollection(2, name)).resolves.toBe(false);
     expect(store.getState().notice).toBe(notice);
   });

@@ -41,7 +41,9 @@ describe('ImportDialog', () => {
     expect(d.text).toContain('/home/u/Bilder/Urlaub');
     expect(d.text).toContain('Unterordner einschließen');
     expect(d.text).toMatch(/Gefunden\s*…/);
-    expect(d.text).toContain('Die Fotos bleiben, wo sie sind. Der Katalog merkt sich nur ihren Ort, die Metadaten und deine Bearbeitungen.');
+    expect(d.text).toContain(
+      'Die Fotos bleiben, wo sie sind. Der Katalog merkt sich nur ihren Ort, die Metadaten und deine Bearbeitungen.',
+    );
     expect(await buttons(p)).toEqual(['Abbrechen', 'Importieren']);
     expect(await p.call('focused')).toBe('Importieren');
     expect(await p.call('attr', '.kr-import-dialog .kr-ellipsis', 'title')).toEqual(['/home/u/Bilder/Urlaub']);
@@ -125,10 +127,21 @@ describe('ImportDialog', () => {
 
 const added = (n: number, extra: object = {}) =>
   Array.from({ length: n }, (_, i) => ({ path: `/fotos/neu/${i}.jpg`, name: `${i}.jpg`, folder: 'neu', newFolder: i === 0, ...extra }));
-const missing = (edited: boolean[]) => edited.map((e, i) => ({ id: `m${i}`, path: `/fotos/m${i}.jpg`, name: `m${i}.jpg`, folder: '', edited: e }));
+const missing = (edited: boolean[]) =>
+  edited.map((e, i) => ({ id: `m${i}`, path: `/fotos/m${i}.jpg`, name: `m${i}.jpg`, folder: '', edited: e }));
 const plan = (p: object) => ({ folderId: 4, path: '/fotos', recursive: false, added: [], missing: [], changed: 0, unreadable: 0, ...p });
 const sync = (p: object | null, extra: object = {}) => ({
-  syncDialog: { folderId: 4, name: 'fotos', path: '/fotos', recursive: false, plan: p, error: null, addNew: true, removeMissing: false, ...extra },
+  syncDialog: {
+    folderId: 4,
+    name: 'fotos',
+    path: '/fotos',
+    recursive: false,
+    plan: p,
+    error: null,
+    addNew: true,
+    removeMissing: false,
+    ...extra,
+  },
 });
 
 describe('SyncDialog', () => {
@@ -189,7 +202,9 @@ describe('SyncDialog', () => {
     await p.call('put', sync(plan({ missing: missing([true, false, true]) })));
     const d = (await shown(p))!;
     expect(d.text).toContain('Nicht mehr auf der Festplatte');
-    expect(d.text).toContain('Liegen sie auf einer Festplatte, die gerade nicht angeschlossen ist? Dann lass sie im Katalog, sie kommen mit der Festplatte zurück.');
+    expect(d.text).toContain(
+      'Liegen sie auf einer Festplatte, die gerade nicht angeschlossen ist? Dann lass sie im Katalog, sie kommen mit der Festplatte zurück.',
+    );
     expect(await p.call('texts', '.kr-sync-tag')).toEqual(['bearbeitet', 'bearbeitet']);
     expect(await p.call('classes', '.kr-sync-tile')).toEqual(Array(3).fill('kr-sync-tile kr-gone'));
     expect(await buttons(p)).toEqual(['Abbrechen', 'Synchronisieren (aus)']);
@@ -267,7 +282,13 @@ describe('SettingsDialog', () => {
     expect(d.label).toBe('Einstellungen');
     expect(await p.call('attr', 'nav', 'aria-label')).toEqual(['Bereiche']);
     expect(await p.call('texts', '.kr-settings-entry')).toEqual([
-      'Darstellung', 'Seitenleiste', 'Urheber', 'Zusatzprogramme', 'KI-Masken', 'Speicher', 'Updates',
+      'Darstellung',
+      'Seitenleiste',
+      'Urheber',
+      'Zusatzprogramme',
+      'KI-Masken',
+      'Speicher',
+      'Updates',
     ]);
     expect(await p.call('attr', '.kr-settings-entry', 'aria-current')).toEqual(['page', null, null, null, null, null, null]);
     expect(await p.call('texts', '.kr-settings-title')).toEqual(['Darstellung']);
@@ -323,7 +344,14 @@ describe('SettingsDialog', () => {
       const p = await start();
       await open(p, 'darstellung');
       expect(await p.call('texts', '.kr-themes > *')).toEqual([
-        'Türkis / Limette', 'Kalt / Warm', 'Magenta / Bernstein', 'Violett / Koralle', 'Spektrum', 'Warm monochrom', '', 'Hell',
+        'Türkis / Limette',
+        'Kalt / Warm',
+        'Magenta / Bernstein',
+        'Violett / Koralle',
+        'Spektrum',
+        'Warm monochrom',
+        '',
+        'Hell',
       ]);
       expect(await p.call('attr', '[role="radiogroup"]', 'aria-label')).toEqual(['Thema']);
       expect((await p.call<(string | null)[]>('attr', '.kr-theme-row', 'aria-checked'))[0]).toBe('true');
@@ -369,14 +397,27 @@ describe('SettingsDialog', () => {
       await open(p, 'seitenleiste');
       expect(await p.call('attr', '[aria-label="Seitenleiste im Kleinen"]', 'role')).toEqual(['group']);
       expect(await p.call('texts', '.kr-mini-block > .kr-mini-head .kr-mini-label')).toEqual([
-        'Histogramm', 'Profil', 'Licht', 'Farbe', 'Effekte', 'Objektivkorrekturen', 'Details', 'Kalibrierung', 'Quenmar',
+        'Histogramm',
+        'Profil',
+        'Licht',
+        'Farbe',
+        'Effekte',
+        'Objektivkorrekturen',
+        'Details',
+        'Kalibrierung',
+        'Quenmar',
       ]);
       expect(await p.call('texts', '.kr-mini-sub')).toEqual(['Gradationskurve', 'Farbmischer', 'Punktfarbe', 'Color-Grading']);
       expect(await p.call('attr', '.kr-mini-grip', 'aria-label')).toContain('Licht verschieben');
       expect(await p.call('attr', '.kr-mini-grip', 'title')).toContain('Ziehen oder ↑ ↓ zum Verschieben');
       expect(await p.call('attr', '.kr-mini-tool', 'aria-label')).toEqual([
-        'Vorgaben ausblenden', 'Bearbeiten (bleibt immer)', 'Zuschneiden ausblenden', 'Transformieren ausblenden', 'Masken ausblenden',
-        'KI-Funktionen ausblenden', 'Weitere Aktionen ausblenden',
+        'Vorgaben ausblenden',
+        'Bearbeiten (bleibt immer)',
+        'Zuschneiden ausblenden',
+        'Transformieren ausblenden',
+        'Masken ausblenden',
+        'KI-Funktionen ausblenden',
+        'Weitere Aktionen ausblenden',
       ]);
       expect((await p.call<string[]>('attr', '.kr-mini-tool', 'title')).slice(0, 2)).toEqual([
         'Vorgaben: Klick blendet aus, ziehen oder ↑ ↓ verschiebt.',
@@ -388,8 +429,12 @@ describe('SettingsDialog', () => {
       const text = (await shown(p))!.text;
       for (const part of [
         'So sieht deine Seitenleiste aus. Ziehen ordnet um, ein Klick aufs Auge oder auf ein Werkzeug blendet aus. Bearbeiten und Info bleiben immer.',
-        'Verhalten', 'Nur ein Bedienfeld offen', 'Öffnest du eines, klappen die anderen zu. So bleibt die Spalte kurz.', 'Breite der Spalte',
-      ]) expect(text).toContain(part);
+        'Verhalten',
+        'Nur ein Bedienfeld offen',
+        'Öffnest du eines, klappen die anderen zu. So bleibt die Spalte kurz.',
+        'Breite der Spalte',
+      ])
+        expect(text).toContain(part);
       expect(await p.call('texts', '.kr-segmented [role="radio"]')).toEqual(['Schmal', 'Normal', 'Breit']);
       expect(await p.call('box', '.kr-miniature')).toMatchObject({ width: 244 });
     });
@@ -436,14 +481,34 @@ describe('SettingsDialog', () => {
       await m.move(profile.x + 5, profile.y + 15, { steps: 2 });
       await m.move(profile.x + 5, profile.y - 5, { steps: 2 });
       await m.up();
-      expect(await panelOrder(p)).toEqual(['histogram', 'profile', 'light', 'color', 'effects', 'lens', 'details', 'calibration', 'quenmar']);
+      expect(await panelOrder(p)).toEqual([
+        'histogram',
+        'profile',
+        'light',
+        'color',
+        'effects',
+        'lens',
+        'details',
+        'calibration',
+        'quenmar',
+      ]);
       await m.move(profile.x + 5, profile.y + 5);
       await m.down();
       await m.move(profile.x + 5, last.y + last.height * 0.5 + 20, { steps: 6 });
       await p.call('settle');
       expect(await p.call('classes', '[data-panel="profile"]')).toEqual(['kr-mini-block kr-raised']);
       await m.up();
-      expect(await panelOrder(p)).toEqual(['histogram', 'light', 'color', 'effects', 'lens', 'details', 'calibration', 'quenmar', 'profile']);
+      expect(await panelOrder(p)).toEqual([
+        'histogram',
+        'light',
+        'color',
+        'effects',
+        'lens',
+        'details',
+        'calibration',
+        'quenmar',
+        'profile',
+      ]);
     });
 
     it('a press on a tool that moves less than 4 px toggles it; a drag does not, it moves the tool', async () => {

@@ -49,9 +49,13 @@ function bridge() {
 /** A stand-in section that asks a question of its own, as the storage section does. */
 function AskingSection({ confirming, setConfirming }: SectionProps) {
   return confirming ? (
-    <button type="button" autoFocus onClick={() => setConfirming(false)}>Nein</button>
+    <button type="button" autoFocus onClick={() => setConfirming(false)}>
+      Nein
+    </button>
   ) : (
-    <button type="button" onClick={() => setConfirming(true)}>Fragen</button>
+    <button type="button" onClick={() => setConfirming(true)}>
+      Fragen
+    </button>
   );
 }
 
@@ -108,7 +112,7 @@ export function dialog(): { label: string | null; text: string; buttons: { text:
   if (!box) return null;
   const labelId = box.getAttribute('aria-labelledby');
   return {
-    label: labelId ? document.getElementById(labelId)?.textContent ?? null : box.getAttribute('aria-label'),
+    label: labelId ? (document.getElementById(labelId)?.textContent ?? null) : box.getAttribute('aria-label'),
     text: box.innerText,
     buttons: [...box.querySelectorAll('button')].map((b) => ({ text: b.textContent ?? '', disabled: b.disabled })),
   };

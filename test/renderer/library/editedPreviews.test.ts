@@ -68,7 +68,18 @@ function setup(stored: Record<string, unknown> = {}, opts: { masksMissing?: bool
       clearTimeout: () => {},
     },
   });
-  return { queue, state, renderers, saved, bumped, timers, released, loaders, want: (image: ImageRecord) => handler?.(image), handler: () => handler };
+  return {
+    queue,
+    state,
+    renderers,
+    saved,
+    bumped,
+    timers,
+    released,
+    loaders,
+    want: (image: ImageRecord) => handler?.(image),
+    handler: () => handler,
+  };
 }
 
 const photo = (id: string) => makeImage({ id, name: `${id}.jpg` });
@@ -110,7 +121,14 @@ describe('the edited-preview queue', () => {
     t.queue.startPreviews(() => false);
     t.want(photo('a'));
     await t.queue.idle();
-    expect(t.loaders.provideAiMasks).toHaveBeenCalledWith(expect.anything(), expect.anything(), expect.objectContaining({ aiDenoise: false }), 'birefnet-lite', undefined, false);
+    expect(t.loaders.provideAiMasks).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.anything(),
+      expect.objectContaining({ aiDenoise: false }),
+      'birefnet-lite',
+      undefined,
+      false,
+    );
     expect(t.saved).toEqual([]);
   });
 

@@ -11,7 +11,12 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-interface Geometry { cells: number[][]; clientHeight: number; offsetHeight: number; scrolls: boolean }
+interface Geometry {
+  cells: number[][];
+  clientHeight: number;
+  offsetHeight: number;
+  scrolls: boolean;
+}
 
 describe('the filmstrip in its 112 px row with a scroll bar', () => {
   it.each([

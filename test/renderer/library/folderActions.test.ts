@@ -24,7 +24,13 @@ describe('listing', () => {
     const changes = vi.fn();
     store.subscribe(changes);
     await pending;
-    expect(api.listImages).toHaveBeenCalledWith({ folderId: 4, collectionId: null, includeSubfolders: true, sort: 'name', ascending: false });
+    expect(api.listImages).toHaveBeenCalledWith({
+      folderId: 4,
+      collectionId: null,
+      includeSubfolders: true,
+      sort: 'name',
+      ascending: false,
+    });
     expect(changes).toHaveBeenCalledTimes(1);
     const s = store.getState();
     expect(s).toMatchObject({ loading: false, selectedId: 'a', selectedIds: ['a'], selectionAnchor: 'a' });

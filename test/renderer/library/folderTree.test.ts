@@ -4,7 +4,13 @@ import { catalogCount, countTree, folderMenuRows, importProgress, rowIndent, tre
 const folder = (id: number, parentId: number | null, count: number, name = `f${id}`) => ({ id, parentId, count, name, path: `/${name}` });
 
 describe('folder tree', () => {
-  const folders = [folder(1, null, 10, 'a'), folder(2, 1, 5, 'a/b'), folder(3, 1, 7, 'a/c'), folder(4, null, 3, 'd'), folder(5, 2, 1, 'a/b/e')];
+  const folders = [
+    folder(1, null, 10, 'a'),
+    folder(2, 1, 5, 'a/b'),
+    folder(3, 1, 7, 'a/c'),
+    folder(4, null, 3, 'd'),
+    folder(5, 2, 1, 'a/b/e'),
+  ];
 
   it('counts a folder with everything below it, and the catalog as the sum of own counts', () => {
     const simple = folders.slice(0, 3);
@@ -22,7 +28,13 @@ describe('folder tree', () => {
   });
 
   it('lists roots in order, each followed by its subfolders, with depth and indent', () => {
-    expect(treeRows(folders).map((r) => [r.folder.id, r.depth])).toEqual([[1, 0], [2, 1], [5, 2], [3, 1], [4, 0]]);
+    expect(treeRows(folders).map((r) => [r.folder.id, r.depth])).toEqual([
+      [1, 0],
+      [2, 1],
+      [5, 2],
+      [3, 1],
+      [4, 0],
+    ]);
     expect([rowIndent(0), rowIndent(2)]).toEqual([6, 34]);
   });
 

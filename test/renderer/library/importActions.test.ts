@@ -66,7 +66,7 @@ describe('import', () => {
     expect(ctx.progressListeners.size).toBe(0);
   });
 
-  it('a failed import shows the failure as the notice, lists the catalog\'s photos and ends the progress', async () => {
+  it("a failed import shows the failure as the notice, lists the catalog's photos and ends the progress", async () => {
     const ctx = fakeApi({ importFolder: vi.fn(async () => Promise.reject(new Error('Kein Ordner: /x'))) });
     const store = newStore();
     await store.getState().importFolder('/x', false);
@@ -99,7 +99,15 @@ describe('sync', () => {
     const store = newStore();
     store.setState({ folders });
     const opening = store.getState().openSync(1);
-    expect(store.getState().syncDialog).toMatchObject({ folderId: 1, name: 'fotos', path: '/fotos', recursive: true, plan: null, addNew: true, removeMissing: false });
+    expect(store.getState().syncDialog).toMatchObject({
+      folderId: 1,
+      name: 'fotos',
+      path: '/fotos',
+      recursive: true,
+      plan: null,
+      addNew: true,
+      removeMissing: false,
+    });
     const switching = store.getState().setSyncRecursive(false);
     first.resolve(plan(true));
     await opening;
@@ -118,7 +126,11 @@ describe('sync', () => {
     const store = newStore();
     store.setState({ folders });
     await store.getState().openSync(2);
-    expect(store.getState().syncDialog).toMatchObject({ recursive: false, error: 'Diesen Ordner gibt es im Katalog nicht mehr.', plan: null });
+    expect(store.getState().syncDialog).toMatchObject({
+      recursive: false,
+      error: 'Diesen Ordner gibt es im Katalog nicht mehr.',
+      plan: null,
+    });
     await store.getState().runSync();
     expect(api.syncFolder).not.toHaveBeenCalled();
   });
@@ -146,14 +158,24 @@ describe('sync', () => {
     store.setState({
       folders,
       currentFolderId: 1,
-      syncDialog: { folderId: 1, name: 'fotos', path: '/fotos', recursive: true, plan: plan(true), error: null, addNew: true, removeMissing },
+      syncDialog: {
+        folderId: 1,
+        name: 'fotos',
+        path: '/fotos',
+        recursive: true,
+        plan: plan(true),
+        error: null,
+        addNew: true,
+        removeMissing,
+      },
     });
     await store.getState().runSync();
     expect(api.syncFolder).toHaveBeenCalledWith(1, { recursive: true, addNew: true, remove });
     expect(store.getState()).toMatchObject({
       syncDialog: null,
       importing: null,
-      notice: '„fotos“ ist synchronisiert: ein neues Foto, 2 Fotos neu eingelesen. Ein Ordner konnte nicht gelesen werden; Näheres im Fehlerprotokoll.',
+      notice:
+        '„fotos“ ist synchronisiert: ein neues Foto, 2 Fotos neu eingelesen. Ein Ordner konnte nicht gelesen werden; Näheres im Fehlerprotokoll.',
     });
     expect(api.listImages).toHaveBeenCalledTimes(1);
   });
@@ -164,7 +186,16 @@ describe('sync', () => {
     store.setState({
       folders,
       currentFolderId: 2,
-      syncDialog: { folderId: 1, name: 'fotos', path: '/fotos', recursive: true, plan: plan(true), error: null, addNew: true, removeMissing: false },
+      syncDialog: {
+        folderId: 1,
+        name: 'fotos',
+        path: '/fotos',
+        recursive: true,
+        plan: plan(true),
+        error: null,
+        addNew: true,
+        removeMissing: false,
+      },
     });
     await store.getState().runSync();
     expect(store.getState().currentFolderId).toBe(1);

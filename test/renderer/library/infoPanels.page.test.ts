@@ -41,7 +41,12 @@ async function typeInField(text: string) {
 
 describe('keyword panel', () => {
   it('reads the keywords of the selection and shows partly carried ones with their share', async () => {
-    await keywords({ keywordsOf: [{ name: 'Meer', count: 3 }, { name: 'Urlaub', count: 5 }] });
+    await keywords({
+      keywordsOf: [
+        { name: 'Meer', count: 3 },
+        { name: 'Urlaub', count: 5 },
+      ],
+    });
     expect(await calls('keywordsOf')).toEqual([[five]]);
     const v = await view();
     expect(v.notes).toContain('5 Fotos ausgewählt');
@@ -74,7 +79,10 @@ describe('keyword panel', () => {
     await typeInField('Urlaub; Strand, urlaub');
     await t.page.keyboard.press('Enter');
     await settle();
-    expect(await calls('addKeyword')).toEqual([[five, 'Urlaub'], [five, 'Strand']]);
+    expect(await calls('addKeyword')).toEqual([
+      [five, 'Urlaub'],
+      [five, 'Strand'],
+    ]);
     expect((await view()).value).toBe('');
   });
 
@@ -83,7 +91,10 @@ describe('keyword panel', () => {
     await typeInField('ur');
     let v = await view();
     // "Uhr" is carried by all five and so never suggested.
-    expect(v.suggestions.map((s) => [s.name, s.count])).toEqual([['Urlaub', '9'], ['Natur', '40']]);
+    expect(v.suggestions.map((s) => [s.name, s.count])).toEqual([
+      ['Urlaub', '9'],
+      ['Natur', '40'],
+    ]);
     expect(v.expanded).toBe('true');
     await t.page.keyboard.press('ArrowUp');
     expect((await view()).suggestions.map((s) => s.chosen)).toEqual([false, true]);
@@ -162,8 +173,17 @@ describe('keyword panel', () => {
 describe('metadata panel', () => {
   it('shows the rows of a photo with capture data, with the path and lens as tooltips', async () => {
     const shot = await t.call('photo', 'p', {
-      name: 'DSC_7.NEF', path: '/fotos/DSC_7.NEF', size: 5452595, make: 'Nikon', model: 'Z 6', lens: '24-70mm f/4',
-      shutter: 2, aperture: 8, iso: 100, focalLength: 50, missing: true,
+      name: 'DSC_7.NEF',
+      path: '/fotos/DSC_7.NEF',
+      size: 5452595,
+      make: 'Nikon',
+      model: 'Z 6',
+      lens: '24-70mm f/4',
+      shutter: 2,
+      aperture: 8,
+      iso: 100,
+      focalLength: 50,
+      missing: true,
     });
     await t.call('mount', { what: 'metadata', photos: [shot] });
     expect(await t.call('metadataTable')).toEqual([

@@ -10,14 +10,32 @@ describe('keyword panel rules', () => {
   });
 
   it('shows a partly carried keyword with its share and the give tooltip', () => {
-    const chips = keywordChips([{ name: 'Meer', count: 3 }, { name: 'Urlaub', count: 5 }], 5);
-    expect(chips[0]).toMatchObject({ full: false, share: ' · 3 von 5', giveTitle: '„Meer“ allen 5 Fotos geben', removeLabel: 'Stichwort „Meer“ entfernen' });
+    const chips = keywordChips(
+      [
+        { name: 'Meer', count: 3 },
+        { name: 'Urlaub', count: 5 },
+      ],
+      5,
+    );
+    expect(chips[0]).toMatchObject({
+      full: false,
+      share: ' · 3 von 5',
+      giveTitle: '„Meer“ allen 5 Fotos geben',
+      removeLabel: 'Stichwort „Meer“ entfernen',
+    });
     expect(chips[1]).toMatchObject({ full: true, share: '', giveTitle: null });
   });
 
   it('never suggests what all photos carry, but what only some carry, by German keys', () => {
-    const carried = [{ name: 'Urlaub', count: 2 }, { name: 'Natur', count: 1 }];
-    const all = [{ name: 'Urlaub', count: 9 }, { name: 'Natur', count: 20 }, { name: 'Uhr', count: 1 }];
+    const carried = [
+      { name: 'Urlaub', count: 2 },
+      { name: 'Natur', count: 1 },
+    ];
+    const all = [
+      { name: 'Urlaub', count: 9 },
+      { name: 'Natur', count: 20 },
+      { name: 'Uhr', count: 1 },
+    ];
     const full = fullKeys(carried, 2);
     expect([...full]).toEqual(['urlaub']);
     expect(suggestKeywords(all, 'UR', full).map((k) => k.name)).toEqual(['Natur']);
@@ -25,7 +43,11 @@ describe('keyword panel rules', () => {
   });
 
   it('puts prefix matches before containing ones, then more photos first', () => {
-    const all = [{ name: 'Natur', count: 50 }, { name: 'Urlaub', count: 2 }, { name: 'Uran', count: 4 }];
+    const all = [
+      { name: 'Natur', count: 50 },
+      { name: 'Urlaub', count: 2 },
+      { name: 'Uran', count: 4 },
+    ];
     expect(suggestKeywords(all, 'ur', new Set()).map((k) => k.name)).toEqual(['Uran', 'Urlaub', 'Natur']);
   });
 
@@ -40,7 +62,12 @@ describe('keyword panel rules', () => {
 
   it('gives the chosen suggestion while listed, else the typed keywords split and de-duplicated', () => {
     expect(namesToGive('Urlaub; Strand, urlaub', -1, [])).toEqual(['Urlaub', 'Strand']);
-    expect(namesToGive('ur', 1, [{ name: 'Uran', count: 1 }, { name: 'Urlaub', count: 1 }])).toEqual(['Urlaub']);
+    expect(
+      namesToGive('ur', 1, [
+        { name: 'Uran', count: 1 },
+        { name: 'Urlaub', count: 1 },
+      ]),
+    ).toEqual(['Urlaub']);
     // A choice no longer listed falls back to the text.
     expect(namesToGive('Meer', 4, [{ name: 'Uran', count: 1 }])).toEqual(['Meer']);
     expect(namesToGive(' ;, ', -1, [])).toEqual([]);

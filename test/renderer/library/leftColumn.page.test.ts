@@ -10,10 +10,27 @@ afterAll(async () => {
   await t?.close();
 });
 
-interface Row { name: string; count: string; current: boolean; title: string | null; indent: string; drop: boolean; editing: boolean }
-const folder = (id: number, parentId: number | null, count: number, name: string) => ({ id, parentId, count, name, path: `/bilder/${name}` });
+interface Row {
+  name: string;
+  count: string;
+  current: boolean;
+  title: string | null;
+  indent: string;
+  drop: boolean;
+  editing: boolean;
+}
+const folder = (id: number, parentId: number | null, count: number, name: string) => ({
+  id,
+  parentId,
+  count,
+  name,
+  path: `/bilder/${name}`,
+});
 const TREE = [folder(1, null, 10, 'Reise'), folder(2, 1, 5, 'Tag 1'), folder(3, 1, 7, 'Tag 2')];
-const COLLECTIONS = [{ id: 7, name: 'Beste', count: 3 }, { id: 8, name: 'Familie', count: 0 }];
+const COLLECTIONS = [
+  { id: 7, name: 'Beste', count: 3 },
+  { id: 8, name: 'Familie', count: 0 },
+];
 
 const rows = () => t.call<Row[]>('rows');
 const calls = (name: string) => t.call<unknown[][]>('callsOf', name);
@@ -46,7 +63,12 @@ describe('left column: catalog and folders', () => {
     await clickRow('Tag 2');
     expect(await store('currentFolderId', 'currentCollectionId')).toEqual({ currentFolderId: 3, currentCollectionId: null });
     expect((await calls('listImages')).at(-1)![0]).toMatchObject({ folderId: 3, includeSubfolders: true });
-    expect(await calls('setPref')).toEqual(expect.arrayContaining([['lastFolderId', 3], ['lastCollectionId', null]]));
+    expect(await calls('setPref')).toEqual(
+      expect.arrayContaining([
+        ['lastFolderId', 3],
+        ['lastCollectionId', null],
+      ]),
+    );
     expect((await rows()).find((x) => x.name === 'Tag 2')!.current).toBe(true);
     await t.call('focusRow', 'Alle Fotos');
     await t.page.keyboard.press('Enter');
@@ -62,7 +84,10 @@ describe('left column: catalog and folders', () => {
     expect(await t.call('attr', '.kr-left-import .kr-left-button', 'disabled')).toBe('');
     await t.call('setState', { importing: { folder: '/x', done: 3, total: 12 } });
     expect(await t.call('notes')).toContain('Importiere 3 / 12');
-    expect((await t.call<{ width: number }>('box', '.kr-left-bar-fill'))!.width).toBeCloseTo((await t.call<{ width: number }>('box', '.kr-left-bar'))!.width / 4, 0);
+    expect((await t.call<{ width: number }>('box', '.kr-left-bar-fill'))!.width).toBeCloseTo(
+      (await t.call<{ width: number }>('box', '.kr-left-bar'))!.width / 4,
+      0,
+    );
   });
 
   it('opens the folder menu by right click; roots can be removed, subfolders not; sync waits for a running import', async () => {
@@ -85,7 +110,10 @@ describe('left column: catalog and folders', () => {
   });
 
   it('opens the menu with Shift+F10 on a focused row and shows a failed reveal as the notice', async () => {
-    await mount({ state: { folders: TREE }, answers: { showFolderInFinder: { fail: 'Der Ordner „Reise“ ist nicht zu finden. Ist seine Festplatte angeschlossen?' } } });
+    await mount({
+      state: { folders: TREE },
+      answers: { showFolderInFinder: { fail: 'Der Ordner „Reise“ ist nicht zu finden. Ist seine Festplatte angeschlossen?' } },
+    });
     await t.call('focusRow', 'Reise');
     await t.page.keyboard.press('Shift+F10');
     await settle();
@@ -106,7 +134,9 @@ describe('left column: catalog and folders', () => {
   it('removes a root folder after the confirmation; the cross does not select the row; a declined one changes nothing', async () => {
     await mount({ state: { folders: TREE }, confirm: false });
     await t.call('click', '.kr-left-remove');
-    expect(await t.call('confirmTexts')).toEqual(['„Reise“ aus dem Katalog entfernen?\n\nDie Fotos auf der Festplatte bleiben unverändert.']);
+    expect(await t.call('confirmTexts')).toEqual([
+      '„Reise“ aus dem Katalog entfernen?\n\nDie Fotos auf der Festplatte bleiben unverändert.',
+    ]);
     expect(await calls('removeFolder')).toEqual([]);
     expect(await t.call('attr', '.kr-left-remove', 'aria-label')).toBe('Reise aus dem Katalog entfernen');
     expect(await t.call('attr', '.kr-left-remove', 'title')).toBe('Aus dem Katalog entfernen (Dateien bleiben erhalten)');
@@ -153,22 +183,39 @@ describe('left column: collections', () => {
     await clickRow('Familie');
     expect(await store('currentCollectionId', 'currentFolderId')).toEqual({ currentCollectionId: 8, currentFolderId: null });
     expect((await rows()).find((r) => r.name === 'Familie')).toMatchObject({ current: true, count: '0', title: 'Familie' });
-    expect((await calls('setPref'))).toContainEqual(['lastCollectionId', 8]);
+    expect(await calls('setPref')).toContainEqual(['lastCollectionId', 8]);
   });
 
   it('makes a new collection with the first free name and opens its rename field with the text selected', async () => {
     await mount({
       state: { collections: [{ id: 7, name: 'Neue Sammlung', count: 0 }], panelFolds: { 'bibliothek-links/Sammlungen': true } },
-      answers: { createCollection: { id: 9, name: 'Neue Sammlung 2', count: 0 }, listCollections: [{ id: 7, name: 'Neue Sammlung', count: 0 }, { id: 9, name: 'Neue Sammlung 2', count: 0 }] },
+      answers: {
+        createCollection: { id: 9, name: 'Neue Sammlung 2', count: 0 },
+        listCollections: [
+          { id: 7, name: 'Neue Sammlung', count: 0 },
+          { id: 9, name: 'Neue Sammlung 2', count: 0 },
+        ],
+      },
     });
     await t.call('click', '.kr-left-add');
     expect(await calls('createCollection')).toEqual([['Neue Sammlung 2', []]]);
-    expect(await store('collectionEditing', 'panelFolds')).toEqual({ collectionEditing: 9, panelFolds: { 'bibliothek-links/Sammlungen': false } });
-    expect(await t.call('focused')).toMatchObject({ tag: 'INPUT', label: 'Name der Sammlung', value: 'Neue Sammlung 2', selection: 'Neue Sammlung 2' });
+    expect(await store('collectionEditing', 'panelFolds')).toEqual({
+      collectionEditing: 9,
+      panelFolds: { 'bibliothek-links/Sammlungen': false },
+    });
+    expect(await t.call('focused')).toMatchObject({
+      tag: 'INPUT',
+      label: 'Name der Sammlung',
+      value: 'Neue Sammlung 2',
+      selection: 'Neue Sammlung 2',
+    });
   });
 
   it('renames with Enter and gives the focus back to the row; typing reaches no window key handler', async () => {
-    await mount({ state: { collections: COLLECTIONS, collectionEditing: 7 }, answers: { renameCollection: true, listCollections: COLLECTIONS } });
+    await mount({
+      state: { collections: COLLECTIONS, collectionEditing: 7 },
+      answers: { renameCollection: true, listCollections: COLLECTIONS },
+    });
     await t.page.evaluate(() => {
       (window as unknown as { keys: string[] }).keys = [];
       window.addEventListener('keydown', (e) => (window as unknown as { keys: string[] }).keys.push(e.key));
@@ -224,7 +271,10 @@ describe('left column: collections', () => {
     await settle();
 
     await clickRow('Familie', 'right');
-    expect(await t.call('menu')).toEqual({ label: 'Familie', groups: [[{ label: 'Umbenennen', disabled: false }], [{ label: 'Löschen …', disabled: false }]] });
+    expect(await t.call('menu')).toEqual({
+      label: 'Familie',
+      groups: [[{ label: 'Umbenennen', disabled: false }], [{ label: 'Löschen …', disabled: false }]],
+    });
     await t.page.keyboard.press('ArrowUp');
     await t.page.keyboard.press('Enter');
     await settle();
@@ -251,7 +301,15 @@ describe('left column: collections', () => {
   });
 });
 
-interface Kind { kind: string; label: string; summary: string; open: boolean; disabled: boolean; marked: boolean; values: { label: string; count: string; ticked: boolean; dimmed: boolean; indent: boolean; caret: string | null }[] }
+interface Kind {
+  kind: string;
+  label: string;
+  summary: string;
+  open: boolean;
+  disabled: boolean;
+  marked: boolean;
+  values: { label: string; count: string; ticked: boolean; dimmed: boolean; indent: boolean; caret: string | null }[];
+}
 
 describe('left column: filter', () => {
   const at = (y: number, m: number) => new Date(y, m - 1, 10, 12).getTime() / 1000;
@@ -287,7 +345,11 @@ describe('left column: filter', () => {
     await setup();
     await t.call('clickKind', 'cameras');
     expect(await store('panelFolds')).toEqual({ panelFolds: { 'bibliothek-links/Filter/cameras': false } });
-    expect((await kind('cameras')).values.map((v) => [v.label, v.count])).toEqual([['X100V', '1'], ['Z 6', '2'], ['Ohne Angabe', '1']]);
+    expect((await kind('cameras')).values.map((v) => [v.label, v.count])).toEqual([
+      ['X100V', '1'],
+      ['Z 6', '2'],
+      ['Ohne Angabe', '1'],
+    ]);
     expect((await kind('types')).values).toEqual([]);
     await t.call('tick', 'Z 6');
     expect(await kind('cameras')).toMatchObject({ summary: 'Z 6', marked: true });
@@ -318,7 +380,10 @@ describe('left column: filter', () => {
     await setup();
     await t.call('clickKind', 'dates');
     let dates = (await kind('dates')).values;
-    expect(dates.map((v) => [v.label, v.count, v.caret])).toEqual([['2024', '1', 'Monate von 2024'], ['2023', '2', 'Monate von 2023']]);
+    expect(dates.map((v) => [v.label, v.count, v.caret])).toEqual([
+      ['2024', '1', 'Monate von 2024'],
+      ['2023', '2', 'Monate von 2023'],
+    ]);
     await t.call('click', '.kr-filter-kind[data-kind="dates"] .kr-filter-year:nth-child(2) .kr-filter-caret');
     expect((await store('panelFolds')).panelFolds).toMatchObject({ 'bibliothek-links/Filter/dates/2023': false });
     dates = (await kind('dates')).values;

@@ -60,9 +60,29 @@ const settle = async () => {
 
 export function photo(id: string, extra: Partial<ImageRecord> = {}): ImageRecord {
   return {
-    id, folderId: 1, path: `/fotos/${id}.jpg`, name: `${id}.jpg`, ext: 'jpg', kind: 'jpeg', size: 1, mtimeMs: 1, width: 6000, height: 4000,
-    captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
-    rating: 0, flag: 0, colorLabel: null, missing: false, ...extra,
+    id,
+    folderId: 1,
+    path: `/fotos/${id}.jpg`,
+    name: `${id}.jpg`,
+    ext: 'jpg',
+    kind: 'jpeg',
+    size: 1,
+    mtimeMs: 1,
+    width: 6000,
+    height: 4000,
+    captureTime: null,
+    make: null,
+    model: null,
+    lens: null,
+    iso: null,
+    shutter: null,
+    aperture: null,
+    focalLength: null,
+    rating: 0,
+    flag: 0,
+    colorLabel: null,
+    missing: false,
+    ...extra,
   } as ImageRecord;
 }
 
@@ -84,13 +104,26 @@ export async function mount(setup: Setup): Promise<void> {
   confirmAnswer = setup.confirm ?? true;
   const photos = typeof setup.photos === 'number' ? Array.from({ length: setup.photos }, (_, i) => photo(`p${i}`)) : (setup.photos ?? []);
   // A page past its start: the folders given are the catalog's.
-  useStore.setState({ ...initialFields('tuerkis-limette'), foldersKnown: true, sourceImages: photos, images: photos, ...(setup.state ?? {}) });
+  useStore.setState({
+    ...initialFields('tuerkis-limette'),
+    foldersKnown: true,
+    sourceImages: photos,
+    images: photos,
+    ...(setup.state ?? {}),
+  });
   host = document.createElement('div');
   host.style.width = '240px';
   host.style.height = '900px';
   document.body.appendChild(host);
   root = createRoot(host);
-  const node = setup.what === 'keywords' ? <KeywordsPanel /> : setup.what === 'metadata' ? <MetadataPanel image={useStore.getState().images[0]} /> : <LeftPanel />;
+  const node =
+    setup.what === 'keywords' ? (
+      <KeywordsPanel />
+    ) : setup.what === 'metadata' ? (
+      <MetadataPanel image={useStore.getState().images[0]} />
+    ) : (
+      <LeftPanel />
+    );
   flushSync(() => root!.render(node));
   await settle();
 }
@@ -100,7 +133,8 @@ export async function setState(patch: Record<string, unknown>): Promise<void> {
   await settle();
 }
 
-export const store = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, (useStore.getState() as unknown as Record<string, unknown>)[k]]));
+export const store = (keys: string[]) =>
+  Object.fromEntries(keys.map((k) => [k, (useStore.getState() as unknown as Record<string, unknown>)[k]]));
 export const callsOf = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);
 export const callNames = () => calls.map((c) => c.name);
 export const confirmTexts = () => [...confirms];
@@ -127,7 +161,9 @@ export function panelTitles(): string[] {
 }
 
 function rowNamed(name: string): HTMLElement {
-  const row = [...document.querySelectorAll<HTMLElement>('.kr-left-row')].find((r) => r.querySelector('.kr-left-name')?.textContent === name);
+  const row = [...document.querySelectorAll<HTMLElement>('.kr-left-row')].find(
+    (r) => r.querySelector('.kr-left-name')?.textContent === name,
+  );
   if (!row) throw new Error(`no row ${name}`);
   return row;
 }
@@ -149,7 +185,9 @@ export function box(selector: string) {
 }
 
 export function notes(): string[] {
-  return [...document.querySelectorAll('.kr-left-note, .kr-left-progress > span, .kr-info-empty, .kr-keyword-error, .kr-keywords-count')].map((n) => n.textContent!);
+  return [
+    ...document.querySelectorAll('.kr-left-note, .kr-left-progress > span, .kr-info-empty, .kr-keyword-error, .kr-keywords-count'),
+  ].map((n) => n.textContent!);
 }
 
 export function menu() {
@@ -158,7 +196,10 @@ export function menu() {
   return {
     label: m.getAttribute('aria-label'),
     groups: [...m.querySelectorAll(':scope > [role="group"]')].map((g) =>
-      [...g.querySelectorAll('[data-row-id]')].map((r) => ({ label: text(r.querySelector('.kr-menu-label')), disabled: r.getAttribute('aria-disabled') === 'true' })),
+      [...g.querySelectorAll('[data-row-id]')].map((r) => ({
+        label: text(r.querySelector('.kr-menu-label')),
+        disabled: r.getAttribute('aria-disabled') === 'true',
+      })),
     ),
   };
 }
@@ -237,7 +278,9 @@ export async function clickKind(kind: string): Promise<void> {
 }
 
 export async function tick(label: string): Promise<void> {
-  const row = [...document.querySelectorAll('.kr-filter-value')].find((v) => v.querySelector('.kr-filter-value-label')?.textContent === label);
+  const row = [...document.querySelectorAll('.kr-filter-value')].find(
+    (v) => v.querySelector('.kr-filter-value-label')?.textContent === label,
+  );
   (row!.querySelector('input') as HTMLInputElement).click();
   await settle();
 }
@@ -266,7 +309,9 @@ export function navigatorState() {
   const frameEl = document.querySelector<HTMLElement>('.kr-navigator-frame');
   const rect = document.querySelector<HTMLElement>('.kr-navigator-rect');
   return {
-    frame: frameEl ? { width: frameEl.offsetWidth, height: frameEl.offsetHeight, tab: frameEl.tabIndex, label: frameEl.getAttribute('aria-label') } : null,
+    frame: frameEl
+      ? { width: frameEl.offsetWidth, height: frameEl.offsetHeight, tab: frameEl.tabIndex, label: frameEl.getAttribute('aria-label') }
+      : null,
     rect: rect ? { left: rect.style.left, top: rect.style.top, width: rect.style.width, height: rect.style.height } : null,
     center: useStore.getState().center,
   };
@@ -292,11 +337,17 @@ export function keywordView() {
 }
 
 export async function pressOption(name: string): Promise<void> {
-  const o = [...document.querySelectorAll('.kr-keyword-suggestions [role="option"]')].find((x) => x.querySelector('.kr-keyword-name')?.textContent === name)!;
+  const o = [...document.querySelectorAll('.kr-keyword-suggestions [role="option"]')].find(
+    (x) => x.querySelector('.kr-keyword-name')?.textContent === name,
+  )!;
   o.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
   await settle();
 }
 
 export function metadataTable(): [string, string, string | null][] {
-  return [...document.querySelectorAll('.kr-metadata-row')].map((r) => [text(r.querySelector('dt'))!, text(r.querySelector('dd'))!, r.querySelector('dd')!.getAttribute('title')]);
+  return [...document.querySelectorAll('.kr-metadata-row')].map((r) => [
+    text(r.querySelector('dt'))!,
+    text(r.querySelector('dd'))!,
+    r.querySelector('dd')!.getAttribute('title'),
+  ]);
 }

@@ -5,9 +5,18 @@ describe('notices', () => {
   it.each([
     [{ added: 1, updated: 2, removed: 0, unreadable: [] }, '„A“ ist synchronisiert: ein neues Foto, 2 Fotos neu eingelesen.'],
     [{ added: 0, updated: 0, removed: 0, unreadable: [] }, '„A“ ist synchronisiert, es hat sich nichts geändert.'],
-    [{ added: 3, updated: 1, removed: 1, unreadable: [] }, '„A“ ist synchronisiert: 3 neue Fotos, ein Foto neu eingelesen, ein Foto aus dem Katalog genommen.'],
-    [{ added: 0, updated: 0, removed: 4, unreadable: ['x', 'y'] }, '„A“ ist synchronisiert: 4 Fotos aus dem Katalog genommen. 2 Ordner konnten nicht gelesen werden; Näheres im Fehlerprotokoll.'],
-    [{ added: 0, updated: 0, removed: 0, unreadable: ['x'] }, '„A“ ist synchronisiert, es hat sich nichts geändert. Ein Ordner konnte nicht gelesen werden; Näheres im Fehlerprotokoll.'],
+    [
+      { added: 3, updated: 1, removed: 1, unreadable: [] },
+      '„A“ ist synchronisiert: 3 neue Fotos, ein Foto neu eingelesen, ein Foto aus dem Katalog genommen.',
+    ],
+    [
+      { added: 0, updated: 0, removed: 4, unreadable: ['x', 'y'] },
+      '„A“ ist synchronisiert: 4 Fotos aus dem Katalog genommen. 2 Ordner konnten nicht gelesen werden; Näheres im Fehlerprotokoll.',
+    ],
+    [
+      { added: 0, updated: 0, removed: 0, unreadable: ['x'] },
+      '„A“ ist synchronisiert, es hat sich nichts geändert. Ein Ordner konnte nicht gelesen werden; Näheres im Fehlerprotokoll.',
+    ],
   ])('sync %j', (result, text) => {
     expect(syncNotice('A', result)).toBe(text);
   });

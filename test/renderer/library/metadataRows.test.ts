@@ -2,14 +2,37 @@ import { describe, expect, it } from 'vitest';
 import { metadataRows, type MetadataPhoto } from '../../../renderer/library/metadataRows';
 
 const bare: MetadataPhoto = {
-  name: 'IMG_1.jpg', path: '/fotos/IMG_1.jpg', size: 2048, width: null as unknown as number, height: null as unknown as number,
-  captureTime: null, make: null, model: null, lens: null, shutter: null, aperture: null, iso: null, focalLength: null, missing: false,
+  name: 'IMG_1.jpg',
+  path: '/fotos/IMG_1.jpg',
+  size: 2048,
+  width: null as unknown as number,
+  height: null as unknown as number,
+  captureTime: null,
+  make: null,
+  model: null,
+  lens: null,
+  shutter: null,
+  aperture: null,
+  iso: null,
+  focalLength: null,
+  missing: false,
 };
 
 const shot: MetadataPhoto = {
-  ...bare, name: 'DSC_7.NEF', path: '/fotos/DSC_7.NEF', size: 5452595, width: 6000, height: 4000,
-  captureTime: new Date(2023, 6, 4, 9, 5).getTime() / 1000, make: 'Nikon', model: 'Z 6', lens: '24-70mm f/4',
-  shutter: 0.004, aperture: 2.8, iso: 12800, focalLength: 23.5,
+  ...bare,
+  name: 'DSC_7.NEF',
+  path: '/fotos/DSC_7.NEF',
+  size: 5452595,
+  width: 6000,
+  height: 4000,
+  captureTime: new Date(2023, 6, 4, 9, 5).getTime() / 1000,
+  make: 'Nikon',
+  model: 'Z 6',
+  lens: '24-70mm f/4',
+  shutter: 0.004,
+  aperture: 2.8,
+  iso: 12800,
+  focalLength: 23.5,
 };
 
 const table = (p: MetadataPhoto) => metadataRows(p).map((r) => [r.label, r.value]);

@@ -200,7 +200,11 @@ describe('display order', () => {
   const sorted = (kind: FilterKind, values: string[]) => [...values].sort((a, b) => compareValues(kind, a, b));
 
   it.each([
-    ['types', ['WEBP', 'PNG', NONE, 'HEIC', 'JPEG', 'AVIF', 'TIFF', 'DNG', 'RAW'], ['RAW', 'DNG', 'TIFF', 'JPEG', 'PNG', 'HEIC', 'AVIF', 'WEBP', NONE]],
+    [
+      'types',
+      ['WEBP', 'PNG', NONE, 'HEIC', 'JPEG', 'AVIF', 'TIFF', 'DNG', 'RAW'],
+      ['RAW', 'DNG', 'TIFF', 'JPEG', 'PNG', 'HEIC', 'AVIF', 'WEBP', NONE],
+    ],
     ['dates', ['2023', '2024-01', '2024', '2023-12', '2024-11'], ['2024-11', '2024-01', '2024', '2023-12', '2023']],
     ['edits', ['unedited', 'edited'], ['edited', 'unedited']],
     ['lenses', [NONE, 'Zeiss', 'Ärger', 'apo'], ['apo', 'Ärger', 'Zeiss', NONE]],
@@ -307,7 +311,11 @@ describe('shownFor', () => {
   });
 
   it('selects the first shown photo when none is left, and nothing in an empty list', () => {
-    expect(shownFor({ ...base, selectedIds: ['a'], search: 'berg' })).toMatchObject({ selectedId: 'b', selectedIds: ['b'], selectionAnchor: 'b' });
+    expect(shownFor({ ...base, selectedIds: ['a'], search: 'berg' })).toMatchObject({
+      selectedId: 'b',
+      selectedIds: ['b'],
+      selectionAnchor: 'b',
+    });
     expect(shownFor({ ...base, search: 'nichts' })).toMatchObject({ images: [], selectedId: null, selectedIds: [], selectionAnchor: null });
   });
 });

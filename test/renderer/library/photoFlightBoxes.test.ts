@@ -15,9 +15,24 @@ describe('flight boxes', () => {
   });
 
   it.each([
-    ['offsets and scales', { x: 10, y: 20, width: 100, height: 50 }, { x: 0, y: 0, width: 400, height: 200 }, 'translate(10px, 20px) scale(0.25, 0.25)'],
-    ['negative offsets', { x: 0, y: 0, width: 300, height: 300 }, { x: 30.5, y: 7, width: 100, height: 300 }, 'translate(-30.5px, -7px) scale(3, 1)'],
-    ['tiny numbers stay plain decimals', { x: 1e-7, y: 0, width: 1, height: 1 }, { x: 0, y: 0, width: 1, height: 1 }, 'translate(0.0000001px, 0px) scale(1, 1)'],
+    [
+      'offsets and scales',
+      { x: 10, y: 20, width: 100, height: 50 },
+      { x: 0, y: 0, width: 400, height: 200 },
+      'translate(10px, 20px) scale(0.25, 0.25)',
+    ],
+    [
+      'negative offsets',
+      { x: 0, y: 0, width: 300, height: 300 },
+      { x: 30.5, y: 7, width: 100, height: 300 },
+      'translate(-30.5px, -7px) scale(3, 1)',
+    ],
+    [
+      'tiny numbers stay plain decimals',
+      { x: 1e-7, y: 0, width: 1, height: 1 },
+      { x: 0, y: 0, width: 1, height: 1 },
+      'translate(0.0000001px, 0px) scale(1, 1)',
+    ],
   ])('the start transform: %s', (_label, from, to, text) => {
     expect(flightStart(from, to)).toBe(text);
   });

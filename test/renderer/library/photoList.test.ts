@@ -4,8 +4,20 @@ import { parsePhotoIds } from '../../../renderer/library/photoDrag';
 import { photos } from './photos';
 
 const images = photos('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j');
-const press = (key: string, mods: Partial<ListPress> = {}): ListPress => ({ key, meta: false, ctrl: false, alt: false, shift: false, ...mods });
-const state = (selectedId: string | null, selectedIds: string[] = selectedId ? [selectedId] : [], exportMode = false) => ({ images, selectedId, selectedIds, exportMode });
+const press = (key: string, mods: Partial<ListPress> = {}): ListPress => ({
+  key,
+  meta: false,
+  ctrl: false,
+  alt: false,
+  shift: false,
+  ...mods,
+});
+const state = (selectedId: string | null, selectedIds: string[] = selectedId ? [selectedId] : [], exportMode = false) => ({
+  images,
+  selectedId,
+  selectedIds,
+  exportMode,
+});
 
 describe('photo list keys', () => {
   it.each([

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILM_GAP, FILM_PADDING, GRID_SPACER_MAX, gridLayout, scrollToCell, scrollToRow, visibleRows, visibleStrip } from '../../../renderer/library/virtualGrid';
+import {
+  FILM_GAP,
+  FILM_PADDING,
+  GRID_SPACER_MAX,
+  gridLayout,
+  scrollToCell,
+  scrollToRow,
+  visibleRows,
+  visibleStrip,
+} from '../../../renderer/library/virtualGrid';
 import { openTestPage, type TestPage } from '../../harness/page';
 
 let t: TestPage;
@@ -8,8 +17,23 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-interface ListBox { width: number; height: number; top: number; left: number; label: string | null; active: string | null; multi: string | null }
-type Cell = { selected: string; name: string; text: string; picture: { alt: string; draggable: boolean; src: number } | null; broken: { label: string; title: string } | null; waiting: boolean };
+interface ListBox {
+  width: number;
+  height: number;
+  top: number;
+  left: number;
+  label: string | null;
+  active: string | null;
+  multi: string | null;
+}
+type Cell = {
+  selected: string;
+  name: string;
+  text: string;
+  picture: { alt: string; draggable: boolean; src: number } | null;
+  broken: { label: string; title: string } | null;
+  waiting: boolean;
+};
 const ids = (prefix: string, from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `${prefix}-p${from + i}`);
 
 async function grid(count: number, names: string[] = []) {
@@ -150,7 +174,13 @@ describe('the grid', () => {
 });
 
 describe('a grid too tall for the page to lay out', () => {
-  interface GridView { spacer: number; scrollHeight: number; clientHeight: number; seen: string[]; whole: string[] }
+  interface GridView {
+    spacer: number;
+    scrollHeight: number;
+    clientHeight: number;
+    seen: string[];
+    whole: string[];
+  }
   const last = 'cell-p199999';
 
   it('200,000 photos: the spacer stays capped, the end can be scrolled to, and the last photo can be brought into view', async () => {

@@ -34,7 +34,12 @@ w.api = {
     asked.push({ path, size, options });
     if (holding) await new Promise<void>((r) => held.push(r));
     if (path.includes('broken')) throw new Error(FAILURE);
-    return { url: PICTURES[generation % 2], width: 30, height: 20, ...(path.includes('needs') ? { edited: true, needsPreview: true } : {}) };
+    return {
+      url: PICTURES[generation % 2],
+      width: 30,
+      height: 20,
+      ...(path.includes('needs') ? { edited: true, needsPreview: true } : {}),
+    };
   },
 };
 
@@ -71,16 +76,35 @@ window.addEventListener('keydown', (e) => keys.push(e.key));
 function photo(i: number, given?: string): ImageRecord {
   const name = given ?? `p${i}.jpg`;
   return {
-    id: given ? given.replace(/\W/g, '_') : `p${i}`, folderId: 1, path: `/fotos/${name}`, name, ext: name.slice(name.lastIndexOf('.') + 1).toLowerCase(),
-    kind: name.endsWith('.nef') ? 'raw' : 'jpeg', size: 1, mtimeMs: 5, width: 30, height: 20, captureTime: null,
-    make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
-    rating: 0, flag: 0, colorLabel: null, missing: false,
+    id: given ? given.replace(/\W/g, '_') : `p${i}`,
+    folderId: 1,
+    path: `/fotos/${name}`,
+    name,
+    ext: name.slice(name.lastIndexOf('.') + 1).toLowerCase(),
+    kind: name.endsWith('.nef') ? 'raw' : 'jpeg',
+    size: 1,
+    mtimeMs: 5,
+    width: 30,
+    height: 20,
+    captureTime: null,
+    make: null,
+    model: null,
+    lens: null,
+    iso: null,
+    shutter: null,
+    aperture: null,
+    focalLength: null,
+    rating: 0,
+    flag: 0,
+    colorLabel: null,
+    missing: false,
   } as ImageRecord;
 }
 
 let root: Root | null = null;
 const style = document.createElement('style');
-style.textContent = 'body { margin: 0; } #host { position: relative; } .kr-grid { position: absolute; inset: 0; overflow-y: auto; } .kr-grid-block { position: absolute; display: grid; } .kr-filmstrip { position: relative; height: 100%; overflow-x: auto; } .kr-film-cell { position: absolute; } .kr-thumb img { max-width: 100%; max-height: 100%; }';
+style.textContent =
+  'body { margin: 0; } #host { position: relative; } .kr-grid { position: absolute; inset: 0; overflow-y: auto; } .kr-grid-block { position: absolute; display: grid; } .kr-filmstrip { position: relative; height: 100%; overflow-x: auto; } .kr-film-cell { position: absolute; } .kr-thumb img { max-width: 100%; max-height: 100%; }';
 document.head.append(style);
 
 /** Mounts a list of `count` photos (names given override the first ones) in a host of the given size. */
@@ -88,7 +112,16 @@ export function mount(kind: 'grid' | 'strip', count: number, width: number, heig
   root?.unmount();
   document.body.innerHTML = `<div id="host" style="width:${width}px;height:${height}px"></div>`;
   const images = Array.from({ length: count }, (_, i) => photo(i, names[i]));
-  useStore.setState({ images, sourceImages: images, selectedId: null, selectedIds: [], selectionAnchor: null, view: kind === 'grid' ? 'grid' : 'photo', exportMode: false, thumbSize });
+  useStore.setState({
+    images,
+    sourceImages: images,
+    selectedId: null,
+    selectedIds: [],
+    selectionAnchor: null,
+    view: kind === 'grid' ? 'grid' : 'photo',
+    exportMode: false,
+    thumbSize,
+  });
   root = createRoot(document.getElementById('host')!);
   const List = kind === 'grid' ? Grid : Filmstrip;
   flushSync(() => root!.render(<List />));
@@ -109,11 +142,24 @@ export function drawn(): string[] {
   return [...document.querySelectorAll('#host [role=option]')].map((el) => el.id);
 }
 
-export function list(): { width: number; height: number; top: number; left: number; label: string | null; active: string | null; multi: string | null } {
+export function list(): {
+  width: number;
+  height: number;
+  top: number;
+  left: number;
+  label: string | null;
+  active: string | null;
+  multi: string | null;
+} {
   const el = document.querySelector<HTMLElement>('#host [role=listbox]')!;
   return {
-    width: el.clientWidth, height: el.clientHeight, top: el.scrollTop, left: el.scrollLeft,
-    label: el.getAttribute('aria-label'), active: el.getAttribute('aria-activedescendant'), multi: el.getAttribute('aria-multiselectable'),
+    width: el.clientWidth,
+    height: el.clientHeight,
+    top: el.scrollTop,
+    left: el.scrollLeft,
+    label: el.getAttribute('aria-label'),
+    active: el.getAttribute('aria-activedescendant'),
+    multi: el.getAttribute('aria-multiselectable'),
   };
 }
 
@@ -185,7 +231,12 @@ export async function dragFrom(id: string): Promise<{ ids: unknown; card: boolea
   const card = document.querySelector('.kr-drag-card') !== null;
   const badge = document.querySelector('.kr-drag-badge')?.textContent ?? null;
   await new Promise((r) => setTimeout(r, 0));
-  return { ids: JSON.parse(transfer.getData(PHOTO_DRAG) || 'null'), card, badge, cardAfter: document.querySelector('.kr-drag-card') !== null };
+  return {
+    ids: JSON.parse(transfer.getData(PHOTO_DRAG) || 'null'),
+    card,
+    badge,
+    cardAfter: document.querySelector('.kr-drag-card') !== null,
+  };
 }
 
 /** The drawn strip cells' sizes, the strip's client and full heights, and whether it scrolls. */

@@ -25,7 +25,17 @@ function menuStore(fields: object = {}) {
     ],
     ...fields,
   });
-  for (const name of ['setView', 'resetDevelop', 'copyDevelop', 'pasteDevelop', 'addToCollection', 'newCollection', 'removeFromCollection', 'openExport', 'setNotice'])
+  for (const name of [
+    'setView',
+    'resetDevelop',
+    'copyDevelop',
+    'pasteDevelop',
+    'addToCollection',
+    'newCollection',
+    'removeFromCollection',
+    'openExport',
+    'setNotice',
+  ])
     store.setState({ [name]: record(name) } as never);
   store.setState({ loadDevelop: vi.fn(async (id: string) => void calls.push(['loadDevelop', id])) } as never);
   store.setState({ closePhotoMenu: vi.fn(() => void calls.push(['closePhotoMenu'])) } as never);
@@ -47,7 +57,10 @@ describe('photo menu rows', () => {
       ['Im Dateimanager zeigen'],
     ]);
     expect(row(groups, 'Zu Sammlung hinzufügen').submenu!.map((g) => g.map((r) => [r.label, r.trailing]))).toEqual([
-      [['Berge', '12'], ['Meer', '3']],
+      [
+        ['Berge', '12'],
+        ['Meer', '3'],
+      ],
       [['Neue Sammlung …', undefined]],
     ]);
   });
@@ -66,7 +79,9 @@ describe('photo menu rows', () => {
     ['on macOS in signs', MAC, ['⇧⌘C', '⇧⌘V', '⇧⌘E', 'E']],
   ])('shortcuts %s', (_label, words, shortcuts) => {
     const groups = photoMenuGroups(menuStore({ view: 'grid' }).get, words);
-    expect(['Bearbeitung kopieren', 'Bearbeitung einfügen', 'Exportieren …', 'Einzelansicht'].map((l) => row(groups, l).shortcut)).toEqual(shortcuts);
+    expect(['Bearbeitung kopieren', 'Bearbeitung einfügen', 'Exportieren …', 'Einzelansicht'].map((l) => row(groups, l).shortcut)).toEqual(
+      shortcuts,
+    );
   });
 
   it('pasting needs a copied edit; the edit rows act on the menu photo alone', async () => {
@@ -88,7 +103,12 @@ describe('photo menu rows', () => {
     const alone = menuStore({ photoMenu: { id: 'c', x: 0, y: 0 } });
     row(photoMenuGroups(alone.get, LINUX), 'Zu Sammlung hinzufügen').submenu![1]![0]!.run!();
     await flush();
-    expect(selected.calls).toEqual([['closePhotoMenu'], ['addToCollection', 2, ['a', 'b']], ['closePhotoMenu'], ['removeFromCollection', 1, ['a', 'b']]]);
+    expect(selected.calls).toEqual([
+      ['closePhotoMenu'],
+      ['addToCollection', 2, ['a', 'b']],
+      ['closePhotoMenu'],
+      ['removeFromCollection', 1, ['a', 'b']],
+    ]);
     expect(alone.calls).toEqual([['closePhotoMenu'], ['newCollection', ['c']]]);
   });
 

@@ -21,12 +21,30 @@ describe('clicks', () => {
     ['Shift upwards', sel('d', ['d']), 'b', { range: true }, sel('b', ['b', 'c', 'd'], 'd')],
     ['Shift replaces the selection', sel('b', ['a', 'b'], 'b'), 'c', { range: true }, sel('c', ['b', 'c'], 'b')],
     ['Shift with an anchor no longer shown selects the photo alone', sel('b', ['b'], 'z'), 'd', { range: true }, sel('d', ['d'])],
-    ['Shift with Ctrl adds the row; the anchor stays', sel('e', ['a', 'e'], 'c'), 'b', { range: true, toggle: true }, sel('b', ['a', 'b', 'c', 'e'], 'c')],
+    [
+      'Shift with Ctrl adds the row; the anchor stays',
+      sel('e', ['a', 'e'], 'c'),
+      'b',
+      { range: true, toggle: true },
+      sel('b', ['a', 'b', 'c', 'e'], 'c'),
+    ],
     ['Ctrl adds in shown order and makes it the anchor', sel('d', ['d']), 'b', { toggle: true }, sel('b', ['b', 'd'], 'b')],
     ['Ctrl on the only selected photo leaves it selected', sel('b', ['b']), 'b', { toggle: true }, sel('b', ['b'])],
-    ['Ctrl on the active photo moves the activity to the next selected', sel('b', ['b', 'd'], 'b'), 'b', { toggle: true }, sel('d', ['d'], 'b')],
+    [
+      'Ctrl on the active photo moves the activity to the next selected',
+      sel('b', ['b', 'd'], 'b'),
+      'b',
+      { toggle: true },
+      sel('d', ['d'], 'b'),
+    ],
     ['Ctrl on the last active photo moves the activity backwards', sel('d', ['b', 'd'], 'b'), 'd', { toggle: true }, sel('b', ['b'], 'd')],
-    ['Ctrl on another selected photo keeps the active one', sel('b', ['b', 'c', 'd'], 'b'), 'c', { toggle: true }, sel('b', ['b', 'd'], 'c')],
+    [
+      'Ctrl on another selected photo keeps the active one',
+      sel('b', ['b', 'c', 'd'], 'b'),
+      'c',
+      { toggle: true },
+      sel('b', ['b', 'd'], 'c'),
+    ],
   ] as const)('%s', (_label, current, id, mods, expected) => {
     expect(clickSelection(order, current, id, mods)).toEqual(expected);
   });

@@ -11,7 +11,8 @@ afterEach(() => {
 });
 
 describe('selection actions', () => {
-  const shown = (store: ReturnType<typeof newStore>, ...list: string[]) => store.setState({ images: photos(...list), sourceImages: photos(...list) });
+  const shown = (store: ReturnType<typeof newStore>, ...list: string[]) =>
+    store.setState({ images: photos(...list), sourceImages: photos(...list) });
 
   it.each([
     ['-1 on the first photo stays on it', 'a', -1, 'a'],

@@ -2,9 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { SyncPlan } from '../../../shared/catalog/catalogRecords';
 import { missingHint, photoCount, planNote, shortPath, syncState, tileRow } from '../../../renderer/library/syncView';
 
-const plan = (p: Partial<SyncPlan> = {}): SyncPlan => ({ folderId: 1, path: '/f', recursive: false, added: [], missing: [], changed: 0, unreadable: 0, ...p });
+const plan = (p: Partial<SyncPlan> = {}): SyncPlan => ({
+  folderId: 1,
+  path: '/f',
+  recursive: false,
+  added: [],
+  missing: [],
+  changed: 0,
+  unreadable: 0,
+  ...p,
+});
 const added = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `/f/${i}.jpg`, name: `${i}.jpg`, folder: '', newFolder: false }));
-const missing = (edited: boolean[]) => edited.map((e, i) => ({ id: `m${i}`, path: `/f/m${i}.jpg`, name: `m${i}.jpg`, folder: '', edited: e }));
+const missing = (edited: boolean[]) =>
+  edited.map((e, i) => ({ id: `m${i}`, path: `/f/m${i}.jpg`, name: `m${i}.jpg`, folder: '', edited: e }));
 const ticks = { addNew: true, removeMissing: false, error: null };
 
 describe('photoCount', () => {
@@ -76,7 +86,8 @@ describe('tileRow', () => {
 });
 
 describe('dialog hints and notes', () => {
-  const away = 'Liegen sie auf einer Festplatte, die gerade nicht angeschlossen ist? Dann lass sie im Katalog, sie kommen mit der Festplatte zurück.';
+  const away =
+    'Liegen sie auf einer Festplatte, die gerade nicht angeschlossen ist? Dann lass sie im Katalog, sie kommen mit der Festplatte zurück.';
   it.each([
     [false, 0, away],
     [false, 2, away],
@@ -97,4 +108,3 @@ describe('dialog hints and notes', () => {
     ],
   ])('%i changed, %i unreadable', (changed, unreadable, text) => expect(planNote(changed, unreadable)).toBe(text));
 });
-

@@ -12,7 +12,12 @@ import {
 } from '../../../renderer/library/thumbnailCache';
 import { makeImage } from './photos';
 
-const answer = (fields: Partial<ThumbnailResult> = {}): ThumbnailResult => ({ url: 'qm-cache://thumbs/a.jpg', width: 320, height: 213, ...fields });
+const answer = (fields: Partial<ThumbnailResult> = {}): ThumbnailResult => ({
+  url: 'qm-cache://thumbs/a.jpg',
+  width: 320,
+  height: 213,
+  ...fields,
+});
 
 function cacheWith(ask: (path: string, size: number, options: object) => Promise<ThumbnailResult>) {
   let now = 1_000_000;
@@ -113,7 +118,12 @@ describe('shown size', () => {
   const known = makeImage({ id: 'k', width: 6000, height: 4000 });
   const unknown = makeImage({ id: 'u', width: null, height: null });
   it.each([
-    ['an edited preview with its photo size goes first', known, answer({ edited: true, photoWidth: 5000, photoHeight: 3000 }), { width: 5000, height: 3000 }],
+    [
+      'an edited preview with its photo size goes first',
+      known,
+      answer({ edited: true, photoWidth: 5000, photoHeight: 3000 }),
+      { width: 5000, height: 3000 },
+    ],
     ['the catalog size while only a thumbnail is loaded', known, answer(), { width: 6000, height: 4000 }],
     ['the catalog size before any thumbnail', known, null, { width: 6000, height: 4000 }],
     ['the thumbnail size without a catalog size', unknown, answer(), { width: 320, height: 213 }],

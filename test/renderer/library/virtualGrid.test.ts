@@ -97,7 +97,11 @@ describe('grid scroll mapping', () => {
     const m = gridScroll(l, 600);
     expect(m.spacer).toBe(l.totalHeight);
     expect([m.gridTop(12_345.5), m.scrollTop(777.25)]).toEqual([12_345.5, 777.25]);
-    expect(gridPlacement(l, m, 3000, 600)).toEqual({ range: visibleRows(l, 3000, 600), gridTop: 3000, blockTop: GRID_PADDING + visibleRows(l, 3000, 600).first * l.rowPitch });
+    expect(gridPlacement(l, m, 3000, 600)).toEqual({
+      range: visibleRows(l, 3000, 600),
+      gridTop: 3000,
+      blockTop: GRID_PADDING + visibleRows(l, 3000, 600).first * l.rowPitch,
+    });
   });
 
   it('above the cap, the scroll range maps proportionally onto the grid, and the block never reaches past the spacer', () => {

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { newMask, newPart } from '../../../shared/develop/maskEdit';
 import type { BrushShape, Mask, MaskShape, RadialShape } from '../../../shared/develop/masks';
 import {
-  drawn, frameToScreen, innerShare, lastDab, linearOnScreen, pinOf, radialFrom, radialOnScreen, screenScale, screenToFrame, type MaskGeometry,
+  drawn,
+  frameToScreen,
+  innerShare,
+  lastDab,
+  linearOnScreen,
+  pinOf,
+  radialFrom,
+  radialOnScreen,
+  screenScale,
+  screenToFrame,
+  type MaskGeometry,
 } from '../../../renderer/masks/maskGeometry';
 
 /** A 3:2 photo shown 600 × 400 px at (100, 50). */
@@ -11,7 +21,8 @@ function geometry(extra: Partial<MaskGeometry> = {}): MaskGeometry {
 }
 const mask = (...shapes: MaskShape[]): Mask => ({ ...newMask([], newPart(shapes[0]!)), parts: shapes.map((s) => newPart(s)) });
 const brush = (...strokes: BrushShape['strokes'][number]['dabs'][]): BrushShape => ({
-  kind: 'brush', strokes: strokes.map((dabs) => ({ radius: 0.04, flow: 1, hardness: 0.4, erase: false, value: 1, dabs })),
+  kind: 'brush',
+  strokes: strokes.map((dabs) => ({ radius: 0.04, flow: 1, hardness: 0.4, erase: false, value: 1, dabs })),
 });
 
 describe('frame and screen', () => {
@@ -37,7 +48,12 @@ describe('frame and screen', () => {
     [{ left: 0.3, top: 0, right: 0.6, bottom: 0.45 }, 44],
   ])('screenToFrame undoes frameToScreen (crop %j, angle %d)', (crop, angle) => {
     const g = geometry({ crop, angle });
-    for (const [u, v] of [[0, 0], [0.5, 0.5], [0.13, 0.91], [1.4, -0.3]] as const) {
+    for (const [u, v] of [
+      [0, 0],
+      [0.5, 0.5],
+      [0.13, 0.91],
+      [1.4, -0.3],
+    ] as const) {
       const s = frameToScreen(g, u, v);
       const f = screenToFrame(g, s.x, s.y);
       expect(f.x).toBeCloseTo(u, 12);
@@ -49,14 +65,31 @@ describe('frame and screen', () => {
 describe('shapes on screen', () => {
   it('a linear gradient: points, middle, direction from full to zero and the line direction', () => {
     const l = linearOnScreen(geometry(), { kind: 'linear', fullX: 0.5, fullY: 0.25, zeroX: 0.5, zeroY: 0.75 });
-    expect(l).toEqual({ full: { x: 400, y: 150 }, zero: { x: 400, y: 350 }, mid: { x: 400, y: 250 }, dir: { x: 0, y: 1 }, normal: { x: -1, y: 0 } });
+    expect(l).toEqual({
+      full: { x: 400, y: 150 },
+      zero: { x: 400, y: 350 },
+      mid: { x: 400, y: 250 },
+      dir: { x: 0, y: 1 },
+      normal: { x: -1, y: 0 },
+    });
     const flat = linearOnScreen(geometry(), { kind: 'linear', fullX: 0.5, fullY: 0.5, zeroX: 0.5, zeroY: 0.5 });
     expect(Number.isFinite(flat.dir.x) && Number.isFinite(flat.dir.y)).toBe(true);
   });
 
   it('a radial gradient: half axes in screen px, turned by its angle less the crop angle; radialFrom sets it back', () => {
     const g = geometry({ angle: 10 });
-    const shape: RadialShape = { kind: 'radial', left: 0.4, top: 0.3, right: 0.6, bottom: 0.7, angle: 40, feather: 20, midpoint: 50, roundness: 0, inside: false };
+    const shape: RadialShape = {
+      kind: 'radial',
+      left: 0.4,
+      top: 0.3,
+      right: 0.6,
+      bottom: 0.7,
+      angle: 40,
+      feather: 20,
+      midpoint: 50,
+      roundness: 0,
+      inside: false,
+    };
     const r = radialOnScreen(g, shape);
     expect(r.a).toBeCloseTo(60, 9);
     expect(r.b).toBeCloseTo(80, 9);
@@ -76,7 +109,18 @@ describe('shapes on screen', () => {
   });
 
   it('lastDab skips radius and hardness entries and searches back through the strokes', () => {
-    expect(lastDab(brush([[0.1, 0.1], [0.2, 0.2], ['r', 0.1]], [['h', 0.5]]))).toEqual([0.2, 0.2]);
+    expect(
+      lastDab(
+        brush(
+          [
+            [0.1, 0.1],
+            [0.2, 0.2],
+            ['r', 0.1],
+          ],
+          [['h', 0.5]],
+        ),
+      ),
+    ).toEqual([0.2, 0.2]);
     expect(lastDab(brush([['r', 0.1]]))).toBeNull();
     expect(lastDab(brush())).toBeNull();
   });
@@ -87,9 +131,36 @@ describe('shapes on screen', () => {
     const ai: MaskShape = { kind: 'ai', target: 'sky' };
     expect(pinOf(g, mask(lum, ai))).toBeNull();
     expect(pinOf(g, mask(brush([['r', 0.1]]), lum))).toBeNull();
-    expect(pinOf(g, mask(lum, brush([['h', 0.2], [0.25, 0.5]]), { kind: 'linear', fullX: 0, fullY: 0, zeroX: 1, zeroY: 1 }))).toEqual({ x: 250, y: 250 });
-    expect(pinOf(g, mask(ai, { kind: 'radial', left: 0.5, top: 0.5, right: 1, bottom: 1, angle: 0, feather: 0, midpoint: 50, roundness: 0, inside: true })))
-      .toEqual({ x: 550, y: 350 });
+    expect(
+      pinOf(
+        g,
+        mask(
+          lum,
+          brush([
+            ['h', 0.2],
+            [0.25, 0.5],
+          ]),
+          { kind: 'linear', fullX: 0, fullY: 0, zeroX: 1, zeroY: 1 },
+        ),
+      ),
+    ).toEqual({ x: 250, y: 250 });
+    expect(
+      pinOf(
+        g,
+        mask(ai, {
+          kind: 'radial',
+          left: 0.5,
+          top: 0.5,
+          right: 1,
+          bottom: 1,
+          angle: 0,
+          feather: 0,
+          midpoint: 50,
+          roundness: 0,
+          inside: true,
+        }),
+      ),
+    ).toEqual({ x: 550, y: 350 });
   });
 });
 

@@ -14,8 +14,16 @@ afterAll(async () => {
 });
 
 type Drawing = {
-  className: string; cursor: string; hint: string | null; pins: number[][]; chosenPin: number[][]; lines: string[];
-  ellipses: number[][]; handles: number; brush: number[]; brushErase: boolean;
+  className: string;
+  cursor: string;
+  hint: string | null;
+  pins: number[][];
+  chosenPin: number[][];
+  lines: string[];
+  ellipses: number[][];
+  handles: number;
+  brush: number[];
+  brushErase: boolean;
 };
 const settle = () => t.call('settle');
 const drawing = () => t.call<Drawing>('drawing');
@@ -24,7 +32,28 @@ const steps = () => t.call<string[]>('steps');
 const choice = () => t.call<{ index: number; part: number; draw: unknown }>('choice');
 const presses = () => t.call<number>('presses');
 const mount = (shapes: MaskShape[][], state: Record<string, unknown> = {}) =>
-  t.call('mount', { masks: shapes.map((parts, i) => ({ id: `M${i}`, name: `Maske ${i + 1}`, active: true, amount: 1, local: {}, parts: parts.map((shape, j) => ({ id: `P${i}${j}`, name: shape.kind, shape, mode: 'add', inverted: false, value: 1, active: true })) })) }, state);
+  t.call(
+    'mount',
+    {
+      masks: shapes.map((parts, i) => ({
+        id: `M${i}`,
+        name: `Maske ${i + 1}`,
+        active: true,
+        amount: 1,
+        local: {},
+        parts: parts.map((shape, j) => ({
+          id: `P${i}${j}`,
+          name: shape.kind,
+          shape,
+          mode: 'add',
+          inverted: false,
+          value: 1,
+          active: true,
+        })),
+      })),
+    },
+    state,
+  );
 
 async function drag(from: [number, number], to: [number, number], steps = 6) {
   const m = t.page.mouse;
@@ -37,7 +66,18 @@ async function drag(from: [number, number], to: [number, number], steps = 6) {
 
 const linear: LinearShape = { kind: 'linear', fullX: 0.5, fullY: 0.25, zeroX: 0.5, zeroY: 0.75 };
 /** Centre (400, 300), half axes 100 and 50 px. */
-const radial: RadialShape = { kind: 'radial', left: 1 / 3, top: 0.375, right: 2 / 3, bottom: 0.625, angle: 0, feather: 0, midpoint: 50, roundness: 0, inside: true };
+const radial: RadialShape = {
+  kind: 'radial',
+  left: 1 / 3,
+  top: 0.375,
+  right: 2 / 3,
+  bottom: 0.625,
+  angle: 0,
+  feather: 0,
+  midpoint: 50,
+  roundness: 0,
+  inside: true,
+};
 const emptyBrush: BrushShape = { kind: 'brush', strokes: [] };
 
 describe('drawing a new gradient', () => {
@@ -78,7 +118,14 @@ describe('drawing a new gradient', () => {
     expect((await steps()).at(-1)).toBe('Maske hinzugefügt');
     expect(await choice()).toEqual({ index: 0, part: 1, draw: null });
     // feather 50: the dashed inner ellipse at 0.4 of the half axes.
-    expect(await drawing()).toMatchObject({ ellipses: [[60, 60], [24, 24]], handles: 4, chosenPin: [[300, 350]] });
+    expect(await drawing()).toMatchObject({
+      ellipses: [
+        [60, 60],
+        [24, 24],
+      ],
+      handles: 4,
+      chosenPin: [[300, 350]],
+    });
   });
 });
 
@@ -118,7 +165,7 @@ describe('moving handles', () => {
     expect(await drawing()).toMatchObject({ lines: [], ellipses: [], handles: 0, chosenPin: [] });
   });
 
-  it('a press away from every handle goes on to the view; one on another mask\'s pin chooses it', async () => {
+  it("a press away from every handle goes on to the view; one on another mask's pin chooses it", async () => {
     const small: LinearShape = { kind: 'linear', fullX: 0.1, fullY: 0.1, zeroX: 0.1, zeroY: 0.2 };
     await mount([[small], [radial], [{ kind: 'luminance', range: [0.4, 0.6, 1, 1], invert: false }]]);
     expect((await drawing()).pins).toEqual([[400, 300]]);
@@ -154,7 +201,10 @@ describe('the brush', () => {
     expect(strokes[0]!.dabs).toHaveLength(7);
     await t.page.waitForFunction(() => {
       const c = document.querySelector<HTMLCanvasElement>('.kr-mask-live')!;
-      return !c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 3 && v > 0);
+      return !c
+        .getContext('2d')!
+        .getImageData(0, 0, c.width, c.height)
+        .data.some((v, i) => i % 4 === 3 && v > 0);
     });
 
     await t.page.keyboard.down('Shift');

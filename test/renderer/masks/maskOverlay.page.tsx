@@ -34,14 +34,39 @@ export const settle = async () => {
 
 function photo(): ImageRecord {
   return {
-    id: 'a', folderId: 1, path: '/fotos/a.jpg', name: 'a.jpg', ext: 'jpg', kind: 'jpeg', size: 1, mtimeMs: 1, width: 6000, height: 4000,
-    captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
-    rating: 0, flag: 0, colorLabel: null, missing: false,
+    id: 'a',
+    folderId: 1,
+    path: '/fotos/a.jpg',
+    name: 'a.jpg',
+    ext: 'jpg',
+    kind: 'jpeg',
+    size: 1,
+    mtimeMs: 1,
+    width: 6000,
+    height: 4000,
+    captureTime: null,
+    make: null,
+    model: null,
+    lens: null,
+    iso: null,
+    shutter: null,
+    aperture: null,
+    focalLength: null,
+    rating: 0,
+    flag: 0,
+    colorLabel: null,
+    missing: false,
   } as ImageRecord;
 }
 
 /** The shown result: 600 × 400 px at (100, 100) of the view, the whole 3:2 frame. */
-export const GEOMETRY: MaskGeometry = { rect: { x: 100, y: 100, width: 600, height: 400 }, crop: null, angle: 0, width: 6000, height: 4000 };
+export const GEOMETRY: MaskGeometry = {
+  rect: { x: 100, y: 100, width: 600, height: 400 },
+  crop: null,
+  angle: 0,
+  width: 6000,
+  height: 4000,
+};
 
 export async function mount(settings: Record<string, unknown>, state: Record<string, unknown> = {}): Promise<void> {
   root?.unmount();
@@ -51,7 +76,13 @@ export async function mount(settings: Record<string, unknown>, state: Record<str
   const developSettings: Record<string, DevelopSettings> = { a: normalizeSettings(settings) };
   useStore.setState({
     ...initialFields('tuerkis-limette'),
-    view: 'photo', sourceImages: images, images, selectedId: 'a', selectedIds: ['a'], developSettings, maskMode: true,
+    view: 'photo',
+    sourceImages: images,
+    images,
+    selectedId: 'a',
+    selectedIds: ['a'],
+    developSettings,
+    maskMode: true,
     ...state,
   });
   view = document.createElement('div');
@@ -71,7 +102,11 @@ export function setState(patch: Record<string, unknown>): Promise<void> {
 export const presses = () => viewPresses;
 export const masks = () => useStore.getState().developSettings['a']?.masks ?? [];
 /** The photo's step labels after the first entry (the settings before any change). */
-export const steps = () => useStore.getState().history['a']?.entries.slice(1).map((e) => e.label) ?? [];
+export const steps = () =>
+  useStore
+    .getState()
+    .history['a']?.entries.slice(1)
+    .map((e) => e.label) ?? [];
 export const choice = () => {
   const s = useStore.getState();
   return { index: s.maskIndex, part: s.maskPart, draw: s.maskDraw };

@@ -3,13 +3,32 @@ import { newMask, newPart, DEFAULT_BRUSH } from '../../../shared/develop/maskEdi
 import type { BrushShape, LinearShape, Mask, MaskShape, RadialShape } from '../../../shared/develop/masks';
 import { linearOnScreen, radialOnScreen, type MaskGeometry } from '../../../renderer/masks/maskGeometry';
 import { GRAB, linearGrip, pinUnder, radialGrip } from '../../../renderer/masks/maskHits';
-import { brushRadiusOnScreen, chosenPart, dragLinear, dragRadial, drawnCommit, strokeCommit, withShape } from '../../../renderer/masks/maskOverlayEdits';
+import {
+  brushRadiusOnScreen,
+  chosenPart,
+  dragLinear,
+  dragRadial,
+  drawnCommit,
+  strokeCommit,
+  withShape,
+} from '../../../renderer/masks/maskOverlayEdits';
 
 const g: MaskGeometry = { rect: { x: 0, y: 0, width: 600, height: 400 }, crop: null, angle: 0, width: 6000, height: 4000 };
 /** Full line at y 100, zero line at y 300, both across the view; middle pin at (300, 200). */
 const linear: LinearShape = { kind: 'linear', fullX: 0.5, fullY: 0.25, zeroX: 0.5, zeroY: 0.75 };
 /** Centre (300, 200), half axes a 100 (across), b 50 (down). */
-const radial: RadialShape = { kind: 'radial', left: 1 / 3, top: 0.375, right: 2 / 3, bottom: 0.625, angle: 0, feather: 50, midpoint: 50, roundness: 0, inside: true };
+const radial: RadialShape = {
+  kind: 'radial',
+  left: 1 / 3,
+  top: 0.375,
+  right: 2 / 3,
+  bottom: 0.625,
+  angle: 0,
+  feather: 50,
+  midpoint: 50,
+  roundness: 0,
+  inside: true,
+};
 const emptyBrush: BrushShape = { kind: 'brush', strokes: [] };
 const maskOf = (...shapes: MaskShape[]): Mask => ({ ...newMask([], newPart(shapes[0]!)), parts: shapes.map((s) => newPart(s)) });
 
@@ -113,16 +132,35 @@ describe('writing what was drawn or painted', () => {
   });
 
   const brush = { ...DEFAULT_BRUSH, size: 1 };
-  const painted = [maskOf(linear, { kind: 'brush', strokes: [{ radius: 0.01, flow: 1, hardness: 0.4, erase: false, value: 1, dabs: [[0.1, 0.1]] }] })];
+  const painted = [
+    maskOf(linear, { kind: 'brush', strokes: [{ radius: 0.01, flow: 1, hardness: 0.4, erase: false, value: 1, dabs: [[0.1, 0.1]] }] }),
+  ];
 
   it('a click paints one dab; a drag a dab every quarter radius; erasing is its own label', () => {
     const click = strokeCommit(g, [maskOf(emptyBrush)], 0, 0, [{ x: 300, y: 200 }], brush, false, false)!;
     expect(click.label).toBe('Pinselstrich');
     expect((click.masks[0]!.parts[0]!.shape as BrushShape).strokes[0]).toEqual({
-      radius: 0.01, flow: 1, hardness: 0.4, erase: false, value: 1, dabs: [[0.5, 0.5]],
+      radius: 0.01,
+      flow: 1,
+      hardness: 0.4,
+      erase: false,
+      value: 1,
+      dabs: [[0.5, 0.5]],
     });
     // radius 0.01 × 6000 px = 60 frame px, a dab every 15 frame px = 1.5 screen px.
-    const line = strokeCommit(g, [maskOf(emptyBrush)], 0, 0, [{ x: 300, y: 200 }, { x: 306, y: 200 }], brush, true, false)!;
+    const line = strokeCommit(
+      g,
+      [maskOf(emptyBrush)],
+      0,
+      0,
+      [
+        { x: 300, y: 200 },
+        { x: 306, y: 200 },
+      ],
+      brush,
+      true,
+      false,
+    )!;
     expect(line.label).toBe('Pinsel radiert');
     expect((line.masks[0]!.parts[0]!.shape as BrushShape).strokes[0]!.dabs).toHaveLength(5);
   });

@@ -2,13 +2,34 @@ import { describe, expect, it } from 'vitest';
 import { defaultShape, maskSummary, newAiPart, newMask, newPart } from '../../../shared/develop/maskEdit';
 import type { Mask, MaskPart } from '../../../shared/develop/masks';
 import {
-  addPartEdit, amountEdit, chosenOf, deleteMaskEdit, deletePartEdit, duplicateEdit, GROUPS, groupChanged, groupResetEdit, groupSummary,
-  invertPartEdit, localEdit, newMaskEdit, renameEdit, toggleShownEdit, toningEdit, withLuminance,
+  addPartEdit,
+  amountEdit,
+  chosenOf,
+  deleteMaskEdit,
+  deletePartEdit,
+  duplicateEdit,
+  GROUPS,
+  groupChanged,
+  groupResetEdit,
+  groupSummary,
+  invertPartEdit,
+  localEdit,
+  newMaskEdit,
+  renameEdit,
+  toggleShownEdit,
+  toningEdit,
+  withLuminance,
 } from '../../../renderer/masks/maskPanelEdits';
 import { luminanceUi } from '../../../shared/develop/maskEdit';
 
 const named = (name: string, parts: MaskPart[] = [newPart(defaultShape('brush'))], extra: Partial<Mask> = {}): Mask => ({
-  id: name, name, active: true, amount: 1, parts, local: {}, ...extra,
+  id: name,
+  name,
+  active: true,
+  amount: 1,
+  parts,
+  local: {},
+  ...extra,
 });
 const FARBE = GROUPS.find((g) => g.title === 'Farbe')!;
 
@@ -29,7 +50,11 @@ describe('new masks and parts', () => {
     expect(subject.parts[0]).toMatchObject({ shape: { kind: 'ai', target: 'subject', model: 'isnet' }, mode: 'add', inverted: false });
     expect(background.parts[0]).toMatchObject({ shape: { target: 'subject' }, mode: 'add', inverted: true });
     expect(sky.parts[0]!.shape).toEqual({ kind: 'ai', target: 'sky' });
-    expect(newMaskEdit([], 'luminance', 'isnet').masks[0]!.parts[0]!.shape).toEqual({ kind: 'luminance', range: [0.4, 0.6, 1, 1], invert: false });
+    expect(newMaskEdit([], 'luminance', 'isnet').masks[0]!.parts[0]!.shape).toEqual({
+      kind: 'luminance',
+      range: [0.4, 0.6, 1, 1],
+      invert: false,
+    });
   });
 
   it('adds and subtracts parts with their labels, choosing the new part', () => {
@@ -114,7 +139,10 @@ describe('local sliders', () => {
     expect(localEdit(edit.masks, 0, 'dehaze', 0)!.masks[0]!.local).toEqual({});
     expect(localEdit(masks, 0, 'exposure', 0)).toBeNull();
     expect(amountEdit(masks, 0, 35)).toMatchObject({ label: 'Himmel 1: Betrag', masks: [{ amount: 0.35 }] });
-    expect(toningEdit(masks, 0, 210, 30)).toMatchObject({ label: 'Himmel 1: Farbe', masks: [{ local: { toningHue: 210, toningSaturation: 30 } }] });
+    expect(toningEdit(masks, 0, 210, 30)).toMatchObject({
+      label: 'Himmel 1: Farbe',
+      masks: [{ local: { toningHue: 210, toningSaturation: 30 } }],
+    });
   });
 
   it('summarises and resets a group; a toning hue alone enables the reset but changes no summary', () => {

@@ -7,10 +7,14 @@ function surface(withContext = true) {
   const ctx: PaintContext = {
     fillStyle: null,
     scale() {},
-    clearRect() { dabs.length = 0; },
+    clearRect() {
+      dabs.length = 0;
+    },
     createRadialGradient: () => ({ addColorStop() {} }),
     beginPath() {},
-    arc(x, y) { dabs.push([x, y]); },
+    arc(x, y) {
+      dabs.push([x, y]);
+    },
     fill() {},
   };
   const canvas: PaintSurface = { width: 300, height: 150, getContext: () => (withContext ? ctx : null) };

@@ -24,7 +24,8 @@ import {
 } from '../../../renderer/presets/presetTiles';
 import { photo, withoutIds } from '../../shared/develop/presetFixtures';
 
-const look = (id: string, mood: LookMood | null, group = 'Stil'): LookPreset => ({ id, name: `Look ${id}`, mood, group, settings: { exposure: 0.5 } }) as LookPreset;
+const look = (id: string, mood: LookMood | null, group = 'Stil'): LookPreset =>
+  ({ id, name: `Look ${id}`, mood, group, settings: { exposure: 0.5 } }) as LookPreset;
 const own = (id: string): OwnPreset => ({ id, name: `Eigene ${id}`, settings: { contrast: 20 } });
 const KNOWN: AreaShares = { sky: 0.3, subject: 0.4 };
 const UNKNOWN: AreaShares = { sky: null, subject: null };
@@ -118,7 +119,9 @@ describe('wanted tiles', () => {
 
   it('jobs are the base tile and the wanted tiles not yet rendered', () => {
     const base = photo() as DevelopSettings;
-    const wanted = wantedTiles(input({ area: 'all', chosen: [look('a', 'Warm'), look('b', 'Warm')], moreOpenLooks: [], ownOpen: [], shares: UNKNOWN }));
+    const wanted = wantedTiles(
+      input({ area: 'all', chosen: [look('a', 'Warm'), look('b', 'Warm')], moreOpenLooks: [], ownOpen: [], shares: UNKNOWN }),
+    );
     expect(tileJobs(wanted, new Set(), base).map((j) => j.key)).toEqual([BASE_TILE, 'all:look:a', 'all:look:b']);
     expect(tileJobs(wanted, new Set([BASE_TILE, 'all:look:a']), base).map((j) => j.key)).toEqual(['all:look:b']);
     expect(tileJobs(wanted, new Set([BASE_TILE, 'all:look:a', 'all:look:b']), base)).toEqual([]);
@@ -151,12 +154,19 @@ describe('pictures, suggestions and the settled mark', () => {
   });
 
   it('suggests looks once every chosen look is measured in the area and its share is above 0', () => {
-    const tiles = rendered([[BASE_TILE, flat(0.5)], ['all:look:w', flat(0.55)]]);
+    const tiles = rendered([
+      [BASE_TILE, flat(0.5)],
+      ['all:look:w', flat(0.55)],
+    ]);
     expect(lookSuggestions(tiles, [warm, film], 'all', UNKNOWN)).toEqual([]);
     tiles.set('all:look:f', { url: '', signature: flat(0.56) });
     expect(lookSuggestions(tiles, [warm, film], 'all', UNKNOWN)).toEqual([film, warm]);
     // The area's share scales the strength: 0.05 over a quarter of the photo is too strong a change.
-    const inSky = rendered([[BASE_TILE, flat(0.5)], ['sky:look:w', flat(0.55)], ['sky:look:f', flat(0.501)]]);
+    const inSky = rendered([
+      [BASE_TILE, flat(0.5)],
+      ['sky:look:w', flat(0.55)],
+      ['sky:look:f', flat(0.501)],
+    ]);
     expect(lookSuggestions(inSky, [warm, film], 'sky', { sky: 0.25, subject: 0.3 })).toEqual([warm]);
     expect(lookSuggestions(inSky, [warm, film], 'sky', { sky: 0, subject: 0.3 })).toEqual([]);
     expect(lookSuggestions(inSky, [warm, film], 'sky', UNKNOWN)).toEqual([]);

@@ -21,7 +21,11 @@ type PanelView = { title: string; open: boolean; dot: boolean; summary: string |
 const SKY = 'skyseg';
 const HINT = 'Die Looks kommen mit der RAW-Umrechnung (Einstellungen › Zusatzprogramme).';
 const look = (id: string, mood: string | null, group = 'Stil', settings: Record<string, unknown> = { exposure: 0.6 }) => ({
-  id, name: `Look ${id}`, mood, group, settings,
+  id,
+  name: `Look ${id}`,
+  mood,
+  group,
+  settings,
 });
 const LOOKS = [
   look('f1', 'Filmisch', 'Film', { contrast: 40, saturation: -20 }),
@@ -72,7 +76,12 @@ describe('areas', () => {
     await mount({ masks: { failing: [SKY] } });
     expect(await t.call('untilSettled', 1500)).toBe(false);
     const shown = await areas();
-    expect(shown.map((a) => [a.label, a.disabled])).toEqual([['Alle', false], ['Motiv', false], ['Himmel', true], ['Hintergrund', true]]);
+    expect(shown.map((a) => [a.label, a.disabled])).toEqual([
+      ['Alle', false],
+      ['Motiv', false],
+      ['Himmel', true],
+      ['Hintergrund', true],
+    ]);
   });
 });
 
@@ -82,7 +91,11 @@ describe('without installed looks', () => {
     expect(await t.call('hint')).toBe(HINT);
     expect(await settled()).toBe(true);
     const heads: Record<string, string[]> = {};
-    for (const [area, heading] of [['Motiv', 'Für das Motiv'], ['Himmel', 'Für den Himmel'], ['Hintergrund', 'Für den Hintergrund']] as const) {
+    for (const [area, heading] of [
+      ['Motiv', 'Für das Motiv'],
+      ['Himmel', 'Für den Himmel'],
+      ['Hintergrund', 'Für den Hintergrund'],
+    ] as const) {
       await t.call('clickArea', area);
       heads[heading] = ((await tiles(heading)) ?? []).map((x) => x.name);
     }
@@ -141,7 +154,10 @@ describe('look tiles', () => {
   it('hovering shows a look on the photo and leaving restores it; a click applies it, a second click removes it', async () => {
     await mount({ answers: { lookPresets: LOOKS } });
     await t.page.hover('.kr-tile-button[aria-label="Look f1"]');
-    expect(await field<{ area: string; choice: { preset: { id: string } } }>('presetHover')).toMatchObject({ area: 'all', choice: { kind: 'look', preset: { id: 'f1' } } });
+    expect(await field<{ area: string; choice: { preset: { id: string } } }>('presetHover')).toMatchObject({
+      area: 'all',
+      choice: { kind: 'look', preset: { id: 'f1' } },
+    });
     await t.page.mouse.move(700, 1100);
     expect(await field('presetHover')).toBe(null);
 

@@ -18,7 +18,14 @@ import { useStore } from '../../../renderer/store/store';
 
 const calls: { name: string; args: unknown[] }[] = [];
 let answers: Record<string, unknown> = {};
-const DEFAULTS: Record<string, unknown> = { thumbnail: { url: 'data:image/png;base64,thumb', width: 320, height: 213 }, getDevelop: null, adaptivePresets: [], lookPresets: [], keywordsOf: [], allKeywords: [] };
+const DEFAULTS: Record<string, unknown> = {
+  thumbnail: { url: 'data:image/png;base64,thumb', width: 320, height: 213 },
+  getDevelop: null,
+  adaptivePresets: [],
+  lookPresets: [],
+  keywordsOf: [],
+  allKeywords: [],
+};
 
 (globalThis as { api?: unknown }).api = new Proxy(
   {},
@@ -140,9 +147,28 @@ export const settle = async () => {
 
 export function photo(id: string): ImageRecord {
   return {
-    id, folderId: 1, path: `/fotos/${id}.jpg`, name: `${id}.jpg`, ext: 'jpg', kind: 'jpeg', size: 1, mtimeMs: 1, width: W, height: H,
-    captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
-    rating: 0, flag: 0, colorLabel: null, missing: false,
+    id,
+    folderId: 1,
+    path: `/fotos/${id}.jpg`,
+    name: `${id}.jpg`,
+    ext: 'jpg',
+    kind: 'jpeg',
+    size: 1,
+    mtimeMs: 1,
+    width: W,
+    height: H,
+    captureTime: null,
+    make: null,
+    model: null,
+    lens: null,
+    iso: null,
+    shutter: null,
+    aperture: null,
+    focalLength: null,
+    rating: 0,
+    flag: 0,
+    colorLabel: null,
+    missing: false,
   } as ImageRecord;
 }
 
@@ -234,7 +260,8 @@ export async function untilEncoded(n: number, ms?: number | null): Promise<numbe
 
 export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export const callCount = (name: string) => calls.filter((c) => c.name === name).length;
-export const field = (name: string) => JSON.parse(JSON.stringify((useStore.getState() as unknown as Record<string, unknown>)[name] ?? null));
+export const field = (name: string) =>
+  JSON.parse(JSON.stringify((useStore.getState() as unknown as Record<string, unknown>)[name] ?? null));
 export const settingsOf = () => JSON.parse(JSON.stringify(useStore.getState().developSettings['a']));
 export const rendererHeld = () => tileRendererHeld();
 export const release = () => releaseTileRenderer();
@@ -253,14 +280,18 @@ export function areas() {
 }
 
 export async function clickArea(label: string): Promise<void> {
-  const button = [...document.querySelectorAll<HTMLButtonElement>('.kr-preset-area')].find((b) => b.querySelector('.kr-preset-area-label')!.textContent === label)!;
+  const button = [...document.querySelectorAll<HTMLButtonElement>('.kr-preset-area')].find(
+    (b) => b.querySelector('.kr-preset-area-label')!.textContent === label,
+  )!;
   flushSync(() => button.click());
   await settle();
 }
 
 function panelOf(title: string): HTMLElement | null {
   return (
-    [...document.querySelectorAll<HTMLElement>('.kr-panel')].find((p) => p.querySelector(':scope > .kr-panel-head .kr-panel-title')?.textContent === title) ?? null
+    [...document.querySelectorAll<HTMLElement>('.kr-panel')].find(
+      (p) => p.querySelector(':scope > .kr-panel-head .kr-panel-title')?.textContent === title,
+    ) ?? null
   );
 }
 
@@ -303,7 +334,13 @@ export async function pointer(name: string, what: 'enter' | 'leave' | 'click'): 
   const b = tileButton(name);
   flushSync(() => {
     if (what === 'click') b.click();
-    else b.dispatchEvent(new PointerEvent(what === 'enter' ? 'pointerover' : 'pointerout', { bubbles: true, relatedTarget: what === 'enter' ? document.body : null }));
+    else
+      b.dispatchEvent(
+        new PointerEvent(what === 'enter' ? 'pointerover' : 'pointerout', {
+          bubbles: true,
+          relatedTarget: what === 'enter' ? document.body : null,
+        }),
+      );
   });
   await settle();
 }
@@ -317,7 +354,11 @@ export function heldBox() {
     text: box.querySelector('.kr-preset-held-text')!.textContent,
     remove: box.querySelector('.kr-preset-remove')!.getAttribute('aria-label'),
     slider: slider
-      ? { max: slider.getAttribute('aria-valuemax'), now: slider.getAttribute('aria-valuenow'), text: box.querySelector('.kr-slider')!.textContent }
+      ? {
+          max: slider.getAttribute('aria-valuemax'),
+          now: slider.getAttribute('aria-valuenow'),
+          text: box.querySelector('.kr-slider')!.textContent,
+        }
       : null,
   };
 }
@@ -332,7 +373,11 @@ export async function clickSave(): Promise<{ value: string; focused: boolean; se
   await settle();
   const input = document.querySelector<HTMLInputElement>('input[aria-label="Name der Vorgabe"]');
   if (!input) return null;
-  return { value: input.value, focused: document.activeElement === input, selected: input.selectionStart === 0 && input.selectionEnd === input.value.length };
+  return {
+    value: input.value,
+    focused: document.activeElement === input,
+    selected: input.selectionStart === 0 && input.selectionEnd === input.value.length,
+  };
 }
 
 export function typeName(value: string): void {

@@ -18,7 +18,13 @@ import { bandLimitedKernel, sharpenFilter } from '../../../renderer/model/detail
 import { noiseLumMix } from '../../../renderer/model/detail/noise';
 import { applyPoint, hslHsv, pointFromColour, pointMembership } from '../../../renderer/model/colour/pointColor';
 import { buildColorGradingLut } from '../../../renderer/model/colour/colorGrading';
-import { buildVibranceLut, vibranceCell, VIBRANCE_CHROMA_STEP, VIBRANCE_CHROMAS, VIBRANCE_HUES } from '../../../renderer/model/colour/vibrance';
+import {
+  buildVibranceLut,
+  vibranceCell,
+  VIBRANCE_CHROMA_STEP,
+  VIBRANCE_CHROMAS,
+  VIBRANCE_HUES,
+} from '../../../renderer/model/colour/vibrance';
 import {
   buildColorMixerLut,
   colorMixerCell,
@@ -29,7 +35,14 @@ import {
   COLOR_MIXER_SAT_START,
   COLOR_MIXER_SAT_STEP,
 } from '../../../renderer/model/colour/colorMixer';
-import { VIGNETTE_DARK, VIGNETTE_DARK_EXPONENT, VIGNETTE_PROTECT_EDITS, vignetteAxes, vignetteRemap, vignetteShape } from '../../../renderer/model/lens/vignette';
+import {
+  VIGNETTE_DARK,
+  VIGNETTE_DARK_EXPONENT,
+  VIGNETTE_PROTECT_EDITS,
+  vignetteAxes,
+  vignetteRemap,
+  vignetteShape,
+} from '../../../renderer/model/lens/vignette';
 import { correctedPointFor, uprightFromCopy } from '../../../renderer/model/lens/upright';
 import type { WarpContext } from '../../../renderer/model/lens/transform';
 import { combineParts, partWeigher, rasterizeBrush } from '../../../renderer/model/masks/maskShapes';
@@ -75,7 +88,8 @@ function picture8(w: number, h: number, colour: (x: number, y: number) => Rgb): 
 const ramp = (w: number, h: number) => picture8(w, h, (x, y) => [x / (w - 1), y / (h - 1), 0.4 + 0.1 * ((x + y) % 3)]);
 
 /** Encoded result bytes of linear colours, as the 8-bit sRGB result stores them. */
-const toBytes = (linear: Rgb[]) => linear.flatMap((c) => [...c.map((v) => Math.round(255 * linearToSrgb(Math.min(1, Math.max(0, v))))), 255]);
+const toBytes = (linear: Rgb[]) =>
+  linear.flatMap((c) => [...c.map((v) => Math.round(255 * linearToSrgb(Math.min(1, Math.max(0, v))))), 255]);
 
 function expectClose(actual: number[], expected: number[], tolerance: number): void {
   expect(actual.length).toBe(expected.length);
@@ -83,15 +97,29 @@ function expectClose(actual: number[], expected: number[], tolerance: number): v
   expect(worst).toBeLessThanOrEqual(tolerance);
 }
 
-const OKLAB_M1 = [0.4122214708, 0.5363325363, 0.0514459929, 0.2119034982, 0.6806995451, 0.1073969566, 0.0883024619, 0.2817188376, 0.6299787005];
-const OKLAB_M2 = [0.2104542553, 0.793617785, -0.0040720468, 1.9779984951, -2.428592205, 0.4505937099, 0.0259040371, 0.7827717662, -0.808675766];
+const OKLAB_M1 = [
+  0.4122214708, 0.5363325363, 0.0514459929, 0.2119034982, 0.6806995451, 0.1073969566, 0.0883024619, 0.2817188376, 0.6299787005,
+];
+const OKLAB_M2 = [
+  0.2104542553, 0.793617785, -0.0040720468, 1.9779984951, -2.428592205, 0.4505937099, 0.0259040371, 0.7827717662, -0.808675766,
+];
 const cbrt = (v: number) => Math.sign(v) * Math.abs(v) ** (1 / 3);
 const oklab = (c: Rgb): Rgb => applyMat3(OKLAB_M2, applyMat3(OKLAB_M1, c).map(cbrt)) as Rgb;
 const fromOklab = (lab: Rgb): Rgb => {
   const inv = (m: number[]) => {
     const [a, b, c, d, e, f, g, h, i] = m as [number, number, number, number, number, number, number, number, number];
     const det = a * (e * i - f * h) - b * (d * i - f * g) + c * (d * h - e * g);
-    return [(e * i - f * h) / det, (c * h - b * i) / det, (b * f - c * e) / det, (f * g - d * i) / det, (a * i - c * g) / det, (c * d - a * f) / det, (d * h - e * g) / det, (b * g - a * h) / det, (a * e - b * d) / det];
+    return [
+      (e * i - f * h) / det,
+      (c * h - b * i) / det,
+      (b * f - c * e) / det,
+      (f * g - d * i) / det,
+      (a * i - c * g) / det,
+      (c * d - a * f) / det,
+      (d * h - e * g) / det,
+      (b * g - a * h) / det,
+      (a * e - b * d) / det,
+    ];
   };
   const q = applyMat3(inv(OKLAB_M2), lab).map((v) => v * v * v);
   return applyMat3(inv(OKLAB_M1), q) as Rgb;
@@ -106,8 +134,16 @@ const limitLuminance = (c: Rgb): Rgb => {
 const PLAIN: Partial<DevelopSettings> = { sharpenAmount: 0, noiseColor: 0 };
 
 /** The camera matrices of a profile without forward matrices, light A and D65. */
-const makeColourOnly = (colorMatrix1: number[], colorMatrix2: number[]): Pick<DcpProfile, 'colorMatrix1' | 'colorMatrix2' | 'forwardMatrix1' | 'forwardMatrix2' | 'illuminant1' | 'illuminant2'> => ({
-  colorMatrix1, colorMatrix2, forwardMatrix1: null, forwardMatrix2: null, illuminant1: 17, illuminant2: 21,
+const makeColourOnly = (
+  colorMatrix1: number[],
+  colorMatrix2: number[],
+): Pick<DcpProfile, 'colorMatrix1' | 'colorMatrix2' | 'forwardMatrix1' | 'forwardMatrix2' | 'illuminant1' | 'illuminant2'> => ({
+  colorMatrix1,
+  colorMatrix2,
+  forwardMatrix1: null,
+  forwardMatrix2: null,
+  illuminant1: 17,
+  illuminant2: 21,
 });
 
 describe('DevelopRenderer on 8-bit photos', () => {
@@ -118,7 +154,11 @@ describe('DevelopRenderer on 8-bit photos', () => {
     expectClose(r.data, src.pixels, 0);
     // The 16-bit read holds the same picture at 16 bits (no alpha).
     const deep8 = r.deep.map((v) => v / 257);
-    expectClose(deep8, src.pixels.filter((_, i) => i % 4 !== 3), 0.6);
+    expectClose(
+      deep8,
+      src.pixels.filter((_, i) => i % 4 !== 3),
+      0.6,
+    );
   });
 
   it('keeps a flat photo unchanged under the default sharpening and colour noise reduction', async () => {
@@ -144,8 +184,15 @@ describe('DevelopRenderer on 8-bit photos', () => {
 
   it('applies the point curves in encoded ProPhoto', async () => {
     const src = ramp(6, 3);
-    const curveRgb: [number, number][] = [[0, 0], [0.3, 0.45], [1, 1]];
-    const curveB: [number, number][] = [[0, 0.1], [1, 0.9]];
+    const curveRgb: [number, number][] = [
+      [0, 0],
+      [0.3, 0.45],
+      [1, 1],
+    ];
+    const curveB: [number, number][] = [
+      [0, 0.1],
+      [1, 0.9],
+    ];
     const r = await render(src, { ...PLAIN, curveRgb, curveB });
     const master = curveLut(curveRgb);
     const blue = curveLut(curveB);
@@ -222,7 +269,10 @@ describe('DevelopRenderer on 8-bit photos', () => {
     expectClose(r.data, expected, 1);
     const uncropped = await render(src, { ...PLAIN, crop: { left: 0.25, top: 0, right: 0.75, bottom: 0.5 } }, { uncropped: true });
     expect([uncropped.width, uncropped.height]).toEqual([8, 4]);
-    const turned = await render(picture8(8, 8, () => [1, 1, 1]), { ...PLAIN, cropAngle: 40 });
+    const turned = await render(
+      picture8(8, 8, () => [1, 1, 1]),
+      { ...PLAIN, cropAngle: 40 },
+    );
     expect(turned.data.slice(0, 4)).toEqual([0, 0, 0, 255]);
     const centre = (3 * 8 + 3) * 4;
     expect(turned.data.slice(centre, centre + 3)).toEqual([255, 255, 255]);
@@ -244,7 +294,12 @@ describe('DevelopRenderer on 8-bit photos', () => {
 describe('DevelopRenderer on 16-bit photos', () => {
   it('keeps a 16-bit picture at 16 bits through neutral settings, uploaded in strips of rows', async () => {
     // 1400 x 1100 px: more rows than one strip of the float upload holds.
-    const r = await page.call<{ width: number; height: number; worst: number; mean: number; mean8: number }>('deepPicture', 1400, 1100, PLAIN);
+    const r = await page.call<{ width: number; height: number; worst: number; mean: number; mean8: number }>(
+      'deepPicture',
+      1400,
+      1100,
+      PLAIN,
+    );
     expect([r.width, r.height]).toEqual([1400, 1100]);
     // An 8-bit copy of the source would be off by 64 steps on average; the render's half-float
     // stages keep it to a small part of that.
@@ -284,7 +339,8 @@ describe('DevelopRenderer on raw photos', () => {
     const w = 5;
     const h = 3;
     for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) samples.push(Math.round(3000 + 9000 * x), Math.round(4000 + 7000 * y), Math.round(2000 + 3000 * ((x + y) % 4)));
+      for (let x = 0; x < w; x++)
+        samples.push(Math.round(3000 + 9000 * x), Math.round(4000 + 7000 * y), Math.round(2000 + 3000 * ((x + y) % 4)));
     // One pixel clipped in red only: red takes the brightest balanced channel.
     samples.splice(0, 3, 65535, 20000, 9000);
     return { kind: 'raw16', width: w, height: h, pixels: samples, samples };
@@ -311,7 +367,10 @@ describe('DevelopRenderer on raw photos', () => {
     const src = rawInput();
     const camera = new CameraColor(RAW_HEADER_XYZ);
     const asShot = camera.whiteBalanceFor([1, 1, 1]);
-    for (const [temperature, tint] of [[4200, 12], [7000, null]] as const) {
+    for (const [temperature, tint] of [
+      [4200, 12],
+      [7000, null],
+    ] as const) {
       const r = await render(src, { ...PLAIN, temperature, tint });
       const m = camera.multipliersFor({ temperature, tint: tint ?? asShot.tint });
       expectClose(r.data, toBytes(rawReference(src.samples, 0, [m[0], 1, m[2]])), 1);
@@ -381,10 +440,28 @@ describe('targets and release', () => {
       madeForSameSize: number;
       droppedLazy: boolean;
       afterDispose: Record<string, number>;
-    }>('targets', [[1, 1], [400, 2], [9, 7]]);
-    expect(t.seen[0]).toMatchObject({ stage: '1x1', toneMask: ['1x1', '1x1'], anchor: '192x192', blurM: '1x1', result: { width: 1, height: 1 } });
+    }>('targets', [
+      [1, 1],
+      [400, 2],
+      [9, 7],
+    ]);
+    expect(t.seen[0]).toMatchObject({
+      stage: '1x1',
+      toneMask: ['1x1', '1x1'],
+      anchor: '192x192',
+      blurM: '1x1',
+      result: { width: 1, height: 1 },
+    });
     expect(t.seen[1]).toMatchObject({ stage: '400x2', toneMask: ['100x1', '100x1'], anchor: '192x1', blurM: '200x1' });
-    expect(t.seen[2]).toMatchObject({ stage: '9x7', toneMask: ['3x2', '3x2'], anchor: '192x149', blurM: '5x4', noiseLum: '9x7', textureMap: '5x4', blurE: '9x7' });
+    expect(t.seen[2]).toMatchObject({
+      stage: '9x7',
+      toneMask: ['3x2', '3x2'],
+      anchor: '192x149',
+      blurM: '5x4',
+      noiseLum: '9x7',
+      textureMap: '5x4',
+      blurE: '9x7',
+    });
     expect(t.keptLazy).toBe(true);
     // A new source of the same size makes its source texture only.
     expect(t.madeForSameSize).toBe(1);
@@ -429,9 +506,21 @@ function sumColumn(w: number[]): number {
 describe('read-backs', () => {
   it('reads regions clipped to the result, pixels, mip levels and the histogram; draws the fitted view', async () => {
     const src = picture8(8, 4, (x, y) => (x < 4 ? [1, 1, 1] : y < 2 ? [0, 0, 0] : [1, 1, 0]));
-    const refused = [['NaN', '0', '1', '1'], ['0', 'Infinity', '1', '1'], ['0', '0', '-Infinity', '1'], ['0', '0', '2', '0'], ['0', '0', '-3', '1']];
+    const refused = [
+      ['NaN', '0', '1', '1'],
+      ['0', 'Infinity', '1', '1'],
+      ['0', '0', '-Infinity', '1'],
+      ['0', '0', '2', '0'],
+      ['0', '0', '-3', '1'],
+    ];
     const r = await page.call<Record<string, any>>('readBacks', src, PLAIN, {
-      mip: [512, 4, 1], regions: [[6, 1, 5, 2], [20, 20, 3, 3], [1, 0, 2, 1]], refused,
+      mip: [512, 4, 1],
+      regions: [
+        [6, 1, 5, 2],
+        [20, 20, 3, 3],
+        [1, 0, 2, 1],
+      ],
+      refused,
     });
     expect(r.refused).toEqual([
       { error: 'RangeError: Ungültiger Bildausschnitt: x = NaN' },
@@ -444,7 +533,11 @@ describe('read-backs', () => {
     expect(r.beforeRender).toBeNull();
     expect(r.histogram).toMatchObject({ pixels: 32, highlights: 0.5, shadows: 0.25 });
     expect(r.histogram.red[255]).toBe(24);
-    expect(r.mips.map((m: { width: number; height: number }) => [m.width, m.height])).toEqual([[8, 4], [4, 2], [2, 1]]);
+    expect(r.mips.map((m: { width: number; height: number }) => [m.width, m.height])).toEqual([
+      [8, 4],
+      [4, 2],
+      [2, 1],
+    ]);
     expect(r.regions[0]).toMatchObject({ width: 2, height: 2 });
     expect(r.regions[0].data.slice(0, 4)).toEqual([0, 0, 0, 255]);
     expect(r.regions[0].data.slice(8, 12)).toEqual([255, 255, 0, 255]);
@@ -475,7 +568,7 @@ describe('profiles and looks', () => {
     const range = hi - lo;
     let h = 0;
     if (range > 0) {
-      if (c[0] === hi) h = (((c[1]! - c[2]!) / range) % 6 + 6) % 6;
+      if (c[0] === hi) h = ((((c[1]! - c[2]!) / range) % 6) + 6) % 6;
       else if (c[1] === hi) h = (c[2]! - c[0]!) / range + 2;
       else h = (c[0]! - c[1]!) / range + 4;
       h *= 60;
@@ -489,7 +582,14 @@ describe('profiles and looks', () => {
     const p = v! * (1 - s!);
     const q = v! * (1 - s! * f);
     const t = v! * (1 - s! * (1 - f));
-    return [[v, t, p], [q, v, p], [p, v, t], [p, q, v], [t, p, v], [v, p, q]][i]! as number[];
+    return [
+      [v, t, p],
+      [q, v, p],
+      [p, v, t],
+      [p, q, v],
+      [t, p, v],
+      [v, p, q],
+    ][i]! as number[];
   };
 
   it('takes the camera profile path: ProPhoto, the hue/saturation map, the base curve as an RGB tone', async () => {
@@ -522,9 +622,19 @@ describe('profiles and looks', () => {
     for (const temperature of [3000, 4500, 7000]) {
       const gains = camera.multipliersFor({ temperature, tint: 0 });
       // Grey of the light in force at three levels, then two colours, as the sensor saw them.
-      const balanced = [[0.1, 0.1, 0.1], [0.25, 0.25, 0.25], [0.5, 0.5, 0.5], [0.4, 0.2, 0.1], [0.1, 0.3, 0.45]];
+      const balanced = [
+        [0.1, 0.1, 0.1],
+        [0.25, 0.25, 0.25],
+        [0.5, 0.5, 0.5],
+        [0.4, 0.2, 0.1],
+        [0.1, 0.3, 0.45],
+      ];
       const samples = balanced.flatMap((c) => c.map((v, k) => Math.round((65535 * v) / gains[k]!)));
-      const r = await render({ kind: 'raw16', width: 5, height: 1, pixels: samples }, { ...PLAIN, temperature, tint: 0 }, { profile: { colourMatrices: [CAMERA_A, CAMERA_D65] } });
+      const r = await render(
+        { kind: 'raw16', width: 5, height: 1, pixels: samples },
+        { ...PLAIN, temperature, tint: 0 },
+        { profile: { colourMatrices: [CAMERA_A, CAMERA_D65] } },
+      );
       for (let i = 0; i < 3; i++) {
         const [red, green, blue] = r.data.slice(4 * i, 4 * i + 3) as Rgb;
         expect(Math.max(Math.abs(red - green), Math.abs(blue - green)), `${temperature} K, grey ${i}`).toBeLessThanOrEqual(1);
@@ -549,10 +659,18 @@ describe('profiles and looks', () => {
     const src = ramp(5, 3);
     const r = await render(src, { ...PLAIN, look: { uuid: 'INVERT', name: 'Umkehr', amount: 1 } }, { invertingLook: 'INVERT' });
     // The table maps every encoded channel e to 1 − e.
-    expectClose(r.data, src.pixels.map((v, i) => (i % 4 === 3 ? v : 255 - v)), 1);
+    expectClose(
+      r.data,
+      src.pixels.map((v, i) => (i % 4 === 3 ? v : 255 - v)),
+      1,
+    );
     const half = await render(src, { ...PLAIN, look: { uuid: 'INVERT', name: 'Umkehr', amount: 0.5 } }, { invertingLook: 'INVERT' });
     // At half strength every encoded channel lands halfway between e and 1 − e.
-    expectClose(half.data, src.pixels.map((v, i) => (i % 4 === 3 ? v : 127.5)), 0.5);
+    expectClose(
+      half.data,
+      src.pixels.map((v, i) => (i % 4 === 3 ? v : 127.5)),
+      0.5,
+    );
   });
 });
 
@@ -630,13 +748,19 @@ describe('the colour stages of Dynamik and the colour mixer', () => {
   const colours = picture8(6, 3, (x, y) => {
     const hue = (x / 6) * 2 * Math.PI + 0.3;
     const chroma = [0.12, 0.28, 0.42][y]!;
-    return [0.55 + chroma * Math.cos(hue), 0.5 + chroma * Math.cos(hue - 2.1), x === 5 && y === 0 ? 0.55 + chroma * Math.cos(hue) : 0.45 + chroma * Math.cos(hue + 2.1)].map((v) => Math.min(1, Math.max(0, v))) as Rgb;
+    return [
+      0.55 + chroma * Math.cos(hue),
+      0.5 + chroma * Math.cos(hue - 2.1),
+      x === 5 && y === 0 ? 0.55 + chroma * Math.cos(hue) : 0.45 + chroma * Math.cos(hue + 2.1),
+    ].map((v) => Math.min(1, Math.max(0, v))) as Rgb;
   });
 
   it.each([-80, -30, 45, 100])('Dynamik %i moves each colour by its table', async (vibrance) => {
     const r = await render(colours, { ...PLAIN, vibrance });
     const table = buildVibranceLut(vibrance / 100);
-    const expected = colours.rgb.map((e) => limitLuminance(vibranceModel(e.map(srgbToLinear) as Rgb, table).map((v) => Math.max(0, v)) as Rgb));
+    const expected = colours.rgb.map((e) =>
+      limitLuminance(vibranceModel(e.map(srgbToLinear) as Rgb, table).map((v) => Math.max(0, v)) as Rgb),
+    );
     expectClose(r.data, toBytes(expected), 1);
   });
 
@@ -648,7 +772,9 @@ describe('the colour stages of Dynamik and the colour mixer', () => {
     const settings = { hslHue: Array(8).fill(0), hslSat: Array(8).fill(0), hslLum: Array(8).fill(0), ...fields };
     const r = await render(colours, { ...PLAIN, ...settings });
     const table = buildColorMixerLut(settings);
-    const expected = colours.rgb.map((e) => limitLuminance(mixerModel(e.map(srgbToLinear) as Rgb, table).map((v) => Math.max(0, v)) as Rgb));
+    const expected = colours.rgb.map((e) =>
+      limitLuminance(mixerModel(e.map(srgbToLinear) as Rgb, table).map((v) => Math.max(0, v)) as Rgb),
+    );
     expectClose(r.data, toBytes(expected), 1);
   });
 });
@@ -663,7 +789,12 @@ describe('a look\u2019s RGB table in the other transfer curves', () => {
     ['linear', 0, (v) => v, (e) => e],
     ['gamma 1.8', 2, (v) => v ** (1 / 1.8), (e) => e ** 1.8],
     ['gamma 2.2', 3, (v) => v ** (1 / 2.2), (e) => e ** 2.2],
-    ['Rec. 709', 4, (v) => (v < BETA ? 4.5 * v : ALPHA * v ** 0.45 - (ALPHA - 1)), (e) => (e < 4.5 * BETA ? e / 4.5 : ((e + ALPHA - 1) / ALPHA) ** (1 / 0.45))],
+    [
+      'Rec. 709',
+      4,
+      (v) => (v < BETA ? 4.5 * v : ALPHA * v ** 0.45 - (ALPHA - 1)),
+      (e) => (e < 4.5 * BETA ? e / 4.5 : ((e + ALPHA - 1) / ALPHA) ** (1 / 0.45)),
+    ],
   ];
 
   it.each(curves)('inverts each channel in the %s encoding (code %i)', async (_name, gamma, encode, decode) => {
@@ -713,7 +844,13 @@ describe('stage 1 statistics', () => {
   });
 
   it('measures again only when what the statistics depend on changed', async () => {
-    const runs = await page.call<number[]>('statisticsRuns', ramp(4, 4), [{}, { contrast: 40 }, { exposure: 1 }, { clarity: -50 }, { clarity: -50, sharpenAmount: 80 }]);
+    const runs = await page.call<number[]>('statisticsRuns', ramp(4, 4), [
+      {},
+      { contrast: 40 },
+      { exposure: 1 },
+      { clarity: -50 },
+      { clarity: -50, sharpenAmount: 80 },
+    ]);
     // Contrast acts in pass B; exposure of an 8-bit photo and clarity act before the statistics.
     expect(runs).toEqual([1, 1, 2, 3, 3]);
     const raw: SourceInput = { kind: 'raw16', width: 2, height: 2, pixels: new Array(12).fill(20000) };
@@ -738,8 +875,18 @@ describe('masks', () => {
   const mask = (id: string, parts: unknown[], local: Record<string, number>, extra: Record<string, unknown> = {}) =>
     ({ id, name: '', active: true, amount: 1, parts, local, ...extra }) as Mask;
   const linear = (zeroX: number, zeroY: number, fullX: number, fullY: number) => ({ kind: 'linear', zeroX, zeroY, fullX, fullY });
-  const radial = (left: number, top: number, right: number, bottom: number, inside = true, feather = 50) =>
-    ({ kind: 'radial', left, top, right, bottom, angle: 0, feather, midpoint: 50, roundness: 0, inside });
+  const radial = (left: number, top: number, right: number, bottom: number, inside = true, feather = 50) => ({
+    kind: 'radial',
+    left,
+    top,
+    right,
+    bottom,
+    angle: 0,
+    feather,
+    midpoint: 50,
+    roundness: 0,
+    inside,
+  });
   const stroke = { radius: 0.3, flow: 1, hardness: 1, erase: false, value: 1, dabs: [[0.4, 0.5]] };
 
   /** The mask's weight at each pixel centre by the pure mask model. */
@@ -747,7 +894,13 @@ describe('masks', () => {
     const out: number[] = [];
     const weighers = m.parts.map((p) => partWeigher(p, w, h));
     for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) out.push(combineParts(m, weighers.map((f, k) => f((x + 0.5) / w, (y + 0.5) / h, at(x, y, k)))));
+      for (let x = 0; x < w; x++)
+        out.push(
+          combineParts(
+            m,
+            weighers.map((f, k) => f((x + 0.5) / w, (y + 0.5) / h, at(x, y, k))),
+          ),
+        );
     return out;
   }
   const q8 = (v: number) => srgbToLinear(Math.round(255 * linearToSrgb(Math.min(1, Math.max(0, v)))) / 255);
@@ -757,14 +910,29 @@ describe('masks', () => {
   it('lays a mask’s own render in by its weight, as a ratio to the photo’s render, in 8 and 16 bits', async () => {
     const src = ramp(6, 4);
     const m = mask('M1', [part(linear(0.5, 0, 0.5, 1))], { exposure: 1 });
-    const r = await page.call<{ first: { data: number[]; deep: number[] }; firstVariants: number }>('masks', src, { ...PLAIN, masks: [m] }, {});
+    const r = await page.call<{ first: { data: number[]; deep: number[] }; firstVariants: number }>(
+      'masks',
+      src,
+      { ...PLAIN, masks: [m] },
+      {},
+    );
     expect(r.firstVariants).toBe(1);
     const w = weights(m, 6, 4, () => ({ rank: 0, layer: 0 }));
     const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
-    const expected8 = lin.map((c, i) => c.map((v) => { const b = q8(v); return lay(b, b, q8(2 * v), w[i]!); }) as Rgb);
+    const expected8 = lin.map(
+      (c, i) =>
+        c.map((v) => {
+          const b = q8(v);
+          return lay(b, b, q8(2 * v), w[i]!);
+        }) as Rgb,
+    );
     expectClose(r.first.data, toBytes(expected8), 2);
     const expected16 = lin.map((c, i) => c.map((v) => lay(v, v, Math.min(1, 2 * v), w[i]!)) as Rgb);
-    expectClose(r.first.deep.map((v) => v / 257), toBytes(expected16).filter((_, i) => i % 4 !== 3), 1.5);
+    expectClose(
+      r.first.deep.map((v) => v / 257),
+      toBytes(expected16).filter((_, i) => i % 4 !== 3),
+      1.5,
+    );
   });
 
   it('weighs parts like the mask model: modes, inversion, values, radial reach, steps, luminance ranks and brush layers', async () => {
@@ -784,13 +952,21 @@ describe('masks', () => {
     cases.forEach((m, i) => {
       const expected = weights(m, W, H, (x, y) => ({ rank: 0.5, layer: Math.round(255 * raster[y * W + x]!) / 255 }));
       // Rows of the overlay target run from the top of the result, like every target.
-      expectClose(r.overlays[i]!, expected.map((v) => v * 255), 2.5);
+      expectClose(
+        r.overlays[i]!,
+        expected.map((v) => v * 255),
+        2.5,
+      );
     });
     // Beyond 1.4 semi-axes an outside radial part weighs fully.
     expect(r.overlays[0]![W * H - 1]).toBe(255);
     expect(r.overlays[1]!.slice(0, W * 3).every((v) => v === 0) && r.overlays[1]!.slice(W * 3).every((v) => v === 255)).toBe(true);
     // A fifth brush part weighs nothing, whatever it paints.
-    const five = mask('G', [0, 1, 2, 3].map(() => part({ kind: 'brush', strokes: [] })).concat([part({ kind: 'brush', strokes: [stroke] })]), {});
+    const five = mask(
+      'G',
+      [0, 1, 2, 3].map(() => part({ kind: 'brush', strokes: [] })).concat([part({ kind: 'brush', strokes: [stroke] })]),
+      {},
+    );
     const g = await page.call<{ overlays: number[][] }>('masks', flat, { ...PLAIN, masks: [] }, { overlays: [five] });
     expect(g.overlays[0]!.every((v) => v === 0)).toBe(true);
   });
@@ -800,15 +976,20 @@ describe('masks', () => {
     const m1 = mask('M1', [part(linear(0.5, 0, 0.5, 1))], { exposure: 1 });
     const m2 = mask('M2', [part(radial(0.2, 0.2, 0.8, 0.8))], { contrast: 40 });
     const m1moved = { ...m1, parts: [part(linear(0, 0.5, 1, 0.5))] };
-    const r = await page.call<{ firstVariants: number; steps: { flags: Flags; variants: number; held: number }[] }>('masks', src, { ...PLAIN, masks: [m1, m2] }, {
-      steps: [
-        { masks: [m1moved, m2] },
-        { masks: [m1moved, { ...m2, local: { contrast: 60 } }] },
-        { exposure: 0.5 },
-        { grainAmount: 30 },
-        { masks: [{ ...m2, local: { contrast: 60 } }] },
-      ],
-    });
+    const r = await page.call<{ firstVariants: number; steps: { flags: Flags; variants: number; held: number }[] }>(
+      'masks',
+      src,
+      { ...PLAIN, masks: [m1, m2] },
+      {
+        steps: [
+          { masks: [m1moved, m2] },
+          { masks: [m1moved, { ...m2, local: { contrast: 60 } }] },
+          { exposure: 0.5 },
+          { grainAmount: 30 },
+          { masks: [{ ...m2, local: { contrast: 60 } }] },
+        ],
+      },
+    );
     expect(r.firstVariants).toBe(2);
     const [shape, local, global, grain, removed] = r.steps;
     expect(shape).toMatchObject({ flags: { stage: false, result: false, composite: true }, variants: 0 });
@@ -844,7 +1025,12 @@ describe('AI masks and the geometry', () => {
   const onSubject = (x: number, y: number) => x >= 6 && x < 14 && y >= 5 && y < 13;
   // A light square on a dark ground; the AI bitmap covers the decoded picture and marks the square.
   const src = picture8(W, H, (x, y) => (onSubject(x, y) ? [0.6, 0.6, 0.6] : [0.3, 0.3, 0.3]));
-  const bitmap = { width: W, height: H, id: 7, data: Array.from({ length: W * H }, (_, i) => (onSubject(i % W, Math.floor(i / W)) ? 255 : 0)) };
+  const bitmap = {
+    width: W,
+    height: H,
+    id: 7,
+    data: Array.from({ length: W * H }, (_, i) => (onSubject(i % W, Math.floor(i / W)) ? 255 : 0)),
+  };
 
   it.each([
     ['a manual transform', { transformX: 25, transformY: -15, transformRotate: 6 }],
@@ -852,7 +1038,14 @@ describe('AI masks and the geometry', () => {
     ['neither', {}],
   ])('with %s the mask brightens exactly the pixels that show the subject', async (_, geometry) => {
     const run = async (masks: Mask[]) =>
-      (await page.call<{ first: { data: number[] } }>('masks', src, { ...PLAIN, ...geometry, masks }, { bitmaps: { 'birefnet-lite': bitmap } })).first.data;
+      (
+        await page.call<{ first: { data: number[] } }>(
+          'masks',
+          src,
+          { ...PLAIN, ...geometry, masks },
+          { bitmaps: { 'birefnet-lite': bitmap } },
+        )
+      ).first.data;
     const plain = await run([]);
     const masked = await run([aiMask]);
     let subject = 0;
@@ -876,9 +1069,15 @@ describe('AI masks and the geometry', () => {
 
 describe('Upright on the renderer', () => {
   it('plans halvings so that the last step reduces by at most two', () => {
-    expect(halvingSizes(6000, 4000, 1200, 800)).toEqual([[3000, 2000], [1500, 1000]]);
+    expect(halvingSizes(6000, 4000, 1200, 800)).toEqual([
+      [3000, 2000],
+      [1500, 1000],
+    ]);
     expect(halvingSizes(1000, 800, 1000, 800)).toEqual([]);
-    expect(halvingSizes(8000, 1000, 1200, 150)).toEqual([[4000, 500], [2000, 250]]);
+    expect(halvingSizes(8000, 1000, 1200, 150)).toEqual([
+      [4000, 500],
+      [2000, 250],
+    ]);
   });
 
   it('finds the level of tilted lines in pass A after the first render, as the geometry model does', async () => {
@@ -891,7 +1090,14 @@ describe('Upright on the renderer', () => {
       const band = ((v % 20) + 20) % 20 < 4;
       return band ? [0.1, 0.1, 0.1] : [0.85, 0.85, 0.85];
     });
-    const r = await page.call<{ before: unknown; after: number[][]; guided: number[]; centre: number[]; corner: number[]; context: WarpContext }>('upright', src, {
+    const r = await page.call<{
+      before: unknown;
+      after: number[][];
+      guided: number[];
+      centre: number[];
+      corner: number[];
+      context: WarpContext;
+    }>('upright', src, {
       ...PLAIN,
       lensManualDistortion: 30,
     });
@@ -915,7 +1121,15 @@ describe('detail stage', () => {
   const lumaOf = (c: Rgb) => 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
   const clampIndex = (i: number, n: number) => Math.min(n - 1, Math.max(0, i));
   /** A separable pass over a W x H field with taps one pixel apart, edges clamped. */
-  function pass(src: number[], W: number, H: number, horizontal: boolean, taps: number, weight: (i: number, centre: number, v: number) => number, normalise: boolean): number[] {
+  function pass(
+    src: number[],
+    W: number,
+    H: number,
+    horizontal: boolean,
+    taps: number,
+    weight: (i: number, centre: number, v: number) => number,
+    normalise: boolean,
+  ): number[] {
     const out: number[] = [];
     for (let y = 0; y < H; y++)
       for (let x = 0; x < W; x++) {
@@ -934,8 +1148,11 @@ describe('detail stage', () => {
   }
   const noisy = (W: number, H: number, seed: number) => {
     let s = seed;
-    const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-    return picture8(W, H, () => { const g = 0.35 + 0.3 * rnd(); return [g, g * 0.9 + 0.05, g * 0.8]; });
+    const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+    return picture8(W, H, () => {
+      const g = 0.35 + 0.3 * rnd();
+      return [g, g * 0.9 + 0.05, g * 0.8];
+    });
   };
 
   it('sharpens the luminance with the band-limited kernel, limited and faded in the shadows', async () => {
@@ -948,7 +1165,15 @@ describe('detail stage', () => {
     const taps = kernel.length - 1;
     const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
     const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
-    const blurred = pass(pass(g, W, H, true, taps, (i) => kernel[Math.abs(i)]!, false), W, H, false, taps, (i) => kernel[Math.abs(i)]!, false);
+    const blurred = pass(
+      pass(g, W, H, true, taps, (i) => kernel[Math.abs(i)]!, false),
+      W,
+      H,
+      false,
+      taps,
+      (i) => kernel[Math.abs(i)]!,
+      false,
+    );
     const expected = lin.map((c, i) => {
       const D = g[i]!;
       let corr = f.gain * (D - blurred[i]!);
@@ -973,7 +1198,8 @@ describe('detail stage', () => {
     const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
     const sigmaS = 4;
     const n = Math.ceil(2.5 * sigmaS);
-    const weight = (i: number, c0: number, v: number) => Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
+    const weight = (i: number, c0: number, v: number) =>
+      Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
     const rows = pass(g, W, H, true, n, weight, true);
     const cols = pass(rows, W, H, false, n, weight, true);
     const share = noiseLumMix(60);
@@ -990,7 +1216,13 @@ describe('detail stage', () => {
     const H = 8;
     const src = picture8(W, H, (x) => [0.3 + 0.05 * (x % 3), 0.4, 0.5]);
     const [amount, mid, feather, round] = [-60, 40, 60, 20];
-    const r = await render(src, { ...PLAIN, vignetteAmount: amount, vignetteMidpoint: mid, vignetteFeather: feather, vignetteRoundness: round });
+    const r = await render(src, {
+      ...PLAIN,
+      vignetteAmount: amount,
+      vignetteMidpoint: mid,
+      vignetteFeather: feather,
+      vignetteRoundness: round,
+    });
     const [rx, ry] = vignetteRemap(mid, feather, round, amount);
     const nExp = vignetteShape(round, mid, feather, amount).exponent;
     const axes = vignetteAxes(round, W / H);
@@ -1003,7 +1235,8 @@ describe('detail stage', () => {
     const { at, share } = VIGNETTE_PROTECT_EDITS;
     const protection = (x: number) => {
       if (x <= at[0]!) return share[0]!;
-      for (let i = 1; i < at.length; i++) if (x <= at[i]!) return share[i - 1]! + ((share[i]! - share[i - 1]!) * (x - at[i - 1]!)) / (at[i]! - at[i - 1]!);
+      for (let i = 1; i < at.length; i++)
+        if (x <= at[i]!) return share[i - 1]! + ((share[i]! - share[i - 1]!) * (x - at[i - 1]!)) / (at[i]! - at[i - 1]!);
       return share[share.length - 1]!;
     };
     const expected = src.rgb.map((c, i) => {
@@ -1082,7 +1315,11 @@ describe('colour stages', () => {
     const s = 0.25 + 0.2 * y;
     return [0.5 + s * Math.cos(h), 0.5 + s * Math.cos(h - 2.1), 0.5 + s * Math.cos(h + 2.1)].map((v) => Math.min(1, Math.max(0, v))) as Rgb;
   });
-  const toPro = (lin: Rgb) => applyMat3(SRGB_TO_PROPHOTO, lin.map((v) => Math.max(0, v))).map(linearToSrgb);
+  const toPro = (lin: Rgb) =>
+    applyMat3(
+      SRGB_TO_PROPHOTO,
+      lin.map((v) => Math.max(0, v)),
+    ).map(linearToSrgb);
   const fromPro = (p: number[]) => applyMat3(PROPHOTO_TO_SRGB, p.map(srgbToLinear)) as Rgb;
 
   it('moves the colours a point colour selects, in HSV of encoded ProPhoto, and leaves the others exactly', async () => {
@@ -1093,7 +1330,7 @@ describe('colour stages', () => {
       const p = toPro(lin).map((v) => Math.min(1, Math.max(0, v)));
       const moved = applyPoint(point, p);
       const same = moved.every((v, i) => v === p[i]);
-      return limitLuminance(same ? lin : fromPro(moved).map((v) => Math.max(0, v)) as Rgb);
+      return limitLuminance(same ? lin : (fromPro(moved).map((v) => Math.max(0, v)) as Rgb));
     });
     expectClose(r.data, toBytes(expected), 2);
     expect(r.data.some((v, i) => Math.abs(v - hues.pixels[i]!) > 5)).toBe(true);
@@ -1116,7 +1353,13 @@ describe('colour stages', () => {
   });
 
   it('shifts Oklab lightness and chroma by the colour grading table', async () => {
-    const settings = { ...structuredClone(DEFAULT_DEVELOP), ...PLAIN, gradeHue: [200, 40, 0, 0], gradeSat: [50, 30, 0, 0], gradeLum: [10, 0, -20, 0] } as DevelopSettings;
+    const settings = {
+      ...structuredClone(DEFAULT_DEVELOP),
+      ...PLAIN,
+      gradeHue: [200, 40, 0, 0],
+      gradeSat: [50, 30, 0, 0],
+      gradeLum: [10, 0, -20, 0],
+    } as DevelopSettings;
     const r = await render(hues, settings);
     const lut = buildColorGradingLut(settings as never);
     const expected = hues.rgb.map((e) => {
@@ -1167,11 +1410,12 @@ describe('profile changes', () => {
     const W = 12;
     const H = 8;
     const samples: number[] = [];
-    for (let y = 0; y < H; y++)
-      for (let x = 0; x < W; x++) samples.push(2000 + 4000 * x, 30000 - 3000 * y, 6000 + 1500 * ((x + y) % 7));
+    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) samples.push(2000 + 4000 * x, 30000 - 3000 * y, 6000 + 1500 * ((x + y) % 7));
     const input: SourceInput = { kind: 'raw16', width: W, height: H, pixels: samples };
     const got = await page.call<{ switched: Rendered & { meanLuminance: number }; fresh: Rendered & { meanLuminance: number } }>(
-      'profileRoutes', input, { ...PLAIN, clarity: 40, dehaze: 30, shadows: 50, highlights: -40 },
+      'profileRoutes',
+      input,
+      { ...PLAIN, clarity: 40, dehaze: 30, shadows: 50, highlights: -40 },
     );
     expect(got.switched.meanLuminance).toBeCloseTo(got.fresh.meanLuminance, 6);
     expectClose(got.switched.data, got.fresh.data, 0);

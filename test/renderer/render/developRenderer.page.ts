@@ -34,16 +34,37 @@ function countedCanvas(): { canvas: HTMLCanvasElement; counts: Counts } {
       return r;
     };
   };
-  wrap('createTexture', () => { counts.textures++; counts.texturesMade++; });
-  wrap('deleteTexture', (t) => { if (t) counts.textures--; });
-  wrap('createFramebuffer', () => { counts.framebuffers++; });
-  wrap('deleteFramebuffer', (t) => { if (t) counts.framebuffers--; });
-  wrap('createShader', () => { counts.shaders++; });
-  wrap('deleteShader', (t) => { if (t) counts.shaders--; });
-  wrap('createProgram', () => { counts.programs++; });
-  wrap('deleteProgram', (t) => { if (t) counts.programs--; });
-  wrap('createVertexArray', () => { counts.vertexArrays++; });
-  wrap('deleteVertexArray', (t) => { if (t) counts.vertexArrays--; });
+  wrap('createTexture', () => {
+    counts.textures++;
+    counts.texturesMade++;
+  });
+  wrap('deleteTexture', (t) => {
+    if (t) counts.textures--;
+  });
+  wrap('createFramebuffer', () => {
+    counts.framebuffers++;
+  });
+  wrap('deleteFramebuffer', (t) => {
+    if (t) counts.framebuffers--;
+  });
+  wrap('createShader', () => {
+    counts.shaders++;
+  });
+  wrap('deleteShader', (t) => {
+    if (t) counts.shaders--;
+  });
+  wrap('createProgram', () => {
+    counts.programs++;
+  });
+  wrap('deleteProgram', (t) => {
+    if (t) counts.programs--;
+  });
+  wrap('createVertexArray', () => {
+    counts.vertexArrays++;
+  });
+  wrap('deleteVertexArray', (t) => {
+    if (t) counts.vertexArrays--;
+  });
   return { canvas, counts };
 }
 
@@ -70,8 +91,16 @@ export const RAW_HEADER: QmawHeader = {
   exif: { iso: 100, focalLength: 35 },
   appliedMul: [1, 1, 1],
   color: {
-    camXyz: [[0.9, 0.1, 0], [0.1, 0.8, 0.1], [0, 0.1, 0.9]],
-    rgbCam: [[1, 0, 0], [0, 1, 0], [0, 0, 1]],
+    camXyz: [
+      [0.9, 0.1, 0],
+      [0.1, 0.8, 0.1],
+      [0, 0.1, 0.9],
+    ],
+    rgbCam: [
+      [1, 0, 0],
+      [0, 1, 0],
+      [0, 0, 1],
+    ],
   },
   dataSize: 0,
 };
@@ -99,7 +128,8 @@ function done(r: DevelopRenderer): void {
   r.gl.getExtension('WEBGL_lose_context')?.loseContext();
 }
 
-const withPatch = (patch: Partial<DevelopSettings>): DevelopSettings => ({ ...structuredClone(DEFAULT_DEVELOP), ...patch }) as DevelopSettings;
+const withPatch = (patch: Partial<DevelopSettings>): DevelopSettings =>
+  ({ ...structuredClone(DEFAULT_DEVELOP), ...patch }) as DevelopSettings;
 
 const flags = (r: DevelopRenderer) => ({ stage: r.stageDirty, result: r.resultDirty, composite: r.compositeDirty });
 
@@ -147,8 +177,18 @@ function invertingLook(uuid: string, gamma = 1): LookTables {
   const data: number[] = [];
   for (let r = 0; r < 2; r++) for (let g = 0; g < 2; g++) for (let b = 0; b < 2; b++) data.push(1 - r, 1 - g, 1 - b);
   return {
-    uuid, name: 'Umkehr', group: '', supportsAmount: true, monochrome: false, outputReferred: true,
-    cameraProfile: null, lookTableId: null, lookTable: null, rgbTableAmount: 1, curves: null, settings: {},
+    uuid,
+    name: 'Umkehr',
+    group: '',
+    supportsAmount: true,
+    monochrome: false,
+    outputReferred: true,
+    cameraProfile: null,
+    lookTableId: null,
+    lookTable: null,
+    rgbTableAmount: 1,
+    curves: null,
+    settings: {},
     rgbTable: { divisions: 2, data: new Float32Array(data), primaries: 0, gamma, gamut: 0, minAmount: 0, maxAmount: 2 },
   } as unknown as LookTables;
 }
@@ -156,7 +196,15 @@ function invertingLook(uuid: string, gamma = 1): LookTables {
 export function render(
   input: SourceInput,
   patch: Partial<DevelopSettings>,
-  extra: { uncropped?: boolean; profile?: ProfileInput; invertingLook?: string; invertingGamma?: number; pointShow?: number; matching?: number[]; denoised?: number[] } = {},
+  extra: {
+    uncropped?: boolean;
+    profile?: ProfileInput;
+    invertingLook?: string;
+    invertingGamma?: number;
+    pointShow?: number;
+    matching?: number[];
+    denoised?: number[];
+  } = {},
 ): Record<string, unknown> {
   // One renderer serves every render, as the photo view keeps one across photos.
   shared ??= new DevelopRenderer(countedCanvas().canvas);
@@ -226,12 +274,28 @@ export function invalidation(input: SourceInput): Record<string, unknown> {
     s = step('clarity', { ...s, clarity: 30 });
     s = step('masksOnly', { ...s, masks: [] });
     s = step('grainSize', { ...s, grainSize: 60 });
-    s = step('grainUnderMasks', { ...s, grainSize: 70 }, () => { r.resultHasMasks = true; });
+    s = step('grainUnderMasks', { ...s, grainSize: 70 }, () => {
+      r.resultHasMasks = true;
+    });
     r.resultHasMasks = false;
     s = step('exposure', { ...s, exposure: 1 });
     // Looks: one the settings do not name marks nothing; the named one marks all three.
     r.produce();
-    const look = { uuid: 'L1', name: 'Eins', group: '', supportsAmount: true, monochrome: false, outputReferred: true, cameraProfile: null, lookTableId: null, lookTable: null, rgbTable: null, rgbTableAmount: 1, curves: null, settings: { contrast: 20 } };
+    const look = {
+      uuid: 'L1',
+      name: 'Eins',
+      group: '',
+      supportsAmount: true,
+      monochrome: false,
+      outputReferred: true,
+      cameraProfile: null,
+      lookTableId: null,
+      lookTable: null,
+      rgbTable: null,
+      rgbTableAmount: 1,
+      curves: null,
+      settings: { contrast: 20 },
+    };
     r.provideLook({ ...look, uuid: 'OTHER' } as never);
     out.lookNotNeeded = flags(r);
     step('lookNamed', { ...s, look: { uuid: 'L1', name: 'Eins', amount: 1 } });
@@ -247,7 +311,12 @@ export function invalidation(input: SourceInput): Record<string, unknown> {
     out.sameProfileSwitch = flags(r);
     r.setBaseToneEnabled(false);
     out.baseToneOff = flags(r);
-    out.denoisedOnBitmap = r.setDenoised({ width: input.width, height: input.height, pixels: new Uint16Array(input.width * input.height * 3), header: RAW_HEADER });
+    out.denoisedOnBitmap = r.setDenoised({
+      width: input.width,
+      height: input.height,
+      pixels: new Uint16Array(input.width * input.height * 3),
+      header: RAW_HEADER,
+    });
     return out;
   } finally {
     done(r);
@@ -334,7 +403,12 @@ export function readBacks(
     return {
       empty,
       beforeRender,
-      histogram: histogram && { pixels: histogram.pixels, highlights: histogram.highlights, shadows: histogram.shadows, red: Array.from(histogram.bins[0]) },
+      histogram: histogram && {
+        pixels: histogram.pixels,
+        highlights: histogram.highlights,
+        shadows: histogram.shadows,
+        red: Array.from(histogram.bins[0]),
+      },
       mips,
       regions,
       refused,
@@ -438,7 +512,12 @@ interface MaskRun {
 export function masks(
   input: SourceInput,
   patch: Partial<DevelopSettings>,
-  opts: { steps?: Partial<DevelopSettings>[]; overlays?: unknown[]; bitmaps?: Record<string, BitmapInput>; lateBitmaps?: Record<string, BitmapInput> },
+  opts: {
+    steps?: Partial<DevelopSettings>[];
+    overlays?: unknown[];
+    bitmaps?: Record<string, BitmapInput>;
+    lateBitmaps?: Record<string, BitmapInput>;
+  },
 ): Record<string, unknown> {
   const { canvas, counts } = countedCanvas();
   const r = new DevelopRenderer(canvas);

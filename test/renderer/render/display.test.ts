@@ -30,6 +30,10 @@ describe('read-back arithmetic', () => {
     expect(mipFor(4000, 3000, 512)).toEqual({ level: 3, width: 500, height: 375 });
     expect(mipFor(400, 300, 512)).toEqual({ level: 0, width: 400, height: 300 });
     expect(mipFor(1, 3000, 512)).toEqual({ level: 0, width: 1, height: 3000 });
-    expect([anchorSize(1, 1), anchorSize(10000, 10), anchorSize(4, 3)]).toEqual([[192, 192], [192, 1], [192, 144]]);
+    expect([anchorSize(1, 1), anchorSize(10000, 10), anchorSize(4, 3)]).toEqual([
+      [192, 192],
+      [192, 1],
+      [192, 144],
+    ]);
   });
 });

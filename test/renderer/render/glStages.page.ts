@@ -39,15 +39,34 @@ function counted(floatBuffers = true): Context {
       return r;
     };
   };
-  wrap('createTexture', (c) => { c.textures++; c.texturesMade++; });
-  wrap('deleteTexture', (c, t) => { if (t) c.textures--; });
-  wrap('createFramebuffer', (c) => { c.framebuffers++; });
-  wrap('deleteFramebuffer', (c, t) => { if (t) c.framebuffers--; });
-  wrap('createShader', (c) => { c.shaders++; });
-  wrap('deleteShader', (c, t) => { if (t) c.shaders--; });
-  wrap('createProgram', (c) => { c.programs++; });
-  wrap('deleteProgram', (c, t) => { if (t) c.programs--; });
-  wrap('drawArrays', (c) => { c.draws++; });
+  wrap('createTexture', (c) => {
+    c.textures++;
+    c.texturesMade++;
+  });
+  wrap('deleteTexture', (c, t) => {
+    if (t) c.textures--;
+  });
+  wrap('createFramebuffer', (c) => {
+    c.framebuffers++;
+  });
+  wrap('deleteFramebuffer', (c, t) => {
+    if (t) c.framebuffers--;
+  });
+  wrap('createShader', (c) => {
+    c.shaders++;
+  });
+  wrap('deleteShader', (c, t) => {
+    if (t) c.shaders--;
+  });
+  wrap('createProgram', (c) => {
+    c.programs++;
+  });
+  wrap('deleteProgram', (c, t) => {
+    if (t) c.programs--;
+  });
+  wrap('drawArrays', (c) => {
+    c.draws++;
+  });
   const vao = gl.createVertexArray()!;
   return {
     gl,
@@ -103,9 +122,13 @@ const describe = (gl: WebGL2RenderingContext, t: RenderTarget) => `${t.width}x${
 export function core(): Record<string, unknown> {
   const ctx = counted();
   const { gl } = ctx;
-  const uv = ctx.link(QUAD_VERT, `#version 300 es
+  const uv = ctx.link(
+    QUAD_VERT,
+    `#version 300 es
   precision highp float; in vec2 vUv; out vec4 o;
-  void main() { o = vec4(vUv, gl_FragCoord.y, 1.0); }`, ['uNothing']);
+  void main() { o = vec4(vUv, gl_FragCoord.y, 1.0); }`,
+    ['uNothing'],
+  );
   const target = ctx.createTarget(4, 2, gl.RGBA32F);
   const boundAfterCreate = {
     framebuffer: gl.getParameter(gl.FRAMEBUFFER_BINDING) === null,
@@ -123,15 +146,26 @@ export function core(): Record<string, unknown> {
   gl.deleteProgram(uv.program);
 
   // Oklab of six colours (x) and the round trip through both directions (y = 1).
-  const colours = [[1, 0, 0], [0, 1, 0], [0, 0, 1], [0.5, 0.5, 0.5], [0.2, 0.7, 0.05], [-0.05, 0.3, 1.2]];
-  const lab = ctx.link(QUAD_VERT, `#version 300 es
+  const colours = [
+    [1, 0, 0],
+    [0, 1, 0],
+    [0, 0, 1],
+    [0.5, 0.5, 0.5],
+    [0.2, 0.7, 0.05],
+    [-0.05, 0.3, 1.2],
+  ];
+  const lab = ctx.link(
+    QUAD_VERT,
+    `#version 300 es
   precision highp float; out vec4 o;
   const vec3 C[6] = vec3[6](${colours.map((c) => `vec3(${c.map((v) => v.toFixed(2)).join(', ')})`).join(', ')});
   ${OKLAB_GLSL}
   void main() {
     vec3 c = C[int(gl_FragCoord.x)];
     o = vec4(gl_FragCoord.y < 1.0 ? linearSrgbToOklab(c) : oklabToLinearSrgb(linearSrgbToOklab(c)), 1.0);
-  }`, []);
+  }`,
+    [],
+  );
   const labTarget = ctx.createTarget(6, 2, gl.RGBA32F);
   gl.useProgram(lab.program);
   drawFullScreen(gl, ctx.vao, labTarget.fbo, 6, 2);
@@ -154,7 +188,17 @@ export function core(): Record<string, unknown> {
   // Without EXT_color_buffer_float a half-float colour buffer is incomplete.
   const plain = counted(false);
   const framebufferError = failure(() => plain.createTarget(2, 2, plain.gl.R16F));
-  return { pixels, oklab, boundAfterCreate, missingUniform, shaderError, linkError, afterFailures, framebufferError, plainCounts: snapshot(plain.counts) };
+  return {
+    pixels,
+    oklab,
+    boundAfterCreate,
+    missingUniform,
+    shaderError,
+    linkError,
+    afterFailures,
+    framebufferError,
+    plainCounts: snapshot(plain.counts),
+  };
 }
 
 // ---- the local Laplacian filter ----

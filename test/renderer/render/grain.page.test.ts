@@ -21,7 +21,14 @@ const settings = (grainAmount: number, grainSize = 25, grainRoughness = 50) => (
 
 describe('grain parameters', () => {
   it('scales the grain with Größe', () => {
-    for (const [size, scale] of [[0, 0.33], [25, 0.985], [50, 1.64], [100, 2.95], [-10, 0.33], [130, 2.95]] as const) {
+    for (const [size, scale] of [
+      [0, 0.33],
+      [25, 0.985],
+      [50, 1.64],
+      [100, 2.95],
+      [-10, 0.33],
+      [130, 2.95],
+    ] as const) {
       expect(grainScale(size)).toBeCloseTo(scale, 12);
     }
   });
@@ -159,8 +166,15 @@ async function runAndCompare(req: GrainRequest) {
   // The apply from the stored picture and field: 32-bit arithmetic, except that a softened
   // picture passes through the RGBA16F scratch (|c|·2^-11 < 5e-4).
   const want = referenceApply({
-    width: req.width, height: req.height, finish: got.finish, field: got.field,
-    soften: softenSigma(p.soften), norms: p.norms, roughness: p.roughness, amplitude: p.amplitude, local: req.local,
+    width: req.width,
+    height: req.height,
+    finish: got.finish,
+    field: got.field,
+    soften: softenSigma(p.soften),
+    norms: p.norms,
+    roughness: p.roughness,
+    amplitude: p.amplitude,
+    local: req.local,
   });
   const tol = softenSigma(p.soften) > 0 ? 1e-3 : 1e-4;
   want.forEach((w, i) => expect(Math.abs(got.result[i]! - w), `result ${i}`).toBeLessThan(tol));
@@ -188,7 +202,12 @@ describe('GrainStage on the GPU', () => {
   it('lays local grain by the mask map, softening mixed in from a tenth of full grain', async () => {
     const map = Array.from({ length: W * H }, (_, i) => [0, 13, 26, 128, 255][i % 5]!);
     const got = await runAndCompare({
-      width: W, height: H, settings: settings(100, 50, 50), pixelScale: 1, kind: 'noise', local: { map, global: 0 },
+      width: W,
+      height: H,
+      settings: settings(100, 50, 50),
+      pixelScale: 1,
+      kind: 'noise',
+      local: { map, global: 0 },
     });
     // Where the map is 0 the picture passes unchanged (no grain, no softening).
     for (let i = 0; i < W * H; i += 5) {

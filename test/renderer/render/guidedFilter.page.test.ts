@@ -137,7 +137,13 @@ describe('GuidedFilter on the GPU', () => {
   it('does nothing before ensure and gives back what it made', async () => {
     const got = await run({ kind: 'ramp', width: 20, height: 12 });
     expect(got.drawsBeforeEnsure).toBe(0);
-    expect(got.afterRelease).toMatchObject({ textures: 1, framebuffers: 1, programs: 3, coefficients: true, layout: { factor: 1, width: 0, height: 0 } });
+    expect(got.afterRelease).toMatchObject({
+      textures: 1,
+      framebuffers: 1,
+      programs: 3,
+      coefficients: true,
+      layout: { factor: 1, width: 0, height: 0 },
+    });
     expect(got.afterDispose).toMatchObject({ textures: 0, framebuffers: 0, programs: 0, shaders: 0 });
   });
 });

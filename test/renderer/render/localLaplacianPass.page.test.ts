@@ -6,7 +6,12 @@ import { blockLog2Luminance, makePicture, type Region } from '../model/tone/stag
 
 // CPU reference of the change map in 64-bit floats: block luminance, remapped detail images of
 // eight samples, 5-tap pyramids and the collapse with Burt-Adelson expansion.
-interface Plane { w: number; h: number; c: number; v: Float64Array }
+interface Plane {
+  w: number;
+  h: number;
+  c: number;
+  v: Float64Array;
+}
 const plane = (w: number, h: number, c: number): Plane => ({ w, h, c, v: new Float64Array(w * h * c) });
 const at = (p: Plane, x: number, y: number, k = 0) =>
   p.v[(Math.min(p.h - 1, Math.max(0, y)) * p.w + Math.min(p.w - 1, Math.max(0, x))) * p.c + k]!;
@@ -31,7 +36,8 @@ function referenceLlf(pic: Float32Array, W: number, H: number, encoded: boolean)
       for (let x = 0; x < w; x++)
         for (let k = 0; k < src.c; k++) {
           let s = 0;
-          for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) s += K[dx + 2]! * K[dy + 2]! * at(src, 2 * x + dx, 2 * y + dy, k);
+          for (let dy = -2; dy <= 2; dy++)
+            for (let dx = -2; dx <= 2; dx++) s += K[dx + 2]! * K[dy + 2]! * at(src, 2 * x + dx, 2 * y + dy, k);
           dst.v[(y * w + x) * src.c + k] = s;
         }
     return dst;
@@ -42,7 +48,16 @@ function referenceLlf(pic: Float32Array, W: number, H: number, encoded: boolean)
   }
   const taps = (p: number): [number, number][] => {
     const h = Math.floor(p / 2);
-    return p % 2 === 0 ? [[h - 1, 0.125], [h, 0.75], [h + 1, 0.125]] : [[h, 0.5], [h + 1, 0.5]];
+    return p % 2 === 0
+      ? [
+          [h - 1, 0.125],
+          [h, 0.75],
+          [h + 1, 0.125],
+        ]
+      : [
+          [h, 0.5],
+          [h + 1, 0.5],
+        ];
   };
   const expand = (coarse: Plane, x: number, y: number, k: number) => {
     let s = 0;
@@ -142,8 +157,12 @@ describe('LocalLaplacian on the GPU', () => {
 
   it('works on block means at factor 2 and keeps the pyramids for a stage of the same layout', async () => {
     const req: LlfRequest = {
-      kind: 'noise', width: 900, height: 900, encoded: true,
-      region: { x: 440, y: 0, width: 10, height: 6 }, resize: [899, 899],
+      kind: 'noise',
+      width: 900,
+      height: 900,
+      encoded: true,
+      region: { x: 440, y: 0, width: 10, height: 6 },
+      resize: [899, 899],
     };
     const got = await run(req);
     expect(got.layout).toEqual({ factor: 2, width: 450, height: 450, levels: 7 });
@@ -168,7 +187,12 @@ describe('LocalLaplacian on the GPU', () => {
   it('gives back every target on release and its programs on dispose', async () => {
     const got = await run({ kind: 'ramp', width: 40, height: 30, encoded: true });
     // The stage picture is the only target left after release.
-    expect(got.afterRelease).toMatchObject({ textures: 1, framebuffers: 1, change: true, layout: { factor: 1, width: 0, height: 0, levels: 0 } });
+    expect(got.afterRelease).toMatchObject({
+      textures: 1,
+      framebuffers: 1,
+      change: true,
+      layout: { factor: 1, width: 0, height: 0, levels: 0 },
+    });
     expect(got.afterRelease.programs).toBe(4);
     expect(got.afterDispose).toMatchObject({ textures: 0, framebuffers: 0, programs: 0, shaders: 0 });
   });

@@ -71,7 +71,11 @@ export function traceChain(qmawBase64: string, patches: number): PatchTrace {
     r.setLensProfile(null, null, null);
     // As the photo view prepares a photo: profiles first, then the source, then the settings.
     const settings = structuredClone(DEFAULT_DEVELOP) as DevelopSettings;
-    r.setSource({ kind: 'raw16', width, height, header: picture.header, samples: picture.pixels }, picture.header.imageWidth, !!settings.lensCA);
+    r.setSource(
+      { kind: 'raw16', width, height, header: picture.header, samples: picture.pixels },
+      picture.header.imageWidth,
+      !!settings.lensCA,
+    );
     r.setSettings(settings);
 
     const at = (data: ArrayLike<number>, w: number, x: number, y: number): Rgb => {
@@ -94,7 +98,13 @@ export function traceChain(qmawBase64: string, patches: number): PatchTrace {
     const tone = inside.tone.uniforms;
     const camera = readWith([[toneBase.uBaseCurve!, 0]], () => inside.toneStage!);
     const scene = readWith([], () => inside.toneStage!);
-    const exposure = readWith([[tone.uHasLookCurve!, 0], [tone.uHasCurve!, 0]], () => inside.stage!);
+    const exposure = readWith(
+      [
+        [tone.uHasLookCurve!, 0],
+        [tone.uHasCurve!, 0],
+      ],
+      () => inside.stage!,
+    );
     const profileTone = readWith([[tone.uHasCurve!, 0]], () => inside.stage!);
     const curve = readWith([], () => inside.stage!);
     inside.stageDirty = true;

@@ -19,21 +19,43 @@ describe('addOnRowView', () => {
     [
       'a converter update with the installed version',
       { state: 'ready', version: '17.1', update: { version: '17.2', progress: 0.456, step: 'wird geladen' } },
-      { percent: 46, text: 'Version 17.2: wird geladen … 46 % Bis dahin arbeitet Version 17.1 weiter.', settled: false, ready: false, button: null },
+      {
+        percent: 46,
+        text: 'Version 17.2: wird geladen … 46 % Bis dahin arbeitet Version 17.1 weiter.',
+        settled: false,
+        ready: false,
+        button: null,
+      },
     ],
     [
       'a converter update without a known version',
       { state: 'ready', update: { version: '17.2', progress: 1, step: 'wird installiert' } },
       { percent: 100, text: 'Version 17.2: wird installiert … 100 %', ready: false },
     ],
-    ['a converter setup', { state: 'installing', progress: 0.125, step: 'Wine wird ausgepackt' }, { percent: 13, text: 'Wine wird ausgepackt … 13 %' }],
+    [
+      'a converter setup',
+      { state: 'installing', progress: 0.125, step: 'Wine wird ausgepackt' },
+      { percent: 13, text: 'Wine wird ausgepackt … 13 %' },
+    ],
     ['a model install without a step', { state: 'installing', progress: 0.4 }, { percent: 40, text: 'Wird eingerichtet … 40 %' }],
     ['an install without progress', { state: 'installing', progress: Number.NaN }, { percent: 0, text: 'Wird eingerichtet … 0 %' }],
-    ['unavailable with a reason', { state: 'unavailable', reason: 'Nur auf x86-64.' }, { percent: null, text: `Nur auf x86-64. ${ABOUT}`, button: null }],
+    [
+      'unavailable with a reason',
+      { state: 'unavailable', reason: 'Nur auf x86-64.' },
+      { percent: null, text: `Nur auf x86-64. ${ABOUT}`, button: null },
+    ],
     ['unavailable without a reason', { state: 'unavailable', reason: '' }, { text: `Auf diesem Rechner nicht verfügbar. ${ABOUT}` }],
-    ['failed', { state: 'failed', error: 'Kein Netz' }, { text: `Fehlgeschlagen: Kein Netz. ${ABOUT}`, button: 'Erneut versuchen', ready: false }],
+    [
+      'failed',
+      { state: 'failed', error: 'Kein Netz' },
+      { text: `Fehlgeschlagen: Kein Netz. ${ABOUT}`, button: 'Erneut versuchen', ready: false },
+    ],
     ['failed without a text', { state: 'failed', error: '' }, { text: `Fehlgeschlagen: unbekannter Grund. ${ABOUT}` }],
-    ['refused for good', { state: 'failed', error: 'Prüfdaten fehlen', permanent: true }, { text: `Fehlgeschlagen: Prüfdaten fehlen. ${ABOUT}`, button: null }],
+    [
+      'refused for good',
+      { state: 'failed', error: 'Prüfdaten fehlen', permanent: true },
+      { text: `Fehlgeschlagen: Prüfdaten fehlen. ${ABOUT}`, button: null },
+    ],
     ['missing', { state: 'missing' }, { text: ABOUT, button: 'Einrichten', ready: false }],
     ['ready', { state: 'ready', version: '17.1' }, { percent: null, text: ABOUT, settled: true, ready: true, button: null }],
   ])('%s', (_name, status, view) => {
@@ -46,7 +68,9 @@ describe('about texts', () => {
     expect(converterAbout({ state: 'ready', version: '17.1' })).toBe(
       'Version 17.1. Entwickelt Rohdaten in höchster Qualität und bringt die Kamera- und Objektivprofile mit. Sie hält sich selbst aktuell.',
     );
-    expect(converterAbout({ state: 'ready' })).toBe('Entwickelt Rohdaten in höchster Qualität und bringt die Kamera- und Objektivprofile mit. Sie hält sich selbst aktuell.');
+    expect(converterAbout({ state: 'ready' })).toBe(
+      'Entwickelt Rohdaten in höchster Qualität und bringt die Kamera- und Objektivprofile mit. Sie hält sich selbst aktuell.',
+    );
     expect(converterAbout({ state: 'unavailable', reason: 'x' })).toBe('Die App entwickelt mit ihrem eigenen Verfahren.');
     for (const s of [null, { state: 'missing' } as const, { state: 'failed', error: 'x' } as const]) {
       expect(converterAbout(s)).toBe('Bis dahin entwickelt die App mit ihrem eigenen Verfahren.');

@@ -236,13 +236,19 @@ describe('Zusatzprogramme', () => {
     expect(await p.call('callsOf', 'dngConverter')).toEqual([[]]);
     expect(await p.call('callsOf', 'aiStatus')).toEqual([[]]);
     let text = await body(p);
-    expect(text).toContain('Version 17.1. Entwickelt Rohdaten in höchster Qualität und bringt die Kamera- und Objektivprofile mit. Sie hält sich selbst aktuell.');
+    expect(text).toContain(
+      'Version 17.1. Entwickelt Rohdaten in höchster Qualität und bringt die Kamera- und Objektivprofile mit. Sie hält sich selbst aktuell.',
+    );
     expect(text).toContain('eingerichtet');
     // a missing denoise model has no set-up button: it loads on the first denoise
     expect(text).toContain('Nur für Fotos, die die RAW-Umrechnung nicht entwickelt. Wird dann beim ersten Entrauschen geladen, 113 MB.');
     expect((await buttonsIn(p)).map((b) => b.text)).toEqual(['Schließen', 'Nach neuer Version suchen']);
 
-    await p.call('push', 'onDngConverter', { state: 'ready', version: '17.1', update: { version: '17.2', progress: 0.456, step: 'wird geladen' } });
+    await p.call('push', 'onDngConverter', {
+      state: 'ready',
+      version: '17.1',
+      update: { version: '17.2', progress: 0.456, step: 'wird geladen' },
+    });
     text = await body(p);
     expect(text).toContain('Version 17.2: wird geladen … 46 % Bis dahin arbeitet Version 17.1 weiter.');
     expect(await p.call('progress')).toEqual([46]);
@@ -321,7 +327,9 @@ describe('KI-Masken', () => {
     await p.call('hold', ['aiMaskStatus']);
     await openAt(p, 'kimasken');
     const text = await body(p);
-    expect(text).toContain('Neue Motiv- und Hintergrundmasken beginnen mit diesem Modell. Vorhandene behalten ihres; an der Maske lässt es sich jederzeit wechseln.');
+    expect(text).toContain(
+      'Neue Motiv- und Hintergrundmasken beginnen mit diesem Modell. Vorhandene behalten ihres; an der Maske lässt es sich jederzeit wechseln.',
+    );
     expect(await p.call('texts', '[role="radiogroup"][aria-label="Standardmodell"] [role="radio"]')).toEqual([
       'BiRefNet lite 213,6 MB\nErkennt das Motiv am zuverlässigsten. Empfohlen.',
       'IS-Net 167,8 MB\nFeine Teile genauer, verwechselt öfter Motiv und Hintergrund.',
@@ -329,7 +337,9 @@ describe('KI-Masken', () => {
       'BiRefNet 927,9 MB\nGroßes Modell, rechnet deutlich länger.',
     ]);
     expect(text).toMatch(/Himmel\s+SkySeg 167,8 MB\s+Ein Modell, keine Auswahl\./);
-    expect(text).toContain('Die App lädt alle Modelle nach dem Start einmal im Hintergrund, zusammen 1,6 GB. Die Masken rechnet dieser Rechner selbst; die Fotos verlassen ihn nicht.');
+    expect(text).toContain(
+      'Die App lädt alle Modelle nach dem Start einmal im Hintergrund, zusammen 1,6 GB. Die Masken rechnet dieser Rechner selbst; die Fotos verlassen ihn nicht.',
+    );
     expect(await p.call('attrs', '[role="radio"]', 'aria-checked')).toEqual(['true', 'false', 'false', 'false']);
     await p.page.getByRole('radio', { name: /^BEN2/ }).click();
     await p.call('settle');
@@ -338,10 +348,16 @@ describe('KI-Masken', () => {
     expect(await p.call('callsOf', 'setPref')).toEqual([['aiMaskModel', 'ben2']]);
   });
 
-  it('shows each model\'s state from the map; a failed one retries with its error as tooltip and follows the pushed map', async () => {
+  it("shows each model's state from the map; a failed one retries with its error as tooltip and follows the pushed map", async () => {
     const p = await start({ aiMaskStatus: MAP });
     await openAt(p, 'kimasken');
-    expect(await p.call('texts', '.kr-model-state')).toEqual(['geladen', 'Erneut versuchen', 'wird geladen … 37 %', 'wird bald geladen', 'geladen']);
+    expect(await p.call('texts', '.kr-model-state')).toEqual([
+      'geladen',
+      'Erneut versuchen',
+      'wird geladen … 37 %',
+      'wird bald geladen',
+      'geladen',
+    ]);
     expect(await button(p, 'Erneut versuchen')).toMatchObject({ title: 'Der Download ist abgebrochen', disabled: false });
     await p.call('answer', 'setupAiMaskModel', { state: 'ready' });
     await clickButton(p, 'Erneut versuchen');
@@ -366,7 +382,9 @@ describe('Speicher', () => {
     await openAt(p, 'speicher');
     let text = await body(p);
     expect(text).toContain('Zwischenspeicher 5,2 MB');
-    expect(text).toContain('Vorschauen, Umrechnungen und KI-Ergebnisse. Die App rechnet sie bei Bedarf neu; deine Fotos und Bearbeitungen bleiben, wie sie sind.');
+    expect(text).toContain(
+      'Vorschauen, Umrechnungen und KI-Ergebnisse. Die App rechnet sie bei Bedarf neu; deine Fotos und Bearbeitungen bleiben, wie sie sind.',
+    );
     await clickButton(p, 'Leeren …');
     const q = (await p.call<{ role: string; label: string; text: string }>('topDialog'))!;
     expect(q.role).toBe('alertdialog');

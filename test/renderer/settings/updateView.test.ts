@@ -92,9 +92,17 @@ describe('stateNote', () => {
       'Aktualisiert von Version 0.4.2. Das ist die neueste Version (geprüft heute um 10:12).',
     ],
     ['available', { state: 'available', release: RELEASE, updatedFrom: '0.4.2' }, 'Eine neuere Version ist da.'],
-    ['downloading after an update', { state: 'downloading', release: RELEASE, progress: 0.4, updatedFrom: '0.4.2' }, 'Eine neuere Version ist da.'],
+    [
+      'downloading after an update',
+      { state: 'downloading', release: RELEASE, progress: 0.4, updatedFrom: '0.4.2' },
+      'Eine neuere Version ist da.',
+    ],
     ['installing', { state: 'installing', release: RELEASE }, 'Eine neuere Version ist da.'],
-    ['install failed with release', { state: 'failed', failedDuring: 'install', release: RELEASE, error: 'Kein Platz' }, 'Eine neuere Version ist da.'],
+    [
+      'install failed with release',
+      { state: 'failed', failedDuring: 'install', release: RELEASE, error: 'Kein Platz' },
+      'Eine neuere Version ist da.',
+    ],
     [
       'install failed after a restart',
       { state: 'failed', failedDuring: 'install', error: 'Die Aktualisierung auf Version 0.4.4 hat nicht geklappt' },

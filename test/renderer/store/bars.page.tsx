@@ -148,7 +148,8 @@ export function suggestionRows(): string[] | null {
   const list = document.querySelector('[role="listbox"][aria-label="Vorschläge"]');
   if (!list) return null;
   return [...list.querySelectorAll('[role="option"]')].map(
-    (o) => `${o.getAttribute('aria-selected') === 'true' ? '*' : ''}${[...o.querySelectorAll('span')].map((s) => s.textContent).join(' | ')}`,
+    (o) =>
+      `${o.getAttribute('aria-selected') === 'true' ? '*' : ''}${[...o.querySelectorAll('span')].map((s) => s.textContent).join(' | ')}`,
   );
 }
 
@@ -172,7 +173,9 @@ export async function drawMarks(count: number, size?: number) {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
-  flushSync(() => root.render(createElement('div', null, ...Array.from({ length: count }, (_, i) => createElement(AppMark, { key: i, size })))));
+  flushSync(() =>
+    root.render(createElement('div', null, ...Array.from({ length: count }, (_, i) => createElement(AppMark, { key: i, size })))),
+  );
   const marks = [...host.querySelectorAll('svg')].map((svg) => ({
     width: svg.getAttribute('width'),
     gradient: svg.querySelector('linearGradient')!.id,

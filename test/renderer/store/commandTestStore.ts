@@ -6,20 +6,64 @@ import { createStore, type StoreState } from '../../../renderer/store/store';
 import type { StoreFields } from '../../../renderer/store/storeFields';
 
 export const ACTIONS = [
-  'chooseImportFolder', 'openExport', 'setNotice', 'undo', 'redo', 'copyDevelop', 'pasteDevelop', 'loadDevelop',
-  'resetDevelop', 'setCropMode', 'setTransformMode', 'setMaskMode', 'setMaskOverlay', 'setPresetMode', 'setAiMode',
-  'setInfoMode', 'setGridInfo', 'focusKeywords', 'focusSearch', 'setShowBefore', 'toggleEditHidden',
-  'toggleClipWarning', 'setView', 'setZoom', 'setShortcutsOpen', 'openSettings', 'selectRelative', 'openPhotoMenu',
-  'setExportMode', 'setMaskDraw',
+  'chooseImportFolder',
+  'openExport',
+  'setNotice',
+  'undo',
+  'redo',
+  'copyDevelop',
+  'pasteDevelop',
+  'loadDevelop',
+  'resetDevelop',
+  'setCropMode',
+  'setTransformMode',
+  'setMaskMode',
+  'setMaskOverlay',
+  'setPresetMode',
+  'setAiMode',
+  'setInfoMode',
+  'setGridInfo',
+  'focusKeywords',
+  'focusSearch',
+  'setShowBefore',
+  'toggleEditHidden',
+  'toggleClipWarning',
+  'setView',
+  'setZoom',
+  'setShortcutsOpen',
+  'openSettings',
+  'selectRelative',
+  'openPhotoMenu',
+  'setExportMode',
+  'setMaskDraw',
 ] as const;
 
 export type ActionName = (typeof ACTIONS)[number];
 
 export function makeImage(over: Partial<ImageRecord> = {}): ImageRecord {
   return {
-    id: 'a1', folderId: 1, path: '/fotos/a1.nef', name: 'a1.nef', ext: 'nef', kind: 'raw', size: 1, mtimeMs: 1,
-    width: null, height: null, captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null,
-    aperture: null, focalLength: null, rating: 0, flag: 0, colorLabel: null, missing: false,
+    id: 'a1',
+    folderId: 1,
+    path: '/fotos/a1.nef',
+    name: 'a1.nef',
+    ext: 'nef',
+    kind: 'raw',
+    size: 1,
+    mtimeMs: 1,
+    width: null,
+    height: null,
+    captureTime: null,
+    make: null,
+    model: null,
+    lens: null,
+    iso: null,
+    shutter: null,
+    aperture: null,
+    focalLength: null,
+    rating: 0,
+    flag: 0,
+    colorLabel: null,
+    missing: false,
     ...over,
   } as ImageRecord;
 }
@@ -30,12 +74,15 @@ export const WITH_PHOTO: Partial<StoreFields> = { images: [makeImage()], selecte
 /** One entry per kind of dialog, as the store's fields that open it. */
 export const DIALOGS: [string, Partial<StoreFields>][] = [
   ['import dialog', { importDialog: { folder: '/f', recursive: true, count: 3 } }],
-  ['sync dialog', {
-    syncDialog: { folderId: 1, name: 'f', path: '/f', recursive: true, plan: null, error: null, addNew: true, removeMissing: false },
-  }],
+  [
+    'sync dialog',
+    {
+      syncDialog: { folderId: 1, name: 'f', path: '/f', recursive: true, plan: null, error: null, addNew: true, removeMissing: false },
+    },
+  ],
   ['settings', { settingsOpen: true }],
   ['export confirmation', { exportConfirm: { replace: ['a.jpg'], originals: [], exporting: 1 } }],
-  ['what\'s new', { update: { state: 'idle', version: '2.0.0', updatedFrom: '1.9.0' }, whatsNewSeen: false }],
+  ["what's new", { update: { state: 'idle', version: '2.0.0', updatedFrom: '1.9.0' }, whatsNewSeen: false }],
 ];
 
 export function setup(fields: Partial<StoreFields> = {}, focused: Element | null = null) {

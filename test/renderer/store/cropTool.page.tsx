@@ -33,9 +33,29 @@ export const settle = async () => {
 
 function photo(id: string, extra: Partial<ImageRecord>): ImageRecord {
   return {
-    id, folderId: 1, path: `/fotos/${id}.jpg`, name: `${id}.jpg`, ext: 'jpg', kind: 'jpeg', size: 1, mtimeMs: 1, width: 6000, height: 4000,
-    captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
-    rating: 0, flag: 0, colorLabel: null, missing: false, ...extra,
+    id,
+    folderId: 1,
+    path: `/fotos/${id}.jpg`,
+    name: `${id}.jpg`,
+    ext: 'jpg',
+    kind: 'jpeg',
+    size: 1,
+    mtimeMs: 1,
+    width: 6000,
+    height: 4000,
+    captureTime: null,
+    make: null,
+    model: null,
+    lens: null,
+    iso: null,
+    shutter: null,
+    aperture: null,
+    focalLength: null,
+    rating: 0,
+    flag: 0,
+    colorLabel: null,
+    missing: false,
+    ...extra,
   } as ImageRecord;
 }
 
@@ -53,7 +73,14 @@ function reset(setup: Setup): void {
   const developSettings: Record<string, DevelopSettings> = { a: normalizeSettings(setup.settings ?? {}) };
   useStore.setState({
     ...initialFields('tuerkis-limette'),
-    view: 'photo', cropMode: true, sourceImages: images, images, selectedId: 'a', selectedIds: ['a'], developSettings, history: {},
+    view: 'photo',
+    cropMode: true,
+    sourceImages: images,
+    images,
+    selectedId: 'a',
+    selectedIds: ['a'],
+    developSettings,
+    history: {},
     ...(setup.state ?? {}),
   });
 }
@@ -77,7 +104,9 @@ function ViewWithOverlay({ rect }: { rect: ViewRect }) {
   const aspect = useStore((s) => s.cropAspect);
   return (
     <CropOverlay
-      rect={rect} crop={settings.crop || WHOLE} aspect={aspect}
+      rect={rect}
+      crop={settings.crop || WHOLE}
+      aspect={aspect}
       onChange={(crop) => useStore.getState().updateDevelop('a', { crop })}
     />
   );

@@ -11,7 +11,14 @@ import { createStore, type StoreState } from '../../../renderer/store/store';
 import { manualClock } from '../../harness/manualClock';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-const STORED = { version: 4, exposure: 0.5, contrast: 10, temperature: 5200, tint: 6, crop: { left: 0.1, top: 0.1, right: 0.9, bottom: 0.9 } };
+const STORED = {
+  version: 4,
+  exposure: 0.5,
+  contrast: 10,
+  temperature: 5200,
+  tint: 6,
+  crop: { left: 0.1, top: 0.1, right: 0.9, bottom: 0.9 },
+};
 
 function image(id: string, kind: ImageRecord['kind'], name = `${id}.${kind === 'raw' ? 'nef' : 'jpg'}`): ImageRecord {
   return { id, kind, name, path: `/fotos/${name}` } as ImageRecord;
@@ -117,11 +124,47 @@ describe('changing and undoing', () => {
   });
 
   it.each<[string, [Partial<DevelopSettings>, string | undefined, number][], string[]]>([
-    ['exposure then contrast within 1 s', [[{ exposure: 1 }, undefined, 0], [{ contrast: 5 }, undefined, 1000]], ['Belichtung', 'Kontrast']],
-    ['two exposure changes 2 s apart', [[{ exposure: 1 }, undefined, 0], [{ exposure: 2 }, undefined, 2000]], ['Belichtung', 'Belichtung']],
-    ['two brush strokes 200 ms apart', [[{ masks: [] }, 'Pinselstrich', 0], [{ masks: [] }, 'Pinselstrich', 200]], ['Pinselstrich', 'Pinselstrich']],
-    ['a mask strength drag', [[{ masks: [] }, 'Maske: Stärke', 0], [{ masks: [] }, 'Maske: Stärke', 300], [{ masks: [] }, 'Maske: Stärke', 300]], ['Maske: Stärke']],
-    ['a patch that changes nothing', [[{ exposure: 0 }, undefined, 0], [{ exposure: 0 }, 'Kontrast', 10]], ['Belichtung', 'Kontrast']],
+    [
+      'exposure then contrast within 1 s',
+      [
+        [{ exposure: 1 }, undefined, 0],
+        [{ contrast: 5 }, undefined, 1000],
+      ],
+      ['Belichtung', 'Kontrast'],
+    ],
+    [
+      'two exposure changes 2 s apart',
+      [
+        [{ exposure: 1 }, undefined, 0],
+        [{ exposure: 2 }, undefined, 2000],
+      ],
+      ['Belichtung', 'Belichtung'],
+    ],
+    [
+      'two brush strokes 200 ms apart',
+      [
+        [{ masks: [] }, 'Pinselstrich', 0],
+        [{ masks: [] }, 'Pinselstrich', 200],
+      ],
+      ['Pinselstrich', 'Pinselstrich'],
+    ],
+    [
+      'a mask strength drag',
+      [
+        [{ masks: [] }, 'Maske: Stärke', 0],
+        [{ masks: [] }, 'Maske: Stärke', 300],
+        [{ masks: [] }, 'Maske: Stärke', 300],
+      ],
+      ['Maske: Stärke'],
+    ],
+    [
+      'a patch that changes nothing',
+      [
+        [{ exposure: 0 }, undefined, 0],
+        [{ exposure: 0 }, 'Kontrast', 10],
+      ],
+      ['Belichtung', 'Kontrast'],
+    ],
     ['a colour wheel drag', [[{ gradeHue: [0, 10, 0, 0], gradeSat: [0, 20, 0, 0] }, undefined, 0]], ['Color-Grading']],
   ])('%s', async (_name, changes, expected) => {
     const { s, clock, labels } = setup();
@@ -308,7 +351,10 @@ describe('resetting and saving', () => {
     s().updateDevelop('j', { exposure: 2 });
     s().updateDevelop('a', { exposure: 3 });
     await saves.flushPendingSaves();
-    expect(api.setDevelop.mock.calls.map(([id, st]) => [id, st.exposure])).toEqual([['a', 3], ['j', 2]]);
+    expect(api.setDevelop.mock.calls.map(([id, st]) => [id, st.exposure])).toEqual([
+      ['a', 3],
+      ['j', 2],
+    ]);
     clock.advance(10_000);
     expect(api.setDevelop).toHaveBeenCalledTimes(2);
   });
@@ -368,17 +414,32 @@ describe('XMP import', () => {
   it.each<[string, string, unknown, string]>([
     ['a photo not shown', 'x', null, 'Kein Foto ausgewählt.'],
     ['no sidecar (or no RAW file)', 'j', null, 'Keine XMP-Datei neben j.jpg gefunden.'],
-    ['a sidecar with one value', 'a', { settings: { exposure: 1.3, masks: [] }, unsupported: [], keywords: [], sidecar: '/fotos/a.xmp' }, '1 Einstellungen übernommen.'],
+    [
+      'a sidecar with one value',
+      'a',
+      { settings: { exposure: 1.3, masks: [] }, unsupported: [], keywords: [], sidecar: '/fotos/a.xmp' },
+      '1 Einstellungen übernommen.',
+    ],
     [
       'a sidecar with masks',
       'a',
-      { settings: { temperature: null, tint: null, masks: [{ id: 'M', name: 'Maske 1', active: true, amount: 1, parts: [], local: {} }] }, unsupported: [], keywords: [], sidecar: '' },
+      {
+        settings: { temperature: null, tint: null, masks: [{ id: 'M', name: 'Maske 1', active: true, amount: 1, parts: [], local: {} }] },
+        unsupported: [],
+        keywords: [],
+        sidecar: '',
+      },
       '3 Einstellungen übernommen.',
     ],
     [
       'unsupported features',
       'a',
-      { settings: { exposure: 1, temperature: null, tint: null }, unsupported: ['Bereichsreparatur', 'Schwarzweiß'], keywords: [], sidecar: '' },
+      {
+        settings: { exposure: 1, temperature: null, tint: null },
+        unsupported: ['Bereichsreparatur', 'Schwarzweiß'],
+        keywords: [],
+        sidecar: '',
+      },
       '3 Einstellungen übernommen. Nicht unterstützt: Bereichsreparatur, Schwarzweiß.',
     ],
   ])('%s', async (_name, id, answer, message) => {
@@ -391,7 +452,12 @@ describe('XMP import', () => {
 
   it('lays the sidecar over the stored settings without an applied look, and saves', async () => {
     const { s, api, clock } = setup({ a: STORED });
-    api.importXmp.mockResolvedValue({ settings: { exposure: 1.3, temperature: null, tint: null }, unsupported: [], keywords: [], sidecar: '' });
+    api.importXmp.mockResolvedValue({
+      settings: { exposure: 1.3, temperature: null, tint: null },
+      unsupported: [],
+      keywords: [],
+      sidecar: '',
+    });
     await s().importXmp('a');
     expect(s().history.a!.entries[0]!.settings).toEqual(normalizeSettings(STORED));
     expect(s().developSettings.a).toMatchObject({ exposure: 1.3, contrast: 10, temperature: null, tint: null, appliedLook: null });
@@ -421,10 +487,26 @@ const ADAPTIVE: PresetChoice = {
     id: 'himmel-1',
     name: 'Himmel dunkler',
     group: 'sky',
-    masks: [{
-      id: 'S'.repeat(32), name: 'Himmel', active: true, amount: 1, local: { exposure: -0.5 },
-      parts: [{ id: 'P'.repeat(32), name: 'Himmel', shape: { kind: 'ai', target: 'sky' }, mode: 'add', inverted: false, value: 1, active: true }],
-    }],
+    masks: [
+      {
+        id: 'S'.repeat(32),
+        name: 'Himmel',
+        active: true,
+        amount: 1,
+        local: { exposure: -0.5 },
+        parts: [
+          {
+            id: 'P'.repeat(32),
+            name: 'Himmel',
+            shape: { kind: 'ai', target: 'sky' },
+            mode: 'add',
+            inverted: false,
+            value: 1,
+            active: true,
+          },
+        ],
+      },
+    ],
   } satisfies AdaptivePreset,
 };
 const groups = (st: DevelopSettings) => appliedPresets(st).map((p) => [p.group, p.id]);
@@ -464,7 +546,10 @@ describe('presets', () => {
     await s().loadDevelop('a');
     s().togglePreset('a', LOOK2, 'subject');
     s().togglePreset('a', ADAPTIVE, 'sky');
-    expect(groups(s().developSettings.a!)).toEqual([['sky', 'himmel-1'], ['subject', 'look-2']]);
+    expect(groups(s().developSettings.a!)).toEqual([
+      ['sky', 'himmel-1'],
+      ['subject', 'look-2'],
+    ]);
     s().removePreset('a', 'sky');
     expect(groups(s().developSettings.a!)).toEqual([['subject', 'look-2']]);
     expect(s().presetArea).toEqual({ imageId: 'a', area: 'sky' });
@@ -478,7 +563,10 @@ describe('presets', () => {
   ])('%s', async (_name, id, temperature) => {
     const { s } = setup();
     await s().loadDevelop(id);
-    const own: PresetChoice = { kind: 'own', preset: { id: 'own-1', name: 'Eigen', settings: { temperature: 5600, tint: 3, exposure: 1 } } };
+    const own: PresetChoice = {
+      kind: 'own',
+      preset: { id: 'own-1', name: 'Eigen', settings: { temperature: 5600, tint: 3, exposure: 1 } },
+    };
     s().togglePreset(id, own, 'all');
     expect(s().developSettings[id]).toMatchObject({ temperature, exposure: 1 });
   });
@@ -512,8 +600,18 @@ describe('presets', () => {
 
   it.each<[string, PresetChoice[], 'all' | 'sky', string | null]>([
     ['a whole-photo look goes onto the area', [LOOK], 'sky', null],
-    ['a look with lens corrections warns that they act on the whole photo only', [LENS_LOOK], 'sky', 'Masken, Objektivkorrektur und Transformieren dieser Vorgabe wirken nur auf das ganze Bild'],
-    ['an area look back onto the whole photo drops another area preset', [LOOK, LOOK2], 'all', 'Das ganze Bild hält eine Vorgabe: „Look Zwei“ ist entfernt'],
+    [
+      'a look with lens corrections warns that they act on the whole photo only',
+      [LENS_LOOK],
+      'sky',
+      'Masken, Objektivkorrektur und Transformieren dieser Vorgabe wirken nur auf das ganze Bild',
+    ],
+    [
+      'an area look back onto the whole photo drops another area preset',
+      [LOOK, LOOK2],
+      'all',
+      'Das ganze Bild hält eine Vorgabe: „Look Zwei“ ist entfernt',
+    ],
     ['and drops two', [LOOK, LOOK2, LOOK3], 'all', 'Das ganze Bild hält eine Vorgabe: „Look Zwei“ und „Look Drei“ sind entfernt'],
   ])('%s', async (_name, looks, to, notice) => {
     const { s, store, labels } = setup();
@@ -539,7 +637,8 @@ describe('own presets', () => {
     expect(second!.id).not.toBe(first!.id);
     expect(first!.name).toBe('Mein Look');
     expect(first!.settings).toMatchObject({ exposure: 0.5, temperature: 5200 });
-    for (const key of ['crop', 'cropAngle', 'uprightTransforms', 'uprightGuides', 'appliedLook']) expect(first!.settings).not.toHaveProperty(key);
+    for (const key of ['crop', 'cropAngle', 'uprightTransforms', 'uprightGuides', 'appliedLook'])
+      expect(first!.settings).not.toHaveProperty(key);
     expect(s().notice).toBe('Vorgabe „Mein Look“ gespeichert');
     expect(api.setPref).toHaveBeenLastCalledWith('presets', s().ownPresets);
   });
@@ -583,7 +682,10 @@ describe('hidden panels', () => {
   it.each([
     [[], []],
     [['licht'], ['licht']],
-    [['farbe', 'ki'], ['farbe', 'ki']],
+    [
+      ['farbe', 'ki'],
+      ['farbe', 'ki'],
+    ],
   ])('hides every panel from %j and brings back exactly it', (before, back) => {
     const { s, store } = setup();
     store.setState({ hiddenPanels: { a: before } });

@@ -47,13 +47,17 @@ describe('delayed saves', () => {
   });
 
   it('reports a failed write as the notice with the German text, and fulfils', async () => {
-    const { clock, queue, report } = setup(vi.fn(async () => {
-      throw new Error("Error invoking remote method 'develop:set': Error: SQLITE_FULL: disk is full");
-    }));
+    const { clock, queue, report } = setup(
+      vi.fn(async () => {
+        throw new Error("Error invoking remote method 'develop:set': Error: SQLITE_FULL: disk is full");
+      }),
+    );
     queue.scheduleSave('a', settings(1), report);
     clock.advance(SAVE_DELAY_MS);
     await settle();
-    expect(report.failed).toHaveBeenCalledWith('Die Bearbeitung konnte nicht gespeichert werden. Auf dem Laufwerk ist kein Platz mehr frei.');
+    expect(report.failed).toHaveBeenCalledWith(
+      'Die Bearbeitung konnte nicht gespeichert werden. Auf dem Laufwerk ist kein Platz mehr frei.',
+    );
     expect(report.saved).not.toHaveBeenCalled();
   });
 
@@ -73,7 +77,12 @@ describe('delayed saves', () => {
   it('keeps a write fulfilling when the follow-up of a stored save fails', async () => {
     const { queue } = setup();
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const report = { saved: () => { throw new Error('kaputt'); }, failed: vi.fn() };
+    const report = {
+      saved: () => {
+        throw new Error('kaputt');
+      },
+      failed: vi.fn(),
+    };
     await expect(queue.writeSettings('a', settings(1), report)).resolves.toBeUndefined();
     expect(report.failed).not.toHaveBeenCalled();
     spy.mockRestore();
@@ -87,7 +96,10 @@ describe('flushPendingSaves', () => {
     queue.scheduleSave('b', settings(2), report);
     clock.advance(100);
     const flushed = queue.flushPendingSaves();
-    expect(write.mock.calls).toEqual([['a', settings(1)], ['b', settings(2)]]);
+    expect(write.mock.calls).toEqual([
+      ['a', settings(1)],
+      ['b', settings(2)],
+    ]);
     expect(queue.pendingIds()).toEqual([]);
     await flushed;
     expect(report.saved).toHaveBeenCalledTimes(2);
@@ -158,9 +170,11 @@ describe('flushPendingSaves', () => {
   });
 
   it('never rejects when writes fail, and shows the failure', async () => {
-    const { queue, report } = setup(vi.fn(async () => {
-      throw new Error('ENOENT: no such file or directory');
-    }));
+    const { queue, report } = setup(
+      vi.fn(async () => {
+        throw new Error('ENOENT: no such file or directory');
+      }),
+    );
     queue.scheduleSave('a', settings(1), report);
     queue.scheduleSave('b', settings(2), report);
     await expect(queue.flushPendingSaves()).resolves.toBeUndefined();

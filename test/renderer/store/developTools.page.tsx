@@ -73,7 +73,8 @@ const DEFAULTS: Record<string, unknown> = {
         if (answer && typeof answer === 'object' && 'hold' in answer) {
           return new Promise((resolve, reject) => holds.push({ name: key, args, resolve, reject }));
         }
-        if (answer && typeof answer === 'object' && 'fail' in answer) return Promise.reject(new Error(String((answer as { fail: string }).fail)));
+        if (answer && typeof answer === 'object' && 'fail' in answer)
+          return Promise.reject(new Error(String((answer as { fail: string }).fail)));
         if (answer === 'halfMask') return Promise.resolve({ url: HALF_MASK, width: 2, height: 1 });
         return Promise.resolve(answer);
       };
@@ -93,9 +94,29 @@ export async function settle(): Promise<void> {
 
 export function photo(id: string, extra: Partial<ImageRecord> = {}): ImageRecord {
   return {
-    id, folderId: 1, path: `/fotos/${id}.nef`, name: `${id}.nef`, ext: 'nef', kind: 'raw', size: 1, mtimeMs: 1, width: 6000, height: 4000,
-    captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
-    rating: 0, flag: 0, colorLabel: null, missing: false, ...extra,
+    id,
+    folderId: 1,
+    path: `/fotos/${id}.nef`,
+    name: `${id}.nef`,
+    ext: 'nef',
+    kind: 'raw',
+    size: 1,
+    mtimeMs: 1,
+    width: 6000,
+    height: 4000,
+    captureTime: null,
+    make: null,
+    model: null,
+    lens: null,
+    iso: null,
+    shutter: null,
+    aperture: null,
+    focalLength: null,
+    rating: 0,
+    flag: 0,
+    colorLabel: null,
+    missing: false,
+    ...extra,
   } as ImageRecord;
 }
 
@@ -148,12 +169,19 @@ export async function mount(setup: Setup): Promise<void> {
   root = createRoot(host);
   flushSync(() => {
     if (setup.what === 'ai') root!.render(<AiColumn id={image?.id ?? null} />);
-    else if (setup.what === 'mask') root!.render(
-      <Column scope="masken" side="right">
-        <MaskPanel imageId={image!.id} aspect={setup.aspect ?? 1.5} />
-      </Column>,
-    );
-    else root!.render(<><StatusReader n={1} /><StatusReader n={2} /></>);
+    else if (setup.what === 'mask')
+      root!.render(
+        <Column scope="masken" side="right">
+          <MaskPanel imageId={image!.id} aspect={setup.aspect ?? 1.5} />
+        </Column>,
+      );
+    else
+      root!.render(
+        <>
+          <StatusReader n={1} />
+          <StatusReader n={2} />
+        </>,
+      );
   });
   await settle();
 }

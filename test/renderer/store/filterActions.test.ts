@@ -5,7 +5,9 @@ import { makeImage } from '../library/photos';
 
 const g = globalThis as { api?: unknown };
 
-function storeWith(images = [makeImage({ id: 'a', model: 'Z 8' }), makeImage({ id: 'b', model: 'R5' }), makeImage({ id: 'c', model: 'R5' })]) {
+function storeWith(
+  images = [makeImage({ id: 'a', model: 'Z 8' }), makeImage({ id: 'b', model: 'R5' }), makeImage({ id: 'c', model: 'R5' })],
+) {
   const store = createStore('tuerkis-limette');
   store.setState({ sourceImages: images, images, selectedId: 'a', selectedIds: ['a'], selectionAnchor: 'a' });
   return store;

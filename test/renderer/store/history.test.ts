@@ -55,11 +55,46 @@ describe('pushHistory', () => {
   });
 
   it.each<[string, [string, number, boolean?][], string[]]>([
-    ['a second change of one label within the window merges', [['Belichtung', 0], ['Belichtung', MERGE_WINDOW_MS - 1]], ['Importiert', 'Belichtung']],
-    ['a change at the end of the window starts a step', [['Belichtung', 0], ['Belichtung', MERGE_WINDOW_MS]], ['Importiert', 'Belichtung', 'Belichtung']],
-    ['two changes 2 s apart make two steps', [['Belichtung', 0], ['Belichtung', 2000]], ['Importiert', 'Belichtung', 'Belichtung']],
-    ['another label starts a step', [['Belichtung', 0], ['Kontrast', 500]], ['Importiert', 'Belichtung', 'Kontrast']],
-    ['a forced step never merges', [['Pinselstrich', 0, true], ['Pinselstrich', 200, true]], ['Importiert', 'Pinselstrich', 'Pinselstrich']],
+    [
+      'a second change of one label within the window merges',
+      [
+        ['Belichtung', 0],
+        ['Belichtung', MERGE_WINDOW_MS - 1],
+      ],
+      ['Importiert', 'Belichtung'],
+    ],
+    [
+      'a change at the end of the window starts a step',
+      [
+        ['Belichtung', 0],
+        ['Belichtung', MERGE_WINDOW_MS],
+      ],
+      ['Importiert', 'Belichtung', 'Belichtung'],
+    ],
+    [
+      'two changes 2 s apart make two steps',
+      [
+        ['Belichtung', 0],
+        ['Belichtung', 2000],
+      ],
+      ['Importiert', 'Belichtung', 'Belichtung'],
+    ],
+    [
+      'another label starts a step',
+      [
+        ['Belichtung', 0],
+        ['Kontrast', 500],
+      ],
+      ['Importiert', 'Belichtung', 'Kontrast'],
+    ],
+    [
+      'a forced step never merges',
+      [
+        ['Pinselstrich', 0, true],
+        ['Pinselstrich', 200, true],
+      ],
+      ['Importiert', 'Pinselstrich', 'Pinselstrich'],
+    ],
   ])('%s', (_name, steps, expected) => {
     expect(labels(run(steps))).toEqual(expected);
   });
@@ -73,7 +108,11 @@ describe('pushHistory', () => {
   });
 
   it('drops the redo steps and never merges into the entry undone to', () => {
-    const h = run([['Belichtung', 0], ['Kontrast', 2000], ['Lichter', 2000]]);
+    const h = run([
+      ['Belichtung', 0],
+      ['Kontrast', 2000],
+      ['Lichter', 2000],
+    ]);
     const undone = { ...h, index: 1 };
     const next = pushHistory(undone, h.entries[1]!.settings, settings(9), 'Belichtung', false, T0 + 4100);
     expect(labels(next)).toEqual(['Importiert', 'Belichtung', 'Belichtung']);
@@ -92,7 +131,10 @@ describe('pushHistory', () => {
   });
 
   it('amends the current entry keeping its label and time', () => {
-    const h = run([['Belichtung', 0], ['Kontrast', 2000]]);
+    const h = run([
+      ['Belichtung', 0],
+      ['Kontrast', 2000],
+    ]);
     const amended = amendHistory({ ...h, index: 1 }, settings(7));
     expect(amended.entries[1]).toEqual({ label: 'Belichtung', settings: settings(7), at: T0 });
     expect(amended.entries[2]).toBe(h.entries[2]);

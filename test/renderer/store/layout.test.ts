@@ -25,9 +25,20 @@ describe('normalizeLayout', () => {
   it('keeps only boolean folds under keys of at most 200 characters', () => {
     const long = 'x'.repeat(201);
     const folds = JSON.parse(
-      JSON.stringify({ 'entwickeln/Licht': true, 'info/Stichwörter': false, 'entwickeln/Farbe': 'true', [long]: true, ['y'.repeat(200)]: false, n: 1 }),
+      JSON.stringify({
+        'entwickeln/Licht': true,
+        'info/Stichwörter': false,
+        'entwickeln/Farbe': 'true',
+        [long]: true,
+        ['y'.repeat(200)]: false,
+        n: 1,
+      }),
     );
-    expect(normalizeLayout({ panelFolds: folds }).panelFolds).toEqual({ 'entwickeln/Licht': true, 'info/Stichwörter': false, ['y'.repeat(200)]: false });
+    expect(normalizeLayout({ panelFolds: folds }).panelFolds).toEqual({
+      'entwickeln/Licht': true,
+      'info/Stichwörter': false,
+      ['y'.repeat(200)]: false,
+    });
   });
 
   it('keeps a stored "__proto__" fold as a key of its own', () => {

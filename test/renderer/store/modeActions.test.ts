@@ -18,8 +18,15 @@ afterEach(removeFakeApi);
 /** A store record in the middle of work: another tool on, export open, a pipette and a draw waiting. */
 function busy(extra: Partial<StoreFields> = {}) {
   store.setState({
-    aiMode: true, exportMode: true, exportReturn: RETURN, pickMode: 'point', maskDraw: { kind: 'radial', target: 'new' },
-    sideHidden: true, view: 'grid', zoom: 2, ...extra,
+    aiMode: true,
+    exportMode: true,
+    exportReturn: RETURN,
+    pickMode: 'point',
+    maskDraw: { kind: 'radial', target: 'new' },
+    sideHidden: true,
+    view: 'grid',
+    zoom: 2,
+    ...extra,
   });
 }
 
@@ -49,7 +56,14 @@ describe('tool modes', () => {
     const draw = { kind: 'linear', target: 'add' } as const;
     store.setState({ cropMode: true, presetMode: true, maskMode: true, presetHover: hover, maskDraw: draw, view: 'photo' });
     store.getState().setCropMode(false);
-    expect(store.getState()).toMatchObject({ cropMode: false, presetMode: true, maskMode: true, presetHover: hover, maskDraw: draw, view: 'photo' });
+    expect(store.getState()).toMatchObject({
+      cropMode: false,
+      presetMode: true,
+      maskMode: true,
+      presetHover: hover,
+      maskDraw: draw,
+      view: 'photo',
+    });
     store.getState().setPresetMode(false);
     expect(store.getState()).toMatchObject({ presetMode: false, presetHover: null, maskDraw: draw });
     store.getState().setMaskMode(false);
@@ -60,15 +74,31 @@ describe('tool modes', () => {
 describe('setView', () => {
   it('to the grid while cropping leaves the photo tools, keeps Info and the export column', () => {
     store.setState({
-      view: 'photo', cropMode: true, infoMode: true, exportMode: true, gridInfo: true, pointShow: true, pickMode: 'defringe',
-      maskDraw: { kind: 'linear', target: 'new' }, zoom: 1, center: { x: 0.2, y: 0.9 },
+      view: 'photo',
+      cropMode: true,
+      infoMode: true,
+      exportMode: true,
+      gridInfo: true,
+      pointShow: true,
+      pickMode: 'defringe',
+      maskDraw: { kind: 'linear', target: 'new' },
+      zoom: 1,
+      center: { x: 0.2, y: 0.9 },
       exportReturn: { cropMode: true, transformMode: true, infoMode: true, aiMode: true, presetMode: true, maskMode: true },
     });
     const before = store.getState().exportReturn;
     store.getState().setView('grid');
     expect(store.getState()).toMatchObject({
-      view: 'grid', cropMode: false, infoMode: true, exportMode: true, gridInfo: false, pointShow: false, pickMode: null,
-      maskDraw: null, zoom: 'fit', center: { x: 0.5, y: 0.5 },
+      view: 'grid',
+      cropMode: false,
+      infoMode: true,
+      exportMode: true,
+      gridInfo: false,
+      pointShow: false,
+      pickMode: null,
+      maskDraw: null,
+      zoom: 'fit',
+      center: { x: 0.5, y: 0.5 },
       exportReturn: { cropMode: false, transformMode: false, infoMode: true, aiMode: false, presetMode: false, maskMode: false },
     });
     expect(before).toMatchObject({ cropMode: true, maskMode: true });
@@ -100,7 +130,13 @@ describe('Info column, keywords and pipettes', () => {
     api.setPref.mockClear();
     store.getState().focusKeywords();
     expect(store.getState()).toMatchObject({
-      view: 'grid', gridInfo: true, exportMode: false, exportReturn: null, infoMode: false, aiMode: true, keywordFocus: 5,
+      view: 'grid',
+      gridInfo: true,
+      exportMode: false,
+      exportReturn: null,
+      infoMode: false,
+      aiMode: true,
+      keywordFocus: 5,
       panelFolds: { 'info/Stichwörter': false, 'entwickeln/Licht': true },
     });
     expect(api.writes('layout')).toHaveLength(1);
@@ -156,16 +192,56 @@ describe('simple setters', () => {
   });
 
   it.each([
-    ['setPixelProbe, one component differs', { pixelProbe: [1, 2, 3] }, (s: Store) => s.getState().setPixelProbe([1, 2, 4]), { pixelProbe: [1, 2, 4] }],
-    ['setAsShotWb, an equal new record', { asShotWb: { a: WB } }, (s: Store) => s.getState().setAsShotWb('a', { ...WB }), { asShotWb: { a: WB } }],
-    ['selectMask without part', { maskPart: 3, maskDraw: { kind: 'radial', target: 'add' } }, (s: Store) => s.getState().selectMask(2), { maskIndex: 2, maskPart: 0, maskDraw: null }],
+    [
+      'setPixelProbe, one component differs',
+      { pixelProbe: [1, 2, 3] },
+      (s: Store) => s.getState().setPixelProbe([1, 2, 4]),
+      { pixelProbe: [1, 2, 4] },
+    ],
+    [
+      'setAsShotWb, an equal new record',
+      { asShotWb: { a: WB } },
+      (s: Store) => s.getState().setAsShotWb('a', { ...WB }),
+      { asShotWb: { a: WB } },
+    ],
+    [
+      'selectMask without part',
+      { maskPart: 3, maskDraw: { kind: 'radial', target: 'add' } },
+      (s: Store) => s.getState().selectMask(2),
+      { maskIndex: 2, maskPart: 0, maskDraw: null },
+    ],
     ['setBrush merges', {}, (s: Store) => s.getState().setBrush({ size: 9 }), { brush: { size: 9, feather: 60, flow: 100, erase: false } }],
-    ['setHistogram without clipping', { clipping: { shadows: 1, highlights: 2 } }, (s: Store) => s.getState().setHistogram([1]), { histogram: [1], clipping: null }],
-    ['setZoom without centre', { center: { x: 0.1, y: 0.2 } }, (s: Store) => s.getState().setZoom(2), { zoom: 2, center: { x: 0.1, y: 0.2 } }],
+    [
+      'setHistogram without clipping',
+      { clipping: { shadows: 1, highlights: 2 } },
+      (s: Store) => s.getState().setHistogram([1]),
+      { histogram: [1], clipping: null },
+    ],
+    [
+      'setZoom without centre',
+      { center: { x: 0.1, y: 0.2 } },
+      (s: Store) => s.getState().setZoom(2),
+      { zoom: 2, center: { x: 0.1, y: 0.2 } },
+    ],
     ['setZoom with centre', {}, (s: Store) => s.getState().setZoom(1, { x: 0, y: 1 }), { zoom: 1, center: { x: 0, y: 1 } }],
-    ['setPanelsFolded merges', { panelFolds: { a: true, b: false } }, (s: Store) => s.getState().setPanelsFolded({ b: true, c: false }), { panelFolds: { a: true, b: true, c: false } }],
-    ['openSettings without section', { settingsSection: 'updates', shortcutsOpen: true, photoMenu: { id: 'p', x: 1, y: 2 } }, (s: Store) => s.getState().openSettings(), { settingsOpen: true, settingsSection: 'updates', shortcutsOpen: false, photoMenu: null }],
-    ['closeSettings keeps the section', { settingsOpen: true, settingsSection: 'updates' }, (s: Store) => s.getState().closeSettings(), { settingsOpen: false, settingsSection: 'updates' }],
+    [
+      'setPanelsFolded merges',
+      { panelFolds: { a: true, b: false } },
+      (s: Store) => s.getState().setPanelsFolded({ b: true, c: false }),
+      { panelFolds: { a: true, b: true, c: false } },
+    ],
+    [
+      'openSettings without section',
+      { settingsSection: 'updates', shortcutsOpen: true, photoMenu: { id: 'p', x: 1, y: 2 } },
+      (s: Store) => s.getState().openSettings(),
+      { settingsOpen: true, settingsSection: 'updates', shortcutsOpen: false, photoMenu: null },
+    ],
+    [
+      'closeSettings keeps the section',
+      { settingsOpen: true, settingsSection: 'updates' },
+      (s: Store) => s.getState().closeSettings(),
+      { settingsOpen: false, settingsSection: 'updates' },
+    ],
     ['retryAiMasks counts', { aiMaskRetry: 2 }, (s: Store) => s.getState().retryAiMasks(), { aiMaskRetry: 3 }],
   ] as const)('%s', (_name, state, act, expected) => {
     store.setState(state as Partial<StoreFields>);
@@ -179,7 +255,10 @@ describe('simple setters', () => {
     const first = store.getState().aiJobs;
     s.setAiJob({ path: '/b.nef', state: 'decode' });
     s.setAiJob({ path: '/a.nef', state: 'denoise', progress: 0.5 });
-    expect(store.getState().aiJobs).toEqual({ '/a.nef': { path: '/a.nef', state: 'denoise', progress: 0.5 }, '/b.nef': { path: '/b.nef', state: 'decode' } });
+    expect(store.getState().aiJobs).toEqual({
+      '/a.nef': { path: '/a.nef', state: 'denoise', progress: 0.5 },
+      '/b.nef': { path: '/b.nef', state: 'decode' },
+    });
     expect(first).toEqual({ '/a.nef': { path: '/a.nef', state: 'queued' } });
   });
 });

@@ -15,7 +15,10 @@ describe('photos that leave the catalog', () => {
     const got = await t.call<Record<string, unknown>>('removeEdited', bySync);
     // The removed photo's waiting save (exposure 2) is never written; the other photo's is.
     expect(got.pendingAfter).toEqual(['p3']);
-    expect(got.writes).toEqual([['p1', 1.5], ['p3', 0.5]]);
+    expect(got.writes).toEqual([
+      ['p1', 1.5],
+      ['p3', 0.5],
+    ]);
     expect(got.historyIds).toEqual(['p3']);
     expect(got.p3Exposure).toBe(0.5);
     // Imported again, the photo starts from the catalog's (unedited) record.

@@ -54,7 +54,13 @@ export async function removeEdited(bySync: boolean) {
   if (bySync) {
     store.setState({
       syncDialog: {
-        folderId: 1, name: 'Fotos', path: '/fotos', recursive: true, error: null, addNew: false, removeMissing: true,
+        folderId: 1,
+        name: 'Fotos',
+        path: '/fotos',
+        recursive: true,
+        error: null,
+        addNew: false,
+        removeMissing: true,
         plan: { folderId: 1, added: [], updated: [], missing: [{ id: 'p1', path: '/fotos/a.dng', name: 'a.dng' }] } as never,
       },
     });
@@ -80,10 +86,14 @@ export async function flushDuringWrite() {
   const order: string[] = [];
   let finish!: () => void;
   const queue = createSaveQueue({
-    write: () => new Promise<void>((resolve) => (finish = () => {
-      order.push('written');
-      resolve();
-    })),
+    write: () =>
+      new Promise<void>(
+        (resolve) =>
+          (finish = () => {
+            order.push('written');
+            resolve();
+          }),
+      ),
   });
   const report = { saved: () => order.push('saved'), failed: (n: string) => order.push(n) };
   const started = queue.writeSettings('p1', { exposure: 1 } as DevelopSettings, report);

@@ -11,7 +11,10 @@ import { installFakeApi, removeFakeApi, type FakePageApi } from './fakePageApi';
 function fakePage() {
   const stored = new Map<string, string>();
   const root = { dataset: {} as Record<string, string> };
-  vi.stubGlobal('localStorage', { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) });
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => stored.get(k) ?? null,
+    setItem: (k: string, v: string) => void stored.set(k, v),
+  });
   vi.stubGlobal('document', { documentElement: root });
   return { stored, root };
 }
@@ -46,7 +49,11 @@ describe('loadPrefs', () => {
     ['sort that is no record', { sort: 'name' }, { sort: 'captureTime', ascending: true }],
     ['a subject model', { aiMaskModel: 'isnet' }, { aiMaskModel: 'isnet' }],
     ['the sky model', { aiMaskModel: 'skyseg' }, { aiMaskModel: 'birefnet-lite' }],
-    ['author with control characters', { author: { artist: 'Anna\u0007 K', copyright: 7 } }, { author: { artist: 'Anna K', copyright: '' } }],
+    [
+      'author with control characters',
+      { author: { artist: 'Anna\u0007 K', copyright: 7 } },
+      { author: { artist: 'Anna K', copyright: '' } },
+    ],
   ])('%s', async (_name, prefs, expected) => {
     expect(await loaded(prefs)).toMatchObject(expected);
   });
@@ -54,7 +61,10 @@ describe('loadPrefs', () => {
   it('installs every stored value repaired; the export folder and naming never carry over', async () => {
     const s = await loaded({
       export: { format: 'png', quality: 70, folder: '/exports', name: { prefix: 'x-', suffix: '', custom: 'Hochzeit' } },
-      presets: [{ id: 'p1', name: 'Warm', settings: { exposure: 1 } }, { id: 2, name: 'kaputt', settings: {} }],
+      presets: [
+        { id: 'p1', name: 'Warm', settings: { exposure: 1 } },
+        { id: 2, name: 'kaputt', settings: {} },
+      ],
       sidebar: { tools: ['crop', 'edit'], solo: true },
       layout: { mixerBand: 5, curveTab: 'r', sideHidden: { develop: true }, panelFolds: { 'entwickeln/Licht': true } },
     });
@@ -67,8 +77,15 @@ describe('loadPrefs', () => {
   it('with nothing stored gives the defaults, keeps the remembered theme and writes only the layout', async () => {
     const s = await loaded({});
     expect(s).toMatchObject({
-      ...DEFAULT_LAYOUT, exportOptions: DEFAULT_EXPORT, sidebar: DEFAULT_SIDEBAR, theme: 'tuerkis-limette', ownPresets: [],
-      author: { artist: '', copyright: '' }, aiMaskModel: 'birefnet-lite', currentFolderId: null, currentCollectionId: null,
+      ...DEFAULT_LAYOUT,
+      exportOptions: DEFAULT_EXPORT,
+      sidebar: DEFAULT_SIDEBAR,
+      theme: 'tuerkis-limette',
+      ownPresets: [],
+      author: { artist: '', copyright: '' },
+      aiMaskModel: 'birefnet-lite',
+      currentFolderId: null,
+      currentCollectionId: null,
     });
     expect(api.setPref.mock.calls.map((c) => c[0])).toEqual(['layout']);
   });
@@ -156,7 +173,11 @@ describe('preference setters', () => {
       store.getState().setAuthor({ artist: 'Ohne Brücke' });
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(unhandled).not.toHaveBeenCalled();
-      expect(store.getState()).toMatchObject({ aiMaskModel: 'isnet', author: { artist: 'Ohne Brücke' }, panelFolds: { 'entwickeln/Licht': true } });
+      expect(store.getState()).toMatchObject({
+        aiMaskModel: 'isnet',
+        author: { artist: 'Ohne Brücke' },
+        panelFolds: { 'entwickeln/Licht': true },
+      });
     } finally {
       process.off('unhandledRejection', unhandled);
     }
@@ -202,24 +223,39 @@ describe('setSidebar', () => {
       'with no folds stored keeps "Licht" open and folds the rest',
       {},
       {
-        'entwickeln/Farbe': true, 'entwickeln/Effekte': true, 'entwickeln/Objektivkorrekturen': true,
-        'entwickeln/Details': true, 'entwickeln/Kalibrierung': true, 'entwickeln/Quenmar': true,
+        'entwickeln/Farbe': true,
+        'entwickeln/Effekte': true,
+        'entwickeln/Objektivkorrekturen': true,
+        'entwickeln/Details': true,
+        'entwickeln/Kalibrierung': true,
+        'entwickeln/Quenmar': true,
       },
     ],
     [
       'with "Licht" folded and "Farbe" open keeps "Farbe" open',
       { 'entwickeln/Licht': true, 'entwickeln/Farbe': false, 'info/Stichwörter': true },
       {
-        'entwickeln/Licht': true, 'entwickeln/Farbe': false, 'entwickeln/Effekte': true, 'entwickeln/Objektivkorrekturen': true,
-        'entwickeln/Details': true, 'entwickeln/Kalibrierung': true, 'entwickeln/Quenmar': true, 'info/Stichwörter': true,
+        'entwickeln/Licht': true,
+        'entwickeln/Farbe': false,
+        'entwickeln/Effekte': true,
+        'entwickeln/Objektivkorrekturen': true,
+        'entwickeln/Details': true,
+        'entwickeln/Kalibrierung': true,
+        'entwickeln/Quenmar': true,
+        'info/Stichwörter': true,
       },
     ],
     [
       'with every panel folded folds them all',
       { 'entwickeln/Licht': true, 'entwickeln/Farbe': true, 'entwickeln/Effekte': true },
       {
-        'entwickeln/Licht': true, 'entwickeln/Farbe': true, 'entwickeln/Effekte': true, 'entwickeln/Objektivkorrekturen': true,
-        'entwickeln/Details': true, 'entwickeln/Kalibrierung': true, 'entwickeln/Quenmar': true,
+        'entwickeln/Licht': true,
+        'entwickeln/Farbe': true,
+        'entwickeln/Effekte': true,
+        'entwickeln/Objektivkorrekturen': true,
+        'entwickeln/Details': true,
+        'entwickeln/Kalibrierung': true,
+        'entwickeln/Quenmar': true,
       },
     ],
   ])('turning solo on %s', (_name, folds, expected) => {
@@ -255,7 +291,10 @@ describe('layout watcher', () => {
     s().setPanelFolded('bibliothek-links/Sammlungen', true);
     const writes = api.writes('layout');
     expect(writes).toHaveLength(3);
-    expect(writes[2]).toEqual(['layout', { ...DEFAULT_LAYOUT, panelFolds: { 'entwickeln/Farbe': false, 'bibliothek-links/Sammlungen': true } }]);
+    expect(writes[2]).toEqual([
+      'layout',
+      { ...DEFAULT_LAYOUT, panelFolds: { 'entwickeln/Farbe': false, 'bibliothek-links/Sammlungen': true } },
+    ]);
   });
 
   it.each([
@@ -264,7 +303,10 @@ describe('layout watcher', () => {
     ['setGradingWheel', (s: Store) => s.getState().setGradingWheel(2)],
     ['setSideHidden', (s: Store) => s.getState().setSideHidden(true)],
     ['setLeftHidden', (s: Store) => s.getState().setLeftHidden(true)],
-    ['setCropMode(true) showing the column', (s: Store) => (s.setState({ sideHidden: true }), api.setPref.mockClear(), s.getState().setCropMode(true))],
+    [
+      'setCropMode(true) showing the column',
+      (s: Store) => (s.setState({ sideHidden: true }), api.setPref.mockClear(), s.getState().setCropMode(true)),
+    ],
   ])('%s writes it once', (_name, act) => {
     act(store);
     expect(api.writes('layout')).toHaveLength(1);

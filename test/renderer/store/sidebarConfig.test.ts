@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DEFAULT_SIDEBAR, isDefaultSidebar, knownSet, moveItem, normalizeSidebar, PANEL_IDS, panelShown, shownTools, SUB_IDS,
-  TOOL_IDS, wholeOrder, withShown,
+  DEFAULT_SIDEBAR,
+  isDefaultSidebar,
+  knownSet,
+  moveItem,
+  normalizeSidebar,
+  PANEL_IDS,
+  panelShown,
+  shownTools,
+  SUB_IDS,
+  TOOL_IDS,
+  wholeOrder,
+  withShown,
 } from '../../../renderer/store/sidebarConfig';
 
 describe('normalizeSidebar', () => {
@@ -13,11 +23,21 @@ describe('normalizeSidebar', () => {
       'panels',
       ['details', 'calibration', 'quenmar', 'light', 'color', 'effects', 'lens', 'histogram', 'profile'],
     ],
-    ['unknown and repeated tools dropped', { tools: ['zoom', 'more', 'more', 7] }, 'tools', ['presets', 'edit', 'crop', 'transform', 'masks', 'ai', 'more']],
+    [
+      'unknown and repeated tools dropped',
+      { tools: ['zoom', 'more', 'more', 7] },
+      'tools',
+      ['presets', 'edit', 'crop', 'transform', 'masks', 'ai', 'more'],
+    ],
     ['tools that are no list', { tools: 'crop' }, 'tools', [...TOOL_IDS]],
     ['hidden tools: fixed, repeated and unknown dropped', { hiddenTools: ['edit', 'crop', 'crop', 'zoom'] }, 'hiddenTools', ['crop']],
     ['hidden tools back in default order', { hiddenTools: ['more', 'presets'] }, 'hiddenTools', ['presets', 'more']],
-    ['hidden panels: panels first, then sub-panels', { hiddenPanels: ['grading', 'lens', 'curve', 'nope', 'histogram'] }, 'hiddenPanels', ['histogram', 'lens', 'curve', 'grading']],
+    [
+      'hidden panels: panels first, then sub-panels',
+      { hiddenPanels: ['grading', 'lens', 'curve', 'nope', 'histogram'] },
+      'hiddenPanels',
+      ['histogram', 'lens', 'curve', 'grading'],
+    ],
     ['width of none of the three', { width: 'huge' }, 'width', 'normal'],
     ['width narrow kept', { width: 'narrow' }, 'width', 'narrow'],
     ['width wide kept', { width: 'wide' }, 'width', 'wide'],

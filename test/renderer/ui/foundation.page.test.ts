@@ -147,14 +147,26 @@ describe('motion', () => {
   it('leaving fades a ghost without its submenus, removed after the close time + 40 ms', async () => {
     await t.call('setEnv', { motion: true });
     expect(await t.call('leave')).toEqual({
-      ghost: true, submenus: 0, animations: 1, delays: [152], inParent: 'parent', leftInDom: 1, afterTimer: 0,
+      ghost: true,
+      submenus: 0,
+      animations: 1,
+      delays: [152],
+      inParent: 'parent',
+      leftInDom: 1,
+      afterTimer: 0,
     });
   });
 
   it('with motion off a leaving element disappears at once and leaves no copy', async () => {
     await t.call('setEnv', { motion: false });
     expect(await t.call('leave')).toEqual({
-      ghost: false, submenus: -1, animations: 0, delays: [], inParent: null, leftInDom: 0, afterTimer: 0,
+      ghost: false,
+      submenus: -1,
+      animations: 0,
+      delays: [],
+      inParent: null,
+      leftInDom: 0,
+      afterTimer: 0,
     });
     expect(await t.call('hold', 0)).toEqual({ ghost: false, delays: [], inDom: 0 });
   });

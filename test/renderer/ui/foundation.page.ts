@@ -4,7 +4,17 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { useDismiss, watchDismiss } from '../../../renderer/ui/dismiss';
 import { returnFocus, tabStops, trapTab, useDialogFocus, useFocusReturn } from '../../../renderer/ui/focus';
-import { animateIn, animateOut, DIALOG_LOOK, ghostOf, holdGhost, MENU_LOOK, presence, startMotion, TOOL_LOOK } from '../../../renderer/base/motion';
+import {
+  animateIn,
+  animateOut,
+  DIALOG_LOOK,
+  ghostOf,
+  holdGhost,
+  MENU_LOOK,
+  presence,
+  startMotion,
+  TOOL_LOOK,
+} from '../../../renderer/base/motion';
 
 const w = window as unknown as { env?: unknown; log: string[] };
 w.log = [];
@@ -35,7 +45,9 @@ function html(markup: string): void {
 let stop: (() => void) | null = null;
 
 export function setupDismiss(withEscape: boolean): void {
-  html('<button id="opener">Öffnen</button><div id="popup" style="width:200px;height:100px"><button id="inside">A</button></div><input id="field">');
+  html(
+    '<button id="opener">Öffnen</button><div id="popup" style="width:200px;height:100px"><button id="inside">A</button></div><input id="field">',
+  );
   stop?.();
   stop = watchDismiss(
     () => document.getElementById('popup'),
@@ -75,7 +87,12 @@ function Dialog({ open }: { open: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   useDialogFocus(box, open);
   return open
-    ? createElement('div', { ref: box, 'aria-modal': 'true', id: 'dialog' }, createElement('button', { id: 'd1' }, '1'), createElement('button', { id: 'd2' }, '2'))
+    ? createElement(
+        'div',
+        { ref: box, 'aria-modal': 'true', id: 'dialog' },
+        createElement('button', { id: 'd1' }, '1'),
+        createElement('button', { id: 'd2' }, '2'),
+      )
     : null;
 }
 
@@ -169,7 +186,9 @@ function withTimers<T>(fn: () => T): { result: T; delays: number[]; run: () => v
 }
 
 export async function ghostCopy(removeElement: boolean) {
-  html(`<div id="parent"><div id="item" style="width:50px;height:50px;overflow:auto"><div id="child" style="height:300px"><canvas id="cv" width="4" height="4"></canvas></div></div></div>`);
+  html(
+    `<div id="parent"><div id="item" style="width:50px;height:50px;overflow:auto"><div id="child" style="height:300px"><canvas id="cv" width="4" height="4"></canvas></div></div></div>`,
+  );
   const item = document.getElementById('item')!;
   item.scrollTop = 40;
   const ctx = (document.getElementById('cv') as HTMLCanvasElement).getContext('2d')!;
@@ -197,7 +216,11 @@ export function enterAnimations(): { item: number; box: number; firstOpacity: un
   animateIn(dim, 'dialog', DIALOG_LOOK);
   const anim = dim.getAnimations()[0];
   const frames = (anim?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
-  return { item: dim.getAnimations().length, box: document.getElementById('box')!.getAnimations().length, firstOpacity: frames[0]?.opacity };
+  return {
+    item: dim.getAnimations().length,
+    box: document.getElementById('box')!.getAnimations().length,
+    firstOpacity: frames[0]?.opacity,
+  };
 }
 
 export function leave() {

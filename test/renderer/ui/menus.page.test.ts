@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
 
-interface Box { left: number; top: number; right: number; bottom: number; width: number; height: number }
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
 interface MenuState {
   open: boolean;
   box: Box | null;
@@ -190,17 +197,19 @@ interface PanelHead {
   eye: { disabled: boolean; pressed: string; name: string; tooltip: string } | null;
   dimmed: boolean;
 }
-interface PanelState { heads: PanelHead[]; folds: Record<string, boolean>; layoutWrites: number; resets: string[] }
+interface PanelState {
+  heads: PanelHead[];
+  folds: Record<string, boolean>;
+  layoutWrites: number;
+  resets: string[];
+}
 
 const panels = () => t.call<PanelState>('panelState');
-const clickHead = (title: string) => t.page.locator('button.kr-panel-toggle', { has: t.page.locator(`.kr-panel-title:text-is("${title}")`) }).click();
+const clickHead = (title: string) =>
+  t.page.locator('button.kr-panel-toggle', { has: t.page.locator(`.kr-panel-title:text-is("${title}")`) }).click();
 
 describe('Panel', () => {
-  const develop = [
-    { title: 'Licht' },
-    { title: 'Farbe' },
-    { title: 'Effekte', defaultOpen: false, nested: [{ title: 'Körnung' }] },
-  ];
+  const develop = [{ title: 'Licht' }, { title: 'Farbe' }, { title: 'Effekte', defaultOpen: false, nested: [{ title: 'Körnung' }] }];
 
   it('with solo on, unfolding one panel folds every other solitary panel of the column in one layout write; nested panels stay out', async () => {
     await t.call('mountPanels', 'entwickeln', 'right', develop, {}, true);
@@ -236,20 +245,32 @@ describe('Panel', () => {
   });
 
   it('a folded panel shows its dot and summary; the eye and reset buttons follow their states', async () => {
-    await t.call('mountPanels', 'entwickeln', 'right', [
-      { title: 'Effekte', summary: { changed: true, text: 'Klarheit + 12' }, reset: true, eye: { hidden: true, changed: true } },
-      { title: 'Details', summary: { changed: false, text: null }, reset: true, eye: { hidden: false, changed: false } },
-      { title: 'Objektiv', reset: true },
-      { title: 'Fest', collapsible: false, reset: true, canReset: false },
-    ], { 'entwickeln/Effekte': true }, false);
+    await t.call(
+      'mountPanels',
+      'entwickeln',
+      'right',
+      [
+        { title: 'Effekte', summary: { changed: true, text: 'Klarheit + 12' }, reset: true, eye: { hidden: true, changed: true } },
+        { title: 'Details', summary: { changed: false, text: null }, reset: true, eye: { hidden: false, changed: false } },
+        { title: 'Objektiv', reset: true },
+        { title: 'Fest', collapsible: false, reset: true, canReset: false },
+      ],
+      { 'entwickeln/Effekte': true },
+      false,
+    );
     const [effects, details, lens, fixed] = (await panels()).heads;
     expect(effects).toMatchObject({
-      expanded: 'false', dot: 'verändert', summary: 'Klarheit + 12', dimmed: true,
+      expanded: 'false',
+      dot: 'verändert',
+      summary: 'Klarheit + 12',
+      dimmed: true,
       eye: { disabled: false, pressed: 'true', name: 'Effekte wieder anzeigen', tooltip: 'Wieder anzeigen' },
       reset: { disabled: false, name: 'Effekte zurücksetzen' },
     });
     expect(details).toMatchObject({
-      dot: null, summary: null, dimmed: false,
+      dot: null,
+      summary: null,
+      dimmed: false,
       eye: { disabled: true, pressed: 'false', name: 'Details ausblenden', tooltip: 'Bearbeitung ausblenden' },
       reset: { disabled: true, visibility: 'hidden' },
     });
@@ -275,7 +296,11 @@ describe('Panel motion', () => {
   });
 });
 
-interface ColumnState { scope: string | null; scrollTop: number | null; ghost: { scope: string; fading: boolean; zIndex: string; scrollTop: number } | null }
+interface ColumnState {
+  scope: string | null;
+  scrollTop: number | null;
+  ghost: { scope: string; fading: boolean; zIndex: string; scrollTop: number } | null;
+}
 
 describe('Column', () => {
   const column = () => t.call<ColumnState>('columnState');

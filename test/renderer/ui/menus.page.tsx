@@ -45,12 +45,27 @@ function groups(): MenuGroup[] {
       { label: 'Gesperrt', disabled: true, run: run('Gesperrt') },
       {
         label: 'Mehr',
-        submenu: [[{ label: 'Eins', run: run('Eins') }, { label: 'Aus', disabled: true }, { label: 'Zwei', run: run('Zwei') }]],
+        submenu: [
+          [
+            { label: 'Eins', run: run('Eins') },
+            { label: 'Aus', disabled: true },
+            { label: 'Zwei', run: run('Zwei') },
+          ],
+        ],
       },
     ],
     [],
-    { title: 'Ansicht', items: [{ label: 'Raster', checked: true, run: run('Raster') }, { label: 'Liste', checked: false }] },
-    [{ label: 'Letzte', run: run('Letzte') }, { label: 'Zu', disabled: true }],
+    {
+      title: 'Ansicht',
+      items: [
+        { label: 'Raster', checked: true, run: run('Raster') },
+        { label: 'Liste', checked: false },
+      ],
+    },
+    [
+      { label: 'Letzte', run: run('Letzte') },
+      { label: 'Zu', disabled: true },
+    ],
   ];
 }
 
@@ -72,7 +87,9 @@ function MenuHost({ setup }: { setup: MenuSetup }) {
         Öffner
       </button>
       <button id="other">Anderes</button>
-      {open && <Menu {...setup} label="Testmenü" groups={groups()} onClose={() => setOpen(false)} anchor={document.getElementById('opener')} />}
+      {open && (
+        <Menu {...setup} label="Testmenü" groups={groups()} onClose={() => setOpen(false)} anchor={document.getElementById('opener')} />
+      )}
     </>
   );
 }
@@ -97,7 +114,12 @@ export function menuState() {
   const menu = liveMenu();
   const sub = document.querySelector('[data-submenu]:not([aria-hidden] *)');
   const active = document.activeElement;
-  const focus = !active || active === document.body ? 'body' : active === menu ? 'menu' : active.closest('[data-row-id]')?.querySelector('.kr-menu-label')?.textContent ?? active.id;
+  const focus =
+    !active || active === document.body
+      ? 'body'
+      : active === menu
+        ? 'menu'
+        : (active.closest('[data-row-id]')?.querySelector('.kr-menu-label')?.textContent ?? active.id);
   return {
     open: menu !== null,
     box: rect(menu),
@@ -165,7 +187,13 @@ function PanelOf({ p }: { p: PanelSetup }) {
   );
 }
 
-export async function mountPanels(scope: string, side: 'left' | 'right', panels: PanelSetup[], folds: Record<string, boolean>, solo: boolean) {
+export async function mountPanels(
+  scope: string,
+  side: 'left' | 'right',
+  panels: PanelSetup[],
+  folds: Record<string, boolean>,
+  solo: boolean,
+) {
   useStore.setState((s) => ({ panelFolds: folds, sidebar: { ...s.sidebar, solo } }));
   resets.length = 0;
   mount(
@@ -193,7 +221,9 @@ export function panelState() {
         expanded: toggle.getAttribute('aria-expanded'),
         dot: head.querySelector('.kr-panel-dot')?.getAttribute('title') ?? null,
         summary: head.querySelector('.kr-panel-summary')?.textContent ?? null,
-        reset: reset ? { disabled: reset.disabled, name: reset.getAttribute('aria-label'), visibility: getComputedStyle(reset).visibility } : null,
+        reset: reset
+          ? { disabled: reset.disabled, name: reset.getAttribute('aria-label'), visibility: getComputedStyle(reset).visibility }
+          : null,
         eye: eye
           ? { disabled: eye.disabled, pressed: eye.getAttribute('aria-pressed'), name: eye.getAttribute('aria-label'), tooltip: eye.title }
           : null,
@@ -256,7 +286,12 @@ export function columnState() {
     scope: live?.getAttribute('data-scope') ?? null,
     scrollTop: live?.scrollTop ?? null,
     ghost: ghost
-      ? { scope: ghost.getAttribute('data-scope'), fading: ghost.getAnimations().length > 0, zIndex: ghost.style.zIndex, scrollTop: ghost.scrollTop }
+      ? {
+          scope: ghost.getAttribute('data-scope'),
+          fading: ghost.getAnimations().length > 0,
+          zIndex: ghost.style.zIndex,
+          scrollTop: ghost.scrollTop,
+        }
       : null,
   };
 }

@@ -84,6 +84,10 @@ describe('sliderItem', () => {
     });
     expect(sliderItem('Menge', 0.004, 0, { step: 0.01, decimals: 2 }).changed).toBe(false);
     expect(sliderItem('Menge', 40, 25, { signed: false })).toEqual({ value: '40', full: 'Menge 40', changed: true });
-    expect(sliderItem('Temperatur', 5500, 5500, { step: 10, text: '5.500 K' })).toEqual({ value: '5.500 K', full: 'Temperatur 5.500 K', changed: false });
+    expect(sliderItem('Temperatur', 5500, 5500, { step: 10, text: '5.500 K' })).toEqual({
+      value: '5.500 K',
+      full: 'Temperatur 5.500 K',
+      changed: false,
+    });
   });
 });

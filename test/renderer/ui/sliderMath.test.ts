@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
-  dragPosition, fillSpan, fromTrack, isChanged, nearerHandle, rangeValueAt, scrubSpan, setRangeHandle, showsZero, snap, stepBy, toTrack,
-  type DragFrame, type SliderRange,
+  dragPosition,
+  fillSpan,
+  fromTrack,
+  isChanged,
+  nearerHandle,
+  rangeValueAt,
+  scrubSpan,
+  setRangeHandle,
+  showsZero,
+  snap,
+  stepBy,
+  toTrack,
+  type DragFrame,
+  type SliderRange,
 } from '../../../renderer/ui/sliderMath';
 import { formatValue, MINUS, parseValue } from '../../../renderer/base/valueText';
 

@@ -1,8 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
 
-interface Box { left: number; top: number; width: number; height: number }
-interface Boxes { track: Box; handle: Box; value: Box | null; lo: Box | null; hi: Box | null }
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+interface Boxes {
+  track: Box;
+  handle: Box;
+  value: Box | null;
+  lo: Box | null;
+  hi: Box | null;
+}
 interface SliderState {
   reports: number[];
   windowKeys: string[];
@@ -42,7 +53,7 @@ describe('Slider pointer', () => {
     await m().move(xAt(b, 0.75), y);
     await m().down();
     expect((await state()).dragging).toBe(true);
-    for (let i = 1; i <= 10; i++) await m().move(xAt(b, 0.75 + (i * 0.031)), y);
+    for (let i = 1; i <= 10; i++) await m().move(xAt(b, 0.75 + i * 0.031), y);
     await m().move(xAt(b, 1) + 40, y);
     await m().up();
     const s = await state();
@@ -274,7 +285,12 @@ describe('Slider drawing and states', () => {
   });
 });
 
-interface RangeState { reports: [number, number][]; windowKeys: string[]; text: string; handles: { name: string; now: string; min: string; max: string }[] }
+interface RangeState {
+  reports: [number, number][];
+  windowKeys: string[];
+  text: string;
+  handles: { name: string; now: string; min: string; max: string }[];
+}
 
 describe('RangeSlider', () => {
   const range = () => t.call<RangeState>('rangeState');
@@ -295,7 +311,10 @@ describe('RangeSlider', () => {
     await m().move(xAt(b, 0.9), y);
     await m().up();
     s = await range();
-    expect(s.reports).toEqual([[47, 60], [50, 60]]);
+    expect(s.reports).toEqual([
+      [47, 60],
+      [50, 60],
+    ]);
 
     b = await t.call<Boxes>('mountRange', 40, 60);
     await m().click(xAt(b, 0.56), y);
@@ -319,7 +338,15 @@ describe('RangeSlider', () => {
     await m().dblclick(xAt(b, 0.05), mid(b.track));
     const s = await range();
     // The double-click's press first takes lo to 5.
-    expect(s.reports).toEqual([[40, 61], [40, 51], [40, 50], [20, 80], [10, 80], [5, 80], [20, 80]]);
+    expect(s.reports).toEqual([
+      [40, 61],
+      [40, 51],
+      [40, 50],
+      [20, 80],
+      [10, 80],
+      [5, 80],
+      [20, 80],
+    ]);
     expect(s.windowKeys).toEqual([]);
   });
 });

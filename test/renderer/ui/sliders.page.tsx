@@ -48,7 +48,15 @@ function SliderParent({ setup }: { setup: SliderSetup }) {
     setValue(v);
   };
   if (setup.spec) {
-    const spec = { key: 'k', label: 'Belichtung', min: setup.min, max: setup.max, step: setup.step, decimals: setup.decimals ?? 0, reset: setup.reset };
+    const spec = {
+      key: 'k',
+      label: 'Belichtung',
+      min: setup.min,
+      max: setup.max,
+      step: setup.step,
+      decimals: setup.decimals ?? 0,
+      reset: setup.reset,
+    };
     return <SpecSlider spec={spec} value={value} onChange={onChange} disabled={setup.disabled} />;
   }
   return <Slider label="Klarheit" {...setup} value={value} onChange={onChange} />;
@@ -89,10 +97,24 @@ export function sliderState() {
     windowKeys: [...windowKeys],
     text: value?.textContent ?? null,
     valueName: value?.getAttribute('aria-label') ?? null,
-    input: input ? { value: input.value, selStart: input.selectionStart, selEnd: input.selectionEnd, focused: active === input, name: input.getAttribute('aria-label'), mode: input.inputMode } : null,
+    input: input
+      ? {
+          value: input.value,
+          selStart: input.selectionStart,
+          selEnd: input.selectionEnd,
+          focused: active === input,
+          name: input.getAttribute('aria-label'),
+          mode: input.inputMode,
+        }
+      : null,
     trackFocused: active === track,
     tabIndex: track.tabIndex,
-    aria: { now: track.getAttribute('aria-valuenow'), text: track.getAttribute('aria-valuetext'), min: track.getAttribute('aria-valuemin'), max: track.getAttribute('aria-valuemax') },
+    aria: {
+      now: track.getAttribute('aria-valuenow'),
+      text: track.getAttribute('aria-valuetext'),
+      min: track.getAttribute('aria-valuemin'),
+      max: track.getAttribute('aria-valuemax'),
+    },
     dragging: document.querySelector('.kr-slider')!.hasAttribute('data-dragging'),
     tick: (document.querySelector('.kr-slider-tick') as HTMLElement | null)?.style.left ?? null,
     fill: fill ? { left: fill.style.left, width: fill.style.width } : null,

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { COLLECTION_NAME_MAX, NEW_COLLECTION, collectionKey, freeCollectionName, normalizeCollectionName } from '../../../shared/catalog/collections';
+import {
+  COLLECTION_NAME_MAX,
+  NEW_COLLECTION,
+  collectionKey,
+  freeCollectionName,
+  normalizeCollectionName,
+} from '../../../shared/catalog/collections';
 
 describe('normalizeCollectionName', () => {
   it.each<[string, string | null]>([

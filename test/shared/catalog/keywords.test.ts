@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { KEYWORD_MAX, keywordKey, normalizeKeyword, splitKeywords, suggestKeywords, type KeywordEntry } from '../../../shared/catalog/keywords';
+import {
+  KEYWORD_MAX,
+  keywordKey,
+  normalizeKeyword,
+  splitKeywords,
+  suggestKeywords,
+  type KeywordEntry,
+} from '../../../shared/catalog/keywords';
 
 describe('normalizeKeyword', () => {
   it.each<[string, string, string | null]>([
@@ -85,11 +92,12 @@ describe('suggestKeywords', () => {
     const entries = names.map((name) => ({ name, count: 1 }));
     // Every key contains "e" or not: take a query all share.
     const many = entries.map((e) => ({ ...e, name: e.name + 'x' }));
-    expect(suggestKeywords(many, 'x', new Set(), 10).map((e) => e.name)).toEqual(
-      ['apfelx', 'Apfelx', 'Äpfelx', 'Oberx', 'Ölx', 'Zugx'],
-    );
-    const twins = [{ name: 'Mond', count: 2, tag: 1 }, { name: 'Mond', count: 2, tag: 2 }];
-    expect(suggestKeywords(twins, 'mo', new Set()).map((e) => (e as typeof twins[0]).tag)).toEqual([1, 2]);
+    expect(suggestKeywords(many, 'x', new Set(), 10).map((e) => e.name)).toEqual(['apfelx', 'Apfelx', 'Äpfelx', 'Oberx', 'Ölx', 'Zugx']);
+    const twins = [
+      { name: 'Mond', count: 2, tag: 1 },
+      { name: 'Mond', count: 2, tag: 2 },
+    ];
+    expect(suggestKeywords(twins, 'mo', new Set()).map((e) => (e as (typeof twins)[0]).tag)).toEqual([1, 2]);
   });
 
   it('returns at most the limit', () => {

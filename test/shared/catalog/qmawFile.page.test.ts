@@ -78,8 +78,22 @@ describe('reading decoded-image files', () => {
 
   it.each([
     ['shorter than 8 bytes', new Uint8Array([0x51, 0x4d, 0x41, 0x57, 0, 0, 0])],
-    ['another magic', (() => { const b = build(HEADER, [1, 2, 3, 4, 5, 6]); b[3] = 0x58; return b; })()],
-    ['a header past the end', (() => { const b = build(HEADER, []); b[4] = 200; return b; })()],
+    [
+      'another magic',
+      (() => {
+        const b = build(HEADER, [1, 2, 3, 4, 5, 6]);
+        b[3] = 0x58;
+        return b;
+      })(),
+    ],
+    [
+      'a header past the end',
+      (() => {
+        const b = build(HEADER, []);
+        b[4] = 200;
+        return b;
+      })(),
+    ],
     ['a header that does not parse', build('{"imageWidth": 2,', [1, 2, 3, 4, 5, 6])],
     ['a header that is no object', build('[2, 1]', [])],
     ['channels 4', build({ ...HEADER, channels: 4 }, [1, 2, 3, 4, 5, 6, 7, 8])],

@@ -26,12 +26,54 @@ const pick = <T>(rng: Rng, list: readonly T[]): T => list[int(rng, list.length)]
 const chance = (rng: Rng, p: number) => rng() < p;
 
 const NUMBERS = [
-  0, -0, 1, -1, 0.1, 0.5, 2, 4, 5, 50, 100, 150, -100, 1e21, 1e-7, 1.5e-7, 123.456, 5e-324,
-  1.7976931348623157e308, 2 ** 53, 0.30000000000000004, NaN, Infinity, -Infinity,
+  0,
+  -0,
+  1,
+  -1,
+  0.1,
+  0.5,
+  2,
+  4,
+  5,
+  50,
+  100,
+  150,
+  -100,
+  1e21,
+  1e-7,
+  1.5e-7,
+  123.456,
+  5e-324,
+  1.7976931348623157e308,
+  2 ** 53,
+  0.30000000000000004,
+  NaN,
+  Infinity,
+  -Infinity,
 ];
 const TEXTS = [
-  '', 'a', 'Adobe Standard', 'ä', 'ß', '😀', '\ud800', '\udc00x', 'x\ud83d', '\u0000', '"\\', '\u2028',
-  'Köln', '10', '9', '__proto__', 'constructor', 'toString', 'a b', 'subject', 'sky', 'intersect',
+  '',
+  'a',
+  'Adobe Standard',
+  'ä',
+  'ß',
+  '😀',
+  '\ud800',
+  '\udc00x',
+  'x\ud83d',
+  '\u0000',
+  '"\\',
+  '\u2028',
+  'Köln',
+  '10',
+  '9',
+  '__proto__',
+  'constructor',
+  'toString',
+  'a b',
+  'subject',
+  'sky',
+  'intersect',
 ];
 const KEYS = [...TEXTS, 'exposure', 'masks', 'version', 'appliedLook', 'look', 'Ω', '\u212b', 'Å'];
 
@@ -48,13 +90,20 @@ function put(target: Record<string, unknown>, key: string, value: unknown): void
 export function randomValue(rng: Rng, depth = 3): unknown {
   const kind = int(rng, depth > 0 ? 8 : 6);
   switch (kind) {
-    case 0: return randomNumber(rng);
-    case 1: return pick(rng, TEXTS);
-    case 2: return chance(rng, 0.5);
-    case 3: return null;
-    case 4: return undefined;
-    case 5: return randomNumber(rng);
-    case 6: return Array.from({ length: int(rng, 5) }, () => randomValue(rng, depth - 1));
+    case 0:
+      return randomNumber(rng);
+    case 1:
+      return pick(rng, TEXTS);
+    case 2:
+      return chance(rng, 0.5);
+    case 3:
+      return null;
+    case 4:
+      return undefined;
+    case 5:
+      return randomNumber(rng);
+    case 6:
+      return Array.from({ length: int(rng, 5) }, () => randomValue(rng, depth - 1));
     default: {
       const out: Record<string, unknown> = {};
       for (let i = int(rng, 5); i > 0; i--) put(out, pick(rng, KEYS), randomValue(rng, depth - 1));
@@ -99,22 +148,41 @@ function randomStroke(rng: Rng, long: boolean): unknown {
 
 function randomShape(rng: Rng, long: boolean): unknown {
   switch (int(rng, 8)) {
-    case 0: return { kind: 'linear', zeroX: mostly(rng, () => fraction(rng)), zeroY: 0.6, fullX: 0.5, fullY: fraction(rng) };
-    case 1: return {
-      kind: 'radial', left: 0.3, top: 0.3, right: 0.7, bottom: fraction(rng), angle: randomNumber(rng), feather: 50,
-      midpoint: 50, roundness: 0, inside: mostly(rng, () => chance(rng, 0.5), 0.9),
-    };
-    case 2: return { kind: 'brush', strokes: Array.from({ length: 1 + int(rng, long ? 4 : 3) }, () => mostly(rng, () => randomStroke(rng, long), 0.95)), junk: 1 };
-    case 3: return { kind: 'luminance', range: [0.4, 0.6, 1, mostly(rng, () => 1)], invert: chance(rng, 0.5) };
+    case 0:
+      return { kind: 'linear', zeroX: mostly(rng, () => fraction(rng)), zeroY: 0.6, fullX: 0.5, fullY: fraction(rng) };
+    case 1:
+      return {
+        kind: 'radial',
+        left: 0.3,
+        top: 0.3,
+        right: 0.7,
+        bottom: fraction(rng),
+        angle: randomNumber(rng),
+        feather: 50,
+        midpoint: 50,
+        roundness: 0,
+        inside: mostly(rng, () => chance(rng, 0.5), 0.9),
+      };
+    case 2:
+      return {
+        kind: 'brush',
+        strokes: Array.from({ length: 1 + int(rng, long ? 4 : 3) }, () => mostly(rng, () => randomStroke(rng, long), 0.95)),
+        junk: 1,
+      };
+    case 3:
+      return { kind: 'luminance', range: [0.4, 0.6, 1, mostly(rng, () => 1)], invert: chance(rng, 0.5) };
     case 4: {
       const shape: Record<string, unknown> = { kind: 'ai', target: pick(rng, ['subject', 'sky', 'person']) };
       if (chance(rng, 0.5)) shape.model = pick(rng, ['isnet', 'ben2', 'skyseg', 'birefnet', undefined, null, 'x']);
       if (chance(rng, 0.3)) shape.xml = pick(rng, ['<crs:x/>', undefined, 3]);
       return shape;
     }
-    case 5: return { kind: 'other', what: 'ColorRange', xml: mostly(rng, () => '<crs:y a="\u00e4"/>') };
-    case 6: return randomValue(rng, 2);
-    default: return { kind: pick(rng, ['depth', 'color', 'linear']), extra: randomValue(rng, 1) };
+    case 5:
+      return { kind: 'other', what: 'ColorRange', xml: mostly(rng, () => '<crs:y a="\u00e4"/>') };
+    case 6:
+      return randomValue(rng, 2);
+    default:
+      return { kind: pick(rng, ['depth', 'color', 'linear']), extra: randomValue(rng, 1) };
   }
 }
 
@@ -147,17 +215,30 @@ export function randomMasks(rng: Rng, long = false): unknown[] {
       }
       mask.local = local;
     }
-    if (chance(rng, 0.3)) mask.curves = { rgb: randomCurve(rng), r: mostly(rng, () => [[0, 0], [1, 1]]), g: randomCurve(rng) };
+    if (chance(rng, 0.3))
+      mask.curves = {
+        rgb: randomCurve(rng),
+        r: mostly(rng, () => [
+          [0, 0],
+          [1, 1],
+        ]),
+        g: randomCurve(rng),
+      };
     if (chance(rng, 0.3)) {
       mask.preset = mostly(rng, () => ({
-        id: 'p', group: pick(rng, ['sky', 'subject', 'background', 'look', 'other']),
-        boost: pick(rng, [undefined, 1, 1.5, NaN, 3]), base: pick(rng, [undefined, 0, -0, 0.5, 1, 2, 2.5, -1]),
+        id: 'p',
+        group: pick(rng, ['sky', 'subject', 'background', 'look', 'other']),
+        boost: pick(rng, [undefined, 1, 1.5, NaN, 3]),
+        base: pick(rng, [undefined, 0, -0, 0.5, 1, 2, 2.5, -1]),
       }));
     }
     if (chance(rng, 0.3)) {
       mask.look = mostly(rng, () => ({
-        id: 'l', name: 'Warm', group: pick(rng, [undefined, 'Kreativ', 3]),
-        values: mostly(rng, () => ({ exposure: randomNumber(rng), gone: undefined })), amount: randomNumber(rng),
+        id: 'l',
+        name: 'Warm',
+        group: pick(rng, [undefined, 'Kreativ', 3]),
+        values: mostly(rng, () => ({ exposure: randomNumber(rng), gone: undefined })),
+        amount: randomNumber(rng),
       }));
     }
     if (chance(rng, 0.2)) mask.extra = mostly(rng, () => ({ CorrectionRangeMask: '1', nested: randomValue(rng, 2) }));
@@ -169,17 +250,41 @@ export function randomMasks(rng: Rng, long = false): unknown[] {
 function randomPoint(rng: Rng): unknown {
   const range = () => mostly(rng, () => Array.from({ length: pick(rng, [4, 4, 4, 3, 5]) }, () => fraction(rng)), 0.95);
   const point: Record<string, unknown> = {
-    hue: rng() * 6.28, sat: fraction(rng), lum: fraction(rng), hueShift: rng() * 2 - 1, satShift: 0, lumShift: -0,
-    range: mostly(rng, () => 0.5, 0.95), hueRange: range(), satRange: range(), lumRange: range(),
+    hue: rng() * 6.28,
+    sat: fraction(rng),
+    lum: fraction(rng),
+    hueShift: rng() * 2 - 1,
+    satShift: 0,
+    lumShift: -0,
+    range: mostly(rng, () => 0.5, 0.95),
+    hueRange: range(),
+    satRange: range(),
+    lumRange: range(),
   };
   if (chance(rng, 0.1)) point.picked = 'now';
   if (chance(rng, 0.05)) for (const k of Object.keys(point)) point[k] = Array.isArray(point[k]) ? [-1, -1, -1, -1] : -1;
   return point;
 }
 
-const SCALARS = ['exposure', 'contrast', 'temperature', 'tint', 'gradeBlending', 'gradeBalance', 'aiDenoiseAmount', 'transformUpright', 'cropAngle', 'sharpenRadius'];
+const SCALARS = [
+  'exposure',
+  'contrast',
+  'temperature',
+  'tint',
+  'gradeBlending',
+  'gradeBalance',
+  'aiDenoiseAmount',
+  'transformUpright',
+  'cropAngle',
+  'sharpenRadius',
+];
 const FLAGS = ['aiDenoise', 'transformConstrain', 'lensProfile'];
-const LISTS: [string, number][] = [['hslHue', 8], ['hslSat', 8], ['gradeHue', 4], ['parametricSplits', 3]];
+const LISTS: [string, number][] = [
+  ['hslHue', 8],
+  ['hslSat', 8],
+  ['gradeHue', 4],
+  ['parametricSplits', 3],
+];
 
 /** A stored develop-settings record: partial or whole, mostly plausible, with faults mixed in. */
 export function randomStoredRecord(rng: Rng, long = false): Record<string, unknown> {
@@ -194,13 +299,23 @@ export function randomStoredRecord(rng: Rng, long = false): Record<string, unkno
     record[key] = Array.from({ length: chance(rng, 0.8) ? n : int(rng, 10) }, () => mostly(rng, () => randomNumber(rng)));
   }
   if (chance(rng, 0.3)) record[pick(rng, ['curveRgb', 'curveR', 'curveG', 'curveB'])] = randomCurve(rng);
-  if (chance(rng, 0.3)) record.crop = mostly(rng, () => ({ left: fraction(rng) / 2, top: 0, right: 0.5 + fraction(rng) / 2, bottom: 1 }), 0.7);
-  if (chance(rng, 0.2)) record.look = pick(rng, [null, undefined, { uuid: 'u', name: 'Lebendig', amount: rng() * 2, note: undefined }, { uuid: 'u' }]);
+  if (chance(rng, 0.3))
+    record.crop = mostly(rng, () => ({ left: fraction(rng) / 2, top: 0, right: 0.5 + fraction(rng) / 2, bottom: 1 }), 0.7);
+  if (chance(rng, 0.2))
+    record.look = pick(rng, [null, undefined, { uuid: 'u', name: 'Lebendig', amount: rng() * 2, note: undefined }, { uuid: 'u' }]);
   if (chance(rng, 0.2)) {
-    record.appliedLook = mostly(rng, () => ({ id: 'a', name: 'A', group: 'Kreativ', amount: 1, values: { exposure: 1 }, before: { exposure: 0 } }), 0.7);
+    record.appliedLook = mostly(
+      rng,
+      () => ({ id: 'a', name: 'A', group: 'Kreativ', amount: 1, values: { exposure: 1 }, before: { exposure: 0 } }),
+      0.7,
+    );
   }
-  if (chance(rng, 0.15)) record.uprightTransforms = Array.from({ length: pick(rng, [6, 6, 5]) }, () => Array.from({ length: 9 }, () => mostly(rng, () => randomNumber(rng), 0.97)));
-  if (chance(rng, 0.15)) record.uprightGuides = Array.from({ length: int(rng, 7) }, () => mostly(rng, () => [fraction(rng), 0, fraction(rng), 1]));
+  if (chance(rng, 0.15))
+    record.uprightTransforms = Array.from({ length: pick(rng, [6, 6, 5]) }, () =>
+      Array.from({ length: 9 }, () => mostly(rng, () => randomNumber(rng), 0.97)),
+    );
+  if (chance(rng, 0.15))
+    record.uprightGuides = Array.from({ length: int(rng, 7) }, () => mostly(rng, () => [fraction(rng), 0, fraction(rng), 1]));
   if (chance(rng, 0.25)) record.pointColors = Array.from({ length: int(rng, 11) }, () => mostly(rng, () => randomPoint(rng), 0.9));
   if (chance(rng, long ? 1 : 0.3)) record.masks = randomMasks(rng, long);
   if (chance(rng, 0.1)) record.cameraProfile = pick(rng, ['', 3, 'Camera Neutral', '\udfff']);
@@ -221,17 +336,68 @@ export function corpusHashes(seed: number, count: number): string[] {
 
 /** Names across scripts and normal forms, with the faults the rules must clean. */
 export const NAME_TABLE: readonly string[] = [
-  'Straße', 'STRASSE', 'ẞ', 'Köln', 'KÖLN', 'İstanbul', 'ISTANBUL', 'ıi', 'ǅ', 'ǈ', 'Σίσυφος', 'ΌΣΟΣ', 'ΣΑΣ',
-  'Ærø', 'Øre', 'Åre', 'Ångström', 'Cafe\u0301', 'Café', '\u212b', '\u2126', 'ﬁx', '𝔘𝔫𝔦', '😀 Lachen',
-  '\ud800lone', 'x\udc00', '한국', '\u1100\u1161', 'ｗｉｄｅ', 'a\u0000b', 'tab\there', 'a,b;c', ' \u3000 ',
-  'x'.repeat(99) + '😀', 'ä'.repeat(120), 'a\u0308'.repeat(60), 'Zebra', 'zebra', 'Äpfel', 'apfel', 'Ober', 'Öl',
-  'Ünal', 'Uhu', 'ÜBER', 'über', 'Łódź', 'Ĳssel', 'Œuvre', 'Ça va', 'ǆungla', 'Ǳ',
+  'Straße',
+  'STRASSE',
+  'ẞ',
+  'Köln',
+  'KÖLN',
+  'İstanbul',
+  'ISTANBUL',
+  'ıi',
+  'ǅ',
+  'ǈ',
+  'Σίσυφος',
+  'ΌΣΟΣ',
+  'ΣΑΣ',
+  'Ærø',
+  'Øre',
+  'Åre',
+  'Ångström',
+  'Cafe\u0301',
+  'Café',
+  '\u212b',
+  '\u2126',
+  'ﬁx',
+  '𝔘𝔫𝔦',
+  '😀 Lachen',
+  '\ud800lone',
+  'x\udc00',
+  '한국',
+  '\u1100\u1161',
+  'ｗｉｄｅ',
+  'a\u0000b',
+  'tab\there',
+  'a,b;c',
+  ' \u3000 ',
+  'x'.repeat(99) + '😀',
+  'ä'.repeat(120),
+  'a\u0308'.repeat(60),
+  'Zebra',
+  'zebra',
+  'Äpfel',
+  'apfel',
+  'Ober',
+  'Öl',
+  'Ünal',
+  'Uhu',
+  'ÜBER',
+  'über',
+  'Łódź',
+  'Ĳssel',
+  'Œuvre',
+  'Ça va',
+  'ǆungla',
+  'Ǳ',
 ];
 
 /** For each name: its keyword form and key, its collection form and key, and its split. */
 export function nameRules(): unknown[] {
   return NAME_TABLE.map((name) => [
-    normalizeKeyword(name), keywordKey(name), normalizeCollectionName(name), collectionKey(name), splitKeywords(name),
+    normalizeKeyword(name),
+    keywordKey(name),
+    normalizeCollectionName(name),
+    collectionKey(name),
+    splitKeywords(name),
   ]);
 }
 

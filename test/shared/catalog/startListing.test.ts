@@ -7,7 +7,10 @@ describe('the listing a page starts with', () => {
     const cases: [Record<string, unknown>, object][] = [
       [{}, all],
       [{ lastFolderId: 3 }, { ...all, folderId: 3 }],
-      [{ lastFolderId: 3, lastCollectionId: 7 }, { ...all, collectionId: 7 }],
+      [
+        { lastFolderId: 3, lastCollectionId: 7 },
+        { ...all, collectionId: 7 },
+      ],
       [{ lastFolderId: '3', lastCollectionId: null }, all],
       [{ sort: { sort: 'name', ascending: false } }, { ...all, sort: 'name', ascending: false }],
       [{ sort: { sort: 'größe', ascending: 'ja' } }, all],

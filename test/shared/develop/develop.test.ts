@@ -20,8 +20,16 @@ import {
 } from '../../../shared/develop/develop';
 
 const point: PointColor = {
-  hue: 1.2, sat: 0.5, lum: 0.4, hueShift: 0.1, satShift: -0.2, lumShift: 0.3, range: 0.5,
-  hueRange: [0.1, 0.2, 0.8, 0.9], satRange: [0, 0.3, 0.7, 1], lumRange: [0.05, 0.25, 0.75, 0.95],
+  hue: 1.2,
+  sat: 0.5,
+  lum: 0.4,
+  hueShift: 0.1,
+  satShift: -0.2,
+  lumShift: 0.3,
+  range: 0.5,
+  hueRange: [0.1, 0.2, 0.8, 0.9],
+  satRange: [0, 0.3, 0.7, 1],
+  lumRange: [0.05, 0.25, 0.75, 0.95],
 };
 const numbers = pointColorNumbers(point);
 
@@ -65,12 +73,9 @@ describe('normalizeSettings', () => {
     expect(s.version).toBe(4);
   });
 
-  it.each([[42], [[1, 'a']], [{ nested: { deep: [null, true] } }], ['text'], [null]])(
-    'keeps an unknown key holding %j',
-    (value) => {
-      expect(normalizeSettings({ custom: value }).custom).toEqual(value);
-    },
-  );
+  it.each([[42], [[1, 'a']], [{ nested: { deep: [null, true] } }], ['text'], [null]])('keeps an unknown key holding %j', (value) => {
+    expect(normalizeSettings({ custom: value }).custom).toEqual(value);
+  });
 
   it('keeps a key named __proto__ as a key', () => {
     const stored = JSON.parse('{"__proto__": {"a": 1}, "version": 4}') as Record<string, unknown>;
@@ -97,8 +102,25 @@ describe('normalizeSettings', () => {
     ['gradeBlending', '80', 50],
     ['gradeBlending', 80, 80],
     ['gradeBalance', null, 0],
-    ['curveR', [[0.5, 0.5]], [[0, 0], [1, 1]]],
-    ['curveR', [[0.2, 0.9], ['a', 7]], [[0.2, 0.9], ['a', 7]]],
+    [
+      'curveR',
+      [[0.5, 0.5]],
+      [
+        [0, 0],
+        [1, 1],
+      ],
+    ],
+    [
+      'curveR',
+      [
+        [0.2, 0.9],
+        ['a', 7],
+      ],
+      [
+        [0.2, 0.9],
+        ['a', 7],
+      ],
+    ],
     ['parametricSplits', [10, 20], [25, 50, 75]],
     ['parametricSplits', [10, 20, 'x'], [10, 20, 'x']],
     ['transformUpright', 2.5, 0],
@@ -121,11 +143,17 @@ describe('normalizeSettings', () => {
   });
 
   it.each<[unknown, unknown]>([
-    [{ left: 0, top: 0, right: 0.02, bottom: 1 }, { left: 0, top: 0, right: 0.02, bottom: 1 }],
+    [
+      { left: 0, top: 0, right: 0.02, bottom: 1 },
+      { left: 0, top: 0, right: 0.02, bottom: 1 },
+    ],
     [{ left: 0, top: 0, right: 0.019, bottom: 1 }, null],
     [{ left: 0, top: -0.1, right: 1, bottom: 1 }, null],
     [{ left: 0, top: 0, right: 1, bottom: '1' }, null],
-    [{ left: 0.1, top: 0.1, right: 0.9, bottom: 0.9, note: 'x' }, { left: 0.1, top: 0.1, right: 0.9, bottom: 0.9, note: 'x' }],
+    [
+      { left: 0.1, top: 0.1, right: 0.9, bottom: 0.9, note: 'x' },
+      { left: 0.1, top: 0.1, right: 0.9, bottom: 0.9, note: 'x' },
+    ],
     ['box', null],
     [null, null],
     [false, false],
@@ -155,8 +183,19 @@ describe('normalizeSettings', () => {
     expect(field('pointColors', nine).map((p) => p.hue)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     const empty = pointColorFromNumbers(new Array(19).fill(-1));
     expect(empty).toBeNull();
-    const emptyPoint = { ...point, hue: -1, sat: -1, lum: -1, hueShift: -1, satShift: -1, lumShift: -1, range: -1,
-      hueRange: [-1, -1, -1, -1], satRange: [-1, -1, -1, -1], lumRange: [-1, -1, -1, -1] };
+    const emptyPoint = {
+      ...point,
+      hue: -1,
+      sat: -1,
+      lum: -1,
+      hueShift: -1,
+      satShift: -1,
+      lumShift: -1,
+      range: -1,
+      hueRange: [-1, -1, -1, -1],
+      satRange: [-1, -1, -1, -1],
+      lumRange: [-1, -1, -1, -1],
+    };
     expect(field('pointColors', [emptyPoint, point])).toEqual([point]);
     expect(field('pointColors', [{ ...point, hueRange: [0, 0.5, 1] }])).toEqual([]);
     expect(field('pointColors', [{ ...point, hueRange: 'wide' }])).toEqual([]);
@@ -167,7 +206,14 @@ describe('normalizeSettings', () => {
 
   it('repairs looks', () => {
     expect(field('look', { uuid: 'u', name: 'n' })).toEqual(ADOBE_COLOR);
-    for (const broken of [{ name: 'n', amount: 1 }, { uuid: 'u', amount: 1 }, { uuid: 7, name: 'n', amount: 1 }, { uuid: 'u', name: null, amount: 1 }, 'u', [1]]) {
+    for (const broken of [
+      { name: 'n', amount: 1 },
+      { uuid: 'u', amount: 1 },
+      { uuid: 7, name: 'n', amount: 1 },
+      { uuid: 'u', name: null, amount: 1 },
+      'u',
+      [1],
+    ]) {
       expect(field('look', broken)).toEqual(ADOBE_COLOR);
     }
     expect(field('look', null)).toBeNull();
@@ -189,7 +235,13 @@ describe('normalizeSettings', () => {
   });
 
   it('leaves its input alone', () => {
-    const stored = { version: 1, temperature: 5000, hslHue: [1], pointColors: [{ ...point, extra: 1 }], masks: [{ parts: [], local: { a: 1 } }] };
+    const stored = {
+      version: 1,
+      temperature: 5000,
+      hslHue: [1],
+      pointColors: [{ ...point, extra: 1 }],
+      masks: [{ parts: [], local: { a: 1 } }],
+    };
     const before = JSON.stringify(stored);
     normalizeSettings(stored);
     expect(JSON.stringify(stored)).toBe(before);

@@ -29,7 +29,14 @@ const named = (...names: string[]) => names.map((name) => mask({ name }));
 describe('parts', () => {
   it('makes AI parts whose kind reads back from shape and flags', () => {
     const background = newAiPart('background');
-    expect(background).toMatchObject({ name: 'Hintergrund', shape: { kind: 'ai', target: 'subject' }, mode: 'add', inverted: true, value: 1, active: true });
+    expect(background).toMatchObject({
+      name: 'Hintergrund',
+      shape: { kind: 'ai', target: 'subject' },
+      mode: 'add',
+      inverted: true,
+      value: 1,
+      active: true,
+    });
     expect(aiKindOf(background)).toBe('background');
 
     const keepSubject = newAiPart('background', true);
@@ -79,11 +86,24 @@ describe('mask names', () => {
   });
 
   it('duplicates deeply with new ids and no preset mark', () => {
-    const original = deepFreeze(mask({
-      name: 'Himmel 1', parts: [part(sky), part(brush, { id: 'Q'.repeat(32) })],
-      preset: { id: 'p', group: 'sky', boost: 1.5 }, curves: { rgb: [[0, 0], [1, 0.9]] },
-      look: { id: 'l', name: 'L', group: 'G', values: { exposure: 1 }, amount: 0.5 }, extra: { CorrectionSyncID: 'x' },
-    }, { exposure: 1 }));
+    const original = deepFreeze(
+      mask(
+        {
+          name: 'Himmel 1',
+          parts: [part(sky), part(brush, { id: 'Q'.repeat(32) })],
+          preset: { id: 'p', group: 'sky', boost: 1.5 },
+          curves: {
+            rgb: [
+              [0, 0],
+              [1, 0.9],
+            ],
+          },
+          look: { id: 'l', name: 'L', group: 'G', values: { exposure: 1 }, amount: 0.5 },
+          extra: { CorrectionSyncID: 'x' },
+        },
+        { exposure: 1 },
+      ),
+    );
     const copy = duplicateMask(named('Himmel 1', 'Himmel 1 Kopie'), original);
     expect(copy.name).toBe('Himmel 1 Kopie 2');
     expect(duplicateMask([original], original).name).toBe('Himmel 1 Kopie');
@@ -102,7 +122,11 @@ describe('maskSummary', () => {
 
   it.each<[string, MaskPart[], string]>([
     ['no parts', [], 'leer'],
-    ['radial and a subtracted brush', [part(radial), part(brush, { mode: 'intersect', inverted: true })], 'Radialer Verlauf, Pinsel abgezogen'],
+    [
+      'radial and a subtracted brush',
+      [part(radial), part(brush, { mode: 'intersect', inverted: true })],
+      'Radialer Verlauf, Pinsel abgezogen',
+    ],
     ['subject and background added', [newAiPart('subject'), newAiPart('background')], 'Motiv, Hintergrund'],
     ['one inverted linear', [part(linear, { inverted: true })], 'Linearer Verlauf umgekehrt'],
     ['a subtracting first part', [part(brush, { mode: 'intersect', inverted: true })], 'Pinsel umgekehrt'],
@@ -148,10 +172,22 @@ describe('replacing', () => {
 
 describe('luminance ranges', () => {
   it.each<[[number, number, number], number[]]>([
-    [[40, 80, 50], [0.2, 0.4, 0.8, 1]],
-    [[90, 50, 0], [0.9, 0.9, 0.9, 0.9]],
-    [[-10, 120, 200], [0, 0, 1, 1]],
-    [[33.333, 66.667, 10], [0.2933, 0.3333, 0.6667, 0.7067]],
+    [
+      [40, 80, 50],
+      [0.2, 0.4, 0.8, 1],
+    ],
+    [
+      [90, 50, 0],
+      [0.9, 0.9, 0.9, 0.9],
+    ],
+    [
+      [-10, 120, 200],
+      [0, 0, 1, 1],
+    ],
+    [
+      [33.333, 66.667, 10],
+      [0.2933, 0.3333, 0.6667, 0.7067],
+    ],
   ])('luminanceRange%j is %j', (args, range) => {
     expect(luminanceRange(...args)).toEqual(range);
   });
@@ -159,7 +195,11 @@ describe('luminance ranges', () => {
   it('reads the panel values back', () => {
     expect(luminanceUi(DEFAULT_LUMINANCE)).toEqual({ lo: 60, hi: 100, smooth: 50 });
     expect(luminanceUi([0.1, 0.3, 0.5, 0.9])).toEqual({ lo: 30, hi: 50, smooth: 100 });
-    for (const [lo, hi, smooth] of [[40, 80, 50], [10, 30, 25], [0, 100, 0]] as const) {
+    for (const [lo, hi, smooth] of [
+      [40, 80, 50],
+      [10, 30, 25],
+      [0, 100, 0],
+    ] as const) {
       expect(luminanceUi(luminanceRange(lo, hi, smooth))).toEqual({ lo, hi, smooth });
     }
   });
@@ -170,7 +210,14 @@ describe('strokeFrom', () => {
   const brush4 = { ...DEFAULT_BRUSH, size: 4 };
 
   it('places a dab every quarter radius along the path', () => {
-    const stroke = strokeFrom([[0.1, 0.5], [0.2, 0.5]], brush4, frame);
+    const stroke = strokeFrom(
+      [
+        [0.1, 0.5],
+        [0.2, 0.5],
+      ],
+      brush4,
+      frame,
+    );
     expect(stroke.dabs).toHaveLength(11);
     expect(stroke.dabs[5]![0]).toBeCloseTo(0.15, 12);
     expect(stroke).toMatchObject({ radius: 0.04, flow: 1, hardness: 0.4, erase: false, value: 1 });
@@ -178,15 +225,41 @@ describe('strokeFrom', () => {
 
   it('carries the distance walked over to the next segment', () => {
     // Spacing 10 px: segments of 15 and 15 px give dabs at 10, 20 and 30 px.
-    const stroke = strokeFrom([[0, 0], [0.015, 0], [0.03, 0]], brush4, frame);
+    const stroke = strokeFrom(
+      [
+        [0, 0],
+        [0.015, 0],
+        [0.03, 0],
+      ],
+      brush4,
+      frame,
+    );
     expect(stroke.dabs.map((d) => Math.round((d[0] as number) * 1000))).toEqual([0, 10, 20, 30]);
     // Height counts in its own pixels: 0.02 of 500 px is 10 px.
-    expect(strokeFrom([[0, 0], [0, 0.02]], brush4, frame).dabs).toHaveLength(2);
+    expect(
+      strokeFrom(
+        [
+          [0, 0],
+          [0, 0.02],
+        ],
+        brush4,
+        frame,
+      ).dabs,
+    ).toHaveLength(2);
   });
 
   it('handles single points, repeated points and extreme brushes', () => {
     expect(strokeFrom([[0.3, 0.3]], brush4, frame).dabs).toEqual([[0.3, 0.3]]);
-    expect(strokeFrom([[0.3, 0.3], [0.3, 0.3]], brush4, frame).dabs).toHaveLength(1);
+    expect(
+      strokeFrom(
+        [
+          [0.3, 0.3],
+          [0.3, 0.3],
+        ],
+        brush4,
+        frame,
+      ).dabs,
+    ).toHaveLength(1);
     expect(strokeFrom([], brush4, frame).dabs).toEqual([]);
     const odd = strokeFrom([[0.3, 0.3]], { size: 0, feather: 150, flow: 0, erase: true }, frame);
     expect(odd).toMatchObject({ radius: 0.0005, flow: 0.01, hardness: 0, erase: true });

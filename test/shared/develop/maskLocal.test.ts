@@ -11,7 +11,19 @@ describe('maskRenders', () => {
     ['only a toning hue', {}, { toningHue: 200 }, false],
     ['a toning hue with a saturation', {}, { toningHue: 200, toningSaturation: 10 }, true],
     ['no local values', {}, {}, false],
-    ['curves and no local values', { curves: { rgb: [[0, 0], [1, 0.8]] } }, {}, true],
+    [
+      'curves and no local values',
+      {
+        curves: {
+          rgb: [
+            [0, 0],
+            [1, 0.8],
+          ],
+        },
+      },
+      {},
+      true,
+    ],
     ['a look and no local values', { look: { id: 'l', name: 'L', group: '', values: {}, amount: 1 } }, {}, true],
     ['amount 0', { amount: 0 }, { exposure: 1 }, false],
     ['inactive', { active: false }, { exposure: 1 }, false],
@@ -32,9 +44,24 @@ describe('withLocal', () => {
     ['sharpness at 0.7', { sharpenAmount: 40 }, { sharpness: 100 }, { sharpenAmount: 110 }],
     ['noise held to 0', { noiseLuminance: 10 }, { noise: -50 }, { noiseLuminance: 0 }],
     ['shadows and clarity held to 100', { shadows: 80, clarity: -90 }, { shadows: 50, clarity: -30 }, { shadows: 100, clarity: -100 }],
-    ['defringe -50 halves both', { defringePurpleAmount: 8, defringeGreenAmount: 4 }, { defringe: -50 }, { defringePurpleAmount: 4, defringeGreenAmount: 2 }],
-    ['defringe 30 leaves them', { defringePurpleAmount: 8, defringeGreenAmount: 4 }, { defringe: 30 }, { defringePurpleAmount: 8, defringeGreenAmount: 4 }],
-    ['defringe -100 removes them', { defringePurpleAmount: 8, defringeGreenAmount: 4 }, { defringe: -100 }, { defringePurpleAmount: 0, defringeGreenAmount: 0 }],
+    [
+      'defringe -50 halves both',
+      { defringePurpleAmount: 8, defringeGreenAmount: 4 },
+      { defringe: -50 },
+      { defringePurpleAmount: 4, defringeGreenAmount: 2 },
+    ],
+    [
+      'defringe 30 leaves them',
+      { defringePurpleAmount: 8, defringeGreenAmount: 4 },
+      { defringe: 30 },
+      { defringePurpleAmount: 8, defringeGreenAmount: 4 },
+    ],
+    [
+      'defringe -100 removes them',
+      { defringePurpleAmount: 8, defringeGreenAmount: 4 },
+      { defringe: -100 },
+      { defringePurpleAmount: 0, defringeGreenAmount: 0 },
+    ],
   ])('%s', (_, fields, local, expected) => {
     expect(withLocal(photo(fields), local).settings).toMatchObject(expected);
   });
@@ -74,7 +101,10 @@ describe('withToning', () => {
     expect(t.gradeSat.slice(0, 3)).toEqual([1, 2, 3]);
 
     expect(withToning(wheel(0, 50), { toningHue: 180, toningSaturation: 50 })!.gradeSat[3]).toBeCloseTo(0, 9);
-    expect(withToning(wheel(0, 60), { toningHue: 0, toningSaturation: 80 })).toMatchObject({ gradeHue: [10, 20, 30, 0], gradeSat: [1, 2, 3, 100] });
+    expect(withToning(wheel(0, 60), { toningHue: 0, toningSaturation: 80 })).toMatchObject({
+      gradeHue: [10, 20, 30, 0],
+      gradeSat: [1, 2, 3, 100],
+    });
     expect(withToning(wheel(0, 0), { toningHue: -90, toningSaturation: 20 })!.gradeHue[3]).toBeCloseTo(270, 9);
   });
 

@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { LOCAL_SLIDERS, cleanCurves, cleanLook, normalizeMasks, validShape, type Mask } from '../../../shared/develop/masks';
 
 const linear = { kind: 'linear', zeroX: 0.5, zeroY: 0.6, fullX: 0.5, fullY: 0.3 };
-const radial = { kind: 'radial', left: 0.3, top: 0.3, right: 0.7, bottom: 0.7, angle: 0, feather: 50, midpoint: 50, roundness: 0, inside: true };
+const radial = {
+  kind: 'radial',
+  left: 0.3,
+  top: 0.3,
+  right: 0.7,
+  bottom: 0.7,
+  angle: 0,
+  feather: 50,
+  midpoint: 50,
+  roundness: 0,
+  inside: true,
+};
 const stroke = { radius: 0.04, flow: 1, hardness: 0.4, erase: false, value: 1, dabs: [[0.1, 0.2]] };
 
 function part(shape: unknown, extra: Record<string, unknown> = {}) {
@@ -41,9 +52,11 @@ describe('normalizeMasks', () => {
     ['ai with a non-text xml', { kind: 'ai', target: 'sky', xml: 3 }, false],
     ['radial without inside', { ...radial, inside: undefined }, false],
     ['radial', radial, true],
-    ...(['left', 'top', 'right', 'bottom', 'angle', 'feather', 'midpoint', 'roundness'] as const).map(
-      (k): [string, unknown, boolean] => [`radial with a non-finite ${k}`, { ...radial, [k]: Number.NaN }, false],
-    ),
+    ...(['left', 'top', 'right', 'bottom', 'angle', 'feather', 'midpoint', 'roundness'] as const).map((k): [string, unknown, boolean] => [
+      `radial with a non-finite ${k}`,
+      { ...radial, [k]: Number.NaN },
+      false,
+    ]),
     ['radial with inside as text', { ...radial, inside: 'true' }, false],
     ['luminance without invert', { kind: 'luminance', range: [0.4, 0.6, 1, 1] }, false],
     ['other with a non-text what', { kind: 'other', what: 3, xml: '<x/>' }, false],
@@ -93,7 +106,19 @@ describe('normalizeMasks', () => {
     const got = repaired(mask({ parts: [part(shape)] })).parts[0]!.shape;
     expect(got).toEqual({
       kind: 'brush',
-      strokes: [{ ...stroke, dabs: [[0.2, 0.3], ['r', 0.5], ['r', 0.0005], ['h', 0], ['h', 0.5], [-0.1, 1.2]] }],
+      strokes: [
+        {
+          ...stroke,
+          dabs: [
+            [0.2, 0.3],
+            ['r', 0.5],
+            ['r', 0.0005],
+            ['h', 0],
+            ['h', 0.5],
+            [-0.1, 1.2],
+          ],
+        },
+      ],
     });
   });
 
@@ -117,10 +142,14 @@ describe('normalizeMasks', () => {
   });
 
   it('repairs part fields', () => {
-    const got = repaired(mask({ parts: [part(linear, { value: 2, mode: 'subtract', inverted: 1, active: 0, id: 5, name: null })] })).parts[0]!;
+    const got = repaired(mask({ parts: [part(linear, { value: 2, mode: 'subtract', inverted: 1, active: 0, id: 5, name: null })] }))
+      .parts[0]!;
     expect(got).toEqual({ id: '', name: '', shape: linear, mode: 'add', inverted: false, value: 1, active: true });
-    expect(repaired(mask({ parts: [part(linear, { mode: 'intersect', inverted: true, active: false })] })).parts[0])
-      .toMatchObject({ mode: 'intersect', inverted: true, active: false });
+    expect(repaired(mask({ parts: [part(linear, { mode: 'intersect', inverted: true, active: false })] })).parts[0]).toMatchObject({
+      mode: 'intersect',
+      inverted: true,
+      active: false,
+    });
   });
 
   it.each<[string, unknown, unknown]>([
@@ -143,9 +172,41 @@ describe('normalizeMasks', () => {
     expect(repaired(mask({ look: { id: 'l', name: 'Warm' } }))).not.toHaveProperty('look');
 
     expect(cleanCurves({ rgb: [[0, 0]] })).toBeUndefined();
-    expect(cleanCurves({ rgb: [[0, 0], [1, 1]], r: 'x' })).toEqual({ rgb: [[0, 0], [1, 1]] });
-    expect(cleanCurves({ g: [[0.5, 0], [0, 1, 2]] })).toBeUndefined();
-    expect(cleanCurves({ b: [[0.9, 0.2], [0.1, 1.5]] })).toEqual({ b: [[0.9, 0.2], [0.1, 1.5]] });
+    expect(
+      cleanCurves({
+        rgb: [
+          [0, 0],
+          [1, 1],
+        ],
+        r: 'x',
+      }),
+    ).toEqual({
+      rgb: [
+        [0, 0],
+        [1, 1],
+      ],
+    });
+    expect(
+      cleanCurves({
+        g: [
+          [0.5, 0],
+          [0, 1, 2],
+        ],
+      }),
+    ).toBeUndefined();
+    expect(
+      cleanCurves({
+        b: [
+          [0.9, 0.2],
+          [0.1, 1.5],
+        ],
+      }),
+    ).toEqual({
+      b: [
+        [0.9, 0.2],
+        [0.1, 1.5],
+      ],
+    });
   });
 
   it('writes the fields in record order, drops unknown ones and keeps extra as it is', () => {
@@ -154,7 +215,12 @@ describe('normalizeMasks', () => {
       extra: { Foo: '1', nested: { a: [1] } },
       look: { id: 'l', name: 'n', values: {}, amount: 1 },
       preset: { id: 'p', group: 'look' },
-      curves: { rgb: [[0, 0], [1, 1]] },
+      curves: {
+        rgb: [
+          [0, 0],
+          [1, 1],
+        ],
+      },
     });
     const got = repaired(input);
     expect(Object.keys(got)).toEqual(['id', 'name', 'active', 'amount', 'parts', 'local', 'curves', 'preset', 'look', 'extra']);
@@ -162,11 +228,13 @@ describe('normalizeMasks', () => {
   });
 
   it('drops keys that hold undefined inside kept values, as storage would', () => {
-    const got = repaired(mask({
-      parts: [part({ kind: 'ai', target: 'subject', model: undefined })],
-      extra: { a: undefined, b: { c: undefined, d: 1 } },
-      look: { id: 'l', name: 'n', values: { exposure: undefined, contrast: 5 } },
-    }));
+    const got = repaired(
+      mask({
+        parts: [part({ kind: 'ai', target: 'subject', model: undefined })],
+        extra: { a: undefined, b: { c: undefined, d: 1 } },
+        look: { id: 'l', name: 'n', values: { exposure: undefined, contrast: 5 } },
+      }),
+    );
     expect(got.parts[0]!.shape).toEqual({ kind: 'ai', target: 'subject' });
     expect(Object.keys(got.parts[0]!.shape)).toEqual(['kind', 'target']);
     expect(JSON.stringify(got)).toBe(JSON.stringify(JSON.parse(JSON.stringify(got))));
@@ -186,8 +254,26 @@ describe('normalizeMasks', () => {
 describe('LOCAL_SLIDERS', () => {
   it('lists the 20 sliders in order with their scales', () => {
     expect(LOCAL_SLIDERS.map((s) => s.key)).toEqual([
-      'exposure', 'contrast', 'highlights', 'shadows', 'whites', 'blacks', 'temperature', 'tint', 'hue', 'saturation',
-      'texture', 'clarity', 'dehaze', 'sharpness', 'noise', 'moire', 'defringe', 'grain', 'toningHue', 'toningSaturation',
+      'exposure',
+      'contrast',
+      'highlights',
+      'shadows',
+      'whites',
+      'blacks',
+      'temperature',
+      'tint',
+      'hue',
+      'saturation',
+      'texture',
+      'clarity',
+      'dehaze',
+      'sharpness',
+      'noise',
+      'moire',
+      'defringe',
+      'grain',
+      'toningHue',
+      'toningSaturation',
     ]);
     const scales = Object.fromEntries(LOCAL_SLIDERS.map((s) => [s.key, s.scale]));
     expect(scales.exposure).toBe(4);

@@ -29,7 +29,16 @@ export function part(shape: MaskShape, fields: Partial<MaskPart> = {}): MaskPart
 
 export const linear: MaskShape = { kind: 'linear', zeroX: 0.5, zeroY: 0.6, fullX: 0.5, fullY: 0.3 };
 export const radial: MaskShape = {
-  kind: 'radial', left: 0.35, top: 0.3, right: 0.65, bottom: 0.7, angle: 0, feather: 50, midpoint: 50, roundness: 0, inside: true,
+  kind: 'radial',
+  left: 0.35,
+  top: 0.3,
+  right: 0.65,
+  bottom: 0.7,
+  angle: 0,
+  feather: 50,
+  midpoint: 50,
+  roundness: 0,
+  inside: true,
 };
 export const brush: MaskShape = { kind: 'brush', strokes: [] };
 export const subject: MaskShape = { kind: 'ai', target: 'subject' };
@@ -63,15 +72,35 @@ const between = (rng: Rng, min: number, max: number, step = 1) => min + Math.rou
 
 /** Slider keys a seeded record or look may set, with the range and step of their values. */
 export const SLIDERS: readonly [string, number, number, number][] = [
-  ['exposure', -5, 5, 0.01], ['contrast', -100, 100, 1], ['highlights', -100, 100, 1], ['shadows', -100, 100, 1],
-  ['whites', -100, 100, 1], ['blacks', -100, 100, 1], ['texture', -100, 100, 1], ['clarity', -100, 100, 1],
-  ['dehaze', -100, 100, 1], ['vibrance', -100, 100, 1], ['saturation', -100, 100, 1], ['sharpenAmount', 0, 150, 1],
-  ['sharpenRadius', 0.5, 3, 0.1], ['noiseLuminance', 0, 100, 1], ['grainAmount', 0, 100, 1], ['grainSize', 0, 100, 1],
-  ['vignetteAmount', -100, 100, 1], ['calibRedHue', -100, 100, 1], ['gradeBalance', -100, 100, 1],
-  ['parametricShadows', -100, 100, 1], ['temperature', 2000, 12000, 50], ['tint', -150, 150, 1],
+  ['exposure', -5, 5, 0.01],
+  ['contrast', -100, 100, 1],
+  ['highlights', -100, 100, 1],
+  ['shadows', -100, 100, 1],
+  ['whites', -100, 100, 1],
+  ['blacks', -100, 100, 1],
+  ['texture', -100, 100, 1],
+  ['clarity', -100, 100, 1],
+  ['dehaze', -100, 100, 1],
+  ['vibrance', -100, 100, 1],
+  ['saturation', -100, 100, 1],
+  ['sharpenAmount', 0, 150, 1],
+  ['sharpenRadius', 0.5, 3, 0.1],
+  ['noiseLuminance', 0, 100, 1],
+  ['grainAmount', 0, 100, 1],
+  ['grainSize', 0, 100, 1],
+  ['vignetteAmount', -100, 100, 1],
+  ['calibRedHue', -100, 100, 1],
+  ['gradeBalance', -100, 100, 1],
+  ['parametricShadows', -100, 100, 1],
+  ['temperature', 2000, 12000, 50],
+  ['tint', -150, 150, 1],
 ];
 const LISTS: readonly [string, number, number, number][] = [
-  ['hslHue', 8, -100, 100], ['hslSat', 8, -100, 100], ['gradeSat', 4, 0, 100], ['gradeLum', 4, -100, 100], ['parametricSplits', 3, 0, 100],
+  ['hslHue', 8, -100, 100],
+  ['hslSat', 8, -100, 100],
+  ['gradeSat', 4, 0, 100],
+  ['gradeLum', 4, -100, 100],
+  ['parametricSplits', 3, 0, 100],
 ];
 
 function randomCurve(rng: Rng): [number, number][] {
@@ -109,7 +138,9 @@ export function randomPhoto(rng: Rng): DevelopSettings {
   const fields = randomValues(rng, 4 + int(rng, 10));
   const masks: Mask[] = [];
   for (let i = int(rng, 3); i > 0; i--) {
-    masks.push(mask({ id: `U${i}`.padEnd(32, '0'), name: `Maske ${i}`, amount: between(rng, 0.1, 1, 0.1) }, { exposure: between(rng, -2, 2, 0.1) }));
+    masks.push(
+      mask({ id: `U${i}`.padEnd(32, '0'), name: `Maske ${i}`, amount: between(rng, 0.1, 1, 0.1) }, { exposure: between(rng, -2, 2, 0.1) }),
+    );
   }
   return photo({ ...fields, masks });
 }

@@ -26,8 +26,15 @@ describe('withChanges', () => {
 
 describe('plain data helpers', () => {
   it.each<[unknown, unknown, boolean]>([
-    [NaN, NaN, true], [0, -0, true], [1, 1 + 1e-12, false], [[1, [2]], [1, [2]], true], [[1], [1, 2], false],
-    [{ a: 1 }, { a: 1, b: undefined }, false], [{ a: [1] }, { a: [1] }, true], [[], {}, false], [null, undefined, false],
+    [NaN, NaN, true],
+    [0, -0, true],
+    [1, 1 + 1e-12, false],
+    [[1, [2]], [1, [2]], true],
+    [[1], [1, 2], false],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: [1] }, { a: [1] }, true],
+    [[], {}, false],
+    [null, undefined, false],
   ])('sameData(%j, %j) is %s', (a, b, same) => {
     expect(sameData(a, b)).toBe(same);
   });

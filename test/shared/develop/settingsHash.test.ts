@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, normalizeSettings } from '../../../shared/develop/develop';
-import {
-  DEFAULT_HASH,
-  canonical,
-  editHash,
-  hash64,
-  isEdited,
-  isSettingsHash,
-  settingsHash,
-} from '../../../shared/develop/settingsHash';
+import { DEFAULT_HASH, canonical, editHash, hash64, isEdited, isSettingsHash, settingsHash } from '../../../shared/develop/settingsHash';
 
 describe('hash64', () => {
   it.each([
@@ -32,11 +24,15 @@ describe('canonical', () => {
     ['lists in order, nested', [3, [1, { y: null, x: true }], false], '[3,[1,{"x":true,"y":null}],false]'],
     ['absent values as null', { a: undefined, b: [undefined] }, '{"a":null,"b":[null]}'],
     ['whole numbers', [0, 50, -3, 1e20, 123456789012345680000], '[0,50,-3,100000000000000000000,123456789012345680000]'],
-    ['fractions and exponents', [0.1, 1.25, 0.000001, 1e-7, 1.5e-7, 1e21, -2.5e+30], '[0.1,1.25,0.000001,1e-7,1.5e-7,1e+21,-2.5e+30]'],
+    ['fractions and exponents', [0.1, 1.25, 0.000001, 1e-7, 1.5e-7, 1e21, -2.5e30], '[0.1,1.25,0.000001,1e-7,1.5e-7,1e+21,-2.5e+30]'],
     ['negative zero and non-finite numbers', [-0, NaN, Infinity, -Infinity], '[0,null,null,null]'],
     ['the shortest round-trip text', [0.1 + 0.2, 5e-324, 1.7976931348623157e308], '[0.30000000000000004,5e-324,1.7976931348623157e+308]'],
     ['escapes', ['"\\/\b\t\n\f\r\u0000\u001f\u007f\u2028'], '["\\"\\\\/\\b\\t\\n\\f\\r\\u0000\\u001f\u007f\u2028"]'],
-    ['surrogates: pairs as they are, lone halves escaped', ['😀', '\ud83d', 'a\udca9b', '\udca9\ud83d'], '["😀","\\ud83d","a\\udca9b","\\udca9\\ud83d"]'],
+    [
+      'surrogates: pairs as they are, lone halves escaped',
+      ['😀', '\ud83d', 'a\udca9b', '\udca9\ud83d'],
+      '["😀","\\ud83d","a\\udca9b","\\udca9\\ud83d"]',
+    ],
     ['empty record and list', [{}, []], '[{},[]]'],
   ])('%s', (_, value, want) => {
     expect(canonical(value)).toBe(want);
@@ -51,7 +47,11 @@ describe('canonical', () => {
 
   it('writes the defaults from the keys aiDenoise, aiDenoiseAmount, blacks, calibBlueHue on', () => {
     const text = canonical(normalizeSettings());
-    expect(text.startsWith('{"aiDenoise":false,"aiDenoiseAmount":100,"appliedLook":null,"blacks":0,"calibBlueHue":0,"calibBlueSaturation":0,"calibGreenHue":0,')).toBe(true);
+    expect(
+      text.startsWith(
+        '{"aiDenoise":false,"aiDenoiseAmount":100,"appliedLook":null,"blacks":0,"calibBlueHue":0,"calibBlueSaturation":0,"calibGreenHue":0,',
+      ),
+    ).toBe(true);
     expect(text.replace(/"[^"]*"/g, '')).not.toMatch(/\s/);
     expect(text.length - '"appliedLook":null,'.length).toBeLessThan(1700);
   });
@@ -68,7 +68,10 @@ describe('settingsHash and editHash', () => {
     ['null', null],
     ['the empty record', {}],
     ['the defaults', DEFAULT_DEVELOP],
-    ['the defaults with an applied look', { ...DEFAULT_DEVELOP, appliedLook: { id: 'a', name: 'A', group: '', amount: 1, values: {}, before: {} } }],
+    [
+      'the defaults with an applied look',
+      { ...DEFAULT_DEVELOP, appliedLook: { id: 'a', name: 'A', group: '', amount: 1, values: {}, before: {} } },
+    ],
     ['only a temperature, without version', { temperature: 5000 }],
     ['a mask-free record with an invalid point colour', { version: 4, pointColors: [{ hue: 1 }] }],
   ])('gives no edit hash for %s', (_, settings) => {
@@ -91,8 +94,9 @@ describe('settingsHash and editHash', () => {
   it('ignores key order, the form of a whole number and explicit local zeros', () => {
     expect(settingsHash({ exposure: 1, contrast: 20 })).toBe(settingsHash({ contrast: 20, exposure: 1.0 }));
     const part = { shape: { kind: 'linear', zeroX: 0, zeroY: 0, fullX: 1, fullY: 1 } };
-    expect(settingsHash({ masks: [{ parts: [part], local: { exposure: 1, contrast: 0 } }] }))
-      .toBe(settingsHash({ masks: [{ parts: [part], local: { exposure: 1 } }] }));
+    expect(settingsHash({ masks: [{ parts: [part], local: { exposure: 1, contrast: 0 } }] })).toBe(
+      settingsHash({ masks: [{ parts: [part], local: { exposure: 1 } }] }),
+    );
   });
 
   it('changes with any value, also inside masks', () => {

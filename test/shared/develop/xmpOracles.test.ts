@@ -25,7 +25,11 @@ function save(name: string, text: string): string {
   return path;
 }
 
-interface Case { name: string; settings: DevelopSettings; context: XmpContext }
+interface Case {
+  name: string;
+  settings: DevelopSettings;
+  context: XmpContext;
+}
 
 function randomCases(count: number): Case[] {
   return Array.from({ length: count }, (_, i) => {
@@ -58,19 +62,62 @@ const HOSTILE_LOOK = [
 
 function hostileCase(): Case {
   const weird = 'a\u0001b\u0008c ]]> <d> & "e" \'f\' \ud800 \uffff \u{1F600}';
-  const masks: Mask[] = [{
-    id: weird, name: weird, active: true, amount: 1, local: {},
-    extra: { Fine: weird, '1bad': 'x', 'p:q': 'x', What: 'Spot', ' ': 'x', '': 'x' },
-    parts: [
-      { id: 'a', name: weird, mode: 'add', inverted: false, value: 1, active: true, shape: { kind: 'other', what: 'Mask/Color', xml: '<rdf:li><x:y/></rdf:li' } },
-      { id: 'b', name: '', mode: 'add', inverted: false, value: 1, active: true, shape: { kind: 'other', what: 'Mask/Color', xml: '<rdf:li><st:a/></rdf:li>' } },
-      { id: 'c', name: '', mode: 'add', inverted: false, value: 1, active: true, shape: { kind: 'ai', target: 'sky', xml: '<rdf:li>a < b</rdf:li>' } },
-      { id: 'd', name: '', mode: 'add', inverted: false, value: 1, active: true, shape: { kind: 'ai', target: 'subject', xml: '<rdf:li a="1" a="2"/>' } },
-    ],
-  }];
+  const masks: Mask[] = [
+    {
+      id: weird,
+      name: weird,
+      active: true,
+      amount: 1,
+      local: {},
+      extra: { Fine: weird, '1bad': 'x', 'p:q': 'x', What: 'Spot', ' ': 'x', '': 'x' },
+      parts: [
+        {
+          id: 'a',
+          name: weird,
+          mode: 'add',
+          inverted: false,
+          value: 1,
+          active: true,
+          shape: { kind: 'other', what: 'Mask/Color', xml: '<rdf:li><x:y/></rdf:li' },
+        },
+        {
+          id: 'b',
+          name: '',
+          mode: 'add',
+          inverted: false,
+          value: 1,
+          active: true,
+          shape: { kind: 'other', what: 'Mask/Color', xml: '<rdf:li><st:a/></rdf:li>' },
+        },
+        {
+          id: 'c',
+          name: '',
+          mode: 'add',
+          inverted: false,
+          value: 1,
+          active: true,
+          shape: { kind: 'ai', target: 'sky', xml: '<rdf:li>a < b</rdf:li>' },
+        },
+        {
+          id: 'd',
+          name: '',
+          mode: 'add',
+          inverted: false,
+          value: 1,
+          active: true,
+          shape: { kind: 'ai', target: 'subject', xml: '<rdf:li a="1" a="2"/>' },
+        },
+      ],
+    },
+  ];
   const settings = normalizeSettings({ version: 4, cameraProfile: weird, look: { uuid: weird, name: weird, amount: 1 }, masks });
   const context: XmpContext = {
-    isRaw: true, sidecarFor: weird, lookFile: HOSTILE_LOOK, author: { artist: weird, copyright: weird }, keywords: [weird, '<&>'], now: 0,
+    isRaw: true,
+    sidecarFor: weird,
+    lookFile: HOSTILE_LOOK,
+    author: { artist: weird, copyright: weird },
+    keywords: [weird, '<&>'],
+    now: 0,
   };
   return { name: 'hostile.xmp', settings, context };
 }
@@ -99,19 +146,35 @@ describe('written documents for outside readers', () => {
   });
 
   it('carry each schema in its own namespace, as exiftool groups them', () => {
-    const path = save('groups.xmp', buildQuenmarXmp(normalizeSettings({ version: 4 }), {
-      isRaw: true, sidecarFor: 'NEF', author: { artist: 'A', copyright: 'C' }, keywords: ['K'], now: 0,
-    }));
+    const path = save(
+      'groups.xmp',
+      buildQuenmarXmp(normalizeSettings({ version: 4 }), {
+        isRaw: true,
+        sidecarFor: 'NEF',
+        author: { artist: 'A', copyright: 'C' },
+        keywords: ['K'],
+        now: 0,
+      }),
+    );
     const r = run('exiftool', ['-j', '-G1', '-a', path]);
     expect(r.status).toBe(0);
     const tags = Object.keys(JSON.parse(r.stdout)[0] as object);
     const groups = new Set(tags.map((t) => t.split(':')[0]));
     expect([...groups].filter((g) => g!.startsWith('XMP')).sort()).toEqual(['XMP-crs', 'XMP-dc', 'XMP-photoshop', 'XMP-x', 'XMP-xmp']);
     expect(tags.filter((t) => t.startsWith('XMP-crs:')).length).toBeGreaterThan(100);
-    expect(tags).toEqual(expect.arrayContaining([
-      'XMP-crs:Exposure2012', 'XMP-crs:ToneCurvePV2012', 'XMP-crs:LookName', 'XMP-crs:HasCrop',
-      'XMP-dc:Subject', 'XMP-dc:Creator', 'XMP-dc:Rights', 'XMP-photoshop:SidecarForExtension', 'XMP-xmp:MetadataDate',
-    ]));
+    expect(tags).toEqual(
+      expect.arrayContaining([
+        'XMP-crs:Exposure2012',
+        'XMP-crs:ToneCurvePV2012',
+        'XMP-crs:LookName',
+        'XMP-crs:HasCrop',
+        'XMP-dc:Subject',
+        'XMP-dc:Creator',
+        'XMP-dc:Rights',
+        'XMP-photoshop:SidecarForExtension',
+        'XMP-xmp:MetadataDate',
+      ]),
+    );
   });
 });
 
@@ -126,7 +189,10 @@ function comparable(r: XmpImport | null): unknown {
 }
 
 describe('sidecars that exiftool writes', () => {
-  const ours = randomCases(12).map((c) => ({ ...c, text: buildQuenmarXmp(c.settings, { ...c.context, isRaw: true, lookFile: undefined }) }));
+  const ours = randomCases(12).map((c) => ({
+    ...c,
+    text: buildQuenmarXmp(c.settings, { ...c.context, isRaw: true, lookFile: undefined }),
+  }));
   const sample = { name: 'sample.xmp', text: serialise(sampleContent(), 'attributes'), context: { flip: 5 } as XmpContext };
 
   it('read the same as the documents they were made from', () => {

@@ -10,9 +10,25 @@ const NOT_CARRIED = new Set(['version', 'aiDenoise', 'aiDenoiseAmount', 'upright
 
 /** Half a step of each field's text form; fields not named are written as whole numbers. */
 const TOLERANCE: Record<string, number> = {
-  exposure: 0.005, sharpenRadius: 0.05, transformRotate: 0.05, transformX: 0.005, transformY: 0.005,
-  pointColors: 5e-7, uprightTransforms: 5e-10, curveRgb: 0.5 / 255, curveR: 0.5 / 255, curveG: 0.5 / 255, curveB: 0.5 / 255,
-  crop: 1e-5, cropAngle: 0, look: 0, cameraProfile: 0, lensProfile: 0, lensCA: 0, transformConstrain: 0, masks: 1e-6,
+  exposure: 0.005,
+  sharpenRadius: 0.05,
+  transformRotate: 0.05,
+  transformX: 0.005,
+  transformY: 0.005,
+  pointColors: 5e-7,
+  uprightTransforms: 5e-10,
+  curveRgb: 0.5 / 255,
+  curveR: 0.5 / 255,
+  curveG: 0.5 / 255,
+  curveB: 0.5 / 255,
+  crop: 1e-5,
+  cropAngle: 0,
+  look: 0,
+  cameraProfile: 0,
+  lensProfile: 0,
+  lensCA: 0,
+  transformConstrain: 0,
+  masks: 1e-6,
 };
 
 /** Fields written only under a condition on another field. */
@@ -52,7 +68,10 @@ function expectedMask(m: Mask): Mask {
 }
 
 function withoutAiText(masks: Mask[]): Mask[] {
-  return masks.map((m) => ({ ...m, parts: m.parts.map((p) => (p.shape.kind === 'ai' ? { ...p, shape: { kind: 'ai', target: p.shape.target } } : p)) }));
+  return masks.map((m) => ({
+    ...m,
+    parts: m.parts.map((p) => (p.shape.kind === 'ai' ? { ...p, shape: { kind: 'ai', target: p.shape.target } } : p)),
+  }));
 }
 
 describe('seeded round trip', () => {
@@ -63,7 +82,11 @@ describe('seeded round trip', () => {
     const d = dice(random);
     const s = normalizeSettings(randomSettings(random));
     const flip = [0, 3, 5, 6][seed % 4]!;
-    const size = d.pick([{ width: 6000, height: 4000 }, { width: 4000, height: 6000 }, { width: 4417, height: 2913 }]);
+    const size = d.pick([
+      { width: 6000, height: 4000 },
+      { width: 4000, height: 6000 },
+      { width: 4417, height: 2913 },
+    ]);
     let k = 0;
     const xml = buildQuenmarXmp(s, { isRaw: true, flip, size, now: 0, newId: () => `NEW${k++}` });
     const imported = parseQuenmarXmp(xml, true, flip, size)!;
@@ -77,7 +100,12 @@ describe('seeded round trip', () => {
         const gotMasks = withoutAiText(got as Mask[]);
         const wantMasks = withoutAiText((want as Mask[]).map(expectedMask));
         // Local values are written divided by their scale, so they keep six decimals of that.
-        expectClose(gotMasks.map((m) => ({ ...m, local: {} })), wantMasks.map((m) => ({ ...m, local: {} })), TOLERANCE.masks!, key);
+        expectClose(
+          gotMasks.map((m) => ({ ...m, local: {} })),
+          wantMasks.map((m) => ({ ...m, local: {} })),
+          TOLERANCE.masks!,
+          key,
+        );
         gotMasks.forEach((m, i) => expectClose(m.local, wantMasks[i]!.local, 5e-5, `${key}[${i}].local`));
       } else if (key === 'crop' && want === null) {
         // No crop under an angle is written as the whole frame turned, and reads back as it.

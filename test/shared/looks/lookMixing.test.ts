@@ -55,7 +55,18 @@ describe('mixValue and mixLook', () => {
   });
 
   it('mixes curves at 17 points', () => {
-    const curve = mixValue('curveRgb', [[0, 0], [1, 1]], [[0, 0.2], [1, 1]], 0.5) as number[][];
+    const curve = mixValue(
+      'curveRgb',
+      [
+        [0, 0],
+        [1, 1],
+      ],
+      [
+        [0, 0.2],
+        [1, 1],
+      ],
+      0.5,
+    ) as number[][];
     expect(curve).toHaveLength(17);
     expect(curve[0]![0]).toBe(0);
     expect(curve[0]![1]).toBeCloseTo(0.1, 6);
@@ -73,7 +84,7 @@ describe('mixValue and mixLook', () => {
     expect(mixHue(from, to, fs, ts, a)).toBeCloseTo(hue, 9);
   });
 
-  it('mixes grading hues through the wheels\' saturations', () => {
+  it("mixes grading hues through the wheels' saturations", () => {
     const before = { gradeHue: [350, 0, 10, 0], gradeSat: [50, 0, 50, 50] };
     const values = { gradeHue: [10, 120, 50, 90], gradeSat: [50, 50, 50, 50] };
     const out = mixLook(before, values, 0.5);
@@ -95,9 +106,27 @@ describe('mixValue and mixLook', () => {
 
 describe('sameValue', () => {
   it.each<[unknown, unknown, boolean]>([
-    [1, 1 + 5e-10, true], [1, 1 + 2e-9, false], [[1, 2], [1, 2 + 1e-10], true], [[1], [1, 2], false],
-    [{ a: 1 }, { a: 1 + 1e-10 }, true], [{ a: 1 }, { a: 1, b: 2 }, false], [null, undefined, false],
-    [[[0, 0], [1, 1]], [[0, 0], [1, 1]], true], ['a', 'a', true], [true, 1, false], [Infinity, Infinity, true],
+    [1, 1 + 5e-10, true],
+    [1, 1 + 2e-9, false],
+    [[1, 2], [1, 2 + 1e-10], true],
+    [[1], [1, 2], false],
+    [{ a: 1 }, { a: 1 + 1e-10 }, true],
+    [{ a: 1 }, { a: 1, b: 2 }, false],
+    [null, undefined, false],
+    [
+      [
+        [0, 0],
+        [1, 1],
+      ],
+      [
+        [0, 0],
+        [1, 1],
+      ],
+      true,
+    ],
+    ['a', 'a', true],
+    [true, 1, false],
+    [Infinity, Infinity, true],
   ])('%j and %j: %s', (a, b, same) => {
     expect(sameValue(a, b)).toBe(same);
   });
@@ -119,7 +148,10 @@ describe('withLook, withLookAmount, withoutLook', () => {
     const out = withLook(base, preset({ version: 4, exposure: 1, contrast: 80, temperature: 6000, lensProfile: true }), 0.5);
     expect(out).toMatchObject({ exposure: 0.5, contrast: 50, temperature: 5500, lensProfile: true });
     expect(out.appliedLook).toEqual({
-      id: 'look-1', name: 'Kino', group: 'Filmisch', amount: 0.5,
+      id: 'look-1',
+      name: 'Kino',
+      group: 'Filmisch',
+      amount: 0.5,
       values: { exposure: 1, contrast: 80, temperature: 6000, lensProfile: true },
       before: { exposure: 0, contrast: 20, temperature: 5000, lensProfile: false },
     });
@@ -174,7 +206,7 @@ describe('withLook, withLookAmount, withoutLook', () => {
     expect(Object.keys(withLookAmount(look, 0))).not.toContain('futureSlider');
   });
 
-  it('brings an own preset\'s masks as the look\'s, once', () => {
+  it("brings an own preset's masks as the look's, once", () => {
     seededIds();
     const saved = mask({ id: 'S'.repeat(32), name: 'Himmel', amount: 0.8 }, { exposure: 1 });
     const own = preset({ exposure: 0.5, masks: [saved] }, 'own');
@@ -203,18 +235,41 @@ describe('withLook, withLookAmount, withoutLook', () => {
     const plain = photo();
     expect(withoutLook(plain)).toBe(plain);
     expect(withLookAmount(plain, 0.5)).toBe(plain);
-    const look = deepFreeze(withLook(photo({ curveRgb: [[0, 0.1], [1, 1]] }), preset({ exposure: 1, curveRgb: [[0, 0], [1, 0.8]], masks: [mask()] }), 1.5));
+    const look = deepFreeze(
+      withLook(
+        photo({
+          curveRgb: [
+            [0, 0.1],
+            [1, 1],
+          ],
+        }),
+        preset({
+          exposure: 1,
+          curveRgb: [
+            [0, 0],
+            [1, 0.8],
+          ],
+          masks: [mask()],
+        }),
+        1.5,
+      ),
+    );
     expect(withLookAmount(look, 1.5)).toBe(look);
   });
 });
 
 describe('scaledMasks', () => {
-  const area = (fields: Partial<Mask> = {}) => mask({ preset: { id: 'p', group: 'sky' }, ...fields }, { exposure: 0.4, contrast: 20, toningHue: 200 });
+  const area = (fields: Partial<Mask> = {}) =>
+    mask({ preset: { id: 'p', group: 'sky' }, ...fields }, { exposure: 0.4, contrast: 20, toningHue: 200 });
 
   it('scales the amount up to 100 % and the local sliders above, undone exactly', () => {
     const masks = deepFreeze([area(), mask({ name: 'own' }, { exposure: 1 })]);
     const up = scaledMasks(masks, 'sky', 1.5);
-    expect(up[0]).toMatchObject({ amount: 1, local: { exposure: 0.6, contrast: 30, toningHue: 200 }, preset: { id: 'p', group: 'sky', boost: 1.5 } });
+    expect(up[0]).toMatchObject({
+      amount: 1,
+      local: { exposure: 0.6, contrast: 30, toningHue: 200 },
+      preset: { id: 'p', group: 'sky', boost: 1.5 },
+    });
     expect(up[1]).toBe(masks[1]);
     const back = scaledMasks(up, 'sky', 1);
     expect(back[0]).toEqual(masks[0]);
@@ -222,7 +277,7 @@ describe('scaledMasks', () => {
     expect(scaledMasks(scaledMasks(up, 'sky', 1.9), 'sky', 1)[0]!.local).toEqual(masks[0]!.local);
   });
 
-  it('sets a look mask\'s look from its base and refolds the look\'s grain', () => {
+  it("sets a look mask's look from its base and refolds the look's grain", () => {
     const look = { id: 'l', name: 'L', group: '', values: { grainAmount: 20 }, amount: 0.5 };
     const m = deepFreeze(mask({ preset: { id: 'p', group: 'look', base: 0.5 }, look }, { grain: 10 + 20 * 0.5 }));
     const out = scaledMasks([m], 'look', 2)[0]!;
@@ -240,10 +295,14 @@ describe('scaledMasks', () => {
 
 describe('local values', () => {
   it('scale all but the toning hue', () => {
-    expect(scaledLocal({ exposure: 1, toningHue: 90, toningSaturation: 10 }, 2)).toEqual({ exposure: 2, toningHue: 90, toningSaturation: 20 });
+    expect(scaledLocal({ exposure: 1, toningHue: 90, toningSaturation: 10 }, 2)).toEqual({
+      exposure: 2,
+      toningHue: 90,
+      toningSaturation: 20,
+    });
   });
 
-  it('fold the grain of a look in, replacing the present look\'s', () => {
+  it("fold the grain of a look in, replacing the present look's", () => {
     const withGrain = (amount: number) => ({ id: 'l', name: 'L', group: '', values: { grainAmount: 40 }, amount });
     expect(localWithLook(mask({}, { exposure: 1 }), withGrain(0.5))).toEqual({ exposure: 1, grain: 20 });
     expect(localWithLook(mask({ look: withGrain(0.5) }, { grain: 25 }), withGrain(1))).toEqual({ grain: 45 });
@@ -255,7 +314,12 @@ describe('local values', () => {
 
 describe('white balance of the wrong kind', () => {
   it.each<[boolean, unknown, boolean]>([
-    [true, 15, true], [false, 5500, true], [true, 5500, false], [false, 15, false], [true, null, false], [false, -250, true],
+    [true, 15, true],
+    [false, 5500, true],
+    [true, 5500, false],
+    [false, 15, false],
+    [true, null, false],
+    [false, -250, true],
   ])('raw %s with temperature %j is dropped: %s', (raw, temperature, dropped) => {
     const settings = deepFreeze({ temperature, tint: 10, exposure: 1 });
     const out = withoutForeignWhiteBalance(settings, raw);
@@ -274,7 +338,7 @@ describe('white balance of the wrong kind', () => {
 });
 
 describe('pastedSettings', () => {
-  it('drops a foreign white balance, unmarks the look\'s masks and the applied look', () => {
+  it("drops a foreign white balance, unmarks the look's masks and the applied look", () => {
     const copied = withLook(photo({ temperature: 5000, tint: 4 }), preset({ exposure: 1, masks: [mask()] }));
     const area = mask({ preset: { id: 'p', group: 'sky' } });
     const pasted = pastedSettings(deepFreeze({ ...copied, masks: [...copied.masks, area] }), false);

@@ -36,10 +36,22 @@ const look = (id: string, mood: LookMood | null): LookPreset => ({ id, name: id,
 
 describe('oklab', () => {
   it.each<[[number, number, number], [number, number, number]]>([
-    [[255, 255, 255], [1, 0, 0]],
-    [[0, 0, 0], [0, 0, 0]],
-    [[255, 0, 0], [0.627955, 0.224863, 0.125846]],
-    [[0, 0, 255], [0.452014, -0.032457, -0.311528]],
+    [
+      [255, 255, 255],
+      [1, 0, 0],
+    ],
+    [
+      [0, 0, 0],
+      [0, 0, 0],
+    ],
+    [
+      [255, 0, 0],
+      [0.627955, 0.224863, 0.125846],
+    ],
+    [
+      [0, 0, 255],
+      [0.452014, -0.032457, -0.311528],
+    ],
   ])('of %j is about %j', (rgb, lab) => {
     oklab(...rgb).forEach((v, i) => expect(v).toBeCloseTo(lab[i]!, 5));
   });
@@ -57,7 +69,11 @@ describe('tileSignature', () => {
   });
 
   it('puts the last column into the sixth cell column', () => {
-    const sig = tileSignature(tile(95, 60, (x) => (x === 94 ? [255, 255, 255] : [128, 128, 128])), 95, 60);
+    const sig = tileSignature(
+      tile(95, 60, (x) => (x === 94 ? [255, 255, 255] : [128, 128, 128])),
+      95,
+      60,
+    );
     expect(sig.lab).toHaveLength(108);
     const grey = oklab(128, 128, 128)[0];
     for (let row = 0; row < 6; row++) {
@@ -67,14 +83,27 @@ describe('tileSignature', () => {
   });
 
   it('counts nearly black and nearly white samples as clipped', () => {
-    const colours: [number, number, number][] = [[2, 3, 3], [252, 255, 252], [4, 0, 0], [100, 100, 100]];
-    const sig = tileSignature(tile(4, 1, (x) => colours[x]!), 4, 1);
+    const colours: [number, number, number][] = [
+      [2, 3, 3],
+      [252, 255, 252],
+      [4, 0, 0],
+      [100, 100, 100],
+    ];
+    const sig = tileSignature(
+      tile(4, 1, (x) => colours[x]!),
+      4,
+      1,
+    );
     expect(sig.clipped).toBe(0.5);
     expect(tileSignature(new Uint8Array(0), 0, 0)).toEqual({ lab: new Array(108).fill(0), clipped: 0 });
   });
 
   it('averages per cell in rows from the top', () => {
-    const sig = tileSignature(tile(12, 12, (_, y) => (y < 2 ? [255, 255, 255] : [0, 0, 0])), 12, 12);
+    const sig = tileSignature(
+      tile(12, 12, (_, y) => (y < 2 ? [255, 255, 255] : [0, 0, 0])),
+      12,
+      12,
+    );
     expect(sig.lab.slice(0, 18).filter((_, i) => i % 3 === 0)).toEqual(new Array(6).fill(sig.lab[0]));
     expect(sig.lab[0]).toBeCloseTo(1, 6);
     expect(sig.lab[18]).toBe(0);

@@ -74,7 +74,9 @@ describe('offers', () => {
       { id: 'b', name: 'Sturmwolken', group: 'sky', masks: [] },
     ];
     expect(availablePresets(installed).map((p) => p.id)).toEqual([
-      'a', 'b', ...OWN_ADAPTIVE.filter((p) => p.group !== 'sky').map((p) => p.id),
+      'a',
+      'b',
+      ...OWN_ADAPTIVE.filter((p) => p.group !== 'sky').map((p) => p.id),
     ]);
     expect(availablePresets([])).toEqual(OWN_ADAPTIVE);
   });
@@ -82,7 +84,10 @@ describe('offers', () => {
   it('groups the look presets without a mood', () => {
     const l = (id: string, group: string, mood: LookPreset['mood'] = null): LookPreset => ({ id, name: id, mood, group, settings: {} });
     const looks = [l('1', 'Essen'), l('2', 'Reisen', 'Warm'), l('3', 'Herbst'), l('4', 'Essen')];
-    expect(moreLooks(looks)).toEqual([{ group: 'Essen', looks: [looks[0], looks[3]] }, { group: 'Herbst', looks: [looks[2]] }]);
+    expect(moreLooks(looks)).toEqual([
+      { group: 'Essen', looks: [looks[0], looks[3]] },
+      { group: 'Herbst', looks: [looks[2]] },
+    ]);
   });
 });
 
@@ -121,9 +126,27 @@ describe('appliedPresets and startArea', () => {
 describe('settings for pictures and mask loading', () => {
   it.each<[Parameters<typeof withAreaPicture>[1], unknown[]]>([
     ['subject', [['subject', 'add', true]]],
-    ['sky', [['sky', 'add', true], ['subject', 'add', false]]],
-    ['background', [['subject', 'add', false], ['sky', 'add', false]]],
-    ['all', [['subject', 'add', false], ['sky', 'add', false]]],
+    [
+      'sky',
+      [
+        ['sky', 'add', true],
+        ['subject', 'add', false],
+      ],
+    ],
+    [
+      'background',
+      [
+        ['subject', 'add', false],
+        ['sky', 'add', false],
+      ],
+    ],
+    [
+      'all',
+      [
+        ['subject', 'add', false],
+        ['sky', 'add', false],
+      ],
+    ],
   ])('dims what lies outside the %s', (area, parts) => {
     const base = photo({ masks: [mask()] });
     const out = withAreaPicture(base, area);
@@ -148,7 +171,8 @@ describe('neededProfiles', () => {
   it('lists the looks and camera profiles beyond the defaults', () => {
     const m = mask({ look: { id: 'l', name: 'L', group: '', values: { look: other, cameraProfile: 'Camera Neutral' }, amount: 1 } });
     expect(neededProfiles(photo({ look: { ...ADOBE_COLOR }, cameraProfile: 'Adobe Standard', masks: [m] }))).toEqual({
-      looks: [other], cameraProfiles: ['Camera Neutral'],
+      looks: [other],
+      cameraProfiles: ['Camera Neutral'],
     });
     expect(neededProfiles(photo({ look: null }))).toEqual({ looks: [], cameraProfiles: [] });
   });
@@ -158,7 +182,8 @@ describe('neededProfiles', () => {
     const looked = (look: unknown, cameraProfile?: string) =>
       mask({ look: { id: 'l', name: 'L', group: '', values: cameraProfile ? { look, cameraProfile } : { look }, amount: 1 } });
     const s = photo({
-      look: other, cameraProfile: 'Camera Neutral',
+      look: other,
+      cameraProfile: 'Camera Neutral',
       masks: [looked(third), looked({ ...other, amount: 0.4 }, 'Camera Neutral'), looked(null, 'Camera Vivid')],
     });
     expect(neededProfiles(s)).toEqual({ looks: [{ ...other, amount: 0.4 }, third], cameraProfiles: ['Camera Neutral', 'Camera Vivid'] });
@@ -169,7 +194,12 @@ describe('own presets', () => {
   it('keeps only well-formed stored presets, reduced to their three fields', () => {
     for (const value of ['x', null, { id: 'a' }, 3]) expect(normalizeOwnPresets(value)).toEqual([]);
     const good = { id: 'A', name: 'Eins', settings: { exposure: 1 } };
-    const stored = [good, { id: 3, name: 'x', settings: {} }, { id: 'B', name: 'Zwei', settings: {}, extra: 1 }, { id: 'C', name: 'Drei', settings: [] }];
+    const stored = [
+      good,
+      { id: 3, name: 'x', settings: {} },
+      { id: 'B', name: 'Zwei', settings: {}, extra: 1 },
+      { id: 'C', name: 'Drei', settings: [] },
+    ];
     expect(normalizeOwnPresets(stored)).toEqual([good, { id: 'B', name: 'Zwei', settings: {} }]);
     const clean = deepFreeze([good]);
     expect(normalizeOwnPresets(clean)).toBe(clean);
@@ -187,7 +217,8 @@ describe('own presets', () => {
     const preset = newOwnPreset('  Abend  ', settings)!;
     expect(preset.id).toMatch(/^[0-9A-F]{32}$/);
     expect(preset.name).toBe('Abend');
-    for (const key of ['crop', 'cropAngle', 'uprightTransforms', 'uprightGuides', 'appliedLook']) expect(preset.settings).not.toHaveProperty(key);
+    for (const key of ['crop', 'cropAngle', 'uprightTransforms', 'uprightGuides', 'appliedLook'])
+      expect(preset.settings).not.toHaveProperty(key);
     expect(preset.settings.exposure).toBe(1);
     expect(newOwnPreset('   ', settings)).toBeNull();
   });

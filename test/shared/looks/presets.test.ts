@@ -38,24 +38,52 @@ const groups = (masks: readonly Mask[]) => masks.map((m) => m.preset?.group ?? n
 
 describe('AI parts and masks', () => {
   it('builds parts that name no model, and the cutting parts of the areas', () => {
-    expect(aiPart('sky', 'intersect', true)).toMatchObject({ name: 'Himmel', shape: { kind: 'ai', target: 'sky' }, mode: 'intersect', inverted: true, value: 1, active: true });
-    expect(aiMask('Motiv', 'subject', true, { exposure: 1 })).toMatchObject({ name: 'Motiv', active: true, amount: 1, local: { exposure: 1 } });
+    expect(aiPart('sky', 'intersect', true)).toMatchObject({
+      name: 'Himmel',
+      shape: { kind: 'ai', target: 'sky' },
+      mode: 'intersect',
+      inverted: true,
+      value: 1,
+      active: true,
+    });
+    expect(aiMask('Motiv', 'subject', true, { exposure: 1 })).toMatchObject({
+      name: 'Motiv',
+      active: true,
+      amount: 1,
+      local: { exposure: 1 },
+    });
     expect(areaExclusion('subject')).toEqual([]);
-    expect(areaExclusion('sky').map((p) => [p.shape, p.mode, p.inverted])).toEqual([[{ kind: 'ai', target: 'subject' }, 'intersect', true]]);
-    expect(areaExclusion('background').map((p) => [p.shape, p.mode, p.inverted])).toEqual([[{ kind: 'ai', target: 'sky' }, 'intersect', true]]);
+    expect(areaExclusion('sky').map((p) => [p.shape, p.mode, p.inverted])).toEqual([
+      [{ kind: 'ai', target: 'subject' }, 'intersect', true],
+    ]);
+    expect(areaExclusion('background').map((p) => [p.shape, p.mode, p.inverted])).toEqual([
+      [{ kind: 'ai', target: 'sky' }, 'intersect', true],
+    ]);
   });
 });
 
 describe('withChoice', () => {
-  it('takes the whole-photo look off for an adaptive preset, keeping the user\'s untouched values', () => {
+  it("takes the whole-photo look off for an adaptive preset, keeping the user's untouched values", () => {
     const base = photo({ exposure: 0.2 });
     const looked = withChoice(base, { kind: 'look', preset: look({ exposure: 1, contrast: 30 }) }, true);
     expect(looked).toMatchObject({ exposure: 1, contrast: 30, appliedLook: { group: 'Warm' } });
-    const sky = withChoice(deepFreeze({ ...looked, contrast: 50 }), { kind: 'adaptive', preset: builtIn('himmel-dramatisch') }, true, 'subject');
+    const sky = withChoice(
+      deepFreeze({ ...looked, contrast: 50 }),
+      { kind: 'adaptive', preset: builtIn('himmel-dramatisch') },
+      true,
+      'subject',
+    );
     expect(sky).toMatchObject({ exposure: 0.2, contrast: 50, appliedLook: null });
     expect(sky.masks).toHaveLength(1);
-    expect(sky.masks[0]).toMatchObject({ name: 'Dramatisch', preset: { id: 'kolvaneraw-himmel-dramatisch', group: 'sky' }, local: builtIn('himmel-dramatisch').masks[0]!.local });
-    expect(partsOf(sky.masks[0]!)).toEqual([['sky', 'add', false], ['subject', 'intersect', true]]);
+    expect(sky.masks[0]).toMatchObject({
+      name: 'Dramatisch',
+      preset: { id: 'kolvaneraw-himmel-dramatisch', group: 'sky' },
+      local: builtIn('himmel-dramatisch').masks[0]!.local,
+    });
+    expect(partsOf(sky.masks[0]!)).toEqual([
+      ['sky', 'add', false],
+      ['subject', 'intersect', true],
+    ]);
   });
 
   it('takes every area preset off for a look on the whole photo', () => {
@@ -77,11 +105,19 @@ describe('withChoice', () => {
   it('lays an own preset on the background as one mask whose saved masks stay in its look', () => {
     seededIds();
     const saved = mask({ name: 'Gespeichert' }, { exposure: 1 });
-    const s = withChoice(photo(), { kind: 'own', preset: own({ version: 4, exposure: 0.5, masks: [saved], appliedLook: null }) }, true, 'background');
+    const s = withChoice(
+      photo(),
+      { kind: 'own', preset: own({ version: 4, exposure: 0.5, masks: [saved], appliedLook: null }) },
+      true,
+      'background',
+    );
     expect(s.masks).toHaveLength(1);
     const m = s.masks[0]!;
     expect(m).toMatchObject({ name: 'Meine', amount: 1, local: {}, preset: { id: 'O'.repeat(32), group: 'background' } });
-    expect(partsOf(m)).toEqual([['subject', 'add', true], ['sky', 'intersect', true]]);
+    expect(partsOf(m)).toEqual([
+      ['subject', 'add', true],
+      ['sky', 'intersect', true],
+    ]);
     expect(m.look).toEqual({ id: 'O'.repeat(32), name: 'Meine', group: 'Eigene', values: { exposure: 0.5, masks: [saved] }, amount: 1 });
     expect(s.exposure).toBe(0);
     expect(normalizeSettings(s)).toEqual(s);
@@ -154,7 +190,9 @@ describe('withArea', () => {
   it('moves a whole-photo own preset with masks to the sky and back', () => {
     seededIds();
     const saved = mask({ id: 'S'.repeat(32), name: 'Gespeichert', amount: 0.6 }, { exposure: 1 });
-    const whole = deepFreeze(withLook(photo({ exposure: 0.1 }), { id: 'own', name: 'Meine', group: 'Eigene', settings: { exposure: 1, masks: [saved] } }, 1.5));
+    const whole = deepFreeze(
+      withLook(photo({ exposure: 0.1 }), { id: 'own', name: 'Meine', group: 'Eigene', settings: { exposure: 1, masks: [saved] } }, 1.5),
+    );
     expect(whole.masks[0]).toMatchObject({ amount: 0.6, local: { exposure: 1.5 } });
 
     const moved = withArea(whole, 'all', 'sky');
@@ -170,7 +208,12 @@ describe('withArea', () => {
 
     const back = withArea(deepFreeze(s), 'sky', 'all');
     expect(back.settings.masks).toHaveLength(1);
-    expect(back.settings.masks[0]).toMatchObject({ name: 'Gespeichert', amount: 0.6, local: { exposure: 1.5 }, preset: { group: 'look', base: 0.6, boost: 1.5 } });
+    expect(back.settings.masks[0]).toMatchObject({
+      name: 'Gespeichert',
+      amount: 0.6,
+      local: { exposure: 1.5 },
+      preset: { group: 'look', base: 0.6, boost: 1.5 },
+    });
     expect(back.settings).toMatchObject({ appliedLook: { id: 'own', amount: 1.5, before: { exposure: 0.1 } } });
     expect(back.settings.exposure).toBeCloseTo(1.45, 12);
     expect(back).toMatchObject({ dropped: [], wholeOnly: false });
@@ -205,8 +248,8 @@ describe('withArea', () => {
   });
 });
 
-describe('the renderer\'s helpers', () => {
-  it('mixes a mask\'s look into the photo without geometry', () => {
+describe("the renderer's helpers", () => {
+  it("mixes a mask's look into the photo without geometry", () => {
     const base = photo({ exposure: 0.5, transformVertical: 5 });
     const out = withMaskLook(base, { values: { exposure: 1.5, transformVertical: 40, masks: [mask()] }, amount: 0.5 });
     expect(out).toMatchObject({ exposure: 1, transformVertical: 5, masks: [] });
@@ -216,16 +259,23 @@ describe('the renderer\'s helpers', () => {
   it('takes the grain shape from a look when only a mask has grain', () => {
     const grainLook = (values: Record<string, unknown>) => ({ id: 'l', name: 'L', group: '', values, amount: 1 });
     const base = photo({ grainSize: 25, grainRoughness: 50 });
-    expect(grainShape(base, [mask({ look: grainLook({ grainAmount: 30, grainSize: 60 }) }, { grain: 30 })])).toEqual({ grainSize: 60, grainRoughness: 50 });
+    expect(grainShape(base, [mask({ look: grainLook({ grainAmount: 30, grainSize: 60 }) }, { grain: 30 })])).toEqual({
+      grainSize: 60,
+      grainRoughness: 50,
+    });
     expect(grainShape(base, [mask({ look: grainLook({ grainSize: 60 }) }, { grain: 30 })])).toEqual({ grainSize: 25, grainRoughness: 50 });
-    expect(grainShape(base, [mask({ look: grainLook({ grainAmount: 30, grainSize: 60 }) })])).toEqual({ grainSize: 25, grainRoughness: 50 });
-    expect(grainShape(photo({ grainAmount: 10, grainSize: 30 }), [mask({ look: grainLook({ grainAmount: 30, grainSize: 60 }) }, { grain: 30 })]))
-      .toEqual({ grainSize: 30, grainRoughness: 50 });
+    expect(grainShape(base, [mask({ look: grainLook({ grainAmount: 30, grainSize: 60 }) })])).toEqual({
+      grainSize: 25,
+      grainRoughness: 50,
+    });
+    expect(
+      grainShape(photo({ grainAmount: 10, grainSize: 30 }), [mask({ look: grainLook({ grainAmount: 30, grainSize: 60 }) }, { grain: 30 })]),
+    ).toEqual({ grainSize: 30, grainRoughness: 50 });
   });
 });
 
 describe('withAreaLook', () => {
-  it('folds the look\'s grain into the area mask and replaces the area\'s masks', () => {
+  it("folds the look's grain into the area mask and replaces the area's masks", () => {
     const s = withAreaLook(photo(), 'sky', { id: 'g', name: 'Körnig', group: 'Film', settings: { grainAmount: 50, version: 4 } }, 0.5);
     expect(s.masks[0]).toMatchObject({ local: { grain: 25 }, look: { values: { grainAmount: 50 }, amount: 0.5 } });
     const again = withAreaLook(s, 'sky', { id: 'h', name: 'Hell', group: 'Film', settings: { exposure: 1 } });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AI_MASK_MODELS, DEFAULT_SUBJECT_MODEL, SKY_MODEL, SUBJECT_MODELS, isSubjectModel, modelFor, preloadOrder } from '../../../shared/status/aiMaskModels';
+import {
+  AI_MASK_MODELS,
+  DEFAULT_SUBJECT_MODEL,
+  SKY_MODEL,
+  SUBJECT_MODELS,
+  isSubjectModel,
+  modelFor,
+  preloadOrder,
+} from '../../../shared/status/aiMaskModels';
 
 describe('AI mask models', () => {
   it('lists the subject models in order, then the sky model, each with its name and target', () => {

@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import {
-  checkedFileName, DEFAULT_EXPORT, displayFolder, exportFileName, exportFileNames, exportSize,
-  normalizeAuthor, normalizeExportOptions, ORIGINAL_NAME, parseExportName, sidecarName, stemOf, folderOf,
-  numberedName, wants16Bit, type ExportOptions,
+  checkedFileName,
+  DEFAULT_EXPORT,
+  displayFolder,
+  exportFileName,
+  exportFileNames,
+  exportSize,
+  normalizeAuthor,
+  normalizeExportOptions,
+  ORIGINAL_NAME,
+  parseExportName,
+  sidecarName,
+  stemOf,
+  folderOf,
+  numberedName,
+  wants16Bit,
+  type ExportOptions,
 } from '../../../shared/status/exportOptions';
 import { expectSameInNodeAndChromium } from '../../harness/sameInBoth';
 
@@ -39,7 +52,10 @@ describe('normalizeExportOptions', () => {
   it.each([
     [{ custom: '  ..Urlaub' }, { prefix: '', suffix: '', custom: 'Urlaub' }],
     [{ custom: '...' }, { prefix: '', suffix: '', custom: null }],
-    [{ prefix: ' a/b:', suffix: 7 }, { prefix: ' ab', suffix: '', custom: null }],
+    [
+      { prefix: ' a/b:', suffix: 7 },
+      { prefix: ' ab', suffix: '', custom: null },
+    ],
   ])('repairs the name %j', (name, want) => {
     expect(normalizeExportOptions({ name }).name).toEqual(want);
   });
@@ -97,7 +113,13 @@ describe('export names', () => {
     expect(names[0]).toBe('Urlaub-01.jpg');
     expect(names[11]).toBe('Urlaub-12.jpg');
     expect(exportFileNames(photos.slice(0, 1), custom)[0]).toEqual({ name: 'Urlaub.jpg', path: '/f/Urlaub.jpg' });
-    const clash = exportFileNames([{ name: 'IMG_1.CR2', path: '/f/IMG_1.CR2' }, { name: 'IMG_1.JPG', path: '/f/IMG_1.JPG' }], opts({}));
+    const clash = exportFileNames(
+      [
+        { name: 'IMG_1.CR2', path: '/f/IMG_1.CR2' },
+        { name: 'IMG_1.JPG', path: '/f/IMG_1.JPG' },
+      ],
+      opts({}),
+    );
     expect(clash.map((p) => p.name)).toEqual(['IMG_1.jpg', 'IMG_1-2.jpg']);
   });
 
@@ -149,26 +171,64 @@ describe('exportSize and displayFolder', () => {
 
 describe('both processes', () => {
   it('repair and naming answer the same in Node and Chromium', async () => {
-    const inputs = [[null], [{ quality: 90.5, longEdge: 1e9, name: { custom: ' ..x😀' }, folder: '/a' }], [{ format: 'png', pngDepth: 16 }]];
+    const inputs = [
+      [null],
+      [{ quality: 90.5, longEdge: 1e9, name: { custom: ' ..x😀' }, folder: '/a' }],
+      [{ format: 'png', pngDepth: 16 }],
+    ];
     await expectSameInNodeAndChromium('shared/status/exportOptions.ts', 'normalizeExportOptions', inputs);
-    const photos = [{ name: 'IMG_1.CR2', path: '/f/IMG_1.CR2' }, { name: 'IMG_1.JPG', path: '/f/IMG_1.JPG' }, { name: 'ß.nef', path: '/f/ß.nef' }];
+    const photos = [
+      { name: 'IMG_1.CR2', path: '/f/IMG_1.CR2' },
+      { name: 'IMG_1.JPG', path: '/f/IMG_1.JPG' },
+      { name: 'ß.nef', path: '/f/ß.nef' },
+    ];
     await expectSameInNodeAndChromium('shared/status/exportOptions.ts', 'exportFileNames', [[photos, DEFAULT_EXPORT]]);
   });
 
   it('the edge-case tables answer the same in Node and Chromium', async () => {
     const same = (fn: string, args: unknown[][]) => expectSameInNodeAndChromium('shared/status/exportOptions.ts', fn, args);
     await same('normalizeExportOptions', [
-      [{ quality: 90.5 }], [{ quality: -3 }], [{ quality: '90' }], [{ longEdge: 10 }], [{ tiffDepth: 12 }],
-      [{ originalSettings: false }], [{ folder: 'Bilder/Export' }], [{ folder: '/Volumes/Platte/Export' }],
-      [{ name: { custom: '  ..Urlaub' } }], [{ name: { custom: '...' } }], [{ name: { prefix: ' a/b:' } }],
+      [{ quality: 90.5 }],
+      [{ quality: -3 }],
+      [{ quality: '90' }],
+      [{ longEdge: 10 }],
+      [{ tiffDepth: 12 }],
+      [{ originalSettings: false }],
+      [{ folder: 'Bilder/Export' }],
+      [{ folder: '/Volumes/Platte/Export' }],
+      [{ name: { custom: '  ..Urlaub' } }],
+      [{ name: { custom: '...' } }],
+      [{ name: { prefix: ' a/b:' } }],
       [{ name: { prefix: 'a'.repeat(119) + '😀' } }],
     ]);
     await same('normalizeAuthor', [[{ artist: 'b'.repeat(199) + '😀x', copyright: 'c\u0001d' }], [{ artist: 5 }], [null]]);
-    await same('exportFileName', [['IMG_0001.CR2', opts({ format: 'jpeg' })], ['IMG_0001.CR2', opts({ format: 'original' })], ['.hidden', opts({ format: 'original' })]]);
-    await same('checkedFileName', [['Urlaub.JPG', 'IMG.CR2', opts({})], ['Urlaub.jpeg', 'IMG.CR2', opts({})], ['a'.repeat(252) + '.jpg', 'IMG.CR2', opts({})], ['.x.jpg', 'IMG.CR2', opts({})]]);
-    await same('exportSize', [[6000, 4000, opts({ sizeMode: 'longEdge' })], [1000, 500, opts({ sizeMode: 'longEdge', noEnlarge: false })], [0, 500, opts({ sizeMode: 'longEdge' })]]);
-    await same('parseExportName', [['Reise_IMG_0001_fertig.jpg', 'IMG_0001.CR2', 'jpeg'], ['Nizza.jpg', 'IMG_0001.CR2', 'jpeg'], ['.jpg', 'IMG_0001.CR2', 'jpeg']]);
-    await same('displayFolder', [['/Users/nutzer/Pictures/2024', '/Users/nutzer'], ['/Users/nutzer', '/Users/nutzer'], ['/Users/nutzer/Fotos', '/Users/nutzer'], ['/Volumes/Platte', '/Users/nutzer']]);
+    await same('exportFileName', [
+      ['IMG_0001.CR2', opts({ format: 'jpeg' })],
+      ['IMG_0001.CR2', opts({ format: 'original' })],
+      ['.hidden', opts({ format: 'original' })],
+    ]);
+    await same('checkedFileName', [
+      ['Urlaub.JPG', 'IMG.CR2', opts({})],
+      ['Urlaub.jpeg', 'IMG.CR2', opts({})],
+      ['a'.repeat(252) + '.jpg', 'IMG.CR2', opts({})],
+      ['.x.jpg', 'IMG.CR2', opts({})],
+    ]);
+    await same('exportSize', [
+      [6000, 4000, opts({ sizeMode: 'longEdge' })],
+      [1000, 500, opts({ sizeMode: 'longEdge', noEnlarge: false })],
+      [0, 500, opts({ sizeMode: 'longEdge' })],
+    ]);
+    await same('parseExportName', [
+      ['Reise_IMG_0001_fertig.jpg', 'IMG_0001.CR2', 'jpeg'],
+      ['Nizza.jpg', 'IMG_0001.CR2', 'jpeg'],
+      ['.jpg', 'IMG_0001.CR2', 'jpeg'],
+    ]);
+    await same('displayFolder', [
+      ['/Users/nutzer/Pictures/2024', '/Users/nutzer'],
+      ['/Users/nutzer', '/Users/nutzer'],
+      ['/Users/nutzer/Fotos', '/Users/nutzer'],
+      ['/Volumes/Platte', '/Users/nutzer'],
+    ]);
     const twelve = Array.from({ length: 12 }, (_, i) => ({ name: `P${i}.CR2`, path: `/f/P${i}.CR2` }));
     await same('exportFileNames', [[twelve, opts({ name: { prefix: '', suffix: '', custom: 'Urlaub' } })]]);
   });

@@ -47,7 +47,10 @@ const CASES: [string, string][] = [
   ['EIOX is not an error code', 'EIOX is not an error code'],
   ['EIO_2 either', 'EIO_2 either'],
   ['rawtool failed', 'rawtool failed'],
-  ['Der Exportordner fehlt (/Volumes/X). Ist seine Festplatte angeschlossen?', 'Der Exportordner fehlt (/Volumes/X). Ist seine Festplatte angeschlossen?'],
+  [
+    'Der Exportordner fehlt (/Volumes/X). Ist seine Festplatte angeschlossen?',
+    'Der Exportordner fehlt (/Volumes/X). Ist seine Festplatte angeschlossen?',
+  ],
   ['Invalid image id', 'Invalid image id'],
 ];
 
@@ -87,8 +90,16 @@ describe('friendlyError', () => {
   });
 
   it('turns anything into text and never throws', () => {
-    const hostile = { toString: () => { throw new Error('no'); } };
-    const getter = Object.defineProperty({}, 'message', { get: () => { throw new Error('no'); } });
+    const hostile = {
+      toString: () => {
+        throw new Error('no');
+      },
+    };
+    const getter = Object.defineProperty({}, 'message', {
+      get: () => {
+        throw new Error('no');
+      },
+    });
     expect(friendlyError(42)).toBe('42');
     expect(friendlyError(null)).toBe('null');
     expect(friendlyError(undefined)).toBe('undefined');

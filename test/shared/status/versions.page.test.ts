@@ -22,6 +22,10 @@ describe('compareVersions', () => {
   });
 
   it('answers the same in Node and Chromium', async () => {
-    await expectSameInNodeAndChromium('shared/status/versions.ts', 'compareVersions', CASES.map(([a, b]) => [a, b]));
+    await expectSameInNodeAndChromium(
+      'shared/status/versions.ts',
+      'compareVersions',
+      CASES.map(([a, b]) => [a, b]),
+    );
   });
 });

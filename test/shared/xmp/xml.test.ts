@@ -109,7 +109,8 @@ describe('RDF helpers', () => {
   });
 
   it('lets attributes win over elements and skips structured children', () => {
-    const d = parseXml('<d crs:A="attr"><crs:A>el</crs:A><crs:B>b1</crs:B><crs:B>b2</crs:B><crs:M><x/></crs:M><dc:T>t</dc:T></d>').children[0]!;
+    const d = parseXml('<d crs:A="attr"><crs:A>el</crs:A><crs:B>b1</crs:B><crs:B>b2</crs:B><crs:M><x/></crs:M><dc:T>t</dc:T></d>')
+      .children[0]!;
     expect({ ...rdfProps(d) }).toEqual({ A: 'attr', B: 'b1' });
     expect({ ...rdfProps(d, 'dc:') }).toEqual({ T: 't' });
   });

@@ -32,7 +32,11 @@ describe('orientCrop', () => {
 });
 
 describe('turned crop', () => {
-  const sizes = [{ width: 6000, height: 4000 }, { width: 3000, height: 4500 }, { width: 1000, height: 1000 }];
+  const sizes = [
+    { width: 6000, height: 4000 },
+    { width: 3000, height: 4500 },
+    { width: 1000, height: 1000 },
+  ];
   const cases = [0, 3, 5, 6].flatMap((flip) => [-30, -7.25, 2, 45].flatMap((angle) => sizes.map((size) => ({ flip, angle, size }))));
 
   it.each(cases)('comes back through both conversions: flip $flip, angle $angle, $size.width x $size.height', ({ flip, angle, size }) => {

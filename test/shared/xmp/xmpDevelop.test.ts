@@ -4,7 +4,9 @@ import { developAttributes, parseQuenmarXmp, settingsFromSidecar, type XmpImport
 
 /** A description carrying the given crs attributes, plus optional inner text. */
 const xmp = (attrs: Record<string, string>, inner = '') =>
-  `<x:xmpmeta><rdf:RDF><rdf:Description crs:Version="17.5"${Object.entries(attrs).map(([k, v]) => ` crs:${k}="${v}"`).join('')}>${inner}</rdf:Description></rdf:RDF></x:xmpmeta>`;
+  `<x:xmpmeta><rdf:RDF><rdf:Description crs:Version="17.5"${Object.entries(attrs)
+    .map(([k, v]) => ` crs:${k}="${v}"`)
+    .join('')}>${inner}</rdf:Description></rdf:RDF></x:xmpmeta>`;
 
 function read(attrs: Record<string, string>, inner = '', flip = 0, size?: { width: number; height: number }): XmpImport['settings'] {
   const result = parseQuenmarXmp(xmp(attrs, inner), true, flip, size);
@@ -17,7 +19,8 @@ function written(patch: Partial<DevelopSettings> | Record<string, unknown>, isRa
   return new Map(developAttributes(normalizeSettings({ version: 4, ...patch }), { isRaw }));
 }
 
-const seq = (name: string, ...items: string[]) => `<crs:${name}>\n <rdf:Seq>${items.map((i) => `<rdf:li>${i}</rdf:li>`).join('')}</rdf:Seq></crs:${name}>`;
+const seq = (name: string, ...items: string[]) =>
+  `<crs:${name}>\n <rdf:Seq>${items.map((i) => `<rdf:li>${i}</rdf:li>`).join('')}</rdf:Seq></crs:${name}>`;
 
 describe('parseQuenmarXmp: values', () => {
   it('gives null without any crs name and an empty mask list otherwise', () => {
@@ -37,16 +40,29 @@ describe('parseQuenmarXmp: values', () => {
     expect('tint' in s).toBe('tint' in want);
   });
 
-  it.each<[string, number | undefined]>([['+0.50', 0.5], ['', 0], ['abc', undefined], [' -1.25 ', -1.25]])('reads Exposure2012 %j as %j', (text, want) => {
+  it.each<[string, number | undefined]>([
+    ['+0.50', 0.5],
+    ['', 0],
+    ['abc', undefined],
+    [' -1.25 ', -1.25],
+  ])('reads Exposure2012 %j as %j', (text, want) => {
     expect(read({ Exposure2012: text }).exposure).toBe(want);
   });
 
   it('reads grouped values only as groups', () => {
     expect(read({ HueAdjustmentRed: '+12' }).hslHue).toEqual([12, 0, 0, 0, 0, 0, 0, 0]);
     expect(read({ ParametricShadowSplit: '20', ParametricHighlightSplit: '80' }).parametricSplits).toBeUndefined();
-    expect(read({ ParametricShadowSplit: '20', ParametricMidtoneSplit: '40', ParametricHighlightSplit: '80' }).parametricSplits).toEqual([20, 40, 80]);
-    expect(read({ ColorGradeMidtoneHue: '120', SplitToningHighlightSaturation: '30' })).toMatchObject({ gradeHue: [0, 120, 0, 0], gradeSat: [0, 0, 30, 0] });
-    expect(read({ LensProfileEnable: '1', CropConstrainToWarp: '2', AutoLateralCA: 'x' })).toMatchObject({ lensProfile: true, transformConstrain: false });
+    expect(read({ ParametricShadowSplit: '20', ParametricMidtoneSplit: '40', ParametricHighlightSplit: '80' }).parametricSplits).toEqual([
+      20, 40, 80,
+    ]);
+    expect(read({ ColorGradeMidtoneHue: '120', SplitToningHighlightSaturation: '30' })).toMatchObject({
+      gradeHue: [0, 120, 0, 0],
+      gradeSat: [0, 0, 30, 0],
+    });
+    expect(read({ LensProfileEnable: '1', CropConstrainToWarp: '2', AutoLateralCA: 'x' })).toMatchObject({
+      lensProfile: true,
+      transformConstrain: false,
+    });
     expect(read({ AutoLateralCA: 'x' }).lensCA).toBeUndefined();
   });
 
@@ -61,7 +77,10 @@ describe('parseQuenmarXmp: values', () => {
 
   it('takes the first occurrence of a name, attributes before elements, and sees no single-quoted values', () => {
     const inner = '<crs:Contrast2012>+5</crs:Contrast2012><crs:Exposure2012>+3.00</crs:Exposure2012><crs:Blacks2012>-7</crs:Blacks2012>';
-    const s = parseQuenmarXmp(`<d crs:Blacks2012='9' x_crs:Whites2012="4">${xmp({ Exposure2012: '+1.00' }, inner)}<e crs:Exposure2012="2"/>`, true)!.settings;
+    const s = parseQuenmarXmp(
+      `<d crs:Blacks2012='9' x_crs:Whites2012="4">${xmp({ Exposure2012: '+1.00' }, inner)}<e crs:Exposure2012="2"/>`,
+      true,
+    )!.settings;
     expect(s).toMatchObject({ exposure: 1, contrast: 5, blacks: -7 });
     expect(s.whites).toBeUndefined();
   });
@@ -77,8 +96,15 @@ describe('parseQuenmarXmp: values', () => {
       '<crs:ToneCurvePV2012Green>x<rdf:Seq><rdf:li>0, 0</rdf:li><rdf:li>9, 9</rdf:li></rdf:Seq></crs:ToneCurvePV2012Green>',
     ].join('');
     const s = read({}, inner);
-    expect(s.curveRgb).toEqual([[0, 0], [1, 0.8]]);
-    expect(s.curveR).toEqual([[0, 0], [128 / 255, 100 / 255], [1, 1]]);
+    expect(s.curveRgb).toEqual([
+      [0, 0],
+      [1, 0.8],
+    ]);
+    expect(s.curveR).toEqual([
+      [0, 0],
+      [128 / 255, 100 / 255],
+      [1, 1],
+    ]);
     expect(s.curveB).toBeUndefined();
     expect(s.curveG).toBeUndefined();
   });
@@ -103,7 +129,12 @@ describe('parseQuenmarXmp: look, profile, crop and reports', () => {
     ['a profile without look', { CameraProfile: 'Adobe Standard' }, '', null],
     ['a profile with an empty look', { CameraProfile: 'Adobe Standard' }, '<crs:Look> </crs:Look>', null],
     ['neither', {}, '', undefined],
-    ['a look written with a parse type', {}, "<crs:Look rdf:parseType='Resource'><crs:Name>N</crs:Name><crs:UUID>U2</crs:UUID></crs:Look>", { uuid: 'U2', name: 'N', amount: 1 }],
+    [
+      'a look written with a parse type',
+      {},
+      "<crs:Look rdf:parseType='Resource'><crs:Name>N</crs:Name><crs:UUID>U2</crs:UUID></crs:Look>",
+      { uuid: 'U2', name: 'N', amount: 1 },
+    ],
   ])('reads %s', (_, attrs, inner, want) => {
     const s = read(attrs, inner);
     expect(s.look).toEqual(want);
@@ -111,7 +142,8 @@ describe('parseQuenmarXmp: look, profile, crop and reports', () => {
   });
 
   it('does not take the look parameters for the photo values', () => {
-    const params = "<crs:Look rdf:parseType='Resource'><crs:Name>N</crs:Name><crs:UUID>U</crs:UUID><crs:Parameters rdf:parseType='Resource'><crs:Vibrance>+30</crs:Vibrance></crs:Parameters></crs:Look>";
+    const params =
+      "<crs:Look rdf:parseType='Resource'><crs:Name>N</crs:Name><crs:UUID>U</crs:UUID><crs:Parameters rdf:parseType='Resource'><crs:Vibrance>+30</crs:Vibrance></crs:Parameters></crs:Look>";
     expect(read({}, params).vibrance).toBeUndefined();
     expect(read({}, '<crs:Look><rdf:Description crs:Vibrance="+30" crs:Name="N" crs:UUID="U"/></crs:Look>').vibrance).toBeUndefined();
   });
@@ -123,8 +155,16 @@ describe('parseQuenmarXmp: look, profile, crop and reports', () => {
 
   it.each<[string, Record<string, string>, object]>([
     ['"False"', { HasCrop: 'False', CropAngle: '3', CropLeft: '0.1' }, { crop: null, cropAngle: 0 }],
-    ['"True" without angle', { HasCrop: 'True', CropLeft: '0.1', CropTop: '0.2', CropRight: '0.6', CropBottom: '0.9' }, { cropAngle: 0, crop: { left: 0.1, top: 0.2, right: 0.6, bottom: 0.9 } }],
-    ['"True" with three corners', { HasCrop: 'True', CropAngle: '2.5', CropLeft: '0.1', CropTop: '0.2', CropRight: '0.6' }, { cropAngle: 2.5 }],
+    [
+      '"True" without angle',
+      { HasCrop: 'True', CropLeft: '0.1', CropTop: '0.2', CropRight: '0.6', CropBottom: '0.9' },
+      { cropAngle: 0, crop: { left: 0.1, top: 0.2, right: 0.6, bottom: 0.9 } },
+    ],
+    [
+      '"True" with three corners',
+      { HasCrop: 'True', CropAngle: '2.5', CropLeft: '0.1', CropTop: '0.2', CropRight: '0.6' },
+      { cropAngle: 2.5 },
+    ],
     ['no "HasCrop"', { CropLeft: '0.1', CropTop: '0.2', CropRight: '0.6', CropBottom: '0.9' }, {}],
   ])('reads a crop with HasCrop %s', (_, attrs, want) => {
     const s = read(attrs);
@@ -138,7 +178,8 @@ describe('parseQuenmarXmp: look, profile, crop and reports', () => {
 
   it('reports retouching, monochrome and unsupported masks in order', () => {
     const retouch = '<crs:RetouchAreas><rdf:Seq><rdf:li crs:What="Retouch"/></rdf:Seq></crs:RetouchAreas>';
-    const people = '<crs:MaskGroupBasedCorrections><rdf:Seq><rdf:li crs:What="Correction"><crs:CorrectionMasks><rdf:Seq><rdf:li crs:What="Mask/Image" crs:MaskSubType="3"/></rdf:Seq></crs:CorrectionMasks></rdf:li></rdf:Seq></crs:MaskGroupBasedCorrections>';
+    const people =
+      '<crs:MaskGroupBasedCorrections><rdf:Seq><rdf:li crs:What="Correction"><crs:CorrectionMasks><rdf:Seq><rdf:li crs:What="Mask/Image" crs:MaskSubType="3"/></rdf:Seq></crs:CorrectionMasks></rdf:li></rdf:Seq></crs:MaskGroupBasedCorrections>';
     const r = parseQuenmarXmp(xmp({ ConvertToGrayscale: 'True' }, retouch + people), true)!;
     expect(r.unsupported).toEqual(['KI-Masken außer Motiv und Himmel', 'Bereichsreparatur', 'Schwarzweiß']);
     expect(parseQuenmarXmp(xmp({ ConvertToGrayscale: 'true' }, '<crs:RetouchAreas/>'), true)!.unsupported).toEqual([]);
@@ -158,7 +199,12 @@ describe('developAttributes', () => {
     expect([raw.get('WhiteBalance'), raw.get('Tint'), raw.has('Temperature')]).toEqual(['Custom', '+5', false]);
     expect(written({}).get('WhiteBalance')).toBe('As Shot');
     const other = written({}, false);
-    expect([other.get('WhiteBalance'), other.get('IncrementalTemperature'), other.get('IncrementalTint'), other.has('Tint')]).toEqual(['As Shot', '0', '0', false]);
+    expect([other.get('WhiteBalance'), other.get('IncrementalTemperature'), other.get('IncrementalTint'), other.has('Tint')]).toEqual([
+      'As Shot',
+      '0',
+      '0',
+      false,
+    ]);
     expect(written({ temperature: -20 }, false).get('WhiteBalance')).toBe('Custom');
     expect(written({}, false).get('CameraProfile')).toBe('Embedded');
   });
@@ -173,7 +219,18 @@ describe('developAttributes', () => {
     ['transformX 3', { transformX: 3 }, 'PerspectiveX', '3.00'],
     ['temperature 5500.5', { temperature: 5500.5 }, 'Temperature', '5501'],
     ['lensProfile', { lensProfile: true }, 'LensProfileEnable', '1'],
-    ['a curve', { curveRgb: [[0, 0], [0.5, 0.6], [1, 1]] }, 'ToneCurveName2012', 'Custom'],
+    [
+      'a curve',
+      {
+        curveRgb: [
+          [0, 0],
+          [0.5, 0.6],
+          [1, 1],
+        ],
+      },
+      'ToneCurveName2012',
+      'Custom',
+    ],
     ['the default curve', {}, 'ToneCurveName2012', 'Linear'],
   ])('writes %s', (_, patch, attr, want) => {
     expect(written(patch).get(attr)).toBe(want);
@@ -181,13 +238,33 @@ describe('developAttributes', () => {
 
   it('writes the attributes that depend on others only with them', () => {
     const none = written({ vignetteAmount: 0, grainAmount: 0, lensProfile: false });
-    for (const a of ['PostCropVignetteMidpoint', 'PostCropVignetteFeather', 'PostCropVignetteRoundness', 'PostCropVignetteStyle', 'PostCropVignetteHighlightContrast', 'GrainSize', 'GrainFrequency', 'LensProfileSetup', 'LensProfileDistortionScale', 'UprightTransformCount']) {
+    for (const a of [
+      'PostCropVignetteMidpoint',
+      'PostCropVignetteFeather',
+      'PostCropVignetteRoundness',
+      'PostCropVignetteStyle',
+      'PostCropVignetteHighlightContrast',
+      'GrainSize',
+      'GrainFrequency',
+      'LensProfileSetup',
+      'LensProfileDistortionScale',
+      'UprightTransformCount',
+    ]) {
       expect(none.has(a), a).toBe(false);
     }
     expect([none.get('PostCropVignetteAmount'), none.get('GrainAmount')]).toEqual(['0', '0']);
-    const all = written({ vignetteAmount: -10, grainAmount: 5, lensProfile: true, uprightTransforms: Array(6).fill([1, 0, 0, 0, 1, 0, 0, 0, 1 / 3]) });
-    expect([all.get('PostCropVignetteStyle'), all.get('GrainSize'), all.get('LensProfileSetup'), all.get('UprightTransformCount')]).toEqual(['1', '25', 'Auto', '6']);
-    expect(all.get('UprightTransform_3')).toBe('1.000000000,0.000000000,0.000000000,0.000000000,1.000000000,0.000000000,0.000000000,0.000000000,0.333333333');
+    const all = written({
+      vignetteAmount: -10,
+      grainAmount: 5,
+      lensProfile: true,
+      uprightTransforms: Array(6).fill([1, 0, 0, 0, 1, 0, 0, 0, 1 / 3]),
+    });
+    expect([all.get('PostCropVignetteStyle'), all.get('GrainSize'), all.get('LensProfileSetup'), all.get('UprightTransformCount')]).toEqual(
+      ['1', '25', 'Auto', '6'],
+    );
+    expect(all.get('UprightTransform_3')).toBe(
+      '1.000000000,0.000000000,0.000000000,0.000000000,1.000000000,0.000000000,0.000000000,0.000000000,0.333333333',
+    );
   });
 
   it('writes the crop: whole frame turned, a box, or none', () => {
@@ -197,21 +274,60 @@ describe('developAttributes', () => {
     const back = read(Object.fromEntries(turned));
     expect(back.cropAngle).toBe(2);
     const box = written({ crop: { left: 0.1, top: 0.2, right: 0.6, bottom: 0.9 } });
-    expect(['CropTop', 'CropLeft', 'CropBottom', 'CropRight', 'CropAngle', 'HasCrop'].map((k) => box.get(k))).toEqual(['0.200000', '0.100000', '0.900000', '0.600000', '0.00', 'True']);
+    expect(['CropTop', 'CropLeft', 'CropBottom', 'CropRight', 'CropAngle', 'HasCrop'].map((k) => box.get(k))).toEqual([
+      '0.200000',
+      '0.100000',
+      '0.900000',
+      '0.600000',
+      '0.00',
+      'True',
+    ]);
     expect([...written({}).keys()].filter((k) => k.startsWith('Crop') || k === 'HasCrop')).toEqual(['CropConstrainToWarp', 'HasCrop']);
   });
 
   it('writes the defaults for values that are not finite numbers and for a crop that is no valid box', () => {
-    const patch = { exposure: Number.NaN, contrast: Infinity, vignetteAmount: '12', temperature: Number.NaN, tint: 'x', hslHue: [Number.NaN, 1, 2, 3, 4, 5, 6, 7], parametricSplits: [10, null, 90], cropAngle: Number.NaN };
-    const s = { ...normalizeSettings({ version: 4 }), ...patch, crop: { left: 0.5, top: 0.5, right: 0.505, bottom: 0.9 } } as unknown as DevelopSettings;
+    const patch = {
+      exposure: Number.NaN,
+      contrast: Infinity,
+      vignetteAmount: '12',
+      temperature: Number.NaN,
+      tint: 'x',
+      hslHue: [Number.NaN, 1, 2, 3, 4, 5, 6, 7],
+      parametricSplits: [10, null, 90],
+      cropAngle: Number.NaN,
+    };
+    const s = {
+      ...normalizeSettings({ version: 4 }),
+      ...patch,
+      crop: { left: 0.5, top: 0.5, right: 0.505, bottom: 0.9 },
+    } as unknown as DevelopSettings;
     const a = new Map(developAttributes(s, { isRaw: true }));
     expect([...a.values()].join(' ')).not.toMatch(/NaN|Infinity|undefined|null/);
-    expect([a.get('Exposure2012'), a.get('Contrast2012'), a.get('PostCropVignetteAmount'), a.get('WhiteBalance'), a.get('HueAdjustmentRed'), a.get('ParametricMidtoneSplit'), a.get('HasCrop')])
-      .toEqual(['0.00', '0', '0', 'As Shot', '0', '50', 'False']);
+    expect([
+      a.get('Exposure2012'),
+      a.get('Contrast2012'),
+      a.get('PostCropVignetteAmount'),
+      a.get('WhiteBalance'),
+      a.get('HueAdjustmentRed'),
+      a.get('ParametricMidtoneSplit'),
+      a.get('HasCrop'),
+    ]).toEqual(['0.00', '0', '0', 'As Shot', '0', '50', 'False']);
   });
 
   it('writes every value of the vocabulary once, in its order', () => {
-    const names = developAttributes(normalizeSettings({ version: 4, lensProfile: true, vignetteAmount: 5, grainAmount: 5, temperature: 5000, tint: 0, cropAngle: 1, uprightTransforms: Array(6).fill(Array(9).fill(0)) }), { isRaw: true }).map(([k]) => k);
+    const names = developAttributes(
+      normalizeSettings({
+        version: 4,
+        lensProfile: true,
+        vignetteAmount: 5,
+        grainAmount: 5,
+        temperature: 5000,
+        tint: 0,
+        cropAngle: 1,
+        uprightTransforms: Array(6).fill(Array(9).fill(0)),
+      }),
+      { isRaw: true },
+    ).map(([k]) => k);
     expect(new Set(names).size).toBe(names.length);
     expect(names.slice(0, 6)).toEqual(['Version', 'ProcessVersion', 'WhiteBalance', 'Temperature', 'Tint', 'Exposure2012']);
     expect(names.slice(-4)).toEqual(['CropAngle', 'HasCrop', 'HasSettings', 'AlreadyApplied']);

@@ -24,7 +24,8 @@ describe('parseXmpKeywords', () => {
   });
 
   it('takes only the first list, whatever its kind', () => {
-    const xml = '<dc:subject><rdf:Seq><rdf:li>Eins</rdf:li></rdf:Seq></dc:subject><dc:subject><rdf:Bag><rdf:li>Zwei</rdf:li></rdf:Bag></dc:subject>';
+    const xml =
+      '<dc:subject><rdf:Seq><rdf:li>Eins</rdf:li></rdf:Seq></dc:subject><dc:subject><rdf:Bag><rdf:li>Zwei</rdf:li></rdf:Bag></dc:subject>';
     expect(parseXmpKeywords(xml)).toEqual(['Eins']);
   });
 });

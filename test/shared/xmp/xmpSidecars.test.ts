@@ -26,24 +26,66 @@ describe('sidecars in three serialisations', () => {
   it('reads what the tables say', () => {
     const s = reference.settings;
     expect(s).toMatchObject({
-      temperature: 5500, tint: 10, exposure: 0.5, contrast: -12, texture: 7, sharpenRadius: 1.2,
-      parametricSplits: [20, 50, 80], hslHue: [5, 0, 0, 0, 0, 0, 0, 0], hslSat: [0, 0, 0, 0, 0, -20, 0, 0],
-      gradeHue: [200, 0, 0, 0], gradeLum: [0, 0, 0, -5], gradeBlending: 60,
-      lensProfile: true, lensDistortion: 80, lensCA: false, transformConstrain: true, transformRotate: 1.5,
-      vignetteAmount: -15, vignetteMidpoint: 40, grainAmount: 10, grainSize: 30,
-      cameraProfile: 'Adobe Standard & mehr', cropAngle: 2.5,
-      curveRgb: [[0, 0], [64 / 255, 50 / 255], [1, 1]], curveR: [[0, 10 / 255], [1, 245 / 255]],
+      temperature: 5500,
+      tint: 10,
+      exposure: 0.5,
+      contrast: -12,
+      texture: 7,
+      sharpenRadius: 1.2,
+      parametricSplits: [20, 50, 80],
+      hslHue: [5, 0, 0, 0, 0, 0, 0, 0],
+      hslSat: [0, 0, 0, 0, 0, -20, 0, 0],
+      gradeHue: [200, 0, 0, 0],
+      gradeLum: [0, 0, 0, -5],
+      gradeBlending: 60,
+      lensProfile: true,
+      lensDistortion: 80,
+      lensCA: false,
+      transformConstrain: true,
+      transformRotate: 1.5,
+      vignetteAmount: -15,
+      vignetteMidpoint: 40,
+      grainAmount: 10,
+      grainSize: 30,
+      cameraProfile: 'Adobe Standard & mehr',
+      cropAngle: 2.5,
+      curveRgb: [
+        [0, 0],
+        [64 / 255, 50 / 255],
+        [1, 1],
+      ],
+      curveR: [
+        [0, 10 / 255],
+        [1, 245 / 255],
+      ],
       look: { uuid: 'ABCDEF0123456789ABCDEF0123456789', name: 'Künstlerisch & warm', amount: 0.75 },
     });
     expect(s.vibrance).toBeUndefined();
     expect(s.uprightTransforms![2]![2]).toBe(1);
     expect(s.pointColors!.map((p) => p.hue)).toEqual([1.5]);
-    expect(reference.unsupported).toEqual(['KI-Masken außer Motiv und Himmel', 'Bereichsmasken (Farbe, Tiefe)', 'Bereichsreparatur', 'Schwarzweiß']);
+    expect(reference.unsupported).toEqual([
+      'KI-Masken außer Motiv und Himmel',
+      'Bereichsmasken (Farbe, Tiefe)',
+      'Bereichsreparatur',
+      'Schwarzweiß',
+    ]);
     expect(reference.keywords).toEqual(['Hund', 'Katze', 'Baum & Wald']);
 
     const [first, second] = s.masks!;
-    expect(first).toMatchObject({ id: 'A1', name: 'Verlauf & <Kreis>', amount: 0.8, local: { exposure: 1, contrast: -30, toningHue: 200 }, extra: { CorrectionReferenceX: '0.5' } });
-    expect(first!.curves).toEqual({ rgb: [[0, 0], [128 / 255, 150 / 255], [1, 1]] });
+    expect(first).toMatchObject({
+      id: 'A1',
+      name: 'Verlauf & <Kreis>',
+      amount: 0.8,
+      local: { exposure: 1, contrast: -30, toningHue: 200 },
+      extra: { CorrectionReferenceX: '0.5' },
+    });
+    expect(first!.curves).toEqual({
+      rgb: [
+        [0, 0],
+        [128 / 255, 150 / 255],
+        [1, 1],
+      ],
+    });
     // Flip 6: a sensor point (x, y) shows at (1 - y, x).
     expect(first!.parts.map((p) => p.shape)).toEqual([
       { kind: 'linear', zeroX: 0.8, zeroY: 0.5, fullX: 0.4, fullY: 0.5 },
@@ -52,12 +94,31 @@ describe('sidecars in three serialisations', () => {
     ]);
     expect(first!.parts[1]).toMatchObject({ mode: 'intersect', value: 0.7 });
     expect(second!.name).toBe('Maske 2');
-    expect(second!.parts.map((p) => [p.id, p.shape.kind, 'target' in p.shape ? p.shape.target : 'what' in p.shape ? p.shape.what : null])).toEqual([
-      ['P4', 'brush', null], ['P5', 'ai', 'subject'], ['P6', 'other', 'Mask/Image'], ['P7', 'other', 'Mask/RangeMask:1'],
+    expect(
+      second!.parts.map((p) => [p.id, p.shape.kind, 'target' in p.shape ? p.shape.target : 'what' in p.shape ? p.shape.what : null]),
+    ).toEqual([
+      ['P4', 'brush', null],
+      ['P5', 'ai', 'subject'],
+      ['P6', 'other', 'Mask/Image'],
+      ['P7', 'other', 'Mask/RangeMask:1'],
     ]);
     expect(second!.parts[0]!.shape).toEqual({
       kind: 'brush',
-      strokes: [{ radius: 0.04, flow: 0.5, hardness: 0.2, erase: true, value: 1, dabs: [['r', 0.5], [0.8, 0.1], ['h', 1], [0.6, 0.3]] }],
+      strokes: [
+        {
+          radius: 0.04,
+          flow: 0.5,
+          hardness: 0.2,
+          erase: true,
+          value: 1,
+          dabs: [
+            ['r', 0.5],
+            [0.8, 0.1],
+            ['h', 1],
+            [0.6, 0.3],
+          ],
+        },
+      ],
     });
     expect(s.masks).toHaveLength(2);
   });
@@ -81,7 +142,10 @@ describe('sidecars in three serialisations', () => {
           continue;
         }
         const masks = r.settings.masks as Mask[];
-        expect(normalizeMasks(masks).map((m) => m.parts.length), v.name).toEqual(masks.map((m) => m.parts.length));
+        expect(
+          normalizeMasks(masks).map((m) => m.parts.length),
+          v.name,
+        ).toEqual(masks.map((m) => m.parts.length));
         expect(() => settingsFromSidecar(r)).not.toThrow();
         if (v.name === 'cut' && v.at > exposureEnd) expect(r.settings.exposure, `${v.name} at ${v.at}`).toBe(0.5);
       }

@@ -49,7 +49,12 @@ describe('buildQuenmarXmp', () => {
     expect(xml.endsWith('  </rdf:Description>\n </rdf:RDF>\n</x:xmpmeta>\n')).toBe(true);
     const at = lines.indexOf('   crs:AlreadyApplied="False">');
     expect(lines.slice(at + 1, at + 7)).toEqual([
-      '   <crs:ToneCurvePV2012>', '    <rdf:Seq>', '      <rdf:li>0, 0</rdf:li>', '      <rdf:li>255, 255</rdf:li>', '    </rdf:Seq>', '   </crs:ToneCurvePV2012>',
+      '   <crs:ToneCurvePV2012>',
+      '    <rdf:Seq>',
+      '      <rdf:li>0, 0</rdf:li>',
+      '      <rdf:li>255, 255</rdf:li>',
+      '    </rdf:Seq>',
+      '   </crs:ToneCurvePV2012>',
     ]);
     expect(xml).toContain('   <crs:PointColors>\n    <rdf:Seq>\n      <rdf:li>-1.000000, -1.000000,');
     expect(build()).not.toContain('SidecarForExtension');
@@ -57,8 +62,20 @@ describe('buildQuenmarXmp', () => {
   });
 
   it('writes curve points rounded to steps of 1/255', () => {
-    expect(curveXml('ToneCurvePV2012Red', [[0, 0.1], [0.5, 0.502], [1, 1]]).split('\n')).toEqual([
-      '   <crs:ToneCurvePV2012Red>', '    <rdf:Seq>', '      <rdf:li>0, 26</rdf:li>', '      <rdf:li>128, 128</rdf:li>', '      <rdf:li>255, 255</rdf:li>', '    </rdf:Seq>', '   </crs:ToneCurvePV2012Red>',
+    expect(
+      curveXml('ToneCurvePV2012Red', [
+        [0, 0.1],
+        [0.5, 0.502],
+        [1, 1],
+      ]).split('\n'),
+    ).toEqual([
+      '   <crs:ToneCurvePV2012Red>',
+      '    <rdf:Seq>',
+      '      <rdf:li>0, 26</rdf:li>',
+      '      <rdf:li>128, 128</rdf:li>',
+      '      <rdf:li>255, 255</rdf:li>',
+      '    </rdf:Seq>',
+      '   </crs:ToneCurvePV2012Red>',
     ]);
   });
 
@@ -67,14 +84,23 @@ describe('buildQuenmarXmp', () => {
     expect(none).not.toMatch(/xmlns:dc|<dc:/);
     const keywords = build({}, { keywords: ['Hund', 'Katze & Maus'] });
     expect(keywords).toContain('    xmlns:dc="http://purl.org/dc/elements/1.1/"\n   xmp:MetadataDate');
-    expect(keywords).toContain('   <dc:subject>\n    <rdf:Bag>\n     <rdf:li>Hund</rdf:li>\n     <rdf:li>Katze &amp; Maus</rdf:li>\n    </rdf:Bag>\n   </dc:subject>\n  </rdf:Description>');
+    expect(keywords).toContain(
+      '   <dc:subject>\n    <rdf:Bag>\n     <rdf:li>Hund</rdf:li>\n     <rdf:li>Katze &amp; Maus</rdf:li>\n    </rdf:Bag>\n   </dc:subject>\n  </rdf:Description>',
+    );
     expect(keywords).not.toMatch(/dc:creator|dc:rights/);
     const author = build({}, { author: { artist: 'Anna & <Ben>', copyright: '© 2025 Anna' } });
-    expect(author).toContain('   <dc:creator>\n    <rdf:Seq>\n     <rdf:li>Anna &amp; &lt;Ben&gt;</rdf:li>\n    </rdf:Seq>\n   </dc:creator>');
-    expect(author).toContain('   <dc:rights>\n    <rdf:Alt>\n     <rdf:li xml:lang="x-default">© 2025 Anna</rdf:li>\n    </rdf:Alt>\n   </dc:rights>');
+    expect(author).toContain(
+      '   <dc:creator>\n    <rdf:Seq>\n     <rdf:li>Anna &amp; &lt;Ben&gt;</rdf:li>\n    </rdf:Seq>\n   </dc:creator>',
+    );
+    expect(author).toContain(
+      '   <dc:rights>\n    <rdf:Alt>\n     <rdf:li xml:lang="x-default">© 2025 Anna</rdf:li>\n    </rdf:Alt>\n   </dc:rights>',
+    );
     expect(build({}, { author: { artist: '', copyright: null }, keywords: [] })).not.toContain('xmlns:dc');
     // An artist alone or a copyright alone needs the prefix as well, or the document breaks.
-    for (const author of [{ artist: 'Anna', copyright: null }, { artist: null, copyright: '© Anna' }]) {
+    for (const author of [
+      { artist: 'Anna', copyright: null },
+      { artist: null, copyright: '© Anna' },
+    ]) {
       const text = build({}, { author });
       expect(text).toContain('    xmlns:dc="http://purl.org/dc/elements/1.1/"\n');
       expect(isWholeElement(text.trim(), new Set())).toBe(true);
@@ -91,10 +117,16 @@ describe('buildQuenmarXmp', () => {
     const none = build({ look: null });
     expect(none).not.toContain('crs:Look');
     const short = build({ look: LOOK });
-    expect(short).toContain([
-      '   <crs:Look>', '    <rdf:Description', '     crs:Name="Kräftig &amp; &lt;neu&gt;"', '     crs:Amount="0.75"',
-      '     crs:UUID="ABCDEF0123456789ABCDEF0123456789"/>', '   </crs:Look>',
-    ].join('\n'));
+    expect(short).toContain(
+      [
+        '   <crs:Look>',
+        '    <rdf:Description',
+        '     crs:Name="Kräftig &amp; &lt;neu&gt;"',
+        '     crs:Amount="0.75"',
+        '     crs:UUID="ABCDEF0123456789ABCDEF0123456789"/>',
+        '   </crs:Look>',
+      ].join('\n'),
+    );
     expect(parseQuenmarXmp(short, true)!.settings.look).toEqual(LOOK);
     expect(build({ look: { ...LOOK, uuid: 'a"b<c' } })).toContain('crs:UUID="a&quot;b&lt;c"/>');
   });
@@ -111,7 +143,8 @@ describe('buildQuenmarXmp', () => {
   });
 
   it('writes a look from its file: tables on the photo, flags, group, parameters and setting elements in the look', () => {
-    const head = '\n    crs:PresetType="Look" crs:UUID="ABCDEF0123456789ABCDEF0123456789" crs:SupportsAmount="True" crs:SupportsMonochrome="false"' +
+    const head =
+      '\n    crs:PresetType="Look" crs:UUID="ABCDEF0123456789ABCDEF0123456789" crs:SupportsAmount="True" crs:SupportsMonochrome="false"' +
       '\n    crs:Version="15.0" crs:Vibrance="+20" crs:Table_ABC="K&amp;xyz" crs:Copyright="(c)" crs:HasSettings="True"';
     const body = [
       '   <crs:Name>\n    <rdf:Alt>\n     <rdf:li xml:lang="x-default">Kräftig</rdf:li>\n    </rdf:Alt>\n   </crs:Name>',
@@ -130,12 +163,21 @@ describe('buildQuenmarXmp', () => {
       '     crs:SupportsAmount="true"',
       '     crs:SupportsMonochrome="false"',
       '     crs:SupportsOutputReferred="false">',
-      '    <crs:Group>', '    <rdf:Alt>', '     <rdf:li xml:lang="x-default">Künstlerisch</rdf:li>', '    </rdf:Alt>', '   </crs:Group>',
+      '    <crs:Group>',
+      '    <rdf:Alt>',
+      '     <rdf:li xml:lang="x-default">Künstlerisch</rdf:li>',
+      '    </rdf:Alt>',
+      '   </crs:Group>',
       '    <crs:Parameters>',
       '     <rdf:Description',
       '      crs:Version="15.0"',
       '      crs:Vibrance="+20">',
-      '     <crs:ToneCurvePV2012>', '    <rdf:Seq>', '     <rdf:li>0, 20</rdf:li>', '     <rdf:li>255, 255</rdf:li>', '    </rdf:Seq>', '   </crs:ToneCurvePV2012>',
+      '     <crs:ToneCurvePV2012>',
+      '    <rdf:Seq>',
+      '     <rdf:li>0, 20</rdf:li>',
+      '     <rdf:li>255, 255</rdf:li>',
+      '    </rdf:Seq>',
+      '   </crs:ToneCurvePV2012>',
       '     </rdf:Description>',
       '    </crs:Parameters>',
       '    </rdf:Description>',
@@ -150,20 +192,33 @@ describe('buildQuenmarXmp', () => {
   });
 
   it('keeps the look file apart from the photo when read back', () => {
-    const file = lookFile(' crs:Exposure2012="+2.00"', '   <crs:ToneCurvePV2012>\n    <rdf:Seq>\n     <rdf:li>0, 20</rdf:li>\n     <rdf:li>255, 255</rdf:li>\n    </rdf:Seq>\n   </crs:ToneCurvePV2012>');
+    const file = lookFile(
+      ' crs:Exposure2012="+2.00"',
+      '   <crs:ToneCurvePV2012>\n    <rdf:Seq>\n     <rdf:li>0, 20</rdf:li>\n     <rdf:li>255, 255</rdf:li>\n    </rdf:Seq>\n   </crs:ToneCurvePV2012>',
+    );
     const xml = build({ look: LOOK, exposure: 0.5 }, { lookFile: file });
     const read = parseQuenmarXmp(xml, true)!.settings;
-    expect(read).toMatchObject({ exposure: 0.5, curveRgb: [[0, 0], [1, 1]], look: LOOK });
+    expect(read).toMatchObject({
+      exposure: 0.5,
+      curveRgb: [
+        [0, 0],
+        [1, 1],
+      ],
+      look: LOOK,
+    });
   });
 
   it('writes a look without parameters and without the expected parts', () => {
     const { block, tables } = lookBlock(LOOK, 'nothing here');
     expect(tables).toEqual([]);
-    expect(block).toContain('     crs:SupportsOutputReferred="false">\n    <crs:Parameters>\n     <rdf:Description>\n     </rdf:Description>');
+    expect(block).toContain(
+      '     crs:SupportsOutputReferred="false">\n    <crs:Parameters>\n     <rdf:Description>\n     </rdf:Description>',
+    );
   });
 
   it('leaves out look-file content that would break the document', () => {
-    const head = ' crs:Table_A="a<b" crs:Table_B="a & b" crs:Table_C="ok" crs:Good="1" crs:Bad="&bogus;" crs:1st="x" crs:Good="2" crs:SupportsAmount="a&lt;"';
+    const head =
+      ' crs:Table_A="a<b" crs:Table_B="a & b" crs:Table_C="ok" crs:Good="1" crs:Bad="&bogus;" crs:1st="x" crs:Good="2" crs:SupportsAmount="a&lt;"';
     const body = [
       '<crs:Open><rdf:Seq><rdf:li>x</rdf:li></crs:Open>',
       '<crs:Stray>a < b</crs:Stray>',
@@ -190,20 +245,22 @@ describe('buildQuenmarXmp', () => {
 
 describe('keywordsXmp', () => {
   it('writes the keyword document', () => {
-    expect(keywordsXmp(['Hund', 'A & B'])).toBe([
-      '<x:xmpmeta xmlns:x="adobe:ns:meta/" x:xmptk="KolvaneRAW">',
-      ' <rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">',
-      '  <rdf:Description rdf:about="" xmlns:dc="http://purl.org/dc/elements/1.1/">',
-      '   <dc:subject>',
-      '    <rdf:Bag>',
-      '     <rdf:li>Hund</rdf:li>',
-      '     <rdf:li>A &amp; B</rdf:li>',
-      '    </rdf:Bag>',
-      '   </dc:subject>',
-      '  </rdf:Description>',
-      ' </rdf:RDF>',
-      '</x:xmpmeta>',
-      '',
-    ].join('\n'));
+    expect(keywordsXmp(['Hund', 'A & B'])).toBe(
+      [
+        '<x:xmpmeta xmlns:x="adobe:ns:meta/" x:xmptk="KolvaneRAW">',
+        ' <rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">',
+        '  <rdf:Description rdf:about="" xmlns:dc="http://purl.org/dc/elements/1.1/">',
+        '   <dc:subject>',
+        '    <rdf:Bag>',
+        '     <rdf:li>Hund</rdf:li>',
+        '     <rdf:li>A &amp; B</rdf:li>',
+        '    </rdf:Bag>',
+        '   </dc:subject>',
+        '  </rdf:Description>',
+        ' </rdf:RDF>',
+        '</x:xmpmeta>',
+        '',
+      ].join('\n'),
+    );
   });
 });

@@ -19,7 +19,8 @@ const SINGULAR = [
   [0, 0, 1],
 ];
 const I = [1, 0, 0, 0, 1, 0, 0, 0, 1];
-const close = (a: readonly number[], b: readonly number[], eps = 1e-9) => a.forEach((v, i) => expect(v).toBeCloseTo(b[i]!, -Math.log10(eps)));
+const close = (a: readonly number[], b: readonly number[], eps = 1e-9) =>
+  a.forEach((v, i) => expect(v).toBeCloseTo(b[i]!, -Math.log10(eps)));
 
 describe('colour matrices', () => {
   it('inverts by cofactors and refuses singular or non-finite matrices', () => {
@@ -28,11 +29,23 @@ describe('colour matrices', () => {
     expect(() => inv3([1, 2, 3, 2, 4, 6, 0, 0, 1])).toThrow('singular colour matrix');
     expect(() => inv3([NaN, 0, 0, 0, 1, 0, 0, 0, 1])).toThrow('singular colour matrix');
     expect(() => inv3([1e-5, 0, 0, 0, 1e-5, 0, 0, 0, 1e-3])).toThrow('singular colour matrix');
-    expect(det3([[1, 0, 0, 9], [0, 2, 0, 9], [0, 0, 3, 9], [9, 9, 9, 9]])).toBe(6);
+    expect(
+      det3([
+        [1, 0, 0, 9],
+        [0, 2, 0, 9],
+        [0, 0, 3, 9],
+        [9, 9, 9, 9],
+      ]),
+    ).toBe(6);
   });
 
   it('takes camXyz when usable, using only its first three rows and columns', () => {
-    const four = [[...CAM[0]!, 5], [...CAM[1]!, 5], [...CAM[2]!, 5], [0.1, 0.2, 0.3, 5]];
+    const four = [
+      [...CAM[0]!, 5],
+      [...CAM[1]!, 5],
+      [...CAM[2]!, 5],
+      [0.1, 0.2, 0.3, 5],
+    ];
     expect(cameraXyz({ camXyz: four, rgbCam: [] })).toBe(four);
     close(cameraToRec2020(four), mul3(XYZ_TO_REC2020, inv3(CAM.flat())));
   });
@@ -53,8 +66,13 @@ describe('colour matrices', () => {
   });
 
   it('multiplies in a usable calibration, and takes the identity for a missing or singular one', () => {
-    const cal = [[1.1, 0, 0], [0, 1, 0], [0, 0, 0.9]];
-    const rec = (calibration?: number[][]) => cameraXyz({ camXyz: [], rgbCam: [], dngColor: [{ illuminant: 21, colorMatrix: CAM, calibration }] })!.flat();
+    const cal = [
+      [1.1, 0, 0],
+      [0, 1, 0],
+      [0, 0, 0.9],
+    ];
+    const rec = (calibration?: number[][]) =>
+      cameraXyz({ camXyz: [], rgbCam: [], dngColor: [{ illuminant: 21, colorMatrix: CAM, calibration }] })!.flat();
     close(rec(cal), mul3(cal.flat(), CAM.flat()));
     close(rec(undefined), CAM.flat());
     close(rec(SINGULAR), CAM.flat());
@@ -70,6 +88,9 @@ describe('colour matrices', () => {
     // Its inverse is the row-normalised camera-from-sRGB matrix.
     const x = mul3(CAM.flat(), SRGB_TO_XYZ);
     const sum = x[0]! + x[1]! + x[2]!;
-    close(inv3(m).slice(0, 3), x.slice(0, 3).map((v) => v / sum));
+    close(
+      inv3(m).slice(0, 3),
+      x.slice(0, 3).map((v) => v / sum),
+    );
   });
 });

@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { maskInput, maskOutput, maskSize, renderQmaw, shoulder, srgbEncode } from '../../../../main/ai/worker/maskImages';
 import { header } from '../qmawFixtures';
 
-const IDENTITY_CAMERA = { camXyz: [[0.412453, 0.35758, 0.180423], [0.212671, 0.71516, 0.072169], [0.019334, 0.119193, 0.950227]], rgbCam: [] };
+const IDENTITY_CAMERA = {
+  camXyz: [
+    [0.412453, 0.35758, 0.180423],
+    [0.212671, 0.71516, 0.072169],
+    [0.019334, 0.119193, 0.950227],
+  ],
+  rgbCam: [],
+};
 
 describe('renderQmaw', () => {
   it('renders 0 as 0, full scale past the shoulder as 255, and mid values through the table', () => {

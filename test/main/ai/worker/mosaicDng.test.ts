@@ -2,7 +2,17 @@
 import { describe, expect, it } from 'vitest';
 import { FIRST_RENAMED, readMosaicDng, writeMosaicDng } from '../../../../main/ai/worker/mosaicDng';
 import { editRawIfd, rawIfd } from '../../../fixtures/dng';
-import { readTiff, tagValues, TiffType, withEntry, withoutTag, writeTiff, type TiffEntry, type TiffFile, type TiffIfd } from '../../../fixtures/tiff';
+import {
+  readTiff,
+  tagValues,
+  TiffType,
+  withEntry,
+  withoutTag,
+  writeTiff,
+  type TiffEntry,
+  type TiffFile,
+  type TiffIfd,
+} from '../../../fixtures/tiff';
 import { mosaicRecord } from '../mosaicFixtures';
 
 const fail = (file: TiffFile) => () => readMosaicDng(writeTiff(file));
@@ -50,22 +60,70 @@ describe('readMosaicDng', () => {
     ['12 bits', (f) => onRaw(f, (i) => withEntry(i, short(258, 12))), 'not one 16-bit sample per pixel'],
     ['three samples a pixel', (f) => onRaw(f, (i) => withEntry(i, short(277, 3))), 'not one 16-bit sample per pixel'],
     ['linearised', (f) => onRaw(f, (i) => withEntry(i, short(50712, 0, 1, 2))), 'a linearization table'],
-    ['an active area below the corner', (f) => onRaw(f, (i) => withEntry(i, short(50829, 8, 0, 48, 64))), 'the active area does not start at the corner'],
+    [
+      'an active area below the corner',
+      (f) => onRaw(f, (i) => withEntry(i, short(50829, 8, 0, 48, 64))),
+      'the active area does not start at the corner',
+    ],
     ['a 2 × 4 pattern', (f) => onRaw(f, (i) => withEntry(i, short(33421, 2, 4))), 'not a 2 × 2 Bayer pattern'],
-    ['two reds', (f) => onRaw(f, (i) => withEntry(i, { tag: 33422, type: TiffType.BYTE, values: [0, 1, 1, 0] })), 'not a 2 × 2 Bayer pattern'],
-    ['strips longer than the image', (f) => onRaw(f, (i) => ({ ...i, strips: [...i.strips!, new Uint8Array(2)] })), 'strip size does not match the image'],
+    [
+      'two reds',
+      (f) => onRaw(f, (i) => withEntry(i, { tag: 33422, type: TiffType.BYTE, values: [0, 1, 1, 0] })),
+      'not a 2 × 2 Bayer pattern',
+    ],
+    [
+      'strips longer than the image',
+      (f) => onRaw(f, (i) => ({ ...i, strips: [...i.strips!, new Uint8Array(2)] })),
+      'strip size does not match the image',
+    ],
     ['black level deltas', (f) => onRaw(f, (i) => withEntry(i, short(50715, 0))), 'black level deltas'],
     ['no CFA pattern', (f) => onRaw(f, (i) => withoutTag(i, 33422)), 'tag 33422 missing'],
-    ['a text where numbers belong', (f) => onRaw(f, (i) => withEntry(i, { tag: 259, type: TiffType.ASCII, values: 'x' })), 'tag type 2 is not numeric'],
+    [
+      'a text where numbers belong',
+      (f) => onRaw(f, (i) => withEntry(i, { tag: 259, type: TiffType.ASCII, values: 'x' })),
+      'tag type 2 is not numeric',
+    ],
     ['a tag beyond the private ones', (f) => ({ ...f, ifds: [withEntry(f.ifds[0]!, short(65001, 1))] }), 'a tag beyond the private ones'],
-    ['red and blue side by side', (f) => onRaw(f, (i) => withEntry(i, { tag: 33422, type: TiffType.BYTE, values: [0, 2, 1, 1] })), 'Rot und Blau liegen im Muster nebeneinander'],
-    ['red above blue', (f) => onRaw(f, (i) => withEntry(i, { tag: 33422, type: TiffType.BYTE, values: [0, 1, 2, 1] })), 'Rot und Blau liegen im Muster nebeneinander'],
-    ['a white level below the black level', (f) => onRaw(f, (i) => withEntry(withEntry(i, short(50714, 600)), short(50717, 500))), 'der Weißwert liegt nicht über dem Schwarzwert'],
-    ['a white level at the black level', (f) => onRaw(f, (i) => withEntry(withEntry(i, short(50714, 600)), short(50717, 600))), 'der Weißwert liegt nicht über dem Schwarzwert'],
-    ['a black level n/0', (f) => onRaw(f, (i) => withEntry(i, { tag: 50714, type: TiffType.RATIONAL, values: [1025, 0] })), 'ein Schwarz- oder Weißwert ist keine endliche Zahl'],
-    ['a black level 0/0', (f) => onRaw(f, (i) => withEntry(i, { tag: 50714, type: TiffType.RATIONAL, values: [0, 0] })), 'ein Schwarz- oder Weißwert ist keine endliche Zahl'],
-    ['a private tag 64999 beside a digest in IFD 0', (f) => ({ ...f, ifds: [withEntry(withEntry(f.ifds[0]!, short(64999, 1)), short(51111, 1))] }), 'IFD 0 trägt schon das private Tag 64999'],
-    ['a private tag 65000 beside two digests in IFD 0', (f) => ({ ...f, ifds: [withEntry(withEntry(withEntry(f.ifds[0]!, short(65000, 1)), short(51111, 1)), short(50972, 1))] }), 'IFD 0 trägt schon das private Tag 65000'],
+    [
+      'red and blue side by side',
+      (f) => onRaw(f, (i) => withEntry(i, { tag: 33422, type: TiffType.BYTE, values: [0, 2, 1, 1] })),
+      'Rot und Blau liegen im Muster nebeneinander',
+    ],
+    [
+      'red above blue',
+      (f) => onRaw(f, (i) => withEntry(i, { tag: 33422, type: TiffType.BYTE, values: [0, 1, 2, 1] })),
+      'Rot und Blau liegen im Muster nebeneinander',
+    ],
+    [
+      'a white level below the black level',
+      (f) => onRaw(f, (i) => withEntry(withEntry(i, short(50714, 600)), short(50717, 500))),
+      'der Weißwert liegt nicht über dem Schwarzwert',
+    ],
+    [
+      'a white level at the black level',
+      (f) => onRaw(f, (i) => withEntry(withEntry(i, short(50714, 600)), short(50717, 600))),
+      'der Weißwert liegt nicht über dem Schwarzwert',
+    ],
+    [
+      'a black level n/0',
+      (f) => onRaw(f, (i) => withEntry(i, { tag: 50714, type: TiffType.RATIONAL, values: [1025, 0] })),
+      'ein Schwarz- oder Weißwert ist keine endliche Zahl',
+    ],
+    [
+      'a black level 0/0',
+      (f) => onRaw(f, (i) => withEntry(i, { tag: 50714, type: TiffType.RATIONAL, values: [0, 0] })),
+      'ein Schwarz- oder Weißwert ist keine endliche Zahl',
+    ],
+    [
+      'a private tag 64999 beside a digest in IFD 0',
+      (f) => ({ ...f, ifds: [withEntry(withEntry(f.ifds[0]!, short(64999, 1)), short(51111, 1))] }),
+      'IFD 0 trägt schon das private Tag 64999',
+    ],
+    [
+      'a private tag 65000 beside two digests in IFD 0',
+      (f) => ({ ...f, ifds: [withEntry(withEntry(withEntry(f.ifds[0]!, short(65000, 1)), short(51111, 1)), short(50972, 1))] }),
+      'IFD 0 trägt schon das private Tag 65000',
+    ],
   ])('refuses %s', async (_, edit, text) => {
     expect(fail(edit(await mosaicRecord()))).toThrow(`raw route: mosaic DNG: ${text}`);
   });
@@ -96,7 +154,10 @@ describe('writeMosaicDng', () => {
   const digest = (tag: number): TiffEntry => ({ tag, type: TiffType.BYTE, values: Array.from({ length: 16 }, (_, i) => i + (tag & 7)) });
 
   it.each([
-    [[50972, 51111], [FIRST_RENAMED, FIRST_RENAMED + 1]],
+    [
+      [50972, 51111],
+      [FIRST_RENAMED, FIRST_RENAMED + 1],
+    ],
     [[51111], [FIRST_RENAMED]],
     [[], []],
   ])('puts new samples in place and moves digests %j to the end as %j', async (tags, renamed) => {
@@ -112,7 +173,9 @@ describe('writeMosaicDng', () => {
     const again = readMosaicDng(out);
     expect(Array.from(again.data)).toEqual(Array.from(samples));
     const ifd0 = readTiff(out).ifds[0]!;
-    const inOrder = readTiff(bytes).ifds[0]!.entries.map((e) => e.tag).filter((t) => !tags.includes(t));
+    const inOrder = readTiff(bytes)
+      .ifds[0]!.entries.map((e) => e.tag)
+      .filter((t) => !tags.includes(t));
     expect(ifd0.entries.map((e) => e.tag)).toEqual([...inOrder, ...renamed]);
     renamed.forEach((t, i) => expect(tagValues(ifd0, t)).toEqual(digest(tags[i]!).values));
   });

@@ -34,21 +34,44 @@ describe('parseQmaw and encodeQmaw', () => {
 
 describe('model floats', () => {
   it('come back as the same samples up to rounding, with a multiplier of 0 acting as 1', () => {
-    for (const appliedMul of [[2, 1, 1.5], [0, 1, 1]]) {
+    for (const appliedMul of [
+      [2, 1, 1.5],
+      [0, 1, 1],
+    ]) {
       const h = header(4, 3, { appliedMul });
       const pixels = Uint16Array.from({ length: 36 }, (_, i) => 2000 + ((i * 1543) % 20000));
       const back = modelToQmaw(h, qmawToModel(h, pixels));
       back.forEach((v, i) => expect(Math.abs(v - pixels[i]!)).toBeLessThanOrEqual(1));
     }
     // 1.0 is the full scale before white balance: a sample of 65535 under multiplier 2 is 0.5.
-    const grey = header(1, 1, { appliedMul: [2, 2, 2], color: { camXyz: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], rgbCam: [] } });
+    const grey = header(1, 1, {
+      appliedMul: [2, 2, 2],
+      color: {
+        camXyz: [
+          [1, 0, 0],
+          [0, 1, 0],
+          [0, 0, 1],
+        ],
+        rgbCam: [],
+      },
+    });
     const m = qmawToModel(grey, Uint16Array.of(65535, 65535, 65535));
     const zero = qmawToModel({ ...grey, appliedMul: [0, 0, 0] }, Uint16Array.of(65535, 65535, 65535));
     expect(m[0]! / zero[0]!).toBeCloseTo(0.5, 6);
   });
 
   it('store values at or below 0 as 0 and at or above full scale as 65535', () => {
-    const h = header(2, 1, { appliedMul: [1, 1, 1], color: { camXyz: [[1, 0, 0], [0, 1, 0], [0, 0, 1]], rgbCam: [] } });
+    const h = header(2, 1, {
+      appliedMul: [1, 1, 1],
+      color: {
+        camXyz: [
+          [1, 0, 0],
+          [0, 1, 0],
+          [0, 0, 1],
+        ],
+        rgbCam: [],
+      },
+    });
     // Through the identity camera, model floats are XYZ_TO_REC2020 × samples; feed back extremes.
     const img = Float32Array.of(-5, -5, -5, 50, 50, 50);
     const out = modelToQmaw(h, img);

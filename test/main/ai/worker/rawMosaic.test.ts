@@ -34,7 +34,12 @@ describe('normalizing', () => {
     expect(n[2]).toBeLessThan(0);
     expect(n[3]).toBe(1);
     expect(Array.from(denormalizeMosaic(m, n))).toEqual([BLACK, BLACK + 4, 0, WHITE]);
-    expect(Array.from(denormalizeMosaic(m, Float32Array.of(-1, 0.5, 10, 0)))).toEqual([0, Math.round(0.5 * (WHITE - BLACK - 4) + BLACK + 4), 65535, BLACK + 12]);
+    expect(Array.from(denormalizeMosaic(m, Float32Array.of(-1, 0.5, 10, 0)))).toEqual([
+      0,
+      Math.round(0.5 * (WHITE - BLACK - 4) + BLACK + 4),
+      65535,
+      BLACK + 12,
+    ]);
   });
 });
 
@@ -100,13 +105,24 @@ describe('model scale', () => {
 
 describe('the packed tile run', () => {
   it('mirrors by whole pattern steps', () => {
-    expect([sameColour(-1, 10), sameColour(-2, 10), sameColour(10, 10), sameColour(11, 10), sameColour(-1, 1), sameColour(3, 1)]).toEqual([1, 0, 8, 9, 0, 0]);
+    expect([sameColour(-1, 10), sameColour(-2, 10), sameColour(10, 10), sameColour(11, 10), sameColour(-1, 1), sameColour(3, 1)]).toEqual([
+      1, 0, 8, 9, 0, 0,
+    ]);
   });
 
   it.each([
-    [{ y: 0, x: 0 }, { y0: 0, x0: 0, rows: 3, cols: 4 }],
-    [{ y: 1, x: 1 }, { y0: -1, x0: -1, rows: 3, cols: 4 }],
-    [{ y: 0, x: 1 }, { y0: 0, x0: -1, rows: 3, cols: 4 }],
+    [
+      { y: 0, x: 0 },
+      { y0: 0, x0: 0, rows: 3, cols: 4 },
+    ],
+    [
+      { y: 1, x: 1 },
+      { y0: -1, x0: -1, rows: 3, cols: 4 },
+    ],
+    [
+      { y: 0, x: 1 },
+      { y0: 0, x0: -1, rows: 3, cols: 4 },
+    ],
   ])('lays the grid from the red site %j', (red, grid) => {
     expect(packedGrid(7, 5, red)).toEqual(grid);
     expect(packedGrid(8, 6, red).rows).toBe(red.y === 0 ? 3 : 4);
@@ -116,26 +132,38 @@ describe('the packed tile run', () => {
     const W = 9;
     const H = 7;
     const m = Float32Array.from({ length: W * H }, (_, i) => (i % 13) / 13);
-    for (const red of [{ y: 0, x: 0 }, { y: 1, x: 1 }, { y: 1, x: 0 }]) {
+    for (const red of [
+      { y: 0, x: 0 },
+      { y: 1, x: 1 },
+      { y: 1, x: 0 },
+    ]) {
       const calls: [number, number][] = [];
-      const out = await denoisePacked(m, W, H, red, async (tile) => Float32Array.from(tile), (d, t) => void calls.push([d, t]));
+      const out = await denoisePacked(
+        m,
+        W,
+        H,
+        red,
+        async (tile) => Float32Array.from(tile),
+        (d, t) => void calls.push([d, t]),
+      );
       out.forEach((v, i) => expect(v).toBeCloseTo(m[i]!, 6));
       expect(calls).toEqual([[1, 1]]);
     }
   });
 
-  it.each([['NaN', Number.NaN], ['an infinity', Number.POSITIVE_INFINITY], ['minus infinity', Number.NEGATIVE_INFINITY]])(
-    'fails with the German text when the model answers %s, instead of storing a black or white sample',
-    async (_, bad) => {
-      const m = new Float32Array(6 * 4).fill(0.25);
-      const run = denoisePacked(m, 6, 4, { y: 0, x: 0 }, async (tile) => {
-        const out = Float32Array.from(tile);
-        out[48 * 512 + 49] = bad;
-        return out;
-      });
-      await expect(run).rejects.toThrow(MODEL_NOT_FINITE);
-    },
-  );
+  it.each([
+    ['NaN', Number.NaN],
+    ['an infinity', Number.POSITIVE_INFINITY],
+    ['minus infinity', Number.NEGATIVE_INFINITY],
+  ])('fails with the German text when the model answers %s, instead of storing a black or white sample', async (_, bad) => {
+    const m = new Float32Array(6 * 4).fill(0.25);
+    const run = denoisePacked(m, 6, 4, { y: 0, x: 0 }, async (tile) => {
+      const out = Float32Array.from(tile);
+      out[48 * 512 + 49] = bad;
+      return out;
+    });
+    await expect(run).rejects.toThrow(MODEL_NOT_FINITE);
+  });
 
   it('reads a red site at {1, 1} from row and column 1 for the cell before the mosaic', async () => {
     const W = 4;
@@ -156,7 +184,14 @@ describe('the packed tile run', () => {
     const H = 6;
     const m = new Float32Array(W * H).fill(0.25);
     const calls: number[] = [];
-    const out = await denoisePacked(m, W, H, { y: 0, x: 0 }, async (tile) => Float32Array.from(tile).fill(0.5), (d) => void calls.push(d));
+    const out = await denoisePacked(
+      m,
+      W,
+      H,
+      { y: 0, x: 0 },
+      async (tile) => Float32Array.from(tile).fill(0.5),
+      (d) => void calls.push(d),
+    );
     expect(calls).toEqual([1, 2]);
     expect(Math.min(...out)).toBeCloseTo(0.5, 6);
     expect(Math.max(...out)).toBeCloseTo(0.5, 6);

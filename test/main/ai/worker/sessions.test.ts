@@ -2,7 +2,13 @@
 // denoise session and the two most recent mask sessions.
 import * as ort from 'onnxruntime-node';
 import { describe, expect, it } from 'vitest';
-import { createWorkerSessions, openSession, type ModelSession, type OnnxRuntime, type SessionDeps } from '../../../../main/ai/worker/sessions';
+import {
+  createWorkerSessions,
+  openSession,
+  type ModelSession,
+  type OnnxRuntime,
+  type SessionDeps,
+} from '../../../../main/ai/worker/sessions';
 import { firstPlaneModel, scaleModel } from '../../../fixtures/onnxModels';
 import { tempDir } from '../../../harness/tempDir';
 
@@ -74,7 +80,9 @@ describe('openSession', () => {
   it('fails with the last failure, or "no execution provider"', async () => {
     const f = fakeRuntime({ webgpu: { fails: true }, cpu: { zeros: true } });
     await expect(openSession(f.deps('linux'), 'm.onnx', DIMS)).rejects.toThrow('cpu returned no usable numbers');
-    await expect(openSession(fakeRuntime({ webgpu: { fails: true }, cpu: { fails: true } }).deps('darwin'), 'm.onnx', DIMS)).rejects.toThrow('cpu unavailable');
+    await expect(
+      openSession(fakeRuntime({ webgpu: { fails: true }, cpu: { fails: true } }).deps('darwin'), 'm.onnx', DIMS),
+    ).rejects.toThrow('cpu unavailable');
   });
 
   it('elsewhere takes the first provider that opens and passes one probe, untimed', async () => {
@@ -97,7 +105,11 @@ describe('openSession', () => {
   it('with the real runtime here skips the GPU provider that cannot start and opens the CPU', async () => {
     const model = scaleModel(tempDir(), 3, 0.5);
     const runtime: OnnxRuntime = {
-      createSession: (m, provider, lean) => ort.InferenceSession.create(m, { executionProviders: [provider], ...(lean ? { enableCpuMemArena: false, enableMemPattern: false } : {}) }),
+      createSession: (m, provider, lean) =>
+        ort.InferenceSession.create(m, {
+          executionProviders: [provider],
+          ...(lean ? { enableCpuMemArena: false, enableMemPattern: false } : {}),
+        }),
       tensor: (data, dims) => new ort.Tensor('float32', data, dims),
     };
     const s = await openSession({ runtime, env: {}, platform: 'linux', monotonic: () => performance.now() }, model, DIMS);

@@ -34,7 +34,9 @@ describe('the tile grid', () => {
   });
 
   it('mirrors without repeating the edge, and clamps far outside', () => {
-    expect([reflect(-1, 10), reflect(10, 10), reflect(-48, 10), reflect(30, 10), reflect(5, 1), reflect(3, 10)]).toEqual([1, 8, 9, 0, 0, 3]);
+    expect([reflect(-1, 10), reflect(10, 10), reflect(-48, 10), reflect(30, 10), reflect(5, 1), reflect(3, 10)]).toEqual([
+      1, 8, 9, 0, 0, 3,
+    ]);
   });
 
   it('fades a tile into the next over the shared positions and covers every position', () => {
@@ -67,13 +69,18 @@ describe('denoiseTiled', () => {
     const doubled = await denoiseTiled(img, 6, 6, async (t) => t.map((v) => 2 * v));
     doubled.forEach((v, i) => expect(v).toBeCloseTo(img[i]!, 5));
     expect(Math.max(...(await denoiseTiled(img, 6, 6, async (t) => new Float32Array(t.length))))).toBe(0);
-    await expect(denoiseTiled(img, 6, 6, async (t) => Float32Array.from(t).fill(NaN, 10, 11))).rejects.toThrow('the model returned no usable numbers');
+    await expect(denoiseTiled(img, 6, 6, async (t) => Float32Array.from(t).fill(NaN, 10, 11))).rejects.toThrow(
+      'the model returned no usable numbers',
+    );
   });
 
   it('runs two tile columns at 417 pixels and reports each tile', async () => {
     const calls: [number, number][] = [];
     await denoiseTiled(new Float32Array(417 * 2 * 3).fill(0.5), 417, 2, same, (d, t) => void calls.push([d, t]));
-    expect(calls).toEqual([[1, 2], [2, 2]]);
+    expect(calls).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
   });
 });
 
@@ -111,7 +118,9 @@ describe('the filters', () => {
     for (let y = 0; y < 2; y++) for (let x = 0; x < 4; x++) half.set([4 * x, 10 * y, 1], (y * 4 + x) * 3);
     const up = upsample(half, 4, 2, 9, 5, new Float32Array(9 * 5 * 3).fill(NaN));
     const channel = (c: number, along: 'row' | 'column') =>
-      along === 'row' ? Array.from({ length: 9 }, (_, x) => up[(2 * 9 + x) * 3 + c]!) : Array.from({ length: 5 }, (_, y) => up[(y * 9 + 4) * 3 + c]!);
+      along === 'row'
+        ? Array.from({ length: 9 }, (_, x) => up[(2 * 9 + x) * 3 + c]!)
+        : Array.from({ length: 5 }, (_, y) => up[(y * 9 + 4) * 3 + c]!);
     const close = (got: number[], want: number[]) => got.forEach((v, i) => expect(v).toBeCloseTo(want[i]!, 5));
     close(channel(0, 'row'), [0, 1, 3, 5, 7, 9, 11, 12, 12]);
     close(channel(1, 'column'), [0, 2.5, 7.5, 10, 10]);

@@ -1,19 +1,48 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, type DevelopSettings, type PointColor } from '../../../../shared/develop/develop';
 import {
-  calibrationItems, colorItems, colorOwnItems, colorReset, curveItems, curveReset, detailsItems, detailsReset, effectsItems,
-  effectsReset, gradingItems, gradingReset, grainShapeItems, lightItems, lightReset, mixerItems, mixerReset, pointItems,
-  specItems, toneItems, vignetteShapeItems, whiteBalanceItems,
+  calibrationItems,
+  colorItems,
+  colorOwnItems,
+  colorReset,
+  curveItems,
+  curveReset,
+  detailsItems,
+  detailsReset,
+  effectsItems,
+  effectsReset,
+  gradingItems,
+  gradingReset,
+  grainShapeItems,
+  lightItems,
+  lightReset,
+  mixerItems,
+  mixerReset,
+  pointItems,
+  specItems,
+  toneItems,
+  vignetteShapeItems,
+  whiteBalanceItems,
 } from '../../../../renderer/develop/column/developSummaries';
 import { summarize } from '../../../../renderer/develop/column/panelSummary';
 import { BASIC_TONE } from '../../../../shared/develop/develop';
 
-const settings = (patch: Partial<DevelopSettings> = {}): DevelopSettings => ({ ...structuredClone(DEFAULT_DEVELOP), ...patch }) as DevelopSettings;
+const settings = (patch: Partial<DevelopSettings> = {}): DevelopSettings =>
+  ({ ...structuredClone(DEFAULT_DEVELOP), ...patch }) as DevelopSettings;
 const text = (items: Parameters<typeof summarize>[0]) => summarize(items).text;
 
 const point = (shifts: Partial<PointColor> = {}): PointColor => ({
-  hue: 0.5, sat: 0.6, lum: 0.4, hueShift: 0, satShift: 0, lumShift: 0, range: 0.5,
-  hueRange: [0, 1 / 3, 2 / 3, 1], satRange: [0, 0.42, 1, 1], lumRange: [0, 0.45, 0.81, 1], ...shifts,
+  hue: 0.5,
+  sat: 0.6,
+  lum: 0.4,
+  hueShift: 0,
+  satShift: 0,
+  lumShift: 0,
+  range: 0.5,
+  hueRange: [0, 1 / 3, 2 / 3, 1],
+  satRange: [0, 0.42, 1, 1],
+  lumRange: [0, 0.45, 0.81, 1],
+  ...shifts,
 });
 
 describe('folded summaries of the basic panels', () => {
@@ -28,7 +57,13 @@ describe('folded summaries of the basic panels', () => {
   });
 
   it('"Licht" counts a changed curve as its block, which the tone reset leaves alone', () => {
-    const s = settings({ curveR: [[0, 0], [0.5, 0.6], [1, 1]] });
+    const s = settings({
+      curveR: [
+        [0, 0],
+        [0.5, 0.6],
+        [1, 1],
+      ],
+    });
     expect(summarize(lightItems(s))).toEqual({ changed: true, text: 'Gradationskurve' });
     expect(summarize(toneItems(s)).changed).toBe(false);
     expect(lightReset()).toEqual({ exposure: 0, contrast: 0, highlights: 0, shadows: 0, whites: 0, blacks: 0 });
@@ -44,16 +79,39 @@ describe('folded summaries of the basic panels', () => {
   it('"Effekte" lists presence, vignette with its shape, grain with its shape; shape items compare with their own resets', () => {
     const s = settings({ vignetteAmount: -30, vignetteMidpoint: 50, vignetteFeather: 70, grainAmount: 20, grainSize: 25 });
     expect(effectsItems(s).map((i) => i.full)).toEqual([
-      'Struktur 0', 'Klarheit 0', 'Dunst entfernen 0', 'Vignette − 30', 'Mittelpunkt 50', 'Rundheit 0', 'Weiche Kante 70',
-      'Körnung 20', 'Größe 25', 'Unregelmäßigkeit 50',
+      'Struktur 0',
+      'Klarheit 0',
+      'Dunst entfernen 0',
+      'Vignette − 30',
+      'Mittelpunkt 50',
+      'Rundheit 0',
+      'Weiche Kante 70',
+      'Körnung 20',
+      'Größe 25',
+      'Unregelmäßigkeit 50',
     ]);
     expect(text(vignetteShapeItems(s))).toBe('Weiche Kante 70');
     expect(summarize(grainShapeItems(s)).changed).toBe(false);
     expect(effectsReset()).toEqual({
-      texture: 0, clarity: 0, dehaze: 0, vignetteAmount: 0, vignetteMidpoint: 50, vignetteFeather: 50, vignetteRoundness: 0,
-      grainAmount: 0, grainSize: 25, grainRoughness: 50,
+      texture: 0,
+      clarity: 0,
+      dehaze: 0,
+      vignetteAmount: 0,
+      vignetteMidpoint: 50,
+      vignetteFeather: 50,
+      vignetteRoundness: 0,
+      grainAmount: 0,
+      grainSize: 25,
+      grainRoughness: 50,
     });
-    expect(detailsReset()).toEqual({ sharpenAmount: 40, sharpenRadius: 1, sharpenDetail: 25, sharpenMasking: 0, noiseLuminance: 0, noiseColor: 25 });
+    expect(detailsReset()).toEqual({
+      sharpenAmount: 40,
+      sharpenRadius: 1,
+      sharpenDetail: 25,
+      sharpenMasking: 0,
+      noiseLuminance: 0,
+      noiseColor: 25,
+    });
   });
 });
 
@@ -81,11 +139,33 @@ describe('white-balance items', () => {
 
 describe('sub-panel summaries and resets', () => {
   it('curve blocks: regions by the four sliders, each curve by its points; the reset keeps the region splits', () => {
-    const s = settings({ parametricDarks: 5, curveB: [[0, 0.1], [1, 1]], parametricSplits: [20, 50, 80] });
-    expect(curveItems(s).filter((i) => i.changed).map((i) => i.value)).toEqual(['Bereiche', 'Blau']);
+    const s = settings({
+      parametricDarks: 5,
+      curveB: [
+        [0, 0.1],
+        [1, 1],
+      ],
+      parametricSplits: [20, 50, 80],
+    });
+    expect(
+      curveItems(s)
+        .filter((i) => i.changed)
+        .map((i) => i.value),
+    ).toEqual(['Bereiche', 'Blau']);
     const reset = curveReset();
     expect(reset).not.toHaveProperty('parametricSplits');
-    expect(reset).toMatchObject({ curveRgb: [[0, 0], [1, 1]], curveB: [[0, 0], [1, 1]], parametricDarks: 0, parametricHighlights: 0 });
+    expect(reset).toMatchObject({
+      curveRgb: [
+        [0, 0],
+        [1, 1],
+      ],
+      curveB: [
+        [0, 0],
+        [1, 1],
+      ],
+      parametricDarks: 0,
+      parametricHighlights: 0,
+    });
   });
 
   it('mixer blocks are named by band', () => {
@@ -98,12 +178,21 @@ describe('sub-panel summaries and resets', () => {
     expect(text(gradingItems(settings({ gradeBlending: 50 })))).toBeNull();
     expect(text(gradingItems(settings({ gradeBlending: 70 })))).toBe('Überblenden 70');
     expect(text(gradingItems(settings({ gradeSat: [0, 0, 30, 0], gradeBalance: -10 })))).toBe('Lichter · − 10');
-    expect(gradingReset()).toEqual({ gradeHue: [0, 0, 0, 0], gradeSat: [0, 0, 0, 0], gradeLum: [0, 0, 0, 0], gradeBlending: 50, gradeBalance: 0 });
+    expect(gradingReset()).toEqual({
+      gradeHue: [0, 0, 0, 0],
+      gradeSat: [0, 0, 0, 0],
+      gradeLum: [0, 0, 0, 0],
+      gradeBlending: 50,
+      gradeBalance: 0,
+    });
   });
 
   it('point blocks change by their shifts only', () => {
     const items = pointItems(settings({ pointColors: [point(), point({ lumShift: 0.1 })] }));
-    expect(items.map((i) => [i.full, i.changed])).toEqual([['Farbe 1', false], ['Farbe 2', true]]);
+    expect(items.map((i) => [i.full, i.changed])).toEqual([
+      ['Farbe 1', false],
+      ['Farbe 2', true],
+    ]);
   });
 
   it('reset patches are fresh copies, not the defaults themselves', () => {

@@ -19,7 +19,13 @@ describe('rail buttons', () => {
 
   it('name their keys in the tooltip', () => {
     expect(TOOLS.map(railTooltip)).toEqual([
-      'Vorgaben', 'Bearbeiten', 'Zuschneiden (R)', 'Transformieren (⇧T)', 'Masken (M)', 'KI-Funktionen', 'Info',
+      'Vorgaben',
+      'Bearbeiten',
+      'Zuschneiden (R)',
+      'Transformieren (⇧T)',
+      'Masken (M)',
+      'KI-Funktionen',
+      'Info',
     ]);
   });
 });
@@ -101,7 +107,10 @@ describe('rail clicks', () => {
     store.getState().setExportMode(true);
     click('transform');
     expect(pick('exportMode', 'exportReturn', 'transformMode', 'aiMode')).toEqual({
-      exportMode: false, exportReturn: null, transformMode: true, aiMode: false,
+      exportMode: false,
+      exportReturn: null,
+      transformMode: true,
+      aiMode: false,
     });
     click('edit');
     expect(pick('transformMode', 'view', 'sideHidden')).toEqual({ transformMode: false, view: 'photo', sideHidden: false });

@@ -8,7 +8,15 @@ import type { ImageRecord } from '../../../../shared/catalog/catalogRecords';
 import type { PointColor } from '../../../../shared/develop/develop';
 
 const photo = { id: 'a', width: 6000, height: 4000 } as ImageRecord;
-const OFF = { cropMode: false, transformMode: false, maskMode: false, presetMode: false, aiMode: false, exportMode: false, infoMode: false };
+const OFF = {
+  cropMode: false,
+  transformMode: false,
+  maskMode: false,
+  presetMode: false,
+  aiMode: false,
+  exportMode: false,
+  infoMode: false,
+};
 
 describe('what the right column holds', () => {
   it.each([

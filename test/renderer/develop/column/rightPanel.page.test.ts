@@ -11,11 +11,23 @@ afterAll(async () => {
 });
 
 type Head = {
-  open: boolean; dot: boolean; summary: string | null; dimmed: boolean; nested: string[];
-  eye: { disabled: boolean; pressed: string | null; label: string | null } | null; reset: { disabled: boolean } | null;
+  open: boolean;
+  dot: boolean;
+  summary: string | null;
+  dimmed: boolean;
+  nested: string[];
+  eye: { disabled: boolean; pressed: string | null; label: string | null } | null;
+  reset: { disabled: boolean } | null;
 };
 type SliderView = { label: string; text: string; now: number; min: number; max: number; disabled: boolean; rail: string | null };
-type ButtonView = { text: string; label: string | null; title: string | null; pressed: string | null; disabled: boolean; background: string | null };
+type ButtonView = {
+  text: string;
+  label: string | null;
+  title: string | null;
+  pressed: string | null;
+  disabled: boolean;
+  background: string | null;
+};
 
 const mount = (setup: Record<string, unknown> = {}) => t.call('mount', setup);
 const head = (title: string) => t.call<Head | null>('head', title);
@@ -33,18 +45,34 @@ describe('what the column holds', () => {
   it('the photo view lists the develop panels in the sidebar order; panels and sub-panels taken out are absent', async () => {
     await mount();
     expect(await t.call('scope')).toBe('entwickeln');
-    expect(await t.call('titles')).toEqual(['Histogramm', 'Licht', 'Farbe', 'Effekte', 'Objektivkorrekturen', 'Details', 'Kalibrierung', 'Quenmar']);
+    expect(await t.call('titles')).toEqual([
+      'Histogramm',
+      'Licht',
+      'Farbe',
+      'Effekte',
+      'Objektivkorrekturen',
+      'Details',
+      'Kalibrierung',
+      'Quenmar',
+    ]);
     const places = () =>
-      t.page.evaluate(() => [...document.querySelectorAll('.kr-column > section')].map((e) => (e.classList.contains('kr-profile') ? 'Profil' : e.querySelector('.kr-panel-title')?.textContent)));
+      t.page.evaluate(() =>
+        [...document.querySelectorAll('.kr-column > section')].map((e) =>
+          e.classList.contains('kr-profile') ? 'Profil' : e.querySelector('.kr-panel-title')?.textContent,
+        ),
+      );
     expect((await places()).slice(0, 3)).toEqual(['Histogramm', 'Profil', 'Licht']);
     expect((await head('Licht'))!.nested).toEqual(['Gradationskurve']);
     expect((await head('Farbe'))!.nested).toEqual(['Farbmischer', 'Punktfarbe', 'Color-Grading']);
 
     await t.call('setState', {
       sidebar: {
-        tools: ['presets', 'edit', 'crop', 'transform', 'masks', 'ai', 'more'], hiddenTools: [],
+        tools: ['presets', 'edit', 'crop', 'transform', 'masks', 'ai', 'more'],
+        hiddenTools: [],
         panels: ['calibration', 'histogram', 'profile', 'light', 'color', 'effects', 'lens', 'details', 'quenmar'],
-        hiddenPanels: ['effects', 'curve', 'pointColor'], solo: false, width: 'normal',
+        hiddenPanels: ['effects', 'curve', 'pointColor'],
+        solo: false,
+        width: 'normal',
       },
     });
     expect(await t.call('titles')).toEqual(['Kalibrierung', 'Histogramm', 'Licht', 'Farbe', 'Objektivkorrekturen', 'Details', 'Quenmar']);
@@ -69,7 +97,7 @@ describe('what the column holds', () => {
     expect(await t.call('texts', '.kr-export-title')).toEqual(scope === 'export' ? ['Exportieren'] : []);
   });
 
-  it('loads the selected photo\'s settings once per photo and shows the defaults until they arrive', async () => {
+  it("loads the selected photo's settings once per photo and shows the defaults until they arrive", async () => {
     await mount({ settings: {}, answers: { getDevelop: { exposure: 1.2 } } });
     expect(await t.call('callsOf', 'getDevelop')).toEqual([['a']]);
     expect((await sliders('Licht'))[0]!.text).toBe('+ 1,20');
@@ -104,14 +132,29 @@ describe('Licht', () => {
   });
 
   it('the folded summary and the reset: only the tone sliders enable it, a curve alone shows the dot', async () => {
-    await mount({ settings: { a: { curveG: [[0, 0], [0.4, 0.5], [1, 1]] } }, state: { panelFolds: { 'entwickeln/Licht': true } } });
+    await mount({
+      settings: {
+        a: {
+          curveG: [
+            [0, 0],
+            [0.4, 0.5],
+            [1, 1],
+          ],
+        },
+      },
+      state: { panelFolds: { 'entwickeln/Licht': true } },
+    });
     expect(await head('Licht')).toMatchObject({ open: false, dot: true, summary: 'Gradationskurve', reset: { disabled: true } });
     await t.call('update', 'a', { exposure: 0.5 });
     expect(await head('Licht')).toMatchObject({ summary: '+ 0,50 · Gradationskurve', reset: { disabled: false } });
     await t.call('clickHead', 'Licht', 'reset');
     const s = await settings();
     expect(s.exposure).toBe(0);
-    expect(s.curveG).toEqual([[0, 0], [0.4, 0.5], [1, 1]]);
+    expect(s.curveG).toEqual([
+      [0, 0],
+      [0.4, 0.5],
+      [1, 1],
+    ]);
   });
 
   it('the eye: invisible while unchanged, hides the edit for this photo only, and stays after a reset while hidden', async () => {
@@ -135,7 +178,10 @@ describe('profile row and lens panel in the column', () => {
     await t.call('update', 'a', { lensCA: true });
     await t.call('clickHead', 'Objektivkorrekturen', 'eye');
     expect(await field('hiddenPanels')).toEqual({ a: ['objektiv'] });
-    expect(await head('Objektivkorrekturen')).toMatchObject({ dimmed: true, eye: { pressed: 'true', label: 'Objektivkorrekturen wieder anzeigen' } });
+    expect(await head('Objektivkorrekturen')).toMatchObject({
+      dimmed: true,
+      eye: { pressed: 'true', label: 'Objektivkorrekturen wieder anzeigen' },
+    });
     expect(await t.page.evaluate(() => document.querySelector('.kr-profile .kr-panel-eye'))).toBeNull();
   });
 });
@@ -168,7 +214,10 @@ describe('Farbe', () => {
 
   it('an as-shot 4850 K: a move writes only the temperature and turns the choice custom; a double click returns to 4850 K and stays custom', async () => {
     await mount({ photos: [RAW], state: { asShotWb: { a: { temperature: 4850, tint: 5 } } } });
-    expect((await sliders('Farbe')).slice(0, 2).map((s) => [s.text, s.disabled])).toEqual([['4.850', false], ['+ 5', false]]);
+    expect((await sliders('Farbe')).slice(0, 2).map((s) => [s.text, s.disabled])).toEqual([
+      ['4.850', false],
+      ['+ 5', false],
+    ]);
     await t.call('focusSlider', 'Temperatur');
     await key('ArrowRight');
     expect(await settings()).toMatchObject({ temperature: 4860, tint: null });
@@ -188,7 +237,10 @@ describe('Farbe', () => {
     expect(await t.call('wbSelect')).toMatchObject({ disabled: true });
     await t.call('unfold', 'Farbe');
     const [temp, tint, vib, sat] = await sliders('Farbe');
-    expect([temp, tint].map((s) => [s!.now, s!.min, s!.max, s!.disabled])).toEqual([[0, -100, 100, false], [0, -150, 150, false]]);
+    expect([temp, tint].map((s) => [s!.now, s!.min, s!.max, s!.disabled])).toEqual([
+      [0, -100, 100, false],
+      [0, -150, 150, false],
+    ]);
     expect([vib!.label, sat!.label]).toEqual(['Dynamik', 'Sättigung']);
     expect(temp!.rail).toContain('rgb(59, 111, 212)');
     await t.call('focusSlider', 'Temperatur');
@@ -214,7 +266,11 @@ describe('Effekte, Details, Kalibrierung', () => {
     expect((await head('Effekte'))!.nested).toEqual(['Vignette-Optionen', 'Körnung-Optionen']);
     expect(await head('Vignette-Optionen')).toMatchObject({ open: false, summary: 'Weiche Kante 80', reset: null });
     await t.call('unfold', 'Vignette-Optionen');
-    expect((await sliders('Vignette-Optionen')).map((s) => [s.label, s.min, s.max])).toEqual([['Mittelpunkt', 0, 100], ['Rundheit', -100, 100], ['Weiche Kante', 0, 100]]);
+    expect((await sliders('Vignette-Optionen')).map((s) => [s.label, s.min, s.max])).toEqual([
+      ['Mittelpunkt', 0, 100],
+      ['Rundheit', -100, 100],
+      ['Weiche Kante', 0, 100],
+    ]);
     await t.call('update', 'a', { vignetteAmount: 0 });
     expect((await head('Effekte'))!.nested).toEqual(['Körnung-Optionen']);
     expect((await settings()).vignetteFeather).toBe(80);
@@ -226,7 +282,12 @@ describe('Effekte, Details, Kalibrierung', () => {
     await t.call('unfold', 'Details');
     expect(await t.call('groupTitles', 'Details')).toEqual(['Schärfen', 'Rauschreduzierung']);
     expect((await sliders('Details')).map((s) => [s.label, s.min, s.max, s.text])).toEqual([
-      ['Betrag', 0, 150, '40'], ['Radius', 0.5, 3, '1,5'], ['Details', 0, 100, '25'], ['Maskieren', 0, 100, '0'], ['Luminanz', 0, 100, '0'], ['Farbe', 0, 100, '25'],
+      ['Betrag', 0, 150, '40'],
+      ['Radius', 0.5, 3, '1,5'],
+      ['Details', 0, 100, '25'],
+      ['Maskieren', 0, 100, '0'],
+      ['Luminanz', 0, 100, '0'],
+      ['Farbe', 0, 100, '25'],
     ]);
     await t.call('clickHead', 'Details', 'reset');
     expect((await settings()).sharpenRadius).toBe(1);
@@ -247,8 +308,18 @@ describe('Effekte, Details, Kalibrierung', () => {
 });
 
 describe('Quenmar', () => {
-  it('shows the import\'s answer as the notice, and the refusal\'s sentence when the request fails', async () => {
-    await mount({ photos: [RAW], answers: { importXmp: { settings: { exposure: 0.7, temperature: null, tint: null }, unsupported: ['Verlaufsfilter'], keywords: [], sidecar: '/fotos/a.xmp' } } });
+  it("shows the import's answer as the notice, and the refusal's sentence when the request fails", async () => {
+    await mount({
+      photos: [RAW],
+      answers: {
+        importXmp: {
+          settings: { exposure: 0.7, temperature: null, tint: null },
+          unsupported: ['Verlaufsfilter'],
+          keywords: [],
+          sidecar: '/fotos/a.xmp',
+        },
+      },
+    });
     await t.call('unfold', 'Quenmar');
     expect(await t.call('texts', '.kr-hint')).toContain('Liest die Einstellungen aus der XMP-Datei neben dem Foto.');
     await t.call('clickText', 'XMP importieren');
@@ -256,7 +327,8 @@ describe('Quenmar', () => {
     expect(await field('notice')).toBe('3 Einstellungen übernommen. Nicht unterstützt: Verlaufsfilter.');
     expect((await settings()).exposure).toBe(0.7);
 
-    const torn = 'Die XMP-Datei „a.xmp“ ist unvollständig oder wird gerade von einem anderen Programm geschrieben. Versuche es gleich noch einmal.';
+    const torn =
+      'Die XMP-Datei „a.xmp“ ist unvollständig oder wird gerade von einem anderen Programm geschrieben. Versuche es gleich noch einmal.';
     await mount({ photos: [RAW], answers: { importXmp: { fail: torn } } });
     await t.call('unfold', 'Quenmar');
     await t.call('clickText', 'XMP importieren');
@@ -280,37 +352,66 @@ describe('Histogramm', () => {
 });
 
 const pointAt = (hue: number, shifts: Record<string, number> = {}) => ({
-  hue, sat: 0.6, lum: 0.4, hueShift: 0, satShift: 0, lumShift: 0, range: 0.5,
-  hueRange: [0, 0.3333, 0.6667, 1], satRange: [0, 0.42, 1, 1], lumRange: [0, 0.45, 0.81, 1], ...shifts,
+  hue,
+  sat: 0.6,
+  lum: 0.4,
+  hueShift: 0,
+  satShift: 0,
+  lumShift: 0,
+  range: 0.5,
+  hueRange: [0, 0.3333, 0.6667, 1],
+  satRange: [0, 0.42, 1, 1],
+  lumRange: [0, 0.45, 0.81, 1],
+  ...shifts,
 });
 
 describe('Gradationskurve', () => {
   it('"Bereiche" shows the region sliders; a curve tab the editor; switching keeps every curve; the reset keeps the splits', async () => {
-    const curveR = [[0, 0], [0.5, 0.6], [1, 1]];
+    const curveR = [
+      [0, 0],
+      [0.5, 0.6],
+      [1, 1],
+    ];
     await mount({ settings: { a: { curveR, parametricDarks: 8, parametricSplits: [20, 50, 80] } } });
     await t.call('unfold', 'Gradationskurve');
     expect((await t.call<ButtonView[]>('buttons', '.kr-curve-tabs .kr-tab')).map((b) => [b.text, b.pressed])).toEqual([
-      ['Bereiche', 'true'], ['RGB', 'false'], ['Rot', 'false'], ['Grün', 'false'], ['Blau', 'false'],
+      ['Bereiche', 'true'],
+      ['RGB', 'false'],
+      ['Rot', 'false'],
+      ['Grün', 'false'],
+      ['Blau', 'false'],
     ]);
     expect((await sliders('Gradationskurve')).map((s) => s.label)).toEqual(['Lichter', 'Helle Töne', 'Dunkle Töne', 'Tiefen']);
     await t.call('click', '.kr-curve-tabs .kr-tab', 2);
     expect(await field('curveTab')).toBe('r');
     expect(await sliders('Gradationskurve')).toEqual([]);
-    expect(await t.call('texts', '.kr-curve-box .kr-hint')).toEqual(['Klicken: Punkt setzen · Ziehen: verschieben · Doppelklick: entfernen']);
+    expect(await t.call('texts', '.kr-curve-box .kr-hint')).toEqual([
+      'Klicken: Punkt setzen · Ziehen: verschieben · Doppelklick: entfernen',
+    ]);
     // A press in an empty place of the editor adds a point to the red curve only.
     const box = await t.page.locator('.kr-curve-editor').boundingBox();
     await t.page.mouse.click(box!.x + box!.width * 0.25, box!.y + box!.height * 0.5);
     await t.call('settle');
     const s = await settings();
     expect((s.curveR as number[][]).length).toBe(4);
-    expect(s.curveRgb).toEqual([[0, 0], [1, 1]]);
+    expect(s.curveRgb).toEqual([
+      [0, 0],
+      [1, 1],
+    ]);
     expect((await history()).at(-1)).toBe('Gradationskurve Rot');
     await t.call('click', '.kr-curve-tabs .kr-tab', 0);
     expect((await settings()).curveR).toEqual(s.curveR);
     await t.call('setState', { panelFolds: { 'entwickeln/Gradationskurve': true } });
     expect(await head('Gradationskurve')).toMatchObject({ summary: 'Bereiche · Rot', reset: { disabled: false } });
     await t.call('clickHead', 'Gradationskurve', 'reset');
-    expect(await settings()).toMatchObject({ curveR: [[0, 0], [1, 1]], parametricDarks: 0, parametricSplits: [20, 50, 80] });
+    expect(await settings()).toMatchObject({
+      curveR: [
+        [0, 0],
+        [1, 1],
+      ],
+      parametricDarks: 0,
+      parametricSplits: [20, 50, 80],
+    });
   });
 });
 
@@ -321,7 +422,9 @@ describe('Farbmischer', () => {
     const swatches = await t.call<ButtonView[]>('buttons', '.kr-swatches .kr-swatch');
     expect(swatches.map((b) => b.label)).toEqual(['Rot', 'Orange', 'Gelb', 'Grün', 'Aquamarin', 'Blau', 'Lila', 'Magenta']);
     expect(swatches[0]).toMatchObject({ pressed: 'true', title: 'Rot', background: 'rgb(226, 72, 63)' });
-    expect((await sliders('Farbmischer'))[0]!.rail).toBe('linear-gradient(to right, rgb(207, 79, 168), rgb(226, 72, 63), rgb(224, 138, 52))');
+    expect((await sliders('Farbmischer'))[0]!.rail).toBe(
+      'linear-gradient(to right, rgb(207, 79, 168), rgb(226, 72, 63), rgb(224, 138, 52))',
+    );
     await t.call('click', '.kr-swatches .kr-swatch', 5);
     expect(await field('mixerBand')).toBe(5);
     expect(await t.call('texts', '.kr-swatch-name')).toEqual(['Blau']);
@@ -341,7 +444,10 @@ describe('Color-Grading', () => {
     expect(await head('Color-Grading')).toMatchObject({ dot: false, reset: { disabled: true } });
     await t.call('unfold', 'Color-Grading');
     expect((await t.call<ButtonView[]>('buttons', '.kr-grade-pick')).map((b) => [b.label, b.pressed])).toEqual([
-      ['Tiefen', 'true'], ['Mitteltöne', 'false'], ['Lichter', 'false'], ['Global', 'false'],
+      ['Tiefen', 'true'],
+      ['Mitteltöne', 'false'],
+      ['Lichter', 'false'],
+      ['Global', 'false'],
     ]);
     await t.call('click', '.kr-grade-pick', 2);
     expect(await field('gradingWheel')).toBe(2);
@@ -362,29 +468,46 @@ describe('Punktfarbe', () => {
   it('without points: the hint by the pick mode, and the pipette starts and ends picking', async () => {
     await mount();
     await t.call('unfold', 'Punktfarbe');
-    expect(await t.call('texts', '[data-fold-key="entwickeln/Punktfarbe"] .kr-hint')).toEqual(['Mit der Pipette oben rechts eine Farbe im Foto aufnehmen.']);
+    expect(await t.call('texts', '[data-fold-key="entwickeln/Punktfarbe"] .kr-hint')).toEqual([
+      'Mit der Pipette oben rechts eine Farbe im Foto aufnehmen.',
+    ]);
     await t.call('click', '.kr-pipette');
     expect(await field('pickMode')).toBe('point');
-    expect((await t.call<ButtonView[]>('buttons', '.kr-pipette'))[0]).toMatchObject({ pressed: 'true', title: 'Auf eine Farbe im Foto klicken (Esc bricht ab)' });
-    expect(await t.call('texts', '[data-fold-key="entwickeln/Punktfarbe"] .kr-hint')).toEqual(['Klicke ins Foto auf die Farbe, die du ändern willst.']);
+    expect((await t.call<ButtonView[]>('buttons', '.kr-pipette'))[0]).toMatchObject({
+      pressed: 'true',
+      title: 'Auf eine Farbe im Foto klicken (Esc bricht ab)',
+    });
+    expect(await t.call('texts', '[data-fold-key="entwickeln/Punktfarbe"] .kr-hint')).toEqual([
+      'Klicke ins Foto auf die Farbe, die du ändern willst.',
+    ]);
     await t.call('click', '.kr-pipette');
     expect(await field('pickMode')).toBeNull();
   });
 
   it('with eight points the pipette is disabled and says why', async () => {
     await mount({ settings: { a: { pointColors: Array.from({ length: 8 }, (_, i) => pointAt(i * 0.7)) } } });
-    expect((await t.call<ButtonView[]>('buttons', '.kr-pipette'))[0]).toMatchObject({ disabled: true, title: 'Höchstens 8 Farben', label: 'Farbe im Foto aufnehmen' });
+    expect((await t.call<ButtonView[]>('buttons', '.kr-pipette'))[0]).toMatchObject({
+      disabled: true,
+      title: 'Höchstens 8 Farben',
+      label: 'Farbe im Foto aufnehmen',
+    });
   });
 
   it('a fresh point enables the reset without the changed dot; sliders write the current point in hundredths', async () => {
     await mount({ settings: { a: { pointColors: [pointAt(0.2), pointAt(2)] } }, state: { pointIndex: 7 } });
     expect(await head('Punktfarbe')).toMatchObject({ dot: false, reset: { disabled: false } });
     await t.call('unfold', 'Punktfarbe', 'Erweitert');
-    expect((await t.call<ButtonView[]>('buttons', '[data-fold-key="entwickeln/Punktfarbe"] .kr-swatch')).map((b) => [b.label, b.pressed])).toEqual([
-      ['Farbe 1', 'false'], ['Farbe 2', 'true'],
+    expect(
+      (await t.call<ButtonView[]>('buttons', '[data-fold-key="entwickeln/Punktfarbe"] .kr-swatch')).map((b) => [b.label, b.pressed]),
+    ).toEqual([
+      ['Farbe 1', 'false'],
+      ['Farbe 2', 'true'],
     ]);
     expect((await sliders('Punktfarbe')).slice(0, 4).map((s) => [s.label, s.text])).toEqual([
-      ['Farbton', '0'], ['Sättigung', '0'], ['Luminanz', '0'], ['Bereich', '50'],
+      ['Farbton', '0'],
+      ['Sättigung', '0'],
+      ['Luminanz', '0'],
+      ['Bereich', '50'],
     ]);
     await t.call('focusSlider', 'Luminanz', 'Punktfarbe');
     await key('Shift+ArrowRight');
@@ -411,6 +534,8 @@ describe('Punktfarbe', () => {
     await t.call('clickText', 'Entfernen');
     expect((await settings()).pointColors).toEqual([]);
     expect(await field('pointShow')).toBe(false);
-    expect(await t.call('texts', '[data-fold-key="entwickeln/Punktfarbe"] .kr-hint')).toEqual(['Mit der Pipette oben rechts eine Farbe im Foto aufnehmen.']);
+    expect(await t.call('texts', '[data-fold-key="entwickeln/Punktfarbe"] .kr-hint')).toEqual([
+      'Mit der Pipette oben rechts eine Farbe im Foto aufnehmen.',
+    ]);
   });
 });

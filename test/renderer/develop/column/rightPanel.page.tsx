@@ -41,9 +41,29 @@ export const settle = async () => {
 
 export function photo(id: string, extra: Partial<ImageRecord> = {}): ImageRecord {
   return {
-    id, folderId: 1, path: `/fotos/${id}.jpg`, name: `${id}.jpg`, ext: 'jpg', kind: 'jpeg', size: 1, mtimeMs: 1, width: 6000, height: 4000,
-    captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
-    rating: 0, flag: 0, colorLabel: null, missing: false, ...extra,
+    id,
+    folderId: 1,
+    path: `/fotos/${id}.jpg`,
+    name: `${id}.jpg`,
+    ext: 'jpg',
+    kind: 'jpeg',
+    size: 1,
+    mtimeMs: 1,
+    width: 6000,
+    height: 4000,
+    captureTime: null,
+    make: null,
+    model: null,
+    lens: null,
+    iso: null,
+    shutter: null,
+    aperture: null,
+    focalLength: null,
+    rating: 0,
+    flag: 0,
+    colorLabel: null,
+    missing: false,
+    ...extra,
   } as ImageRecord;
 }
 
@@ -64,7 +84,7 @@ export async function mount(setup: Setup): Promise<void> {
   const images = (setup.photos ?? [{ id: 'a' }]).map((p) => photo(p.id ?? 'a', p));
   const developSettings: Record<string, DevelopSettings> = {};
   for (const [id, s] of Object.entries(setup.settings ?? { a: {} })) developSettings[id] = normalizeSettings(s);
-  const selected = setup.selected === undefined ? images[0]?.id ?? null : setup.selected;
+  const selected = setup.selected === undefined ? (images[0]?.id ?? null) : setup.selected;
   useStore.setState({
     ...initialFields('tuerkis-limette'),
     view: 'photo',
@@ -154,13 +174,17 @@ export function sliders(title?: string) {
 /** Focuses the n-th slider track with that label (within a panel when given). */
 export function focusSlider(label: string, title?: string, n = 0): void {
   const scopeEl = title ? panelOf(title)! : document;
-  const s = [...scopeEl.querySelectorAll<HTMLElement>('.kr-slider')].filter((e) => e.querySelector('.kr-slider-label')?.textContent === label)[n]!;
+  const s = [...scopeEl.querySelectorAll<HTMLElement>('.kr-slider')].filter(
+    (e) => e.querySelector('.kr-slider-label')?.textContent === label,
+  )[n]!;
   s.querySelector<HTMLElement>('[role="slider"]')!.focus();
 }
 
 export function sliderBox(label: string, title?: string) {
   const scopeEl = title ? panelOf(title)! : document;
-  const s = [...scopeEl.querySelectorAll<HTMLElement>('.kr-slider')].find((e) => e.querySelector('.kr-slider-label')?.textContent === label)!;
+  const s = [...scopeEl.querySelectorAll<HTMLElement>('.kr-slider')].find(
+    (e) => e.querySelector('.kr-slider-label')?.textContent === label,
+  )!;
   const r = s.querySelector('[role="slider"]')!.getBoundingClientRect();
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { CropBox } from '../../../../shared/develop/develop';
 import { isValidCrop } from '../../../../shared/develop/develop';
 import {
-  applyDrag, centeredCrop, FIXED, frameAspect, matchRatio, MIN, orientationWrite, orientedAspect, type CropHandle,
+  applyDrag,
+  centeredCrop,
+  FIXED,
+  frameAspect,
+  matchRatio,
+  MIN,
+  orientationWrite,
+  orientedAspect,
+  type CropHandle,
 } from '../../../../renderer/develop/geometry/cropGeometry';
 
 const box = (left: number, top: number, right: number, bottom: number): CropBox => ({ left, top, right, bottom });

@@ -28,8 +28,14 @@ describe('the crop column', () => {
     await t.call('mountPanel');
     const choices = await t.call<Choice[]>('choices');
     expect(choices.map((c) => `${c.group}:${c.name}`)).toEqual([
-      'Seitenverhältnis:1:1', 'Seitenverhältnis:3:2', 'Seitenverhältnis:4:3', 'Seitenverhältnis:5:4', 'Seitenverhältnis:16:9',
-      'Seitenverhältnis:Frei', 'Ausrichtung:Querformat', 'Ausrichtung:Hochformat',
+      'Seitenverhältnis:1:1',
+      'Seitenverhältnis:3:2',
+      'Seitenverhältnis:4:3',
+      'Seitenverhältnis:5:4',
+      'Seitenverhältnis:16:9',
+      'Seitenverhältnis:Frei',
+      'Ausrichtung:Querformat',
+      'Ausrichtung:Hochformat',
     ]);
     expect(await pressed()).toEqual(['Frei', 'Querformat']);
     expect(await t.call('buttonDisabled', 'Zurücksetzen')).toBe(true);
@@ -134,7 +140,7 @@ describe('the crop overlay', () => {
     await t.call('seenByView');
     await t.page.mouse.click(120, 70); // inside the photo, outside the frame: consumed, nothing written
     expect(await t.call<string[]>('seenByView')).not.toContain('pointerdown');
-    expect((await history())).toEqual([]);
+    expect(await history()).toEqual([]);
     await t.page.mouse.click(30, 20);
     await t.page.mouse.move(400, 300);
     await t.page.mouse.wheel(0, 120);

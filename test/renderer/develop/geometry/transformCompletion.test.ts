@@ -3,7 +3,12 @@ import { DEFAULT_DEVELOP, normalizeSettings, type DevelopSettings } from '../../
 import { constrainedCrop } from '../../../../renderer/model/lens/cropFitting';
 import type { WarpContext } from '../../../../renderer/model/lens/transform';
 import {
-  transformChanged, transformDue, transformPatch, transformReset, uprightFoundNothing, type TransformRenderer,
+  transformChanged,
+  transformDue,
+  transformPatch,
+  transformReset,
+  uprightFoundNothing,
+  type TransformRenderer,
 } from '../../../../renderer/develop/geometry/transformCompletion';
 import { endAt, gridLines, guideMapping, guideNear } from '../../../../renderer/develop/geometry/transformGuides';
 
@@ -30,10 +35,15 @@ describe('completing an edit', () => {
   });
 
   it('a mode without stored matrices asks for them; before the first stage the mode goes alone', () => {
-    expect(transformPatch('a', settings(), { transformUpright: 1 }, renderer().lookup)).toEqual({ transformUpright: 1, uprightTransforms: SIX() });
+    expect(transformPatch('a', settings(), { transformUpright: 1 }, renderer().lookup)).toEqual({
+      transformUpright: 1,
+      uprightTransforms: SIX(),
+    });
     expect(transformPatch('a', settings(), { transformUpright: 1 }, renderer({ matrices: null }).lookup)).toEqual({ transformUpright: 1 });
     const stored = renderer();
-    expect(transformPatch('a', settings({ uprightTransforms: SIX() }), { transformUpright: 2 }, stored.lookup)).toEqual({ transformUpright: 2 });
+    expect(transformPatch('a', settings({ uprightTransforms: SIX() }), { transformUpright: 2 }, stored.lookup)).toEqual({
+      transformUpright: 2,
+    });
     expect(stored.asked).toEqual([]);
   });
 
@@ -77,8 +87,16 @@ describe('the due completion after a frame', () => {
 describe('the column helpers', () => {
   it('the reset writes the keys in order and clears the crop only under the constraint', () => {
     expect(Object.keys(transformReset(settings()))).toEqual([
-      'transformUpright', 'uprightGuides', 'transformVertical', 'transformHorizontal', 'transformRotate', 'transformAspect',
-      'transformScale', 'transformX', 'transformY', 'transformConstrain',
+      'transformUpright',
+      'uprightGuides',
+      'transformVertical',
+      'transformHorizontal',
+      'transformRotate',
+      'transformAspect',
+      'transformScale',
+      'transformX',
+      'transformY',
+      'transformConstrain',
     ]);
     expect(transformReset(settings({ transformConstrain: true })).crop).toBeNull();
     expect(transformChanged(DEFAULT_DEVELOP)).toBe(false);
@@ -100,7 +118,12 @@ describe('overlay geometry', () => {
   it('view and photo mappings are inverse to each other, with a turned frame and a warp', () => {
     const s = settings({ cropAngle: 7, transformVertical: 35, transformRotate: -3, transformScale: 110, transformX: 5 });
     const map = guideMapping(rect, s, CTX);
-    for (const [x, y] of [[40, 30], [340, 230], [600, 100], [100, 420]]) {
+    for (const [x, y] of [
+      [40, 30],
+      [340, 230],
+      [600, 100],
+      [100, 420],
+    ]) {
       const [u, v] = map.toPhoto(x!, y!);
       const [bx, by] = map.toScreen(u, v);
       expect(bx).toBeCloseTo(x!, 6);
@@ -123,8 +146,14 @@ describe('overlay geometry', () => {
 
   it('hit tests: ends within 9 px in list order, the nearest segment within 6 px', () => {
     const ends: [[number, number], [number, number]][] = [
-      [[10, 10], [100, 10]],
-      [[100, 14], [100, 200]],
+      [
+        [10, 10],
+        [100, 10],
+      ],
+      [
+        [100, 14],
+        [100, 200],
+      ],
     ];
     expect(endAt(ends, [105, 12])).toEqual({ index: 0, end: 1 });
     expect(endAt(ends, [100, 25])).toBeNull();

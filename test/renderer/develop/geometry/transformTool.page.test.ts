@@ -11,8 +11,13 @@ afterAll(async () => {
 });
 
 type State = {
-  transformUpright: number; uprightTransforms: number[][] | null; uprightGuides: number[][]; crop: unknown;
-  transformConstrain: boolean; transformVertical: number; transformRotate: number;
+  transformUpright: number;
+  uprightTransforms: number[][] | null;
+  uprightGuides: number[][];
+  crop: unknown;
+  transformConstrain: boolean;
+  transformVertical: number;
+  transformRotate: number;
 };
 const state = () => t.call<State>('settingsOf');
 const history = () => t.call<string[]>('historyOf');
@@ -28,7 +33,13 @@ describe('the transform column', () => {
     expect(modes.filter((m) => m.pressed === 'true').map((m) => m.label)).toEqual(['Aus']);
     expect(await t.call('checkText')).toBe('Zuschnitt beschränkennur Bildinhalt, keine leeren Ecken');
     expect(await t.call('sliderTexts')).toEqual([
-      'Vertikal 0', 'Horizontal 0', 'Drehen 0,0°', 'Seitenverhältnis 0', 'Skalieren 100', 'X-Verschiebung 0,0', 'Y-Verschiebung 0,0',
+      'Vertikal 0',
+      'Horizontal 0',
+      'Drehen 0,0°',
+      'Seitenverhältnis 0',
+      'Skalieren 100',
+      'X-Verschiebung 0,0',
+      'Y-Verschiebung 0,0',
     ]);
     expect(await hints()).toEqual([]);
     expect(await t.call('resetDisabled')).toBe(true);
@@ -64,9 +75,21 @@ describe('the transform column', () => {
     expect((await state()).transformRotate).toBeCloseTo(-0.1, 9);
     expect(await t.call('sliderTexts')).toContain('Drehen \u2212 0,1°');
     await press('Zurücksetzen');
-    expect(await state()).toMatchObject({ transformUpright: 0, transformVertical: 0, transformConstrain: false, crop: null, uprightGuides: [] });
+    expect(await state()).toMatchObject({
+      transformUpright: 0,
+      transformVertical: 0,
+      transformConstrain: false,
+      crop: null,
+      uprightGuides: [],
+    });
     expect((await state()).uprightTransforms).toHaveLength(6);
-    expect(await history()).toEqual(['Importiert', 'Zuschnitt beschränken', 'Transformieren Vertikal +1', 'Transformieren Drehen +1', 'Upright +10']);
+    expect(await history()).toEqual([
+      'Importiert',
+      'Zuschnitt beschränken',
+      'Transformieren Vertikal +1',
+      'Transformieren Drehen +1',
+      'Upright +10',
+    ]);
     expect(await t.call('resetDisabled')).toBe(true);
   });
 
@@ -117,7 +140,12 @@ describe('the transform overlay', () => {
   });
 
   it('a fifth guide cannot be started; a double click near a guide removes it, then one can be drawn', async () => {
-    const four = [[0.1, 0.1, 0.1, 0.9], [0.3, 0.1, 0.3, 0.9], [0.5, 0.1, 0.5, 0.9], [0.7, 0.1, 0.7, 0.9]];
+    const four = [
+      [0.1, 0.1, 0.1, 0.9],
+      [0.3, 0.1, 0.3, 0.9],
+      [0.5, 0.1, 0.5, 0.9],
+      [0.7, 0.1, 0.7, 0.9],
+    ];
     await t.call('mountOverlay', { rect, settings: { transformUpright: 5, uprightGuides: four } });
     expect(await t.call<number[][]>('drawnGuides')).toHaveLength(4);
     await line(650, 200, 30, 30);

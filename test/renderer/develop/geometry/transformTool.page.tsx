@@ -56,7 +56,14 @@ function reset(setup: Setup): void {
   const developSettings: Record<string, DevelopSettings> = { a: normalizeSettings(setup.settings ?? {}) };
   useStore.setState({
     ...initialFields('tuerkis-limette'),
-    view: 'photo', transformMode: true, sourceImages: images, images, selectedId: 'a', selectedIds: ['a'], developSettings, history: {},
+    view: 'photo',
+    transformMode: true,
+    sourceImages: images,
+    images,
+    selectedId: 'a',
+    selectedIds: ['a'],
+    developSettings,
+    history: {},
   });
 }
 
@@ -74,7 +81,9 @@ function ViewWithOverlay({ rect }: { rect: ViewRect }) {
   const settings = useStore((s) => developFor(s, 'a')) as DevelopSettings;
   return (
     <TransformOverlay
-      rect={rect} settings={settings} ctx={CTX}
+      rect={rect}
+      settings={settings}
+      ctx={CTX}
       onGuides={(guides) => {
         const store = useStore.getState();
         store.updateDevelop('a', transformPatch('a', developFor(store, 'a') as DevelopSettings, { uprightGuides: guides }, lookup));
@@ -99,8 +108,13 @@ export const seenByView = () => seen.splice(0);
 export const settingsOf = () => {
   const s = useStore.getState().developSettings.a!;
   return {
-    transformUpright: s.transformUpright, uprightTransforms: s.uprightTransforms, uprightGuides: s.uprightGuides, crop: s.crop,
-    transformConstrain: s.transformConstrain, transformVertical: s.transformVertical, transformRotate: s.transformRotate,
+    transformUpright: s.transformUpright,
+    uprightTransforms: s.uprightTransforms,
+    uprightGuides: s.uprightGuides,
+    crop: s.crop,
+    transformConstrain: s.transformConstrain,
+    transformVertical: s.transformVertical,
+    transformRotate: s.transformRotate,
   };
 };
 export const historyOf = () => useStore.getState().history.a?.entries.map((e) => e.label) ?? [];
@@ -108,13 +122,17 @@ export const field = (name: string) => (useStore.getState() as unknown as Record
 
 export function setSettings(patch: Record<string, unknown>): Promise<void> {
   const s = useStore.getState();
-  flushSync(() => useStore.setState({ developSettings: { ...s.developSettings, a: { ...s.developSettings.a!, ...patch } as DevelopSettings } }));
+  flushSync(() =>
+    useStore.setState({ developSettings: { ...s.developSettings, a: { ...s.developSettings.a!, ...patch } as DevelopSettings } }),
+  );
   return settle();
 }
 
 export const modes = () =>
   [...document.querySelectorAll<HTMLButtonElement>('[role="group"][aria-label="Upright"] button')].map((b) => ({
-    label: b.textContent, title: b.title, pressed: b.getAttribute('aria-pressed'),
+    label: b.textContent,
+    title: b.title,
+    pressed: b.getAttribute('aria-pressed'),
   }));
 export const hints = () => [...document.querySelectorAll('.kr-hint')].map((e) => e.textContent);
 export const sliderTexts = () =>
@@ -132,7 +150,8 @@ export async function toggleConstrain(): Promise<void> {
   flushSync(() => document.querySelector<HTMLInputElement>('.kr-transform-check input')!.click());
   await settle();
 }
-export const resetDisabled = () => [...document.querySelectorAll<HTMLButtonElement>('.kr-tool-buttons button')].find((b) => b.textContent === 'Zurücksetzen')!.disabled;
+export const resetDisabled = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('.kr-tool-buttons button')].find((b) => b.textContent === 'Zurücksetzen')!.disabled;
 
 export function focusSlider(label: string): void {
   document.querySelector<HTMLElement>(`.kr-slider-track[aria-label="${label}"]`)!.focus();

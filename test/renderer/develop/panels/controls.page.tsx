@@ -48,7 +48,16 @@ export async function setTheme(id: string, colours: Record<string, string>): Pro
 
 function CurveParent({ start, channel }: { start: Curve; channel: CurveChannel }) {
   const [points, setPoints] = useState(start);
-  return <CurveEditor points={points} channel={channel} onChange={(p) => { reports.push(p); setPoints(p); }} />;
+  return (
+    <CurveEditor
+      points={points}
+      channel={channel}
+      onChange={(p) => {
+        reports.push(p);
+        setPoints(p);
+      }}
+    />
+  );
 }
 
 export async function mountCurve(points: Curve, channel: CurveChannel, width: number, histogram: number[][] | null) {
@@ -60,7 +69,17 @@ export async function mountCurve(points: Curve, channel: CurveChannel, width: nu
 
 function WheelParent({ start, disabled }: { start: WheelValue; disabled: boolean }) {
   const [v, setV] = useState(start);
-  return <GradingWheel hue={v.hue} sat={v.sat} disabled={disabled} onChange={(n) => { reports.push(n); setV(n); }} />;
+  return (
+    <GradingWheel
+      hue={v.hue}
+      sat={v.sat}
+      disabled={disabled}
+      onChange={(n) => {
+        reports.push(n);
+        setV(n);
+      }}
+    />
+  );
 }
 
 export async function mountWheel(hue: number, sat: number, disabled = false) {
@@ -83,7 +102,11 @@ export function wheelState() {
   };
 }
 
-function HistogramParent(props: { bins: HistogramBins | null; clipping: { shadows: number; highlights: number } | null; toggles: boolean }) {
+function HistogramParent(props: {
+  bins: HistogramBins | null;
+  clipping: { shadows: number; highlights: number } | null;
+  toggles: boolean;
+}) {
   const [warning, setWarning] = useState({ shadows: false, highlights: false });
   const onToggle = (side: ClipSide) => {
     reports.push(side);
@@ -92,8 +115,20 @@ function HistogramParent(props: { bins: HistogramBins | null; clipping: { shadow
   return <Histogram bins={props.bins} clipping={props.clipping} warning={warning} onToggle={props.toggles ? onToggle : undefined} />;
 }
 
-export async function mountHistogram(bins: number[][] | null, clipping: { shadows: number; highlights: number } | null, width: number, toggles = true) {
-  mount(<HistogramParent bins={bins ? (bins.map((c) => Uint32Array.from(c)) as unknown as HistogramBins) : null} clipping={clipping} toggles={toggles} />, width);
+export async function mountHistogram(
+  bins: number[][] | null,
+  clipping: { shadows: number; highlights: number } | null,
+  width: number,
+  toggles = true,
+) {
+  mount(
+    <HistogramParent
+      bins={bins ? (bins.map((c) => Uint32Array.from(c)) as unknown as HistogramBins) : null}
+      clipping={clipping}
+      toggles={toggles}
+    />,
+    width,
+  );
   await frame();
   return box('canvas');
 }

@@ -3,7 +3,11 @@ import type { Curve } from '../../../../shared/develop/pointCurves';
 import { addPoint, curvePosition, dragPoint, hitPoint, removePoint } from '../../../../renderer/develop/panels/curveEdit';
 
 const box = { left: 100, top: 50, width: 200, height: 200 };
-const three: Curve = [[0, 0], [0.5, 0.6], [1, 1]];
+const three: Curve = [
+  [0, 0],
+  [0.5, 0.6],
+  [1, 1],
+];
 
 describe('curve editing', () => {
   it.each([
@@ -27,14 +31,39 @@ describe('curve editing', () => {
   });
 
   it('of two equally near points the earlier is hit, else the nearer', () => {
-    const pts: Curve = [[0, 0], [0.5, 0.5], [0.52, 0.5], [1, 1]];
+    const pts: Curve = [
+      [0, 0],
+      [0.5, 0.5],
+      [0.52, 0.5],
+      [1, 1],
+    ];
     expect(hitPoint(pts, [0.51, 0.5], 200)).toBe(1);
     expect(hitPoint(pts, [0.515, 0.5], 200)).toBe(2);
   });
 
   it.each([
-    ['between points', [0.25, 0.1], [[0, 0], [0.25, 0.1], [0.5, 0.6], [1, 1]], 1],
-    ['just past the gap beside a point', [0.506, 0.2], [[0, 0], [0.5, 0.6], [0.506, 0.2], [1, 1]], 2],
+    [
+      'between points',
+      [0.25, 0.1],
+      [
+        [0, 0],
+        [0.25, 0.1],
+        [0.5, 0.6],
+        [1, 1],
+      ],
+      1,
+    ],
+    [
+      'just past the gap beside a point',
+      [0.506, 0.2],
+      [
+        [0, 0],
+        [0.5, 0.6],
+        [0.506, 0.2],
+        [1, 1],
+      ],
+      2,
+    ],
   ])('a press %s adds the point in x order', (_, pos, want, index) => {
     const before = structuredClone(three);
     expect(addPoint(three, pos as [number, number])).toEqual({ points: want, index });
@@ -52,8 +81,30 @@ describe('curve editing', () => {
   });
 
   it.each([
-    ['an inner point right past its neighbour stops 0.005 short', [[0, 0], [0.3, 0.3], [0.6, 0.6], [1, 1]], 1, [0.9, 0.8], [0.595, 0.8]],
-    ['an inner point left past its neighbour stops 0.005 short', [[0, 0], [0.3, 0.3], [0.6, 0.6], [1, 1]], 2, [0.1, 0.2], [0.305, 0.2]],
+    [
+      'an inner point right past its neighbour stops 0.005 short',
+      [
+        [0, 0],
+        [0.3, 0.3],
+        [0.6, 0.6],
+        [1, 1],
+      ],
+      1,
+      [0.9, 0.8],
+      [0.595, 0.8],
+    ],
+    [
+      'an inner point left past its neighbour stops 0.005 short',
+      [
+        [0, 0],
+        [0.3, 0.3],
+        [0.6, 0.6],
+        [1, 1],
+      ],
+      2,
+      [0.1, 0.2],
+      [0.305, 0.2],
+    ],
     ['an inner point between its neighbours goes where the pointer is', three, 1, [0.4, 0.9], [0.4, 0.9]],
     ['the first point moves only up or down', three, 0, [0.3, 0.4], [0, 0.4]],
     ['the last point moves only up or down', three, 2, [0.2, 0.7], [1, 0.7]],
@@ -65,7 +116,10 @@ describe('curve editing', () => {
   });
 
   it('a double-click removes an inner point but never an end point', () => {
-    expect(removePoint(three, 1)).toEqual([[0, 0], [1, 1]]);
+    expect(removePoint(three, 1)).toEqual([
+      [0, 0],
+      [1, 1],
+    ]);
     expect(removePoint(three, 0)).toBeNull();
     expect(removePoint(three, 2)).toBeNull();
     expect(removePoint(three, -1)).toBeNull();

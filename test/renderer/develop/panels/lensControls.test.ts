@@ -2,8 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../../shared/develop/develop';
 import { PANEL_KEYS } from '../../../../renderer/store/developPanels';
 import {
-  DEFRINGE_RESET, defringeSummary, GREEN_AMOUNT, LENS_DEFAULTS, LENS_KEYS, lensSummary, MANUAL_DISTORTION, MANUAL_MIDPOINT, MANUAL_RESET,
-  MANUAL_VIGNETTE, manualSummary, PROFILE_SLIDERS, PURPLE_AMOUNT,
+  DEFRINGE_RESET,
+  defringeSummary,
+  GREEN_AMOUNT,
+  LENS_DEFAULTS,
+  LENS_KEYS,
+  lensSummary,
+  MANUAL_DISTORTION,
+  MANUAL_MIDPOINT,
+  MANUAL_RESET,
+  MANUAL_VIGNETTE,
+  manualSummary,
+  PROFILE_SLIDERS,
+  PURPLE_AMOUNT,
 } from '../../../../renderer/develop/panels/lensControls';
 
 const s = (patch: Partial<DevelopSettings> = {}) => ({ ...DEFAULT_DEVELOP, ...patch });
@@ -11,9 +22,19 @@ const s = (patch: Partial<DevelopSettings> = {}) => ({ ...DEFAULT_DEVELOP, ...pa
 describe('lens controls', () => {
   it('resets all thirteen keys of the eye "objektiv" to their defaults, in the panel order', () => {
     expect(LENS_DEFAULTS).toEqual({
-      lensProfile: false, lensDistortion: 100, lensVignetting: 100, lensCA: false, lensManualDistortion: 0, lensManualVignette: 0,
-      lensManualMidpoint: 50, defringePurpleAmount: 0, defringeGreenAmount: 0, defringePurpleHueLo: 30, defringePurpleHueHi: 70,
-      defringeGreenHueLo: 40, defringeGreenHueHi: 60,
+      lensProfile: false,
+      lensDistortion: 100,
+      lensVignetting: 100,
+      lensCA: false,
+      lensManualDistortion: 0,
+      lensManualVignette: 0,
+      lensManualMidpoint: 50,
+      defringePurpleAmount: 0,
+      defringeGreenAmount: 0,
+      defringePurpleHueLo: 30,
+      defringePurpleHueHi: 70,
+      defringeGreenHueLo: 40,
+      defringeGreenHueHi: 60,
     });
     expect(Object.keys(LENS_DEFAULTS)).toEqual([...LENS_KEYS]);
     expect([...LENS_KEYS].sort()).toEqual([...PANEL_KEYS.objektiv!].sort());
@@ -21,7 +42,14 @@ describe('lens controls', () => {
   });
 
   it('has the sliders with their German labels and ranges', () => {
-    const row = (x: { label: string; min: number; max: number; step: number; reset?: number; key: string }) => [x.key, x.label, x.min, x.max, x.step, x.reset];
+    const row = (x: { label: string; min: number; max: number; step: number; reset?: number; key: string }) => [
+      x.key,
+      x.label,
+      x.min,
+      x.max,
+      x.step,
+      x.reset,
+    ];
     expect([...PROFILE_SLIDERS, MANUAL_DISTORTION, MANUAL_VIGNETTE, MANUAL_MIDPOINT, PURPLE_AMOUNT, GREEN_AMOUNT].map(row)).toEqual([
       ['lensDistortion', 'Verzerrung', 0, 200, 1, 100],
       ['lensVignetting', 'Vignettierung', 0, 200, 1, 100],

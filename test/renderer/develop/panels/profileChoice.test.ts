@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ADOBE_COLOR, DEFAULT_DEVELOP, type DevelopSettings } from '../../../../shared/develop/develop';
 import type { LookInfo } from '../../../../shared/looks/lookTypes';
 import {
-  amountLook, amountPercent, cameraLabel, photoCamera, profileChoicePatch, profileLabel, profileOptions, withAmount, type ProfileInputs,
+  amountLook,
+  amountPercent,
+  cameraLabel,
+  photoCamera,
+  profileChoicePatch,
+  profileLabel,
+  profileOptions,
+  withAmount,
+  type ProfileInputs,
 } from '../../../../renderer/develop/panels/profileChoice';
 
 function look(name: string, group: string, extra: Partial<LookInfo> = {}): LookInfo {
@@ -24,7 +32,11 @@ const ALL = [ZEBRA, VINTAGE, ART10, LOWER, MODERN, COLOR, BW, VIVID, CUSTOM, MON
 
 const settings = (patch: Partial<DevelopSettings> = {}) => ({ ...DEFAULT_DEVELOP, ...patch });
 const inputs = (patch: Partial<ProfileInputs> = {}): ProfileInputs => ({
-  settings: settings(), isRaw: true, looks: ALL, cameraProfiles: [], ...patch,
+  settings: settings(),
+  isRaw: true,
+  looks: ALL,
+  cameraProfiles: [],
+  ...patch,
 });
 const shape = (o: ReturnType<typeof profileOptions>) => ({
   loose: o.loose.map((x) => x.label),
@@ -68,7 +80,8 @@ describe('profile labels', () => {
 describe('profile choice entries', () => {
   it('takes the camera of a photo only when both make and model are named', () => {
     expect(photoCamera({ make: 'Kolvane', model: 'K1' })).toEqual({ make: 'Kolvane', model: 'K1' });
-    for (const image of [{ make: 'Kolvane', model: null }, { make: null, model: 'K1' }, { make: '', model: 'K1' }, null]) expect(photoCamera(image)).toBeNull();
+    for (const image of [{ make: 'Kolvane', model: null }, { make: null, model: 'K1' }, { make: '', model: 'K1' }, null])
+      expect(photoCamera(image)).toBeNull();
   });
 
   it('offers a RAW photo at the defaults Adobe Farbe in "Adobe Raw", then the other groups; monochrome looks never', () => {
@@ -90,15 +103,33 @@ describe('profile choice entries', () => {
   it('still offers Adobe Farbe and Adobe Standard on a RAW photo with no looks installed', () => {
     const o = profileOptions(inputs({ looks: [] }));
     expect(o.groups).toEqual([
-      { label: 'Adobe Raw', options: [{ value: ADOBE_COLOR.uuid, label: 'Adobe Farbe' }, { value: 'adobe-standard', label: 'Adobe Standard' }] },
+      {
+        label: 'Adobe Raw',
+        options: [
+          { value: ADOBE_COLOR.uuid, label: 'Adobe Farbe' },
+          { value: 'adobe-standard', label: 'Adobe Standard' },
+        ],
+      },
     ]);
     expect(o.selected).toBe(ADOBE_COLOR.uuid);
   });
 
   it('sorts group members by their place among Adobe raw profiles, then by German collation', () => {
-    const looks = [look('Adobe Zeta', 'Profiles'), look('Adobe Ärger', 'Profiles'), look('Adobe Portrait', 'Profiles'), look('Adobe Neutral', 'Profiles'), VIVID];
+    const looks = [
+      look('Adobe Zeta', 'Profiles'),
+      look('Adobe Ärger', 'Profiles'),
+      look('Adobe Portrait', 'Profiles'),
+      look('Adobe Neutral', 'Profiles'),
+      VIVID,
+    ];
     expect(profileOptions(inputs({ looks })).groups[0]!.options.map((x) => x.label)).toEqual([
-      'Adobe Farbe', 'Adobe Kräftig', 'Adobe Neutral', 'Adobe Porträt', 'Adobe Standard', 'Adobe Ärger', 'Adobe Zeta',
+      'Adobe Farbe',
+      'Adobe Kräftig',
+      'Adobe Neutral',
+      'Adobe Porträt',
+      'Adobe Standard',
+      'Adobe Ärger',
+      'Adobe Zeta',
     ]);
   });
 
@@ -117,13 +148,23 @@ describe('profile choice entries', () => {
     });
     expect(o.loose[0]!.value).toBe('none');
     // An output-referred look set on the photo is selected as itself.
-    expect(profileOptions(inputs({ isRaw: false, settings: settings({ look: { uuid: MODERN.uuid, name: MODERN.name, amount: 1 } }) })).selected).toBe(MODERN.uuid);
+    expect(
+      profileOptions(inputs({ isRaw: false, settings: settings({ look: { uuid: MODERN.uuid, name: MODERN.name, amount: 1 } }) })).selected,
+    ).toBe(MODERN.uuid);
     // A raw-only look on a JPEG reads as "Ohne Profil".
-    expect(profileOptions(inputs({ isRaw: false, settings: settings({ look: { uuid: VINTAGE.uuid, name: VINTAGE.name, amount: 1 } }) })).selected).toBe('none');
+    expect(
+      profileOptions(inputs({ isRaw: false, settings: settings({ look: { uuid: VINTAGE.uuid, name: VINTAGE.name, amount: 1 } }) }))
+        .selected,
+    ).toBe('none');
   });
 
   it('puts the camera group right after "Adobe Raw", sorted by its German labels', () => {
-    const o = profileOptions(inputs({ looks: [ART02], cameraProfiles: ['Camera Standard', 'Camera Vivid', 'Camera Faithful', 'Camera Portrait', 'Camera Landscape', 'Camera Deep'] }));
+    const o = profileOptions(
+      inputs({
+        looks: [ART02],
+        cameraProfiles: ['Camera Standard', 'Camera Vivid', 'Camera Faithful', 'Camera Portrait', 'Camera Landscape', 'Camera Deep'],
+      }),
+    );
     expect(o.groups.map((g) => g.label)).toEqual(['Adobe Raw', 'Kamera-Anpassung', 'Künstlerisch']);
     expect(o.groups[1]!.options).toEqual([
       { value: 'camera:Camera Faithful', label: 'Faithful' },

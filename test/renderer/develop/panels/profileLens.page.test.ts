@@ -12,7 +12,13 @@ afterAll(async () => {
 
 const ADOBE_COLOR = 'B952C231111CD8E0ECCF14B86BAA7077';
 const look = (uuid: string, name: string, group: string, extra: object = {}) => ({
-  uuid, name, group, supportsAmount: false, monochrome: false, outputReferred: false, ...extra,
+  uuid,
+  name,
+  group,
+  supportsAmount: false,
+  monochrome: false,
+  outputReferred: false,
+  ...extra,
 });
 // The page asks for the installed looks once; every test sees this list.
 const LOOKS = [
@@ -23,20 +29,36 @@ const LOOKS = [
   look('VIN1', 'Vintage 01', 'Vintage', { supportsAmount: true }),
   look('BW1', 'B&W 01', 'B&W', { monochrome: true, outputReferred: true }),
 ];
-const LENS = { name: 'Kolvane 35 mm F1.4', file: 'k35.lcp', entries: [{ focal: 35, aperture: 1, distance: 10000, distortion: [0.01, 0, 0], vignette: null, vignetteTable: null }] };
+const LENS = {
+  name: 'Kolvane 35 mm F1.4',
+  file: 'k35.lcp',
+  entries: [{ focal: 35, aperture: 1, distance: 10000, distortion: [0.01, 0, 0], vignette: null, vignetteTable: null }],
+};
 
 type Photo = Record<string, unknown>;
 const raw = (id: string, extra: Photo = {}) => ({ id, kind: 'raw', ...extra });
 const jpeg = (id: string, extra: Photo = {}) => ({ id, kind: 'jpeg', ext: 'jpg', name: `${id}.jpg`, ...extra });
 
-async function mount(what: 'profile' | 'lens', photos: Photo[], settings: Photo = {}, answers: Photo = {}, folds: Record<string, boolean> = {}) {
+async function mount(
+  what: 'profile' | 'lens',
+  photos: Photo[],
+  settings: Photo = {},
+  answers: Photo = {},
+  folds: Record<string, boolean> = {},
+) {
   const records = await Promise.all(photos.map((p) => t.call<Photo>('photo', p.id, p)));
   await t.call('mount', { what, photos: records, settings, answers: { looks: LOOKS, ...answers }, folds });
 }
-const row = () => t.call<{ entries: [string, string, string][]; selected: string | null; value: string; disabled: boolean; strength: string | null }>('profileRow');
+const row = () =>
+  t.call<{ entries: [string, string, string][]; selected: string | null; value: string; disabled: boolean; strength: string | null }>(
+    'profileRow',
+  );
 const develop = (...keys: string[]) => t.call<{ values: Record<string, unknown>; label: string | null; steps: number }>('develop', keys);
 const calls = (name: string) => t.call<unknown[][]>('callsOf', name);
-const lens = () => t.call<{ checks: { label: string; checked: boolean; disabled: boolean }[]; info: [string, string, boolean][]; groups: string[] }>('lensView');
+const lens = () =>
+  t.call<{ checks: { label: string; checked: boolean; disabled: boolean }[]; info: [string, string, boolean][]; groups: string[] }>(
+    'lensView',
+  );
 const head = (title: string) => t.call<{ open: boolean; summary: string | null; dot: boolean; reset: boolean | null }>('panelHead', title);
 const OPEN = { 'entwickeln/Objektivkorrekturen': false, 'entwickeln/Manuell': false, 'entwickeln/Randentfernung': false };
 
@@ -75,7 +97,12 @@ describe('profile row', () => {
   });
 
   it('keeps the camera profile under a creative look; a profile look and "Adobe Standard" set it back', async () => {
-    await mount('profile', [raw('r2', { make: 'Kolvane', model: 'K2' })], { look: null, cameraProfile: 'Camera Portrait' }, { cameraProfiles: ['Camera Portrait'] });
+    await mount(
+      'profile',
+      [raw('r2', { make: 'Kolvane', model: 'K2' })],
+      { look: null, cameraProfile: 'Camera Portrait' },
+      { cameraProfiles: ['Camera Portrait'] },
+    );
     expect((await row()).selected).toBe('Porträt');
     await t.call('choose', 'ART1');
     expect(await develop('look', 'cameraProfile')).toMatchObject({
@@ -84,7 +111,10 @@ describe('profile row', () => {
     });
     expect((await row()).strength).toBe('100 %');
     await t.call('choose', 'VIVID');
-    expect((await develop('look', 'cameraProfile')).values).toEqual({ look: { uuid: 'VIVID', name: 'Adobe Vivid', amount: 1 }, cameraProfile: 'Adobe Standard' });
+    expect((await develop('look', 'cameraProfile')).values).toEqual({
+      look: { uuid: 'VIVID', name: 'Adobe Vivid', amount: 1 },
+      cameraProfile: 'Adobe Standard',
+    });
     expect((await row()).strength).toBeNull();
     await t.call('choose', 'camera:Camera Portrait');
     expect((await develop('look', 'cameraProfile')).values).toEqual({ look: null, cameraProfile: 'Camera Portrait' });
@@ -165,11 +195,17 @@ describe('lens panel', () => {
     ];
     const on = { lensProfile: true, lensDistortion: 80 };
     await mount('lens', photos, on, { lensProfile: { hold: true } }, OPEN);
-    expect((await lens()).info).toEqual([['Objektiv', 'K 35mm', false], ['Profil', 'wird gesucht …', true]]);
+    expect((await lens()).info).toEqual([
+      ['Objektiv', 'K 35mm', false],
+      ['Profil', 'wird gesucht …', true],
+    ]);
     expect(await t.call('profileSliders')).toEqual([]);
     await t.call('release', 'lensProfile', 0, LENS);
     expect((await lens()).info[1]).toEqual(['Profil', 'Kolvane 35 mm F1.4', false]);
-    expect(await t.call('profileSliders')).toEqual([['Verzerrung', '80'], ['Vignettierung', '100']]);
+    expect(await t.call('profileSliders')).toEqual([
+      ['Verzerrung', '80'],
+      ['Vignettierung', '100'],
+    ]);
 
     await t.call('selectPhoto', 'l3', on);
     expect((await lens()).info[1]).toEqual(['Profil', 'Kolvane 35 mm F1.4', false]);
@@ -180,26 +216,38 @@ describe('lens panel', () => {
     expect((await lens()).info[1]).toEqual(['Profil', 'wird gesucht …', true]);
     await t.call('release', 'lensProfile', 2, null);
     await t.call('release', 'lensProfile', 1, LENS);
-    expect((await lens()).info).toEqual([['Objektiv', 'K 85mm', false], ['Profil', 'Kein Profil für dieses Objektiv installiert', true]]);
+    expect((await lens()).info).toEqual([
+      ['Objektiv', 'K 85mm', false],
+      ['Profil', 'Kein Profil für dieses Objektiv installiert', true],
+    ]);
 
     await t.call('selectPhoto', 'l2');
     await t.call('tick', 'Objektivkorrekturen aktivieren');
     expect((await lens()).info).toEqual([]);
     expect((await develop('lensProfile', 'lensDistortion')).values).toEqual({ lensProfile: false, lensDistortion: 80 });
     await t.call('tick', 'Objektivkorrekturen aktivieren');
-    expect(await t.call('profileSliders')).toEqual([['Verzerrung', '80'], ['Vignettierung', '100']]);
+    expect(await t.call('profileSliders')).toEqual([
+      ['Verzerrung', '80'],
+      ['Vignettierung', '100'],
+    ]);
   });
 
   it('finds no profile for a JPEG photo without asking', async () => {
     await mount('lens', [jpeg('l6', { make: 'Kolvane', lens: 'K 35mm' })], { lensProfile: true });
-    expect((await lens()).info).toEqual([['Objektiv', 'K 35mm', false], ['Profil', 'Kein Profil für dieses Objektiv installiert', true]]);
+    expect((await lens()).info).toEqual([
+      ['Objektiv', 'K 35mm', false],
+      ['Profil', 'Kein Profil für dieses Objektiv installiert', true],
+    ]);
     expect(await calls('lensProfile')).toEqual([]);
   });
 
   it('"Manuell": the midpoint waits for an amount; summary and reset', async () => {
     await mount('lens', [raw('l7')], {}, {}, OPEN);
     expect((await lens()).groups).toEqual(['Vignettierung']);
-    const manual = async () => (await t.call<{ label: string; value: string; disabled: boolean }[]>('sliders')).filter((s) => ['Verzerrung', 'Betrag', 'Mittelpunkt'].includes(s.label));
+    const manual = async () =>
+      (await t.call<{ label: string; value: string; disabled: boolean }[]>('sliders')).filter((s) =>
+        ['Verzerrung', 'Betrag', 'Mittelpunkt'].includes(s.label),
+      );
     expect(await manual()).toEqual([
       { label: 'Verzerrung', value: '0', disabled: false },
       { label: 'Betrag', value: '0', disabled: false },
@@ -217,13 +265,20 @@ describe('lens panel', () => {
     expect((await head('Objektivkorrekturen')).summary).toBe('Manuell');
     await t.call('clickIn', 'Manuell', '.kr-panel-reset');
     expect((await develop('lensManualDistortion', 'lensManualVignette', 'lensManualMidpoint')).values).toEqual({
-      lensManualDistortion: 0, lensManualVignette: 0, lensManualMidpoint: 50,
+      lensManualDistortion: 0,
+      lensManualVignette: 0,
+      lensManualMidpoint: 50,
     });
   });
 
   it('"Randentfernung": the pipette starts and ends the fringe pick; hue ranges stay 10 apart and reset together', async () => {
     await mount('lens', [raw('l8')], {}, {}, OPEN);
-    expect(await t.call('pipette')).toEqual({ pressed: 'false', label: 'Saumfarbe im Foto aufnehmen', title: 'Saumfarbe im Foto aufnehmen', disabled: false });
+    expect(await t.call('pipette')).toEqual({
+      pressed: 'false',
+      label: 'Saumfarbe im Foto aufnehmen',
+      title: 'Saumfarbe im Foto aufnehmen',
+      disabled: false,
+    });
     await t.call('clickSelector', '.kr-lens-pipette');
     expect(await t.call('storeField', 'pickMode')).toBe('defringe');
     expect(await t.call('storeField', 'view')).toBe('photo');
@@ -231,16 +286,30 @@ describe('lens panel', () => {
     await t.call('clickSelector', '.kr-lens-pipette');
     expect(await t.call('storeField', 'pickMode')).toBeNull();
 
-    const fringe = async () => (await t.call<{ label: string; value: string }[]>('sliders')).filter((s) => /^(Lila|Grün):/.test(s.label)).map((s) => [s.label, s.value]);
-    expect(await fringe()).toEqual([['Lila: Intensität', '0'], ['Lila: Farbton', '30 / 70'], ['Grün: Intensität', '0'], ['Grün: Farbton', '40 / 60']]);
+    const fringe = async () =>
+      (await t.call<{ label: string; value: string }[]>('sliders'))
+        .filter((s) => /^(Lila|Grün):/.test(s.label))
+        .map((s) => [s.label, s.value]);
+    expect(await fringe()).toEqual([
+      ['Lila: Intensität', '0'],
+      ['Lila: Farbton', '30 / 70'],
+      ['Grün: Intensität', '0'],
+      ['Grün: Farbton', '40 / 60'],
+    ]);
     await t.call('focusIn', 'Lila: Farbton', 'von');
     for (let i = 0; i < 4; i++) await t.page.keyboard.press('Shift+ArrowRight');
     await t.call('settle');
-    expect(await develop('defringePurpleHueLo', 'defringePurpleHueHi')).toMatchObject({ values: { defringePurpleHueLo: 60, defringePurpleHueHi: 70 }, label: 'Randentfernung Lila' });
+    expect(await develop('defringePurpleHueLo', 'defringePurpleHueHi')).toMatchObject({
+      values: { defringePurpleHueLo: 60, defringePurpleHueHi: 70 },
+      label: 'Randentfernung Lila',
+    });
     await t.call('focusIn', 'Lila: Farbton', 'bis');
     await t.page.keyboard.press('Delete');
     await t.call('settle');
-    expect((await develop('defringePurpleHueLo', 'defringePurpleHueHi')).values).toEqual({ defringePurpleHueLo: 30, defringePurpleHueHi: 70 });
+    expect((await develop('defringePurpleHueLo', 'defringePurpleHueHi')).values).toEqual({
+      defringePurpleHueLo: 30,
+      defringePurpleHueHi: 70,
+    });
     await t.call('focusIn', 'Grün: Intensität');
     await t.page.keyboard.press('End');
     await t.call('settle');
@@ -252,11 +321,24 @@ describe('lens panel', () => {
   });
 
   it('sums up its parts in its head and resets all thirteen keys at once', async () => {
-    await mount('lens', [raw('l9')], { lensProfile: true, lensCA: true, defringePurpleAmount: 5, lensVignetting: 120, lensManualMidpoint: 20 });
+    await mount('lens', [raw('l9')], {
+      lensProfile: true,
+      lensCA: true,
+      defringePurpleAmount: 5,
+      lensVignetting: 120,
+      lensManualMidpoint: 20,
+    });
     expect(await head('Objektivkorrekturen')).toEqual({ open: false, summary: '5 Regler', dot: true, reset: true });
     await t.call('clickIn', 'Objektivkorrekturen', '.kr-panel-reset');
-    expect((await develop('lensProfile', 'lensCA', 'defringePurpleAmount', 'lensVignetting', 'lensManualMidpoint', 'defringeGreenHueLo')).values).toEqual({
-      lensProfile: false, lensCA: false, defringePurpleAmount: 0, lensVignetting: 100, lensManualMidpoint: 50, defringeGreenHueLo: 40,
+    expect(
+      (await develop('lensProfile', 'lensCA', 'defringePurpleAmount', 'lensVignetting', 'lensManualMidpoint', 'defringeGreenHueLo')).values,
+    ).toEqual({
+      lensProfile: false,
+      lensCA: false,
+      defringePurpleAmount: 0,
+      lensVignetting: 100,
+      lensManualMidpoint: 50,
+      defringeGreenHueLo: 40,
     });
     expect(await head('Objektivkorrekturen')).toMatchObject({ summary: null, dot: false, reset: false });
   });

@@ -30,7 +30,8 @@ const held: { name: string; args: unknown[]; resolve: (v: unknown) => void }[] =
         if (answer && typeof answer === 'object' && 'hold' in answer) {
           return new Promise((resolve) => held.push({ name: key, args, resolve }));
         }
-        if (answer && typeof answer === 'object' && 'fail' in answer) return Promise.reject(new Error(String((answer as { fail: string }).fail)));
+        if (answer && typeof answer === 'object' && 'fail' in answer)
+          return Promise.reject(new Error(String((answer as { fail: string }).fail)));
         if (typeof answer === 'function') return Promise.resolve((answer as (...a: unknown[]) => unknown)(...args));
         return Promise.resolve(answer ?? null);
       };
@@ -50,9 +51,29 @@ const settle = async () => {
 
 export function photo(id: string, extra: Partial<ImageRecord> = {}): ImageRecord {
   return {
-    id, folderId: 1, path: `/fotos/${id}.raf`, name: `${id}.raf`, ext: 'raf', kind: 'raw', size: 1, mtimeMs: 1, width: 6000, height: 4000,
-    captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null,
-    rating: 0, flag: 0, colorLabel: null, missing: false, ...extra,
+    id,
+    folderId: 1,
+    path: `/fotos/${id}.raf`,
+    name: `${id}.raf`,
+    ext: 'raf',
+    kind: 'raw',
+    size: 1,
+    mtimeMs: 1,
+    width: 6000,
+    height: 4000,
+    captureTime: null,
+    make: null,
+    model: null,
+    lens: null,
+    iso: null,
+    shutter: null,
+    aperture: null,
+    focalLength: null,
+    rating: 0,
+    flag: 0,
+    colorLabel: null,
+    missing: false,
+    ...extra,
   } as ImageRecord;
 }
 
@@ -172,7 +193,9 @@ export function profileRow() {
     o.textContent!,
   ]);
   const chosen = select.selectedOptions[0];
-  const strength = [...document.querySelectorAll('.kr-profile .kr-slider')].find((s) => text(s.querySelector('.kr-slider-label')) === 'Stärke');
+  const strength = [...document.querySelectorAll('.kr-profile .kr-slider')].find(
+    (s) => text(s.querySelector('.kr-slider-label')) === 'Stärke',
+  );
   return {
     entries,
     selected: chosen ? chosen.textContent : null,
@@ -216,7 +239,9 @@ export function lensView() {
 }
 
 function panelNamed(title: string): Element {
-  const panel = [...document.querySelectorAll('.kr-panel')].find((p) => p.querySelector(':scope > .kr-panel-head .kr-panel-title')?.textContent === title);
+  const panel = [...document.querySelectorAll('.kr-panel')].find(
+    (p) => p.querySelector(':scope > .kr-panel-head .kr-panel-title')?.textContent === title,
+  );
   if (!panel) throw new Error(`no panel ${title}`);
   return panel;
 }
@@ -266,5 +291,8 @@ export function focusIn(label: string, handle?: 'von' | 'bis'): void {
 
 /** The profile strength sliders under the lens profile rows. */
 export function profileSliders() {
-  return [...document.querySelectorAll('.kr-lens-profile .kr-slider')].map((s) => [text(s.querySelector('.kr-slider-label')), text(s.querySelector('.kr-slider-value'))]);
+  return [...document.querySelectorAll('.kr-lens-profile .kr-slider')].map((s) => [
+    text(s.querySelector('.kr-slider-label')),
+    text(s.querySelector('.kr-slider-value')),
+  ]);
 }

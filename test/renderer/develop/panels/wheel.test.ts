@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
-  alongHue, clampToWheel, followPointer, moveWheel, pressWheel, RADIUS, tintColor, wheelGradient, wheelKey,
-  wheelPoint, wheelValue, type Point,
+  alongHue,
+  clampToWheel,
+  followPointer,
+  moveWheel,
+  pressWheel,
+  RADIUS,
+  tintColor,
+  wheelGradient,
+  wheelKey,
+  wheelPoint,
+  wheelValue,
+  type Point,
 } from '../../../../renderer/develop/panels/wheel';
 
 const at = (degrees: number, distance: number): Point => ({
@@ -113,7 +123,12 @@ describe('wheel press and drag', () => {
       hue = step.value.hue;
       reported.push(step.value);
     }
-    expect(reported).toEqual([{ hue: 40, sat: 25 }, { hue: 40, sat: 0 }, { hue: 40, sat: 0 }, { hue: 40, sat: 0 }]);
+    expect(reported).toEqual([
+      { hue: 40, sat: 25 },
+      { hue: 40, sat: 0 },
+      { hue: 40, sat: 0 },
+      { hue: 40, sat: 0 },
+    ]);
   });
 
   it('without Shift the hue at the centre stays the current one', () => {

@@ -36,10 +36,13 @@ describe('the photo view', () => {
     const [r, g] = (await read()).pixelProbe!;
     expect(r).toBeGreaterThan(g);
     await page.page.mouse.move(300, 150);
-    await vi.waitFor(async () => {
-      const [r2, g2] = (await read()).pixelProbe!;
-      expect(g2).toBeGreaterThan(r2);
-    }, { timeout: 2_000, interval: 20 });
+    await vi.waitFor(
+      async () => {
+        const [r2, g2] = (await read()).pixelProbe!;
+        expect(g2).toBeGreaterThan(r2);
+      },
+      { timeout: 2_000, interval: 20 },
+    );
     await page.page.mouse.move(500, 350);
     await vi.waitFor(async () => expect((await read()).pixelProbe).toBeNull(), { timeout: 2_000, interval: 20 });
   });
@@ -90,7 +93,10 @@ describe('the photo view', () => {
 
   it('pins its stage at the size of the view, centred, while the columns move, and lets it go after', async () => {
     expect(await page.call('moveColumns')).toEqual({ width: '400px', height: '300px', left: 'calc(50% - 200px)' });
-    await vi.waitFor(async () => expect(await page.call('stageBox')).toEqual({ width: '', moving: false }), { timeout: 3_000, interval: 20 });
+    await vi.waitFor(async () => expect(await page.call('stageBox')).toEqual({ width: '', moving: false }), {
+      timeout: 3_000,
+      interval: 20,
+    });
   });
 
   it('saves the edited preview once the edits settle, and at once when the view goes', async () => {

@@ -41,7 +41,8 @@ export async function mount(photoWidth: number, photoHeight: number): Promise<vo
   const photo = makeImage({ id: 'p1', name: 'Wiese.jpg', width: photoWidth, height: photoHeight });
   useStore.setState({ images: [photo], sourceImages: [photo], selectedId: 'p1', selectedIds: ['p1'], view: 'photo' });
   const style = document.createElement('style');
-  style.textContent = '.kr-develop-view { position: absolute; inset: 0; overflow: hidden; } .kr-develop-canvas { position: absolute; left: 0; top: 0; }';
+  style.textContent =
+    '.kr-develop-view { position: absolute; inset: 0; overflow: hidden; } .kr-develop-canvas { position: absolute; left: 0; top: 0; }';
   document.head.appendChild(style);
   const el = document.createElement('div');
   el.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:300px';
@@ -102,10 +103,12 @@ export function edit(exposure: number): void {
 
 /** The saved edited previews so far: [photo id, width, height]. */
 export function savedPreviews(): unknown[] {
-  return asked.filter((a) => a.startsWith('savePreview ')).map((a) => {
-    const args = JSON.parse(a.slice('savePreview '.length)) as unknown[];
-    return [args[0], args[2], args[3]];
-  });
+  return asked
+    .filter((a) => a.startsWith('savePreview '))
+    .map((a) => {
+      const args = JSON.parse(a.slice('savePreview '.length)) as unknown[];
+      return [args[0], args[2], args[3]];
+    });
 }
 
 /**
@@ -114,7 +117,8 @@ export function savedPreviews(): unknown[] {
  */
 export function moveColumns(): { width: string; height: string; left: string } {
   const app = document.createElement('div');
-  app.style.cssText = 'display:grid;grid-template-columns:100px 1fr 50px;grid-template-rows:1fr;position:fixed;left:0;top:400px;width:600px;height:10px';
+  app.style.cssText =
+    'display:grid;grid-template-columns:100px 1fr 50px;grid-template-rows:1fr;position:fixed;left:0;top:400px;width:600px;height:10px';
   document.body.appendChild(app);
   moveLayout(app);
   app.style.gridTemplateColumns = '200px 1fr 50px';

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLensProfiles } from '../../../../renderer/develop/view/pageLoaders';
-import { BAD_SIZE, HEADER_SHORT, loadQmaw, MAGIC, NOT_QMAW, parseQmaw, SAMPLES_SHORT, UNEXPECTED_FORMAT } from '../../../../renderer/develop/view/qmawLoad';
+import {
+  BAD_SIZE,
+  HEADER_SHORT,
+  loadQmaw,
+  MAGIC,
+  NOT_QMAW,
+  parseQmaw,
+  SAMPLES_SHORT,
+  UNEXPECTED_FORMAT,
+} from '../../../../renderer/develop/view/qmawLoad';
 
 /** A decoded-image file of w × h pixels with samples 0, 1, 2, …; `pad` spaces lengthen the header. */
 function qmaw(header: Record<string, unknown>, samples: number, pad = 0, extra = 0): Uint8Array {
@@ -17,7 +26,7 @@ const header = (patch: Record<string, unknown> = {}) => ({ imageWidth: 2, imageH
 
 describe('decoded-image cache files', () => {
   it('reads the same samples from an odd and an even header length, extra bytes ignored', () => {
-    const even = parseQmaw(qmaw(header(), 6, (JSON.stringify(header()).length % 2)));
+    const even = parseQmaw(qmaw(header(), 6, JSON.stringify(header()).length % 2));
     const odd = parseQmaw(qmaw(header(), 6, 1 - (JSON.stringify(header()).length % 2), 5));
     expect(MAGIC).toBe(0x57414d51);
     expect(even.width).toBe(2);
@@ -28,8 +37,24 @@ describe('decoded-image cache files', () => {
 
   it.each([
     ['too short', new Uint8Array([0x51, 0x4d, 0x41, 0x57, 0, 0, 0]), NOT_QMAW],
-    ['wrong magic', (() => { const b = qmaw(header(), 6); b[0] = 0x58; return b; })(), NOT_QMAW],
-    ['header past the end', (() => { const b = qmaw(header(), 0); new DataView(b.buffer).setUint32(4, 999, true); return b; })(), HEADER_SHORT],
+    [
+      'wrong magic',
+      (() => {
+        const b = qmaw(header(), 6);
+        b[0] = 0x58;
+        return b;
+      })(),
+      NOT_QMAW,
+    ],
+    [
+      'header past the end',
+      (() => {
+        const b = qmaw(header(), 0);
+        new DataView(b.buffer).setUint32(4, 999, true);
+        return b;
+      })(),
+      HEADER_SHORT,
+    ],
     ['8 bits', qmaw(header({ bits: 8 }), 6), UNEXPECTED_FORMAT],
     ['4 channels', qmaw(header({ channels: 4 }), 8), UNEXPECTED_FORMAT],
     ['width 0', qmaw(header({ imageWidth: 0 }), 0), BAD_SIZE],

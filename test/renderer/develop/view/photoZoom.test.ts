@@ -71,7 +71,10 @@ describe('photo zoom geometry', () => {
   it.each([
     [{ x: -1, y: 10 }, null],
     [{ x: 2401, y: 10 }, null],
-    [{ x: 1200, y: 0 }, { x: 0.5, y: 0 }],
+    [
+      { x: 1200, y: 0 },
+      { x: 0.5, y: 0 },
+    ],
   ])('reads the photo point under %j', (point, expected) => {
     expect(imagePointAt({ x: 0, y: 0, width: 2400, height: 1600 }, point)).toEqual(expected);
   });

@@ -17,6 +17,13 @@ describe('the photo stage during a column motion', () => {
   });
 
   it('pins the box at the given size around the view centre', () => {
-    expect(pinnedBox(640, 360)).toEqual({ left: 'calc(50% - 320px)', top: 'calc(50% - 180px)', width: '640px', height: '360px', right: 'auto', bottom: 'auto' });
+    expect(pinnedBox(640, 360)).toEqual({
+      left: 'calc(50% - 320px)',
+      top: 'calc(50% - 180px)',
+      width: '640px',
+      height: '360px',
+      right: 'auto',
+      bottom: 'auto',
+    });
   });
 });

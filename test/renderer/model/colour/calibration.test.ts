@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP } from '../../../../shared/develop/develop';
 import {
-  around, CALIBRATION_LEVELS, CALIBRATION_MATRICES, calibrationMatrix, calibrationToProPhoto, hasPrimaries,
-  PRIMARY_KEYS, primaryDelta, SHADOW_TINT, SHADOW_TINT_NODES, SHADOW_TINT_SIZE, shadowTintTable,
+  around,
+  CALIBRATION_LEVELS,
+  CALIBRATION_MATRICES,
+  calibrationMatrix,
+  calibrationToProPhoto,
+  hasPrimaries,
+  PRIMARY_KEYS,
+  primaryDelta,
+  SHADOW_TINT,
+  SHADOW_TINT_NODES,
+  SHADOW_TINT_SIZE,
+  shadowTintTable,
   type CalibrationSettings,
 } from '../../../../renderer/model/colour/calibration';
 import { CALIBRATION_TABLES } from '../../../../renderer/model/colour/calibrationTables';
@@ -42,8 +52,9 @@ describe('measured tables', () => {
   it('hold the tables in their printed order of levels', () => {
     expect(CALIBRATION_MATRICES.redHue[0]).toEqual([0.9641, -0.0138, 0.0497, -0.2996, 1.2611, 0.0385, 0.2481, 0.0151, 0.7368]);
     expect(CALIBRATION_MATRICES.redHue[level(50)]).toEqual([1.0211, 0.0012, -0.0223, 0.1553, 0.8626, -0.0179, -0.1215, 0, 1.1215]);
-    expect(CALIBRATION_MATRICES.blueSaturation[level(100)])
-      .toEqual([1.3312, -0.1282, -0.203, -0.0446, 1.2979, -0.2533, -0.0545, -0.0389, 1.0934]);
+    expect(CALIBRATION_MATRICES.blueSaturation[level(100)]).toEqual([
+      1.3312, -0.1282, -0.203, -0.0446, 1.2979, -0.2533, -0.0545, -0.0389, 1.0934,
+    ]);
   });
 
   it('hold 18 shadow-tint nodes: 0, the sixteen bucket centres to four decimals, 1', () => {
@@ -99,14 +110,18 @@ describe('calibration matrix', () => {
   it('gives the measured matrix on a level and interpolates the change between levels', () => {
     const m = CALIBRATION_MATRICES.redHue;
     expectClose(calibrationMatrix(settings({ calibRedHue: -100 })), m[level(-100)]!);
-    expectClose(calibrationMatrix(settings({ calibRedHue: 10 })), IDENTITY.map((v, k) => v + 0.4 * (m[level(25)]![k]! - v)));
+    expectClose(
+      calibrationMatrix(settings({ calibRedHue: 10 })),
+      IDENTITY.map((v, k) => v + 0.4 * (m[level(25)]![k]! - v)),
+    );
     expectClose(calibrationMatrix(settings({ calibRedHue: 37.5 })), mean(m[level(25)]!, m[level(50)]!));
     expectClose(calibrationMatrix(settings({ calibRedHue: 250 })), m[level(100)]!);
   });
 
   it('adds the changes of several primaries instead of multiplying their matrices', () => {
-    const want = CALIBRATION_MATRICES.redHue[level(-100)]!
-      .map((v, k) => v + CALIBRATION_MATRICES.blueSaturation[level(100)]![k]! - IDENTITY[k]!);
+    const want = CALIBRATION_MATRICES.redHue[level(-100)]!.map(
+      (v, k) => v + CALIBRATION_MATRICES.blueSaturation[level(100)]![k]! - IDENTITY[k]!,
+    );
     const s = settings({ calibRedHue: -100, calibBlueSaturation: 100 });
     expectClose(calibrationMatrix(s), want);
     expect(hasPrimaries(s)).toBe(true);
@@ -117,7 +132,10 @@ describe('calibration matrix', () => {
       const s = settings({ [key]: 50 });
       expect(hasPrimaries(s), key).toBe(true);
       expectClose(calibrationMatrix(s), CALIBRATION_MATRICES[table][level(50)]!);
-      expectClose(primaryDelta(table, 50), CALIBRATION_MATRICES[table][level(50)]!.map((v, k) => v - IDENTITY[k]!));
+      expectClose(
+        primaryDelta(table, 50),
+        CALIBRATION_MATRICES[table][level(50)]!.map((v, k) => v - IDENTITY[k]!),
+      );
     }
   });
 
@@ -125,8 +143,9 @@ describe('calibration matrix', () => {
     const s = settings({ calibGreenHue: -50 });
     const c = CALIBRATION_MATRICES.greenHue[level(-50)]!;
     const p = SRGB_TO_PROPHOTO;
-    const want = [0, 1, 2].flatMap((r) => [0, 1, 2].map((col) =>
-      c[3 * r]! * p[col]! + c[3 * r + 1]! * p[3 + col]! + c[3 * r + 2]! * p[6 + col]!));
+    const want = [0, 1, 2].flatMap((r) =>
+      [0, 1, 2].map((col) => c[3 * r]! * p[col]! + c[3 * r + 1]! * p[3 + col]! + c[3 * r + 2]! * p[6 + col]!),
+    );
     expectClose(calibrationToProPhoto(s), want);
   });
 });
@@ -146,7 +165,11 @@ describe('shadowTintTable', () => {
 
   it('blends two levels and fades the level next to 0 towards no change', () => {
     expectClose(shadowTintTable(37.5)!, mean(shadowTintTable(25)!, shadowTintTable(50)!), 1e-7);
-    expectClose(shadowTintTable(10)!, shadowTintTable(25)!.map((v) => 0.4 * v), 1e-7);
+    expectClose(
+      shadowTintTable(10)!,
+      shadowTintTable(25)!.map((v) => 0.4 * v),
+      1e-7,
+    );
     expect(shadowTintTable(300)).toEqual(shadowTintTable(100));
   });
 
@@ -157,4 +180,3 @@ describe('shadowTintTable', () => {
     expect(calibrationToProPhoto(s)).toEqual([...SRGB_TO_PROPHOTO]);
   });
 });
-

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DcpProfile, HueSatTable } from '../../../../shared/develop/dcp';
 import {
-  blendTable, cameraToProPhoto, dcpCurveTexture, DCP_CURVE_SAMPLES, illuminantTemperature, illuminantWeight,
+  blendTable,
+  cameraToProPhoto,
+  dcpCurveTexture,
+  DCP_CURVE_SAMPLES,
+  illuminantTemperature,
+  illuminantWeight,
   tableToTexture,
 } from '../../../../renderer/model/colour/cameraProfile';
 import { applyMat3, invertMat3, mixMat3, multiplyMat3, XYZ_D50_TO_PROPHOTO } from '../../../../renderer/model/colour/colorMatrix';
@@ -38,8 +43,24 @@ function expectClose(got: readonly number[], want: readonly number[], eps = 1e-1
 
 describe('illuminants', () => {
   it.each([
-    [1, 5500], [2, 4150], [3, 2850], [4, 5500], [9, 5500], [10, 6500], [11, 7500], [17, 2850], [18, 5500],
-    [19, 6500], [20, 5500], [21, 6500], [22, 7500], [23, 5000], [24, 3200], [0, 6500], [12, 6500], [15, 6500],
+    [1, 5500],
+    [2, 4150],
+    [3, 2850],
+    [4, 5500],
+    [9, 5500],
+    [10, 6500],
+    [11, 7500],
+    [17, 2850],
+    [18, 5500],
+    [19, 6500],
+    [20, 5500],
+    [21, 6500],
+    [22, 7500],
+    [23, 5000],
+    [24, 3200],
+    [0, 6500],
+    [12, 6500],
+    [15, 6500],
     [255, 6500],
   ])('code %d is %d K', (code, kelvin) => {
     expect(illuminantTemperature(code)).toBe(kelvin);
@@ -81,7 +102,10 @@ describe('cameraToProPhoto', () => {
 
   it('takes a lone second forward matrix as none: the colour matrices decide', () => {
     const p = makeProfile({ forwardMatrix2: F2 });
-    for (const [t, tint] of [[4000, 0], [3000, 25]] as const) {
+    for (const [t, tint] of [
+      [4000, 0],
+      [3000, 25],
+    ] as const) {
       expectClose(cameraToProPhoto(p, t, tint), cameraToProPhoto(makeProfile(), t, tint));
     }
   });
@@ -118,7 +142,7 @@ const white = (t: number, tint: number) => {
 };
 
 function lab(xyz: readonly number[]): number[] {
-  const f = (v: number) => (v > 216 / 24389 ? Math.cbrt(v) : (24389 / 27 * v + 16) / 116);
+  const f = (v: number) => (v > 216 / 24389 ? Math.cbrt(v) : ((24389 / 27) * v + 16) / 116);
   const [fx, fy, fz] = xyz.map((v, k) => f(v / D50[k]!)) as [number, number, number];
   return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
 }
@@ -131,9 +155,27 @@ const deltaE = (p: readonly number[], q: readonly number[]) => Math.hypot(...p.m
 
 /** A chart of known colours (Lab D50): greys, skin, sky, foliage and strong primaries. */
 const CHART = [
-  [96, 0, 0], [50, 0, 0], [20, 0, 0], [66, 14, 17], [38, 13, 14], [49, -4, -22], [43, -13, 22],
-  [55, 9, -25], [71, -33, 0], [62, 35, 57], [40, 10, -45], [51, 48, 16], [30, 22, -21], [72, -23, 57],
-  [72, 19, 68], [29, 14, -50], [55, -38, 31], [42, 53, 29], [82, 4, 80], [51, 50, -14], [51, -28, -29],
+  [96, 0, 0],
+  [50, 0, 0],
+  [20, 0, 0],
+  [66, 14, 17],
+  [38, 13, 14],
+  [49, -4, -22],
+  [43, -13, 22],
+  [55, 9, -25],
+  [71, -33, 0],
+  [62, 35, 57],
+  [40, 10, -45],
+  [51, 48, 16],
+  [30, 22, -21],
+  [72, -23, 57],
+  [72, 19, 68],
+  [29, 14, -50],
+  [55, -38, 31],
+  [42, 53, 29],
+  [82, 4, 80],
+  [51, 50, -14],
+  [51, -28, -29],
 ];
 
 /**
@@ -145,16 +187,25 @@ function chartError(matrix: readonly number[], t: number, tint: number, camera =
   const W = white(t, tint);
   const neutral = applyMat3(camera, W);
   const toScene = adapt(D50, W);
-  return Math.max(...CHART.map((patch) => {
-    const seen = applyMat3(camera, applyMat3(toScene, xyzOfLab(patch)));
-    const balanced = seen.map((v, k) => v / neutral[k]!);
-    return deltaE(lab(applyMat3(PROPHOTO_TO_XYZ, applyMat3(matrix, balanced))), patch);
-  }));
+  return Math.max(
+    ...CHART.map((patch) => {
+      const seen = applyMat3(camera, applyMat3(toScene, xyzOfLab(patch)));
+      const balanced = seen.map((v, k) => v / neutral[k]!);
+      return deltaE(lab(applyMat3(PROPHOTO_TO_XYZ, applyMat3(matrix, balanced))), patch);
+    }),
+  );
 }
 
 describe('cameraToProPhoto by colour matrices only', () => {
   const colourOnly = makeProfile({ colorMatrix1: CAMERA_A, colorMatrix2: CAMERA_D65 });
-  const WHITES = [2850, 3200, 3800, 4500, 5000, 5500, 6500, 7500].flatMap((t) => [[t, 0], [t, 20], [t, -20]] as const);
+  const WHITES = [2850, 3200, 3800, 4500, 5000, 5500, 6500, 7500].flatMap(
+    (t) =>
+      [
+        [t, 0],
+        [t, 20],
+        [t, -20],
+      ] as const,
+  );
 
   it('keeps neutral neutral, at D50 white with Y 1, for every white from 2850 to 7500 K', () => {
     for (const [t, tint] of WHITES) {
@@ -165,7 +216,8 @@ describe('cameraToProPhoto by colour matrices only', () => {
   });
 
   it('renders a chart of known colours within ΔE 0.01 of the truth', () => {
-    for (const [t, tint] of WHITES) expect(chartError(cameraToProPhoto(colourOnly, t, tint), t, tint), `${t} K, tint ${tint}`).toBeLessThan(0.01);
+    for (const [t, tint] of WHITES)
+      expect(chartError(cameraToProPhoto(colourOnly, t, tint), t, tint), `${t} K, tint ${tint}`).toBeLessThan(0.01);
   });
 
   it('matches the same camera described by forward matrices', () => {
@@ -173,7 +225,10 @@ describe('cameraToProPhoto by colour matrices only', () => {
     // matrices take white-balanced camera RGB to D50, each made for its calibration illuminant.
     const forward = (W: number[]) => {
       const neutral = applyMat3(CAMERA_D65, W);
-      const m = multiplyMat3(adapt(W, D50), multiplyMat3(invertMat3(CAMERA_D65), [neutral[0]!, 0, 0, 0, neutral[1]!, 0, 0, 0, neutral[2]!]));
+      const m = multiplyMat3(
+        adapt(W, D50),
+        multiplyMat3(invertMat3(CAMERA_D65), [neutral[0]!, 0, 0, 0, neutral[1]!, 0, 0, 0, neutral[2]!]),
+      );
       const y = m[3]! + m[4]! + m[5]!;
       return m.map((v) => v / y);
     };
@@ -195,9 +250,19 @@ describe('cameraToProPhoto by colour matrices only', () => {
     const equal = makeProfile({ illuminant1: 21, illuminant2: 21 });
     const W = white(3000, 0);
     const neutral = applyMat3(equal.colorMatrix1, W);
-    const m = multiplyMat3(adapt(W, D50), multiplyMat3(invertMat3(equal.colorMatrix1), [neutral[0]!, 0, 0, 0, neutral[1]!, 0, 0, 0, neutral[2]!]));
+    const m = multiplyMat3(
+      adapt(W, D50),
+      multiplyMat3(invertMat3(equal.colorMatrix1), [neutral[0]!, 0, 0, 0, neutral[1]!, 0, 0, 0, neutral[2]!]),
+    );
     const y = m[3]! + m[4]! + m[5]!;
-    expectClose(cameraToProPhoto(equal, 3000), multiplyMat3(XYZ_D50_TO_PROPHOTO, m.map((v) => v / y)), 1e-9);
+    expectClose(
+      cameraToProPhoto(equal, 3000),
+      multiplyMat3(
+        XYZ_D50_TO_PROPHOTO,
+        m.map((v) => v / y),
+      ),
+      1e-9,
+    );
   });
 });
 
@@ -220,7 +285,13 @@ describe('hue/saturation tables', () => {
     expect(blendTable(a, null, 0.5)).toBe(a);
     expect(blendTable(a, undefined, 0.5)).toBe(a);
     expect(blendTable(null, null, 0.5)).toBeUndefined();
-    expect(blendTable(a, makeTable(3, 2, 1, () => 1), 0.5)).toBe(a);
+    expect(
+      blendTable(
+        a,
+        makeTable(3, 2, 1, () => 1),
+        0.5,
+      ),
+    ).toBe(a);
   });
 
   it('lays triples into RGBA texels in the table order, alpha 1', () => {

@@ -1,9 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP } from '../../../../shared/develop/develop';
 import {
-  atSetting, buildColorGradingLut, COLOR_GRADING, GRADING_LUT_WIDTH, GRADING_MASK_REFERENCE, GRADING_MASKS,
-  GRADING_SPLIT, GRADING_WHEELS, isNeutralGrading, lerp, maskLightness, moveAt, sharesAt, splitFor, tintFor,
-  UNMOVED, weightAt, type GradingSettings,
+  atSetting,
+  buildColorGradingLut,
+  COLOR_GRADING,
+  GRADING_LUT_WIDTH,
+  GRADING_MASK_REFERENCE,
+  GRADING_MASKS,
+  GRADING_SPLIT,
+  GRADING_WHEELS,
+  isNeutralGrading,
+  lerp,
+  maskLightness,
+  moveAt,
+  sharesAt,
+  splitFor,
+  tintFor,
+  UNMOVED,
+  weightAt,
+  type GradingSettings,
 } from '../../../../renderer/model/colour/colorGrading';
 
 type Wheel = 'Shadow' | 'Midtone' | 'Highlight' | 'Global';
@@ -25,18 +40,17 @@ function expectClose(got: readonly number[], want: readonly number[], eps = 1e-6
 }
 
 describe('neutral settings', () => {
-  it.each([
-    [{}],
-    [{ gradeHue: [10, 200, 300, 45], gradeBalance: 80, gradeBlending: 10 }],
-    [{ gradeBalance: -100, gradeBlending: 100 }],
-  ])('give 48 zeros and the neutral flag whatever hue, Balance and Überblenden hold (%o)', (values) => {
-    const s = { ...DEFAULT_DEVELOP, ...values };
-    const lut = buildColorGradingLut(s);
-    expect(lut).toBeInstanceOf(Float32Array);
-    expect(lut).toHaveLength(3 * GRADING_LUT_WIDTH);
-    expect(lut.every((v) => v === 0)).toBe(true);
-    expect(isNeutralGrading(s)).toBe(true);
-  });
+  it.each([[{}], [{ gradeHue: [10, 200, 300, 45], gradeBalance: 80, gradeBlending: 10 }], [{ gradeBalance: -100, gradeBlending: 100 }]])(
+    'give 48 zeros and the neutral flag whatever hue, Balance and Überblenden hold (%o)',
+    (values) => {
+      const s = { ...DEFAULT_DEVELOP, ...values };
+      const lut = buildColorGradingLut(s);
+      expect(lut).toBeInstanceOf(Float32Array);
+      expect(lut).toHaveLength(3 * GRADING_LUT_WIDTH);
+      expect(lut.every((v) => v === 0)).toBe(true);
+      expect(isNeutralGrading(s)).toBe(true);
+    },
+  );
 
   it('end with any saturation or Luminanz not 0', () => {
     expect(isNeutralGrading(grading({ wheel: 'Highlight', sat: 1 }))).toBe(false);
@@ -53,8 +67,14 @@ describe('neutral settings', () => {
 describe('tintFor', () => {
   const at = (series: readonly number[], h: number) => {
     const r = (h * Math.PI) / 180;
-    return series[0]! + series[1]! * Math.cos(r) + series[2]! * Math.sin(r) + series[3]! * Math.cos(2 * r) +
-      series[4]! * Math.sin(2 * r) + series[5]! * Math.cos(3 * r);
+    return (
+      series[0]! +
+      series[1]! * Math.cos(r) +
+      series[2]! * Math.sin(r) +
+      series[3]! * Math.cos(2 * r) +
+      series[4]! * Math.sin(2 * r) +
+      series[5]! * Math.cos(3 * r)
+    );
   };
   const measured = (wheel: Wheel, which: 'tint' | 'tint50', h: number) =>
     (['a', 'b', 'l'] as const).map((c) => at(COLOR_GRADING[wheel][which][c], h));
@@ -64,8 +84,16 @@ describe('tintFor', () => {
       const half = measured(wheel, 'tint50', hue);
       const full = measured(wheel, 'tint', hue);
       expectClose(tintFor(wheel, hue, 0.5), half, 1e-15);
-      expectClose(tintFor(wheel, hue, 0.25), half.map((v) => v / 2), 1e-15);
-      expectClose(tintFor(wheel, hue, 0.75), half.map((v, i) => (v + full[i]!) / 2), 1e-15);
+      expectClose(
+        tintFor(wheel, hue, 0.25),
+        half.map((v) => v / 2),
+        1e-15,
+      );
+      expectClose(
+        tintFor(wheel, hue, 0.75),
+        half.map((v, i) => (v + full[i]!) / 2),
+        1e-15,
+      );
       expectClose(tintFor(wheel, hue, 1), full, 1e-15);
       expectClose(tintFor(wheel, hue, 3), full, 1e-15);
       expectClose(tintFor(wheel, hue, -1), [0, 0, 0], 0);
@@ -80,7 +108,11 @@ describe('one wheel', () => {
     const atZero = (s: readonly number[]) => s[0]! + s[1]! + s[3]! + s[5]!;
     const bucket = (k: number) => [lut[3 * k]!, lut[3 * k + 1]!, lut[3 * k + 2]!];
     expectClose(bucket(9), f32([atZero(tint.a), atZero(tint.b), atZero(tint.l)]), 0);
-    expectClose(bucket(5), bucket(9).map((v) => 0.2198 * v), 1e-8);
+    expectClose(
+      bucket(5),
+      bucket(9).map((v) => 0.2198 * v),
+      1e-8,
+    );
     expect([...bucket(0), ...bucket(1)]).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
@@ -88,22 +120,25 @@ describe('one wheel', () => {
     expect(buildColorGradingLut(grading({ wheel: 'Shadow', hue: 120 })).every((v) => v === 0)).toBe(true);
   });
 
-  it('Global Luminanz +50 alone lifts every bucket by half of Global\'s +100 lift; a and b stay 0', () => {
+  it("Global Luminanz +50 alone lifts every bucket by half of Global's +100 lift; a and b stay 0", () => {
     const lut = buildColorGradingLut(grading({ wheel: 'Global', lum: 50 }));
     expectClose(column(lut, 2), f32(COLOR_GRADING.Global.lumPlus.map((v) => v / 2)), 0);
     expect([...column(lut, 0), ...column(lut, 1)].every((v) => v === 0)).toBe(true);
   });
 
-  it('Shadow Luminanz −100 alone gives exactly Shadow\'s −100 lift', () => {
+  it("Shadow Luminanz −100 alone gives exactly Shadow's −100 lift", () => {
     expect(column(buildColorGradingLut(grading({ wheel: 'Shadow', lum: -100 })), 2)).toEqual(f32(COLOR_GRADING.Shadow.lumMinus));
   });
 
   it('Luminanz beyond ±100 scales the lift on', () => {
-    expectClose(column(buildColorGradingLut(grading({ wheel: 'Midtone', lum: -250 })), 2),
-      f32(COLOR_GRADING.Midtone.lumMinus.map((v) => 2.5 * v)), 0);
+    expectClose(
+      column(buildColorGradingLut(grading({ wheel: 'Midtone', lum: -250 })), 2),
+      f32(COLOR_GRADING.Midtone.lumMinus.map((v) => 2.5 * v)),
+      0,
+    );
   });
 
-  it('reads a tint that follows Luminanz where the lift moved the bucket, Midtone\'s where it stood', () => {
+  it("reads a tint that follows Luminanz where the lift moved the bucket, Midtone's where it stood", () => {
     // Highlight follows: its a shift at bucket 8 is its shape read at the lifted lightness.
     const lifted = buildColorGradingLut(grading({ wheel: 'Highlight', hue: 90, sat: 100, lum: 100 }));
     const [ta] = tintFor('Highlight', 90, 1);
@@ -149,13 +184,13 @@ describe('band moves', () => {
     expect(moveAt(GRADING_SPLIT.blending, 'Highlight', -0.25)).toEqual({ shift: 0, gain: lerp(1, 0.963, 0.5), stretch: 1 });
   });
 
-  it('Balance −25: the Shadow wheel\'s mask shares lie halfway between the reference and the −0.5 entry', () => {
+  it("Balance −25: the Shadow wheel's mask shares lie halfway between the reference and the −0.5 entry", () => {
     const shares = sharesAt(GRADING_MASKS.balance, 'Shadow', -0.25);
     expectClose([...shares], [(1.04 + 1.267) / 2, 0.408 / 2, 0], 1e-15);
     expect(sharesAt(GRADING_MASKS.blending, 'Highlight', 0)).toEqual(GRADING_MASK_REFERENCE.Highlight);
   });
 
-  it('Shadow at hue 30, saturation 100, Balance −100: bucket 9\'s lightness is the tint\'s times 0.3551 plus the leak, mostly the Midtone mask\'s', () => {
+  it("Shadow at hue 30, saturation 100, Balance −100: bucket 9's lightness is the tint's times 0.3551 plus the leak, mostly the Midtone mask's", () => {
     const s = grading({ wheel: 'Shadow', hue: 30, sat: 100, gradeBalance: -100 });
     const [ta, tb, tl] = tintFor('Shadow', 30, 1);
     const chroma = Math.hypot(ta, tb);
@@ -195,7 +230,7 @@ describe('band moves', () => {
 describe('weightAt', () => {
   const shape = COLOR_GRADING.Highlight.shape;
 
-  it('gives each bucket\'s value at its centre and is linear between centres', () => {
+  it("gives each bucket's value at its centre and is linear between centres", () => {
     for (let k = 0; k < 16; k++) expect(weightAt(shape, (k + 0.5) / 16)).toBe(shape[k]);
     expect(weightAt(shape, 13 / 16)).toBeCloseTo((shape[12]! + shape[13]!) / 2, 15);
   });
@@ -211,7 +246,10 @@ describe('weightAt', () => {
 
 describe('atSetting', () => {
   it('sorts the measured points around the neutral value and holds the amount to their range', () => {
-    const measured = [{ at: 1, value: 10 }, { at: -2, value: -4 }];
+    const measured = [
+      { at: 1, value: 10 },
+      { at: -2, value: -4 },
+    ];
     const run = (a: number) => atSetting(0, measured, a, lerp);
     expect([run(-3), run(-2), run(-1), run(0), run(0.5), run(1), run(9)]).toEqual([-4, -4, -2, 0, 5, 10, 10]);
   });
@@ -223,9 +261,17 @@ describe('the whole table', () => {
       buildColorGradingLut(grading({ wheel, hue, sat, lum, gradeBalance: 40, gradeBlending: 20 }));
     const parts = [one('Shadow', 20, 30, -10), one('Midtone', 140, 60, 0), one('Highlight', 260, 0, 40), one('Global', 320, 90, 20)];
     const all = buildColorGradingLut({
-      ...DEFAULT_DEVELOP, gradeHue: [20, 140, 260, 320], gradeSat: [30, 60, 0, 90], gradeLum: [-10, 0, 40, 20],
-      gradeBalance: 40, gradeBlending: 20,
+      ...DEFAULT_DEVELOP,
+      gradeHue: [20, 140, 260, 320],
+      gradeSat: [30, 60, 0, 90],
+      gradeLum: [-10, 0, 40, 20],
+      gradeBalance: 40,
+      gradeBlending: 20,
     });
-    expectClose(Array.from(all), Array.from(all, (_, i) => parts.reduce((sum, p) => sum + p[i]!, 0)), 1e-7);
+    expectClose(
+      Array.from(all),
+      Array.from(all, (_, i) => parts.reduce((sum, p) => sum + p[i]!, 0)),
+      1e-7,
+    );
   });
 });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyMat3, invert3, invertMat3, mixMat3, mul3, multiplyMat3, PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO,
+  applyMat3,
+  invert3,
+  invertMat3,
+  mixMat3,
+  mul3,
+  multiplyMat3,
+  PROPHOTO_TO_SRGB,
+  SRGB_TO_PROPHOTO,
 } from '../../../../renderer/model/colour/colorMatrix';
 
 const IDENTITY = [1, 0, 0, 0, 1, 0, 0, 0, 1];
@@ -44,15 +51,30 @@ describe('flat 3x3 matrices', () => {
 });
 
 describe('rows 3x3 matrices', () => {
-  const rows = [[2, -1, 0.5], [0.25, 3, -2], [1, 0.5, 4]];
+  const rows = [
+    [2, -1, 0.5],
+    [0.25, 3, -2],
+    [1, 0.5, 4],
+  ];
 
   it('inverts the first three numbers of the first three rows', () => {
-    const inv = invert3([[...rows[0]!, 9], [...rows[1]!, 9], [...rows[2]!, 9], [7, 7, 7]]);
+    const inv = invert3([
+      [...rows[0]!, 9],
+      [...rows[1]!, 9],
+      [...rows[2]!, 9],
+      [7, 7, 7],
+    ]);
     expectClose(inv.flat(), invertMat3(M));
     expectClose(mul3(inv, mul3(rows, [0.3, 0.6, 0.1])), [0.3, 0.6, 0.1]);
   });
 
   it('refuses a singular camera matrix with its own message', () => {
-    expect(() => invert3([[1, 2, 3], [2, 4, 6], [0, 0, 1]])).toThrow('Kameramatrix nicht invertierbar');
+    expect(() =>
+      invert3([
+        [1, 2, 3],
+        [2, 4, 6],
+        [0, 0, 1],
+      ]),
+    ).toThrow('Kameramatrix nicht invertierbar');
   });
 });

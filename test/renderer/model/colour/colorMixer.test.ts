@@ -1,9 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP } from '../../../../shared/develop/develop';
 import {
-  BAND_TABLE_SIZE, bandTableCell, buildColorMixerLut, COLOR_MIXER_BANDS, COLOR_MIXER_LUT_DEPTH,
-  COLOR_MIXER_LUT_HEIGHT, COLOR_MIXER_LUT_SIZE, COLOR_MIXER_LUT_WIDTH, COLOR_MIXER_TABLES, colorMixerCell,
-  colorMixerHueWeight, isNeutralColorMixer, saturationProfile, type ColorMixerSettings, type MixerKind,
+  BAND_TABLE_SIZE,
+  bandTableCell,
+  buildColorMixerLut,
+  COLOR_MIXER_BANDS,
+  COLOR_MIXER_LUT_DEPTH,
+  COLOR_MIXER_LUT_HEIGHT,
+  COLOR_MIXER_LUT_SIZE,
+  COLOR_MIXER_LUT_WIDTH,
+  COLOR_MIXER_TABLES,
+  colorMixerCell,
+  colorMixerHueWeight,
+  isNeutralColorMixer,
+  saturationProfile,
+  type ColorMixerSettings,
+  type MixerKind,
 } from '../../../../renderer/model/colour/colorMixer';
 
 const f = Math.fround;
@@ -66,7 +78,9 @@ describe('neutral settings', () => {
   });
 
   it.each([
-    ['hue', 'Red'], ['sat', 'Yellow'], ['lum', 'Magenta'],
+    ['hue', 'Red'],
+    ['sat', 'Yellow'],
+    ['lum', 'Magenta'],
   ] as const)('end with any single %s value of %s not 0', (slider, name) => {
     const band = COLOR_MIXER_BANDS.findIndex((b) => b.key === name);
     expect(isNeutralColorMixer(mixer({ [slider]: only(band, 1) }))).toBe(false);
@@ -80,7 +94,7 @@ describe('neutral settings', () => {
 });
 
 describe('Luminanz', () => {
-  it('−100 on Red gives exactly Red\'s darkening table, dL held at −0.95 or above', () => {
+  it("−100 on Red gives exactly Red's darkening table, dL held at −0.95 or above", () => {
     const lut = buildColorMixerLut(mixer({ lum: only(0, -100) }));
     expect(lut).toEqual(asLut(table('lumMinus', 0), (v, c) => (c === 0 ? Math.max(f(-0.95), v) : v)));
     expect(Math.min(...lut.filter((_, i) => i % 3 === 0))).toBeGreaterThanOrEqual(f(-0.95));
@@ -88,28 +102,52 @@ describe('Luminanz', () => {
 
   it('+150, beyond the slider, adds 1.5 × the +100 table', () => {
     const lut = buildColorMixerLut(mixer({ lum: only(3, 150) }));
-    expect(lut).toEqual(asLut(table('lumPlus', 3), (v, c) => (c === 0 ? Math.max(-0.95, f(1.5 * v)) : c === 1 ? Math.max(-1, f(1.5 * v)) : f(1.5 * v))));
+    expect(lut).toEqual(
+      asLut(table('lumPlus', 3), (v, c) => (c === 0 ? Math.max(-0.95, f(1.5 * v)) : c === 1 ? Math.max(-1, f(1.5 * v)) : f(1.5 * v))),
+    );
   });
 
   it('scales linearly: −40 is 0.4 of the −100 table', () => {
-    expectClose(buildColorMixerLut(mixer({ lum: only(5, -40) })), asLut(table('lumMinus', 5), (v) => 0.4 * v), 1e-6);
+    expectClose(
+      buildColorMixerLut(mixer({ lum: only(5, -40) })),
+      asLut(table('lumMinus', 5), (v) => 0.4 * v),
+      1e-6,
+    );
   });
 });
 
 describe('Farbton', () => {
   it.each([
-    [0, 0.25, 0.249], [0, -0.25, 0.343], [0, 0.5, 0.5], [0, -0.5, 0.606],
-    [7, 0.25, 0.225], [7, -0.5, 0.408],
-    [0, 1, 1], [3, -1, 1], [6, 1.5, 1], [2, -1.5, 1],
-    [0, 0.125, 0.1245], [0, 0.375, (0.249 + 0.5) / 2], [0, 0.75, 0.75], [4, -0.75, (0.575 + 1) / 2],
+    [0, 0.25, 0.249],
+    [0, -0.25, 0.343],
+    [0, 0.5, 0.5],
+    [0, -0.5, 0.606],
+    [7, 0.25, 0.225],
+    [7, -0.5, 0.408],
+    [0, 1, 1],
+    [3, -1, 1],
+    [6, 1.5, 1],
+    [2, -1.5, 1],
+    [0, 0.125, 0.1245],
+    [0, 0.375, (0.249 + 0.5) / 2],
+    [0, 0.75, 0.75],
+    [4, -0.75, (0.575 + 1) / 2],
     [1, 0, 0],
   ])('band %i at %s reaches %s of its ±100 table', (band, amount, weight) => {
     expect(colorMixerHueWeight(band, amount)).toBeCloseTo(weight, 12);
   });
 
   it('adds the hue table at its weight: Red +25 is 0.249 of the plus table, Red −25 0.343 of the minus table', () => {
-    expectClose(buildColorMixerLut(mixer({ hue: only(0, 25) })), asLut(table('huePlus', 0), (v) => 0.249 * v), 1e-5);
-    expectClose(buildColorMixerLut(mixer({ hue: only(0, -25) })), asLut(table('hueMinus', 0), (v) => 0.343 * v), 1e-5);
+    expectClose(
+      buildColorMixerLut(mixer({ hue: only(0, 25) })),
+      asLut(table('huePlus', 0), (v) => 0.249 * v),
+      1e-5,
+    );
+    expectClose(
+      buildColorMixerLut(mixer({ hue: only(0, -25) })),
+      asLut(table('hueMinus', 0), (v) => 0.343 * v),
+      1e-5,
+    );
   });
 
   it('takes a replacement weight function, called with the band and the amount', () => {
@@ -119,7 +157,11 @@ describe('Farbton', () => {
       return 2;
     });
     expect(calls).toEqual([[2, 0.3]]);
-    expectClose(lut, asLut(table('huePlus', 2), (v) => 2 * v), 1e-5);
+    expectClose(
+      lut,
+      asLut(table('huePlus', 2), (v) => 2 * v),
+      1e-5,
+    );
   });
 });
 
@@ -134,8 +176,16 @@ describe('Sättigung', () => {
   });
 
   it('+25 is half the +50 table, +75 the mean of the +50 and +100 tables, +200 the +100 table', () => {
-    expectClose(saturationProfile(4, 0.25), half.map((v) => v / 2), 1e-7);
-    expectClose(saturationProfile(4, 0.75), half.map((v, i) => (v + full[i]!) / 2), 1e-6);
+    expectClose(
+      saturationProfile(4, 0.25),
+      half.map((v) => v / 2),
+      1e-7,
+    );
+    expectClose(
+      saturationProfile(4, 0.75),
+      half.map((v, i) => (v + full[i]!) / 2),
+      1e-6,
+    );
     expect(saturationProfile(4, 2)).toEqual(full);
   });
 
@@ -153,7 +203,11 @@ describe('sums', () => {
     const red = buildColorMixerLut(mixer({ lum: only(0, -30) }));
     const orange = buildColorMixerLut(mixer({ lum: only(1, 40) }));
     const yellow = buildColorMixerLut(mixer({ sat: only(2, 20) }));
-    expectClose(both, red.map((v, i) => v + orange[i]! + yellow[i]!), 1e-6);
+    expectClose(
+      both,
+      red.map((v, i) => v + orange[i]! + yellow[i]!),
+      1e-6,
+    );
     // Bucket 5 (50..60 degrees) lies in all three windows.
     const at = colorMixerCell(5, 4, 0);
     expect([red[at], orange[at], yellow[at + 1]].every((v) => v !== 0)).toBe(true);

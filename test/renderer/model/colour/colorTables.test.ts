@@ -27,12 +27,42 @@ describe('colour mixer band tables', () => {
 
   it('hold the measured cells of Luminanz −100, Red, hue bucket 1', () => {
     const measured = [
-      [[0, -0.039, 0], [0, -0.044, 0], [0, -0.073, 0], [0, -0.011, 0]],
-      [[-0.056, -0.039, 0.046], [-0.035, -0.044, 1.529], [-0.028, -0.073, 1.474], [0.006, -0.011, 0.26]],
-      [[-0.167, 0.086, 0.787], [-0.112, -0.09, -0.043], [-0.1, -0.114, 0.2], [-0.097, -0.158, -0.875]],
-      [[-0.39, 0.334, 4.916], [-0.269, -0.057, 1.089], [-0.289, 0.071, 2.308], [-0.233, -0.075, 0.069]],
-      [[-0.419, -0.075, 4.298], [-0.402, -0.134, 3.465], [-0.343, -0.166, 2.578], [-0.326, -0.205, 1.848]],
-      [[-0.418, -0.388, 4.552], [-0.415, -0.358, 5.227], [-0.42, -0.367, 5.832], [-0.465, -0.449, 4.759]],
+      [
+        [0, -0.039, 0],
+        [0, -0.044, 0],
+        [0, -0.073, 0],
+        [0, -0.011, 0],
+      ],
+      [
+        [-0.056, -0.039, 0.046],
+        [-0.035, -0.044, 1.529],
+        [-0.028, -0.073, 1.474],
+        [0.006, -0.011, 0.26],
+      ],
+      [
+        [-0.167, 0.086, 0.787],
+        [-0.112, -0.09, -0.043],
+        [-0.1, -0.114, 0.2],
+        [-0.097, -0.158, -0.875],
+      ],
+      [
+        [-0.39, 0.334, 4.916],
+        [-0.269, -0.057, 1.089],
+        [-0.289, 0.071, 2.308],
+        [-0.233, -0.075, 0.069],
+      ],
+      [
+        [-0.419, -0.075, 4.298],
+        [-0.402, -0.134, 3.465],
+        [-0.343, -0.166, 2.578],
+        [-0.326, -0.205, 1.848],
+      ],
+      [
+        [-0.418, -0.388, 4.552],
+        [-0.415, -0.358, 5.227],
+        [-0.42, -0.367, 5.832],
+        [-0.465, -0.449, 4.759],
+      ],
     ];
     const red = COLOR_MIXER_TABLES.lumMinus[0]!;
     for (let j = 0; j < 6; j++) {
@@ -62,7 +92,7 @@ describe('colour mixer band tables', () => {
     expect(nonZero).toEqual([...buckets].sort((a, b) => a - b));
   });
 
-  it('repeat level 1\'s chroma change at level 0 in Luminanz −100 of Red and Orange', () => {
+  it("repeat level 1's chroma change at level 0 in Luminanz −100 of Red and Orange", () => {
     for (const band of [0, 1]) {
       const table = COLOR_MIXER_TABLES.lumMinus[band]!;
       for (let k = 0; k < 36; k++) {
@@ -75,7 +105,11 @@ describe('colour mixer band tables', () => {
     // At the peak of each band's window, strongest chroma, node 0.
     const peak = (kind: (typeof MIXER_KINDS)[number], band: number, bucket: number) =>
       cellOf(COLOR_MIXER_TABLES[kind][band]!, bandTableCell(bucket, 5, 0));
-    for (const [band, bucket] of [[0, 1], [2, 9], [5, 25]] as const) {
+    for (const [band, bucket] of [
+      [0, 1],
+      [2, 9],
+      [5, 25],
+    ] as const) {
       expect(peak('lumPlus', band, bucket)[0]).toBeGreaterThan(0);
       expect(peak('lumMinus', band, bucket)[0]).toBeLessThan(0);
       expect(peak('huePlus', band, bucket)[2]).toBeGreaterThan(5);
@@ -102,21 +136,49 @@ describe('vibrance level tables', () => {
   });
 
   it.each([
-    [-1, [[-0.0214, -1, 0], [0.0269, -0.9403, 0], [-0.0868, -0.9007, -5.4319], [-0.0886, -0.8719, -3.1611], [-0.0923, -0.8317, -3.395]]],
-    [-0.5, [[-0.0064, -0.5704, -5.5767], [0.0298, -0.5684, 6.281], [-0.0305, -0.5429, 0.3683], [-0.0246, -0.5285, 0.0084], [-0.0238, -0.5072, -0.2933]]],
-    [-0.25, [[-0.0028, -0.3194, -1.0307], [0.0214, -0.3349, 2.7788], [-0.0116, -0.2953, -0.0483], [-0.0076, -0.289, -0.2805], [-0.0081, -0.2769, -0.3232]]],
+    [
+      -1,
+      [
+        [-0.0214, -1, 0],
+        [0.0269, -0.9403, 0],
+        [-0.0868, -0.9007, -5.4319],
+        [-0.0886, -0.8719, -3.1611],
+        [-0.0923, -0.8317, -3.395],
+      ],
+    ],
+    [
+      -0.5,
+      [
+        [-0.0064, -0.5704, -5.5767],
+        [0.0298, -0.5684, 6.281],
+        [-0.0305, -0.5429, 0.3683],
+        [-0.0246, -0.5285, 0.0084],
+        [-0.0238, -0.5072, -0.2933],
+      ],
+    ],
+    [
+      -0.25,
+      [
+        [-0.0028, -0.3194, -1.0307],
+        [0.0214, -0.3349, 2.7788],
+        [-0.0116, -0.2953, -0.0483],
+        [-0.0076, -0.289, -0.2805],
+        [-0.0081, -0.2769, -0.3232],
+      ],
+    ],
   ])('hold the measured cells of hue column 0 at %s, rows 5..11 repeating row 4', (level, rows) => {
     const table = VIBRANCE_TABLES[VIBRANCE_LEVELS.indexOf(level)]!;
     for (let j = 0; j < 12; j++) expect(cellOf(table, vibranceTableCell(0, j)), `row ${j}`).toEqual(rows[Math.min(j, 4)]!.map(f));
   });
 
-  it('repeat each column\'s highest measured row above it: 139 measured cells per negative level', () => {
+  it("repeat each column's highest measured row above it: 139 measured cells per negative level", () => {
     // The highest measured row of a column: the first row from which every row above repeats it.
-    const tops = (table: Float32Array) => range(0, 23).map((k) => {
-      let top = 11;
-      while (top > 0 && sameCell(table, vibranceTableCell(k, top - 1), vibranceTableCell(k, 11))) top--;
-      return top;
-    });
+    const tops = (table: Float32Array) =>
+      range(0, 23).map((k) => {
+        let top = 11;
+        while (top > 0 && sameCell(table, vibranceTableCell(k, top - 1), vibranceTableCell(k, 11))) top--;
+        return top;
+      });
     const measured = VIBRANCE_TABLES.map((t) => tops(t).reduce((sum, top) => sum + top + 1, 0));
     expect(measured.slice(0, 4)).toEqual([139, 139, 139, 139]);
     // Every level shares the columns' reach.

@@ -6,8 +6,21 @@ import type { Mask } from '../../../../shared/develop/masks';
 import { curveLut } from '../../../../shared/develop/pointCurves';
 import { applyMat3, multiplyMat3 } from '../../../../renderer/model/colour/colorMatrix';
 import {
-  adobeColorInverse, ADOBE_COLOR_CURVE, createLookLoader, invert, isAdobeColor, lookAmount, lookCurveLut, lookTableOf,
-  PRIMARIES_XYZ, readAt, rgbTableAmount, rgbTableMatrices, rgbTableTexture, withLookSliders, type LookBridge,
+  adobeColorInverse,
+  ADOBE_COLOR_CURVE,
+  createLookLoader,
+  invert,
+  isAdobeColor,
+  lookAmount,
+  lookCurveLut,
+  lookTableOf,
+  PRIMARIES_XYZ,
+  readAt,
+  rgbTableAmount,
+  rgbTableMatrices,
+  rgbTableTexture,
+  withLookSliders,
+  type LookBridge,
   type ProfileTarget,
 } from '../../../../renderer/model/colour/looks';
 
@@ -15,8 +28,19 @@ const UUID = '0F1E2D3C4B5A69788796A5B4C3D2E1F0';
 
 function makeLook(fields: Partial<LookTables> = {}): LookTables {
   return {
-    uuid: UUID, name: 'Testlook', group: '', supportsAmount: true, monochrome: false, outputReferred: false,
-    cameraProfile: null, lookTableId: null, lookTable: null, rgbTable: null, rgbTableAmount: 1, curves: null, settings: {},
+    uuid: UUID,
+    name: 'Testlook',
+    group: '',
+    supportsAmount: true,
+    monochrome: false,
+    outputReferred: false,
+    cameraProfile: null,
+    lookTableId: null,
+    lookTable: null,
+    rgbTable: null,
+    rgbTableAmount: 1,
+    curves: null,
+    settings: {},
     ...fields,
   };
 }
@@ -25,7 +49,8 @@ function makeTable(fields: Partial<RgbTable> = {}): RgbTable {
   return { divisions: 2, data: new Float32Array(24), primaries: 0, gamma: 1, gamut: 0, minAmount: 0, maxAmount: 0, ...fields };
 }
 
-const ref = (amount?: number, uuid = UUID): ProfileLook => ({ uuid, name: 'Testlook', ...(amount === undefined ? {} : { amount }) }) as ProfileLook;
+const ref = (amount?: number, uuid = UUID): ProfileLook =>
+  ({ uuid, name: 'Testlook', ...(amount === undefined ? {} : { amount }) }) as ProfileLook;
 const photo = (fields: Record<string, unknown> = {}): DevelopSettings => normalizeSettings({ version: 4, ...fields });
 
 const identity = [1, 0, 0, 0, 1, 0, 0, 0, 1];
@@ -87,7 +112,10 @@ describe('withLookSliders', () => {
 
   it('fills the grading wheels the photo leaves without saturation', () => {
     const s = photo({ gradeHue: [0, 50, 60, 70], gradeSat: [0, 20, 0, 0], gradeLum: [1, 2, 3, 4], look: ref(1) });
-    const out = withLookSliders(s, makeLook({ settings: { gradeSat: [10, 30, 0, 0], gradeHue: [200, 100, 0, 0], gradeLum: [9, 9, 9, 9] } }));
+    const out = withLookSliders(
+      s,
+      makeLook({ settings: { gradeSat: [10, 30, 0, 0], gradeHue: [200, 100, 0, 0], gradeLum: [9, 9, 9, 9] } }),
+    );
     expect(out.gradeSat).toEqual([10, 20, 0, 0]);
     expect(out.gradeHue).toEqual([200, 50, 60, 70]);
     expect(out.gradeLum).toEqual([1, 2, 3, 4]);
@@ -119,12 +147,36 @@ describe('adobeColorInverse', () => {
 
 describe('lookCurveLut', () => {
   const texel = (t: Float32Array, i: number) => Array.from(t.subarray(4 * i, 4 * i + 4));
-  const curves = { rgb: [[0, 0.1], [1, 0.9]], r: [[0, 0], [0.5, 0.7], [1, 1]], g: [[0, 0], [1, 1]], b: [[0, 0], [1, 1]] } as LookTables['curves'];
+  const curves = {
+    rgb: [
+      [0, 0.1],
+      [1, 0.9],
+    ],
+    r: [
+      [0, 0],
+      [0.5, 0.7],
+      [1, 1],
+    ],
+    g: [
+      [0, 0],
+      [1, 1],
+    ],
+    b: [
+      [0, 0],
+      [1, 1],
+    ],
+  } as LookTables['curves'];
 
   it('undoes Adobe Color alone on the Adobe base without a reference, at any amount', () => {
     const t = lookCurveLut(null, null, true)!;
     expect(t).toHaveLength(1024);
-    for (const [i, x] of [[16, 22], [35, 40], [127, 127], [230, 224], [246, 240]] as const) {
+    for (const [i, x] of [
+      [16, 22],
+      [35, 40],
+      [127, 127],
+      [230, 224],
+      [246, 240],
+    ] as const) {
       for (const v of texel(t, i).slice(0, 3)) expect(v).toBeCloseTo(x / 255, 2);
       expect(texel(t, i)[3]).toBe(1);
     }
@@ -143,7 +195,7 @@ describe('lookCurveLut', () => {
     expect(lookCurveLut(ref(1), null, true)).toBeNull();
   });
 
-  it('applies a look\'s curves alone off the Adobe base, blended by the amount', () => {
+  it("applies a look's curves alone off the Adobe base, blended by the amount", () => {
     const full = lookCurveLut(ref(1), makeLook({ curves }), false)!;
     const master = curveLut(curves!.rgb, 1024);
     const red = curveLut(curves!.r, 1024);
@@ -159,7 +211,7 @@ describe('lookCurveLut', () => {
     for (let i = 0; i < 256; i++) expect(texel(none, i)).toEqual([i / 255, i / 255, i / 255, 1].map(Math.fround));
   });
 
-  it('runs the look\'s curves after the undo on the Adobe base', () => {
+  it("runs the look's curves after the undo on the Adobe base", () => {
     const t = lookCurveLut(ref(1), makeLook({ curves }), true)!;
     const inverse = adobeColorInverse();
     const master = curveLut(curves!.rgb, 1024);
@@ -170,7 +222,7 @@ describe('lookCurveLut', () => {
 describe('look tables and RGB tables', () => {
   const hueSat = { hueDivisions: 1, satDivisions: 1, valDivisions: 1, data: new Float32Array([0, 1, 1]) };
 
-  it('hands the look\'s own hue/saturation table unless the reference is Adobe Color', () => {
+  it("hands the look's own hue/saturation table unless the reference is Adobe Color", () => {
     expect(lookTableOf(ref(1), makeLook({ lookTable: hueSat }))).toBe(hueSat);
     expect(lookTableOf(ADOBE_COLOR, makeLook({ lookTable: hueSat }))).toBeNull();
     expect(lookTableOf(ref(1), null)).toBeNull();
@@ -215,7 +267,7 @@ describe('look tables and RGB tables', () => {
     expect(rgbTableAmount(makeLook({ rgbTable: makeTable(), rgbTableAmount: 0.6, supportsAmount: false }), ref(2))).toBeCloseTo(0.6, 12);
   });
 
-  it('lays RGB table triples into RGBA texels in the table\'s order', () => {
+  it("lays RGB table triples into RGBA texels in the table's order", () => {
     const data = new Float32Array(24).map((_, k) => k / 24);
     const t = rgbTableTexture(makeTable({ data }));
     expect(t).toHaveLength(32);
@@ -253,8 +305,19 @@ function recorder() {
 
 function dcp(model: string): DcpProfile {
   return {
-    name: 'P', model, colorMatrix1: identity, colorMatrix2: identity, forwardMatrix1: null, forwardMatrix2: null,
-    illuminant1: 21, illuminant2: 21, hueSatMap: null, hueSatMap2: null, lookTable: null, lookTableSrgb: false, toneCurve: null,
+    name: 'P',
+    model,
+    colorMatrix1: identity,
+    colorMatrix2: identity,
+    forwardMatrix1: null,
+    forwardMatrix2: null,
+    illuminant1: 21,
+    illuminant2: 21,
+    hueSatMap: null,
+    hueSatMap2: null,
+    lookTable: null,
+    lookTableSrgb: false,
+    toneCurve: null,
   };
 }
 
@@ -285,8 +348,19 @@ describe('fetchLook', () => {
 describe('provideProfiles', () => {
   const other = makeLook({ uuid: 'OTHER' });
   const maskWithLook = (uuid: string, cameraProfile?: string): Mask => ({
-    id: '', name: 'Maske', active: true, amount: 1, local: {}, parts: [],
-    look: { id: 'p', name: 'P', group: '', amount: 1, values: { look: { uuid, name: 'L', amount: 1 }, ...(cameraProfile ? { cameraProfile } : {}) } },
+    id: '',
+    name: 'Maske',
+    active: true,
+    amount: 1,
+    local: {},
+    parts: [],
+    look: {
+      id: 'p',
+      name: 'P',
+      group: '',
+      amount: 1,
+      values: { look: { uuid, name: 'L', amount: 1 }, ...(cameraProfile ? { cameraProfile } : {}) },
+    },
   });
   const settings = photo({
     look: ref(1),
@@ -303,7 +377,10 @@ describe('provideProfiles', () => {
     const { got, target } = recorder();
     await createLookLoader(bridge).provideProfiles(target, raw, settings);
     expect(lookCalls.map(([uuid]) => uuid)).toEqual([UUID, 'OTHER', 'MISSING']);
-    expect(profileCalls).toEqual([['Sony', 'ILCE-7M4', 'Camera Neutral'], ['Sony', 'ILCE-7M4', 'Camera Vivid']]);
+    expect(profileCalls).toEqual([
+      ['Sony', 'ILCE-7M4', 'Camera Neutral'],
+      ['Sony', 'ILCE-7M4', 'Camera Vivid'],
+    ]);
     expect(got).toEqual([`look ${UUID}`, 'look OTHER', 'profile Camera Neutral ILCE-7M4']);
   });
 

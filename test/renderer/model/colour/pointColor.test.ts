@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, type PointColor } from '../../../../shared/develop/develop';
 import {
-  applyPoint, displayToPoint, hasPointColors, hslHsv, MAX_POINTS, moveRange, pointFromColour, pointMembership,
-  POINT_MODEL, pointSource, pointSwatches, pointToCss, pointUniforms, trapezoid,
+  applyPoint,
+  displayToPoint,
+  hasPointColors,
+  hslHsv,
+  MAX_POINTS,
+  moveRange,
+  pointFromColour,
+  pointMembership,
+  POINT_MODEL,
+  pointSource,
+  pointSwatches,
+  pointToCss,
+  pointUniforms,
+  trapezoid,
 } from '../../../../renderer/model/colour/pointColor';
 import { makeRng } from '../../../shared/catalog/settingsCorpus';
 
@@ -11,8 +23,16 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 /** A point that fully selects every saturation and value around its hue. */
 function point(values: Partial<PointColor> = {}): PointColor {
   return {
-    hue: 0, sat: 0.5, lum: 0.5, hueShift: 0, satShift: 0, lumShift: 0, range: 0.5,
-    hueRange: [0, 1 / 3, 2 / 3, 1], satRange: [0, 0, 1, 1], lumRange: [0, 0, 1, 1],
+    hue: 0,
+    sat: 0.5,
+    lum: 0.5,
+    hueShift: 0,
+    satShift: 0,
+    lumShift: 0,
+    range: 0.5,
+    hueRange: [0, 1 / 3, 2 / 3, 1],
+    satRange: [0, 0, 1, 1],
+    lumRange: [0, 0, 1, 1],
     ...values,
   };
 }
@@ -22,15 +42,42 @@ const close = (got: readonly number[], want: readonly number[], eps = 1e-12) =>
 
 describe('hslHsv', () => {
   it.each([
-    [[1, 0, 0], [0, 1, 0.5, 1, 1]],
-    [[0.5, 0.5, 0.5], [0, 0, 0.5, 0, 0.5]],
-    [[0, 0, 0], [0, 0, 0, 0, 0]],
-    [[0, 1, 0], [120, 1, 0.5, 1, 1]],
-    [[0, 0, 1], [240, 1, 0.5, 1, 1]],
-    [[1, 0, 1], [300, 1, 0.5, 1, 1]],
-    [[1, 1, 0], [60, 1, 0.5, 1, 1]],
-    [[0, 1, 1], [180, 1, 0.5, 1, 1]],
-    [[0.8, 0.1, 0.1], [0, 0.7 / 0.9, 0.45, 0.875, 0.8]],
+    [
+      [1, 0, 0],
+      [0, 1, 0.5, 1, 1],
+    ],
+    [
+      [0.5, 0.5, 0.5],
+      [0, 0, 0.5, 0, 0.5],
+    ],
+    [
+      [0, 0, 0],
+      [0, 0, 0, 0, 0],
+    ],
+    [
+      [0, 1, 0],
+      [120, 1, 0.5, 1, 1],
+    ],
+    [
+      [0, 0, 1],
+      [240, 1, 0.5, 1, 1],
+    ],
+    [
+      [1, 0, 1],
+      [300, 1, 0.5, 1, 1],
+    ],
+    [
+      [1, 1, 0],
+      [60, 1, 0.5, 1, 1],
+    ],
+    [
+      [0, 1, 1],
+      [180, 1, 0.5, 1, 1],
+    ],
+    [
+      [0.8, 0.1, 0.1],
+      [0, 0.7 / 0.9, 0.45, 0.875, 0.8],
+    ],
   ])('%o gives [hue, HSL sat, HSL light, HSV sat, value] %o', (rgb, want) => {
     close(hslHsv(rgb[0]!, rgb[1]!, rgb[2]!), want, 1e-15);
   });
@@ -102,7 +149,10 @@ describe('applyPoint', () => {
   });
 
   it.each([
-    [1, 1], [-1, 0], [0.5, 0.75], [-0.5, 0.25],
+    [1, 1],
+    [-1, 0],
+    [0.5, 0.75],
+    [-0.5, 0.25],
   ])('with satShift %s makes an HSV saturation of 0.5 into %s', (satShift, want) => {
     const [, , , s] = hslHsv(...applyPoint(point({ satShift }), red));
     expect(s).toBeCloseTo(want, 12);
@@ -141,7 +191,13 @@ describe('pointFromColour', () => {
     const p = pointFromColour([0.8, 0.1, 0.1]);
     const sat = Math.round((0.7 / 0.9) * 1e4) / 1e4;
     expect(p).toEqual({
-      hue: 0, sat, lum: 0.45, hueShift: 0, satShift: 0, lumShift: 0, range: 0.5,
+      hue: 0,
+      sat,
+      lum: 0.45,
+      hueShift: 0,
+      satShift: 0,
+      lumShift: 0,
+      range: 0.5,
       hueRange: [0, 1 / 3, 2 / 3, 1],
       satRange: [Math.round((0.7 / 0.9 - 0.73) * 1e4) / 1e4, Math.round((0.7 / 0.9 - 0.18) * 1e4) / 1e4, 1, 1],
       lumRange: [0, 0.5, 0.86, 1],
@@ -164,10 +220,18 @@ describe('pointFromColour', () => {
 
 describe('pointUniforms', () => {
   it('packs the first eight of ten points and zeros the rest', () => {
-    const points = Array.from({ length: 10 }, (_, i) => point({
-      hue: rad(10 * i), range: 0.1 * i, hueShift: i / 10, satShift: -i / 10, lumShift: i / 20,
-      hueRange: [0, 0.1, 0.9, 1], satRange: [0.1, 0.2, 0.8, 0.9], lumRange: [0.2, 0.3, 0.7, i / 10],
-    }));
+    const points = Array.from({ length: 10 }, (_, i) =>
+      point({
+        hue: rad(10 * i),
+        range: 0.1 * i,
+        hueShift: i / 10,
+        satShift: -i / 10,
+        lumShift: i / 20,
+        hueRange: [0, 0.1, 0.9, 1],
+        satRange: [0.1, 0.2, 0.8, 0.9],
+        lumRange: [0.2, 0.3, 0.7, i / 10],
+      }),
+    );
     const u = pointUniforms(points);
     expect(u.count).toBe(MAX_POINTS);
     for (const a of [u.a, u.b, u.c, u.d]) expect(a).toHaveLength(32);
@@ -208,7 +272,12 @@ describe('display conversions and swatches', () => {
   });
 
   it('round-trip display colours inside both gamuts', () => {
-    for (const rgb of [[128, 128, 128], [200, 120, 80], [30, 90, 160], [250, 240, 10]]) {
+    for (const rgb of [
+      [128, 128, 128],
+      [200, 120, 80],
+      [30, 90, 160],
+      [250, 240, 10],
+    ]) {
       expect(pointToCss(displayToPoint(rgb))).toBe(`rgb(${rgb.join(', ')})`);
     }
   });
@@ -218,7 +287,7 @@ describe('display conversions and swatches', () => {
     expect(pointToCss([1.5, -0.2, 0])).toBe('rgb(255, 0, 0)');
   });
 
-  it('show a point\'s own colour before and after its correction', () => {
+  it("show a point's own colour before and after its correction", () => {
     const p = pointFromColour(displayToPoint([200, 60, 50]));
     expect(pointSwatches(p)).toEqual({ before: pointToCss(pointSource(p)), after: pointToCss(pointSource(p)) });
     const moved = { ...p, lumShift: -1 };
@@ -242,7 +311,7 @@ describe('display conversions and swatches', () => {
 });
 
 describe('moveRange', () => {
-  it('moves the inner corners and keeps each side\'s fade width', () => {
+  it("moves the inner corners and keeps each side's fade width", () => {
     expect(moveRange([0, 1 / 3, 2 / 3, 1], 0.2, 0.8)).toEqual([0, 0.2, 0.8, 1]);
     const moved = moveRange([0.1, 0.3, 0.5, 0.6], 0.4, 0.7);
     close(moved, [0.2, 0.4, 0.7, 0.8]);

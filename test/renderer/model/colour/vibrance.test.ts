@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildVibranceLut, VIBRANCE_LEVELS, VIBRANCE_LUT_HEIGHT, VIBRANCE_LUT_SIZE, VIBRANCE_LUT_WIDTH, VIBRANCE_TABLES,
-  vibranceCell, vibranceTableCell,
+  buildVibranceLut,
+  VIBRANCE_LEVELS,
+  VIBRANCE_LUT_HEIGHT,
+  VIBRANCE_LUT_SIZE,
+  VIBRANCE_LUT_WIDTH,
+  VIBRANCE_TABLES,
+  vibranceCell,
+  vibranceTableCell,
 } from '../../../../renderer/model/colour/vibrance';
 
 const f = Math.fround;
@@ -41,11 +47,23 @@ describe('buildVibranceLut', () => {
   it.each([
     [0.1, [[0.25, 0.4]]],
     [-1, [[-1, 1]]],
-    [0.6, [[0.5, 0.6], [0.75, 0.4]]],
+    [
+      0.6,
+      [
+        [0.5, 0.6],
+        [0.75, 0.4],
+      ],
+    ],
     [2.5, [[1, 1]]],
     [-3, [[-1, 1]]],
     [-0.5, [[-0.5, 1]]],
-    [-0.6, [[-0.75, 0.4], [-0.5, 0.6]]],
+    [
+      -0.6,
+      [
+        [-0.75, 0.4],
+        [-0.5, 0.6],
+      ],
+    ],
     [-0.1, [[-0.25, 0.4]]],
     [1, [[1, 1]]],
   ] as [number, [number, number][]][])('at %s blends the levels around it', (amount, parts) => {

@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CameraColor, relativeWbGain, ROBERTSON, temperatureFromXy, temperatureWeight, xyFromTemperature,
+  CameraColor,
+  relativeWbGain,
+  ROBERTSON,
+  temperatureFromXy,
+  temperatureWeight,
+  xyFromTemperature,
   type CameraColorModel,
 } from '../../../../renderer/model/colour/whiteBalance';
 
-const IDENTITY_ROWS = [[1, 0, 0], [0, 1, 0], [0, 0, 1]];
+const IDENTITY_ROWS = [
+  [1, 0, 0],
+  [0, 1, 0],
+  [0, 0, 1],
+];
 const identity = new CameraColor(IDENTITY_ROWS);
 
 describe('ROBERTSON', () => {
@@ -79,11 +88,24 @@ describe('temperatureWeight', () => {
 
 describe('CameraColor', () => {
   it('reads one matrix from its first three numbers of three rows, at 6504 K', () => {
-    const camXyz = [[0.7, 0.1, 0.1, 9], [0.2, 0.8, 0.1, 9], [0.1, 0.1, 0.6, 9], [0, 0, 0, 0]];
+    const camXyz = [
+      [0.7, 0.1, 0.1, 9],
+      [0.2, 0.8, 0.1, 9],
+      [0.1, 0.1, 0.6, 9],
+      [0, 0, 0, 0],
+    ];
     const camera = new CameraColor(camXyz);
     expect(camera.model).toEqual({
-      matrix1: [[0.7, 0.1, 0.1], [0.2, 0.8, 0.1], [0.1, 0.1, 0.6]],
-      matrix2: [[0.7, 0.1, 0.1], [0.2, 0.8, 0.1], [0.1, 0.1, 0.6]],
+      matrix1: [
+        [0.7, 0.1, 0.1],
+        [0.2, 0.8, 0.1],
+        [0.1, 0.1, 0.6],
+      ],
+      matrix2: [
+        [0.7, 0.1, 0.1],
+        [0.2, 0.8, 0.1],
+        [0.1, 0.1, 0.6],
+      ],
       temperature1: 6504,
       temperature2: 6504,
     });
@@ -92,7 +114,11 @@ describe('CameraColor', () => {
 
   it('blends a two-matrix model by the weight of the first temperature', () => {
     const model: CameraColorModel = {
-      matrix1: [[2, 0, 0], [0, 2, 0], [0, 0, 2]],
+      matrix1: [
+        [2, 0, 0],
+        [0, 2, 0],
+        [0, 0, 2],
+      ],
       matrix2: IDENTITY_ROWS,
       temperature1: 2850,
       temperature2: 6500,
@@ -106,10 +132,15 @@ describe('CameraColor', () => {
   });
 
   it('refuses a singular matrix in either form', () => {
-    const singular = [[1, 2, 3], [2, 4, 6], [0, 0, 1]];
+    const singular = [
+      [1, 2, 3],
+      [2, 4, 6],
+      [0, 0, 1],
+    ];
     expect(() => new CameraColor(singular)).toThrow('Kameramatrix nicht invertierbar');
-    expect(() => new CameraColor({ matrix1: IDENTITY_ROWS, matrix2: singular, temperature1: 2850, temperature2: 6500 }))
-      .toThrow('Kameramatrix nicht invertierbar');
+    expect(() => new CameraColor({ matrix1: IDENTITY_ROWS, matrix2: singular, temperature1: 2850, temperature2: 6500 })).toThrow(
+      'Kameramatrix nicht invertierbar',
+    );
   });
 
   it('gives identity multipliers for 5000 K and recovers 5000 K from them', () => {
@@ -122,7 +153,11 @@ describe('CameraColor', () => {
   });
 
   it('answers the same at any scale of the multipliers', () => {
-    const camera = new CameraColor([[0.9, 0.2, -0.1], [-0.3, 1.2, 0.1], [0.05, -0.2, 0.8]]);
+    const camera = new CameraColor([
+      [0.9, 0.2, -0.1],
+      [-0.3, 1.2, 0.1],
+      [0.05, -0.2, 0.8],
+    ]);
     const m = camera.multipliersFor({ temperature: 4300, tint: 12 });
     const wb = camera.whiteBalanceFor(m);
     expect(wb).toEqual({ temperature: 4300, tint: 12 });
@@ -131,12 +166,9 @@ describe('CameraColor', () => {
   });
 
   it('clamps what it finds to the slider limits', () => {
-    expect(identity.whiteBalanceFor(identity.multipliersFor({ temperature: 80000, tint: 0 })))
-      .toEqual({ temperature: 50000, tint: 0 });
-    expect(identity.whiteBalanceFor(identity.multipliersFor({ temperature: 6000, tint: 200 })))
-      .toEqual({ temperature: 6000, tint: 150 });
-    expect(identity.whiteBalanceFor(identity.multipliersFor({ temperature: 6000, tint: -200 })))
-      .toEqual({ temperature: 6000, tint: -150 });
+    expect(identity.whiteBalanceFor(identity.multipliersFor({ temperature: 80000, tint: 0 }))).toEqual({ temperature: 50000, tint: 0 });
+    expect(identity.whiteBalanceFor(identity.multipliersFor({ temperature: 6000, tint: 200 }))).toEqual({ temperature: 6000, tint: 150 });
+    expect(identity.whiteBalanceFor(identity.multipliersFor({ temperature: 6000, tint: -200 }))).toEqual({ temperature: 6000, tint: -150 });
   });
 
   it('fails when the blend it meets on the way is singular', () => {
@@ -144,7 +176,14 @@ describe('CameraColor', () => {
     const w = temperatureWeight(2850, 6500, temperatureFromXy(0.3457, 0.3585).temperature);
     const b = -w / (1 - w);
     const camera = new CameraColor({
-      matrix1: IDENTITY_ROWS, matrix2: [[b, 0, 0], [0, 1, 0], [0, 0, 1]], temperature1: 2850, temperature2: 6500,
+      matrix1: IDENTITY_ROWS,
+      matrix2: [
+        [b, 0, 0],
+        [0, 1, 0],
+        [0, 0, 1],
+      ],
+      temperature1: 2850,
+      temperature2: 6500,
     });
     expect(() => camera.whiteBalanceFor([1, 1, 1])).toThrow('Kameramatrix nicht invertierbar');
   });

@@ -69,8 +69,7 @@ describe('hue ranges', () => {
   });
 
   it('draw the slider tracks', () => {
-    const stops = (hues: number[]) =>
-      `linear-gradient(to right, ${hues.map((h, k) => `oklch(66% 0.15 ${h}deg) ${12.5 * k}%`).join(', ')})`;
+    const stops = (hues: number[]) => `linear-gradient(to right, ${hues.map((h, k) => `oklch(66% 0.15 ${h}deg) ${12.5 * k}%`).join(', ')})`;
     expect(defringeTrack('purple')).toBe(stops([217, 240, 263, 286, 310, 333, 356, 19, 42]));
     expect(defringeTrack('green')).toBe(stops([89, 107, 125, 143, 161, 179, 197, 215, 234]));
     expect(defringeTrack('purple')).toContain('oklch(66% 0.15 240deg) 12.5%, ');

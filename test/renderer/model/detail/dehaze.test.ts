@@ -46,7 +46,12 @@ describe('field functions', () => {
 
   it('minFilter takes the minimum of the square cut at the borders', () => {
     const out = minFilter(src, w, h, 1);
-    for (const [x, y] of [[0, 0], [4, 3], [8, 6], [0, 5]] as const) {
+    for (const [x, y] of [
+      [0, 0],
+      [4, 3],
+      [8, 6],
+      [0, 5],
+    ] as const) {
       let m = Infinity;
       for (let j = Math.max(0, y - 1); j <= Math.min(h - 1, y + 1); j++) {
         for (let i = Math.max(0, x - 1); i <= Math.min(w - 1, x + 1); i++) m = Math.min(m, src[j * w + i]!);
@@ -56,10 +61,20 @@ describe('field functions', () => {
   });
 
   it('gaussian keeps a constant field and the mean of a row pattern, repeating the edges', () => {
-    const flat = gaussian(field(w, h, () => 0.4), w, h, 1.5);
+    const flat = gaussian(
+      field(w, h, () => 0.4),
+      w,
+      h,
+      1.5,
+    );
     for (const v of flat) expect(v).toBeCloseTo(0.4, 6);
     // A step: the edge value repeats outward, so the far left stays at its own level.
-    const step = gaussian(field(20, 1, (x) => (x < 10 ? 0 : 1)), 20, 1, 1);
+    const step = gaussian(
+      field(20, 1, (x) => (x < 10 ? 0 : 1)),
+      20,
+      1,
+      1,
+    );
     expect(step[0]).toBeCloseTo(0, 6);
     expect(step[19]).toBeCloseTo(1, 6);
     expect(step[9]! + step[10]!).toBeCloseTo(1, 6);
@@ -91,7 +106,12 @@ describe('field functions', () => {
   });
 
   it('smoothField keeps a constant field on an odd-sized grid', () => {
-    const out = smoothField(field(13, 9, () => 0.7), 13, 9, 6);
+    const out = smoothField(
+      field(13, 9, () => 0.7),
+      13,
+      9,
+      6,
+    );
     for (const v of out) expect(v).toBeCloseTo(0.7, 6);
   });
 });
@@ -127,7 +147,12 @@ describe('haze estimate', () => {
 
   it('gives haze that rises with distance (towards the top) and finds the air light', () => {
     // Transmission 0.25 at the top (far) to 1 at the bottom (near).
-    const { air, field: d } = estimateHaze(scene((y) => 0.25 + 0.75 * (y / (H - 1))), W, H, 4);
+    const { air, field: d } = estimateHaze(
+      scene((y) => 0.25 + 0.75 * (y / (H - 1))),
+      W,
+      H,
+      4,
+    );
     for (let c = 0; c < 3; c++) expect(air[c]).toBeGreaterThan(AIR[c]! - 0.2);
     expect(d).toHaveLength(W * H);
     const bands = [0, 40, 80, 120, 160].map((y, i, all) => (i < 4 ? rowMean(d, y, all[i + 1]!) : 0)).slice(0, 4);
@@ -141,12 +166,21 @@ describe('haze estimate', () => {
   });
 
   it('gives about no haze on a clear picture', () => {
-    const { field: d } = estimateHaze(scene(() => 1), W, H, 4);
+    const { field: d } = estimateHaze(
+      scene(() => 1),
+      W,
+      H,
+      4,
+    );
     expect(rowMean(d, 0, H)).toBeLessThan(0.06);
   });
 
   it('stays finite on a black, a white and a one-pixel picture', () => {
-    for (const [w, h, value] of [[32, 20, 0], [32, 20, 1], [1, 1, 0.5]] as const) {
+    for (const [w, h, value] of [
+      [32, 20, 0],
+      [32, 20, 1],
+      [1, 1, 0.5],
+    ] as const) {
       const px = new Float32Array(w * h * 4).fill(value);
       const { air, field: d } = estimateHaze(px, w, h, 4);
       for (const c of air) expect(Number.isFinite(c) && c > 0).toBe(true);

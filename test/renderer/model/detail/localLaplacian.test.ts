@@ -35,10 +35,19 @@ describe('llfLayout', () => {
 
   it('halves each level, rounding up', () => {
     expect(levelSizes(llfLayout(6000, 4000))).toEqual([
-      [750, 500], [375, 250], [188, 125], [94, 63], [47, 32], [24, 16], [12, 8],
+      [750, 500],
+      [375, 250],
+      [188, 125],
+      [94, 63],
+      [47, 32],
+      [24, 16],
+      [12, 8],
     ]);
     expect(levelSizes(llfLayout(1200, 800)).at(-1)).toEqual([10, 7]);
-    expect(levelSizes(llfLayout(1, 1))).toEqual([[1, 1], [1, 1]]);
+    expect(levelSizes(llfLayout(1, 1))).toEqual([
+      [1, 1],
+      [1, 1],
+    ]);
   });
 
   it('covers the stage with the share of the rounded-up map', () => {

@@ -18,7 +18,12 @@ function settings(fields: Partial<DevelopSettings> = {}): DevelopSettings {
 }
 
 const STAGE: WarpContext = { width: 3000, height: 2000, flip: 0, focal35: 35 };
-const SQUARE: Point[] = [[0, 0], [10, 0], [10, 10], [0, 10]];
+const SQUARE: Point[] = [
+  [0, 0],
+  [10, 0],
+  [10, 10],
+  [0, 10],
+];
 
 function area(polygon: readonly Point[]): number {
   let a = 0;
@@ -39,13 +44,23 @@ function lcg(seed: number): () => number {
 
 describe('polygon operations', () => {
   it('clips to a half-plane, keeping the boundary', () => {
-    expect(clipHalfPlane(SQUARE, 1, 0, -5)).toEqual([[5, 0], [10, 0], [10, 10], [5, 10]]);
+    expect(clipHalfPlane(SQUARE, 1, 0, -5)).toEqual([
+      [5, 0],
+      [10, 0],
+      [10, 10],
+      [5, 10],
+    ]);
     expect(clipHalfPlane(SQUARE, 1, 0, 20)).toEqual(SQUARE);
     expect(clipHalfPlane(SQUARE, 1, 0, -20)).toEqual([]);
   });
 
   it('clips by a convex polygon of either orientation', () => {
-    const diamond: Point[] = [[5, -2], [12, 5], [5, 12], [-2, 5]];
+    const diamond: Point[] = [
+      [5, -2],
+      [12, 5],
+      [5, 12],
+      [-2, 5],
+    ];
     const one = clipConvex(SQUARE, diamond);
     const other = clipConvex(SQUARE, [...diamond].reverse());
     expect(area(one)).toBeCloseTo(100 - 4 * 4.5, 9);
@@ -53,7 +68,12 @@ describe('polygon operations', () => {
   });
 
   it('gives the empty polygon when clipping by fewer than 3 points', () => {
-    expect(clipConvex(SQUARE, [[0, 0], [10, 10]])).toEqual([]);
+    expect(
+      clipConvex(SQUARE, [
+        [0, 0],
+        [10, 10],
+      ]),
+    ).toEqual([]);
   });
 
   it('counts boundary points as inside', () => {
@@ -74,14 +94,23 @@ describe('polygon operations', () => {
     expect(chordOf(SQUARE, 2.5, false)).toEqual([0, 10]);
     expect(chordOf(SQUARE, 0, true)).toEqual([0, 10]);
     expect(chordOf(SQUARE, 11, true)).toBeNull();
-    const triangle: Point[] = [[0, 0], [10, 0], [5, 10]];
+    const triangle: Point[] = [
+      [0, 0],
+      [10, 0],
+      [5, 10],
+    ];
     expect(chordOf(triangle, 5, false)).toEqual([2.5, 7.5]);
     expect(chordOf(triangle, 10, false)).toEqual([5, 5]);
   });
 });
 
 describe('largestFrameRect', () => {
-  const region: Point[] = [[0, 0], [100, 0], [100, 100], [0, 100]];
+  const region: Point[] = [
+    [0, 0],
+    [100, 0],
+    [100, 100],
+    [0, 100],
+  ];
 
   it.each<[string, Parameters<typeof largestFrameRect>[3], number, Point]>([
     ['free', null, 50, [50, 50]],
@@ -217,9 +246,10 @@ describe('constrained crop', () => {
     const pick = (lo: number, hi: number) => lo + (hi - lo) * rnd();
     for (let n = 0; n < 60; n++) {
       const flip = [0, 3, 5, 6][n % 4]!;
-      const ctx: WarpContext = flip === 5 || flip === 6
-        ? { width: 2000, height: 3000, flip, focal35: pick(16, 120) }
-        : { width: 3000, height: 2000, flip, focal35: pick(16, 120) };
+      const ctx: WarpContext =
+        flip === 5 || flip === 6
+          ? { width: 2000, height: 3000, flip, focal35: pick(16, 120) }
+          : { width: 3000, height: 2000, flip, focal35: pick(16, 120) };
       const left = pick(0, 0.4);
       const top = pick(0, 0.4);
       const given: CropBox = { left, top, right: left + pick(0.1, 0.6), bottom: top + pick(0.1, 0.6) };
@@ -237,7 +267,9 @@ describe('constrained crop', () => {
       const crop = constrainedCrop(s, ctx);
       expect(cropFits(settings({ ...s, crop }), ctx)).toBe(true);
       if (!crop) continue;
-      const wantAspect = s.crop ? ((given.right - given.left) * ctx.width) / ((given.bottom - given.top) * ctx.height) : ctx.width / ctx.height;
+      const wantAspect = s.crop
+        ? ((given.right - given.left) * ctx.width) / ((given.bottom - given.top) * ctx.height)
+        : ctx.width / ctx.height;
       const gotAspect = ((crop.right - crop.left) * ctx.width) / ((crop.bottom - crop.top) * ctx.height);
       expect(gotAspect / wantAspect).toBeCloseTo(1, 6);
     }

@@ -68,7 +68,11 @@ describe('lateral CA on a synthetic photo', () => {
 
 describe('tile selection', () => {
   it('has no candidates in a source smaller than 42 pixels either way', () => {
-    for (const [w, h] of [[41, 300], [300, 41], [42, 42]] as const) {
+    for (const [w, h] of [
+      [41, 300],
+      [300, 41],
+      [42, 42],
+    ] as const) {
       const s = caSamples(ringPicture(w, h, 1.001, 0.999), w, h, WHITE);
       expect(s.tiles).toEqual([]);
       expect(estimateLateralCa(s)).toEqual(NO_LATERAL_CA);
@@ -87,7 +91,11 @@ describe('tile selection', () => {
     const x0 = tile.cx + w / 2 - 16;
     const y0 = tile.cy + h / 2 - 16;
     expect((x0 - PAD) % 64).toBe(0);
-    for (const [tx, ty, c] of [[0, 0, 0], [41, 41, 2], [17, 30, 1]] as const) {
+    for (const [tx, ty, c] of [
+      [0, 0, 0],
+      [41, 41, 2],
+      [17, 30, 1],
+    ] as const) {
       const sample = px[((y0 - PAD + ty) * w + (x0 - PAD + tx)) * 3 + c]!;
       expect(tile.data[(ty * SIDE + tx) * 3 + c]).toBeCloseTo(Math.sqrt(sample / WHITE), 6);
     }
@@ -134,7 +142,12 @@ describe('tile selection', () => {
     // The rings grow stronger to the right, so a tile's score grows with its x.
     const w = 2400;
     const h = 1600;
-    const s = caSamples(ringPicture(w, h, 1, 1, (x) => 0.02 + 0.98 * (x / w) ** 3), w, h, WHITE);
+    const s = caSamples(
+      ringPicture(w, h, 1, 1, (x) => 0.02 + 0.98 * (x / w) ** 3),
+      w,
+      h,
+      WHITE,
+    );
     const half = Math.hypot(w / 2, h / 2);
     const perBand = new Array<number>(BANDS).fill(0);
     for (const t of s.tiles) perBand[Math.min(7, Math.floor(t.r * 8))]!++;
@@ -166,7 +179,12 @@ const profile = (x: number) => 0.5 + 0.25 * Math.sin((2 * Math.PI * x) / 11) + 0
  * A tile facing along +x whose red and blue show green's profile moved outwards by the given
  * pixels; `null` makes that channel flat.
  */
-function shiftedTile(r: number, red: number | null, blue: number | null, green: (x: number, y: number) => number = (x) => profile(x)): CaTile {
+function shiftedTile(
+  r: number,
+  red: number | null,
+  blue: number | null,
+  green: (x: number, y: number) => number = (x) => profile(x),
+): CaTile {
   const data = new Float32Array(SIDE * SIDE * 3);
   for (let y = 0; y < SIDE; y++) {
     for (let x = 0; x < SIDE; x++) {
@@ -188,13 +206,23 @@ describe('tile shift', () => {
   });
 
   it('has no shift for flat green, a peak at the search end, or a poor correlation', () => {
-    expect(tileShift(shiftedTile(0.5, 1, 1, () => 0.5), 0)).toBeUndefined();
+    expect(
+      tileShift(
+        shiftedTile(0.5, 1, 1, () => 0.5),
+        0,
+      ),
+    ).toBeUndefined();
     expect(tileShift(shiftedTile(0.5, 3.6, 0), 0)).toBeUndefined();
     expect(tileShift(shiftedTile(0.5, -4, 0), 0)).toBeUndefined();
     // Flat red correlates nowhere (score −1 at every position).
     expect(tileShift(shiftedTile(0.5, null, 0), 0)).toBeUndefined();
     // Green with an unrelated pattern along y: the correlation stays far below 0.9.
-    expect(tileShift(shiftedTile(0.5, 0.5, 0, (x, y) => profile(x) * 0.2 + profile(y * 1.7)), 0)).toBeUndefined();
+    expect(
+      tileShift(
+        shiftedTile(0.5, 0.5, 0, (x, y) => profile(x) * 0.2 + profile(y * 1.7)),
+        0,
+      ),
+    ).toBeUndefined();
   });
 });
 
@@ -220,7 +248,7 @@ describe('estimate', () => {
     const tiles: CaTile[] = [];
     for (const [band, n] of Object.entries(bands)) {
       const b = Number(band);
-      for (let i = 0; i < n; i++) tiles.push(shiftedTile((b + 0.5) / 8, red * (b + 0.5) / 4, flatBlueIn.includes(b) ? null : blue));
+      for (let i = 0; i < n; i++) tiles.push(shiftedTile((b + 0.5) / 8, (red * (b + 0.5)) / 4, flatBlueIn.includes(b) ? null : blue));
     }
     return { width: 120, height: 160, tiles };
   }

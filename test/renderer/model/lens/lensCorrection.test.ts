@@ -66,7 +66,14 @@ describe('falloffOf', () => {
   });
 
   it('prefers a piecewise table, holds it at the start and continues its last slope', () => {
-    const e = entry({ vignette: [-0.9, 0, 0], vignetteTable: [[0.2, 1], [0.6, 0.8], [1, 0.5]] });
+    const e = entry({
+      vignette: [-0.9, 0, 0],
+      vignetteTable: [
+        [0.2, 1],
+        [0.6, 0.8],
+        [1, 0.5],
+      ],
+    });
     expect(falloffOf(e, 0.1)).toBe(1);
     expect(falloffOf(e, 0.4)).toBeCloseTo(0.9, 14);
     expect(falloffOf(e, 1)).toBeCloseTo(0.5, 14);
@@ -181,7 +188,19 @@ describe('lensGainTable', () => {
   });
 
   it('holds a falloff below 0.05 at a gain of 20', () => {
-    const steep = lensCorrectionFor(profile(entry({ vignetteTable: [[0, 1], [0.2, 0.9], [0.4, 0.3]] })), 24, 2)!;
+    const steep = lensCorrectionFor(
+      profile(
+        entry({
+          vignetteTable: [
+            [0, 1],
+            [0.2, 0.9],
+            [0.4, 0.3],
+          ],
+        }),
+      ),
+      24,
+      2,
+    )!;
     const t = lensGainTable(steep, W, H, 1, null);
     expect(t[47]).toBe(20);
     expect(t[0]).toBe(1);
@@ -220,7 +239,12 @@ describe('fillScale', () => {
   });
 
   it('stays within [0.5, 1.5) for pathological coefficients', () => {
-    for (const k of [[-50, 0, 0], [50, 0, 0], [1e300, -1e300, 1e300], [NaN, 0, 0]]) {
+    for (const k of [
+      [-50, 0, 0],
+      [50, 0, 0],
+      [1e300, -1e300, 1e300],
+      [NaN, 0, 0],
+    ]) {
       const s = fillScale(k, 6000, 4000, 24 / 36);
       expect(s).toBeGreaterThanOrEqual(0.5);
       expect(s).toBeLessThan(1.5);
@@ -266,7 +290,14 @@ describe('undistortPoint', () => {
   });
 
   it('stays finite for pathological coefficients', () => {
-    const cases = [[-3, 0, 0], [-40, 80, -200], [5, -30, 0], [1e300, 1e300, 1e300], [-1e200, 0, 0], [NaN, NaN, NaN]];
+    const cases = [
+      [-3, 0, 0],
+      [-40, 80, -200],
+      [5, -30, 0],
+      [1e300, 1e300, 1e300],
+      [-1e200, 0, 0],
+      [NaN, NaN, NaN],
+    ];
     for (const k of cases) {
       const fill = fillScale(k, W, H, focalScale);
       for (const p of framePoints()) {

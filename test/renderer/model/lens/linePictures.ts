@@ -1,6 +1,13 @@
 // Synthetic luminance pictures for the line analysis: a pattern of soft-edged bars in the
 // corrected frame, seen by a turned camera.
-import { analyseLines, detectSegments, roll, rotationBetween, rotationHomography, uprightMatrices } from '../../../../renderer/model/lens/upright';
+import {
+  analyseLines,
+  detectSegments,
+  roll,
+  rotationBetween,
+  rotationHomography,
+  uprightMatrices,
+} from '../../../../renderer/model/lens/upright';
 import { apply, mul } from '../../../../renderer/model/lens/transform';
 
 /** 0 to 1 across a soft edge about 2 px wide, centred on d = 0. */
@@ -31,8 +38,7 @@ export function picture(w: number, h: number, H: readonly number[], pattern: (u:
 }
 
 /** Vertical bars on the left half, horizontal bars on the right half of a w-wide frame. */
-export const gridPattern = (w: number) => (u: number, v: number) =>
-  0.25 + 0.5 * (u < w / 2 ? bar(u, 110, 50) : bar(v, 90, 40));
+export const gridPattern = (w: number) => (u: number, v: number) => 0.25 + 0.5 * (u < w / 2 ? bar(u, 110, 50) : bar(v, 90, 40));
 
 /** Vertical bars only, like a facade. */
 export const facadePattern = (u: number) => 0.25 + 0.5 * bar(u, 120, 45);
@@ -51,6 +57,12 @@ export function analyseSynthetic(tiltDeg: number): unknown {
   const segments = detectSegments(picture(600, 400, view, gridPattern(600)), 600, 400);
   const analysis = analyseLines(segments, camera);
   const round = (v: unknown): unknown =>
-    typeof v === 'number' ? Number(v.toPrecision(10)) : Array.isArray(v) ? v.map(round) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, round(x)])) : v;
+    typeof v === 'number'
+      ? Number(v.toPrecision(10))
+      : Array.isArray(v)
+        ? v.map(round)
+        : v && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, round(x)]))
+          : v;
   return round({ segments, analysis, matrices: uprightMatrices(analysis, camera) });
 }

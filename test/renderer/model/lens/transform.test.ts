@@ -320,7 +320,11 @@ describe('toQuenmarUpright', () => {
       const ctx = flip === 5 || flip === 6 ? context({ width: 2000, height: 3000, flip }) : context({ flip });
       const s = settings({ transformUpright: 1, uprightTransforms: uprightAt(1, toQuenmarUpright(h, ctx)) });
       const inv = inverse(h);
-      expectMatrix(warpMatrix(s, ctx), inv.map((v) => v / inv[8]!), 9);
+      expectMatrix(
+        warpMatrix(s, ctx),
+        inv.map((v) => v / inv[8]!),
+        9,
+      );
     }
   });
 });

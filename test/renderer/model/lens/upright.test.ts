@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, type DevelopSettings, type GuideLine } from '../../../../shared/develop/develop';
 import { fillScale, undistortPoint, type LensCorrection } from '../../../../renderer/model/lens/lensCorrection';
 import { manualDistortionFactor, manualDistortionK0 } from '../../../../renderer/model/lens/lensManual';
-import { apply, IDENTITY, inverse, mul, sensorToStage, toQuenmarUpright, type Point, type WarpContext } from '../../../../renderer/model/lens/transform';
+import {
+  apply,
+  IDENTITY,
+  inverse,
+  mul,
+  sensorToStage,
+  toQuenmarUpright,
+  type Point,
+  type WarpContext,
+} from '../../../../renderer/model/lens/transform';
 import {
   cornersInFront,
   correctedPointFor,
@@ -33,7 +42,12 @@ const CENTRE: Point = [1500, 1000];
 const NONE: LineAnalysis = { level: undefined, vertical: undefined, horizontal: undefined };
 
 const tilt = (deg: number): Vec3 => [0, Math.cos(deg * DEG), -Math.sin(deg * DEG)];
-const corners = (c: UprightCamera): Point[] => [[0, 0], [c.width, 0], [c.width, c.height], [0, c.height]];
+const corners = (c: UprightCamera): Point[] => [
+  [0, 0],
+  [c.width, 0],
+  [c.width, c.height],
+  [0, c.height],
+];
 
 function expectMatrix(got: readonly number[], want: readonly number[], digits = 9) {
   expect(got).toHaveLength(9);
@@ -88,7 +102,9 @@ describe('rotations', () => {
     // "Voll": rows h, v, h × v, so v goes onto y and h into the x–y plane along +x.
     const framing = mul(uprightRotation(2, full)!, inverse(levelR));
     const Rv = [0, 1, 2].map((r) => framing[3 * r]! * vertical[0] + framing[3 * r + 1]! * vertical[1] + framing[3 * r + 2]! * vertical[2]);
-    const Rh = [0, 1, 2].map((r) => framing[3 * r]! * horizontal[0] + framing[3 * r + 1]! * horizontal[1] + framing[3 * r + 2]! * horizontal[2]);
+    const Rh = [0, 1, 2].map(
+      (r) => framing[3 * r]! * horizontal[0] + framing[3 * r + 1]! * horizontal[1] + framing[3 * r + 2]! * horizontal[2],
+    );
     expectMatrix([...Rv, ...Rh, 0, 0, 0], [0, 1, 0, Rh[0]!, Rh[1]!, 0, 0, 0, 0], 12);
     expect(Rh[0]).toBeGreaterThan(0.99);
     expect(uprightRotation(2, { ...full, horizontal: undefined })).toEqual(uprightRotation(4, full));
@@ -299,7 +315,11 @@ describe('guided rotation', () => {
     const guides = [seen(keystone, STAGE, 700, 200, 700, 1800), seen(keystone, STAGE, 2300, 300, 2300, 1700)];
     const fractions = guides.map((g): GuideLine => [g.x1 / 3000, g.y1 / 2000, g.x2 / 3000, g.y2 / 2000]);
     const R = guidedRotation(guides, STAGE)!;
-    expectMatrix(guidedUprightMatrix(fractions, context), toQuenmarUpright(placeUpright(rotationHomography(R, STAGE), STAGE, 5), context), 12);
+    expectMatrix(
+      guidedUprightMatrix(fractions, context),
+      toQuenmarUpright(placeUpright(rotationHomography(R, STAGE), STAGE, 5), context),
+      12,
+    );
   });
 });
 

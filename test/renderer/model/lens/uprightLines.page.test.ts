@@ -173,9 +173,19 @@ describe('vanishing directions', () => {
   });
 
   it('gives the same analysis for the same segments', () => {
-    const lum = picture(W, H, rotationHomography(rotationBetween([0, Math.cos(3 * DEG), -Math.sin(3 * DEG)], [0, 1, 0]), CAMERA), gridPattern(W));
+    const lum = picture(
+      W,
+      H,
+      rotationHomography(rotationBetween([0, Math.cos(3 * DEG), -Math.sin(3 * DEG)], [0, 1, 0]), CAMERA),
+      gridPattern(W),
+    );
     const segments = detectSegments(lum, W, H);
-    expect(analyseLines(segments, CAMERA)).toEqual(analyseLines(segments.map((s) => ({ ...s })), CAMERA));
+    expect(analyseLines(segments, CAMERA)).toEqual(
+      analyseLines(
+        segments.map((s) => ({ ...s })),
+        CAMERA,
+      ),
+    );
   });
 });
 

@@ -128,7 +128,12 @@ describe('vignette shape', () => {
   });
 
   it('is 24 at roundness −100 whatever the other sliders', () => {
-    for (const [m, f, a] of [[10, 0, -50], [90, 100, -30], [50, 50, -100], [10, 100, 40]]) {
+    for (const [m, f, a] of [
+      [10, 0, -50],
+      [90, 100, -30],
+      [50, 50, -100],
+      [10, 100, 40],
+    ]) {
       expect(vignetteShape(-100, m, f, a).exponent).toBeCloseTo(24, 12);
     }
   });

@@ -1,15 +1,47 @@
 import { describe, expect, it } from 'vitest';
 import type { BrushStroke, Mask, MaskPart, MaskShape, RadialShape } from '../../../../shared/develop/masks';
 import {
-  combineParts, dabProfile, DAB_HARD, DAB_SOFT, evaluatedParts, layerParts, linearPosition, linearProfile,
-  maskRasterSize, partUniforms, partWeigher, radialProfile, radialRadius, radiusAt, RADIAL_50, RADIAL_REACH,
-  rangeWeight, rankTable, rasterizeBrush, readProfile, readTable, shapeTable, writeLayer,
+  combineParts,
+  dabProfile,
+  DAB_HARD,
+  DAB_SOFT,
+  evaluatedParts,
+  layerParts,
+  linearPosition,
+  linearProfile,
+  maskRasterSize,
+  partUniforms,
+  partWeigher,
+  radialProfile,
+  radialRadius,
+  radiusAt,
+  RADIAL_50,
+  RADIAL_REACH,
+  rangeWeight,
+  rankTable,
+  rasterizeBrush,
+  readProfile,
+  readTable,
+  shapeTable,
+  writeLayer,
 } from '../../../../renderer/model/masks/maskShapes';
 
 const linear: MaskShape = { kind: 'linear', zeroX: 0.5, zeroY: 0.2, fullX: 0.5, fullY: 0.6 };
 
 function radial(fields: Partial<RadialShape> = {}): RadialShape {
-  return { kind: 'radial', left: 0.2, top: 0.3, right: 0.6, bottom: 0.7, angle: 0, feather: 50, midpoint: 50, roundness: 0, inside: true, ...fields };
+  return {
+    kind: 'radial',
+    left: 0.2,
+    top: 0.3,
+    right: 0.6,
+    bottom: 0.7,
+    angle: 0,
+    feather: 50,
+    midpoint: 50,
+    roundness: 0,
+    inside: true,
+    ...fields,
+  };
 }
 
 function makePart(shape: MaskShape, fields: Partial<MaskPart> = {}): MaskPart {
@@ -99,7 +131,10 @@ describe('profiles', () => {
   });
 
   it('dab profiles of the measured hardnesses follow their tables', () => {
-    for (const [h, table] of [[0, DAB_SOFT], [1, DAB_HARD]] as const) {
+    for (const [h, table] of [
+      [0, DAB_SOFT],
+      [1, DAB_HARD],
+    ] as const) {
       const p = dabProfile(h);
       for (let k = 0; k < table.length; k++) {
         expect(Math.abs(readProfile(p, k * 0.05, 1) - table[k]!), `hardness ${h} radius ${k * 0.05}`).toBeLessThan(0.02);
@@ -120,14 +155,23 @@ describe('gradient positions', () => {
   it('projects onto the line from the zero point to the full point', () => {
     const s = { zeroX: 0.2, zeroY: 0.5, fullX: 0.6, fullY: 0.5 };
     expect([0.1, 0.2, 0.4, 0.6, 0.8].map((x) => linearPosition(s, x, 0.9, 3000, 2000))).toEqual([
-      expect.closeTo(-0.25, 12), 0, expect.closeTo(0.5, 12), 1, expect.closeTo(1.5, 12),
+      expect.closeTo(-0.25, 12),
+      0,
+      expect.closeTo(0.5, 12),
+      1,
+      expect.closeTo(1.5, 12),
     ]);
   });
 
   it('runs perpendicular to its line in pixels, alike on frames of one aspect', () => {
     // A diagonal in fractions is not a diagonal in pixels on a 3:2 frame.
     const s = { zeroX: 0, zeroY: 0, fullX: 1, fullY: 1 };
-    const points = [[0.3, 0.7], [0.9, 0.1], [0.5, 0.5], [0.05, 0.95]];
+    const points = [
+      [0.3, 0.7],
+      [0.9, 0.1],
+      [0.5, 0.5],
+      [0.05, 0.95],
+    ];
     for (const [x, y] of points) {
       expect(linearPosition(s, x!, y!, 3, 2)).toBeCloseTo(linearPosition(s, x!, y!, 3000, 2000), 12);
     }
@@ -138,7 +182,9 @@ describe('gradient positions', () => {
 
   it('makes a step at zeroY when both points coincide', () => {
     const s = { zeroX: 0.4, zeroY: 0.4, fullX: 0.4, fullY: 0.4 };
-    expect([linearPosition(s, 0.9, 0.39, 300, 200), linearPosition(s, 0.1, 0.4, 300, 200), linearPosition(s, 0, 1, 300, 200)]).toEqual([0, 1, 1]);
+    expect([linearPosition(s, 0.9, 0.39, 300, 200), linearPosition(s, 0.1, 0.4, 300, 200), linearPosition(s, 0, 1, 300, 200)]).toEqual([
+      0, 1, 1,
+    ]);
   });
 
   it('measures radial radii in semi-axes after the turn', () => {
@@ -173,7 +219,7 @@ describe('part weights', () => {
   it('radial parts outside weigh 1 beyond radius 1.4 and 0 at the centre', () => {
     const outside = partWeigher(makePart(radial({ inside: false })), 300, 200);
     expect(outside(0.4, 0.5, at)).toBe(0);
-    expect(outside(0.4 + 1.41 * 60 / 300, 0.5, at)).toBe(1);
+    expect(outside(0.4 + (1.41 * 60) / 300, 0.5, at)).toBe(1);
     const inside = partWeigher(makePart(radial()), 300, 200);
     expect(inside(0.4, 0.5, at)).toBe(1);
     expect(inside(0.99, 0.99, at)).toBe(0);
@@ -242,7 +288,12 @@ describe('combineParts', () => {
     ['add takes the larger', [l, makePart(linear)], [0.3, 0.6], 0.6],
     ['intersect multiplies', [l, makePart(linear, { mode: 'intersect' })], [0.5, 0.6], 0.3],
     ['a first intersect part counts unchanged', [makePart(linear, { mode: 'intersect' }), makePart(linear)], [0.4, 0.2], 0.4],
-    ['inactive and other parts are skipped', [makePart(linear, { active: false }), makePart(other), makePart(linear, { mode: 'intersect' }), l], [0.9, 0.9, 0.5, 0.2], 0.5],
+    [
+      'inactive and other parts are skipped',
+      [makePart(linear, { active: false }), makePart(other), makePart(linear, { mode: 'intersect' }), l],
+      [0.9, 0.9, 0.5, 0.2],
+      0.5,
+    ],
     ['all inactive or other weigh 0', [makePart(linear, { active: false }), makePart(other)], [1, 1], 0],
     ['no parts weigh 0', [], [], 0],
   ])('%s', (_, parts, weights, want) => {
@@ -260,7 +311,11 @@ describe('combineParts', () => {
     const parts = [makePart(radial()), makePart(below, { mode: 'intersect', inverted: true })];
     const weigh = parts.map((p) => partWeigher(p, 300, 200));
     const at = { rank: 0, layer: 0 };
-    const weight = (x: number, y: number) => combineParts(makeMask(parts), weigh.map((w) => w(x, y, at)));
+    const weight = (x: number, y: number) =>
+      combineParts(
+        makeMask(parts),
+        weigh.map((w) => w(x, y, at)),
+      );
     const ellipse = (x: number, y: number) => readProfile(radialProfile(50), radialRadius(radial(), x, y, 300, 200), RADIAL_REACH);
     // Before the gradient's zero point the subtraction removes nothing, beyond its full point everything.
     expect(weight(0.4, 0.5)).toBe(1);
@@ -275,12 +330,36 @@ describe('rasterizeBrush', () => {
   const H = 40;
 
   it('leaves an empty raster empty under an erasing stroke', () => {
-    const r = rasterizeBrush([stroke([[0.5, 0.5], [0.3, 0.4]], { erase: true, radius: 0.2 })], W, H);
+    const r = rasterizeBrush(
+      [
+        stroke(
+          [
+            [0.5, 0.5],
+            [0.3, 0.4],
+          ],
+          { erase: true, radius: 0.2 },
+        ),
+      ],
+      W,
+      H,
+    );
     expect(r.every((v) => v === 0)).toBe(true);
   });
 
   it('builds two overlapping dabs of strength 0.5 to 0.75 where both are full', () => {
-    const r = rasterizeBrush([stroke([[0.5, 0.5], [0.5, 0.5]], { hardness: 1, flow: 0.5, radius: 0.2 })], W, H);
+    const r = rasterizeBrush(
+      [
+        stroke(
+          [
+            [0.5, 0.5],
+            [0.5, 0.5],
+          ],
+          { hardness: 1, flow: 0.5, radius: 0.2 },
+        ),
+      ],
+      W,
+      H,
+    );
     expect(r[20 * W + 32]).toBe(0.75);
     const single = rasterizeBrush([stroke([[0.5, 0.5]], { hardness: 1, value: 0.5, radius: 0.2 })], W, H);
     expect(single[20 * W + 32]).toBe(0.5);
@@ -297,7 +376,21 @@ describe('rasterizeBrush', () => {
   });
 
   it('follows radius and hardness commands for the rest of the stroke', () => {
-    const r = rasterizeBrush([stroke([[0.25, 0.5], ['r', 0.02], ['h', 1], [0.75, 0.5]], { radius: 0.1 })], W, H);
+    const r = rasterizeBrush(
+      [
+        stroke(
+          [
+            [0.25, 0.5],
+            ['r', 0.02],
+            ['h', 1],
+            [0.75, 0.5],
+          ],
+          { radius: 0.1 },
+        ),
+      ],
+      W,
+      H,
+    );
     const covered = (x0: number, x1: number) => {
       let n = 0;
       for (let y = 0; y < H; y++) for (let x = x0; x < x1; x++) if (r[y * W + x]! > 0) n++;
@@ -316,7 +409,20 @@ describe('rasterizeBrush', () => {
   });
 
   it('cuts dabs at the raster edges', () => {
-    const r = rasterizeBrush([stroke([[0, 0], [1, 1], [-0.2, 0.5]], { radius: 0.3 })], W, H);
+    const r = rasterizeBrush(
+      [
+        stroke(
+          [
+            [0, 0],
+            [1, 1],
+            [-0.2, 0.5],
+          ],
+          { radius: 0.3 },
+        ),
+      ],
+      W,
+      H,
+    );
     expect(r[0]).toBeGreaterThan(0.9);
     expect(r[W * H - 1]).toBeGreaterThan(0.9);
     expect(r.every((v) => v >= 0 && v <= 1)).toBe(true);
@@ -330,7 +436,7 @@ describe('rasterizeBrush', () => {
 
   it('continues a held raster exactly as painting every stroke at once', () => {
     let seed = 7;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
     const strokes: BrushStroke[] = Array.from({ length: 12 }, (_, s) =>
       stroke(
         Array.from({ length: 15 }, (_, d): BrushStroke['dabs'][number] =>
@@ -351,7 +457,11 @@ describe('rasterizeBrush', () => {
 
 describe('what the composite pass receives', () => {
   it('evaluates at most eight active parts that are not "other"', () => {
-    const parts = [makePart(other), makePart(linear, { active: false }), ...Array.from({ length: 9 }, (_, i) => makePart(radial({ feather: i * 10 })))];
+    const parts = [
+      makePart(other),
+      makePart(linear, { active: false }),
+      ...Array.from({ length: 9 }, (_, i) => makePart(radial({ feather: i * 10 }))),
+    ];
     const got = evaluatedParts(makeMask(parts));
     expect(got).toHaveLength(8);
     expect(got[0]).toBe(parts[2]);
@@ -359,7 +469,13 @@ describe('what the composite pass receives', () => {
 
   it('fills one shape-table row per evaluated part', () => {
     const range = [0.1, 0.3, 0.6, 0.9];
-    const mask = makeMask([makePart(linear), makePart(other), makePart(radial({ feather: 30 })), makePart(brush()), makePart(luminance(range, true))]);
+    const mask = makeMask([
+      makePart(linear),
+      makePart(other),
+      makePart(radial({ feather: 30 })),
+      makePart(brush()),
+      makePart(luminance(range, true)),
+    ]);
     const t = shapeTable(mask);
     expect(t.length).toBe(64 * 8);
     expect(t.subarray(0, 64)).toEqual(linearProfile());

@@ -3,7 +3,15 @@ import { defaultShape, newAiPart, newPart } from '../../../../shared/develop/mas
 import type { Mask, MaskPart } from '../../../../shared/develop/masks';
 import { maskThumbPixels, thumbSize } from '../../../../renderer/model/masks/maskThumb';
 
-const mask = (parts: MaskPart[], extra: Partial<Mask> = {}): Mask => ({ id: 'm', name: 'M', active: true, amount: 1, parts, local: {}, ...extra });
+const mask = (parts: MaskPart[], extra: Partial<Mask> = {}): Mask => ({
+  id: 'm',
+  name: 'M',
+  active: true,
+  amount: 1,
+  parts,
+  local: {},
+  ...extra,
+});
 const grey = (px: Uint8ClampedArray, w: number, x: number, y: number) => px[(y * w + x) * 4]!;
 
 describe('mask thumbnail', () => {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BASE_TONE, BASE_TONE_BUCKETS, applyBaseTone, baseRender, linearToSrgb, srgbToLinear } from '../../../../renderer/model/tone/baseTone';
+import {
+  BASE_TONE,
+  BASE_TONE_BUCKETS,
+  applyBaseTone,
+  baseRender,
+  linearToSrgb,
+  srgbToLinear,
+} from '../../../../renderer/model/tone/baseTone';
 
 describe('sRGB transfers', () => {
   it('meets at the branch points and round-trips', () => {
@@ -23,8 +30,20 @@ describe('baseRender', () => {
   it.each([
     [0, (y: number) => expect(y).toBe(0)],
     [-1, (y: number) => expect(y).toBe(0)],
-    [0.18, (y: number) => { expect(y).toBeGreaterThan(0.5); expect(y).toBeLessThan(0.6); }],
-    [1, (y: number) => { expect(y).toBeGreaterThan(0.95); expect(y).toBeLessThan(1); }],
+    [
+      0.18,
+      (y: number) => {
+        expect(y).toBeGreaterThan(0.5);
+        expect(y).toBeLessThan(0.6);
+      },
+    ],
+    [
+      1,
+      (y: number) => {
+        expect(y).toBeGreaterThan(0.95);
+        expect(y).toBeLessThan(1);
+      },
+    ],
     [7.1, (y: number) => expect(y).toBe(1)],
     [100, (y: number) => expect(y).toBe(1)],
   ])('at %s', (x, check) => check(baseRender(x)));

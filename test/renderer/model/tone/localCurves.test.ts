@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { Mask } from '../../../../shared/develop/masks';
 import { curveLut } from '../../../../shared/develop/pointCurves';
 import {
-  curveFor, inverseOf, inverseTable, localCurveLut, localHueMatrix, LOCAL_BLACKS_MINUS, LOCAL_CONTRAST_PLUS,
-  LOCAL_WHITES_PLUS, maskPointLuts, read,
+  curveFor,
+  inverseOf,
+  inverseTable,
+  localCurveLut,
+  localHueMatrix,
+  LOCAL_BLACKS_MINUS,
+  LOCAL_CONTRAST_PLUS,
+  LOCAL_WHITES_PLUS,
+  maskPointLuts,
+  read,
 } from '../../../../renderer/model/tone/localCurves';
 
 const f = Math.fround;
@@ -97,7 +105,11 @@ describe('localCurveLut', () => {
 
   it('chains Kontrast, Weiß and Schwarz in that order with a clamp after each', () => {
     const local = { contrast: 60, whites: -40, blacks: -70 };
-    const chain = [curveFor(LOCAL_CONTRAST_PLUS, 100, 60)!, curveFor(LOCAL_WHITES_PLUS, 100, -40)!, curveFor(LOCAL_BLACKS_MINUS, -100, -70)!];
+    const chain = [
+      curveFor(LOCAL_CONTRAST_PLUS, 100, 60)!,
+      curveFor(LOCAL_WHITES_PLUS, 100, -40)!,
+      curveFor(LOCAL_BLACKS_MINUS, -100, -70)!,
+    ];
     const got = localCurveLut(local)!;
     for (let k = 0; k < 256; k += 17) {
       let v = k / 255;
@@ -140,7 +152,11 @@ describe('localHueMatrix', () => {
 });
 
 describe('maskPointLuts', () => {
-  const curve: [number, number][] = [[0, 0], [0.5, 0.7], [1, 1]];
+  const curve: [number, number][] = [
+    [0, 0],
+    [0.5, 0.7],
+    [1, 1],
+  ];
 
   it('is none for a mask without curves', () => {
     expect(maskPointLuts({})).toBeNull();
@@ -151,20 +167,45 @@ describe('maskPointLuts', () => {
     expect(got).toHaveLength(4);
     expect(got[0]).toEqual(curveLut(curve, 256));
     expect(got.slice(1)).toEqual([null, null, null]);
-    const channels = maskPointLuts({ curves: { g: curve, b: [[0, 0.1], [1, 0.9]] } })!;
+    const channels = maskPointLuts({
+      curves: {
+        g: curve,
+        b: [
+          [0, 0.1],
+          [1, 0.9],
+        ],
+      },
+    })!;
     expect(channels.map((t) => t !== null)).toEqual([false, false, true, true]);
   });
 
   it('strengthens the curves by the preset boost', () => {
     const preset: Mask['preset'] = { id: 'p', group: 'sky', boost: 2 };
     const plain = curveLut(curve, 256);
-    const got = maskPointLuts({ curves: { rgb: curve, r: [[0, 0], [1, 1]] }, preset })!;
+    const got = maskPointLuts({
+      curves: {
+        rgb: curve,
+        r: [
+          [0, 0],
+          [1, 1],
+        ],
+      },
+      preset,
+    })!;
     for (const k of [0, 64, 128, 200, 255]) {
       const v = k / 255;
       expect(got[0]![k]).toBe(f(Math.min(1, Math.max(0, v + 2 * (plain[k]! - v)))));
     }
     expect(got[0]![128]).toBeGreaterThan(plain[128]!);
     // The identity stays the identity under any boost.
-    expect(got[1]).toEqual(curveLut([[0, 0], [1, 1]], 256));
+    expect(got[1]).toEqual(
+      curveLut(
+        [
+          [0, 0],
+          [1, 1],
+        ],
+        256,
+      ),
+    );
   });
 });

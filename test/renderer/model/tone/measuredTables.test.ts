@@ -38,7 +38,10 @@ describe('tone tables', () => {
     expect(Object.keys(MEASURED_TONE).sort()).toEqual([...TONE_TABLE_NAMES].sort());
     for (const [name, samples] of Object.entries(MEASURED_TONE)) {
       const row = TONE_TABLES[name as ToneTableName][0]!;
-      expect([0, 8, 16, 24, 32].map((k) => row[k]), name).toEqual(samples);
+      expect(
+        [0, 8, 16, 24, 32].map((k) => row[k]),
+        name,
+      ).toEqual(samples);
     }
   });
 
@@ -81,7 +84,10 @@ describe('exposure transfer', () => {
   it('reproduces every measured sample', () => {
     for (const [ev, samples] of MEASURED_EXPOSURE) {
       const row = EXPOSURE_TRANSFER[EXPOSURE_STEPS.indexOf(ev)]!;
-      expect([0, 32, 64, 96, 128].map((k) => row[k]), `${ev} EV`).toEqual(samples);
+      expect(
+        [0, 32, 64, 96, 128].map((k) => row[k]),
+        `${ev} EV`,
+      ).toEqual(samples);
     }
   });
 
@@ -109,7 +115,10 @@ describe.each([
   const rowOf = (table: readonly number[], i: number) => table.slice(i * vBins, (i + 1) * vBins);
 
   it('holds x-major tables of the stated size within the stated ranges', () => {
-    for (const [table, [lo, hi]] of [[tables.plus, plusRange], [tables.minus, minusRange]] as const) {
+    for (const [table, [lo, hi]] of [
+      [tables.plus, plusRange],
+      [tables.minus, minusRange],
+    ] as const) {
       expect(table).toHaveLength(xBins * vBins);
       expect(Math.min(...table)).toBeGreaterThanOrEqual(lo);
       expect(Math.max(...table)).toBeLessThanOrEqual(hi);
@@ -119,7 +128,10 @@ describe.each([
   });
 
   it('reproduces the measured rows and fills between them linearly', () => {
-    for (const [table, rows] of [[tables.plus, plusRows], [tables.minus, minusRows]] as [readonly number[], MeasuredRows][]) {
+    for (const [table, rows] of [
+      [tables.plus, plusRows],
+      [tables.minus, minusRows],
+    ] as [readonly number[], MeasuredRows][]) {
       for (const [i, values] of rows) expect(rowOf(table, i), `row ${i}`).toEqual(values);
       for (let m = 0; m + 1 < rows.length; m++) {
         const [i0, v0] = rows[m]!;

@@ -34,7 +34,11 @@ let runner: RawtoolRunner;
 beforeAll(async () => {
   const made = spawnSync('make', ['-s', '-C', join(root, 'native')], { encoding: 'utf8' });
   if (made.status !== 0) throw new Error(`building rawtool failed: ${made.stderr}`);
-  runner = createRawtoolRunner({ program: join(root, 'native', 'bin', 'rawtool'), launcher: join(root, 'native', 'bin', 'launcher'), processors: 2 });
+  runner = createRawtoolRunner({
+    program: join(root, 'native', 'bin', 'rawtool'),
+    launcher: join(root, 'native', 'bin', 'launcher'),
+    processors: 2,
+  });
   page = await openTestPage('test/renderer/render/patchChain.page.ts');
 }, 120_000);
 afterAll(async () => {

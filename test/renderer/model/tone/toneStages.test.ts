@@ -3,7 +3,16 @@ import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../../shared/develo
 import { srgbToLinear } from '../../../../renderer/model/tone/baseTone';
 import { highlightStopsLut } from '../../../../renderer/model/tone/highlights';
 import { shadowAnchor, shadowStopsLut } from '../../../../renderer/model/tone/shadows';
-import { TONE_TABLES, applyContrast, applyExposure, applyHighlights, applyQuarters, applySlider, applyWhites, parametricLut } from '../../../../renderer/model/tone/toneCurve';
+import {
+  TONE_TABLES,
+  applyContrast,
+  applyExposure,
+  applyHighlights,
+  applyQuarters,
+  applySlider,
+  applyWhites,
+  parametricLut,
+} from '../../../../renderer/model/tone/toneCurve';
 import {
   BLACKS_PLUS_DEEP,
   BLACKS_PLUS_LIFTED,
@@ -237,7 +246,7 @@ describe('contrastStatistics and contrastPivot', () => {
     expect(st.norm).toBeCloseTo((st.mean - st.p1) / Math.max(0.05, st.p99 - st.p1), 9);
     // A narrow histogram divides by at least 0.05.
     expect(contrastStatistics(h).norm).toBeCloseTo((3.5 - 3.01) / 8 / Math.max(0.05, 0.98 / 8), 9);
-    expect(contrastStatistics(h, (v) => v * 0.2).norm).toBeCloseTo(((3.5 - 3.01) / 8) * 0.2 / 0.05, 9);
+    expect(contrastStatistics(h, (v) => v * 0.2).norm).toBeCloseTo((((3.5 - 3.01) / 8) * 0.2) / 0.05, 9);
   });
 
   it('reads an empty histogram as white percentiles and a middle mean', () => {
@@ -287,12 +296,30 @@ function randomCase(rnd: () => number): { s: DevelopSettings; a: ToneAnchors } {
   const put = <K extends keyof ToneAnchors>(key: K, value: ToneAnchors[K] | undefined) => {
     if (value !== undefined) a[key] = value;
   };
-  put('brightEnd', maybe(() => 0.3 + 0.7 * rnd()));
-  put('highlightAnchor', maybe(() => rnd()));
-  put('sceneAverage', maybe(() => -8 + 8 * rnd()));
-  put('meanLuminance', maybe(() => (rnd() < 0.15 ? 0 : 0.5 * rnd())));
-  put('blackLevel', maybe(() => 0.2 * rnd()));
-  put('exposure', maybe(() => Math.round((rnd() * 10 - 5) * 100) / 100));
+  put(
+    'brightEnd',
+    maybe(() => 0.3 + 0.7 * rnd()),
+  );
+  put(
+    'highlightAnchor',
+    maybe(() => rnd()),
+  );
+  put(
+    'sceneAverage',
+    maybe(() => -8 + 8 * rnd()),
+  );
+  put(
+    'meanLuminance',
+    maybe(() => (rnd() < 0.15 ? 0 : 0.5 * rnd())),
+  );
+  put(
+    'blackLevel',
+    maybe(() => 0.2 * rnd()),
+  );
+  put(
+    'exposure',
+    maybe(() => Math.round((rnd() * 10 - 5) * 100) / 100),
+  );
   if (rnd() < 0.65) {
     const n = rnd() < 0.1 ? 1 : 256;
     const h = new Float32Array(n);
@@ -312,7 +339,10 @@ function randomCase(rnd: () => number): { s: DevelopSettings; a: ToneAnchors } {
 /** The broken invariants of a build, as text (empty when it holds them all). */
 function brokenInvariants(st: ToneStages, s: DevelopSettings, a: ToneAnchors): string[] {
   const broken: string[] = [];
-  for (const [name, table] of [['before', st.before], ['after', st.after]] as const) {
+  for (const [name, table] of [
+    ['before', st.before],
+    ['after', st.after],
+  ] as const) {
     for (let r = 0; r < 8; r++) {
       for (let i = 0; i < W; i++) {
         const v = table[r * W + i]!;
@@ -321,7 +351,11 @@ function brokenInvariants(st: ToneStages, s: DevelopSettings, a: ToneAnchors): s
       }
     }
   }
-  for (const [name, stops] of [['highlights', st.highlights], ['whites', st.whites], ['shadows', st.shadows]] as const) {
+  for (const [name, stops] of [
+    ['highlights', st.highlights],
+    ['whites', st.whites],
+    ['shadows', st.shadows],
+  ] as const) {
     if (!stops) continue;
     if (stops.length !== W) broken.push(`${name} has ${stops.length} entries`);
     let previous = 0;
@@ -349,7 +383,10 @@ describe('buildToneStages over random settings and statistics', () => {
     const rnd = mulberry32(0x7013);
     for (let n = 0; n < 150; n++) {
       const { s, a } = randomCase(rnd);
-      expect(brokenInvariants(buildToneStages(s, a), s, a), `case ${n}: ${JSON.stringify({ s: { ...s, masks: undefined }, a: { ...a, luminanceHistogram: a.luminanceHistogram?.length } })}`).toEqual([]);
+      expect(
+        brokenInvariants(buildToneStages(s, a), s, a),
+        `case ${n}: ${JSON.stringify({ s: { ...s, masks: undefined }, a: { ...a, luminanceHistogram: a.luminanceHistogram?.length } })}`,
+      ).toEqual([]);
     }
   });
 });
@@ -370,10 +407,12 @@ const STATISTICS = ['brightEnd', 'highlightAnchor', 'sceneAverage', 'meanLuminan
 describe('toneStagesKey', () => {
   it('writes the read settings, then the statistics with four decimals and the histogram by its count', () => {
     const h = flatHistogram();
-    expect(toneStagesKey(settings({ shadows: 30, parametricSplits: [20, 50, 80] }), { meanLuminance: 0.123456, luminanceHistogram: h }, 3)).toBe(
-      '30,0,0,0,0,0,0,0,0,20,50,80,-,-,-,0.1235,h3,-,-',
+    expect(
+      toneStagesKey(settings({ shadows: 30, parametricSplits: [20, 50, 80] }), { meanLuminance: 0.123456, luminanceHistogram: h }, 3),
+    ).toBe('30,0,0,0,0,0,0,0,0,20,50,80,-,-,-,0.1235,h3,-,-');
+    expect(toneStagesKey(settings({ whites: -5 }), { brightEnd: 1, exposure: -0.25 }, 0)).toBe(
+      '0,0,-5,0,0,0,0,0,0,25,50,75,1.0000,-,-,-,-,-,-0.2500',
     );
-    expect(toneStagesKey(settings({ whites: -5 }), { brightEnd: 1, exposure: -0.25 }, 0)).toBe('0,0,-5,0,0,0,0,0,0,25,50,75,1.0000,-,-,-,-,-,-0.2500');
   });
 
   it('changes exactly when an input the builder reads changes', () => {
@@ -412,7 +451,17 @@ describe('toneStagesKey', () => {
       }
 
       // Inputs the builder does not read leave both the key and the stages as they are.
-      const other = { ...s, exposure: s.exposure + 1.5, clarity: 40, vibrance: -20, temperature: 4800, curveRgb: [[0, 0.1], [1, 0.9]] as DevelopSettings['curveRgb'] };
+      const other = {
+        ...s,
+        exposure: s.exposure + 1.5,
+        clarity: 40,
+        vibrance: -20,
+        temperature: 4800,
+        curveRgb: [
+          [0, 0.1],
+          [1, 0.9],
+        ] as DevelopSettings['curveRgb'],
+      };
       expect(toneStagesKey(other, a, version)).toBe(key);
       expect(buildToneStages(other, a)).toEqual(built);
     }
