@@ -149,6 +149,18 @@ describe('localHueMatrix', () => {
     const back = localHueMatrix(-10)!;
     expect(back[3]).toBeLessThan(back[6]!);
   });
+
+  it('is a pure turn: the opposite value turns back, and colours keep their length', () => {
+    const times = (a: number[], b: number[]) =>
+      [0, 1, 2].flatMap((r) => [0, 1, 2].map((c) => a[3 * r]! * b[c]! + a[3 * r + 1]! * b[3 + c]! + a[3 * r + 2]! * b[6 + c]!));
+    for (const v of [10, 55, 100]) {
+      const product = times(localHueMatrix(v)!, localHueMatrix(-v)!);
+      [1, 0, 0, 0, 1, 0, 0, 0, 1].forEach((want, i) => expect(product[i]).toBeCloseTo(want, 12));
+      const m = localHueMatrix(v)!;
+      const red = [m[0]!, m[3]!, m[6]!];
+      expect(Math.hypot(...red)).toBeCloseTo(1, 12);
+    }
+  });
 });
 
 describe('maskPointLuts', () => {

@@ -110,6 +110,14 @@ describe('shadowAnchor', () => {
     const brighter = shadowAnchor(h, (v) => Math.min(1, v * 1.2));
     expect(brighter).toBeGreaterThan(want);
   });
+
+  it('reads counts as their shares', () => {
+    const shares = new Float32Array(256);
+    shares[40] = 0.25;
+    shares[160] = 0.75;
+    const counts = shares.map((x) => x * 4000);
+    expect(shadowAnchor(counts)).toBeCloseTo(shadowAnchor(shares), 9);
+  });
 });
 
 describe('highlightStopsLut', () => {
@@ -153,5 +161,6 @@ describe('sceneAverageOf', () => {
     h[1] = 0.25;
     h[2] = 0.75;
     expect(sceneAverageOf(h)).toBeCloseTo(0.25 * sceneLog(0.375) + 0.75 * sceneLog(0.625), 9);
+    expect(sceneAverageOf(h.map((x) => x * 4000))).toBeCloseTo(sceneAverageOf(h), 9);
   });
 });

@@ -249,6 +249,18 @@ describe('contrastStatistics and contrastPivot', () => {
     expect(contrastStatistics(h, (v) => v * 0.2).norm).toBeCloseTo((((3.5 - 3.01) / 8) * 0.2) / 0.05, 9);
   });
 
+  it('reads counts over several bins: percentiles by the running count, the mean by count', () => {
+    const h = new Float32Array(8);
+    h[2] = 300;
+    h[5] = 100;
+    const st = contrastStatistics(h);
+    // 1 % of 400 is 4 photos into bin 2's 300; 99 % is 96 photos into bin 5's 100.
+    expect(st.p1).toBeCloseTo((2 + 4 / 300) / 8, 9);
+    expect(st.p5).toBeCloseTo((2 + 20 / 300) / 8, 9);
+    expect(st.p99).toBeCloseTo((5 + 96 / 100) / 8, 9);
+    expect(st.mean).toBeCloseTo((0.75 * 2.5 + 0.25 * 5.5) / 8, 9);
+  });
+
   it('reads an empty histogram as white percentiles and a middle mean', () => {
     const st = contrastStatistics(new Float32Array(16), (v) => v * 0.9);
     expect([st.p1, st.p5, st.p99]).toEqual([0.9, 0.9, 0.9]);
