@@ -3,7 +3,7 @@
 // camera and lens profiles and the looks provided, and the camera colour they give. Each
 // change uploads what it must and marks the work it causes; nothing renders here.
 
-import { ADOBE_COLOR, type DevelopSettings } from '../../shared/develop/develop';
+import { ADOBE_COLOR, TRANSFORM_KEYS, type DevelopSettings } from '../../shared/develop/develop';
 import type { DcpProfile } from '../../shared/develop/dcp';
 import type { LensProfile } from '../../shared/develop/lensProfile';
 import type { LookTables } from '../../shared/looks/lookTables';
@@ -65,17 +65,7 @@ export const DETAIL_ONLY: ReadonlySet<string> = new Set([
   'grainAmount',
   'grainSize',
   'grainRoughness',
-  'transformUpright',
-  'uprightTransforms',
-  'uprightGuides',
-  'transformVertical',
-  'transformHorizontal',
-  'transformRotate',
-  'transformAspect',
-  'transformScale',
-  'transformX',
-  'transformY',
-  'transformConstrain',
+  ...TRANSFORM_KEYS,
 ]);
 
 const GRAIN_KEYS: ReadonlySet<string> = new Set(['grainAmount', 'grainSize', 'grainRoughness']);

@@ -1,6 +1,6 @@
 // The develop panels by their settings keys: which keys a panel edits, so that the photo view
 // can leave a panel's edits out for comparison and panels and tools can show a changed mark.
-import { DEFAULT_DEVELOP, type DevelopSettings } from '../../shared/develop/develop';
+import { DEFAULT_DEVELOP, TRANSFORM_KEYS, type DevelopSettings } from '../../shared/develop/develop';
 import { setKey } from '../../shared/status/plainData';
 
 export type PanelName = 'licht' | 'farbe' | 'effekte' | 'objektiv' | 'details' | 'transform' | 'kalibrierung' | 'ki' | 'masken' | 'profil';
@@ -67,19 +67,7 @@ export const PANEL_KEYS: Readonly<Record<PanelName, readonly string[]>> = Object
     'defringeGreenHueHi',
   ],
   details: ['sharpenAmount', 'sharpenRadius', 'sharpenDetail', 'sharpenMasking', 'noiseLuminance', 'noiseColor'],
-  transform: [
-    'transformUpright',
-    'uprightTransforms',
-    'uprightGuides',
-    'transformVertical',
-    'transformHorizontal',
-    'transformRotate',
-    'transformAspect',
-    'transformScale',
-    'transformX',
-    'transformY',
-    'transformConstrain',
-  ],
+  transform: TRANSFORM_KEYS,
   kalibrierung: [
     'calibShadowTint',
     'calibRedHue',

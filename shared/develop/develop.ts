@@ -548,6 +548,21 @@ export const VIGNETTE = table([
   ['vignetteFeather', 'Weiche Kante', 0, 100, 1, 0, 50],
 ]);
 
+/** Every key of the transform tool: Upright, its guides and results, the manual sliders, the constraint. */
+export const TRANSFORM_KEYS: readonly string[] = Object.freeze([
+  'transformUpright',
+  'uprightTransforms',
+  'uprightGuides',
+  'transformVertical',
+  'transformHorizontal',
+  'transformRotate',
+  'transformAspect',
+  'transformScale',
+  'transformX',
+  'transformY',
+  'transformConstrain',
+]);
+
 /** The transform tool's manual sliders (page only). */
 export const TRANSFORM = table([
   ['transformVertical', 'Vertikal', -100, 100, 1, 0, 0],

@@ -5,7 +5,7 @@
 // settings; like the look mixing they answer new records and leave their inputs alone.
 
 import type { MaskTarget } from '../status/aiMaskModels';
-import type { DevelopSettings } from '../develop/develop';
+import { TRANSFORM_KEYS, type DevelopSettings } from '../develop/develop';
 import type { AdaptivePreset, LookPreset } from './lookTypes';
 import {
   localWithLook,
@@ -48,17 +48,7 @@ export const NOT_ON_PARTS: ReadonlySet<string> = new Set([
   'lensManualDistortion',
   'lensManualVignette',
   'lensManualMidpoint',
-  'transformUpright',
-  'uprightTransforms',
-  'uprightGuides',
-  'transformVertical',
-  'transformHorizontal',
-  'transformRotate',
-  'transformAspect',
-  'transformScale',
-  'transformX',
-  'transformY',
-  'transformConstrain',
+  ...TRANSFORM_KEYS,
 ]);
 
 /** Keys that are the record's own bookkeeping, never a look's values. */
