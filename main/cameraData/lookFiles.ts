@@ -7,7 +7,7 @@
 // whole text, and the item of an rdf:Alt directly inside an element crs:<key>.
 import { join } from 'node:path';
 import type { DevelopSettings } from '../../shared/develop/develop';
-import type { LookCurves, LookTables } from '../../shared/looks/lookTables';
+import { ADDITIVE, ADDITIVE_ARRAYS, type LookCurves, type LookTables } from '../../shared/looks/lookTables';
 import type { LookInfo } from '../../shared/looks/lookTypes';
 import { identityCurve, type Curve } from '../../shared/develop/pointCurves';
 import { parseQuenmarXmp } from '../../shared/xmp/xmpDevelop';
@@ -28,28 +28,6 @@ export const ADOBE_COLOR_LOOK_TABLE = 'E1095149FDB39D7A057BAB208837E2E1';
 
 /** Bytes of a look file read to decide whether it belongs in the index. */
 export const HEAD_BYTES = 4096;
-
-/** Sliders whose look values are added to the photo's, in this order. */
-export const ADDITIVE = Object.freeze([
-  'exposure',
-  'contrast',
-  'highlights',
-  'shadows',
-  'whites',
-  'blacks',
-  'texture',
-  'clarity',
-  'dehaze',
-  'vibrance',
-  'saturation',
-  'parametricShadows',
-  'parametricDarks',
-  'parametricLights',
-  'parametricHighlights',
-] as const);
-
-/** Eight-band lists whose look values are added to the photo's. */
-export const ADDITIVE_ARRAYS = Object.freeze(['hslHue', 'hslSat', 'hslLum'] as const);
 
 /** One look file of the index. */
 export interface LookIndexEntry {

@@ -1,6 +1,6 @@
 // Loaded looks (creative and colour profiles) as the main process hands them to the page.
-// Type-only: the main process fills these records from Camera Raw's look files, the page's
-// renderer applies them.
+// The main process fills these records from Camera Raw's look files, the page's renderer
+// applies them; both add a look's slider values to the photo's by the key lists at the end.
 import type { HueSatTable } from '../develop/dcp';
 import type { DevelopSettings } from '../develop/develop';
 import type { LookInfo } from './lookTypes';
@@ -49,3 +49,25 @@ export interface LookTables extends LookInfo {
   /** The slider offsets the look adds, only the keys it changes. */
   settings: Partial<DevelopSettings>;
 }
+
+/** The slider keys whose look values are added to the photo's, in this order. */
+export const ADDITIVE = Object.freeze([
+  'exposure',
+  'contrast',
+  'highlights',
+  'shadows',
+  'whites',
+  'blacks',
+  'texture',
+  'clarity',
+  'dehaze',
+  'vibrance',
+  'saturation',
+  'parametricShadows',
+  'parametricDarks',
+  'parametricLights',
+  'parametricHighlights',
+] as const);
+
+/** The eight-band lists whose look values are added to the photo's, element by element. */
+export const ADDITIVE_ARRAYS = Object.freeze(['hslHue', 'hslSat', 'hslLum'] as const);

@@ -10,33 +10,11 @@
 
 import type { DcpProfile, HueSatTable } from '../../../shared/develop/dcp';
 import { ADOBE_COLOR, type DevelopSettings, type ProfileLook } from '../../../shared/develop/develop';
-import type { LookTables, RgbTable } from '../../../shared/looks/lookTables';
+import { ADDITIVE, ADDITIVE_ARRAYS, type LookTables, type RgbTable } from '../../../shared/looks/lookTables';
 import { neededProfiles } from '../../../shared/looks/presetLists';
 import { curveLut, isDefaultCurve, type Curve } from '../../../shared/develop/pointCurves';
 import { multiplyMat3, type Mat3 } from './colorMatrix';
 import { inverse } from '../lens/transform';
-
-/** The number keys a look adds to the settings. */
-export const ADDITIVE = Object.freeze([
-  'exposure',
-  'contrast',
-  'highlights',
-  'shadows',
-  'whites',
-  'blacks',
-  'texture',
-  'clarity',
-  'dehaze',
-  'vibrance',
-  'saturation',
-  'parametricShadows',
-  'parametricDarks',
-  'parametricLights',
-  'parametricHighlights',
-] as const);
-
-/** The 8-band keys a look adds element by element. */
-export const ADDITIVE_ARRAYS = Object.freeze(['hslHue', 'hslSat', 'hslLum'] as const);
 
 /** The Adobe Color tone curve on encoded values. */
 export const ADOBE_COLOR_CURVE: readonly (readonly [number, number])[] = Object.freeze(
