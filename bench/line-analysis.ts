@@ -2,14 +2,8 @@
 // CA estimate on a 24-megapixel RAW source (6000 × 4000, 16-bit RGB), each against one plain
 // pass over the same pixels (a sum), so the ratio reads as "passes' worth" of work.
 import { compare, measure, sized } from './harness';
-import {
-  analyseLines,
-  detectSegments,
-  rotationBetween,
-  rotationHomography,
-  roll,
-  type UprightCamera,
-} from '../renderer/model/lens/upright';
+import { analyseLines, rotationBetween, rotationHomography, roll, type UprightCamera } from '../renderer/model/lens/upright';
+import { detectSegments } from '../renderer/model/lens/lineSegments';
 import { caSamples, estimateLateralCa } from '../renderer/model/lens/lateralCa';
 import { apply, mul } from '../renderer/model/lens/transform';
 

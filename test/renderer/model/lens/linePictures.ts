@@ -1,13 +1,7 @@
 // Synthetic luminance pictures for the line analysis: a pattern of soft-edged bars in the
 // corrected frame, seen by a turned camera.
-import {
-  analyseLines,
-  detectSegments,
-  roll,
-  rotationBetween,
-  rotationHomography,
-  uprightMatrices,
-} from '../../../../renderer/model/lens/upright';
+import { analyseLines, roll, rotationBetween, rotationHomography, uprightMatrices } from '../../../../renderer/model/lens/upright';
+import { detectSegments } from '../../../../renderer/model/lens/lineSegments';
 import { apply, mul } from '../../../../renderer/model/lens/transform';
 
 /** 0 to 1 across a soft edge about 2 px wide, centred on d = 0. */

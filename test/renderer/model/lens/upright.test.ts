@@ -30,10 +30,10 @@ import {
   uprightPlacement,
   uprightRotation,
   type LineAnalysis,
-  type LineSegment,
   type UprightCamera,
   type Vec3,
 } from '../../../../renderer/model/lens/upright';
+import { type LineSegment } from '../../../../renderer/model/lens/lineSegments';
 import { gridPattern, picture } from './linePictures';
 
 const DEG = Math.PI / 180;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   analyseLines,
-  detectSegments,
   lcgStep,
   norm,
   roll,
@@ -13,10 +12,10 @@ import {
   vanishingDirection,
   vanishingError,
   vanishingTries,
-  type LineSegment,
   type UprightCamera,
   type UprightLine,
 } from '../../../../renderer/model/lens/upright';
+import { detectSegments, type LineSegment } from '../../../../renderer/model/lens/lineSegments';
 import { expectSameInNodeAndChromium } from '../../../harness/sameInBoth';
 import { facadePattern, gridPattern, picture } from './linePictures';
 
