@@ -83,13 +83,16 @@ describe('downloadToFile', () => {
         }),
     });
     const outcome = downloadToFile(download);
-    const settle = () => new Promise((r) => setTimeout(r, 5));
+    // Waits for the download's own steps (file open, first read) however slow the machine is.
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((r) => setTimeout(r, 2));
+    };
     clock.advance(DOWNLOAD_STALL_MS - 1);
     answer();
-    await settle();
+    await until(() => next !== undefined);
     clock.advance(DOWNLOAD_STALL_MS - 1);
     next(bytes(100));
-    await settle();
+    await until(() => seen.received.length === 1);
     clock.advance(DOWNLOAD_STALL_MS - 1);
     expect(seen.signal!.aborted).toBe(false);
     expect(seen.received).toEqual([100]);
