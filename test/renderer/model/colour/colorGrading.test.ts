@@ -170,6 +170,13 @@ describe('band moves', () => {
     expect(m.stretch).toBeCloseTo(0.8 * 0.9, 15);
   });
 
+  it('Überblenden 75 with Balance 0 moves the Highlight band by the measured half-way row', () => {
+    const m = splitFor('Highlight', grading({ gradeBalance: 0, gradeBlending: 75 }));
+    expect(m.shift).toBeCloseTo(-0.01, 15);
+    expect(m.gain).toBeCloseTo(1.129, 15);
+    expect(m.stretch).toBeCloseTo(0.9, 15);
+  });
+
   it('leave Midtone and Global unmoved at any setting', () => {
     const s = grading({ gradeBalance: 70, gradeBlending: 5 });
     expect(splitFor('Midtone', s)).toEqual(UNMOVED);
