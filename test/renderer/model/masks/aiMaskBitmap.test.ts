@@ -22,4 +22,16 @@ describe('resampleBitmap', () => {
     expect(r[4 + 1]).toBe(Math.fround(1 - 0.75 * 0.75));
     expect(Array.from(r.subarray(12, 16))).toEqual([1, 1, 1, 1]);
   });
+
+  it('interpolates along both rows of a bitmap whose rows differ', () => {
+    const r = resampleBitmap(bitmap(2, 2, [0, 100, 200, 40]), 4, 4);
+    // Centres of the 4 × 4 raster fall at 0.25 and 0.75 between the bitmap's pixel centres.
+    const expected: [number, number, number][] = [
+      [1, 1, 25 + 0.25 * (160 - 25)],
+      [2, 2, 75 + 0.75 * (80 - 75)],
+      [1, 3, 160],
+      [2, 3, 80],
+    ];
+    for (const [x, y, byte] of expected) expect(r[y * 4 + x], `${x},${y}`).toBeCloseTo(byte / 255, 6);
+  });
 });
