@@ -67,4 +67,12 @@ describe('mask thumbnail', () => {
     const inv = maskThumbPixels(mask([background]), width, height, 1, new Map([['isnet', bitmap]]), 'isnet');
     expect([grey(inv, width, 5, 5), grey(inv, width, 35, 5)]).toEqual([255, 0]);
   });
+
+  it('reads an AI bitmap by rows as well as columns', () => {
+    const { width, height } = thumbSize(1);
+    const checker = { width: 2, height: 2, data: new Uint8Array([0, 255, 255, 0]), id: 10 };
+    const got = maskThumbPixels(mask([newAiPart('subject')]), width, height, 1, new Map([['isnet', checker]]), 'isnet');
+    const corners = [grey(got, width, 5, 5), grey(got, width, 35, 5), grey(got, width, 5, height - 5), grey(got, width, 35, height - 5)];
+    expect(corners).toEqual([0, 255, 255, 0]);
+  });
 });
