@@ -198,6 +198,16 @@ describe('gradient positions', () => {
     expect(radialRadius(turned, 0.4 + 40 / 300, 0.5, 300, 200)).toBeCloseTo(1, 12);
   });
 
+  it('turns the box by its angle, from the x axis towards the y axis (down)', () => {
+    // Turned by 30°, the 60 px semi-axis points along (cos 30°, sin 30°) in pixels.
+    const s = radial({ left: 0.2, right: 0.6, top: 0.3, bottom: 0.7, angle: 30 });
+    const along = [60 * Math.cos(Math.PI / 6), 60 * Math.sin(Math.PI / 6)] as const;
+    expect(radialRadius(s, 0.4 + along[0] / 300, 0.5 + along[1] / 200, 300, 200)).toBeCloseTo(1, 12);
+    // The mirrored direction lies 30° off the short axis's side: u = 30 px, v = −52 px.
+    const mirrored = Math.hypot(30 / 60, (60 * Math.sin(Math.PI / 3)) / 40);
+    expect(radialRadius(s, 0.4 + along[0] / 300, 0.5 - along[1] / 200, 300, 200)).toBeCloseTo(mirrored, 12);
+  });
+
   it('gives a degenerate box a semi-axis of 1e-6 px', () => {
     const s = radial({ left: 0.4, right: 0.4 });
     expect(radialRadius(s, 0.4, 0.5, 300, 200)).toBe(0);
