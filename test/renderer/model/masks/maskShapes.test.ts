@@ -412,6 +412,17 @@ describe('rasterizeBrush', () => {
     expect(r[20 * W + 48]).toBe(1);
   });
 
+  it('keeps a dab at the left or right edge inside its own rows', () => {
+    // A full dab of 6.4 px on one side's middle: nothing spills over to the other end of a row.
+    const left = rasterizeBrush([stroke([[0, 0.5]], { hardness: 1, radius: 0.1 })], W, H);
+    const right = rasterizeBrush([stroke([[1, 0.5]], { hardness: 1, radius: 0.1 })], W, H);
+    expect([left[20 * W], right[20 * W + W - 1]]).toEqual([1, 1]);
+    for (let y = 12; y <= 28; y++) {
+      expect(left[y * W + W - 1], `row ${y}`).toBe(0);
+      expect(right[y * W], `row ${y}`).toBe(0);
+    }
+  });
+
   it('paints a dab under half a pixel with half a pixel', () => {
     const r = rasterizeBrush([stroke([[10.5 / W, 10.5 / H]], { radius: 0.0005, hardness: 1 })], W, H);
     expect(r[10 * W + 10]).toBe(1);
