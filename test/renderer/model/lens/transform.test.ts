@@ -133,6 +133,14 @@ describe('manualMatrix', () => {
     const want = mul([1, 0, 0, 0, a, 0, 0, b, 1], [1, 0, -0.016225 * 20, 0, 1, 0, 0, 0, 1]);
     expectMatrix(manualMatrix(s, 50, 1.5), want, 12);
   });
+
+  it('makes Horizontal the Vertical keystone with the axes swapped', () => {
+    const swap = [0, 1, 0, 1, 0, 0, 0, 0, 1];
+    for (const amount of [40, -75]) {
+      const vertical = manualMatrix(settings({ transformVertical: amount }), 50, 1);
+      expectMatrix(manualMatrix(settings({ transformHorizontal: amount }), 50, 1), mul(swap, mul(vertical, swap)), 12);
+    }
+  });
 });
 
 describe('hasTransform', () => {
