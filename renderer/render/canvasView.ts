@@ -14,6 +14,9 @@ export interface ViewRect {
   height: number;
 }
 
+/** A result up to this share larger than shown is sampled at level 0 alone. */
+export const MIP_SLACK = 1.02;
+
 export class CanvasView {
   view: ViewRect | null = null;
   background: [number, number, number] = [0.0232, 0.0232, 0.0232];
@@ -60,6 +63,11 @@ export class CanvasView {
     gl.clear(gl.COLOR_BUFFER_BIT);
     const fit = this.fitRect();
     const view = this.view ?? { x: fit.x, y: ch - fit.y - fit.height, width: fit.width, height: fit.height };
+    // Shown smaller than the result (beyond the rounding of a result made at the shown size),
+    // the display samples the result's mip levels; else level 0 alone.
+    if (view.width * MIP_SLACK < this.targets.resultWidth || view.height * MIP_SLACK < this.targets.resultHeight) {
+      this.targets.ensureResultMips();
+    }
     const display = this.core.programs.display;
     const u = display.uniforms;
     gl.useProgram(display.program);

@@ -70,7 +70,7 @@ export class DetailStage {
     const stage = this.targets.stage!;
     const W = stage.width;
     const H = stage.height;
-    const p = this.inputs.pixelScale;
+    const p = this.inputs.scaleAt(W);
     const { rw, rh } = this.resultDims();
     const n = (k: string) => Number(s[k]) || 0;
     const tex = textureGain(n('texture'));
@@ -206,7 +206,7 @@ export class DetailStage {
       drawFullScreen(gl, this.core.vao, output, rw, rh);
     }
     if (!into) {
-      this.targets.resultMipmaps();
+      this.targets.resultRendered();
       this.work.resultDirty = false;
       this.work.resultSerial++;
       this.work.baseGeneration++;

@@ -34,6 +34,7 @@ import { RenderCore } from './renderCore';
 import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource, type WhiteBalanceValue } from './renderInputs';
 import { RenderTargets } from './renderTargets';
 import { newRenderWork, type RenderWork } from './renderWork';
+import { SourceLevels, workingSizeFor, type Size } from './sourceLevels';
 import { makeFilterStages, StageRunner, type FilterStages } from './stageRunner';
 import { TableUploads } from './tableUploads';
 
@@ -60,6 +61,9 @@ export class DevelopRenderer {
   private readonly masks: MaskCompositor;
   private readonly reads: ReadBacks;
   private readonly canvasView: CanvasView;
+  private readonly levels: SourceLevels;
+  /** The size the result is shown at, in device pixels; none for the source's own size. */
+  private shownSize: Size | null = null;
 
   constructor(canvas: HTMLCanvasElement | OffscreenCanvas) {
     this.canvas = canvas;
@@ -78,11 +82,12 @@ export class DevelopRenderer {
     this.targets = new RenderTargets(core.gl);
     this.inputs = new RenderInputs(core, this.targets, this.work);
     this.tables = new TableUploads(core, this.targets, this.inputs, this.work);
-    this.stages = new StageRunner(core, this.targets, this.inputs, this.tables, this.work, filters);
+    this.levels = new SourceLevels(core, this.targets, this.inputs);
+    this.stages = new StageRunner(core, this.targets, this.inputs, this.tables, this.work, filters, this.levels);
     this.detail = new DetailStage(core, this.targets, this.inputs, this.work, filters.grain);
     const variantRender = (mask: Mask, target: RenderTarget) => this.renderVariant(mask, target);
     this.masks = new MaskCompositor(core, this.targets, this.inputs, this.stages, this.detail, this.work, filters.grain, variantRender);
-    const pipeline = { ready: () => this.ready, produce: () => this.produce() };
+    const pipeline = { ready: () => this.ready, produce: () => this.produce(), prepare: () => this.useWorkingSize() };
     this.reads = new ReadBacks(core, this.targets, this.work, this.stages, this.detail, this.masks, pipeline);
     this.canvasView = new CanvasView(canvas, core, this.targets);
   }
@@ -240,6 +245,7 @@ export class DevelopRenderer {
     this.tables.drop();
     this.stages.drop();
     this.reads.drop();
+    this.levels.dispose();
     this.targets.dispose();
     this.stages.llf.dispose();
     this.stages.guided.dispose();
@@ -252,7 +258,9 @@ export class DevelopRenderer {
   setSource(source: DevelopSource, fullWidth?: number | null, keepTiles = true): void {
     if (this.core.lost) return;
     this.inputs.setSource(source, fullWidth, keepTiles);
-    this.targets.ensure(source.width, source.height);
+    this.levels.prune();
+    const working = this.wantedSize();
+    this.targets.ensure(working.width, working.height);
     this.masks.releaseMasks();
     this.masks.aiBitmaps = new Map();
     this.stages.forgetDerived();
@@ -261,7 +269,9 @@ export class DevelopRenderer {
   }
 
   setDenoised(version: DenoisedVersion | null | undefined): boolean {
-    return this.inputs.setDenoised(version);
+    const taken = this.inputs.setDenoised(version);
+    this.levels.prune();
+    return taken;
   }
 
   get hasDenoised(): boolean {
@@ -402,9 +412,58 @@ export class DevelopRenderer {
     return !!this.inputs.source && !!this.inputs.settings && !this.core.lost;
   }
 
+  /**
+   * The size the result is shown at, in device pixels (the photo view's placement); none (the
+   * default, as for exports) for the source's own size. Shown smaller than the result at the
+   * source's size, the renderer works from a level of the source scaled to it, with the models'
+   * pixel scale to match; the next render or read-back takes it up.
+   */
+  setDisplaySize(size: Size | null): void {
+    this.shownSize = size && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
+  }
+
+  get displaySize(): Size | null {
+    return this.shownSize;
+  }
+
+  /** The size stage 1 works at (its targets'), or none before a source. */
+  get workingSize(): Size | null {
+    const stage = this.targets.stage;
+    return stage ? { width: stage.width, height: stage.height } : null;
+  }
+
+  /** The sizes of the source's levels made so far (the halvings, then a level of an exact size). */
+  sourceLevelSizes(): Size[] {
+    return this.levels.levelSizes();
+  }
+
+  /** The working size for the shown size: the source scaled so that the result covers it. */
+  private wantedSize(): Size {
+    const src = this.inputs.source!;
+    const crop = this.detail.cropOf();
+    const atSource = {
+      width: Math.max(1, Math.round((crop.right - crop.left) * src.width)),
+      height: Math.max(1, Math.round((crop.bottom - crop.top) * src.height)),
+    };
+    return workingSizeFor({ width: src.width, height: src.height }, atSource, this.shownSize);
+  }
+
+  /** Stage 1's targets at the working size; a new size drops what was rendered and derived at the old one. */
+  private useWorkingSize(): void {
+    if (!this.inputs.source) return;
+    const size = this.wantedSize();
+    if (!this.targets.ensure(size.width, size.height)) return;
+    this.masks.releaseMaskRenders();
+    this.stages.defringeKey.reset();
+    this.stages.passADone = false;
+    this.work.stageDirty = true;
+    this.work.resultDirty = true;
+  }
+
   /** The result up to date: stage 1 and the detail stage as far as marked, or the masks laid in. */
   produce(): void {
     if (!this.ready) return;
+    this.useWorkingSize();
     const masks = this.masks.shownMasks();
     if (masks.length > 0) {
       this.masks.produceMasked(masks);
@@ -502,10 +561,22 @@ export class DevelopRenderer {
   uprightMatrices(settings: DevelopSettings): number[][] | null {
     const context = this.inputs.warpContext;
     const toneStage = this.targets.toneStage;
-    if (!toneStage || !context || !this.stages.passADone) return null;
-    const [w, h] = uprightCopySize(toneStage.width, toneStage.height);
-    const lum = uprightLuminance(this.stages.reducedCopy(toneStage, w, h), w, h);
-    return uprightFromCopy(lum, w, h, context, this.correctedPoint(settings), guidesOf(settings));
+    const src = this.inputs.source;
+    if (!toneStage || !src || !context || !this.stages.passADone) return null;
+    // Lines are found on a copy of the size the source gives, whatever size the view works at.
+    const [w, h] = uprightCopySize(src.width, src.height);
+    if (toneStage.width >= w && toneStage.height >= h) {
+      const lum = uprightLuminance(this.stages.reducedCopy(toneStage, w, h), w, h);
+      return uprightFromCopy(lum, w, h, context, this.correctedPoint(settings), guidesOf(settings));
+    }
+    const copy = this.targets.createTarget(w, h, this.gl.RGBA16F);
+    try {
+      this.stages.passA(this.inputs.settings ?? settings, copy);
+      const lum = uprightLuminance(this.core.readFloats(copy), w, h);
+      return uprightFromCopy(lum, w, h, context, this.correctedPoint(settings), guidesOf(settings));
+    } finally {
+      this.targets.deleteTarget(copy);
+    }
   }
 
   /** The guided mode's matrix in the stored form; none without a source. */

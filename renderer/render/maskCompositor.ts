@@ -226,7 +226,10 @@ export class MaskCompositor {
 
       const s = this.inputs.settings!;
       const localGrain = masks.some((m) => (m.local?.grain ?? 0) > 0);
-      const grain = grainParams((localGrain ? { ...s, ...grainShape(s, masks), grainAmount: 100 } : s) as never, this.inputs.pixelScale);
+      const grain = grainParams(
+        (localGrain ? { ...s, ...grainShape(s, masks), grainAmount: 100 } : s) as never,
+        this.inputs.scaleAt(this.targets.stage!.width),
+      );
       let output: WebGLFramebuffer;
       if (fresh) output = target!.fbo;
       else {
@@ -259,7 +262,7 @@ export class MaskCompositor {
       }
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       if (fresh) return;
-      this.targets.resultMipmaps();
+      this.targets.resultRendered();
       this.work.compositeDirty = false;
       this.work.resultHasMasks = true;
       this.work.resultSerial++;

@@ -15,6 +15,8 @@ import type { StageRunner } from './stageRunner';
 export interface ResultPipeline {
   ready(): boolean;
   produce(): void;
+  /** Stage 1's targets at the size it is to work at. */
+  prepare(): void;
 }
 
 export class ReadBacks {
@@ -47,6 +49,7 @@ export class ReadBacks {
 
   readMip(maxEdge: number): ReadBack<Uint8Array> {
     const { level, width, height } = mipFor(this.targets.resultWidth, this.targets.resultHeight, maxEdge);
+    if (level > 0) this.targets.ensureResultMips();
     const { gl } = this.core;
     gl.bindFramebuffer(gl.FRAMEBUFFER, this.targets.resultFbo);
     if (level > 0) gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this.targets.resultTex, level);
@@ -101,6 +104,7 @@ export class ReadBacks {
 
   readResult16(): ReadBack<Uint16Array> | null {
     if (!this.pipeline.ready()) return null;
+    this.pipeline.prepare();
     const { gl } = this.core;
     const masks = this.masks.shownMasks();
     if (masks.length === 0 && (this.work.stageDirty || !this.work.stageHoldsBase)) this.stages.runProcess();

@@ -216,6 +216,15 @@ export class RenderInputs {
     return Math.min(1, Math.max(0, (Number(s.aiDenoiseAmount) || 0) / 100));
   }
 
+  /**
+   * The models' pixel scale for a stage `stageWidth` pixels wide: the source's own (decoded width
+   * over full width) times the share of the source the stage works at.
+   */
+  scaleAt(stageWidth: number): number {
+    const src = this.source;
+    return src && src.width > 0 && stageWidth !== src.width ? (this.pixelScale * stageWidth) / src.width : this.pixelScale;
+  }
+
   /** Takes the camera profile (none when unusable); true when it changed, with the work marked. */
   setProfile(profile: DcpProfile | null | undefined): boolean {
     let p = profile ?? null;

@@ -41,6 +41,8 @@ export class RenderTargets {
   resultFbo: WebGLFramebuffer | null = null;
   resultWidth = 0;
   resultHeight = 0;
+  /** The result's mip levels hold the averages of its level 0 as last rendered. */
+  resultMipsFresh = false;
 
   constructor(gl: WebGL2RenderingContext) {
     this.gl = gl;
@@ -193,14 +195,30 @@ export class RenderTargets {
     this.resultFbo = fbo;
     this.resultWidth = width;
     this.resultHeight = height;
+    this.resultMipsFresh = false;
   }
 
-  /** The result's mip chain made again from level 0. */
-  resultMipmaps(): void {
+  /**
+   * A new result is in level 0: its mip levels are out of date until a reader needs them, and
+   * until then sampling reads level 0 alone (a view at the result's own size needs no more).
+   */
+  resultRendered(): void {
+    const { gl } = this;
+    this.resultMipsFresh = false;
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.resultTex);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAX_LEVEL, 0);
+  }
+
+  /** The result's mip chain made from level 0 once per result, for the readers and views below its size. */
+  ensureResultMips(): void {
+    if (this.resultMipsFresh || !this.resultTex) return;
     const { gl } = this;
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.resultTex);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAX_LEVEL, mipLevels(this.resultWidth, this.resultHeight) - 1);
     gl.generateMipmap(gl.TEXTURE_2D);
+    this.resultMipsFresh = true;
   }
 
   /** Deletes every target, the result and every texture still held. */

@@ -27,6 +27,7 @@ import type { RenderCore, RenderPrograms } from './renderCore';
 import { mulOrOne, rows3, type RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
+import type { SourceLevels } from './sourceLevels';
 import type { PhotoStatistics, TableUploads } from './tableUploads';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -101,6 +102,7 @@ export class StageRunner {
     private readonly tables: TableUploads,
     private readonly work: RenderWork,
     filters: FilterStages,
+    private readonly levels: SourceLevels,
   ) {
     this.programs = core.programs;
     this.llf = filters.llf;
@@ -119,17 +121,18 @@ export class StageRunner {
     this.hazeTex = null;
   }
 
-  /** Pass A into `toneStage`. */
-  private passA(s: DevelopSettings): void {
+  /** Pass A into `toneStage`, or into `target`, from the source at the target's size. */
+  passA(s: DevelopSettings, target: RenderTarget = this.targets.toneStage!): void {
     const { gl } = this.core;
     const src = this.inputs.source!;
-    const target = this.targets.toneStage!;
     const u = this.programs.toneBase.uniforms;
+    const source = this.levels.source(target.width, target.height);
+    const denoised = this.levels.denoised(target.width, target.height);
     gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
     gl.viewport(0, 0, target.width, target.height);
     gl.useProgram(this.programs.toneBase.program);
-    this.core.bindUnit(0, this.inputs.sourceTex!, u.uSource);
-    this.core.bindUnit(1, this.inputs.denoisedTex ?? this.inputs.sourceTex!, u.uDenoised);
+    this.core.bindUnit(0, source, u.uSource);
+    this.core.bindUnit(1, denoised ?? source, u.uDenoised);
     gl.uniform1f(u.uDenoiseAmount ?? null, this.inputs.denoiseAmount());
     if (src.kind === 'raw16') {
       const h = src.header;
@@ -225,7 +228,7 @@ export class StageRunner {
       }
     }
     if (dehaze !== 0 && !this.haze) this.estimateHazeFromBase();
-    const p = defringeParams(s as never, this.inputs.pixelScale);
+    const p = defringeParams(s as never, this.inputs.scaleAt(W));
     const defringeKey = p ? `${presenceKey}|${p.radius}` : '';
     if (p && (!this.defringeKey.holds(defringeKey) || !this.targets.defringeTarget)) {
       this.defringeKey.key = defringeKey;

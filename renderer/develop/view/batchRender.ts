@@ -168,9 +168,18 @@ export function batchPage(deps: BatchDeps): BatchPage {
       const now = current();
       // Set again in the same task as the read: the photo view may have shown its own meanwhile.
       now.setSettings({ ...settings });
-      const read = region ? now.readRegion(region.x, region.y, region.width, region.height) : now.readResult();
+      // The batch reads the result at the decode's own size, not at the size the view shows it.
+      const shownAt = now.displaySize;
+      now.setDisplaySize(null);
+      let read: ReturnType<DevelopRenderer['readResult']>;
+      let expected: { width: number; height: number } | null;
+      try {
+        read = region ? now.readRegion(region.x, region.y, region.width, region.height) : now.readResult();
+        expected = region ? { width: region.width, height: region.height } : now.resultSize;
+      } finally {
+        now.setDisplaySize(shownAt);
+      }
       if (!read) return null;
-      const expected = region ? { width: region.width, height: region.height } : now.resultSize;
       if (!expected) return null;
       return { width: read.width, height: read.height, expected, data: base64Of(read.data) };
     },

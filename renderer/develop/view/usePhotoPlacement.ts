@@ -1,6 +1,7 @@
 // The photo's place in the view: zoom and pan over the view's measured size, the stage held
 // still while the layout moves, the canvas at the view's size with the photo at its rectangle
-// (before the next paint), and the fit scale the toolbar shows.
+// (before the next paint) and the renderer working at the size it is shown at, and the fit
+// scale the toolbar shows.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { friendlyError } from '../../../shared/status/friendlyError';
 import type { DevelopRenderer } from '../../render/developRenderer';
@@ -48,6 +49,8 @@ export function usePhotoPlacement({
     if (!renderer || !container) return;
     renderer.resize(container.width, container.height, 1);
     renderer.setView(rect);
+    // Below the source's resolution the renderer works at the size the photo is shown at.
+    renderer.setDisplaySize(rect ? { width: rect.width, height: rect.height } : null);
     if (statusRef.current.kind !== 'ready') return;
     try {
       renderer.render();

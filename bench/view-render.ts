@@ -1,0 +1,127 @@
+// The photo view's editing speed: the 6000 x 4000 benchmark DNG decoded at half size as the
+// photo view loads it, given to the program's renderer in headless Chromium on a canvas of
+// 1440 x 900 and fitted there; then the median time from a slider change to the new picture on
+// screen, per slider, against a plain copy of the picture into the same canvas, in one run;
+// and the time from the decoded picture to the first picture on screen. Target: at most 250 ms
+// per slider, the first picture within 1.5 s.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { baseFlags, findChromium } from '../shell/chromium';
+import { BENCH_SIZE, benchmarkDng, mosaicDng } from '../test/fixtures/dng';
+import { writeTiff } from '../test/fixtures/tiff';
+import { compareTimed, median, QUICK, sized } from './harness';
+
+const exec = promisify(execFile);
+const CANVAS = { width: 1440, height: 900 };
+const PHOTO = sized(BENCH_SIZE, { width: 600, height: 400 });
+const work = mkdtempSync(join(tmpdir(), 'kr-bench-view-'));
+
+/** Each slider: its settings key, the two values it moves between, and the settings it starts from. */
+const SLIDERS: { name: string; key: string; values: [number, number]; start?: Record<string, unknown>; mask?: boolean }[] = [
+  { name: 'exposure', key: 'exposure', values: [0.3, 0.6] },
+  { name: 'contrast', key: 'contrast', values: [20, 35] },
+  { name: 'temperature', key: 'temperature', values: [5200, 5600] },
+  { name: 'clarity', key: 'clarity', values: [20, 35], start: { clarity: 10 } },
+  { name: 'sharpening', key: 'sharpenAmount', values: [60, 80] },
+  { name: 'noise reduction', key: 'noiseLuminance', values: [20, 35], start: { noiseLuminance: 10 } },
+  { name: "a mask's local exposure", key: 'mask', values: [0.7, 1.0], mask: true },
+];
+
+try {
+  const dng = QUICK ? join(work, 'small.dng') : await benchmarkDng();
+  if (QUICK) writeFileSync(dng, writeTiff(await mosaicDng({ ...PHOTO, seed: 6000, noise: 0.002 })));
+  const qmaw = join(work, 'half.qmaw');
+  const rawtool = join(process.cwd(), 'native', 'bin', 'rawtool');
+  const env = { ...process.env, OMP_NUM_THREADS: String(availableParallelism()) };
+  await exec(rawtool, ['decode', dng, qmaw, '--half', '--space', 'camera', '--quality', '3'], { env });
+  const bytes = readFileSync(qmaw);
+
+  const code = (
+    await build({
+      entryPoints: ['test/renderer/render/viewRender.page.ts'],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: '__test',
+      platform: 'browser',
+      target: 'chrome120',
+      logLevel: 'error',
+    })
+  ).outputFiles[0]!.text;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags() });
+  try {
+    const page = await browser.newPage({ viewport: CANVAS });
+    page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
+    await page.route('http://bench.invalid/**', (route) =>
+      route.request().url().endsWith('/photo.qmaw')
+        ? route.fulfill({ status: 200, body: bytes, headers: { 'content-type': 'application/octet-stream' } })
+        : route.fulfill({
+            status: 200,
+            body: '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
+            contentType: 'text/html',
+          }),
+    );
+    await page.goto('http://bench.invalid/');
+    await page.addScriptTag({ content: code });
+    const call = <T>(name: string, ...args: unknown[]) =>
+      page.evaluate(
+        async ([n, a]) => {
+          const mod = (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test;
+          return await mod[n as string]!(...(a as unknown[]));
+        },
+        [name, args] as const,
+      ) as Promise<T>;
+
+    interface Opened {
+      loadMs: number;
+      openMs: number;
+      source: { width: number; height: number };
+      working: { width: number; height: number } | null;
+      result: { width: number; height: number } | null;
+    }
+    const openOnce = () => call<Opened>('open', 'http://bench.invalid/photo.qmaw', PHOTO.width, PHOTO.height, CANVAS.width, CANVAS.height);
+    const opens: Opened[] = [];
+    for (let i = 0; i < (QUICK ? 1 : 3); i++) opens.push(await openOnce());
+    const last = opens[opens.length - 1]!;
+    const openMs = median(opens.map((o) => o.openMs));
+    const w = last.working;
+    console.log(
+      `decoded ${last.source.width} x ${last.source.height} of ${PHOTO.width} x ${PHOTO.height}; the renderer works at ` +
+        `${w ? `${w.width} x ${w.height}` : '?'}, result ${last.result ? `${last.result.width} x ${last.result.height}` : '?'}; ` +
+        `canvas ${CANVAS.width} x ${CANVAS.height}`,
+    );
+
+    const copies: number[] = [];
+    const baseline = async () => {
+      const ms = await call<number>('plainCopy');
+      copies.push(ms);
+      return ms;
+    };
+    console.log(
+      `first picture: ${openMs.toFixed(0)} ms from the decoded picture (median of ${opens.length}; fetch and parse ` +
+        `${median(opens.map((o) => o.loadMs)).toFixed(0)} ms before it)`,
+    );
+    const rows: string[] = [];
+    for (const slider of SLIDERS) {
+      await call('base', slider.start ?? {}, !!slider.mask);
+      let k = 0;
+      const ours = () => call<number>('change', slider.key, slider.values[k++ % 2]!);
+      const c = await compareTimed(`slider change to the picture on screen: ${slider.name}, against a plain copy`, ours, baseline, {
+        runs: 5,
+        warmup: 1,
+      });
+      rows.push(`${slider.name} ${c.ours.medianMs.toFixed(0)} ms`);
+    }
+    console.log(`per slider: ${rows.join(', ')}; plain copy ${median(copies).toFixed(1)} ms; first picture ${openMs.toFixed(0)} ms`);
+    console.log('target: at most 250 ms per slider, the first picture within 1500 ms');
+  } finally {
+    await browser.close();
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
