@@ -355,6 +355,7 @@ describe('mask parts in detail', () => {
     ['a lowered end', ['0,0', '255,204'], [[0, 0], [1, 0.8]]],
     ['an earlier end', ['0,0', '204,255'], [[0, 0], [0.8, 1]]],
     ['three points on the diagonal', ['0,0', '51,51', '255,255'], [[0, 0], [0.2, 0.2], [1, 1]]],
+    ['three points that start as the identity', ['0,0', '255,255', '255,128'], [[0, 0], [1, 1], [1, 128 / 255]]],
     ['points with a word too many or unreadable', ['0,51', '10,20,30', '20,y', 'x,20', '255,255'], [[0, 0.2], [1, 1]]],
   ])('reads a curve of %s', (_, points, want) => {
     const curve = `<crs:MainCurve><rdf:Seq>${points.map((p) => `<rdf:li>${p}</rdf:li>`).join('')}</rdf:Seq></crs:MainCurve>`;

@@ -218,6 +218,7 @@ describe('buildQuenmarXmp with unusual input', () => {
     ['one point', [[0, 0.2]]],
     ['a point of one number', [[0, 0.2], [1]]],
     ['a point that is no list', [[0, 0.2], 'p']],
+    ['a point that is a numbered record', [[0, 0.2], { 0: 1, 1: 1 }]],
     ['a point with a number that is not finite', [[0, 0.2], [Number.NaN, 1]]],
     ['a point with a second number that is not finite', [[0, 0.2], [1, Number.POSITIVE_INFINITY]]],
   ])('writes the identity for a curve of %s', (_, curveRgb) => {
@@ -261,7 +262,8 @@ describe('lookBlock with a look file of unusual shape', () => {
   it('takes setting elements only from between the first description start and the last description end', () => {
     const fine = '<crs:Fine><rdf:Seq><rdf:li>1</rdf:li></rdf:Seq></crs:Fine>';
     expect(elements(`${fine}<rdf:Description crs:A="1">${fine.replace(/Fine/g, 'In')}</rdf:Description>${fine.replace(/Fine/g, 'After')}`)).toEqual([fine.replace(/Fine/g, 'In')]);
-    expect(elements(`${fine}</rdf:Description>`)).toEqual([]);
+    expect(elements(`<x:a>${fine}</x:a></rdf:Description>`)).toEqual([]);
+    expect(lookBlock(LOOK, '<x:xmpmeta xmlns:x="adobe:ns:meta/" crs:Table_A="1" crs:Vibrance="5"/>')).toEqual(lookBlock(LOOK, ''));
     expect(elements(`${fine}</rdf:Description><rdf:Description crs:A="1"`)).toEqual([]);
   });
 
