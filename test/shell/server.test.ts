@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { request, type ServerResponse } from 'node:http';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -461,11 +461,9 @@ describe('the server on its own', () => {
 
   it('ends open push streams when it stops', async () => {
     const dir = tempDir('kr-server-stop-');
-    let attached: import('node:http').ServerResponse | null = null;
-    const s = new ShellServer({
-      pageRoot: dir, portFile: join(dir, 'port'), log: new RecordingLog(),
-      hooks: { windowFor: () => ({ attachStream: (_p, res) => { attached = res; }, isCurrentPage: () => true }) } as never,
-    });
+    let attached: ServerResponse | null = null;
+    const window: WindowEndpoint = { attachStream: (_p, res) => { attached = res; }, isCurrentPage: () => true };
+    const s = new ShellServer({ pageRoot: dir, portFile: join(dir, 'port'), log: new RecordingLog(), hooks: { windowFor: () => window } as never });
     await s.start();
     const port = Number(new URL(s.origin).port);
     const ended = new Promise<string>((resolve, reject) => {
