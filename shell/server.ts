@@ -302,7 +302,9 @@ export class ShellServer {
     if (kind === 'ask') {
       // The page waits in its call while the user answers, however long that takes.
       req.socket.setTimeout(0);
-      this.readBody(req, res, CONTROL_LIMIT, (payload) => {
+      this.readBody(req, res, CONTROL_LIMIT, (payload, release) => {
+        // The body is decoded: it is no longer held while the user takes their time.
+        release();
         hooks.ask(endpoint, pageId, channel, payload).then(
           (value) => {
             if (res.destroyed) return;

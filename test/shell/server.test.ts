@@ -1,6 +1,6 @@
 import { request, type ServerResponse } from 'node:http';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeFrame, encodeFrame } from '../../shell/frames';
 import { inlineAnswer, SECRET_COOKIE, ShellServer, sameSecret, type WindowEndpoint } from '../../shell/server';
@@ -478,5 +478,43 @@ describe('the server on its own', () => {
     await s.stop();
     expect(await ended).toBe('ended 200');
     await s.stop();
+  });
+});
+
+describe('bodies in flight after questions', () => {
+  it('no longer holds the body of a question once it is answered', async () => {
+    const body = Buffer.concat(encodeFrame(['x'.repeat(IN_FLIGHT / 4)]));
+    for (let k = 0; k < 8; k++) {
+      const r = await send({ method: 'POST', path: '/__kr/ask/confirm', headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE }, body });
+      expect(r.status).toBe(200);
+    }
+    expect((await invoke({ path: '/__kr/invoke/big%3Aone', body })).status).toBe(200);
+  });
+});
+
+describe('edges of the server\u2019s bounds', () => {
+  it('takes a body of exactly the bound of bodies in flight', async () => {
+    const frameOf = (n: number) => Buffer.concat(encodeFrame(['x'.repeat(n)]));
+    let n = IN_FLIGHT - 40;
+    while (frameOf(n).length < IN_FLIGHT) n++;
+    expect(frameOf(n).length).toBe(IN_FLIGHT);
+    expect((await invoke({ path: '/__kr/invoke/big%3Aone', body: frameOf(n) })).status).toBe(200);
+    expect((await invoke({ path: '/__kr/invoke/big%3Aone', body: frameOf(n + 1) })).status).toBe(503);
+  });
+
+  it('serves nothing from a folder whose name only begins with the page folder\u2019s', async () => {
+    const sibling = `${folder}x`;
+    mkdirSync(sibling, { recursive: true });
+    writeFileSync(join(sibling, 'nachbar.txt'), 'nebenan');
+    expect((await send({ path: `/../${basename(sibling)}/nachbar.txt` })).status).toBe(404);
+  });
+
+  it('answers inline up to 4096 bytes of JSON', () => {
+    const jsonOf = (n: number) => encodeFrame({ ok: true, v: 'x'.repeat(n) })[1]!.length;
+    let n = 4000;
+    while (jsonOf(n) < 4096) n++;
+    expect(jsonOf(n)).toBe(4096);
+    expect(inlineAnswer({ ok: true, v: 'x'.repeat(n) })).not.toBeNull();
+    expect(inlineAnswer({ ok: true, v: 'x'.repeat(n + 1) })).toBeNull();
   });
 });
