@@ -312,6 +312,28 @@ describe('reading EXIF blocks of either byte order', () => {
     expect(await exifFromBlock(Uint8Array.from([0x45, 0x78, 0x69, 0x66, 0, 0, ...block]))).toEqual(tags);
   });
 
+  it.each([['big-endian (MM)', false], ['little-endian (II)', true]] as const)('trims texts, skips entries cut off and keeps what it read before a lost IFD, %s', async (_, le) => {
+    const u32 = (v: number) => (le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255]);
+    const text = (t: string) => [...Buffer.from(t, 'latin1')];
+    const block = tiffOf(
+      le,
+      [[271, 2, 10, text(' Kamera \0\0')]],
+      [[33434, 5, 1, [...u32(1), ...u32(8)]]],
+      [],
+    );
+    const tags = await exifFromBlock(block);
+    expect(tags!.IFD0).toEqual({ Make: 'Kamera' });
+    expect(tags!.IFD2).toEqual({ ExposureTime: '1/8' });
+    // The Exif IFD's values lie just before the GPS IFD: cut there, the entry is skipped; cut
+    // inside the IFD's count, the IFD is lost, and what was read before it stays.
+    // IFD0 holds the make, then the Exif and GPS pointers; a value field is 8 bytes into its entry.
+    const at = (offset: number) => (le ? Buffer.from(block).readUInt32LE(offset) : Buffer.from(block).readUInt32BE(offset));
+    const [exifAt, gpsAt] = [at(30), at(42)];
+    expect((await exifFromBlock(block.subarray(0, gpsAt - 1)))!.IFD2).toEqual({});
+    const lost = await exifFromBlock(block.subarray(0, exifAt + 1));
+    expect(lost).toEqual({ IFD0: tags!.IFD0, IFD2: {}, IFD3: {} });
+  });
+
   it.each([['big-endian (MM)', false], ['little-endian (II)', true]] as const)('reads entries of several values of every number type, %s', async (_, le) => {
     const u16 = (v: number) => (le ? [v & 255, (v >> 8) & 255] : [(v >> 8) & 255, v & 255]);
     const u32 = (v: number) => (le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255]);
