@@ -306,7 +306,9 @@ export class ShellServer {
     if (kind === 'ask') {
       // The page waits in its call while the user answers, however long that takes.
       req.socket.setTimeout(0);
-      this.readBody(req, res, CONTROL_LIMIT, (payload) => {
+      this.readBody(req, res, CONTROL_LIMIT, (payload, release) => {
+        // The body is decoded: it is no longer held while the user takes their time.
+        release();
         hooks.ask(endpoint, pageId, channel, payload).then(
           (value) => {
             if (res.destroyed) return;
@@ -455,9 +457,17 @@ export class ShellServer {
 /** Longest answer sent in a header. */
 const INLINE_LIMIT = 4096;
 
-/** The answer as ASCII JSON of the frame's {v} when it is small and holds no typed arrays. */
+/**
+ * The answer as ASCII JSON of the frame's {v} when it is small and holds no typed arrays; null
+ * too for an answer that cannot be encoded, which the frame writer then reports to the page.
+ */
 export function inlineAnswer(value: unknown): string | null {
-  const parts = encodeFrame(value);
+  let parts: Buffer[];
+  try {
+    parts = encodeFrame(value);
+  } catch {
+    return null;
+  }
   if (parts.length !== 2) return null;
   const json = parts[1]!;
   if (json.length > INLINE_LIMIT) return null;

@@ -1,9 +1,9 @@
-import { request } from 'node:http';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { request, type ServerResponse } from 'node:http';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeFrame } from '../../shell/frames';
-import { SECRET_COOKIE, ShellServer, sameSecret, type WindowEndpoint } from '../../shell/server';
+import { decodeFrame, encodeFrame } from '../../shell/frames';
+import { inlineAnswer, SECRET_COOKIE, ShellServer, sameSecret, type WindowEndpoint } from '../../shell/server';
 import { tempDir } from '../harness/tempDir';
 import { RecordingLog, until } from './helpers';
 
@@ -18,6 +18,19 @@ const endpoint: WindowEndpoint = {
   isCurrentPage: (p) => p === PAGE,
 };
 const invoked: unknown[][] = [];
+/** Calls of the other hooks, in order: [hook, ...arguments]. */
+const calls: unknown[][] = [];
+/** What invokes on these channels answer or throw. */
+const ANSWERS: Record<string, () => unknown> = {
+  'throws:error': () => { throw new TypeError('falsch'); },
+  'throws:nameless': () => { const e = new Error('ohne Namen'); e.name = ''; throw e; },
+  'throws:text': () => { throw 'nur Text'; },
+  'answers:umlauts': () => ({ text: 'Grüße' }),
+  'answers:long': () => 'x'.repeat(5000),
+  'answers:bytes': () => new Uint8Array([1, 2, 3]),
+  'answers:undefined': () => undefined,
+  'answers:function': () => () => 1,
+};
 /** Requests on "slow:one" are answered only when this opens. */
 let gate: Promise<void> = Promise.resolve();
 /** Most body bytes the test server holds at once. */
@@ -38,11 +51,16 @@ beforeAll(async () => {
       invoke: async (_e, _p, channel, args) => {
         invoked.push([channel, ...args]);
         if (channel === 'slow:one') await gate;
+        if (channel in ANSWERS) return ANSWERS[channel]!();
         return 'ok';
       },
-      message: () => {},
-      control: () => {},
-      ask: async () => ({ accept: false }),
+      message: (_e, pageId, channel, payload) => void calls.push(['message', pageId, channel, payload]),
+      control: (_e, pageId, what, payload) => void calls.push(['control', pageId, what, payload]),
+      ask: async (_e, _p, type, payload) => {
+        calls.push(['ask', type, payload]);
+        if (type === 'fails') throw new Error('kaputt');
+        return type === 'nothing' ? undefined : { accept: false };
+      },
       bodyLimit: (channel) => (channel === 'big:one' || channel === 'slow:one' ? 1 << 20 : 64),
     },
   });
@@ -63,7 +81,7 @@ interface Req {
   body?: Buffer;
 }
 
-function send(r: Req): Promise<{ status: number; body: Buffer }> {
+function send(r: Req): Promise<{ status: number; body: Buffer; headers: Record<string, string | string[] | undefined> }> {
   const headers: Record<string, string> = { host: r.host ?? `127.0.0.1:${port}`, ...r.headers };
   const cookie = r.cookie === undefined ? `${SECRET_COOKIE}=${server.secret}` : r.cookie;
   if (cookie !== null) headers.cookie = cookie;
@@ -74,10 +92,10 @@ function send(r: Req): Promise<{ status: number; body: Buffer }> {
     const req = request({ host: '127.0.0.1', port, method: r.method ?? 'GET', path: r.path ?? '/', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
       res.on('error', reject);
     });
-    req.on('error', (err) => (/ECONNRESET|EPIPE/.test(String(err)) ? resolve({ status: -1, body: Buffer.alloc(0) }) : reject(err)));
+    req.on('error', (err) => (/ECONNRESET|EPIPE/.test(String(err)) ? resolve({ status: -1, body: Buffer.alloc(0), headers: {} }) : reject(err)));
     req.end(r.body);
   });
 }
@@ -211,5 +229,292 @@ describe('the shell server', () => {
     await again.stop();
     expect(sameSecret('abc', 'abc')).toBe(true);
     expect(sameSecret('abc', 'abd')).toBe(false);
+  });
+});
+
+describe('what a request can reach', () => {
+  const bridge = (kind: string, channel: string, body: unknown, extra: Partial<Req> = {}) =>
+    send({ method: 'POST', path: `/__kr/${kind}/${encodeURIComponent(channel)}`, headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE }, body: Buffer.concat(encodeFrame(body)), ...extra });
+  const answerOf = (r: { headers: Record<string, unknown>; body: Buffer }) =>
+    typeof r.headers['x-kr-answer'] === 'string' ? { inline: JSON.parse(r.headers['x-kr-answer']).v } : { frame: decodeFrame(r.body) };
+
+  it.each<[string, string, number]>([
+    ['among other cookies', `a=1; ${SECRET_COOKIE}=SECRET; b=2`, 200],
+    ['after a part without a value and with spaces', `junk;  ${SECRET_COOKIE} =  SECRET  `, 200],
+    ['under a longer name', `x${SECRET_COOKIE}=SECRET`, 403],
+    ['with the secret cut short', `${SECRET_COOKIE}=SECRET`.slice(0, -1), 403],
+    ['as a later cookie of the same name', `${SECRET_COOKIE}=wrong; ${SECRET_COOKIE}=SECRET`, 403],
+  ])('reads the secret cookie %s', async (_, cookie, status) => {
+    expect((await send({ cookie: cookie.replace('SECRET', server.secret) })).status).toBe(status);
+  });
+
+  it('answers refusals as plain, uncached text and ends refused uploads', async () => {
+    const read = await send({ cookie: null });
+    expect(read.body.toString()).toBe('Forbidden');
+    expect(read.headers).toMatchObject({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' });
+    const upload = await invoke({ cookie: null });
+    expect([upload.status, upload.headers.connection]).toEqual([403, 'close']);
+    expect((await send({ method: 'DELETE' })).status).toBe(405);
+    const page = await send({});
+    expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8', 'content-length': '12' });
+    const head = await send({ method: 'HEAD', path: '/index.html?x=1' });
+    expect([head.status, head.body.length]).toEqual([200, 0]);
+  });
+
+  it.each<[string, string]>([
+    ['style.css', 'text/css; charset=utf-8'], ['APP.JS', 'text/javascript; charset=utf-8'], ['data.json', 'application/json'],
+    ['bild.png', 'image/png'], ['modul.wasm', 'application/wasm'], ['notiz', 'application/octet-stream'],
+  ])('serves the page file %s as %s', async (name, type) => {
+    writeFileSync(join(folder, name), 'inhalt');
+    const r = await send({ path: `/${name}` });
+    expect([r.status, r.headers['content-type'], r.body.toString()]).toEqual([200, type, 'inhalt']);
+  });
+
+  it('answers 404 for page folders and missing files', async () => {
+    mkdirSync(join(folder, 'unter'), { recursive: true });
+    expect((await send({ path: '/unter' })).status).toBe(404);
+    expect((await send({ path: '/fehlt.html' })).status).toBe(404);
+  });
+
+  it('serves window icons while they are set, to reads only', async () => {
+    server.setIcon('fenster', new Uint8Array([137, 80, 78, 71]));
+    const icon = await send({ path: '/__kr/icon/fenster.png' });
+    expect([icon.status, icon.headers['content-type'], icon.headers['cache-control'], [...icon.body]]).toEqual([200, 'image/png', 'no-store', [137, 80, 78, 71]]);
+    expect((await send({ path: '/__kr/icon/anders.png' })).status).toBe(404);
+    expect((await send({ method: 'POST', path: '/__kr/icon/fenster.png', body: Buffer.from('x') })).status).toBe(403);
+    server.setIcon('fenster', null);
+    expect((await send({ path: '/__kr/icon/fenster.png' })).status).toBe(404);
+  });
+
+  it('hands an added route the rest of its path until it is removed', async () => {
+    const seen: string[] = [];
+    const remove = server.addRoute('dialog', (_req, res, rest) => {
+      seen.push(rest);
+      res.writeHead(200);
+      res.end('dialog');
+    });
+    expect((await send({ path: '/__kr/dialog/a/b' })).body.toString()).toBe('dialog');
+    expect((await send({ path: '/__kr/dialog' })).status).toBe(200);
+    expect(seen).toEqual(['a/b', '']);
+    remove();
+    expect((await send({ path: '/__kr/dialog/a' })).status).toBe(403);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no window', { 'x-kr-page': PAGE }],
+    ['no page', { 'x-kr-window': 'good' }],
+    ['a page id in capitals', { 'x-kr-window': 'good', 'x-kr-page': PAGE.toUpperCase() }],
+    ['a page id too short', { 'x-kr-window': 'good', 'x-kr-page': PAGE.slice(1) }],
+    ['a page id with more around it', { 'x-kr-window': 'good', 'x-kr-page': `${PAGE}0` }],
+  ])('refuses bridge calls with %s', async (_, headers) => {
+    expect((await invoke({ headers })).status).toBe(403);
+    expect((await send({ path: '/__kr/events', headers })).status).toBe(403);
+  });
+
+  it('takes bridge calls only as POST, on known kinds and channels that decode', async () => {
+    expect((await invoke({ method: 'GET', body: undefined })).status).toBe(405);
+    expect((await bridge('unknown', 'x', [])).status).toBe(404);
+    expect((await bridge('events', 'x', [])).status).toBe(404);
+    expect((await invoke({ path: '/__kr/invoke/%E0%A4%A' })).status).toBe(400);
+    expect((await bridge('invoke', 'catalog:folders', { not: 'a list' })).status).toBe(400);
+    expect((await invoke({ body: undefined, headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE, 'content-length': '0' } })).status).toBe(411);
+    expect((await invoke({ body: undefined, headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE, 'transfer-encoding': 'chunked' } })).status).toBe(411);
+  });
+
+  it.each<[string, unknown]>([
+    ['throws:error', { inline: { ok: false, name: 'TypeError', message: 'falsch' } }],
+    ['throws:nameless', { inline: { ok: false, name: 'Error', message: 'ohne Namen' } }],
+    ['throws:text', { inline: { ok: false, name: 'Error', message: 'nur Text' } }],
+    ['answers:umlauts', { inline: { ok: true, v: { text: 'Grüße' } } }],
+    ['answers:undefined', { inline: { ok: true } }],
+    ['answers:long', { frame: { ok: true, v: 'x'.repeat(5000) } }],
+    ['answers:bytes', { frame: { ok: true, v: new Uint8Array([1, 2, 3]) } }],
+    // An answer that cannot be encoded is reported to the page instead of leaving its call waiting.
+    ['answers:function', { frame: { ok: false, name: 'Error', message: 'answer cannot be sent: cannot send a function' } }],
+  ])('answers an invoke on %s', async (channel, want) => {
+    ANSWERS['big:one'] = ANSWERS[channel]!;
+    const r = await bridge('invoke', 'big:one', []);
+    delete ANSWERS['big:one'];
+    expect(r.status).toBe(200);
+    const got = answerOf(r);
+    if ('frame' in got) expect(got).toEqual(want);
+    else expect({ inline: (JSON.parse(r.headers['x-kr-answer'] as string)) }).toEqual({ inline: { v: (want as { inline: unknown }).inline, b: [] } });
+  });
+
+  it('hands messages, controls and questions to their hooks with the page and channel', async () => {
+    calls.length = 0;
+    const sent = await bridge('send', 'ansicht:wechsel', { zu: 'raster' });
+    expect([sent.status, sent.body.length]).toEqual([204, 0]);
+    expect((await bridge('ctl', 'fokus', [1])).status).toBe(204);
+    const asked = await bridge('ask', 'confirm', { text: 'Sicher?' });
+    expect([asked.status, asked.headers['content-type'], asked.body.toString()]).toEqual([200, 'application/json', '{"accept":false}']);
+    expect((await bridge('ask', 'nothing', {})).body.toString()).toBe('null');
+    expect((await bridge('ask', 'fails', {})).status).toBe(500);
+    expect(calls).toEqual([
+      ['message', PAGE, 'ansicht:wechsel', { zu: 'raster' }],
+      ['control', PAGE, 'fokus', [1]],
+      ['ask', 'confirm', { text: 'Sicher?' }],
+      ['ask', 'nothing', {}],
+      ['ask', 'fails', {}],
+    ]);
+    // Messages keep to their channel's limit, controls and questions to 64 KiB.
+    expect((await bridge('send', 'catalog:folders', ['x'.repeat(100)])).status).toBe(413);
+    expect((await bridge('ctl', 'big:one', ['x'.repeat(70 * 1024)])).status).toBe(413);
+    expect((await bridge('ask', 'big:one', ['x'.repeat(70 * 1024)])).status).toBe(413);
+    expect((await bridge('send', 'big:one', ['x'.repeat(1000)])).status).toBe(204);
+    expect((await bridge('ctl', 'x', ['x'.repeat(1000)])).status).toBe(204);
+    expect(calls).toHaveLength(7);
+  });
+
+  it('serves the files of a private scheme from its resolver, and nothing else', async () => {
+    const files = tempDir('kr-server-scheme-');
+    writeFileSync(join(files, 'a b.jpg'), 'bild');
+    const asked: [string, string][] = [];
+    server.registerScheme('vorschau', async (category, file) => {
+      asked.push([category, file]);
+      if (category === 'fehlt') return { status: 410 };
+      if (category === 'kaputt') throw new Error('kaputt');
+      return { path: join(files, file), contentType: 'image/jpeg' };
+    });
+    const r = await send({ path: '/vorschau/gro%C3%9F/a%20b.jpg?v=2' });
+    expect([r.status, r.body.toString()]).toEqual([200, 'bild']);
+    expect(r.headers).toMatchObject({ 'content-type': 'image/jpeg', 'content-length': '4', 'cache-control': 'private, max-age=31536000, immutable', 'access-control-allow-origin': '*' });
+    expect((await send({ path: '/vorschau/fehlt/a' })).status).toBe(410);
+    expect((await send({ path: '/vorschau/kaputt/a' })).status).toBe(404);
+    expect((await send({ path: '/vorschau/ordner' })).status).toBe(404);
+    expect((await send({ path: '/vorschau/x/%E0%A4%A' })).status).toBe(400);
+    expect((await send({ path: '/vorschau/x/nicht-da.jpg' })).status).toBe(404);
+    // The scheme's name alone is a page path.
+    expect((await send({ path: '/vorschau' })).status).toBe(404);
+    expect(asked).toEqual([['groß', 'a b.jpg'], ['fehlt', 'a'], ['kaputt', 'a'], ['ordner', ''], ['x', 'nicht-da.jpg']]);
+    for (const bad of ['Gross', '1x', '__kr', 'a/b', '']) expect(() => server.registerScheme(bad, async () => ({ status: 404 }))).toThrow(`bad scheme name ${bad}`);
+  });
+});
+
+describe('the server on its own', () => {
+  it('writes a push frame with its length first, a large one in pieces', () => {
+    const writes: Buffer[] = [];
+    const res = { write: (b: Buffer) => void writes.push(Buffer.from(b)) } as never;
+    ShellServer.push(res, 'k', { n: 1 });
+    expect(writes).toHaveLength(1);
+    expect(writes[0]!.readUInt32LE(0)).toBe(writes[0]!.length - 4);
+    expect(decodeFrame(writes[0]!.subarray(4))).toEqual({ c: 'k', p: { n: 1 } });
+    writes.length = 0;
+    const big = new Uint8Array(70 * 1024).fill(7);
+    ShellServer.push(res, 'k', big);
+    const all = Buffer.concat(writes);
+    expect(writes.length).toBeGreaterThan(1);
+    expect(all.readUInt32LE(0)).toBe(all.length - 4);
+    expect(decodeFrame(all.subarray(4))).toEqual({ c: 'k', p: big });
+  });
+
+  it('answers small plain answers inline, in ASCII, and others not', () => {
+    expect(inlineAnswer({ ok: true, v: 'Grüße' })).toBe('{"v":{"ok":true,"v":"Gr\\u00fc\\u00dfe"},"b":[]}');
+    expect(JSON.parse(inlineAnswer('x'.repeat(4000))!).v).toBe('x'.repeat(4000));
+    expect(inlineAnswer('x'.repeat(4100))).toBeNull();
+    expect(inlineAnswer(new Uint8Array(2))).toBeNull();
+    expect(inlineAnswer(new Uint8Array(0))).toBeNull();
+    expect(inlineAnswer({ ok: true, v: () => 1 })).toBeNull();
+  });
+
+  it.each<[string, string | null]>([
+    ['a port below 1024', '1000'],
+    ['a port past 65535', '70000'],
+    ['no number', 'x'],
+    ['no file', null],
+  ])('takes a new port for %s and remembers it', async (_, remembered) => {
+    const dir = tempDir('kr-server-port-');
+    const portFile = join(dir, 'sub', 'port');
+    if (remembered !== null) {
+      mkdirSync(join(dir, 'sub'));
+      writeFileSync(portFile, remembered);
+    }
+    const s = new ShellServer({ pageRoot: dir, portFile, log: new RecordingLog(), hooks: {} as never });
+    await s.start();
+    const chosen = Number(new URL(s.origin).port);
+    await s.stop();
+    expect(chosen).toBeGreaterThanOrEqual(1024);
+    expect(readFileSync(portFile, 'utf8')).toBe(`${chosen}\n`);
+  });
+
+  it('keeps a free remembered port without writing it again, and logs a port file it cannot write', async () => {
+    const dir = tempDir('kr-server-port-');
+    const first = new ShellServer({ pageRoot: dir, portFile: join(dir, 'port'), log: new RecordingLog(), hooks: {} as never });
+    await first.start();
+    const port = new URL(first.origin).port;
+    await first.stop();
+    writeFileSync(join(dir, 'port'), ` ${port} `);
+    const again = new ShellServer({ pageRoot: dir, portFile: join(dir, 'port'), log: new RecordingLog(), hooks: {} as never });
+    await again.start();
+    const kept = new URL(again.origin).port;
+    await again.stop();
+    expect(kept).toBe(port);
+    expect(readFileSync(join(dir, 'port'), 'utf8')).toBe(` ${port} `);
+
+    writeFileSync(join(dir, 'datei'), 'kein Ordner');
+    const log = new RecordingLog();
+    const blocked = new ShellServer({ pageRoot: dir, portFile: join(dir, 'datei', 'port'), log, hooks: {} as never });
+    await blocked.start();
+    await blocked.stop();
+    expect(log.errors.map((e) => e.where)).toEqual(['Hauptprozess']);
+  });
+
+  it('ends open push streams when it stops', async () => {
+    const dir = tempDir('kr-server-stop-');
+    let attached: ServerResponse | null = null;
+    const window: WindowEndpoint = { attachStream: (_p, res) => { attached = res; }, isCurrentPage: () => true };
+    const s = new ShellServer({ pageRoot: dir, portFile: join(dir, 'port'), log: new RecordingLog(), hooks: { windowFor: () => window } as never });
+    await s.start();
+    const port = Number(new URL(s.origin).port);
+    const ended = new Promise<string>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/__kr/events', headers: { host: `127.0.0.1:${port}`, cookie: `${SECRET_COOKIE}=${s.secret}`, 'x-kr-window': 'w', 'x-kr-page': PAGE } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(`ended ${res.statusCode}`));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    await until(() => attached !== null);
+    await s.stop();
+    expect(await ended).toBe('ended 200');
+    await s.stop();
+  });
+});
+
+describe('bodies in flight after questions', () => {
+  it('no longer holds the body of a question once it is answered', async () => {
+    const body = Buffer.concat(encodeFrame(['x'.repeat(IN_FLIGHT / 4)]));
+    for (let k = 0; k < 8; k++) {
+      const r = await send({ method: 'POST', path: '/__kr/ask/confirm', headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE }, body });
+      expect(r.status).toBe(200);
+    }
+    expect((await invoke({ path: '/__kr/invoke/big%3Aone', body })).status).toBe(200);
+  });
+});
+
+describe('edges of the server\u2019s bounds', () => {
+  it('takes a body of exactly the bound of bodies in flight', async () => {
+    const frameOf = (n: number) => Buffer.concat(encodeFrame(['x'.repeat(n)]));
+    let n = IN_FLIGHT - 40;
+    while (frameOf(n).length < IN_FLIGHT) n++;
+    expect(frameOf(n).length).toBe(IN_FLIGHT);
+    expect((await invoke({ path: '/__kr/invoke/big%3Aone', body: frameOf(n) })).status).toBe(200);
+    expect((await invoke({ path: '/__kr/invoke/big%3Aone', body: frameOf(n + 1) })).status).toBe(503);
+  });
+
+  it('serves nothing from a folder whose name only begins with the page folder\u2019s', async () => {
+    const sibling = `${folder}x`;
+    mkdirSync(sibling, { recursive: true });
+    writeFileSync(join(sibling, 'nachbar.txt'), 'nebenan');
+    expect((await send({ path: `/../${basename(sibling)}/nachbar.txt` })).status).toBe(404);
+  });
+
+  it('answers inline up to 4096 bytes of JSON', () => {
+    const jsonOf = (n: number) => encodeFrame({ ok: true, v: 'x'.repeat(n) })[1]!.length;
+    let n = 4000;
+    while (jsonOf(n) < 4096) n++;
+    expect(jsonOf(n)).toBe(4096);
+    expect(inlineAnswer({ ok: true, v: 'x'.repeat(n) })).not.toBeNull();
+    expect(inlineAnswer({ ok: true, v: 'x'.repeat(n + 1) })).toBeNull();
   });
 });

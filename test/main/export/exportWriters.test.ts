@@ -611,6 +611,36 @@ describe('writing', () => {
     expect(await writers().writeExport(named(photos, 'bild.jpg'))).toEqual({ written: join(photos, 'bild.jpg') });
   });
 
+  it('refuses a target that names a catalog photo through a file link or in the other Unicode composition', async () => {
+    const dir = tempDir();
+    const source = join(dir, 'IMG_4.png');
+    writeFileSync(source, await makePhoto({ format: 'png' }));
+    // The catalog knows "Café.jpg" decomposed; a second name of the file spells it composed.
+    const decomposed = join(dir, 'Cafe\u0301.jpg');
+    const composed = join(dir, 'Caf\u00e9.jpg');
+    writeFileSync(decomposed, await makePhoto({ format: 'jpeg', seed: 4 }));
+    linkSync(decomposed, composed);
+    const linked = join(dir, 'Verweis.jpg');
+    symlinkSync(decomposed, linked);
+    const gone = join(dir, 'weg.jpg');
+    const before = readFileSync(decomposed);
+    const w = writers();
+    // Exact spellings only, so that every other form has to come from the writers; a photo
+    // that is gone is listed first for every spelling.
+    w.setCatalogFiles((p) => [gone, ...[decomposed].filter((c) => c === p)]);
+
+    const named = (fileName: string) => job(source, { format: 'jpeg', folder: dir }, { fileName });
+    expect(await w.writeExport(named('Caf\u00e9.jpg'))).toEqual({ skipped: 'IMG_4.png' });
+    expect(await w.writeExport(named('Verweis.jpg'))).toEqual({ skipped: 'IMG_4.png' });
+    await expect(w.writeExportTo(job(source, { format: 'jpeg' }), composed)).rejects.toThrow('Das Bild würde ein Original ersetzen');
+    await expect(w.writeExportTo(job(source, { format: 'jpeg' }), linked)).rejects.toThrow('Das Bild würde ein Original ersetzen');
+    const targets = await w.exportTargets([{ sourcePath: source, photoName: 'IMG_4.png', fileName: 'Caf\u00e9.jpg' }], { format: 'jpeg', folder: dir });
+    expect(targets.map((t) => t.isOriginal)).toEqual([true]);
+    expect(readFileSync(decomposed).equals(before)).toBe(true);
+    expect(readFileSync(composed).equals(before)).toBe(true);
+    expect(await w.writeExport(named('Neu.jpg'))).toEqual({ written: join(dir, 'Neu.jpg') });
+  });
+
   it('fails for a missing folder with its path in the text, and writes nothing', async () => {
     const dir = tempDir();
     const source = await sourceWithGps(dir);
