@@ -149,13 +149,27 @@ describe('frames from an untrusted sender', () => {
 
 describe('frames of values of every kind', () => {
   it('send array buffers, buffers and dates in their plain forms and leave out undefined fields', () => {
-    const back = decodeFrame(whole({
-      ab: new Uint8Array([5, 6]).buffer, buf: Buffer.from([7]), when: new Date(Date.UTC(2026, 0, 2)), gone: undefined, list: [undefined],
-      [`\u0000\u0000`]: 1, deep: { '\u0000': { '\u0000': 'u' } },
-    })) as Record<string, unknown>;
+    const back = decodeFrame(
+      whole({
+        ab: new Uint8Array([5, 6]).buffer,
+        buf: Buffer.from([7]),
+        when: new Date(Date.UTC(2026, 0, 2)),
+        gone: undefined,
+        list: [undefined],
+        [`\u0000\u0000`]: 1,
+        deep: { '\u0000': { '\u0000': 'u' } },
+      }),
+    ) as Record<string, unknown>;
     expect(back.ab).toEqual(new Uint8Array([5, 6]));
     expect((back.buf as object).constructor).toBe(Uint8Array);
-    expect(back).toEqual({ ab: new Uint8Array([5, 6]), buf: new Uint8Array([7]), when: '2026-01-02T00:00:00.000Z', list: [undefined], '\u0000\u0000': 1, deep: { '\u0000': { '\u0000': 'u' } } });
+    expect(back).toEqual({
+      ab: new Uint8Array([5, 6]),
+      buf: new Uint8Array([7]),
+      when: '2026-01-02T00:00:00.000Z',
+      list: [undefined],
+      '\u0000\u0000': 1,
+      deep: { '\u0000': { '\u0000': 'u' } },
+    });
     expect('gone' in back).toBe(false);
   });
 

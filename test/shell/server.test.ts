@@ -22,9 +22,17 @@ const invoked: unknown[][] = [];
 const calls: unknown[][] = [];
 /** What invokes on these channels answer or throw. */
 const ANSWERS: Record<string, () => unknown> = {
-  'throws:error': () => { throw new TypeError('falsch'); },
-  'throws:nameless': () => { const e = new Error('ohne Namen'); e.name = ''; throw e; },
-  'throws:text': () => { throw 'nur Text'; },
+  'throws:error': () => {
+    throw new TypeError('falsch');
+  },
+  'throws:nameless': () => {
+    const e = new Error('ohne Namen');
+    e.name = '';
+    throw e;
+  },
+  'throws:text': () => {
+    throw 'nur Text';
+  },
   'answers:umlauts': () => ({ text: 'Grüße' }),
   'answers:long': () => 'x'.repeat(5000),
   'answers:bytes': () => new Uint8Array([1, 2, 3]),
@@ -95,7 +103,9 @@ function send(r: Req): Promise<{ status: number; body: Buffer; headers: Record<s
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
       res.on('error', reject);
     });
-    req.on('error', (err) => (/ECONNRESET|EPIPE/.test(String(err)) ? resolve({ status: -1, body: Buffer.alloc(0), headers: {} }) : reject(err)));
+    req.on('error', (err) =>
+      /ECONNRESET|EPIPE/.test(String(err)) ? resolve({ status: -1, body: Buffer.alloc(0), headers: {} }) : reject(err),
+    );
     req.end(r.body);
   });
 }
@@ -234,7 +244,13 @@ describe('the shell server', () => {
 
 describe('what a request can reach', () => {
   const bridge = (kind: string, channel: string, body: unknown, extra: Partial<Req> = {}) =>
-    send({ method: 'POST', path: `/__kr/${kind}/${encodeURIComponent(channel)}`, headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE }, body: Buffer.concat(encodeFrame(body)), ...extra });
+    send({
+      method: 'POST',
+      path: `/__kr/${kind}/${encodeURIComponent(channel)}`,
+      headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE },
+      body: Buffer.concat(encodeFrame(body)),
+      ...extra,
+    });
   const answerOf = (r: { headers: Record<string, unknown>; body: Buffer }) =>
     typeof r.headers['x-kr-answer'] === 'string' ? { inline: JSON.parse(r.headers['x-kr-answer']).v } : { frame: decodeFrame(r.body) };
 
@@ -251,19 +267,32 @@ describe('what a request can reach', () => {
   it('answers refusals as plain, uncached text and ends refused uploads', async () => {
     const read = await send({ cookie: null });
     expect(read.body.toString()).toBe('Forbidden');
-    expect(read.headers).toMatchObject({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' });
+    expect(read.headers).toMatchObject({
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
     const upload = await invoke({ cookie: null });
     expect([upload.status, upload.headers.connection]).toEqual([403, 'close']);
     expect((await send({ method: 'DELETE' })).status).toBe(405);
     const page = await send({});
-    expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8', 'content-length': '12' });
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-cache',
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': '12',
+    });
     const head = await send({ method: 'HEAD', path: '/index.html?x=1' });
     expect([head.status, head.body.length]).toEqual([200, 0]);
   });
 
   it.each<[string, string]>([
-    ['style.css', 'text/css; charset=utf-8'], ['APP.JS', 'text/javascript; charset=utf-8'], ['data.json', 'application/json'],
-    ['bild.png', 'image/png'], ['modul.wasm', 'application/wasm'], ['notiz', 'application/octet-stream'],
+    ['style.css', 'text/css; charset=utf-8'],
+    ['APP.JS', 'text/javascript; charset=utf-8'],
+    ['data.json', 'application/json'],
+    ['bild.png', 'image/png'],
+    ['modul.wasm', 'application/wasm'],
+    ['notiz', 'application/octet-stream'],
   ])('serves the page file %s as %s', async (name, type) => {
     writeFileSync(join(folder, name), 'inhalt');
     const r = await send({ path: `/${name}` });
@@ -279,7 +308,12 @@ describe('what a request can reach', () => {
   it('serves window icons while they are set, to reads only', async () => {
     server.setIcon('fenster', new Uint8Array([137, 80, 78, 71]));
     const icon = await send({ path: '/__kr/icon/fenster.png' });
-    expect([icon.status, icon.headers['content-type'], icon.headers['cache-control'], [...icon.body]]).toEqual([200, 'image/png', 'no-store', [137, 80, 78, 71]]);
+    expect([icon.status, icon.headers['content-type'], icon.headers['cache-control'], [...icon.body]]).toEqual([
+      200,
+      'image/png',
+      'no-store',
+      [137, 80, 78, 71],
+    ]);
     expect((await send({ path: '/__kr/icon/anders.png' })).status).toBe(404);
     expect((await send({ method: 'POST', path: '/__kr/icon/fenster.png', body: Buffer.from('x') })).status).toBe(403);
     server.setIcon('fenster', null);
@@ -317,8 +351,12 @@ describe('what a request can reach', () => {
     expect((await bridge('events', 'x', [])).status).toBe(404);
     expect((await invoke({ path: '/__kr/invoke/%E0%A4%A' })).status).toBe(400);
     expect((await bridge('invoke', 'catalog:folders', { not: 'a list' })).status).toBe(400);
-    expect((await invoke({ body: undefined, headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE, 'content-length': '0' } })).status).toBe(411);
-    expect((await invoke({ body: undefined, headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE, 'transfer-encoding': 'chunked' } })).status).toBe(411);
+    expect((await invoke({ body: undefined, headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE, 'content-length': '0' } })).status).toBe(
+      411,
+    );
+    expect(
+      (await invoke({ body: undefined, headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE, 'transfer-encoding': 'chunked' } })).status,
+    ).toBe(411);
   });
 
   it.each<[string, unknown]>([
@@ -338,7 +376,10 @@ describe('what a request can reach', () => {
     expect(r.status).toBe(200);
     const got = answerOf(r);
     if ('frame' in got) expect(got).toEqual(want);
-    else expect({ inline: (JSON.parse(r.headers['x-kr-answer'] as string)) }).toEqual({ inline: { v: (want as { inline: unknown }).inline, b: [] } });
+    else
+      expect({ inline: JSON.parse(r.headers['x-kr-answer'] as string) }).toEqual({
+        inline: { v: (want as { inline: unknown }).inline, b: [] },
+      });
   });
 
   it('hands messages, controls and questions to their hooks with the page and channel', async () => {
@@ -378,7 +419,12 @@ describe('what a request can reach', () => {
     });
     const r = await send({ path: '/vorschau/gro%C3%9F/a%20b.jpg?v=2' });
     expect([r.status, r.body.toString()]).toEqual([200, 'bild']);
-    expect(r.headers).toMatchObject({ 'content-type': 'image/jpeg', 'content-length': '4', 'cache-control': 'private, max-age=31536000, immutable', 'access-control-allow-origin': '*' });
+    expect(r.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'content-length': '4',
+      'cache-control': 'private, max-age=31536000, immutable',
+      'access-control-allow-origin': '*',
+    });
     expect((await send({ path: '/vorschau/fehlt/a' })).status).toBe(410);
     expect((await send({ path: '/vorschau/kaputt/a' })).status).toBe(404);
     expect((await send({ path: '/vorschau/ordner' })).status).toBe(404);
@@ -386,8 +432,15 @@ describe('what a request can reach', () => {
     expect((await send({ path: '/vorschau/x/nicht-da.jpg' })).status).toBe(404);
     // The scheme's name alone is a page path.
     expect((await send({ path: '/vorschau' })).status).toBe(404);
-    expect(asked).toEqual([['groß', 'a b.jpg'], ['fehlt', 'a'], ['kaputt', 'a'], ['ordner', ''], ['x', 'nicht-da.jpg']]);
-    for (const bad of ['Gross', '1x', '__kr', 'a/b', '']) expect(() => server.registerScheme(bad, async () => ({ status: 404 }))).toThrow(`bad scheme name ${bad}`);
+    expect(asked).toEqual([
+      ['groß', 'a b.jpg'],
+      ['fehlt', 'a'],
+      ['kaputt', 'a'],
+      ['ordner', ''],
+      ['x', 'nicht-da.jpg'],
+    ]);
+    for (const bad of ['Gross', '1x', '__kr', 'a/b', ''])
+      expect(() => server.registerScheme(bad, async () => ({ status: 404 }))).toThrow(`bad scheme name ${bad}`);
   });
 });
 
@@ -462,15 +515,33 @@ describe('the server on its own', () => {
   it('ends open push streams when it stops', async () => {
     const dir = tempDir('kr-server-stop-');
     let attached: ServerResponse | null = null;
-    const window: WindowEndpoint = { attachStream: (_p, res) => { attached = res; }, isCurrentPage: () => true };
-    const s = new ShellServer({ pageRoot: dir, portFile: join(dir, 'port'), log: new RecordingLog(), hooks: { windowFor: () => window } as never });
+    const window: WindowEndpoint = {
+      attachStream: (_p, res) => {
+        attached = res;
+      },
+      isCurrentPage: () => true,
+    };
+    const s = new ShellServer({
+      pageRoot: dir,
+      portFile: join(dir, 'port'),
+      log: new RecordingLog(),
+      hooks: { windowFor: () => window } as never,
+    });
     await s.start();
     const port = Number(new URL(s.origin).port);
     const ended = new Promise<string>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path: '/__kr/events', headers: { host: `127.0.0.1:${port}`, cookie: `${SECRET_COOKIE}=${s.secret}`, 'x-kr-window': 'w', 'x-kr-page': PAGE } }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(`ended ${res.statusCode}`));
-      });
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/__kr/events',
+          headers: { host: `127.0.0.1:${port}`, cookie: `${SECRET_COOKIE}=${s.secret}`, 'x-kr-window': 'w', 'x-kr-page': PAGE },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(`ended ${res.statusCode}`));
+        },
+      );
       req.on('error', reject);
       req.end();
     });

@@ -381,15 +381,14 @@ describe('reading EXIF blocks of either byte order', () => {
     expect(await exifFromBlock(Uint8Array.from([0x45, 0x78, 0x69, 0x66, 0, 0, ...block]))).toEqual(tags);
   });
 
-  it.each([['big-endian (MM)', false], ['little-endian (II)', true]] as const)('trims texts, skips entries cut off and keeps what it read before a lost IFD, %s', async (_, le) => {
-    const u32 = (v: number) => (le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255]);
+  it.each([
+    ['big-endian (MM)', false],
+    ['little-endian (II)', true],
+  ] as const)('trims texts, skips entries cut off and keeps what it read before a lost IFD, %s', async (_, le) => {
+    const u32 = (v: number) =>
+      le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255];
     const text = (t: string) => [...Buffer.from(t, 'latin1')];
-    const block = tiffOf(
-      le,
-      [[271, 2, 10, text(' Kamera \0\0')]],
-      [[33434, 5, 1, [...u32(1), ...u32(8)]]],
-      [],
-    );
+    const block = tiffOf(le, [[271, 2, 10, text(' Kamera \0\0')]], [[33434, 5, 1, [...u32(1), ...u32(8)]]], []);
     const tags = await exifFromBlock(block);
     expect(tags!.IFD0).toEqual({ Make: 'Kamera' });
     expect(tags!.IFD2).toEqual({ ExposureTime: '1/8' });
@@ -403,9 +402,13 @@ describe('reading EXIF blocks of either byte order', () => {
     expect(lost).toEqual({ IFD0: tags!.IFD0, IFD2: {}, IFD3: {} });
   });
 
-  it.each([['big-endian (MM)', false], ['little-endian (II)', true]] as const)('reads entries of several values of every number type, %s', async (_, le) => {
+  it.each([
+    ['big-endian (MM)', false],
+    ['little-endian (II)', true],
+  ] as const)('reads entries of several values of every number type, %s', async (_, le) => {
     const u16 = (v: number) => (le ? [v & 255, (v >> 8) & 255] : [(v >> 8) & 255, v & 255]);
-    const u32 = (v: number) => (le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255]);
+    const u32 = (v: number) =>
+      le ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255];
     const block = tiffOf(
       le,
       [],
@@ -418,13 +421,20 @@ describe('reading EXIF blocks of either byte order', () => {
         [41990, 9, 2, [...u32(-5 >>> 0), ...u32(7)]],
         [42034, 5, 2, [...u32(4294967295), ...u32(1), ...u32(0), ...u32(65536)]],
       ],
-      [[0, 1, 4, [2, 3, 0, 255]], [27, 7, 5, [65, 83, 67, 73, 73]]],
+      [
+        [0, 1, 4, [2, 3, 0, 255]],
+        [27, 7, 5, [65, 83, 67, 73, 73]],
+      ],
     );
     expect(await exifFromBlock(block)).toEqual({
       IFD0: {},
       IFD2: {
-        ISOSpeedRatings: '100 65535', MeteringMode: '1 258 40000', ExposureBiasValue: '-1/3 5/-2 -2147483648/2147483647',
-        FocalLengthIn35mmFilm: '70000 4294967295', SceneCaptureType: '-5 7', LensSpecification: '4294967295/1 0/65536',
+        ISOSpeedRatings: '100 65535',
+        MeteringMode: '1 258 40000',
+        ExposureBiasValue: '-1/3 5/-2 -2147483648/2147483647',
+        FocalLengthIn35mmFilm: '70000 4294967295',
+        SceneCaptureType: '-5 7',
+        LensSpecification: '4294967295/1 0/65536',
       },
       IFD3: { GPSVersionID: '2 3 0 255', GPSProcessingMethod: '65 83 67 73 73' },
     });

@@ -634,7 +634,10 @@ describe('writing', () => {
     expect(await w.writeExport(named('Verweis.jpg'))).toEqual({ skipped: 'IMG_4.png' });
     await expect(w.writeExportTo(job(source, { format: 'jpeg' }), composed)).rejects.toThrow('Das Bild würde ein Original ersetzen');
     await expect(w.writeExportTo(job(source, { format: 'jpeg' }), linked)).rejects.toThrow('Das Bild würde ein Original ersetzen');
-    const targets = await w.exportTargets([{ sourcePath: source, photoName: 'IMG_4.png', fileName: 'Caf\u00e9.jpg' }], { format: 'jpeg', folder: dir });
+    const targets = await w.exportTargets([{ sourcePath: source, photoName: 'IMG_4.png', fileName: 'Caf\u00e9.jpg' }], {
+      format: 'jpeg',
+      folder: dir,
+    });
     expect(targets.map((t) => t.isOriginal)).toEqual([true]);
     expect(readFileSync(decomposed).equals(before)).toBe(true);
     expect(readFileSync(composed).equals(before)).toBe(true);

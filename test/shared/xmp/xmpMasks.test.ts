@@ -395,13 +395,19 @@ describe('mask block in a document', () => {
 });
 
 describe('mask parts in detail', () => {
-  const li = (attrs: string, inner = '') => inner ? `<rdf:li><rdf:Description ${attrs}>${inner}</rdf:Description></rdf:li>` : `<rdf:li><rdf:Description ${attrs}/></rdf:li>`;
+  const li = (attrs: string, inner = '') =>
+    inner ? `<rdf:li><rdf:Description ${attrs}>${inner}</rdf:Description></rdf:li>` : `<rdf:li><rdf:Description ${attrs}/></rdf:li>`;
   const readOne = (item: string, flip = 0) => parseMasks(block(`>${parts(item)}`), flip).masks[0]!.parts[0]!;
   const dabList = (...dabs: string[]) => `<crs:Dabs><rdf:Seq>${dabs.map((d) => `<rdf:li>${d}</rdf:li>`).join('')}</rdf:Seq></crs:Dabs>`;
 
   it('reads a part without its head properties with the defaults, and one without a kind as kept text', () => {
     expect(readOne(li('crs:What="Mask/Gradient"'))).toEqual({
-      id: '', name: '', mode: 'add', inverted: false, value: 1, active: true,
+      id: '',
+      name: '',
+      mode: 'add',
+      inverted: false,
+      value: 1,
+      active: true,
       shape: { kind: 'linear', zeroX: 0.5, zeroY: 0.3, fullX: 0.5, fullY: 0.7 },
     });
     const bare = li('crs:MaskName="x"');
@@ -411,8 +417,14 @@ describe('mask parts in detail', () => {
   });
 
   it('reads a lone paint part as a brush with its one stroke', () => {
-    const paint = li('crs:What="Mask/Paint" crs:Radius="0.1" crs:Flow="0.5" crs:CenterWeight="0.25" crs:MaskValue="0.75"', dabList('d 0.25 0.5'));
-    expect(readOne(paint).shape).toEqual({ kind: 'brush', strokes: [{ radius: 0.1, flow: 0.5, hardness: 0.25, erase: false, value: 0.75, dabs: [[0.25, 0.5]] }] });
+    const paint = li(
+      'crs:What="Mask/Paint" crs:Radius="0.1" crs:Flow="0.5" crs:CenterWeight="0.25" crs:MaskValue="0.75"',
+      dabList('d 0.25 0.5'),
+    );
+    expect(readOne(paint).shape).toEqual({
+      kind: 'brush',
+      strokes: [{ radius: 0.1, flow: 0.5, hardness: 0.25, erase: false, value: 0.75, dabs: [[0.25, 0.5]] }],
+    });
   });
 
   it.each<[string, string, boolean]>([
@@ -426,9 +438,16 @@ describe('mask parts in detail', () => {
   });
 
   it('reads dabs with spaces around and between their words and drops those with words too many or unreadable', () => {
-    const stroke = li('crs:What="Mask/Paint"', dabList(' d 0.1 0.2 ', 'd  0.3 0.4', 'd 0.5 0.6 0.7', 'd 0.5 x', 'h 0.5 7', 'r 0.5 7', 'h 0.25'));
+    const stroke = li(
+      'crs:What="Mask/Paint"',
+      dabList(' d 0.1 0.2 ', 'd  0.3 0.4', 'd 0.5 0.6 0.7', 'd 0.5 x', 'h 0.5 7', 'r 0.5 7', 'h 0.25'),
+    );
     const shape = readOne(stroke).shape;
-    expect(shape.kind === 'brush' && shape.strokes[0]!.dabs).toEqual([[0.1, 0.2], [0.3, 0.4], ['h', 0.25]]);
+    expect(shape.kind === 'brush' && shape.strokes[0]!.dabs).toEqual([
+      [0.1, 0.2],
+      [0.3, 0.4],
+      ['h', 0.25],
+    ]);
   });
 
   it.each<[string, string, boolean]>([
@@ -443,9 +462,21 @@ describe('mask parts in detail', () => {
 
   it.each<[string, string, MaskShape]>([
     ['no range element', '', { kind: 'luminance', range: [0, 0, 1, 1], invert: false }],
-    ['spaces around the range', '<crs:CorrectionRangeMask crs:LumRange=" 0.1 0.2 0.7 0.9 "/>', { kind: 'luminance', range: [0.1, 0.2, 0.7, 0.9], invert: false }],
-    ['a range with a word that is no number', '<crs:CorrectionRangeMask crs:LumRange="0.1 x 0.7 0.9"/>', { kind: 'other', what: 'Mask/RangeMask:', xml: '' }],
-    ['a range with two spaces between numbers', '<crs:CorrectionRangeMask crs:Type="2" crs:LumRange="0.1  0.2 0.7"/>', { kind: 'other', what: 'Mask/RangeMask:2', xml: '' }],
+    [
+      'spaces around the range',
+      '<crs:CorrectionRangeMask crs:LumRange=" 0.1 0.2 0.7 0.9 "/>',
+      { kind: 'luminance', range: [0.1, 0.2, 0.7, 0.9], invert: false },
+    ],
+    [
+      'a range with a word that is no number',
+      '<crs:CorrectionRangeMask crs:LumRange="0.1 x 0.7 0.9"/>',
+      { kind: 'other', what: 'Mask/RangeMask:', xml: '' },
+    ],
+    [
+      'a range with two spaces between numbers',
+      '<crs:CorrectionRangeMask crs:Type="2" crs:LumRange="0.1  0.2 0.7"/>',
+      { kind: 'other', what: 'Mask/RangeMask:2', xml: '' },
+    ],
   ])('reads a range mask with %s', (_, inner, want) => {
     const item = li('crs:What="Mask/RangeMask"', inner);
     const shape = readOne(item).shape;
@@ -466,13 +497,64 @@ describe('mask parts in detail', () => {
   it.each<[string, string[], [number, number][] | undefined]>([
     ['the identity', ['0,0', '255,255'], undefined],
     ['one point', ['0,51'], undefined],
-    ['a lifted start', ['0,51', '255,255'], [[0, 0.2], [1, 1]]],
-    ['a later start', ['51,0', '255,255'], [[0.2, 0], [1, 1]]],
-    ['a lowered end', ['0,0', '255,204'], [[0, 0], [1, 0.8]]],
-    ['an earlier end', ['0,0', '204,255'], [[0, 0], [0.8, 1]]],
-    ['three points on the diagonal', ['0,0', '51,51', '255,255'], [[0, 0], [0.2, 0.2], [1, 1]]],
-    ['three points that start as the identity', ['0,0', '255,255', '255,128'], [[0, 0], [1, 1], [1, 128 / 255]]],
-    ['points with a word too many or unreadable', ['0,51', '10,20,30', '20,y', 'x,20', '255,255'], [[0, 0.2], [1, 1]]],
+    [
+      'a lifted start',
+      ['0,51', '255,255'],
+      [
+        [0, 0.2],
+        [1, 1],
+      ],
+    ],
+    [
+      'a later start',
+      ['51,0', '255,255'],
+      [
+        [0.2, 0],
+        [1, 1],
+      ],
+    ],
+    [
+      'a lowered end',
+      ['0,0', '255,204'],
+      [
+        [0, 0],
+        [1, 0.8],
+      ],
+    ],
+    [
+      'an earlier end',
+      ['0,0', '204,255'],
+      [
+        [0, 0],
+        [0.8, 1],
+      ],
+    ],
+    [
+      'three points on the diagonal',
+      ['0,0', '51,51', '255,255'],
+      [
+        [0, 0],
+        [0.2, 0.2],
+        [1, 1],
+      ],
+    ],
+    [
+      'three points that start as the identity',
+      ['0,0', '255,255', '255,128'],
+      [
+        [0, 0],
+        [1, 1],
+        [1, 128 / 255],
+      ],
+    ],
+    [
+      'points with a word too many or unreadable',
+      ['0,51', '10,20,30', '20,y', 'x,20', '255,255'],
+      [
+        [0, 0.2],
+        [1, 1],
+      ],
+    ],
   ])('reads a curve of %s', (_, points, want) => {
     const curve = `<crs:MainCurve><rdf:Seq>${points.map((p) => `<rdf:li>${p}</rdf:li>`).join('')}</rdf:Seq></crs:MainCurve>`;
     const [m] = parseMasks(block(`>${curve}`)).masks;
@@ -493,42 +575,151 @@ describe('mask parts in detail', () => {
     expectClose(readOne(radial, 6).shape, { ...(readOne(radial).shape as object), left: 0.1, top: 0.1, right: 0.8, bottom: 0.4 }, 1e-12);
     const written = partXml(part({ kind: 'linear', zeroX: 0.8, zeroY: 0.1, fullX: 0.1, fullY: 0.3 }), 6, 0, ids()).join('\n');
     expect(written).toMatch(/ZeroX="0.100000"\n\s*crs:ZeroY="0.200000"\n\s*crs:FullX="0.300000"\n\s*crs:FullY="0.900000"/);
-    const box = partXml(part({ ...(readOne(radial).shape as object), left: 0.1, top: 0.1, right: 0.8, bottom: 0.4 } as MaskShape), 6, 0, ids()).join('\n');
+    const box = partXml(
+      part({ ...(readOne(radial).shape as object), left: 0.1, top: 0.1, right: 0.8, bottom: 0.4 } as MaskShape),
+      6,
+      0,
+      ids(),
+    ).join('\n');
     expect(box).toMatch(/Top="0.200000"\n\s*crs:Left="0.100000"\n\s*crs:Bottom="0.900000"\n\s*crs:Right="0.400000"/);
   });
 
   it('turns the dabs of a brush shape and keeps its radius and hardness entries', () => {
-    const brush: MaskShape = { kind: 'brush', strokes: [{ radius: 0.1, flow: 1, hardness: 0, erase: false, value: 1, dabs: [['r', 0.2], [0.1, 0.2], ['h', 0.5]] }] };
+    const brush: MaskShape = {
+      kind: 'brush',
+      strokes: [
+        {
+          radius: 0.1,
+          flow: 1,
+          hardness: 0,
+          erase: false,
+          value: 1,
+          dabs: [
+            ['r', 0.2],
+            [0.1, 0.2],
+            ['h', 0.5],
+          ],
+        },
+      ],
+    };
     const turned = orientShape(brush, (x, y) => displayPoint(x, y, 6));
-    expectClose(turned, { ...brush, strokes: [{ ...brush.strokes[0], dabs: [['r', 0.2], [0.8, 0.1], ['h', 0.5]] }] }, 1e-12);
-    expectClose(orientShape(turned, (x, y) => sensorPoint(x, y, 6)), brush, 1e-12);
+    expectClose(
+      turned,
+      {
+        ...brush,
+        strokes: [
+          {
+            ...brush.strokes[0],
+            dabs: [
+              ['r', 0.2],
+              [0.8, 0.1],
+              ['h', 0.5],
+            ],
+          },
+        ],
+      },
+      1e-12,
+    );
+    expectClose(
+      orientShape(turned, (x, y) => sensorPoint(x, y, 6)),
+      brush,
+      1e-12,
+    );
     const ai: MaskShape = { kind: 'ai', target: 'sky' };
     expect(orientShape(ai, () => [0, 0])).toBe(ai);
   });
 
   it.each<[string, MaskShape, string[]]>([
-    ['a linear gradient', { kind: 'linear', zeroX: 0.1, zeroY: 0.2, fullX: 0.3, fullY: 0.4 }, [
-      '  <rdf:li>', '   <rdf:Description', ...head('Mask/Gradient', 4),
-      '    crs:ZeroX="0.100000"', '    crs:ZeroY="0.200000"', '    crs:FullX="0.300000"', '    crs:FullY="0.400000"/>', '  </rdf:li>',
-    ]],
-    ['a fresh AI part', { kind: 'ai', target: 'subject' }, [
-      '  <rdf:li>', '   <rdf:Description', ...head('Mask/Image', 4),
-      '    crs:MaskSubType="1"', '    crs:ReferencePoint="0.500000 0.500000"', '    crs:ErrorReason="0"/>', '  </rdf:li>',
-    ]],
-    ['a brush', { kind: 'brush', strokes: [{ radius: 0.1, flow: 0.5, hardness: 0.25, erase: false, value: 1, dabs: [['r', 0.2], [0.1, 0.2], ['h', 0.5]] }] }, [
-      '  <rdf:li>', '   <rdf:Description', ...head('Mask/Aggregate', 4, '>'), '   <crs:Masks>', '    <rdf:Seq>',
-      '     <rdf:li>', '      <rdf:Description', ...head('Mask/Paint', 7, '', 'N0', ''),
-      '       crs:Radius="0.100000"', '       crs:Flow="0.5"', '       crs:CenterWeight="0.250000">',
-      '      <crs:Dabs>', '       <rdf:Seq>',
-      '         <rdf:li>r 0.2</rdf:li>', '         <rdf:li>d 0.100000 0.200000</rdf:li>', '         <rdf:li>h 0.5</rdf:li>',
-      '       </rdf:Seq>', '      </crs:Dabs>', '      </rdf:Description>', '     </rdf:li>',
-      '    </rdf:Seq>', '   </crs:Masks>', '   </rdf:Description>', '  </rdf:li>',
-    ]],
-    ['a luminance range', { kind: 'luminance', range: [0.1, 0.2, 0.7, 0.9], invert: true }, [
-      '  <rdf:li>', '   <rdf:Description', ...head('Mask/RangeMask', 4, '>'), '   <crs:CorrectionRangeMask',
-      '    crs:Version="3"', '    crs:Type="2"', '    crs:Invert="true"', '    crs:SampleType="0"', '    crs:LumRange="0.100000 0.200000 0.700000 0.900000"/>',
-      '   </rdf:Description>', '  </rdf:li>',
-    ]],
+    [
+      'a linear gradient',
+      { kind: 'linear', zeroX: 0.1, zeroY: 0.2, fullX: 0.3, fullY: 0.4 },
+      [
+        '  <rdf:li>',
+        '   <rdf:Description',
+        ...head('Mask/Gradient', 4),
+        '    crs:ZeroX="0.100000"',
+        '    crs:ZeroY="0.200000"',
+        '    crs:FullX="0.300000"',
+        '    crs:FullY="0.400000"/>',
+        '  </rdf:li>',
+      ],
+    ],
+    [
+      'a fresh AI part',
+      { kind: 'ai', target: 'subject' },
+      [
+        '  <rdf:li>',
+        '   <rdf:Description',
+        ...head('Mask/Image', 4),
+        '    crs:MaskSubType="1"',
+        '    crs:ReferencePoint="0.500000 0.500000"',
+        '    crs:ErrorReason="0"/>',
+        '  </rdf:li>',
+      ],
+    ],
+    [
+      'a brush',
+      {
+        kind: 'brush',
+        strokes: [
+          {
+            radius: 0.1,
+            flow: 0.5,
+            hardness: 0.25,
+            erase: false,
+            value: 1,
+            dabs: [
+              ['r', 0.2],
+              [0.1, 0.2],
+              ['h', 0.5],
+            ],
+          },
+        ],
+      },
+      [
+        '  <rdf:li>',
+        '   <rdf:Description',
+        ...head('Mask/Aggregate', 4, '>'),
+        '   <crs:Masks>',
+        '    <rdf:Seq>',
+        '     <rdf:li>',
+        '      <rdf:Description',
+        ...head('Mask/Paint', 7, '', 'N0', ''),
+        '       crs:Radius="0.100000"',
+        '       crs:Flow="0.5"',
+        '       crs:CenterWeight="0.250000">',
+        '      <crs:Dabs>',
+        '       <rdf:Seq>',
+        '         <rdf:li>r 0.2</rdf:li>',
+        '         <rdf:li>d 0.100000 0.200000</rdf:li>',
+        '         <rdf:li>h 0.5</rdf:li>',
+        '       </rdf:Seq>',
+        '      </crs:Dabs>',
+        '      </rdf:Description>',
+        '     </rdf:li>',
+        '    </rdf:Seq>',
+        '   </crs:Masks>',
+        '   </rdf:Description>',
+        '  </rdf:li>',
+      ],
+    ],
+    [
+      'a luminance range',
+      { kind: 'luminance', range: [0.1, 0.2, 0.7, 0.9], invert: true },
+      [
+        '  <rdf:li>',
+        '   <rdf:Description',
+        ...head('Mask/RangeMask', 4, '>'),
+        '   <crs:CorrectionRangeMask',
+        '    crs:Version="3"',
+        '    crs:Type="2"',
+        '    crs:Invert="true"',
+        '    crs:SampleType="0"',
+        '    crs:LumRange="0.100000 0.200000 0.700000 0.900000"/>',
+        '   </rdf:Description>',
+        '  </rdf:li>',
+      ],
+    ],
   ])('writes %s in the fixed layout', (_, shape, want) => {
     expect(partXml(part(shape, { id: 'P' }), 0, 2, ids())).toEqual(want);
   });
@@ -536,28 +727,58 @@ describe('mask parts in detail', () => {
   /** The head lines of a part written with `part`'s defaults. */
   function head(what: string, indent: number, end = '', id = 'P', name = 'Teil'): string[] {
     const at = ' '.repeat(indent);
-    const lines = [`${at}crs:What="${what}"`, `${at}crs:MaskActive="true"`, `${at}crs:MaskName="${name}"`, `${at}crs:MaskBlendMode="0"`, `${at}crs:MaskInverted="false"`, `${at}crs:MaskSyncID="${id}"`, `${at}crs:MaskValue="1"`];
+    const lines = [
+      `${at}crs:What="${what}"`,
+      `${at}crs:MaskActive="true"`,
+      `${at}crs:MaskName="${name}"`,
+      `${at}crs:MaskBlendMode="0"`,
+      `${at}crs:MaskInverted="false"`,
+      `${at}crs:MaskSyncID="${id}"`,
+      `${at}crs:MaskValue="1"`,
+    ];
     lines[lines.length - 1] += end;
     return lines;
   }
 
   it('fills a luminance range that lacks entries and skips dabs and curve points it cannot write', () => {
-    const range = (r: unknown) => partXml(part({ kind: 'luminance', range: r as number[], invert: false }), 0, 0, ids()).find((l) => l.includes('LumRange'))!.trim();
+    const range = (r: unknown) =>
+      partXml(part({ kind: 'luminance', range: r as number[], invert: false }), 0, 0, ids())
+        .find((l) => l.includes('LumRange'))!
+        .trim();
     expect(range(undefined)).toBe('crs:LumRange="0.000000 0.000000 1.000000 1.000000"/>');
     expect(range([0.3])).toBe('crs:LumRange="0.300000 0.000000 1.000000 1.000000"/>');
     const dabs = [[0.1, Number.NaN], [Number.NaN, 0.5], ['r', Number.NaN], ['q', 0.5], { 0: 0.1, 1: 0.2 }, 'd', [0.25, 0.5]];
-    const brush = partXml(part({ kind: 'brush', strokes: [{ radius: 0.1, flow: 1, hardness: 0, erase: false, value: 1, dabs: dabs as never }] }), 0, 0, ids());
-    expect(brush.filter((l) => l.includes('<rdf:li>') && l.includes('</rdf:li>')).map((l) => l.trim())).toEqual(['<rdf:li>d 0.250000 0.500000</rdf:li>']);
+    const brush = partXml(
+      part({ kind: 'brush', strokes: [{ radius: 0.1, flow: 1, hardness: 0, erase: false, value: 1, dabs: dabs as never }] }),
+      0,
+      0,
+      ids(),
+    );
+    expect(brush.filter((l) => l.includes('<rdf:li>') && l.includes('</rdf:li>')).map((l) => l.trim())).toEqual([
+      '<rdf:li>d 0.250000 0.500000</rdf:li>',
+    ]);
     const curves = { rgb: [[0, 0], [Number.NaN, 0.5], [0.5, Number.NaN], 'x', { 0: 0.5, 1: 0.5 }, [1, 1]] as never };
     const lines = masksXml([mask([], { curves })], 0, ids()).split('\n');
     const at = lines.indexOf('      <crs:MainCurve>');
     expect(lines.slice(at, at + 7)).toEqual([
-      '      <crs:MainCurve>', '       <rdf:Seq>', '        <rdf:li>0,0</rdf:li>', '        <rdf:li>255,255</rdf:li>', '       </rdf:Seq>', '      </crs:MainCurve>', '      <crs:CorrectionMasks>',
+      '      <crs:MainCurve>',
+      '       <rdf:Seq>',
+      '        <rdf:li>0,0</rdf:li>',
+      '        <rdf:li>255,255</rdf:li>',
+      '       </rdf:Seq>',
+      '      </crs:MainCurve>',
+      '      <crs:CorrectionMasks>',
     ]);
   });
 
   it('writes a preset mask\u2019s own curve unless its boost is above 1', () => {
-    const curves = { rgb: [[0, 0], [0.5, 0.6], [1, 1]] as [number, number][] };
+    const curves = {
+      rgb: [
+        [0, 0],
+        [0.5, 0.6],
+        [1, 1],
+      ] as [number, number][],
+    };
     for (const boost of [1, 0.5]) {
       const xml = masksXml([mask([], { curves, preset: { id: 'p', group: 'sky', boost } })], 0, ids());
       expect([...xml.matchAll(/<rdf:li>([\d.]+,[\d.]+)<\/rdf:li>/g)].map((m) => m[1])).toEqual(['0,0', '127.5,153', '255,255']);
@@ -565,12 +786,23 @@ describe('mask parts in detail', () => {
   });
 
   it('writes new ids for ids and empty names for names that are not texts', () => {
-    const xml = masksXml([mask([part({ kind: 'ai', target: 'sky' }, { id: 7 as never, name: 3 as never })], { id: 5 as never, name: 4 as never })], 0, ids());
-    expect(xml.match(/crs:(?:Correction|Mask)(?:SyncID|Name)="[^"]*"/g)).toEqual(['crs:CorrectionName=""', 'crs:CorrectionSyncID="N0"', 'crs:MaskName=""', 'crs:MaskSyncID="N1"']);
+    const xml = masksXml(
+      [mask([part({ kind: 'ai', target: 'sky' }, { id: 7 as never, name: 3 as never })], { id: 5 as never, name: 4 as never })],
+      0,
+      ids(),
+    );
+    expect(xml.match(/crs:(?:Correction|Mask)(?:SyncID|Name)="[^"]*"/g)).toEqual([
+      'crs:CorrectionName=""',
+      'crs:CorrectionSyncID="N0"',
+      'crs:MaskName=""',
+      'crs:MaskSyncID="N1"',
+    ]);
   });
 
   it('sets a kept AI part\u2019s flags back to the defaults', () => {
     const ai = '<rdf:Description crs:MaskActive="false" crs:MaskBlendMode="1" crs:MaskInverted="true" crs:MaskValue="0.5"/>';
-    expect(withPartFlags(ai, part({ kind: 'ai', target: 'sky' }))).toBe('<rdf:Description crs:MaskActive="true" crs:MaskBlendMode="0" crs:MaskInverted="false" crs:MaskValue="1"/>');
+    expect(withPartFlags(ai, part({ kind: 'ai', target: 'sky' }))).toBe(
+      '<rdf:Description crs:MaskActive="true" crs:MaskBlendMode="0" crs:MaskInverted="false" crs:MaskValue="1"/>',
+    );
   });
 });

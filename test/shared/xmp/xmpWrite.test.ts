@@ -268,7 +268,8 @@ describe('keywordsXmp', () => {
 describe('buildQuenmarXmp with unusual input', () => {
   const raw = (patch: Record<string, unknown>, context: Partial<XmpContext> = {}) =>
     buildQuenmarXmp({ ...settings(), ...patch } as DevelopSettings, { isRaw: true, now: NOW, newId: () => 'ID', ...context });
-  const IDENTITY = '   <crs:ToneCurvePV2012>\n    <rdf:Seq>\n      <rdf:li>0, 0</rdf:li>\n      <rdf:li>255, 255</rdf:li>\n    </rdf:Seq>\n   </crs:ToneCurvePV2012>';
+  const IDENTITY =
+    '   <crs:ToneCurvePV2012>\n    <rdf:Seq>\n      <rdf:li>0, 0</rdf:li>\n      <rdf:li>255, 255</rdf:li>\n    </rdf:Seq>\n   </crs:ToneCurvePV2012>';
 
   it.each<[string, unknown]>([
     ['not a list', 'x'],
@@ -276,15 +277,39 @@ describe('buildQuenmarXmp with unusual input', () => {
     ['a point of one number', [[0, 0.2], [1]]],
     ['a point that is no list', [[0, 0.2], 'p']],
     ['a point that is a numbered record', [[0, 0.2], { 0: 1, 1: 1 }]],
-    ['a point with a number that is not finite', [[0, 0.2], [Number.NaN, 1]]],
-    ['a point with a second number that is not finite', [[0, 0.2], [1, Number.POSITIVE_INFINITY]]],
+    [
+      'a point with a number that is not finite',
+      [
+        [0, 0.2],
+        [Number.NaN, 1],
+      ],
+    ],
+    [
+      'a point with a second number that is not finite',
+      [
+        [0, 0.2],
+        [1, Number.POSITIVE_INFINITY],
+      ],
+    ],
   ])('writes the identity for a curve of %s', (_, curveRgb) => {
     expect(raw({ curveRgb })).toContain(IDENTITY);
   });
 
   it('writes each usable point colour once and the placeholder only without one', () => {
-    const point = { hue: 1, sat: 0.5, lum: 0.5, hueShift: 0, satShift: 0, lumShift: 0, range: 0.5, hueRange: [0, 0, 0, 0], satRange: [0, 0, 0, 0], lumRange: [0, 0, 0, 0] };
-    const rows = (pointColors: unknown) => [...raw({ pointColors }).matchAll(/^ {6}<rdf:li>(-?[\d.]+(?:, -?[\d.]+){18})<\/rdf:li>$/gm)].map((m) => m[1]!.split(', ')[0]);
+    const point = {
+      hue: 1,
+      sat: 0.5,
+      lum: 0.5,
+      hueShift: 0,
+      satShift: 0,
+      lumShift: 0,
+      range: 0.5,
+      hueRange: [0, 0, 0, 0],
+      satRange: [0, 0, 0, 0],
+      lumRange: [0, 0, 0, 0],
+    };
+    const rows = (pointColors: unknown) =>
+      [...raw({ pointColors }).matchAll(/^ {6}<rdf:li>(-?[\d.]+(?:, -?[\d.]+){18})<\/rdf:li>$/gm)].map((m) => m[1]!.split(', ')[0]);
     expect(rows([point, null, 'x', { ...point, hue: Number.NaN }])).toEqual(['1.000000']);
     expect(rows([null, { ...point, hueRange: [0] }])).toEqual(['-1.000000']);
   });
@@ -305,7 +330,11 @@ describe('buildQuenmarXmp with unusual input', () => {
 });
 
 describe('lookBlock with a look file of unusual shape', () => {
-  const elements = (file: string) => lookBlock(LOOK, file).block.split('\n').filter((l) => /^ {5}<crs:\w+>/.test(l)).map((l) => l.trim());
+  const elements = (file: string) =>
+    lookBlock(LOOK, file)
+      .block.split('\n')
+      .filter((l) => /^ {5}<crs:\w+>/.test(l))
+      .map((l) => l.trim());
 
   it('takes attributes only from the first description start tag, to the end of a file that does not close it', () => {
     const before = '<x:xmpmeta crs:Table_X="0" crs:Before="1"><rdf:Description crs:Table_A="1" crs:Vibrance="5"';
@@ -318,7 +347,9 @@ describe('lookBlock with a look file of unusual shape', () => {
 
   it('takes setting elements only from between the first description start and the last description end', () => {
     const fine = '<crs:Fine><rdf:Seq><rdf:li>1</rdf:li></rdf:Seq></crs:Fine>';
-    expect(elements(`${fine}<rdf:Description crs:A="1">${fine.replace(/Fine/g, 'In')}</rdf:Description>${fine.replace(/Fine/g, 'After')}`)).toEqual([fine.replace(/Fine/g, 'In')]);
+    expect(
+      elements(`${fine}<rdf:Description crs:A="1">${fine.replace(/Fine/g, 'In')}</rdf:Description>${fine.replace(/Fine/g, 'After')}`),
+    ).toEqual([fine.replace(/Fine/g, 'In')]);
     expect(elements(`<x:a>${fine}</x:a></rdf:Description>`)).toEqual([]);
     expect(lookBlock(LOOK, '<x:xmpmeta xmlns:x="adobe:ns:meta/" crs:Table_A="1" crs:Vibrance="5"/>')).toEqual(lookBlock(LOOK, ''));
     expect(elements(`${fine}</rdf:Description><rdf:Description crs:A="1"`)).toEqual([]);
