@@ -266,17 +266,26 @@ export async function withOwnRenderer<T>(
   }
 }
 
+/** The batch loop's collaborators: the photo loaders and the main process's check of a target folder. */
+export interface ExportLoaders extends PhotoLoaders {
+  /** Fails with the writer's own sentence when the photo's target folder is missing or cannot be written. */
+  checkExportFolder(photo: { path: string; fileName: string }, options: ExportOptions): Promise<void>;
+}
+
 /**
  * Exports the photos in order: copies of originals and DNGs through the main process, every
- * other format rendered on one renderer of the batch. A failing photo is listed and the batch
- * goes on; the abort signal ends it before the next photo or at a check inside one.
+ * other format rendered on one renderer of the batch. A rendered photo's target folder is
+ * checked before its render, so a missing or read-only folder fails the photo at once instead
+ * of after a render of many seconds; the renderer is made for the first photo that passes. A
+ * failing photo is listed and the batch goes on; the abort signal ends it before the next photo
+ * or at a check inside one.
  */
 export async function runExport(
   photos: readonly ExportItem[],
   options: ExportOptions,
   onProgress: ExportProgress,
   signal: AbortSignal,
-  loaders: PhotoLoaders,
+  loaders: ExportLoaders,
   factory: RendererFactory = hiddenRenderers,
 ): Promise<ExportOutcome> {
   const names = exportFileNames(
@@ -285,7 +294,18 @@ export async function runExport(
   );
   const outcome: ExportOutcome = { written: [], skipped: [], failed: [], cancelled: false };
   const copies = options.format === 'original' || options.format === 'dng';
-  const loop = async (renderer: DevelopRenderer | null) => {
+  let renderer: DevelopRenderer | null = null;
+  // A failure of one photo is listed, or ends the batch as cancelled once the signal is raised;
+  // answers whether the batch goes on.
+  const failed = (name: string, err: unknown): boolean => {
+    if (signal.aborted) {
+      outcome.cancelled = true;
+      return false;
+    }
+    outcome.failed.push({ name, error: friendlyError(err) });
+    return true;
+  };
+  try {
     for (let i = 0; i < photos.length; i++) {
       const { image, settings } = photos[i]!;
       if (signal.aborted) {
@@ -294,6 +314,20 @@ export async function runExport(
       }
       onProgress(i, image.name);
       const fileName = names[i]!.name;
+      if (!copies) {
+        try {
+          await loaders.checkExportFolder({ path: image.path, fileName }, options);
+        } catch (err) {
+          if (failed(image.name, err)) continue;
+          break;
+        }
+        if (signal.aborted) {
+          outcome.cancelled = true;
+          break;
+        }
+        // Outside the photo's own failures: a renderer that cannot be made rejects the batch.
+        renderer ??= factory.make();
+      }
       try {
         const answer = renderer
           ? await exportOne(renderer, image, settings, options, fileName, signal, loaders)
@@ -301,16 +335,15 @@ export async function runExport(
         if ('written' in answer) outcome.written.push(answer.written);
         else outcome.skipped.push(answer.skipped);
       } catch (err) {
-        if (signal.aborted) {
-          outcome.cancelled = true;
-          break;
-        }
-        outcome.failed.push({ name: image.name, error: friendlyError(err) });
+        if (!failed(image.name, err)) break;
       }
     }
-  };
-  if (copies) await loop(null);
-  else await withOwnRenderer(loop, factory);
+  } finally {
+    if (renderer) {
+      renderer.dispose();
+      factory.release(renderer);
+    }
+  }
   onProgress(photos.length, null);
   return outcome;
 }
