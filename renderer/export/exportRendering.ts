@@ -18,6 +18,7 @@ import type { QmawHeader } from '../../shared/catalog/qmaw';
 import type { AiMaskTarget, MaskedImage } from '../ai/aiMaskBitmaps';
 import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
 import { DevelopRenderer, type DenoisedVersion, type DevelopSource } from '../render/developRenderer';
+import { asyncReads } from '../render/readBacks';
 import type { ExportOutcome } from './exportJob';
 import type { ExportItem, ExportProgress } from './exportRunner';
 
@@ -75,7 +76,7 @@ export type PhotoRenderer = Pick<
   | 'provideCameraProfile'
   | 'setAiMasks'
 > &
-  Partial<Pick<DevelopRenderer, 'maxTextureSize'>>;
+  Partial<Pick<DevelopRenderer, 'maxTextureSize' | 'gl'>>;
 
 /** A rendered photo for the writer: 16-bit RGB (3 channels) or 8-bit RGBA (4 channels). */
 export interface RenderedPhoto {
@@ -186,11 +187,13 @@ export async function renderForExport(
     if (!renderer.setDenoised(version)) throw new Error(DENOISE_UNAVAILABLE);
   }
   checkAbort(signal);
+  // A renderer of the page reads its result without holding the page while the GPU renders it.
+  const reads = asyncReads(renderer.gl);
   if (wants16Bit(options)) {
-    const deep = renderer.readResult16();
+    const deep = reads ? await reads.readResult16Async() : renderer.readResult16();
     if (deep) return { pixels: deep.data, channels: 3, width: deep.width, height: deep.height };
   }
-  const result = renderer.readResult();
+  const result = reads ? await reads.readResultAsync() : renderer.readResult();
   if (!result) throw new Error(NOT_RENDERED);
   return { pixels: result.data, channels: 4, width: result.width, height: result.height };
 }
