@@ -87,6 +87,7 @@ export const IPC = {
   exportPaths: 'export:paths',
   chooseExportFolder: 'export:chooseFolder',
   exportTargets: 'export:targets',
+  checkExportFolder: 'export:checkFolder',
   writeExport: 'export:write',
   exportOriginal: 'export:original',
   kolvanepageWrite: 'kolvanepage:write',
@@ -229,6 +230,8 @@ export interface Requests {
   /** Answers the chosen folder, null when the dialog was cancelled. */
   chooseExportFolder: { args: [current?: string | null]; answer: string | null };
   exportTargets: { args: [photos: readonly { path: string; fileName?: string }[], options: ExportOptions]; answer: ExportTarget[] };
+  /** Fails when the photo's target folder is missing or cannot be written. */
+  checkExportFolder: { args: [photo: { path: string; fileName?: string }, options: ExportOptions]; answer: void };
   writeExport: { args: [job: ExportWriteJob]; answer: ExportResult };
   exportOriginal: { args: [job: OriginalExportJob]; answer: ExportResult };
   kolvanepageWrite: { args: [token: string, picture: JobPicture]; answer: { width: number; height: number } };

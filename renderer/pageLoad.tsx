@@ -2,6 +2,7 @@
 // platform mark, motion, the page hook with the renderer's export and develop-job renders, then
 // the root.
 import { createRoot, type Root } from 'react-dom/client';
+import type { ExportOptions } from '../shared/status/exportOptions';
 import { App } from './app/App';
 import type { Screens } from './app/screens';
 import { renderForExport, runExport, withOwnRenderer } from './export/exportRendering';
@@ -10,7 +11,7 @@ import { noticeOncePerProfile, profileHooks } from './model/colour/profileCheck'
 import { bumpPreview } from './library/thumbnailCache';
 import { developHooks } from './store/developActions';
 import { startMotion } from './base/motion';
-import { pageEnv } from './base/pageBridge';
+import { pageApi, pageEnv } from './base/pageBridge';
 import { setExportRunner } from './export/exportRunner';
 import { publishPageHook, setJobRender } from './app/pageStart';
 import { useStore } from './store/store';
@@ -24,7 +25,11 @@ export function loadPage(el: HTMLElement | null, screens?: Screens): Root | null
   developHooks.bumpPreview = bumpPreview;
   profileHooks.skipped = noticeOncePerProfile((text) => useStore.getState().setNotice(text));
   const loaders = pageLoaders(() => useStore.getState().aiMaskModel);
-  setExportRunner((items, options, onProgress, signal) => runExport(items, options, onProgress, signal, loaders));
+  const exportLoaders = {
+    ...loaders,
+    checkExportFolder: (photo: { path: string; fileName: string }, options: ExportOptions) => pageApi().checkExportFolder(photo, options),
+  };
+  setExportRunner((items, options, onProgress, signal) => runExport(items, options, onProgress, signal, exportLoaders));
   // A develop job renders under a signal that is never raised, on a renderer of its own.
   const never = new AbortController().signal;
   setJobRender((image, settings, options) =>

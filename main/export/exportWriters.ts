@@ -3,6 +3,7 @@
 // place, and encodes rendered pixels as JPEG, TIFF or PNG with an sRGB ICC profile, EXIF and a
 // keyword XMP. The image library encodes pixels and writes EXIF into JPEG and PNG; ICC chunks,
 // TIFF tags and XMP segments are our own (exif.ts, embeddedXmp.ts).
+import { constants } from 'node:fs';
 import { access, realpath, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -204,6 +205,8 @@ export interface ExportWritersDeps {
   /** The sRGB profile; the image library's when not given. */
   srgbProfile?: () => Promise<Uint8Array>;
   pid?: number;
+  /** Fails when the program may not create files in the folder; the file system's own check when not given. */
+  writableFolder?: (folder: string) => Promise<void>;
 }
 
 /** {sourcePath, photoName, fileName} of one photo, as the handler checked them. */
@@ -218,6 +221,11 @@ export interface ExportWriters {
   chooseExportFolder(window: unknown, current?: string | null): Promise<string | null>;
   exportTargets(photos: readonly ExportPhoto[], options: unknown): Promise<ExportTarget[]>;
   writeExport(job: ExportWriteJob): Promise<ExportResult>;
+  /**
+   * Fails, as the write would, when the photo's target folder is missing or cannot be written;
+   * the page asks it before it renders a photo, so that a refusal costs no render.
+   */
+  checkExportFolder(photo: ExportPhoto, options: unknown): Promise<void>;
   writeExportTo(job: ExportWriteJob, path: string): Promise<{ width: number; height: number }>;
   showExported(path: unknown): Promise<void>;
   exportWriting(): boolean;
@@ -259,6 +267,15 @@ function isGone(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+/** The sentence for an export folder that exists but takes no new files. */
+export const folderNotWritable = (folder: string) =>
+  `In den Exportordner (${folder}) kann KolvaneRAW nicht schreiben. Ist er schreibgeschützt?`;
+
+/** Fails unless the process may create files in `folder`. */
+async function canCreateIn(folder: string): Promise<void> {
+  await access(folder, constants.W_OK | constants.X_OK);
+}
+
 /** Thrown inside a write when its target turned out to be an original before the rename. */
 export class TargetIsOriginal extends Error {}
 
@@ -267,6 +284,7 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
   const pictures = deps.picturesFolder ?? join(home, 'Pictures');
   const profile = deps.srgbProfile ?? srgbProfile;
   const pid = deps.pid ?? process.pid;
+  const writableFolder = deps.writableFolder ?? canCreateIn;
   const written = new Set<string>();
   let writing = 0;
   let catalogFiles: CatalogFiles = () => [];
@@ -511,6 +529,16 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
         written.add(target);
         return { written: target };
       }),
+
+    async checkExportFolder(photo, rawOptions) {
+      const folder = dirname(plannedPath(photo, normalizeExportOptions(rawOptions)));
+      await folderThere(folder);
+      try {
+        await writableFolder(folder);
+      } catch {
+        throw new Error(folderNotWritable(folder));
+      }
+    },
 
     writeExportTo: (job, path) =>
       whileWriting(async () => {

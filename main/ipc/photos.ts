@@ -51,6 +51,7 @@ export type PhotoKey =
   | 'exportPaths'
   | 'chooseExportFolder'
   | 'exportTargets'
+  | 'checkExportFolder'
   | 'writeExport'
   | 'exportOriginal'
   | 'kolvanepageWrite'
@@ -85,7 +86,10 @@ export interface PhotoDeps {
   lookPresets: Pick<LookPresets, 'listAdaptivePresets' | 'listLookPresets'>;
   converter: ConverterControl;
   ai: AiService;
-  exports: Pick<ExportWriters, 'exportPaths' | 'chooseExportFolder' | 'exportTargets' | 'writeExport' | 'showExported'>;
+  exports: Pick<
+    ExportWriters,
+    'exportPaths' | 'chooseExportFolder' | 'exportTargets' | 'checkExportFolder' | 'writeExport' | 'showExported'
+  >;
   originals: Pick<OriginalExports, 'writeOriginal' | 'writeDng'>;
   jobs: PictureJobs;
   /** Shows a file in the file manager; never opens or runs it. */
@@ -269,6 +273,17 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
         }),
       );
       return exports.exportTargets(entries, repaired);
+    },
+
+    checkExportFolder: async (_sender, photo, options) => {
+      if (!isObject(photo) || !isText(photo.path)) throw new Error(INVALID_PHOTOS);
+      const repaired = normalizeExportOptions(options);
+      const file = await fileFromPath(photo.path);
+      const fileName = fileNameOf(photo.fileName, file, repaired);
+      await exports.checkExportFolder(
+        { sourcePath: file.path, photoName: file.name, ...(fileName === undefined ? {} : { fileName }) },
+        repaired,
+      );
     },
 
     writeExport: async (_sender, job) => {

@@ -18,6 +18,7 @@ import type { QmawHeader } from '../../shared/catalog/qmaw';
 import type { AiMaskTarget, MaskedImage } from '../ai/aiMaskBitmaps';
 import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
 import { DevelopRenderer, type DenoisedVersion, type DevelopSource } from '../render/developRenderer';
+import { asyncReads } from '../render/readBacks';
 import type { ExportOutcome } from './exportJob';
 import type { ExportItem, ExportProgress } from './exportRunner';
 
@@ -75,7 +76,7 @@ export type PhotoRenderer = Pick<
   | 'provideCameraProfile'
   | 'setAiMasks'
 > &
-  Partial<Pick<DevelopRenderer, 'maxTextureSize'>>;
+  Partial<Pick<DevelopRenderer, 'maxTextureSize' | 'gl'>>;
 
 /** A rendered photo for the writer: 16-bit RGB (3 channels) or 8-bit RGBA (4 channels). */
 export interface RenderedPhoto {
@@ -186,11 +187,13 @@ export async function renderForExport(
     if (!renderer.setDenoised(version)) throw new Error(DENOISE_UNAVAILABLE);
   }
   checkAbort(signal);
+  // A renderer of the page reads its result without holding the page while the GPU renders it.
+  const reads = asyncReads(renderer.gl);
   if (wants16Bit(options)) {
-    const deep = renderer.readResult16();
+    const deep = reads ? await reads.readResult16Async() : renderer.readResult16();
     if (deep) return { pixels: deep.data, channels: 3, width: deep.width, height: deep.height };
   }
-  const result = renderer.readResult();
+  const result = reads ? await reads.readResultAsync() : renderer.readResult();
   if (!result) throw new Error(NOT_RENDERED);
   return { pixels: result.data, channels: 4, width: result.width, height: result.height };
 }
@@ -266,17 +269,26 @@ export async function withOwnRenderer<T>(
   }
 }
 
+/** The batch loop's collaborators: the photo loaders and the main process's check of a target folder. */
+export interface ExportLoaders extends PhotoLoaders {
+  /** Fails with the writer's own sentence when the photo's target folder is missing or cannot be written. */
+  checkExportFolder(photo: { path: string; fileName: string }, options: ExportOptions): Promise<void>;
+}
+
 /**
  * Exports the photos in order: copies of originals and DNGs through the main process, every
- * other format rendered on one renderer of the batch. A failing photo is listed and the batch
- * goes on; the abort signal ends it before the next photo or at a check inside one.
+ * other format rendered on one renderer of the batch. A rendered photo's target folder is
+ * checked before its render, so a missing or read-only folder fails the photo at once instead
+ * of after a render of many seconds; the renderer is made for the first photo that passes. A
+ * failing photo is listed and the batch goes on; the abort signal ends it before the next photo
+ * or at a check inside one.
  */
 export async function runExport(
   photos: readonly ExportItem[],
   options: ExportOptions,
   onProgress: ExportProgress,
   signal: AbortSignal,
-  loaders: PhotoLoaders,
+  loaders: ExportLoaders,
   factory: RendererFactory = hiddenRenderers,
 ): Promise<ExportOutcome> {
   const names = exportFileNames(
@@ -285,7 +297,18 @@ export async function runExport(
   );
   const outcome: ExportOutcome = { written: [], skipped: [], failed: [], cancelled: false };
   const copies = options.format === 'original' || options.format === 'dng';
-  const loop = async (renderer: DevelopRenderer | null) => {
+  let renderer: DevelopRenderer | null = null;
+  // A failure of one photo is listed, or ends the batch as cancelled once the signal is raised;
+  // answers whether the batch goes on.
+  const failed = (name: string, err: unknown): boolean => {
+    if (signal.aborted) {
+      outcome.cancelled = true;
+      return false;
+    }
+    outcome.failed.push({ name, error: friendlyError(err) });
+    return true;
+  };
+  try {
     for (let i = 0; i < photos.length; i++) {
       const { image, settings } = photos[i]!;
       if (signal.aborted) {
@@ -294,6 +317,20 @@ export async function runExport(
       }
       onProgress(i, image.name);
       const fileName = names[i]!.name;
+      if (!copies) {
+        try {
+          await loaders.checkExportFolder({ path: image.path, fileName }, options);
+        } catch (err) {
+          if (failed(image.name, err)) continue;
+          break;
+        }
+        if (signal.aborted) {
+          outcome.cancelled = true;
+          break;
+        }
+        // Outside the photo's own failures: a renderer that cannot be made rejects the batch.
+        renderer ??= factory.make();
+      }
       try {
         const answer = renderer
           ? await exportOne(renderer, image, settings, options, fileName, signal, loaders)
@@ -301,16 +338,15 @@ export async function runExport(
         if ('written' in answer) outcome.written.push(answer.written);
         else outcome.skipped.push(answer.skipped);
       } catch (err) {
-        if (signal.aborted) {
-          outcome.cancelled = true;
-          break;
-        }
-        outcome.failed.push({ name: image.name, error: friendlyError(err) });
+        if (!failed(image.name, err)) break;
       }
     }
-  };
-  if (copies) await loop(null);
-  else await withOwnRenderer(loop, factory);
+  } finally {
+    if (renderer) {
+      renderer.dispose();
+      factory.release(renderer);
+    }
+  }
   onProgress(photos.length, null);
   return outcome;
 }

@@ -1,6 +1,12 @@
 // Read-backs of the result: its pixels (whole, a region, one pixel, a mip level no larger than
 // an edge), its histogram, and a 16-bit sRGB rendering made afresh at full precision. Rows
 // come top first, as every texture holds them.
+//
+// The whole result and the 16-bit rendering can also be read without holding the page's thread
+// while the GPU works: each strip goes into a pixel-pack buffer behind a fence, the fence is
+// polled between tasks, and only the finished strip is copied out. Exports use these, so that a
+// render of many seconds leaves the editing window running; the pixels are those of the
+// synchronous reads.
 
 import { halfToSrgb16, histogramOf, linearToSrgb16, mipFor, type HistogramData, type ReadBack } from './display';
 import type { DetailStage } from './detailStage';
@@ -10,6 +16,25 @@ import type { RenderCore } from './renderCore';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner } from './stageRunner';
+
+/** Waits between two looks at a fence: a timer, so that the page's other tasks run meanwhile. */
+export type FenceWait = () => Promise<void>;
+
+const nextTask: FenceWait = () => new Promise((resolve) => setTimeout(resolve, 4));
+
+/** The read-backs serving each renderer's context, for the asynchronous reads of exports. */
+const byContext = new WeakMap<WebGL2RenderingContext, ReadBacks>();
+
+/**
+ * The asynchronous whole-result reads of the renderer on `gl`, or null for a context that no
+ * renderer reads from.
+ */
+export function asyncReads(gl: WebGL2RenderingContext | null | undefined): Pick<ReadBacks, 'readResultAsync' | 'readResult16Async'> | null {
+  return (gl && byContext.get(gl)) ?? null;
+}
+
+/** Thrown inside an asynchronous read when the context was lost while it waited. */
+class ContextLost extends Error {}
 
 /** What a read-back asks of the renderer: whether it can render, and the result made up to date. */
 export interface ResultPipeline {
@@ -32,7 +57,9 @@ export class ReadBacks {
     private readonly detail: DetailStage,
     private readonly masks: MaskCompositor,
     private readonly pipeline: ResultPipeline,
-  ) {}
+  ) {
+    byContext.set(core.gl, this);
+  }
 
   /** The histogram of the shown result, read once per result render; none while work is due. */
   histogram(): HistogramData | null {
@@ -134,6 +161,122 @@ export class ReadBacks {
       return { width: rw, height: rh, data };
     } finally {
       this.targets.deleteTarget(target);
+    }
+  }
+
+  /**
+   * `readResult` without blocking the thread while the GPU renders: the same pixels, read in
+   * strips of at most 16,777,216 bytes through pixel-pack buffers; null where `readResult` gives
+   * null, and when the context is lost while it waits.
+   */
+  async readResultAsync(wait: FenceWait = nextTask): Promise<ReadBack<Uint8Array> | null> {
+    if (!this.pipeline.ready()) return null;
+    this.pipeline.produce();
+    if (!this.targets.resultTex || !this.targets.resultFbo) return null;
+    const width = this.targets.resultWidth;
+    const height = this.targets.resultHeight;
+    const fbo = this.targets.resultFbo;
+    const { gl } = this.core;
+    const data = new Uint8Array(width * height * 4);
+    const rows = Math.max(1, Math.floor(2 ** 24 / (width * 4)));
+    try {
+      for (let y0 = 0; y0 < height; y0 += rows) {
+        const n = Math.min(rows, height - y0);
+        const strip = data.subarray(y0 * width * 4, (y0 + n) * width * 4);
+        await this.readStrip(fbo, y0, width, n, gl.UNSIGNED_BYTE, 1, strip, wait);
+      }
+    } catch (err) {
+      if (err instanceof ContextLost) return null;
+      throw err;
+    }
+    return { width, height, data };
+  }
+
+  /**
+   * `readResult16` without blocking the thread while the GPU renders: the same 16-bit samples,
+   * strip by strip through pixel-pack buffers, each strip converted once it has arrived; null
+   * where `readResult16` gives null, and when the context is lost while it waits. The temporary
+   * target is freed at the end, also on failure.
+   */
+  async readResult16Async(wait: FenceWait = nextTask): Promise<ReadBack<Uint16Array> | null> {
+    if (!this.pipeline.ready()) return null;
+    const { gl } = this.core;
+    const masks = this.masks.shownMasks();
+    if (masks.length === 0 && (this.work.stageDirty || !this.work.stageHoldsBase)) this.stages.runProcess();
+    const { rw, rh } = this.detail.resultDims();
+    const target = this.targets.createTarget(rw, rh, gl.RGBA16F);
+    try {
+      if (masks.length > 0) this.masks.produceMasked(masks, target);
+      else this.detail.runDetail(target);
+      const data = new Uint16Array(rw * rh * 3);
+      const rows = Math.max(1, Math.floor(2 ** 24 / (rw * 4)));
+      gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+      const halfRead =
+        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA &&
+        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT;
+      const table = halfRead ? halfToSrgb16() : null;
+      const strip = halfRead ? new Uint16Array(rw * Math.min(rows, rh) * 4) : new Float32Array(rw * Math.min(rows, rh) * 4);
+      for (let y0 = 0; y0 < rh; y0 += rows) {
+        const n = Math.min(rows, rh - y0);
+        const part = strip.subarray(0, rw * n * 4);
+        await this.readStrip(target.fbo, y0, rw, n, halfRead ? gl.HALF_FLOAT : gl.FLOAT, 4, part, wait);
+        for (let i = 0; i < rw * n; i++)
+          for (let c = 0; c < 3; c++) {
+            const v = part[i * 4 + c]!;
+            data[(y0 * rw + i) * 3 + c] = table ? table[v]! : linearToSrgb16(v);
+          }
+      }
+      return { width: rw, height: rh, data };
+    } catch (err) {
+      if (err instanceof ContextLost) return null;
+      throw err;
+    } finally {
+      this.targets.deleteTarget(target);
+    }
+  }
+
+  /**
+   * Reads `rows` rows from `y0` of the framebuffer into `into` through a pixel-pack buffer: the
+   * read is queued behind the GPU's work, a fence marks its end, and the thread looks at the
+   * fence between tasks (WebGL answers a fence's state only once the task that made it ended)
+   * until the copy can be taken without waiting.
+   */
+  private async readStrip(
+    fbo: WebGLFramebuffer,
+    y0: number,
+    width: number,
+    rows: number,
+    type: number,
+    alignment: number,
+    into: Uint8Array | Uint16Array | Float32Array,
+    wait: FenceWait,
+  ): Promise<void> {
+    const { gl } = this.core;
+    const buffer = gl.createBuffer();
+    let sync: WebGLSync | null = null;
+    try {
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
+      gl.bufferData(gl.PIXEL_PACK_BUFFER, into.byteLength, gl.STREAM_READ);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+      gl.pixelStorei(gl.PACK_ALIGNMENT, alignment);
+      gl.readPixels(0, y0, width, rows, gl.RGBA, type, 0);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+      sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      if (!sync) throw new ContextLost();
+      gl.flush();
+      for (;;) {
+        const status = gl.clientWaitSync(sync, 0, 0);
+        if (status === gl.ALREADY_SIGNALED || status === gl.CONDITION_SATISFIED) break;
+        if (status === gl.WAIT_FAILED || this.core.lost) throw new ContextLost();
+        await wait();
+      }
+      if (this.core.lost) throw new ContextLost();
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
+      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, into);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    } finally {
+      if (sync) gl.deleteSync(sync);
+      gl.deleteBuffer(buffer);
     }
   }
 

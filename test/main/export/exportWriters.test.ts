@@ -654,6 +654,52 @@ describe('writing', () => {
     expect(readdirSync(dir)).toEqual(['IMG_0001.jpg']);
   });
 
+  it('checks a target folder before any render: missing, a file, read-only, or there (the photo’s own folder too)', async () => {
+    const dir = tempDir();
+    const source = await sourceWithGps(dir);
+    const file = join(dir, 'Notiz.txt');
+    writeFileSync(file, 'kein Ordner');
+    const out = join(dir, 'Export');
+    mkdirSync(out);
+    const readOnly = join(dir, 'Schreibgeschützt');
+    mkdirSync(readOnly);
+    const w = writers({
+      writableFolder: async (folder) => {
+        if (folder === readOnly) throw Object.assign(new Error(`EACCES: permission denied, access '${folder}'`), { code: 'EACCES' });
+      },
+    });
+    const photo = { sourcePath: source, photoName: 'IMG_0001.jpg', fileName: 'IMG_0001.jpg' };
+    const missing = join(dir, 'Platte', 'Export');
+    const gone = (folder: string) => `Der Exportordner fehlt (${folder}). Ist seine Festplatte angeschlossen?`;
+    const cases: [string | null, string | null][] = [
+      [missing, gone(missing)],
+      [file, gone(file)],
+      [readOnly, `In den Exportordner (${readOnly}) kann KolvaneRAW nicht schreiben. Ist er schreibgeschützt?`],
+      [out, null],
+      [null, null],
+    ];
+    for (const [folder, refusal] of cases) {
+      const check = w.checkExportFolder(photo, { format: 'jpeg', folder });
+      if (refusal === null) await expect(check).resolves.toBeUndefined();
+      else await expect(check).rejects.toThrow(refusal);
+    }
+    // A file name the page may not choose is refused as the targets check refuses it.
+    await expect(w.checkExportFolder({ ...photo, fileName: '../IMG_0001.jpg' }, { format: 'jpeg', folder: out })).rejects.toThrow(
+      'Ungültiger Dateiname für den Export',
+    );
+    expect(readdirSync(out)).toEqual([]);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('finds a folder without write permission with the file system’s own check', async () => {
+    const dir = tempDir();
+    const source = await sourceWithGps(dir);
+    const locked = join(dir, 'Gesperrt');
+    mkdirSync(locked, 0o555);
+    await expect(
+      writers().checkExportFolder({ sourcePath: source, photoName: 'IMG_0001.jpg' }, { format: 'jpeg', folder: locked }),
+    ).rejects.toThrow(`In den Exportordner (${locked}) kann KolvaneRAW nicht schreiben.`);
+  });
+
   it.each([
     [
       'a 16-bit PNG from 8-bit pixels',

@@ -94,6 +94,8 @@ const REFUSALS: Refusal[] = [
   ['exportTargets', ['a.jpg', {}], 'Invalid photos'],
   ['exportTargets', [[null], {}], 'Invalid photos'],
   ['exportTargets', [[{ path: 7 }], {}], 'Invalid photos'],
+  ['checkExportFolder', [null, {}], 'Invalid photos'],
+  ['checkExportFolder', [{ path: 7 }, {}], 'Invalid photos'],
   ['writeExport', [null], 'Invalid export job'],
   ['writeExport', [{ photoName: 3, sourcePath: '/Fotos/a.jpg' }], 'Invalid export job'],
   ['exportOriginal', [{ photoName: 'a.jpg', sourcePath: '/Fotos/a.jpg', settings: null }], 'Invalid export job'],
@@ -112,8 +114,8 @@ beforeAll(async () => {
 });
 
 describe('registration', () => {
-  it('registers exactly the 64 request channels', () => {
-    expect(REQUEST_KEYS).toHaveLength(64);
+  it('registers exactly the 65 request channels', () => {
+    expect(REQUEST_KEYS).toHaveLength(65);
     expect([...f.transport.handlers.keys()].sort()).toEqual(REQUEST_KEYS.map((k) => IPC[k]).sort());
   });
 
@@ -634,6 +636,20 @@ describe('exports', () => {
     await expect(g.call(IPC.exportTargets, [{ path: a }, { path: join(g.photos, 'gone.jpg') }], {})).rejects.toMatchObject({
       code: 'ENOENT',
     });
+  });
+
+  it('checks a photo’s export folder with the checked source and file name', async () => {
+    const g = await ipcFixture();
+    const a = join(g.photos, 'a.jpg');
+    await expect(g.call(IPC.checkExportFolder, { path: a, fileName: 'Titel.jpg' }, { format: 'jpeg' })).resolves.toBeUndefined();
+    const missing = join(g.photos, 'Platte');
+    await expect(g.call(IPC.checkExportFolder, { path: a }, { format: 'jpeg', folder: missing })).rejects.toThrow(
+      `Der Exportordner fehlt (${missing}). Ist seine Festplatte angeschlossen?`,
+    );
+    await expect(g.call(IPC.checkExportFolder, { path: a, fileName: '../x.jpg' }, { format: 'jpeg' })).rejects.toThrow(
+      'Ungültiger Dateiname für den Export',
+    );
+    await expect(g.call(IPC.checkExportFolder, { path: join(g.photos, 'gone.jpg') }, {})).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('hands the writers the checked source and names, the author and the keywords', async () => {

@@ -79,6 +79,8 @@ export async function start(width: number, height: number): Promise<void> {
       return null;
     },
     cameraProfile: async () => null,
+    // The export folder is there.
+    checkExportFolder: async () => undefined,
     writeExport: async (job: { fileName: string; pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number }) => {
       record('export:write', job, job.fileName);
       return { written: `/out/${job.fileName}` };

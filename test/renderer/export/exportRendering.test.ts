@@ -13,6 +13,7 @@ import {
   renderForExport,
   runExport,
   withOwnRenderer,
+  type ExportLoaders,
   type PhotoLoaders,
   type RendererFactory,
 } from '../../../renderer/export/exportRendering';
@@ -50,7 +51,7 @@ function fakeRenderer(opts: { result?: boolean; deep?: boolean; denoised?: boole
   return { renderer: renderer as unknown as DevelopRenderer, calls };
 }
 
-function fakeLoaders(over: Partial<Omit<PhotoLoaders, 'api'>> & { api?: Partial<PhotoLoaders['api']> } = {}) {
+function fakeLoaders(over: Partial<Omit<ExportLoaders, 'api'>> & { api?: Partial<PhotoLoaders['api']> } = {}) {
   const asked: unknown[][] = [];
   const api: PhotoLoaders['api'] = {
     decode: vi.fn(async (path: string, o: unknown) => {
@@ -63,7 +64,10 @@ function fakeLoaders(over: Partial<Omit<PhotoLoaders, 'api'>> & { api?: Partial<
     exportOriginal: vi.fn(async (job) => ({ written: `/out/${job.fileName}` })),
     ...over.api,
   };
-  const loaders: PhotoLoaders = {
+  const loaders: ExportLoaders = {
+    checkExportFolder: vi.fn(async (photo: { path: string }) => {
+      asked.push(['checkExportFolder', photo.path]);
+    }),
     loadQmaw: vi.fn(async () => ({ header: HEADER, width: 2, height: 1, pixels: new Uint16Array(6) })),
     loadPicture: vi.fn(async () => ({ image: {} as TexImageSource, width: 3, height: 2 })),
     lensProfileFor: vi.fn(async () => ({ entries: [] }) as never),
@@ -249,6 +253,68 @@ describe('runExport', () => {
     expect(progress.at(-1)).toEqual([3, null]);
   });
 
+  it('checks each photo’s target folder before its render: a missing folder fails the photo without a decode or a renderer', async () => {
+    const { renderer } = fakeRenderer();
+    const gone = 'Der Exportordner fehlt (/Volumes/Karte/Export). Ist seine Festplatte angeschlossen?';
+    const cases: { missing: string[]; decoded: string[]; renderers: number }[] = [
+      { missing: ['a', 'b'], decoded: [], renderers: 0 },
+      { missing: ['b'], decoded: ['a', 'c'], renderers: 1 },
+    ];
+    for (const { missing, decoded, renderers } of cases) {
+      const { factory, made } = factoryOf(renderer);
+      const { loaders, asked, api } = fakeLoaders({
+        checkExportFolder: async (photo) => {
+          asked.push(['checkExportFolder', photo.path]);
+          if (missing.some((id) => photo.path.endsWith(`/${id}.nef`))) throw new Error(gone);
+        },
+      });
+      const progress: unknown[] = [];
+      const batch = items(...(missing.length === 2 ? ['a', 'b'] : ['a', 'b', 'c']));
+      const outcome = await runExport(
+        batch,
+        DEFAULT_EXPORT,
+        (d, c) => progress.push([d, c]),
+        new AbortController().signal,
+        loaders,
+        factory,
+      );
+      expect(outcome.failed).toEqual(missing.map((id) => ({ name: `${id}.nef`, error: gone })));
+      expect(outcome.written).toHaveLength(decoded.length);
+      expect(made).toHaveLength(renderers);
+      expect(api.writeExport).toHaveBeenCalledTimes(decoded.length);
+      // Every photo's check comes before anything of its render.
+      const order = asked.map(([what, path]) => `${what === 'decode' ? 'decode' : 'check'} ${String(path).slice(8, 9)}`);
+      const expected = batch.flatMap(({ image }) => [`check ${image.id}`, ...(decoded.includes(image.id) ? [`decode ${image.id}`] : [])]);
+      expect(order).toEqual(expected);
+      expect(progress.at(-1)).toEqual([batch.length, null]);
+    }
+  });
+
+  it('rejects the whole batch when no renderer can be made, and cancels on an abort during the folder check', async () => {
+    const { loaders } = fakeLoaders();
+    const broken: RendererFactory = {
+      make: () => {
+        throw new Error('WebGL2 fehlt');
+      },
+      release: () => {},
+    };
+    await expect(runExport(items('a'), DEFAULT_EXPORT, () => {}, new AbortController().signal, loaders, broken)).rejects.toThrow(
+      'WebGL2 fehlt',
+    );
+    const abort = new AbortController();
+    const { renderer } = fakeRenderer();
+    const { factory, made } = factoryOf(renderer);
+    const waiting = fakeLoaders({
+      checkExportFolder: async () => {
+        abort.abort(new Error('Abgebrochen'));
+        throw new Error('Der Exportordner fehlt (/x). Ist seine Festplatte angeschlossen?');
+      },
+    });
+    const outcome = await runExport(items('a', 'b'), DEFAULT_EXPORT, () => {}, abort.signal, waiting.loaders, factory);
+    expect(outcome).toMatchObject({ cancelled: true, failed: [], written: [] });
+    expect(made).toHaveLength(0);
+  });
+
   it('copies originals and DNGs without any renderer, and keeps skipped names apart', async () => {
     const { renderer } = fakeRenderer();
     const { factory, made } = factoryOf(renderer);
@@ -269,6 +335,7 @@ describe('runExport', () => {
     }
     expect(made).toHaveLength(0);
     expect(api.writeExport).not.toHaveBeenCalled();
+    expect(loaders.checkExportFolder).not.toHaveBeenCalled();
   });
 });
 

@@ -1,0 +1,238 @@
+// Rendered exports through the whole program: the 6000 x 4000 benchmark DNG developed with ten
+// sliders and one mask, exported by the program's own export (its page renders the photo at full
+// resolution on the export's renderer and the main process writes the file) as JPEG quality 90
+// and as 16-bit TIFF, against rawtool's full decode of the same file plus the image library
+// writing a picture of the same size in the same format, in one run. Each of our runs starts the
+// program with a fresh user-data folder (so the decode is not cached, as for the baseline) and
+// times the export inside the page, from its start to its finished record. The resident memory
+// of all the program's processes (the main process, the browser and its GPU, page and utility
+// processes, rawtool) is sampled during the export and summed; its peak is printed beside the
+// baseline's. Targets: at most 3 x the baseline's time, at most 1.5 GB peak.
+import { execFile, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { readQmaw } from '../shared/catalog/qmawFile';
+import { defaultShape, newMask, newPart, withLocalValue } from '../shared/develop/maskEdit';
+import { benchmarkDng, mosaicDng } from '../test/fixtures/dng';
+import { writeTiff } from '../test/fixtures/tiff';
+import { buildPage, buildProgram, cleanEnv } from '../test/harness/programBuild';
+import { compareTimed, median, QUICK, sized } from './harness';
+
+const exec = promisify(execFile);
+const work = mkdtempSync(join(tmpdir(), 'kr-bench-export-render-'));
+const cleanUp = () => rmSync(work, { recursive: true, force: true });
+process.on('exit', cleanUp);
+
+// ---- resident memory of a process tree, sampled ------------------------------------------
+
+/** Parent of every process the system shows now. */
+function parents(): Map<number, number> {
+  const map = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The command name in parentheses may hold blanks; the fields after its closing one are fixed.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      map.set(Number(name), ppid);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return map;
+}
+
+function rssKb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The summed resident memory in bytes of `root` and all its descendants (pages shared between them counted in each). */
+function treeRss(root: number): number {
+  const tree = parents();
+  const members = new Set([root]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, ppid] of tree) {
+      if (!members.has(pid) && members.has(ppid)) {
+        members.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let kb = 0;
+  for (const pid of members) kb += rssKb(pid);
+  return kb * 1024;
+}
+
+/** Samples the tree every 100 ms while `active()` holds; `peak()` is the largest sum seen. */
+function sampler(root: () => number | null, active: () => boolean) {
+  let peak = 0;
+  const take = () => {
+    const pid = root();
+    if (pid !== null && active()) peak = Math.max(peak, treeRss(pid));
+  };
+  const timer = setInterval(take, 100);
+  return {
+    take,
+    peak: () => peak,
+    stop: () => clearInterval(timer),
+  };
+}
+
+const gb = (bytes: number) => `${(bytes / 2 ** 30).toFixed(2)} GB`;
+
+// ---- the photo, its settings and the program -----------------------------------------------
+
+const photos = join(work, 'photos');
+mkdirSync(photos);
+const dng = join(photos, 'BENCH_0001.dng');
+if (QUICK) writeFileSync(dng, writeTiff(await mosaicDng({ width: 600, height: 400, seed: 6000, noise: 0.002 })));
+else symlinkSync(await benchmarkDng(), dng);
+
+/** Ten sliders and one radial mask with its own exposure. */
+const mask = withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.7);
+const EDIT = {
+  temperature: 5600,
+  exposure: 0.4,
+  contrast: 20,
+  highlights: -40,
+  shadows: 30,
+  whites: 10,
+  blacks: -8,
+  clarity: 25,
+  vibrance: 20,
+  noiseLuminance: 30,
+  masks: [mask],
+};
+
+const program = await (async () => {
+  const dir = join(work, 'program');
+  mkdirSync(dir);
+  // The program looks for rawtool and its resources beside the folder of its build.
+  for (const name of ['native', 'resources']) symlinkSync(resolve(name), join(dir, name), 'dir');
+  return buildProgram(join(dir, 'app'), await buildPage(join(dir, 'page'), { minify: true }));
+})();
+
+const EXPORT_START = 'KR_BENCH_EXPORT start';
+const EXPORT_END = 'KR_BENCH_EXPORT end';
+
+/** The page script of one run: import the photo, develop it, export it once; answers the export's time. */
+const script = (options: Record<string, unknown>) => `(async () => {
+  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+  const until = async (test, ms = 120000) => { const end = Date.now() + ms; for (;;) { const v = await test(); if (v) return v; if (Date.now() > end) throw new Error('timed out: ' + test); await sleep(50); } };
+  const store = window.__kolvaneraw.store;
+  const s = () => store.getState();
+  await s().importFolder(${JSON.stringify(photos)}, false);
+  await until(() => s().images.length === 1);
+  const id = s().images[0].id;
+  s().select(id);
+  await s().loadDevelop(id);
+  s().updateDevelop(id, ${JSON.stringify(EDIT)}, 'Bench');
+  await window.__kolvaneraw.flushSaves();
+  s().setExportOptions(${JSON.stringify(options)});
+  await sleep(500);
+  console.log(${JSON.stringify(EXPORT_START)});
+  const t0 = performance.now();
+  await s().startExport(true);
+  const ms = performance.now() - t0;
+  console.log(${JSON.stringify(EXPORT_END)});
+  const job = s().exportJob;
+  return { ms, state: job.state, written: job.written, failed: job.failed };
+})()`;
+
+const peaks: Record<string, number[]> = {};
+
+/** One start of the program for one export; answers the export's time in the page. */
+async function ours(name: string, options: Record<string, unknown>): Promise<number> {
+  const userData = join(work, `run-${Date.now()}`);
+  const out = join(work, `out-${Date.now()}`);
+  mkdirSync(userData);
+  mkdirSync(out);
+  const child = spawn(process.execPath, [program], {
+    env: cleanEnv({ KR_USER_DATA: userData, KR_EVAL: script({ ...options, folder: out, sizeMode: 'original' }), KR_SCREENSHOT_DELAY: '0' }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  let exporting = false;
+  const memory = sampler(
+    () => child.pid ?? null,
+    () => exporting,
+  );
+  child.stdout.on('data', (d: Buffer) => {
+    text += d.toString();
+    if (!exporting && text.includes(EXPORT_START)) exporting = true;
+    if (exporting && text.includes(EXPORT_END)) {
+      memory.take();
+      exporting = false;
+    }
+  });
+  child.stderr.on('data', (d: Buffer) => (text += d.toString()));
+  const code = await new Promise<number | null>((done) => child.on('exit', done));
+  memory.stop();
+  rmSync(userData, { recursive: true, force: true });
+  rmSync(out, { recursive: true, force: true });
+  const line = text.split('\n').find((l) => l.startsWith('KR_EVAL result: '));
+  const result = line ? (JSON.parse(line.slice('KR_EVAL result: '.length)) as { ms: number; written: string[]; failed: unknown[] }) : null;
+  if (code !== 0 || !result || result.written.length !== 1) {
+    throw new Error(`the program's export failed (code ${code}): ${JSON.stringify(result)}\n${text.slice(-3000)}`);
+  }
+  (peaks[name] ??= []).push(memory.peak());
+  return result.ms;
+}
+
+/** rawtool's full decode of the DNG as the program asks it, then the image library writing a picture of its size. */
+async function baseline(name: string, write: (img: sharp.Sharp) => sharp.Sharp, file: string): Promise<number> {
+  let busy = true;
+  const memory = sampler(
+    () => process.pid,
+    () => busy,
+  );
+  const t0 = performance.now();
+  const qmaw = join(work, 'decoded.qmaw');
+  await exec(join('native', 'bin', 'rawtool'), ['decode', dng, qmaw, '--space', 'camera', '--quality', '3']);
+  const { header, samples } = readQmaw(new Uint8Array(readFileSync(qmaw)));
+  const raw = { width: header.imageWidth, height: header.imageHeight, channels: 3 as const };
+  await write(sharp(samples, { raw, limitInputPixels: false })).toFile(join(work, file));
+  const ms = performance.now() - t0;
+  memory.take();
+  busy = false;
+  memory.stop();
+  rmSync(qmaw, { force: true });
+  rmSync(join(work, file), { force: true });
+  (peaks[`${name} baseline`] ??= []).push(memory.peak());
+  return ms;
+}
+
+const size = sized('6000x4000', '600x400');
+const runs = sized(3, 1);
+const jpeg = await compareTimed(
+  `export JPEG q90 ${size}, ten sliders and a mask, whole program vs decode + image library`,
+  () => ours('jpeg', { format: 'jpeg', quality: 90 }),
+  () => baseline('jpeg', (img) => img.toColourspace('srgb').jpeg({ quality: 90, chromaSubsampling: '4:4:4' }), 'alone.jpg'),
+  { runs, warmup: 0 },
+);
+const tiff = await compareTimed(
+  `export TIFF 16 bit ${size}, ten sliders and a mask, whole program vs decode + image library`,
+  () => ours('tiff', { format: 'tiff', tiffDepth: 16, tiffCompression: 'zip' }),
+  () => baseline('tiff', (img) => img.toColourspace('rgb16').tiff({ compression: 'deflate', predictor: 'horizontal' }), 'alone.tif'),
+  { runs, warmup: 0 },
+);
+const peak = (name: string) => gb(Math.max(...(peaks[name] ?? [0])));
+console.log(
+  `peak resident memory, summed over the process tree (largest of ${runs} runs): ` +
+    `JPEG ${peak('jpeg')} (baseline ${peak('jpeg baseline')}), TIFF ${peak('tiff')} (baseline ${peak('tiff baseline')}); target 1.5 GB`,
+);
+console.log(
+  `ratios: JPEG ${jpeg.ratio.toFixed(2)}, TIFF ${tiff.ratio.toFixed(2)} (target 3); ` +
+    `medians of the peaks: JPEG ${gb(median(peaks.jpeg ?? [0]))}, TIFF ${gb(median(peaks.tiff ?? [0]))}`,
+);
+cleanUp();

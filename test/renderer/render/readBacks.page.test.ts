@@ -1,0 +1,40 @@
+// The asynchronous read-backs against the synchronous ones on the same renders, in Chromium's
+// WebGL2: the same bytes for the whole result and the same 16-bit samples, with the strips'
+// boundary inside the picture, with and without a mask; null once the context is lost.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestPage, type TestPage } from '../../harness/page';
+
+let page: TestPage;
+beforeAll(async () => {
+  page = await openTestPage('test/renderer/render/readBacks.page.ts');
+});
+afterAll(() => page?.close());
+
+describe('asynchronous read-backs', () => {
+  it.each([
+    // 2100 x 2000 holds more than 2^24 channel values: a strip of 1997 rows and one of 3.
+    ['two strips, no mask', 2100, 2000, false],
+    ['one strip, a radial mask', 300, 200, true],
+  ] as const)(
+    'read the same pixels as the synchronous reads (%s)',
+    async (_name, width, height, mask) => {
+      const r = await page.call<Record<string, unknown>>('bothWays', width, height, mask);
+      expect(r.size8).toEqual([width, height, width, height]);
+      expect(r.size16).toEqual([width, height, width, height]);
+      expect(r.differs8).toBe(-1);
+      expect(r.differs16).toBe(-1);
+      // A real picture, not an empty buffer read too early.
+      expect(r.spread8 as number).toBeGreaterThan(50);
+      expect((r.lastRow8 as number[]).filter((_, i) => i % 4 === 3)).toEqual([255, 255]);
+      expect((r.lastRow16 as number[]).some((v) => v > 0)).toBe(true);
+    },
+    240_000,
+  );
+
+  it('answer null when the context is lost while they wait, and for a context no renderer reads', async () => {
+    const r = await page.call<Record<string, unknown>>('lostWhileWaiting');
+    expect(r).toMatchObject({ afterLoss8: null, afterLoss16: null, unknownContext: null });
+    // Lost while it waited: nothing, never a buffer read from a lost context.
+    expect([null, 'did not wait']).toContain(r.first);
+  }, 120_000);
+});

@@ -1,0 +1,104 @@
+// Runs in the test page: renders a generated raw picture and reads its whole result and its
+// 16-bit rendering both ways, synchronously and through pixel-pack buffers and fences, and
+// compares them in the page (the results are too large to carry out whole).
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
+import { DevelopRenderer } from '../../../renderer/render/developRenderer';
+import { asyncReads } from '../../../renderer/render/readBacks';
+import { RAW_HEADER } from './developRenderer.page';
+
+/** A smooth raw picture with some texture: gradients per channel and a seeded ripple. */
+function rawSamples(width: number, height: number): Uint16Array {
+  const samples = new Uint16Array(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 3;
+      const ripple = 0.05 * Math.sin(x * 0.31) * Math.cos(y * 0.17);
+      samples[o] = Math.round(65535 * Math.min(1, Math.max(0, 0.05 + (0.6 * x) / width + ripple)));
+      samples[o + 1] = Math.round(65535 * Math.min(1, Math.max(0, 0.05 + (0.5 * y) / height - ripple)));
+      samples[o + 2] = Math.round(65535 * Math.min(1, Math.max(0, 0.3 + 0.2 * Math.sin((x + y) * 0.01))));
+    }
+  return samples;
+}
+
+function rendererFor(width: number, height: number, patch: Partial<DevelopSettings>): DevelopRenderer {
+  const canvas = document.createElement('canvas');
+  canvas.width = 8;
+  canvas.height = 8;
+  const r = new DevelopRenderer(canvas);
+  r.setSource({
+    kind: 'raw16',
+    width,
+    height,
+    header: { ...RAW_HEADER, imageWidth: width, imageHeight: height },
+    samples: rawSamples(width, height),
+  });
+  r.setSettings({ ...structuredClone(DEFAULT_DEVELOP), ...patch } as DevelopSettings);
+  return r;
+}
+
+function done(r: DevelopRenderer): void {
+  r.dispose();
+  r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+}
+
+/** Index of the first difference, or -1 when both hold the same values. */
+function firstDifference(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  if (a.length !== b.length) return 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
+  return -1;
+}
+
+/**
+ * Both reads of one render: the 8-bit result and the 16-bit rendering, synchronous first; `mask`
+ * lays a radial mask with its own exposure on the photo. Answers sizes, where the reads differ
+ * (-1: nowhere), how many times the reads waited for a fence, and samples from the last rows.
+ */
+export async function bothWays(width: number, height: number, mask: boolean): Promise<Record<string, unknown>> {
+  const patch: Partial<DevelopSettings> = { exposure: 0.3, contrast: 15, clarity: 20 };
+  if (mask) patch.masks = [withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.8)];
+  const r = rendererFor(width, height, patch);
+  try {
+    const reads = asyncReads(r.gl)!;
+    let waits = 0;
+    const wait = () => {
+      waits++;
+      return new Promise<void>((resolve) => setTimeout(resolve, 4));
+    };
+    const sync8 = r.readResult()!;
+    const async8 = (await reads.readResultAsync(wait))!;
+    const sync16 = r.readResult16()!;
+    const async16 = (await reads.readResult16Async(wait))!;
+    return {
+      size8: [sync8.width, sync8.height, async8.width, async8.height],
+      size16: [sync16.width, sync16.height, async16.width, async16.height],
+      differs8: firstDifference(sync8.data, async8.data),
+      differs16: firstDifference(sync16.data, async16.data),
+      lastRow8: Array.from(async8.data.subarray(async8.data.length - 8)),
+      lastRow16: Array.from(async16.data.subarray(async16.data.length - 6)),
+      spread8: new Set(async8.data).size,
+      waits,
+    };
+  } finally {
+    done(r);
+  }
+}
+
+/** The reads when the context is lost while they wait for the GPU: both answer null, and no buffer stays bound. */
+export async function lostWhileWaiting(): Promise<Record<string, unknown>> {
+  const r = rendererFor(600, 400, { clarity: 30 });
+  const reads = asyncReads(r.gl)!;
+  const lose = r.gl.getExtension('WEBGL_lose_context')!;
+  let waited = false;
+  const losing = () => {
+    waited = true;
+    lose.loseContext();
+    return new Promise<void>((resolve) => setTimeout(resolve, 4));
+  };
+  // The fence may be signalled at the first look already: a read that never waited answers its pixels.
+  const first = await reads.readResultAsync(losing);
+  const afterLoss8 = await reads.readResultAsync();
+  const afterLoss16 = await reads.readResult16Async();
+  r.dispose();
+  return { first: waited ? first : 'did not wait', afterLoss8, afterLoss16, unknownContext: asyncReads(null) };
+}
