@@ -18,7 +18,6 @@ import type { QmawHeader } from '../../shared/catalog/qmaw';
 import type { AiMaskTarget, MaskedImage } from '../ai/aiMaskBitmaps';
 import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
 import { DevelopRenderer, type DenoisedVersion, type DevelopSource } from '../render/developRenderer';
-import { asyncReads } from '../render/readBacks';
 import type { ExportOutcome } from './exportJob';
 import type { ExportItem, ExportProgress } from './exportRunner';
 
@@ -76,7 +75,7 @@ export type PhotoRenderer = Pick<
   | 'provideCameraProfile'
   | 'setAiMasks'
 > &
-  Partial<Pick<DevelopRenderer, 'maxTextureSize' | 'gl'>>;
+  Partial<Pick<DevelopRenderer, 'maxTextureSize' | 'gl' | 'readResultAsync' | 'readResult16Async'>>;
 
 /** A rendered photo for the writer: 16-bit RGB (3 channels) or 8-bit RGBA (4 channels). */
 export interface RenderedPhoto {
@@ -188,12 +187,11 @@ export async function renderForExport(
   }
   checkAbort(signal);
   // A renderer of the page reads its result without holding the page while the GPU renders it.
-  const reads = asyncReads(renderer.gl);
   if (wants16Bit(options)) {
-    const deep = reads ? await reads.readResult16Async() : renderer.readResult16();
+    const deep = renderer.readResult16Async ? await renderer.readResult16Async() : renderer.readResult16();
     if (deep) return { pixels: deep.data, channels: 3, width: deep.width, height: deep.height };
   }
-  const result = reads ? await reads.readResultAsync() : renderer.readResult();
+  const result = renderer.readResultAsync ? await renderer.readResultAsync() : renderer.readResult();
   if (!result) throw new Error(NOT_RENDERED);
   return { pixels: result.data, channels: 4, width: result.width, height: result.height };
 }

@@ -29,7 +29,7 @@ import { hexToLinear as hexToLinearColour, type HistogramData, type ReadBack } f
 import type { ProgramRecord, RenderTarget } from './glCore';
 import type { GrainStage } from './grain';
 import { MaskCompositor, OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
-import { ReadBacks } from './readBacks';
+import { ReadBacks, type FenceWait } from './readBacks';
 import { RenderCore } from './renderCore';
 import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource, type WhiteBalanceValue } from './renderInputs';
 import { RenderTargets } from './renderTargets';
@@ -545,6 +545,16 @@ export class DevelopRenderer {
 
   get resultSize(): { width: number; height: number } | null {
     return this.reads.resultSize;
+  }
+
+  /** `readResult` in strips behind a fence, letting the page's other tasks run while the GPU renders. */
+  readResultAsync(wait?: FenceWait): Promise<ReadBack<Uint8Array> | null> {
+    return this.reads.readResultAsync(wait);
+  }
+
+  /** `readResult16` in strips behind a fence, letting the page's other tasks run while the GPU renders. */
+  readResult16Async(wait?: FenceWait): Promise<ReadBack<Uint16Array> | null> {
+    return this.reads.readResult16Async(wait);
   }
 
   readResult16(): ReadBack<Uint16Array> | null {

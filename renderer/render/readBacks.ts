@@ -22,17 +22,6 @@ export type FenceWait = () => Promise<void>;
 
 const nextTask: FenceWait = () => new Promise((resolve) => setTimeout(resolve, 4));
 
-/** The read-backs serving each renderer's context, for the asynchronous reads of exports. */
-const byContext = new WeakMap<WebGL2RenderingContext, ReadBacks>();
-
-/**
- * The asynchronous whole-result reads of the renderer on `gl`, or null for a context that no
- * renderer reads from.
- */
-export function asyncReads(gl: WebGL2RenderingContext | null | undefined): Pick<ReadBacks, 'readResultAsync' | 'readResult16Async'> | null {
-  return (gl && byContext.get(gl)) ?? null;
-}
-
 /** Thrown inside an asynchronous read when the context was lost while it waited. */
 class ContextLost extends Error {}
 
@@ -57,9 +46,7 @@ export class ReadBacks {
     private readonly detail: DetailStage,
     private readonly masks: MaskCompositor,
     private readonly pipeline: ResultPipeline,
-  ) {
-    byContext.set(core.gl, this);
-  }
+  ) {}
 
   /** The histogram of the shown result, read once per result render; none while work is due. */
   histogram(): HistogramData | null {

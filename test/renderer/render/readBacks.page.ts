@@ -4,7 +4,6 @@
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
-import { asyncReads } from '../../../renderer/render/readBacks';
 import { RAW_HEADER } from './developRenderer.page';
 
 /** A smooth raw picture with some texture: gradients per channel and a seeded ripple. */
@@ -59,16 +58,15 @@ export async function bothWays(width: number, height: number, mask: boolean): Pr
   if (mask) patch.masks = [withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.8)];
   const r = rendererFor(width, height, patch);
   try {
-    const reads = asyncReads(r.gl)!;
     let waits = 0;
     const wait = () => {
       waits++;
       return new Promise<void>((resolve) => setTimeout(resolve, 4));
     };
     const sync8 = r.readResult()!;
-    const async8 = (await reads.readResultAsync(wait))!;
+    const async8 = (await r.readResultAsync(wait))!;
     const sync16 = r.readResult16()!;
-    const async16 = (await reads.readResult16Async(wait))!;
+    const async16 = (await r.readResult16Async(wait))!;
     return {
       size8: [sync8.width, sync8.height, async8.width, async8.height],
       size16: [sync16.width, sync16.height, async16.width, async16.height],
@@ -87,7 +85,6 @@ export async function bothWays(width: number, height: number, mask: boolean): Pr
 /** The reads when the context is lost while they wait for the GPU: both answer null, and no buffer stays bound. */
 export async function lostWhileWaiting(): Promise<Record<string, unknown>> {
   const r = rendererFor(600, 400, { clarity: 30 });
-  const reads = asyncReads(r.gl)!;
   const lose = r.gl.getExtension('WEBGL_lose_context')!;
   let waited = false;
   const losing = () => {
@@ -96,9 +93,9 @@ export async function lostWhileWaiting(): Promise<Record<string, unknown>> {
     return new Promise<void>((resolve) => setTimeout(resolve, 4));
   };
   // The fence may be signalled at the first look already: a read that never waited answers its pixels.
-  const first = await reads.readResultAsync(losing);
-  const afterLoss8 = await reads.readResultAsync();
-  const afterLoss16 = await reads.readResult16Async();
+  const first = await r.readResultAsync(losing);
+  const afterLoss8 = await r.readResultAsync();
+  const afterLoss16 = await r.readResult16Async();
   r.dispose();
-  return { first: waited ? first : 'did not wait', afterLoss8, afterLoss16, unknownContext: asyncReads(null) };
+  return { first: waited ? first : 'did not wait', afterLoss8, afterLoss16 };
 }
