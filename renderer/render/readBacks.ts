@@ -9,6 +9,7 @@
 // synchronous reads.
 
 import { halfToSrgb16, histogramOf, linearToSrgb16, mipFor, type HistogramData, type ReadBack } from './display';
+import type { RenderTarget } from './glCore';
 import type { DetailStage } from './detailStage';
 import { Keyed } from './keyed';
 import type { MaskCompositor } from './maskCompositor';
@@ -31,6 +32,30 @@ export interface ResultPipeline {
   produce(): void;
   /** Stage 1's targets at the size it is to work at. */
   prepare(): void;
+}
+
+/** A 16-bit result in its temporary target, and what reading it takes. */
+interface Render16 {
+  target: RenderTarget;
+  width: number;
+  height: number;
+  /** Rows per strip: at most 16,777,216 bytes of RGBA floats. */
+  rows: number;
+  /** The type the target reads as: half floats where the context reads them, else floats. */
+  type: number;
+  /** Half-float bits to 16-bit sRGB, for half-float reads. */
+  table: Uint16Array | null;
+  strip: Uint16Array | Float32Array;
+  data: Uint16Array;
+}
+
+/** The strip's rows from `y0` as 16-bit sRGB RGB into the result's data. */
+function toSrgb16(r: Render16, part: Uint16Array | Float32Array, y0: number, n: number): void {
+  for (let i = 0; i < r.width * n; i++)
+    for (let c = 0; c < 3; c++) {
+      const v = part[i * 4 + c]!;
+      r.data[(y0 * r.width + i) * 3 + c] = r.table ? r.table[v]! : linearToSrgb16(v);
+    }
 }
 
 export class ReadBacks {
@@ -117,6 +142,28 @@ export class ReadBacks {
   }
 
   readResult16(): ReadBack<Uint16Array> | null {
+    const r = this.render16();
+    if (!r) return null;
+    const { gl } = this.core;
+    try {
+      gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
+      for (let y0 = 0; y0 < r.height; y0 += r.rows) {
+        const n = Math.min(r.rows, r.height - y0);
+        const part = r.strip.subarray(0, r.width * n * 4);
+        gl.readPixels(0, y0, r.width, n, gl.RGBA, r.type, part);
+        toSrgb16(r, part, y0, n);
+      }
+      return { width: r.width, height: r.height, data: r.data };
+    } finally {
+      this.targets.deleteTarget(r.target);
+    }
+  }
+
+  /**
+   * The result rendered at 16 bits into a temporary target that the caller reads and frees,
+   * bound for reading, with what the read needs; null while the renderer cannot render.
+   */
+  private render16(): Render16 | null {
     if (!this.pipeline.ready()) return null;
     this.pipeline.prepare();
     const { gl } = this.core;
@@ -127,28 +174,26 @@ export class ReadBacks {
     try {
       if (masks.length > 0) this.masks.produceMasked(masks, target);
       else this.detail.runDetail(target);
-      const data = new Uint16Array(rw * rh * 3);
-      const rows = Math.max(1, Math.floor(2 ** 24 / (rw * 4)));
-      gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
-      const halfRead =
-        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA &&
-        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT;
-      const table = halfRead ? halfToSrgb16() : null;
-      gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
-      for (let y0 = 0; y0 < rh; y0 += rows) {
-        const n = Math.min(rows, rh - y0);
-        const strip = halfRead ? new Uint16Array(rw * n * 4) : new Float32Array(rw * n * 4);
-        gl.readPixels(0, y0, rw, n, gl.RGBA, halfRead ? gl.HALF_FLOAT : gl.FLOAT, strip);
-        for (let i = 0; i < rw * n; i++)
-          for (let c = 0; c < 3; c++) {
-            const v = strip[i * 4 + c]!;
-            data[(y0 * rw + i) * 3 + c] = table ? table[v]! : linearToSrgb16(v);
-          }
-      }
-      return { width: rw, height: rh, data };
-    } finally {
+    } catch (err) {
       this.targets.deleteTarget(target);
+      throw err;
     }
+    const rows = Math.max(1, Math.floor(2 ** 24 / (rw * 4)));
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+    const halfRead =
+      gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA &&
+      gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT;
+    const stripLength = rw * Math.min(rows, rh) * 4;
+    return {
+      target,
+      width: rw,
+      height: rh,
+      rows,
+      type: halfRead ? gl.HALF_FLOAT : gl.FLOAT,
+      table: halfRead ? halfToSrgb16() : null,
+      strip: halfRead ? new Uint16Array(stripLength) : new Float32Array(stripLength),
+      data: new Uint16Array(rw * rh * 3),
+    };
   }
 
   /**
@@ -186,39 +231,21 @@ export class ReadBacks {
    * target is freed at the end, also on failure.
    */
   async readResult16Async(wait: FenceWait = nextTask): Promise<ReadBack<Uint16Array> | null> {
-    if (!this.pipeline.ready()) return null;
-    const { gl } = this.core;
-    const masks = this.masks.shownMasks();
-    if (masks.length === 0 && (this.work.stageDirty || !this.work.stageHoldsBase)) this.stages.runProcess();
-    const { rw, rh } = this.detail.resultDims();
-    const target = this.targets.createTarget(rw, rh, gl.RGBA16F);
+    const r = this.render16();
+    if (!r) return null;
     try {
-      if (masks.length > 0) this.masks.produceMasked(masks, target);
-      else this.detail.runDetail(target);
-      const data = new Uint16Array(rw * rh * 3);
-      const rows = Math.max(1, Math.floor(2 ** 24 / (rw * 4)));
-      gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
-      const halfRead =
-        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA &&
-        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT;
-      const table = halfRead ? halfToSrgb16() : null;
-      const strip = halfRead ? new Uint16Array(rw * Math.min(rows, rh) * 4) : new Float32Array(rw * Math.min(rows, rh) * 4);
-      for (let y0 = 0; y0 < rh; y0 += rows) {
-        const n = Math.min(rows, rh - y0);
-        const part = strip.subarray(0, rw * n * 4);
-        await this.readStrip(target.fbo, y0, rw, n, halfRead ? gl.HALF_FLOAT : gl.FLOAT, 4, part, wait);
-        for (let i = 0; i < rw * n; i++)
-          for (let c = 0; c < 3; c++) {
-            const v = part[i * 4 + c]!;
-            data[(y0 * rw + i) * 3 + c] = table ? table[v]! : linearToSrgb16(v);
-          }
+      for (let y0 = 0; y0 < r.height; y0 += r.rows) {
+        const n = Math.min(r.rows, r.height - y0);
+        const part = r.strip.subarray(0, r.width * n * 4);
+        await this.readStrip(r.target.fbo, y0, r.width, n, r.type, 4, part, wait);
+        toSrgb16(r, part, y0, n);
       }
-      return { width: rw, height: rh, data };
+      return { width: r.width, height: r.height, data: r.data };
     } catch (err) {
       if (err instanceof ContextLost) return null;
       throw err;
     } finally {
-      this.targets.deleteTarget(target);
+      this.targets.deleteTarget(r.target);
     }
   }
 
