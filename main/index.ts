@@ -71,6 +71,7 @@ const jobs = createSiblingJobs({
   shell: () => shellNow,
   catalog: openCatalogNow,
   writeExportTo: (job, path) => run().exports.writeExportTo(job, path),
+  checkTargetFolder: (path) => run().exports.checkTargetFolder(path),
   automated: flags.automated,
   packaged: flags.packaged,
   startedForJobs: flags.startedForJobs,

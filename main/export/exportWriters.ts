@@ -226,6 +226,8 @@ export interface ExportWriters {
    * the page asks it before it renders a photo, so that a refusal costs no render.
    */
   checkExportFolder(photo: ExportPhoto, options: unknown): Promise<void>;
+  /** The same check for the folder of a target path the caller already holds (the sibling app's jobs). */
+  checkTargetFolder(path: string): Promise<void>;
   writeExportTo(job: ExportWriteJob, path: string): Promise<{ width: number; height: number }>;
   showExported(path: unknown): Promise<void>;
   exportWriting(): boolean;
@@ -362,6 +364,17 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
       /* reported below */
     }
     if (!isFolder) throw new Error(`Der Exportordner fehlt (${folder}). Ist seine Festplatte angeschlossen?`);
+  }
+
+  /** Fails when the folder of `path` is missing or cannot be written, with the write's sentences. */
+  async function checkFolderOf(path: string): Promise<void> {
+    const folder = dirname(path);
+    await folderThere(folder);
+    try {
+      await writableFolder(folder);
+    } catch {
+      throw new Error(folderNotWritable(folder));
+    }
   }
 
   async function whileWriting<T>(job: () => Promise<T>): Promise<T> {
@@ -530,15 +543,8 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
         return { written: target };
       }),
 
-    async checkExportFolder(photo, rawOptions) {
-      const folder = dirname(plannedPath(photo, normalizeExportOptions(rawOptions)));
-      await folderThere(folder);
-      try {
-        await writableFolder(folder);
-      } catch {
-        throw new Error(folderNotWritable(folder));
-      }
-    },
+    checkExportFolder: async (photo, rawOptions) => checkFolderOf(plannedPath(photo, normalizeExportOptions(rawOptions))),
+    checkTargetFolder: (path) => checkFolderOf(path),
 
     writeExportTo: (job, path) =>
       whileWriting(async () => {

@@ -251,6 +251,8 @@ export interface SiblingJobsDeps {
   shell: () => Pick<Shell, 'windows' | 'handle' | 'quit' | 'onWillQuit'> | null;
   catalog: () => JobsCatalog;
   writeExportTo: (job: ExportWriteJob, path: string) => Promise<{ width: number; height: number }>;
+  /** Fails, with the sentence the write would give, when the folder of a job's output cannot be written. */
+  checkTargetFolder: (path: string) => Promise<void>;
   automated: boolean;
   packaged: boolean;
   startedForJobs: boolean;
@@ -405,6 +407,12 @@ export function createSiblingJobs(deps: SiblingJobsDeps): SiblingJobs {
     const photo = db.getImage(job.image);
     const problem = photoProblem(job, photo, photo ? await fileThere(photo.path) : false);
     if (problem || !photo) return { ok: false, error: problem ?? TEXTS.notInCatalog, finished: finished() };
+    // A folder that cannot take the picture fails the job before anything is rendered.
+    try {
+      await deps.checkTargetFolder(job.out);
+    } catch (err) {
+      return { ok: false, error: friendlyError(err), finished: finished() };
+    }
     const win = windowForJob();
     await pageReady(win);
     await windows?.flush(win);

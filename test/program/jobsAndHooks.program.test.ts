@@ -26,7 +26,11 @@ describe('the program for the sibling app', () => {
     writeFileSync(show, JSON.stringify({ ...base, kind: 'zeigen' }));
     const newer = join(jobs, 'neuer.json');
     writeFileSync(newer, JSON.stringify({ ...base, version: 2, kind: 'zeigen' }));
-    const { code, out } = await runProgram([`--kolvanepage=${show}`, `--kolvanepage=${newer}`], {
+    // A develop job into a folder that is not there is refused before the page renders anything.
+    const nowhere = join(jobs, 'nirgends.json');
+    const out0 = join(jobs, 'weg', 'Foto.jpg');
+    writeFileSync(nowhere, JSON.stringify({ ...base, kind: 'entwickeln', format: 'jpeg', quality: 85, longEdge: 1200, out: out0 }));
+    const { code, out } = await runProgram([`--kolvanepage=${show}`, `--kolvanepage=${newer}`, `--kolvanepage=${nowhere}`], {
       XDG_CONFIG_HOME: config,
       KR_JOB_IDLE_MS: '300',
     });
@@ -36,8 +40,12 @@ describe('the program for the sibling app', () => {
     const r = JSON.parse(readFileSync(newer + '.ergebnis.json', 'utf8'));
     expect(Object.keys(r)).toEqual(['ok', 'error', 'finished']);
     expect(r.error).toContain('Version 2 der Aufträge, dieses kennt 1');
+    expect(JSON.parse(readFileSync(nowhere + '.ergebnis.json', 'utf8'))).toMatchObject({
+      ok: false,
+      error: `Der Exportordner fehlt (${join(jobs, 'weg')}). Ist seine Festplatte angeschlossen?`,
+    });
     const lines = out.split('\n').filter((l) => l.startsWith('KR_KOLVANEPAGE '));
-    expect(lines.map((l) => JSON.parse(l.slice(15)).file)).toEqual([show, newer]);
+    expect(lines.map((l) => JSON.parse(l.slice(15)).file)).toEqual([show, newer, nowhere]);
     expect(readFileSync(join(userData, 'logs', 'kolvaneraw.log'), 'utf8')).toContain(
       'KolvanePAGE: keine Aufträge mehr, KolvaneRAW beendet sich',
     );

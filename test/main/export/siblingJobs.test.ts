@@ -73,7 +73,7 @@ class PageWin {
   }
 }
 
-function setup(opts: { startedForJobs?: boolean; answer?: PageAnswer; noWindow?: boolean } = {}) {
+function setup(opts: { startedForJobs?: boolean; answer?: PageAnswer; noWindow?: boolean; folderRefusal?: string } = {}) {
   const dir = tempDir('kr-jobs-');
   const catalog = newCatalog();
   const photoPath = join(dir, 'DSC_0001.NEF');
@@ -112,6 +112,9 @@ function setup(opts: { startedForJobs?: boolean; answer?: PageAnswer; noWindow?:
     writeExportTo: async (job, path) => {
       written.push({ path, job });
       return { width: 1200, height: 800 };
+    },
+    checkTargetFolder: async () => {
+      if (opts.folderRefusal) throw new Error(opts.folderRefusal);
     },
     automated: false,
     packaged: false,
@@ -363,6 +366,17 @@ describe('running jobs', () => {
     expect(Object.keys(t.reply(file))).toEqual(['ok', 'finished']);
     expect(t.win.shows).toBe(1);
     expect(t.win.requests[0]!.request).toEqual({ id: t.goneId, folderId: expect.any(Number) });
+  });
+
+  it('refuses a job whose output folder cannot take the picture before the page renders anything', async () => {
+    const refusal = 'Der Exportordner fehlt (/weg). Ist seine Festplatte angeschlossen?';
+    const t = setup({ folderRefusal: refusal });
+    const file = t.job('a.json', t.developJob);
+    t.jobs.addJobs([file]);
+    await t.run();
+    expect(t.reply(file)).toMatchObject({ ok: false, error: refusal });
+    expect(t.win.requests).toEqual([]);
+    expect(t.written).toEqual([]);
   });
 
   it('passes the page own failure, and an ok without a picture', async () => {
