@@ -3,7 +3,9 @@
 // texture's halvings are made once, on first need, and kept while it is the renderer's; the
 // level of an exact size is made from the nearest halving at least as large. Every step is an
 // area average (a box filter over each output pixel's footprint), in linear light: a picture
-// source holds sRGB-encoded values and is decoded before and encoded after the average.
+// source holds sRGB-encoded values and is decoded before and encoded after the average. The
+// levels hold 16-bit integer samples as the uploaded source does, so that pass A reads every
+// source through one integer sampler.
 
 import { QUAD_VERT, drawFullScreen, type ProgramRecord, type RenderTarget } from './glCore';
 import type { RenderCore } from './renderCore';
