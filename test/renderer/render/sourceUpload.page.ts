@@ -125,7 +125,7 @@ export async function compareUpload(
             kind: 'srgb8',
             width,
             height,
-            image: await createImageBitmap(new ImageData(data as Uint8ClampedArray, width, height), {
+            image: await createImageBitmap(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, height), {
               colorSpaceConversion: 'none',
               premultiplyAlpha: 'none',
             }),
