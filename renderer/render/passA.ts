@@ -10,6 +10,7 @@ import { FRAG_HEADER } from './glCore';
 
 export const TONE_BASE_UNIFORMS = [
   'uSource',
+  'uSourceWhite',
   'uSourceKind',
   'uAppliedMul',
   'uCamMul',
@@ -71,8 +72,10 @@ float baseCurve(float x) {
 
 export const TONE_BASE_FRAG = `${FRAG_HEADER}
 precision highp sampler3D;
+precision highp usampler2D;
 in vec2 vUv;
-uniform sampler2D uSource;
+uniform usampler2D uSource;
+uniform float uSourceWhite;
 uniform int uSourceKind;
 uniform vec3 uAppliedMul;
 uniform vec3 uCamMul;
@@ -99,7 +102,7 @@ uniform float uBaseTone[64];
 uniform float uBaseToneOn;
 uniform float uLensGain[${LENS_GAIN_SAMPLES}];
 uniform float uLensOn;
-uniform sampler2D uDenoised;
+uniform usampler2D uDenoised;
 uniform float uDenoiseAmount;
 uniform float uCaOn;
 uniform vec3 uCaRed;
@@ -199,9 +202,13 @@ vec3 rawWhiteBalance(vec3 c) {
   return wb * uWbGain;
 }
 
+// The source is integer samples (and the denoised version 16-bit ones), read texel by texel
+// with the edge texels repeated and scaled to 0..1 here.
 vec3 sourceRead(vec2 uv) {
-  vec3 c = texture(uSource, uv).rgb;
-  if (uDenoiseAmount > 0.0) c = mix(c, texture(uDenoised, uv).rgb, uDenoiseAmount);
+  ivec2 size = textureSize(uSource, 0);
+  ivec2 p = clamp(ivec2(floor(uv * vec2(size))), ivec2(0), size - 1);
+  vec3 c = vec3(texelFetch(uSource, p, 0).rgb) / uSourceWhite;
+  if (uDenoiseAmount > 0.0) c = mix(c, vec3(texelFetch(uDenoised, p, 0).rgb) / 65535.0, uDenoiseAmount);
   return c;
 }
 

@@ -81,11 +81,23 @@ export const mulOrOne = (m: readonly number[] | undefined, i: number) => {
 };
 /** The 3 x 3 of a matrix's rows, zero where it is short. */
 export const rows3 = (m: readonly (readonly number[])[]) => [0, 1, 2].map((r) => [0, 1, 2].map((c) => m[r]?.[c] ?? 0));
+/**
+ * NEAREST filtering (which an integer texture needs to be complete) and clamping to the edge
+ * on both axes, for the texture bound on the active unit.
+ */
+function nearestAtEdges(gl: WebGL2RenderingContext): void {
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+}
 const asRows = (flat: readonly number[]) => [flat.slice(0, 3), flat.slice(3, 6), flat.slice(6, 9)];
 
 export class RenderInputs {
   source: HeldSource | null = null;
   sourceTex: WebGLTexture | null = null;
+  /** The sample value of full scale in the source texture: 65535 for 16-bit samples, 255 for a bitmap's bytes. */
+  sourceWhite = 65535;
   denoisedTex: WebGLTexture | null = null;
   denoisedSeq = 0;
   pixelScale = 1;
@@ -131,16 +143,17 @@ export class RenderInputs {
     if (source.kind === 'raw16' || source.kind === 'srgb16') {
       // 16-bit sRGB samples take the raw upload; pass A decodes them as any picture's.
       this.uploadRaw16(source.width, source.height, source.samples);
+      this.sourceWhite = 65535;
     } else {
+      // The bitmap's bytes as they are, as integers: pass A reads every source through one
+      // integer sampler and scales by the full-scale value.
       gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
       gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
       gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
       gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, source.image);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8UI, gl.RGBA_INTEGER, gl.UNSIGNED_BYTE, source.image);
+      nearestAtEdges(gl);
+      this.sourceWhite = 255;
       const closable = source.image as { close?: () => void };
       if (typeof ImageBitmap !== 'undefined' && source.image instanceof ImageBitmap) closable.close?.();
     }
@@ -162,30 +175,16 @@ export class RenderInputs {
     }
   }
 
-  /** 16-bit RGB samples into the texture bound on the active unit: RGB16 when available, else floats v / 65535. */
+  /**
+   * 16-bit RGB samples into the texture bound on the active unit, unchanged as RGB16UI: half the
+   * bytes of floats and no conversion on the page; pass A scales them to 0..1 as it reads them.
+   */
   uploadRaw16(width: number, height: number, samples: Uint16Array): void {
     const { gl } = this.core;
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
-    if (this.core.hasNorm16) {
-      gl.texImage2D(gl.TEXTURE_2D, 0, 0x8054, width, height, 0, gl.RGB, gl.UNSIGNED_SHORT, samples);
-    } else {
-      // Converted and uploaded a strip of rows at a time (about 16 MB), so that a large source
-      // never needs a second whole copy as floats.
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB32F, width, height, 0, gl.RGB, gl.FLOAT, null);
-      const rows = Math.max(1, Math.min(height, Math.floor((1 << 22) / (width * 3))));
-      const strip = new Float32Array(rows * width * 3);
-      for (let y = 0; y < height; y += rows) {
-        const count = Math.min(rows, height - y) * width * 3;
-        const from = y * width * 3;
-        for (let i = 0; i < count; i++) strip[i] = samples[from + i]! / 65535;
-        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, count / (width * 3), gl.RGB, gl.FLOAT, strip.subarray(0, count));
-      }
-    }
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB16UI, width, height, 0, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples);
+    nearestAtEdges(gl);
   }
 
   setDenoised(version: DenoisedVersion | null | undefined): boolean {

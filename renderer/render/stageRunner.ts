@@ -131,8 +131,9 @@ export class StageRunner {
     gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
     gl.viewport(0, 0, target.width, target.height);
     gl.useProgram(this.programs.toneBase.program);
-    this.core.bindUnit(0, source, u.uSource);
-    this.core.bindUnit(1, denoised ?? source, u.uDenoised);
+    this.core.bindUnit(0, source.tex, u.uSource);
+    gl.uniform1f(u.uSourceWhite ?? null, source.white);
+    this.core.bindUnit(1, (denoised ?? source).tex, u.uDenoised);
     gl.uniform1f(u.uDenoiseAmount ?? null, this.inputs.denoiseAmount());
     if (src.kind === 'raw16') {
       const h = src.header;

@@ -292,8 +292,8 @@ describe('DevelopRenderer on 8-bit photos', () => {
 });
 
 describe('DevelopRenderer on 16-bit photos', () => {
-  it('keeps a 16-bit picture at 16 bits through neutral settings, uploaded in strips of rows', async () => {
-    // 1400 x 1100 px: more rows than one strip of the float upload holds.
+  it('keeps a 16-bit picture at 16 bits through neutral settings, uploaded as 16-bit integers', async () => {
+    // 1400 x 1100 px: a large picture, every sample through the integer upload.
     const r = await page.call<{ width: number; height: number; worst: number; mean: number; mean8: number }>(
       'deepPicture',
       1400,

@@ -64,10 +64,14 @@ export async function open(url: string, fullWidth: number, fullHeight: number, c
   const t1 = performance.now();
   const renderer = new DevelopRenderer(canvas);
   const rect = fitted(cw, ch, fullWidth, fullHeight);
+  const s0 = performance.now();
   renderer.setSource(
     { kind: 'raw16', width: picture.width, height: picture.height, header: picture.header, samples: picture.pixels },
     fullWidth,
   );
+  // The upload has reached the GPU once the context has finished its commands.
+  renderer.gl.finish();
+  const setSourceMs = performance.now() - s0;
   renderer.setView(rect);
   showAt(renderer, display ? rect : null);
   const settings = { ...DEFAULT_DEVELOP } as DevelopSettings;
@@ -80,6 +84,7 @@ export async function open(url: string, fullWidth: number, fullHeight: number, c
   return {
     loadMs: t1 - t0,
     openMs: t2 - t1,
+    setSourceMs,
     source: { width: picture.width, height: picture.height },
     working: work ?? renderer.sourceSize,
     result: renderer.resultSize,
