@@ -80,6 +80,8 @@ try {
     interface Opened {
       loadMs: number;
       openMs: number;
+      /** The source's upload (`setSource` until the GPU is done with it). */
+      setSourceMs: number;
       source: { width: number; height: number };
       working: { width: number; height: number } | null;
       result: { width: number; height: number } | null;
@@ -104,7 +106,8 @@ try {
     };
     console.log(
       `first picture: ${openMs.toFixed(0)} ms from the decoded picture (median of ${opens.length}; fetch and parse ` +
-        `${median(opens.map((o) => o.loadMs)).toFixed(0)} ms before it)`,
+        `${median(opens.map((o) => o.loadMs)).toFixed(0)} ms before it; the source's upload ` +
+        `${median(opens.map((o) => o.setSourceMs)).toFixed(0)} ms of it)`,
     );
     const rows: string[] = [];
     for (const slider of SLIDERS) {
