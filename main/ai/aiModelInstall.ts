@@ -127,9 +127,11 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
     const downloaded = join(aiDir, PACKAGE_NAME);
     const pkg = fromLocal ? local : downloaded;
     try {
+      // A download is hashed as it is written; a local package is read once for its digest.
+      let digest: string | null = null;
       if (!fromLocal) {
         setStatus({ state: 'installing', progress: 0 });
-        await downloadTo(pin.url, downloaded, {
+        digest = await downloadTo(pin.url, downloaded, {
           what: 'des KI-Modells',
           bytes: pin.bytes,
           limit: pin.sizeStated === true ? pin.bytes : undefined,
@@ -137,7 +139,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
         });
       }
       setStatus({ state: 'installing', progress: 0.95 });
-      if ((await sha256(pkg)) !== pin.sha256) throw new Error(WRONG_PACKAGE);
+      if ((digest ?? (await sha256(pkg))) !== pin.sha256) throw new Error(WRONG_PACKAGE);
       const staging = join(aiDir, `setup-${randomName()}`);
       try {
         await mkdir(staging, { recursive: true });
@@ -199,12 +201,13 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
     const fromLocal = local !== null && isFile(local);
     if (!hasDigest(model) || (!fromLocal && model.url === '')) throw new MissingPin(maskPinMissing(model.name));
     try {
+      let digest: string | null = null;
       if (fromLocal) {
         setMaskStatus(model.id, { state: 'installing', progress: 0.5 });
         await copyFile(local, download);
       } else {
         setMaskStatus(model.id, { state: 'installing', progress: 0 });
-        await downloadTo(model.url, download, {
+        digest = await downloadTo(model.url, download, {
           what: `von ${model.name}`,
           bytes: model.bytes,
           limit: model.sizeStated === true ? model.bytes : undefined,
@@ -212,7 +215,7 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
         });
       }
       setMaskStatus(model.id, { state: 'installing', progress: 0.98 });
-      if ((await sha256(download)) !== model.sha256) throw new Error(wrongMaskFile(model.name));
+      if ((digest ?? (await sha256(download))) !== model.sha256) throw new Error(wrongMaskFile(model.name));
       // The old mark goes first: until the new one is written the file counts as not installed.
       await removeInstallMark(modelFile(model.id));
       await rename(download, modelFile(model.id));

@@ -32,14 +32,15 @@ export interface DownloadDeps {
   maxBytes?: number;
 }
 
-export type DownloadTo = (url: string, target: string, options: DownloadOptions) => Promise<void>;
+/** Downloads to `target`; answers the SHA-256 (lower-case hexadecimal) of the bytes written. */
+export type DownloadTo = (url: string, target: string, options: DownloadOptions) => Promise<string>;
 
 /** `downloadTo(url, target, options)` over the given HTTP client and clock. */
 export function createDownloadTo({ get, clock, maxBytes = MODEL_DOWNLOAD_MAX_BYTES }: DownloadDeps): DownloadTo {
   return async (url, target, { what, bytes, limit = maxBytes, onProgress }) => {
     let total = 0;
     let percent = -1;
-    await downloadToFile({
+    const file = await downloadToFile({
       target,
       clock,
       async request(signal) {
@@ -69,5 +70,6 @@ export function createDownloadTo({ get, clock, maxBytes = MODEL_DOWNLOAD_MAX_BYT
         }
       },
     });
+    return file.sha256;
   };
 }

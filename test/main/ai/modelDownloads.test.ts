@@ -71,12 +71,14 @@ describe('model downloads', () => {
     const target = join(tempDir('kr-dl-'), 'm.onnx.download');
     const shares: number[] = [];
     const clock = manualClock();
-    await createDownloadTo({ get: httpGet, clock })(s.url('/m.onnx'), target, {
+    const digest = await createDownloadTo({ get: httpGet, clock })(s.url('/m.onnx'), target, {
       what: 'von IS-Net',
       bytes,
       onProgress: (p) => void shares.push(p),
     });
     expect(readFileSync(target).equals(payload)).toBe(true);
+    // The answer is the digest of the bytes written, so the install need not read them again.
+    expect(digest).toBe(createHash('sha256').update(payload).digest('hex'));
     expect(existsSync(`${target}.part`)).toBe(false);
     expect(shares.length).toBeGreaterThan(0);
     expect(shares.at(-1)).toBeCloseTo(last, 6);
