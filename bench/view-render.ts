@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { build } from 'esbuild';
+import { bundlePage } from '../test/harness/pageBundle';
 import { chromium } from 'playwright-core';
 import { baseFlags, findChromium } from '../shell/chromium';
 import { BENCH_SIZE, benchmarkDng, mosaicDng } from '../test/fixtures/dng';
@@ -41,18 +41,7 @@ try {
   await exec(rawtool, ['decode', dng, qmaw, '--half', '--space', 'camera', '--quality', '3'], { env });
   const bytes = readFileSync(qmaw);
 
-  const code = (
-    await build({
-      entryPoints: ['test/renderer/render/viewRender.page.ts'],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      globalName: '__test',
-      platform: 'browser',
-      target: 'chrome120',
-      logLevel: 'error',
-    })
-  ).outputFiles[0]!.text;
+  const code = await bundlePage('test/renderer/render/viewRender.page.ts');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags() });
   try {
     const page = await browser.newPage({ viewport: CANVAS });

@@ -3,11 +3,11 @@
 //
 // playwright-core copies request bodies into protocol events; a test that moves buffers of many
 // MB out of the page should use the shell layer's own pipe client instead of `call`.
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { resolve } from 'node:path';
 import { baseFlags, findChromium } from '../../shell/chromium';
+import { bundlePage } from './pageBundle';
 
 const root = resolve(__dirname, '..', '..');
 let browser: Promise<Browser> | null = null;
@@ -44,20 +44,8 @@ function launchBarBrowser(): Promise<Browser> {
 }
 
 /** Bundles `entry` (a path from the repo root) so its exports sit on `window.__test`. */
-export async function bundleForPage(entry: string): Promise<string> {
-  const out = await build({
-    entryPoints: [resolve(root, entry)],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: '__test',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
-  return out.outputFiles[0]!.text;
+export function bundleForPage(entry: string): Promise<string> {
+  return bundlePage(resolve(root, entry));
 }
 
 export interface TestPage {
