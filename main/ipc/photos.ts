@@ -4,7 +4,13 @@
 // `ImageFile` through `fileFromPath` before anything uses it; the work is the services'.
 import type { DcpProfile } from '../../shared/develop/dcp';
 import type { ExportWriteJob, OriginalExportJob } from '../../shared/status/exportJobs';
-import { checkedFileName, normalizeAuthor, normalizeExportOptions, AUTHOR_PREF } from '../../shared/status/exportOptions';
+import {
+  checkedFileName,
+  normalizeAuthor,
+  normalizeExportOptions,
+  AUTHOR_PREF,
+  type ExportOptions,
+} from '../../shared/status/exportOptions';
 import type { ThumbnailResult } from '../../shared/catalog/imageRecords';
 import { editHash, isSettingsHash } from '../../shared/develop/settingsHash';
 import type { Catalog } from '../catalog/catalog';
@@ -164,6 +170,13 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
     return checkedFileName(fileName, photo.name, normalizeExportOptions(options));
   }
 
+  /** A photo of the page's export as the writers take it: the checked source, and its checked file name when it has one. */
+  async function exportPhotoOf(path: string, pageFileName: unknown, options: ExportOptions): Promise<ExportPhoto> {
+    const file = await fileFromPath(path);
+    const fileName = fileNameOf(pageFileName, file, options);
+    return { sourcePath: file.path, photoName: file.name, ...(fileName === undefined ? {} : { fileName }) };
+  }
+
   /** The job as the writers take it: the checked source and names, the author and the photo's keywords. */
   async function completedJob<J extends ExportWriteJob | OriginalExportJob>(job: J): Promise<J> {
     const file = await fileFromPath(job.sourcePath);
@@ -266,11 +279,7 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
       if (!Array.isArray(photos) || !photos.every((p) => isObject(p) && isText(p.path))) throw new Error(INVALID_PHOTOS);
       const repaired = normalizeExportOptions(options);
       const entries = await Promise.all(
-        (photos as { path: string; fileName?: unknown }[]).map(async (photo): Promise<ExportPhoto> => {
-          const file = await fileFromPath(photo.path);
-          const fileName = fileNameOf(photo.fileName, file, repaired);
-          return { sourcePath: file.path, photoName: file.name, ...(fileName === undefined ? {} : { fileName }) };
-        }),
+        (photos as { path: string; fileName?: unknown }[]).map((photo) => exportPhotoOf(photo.path, photo.fileName, repaired)),
       );
       return exports.exportTargets(entries, repaired);
     },
@@ -278,12 +287,7 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
     checkExportFolder: async (_sender, photo, options) => {
       if (!isObject(photo) || !isText(photo.path)) throw new Error(INVALID_PHOTOS);
       const repaired = normalizeExportOptions(options);
-      const file = await fileFromPath(photo.path);
-      const fileName = fileNameOf(photo.fileName, file, repaired);
-      await exports.checkExportFolder(
-        { sourcePath: file.path, photoName: file.name, ...(fileName === undefined ? {} : { fileName }) },
-        repaired,
-      );
+      await exports.checkExportFolder(await exportPhotoOf(photo.path, photo.fileName, repaired), repaired);
     },
 
     writeExport: async (_sender, job) => {
