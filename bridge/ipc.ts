@@ -27,6 +27,14 @@ import type { AiMaskResult, AiProgress, AiStatus } from '../shared/status/aiStat
 import type { ConverterStatus, UpdateAnswer } from '../shared/status/converterStatus';
 import type { ExportResult, ExportTarget, ExportWriteJob, JobPicture, OriginalExportJob } from '../shared/status/exportJobs';
 import type { ExportOptions } from '../shared/status/exportOptions';
+import type {
+  ExportBatchEnd,
+  ExportBatchItem,
+  ExportBatchProgress,
+  ExportPageDone,
+  ExportPageProgress,
+  ExportPageWork,
+} from '../shared/status/exportPageWork';
 import type { CommandId, MenuState } from '../shared/status/menuState';
 import type { BackupsInfo, ClearAnswer, ErrorLogStatus } from '../shared/status/settingsAnswers';
 import type { UpdateStatus } from '../shared/status/updateStatus';
@@ -92,6 +100,12 @@ export const IPC = {
   exportOriginal: 'export:original',
   kolvanepageWrite: 'kolvanepage:write',
   showExported: 'export:show',
+  startExport: 'export:start',
+  cancelExport: 'export:cancel',
+  // requests: the export page, a hidden page of its own that renders exports and develop jobs
+  exportPageReady: 'exportPage:ready',
+  exportPageProgress: 'exportPage:progress',
+  exportPageDone: 'exportPage:done',
   // requests: application, log, updates and image cache
   appVersion: 'app:version',
   errorLog: 'log:status',
@@ -110,6 +124,10 @@ export const IPC = {
   aiMaskStatusChanged: 'aiMask:statusChanged',
   updateStatusChanged: 'update:statusChanged',
   menuCommand: 'menu:command',
+  exportProgress: 'export:progress',
+  exportEnded: 'export:ended',
+  exportPageWork: 'exportPage:work',
+  exportPageCancel: 'exportPage:cancel',
   // one-way, page to main process
   menuState: 'menu:state',
 } as const;
@@ -127,6 +145,10 @@ export const PUSH_REGISTRARS = {
   aiMaskStatusChanged: 'onAiMaskStatus',
   updateStatusChanged: 'onUpdateStatus',
   menuCommand: 'onMenuCommand',
+  exportProgress: 'onExportProgress',
+  exportEnded: 'onExportEnded',
+  exportPageWork: 'onExportPageWork',
+  exportPageCancel: 'onExportPageCancel',
 } as const;
 
 export type PushKey = keyof typeof PUSH_REGISTRARS;
@@ -236,6 +258,18 @@ export interface Requests {
   exportOriginal: { args: [job: OriginalExportJob]; answer: ExportResult };
   kolvanepageWrite: { args: [token: string, picture: JobPicture]; answer: { width: number; height: number } };
   showExported: { args: [path: string]; answer: void };
+  /**
+   * Hands a batch to the export page; its progress and end come back as pushes under
+   * `batchId` (the page's own name for it, unique among its running batches).
+   */
+  startExport: { args: [batchId: string, items: readonly ExportBatchItem[], options: ExportOptions]; answer: void };
+  /** Cancels the asking page's batch: the photo in work is left out, the batch ends cancelled. */
+  cancelExport: { args: [batchId: string]; answer: void };
+  // the export page (refused for any other page)
+  /** The export page listens for work now. */
+  exportPageReady: { args: []; answer: void };
+  exportPageProgress: { args: [workId: string, progress: ExportPageProgress]; answer: void };
+  exportPageDone: { args: [workId: string, done: ExportPageDone]; answer: void };
   // application, log, updates and image cache
   appVersion: { args: []; answer: string };
   errorLog: { args: []; answer: ErrorLogStatus | null };
@@ -260,6 +294,13 @@ export interface Pushes {
   aiMaskStatusChanged: Record<string, AiStatus>;
   updateStatusChanged: UpdateStatus;
   menuCommand: CommandId;
+  /** To the page that started the batch. */
+  exportProgress: ExportBatchProgress;
+  exportEnded: ExportBatchEnd;
+  /** To the export page: the next piece of work. */
+  exportPageWork: ExportPageWork;
+  /** To the export page: the batch of this work id is cancelled. */
+  exportPageCancel: { workId: string };
 }
 
 /** What each one-way message carries to the main process. */
@@ -290,6 +331,8 @@ export const BODY_LIMITS: Partial<Record<RequestKey | MessageKey, number>> = {
   writeExport: 1024 * 1024 * 1024,
   kolvanepageWrite: 1024 * 1024 * 1024,
   setDevelop: 64 * 1024 * 1024,
+  // A batch carries each photo's settings, painted masks among them.
+  startExport: 256 * 1024 * 1024,
   setPref: 16 * 1024 * 1024,
   menuState: 64 * 1024,
 };

@@ -25,6 +25,7 @@ import { rawtoolPath } from './decode/rawtool';
 import { endHiddenForJobs, hiddenForJobs, IS_PACKAGED, runFlagsFrom } from './base/runFlags';
 import { createRunServices, type RunServices } from './app/runServices';
 import { appInfoPath, createSiblingJobs, idleMsFrom } from './export/siblingJobs';
+import { createExportPages, EXPORT_PAGE } from './export/exportPage';
 import { runSmokeTest } from './app/smokeTest';
 import { startUp } from './app/startup';
 import { startupProblem } from './app/startupProblem';
@@ -67,8 +68,30 @@ const openCatalogNow = (): Catalog => {
   return catalogOf();
 };
 
+// The bridge script every page gets, the export page among them.
+const preload = withEarlyScript(
+  {
+    source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'),
+    data: { vars: envVariables(env), platform: process.platform },
+  },
+  env,
+  flags.packaged,
+);
+
+// Exports and develop jobs render on a hidden page of their own, made at the first need.
+const exportPages = createExportPages({
+  createPage: () => {
+    if (shellNow === null) throw new Error('the shell is not started yet');
+    return shellNow.createBackgroundPage({ ...EXPORT_PAGE, preload });
+  },
+  getImage: (id) => openCatalogNow().getImage(id),
+  clock: processClock,
+  log: { logError },
+});
+
 const jobs = createSiblingJobs({
   shell: () => shellNow,
+  exportPage: exportPages,
   catalog: openCatalogNow,
   writeExportTo: (job, path) => run().exports.writeExportTo(job, path),
   checkTargetFolder: (path) => run().exports.checkTargetFolder(path),
@@ -184,6 +207,7 @@ const started = await startUp({
       logFile: () => logPath(userData, flags.automated),
       setDockTheme: (theme) => dockIcon.setDockTheme(theme),
       jobs,
+      exportPages,
       // The AI worker's bundle lies beside this one.
       aiWorkerScript: join(here, 'aiWorker.js'),
       catalogWorkerScript: join(here, 'catalogWorker.js'),
@@ -219,14 +243,7 @@ const started = await startUp({
     const plan = catalog.imageListPlan(startListing(catalog.allPrefs()));
     if (plan !== null) run().ipc.catalogReads?.readAhead(plan);
   },
-  preload: withEarlyScript(
-    {
-      source: readFileSync(join(here, '..', 'bridge', 'preload.js'), 'utf8'),
-      data: { vars: envVariables(env), platform: process.platform },
-    },
-    env,
-    flags.packaged,
-  ),
+  preload,
   startupProblem: (err, userData) => startupProblem(err, { userData: () => userData }),
   jobs,
   converter: {

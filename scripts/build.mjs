@@ -16,8 +16,8 @@ const present = (entries) => entries.filter((e) => existsSync(join(root, e)));
  * sizes, which the start script reads to size the main process's thread pool.
  */
 const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts', 'main/workSizes.ts']);
-/** Page entry points. */
-const PAGE_ENTRIES = present(['renderer/index.tsx']);
+/** Page entry points: the editing page, and the export page (built to exportPage/index.js). */
+const PAGE_ENTRIES = present(['renderer/index.tsx', 'renderer/exportPage/index.ts']);
 /** Scripts the shell injects into a page before any page script runs. */
 const PRELOAD_ENTRIES = present(['bridge/preload.ts']);
 
@@ -40,6 +40,7 @@ await Promise.all([
       ...common,
       entryPoints: PAGE_ENTRIES,
       outdir: join(dist, 'renderer'),
+      outbase: join(root, 'renderer'),
       platform: 'browser',
       format: 'iife',
       target: 'chrome120',
@@ -59,9 +60,11 @@ await Promise.all([
     }),
 ]);
 
-// Static page files (index.html, styles) go beside the page bundle.
-mkdirSync(join(dist, 'renderer'), { recursive: true });
-for (const f of readdirSync(join(root, 'renderer'))) {
-  if (/\.(html|css)$/.test(f)) cpSync(join(root, 'renderer', f), join(dist, 'renderer', f));
+// Static page files (index.html, styles) go beside the page bundles.
+for (const dir of ['', 'exportPage']) {
+  mkdirSync(join(dist, 'renderer', dir), { recursive: true });
+  for (const f of readdirSync(join(root, 'renderer', dir))) {
+    if (/\.(html|css)$/.test(f)) cpSync(join(root, 'renderer', dir, f), join(dist, 'renderer', dir, f));
+  }
 }
 if (!quiet) console.log('[build] dist/ up to date');

@@ -266,6 +266,27 @@ export class Browser {
     });
   }
 
+  /**
+   * Opens a page target in a browser context of its own: Chromium never lets pages of two
+   * contexts share a renderer process. Answers the context's id, for its cookies and its end.
+   */
+  async openPageInOwnContext(url: string): Promise<string> {
+    const { browserContextId } = await this.connection.send<{ browserContextId: string }>('Target.createBrowserContext');
+    const { width, height } = this.options.windowSize;
+    try {
+      await this.connection.send('Target.createTarget', { url, width, height, newWindow: true, browserContextId });
+    } catch (err) {
+      void this.disposeContext(browserContextId);
+      throw err;
+    }
+    return browserContextId;
+  }
+
+  /** Ends a browser context and every page in it. */
+  async disposeContext(browserContextId: string): Promise<void> {
+    await this.connection.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+  }
+
   async closeTarget(targetId: string): Promise<void> {
     await this.connection.send('Target.closeTarget', { targetId }).catch(() => {});
   }

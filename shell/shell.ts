@@ -11,6 +11,7 @@ import { createPageDialogs, type PageDialogAnswer, type PageDialogs, type PageDi
 import { krPageRuntime, type PageRuntimeConfig } from './pageRuntime';
 import { SECRET_COOKIE, ShellServer, type WindowEndpoint } from './server';
 import type {
+  BackgroundPageOptions,
   CacheResolver,
   Dialogs,
   MessageListener,
@@ -86,6 +87,8 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly openWindows: ChromiumWindow[] = [];
   /** The shell's own dialog windows: not among `windows()`, never the last window. */
   private readonly utilityWindows: ChromiumWindow[] = [];
+  /** Pages that work out of sight, each in a renderer process of its own: not among `windows()`. */
+  private readonly backgroundPages: ChromiumWindow[] = [];
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly messageListeners = new Map<string, Set<MessageListener>>();
   private readonly beforeQuit = new Set<(e: PreventableEvent) => void>();
@@ -198,13 +201,13 @@ export class ChromiumShell implements Shell, WindowHost {
   /** Ends the shell without ending the process (tests): browsers and server stop. */
   async dispose(): Promise<void> {
     this.ended = true;
-    for (const w of [...this.openWindows, ...this.utilityWindows]) w.destroy();
+    for (const w of [...this.openWindows, ...this.utilityWindows, ...this.backgroundPages]) w.destroy();
     await this.closeBrowsers();
     await this.server.stop();
   }
 
   private async finishQuit(): Promise<void> {
-    for (const w of [...this.openWindows, ...this.utilityWindows]) w.destroy();
+    for (const w of [...this.openWindows, ...this.utilityWindows, ...this.backgroundPages]) w.destroy();
     for (const l of [...this.willQuit]) {
       try {
         l();
@@ -237,6 +240,13 @@ export class ChromiumShell implements Shell, WindowHost {
     const win = new ChromiumWindow(this, this.nextWindowId++, options);
     this.log.secret?.(win.token);
     this.openWindows.push(win);
+    return win;
+  }
+
+  createBackgroundPage(options: BackgroundPageOptions): ShellWindow {
+    const win = new ChromiumWindow(this, this.nextWindowId++, { ...options, show: false, backgroundThrottling: false }, true);
+    this.log.secret?.(win.token);
+    this.backgroundPages.push(win);
     return win;
   }
 
@@ -327,8 +337,9 @@ export class ChromiumShell implements Shell, WindowHost {
    * Gives the browser the run's secret as a session cookie. Chromium drops session cookies
    * whenever its last window closes, so this runs again before every navigation.
    */
-  async setSecretCookie(browser: Browser): Promise<void> {
+  async setSecretCookie(browser: Browser, browserContextId?: string): Promise<void> {
     await browser.connection.send('Storage.setCookies', {
+      ...(browserContextId !== undefined && { browserContextId }),
       cookies: [
         { name: SECRET_COOKIE, value: this.server.secret, url: this.origin + '/', httpOnly: true, sameSite: 'Strict', secure: false },
       ],
@@ -357,6 +368,11 @@ export class ChromiumShell implements Shell, WindowHost {
     const u = this.utilityWindows.indexOf(win);
     if (u >= 0) {
       this.utilityWindows.splice(u, 1);
+      return;
+    }
+    const b = this.backgroundPages.indexOf(win);
+    if (b >= 0) {
+      this.backgroundPages.splice(b, 1);
       return;
     }
     const i = this.openWindows.indexOf(win);
@@ -417,7 +433,7 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private windowByToken(token: string): WindowEndpoint | null {
-    for (const w of [...this.openWindows, ...this.utilityWindows]) {
+    for (const w of [...this.openWindows, ...this.utilityWindows, ...this.backgroundPages]) {
       if (w.token.length === token.length && sameToken(w.token, token)) return w;
     }
     return null;

@@ -79,6 +79,9 @@ export interface WindowOptions {
   backgroundThrottling?: boolean;
 }
 
+/** A hidden page of the program's own (see `Shell.createBackgroundPage`). */
+export type BackgroundPageOptions = Pick<WindowOptions, 'width' | 'height' | 'title' | 'backgroundColor' | 'page' | 'preload'>;
+
 /**
  * The bridge script: `source` is a script that refers to two free names, `krShell` (the
  * shell's page side: invoke, send, on, expose) and `krBridgeData` (`data`, as JSON).
@@ -241,6 +244,12 @@ export interface Shell {
   exit(code: number): never;
 
   createWindow(options: WindowOptions): ShellWindow;
+  /**
+   * A page that works out of sight: never shown, in a renderer process of its own (no window
+   * of the user's shares its process or its main thread), not among `windows()`, never the
+   * last window, and closed at quit without being asked. A crashed one stays crashed.
+   */
+  createBackgroundPage(options: BackgroundPageOptions): ShellWindow;
   /** Open windows, oldest first. */
   windows(): ShellWindow[];
   focusedWindow(): ShellWindow | null;

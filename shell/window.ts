@@ -50,7 +50,8 @@ export interface WindowHost {
   readonly heartbeatMs: number;
   readonly unresponsiveMs: number;
   browserFor(kind: BrowserKind, firstUrl: string): Promise<{ browser: Browser; launched: boolean }>;
-  setSecretCookie(browser: Browser): Promise<void>;
+  /** Gives the browser (or one browser context of it) the run's secret cookie. */
+  setSecretCookie(browser: Browser, browserContextId?: string): Promise<void>;
   preloadScript(win: ChromiumWindow): string;
   /** Serves the window's icon; answers the address the page links it by. */
   storeIcon(win: ChromiumWindow, png: Uint8Array | null): string | null;
@@ -109,6 +110,8 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   private session: CdpSession | null = null;
   private targetId: string | null = null;
   private kind: BrowserKind;
+  /** The page's own browser context, for a page that keeps a renderer process to itself. */
+  private browserContextId: string | null = null;
   private destroyed = false;
   private crashed = false;
   private loading = true;
@@ -136,13 +139,18 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   private scripted: Promise<unknown> = Promise.resolve();
   throttled: boolean;
 
+  /**
+   * `ownProcess`: the page never shows and opens in a browser context of its own in the hidden
+   * browser, so that no other page shares its renderer process.
+   */
   constructor(
     private readonly host: WindowHost,
     readonly id: number,
     readonly options: WindowOptions,
+    private readonly ownProcess = false,
   ) {
-    this.wantShow = options.show;
-    this.kind = options.show && host.canShowWindows ? 'visible' : 'hidden';
+    this.wantShow = options.show && !ownProcess;
+    this.kind = this.wantShow && host.canShowWindows ? 'visible' : 'hidden';
     this.throttled = options.backgroundThrottling ?? options.show;
     this.attaching = this.attach(this.kind).finally(() => (this.attaching = null));
     this.heartbeat = host.timers.setInterval(() => this.beat(), host.heartbeatMs);
@@ -192,7 +200,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   }
 
   show(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.ownProcess) return;
     this.wantShow = true;
     if (this.kind === 'hidden') {
       if (!this.host.canShowWindows) return;
@@ -244,7 +252,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     this.allowUnload = true;
     this.loading = true;
     const session = this.session;
-    const cookie = this.browser ? this.host.setSecretCookie(this.browser) : Promise.resolve();
+    const cookie = this.browser ? this.host.setSecretCookie(this.browser, this.browserContextId ?? undefined) : Promise.resolve();
     cookie
       .then(() => session.send('Page.reload'))
       .catch((err) => {
@@ -403,8 +411,22 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
       browser = got.browser;
       const claimed = browser.claim((t) => t.info.url === url, 30_000);
       claimed.catch(() => {});
-      if (!got.launched) await browser.openPage(url);
-      target = await claimed;
+      if (this.ownProcess) {
+        // The first tab of a browser started for this page is of the shared context: it goes
+        // once the page's own is open.
+        const firstTab = got.launched ? claimed : null;
+        const own = markerUrl(this);
+        const claimedOwn = browser.claim((t) => t.info.url === own, 30_000);
+        claimedOwn.catch(() => {});
+        const contextId = await browser.openPageInOwnContext(own);
+        if (this.destroyed) void browser.disposeContext(contextId);
+        else this.browserContextId = contextId;
+        target = await claimedOwn;
+        void firstTab?.then((t) => browser.closeTarget(t.info.targetId));
+      } else {
+        if (!got.launched) await browser.openPage(url);
+        target = await claimed;
+      }
     } catch (err) {
       this.host.logError('Fenster', err);
       if (!this.destroyed) {
@@ -453,7 +475,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     if (target.waiting) await s.send('Runtime.runIfWaitingForDebugger');
     this.allowUnload = true;
-    if (this.browser) await this.host.setSecretCookie(this.browser);
+    if (this.browser) await this.host.setSecretCookie(this.browser, this.browserContextId ?? undefined);
     await s.send('Page.navigate', { url: this.host.origin + this.options.page });
   }
 
@@ -648,6 +670,8 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   private finish(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.browser && this.browserContextId) void this.browser.disposeContext(this.browserContextId);
+    this.browserContextId = null;
     this.host.timers.clearInterval(this.heartbeat);
     this.pageLeft(new Error('the window was closed'));
     for (const off of this.offTarget) off();

@@ -21,7 +21,7 @@ import { pmridModelPath } from '../ai/aiModelFiles';
 import { createWorkerLink, forkWorker, stallMsFrom } from '../ai/aiWorkerLink';
 import { createCatalogReader, workerFromScript } from '../catalog/catalogReader';
 import { processClock, systemClock } from '../base/processClock';
-import { NO_PICTURE_JOBS, converterControl, type PictureJobs } from '../ipc/laterServices';
+import { NO_EXPORT_PAGES, NO_PICTURE_JOBS, converterControl, type PictureJobs } from '../ipc/laterServices';
 import type { IpcServices } from '../ipc/registerIpc';
 import { createImageCache } from '../decode/imageCache';
 import { kindForExtension } from '../decode/imageFiles';
@@ -69,6 +69,8 @@ export interface RunServicesOptions {
   setDockTheme: (theme: unknown) => void;
   /** The sibling app's jobs, which take the pictures sent on "kolvanepage:write". */
   jobs?: PictureJobs;
+  /** The export page's batches and reports, behind "export:start" and the "exportPage:" channels. */
+  exportPages?: IpcServices['exportPages'];
   /** The AI worker's entry script, started on demand. */
   aiWorkerScript: string;
   /** The catalog worker's entry script; without it the catalog's long reads run in the main thread. */
@@ -250,6 +252,7 @@ export function createRunServices(options: RunServicesOptions): RunServices {
       exportDng: (sourcePath, out) => converter.exportDng(sourcePath, out),
     }),
     jobs: options.jobs ?? NO_PICTURE_JOBS,
+    exportPages: options.exportPages ?? NO_EXPORT_PAGES,
     version: APP_VERSION,
     logFile: options.logFile,
     updater,

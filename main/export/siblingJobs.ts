@@ -1,7 +1,8 @@
 // Jobs of the sibling layout app: job files ("Auftrag") read, checked and run strictly one
-// after another, each answered by "<job file>.ergebnis.json". A develop job renders in the
-// page through the page hook and comes back on "kolvanepage:write"; a program started only
-// for jobs quits by itself a while after the last one.
+// after another, each answered by "<job file>.ergebnis.json". A develop job renders on the
+// export page (./exportPage.ts) and comes back from there on "kolvanepage:write"; a show job
+// goes to the editing window through the page hook. A program started only for jobs quits by
+// itself a while after the last one.
 //
 // A job file is outside input: it is read in one bounded read, every field is checked before
 // use, the picture's path must be a full path with the format's extension that is neither
@@ -18,6 +19,7 @@ import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { Clock } from '../../shared/clock';
 import { friendlyError } from '../base/errorSentence';
 import type { JobWindows, StartupJobs } from '../app/startup';
+import { ExportPageGone, type ExportPages } from './exportPage';
 
 export const JOB_MAX_BYTES = 65_536;
 export const AUFTRAG_VERSION = 1;
@@ -253,6 +255,8 @@ export interface SiblingJobsDeps {
   writeExportTo: (job: ExportWriteJob, path: string) => Promise<{ width: number; height: number }>;
   /** Fails, with the sentence the write would give, when the folder of a job's output cannot be written. */
   checkTargetFolder: (path: string) => Promise<void>;
+  /** Where develop jobs render. */
+  exportPage: Pick<ExportPages, 'develop'>;
   automated: boolean;
   packaged: boolean;
   startedForJobs: boolean;
@@ -277,7 +281,8 @@ interface PendingWrite {
   image: ImageRecord;
   options: ExportOptions;
   out: string;
-  window: ShellWindow;
+  /** The page the job went to, once it went. */
+  window: ShellWindow | null;
   pageId: string | null;
   size: { width: number; height: number } | null;
 }
@@ -413,17 +418,16 @@ export function createSiblingJobs(deps: SiblingJobsDeps): SiblingJobs {
     } catch (err) {
       return { ok: false, error: friendlyError(err), finished: finished() };
     }
-    const win = windowForJob();
-    await pageReady(win);
-    await windows?.flush(win);
+    // The editing windows write their pending edits first: the job renders what is stored.
+    for (const win of deps.shell()?.windows() ?? []) await windows?.flush(win);
     const stamped = db.getDevelopStamped(photo.id);
     const token = randomUUID();
     const options = jobExportOptions(job);
     const request = { token, image: photo, settings: normalizeSettings(stamped?.settings ?? null), options };
-    writes.set(token, { image: photo, options, out: job.out, window: win, pageId: win.pageId, size: null });
+    const pending: PendingWrite = { image: photo, options, out: job.out, window: null, pageId: null, size: null };
+    writes.set(token, pending);
     try {
-      win.setBackgroundThrottling(false);
-      const answer = answerOf(await inPage(win, 'develop', request, DEVELOP_TIMEOUT_MS));
+      const answer = answerOf(await onExportPage(request, pending, DEVELOP_TIMEOUT_MS));
       if (!answer.ok) return { ok: false, error: answer.error, finished: finished() };
       const size = writes.get(token)?.size;
       if (!size) return { ok: false, error: TEXTS.nothingWritten, finished: finished() };
@@ -438,6 +442,30 @@ export function createSiblingJobs(deps: SiblingJobsDeps): SiblingJobs {
     } finally {
       writes.delete(token);
     }
+  }
+
+  /** Renders the job on the export page within `limitMs`; its page is noted for the write. */
+  function onExportPage(request: Parameters<ExportPages['develop']>[0], pending: PendingWrite, limitMs: number): Promise<unknown> {
+    const run = deps.exportPage.develop(request, (page) => {
+      pending.window = page;
+      pending.pageId = page.pageId;
+    });
+    return new Promise((resolvePromise, reject) => {
+      const timer = clock.setTimeout(() => {
+        run.cancel();
+        reject(new JobFailure(TEXTS.tooLong));
+      }, limitMs);
+      run.answer.then(
+        (answer) => {
+          clock.clearTimeout(timer);
+          resolvePromise(answer);
+        },
+        (err) => {
+          clock.clearTimeout(timer);
+          reject(new JobFailure(err instanceof ExportPageGone ? TEXTS.gone : TEXTS.noAnswer));
+        },
+      );
+    });
   }
 
   async function show(job: ShowAuftrag): Promise<JobReply> {
@@ -502,7 +530,13 @@ export function createSiblingJobs(deps: SiblingJobsDeps): SiblingJobs {
 
   async function receive(sender: Sender, token: unknown, photo: unknown): Promise<{ width: number; height: number }> {
     const pending = typeof token === 'string' ? writes.get(token) : undefined;
-    if (!pending || pending.size || sender.window !== pending.window || (pending.pageId !== null && sender.pageId !== pending.pageId)) {
+    if (
+      !pending ||
+      pending.size ||
+      !pending.window ||
+      sender.window !== pending.window ||
+      (pending.pageId !== null && sender.pageId !== pending.pageId)
+    ) {
       throw new Error(TEXTS.noWaitingJob);
     }
     if (typeof photo !== 'object' || photo === null) throw new Error(TEXTS.badPixels);

@@ -14,6 +14,8 @@ import type { ImageFile } from '../decode/imageFiles';
 import { ONLY_RAW_DENOISE } from '../ai/aiDenoise';
 import { notAvailable } from '../ai/aiMasks';
 import { UNKNOWN_MODEL } from '../ai/aiModelInstall';
+import { NOT_EXPORT_PAGE } from '../export/exportPage';
+import type { ExportPageHandlerDeps } from './exportPage';
 
 /** The state of one AI model: the denoise model's, or one mask model's. */
 import type { AiMaskResult, AiStatus } from '../../shared/status/aiStatus';
@@ -116,5 +118,24 @@ export const NO_JOB_WAITING = 'Kein Auftrag von KolvanePAGE wartet auf dieses Bi
 export const NO_PICTURE_JOBS: PictureJobs = {
   receivePicture: async () => {
     throw new Error(NO_JOB_WAITING);
+  },
+};
+
+export const NO_EXPORT_PAGE = 'Ohne die Seite für Exporte lässt sich nichts exportieren.';
+
+/** No export page: a batch is refused with a sentence, and nothing else is taken. */
+export const NO_EXPORT_PAGES: ExportPageHandlerDeps['exportPages'] = {
+  startBatch: () => {
+    throw new Error(NO_EXPORT_PAGE);
+  },
+  cancelBatch: () => {},
+  pageReady: () => {
+    throw new Error(NOT_EXPORT_PAGE);
+  },
+  pageProgress: () => {
+    throw new Error(NOT_EXPORT_PAGE);
+  },
+  pageDone: () => {
+    throw new Error(NOT_EXPORT_PAGE);
   },
 };

@@ -7,6 +7,7 @@ import type { ExportWriters } from '../export/exportWriters';
 import { cacheWorkRunning } from '../decode/imageCache';
 import type { ThumbnailService } from '../decode/thumbnails';
 import { appHandlers, type AppDeps } from './app';
+import { exportPageHandlers, type ExportPageHandlerDeps } from './exportPage';
 import type { HandlerMap } from './handlerMap';
 import { libraryHandlers, type LibraryDeps } from './library';
 import { photoHandlers, type PhotoDeps } from './photos';
@@ -14,7 +15,8 @@ import { photoHandlers, type PhotoDeps } from './photos';
 /** Everything the handlers work with; the entry point builds the run's real ones. */
 export type IpcServices = LibraryDeps &
   PhotoDeps &
-  Omit<AppDeps, 'cacheBusy'> & {
+  Omit<AppDeps, 'cacheBusy'> &
+  ExportPageHandlerDeps & {
     thumbnails: Pick<ThumbnailService, 'queue'>;
     exports: Pick<ExportWriters, 'setCatalogFiles'>;
   };
@@ -27,6 +29,7 @@ export function ipcHandlers(services: IpcServices): HandlerMap {
     ...libraryHandlers(services),
     ...photoHandlers(services),
     ...appHandlers({ ...services, cacheBusy }),
+    ...exportPageHandlers(services),
   };
 }
 

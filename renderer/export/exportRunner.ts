@@ -1,6 +1,8 @@
 // The rendering of an export batch, behind one replaceable function: the store's export start
-// calls whatever runner is installed. The page installs the renderer's export loop once it
-// exists; until then every photo of a batch fails with a sentence saying so.
+// calls whatever runner is installed. The editing page installs the one that hands the batch to
+// the main process, which renders it on the export page; until then every photo of a batch
+// fails with a sentence saying so.
+import type { Api } from '../../bridge/api';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { ExportOptions } from '../../shared/status/exportOptions';
@@ -48,4 +50,46 @@ export function setExportRunner(runner: ExportRunner | null): void {
 
 export function exportRunner(): ExportRunner {
   return installed;
+}
+
+export type ExportStartApi = Pick<Api, 'startExport' | 'cancelExport' | 'onExportProgress' | 'onExportEnded'>;
+
+/**
+ * The runner that hands the batch to the main process ("export:start"), which renders it on the
+ * export page: the batch's progress and end come back as pushes under the batch's id, and a
+ * raised signal sends "export:cancel".
+ */
+export function exportThroughMain(api: ExportStartApi, newId: () => string = () => crypto.randomUUID()): ExportRunner {
+  return (items, options, onProgress, signal) =>
+    new Promise<ExportOutcome>((resolve, reject) => {
+      if (signal.aborted) {
+        onProgress(items.length, null);
+        resolve({ written: [], skipped: [], failed: [], cancelled: true });
+        return;
+      }
+      const batchId = newId();
+      let ended = false;
+      const end = () => {
+        ended = true;
+        offProgress();
+        offEnded();
+        signal.removeEventListener('abort', cancel);
+      };
+      const offProgress = api.onExportProgress((p) => {
+        if (p.batchId === batchId && !ended) onProgress(p.done, p.current);
+      });
+      const offEnded = api.onExportEnded((e) => {
+        if (e.batchId !== batchId || ended) return;
+        end();
+        if ('outcome' in e) resolve(e.outcome);
+        else reject(new Error(e.error));
+      });
+      const cancel = () => void api.cancelExport(batchId).catch(() => {});
+      signal.addEventListener('abort', cancel, { once: true });
+      api.startExport(batchId, items, options).catch((err: unknown) => {
+        if (ended) return;
+        end();
+        reject(err);
+      });
+    });
 }

@@ -29,13 +29,13 @@ function memoryShell() {
 }
 
 describe('the channel table', () => {
-  it('holds 74 distinct channels: 65 requests, 8 pushes, 1 one-way message', () => {
+  it('holds 83 distinct channels: 70 requests, 12 pushes, 1 one-way message', () => {
     const keys = Object.keys(IPC) as IpcKey[];
-    expect(keys).toHaveLength(74);
-    expect(new Set(Object.values(IPC)).size).toBe(74);
+    expect(keys).toHaveLength(83);
+    expect(new Set(Object.values(IPC)).size).toBe(83);
     for (const name of Object.values(IPC)) expect(name).toMatch(/^[a-zA-Z]+:[a-zA-Z]+$/);
-    expect(REQUEST_KEYS).toHaveLength(65);
-    expect(keys.filter((k) => channelKind(k) === 'push')).toHaveLength(8);
+    expect(REQUEST_KEYS).toHaveLength(70);
+    expect(keys.filter((k) => channelKind(k) === 'push')).toHaveLength(12);
     expect(keys.filter((k) => channelKind(k) === 'message')).toEqual(['menuState']);
   });
 
@@ -50,13 +50,13 @@ describe('the channel table', () => {
 });
 
 describe('api', () => {
-  it('has one method per request, one registrar per push and setMenuState: 74 members', () => {
+  it('has one method per request, one registrar per push and setMenuState: 83 members', () => {
     const { shell } = memoryShell();
     const api = buildApi(shell) as unknown as Record<string, unknown>;
     const names = Object.keys(api).sort();
     const want = [...REQUEST_KEYS, ...Object.values(PUSH_REGISTRARS), 'setMenuState'].sort();
     expect(names).toEqual(want);
-    expect(names).toHaveLength(74);
+    expect(names).toHaveLength(83);
     for (const n of names) expect(typeof api[n]).toBe('function');
   });
 

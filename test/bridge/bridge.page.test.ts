@@ -24,14 +24,14 @@ afterAll(async () => {
 });
 
 describe('the page bridge', () => {
-  it('reaches every one of the 74 channels', async () => {
+  it('reaches every one of the 83 channels', async () => {
     const win = await openWindow(t);
     const answers = await inPage<{ key: string; answer: any }[]>(
       win,
       `async (keys) => Promise.all(keys.map(async (key) => ({ key, answer: await window.api[key]('x', 1, { deep: [true, null] }) })))`,
       REQUEST_KEYS,
     );
-    expect(answers).toHaveLength(65);
+    expect(answers).toHaveLength(70);
     for (const { key, answer } of answers) {
       expect(answer.channel).toBe(IPC[key as keyof typeof IPC]);
       expect(answer.args).toEqual(key === 'aiMask' ? ['x', 1, true] : ['x', 1, { deep: [true, null] }]);
@@ -43,7 +43,7 @@ describe('the page bridge', () => {
       Object.values(PUSH_REGISTRARS),
     );
     for (const key of Object.keys(PUSH_REGISTRARS) as PushKey[]) t.shell.broadcast(IPC[key], { key });
-    await until(async () => (await inPage<unknown[]>(win, '() => window.__pushes')).length === 8, 10_000, 'eight pushes');
+    await until(async () => (await inPage<unknown[]>(win, '() => window.__pushes')).length === 12, 10_000, 'twelve pushes');
     const pushes = await inPage<[string, { key: string }][]>(win, '() => window.__pushes');
     expect(pushes.map(([n, p]) => [n, p.key])).toEqual(Object.entries(PUSH_REGISTRARS).map(([k, n]) => [n, k]));
 

@@ -39,7 +39,8 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
 }
 
 /**
- * Bundles the program's own page into `dir` as the build does; answers the folder. Tests keep
+ * Bundles the program's own pages (the editing page and the export page in "exportPage/") into
+ * `dir` as the build does; answers the folder. Tests keep
  * it readable; `minify` makes it the size the build ships, for benchmarks.
  */
 export async function buildPage(dir: string, { minify = false }: { minify?: boolean } = {}): Promise<string> {
@@ -48,15 +49,21 @@ export async function buildPage(dir: string, { minify = false }: { minify?: bool
     bundle: true,
     logLevel: 'error',
     absWorkingDir: root,
-    entryPoints: [join(root, 'renderer', 'index.tsx')],
+    entryPoints: [join(root, 'renderer', 'index.tsx'), join(root, 'renderer', 'exportPage', 'index.ts')],
     outdir: dir,
+    outbase: join(root, 'renderer'),
     platform: 'browser',
     format: 'iife',
     target: 'chrome120',
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
   });
-  for (const f of readdirSync(join(root, 'renderer'))) if (/\.(html|css)$/.test(f)) cpSync(join(root, 'renderer', f), join(dir, f));
+  for (const sub of ['', 'exportPage']) {
+    mkdirSync(join(dir, sub), { recursive: true });
+    for (const f of readdirSync(join(root, 'renderer', sub))) {
+      if (/\.(html|css)$/.test(f)) cpSync(join(root, 'renderer', sub, f), join(dir, sub, f));
+    }
+  }
   return dir;
 }
 

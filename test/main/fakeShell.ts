@@ -2,6 +2,7 @@
 // page calls the test answers, the quit sequence with its listeners, and dialogs that answer
 // from a script. Nothing starts Chromium.
 import type {
+  BackgroundPageOptions,
   CallOptions,
   CacheResolver,
   Dialogs,
@@ -128,7 +129,11 @@ export class FakeWindow implements ShellWindow {
     return new Uint8Array();
   }
   readonly debugger = { send: async () => undefined as never, on: () => () => {} };
-  send() {}
+  /** Every push sent to the page, in order. */
+  readonly sent: { channel: string; payload: unknown }[] = [];
+  send(channel: string, payload: unknown) {
+    if (!this.destroyed) this.sent.push({ channel, payload });
+  }
 
   /** The page process ends. */
   crash(reason: WindowEvents['page-gone']['reason'] = 'crashed', exitCode = 11): void {
@@ -199,7 +204,7 @@ export class FakeShell implements Shell {
     if (e.defaultPrevented) return;
     this.quitting = true;
     this.quits++;
-    for (const w of [...this.open]) w.destroy();
+    for (const w of [...this.open, ...this.backgroundPages]) w.destroy();
     for (const l of this.willQuit) l();
     this.exits.push(0);
   }
@@ -214,6 +219,13 @@ export class FakeShell implements Shell {
     });
     this.created.push(w);
     this.open.push(w);
+    return w;
+  }
+  /** Background pages made, in order: never among `windows()`, destroyed at quit. */
+  readonly backgroundPages: FakeWindow[] = [];
+  createBackgroundPage(options: BackgroundPageOptions): FakeWindow {
+    const w = new FakeWindow(1000 + this.backgroundPages.length, { ...options, show: false }, () => {});
+    this.backgroundPages.push(w);
     return w;
   }
   windows(): FakeWindow[] {

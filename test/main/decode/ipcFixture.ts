@@ -10,7 +10,7 @@ import { createExportWriters } from '../../../main/export/exportWriters';
 import { cacheUrl, createImageCache } from '../../../main/decode/imageCache';
 import { kindForExtension } from '../../../main/decode/imageFiles';
 import type { UpdateAnswer } from '../../../shared/status/converterStatus';
-import { NO_AI_SERVICE, NO_PICTURE_JOBS } from '../../../main/ipc/laterServices';
+import { NO_AI_SERVICE, NO_EXPORT_PAGES, NO_PICTURE_JOBS } from '../../../main/ipc/laterServices';
 import { registerIpc, type IpcServices } from '../../../main/ipc/registerIpc';
 import { PreviewStore } from '../../../main/decode/previewStore';
 import { createThumbnails } from '../../../main/decode/thumbnails';
@@ -179,6 +179,7 @@ export async function ipcFixture(edit: (services: IpcServices) => Partial<IpcSer
       writeDng: record('writeDng', { written: '/Export/a.dng' }) as (job: OriginalExportJob) => never,
     },
     jobs: NO_PICTURE_JOBS,
+    exportPages: NO_EXPORT_PAGES,
     version: '0.4.3',
     logFile: () => logFile,
     updater: {

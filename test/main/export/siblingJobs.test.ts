@@ -12,6 +12,7 @@ import {
   WRITE_CHANNEL,
   type DevelopAuftrag,
 } from '../../../main/export/siblingJobs';
+import { ExportPageGone, ExportPageMissing, type ExportPages } from '../../../main/export/exportPage';
 import type { Sender, ShellWindow } from '../../../shell/types';
 import { addFolder, addImage, newCatalog } from '../../harness/catalogFixtures';
 import { tempDir } from '../../harness/tempDir';
@@ -98,7 +99,25 @@ function setup(opts: { startedForJobs?: boolean; answer?: PageAnswer; noWindow?:
   const win = new PageWin(1, opts.answer ?? defaultAnswer);
   const open: PageWin[] = opts.noWindow ? [] : [win];
   const hidden: PageWin[] = [];
+  // The export page as the jobs see it: it listens once the page has its hook (at most 60 s of
+  // waiting), renders on the page and fails with the page when that closes.
+  const exportPage: Pick<ExportPages, 'develop'> = {
+    develop(job, started) {
+      const answer = (async () => {
+        const deadline = clock.now() + 60_000;
+        while (!win.hook) {
+          if (clock.now() >= deadline) throw new ExportPageMissing();
+          await new Promise<void>((r) => clock.setTimeout(r, 200));
+        }
+        started(win as unknown as ShellWindow);
+        const gone = new Promise<never>((_, reject) => win.on('closed', () => reject(new ExportPageGone())));
+        return Promise.race([win.call('', ['develop', job]), gone]) as Promise<{ ok: true }>;
+      })();
+      return { answer, cancel: () => {} };
+    },
+  };
   const jobs = createSiblingJobs({
+    exportPage,
     shell: () => ({
       windows: () => open.filter((w) => !w.destroyed) as unknown as ShellWindow[],
       handle: (ch: string, h: any) => void handlers.set(ch, h),
@@ -485,9 +504,14 @@ describe('running jobs', () => {
     expect(existsSync(resultPath(a) + '.4242.tmp')).toBe(false);
   });
 
-  it('makes a hidden window when none is open and closes it 20 s after the last job', async () => {
-    const t = setup({ noWindow: true });
-    t.jobs.addJobs([t.job('a.json', t.developJob)]);
+  it('develops on the export page without a window of the user’s; a show makes a hidden one and closes it 20 s after', async () => {
+    const t = setup({ noWindow: true, answer: async () => ({ ok: false, error: 'Testseite' }) });
+    const a = t.job('a.json', t.developJob);
+    t.jobs.addJobs([a]);
+    await t.run();
+    expect(t.reply(a).error).toBe('Testseite');
+    expect(t.hidden).toHaveLength(0);
+    t.jobs.addJobs([t.job('s.json', { ...t.base, kind: 'zeigen' })]);
     await t.run();
     expect(t.hidden).toHaveLength(1);
     t.clock.advance(20_000);

@@ -115,7 +115,7 @@ beforeAll(async () => {
 
 describe('registration', () => {
   it('registers exactly the 65 request channels', () => {
-    expect(REQUEST_KEYS).toHaveLength(65);
+    expect(REQUEST_KEYS).toHaveLength(70);
     expect([...f.transport.handlers.keys()].sort()).toEqual(REQUEST_KEYS.map((k) => IPC[k]).sort());
   });
 

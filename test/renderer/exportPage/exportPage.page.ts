@@ -1,12 +1,12 @@
-// Runs in the test page: loads the page with a stand-in bridge whose thumbnails are a generated
-// JPEG and whose full decodes are a 16-bit cache file, then exports through the installed
-// export runner and the page hook's develop job.
+// Runs in the test page: starts the export page's work loop over a stand-in bridge whose
+// thumbnails are a generated JPEG and whose full decodes are a 16-bit cache file, then hands it
+// a batch and a develop job as the main process does (pushes) and reads its reports back.
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import { DEFAULT_EXPORT, type ExportOptions } from '../../../shared/status/exportOptions';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
-import { loadPage } from '../../../renderer/pageLoad';
-import { exportRunner } from '../../../renderer/export/exportRunner';
-import type { PageHook } from '../../../renderer/app/pageStart';
+import type { ExportPageDone, ExportPageWork } from '../../../shared/status/exportPageWork';
+import { pageLoaders } from '../../../renderer/develop/view/pageLoaders';
+import { startExportPage } from '../../../renderer/exportPage/exportPageRunner';
 import { makeImage } from '../library/photos';
 
 export interface Written {
@@ -62,10 +62,29 @@ function qmawUrl(width: number, height: number): string {
   return URL.createObjectURL(new Blob([bytes]));
 }
 
-export async function start(width: number, height: number): Promise<void> {
+let pushWork: (work: ExportPageWork) => void = () => {};
+let pushCancel: (c: { workId: string }) => void = () => {};
+const reports: { workId: string; progress: unknown }[] = [];
+const answers = new Map<string, (done: ExportPageDone) => void>();
+let readyCalls = 0;
+
+export async function start(width: number, height: number): Promise<number> {
   const url = await jpegUrl(width, height);
   const decoded = qmawUrl(width, height);
   (globalThis as { api?: unknown }).api = {
+    onExportPageWork: (l: (work: ExportPageWork) => void) => {
+      pushWork = l;
+      return () => {};
+    },
+    onExportPageCancel: (l: (c: { workId: string }) => void) => {
+      pushCancel = l;
+      return () => {};
+    },
+    exportPageReady: async () => void readyCalls++,
+    exportPageProgress: async (workId: string, progress: unknown) => void reports.push({ workId, progress }),
+    exportPageDone: async (workId: string, done: ExportPageDone) => answers.get(workId)?.(done),
+    getPrefs: async () => ({}),
+    aiMask: async () => null,
     decode: async (path: string, options: unknown) => {
       asked.push(`decode ${path} ${JSON.stringify(options)}`);
       return { url: decoded, header: { imageWidth: width, imageHeight: height } };
@@ -93,7 +112,16 @@ export async function start(width: number, height: number): Promise<void> {
       return { width: picture.width, height: picture.height };
     },
   };
-  loadPage(null);
+  startExportPage({ api: (globalThis as { api?: never }).api!, loaders: pageLoaders, platform: 'linux' });
+  return readyCalls;
+}
+
+/** Hands the page a piece of work as the main process pushes it; resolves with the page's answer. */
+function handOver(work: ExportPageWork): Promise<ExportPageDone> {
+  return new Promise((resolve) => {
+    answers.set(work.workId, resolve);
+    pushWork(work);
+  });
 }
 
 const photo = (width: number, height: number): ImageRecord => makeImage({ id: 'a', name: 'Strand.jpg', width, height });
@@ -102,33 +130,49 @@ export async function exportPhoto(
   width: number,
   height: number,
   options: Partial<ExportOptions>,
-): Promise<{ outcome: unknown; written: Written[]; asked: string[]; progress: unknown[] }> {
+  workId = 'w1',
+): Promise<{ done: ExportPageDone; written: Written[]; asked: string[]; progress: unknown[] }> {
   written.length = 0;
   asked.length = 0;
-  const progress: unknown[] = [];
-  const outcome = await exportRunner()(
-    [{ image: photo(width, height), settings: DEFAULT_DEVELOP as DevelopSettings }],
-    { ...DEFAULT_EXPORT, ...options } as ExportOptions,
-    (done, current) => progress.push([done, current]),
-    new AbortController().signal,
-  );
-  return { outcome, written: [...written], asked: [...asked], progress };
+  reports.length = 0;
+  const done = await handOver({
+    workId,
+    kind: 'export',
+    items: [{ image: photo(width, height), settings: DEFAULT_DEVELOP as DevelopSettings }],
+    options: { ...DEFAULT_EXPORT, ...options } as ExportOptions,
+  });
+  return { done, written: [...written], asked: [...asked], progress: reports.filter((r) => r.workId === workId).map((r) => r.progress) };
+}
+
+/** Two batches handed over at once, the second cancelled while the first renders: it never starts. */
+export async function cancelQueued(
+  width: number,
+  height: number,
+): Promise<{ first: ExportPageDone; second: ExportPageDone; written: number }> {
+  written.length = 0;
+  const items = [{ image: photo(width, height), settings: DEFAULT_DEVELOP as DevelopSettings }];
+  const options = { ...DEFAULT_EXPORT, format: 'jpeg' } as ExportOptions;
+  const first = handOver({ workId: 'q1', kind: 'export', items, options });
+  const second = handOver({ workId: 'q2', kind: 'export', items, options });
+  pushCancel({ workId: 'q2' });
+  return { first: await first, second: await second, written: written.length };
 }
 
 export async function developJob(
   width: number,
   height: number,
   options: Partial<ExportOptions>,
-): Promise<{ answer: unknown; written: Written[] }> {
+): Promise<{ done: ExportPageDone; written: Written[] }> {
   written.length = 0;
-  const hook = (globalThis as { __kolvaneraw?: PageHook }).__kolvaneraw!;
-  const { markStarted } = await import('../../../renderer/app/pageStart');
-  markStarted();
-  const answer = await hook.kolvanepage.develop({
-    token: 't1',
-    image: photo(width, height),
-    settings: DEFAULT_DEVELOP as DevelopSettings,
-    options: { ...DEFAULT_EXPORT, ...options } as ExportOptions,
+  const done = await handOver({
+    workId: 'd1',
+    kind: 'develop',
+    job: {
+      token: 't1',
+      image: photo(width, height),
+      settings: DEFAULT_DEVELOP as DevelopSettings,
+      options: { ...DEFAULT_EXPORT, ...options } as ExportOptions,
+    },
   });
-  return { answer, written: [...written] };
+  return { done, written: [...written] };
 }

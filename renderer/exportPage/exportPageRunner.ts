@@ -1,0 +1,125 @@
+// The export page's work loop: the main process hands it batches and develop jobs one after
+// another; each runs on a renderer of its own (`runExport`, `renderForExport`) with the page's
+// photo loaders, reports its progress with the writes so far, and answers how it ended. A
+// cancel reaches the batch in work or one still queued.
+import type { Api } from '../../bridge/api';
+import { AI_MASK_MODEL_PREF, DEFAULT_SUBJECT_MODEL, isSubjectModel } from '../../shared/status/aiMaskModels';
+import type { ExportResult } from '../../shared/status/exportJobs';
+import type { DevelopWork, ExportPageDone, ExportPageWork } from '../../shared/status/exportPageWork';
+import { friendlyError } from '../../shared/status/friendlyError';
+import {
+  renderForExport,
+  runExport,
+  withOwnRenderer,
+  type ExportLoaders,
+  type PhotoLoaders,
+  type RendererFactory,
+} from '../export/exportRendering';
+
+export type ExportPageApi = Pick<
+  Api,
+  | 'onExportPageWork'
+  | 'onExportPageCancel'
+  | 'exportPageReady'
+  | 'exportPageProgress'
+  | 'exportPageDone'
+  | 'checkExportFolder'
+  | 'kolvanepageWrite'
+  | 'getPrefs'
+>;
+
+export interface ExportPageRunnerDeps {
+  api: ExportPageApi;
+  /** The page's photo loaders, over a subject model the runner sets for each work. */
+  loaders: (aiMaskModel: () => string) => PhotoLoaders;
+  /** The platform for failure sentences ("Finder" or "Dateimanager"). */
+  platform?: string;
+  /** Stand-in renderers (tests); the page's own by default. */
+  factory?: RendererFactory;
+}
+
+/** The stored preferred subject model, or the default one. */
+async function subjectModel(api: ExportPageApi): Promise<string> {
+  try {
+    const model = (await api.getPrefs())[AI_MASK_MODEL_PREF];
+    return isSubjectModel(model) ? model : DEFAULT_SUBJECT_MODEL;
+  } catch {
+    return DEFAULT_SUBJECT_MODEL;
+  }
+}
+
+/** Starts the loop: listens for work, then tells the main process it listens. Answers a stop. */
+export function startExportPage(deps: ExportPageRunnerDeps): () => void {
+  const { api } = deps;
+  const controllers = new Map<string, AbortController>();
+  let queue: Promise<void> = Promise.resolve();
+
+  async function exportBatch(work: Extract<ExportPageWork, { kind: 'export' }>, signal: AbortSignal): Promise<ExportPageDone> {
+    const model = await subjectModel(api);
+    const base = deps.loaders(() => model);
+    const written: string[] = [];
+    const skipped: string[] = [];
+    const note = (answer: ExportResult): ExportResult => {
+      if ('written' in answer) written.push(answer.written);
+      else skipped.push(answer.skipped);
+      return answer;
+    };
+    const loaders: ExportLoaders = {
+      ...base,
+      api: {
+        ...base.api,
+        writeExport: async (job) => note(await base.api.writeExport(job)),
+        exportOriginal: async (job) => note(await base.api.exportOriginal(job)),
+      },
+      checkExportFolder: (photo, options) => api.checkExportFolder(photo, options),
+    };
+    // Reports go out in order, the last before the answer.
+    let reports: Promise<unknown> = Promise.resolve();
+    const onProgress = (done: number, current: string | null) => {
+      const progress = { done, current, written: [...written], skipped: [...skipped] };
+      reports = reports.then(() => api.exportPageProgress(work.workId, progress).catch(() => {}));
+    };
+    try {
+      const outcome = await runExport(work.items, work.options, onProgress, signal, loaders, deps.factory);
+      await reports;
+      return { kind: 'export', outcome };
+    } catch (err) {
+      await reports;
+      return { kind: 'failed', error: friendlyError(err, deps.platform) };
+    }
+  }
+
+  async function develop(job: DevelopWork, signal: AbortSignal): Promise<ExportPageDone> {
+    try {
+      const model = await subjectModel(api);
+      const loaders = deps.loaders(() => model);
+      const picture = await withOwnRenderer(
+        (renderer) => renderForExport(renderer, job.image, job.settings, job.options, signal, loaders),
+        deps.factory,
+      );
+      await api.kolvanepageWrite(job.token, picture);
+      return { kind: 'develop', ok: true };
+    } catch (err) {
+      return { kind: 'failed', error: friendlyError(err, deps.platform) };
+    }
+  }
+
+  async function run(work: ExportPageWork, signal: AbortSignal): Promise<void> {
+    const done = work.kind === 'export' ? await exportBatch(work, signal) : await develop(work.job, signal);
+    controllers.delete(work.workId);
+    await api.exportPageDone(work.workId, done).catch(() => {});
+  }
+
+  const offWork = api.onExportPageWork((work) => {
+    if (controllers.has(work.workId)) return;
+    const controller = new AbortController();
+    controllers.set(work.workId, controller);
+    queue = queue.then(() => run(work, controller.signal));
+  });
+  const offCancel = api.onExportPageCancel(({ workId }) => controllers.get(workId)?.abort());
+  void api.exportPageReady().catch(() => {});
+  return () => {
+    offWork();
+    offCancel();
+  };
+}

@@ -1,0 +1,68 @@
+// The export page's work loop in a real page with the real renderer: batches and develop jobs
+// handed over as the main process pushes them, reports and answers read back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestPage, type TestPage } from '../../harness/page';
+import type { Written } from './exportPage.page';
+
+let page: TestPage;
+let ready = 0;
+beforeAll(async () => {
+  page = await openTestPage('test/renderer/exportPage/exportPage.page.ts');
+  ready = await page.call('start', 6, 4);
+});
+afterAll(() => page?.close());
+
+describe('the export page', () => {
+  it('says it listens, renders a JPEG photo at full resolution and hands 8-bit RGBA to the writer', async () => {
+    expect(ready).toBe(1);
+    const run = await page.call<{ done: unknown; written: Written[]; asked: string[]; progress: unknown[] }>('exportPhoto', 6, 4, {
+      format: 'jpeg',
+    });
+    expect(run.done).toEqual({ kind: 'export', outcome: { written: ['/out/Strand.jpg'], skipped: [], failed: [], cancelled: false } });
+    // Each report carries the writes so far, the last one before the answer.
+    expect(run.progress).toEqual([
+      { done: 0, current: 'Strand.jpg', written: [], skipped: [] },
+      { done: 1, current: null, written: ['/out/Strand.jpg'], skipped: [] },
+    ]);
+    // The original file's full decode, held to the renderer's texture size, not the view's JPEG copy.
+    expect(run.asked).toEqual([
+      expect.stringMatching(/^decode \/photos\/Strand\.jpg \{"half":false,"waitForAdobe":false,"maxEdge":\d+\}$/),
+    ]);
+    expect(run.written).toHaveLength(1);
+    const [job] = run.written;
+    expect(job).toMatchObject({
+      channel: 'export:write',
+      fileName: 'Strand.jpg',
+      width: 6,
+      height: 4,
+      channels: 4,
+      length: 6 * 4 * 4,
+      bytesPerSample: 1,
+    });
+    const [r, g, b, a] = job!.first;
+    expect(a).toBe(255);
+    expect(r).toBeGreaterThan(g!);
+    expect(g).toBeGreaterThan(b!);
+  });
+
+  it('hands a 16-bit TIFF three 16-bit channels', async () => {
+    const run = await page.call<{ written: Written[] }>('exportPhoto', 6, 4, { format: 'tiff', tiffDepth: 16 });
+    expect(run.written[0]).toMatchObject({ width: 6, height: 4, channels: 3, length: 6 * 4 * 3, bytesPerSample: 2 });
+    const [r, g, b] = run.written[0]!.first;
+    expect(r).toBeGreaterThan(g!);
+    expect(g).toBeGreaterThan(b!);
+  });
+
+  it('leaves out a batch cancelled while it waits behind another', async () => {
+    const run = await page.call<{ first: unknown; second: unknown; written: number }>('cancelQueued', 6, 4);
+    expect(run.first).toMatchObject({ kind: 'export', outcome: { cancelled: false, failed: [] } });
+    expect(run.second).toEqual({ kind: 'export', outcome: { written: [], skipped: [], failed: [], cancelled: true } });
+    expect(run.written).toBe(1);
+  });
+
+  it("renders the sibling app's develop job on its own renderer", async () => {
+    const run = await page.call<{ done: unknown; written: Written[] }>('developJob', 6, 4, { format: 'png', pngDepth: 8 });
+    expect(run.done).toEqual({ kind: 'develop', ok: true });
+    expect(run.written).toEqual([expect.objectContaining({ channel: 'kolvanepage:write', width: 6, height: 4, channels: 4 })]);
+  });
+});
