@@ -3,9 +3,10 @@
 // - To a folder that is gone: the notice shows the refusal of the folder, and nothing of the
 //   photo's render started before it (no graphics context was made for the export, no draw call
 //   was issued).
-// - A 6000 x 4000 photo exported while it is open in the photo view: the editing window keeps
-//   drawing animation frames while the export renders (the longest gap between two frames is
-//   printed; it depends on the machine and is not judged), and the file has the photo's pixels.
+// - A 6000 x 4000 photo exported while it is open in the photo view: the export renders on the
+//   export page, so the editing window makes no graphics context for it and keeps drawing
+//   animation frames meanwhile (the longest gap between two frames is printed and stays under
+//   200 ms), and the file has the photo's pixels.
 import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -140,6 +141,13 @@ describe.skipIf(!hasXvfb)('a large export while the photo is open', () => {
       s().setExportOptions({ folder: ${JSON.stringify(out)}, format: 'jpeg', quality: 95, sizeMode: 'original' });
       await until(() => s().exportOptions.folder === ${JSON.stringify(out)});
 
+      // Graphics contexts this window makes from here on (the export's would be one).
+      let contexts = 0;
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+        if (String(kind).startsWith('webgl')) contexts++;
+        return getContext.call(this, kind, ...rest);
+      };
       // The longest time between two animation frames of this window while the export runs.
       let last = 0, longest = 0, frames = 0, watching = true;
       const frame = (t) => { if (last) longest = Math.max(longest, t - last); last = t; frames++; if (watching) requestAnimationFrame(frame); };
@@ -153,7 +161,7 @@ describe.skipIf(!hasXvfb)('a large export while the photo is open', () => {
       const view = hook.renderer.readResult();
       return {
         job: { state: job.state, written: job.written, failed: job.failed },
-        longest, frames, ms,
+        longest, frames, ms, contexts,
         view: { width: view.width, height: view.height, means: cellMeans(view.data, view.width, view.height, 4, 12, 8) },
       };
       `,
@@ -164,6 +172,7 @@ describe.skipIf(!hasXvfb)('a large export while the photo is open', () => {
       longest: number;
       frames: number;
       ms: number;
+      contexts: number;
       view: { width: number; height: number; means: number[] };
     };
     expect(r, log).toBeDefined();
@@ -174,6 +183,8 @@ describe.skipIf(!hasXvfb)('a large export while the photo is open', () => {
         `longest gap between animation frames ${r.longest.toFixed(0)} ms over ${r.frames} frames`,
     );
     expect(r.frames).toBeGreaterThan(1);
+    expect(r.contexts).toBe(0);
+    expect(r.longest).toBeLessThan(200);
     // The file at full size, and the picture the photo view shows: the same light in every cell
     // of a 12 x 8 grid. The view renders a smaller decode, whose detail stages (sharpening,
     // noise reduction) differ at pixel scale only; averaged over a cell of 500 x 500 pixels that

@@ -1,10 +1,15 @@
-// The built program with its own page: the smoke test passes on this machine, and the sibling
-// app's jobs reach the page's hook and its library.
-import { existsSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+// The built program with its own page: the smoke test passes on this machine, the sibling
+// app's jobs reach the page's hook and its library, and its develop jobs render on the export
+// page (the editing page has no render for them: it would answer that it cannot).
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { Catalog } from '../../main/catalog/catalog';
 import { NO_JOB_RENDER } from '../../renderer/app/pageStart';
-import { catalogWithOnePhoto } from '../harness/catalogFixtures';
+import { addFolder, addImage, catalogWithOnePhoto } from '../harness/catalogFixtures';
+import { mosaicDng } from '../fixtures/dng';
+import { writeTiff } from '../fixtures/tiff';
 import { buildPage, buildProgram, cleanEnv, programRuns } from '../harness/program';
 import { tempDir } from '../harness/tempDir';
 
@@ -33,7 +38,7 @@ describe('the program with its own page', () => {
     expect(code).toBe(0);
   }, 90_000);
 
-  it("answers a show job for a listed photo, and a develop job from the page's renderer, which refuses an unreadable photo", async () => {
+  it('answers a show job for a listed photo, and a develop job on the export page, which refuses an unreadable photo', async () => {
     const config = tempDir('kr-config-');
     const userData = join(config, 'KolvaneRAW');
     const { id, photo } = catalogWithOnePhoto(join(userData, 'catalog.sqlite'));
@@ -54,4 +59,47 @@ describe('the program with its own page', () => {
     expect(developed).toMatchObject({ ok: false, error: expect.any(String) });
     expect(developed.error).not.toBe(NO_JOB_RENDER);
   }, 60_000);
+
+  it('renders a develop job on the export page and writes the picture the job asks for', async () => {
+    const config = tempDir('kr-config-');
+    const userData = join(config, 'KolvaneRAW');
+    mkdirSync(userData, { recursive: true });
+    const folder = tempDir('kr-fotos-');
+    const photo = join(folder, 'Karte.dng');
+    writeFileSync(photo, writeTiff(await mosaicDng({ width: 600, height: 400, seed: 5 })));
+    const catalog = new Catalog(join(userData, 'catalog.sqlite'), { log: { logError: () => {} } });
+    const id = addImage(catalog, addFolder(catalog, folder), { path: photo, width: 600, height: 400 });
+    catalog.close();
+    const jobs = tempDir('kr-auftraege-');
+    const develop = join(jobs, 'entwickeln.json');
+    const out = join(jobs, 'bild.jpg');
+    writeFileSync(
+      develop,
+      JSON.stringify({
+        app: 'KolvanePAGE',
+        version: 1,
+        image: id,
+        path: photo,
+        requested: new Date().toISOString(),
+        kind: 'entwickeln',
+        format: 'jpeg',
+        quality: 90,
+        longEdge: null,
+        out,
+      }),
+    );
+    const { code } = await runProgram([`--kolvanepage=${develop}`], { XDG_CONFIG_HOME: config, KR_JOB_IDLE_MS: '300' });
+    expect(code).toBe(0);
+    const reply = JSON.parse(readFileSync(develop + '.ergebnis.json', 'utf8'));
+    expect(reply).toMatchObject({ ok: true, out });
+    const { data, info } = await sharp(out).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([reply.width, reply.height]);
+    expect(reply.width).toBeGreaterThan(500);
+    // A developed picture, neither black nor burnt out.
+    let sum = 0;
+    for (let i = 0; i < data.length; i++) sum += data[i]!;
+    const mean = sum / data.length;
+    expect(mean).toBeGreaterThan(20);
+    expect(mean).toBeLessThan(235);
+  }, 90_000);
 });
