@@ -1,12 +1,12 @@
 // Rendered exports through the whole program: the 6000 x 4000 benchmark DNG developed with ten
-// sliders and one mask, exported by the program's own export (its page renders the photo at full
-// resolution on the export's renderer and the main process writes the file) as JPEG quality 90
+// sliders and one mask, exported by the program's own export (the export page, a hidden page of
+// its own, renders the photo at full resolution and the main process writes the file) as JPEG quality 90
 // and as 16-bit TIFF, against rawtool's full decode of the same file plus the image library
 // writing a picture of the same size in the same format, in one run. Each of our runs starts the
 // program with a fresh user-data folder (so the decode is not cached, as for the baseline) and
 // times the export inside the page, from its start to its finished record. The resident memory
 // of all the program's processes (the main process, the browser and its GPU, page and utility
-// processes, rawtool) is sampled during the export and summed; its peak is printed beside the
+// processes, the export page's among them, rawtool) is sampled during the export and summed; its peak is printed beside the
 // baseline's. Targets: at most 3 x the baseline's time, at most 1.5 GB peak.
 import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';

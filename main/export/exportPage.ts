@@ -279,7 +279,7 @@ export function createExportPages(deps: ExportPageDeps): ExportPages {
       return;
     }
     let last: ExportPageProgress = { done: 0, current: items[0]!.image.name, written: [], skipped: [] };
-    submit({
+    const work: OpenWork = {
       work: { workId, kind: 'export', items, options },
       sent: false,
       page: null,
@@ -299,7 +299,16 @@ export function createExportPages(deps: ExportPageDeps): ExportPages {
         tell({ batchId, done: missing.length + items.length, current: null });
         end({ batchId, outcome: withMissing({ written: last.written, skipped: last.skipped, failed, cancelled: false }) });
       },
-    });
+    };
+    try {
+      submit(work);
+    } catch (err) {
+      // No page could be made: the batch was never taken.
+      open.delete(workId);
+      mine.delete(batchId);
+      if (mine.size === 0) batches.delete(sender.window);
+      throw err;
+    }
   }
 
   function cancelBatch(sender: Sender, batchIdValue: unknown): void {

@@ -2,7 +2,7 @@
 // ordinary hidden window of the same headless browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../shell/types';
-import { bridgePreload, inPage, nextEvent, openWindow, startTestShell, type TestShell } from './helpers';
+import { bridgePreload, inPage, nextEvent, openWindow, startTestShell, until, type TestShell } from './helpers';
 
 let t: TestShell;
 beforeAll(async () => {
@@ -13,8 +13,8 @@ afterAll(async () => {
   await t?.shell.dispose();
 });
 
-async function openBackground(): Promise<ShellWindow> {
-  const page = t.shell.createBackgroundPage({
+async function openBackground(shell: TestShell = t): Promise<ShellWindow> {
+  const page = shell.shell.createBackgroundPage({
     width: 640,
     height: 480,
     title: 'Export',
@@ -69,4 +69,21 @@ describe('a background page', () => {
     expect(page.isDestroyed()).toBe(true);
     await expect(inPage(page, '() => 1')).rejects.toThrow(/closed/);
   }, 60_000);
+
+  it('is closed at quit without holding it, also while its page is busy', async () => {
+    const own = await startTestShell();
+    const win = await openWindow(own);
+    const page = await openBackground(own);
+    const held = page.call('() => { const from = Date.now(); while (Date.now() - from < 120000); }', [], { timeoutMs: 180_000 });
+    held.catch(() => {});
+    let asked = 0;
+    own.shell.onBeforeQuit(() => void asked++);
+    own.shell.quit();
+    await until(() => own.exits.length === 1, 60_000, 'the end of the quit');
+    expect(own.exits).toEqual([0]);
+    expect(asked).toBe(1);
+    expect(page.isDestroyed()).toBe(true);
+    expect(win.isDestroyed()).toBe(true);
+    await expect(held).rejects.toThrow();
+  }, 90_000);
 });

@@ -28,12 +28,14 @@ const PAGE_OPTIONS = { width: 10, height: 10, title: 'x', backgroundColor: '#000
 const record = (id: string, name: string): ImageRecord => ({ id, name, path: `/fotos/${name}` }) as ImageRecord;
 const CATALOG = new Map(['a', 'b', 'c'].map((c) => [c.repeat(16), record(c.repeat(16), `${c.toUpperCase()}.dng`)]));
 
-function setup() {
+function setup(failing = 0) {
   const clock = manualClock();
   const log = new MemoryLog();
   const pages: FakeWindow[] = [];
+  let refusals = failing;
   const exportPages = createExportPages({
     createPage: () => {
+      if (refusals-- > 0) throw new Error('the shell has ended');
       const w = new FakeWindow(100 + pages.length, PAGE_OPTIONS, () => {});
       pages.push(w);
       return w;
@@ -181,6 +183,14 @@ describe('a batch on the export page', () => {
     const t = setup();
     expect(() => t.exportPages.startBatch(t.editor, ...(args as [unknown, unknown, unknown]))).toThrow(error);
     expect(t.pages).toHaveLength(0);
+  });
+
+  it('refuses a start when no page can be made, and takes the same id once one can', () => {
+    const t = setup(1);
+    expect(() => t.exportPages.startBatch(t.editor, 'b1', [t.item('a')], {})).toThrow('the shell has ended');
+    t.exportPages.startBatch(t.editor, 'b1', [t.item('a')], {});
+    t.exportPages.pageReady(t.senderOf(t.pages[0]!));
+    expect(t.works(t.pages[0]!)).toHaveLength(1);
   });
 
   it('refuses a second batch of one id while it runs, and a start by the export page itself', () => {
