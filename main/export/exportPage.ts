@@ -129,6 +129,8 @@ interface Page {
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
+const failures = (v: unknown): v is { name: string; error: string }[] =>
+  Array.isArray(v) && v.every((f) => isRecord(f) && isText(f.name) && isText(f.error));
 
 function checkBatchId(value: unknown): string {
   if (!isText(value) || value === '' || value.length > MAX_BATCH_ID) throw new Error(INVALID_BATCH_ID);
@@ -138,11 +140,11 @@ function checkBatchId(value: unknown): string {
 /** The export page's progress, checked; null when it is not one. */
 export function checkedProgress(value: unknown, photos: number): ExportPageProgress | null {
   if (!isRecord(value)) return null;
-  const { done, current, written, skipped } = value;
+  const { done, current, written, skipped, failed } = value;
   if (typeof done !== 'number' || !Number.isInteger(done) || done < 0 || done > photos) return null;
   if (current !== null && !isText(current)) return null;
-  if (!texts(written) || !texts(skipped)) return null;
-  return { done, current, written, skipped };
+  if (!texts(written) || !texts(skipped) || !failures(failed)) return null;
+  return { done, current, written, skipped, failed: failed.map((f) => ({ name: f.name, error: f.error })) };
 }
 
 /** The export page's answer for a work of this kind, checked; null when it is not one. */
@@ -153,8 +155,8 @@ export function checkedDone(value: unknown, kind: ExportPageWork['kind']): Expor
   if (kind === 'develop') return value.ok === true ? { kind: 'develop', ok: true } : null;
   const o = value.outcome;
   if (!isRecord(o) || !texts(o.written) || !texts(o.skipped) || typeof o.cancelled !== 'boolean') return null;
-  if (!Array.isArray(o.failed) || !o.failed.every((f) => isRecord(f) && isText(f.name) && isText(f.error))) return null;
-  const failed = (o.failed as { name: string; error: string }[]).map((f) => ({ name: f.name, error: f.error }));
+  if (!failures(o.failed)) return null;
+  const failed = o.failed.map((f) => ({ name: f.name, error: f.error }));
   return { kind: 'export', outcome: { written: o.written, skipped: o.skipped, failed, cancelled: o.cancelled } };
 }
 
@@ -278,7 +280,7 @@ export function createExportPages(deps: ExportPageDeps): ExportPages {
       end({ batchId, outcome: withMissing({ written: [], skipped: [], failed: [], cancelled: false }) });
       return;
     }
-    let last: ExportPageProgress = { done: 0, current: items[0]!.image.name, written: [], skipped: [] };
+    let last: ExportPageProgress = { done: 0, current: items[0]!.image.name, written: [], skipped: [], failed: [] };
     const work: OpenWork = {
       work: { workId, kind: 'export', items, options },
       sent: false,
@@ -294,8 +296,8 @@ export function createExportPages(deps: ExportPageDeps): ExportPages {
       },
       lost(err) {
         if (!finish(workId)) return;
-        // What the page reported written stays listed; the photo in work and those after it fail.
-        const failed = items.slice(last.done).map((item) => ({ name: item.image.name, error: err.message }));
+        // What the page reported written or failed stays listed; the photo in work and those after it fail.
+        const failed = [...last.failed, ...items.slice(last.done).map((item) => ({ name: item.image.name, error: err.message }))];
         tell({ batchId, done: missing.length + items.length, current: null });
         end({ batchId, outcome: withMissing({ written: last.written, skipped: last.skipped, failed, cancelled: false }) });
       },

@@ -1,22 +1,11 @@
 // The page's start signal and the page hook `__kolvaneraw`, through which the main process
 // reaches into the page: the store, look tables, pending saves and the sibling app's jobs.
-import type { DevelopSettings } from '../../shared/develop/develop';
-import type { JobPicture } from '../../shared/status/exportJobs';
-import type { ExportOptions } from '../../shared/status/exportOptions';
 import { friendlyError } from '../../shared/status/friendlyError';
-import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { batchPage, type BatchPage } from '../develop/view/batchRender';
 import { fetchLook, pageLooks } from '../develop/view/pageLooks';
 import { flushPendingSaves } from '../store/developSaves';
-import { pageApi, pageEnv } from '../base/pageBridge';
+import { pageEnv } from '../base/pageBridge';
 import type { Store } from '../store/store';
-
-export interface DevelopJobRequest {
-  token: string;
-  image: ImageRecord;
-  settings: DevelopSettings;
-  options: ExportOptions;
-}
 
 export interface ShowJobRequest {
   id: string;
@@ -25,11 +14,7 @@ export interface ShowJobRequest {
 
 export type JobAnswer = { ok: true } | { ok: false; error: string };
 
-/** Renders one photo with exactly these settings and options on a renderer of its own. */
-export type JobRender = (image: ImageRecord, settings: DevelopSettings, options: ExportOptions) => Promise<JobPicture>;
-
 export const NOT_FOUND = 'Das Foto ist in KolvaneRAW nicht zu finden.';
-export const NO_JOB_RENDER = 'Fotos für KolvanePAGE zu entwickeln ist in dieser Version noch nicht möglich.';
 
 let resolveStarted: () => void = () => {};
 /** Resolved once the root's start sequence has ended, successfully or not; never rejected. */
@@ -50,29 +35,7 @@ export function resetStarted(): void {
   started = new Promise<void>((resolve) => (resolveStarted = resolve));
 }
 
-const noJobRender: JobRender = async () => {
-  throw new Error(NO_JOB_RENDER);
-};
-let jobRender: JobRender = noJobRender;
-
-/** Installs the renderer's export render for develop jobs; null takes it away again. */
-export function setJobRender(render: JobRender | null): void {
-  jobRender = render ?? noJobRender;
-}
-
 const failed = (err: unknown): JobAnswer => ({ ok: false, error: friendlyError(err, pageEnv()?.platform) });
-
-/** The sibling app's develop job: renders the photo as asked and hands it to the main process. */
-export async function developForKolvanepage(request: DevelopJobRequest): Promise<JobAnswer> {
-  await started;
-  try {
-    const picture = await jobRender(request.image, request.settings, request.options);
-    await pageApi().kolvanepageWrite(request.token, picture);
-    return { ok: true };
-  } catch (err) {
-    return failed(err);
-  }
-}
 
 const listed = (store: Store, id: string) => store.getState().images.some((p) => p.id === id);
 
@@ -99,7 +62,6 @@ export interface PageHook {
   look: typeof fetchLook;
   flushSaves: () => Promise<void>;
   kolvanepage: {
-    develop: (request: DevelopJobRequest) => Promise<JobAnswer>;
     show: (request: ShowJobRequest) => Promise<JobAnswer>;
   };
   renderer?: unknown;
@@ -114,7 +76,7 @@ export function publishPageHook(store: Store, target: { __kolvaneraw?: PageHook 
     store,
     look: fetchLook,
     flushSaves: flushPendingSaves,
-    kolvanepage: { develop: developForKolvanepage, show: showFor(store) },
+    kolvanepage: { show: showFor(store) },
     batch: batchPage({ store, profiles: pageLooks, loadDenoised: () => hook.loadDenoised }),
   };
   target.__kolvaneraw = hook;

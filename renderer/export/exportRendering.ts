@@ -313,7 +313,7 @@ export async function runExport(
         outcome.cancelled = true;
         break;
       }
-      onProgress(i, image.name);
+      onProgress(i, image.name, outcome.failed);
       const fileName = names[i]!.name;
       if (!copies) {
         try {
@@ -345,6 +345,6 @@ export async function runExport(
       factory.release(renderer);
     }
   }
-  onProgress(photos.length, null);
+  onProgress(photos.length, null, outcome.failed);
   return outcome;
 }

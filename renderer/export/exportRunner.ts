@@ -13,8 +13,11 @@ export interface ExportItem {
   settings: DevelopSettings;
 }
 
-/** Called after each photo: how many are finished and the name of the next one (null at the end). */
-export type ExportProgress = (done: number, current: string | null) => void;
+/**
+ * Called after each photo: how many are finished, the name of the next one (null at the end)
+ * and the photos that failed so far.
+ */
+export type ExportProgress = (done: number, current: string | null, failed?: readonly { name: string; error: string }[]) => void;
 
 /**
  * Renders and writes the batch in order; notices `signal` before each photo and leaves the

@@ -5,7 +5,7 @@
 import type { Api } from '../../bridge/api';
 import { AI_MASK_MODEL_PREF, DEFAULT_SUBJECT_MODEL, isSubjectModel } from '../../shared/status/aiMaskModels';
 import type { ExportResult } from '../../shared/status/exportJobs';
-import type { DevelopWork, ExportPageDone, ExportPageWork } from '../../shared/status/exportPageWork';
+import type { DevelopWork, ExportFailureRecord, ExportPageDone, ExportPageWork } from '../../shared/status/exportPageWork';
 import { friendlyError } from '../../shared/status/friendlyError';
 import {
   renderForExport,
@@ -75,8 +75,8 @@ export function startExportPage(deps: ExportPageRunnerDeps): () => void {
     };
     // Reports go out in order, the last before the answer.
     let reports: Promise<unknown> = Promise.resolve();
-    const onProgress = (done: number, current: string | null) => {
-      const progress = { done, current, written: [...written], skipped: [...skipped] };
+    const onProgress = (done: number, current: string | null, failed: readonly ExportFailureRecord[] = []) => {
+      const progress = { done, current, written: [...written], skipped: [...skipped], failed: [...failed] };
       reports = reports.then(() => api.exportPageProgress(work.workId, progress).catch(() => {}));
     };
     try {

@@ -50,13 +50,15 @@ export type ExportPageWork =
 
 /**
  * The export page's progress on a batch: as the renderer reports it, with the answers of the
- * writes so far (so that a batch whose page crashed still lists what was written).
+ * writes and failures so far (so that a batch whose page crashed still lists them).
  */
 export interface ExportPageProgress {
   done: number;
   current: string | null;
   written: string[];
   skipped: string[];
+  /** The photos of the batch that failed so far. */
+  failed: ExportFailureRecord[];
 }
 
 /** How a piece of work ended on the export page. */

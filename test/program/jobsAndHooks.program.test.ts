@@ -88,7 +88,7 @@ describe('the smoke test and the development hooks', () => {
     const shot = join(dir, 'shot.png');
     const { code, out } = await runProgram([], {
       KR_USER_DATA: dir,
-      KR_EVAL: 'Promise.resolve({ hook: typeof window.__kolvaneraw.kolvanepage.develop, quote: "a\\"b" })',
+      KR_EVAL: 'Promise.resolve({ hook: typeof window.__kolvaneraw.kolvanepage.show, quote: "a\\"b" })',
       KR_MENU_DUMP: '1',
       KR_SCREENSHOT: shot,
       KR_SCREENSHOT_DELAY: '0',

@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Catalog } from '../../main/catalog/catalog';
-import { NO_JOB_RENDER } from '../../renderer/app/pageStart';
 import { addFolder, addImage, catalogWithOnePhoto } from '../harness/catalogFixtures';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
@@ -57,7 +56,6 @@ describe('the program with its own page', () => {
     expect(JSON.parse(readFileSync(show + '.ergebnis.json', 'utf8'))).toMatchObject({ ok: true });
     const developed = JSON.parse(readFileSync(develop + '.ergebnis.json', 'utf8'));
     expect(developed).toMatchObject({ ok: false, error: expect.any(String) });
-    expect(developed.error).not.toBe(NO_JOB_RENDER);
   }, 60_000);
 
   it('renders a develop job on the export page and writes the picture the job asks for', async () => {

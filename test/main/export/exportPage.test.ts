@@ -81,7 +81,7 @@ describe('a batch on the export page', () => {
     expect(w.items[1]!.settings.hslHue).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect(w.options).toMatchObject({ format: 'jpeg', quality: 100 });
 
-    t.exportPages.pageProgress(fromPage, w.workId, { done: 1, current: 'B.dng', written: ['/out/A.jpg'], skipped: [] });
+    t.exportPages.pageProgress(fromPage, w.workId, { done: 1, current: 'B.dng', written: ['/out/A.jpg'], skipped: [], failed: [] });
     const outcome = { written: ['/out/A.jpg', '/out/B.jpg'], skipped: [], failed: [], cancelled: false };
     t.exportPages.pageDone(fromPage, w.workId, { kind: 'export', outcome });
     expect(t.editor.pushes).toEqual([
@@ -100,7 +100,7 @@ describe('a batch on the export page', () => {
     t.exportPages.pageReady(t.senderOf(t.pages[0]!));
     const w = t.works(t.pages[0]!)[0] as Extract<ExportPageWork, { kind: 'export' }>;
     expect(w.items.map((i) => i.image.name)).toEqual(['A.dng']);
-    t.exportPages.pageProgress(t.senderOf(t.pages[0]!), w.workId, { done: 0, current: 'A.dng', written: [], skipped: [] });
+    t.exportPages.pageProgress(t.senderOf(t.pages[0]!), w.workId, { done: 0, current: 'A.dng', written: [], skipped: [], failed: [] });
     t.exportPages.pageDone(t.senderOf(t.pages[0]!), w.workId, {
       kind: 'export',
       outcome: { written: ['/out/A.jpg'], skipped: [], failed: [], cancelled: false },
@@ -147,7 +147,14 @@ describe('a batch on the export page', () => {
     const first = t.pages[0]!;
     t.exportPages.pageReady(t.senderOf(first));
     const w = t.works(first)[0]!;
-    t.exportPages.pageProgress(t.senderOf(first), w.workId, { done: 1, current: 'B.dng', written: ['/out/A.jpg'], skipped: [] });
+    const earlier = { name: 'B.dng', error: 'Die Datei fehlt' };
+    t.exportPages.pageProgress(t.senderOf(first), w.workId, {
+      done: 2,
+      current: 'C.dng',
+      written: ['/out/A.jpg'],
+      skipped: [],
+      failed: [earlier],
+    });
     first.crash();
     expect(first.destroyed).toBe(true);
     expect(t.editor.pushes.at(-1)!.payload).toEqual({
@@ -155,10 +162,7 @@ describe('a batch on the export page', () => {
       outcome: {
         written: ['/out/A.jpg'],
         skipped: [],
-        failed: [
-          { name: 'B.dng', error: TEXTS.gone },
-          { name: 'C.dng', error: TEXTS.gone },
-        ],
+        failed: [earlier, { name: 'C.dng', error: TEXTS.gone }],
         cancelled: false,
       },
     });
@@ -212,7 +216,7 @@ describe('what the export page sends', () => {
 
   it('is taken from the current page of the export page only', () => {
     const t = running();
-    const progress = { done: 1, current: 'B.dng', written: [], skipped: [] };
+    const progress = { done: 1, current: 'B.dng', written: [], skipped: [], failed: [] };
     expect(() => t.exportPages.pageReady(t.editor)).toThrow(NOT_EXPORT_PAGE);
     expect(() => t.exportPages.pageProgress(t.editor, t.workId, progress)).toThrow(NOT_EXPORT_PAGE);
     expect(() => t.exportPages.pageProgress(t.senderOf(t.page, 'q'.repeat(32), false), t.workId, progress)).toThrow(NOT_EXPORT_PAGE);
@@ -222,10 +226,11 @@ describe('what the export page sends', () => {
   });
 
   it.each([
-    ['a count past the batch', { done: 3, current: null, written: [], skipped: [] }],
-    ['a count that is no whole number', { done: 0.5, current: null, written: [], skipped: [] }],
-    ['a name that is no text', { done: 0, current: 7, written: [], skipped: [] }],
-    ['written paths that are no texts', { done: 0, current: null, written: [1], skipped: [] }],
+    ['a count past the batch', { done: 3, current: null, written: [], skipped: [], failed: [] }],
+    ['a count that is no whole number', { done: 0.5, current: null, written: [], skipped: [], failed: [] }],
+    ['a name that is no text', { done: 0, current: 7, written: [], skipped: [], failed: [] }],
+    ['written paths that are no texts', { done: 0, current: null, written: [1], skipped: [], failed: [] }],
+    ['failures without their sentence', { done: 0, current: null, written: [], skipped: [], failed: [{ name: 'A.dng' }] }],
     ['no record', 'halb'],
   ])('refuses progress with %s and passes nothing on', (_name, progress) => {
     const t = running();
@@ -261,9 +266,9 @@ describe('a develop job on the export page', () => {
     const w = t.works(page)[0]!;
     expect(w).toMatchObject({ kind: 'develop', job });
     // A progress report is no develop job's.
-    expect(() => t.exportPages.pageProgress(t.senderOf(page), w.workId, { done: 0, current: null, written: [], skipped: [] })).toThrow(
-      INVALID_PROGRESS,
-    );
+    expect(() =>
+      t.exportPages.pageProgress(t.senderOf(page), w.workId, { done: 0, current: null, written: [], skipped: [], failed: [] }),
+    ).toThrow(INVALID_PROGRESS);
     t.exportPages.pageDone(t.senderOf(page), w.workId, { kind: 'failed', error: 'Die GPU fehlt.' });
     await expect(run.answer).resolves.toEqual({ ok: false, error: 'Die GPU fehlt.' });
   });

@@ -91,14 +91,14 @@ describe('page start', () => {
     const p = await start({ failing: ['getPrefs'], held: [] });
     expect(await p.call('callNames')).not.toContain('listImages');
     expect(await p.call('centre')).toContain('Willkommen');
-    // The develop job waits for the start; it answers, so the page counts as started.
-    const answer = await p.call<{ ok: boolean }>('developJob');
+    // The show job waits for the start; it answers, so the page counts as started.
+    const answer = await p.call<{ ok: boolean }>('showJob');
     expect(answer.ok).toBe(false);
   });
 
-  it('a develop job asked before the start has ended answers only after it', async () => {
+  it('a show job asked before the start has ended answers only after it', async () => {
     const p = await start({ held: ['listFolders'] });
-    const answered = p.page.evaluate(() => (window as any).__test.developJob().then(() => Date.now()));
+    const answered = p.page.evaluate(() => (window as any).__test.showJob().then(() => Date.now()));
     await p.call('settle');
     const releasedAt = await p.page.evaluate(() => Date.now());
     await p.call('release', 'listFolders');

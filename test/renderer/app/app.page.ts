@@ -78,9 +78,9 @@ export const clickNotice = () => flushSync(() => (document.querySelector('.kr-no
 export const rootMarks = () => (document.querySelector('.kr-app') as HTMLElement).className;
 export const rightColumn = () => document.documentElement.style.getPropertyValue('--right-column');
 
-export async function developJob(): Promise<unknown> {
-  const hook = (window as unknown as { __kolvaneraw: { kolvanepage: { develop(r: unknown): Promise<unknown> } } }).__kolvaneraw;
-  return hook.kolvanepage.develop({ token: 't', image: { id: 'x' }, settings: {}, options: {} });
+export async function showJob(): Promise<unknown> {
+  const hook = (window as unknown as { __kolvaneraw: { kolvanepage: { show(r: unknown): Promise<unknown> } } }).__kolvaneraw;
+  return hook.kolvanepage.show({ id: 'x', folderId: 1 });
 }
 
 /** Lets React and pending answers settle. */

@@ -1,19 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
-import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
-import { DEFAULT_EXPORT } from '../../../shared/status/exportOptions';
-import {
-  NOT_FOUND,
-  NO_JOB_RENDER,
-  developForKolvanepage,
-  markStarted,
-  publishPageHook,
-  resetStarted,
-  setJobRender,
-  showFor,
-  windowStarted,
-  type JobRender,
-} from '../../../renderer/app/pageStart';
+import { NOT_FOUND, markStarted, publishPageHook, resetStarted, showFor } from '../../../renderer/app/pageStart';
 import { createStore, type Store } from '../../../renderer/store/store';
 
 const photo = (id: string, folderId = 1) => ({ id, folderId, name: `${id}.jpg`, path: `/p/${id}.jpg` }) as unknown as ImageRecord;
@@ -23,56 +10,10 @@ function withBridge(api: Record<string, unknown>) {
   (globalThis as { env?: unknown }).env = { platform: 'linux', openFolder: null, startModule: null, startView: null, motion: false };
 }
 
-const request = (token = 'T') => ({ token, image: photo('a'), settings: DEFAULT_DEVELOP, options: DEFAULT_EXPORT });
-
 beforeEach(() => resetStarted());
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
   delete (globalThis as { env?: unknown }).env;
-  setJobRender(null);
-});
-
-describe('develop job', () => {
-  it('waits for the start, renders with the request as given and hands the picture over', async () => {
-    const write = vi.fn(async () => ({ width: 2, height: 1 }));
-    withBridge({ kolvanepageWrite: write });
-    const render = vi.fn<JobRender>(async () => ({ pixels: new Uint8Array(8), channels: 4, width: 2, height: 1 }));
-    setJobRender(render);
-    let answered = false;
-    const answer = developForKolvanepage(request('tok')).then((a) => ((answered = true), a));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(answered).toBe(false);
-    expect(render).not.toHaveBeenCalled();
-    windowStarted();
-    expect(await answer).toEqual({ ok: true });
-    expect(render).toHaveBeenCalledWith(request().image, DEFAULT_DEVELOP, DEFAULT_EXPORT);
-    expect(write).toHaveBeenCalledWith('tok', { pixels: new Uint8Array(8), channels: 4, width: 2, height: 1 });
-  });
-
-  it.each([
-    ['the render fails', async () => Promise.reject(new Error('GPU weg')), async () => ({})],
-    [
-      'the write fails',
-      async () => ({ pixels: new Uint8Array(4), channels: 4 as const, width: 1, height: 1 }),
-      async () => Promise.reject(new Error('EACCES: permission denied')),
-    ],
-  ])('answers ok false with a German text when %s, never rejecting', async (_, render, write) => {
-    withBridge({ kolvanepageWrite: write });
-    setJobRender(render as JobRender);
-    markStarted();
-    const answer = await developForKolvanepage(request());
-    expect(answer.ok).toBe(false);
-    expect(answer).toHaveProperty('error', expect.any(String));
-    expect((answer as { error: string }).error.length).toBeGreaterThan(0);
-  });
-
-  it('answers that this build cannot render jobs while no renderer is installed, writing nothing', async () => {
-    const write = vi.fn();
-    withBridge({ kolvanepageWrite: write });
-    markStarted();
-    expect(await developForKolvanepage(request())).toEqual({ ok: false, error: NO_JOB_RENDER });
-    expect(write).not.toHaveBeenCalled();
-  });
 });
 
 describe('show job', () => {
@@ -147,7 +88,7 @@ describe('show job', () => {
 });
 
 describe('page hook', () => {
-  it('publishes store, look, flushSaves and the two jobs', () => {
+  it('publishes store, look, flushSaves and the show job', () => {
     const target: { __kolvaneraw?: unknown } = {};
     const store = createStore('tuerkis-limette');
     const hook = publishPageHook(store, target as never);
@@ -155,7 +96,7 @@ describe('page hook', () => {
     expect(hook.store).toBe(store);
     expect(typeof hook.look).toBe('function');
     expect(typeof hook.flushSaves).toBe('function');
-    expect(Object.keys(hook.kolvanepage)).toEqual(['develop', 'show']);
+    expect(Object.keys(hook.kolvanepage)).toEqual(['show']);
     expect(hook.renderer).toBeUndefined();
   });
 });

@@ -21,8 +21,8 @@ describe('the export page', () => {
     expect(run.done).toEqual({ kind: 'export', outcome: { written: ['/out/Strand.jpg'], skipped: [], failed: [], cancelled: false } });
     // Each report carries the writes so far, the last one before the answer.
     expect(run.progress).toEqual([
-      { done: 0, current: 'Strand.jpg', written: [], skipped: [] },
-      { done: 1, current: null, written: ['/out/Strand.jpg'], skipped: [] },
+      { done: 0, current: 'Strand.jpg', written: [], skipped: [], failed: [] },
+      { done: 1, current: null, written: ['/out/Strand.jpg'], skipped: [], failed: [] },
     ]);
     // The original file's full decode, held to the renderer's texture size, not the view's JPEG copy.
     expect(run.asked).toEqual([
