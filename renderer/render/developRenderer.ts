@@ -87,7 +87,14 @@ export class DevelopRenderer {
     this.detail = new DetailStage(core, this.targets, this.inputs, this.work, filters.grain);
     const variantRender = (mask: Mask, target: RenderTarget) => this.renderVariant(mask, target);
     this.masks = new MaskCompositor(core, this.targets, this.inputs, this.stages, this.detail, this.work, filters.grain, variantRender);
-    const pipeline = { ready: () => this.ready, produce: () => this.produce(), prepare: () => this.useWorkingSize() };
+    const pipeline = {
+      ready: () => this.ready,
+      produce: () => this.produce(),
+      prepare: () => {
+        this.stages.settleForReading();
+        this.useWorkingSize();
+      },
+    };
     this.reads = new ReadBacks(core, this.targets, this.work, this.stages, this.detail, this.masks, pipeline);
     this.canvasView = new CanvasView(canvas, core, this.targets);
   }
@@ -463,6 +470,7 @@ export class DevelopRenderer {
   /** The result up to date: stage 1 and the detail stage as far as marked, or the masks laid in. */
   produce(): void {
     if (!this.ready) return;
+    if (!this.stages.waitFree) this.stages.settleForReading();
     this.useWorkingSize();
     const masks = this.masks.shownMasks();
     if (masks.length > 0) {
@@ -506,9 +514,26 @@ export class DevelopRenderer {
     return this.canvasView.resize(cssWidth, cssHeight, ratio);
   }
 
+  /**
+   * The photo view's renders wait for nothing (`arrived` given): the statistics and the haze
+   * estimate are read behind fences, polled by `wait` (animation frames by default), and a
+   * render shows the new values with the statistics held until the new ones arrive; `arrived`
+   * is then called, and the owner renders again. Read-backs still measure at once. None turns
+   * it off.
+   */
+  setWaitFree(arrived: (() => void) | null, wait?: FenceWait): void {
+    this.stages.arrived = arrived;
+    if (wait) this.stages.wait = wait;
+  }
+
   render(): void {
     if (!this.ready) return;
-    this.produce();
+    this.stages.waitFree = !!this.stages.arrived;
+    try {
+      this.produce();
+    } finally {
+      this.stages.waitFree = false;
+    }
     const overlay = this.masks.shownOverlay();
     this.canvasView.draw(this.targets.resultTex!, overlay);
   }
@@ -517,6 +542,15 @@ export class DevelopRenderer {
 
   histogram(): HistogramData | null {
     return this.reads.histogram();
+  }
+
+  /**
+   * The histogram of the current result without holding the page's thread: counted on a small
+   * level of it read behind a fence (animation frames by default); null while there is no
+   * result or work is due, and when the context is lost meanwhile.
+   */
+  histogramAsync(wait?: FenceWait): Promise<HistogramData | null> {
+    return this.reads.histogramAsync(wait);
   }
 
   readPreview(maxEdge: number): ReadBack<Uint8Array> | null {

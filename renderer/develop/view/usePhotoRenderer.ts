@@ -1,6 +1,8 @@
 // The photo view's renderer: made on the view's canvas once a landing photo flight is over,
 // made again after a lost graphics context comes back, and released with the view. Renders
-// run at most once per display frame.
+// run at most once per display frame and never wait for the GPU: the histogram and the
+// renderer's statistics arrive behind fences, and a render whose value a newer one superseded
+// before its frame is never made.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { friendlyError } from '../../../shared/status/friendlyError';
 import { DevelopRenderer } from '../../render/developRenderer';
@@ -58,8 +60,12 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
       if (!r) return;
       try {
         r.render();
-        const h = r.histogram();
-        if (h) useStore.getState().setHistogram(h.bins, { shadows: h.shadows, highlights: h.highlights });
+        const photo = currentId.current;
+        void r.histogramAsync().then((h) => {
+          // A histogram is shown for the photo it was counted on, while its renderer is the view's.
+          if (h && rendererRef.current === r && currentId.current === photo)
+            useStore.getState().setHistogram(h.bins, { shadows: h.shadows, highlights: h.highlights });
+        });
         completeTransformAfterFrame(currentId.current);
       } catch (err) {
         setStatus({ kind: 'error', text: friendlyError(err) });
@@ -92,6 +98,8 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
       return;
     }
     rendererRef.current = r;
+    // Statistics or a haze estimate that arrive behind their fences change the picture: render again.
+    r.setWaitFree(() => schedule());
     setRenderer(r);
     const hook = pageHook();
     if (hook) hook.renderer = r;
