@@ -29,7 +29,7 @@ import { hexToLinear as hexToLinearColour, type HistogramData, type ReadBack } f
 import type { ProgramRecord, RenderTarget } from './glCore';
 import type { GrainStage } from './grain';
 import { MaskCompositor, OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
-import { ReadBacks, type FenceWait } from './readBacks';
+import { gpuDone, nextFrame, ReadBacks, type FenceWait } from './readBacks';
 import { RenderCore } from './renderCore';
 import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource, type WhiteBalanceValue } from './renderInputs';
 import { RenderTargets } from './renderTargets';
@@ -528,14 +528,45 @@ export class DevelopRenderer {
 
   render(): void {
     if (!this.ready) return;
+    this.renderAhead();
+    this.present();
+  }
+
+  /**
+   * The result brought up to date as `render` does (waiting for nothing once `setWaitFree` was
+   * given), without drawing into the canvas: the photo view shows it with `present` once the
+   * GPU is done (`gpuDone`), so that the page never hands the compositor a canvas whose
+   * drawing is still under way.
+   */
+  renderAhead(): void {
+    if (!this.ready) return;
     this.stages.waitFree = !!this.stages.arrived;
     try {
       this.produce();
     } finally {
       this.stages.waitFree = false;
     }
+  }
+
+  /** Draws the result as it stands into the canvas (the display pass and the overlay), without bringing it up to date. */
+  present(): void {
+    if (!this.ready || !this.targets.resultTex) return;
     const overlay = this.masks.shownOverlay();
-    this.canvasView.draw(this.targets.resultTex!, overlay);
+    this.canvasView.draw(this.targets.resultTex, overlay);
+  }
+
+  /** A render would run stages or the composite: the result does not show the current inputs yet. */
+  get workDue(): boolean {
+    if (!this.ready) return false;
+    const work = this.work;
+    if (work.stageDirty || work.resultDirty || work.compositeDirty || !this.targets.resultTex) return true;
+    const size = this.wantedSize();
+    return this.targets.stage?.width !== size.width || this.targets.stage?.height !== size.height;
+  }
+
+  /** Resolves once the GPU has done the work queued so far (a fence looked at by `wait`, animation frames by default); false when the context is lost. */
+  gpuDone(wait: FenceWait = nextFrame): Promise<boolean> {
+    return gpuDone(this.core, wait);
   }
 
   // ---- read-backs ----

@@ -34,6 +34,33 @@ class ContextLost extends Error {}
 /** The long edge of the level the photo view's histogram is counted on. */
 export const HISTOGRAM_EDGE = 512;
 
+/** Looks at `sync` between waits until it has signalled; false when the context was lost meanwhile. */
+async function fenceSignalled(core: Pick<RenderCore, 'gl' | 'lost'>, sync: WebGLSync, wait: FenceWait): Promise<boolean> {
+  const { gl } = core;
+  gl.flush();
+  for (;;) {
+    const status = gl.clientWaitSync(sync, 0, 0);
+    if (status === gl.ALREADY_SIGNALED || status === gl.CONDITION_SATISFIED) return !core.lost;
+    if (status === gl.WAIT_FAILED || core.lost) return false;
+    await wait();
+  }
+}
+
+/**
+ * Resolves once the GPU has done every command queued so far, looking at a fence between waits;
+ * false when the context was lost meanwhile.
+ */
+export async function gpuDone(core: Pick<RenderCore, 'gl' | 'lost'>, wait: FenceWait): Promise<boolean> {
+  const { gl } = core;
+  const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!sync) return false;
+  try {
+    return await fenceSignalled(core, sync, wait);
+  } finally {
+    gl.deleteSync(sync);
+  }
+}
+
 /**
  * Reads `rows` rows from `y0` of the framebuffer into `into` through a pixel-pack buffer: the
  * read is queued behind the GPU's work at once (so later drawing into the framebuffer does not
@@ -63,15 +90,7 @@ export async function readFenced(
     gl.readPixels(0, y0, width, rows, gl.RGBA, type, 0);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
-    if (!sync) return false;
-    gl.flush();
-    for (;;) {
-      const status = gl.clientWaitSync(sync, 0, 0);
-      if (status === gl.ALREADY_SIGNALED || status === gl.CONDITION_SATISFIED) break;
-      if (status === gl.WAIT_FAILED || core.lost) return false;
-      await wait();
-    }
-    if (core.lost) return false;
+    if (!sync || !(await fenceSignalled(core, sync, wait))) return false;
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
     gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, into);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);

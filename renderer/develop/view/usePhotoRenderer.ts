@@ -1,8 +1,9 @@
 // The photo view's renderer: made on the view's canvas once a landing photo flight is over,
 // made again after a lost graphics context comes back, and released with the view. Renders
-// run at most once per display frame and never wait for the GPU: the histogram and the
-// renderer's statistics arrive behind fences, and a render whose value a newer one superseded
-// before its frame is never made.
+// never wait for the GPU: the stages run into the renderer's targets, the picture is drawn in
+// the first frame after a fence says the GPU is done, and the histogram and the renderer's
+// statistics arrive behind fences too. While the GPU works, new values are held and the latest
+// is rendered next; the values between are never rendered.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { friendlyError } from '../../../shared/status/friendlyError';
 import { DevelopRenderer } from '../../render/developRenderer';
@@ -52,21 +53,49 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
   const rendererRef = useRef<DevelopRenderer | null>(null);
   const frame = useRef<number | null>(null);
 
+  /** The GPU works on a render that is not shown yet; its end shows it and schedules the next. */
+  const busy = useRef(false);
+
   const schedule = useCallback(() => {
-    if (frame.current !== null) return;
+    if (frame.current !== null || busy.current) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       const r = rendererRef.current;
       if (!r) return;
-      try {
-        r.render();
+      const shown = () => {
         const photo = currentId.current;
         void r.histogramAsync().then((h) => {
           // A histogram is shown for the photo it was counted on, while its renderer is the view's.
           if (h && rendererRef.current === r && currentId.current === photo)
             useStore.getState().setHistogram(h.bins, { shadows: h.shadows, highlights: h.highlights });
         });
-        completeTransformAfterFrame(currentId.current);
+        completeTransformAfterFrame(photo);
+      };
+      try {
+        // Only the display changes (zoom, pan, ground): drawn at once.
+        if (!r.workDue) {
+          r.render();
+          shown();
+          return;
+        }
+        // The stages run on the GPU into the renderer's targets, the canvas untouched; the
+        // picture is drawn in the first frame after the GPU is done. Values that arrive
+        // meanwhile are taken together by the next render, the superseded ones never rendered.
+        r.renderAhead();
+        busy.current = true;
+        void r.gpuDone().then(() =>
+          requestAnimationFrame(() => {
+            busy.current = false;
+            if (rendererRef.current !== r) return;
+            try {
+              r.present();
+              shown();
+            } catch (err) {
+              setStatus({ kind: 'error', text: friendlyError(err) });
+            }
+            if (r.workDue) schedule();
+          }),
+        );
       } catch (err) {
         setStatus({ kind: 'error', text: friendlyError(err) });
       }
@@ -117,6 +146,7 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
       canvas.removeEventListener('webglcontextrestored', restored);
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
+      busy.current = false;
       afterMove(() => {
         release(r);
         r.dispose();
