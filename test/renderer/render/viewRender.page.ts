@@ -27,6 +27,20 @@ let again: Promise<void> | null = null;
 
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
+/**
+ * One render as the photo view makes it: the stages into the renderer's targets, the histogram
+ * read queued behind them, the display pass in the first frame after the GPU is done, and that
+ * frame on screen.
+ */
+async function viewRender(r: DevelopRenderer): Promise<void> {
+  r.renderAhead();
+  void r.histogramAsync();
+  await r.gpuDone();
+  await frame();
+  r.present();
+  await onScreen(r.gl);
+}
+
 /** Waits until the GPU has drawn the canvas, then for the frame that shows it. */
 async function onScreen(gl: WebGL2RenderingContext): Promise<void> {
   const px = new Uint8Array(4);
@@ -70,9 +84,7 @@ export async function open(url: string, fullWidth: number, fullHeight: number, c
   // As the photo view: arrived statistics are rendered at the next frame.
   renderer.setWaitFree(() => {
     again ??= frame().then(async () => {
-      renderer.render();
-      void renderer.histogramAsync();
-      await onScreen(renderer.gl);
+      await viewRender(renderer);
       again = null;
     });
   });
@@ -89,9 +101,7 @@ export async function open(url: string, fullWidth: number, fullHeight: number, c
   showAt(renderer, display ? rect : null);
   const settings = { ...DEFAULT_DEVELOP } as DevelopSettings;
   renderer.setSettings(settings);
-  renderer.render();
-  void renderer.histogramAsync();
-  await onScreen(renderer.gl);
+  await viewRender(renderer);
   const t2 = performance.now();
   await settle(renderer);
   held = { canvas, renderer, settings, copy: null, rect };
@@ -135,8 +145,7 @@ export async function base(patch: Record<string, unknown>, withMask = false): Pr
   const h = held!;
   h.settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...patch, masks: withMask ? [maskWith(0.5)] : [] } as DevelopSettings;
   h.renderer.setSettings(h.settings);
-  h.renderer.render();
-  await onScreen(h.renderer.gl);
+  await viewRender(h.renderer);
   await settle(h.renderer);
 }
 
@@ -157,9 +166,7 @@ export async function change(key: string, value: number): Promise<{ shown: numbe
     key === 'mask' ? { ...h.settings, masks: [maskWith(value)] } : ({ ...h.settings, [key]: value } as unknown as DevelopSettings);
   const t0 = performance.now();
   h.renderer.setSettings(next as DevelopSettings);
-  h.renderer.render();
-  void h.renderer.histogramAsync();
-  await onScreen(h.renderer.gl);
+  await viewRender(h.renderer);
   const shown = performance.now() - t0;
   await settle(h.renderer);
   h.settings = next as DevelopSettings;
