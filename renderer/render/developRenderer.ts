@@ -149,6 +149,8 @@ export class DevelopRenderer {
   }
   set stageDirty(v: boolean) {
     this.work.stageDirty = v;
+    // Marked from outside, stage 1 runs whole: no pass is kept under its key.
+    if (v) this.stages.forgetPasses();
   }
   get resultDirty(): boolean {
     return this.work.resultDirty;

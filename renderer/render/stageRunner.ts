@@ -164,6 +164,12 @@ export class StageRunner {
     this.hazeRequest++;
   }
 
+  /** Forgets what pass A and the presence pass were made from, so that the next stage 1 runs them. */
+  forgetPasses(): void {
+    this.toneStageKey.reset();
+    this.presenceOutKey.reset();
+  }
+
   /** Forgets the haze field's texture (deleted by its owner). */
   drop(): void {
     this.hazeTex = null;
