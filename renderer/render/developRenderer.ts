@@ -29,7 +29,7 @@ import { hexToLinear as hexToLinearColour, type HistogramData, type ReadBack } f
 import type { ProgramRecord, RenderTarget } from './glCore';
 import type { GrainStage } from './grain';
 import { MaskCompositor, OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
-import { gpuDone, nextFrame, ReadBacks, type FenceWait } from './readBacks';
+import { gpuDone, nextTask, ReadBacks, type FenceWait } from './readBacks';
 import { RenderCore } from './renderCore';
 import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource, type WhiteBalanceValue } from './renderInputs';
 import { RenderTargets } from './renderTargets';
@@ -566,8 +566,12 @@ export class DevelopRenderer {
     return this.targets.stage?.width !== size.width || this.targets.stage?.height !== size.height;
   }
 
-  /** Resolves once the GPU has done the work queued so far (a fence looked at by `wait`, animation frames by default); false when the context is lost. */
-  gpuDone(wait: FenceWait = nextFrame): Promise<boolean> {
+  /**
+   * Resolves once the GPU has done the work queued so far (a fence looked at by `wait`, every
+   * few milliseconds by default, so that a picture is drawn in the first frame after it is
+   * done); false when the context is lost.
+   */
+  gpuDone(wait: FenceWait = nextTask): Promise<boolean> {
     return gpuDone(this.core, wait);
   }
 

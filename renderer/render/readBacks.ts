@@ -20,10 +20,11 @@ import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner } from './stageRunner';
 
-/** Waits between two looks at a fence: a timer, so that the page's other tasks run meanwhile. */
+/** Waits between two looks at a fence. */
 export type FenceWait = () => Promise<void>;
 
-const nextTask: FenceWait = () => new Promise((resolve) => setTimeout(resolve, 4));
+/** Waits a few milliseconds: a timer, so that the page's other tasks run meanwhile and the fence is seen soon after it signalled. */
+export const nextTask: FenceWait = () => new Promise((resolve) => setTimeout(resolve, 4));
 
 /** Waits for the next animation frame: the photo view's reads look at their fences once a frame. */
 export const nextFrame: FenceWait = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));

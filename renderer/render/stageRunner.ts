@@ -375,9 +375,11 @@ export class StageRunner {
       if (this.presenceOutKey.update(made)) this.presencePass(clarity, dehaze, p ?? null);
     } else this.presenceOutKey.reset();
     const toned = presenceActs ? this.targets.presenceStage! : toneStage;
+    // A mask's own render keeps the photo's statistics, also those still on their way.
+    const photoStats = this.brightEndKey.key || this.pendingStatsKey;
     const statsKey =
-      this.work.variant.rendering && this.brightEndKey.key
-        ? this.brightEndKey.key
+      this.work.variant.rendering && photoStats
+        ? photoStats
         : [
             presenceKey,
             presenceActs ? clarity : 0,
@@ -386,7 +388,9 @@ export class StageRunner {
             // A haze estimate that is still on its way leaves the toned target without dehaze.
             dehaze !== 0 && !this.haze ? 'haze due' : '',
           ].join(',');
-    if (!this.brightEndKey.holds(statsKey)) {
+    if (this.work.variant.rendering && !this.brightEndKey.key && statsKey === this.pendingStatsKey) {
+      // The photo's statistics arrive for the mask's render too.
+    } else if (!this.brightEndKey.holds(statsKey)) {
       if (this.waitFree && !this.work.variant.rendering) {
         // Measured once the haze estimate is in: the toned target without it is passing.
         if (!statsKey.endsWith('haze due')) this.requestStatistics(toned, statsKey);
@@ -451,7 +455,9 @@ export class StageRunner {
       if (!ok) return;
       this.takeStatistics(data, width * height);
       this.brightEndKey.key = key;
+      // Statistics that no slider reads leave the render as it was: exact already.
       if (matter || statisticsMatter(this.inputs.settings)) this.arrivedChange();
+      else this.provisional = false;
     });
   }
 
