@@ -116,4 +116,17 @@ describe('the histogram behind a fence', () => {
     expect(r.same).toBe(true);
     expect(r.dirty).toBeNull();
   }, 120_000);
+
+  it('counts a larger result on its halvings as on the mip level of the same size', async () => {
+    // 1102 x 742 is counted at 275 x 185 both ways (551 x 371 between): the halvings sample
+    // each 2 x 2 block in linear light as the mip chain averages it. Where a side is odd, a GPU
+    // may build its mip level from other texels than the copy's sample reads, so a few counts
+    // may move to a neighbouring bin; Chromium's software GPU counts them alike.
+    const r = await page.call<Record<string, unknown>>('histograms', { contrast: 20 }, 1102, 742);
+    expect(r.pixels).toEqual([275 * 185, 275 * 185]);
+    console.log(
+      `histogram on the halvings: ${((r.moved as number) * 100).toFixed(2)} % of the counts in another bin than on the mip level`,
+    );
+    expect(r.moved as number).toBeLessThan(0.02);
+  }, 120_000);
 });

@@ -8,14 +8,11 @@ import type { HistogramData } from '../../../renderer/render/display';
 import { makeScene } from '../../fixtures/scene';
 import { RAW_HEADER } from './developRenderer.page';
 
-const W = 240;
-const H = 160;
-
 const settingsOf = (patch: Record<string, unknown>): DevelopSettings =>
   ({ ...structuredClone(DEFAULT_DEVELOP), ...patch }) as DevelopSettings;
 
 /** A renderer on a raw scene of W x H, with its draws counted by the framebuffer drawn into. */
-function sceneRenderer(): { r: DevelopRenderer; draws: Map<WebGLFramebuffer | null, number> } {
+function sceneRenderer(W = 240, H = 160): { r: DevelopRenderer; draws: Map<WebGLFramebuffer | null, number> } {
   const canvas = document.createElement('canvas');
   canvas.width = W;
   canvas.height = H;
@@ -173,8 +170,8 @@ export async function waitFree(
 }
 
 /** The histogram behind a fence against the synchronous one, for the scene rendered at its size. */
-export async function histograms(patch: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const { r } = sceneRenderer();
+export async function histograms(patch: Record<string, unknown>, width = 240, height = 160): Promise<Record<string, unknown>> {
+  const { r } = sceneRenderer(width, height);
   try {
     r.setSettings(settingsOf(patch));
     r.render();
@@ -185,7 +182,8 @@ export async function histograms(patch: Record<string, unknown>): Promise<Record
     for (let c = 0; c < 3; c++) for (let i = 0; i < 256; i++) apart += Math.abs(fenced.bins[c]![i]! - exact.bins[c]![i]!);
     r.setSettings(settingsOf({ ...patch, exposure: 1 }));
     const dirty = await r.histogramAsync();
-    return { pixels: [fenced.pixels, exact.pixels], apart, same: again === fenced, dirty };
+    const moved = apart / 2 / (3 * exact.pixels);
+    return { pixels: [fenced.pixels, exact.pixels], apart, moved, same: again === fenced, dirty };
   } finally {
     done(r);
   }
