@@ -62,19 +62,22 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
       frame.current = null;
       const r = rendererRef.current;
       if (!r) return;
-      const shown = () => {
+      // The histogram of the result just made, read behind its work: it arrives about when
+      // the picture shows, also when a newer value has come meanwhile.
+      const countHistogram = () => {
         const photo = currentId.current;
         void r.histogramAsync().then((h) => {
           // A histogram is shown for the photo it was counted on, while its renderer is the view's.
           if (h && rendererRef.current === r && currentId.current === photo)
             useStore.getState().setHistogram(h.bins, { shadows: h.shadows, highlights: h.highlights });
         });
-        completeTransformAfterFrame(photo);
       };
+      const shown = () => completeTransformAfterFrame(currentId.current);
       try {
         // Only the display changes (zoom, pan, ground): drawn at once.
         if (!r.workDue) {
           r.render();
+          countHistogram();
           shown();
           return;
         }
@@ -82,6 +85,7 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
         // picture is drawn in the first frame after the GPU is done. Values that arrive
         // meanwhile are taken together by the next render, the superseded ones never rendered.
         r.renderAhead();
+        countHistogram();
         busy.current = true;
         void r.gpuDone().then(() =>
           requestAnimationFrame(() => {
