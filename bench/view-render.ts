@@ -1,9 +1,10 @@
 // The photo view's editing speed: the 6000 x 4000 benchmark DNG decoded at half size as the
 // photo view loads it, given to the program's renderer in headless Chromium on a canvas of
-// 1440 x 900 and fitted there; then the median time from a slider change to the new picture on
-// screen, per slider, against a plain copy of the picture into the same canvas, in one run;
-// and the time from the decoded picture to the first picture on screen. Target: at most 250 ms
-// per slider, the first picture within 1.5 s.
+// 1440 x 900 and fitted there, rendering as the photo view does; then the median time from a
+// slider change to the new picture on screen, per slider, against a plain copy of the picture
+// into the same canvas, in one run, with the time until the picture has settled (statistics
+// measured behind a fence and rendered); and the time from the decoded picture to the first
+// picture on screen. Target: at most 250 ms per slider, the first picture within 1.5 s.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -102,12 +103,17 @@ try {
     for (const slider of SLIDERS) {
       await call('base', slider.start ?? {}, !!slider.mask);
       let k = 0;
-      const ours = () => call<number>('change', slider.key, slider.values[k++ % 2]!);
+      const settled: number[] = [];
+      const ours = async () => {
+        const r = await call<{ shown: number; settled: number }>('change', slider.key, slider.values[k++ % 2]!);
+        settled.push(r.settled);
+        return r.shown;
+      };
       const c = await compareTimed(`slider change to the picture on screen: ${slider.name}, against a plain copy`, ours, baseline, {
         runs: 5,
         warmup: 1,
       });
-      rows.push(`${slider.name} ${c.ours.medianMs.toFixed(0)} ms`);
+      rows.push(`${slider.name} ${c.ours.medianMs.toFixed(0)} ms (settled ${median(settled.slice(QUICK ? 0 : 1)).toFixed(0)} ms)`);
     }
     console.log(`per slider: ${rows.join(', ')}; plain copy ${median(copies).toFixed(1)} ms; first picture ${openMs.toFixed(0)} ms`);
     console.log('target: at most 250 ms per slider, the first picture within 1500 ms');

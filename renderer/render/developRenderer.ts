@@ -29,7 +29,7 @@ import { hexToLinear as hexToLinearColour, type HistogramData, type ReadBack } f
 import type { ProgramRecord, RenderTarget } from './glCore';
 import type { GrainStage } from './grain';
 import { MaskCompositor, OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
-import { ReadBacks, type FenceWait } from './readBacks';
+import { gpuDone, nextTask, ReadBacks, type FenceWait } from './readBacks';
 import { RenderCore } from './renderCore';
 import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource, type WhiteBalanceValue } from './renderInputs';
 import { RenderTargets } from './renderTargets';
@@ -87,7 +87,14 @@ export class DevelopRenderer {
     this.detail = new DetailStage(core, this.targets, this.inputs, this.work, filters.grain);
     const variantRender = (mask: Mask, target: RenderTarget) => this.renderVariant(mask, target);
     this.masks = new MaskCompositor(core, this.targets, this.inputs, this.stages, this.detail, this.work, filters.grain, variantRender);
-    const pipeline = { ready: () => this.ready, produce: () => this.produce(), prepare: () => this.useWorkingSize() };
+    const pipeline = {
+      ready: () => this.ready,
+      produce: () => this.produce(),
+      prepare: () => {
+        this.stages.settleForReading();
+        this.useWorkingSize();
+      },
+    };
     this.reads = new ReadBacks(core, this.targets, this.work, this.stages, this.detail, this.masks, pipeline);
     this.canvasView = new CanvasView(canvas, core, this.targets);
   }
@@ -142,6 +149,8 @@ export class DevelopRenderer {
   }
   set stageDirty(v: boolean) {
     this.work.stageDirty = v;
+    // Marked from outside, stage 1 runs whole: no pass is kept under its key.
+    if (v) this.stages.forgetPasses();
   }
   get resultDirty(): boolean {
     return this.work.resultDirty;
@@ -463,6 +472,7 @@ export class DevelopRenderer {
   /** The result up to date: stage 1 and the detail stage as far as marked, or the masks laid in. */
   produce(): void {
     if (!this.ready) return;
+    if (!this.stages.waitFree) this.stages.settleForReading();
     this.useWorkingSize();
     const masks = this.masks.shownMasks();
     if (masks.length > 0) {
@@ -506,17 +516,78 @@ export class DevelopRenderer {
     return this.canvasView.resize(cssWidth, cssHeight, ratio);
   }
 
+  /**
+   * The photo view's renders wait for nothing (`arrived` given): the statistics and the haze
+   * estimate are read behind fences, polled by `wait` (animation frames by default), and a
+   * render shows the new values with the statistics held until the new ones arrive; `arrived`
+   * is then called, and the owner renders again. Read-backs still measure at once. None turns
+   * it off.
+   */
+  setWaitFree(arrived: (() => void) | null, wait?: FenceWait): void {
+    this.stages.arrived = arrived;
+    if (wait) this.stages.wait = wait;
+  }
+
   render(): void {
     if (!this.ready) return;
-    this.produce();
+    this.renderAhead();
+    this.present();
+  }
+
+  /**
+   * The result brought up to date as `render` does (waiting for nothing once `setWaitFree` was
+   * given), without drawing into the canvas: the photo view shows it with `present` once the
+   * GPU is done (`gpuDone`), so that the page never hands the compositor a canvas whose
+   * drawing is still under way.
+   */
+  renderAhead(): void {
+    if (!this.ready) return;
+    this.stages.waitFree = !!this.stages.arrived;
+    try {
+      this.produce();
+    } finally {
+      this.stages.waitFree = false;
+    }
+  }
+
+  /** Draws the result as it stands into the canvas (the display pass and the overlay), without bringing it up to date. */
+  present(): void {
+    if (!this.ready || !this.targets.resultTex) return;
     const overlay = this.masks.shownOverlay();
-    this.canvasView.draw(this.targets.resultTex!, overlay);
+    this.canvasView.draw(this.targets.resultTex, overlay);
+  }
+
+  /** A render would run stages or the composite: the result does not show the current inputs yet. */
+  get workDue(): boolean {
+    if (!this.ready) return false;
+    const work = this.work;
+    if (work.stageDirty || work.resultDirty || work.compositeDirty || !this.targets.resultTex) return true;
+    const size = this.wantedSize();
+    return this.targets.stage?.width !== size.width || this.targets.stage?.height !== size.height;
+  }
+
+  /**
+   * Resolves once the GPU has done the work queued so far (a fence looked at by `wait`, every
+   * few milliseconds by default, so that a picture is drawn in the first frame after it is
+   * done); false when the context is lost.
+   */
+  gpuDone(wait: FenceWait = nextTask): Promise<boolean> {
+    return gpuDone(this.core, wait);
   }
 
   // ---- read-backs ----
 
   histogram(): HistogramData | null {
     return this.reads.histogram();
+  }
+
+  /**
+   * The histogram of the current result without holding the page's thread: counted on a small
+   * level of it read behind a fence (animation frames by default); null while there is no
+   * result or work is due, and when the context is lost meanwhile.
+   */
+  histogramAsync(wait?: FenceWait): Promise<HistogramData | null> {
+    return this.reads.histogramAsync(wait);
   }
 
   readPreview(maxEdge: number): ReadBack<Uint8Array> | null {

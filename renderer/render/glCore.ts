@@ -234,8 +234,11 @@ float pick(vec4 c) {
 void main() {
   float sum = 0.0;
   float sum2 = 0.0;
+  // The loops run over the taps that count only (their bounds are uniform), so a small blur
+  // costs a few samples instead of all 25.
   if (uTaps > 0) {
-    for (int i = -${BLUR_TAPS}; i <= ${BLUR_TAPS}; i++) {
+    int n = min(uTaps, ${BLUR_TAPS});
+    for (int i = -n; i <= n; i++) {
       int k = i < 0 ? -i : i;
       if (k > uTaps) continue;
       float w = uWeights[k];
@@ -248,7 +251,8 @@ void main() {
   }
   float total = 0.0;
   float reach = 3.0 * uSigma + uStride;
-  for (int i = -${BLUR_TAPS}; i <= ${BLUR_TAPS}; i++) {
+  int m = min(int(reach / uStride) + 1, ${BLUR_TAPS});
+  for (int i = -m; i <= m; i++) {
     float offset = float(i) * uStride;
     if (abs(offset) > reach) continue;
     float w = exp(-offset * offset / (2.0 * uSigma * uSigma));

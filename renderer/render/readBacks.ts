@@ -6,10 +6,12 @@
 // while the GPU works: each strip goes into a pixel-pack buffer behind a fence, the fence is
 // polled between tasks, and only the finished strip is copied out. Exports use these, so that a
 // render of many seconds leaves the editing window running; the pixels are those of the
-// synchronous reads.
+// synchronous reads. The photo view reads its histogram the same way, from a small level of
+// the result made by halving copies (no mip chain of the whole result per render), with the
+// fence polled from animation frames.
 
 import { halfToSrgb16, histogramOf, linearToSrgb16, mipFor, type HistogramData, type ReadBack } from './display';
-import type { RenderTarget } from './glCore';
+import { CHANNEL, type RenderTarget } from './glCore';
 import type { DetailStage } from './detailStage';
 import { Keyed } from './keyed';
 import type { MaskCompositor } from './maskCompositor';
@@ -18,13 +20,87 @@ import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner } from './stageRunner';
 
-/** Waits between two looks at a fence: a timer, so that the page's other tasks run meanwhile. */
+/** Waits between two looks at a fence. */
 export type FenceWait = () => Promise<void>;
 
-const nextTask: FenceWait = () => new Promise((resolve) => setTimeout(resolve, 4));
+/** Waits a few milliseconds: a timer, so that the page's other tasks run meanwhile and the fence is seen soon after it signalled. */
+export const nextTask: FenceWait = () => new Promise((resolve) => setTimeout(resolve, 4));
+
+/** Waits for the next animation frame: the photo view's reads look at their fences once a frame. */
+export const nextFrame: FenceWait = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Thrown inside an asynchronous read when the context was lost while it waited. */
 class ContextLost extends Error {}
+
+/** The long edge of the level the photo view's histogram is counted on. */
+export const HISTOGRAM_EDGE = 512;
+
+/** Looks at `sync` between waits until it has signalled; false when the context was lost meanwhile. */
+async function fenceSignalled(core: Pick<RenderCore, 'gl' | 'lost'>, sync: WebGLSync, wait: FenceWait): Promise<boolean> {
+  const { gl } = core;
+  gl.flush();
+  for (;;) {
+    const status = gl.clientWaitSync(sync, 0, 0);
+    if (status === gl.ALREADY_SIGNALED || status === gl.CONDITION_SATISFIED) return !core.lost;
+    if (status === gl.WAIT_FAILED || core.lost) return false;
+    await wait();
+  }
+}
+
+/**
+ * Resolves once the GPU has done every command queued so far, looking at a fence between waits;
+ * false when the context was lost meanwhile.
+ */
+export async function gpuDone(core: Pick<RenderCore, 'gl' | 'lost'>, wait: FenceWait): Promise<boolean> {
+  const { gl } = core;
+  const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!sync) return false;
+  try {
+    return await fenceSignalled(core, sync, wait);
+  } finally {
+    gl.deleteSync(sync);
+  }
+}
+
+/**
+ * Reads `rows` rows from `y0` of the framebuffer into `into` through a pixel-pack buffer: the
+ * read is queued behind the GPU's work at once (so later drawing into the framebuffer does not
+ * reach it), a fence marks its end, and the thread looks at the fence between waits (WebGL
+ * answers a fence's state only once the task that made it ended) until the copy can be taken
+ * without waiting. False when the context was lost meanwhile; `into` is then left alone.
+ */
+export async function readFenced(
+  core: Pick<RenderCore, 'gl' | 'lost'>,
+  fbo: WebGLFramebuffer,
+  y0: number,
+  width: number,
+  rows: number,
+  type: number,
+  alignment: number,
+  into: Uint8Array | Uint16Array | Float32Array,
+  wait: FenceWait,
+): Promise<boolean> {
+  const { gl } = core;
+  const buffer = gl.createBuffer();
+  let sync: WebGLSync | null = null;
+  try {
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
+    gl.bufferData(gl.PIXEL_PACK_BUFFER, into.byteLength, gl.STREAM_READ);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+    gl.pixelStorei(gl.PACK_ALIGNMENT, alignment);
+    gl.readPixels(0, y0, width, rows, gl.RGBA, type, 0);
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    if (!sync || !(await fenceSignalled(core, sync, wait))) return false;
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
+    gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, into);
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    return true;
+  } finally {
+    if (sync) gl.deleteSync(sync);
+    gl.deleteBuffer(buffer);
+  }
+}
 
 /** What a read-back asks of the renderer: whether it can render, and the result made up to date. */
 export interface ResultPipeline {
@@ -62,6 +138,10 @@ export class ReadBacks {
   private histogramCache: HistogramData | null = null;
   /** The result render the held histogram was read from. */
   private readonly histogramKey = new Keyed<number>(-1);
+  /** The asynchronous histogram read under way, by the result render it counts. */
+  private histogramPending: { serial: number; read: Promise<HistogramData | null> } | null = null;
+  /** The halvings of the result the asynchronous histogram is counted on, kept while the size holds. */
+  private histogramLevels: RenderTarget[] = [];
 
   constructor(
     private readonly core: RenderCore,
@@ -249,12 +329,7 @@ export class ReadBacks {
     }
   }
 
-  /**
-   * Reads `rows` rows from `y0` of the framebuffer into `into` through a pixel-pack buffer: the
-   * read is queued behind the GPU's work, a fence marks its end, and the thread looks at the
-   * fence between tasks (WebGL answers a fence's state only once the task that made it ended)
-   * until the copy can be taken without waiting.
-   */
+  /** `readFenced` of one strip; throws `ContextLost` when the context went while it waited. */
   private async readStrip(
     fbo: WebGLFramebuffer,
     y0: number,
@@ -265,37 +340,75 @@ export class ReadBacks {
     into: Uint8Array | Uint16Array | Float32Array,
     wait: FenceWait,
   ): Promise<void> {
-    const { gl } = this.core;
-    const buffer = gl.createBuffer();
-    let sync: WebGLSync | null = null;
-    try {
-      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-      gl.bufferData(gl.PIXEL_PACK_BUFFER, into.byteLength, gl.STREAM_READ);
-      gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
-      gl.pixelStorei(gl.PACK_ALIGNMENT, alignment);
-      gl.readPixels(0, y0, width, rows, gl.RGBA, type, 0);
-      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
-      sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
-      if (!sync) throw new ContextLost();
-      gl.flush();
-      for (;;) {
-        const status = gl.clientWaitSync(sync, 0, 0);
-        if (status === gl.ALREADY_SIGNALED || status === gl.CONDITION_SATISFIED) break;
-        if (status === gl.WAIT_FAILED || this.core.lost) throw new ContextLost();
-        await wait();
+    if (!(await readFenced(this.core, fbo, y0, width, rows, type, alignment, into, wait))) throw new ContextLost();
+  }
+
+  /**
+   * The histogram of the result as it is now, without holding the page's thread: the result is
+   * halved by copies (each a 2 x 2 average in linear light, as a mip level) until its long edge
+   * is at most 512 pixels, that level is read behind a fence, and the counts are taken when it
+   * has arrived. Each result is counted once; null without a result, while work is due, and
+   * when the context is lost while it waits.
+   */
+  async histogramAsync(wait: FenceWait = nextFrame): Promise<HistogramData | null> {
+    if (!this.targets.resultTex || this.work.resultDirty || this.work.compositeDirty || this.core.lost) return null;
+    const serial = this.work.resultSerial;
+    if (this.histogramKey.holds(serial) && this.histogramCache) return this.histogramCache;
+    const pending = this.histogramPending;
+    if (pending && pending.serial === serial) return pending.read;
+    const level = this.histogramLevel();
+    const { width, height } = level;
+    const data = new Uint8Array(width * height * 4);
+    const read = readFenced(this.core, level.fbo, 0, width, height, this.core.gl.UNSIGNED_BYTE, 1, data, wait).then((ok) => {
+      if (this.histogramPending?.serial === serial) this.histogramPending = null;
+      if (!ok) return null;
+      const h = histogramOf(data);
+      if (this.work.resultSerial === serial) {
+        this.histogramKey.key = serial;
+        this.histogramCache = h;
       }
-      if (this.core.lost) throw new ContextLost();
-      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, into);
-      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
-    } finally {
-      if (sync) gl.deleteSync(sync);
-      gl.deleteBuffer(buffer);
+      return h;
+    });
+    this.histogramPending = { serial, read };
+    return read;
+  }
+
+  /** The result halved by copies down to the histogram's level (the result itself when it is small). */
+  private histogramLevel(): RenderTarget {
+    const { gl } = this.core;
+    const sizes: { width: number; height: number }[] = [];
+    let w = this.targets.resultWidth;
+    let h = this.targets.resultHeight;
+    while (Math.max(w, h) > HISTOGRAM_EDGE && w > 1 && h > 1) {
+      w = Math.max(1, Math.floor(w / 2));
+      h = Math.max(1, Math.floor(h / 2));
+      sizes.push({ width: w, height: h });
     }
+    const result: RenderTarget = {
+      tex: this.targets.resultTex!,
+      fbo: this.targets.resultFbo!,
+      width: this.targets.resultWidth,
+      height: this.targets.resultHeight,
+    };
+    const kept = this.histogramLevels;
+    const same = kept.length === sizes.length && kept.every((t, i) => t.width === sizes[i]!.width && t.height === sizes[i]!.height);
+    if (!same) {
+      for (const t of kept) this.targets.deleteTarget(t);
+      this.histogramLevels = sizes.map((z) => this.targets.createTarget(z.width, z.height, gl.SRGB8_ALPHA8));
+    }
+    let current = result;
+    for (const next of this.histogramLevels) {
+      this.core.copyChannel(current, CHANNEL.all, next);
+      current = next;
+    }
+    return current;
   }
 
   drop(): void {
     this.histogramCache = null;
     this.histogramKey.reset();
+    this.histogramPending = null;
+    for (const t of this.histogramLevels) this.targets.deleteTarget(t);
+    this.histogramLevels = [];
   }
 }

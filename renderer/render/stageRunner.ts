@@ -22,7 +22,8 @@ import { bindColourStages } from './colourStages';
 import { GrainStage } from './grain';
 import { GuidedFilter } from './guidedFilter';
 import { LocalLaplacian } from './localLaplacianPass';
-import { keyed } from './keyed';
+import { keyed, keyedList } from './keyed';
+import { nextFrame, readFenced, type FenceWait } from './readBacks';
 import type { RenderCore, RenderPrograms } from './renderCore';
 import { mulOrOne, rows3, type RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
@@ -44,6 +45,26 @@ export function halvingSizes(width: number, height: number, w: number, h: number
     out.push([cw, ch]);
   }
   return out;
+}
+
+/** The haze estimate's copy of a target: its short side 160 pixels. */
+function hazeCopySize(base: RenderTarget): { w: number; h: number } {
+  const scale = DEHAZE_FIELD_SHORT / Math.min(base.width, base.height);
+  return { w: Math.max(1, Math.round(base.width * scale)), h: Math.max(1, Math.round(base.height * scale)) };
+}
+
+/** The settings use the photo statistics: a tone slider that anchors on them, or masks (their renders keep the photo's). */
+export function statisticsMatter(s: DevelopSettings | null): boolean {
+  if (!s) return false;
+  const n = (k: string) => Number(s[k]) || 0;
+  return (
+    n('whites') > 0 ||
+    n('highlights') !== 0 ||
+    n('shadows') !== 0 ||
+    n('contrast') !== 0 ||
+    n('blacks') > 0 ||
+    (Array.isArray(s.masks) && s.masks.length > 0)
+  );
 }
 
 /** The multi-pass filters with programs and targets of their own. */
@@ -94,6 +115,29 @@ export class StageRunner {
   };
   haze: HazeEstimate | null = null;
   hazeTex: WebGLTexture | null = null;
+  /**
+   * The photo view's renders never wait for the GPU: the statistics and the haze estimate are
+   * read behind fences (looked at by `wait`) and `arrived` is called when one has changed what
+   * stage 1 renders. Off for read-backs, exports and a mask's own render, which measure at once.
+   */
+  waitFree = false;
+  wait: FenceWait = nextFrame;
+  arrived: (() => void) | null = null;
+  /** The stage was rendered without waiting while statistics or a haze estimate were on their way. */
+  provisional = false;
+  /** What pass A's output and the tone mask were made from. */
+  readonly toneStageKey = keyedList();
+  /** What the presence pass's output was made from. */
+  readonly presenceOutKey = keyedList();
+  private passARuns = 0;
+  private llfRuns = 0;
+  private defringeRuns = 0;
+  /** Counts the statistics requests; an answer is taken only for the latest. */
+  private statsRequest = 0;
+  private pendingStatsKey = '';
+  /** Counts the pass A outputs a haze estimate may be asked for, and the one asked for (-1: none). */
+  private hazeRequest = 0;
+  private hazePending = -1;
 
   constructor(
     private readonly core: RenderCore,
@@ -114,11 +158,22 @@ export class StageRunner {
     this.brightEndKey.reset();
     this.presenceKey.reset();
     this.guidedKey.reset();
+    this.toneStageKey.reset();
+    this.statsRequest++;
+    this.pendingStatsKey = '';
+    this.hazeRequest++;
+  }
+
+  /** Forgets what pass A and the presence pass were made from, so that the next stage 1 runs them. */
+  forgetPasses(): void {
+    this.toneStageKey.reset();
+    this.presenceOutKey.reset();
   }
 
   /** Forgets the haze field's texture (deleted by its owner). */
   drop(): void {
     this.hazeTex = null;
+    this.forgetDerived();
   }
 
   /** Pass A into `toneStage`, or into `target`, from the source at the target's size. */
@@ -179,16 +234,71 @@ export class StageRunner {
     this.passADone = true;
   }
 
+  /**
+   * Everything pass A's output and the tone mask are made from, by value and by identity: the
+   * uniforms' settings, the textures read, the tables' owners and the target drawn into.
+   */
+  private toneStageInputs(s: DevelopSettings, toneStage: RenderTarget): unknown[] {
+    const inputs = this.inputs;
+    const wb = this.whiteBalanceGain(s);
+    const share = inputs.denoiseAmount();
+    return [
+      inputs.exposureInLookup() ? 0 : s.exposure,
+      wb[0],
+      wb[1],
+      wb[2],
+      s.temperature,
+      s.tint,
+      inputs.profileEnabled,
+      inputs.baseToneEnabled,
+      share,
+      share !== 0 ? inputs.denoisedSeq : 0,
+      inputs.profileIdentity(),
+      !!s.lensCA,
+      s.calibShadowTint,
+      s.calibRedHue,
+      s.calibRedSaturation,
+      s.calibGreenHue,
+      s.calibGreenSaturation,
+      s.calibBlueHue,
+      s.calibBlueSaturation,
+      !!s.lensProfile,
+      s.lensVignetting,
+      s.lensManualVignette,
+      s.lensManualMidpoint,
+      toneStage,
+      toneStage.width,
+      toneStage.height,
+      inputs.source,
+      inputs.sourceTex,
+      inputs.denoisedTex,
+      inputs.isoPullEv,
+      inputs.profile,
+      inputs.activeDcp(),
+      inputs.activeLook(),
+      inputs.lookRef()?.uuid,
+      inputs.lens,
+      inputs.caTiles,
+      inputs.lateralCa,
+    ];
+  }
+
   /** Stage 1 for the current source and settings: pass A, tone mask, presence, statistics, guided base, pass B. */
   runProcess(): void {
     const s = this.inputs.settings!;
     const toneStage = this.targets.toneStage!;
     const W = toneStage.width;
     const H = toneStage.height;
-    this.passA(s);
-    const mask = this.targets.toneMask!;
-    this.core.copyChannel(toneStage, CHANNEL.alpha, mask[1]!);
-    this.core.gaussian(mask[1]!, CHANNEL.red, mask, Math.max(1.5, (0.023 * Math.min(W, H)) / 4));
+    // Pass A and the tone mask run only when something they read has changed: a change that
+    // reaches pass B alone (tone, curves, colour) keeps them.
+    if (!this.passADone || this.toneStageKey.update(this.toneStageInputs(s, toneStage))) {
+      this.passA(s);
+      this.toneStageKey.update(this.toneStageInputs(s, toneStage));
+      this.passARuns++;
+      const mask = this.targets.toneMask!;
+      this.core.copyChannel(toneStage, CHANNEL.alpha, mask[1]!);
+      this.core.gaussian(mask[1]!, CHANNEL.red, mask, Math.max(1.5, (0.023 * Math.min(W, H)) / 4));
+    }
 
     const share = this.inputs.denoiseAmount();
     const passAKey = [
@@ -211,6 +321,7 @@ export class StageRunner {
     ]
       .map(text)
       .join(',');
+    if (!this.work.variant.rendering) this.provisional = false;
     const presenceKey =
       this.work.variant.rendering && this.presenceKey.key
         ? this.presenceKey.key
@@ -218,6 +329,7 @@ export class StageRunner {
     if (this.presenceKey.update(presenceKey)) {
       this.llfDirty = true;
       this.haze = null;
+      this.hazeRequest++;
     }
     const clarity = Number(s.clarity) || 0;
     const dehaze = Number(s.dehaze) || 0;
@@ -226,9 +338,15 @@ export class StageRunner {
       if (this.llfDirty) {
         this.llf.run(toneStage, true);
         this.llfDirty = false;
+        this.llfRuns++;
       }
     }
-    if (dehaze !== 0 && !this.haze) this.estimateHazeFromBase();
+    if (dehaze !== 0 && !this.haze) {
+      if (this.waitFree && !this.work.variant.rendering) {
+        this.requestHaze();
+        this.provisional = true;
+      } else this.estimateHazeFromBase();
+    }
     const p = defringeParams(s as never, this.inputs.scaleAt(W));
     const defringeKey = p ? `${presenceKey}|${p.radius}` : '';
     if (p && (!this.defringeKey.holds(defringeKey) || !this.targets.defringeTarget)) {
@@ -239,21 +357,49 @@ export class StageRunner {
       this.core.bindUnit(0, toneStage.tex, this.programs.defringeRows.uniforms.uTex);
       gl.uniform1i(this.programs.defringeRows.uniforms.uRadius ?? null, p.radius);
       drawFullScreen(gl, this.core.vao, rows.fbo, W, H);
+      this.defringeRuns++;
     }
     const presenceActs = clarity !== 0 || (dehaze !== 0 && !!this.haze) || !!p;
-    if (presenceActs) this.presencePass(clarity, dehaze, p ?? null);
+    if (presenceActs) {
+      const made = [
+        this.passARuns,
+        this.llfRuns,
+        this.defringeRuns,
+        clarity,
+        dehaze,
+        this.haze,
+        this.hazeTex,
+        p ? JSON.stringify(p) : '',
+        this.targets.presenceStage,
+      ];
+      if (this.presenceOutKey.update(made)) this.presencePass(clarity, dehaze, p ?? null);
+    } else this.presenceOutKey.reset();
     const toned = presenceActs ? this.targets.presenceStage! : toneStage;
+    // A mask's own render keeps the photo's statistics, also those still on their way.
+    const photoStats = this.brightEndKey.key || this.pendingStatsKey;
     const statsKey =
-      this.work.variant.rendering && this.brightEndKey.key
-        ? this.brightEndKey.key
+      this.work.variant.rendering && photoStats
+        ? photoStats
         : [
             presenceKey,
             presenceActs ? clarity : 0,
             presenceActs ? dehaze : 0,
             p ? JSON.stringify({ purple: p.purple, green: p.green, radius: p.radius }) : '',
+            // A haze estimate that is still on its way leaves the toned target without dehaze.
+            dehaze !== 0 && !this.haze ? 'haze due' : '',
           ].join(',');
-    if (this.brightEndKey.update(statsKey)) {
-      this.measureBrightEnd(toned);
+    if (this.work.variant.rendering && !this.brightEndKey.key && statsKey === this.pendingStatsKey) {
+      // The photo's statistics arrive for the mask's render too.
+    } else if (!this.brightEndKey.holds(statsKey)) {
+      if (this.waitFree && !this.work.variant.rendering) {
+        // Measured once the haze estimate is in: the toned target without it is passing.
+        if (!statsKey.endsWith('haze due')) this.requestStatistics(toned, statsKey);
+        this.provisional = true;
+      } else {
+        this.statsRequest++;
+        this.brightEndKey.key = statsKey;
+        this.measureBrightEnd(toned);
+      }
     }
     const shadows = Number(s.shadows) || 0;
     const highlights = Number(s.highlights) || 0;
@@ -267,6 +413,71 @@ export class StageRunner {
     this.passB(s, toned);
     if (!this.work.variant.rendering) this.work.stageDirty = false;
     this.work.stageHoldsBase = !this.work.variant.rendering;
+  }
+
+  /** A render that waits for nothing left the stage provisional: a reader that must be exact renders it again. */
+  settleForReading(): void {
+    if (!this.provisional) return;
+    this.provisional = false;
+    this.work.stageDirty = true;
+    this.work.resultDirty = true;
+    this.work.compositeDirty = true;
+  }
+
+  /**
+   * A read behind a fence arrived with something that changes the picture: stage 1 and what
+   * follows it are due again, and the owner is told so that it renders.
+   */
+  private arrivedChange(): void {
+    this.work.stageDirty = true;
+    this.work.resultDirty = true;
+    this.work.compositeDirty = true;
+    this.arrived?.();
+  }
+
+  /**
+   * The statistics for `key` measured on the toned target without waiting: the 192-pixel copy is
+   * read behind a fence; until it arrives pass B keeps the statistics held. A request for the key
+   * already on its way is not made twice, and an answer that a newer request superseded is dropped.
+   */
+  private requestStatistics(toned: RenderTarget, key: string): void {
+    const anchor = this.targets.anchorTarget;
+    if (!anchor || this.pendingStatsKey === key) return;
+    this.core.copyChannel(toned, CHANNEL.statistics, anchor);
+    const id = ++this.statsRequest;
+    this.pendingStatsKey = key;
+    const { width, height } = anchor;
+    const data = new Float32Array(width * height * 4);
+    const matter = statisticsMatter(this.inputs.settings);
+    void readFenced(this.core, anchor.fbo, 0, width, height, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => {
+      if (id !== this.statsRequest) return;
+      this.pendingStatsKey = '';
+      if (!ok) return;
+      this.takeStatistics(data, width * height);
+      this.brightEndKey.key = key;
+      // Statistics that no slider reads leave the render as it was: exact already.
+      if (matter || statisticsMatter(this.inputs.settings)) this.arrivedChange();
+      else this.provisional = false;
+    });
+  }
+
+  /** The haze estimate without waiting: the reduced copy is read behind a fence and estimated when it arrives. */
+  private requestHaze(): void {
+    const base = this.targets.toneStage;
+    if (!base || this.hazePending === this.hazeRequest) return;
+    const id = this.hazeRequest;
+    this.hazePending = id;
+    const { w, h } = hazeCopySize(base);
+    const read = this.reducedCopyWith(base, w, h, (last) => {
+      const data = new Float32Array(w * h * 4);
+      return readFenced(this.core, last.fbo, 0, w, h, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => (ok ? data : null));
+    });
+    void read.then((data) => {
+      if (this.hazePending === id) this.hazePending = -1;
+      if (!data || id !== this.hazeRequest) return;
+      this.takeHaze(data, w, h);
+      this.arrivedChange();
+    });
   }
 
   private presencePass(clarity: number, dehaze: number, p: DefringeParams | null): void {
@@ -306,8 +517,11 @@ export class StageRunner {
     const anchor = this.targets.anchorTarget;
     if (!toned || !anchor) return;
     this.core.copyChannel(toned, CHANNEL.statistics, anchor);
-    const data = this.core.readFloats(anchor);
-    const N = anchor.width * anchor.height;
+    this.takeStatistics(this.core.readFloats(anchor), anchor.width * anchor.height);
+  }
+
+  /** The photo statistics from the N pixels of the statistics copy as read. */
+  private takeStatistics(data: Float32Array, N: number): void {
     const lumas = new Float32Array(N);
     const brightest = new Float32Array(N);
     const histogram = new Float32Array(256);
@@ -335,7 +549,16 @@ export class StageRunner {
    * image is more than twice as large on both axes, then one last linear step.
    */
   reducedCopy(source: RenderTarget, w: number, h: number): Float32Array {
+    return this.reducedCopyWith(source, w, h, (last) => this.core.readFloats(last));
+  }
+
+  /** The halvings and the last step of `reducedCopy`, `read` from the last copy, the copies freed after it. */
+  private reducedCopyWith<T>(source: RenderTarget, w: number, h: number, read: (last: RenderTarget) => T): T {
     const temporary: RenderTarget[] = [];
+    const free = () => {
+      for (const t of temporary) this.targets.deleteTarget(t);
+    };
+    let out: T;
     try {
       let current = source;
       for (const [hw, hh] of halvingSizes(source.width, source.height, w, h)) {
@@ -347,21 +570,28 @@ export class StageRunner {
       const last = this.targets.createTarget(w, h, this.core.gl.RGBA16F);
       temporary.push(last);
       this.core.copyChannel(current, CHANNEL.all, last);
-      return this.core.readFloats(last);
-    } finally {
-      for (const t of temporary) this.targets.deleteTarget(t);
+      out = read(last);
+    } catch (e) {
+      free();
+      throw e;
     }
+    // A read still under way keeps its copy until it has ended.
+    if (out instanceof Promise) return out.finally(free) as T;
+    free();
+    return out;
   }
 
   /** The haze estimate of pass A through a copy with a short side of 160 pixels. */
   estimateHazeFromBase(): void {
     const base = this.targets.toneStage;
     if (!base) return;
+    const { w, h } = hazeCopySize(base);
+    this.takeHaze(this.reducedCopy(base, w, h), w, h);
+  }
+
+  /** The haze estimate from the reduced copy of pass A, and its field uploaded. */
+  private takeHaze(data: Float32Array, w: number, h: number): void {
     const { gl } = this.core;
-    const scale = DEHAZE_FIELD_SHORT / Math.min(base.width, base.height);
-    const w = Math.max(1, Math.round(base.width * scale));
-    const h = Math.max(1, Math.round(base.height * scale));
-    const data = this.reducedCopy(base, w, h);
     for (let i = 0; i < w * h; i++) for (let c = 0; c < 3; c++) data[i * 4 + c] = Math.min(1, Math.max(0, data[i * 4 + c]!));
     this.haze = estimateHaze(data, w, h, 4);
     gl.activeTexture(gl.TEXTURE0);

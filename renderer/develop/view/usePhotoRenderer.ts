@@ -1,6 +1,9 @@
 // The photo view's renderer: made on the view's canvas once a landing photo flight is over,
 // made again after a lost graphics context comes back, and released with the view. Renders
-// run at most once per display frame.
+// never wait for the GPU: the stages run into the renderer's targets, the picture is drawn in
+// the first frame after a fence says the GPU is done, and the histogram and the renderer's
+// statistics arrive behind fences too. While the GPU works, new values are held and the latest
+// is rendered next; the values between are never rendered.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { friendlyError } from '../../../shared/status/friendlyError';
 import { DevelopRenderer } from '../../render/developRenderer';
@@ -50,17 +53,53 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
   const rendererRef = useRef<DevelopRenderer | null>(null);
   const frame = useRef<number | null>(null);
 
+  /** The GPU works on a render that is not shown yet; its end shows it and schedules the next. */
+  const busy = useRef(false);
+
   const schedule = useCallback(() => {
-    if (frame.current !== null) return;
+    if (frame.current !== null || busy.current) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       const r = rendererRef.current;
       if (!r) return;
+      // The histogram of the result just made, read behind its work: it arrives about when
+      // the picture shows, also when a newer value has come meanwhile.
+      const countHistogram = () => {
+        const photo = currentId.current;
+        void r.histogramAsync().then((h) => {
+          // A histogram is shown for the photo it was counted on, while its renderer is the view's.
+          if (h && rendererRef.current === r && currentId.current === photo)
+            useStore.getState().setHistogram(h.bins, { shadows: h.shadows, highlights: h.highlights });
+        });
+      };
+      const shown = () => completeTransformAfterFrame(currentId.current);
       try {
-        r.render();
-        const h = r.histogram();
-        if (h) useStore.getState().setHistogram(h.bins, { shadows: h.shadows, highlights: h.highlights });
-        completeTransformAfterFrame(currentId.current);
+        // Only the display changes (zoom, pan, ground): drawn at once.
+        if (!r.workDue) {
+          r.render();
+          countHistogram();
+          shown();
+          return;
+        }
+        // The stages run on the GPU into the renderer's targets, the canvas untouched; the
+        // picture is drawn in the first frame after the GPU is done. Values that arrive
+        // meanwhile are taken together by the next render, the superseded ones never rendered.
+        r.renderAhead();
+        countHistogram();
+        busy.current = true;
+        void r.gpuDone().then(() =>
+          requestAnimationFrame(() => {
+            busy.current = false;
+            if (rendererRef.current !== r) return;
+            try {
+              r.present();
+              shown();
+            } catch (err) {
+              setStatus({ kind: 'error', text: friendlyError(err) });
+            }
+            if (r.workDue) schedule();
+          }),
+        );
       } catch (err) {
         setStatus({ kind: 'error', text: friendlyError(err) });
       }
@@ -92,6 +131,8 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
       return;
     }
     rendererRef.current = r;
+    // Statistics or a haze estimate that arrive behind their fences change the picture: render again.
+    r.setWaitFree(() => schedule());
     setRenderer(r);
     const hook = pageHook();
     if (hook) hook.renderer = r;
@@ -109,6 +150,7 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
       canvas.removeEventListener('webglcontextrestored', restored);
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
+      busy.current = false;
       afterMove(() => {
         release(r);
         r.dispose();

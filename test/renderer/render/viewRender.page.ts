@@ -1,7 +1,9 @@
 // Runs in a page: the photo view's work on the program's renderer. For the benchmark, a decoded
 // picture is fetched and given to a renderer on a canvas of the view's size, fitted as the photo
-// view fits it, and slider changes are timed from the new settings to the picture on screen,
-// against a plain copy of the same picture into the same canvas. For the render tests, a
+// view fits it and rendering as the view does (waiting for nothing, the histogram behind a
+// fence, a new render when statistics arrive), and slider changes are timed from the new
+// settings to the picture on screen and to the picture settled, against a plain copy of the
+// same picture into the same canvas. For the render tests, a
 // generated scene is rendered at its full size and at a shown size and the two compared.
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask } from '../../../shared/develop/masks';
@@ -20,8 +22,24 @@ interface Held {
 }
 
 let held: Held | null = null;
+/** The render the renderer asked for when its statistics arrived, until it is on screen. */
+let again: Promise<void> | null = null;
 
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+/**
+ * One render as the photo view makes it: the stages into the renderer's targets, the histogram
+ * read queued behind them, the display pass in the first frame after the GPU is done, and that
+ * frame on screen.
+ */
+async function viewRender(r: DevelopRenderer): Promise<void> {
+  r.renderAhead();
+  void r.histogramAsync();
+  await r.gpuDone();
+  await frame();
+  r.present();
+  await onScreen(r.gl);
+}
 
 /** Waits until the GPU has drawn the canvas, then for the frame that shows it. */
 async function onScreen(gl: WebGL2RenderingContext): Promise<void> {
@@ -63,6 +81,13 @@ export async function open(url: string, fullWidth: number, fullHeight: number, c
   const picture = parseQmaw(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   const t1 = performance.now();
   const renderer = new DevelopRenderer(canvas);
+  // As the photo view: arrived statistics are rendered at the next frame.
+  renderer.setWaitFree(() => {
+    again ??= frame().then(async () => {
+      await viewRender(renderer);
+      again = null;
+    });
+  });
   const rect = fitted(cw, ch, fullWidth, fullHeight);
   const s0 = performance.now();
   renderer.setSource(
@@ -76,9 +101,9 @@ export async function open(url: string, fullWidth: number, fullHeight: number, c
   showAt(renderer, display ? rect : null);
   const settings = { ...DEFAULT_DEVELOP } as DevelopSettings;
   renderer.setSettings(settings);
-  renderer.render();
-  await onScreen(renderer.gl);
+  await viewRender(renderer);
   const t2 = performance.now();
+  await settle(renderer);
   held = { canvas, renderer, settings, copy: null, rect };
   const work = (renderer as unknown as { workingSize?: { width: number; height: number } }).workingSize;
   return {
@@ -120,22 +145,32 @@ export async function base(patch: Record<string, unknown>, withMask = false): Pr
   const h = held!;
   h.settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...patch, masks: withMask ? [maskWith(0.5)] : [] } as DevelopSettings;
   h.renderer.setSettings(h.settings);
-  h.renderer.render();
-  await onScreen(h.renderer.gl);
+  await viewRender(h.renderer);
+  await settle(h.renderer);
 }
 
-/** One slider change (a settings key, or "mask" for the mask's local exposure): ms to the picture on screen. */
-export async function change(key: string, value: number): Promise<number> {
+/** Until the histogram of the shown result has arrived and any render the statistics asked for is on screen. */
+async function settle(r: DevelopRenderer): Promise<void> {
+  await r.histogramAsync();
+  await frame();
+  while (again) await again;
+}
+
+/**
+ * One slider change (a settings key, or "mask" for the mask's local exposure): ms to the
+ * picture on screen, and to the picture settled (statistics arrived and rendered).
+ */
+export async function change(key: string, value: number): Promise<{ shown: number; settled: number }> {
   const h = held!;
   const next =
     key === 'mask' ? { ...h.settings, masks: [maskWith(value)] } : ({ ...h.settings, [key]: value } as unknown as DevelopSettings);
   const t0 = performance.now();
   h.renderer.setSettings(next as DevelopSettings);
-  h.renderer.render();
-  h.renderer.histogram();
-  await onScreen(h.renderer.gl);
+  await viewRender(h.renderer);
+  const shown = performance.now() - t0;
+  await settle(h.renderer);
   h.settings = next as DevelopSettings;
-  return performance.now() - t0;
+  return { shown, settled: performance.now() - t0 };
 }
 
 const COPY_FRAG = `#version 300 es
