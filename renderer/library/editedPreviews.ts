@@ -36,7 +36,8 @@ export interface PreviewDeps {
 export interface PreviewQueue {
   startPreviews(shownLarge: (id: string) => boolean): () => void;
   request(image: ImageRecord): void;
-  savePreviewFrom(renderer: Pick<DevelopRenderer, 'readPreview'>, image: Pick<ImageRecord, 'id'>, settings: DevelopSettings): void;
+  /** Saves the photo's preview from the renderer that shows it, read without holding the page. */
+  savePreviewFrom(renderer: Pick<DevelopRenderer, 'readPreviewAsync'>, image: Pick<ImageRecord, 'id'>, settings: DevelopSettings): void;
   /** The photos waiting, the most recently requested first. */
   waiting(): readonly ImageRecord[];
   /** Resolves once the queue is idle. */
@@ -87,7 +88,7 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
       }
     }
     if (renderer !== r) return;
-    const picture = r.readPreview(PREVIEW_EDGE);
+    const picture = await r.readPreviewAsync(PREVIEW_EDGE);
     if (!picture) return;
     await deps.savePreview(image.id, hash, picture.width, picture.height, picture.data);
     deps.bumpPreview(image.id);
@@ -130,13 +131,16 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
     savePreviewFrom(r, image, settings) {
       const hash = editHash(settings);
       if (!hash) return;
-      const picture = r.readPreview(PREVIEW_EDGE);
-      if (!picture) return;
-      done.add(keyOf(image.id, hash));
-      Promise.resolve(deps.savePreview(image.id, hash, picture.width, picture.height, picture.data)).then(
-        () => deps.bumpPreview(image.id),
-        () => {},
-      );
+      const key = keyOf(image.id, hash);
+      void r
+        .readPreviewAsync(PREVIEW_EDGE)
+        .then(async (picture) => {
+          if (!picture) return;
+          done.add(key);
+          await deps.savePreview(image.id, hash, picture.width, picture.height, picture.data);
+          deps.bumpPreview(image.id);
+        })
+        .catch(() => {});
     },
     waiting: () => waiting,
     idle: () => (running ? new Promise<void>((resolve) => idleWaiters.push(resolve)) : Promise.resolve()),

@@ -594,6 +594,10 @@ export class DevelopRenderer {
     return this.reads.readPreview(maxEdge);
   }
 
+  readPreviewAsync(maxEdge: number, wait?: FenceWait): Promise<ReadBack<Uint8Array> | null> {
+    return this.reads.readPreviewAsync(maxEdge, wait);
+  }
+
   readMip(maxEdge: number): ReadBack<Uint8Array> {
     return this.reads.readMip(maxEdge);
   }

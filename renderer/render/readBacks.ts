@@ -166,6 +166,32 @@ export class ReadBacks {
     return this.targets.resultTex ? this.readMip(maxEdge) : null;
   }
 
+  /**
+   * `readPreview` without holding the page's thread while the GPU renders: the same level of the
+   * same result, read behind a fence; null where `readPreview` gives null and when the context
+   * is lost while it waits.
+   */
+  async readPreviewAsync(maxEdge: number, wait: FenceWait = nextTask): Promise<ReadBack<Uint8Array> | null> {
+    if (!this.pipeline.ready()) return null;
+    this.pipeline.produce();
+    if (!this.targets.resultTex || !this.targets.resultFbo) return null;
+    const { level, width, height } = mipFor(this.targets.resultWidth, this.targets.resultHeight, maxEdge);
+    if (level > 0) this.targets.ensureResultMips();
+    const { gl } = this.core;
+    const fbo = this.targets.resultFbo;
+    const tex = this.targets.resultTex;
+    const data = new Uint8Array(width * height * 4);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+    if (level > 0) gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, level);
+    // The read is queued before this call returns, so the level goes back at once.
+    const read = readFenced(this.core, fbo, 0, width, height, gl.UNSIGNED_BYTE, 1, data, wait);
+    if (level > 0) {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+    }
+    return (await read) ? { width, height, data } : null;
+  }
+
   readMip(maxEdge: number): ReadBack<Uint8Array> {
     const { level, width, height } = mipFor(this.targets.resultWidth, this.targets.resultHeight, maxEdge);
     if (level > 0) this.targets.ensureResultMips();

@@ -22,7 +22,7 @@ function fakeRenderer(state: { lost: boolean }) {
     provideLook: noop,
     provideCameraProfile: noop,
     setSettings: (s: DevelopSettings) => given.push(s),
-    readPreview: (edge: number) => (read.push(edge), { width: 4, height: 2, data: new Uint8Array(32) }),
+    readPreviewAsync: async (edge: number) => (read.push(edge), { width: 4, height: 2, data: new Uint8Array(32) }),
     dispose: vi.fn(),
   };
   return { renderer: renderer as unknown as DevelopRenderer, given, read };
@@ -167,12 +167,12 @@ describe('the edited-preview queue', () => {
     const view = fakeRenderer({ lost: false });
     t.queue.savePreviewFrom(view.renderer, { id: 'a' }, settings);
     t.queue.savePreviewFrom(view.renderer, { id: 'b' }, DEFAULT_DEVELOP as DevelopSettings);
-    await Promise.resolve();
+    // The view's read answers on a later task; the save follows it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     t.want(photo('a'));
     await t.queue.idle();
     expect(t.saved).toHaveLength(1);
     expect(t.renderers).toHaveLength(0);
-    await Promise.resolve();
     expect(t.bumped).toEqual(['a']);
   });
 });

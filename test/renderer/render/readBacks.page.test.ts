@@ -23,6 +23,11 @@ describe('asynchronous read-backs', () => {
       expect(r.size16).toEqual([width, height, width, height]);
       expect(r.differs8).toBe(-1);
       expect(r.differs16).toBe(-1);
+      // The preview: the same level both ways, at most 512 pixels long (the small picture whole).
+      const [sw, sh, aw, ah] = r.sizePreview as number[];
+      expect([aw, ah]).toEqual([sw, sh]);
+      expect(Math.max(sw!, sh!)).toBe(width > 512 ? 262 : width);
+      expect(r.differsPreview).toBe(-1);
       // A real picture, not an empty buffer read too early.
       expect(r.spread8 as number).toBeGreaterThan(50);
       expect((r.lastRow8 as number[]).filter((_, i) => i % 4 === 3)).toEqual([255, 255]);
@@ -33,7 +38,7 @@ describe('asynchronous read-backs', () => {
 
   it('answer null when the context is lost while they wait, and for a context no renderer reads', async () => {
     const r = await page.call<Record<string, unknown>>('lostWhileWaiting');
-    expect(r).toMatchObject({ afterLoss8: null, afterLoss16: null });
+    expect(r).toMatchObject({ afterLoss8: null, afterLoss16: null, afterLossPreview: null });
     // Lost while it waited: nothing, never a buffer read from a lost context.
     expect([null, 'did not wait']).toContain(r.first);
   }, 120_000);

@@ -1,5 +1,5 @@
-// Runs in the test page: renders a generated raw picture and reads its whole result and its
-// 16-bit rendering both ways, synchronously and through pixel-pack buffers and fences, and
+// Runs in the test page: renders a generated raw picture and reads its whole result, its
+// preview level and its 16-bit rendering both ways, synchronously and through pixel-pack buffers and fences, and
 // compares them in the page (the results are too large to carry out whole).
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
@@ -65,6 +65,8 @@ export async function bothWays(width: number, height: number, mask: boolean): Pr
     };
     const sync8 = r.readResult()!;
     const async8 = (await r.readResultAsync(wait))!;
+    const syncPreview = r.readPreview(512)!;
+    const asyncPreview = (await r.readPreviewAsync(512, wait))!;
     const sync16 = r.readResult16()!;
     const async16 = (await r.readResult16Async(wait))!;
     return {
@@ -72,6 +74,8 @@ export async function bothWays(width: number, height: number, mask: boolean): Pr
       size16: [sync16.width, sync16.height, async16.width, async16.height],
       differs8: firstDifference(sync8.data, async8.data),
       differs16: firstDifference(sync16.data, async16.data),
+      sizePreview: [syncPreview.width, syncPreview.height, asyncPreview.width, asyncPreview.height],
+      differsPreview: firstDifference(syncPreview.data, asyncPreview.data),
       lastRow8: Array.from(async8.data.subarray(async8.data.length - 8)),
       lastRow16: Array.from(async16.data.subarray(async16.data.length - 6)),
       spread8: new Set(async8.data).size,
@@ -96,6 +100,7 @@ export async function lostWhileWaiting(): Promise<Record<string, unknown>> {
   const first = await r.readResultAsync(losing);
   const afterLoss8 = await r.readResultAsync();
   const afterLoss16 = await r.readResult16Async();
+  const afterLossPreview = await r.readPreviewAsync(512);
   r.dispose();
-  return { first: waited ? first : 'did not wait', afterLoss8, afterLoss16 };
+  return { first: waited ? first : 'did not wait', afterLoss8, afterLoss16, afterLossPreview };
 }
