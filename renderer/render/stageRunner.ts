@@ -29,6 +29,7 @@ import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { SourceLevels } from './sourceLevels';
 import type { PhotoStatistics, TableUploads } from './tableUploads';
+import { regionUniform, stageFrameUniform, wholeStage } from './tileFrame';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const flat3 = (m: readonly (readonly number[])[]) => rows3(m).flat();
@@ -94,6 +95,12 @@ export class StageRunner {
   };
   haze: HazeEstimate | null = null;
   hazeTex: WebGLTexture | null = null;
+  /**
+   * Set while a tiled render runs: the whole-photo maps and statistics (clarity's change map,
+   * the guided coefficients, the haze estimate, the photo statistics) were made once for the
+   * whole photo and are only sampled, by whole-photo position, with these coverages.
+   */
+  wholePhoto: { clarityScale: [number, number]; guidedScale: [number, number] } | null = null;
 
   constructor(
     private readonly core: RenderCore,
@@ -133,6 +140,8 @@ export class StageRunner {
     gl.useProgram(this.programs.toneBase.program);
     this.core.bindUnit(0, source.tex, u.uSource);
     gl.uniform1f(u.uSourceWhite ?? null, source.white);
+    const [rx, ry, rw, rh] = regionUniform(target === this.targets.toneStage ? this.inputs.tile : null, target.width, target.height);
+    gl.uniform4f(u.uRegion ?? null, rx, ry, rw, rh);
     this.core.bindUnit(1, (denoised ?? source).tex, u.uDenoised);
     gl.uniform1f(u.uDenoiseAmount ?? null, this.inputs.denoiseAmount());
     if (src.kind === 'raw16') {
@@ -145,7 +154,7 @@ export class StageRunner {
       gl.uniform1f(u.uBaseCurve ?? null, 1);
       gl.uniform1fv(u.uBaseTone ?? null, new Float32Array(BASE_TONE));
       gl.uniform1f(u.uBaseToneOn ?? null, this.inputs.baseToneEnabled ? 1 : 0);
-      this.tables.setLensGain(s, target.width, target.height, !!s.lensProfile && !!this.inputs.lens?.falloff);
+      this.tables.setLensGain(s, rw, rh, !!s.lensProfile && !!this.inputs.lens?.falloff);
     } else {
       gl.uniform1i(u.uSourceKind ?? null, 1);
       gl.uniform3f(u.uAppliedMul ?? null, 1, 1, 1);
@@ -153,7 +162,7 @@ export class StageRunner {
       this.core.matrix(u.uRgbCam, IDENTITY3);
       gl.uniform1f(u.uBaseCurve ?? null, 0);
       gl.uniform1f(u.uBaseToneOn ?? null, 0);
-      this.tables.setLensGain(s, target.width, target.height, false);
+      this.tables.setLensGain(s, rw, rh, false);
     }
     const wb = this.whiteBalanceGain(s);
     gl.uniform3f(u.uWbGain ?? null, wb[0], wb[1], wb[2]);
@@ -183,8 +192,8 @@ export class StageRunner {
   runProcess(): void {
     const s = this.inputs.settings!;
     const toneStage = this.targets.toneStage!;
-    const W = toneStage.width;
-    const H = toneStage.height;
+    const { width: W, height: H } = wholeStage(this.inputs.tile, toneStage.width, toneStage.height);
+    const whole = this.wholePhoto;
     this.passA(s);
     const mask = this.targets.toneMask!;
     this.core.copyChannel(toneStage, CHANNEL.alpha, mask[1]!);
@@ -215,30 +224,30 @@ export class StageRunner {
       this.work.variant.rendering && this.presenceKey.key
         ? this.presenceKey.key
         : [passAKey, s.lensProfile ? s.lensVignetting : -1, s.lensManualVignette, s.lensManualMidpoint, W, H].map(text).join(',');
-    if (this.presenceKey.update(presenceKey)) {
+    if (!whole && this.presenceKey.update(presenceKey)) {
       this.llfDirty = true;
       this.haze = null;
     }
     const clarity = Number(s.clarity) || 0;
     const dehaze = Number(s.dehaze) || 0;
-    if (clarity > 0) {
+    if (clarity > 0 && !whole) {
       this.llf.ensure(W, H);
       if (this.llfDirty) {
         this.llf.run(toneStage, true);
         this.llfDirty = false;
       }
     }
-    if (dehaze !== 0 && !this.haze) this.estimateHazeFromBase();
+    if (dehaze !== 0 && !this.haze && !whole) this.estimateHazeFromBase();
     const p = defringeParams(s as never, this.inputs.scaleAt(W));
     const defringeKey = p ? `${presenceKey}|${p.radius}` : '';
     if (p && (!this.defringeKey.holds(defringeKey) || !this.targets.defringeTarget)) {
       this.defringeKey.key = defringeKey;
-      const rows = this.targets.defringeRows(W, H);
+      const rows = this.targets.defringeRows(toneStage.width, toneStage.height);
       const { gl } = this.core;
       gl.useProgram(this.programs.defringeRows.program);
       this.core.bindUnit(0, toneStage.tex, this.programs.defringeRows.uniforms.uTex);
       gl.uniform1i(this.programs.defringeRows.uniforms.uRadius ?? null, p.radius);
-      drawFullScreen(gl, this.core.vao, rows.fbo, W, H);
+      drawFullScreen(gl, this.core.vao, rows.fbo, toneStage.width, toneStage.height);
     }
     const presenceActs = clarity !== 0 || (dehaze !== 0 && !!this.haze) || !!p;
     if (presenceActs) this.presencePass(clarity, dehaze, p ?? null);
@@ -252,12 +261,12 @@ export class StageRunner {
             presenceActs ? dehaze : 0,
             p ? JSON.stringify({ purple: p.purple, green: p.green, radius: p.radius }) : '',
           ].join(',');
-    if (this.brightEndKey.update(statsKey)) {
+    if (!whole && this.brightEndKey.update(statsKey)) {
       this.measureBrightEnd(toned);
     }
     const shadows = Number(s.shadows) || 0;
     const highlights = Number(s.highlights) || 0;
-    if (shadows !== 0 || highlights !== 0) {
+    if ((shadows !== 0 || highlights !== 0) && !whole) {
       this.guided.ensure(W, H);
       if (!this.guidedKey.holds(statsKey)) {
         this.guided.run(toned);
@@ -280,8 +289,9 @@ export class StageRunner {
     gl.uniform1f(u.uClarity ?? null, clarityStrength(clarity));
     const change = clarity > 0 ? this.llf.change : undefined;
     this.core.bindUnit(2, change ? change.tex : standBy, u.uClarityMap);
-    const cov = change ? this.llf.coverage(toneStage.width, toneStage.height) : [1, 1];
+    const cov = change ? (this.wholePhoto?.clarityScale ?? this.llf.coverage(toneStage.width, toneStage.height)) : [1, 1];
     gl.uniform2f(u.uClarityScale ?? null, cov[0]!, cov[1]!);
+    gl.uniform4f(u.uFrame ?? null, ...stageFrameUniform(this.inputs.tile));
     const hazeOn = dehaze !== 0 && !!this.haze;
     gl.uniform1f(u.uDehaze ?? null, hazeOn ? dehaze / 100 : 0);
     this.core.bindUnit(3, hazeOn && this.hazeTex ? this.hazeTex : standBy, u.uHazeField);
@@ -410,8 +420,9 @@ export class StageRunner {
     const guidedOn =
       ((shadows !== 0 && this.tables.hasShadowStage) || (highlights !== 0 && this.tables.hasHighlightStage)) && !!this.guided.coefficients;
     this.core.bindUnit(11, guidedOn ? this.guided.coefficients!.tex : mask.tex, u.uGuided);
-    const cov = guidedOn ? this.guided.coverage(toned.width, toned.height) : [1, 1];
+    const cov = guidedOn ? (this.wholePhoto?.guidedScale ?? this.guided.coverage(toned.width, toned.height)) : [1, 1];
     gl.uniform2f(u.uGuidedScale ?? null, cov[0]!, cov[1]!);
+    gl.uniform4f(u.uFrame ?? null, ...stageFrameUniform(this.inputs.tile));
     gl.uniform1f(u.uGuidedOn ?? null, guidedOn ? 1 : 0);
     const exposureTone = this.inputs.exposureInLookup() && (Number(s.exposure) || 0) !== 0;
     gl.uniform1f(u.uHasTone ?? null, isNeutralTone(s as never) && !exposureTone ? 0 : 1);
