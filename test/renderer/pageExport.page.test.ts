@@ -19,10 +19,8 @@ describe('the page exports through its installed renderer', () => {
       [0, 'Strand.jpg'],
       [1, null],
     ]);
-    // The original file's full decode, held to the renderer's texture size, not the view's JPEG copy.
-    expect(run.asked).toEqual([
-      expect.stringMatching(/^decode \/photos\/Strand\.jpg \{"half":false,"waitForAdobe":false,"maxEdge":\d+\}$/),
-    ]);
+    // The original file's full decode at its own size (a larger one renders in tiles), not the view's JPEG copy.
+    expect(run.asked).toEqual(['decode /photos/Strand.jpg {"half":false,"waitForAdobe":false}']);
     expect(run.written).toHaveLength(1);
     const [job] = run.written;
     expect(job).toMatchObject({
