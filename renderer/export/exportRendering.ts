@@ -17,7 +17,8 @@ import type { LensProfile } from '../../shared/develop/lensProfile';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import type { AiMaskTarget, MaskedImage } from '../ai/aiMaskBitmaps';
 import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
-import { DevelopRenderer, type DenoisedVersion, type DevelopSource } from '../render/developRenderer';
+import { DevelopRenderer, type DenoisedVersion, type DevelopSource, type SampledSource } from '../render/developRenderer';
+import { averagedLevel, levelSize } from '../render/sampleLevel';
 import type { ExportOutcome } from './exportJob';
 import type { ExportItem, ExportProgress } from './exportRunner';
 
@@ -75,7 +76,7 @@ export type PhotoRenderer = Pick<
   | 'provideCameraProfile'
   | 'setAiMasks'
 > &
-  Partial<Pick<DevelopRenderer, 'maxTextureSize' | 'gl' | 'readResultAsync' | 'readResult16Async'>>;
+  Partial<Pick<DevelopRenderer, 'maxTextureSize' | 'gl' | 'readResultAsync' | 'readResult16Async' | 'renderTiled'>>;
 
 /** A rendered photo for the writer: 16-bit RGB (3 channels) or 8-bit RGBA (4 channels). */
 export interface RenderedPhoto {
@@ -93,6 +94,28 @@ export const NOT_RENDERED = 'Das Foto ließ sich nicht rechnen';
 
 /** The demosaic route of each loaded raw source, for as long as the source record lives. */
 export const demosaicOf = new WeakMap<DevelopSource, 'adobe' | 'libraw'>();
+
+/**
+ * The longest edge of the level a tiled render takes its whole-photo quantities from (the
+ * statistics, the haze field, clarity's change map, the guided coefficients): large enough that
+ * these low-frequency maps keep their detail, small enough that stage 1 over it stays cheap.
+ */
+export const WHOLE_LEVEL_EDGE = 2048;
+
+/** A source with samples larger than the renderer's texture size, which it renders in tiles. */
+export function needsTiles(source: DevelopSource, renderer: Pick<PhotoRenderer, 'maxTextureSize'>): source is SampledSource {
+  const limit = renderer.maxTextureSize;
+  return source.kind !== 'srgb8' && limit !== undefined && Math.max(source.width, source.height) > limit;
+}
+
+/** The level of a source above the texture size that the renderer holds for a tiled render. */
+const wholeLevelSize = (source: SampledSource, limit: number) => levelSize(source.width, source.height, Math.min(limit, WHOLE_LEVEL_EDGE));
+
+function wholeLevelOf(source: SampledSource, limit: number): SampledSource {
+  const size = wholeLevelSize(source, limit);
+  const level = averagedLevel(source, size.width, size.height, source.kind === 'srgb16');
+  return { ...source, ...level };
+}
 
 function checkAbort(signal?: AbortSignal): void {
   if (signal?.aborted) throw signal.reason ?? new DOMException('Abgebrochen', 'AbortError');
@@ -120,7 +143,7 @@ export async function loadSource(
 
 /**
  * A picture photo's own file at full resolution and depth (not the JPEG copy the photo view
- * shows), as 16-bit sRGB samples, shrunk to `maxEdge` when it is larger.
+ * shows), as 16-bit sRGB samples, shrunk to `maxEdge` when one is given and it is larger.
  */
 export async function loadOriginalPicture(
   photo: ImageRecord,
@@ -148,18 +171,19 @@ export async function preparePhoto(
   loaders: PhotoLoaders,
 ): Promise<DevelopSource> {
   const raw = photo.kind === 'raw';
-  // Renders for files take a picture photo's original; the renderer cannot hold a source
-  // beyond its texture size, so a larger one comes shrunk to it.
+  // Renders for files take a picture photo's original at its full size; a source beyond the
+  // renderer's texture size is held as a level within it and rendered in tiles.
   const original = full && !raw;
   const [source, profile, lens] = await Promise.all([
-    original ? loadOriginalPicture(photo, renderer.maxTextureSize, signal, loaders) : loadSource(photo, full, signal, true, loaders),
+    original ? loadOriginalPicture(photo, undefined, signal, loaders) : loadSource(photo, full, signal, true, loaders),
     raw && photo.make && photo.model ? loaders.api.cameraProfile(photo.make, photo.model).catch(() => null) : Promise.resolve(null),
     loaders.lensProfileFor(photo).catch(() => null),
   ]);
   checkAbort(signal);
   renderer.setProfile(profile ?? null);
   renderer.setLensProfile(lens, photo.focalLength, photo.aperture);
-  renderer.setSource(source, photo.width, !!settings.lensCA);
+  const held = needsTiles(source, renderer) ? wholeLevelOf(source, renderer.maxTextureSize!) : source;
+  renderer.setSource(held, photo.width, !!settings.lensCA);
   await loaders.provideProfiles(renderer, photo, settings);
   const compute = aiMasks === 'compute';
   const missing = await loaders.provideAiMasks(renderer, photo, settings, loaders.aiMaskModel(), signal, compute);
@@ -178,14 +202,24 @@ export async function renderForExport(
   loaders: PhotoLoaders,
 ): Promise<RenderedPhoto> {
   const source = await preparePhoto(renderer, photo, settings, true, signal, 'compute', loaders);
+  const tiled = needsTiles(source, renderer);
+  let denoised: Uint16Array | null = null;
   if (photo.kind === 'raw' && settings.aiDenoise) {
     const answer = await loaders.api.aiDenoise(photo.path, { half: false });
     if (answer.demosaic !== demosaicOf.get(source)) throw new Error(DENOISE_ROUTE_DIFFERS);
     const file = await loaders.loadQmaw(answer.url, signal);
-    const version: DenoisedVersion = { width: file.width, height: file.height, pixels: file.pixels, header: file.header };
+    let version: DenoisedVersion = { width: file.width, height: file.height, pixels: file.pixels, header: file.header };
+    if (tiled && file.width === source.width && file.height === source.height) {
+      // The renderer holds a level of the photo; the tiles take the version's full samples.
+      denoised = file.pixels;
+      const held = wholeLevelSize(source, renderer.maxTextureSize!);
+      const level = averagedLevel({ width: file.width, height: file.height, samples: file.pixels }, held.width, held.height, false);
+      version = { ...version, width: level.width, height: level.height, pixels: level.samples };
+    }
     if (!renderer.setDenoised(version)) throw new Error(DENOISE_UNAVAILABLE);
   }
   checkAbort(signal);
+  if (tiled) return renderInTiles(renderer, source, wants16Bit(options), denoised);
   // A renderer of the page reads its result without holding the page while the GPU renders it.
   if (wants16Bit(options)) {
     const deep = renderer.readResult16Async ? await renderer.readResult16Async() : renderer.readResult16();
@@ -194,6 +228,27 @@ export async function renderForExport(
   const result = renderer.readResultAsync ? await renderer.readResultAsync() : renderer.readResult();
   if (!result) throw new Error(NOT_RENDERED);
   return { pixels: result.data, channels: 4, width: result.width, height: result.height };
+}
+
+/** A source above the renderer's texture size, rendered in tiles and assembled band by band. */
+async function renderInTiles(
+  renderer: PhotoRenderer,
+  source: SampledSource,
+  deep: boolean,
+  denoised: Uint16Array | null,
+): Promise<RenderedPhoto> {
+  if (!renderer.renderTiled) throw new Error(NOT_RENDERED);
+  const channels = deep ? 3 : 4;
+  const out: { pixels: Uint8Array | Uint16Array | null } = { pixels: null };
+  const size = await renderer.renderTiled(source, { deep, denoised }, (band) => {
+    // The result is never taller than the source (a crop only takes away).
+    const length = band.width * source.height * channels;
+    out.pixels ??= deep ? new Uint16Array(length) : new Uint8Array(length);
+    out.pixels.set(band.pixels, band.y * band.width * channels);
+  });
+  const all = out.pixels;
+  if (!size || !all) throw new Error(NOT_RENDERED);
+  return { pixels: all.subarray(0, size.width * size.height * channels), channels, width: size.width, height: size.height };
 }
 
 const shotOf = (p: ImageRecord): ShotInfo => ({

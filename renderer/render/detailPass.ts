@@ -41,6 +41,8 @@ export const DETAIL_UNIFORMS = [
   'uVigRemap',
   'uVigShape',
   'uVigAxes',
+  'uRegion',
+  'uOutFrame',
   ...FRAME_GEOMETRY_UNIFORMS,
 ] as const;
 
@@ -114,6 +116,8 @@ uniform sampler2D uBlurE;
 uniform sampler2D uBlurM;
 uniform sampler2D uChroma;
 uniform vec2 uStageSize;
+uniform vec4 uRegion;
+uniform vec4 uOutFrame;
 uniform vec4 uCrop;
 uniform float uAngle;
 uniform float uSharpenAmount;
@@ -186,19 +190,23 @@ vec2 binomialChroma(vec2 uv, vec2 px) {
 }
 
 void main() {
+  // The whole stage's size; the stage texture holds the part of it at uRegion (top-left, size).
   vec2 W = uStageSize;
-  vec2 px = 1.0 / W;
-  vec2 P = vec2(mix(uCrop.x, uCrop.z, vUv.x) * W.x, mix(uCrop.y, uCrop.w, vUv.y) * W.y);
+  vec2 px = 1.0 / uRegion.zw;
+  // This pixel's place in the whole result (the target may hold a part of it).
+  vec2 at = uOutFrame.xy + vUv * uOutFrame.zw;
+  vec2 P = vec2(mix(uCrop.x, uCrop.z, at.x) * W.x, mix(uCrop.y, uCrop.w, at.y) * W.y);
   vec2 C = W / 2.0;
   vec2 d = P - C;
   float ca = cos(uAngle), sa = sin(uAngle);
   vec2 S = frameToStage(C + vec2(ca * d.x - sa * d.y, sa * d.x + ca * d.y), C);
   float k0 = uManualDist.x;
-  vec2 uv = S / W;
-  if (uv.x < 0.0 || uv.x > 1.0 || uv.y < 0.0 || uv.y > 1.0) {
+  vec2 whole = S / W;
+  if (whole.x < 0.0 || whole.x > 1.0 || whole.y < 0.0 || whole.y > 1.0) {
     outColor = (uWarpOn > 0.5 || k0 > 0.0) ? vec4(1.0) : vec4(0.0, 0.0, 0.0, 1.0);
     return;
   }
+  vec2 uv = (S - uRegion.xy) / uRegion.zw;
   vec4 s = texture(uStage, uv);
   vec3 c = max(s.rgb, vec3(0.0));
   float Y = max(dot(LUMA, c), 0.00001);
@@ -239,7 +247,7 @@ void main() {
     c = max(oklabToLinearSrgb(vec3(lab.x, ab)), vec3(0.0));
   }
   if (uVignette.x != 0.0) {
-    vec2 q = abs((vUv - 0.5) * 2.0) * uVigAxes;
+    vec2 q = abs((at - 0.5) * 2.0) * uVigAxes;
     float n = uVigShape;
     float r = pow(pow(q.x, n) + pow(q.y, n), 1.0 / n);
     float rr = max(0.0, uVigRemap.x * r + uVigRemap.y);

@@ -5,6 +5,7 @@
 import type { DevelopSettings } from '../../shared/develop/develop';
 import { fillScale } from '../model/lens/lensCorrection';
 import { manualDistortionK0 } from '../model/lens/lensManual';
+import type { FrameMapping } from '../model/lens/tilePlan';
 import { warpMatrix } from '../model/lens/transform';
 import { VIGNETTE_DARK, VIGNETTE_DARK_EXPONENT, vignetteAxes, vignetteRemap, vignetteShape, vignetteWhite } from '../model/lens/vignette';
 import { localDefringe, moireMix, noiseColorMix, noiseLumMix } from '../model/detail/noise';
@@ -25,6 +26,7 @@ import type { RenderCore, RenderPrograms, Uniforms } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
+import { resultFrameUniform, stagePartUniform, wholeStage } from './tileFrame';
 
 export class DetailStage {
   private readonly programs: RenderPrograms;
@@ -50,7 +52,17 @@ export class DetailStage {
     this.lensFillScale = 1;
   }
 
+  /** The size of what the detail stage draws: the result, or a tile's drawn part of it. */
   resultDims(): { rw: number; rh: number } {
+    const tile = this.inputs.tile;
+    if (tile) return { rw: tile.drawn.width, rh: tile.drawn.height };
+    return this.wholeResultDims();
+  }
+
+  /** The whole result's size (a tiled render's too). */
+  wholeResultDims(): { rw: number; rh: number } {
+    const tile = this.inputs.tile;
+    if (tile) return { rw: tile.resultWidth, rh: tile.resultHeight };
     const W = this.targets.stage?.width ?? this.inputs.source?.width ?? 1;
     const H = this.targets.stage?.height ?? this.inputs.source?.height ?? 1;
     const crop = this.cropOf();
@@ -68,10 +80,12 @@ export class DetailStage {
     const { gl } = this.core;
     const s = this.inputs.settings!;
     const stage = this.targets.stage!;
-    const W = stage.width;
-    const H = stage.height;
+    const tile = this.inputs.tile;
+    // The models work on the whole stage; a tile's targets hold a part of it.
+    const { width: W, height: H } = wholeStage(tile, stage.width, stage.height);
     const p = this.inputs.scaleAt(W);
     const { rw, rh } = this.resultDims();
+    const whole = this.wholeResultDims();
     const n = (k: string) => Number(s[k]) || 0;
     const tex = textureGain(n('texture'));
     const m = moireMix(this.work.variant.moire);
@@ -113,14 +127,14 @@ export class DetailStage {
       this.core.bindUnit(0, stage.tex, b.uTex);
       this.core.bindUnit(1, stage.tex, b.uOrig);
       gl.uniform1i(b.uChannel ?? null, CHANNEL.alpha);
-      gl.uniform2f(b.uStep ?? null, 1 / W, 0);
+      gl.uniform2f(b.uStep ?? null, 1 / stage.width, 0);
       gl.uniform1f(b.uMix ?? null, 0);
-      drawFullScreen(gl, this.core.vao, pair[0]!.fbo, W, H);
+      drawFullScreen(gl, this.core.vao, pair[0]!.fbo, stage.width, stage.height);
       this.core.bindUnit(0, pair[0]!.tex, b.uTex);
       gl.uniform1i(b.uChannel ?? null, CHANNEL.red);
-      gl.uniform2f(b.uStep ?? null, 0, 1 / H);
+      gl.uniform2f(b.uStep ?? null, 0, 1 / stage.height);
       gl.uniform1f(b.uMix ?? null, lumShare);
-      drawFullScreen(gl, this.core.vao, pair[1]!.fbo, W, H);
+      drawFullScreen(gl, this.core.vao, pair[1]!.fbo, stage.width, stage.height);
       lum = { target: pair[1]!, channel: CHANNEL.red };
     }
     if (sharpen) {
@@ -165,6 +179,8 @@ export class DetailStage {
     this.core.bindUnit(6, (m > 0 ? this.targets.moireChroma![1]! : chroma[1]!).tex, u.uChromaWide);
     this.core.bindUnit(7, (this.targets.noiseLum?.[1] ?? blurM[1]!).tex, u.uNoiseSmooth);
     gl.uniform2f(u.uStageSize ?? null, W, H);
+    gl.uniform4f(u.uRegion ?? null, ...stagePartUniform(tile, W, H));
+    gl.uniform4f(u.uOutFrame ?? null, ...resultFrameUniform(tile));
     const crop = this.cropOf();
     gl.uniform4f(u.uCrop ?? null, crop.left, crop.top, crop.right, crop.bottom);
     gl.uniform1f(u.uAngle ?? null, (n('cropAngle') * Math.PI) / 180);
@@ -191,7 +207,7 @@ export class DetailStage {
       const remap = vignetteRemap(mid, feather, round, amount);
       gl.uniform2f(u.uVigRemap ?? null, remap[0], remap[1]);
       gl.uniform1f(u.uVigShape ?? null, vignetteShape(round, mid, feather, amount).exponent);
-      const axes = vignetteAxes(round, rw / rh);
+      const axes = vignetteAxes(round, whole.rw / whole.rh);
       gl.uniform2f(u.uVigAxes ?? null, axes[0], axes[1]);
       gl.uniform1fv(u.uVigDark ?? null, new Float32Array(VIGNETTE_DARK));
       gl.uniform1f(u.uVigStrength ?? null, Math.abs(amount / 100) ** VIGNETTE_DARK_EXPONENT);
@@ -200,6 +216,7 @@ export class DetailStage {
     this.bindFrameGeometry(u, s, W, H);
 
     if (finish) {
+      this.grain.origin = tile ? [tile.drawn.x, tile.drawn.y] : [0, 0];
       drawFullScreen(gl, this.core.vao, finish.fbo, rw, rh);
       this.grain.render(grain!, output);
     } else {
@@ -211,6 +228,27 @@ export class DetailStage {
       this.work.resultSerial++;
       this.work.baseGeneration++;
     }
+  }
+
+  /** The frame geometry for the settings on a stage of W x H pixels, as the tile plan maps it (the same values `bindFrameGeometry` sets). */
+  frameMapping(s: DevelopSettings, W: number, H: number): FrameMapping {
+    const context = this.inputs.warpContext;
+    const k = this.inputs.lensDistortionOf(s);
+    const lens = k && this.inputs.lens ? this.inputs.lens : null;
+    if (k && lens) {
+      const key = `${W}|${H}|${k.join('|')}`;
+      if (this.lensFillKey.update(key)) this.lensFillScale = fillScale(k, W, H, lens.focalScale);
+    }
+    const manual = Number(s.lensManualDistortion) || 0;
+    return {
+      stageWidth: W,
+      stageHeight: H,
+      crop: this.cropOf(),
+      angle: ((Number(s.cropAngle) || 0) * Math.PI) / 180,
+      warp: context ? warpMatrix(s as never, { ...context, width: W, height: H }) : null,
+      manual: [manual !== 0 ? manualDistortionK0(manual) : 0, Math.hypot(W, H) / 2],
+      lens: k && lens ? { k, fill: this.lensFillScale, focal: lens.focalScale * Math.max(W, H) } : null,
+    };
   }
 
   /** The uniforms of `frameToStage` for the settings on a stage of W x H pixels. */

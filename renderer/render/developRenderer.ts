@@ -37,8 +37,9 @@ import { newRenderWork, type RenderWork } from './renderWork';
 import { SourceLevels, workingSizeFor, type Size } from './sourceLevels';
 import { makeFilterStages, StageRunner, type FilterStages } from './stageRunner';
 import { TableUploads } from './tableUploads';
+import { renderTiled, type ResultBand, type SampledSource, type TiledOptions } from './tiledRender';
 
-export type { DenoisedVersion, DevelopSource, HeldSource, ViewRect, WhiteBalanceValue };
+export type { DenoisedVersion, DevelopSource, HeldSource, ResultBand, SampledSource, TiledOptions, ViewRect, WhiteBalanceValue };
 export { DETAIL_ONLY } from './renderInputs';
 export { ANCHOR_WIDTH, anchorSize } from './renderTargets';
 export { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
@@ -634,6 +635,33 @@ export class DevelopRenderer {
 
   readResult16(): ReadBack<Uint16Array> | null {
     return this.reads.readResult16();
+  }
+
+  /**
+   * The full-resolution result of `full` in tiles, handed to `sink` in bands of rows, top first;
+   * answers the result's size, or null when the renderer cannot render. The renderer's source
+   * must be `full` itself or a level of it within the texture size (for a source above it), with
+   * the settings, profiles and masks in place; the whole-photo quantities come from that source.
+   * Target memory is bounded by the tile size, not the photo's.
+   */
+  renderTiled(
+    full: SampledSource,
+    options: TiledOptions,
+    sink: (band: ResultBand) => Promise<void> | void,
+  ): Promise<{ width: number; height: number } | null> {
+    if (!this.ready) return Promise.resolve(null);
+    this.useWorkingSize();
+    const parts = {
+      core: this.core,
+      targets: this.targets,
+      inputs: this.inputs,
+      stages: this.stages,
+      detail: this.detail,
+      masks: this.masks,
+      work: this.work,
+      reads: this.reads,
+    };
+    return renderTiled(parts, full, options, sink);
   }
 
   hexToLinear(textValue: string): [number, number, number] {

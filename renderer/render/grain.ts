@@ -189,10 +189,12 @@ vec2 noise(ivec2 p) {
 
 export const FIELD_H_FRAG = `${FRAG_HEADER}
 uniform vec3 uSigma;
+// The target's top-left in the whole result, so that the noise of a part is the whole's there.
+uniform ivec2 uOrigin;
 ${GAUSS3}
 ${NOISE}
 void main() {
-  ivec2 p = ivec2(gl_FragCoord.xy) - ivec2(0, ${MARGIN});
+  ivec2 p = ivec2(gl_FragCoord.xy) - ivec2(0, ${MARGIN}) + uOrigin;
   int reach = gaussReach(uSigma);
   vec3 sum = vec3(0.0);
   vec3 weights = vec3(0.0);
@@ -332,7 +334,10 @@ export class GrainStage {
   scratch: RenderTarget | undefined;
   field: RenderTarget | undefined;
   fieldKey = '';
-  private readonly fieldH: ProgramRecord<'uSigma' | 'uSeed'>;
+  /** The top-left of the part of the result being drawn (a tile's), in result pixels. */
+  origin: [number, number] = [0, 0];
+  private fieldOrigin: [number, number] = [0, 0];
+  private readonly fieldH: ProgramRecord<'uSigma' | 'uSeed' | 'uOrigin'>;
   private readonly fieldV: ProgramRecord<'uTex' | 'uSigma' | 'uRim'>;
   private readonly softenH: ProgramRecord<'uTex' | 'uSigma'>;
   private readonly apply: ProgramRecord<(typeof APPLY_UNIFORMS)[number]>;
@@ -344,7 +349,7 @@ export class GrainStage {
     link: LinkProgram,
     private readonly createTarget: TargetFactory,
   ) {
-    this.fieldH = link(vertexShader, FIELD_H_FRAG, ['uSigma', 'uSeed']);
+    this.fieldH = link(vertexShader, FIELD_H_FRAG, ['uSigma', 'uSeed', 'uOrigin']);
     this.fieldV = link(vertexShader, FIELD_V_FRAG, ['uTex', 'uSigma', 'uRim']);
     this.softenH = link(vertexShader, SOFTEN_H_FRAG, ['uTex', 'uSigma']);
     this.apply = link(vertexShader, APPLY_FRAG, APPLY_UNIFORMS);
@@ -382,10 +387,12 @@ export class GrainStage {
     const sigmas = params.sigmas;
 
     const key = grainFieldKey(width, height, sigmas);
-    if (key !== this.fieldKey) {
+    const [ox, oy] = this.origin;
+    if (key !== this.fieldKey || ox !== this.fieldOrigin[0] || oy !== this.fieldOrigin[1]) {
       gl.useProgram(this.fieldH.program);
       gl.uniform3f(this.fieldH.uniforms.uSigma, sigmas[0], sigmas[1], sigmas[2]);
       gl.uniform1ui(this.fieldH.uniforms.uSeed, SEED);
+      gl.uniform2i(this.fieldH.uniforms.uOrigin, this.origin[0], this.origin[1]);
       drawFullScreen(gl, this.vao, scratch.fbo, width, height + 2 * MARGIN);
       gl.useProgram(this.fieldV.program);
       bindUnit(gl, 0, scratch.tex, this.fieldV.uniforms.uTex);
@@ -393,6 +400,7 @@ export class GrainStage {
       gl.uniform1f(this.fieldV.uniforms.uRim, GRAIN_REGULAR.rim);
       drawFullScreen(gl, this.vao, field.fbo, width, height);
       this.fieldKey = key;
+      this.fieldOrigin = [ox, oy];
     }
 
     const s = softenSigma(params.soften);

@@ -32,6 +32,7 @@ import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner } from './stageRunner';
+import { resultFrameUniform, wholeStage } from './tileFrame';
 
 /** The overlay's default colour (sRGB-encoded) and opacity. */
 export const OVERLAY_COLOUR: readonly [number, number, number] = [232 / 255, 48 / 255, 48 / 255];
@@ -186,7 +187,8 @@ export class MaskCompositor {
         this.work.compositeDirty = true;
       }
       const luminance = masks.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'));
-      if (luminance && (fresh || this.work.rankGeneration !== this.work.baseGeneration)) {
+      // A tiled render took the ranks from the whole photo.
+      if (luminance && !this.stages.wholePhoto && (fresh || this.work.rankGeneration !== this.work.baseGeneration)) {
         if (!this.work.stageHoldsBase) this.stages.runProcess();
         this.readRanks();
         this.work.rankGeneration = this.work.baseGeneration;
@@ -228,8 +230,10 @@ export class MaskCompositor {
       const localGrain = masks.some((m) => (m.local?.grain ?? 0) > 0);
       const grain = grainParams(
         (localGrain ? { ...s, ...grainShape(s, masks), grainAmount: 100 } : s) as never,
-        this.inputs.scaleAt(this.targets.stage!.width),
+        this.inputs.scaleAt(this.stageSize().width),
       );
+      const tile = this.inputs.tile;
+      this.grain.origin = tile ? [tile.drawn.x, tile.drawn.y] : [0, 0];
       let output: WebGLFramebuffer;
       if (fresh) output = target!.fbo;
       else {
@@ -319,6 +323,12 @@ export class MaskCompositor {
     }
   }
 
+  /** The whole stage's size (a tiled render's targets hold a part of it). */
+  private stageSize(): { width: number; height: number } {
+    const stage = this.targets.stage!;
+    return wholeStage(this.inputs.tile, stage.width, stage.height);
+  }
+
   /** The rank of each gamma-luminance bin among the stage's pixels, into `rankTex`. */
   readRanks(): void {
     const anchor = this.targets.anchorTarget;
@@ -338,7 +348,8 @@ export class MaskCompositor {
   brushFor(mask: Mask, slot: string): WebGLTexture | null {
     const parts = layerParts(mask);
     if (parts.length === 0 || !this.targets.stage) return null;
-    const { width: w, height: h } = maskRasterSize(this.targets.stage.width, this.targets.stage.height);
+    const whole = this.stageSize();
+    const { width: w, height: h } = maskRasterSize(whole.width, whole.height);
     const size = `${w}x${h}`;
     const key = `${size}|${parts
       .map((p) => (p.shape.kind === 'brush' ? JSON.stringify(p.shape) : `ai:${this.aiBitmapOf(p)?.id ?? 'none'}`))
@@ -416,7 +427,9 @@ export class MaskCompositor {
     this.core.bindUnit(3, this.shapeTex, u.uShapes);
     this.core.bindUnit(4, raster ?? this.shapeTex, u.uBrush);
     this.core.bindUnit(5, this.rankTex, u.uRank);
-    gl.uniform2f(u.uStageSize ?? null, this.targets.stage!.width, this.targets.stage!.height);
+    const whole = this.stageSize();
+    gl.uniform2f(u.uStageSize ?? null, whole.width, whole.height);
+    gl.uniform4f(u.uOutFrame ?? null, ...resultFrameUniform(this.inputs.tile));
     const crop = this.detail.cropOf();
     gl.uniform4f(u.uCrop ?? null, crop.left, crop.top, crop.right, crop.bottom);
     gl.uniform1f(u.uAngle ?? null, ((Number(this.inputs.settings?.cropAngle) || 0) * Math.PI) / 180);
@@ -427,7 +440,7 @@ export class MaskCompositor {
     gl.uniform4fv(u.uPartMode ?? null, modes);
     gl.uniform1f(u.uAmount ?? null, mode === 'overlay' ? 1 : Math.min(1, Math.max(0, mask.amount)));
     gl.uniform1f(u.uWeightOnly ?? null, mode ? 1 : 0);
-    this.detail.bindFrameGeometry(u, this.inputs.settings!, this.targets.stage!.width, this.targets.stage!.height);
+    this.detail.bindFrameGeometry(u, this.inputs.settings!, whole.width, whole.height);
     drawFullScreen(gl, this.core.vao, framebuffer, rw, rh);
   }
 

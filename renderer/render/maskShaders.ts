@@ -16,6 +16,7 @@ export const COMPOSITE_UNIFORMS = [
   'uBrush',
   'uRank',
   'uStageSize',
+  'uOutFrame',
   'uCrop',
   'uAngle',
   'uPartCount',
@@ -40,6 +41,8 @@ uniform sampler2D uShapes;
 uniform sampler2D uBrush;
 uniform sampler2D uRank;
 uniform vec2 uStageSize;
+// The drawn part's place in the whole result as texture coordinates: offset, then scale.
+uniform vec4 uOutFrame;
 uniform vec4 uCrop;
 uniform float uAngle;
 uniform int uPartCount;
@@ -58,7 +61,8 @@ float profile(int i, float x) {
 
 void main() {
   vec2 S = uStageSize;
-  vec2 p = vec2(mix(uCrop.x, uCrop.z, vUv.x), mix(uCrop.y, uCrop.w, vUv.y)) * S;
+  vec2 at = uOutFrame.xy + vUv * uOutFrame.zw;
+  vec2 p = vec2(mix(uCrop.x, uCrop.z, at.x), mix(uCrop.y, uCrop.w, at.y)) * S;
   vec2 c = S / 2.0;
   vec2 d = p - c;
   float ca = cos(uAngle), sa = sin(uAngle);

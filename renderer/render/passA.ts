@@ -48,6 +48,7 @@ export const TONE_BASE_UNIFORMS = [
   'uCalibOn',
   'uShadowTint',
   'uShadowTintOn',
+  'uRegion',
 ] as const;
 
 /** The sRGB transfer in both directions, per channel and unclamped (negatives take the linear branch). */
@@ -113,6 +114,8 @@ uniform mat3 uCalibFromPro;
 uniform float uCalibOn;
 uniform vec3 uShadowTint[33];
 uniform float uShadowTintOn;
+// The part of the stage the target holds: its top-left and the whole stage's size, in pixels.
+uniform vec4 uRegion;
 ${SRGB_GLSL}
 ${BASE_CURVE_GLSL}
 
@@ -230,23 +233,26 @@ float caShift(vec3 k, float r) {
 
 void main() {
   vec2 uv = vUv;
-  vec2 size = vec2(textureSize(uSource, 0));
+  vec2 held = vec2(textureSize(uSource, 0));
+  // Positions are the whole stage's: a tile's texels lie at an offset in it.
+  vec2 size = uRegion.zw;
+  vec2 at = uRegion.xy + uv * held;
   bool raw = uSourceKind == 0;
   vec3 c = sourceRead(uv);
   if (uCaOn > 0.5 && raw) {
-    vec2 p = uv * size;
-    vec2 d = p - size / 2.0;
+    vec2 d = at - size / 2.0;
     float dist = length(d);
     if (dist > 0.0) {
       float half_ = length(size / 2.0);
       vec2 u = d / dist;
       float r = dist / half_;
-      c.r = sourceBetween(p + u * caShift(uCaRed, r) * half_, size).r;
-      c.b = sourceBetween(p + u * caShift(uCaBlue, r) * half_, size).b;
+      vec2 p = at - uRegion.xy;
+      c.r = sourceBetween(p + u * caShift(uCaRed, r) * half_, held).r;
+      c.b = sourceBetween(p + u * caShift(uCaBlue, r) * half_, held).b;
     }
   }
   bool profile = raw && uHasProfile > 0.5;
-  float x = clamp(length((uv - 0.5) * size) / (length(size) / 2.0), 0.0, 1.0) * ${glsl(LENS_GAIN_SAMPLES - 1)};
+  float x = clamp(length(at - size / 2.0) / (length(size) / 2.0), 0.0, 1.0) * ${glsl(LENS_GAIN_SAMPLES - 1)};
   int li = int(min(floor(x), ${glsl(LENS_GAIN_SAMPLES - 2)}));
   float g = mix(uLensGain[li], uLensGain[li + 1], x - float(li));
   if (raw) {

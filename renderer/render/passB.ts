@@ -50,6 +50,7 @@ export const TONE_UNIFORMS = [
   'uGradingActive',
   'uGuided',
   'uGuidedScale',
+  'uFrame',
   'uGuidedOn',
   'uPointCount',
   'uPointA',
@@ -142,6 +143,8 @@ uniform sampler2D uWhitesLum;
 uniform float uHasWhites;
 uniform sampler2D uGuided;
 uniform vec2 uGuidedScale;
+// The target's place in the whole stage as texture coordinates: offset, then scale.
+uniform vec4 uFrame;
 uniform float uGuidedOn;
 ${SRGB_GLSL}
 ${BASE_CURVE_GLSL}
@@ -198,7 +201,7 @@ vec3 beforeStage(vec3 t, float region) {
 }
 
 float guidedBase(float logY) {
-  vec2 ab = texture(uGuided, vUv * uGuidedScale).rg;
+  vec2 ab = texture(uGuided, (uFrame.xy + vUv * uFrame.zw) * uGuidedScale).rg;
   return clamp(exp2(ab.x * logY + ab.y), 0.0, 1.0);
 }
 

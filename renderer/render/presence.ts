@@ -12,6 +12,7 @@ export const PRESENCE_UNIFORMS = [
   'uClarity',
   'uClarityMap',
   'uClarityScale',
+  'uFrame',
   'uDehaze',
   'uHazeField',
   'uHazeAir',
@@ -60,6 +61,8 @@ uniform sampler2D uToneBlur;
 uniform float uClarity;
 uniform sampler2D uClarityMap;
 uniform vec2 uClarityScale;
+// The target's place in the whole stage as texture coordinates: offset, then scale.
+uniform vec4 uFrame;
 uniform float uDehaze;
 uniform sampler2D uHazeField;
 uniform vec3 uHazeAir;
@@ -144,7 +147,7 @@ void main() {
   if (uClarity != 0.0) {
     vec3 c = decode3(t);
     if (uClarity > 0.0) {
-      float d = uClarity * texture(uClarityMap, vUv * uClarityScale).r;
+      float d = uClarity * texture(uClarityMap, (uFrame.xy + vUv * uFrame.zw) * uClarityScale).r;
       float top = max(c.r, max(c.g, c.b));
       if (d > 0.0) d = min(d, ${glsl(CLARITY_ROOM)} * max(0.0, -log2(max(top, 1e-6))));
       c *= exp2(d);
@@ -158,7 +161,7 @@ void main() {
   }
   if (uDehaze != 0.0) {
     vec3 air = uHazeAir;
-    float D = texture(uHazeField, vUv).r;
+    float D = texture(uHazeField, uFrame.xy + vUv * uFrame.zw).r;
     float u;
     if (uDehaze > 0.0) {
       vec3 own = t / max(air, vec3(1e-4));

@@ -63,7 +63,7 @@ export async function gpuDone(core: Pick<RenderCore, 'gl' | 'lost'>, wait: Fence
 }
 
 /**
- * Reads `rows` rows from `y0` of the framebuffer into `into` through a pixel-pack buffer: the
+ * Reads `rows` rows of `width` pixels from (`x0`, `y0`) of the framebuffer into `into` through a pixel-pack buffer: the
  * read is queued behind the GPU's work at once (so later drawing into the framebuffer does not
  * reach it), a fence marks its end, and the thread looks at the fence between waits (WebGL
  * answers a fence's state only once the task that made it ended) until the copy can be taken
@@ -72,6 +72,7 @@ export async function gpuDone(core: Pick<RenderCore, 'gl' | 'lost'>, wait: Fence
 export async function readFenced(
   core: Pick<RenderCore, 'gl' | 'lost'>,
   fbo: WebGLFramebuffer,
+  x0: number,
   y0: number,
   width: number,
   rows: number,
@@ -88,7 +89,7 @@ export async function readFenced(
     gl.bufferData(gl.PIXEL_PACK_BUFFER, into.byteLength, gl.STREAM_READ);
     gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
     gl.pixelStorei(gl.PACK_ALIGNMENT, alignment);
-    gl.readPixels(0, y0, width, rows, gl.RGBA, type, 0);
+    gl.readPixels(x0, y0, width, rows, gl.RGBA, type, 0);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
     if (!sync || !(await fenceSignalled(core, sync, wait))) return false;
@@ -126,7 +127,7 @@ interface Render16 {
 }
 
 /** The strip's rows from `y0` as 16-bit sRGB RGB into the result's data. */
-function toSrgb16(r: Render16, part: Uint16Array | Float32Array, y0: number, n: number): void {
+function toSrgb16(r: Pick<Render16, 'width' | 'table' | 'data'>, part: Uint16Array | Float32Array, y0: number, n: number): void {
   for (let i = 0; i < r.width * n; i++)
     for (let c = 0; c < 3; c++) {
       const v = part[i * 4 + c]!;
@@ -184,7 +185,7 @@ export class ReadBacks {
     gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
     if (level > 0) gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, level);
     // The read is queued before this call returns, so the level goes back at once.
-    const read = readFenced(this.core, fbo, 0, width, height, gl.UNSIGNED_BYTE, 1, data, wait);
+    const read = readFenced(this.core, fbo, 0, 0, width, height, gl.UNSIGNED_BYTE, 1, data, wait);
     if (level > 0) {
       gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
       gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
@@ -321,7 +322,7 @@ export class ReadBacks {
       for (let y0 = 0; y0 < height; y0 += rows) {
         const n = Math.min(rows, height - y0);
         const strip = data.subarray(y0 * width * 4, (y0 + n) * width * 4);
-        await this.readStrip(fbo, y0, width, n, gl.UNSIGNED_BYTE, 1, strip, wait);
+        await this.readStrip(fbo, 0, y0, width, n, gl.UNSIGNED_BYTE, 1, strip, wait);
       }
     } catch (err) {
       if (err instanceof ContextLost) return null;
@@ -343,7 +344,7 @@ export class ReadBacks {
       for (let y0 = 0; y0 < r.height; y0 += r.rows) {
         const n = Math.min(r.rows, r.height - y0);
         const part = r.strip.subarray(0, r.width * n * 4);
-        await this.readStrip(r.target.fbo, y0, r.width, n, r.type, 4, part, wait);
+        await this.readStrip(r.target.fbo, 0, y0, r.width, n, r.type, 4, part, wait);
         toSrgb16(r, part, y0, n);
       }
       return { width: r.width, height: r.height, data: r.data };
@@ -358,6 +359,7 @@ export class ReadBacks {
   /** `readFenced` of one strip; throws `ContextLost` when the context went while it waited. */
   private async readStrip(
     fbo: WebGLFramebuffer,
+    x0: number,
     y0: number,
     width: number,
     rows: number,
@@ -366,7 +368,7 @@ export class ReadBacks {
     into: Uint8Array | Uint16Array | Float32Array,
     wait: FenceWait,
   ): Promise<void> {
-    if (!(await readFenced(this.core, fbo, y0, width, rows, type, alignment, into, wait))) throw new ContextLost();
+    if (!(await readFenced(this.core, fbo, x0, y0, width, rows, type, alignment, into, wait))) throw new ContextLost();
   }
 
   /**
@@ -385,7 +387,7 @@ export class ReadBacks {
     const level = this.histogramLevel();
     const { width, height } = level;
     const data = new Uint8Array(width * height * 4);
-    const read = readFenced(this.core, level.fbo, 0, width, height, this.core.gl.UNSIGNED_BYTE, 1, data, wait).then((ok) => {
+    const read = readFenced(this.core, level.fbo, 0, 0, width, height, this.core.gl.UNSIGNED_BYTE, 1, data, wait).then((ok) => {
       if (this.histogramPending?.serial === serial) this.histogramPending = null;
       if (!ok) return null;
       const h = histogramOf(data);
@@ -428,6 +430,42 @@ export class ReadBacks {
       current = next;
     }
     return current;
+  }
+
+  /**
+   * A rectangle of a target the caller rendered, read behind a fence like the strips: from an
+   * sRGB 8-bit target as RGBA bytes, from a half-float one as 16-bit sRGB RGB; null when the
+   * context was lost while it waited.
+   */
+  async readTargetPart(
+    target: RenderTarget,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    deep: boolean,
+    wait: FenceWait = nextTask,
+  ): Promise<Uint8Array | Uint16Array | null> {
+    const { gl } = this.core;
+    try {
+      if (!deep) {
+        const data = new Uint8Array(width * height * 4);
+        await this.readStrip(target.fbo, x, y, width, height, gl.UNSIGNED_BYTE, 1, data, wait);
+        return data;
+      }
+      gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+      const halfRead =
+        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA &&
+        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT;
+      const strip = halfRead ? new Uint16Array(width * height * 4) : new Float32Array(width * height * 4);
+      await this.readStrip(target.fbo, x, y, width, height, halfRead ? gl.HALF_FLOAT : gl.FLOAT, 4, strip, wait);
+      const r = { width, table: halfRead ? halfToSrgb16() : null, data: new Uint16Array(width * height * 3) };
+      toSrgb16(r, strip, 0, height);
+      return r.data;
+    } catch (err) {
+      if (err instanceof ContextLost) return null;
+      throw err;
+    }
   }
 
   drop(): void {

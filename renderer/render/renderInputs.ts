@@ -20,6 +20,8 @@ import { focal35For, type WarpContext } from '../model/lens/transform';
 import type { RenderCore } from './renderCore';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
+import type { TileFrame } from './tileFrame';
+import type { PixelRect } from '../model/lens/tilePlan';
 
 /** The decoded picture of a photo as handed to `setSource`. */
 export type DevelopSource =
@@ -105,6 +107,8 @@ export class RenderInputs {
   lateralCa: LateralCaFit | null = null;
   isoPullEv = 0;
   photoFocal: number | null = null;
+  /** The tile a tiled render is drawing, whose part of the stage the source texture holds; none otherwise. */
+  tile: TileFrame | null = null;
 
   settings: DevelopSettings | null = null;
   userSettings: DevelopSettings | null = null;
@@ -185,6 +189,36 @@ export class RenderInputs {
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB16UI, width, height, 0, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples);
     nearestAtEdges(gl);
+  }
+
+  /**
+   * Holds the samples of one part of the stage as the source (and the denoised version's, when
+   * given), for a tile: the whole photo's description, colour and tiles stay as they are.
+   */
+  uploadPart(samples: Uint16Array, width: number, part: PixelRect, denoised: Uint16Array | null): void {
+    const { gl } = this.core;
+    const upload = (pixels: Uint16Array, old: WebGLTexture | null): WebGLTexture => {
+      this.targets.deleteTexture(old);
+      gl.activeTexture(gl.TEXTURE0);
+      const tex = this.targets.createTexture();
+      gl.bindTexture(gl.TEXTURE_2D, tex);
+      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, width);
+      gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, part.x);
+      gl.pixelStorei(gl.UNPACK_SKIP_ROWS, part.y);
+      try {
+        this.uploadRaw16(part.width, part.height, pixels);
+      } finally {
+        gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
+        gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, 0);
+        gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+      }
+      return tex;
+    };
+    this.sourceTex = upload(samples, this.sourceTex);
+    this.sourceWhite = 65535;
+    if (denoised) this.denoisedTex = upload(denoised, this.denoisedTex);
+    this.work.stageDirty = true;
+    this.work.resultDirty = true;
   }
 
   setDenoised(version: DenoisedVersion | null | undefined): boolean {

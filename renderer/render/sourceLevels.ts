@@ -125,6 +125,8 @@ export class SourceLevels {
 
   /** The source texture at w x h: the uploaded source at its own size, else a level of its pyramid. */
   source(w: number, h: number): SourceTexture {
+    // A tile's part of the source is uploaded at the size its stage works at.
+    if (this.inputs.tile) return { tex: this.inputs.sourceTex!, white: this.inputs.sourceWhite };
     const src = this.inputs.source!;
     return this.levelOf(this.inputs.sourceTex!, this.inputs.sourceWhite, src.width, src.height, src.kind !== 'raw16', w, h);
   }
@@ -133,6 +135,7 @@ export class SourceLevels {
   denoised(w: number, h: number): SourceTexture | null {
     const src = this.inputs.source;
     const tex = this.inputs.denoisedTex;
+    if (this.inputs.tile) return tex ? { tex, white: LEVEL_WHITE } : null;
     return src && tex ? this.levelOf(tex, LEVEL_WHITE, src.width, src.height, false, w, h) : null;
   }
 

@@ -30,6 +30,7 @@ import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { SourceLevels } from './sourceLevels';
 import type { PhotoStatistics, TableUploads } from './tableUploads';
+import { regionUniform, stageFrameUniform, wholeStage } from './tileFrame';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const flat3 = (m: readonly (readonly number[])[]) => rows3(m).flat();
@@ -138,6 +139,12 @@ export class StageRunner {
   /** Counts the pass A outputs a haze estimate may be asked for, and the one asked for (-1: none). */
   private hazeRequest = 0;
   private hazePending = -1;
+  /**
+   * Set while a tiled render runs: the whole-photo maps and statistics (clarity's change map,
+   * the guided coefficients, the haze estimate, the photo statistics) were made once for the
+   * whole photo and are only sampled, by whole-photo position, with these coverages.
+   */
+  wholePhoto: { clarityScale: [number, number]; guidedScale: [number, number] } | null = null;
 
   constructor(
     private readonly core: RenderCore,
@@ -188,6 +195,8 @@ export class StageRunner {
     gl.useProgram(this.programs.toneBase.program);
     this.core.bindUnit(0, source.tex, u.uSource);
     gl.uniform1f(u.uSourceWhite ?? null, source.white);
+    const [rx, ry, rw, rh] = regionUniform(target === this.targets.toneStage ? this.inputs.tile : null, target.width, target.height);
+    gl.uniform4f(u.uRegion ?? null, rx, ry, rw, rh);
     this.core.bindUnit(1, (denoised ?? source).tex, u.uDenoised);
     gl.uniform1f(u.uDenoiseAmount ?? null, this.inputs.denoiseAmount());
     if (src.kind === 'raw16') {
@@ -200,7 +209,7 @@ export class StageRunner {
       gl.uniform1f(u.uBaseCurve ?? null, 1);
       gl.uniform1fv(u.uBaseTone ?? null, new Float32Array(BASE_TONE));
       gl.uniform1f(u.uBaseToneOn ?? null, this.inputs.baseToneEnabled ? 1 : 0);
-      this.tables.setLensGain(s, target.width, target.height, !!s.lensProfile && !!this.inputs.lens?.falloff);
+      this.tables.setLensGain(s, rw, rh, !!s.lensProfile && !!this.inputs.lens?.falloff);
     } else {
       gl.uniform1i(u.uSourceKind ?? null, 1);
       gl.uniform3f(u.uAppliedMul ?? null, 1, 1, 1);
@@ -208,7 +217,7 @@ export class StageRunner {
       this.core.matrix(u.uRgbCam, IDENTITY3);
       gl.uniform1f(u.uBaseCurve ?? null, 0);
       gl.uniform1f(u.uBaseToneOn ?? null, 0);
-      this.tables.setLensGain(s, target.width, target.height, false);
+      this.tables.setLensGain(s, rw, rh, false);
     }
     const wb = this.whiteBalanceGain(s);
     gl.uniform3f(u.uWbGain ?? null, wb[0], wb[1], wb[2]);
@@ -287,10 +296,11 @@ export class StageRunner {
   runProcess(): void {
     const s = this.inputs.settings!;
     const toneStage = this.targets.toneStage!;
-    const W = toneStage.width;
-    const H = toneStage.height;
+    const { width: W, height: H } = wholeStage(this.inputs.tile, toneStage.width, toneStage.height);
+    const whole = this.wholePhoto;
     // Pass A and the tone mask run only when something they read has changed: a change that
-    // reaches pass B alone (tone, curves, colour) keeps them.
+    // reaches pass B alone (tone, curves, colour) keeps them. A tiled render marks every tile's
+    // pass A due (`passADone` false).
     if (!this.passADone || this.toneStageKey.update(this.toneStageInputs(s, toneStage))) {
       this.passA(s);
       this.toneStageKey.update(this.toneStageInputs(s, toneStage));
@@ -326,14 +336,14 @@ export class StageRunner {
       this.work.variant.rendering && this.presenceKey.key
         ? this.presenceKey.key
         : [passAKey, s.lensProfile ? s.lensVignetting : -1, s.lensManualVignette, s.lensManualMidpoint, W, H].map(text).join(',');
-    if (this.presenceKey.update(presenceKey)) {
+    if (!whole && this.presenceKey.update(presenceKey)) {
       this.llfDirty = true;
       this.haze = null;
       this.hazeRequest++;
     }
     const clarity = Number(s.clarity) || 0;
     const dehaze = Number(s.dehaze) || 0;
-    if (clarity > 0) {
+    if (clarity > 0 && !whole) {
       this.llf.ensure(W, H);
       if (this.llfDirty) {
         this.llf.run(toneStage, true);
@@ -341,7 +351,7 @@ export class StageRunner {
         this.llfRuns++;
       }
     }
-    if (dehaze !== 0 && !this.haze) {
+    if (dehaze !== 0 && !this.haze && !whole) {
       if (this.waitFree && !this.work.variant.rendering) {
         this.requestHaze();
         this.provisional = true;
@@ -351,12 +361,12 @@ export class StageRunner {
     const defringeKey = p ? `${presenceKey}|${p.radius}` : '';
     if (p && (!this.defringeKey.holds(defringeKey) || !this.targets.defringeTarget)) {
       this.defringeKey.key = defringeKey;
-      const rows = this.targets.defringeRows(W, H);
+      const rows = this.targets.defringeRows(toneStage.width, toneStage.height);
       const { gl } = this.core;
       gl.useProgram(this.programs.defringeRows.program);
       this.core.bindUnit(0, toneStage.tex, this.programs.defringeRows.uniforms.uTex);
       gl.uniform1i(this.programs.defringeRows.uniforms.uRadius ?? null, p.radius);
-      drawFullScreen(gl, this.core.vao, rows.fbo, W, H);
+      drawFullScreen(gl, this.core.vao, rows.fbo, toneStage.width, toneStage.height);
       this.defringeRuns++;
     }
     const presenceActs = clarity !== 0 || (dehaze !== 0 && !!this.haze) || !!p;
@@ -388,7 +398,9 @@ export class StageRunner {
             // A haze estimate that is still on its way leaves the toned target without dehaze.
             dehaze !== 0 && !this.haze ? 'haze due' : '',
           ].join(',');
-    if (this.work.variant.rendering && !this.brightEndKey.key && statsKey === this.pendingStatsKey) {
+    if (whole) {
+      // A tile samples the whole photo's statistics.
+    } else if (this.work.variant.rendering && !this.brightEndKey.key && statsKey === this.pendingStatsKey) {
       // The photo's statistics arrive for the mask's render too.
     } else if (!this.brightEndKey.holds(statsKey)) {
       if (this.waitFree && !this.work.variant.rendering) {
@@ -403,7 +415,7 @@ export class StageRunner {
     }
     const shadows = Number(s.shadows) || 0;
     const highlights = Number(s.highlights) || 0;
-    if (shadows !== 0 || highlights !== 0) {
+    if ((shadows !== 0 || highlights !== 0) && !whole) {
       this.guided.ensure(W, H);
       if (!this.guidedKey.holds(statsKey)) {
         this.guided.run(toned);
@@ -449,7 +461,7 @@ export class StageRunner {
     const { width, height } = anchor;
     const data = new Float32Array(width * height * 4);
     const matter = statisticsMatter(this.inputs.settings);
-    void readFenced(this.core, anchor.fbo, 0, width, height, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => {
+    void readFenced(this.core, anchor.fbo, 0, 0, width, height, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => {
       if (id !== this.statsRequest) return;
       this.pendingStatsKey = '';
       if (!ok) return;
@@ -470,7 +482,7 @@ export class StageRunner {
     const { w, h } = hazeCopySize(base);
     const read = this.reducedCopyWith(base, w, h, (last) => {
       const data = new Float32Array(w * h * 4);
-      return readFenced(this.core, last.fbo, 0, w, h, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => (ok ? data : null));
+      return readFenced(this.core, last.fbo, 0, 0, w, h, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => (ok ? data : null));
     });
     void read.then((data) => {
       if (this.hazePending === id) this.hazePending = -1;
@@ -491,8 +503,9 @@ export class StageRunner {
     gl.uniform1f(u.uClarity ?? null, clarityStrength(clarity));
     const change = clarity > 0 ? this.llf.change : undefined;
     this.core.bindUnit(2, change ? change.tex : standBy, u.uClarityMap);
-    const cov = change ? this.llf.coverage(toneStage.width, toneStage.height) : [1, 1];
+    const cov = change ? (this.wholePhoto?.clarityScale ?? this.llf.coverage(toneStage.width, toneStage.height)) : [1, 1];
     gl.uniform2f(u.uClarityScale ?? null, cov[0]!, cov[1]!);
+    gl.uniform4f(u.uFrame ?? null, ...stageFrameUniform(this.inputs.tile));
     const hazeOn = dehaze !== 0 && !!this.haze;
     gl.uniform1f(u.uDehaze ?? null, hazeOn ? dehaze / 100 : 0);
     this.core.bindUnit(3, hazeOn && this.hazeTex ? this.hazeTex : standBy, u.uHazeField);
@@ -640,8 +653,9 @@ export class StageRunner {
     const guidedOn =
       ((shadows !== 0 && this.tables.hasShadowStage) || (highlights !== 0 && this.tables.hasHighlightStage)) && !!this.guided.coefficients;
     this.core.bindUnit(11, guidedOn ? this.guided.coefficients!.tex : mask.tex, u.uGuided);
-    const cov = guidedOn ? this.guided.coverage(toned.width, toned.height) : [1, 1];
+    const cov = guidedOn ? (this.wholePhoto?.guidedScale ?? this.guided.coverage(toned.width, toned.height)) : [1, 1];
     gl.uniform2f(u.uGuidedScale ?? null, cov[0]!, cov[1]!);
+    gl.uniform4f(u.uFrame ?? null, ...stageFrameUniform(this.inputs.tile));
     gl.uniform1f(u.uGuidedOn ?? null, guidedOn ? 1 : 0);
     const exposureTone = this.inputs.exposureInLookup() && (Number(s.exposure) || 0) !== 0;
     gl.uniform1f(u.uHasTone ?? null, isNeutralTone(s as never) && !exposureTone ? 0 : 1);

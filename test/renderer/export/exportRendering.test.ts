@@ -117,12 +117,12 @@ describe('preparePhoto', () => {
     expect(calls[1]![1]).toBeNull();
   });
 
-  it('renders a picture photo at full resolution from its original file, held to the renderer’s texture size', async () => {
+  it('renders a picture photo at full resolution from its original file, never shrunk to the renderer’s texture size', async () => {
     const { renderer, calls } = fakeRenderer();
     (renderer as { maxTextureSize?: number }).maxTextureSize = 8192;
     const { loaders, asked } = fakeLoaders();
     const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), true, undefined, 'cached', loaders);
-    expect(asked).toEqual([['decode', '/photos/b.jpg', { half: false, waitForAdobe: false, maxEdge: 8192 }]]);
+    expect(asked).toEqual([['decode', '/photos/b.jpg', { half: false, waitForAdobe: false }]]);
     expect(loaders.loadPicture).not.toHaveBeenCalled();
     expect(source).toMatchObject({ kind: 'srgb16', width: 2, height: 1 });
     expect((source as { samples: Uint16Array }).samples).toBeInstanceOf(Uint16Array);
@@ -191,6 +191,60 @@ describe('renderForExport', () => {
         loaders,
       ),
     ).rejects.toThrow(DENOISE_UNAVAILABLE);
+  });
+});
+
+describe('renderForExport of a source above the texture size', () => {
+  // A 6 x 4 picture on a renderer whose textures hold at most 4 pixels on an edge.
+  const big = { header: HEADER, width: 6, height: 4, pixels: Uint16Array.from({ length: 72 }, (_, i) => i * 900) };
+  const tiledRenderer = (deep: boolean) => {
+    const { renderer, calls } = fakeRenderer();
+    const bands = [
+      { y: 0, height: 2 },
+      { y: 2, height: 1 },
+    ];
+    Object.assign(renderer, {
+      maxTextureSize: 4,
+      renderTiled: vi.fn(async (full: unknown, options: unknown, sink: (band: unknown) => void) => {
+        calls.push(['renderTiled', full, options]);
+        const channels = deep ? 3 : 4;
+        for (const b of bands) {
+          const pixels = deep ? new Uint16Array(5 * b.height * 3) : new Uint8Array(5 * b.height * 4);
+          pixels.fill(b.y + 1);
+          await sink({ y: b.y, width: 5, height: b.height, channels, pixels });
+        }
+        return { width: 5, height: 3 };
+      }),
+    });
+    return { renderer, calls };
+  };
+
+  it.each([
+    ['16-bit', true],
+    ['8-bit', false],
+  ])('holds a level within the texture size and assembles the tiles’ bands at %s', async (_name, deep) => {
+    const { renderer, calls } = tiledRenderer(deep);
+    const { loaders } = fakeLoaders({ loadQmaw: vi.fn(async () => big) });
+    const tiff16 = { ...DEFAULT_EXPORT, format: 'tiff', tiffDepth: 16 } as ExportOptions;
+    const out = await renderForExport(renderer, makeImage({ id: 'b' }), settings(), deep ? tiff16 : DEFAULT_EXPORT, undefined, loaders);
+    const held = calls.find((c) => c[0] === 'setSource')![1] as { width: number; height: number; kind: string };
+    expect(held).toMatchObject({ kind: 'srgb16', width: 4, height: 3 });
+    const [, full, options] = calls.find((c) => c[0] === 'renderTiled')!;
+    expect(full).toMatchObject({ kind: 'srgb16', width: 6, height: 4 });
+    expect(options).toMatchObject({ deep });
+    expect(out).toMatchObject({ width: 5, height: 3, channels: deep ? 3 : 4 });
+    const row = 5 * (deep ? 3 : 4);
+    expect(out.pixels.length).toBe(3 * row);
+    expect([out.pixels[0], out.pixels[2 * row - 1], out.pixels[2 * row], out.pixels[3 * row - 1]]).toEqual([1, 1, 3, 3]);
+  });
+
+  it('fails plainly when the tiled render gives nothing', async () => {
+    const { renderer } = tiledRenderer(false);
+    (renderer as unknown as { renderTiled: () => Promise<null> }).renderTiled = async () => null;
+    const { loaders } = fakeLoaders({ loadQmaw: vi.fn(async () => big) });
+    await expect(renderForExport(renderer, makeImage({ id: 'b' }), settings(), DEFAULT_EXPORT, undefined, loaders)).rejects.toThrow(
+      NOT_RENDERED,
+    );
   });
 });
 

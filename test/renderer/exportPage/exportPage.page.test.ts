@@ -24,10 +24,8 @@ describe('the export page', () => {
       { done: 0, current: 'Strand.jpg', written: [], skipped: [], failed: [] },
       { done: 1, current: null, written: ['/out/Strand.jpg'], skipped: [], failed: [] },
     ]);
-    // The original file's full decode, held to the renderer's texture size, not the view's JPEG copy.
-    expect(run.asked).toEqual([
-      expect.stringMatching(/^decode \/photos\/Strand\.jpg \{"half":false,"waitForAdobe":false,"maxEdge":\d+\}$/),
-    ]);
+    // The original file's full decode at its own size (a larger one renders in tiles), not the view's JPEG copy.
+    expect(run.asked).toEqual(['decode /photos/Strand.jpg {"half":false,"waitForAdobe":false}']);
     expect(run.written).toHaveLength(1);
     const [job] = run.written;
     expect(job).toMatchObject({

@@ -1,0 +1,46 @@
+// How far the stages that run at the stage's resolution reach beyond a pixel they write, in
+// stage pixels: what a tile must read around the part it draws so that its pixels equal the
+// whole render's. Each reach comes from the blur the stage draws (the sigmas of its settings
+// and the models' constants, scaled by the pixel scale) through the separable blur's taps
+// (12 taps a stride apart, reaching at least 12 texels and 3 sigma, plus the linear filter's
+// texel), on the reduced targets the stage uses.
+
+import type { DevelopSettings } from '../../shared/develop/develop';
+import { defringeParams } from '../model/detail/defringe';
+import { MOIRE_SIGMA, NOISE_COLOR_SIGMA, NOISE_LUM_SIGMA } from '../model/detail/noise';
+import { BAND_KERNEL_TAPS, SHARPEN_MASK } from '../model/detail/sharpening';
+import { TEXTURE_BASE_SIGMA, TEXTURE_CONTRAST_SIGMA } from '../model/detail/texture';
+import { BILATERAL_MAX_REACH } from './detailPass';
+import { BLUR_TAPS } from './glCore';
+
+/** The reach in stage pixels of one separable Gaussian of `sigma` texels on a target `shrink` times smaller. */
+export function blurReach(sigma: number, shrink: number): number {
+  const s = Math.max(sigma, 0.001);
+  const stride = Math.max(1, (3 * s) / BLUR_TAPS);
+  return shrink * (Math.max(BLUR_TAPS * stride, 3 * s) + 1) + shrink;
+}
+
+/**
+ * The stage margin for the settings at pixel scale `p` on a stage of W x H. With `masks`,
+ * every detail stage a mask's local values can turn on counts (moiré, texture, noise,
+ * sharpening), as a mask's own render runs them on the same tile.
+ */
+export function stageMargin(s: DevelopSettings, p: number, W: number, H: number, masks = false): number {
+  const n = (k: string) => Number(s[k]) || 0;
+  // The tone mask: a blur on a quarter-size copy, read by presence and pass B.
+  const toneMask = blurReach(Math.max(1.5, (0.023 * Math.min(W, H)) / 4), 4) + 4;
+  const defringe = defringeParams(s as never, p)?.radius ?? 0;
+  const noise =
+    masks || n('noiseLuminance') > 0 ? Math.min(BILATERAL_MAX_REACH, Math.ceil(2.5 * Math.min(12, Math.max(0.5, NOISE_LUM_SIGMA * p)))) : 0;
+  const texture =
+    masks || n('texture') !== 0
+      ? blurReach(Math.max(0.5, (TEXTURE_BASE_SIGMA * p) / 2), 2) + blurReach(Math.max(0.5, (TEXTURE_CONTRAST_SIGMA * p) / 2), 2) + noise
+      : 0;
+  const sharpen =
+    masks || n('sharpenAmount') > 0 ? noise + Math.max(BAND_KERNEL_TAPS, blurReach(Math.max(0.5, SHARPEN_MASK.sigma * p), 1)) + 1 : 0;
+  const chroma = blurReach(Math.max(0.5, (NOISE_COLOR_SIGMA * p) / 2), 2);
+  const moire = masks ? chroma + blurReach(Math.max(0.5, (Math.sqrt(MOIRE_SIGMA ** 2 - NOISE_COLOR_SIGMA ** 2) * p) / 2), 2) : chroma;
+  // The detail pass's own taps (a 3 x 3 binomial, the edge gradient) and the linear filter.
+  const detail = Math.max(texture, sharpen, moire, noise) + 2;
+  return Math.ceil(toneMask + defringe + detail + 2);
+}

@@ -1,0 +1,190 @@
+// The full-resolution result in tiles, for sources the GPU cannot hold whole and for renders
+// whose memory must not grow with the photo. The renderer first holds a level of the photo
+// within its texture size (its source, set as any source is); stage 1 runs there once for the
+// whole-photo quantities: the statistics, the haze estimate and field, clarity's change map,
+// the guided coefficients, the luminance ranks of masks, the lateral CA fit (from the full
+// samples). Then tile by tile: the tile's part of the full samples is uploaded as the source,
+// stage 1, the masks' own renders and the detail stage run on it with every position in
+// whole-photo coordinates, the whole-photo maps sampled by position, and the tile's rows are
+// read back. Rows go out in bands, one row of tiles at a time, top first.
+
+import type { Mask } from '../../shared/develop/masks';
+import type { QmawHeader } from '../../shared/catalog/qmaw';
+import { caSamples } from '../model/lens/lateralCa';
+import { planTiles, type PlannedTile } from '../model/lens/tilePlan';
+import type { DetailStage } from './detailStage';
+import { MAX_RADIUS as GRAIN_REACH } from './grain';
+import type { MaskCompositor } from './maskCompositor';
+import type { FenceWait, ReadBacks } from './readBacks';
+import type { RenderCore } from './renderCore';
+import type { RenderInputs } from './renderInputs';
+import type { RenderTargets } from './renderTargets';
+import type { RenderWork } from './renderWork';
+import type { StageRunner } from './stageRunner';
+import { stageMargin } from './tileMargins';
+
+/** A source's full samples for a tiled render: 16-bit RGB, rows from the top. */
+export type SampledSource =
+  | { kind: 'raw16'; width: number; height: number; header: QmawHeader; samples: Uint16Array }
+  | { kind: 'srgb16'; width: number; height: number; samples: Uint16Array };
+
+/** Rows of the result from `y`: RGBA bytes (4 channels) or 16-bit sRGB RGB (3 channels). */
+export interface ResultBand {
+  y: number;
+  width: number;
+  height: number;
+  channels: 3 | 4;
+  pixels: Uint8Array | Uint16Array;
+}
+
+export interface TiledOptions {
+  /** 16-bit RGB instead of 8-bit RGBA. */
+  deep: boolean;
+  /** The longest edge of a tile's written part; 1024 unless given. */
+  tile?: number;
+  /** The AI-denoised version's full samples, when the settings mix it in. */
+  denoised?: Uint16Array | null;
+  wait?: FenceWait;
+}
+
+export const DEFAULT_TILE = 1024;
+
+/** The parts of the renderer a tiled render drives. */
+export interface TiledParts {
+  core: RenderCore;
+  targets: RenderTargets;
+  inputs: RenderInputs;
+  stages: StageRunner;
+  detail: DetailStage;
+  masks: MaskCompositor;
+  work: RenderWork;
+  reads: ReadBacks;
+}
+
+const localOf = (masks: Mask[], key: string) => masks.some((m) => ((m.local as Record<string, number> | undefined)?.[key] ?? 0) !== 0);
+
+/**
+ * Renders the whole result of `full` in tiles; the renderer's source must be a level of it
+ * (or itself) within the texture size, with the settings, profiles and masks in place. Hands
+ * the rows to `sink` band by band and answers the result's size, or null when the renderer
+ * cannot render (no source or settings, or a lost context). Afterwards the renderer holds the
+ * level again as before, its stage work marked.
+ */
+export async function renderTiled(
+  parts: TiledParts,
+  full: SampledSource,
+  options: TiledOptions,
+  sink: (band: ResultBand) => Promise<void> | void,
+): Promise<{ width: number; height: number } | null> {
+  const { core, targets, inputs, stages, detail, masks, work, reads } = parts;
+  const s = inputs.settings;
+  const held = inputs.source;
+  if (!s || !held || core.lost || !targets.toneStage) return null;
+  const { gl } = core;
+  const levelWidth = targets.toneStage.width;
+  const levelHeight = targets.toneStage.height;
+  const levelScale = inputs.pixelScale;
+  const shown = masks.shownMasks();
+
+  // The whole-photo quantities, once, on the level.
+  const lateral = full.kind === 'raw16' && !!s.lensCA && !!inputs.caTiles;
+  if (lateral) {
+    inputs.caTiles = caSamples(full.samples, full.width, full.height, 65535);
+    inputs.lateralCa = null;
+  }
+  stages.forgetDerived();
+  stages.runProcess();
+  const toneStage = targets.toneStage;
+  if ((Number(s.clarity) || 0) <= 0 && localOf(shown, 'clarity')) {
+    stages.llf.ensure(levelWidth, levelHeight);
+    stages.llf.run(toneStage, true);
+  }
+  if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();
+  if (shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.readRanks();
+  stages.wholePhoto = {
+    clarityScale: stages.llf.coverage(levelWidth, levelHeight),
+    guidedScale: stages.guided.coverage(levelWidth, levelHeight),
+  };
+
+  // The tiles, at the full samples' size.
+  const W = full.width;
+  const H = full.height;
+  inputs.source =
+    full.kind === 'raw16' ? { kind: 'raw16', width: W, height: H, header: full.header } : { kind: 'srgb8', width: W, height: H };
+  inputs.pixelScale = (levelScale * W) / levelWidth;
+  const p = inputs.scaleAt(W);
+  const crop = detail.cropOf();
+  const rw = Math.max(1, Math.round((crop.right - crop.left) * W));
+  const rh = Math.max(1, Math.round((crop.bottom - crop.top) * H));
+  const localGrain = shown.some((m) => (m.local?.grain ?? 0) > 0);
+  const plan = planTiles(detail.frameMapping(s, W, H), rw, rh, {
+    tile: options.tile ?? DEFAULT_TILE,
+    stageMargin: stageMargin(s, p, W, H, shown.length > 0),
+    outputMargin: (Number(s.grainAmount) || 0) > 0 || localGrain ? GRAIN_REACH : 0,
+  });
+  const channels = options.deep ? 3 : 4;
+  const rows = new Map<number, PlannedTile[]>();
+  for (const t of plan) rows.set(t.out.y, [...(rows.get(t.out.y) ?? []), t]);
+  let drawnTarget: ReturnType<RenderTargets['createTarget']> | null = null;
+  // The level's textures stay for after the tiles; the tiles' parts get textures of their own.
+  const level = { tex: inputs.sourceTex, white: inputs.sourceWhite, denoised: inputs.denoisedTex };
+  inputs.sourceTex = null;
+  inputs.denoisedTex = null;
+  const denoised = level.denoised && options.denoised ? options.denoised : null;
+  try {
+    for (const [y, row] of rows) {
+      const height = row[0]!.out.height;
+      const band = options.deep ? new Uint16Array(rw * height * 3) : new Uint8Array(rw * height * 4);
+      for (const t of row) {
+        inputs.tile = { region: t.region, stageWidth: W, stageHeight: H, drawn: t.drawn, resultWidth: rw, resultHeight: rh };
+        inputs.uploadPart(full.samples, W, t.region, denoised);
+        // Every tile measures its own defringe rows: the key holds for the whole photo, not the region.
+        targets.ensure(t.region.width, t.region.height);
+        stages.defringeKey.reset();
+        stages.passADone = false;
+        work.stageDirty = true;
+        if (!drawnTarget || drawnTarget.width !== t.drawn.width || drawnTarget.height !== t.drawn.height) {
+          if (drawnTarget) targets.deleteTarget(drawnTarget);
+          drawnTarget = targets.createTarget(t.drawn.width, t.drawn.height, options.deep ? gl.RGBA16F : gl.SRGB8_ALPHA8);
+        }
+        if (shown.length > 0) masks.produceMasked(shown, drawnTarget);
+        else {
+          stages.runProcess();
+          detail.runDetail(drawnTarget);
+        }
+        const part = await reads.readTargetPart(
+          drawnTarget,
+          t.out.x - t.drawn.x,
+          t.out.y - t.drawn.y,
+          t.out.width,
+          t.out.height,
+          options.deep,
+          options.wait,
+        );
+        if (!part || core.lost) return null;
+        for (let r = 0; r < t.out.height; r++) {
+          const from = r * t.out.width * channels;
+          band.set(part.subarray(from, from + t.out.width * channels), (r * rw + t.out.x) * channels);
+        }
+      }
+      await sink({ y, width: rw, height, channels, pixels: band });
+    }
+    return { width: rw, height: rh };
+  } finally {
+    if (drawnTarget) targets.deleteTarget(drawnTarget);
+    inputs.tile = null;
+    stages.wholePhoto = null;
+    targets.deleteTexture(inputs.sourceTex);
+    targets.deleteTexture(inputs.denoisedTex);
+    inputs.sourceTex = level.tex;
+    inputs.sourceWhite = level.white;
+    inputs.denoisedTex = level.denoised;
+    inputs.source = held;
+    inputs.pixelScale = levelScale;
+    stages.forgetDerived();
+    stages.passADone = false;
+    work.stageDirty = true;
+    work.resultDirty = true;
+    if (!core.lost) targets.ensure(levelWidth, levelHeight);
+  }
+}

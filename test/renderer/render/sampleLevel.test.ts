@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { averagedLevel, levelSize } from '../../../renderer/render/sampleLevel';
+import { linearToSrgb, srgbToLinear } from '../../../renderer/model/tone/baseTone';
+
+const image = (width: number, height: number, at: (x: number, y: number, c: number) => number) => {
+  const samples = new Uint16Array(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) for (let c = 0; c < 3; c++) samples[(y * width + x) * 3 + c] = at(x, y, c);
+  return { width, height, samples };
+};
+
+describe('a source level made on the page', () => {
+  it.each([
+    [9600, 5400, 2048, 2048, 1152],
+    [8400, 240, 2048, 2048, 59],
+    [1600, 1200, 2048, 1600, 1200],
+    [300, 9000, 1000, 33, 1000],
+  ])('%i x %i within %i is %i x %i', (w, h, edge, lw, lh) => {
+    expect(levelSize(w, h, edge)).toEqual({ width: lw, height: lh });
+  });
+
+  it('averages linear samples over each footprint, fractions weighted, and keeps the mean', () => {
+    const src = image(6, 4, (x, y, c) => (x * 1000 + y * 100 + c * 7) % 65536);
+    expect(averagedLevel(src, 6, 4, false)).toBe(src);
+    const half = averagedLevel(src, 3, 2, false);
+    // The top-left output pixel: the mean of the 2 x 2 block.
+    expect(half.samples[0]).toBe(Math.round((0 + 1000 + 100 + 1100) / 4));
+    // 6 -> 4 across: the second output pixel covers half of x=1, all of x=2.
+    const odd = averagedLevel(
+      image(6, 1, (x) => x * 600),
+      4,
+      1,
+      false,
+    );
+    expect(odd.samples[3]).toBe(Math.round((0.5 * 600 + 1 * 1200) / 1.5));
+    const total = (s: Uint16Array, n: number) => s.reduce((a, v) => a + v, 0) / n;
+    const third = averagedLevel(src, 4, 3, false);
+    expect(Math.abs(total(third.samples, 12 * 3) - total(src.samples, 24 * 3))).toBeLessThan(1);
+  });
+
+  it('averages sRGB-encoded samples in linear light', () => {
+    // Black and white side by side: the linear mean is 0.5, encoded about 0.735, not 0.5.
+    const src = image(2, 1, (x) => (x === 0 ? 0 : 65535));
+    const [v] = averagedLevel(src, 1, 1, true).samples;
+    expect(v! / 65535).toBeCloseTo(linearToSrgb(0.5), 4);
+    expect(srgbToLinear(v! / 65535)).toBeCloseTo(0.5, 4);
+    expect(averagedLevel(src, 1, 1, false).samples[0]).toBe(32768);
+  });
+});

@@ -1,0 +1,105 @@
+// Tiled rendering of the full-resolution result against the whole render of the same photo.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestPage, type TestPage } from '../../harness/page';
+import type { TiledInput } from './tiledRender.page';
+
+let page: TestPage;
+beforeAll(async () => {
+  page = await openTestPage('test/renderer/render/tiledRender.page.ts');
+});
+afterAll(() => page?.close());
+
+interface Compared {
+  whole: { width: number; height: number };
+  tiled: { width: number; height: number };
+  bands: { y: number; height: number }[];
+  mean: number;
+  p999: number;
+  max: number;
+  worst: { d: number; x: number; y: number };
+  above3: number;
+  afterChanged: number;
+}
+const compare = (input: TiledInput) => page.call<Compared>('tiledAgainstWhole', input);
+
+const BUSY = {
+  exposure: 0.4,
+  contrast: 25,
+  shadows: 40,
+  highlights: -50,
+  clarity: 35,
+  dehaze: 20,
+  defringePurpleAmount: 10,
+  defringeGreenAmount: 8,
+  texture: 30,
+  sharpenAmount: 80,
+  noiseLuminance: 30,
+  noiseColor: 40,
+  grainAmount: 40,
+  vignetteAmount: -30,
+  crop: { left: 0.06, top: 0.08, right: 0.9, bottom: 0.94 },
+  cropAngle: 7,
+  lensManualDistortion: 25,
+  transformVertical: 20,
+};
+
+describe('a tiled render against the whole render', () => {
+  it('is the same result, band by band, for a busy edit with masks, at 16 and 8 bits', { timeout: 240_000 }, async () => {
+    // The whole-photo quantities (statistics, haze, clarity's change map, the guided
+    // coefficients, the luminance ranks) come from the photo itself here, as in the whole
+    // render, and every stage reads a tile's margins in full, so no tile edge shows. What is
+    // left is the arithmetic of positions: a tile's texture coordinates are offsets of the
+    // whole's in 32-bit floats, which moves the linear filter's taps of the blurs by a rounding
+    // step; the half-float targets between the stages carry that on. Almost everywhere that is
+    // far below one 8-bit step (mean below 0.03, 99.9th percentile below 1.5). Sharpening
+    // (a gain of about 3) and a mask's ratio of its render to the photo's in near-black
+    // channels (offset 0.002) amplify it at single scattered pixels, measured up to 18.5 steps
+    // on this scene at one sample in 100,000: at most 1 in 10,000 differ by more than 3.
+    const deep = await compare({
+      kind: 'raw16',
+      width: 1600,
+      height: 1200,
+      tile: 384,
+      patch: { ...BUSY, lensCA: true },
+      masks: true,
+      deep: true,
+    });
+    expect(deep.whole).toEqual(deep.tiled);
+    expect(deep.whole.width).toBe(Math.round(0.84 * 1600));
+    expect(deep.bands.map((b) => b.y)).toEqual([...deep.bands.map((b) => b.y)].sort((a, b) => a - b));
+    expect(deep.bands.reduce((n, b) => n + b.height, 0)).toBe(deep.whole.height);
+    expect(deep.bands.length).toBeGreaterThan(2);
+    expect(deep.mean).toBeLessThan(0.03);
+    expect(deep.p999).toBeLessThan(1.5);
+    expect(deep.above3).toBeLessThan(1e-4);
+    // The renderer renders its own source unchanged after the tiles.
+    expect(deep.afterChanged).toBe(0);
+
+    const bytes = await compare({ kind: 'srgb16', width: 1600, height: 1200, tile: 512, patch: BUSY, deep: false });
+    expect(bytes.whole).toEqual(bytes.tiled);
+    expect(bytes.mean).toBeLessThan(0.03);
+    expect(bytes.p999).toBeLessThan(1.5);
+    expect(bytes.above3).toBeLessThan(1e-4);
+    expect(bytes.afterChanged).toBe(0);
+  });
+
+  it('takes the whole-photo quantities from a smaller level of the photo within a small difference', { timeout: 240_000 }, async () => {
+    // The statistics, the haze field, clarity's change map and the guided coefficients are
+    // measured on a 1024-pixel level instead of the photo: they are low-frequency maps and
+    // percentiles, so the result moves a little everywhere (mean below 1 step) and where the
+    // maps' gradients are steepest several steps (99.9th percentile measured 11, bound 14).
+    const got = await compare({
+      kind: 'srgb16',
+      width: 1600,
+      height: 1200,
+      tile: 512,
+      patch: BUSY,
+      masks: true,
+      deep: true,
+      wholeEdge: 1024,
+    });
+    expect(got.whole).toEqual(got.tiled);
+    expect(got.mean).toBeLessThan(1);
+    expect(got.p999).toBeLessThan(14);
+  });
+});
