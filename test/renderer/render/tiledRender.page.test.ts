@@ -29,8 +29,6 @@ const BUSY = {
   highlights: -50,
   clarity: 35,
   dehaze: 20,
-  defringePurpleAmount: 10,
-  defringeGreenAmount: 8,
   texture: 30,
   sharpenAmount: 80,
   noiseLuminance: 30,
@@ -42,6 +40,9 @@ const BUSY = {
   lensManualDistortion: 25,
   transformVertical: 20,
 };
+
+/** The busy edit with defringe, whose rows each tile measures on its own region. */
+const FRINGED = { ...BUSY, defringePurpleAmount: 10, defringeGreenAmount: 8 };
 
 describe('a tiled render against the whole render', () => {
   it('is the same result, band by band, for a busy edit with masks, at 16 and 8 bits', { timeout: 240_000 }, async () => {
@@ -60,7 +61,7 @@ describe('a tiled render against the whole render', () => {
       width: 1600,
       height: 1200,
       tile: 384,
-      patch: { ...BUSY, lensCA: true },
+      patch: { ...FRINGED, lensCA: true },
       masks: true,
       deep: true,
     });
@@ -75,7 +76,7 @@ describe('a tiled render against the whole render', () => {
     // The renderer renders its own source unchanged after the tiles.
     expect(deep.afterChanged).toBe(0);
 
-    const bytes = await compare({ kind: 'srgb16', width: 1600, height: 1200, tile: 512, patch: BUSY, deep: false });
+    const bytes = await compare({ kind: 'srgb16', width: 1600, height: 1200, tile: 512, patch: FRINGED, deep: false });
     expect(bytes.whole).toEqual(bytes.tiled);
     expect(bytes.mean).toBeLessThan(0.03);
     expect(bytes.p999).toBeLessThan(1.5);
