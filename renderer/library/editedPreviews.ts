@@ -36,8 +36,16 @@ export interface PreviewDeps {
 export interface PreviewQueue {
   startPreviews(shownLarge: (id: string) => boolean): () => void;
   request(image: ImageRecord): void;
-  /** Saves the photo's preview from the renderer that shows it, read without holding the page. */
-  savePreviewFrom(renderer: Pick<DevelopRenderer, 'readPreviewAsync'>, image: Pick<ImageRecord, 'id'>, settings: DevelopSettings): void;
+  /**
+   * Saves the photo's preview from the renderer that shows it, read without holding the page;
+   * read at once when the renderer is `going` (it is disposed right after).
+   */
+  savePreviewFrom(
+    renderer: Pick<DevelopRenderer, 'readPreview' | 'readPreviewAsync'>,
+    image: Pick<ImageRecord, 'id'>,
+    settings: DevelopSettings,
+    going?: boolean,
+  ): void;
   /** The photos waiting, the most recently requested first. */
   waiting(): readonly ImageRecord[];
   /** Resolves once the queue is idle. */
@@ -128,12 +136,12 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
         release();
       };
     },
-    savePreviewFrom(r, image, settings) {
+    savePreviewFrom(r, image, settings, going = false) {
       const hash = editHash(settings);
       if (!hash) return;
       const key = keyOf(image.id, hash);
-      void r
-        .readPreviewAsync(PREVIEW_EDGE)
+      const read = going ? Promise.resolve(r.readPreview(PREVIEW_EDGE)) : r.readPreviewAsync(PREVIEW_EDGE);
+      void read
         .then(async (picture) => {
           if (!picture) return;
           done.add(key);

@@ -91,7 +91,7 @@ function PhotoView({ image }: { image: ImageRecord }) {
   const ready = status.kind === 'ready' && status.imageId === image.id;
 
   const preview = usePreviewSave();
-  const { renderer, rendererRef, schedule } = usePhotoRenderer({ canvasRef, currentId, setStatus, release: preview.flush });
+  const { renderer, rendererRef, schedule } = usePhotoRenderer({ canvasRef, currentId, setStatus, release: (r) => preview.flush(r, true) });
   const { container, rect, scale, fit, stageRef } = usePhotoPlacement({
     viewRef,
     imageSize,

@@ -12,8 +12,11 @@ import type { StoreFields } from '../../store/storeFields';
 export const PREVIEW_SETTLE_MS = 1200;
 
 export interface PreviewSave {
-  /** Saves a due edited preview from `r`, unless a rendered mask still lacks its AI mask. */
-  flush: (r: DevelopRenderer | null) => void;
+  /**
+   * Saves a due edited preview from `r`, unless a rendered mask still lacks its AI mask; `going`:
+   * the renderer is let go right after, so the preview is read at once.
+   */
+  flush: (r: DevelopRenderer | null, going?: boolean) => void;
   /** AI masks arrived in the renderer: a held preview falls due again. */
   masksArrived: () => void;
 }
@@ -30,7 +33,7 @@ export function usePreviewSave(): PreviewState {
   const held = useRef(false);
   const [arrivals, setArrivals] = useState(0);
 
-  const flush = useCallback((r: DevelopRenderer | null) => {
+  const flush = useCallback((r: DevelopRenderer | null, going = false) => {
     const saving = due.current;
     due.current = null;
     if (!saving || !r) return;
@@ -39,7 +42,7 @@ export function usePreviewSave(): PreviewState {
       return;
     }
     held.current = false;
-    savePreviewFrom(r, saving.image, saving.settings);
+    savePreviewFrom(r, saving.image, saving.settings, going);
   }, []);
 
   const masksArrived = useCallback(() => {

@@ -12,6 +12,7 @@ const edited = (patch: Partial<DevelopSettings> = {}) => ({ ...DEFAULT_DEVELOP, 
 function fakeRenderer(state: { lost: boolean }) {
   const given: DevelopSettings[] = [];
   const read: number[] = [];
+  const readNow: number[] = [];
   const noop = () => {};
   const renderer = {
     gl: { isContextLost: () => state.lost },
@@ -22,10 +23,11 @@ function fakeRenderer(state: { lost: boolean }) {
     provideLook: noop,
     provideCameraProfile: noop,
     setSettings: (s: DevelopSettings) => given.push(s),
+    readPreview: (edge: number) => (readNow.push(edge), { width: 4, height: 2, data: new Uint8Array(32) }),
     readPreviewAsync: async (edge: number) => (read.push(edge), { width: 4, height: 2, data: new Uint8Array(32) }),
     dispose: vi.fn(),
   };
-  return { renderer: renderer as unknown as DevelopRenderer, given, read };
+  return { renderer: renderer as unknown as DevelopRenderer, given, read, readNow };
 }
 
 function setup(stored: Record<string, unknown> = {}, opts: { masksMissing?: boolean } = {}) {
@@ -174,5 +176,17 @@ describe('the edited-preview queue', () => {
     expect(t.saved).toHaveLength(1);
     expect(t.renderers).toHaveLength(0);
     expect(t.bumped).toEqual(['a']);
+    // Read behind a fence while the view stays (the unedited photo has no preview to read).
+    expect([view.read, view.readNow]).toEqual([[PREVIEW_EDGE], []]);
+  });
+
+  it('reads the preview at once from a renderer that goes, so that its disposal cannot lose it', async () => {
+    const t = setup();
+    const view = fakeRenderer({ lost: false });
+    t.queue.savePreviewFrom(view.renderer, { id: 'a' }, edited(), true);
+    expect(view.readNow).toEqual([PREVIEW_EDGE]);
+    expect(view.read).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.saved).toHaveLength(1);
   });
 });
