@@ -47,7 +47,7 @@ const INNER = {
   'renderer/model': ['renderer/model', 'shared'],
   'renderer/render': ['renderer/render', 'renderer/model', 'renderer/base', 'shared', 'bridge'],
 };
-const FEATURES = ['library', 'develop', 'masks', 'presets', 'ai', 'export', 'settings', 'store'].map((f) => `renderer/${f}`);
+const FEATURES = ['library', 'develop', 'masks', 'presets', 'ai', 'export', 'exportPage', 'settings', 'store'].map((f) => `renderer/${f}`);
 const within = (path, folder) => path === folder || path.startsWith(folder + '/');
 const problems = [];
 for (const [top, folderRule] of Object.entries(RULES)) {
