@@ -7,7 +7,7 @@
 import type { DevelopSettings } from '../../shared/develop/develop';
 import { isDefaultCurve } from '../../shared/develop/pointCurves';
 import { BASE_TONE, linearToSrgb as encodeSrgb } from '../model/tone/baseTone';
-import { calibrationToProPhoto, hasPrimaries, shadowTintTable } from '../model/colour/calibration';
+import { CALIBRATION_KEYS, calibrationToProPhoto, hasPrimaries, shadowTintTable } from '../model/colour/calibration';
 import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO } from '../model/colour/colorMatrix';
 import { relativeWbGain } from '../model/colour/whiteBalance';
 import { IDENTITY as IDENTITY3 } from '../model/lens/transform';
@@ -264,13 +264,7 @@ export class StageRunner {
       share !== 0 ? inputs.denoisedSeq : 0,
       inputs.profileIdentity(),
       !!s.lensCA,
-      s.calibShadowTint,
-      s.calibRedHue,
-      s.calibRedSaturation,
-      s.calibGreenHue,
-      s.calibGreenSaturation,
-      s.calibBlueHue,
-      s.calibBlueSaturation,
+      ...CALIBRATION_KEYS.map((key) => s[key]),
       !!s.lensProfile,
       s.lensVignetting,
       s.lensManualVignette,
@@ -321,13 +315,7 @@ export class StageRunner {
       share !== 0 ? `${share}|${this.inputs.denoisedSeq}` : 0,
       this.inputs.profileIdentity(),
       s.lensCA ? 1 : 0,
-      s.calibShadowTint,
-      s.calibRedHue,
-      s.calibRedSaturation,
-      s.calibGreenHue,
-      s.calibGreenSaturation,
-      s.calibBlueHue,
-      s.calibBlueSaturation,
+      ...CALIBRATION_KEYS.map((key) => s[key]),
     ]
       .map(text)
       .join(',');

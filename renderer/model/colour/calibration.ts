@@ -38,6 +38,9 @@ export const PRIMARY_KEYS: readonly (readonly [PrimaryKey, CalibrationTable])[] 
   ['calibBlueSaturation', 'blueSaturation'],
 ];
 
+/** Every setting the calibration reads: the Tonung slider, then the primaries in their order. */
+export const CALIBRATION_KEYS: readonly (keyof CalibrationSettings)[] = ['calibShadowTint', ...PRIMARY_KEYS.map(([key]) => key)];
+
 /**
  * Encoded-luminance positions of the Tonung table's values: 0, the centres (2k + 1)/32 of
  * sixteen buckets to four decimals, and 1.
