@@ -140,11 +140,11 @@ function checkBatchId(value: unknown): string {
 /** The export page's progress, checked; null when it is not one. */
 export function checkedProgress(value: unknown, photos: number): ExportPageProgress | null {
   if (!isRecord(value)) return null;
-  const { done, current, written, skipped, failed } = value;
+  const { done, current, written, skipped, failed, profilesSkipped } = value;
   if (typeof done !== 'number' || !Number.isInteger(done) || done < 0 || done > photos) return null;
   if (current !== null && !isText(current)) return null;
-  if (!texts(written) || !texts(skipped) || !failures(failed)) return null;
-  return { done, current, written, skipped, failed: failed.map((f) => ({ name: f.name, error: f.error })) };
+  if (!texts(written) || !texts(skipped) || !failures(failed) || !texts(profilesSkipped)) return null;
+  return { done, current, written, skipped, failed: failed.map((f) => ({ name: f.name, error: f.error })), profilesSkipped };
 }
 
 /** The export page's answer for a work of this kind, checked; null when it is not one. */
@@ -280,14 +280,19 @@ export function createExportPages(deps: ExportPageDeps): ExportPages {
       end({ batchId, outcome: withMissing({ written: [], skipped: [], failed: [], cancelled: false }) });
       return;
     }
-    let last: ExportPageProgress = { done: 0, current: items[0]!.image.name, written: [], skipped: [], failed: [] };
+    let last: ExportPageProgress = { done: 0, current: items[0]!.image.name, written: [], skipped: [], failed: [], profilesSkipped: [] };
     const work: OpenWork = {
       work: { workId, kind: 'export', items, options },
       sent: false,
       page: null,
       progress(p) {
         last = p;
-        tell({ batchId, done: missing.length + p.done, current: p.current });
+        tell({
+          batchId,
+          done: missing.length + p.done,
+          current: p.current,
+          ...(p.profilesSkipped.length > 0 && { profilesSkipped: p.profilesSkipped }),
+        });
       },
       done(d) {
         if (!finish(workId)) return;

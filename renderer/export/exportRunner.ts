@@ -6,6 +6,7 @@ import type { Api } from '../../bridge/api';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { ExportOptions } from '../../shared/status/exportOptions';
+import { profileHooks } from '../model/colour/profileCheck';
 import type { ExportOutcome } from './exportJob';
 
 export interface ExportItem {
@@ -79,7 +80,10 @@ export function exportThroughMain(api: ExportStartApi, newId: () => string = () 
         signal.removeEventListener('abort', cancel);
       };
       const offProgress = api.onExportProgress((p) => {
-        if (p.batchId === batchId && !ended) onProgress(p.done, p.current);
+        if (p.batchId !== batchId || ended) return;
+        // Profiles the export page skipped get this page's notice, once each.
+        for (const name of p.profilesSkipped ?? []) profileHooks.skipped(name);
+        onProgress(p.done, p.current);
       });
       const offEnded = api.onExportEnded((e) => {
         if (e.batchId !== batchId || ended) return;

@@ -15,6 +15,7 @@ import {
   type PhotoLoaders,
   type RendererFactory,
 } from '../export/exportRendering';
+import { profileHooks } from '../model/colour/profileCheck';
 
 export type ExportPageApi = Pick<
   Api,
@@ -73,10 +74,21 @@ export function startExportPage(deps: ExportPageRunnerDeps): () => void {
       },
       checkExportFolder: (photo, options) => api.checkExportFolder(photo, options),
     };
+    // A camera profile the renders skip is named with the next report: the editing page shows the notice.
+    const profilesSkipped = new Set<string>();
+    const skippedBefore = profileHooks.skipped;
+    profileHooks.skipped = (name) => void profilesSkipped.add(name);
     // Reports go out in order, the last before the answer.
     let reports: Promise<unknown> = Promise.resolve();
     const onProgress = (done: number, current: string | null, failed: readonly ExportFailureRecord[] = []) => {
-      const progress = { done, current, written: [...written], skipped: [...skipped], failed: [...failed] };
+      const progress = {
+        done,
+        current,
+        written: [...written],
+        skipped: [...skipped],
+        failed: [...failed],
+        profilesSkipped: [...profilesSkipped],
+      };
       reports = reports.then(() => api.exportPageProgress(work.workId, progress).catch(() => {}));
     };
     try {
@@ -86,6 +98,8 @@ export function startExportPage(deps: ExportPageRunnerDeps): () => void {
     } catch (err) {
       await reports;
       return { kind: 'failed', error: friendlyError(err, deps.platform) };
+    } finally {
+      profileHooks.skipped = skippedBefore;
     }
   }
 

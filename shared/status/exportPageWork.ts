@@ -29,6 +29,8 @@ export interface ExportBatchProgress {
   batchId: string;
   done: number;
   current: string | null;
+  /** The camera profiles the batch's renders skipped so far, by name (for the page's notice). */
+  profilesSkipped?: string[];
 }
 
 /** A batch ended: its outcome, or a failure of the batch as a whole. */
@@ -59,6 +61,8 @@ export interface ExportPageProgress {
   skipped: string[];
   /** The photos of the batch that failed so far. */
   failed: ExportFailureRecord[];
+  /** The camera profiles its renders skipped so far, by name. */
+  profilesSkipped: string[];
 }
 
 /** How a piece of work ended on the export page. */

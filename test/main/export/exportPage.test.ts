@@ -81,11 +81,12 @@ describe('a batch on the export page', () => {
     expect(w.items[1]!.settings.hslHue).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect(w.options).toMatchObject({ format: 'jpeg', quality: 100 });
 
-    t.exportPages.pageProgress(fromPage, w.workId, { done: 1, current: 'B.dng', written: ['/out/A.jpg'], skipped: [], failed: [] });
+    const progress = { done: 1, current: 'B.dng', written: ['/out/A.jpg'], skipped: [], failed: [], profilesSkipped: ['Kaputt'] };
+    t.exportPages.pageProgress(fromPage, w.workId, progress);
     const outcome = { written: ['/out/A.jpg', '/out/B.jpg'], skipped: [], failed: [], cancelled: false };
     t.exportPages.pageDone(fromPage, w.workId, { kind: 'export', outcome });
     expect(t.editor.pushes).toEqual([
-      { channel: IPC.exportProgress, payload: { batchId: 'b1', done: 1, current: 'B.dng' } },
+      { channel: IPC.exportProgress, payload: { batchId: 'b1', done: 1, current: 'B.dng', profilesSkipped: ['Kaputt'] } },
       { channel: IPC.exportEnded, payload: { batchId: 'b1', outcome } },
     ]);
     // The page stays for the next batch, which may reuse the id.
@@ -100,7 +101,14 @@ describe('a batch on the export page', () => {
     t.exportPages.pageReady(t.senderOf(t.pages[0]!));
     const w = t.works(t.pages[0]!)[0] as Extract<ExportPageWork, { kind: 'export' }>;
     expect(w.items.map((i) => i.image.name)).toEqual(['A.dng']);
-    t.exportPages.pageProgress(t.senderOf(t.pages[0]!), w.workId, { done: 0, current: 'A.dng', written: [], skipped: [], failed: [] });
+    t.exportPages.pageProgress(t.senderOf(t.pages[0]!), w.workId, {
+      done: 0,
+      current: 'A.dng',
+      written: [],
+      skipped: [],
+      failed: [],
+      profilesSkipped: [],
+    });
     t.exportPages.pageDone(t.senderOf(t.pages[0]!), w.workId, {
       kind: 'export',
       outcome: { written: ['/out/A.jpg'], skipped: [], failed: [], cancelled: false },
@@ -154,6 +162,7 @@ describe('a batch on the export page', () => {
       written: ['/out/A.jpg'],
       skipped: [],
       failed: [earlier],
+      profilesSkipped: [],
     });
     first.crash();
     expect(first.destroyed).toBe(true);
@@ -216,7 +225,7 @@ describe('what the export page sends', () => {
 
   it('is taken from the current page of the export page only', () => {
     const t = running();
-    const progress = { done: 1, current: 'B.dng', written: [], skipped: [], failed: [] };
+    const progress = { done: 1, current: 'B.dng', written: [], skipped: [], failed: [], profilesSkipped: [] };
     expect(() => t.exportPages.pageReady(t.editor)).toThrow(NOT_EXPORT_PAGE);
     expect(() => t.exportPages.pageProgress(t.editor, t.workId, progress)).toThrow(NOT_EXPORT_PAGE);
     expect(() => t.exportPages.pageProgress(t.senderOf(t.page, 'q'.repeat(32), false), t.workId, progress)).toThrow(NOT_EXPORT_PAGE);
@@ -226,11 +235,15 @@ describe('what the export page sends', () => {
   });
 
   it.each([
-    ['a count past the batch', { done: 3, current: null, written: [], skipped: [], failed: [] }],
-    ['a count that is no whole number', { done: 0.5, current: null, written: [], skipped: [], failed: [] }],
-    ['a name that is no text', { done: 0, current: 7, written: [], skipped: [], failed: [] }],
-    ['written paths that are no texts', { done: 0, current: null, written: [1], skipped: [], failed: [] }],
-    ['failures without their sentence', { done: 0, current: null, written: [], skipped: [], failed: [{ name: 'A.dng' }] }],
+    ['a count past the batch', { done: 3, current: null, written: [], skipped: [], failed: [], profilesSkipped: [] }],
+    ['a count that is no whole number', { done: 0.5, current: null, written: [], skipped: [], failed: [], profilesSkipped: [] }],
+    ['a name that is no text', { done: 0, current: 7, written: [], skipped: [], failed: [], profilesSkipped: [] }],
+    ['written paths that are no texts', { done: 0, current: null, written: [1], skipped: [], failed: [], profilesSkipped: [] }],
+    [
+      'failures without their sentence',
+      { done: 0, current: null, written: [], skipped: [], failed: [{ name: 'A.dng' }], profilesSkipped: [] },
+    ],
+    ['skipped profiles that are no names', { done: 0, current: null, written: [], skipped: [], failed: [], profilesSkipped: [3] }],
     ['no record', 'halb'],
   ])('refuses progress with %s and passes nothing on', (_name, progress) => {
     const t = running();
@@ -267,7 +280,14 @@ describe('a develop job on the export page', () => {
     expect(w).toMatchObject({ kind: 'develop', job });
     // A progress report is no develop job's.
     expect(() =>
-      t.exportPages.pageProgress(t.senderOf(page), w.workId, { done: 0, current: null, written: [], skipped: [], failed: [] }),
+      t.exportPages.pageProgress(t.senderOf(page), w.workId, {
+        done: 0,
+        current: null,
+        written: [],
+        skipped: [],
+        failed: [],
+        profilesSkipped: [],
+      }),
     ).toThrow(INVALID_PROGRESS);
     t.exportPages.pageDone(t.senderOf(page), w.workId, { kind: 'failed', error: 'Die GPU fehlt.' });
     await expect(run.answer).resolves.toEqual({ ok: false, error: 'Die GPU fehlt.' });

@@ -1,10 +1,12 @@
 // The editing page's export runner over the main process: a batch goes out under its own id,
-// the pushes of that batch alone come back as progress and outcome, a cancel goes out once.
+// the pushes of that batch alone come back as progress, skipped-profile notices and outcome, a
+// cancel goes out once.
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { DEFAULT_EXPORT } from '../../../shared/status/exportOptions';
 import type { ExportBatchEnd, ExportBatchProgress } from '../../../shared/status/exportPageWork';
 import { exportThroughMain, type ExportStartApi } from '../../../renderer/export/exportRunner';
+import { noticeOncePerProfile, profileHooks } from '../../../renderer/model/colour/profileCheck';
 import { makeImage } from '../library/photos';
 
 function mainProcess(start: (batchId: string) => Promise<void> = async () => {}) {
@@ -48,6 +50,25 @@ describe('the export runner over the main process', () => {
     expect(seen).toEqual([[0, 'a.dng']]);
     expect(main.started).toEqual(['b1']);
     expect(main.listeners()).toBe(0);
+  });
+
+  it('shows the notice of each camera profile the export page skipped, once', async () => {
+    const notices: string[] = [];
+    const before = profileHooks.skipped;
+    profileHooks.skipped = noticeOncePerProfile((text) => notices.push(text));
+    try {
+      const main = mainProcess();
+      const run = exportThroughMain(main.api, () => 'b1')(items, DEFAULT_EXPORT, () => {}, new AbortController().signal);
+      main.progress({ batchId: 'other', done: 0, current: 'x', profilesSkipped: ['Fremd'] });
+      main.progress({ batchId: 'b1', done: 0, current: 'a.dng', profilesSkipped: ['Kaputt'] });
+      main.progress({ batchId: 'b1', done: 1, current: null, profilesSkipped: ['Kaputt'] });
+      main.end({ batchId: 'b1', outcome });
+      await run;
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toContain('„Kaputt“');
+    } finally {
+      profileHooks.skipped = before;
+    }
   });
 
   it('rejects with the failure of the batch, and with a refused start', async () => {

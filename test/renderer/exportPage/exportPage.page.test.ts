@@ -13,6 +13,12 @@ beforeAll(async () => {
 afterAll(() => page?.close());
 
 describe('the export page', () => {
+  it('names the camera profiles its renders skipped in the batch’s reports, and puts its own hook back', async () => {
+    const run = await page.call<{ progress: { profilesSkipped: string[] }[]; hookBack: boolean }>('exportSkipping', 'Kaputt');
+    expect(run.progress.map((p) => p.profilesSkipped)).toEqual([[], ['Kaputt']]);
+    expect(run.hookBack).toBe(true);
+  });
+
   it('says it listens, renders a JPEG photo at full resolution and hands 8-bit RGBA to the writer', async () => {
     expect(ready).toBe(1);
     const run = await page.call<{ done: unknown; written: Written[]; asked: string[]; progress: unknown[] }>('exportPhoto', 6, 4, {
@@ -21,8 +27,8 @@ describe('the export page', () => {
     expect(run.done).toEqual({ kind: 'export', outcome: { written: ['/out/Strand.jpg'], skipped: [], failed: [], cancelled: false } });
     // Each report carries the writes so far, the last one before the answer.
     expect(run.progress).toEqual([
-      { done: 0, current: 'Strand.jpg', written: [], skipped: [], failed: [] },
-      { done: 1, current: null, written: ['/out/Strand.jpg'], skipped: [], failed: [] },
+      { done: 0, current: 'Strand.jpg', written: [], skipped: [], failed: [], profilesSkipped: [] },
+      { done: 1, current: null, written: ['/out/Strand.jpg'], skipped: [], failed: [], profilesSkipped: [] },
     ]);
     // The original file's full decode at its own size (a larger one renders in tiles), not the view's JPEG copy.
     expect(run.asked).toEqual(['decode /photos/Strand.jpg {"half":false,"waitForAdobe":false}']);

@@ -1,6 +1,7 @@
 // Runs in the test page: starts the export page's work loop over a stand-in bridge whose
 // thumbnails are a generated JPEG and whose full decodes are a 16-bit cache file, then hands it
 // a batch and a develop job as the main process does (pushes) and reads its reports back.
+import { profileHooks } from '../../../renderer/model/colour/profileCheck';
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import { DEFAULT_EXPORT, type ExportOptions } from '../../../shared/status/exportOptions';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
@@ -67,6 +68,7 @@ let pushCancel: (c: { workId: string }) => void = () => {};
 const reports: { workId: string; progress: unknown }[] = [];
 const answers = new Map<string, (done: ExportPageDone) => void>();
 let readyCalls = 0;
+let skipping: string | null = null;
 
 export async function start(width: number, height: number): Promise<number> {
   const url = await jpegUrl(width, height);
@@ -87,6 +89,8 @@ export async function start(width: number, height: number): Promise<number> {
     aiMask: async () => null,
     decode: async (path: string, options: unknown) => {
       asked.push(`decode ${path} ${JSON.stringify(options)}`);
+      // A camera profile the renderer skips while it prepares the photo.
+      if (skipping) profileHooks.skipped(skipping);
       return { url: decoded, header: { imageWidth: width, imageHeight: height } };
     },
     thumbnail: async (path: string, size: number, options: { original?: boolean }) => {
@@ -142,6 +146,18 @@ export async function exportPhoto(
     options: { ...DEFAULT_EXPORT, ...options } as ExportOptions,
   });
   return { done, written: [...written], asked: [...asked], progress: reports.filter((r) => r.workId === workId).map((r) => r.progress) };
+}
+
+/** An export whose render skips the camera profile `name`: its reports, and whether the page's own hook is back after. */
+export async function exportSkipping(name: string): Promise<{ progress: unknown[]; hookBack: boolean }> {
+  const own = profileHooks.skipped;
+  skipping = name;
+  try {
+    const { progress } = await exportPhoto(6, 4, { format: 'jpeg' }, 'skip');
+    return { progress, hookBack: profileHooks.skipped === own };
+  } finally {
+    skipping = null;
+  }
 }
 
 /** Two batches handed over at once, the second cancelled while the first renders: it never starts. */
