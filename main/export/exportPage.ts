@@ -28,6 +28,7 @@ import type {
 } from '../../shared/status/exportPageWork';
 import { IPC } from '../../bridge/ipc';
 import { isImageId } from '../decode/imageFiles';
+import { isInteger, isText } from '../ipc/arguments';
 
 export const EXPORT_PAGE_PLACE = 'Export-Seite';
 /** The export page as the shell makes it (with the bridge added). */
@@ -126,7 +127,6 @@ interface Page {
   offs: (() => void)[];
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
 const failures = (v: unknown): v is { name: string; error: string }[] =>
@@ -141,7 +141,7 @@ function checkBatchId(value: unknown): string {
 export function checkedProgress(value: unknown, photos: number): ExportPageProgress | null {
   if (!isRecord(value)) return null;
   const { done, current, written, skipped, failed, profilesSkipped } = value;
-  if (typeof done !== 'number' || !Number.isInteger(done) || done < 0 || done > photos) return null;
+  if (!isInteger(done) || done < 0 || done > photos) return null;
   if (current !== null && !isText(current)) return null;
   if (!texts(written) || !texts(skipped) || !failures(failed) || !texts(profilesSkipped)) return null;
   return { done, current, written, skipped, failed: failed.map((f) => ({ name: f.name, error: f.error })), profilesSkipped };

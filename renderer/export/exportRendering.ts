@@ -368,7 +368,7 @@ export async function runExport(
         outcome.cancelled = true;
         break;
       }
-      onProgress(i, image.name, outcome.failed);
+      onProgress(i, image.name, outcome);
       const fileName = names[i]!.name;
       if (!copies) {
         try {
@@ -400,6 +400,6 @@ export async function runExport(
       factory.release(renderer);
     }
   }
-  onProgress(photos.length, null, outcome.failed);
+  onProgress(photos.length, null, outcome);
   return outcome;
 }

@@ -14,11 +14,14 @@ export interface ExportItem {
   settings: DevelopSettings;
 }
 
+/** What a batch wrote, skipped and failed so far. */
+export type ExportSoFar = Readonly<Pick<ExportOutcome, 'written' | 'skipped' | 'failed'>>;
+
 /**
  * Called after each photo: how many are finished, the name of the next one (null at the end)
- * and the photos that failed so far.
+ * and, from the renderer's loop, what the batch did so far.
  */
-export type ExportProgress = (done: number, current: string | null, failed?: readonly { name: string; error: string }[]) => void;
+export type ExportProgress = (done: number, current: string | null, soFar?: ExportSoFar) => void;
 
 /**
  * Renders and writes the batch in order; notices `signal` before each photo and leaves the

@@ -1,11 +1,10 @@
 // The export page's work loop: the main process hands it batches and develop jobs one after
 // another; each runs on a renderer of its own (`runExport`, `renderForExport`) with the page's
-// photo loaders, reports its progress with the writes so far, and answers how it ended. A
+// photo loaders, reports its progress with what the batch did so far, and answers how it ended. A
 // cancel reaches the batch in work or one still queued.
 import type { Api } from '../../bridge/api';
 import { AI_MASK_MODEL_PREF, DEFAULT_SUBJECT_MODEL, isSubjectModel } from '../../shared/status/aiMaskModels';
-import type { ExportResult } from '../../shared/status/exportJobs';
-import type { DevelopWork, ExportFailureRecord, ExportPageDone, ExportPageWork } from '../../shared/status/exportPageWork';
+import type { DevelopWork, ExportPageDone, ExportPageWork } from '../../shared/status/exportPageWork';
 import { friendlyError } from '../../shared/status/friendlyError';
 import {
   renderForExport,
@@ -15,6 +14,7 @@ import {
   type PhotoLoaders,
   type RendererFactory,
 } from '../export/exportRendering';
+import type { ExportSoFar } from '../export/exportRunner';
 import { profileHooks } from '../model/colour/profileCheck';
 
 export type ExportPageApi = Pick<
@@ -57,21 +57,8 @@ export function startExportPage(deps: ExportPageRunnerDeps): () => void {
 
   async function exportBatch(work: Extract<ExportPageWork, { kind: 'export' }>, signal: AbortSignal): Promise<ExportPageDone> {
     const model = await subjectModel(api);
-    const base = deps.loaders(() => model);
-    const written: string[] = [];
-    const skipped: string[] = [];
-    const note = (answer: ExportResult): ExportResult => {
-      if ('written' in answer) written.push(answer.written);
-      else skipped.push(answer.skipped);
-      return answer;
-    };
     const loaders: ExportLoaders = {
-      ...base,
-      api: {
-        ...base.api,
-        writeExport: async (job) => note(await base.api.writeExport(job)),
-        exportOriginal: async (job) => note(await base.api.exportOriginal(job)),
-      },
+      ...deps.loaders(() => model),
       checkExportFolder: (photo, options) => api.checkExportFolder(photo, options),
     };
     // A camera profile the renders skip is named with the next report: the editing page shows the notice.
@@ -80,13 +67,13 @@ export function startExportPage(deps: ExportPageRunnerDeps): () => void {
     profileHooks.skipped = (name) => void profilesSkipped.add(name);
     // Reports go out in order, the last before the answer.
     let reports: Promise<unknown> = Promise.resolve();
-    const onProgress = (done: number, current: string | null, failed: readonly ExportFailureRecord[] = []) => {
+    const onProgress = (done: number, current: string | null, soFar?: ExportSoFar) => {
       const progress = {
         done,
         current,
-        written: [...written],
-        skipped: [...skipped],
-        failed: [...failed],
+        written: [...(soFar?.written ?? [])],
+        skipped: [...(soFar?.skipped ?? [])],
+        failed: (soFar?.failed ?? []).map((f) => ({ ...f })),
         profilesSkipped: [...profilesSkipped],
       };
       reports = reports.then(() => api.exportPageProgress(work.workId, progress).catch(() => {}));

@@ -63,8 +63,14 @@ export class DetailStage {
   wholeResultDims(): { rw: number; rh: number } {
     const tile = this.inputs.tile;
     if (tile) return { rw: tile.resultWidth, rh: tile.resultHeight };
-    const W = this.targets.stage?.width ?? this.inputs.source?.width ?? 1;
-    const H = this.targets.stage?.height ?? this.inputs.source?.height ?? 1;
+    return this.croppedSize(
+      this.targets.stage?.width ?? this.inputs.source?.width ?? 1,
+      this.targets.stage?.height ?? this.inputs.source?.height ?? 1,
+    );
+  }
+
+  /** The crop's size on a W x H stage, at least 1 x 1. */
+  croppedSize(W: number, H: number): { rw: number; rh: number } {
     const crop = this.cropOf();
     return { rw: Math.max(1, Math.round((crop.right - crop.left) * W)), rh: Math.max(1, Math.round((crop.bottom - crop.top) * H)) };
   }

@@ -103,6 +103,13 @@ export async function readFenced(
   }
 }
 
+/** Whether the bound framebuffer reads back as RGBA half floats (else it reads as floats). */
+function readsHalfFloats(gl: WebGL2RenderingContext): boolean {
+  return (
+    gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA && gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT
+  );
+}
+
 /** What a read-back asks of the renderer: whether it can render, and the result made up to date. */
 export interface ResultPipeline {
   ready(): boolean;
@@ -176,34 +183,44 @@ export class ReadBacks {
     if (!this.pipeline.ready()) return null;
     this.pipeline.produce();
     if (!this.targets.resultTex || !this.targets.resultFbo) return null;
-    const { level, width, height } = mipFor(this.targets.resultWidth, this.targets.resultHeight, maxEdge);
-    if (level > 0) this.targets.ensureResultMips();
-    const { gl } = this.core;
-    const fbo = this.targets.resultFbo;
-    const tex = this.targets.resultTex;
-    const data = new Uint8Array(width * height * 4);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
-    if (level > 0) gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, level);
-    // The read is queued before this call returns, so the level goes back at once.
-    const read = readFenced(this.core, fbo, 0, 0, width, height, gl.UNSIGNED_BYTE, 1, data, wait);
-    if (level > 0) {
-      gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
-      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
-    }
+    // The read is queued before `atMipLevel` returns, so the level goes back at once.
+    const { width, height, data, read } = this.atMipLevel(maxEdge, (fbo, w, h, into) =>
+      readFenced(this.core, fbo, 0, 0, w, h, this.core.gl.UNSIGNED_BYTE, 1, into, wait),
+    );
     return (await read) ? { width, height, data } : null;
   }
 
   readMip(maxEdge: number): ReadBack<Uint8Array> {
+    const { width, height, data } = this.atMipLevel(maxEdge, (_fbo, w, h, into) => {
+      const { gl } = this.core;
+      gl.pixelStorei(gl.PACK_ALIGNMENT, 1);
+      gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, into);
+    });
+    return { width, height, data };
+  }
+
+  /**
+   * `read` of the result's mip level `readMip` reads (halved while its long edge exceeds
+   * `maxEdge`), with that level attached to the result's framebuffer only while `read` runs.
+   */
+  private atMipLevel<T>(
+    maxEdge: number,
+    read: (fbo: WebGLFramebuffer, width: number, height: number, into: Uint8Array) => T,
+  ): { width: number; height: number; data: Uint8Array; read: T } {
     const { level, width, height } = mipFor(this.targets.resultWidth, this.targets.resultHeight, maxEdge);
     if (level > 0) this.targets.ensureResultMips();
     const { gl } = this.core;
-    gl.bindFramebuffer(gl.FRAMEBUFFER, this.targets.resultFbo);
-    if (level > 0) gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this.targets.resultTex, level);
+    const fbo = this.targets.resultFbo!;
+    const tex = this.targets.resultTex;
     const data = new Uint8Array(width * height * 4);
-    gl.pixelStorei(gl.PACK_ALIGNMENT, 1);
-    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, data);
-    if (level > 0) gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this.targets.resultTex, 0);
-    return { width, height, data };
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+    if (level > 0) gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, level);
+    const out = read(fbo, width, height, data);
+    if (level > 0) {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+    }
+    return { width, height, data, read: out };
   }
 
   readResult(): ReadBack<Uint8Array> | null {
@@ -287,9 +304,7 @@ export class ReadBacks {
     }
     const rows = Math.max(1, Math.floor(2 ** 24 / (rw * 4)));
     gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
-    const halfRead =
-      gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA &&
-      gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT;
+    const halfRead = readsHalfFloats(gl);
     const stripLength = rw * Math.min(rows, rh) * 4;
     return {
       target,
@@ -454,9 +469,7 @@ export class ReadBacks {
         return data;
       }
       gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
-      const halfRead =
-        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) === gl.RGBA &&
-        gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) === gl.HALF_FLOAT;
+      const halfRead = readsHalfFloats(gl);
       const strip = halfRead ? new Uint16Array(width * height * 4) : new Float32Array(width * height * 4);
       await this.readStrip(target.fbo, x, y, width, height, halfRead ? gl.HALF_FLOAT : gl.FLOAT, 4, strip, wait);
       const r = { width, table: halfRead ? halfToSrgb16() : null, data: new Uint16Array(width * height * 3) };

@@ -113,9 +113,7 @@ export async function renderTiled(
     full.kind === 'raw16' ? { kind: 'raw16', width: W, height: H, header: full.header } : { kind: 'srgb8', width: W, height: H };
   inputs.pixelScale = (levelScale * W) / levelWidth;
   const p = inputs.scaleAt(W);
-  const crop = detail.cropOf();
-  const rw = Math.max(1, Math.round((crop.right - crop.left) * W));
-  const rh = Math.max(1, Math.round((crop.bottom - crop.top) * H));
+  const { rw, rh } = detail.croppedSize(W, H);
   const localGrain = shown.some((m) => (m.local?.grain ?? 0) > 0);
   const plan = planTiles(detail.frameMapping(s, W, H), rw, rh, {
     tile: options.tile ?? DEFAULT_TILE,
