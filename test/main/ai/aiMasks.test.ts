@@ -145,10 +145,13 @@ describe('AI masks', () => {
     const [a, b, c] = await Promise.all(asks);
     expect(a).toBe(b);
     expect(c!.url).not.toBe(a!.url);
-    expect(r.calls.filter((x) => x[0] === 'setup')).toEqual([
-      ['setup', 'birefnet'],
-      ['setup', 'birefnet-lite'],
-    ]);
+    // Each model is set up once; the two computations start after their own cache look-ups, in either order.
+    expect(
+      r.calls
+        .filter((x) => x[0] === 'setup')
+        .map((x) => String(x[1]))
+        .sort(),
+    ).toEqual(['birefnet', 'birefnet-lite']);
     expect(r.service.aiMaskRunning()).toBe(false);
   });
 
