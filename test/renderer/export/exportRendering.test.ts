@@ -211,7 +211,7 @@ describe('renderForExport of a source above the texture size', () => {
         for (const b of bands) {
           const pixels = deep ? new Uint16Array(5 * b.height * 3) : new Uint8Array(5 * b.height * 4);
           pixels.fill(b.y + 1);
-          await sink({ y: b.y, width: 5, height: b.height, channels, pixels });
+          await sink({ y: b.y, width: 5, height: b.height, resultHeight: 3, channels, pixels });
         }
         return { width: 5, height: 3 };
       }),
