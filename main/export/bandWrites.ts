@@ -44,6 +44,8 @@ export interface BandWritesDeps {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** Writes a completed picture where its head said; answers what the band's answer carries beside the rows. */
   finish(sender: Sender, target: BandTarget, picture: StreamedPicture): Promise<Omit<ExportBandAnswer, 'rows'>>;
+  /** Most bytes all open writes may hold together; `MAX_OPEN_BYTES` unless given (tests). */
+  maxOpenBytes?: number;
 }
 
 export interface BandWrites {
@@ -87,6 +89,7 @@ export function checkedHead(value: unknown): BandHead {
 
 export function createBandWrites(deps: BandWritesDeps): BandWrites {
   const { clock } = deps;
+  const maxOpen = deps.maxOpenBytes ?? MAX_OPEN_BYTES;
   /** Open writes by their page and name. */
   const writes = new Map<string, OpenWrite>();
   const keyOf = (sender: Sender, stream: string) => `${sender.pageId}\n${stream}`;
@@ -123,7 +126,7 @@ export function createBandWrites(deps: BandWritesDeps): BandWrites {
     if (writes.has(key)) throw new Error(STREAM_RUNS);
     dropStale();
     const bytes = bytesOf(head);
-    if (held + bytes > MAX_OPEN_BYTES) throw new Error(TOO_MANY_STREAMS);
+    if (held + bytes > maxOpen) throw new Error(TOO_MANY_STREAMS);
     const length = head.width * head.height * head.channels;
     const pixels = head.channels === 3 ? new Uint16Array(length) : new Uint8Array(length);
     const w: OpenWrite = {

@@ -341,9 +341,7 @@ export function bandStream(
       const per = Math.max(1, Math.floor(BAND_BYTES / (row * band.pixels.BYTES_PER_ELEMENT)));
       for (let r = 0; r < band.height; r += per) {
         const pixels = band.pixels.subarray(r * row, Math.min(band.height, r + per) * row);
-        const head = begun
-          ? {}
-          : { head: { target, channels: band.channels, width: band.width, height: band.resultHeight } };
+        const head = begun ? {} : { head: { target, channels: band.channels, width: band.width, height: band.resultHeight } };
         begun = true;
         last = await send(name, { ...head, y: band.y + r, pixels });
       }

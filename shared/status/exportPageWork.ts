@@ -75,8 +75,7 @@ export type ExportPageDone =
  * and size, which the stream's head carries) or a develop job's picture under its write token.
  */
 export type BandTarget =
-  | { kind: 'export'; job: Omit<ExportWriteJob, 'pixels' | 'channels' | 'width' | 'height'> }
-  | { kind: 'develop'; token: string };
+  { kind: 'export'; job: Omit<ExportWriteJob, 'pixels' | 'channels' | 'width' | 'height'> } | { kind: 'develop'; token: string };
 
 /** The first band of a streamed write says where its rows go and what the whole picture is. */
 export interface BandHead {
