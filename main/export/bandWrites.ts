@@ -42,8 +42,11 @@ export interface StreamedPicture {
 
 export interface BandWritesDeps {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
-  /** Writes a completed picture where its head said; answers what the band's answer carries beside the rows. */
-  finish(sender: Sender, target: BandTarget, picture: StreamedPicture): Promise<Omit<ExportBandAnswer, 'rows'>>;
+  /**
+   * Writes a completed picture where its head said, told how many bands brought it; answers
+   * what the band's answer carries beside the rows.
+   */
+  finish(sender: Sender, target: BandTarget, picture: StreamedPicture, bands: number): Promise<Omit<ExportBandAnswer, 'rows'>>;
   /** Most bytes all open writes may hold together; `MAX_OPEN_BYTES` unless given (tests). */
   maxOpenBytes?: number;
 }
@@ -61,6 +64,8 @@ interface OpenWrite {
   picture: StreamedPicture;
   /** Rows received so far, from the top. */
   rows: number;
+  /** Bands received so far. */
+  bands: number;
   timer: unknown;
 }
 
@@ -134,6 +139,7 @@ export function createBandWrites(deps: BandWritesDeps): BandWrites {
       target: head.target,
       picture: { pixels, channels: head.channels, width: head.width, height: head.height },
       rows: 0,
+      bands: 0,
       timer: null,
     };
     writes.set(key, w);
@@ -172,13 +178,14 @@ export function createBandWrites(deps: BandWritesDeps): BandWrites {
     }
     picture.pixels.set(samples, y * rowLength);
     w.rows += samples.length / rowLength;
+    w.bands += 1;
     if (w.rows < picture.height) {
       touch(key, w);
       return { rows: w.rows };
     }
     take(key);
     try {
-      return { rows: w.rows, ...(await deps.finish(sender, w.target, picture)) };
+      return { rows: w.rows, ...(await deps.finish(sender, w.target, picture, w.bands)) };
     } finally {
       release(w);
     }

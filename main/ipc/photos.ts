@@ -75,6 +75,8 @@ export const INVALID_LENS = 'Invalid lens';
 export const INVALID_PROFILE = 'Invalid profile';
 export const INVALID_PHOTOS = 'Invalid photos';
 export const INVALID_EXPORT_JOB = 'Invalid export job';
+/** The console line of an unpackaged build for an export written from bands. */
+export const BANDS_LINE = 'KR_EXPORT_BANDS ';
 
 /** The edges a thumbnail may be asked at, in pixels; other sizes are held to them. */
 export const THUMBNAIL_MIN = 32;
@@ -106,6 +108,8 @@ export interface PhotoDeps {
   reveal: (path: string) => Promise<void>;
   /** The timers of streamed writes; the process's own unless given. */
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** Console lines of unpackaged builds: each export streamed in bands says so when written. */
+  print?: (line: string) => void;
 }
 
 /** The asked thumbnail edge: rounded and held to 32 … 8192 px; refused unless a finite number. */
@@ -131,10 +135,12 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
   // A picture streamed in bands goes, once complete, where a one-piece write of it would.
   const bands = createBandWrites({
     clock: deps.clock ?? processClock,
-    finish: async (sender, target, picture) =>
-      target.kind === 'export'
-        ? { result: await exports.writeExport(await completedJob({ ...target.job, ...picture })) }
-        : { picture: await deps.jobs.receivePicture(sender, target.token, picture) },
+    finish: async (sender, target, picture, count) => {
+      if (target.kind === 'develop') return { picture: await deps.jobs.receivePicture(sender, target.token, picture) };
+      const result = await exports.writeExport(await completedJob({ ...target.job, ...picture }));
+      deps.print?.(`${BANDS_LINE}${JSON.stringify({ ...result, bands: count, rows: picture.height })}`);
+      return { result };
+    },
   });
 
   /**

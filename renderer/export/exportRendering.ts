@@ -316,10 +316,13 @@ export const BAND_BYTES = 32 * 1024 * 1024;
 
 /** A write of the main process that takes a rendered photo band by band ("export:writeBand"). */
 export interface BandStream {
-  /** Hands the band on, cut into requests of at most `BAND_BYTES`; the first carries the write's head. */
+  /**
+   * Hands the band on, cut into requests of at most `BAND_BYTES`; the first carries the write's
+   * head. The piece with the picture's last row is held back for `finish`.
+   */
   sink: BandSink;
-  /** The answer of the band that completed the picture; null before. */
-  answer(): ExportBandAnswer | null;
+  /** Sends the held last piece, which completes the picture; answers its answer, null when no picture came. */
+  finish(): Promise<ExportBandAnswer | null>;
   /** Gives the write up after a failure: the main process drops what it holds. Never fails. */
   abort(): Promise<void>;
 }
@@ -334,20 +337,28 @@ export function bandStream(
   name: string = newStreamName(),
 ): BandStream {
   let begun = false;
-  let last: ExportBandAnswer | null = null;
+  let held: ExportBand | null = null;
   return {
     async sink(band: ResultBand) {
       const row = band.width * band.channels;
       const per = Math.max(1, Math.floor(BAND_BYTES / (row * band.pixels.BYTES_PER_ELEMENT)));
       for (let r = 0; r < band.height; r += per) {
-        const pixels = band.pixels.subarray(r * row, Math.min(band.height, r + per) * row);
+        const end = Math.min(band.height, r + per);
+        const pixels = band.pixels.subarray(r * row, end * row);
         const head = begun ? {} : { head: { target, channels: band.channels, width: band.width, height: band.resultHeight } };
         begun = true;
-        last = await send(name, { ...head, y: band.y + r, pixels });
+        const piece: ExportBand = { ...head, y: band.y + r, pixels };
+        if (band.y + end >= band.resultHeight) held = piece;
+        else await send(name, piece);
       }
     },
-    answer: () => last,
+    async finish() {
+      const last = held;
+      held = null;
+      return last ? send(name, last) : null;
+    },
     async abort() {
+      held = null;
       if (!begun) return;
       await send(name, { abort: true }).catch(() => undefined);
     },
@@ -356,30 +367,39 @@ export function bandStream(
 
 /**
  * Renders one photo and streams its bands to `stream`; gives the write up when the render or a
- * band fails, so that the main process keeps nothing of it. Answers the completing band's answer.
+ * band fails, so that the main process keeps nothing of it. `beforeLast` runs once the render is
+ * done and before the band that has the picture written: an owner that needs its renderer no
+ * more frees the GPU's memory there, while the main process encodes. Answers the completing
+ * band's answer.
  */
-async function streamed(stream: BandStream, render: (sink: BandSink) => Promise<RenderedSize>): Promise<ExportBandAnswer> {
+async function streamed(
+  stream: BandStream,
+  render: (sink: BandSink) => Promise<RenderedSize>,
+  beforeLast?: () => void,
+): Promise<ExportBandAnswer> {
   try {
     await render(stream.sink);
+    beforeLast?.();
   } catch (err) {
     await stream.abort();
     throw err;
   }
-  const answer = stream.answer();
+  const answer = await stream.finish();
   if (!answer) throw new Error(NOT_RENDERED);
   return answer;
 }
 
 /**
  * A develop job's picture streamed to the main process under its write token; answers the
- * written picture's size.
+ * written picture's size. `beforeLast` as for `exportOne`.
  */
 export async function developBands(
   send: (stream: string, band: ExportBand) => Promise<ExportBandAnswer>,
   token: string,
   render: (sink: BandSink) => Promise<RenderedSize>,
+  beforeLast?: () => void,
 ): Promise<{ width: number; height: number }> {
-  const answer = await streamed(bandStream(send, { kind: 'develop', token }), render);
+  const answer = await streamed(bandStream(send, { kind: 'develop', token }), render, beforeLast);
   if (!answer.picture) throw new Error(NOT_RENDERED);
   return answer.picture;
 }
@@ -397,7 +417,9 @@ const shotOf = (p: ImageRecord): ShotInfo => ({
 
 /**
  * Renders one photo and sends it to the main process's writer, band by band where the loaders
- * can, else in one piece; answers the writer's answer.
+ * can, else in one piece; answers the writer's answer. `beforeLast`, when given, runs after the
+ * render and before the write of the last band (a renderer that is not needed after this photo
+ * is released there).
  */
 export async function exportOne(
   renderer: PhotoRenderer,
@@ -407,12 +429,17 @@ export async function exportOne(
   fileName: string,
   signal: AbortSignal | undefined,
   loaders: PhotoLoaders,
+  beforeLast?: () => void,
 ): Promise<ExportResult> {
   const job = { sourcePath: photo.path, photoName: photo.name, fileName, options, shot: shotOf(photo) };
   const send = loaders.api.writeExportBand;
   if (send) {
     const stream = bandStream((name, band) => send(name, band), { kind: 'export', job });
-    const answer = await streamed(stream, (sink) => renderBandsForExport(renderer, photo, settings, options, signal, loaders, sink));
+    const answer = await streamed(
+      stream,
+      (sink) => renderBandsForExport(renderer, photo, settings, options, signal, loaders, sink),
+      beforeLast,
+    );
     if (!answer.result) throw new Error(NOT_RENDERED);
     return answer.result;
   }
@@ -445,20 +472,32 @@ export const hiddenRenderers: RendererFactory = {
   },
 };
 
+/** Disposes `renderer` and releases its surface's context, the first time it is called. */
+function releaserOf(renderer: DevelopRenderer, factory: RendererFactory): () => void {
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    renderer.dispose();
+    factory.release(renderer);
+  };
+}
+
 /**
  * Runs `work` on a renderer of its own on a hidden 1 x 1 surface; afterwards, also on failure,
  * disposes it and releases the surface's context at once, so that batches do not pile up contexts.
+ * `work` may release it sooner with its second argument, once it renders no more.
  */
 export async function withOwnRenderer<T>(
-  work: (renderer: DevelopRenderer) => Promise<T> | T,
+  work: (renderer: DevelopRenderer, release: () => void) => Promise<T> | T,
   factory: RendererFactory = hiddenRenderers,
 ): Promise<T> {
   const renderer = factory.make();
+  const release = releaserOf(renderer, factory);
   try {
-    return await work(renderer);
+    return await work(renderer, release);
   } finally {
-    renderer.dispose();
-    factory.release(renderer);
+    release();
   }
 }
 
@@ -491,6 +530,7 @@ export async function runExport(
   const outcome: ExportOutcome = { written: [], skipped: [], failed: [], cancelled: false };
   const copies = options.format === 'original' || options.format === 'dng';
   let renderer: DevelopRenderer | null = null;
+  let release: (() => void) | null = null;
   // A failure of one photo is listed, or ends the batch as cancelled once the signal is raised;
   // answers whether the batch goes on.
   const failed = (name: string, err: unknown): boolean => {
@@ -522,11 +562,17 @@ export async function runExport(
           break;
         }
         // Outside the photo's own failures: a renderer that cannot be made rejects the batch.
-        renderer ??= factory.make();
+        if (!renderer) {
+          renderer = factory.make();
+          release = releaserOf(renderer, factory);
+        }
       }
       try {
+        // The batch's last photo needs the renderer no more once it is rendered: its GPU memory
+        // goes before the main process encodes the photo.
+        const last = i === photos.length - 1 ? (release ?? undefined) : undefined;
         const answer = renderer
-          ? await exportOne(renderer, image, settings, options, fileName, signal, loaders)
+          ? await exportOne(renderer, image, settings, options, fileName, signal, loaders, last)
           : await loaders.api.exportOriginal({ sourcePath: image.path, photoName: image.name, fileName, options, settings });
         if ('written' in answer) outcome.written.push(answer.written);
         else outcome.skipped.push(answer.skipped);
@@ -535,10 +581,7 @@ export async function runExport(
       }
     }
   } finally {
-    if (renderer) {
-      renderer.dispose();
-      factory.release(renderer);
-    }
+    release?.();
   }
   onProgress(photos.length, null, outcome);
   return outcome;

@@ -99,12 +99,14 @@ export function startExportPage(deps: ExportPageRunnerDeps): () => void {
       const model = await subjectModel(api);
       const loaders = deps.loaders(() => model);
       // The picture's rows go to the job's writer band by band as they are read.
+      // The renderer goes before the last band, while the main process encodes the picture.
       await withOwnRenderer(
-        (renderer) =>
+        (renderer, release) =>
           developBands(
             (stream, band) => api.writeExportBand(stream, band),
             job.token,
             (sink) => renderBandsForExport(renderer, job.image, job.settings, job.options, signal, loaders, sink),
+            release,
           ),
         deps.factory,
       );

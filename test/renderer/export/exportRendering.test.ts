@@ -443,10 +443,19 @@ describe('photos streamed to the writer band by band', () => {
 
   it('sends each strip as it is read, the first with the whole picture’s head, and answers the completing band’s write', async () => {
     const { sent, writeExportBand } = bandWriter(5);
-    const { factory } = factoryOf(stripRenderer(5, 2));
+    const { factory, released } = factoryOf(stripRenderer(5, 2));
     const { loaders, api } = fakeLoaders({ api: { writeExportBand } });
+    // The batch's last photo gives its renderer up before the band that has it written.
+    const releasedBefore: number[] = [];
+    const send = writeExportBand.getMockImplementation()!;
+    writeExportBand.mockImplementation(async (stream, band) => {
+      releasedBefore.push(released.length);
+      return send(stream, band);
+    });
     const outcome = await runExport(items('a'), tiff16, () => {}, new AbortController().signal, loaders, factory);
     expect(outcome.written).toEqual(['/out/a.tif']);
+    expect(releasedBefore).toEqual([0, 0, 1]);
+    expect(released).toHaveLength(1);
     expect(api.writeExport).not.toHaveBeenCalled();
     expect(sent.map((s) => [s.band.y, (s.band.pixels as Uint16Array).length])).toEqual([
       [0, 18],
@@ -488,6 +497,9 @@ describe('photos streamed to the writer band by band', () => {
       { kind: 'develop', token: 't' },
     );
     await stream.sink({ y: 100, width: 4096, height: rows, resultHeight: 100 + rows, channels: 4, pixels: new Uint8Array(rows * row) });
+    // The piece with the last row waits for the end of the render.
+    expect(sent).toHaveLength(2);
+    await stream.finish();
     const per = BAND_BYTES / row;
     expect(sent).toEqual([
       [100, per],
