@@ -103,10 +103,12 @@ function treeRss(root: number): { sum: number; each: Map<string, number> } {
 function sampler(root: () => number | null, active: () => boolean) {
   let peak = 0;
   const each = new Map<string, number>();
+  let atPeak = new Map<string, number>();
   const take = () => {
     const pid = root();
     if (pid === null || !active()) return;
     const now = treeRss(pid);
+    if (now.sum > peak) atPeak = now.each;
     peak = Math.max(peak, now.sum);
     for (const [kind, bytes] of now.each) each.set(kind, Math.max(each.get(kind) ?? 0, bytes));
   };
@@ -115,6 +117,7 @@ function sampler(root: () => number | null, active: () => boolean) {
     take,
     peak: () => peak,
     each: () => each,
+    atPeak: () => atPeak,
     stop: () => clearInterval(timer),
   };
 }
@@ -217,11 +220,16 @@ async function ours(name: string, options: Record<string, unknown>): Promise<num
     throw new Error(`the program's export failed (code ${code}): ${JSON.stringify(result)}\n${text.slice(-3000)}`);
   }
   (peaks[name] ??= []).push(memory.peak());
-  const each = [...memory.each()]
-    .filter(([, bytes]) => bytes > 20 * 2 ** 20)
-    .sort((a, b) => b[1] - a[1])
-    .map(([kind, bytes]) => `${kind} ${gb(bytes)}`);
-  console.log(`  ${name}: ${(result.ms / 1000).toFixed(1)} s, peak ${gb(memory.peak())}; each process's own peak: ${each.join(', ')}`);
+  const listed = (m: Map<string, number>) =>
+    [...m]
+      .filter(([, bytes]) => bytes > 20 * 2 ** 20)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, bytes]) => `${kind} ${gb(bytes)}`)
+      .join(', ');
+  console.log(
+    `  ${name}: ${(result.ms / 1000).toFixed(1)} s, peak ${gb(memory.peak())} (${listed(memory.atPeak())}); ` +
+      `each process's own peak: ${listed(memory.each())}`,
+  );
   return result.ms;
 }
 
