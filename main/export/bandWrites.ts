@@ -27,8 +27,11 @@ export const TOO_MANY_STREAMS = 'Too many band streams';
 export const MAX_STREAM_NAME = 100;
 /** Most bytes one streamed picture may have: what a one-piece write may carry. */
 export const MAX_PICTURE_BYTES = 1024 * 1024 * 1024;
-/** Most bytes all open writes may hold together. */
-export const MAX_OPEN_BYTES = 2 * MAX_PICTURE_BYTES;
+/**
+ * Most bytes all open writes may hold together: one picture of the largest size. The export
+ * page writes one picture at a time; the writes of a page that went are dropped first.
+ */
+export const MAX_OPEN_BYTES = MAX_PICTURE_BYTES;
 /** A write without a band for this long is dropped, in ms. */
 export const STREAM_IDLE_MS = 10 * 60_000;
 

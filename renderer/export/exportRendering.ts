@@ -132,6 +132,16 @@ function wholeLevelOf(source: SampledSource, limit: number): SampledSource {
   return { ...source, ...level };
 }
 
+/**
+ * Gives the memory of samples the renderer has uploaded back at once: their buffer is detached
+ * (its views read as empty afterwards). Left to the page's collector, it would stay through a
+ * render of many seconds, in which the page allocates nothing that would bring a collection.
+ */
+export function freeSamples(samples: Uint16Array): void {
+  const buffer = samples.buffer as ArrayBuffer & { detached?: boolean; transfer?: (length: number) => ArrayBuffer };
+  if (!buffer.detached) buffer.transfer?.(0);
+}
+
 function checkAbort(signal?: AbortSignal): void {
   if (signal?.aborted) throw signal.reason ?? new DOMException('Abgebrochen', 'AbortError');
 }
@@ -227,6 +237,8 @@ export async function renderBandsForExport(
   let source: DevelopSource | null = await preparePhoto(renderer, photo, settings, true, signal, 'compute', loaders);
   const tiled = needsTiles(source, renderer);
   let denoised: Uint16Array | null = null;
+  /** Samples the renderer holds on the GPU now; the tiles need theirs again, a one-piece render none. */
+  const uploaded: Uint16Array[] = 'samples' in source ? [source.samples] : [];
   if (photo.kind === 'raw' && settings.aiDenoise) {
     const answer = await loaders.api.aiDenoise(photo.path, { half: false });
     if (answer.demosaic !== demosaicOf.get(source)) throw new Error(DENOISE_ROUTE_DIFFERS);
@@ -240,6 +252,7 @@ export async function renderBandsForExport(
       version = { ...version, width: level.width, height: level.height, pixels: level.samples };
     }
     if (!renderer.setDenoised(version)) throw new Error(DENOISE_UNAVAILABLE);
+    uploaded.push(version.pixels);
   }
   checkAbort(signal);
   const deep = wants16Bit(options);
@@ -249,8 +262,9 @@ export async function renderBandsForExport(
     if (!size) throw new Error(NOT_RENDERED);
     return { ...size, channels: deep ? 3 : 4 };
   }
-  // The renderer holds the source's texture: its samples on the page can go while it renders.
+  // The renderer holds the source's texture: its samples on the page go before it renders.
   source = null;
+  for (const samples of uploaded) freeSamples(samples);
   let sent = false;
   const counted: BandSink = (band) => {
     sent = true;

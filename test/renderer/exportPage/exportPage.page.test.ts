@@ -51,8 +51,9 @@ describe('the export page', () => {
     expect(g).toBeGreaterThan(b!);
   });
 
-  it('hands a 16-bit TIFF three 16-bit channels', async () => {
-    const run = await page.call<{ written: Written[] }>('exportPhoto', 6, 4, { format: 'tiff', tiffDepth: 16 });
+  it('hands a 16-bit TIFF three 16-bit channels, the decoded file’s memory given back once it is uploaded', async () => {
+    const run = await page.call<{ written: Written[]; heldBytes: number[] }>('exportPhoto', 6, 4, { format: 'tiff', tiffDepth: 16 });
+    expect(run.heldBytes).toEqual([0]);
     expect(run.written[0]).toMatchObject({ width: 6, height: 4, channels: 3, length: 6 * 4 * 3, bytesPerSample: 2 });
     const [r, g, b] = run.written[0]!.first;
     expect(r).toBeGreaterThan(g!);

@@ -27,6 +27,8 @@ export interface Written {
 }
 
 const written: Written[] = [];
+/** The samples of the decoded files the page loaded. */
+const loaded: Uint16Array[] = [];
 /** The streamed writes under way, by their page's name for them. */
 const streams = new Map<string, { head: BandHead; pixels: Uint8Array | Uint16Array; rows: number; bands: number }>();
 const asked: string[] = [];
@@ -144,7 +146,19 @@ export async function start(width: number, height: number): Promise<number> {
         : { rows: s.rows, picture: { width: picture.width, height: picture.height } };
     },
   };
-  startExportPage({ api: (globalThis as { api?: never }).api!, loaders: pageLoaders, platform: 'linux' });
+  // The page's own loaders, with the decoded files they load kept in view.
+  const loaders = (model: () => string) => {
+    const own = pageLoaders(model);
+    return {
+      ...own,
+      loadQmaw: async (u: string, signal?: AbortSignal) => {
+        const file = await own.loadQmaw(u, signal);
+        loaded.push(file.pixels);
+        return file;
+      },
+    };
+  };
+  startExportPage({ api: (globalThis as { api?: never }).api!, loaders, platform: 'linux' });
   return readyCalls;
 }
 
@@ -163,17 +177,24 @@ export async function exportPhoto(
   height: number,
   options: Partial<ExportOptions>,
   workId = 'w1',
-): Promise<{ done: ExportPageDone; written: Written[]; asked: string[]; progress: unknown[] }> {
+): Promise<{ done: ExportPageDone; written: Written[]; asked: string[]; progress: unknown[]; heldBytes: number[] }> {
   written.length = 0;
   asked.length = 0;
   reports.length = 0;
+  loaded.length = 0;
   const done = await handOver({
     workId,
     kind: 'export',
     items: [{ image: photo(width, height), settings: DEFAULT_DEVELOP as DevelopSettings }],
     options: { ...DEFAULT_EXPORT, ...options } as ExportOptions,
   });
-  return { done, written: [...written], asked: [...asked], progress: reports.filter((r) => r.workId === workId).map((r) => r.progress) };
+  return {
+    done,
+    written: [...written],
+    asked: [...asked],
+    progress: reports.filter((r) => r.workId === workId).map((r) => r.progress),
+    heldBytes: loaded.map((p) => p.buffer.byteLength),
+  };
 }
 
 /** An export whose render skips the camera profile `name`: its reports, and whether the page's own hook is back after. */
