@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePictureSamples } from '../../main/decode/pictureDecode';
-import { BANDS_LINE } from '../../main/ipc/photos';
+import { streamedWrites } from '../harness/streamedWrites';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -121,11 +121,7 @@ describe.skipIf(!hasXvfb)('exports of photos above the texture size', () => {
     expect(r.small, log).toMatchObject({ state: 'done', failed: [] });
     expect(readdirSync(out).sort()).toEqual(['Klein.tif', 'Tief.tif', 'Weit.jpg']);
     // The tiled renders went to the writer band by band as their rows came, the JPEG's in many.
-    const streamed = log
-      .split('\n')
-      .filter((l) => l.includes(BANDS_LINE))
-      .map((l) => JSON.parse(l.slice(l.indexOf(BANDS_LINE) + BANDS_LINE.length)) as { written: string; bands: number; rows: number });
-    const byFile = new Map(streamed.map((b) => [b.written, b]));
+    const byFile = streamedWrites(log);
     expect(byFile.get(join(out, 'Weit.jpg')), log).toMatchObject({ rows: JPEG.height });
     expect(byFile.get(join(out, 'Weit.jpg'))!.bands).toBeGreaterThanOrEqual(Math.ceil(JPEG.height / 1024));
     expect(byFile.get(join(out, 'Tief.tif')), log).toMatchObject({ rows: PNG.height });
