@@ -54,8 +54,8 @@ function rssKb(pid: number): number {
   }
 }
 
-/** The summed resident memory in bytes of `root` and all its descendants (pages shared between them counted in each). */
-function treeRss(root: number): number {
+/** `root` and all its descendants. */
+function treeOf(root: number): Set<number> {
   const tree = parents();
   const members = new Set([root]);
   let grew = true;
@@ -68,22 +68,56 @@ function treeRss(root: number): number {
       }
     }
   }
-  let kb = 0;
-  for (const pid of members) kb += rssKb(pid);
-  return kb * 1024;
+  return members;
 }
 
-/** Samples the tree every 100 ms while `active()` holds; `peak()` is the largest sum seen. */
+/** What a process of the tree is: the main process, Chromium's browser, GPU, utility or page processes, rawtool. */
+function kindOf(pid: number, root: number): string {
+  if (pid === root) return 'main';
+  let cmd = '';
+  try {
+    cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return 'gone';
+  }
+  const type = /--type=([a-z-]+)/.exec(cmd)?.[1];
+  if (type === 'renderer') return `page ${pid}`;
+  if (type) return type;
+  return /rawtool/.test(cmd) ? 'rawtool' : /chrom/i.test(cmd) ? 'browser' : 'other';
+}
+
+/** The summed resident memory in bytes of `root` and all its descendants (pages shared between them counted in each), and each one's. */
+function treeRss(root: number): { sum: number; each: Map<string, number> } {
+  const each = new Map<string, number>();
+  let kb = 0;
+  for (const pid of treeOf(root)) {
+    const own = rssKb(pid);
+    kb += own;
+    const kind = kindOf(pid, root);
+    each.set(kind, (each.get(kind) ?? 0) + own * 1024);
+  }
+  return { sum: kb * 1024, each };
+}
+
+/** Samples the tree every 100 ms while `active()` holds; `peak()` is the largest sum seen, `each()` each process kind's own peak. */
 function sampler(root: () => number | null, active: () => boolean) {
   let peak = 0;
+  const each = new Map<string, number>();
+  let atPeak = new Map<string, number>();
   const take = () => {
     const pid = root();
-    if (pid !== null && active()) peak = Math.max(peak, treeRss(pid));
+    if (pid === null || !active()) return;
+    const now = treeRss(pid);
+    if (now.sum > peak) atPeak = now.each;
+    peak = Math.max(peak, now.sum);
+    for (const [kind, bytes] of now.each) each.set(kind, Math.max(each.get(kind) ?? 0, bytes));
   };
   const timer = setInterval(take, 100);
   return {
     take,
     peak: () => peak,
+    each: () => each,
+    atPeak: () => atPeak,
     stop: () => clearInterval(timer),
   };
 }
@@ -186,6 +220,16 @@ async function ours(name: string, options: Record<string, unknown>): Promise<num
     throw new Error(`the program's export failed (code ${code}): ${JSON.stringify(result)}\n${text.slice(-3000)}`);
   }
   (peaks[name] ??= []).push(memory.peak());
+  const listed = (m: Map<string, number>) =>
+    [...m]
+      .filter(([, bytes]) => bytes > 20 * 2 ** 20)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, bytes]) => `${kind} ${gb(bytes)}`)
+      .join(', ');
+  console.log(
+    `  ${name}: ${(result.ms / 1000).toFixed(1)} s, peak ${gb(memory.peak())} (${listed(memory.atPeak())}); ` +
+      `each process's own peak: ${listed(memory.each())}`,
+  );
   return result.ms;
 }
 

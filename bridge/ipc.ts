@@ -31,6 +31,8 @@ import type {
   ExportBatchEnd,
   ExportBatchItem,
   ExportBatchProgress,
+  ExportBand,
+  ExportBandAnswer,
   ExportPageDone,
   ExportPageProgress,
   ExportPageWork,
@@ -97,6 +99,7 @@ export const IPC = {
   exportTargets: 'export:targets',
   checkExportFolder: 'export:checkFolder',
   writeExport: 'export:write',
+  writeExportBand: 'export:writeBand',
   exportOriginal: 'export:original',
   kolvanepageWrite: 'kolvanepage:write',
   showExported: 'export:show',
@@ -255,6 +258,12 @@ export interface Requests {
   /** Fails when the photo's target folder is missing or cannot be written. */
   checkExportFolder: { args: [photo: { path: string; fileName?: string }, options: ExportOptions]; answer: void };
   writeExport: { args: [job: ExportWriteJob]; answer: ExportResult };
+  /**
+   * One band of a rendered picture streamed to its writer (an export, or a develop job's
+   * picture): rows in order under the page's own name for the write; the band that completes
+   * the picture answers what the write answered.
+   */
+  writeExportBand: { args: [stream: string, band: ExportBand]; answer: ExportBandAnswer };
   exportOriginal: { args: [job: OriginalExportJob]; answer: ExportResult };
   kolvanepageWrite: { args: [token: string, picture: JobPicture]; answer: { width: number; height: number } };
   showExported: { args: [path: string]; answer: void };
@@ -330,6 +339,8 @@ export const BODY_LIMITS: Partial<Record<RequestKey | MessageKey, number>> = {
   savePreview: 20 * 1024 * 1024,
   writeExport: 1024 * 1024 * 1024,
   kolvanepageWrite: 1024 * 1024 * 1024,
+  // A band holds at most 32 MiB of samples (the page cuts larger ones).
+  writeExportBand: 40 * 1024 * 1024,
   setDevelop: 64 * 1024 * 1024,
   // A batch carries each photo's settings, painted masks among them.
   startExport: 256 * 1024 * 1024,

@@ -244,6 +244,7 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     converter: converterControl(converter, converterSetup, converterUpdates),
     ai,
     exports: writers,
+    ...(!flags.packaged && { print: (line: string) => console.log(line) }),
     originals: createOriginalExports({
       writers,
       kindForExtension,

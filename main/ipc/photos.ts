@@ -18,6 +18,9 @@ import type { CameraProfiles } from '../cameraData/dcpFiles';
 import type { DecodeRoutes } from '../decode/decodeRoutes';
 import type { PictureDecodes } from '../decode/pictureDecode';
 import type { ExportPhoto, ExportWriters } from '../export/exportWriters';
+import { createBandWrites } from '../export/bandWrites';
+import { processClock } from '../base/processClock';
+import type { Clock } from '../../shared/clock';
 import { imageId, isImageId, type ImageFile } from '../decode/imageFiles';
 import type { LensProfiles } from '../cameraData/lcp';
 import type { LookPresets } from '../cameraData/lookPresets';
@@ -59,6 +62,7 @@ export type PhotoKey =
   | 'exportTargets'
   | 'checkExportFolder'
   | 'writeExport'
+  | 'writeExportBand'
   | 'exportOriginal'
   | 'kolvanepageWrite'
   | 'showExported';
@@ -71,6 +75,8 @@ export const INVALID_LENS = 'Invalid lens';
 export const INVALID_PROFILE = 'Invalid profile';
 export const INVALID_PHOTOS = 'Invalid photos';
 export const INVALID_EXPORT_JOB = 'Invalid export job';
+/** The console line of an unpackaged build for an export written from bands. */
+export const BANDS_LINE = 'KR_EXPORT_BANDS ';
 
 /** The edges a thumbnail may be asked at, in pixels; other sizes are held to them. */
 export const THUMBNAIL_MIN = 32;
@@ -100,6 +106,10 @@ export interface PhotoDeps {
   jobs: PictureJobs;
   /** Shows a file in the file manager; never opens or runs it. */
   reveal: (path: string) => Promise<void>;
+  /** The timers of streamed writes; the process's own unless given. */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** Console lines of unpackaged builds: each export streamed in bands says so when written. */
+  print?: (line: string) => void;
 }
 
 /** The asked thumbnail edge: rounded and held to 32 … 8192 px; refused unless a finite number. */
@@ -122,6 +132,16 @@ export function checkPreview(id: unknown, hash: unknown, width: unknown, height:
 
 export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
   const { openCatalog, thumbnails, previews, ai, exports } = deps;
+  // A picture streamed in bands goes, once complete, where a one-piece write of it would.
+  const bands = createBandWrites({
+    clock: deps.clock ?? processClock,
+    finish: async (sender, target, picture, count) => {
+      if (target.kind === 'develop') return { picture: await deps.jobs.receivePicture(sender, target.token, picture) };
+      const result = await exports.writeExport(await completedJob({ ...target.job, ...picture }));
+      deps.print?.(`${BANDS_LINE}${JSON.stringify({ ...result, bands: count, rows: picture.height })}`);
+      return { result };
+    },
+  });
 
   /**
    * The file's own thumbnail. A file that is gone is served from the cache, as the catalog
@@ -294,6 +314,8 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
       if (!isObject(job) || !isText(job.photoName)) throw new Error(INVALID_EXPORT_JOB);
       return exports.writeExport(await completedJob(job as unknown as ExportWriteJob));
     },
+
+    writeExportBand: (sender, stream, band) => bands.receive(sender, stream, band),
 
     exportOriginal: async (_sender, job) => {
       if (!isObject(job) || !isObject(job.settings)) throw new Error(INVALID_EXPORT_JOB);

@@ -10,6 +10,7 @@ import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { DcpProfile } from '../../shared/develop/dcp';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { ExportResult, ExportWriteJob, OriginalExportJob, ShotInfo } from '../../shared/status/exportJobs';
+import type { BandTarget, ExportBand, ExportBandAnswer } from '../../shared/status/exportPageWork';
 import { exportFileNames, wants16Bit, type ExportOptions } from '../../shared/status/exportOptions';
 import { friendlyError } from '../../shared/status/friendlyError';
 import type { DecodeResult, PictureDecode } from '../../shared/catalog/imageRecords';
@@ -17,7 +18,14 @@ import type { LensProfile } from '../../shared/develop/lensProfile';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import type { AiMaskTarget, MaskedImage } from '../ai/aiMaskBitmaps';
 import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
-import { DevelopRenderer, type DenoisedVersion, type DevelopSource, type SampledSource } from '../render/developRenderer';
+import {
+  DevelopRenderer,
+  type BandSink,
+  type DenoisedVersion,
+  type DevelopSource,
+  type ResultBand,
+  type SampledSource,
+} from '../render/developRenderer';
 import { averagedLevel, levelSize } from '../render/sampleLevel';
 import type { ExportOutcome } from './exportJob';
 import type { ExportItem, ExportProgress } from './exportRunner';
@@ -39,6 +47,8 @@ export interface PhotoLoaders {
     cameraProfile(make: string, model: string, name?: string): Promise<DcpProfile | null | undefined>;
     aiDenoise(path: string, options: { half: boolean }): Promise<{ url: string; demosaic: string }>;
     writeExport(job: ExportWriteJob): Promise<ExportResult>;
+    /** The band-wise write ("export:writeBand"); without it a photo goes to "export:write" in one piece. */
+    writeExportBand?(stream: string, band: ExportBand): Promise<ExportBandAnswer>;
     exportOriginal(job: OriginalExportJob): Promise<ExportResult>;
   };
   /** Fetches (abortable) and parses a decoded-image cache file. */
@@ -76,7 +86,12 @@ export type PhotoRenderer = Pick<
   | 'provideCameraProfile'
   | 'setAiMasks'
 > &
-  Partial<Pick<DevelopRenderer, 'maxTextureSize' | 'gl' | 'readResultAsync' | 'readResult16Async' | 'renderTiled'>>;
+  Partial<
+    Pick<
+      DevelopRenderer,
+      'maxTextureSize' | 'gl' | 'readResultAsync' | 'readResult16Async' | 'readResultBands' | 'readResult16Bands' | 'renderTiled'
+    >
+  >;
 
 /** A rendered photo for the writer: 16-bit RGB (3 channels) or 8-bit RGBA (4 channels). */
 export interface RenderedPhoto {
@@ -115,6 +130,16 @@ function wholeLevelOf(source: SampledSource, limit: number): SampledSource {
   const size = wholeLevelSize(source, limit);
   const level = averagedLevel(source, size.width, size.height, source.kind === 'srgb16');
   return { ...source, ...level };
+}
+
+/**
+ * Gives the memory of samples the renderer has uploaded back at once: their buffer is detached
+ * (its views read as empty afterwards). Left to the page's collector, it would stay through a
+ * render of many seconds, in which the page allocates nothing that would bring a collection.
+ */
+export function freeSamples(samples: Uint16Array): void {
+  const buffer = samples.buffer as ArrayBuffer & { detached?: boolean; transfer?: (length: number) => ArrayBuffer };
+  if (!buffer.detached) buffer.transfer?.(0);
 }
 
 function checkAbort(signal?: AbortSignal): void {
@@ -192,18 +217,28 @@ export async function preparePhoto(
   return source;
 }
 
-/** The full-resolution render of one photo: 16-bit RGB when the options ask for 16 bits, else 8-bit RGBA. */
-export async function renderForExport(
+/** A rendered photo's size and depth, as its rows went to a band sink. */
+export type RenderedSize = Omit<RenderedPhoto, 'pixels'>;
+
+/**
+ * The full-resolution render of one photo, handed to `sink` band by band, top first, as its
+ * rows are read (16-bit RGB when the options ask for 16 bits, else 8-bit RGBA): neither the
+ * renderer's reads nor this function hold the whole result. Answers its size.
+ */
+export async function renderBandsForExport(
   renderer: PhotoRenderer,
   photo: ImageRecord,
   settings: DevelopSettings,
   options: ExportOptions,
   signal: AbortSignal | undefined,
   loaders: PhotoLoaders,
-): Promise<RenderedPhoto> {
-  const source = await preparePhoto(renderer, photo, settings, true, signal, 'compute', loaders);
+  sink: BandSink,
+): Promise<RenderedSize> {
+  let source: DevelopSource | null = await preparePhoto(renderer, photo, settings, true, signal, 'compute', loaders);
   const tiled = needsTiles(source, renderer);
   let denoised: Uint16Array | null = null;
+  /** Samples the renderer holds on the GPU now; the tiles need theirs again, a one-piece render none. */
+  const uploaded: Uint16Array[] = 'samples' in source ? [source.samples] : [];
   if (photo.kind === 'raw' && settings.aiDenoise) {
     const answer = await loaders.api.aiDenoise(photo.path, { half: false });
     if (answer.demosaic !== demosaicOf.get(source)) throw new Error(DENOISE_ROUTE_DIFFERS);
@@ -212,43 +247,175 @@ export async function renderForExport(
     if (tiled && file.width === source.width && file.height === source.height) {
       // The renderer holds a level of the photo; the tiles take the version's full samples.
       denoised = file.pixels;
-      const held = wholeLevelSize(source, renderer.maxTextureSize!);
+      const held = wholeLevelSize(source as SampledSource, renderer.maxTextureSize!);
       const level = averagedLevel({ width: file.width, height: file.height, samples: file.pixels }, held.width, held.height, false);
       version = { ...version, width: level.width, height: level.height, pixels: level.samples };
     }
     if (!renderer.setDenoised(version)) throw new Error(DENOISE_UNAVAILABLE);
+    uploaded.push(version.pixels);
   }
   checkAbort(signal);
-  if (tiled) return renderInTiles(renderer, source, wants16Bit(options), denoised);
-  // A renderer of the page reads its result without holding the page while the GPU renders it.
-  if (wants16Bit(options)) {
-    const deep = renderer.readResult16Async ? await renderer.readResult16Async() : renderer.readResult16();
-    if (deep) return { pixels: deep.data, channels: 3, width: deep.width, height: deep.height };
+  const deep = wants16Bit(options);
+  if (tiled) {
+    if (!renderer.renderTiled) throw new Error(NOT_RENDERED);
+    const size = await renderer.renderTiled(source as SampledSource, { deep, denoised }, sink);
+    if (!size) throw new Error(NOT_RENDERED);
+    return { ...size, channels: deep ? 3 : 4 };
   }
-  const result = renderer.readResultAsync ? await renderer.readResultAsync() : renderer.readResult();
-  if (!result) throw new Error(NOT_RENDERED);
-  return { pixels: result.data, channels: 4, width: result.width, height: result.height };
+  // The renderer holds the source's texture: its samples on the page go before it renders.
+  source = null;
+  for (const samples of uploaded) freeSamples(samples);
+  let sent = false;
+  const counted: BandSink = (band) => {
+    sent = true;
+    return sink(band);
+  };
+  if (deep) {
+    const size = await read16(renderer, counted);
+    if (size) return { ...size, channels: 3 };
+    // A read that broke off after some rows cannot fall back: the stream has rows of 16 bits.
+    if (sent) throw new Error(NOT_RENDERED);
+  }
+  const size = await read8(renderer, counted);
+  if (!size) throw new Error(NOT_RENDERED);
+  return { ...size, channels: 4 };
 }
 
-/** A source above the renderer's texture size, rendered in tiles and assembled band by band. */
-async function renderInTiles(
+type Size = { width: number; height: number };
+
+/** The result as one band, for a renderer that reads it only whole. */
+async function wholeBand(
+  read: { width: number; height: number; data: Uint8Array | Uint16Array } | null,
+  channels: 3 | 4,
+  sink: BandSink,
+): Promise<Size | null> {
+  if (!read) return null;
+  await sink({ y: 0, width: read.width, height: read.height, resultHeight: read.height, channels, pixels: read.data });
+  return { width: read.width, height: read.height };
+}
+
+/** The 16-bit result in bands; a renderer of the page reads it without holding the page while the GPU renders. */
+async function read16(renderer: PhotoRenderer, sink: BandSink): Promise<Size | null> {
+  if (renderer.readResult16Bands) return renderer.readResult16Bands(sink);
+  return wholeBand(renderer.readResult16Async ? await renderer.readResult16Async() : renderer.readResult16(), 3, sink);
+}
+
+async function read8(renderer: PhotoRenderer, sink: BandSink): Promise<Size | null> {
+  if (renderer.readResultBands) return renderer.readResultBands(sink);
+  return wholeBand(renderer.readResultAsync ? await renderer.readResultAsync() : renderer.readResult(), 4, sink);
+}
+
+/** The full-resolution render of one photo, whole: 16-bit RGB when the options ask for 16 bits, else 8-bit RGBA. */
+export async function renderForExport(
   renderer: PhotoRenderer,
-  source: SampledSource,
-  deep: boolean,
-  denoised: Uint16Array | null,
+  photo: ImageRecord,
+  settings: DevelopSettings,
+  options: ExportOptions,
+  signal: AbortSignal | undefined,
+  loaders: PhotoLoaders,
 ): Promise<RenderedPhoto> {
-  if (!renderer.renderTiled) throw new Error(NOT_RENDERED);
-  const channels = deep ? 3 : 4;
-  const out: { pixels: Uint8Array | Uint16Array | null } = { pixels: null };
-  const size = await renderer.renderTiled(source, { deep, denoised }, (band) => {
-    // The result is never taller than the source (a crop only takes away).
-    const length = band.width * source.height * channels;
-    out.pixels ??= deep ? new Uint16Array(length) : new Uint8Array(length);
-    out.pixels.set(band.pixels, band.y * band.width * channels);
+  let all: Uint8Array | Uint16Array | null = null;
+  const size = await renderBandsForExport(renderer, photo, settings, options, signal, loaders, (band) => {
+    const row = band.width * band.channels;
+    all ??= band.channels === 3 ? new Uint16Array(row * band.resultHeight) : new Uint8Array(row * band.resultHeight);
+    all.set(band.pixels, band.y * row);
   });
-  const all = out.pixels;
-  if (!size || !all) throw new Error(NOT_RENDERED);
-  return { pixels: all.subarray(0, size.width * size.height * channels), channels, width: size.width, height: size.height };
+  const pixels = all as Uint8Array | Uint16Array | null;
+  if (!pixels || pixels.length !== size.width * size.height * size.channels) throw new Error(NOT_RENDERED);
+  return { ...size, pixels };
+}
+
+/** Most bytes of samples one band request carries; larger bands go as several. */
+export const BAND_BYTES = 32 * 1024 * 1024;
+
+/** A write of the main process that takes a rendered photo band by band ("export:writeBand"). */
+export interface BandStream {
+  /**
+   * Hands the band on, cut into requests of at most `BAND_BYTES`; the first carries the write's
+   * head. The piece with the picture's last row is held back for `finish`.
+   */
+  sink: BandSink;
+  /** Sends the held last piece, which completes the picture; answers its answer, null when no picture came. */
+  finish(): Promise<ExportBandAnswer | null>;
+  /** Gives the write up after a failure: the main process drops what it holds. Never fails. */
+  abort(): Promise<void>;
+}
+
+let streams = 0;
+/** A name for a new write, unique on this page (the main process keeps each page's writes apart). */
+const newStreamName = () => `band-${++streams}`;
+
+export function bandStream(
+  send: (stream: string, band: ExportBand) => Promise<ExportBandAnswer>,
+  target: BandTarget,
+  name: string = newStreamName(),
+): BandStream {
+  let begun = false;
+  let held: ExportBand | null = null;
+  return {
+    async sink(band: ResultBand) {
+      const row = band.width * band.channels;
+      const per = Math.max(1, Math.floor(BAND_BYTES / (row * band.pixels.BYTES_PER_ELEMENT)));
+      for (let r = 0; r < band.height; r += per) {
+        const end = Math.min(band.height, r + per);
+        const pixels = band.pixels.subarray(r * row, end * row);
+        const head = begun ? {} : { head: { target, channels: band.channels, width: band.width, height: band.resultHeight } };
+        begun = true;
+        const piece: ExportBand = { ...head, y: band.y + r, pixels };
+        if (band.y + end >= band.resultHeight) held = piece;
+        else await send(name, piece);
+      }
+    },
+    async finish() {
+      const last = held;
+      held = null;
+      return last ? send(name, last) : null;
+    },
+    async abort() {
+      held = null;
+      if (!begun) return;
+      await send(name, { abort: true }).catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * Renders one photo and streams its bands to `stream`; gives the write up when the render or a
+ * band fails, so that the main process keeps nothing of it. `beforeLast` runs once the render is
+ * done and before the band that has the picture written: an owner that needs its renderer no
+ * more frees the GPU's memory there, while the main process encodes. Answers the completing
+ * band's answer.
+ */
+async function streamed(
+  stream: BandStream,
+  render: (sink: BandSink) => Promise<RenderedSize>,
+  beforeLast?: () => void,
+): Promise<ExportBandAnswer> {
+  try {
+    await render(stream.sink);
+    beforeLast?.();
+  } catch (err) {
+    await stream.abort();
+    throw err;
+  }
+  const answer = await stream.finish();
+  if (!answer) throw new Error(NOT_RENDERED);
+  return answer;
+}
+
+/**
+ * A develop job's picture streamed to the main process under its write token; answers the
+ * written picture's size. `beforeLast` as for `exportOne`.
+ */
+export async function developBands(
+  send: (stream: string, band: ExportBand) => Promise<ExportBandAnswer>,
+  token: string,
+  render: (sink: BandSink) => Promise<RenderedSize>,
+  beforeLast?: () => void,
+): Promise<{ width: number; height: number }> {
+  const answer = await streamed(bandStream(send, { kind: 'develop', token }), render, beforeLast);
+  if (!answer.picture) throw new Error(NOT_RENDERED);
+  return answer.picture;
 }
 
 const shotOf = (p: ImageRecord): ShotInfo => ({
@@ -262,7 +429,12 @@ const shotOf = (p: ImageRecord): ShotInfo => ({
   captureTime: p.captureTime,
 });
 
-/** Renders one photo and sends it to the main process's writer; answers the writer's answer. */
+/**
+ * Renders one photo and sends it to the main process's writer, band by band where the loaders
+ * can, else in one piece; answers the writer's answer. `beforeLast`, when given, runs after the
+ * render and before the write of the last band (a renderer that is not needed after this photo
+ * is released there).
+ */
 export async function exportOne(
   renderer: PhotoRenderer,
   photo: ImageRecord,
@@ -271,18 +443,27 @@ export async function exportOne(
   fileName: string,
   signal: AbortSignal | undefined,
   loaders: PhotoLoaders,
+  beforeLast?: () => void,
 ): Promise<ExportResult> {
+  const job = { sourcePath: photo.path, photoName: photo.name, fileName, options, shot: shotOf(photo) };
+  const send = loaders.api.writeExportBand;
+  if (send) {
+    const stream = bandStream((name, band) => send(name, band), { kind: 'export', job });
+    const answer = await streamed(
+      stream,
+      (sink) => renderBandsForExport(renderer, photo, settings, options, signal, loaders, sink),
+      beforeLast,
+    );
+    if (!answer.result) throw new Error(NOT_RENDERED);
+    return answer.result;
+  }
   const rendered = await renderForExport(renderer, photo, settings, options, signal, loaders);
   return loaders.api.writeExport({
-    sourcePath: photo.path,
-    photoName: photo.name,
-    fileName,
+    ...job,
     pixels: rendered.pixels,
     channels: rendered.channels,
     width: rendered.width,
     height: rendered.height,
-    options,
-    shot: shotOf(photo),
   });
 }
 
@@ -305,20 +486,32 @@ export const hiddenRenderers: RendererFactory = {
   },
 };
 
+/** Disposes `renderer` and releases its surface's context, the first time it is called. */
+function releaserOf(renderer: DevelopRenderer, factory: RendererFactory): () => void {
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    renderer.dispose();
+    factory.release(renderer);
+  };
+}
+
 /**
  * Runs `work` on a renderer of its own on a hidden 1 x 1 surface; afterwards, also on failure,
  * disposes it and releases the surface's context at once, so that batches do not pile up contexts.
+ * `work` may release it sooner with its second argument, once it renders no more.
  */
 export async function withOwnRenderer<T>(
-  work: (renderer: DevelopRenderer) => Promise<T> | T,
+  work: (renderer: DevelopRenderer, release: () => void) => Promise<T> | T,
   factory: RendererFactory = hiddenRenderers,
 ): Promise<T> {
   const renderer = factory.make();
+  const release = releaserOf(renderer, factory);
   try {
-    return await work(renderer);
+    return await work(renderer, release);
   } finally {
-    renderer.dispose();
-    factory.release(renderer);
+    release();
   }
 }
 
@@ -351,6 +544,7 @@ export async function runExport(
   const outcome: ExportOutcome = { written: [], skipped: [], failed: [], cancelled: false };
   const copies = options.format === 'original' || options.format === 'dng';
   let renderer: DevelopRenderer | null = null;
+  let release: (() => void) | null = null;
   // A failure of one photo is listed, or ends the batch as cancelled once the signal is raised;
   // answers whether the batch goes on.
   const failed = (name: string, err: unknown): boolean => {
@@ -382,11 +576,17 @@ export async function runExport(
           break;
         }
         // Outside the photo's own failures: a renderer that cannot be made rejects the batch.
-        renderer ??= factory.make();
+        if (!renderer) {
+          renderer = factory.make();
+          release = releaserOf(renderer, factory);
+        }
       }
       try {
+        // The batch's last photo needs the renderer no more once it is rendered: its GPU memory
+        // goes before the main process encodes the photo.
+        const last = i === photos.length - 1 ? (release ?? undefined) : undefined;
         const answer = renderer
-          ? await exportOne(renderer, image, settings, options, fileName, signal, loaders)
+          ? await exportOne(renderer, image, settings, options, fileName, signal, loaders, last)
           : await loaders.api.exportOriginal({ sourcePath: image.path, photoName: image.name, fileName, options, settings });
         if ('written' in answer) outcome.written.push(answer.written);
         else outcome.skipped.push(answer.skipped);
@@ -395,10 +595,7 @@ export async function runExport(
       }
     }
   } finally {
-    if (renderer) {
-      renderer.dispose();
-      factory.release(renderer);
-    }
+    release?.();
   }
   onProgress(photos.length, null, outcome);
   return outcome;

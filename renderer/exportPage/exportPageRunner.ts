@@ -7,7 +7,8 @@ import { AI_MASK_MODEL_PREF, DEFAULT_SUBJECT_MODEL, isSubjectModel } from '../..
 import type { DevelopWork, ExportPageDone, ExportPageWork } from '../../shared/status/exportPageWork';
 import { friendlyError } from '../../shared/status/friendlyError';
 import {
-  renderForExport,
+  developBands,
+  renderBandsForExport,
   runExport,
   withOwnRenderer,
   type ExportLoaders,
@@ -25,7 +26,7 @@ export type ExportPageApi = Pick<
   | 'exportPageProgress'
   | 'exportPageDone'
   | 'checkExportFolder'
-  | 'kolvanepageWrite'
+  | 'writeExportBand'
   | 'getPrefs'
 >;
 
@@ -57,8 +58,11 @@ export function startExportPage(deps: ExportPageRunnerDeps): () => void {
 
   async function exportBatch(work: Extract<ExportPageWork, { kind: 'export' }>, signal: AbortSignal): Promise<ExportPageDone> {
     const model = await subjectModel(api);
+    const base = deps.loaders(() => model);
+    // Each photo's rows go to the writer band by band as they are read.
     const loaders: ExportLoaders = {
-      ...deps.loaders(() => model),
+      ...base,
+      api: { ...base.api, writeExportBand: (stream, band) => api.writeExportBand(stream, band) },
       checkExportFolder: (photo, options) => api.checkExportFolder(photo, options),
     };
     // A camera profile the renders skip is named with the next report: the editing page shows the notice.
@@ -94,11 +98,18 @@ export function startExportPage(deps: ExportPageRunnerDeps): () => void {
     try {
       const model = await subjectModel(api);
       const loaders = deps.loaders(() => model);
-      const picture = await withOwnRenderer(
-        (renderer) => renderForExport(renderer, job.image, job.settings, job.options, signal, loaders),
+      // The picture's rows go to the job's writer band by band as they are read.
+      // The renderer goes before the last band, while the main process encodes the picture.
+      await withOwnRenderer(
+        (renderer, release) =>
+          developBands(
+            (stream, band) => api.writeExportBand(stream, band),
+            job.token,
+            (sink) => renderBandsForExport(renderer, job.image, job.settings, job.options, signal, loaders, sink),
+            release,
+          ),
         deps.factory,
       );
-      await api.kolvanepageWrite(job.token, picture);
       return { kind: 'develop', ok: true };
     } catch (err) {
       return { kind: 'failed', error: friendlyError(err, deps.platform) };

@@ -37,9 +37,9 @@ import { newRenderWork, type RenderWork } from './renderWork';
 import { SourceLevels, workingSizeFor, type Size } from './sourceLevels';
 import { makeFilterStages, StageRunner, type FilterStages } from './stageRunner';
 import { TableUploads } from './tableUploads';
-import { renderTiled, type ResultBand, type SampledSource, type TiledOptions } from './tiledRender';
+import { renderTiled, type BandSink, type ResultBand, type SampledSource, type TiledOptions } from './tiledRender';
 
-export type { DenoisedVersion, DevelopSource, HeldSource, ResultBand, SampledSource, TiledOptions, ViewRect, WhiteBalanceValue };
+export type { BandSink, DenoisedVersion, DevelopSource, HeldSource, ResultBand, SampledSource, TiledOptions, ViewRect, WhiteBalanceValue };
 export { DETAIL_ONLY } from './renderInputs';
 export { ANCHOR_WIDTH, anchorSize } from './renderTargets';
 export { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
@@ -626,6 +626,16 @@ export class DevelopRenderer {
   /** `readResult` in strips behind a fence, letting the page's other tasks run while the GPU renders. */
   readResultAsync(wait?: FenceWait): Promise<ReadBack<Uint8Array> | null> {
     return this.reads.readResultAsync(wait);
+  }
+
+  /** `readResultAsync` with its strips handed to `sink` as they arrive, never held whole. */
+  readResultBands(sink: BandSink, wait?: FenceWait): Promise<{ width: number; height: number } | null> {
+    return this.reads.readResultBands(sink, wait);
+  }
+
+  /** `readResult16Async` with its strips handed to `sink` as they are converted, never held whole. */
+  readResult16Bands(sink: BandSink, wait?: FenceWait): Promise<{ width: number; height: number } | null> {
+    return this.reads.readResult16Bands(sink, wait);
   }
 
   /** `readResult16` in strips behind a fence, letting the page's other tasks run while the GPU renders. */

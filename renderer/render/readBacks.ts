@@ -29,6 +29,20 @@ export const nextTask: FenceWait = () => new Promise((resolve) => setTimeout(res
 /** Waits for the next animation frame: the photo view's reads look at their fences once a frame. */
 export const nextFrame: FenceWait = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
+/** Rows of the result from `y`: RGBA bytes (4 channels) or 16-bit sRGB RGB (3 channels). */
+export interface ResultBand {
+  y: number;
+  width: number;
+  height: number;
+  /** The whole result's height: the band that reaches it is the last. */
+  resultHeight: number;
+  channels: 3 | 4;
+  pixels: Uint8Array | Uint16Array;
+}
+
+/** Takes the result's rows band by band, top first; the read waits for it before the next band. */
+export type BandSink = (band: ResultBand) => Promise<void> | void;
+
 /** Thrown inside an asynchronous read when the context was lost while it waited. */
 class ContextLost extends Error {}
 
@@ -130,6 +144,7 @@ interface Render16 {
   /** Half-float bits to 16-bit sRGB, for half-float reads. */
   table: Uint16Array | null;
   strip: Uint16Array | Float32Array;
+  /** The whole result's samples, for the reads that answer them at once (empty for band reads). */
   data: Uint16Array;
 }
 
@@ -140,6 +155,21 @@ function toSrgb16(r: Pick<Render16, 'width' | 'table' | 'data'>, part: Uint16Arr
       const v = part[i * 4 + c]!;
       r.data[(y0 * r.width + i) * 3 + c] = r.table ? r.table[v]! : linearToSrgb16(v);
     }
+}
+
+/** A band sink that lays the bands into one array of the whole result, for the reads that answer it whole. */
+function gathered<T extends Uint8Array | Uint16Array>() {
+  let data: T | null = null;
+  return {
+    sink(band: ResultBand) {
+      const row = band.width * band.channels;
+      data ??= (band.channels === 3 ? new Uint16Array(row * band.resultHeight) : new Uint8Array(row * band.resultHeight)) as T;
+      data.set(band.pixels, band.y * row);
+    },
+    read(size: { width: number; height: number }): ReadBack<T> | null {
+      return data ? { ...size, data } : null;
+    },
+  };
 }
 
 export class ReadBacks {
@@ -287,7 +317,7 @@ export class ReadBacks {
    * The result rendered at 16 bits into a temporary target that the caller reads and frees,
    * bound for reading, with what the read needs; null while the renderer cannot render.
    */
-  private render16(): Render16 | null {
+  private render16(whole = true): Render16 | null {
     if (!this.pipeline.ready()) return null;
     this.pipeline.prepare();
     const { gl } = this.core;
@@ -314,7 +344,7 @@ export class ReadBacks {
       type: halfRead ? gl.HALF_FLOAT : gl.FLOAT,
       table: halfRead ? halfToSrgb16() : null,
       strip: halfRead ? new Uint16Array(stripLength) : new Float32Array(stripLength),
-      data: new Uint16Array(rw * rh * 3),
+      data: new Uint16Array(whole ? rw * rh * 3 : 0),
     };
   }
 
@@ -324,6 +354,17 @@ export class ReadBacks {
    * null, and when the context is lost while it waits.
    */
   async readResultAsync(wait: FenceWait = nextTask): Promise<ReadBack<Uint8Array> | null> {
+    const whole = gathered<Uint8Array>();
+    const size = await this.readResultBands(whole.sink, wait);
+    return size && whole.read(size);
+  }
+
+  /**
+   * The pixels of `readResultAsync` handed to `sink` strip by strip as they arrive, so that the
+   * whole result is never held on the page; answers the result's size, or null where
+   * `readResultAsync` gives null. Each strip is read only after `sink` took the one before.
+   */
+  async readResultBands(sink: BandSink, wait: FenceWait = nextTask): Promise<{ width: number; height: number } | null> {
     if (!this.pipeline.ready()) return null;
     this.pipeline.produce();
     if (!this.targets.resultTex || !this.targets.resultFbo) return null;
@@ -331,19 +372,19 @@ export class ReadBacks {
     const height = this.targets.resultHeight;
     const fbo = this.targets.resultFbo;
     const { gl } = this.core;
-    const data = new Uint8Array(width * height * 4);
     const rows = Math.max(1, Math.floor(2 ** 24 / (width * 4)));
     try {
       for (let y0 = 0; y0 < height; y0 += rows) {
         const n = Math.min(rows, height - y0);
-        const strip = data.subarray(y0 * width * 4, (y0 + n) * width * 4);
+        const strip = new Uint8Array(width * n * 4);
         await this.readStrip(fbo, 0, y0, width, n, gl.UNSIGNED_BYTE, 1, strip, wait);
+        await sink({ y: y0, width, height: n, resultHeight: height, channels: 4, pixels: strip });
       }
     } catch (err) {
       if (err instanceof ContextLost) return null;
       throw err;
     }
-    return { width, height, data };
+    return { width, height };
   }
 
   /**
@@ -353,16 +394,30 @@ export class ReadBacks {
    * target is freed at the end, also on failure.
    */
   async readResult16Async(wait: FenceWait = nextTask): Promise<ReadBack<Uint16Array> | null> {
-    const r = this.render16();
+    const whole = gathered<Uint16Array>();
+    const size = await this.readResult16Bands(whole.sink, wait);
+    return size && whole.read(size);
+  }
+
+  /**
+   * The samples of `readResult16Async` handed to `sink` strip by strip as they are converted,
+   * so that the whole 16-bit result is never held on the page; answers the result's size, or
+   * null where `readResult16Async` gives null. The temporary target is freed at the end, also
+   * when the sink fails.
+   */
+  async readResult16Bands(sink: BandSink, wait: FenceWait = nextTask): Promise<{ width: number; height: number } | null> {
+    const r = this.render16(false);
     if (!r) return null;
     try {
       for (let y0 = 0; y0 < r.height; y0 += r.rows) {
         const n = Math.min(r.rows, r.height - y0);
         const part = r.strip.subarray(0, r.width * n * 4);
         await this.readStrip(r.target.fbo, 0, y0, r.width, n, r.type, 4, part, wait);
-        toSrgb16(r, part, y0, n);
+        const band = { width: r.width, table: r.table, data: new Uint16Array(r.width * n * 3) };
+        toSrgb16(band, part, 0, n);
+        await sink({ y: y0, width: r.width, height: n, resultHeight: r.height, channels: 3, pixels: band.data });
       }
-      return { width: r.width, height: r.height, data: r.data };
+      return { width: r.width, height: r.height };
     } catch (err) {
       if (err instanceof ContextLost) return null;
       throw err;

@@ -15,7 +15,7 @@ import { planTiles, type PlannedTile } from '../model/lens/tilePlan';
 import type { DetailStage } from './detailStage';
 import { MAX_RADIUS as GRAIN_REACH } from './grain';
 import type { MaskCompositor } from './maskCompositor';
-import type { FenceWait, ReadBacks } from './readBacks';
+import type { BandSink, FenceWait, ReadBacks, ResultBand } from './readBacks';
 import type { RenderCore } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
@@ -28,14 +28,7 @@ export type SampledSource =
   | { kind: 'raw16'; width: number; height: number; header: QmawHeader; samples: Uint16Array }
   | { kind: 'srgb16'; width: number; height: number; samples: Uint16Array };
 
-/** Rows of the result from `y`: RGBA bytes (4 channels) or 16-bit sRGB RGB (3 channels). */
-export interface ResultBand {
-  y: number;
-  width: number;
-  height: number;
-  channels: 3 | 4;
-  pixels: Uint8Array | Uint16Array;
-}
+export type { BandSink, ResultBand };
 
 export interface TiledOptions {
   /** 16-bit RGB instead of 8-bit RGBA. */
@@ -74,7 +67,7 @@ export async function renderTiled(
   parts: TiledParts,
   full: SampledSource,
   options: TiledOptions,
-  sink: (band: ResultBand) => Promise<void> | void,
+  sink: BandSink,
 ): Promise<{ width: number; height: number } | null> {
   const { core, targets, inputs, stages, detail, masks, work, reads } = parts;
   const s = inputs.settings;
@@ -165,7 +158,8 @@ export async function renderTiled(
           band.set(part.subarray(from, from + t.out.width * channels), (r * rw + t.out.x) * channels);
         }
       }
-      await sink({ y, width: rw, height, channels, pixels: band });
+      const done: ResultBand = { y, width: rw, height, resultHeight: rh, channels, pixels: band };
+      await sink(done);
     }
     return { width: rw, height: rh };
   } finally {

@@ -3,6 +3,7 @@
 // hands the export page and hears back from it. Types only.
 import type { ImageRecord } from '../catalog/catalogRecords';
 import type { DevelopSettings } from '../develop/develop';
+import type { ExportResult, ExportWriteJob } from './exportJobs';
 import type { ExportOptions } from './exportOptions';
 
 /** One photo of a batch: its catalog record and the settings to render it with. */
@@ -68,3 +69,34 @@ export interface ExportPageProgress {
 /** How a piece of work ended on the export page. */
 export type ExportPageDone =
   { kind: 'export'; outcome: ExportBatchOutcome } | { kind: 'develop'; ok: true } | { kind: 'failed'; error: string };
+
+/**
+ * Where the rows of a streamed write go: a rendered export (the write job without its pixels
+ * and size, which the stream's head carries) or a develop job's picture under its write token.
+ */
+export type BandTarget =
+  { kind: 'export'; job: Omit<ExportWriteJob, 'pixels' | 'channels' | 'width' | 'height'> } | { kind: 'develop'; token: string };
+
+/** The first band of a streamed write says where its rows go and what the whole picture is. */
+export interface BandHead {
+  target: BandTarget;
+  /** 4 with 8-bit RGBA rows, 3 with 16-bit RGB rows. */
+  channels: 3 | 4;
+  width: number;
+  height: number;
+}
+
+/**
+ * One band of a streamed write: whole rows from `y`, in order, the first with its `head`. The
+ * band that completes the picture writes it. A band with `abort` ends the write unwritten.
+ */
+export type ExportBand = { head?: BandHead; y: number; pixels: Uint8Array | Uint16Array } | { abort: true };
+
+/** The answer to a band: the rows received so far; the last band's also what the write answered. */
+export interface ExportBandAnswer {
+  rows: number;
+  /** A rendered export's answer, with the band that completed it. */
+  result?: ExportResult;
+  /** A develop job's written picture size, with the band that completed it. */
+  picture?: { width: number; height: number };
+}

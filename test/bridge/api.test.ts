@@ -29,18 +29,21 @@ function memoryShell() {
 }
 
 describe('the channel table', () => {
-  it('holds 83 distinct channels: 70 requests, 12 pushes, 1 one-way message', () => {
+  it('holds 84 distinct channels: 71 requests, 12 pushes, 1 one-way message', () => {
     const keys = Object.keys(IPC) as IpcKey[];
-    expect(keys).toHaveLength(83);
-    expect(new Set(Object.values(IPC)).size).toBe(83);
+    expect(keys).toHaveLength(84);
+    expect(new Set(Object.values(IPC)).size).toBe(84);
     for (const name of Object.values(IPC)) expect(name).toMatch(/^[a-zA-Z]+:[a-zA-Z]+$/);
-    expect(REQUEST_KEYS).toHaveLength(70);
+    expect(REQUEST_KEYS).toHaveLength(71);
     expect(keys.filter((k) => channelKind(k) === 'push')).toHaveLength(12);
     expect(keys.filter((k) => channelKind(k) === 'message')).toEqual(['menuState']);
   });
 
   it('bounds bodies per channel and refuses names it does not know', () => {
     expect(bodyLimitOf('export:write')).toBeGreaterThanOrEqual(610 * 1024 * 1024);
+    // A band of a streamed write carries at most 32 MiB of samples.
+    expect(bodyLimitOf('export:writeBand')).toBeGreaterThan(32 * 1024 * 1024);
+    expect(bodyLimitOf('export:writeBand')).toBeLessThan(64 * 1024 * 1024);
     expect(bodyLimitOf('image:savePreview')).toBeGreaterThan(2048 * 2048 * 4);
     expect(bodyLimitOf('catalog:folders')).toBe(8 * 1024 * 1024);
     expect(bodyLimitOf('menu:state')).toBe(64 * 1024);
@@ -50,13 +53,13 @@ describe('the channel table', () => {
 });
 
 describe('api', () => {
-  it('has one method per request, one registrar per push and setMenuState: 83 members', () => {
+  it('has one method per request, one registrar per push and setMenuState: 84 members', () => {
     const { shell } = memoryShell();
     const api = buildApi(shell) as unknown as Record<string, unknown>;
     const names = Object.keys(api).sort();
     const want = [...REQUEST_KEYS, ...Object.values(PUSH_REGISTRARS), 'setMenuState'].sort();
     expect(names).toEqual(want);
-    expect(names).toHaveLength(83);
+    expect(names).toHaveLength(84);
     for (const n of names) expect(typeof api[n]).toBe('function');
   });
 

@@ -24,14 +24,14 @@ afterAll(async () => {
 });
 
 describe('the page bridge', () => {
-  it('reaches every one of the 83 channels', async () => {
+  it('reaches every one of the 84 channels', async () => {
     const win = await openWindow(t);
     const answers = await inPage<{ key: string; answer: any }[]>(
       win,
       `async (keys) => Promise.all(keys.map(async (key) => ({ key, answer: await window.api[key]('x', 1, { deep: [true, null] }) })))`,
       REQUEST_KEYS,
     );
-    expect(answers).toHaveLength(70);
+    expect(answers).toHaveLength(71);
     for (const { key, answer } of answers) {
       expect(answer.channel).toBe(IPC[key as keyof typeof IPC]);
       expect(answer.args).toEqual(key === 'aiMask' ? ['x', 1, true] : ['x', 1, { deep: [true, null] }]);

@@ -6,13 +6,14 @@
 // - A 6000 x 4000 photo exported while it is open in the photo view: the export renders on the
 //   export page, so the editing window makes no graphics context for it and keeps drawing
 //   animation frames meanwhile (the longest gap between two frames is printed and stays under
-//   200 ms), and the file has the photo's pixels.
+//   200 ms), and the file has the photo's pixels, its rows streamed to the writer in bands.
 import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { benchmarkDng, BENCH_SIZE, mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
+import { streamedWrites } from '../harness/streamedWrites';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -178,6 +179,10 @@ describe.skipIf(!hasXvfb)('a large export while the photo is open', () => {
     expect(r, log).toBeDefined();
     expect(r.job).toMatchObject({ state: 'done', failed: [] });
     expect(readdirSync(out)).toEqual(['Gross.jpg']);
+    // Rendered in one piece, read in strips, and each strip went to the writer as it came.
+    const streamed = streamedWrites(log).get(join(out, 'Gross.jpg'));
+    expect(streamed, log).toMatchObject({ rows: BENCH_SIZE.height });
+    expect(streamed!.bands).toBeGreaterThan(1);
     console.log(
       `export of ${BENCH_SIZE.width}x${BENCH_SIZE.height} in ${(r.ms / 1000).toFixed(1)} s: ` +
         `longest gap between animation frames ${r.longest.toFixed(0)} ms over ${r.frames} frames`,

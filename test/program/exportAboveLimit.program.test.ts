@@ -2,7 +2,7 @@
 // program: generated files imported into the real catalog, the photo selected with a click, the
 // export column opened with its button and the export started with its start button.
 // - A 9600 x 5400 JPEG exported as JPEG at its original size comes out 9600 x 5400 with the
-//   photo's picture (compared cell by cell on a grid).
+//   photo's picture (compared cell by cell on a grid), its rows streamed to the writer in bands.
 // - A 16-bit PNG 8400 pixels wide exported as 16-bit TIFF stays 16-bit: its fine gradient keeps
 //   the steps between 8-bit values, and it renders as the same ramp within the texture size does.
 import { readdirSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePictureSamples } from '../../main/decode/pictureDecode';
+import { streamedWrites } from '../harness/streamedWrites';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -119,6 +120,11 @@ describe.skipIf(!hasXvfb)('exports of photos above the texture size', () => {
     expect(r.tiff, log).toMatchObject({ state: 'done', failed: [] });
     expect(r.small, log).toMatchObject({ state: 'done', failed: [] });
     expect(readdirSync(out).sort()).toEqual(['Klein.tif', 'Tief.tif', 'Weit.jpg']);
+    // The tiled renders went to the writer band by band as their rows came, the JPEG's in many.
+    const byFile = streamedWrites(log);
+    expect(byFile.get(join(out, 'Weit.jpg')), log).toMatchObject({ rows: JPEG.height });
+    expect(byFile.get(join(out, 'Weit.jpg'))!.bands).toBeGreaterThanOrEqual(Math.ceil(JPEG.height / 1024));
+    expect(byFile.get(join(out, 'Tief.tif')), log).toMatchObject({ rows: PNG.height });
 
     // The JPEG: full size, and the photo's light in every cell of a 16 x 9 grid. The defaults of
     // a picture photo leave its colours; what remains is the two JPEG encodings (a step or two

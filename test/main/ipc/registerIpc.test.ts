@@ -98,6 +98,26 @@ const REFUSALS: Refusal[] = [
   ['checkExportFolder', [{ path: 7 }, {}], 'Invalid photos'],
   ['writeExport', [null], 'Invalid export job'],
   ['writeExport', [{ photoName: 3, sourcePath: '/Fotos/a.jpg' }], 'Invalid export job'],
+  ['writeExportBand', [7, { y: 0, pixels: bytes(4) }], 'Invalid band stream'],
+  ['writeExportBand', ['x'.repeat(101), { y: 0, pixels: bytes(4) }], 'Invalid band stream'],
+  ['writeExportBand', ['s1', null], 'Invalid band'],
+  ['writeExportBand', ['s1', { y: 0, pixels: bytes(4) }], 'Unknown band stream'],
+  [
+    'writeExportBand',
+    ['s1', { head: { target: { kind: 'export', job: { photoName: 'a.jpg' } }, channels: 2, width: 1, height: 1 }, y: 0, pixels: bytes(2) }],
+    'Invalid band',
+  ],
+  [
+    'writeExportBand',
+    ['s1', { head: { target: { kind: 'develop', token: 7 }, channels: 4, width: 1, height: 1 }, y: 0, pixels: bytes(4) }],
+    'Invalid band',
+  ],
+  [
+    'writeExportBand',
+    // A picture of more bytes than a one-piece write may carry.
+    ['s1', { head: { target: { kind: 'develop', token: 't' }, channels: 3, width: 20000, height: 20000 }, y: 0, pixels: bytes(4) }],
+    'Invalid band',
+  ],
   ['exportOriginal', [{ photoName: 'a.jpg', sourcePath: '/Fotos/a.jpg', settings: null }], 'Invalid export job'],
   ['exportOriginal', ['job'], 'Invalid export job'],
   ['showExported', ['/home/fotograf/.ssh/id_ed25519'], 'Not an exported file'],
@@ -114,8 +134,8 @@ beforeAll(async () => {
 });
 
 describe('registration', () => {
-  it('registers exactly the 65 request channels', () => {
-    expect(REQUEST_KEYS).toHaveLength(70);
+  it('registers exactly the 71 request channels', () => {
+    expect(REQUEST_KEYS).toHaveLength(71);
     expect([...f.transport.handlers.keys()].sort()).toEqual(REQUEST_KEYS.map((k) => IPC[k]).sort());
   });
 

@@ -3,7 +3,10 @@ import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/d
 import { DEFAULT_EXPORT, type ExportOptions } from '../../../shared/status/exportOptions';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { DevelopRenderer } from '../../../renderer/render/developRenderer';
+import type { ExportBand } from '../../../shared/status/exportPageWork';
 import {
+  BAND_BYTES,
+  bandStream,
   DENOISE_ROUTE_DIFFERS,
   DENOISE_UNAVAILABLE,
   MASK_COMPUTE_FAILED,
@@ -211,7 +214,7 @@ describe('renderForExport of a source above the texture size', () => {
         for (const b of bands) {
           const pixels = deep ? new Uint16Array(5 * b.height * 3) : new Uint8Array(5 * b.height * 4);
           pixels.fill(b.y + 1);
-          await sink({ y: b.y, width: 5, height: b.height, channels, pixels });
+          await sink({ y: b.y, width: 5, height: b.height, resultHeight: 3, channels, pixels });
         }
         return { width: 5, height: 3 };
       }),
@@ -404,5 +407,104 @@ describe('withOwnRenderer', () => {
     ).rejects.toThrow('kaputt');
     expect(calls.map((c) => c[0])).toEqual(['dispose']);
     expect(released).toEqual([renderer]);
+  });
+});
+
+describe('photos streamed to the writer band by band', () => {
+  const items = (...ids: string[]) => ids.map((id) => ({ image: raw(id), settings: settings() }));
+  const tiff16 = { ...DEFAULT_EXPORT, format: 'tiff', tiffDepth: 16 } as ExportOptions;
+  /** A renderer whose 16-bit read hands out strips of `rows` rows of a 3 x `height` result, failing after `failAfter` strips. */
+  const stripRenderer = (height: number, rows: number, failAfter = Infinity) => {
+    const { renderer } = fakeRenderer();
+    Object.assign(renderer, {
+      readResult16Bands: vi.fn(async (sink: (band: unknown) => Promise<void>) => {
+        for (let y = 0, n = 0; y < height; y += rows, n++) {
+          if (n === failAfter) throw new Error('Framebuffer unvollständig (36054)');
+          const h = Math.min(rows, height - y);
+          await sink({ y, width: 3, height: h, resultHeight: height, channels: 3, pixels: new Uint16Array(3 * h * 3).fill(y) });
+        }
+        return { width: 3, height };
+      }),
+    });
+    return renderer;
+  };
+  /** A writer that keeps each request's band and completes the write with its last row. */
+  const bandWriter = (height: number) => {
+    const sent: { stream: string; band: Record<string, unknown> }[] = [];
+    let rows = 0;
+    const writeExportBand = vi.fn(async (stream: string, band: ExportBand) => {
+      sent.push({ stream, band: band as Record<string, unknown> });
+      if ('abort' in band) return { rows: 0 };
+      rows += band.pixels.length / 9;
+      return rows < height ? { rows } : { rows, result: { written: '/out/a.tif' } };
+    });
+    return { sent, writeExportBand };
+  };
+
+  it('sends each strip as it is read, the first with the whole picture’s head, and answers the completing band’s write', async () => {
+    const { sent, writeExportBand } = bandWriter(5);
+    const { factory, released } = factoryOf(stripRenderer(5, 2));
+    const { loaders, api } = fakeLoaders({ api: { writeExportBand } });
+    // The batch's last photo gives its renderer up before the band that has it written.
+    const releasedBefore: number[] = [];
+    const send = writeExportBand.getMockImplementation()!;
+    writeExportBand.mockImplementation(async (stream, band) => {
+      releasedBefore.push(released.length);
+      return send(stream, band);
+    });
+    const outcome = await runExport(items('a'), tiff16, () => {}, new AbortController().signal, loaders, factory);
+    expect(outcome.written).toEqual(['/out/a.tif']);
+    expect(releasedBefore).toEqual([0, 0, 1]);
+    expect(released).toHaveLength(1);
+    expect(api.writeExport).not.toHaveBeenCalled();
+    expect(sent.map((s) => [s.band.y, (s.band.pixels as Uint16Array).length])).toEqual([
+      [0, 18],
+      [2, 18],
+      [4, 9],
+    ]);
+    expect(new Set(sent.map((s) => s.stream)).size).toBe(1);
+    expect(sent[0]!.band.head).toEqual({
+      target: { kind: 'export', job: expect.objectContaining({ photoName: 'a.nef', fileName: 'a.tif', sourcePath: raw('a').path }) },
+      channels: 3,
+      width: 3,
+      height: 5,
+    });
+    expect(sent.slice(1).every((s) => s.band.head === undefined)).toBe(true);
+  });
+
+  it('gives the write up and lists the photo as failed when its render breaks off after some strips', async () => {
+    const { sent, writeExportBand } = bandWriter(6);
+    const { factory } = factoryOf(stripRenderer(6, 2, 2));
+    const { loaders } = fakeLoaders({ api: { writeExportBand } });
+    const outcome = await runExport(items('a', 'b'), tiff16, () => {}, new AbortController().signal, loaders, factory);
+    expect(outcome.written).toEqual([]);
+    expect(outcome.failed.map((f) => f.name)).toEqual(['a.nef', 'b.nef']);
+    // Two strips of each photo, then the abort under the same write's name; each photo a write of its own.
+    expect(sent.map((s) => ('abort' in s.band ? 'abort' : s.band.y))).toEqual([0, 2, 'abort', 0, 2, 'abort']);
+    expect(sent[0]!.stream).toBe(sent[2]!.stream);
+    expect(sent[3]!.stream).not.toBe(sent[0]!.stream);
+  });
+
+  it('cuts a band of more than BAND_BYTES into requests of whole rows', async () => {
+    const row = 4096 * 4;
+    const rows = Math.ceil((BAND_BYTES * 2.5) / row);
+    const sent: [number, number][] = [];
+    const stream = bandStream(
+      async (_name, band) => {
+        if (!('abort' in band)) sent.push([band.y, band.pixels.length / row]);
+        return { rows: 0 };
+      },
+      { kind: 'develop', token: 't' },
+    );
+    await stream.sink({ y: 100, width: 4096, height: rows, resultHeight: 100 + rows, channels: 4, pixels: new Uint8Array(rows * row) });
+    // The piece with the last row waits for the end of the render.
+    expect(sent).toHaveLength(2);
+    await stream.finish();
+    const per = BAND_BYTES / row;
+    expect(sent).toEqual([
+      [100, per],
+      [100 + per, per],
+      [100 + 2 * per, rows - 2 * per],
+    ]);
   });
 });

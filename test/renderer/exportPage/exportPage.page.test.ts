@@ -34,8 +34,10 @@ describe('the export page', () => {
     expect(run.asked).toEqual(['decode /photos/Strand.jpg {"half":false,"waitForAdobe":false}']);
     expect(run.written).toHaveLength(1);
     const [job] = run.written;
+    // Its rows went to the writer band by band.
     expect(job).toMatchObject({
-      channel: 'export:write',
+      channel: 'export:writeBand',
+      target: 'export',
       fileName: 'Strand.jpg',
       width: 6,
       height: 4,
@@ -49,8 +51,9 @@ describe('the export page', () => {
     expect(g).toBeGreaterThan(b!);
   });
 
-  it('hands a 16-bit TIFF three 16-bit channels', async () => {
-    const run = await page.call<{ written: Written[] }>('exportPhoto', 6, 4, { format: 'tiff', tiffDepth: 16 });
+  it('hands a 16-bit TIFF three 16-bit channels, the decoded file’s memory given back once it is uploaded', async () => {
+    const run = await page.call<{ written: Written[]; heldBytes: number[] }>('exportPhoto', 6, 4, { format: 'tiff', tiffDepth: 16 });
+    expect(run.heldBytes).toEqual([0]);
     expect(run.written[0]).toMatchObject({ width: 6, height: 4, channels: 3, length: 6 * 4 * 3, bytesPerSample: 2 });
     const [r, g, b] = run.written[0]!.first;
     expect(r).toBeGreaterThan(g!);
@@ -67,6 +70,8 @@ describe('the export page', () => {
   it("renders the sibling app's develop job on its own renderer", async () => {
     const run = await page.call<{ done: unknown; written: Written[] }>('developJob', 6, 4, { format: 'png', pngDepth: 8 });
     expect(run.done).toEqual({ kind: 'develop', ok: true });
-    expect(run.written).toEqual([expect.objectContaining({ channel: 'kolvanepage:write', width: 6, height: 4, channels: 4 })]);
+    expect(run.written).toEqual([
+      expect.objectContaining({ channel: 'export:writeBand', target: 'develop', width: 6, height: 4, channels: 4 }),
+    ]);
   });
 });

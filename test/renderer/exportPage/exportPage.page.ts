@@ -5,13 +5,17 @@ import { profileHooks } from '../../../renderer/model/colour/profileCheck';
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import { DEFAULT_EXPORT, type ExportOptions } from '../../../shared/status/exportOptions';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
-import type { ExportPageDone, ExportPageWork } from '../../../shared/status/exportPageWork';
+import type { BandHead, ExportBand, ExportBandAnswer, ExportPageDone, ExportPageWork } from '../../../shared/status/exportPageWork';
 import { pageLoaders } from '../../../renderer/develop/view/pageLoaders';
 import { startExportPage } from '../../../renderer/exportPage/exportPageRunner';
 import { makeImage } from '../library/photos';
 
 export interface Written {
   channel: string;
+  /** Where a streamed write's head sent its rows. */
+  target?: string;
+  /** The band requests it took. */
+  bands?: number;
   fileName?: string;
   width: number;
   height: number;
@@ -23,6 +27,10 @@ export interface Written {
 }
 
 const written: Written[] = [];
+/** The samples of the decoded files the page loaded. */
+const loaded: Uint16Array[] = [];
+/** The streamed writes under way, by their page's name for them. */
+const streams = new Map<string, { head: BandHead; pixels: Uint8Array | Uint16Array; rows: number; bands: number }>();
 const asked: string[] = [];
 
 async function jpegUrl(width: number, height: number): Promise<string> {
@@ -37,10 +45,12 @@ function record(
   channel: string,
   picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number },
   fileName?: string,
+  stream?: { target: string; bands: number },
 ): void {
   written.push({
     channel,
     fileName,
+    ...stream,
     width: picture.width,
     height: picture.height,
     channels: picture.channels,
@@ -108,15 +118,47 @@ export async function start(width: number, height: number): Promise<number> {
       record('export:write', job, job.fileName);
       return { written: `/out/${job.fileName}` };
     },
-    kolvanepageWrite: async (
-      _token: string,
-      picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number },
-    ) => {
-      record('kolvanepage:write', picture);
-      return { width: picture.width, height: picture.height };
+    // Bands laid into one picture as the main process does; the completing band answers the write.
+    writeExportBand: async (name: string, band: ExportBand): Promise<ExportBandAnswer> => {
+      if ('abort' in band) {
+        streams.delete(name);
+        return { rows: 0 };
+      }
+      if (band.head) {
+        const { width, height, channels } = band.head;
+        const pixels = channels === 3 ? new Uint16Array(width * height * 3) : new Uint8Array(width * height * 4);
+        streams.set(name, { head: band.head, pixels, rows: 0, bands: 0 });
+      }
+      const s = streams.get(name)!;
+      const row = s.head.width * s.head.channels;
+      if (band.y !== s.rows) throw new Error('bands out of order');
+      s.pixels.set(band.pixels, band.y * row);
+      s.rows += band.pixels.length / row;
+      s.bands++;
+      if (s.rows < s.head.height) return { rows: s.rows };
+      streams.delete(name);
+      const picture = { pixels: s.pixels, channels: s.head.channels, width: s.head.width, height: s.head.height };
+      const { target } = s.head;
+      const fileName = target.kind === 'export' ? (target.job.fileName ?? undefined) : undefined;
+      record('export:writeBand', picture, fileName, { target: target.kind, bands: s.bands });
+      return target.kind === 'export'
+        ? { rows: s.rows, result: { written: `/out/${fileName}` } }
+        : { rows: s.rows, picture: { width: picture.width, height: picture.height } };
     },
   };
-  startExportPage({ api: (globalThis as { api?: never }).api!, loaders: pageLoaders, platform: 'linux' });
+  // The page's own loaders, with the decoded files they load kept in view.
+  const loaders = (model: () => string) => {
+    const own = pageLoaders(model);
+    return {
+      ...own,
+      loadQmaw: async (u: string, signal?: AbortSignal) => {
+        const file = await own.loadQmaw(u, signal);
+        loaded.push(file.pixels);
+        return file;
+      },
+    };
+  };
+  startExportPage({ api: (globalThis as { api?: never }).api!, loaders, platform: 'linux' });
   return readyCalls;
 }
 
@@ -135,17 +177,24 @@ export async function exportPhoto(
   height: number,
   options: Partial<ExportOptions>,
   workId = 'w1',
-): Promise<{ done: ExportPageDone; written: Written[]; asked: string[]; progress: unknown[] }> {
+): Promise<{ done: ExportPageDone; written: Written[]; asked: string[]; progress: unknown[]; heldBytes: number[] }> {
   written.length = 0;
   asked.length = 0;
   reports.length = 0;
+  loaded.length = 0;
   const done = await handOver({
     workId,
     kind: 'export',
     items: [{ image: photo(width, height), settings: DEFAULT_DEVELOP as DevelopSettings }],
     options: { ...DEFAULT_EXPORT, ...options } as ExportOptions,
   });
-  return { done, written: [...written], asked: [...asked], progress: reports.filter((r) => r.workId === workId).map((r) => r.progress) };
+  return {
+    done,
+    written: [...written],
+    asked: [...asked],
+    progress: reports.filter((r) => r.workId === workId).map((r) => r.progress),
+    heldBytes: loaded.map((p) => p.buffer.byteLength),
+  };
 }
 
 /** An export whose render skips the camera profile `name`: its reports, and whether the page's own hook is back after. */
