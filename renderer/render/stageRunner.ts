@@ -189,7 +189,7 @@ export class StageRunner {
     this.presenceOutKey.reset();
   }
 
-  /** Forgets the haze field's texture (deleted by its owner) and deletes pass B's variants. */
+  /** Forgets the haze field's texture (deleted by its owner) and deletes the variants of pass A and pass B. */
   drop(): void {
     this.toneVariants.dispose();
     this.toneBaseVariants.dispose();
