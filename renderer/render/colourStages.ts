@@ -17,6 +17,7 @@ import {
 import { OKLAB_GLSL } from '../model/detail/localLaplacian';
 import { hasPointColors, MAX_POINTS, pointUniforms } from '../model/colour/pointColor';
 import { buildVibranceLut, VIBRANCE_CHROMA_STEP, VIBRANCE_LUT_HEIGHT, VIBRANCE_LUT_WIDTH } from '../model/colour/vibrance';
+import type { ShaderSwitch } from './glCore';
 import { keyed, type Keyed } from './keyed';
 
 /** Extra Oklab chroma of a raw photo rendered without a camera profile. */
@@ -46,6 +47,18 @@ export interface ColourHost {
   bindUnit(unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null | undefined): void;
   bindUnit3d(unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null | undefined): void;
 }
+
+const above = (v: readonly number[]) => v[0]! > 0.5;
+
+/** The colour stages' switches (see `TONE_SWITCHES`): a stage the general shader skips for the uniforms' values. */
+export const COLOUR_SWITCHES: readonly ShaderSwitch<'uVibranceActive' | 'uHslActive' | 'uPointCount' | 'uGradingActive' | 'uPointShow'>[] =
+  [
+    { name: 'KR_VIBRANCE', uniforms: ['uVibranceActive'], on: above },
+    { name: 'KR_MIXER', uniforms: ['uHslActive'], on: above },
+    { name: 'KR_POINTS', uniforms: ['uPointCount'], on: (v) => v[0]! > 0 },
+    { name: 'KR_GRADING', uniforms: ['uGradingActive'], on: above },
+    { name: 'KR_POINT_SHOW', uniforms: ['uPointShow'], on: (v) => v[0]! >= 0 },
+  ];
 
 /** Shader text defining `vec3 colourStages(vec3 c)` with its uniforms. */
 export const COLOUR_STAGES = `
@@ -179,20 +192,30 @@ vec4 applyPoints(vec3 lab) {
 vec3 colourStages(vec3 c) {
   vec3 lab = linearSrgbToOklab(c);
   lab.yz *= 1.0 + uChromaBoost;
+#if KR_VIBRANCE
   if (uVibranceActive > 0.5) lab = applyVibrance(lab);
+#endif
   lab.yz *= 1.0 + uSaturation;
+#if KR_MIXER
   if (uHslActive > 0.5) lab = applyMixer(lab);
+#endif
   float shown = 1.0;
+#if KR_POINTS
   if (uPointCount > 0) {
     vec4 r = applyPoints(lab);
     lab = r.xyz;
     shown = r.w;
   }
+#endif
+#if KR_GRADING
   if (uGradingActive > 0.5) {
     vec3 s = texture(uGrading, vec2(clamp(lab.x, 0.0, 1.0), 0.5)).rgb;
     lab = vec3(lab.x + s.b, lab.y + s.r, lab.z + s.g);
   }
+#endif
+#if KR_POINT_SHOW
   if (uPointShow >= 0) lab.yz *= shown;
+#endif
   return max(oklabToLinearSrgb(lab), vec3(0.0));
 }
 `;

@@ -5,7 +5,7 @@
 import { glsl } from '../model/detail/localLaplacian';
 import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../model/lens/vignette';
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
-import { FRAG_HEADER } from './glCore';
+import { FRAG_HEADER, switchDefaults, type ShaderSwitch } from './glCore';
 
 export const BILATERAL_UNIFORMS = ['uTex', 'uChannel', 'uStep', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
 export const CONTRAST_UNIFORMS = ['uTex', 'uChannel', 'uBase'] as const;
@@ -46,6 +46,31 @@ export const DETAIL_UNIFORMS = [
   ...FRAME_GEOMETRY_UNIFORMS,
 ] as const;
 
+type DetailUniform = (typeof DETAIL_UNIFORMS)[number];
+const positive = (v: readonly number[]) => v[0]! > 0;
+const nonZero = (v: readonly number[]) => v[0] !== 0;
+
+/**
+ * The detail pass's switches (a vector uniform by its first component): each guards a stage
+ * the general shader skips for those values, and a variant with the switch off leaves it out.
+ */
+export const DETAIL_SWITCHES: readonly ShaderSwitch<DetailUniform>[] = [
+  { name: 'KR_NOISE_LUM', uniforms: ['uNoiseLum'], on: positive },
+  { name: 'KR_TEXTURE', uniforms: ['uTextureGain'], on: nonZero },
+  { name: 'KR_SHARPEN', uniforms: ['uSharpenAmount'], on: positive },
+  { name: 'KR_SHARPEN_MASK', uniforms: ['uSharpenMask'], on: positive },
+  {
+    name: 'KR_CHROMA',
+    uniforms: ['uNoiseColor', 'uTextureChroma', 'uLocalDefringe', 'uMoire'],
+    on: (v) => v[0]! > 0 || v[1] !== 0 || v[2]! > 0 || v[3]! > 0,
+  },
+  { name: 'KR_NOISE_COLOR', uniforms: ['uNoiseColor'], on: positive },
+  { name: 'KR_TEXTURE_CHROMA', uniforms: ['uTextureChroma'], on: nonZero },
+  { name: 'KR_DEFRINGE', uniforms: ['uLocalDefringe'], on: positive },
+  { name: 'KR_MOIRE', uniforms: ['uMoire'], on: positive },
+  { name: 'KR_VIGNETTE', uniforms: ['uVignette'], on: nonZero },
+];
+
 /** Largest reach of the smoothing in taps on each side. */
 export const BILATERAL_MAX_REACH = 30;
 
@@ -68,8 +93,8 @@ void main() {
   int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
   float sum = 0.0;
   float total = 0.0;
-  for (int i = -${BILATERAL_MAX_REACH}; i <= ${BILATERAL_MAX_REACH}; i++) {
-    if (i < -n || i > n) continue;
+  // The loop's bounds are uniform: it runs over the taps that count only, in the same order.
+  for (int i = -n; i <= n; i++) {
     float v = pick(texture(uTex, vUv + uStep * float(i)));
     float fi = float(i);
     float w = exp(-fi * fi / (2.0 * uSigmaS * uSigmaS) - (v - c0) * (v - c0) / (2.0 * uSigmaR * uSigmaR));
@@ -109,6 +134,7 @@ const list = (values: readonly number[]) => values.map(glsl).join(', ');
 export function detailFragment(oklab: string): string {
   const { at, share } = VIGNETTE_PROTECT_EDITS;
   return `${FRAG_HEADER}
+${switchDefaults(DETAIL_SWITCHES.map((sw) => sw.name))}
 in vec2 vUv;
 uniform sampler2D uStage;
 uniform sampler2D uBlurS;
@@ -164,7 +190,11 @@ float vigLookup(float table[${VIGNETTE_ENTRIES}], float r) {
 }
 
 float detailLum(vec2 uv) {
+#if KR_NOISE_LUM
   return uNoiseLum > 0.0 ? texture(uNoiseSmooth, uv).r : texture(uStage, uv).a;
+#else
+  return texture(uStage, uv).a;
+#endif
 }
 
 float binomialLum(vec2 uv, vec2 px) {
@@ -212,40 +242,59 @@ void main() {
   float Y = max(dot(LUMA, c), 0.00001);
   float lg = pow(Y, 1.0 / 2.2);
   float D = detailLum(uv);
+#if KR_NOISE_LUM
   if (uNoiseLum > 0.0) lg = D;
+#endif
+#if KR_TEXTURE
   if (uTextureGain != 0.0) {
     float fine = D - binomialLum(uv, px);
     float contrast = sqrt(max(texture(uTextureMap, uv).r, 0.0));
     float base = texture(uBlurM, uv).r;
     lg += uTextureGain * (D - base - uTextureFine * fine) / (1.0 + pow(contrast / uTextureContrast.x, uTextureContrast.y));
   }
+#endif
+#if KR_SHARPEN
   if (uSharpenAmount > 0.0) {
     float corr = uSharpenAmount * (D - texture(uBlurS, uv).r);
     corr = corr / (1.0 + abs(corr) / uSharpenLimit);
     corr *= smoothstep(uSharpenFade.x, uSharpenFade.y, D);
+#if KR_SHARPEN_MASK
     if (uSharpenMask.x > 0.0) {
       float gx = texture(uBlurE, uv + vec2(px.x, 0.0)).r - texture(uBlurE, uv - vec2(px.x, 0.0)).r;
       float gy = texture(uBlurE, uv + vec2(0.0, px.y)).r - texture(uBlurE, uv - vec2(0.0, px.y)).r;
       float e = pow(0.5 * length(vec2(gx, gy)), uSharpenMask.y);
       corr *= e / (e + pow(uSharpenMask.x, uSharpenMask.y));
     }
+#endif
     lg += corr;
   }
+#endif
   lg = clamp(lg, 0.0, 1.0);
   c = c * pow(lg, 2.2) / Y;
+#if KR_CHROMA
   if (uNoiseColor > 0.0 || uTextureChroma != 0.0 || uLocalDefringe.x > 0.0 || uMoire > 0.0) {
     vec3 lab = linearSrgbToOklab(c);
     vec2 B = texture(uChroma, uv).rg;
     vec2 ab = lab.yz;
+#if KR_NOISE_COLOR
     if (uNoiseColor > 0.0) {
       float spare = smoothstep(uNoiseColorEdge.x, uNoiseColorEdge.y, length(ab - B));
       ab = mix(ab, B, uNoiseColor * (1.0 - spare));
     }
+#endif
+#if KR_TEXTURE_CHROMA
     if (uTextureChroma != 0.0) ab = B + (1.0 + uTextureChroma) * (ab - B);
+#endif
+#if KR_DEFRINGE
     if (uLocalDefringe.x > 0.0) ab = uLocalDefringe.y * (ab + uLocalDefringe.x * (B - binomialChroma(uv, px)));
+#endif
+#if KR_MOIRE
     if (uMoire > 0.0) ab = mix(ab, texture(uChromaWide, uv).rg, uMoire);
+#endif
     c = max(oklabToLinearSrgb(vec3(lab.x, ab)), vec3(0.0));
   }
+#endif
+#if KR_VIGNETTE
   if (uVignette.x != 0.0) {
     vec2 q = abs((at - 0.5) * 2.0) * uVigAxes;
     float n = uVigShape;
@@ -259,6 +308,7 @@ void main() {
       c = c + (1.0 - c) * w;
     }
   }
+#endif
   outColor = vec4(c, 1.0);
 }
 `;

@@ -19,7 +19,9 @@ import {
   TEXTURE_FINE_SHARE,
   textureGain,
 } from '../model/detail/texture';
-import { CHANNEL, drawFullScreen, type RenderTarget } from './glCore';
+import { DETAIL_SWITCHES, DETAIL_UNIFORMS, detailFragment } from './detailPass';
+import { CHANNEL, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
+import { OKLAB_GLSL } from '../model/detail/localLaplacian';
 import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
 import type { RenderCore, RenderPrograms, Uniforms } from './renderCore';
@@ -35,6 +37,8 @@ export class DetailStage {
   /** The scale that fills the frame after the lens distortion, under its key. */
   readonly lensFillKey = keyed();
   lensFillScale = 1;
+  /** The detail pass's programs without the stages the settings leave at their neutral setting. */
+  readonly variants: ProgramVariants;
 
   constructor(
     private readonly core: RenderCore,
@@ -44,6 +48,14 @@ export class DetailStage {
     private readonly grain: GrainStage,
   ) {
     this.programs = core.programs;
+    this.variants = new ProgramVariants(core.gl, this.programs.detail, DETAIL_SWITCHES, (off) =>
+      core.link(QUAD_VERT, withSwitchesOff(detailFragment(OKLAB_GLSL), off), DETAIL_UNIFORMS),
+    );
+  }
+
+  /** Deletes the detail pass's variants. */
+  dispose(): void {
+    this.variants.dispose();
   }
 
   /** Forgets the lens fill: a new lens. */
@@ -174,52 +186,62 @@ export class DetailStage {
       output = this.targets.resultFbo!;
     }
     const finish = grain ? this.grain.target(rw, rh) : null;
-    const u = this.programs.detail.uniforms;
-    gl.useProgram(this.programs.detail.program);
-    this.core.bindUnit(0, stage.tex, u.uStage);
-    this.core.bindUnit(1, this.targets.blurS![1]!.tex, u.uBlurS);
-    this.core.bindUnit(2, (this.targets.blurE ?? blurM[1]!).tex, u.uBlurE);
-    this.core.bindUnit(3, blurM[1]!.tex, u.uBlurM);
-    this.core.bindUnit(4, (this.targets.textureMap?.[1] ?? blurM[1]!).tex, u.uTextureMap);
-    this.core.bindUnit(5, chroma[1]!.tex, u.uChroma);
-    this.core.bindUnit(6, (m > 0 ? this.targets.moireChroma![1]! : chroma[1]!).tex, u.uChromaWide);
-    this.core.bindUnit(7, (this.targets.noiseLum?.[1] ?? blurM[1]!).tex, u.uNoiseSmooth);
-    gl.uniform2f(u.uStageSize ?? null, W, H);
-    gl.uniform4f(u.uRegion ?? null, ...stagePartUniform(tile, W, H));
-    gl.uniform4f(u.uOutFrame ?? null, ...resultFrameUniform(tile));
-    const crop = this.cropOf();
-    gl.uniform4f(u.uCrop ?? null, crop.left, crop.top, crop.right, crop.bottom);
-    gl.uniform1f(u.uAngle ?? null, (n('cropAngle') * Math.PI) / 180);
-    gl.uniform1f(u.uSharpenAmount ?? null, sharpen ? sharpen.gain : 0);
-    gl.uniform1f(u.uSharpenLimit ?? null, sharpen ? sharpen.limit : 1);
-    gl.uniform2f(u.uSharpenFade ?? null, SHARPEN_FADE[0], SHARPEN_FADE[1]);
-    gl.uniform2f(u.uSharpenMask ?? null, sharpen && T > 0 ? T / p : 0, SHARPEN_MASK.hill);
-    const textureOn = n('texture') !== 0;
-    gl.uniform1f(u.uTextureGain ?? null, textureOn ? tex.luminance : 0);
-    gl.uniform1f(u.uTextureChroma ?? null, textureOn ? tex.chroma : 0);
-    gl.uniform2f(u.uTextureContrast ?? null, TEXTURE_CONTRAST_SCALE, TEXTURE_CONTRAST_POWER);
-    gl.uniform1f(u.uTextureFine ?? null, TEXTURE_FINE_SHARE);
-    gl.uniform1f(u.uNoiseLum ?? null, n('noiseLuminance') > 0 ? lumShare : 0);
-    gl.uniform1f(u.uNoiseColor ?? null, colourShare);
-    gl.uniform2f(u.uNoiseColorEdge ?? null, NOISE_COLOR_EDGE[0], NOISE_COLOR_EDGE[1]);
-    gl.uniform1f(u.uMoire ?? null, m);
-    gl.uniform2f(u.uLocalDefringe ?? null, defringe ? defringe[0] : 0, defringe ? defringe[1] : 1);
-    const amount = n('vignetteAmount');
-    const mid = n('vignetteMidpoint');
-    const feather = n('vignetteFeather');
-    const round = n('vignetteRoundness');
-    gl.uniform4f(u.uVignette ?? null, amount / 100, mid / 100, feather / 100, round / 100);
-    if (amount !== 0) {
-      const remap = vignetteRemap(mid, feather, round, amount);
-      gl.uniform2f(u.uVigRemap ?? null, remap[0], remap[1]);
-      gl.uniform1f(u.uVigShape ?? null, vignetteShape(round, mid, feather, amount).exponent);
-      const axes = vignetteAxes(round, whole.rw / whole.rh);
-      gl.uniform2f(u.uVigAxes ?? null, axes[0], axes[1]);
-      gl.uniform1fv(u.uVigDark ?? null, new Float32Array(VIGNETTE_DARK));
-      gl.uniform1f(u.uVigStrength ?? null, Math.abs(amount / 100) ** VIGNETTE_DARK_EXPONENT);
-      gl.uniform1fv(u.uVigWhite ?? null, new Float32Array(vignetteWhite(amount / 100)));
+    // The uniforms are set on the general program, then the variant without the stages those
+    // values switch off takes the same uniforms and draws.
+    const general = this.variants.general;
+    gl.useProgram(general.program);
+    const bind = (u: Uniforms) => {
+      this.core.bindUnit(0, stage.tex, u.uStage);
+      this.core.bindUnit(1, this.targets.blurS![1]!.tex, u.uBlurS);
+      this.core.bindUnit(2, (this.targets.blurE ?? blurM[1]!).tex, u.uBlurE);
+      this.core.bindUnit(3, blurM[1]!.tex, u.uBlurM);
+      this.core.bindUnit(4, (this.targets.textureMap?.[1] ?? blurM[1]!).tex, u.uTextureMap);
+      this.core.bindUnit(5, chroma[1]!.tex, u.uChroma);
+      this.core.bindUnit(6, (m > 0 ? this.targets.moireChroma![1]! : chroma[1]!).tex, u.uChromaWide);
+      this.core.bindUnit(7, (this.targets.noiseLum?.[1] ?? blurM[1]!).tex, u.uNoiseSmooth);
+      gl.uniform2f(u.uStageSize ?? null, W, H);
+      gl.uniform4f(u.uRegion ?? null, ...stagePartUniform(tile, W, H));
+      gl.uniform4f(u.uOutFrame ?? null, ...resultFrameUniform(tile));
+      const crop = this.cropOf();
+      gl.uniform4f(u.uCrop ?? null, crop.left, crop.top, crop.right, crop.bottom);
+      gl.uniform1f(u.uAngle ?? null, (n('cropAngle') * Math.PI) / 180);
+      gl.uniform1f(u.uSharpenAmount ?? null, sharpen ? sharpen.gain : 0);
+      gl.uniform1f(u.uSharpenLimit ?? null, sharpen ? sharpen.limit : 1);
+      gl.uniform2f(u.uSharpenFade ?? null, SHARPEN_FADE[0], SHARPEN_FADE[1]);
+      gl.uniform2f(u.uSharpenMask ?? null, sharpen && T > 0 ? T / p : 0, SHARPEN_MASK.hill);
+      const textureOn = n('texture') !== 0;
+      gl.uniform1f(u.uTextureGain ?? null, textureOn ? tex.luminance : 0);
+      gl.uniform1f(u.uTextureChroma ?? null, textureOn ? tex.chroma : 0);
+      gl.uniform2f(u.uTextureContrast ?? null, TEXTURE_CONTRAST_SCALE, TEXTURE_CONTRAST_POWER);
+      gl.uniform1f(u.uTextureFine ?? null, TEXTURE_FINE_SHARE);
+      gl.uniform1f(u.uNoiseLum ?? null, n('noiseLuminance') > 0 ? lumShare : 0);
+      gl.uniform1f(u.uNoiseColor ?? null, colourShare);
+      gl.uniform2f(u.uNoiseColorEdge ?? null, NOISE_COLOR_EDGE[0], NOISE_COLOR_EDGE[1]);
+      gl.uniform1f(u.uMoire ?? null, m);
+      gl.uniform2f(u.uLocalDefringe ?? null, defringe ? defringe[0] : 0, defringe ? defringe[1] : 1);
+      const amount = n('vignetteAmount');
+      const mid = n('vignetteMidpoint');
+      const feather = n('vignetteFeather');
+      const round = n('vignetteRoundness');
+      gl.uniform4f(u.uVignette ?? null, amount / 100, mid / 100, feather / 100, round / 100);
+      if (amount !== 0) {
+        const remap = vignetteRemap(mid, feather, round, amount);
+        gl.uniform2f(u.uVigRemap ?? null, remap[0], remap[1]);
+        gl.uniform1f(u.uVigShape ?? null, vignetteShape(round, mid, feather, amount).exponent);
+        const axes = vignetteAxes(round, whole.rw / whole.rh);
+        gl.uniform2f(u.uVigAxes ?? null, axes[0], axes[1]);
+        gl.uniform1fv(u.uVigDark ?? null, new Float32Array(VIGNETTE_DARK));
+        gl.uniform1f(u.uVigStrength ?? null, Math.abs(amount / 100) ** VIGNETTE_DARK_EXPONENT);
+        gl.uniform1fv(u.uVigWhite ?? null, new Float32Array(vignetteWhite(amount / 100)));
+      }
+      this.bindFrameGeometry(u, s, W, H);
+    };
+    bind(general.uniforms);
+    const chosen = this.variants.get(this.variants.offFor());
+    if (chosen !== general) {
+      gl.useProgram(chosen.program);
+      bind(chosen.uniforms);
     }
-    this.bindFrameGeometry(u, s, W, H);
 
     if (finish) {
       this.grain.origin = tile ? [tile.drawn.x, tile.drawn.y] : [0, 0];

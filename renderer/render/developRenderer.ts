@@ -254,6 +254,7 @@ export class DevelopRenderer {
     this.inputs.drop();
     this.tables.drop();
     this.stages.drop();
+    this.detail.dispose();
     this.reads.drop();
     this.levels.dispose();
     this.targets.dispose();

@@ -319,3 +319,139 @@ export function gaussian(
   gl.uniform2f(u.uStep ?? null, 0, 1 / first.height);
   drawFullScreen(gl, vao, second.fbo, second.width, second.height);
 }
+
+/**
+ * A fragment shader with some of its switches off: each name is defined 0 right after the
+ * version line. A switch guards a stage with `#if NAME` and is on (1) unless defined here.
+ */
+export function withSwitchesOff(fragment: string, off: readonly string[]): string {
+  if (off.length === 0) return fragment;
+  const end = fragment.indexOf('\n') + 1;
+  return `${fragment.slice(0, end)}${off.map((name) => `#define ${name} 0\n`).join('')}${fragment.slice(end)}`;
+}
+
+/** The guard every switch of a shader opens with: a switch not defined by the variant is on. */
+export function switchDefaults(names: readonly string[]): string {
+  return names.map((name) => `#ifndef ${name}\n#define ${name} 1\n#endif`).join('\n');
+}
+
+/**
+ * One switch of a shader's variants: on while the uniforms it names (a vector by its first
+ * component) hold values for which the general shader runs the stage it guards. Off, the variant leaves the stage out, which is what
+ * the general shader's own test of those uniforms does for those values.
+ */
+export interface ShaderSwitch<U extends string = string> {
+  name: string;
+  uniforms: readonly U[];
+  on(values: readonly number[]): boolean;
+}
+
+/** The values last given to watched uniform locations of one context, a vector by its first component. */
+interface UniformWatch {
+  readonly watched: Set<WebGLUniformLocation>;
+  readonly values: Map<WebGLUniformLocation, number>;
+}
+
+const watches = new WeakMap<WebGL2RenderingContext, UniformWatch>();
+
+type Setter = (location: WebGLUniformLocation | null, first: number, ...rest: number[]) => void;
+
+/**
+ * The context's scalar and vector uniform setters, made to note the first value given to a
+ * watched location before they pass the call on. Installed once per context; a setter put in
+ * front of these later (a test's) is seen with the values it passes on.
+ */
+function watchOf(gl: WebGL2RenderingContext): UniformWatch {
+  let watch = watches.get(gl);
+  if (watch) return watch;
+  const made: UniformWatch = { watched: new Set(), values: new Map() };
+  for (const name of ['uniform1f', 'uniform1i', 'uniform2f', 'uniform3f', 'uniform4f'] as const) {
+    const inner = (gl[name] as Setter).bind(gl);
+    (gl as unknown as Record<string, Setter>)[name] = (location, first, ...rest) => {
+      if (location !== null && made.watched.has(location)) made.values.set(location, first);
+      inner(location, first, ...rest);
+    };
+  }
+  watches.set(gl, made);
+  watch = made;
+  return watch;
+}
+
+/**
+ * The variants of one program by the switches that are off, the general program (all on)
+ * among them. The general program belongs to its owner; the variants are linked on first use
+ * and kept, the least recently used deleted beyond `limit`.
+ */
+export class ProgramVariants<U extends string = string> {
+  private readonly made = new Map<string, ProgramRecord<U>>();
+  private readonly watch: UniformWatch;
+  /** How many variants were linked, for tests and measurements. */
+  linked = 0;
+
+  constructor(
+    private readonly gl: WebGL2RenderingContext,
+    readonly general: ProgramRecord<U>,
+    private readonly switches: readonly ShaderSwitch<U>[],
+    private readonly linkOff: (off: readonly string[]) => ProgramRecord<U>,
+    private readonly limit = 8,
+  ) {
+    this.watch = watchOf(gl);
+    for (const sw of switches) {
+      for (const name of sw.uniforms) {
+        const location = general.uniforms[name];
+        if (location) this.watch.watched.add(location);
+      }
+    }
+  }
+
+  /**
+   * The switches that are off for the values the general program was last given (its uniforms
+   * set for the coming draw): the variant is chosen by the very values the general shader would
+   * test. A uniform never set holds 0, as in GL.
+   */
+  offFor(): string[] {
+    const off: string[] = [];
+    for (const sw of this.switches) {
+      const values = sw.uniforms.map((name) => {
+        const location = this.general.uniforms[name];
+        return (location && this.watch.values.get(location)) || 0;
+      });
+      if (!sw.on(values)) off.push(sw.name);
+    }
+    return off;
+  }
+
+  /** The program for these switches off: the general one for none. */
+  get(off: readonly string[]): ProgramRecord<U> {
+    if (off.length === 0) return this.general;
+    const key = off.join(' ');
+    let program = this.made.get(key);
+    if (program) this.made.delete(key);
+    else {
+      program = this.linkOff(off);
+      this.linked++;
+    }
+    this.made.set(key, program);
+    while (this.made.size > this.limit) {
+      const [oldest, record] = this.made.entries().next().value as [string, ProgramRecord<U>];
+      this.made.delete(oldest);
+      this.gl.deleteProgram(record.program);
+    }
+    return program;
+  }
+
+  /** Deletes the variants (not the general program) and stops watching its uniforms. */
+  dispose(): void {
+    for (const record of this.made.values()) this.gl.deleteProgram(record.program);
+    this.made.clear();
+    for (const sw of this.switches) {
+      for (const name of sw.uniforms) {
+        const location = this.general.uniforms[name];
+        if (location) {
+          this.watch.watched.delete(location);
+          this.watch.values.delete(location);
+        }
+      }
+    }
+  }
+}

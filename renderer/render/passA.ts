@@ -6,7 +6,7 @@
 import { BASE_GAIN, SHOULDER_K, SHOULDER_KNEE, TOE_A, TOE_P } from '../model/tone/baseTone';
 import { LENS_GAIN_SAMPLES } from '../model/lens/lensCorrection';
 import { glsl } from '../model/detail/localLaplacian';
-import { FRAG_HEADER } from './glCore';
+import { FRAG_HEADER, switchDefaults, type ShaderSwitch } from './glCore';
 
 export const TONE_BASE_UNIFORMS = [
   'uSource',
@@ -71,7 +71,30 @@ float baseCurve(float x) {
 }
 `;
 
+type ToneBaseUniform = (typeof TONE_BASE_UNIFORMS)[number];
+const above = (v: readonly number[]) => v[0]! > 0.5;
+
+/**
+ * Pass A's switches: each guards a stage the general shader runs only while its uniforms say
+ * so, and a variant with the switch off leaves that stage out. The source's kind has one
+ * switch per kind: a variant for one kind has the other kind's branch folded away. Every use
+ * of a switch's uniform lies inside its guard, so a variant draws as the general shader does
+ * for whatever value the general program held.
+ */
+export const TONE_BASE_SWITCHES: readonly ShaderSwitch<ToneBaseUniform>[] = [
+  { name: 'KR_RAW', uniforms: ['uSourceKind'], on: (v) => v[0] === 0 },
+  { name: 'KR_PICTURE', uniforms: ['uSourceKind'], on: (v) => v[0] !== 0 },
+  { name: 'KR_DENOISE', uniforms: ['uDenoiseAmount'], on: (v) => v[0]! > 0 },
+  { name: 'KR_CA', uniforms: ['uCaOn'], on: above },
+  { name: 'KR_LENS', uniforms: ['uLensOn'], on: above },
+  { name: 'KR_PROFILE', uniforms: ['uHasProfile'], on: above },
+  { name: 'KR_BASE_CURVE', uniforms: ['uBaseCurve'], on: above },
+  { name: 'KR_BASE_TONE', uniforms: ['uBaseCurve', 'uBaseToneOn'], on: (v) => v[0]! > 0.5 && v[1]! > 0.5 },
+  { name: 'KR_CALIB', uniforms: ['uCalibOn'], on: above },
+];
+
 export const TONE_BASE_FRAG = `${FRAG_HEADER}
+${switchDefaults(TONE_BASE_SWITCHES.map((sw) => sw.name))}
 precision highp sampler3D;
 precision highp usampler2D;
 in vec2 vUv;
@@ -211,7 +234,9 @@ vec3 sourceRead(vec2 uv) {
   ivec2 size = textureSize(uSource, 0);
   ivec2 p = clamp(ivec2(floor(uv * vec2(size))), ivec2(0), size - 1);
   vec3 c = vec3(texelFetch(uSource, p, 0).rgb) / uSourceWhite;
+#if KR_DENOISE
   if (uDenoiseAmount > 0.0) c = mix(c, vec3(texelFetch(uDenoised, p, 0).rgb) / 65535.0, uDenoiseAmount);
+#endif
   return c;
 }
 
@@ -237,8 +262,15 @@ void main() {
   // Positions are the whole stage's: a tile's texels lie at an offset in it.
   vec2 size = uRegion.zw;
   vec2 at = uRegion.xy + uv * held;
+#if KR_RAW && KR_PICTURE
   bool raw = uSourceKind == 0;
+#elif KR_RAW
+  bool raw = true;
+#else
+  bool raw = false;
+#endif
   vec3 c = sourceRead(uv);
+#if KR_CA
   if (uCaOn > 0.5 && raw) {
     vec2 d = at - size / 2.0;
     float dist = length(d);
@@ -251,17 +283,26 @@ void main() {
       c.b = sourceBetween(p + u * caShift(uCaBlue, r) * half_, held).b;
     }
   }
+#endif
+#if KR_PROFILE
   bool profile = raw && uHasProfile > 0.5;
+#else
+  bool profile = false;
+#endif
   float x = clamp(length(at - size / 2.0) / (length(size) / 2.0), 0.0, 1.0) * ${glsl(LENS_GAIN_SAMPLES - 1)};
   int li = int(min(floor(x), ${glsl(LENS_GAIN_SAMPLES - 2)}));
   float g = mix(uLensGain[li], uLensGain[li + 1], x - float(li));
   if (raw) {
+#if KR_LENS
     if (uLensOn > 0.5) c *= g;
+#endif
     c = rawWhiteBalance(c);
     c = max((profile ? uCamToPro : uRgbCam) * c, vec3(0.0));
   } else {
     c = decode3(c);
+#if KR_LENS
     if (uLensOn > 0.5) c *= g;
+#endif
     c *= uWbGain;
   }
   c *= exp2(uExposure);
@@ -272,16 +313,23 @@ void main() {
     if (uHasLook > 0.5) c = tableLookup(uLook, uLookDims, max(c, vec3(0.0)), uLookSrgb > 0.5);
     lin = dcpToneRgb(max(c, vec3(0.0)));
   } else {
+#if KR_BASE_CURVE
     if (profile && uBaseCurve > 0.5) lin = baseToneRgb(max(c, vec3(0.0)));
     else if (uBaseCurve > 0.5) lin = vec3(baseCurve(c.r), baseCurve(c.g), baseCurve(c.b));
     else lin = clamp(c, 0.0, 1.0);
+#else
+    lin = clamp(c, 0.0, 1.0);
+#endif
     if (profile && uHasLook > 0.5) lin = tableLookup(uLook, uLookDims, lin, false);
     if (profile && uHasLook2 > 0.5) lin = tableLookup(uLook2, uLook2Dims, lin, false);
   }
   if (profile) lin = uProToSrgb * lin;
   else lin = clamp(lin, 0.0, 1.0);
   vec3 t = encode3(lin);
+#if KR_BASE_CURVE && KR_BASE_TONE
   if (uBaseCurve > 0.5 && uBaseToneOn > 0.5 && !matching) t = vec3(baseTone(t.r), baseTone(t.g), baseTone(t.b));
+#endif
+#if KR_CALIB
   if (uCalibOn > 0.5) {
     vec3 l = decode3(t);
     float y = encode1(clamp(dot(LUMA, l), 0.0, 1.0)) * 32.0;
@@ -294,6 +342,7 @@ void main() {
     l = uCalibFromPro * p;
     t = encode3(l);
   }
+#endif
   outColor = vec4(t, dot(LUMA, clamp(t, 0.0, 1.0)));
 }
 `;

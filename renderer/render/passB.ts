@@ -5,7 +5,8 @@
 
 import { BASE_TOP } from '../model/tone/baseTone';
 import { glsl } from '../model/detail/localLaplacian';
-import { FRAG_HEADER } from './glCore';
+import { COLOUR_SWITCHES } from './colourStages';
+import { FRAG_HEADER, switchDefaults, type ShaderSwitch } from './glCore';
 import { BASE_CURVE_GLSL, SRGB_GLSL } from './passA';
 
 export const TONE_UNIFORMS = [
@@ -61,6 +62,27 @@ export const TONE_UNIFORMS = [
   'uPointShow',
 ] as const;
 
+const above = (v: readonly number[]) => v[0]! > 0.5;
+
+/**
+ * Pass B's switches: each guards a stage the general shader runs only while its uniforms say
+ * so, and a variant with the switch off leaves that stage out (no per-pixel test of a stage at
+ * its neutral setting; a software GPU pays for both sides of a branch).
+ */
+export const TONE_SWITCHES: readonly ShaderSwitch<(typeof TONE_UNIFORMS)[number]>[] = [
+  { name: 'KR_TONE', uniforms: ['uHasTone'], on: above },
+  { name: 'KR_HIGHLIGHTS', uniforms: ['uHasHighlights'], on: above },
+  { name: 'KR_HIGHLIGHT_SCENE', uniforms: ['uHighlightScene'], on: above },
+  { name: 'KR_SHADOWS', uniforms: ['uHasShadows'], on: above },
+  { name: 'KR_WHITES', uniforms: ['uHasWhites'], on: above },
+  { name: 'KR_GUIDED', uniforms: ['uGuidedOn'], on: above },
+  { name: 'KR_LOOK_CURVE', uniforms: ['uHasLookCurve'], on: above },
+  { name: 'KR_RGB_TABLE', uniforms: ['uRgbTableOn'], on: above },
+  { name: 'KR_CURVE', uniforms: ['uHasCurve'], on: above },
+  { name: 'KR_LOCAL', uniforms: ['uLocalSat', 'uLocalHueOn'], on: (v) => v[0] !== 1 || v[1]! > 0.5 },
+  ...COLOUR_SWITCHES,
+];
+
 /** The profile stage: the profile's own curve (P1) and its 3-D RGB table (P2), on linear sRGB. */
 export const LOOK_STAGE = `
 uniform sampler2D uLookCurve;
@@ -109,8 +131,12 @@ vec3 applyRgbTable(vec3 c) {
 }
 
 vec3 applyLookStage(vec3 c) {
+#if KR_LOOK_CURVE
   if (uHasLookCurve > 0.5) c = lookCurve(c);
+#endif
+#if KR_RGB_TABLE
   if (uRgbTableOn > 0.5) c = applyRgbTable(c);
+#endif
   return c;
 }
 `;
@@ -122,6 +148,7 @@ vec3 applyLookStage(vec3 c) {
  */
 export function toneFragment(colour: string): string {
   return `${FRAG_HEADER}
+${switchDefaults(TONE_SWITCHES.map((sw) => sw.name))}
 precision highp sampler3D;
 in vec2 vUv;
 uniform sampler2D uTone;
@@ -208,10 +235,12 @@ float guidedBase(float logY) {
 vec3 highlightStage(vec3 t, float region) {
   vec3 c = decode3(t);
   float y = dot(LUMA, c);
+#if KR_GUIDED
   if (uGuidedOn > 0.5) {
     float base = guidedBase(log2(max(y, exp2(-12.0))));
     y = y > base ? sqrt(base * y) : base;
   }
+#endif
   float s = tone(encode1(y), region).r;
   float g = baseCurveInverse(min(y * exp2(s), 1.0)) - baseCurveInverse(y);
   vec3 p = clamp(uSrgbToPro * c, 0.0, 1.0);
@@ -224,19 +253,33 @@ vec3 highlightStage(vec3 t, float region) {
 vec3 shadowStageAtBase(vec3 t, vec3 u, float region) {
   float v = log2(max(dot(LUMA, decode3(u)), exp2(-12.0)));
   float y = guidedBase(v);
+#if KR_HIGHLIGHTS
   if (uHasHighlights > 0.5) y = min(y * exp2(tone(encode1(y), region).r), 1.0);
+#endif
   y = beforeCurve(y, region);
+#if KR_WHITES
   if (uHasWhites > 0.5) y = min(y * exp2(whitesStops(encode1(y))), 1.0);
+#endif
   float s = tone(encode1(y), region).b;
   return encode3(decode3(t) * exp2(s));
 }
 
 vec3 toneBlock(vec3 t, float region) {
   vec3 u = t;
+#if KR_HIGHLIGHTS && KR_HIGHLIGHT_SCENE
   if (uHasHighlights > 0.5) t = uHighlightScene > 0.5 ? highlightStage(t, region) : luminanceStage(t, region, 0);
+#elif KR_HIGHLIGHTS
+  if (uHasHighlights > 0.5) t = luminanceStage(t, region, 0);
+#endif
   t = beforeStage(t, region);
+#if KR_WHITES
   if (uHasWhites > 0.5) t = whitesStage(t);
+#endif
+#if KR_SHADOWS && KR_GUIDED
   if (uHasShadows > 0.5) t = uGuidedOn > 0.5 ? shadowStageAtBase(t, u, region) : luminanceStage(t, region, 2);
+#elif KR_SHADOWS
+  if (uHasShadows > 0.5) t = luminanceStage(t, region, 2);
+#endif
   vec3 k = clamp(t, 0.0, 1.0);
   return t + vec3(tone(k.r, region).a, tone(k.g, region).a, tone(k.b, region).a) - k;
 }
@@ -262,11 +305,17 @@ vec3 localColour(vec3 c) {
 void main() {
   vec3 t = texture(uTone, vUv).rgb;
   float region = texture(uToneBlur, vUv).r;
+#if KR_TONE
   if (uHasTone > 0.5) t = toneBlock(t, region);
+#endif
   vec3 c = decode3(t);
   c = applyLookStage(c);
+#if KR_CURVE
   if (uHasCurve > 0.5) c = curveInProPhoto(c);
+#endif
+#if KR_LOCAL
   if (uLocalSat != 1.0 || uLocalHueOn > 0.5) c = localColour(c);
+#endif
   c = colourStages(c);
   outColor = vec4(c, pow(max(dot(LUMA, c), 0.0), 1.0 / 2.2));
 }

@@ -17,8 +17,10 @@ import { DEHAZE_FIELD_SHORT, DEHAZE_T_MIN, dehazeParams, estimateHaze, type Haze
 import { clarityStrength } from '../model/detail/localLaplacian';
 import { sceneAverageOf } from '../model/tone/highlights';
 import { isNeutralTone, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../model/tone/toneStages';
-import { CHANNEL, createTarget, drawFullScreen, QUAD_VERT, type RenderTarget } from './glCore';
-import { bindColourStages } from './colourStages';
+import { CHANNEL, createTarget, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
+import { bindColourStages, COLOUR_STAGES } from './colourStages';
+import { TONE_SWITCHES, TONE_UNIFORMS, toneFragment } from './passB';
+import { TONE_BASE_FRAG, TONE_BASE_SWITCHES, TONE_BASE_UNIFORMS } from './passA';
 import { GrainStage } from './grain';
 import { GuidedFilter } from './guidedFilter';
 import { LocalLaplacian } from './localLaplacianPass';
@@ -98,6 +100,10 @@ export class StageRunner {
   readonly llf: LocalLaplacian;
   readonly guided: GuidedFilter;
   private readonly programs: RenderPrograms;
+  /** Pass B's programs without the stages the settings leave at their neutral setting. */
+  readonly toneVariants: ProgramVariants;
+  /** Pass A's programs likewise. */
+  readonly toneBaseVariants: ProgramVariants;
   /** Pass A ran for the current source. */
   passADone = false;
   llfDirty = true;
@@ -158,6 +164,12 @@ export class StageRunner {
     this.programs = core.programs;
     this.llf = filters.llf;
     this.guided = filters.guided;
+    this.toneVariants = new ProgramVariants(core.gl, this.programs.tone, TONE_SWITCHES, (off) =>
+      core.link(QUAD_VERT, withSwitchesOff(toneFragment(COLOUR_STAGES), off), TONE_UNIFORMS),
+    );
+    this.toneBaseVariants = new ProgramVariants(core.gl, this.programs.toneBase, TONE_BASE_SWITCHES, (off) =>
+      core.link(QUAD_VERT, withSwitchesOff(TONE_BASE_FRAG, off), TONE_BASE_UNIFORMS),
+    );
   }
 
   /** Forgets what was derived from pass A: a new source, lens or stage size. */
@@ -177,8 +189,10 @@ export class StageRunner {
     this.presenceOutKey.reset();
   }
 
-  /** Forgets the haze field's texture (deleted by its owner). */
+  /** Forgets the haze field's texture (deleted by its owner) and deletes the variants of pass A and pass B. */
   drop(): void {
+    this.toneVariants.dispose();
+    this.toneBaseVariants.dispose();
     this.hazeTex = null;
     this.forgetDerived();
   }
@@ -187,58 +201,71 @@ export class StageRunner {
   passA(s: DevelopSettings, target: RenderTarget = this.targets.toneStage!): void {
     const { gl } = this.core;
     const src = this.inputs.source!;
-    const u = this.programs.toneBase.uniforms;
     const source = this.levels.source(target.width, target.height);
     const denoised = this.levels.denoised(target.width, target.height);
     gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
     gl.viewport(0, 0, target.width, target.height);
-    gl.useProgram(this.programs.toneBase.program);
-    this.core.bindUnit(0, source.tex, u.uSource);
-    gl.uniform1f(u.uSourceWhite ?? null, source.white);
-    const [rx, ry, rw, rh] = regionUniform(target === this.targets.toneStage ? this.inputs.tile : null, target.width, target.height);
-    gl.uniform4f(u.uRegion ?? null, rx, ry, rw, rh);
-    this.core.bindUnit(1, (denoised ?? source).tex, u.uDenoised);
-    gl.uniform1f(u.uDenoiseAmount ?? null, this.inputs.denoiseAmount());
-    if (src.kind === 'raw16') {
-      const h = src.header;
-      const m = [mulOrOne(h.appliedMul, 0), mulOrOne(h.appliedMul, 1), mulOrOne(h.appliedMul, 2)];
-      gl.uniform1i(u.uSourceKind ?? null, 0);
-      gl.uniform3f(u.uAppliedMul ?? null, m[0]!, m[1]!, m[2]!);
-      gl.uniform3f(u.uCamMul ?? null, m[0]! / m[1]!, 1, m[2]! / m[1]!);
-      this.core.matrix(u.uRgbCam, flat3(h.color.rgbCam));
-      gl.uniform1f(u.uBaseCurve ?? null, 1);
-      gl.uniform1fv(u.uBaseTone ?? null, new Float32Array(BASE_TONE));
-      gl.uniform1f(u.uBaseToneOn ?? null, this.inputs.baseToneEnabled ? 1 : 0);
-      this.tables.setLensGain(s, rw, rh, !!s.lensProfile && !!this.inputs.lens?.falloff);
-    } else {
-      gl.uniform1i(u.uSourceKind ?? null, 1);
-      gl.uniform3f(u.uAppliedMul ?? null, 1, 1, 1);
-      gl.uniform3f(u.uCamMul ?? null, 1, 1, 1);
-      this.core.matrix(u.uRgbCam, IDENTITY3);
-      gl.uniform1f(u.uBaseCurve ?? null, 0);
-      gl.uniform1f(u.uBaseToneOn ?? null, 0);
-      this.tables.setLensGain(s, rw, rh, false);
+    // The uniforms are set on the general program, then the variant without the stages those
+    // values switch off takes the same uniforms and draws. A program put in the general one's
+    // place draws as it is.
+    const general = this.programs.toneBase;
+    gl.useProgram(general.program);
+    const bind = (u: Readonly<Record<string, WebGLUniformLocation | null>>) => {
+      this.core.bindUnit(0, source.tex, u.uSource);
+      gl.uniform1f(u.uSourceWhite ?? null, source.white);
+      const [rx, ry, rw, rh] = regionUniform(target === this.targets.toneStage ? this.inputs.tile : null, target.width, target.height);
+      gl.uniform4f(u.uRegion ?? null, rx, ry, rw, rh);
+      this.core.bindUnit(1, (denoised ?? source).tex, u.uDenoised);
+      gl.uniform1f(u.uDenoiseAmount ?? null, this.inputs.denoiseAmount());
+      if (src.kind === 'raw16') {
+        const h = src.header;
+        const m = [mulOrOne(h.appliedMul, 0), mulOrOne(h.appliedMul, 1), mulOrOne(h.appliedMul, 2)];
+        gl.uniform1i(u.uSourceKind ?? null, 0);
+        gl.uniform3f(u.uAppliedMul ?? null, m[0]!, m[1]!, m[2]!);
+        gl.uniform3f(u.uCamMul ?? null, m[0]! / m[1]!, 1, m[2]! / m[1]!);
+        this.core.matrix(u.uRgbCam, flat3(h.color.rgbCam));
+        gl.uniform1f(u.uBaseCurve ?? null, 1);
+        gl.uniform1fv(u.uBaseTone ?? null, new Float32Array(BASE_TONE));
+        gl.uniform1f(u.uBaseToneOn ?? null, this.inputs.baseToneEnabled ? 1 : 0);
+        this.tables.setLensGain(s, rw, rh, !!s.lensProfile && !!this.inputs.lens?.falloff, u);
+      } else {
+        gl.uniform1i(u.uSourceKind ?? null, 1);
+        gl.uniform3f(u.uAppliedMul ?? null, 1, 1, 1);
+        gl.uniform3f(u.uCamMul ?? null, 1, 1, 1);
+        this.core.matrix(u.uRgbCam, IDENTITY3);
+        gl.uniform1f(u.uBaseCurve ?? null, 0);
+        gl.uniform1f(u.uBaseToneOn ?? null, 0);
+        this.tables.setLensGain(s, rw, rh, false, u);
+      }
+      const wb = this.whiteBalanceGain(s);
+      gl.uniform3f(u.uWbGain ?? null, wb[0], wb[1], wb[2]);
+      gl.uniform1f(u.uExposure ?? null, this.inputs.isoPullEv + (this.inputs.exposureInLookup() ? 0 : Number(s.exposure) || 0));
+      this.tables.bindProfile(u, s);
+      const caActs = !!s.lensCA && src.kind === 'raw16' && !!this.inputs.caTiles;
+      if (caActs && !this.inputs.lateralCa) this.inputs.lateralCa = estimateLateralCa(this.inputs.caTiles!);
+      const fit = caActs ? this.inputs.lateralCa! : NO_LATERAL_CA;
+      gl.uniform1f(u.uCaOn ?? null, caActs && fit.tiles > 0 ? 1 : 0);
+      gl.uniform3fv(u.uCaRed ?? null, fit.red);
+      gl.uniform3fv(u.uCaBlue ?? null, fit.blue);
+      gl.uniform1f(u.uCaRMax ?? null, fit.rMax);
+      const tint = shadowTintTable(Number(s.calibShadowTint) || 0);
+      const calibrated = !!tint || hasPrimaries(s as never);
+      gl.uniform1f(u.uCalibOn ?? null, calibrated ? 1 : 0);
+      gl.uniform1f(u.uShadowTintOn ?? null, tint ? 1 : 0);
+      if (calibrated) {
+        this.core.matrix(u.uCalibToPro, calibrationToProPhoto(s as never));
+        this.core.matrix(u.uCalibFromPro, PROPHOTO_TO_SRGB);
+      }
+      if (tint) gl.uniform3fv(u.uShadowTint ?? null, tint);
+    };
+    bind(general.uniforms);
+    if (general === this.toneBaseVariants.general) {
+      const chosen = this.toneBaseVariants.get(this.toneBaseVariants.offFor());
+      if (chosen !== general) {
+        gl.useProgram(chosen.program);
+        bind(chosen.uniforms);
+      }
     }
-    const wb = this.whiteBalanceGain(s);
-    gl.uniform3f(u.uWbGain ?? null, wb[0], wb[1], wb[2]);
-    gl.uniform1f(u.uExposure ?? null, this.inputs.isoPullEv + (this.inputs.exposureInLookup() ? 0 : Number(s.exposure) || 0));
-    this.tables.bindProfile(u, s);
-    const caActs = !!s.lensCA && src.kind === 'raw16' && !!this.inputs.caTiles;
-    if (caActs && !this.inputs.lateralCa) this.inputs.lateralCa = estimateLateralCa(this.inputs.caTiles!);
-    const fit = caActs ? this.inputs.lateralCa! : NO_LATERAL_CA;
-    gl.uniform1f(u.uCaOn ?? null, caActs && fit.tiles > 0 ? 1 : 0);
-    gl.uniform3fv(u.uCaRed ?? null, fit.red);
-    gl.uniform3fv(u.uCaBlue ?? null, fit.blue);
-    gl.uniform1f(u.uCaRMax ?? null, fit.rMax);
-    const tint = shadowTintTable(Number(s.calibShadowTint) || 0);
-    const calibrated = !!tint || hasPrimaries(s as never);
-    gl.uniform1f(u.uCalibOn ?? null, calibrated ? 1 : 0);
-    gl.uniform1f(u.uShadowTintOn ?? null, tint ? 1 : 0);
-    if (calibrated) {
-      this.core.matrix(u.uCalibToPro, calibrationToProPhoto(s as never));
-      this.core.matrix(u.uCalibFromPro, PROPHOTO_TO_SRGB);
-    }
-    if (tint) gl.uniform3fv(u.uShadowTint ?? null, tint);
     drawFullScreen(gl, this.core.vao, target.fbo, target.width, target.height);
     this.passADone = true;
   }
@@ -609,13 +636,29 @@ export class StageRunner {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.R16F, w, h, 0, gl.RED, gl.FLOAT, this.haze.field);
   }
 
+  /**
+   * Pass B: its uniforms set on the general program, then the variant without the stages those
+   * values switch off takes the same uniforms and draws.
+   */
   private passB(s: DevelopSettings, toned: RenderTarget): void {
     const { gl } = this.core;
-    const u = this.programs.tone.uniforms;
     const out = this.targets.stage!;
     gl.bindFramebuffer(gl.FRAMEBUFFER, out.fbo);
     gl.viewport(0, 0, out.width, out.height);
-    gl.useProgram(this.programs.tone.program);
+    const general = this.toneVariants.general;
+    gl.useProgram(general.program);
+    this.bindPassB(s, toned, general.uniforms);
+    const chosen = this.toneVariants.get(this.toneVariants.offFor());
+    if (chosen !== general) {
+      gl.useProgram(chosen.program);
+      this.bindPassB(s, toned, chosen.uniforms);
+    }
+    drawFullScreen(gl, this.core.vao, out.fbo, out.width, out.height);
+  }
+
+  /** Pass B's uniforms and inputs on the current program, whose uniforms are `u`. */
+  private bindPassB(s: DevelopSettings, toned: RenderTarget, u: Readonly<Record<string, WebGLUniformLocation | null>>): void {
+    const { gl } = this.core;
     const mask = this.targets.toneMask![1]!;
     this.core.bindUnit(0, toned.tex, u.uTone);
     this.core.bindUnit(1, mask.tex, u.uToneBlur);
@@ -649,7 +692,6 @@ export class StageRunner {
     gl.uniform1f(u.uHasTone ?? null, isNeutralTone(s as never) && !exposureTone ? 0 : 1);
     gl.uniform2f(u.uToneCurveSize ?? null, TONE_LUT_WIDTH, TONE_LUT_HEIGHT);
     bindColourStages(this.tables, u, s);
-    drawFullScreen(gl, this.core.vao, out.fbo, out.width, out.height);
   }
 
   whiteBalanceGain(s: DevelopSettings): [number, number, number] {

@@ -155,9 +155,14 @@ export class TableUploads implements ColourHost {
     return this.upload3d(existing, table.satDivisions, table.hueDivisions, table.valDivisions, tableToTexture(table));
   }
 
-  setLensGain(s: DevelopSettings, width: number, height: number, profile: boolean): void {
+  setLensGain(
+    s: DevelopSettings,
+    width: number,
+    height: number,
+    profile: boolean,
+    u: Uniforms = this.core.programs.toneBase.uniforms,
+  ): void {
     const manual = Number(s.lensManualVignette) !== 0;
-    const u = this.core.programs.toneBase.uniforms;
     if (profile || manual) {
       const v = profile ? s.lensVignetting : -1;
       const key = [`${width}x${height}`, v, s.lensManualVignette, s.lensManualMidpoint].join('|');
