@@ -173,7 +173,8 @@ describe.skipIf(!hasXvfb)('the photo view at 100 %', () => {
       await press({ key: 'z' });
       let firstTileMs = -1;
       await until(() => {
-        if (firstTileMs < 0 && r.tilesShown.length > 0) firstTileMs = performance.now() - t0;
+        // Tiles of the half decode may show while the full one loads; the first of the full decode counts.
+        if (firstTileMs < 0 && r.sourceHalf === false && r.tilesShown.length > 0) firstTileMs = performance.now() - t0;
         return st().zoom === 1 && r.sourceHalf === false && r.tilesShown.length > 0;
       }, 120000);
       await settled();
