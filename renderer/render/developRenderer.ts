@@ -564,7 +564,11 @@ export class DevelopRenderer {
     const { inputs, stages, work, targets } = this;
     const serial = work.resultSerial;
     const shown = this.masks.shownMasks();
-    if (this.viewTiles.whole?.serial !== serial) this.viewTiles.whole = { serial, scales: wholePhotoQuantities(this.parts, shown) };
+    if (this.viewTiles.whole?.serial !== serial) {
+      // The level's result with the masks laid in read the luminance ranks from the level already.
+      const scales = wholePhotoQuantities(this.parts, shown, work.resultHasMasks);
+      this.viewTiles.whole = { serial, scales };
+    }
     const src = inputs.source!;
     const held = {
       sourceTex: inputs.sourceTex,

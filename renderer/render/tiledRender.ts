@@ -72,7 +72,13 @@ export interface TilePlanned {
 }
 
 /** The tile plan of the result at the stage's full size W x H for the settings and the shown masks. */
-export function planFullTiles(parts: Pick<TiledParts, 'inputs' | 'detail'>, W: number, H: number, tile: number, shown: Mask[]): TilePlanned {
+export function planFullTiles(
+  parts: Pick<TiledParts, 'inputs' | 'detail'>,
+  W: number,
+  H: number,
+  tile: number,
+  shown: Mask[],
+): TilePlanned {
   const { inputs, detail } = parts;
   const s = inputs.settings!;
   const p = inputs.scaleAt(W);
@@ -89,11 +95,13 @@ export function planFullTiles(parts: Pick<TiledParts, 'inputs' | 'detail'>, W: n
 /**
  * The whole-photo quantities stage 1 on the level (just run) does not make by itself for the
  * shown masks: clarity's change map and the haze estimate a mask's local values need, and the
- * luminance ranks. Answers the coverages the tiles sample the level's maps with.
+ * luminance ranks (unless `ranksHeld`: the level's masked result took them). Answers the
+ * coverages the tiles sample the level's maps with.
  */
 export function wholePhotoQuantities(
   parts: Pick<TiledParts, 'inputs' | 'stages' | 'masks' | 'targets'>,
   shown: Mask[],
+  ranksHeld = false,
 ): NonNullable<StageRunner['wholePhoto']> {
   const { inputs, stages, masks, targets } = parts;
   const s = inputs.settings!;
@@ -104,7 +112,7 @@ export function wholePhotoQuantities(
     stages.llf.run(toneStage, true);
   }
   if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();
-  if (shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.readRanks();
+  if (!ranksHeld && shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.readRanks();
   return { clarityScale: stages.llf.coverage(width, height), guidedScale: stages.guided.coverage(width, height) };
 }
 
@@ -121,7 +129,14 @@ export function renderTile(
   shown: Mask[],
 ): void {
   const { inputs, targets, stages, detail, masks, work } = parts;
-  inputs.tile = { region: t.region, stageWidth: whole.W, stageHeight: whole.H, drawn: t.drawn, resultWidth: whole.rw, resultHeight: whole.rh };
+  inputs.tile = {
+    region: t.region,
+    stageWidth: whole.W,
+    stageHeight: whole.H,
+    drawn: t.drawn,
+    resultWidth: whole.rw,
+    resultHeight: whole.rh,
+  };
   // Every tile measures its own defringe rows: the key holds for the whole photo, not the region.
   targets.ensure(t.region.width, t.region.height);
   stages.defringeKey.reset();

@@ -93,7 +93,8 @@ describe.skipIf(!hasXvfb)('the photo view at the size it shows', () => {
     // at the fitted size (the size the view worked at before, within the rounding).
     expect(run.zoomed.source).toEqual({ width: WIDTH, height: HEIGHT });
     expect(run.zoomed.result).toEqual({ width: WIDTH, height: HEIGHT });
-    for (const key of ['width', 'height'] as const) expect(Math.abs(run.zoomed.working[key] - run.opened.working[key])).toBeLessThanOrEqual(1);
+    for (const key of ['width', 'height'] as const)
+      expect(Math.abs(run.zoomed.working[key] - run.opened.working[key])).toBeLessThanOrEqual(1);
     expect(run.zoomed.exposure).toBe(run.dragged.exposure);
   }, 360_000);
 });

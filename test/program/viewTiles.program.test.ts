@@ -189,7 +189,7 @@ describe.skipIf(!hasXvfb)('the photo view at 100 %', () => {
       const handle = track.querySelector('.kr-slider-handle').getBoundingClientRect();
       const from = { x: handle.left + handle.width / 2, y: handle.top + handle.height / 2 };
       const width = track.getBoundingClientRect().width;
-      await press({ drag: Array.from({ length: 9 }, (_, i) => ({ x: from.x + (width * 0.15 * i) / 8, y: from.y })) });
+      await press({ drag: Array.from({ length: 9 }, (_, i) => ({ x: from.x + (width * 0.05 * i) / 8, y: from.y })) });
       await until(() => settings() && settings().exposure > 0, 30000);
       await settled();
       const dragged = state();
@@ -214,7 +214,9 @@ describe.skipIf(!hasXvfb)('the photo view at 100 %', () => {
     console.log(
       `100 % zoom: first tile ${r.firstTileMs.toFixed(0)} ms, all ${r.zoomed.shown.length} visible tiles ${r.allTilesMs.toFixed(0)} ms ` +
         `after the zoom key (the full decode's load included); canvas against the full render: ` +
-        [r.zoomed, r.dragged, r.panned].map((s) => `mean ${s.compared.mean.toFixed(2)}, p99.9 ${s.compared.p999}, max ${s.compared.max}`).join('; ') +
+        [r.zoomed, r.dragged, r.panned]
+          .map((s) => `mean ${s.compared.mean.toFixed(2)}, p99.9 ${s.compared.p999}, max ${s.compared.max}`)
+          .join('; ') +
         `; screenshot ${shot}`,
     );
     // At 100 % the full decode is the source, but stage 1 works on the level at the fitted size.

@@ -178,7 +178,9 @@ export async function change(key: string, value: number): Promise<{ shown: numbe
 async function viewTiles(r: DevelopRenderer, t0: number): Promise<{ first: number; all: number; tiles: number }> {
   let first = -1;
   let tiles = 0;
-  while (r.renderNextTile()) {
+  // A renderer without view tiles (before them) renders the whole photo at 100 %: no tile follows.
+  const next = (r as { renderNextTile?: () => boolean }).renderNextTile?.bind(r);
+  while (next?.()) {
     tiles++;
     await r.gpuDone();
     await frame();
@@ -195,12 +197,17 @@ async function viewTiles(r: DevelopRenderer, t0: number): Promise<{ first: numbe
  * picture, then the tiles the canvas shows. Answers ms from the source given to the level's
  * picture, to the first tile and to all tiles on screen, and how many tiles.
  */
-export async function zoomFull(url: string): Promise<{ uploadMs: number; levelMs: number; firstTileMs: number; allTilesMs: number; tiles: number }> {
+export async function zoomFull(
+  url: string,
+): Promise<{ uploadMs: number; levelMs: number; firstTileMs: number; allTilesMs: number; tiles: number }> {
   const h = held!;
   const r = h.renderer;
   const picture = parseQmaw(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   const t0 = performance.now();
-  r.setSource({ kind: 'raw16', width: picture.width, height: picture.height, header: picture.header, samples: picture.pixels }, picture.width);
+  r.setSource(
+    { kind: 'raw16', width: picture.width, height: picture.height, header: picture.header, samples: picture.pixels },
+    picture.width,
+  );
   r.setSettings(h.settings);
   const uploadMs = performance.now() - t0;
   const rect = {
