@@ -10,6 +10,8 @@
 // 100 % within 1.5 s.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -46,27 +48,26 @@ try {
   const bytes = readFileSync(qmaw);
   const fullQmaw = join(work, 'full.qmaw');
   await exec(rawtool, ['decode', dng, fullQmaw, '--space', 'camera', '--quality', '3'], { env });
+  // The page and both decodes come from a local server: the page's routes carry bodies through
+  // the protocol, which the full decode (RGB at 16 bits, 144 MB at 6000 x 4000) overruns.
   const fullBytes = readFileSync(fullQmaw);
+  const server = createServer((req, res) => {
+    const body = req.url === '/photo.qmaw' ? bytes : req.url === '/full.qmaw' ? fullBytes : null;
+    if (body) res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(body);
+    else
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const code = await bundlePage('test/renderer/render/viewRender.page.ts');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags() });
   try {
     const page = await browser.newPage({ viewport: CANVAS });
     page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
-    await page.route('http://bench.invalid/**', (route) =>
-      route.request().url().endsWith('.qmaw')
-        ? route.fulfill({
-            status: 200,
-            body: route.request().url().endsWith('/full.qmaw') ? fullBytes : bytes,
-            headers: { 'content-type': 'application/octet-stream' },
-          })
-        : route.fulfill({
-            status: 200,
-            body: '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
-            contentType: 'text/html',
-          }),
-    );
-    await page.goto('http://bench.invalid/');
+    await page.goto(`${origin}/`);
     await page.addScriptTag({ content: code });
     const call = <T>(name: string, ...args: unknown[]) =>
       page.evaluate(
@@ -86,7 +87,7 @@ try {
       working: { width: number; height: number } | null;
       result: { width: number; height: number } | null;
     }
-    const openOnce = () => call<Opened>('open', 'http://bench.invalid/photo.qmaw', PHOTO.width, PHOTO.height, CANVAS.width, CANVAS.height);
+    const openOnce = () => call<Opened>('open', `${origin}/photo.qmaw`, PHOTO.width, PHOTO.height, CANVAS.width, CANVAS.height);
     const opens: Opened[] = [];
     for (let i = 0; i < (QUICK ? 1 : 3); i++) opens.push(await openOnce());
     const last = opens[opens.length - 1]!;
@@ -145,7 +146,7 @@ try {
     for (let i = 0; i < (QUICK ? 1 : 3); i++) {
       await openOnce();
       await call('base', {}, false);
-      zooms.push(await call<Zoomed>('zoomFull', 'http://bench.invalid/full.qmaw'));
+      zooms.push(await call<Zoomed>('zoomFull', `${origin}/full.qmaw`));
       for (const v of [0.3, 0.6]) fullChanges.push(await call<AtFull>('changeAtFull', 'exposure', v));
     }
     const m = (xs: number[]) => median(xs).toFixed(0);
@@ -161,6 +162,7 @@ try {
     console.log('target: at most 250 ms per slider, the first picture within 1500 ms, the first visible tile at 100 % within 1500 ms');
   } finally {
     await browser.close();
+    server.close();
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
