@@ -22,6 +22,9 @@ export const VIEW_TILE = 512;
 /** The most pixels the held tiles' textures may have together (4 bytes each). */
 export const MAX_TILE_PIXELS = 24_000_000;
 
+/** How many of the last tiles rendered the log keeps. */
+const LOG_LENGTH = 1024;
+
 /** A region of an integer texture into an integer target of its size, unchanged. */
 const REGION_FRAG = `#version 300 es
 precision highp float;
@@ -89,7 +92,7 @@ export class ViewTiles {
   plan: { serial: number; tiles: PlannedTile[]; rw: number; rh: number } | null = null;
   /** The whole-photo coverages for the level result they were made for. */
   whole: { serial: number; scales: { clarityScale: [number, number]; guidedScale: [number, number] } } | null = null;
-  /** The written parts of the tiles rendered, in order (for the tests and the benchmark). */
+  /** The written parts of the last tiles rendered, in order (for the tests and the benchmark). */
   readonly log: PixelRect[] = [];
 
   constructor(
@@ -128,6 +131,7 @@ export class ViewTiles {
   keep(t: PlannedTile, target: RenderTarget, serial: number, visible: PixelRect): void {
     this.held.set(keyOf(t.out), { out: t.out, drawn: t.drawn, target, serial });
     this.log.push(t.out);
+    if (this.log.length > LOG_LENGTH) this.log.splice(0, this.log.length - LOG_LENGTH);
     // Tiles of an older level result are never drawn again.
     for (const [key, h] of this.held) if (h.serial !== serial) this.drop(key);
     let pixels = 0;
