@@ -4,9 +4,14 @@
 // slider change to the new picture on screen, per slider, against a plain copy of the picture
 // into the same canvas, in one run, with the time until the picture has settled (statistics
 // measured behind a fence and rendered); and the time from the decoded picture to the first
-// picture on screen. Target: at most 250 ms per slider, the first picture within 1.5 s.
+// picture on screen; then the zoom to 100 % once the full decode is given (the level's picture,
+// the first visible tile and all visible tiles on screen) and a slider change at 100 %.
+// Target: at most 250 ms per slider, the first picture within 1.5 s, the first visible tile at
+// 100 % within 1.5 s.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -41,22 +46,28 @@ try {
   const env = { ...process.env, OMP_NUM_THREADS: String(availableParallelism()) };
   await exec(rawtool, ['decode', dng, qmaw, '--half', '--space', 'camera', '--quality', '3'], { env });
   const bytes = readFileSync(qmaw);
+  const fullQmaw = join(work, 'full.qmaw');
+  await exec(rawtool, ['decode', dng, fullQmaw, '--space', 'camera', '--quality', '3'], { env });
+  // The page and both decodes come from a local server: the page's routes carry bodies through
+  // the protocol, which the full decode (RGB at 16 bits, 144 MB at 6000 x 4000) overruns.
+  const fullBytes = readFileSync(fullQmaw);
+  const server = createServer((req, res) => {
+    const body = req.url === '/photo.qmaw' ? bytes : req.url === '/full.qmaw' ? fullBytes : null;
+    if (body) res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(body);
+    else
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const code = await bundlePage('test/renderer/render/viewRender.page.ts');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags() });
   try {
     const page = await browser.newPage({ viewport: CANVAS });
     page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
-    await page.route('http://bench.invalid/**', (route) =>
-      route.request().url().endsWith('/photo.qmaw')
-        ? route.fulfill({ status: 200, body: bytes, headers: { 'content-type': 'application/octet-stream' } })
-        : route.fulfill({
-            status: 200,
-            body: '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
-            contentType: 'text/html',
-          }),
-    );
-    await page.goto('http://bench.invalid/');
+    await page.goto(`${origin}/`);
     await page.addScriptTag({ content: code });
     const call = <T>(name: string, ...args: unknown[]) =>
       page.evaluate(
@@ -76,7 +87,7 @@ try {
       working: { width: number; height: number } | null;
       result: { width: number; height: number } | null;
     }
-    const openOnce = () => call<Opened>('open', 'http://bench.invalid/photo.qmaw', PHOTO.width, PHOTO.height, CANVAS.width, CANVAS.height);
+    const openOnce = () => call<Opened>('open', `${origin}/photo.qmaw`, PHOTO.width, PHOTO.height, CANVAS.width, CANVAS.height);
     const opens: Opened[] = [];
     for (let i = 0; i < (QUICK ? 1 : 3); i++) opens.push(await openOnce());
     const last = opens[opens.length - 1]!;
@@ -116,9 +127,42 @@ try {
       rows.push(`${slider.name} ${c.ours.medianMs.toFixed(0)} ms (settled ${median(settled.slice(QUICK ? 0 : 1)).toFixed(0)} ms)`);
     }
     console.log(`per slider: ${rows.join(', ')}; plain copy ${median(copies).toFixed(1)} ms; first picture ${openMs.toFixed(0)} ms`);
-    console.log('target: at most 250 ms per slider, the first picture within 1500 ms');
+
+    // 100 %: the full decode given to the fitted view's renderer, as the view does once it has loaded.
+    interface Zoomed {
+      uploadMs: number;
+      levelMs: number;
+      firstTileMs: number;
+      allTilesMs: number;
+      tiles: number;
+    }
+    interface AtFull {
+      levelMs: number;
+      firstTileMs: number;
+      allTilesMs: number;
+    }
+    const zooms: Zoomed[] = [];
+    const fullChanges: AtFull[] = [];
+    for (let i = 0; i < (QUICK ? 1 : 3); i++) {
+      await openOnce();
+      await call('base', {}, false);
+      zooms.push(await call<Zoomed>('zoomFull', `${origin}/full.qmaw`));
+      for (const v of [0.3, 0.6]) fullChanges.push(await call<AtFull>('changeAtFull', 'exposure', v));
+    }
+    const m = (xs: number[]) => median(xs).toFixed(0);
+    console.log(
+      `zoom to 100 % (full decode given, ${zooms[0]!.tiles} visible tiles): the level's picture ${m(zooms.map((z) => z.levelMs))} ms, ` +
+        `first visible tile ${m(zooms.map((z) => z.firstTileMs))} ms, all visible tiles ${m(zooms.map((z) => z.allTilesMs))} ms ` +
+        `(the source's upload ${m(zooms.map((z) => z.uploadMs))} ms of it; medians of ${zooms.length})`,
+    );
+    console.log(
+      `exposure change at 100 %: the level's picture ${m(fullChanges.map((c) => c.levelMs))} ms, first visible tile ` +
+        `${m(fullChanges.map((c) => c.firstTileMs))} ms, all visible tiles ${m(fullChanges.map((c) => c.allTilesMs))} ms (medians of ${fullChanges.length})`,
+    );
+    console.log('target: at most 250 ms per slider, the first picture within 1500 ms, the first visible tile at 100 % within 1500 ms');
   } finally {
     await browser.close();
+    server.close();
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

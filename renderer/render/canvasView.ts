@@ -1,11 +1,14 @@
 // The view: the result drawn on the renderer's canvas by the display pass, fitted and centred
 // (or into a rectangle the page sets), over the background colour, with the clipping warnings
-// and a mask's overlay tinted in. The display pass alone turns the picture upright.
+// and a mask's overlay tinted in. The display pass alone turns the picture upright. At 100 %
+// and above the view's tiles of the full-resolution result are drawn over the result (then a
+// level of the photo), each into its written part of the photo's rectangle.
 
 import { linearToSrgb as encodeSrgb } from '../model/tone/baseTone';
 import { drawFullScreen } from './glCore';
 import type { RenderCore } from './renderCore';
 import type { RenderTargets } from './renderTargets';
+import type { HeldTile } from './viewTiles';
 
 export interface ViewRect {
   x: number;
@@ -51,8 +54,15 @@ export class CanvasView {
     return true;
   }
 
-  /** The display pass of `result` over the whole canvas, with the overlay's weights tinted in when given. */
-  draw(result: WebGLTexture, overlay: { tex: WebGLTexture; colour: readonly number[] } | null): void {
+  /**
+   * The display pass of `result` over the whole canvas, with the overlay's weights tinted in
+   * when given, and `tiles` (parts of a result of `tiles.width` x `tiles.height`) drawn over it.
+   */
+  draw(
+    result: WebGLTexture,
+    overlay: { tex: WebGLTexture; colour: readonly number[] } | null,
+    tiles?: { list: readonly HeldTile[]; width: number; height: number },
+  ): void {
     const { gl, vao } = this.core;
     const cw = this.canvas.width;
     const ch = this.canvas.height;
@@ -71,8 +81,10 @@ export class CanvasView {
     const display = this.core.programs.display;
     const u = display.uniforms;
     gl.useProgram(display.program);
+    const whole = [view.x, ch - view.y - view.height, view.width, view.height] as const;
     this.core.bindUnit(0, result, u.uImage);
-    gl.uniform4f(u.uViewRect ?? null, view.x, ch - view.y - view.height, view.width, view.height);
+    gl.uniform4f(u.uViewRect ?? null, ...whole);
+    gl.uniform4f(u.uOverlayRect ?? null, ...whole);
     gl.uniform3fv(u.uBackground ?? null, this.background);
     const warn = (c: [number, number, number] | null) => (c ? [c[0], c[1], c[2], 1] : [0, 0, 0, 0]);
     gl.uniform4fv(u.uClipShadows ?? null, warn(this.clipShadows));
@@ -80,5 +92,30 @@ export class CanvasView {
     this.core.bindUnit(1, overlay?.tex ?? result, u.uOverlay);
     gl.uniform4fv(u.uOverlayColor ?? null, overlay ? overlay.colour : [0, 0, 0, 0]);
     drawFullScreen(gl, vao, null, cw, ch);
+    if (!tiles || tiles.list.length === 0) return;
+    // Each tile over its written part alone (the scissor): the margins it drew around it are
+    // the neighbours' to show. Positions in canvas pixels from the top, then turned for GL.
+    const sx = view.width / tiles.width;
+    const sy = view.height / tiles.height;
+    gl.enable(gl.SCISSOR_TEST);
+    try {
+      for (const t of tiles.list) {
+        const x0 = Math.max(0, Math.round(view.x + t.out.x * sx));
+        const y0 = Math.max(0, Math.round(view.y + t.out.y * sy));
+        const x1 = Math.min(cw, Math.round(view.x + (t.out.x + t.out.width) * sx));
+        const y1 = Math.min(ch, Math.round(view.y + (t.out.y + t.out.height) * sy));
+        if (x1 <= x0 || y1 <= y0) continue;
+        gl.scissor(x0, ch - y1, x1 - x0, y1 - y0);
+        const dx = view.x + t.drawn.x * sx;
+        const dy = view.y + t.drawn.y * sy;
+        const dw = t.drawn.width * sx;
+        const dh = t.drawn.height * sy;
+        this.core.bindUnit(0, t.target.tex, u.uImage);
+        gl.uniform4f(u.uViewRect ?? null, dx, ch - dy - dh, dw, dh);
+        drawFullScreen(gl, vao, null, cw, ch);
+      }
+    } finally {
+      gl.disable(gl.SCISSOR_TEST);
+    }
   }
 }

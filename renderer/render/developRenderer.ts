@@ -13,7 +13,8 @@
 // This class is the renderer's face; its parts each own one concern: the GL lifetimes
 // (renderTargets), the inputs and the tables they upload (renderInputs, tableUploads), stage 1
 // (stageRunner), the detail stage (detailStage), the masks (maskCompositor), the read-backs
-// (readBacks) and the display on the canvas (canvasView).
+// (readBacks), the display on the canvas (canvasView) and the view's tiles at 100 % and above
+// (viewTiles).
 
 import type { DevelopSettings, GuideLine } from '../../shared/develop/develop';
 import type { DcpProfile } from '../../shared/develop/dcp';
@@ -37,7 +38,19 @@ import { newRenderWork, type RenderWork } from './renderWork';
 import { SourceLevels, workingSizeFor, type Size } from './sourceLevels';
 import { makeFilterStages, StageRunner, type FilterStages } from './stageRunner';
 import { TableUploads } from './tableUploads';
-import { renderTiled, type BandSink, type ResultBand, type SampledSource, type TiledOptions } from './tiledRender';
+import {
+  planFullTiles,
+  renderTile,
+  renderTiled,
+  type BandSink,
+  wholePhotoQuantities,
+  type ResultBand,
+  type SampledSource,
+  type TiledOptions,
+  type TiledParts,
+} from './tiledRender';
+import { VIEW_TILE, ViewTiles, visibleRect, visibleTiles } from './viewTiles';
+import type { PixelRect, PlannedTile } from '../model/lens/tilePlan';
 
 export type { BandSink, DenoisedVersion, DevelopSource, HeldSource, ResultBand, SampledSource, TiledOptions, ViewRect, WhiteBalanceValue };
 export { DETAIL_ONLY } from './renderInputs';
@@ -65,6 +78,14 @@ export class DevelopRenderer {
   private readonly levels: SourceLevels;
   /** The size the result is shown at, in device pixels; none for the source's own size. */
   private shownSize: Size | null = null;
+  private readonly viewTiles: ViewTiles;
+  /** A read of the full result is under way: the view's tiling gives way to the source's own size. */
+  private exactRead = false;
+  /**
+   * Called when the view shows tiles that are not rendered yet (after a pan, a zoom or a new
+   * level result): the owner renders them with `renderNextTile`, one per frame.
+   */
+  onTilesDue: (() => void) | null = null;
 
   constructor(canvas: HTMLCanvasElement | OffscreenCanvas) {
     this.canvas = canvas;
@@ -98,6 +119,7 @@ export class DevelopRenderer {
     };
     this.reads = new ReadBacks(core, this.targets, this.work, this.stages, this.detail, this.masks, pipeline);
     this.canvasView = new CanvasView(canvas, core, this.targets);
+    this.viewTiles = new ViewTiles(core, this.targets);
   }
 
   // ---- what the page and the tests read of the parts ----
@@ -250,6 +272,7 @@ export class DevelopRenderer {
 
   /** Releases every GPU object the renderer holds; the context itself stays usable for a later renderer. */
   dispose(): void {
+    this.viewTiles.dispose();
     this.masks.releaseMasks();
     this.inputs.drop();
     this.tables.drop();
@@ -268,6 +291,7 @@ export class DevelopRenderer {
 
   setSource(source: DevelopSource, fullWidth?: number | null, keepTiles = true): void {
     if (this.core.lost) return;
+    this.viewTiles.clear();
     this.inputs.setSource(source, fullWidth, keepTiles);
     this.levels.prune();
     const working = this.wantedSize();
@@ -456,7 +480,139 @@ export class DevelopRenderer {
       width: Math.max(1, Math.round((crop.right - crop.left) * src.width)),
       height: Math.max(1, Math.round((crop.bottom - crop.top) * src.height)),
     };
-    return workingSizeFor({ width: src.width, height: src.height }, atSource, this.shownSize);
+    // Tiled at 100 % and above, stage 1 works on a level at the fitted size: its result is the
+    // picture under the tiles, and the statistics and whole-photo maps come from it.
+    const tiling = this.exactRead ? null : this.tiling();
+    return workingSizeFor({ width: src.width, height: src.height }, atSource, tiling ? tiling.fit : this.shownSize);
+  }
+
+  // ---- the view's tiles at 100 % and above ----
+
+  /**
+   * The view tiles: the photo shown at (or above) the result's size at the source's size, with
+   * only part of it on the canvas. Answers the result's full size, the fitted size and the part
+   * of the result on the canvas; none otherwise.
+   */
+  private tiling(): { rw: number; rh: number; fit: Size; visible: PixelRect } | null {
+    const src = this.inputs.source;
+    const view = this.canvasView.view;
+    const shown = this.shownSize;
+    if (!src || !view || !shown || !this.inputs.settings) return null;
+    const { rw, rh } = this.detail.croppedSize(src.width, src.height);
+    if (!(Math.max(shown.width / rw, shown.height / rh) >= 1)) return null;
+    const canvas = { width: this.canvas.width, height: this.canvas.height };
+    if (view.x >= 0 && view.y >= 0 && view.x + view.width <= canvas.width && view.y + view.height <= canvas.height) return null;
+    const visible = visibleRect(view, canvas, { width: rw, height: rh });
+    if (!visible) return null;
+    const scale = Math.min(canvas.width / rw, canvas.height / rh);
+    const fit = { width: Math.max(1, Math.round(rw * scale)), height: Math.max(1, Math.round(rh * scale)) };
+    return { rw, rh, fit, visible };
+  }
+
+  /** The shown tiles in the order they are rendered, with the plan; none when the view is not tiled or the level is due. */
+  private tileOrder(): { order: PlannedTile[]; rw: number; rh: number; visible: PixelRect } | null {
+    const tiling = this.tiling();
+    if (!tiling) {
+      if (this.viewTiles.count > 0 || this.viewTiles.stageSet) this.viewTiles.clear();
+      return null;
+    }
+    if (!this.targets.resultTex) return null;
+    const serial = this.work.resultSerial;
+    const src = this.inputs.source!;
+    if (this.viewTiles.plan?.serial !== serial) {
+      const { plan, rw, rh } = planFullTiles(this.parts, src.width, src.height, VIEW_TILE, this.masks.shownMasks());
+      this.viewTiles.plan = { serial, tiles: plan, rw, rh };
+    }
+    const { tiles, rw, rh } = this.viewTiles.plan;
+    return { order: visibleTiles(tiles, tiling.visible), rw, rh, visible: tiling.visible };
+  }
+
+  /** Tiles the canvas shows are still to render for the current result: `renderNextTile` renders the next. */
+  get tilesDue(): boolean {
+    if (!this.ready || this.workDue || this.stages.provisional) return false;
+    const o = this.tileOrder();
+    return !!o && !!this.viewTiles.due(o.order, this.work.resultSerial);
+  }
+
+  /**
+   * Renders the shown tile nearest the canvas's centre that is not rendered for the current
+   * result yet (queued on the GPU, drawn by the next `present`); false when none is due.
+   */
+  renderNextTile(): boolean {
+    if (!this.ready || this.workDue || this.stages.provisional) return false;
+    const o = this.tileOrder();
+    const t = o ? this.viewTiles.due(o.order, this.work.resultSerial) : null;
+    if (!o || !t) return false;
+    this.renderViewTile(t, o.rw, o.rh, o.visible);
+    return true;
+  }
+
+  /** The written parts of the view tiles rendered so far, in order. */
+  get tilesRendered(): readonly PixelRect[] {
+    return this.viewTiles.log;
+  }
+
+  /** The written parts of the tiles drawn over the current result. */
+  get tilesShown(): PixelRect[] {
+    return this.viewTiles.shown(this.work.resultSerial).map((t) => t.out);
+  }
+
+  /**
+   * One view tile at full resolution into a texture of its own: the level's stage targets and
+   * marks are set aside for the tile's and put back after, so the level's result and stage
+   * work stay as they were; the tile's part of the source is copied out of the source texture.
+   */
+  private renderViewTile(t: PlannedTile, rw: number, rh: number, visible: PixelRect): void {
+    const { inputs, stages, work, targets } = this;
+    const serial = work.resultSerial;
+    const shown = this.masks.shownMasks();
+    if (this.viewTiles.whole?.serial !== serial) {
+      // The level's result with the masks laid in read the luminance ranks from the level already.
+      const scales = wholePhotoQuantities(this.parts, shown, work.resultHasMasks);
+      this.viewTiles.whole = { serial, scales };
+    }
+    const src = inputs.source!;
+    const held = {
+      sourceTex: inputs.sourceTex,
+      denoisedTex: inputs.denoisedTex,
+      work: { ...work },
+      passADone: stages.passADone,
+      llfDirty: stages.llfDirty,
+      provisional: stages.provisional,
+      haze: stages.haze,
+      keys: [stages.defringeKey.key, stages.toneStageKey.key, stages.presenceOutKey.key] as const,
+    };
+    const level = targets.swapStages(this.viewTiles.stageSet);
+    try {
+      inputs.sourceTex = this.viewTiles.copyRegion(held.sourceTex!, t.region, 0);
+      inputs.denoisedTex = held.denoisedTex ? this.viewTiles.copyRegion(held.denoisedTex, t.region, 1) : null;
+      stages.wholePhoto = this.viewTiles.whole.scales;
+      const into = this.viewTiles.targetFor(t);
+      renderTile(this.parts, t, { W: src.width, H: src.height, rw, rh }, into, shown);
+      this.viewTiles.keep(t, into, serial, visible);
+    } finally {
+      inputs.tile = null;
+      stages.wholePhoto = null;
+      this.viewTiles.stageSet = targets.swapStages(level);
+      inputs.sourceTex = held.sourceTex;
+      inputs.denoisedTex = held.denoisedTex;
+      Object.assign(work, held.work);
+      stages.passADone = held.passADone;
+      stages.llfDirty = held.llfDirty;
+      stages.provisional = held.provisional;
+      stages.haze = held.haze;
+      [stages.defringeKey.key, stages.toneStageKey.key, stages.presenceOutKey.key] = held.keys;
+    }
+  }
+
+  /** `read` with the view's tiling set aside: the full result at the source's size, as without tiles. */
+  private exactly<T>(read: () => T): T {
+    this.exactRead = true;
+    try {
+      return read();
+    } finally {
+      this.exactRead = false;
+    }
   }
 
   /** Stage 1's targets at the working size; a new size drops what was rendered and derived at the old one. */
@@ -556,7 +712,10 @@ export class DevelopRenderer {
   present(): void {
     if (!this.ready || !this.targets.resultTex) return;
     const overlay = this.masks.shownOverlay();
-    this.canvasView.draw(this.targets.resultTex, overlay);
+    const o = this.tileOrder();
+    const tiles = o ? { list: this.viewTiles.shown(this.work.resultSerial), width: o.rw, height: o.rh } : undefined;
+    this.canvasView.draw(this.targets.resultTex, overlay, tiles);
+    if (o && this.onTilesDue && !this.workDue && this.viewTiles.due(o.order, this.work.resultSerial)) this.onTilesDue();
   }
 
   /** A render would run stages or the composite: the result does not show the current inputs yet. */
@@ -605,7 +764,7 @@ export class DevelopRenderer {
   }
 
   readResult(): ReadBack<Uint8Array> | null {
-    return this.reads.readResult();
+    return this.exactly(() => this.reads.readResult());
   }
 
   /**
@@ -613,39 +772,69 @@ export class DevelopRenderer {
    * Throws a RangeError for an argument that is no finite number and for a size not above 0.
    */
   readRegion(x: number, y: number, width: number, height: number): ReadBack<Uint8Array> | null {
-    return this.reads.readRegion(x, y, width, height);
+    return this.exactly(() => this.reads.readRegion(x, y, width, height));
   }
 
+  /**
+   * The result's pixel at (x, y) of `resultSize`. Tiled at 100 % and above, from the tile of the
+   * full-resolution result that holds it, rendered first when it has not been yet.
+   */
   pixelAt(x: number, y: number): [number, number, number] | null {
-    return this.reads.pixelAt(x, y);
+    if (!Number.isFinite(x) || !Number.isFinite(y) || !this.ready) return this.reads.pixelAt(x, y);
+    if (!this.tiling()) return this.reads.pixelAt(x, y);
+    this.stages.settleForReading();
+    this.produce();
+    const o = this.tileOrder();
+    if (!o) return this.reads.pixelAt(x, y);
+    const px = Math.min(o.rw - 1, Math.max(0, Math.floor(x)));
+    const py = Math.min(o.rh - 1, Math.max(0, Math.floor(y)));
+    let tile = this.viewTiles.at(px, py, this.work.resultSerial);
+    if (!tile) {
+      const planned = this.viewTiles.plan!.tiles.find(
+        (t) => px >= t.out.x && px < t.out.x + t.out.width && py >= t.out.y && py < t.out.y + t.out.height,
+      );
+      if (!planned) return null;
+      this.renderViewTile(planned, o.rw, o.rh, o.visible);
+      tile = this.viewTiles.at(px, py, this.work.resultSerial);
+      if (!tile) return null;
+    }
+    const { gl } = this.core;
+    const data = new Uint8Array(4);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, tile.target.fbo);
+    gl.pixelStorei(gl.PACK_ALIGNMENT, 1);
+    gl.readPixels(px - tile.drawn.x, py - tile.drawn.y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, data);
+    return [data[0]!, data[1]!, data[2]!];
   }
 
+  /** The result's size; tiled at 100 % and above, the full-resolution result's the tiles are cut from. */
   get resultSize(): { width: number; height: number } | null {
-    return this.reads.resultSize;
+    const size = this.reads.resultSize;
+    const tiling = size ? this.tiling() : null;
+    return tiling ? { width: tiling.rw, height: tiling.rh } : size;
   }
 
   /** `readResult` in strips behind a fence, letting the page's other tasks run while the GPU renders. */
   readResultAsync(wait?: FenceWait): Promise<ReadBack<Uint8Array> | null> {
-    return this.reads.readResultAsync(wait);
+    return this.exactly(() => this.reads.readResultAsync(wait));
   }
 
   /** `readResultAsync` with its strips handed to `sink` as they arrive, never held whole. */
   readResultBands(sink: BandSink, wait?: FenceWait): Promise<{ width: number; height: number } | null> {
-    return this.reads.readResultBands(sink, wait);
+    return this.exactly(() => this.reads.readResultBands(sink, wait));
   }
 
   /** `readResult16Async` with its strips handed to `sink` as they are converted, never held whole. */
   readResult16Bands(sink: BandSink, wait?: FenceWait): Promise<{ width: number; height: number } | null> {
-    return this.reads.readResult16Bands(sink, wait);
+    return this.exactly(() => this.reads.readResult16Bands(sink, wait));
   }
 
   /** `readResult16` in strips behind a fence, letting the page's other tasks run while the GPU renders. */
   readResult16Async(wait?: FenceWait): Promise<ReadBack<Uint16Array> | null> {
-    return this.reads.readResult16Async(wait);
+    return this.exactly(() => this.reads.readResult16Async(wait));
   }
 
   readResult16(): ReadBack<Uint16Array> | null {
-    return this.reads.readResult16();
+    return this.exactly(() => this.reads.readResult16());
   }
 
   /**
@@ -661,8 +850,13 @@ export class DevelopRenderer {
     sink: (band: ResultBand) => Promise<void> | void,
   ): Promise<{ width: number; height: number } | null> {
     if (!this.ready) return Promise.resolve(null);
-    this.useWorkingSize();
-    const parts = {
+    this.exactly(() => this.useWorkingSize());
+    return renderTiled(this.parts, full, options, sink);
+  }
+
+  /** The parts a tiled render drives. */
+  private get parts(): TiledParts {
+    return {
       core: this.core,
       targets: this.targets,
       inputs: this.inputs,
@@ -672,7 +866,6 @@ export class DevelopRenderer {
       work: this.work,
       reads: this.reads,
     };
-    return renderTiled(parts, full, options, sink);
   }
 
   hexToLinear(textValue: string): [number, number, number] {

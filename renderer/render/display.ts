@@ -11,6 +11,7 @@ export const DISPLAY_UNIFORMS = [
   'uClipHighlights',
   'uOverlay',
   'uOverlayColor',
+  'uOverlayRect',
 ] as const;
 
 /** Linear value of an encoded 254.5 / 255: at or above it a sample is 255 in the 8-bit result. */
@@ -20,7 +21,8 @@ export const CLIP_BLACK = 0.000152;
 
 /**
  * The result placed in `uViewRect` (x, y, width, height, bottom-left origin) over the linear
- * ground, with the clipping warnings and the mask overlay; the canvas is written encoded.
+ * ground, with the clipping warnings and the mask overlay (placed in `uOverlayRect`, the whole
+ * photo's rectangle, where the picture drawn is one tile of it); the canvas is written encoded.
  */
 export const DISPLAY_FRAG = `${FRAG_HEADER}
 uniform sampler2D uImage;
@@ -30,6 +32,7 @@ uniform vec4 uClipShadows;
 uniform vec4 uClipHighlights;
 uniform sampler2D uOverlay;
 uniform vec4 uOverlayColor;
+uniform vec4 uOverlayRect;
 float encode1(float v) { return v <= 0.0031308 ? 12.92 * v : 1.055 * pow(v, 1.0 / 2.4) - 0.055; }
 void main() {
   vec2 uv = (gl_FragCoord.xy - uViewRect.xy) / uViewRect.zw;
@@ -42,7 +45,10 @@ void main() {
     else if (uClipShadows.a > 0.0 && max(c.r, max(c.g, c.b)) <= ${CLIP_BLACK}) c = uClipShadows.rgb;
   }
   vec3 e = vec3(encode1(c.r), encode1(c.g), encode1(c.b));
-  if (inside && uOverlayColor.a > 0.0) e = mix(e, uOverlayColor.rgb, uOverlayColor.a * texture(uOverlay, at).r);
+  if (inside && uOverlayColor.a > 0.0) {
+    vec2 ov = (gl_FragCoord.xy - uOverlayRect.xy) / uOverlayRect.zw;
+    e = mix(e, uOverlayColor.rgb, uOverlayColor.a * texture(uOverlay, vec2(ov.x, 1.0 - ov.y)).r);
+  }
   outColor = vec4(e, 1.0);
 }
 `;

@@ -14,6 +14,25 @@ export function anchorSize(width: number, height: number): [number, number] {
   return [ANCHOR_WIDTH, Math.max(1, Math.round((ANCHOR_WIDTH * height) / width))];
 }
 
+/** The stage and detail targets of one stage size, as `swapStages` hands them over. */
+export type StageTargets = Pick<RenderTargets, (typeof STAGE_FIELDS)[number]>;
+
+const STAGE_FIELDS = [
+  'toneStage',
+  'presenceStage',
+  'anchorTarget',
+  'toneMask',
+  'stage',
+  'blurS',
+  'blurM',
+  'chroma',
+  'moireChroma',
+  'noiseLum',
+  'blurE',
+  'textureMap',
+  'defringeTarget',
+] as const;
+
 const half = (n: number) => Math.max(1, Math.ceil(n / 2));
 const quarter = (n: number) => Math.max(1, Math.ceil(n / 4));
 
@@ -120,6 +139,27 @@ export class RenderTargets {
     this.moireChroma = null;
     this.defringeTarget = null;
     return true;
+  }
+
+  /**
+   * Puts `next` in place of the stage and detail targets (none: every field empty, for the next
+   * `ensure` to fill) and answers the ones held until now, which the caller keeps or gives back.
+   */
+  swapStages(next: StageTargets | null): StageTargets {
+    const held = {} as Record<string, unknown>;
+    const me = this as unknown as Record<string, unknown>;
+    for (const f of STAGE_FIELDS) {
+      held[f] = me[f];
+      me[f] = next ? next[f] : null;
+    }
+    return held as unknown as StageTargets;
+  }
+
+  /** Deletes a set of stage targets handed out by `swapStages`. */
+  deleteStages(set: StageTargets): void {
+    const held = this.swapStages(set);
+    for (const t of this.all()) this.deleteTarget(t);
+    this.swapStages(held);
   }
 
   /** The lazily made detail targets: "blurE" one target, "noiseLum" and "moire" pairs, anything else the texture map. */

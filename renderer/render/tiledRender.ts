@@ -13,6 +13,7 @@ import type { QmawHeader } from '../../shared/catalog/qmaw';
 import { caSamples } from '../model/lens/lateralCa';
 import { planTiles, type PlannedTile } from '../model/lens/tilePlan';
 import type { DetailStage } from './detailStage';
+import type { RenderTarget } from './glCore';
 import { MAX_RADIUS as GRAIN_REACH } from './grain';
 import type { MaskCompositor } from './maskCompositor';
 import type { BandSink, FenceWait, ReadBacks, ResultBand } from './readBacks';
@@ -56,6 +57,91 @@ export interface TiledParts {
 
 const localOf = (masks: Mask[], key: string) => masks.some((m) => ((m.local as Record<string, number> | undefined)?.[key] ?? 0) !== 0);
 
+/** The tiles of a full-resolution result of a W x H stage: the plan and the result's size. */
+export interface TilePlanned {
+  plan: PlannedTile[];
+  rw: number;
+  rh: number;
+}
+
+/** The tile plan of the result at the stage's full size W x H for the settings and the shown masks. */
+export function planFullTiles(
+  parts: Pick<TiledParts, 'inputs' | 'detail'>,
+  W: number,
+  H: number,
+  tile: number,
+  shown: Mask[],
+): TilePlanned {
+  const { inputs, detail } = parts;
+  const s = inputs.settings!;
+  const p = inputs.scaleAt(W);
+  const { rw, rh } = detail.croppedSize(W, H);
+  const localGrain = shown.some((m) => (m.local?.grain ?? 0) > 0);
+  const plan = planTiles(detail.frameMapping(s, W, H), rw, rh, {
+    tile,
+    stageMargin: stageMargin(s, p, W, H, shown.length > 0),
+    outputMargin: (Number(s.grainAmount) || 0) > 0 || localGrain ? GRAIN_REACH : 0,
+  });
+  return { plan, rw, rh };
+}
+
+/**
+ * The whole-photo quantities stage 1 on the level (just run) does not make by itself for the
+ * shown masks: clarity's change map and the haze estimate a mask's local values need, and the
+ * luminance ranks (unless `ranksHeld`: the level's masked result took them). Answers the
+ * coverages the tiles sample the level's maps with.
+ */
+export function wholePhotoQuantities(
+  parts: Pick<TiledParts, 'inputs' | 'stages' | 'masks' | 'targets'>,
+  shown: Mask[],
+  ranksHeld = false,
+): NonNullable<StageRunner['wholePhoto']> {
+  const { inputs, stages, masks, targets } = parts;
+  const s = inputs.settings!;
+  const toneStage = targets.toneStage!;
+  const { width, height } = toneStage;
+  if ((Number(s.clarity) || 0) <= 0 && localOf(shown, 'clarity')) {
+    stages.llf.ensure(width, height);
+    stages.llf.run(toneStage, true);
+  }
+  if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();
+  if (!ranksHeld && shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.readRanks();
+  return { clarityScale: stages.llf.coverage(width, height), guidedScale: stages.guided.coverage(width, height) };
+}
+
+/**
+ * One tile's drawn part into `into` (the tile's drawn size): the tile's part of the source must
+ * be the renderer's source texture already, and `stages.wholePhoto` set. Stage 1, the masks'
+ * own renders and the detail stage run on the region with positions in whole-photo coordinates.
+ */
+export function renderTile(
+  parts: Pick<TiledParts, 'inputs' | 'targets' | 'stages' | 'detail' | 'masks' | 'work'>,
+  t: PlannedTile,
+  whole: { W: number; H: number; rw: number; rh: number },
+  into: RenderTarget,
+  shown: Mask[],
+): void {
+  const { inputs, targets, stages, detail, masks, work } = parts;
+  inputs.tile = {
+    region: t.region,
+    stageWidth: whole.W,
+    stageHeight: whole.H,
+    drawn: t.drawn,
+    resultWidth: whole.rw,
+    resultHeight: whole.rh,
+  };
+  // Every tile measures its own defringe rows: the key holds for the whole photo, not the region.
+  targets.ensure(t.region.width, t.region.height);
+  stages.defringeKey.reset();
+  stages.passADone = false;
+  work.stageDirty = true;
+  if (shown.length > 0) masks.produceMasked(shown, into);
+  else {
+    stages.runProcess();
+    detail.runDetail(into);
+  }
+}
+
 /**
  * Renders the whole result of `full` in tiles; the renderer's source must be a level of it
  * (or itself) within the texture size, with the settings, profiles and masks in place. Hands
@@ -69,7 +155,7 @@ export async function renderTiled(
   options: TiledOptions,
   sink: BandSink,
 ): Promise<{ width: number; height: number } | null> {
-  const { core, targets, inputs, stages, detail, masks, work, reads } = parts;
+  const { core, targets, inputs, stages, masks, work, reads } = parts;
   const s = inputs.settings;
   const held = inputs.source;
   if (!s || !held || core.lost || !targets.toneStage) return null;
@@ -87,17 +173,7 @@ export async function renderTiled(
   }
   stages.forgetDerived();
   stages.runProcess();
-  const toneStage = targets.toneStage;
-  if ((Number(s.clarity) || 0) <= 0 && localOf(shown, 'clarity')) {
-    stages.llf.ensure(levelWidth, levelHeight);
-    stages.llf.run(toneStage, true);
-  }
-  if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();
-  if (shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.readRanks();
-  stages.wholePhoto = {
-    clarityScale: stages.llf.coverage(levelWidth, levelHeight),
-    guidedScale: stages.guided.coverage(levelWidth, levelHeight),
-  };
+  stages.wholePhoto = wholePhotoQuantities(parts, shown);
 
   // The tiles, at the full samples' size.
   const W = full.width;
@@ -105,14 +181,7 @@ export async function renderTiled(
   inputs.source =
     full.kind === 'raw16' ? { kind: 'raw16', width: W, height: H, header: full.header } : { kind: 'srgb8', width: W, height: H };
   inputs.pixelScale = (levelScale * W) / levelWidth;
-  const p = inputs.scaleAt(W);
-  const { rw, rh } = detail.croppedSize(W, H);
-  const localGrain = shown.some((m) => (m.local?.grain ?? 0) > 0);
-  const plan = planTiles(detail.frameMapping(s, W, H), rw, rh, {
-    tile: options.tile ?? DEFAULT_TILE,
-    stageMargin: stageMargin(s, p, W, H, shown.length > 0),
-    outputMargin: (Number(s.grainAmount) || 0) > 0 || localGrain ? GRAIN_REACH : 0,
-  });
+  const { plan, rw, rh } = planFullTiles(parts, W, H, options.tile ?? DEFAULT_TILE, shown);
   const channels = options.deep ? 3 : 4;
   const rows = new Map<number, PlannedTile[]>();
   for (const t of plan) rows.set(t.out.y, [...(rows.get(t.out.y) ?? []), t]);
@@ -127,22 +196,12 @@ export async function renderTiled(
       const height = row[0]!.out.height;
       const band = options.deep ? new Uint16Array(rw * height * 3) : new Uint8Array(rw * height * 4);
       for (const t of row) {
-        inputs.tile = { region: t.region, stageWidth: W, stageHeight: H, drawn: t.drawn, resultWidth: rw, resultHeight: rh };
         inputs.uploadPart(full.samples, W, t.region, denoised);
-        // Every tile measures its own defringe rows: the key holds for the whole photo, not the region.
-        targets.ensure(t.region.width, t.region.height);
-        stages.defringeKey.reset();
-        stages.passADone = false;
-        work.stageDirty = true;
         if (!drawnTarget || drawnTarget.width !== t.drawn.width || drawnTarget.height !== t.drawn.height) {
           if (drawnTarget) targets.deleteTarget(drawnTarget);
           drawnTarget = targets.createTarget(t.drawn.width, t.drawn.height, options.deep ? gl.RGBA16F : gl.SRGB8_ALPHA8);
         }
-        if (shown.length > 0) masks.produceMasked(shown, drawnTarget);
-        else {
-          stages.runProcess();
-          detail.runDetail(drawnTarget);
-        }
+        renderTile(parts, t, { W, H, rw, rh }, drawnTarget, shown);
         const part = await reads.readTargetPart(
           drawnTarget,
           t.out.x - t.drawn.x,

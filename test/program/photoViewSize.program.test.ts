@@ -1,7 +1,8 @@
 // The photo view renders at the size it shows, in the whole program: a generated DNG larger
 // than the view, opened in the photo view; a real drag on the exposure slider shows the new
 // value, and the renderer works at the photo's displayed size, not at the decode's; a click on
-// the photo zooms to 100 %, where it works at the full decode's size.
+// the photo zooms to 100 %, where the full decode is the source and the picture is its tiles at
+// full size over a level at the fitted size.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -59,11 +60,11 @@ describe.skipIf(!hasXvfb)('the photo view at the size it shows', () => {
       await until(async () => { await frames(2); return r().settings.exposure === settings().exposure && !r().resultDirty; });
       await frames(3);
       const dragged = { exposure: settings().exposure, shown: r().settings.exposure, working: r().workingSize, mean: mean() };
-      // A click on the photo zooms to 100 % (after the double-click wait): the full decode, rendered at its size.
+      // A click on the photo zooms to 100 % (after the double-click wait): the full decode, its tiles at full size.
       await press({ click: centre('.kr-develop-canvas') });
       await until(() => st().zoom === 1 && r().sourceHalf === false && !document.querySelector('[data-photo-status]'), 90000);
-      await until(async () => { await frames(2); return r().workingSize && r().workingSize.width === r().sourceSize.width; }, 30000);
-      const zoomed = { working: r().workingSize, source: r().sourceSize, exposure: r().settings.exposure };
+      await until(async () => { await frames(2); return !r().workDue && !r().tilesDue && r().tilesShown.length > 0; }, 60000);
+      const zoomed = { working: r().workingSize, source: r().sourceSize, result: r().resultSize, exposure: r().settings.exposure };
       await press({ click: centre('.kr-develop-canvas') });
       await until(() => st().zoom === 'fit');
       await frames(5);
@@ -73,7 +74,7 @@ describe.skipIf(!hasXvfb)('the photo view at the size it shows', () => {
     const run = result as {
       opened: { working: Size; source: Size; box: Size; mean: number };
       dragged: { exposure: number; shown: number; working: Size; mean: number };
-      zoomed: { working: Size; source: Size; exposure: number };
+      zoomed: { working: Size; source: Size; result: Size; exposure: number };
     };
     expect(run, log).toBeDefined();
     // The view shows the half decode; the renderer works at the photo's box on screen.
@@ -88,9 +89,12 @@ describe.skipIf(!hasXvfb)('the photo view at the size it shows', () => {
     expect(run.dragged.shown).toBe(run.dragged.exposure);
     expect(run.dragged.mean).toBeGreaterThan(run.opened.mean + 5);
     expect(run.dragged.working).toEqual(run.opened.working);
-    // At 100 % the full decode renders at its own size.
+    // At 100 % the full decode is the source: its tiles render at its own size, over a level
+    // at the fitted size (the size the view worked at before, within the rounding).
     expect(run.zoomed.source).toEqual({ width: WIDTH, height: HEIGHT });
-    expect(run.zoomed.working).toEqual(run.zoomed.source);
+    expect(run.zoomed.result).toEqual({ width: WIDTH, height: HEIGHT });
+    for (const key of ['width', 'height'] as const)
+      expect(Math.abs(run.zoomed.working[key] - run.opened.working[key])).toBeLessThanOrEqual(1);
     expect(run.zoomed.exposure).toBe(run.dragged.exposure);
   }, 360_000);
 });

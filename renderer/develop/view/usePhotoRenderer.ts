@@ -3,7 +3,8 @@
 // never wait for the GPU: the stages run into the renderer's targets, the picture is drawn in
 // the first frame after a fence says the GPU is done, and the histogram and the renderer's
 // statistics arrive behind fences too. While the GPU works, new values are held and the latest
-// is rendered next; the values between are never rendered.
+// is rendered next; the values between are never rendered. At 100 % and above the renderer
+// renders the tiles the canvas shows one per frame after the picture under them.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { friendlyError } from '../../../shared/status/friendlyError';
 import { DevelopRenderer } from '../../render/developRenderer';
@@ -61,7 +62,8 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       const r = rendererRef.current;
-      if (!r) return;
+      // A render the GPU still works on schedules the next itself when it is shown.
+      if (!r || busy.current) return;
       // The histogram of the result just made, read behind its work: it arrives about when
       // the picture shows, also when a newer value has come meanwhile.
       const countHistogram = () => {
@@ -77,15 +79,22 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
         // Only the display changes (zoom, pan, ground): drawn at once.
         if (!r.workDue) {
           r.render();
+          if (!r.tilesDue) {
+            countHistogram();
+            shown();
+            return;
+          }
+          // At 100 % and above the tiles the canvas shows render one at a time, each shown in
+          // the first frame after the GPU is done with it; a newer value, pan or zoom meanwhile
+          // decides which tile comes next (or none), so superseded tiles are never rendered.
+          r.renderNextTile();
+        } else {
+          // The stages run on the GPU into the renderer's targets, the canvas untouched; the
+          // picture is drawn in the first frame after the GPU is done. Values that arrive
+          // meanwhile are taken together by the next render, the superseded ones never rendered.
+          r.renderAhead();
           countHistogram();
-          shown();
-          return;
         }
-        // The stages run on the GPU into the renderer's targets, the canvas untouched; the
-        // picture is drawn in the first frame after the GPU is done. Values that arrive
-        // meanwhile are taken together by the next render, the superseded ones never rendered.
-        r.renderAhead();
-        countHistogram();
         busy.current = true;
         void r.gpuDone().then(() =>
           requestAnimationFrame(() => {
@@ -97,7 +106,7 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
             } catch (err) {
               setStatus({ kind: 'error', text: friendlyError(err) });
             }
-            if (r.workDue) schedule();
+            if (r.workDue || r.tilesDue) schedule();
           }),
         );
       } catch (err) {
@@ -133,6 +142,8 @@ export function usePhotoRenderer({ canvasRef, currentId, setStatus, release }: P
     rendererRef.current = r;
     // Statistics or a haze estimate that arrive behind their fences change the picture: render again.
     r.setWaitFree(() => schedule());
+    // Tiles that newly show (a pan or zoom drawn by the placement) render from the scheduler.
+    r.onTilesDue = () => schedule();
     setRenderer(r);
     const hook = pageHook();
     if (hook) hook.renderer = r;

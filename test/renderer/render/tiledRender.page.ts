@@ -20,7 +20,7 @@ export interface TiledInput {
 }
 
 /** A scene with noise and one-pixel lines, so that the detail stages have work; 16-bit linear samples. */
-function busySamples(width: number, height: number): Uint16Array {
+export function busySamples(width: number, height: number): Uint16Array {
   const scene = makeScene(width, height, 11);
   const rnd = seededRandom(5);
   const row = new Float32Array(width * 3);
@@ -49,7 +49,7 @@ function encoded(linear: Uint16Array): Uint16Array {
 const part = (shape: Record<string, unknown>) => ({ id: 'P1', name: '', shape, mode: 'add', inverted: false, value: 1, active: true });
 
 /** A radial mask with local exposure and a linear one with local clarity and contrast. */
-function busyMasks(): Mask[] {
+export function busyMasks(): Mask[] {
   const radial = {
     kind: 'radial',
     left: 0.2,

@@ -3,7 +3,8 @@
 // view fits it and rendering as the view does (waiting for nothing, the histogram behind a
 // fence, a new render when statistics arrive), and slider changes are timed from the new
 // settings to the picture on screen and to the picture settled, against a plain copy of the
-// same picture into the same canvas. For the render tests, a
+// same picture into the same canvas; the zoom to 100 % with the full decode given is timed to
+// the first and to the last visible tile on screen, and a slider change there. For the render tests, a
 // generated scene is rendered at its full size and at a shown size and the two compared.
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask } from '../../../shared/develop/masks';
@@ -171,6 +172,73 @@ export async function change(key: string, value: number): Promise<{ shown: numbe
   await settle(h.renderer);
   h.settings = next as DevelopSettings;
   return { shown, settled: performance.now() - t0 };
+}
+
+/** The tiles the view shows, rendered one per frame as the view renders them; ms to the first and the last on screen from `t0`. */
+async function viewTiles(r: DevelopRenderer, t0: number): Promise<{ first: number; all: number; tiles: number }> {
+  let first = -1;
+  let tiles = 0;
+  // A renderer without view tiles (before them) renders the whole photo at 100 %: no tile follows.
+  const next = (r as { renderNextTile?: () => boolean }).renderNextTile?.bind(r);
+  while (next?.()) {
+    tiles++;
+    await r.gpuDone();
+    await frame();
+    r.present();
+    await onScreen(r.gl);
+    if (first < 0) first = performance.now() - t0;
+  }
+  return { first, all: performance.now() - t0, tiles };
+}
+
+/**
+ * The zoom to 100 % as the photo view makes it once the full decode at `url` has arrived: the
+ * full-resolution source given, the photo placed at 100 % around its centre, the level's
+ * picture, then the tiles the canvas shows. Answers ms from the source given to the level's
+ * picture, to the first tile and to all tiles on screen, and how many tiles.
+ */
+export async function zoomFull(
+  url: string,
+): Promise<{ uploadMs: number; levelMs: number; firstTileMs: number; allTilesMs: number; tiles: number }> {
+  const h = held!;
+  const r = h.renderer;
+  const picture = parseQmaw(new Uint8Array(await (await fetch(url)).arrayBuffer()));
+  const t0 = performance.now();
+  r.setSource(
+    { kind: 'raw16', width: picture.width, height: picture.height, header: picture.header, samples: picture.pixels },
+    picture.width,
+  );
+  r.setSettings(h.settings);
+  const uploadMs = performance.now() - t0;
+  const rect = {
+    x: Math.round((h.canvas.width - picture.width) / 2),
+    y: Math.round((h.canvas.height - picture.height) / 2),
+    width: picture.width,
+    height: picture.height,
+  };
+  r.setView(rect);
+  showAt(r, rect);
+  h.rect = rect;
+  await viewRender(r);
+  const levelMs = performance.now() - t0;
+  await settle(r);
+  const t = await viewTiles(r, t0);
+  return { uploadMs, levelMs, firstTileMs: t.first, allTilesMs: t.all, tiles: t.tiles };
+}
+
+/** One slider change at 100 %: ms to the level's picture, to the first tile and to all tiles on screen. */
+export async function changeAtFull(key: string, value: number): Promise<{ levelMs: number; firstTileMs: number; allTilesMs: number }> {
+  const h = held!;
+  const r = h.renderer;
+  const next = { ...h.settings, [key]: value } as unknown as DevelopSettings;
+  const t0 = performance.now();
+  r.setSettings(next);
+  await viewRender(r);
+  const levelMs = performance.now() - t0;
+  await settle(r);
+  const t = await viewTiles(r, t0);
+  h.settings = next;
+  return { levelMs, firstTileMs: t.first, allTilesMs: t.all };
 }
 
 const COPY_FRAG = `#version 300 es

@@ -1,0 +1,125 @@
+// The photo view at 100 %: only the tiles the canvas shows render, the one at its centre first,
+// and what they draw equals the untiled full render there; a pan renders only the new tiles.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestPage, type TestPage } from '../../harness/page';
+import type { ViewTilesInput } from './viewTiles.page';
+
+let page: TestPage;
+beforeAll(async () => {
+  page = await openTestPage('test/renderer/render/viewTiles.page.ts');
+});
+afterAll(() => page?.close());
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+interface Diff {
+  mean: number;
+  p999: number;
+  max: number;
+}
+interface Result {
+  whole: { width: number; height: number };
+  working: { width: number; height: number } | null;
+  beforeTiles: { shown: number; due: boolean; resultSize: { width: number; height: number } | null };
+  first: number;
+  order: Rect[];
+  atFirst: Diff;
+  probed: [number, number, number] | null;
+  probeWhole: number[];
+  panned: number;
+  panOrder: Rect[];
+  afterPan: Diff;
+  staleShown: number;
+  changed: number;
+  changedShown: number;
+  dueAfter: boolean;
+}
+
+const BUSY = {
+  exposure: 0.3,
+  contrast: 20,
+  shadows: 30,
+  highlights: -40,
+  clarity: 35,
+  dehaze: 20,
+  texture: 20,
+  sharpenAmount: 80,
+  noiseLuminance: 30,
+  noiseColor: 40,
+  vignetteAmount: -30,
+};
+
+const intersects = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('the photo view at 100 %', () => {
+  it(
+    'renders the shown tiles centre first, equal to the full render, and a pan renders only the new ones',
+    { timeout: 240_000 },
+    async () => {
+      const input: ViewTilesInput = {
+        width: 2400,
+        height: 1600,
+        canvas: { width: 800, height: 600 },
+        at: { x: -800, y: -450 },
+        panTo: { x: -1200, y: -450 },
+        patch: BUSY,
+      };
+      const got = await page.call<Result>('viewTilesAgainstWhole', input);
+      expect(got.whole).toEqual({ width: 2400, height: 1600 });
+      // The level under the tiles is at the fitted size (800 x 533 of 2400 x 1600), not the photo's.
+      expect(got.working).toEqual({ width: 800, height: 534 });
+      expect(got.beforeTiles).toEqual({ shown: 0, due: true, resultSize: { width: 2400, height: 1600 } });
+
+      // Tiles of at most 512: 5 columns of 480, 4 rows of 400. The canvas shows x 800..1600 and
+      // y 450..1050: columns 1-3, rows 1-2, six tiles, and no other.
+      const visible = { x: 800, y: 450, width: 800, height: 600 };
+      expect(got.first).toBe(6);
+      expect(got.order).toHaveLength(6);
+      for (const t of got.order) expect(intersects(t, visible)).toBe(true);
+      // The first holds the canvas's centre (1200, 750).
+      expect(got.order[0]).toEqual({ x: 960, y: 400, width: 480, height: 400 });
+
+      // The canvas against the untiled render's region. Every stage reads a tile's margins in
+      // full, so no tile edge shows (the case below without whole-photo maps: within the tiled
+      // render's figures). The whole-photo quantities (statistics, the haze estimate and field,
+      // clarity's change map, the guided coefficients) come from the 800 x 534 level here, a
+      // third of the photo, instead of the photo: low-frequency maps and percentiles, so the
+      // result moves a little everywhere, and clarity's change map, made from a level where the
+      // scene's one-pixel lines are averaged away, moves it several steps along those lines,
+      // amplified by sharpening and the masks' ratios. Measured: mean 1.04, 99.9th percentile 22,
+      // largest 83 (after the pan 1.08, 11, 42); clarity alone mean 0.96, 99.9th percentile 13.
+      expect(got.atFirst.mean).toBeLessThan(1.5);
+      expect(got.atFirst.p999).toBeLessThan(30);
+      expect(got.afterPan.mean).toBeLessThan(1.5);
+      expect(got.afterPan.p999).toBeLessThan(30);
+
+      // The probe reads the tile's pixel at full resolution: within the same figures of the full render's.
+      expect(got.probed).not.toBeNull();
+      for (let c = 0; c < 3; c++) expect(Math.abs(got.probed![c]! - got.probeWhole[c]!)).toBeLessThanOrEqual(6);
+
+      // The pan to x 1200..2000 keeps columns 2-3 and renders column 4 (x 1920..2400) alone.
+      expect(got.panned).toBe(2);
+      for (const t of got.panOrder) expect(t.x).toBe(1920);
+
+      // A settings change shows the new level alone until its tiles are in, then all six again.
+      expect(got.staleShown).toBe(0);
+      expect(got.changed).toBe(6);
+      expect(got.changedShown).toBeGreaterThanOrEqual(6);
+      expect(got.dueAfter).toBe(false);
+
+      // The detail stages and the masks alone: what is left is the tiles' arithmetic of positions
+      // and the masks' ratios in near-black channels (measured mean 0.31, 99.9th percentile 2).
+      const detail = await page.call<Result>('viewTilesAgainstWhole', {
+        ...input,
+        patch: { sharpenAmount: 80, noiseLuminance: 30, texture: 20 },
+      });
+      expect(detail.atFirst.mean).toBeLessThan(0.5);
+      expect(detail.atFirst.p999).toBeLessThan(4);
+      expect(detail.afterPan.p999).toBeLessThan(4);
+    },
+  );
+});

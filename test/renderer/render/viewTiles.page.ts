@@ -1,0 +1,143 @@
+// Runs in a page: the photo view at 100 % over a generated photo on the program's renderer, the
+// tiles it renders one at a time and draws on the canvas, against the untiled full render.
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import { DevelopRenderer } from '../../../renderer/render/developRenderer';
+import { RAW_HEADER } from './developRenderer.page';
+import { busyMasks, busySamples } from './tiledRender.page';
+
+export interface ViewTilesInput {
+  width: number;
+  height: number;
+  canvas: { width: number; height: number };
+  /** The photo's top-left on the canvas at 100 %, canvas pixels (negative: left of or above it). */
+  at: { x: number; y: number };
+  /** Where a pan moves it then. */
+  panTo: { x: number; y: number };
+  patch: Record<string, unknown>;
+}
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Differences in 8-bit steps over every channel: mean, 99.9th percentile, largest. */
+function differences(a: ArrayLike<number>, b: ArrayLike<number>, pixels: number) {
+  const d = new Float32Array(pixels * 3);
+  let sum = 0;
+  for (let i = 0; i < pixels; i++)
+    for (let c = 0; c < 3; c++) {
+      const v = Math.abs(a[i * 4 + c]! - b[i * 4 + c]!);
+      d[i * 3 + c] = v;
+      sum += v;
+    }
+
+  d.sort();
+  return { mean: sum / d.length, p999: d[Math.floor(0.999 * (d.length - 1))]!, max: d[d.length - 1]! };
+}
+
+/** The canvas's pixels as drawn, rows from the top. */
+function canvasPixels(gl: WebGL2RenderingContext, width: number, height: number): Uint8Array {
+  const up = new Uint8Array(width * height * 4);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.pixelStorei(gl.PACK_ALIGNMENT, 1);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, up);
+  const out = new Uint8Array(up.length);
+  for (let y = 0; y < height; y++) out.set(up.subarray((height - 1 - y) * width * 4, (height - y) * width * 4), y * width * 4);
+  return out;
+}
+
+/** Renders the due tiles one by one as the view does, waiting for the GPU between them; answers how many. */
+async function renderTiles(r: DevelopRenderer): Promise<number> {
+  let n = 0;
+  while (r.renderNextTile()) {
+    n++;
+    await r.gpuDone();
+    r.present();
+  }
+  return n;
+}
+
+/** The canvas against the full render's region under it, in 8-bit steps. */
+function shownAgainst(r: DevelopRenderer, whole: { width: number; data: Uint8Array }, input: ViewTilesInput, at: { x: number; y: number }) {
+  const { width: cw, height: ch } = input.canvas;
+  const shown = canvasPixels(r.gl, cw, ch);
+  const region = new Uint8Array(cw * ch * 4);
+  for (let y = 0; y < ch; y++)
+    region.set(whole.data.subarray(((y - at.y) * whole.width - at.x) * 4, ((y - at.y) * whole.width - at.x + cw) * 4), y * cw * 4);
+  return differences(shown, region, cw * ch);
+}
+
+/**
+ * The view at 100 %: the level's picture first, then the tiles, compared with the untiled full
+ * render; a pan, a settings change and the pixel probe after.
+ */
+export async function viewTilesAgainstWhole(input: ViewTilesInput) {
+  const canvas = document.createElement('canvas');
+  canvas.width = input.canvas.width;
+  canvas.height = input.canvas.height;
+  document.body.appendChild(canvas);
+  const r = new DevelopRenderer(canvas);
+  try {
+    const { width, height } = input;
+    const samples = busySamples(width, height);
+    r.setSource({ kind: 'raw16', width, height, header: { ...RAW_HEADER, imageWidth: width, imageHeight: height }, samples }, width);
+    const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...input.patch, masks: busyMasks() } as DevelopSettings;
+    r.setSettings(settings);
+    // The untiled full render: no display size, the renderer at the source's size.
+    const whole = r.readResult()!;
+
+    const place = (at: { x: number; y: number }) => {
+      r.setView({ x: at.x, y: at.y, width: whole.width, height: whole.height });
+      r.setDisplaySize({ width: whole.width, height: whole.height });
+    };
+    place(input.at);
+    r.render();
+    const working = r.workingSize;
+    const beforeTiles = { shown: r.tilesShown.length, due: r.tilesDue, resultSize: r.resultSize };
+    const first = await renderTiles(r);
+    const order: Rect[] = [...r.tilesRendered];
+    const atFirst = shownAgainst(r, whole, input, input.at);
+    const probe = { x: -input.at.x + 37, y: -input.at.y + 41 };
+    const probed = r.pixelAt(probe.x, probe.y);
+    const i = (probe.y * whole.width + probe.x) * 4;
+    const probeWhole = [whole.data[i]!, whole.data[i + 1]!, whole.data[i + 2]!];
+
+    // A pan: the tiles that still show stay, only the new ones render.
+    place(input.panTo);
+    r.render();
+    const panned = await renderTiles(r);
+    const afterPan = shownAgainst(r, whole, input, input.panTo);
+    const panOrder: Rect[] = r.tilesRendered.slice(order.length);
+
+    // A settings change: the level renders again, then the shown tiles.
+    r.setSettings({ ...settings, exposure: (Number(settings.exposure) || 0) + 0.3 } as DevelopSettings);
+    r.render();
+    const staleShown = r.tilesShown.length;
+    const changed = await renderTiles(r);
+    const changedShown = r.tilesShown.length;
+    return {
+      whole: { width: whole.width, height: whole.height },
+      working,
+      beforeTiles,
+      first,
+      order,
+      atFirst,
+      probed,
+      probeWhole,
+      panned,
+      panOrder,
+      afterPan,
+      staleShown,
+      changed,
+      changedShown,
+      dueAfter: r.tilesDue,
+    };
+  } finally {
+    r.dispose();
+    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+    canvas.remove();
+  }
+}
