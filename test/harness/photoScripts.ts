@@ -1,6 +1,6 @@
 // Page-script pieces for tests of the whole program that work on one photo in the photo view:
-// import a folder into the real catalog, open its photo large, wait for the first frame, and
-// export the photo with its stored settings. Each is script text for `runScript` bodies.
+// import a folder into the real catalog, open its photo large, wait for the first frame, watch the
+// view's renderer, and export the photo with its stored settings. Each is script text for `runScript` bodies.
 import { resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 
@@ -45,6 +45,37 @@ export const EXPORT_SCRIPT = `
     const job = st().exportJob;
     st().dismissExportJob();
     return { state: job.state, written: job.written, failed: job.failed };
+  };
+`;
+
+/**
+ * Watches the photo view's renderer as the page makes it: defines `inputs` (the source, profile,
+ * lens, look and display calls it was given, in order), `lastSettings` (the settings it was
+ * last given) and `replayInputs(fresh)` (gives a fresh renderer the same inputs, without the
+ * settings), so that a test can render the same photo afresh and compare. Runs before the photo opens.
+ */
+export const WATCH_VIEW_RENDERER_SCRIPT = `
+  const inputs = [];
+  let viewRenderer = null;
+  let lastSettings = null;
+  const watched = ['setProfile', 'setLensProfile', 'setSource', 'setDenoised', 'provideLook', 'provideCameraProfile', 'setShowUncropped'];
+  await until(() => window.__kolvaneraw);
+  Object.defineProperty(window.__kolvaneraw, 'renderer', {
+    configurable: true,
+    get: () => viewRenderer,
+    set: (r) => {
+      viewRenderer = r;
+      if (!r) return;
+      for (const name of watched) {
+        const f = r[name].bind(r);
+        r[name] = (...a) => { inputs.push([name, a]); return f(...a); };
+      }
+      const give = r.setSettings.bind(r);
+      r.setSettings = (s) => { lastSettings = s; return give(s); };
+    },
+  });
+  const replayInputs = (fresh) => {
+    for (const [name, a] of inputs) fresh[name](...a);
   };
 `;
 

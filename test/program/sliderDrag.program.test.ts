@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
-import { openPhotoScript } from '../harness/photoScripts';
+import { WATCH_VIEW_RENDERER_SCRIPT, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -42,26 +42,7 @@ describe.skipIf(!hasXvfb)('a slider drag in the photo view', () => {
     const shot = process.env.KR_TEST_SHOT ?? join(tempDir('kr-slider-drag-shot-'), 'drag.png');
     const { result, out: log } = await program.runScript(
       `
-      // The view's renderer as it is made, with the inputs it is given, to render them afresh later.
-      const inputs = [];
-      let viewRenderer = null;
-      let lastSettings = null;
-      const watched = ['setProfile', 'setLensProfile', 'setSource', 'setDenoised', 'provideLook', 'provideCameraProfile', 'setShowUncropped'];
-      await until(() => window.__kolvaneraw);
-      Object.defineProperty(window.__kolvaneraw, 'renderer', {
-        configurable: true,
-        get: () => viewRenderer,
-        set: (r) => {
-          viewRenderer = r;
-          if (!r) return;
-          for (const name of watched) {
-            const f = r[name].bind(r);
-            r[name] = (...a) => { inputs.push([name, a]); return f(...a); };
-          }
-          const give = r.setSettings.bind(r);
-          r.setSettings = (s) => { lastSettings = s; return give(s); };
-        },
-      });
+      ${WATCH_VIEW_RENDERER_SCRIPT}
       ${openPhotoScript(folder)}
       const r = hook.renderer;
       const frames = (n = 3) => new Promise((done) => { const step = (k) => (k <= 0 ? done() : requestAnimationFrame(() => step(k - 1))); step(n); });
@@ -146,7 +127,7 @@ describe.skipIf(!hasXvfb)('a slider drag in the photo view', () => {
       let differing = 0;
       let maxDiff = 0;
       try {
-        for (const [name, a] of inputs) fresh[name](...a);
+        replayInputs(fresh);
         fresh.setDisplaySize(r.displaySize);
         fresh.setSettings(lastSettings);
         const exact = fresh.readResult();

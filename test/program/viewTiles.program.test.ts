@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
-import { openPhotoScript } from '../harness/photoScripts';
+import { WATCH_VIEW_RENDERER_SCRIPT, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -67,26 +67,7 @@ describe.skipIf(!hasXvfb)('the photo view at 100 %', () => {
     const shot = process.env.KR_TEST_SHOT ?? join(tempDir('kr-view-tiles-shot-'), 'tiles.png');
     const { result, out: log } = await program.runScript(
       `
-      // The view's renderer as it is made, with the inputs it is given, to render them afresh later.
-      const inputs = [];
-      let viewRenderer = null;
-      let lastSettings = null;
-      const watched = ['setProfile', 'setLensProfile', 'setSource', 'setDenoised', 'provideLook', 'provideCameraProfile', 'setShowUncropped'];
-      await until(() => window.__kolvaneraw);
-      Object.defineProperty(window.__kolvaneraw, 'renderer', {
-        configurable: true,
-        get: () => viewRenderer,
-        set: (r) => {
-          viewRenderer = r;
-          if (!r) return;
-          for (const name of watched) {
-            const f = r[name].bind(r);
-            r[name] = (...a) => { inputs.push([name, a]); return f(...a); };
-          }
-          const give = r.setSettings.bind(r);
-          r.setSettings = (s) => { lastSettings = s; return give(s); };
-        },
-      });
+      ${WATCH_VIEW_RENDERER_SCRIPT}
       ${openPhotoScript(folder)}
       const r = hook.renderer;
       const gl = r.gl;
@@ -131,7 +112,7 @@ describe.skipIf(!hasXvfb)('the photo view at 100 %', () => {
         canvas.height = 1;
         const fresh = new r.constructor(canvas);
         try {
-          for (const [name, a] of inputs) fresh[name](...a);
+          replayInputs(fresh);
           fresh.setSettings(lastSettings);
           const whole = fresh.readResult();
           const d = [];
