@@ -157,7 +157,8 @@ export async function run(
       await loaders.provideProfiles(renderer, image, job.settings);
       if (stopped(signal)) return;
       renderer.setSettings({ ...job.settings, aiDenoise: false });
-      const pixels = renderer.readPreview(TILE_EDGE);
+      // Read without holding the page: the render and its measurements go behind fences.
+      const pixels = await renderer.readPreviewAsync(TILE_EDGE);
       if (pixels) onTile(job.key, encode(pixels), tileSignature(pixels.data, pixels.width, pixels.height));
       await nextTurn();
     }

@@ -142,6 +142,8 @@ export class StageRunner {
   /** Counts the statistics requests; an answer is taken only for the latest. */
   private statsRequest = 0;
   private pendingStatsKey = '';
+  /** The statistics and haze reads behind fences still under way, each settled either way. */
+  private readonly inFlight = new Set<Promise<void>>();
   /** Counts the pass A outputs a haze estimate may be asked for, and the one asked for (-1: none). */
   private hazeRequest = 0;
   private hazePending = -1;
@@ -452,6 +454,23 @@ export class StageRunner {
   }
 
   /**
+   * Resolves once the statistics and haze reads under way now have ended; false when none was
+   * under way (a provisional stage then waits for nothing that could settle it).
+   */
+  async readsSettled(): Promise<boolean> {
+    if (this.inFlight.size === 0) return false;
+    await Promise.all(this.inFlight);
+    return true;
+  }
+
+  /** Keeps `read` among the reads under way until it has ended. */
+  private track(read: Promise<void>): void {
+    const held = read.catch(() => {});
+    this.inFlight.add(held);
+    void held.then(() => this.inFlight.delete(held));
+  }
+
+  /**
    * A read behind a fence arrived with something that changes the picture: stage 1 and what
    * follows it are due again, and the owner is told so that it renders.
    */
@@ -476,7 +495,7 @@ export class StageRunner {
     const { width, height } = anchor;
     const data = new Float32Array(width * height * 4);
     const matter = statisticsMatter(this.inputs.settings);
-    void readFenced(this.core, anchor.fbo, 0, 0, width, height, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => {
+    const read = readFenced(this.core, anchor.fbo, 0, 0, width, height, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => {
       if (id !== this.statsRequest) return;
       this.pendingStatsKey = '';
       if (!ok) return;
@@ -486,6 +505,7 @@ export class StageRunner {
       if (matter || statisticsMatter(this.inputs.settings)) this.arrivedChange();
       else this.provisional = false;
     });
+    this.track(read);
   }
 
   /** The haze estimate without waiting: the reduced copy is read behind a fence and estimated when it arrives. */
@@ -499,12 +519,14 @@ export class StageRunner {
       const data = new Float32Array(w * h * 4);
       return readFenced(this.core, last.fbo, 0, 0, w, h, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => (ok ? data : null));
     });
-    void read.then((data) => {
-      if (this.hazePending === id) this.hazePending = -1;
-      if (!data || id !== this.hazeRequest) return;
-      this.takeHaze(data, w, h);
-      this.arrivedChange();
-    });
+    this.track(
+      read.then((data) => {
+        if (this.hazePending === id) this.hazePending = -1;
+        if (!data || id !== this.hazeRequest) return;
+        this.takeHaze(data, w, h);
+        this.arrivedChange();
+      }),
+    );
   }
 
   private presencePass(clarity: number, dehaze: number, p: DefringeParams | null): void {

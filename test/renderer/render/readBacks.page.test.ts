@@ -2,6 +2,8 @@
 // WebGL2: the same bytes for the whole result and the same 16-bit samples, with the strips'
 // boundary inside the picture, with and without a mask; null once the context is lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevelopSettings } from '../../../shared/develop/develop';
+import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
 import { openTestPage, type TestPage } from '../../harness/page';
 
 let page: TestPage;
@@ -42,4 +44,36 @@ describe('asynchronous read-backs', () => {
     // Lost while it waited: nothing, never a buffer read from a lost context.
     expect([null, 'did not wait']).toContain(r.first);
   }, 120_000);
+
+  it('give previews byte-equal to the synchronous ones, edit after edit, without a synchronous read-back', async () => {
+    const busy: Partial<DevelopSettings> = {
+      exposure: 0.4,
+      contrast: 25,
+      highlights: -40,
+      shadows: 30,
+      whites: 15,
+      blacks: 10,
+      clarity: 35,
+      dehaze: 25,
+      vibrance: 20,
+      noiseLuminance: 30,
+    };
+    const radial = withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.8);
+    const edits: Partial<DevelopSettings>[] = [
+      // The statistics matter (contrast, highlights) and the haze estimate is due: three rounds.
+      busy,
+      // A mask's render keeps the photo's statistics, also those still on their way.
+      { ...busy, masks: [withLocalValue(radial, 'contrast', 30)] },
+      // Only pass B's inputs change: the statistics held are measured again for the new key.
+      { ...busy, dehaze: -15, contrast: -20, masks: [radial] },
+      // Statistics no slider reads: the first render is already exact.
+      { exposure: -0.5, temperature: 4000 },
+      { ...busy, clarity: 0, dehaze: 0 },
+    ];
+    const r = await page.call<Record<string, unknown>>('exactPreviews', 900, 600, edits);
+    expect(r.differs).toEqual(edits.map(() => -1));
+    expect(r.sizes).toEqual(edits.map(() => [450, 300, 450, 300]));
+    for (const n of r.spread as number[]) expect(n).toBeGreaterThan(50);
+    expect(r.syncReads).toBe(0);
+  }, 240_000);
 });

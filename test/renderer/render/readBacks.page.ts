@@ -104,3 +104,45 @@ export async function lostWhileWaiting(): Promise<Record<string, unknown>> {
   r.dispose();
   return { first: waited ? first : 'did not wait', afterLoss8, afterLoss16, afterLossPreview };
 }
+
+/** Counts the synchronous read-backs on `gl` from now on: `readPixels` into an array, not into a pixel-pack buffer. */
+function countSyncReads(gl: WebGL2RenderingContext): { count: number } {
+  const counter = { count: 0 };
+  const own = gl.readPixels.bind(gl) as (...args: unknown[]) => void;
+  (gl as unknown as { readPixels: (...args: unknown[]) => void }).readPixels = (...args: unknown[]) => {
+    if (typeof args[6] === 'object' && args[6] !== null) counter.count++;
+    own(...args);
+  };
+  return counter;
+}
+
+/**
+ * The same edits one after another on two renderers of the same picture, as the preset tiles
+ * render their jobs: one reads each preview synchronously, the other asynchronously. Answers,
+ * per edit, where the previews differ (-1: nowhere) and their sizes, and how many synchronous
+ * read-backs the asynchronous renderer made.
+ */
+export async function exactPreviews(width: number, height: number, edits: Partial<DevelopSettings>[]): Promise<Record<string, unknown>> {
+  const sync = rendererFor(width, height, {});
+  const quiet = rendererFor(width, height, {});
+  try {
+    const reads = countSyncReads(quiet.gl);
+    const differs: number[] = [];
+    const sizes: number[][] = [];
+    const spread: number[] = [];
+    for (const edit of edits) {
+      const settings = { ...structuredClone(DEFAULT_DEVELOP), ...edit } as DevelopSettings;
+      sync.setSettings(settings);
+      quiet.setSettings(settings);
+      const a = sync.readPreview(512)!;
+      const b = (await quiet.readPreviewAsync(512))!;
+      differs.push(firstDifference(a.data, b.data));
+      sizes.push([a.width, a.height, b.width, b.height]);
+      spread.push(new Set(b.data).size);
+    }
+    return { differs, sizes, spread, syncReads: reads.count };
+  } finally {
+    done(sync);
+    done(quiet);
+  }
+}
