@@ -69,6 +69,9 @@ describe('asynchronous read-backs', () => {
       // Statistics no slider reads: the first render is already exact.
       { exposure: -0.5, temperature: 4000 },
       { ...busy, clarity: 0, dehaze: 0 },
+      // A mask's own dehaze on a photo without: the mask's haze estimate is read behind a fence too.
+      { ...busy, dehaze: 0, masks: [withLocalValue(radial, 'dehaze', 40)] },
+      { ...busy, dehaze: 0, masks: [withLocalValue(withLocalValue(radial, 'dehaze', -30), 'temperature', 20)] },
     ];
     const r = await page.call<Record<string, unknown>>('exactPreviews', 900, 600, edits);
     expect(r.differs).toEqual(edits.map(() => -1));
@@ -76,4 +79,41 @@ describe('asynchronous read-backs', () => {
     for (const n of r.spread as number[]) expect(n).toBeGreaterThan(50);
     expect(r.syncReads).toBe(0);
   }, 240_000);
+
+  // The preset tiles of a 24 MP RAW (its 3000 x 2000 half decode) rendered at the tile's size
+  // against the tile level of the render at the source's size. As for the photo view's
+  // display-size render, the level averages after the tone curve and the detail stages and the
+  // tile-size render before them, so edges of the ripple differ by tens of steps; over the whole
+  // tile these scenes give a mean of 0.67 to 1.08 steps (grain, drawn anew at the tile's size:
+  // 2.94) and a 99th percentile of 6 to 11, well inside the view's bounds (3.25 and 24).
+  it('at the tile level size give the source-size tiles within a step or so on the mean', async () => {
+    const busy: Partial<DevelopSettings> = {
+      exposure: 0.4,
+      contrast: 25,
+      highlights: -40,
+      shadows: 30,
+      whites: 15,
+      clarity: 35,
+      dehaze: 25,
+    };
+    const radial = withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.8);
+    const cases: [Partial<DevelopSettings>, number][] = [
+      [{}, 1.5],
+      [busy, 1.5],
+      [{ ...busy, masks: [radial] }, 1.5],
+      [{ sharpenAmount: 100, noiseLuminance: 40 }, 1.5],
+      [{ grainAmount: 50 }, 3.25],
+    ];
+    const r = await page.call<{ sizes: number[]; mean: number; p99: number; max: number }[]>(
+      'atTileSize',
+      3000,
+      2000,
+      cases.map(([edit]) => edit),
+    );
+    r.forEach((d, i) => {
+      expect(d.sizes).toEqual([375, 250, 375, 250]);
+      expect(d.mean, JSON.stringify(cases[i]![0])).toBeLessThan(cases[i]![1]);
+      expect(d.p99).toBeLessThan(14);
+    });
+  }, 300_000);
 });
