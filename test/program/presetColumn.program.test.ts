@@ -149,6 +149,7 @@ describe.skipIf(!hasXvfb)('the presets column in the whole program', () => {
     const photos = tempDir('kr-presets-raw-');
     const [width, height] = [1200, 800];
     writeFileSync(join(photos, 'landschaft.dng'), writeTiff(await linearDng({ width, height, scene: landscapeScene(width, height) })));
+    const shot = join(process.env.KR_TEST_SHOTS ?? tempDir('kr-presets-shot-'), 'vorgaben-raw.png');
     const { result, out } = await program.runScript(
       `${openPhotoScript(photos)}
       // Every read-back into the page's memory on any WebGL context of the page, from the column's opening on.
@@ -197,7 +198,7 @@ describe.skipIf(!hasXvfb)('the presets column in the whole program', () => {
         sky: sky.map((s) => s.size),
         view: { size: [view.width, view.height], mean: sum.map((v) => v / (view.data.length / 4)) },
       };`,
-      { userData: await userDataWithMaskModels(), limitMs: 300_000 },
+      { userData: await userDataWithMaskModels(), limitMs: 300_000, env: { KR_SCREENSHOT: shot } },
     );
     const run = result as {
       during: number;
