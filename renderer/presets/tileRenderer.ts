@@ -7,6 +7,7 @@ import type { DevelopSettings } from '../../shared/develop/develop';
 import { tileSignature, type TileSignature } from '../../shared/looks/lookSuggestions';
 import { withEveryTarget } from '../../shared/looks/presetLists';
 import type { DevelopRenderer } from '../render/developRenderer';
+import { mipFor } from '../render/display';
 import { neededModels } from '../ai/aiMaskBitmaps';
 import { hiddenRenderers, preparePhoto, type PhotoLoaders, type RendererFactory } from '../export/exportRendering';
 import { TILE_EDGE, TILE_IDLE_MS, TILE_QUALITY, type TileJob } from './presetTiles';
@@ -107,6 +108,20 @@ export function tileRendererHeld(): boolean {
   return state.renderer !== null;
 }
 
+/**
+ * The size a tile is read at: the first mip level within the tile's edge of the (cropped) result
+ * at the source's size. The renderer works at it, from a level of the source scaled to it and
+ * with the detail stages at that pixel scale, instead of rendering the whole source for it.
+ */
+export function tileSize(source: { width: number; height: number }, settings: DevelopSettings): { width: number; height: number } {
+  const c = settings.crop as { left: number; top: number; right: number; bottom: number } | null | undefined;
+  const crop = c && typeof c === 'object' ? c : { left: 0, top: 0, right: 1, bottom: 1 };
+  const rw = Math.max(1, Math.round((crop.right - crop.left) * source.width));
+  const rh = Math.max(1, Math.round((crop.bottom - crop.top) * source.height));
+  const { width, height } = mipFor(rw, rh, TILE_EDGE);
+  return { width, height };
+}
+
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
 }
@@ -157,7 +172,10 @@ export async function run(
       await loaders.provideProfiles(renderer, image, job.settings);
       if (stopped(signal)) return;
       renderer.setSettings({ ...job.settings, aiDenoise: false });
-      const pixels = renderer.readPreview(TILE_EDGE);
+      const source = renderer.source;
+      if (source) renderer.setDisplaySize(tileSize(source, job.settings));
+      // Read without holding the page: the render and its measurements go behind fences.
+      const pixels = await renderer.readPreviewAsync(TILE_EDGE);
       if (pixels) onTile(job.key, encode(pixels), tileSignature(pixels.data, pixels.width, pixels.height));
       await nextTurn();
     }

@@ -112,6 +112,7 @@ export class DevelopRenderer {
     const pipeline = {
       ready: () => this.ready,
       produce: () => this.produce(),
+      produceAhead: (wait: FenceWait) => this.produceAhead(wait),
       prepare: () => {
         this.stages.settleForReading();
         this.useWorkingSize();
@@ -705,6 +706,22 @@ export class DevelopRenderer {
       this.produce();
     } finally {
       this.stages.waitFree = false;
+    }
+  }
+
+  /**
+   * `produce` waiting for nothing, with the statistics and haze reads it asks for looked at by
+   * `wait`: the exact asynchronous reads render this way until nothing is provisional.
+   */
+  private produceAhead(wait: FenceWait): void {
+    const held = this.stages.wait;
+    this.stages.waitFree = true;
+    this.stages.wait = wait;
+    try {
+      this.produce();
+    } finally {
+      this.stages.waitFree = false;
+      this.stages.wait = held;
     }
   }
 

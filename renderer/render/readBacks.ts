@@ -46,6 +46,9 @@ export type BandSink = (band: ResultBand) => Promise<void> | void;
 /** Thrown inside an asynchronous read when the context was lost while it waited. */
 class ContextLost extends Error {}
 
+/** The most renders an asynchronous exact read makes before it settles the stage at once. */
+const EXACT_ROUNDS = 6;
+
 /** The long edge of the level the photo view's histogram is counted on. */
 export const HISTOGRAM_EDGE = 512;
 
@@ -128,6 +131,11 @@ function readsHalfFloats(gl: WebGL2RenderingContext): boolean {
 export interface ResultPipeline {
   ready(): boolean;
   produce(): void;
+  /**
+   * `produce` waiting for nothing: statistics and a haze estimate still due are read behind
+   * fences looked at by `wait`, and the stage is left provisional until they have arrived.
+   */
+  produceAhead(wait: FenceWait): void;
   /** Stage 1's targets at the size it is to work at. */
   prepare(): void;
 }
@@ -206,18 +214,38 @@ export class ReadBacks {
 
   /**
    * `readPreview` without holding the page's thread while the GPU renders: the same level of the
-   * same result, read behind a fence; null where `readPreview` gives null and when the context
-   * is lost while it waits.
+   * same result, its statistics and haze estimate read behind fences and the level read behind
+   * one; null where `readPreview` gives null and when the context is lost while it waits.
    */
   async readPreviewAsync(maxEdge: number, wait: FenceWait = nextTask): Promise<ReadBack<Uint8Array> | null> {
-    if (!this.pipeline.ready()) return null;
-    this.pipeline.produce();
+    if (!(await this.produceExact(wait))) return null;
     if (!this.targets.resultTex || !this.targets.resultFbo) return null;
     // The read is queued before `atMipLevel` returns, so the level goes back at once.
     const { width, height, data, read } = this.atMipLevel(maxEdge, (fbo, w, h, into) =>
       readFenced(this.core, fbo, 0, 0, w, h, this.core.gl.UNSIGNED_BYTE, 1, into, wait),
     );
     return (await read) ? { width, height, data } : null;
+  }
+
+  /**
+   * The result brought up to date exactly as `produce` makes it for a read, without holding the
+   * page's thread for the statistics or the haze estimate: stage 1 renders with what is held,
+   * the measurements it needs are read behind fences, and it renders again once they have
+   * arrived, until nothing is provisional. A stage that waits for no read (nothing could settle
+   * it) is settled at once as `produce` would. False when the renderer cannot render, also when
+   * the context was lost meanwhile.
+   */
+  private async produceExact(wait: FenceWait): Promise<boolean> {
+    // Haze, then the statistics measured with it, then the render with both: three rounds.
+    for (let round = 0; round < EXACT_ROUNDS; round++) {
+      if (!this.pipeline.ready()) return false;
+      this.pipeline.produceAhead(wait);
+      if (!this.stages.provisional) return true;
+      if (!(await this.stages.readsSettled())) break;
+    }
+    if (!this.pipeline.ready()) return false;
+    this.pipeline.produce();
+    return true;
   }
 
   readMip(maxEdge: number): ReadBack<Uint8Array> {

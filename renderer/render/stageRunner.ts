@@ -142,9 +142,24 @@ export class StageRunner {
   /** Counts the statistics requests; an answer is taken only for the latest. */
   private statsRequest = 0;
   private pendingStatsKey = '';
+  /** The statistics and haze reads behind fences still under way, each settled either way. */
+  private readonly inFlight = new Set<Promise<void>>();
   /** Counts the pass A outputs a haze estimate may be asked for, and the one asked for (-1: none). */
   private hazeRequest = 0;
   private hazePending = -1;
+  /**
+   * The halvings and the last step of the haze estimate's copy for the reads behind fences, kept
+   * while their sizes hold: a target made mid-render would wait for the GPU to finish what was
+   * queued before it (the framebuffer's check answers only then).
+   */
+  private hazeCopies: RenderTarget[] = [];
+  /**
+   * The haze copies read behind fences for masks' own renders (whose estimate is dropped after
+   * each render), by what their pass A was made from; and the keys on their way.
+   */
+  private readonly maskHazes = new Map<string, { data: Float32Array; w: number; h: number }>();
+  private readonly maskHazesDue = new Set<string>();
+  private maskHazeGeneration = 0;
   /**
    * Set while a tiled render runs: the whole-photo maps and statistics (clarity's change map,
    * the guided coefficients, the haze estimate, the photo statistics) were made once for the
@@ -181,6 +196,9 @@ export class StageRunner {
     this.statsRequest++;
     this.pendingStatsKey = '';
     this.hazeRequest++;
+    this.maskHazes.clear();
+    this.maskHazesDue.clear();
+    this.maskHazeGeneration++;
   }
 
   /** Forgets what pass A and the presence pass were made from, so that the next stage 1 runs them. */
@@ -191,6 +209,8 @@ export class StageRunner {
 
   /** Forgets the haze field's texture (deleted by its owner) and deletes the variants of pass A and pass B. */
   drop(): void {
+    for (const t of this.hazeCopies) this.targets.deleteTarget(t);
+    this.hazeCopies = [];
     this.toneVariants.dispose();
     this.toneBaseVariants.dispose();
     this.hazeTex = null;
@@ -370,7 +390,8 @@ export class StageRunner {
       if (this.waitFree && !this.work.variant.rendering) {
         this.requestHaze();
         this.provisional = true;
-      } else this.estimateHazeFromBase();
+      } else if (this.waitFree) this.maskHaze([presenceKey, passAKey, ...this.whiteBalanceGain(s)].map(text).join('|'));
+      else this.estimateHazeFromBase();
     }
     const p = defringeParams(s as never, this.inputs.scaleAt(W));
     const defringeKey = p ? `${presenceKey}|${p.radius}` : '';
@@ -452,6 +473,23 @@ export class StageRunner {
   }
 
   /**
+   * Resolves once the statistics and haze reads under way now have ended; false when none was
+   * under way (a provisional stage then waits for nothing that could settle it).
+   */
+  async readsSettled(): Promise<boolean> {
+    if (this.inFlight.size === 0) return false;
+    await Promise.all(this.inFlight);
+    return true;
+  }
+
+  /** Keeps `read` among the reads under way until it has ended. */
+  private track(read: Promise<void>): void {
+    const held = read.catch(() => {});
+    this.inFlight.add(held);
+    void held.then(() => this.inFlight.delete(held));
+  }
+
+  /**
    * A read behind a fence arrived with something that changes the picture: stage 1 and what
    * follows it are due again, and the owner is told so that it renders.
    */
@@ -476,7 +514,7 @@ export class StageRunner {
     const { width, height } = anchor;
     const data = new Float32Array(width * height * 4);
     const matter = statisticsMatter(this.inputs.settings);
-    void readFenced(this.core, anchor.fbo, 0, 0, width, height, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => {
+    const read = readFenced(this.core, anchor.fbo, 0, 0, width, height, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => {
       if (id !== this.statsRequest) return;
       this.pendingStatsKey = '';
       if (!ok) return;
@@ -486,6 +524,7 @@ export class StageRunner {
       if (matter || statisticsMatter(this.inputs.settings)) this.arrivedChange();
       else this.provisional = false;
     });
+    this.track(read);
   }
 
   /** The haze estimate without waiting: the reduced copy is read behind a fence and estimated when it arrives. */
@@ -495,16 +534,69 @@ export class StageRunner {
     const id = this.hazeRequest;
     this.hazePending = id;
     const { w, h } = hazeCopySize(base);
-    const read = this.reducedCopyWith(base, w, h, (last) => {
-      const data = new Float32Array(w * h * 4);
-      return readFenced(this.core, last.fbo, 0, 0, w, h, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => (ok ? data : null));
-    });
-    void read.then((data) => {
-      if (this.hazePending === id) this.hazePending = -1;
-      if (!data || id !== this.hazeRequest) return;
-      this.takeHaze(data, w, h);
-      this.arrivedChange();
-    });
+    const last = this.keptHazeCopy(base, w, h);
+    const data = new Float32Array(w * h * 4);
+    const read = readFenced(this.core, last.fbo, 0, 0, w, h, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => (ok ? data : null));
+    this.track(
+      read.then((data) => {
+        if (this.hazePending === id) this.hazePending = -1;
+        if (!data || id !== this.hazeRequest) return;
+        this.takeHaze(data, w, h);
+        this.arrivedChange();
+      }),
+    );
+  }
+
+  /**
+   * The copies of `reducedCopy` into the kept haze copies (made anew only for other sizes); the
+   * last one, w x h. A read queued from it is done before a later request draws into it.
+   */
+  private keptHazeCopy(base: RenderTarget, w: number, h: number): RenderTarget {
+    const sizes = [...halvingSizes(base.width, base.height, w, h), [w, h] as [number, number]];
+    const kept = this.hazeCopies;
+    const same = kept.length === sizes.length && kept.every((t, i) => t.width === sizes[i]![0] && t.height === sizes[i]![1]);
+    if (!same) {
+      for (const t of kept) this.targets.deleteTarget(t);
+      this.hazeCopies = sizes.map(([cw, ch]) => this.targets.createTarget(cw, ch, this.core.gl.RGBA16F));
+    }
+    let current = base;
+    for (const next of this.hazeCopies) {
+      this.core.copyChannel(current, CHANNEL.all, next);
+      current = next;
+    }
+    return current;
+  }
+
+  /**
+   * The haze estimate of a mask's own render without waiting: taken from the copy read for
+   * `key` when it has arrived, else the copy is read behind a fence and the render stays
+   * provisional (without dehaze) until it arrives. The copy is the one `estimateHazeFromBase` reads.
+   */
+  private maskHaze(key: string): void {
+    const held = this.maskHazes.get(key);
+    if (held) {
+      this.takeHaze(held.data, held.w, held.h);
+      return;
+    }
+    this.provisional = true;
+    const base = this.targets.toneStage;
+    if (!base || this.maskHazesDue.has(key)) return;
+    const { w, h } = hazeCopySize(base);
+    const last = this.keptHazeCopy(base, w, h);
+    const data = new Float32Array(w * h * 4);
+    const generation = this.maskHazeGeneration;
+    this.maskHazesDue.add(key);
+    this.track(
+      readFenced(this.core, last.fbo, 0, 0, w, h, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => {
+        if (generation !== this.maskHazeGeneration) return;
+        this.maskHazesDue.delete(key);
+        if (!ok) return;
+        // A few masks' estimates are kept: the oldest goes first.
+        if (this.maskHazes.size >= 8) this.maskHazes.delete(this.maskHazes.keys().next().value!);
+        this.maskHazes.set(key, { data, w, h });
+        this.arrivedChange();
+      }),
+    );
   }
 
   private presencePass(clarity: number, dehaze: number, p: DefringeParams | null): void {

@@ -2,6 +2,8 @@
 // WebGL2: the same bytes for the whole result and the same 16-bit samples, with the strips'
 // boundary inside the picture, with and without a mask; null once the context is lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevelopSettings } from '../../../shared/develop/develop';
+import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
 import { openTestPage, type TestPage } from '../../harness/page';
 
 let page: TestPage;
@@ -42,4 +44,76 @@ describe('asynchronous read-backs', () => {
     // Lost while it waited: nothing, never a buffer read from a lost context.
     expect([null, 'did not wait']).toContain(r.first);
   }, 120_000);
+
+  it('give previews byte-equal to the synchronous ones, edit after edit, without a synchronous read-back', async () => {
+    const busy: Partial<DevelopSettings> = {
+      exposure: 0.4,
+      contrast: 25,
+      highlights: -40,
+      shadows: 30,
+      whites: 15,
+      blacks: 10,
+      clarity: 35,
+      dehaze: 25,
+      vibrance: 20,
+      noiseLuminance: 30,
+    };
+    const radial = withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.8);
+    const edits: Partial<DevelopSettings>[] = [
+      // The statistics matter (contrast, highlights) and the haze estimate is due: three rounds.
+      busy,
+      // A mask's render keeps the photo's statistics, also those still on their way.
+      { ...busy, masks: [withLocalValue(radial, 'contrast', 30)] },
+      // Only pass B's inputs change: the statistics held are measured again for the new key.
+      { ...busy, dehaze: -15, contrast: -20, masks: [radial] },
+      // Statistics no slider reads: the first render is already exact.
+      { exposure: -0.5, temperature: 4000 },
+      { ...busy, clarity: 0, dehaze: 0 },
+      // A mask's own dehaze on a photo without: the mask's haze estimate is read behind a fence too.
+      { ...busy, dehaze: 0, masks: [withLocalValue(radial, 'dehaze', 40)] },
+      { ...busy, dehaze: 0, masks: [withLocalValue(withLocalValue(radial, 'dehaze', -30), 'temperature', 20)] },
+    ];
+    const r = await page.call<Record<string, unknown>>('exactPreviews', 900, 600, edits);
+    expect(r.differs).toEqual(edits.map(() => -1));
+    expect(r.sizes).toEqual(edits.map(() => [450, 300, 450, 300]));
+    for (const n of r.spread as number[]) expect(n).toBeGreaterThan(50);
+    expect(r.syncReads).toBe(0);
+  }, 240_000);
+
+  // The preset tiles of a 24 MP RAW (its 3000 x 2000 half decode) rendered at the tile's size
+  // against the tile level of the render at the source's size. As for the photo view's
+  // display-size render, the level averages after the tone curve and the detail stages and the
+  // tile-size render before them, so edges of the ripple differ by tens of steps; over the whole
+  // tile these scenes give a mean of 0.67 to 1.08 steps (grain, drawn anew at the tile's size:
+  // 2.94) and a 99th percentile of 6 to 11, well inside the view's bounds (3.25 and 24).
+  it('at the tile level size give the source-size tiles within a step or so on the mean', async () => {
+    const busy: Partial<DevelopSettings> = {
+      exposure: 0.4,
+      contrast: 25,
+      highlights: -40,
+      shadows: 30,
+      whites: 15,
+      clarity: 35,
+      dehaze: 25,
+    };
+    const radial = withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.8);
+    const cases: [Partial<DevelopSettings>, number][] = [
+      [{}, 1.5],
+      [busy, 1.5],
+      [{ ...busy, masks: [radial] }, 1.5],
+      [{ sharpenAmount: 100, noiseLuminance: 40 }, 1.5],
+      [{ grainAmount: 50 }, 3.25],
+    ];
+    const r = await page.call<{ sizes: number[]; mean: number; p99: number; max: number }[]>(
+      'atTileSize',
+      3000,
+      2000,
+      cases.map(([edit]) => edit),
+    );
+    r.forEach((d, i) => {
+      expect(d.sizes).toEqual([375, 250, 375, 250]);
+      expect(d.mean, JSON.stringify(cases[i]![0])).toBeLessThan(cases[i]![1]);
+      expect(d.p99).toBeLessThan(14);
+    });
+  }, 300_000);
 });

@@ -4,6 +4,7 @@
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
+import { mipFor } from '../../../renderer/render/display';
 import { RAW_HEADER } from './developRenderer.page';
 
 /** A smooth raw picture with some texture: gradients per channel and a seeded ripple. */
@@ -103,4 +104,83 @@ export async function lostWhileWaiting(): Promise<Record<string, unknown>> {
   const afterLossPreview = await r.readPreviewAsync(512);
   r.dispose();
   return { first: waited ? first : 'did not wait', afterLoss8, afterLoss16, afterLossPreview };
+}
+
+/** Counts the synchronous read-backs on `gl` from now on: `readPixels` into an array, not into a pixel-pack buffer. */
+function countSyncReads(gl: WebGL2RenderingContext): { count: number } {
+  const counter = { count: 0 };
+  const own = gl.readPixels.bind(gl) as (...args: unknown[]) => void;
+  (gl as unknown as { readPixels: (...args: unknown[]) => void }).readPixels = (...args: unknown[]) => {
+    if (typeof args[6] === 'object' && args[6] !== null) counter.count++;
+    own(...args);
+  };
+  return counter;
+}
+
+/**
+ * The same edits one after another on two renderers of the same picture, as the preset tiles
+ * render their jobs: one reads each preview synchronously, the other asynchronously. Answers,
+ * per edit, where the previews differ (-1: nowhere) and their sizes, and how many synchronous
+ * read-backs the asynchronous renderer made.
+ */
+export async function exactPreviews(width: number, height: number, edits: Partial<DevelopSettings>[]): Promise<Record<string, unknown>> {
+  const sync = rendererFor(width, height, {});
+  const quiet = rendererFor(width, height, {});
+  try {
+    const reads = countSyncReads(quiet.gl);
+    const differs: number[] = [];
+    const sizes: number[][] = [];
+    const spread: number[] = [];
+    for (const edit of edits) {
+      const settings = { ...structuredClone(DEFAULT_DEVELOP), ...edit } as DevelopSettings;
+      sync.setSettings(settings);
+      quiet.setSettings(settings);
+      const a = sync.readPreview(512)!;
+      const b = (await quiet.readPreviewAsync(512))!;
+      differs.push(firstDifference(a.data, b.data));
+      sizes.push([a.width, a.height, b.width, b.height]);
+      spread.push(new Set(b.data).size);
+    }
+    return { differs, sizes, spread, syncReads: reads.count };
+  } finally {
+    done(sync);
+    done(quiet);
+  }
+}
+
+/**
+ * Each edit's preview read as the preset tiles read it, on two renderers of the same picture:
+ * one at the source's size (its mip level within 512 pixels), one set to work at that level's
+ * size. Answers per edit both sizes and the differences over the RGB channels in 8-bit steps:
+ * their mean, 99th percentile and largest.
+ */
+export function atTileSize(width: number, height: number, edits: Partial<DevelopSettings>[]): Record<string, number | number[]>[] {
+  const full = rendererFor(width, height, {});
+  const small = rendererFor(width, height, {});
+  const out: Record<string, number | number[]>[] = [];
+  try {
+    const level = mipFor(width, height, 512);
+    small.setDisplaySize({ width: level.width, height: level.height });
+    for (const edit of edits) {
+      const settings = { ...structuredClone(DEFAULT_DEVELOP), ...edit } as DevelopSettings;
+      full.setSettings(settings);
+      small.setSettings(settings);
+      const a = full.readPreview(512)!;
+      const b = small.readPreview(512)!;
+      const d: number[] = [];
+      if (a.width === b.width && a.height === b.height)
+        for (let i = 0; i < a.data.length; i++) if (i % 4 !== 3) d.push(Math.abs(a.data[i]! - b.data[i]!));
+      d.sort((x, y) => x - y);
+      out.push({
+        sizes: [a.width, a.height, b.width, b.height],
+        mean: d.reduce((x, y) => x + y, 0) / Math.max(1, d.length),
+        p99: d[Math.floor(d.length * 0.99)] ?? 255,
+        max: d[d.length - 1] ?? 255,
+      });
+    }
+    return out;
+  } finally {
+    done(full);
+    done(small);
+  }
 }
