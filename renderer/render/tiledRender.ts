@@ -1,8 +1,8 @@
 // The full-resolution result in tiles, for sources the GPU cannot hold whole and for renders
 // whose memory must not grow with the photo. The renderer first holds a level of the photo
 // within its texture size (its source, set as any source is); stage 1 runs there once for the
-// whole-photo quantities: the statistics, the haze estimate and field, clarity's change map,
-// the guided coefficients, the luminance ranks of masks, the lateral CA fit (from the full
+// whole-photo quantities: the statistics, the haze estimate and field, clarity's change map and
+// the guided coefficients (at the full stage's layout), the luminance ranks of masks, the lateral CA fit (from the full
 // samples). Then tile by tile: the tile's part of the full samples is uploaded as the source,
 // stage 1, the masks' own renders and the detail stage run on it with every position in
 // whole-photo coordinates, the whole-photo maps sampled by position, and the tile's rows are
@@ -21,7 +21,8 @@ import type { RenderCore } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
-import type { StageRunner } from './stageRunner';
+import type { StageRunner, WholePhoto } from './stageRunner';
+import type { WholePhotoMaps } from './wholePhotoMaps';
 import { stageMargin } from './tileMargins';
 
 /** A source's full samples for a tiled render: 16-bit RGB, rows from the top. */
@@ -53,6 +54,8 @@ export interface TiledParts {
   masks: MaskCompositor;
   work: RenderWork;
   reads: ReadBacks;
+  /** The whole-photo maps the tiles sample, kept between renders. */
+  maps: WholePhotoMaps;
 }
 
 const localOf = (masks: Mask[], key: string) => masks.some((m) => ((m.local as Record<string, number> | undefined)?.[key] ?? 0) !== 0);
@@ -87,26 +90,39 @@ export function planFullTiles(
 
 /**
  * The whole-photo quantities stage 1 on the level (just run) does not make by itself for the
- * shown masks: clarity's change map and the haze estimate a mask's local values need, and the
- * luminance ranks (unless `ranksHeld`: the level's masked result took them). Answers the
- * coverages the tiles sample the level's maps with.
+ * shown masks, and the maps the tiles sample: clarity's change map and the guided coefficients
+ * made from the level at the layout the full W x H stage takes (`WholePhotoMaps`), the haze
+ * estimate a mask's local values need, and the luminance ranks (unless `ranksHeld`: the level's
+ * masked result took them). Answers what the tiles sample: the maps and their coverages.
  */
 export function wholePhotoQuantities(
-  parts: Pick<TiledParts, 'inputs' | 'stages' | 'masks' | 'targets'>,
+  parts: Pick<TiledParts, 'inputs' | 'stages' | 'masks' | 'targets' | 'work' | 'maps'>,
   shown: Mask[],
+  stage: { W: number; H: number },
   ranksHeld = false,
-): NonNullable<StageRunner['wholePhoto']> {
-  const { inputs, stages, masks, targets } = parts;
+): WholePhoto {
+  const { inputs, stages, masks, targets, work, maps } = parts;
   const s = inputs.settings!;
+  // The maps are the photo's own: after a mask's render the stage holds the mask's.
+  if (!work.stageHoldsBase) stages.runProcess();
   const toneStage = targets.toneStage!;
   const { width, height } = toneStage;
-  if ((Number(s.clarity) || 0) <= 0 && localOf(shown, 'clarity')) {
-    stages.llf.ensure(width, height);
-    stages.llf.run(toneStage, true);
+  const whole: WholePhoto = { clarityScale: stages.llf.coverage(width, height), guidedScale: stages.guided.coverage(width, height) };
+  if ((Number(s.clarity) || 0) > 0 || localOf(shown, 'clarity')) {
+    const made = maps.clarity(toneStage, stage.W, stage.H, stages.toneStageKey.key);
+    if (made) [whole.clarityMap, whole.clarityScale] = [made.map, made.coverage];
+  }
+  // A mask's local Tiefen and Lichter without the photo's read the coefficients of the mask's
+  // own stage, as the full render does; the photo's are made once for the whole photo.
+  if ((Number(s.shadows) || 0) !== 0 || (Number(s.highlights) || 0) !== 0) {
+    const presence = stages.presenceOutKey.key.length > 0;
+    const toned = presence ? targets.presenceStage! : toneStage;
+    const made = maps.guided(toned, stage.W, stage.H, presence ? stages.presenceOutKey.key : stages.toneStageKey.key);
+    if (made) [whole.guidedMap, whole.guidedScale] = [made.map, made.coverage];
   }
   if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();
   if (!ranksHeld && shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.readRanks();
-  return { clarityScale: stages.llf.coverage(width, height), guidedScale: stages.guided.coverage(width, height) };
+  return whole;
 }
 
 /**
@@ -173,7 +189,7 @@ export async function renderTiled(
   }
   stages.forgetDerived();
   stages.runProcess();
-  stages.wholePhoto = wholePhotoQuantities(parts, shown);
+  stages.wholePhoto = wholePhotoQuantities(parts, shown, { W: full.width, H: full.height });
 
   // The tiles, at the full samples' size.
   const W = full.width;

@@ -45,6 +45,22 @@ export function llfLayout(width: number, height: number): LlfLayout {
   return { factor, width: w, height: h, levels: Math.max(2, Math.floor(Math.log2(Math.min(w, h))) - 1) };
 }
 
+/**
+ * The full stage's working layout on a smaller picture of the same photo: the layout a W x H
+ * stage takes, and how many pixels of the `width` x `height` picture each working pixel stands
+ * for on each axis (its factor times the picture's share of the stage), so that a map made
+ * from the picture has the full render's size, coverage and pyramid scales.
+ */
+export function layoutOnLevel(
+  stageWidth: number,
+  stageHeight: number,
+  width: number,
+  height: number,
+): { layout: LlfLayout; ratio: [number, number] } {
+  const layout = llfLayout(stageWidth, stageHeight);
+  return { layout, ratio: [(layout.factor * width) / stageWidth, (layout.factor * height) / stageHeight] };
+}
+
 /** The size of every pyramid level: level 0 the working size, each next one halved and rounded up. */
 export function levelSizes(layout: LlfLayout): [number, number][] {
   const sizes: [number, number][] = [];

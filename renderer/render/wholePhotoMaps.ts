@@ -1,0 +1,90 @@
+// The whole-photo maps a tiled render's tiles sample: clarity's change map and the guided
+// coefficients, made once from the level the renderer holds (a smaller picture of the photo)
+// but at the working layout the full stage would take. The full render makes both at its own
+// layout (a power-of-two block of the full stage per working pixel); made at the level's own
+// layout instead, the maps' pyramid scales, box radius and texel grid differ from the full
+// render's by the level's share, and clarity moves the tiles' pixels visibly along fine
+// detail. Taken from the level at the full layout they differ only by what the level has lost
+// of the photo's finest detail. Each map is made again only when what it is made from changes.
+
+import { layoutCoverage, layoutOnLevel } from '../model/detail/localLaplacian';
+import { createTarget, QUAD_VERT, type RenderTarget } from './glCore';
+import { GuidedFilter } from './guidedFilter';
+import { keyedList } from './keyed';
+import { LocalLaplacian } from './localLaplacianPass';
+import type { RenderCore } from './renderCore';
+
+/** A map and the share of its texture that covers the whole stage. */
+export interface WholeMap {
+  map: RenderTarget;
+  coverage: [number, number];
+}
+
+export class WholePhotoMaps {
+  private filters: { llf: LocalLaplacian; guided: GuidedFilter } | null = null;
+  private readonly clarityKey = keyedList();
+  private readonly guidedKey = keyedList();
+  /** How often each map was made (for the tests). */
+  runs = { clarity: 0, guided: 0 };
+
+  constructor(private readonly core: RenderCore) {}
+
+  /**
+   * Clarity's change map of a W x H stage at its own layout, from `stage` (the level's tone
+   * stage, sRGB-encoded), made again when `made` (what the stage holds) changes.
+   */
+  clarity(stage: RenderTarget, W: number, H: number, made: readonly unknown[]): WholeMap | null {
+    const { llf } = this.made();
+    const { layout, ratio } = layoutOnLevel(W, H, stage.width, stage.height);
+    llf.ensureLayout(layout);
+    if (this.clarityKey.update([...made, stage, W, H, llf.change])) {
+      llf.run(stage, true, ratio);
+      this.runs.clarity++;
+    }
+    return llf.change ? { map: llf.change, coverage: layoutCoverage(llf.layout, W, H) } : null;
+  }
+
+  /** The guided coefficients of a W x H stage at its own layout, from `toned` (the level's input of pass B). */
+  guided(toned: RenderTarget, W: number, H: number, made: readonly unknown[]): WholeMap | null {
+    const { guided } = this.made();
+    const { layout, ratio } = layoutOnLevel(W, H, toned.width, toned.height);
+    guided.ensureLayout(layout);
+    if (this.guidedKey.update([...made, toned, W, H, guided.coefficients])) {
+      guided.run(toned, ratio);
+      this.runs.guided++;
+    }
+    return guided.coefficients ? { map: guided.coefficients, coverage: guided.coverage(W, H) } : null;
+  }
+
+  /** Lets the maps' targets go (kept programs); the next request makes them again. */
+  release(): void {
+    this.filters?.llf.release();
+    this.filters?.guided.release();
+    this.clarityKey.reset();
+    this.guidedKey.reset();
+  }
+
+  dispose(): void {
+    this.filters?.llf.dispose();
+    this.filters?.guided.dispose();
+    this.filters = null;
+    this.clarityKey.reset();
+    this.guidedKey.reset();
+  }
+
+  /** The filters, made on first use: a renderer that never tiles compiles nothing for them. */
+  private made(): { llf: LocalLaplacian; guided: GuidedFilter } {
+    if (this.filters) return this.filters;
+    const { gl, vao } = this.core;
+    const link = (v: string, f: string, u: readonly string[]) => this.core.link(v, f, u);
+    const target = (w: number, h: number, format: number) => createTarget(gl, w, h, format);
+    const llf = new LocalLaplacian(gl, vao, QUAD_VERT, link, target);
+    try {
+      this.filters = { llf, guided: new GuidedFilter(gl, vao, QUAD_VERT, link, target) };
+    } catch (e) {
+      llf.dispose();
+      throw e;
+    }
+    return this.filters;
+  }
+}
