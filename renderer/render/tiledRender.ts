@@ -10,6 +10,7 @@
 
 import type { Mask } from '../../shared/develop/masks';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
+import { mapPictureSize } from '../model/detail/localLaplacian';
 import { caSamples } from '../model/lens/lateralCa';
 import { planTiles, type PlannedTile } from '../model/lens/tilePlan';
 import type { DetailStage } from './detailStage';
@@ -109,7 +110,15 @@ export function wholePhotoQuantities(
   const { width, height } = toneStage;
   const whole: WholePhoto = { clarityScale: stages.llf.coverage(width, height), guidedScale: stages.guided.coverage(width, height) };
   if ((Number(s.clarity) || 0) > 0 || localOf(shown, 'clarity')) {
-    const made = maps.clarity(toneStage, stage.W, stage.H, stages.toneStageKey.key);
+    const src = inputs.source!;
+    const picture = mapPictureSize(stage.W, stage.H, { width: src.width, height: src.height });
+    const draw = (into: RenderTarget) => {
+      // Pass A into a target of its own: the level's marks stay as they were.
+      const done = stages.passADone;
+      stages.passA(s, into);
+      stages.passADone = done;
+    };
+    const made = maps.clarity({ stage: toneStage, picture, draw }, stage.W, stage.H, stages.toneStageKey.key);
     if (made) [whole.clarityMap, whole.clarityScale] = [made.map, made.coverage];
   }
   // A mask's local Tiefen and Lichter without the photo's read the coefficients of the mask's

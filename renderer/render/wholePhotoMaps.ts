@@ -4,15 +4,19 @@
 // layout (a power-of-two block of the full stage per working pixel); made at the level's own
 // layout instead, the maps' pyramid scales, box radius and texel grid differ from the full
 // render's by the level's share, and clarity moves the tiles' pixels visibly along fine
-// detail. Taken from the level at the full layout they differ only by what the level has lost
-// of the photo's finest detail. Each map is made again only when what it is made from changes.
+// detail the level has averaged away. So the change map is made at the full layout from pass
+// A drawn at a larger picture of the source where one is at hand (a halving of it whose texels
+// compose the layout's blocks), and the guided coefficients, which smooth over a wide window,
+// from the level's input of pass B at the full layout. Each map is made again only when what
+// it is made from changes.
 
 import { layoutCoverage, layoutOnLevel } from '../model/detail/localLaplacian';
-import { createTarget, QUAD_VERT, type RenderTarget } from './glCore';
+import { createTarget, deleteTarget, QUAD_VERT, type RenderTarget } from './glCore';
 import { GuidedFilter } from './guidedFilter';
 import { keyedList } from './keyed';
 import { LocalLaplacian } from './localLaplacianPass';
 import type { RenderCore } from './renderCore';
+import type { Size } from './sourceLevels';
 
 /** A map and the share of its texture that covers the whole stage. */
 export interface WholeMap {
@@ -24,21 +28,36 @@ export class WholePhotoMaps {
   private filters: { llf: LocalLaplacian; guided: GuidedFilter } | null = null;
   private readonly clarityKey = keyedList();
   private readonly guidedKey = keyedList();
+  /** Pass A at the size the change map is made from, where that is larger than the level. */
+  private picture: RenderTarget | null = null;
   /** How often each map was made (for the tests). */
   runs = { clarity: 0, guided: 0 };
 
   constructor(private readonly core: RenderCore) {}
 
   /**
-   * Clarity's change map of a W x H stage at its own layout, from `stage` (the level's tone
-   * stage, sRGB-encoded), made again when `made` (what the stage holds) changes.
+   * Clarity's change map of a W x H stage at its own layout, made again when `made` (what the
+   * level's stage holds) changes. From `from.stage` (the level's tone stage, sRGB-encoded), or
+   * where `from.picture` is larger, from pass A drawn at that size (`from.draw`): the map then
+   * keeps the detail the level has averaged away.
    */
-  clarity(stage: RenderTarget, W: number, H: number, made: readonly unknown[]): WholeMap | null {
+  clarity(
+    from: { stage: RenderTarget; picture: Size | null; draw: (into: RenderTarget) => void },
+    W: number,
+    H: number,
+    made: readonly unknown[],
+  ): WholeMap | null {
     const { llf } = this.made();
-    const { layout, ratio } = layoutOnLevel(W, H, stage.width, stage.height);
+    const { picture, stage } = from;
+    const larger = !!picture && picture.width * picture.height > stage.width * stage.height;
+    if (larger) this.picture = this.sized(this.picture, picture.width, picture.height);
+    else this.dropPicture();
+    const input = larger ? this.picture! : stage;
+    const { layout, ratio } = layoutOnLevel(W, H, input.width, input.height);
     llf.ensureLayout(layout);
-    if (this.clarityKey.update([...made, stage, W, H, llf.change])) {
-      llf.run(stage, true, ratio);
+    if (this.clarityKey.update([...made, input, stage, W, H, llf.change])) {
+      if (larger) from.draw(input);
+      llf.run(input, true, ratio);
       this.runs.clarity++;
     }
     return llf.change ? { map: llf.change, coverage: layoutCoverage(llf.layout, W, H) } : null;
@@ -58,6 +77,7 @@ export class WholePhotoMaps {
 
   /** Lets the maps' targets go (kept programs); the next request makes them again. */
   release(): void {
+    this.dropPicture();
     this.filters?.llf.release();
     this.filters?.guided.release();
     this.clarityKey.reset();
@@ -65,11 +85,23 @@ export class WholePhotoMaps {
   }
 
   dispose(): void {
+    this.dropPicture();
     this.filters?.llf.dispose();
     this.filters?.guided.dispose();
     this.filters = null;
     this.clarityKey.reset();
     this.guidedKey.reset();
+  }
+
+  private sized(existing: RenderTarget | null, width: number, height: number): RenderTarget {
+    if (existing && existing.width === width && existing.height === height) return existing;
+    if (existing) deleteTarget(this.core.gl, existing);
+    return createTarget(this.core.gl, width, height, this.core.gl.RGBA16F);
+  }
+
+  private dropPicture(): void {
+    if (this.picture) deleteTarget(this.core.gl, this.picture);
+    this.picture = null;
   }
 
   /** The filters, made on first use: a renderer that never tiles compiles nothing for them. */

@@ -61,6 +61,31 @@ export function layoutOnLevel(
   return { layout, ratio: [(layout.factor * width) / stageWidth, (layout.factor * height) / stageHeight] };
 }
 
+/** The most pixels of the picture a whole-photo change map is made from in place of the stage. */
+export const MAP_PICTURE_PIXELS = 2_000_000;
+
+/**
+ * The picture of a W x H stage that its change map can be made from when the stage itself is
+ * not at hand: the stage's size divided by a power of two that divides the layout's factor, so
+ * that the picture's texels compose the working pixels' blocks exactly (a working pixel is a
+ * whole number of them), the largest that fits in `available` (the source at hand) and within
+ * `maxPixels`; none when not even the working size fits.
+ */
+export function mapPictureSize(
+  stageWidth: number,
+  stageHeight: number,
+  available: { width: number; height: number },
+  maxPixels = MAP_PICTURE_PIXELS,
+): { width: number; height: number } | null {
+  const { factor } = llfLayout(stageWidth, stageHeight);
+  for (let share = 1; share <= factor; share *= 2) {
+    const width = Math.ceil(stageWidth / share);
+    const height = Math.ceil(stageHeight / share);
+    if (width <= available.width && height <= available.height && width * height <= maxPixels) return { width, height };
+  }
+  return null;
+}
+
 /** The size of every pyramid level: level 0 the working size, each next one halved and rounded up. */
 export function levelSizes(layout: LlfLayout): [number, number][] {
   const sizes: [number, number][] = [];
