@@ -10,6 +10,7 @@
 
 import type { Mask } from '../../shared/develop/masks';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
+import { defringeParams } from '../model/detail/defringe';
 import { mapPictureSize } from '../model/detail/localLaplacian';
 import { caSamples } from '../model/lens/lateralCa';
 import { planTiles, type PlannedTile } from '../model/lens/tilePlan';
@@ -104,12 +105,18 @@ export function wholePhotoQuantities(
 ): WholePhoto {
   const { inputs, stages, masks, targets, work, maps } = parts;
   const s = inputs.settings!;
-  // The maps are the photo's own: after a mask's render the stage holds the mask's.
-  if (!work.stageHoldsBase) stages.runProcess();
   const toneStage = targets.toneStage!;
   const { width, height } = toneStage;
   const whole: WholePhoto = { clarityScale: stages.llf.coverage(width, height), guidedScale: stages.guided.coverage(width, height) };
-  if ((Number(s.clarity) || 0) > 0 || localOf(shown, 'clarity')) {
+  // The maps are the photo's own: after a mask's render the stage holds the mask's. They are
+  // keyed by what the photo's stage is made from (its pass A key, which a mask's render keeps),
+  // so that a change that reaches neither map makes neither again.
+  const prepare = () => {
+    if (!work.stageHoldsBase) stages.runProcess();
+  };
+  const base = [stages.presenceKey.key, inputs.sourceTex, inputs.denoisedTex];
+  const clarity = Number(s.clarity) || 0;
+  if (clarity > 0 || localOf(shown, 'clarity')) {
     const src = inputs.source!;
     const picture = mapPictureSize(stage.W, stage.H, { width: src.width, height: src.height });
     const draw = (into: RenderTarget) => {
@@ -118,15 +125,18 @@ export function wholePhotoQuantities(
       stages.passA(s, into);
       stages.passADone = done;
     };
-    const made = maps.clarity({ stage: toneStage, picture, draw }, stage.W, stage.H, stages.toneStageKey.key);
+    const made = maps.clarity({ stage: toneStage, picture, draw, prepare }, stage.W, stage.H, base);
     if (made) [whole.clarityMap, whole.clarityScale] = [made.map, made.coverage];
   }
   // A mask's local Tiefen and Lichter without the photo's read the coefficients of the mask's
   // own stage, as the full render does; the photo's are made once for the whole photo.
   if ((Number(s.shadows) || 0) !== 0 || (Number(s.highlights) || 0) !== 0) {
-    const presence = stages.presenceOutKey.key.length > 0;
-    const toned = presence ? targets.presenceStage! : toneStage;
-    const made = maps.guided(toned, stage.W, stage.H, presence ? stages.presenceOutKey.key : stages.toneStageKey.key);
+    // Pass B's input: the presence pass's output where clarity, dehaze or defringe act.
+    const fringe = defringeParams(s as never, inputs.scaleAt(width));
+    const dehaze = Number(s.dehaze) || 0;
+    const presence = clarity !== 0 || (dehaze !== 0 && !!stages.haze) || !!fringe;
+    const from = { stage: presence ? targets.presenceStage! : toneStage, prepare };
+    const made = maps.guided(from, stage.W, stage.H, [...base, clarity, dehaze, stages.haze, JSON.stringify(fringe ?? null)]);
     if (made) [whole.guidedMap, whole.guidedScale] = [made.map, made.coverage];
   }
   if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();

@@ -24,6 +24,15 @@ export interface WholeMap {
   coverage: [number, number];
 }
 
+/**
+ * The level's target a map is made from, and what puts the photo's own picture there (a mask's
+ * render leaves its own), called only when the map is made.
+ */
+export interface MapSource {
+  stage: RenderTarget;
+  prepare: () => void;
+}
+
 export class WholePhotoMaps {
   private filters: { llf: LocalLaplacian; guided: GuidedFilter } | null = null;
   private readonly clarityKey = keyedList();
@@ -42,7 +51,7 @@ export class WholePhotoMaps {
    * keeps the detail the level has averaged away.
    */
   clarity(
-    from: { stage: RenderTarget; picture: Size | null; draw: (into: RenderTarget) => void },
+    from: MapSource & { picture: Size | null; draw: (into: RenderTarget) => void },
     W: number,
     H: number,
     made: readonly unknown[],
@@ -57,19 +66,24 @@ export class WholePhotoMaps {
     llf.ensureLayout(layout);
     if (this.clarityKey.update([...made, input, stage, W, H, llf.change])) {
       if (larger) from.draw(input);
+      else from.prepare();
       llf.run(input, true, ratio);
       this.runs.clarity++;
     }
     return llf.change ? { map: llf.change, coverage: layoutCoverage(llf.layout, W, H) } : null;
   }
 
-  /** The guided coefficients of a W x H stage at its own layout, from `toned` (the level's input of pass B). */
-  guided(toned: RenderTarget, W: number, H: number, made: readonly unknown[]): WholeMap | null {
+  /**
+   * The guided coefficients of a W x H stage at its own layout, from `from.stage` (the level's
+   * input of pass B), made again when `made` (what it holds) changes.
+   */
+  guided(from: MapSource, W: number, H: number, made: readonly unknown[]): WholeMap | null {
     const { guided } = this.made();
-    const { layout, ratio } = layoutOnLevel(W, H, toned.width, toned.height);
+    const { layout, ratio } = layoutOnLevel(W, H, from.stage.width, from.stage.height);
     guided.ensureLayout(layout);
-    if (this.guidedKey.update([...made, toned, W, H, guided.coefficients])) {
-      guided.run(toned, ratio);
+    if (this.guidedKey.update([...made, from.stage, W, H, guided.coefficients])) {
+      from.prepare();
+      guided.run(from.stage, ratio);
       this.runs.guided++;
     }
     return guided.coefficients ? { map: guided.coefficients, coverage: guided.coverage(W, H) } : null;
