@@ -93,7 +93,8 @@ export function planFullTiles(
 /**
  * The whole-photo quantities stage 1 on the level (just run) does not make by itself for the
  * shown masks, and the maps the tiles sample: clarity's change map and the guided coefficients
- * made from the level at the layout the full W x H stage takes (`WholePhotoMaps`), the haze
+ * at the layout the full W x H stage takes (`WholePhotoMaps`; the change map from pass A on a
+ * halving of the source where the source at hand is larger than the level), the haze
  * estimate a mask's local values need, and the luminance ranks (unless `ranksHeld`: the level's
  * masked result took them). Answers what the tiles sample: the maps and their coverages.
  */
@@ -260,6 +261,8 @@ export async function renderTiled(
     if (drawnTarget) targets.deleteTarget(drawnTarget);
     inputs.tile = null;
     stages.wholePhoto = null;
+    // The maps were made for this render alone: an export's renderer does not keep them.
+    parts.maps.release();
     targets.deleteTexture(inputs.sourceTex);
     targets.deleteTexture(inputs.denoisedTex);
     inputs.sourceTex = level.tex;
