@@ -2,8 +2,8 @@
 // whose memory must not grow with the photo. The renderer first holds a level of the photo
 // within its texture size (its source, set as any source is); stage 1 runs there once for the
 // whole-photo quantities: the statistics, the haze estimate and field, clarity's change map and
-// the guided coefficients (at the full stage's layout), the luminance ranks of masks, the lateral CA fit (from the full
-// samples). Then tile by tile: the tile's part of the full samples is uploaded as the source,
+// the guided coefficients (at the full stage's layout), the luminance ranks of masks, the
+// lateral CA fit (from the full samples). Then tile by tile: the tile's part of the full samples is uploaded as the source,
 // stage 1, the masks' own renders and the detail stage run on it with every position in
 // whole-photo coordinates, the whole-photo maps sampled by position, and the tile's rows are
 // read back. Rows go out in bands, one row of tiles at a time, top first.
