@@ -149,6 +149,16 @@ try {
       zooms.push(await call<Zoomed>('zoomFull', `${origin}/full.qmaw`));
       for (const v of [0.3, 0.6]) fullChanges.push(await call<AtFull>('changeAtFull', 'exposure', v));
     }
+    // The same with clarity and Tiefen on, whose whole-photo maps the tiles sample: the zoom makes
+    // them, a white balance change (which reaches pass A) makes them again.
+    const mapZooms: Zoomed[] = [];
+    const mapChanges: AtFull[] = [];
+    for (let i = 0; i < (QUICK ? 1 : 3); i++) {
+      await openOnce();
+      await call('base', { clarity: 30, shadows: 25 }, false);
+      mapZooms.push(await call<Zoomed>('zoomFull', `${origin}/full.qmaw`));
+      for (const v of [5200, 5600]) mapChanges.push(await call<AtFull>('changeAtFull', 'temperature', v));
+    }
     const m = (xs: number[]) => median(xs).toFixed(0);
     console.log(
       `zoom to 100 % (full decode given, ${zooms[0]!.tiles} visible tiles): the level's picture ${m(zooms.map((z) => z.levelMs))} ms, ` +
@@ -158,6 +168,12 @@ try {
     console.log(
       `exposure change at 100 %: the level's picture ${m(fullChanges.map((c) => c.levelMs))} ms, first visible tile ` +
         `${m(fullChanges.map((c) => c.firstTileMs))} ms, all visible tiles ${m(fullChanges.map((c) => c.allTilesMs))} ms (medians of ${fullChanges.length})`,
+    );
+    console.log(
+      `with clarity and Tiefen: zoom to 100 % first visible tile ${m(mapZooms.map((z) => z.firstTileMs))} ms, all visible tiles ` +
+        `${m(mapZooms.map((z) => z.allTilesMs))} ms; temperature change at 100 %: the level's picture ` +
+        `${m(mapChanges.map((c) => c.levelMs))} ms, first visible tile ${m(mapChanges.map((c) => c.firstTileMs))} ms, all visible tiles ` +
+        `${m(mapChanges.map((c) => c.allTilesMs))} ms (medians of ${mapChanges.length})`,
     );
     console.log('target: at most 250 ms per slider, the first picture within 1500 ms, the first visible tile at 100 % within 1500 ms');
   } finally {

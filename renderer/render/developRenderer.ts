@@ -50,6 +50,7 @@ import {
   type TiledParts,
 } from './tiledRender';
 import { VIEW_TILE, ViewTiles, visibleRect, visibleTiles } from './viewTiles';
+import { WholePhotoMaps } from './wholePhotoMaps';
 import type { PixelRect, PlannedTile } from '../model/lens/tilePlan';
 
 export type { BandSink, DenoisedVersion, DevelopSource, HeldSource, ResultBand, SampledSource, TiledOptions, ViewRect, WhiteBalanceValue };
@@ -79,6 +80,8 @@ export class DevelopRenderer {
   /** The size the result is shown at, in device pixels; none for the source's own size. */
   private shownSize: Size | null = null;
   private readonly viewTiles: ViewTiles;
+  /** The whole-photo maps that view tiles and tiled renders sample. */
+  private readonly wholeMaps: WholePhotoMaps;
   /** A read of the full result is under way: the view's tiling gives way to the source's own size. */
   private exactRead = false;
   /**
@@ -121,6 +124,7 @@ export class DevelopRenderer {
     this.reads = new ReadBacks(core, this.targets, this.work, this.stages, this.detail, this.masks, pipeline);
     this.canvasView = new CanvasView(canvas, core, this.targets);
     this.viewTiles = new ViewTiles(core, this.targets);
+    this.wholeMaps = new WholePhotoMaps(core);
   }
 
   // ---- what the page and the tests read of the parts ----
@@ -274,6 +278,7 @@ export class DevelopRenderer {
   /** Releases every GPU object the renderer holds; the context itself stays usable for a later renderer. */
   dispose(): void {
     this.viewTiles.dispose();
+    this.wholeMaps.dispose();
     this.masks.releaseMasks();
     this.inputs.drop();
     this.tables.drop();
@@ -514,7 +519,10 @@ export class DevelopRenderer {
   private tileOrder(): { order: PlannedTile[]; rw: number; rh: number; visible: PixelRect } | null {
     const tiling = this.tiling();
     if (!tiling) {
-      if (this.viewTiles.count > 0 || this.viewTiles.stageSet) this.viewTiles.clear();
+      if (this.viewTiles.count > 0 || this.viewTiles.stageSet) {
+        this.viewTiles.clear();
+        this.wholeMaps.release();
+      }
       return null;
     }
     if (!this.targets.resultTex) return null;
@@ -567,12 +575,12 @@ export class DevelopRenderer {
     const { inputs, stages, work, targets } = this;
     const serial = work.resultSerial;
     const shown = this.masks.shownMasks();
+    const src = inputs.source!;
     if (this.viewTiles.whole?.serial !== serial) {
       // The level's result with the masks laid in read the luminance ranks from the level already.
-      const scales = wholePhotoQuantities(this.parts, shown, work.resultHasMasks);
+      const scales = wholePhotoQuantities(this.parts, shown, { W: src.width, H: src.height }, work.resultHasMasks);
       this.viewTiles.whole = { serial, scales };
     }
-    const src = inputs.source!;
     const held = {
       sourceTex: inputs.sourceTex,
       denoisedTex: inputs.denoisedTex,
@@ -882,6 +890,7 @@ export class DevelopRenderer {
       masks: this.masks,
       work: this.work,
       reads: this.reads,
+      maps: this.wholeMaps,
     };
   }
 

@@ -4,7 +4,7 @@
 // (base = 2^(a·log2 Y + b)), so flat regions take their window mean and strong edges stay.
 
 import { EMPTY_LAYOUT, glsl, layoutCoverage, llfLayout } from '../model/detail/localLaplacian';
-import { BLOCK_LUMINANCE_GLSL } from './localLaplacianPass';
+import { BLOCK_LUMINANCE_GLSL, RESAMPLED_LUMINANCE_GLSL } from './localLaplacianPass';
 import {
   FRAG_HEADER,
   bindUnit,
@@ -37,6 +37,19 @@ uniform int uFactor;
 ${BLOCK_LUMINANCE_GLSL}
 void main() {
   float y = blockLuminance(uStage, ivec2(gl_FragCoord.xy), uFactor, true);
+  float v = log2(max(y, ${glsl(2 ** GUIDED_FLOOR)}));
+  outColor = vec4(v, v * v, 0.0, 1.0);
+}
+`;
+
+/** The same from a smaller picture of the photo, each working pixel `uRatio` of its texels per axis. */
+export const RESAMPLE_LUM_FRAG = `${FRAG_HEADER}
+uniform sampler2D uStage;
+uniform vec2 uRatio;
+${BLOCK_LUMINANCE_GLSL}
+${RESAMPLED_LUMINANCE_GLSL}
+void main() {
+  float y = resampledLuminance(uStage, ivec2(gl_FragCoord.xy), uRatio, true);
   float v = log2(max(y, ${glsl(2 ** GUIDED_FLOOR)}));
   outColor = vec4(v, v * v, 0.0, 1.0);
 }
@@ -83,14 +96,16 @@ export class GuidedFilter {
   work: RenderTarget[] = [];
   coefficients: RenderTarget | undefined;
   private readonly lum: ProgramRecord<'uStage' | 'uFactor'>;
+  /** Made on first use: only the whole-photo maps of tiled renders read a smaller picture. */
+  private resample: ProgramRecord<'uStage' | 'uRatio'> | null = null;
   private readonly box: ProgramRecord<'uTex' | 'uDir' | 'uRadius'>;
   private readonly coef: ProgramRecord<'uTex'>;
 
   constructor(
     private readonly gl: WebGL2RenderingContext,
     private readonly vao: WebGLVertexArrayObject,
-    vertexShader: string,
-    link: LinkProgram,
+    private readonly vertexShader: string,
+    private readonly link: LinkProgram,
     private readonly createTarget: TargetFactory,
   ) {
     this.lum = link(vertexShader, LUM_FRAG, ['uStage', 'uFactor']);
@@ -104,7 +119,12 @@ export class GuidedFilter {
 
   /** Allocates the targets for a stage of this size; keeps them while the layout stays. */
   ensure(stageWidth: number, stageHeight: number): void {
-    const { factor, width, height } = llfLayout(stageWidth, stageHeight);
+    this.ensureLayout(llfLayout(stageWidth, stageHeight));
+  }
+
+  /** Allocates the targets for `layout`; keeps them while it stays. */
+  ensureLayout(layout: { factor: number; width: number; height: number }): void {
+    const { factor, width, height } = layout;
     const now = this.layout;
     if (factor === now.factor && width === now.width && height === now.height && this.coefficients) return;
     this.release();
@@ -117,8 +137,12 @@ export class GuidedFilter {
     this.coefficients = this.createTarget(width, height, this.gl.RGBA16F);
   }
 
-  /** Runs the filter on `stage` (sRGB-encoded colour). Does nothing before `ensure`. */
-  run(stage: RenderTarget): void {
+  /**
+   * Runs the filter on `stage` (sRGB-encoded colour). Does nothing before `ensure`. With
+   * `ratio` the stage is a smaller picture of the photo, each working pixel standing for that
+   * many of its texels per axis, instead of the layout's factor x factor block.
+   */
+  run(stage: RenderTarget, ratio?: readonly [number, number]): void {
     const { gl } = this;
     const out = this.coefficients;
     const [w0, w1] = this.work;
@@ -137,9 +161,16 @@ export class GuidedFilter {
       draw(this.box, between, target);
     };
 
-    gl.useProgram(this.lum.program);
-    gl.uniform1i(this.lum.uniforms.uFactor, this.layout.factor);
-    draw(this.lum, stage, w0, 'uStage');
+    if (ratio) {
+      this.resample ??= this.link(this.vertexShader, RESAMPLE_LUM_FRAG, ['uStage', 'uRatio']);
+      gl.useProgram(this.resample.program);
+      gl.uniform2f(this.resample.uniforms.uRatio, ratio[0], ratio[1]);
+      draw(this.resample, stage, w0, 'uStage');
+    } else {
+      gl.useProgram(this.lum.program);
+      gl.uniform1i(this.lum.uniforms.uFactor, this.layout.factor);
+      draw(this.lum, stage, w0, 'uStage');
+    }
     boxMeans(w0, w1, w0);
     gl.useProgram(this.coef.program);
     draw(this.coef, w0, w1);
@@ -159,6 +190,7 @@ export class GuidedFilter {
   /** `release`, then deletes the programs; the object is not used afterwards. */
   dispose(): void {
     this.release();
-    for (const p of [this.lum, this.box, this.coef]) this.gl.deleteProgram(p.program);
+    for (const p of [this.lum, this.box, this.coef, this.resample]) if (p) this.gl.deleteProgram(p.program);
+    this.resample = null;
   }
 }

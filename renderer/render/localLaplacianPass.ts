@@ -58,6 +58,69 @@ float blockLuminance(sampler2D stage, ivec2 p, int factor, bool encoded) {
 }
 `;
 
+/** The most picture texels one axis of a resampled working pixel reads. */
+const RESAMPLE_TAPS = MAX_FACTOR + 2;
+
+/**
+ * GLSL: the mean linear luminance of working pixel p taken from a picture smaller than the
+ * stage, each working pixel standing for `ratio` of its texels per axis: the area average of
+ * the texels the pixel's footprint overlaps where it spans more than one, else the linear
+ * interpolation at its centre (a nearest texel would put the picture's texel grid into the
+ * map as edges). Texels past the last column or row read at the edge, colour as in
+ * `blockLuminance`. Needs BLOCK_LUMINANCE_GLSL's `srgbDecode1`.
+ */
+export const RESAMPLED_LUMINANCE_GLSL = `
+float texelLuminance(sampler2D stage, ivec2 q, bool encoded) {
+  vec3 c = clamp(texelFetch(stage, clamp(q, ivec2(0), textureSize(stage, 0) - 1), 0).rgb, 0.0, 1.0);
+  if (encoded) c = vec3(srgbDecode1(c.r), srgbDecode1(c.g), srgbDecode1(c.b));
+  return dot(c, vec3(0.2126, 0.7152, 0.0722));
+}
+int axisFirst(int p, float r) {
+  return r <= 1.0 ? int(floor((float(p) + 0.5) * r - 0.5)) : int(floor(float(p) * r));
+}
+int axisCount(int p, float r, int first) {
+  return r <= 1.0 ? 2 : min(${RESAMPLE_TAPS}, int(ceil(float(p + 1) * r)) - first);
+}
+float axisWeight(int p, float r, int i) {
+  if (r <= 1.0) return max(0.0, 1.0 - abs(float(i) - ((float(p) + 0.5) * r - 0.5)));
+  float x0 = float(p) * r;
+  return max(0.0, min(x0 + r, float(i + 1)) - max(x0, float(i))) / r;
+}
+float resampledLuminance(sampler2D stage, ivec2 p, vec2 ratio, bool encoded) {
+  int fx = axisFirst(p.x, ratio.x);
+  int fy = axisFirst(p.y, ratio.y);
+  int nx = axisCount(p.x, ratio.x, fx);
+  int ny = axisCount(p.y, ratio.y, fy);
+  float sum = 0.0;
+  float weights = 0.0;
+  for (int dy = 0; dy < ${RESAMPLE_TAPS}; dy++) {
+    if (dy >= ny) break;
+    float wy = axisWeight(p.y, ratio.y, fy + dy);
+    for (int dx = 0; dx < ${RESAMPLE_TAPS}; dx++) {
+      if (dx >= nx) break;
+      float w = wy * axisWeight(p.x, ratio.x, fx + dx);
+      if (w <= 0.0) continue;
+      sum += w * texelLuminance(stage, ivec2(fx + dx, fy + dy), encoded);
+      weights += w;
+    }
+  }
+  return sum / max(weights, 1e-6);
+}
+`;
+
+/** The filter's input from a smaller picture of the photo (`RESAMPLED_LUMINANCE_GLSL`). */
+export const LLF_RESAMPLE_FRAG = `${FRAG_HEADER}
+uniform sampler2D uStage;
+uniform vec2 uRatio;
+uniform int uEncoded;
+${BLOCK_LUMINANCE_GLSL}
+${RESAMPLED_LUMINANCE_GLSL}
+void main() {
+  float y = resampledLuminance(uStage, ivec2(gl_FragCoord.xy), uRatio, uEncoded == 1);
+  outColor = vec4(log2(max(y, ${LUM_FLOOR})), 0.0, 0.0, 1.0);
+}
+`;
+
 export const LLF_LUM_FRAG = `${FRAG_HEADER}
 uniform sampler2D uStage;
 uniform int uFactor;
@@ -159,6 +222,8 @@ export class LocalLaplacian {
   detailB: RenderTarget[] = [];
   out: RenderTarget[] = [];
   private readonly lum: ProgramRecord<'uStage' | 'uFactor' | 'uEncoded'>;
+  /** Made on first use: only the whole-photo maps of tiled renders read a smaller picture. */
+  private resample: ProgramRecord<'uStage' | 'uRatio' | 'uEncoded'> | null = null;
   private readonly down: ProgramRecord<'uTex'>;
   private readonly remap: ProgramRecord<'uLum' | 'uSecond'>;
   private readonly collapse: ProgramRecord<'uG' | 'uA0' | 'uB0' | 'uA1' | 'uB1' | 'uC1' | 'uTop'>;
@@ -166,8 +231,8 @@ export class LocalLaplacian {
   constructor(
     private readonly gl: WebGL2RenderingContext,
     private readonly vao: WebGLVertexArrayObject,
-    vertexShader: string,
-    link: LinkProgram,
+    private readonly vertexShader: string,
+    private readonly link: LinkProgram,
     private readonly createTarget: TargetFactory,
   ) {
     this.lum = link(vertexShader, LLF_LUM_FRAG, ['uStage', 'uFactor', 'uEncoded']);
@@ -187,7 +252,11 @@ export class LocalLaplacian {
 
   /** Allocates the pyramids for a stage of this size; keeps them while the layout stays. */
   ensure(stageWidth: number, stageHeight: number): void {
-    const next = llfLayout(stageWidth, stageHeight);
+    this.ensureLayout(llfLayout(stageWidth, stageHeight));
+  }
+
+  /** Allocates the pyramids for `next`; keeps them while the layout stays. */
+  ensureLayout(next: LlfLayout): void {
     const now = this.layout;
     if (next.factor === now.factor && next.width === now.width && next.height === now.height && this.out.length > 0) return;
     this.release();
@@ -207,8 +276,12 @@ export class LocalLaplacian {
     });
   }
 
-  /** Runs the filter on `stage` (sRGB-encoded colour when `encoded`, else linear). Call `ensure` first. */
-  run(stage: RenderTarget, encoded = false): void {
+  /**
+   * Runs the filter on `stage` (sRGB-encoded colour when `encoded`, else linear). Call `ensure`
+   * first. With `ratio` the stage is a smaller picture of the photo, each working pixel standing
+   * for that many of its texels per axis, instead of the layout's factor x factor block.
+   */
+  run(stage: RenderTarget, encoded = false, ratio?: readonly [number, number]): void {
     const { gl, layout } = this;
     const levels = layout.levels;
     if (this.out.length === 0) return;
@@ -218,10 +291,18 @@ export class LocalLaplacian {
       drawFullScreen(gl, this.vao, target.fbo, target.width, target.height);
     };
 
-    gl.useProgram(this.lum.program);
-    gl.uniform1i(this.lum.uniforms.uFactor, layout.factor);
-    gl.uniform1i(this.lum.uniforms.uEncoded, encoded ? 1 : 0);
-    draw(this.lum, this.gauss[0]!, [['uStage', stage]]);
+    if (ratio) {
+      this.resample ??= this.link(this.vertexShader, LLF_RESAMPLE_FRAG, ['uStage', 'uRatio', 'uEncoded']);
+      gl.useProgram(this.resample.program);
+      gl.uniform2f(this.resample.uniforms.uRatio, ratio[0], ratio[1]);
+      gl.uniform1i(this.resample.uniforms.uEncoded, encoded ? 1 : 0);
+      draw(this.resample, this.gauss[0]!, [['uStage', stage]]);
+    } else {
+      gl.useProgram(this.lum.program);
+      gl.uniform1i(this.lum.uniforms.uFactor, layout.factor);
+      gl.uniform1i(this.lum.uniforms.uEncoded, encoded ? 1 : 0);
+      draw(this.lum, this.gauss[0]!, [['uStage', stage]]);
+    }
 
     gl.useProgram(this.remap.program);
     gl.uniform1i(this.remap.uniforms.uSecond, 0);
@@ -262,6 +343,7 @@ export class LocalLaplacian {
   /** `release`, then deletes the programs; the object is not used afterwards. */
   dispose(): void {
     this.release();
-    for (const p of [this.lum, this.down, this.remap, this.collapse]) this.gl.deleteProgram(p.program);
+    for (const p of [this.lum, this.down, this.remap, this.collapse, this.resample]) if (p) this.gl.deleteProgram(p.program);
+    this.resample = null;
   }
 }

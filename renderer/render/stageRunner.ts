@@ -96,6 +96,17 @@ export function makeFilterStages(core: RenderCore): FilterStages {
   }
 }
 
+/**
+ * The whole-photo quantities a tile samples: the coverages of clarity's change map and of the
+ * guided coefficients, and the maps themselves where they were made apart from the stage's own.
+ */
+export interface WholePhoto {
+  clarityScale: [number, number];
+  guidedScale: [number, number];
+  clarityMap?: RenderTarget;
+  guidedMap?: RenderTarget;
+}
+
 export class StageRunner {
   readonly llf: LocalLaplacian;
   readonly guided: GuidedFilter;
@@ -165,7 +176,7 @@ export class StageRunner {
    * the guided coefficients, the haze estimate, the photo statistics) were made once for the
    * whole photo and are only sampled, by whole-photo position, with these coverages.
    */
-  wholePhoto: { clarityScale: [number, number]; guidedScale: [number, number] } | null = null;
+  wholePhoto: WholePhoto | null = null;
 
   constructor(
     private readonly core: RenderCore,
@@ -608,7 +619,7 @@ export class StageRunner {
     this.core.bindUnit(0, toneStage.tex, u.uTone);
     this.core.bindUnit(1, standBy, u.uToneBlur);
     gl.uniform1f(u.uClarity ?? null, clarityStrength(clarity));
-    const change = clarity > 0 ? this.llf.change : undefined;
+    const change = clarity > 0 ? (this.wholePhoto?.clarityMap ?? this.llf.change) : undefined;
     this.core.bindUnit(2, change ? change.tex : standBy, u.uClarityMap);
     const cov = change ? (this.wholePhoto?.clarityScale ?? this.llf.coverage(toneStage.width, toneStage.height)) : [1, 1];
     gl.uniform2f(u.uClarityScale ?? null, cov[0]!, cov[1]!);
@@ -773,9 +784,10 @@ export class StageRunner {
     gl.uniform1f(u.uHasWhites ?? null, this.tables.hasWhitesStage ? 1 : 0);
     const shadows = Number(s.shadows) || 0;
     const highlights = Number(s.highlights) || 0;
+    const coefficients = this.wholePhoto?.guidedMap ?? this.guided.coefficients;
     const guidedOn =
-      ((shadows !== 0 && this.tables.hasShadowStage) || (highlights !== 0 && this.tables.hasHighlightStage)) && !!this.guided.coefficients;
-    this.core.bindUnit(11, guidedOn ? this.guided.coefficients!.tex : mask.tex, u.uGuided);
+      ((shadows !== 0 && this.tables.hasShadowStage) || (highlights !== 0 && this.tables.hasHighlightStage)) && !!coefficients;
+    this.core.bindUnit(11, guidedOn ? coefficients!.tex : mask.tex, u.uGuided);
     const cov = guidedOn ? (this.wholePhoto?.guidedScale ?? this.guided.coverage(toned.width, toned.height)) : [1, 1];
     gl.uniform2f(u.uGuidedScale ?? null, cov[0]!, cov[1]!);
     gl.uniform4f(u.uFrame ?? null, ...stageFrameUniform(this.inputs.tile));

@@ -1,15 +1,17 @@
 // The full-resolution result in tiles, for sources the GPU cannot hold whole and for renders
 // whose memory must not grow with the photo. The renderer first holds a level of the photo
 // within its texture size (its source, set as any source is); stage 1 runs there once for the
-// whole-photo quantities: the statistics, the haze estimate and field, clarity's change map,
-// the guided coefficients, the luminance ranks of masks, the lateral CA fit (from the full
-// samples). Then tile by tile: the tile's part of the full samples is uploaded as the source,
+// whole-photo quantities: the statistics, the haze estimate and field, clarity's change map and
+// the guided coefficients (at the full stage's layout), the luminance ranks of masks, the
+// lateral CA fit (from the full samples). Then tile by tile: the tile's part of the full samples is uploaded as the source,
 // stage 1, the masks' own renders and the detail stage run on it with every position in
 // whole-photo coordinates, the whole-photo maps sampled by position, and the tile's rows are
 // read back. Rows go out in bands, one row of tiles at a time, top first.
 
 import type { Mask } from '../../shared/develop/masks';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
+import { defringeParams } from '../model/detail/defringe';
+import { mapPictureSize } from '../model/detail/localLaplacian';
 import { caSamples } from '../model/lens/lateralCa';
 import { planTiles, type PlannedTile } from '../model/lens/tilePlan';
 import type { DetailStage } from './detailStage';
@@ -21,7 +23,8 @@ import type { RenderCore } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
-import type { StageRunner } from './stageRunner';
+import type { StageRunner, WholePhoto } from './stageRunner';
+import type { WholePhotoMaps } from './wholePhotoMaps';
 import { stageMargin } from './tileMargins';
 
 /** A source's full samples for a tiled render: 16-bit RGB, rows from the top. */
@@ -53,6 +56,8 @@ export interface TiledParts {
   masks: MaskCompositor;
   work: RenderWork;
   reads: ReadBacks;
+  /** The whole-photo maps the tiles sample, kept between renders. */
+  maps: WholePhotoMaps;
 }
 
 const localOf = (masks: Mask[], key: string) => masks.some((m) => ((m.local as Record<string, number> | undefined)?.[key] ?? 0) !== 0);
@@ -87,26 +92,57 @@ export function planFullTiles(
 
 /**
  * The whole-photo quantities stage 1 on the level (just run) does not make by itself for the
- * shown masks: clarity's change map and the haze estimate a mask's local values need, and the
- * luminance ranks (unless `ranksHeld`: the level's masked result took them). Answers the
- * coverages the tiles sample the level's maps with.
+ * shown masks, and the maps the tiles sample: clarity's change map and the guided coefficients
+ * at the layout the full W x H stage takes (`WholePhotoMaps`; the change map from pass A on a
+ * halving of the source where the source at hand is larger than the level), the haze
+ * estimate a mask's local values need, and the luminance ranks (unless `ranksHeld`: the level's
+ * masked result took them). Answers what the tiles sample: the maps and their coverages.
  */
 export function wholePhotoQuantities(
-  parts: Pick<TiledParts, 'inputs' | 'stages' | 'masks' | 'targets'>,
+  parts: Pick<TiledParts, 'inputs' | 'stages' | 'masks' | 'targets' | 'work' | 'maps'>,
   shown: Mask[],
+  stage: { W: number; H: number },
   ranksHeld = false,
-): NonNullable<StageRunner['wholePhoto']> {
-  const { inputs, stages, masks, targets } = parts;
+): WholePhoto {
+  const { inputs, stages, masks, targets, work, maps } = parts;
   const s = inputs.settings!;
   const toneStage = targets.toneStage!;
   const { width, height } = toneStage;
-  if ((Number(s.clarity) || 0) <= 0 && localOf(shown, 'clarity')) {
-    stages.llf.ensure(width, height);
-    stages.llf.run(toneStage, true);
+  const whole: WholePhoto = { clarityScale: stages.llf.coverage(width, height), guidedScale: stages.guided.coverage(width, height) };
+  // The maps are the photo's own: after a mask's render the stage holds the mask's. They are
+  // keyed by what the photo's stage is made from (its pass A key, which a mask's render keeps),
+  // so that a change that reaches neither map makes neither again.
+  const prepare = () => {
+    if (!work.stageHoldsBase) stages.runProcess();
+  };
+  const base = [stages.presenceKey.key, inputs.sourceTex, inputs.denoisedTex];
+  const clarity = Number(s.clarity) || 0;
+  if (clarity > 0 || localOf(shown, 'clarity')) {
+    const src = inputs.source!;
+    const picture = mapPictureSize(stage.W, stage.H, { width: src.width, height: src.height });
+    const draw = (into: RenderTarget) => {
+      // Pass A into a target of its own: the level's marks stay as they were.
+      const done = stages.passADone;
+      stages.passA(s, into);
+      stages.passADone = done;
+    };
+    const made = maps.clarity({ stage: toneStage, picture, draw, prepare }, stage.W, stage.H, base);
+    if (made) [whole.clarityMap, whole.clarityScale] = [made.map, made.coverage];
+  }
+  // A mask's local Tiefen and Lichter without the photo's read the coefficients of the mask's
+  // own stage, as the full render does; the photo's are made once for the whole photo.
+  if ((Number(s.shadows) || 0) !== 0 || (Number(s.highlights) || 0) !== 0) {
+    // Pass B's input: the presence pass's output where clarity, dehaze or defringe act.
+    const fringe = defringeParams(s as never, inputs.scaleAt(width));
+    const dehaze = Number(s.dehaze) || 0;
+    const presence = clarity !== 0 || (dehaze !== 0 && !!stages.haze) || !!fringe;
+    const from = { stage: presence ? targets.presenceStage! : toneStage, prepare };
+    const made = maps.guided(from, stage.W, stage.H, [...base, clarity, dehaze, stages.haze, JSON.stringify(fringe ?? null)]);
+    if (made) [whole.guidedMap, whole.guidedScale] = [made.map, made.coverage];
   }
   if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();
   if (!ranksHeld && shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.readRanks();
-  return { clarityScale: stages.llf.coverage(width, height), guidedScale: stages.guided.coverage(width, height) };
+  return whole;
 }
 
 /**
@@ -173,7 +209,7 @@ export async function renderTiled(
   }
   stages.forgetDerived();
   stages.runProcess();
-  stages.wholePhoto = wholePhotoQuantities(parts, shown);
+  stages.wholePhoto = wholePhotoQuantities(parts, shown, { W: full.width, H: full.height });
 
   // The tiles, at the full samples' size.
   const W = full.width;
@@ -225,6 +261,8 @@ export async function renderTiled(
     if (drawnTarget) targets.deleteTarget(drawnTarget);
     inputs.tile = null;
     stages.wholePhoto = null;
+    // The maps were made for this render alone: an export's renderer does not keep them.
+    parts.maps.release();
     targets.deleteTexture(inputs.sourceTex);
     targets.deleteTexture(inputs.denoisedTex);
     inputs.sourceTex = level.tex;

@@ -15,6 +15,7 @@ import type { PixelRect, PlannedTile } from '../model/lens/tilePlan';
 import { QUAD_VERT, drawFullScreen, type ProgramRecord, type RenderTarget } from './glCore';
 import type { RenderCore } from './renderCore';
 import type { RenderTargets, StageTargets } from './renderTargets';
+import type { WholePhoto } from './stageRunner';
 
 /** The longest edge of a view tile's written part: small enough that the first shows soon. */
 export const VIEW_TILE = 512;
@@ -90,8 +91,8 @@ export class ViewTiles {
   private regions: (RenderTarget | null)[] = [null, null];
   /** The plan for the level result `planSerial` was made for. */
   plan: { serial: number; tiles: PlannedTile[]; rw: number; rh: number } | null = null;
-  /** The whole-photo coverages for the level result they were made for. */
-  whole: { serial: number; scales: { clarityScale: [number, number]; guidedScale: [number, number] } } | null = null;
+  /** The whole-photo maps and coverages for the level result they were made for. */
+  whole: { serial: number; scales: WholePhoto } | null = null;
   /** The written parts of the last tiles rendered, in order (for the tests and the benchmark). */
   readonly log: PixelRect[] = [];
 

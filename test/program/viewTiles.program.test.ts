@@ -4,7 +4,8 @@
 // a fresh renderer's full render of the same inputs over the same region. A real drag on the
 // exposure slider renders the tiles again with the new value, a real pointer drag on the photo
 // pans it and renders the newly shown tiles alone, and none of the view's renders reads back
-// synchronously. The times from the zoom key to the first and to the last tile are reported,
+// synchronously; a real drag on the clarity slider shows the tiles with the full render's
+// clarity. The times from the zoom key to the first and to the last tile are reported,
 // not asserted (they depend on the machine's load; the benchmark holds the target).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,6 +55,7 @@ interface Run {
   dragged: Shown;
   panned: Shown;
   panRendered: Rect[];
+  clarified: Shown & { clarity: number };
   firstTileMs: number;
   allTilesMs: number;
   syncReads: number;
@@ -185,8 +187,22 @@ describe.skipIf(!hasXvfb)('the photo view at 100 %', () => {
       await settled();
       const panRendered = r.tilesRendered.slice(before);
       const panned = state();
+
+      // A real drag on the clarity slider: the tiles render again and sample clarity's
+      // whole-photo change map, which the level makes at the full photo's layout.
+      const clarityTrack = document.querySelector('.kr-develop-column [role="slider"][aria-label="Klarheit"]')
+        || document.querySelector('[role="slider"][aria-label="Klarheit"]');
+      clarityTrack.scrollIntoView({ block: 'center' });
+      await frames(3);
+      const knob = clarityTrack.querySelector('.kr-slider-handle').getBoundingClientRect();
+      const at = { x: knob.left + knob.width / 2, y: knob.top + knob.height / 2 };
+      const span = clarityTrack.getBoundingClientRect().width;
+      await press({ drag: Array.from({ length: 9 }, (_, i) => ({ x: at.x + (span * 0.2 * i) / 8, y: at.y })) });
+      await until(() => settings() && settings().clarity > 0, 30000);
+      await settled();
+      const clarified = { ...state(), clarity: r.settings.clarity };
       gl.readPixels = readPixels;
-      return { fit, zoomed, dragged, panned, panRendered, firstTileMs, allTilesMs, syncReads, viewCalls };`,
+      return { fit, zoomed, dragged, panned, panRendered, clarified, firstTileMs, allTilesMs, syncReads, viewCalls };`,
       { limitMs: 400_000, env: { KR_SCREENSHOT: shot } },
     );
     const run = result as Run | undefined;
@@ -195,7 +211,7 @@ describe.skipIf(!hasXvfb)('the photo view at 100 %', () => {
     console.log(
       `100 % zoom: first tile ${r.firstTileMs.toFixed(0)} ms, all ${r.zoomed.shown.length} visible tiles ${r.allTilesMs.toFixed(0)} ms ` +
         `after the zoom key (the full decode's load included); canvas against the full render: ` +
-        [r.zoomed, r.dragged, r.panned]
+        [r.zoomed, r.dragged, r.panned, r.clarified]
           .map((s) => `mean ${s.compared.mean.toFixed(2)}, p99.9 ${s.compared.p999}, max ${s.compared.max}`)
           .join('; ') +
         `; screenshot ${shot}`,
@@ -221,6 +237,16 @@ describe.skipIf(!hasXvfb)('the photo view at 100 %', () => {
     // The pan rendered tiles, each of the newly shown region: none it had shown before the pan.
     expect(r.panRendered.length).toBeGreaterThan(0);
     for (const t of r.panRendered) expect(r.dragged.shown.some((s) => intersects(s, t) && s.x === t.x && s.y === t.y)).toBe(false);
+    // Clarity at 100 %: the tiles of the new value against the full render. Clarity's change map
+    // is made at the full photo's layout (1000 x 750) from pass A on the photo's 1000 x 750
+    // halving or on the level, whichever has more pixels (measured mean 0.03, 99.9th percentile
+    // 2, largest 10; made from the level at the level's own layout it was 0.20, 4, 15): what
+    // remains is pass A's tone curve taken of the photo's block means instead of its pixels.
+    expect(r.clarified.clarity).toBeGreaterThan(10);
+    expect(r.clarified.rendered).toBeGreaterThan(r.panned.rendered);
+    expect(r.clarified.compared.pixels).toBeGreaterThan(100_000);
+    expect(r.clarified.compared.mean).toBeLessThan(0.1);
+    expect(r.clarified.compared.p999).toBeLessThanOrEqual(3);
     expect(r.syncReads).toBe(0);
     expect(r.viewCalls).toBeGreaterThan(0);
   }, 480_000);

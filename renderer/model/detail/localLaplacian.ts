@@ -45,6 +45,47 @@ export function llfLayout(width: number, height: number): LlfLayout {
   return { factor, width: w, height: h, levels: Math.max(2, Math.floor(Math.log2(Math.min(w, h))) - 1) };
 }
 
+/**
+ * The full stage's working layout on a smaller picture of the same photo: the layout a W x H
+ * stage takes, and how many pixels of the `width` x `height` picture each working pixel stands
+ * for on each axis (its factor times the picture's share of the stage), so that a map made
+ * from the picture has the full render's size, coverage and pyramid scales.
+ */
+export function layoutOnLevel(
+  stageWidth: number,
+  stageHeight: number,
+  width: number,
+  height: number,
+): { layout: LlfLayout; ratio: [number, number] } {
+  const layout = llfLayout(stageWidth, stageHeight);
+  return { layout, ratio: [(layout.factor * width) / stageWidth, (layout.factor * height) / stageHeight] };
+}
+
+/** The most pixels of the picture a whole-photo change map is made from in place of the stage. */
+export const MAP_PICTURE_PIXELS = 2_000_000;
+
+/**
+ * The picture of a W x H stage that its change map can be made from when the stage itself is
+ * not at hand: the stage's size divided by a power of two that divides the layout's factor, so
+ * that the picture's texels compose the working pixels' blocks exactly (a working pixel is a
+ * whole number of them), the largest that fits in `available` (the source at hand) and within
+ * `maxPixels`; none when not even the working size fits.
+ */
+export function mapPictureSize(
+  stageWidth: number,
+  stageHeight: number,
+  available: { width: number; height: number },
+  maxPixels = MAP_PICTURE_PIXELS,
+): { width: number; height: number } | null {
+  const { factor } = llfLayout(stageWidth, stageHeight);
+  for (let share = 1; share <= factor; share *= 2) {
+    const width = Math.ceil(stageWidth / share);
+    const height = Math.ceil(stageHeight / share);
+    if (width <= available.width && height <= available.height && width * height <= maxPixels) return { width, height };
+  }
+  return null;
+}
+
 /** The size of every pyramid level: level 0 the working size, each next one halved and rounded up. */
 export function levelSizes(layout: LlfLayout): [number, number][] {
   const sizes: [number, number][] = [];

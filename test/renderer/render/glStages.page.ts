@@ -2,7 +2,7 @@
 // context, runs them on synthetic pictures and reads targets back. The context counts every
 // texture, framebuffer, shader and program it makes and deletes, so a test can check that a
 // stage gives back all it took.
-import { OKLAB_GLSL } from '../../../renderer/model/detail/localLaplacian';
+import { OKLAB_GLSL, type LlfLayout } from '../../../renderer/model/detail/localLaplacian';
 import { QUAD_VERT, createTarget, deleteTarget, drawFullScreen, link, type RenderTarget } from '../../../renderer/render/glCore';
 import { GrainStage, grainParams } from '../../../renderer/render/grain';
 import { GuidedFilter } from '../../../renderer/render/guidedFilter';
@@ -212,6 +212,8 @@ export interface LlfRequest {
   region?: Region;
   /** A second stage size to `ensure` afterwards, to see whether the pyramids stay. */
   resize?: [number, number];
+  /** The picture stands for a larger stage: the layout to work at and the picture's texels per working pixel. */
+  resampled?: { layout: LlfLayout; ratio: [number, number] };
 }
 
 export function llf(req: LlfRequest): Record<string, unknown> {
@@ -220,11 +222,12 @@ export function llf(req: LlfRequest): Record<string, unknown> {
   const base = snapshot(ctx.counts);
   const stage = upload(ctx, makePicture(req.kind, req.width, req.height), req.width, req.height);
   const llf = new LocalLaplacian(gl, ctx.vao, QUAD_VERT, ctx.link, ctx.createTarget);
-  llf.ensure(req.width, req.height);
+  const ensure = () => (req.resampled ? llf.ensureLayout(req.resampled.layout) : llf.ensure(req.width, req.height));
+  ensure();
   const made = ctx.counts.texturesMade;
-  llf.ensure(req.width, req.height);
+  ensure();
   const keptOnSameSize = ctx.counts.texturesMade === made;
-  llf.run(stage, req.encoded);
+  llf.run(stage, req.encoded, req.resampled?.ratio);
   const change = llf.change!;
   const region = req.region ?? whole(change);
   const result = {

@@ -84,6 +84,46 @@ function referenceLlf(pic: Float32Array, W: number, H: number, encoded: boolean)
   return { layout, gauss0: g0, change: out! };
 }
 
+/** The mean luminance of each working pixel from a picture of `ratio` texels per working pixel (sRGB-encoded). */
+function resampledLog2Luminance(
+  pic: Float32Array,
+  W: number,
+  H: number,
+  layout: { width: number; height: number },
+  ratio: [number, number],
+): number[] {
+  const axis = (p: number, r: number, last: number): [number, number][] => {
+    if (r <= 1) {
+      const c = (p + 0.5) * r - 0.5;
+      const i = Math.floor(c);
+      return [
+        [Math.min(last, Math.max(0, i)), 1 - (c - i)],
+        [Math.min(last, Math.max(0, i + 1)), c - i],
+      ];
+    }
+    const taps: [number, number][] = [];
+    for (let i = Math.floor(p * r); i < Math.ceil((p + 1) * r); i++)
+      taps.push([Math.min(last, i), (Math.min((p + 1) * r, i + 1) - Math.max(p * r, i)) / r]);
+    return taps;
+  };
+  const lum = (x: number, y: number) => {
+    const o = (y * W + x) * 4;
+    const c = [0, 1, 2].map((k) => {
+      const v = Math.min(1, Math.max(0, pic[o + k]!));
+      return v < 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
+  };
+  const out: number[] = [];
+  for (let j = 0; j < layout.height; j++)
+    for (let i = 0; i < layout.width; i++) {
+      let sum = 0;
+      for (const [y, wy] of axis(j, ratio[1], H - 1)) for (const [x, wx] of axis(i, ratio[0], W - 1)) sum += wx * wy * lum(x, y);
+      out.push(Math.log2(Math.max(sum, 2 ** -12)));
+    }
+  return out;
+}
+
 const regionOf = (p: Plane, r: Region) => {
   const vs: number[] = [];
   for (let y = r.y; y < r.y + r.height; y++) for (let x = r.x; x < r.x + r.width; x++) vs.push(p.v[y * p.w + x]!);
@@ -169,6 +209,37 @@ describe('LocalLaplacian on the GPU', () => {
     expect(got.coverage).toEqual([1, 1]);
     expectMatches(got, req);
     expect(got.keptOnResize).toBe(true);
+  });
+
+  it('takes its input from a smaller or larger picture of the photo at the layout of the stage it stands for', async () => {
+    // The stage itself as its own picture, each working pixel two texels per axis: the whole
+    // map equals the block path's, the full render's.
+    const own: LlfRequest = {
+      kind: 'noise',
+      width: 900,
+      height: 900,
+      encoded: true,
+      region: { x: 440, y: 0, width: 10, height: 6 },
+      resampled: { layout: llfLayout(900, 900), ratio: [2, 2] },
+    };
+    expectMatches(await run(own), own);
+
+    // A picture of fewer texels than the layout (linear interpolation at each pixel's centre)
+    // and of more at a share that is no integer (area overlaps): the filter's input against
+    // the CPU's resampling of the picture.
+    for (const [width, height, layoutW, layoutH] of [
+      [30, 20, 45, 30],
+      [45, 27, 20, 12],
+    ] as const) {
+      const layout = llfLayout(layoutW, layoutH);
+      const ratio: [number, number] = [width / layoutW, height / layoutH];
+      const got = await run({ kind: 'noise', width, height, encoded: true, resampled: { layout, ratio } });
+      expect(got.layout).toEqual(layout);
+      const want = resampledLog2Luminance(makePicture('noise', width, height), width, height, layout, ratio);
+      expect(got.gauss0).toHaveLength(want.length);
+      want.forEach((w, i) => expect(Math.abs(got.gauss0[i]! - w), `log2 luminance at ${i}`).toBeLessThan(1e-4));
+      expect(Math.max(...got.change.map(Math.abs))).toBeGreaterThan(0.05);
+    }
   });
 
   it('gives no change where there is no detail', async () => {

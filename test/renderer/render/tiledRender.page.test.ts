@@ -86,9 +86,10 @@ describe('a tiled render against the whole render', () => {
 
   it('takes the whole-photo quantities from a smaller level of the photo within a small difference', { timeout: 240_000 }, async () => {
     // The statistics, the haze field, clarity's change map and the guided coefficients are
-    // measured on a 1024-pixel level instead of the photo: they are low-frequency maps and
-    // percentiles, so the result moves a little everywhere (mean below 1 step) and where the
-    // maps' gradients are steepest several steps (99.9th percentile measured 11, bound 14).
+    // measured on a 1024-pixel level instead of the photo, the two maps at the layout the full
+    // stage takes (800 x 600): they are low-frequency maps and percentiles, so the result moves
+    // a little everywhere (mean measured 0.76) and where the maps' gradients are steepest or
+    // the level lacks the photo's finest detail several steps (99.9th percentile measured 7.6).
     const got = await compare({
       kind: 'srgb16',
       width: 1600,
@@ -100,7 +101,7 @@ describe('a tiled render against the whole render', () => {
       wholeEdge: 1024,
     });
     expect(got.whole).toEqual(got.tiled);
-    expect(got.mean).toBeLessThan(1);
-    expect(got.p999).toBeLessThan(14);
+    expect(got.mean).toBeLessThan(0.85);
+    expect(got.p999).toBeLessThan(9);
   });
 });

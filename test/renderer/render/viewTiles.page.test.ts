@@ -36,6 +36,9 @@ interface Result {
   staleShown: number;
   changed: number;
   changedShown: number;
+  resharpened: number;
+  rebalanced: number;
+  mapRunsSeen: { clarity: number; guided: number }[];
   dueAfter: boolean;
 }
 
@@ -85,17 +88,20 @@ describe('the photo view at 100 %', () => {
 
       // The canvas against the untiled render's region. Every stage reads a tile's margins in
       // full, so no tile edge shows (the case below without whole-photo maps: within the tiled
-      // render's figures). The whole-photo quantities (statistics, the haze estimate and field,
-      // clarity's change map, the guided coefficients) come from the 800 x 534 level here, a
-      // third of the photo, instead of the photo: low-frequency maps and percentiles, so the
-      // result moves a little everywhere, and clarity's change map, made from a level where the
-      // scene's one-pixel lines are averaged away, moves it several steps along those lines,
-      // amplified by sharpening and the masks' ratios. Measured: mean 1.04, 99.9th percentile 22,
-      // largest 83 (after the pan 1.08, 11, 42); clarity alone mean 0.96, 99.9th percentile 13.
-      expect(got.atFirst.mean).toBeLessThan(1.5);
-      expect(got.atFirst.p999).toBeLessThan(30);
-      expect(got.afterPan.mean).toBeLessThan(1.5);
-      expect(got.afterPan.p999).toBeLessThan(30);
+      // render's figures). The whole-photo quantities are made once for the photo, not per
+      // tile: clarity's change map at the full stage's layout (1200 x 800) from pass A drawn at
+      // the 1200 x 800 halving of the source, the guided coefficients at that layout from the
+      // 800 x 534 level's input of pass B, the statistics and the haze estimate and field from
+      // the level. What remains: pass A's tone curve taken of 2 x 2 source means instead of the
+      // mean of the curve taken of each pixel, which moves clarity's map along the scene's
+      // one-pixel lines (clarity alone measured mean 0.44, 99.9th percentile 4; from the full
+      // stage it would be 0.32, 2), and the level's low-frequency maps and percentiles, which
+      // move the result a little everywhere, amplified by sharpening and the masks' ratios.
+      // Measured: mean 0.63, 99.9th percentile 11, largest 60 (after the pan 0.57, 5, 19).
+      expect(got.atFirst.mean).toBeLessThan(0.8);
+      expect(got.atFirst.p999).toBeLessThan(14);
+      expect(got.afterPan.mean).toBeLessThan(0.8);
+      expect(got.afterPan.p999).toBeLessThan(8);
 
       // The probe reads the tile's pixel at full resolution: within the same figures of the full render's.
       expect(got.probed).not.toBeNull();
@@ -110,6 +116,15 @@ describe('the photo view at 100 %', () => {
       expect(got.changed).toBe(6);
       expect(got.changedShown).toBeGreaterThanOrEqual(6);
       expect(got.dueAfter).toBe(false);
+      // The whole-photo maps are made once per change that reaches them: the white balance
+      // makes both again; a sharpening change neither, though its tiles render again.
+      const [before, afterExposure, afterSharpening, afterBalance] = got.mapRunsSeen;
+      expect(before!.clarity).toBeGreaterThanOrEqual(1);
+      expect(before!.guided).toBeGreaterThanOrEqual(1);
+      expect(got.resharpened).toBe(6);
+      expect(afterSharpening).toEqual(afterExposure);
+      expect(got.rebalanced).toBe(6);
+      expect(afterBalance).toEqual({ clarity: afterSharpening!.clarity + 1, guided: afterSharpening!.guided + 1 });
 
       // The detail stages and the masks alone: what is left is the tiles' arithmetic of positions
       // and the masks' ratios in near-black channels (measured mean 0.31, 99.9th percentile 2).

@@ -113,11 +113,25 @@ export async function viewTilesAgainstWhole(input: ViewTilesInput) {
     const panOrder: Rect[] = r.tilesRendered.slice(order.length);
 
     // A settings change: the level renders again, then the shown tiles.
+    const mapRuns = () => ({ ...(r as unknown as { wholeMaps: { runs: { clarity: number; guided: number } } }).wholeMaps.runs });
+    const runsBefore = mapRuns();
     r.setSettings({ ...settings, exposure: (Number(settings.exposure) || 0) + 0.3 } as DevelopSettings);
     r.render();
     const staleShown = r.tilesShown.length;
     const changed = await renderTiles(r);
     const changedShown = r.tilesShown.length;
+    const runsAfterExposure = mapRuns();
+    // Sharpening reaches neither map: the tiles render again and the maps stay; the white
+    // balance reaches pass A and so both.
+    const exposed = { ...settings, exposure: (Number(settings.exposure) || 0) + 0.3 };
+    r.setSettings({ ...exposed, sharpenAmount: 20 } as DevelopSettings);
+    r.render();
+    const resharpened = await renderTiles(r);
+    const runsAfterSharpening = mapRuns();
+    r.setSettings({ ...exposed, sharpenAmount: 20, temperature: (Number(settings.temperature) || 5500) + 800 } as DevelopSettings);
+    r.render();
+    const rebalanced = await renderTiles(r);
+    const mapRunsSeen = [runsBefore, runsAfterExposure, runsAfterSharpening, mapRuns()];
     return {
       whole: { width: whole.width, height: whole.height },
       working,
@@ -133,6 +147,9 @@ export async function viewTilesAgainstWhole(input: ViewTilesInput) {
       staleShown,
       changed,
       changedShown,
+      resharpened,
+      rebalanced,
+      mapRunsSeen,
       dueAfter: r.tilesDue,
     };
   } finally {

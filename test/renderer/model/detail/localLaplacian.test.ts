@@ -3,6 +3,8 @@ import {
   clarityStrength,
   glsl,
   layoutCoverage,
+  layoutOnLevel,
+  mapPictureSize,
   levelSizes,
   llfLayout,
   LLF_STEP,
@@ -55,6 +57,35 @@ describe('llfLayout', () => {
     const [cx, cy] = layoutCoverage(llfLayout(1001, 1001), 1001, 1001);
     expect(cx).toBeCloseTo(1001 / 1002, 12);
     expect(cy).toBeCloseTo(1001 / 1002, 12);
+  });
+});
+
+describe('the full layout on a smaller picture', () => {
+  it("gives the full stage's layout and each working pixel's share of the picture", () => {
+    // The view's level of a 2400 x 1600 photo; a 6000 x 4000 photo's level and its halving.
+    expect(layoutOnLevel(2400, 1600, 800, 534)).toEqual({ layout: llfLayout(2400, 1600), ratio: [2 / 3, (2 * 534) / 1600] });
+    expect(layoutOnLevel(6000, 4000, 1350, 900).ratio).toEqual([1.8, 1.8]);
+    expect(layoutOnLevel(6000, 4000, 1500, 1000)).toEqual({ layout: { factor: 8, width: 750, height: 500, levels: 7 }, ratio: [2, 2] });
+    // The stage as its own picture: the factor itself.
+    expect(layoutOnLevel(900, 900, 900, 900).ratio).toEqual([2, 2]);
+  });
+
+  it("picks the largest halving of the stage that the layout's blocks compose, fits the source at hand and the bound", () => {
+    const cases: [number, number, { width: number; height: number }, number | undefined, { width: number; height: number } | null][] = [
+      // Factor 8: the full source is there, 3000 x 2000 passes the bound, 1500 x 1000 fits.
+      [6000, 4000, { width: 6000, height: 4000 }, undefined, { width: 1500, height: 1000 }],
+      // Factor 2: the stage itself passes the bound, its halving (the working size) does not.
+      [2400, 1600, { width: 2400, height: 1600 }, undefined, { width: 1200, height: 800 }],
+      [2400, 1600, { width: 2400, height: 1600 }, 4_000_000, { width: 2400, height: 1600 }],
+      // An export's level of 1024: the working size 800 x 600 is all that fits.
+      [1600, 1200, { width: 1024, height: 768 }, undefined, { width: 800, height: 600 }],
+      // Odd sizes round up as the layout does: factor 2 of 1801 x 1201 is 901 x 601.
+      [1801, 1201, { width: 1000, height: 1000 }, undefined, { width: 901, height: 601 }],
+      // Nothing of the working size at hand.
+      [6000, 4000, { width: 700, height: 500 }, undefined, null],
+      [6000, 4000, { width: 6000, height: 4000 }, 100_000, null],
+    ];
+    for (const [W, H, available, bound, want] of cases) expect(mapPictureSize(W, H, available, bound), `${W}x${H}`).toEqual(want);
   });
 });
 

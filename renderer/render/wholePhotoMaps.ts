@@ -1,0 +1,136 @@
+// The whole-photo maps a tiled render's tiles sample: clarity's change map and the guided
+// coefficients, made once from the level the renderer holds (a smaller picture of the photo)
+// but at the working layout the full stage would take. The full render makes both at its own
+// layout (a power-of-two block of the full stage per working pixel); made at the level's own
+// layout instead, the maps' pyramid scales, box radius and texel grid differ from the full
+// render's by the level's share, and clarity moves the tiles' pixels visibly along fine
+// detail the level has averaged away. So the change map is made at the full layout from pass
+// A drawn at a larger picture of the source where one is at hand (a halving of it whose texels
+// compose the layout's blocks), and the guided coefficients, which smooth over a wide window,
+// from the level's input of pass B at the full layout. Each map is made again only when what
+// it is made from changes.
+
+import { layoutCoverage, layoutOnLevel } from '../model/detail/localLaplacian';
+import { createTarget, deleteTarget, QUAD_VERT, type RenderTarget } from './glCore';
+import { GuidedFilter } from './guidedFilter';
+import { keyedList } from './keyed';
+import { LocalLaplacian } from './localLaplacianPass';
+import type { RenderCore } from './renderCore';
+import type { Size } from './sourceLevels';
+
+/** A map and the share of its texture that covers the whole stage. */
+export interface WholeMap {
+  map: RenderTarget;
+  coverage: [number, number];
+}
+
+/**
+ * The level's target a map is made from, and what puts the photo's own picture there (a mask's
+ * render leaves its own), called only when the map is made.
+ */
+export interface MapSource {
+  stage: RenderTarget;
+  prepare: () => void;
+}
+
+export class WholePhotoMaps {
+  private filters: { llf: LocalLaplacian; guided: GuidedFilter } | null = null;
+  private readonly clarityKey = keyedList();
+  private readonly guidedKey = keyedList();
+  /** Pass A at the size the change map is made from, where that is larger than the level. */
+  private picture: RenderTarget | null = null;
+  /** How often each map was made (for the tests). */
+  runs = { clarity: 0, guided: 0 };
+
+  constructor(private readonly core: RenderCore) {}
+
+  /**
+   * Clarity's change map of a W x H stage at its own layout, made again when `made` (what the
+   * level's stage holds) changes. From `from.stage` (the level's tone stage, sRGB-encoded), or
+   * where `from.picture` is larger, from pass A drawn at that size (`from.draw`): the map then
+   * keeps the detail the level has averaged away.
+   */
+  clarity(
+    from: MapSource & { picture: Size | null; draw: (into: RenderTarget) => void },
+    W: number,
+    H: number,
+    made: readonly unknown[],
+  ): WholeMap | null {
+    const { llf } = this.made();
+    const { picture, stage } = from;
+    const larger = !!picture && picture.width * picture.height > stage.width * stage.height;
+    if (larger) this.picture = this.sized(this.picture, picture.width, picture.height);
+    else this.dropPicture();
+    const input = larger ? this.picture! : stage;
+    const { layout, ratio } = layoutOnLevel(W, H, input.width, input.height);
+    llf.ensureLayout(layout);
+    if (this.clarityKey.update([...made, input, stage, W, H, llf.change])) {
+      if (larger) from.draw(input);
+      else from.prepare();
+      llf.run(input, true, ratio);
+      this.runs.clarity++;
+    }
+    return llf.change ? { map: llf.change, coverage: layoutCoverage(llf.layout, W, H) } : null;
+  }
+
+  /**
+   * The guided coefficients of a W x H stage at its own layout, from `from.stage` (the level's
+   * input of pass B), made again when `made` (what it holds) changes.
+   */
+  guided(from: MapSource, W: number, H: number, made: readonly unknown[]): WholeMap | null {
+    const { guided } = this.made();
+    const { layout, ratio } = layoutOnLevel(W, H, from.stage.width, from.stage.height);
+    guided.ensureLayout(layout);
+    if (this.guidedKey.update([...made, from.stage, W, H, guided.coefficients])) {
+      from.prepare();
+      guided.run(from.stage, ratio);
+      this.runs.guided++;
+    }
+    return guided.coefficients ? { map: guided.coefficients, coverage: guided.coverage(W, H) } : null;
+  }
+
+  /** Lets the maps' targets go (kept programs); the next request makes them again. */
+  release(): void {
+    this.dropPicture();
+    this.filters?.llf.release();
+    this.filters?.guided.release();
+    this.clarityKey.reset();
+    this.guidedKey.reset();
+  }
+
+  dispose(): void {
+    this.dropPicture();
+    this.filters?.llf.dispose();
+    this.filters?.guided.dispose();
+    this.filters = null;
+    this.clarityKey.reset();
+    this.guidedKey.reset();
+  }
+
+  private sized(existing: RenderTarget | null, width: number, height: number): RenderTarget {
+    if (existing && existing.width === width && existing.height === height) return existing;
+    if (existing) deleteTarget(this.core.gl, existing);
+    return createTarget(this.core.gl, width, height, this.core.gl.RGBA16F);
+  }
+
+  private dropPicture(): void {
+    if (this.picture) deleteTarget(this.core.gl, this.picture);
+    this.picture = null;
+  }
+
+  /** The filters, made on first use: a renderer that never tiles compiles nothing for them. */
+  private made(): { llf: LocalLaplacian; guided: GuidedFilter } {
+    if (this.filters) return this.filters;
+    const { gl, vao } = this.core;
+    const link = (v: string, f: string, u: readonly string[]) => this.core.link(v, f, u);
+    const target = (w: number, h: number, format: number) => createTarget(gl, w, h, format);
+    const llf = new LocalLaplacian(gl, vao, QUAD_VERT, link, target);
+    try {
+      this.filters = { llf, guided: new GuidedFilter(gl, vao, QUAD_VERT, link, target) };
+    } catch (e) {
+      llf.dispose();
+      throw e;
+    }
+    return this.filters;
+  }
+}
