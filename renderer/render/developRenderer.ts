@@ -529,7 +529,9 @@ export class DevelopRenderer {
     const serial = this.work.resultSerial;
     const src = this.inputs.source!;
     if (this.viewTiles.plan?.serial !== serial) {
-      const { plan, rw, rh } = planFullTiles(this.parts, src.width, src.height, VIEW_TILE, this.masks.shownMasks());
+      // One pixel drawn beyond each tile's own part: magnified, the filter at its edge blends in
+      // the neighbour's pixel instead of repeating its own.
+      const { plan, rw, rh } = planFullTiles(this.parts, src.width, src.height, VIEW_TILE, this.masks.shownMasks(), 1);
       this.viewTiles.plan = { serial, tiles: plan, rw, rh };
     }
     const { tiles, rw, rh } = this.viewTiles.plan;

@@ -69,13 +69,17 @@ export interface TilePlanned {
   rh: number;
 }
 
-/** The tile plan of the result at the stage's full size W x H for the settings and the shown masks. */
+/**
+ * The tile plan of the result at the stage's full size W x H for the settings and the shown masks;
+ * each tile draws at least `minOutputMargin` pixels beyond its own part.
+ */
 export function planFullTiles(
   parts: Pick<TiledParts, 'inputs' | 'detail'>,
   W: number,
   H: number,
   tile: number,
   shown: Mask[],
+  minOutputMargin = 0,
 ): TilePlanned {
   const { inputs, detail } = parts;
   const s = inputs.settings!;
@@ -85,7 +89,7 @@ export function planFullTiles(
   const plan = planTiles(detail.frameMapping(s, W, H), rw, rh, {
     tile,
     stageMargin: stageMargin(s, p, W, H, shown.length > 0),
-    outputMargin: (Number(s.grainAmount) || 0) > 0 || localGrain ? GRAIN_REACH : 0,
+    outputMargin: Math.max(minOutputMargin, (Number(s.grainAmount) || 0) > 0 || localGrain ? GRAIN_REACH : 0),
   });
   return { plan, rw, rh };
 }

@@ -137,4 +137,22 @@ describe('the photo view at 100 %', () => {
       expect(detail.afterPan.p999).toBeLessThan(4);
     },
   );
+
+  it('magnified to 200 %, shows no edge between its tiles', { timeout: 240_000 }, async () => {
+    // 1200 x 800 at 200 % on an 800 x 600 canvas, placed so that tile edges at 512 cross it; the
+    // reference shows the whole photo at 200 %, untiled. Both sample the result with the same
+    // filter at the same places, so only a tile that ends where its own pixels end would differ.
+    const got = await page.call<{
+      rendered: number;
+      tiles: number;
+      edgesX: number[];
+      edgesY: number[];
+      edgeMax: number;
+      elsewhereMax: number;
+    }>('tileEdgesMagnified', { width: 1200, height: 800, canvas: { width: 800, height: 600 }, at: { x: -624, y: -724 } });
+    expect(got.tiles).toBe(4);
+    expect(got.edgesX.some((x) => x > 0 && x < 800) && got.edgesY.some((y) => y > 0 && y < 600)).toBe(true);
+    expect(got.elsewhereMax).toBeLessThanOrEqual(2);
+    expect(got.edgeMax).toBeLessThanOrEqual(got.elsewhereMax + 1);
+  });
 });

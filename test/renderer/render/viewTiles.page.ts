@@ -158,3 +158,73 @@ export async function viewTilesAgainstWhole(input: ViewTilesInput) {
     canvas.remove();
   }
 }
+
+/**
+ * The view at 200 % over tile edges against the same photo shown whole at 200 % (a canvas that
+ * holds all of it, so it renders untiled): differences in 8-bit steps on the canvas columns and
+ * rows next to a tile edge, and elsewhere.
+ */
+export async function tileEdgesMagnified(input: {
+  width: number;
+  height: number;
+  canvas: { width: number; height: number };
+  at: { x: number; y: number };
+}) {
+  const { width, height } = input;
+  const samples = busySamples(width, height);
+  const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3 } as DevelopSettings;
+  const open = (cw: number, ch: number) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = cw;
+    canvas.height = ch;
+    document.body.appendChild(canvas);
+    const r = new DevelopRenderer(canvas);
+    r.setSource({ kind: 'raw16', width, height, header: { ...RAW_HEADER, imageWidth: width, imageHeight: height }, samples }, width);
+    r.setSettings(settings);
+    return { canvas, r };
+  };
+  const close = ({ canvas, r }: { canvas: HTMLCanvasElement; r: DevelopRenderer }) => {
+    r.dispose();
+    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+    canvas.remove();
+  };
+  const whole = open(width * 2, height * 2);
+  const tiled = open(input.canvas.width, input.canvas.height);
+  try {
+    whole.r.setView({ x: 0, y: 0, width: width * 2, height: height * 2 });
+    whole.r.setDisplaySize({ width: width * 2, height: height * 2 });
+    whole.r.render();
+    await whole.r.gpuDone();
+    whole.r.render();
+    const reference = canvasPixels(whole.r.gl, width * 2, height * 2);
+    tiled.r.setView({ x: input.at.x, y: input.at.y, width: width * 2, height: height * 2 });
+    tiled.r.setDisplaySize({ width: width * 2, height: height * 2 });
+    tiled.r.render();
+    const rendered = await renderTiles(tiled.r);
+    const { width: cw, height: ch } = input.canvas;
+    const shown = canvasPixels(tiled.r.gl, cw, ch);
+    // Canvas positions within two pixels of a tile edge (edges in photo pixels, twice on the canvas).
+    const edgesX = new Set<number>();
+    const edgesY = new Set<number>();
+    for (const t of tiled.r.tilesShown) {
+      edgesX.add(t.x * 2 + input.at.x);
+      edgesY.add(t.y * 2 + input.at.y);
+    }
+    const near = (v: number, edges: Set<number>) => [...edges].some((e) => e > 0 && Math.abs(v - e) <= 2);
+    let edgeMax = 0;
+    let elsewhereMax = 0;
+    for (let y = 0; y < ch; y++)
+      for (let x = 0; x < cw; x++) {
+        const rx = x - input.at.x;
+        const ry = y - input.at.y;
+        let d = 0;
+        for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(shown[(y * cw + x) * 4 + c]! - reference[(ry * width * 2 + rx) * 4 + c]!));
+        if (near(x, edgesX) || near(y, edgesY)) edgeMax = Math.max(edgeMax, d);
+        else elsewhereMax = Math.max(elsewhereMax, d);
+      }
+    return { rendered, tiles: tiled.r.tilesShown.length, edgesX: [...edgesX], edgesY: [...edgesY], edgeMax, elsewhereMax };
+  } finally {
+    close(tiled);
+    close(whole);
+  }
+}
