@@ -304,6 +304,8 @@ export class DevelopRenderer {
     this.targets.ensure(working.width, working.height);
     this.masks.releaseMasks();
     this.masks.aiBitmaps = new Map();
+    // The luminance ranks held are another photo's: the first of this one are read at once.
+    this.work.rankGeneration = -1;
     this.stages.forgetDerived();
     this.stages.defringeKey.reset();
     this.stages.passADone = false;

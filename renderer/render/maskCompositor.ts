@@ -27,6 +27,7 @@ import type { DetailStage } from './detailStage';
 import { CHANNEL, drawFullScreen, type RenderTarget } from './glCore';
 import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
+import { readFenced } from './readBacks';
 import type { RenderCore, RenderPrograms } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
@@ -64,6 +65,10 @@ export class MaskCompositor {
   readonly rankTex: WebGLTexture;
   maskBase: RenderTarget | null = null;
   maskVariants = new Map<string, { target: RenderTarget; key: string }>();
+  /** Luminance ranks of an older base result are in use while the current ones are read behind a fence. */
+  ranksProvisional = false;
+  /** The base generation whose ranks are on their way, or -1. */
+  private ranksPending = -1;
   maskAcc: RenderTarget[] = [];
   grainMap: RenderTarget | null = null;
   maskBrushes = new Map<string, BrushEntry>();
@@ -190,8 +195,7 @@ export class MaskCompositor {
       // A tiled render took the ranks from the whole photo.
       if (luminance && !this.stages.wholePhoto && (fresh || this.work.rankGeneration !== this.work.baseGeneration)) {
         if (!this.work.stageHoldsBase) this.stages.runProcess();
-        this.readRanks();
-        this.work.rankGeneration = this.work.baseGeneration;
+        this.ranksForBase(fresh);
       }
       const slots = masks.map((m) => this.slotOf(m));
       const renders: RenderTarget[] = masks.map((mask, i) => {
@@ -329,13 +333,50 @@ export class MaskCompositor {
     return wholeStage(this.inputs.tile, stage.width, stage.height);
   }
 
+  /**
+   * The ranks for the current base result. An exact render (`fresh`, or a renderer that may
+   * wait) reads them at once; the view's wait-free renders read them behind a fence and keep
+   * the ranks held until they arrive (`ranksProvisional`), then are told to render again.
+   * A renderer's first ranks, and a new source's, are read at once: there are none of its own to show meanwhile.
+   */
+  private ranksForBase(fresh: boolean): void {
+    if (fresh || !this.stages.waitFree || this.work.variant.rendering || this.work.rankGeneration < 0) {
+      this.readRanks();
+      this.work.rankGeneration = this.work.baseGeneration;
+      this.ranksProvisional = false;
+      return;
+    }
+    this.ranksProvisional = true;
+    const generation = this.work.baseGeneration;
+    const anchor = this.targets.anchorTarget;
+    if (this.ranksPending === generation || !anchor || !this.targets.stage) return;
+    this.core.copyChannel(this.targets.stage, CHANNEL.alpha, anchor);
+    this.ranksPending = generation;
+    const data = new Float32Array(anchor.width * anchor.height * 4);
+    const { gl } = this.core;
+    const read = readFenced(this.core, anchor.fbo, 0, 0, anchor.width, anchor.height, gl.FLOAT, 4, data, this.stages.wait).then((ok) => {
+      if (this.ranksPending === generation) this.ranksPending = -1;
+      if (!ok || generation !== this.work.baseGeneration) return;
+      this.takeRanks(data, anchor.width * anchor.height);
+      this.work.rankGeneration = generation;
+      this.ranksProvisional = false;
+      this.work.compositeDirty = true;
+      this.stages.arrived?.();
+    });
+    this.stages.track(read);
+  }
+
   /** The rank of each gamma-luminance bin among the stage's pixels, into `rankTex`. */
   readRanks(): void {
     const anchor = this.targets.anchorTarget;
     if (!anchor || !this.targets.stage) return;
     this.core.copyChannel(this.targets.stage, CHANNEL.alpha, anchor);
-    const data = this.core.readFloats(anchor);
-    const values = new Float32Array(anchor.width * anchor.height);
+    this.takeRanks(this.core.readFloats(anchor), anchor.width * anchor.height);
+  }
+
+  /** `rankTex` from the copied luminances (RGBA floats, the luminance in red). */
+  private takeRanks(data: Float32Array, count: number): void {
+    const values = new Float32Array(count);
     for (let i = 0; i < values.length; i++) values[i] = data[i * 4]!;
     const { gl } = this.core;
     gl.activeTexture(gl.TEXTURE0);
@@ -489,8 +530,7 @@ export class MaskCompositor {
     this.overlayTarget = this.targets.sized(this.overlayTarget, rw, rh, this.core.gl.R8);
     if (mask.parts.some((p) => p.active && p.shape.kind === 'luminance') && this.work.rankGeneration !== this.work.baseGeneration) {
       if (!this.work.stageHoldsBase || this.work.stageDirty) this.stages.runProcess();
-      this.readRanks();
-      this.work.rankGeneration = this.work.baseGeneration;
+      this.ranksForBase(false);
     }
     const base = this.work.resultHasMasks && this.maskBase ? this.maskBase.tex : this.targets.resultTex;
     this.compositePass(mask, this.slotOf(mask), base, base, base, this.overlayTarget.fbo, rw, rh, 'overlay');

@@ -240,7 +240,7 @@ export class ReadBacks {
     for (let round = 0; round < EXACT_ROUNDS; round++) {
       if (!this.pipeline.ready()) return false;
       this.pipeline.produceAhead(wait);
-      if (!this.stages.provisional) return true;
+      if (!this.stages.provisional && !this.masks.ranksProvisional) return true;
       if (!(await this.stages.readsSettled())) break;
     }
     if (!this.pipeline.ready()) return false;

@@ -493,8 +493,8 @@ export class StageRunner {
     return true;
   }
 
-  /** Keeps `read` among the reads under way until it has ended. */
-  private track(read: Promise<void>): void {
+  /** Keeps `read` among the reads under way until it has ended (also the masks' ranks). */
+  track(read: Promise<void>): void {
     const held = read.catch(() => {});
     this.inFlight.add(held);
     void held.then(() => this.inFlight.delete(held));

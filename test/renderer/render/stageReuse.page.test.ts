@@ -85,10 +85,31 @@ describe('stage 1 reruns the passes a change reaches', () => {
   }, 240_000);
 });
 
+/** A mask on the brighter half of the tones with its own exposure: its weights follow the luminance ranks. */
+const luminanceMask = {
+  id: 'L1',
+  name: 'Helle Töne',
+  active: true,
+  amount: 1,
+  local: { exposure: 0.8 },
+  parts: [
+    {
+      id: 'P1',
+      name: '',
+      mode: 'add',
+      inverted: false,
+      value: 1,
+      active: true,
+      shape: { kind: 'luminance', range: [0.4, 0.55, 1, 1], invert: false },
+    },
+  ],
+};
+
 describe("the photo view's renders wait for nothing", () => {
   it.each([
     ['the statistics, for a new temperature under contrast', { contrast: 40, temperature: 5000, tint: 0 }, { temperature: 3500 }],
     ['the haze estimate, for dehaze', { contrast: 40, temperature: 5000, tint: 0 }, { dehaze: 40 }],
+    ["a luminance mask's ranks, for a new temperature", { temperature: 5000, tint: 0, masks: [luminanceMask] }, { temperature: 3500 }],
   ])(
     'render at once with what they hold and settle on the exact pixels when %s arrive',
     async (_name, base, patch) => {
@@ -102,6 +123,7 @@ describe("the photo view's renders wait for nothing", () => {
       expect(r.settledDiffers).toBe(-1);
       expect(r.readDiffers).toBe(-1);
       expect(r.latestDiffers).toBe(-1);
+      expect(r.syncReadsToSettle).toBe(0);
     },
     240_000,
   );

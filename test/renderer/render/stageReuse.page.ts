@@ -127,11 +127,31 @@ export async function waitFree(
       if (arrivals === asked) return;
     }
   };
+  // Synchronous reads inside the view's renders from the change on (the first ranks of a photo
+  // are read at once by design).
+  const gl = r.gl;
+  const readPixels = gl.readPixels.bind(gl) as (...a: unknown[]) => void;
+  let counting = false;
+  let syncReads = 0;
+  (gl as unknown as { readPixels: (...a: unknown[]) => void }).readPixels = (...a: unknown[]) => {
+    if (counting && !gl.getParameter(gl.PIXEL_PACK_BUFFER_BINDING)) syncReads++;
+    readPixels(...a);
+  };
+  const render = r.render.bind(r);
+  r.render = () => {
+    counting = true;
+    try {
+      render();
+    } finally {
+      counting = false;
+    }
+  };
   try {
     r.setWaitFree(() => arrivals++, gate);
     let s = settingsOf(base);
     r.setSettings(s);
     await renderWhileAsked();
+    syncReads = 0;
     s = { ...s, ...patch } as DevelopSettings;
     const before = arrivals;
     r.setSettings(s);
@@ -141,6 +161,7 @@ export async function waitFree(
     const askedAgain = arrivals > before;
     await renderWhileAsked();
     const settled = r.readMip(Infinity).data;
+    const syncReadsToSettle = syncReads;
     const exact = fromScratch(s);
     // An exact reader while the reads are on their way measures at once.
     s = { ...s, ...next[0] } as DevelopSettings;
@@ -163,6 +184,7 @@ export async function waitFree(
       settledDiffers: differs(settled, exact),
       readDiffers: differs(read, readExact),
       latestDiffers: differs(latest, fromScratch(s)),
+      syncReadsToSettle,
     };
   } finally {
     done(r);
