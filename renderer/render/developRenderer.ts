@@ -280,6 +280,7 @@ export class DevelopRenderer {
     this.viewTiles.dispose();
     this.wholeMaps.dispose();
     this.masks.releaseMasks();
+    this.masks.dispose();
     this.inputs.drop();
     this.tables.drop();
     this.stages.drop();

@@ -24,9 +24,10 @@ import {
 } from '../model/masks/maskShapes';
 import { localCurveLut, localHueMatrix, maskPointLuts } from '../model/tone/localCurves';
 import type { DetailStage } from './detailStage';
-import { CHANNEL, drawFullScreen, type RenderTarget } from './glCore';
+import { CHANNEL, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
 import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
+import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS, compositeOff } from './maskShaders';
 import { readFenced } from './readBacks';
 import type { RenderCore, RenderPrograms } from './renderCore';
 import type { RenderInputs } from './renderInputs';
@@ -78,6 +79,10 @@ export class MaskCompositor {
   readonly overlayKey = keyed();
   aiBitmaps = new Map<string, AiMaskBitmap>();
   aiDefault: string = DEFAULT_SUBJECT_MODEL;
+  /** The composite's programs without the branches a draw's parts and output leave unused. */
+  readonly compositeVariants: ProgramVariants;
+  /** The switches off at the last composite draw, for tests and measurements. */
+  compositeOff: string[] = [];
 
   constructor(
     private readonly core: RenderCore,
@@ -93,6 +98,19 @@ export class MaskCompositor {
     this.programs = core.programs;
     this.shapeTex = targets.texture2d(SHAPE_SAMPLES, MAX_MASK_PARTS, gl.R16F, gl.LINEAR);
     this.rankTex = targets.texture2d(256, 1, gl.R16F, gl.LINEAR);
+    this.compositeVariants = new ProgramVariants(
+      gl,
+      this.programs.composite,
+      [],
+      (off) => core.link(QUAD_VERT, withSwitchesOff(COMPOSITE_FRAG, off), COMPOSITE_UNIFORMS),
+      // Masks of different kinds, each drawn as a composite and as a weight, keep theirs.
+      16,
+    );
+  }
+
+  /** Deletes the composite's variants. */
+  dispose(): void {
+    this.compositeVariants.dispose();
   }
 
   /** Frees the held renders when any are held (a result without masks). */
@@ -460,28 +478,37 @@ export class MaskCompositor {
     gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, SHAPE_SAMPLES, MAX_MASK_PARTS, gl.RED, gl.FLOAT, shapeTable(mask));
     gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
     gl.viewport(0, 0, rw, rh);
-    const u = this.programs.composite.uniforms;
-    gl.useProgram(this.programs.composite.program);
-    this.core.bindUnit(0, acc, u.uAcc);
-    this.core.bindUnit(1, base, u.uBase);
-    this.core.bindUnit(2, variant, u.uVariant);
-    this.core.bindUnit(3, this.shapeTex, u.uShapes);
-    this.core.bindUnit(4, raster ?? this.shapeTex, u.uBrush);
-    this.core.bindUnit(5, this.rankTex, u.uRank);
     const whole = this.stageSize();
-    gl.uniform2f(u.uStageSize ?? null, whole.width, whole.height);
-    gl.uniform4f(u.uOutFrame ?? null, ...resultFrameUniform(this.inputs.tile));
     const crop = this.detail.cropOf();
-    gl.uniform4f(u.uCrop ?? null, crop.left, crop.top, crop.right, crop.bottom);
-    gl.uniform1f(u.uAngle ?? null, ((Number(this.inputs.settings?.cropAngle) || 0) * Math.PI) / 180);
-    gl.uniform1i(u.uPartCount ?? null, Math.min(MAX_MASK_PARTS, evaluatedParts(mask).length));
-    gl.uniform1iv(u.uPartKind ?? null, kinds);
-    gl.uniform4fv(u.uPartA ?? null, a);
-    gl.uniform4fv(u.uPartB ?? null, b);
-    gl.uniform4fv(u.uPartMode ?? null, modes);
-    gl.uniform1f(u.uAmount ?? null, mode === 'overlay' ? 1 : Math.min(1, Math.max(0, mask.amount)));
-    gl.uniform1f(u.uWeightOnly ?? null, mode ? 1 : 0);
-    this.detail.bindFrameGeometry(u, this.inputs.settings!, whole.width, whole.height);
+    const count = Math.min(MAX_MASK_PARTS, evaluatedParts(mask).length);
+    const weightOnly = mode ? 1 : 0;
+    const bind = (u: Readonly<Record<string, WebGLUniformLocation | null>>) => {
+      this.core.bindUnit(0, acc, u.uAcc);
+      this.core.bindUnit(1, base, u.uBase);
+      this.core.bindUnit(2, variant, u.uVariant);
+      this.core.bindUnit(3, this.shapeTex, u.uShapes);
+      this.core.bindUnit(4, raster ?? this.shapeTex, u.uBrush);
+      this.core.bindUnit(5, this.rankTex, u.uRank);
+      gl.uniform2f(u.uStageSize ?? null, whole.width, whole.height);
+      gl.uniform4f(u.uOutFrame ?? null, ...resultFrameUniform(this.inputs.tile));
+      gl.uniform4f(u.uCrop ?? null, crop.left, crop.top, crop.right, crop.bottom);
+      gl.uniform1f(u.uAngle ?? null, ((Number(this.inputs.settings?.cropAngle) || 0) * Math.PI) / 180);
+      gl.uniform1i(u.uPartCount ?? null, count);
+      gl.uniform1iv(u.uPartKind ?? null, kinds);
+      gl.uniform4fv(u.uPartA ?? null, a);
+      gl.uniform4fv(u.uPartB ?? null, b);
+      gl.uniform4fv(u.uPartMode ?? null, modes);
+      gl.uniform1f(u.uAmount ?? null, mode === 'overlay' ? 1 : Math.min(1, Math.max(0, mask.amount)));
+      gl.uniform1f(u.uWeightOnly ?? null, weightOnly);
+      this.detail.bindFrameGeometry(u, this.inputs.settings!, whole.width, whole.height);
+    };
+    // The variant without the branches these parts and this output leave unused, given the
+    // very values the general shader would test.
+    const off = compositeOff(kinds, a, count, weightOnly);
+    this.compositeOff = off;
+    const chosen = this.compositeVariants.get(off);
+    gl.useProgram(chosen.program);
+    bind(chosen.uniforms);
     drawFullScreen(gl, this.core.vao, framebuffer, rw, rh);
   }
 

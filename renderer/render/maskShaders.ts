@@ -4,9 +4,9 @@
 // brush strokes lie on the frame; AI rasters are read through the frame's geometry corrections.
 
 import { glsl } from '../model/detail/localLaplacian';
-import { MAX_MASK_PARTS, RADIAL_REACH, SHAPE_SAMPLES } from '../model/masks/maskShapes';
+import { MAX_MASK_PARTS, PART_KIND, RADIAL_REACH, SHAPE_SAMPLES } from '../model/masks/maskShapes';
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
-import { FRAG_HEADER } from './glCore';
+import { FRAG_HEADER, switchDefaults } from './glCore';
 
 export const COMPOSITE_UNIFORMS = [
   'uAcc',
@@ -29,10 +29,45 @@ export const COMPOSITE_UNIFORMS = [
   ...FRAME_GEOMETRY_UNIFORMS,
 ] as const;
 
+/**
+ * The composite's switches. The part kinds guard their branch of the part loop; KR_RASTER_STAGE
+ * the geometry corrections an AI raster is read through; KR_WEIGHT_ONLY and KR_BLEND the two
+ * outputs. A variant with a switch off leaves out what the general shader skips for its values.
+ */
+export const COMPOSITE_SWITCHES = [
+  'KR_LINEAR',
+  'KR_RADIAL',
+  'KR_RASTER',
+  'KR_RASTER_STAGE',
+  'KR_RANK',
+  'KR_WEIGHT_ONLY',
+  'KR_BLEND',
+] as const;
+
+/**
+ * The switches off for the values one composite draw gives the general shader: the part kinds
+ * and first vectors (4 per part) of the `count` parts the loop reads, and `uWeightOnly`.
+ */
+export function compositeOff(kinds: ArrayLike<number>, a: ArrayLike<number>, count: number, weightOnly: number): string[] {
+  const used = new Set<string>();
+  for (let i = 0; i < Math.min(count, MAX_MASK_PARTS); i++) {
+    const kind = kinds[i];
+    if (kind === PART_KIND.linear) used.add('KR_LINEAR');
+    else if (kind === PART_KIND.radial) used.add('KR_RADIAL');
+    else if (kind === PART_KIND.layer) {
+      used.add('KR_RASTER');
+      if (a[i * 4 + 1]! > 0.5) used.add('KR_RASTER_STAGE');
+    } else if (kind === PART_KIND.luminance) used.add('KR_RANK');
+  }
+  used.add(weightOnly > 0.5 ? 'KR_WEIGHT_ONLY' : 'KR_BLEND');
+  return COMPOSITE_SWITCHES.filter((name) => !used.has(name));
+}
+
 /** Keeps the ratio of a mask's render to the photo's finite where the photo is black. */
 export const RATIO_OFFSET = 0.002;
 
 export const COMPOSITE_FRAG = `${FRAG_HEADER}
+${switchDefaults(COMPOSITE_SWITCHES)}
 in vec2 vUv;
 uniform sampler2D uAcc;
 uniform sampler2D uBase;
@@ -75,32 +110,42 @@ void main() {
     vec4 a = uPartA[i];
     float r = 0.0;
     if (kind == 1) {
+#if KR_LINEAR
       vec2 dir = (a.zw - a.xy) * S;
       float len2 = dot(dir, dir);
       float t = len2 > 1e-9 ? dot((f - a.xy) * S, dir) / len2 : (f.y >= a.y ? 1.0 : 0.0);
       r = profile(i, t);
+#endif
     } else if (kind == 2) {
+#if KR_RADIAL
       vec2 q = (f - a.xy) * S;
       float ang = uPartB[i].x;
       vec2 e = vec2(cos(ang) * q.x + sin(ang) * q.y, -sin(ang) * q.x + cos(ang) * q.y) / max(a.zw * S, vec2(1e-6));
       float rho = length(e);
       r = rho >= ${glsl(RADIAL_REACH)} ? 0.0 : profile(i, rho / ${glsl(RADIAL_REACH)});
       if (uPartB[i].y < 0.5) r = 1.0 - r;
+#endif
     } else if (kind == 3) {
+#if KR_RASTER
       // Brush strokes lie on the frame; an AI raster covers the stage and follows the geometry.
       vec2 at = f;
       bool inside = true;
       if (a.y > 0.5) {
+#if KR_RASTER_STAGE
         at = frameToStage(f * S, c) / S;
         inside = at.x >= 0.0 && at.x <= 1.0 && at.y >= 0.0 && at.y <= 1.0;
+#endif
       }
       vec4 layer = texture(uBrush, at);
       int ch = int(a.x + 0.5);
       r = !inside ? 0.0 : ch == 0 ? layer.r : ch == 1 ? layer.g : ch == 2 ? layer.b : layer.a;
+#endif
     } else if (kind == 4) {
+#if KR_RANK
       float g = pow(max(dot(LUMA, base), 0.0), 1.0 / 2.2);
       float rank = texture(uRank, vec2((clamp(g, 0.0, 1.0) * 255.0 + 0.5) / 256.0, 0.5)).r;
       r = profile(i, rank);
+#endif
     }
     vec4 mode = uPartMode[i];
     if (mode.y > 0.5) r = 1.0 - r;
@@ -111,13 +156,19 @@ void main() {
   }
   w = clamp(w * uAmount, 0.0, 1.0);
   if (uWeightOnly > 0.5) {
+#if KR_WEIGHT_ONLY
     outColor = vec4(w, 0.0, 0.0, 1.0);
     return;
+#endif
   }
+#if KR_BLEND
   vec3 acc = clamp(texture(uAcc, vUv).rgb, 0.0, 1.0);
   vec3 variant = clamp(texture(uVariant, vUv).rgb, 0.0, 1.0);
   const float k = ${glsl(RATIO_OFFSET)};
   vec3 outRgb = (acc + k) * pow((variant + k) / (base + k), vec3(w)) - k;
   outColor = vec4(max(outRgb, vec3(0.0)), 1.0);
+#else
+  outColor = vec4(w, 0.0, 0.0, 1.0);
+#endif
 }
 `;

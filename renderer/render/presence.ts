@@ -3,7 +3,7 @@
 
 import { CLARITY_ROOM, glsl } from '../model/detail/localLaplacian';
 import { DEFRINGE_CHROMAS, DEFRINGE_EDGE, DEFRINGE_RANGES } from '../model/detail/defringe';
-import { FRAG_HEADER } from './glCore';
+import { FRAG_HEADER, switchDefaults, type ShaderSwitch } from './glCore';
 import { SRGB_GLSL } from './passA';
 
 export const PRESENCE_UNIFORMS = [
@@ -26,6 +26,20 @@ export const PRESENCE_UNIFORMS = [
   'uPurpleKept',
   'uGreenKept',
 ] as const;
+
+type PresenceUniform = (typeof PRESENCE_UNIFORMS)[number];
+
+/**
+ * The presence pass's switches: each guards a stage (or one direction of it) the general shader
+ * skips for those values, and a variant with the switch off leaves it out.
+ */
+export const PRESENCE_SWITCHES: readonly ShaderSwitch<PresenceUniform>[] = [
+  { name: 'KR_DEFRINGE', uniforms: ['uDefringeOn'], on: (v) => v[0]! > 0.5 },
+  { name: 'KR_CLARITY_MORE', uniforms: ['uClarity'], on: (v) => v[0]! > 0 },
+  { name: 'KR_CLARITY_LESS', uniforms: ['uClarity'], on: (v) => v[0]! < 0 },
+  { name: 'KR_DEHAZE_MORE', uniforms: ['uDehaze'], on: (v) => v[0]! > 0 },
+  { name: 'KR_DEHAZE_LESS', uniforms: ['uDehaze'], on: (v) => v[0]! < 0 },
+];
 
 export const DEFRINGE_ROWS_UNIFORMS = ['uTex', 'uRadius'] as const;
 
@@ -55,6 +69,7 @@ void main() {
 
 export function presenceFragment(oklab: string): string {
   return `${FRAG_HEADER}
+${switchDefaults(PRESENCE_SWITCHES.map((sw) => sw.name))}
 in vec2 vUv;
 uniform sampler2D uTone;
 uniform sampler2D uToneBlur;
@@ -142,36 +157,50 @@ vec3 defringe(vec3 t) {
 
 void main() {
   vec3 t = texture(uTone, vUv).rgb;
+#if KR_DEFRINGE
   if (uDefringeOn > 0.5) t = defringe(t);
+#endif
+#if KR_CLARITY_MORE || KR_CLARITY_LESS
   float region = texture(uToneBlur, vUv).r;
   if (uClarity != 0.0) {
     vec3 c = decode3(t);
     if (uClarity > 0.0) {
+#if KR_CLARITY_MORE
       float d = uClarity * texture(uClarityMap, (uFrame.xy + vUv * uFrame.zw) * uClarityScale).r;
       float top = max(c.r, max(c.g, c.b));
       if (d > 0.0) d = min(d, ${glsl(CLARITY_ROOM)} * max(0.0, -log2(max(top, 1e-6))));
       c *= exp2(d);
+#endif
     } else {
+#if KR_CLARITY_LESS
       float lg = max(dot(LUMA, t), 1e-4);
       float mid = 1.0 - abs(2.0 * lg - 1.0);
       float next = max(lg + 0.6 * uClarity * mid * clamp(lg - region, -0.3, 0.3), 1e-4);
       c *= pow(next / lg, 2.2);
+#endif
     }
     t = encode3(c);
   }
+#endif
+#if KR_DEHAZE_MORE || KR_DEHAZE_LESS
   if (uDehaze != 0.0) {
     vec3 air = uHazeAir;
     float D = texture(uHazeField, uFrame.xy + vUv * uFrame.zw).r;
-    float u;
+    float u = 1.0;
     if (uDehaze > 0.0) {
+#if KR_DEHAZE_MORE
       vec3 own = t / max(air, vec3(1e-4));
       D = mix(D, min(D, min(own.r, min(own.g, own.b))), min(uDehaze, 1.0));
       u = 1.0 / pow(max(uHazeTMin, 1.0 - uHazeParams.x * D), uHazeParams.y);
+#endif
     } else {
+#if KR_DEHAZE_LESS
       u = exp(-uHazeParams.z * (uHazeParams.x + uHazeParams.y * D));
+#endif
     }
     t = air + (t - air) * u;
   }
+#endif
   outColor = vec4(t, dot(LUMA, clamp(t, 0.0, 1.0)));
 }
 `;

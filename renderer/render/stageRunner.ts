@@ -14,13 +14,14 @@ import { IDENTITY as IDENTITY3 } from '../model/lens/transform';
 import { estimateLateralCa, NO_LATERAL_CA } from '../model/lens/lateralCa';
 import { defringeParams, GREEN_KEPT, PURPLE_KEPT, type DefringeParams } from '../model/detail/defringe';
 import { DEHAZE_FIELD_SHORT, DEHAZE_T_MIN, dehazeParams, estimateHaze, type HazeEstimate } from '../model/detail/dehaze';
-import { clarityStrength } from '../model/detail/localLaplacian';
+import { clarityStrength, OKLAB_GLSL } from '../model/detail/localLaplacian';
 import { sceneAverageOf } from '../model/tone/highlights';
 import { isNeutralTone, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../model/tone/toneStages';
 import { CHANNEL, createTarget, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
 import { bindColourStages, COLOUR_STAGES } from './colourStages';
 import { TONE_SWITCHES, TONE_UNIFORMS, toneFragment } from './passB';
 import { TONE_BASE_FRAG, TONE_BASE_SWITCHES, TONE_BASE_UNIFORMS } from './passA';
+import { PRESENCE_SWITCHES, PRESENCE_UNIFORMS, presenceFragment } from './presence';
 import { GrainStage } from './grain';
 import { GuidedFilter } from './guidedFilter';
 import { LocalLaplacian } from './localLaplacianPass';
@@ -115,6 +116,8 @@ export class StageRunner {
   readonly toneVariants: ProgramVariants;
   /** Pass A's programs likewise. */
   readonly toneBaseVariants: ProgramVariants;
+  /** The presence pass's programs likewise. */
+  readonly presenceVariants: ProgramVariants;
   /** Pass A ran for the current source. */
   passADone = false;
   llfDirty = true;
@@ -196,6 +199,9 @@ export class StageRunner {
     this.toneBaseVariants = new ProgramVariants(core.gl, this.programs.toneBase, TONE_BASE_SWITCHES, (off) =>
       core.link(QUAD_VERT, withSwitchesOff(TONE_BASE_FRAG, off), TONE_BASE_UNIFORMS),
     );
+    this.presenceVariants = new ProgramVariants(core.gl, this.programs.presence, PRESENCE_SWITCHES, (off) =>
+      core.link(QUAD_VERT, withSwitchesOff(presenceFragment(OKLAB_GLSL), off), PRESENCE_UNIFORMS),
+    );
   }
 
   /** Forgets what was derived from pass A: a new source, lens or stage size. */
@@ -218,12 +224,13 @@ export class StageRunner {
     this.presenceOutKey.reset();
   }
 
-  /** Forgets the haze field's texture (deleted by its owner) and deletes the variants of pass A and pass B. */
+  /** Forgets the haze field's texture (deleted by its owner) and deletes the variants of pass A, pass B and the presence pass. */
   drop(): void {
     for (const t of this.hazeCopies) this.targets.deleteTarget(t);
     this.hazeCopies = [];
     this.toneVariants.dispose();
     this.toneBaseVariants.dispose();
+    this.presenceVariants.dispose();
     this.hazeTex = null;
     this.forgetDerived();
   }
@@ -610,12 +617,34 @@ export class StageRunner {
     );
   }
 
+  /**
+   * The presence pass: its uniforms set on the general program, then the variant without the
+   * stages those values switch off takes the same uniforms and draws.
+   */
   private presencePass(clarity: number, dehaze: number, p: DefringeParams | null): void {
     const { gl } = this.core;
-    const u = this.programs.presence.uniforms;
+    const general = this.presenceVariants.general;
+    gl.useProgram(general.program);
+    this.bindPresence(clarity, dehaze, p, general.uniforms);
+    const chosen = this.presenceVariants.get(this.presenceVariants.offFor());
+    if (chosen !== general) {
+      gl.useProgram(chosen.program);
+      this.bindPresence(clarity, dehaze, p, chosen.uniforms);
+    }
+    const out = this.targets.presenceStage!;
+    drawFullScreen(gl, this.core.vao, out.fbo, out.width, out.height);
+  }
+
+  /** The presence pass's uniforms and inputs on the current program, whose uniforms are `u`. */
+  private bindPresence(
+    clarity: number,
+    dehaze: number,
+    p: DefringeParams | null,
+    u: Readonly<Record<string, WebGLUniformLocation | null>>,
+  ): void {
+    const { gl } = this.core;
     const toneStage = this.targets.toneStage!;
     const standBy = this.targets.toneMask![1]!.tex;
-    gl.useProgram(this.programs.presence.program);
     this.core.bindUnit(0, toneStage.tex, u.uTone);
     this.core.bindUnit(1, standBy, u.uToneBlur);
     gl.uniform1f(u.uClarity ?? null, clarityStrength(clarity));
@@ -639,8 +668,6 @@ export class StageRunner {
     gl.uniform3fv(u.uGreen ?? null, p ? p.green : [0, 0, 0]);
     gl.uniform1fv(u.uPurpleKept ?? null, new Float32Array(PURPLE_KEPT.flat()));
     gl.uniform1fv(u.uGreenKept ?? null, new Float32Array(GREEN_KEPT.flat()));
-    const out = this.targets.presenceStage!;
-    drawFullScreen(gl, this.core.vao, out.fbo, out.width, out.height);
   }
 
   /** The photo statistics measured on the toned target through the 192-pixel copy. */

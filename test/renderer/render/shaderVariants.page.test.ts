@@ -1,5 +1,5 @@
-// The renderer's shader variants in Chromium's WebGL2: pass A, pass B and the detail pass
-// without the stages the settings leave at their neutral setting draw exactly what the general
+// The renderer's shader variants in Chromium's WebGL2: pass A, pass B, the presence pass, the
+// detail pass and the mask composite without the stages the settings leave at their neutral setting draw exactly what the general
 // shaders draw, for settings that switch every stage on and off, and for sliders that move a
 // stage from neutral to active and back on one renderer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -59,6 +59,51 @@ const mask = {
   local: { exposure: 0.5, saturation: 40, hue: 30, temperature: 20, moire: 50, defringe: 60, sharpness: 40 },
 };
 
+const part = (id: string, shape: Record<string, unknown>, mode = 'add', inverted = false) => ({
+  id,
+  name: '',
+  shape,
+  mode,
+  inverted,
+  value: 0.8,
+  active: true,
+});
+const LINEAR = { kind: 'linear', zeroX: 0.1, zeroY: 0.2, fullX: 0.7, fullY: 0.9 };
+const RADIAL = {
+  kind: 'radial',
+  left: 0.3,
+  top: 0.1,
+  right: 0.9,
+  bottom: 0.7,
+  angle: 20,
+  feather: 40,
+  midpoint: 50,
+  roundness: 0,
+  inside: false,
+};
+const RANK = { kind: 'luminance', range: [0.1, 0.3, 0.6, 0.9], invert: false };
+const stroke = {
+  radius: 0.08,
+  flow: 1,
+  hardness: 0.5,
+  erase: false,
+  value: 1,
+  dabs: [
+    [0.3, 0.4],
+    [0.5, 0.5],
+    [0.7, 0.45],
+  ],
+};
+const BRUSH = { kind: 'brush', strokes: [stroke] };
+const maskOf = (id: string, parts: ReturnType<typeof part>[], local: Record<string, number>, amount = 1) => ({
+  id,
+  name: 'Maske',
+  active: true,
+  amount,
+  parts,
+  local,
+});
+
 const TONE = { exposure: 0.4, contrast: 30, highlights: -60, shadows: 50, whites: 30, blacks: -20 };
 const COLOUR = {
   vibrance: 40,
@@ -100,6 +145,67 @@ const CASES: [string, VariantCase][] = [
       steps: [{}, { contrast: 40 }, {}, { highlights: -50 }, { vibrance: 30 }, { texture: 30 }, {}, { masks: [mask] }, {}],
     },
   ],
+  // The presence pass: each of its stages alone, both directions, and all together.
+  ['clarity up', { kind: 'raw16', steps: [{ clarity: 45 }] }],
+  ['clarity down', { kind: 'raw16', steps: [{ clarity: -60 }] }],
+  ['dehaze up and down', { kind: 'raw16', steps: [{ dehaze: 40 }, { dehaze: -50 }] }],
+  ['defringe alone', { kind: 'raw16', steps: [{ defringePurpleAmount: 12, defringeGreenAmount: 8 }] }],
+  [
+    'defringe, clarity, dehaze and texture together',
+    { kind: 'raw16', steps: [{ defringePurpleAmount: 10, defringeGreenAmount: 6, clarity: 35, dehaze: 30, texture: 40 }] },
+  ],
+  [
+    'presence stages on and off on one renderer',
+    {
+      kind: 'raw16',
+      steps: [
+        { clarity: 40 },
+        { clarity: 40, dehaze: 25 },
+        { dehaze: -25 },
+        { defringePurpleAmount: 10 },
+        { texture: -30, clarity: -20 },
+        {},
+        { clarity: 40 },
+      ],
+    },
+  ],
+  // The composite: part kinds alone and combined, with different local values.
+  ['a linear mask', { kind: 'raw16', steps: [{ masks: [maskOf('L', [part('A', LINEAR)], { exposure: 0.7 })] }] }],
+  [
+    'an outside radial mask, inverted',
+    { kind: 'raw16', steps: [{ masks: [maskOf('R', [part('A', RADIAL, 'add', true)], { exposure: -0.5, saturation: -40 }, 0.6)] }] },
+  ],
+  ['a luminance range', { kind: 'raw16', steps: [{ masks: [maskOf('Y', [part('A', RANK)], { temperature: 30, contrast: 20 })] }] }],
+  ['a brush mask', { kind: 'raw16', steps: [{ masks: [maskOf('B', [part('A', BRUSH)], { exposure: 0.4, clarity: 30 })] }] }],
+  [
+    'a gradient intersected with a luminance range, a radial added, and a brush mask with grain',
+    {
+      kind: 'raw16',
+      steps: [
+        {
+          masks: [
+            maskOf('M', [part('A', LINEAR), part('B', RANK, 'intersect'), part('C', RADIAL)], { exposure: 0.5, hue: 20 }),
+            maskOf('G', [part('A', BRUSH)], { grain: 60, dehaze: 30 }),
+          ],
+        },
+      ],
+    },
+  ],
+  [
+    'masks and their local values on and off on one renderer',
+    {
+      kind: 'raw16',
+      steps: [
+        { masks: [maskOf('L', [part('A', LINEAR)], { exposure: 0.7 })] },
+        { masks: [maskOf('L', [part('A', LINEAR)], { exposure: -0.3, saturation: 30 })] },
+        {},
+        { masks: [maskOf('L', [part('A', LINEAR), part('B', RANK, 'intersect')], { exposure: 0.3 })] },
+        { masks: [maskOf('Y', [part('A', RANK)], { exposure: 0 })] },
+        { masks: [maskOf('R', [part('A', RADIAL)], { grain: 40 })] },
+        {},
+      ],
+    },
+  ],
 ];
 
 describe('shader variants', () => {
@@ -128,5 +234,27 @@ describe('shader variants', () => {
       expect(busy.off.passB).not.toContain(on);
     }
     expect(busy.off.detail).not.toContain('KR_TEXTURE');
+  }, 120_000);
+
+  it('choose the presence pass and the composite by the stages and part kinds in use', async () => {
+    const table: [Record<string, unknown>, string[], string[]][] = [
+      [{ clarity: 40 }, ['KR_CLARITY_MORE'], ['KR_CLARITY_LESS', 'KR_DEHAZE_MORE', 'KR_DEHAZE_LESS', 'KR_DEFRINGE']],
+      [{ clarity: -40, dehaze: -20 }, ['KR_CLARITY_LESS', 'KR_DEHAZE_LESS'], ['KR_CLARITY_MORE', 'KR_DEHAZE_MORE', 'KR_DEFRINGE']],
+      [
+        { defringePurpleAmount: 10, dehaze: 20 },
+        ['KR_DEFRINGE', 'KR_DEHAZE_MORE'],
+        ['KR_CLARITY_MORE', 'KR_CLARITY_LESS', 'KR_DEHAZE_LESS'],
+      ],
+    ];
+    for (const [settings, on, off] of table) {
+      const got = await page.call<VariantAnswer>('compareVariants', { kind: 'raw16', steps: [settings] });
+      expect({ settings, off: [...got.off.presence].sort() }).toEqual({ settings, off: [...off].sort() });
+      for (const name of on) expect(got.off.presence).not.toContain(name);
+      expect(got.linkedBy.presence).toBe(1);
+    }
+    const masks = [maskOf('M', [part('A', LINEAR), part('B', RANK, 'intersect')], { exposure: 0.5 })];
+    const got = await page.call<VariantAnswer>('compareVariants', { kind: 'raw16', steps: [{ masks }] });
+    expect([...got.off.composite].sort()).toEqual(['KR_RADIAL', 'KR_RASTER', 'KR_RASTER_STAGE', 'KR_WEIGHT_ONLY']);
+    expect(got.linkedBy.composite).toBeGreaterThan(0);
   }, 120_000);
 });

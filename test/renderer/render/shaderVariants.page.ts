@@ -1,5 +1,5 @@
-// Runs in the test page: the renderer's shader variants (pass A, pass B and the detail pass
-// without the stages the settings leave out) against the general shaders, on a busy raw scene
+// Runs in the test page: the renderer's shader variants (pass A, pass B, the presence pass, the
+// detail pass and the mask composite without the stages the settings leave out) against the general shaders, on a busy raw scene
 // and a 16-bit picture: the float stage targets and the 16-bit result of one renderer drawing
 // with its variants and of one drawing with the general shaders only, compared value by value.
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
@@ -9,8 +9,9 @@ import { makeScene, seededRandom } from '../../fixtures/scene';
 import { RAW_HEADER } from './developRenderer.page';
 
 interface Insides {
-  stages: { toneVariants: ProgramVariants; toneBaseVariants: ProgramVariants };
+  stages: { toneVariants: ProgramVariants; toneBaseVariants: ProgramVariants; presenceVariants: ProgramVariants };
   detail: { variants: ProgramVariants };
+  masks: { compositeVariants: ProgramVariants; compositeOff: string[] };
   readFloats(target: RenderTarget): Float32Array;
 }
 
@@ -50,7 +51,12 @@ function rendererOn(kind: 'raw16' | 'srgb16', general: boolean): DevelopRenderer
   const r = new DevelopRenderer(canvas);
   if (general) {
     const inside = r as unknown as Insides;
-    for (const v of [inside.stages.toneVariants, inside.stages.toneBaseVariants, inside.detail.variants]) v.offFor = () => [];
+    for (const v of [inside.stages.toneVariants, inside.stages.toneBaseVariants, inside.stages.presenceVariants, inside.detail.variants]) {
+      v.offFor = () => [];
+    }
+    // The composite chooses its switches from the part kinds it is given: only the general program draws.
+    const composite = inside.masks.compositeVariants;
+    composite.get = () => composite.general;
   }
   const samples = busy(kind);
   if (kind === 'raw16') r.setSource({ kind, width: W, height: H, header: { ...RAW_HEADER, imageWidth: W, imageHeight: H }, samples });
@@ -100,10 +106,12 @@ export interface VariantCase {
 export interface VariantAnswer {
   /** Per step, the largest differences against the general shaders. */
   worst: { toneStage: number; stage: number; result: number }[];
-  /** The switches off per pass at the last step. */
-  off: { passA: string[]; passB: string[]; detail: string[] };
+  /** The switches off per pass at the last step (the presence pass's and the composite's as last drawn). */
+  off: { passA: string[]; passB: string[]; presence: string[]; detail: string[]; composite: string[] };
   /** Variants linked by the renderer that draws with them. */
   linked: number;
+  /** Of those, the presence pass's and the composite's. */
+  linkedBy: { presence: number; composite: number };
 }
 
 /** One renderer drawing with its variants and one with the general shaders only, through the same steps. */
@@ -111,7 +119,12 @@ export function compareVariants(c: VariantCase): VariantAnswer {
   const ours = rendererOn(c.kind, false);
   const general = rendererOn(c.kind, true);
   try {
-    const answer: VariantAnswer = { worst: [], off: { passA: [], passB: [], detail: [] }, linked: 0 };
+    const answer: VariantAnswer = {
+      worst: [],
+      off: { passA: [], passB: [], presence: [], detail: [], composite: [] },
+      linked: 0,
+      linkedBy: { presence: 0, composite: 0 },
+    };
     for (const patch of c.steps) {
       for (const r of [ours, general]) {
         if (c.pointShow !== undefined) r.setPointShow(c.pointShow);
@@ -123,9 +136,19 @@ export function compareVariants(c: VariantCase): VariantAnswer {
     answer.off = {
       passA: inside.stages.toneBaseVariants.offFor(),
       passB: inside.stages.toneVariants.offFor(),
+      presence: inside.stages.presenceVariants.offFor(),
       detail: inside.detail.variants.offFor(),
+      composite: inside.masks.compositeOff,
     };
-    answer.linked = inside.stages.toneBaseVariants.linked + inside.stages.toneVariants.linked + inside.detail.variants.linked;
+    const all = [
+      inside.stages.toneBaseVariants,
+      inside.stages.toneVariants,
+      inside.stages.presenceVariants,
+      inside.detail.variants,
+      inside.masks.compositeVariants,
+    ];
+    answer.linked = all.reduce((sum, v) => sum + v.linked, 0);
+    answer.linkedBy = { presence: inside.stages.presenceVariants.linked, composite: inside.masks.compositeVariants.linked };
     return answer;
   } finally {
     done(ours);
