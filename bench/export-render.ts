@@ -4,10 +4,11 @@
 // and as 16-bit TIFF, against rawtool's full decode of the same file plus the image library
 // writing a picture of the same size in the same format, in one run. Each of our runs starts the
 // program with a fresh user-data folder (so the decode is not cached, as for the baseline) and
-// times the export inside the page, from its start to its finished record. The resident memory
-// of all the program's processes (the main process, the browser and its GPU, page and utility
-// processes, the export page's among them, rawtool) is sampled during the export and summed; its peak is printed beside the
-// baseline's. Targets: at most 3 x the baseline's time, at most 1.5 GB peak.
+// times the export inside the page, from its start to its finished record. The memory of all the
+// program's processes (the main process, the browser and its GPU, page and utility processes, the
+// export page's among them, rawtool) is sampled during the export and summed, each page shared
+// between processes counted once; its peak is printed beside the baseline's, and beside it the
+// plain sum of the resident sizes. Targets: at most 3 x the baseline's time, at most 1.5 GB peak.
 import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,12 +46,14 @@ function parents(): Map<number, number> {
   return map;
 }
 
-function rssKb(pid: number): number {
+/** A process's resident memory in kB, and its proportional share (pages it shares with others divided among them). */
+function residentKb(pid: number): { rss: number; pss: number } {
   try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) : 0;
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    return { rss: field('Rss'), pss: field('Pss') };
   } catch {
-    return 0;
+    return { rss: 0, pss: 0 };
   }
 }
 
@@ -86,22 +89,31 @@ function kindOf(pid: number, root: number): string {
   return /rawtool/.test(cmd) ? 'rawtool' : /chrom/i.test(cmd) ? 'browser' : 'other';
 }
 
-/** The summed resident memory in bytes of `root` and all its descendants (pages shared between them counted in each), and each one's. */
-function treeRss(root: number): { sum: number; each: Map<string, number> } {
+/**
+ * The memory in bytes that `root` and all its descendants hold together: `sum` counts each
+ * process's proportional share (a page shared by three processes counts a third in each, so a
+ * shared page counts once in all), `rss` their plain resident sizes summed (shared pages, such as
+ * Chromium's own code and the buffers between its processes, counted in each); `each` is each
+ * process kind's proportional share.
+ */
+function treeRss(root: number): { sum: number; rss: number; each: Map<string, number> } {
   const each = new Map<string, number>();
-  let kb = 0;
+  let pss = 0;
+  let rss = 0;
   for (const pid of treeOf(root)) {
-    const own = rssKb(pid);
-    kb += own;
+    const own = residentKb(pid);
+    pss += own.pss;
+    rss += own.rss;
     const kind = kindOf(pid, root);
-    each.set(kind, (each.get(kind) ?? 0) + own * 1024);
+    each.set(kind, (each.get(kind) ?? 0) + own.pss * 1024);
   }
-  return { sum: kb * 1024, each };
+  return { sum: pss * 1024, rss: rss * 1024, each };
 }
 
 /** Samples the tree every 100 ms while `active()` holds; `peak()` is the largest sum seen, `each()` each process kind's own peak. */
 function sampler(root: () => number | null, active: () => boolean) {
   let peak = 0;
+  let rssPeak = 0;
   const each = new Map<string, number>();
   let atPeak = new Map<string, number>();
   const take = () => {
@@ -110,12 +122,14 @@ function sampler(root: () => number | null, active: () => boolean) {
     const now = treeRss(pid);
     if (now.sum > peak) atPeak = now.each;
     peak = Math.max(peak, now.sum);
+    rssPeak = Math.max(rssPeak, now.rss);
     for (const [kind, bytes] of now.each) each.set(kind, Math.max(each.get(kind) ?? 0, bytes));
   };
   const timer = setInterval(take, 100);
   return {
     take,
     peak: () => peak,
+    rssPeak: () => rssPeak,
     each: () => each,
     atPeak: () => atPeak,
     stop: () => clearInterval(timer),
@@ -220,6 +234,7 @@ async function ours(name: string, options: Record<string, unknown>): Promise<num
     throw new Error(`the program's export failed (code ${code}): ${JSON.stringify(result)}\n${text.slice(-3000)}`);
   }
   (peaks[name] ??= []).push(memory.peak());
+  (peaks[`${name} rss`] ??= []).push(memory.rssPeak());
   const listed = (m: Map<string, number>) =>
     [...m]
       .filter(([, bytes]) => bytes > 20 * 2 ** 20)
@@ -227,7 +242,8 @@ async function ours(name: string, options: Record<string, unknown>): Promise<num
       .map(([kind, bytes]) => `${kind} ${gb(bytes)}`)
       .join(', ');
   console.log(
-    `  ${name}: ${(result.ms / 1000).toFixed(1)} s, peak ${gb(memory.peak())} (${listed(memory.atPeak())}); ` +
+    `  ${name}: ${(result.ms / 1000).toFixed(1)} s, peak ${gb(memory.peak())} (resident sizes summed ${gb(memory.rssPeak())}; ` +
+      `${listed(memory.atPeak())}); ` +
       `each process's own peak: ${listed(memory.each())}`,
   );
   return result.ms;
@@ -253,6 +269,7 @@ async function baseline(name: string, write: (img: sharp.Sharp) => sharp.Sharp, 
   rmSync(qmaw, { force: true });
   rmSync(join(work, file), { force: true });
   (peaks[`${name} baseline`] ??= []).push(memory.peak());
+  (peaks[`${name} baseline rss`] ??= []).push(memory.rssPeak());
   return ms;
 }
 
@@ -272,8 +289,12 @@ const tiff = await compareTimed(
 );
 const peak = (name: string) => gb(Math.max(...(peaks[name] ?? [0])));
 console.log(
-  `peak resident memory, summed over the process tree (largest of ${runs} runs): ` +
+  `peak memory of the process tree, shared pages counted once (largest of ${runs} runs): ` +
     `JPEG ${peak('jpeg')} (baseline ${peak('jpeg baseline')}), TIFF ${peak('tiff')} (baseline ${peak('tiff baseline')}); target 1.5 GB`,
+);
+console.log(
+  `the processes' resident sizes summed, shared pages counted in each: ` +
+    `JPEG ${peak('jpeg rss')} (baseline ${peak('jpeg baseline rss')}), TIFF ${peak('tiff rss')} (baseline ${peak('tiff baseline rss')})`,
 );
 console.log(
   `ratios: JPEG ${jpeg.ratio.toFixed(2)}, TIFF ${tiff.ratio.toFixed(2)} (target 3); ` +
