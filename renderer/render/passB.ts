@@ -12,6 +12,7 @@ import { BASE_CURVE_GLSL, SRGB_GLSL } from './passA';
 export const TONE_UNIFORMS = [
   'uTone',
   'uToneBlur',
+  'uToneWhole',
   'uCurve',
   'uHasCurve',
   'uLocalSat',
@@ -153,6 +154,8 @@ precision highp sampler3D;
 in vec2 vUv;
 uniform sampler2D uTone;
 uniform sampler2D uToneBlur;
+// 1: uToneBlur covers the whole stage, sampled at this pixel's place in it (uFrame); 0: the held part.
+uniform float uToneWhole;
 uniform sampler2D uCurve;
 uniform float uHasCurve;
 uniform float uLocalSat;
@@ -304,7 +307,7 @@ vec3 localColour(vec3 c) {
 
 void main() {
   vec3 t = texture(uTone, vUv).rgb;
-  float region = texture(uToneBlur, vUv).r;
+  float region = texture(uToneBlur, uToneWhole > 0.5 ? uFrame.xy + vUv * uFrame.zw : vUv).r;
 #if KR_TONE
   if (uHasTone > 0.5) t = toneBlock(t, region);
 #endif

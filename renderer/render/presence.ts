@@ -9,6 +9,7 @@ import { SRGB_GLSL } from './passA';
 export const PRESENCE_UNIFORMS = [
   'uTone',
   'uToneBlur',
+  'uToneWhole',
   'uClarity',
   'uClarityMap',
   'uClarityScale',
@@ -73,6 +74,8 @@ ${switchDefaults(PRESENCE_SWITCHES.map((sw) => sw.name))}
 in vec2 vUv;
 uniform sampler2D uTone;
 uniform sampler2D uToneBlur;
+// 1: uToneBlur covers the whole stage, sampled at this pixel's place in it (uFrame); 0: the held part.
+uniform float uToneWhole;
 uniform float uClarity;
 uniform sampler2D uClarityMap;
 uniform vec2 uClarityScale;
@@ -161,7 +164,7 @@ void main() {
   if (uDefringeOn > 0.5) t = defringe(t);
 #endif
 #if KR_CLARITY_MORE || KR_CLARITY_LESS
-  float region = texture(uToneBlur, vUv).r;
+  float region = texture(uToneBlur, uToneWhole > 0.5 ? uFrame.xy + vUv * uFrame.zw : vUv).r;
   if (uClarity != 0.0) {
     vec3 c = decode3(t);
     if (uClarity > 0.0) {

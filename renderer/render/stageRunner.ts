@@ -106,6 +106,8 @@ export interface WholePhoto {
   guidedScale: [number, number];
   clarityMap?: RenderTarget;
   guidedMap?: RenderTarget;
+  /** The tone mask of the whole stage (quarter size), sampled by position instead of the tile's own. */
+  toneMask?: RenderTarget;
 }
 
 export class StageRunner {
@@ -364,9 +366,12 @@ export class StageRunner {
       this.passA(s);
       this.toneStageKey.update(this.toneStageInputs(s, toneStage));
       this.passARuns++;
-      const mask = this.targets.toneMask!;
-      this.core.copyChannel(toneStage, CHANNEL.alpha, mask[1]!);
-      this.core.gaussian(mask[1]!, CHANNEL.red, mask, Math.max(1.5, (0.023 * Math.min(W, H)) / 4));
+      // A tile that samples the whole stage's tone mask makes none of its own.
+      if (!whole?.toneMask) {
+        const mask = this.targets.toneMask!;
+        this.core.copyChannel(toneStage, CHANNEL.alpha, mask[1]!);
+        this.core.gaussian(mask[1]!, CHANNEL.red, mask, Math.max(1.5, (0.023 * Math.min(W, H)) / 4));
+      }
     }
 
     const share = this.inputs.denoiseAmount();
@@ -646,7 +651,7 @@ export class StageRunner {
     const toneStage = this.targets.toneStage!;
     const standBy = this.targets.toneMask![1]!.tex;
     this.core.bindUnit(0, toneStage.tex, u.uTone);
-    this.core.bindUnit(1, standBy, u.uToneBlur);
+    this.bindToneBlur(u);
     gl.uniform1f(u.uClarity ?? null, clarityStrength(clarity));
     const change = clarity > 0 ? (this.wholePhoto?.clarityMap ?? this.llf.change) : undefined;
     this.core.bindUnit(2, change ? change.tex : standBy, u.uClarityMap);
@@ -791,7 +796,7 @@ export class StageRunner {
     const { gl } = this.core;
     const mask = this.targets.toneMask![1]!;
     this.core.bindUnit(0, toned.tex, u.uTone);
-    this.core.bindUnit(1, mask.tex, u.uToneBlur);
+    this.bindToneBlur(u);
     this.tables.bindLookStage(u);
     this.core.bindUnit(2, this.tables.curveTex, u.uCurve);
     this.tables.uploadCurves(s);
@@ -823,6 +828,13 @@ export class StageRunner {
     gl.uniform1f(u.uHasTone ?? null, isNeutralTone(s as never) && !exposureTone ? 0 : 1);
     gl.uniform2f(u.uToneCurveSize ?? null, TONE_LUT_WIDTH, TONE_LUT_HEIGHT);
     bindColourStages(this.tables, u, s);
+  }
+
+  /** The tone mask on unit 1: the whole stage's where a tile samples it by position, else the targets' own. */
+  private bindToneBlur(u: Readonly<Record<string, WebGLUniformLocation | null>>): void {
+    const whole = this.wholePhoto?.toneMask;
+    this.core.bindUnit(1, (whole ?? this.targets.toneMask![1]!).tex, u.uToneBlur);
+    this.core.gl.uniform1f(u.uToneWhole ?? null, whole ? 1 : 0);
   }
 
   whiteBalanceGain(s: DevelopSettings): [number, number, number] {

@@ -23,12 +23,13 @@ export function blurReach(sigma: number, shrink: number): number {
 /**
  * The stage margin for the settings at pixel scale `p` on a stage of W x H. With `masks`,
  * every detail stage a mask's local values can turn on counts (moiré, texture, noise,
- * sharpening), as a mask's own render runs them on the same tile.
+ * sharpening), as a mask's own render runs them on the same tile. With `toneMaskWhole` the
+ * tiles sample the whole stage's tone mask, so its blur reaches nothing of the tile's.
  */
-export function stageMargin(s: DevelopSettings, p: number, W: number, H: number, masks = false): number {
+export function stageMargin(s: DevelopSettings, p: number, W: number, H: number, masks = false, toneMaskWhole = false): number {
   const n = (k: string) => Number(s[k]) || 0;
   // The tone mask: a blur on a quarter-size copy, read by presence and pass B.
-  const toneMask = blurReach(Math.max(1.5, (0.023 * Math.min(W, H)) / 4), 4) + 4;
+  const toneMask = toneMaskWhole ? 0 : blurReach(Math.max(1.5, (0.023 * Math.min(W, H)) / 4), 4) + 4;
   const defringe = defringeParams(s as never, p)?.radius ?? 0;
   const noise =
     masks || n('noiseLuminance') > 0 ? Math.min(BILATERAL_MAX_REACH, Math.ceil(2.5 * Math.min(12, Math.max(0.5, NOISE_LUM_SIGMA * p)))) : 0;

@@ -2,8 +2,8 @@
 // whose memory must not grow with the photo. The renderer first holds a level of the photo
 // within its texture size (its source, set as any source is); stage 1 runs there once for the
 // whole-photo quantities: the statistics, the haze estimate and field, clarity's change map and
-// the guided coefficients (at the full stage's layout), the luminance ranks of masks, the
-// lateral CA fit (from the full samples). Then tile by tile: the tile's part of the full samples is uploaded as the source,
+// the guided coefficients (at the full stage's layout), the tone mask, the luminance ranks of
+// masks, the lateral CA fit (from the full samples). Then tile by tile: the tile's part of the full samples is uploaded as the source,
 // stage 1, the masks' own renders and the detail stage run on it with every position in
 // whole-photo coordinates, the whole-photo maps sampled by position, and the tile's rows are
 // read back. Rows go out in bands, one row of tiles at a time, top first.
@@ -62,6 +62,20 @@ export interface TiledParts {
 
 const localOf = (masks: Mask[], key: string) => masks.some((m) => ((m.local as Record<string, number> | undefined)?.[key] ?? 0) !== 0);
 
+/**
+ * Whether the tiles sample the whole stage's tone mask: it is pass A's luma blurred, so it holds
+ * for every mask's own render whose local values leave pass A as the photo's (a local white
+ * balance reaches pass A, and so does a local exposure where pass A applies the exposure).
+ */
+export function toneMaskFromWhole(inputs: Pick<RenderInputs, 'exposureInLookup'>, shown: Mask[]): boolean {
+  const exposureInA = !inputs.exposureInLookup();
+  return shown.every((m) => {
+    const local = (m.local ?? {}) as Record<string, number | undefined>;
+    const reaches = (key: string) => (Number(local[key]) || 0) !== 0;
+    return !reaches('temperature') && !reaches('tint') && !(exposureInA && reaches('exposure'));
+  });
+}
+
 /** The tiles of a full-resolution result of a W x H stage: the plan and the result's size. */
 export interface TilePlanned {
   plan: PlannedTile[];
@@ -88,7 +102,7 @@ export function planFullTiles(
   const localGrain = shown.some((m) => (m.local?.grain ?? 0) > 0);
   const plan = planTiles(detail.frameMapping(s, W, H), rw, rh, {
     tile,
-    stageMargin: stageMargin(s, p, W, H, shown.length > 0),
+    stageMargin: stageMargin(s, p, W, H, shown.length > 0, toneMaskFromWhole(inputs, shown)),
     outputMargin: Math.max(minOutputMargin, (Number(s.grainAmount) || 0) > 0 || localGrain ? GRAIN_REACH : 0),
   });
   return { plan, rw, rh };
@@ -143,6 +157,10 @@ export function wholePhotoQuantities(
     const from = { stage: presence ? targets.presenceStage! : toneStage, prepare };
     const made = maps.guided(from, stage.W, stage.H, [...base, clarity, dehaze, stages.haze, JSON.stringify(fringe ?? null)]);
     if (made) [whole.guidedMap, whole.guidedScale] = [made.map, made.coverage];
+  }
+  if (toneMaskFromWhole(inputs, shown)) {
+    const from = { stage: toneStage, mask: targets.toneMask![1]!, prepare };
+    whole.toneMask = maps.toneMask(from, [...base, toneStage, targets.toneMask]);
   }
   if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();
   if (!ranksHeld && shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.readRanks();

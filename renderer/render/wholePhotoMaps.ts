@@ -7,11 +7,14 @@
 // detail the level has averaged away. So the change map is made at the full layout from pass
 // A drawn at a larger picture of the source where one is at hand (a halving of it whose texels
 // compose the layout's blocks), and the guided coefficients, which smooth over a wide window,
-// from the level's input of pass B at the full layout. Each map is made again only when what
-// it is made from changes.
+// from the level's input of pass B at the full layout. The tone mask, a blur of pass A's luma
+// on a quarter-size copy, is taken from the level as it is: made per tile it would need the
+// blur's whole reach around every tile, and made on a tile's own quarter grid it would differ
+// from the whole render's where the stage's size is no multiple of four. Each map is made
+// again only when what it is made from changes.
 
 import { layoutCoverage, layoutOnLevel } from '../model/detail/localLaplacian';
-import { createTarget, deleteTarget, QUAD_VERT, type RenderTarget } from './glCore';
+import { CHANNEL, createTarget, deleteTarget, QUAD_VERT, type RenderTarget } from './glCore';
 import { GuidedFilter } from './guidedFilter';
 import { keyedList } from './keyed';
 import { LocalLaplacian } from './localLaplacianPass';
@@ -37,10 +40,13 @@ export class WholePhotoMaps {
   private filters: { llf: LocalLaplacian; guided: GuidedFilter } | null = null;
   private readonly clarityKey = keyedList();
   private readonly guidedKey = keyedList();
+  private readonly toneKey = keyedList();
+  /** The level's tone mask, kept apart from the stage targets that the tiles' stage 1 reuses. */
+  private tone: RenderTarget | null = null;
   /** Pass A at the size the change map is made from, where that is larger than the level. */
   private picture: RenderTarget | null = null;
   /** How often each map was made (for the tests). */
-  runs = { clarity: 0, guided: 0 };
+  runs = { clarity: 0, guided: 0, tone: 0 };
 
   constructor(private readonly core: RenderCore) {}
 
@@ -89,9 +95,25 @@ export class WholePhotoMaps {
     return guided.coefficients ? { map: guided.coefficients, coverage: guided.coverage(W, H) } : null;
   }
 
+  /**
+   * The whole stage's tone mask: a copy of `mask` (the level's tone mask, which `from.prepare`
+   * leaves the photo's own), made again when `made` (what the level's stage holds) changes.
+   */
+  toneMask(from: MapSource & { mask: RenderTarget }, made: readonly unknown[]): RenderTarget {
+    const { mask } = from;
+    this.tone = this.sized(this.tone, mask.width, mask.height, this.core.gl.R16F);
+    if (this.toneKey.update([...made, mask, this.tone])) {
+      from.prepare();
+      this.core.copyChannel(mask, CHANNEL.red, this.tone);
+      this.runs.tone++;
+    }
+    return this.tone;
+  }
+
   /** Lets the maps' targets go (kept programs); the next request makes them again. */
   release(): void {
     this.dropPicture();
+    this.dropTone();
     this.filters?.llf.release();
     this.filters?.guided.release();
     this.clarityKey.reset();
@@ -100,6 +122,7 @@ export class WholePhotoMaps {
 
   dispose(): void {
     this.dropPicture();
+    this.dropTone();
     this.filters?.llf.dispose();
     this.filters?.guided.dispose();
     this.filters = null;
@@ -107,10 +130,16 @@ export class WholePhotoMaps {
     this.guidedKey.reset();
   }
 
-  private sized(existing: RenderTarget | null, width: number, height: number): RenderTarget {
+  private sized(existing: RenderTarget | null, width: number, height: number, format: number = this.core.gl.RGBA16F): RenderTarget {
     if (existing && existing.width === width && existing.height === height) return existing;
     if (existing) deleteTarget(this.core.gl, existing);
-    return createTarget(this.core.gl, width, height, this.core.gl.RGBA16F);
+    return createTarget(this.core.gl, width, height, format);
+  }
+
+  private dropTone(): void {
+    if (this.tone) deleteTarget(this.core.gl, this.tone);
+    this.tone = null;
+    this.toneKey.reset();
   }
 
   private dropPicture(): void {

@@ -13,14 +13,17 @@ export interface TiledInput {
   height: number;
   tile: number;
   patch: Record<string, unknown>;
-  masks?: boolean;
+  /** The busy masks (true), or the masks of one kind alone. */
+  masks?: boolean | MaskKind;
   deep: boolean;
   /** The longest edge of the level the whole-photo quantities come from; the photo's own size unless given. */
   wholeEdge?: number;
+  /** Lays a checkerboard of bright and dark squares of this edge over the scene: large steps of brightness everywhere. */
+  blocks?: number;
 }
 
 /** A scene with noise and one-pixel lines, so that the detail stages have work; 16-bit linear samples. */
-export function busySamples(width: number, height: number): Uint16Array {
+export function busySamples(width: number, height: number, blocks = 0): Uint16Array {
   const scene = makeScene(width, height, 11);
   const rnd = seededRandom(5);
   const row = new Float32Array(width * 3);
@@ -28,7 +31,9 @@ export function busySamples(width: number, height: number): Uint16Array {
   for (let y = 0; y < height; y++) {
     scene.row(y, row);
     for (let x = 0; x < width; x++) {
-      const line = (x % 37 === 0 || y % 29 === 0) && y > height / 8 ? 0.5 : 1;
+      const line =
+        ((x % 37 === 0 || y % 29 === 0) && y > height / 8 ? 0.5 : 1) *
+        (blocks && (Math.floor(x / blocks) + Math.floor(y / blocks)) % 2 ? 0.08 : 1);
       const noise = 1 + 0.15 * (rnd() - 0.5);
       for (let c = 0; c < 3; c++)
         out[(y * width + x) * 3 + c] = Math.round(65535 * Math.min(1, Math.max(0, row[x * 3 + c]! * line * noise)));
@@ -69,6 +74,106 @@ export function busyMasks(): Mask[] {
   ] as unknown as Mask[];
 }
 
+export type MaskKind = 'radial' | 'linear' | 'brush' | 'luminance';
+
+/** One mask of `kind` with a local exposure and contrast, over the middle of the frame. */
+export function maskOfKind(kind: MaskKind): Mask[] {
+  const shapes: Record<MaskKind, Record<string, unknown>> = {
+    radial: {
+      kind: 'radial',
+      left: 0.2,
+      top: 0.3,
+      right: 0.7,
+      bottom: 0.8,
+      angle: 20,
+      feather: 50,
+      midpoint: 50,
+      roundness: 0,
+      inside: true,
+    },
+    linear: { kind: 'linear', zeroX: 0.5, zeroY: 0.1, fullX: 0.6, fullY: 0.6 },
+    brush: {
+      kind: 'brush',
+      strokes: [
+        {
+          radius: 0.05,
+          flow: 1,
+          hardness: 0.5,
+          erase: false,
+          value: 1,
+          dabs: [
+            [0.3, 0.4],
+            [0.4, 0.45],
+            [0.5, 0.5],
+            [0.6, 0.55],
+          ],
+        },
+      ],
+    },
+    luminance: { kind: 'luminance', range: [0.2, 0.4, 0.7, 0.9], invert: false },
+  };
+  return [
+    { id: 'M1', name: 'Maske 1', active: true, amount: 1, parts: [part(shapes[kind])], local: { exposure: 0.6, contrast: 25 } },
+  ] as unknown as Mask[];
+}
+
+/** Where the differences above one step lie: near the tiles' inner edges, and per tile. */
+export interface DifferencePlaces {
+  /** Samples more than one step apart. */
+  above1: number;
+  /** Of those, within 16 pixels of an edge between two tiles. */
+  nearEdge: number;
+  /** The shares of pixels more than half a step apart within 8 pixels of an edge between two tiles and elsewhere. */
+  edgeShare: number;
+  elsewhereShare: number;
+  /** The largest difference of each tile, rows from the top. */
+  tileMax: number[][];
+  /** The worst samples: difference and position. */
+  worst: { d: number; x: number; y: number }[];
+}
+
+/** Cuts 0..length into parts of at most `size` as the tile plan does. */
+function cuts(length: number, size: number): number[] {
+  const n = Math.max(1, Math.ceil(length / Math.max(1, size)));
+  return Array.from({ length: n + 1 }, (_, i) => Math.round((i * length) / n));
+}
+
+function places(diffs: Float32Array, width: number, height: number, tile: number): DifferencePlaces {
+  const xs = cuts(width, tile);
+  const ys = cuts(height, tile);
+  const tileMax = ys.slice(1).map(() => xs.slice(1).map(() => 0));
+  const edgeDistance = (v: number, edges: number[]) => Math.min(...edges.slice(1, -1).map((e) => Math.abs(v + 0.5 - e)), Infinity);
+  let above1 = 0;
+  let nearEdge = 0;
+  const band = { edge: 0, edgeAbove: 0, elsewhere: 0, elsewhereAbove: 0 };
+  const worst: { d: number; x: number; y: number }[] = [];
+  for (let y = 0; y < height; y++) {
+    const ty = ys.findIndex((e) => e > y) - 1;
+    const dy = edgeDistance(y, ys);
+    for (let x = 0; x < width; x++) {
+      let d = 0;
+      for (let c = 0; c < 3; c++) d = Math.max(d, diffs[(y * width + x) * 3 + c]!);
+      const atEdge = Math.min(dy, edgeDistance(x, xs)) < 8;
+      if (atEdge) [band.edge, band.edgeAbove] = [band.edge + 1, band.edgeAbove + (d > 0.5 ? 1 : 0)];
+      else [band.elsewhere, band.elsewhereAbove] = [band.elsewhere + 1, band.elsewhereAbove + (d > 0.5 ? 1 : 0)];
+      if (d <= 1) continue;
+      const tx = xs.findIndex((e) => e > x) - 1;
+      above1++;
+      if (Math.min(dy, edgeDistance(x, xs)) < 16) nearEdge++;
+      const row = tileMax[ty]!;
+      row[tx] = Math.max(row[tx]!, d);
+      if (worst.length < 8 || d > worst[worst.length - 1]!.d) {
+        worst.push({ d, x, y });
+        worst.sort((a, b) => b.d - a.d);
+        if (worst.length > 8) worst.pop();
+      }
+    }
+  }
+  const edgeShare = band.edgeAbove / Math.max(1, band.edge);
+  const elsewhereShare = band.elsewhereAbove / Math.max(1, band.elsewhere);
+  return { above1, nearEdge, edgeShare, elsewhereShare, tileMax, worst };
+}
+
 /**
  * Renders the input whole (the renderer's own read-back) and in tiles on one renderer; answers
  * the sizes, the tiles' bands and how the two differ in 8-bit steps (mean, 99.9th percentile,
@@ -80,13 +185,17 @@ export async function tiledAgainstWhole(input: TiledInput) {
   canvas.height = 1;
   const r = new DevelopRenderer(canvas);
   try {
-    const linear = busySamples(input.width, input.height);
+    const linear = busySamples(input.width, input.height, input.blocks);
     const { width, height } = input;
     const full: SampledSource =
       input.kind === 'raw16'
         ? { kind: 'raw16', width, height, header: { ...RAW_HEADER, imageWidth: width, imageHeight: height }, samples: linear }
         : { kind: 'srgb16', width, height, samples: encoded(linear) };
-    const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...input.patch, masks: input.masks ? busyMasks() : [] } as DevelopSettings;
+    const settings = {
+      ...(DEFAULT_DEVELOP as DevelopSettings),
+      ...input.patch,
+      masks: input.masks === true ? busyMasks() : input.masks ? maskOfKind(input.masks) : [],
+    } as DevelopSettings;
     r.setSource(full, width);
     r.setSettings(settings);
     const whole = input.deep ? r.readResult16() : r.readResult();
@@ -118,6 +227,7 @@ export async function tiledAgainstWhole(input: TiledInput) {
         if (d > worst.d) worst = { d, x: i % whole.width, y: Math.floor(i / whole.width) };
         if (d > 3) above3++;
       }
+    const where = places(diffs, whole.width, whole.height, input.tile);
     let sum = 0;
     for (const d of diffs) sum += d;
     const sorted = diffs.sort();
@@ -136,6 +246,7 @@ export async function tiledAgainstWhole(input: TiledInput) {
       /** The share of samples more than 3 steps apart. */
       above3: above3 / diffs.length,
       afterChanged,
+      where,
     };
   } finally {
     r.dispose();

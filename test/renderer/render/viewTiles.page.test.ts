@@ -38,7 +38,7 @@ interface Result {
   changedShown: number;
   resharpened: number;
   rebalanced: number;
-  mapRunsSeen: { clarity: number; guided: number }[];
+  mapRunsSeen: { clarity: number; guided: number; tone: number }[];
   dueAfter: boolean;
 }
 
@@ -124,7 +124,11 @@ describe('the photo view at 100 %', () => {
       expect(got.resharpened).toBe(6);
       expect(afterSharpening).toEqual(afterExposure);
       expect(got.rebalanced).toBe(6);
-      expect(afterBalance).toEqual({ clarity: afterSharpening!.clarity + 1, guided: afterSharpening!.guided + 1 });
+      expect(afterBalance).toEqual({
+        clarity: afterSharpening!.clarity + 1,
+        guided: afterSharpening!.guided + 1,
+        tone: afterSharpening!.tone + 1,
+      });
 
       // The detail stages and the masks alone: what is left is the tiles' arithmetic of positions
       // and the masks' ratios in near-black channels (measured mean 0.31, 99.9th percentile 2).

@@ -113,7 +113,9 @@ export async function viewTilesAgainstWhole(input: ViewTilesInput) {
     const panOrder: Rect[] = r.tilesRendered.slice(order.length);
 
     // A settings change: the level renders again, then the shown tiles.
-    const mapRuns = () => ({ ...(r as unknown as { wholeMaps: { runs: { clarity: number; guided: number } } }).wholeMaps.runs });
+    const mapRuns = () => ({
+      ...(r as unknown as { wholeMaps: { runs: { clarity: number; guided: number; tone: number } } }).wholeMaps.runs,
+    });
     const runsBefore = mapRuns();
     r.setSettings({ ...settings, exposure: (Number(settings.exposure) || 0) + 0.3 } as DevelopSettings);
     r.render();

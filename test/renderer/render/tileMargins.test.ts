@@ -1,0 +1,44 @@
+// The stage margin a tile reads around its part, and when the tiles sample the whole stage's
+// tone mask instead of blurring their own.
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import type { Mask } from '../../../shared/develop/masks';
+import { blurReach, stageMargin } from '../../../renderer/render/tileMargins';
+import { toneMaskFromWhole } from '../../../renderer/render/tiledRender';
+
+const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), clarity: 35, shadows: 40, texture: 30 } as DevelopSettings;
+const mask = (local: Record<string, number>) => ({ id: 'M', name: '', active: true, amount: 1, parts: [], local }) as unknown as Mask;
+
+describe('the stage margin', () => {
+  it('leaves out the tone mask’s reach where the tiles sample the whole stage’s', () => {
+    console.log(
+      'MARGINS',
+      [1600, 6000].map((W) => [stageMargin(settings, 1, W, (W * 2) / 3, true), stageMargin(settings, 1, W, (W * 2) / 3, true, true)]),
+    );
+    for (const [W, H] of [
+      [1600, 1200],
+      [6000, 4000],
+    ] as const) {
+      const own = stageMargin(settings, 1, W, H, true);
+      const whole = stageMargin(settings, 1, W, H, true, true);
+      // The tone mask's blur of 2.3 % of the short side, at quarter size.
+      const tone = blurReach((0.023 * Math.min(W, H)) / 4, 4) + 4;
+      expect(own - whole).toBeGreaterThanOrEqual(Math.floor(tone));
+      expect(own - whole).toBeLessThanOrEqual(Math.ceil(tone) + 1);
+      expect(whole).toBe(stageMargin(settings, 1, 1600, 1200, true, true));
+    }
+    // A 24 MP photo's tiles read 288 pixels fewer around their part (419 instead of 131 here).
+    expect(stageMargin(settings, 1, 6000, 4000, true) - stageMargin(settings, 1, 6000, 4000, true, true)).toBeGreaterThan(280);
+  });
+
+  it.each([
+    ['no masks', [], true, true],
+    ['a mask with local exposure on a RAW photo (exposure in pass B’s lookup)', [mask({ exposure: 0.7 })], true, true],
+    ['a mask with local exposure on a picture photo (exposure in pass A)', [mask({ exposure: 0.7 })], false, false],
+    ['a mask with local contrast and clarity', [mask({ contrast: 30, clarity: 20 })], false, true],
+    ['a mask with a local temperature', [mask({ temperature: 10 })], true, false],
+    ['a mask with a local tint among others', [mask({}), mask({ tint: -5 })], true, false],
+  ])('with %s', (_name, shown, raw, expected) => {
+    expect(toneMaskFromWhole({ exposureInLookup: () => raw as boolean }, shown as Mask[])).toBe(expected);
+  });
+});
