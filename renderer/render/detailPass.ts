@@ -8,12 +8,13 @@ import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
 import { FRAG_HEADER, switchDefaults, type ShaderSwitch } from './glCore';
 
 export const BILATERAL_UNIFORMS = ['uTex', 'uChannel', 'uStep', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
-export const CONTRAST_UNIFORMS = ['uTex', 'uChannel', 'uBase'] as const;
+export const CONTRAST_UNIFORMS = ['uTex', 'uChannel', 'uBase', 'uHalf'] as const;
 export const DETAIL_UNIFORMS = [
   'uStage',
   'uBlurS',
   'uBlurE',
   'uBlurM',
+  'uHalf',
   'uChroma',
   'uStageSize',
   'uCrop',
@@ -112,6 +113,9 @@ export const CONTRAST_FRAG = `${FRAG_HEADER}
 uniform sampler2D uTex;
 uniform int uChannel;
 uniform sampler2D uBase;
+// The stage's size over twice the half-size targets': a half-size texel covers 2 x 2 pixels from
+// the stage's corner, the last ones partly where the stage's size is odd.
+uniform vec2 uHalf;
 void main() {
   ivec2 size = textureSize(uTex, 0);
   ivec2 p = ivec2(gl_FragCoord.xy) * 2;
@@ -121,7 +125,8 @@ void main() {
       ivec2 q = min(p + ivec2(i, j), size - 1);
       vec4 c = texelFetch(uTex, q, 0);
       float l = uChannel == 3 ? c.a : c.r;
-      float d = l - texture(uBase, (vec2(q) + 0.5) / vec2(size)).r;
+      vec2 at = (vec2(q) + 0.5) / vec2(size);
+      float d = l - texture(uBase, uHalf.x > 0.0 ? at * uHalf : at).r;
       sum += d * d;
     }
   }
@@ -141,6 +146,9 @@ uniform sampler2D uBlurS;
 uniform sampler2D uBlurE;
 uniform sampler2D uBlurM;
 uniform sampler2D uChroma;
+// The held stage's size over twice the half-size maps' (uBlurM, uTextureMap, uChroma,
+// uChromaWide): their texels cover 2 x 2 of its pixels from its corner.
+uniform vec2 uHalf;
 uniform vec2 uStageSize;
 uniform vec4 uRegion;
 uniform vec4 uOutFrame;
@@ -238,6 +246,7 @@ void main() {
   }
   vec2 uv = (S - uRegion.xy) / uRegion.zw;
   vec4 s = texture(uStage, uv);
+  vec2 halfUv = uHalf.x > 0.0 ? uv * uHalf : uv;
   vec3 c = max(s.rgb, vec3(0.0));
   float Y = max(dot(LUMA, c), 0.00001);
   float lg = pow(Y, 1.0 / 2.2);
@@ -248,8 +257,8 @@ void main() {
 #if KR_TEXTURE
   if (uTextureGain != 0.0) {
     float fine = D - binomialLum(uv, px);
-    float contrast = sqrt(max(texture(uTextureMap, uv).r, 0.0));
-    float base = texture(uBlurM, uv).r;
+    float contrast = sqrt(max(texture(uTextureMap, halfUv).r, 0.0));
+    float base = texture(uBlurM, halfUv).r;
     lg += uTextureGain * (D - base - uTextureFine * fine) / (1.0 + pow(contrast / uTextureContrast.x, uTextureContrast.y));
   }
 #endif
@@ -274,7 +283,7 @@ void main() {
 #if KR_CHROMA
   if (uNoiseColor > 0.0 || uTextureChroma != 0.0 || uLocalDefringe.x > 0.0 || uMoire > 0.0) {
     vec3 lab = linearSrgbToOklab(c);
-    vec2 B = texture(uChroma, uv).rg;
+    vec2 B = texture(uChroma, halfUv).rg;
     vec2 ab = lab.yz;
 #if KR_NOISE_COLOR
     if (uNoiseColor > 0.0) {
@@ -289,7 +298,7 @@ void main() {
     if (uLocalDefringe.x > 0.0) ab = uLocalDefringe.y * (ab + uLocalDefringe.x * (B - binomialChroma(uv, px)));
 #endif
 #if KR_MOIRE
-    if (uMoire > 0.0) ab = mix(ab, texture(uChromaWide, uv).rg, uMoire);
+    if (uMoire > 0.0) ab = mix(ab, texture(uChromaWide, halfUv).rg, uMoire);
 #endif
     c = max(oklabToLinearSrgb(vec3(lab.x, ab)), vec3(0.0));
   }

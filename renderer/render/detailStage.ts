@@ -115,13 +115,17 @@ export class DetailStage {
     const grain = withGrain ? grainParams(s as never, p) : undefined;
     const blurM = this.targets.blurM!;
     const chroma = this.targets.chroma!;
+    // The half-size maps' texels cover 2 x 2 stage pixels from the held stage's corner, also
+    // where its size is odd: so a tile's maps (their corner on an even pixel) lie on the whole's.
+    const toHalf: [number, number] = [stage.width / (2 * blurM[1]!.width), stage.height / (2 * blurM[1]!.height)];
+    const fromHalf: [number, number] = [1 / toHalf[0], 1 / toHalf[1]];
 
     if (n('texture') !== 0) {
-      this.core.copyChannel(stage, CHANNEL.alpha, blurM[1]!);
+      this.core.copyChannel(stage, CHANNEL.alpha, blurM[1]!, fromHalf);
       this.core.gaussian(blurM[1]!, CHANNEL.red, blurM, Math.max(0.5, (TEXTURE_BASE_SIGMA * p) / 2));
     }
     if (n('noiseColor') > 0 || tex.chroma !== 0 || defringe || m > 0) {
-      this.core.copyChannel(stage, CHANNEL.oklabChroma, chroma[1]!);
+      this.core.copyChannel(stage, CHANNEL.oklabChroma, chroma[1]!, fromHalf);
       this.core.gaussian(chroma[1]!, CHANNEL.red, chroma, Math.max(0.5, (NOISE_COLOR_SIGMA * p) / 2), true);
     }
     if (m > 0) {
@@ -173,6 +177,7 @@ export class DetailStage {
       this.core.bindUnit(0, lum.target.tex, c.uTex);
       gl.uniform1i(c.uChannel ?? null, lum.channel);
       this.core.bindUnit(1, blurM[1]!.tex, c.uBase);
+      gl.uniform2f(c.uHalf ?? null, toHalf[0], toHalf[1]);
       drawFullScreen(gl, this.core.vao, map[1]!.fbo, map[1]!.width, map[1]!.height);
       this.core.gaussian(map[1]!, CHANNEL.red, map, Math.max(0.5, (TEXTURE_CONTRAST_SIGMA * p) / 2));
     }
@@ -200,6 +205,7 @@ export class DetailStage {
       this.core.bindUnit(6, (m > 0 ? this.targets.moireChroma![1]! : chroma[1]!).tex, u.uChromaWide);
       this.core.bindUnit(7, (this.targets.noiseLum?.[1] ?? blurM[1]!).tex, u.uNoiseSmooth);
       gl.uniform2f(u.uStageSize ?? null, W, H);
+      gl.uniform2f(u.uHalf ?? null, toHalf[0], toHalf[1]);
       gl.uniform4f(u.uRegion ?? null, ...stagePartUniform(tile, W, H));
       gl.uniform4f(u.uOutFrame ?? null, ...resultFrameUniform(tile));
       const crop = this.cropOf();

@@ -172,23 +172,26 @@ export function rowMajorToColumnMajor(m: readonly number[]): Float32Array {
 export const CHANNEL = Object.freeze({ red: 0, alpha: 3, oklabChroma: 5, statistics: 6, all: 7 });
 
 /** Uniforms of the channel copy, in order. */
-export const COPY_UNIFORMS = ['uTex', 'uChannel'] as const;
+export const COPY_UNIFORMS = ['uTex', 'uChannel', 'uScale'] as const;
 
 /**
- * The channel copy: one sample of `uTex` at vUv with the source's own filter. `oklab` is the
- * shader text that defines `linearSrgbToOklab`.
+ * The channel copy: one sample of `uTex` at vUv with the source's own filter, or at vUv times
+ * `uScale` where that is set (a reduced copy whose texels keep an exact pitch of the source's
+ * pixels though the source's size is no multiple of it). `oklab` is the shader text that
+ * defines `linearSrgbToOklab`.
  */
 export function copyFragment(oklab: string): string {
   return `${FRAG_HEADER}
 in vec2 vUv;
 uniform sampler2D uTex;
 uniform int uChannel;
+uniform vec2 uScale;
 ${oklab}
 float decodeSrgb(float v) {
   return v <= 0.04045 ? v / 12.92 : pow((v + 0.055) / 1.055, 2.4);
 }
 void main() {
-  vec4 c = texture(uTex, vUv);
+  vec4 c = texture(uTex, uScale.x > 0.0 ? vUv * uScale : vUv);
   if (uChannel == 7) {
     outColor = c;
   } else if (uChannel == 5) {
@@ -273,10 +276,12 @@ export function copyChannel(
   source: RenderTarget,
   code: number,
   destination: RenderTarget,
+  scale?: readonly [number, number],
 ): void {
   gl.useProgram(copy.program);
   bindUnit(gl, 0, source.tex, copy.uniforms.uTex ?? null);
   gl.uniform1i(copy.uniforms.uChannel ?? null, code);
+  gl.uniform2f(copy.uniforms.uScale ?? null, scale?.[0] ?? 0, scale?.[1] ?? 0);
   drawFullScreen(gl, vao, destination.fbo, destination.width, destination.height);
 }
 

@@ -101,8 +101,8 @@ export class RenderCore {
     return this.gl.isContextLost();
   }
 
-  copyChannel(source: RenderTarget, code: number, destination: RenderTarget): void {
-    copyChannel(this.gl, this.vao, this.programs.copy, source, code, destination);
+  copyChannel(source: RenderTarget, code: number, destination: RenderTarget, scale?: readonly [number, number]): void {
+    copyChannel(this.gl, this.vao, this.programs.copy, source, code, destination, scale);
   }
 
   gaussian(

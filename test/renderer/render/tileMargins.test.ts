@@ -11,10 +11,6 @@ const mask = (local: Record<string, number>) => ({ id: 'M', name: '', active: tr
 
 describe('the stage margin', () => {
   it('leaves out the tone mask’s reach where the tiles sample the whole stage’s', () => {
-    console.log(
-      'MARGINS',
-      [1600, 6000].map((W) => [stageMargin(settings, 1, W, (W * 2) / 3, true), stageMargin(settings, 1, W, (W * 2) / 3, true, true)]),
-    );
     for (const [W, H] of [
       [1600, 1200],
       [6000, 4000],

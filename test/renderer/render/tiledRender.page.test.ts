@@ -47,15 +47,16 @@ const FRINGED = { ...BUSY, defringePurpleAmount: 10, defringeGreenAmount: 8 };
 describe('a tiled render against the whole render', () => {
   it('is the same result, band by band, for a busy edit with masks, at 16 and 8 bits', { timeout: 240_000 }, async () => {
     // The whole-photo quantities (statistics, haze, clarity's change map, the guided
-    // coefficients, the luminance ranks) come from the photo itself here, as in the whole
+    // coefficients, the tone mask, the luminance ranks) come from the photo itself here, as in the whole
     // render, and every stage reads a tile's margins in full, so no tile edge shows. What is
     // left is the arithmetic of positions: a tile's texture coordinates are offsets of the
     // whole's in 32-bit floats, which moves the linear filter's taps of the blurs by a rounding
     // step; the half-float targets between the stages carry that on. Almost everywhere that is
-    // far below one 8-bit step (mean below 0.03, 99.9th percentile below 1.5). Sharpening
+    // far below one 8-bit step (mean below 0.025, 99.9th percentile below 1.25). Sharpening
     // (a gain of about 3) and a mask's ratio of its render to the photo's in near-black
-    // channels (offset 0.002) amplify it at single scattered pixels, measured up to 18.5 steps
-    // on this scene at one sample in 100,000: at most 1 in 10,000 differ by more than 3.
+    // channels (offset 0.002) amplify it at single scattered pixels, measured up to 8 steps on
+    // this scene (mean 0.017, 99.9th percentile 1.0): at most 1 in 10,000 differ by more than 3.
+    // Each stage alone stays below 2 steps (tiledStages.page.test.ts).
     const deep = await compare({
       kind: 'raw16',
       width: 1600,
@@ -70,16 +71,16 @@ describe('a tiled render against the whole render', () => {
     expect(deep.bands.map((b) => b.y)).toEqual([...deep.bands.map((b) => b.y)].sort((a, b) => a - b));
     expect(deep.bands.reduce((n, b) => n + b.height, 0)).toBe(deep.whole.height);
     expect(deep.bands.length).toBeGreaterThan(2);
-    expect(deep.mean).toBeLessThan(0.03);
-    expect(deep.p999).toBeLessThan(1.5);
+    expect(deep.mean).toBeLessThan(0.025);
+    expect(deep.p999).toBeLessThan(1.25);
     expect(deep.above3).toBeLessThan(1e-4);
     // The renderer renders its own source unchanged after the tiles.
     expect(deep.afterChanged).toBe(0);
 
     const bytes = await compare({ kind: 'srgb16', width: 1600, height: 1200, tile: 512, patch: FRINGED, deep: false });
     expect(bytes.whole).toEqual(bytes.tiled);
-    expect(bytes.mean).toBeLessThan(0.03);
-    expect(bytes.p999).toBeLessThan(1.5);
+    expect(bytes.mean).toBeLessThan(0.025);
+    expect(bytes.p999).toBeLessThan(1.25);
     expect(bytes.above3).toBeLessThan(1e-4);
     expect(bytes.afterChanged).toBe(0);
   });

@@ -52,4 +52,24 @@ describe('each stage of a tiled render against the whole render', () => {
       }
     },
   );
+
+  it('lays the half-size maps on the whole photo’s grid where the photo’s size is odd', { timeout: 240_000 }, async () => {
+    // The detail stage's half-size maps (texture's base and contrast, the colour noise
+    // reduction's chroma) cover 2 x 2 stage pixels a texel from the held stage's corner, in the
+    // whole render as in a tile (whose corner lies on an even pixel). Laid over the stage's
+    // size instead, a 1201-row stage's 601 rows would stand apart from a tile's by up to a
+    // pixel: measured so, the 99.9th percentile 4.4 steps for this edit (the busy edit with masks: the
+    // largest 42, and 17 with the maps on the grid, as at an even size).
+    const got = await page.call<Compared>('tiledAgainstWhole', {
+      kind: 'raw16',
+      width: 1602,
+      height: 1201,
+      tile: 384,
+      patch: { shadows: 40, highlights: -50, texture: 30 },
+      deep: true,
+    } satisfies TiledInput);
+    expect(got.p999).toBeLessThan(0.5);
+    expect(got.max).toBeLessThan(2.5);
+    expect(got.where.edgeShare).toBeLessThanOrEqual(2 * got.where.elsewhereShare + 1e-3);
+  });
 });

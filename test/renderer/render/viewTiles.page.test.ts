@@ -91,8 +91,9 @@ describe('the photo view at 100 %', () => {
       // render's figures). The whole-photo quantities are made once for the photo, not per
       // tile: clarity's change map at the full stage's layout (1200 x 800) from pass A drawn at
       // the 1200 x 800 halving of the source, the guided coefficients at that layout from the
-      // 800 x 534 level's input of pass B, the statistics and the haze estimate and field from
-      // the level. What remains: pass A's tone curve taken of 2 x 2 source means instead of the
+      // 800 x 534 level's input of pass B, the statistics, the haze estimate and field and the
+      // tone mask from the level (the measures below stayed the same with the tone mask taken
+      // from the level instead of each tile's own). What remains: pass A's tone curve taken of 2 x 2 source means instead of the
       // mean of the curve taken of each pixel, which moves clarity's map along the scene's
       // one-pixel lines (clarity alone measured mean 0.44, 99.9th percentile 4; from the full
       // stage it would be 0.32, 2), and the level's low-frequency maps and percentiles, which
