@@ -432,8 +432,8 @@ const shotOf = (p: ImageRecord): ShotInfo => ({
 /**
  * Renders one photo and sends it to the main process's writer, band by band where the loaders
  * can, else in one piece; answers the writer's answer. `beforeLast`, when given, runs after the
- * render and before the write of the last band (a renderer that is not needed after this photo
- * is released there).
+ * render and before the write of the last band or of the whole picture (the photo's GPU memory,
+ * or a renderer that is not needed after this photo, is given back there).
  */
 export async function exportOne(
   renderer: PhotoRenderer,
@@ -458,6 +458,7 @@ export async function exportOne(
     return answer.result;
   }
   const rendered = await renderForExport(renderer, photo, settings, options, signal, loaders);
+  beforeLast?.();
   return loaders.api.writeExport({
     ...job,
     pixels: rendered.pixels,
@@ -582,11 +583,12 @@ export async function runExport(
         }
       }
       try {
-        // The batch's last photo needs the renderer no more once it is rendered: its GPU memory
-        // goes before the main process encodes the photo.
-        const last = i === photos.length - 1 ? (release ?? undefined) : undefined;
-        const answer = renderer
-          ? await exportOne(renderer, image, settings, options, fileName, signal, loaders, last)
+        // Once a photo is rendered its GPU memory goes before the main process encodes it: the
+        // photo's alone between two photos of the batch, the whole renderer after the last.
+        const held = renderer;
+        const rendered = held ? (i === photos.length - 1 ? (release ?? undefined) : () => held.releasePhoto()) : undefined;
+        const answer = held
+          ? await exportOne(held, image, settings, options, fileName, signal, loaders, rendered)
           : await loaders.api.exportOriginal({ sourcePath: image.path, photoName: image.name, fileName, options, settings });
         if ('written' in answer) outcome.written.push(answer.written);
         else outcome.skipped.push(answer.skipped);

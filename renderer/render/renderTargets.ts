@@ -119,9 +119,15 @@ export class RenderTargets {
     return [this.createTarget(width, height, format), this.createTarget(width, height, format)];
   }
 
-  /** The targets of a source of W x H; a source of the same size keeps them all (false). */
+  /**
+   * The targets of a source of W x H; a source of the same size keeps them all (false), and
+   * makes again only pass A's and the presence pass's outputs where `releaseStageOne` gave them up.
+   */
   ensure(width: number, height: number): boolean {
-    if (this.stage && this.stage.width === width && this.stage.height === height) return false;
+    if (this.stage && this.stage.width === width && this.stage.height === height) {
+      this.ensureStageOne();
+      return false;
+    }
     for (const t of this.all()) this.deleteTarget(t);
     const { gl } = this;
     this.toneStage = this.createTarget(width, height, gl.RGBA16F);
@@ -139,6 +145,42 @@ export class RenderTargets {
     this.moireChroma = null;
     this.defringeTarget = null;
     return true;
+  }
+
+  /**
+   * Deletes pass A's and the presence pass's outputs, the two largest targets besides the stage:
+   * a read that renders the detail stage once from the stage (an export's) needs them no more.
+   * Whoever renders stage 1 again makes them anew first (`ensureStageOne`).
+   */
+  releaseStageOne(): void {
+    if (this.toneStage) this.deleteTarget(this.toneStage);
+    if (this.presenceStage) this.deleteTarget(this.presenceStage);
+    this.toneStage = this.presenceStage = null;
+  }
+
+  /** Pass A's and the presence pass's outputs at the stage's size, made again where they were released. */
+  ensureStageOne(): void {
+    if (!this.stage) return;
+    const { width, height } = this.stage;
+    this.toneStage ??= this.createTarget(width, height, this.gl.RGBA16F);
+    this.presenceStage ??= this.createTarget(width, height, this.gl.RGBA16F);
+  }
+
+  /**
+   * Deletes every stage and detail target and the result, keeping the textures the renderer's
+   * parts hold: the GPU memory of one photo, given back between two photos of a batch. The next
+   * source's `ensure` makes the stage targets again.
+   */
+  releasePhoto(): void {
+    for (const t of this.all()) this.deleteTarget(t);
+    this.swapStages(null);
+    const { gl } = this;
+    if (this.resultFbo) gl.deleteFramebuffer(this.resultFbo);
+    if (this.resultTex) gl.deleteTexture(this.resultTex);
+    this.resultTex = null;
+    this.resultFbo = null;
+    this.resultWidth = this.resultHeight = 0;
+    this.resultMipsFresh = false;
   }
 
   /**
