@@ -136,10 +136,22 @@ function wholeLevelOf(source: SampledSource, limit: number): SampledSource {
  * Gives the memory of samples the renderer has uploaded back at once: their buffer is detached
  * (its views read as empty afterwards). Left to the page's collector, it would stay through a
  * render of many seconds, in which the page allocates nothing that would bring a collection.
+ * A buffer detached by `transfer` keeps its memory until the next collection too; one handed to
+ * a message that is never delivered (both ends of its channel closed) gives it back with the
+ * message.
  */
 export function freeSamples(samples: Uint16Array): void {
   const buffer = samples.buffer as ArrayBuffer & { detached?: boolean; transfer?: (length: number) => ArrayBuffer };
-  if (!buffer.detached) buffer.transfer?.(0);
+  if (buffer.detached || buffer.byteLength === 0) return;
+  try {
+    const { port1, port2 } = new MessageChannel();
+    port1.postMessage(null, [buffer]);
+    port1.close();
+    port2.close();
+  } catch {
+    // A buffer that cannot be handed over (shared memory): detached where it can be.
+    if (!buffer.detached) buffer.transfer?.(0);
+  }
 }
 
 function checkAbort(signal?: AbortSignal): void {

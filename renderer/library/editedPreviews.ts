@@ -97,6 +97,9 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
     }
     if (renderer !== r) return;
     const picture = await r.readPreviewAsync(PREVIEW_EDGE);
+    // Until the next photo or its release the renderer keeps its programs alone: the photo's
+    // targets would stay in the GPU's memory through the rest, also while an export renders.
+    if (renderer === r) r.releasePhoto();
     if (!picture) return;
     await deps.savePreview(image.id, hash, picture.width, picture.height, picture.data);
     deps.bumpPreview(image.id);
