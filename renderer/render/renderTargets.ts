@@ -136,9 +136,11 @@ export class RenderTargets {
     this.anchorTarget = this.createTarget(aw, ah, gl.RGBA16F);
     this.toneMask = this.pair(quarter(width), quarter(height), gl.R16F);
     this.stage = this.createTarget(width, height, gl.RGBA16F);
-    this.blurS = this.pair(width, height, gl.R16F);
-    this.blurM = this.pair(half(width), half(height), gl.R16F);
-    this.chroma = this.pair(half(width), half(height), gl.RG16F);
+    // The detail stage's blurs are made at its first render, after stage 1: a read that gives
+    // stage 1's outputs up before it (an export's) never holds both.
+    this.blurS = null;
+    this.blurM = null;
+    this.chroma = null;
     this.noiseLum = null;
     this.blurE = null;
     this.textureMap = null;
@@ -204,7 +206,10 @@ export class RenderTargets {
     this.swapStages(held);
   }
 
-  /** The lazily made detail targets: "blurE" one target, "noiseLum" and "moire" pairs, anything else the texture map. */
+  /**
+   * The lazily made detail targets: "blurE" one target; "blurS", "blurM", "chroma", "noiseLum"
+   * and "moire" pairs; anything else the texture map.
+   */
   detailTarget(kind: 'blurE'): RenderTarget;
   detailTarget(kind: string): RenderTarget[];
   detailTarget(kind: string): RenderTarget | RenderTarget[] {
@@ -212,6 +217,9 @@ export class RenderTargets {
     const W = this.stage!.width;
     const H = this.stage!.height;
     if (kind === 'blurE') return (this.blurE ??= this.createTarget(W, H, gl.R16F));
+    if (kind === 'blurS') return (this.blurS ??= this.pair(W, H, gl.R16F));
+    if (kind === 'blurM') return (this.blurM ??= this.pair(half(W), half(H), gl.R16F));
+    if (kind === 'chroma') return (this.chroma ??= this.pair(half(W), half(H), gl.RG16F));
     if (kind === 'noiseLum') return (this.noiseLum ??= this.pair(W, H, gl.R16F));
     if (kind === 'moire') return (this.moireChroma ??= this.pair(half(W), half(H), gl.RG16F));
     return (this.textureMap ??= this.pair(half(W), half(H), gl.R16F));

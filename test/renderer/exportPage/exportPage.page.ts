@@ -44,6 +44,12 @@ async function jpegUrl(width: number, height: number): Promise<string> {
   return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }));
 }
 
+function hashOf(pixels: Uint8Array | Uint16Array): number {
+  let h = 7;
+  for (const v of pixels) h = (Math.imul(h, 31) + v) >>> 0;
+  return h;
+}
+
 function record(
   channel: string,
   picture: { pixels: Uint8Array | Uint16Array; channels: number; width: number; height: number },
@@ -60,7 +66,7 @@ function record(
     length: picture.pixels.length,
     bytesPerSample: picture.pixels.BYTES_PER_ELEMENT,
     first: Array.from(picture.pixels.subarray(0, picture.channels)),
-    hash: picture.pixels.reduce((h, v) => (Math.imul(h, 31) + v) >>> 0, 7),
+    hash: hashOf(picture.pixels),
   });
 }
 
