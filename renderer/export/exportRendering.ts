@@ -136,10 +136,22 @@ function wholeLevelOf(source: SampledSource, limit: number): SampledSource {
  * Gives the memory of samples the renderer has uploaded back at once: their buffer is detached
  * (its views read as empty afterwards). Left to the page's collector, it would stay through a
  * render of many seconds, in which the page allocates nothing that would bring a collection.
+ * A buffer detached by `transfer` keeps its memory until the next collection too; one handed to
+ * a message that is never delivered (both ends of its channel closed) gives it back with the
+ * message.
  */
 export function freeSamples(samples: Uint16Array): void {
   const buffer = samples.buffer as ArrayBuffer & { detached?: boolean; transfer?: (length: number) => ArrayBuffer };
-  if (!buffer.detached) buffer.transfer?.(0);
+  if (buffer.detached || buffer.byteLength === 0) return;
+  try {
+    const { port1, port2 } = new MessageChannel();
+    port1.postMessage(null, [buffer]);
+    port1.close();
+    port2.close();
+  } catch {
+    // A buffer that cannot be handed over (shared memory): detached where it can be.
+    if (!buffer.detached) buffer.transfer?.(0);
+  }
 }
 
 function checkAbort(signal?: AbortSignal): void {
@@ -432,8 +444,8 @@ const shotOf = (p: ImageRecord): ShotInfo => ({
 /**
  * Renders one photo and sends it to the main process's writer, band by band where the loaders
  * can, else in one piece; answers the writer's answer. `beforeLast`, when given, runs after the
- * render and before the write of the last band (a renderer that is not needed after this photo
- * is released there).
+ * render and before the write of the last band or of the whole picture (the photo's GPU memory,
+ * or a renderer that is not needed after this photo, is given back there).
  */
 export async function exportOne(
   renderer: PhotoRenderer,
@@ -458,6 +470,7 @@ export async function exportOne(
     return answer.result;
   }
   const rendered = await renderForExport(renderer, photo, settings, options, signal, loaders);
+  beforeLast?.();
   return loaders.api.writeExport({
     ...job,
     pixels: rendered.pixels,
@@ -582,11 +595,12 @@ export async function runExport(
         }
       }
       try {
-        // The batch's last photo needs the renderer no more once it is rendered: its GPU memory
-        // goes before the main process encodes the photo.
-        const last = i === photos.length - 1 ? (release ?? undefined) : undefined;
-        const answer = renderer
-          ? await exportOne(renderer, image, settings, options, fileName, signal, loaders, last)
+        // Once a photo is rendered its GPU memory goes before the main process encodes it: the
+        // photo's alone between two photos of the batch, the whole renderer after the last.
+        const held = renderer;
+        const rendered = held ? (i === photos.length - 1 ? (release ?? undefined) : () => held.releasePhoto()) : undefined;
+        const answer = held
+          ? await exportOne(held, image, settings, options, fileName, signal, loaders, rendered)
           : await loaders.api.exportOriginal({ sourcePath: image.path, photoName: image.name, fileName, options, settings });
         if ('written' in answer) outcome.written.push(answer.written);
         else outcome.skipped.push(answer.skipped);

@@ -114,6 +114,10 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
       await new Promise<void>((resolve) => deps.timers.setTimeout(resolve, 0));
     }
     running = false;
+    // Once no photo waits, the renderer keeps its programs alone until the next photo or its
+    // release: the last photo's targets would stay in the GPU's memory meanwhile, also while an
+    // export renders. Between photos they stay, for the next photo of the same size takes them over.
+    if (renderer && !renderer.gl.isContextLost()) renderer.releasePhoto();
     idleTimer = deps.timers.setTimeout(() => release(), IDLE_MS);
     const waiters = idleWaiters;
     idleWaiters = [];

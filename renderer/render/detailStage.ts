@@ -113,8 +113,9 @@ export class DetailStage {
     const sharpen = sharpenFilter(n('sharpenAmount'), n('sharpenRadius'), n('sharpenDetail'));
     const T = sharpenMaskThreshold(n('sharpenMasking'));
     const grain = withGrain ? grainParams(s as never, p) : undefined;
-    const blurM = this.targets.blurM!;
-    const chroma = this.targets.chroma!;
+    const blurM = this.targets.detailTarget('blurM');
+    const chroma = this.targets.detailTarget('chroma');
+    const blurS = this.targets.detailTarget('blurS');
     // The half-size maps' texels cover 2 x 2 stage pixels from the held stage's corner, also
     // where its size is odd: so a tile's maps (their corner on an even pixel) lie on the whole's.
     const toHalf: [number, number] = [stage.width / (2 * blurM[1]!.width), stage.height / (2 * blurM[1]!.height)];
@@ -160,14 +161,9 @@ export class DetailStage {
       lum = { target: pair[1]!, channel: CHANNEL.red };
     }
     if (sharpen) {
-      this.core.gaussian(lum.target, lum.channel, this.targets.blurS!, 0, false, bandLimitedKernel(sharpen.sigma * p));
+      this.core.gaussian(lum.target, lum.channel, blurS, 0, false, bandLimitedKernel(sharpen.sigma * p));
       if (T > 0) {
-        this.core.gaussian(
-          lum.target,
-          lum.channel,
-          [this.targets.blurS![0]!, this.targets.detailTarget('blurE')],
-          Math.max(0.5, SHARPEN_MASK.sigma * p),
-        );
+        this.core.gaussian(lum.target, lum.channel, [blurS[0]!, this.targets.detailTarget('blurE')], Math.max(0.5, SHARPEN_MASK.sigma * p));
       }
     }
     if (n('texture') !== 0) {
@@ -197,7 +193,7 @@ export class DetailStage {
     gl.useProgram(general.program);
     const bind = (u: Uniforms) => {
       this.core.bindUnit(0, stage.tex, u.uStage);
-      this.core.bindUnit(1, this.targets.blurS![1]!.tex, u.uBlurS);
+      this.core.bindUnit(1, blurS[1]!.tex, u.uBlurS);
       this.core.bindUnit(2, (this.targets.blurE ?? blurM[1]!).tex, u.uBlurE);
       this.core.bindUnit(3, blurM[1]!.tex, u.uBlurM);
       this.core.bindUnit(4, (this.targets.textureMap?.[1] ?? blurM[1]!).tex, u.uTextureMap);

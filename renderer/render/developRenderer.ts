@@ -114,7 +114,7 @@ export class DevelopRenderer {
     this.masks = new MaskCompositor(core, this.targets, this.inputs, this.stages, this.detail, this.work, filters.grain, variantRender);
     const pipeline = {
       ready: () => this.ready,
-      produce: () => this.produce(),
+      produce: (lean?: boolean) => this.produce(lean),
       produceAhead: (wait: FenceWait) => this.produceAhead(wait),
       prepare: () => {
         this.stages.settleForReading();
@@ -292,6 +292,30 @@ export class DevelopRenderer {
     this.stages.guided.dispose();
     this.grain.dispose();
     this.core.dispose();
+  }
+
+  /**
+   * Gives back the GPU memory of the photo held (its source and levels, every target, the
+   * result, the masks' renders and the filters' work targets) and keeps the programs: an export
+   * batch calls it between two photos. The renderer renders again once it has a new source.
+   */
+  releasePhoto(): void {
+    this.viewTiles.clear();
+    this.wholeMaps.release();
+    this.masks.releaseMasks();
+    this.reads.drop();
+    this.targets.deleteTexture(this.inputs.sourceTex);
+    this.targets.deleteTexture(this.inputs.denoisedTex);
+    this.inputs.drop();
+    this.levels.prune();
+    this.targets.releasePhoto();
+    this.stages.llf.release();
+    this.stages.guided.release();
+    this.grain.release();
+    this.stages.forgetDerived();
+    this.stages.passADone = false;
+    this.work.stageDirty = true;
+    this.work.resultDirty = true;
   }
 
   // ---- sources, settings and invalidation ----
@@ -641,8 +665,12 @@ export class DevelopRenderer {
     this.work.resultDirty = true;
   }
 
-  /** The result up to date: stage 1 and the detail stage as far as marked, or the masks laid in. */
-  produce(): void {
+  /**
+   * The result up to date: stage 1 and the detail stage as far as marked, or the masks laid in.
+   * `lean` (an export's read) gives pass A's and the presence pass's outputs up before the detail
+   * stage renders without masks, so that they and the result are not held at once.
+   */
+  produce(lean = false): void {
     if (!this.ready) return;
     if (!this.stages.waitFree) this.stages.settleForReading();
     this.useWorkingSize();
@@ -654,6 +682,8 @@ export class DevelopRenderer {
     this.masks.releaseHeldRenders();
     const work = this.work;
     if (work.stageDirty || !work.stageHoldsBase) this.stages.runProcess();
+    // A read that renders the result once from the stage needs pass A's outputs no more.
+    if (lean) this.stages.releaseStageOne();
     if (work.resultDirty || work.resultHasMasks || !this.targets.resultTex) {
       work.resultHasMasks = false;
       this.detail.runDetail();

@@ -130,7 +130,8 @@ function readsHalfFloats(gl: WebGL2RenderingContext): boolean {
 /** What a read-back asks of the renderer: whether it can render, and the result made up to date. */
 export interface ResultPipeline {
   ready(): boolean;
-  produce(): void;
+  /** `lean`: the stage's intermediate targets go once the stage is rendered, for a read that renders the result once. */
+  produce(lean?: boolean): void;
   /**
    * `produce` waiting for nothing: statistics and a haze estimate still due are read behind
    * fences looked at by `wait`, and the stage is left provisional until they have arrived.
@@ -351,6 +352,9 @@ export class ReadBacks {
     const { gl } = this.core;
     const masks = this.masks.shownMasks();
     if (masks.length === 0 && (this.work.stageDirty || !this.work.stageHoldsBase)) this.stages.runProcess();
+    // The band reads of exports render the detail stage once: pass A's outputs go before the
+    // 16-bit target is made. A mask's own render runs stage 1 again and keeps them.
+    if (masks.length === 0 && !whole) this.stages.releaseStageOne();
     const { rw, rh } = this.detail.resultDims();
     const target = this.targets.createTarget(rw, rh, gl.RGBA16F);
     try {
@@ -394,7 +398,7 @@ export class ReadBacks {
    */
   async readResultBands(sink: BandSink, wait: FenceWait = nextTask): Promise<{ width: number; height: number } | null> {
     if (!this.pipeline.ready()) return null;
-    this.pipeline.produce();
+    this.pipeline.produce(true);
     if (!this.targets.resultTex || !this.targets.resultFbo) return null;
     const width = this.targets.resultWidth;
     const height = this.targets.resultHeight;

@@ -119,9 +119,15 @@ export class RenderTargets {
     return [this.createTarget(width, height, format), this.createTarget(width, height, format)];
   }
 
-  /** The targets of a source of W x H; a source of the same size keeps them all (false). */
+  /**
+   * The targets of a source of W x H; a source of the same size keeps them all (false), and
+   * makes again only pass A's and the presence pass's outputs where `releaseStageOne` gave them up.
+   */
   ensure(width: number, height: number): boolean {
-    if (this.stage && this.stage.width === width && this.stage.height === height) return false;
+    if (this.stage && this.stage.width === width && this.stage.height === height) {
+      this.ensureStageOne();
+      return false;
+    }
     for (const t of this.all()) this.deleteTarget(t);
     const { gl } = this;
     this.toneStage = this.createTarget(width, height, gl.RGBA16F);
@@ -130,15 +136,53 @@ export class RenderTargets {
     this.anchorTarget = this.createTarget(aw, ah, gl.RGBA16F);
     this.toneMask = this.pair(quarter(width), quarter(height), gl.R16F);
     this.stage = this.createTarget(width, height, gl.RGBA16F);
-    this.blurS = this.pair(width, height, gl.R16F);
-    this.blurM = this.pair(half(width), half(height), gl.R16F);
-    this.chroma = this.pair(half(width), half(height), gl.RG16F);
+    // The detail stage's blurs are made at its first render, after stage 1: a read that gives
+    // stage 1's outputs up before it (an export's) never holds both.
+    this.blurS = null;
+    this.blurM = null;
+    this.chroma = null;
     this.noiseLum = null;
     this.blurE = null;
     this.textureMap = null;
     this.moireChroma = null;
     this.defringeTarget = null;
     return true;
+  }
+
+  /**
+   * Deletes pass A's and the presence pass's outputs, the two largest targets besides the stage:
+   * a read that renders the detail stage once from the stage (an export's) needs them no more.
+   * Whoever renders stage 1 again makes them anew first (`ensureStageOne`).
+   */
+  releaseStageOne(): void {
+    if (this.toneStage) this.deleteTarget(this.toneStage);
+    if (this.presenceStage) this.deleteTarget(this.presenceStage);
+    this.toneStage = this.presenceStage = null;
+  }
+
+  /** Pass A's and the presence pass's outputs at the stage's size, made again where they were released. */
+  ensureStageOne(): void {
+    if (!this.stage) return;
+    const { width, height } = this.stage;
+    this.toneStage ??= this.createTarget(width, height, this.gl.RGBA16F);
+    this.presenceStage ??= this.createTarget(width, height, this.gl.RGBA16F);
+  }
+
+  /**
+   * Deletes every stage and detail target and the result, keeping the textures the renderer's
+   * parts hold: the GPU memory of one photo, given back between two photos of a batch. The next
+   * source's `ensure` makes the stage targets again.
+   */
+  releasePhoto(): void {
+    for (const t of this.all()) this.deleteTarget(t);
+    this.swapStages(null);
+    const { gl } = this;
+    if (this.resultFbo) gl.deleteFramebuffer(this.resultFbo);
+    if (this.resultTex) gl.deleteTexture(this.resultTex);
+    this.resultTex = null;
+    this.resultFbo = null;
+    this.resultWidth = this.resultHeight = 0;
+    this.resultMipsFresh = false;
   }
 
   /**
@@ -162,7 +206,10 @@ export class RenderTargets {
     this.swapStages(held);
   }
 
-  /** The lazily made detail targets: "blurE" one target, "noiseLum" and "moire" pairs, anything else the texture map. */
+  /**
+   * The lazily made detail targets: "blurE" one target; "blurS", "blurM", "chroma", "noiseLum"
+   * and "moire" pairs; anything else the texture map.
+   */
   detailTarget(kind: 'blurE'): RenderTarget;
   detailTarget(kind: string): RenderTarget[];
   detailTarget(kind: string): RenderTarget | RenderTarget[] {
@@ -170,6 +217,9 @@ export class RenderTargets {
     const W = this.stage!.width;
     const H = this.stage!.height;
     if (kind === 'blurE') return (this.blurE ??= this.createTarget(W, H, gl.R16F));
+    if (kind === 'blurS') return (this.blurS ??= this.pair(W, H, gl.R16F));
+    if (kind === 'blurM') return (this.blurM ??= this.pair(half(W), half(H), gl.R16F));
+    if (kind === 'chroma') return (this.chroma ??= this.pair(half(W), half(H), gl.RG16F));
     if (kind === 'noiseLum') return (this.noiseLum ??= this.pair(W, H, gl.R16F));
     if (kind === 'moire') return (this.moireChroma ??= this.pair(half(W), half(H), gl.RG16F));
     return (this.textureMap ??= this.pair(half(W), half(H), gl.R16F));

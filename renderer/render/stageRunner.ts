@@ -220,6 +220,17 @@ export class StageRunner {
     this.maskHazeGeneration++;
   }
 
+  /**
+   * Gives pass A's and the presence pass's outputs up once the stage holds what the detail stage
+   * reads (an export's read, which renders it once): what was made from them is forgotten, so that
+   * the next stage 1 makes them anew before it reads them.
+   */
+  releaseStageOne(): void {
+    this.targets.releaseStageOne();
+    this.forgetPasses();
+    this.passADone = false;
+  }
+
   /** Forgets what pass A and the presence pass were made from, so that the next stage 1 runs them. */
   forgetPasses(): void {
     this.toneStageKey.reset();
@@ -356,6 +367,8 @@ export class StageRunner {
   /** Stage 1 for the current source and settings: pass A, tone mask, presence, statistics, guided base, pass B. */
   runProcess(): void {
     const s = this.inputs.settings!;
+    // An export's read may have given pass A's and the presence pass's outputs up.
+    this.targets.ensureStageOne();
     const toneStage = this.targets.toneStage!;
     const { width: W, height: H } = wholeStage(this.inputs.tile, toneStage.width, toneStage.height);
     const whole = this.wholePhoto;

@@ -49,6 +49,7 @@ function fakeRenderer(opts: { result?: boolean; deep?: boolean; denoised?: boole
     },
     readResult: () => (opts.result === false ? null : { width: 2, height: 1, data: new Uint8Array(8) }),
     readResult16: () => (opts.deep === false ? null : { width: 2, height: 1, data: new Uint16Array(6) }),
+    releasePhoto: log('releasePhoto'),
     dispose: log('dispose'),
   };
   return { renderer: renderer as unknown as DevelopRenderer, calls };
@@ -287,10 +288,13 @@ describe('runExport', () => {
       [2, 'c.nef'],
       [3, null],
     ]);
-    // One renderer for the batch, disposed and released at its end.
+    // One renderer for the batch, disposed and released at its end; the photos before the last
+    // gave their GPU memory back after their render, before the next photo's source.
     expect(made).toHaveLength(1);
     expect(released).toEqual([renderer]);
     expect(calls.filter((c) => c[0] === 'dispose')).toHaveLength(1);
+    const steps = calls.map((c) => c[0]).filter((n) => n === 'setSource' || n === 'releasePhoto' || n === 'dispose');
+    expect(steps).toEqual(['setSource', 'releasePhoto', 'setSource', 'releasePhoto', 'setSource', 'dispose']);
     expect(api.exportOriginal).not.toHaveBeenCalled();
   });
 

@@ -60,6 +60,27 @@ describe('the export page', () => {
     expect(g).toBeGreaterThan(b!);
   });
 
+  it.each([
+    ['JPEG', { format: 'jpeg' }],
+    ['16-bit TIFF', { format: 'tiff', tiffDepth: 16 }],
+  ] as const)(
+    'writes the photos of a batch as it writes each alone (%s)',
+    async (_name, options) => {
+      // The renderer gives each photo's GPU memory back before the next one renders.
+      const run = await page.call<{ batch: number[]; singles: number[]; done: { outcome: { written: string[] } } }>(
+        'batchAgainstSingles',
+        300,
+        200,
+        options,
+      );
+      expect(run.done.outcome.written).toHaveLength(2);
+      expect(run.batch).toHaveLength(2);
+      expect(run.batch).toEqual(run.singles);
+      expect(run.batch[0]).not.toBe(run.batch[1]);
+    },
+    120_000,
+  );
+
   it('leaves out a batch cancelled while it waits behind another', async () => {
     const run = await page.call<{ first: unknown; second: unknown; written: number }>('cancelQueued', 6, 4);
     expect(run.first).toMatchObject({ kind: 'export', outcome: { cancelled: false, failed: [] } });

@@ -3,6 +3,7 @@
 // a batch and a develop job as the main process does (pushes) and reads its reports back.
 import { profileHooks } from '../../../renderer/model/colour/profileCheck';
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
 import { DEFAULT_EXPORT, type ExportOptions } from '../../../shared/status/exportOptions';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { BandHead, ExportBand, ExportBandAnswer, ExportPageDone, ExportPageWork } from '../../../shared/status/exportPageWork';
@@ -24,6 +25,8 @@ export interface Written {
   bytesPerSample: number;
   /** The first pixel's samples. */
   first: number[];
+  /** A hash of all its samples. */
+  hash: number;
 }
 
 const written: Written[] = [];
@@ -39,6 +42,12 @@ async function jpegUrl(width: number, height: number): Promise<string> {
   ctx.fillStyle = 'rgb(200, 120, 40)';
   ctx.fillRect(0, 0, width, height);
   return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 }));
+}
+
+function hashOf(pixels: Uint8Array | Uint16Array): number {
+  let h = 7;
+  for (const v of pixels) h = (Math.imul(h, 31) + v) >>> 0;
+  return h;
 }
 
 function record(
@@ -57,6 +66,7 @@ function record(
     length: picture.pixels.length,
     bytesPerSample: picture.pixels.BYTES_PER_ELEMENT,
     first: Array.from(picture.pixels.subarray(0, picture.channels)),
+    hash: hashOf(picture.pixels),
   });
 }
 
@@ -240,4 +250,37 @@ export async function developJob(
     },
   });
   return { done, written: [...written] };
+}
+
+/**
+ * A batch of two photos on one renderer (the first with a radial mask of its own exposure and
+ * clarity, the second plain) against each exported alone: answers the hashes of the batch's
+ * written pictures and of the single ones, in order.
+ */
+export async function batchAgainstSingles(
+  width: number,
+  height: number,
+  options: Partial<ExportOptions>,
+): Promise<{ batch: number[]; singles: number[]; done: ExportPageDone }> {
+  const masked = {
+    ...DEFAULT_DEVELOP,
+    exposure: 0.3,
+    clarity: 20,
+    masks: [withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.8)],
+  } as DevelopSettings;
+  const items = [
+    { image: photo(width, height), settings: masked },
+    { image: makeImage({ id: 'b', name: 'Hafen.jpg', width, height }), settings: DEFAULT_DEVELOP as DevelopSettings },
+  ];
+  const all = { ...DEFAULT_EXPORT, ...options } as ExportOptions;
+  written.length = 0;
+  const done = await handOver({ workId: 'batch', kind: 'export', items, options: all });
+  const batch = written.map((w) => w.hash);
+  const singles: number[] = [];
+  for (const [i, item] of items.entries()) {
+    written.length = 0;
+    await handOver({ workId: `single-${i}`, kind: 'export', items: [item], options: all });
+    singles.push(...written.map((w) => w.hash));
+  }
+  return { batch, singles, done };
 }

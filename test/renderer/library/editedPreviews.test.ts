@@ -25,6 +25,7 @@ function fakeRenderer(state: { lost: boolean }) {
     setSettings: (s: DevelopSettings) => given.push(s),
     readPreview: (edge: number) => (readNow.push(edge), { width: 4, height: 2, data: new Uint8Array(32) }),
     readPreviewAsync: async (edge: number) => (read.push(edge), { width: 4, height: 2, data: new Uint8Array(32) }),
+    releasePhoto: vi.fn(),
     dispose: vi.fn(),
   };
   return { renderer: renderer as unknown as DevelopRenderer, given, read, readNow };
@@ -99,6 +100,10 @@ describe('the edited-preview queue', () => {
     expect(t.bumped).toEqual(['a']);
     expect(t.renderers).toHaveLength(1);
     expect(t.renderers[0]!.read).toEqual([PREVIEW_EDGE]);
+    // The photo's GPU memory goes each time the queue runs dry; the renderer waits with its programs.
+    const r = t.renderers[0]!.renderer;
+    expect(r.releasePhoto).toHaveBeenCalledTimes(2);
+    expect(r.dispose).not.toHaveBeenCalled();
   });
 
   it('keeps the 48 most recent requests, renders the last requested first and drops the photo shown large', async () => {
@@ -116,6 +121,9 @@ describe('the edited-preview queue', () => {
     expect(order).not.toContain('p48');
     expect(order).not.toContain('p1');
     expect(order).toHaveLength(48);
+    // Photos waiting behind one keep its targets; the last gives them up.
+    expect(t.renderers).toHaveLength(1);
+    expect(t.renderers[0]!.renderer.releasePhoto).toHaveBeenCalledTimes(1);
   });
 
   it('renders without the AI denoise and only with cached AI masks; a missing mask makes no preview', async () => {

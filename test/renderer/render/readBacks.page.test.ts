@@ -38,6 +38,15 @@ describe('asynchronous read-backs', () => {
     240_000,
   );
 
+  it('leave a renderer that renders the same pixels again after an export’s reads and after a photo of a batch', async () => {
+    // 1300 x 900 holds more than 2^24 channel values: the band reads take two strips.
+    const r = await page.call<Record<string, unknown>>('afterExportReads', 1300, 900);
+    expect(r.released).toBe(true);
+    expect(r.emptyAfterRelease).toBe(true);
+    for (const key of ['first', 'changed', 'withMask', 'next', 'nextMasked'])
+      expect(r[key], key).toEqual((r[key] as number[]).map(() => -1));
+  }, 240_000);
+
   it('answer null when the context is lost while they wait, and for a context no renderer reads', async () => {
     const r = await page.call<Record<string, unknown>>('lostWhileWaiting');
     expect(r).toMatchObject({ afterLoss8: null, afterLoss16: null, afterLossPreview: null });

@@ -184,3 +184,58 @@ export function atTileSize(width: number, height: number, edits: Partial<Develop
     done(small);
   }
 }
+
+/**
+ * The export's band reads give the stage's intermediate targets up, and a batch gives each
+ * photo's GPU memory back before the next: the same renderer read again afterwards (a change
+ * that reaches pass A, a mask whose own render runs stage 1 again, the next photo after
+ * `releasePhoto`) against fresh renderers of the same settings. Answers where each pair of reads
+ * differs (-1: nowhere), 16-bit first, and what the renderer held after the reads.
+ */
+export async function afterExportReads(width: number, height: number): Promise<Record<string, unknown>> {
+  const patch: Partial<DevelopSettings> = { exposure: 0.3, contrast: 15, clarity: 20, dehaze: 10, noiseLuminance: 20 };
+  const brighter = { ...patch, exposure: 0.6, temperature: 4500 };
+  const masked = { ...patch, masks: [withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.8)] };
+  const fresh = (p: Partial<DevelopSettings>) => {
+    const f = rendererFor(width, height, p);
+    try {
+      return { d16: f.readResult16()!.data, d8: f.readResult()!.data };
+    } finally {
+      done(f);
+    }
+  };
+  const want = { plain: fresh(patch), brighter: fresh(brighter), masked: fresh(masked) };
+  const settings = (p: Partial<DevelopSettings>) => ({ ...structuredClone(DEFAULT_DEVELOP), ...p }) as DevelopSettings;
+  const source = () => ({
+    kind: 'raw16' as const,
+    width,
+    height,
+    header: { ...RAW_HEADER, imageWidth: width, imageHeight: height },
+    samples: rawSamples(width, height),
+  });
+  const r = rendererFor(width, height, patch);
+  const both = async (w: { d16: Uint16Array; d8: Uint8Array }) => [
+    firstDifference((await r.readResult16Async())!.data, w.d16),
+    firstDifference((await r.readResultAsync())!.data, w.d8),
+  ];
+  try {
+    const first = await both(want.plain);
+    const released = r.toneStage === null && r.presenceStage === null;
+    r.setSettings(settings(brighter));
+    const changed = [firstDifference(r.readResult16()!.data, want.brighter.d16), ...(await both(want.brighter)).slice(1)];
+    r.setSettings(settings(masked));
+    const withMask = await both(want.masked);
+    r.releasePhoto();
+    const emptyAfterRelease = r.readResult() === null;
+    r.setSource(source());
+    r.setSettings(settings(patch));
+    const next = await both(want.plain);
+    r.releasePhoto();
+    r.setSource(source());
+    r.setSettings(settings(masked));
+    const nextMasked = [...(await both(want.masked)), firstDifference(r.readResult()!.data, want.masked.d8)];
+    return { first, released, changed, withMask, emptyAfterRelease, next, nextMasked };
+  } finally {
+    done(r);
+  }
+}
