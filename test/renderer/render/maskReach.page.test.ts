@@ -74,12 +74,13 @@ const CASES: [string, Record<string, unknown>, Record<string, unknown>[], string
   ["a radial at the frame's edge", PHOTO, [mask('R', radial([-0.1, 0.7, 0.15, 1.1]), { exposure: -0.6, contrast: 30 })], ['cut']],
   ['a brush mask', PHOTO, [mask('B', BRUSH, { exposure: 0.5, temperature: 20 })], ['cut']],
   ['local clarity on a photo with clarity', { ...PHOTO, clarity: 20 }, [mask('R', radial(SMALL), { clarity: 50 })], ['cut']],
-  // The mask's stage measures clarity's change map of its own: drawn whole.
-  ['local clarity alone', PHOTO, [mask('R', radial(SMALL), { clarity: 50 })], ['whole']],
+  // The mask's stage measures what the photo's does not (its own clarity change map, haze
+  // estimate, guided coefficients) from its own pass A (its temperature): drawn whole.
+  ['local clarity alone', PHOTO, [mask('R', radial(SMALL), { clarity: 50, temperature: 25 })], ['whole']],
   ['local dehaze on a photo with dehaze', { ...PHOTO, dehaze: 20 }, [mask('R', radial(SMALL), { dehaze: 40 })], ['cut']],
-  ['local dehaze alone', PHOTO, [mask('R', radial(SMALL), { dehaze: 40 })], ['whole']],
+  ['local dehaze alone', PHOTO, [mask('R', radial(SMALL), { dehaze: 40, temperature: 25 })], ['whole']],
   ['local Tiefen on a photo with Tiefen', { ...PHOTO, shadows: 30 }, [mask('R', radial(SMALL), { shadows: 60 })], ['cut']],
-  ['local Tiefen alone', PHOTO, [mask('R', radial(SMALL), { shadows: 60 })], ['whole']],
+  ['local Tiefen alone', PHOTO, [mask('R', radial(SMALL), { shadows: 60, temperature: 25 })], ['whole']],
   ['local noise reduction', PHOTO, [mask('R', radial(SMALL), { noise: 60, sharpness: -30 })], ['cut']],
   ['local grain', { ...PHOTO, grainAmount: 20 }, [mask('R', radial(SMALL), { grain: 60, exposure: 0.3 })], ['cut']],
   [
@@ -96,9 +97,13 @@ const CASES: [string, Record<string, unknown>, Record<string, unknown>[], string
     ['cut'],
   ],
   [
-    'two overlapping masks with the same local exposure',
+    // The same local values: the second mask's pass A is taken as held unless the cut one is forgotten.
+    'two overlapping masks with the same local values',
     PHOTO,
-    [mask('A', radial([0.3, 0.3, 0.5, 0.55]), { exposure: 0.7 }), mask('B', radial([0.42, 0.4, 0.62, 0.66]), { exposure: 0.7 })],
+    [
+      mask('A', radial([0.2, 0.3, 0.42, 0.55]), { exposure: 0.5, temperature: 30 }),
+      mask('B', radial([0.36, 0.4, 0.62, 0.7]), { exposure: 0.5, temperature: 30 }),
+    ],
     ['cut', 'cut'],
   ],
   ['an inverted radial', PHOTO, [mask('R', radial(SMALL), { exposure: 0.7 }, true)], ['whole']],
@@ -117,13 +122,13 @@ describe("a mask's own render over its reach", () => {
     'draws what the whole-frame render draws: %s',
     async (_name, patch, masks, cuts) => {
       const got = await page.call<ReachAnswer>('compareReach', { width: W, height: H, patch, masks } satisfies ReachCase);
-      expect(got.cuts).toEqual([cuts]);
       expect({ floats: { worst: got.floats.worst, differing: got.floats.differing }, result: got.result }).toEqual({
         floats: same,
         result: same,
       });
       expect(got.floats.compared).toBeGreaterThan(0);
       expect(got.again).toBe(0);
+      expect(got.cuts).toEqual([cuts]);
     },
     180_000,
   );
