@@ -47,7 +47,7 @@ import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner } from './stageRunner';
 import { resultFrameUniform, wholeStage } from './tileFrame';
-import { stageMargin } from './tileMargins';
+import { stageReaches } from './tileMargins';
 
 /** The overlay's default colour (sRGB-encoded) and opacity. */
 export const OVERLAY_COLOUR: readonly [number, number, number] = [232 / 255, 48 / 255, 48 / 255];
@@ -425,7 +425,8 @@ export class MaskCompositor {
    * The draw clip of a mask's own render that needs `part` of the whole result (pixels): its
    * own target (the drawn part) cut to `part`; the stage targets, at their own sizes, cut to the
    * stage region that part reads with the reach of the stages that run at the stage's
-   * resolution (the mask's settings and the photo's, the larger); every other draw whole. With
+   * resolution and are drawn again (the mask's settings and the photo's, the larger); every
+   * other draw whole. With
    * it, what to forget afterwards: the stage targets drawn cut must not be taken for whole.
    */
   private cutClip(part: PixelRect, target: RenderTarget, photo: DevelopSettings): { clip: DrawClip; forget: () => void } | null {
@@ -436,7 +437,15 @@ export class MaskCompositor {
     const { width: W, height: H } = this.stageSize();
     const { rw, rh } = this.detail.wholeResultDims();
     const p = this.inputs.scaleAt(W);
-    const margin = Math.max(stageMargin(s, p, W, H, true), stageMargin(photo, p, W, H, true));
+    // Pass A and the tone mask kept from the photo's stage are whole: then only what is drawn
+    // cut reaches around a pixel (the defringe rows, the detail stage).
+    const passA = this.stages.passADue(s);
+    const margin = Math.max(
+      ...[s, photo].map((x) => {
+        const r = stageReaches(x, p, W, H, true);
+        return Math.ceil((passA ? r.toneMask : 0) + r.defringe + r.detail + 2);
+      }),
+    );
     const region = stageRegionFor(this.detail.frameMapping(s, W, H), rw, rh, part, margin, 1);
     const held = tile ? tile.region : { x: 0, y: 0, width: W, height: H };
     const inStage = overlap(region, held);

@@ -496,6 +496,12 @@ export class StageRunner {
     return (n('shadows') !== 0 || n('highlights') !== 0) && !this.guidedKey.holds(photoStats);
   }
 
+  /** Stage 1 for settings `s` would run pass A (and the tone mask) again rather than keep what the targets hold. */
+  passADue(s: DevelopSettings): boolean {
+    const toneStage = this.targets.toneStage;
+    return !this.passADone || !toneStage || !this.toneStageKey.holds(this.toneStageInputs(s, toneStage));
+  }
+
   /** A render that waits for nothing left the stage provisional: a reader that must be exact renders it again. */
   settleForReading(): void {
     if (!this.provisional) return;

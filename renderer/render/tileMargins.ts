@@ -26,6 +26,21 @@ export function blurReach(sigma: number, shrink: number): number {
  * sharpening), as a mask's own render runs them on the same tile.
  */
 export function stageMargin(s: DevelopSettings, p: number, W: number, H: number, masks = false): number {
+  const r = stageReaches(s, p, W, H, masks);
+  return Math.ceil(r.toneMask + r.defringe + r.detail + 2);
+}
+
+/**
+ * The parts of `stageMargin`: the tone mask's blur (made with pass A), the defringe rows' radius
+ * (read by the presence pass) and the detail stage's blurs and taps.
+ */
+export function stageReaches(
+  s: DevelopSettings,
+  p: number,
+  W: number,
+  H: number,
+  masks = false,
+): { toneMask: number; defringe: number; detail: number } {
   const n = (k: string) => Number(s[k]) || 0;
   // The tone mask: a blur on a quarter-size copy, read by presence and pass B.
   const toneMask = blurReach(Math.max(1.5, (0.023 * Math.min(W, H)) / 4), 4) + 4;
@@ -42,5 +57,5 @@ export function stageMargin(s: DevelopSettings, p: number, W: number, H: number,
   const moire = masks ? chroma + blurReach(Math.max(0.5, (Math.sqrt(MOIRE_SIGMA ** 2 - NOISE_COLOR_SIGMA ** 2) * p) / 2), 2) : chroma;
   // The detail pass's own taps (a 3 x 3 binomial, the edge gradient) and the linear filter.
   const detail = Math.max(texture, sharpen, moire, noise) + 2;
-  return Math.ceil(toneMask + defringe + detail + 2);
+  return { toneMask, defringe, detail };
 }

@@ -81,6 +81,13 @@ const CASES: [string, Record<string, unknown>, Record<string, unknown>[], string
   ['local dehaze alone', PHOTO, [mask('R', radial(SMALL), { dehaze: 40, temperature: 25 })], ['whole']],
   ['local Tiefen on a photo with Tiefen', { ...PHOTO, shadows: 30 }, [mask('R', radial(SMALL), { shadows: 60 })], ['cut']],
   ['local Tiefen alone', PHOTO, [mask('R', radial(SMALL), { shadows: 60, temperature: 25 })], ['whole']],
+  // Pass A drawn again (the white balance) under the photo's tone sliders, which read the tone mask around a pixel.
+  [
+    'local white balance with the tone sliders',
+    { ...PHOTO, highlights: -60, shadows: 40, whites: 20, blacks: -10 },
+    [mask('R', radial(SMALL), { temperature: 60, tint: 25 })],
+    ['cut'],
+  ],
   ['local noise reduction', PHOTO, [mask('R', radial(SMALL), { noise: 60, sharpness: -30 })], ['cut']],
   ['local grain', { ...PHOTO, grainAmount: 20 }, [mask('R', radial(SMALL), { grain: 60, exposure: 0.3 })], ['cut']],
   [
