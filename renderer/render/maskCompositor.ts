@@ -111,7 +111,7 @@ export class MaskCompositor {
   reachOf: ReachOf = maskReach;
   /** The part of the whole result (its pixels) the mask's own render under way must draw; null: all of it. */
   private variantCut: PixelRect | null = null;
-  /** The masks' own renders of the last fresh render: drawn cut to their reach, drawn whole, or left out. */
+  /** The masks' own renders of the last render with masks: drawn cut to their reach, drawn whole (or held), or left out. */
   lastCuts: ('cut' | 'whole' | 'none')[] = [];
 
   constructor(
@@ -246,10 +246,13 @@ export class MaskCompositor {
         this.ranksForBase(fresh);
       }
       const slots = masks.map((m) => this.slotOf(m));
-      if (fresh) this.lastCuts = [];
+      this.lastCuts = [];
       const renders: (RenderTarget | null)[] = masks.map((mask, i) => {
+        // The photo view keeps its masks' own renders whole, so that a shape moved is laid in
+        // again without its render made again; renderers that wait for their renders (exports)
+        // draw them cut to the reach, which is then part of the held render's key.
+        const cut = this.cutToReach && (fresh || !this.stages.waitFree) ? this.drawnReach(mask) : 'whole';
         if (fresh) {
-          const cut = this.cutToReach ? this.drawnReach(mask) : 'whole';
           if (!cut) {
             this.lastCuts.push('none');
             return null;
@@ -265,6 +268,7 @@ export class MaskCompositor {
           return t;
         }
         const key = `${this.work.baseGeneration}|${JSON.stringify([
+          cut,
           mask.local ?? null,
           mask.curves ?? null,
           mask.preset?.boost ?? null,
@@ -276,12 +280,18 @@ export class MaskCompositor {
           entry = { target: this.targets.createTarget(rw, rh, format), key: '' };
           this.maskVariants.set(slots[i]!, entry);
         }
+        this.lastCuts.push(cut ? 'whole' : 'none');
         if (entry.key !== key) {
-          this.variantRender(mask, entry.target);
+          this.variantCut = cut === 'whole' ? null : cut;
+          try {
+            if (cut) this.variantRender(mask, entry.target);
+          } finally {
+            this.variantCut = null;
+          }
           entry.key = key;
           this.work.compositeDirty = true;
         }
-        return entry.target;
+        return cut ? entry.target : null;
       });
       for (const [slot, entry] of this.maskVariants) {
         if (slots.includes(slot)) continue;
@@ -376,7 +386,7 @@ export class MaskCompositor {
         this.variantCut && !this.stages.variantMeasuresWhole(settings) ? this.cutClip(this.variantCut, target, heldSettings!) : null;
       if (cut) {
         setDrawClip(this.core.gl, cut.clip);
-        this.lastCuts[this.lastCuts.length - 1] = 'cut';
+        if (this.lastCuts.length > 0) this.lastCuts[this.lastCuts.length - 1] = 'cut';
       }
       try {
         this.stages.runProcess();

@@ -129,13 +129,15 @@ describe("a mask's own render over its reach", () => {
     'draws what the whole-frame render draws: %s',
     async (_name, patch, masks, cuts) => {
       const got = await page.call<ReachAnswer>('compareReach', { width: W, height: H, patch, masks } satisfies ReachCase);
-      expect({ floats: { worst: got.floats.worst, differing: got.floats.differing }, result: got.result }).toEqual({
+      expect({ floats: { worst: got.floats.worst, differing: got.floats.differing }, result: got.result, held: got.held }).toEqual({
         floats: same,
         result: same,
+        held: same,
       });
       expect(got.floats.compared).toBeGreaterThan(0);
       expect(got.again).toBe(0);
-      expect(got.cuts).toEqual([cuts]);
+      // The fresh render, then the held one.
+      expect(got.cuts).toEqual([cuts, cuts]);
     },
     180_000,
   );
@@ -153,8 +155,9 @@ describe("a mask's own render over its reach", () => {
   it('is seen to differ when the reach is cut too short', { timeout: 180_000 }, async () => {
     const masks = [mask('R', radial(SMALL), { exposure: 0.7 })];
     const got = await page.call<ReachAnswer>('compareReach', { width: W, height: H, patch: PHOTO, masks, shrink: 12 } satisfies ReachCase);
-    expect(got.cuts).toEqual([['cut']]);
+    expect(got.cuts).toEqual([['cut'], ['cut']]);
     expect(got.floats.differing).toBeGreaterThan(0);
     expect(got.result.differing).toBeGreaterThan(0);
+    expect(got.held.differing).toBeGreaterThan(0);
   });
 });

@@ -31,15 +31,19 @@ export interface ReachAnswer {
   floats: { worst: number; differing: number; compared: number };
   /** Of the 16-bit results: the largest difference in 16-bit steps, and how many samples differ. */
   result: { worst: number; differing: number };
+  /** Of the held 8-bit results (none for tiles). */
+  held: { worst: number; differing: number };
   /** A second read of the cutting renderer against its first: the renderer is unharmed by its cut renders. */
   again: number;
-  /** Per fresh render, how each mask's own render was drawn by the cutting renderer. */
+  /** Per fresh render (then the held one, unless in tiles), how each mask's own render was drawn by the cutting renderer. */
   cuts: string[][];
 }
 
 interface Rendered {
   floats: Float32Array[];
   result: Uint16Array;
+  /** The 8-bit result the renderer holds (its masks' own renders held, as an export's 8-bit read takes it). */
+  held: Uint8Array | null;
   cuts: string[][];
 }
 
@@ -74,7 +78,10 @@ async function render(r: DevelopRenderer, full: SampledSource, c: ReachCase): Pr
     if (!c.tile) {
       const read = r.readResult16();
       if (!read) throw new Error('no render');
-      return { floats, result: read.data, cuts };
+      const held = r.readResult();
+      if (!held) throw new Error('no held render');
+      cuts.push([...compositor.lastCuts]);
+      return { floats, result: read.data, held: held.data, cuts };
     }
     let result: Uint16Array | null = null;
     const size = await r.renderTiled(full, { deep: true, tile: c.tile }, (band: ResultBand) => {
@@ -82,7 +89,7 @@ async function render(r: DevelopRenderer, full: SampledSource, c: ReachCase): Pr
       result.set(band.pixels, band.y * band.width * 3);
     });
     if (!size || !result) throw new Error('no tiled render');
-    return { floats, result, cuts };
+    return { floats, result, held: null, cuts };
   } finally {
     compositor.produceMasked = produce;
   }
@@ -138,6 +145,7 @@ export async function compareReach(c: ReachCase): Promise<ReachAnswer> {
     return {
       floats: { worst, differing, compared },
       result: differ(ours.result, theirs.result),
+      held: differ(ours.held ?? [], theirs.held ?? []),
       again: differ(second.result, ours.result).differing,
       cuts: ours.cuts,
     };
