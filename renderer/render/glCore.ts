@@ -141,7 +141,8 @@ export function bindUnit(gl: WebGL2RenderingContext, unit: number, texture: WebG
 
 /**
  * One full-screen draw of the current program into `framebuffer` (null: the drawing surface)
- * over a viewport of width x height; leaves that framebuffer bound.
+ * over a viewport of width x height, cut to the rectangle the context's draw clip gives for it
+ * (`setDrawClip`); leaves that framebuffer bound.
  */
 export function drawFullScreen(
   gl: WebGL2RenderingContext,
@@ -153,7 +154,36 @@ export function drawFullScreen(
   gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
   gl.viewport(0, 0, width, height);
   gl.bindVertexArray(vao);
-  gl.drawArrays(gl.TRIANGLES, 0, 3);
+  const clip = drawClips.get(gl)?.(framebuffer, width, height) ?? null;
+  if (!clip) {
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    return;
+  }
+  gl.enable(gl.SCISSOR_TEST);
+  gl.scissor(clip.x, clip.y, clip.width, clip.height);
+  try {
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+  } finally {
+    gl.disable(gl.SCISSOR_TEST);
+  }
+}
+
+/**
+ * The part of a target (`width` x `height`, bound as `framebuffer`) that full-screen draws into
+ * it write, in its pixels from its first row; null: the whole target.
+ */
+export type DrawClip = (
+  framebuffer: WebGLFramebuffer | null,
+  width: number,
+  height: number,
+) => { x: number; y: number; width: number; height: number } | null;
+
+const drawClips = new WeakMap<WebGL2RenderingContext, DrawClip>();
+
+/** Cuts the full-screen draws on `gl` by `clip` until it is taken away (null). */
+export function setDrawClip(gl: WebGL2RenderingContext, clip: DrawClip | null): void {
+  if (clip) drawClips.set(gl, clip);
+  else drawClips.delete(gl);
 }
 
 /** Binds a 3-D `texture` on `unit` and points the current program's sampler at it. */

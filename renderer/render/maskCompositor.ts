@@ -3,12 +3,15 @@
 // composite passes over the base, with grain last; the overlay's weights for the display.
 // Renders are held per mask and made again only when their key changes.
 
+import type { DevelopSettings } from '../../shared/develop/develop';
 import type { BrushStroke, Mask, MaskPart } from '../../shared/develop/masks';
 import { maskRenders, withLocal } from '../../shared/develop/maskLocal';
 import { grainShape, withMaskLook } from '../../shared/looks/presets';
 import { DEFAULT_SUBJECT_MODEL, modelFor } from '../../shared/status/aiMaskModels';
 import { withLookSliders } from '../model/colour/looks';
+import { stageRegionFor, type PixelRect } from '../model/lens/tilePlan';
 import { resampleBitmap, type AiMaskBitmap } from '../model/masks/aiMaskBitmap';
+import { maskReach, overlap, type ReachFrame } from '../model/masks/maskReach';
 import {
   evaluatedParts,
   layerParts,
@@ -24,7 +27,16 @@ import {
 } from '../model/masks/maskShapes';
 import { localCurveLut, localHueMatrix, maskPointLuts } from '../model/tone/localCurves';
 import type { DetailStage } from './detailStage';
-import { CHANNEL, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
+import {
+  CHANNEL,
+  drawFullScreen,
+  ProgramVariants,
+  QUAD_VERT,
+  setDrawClip,
+  withSwitchesOff,
+  type DrawClip,
+  type RenderTarget,
+} from './glCore';
 import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
 import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS, compositeOff } from './maskShaders';
@@ -35,6 +47,7 @@ import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner } from './stageRunner';
 import { resultFrameUniform, wholeStage } from './tileFrame';
+import { stageReaches } from './tileMargins';
 
 /** The overlay's default colour (sRGB-encoded) and opacity. */
 export const OVERLAY_COLOUR: readonly [number, number, number] = [232 / 255, 48 / 255, 48 / 255];
@@ -60,6 +73,12 @@ type WeightMode = 'overlay' | 'amount' | null;
 /** A mask's own render into a target; the renderer may stand in its own. */
 export type VariantRender = (mask: Mask, target: RenderTarget) => void;
 
+/** A mask's reach in pixels of the whole result (null: its weight is zero everywhere); see `maskReach`. */
+export type ReachOf = (mask: Mask, frame: ReachFrame) => PixelRect | null;
+
+/** How the stage targets a mask's own render draws into are kept under keys: what to forget after a cut render. */
+type StagePart = 'tone' | 'presence' | 'defringe' | 'other';
+
 export class MaskCompositor {
   private readonly programs: RenderPrograms;
   readonly shapeTex: WebGLTexture;
@@ -83,6 +102,17 @@ export class MaskCompositor {
   readonly compositeVariants: ProgramVariants;
   /** The switches off at the last composite draw, for tests and measurements. */
   compositeOff: string[] = [];
+  /**
+   * Fresh renders draw a mask's own render only where its weight is not zero (its reach, with
+   * what the stages read around it) and leave out a mask whose reach misses the drawn part.
+   */
+  cutToReach = true;
+  /** The reach of a mask; tests may stand in another. */
+  reachOf: ReachOf = maskReach;
+  /** The part of the whole result (its pixels) the mask's own render under way must draw; null: all of it. */
+  private variantCut: PixelRect | null = null;
+  /** The masks' own renders of the last render with masks: drawn cut to their reach, drawn whole (or held), or left out. */
+  lastCuts: ('cut' | 'whole' | 'none')[] = [];
 
   constructor(
     private readonly core: RenderCore,
@@ -216,13 +246,29 @@ export class MaskCompositor {
         this.ranksForBase(fresh);
       }
       const slots = masks.map((m) => this.slotOf(m));
-      const renders: RenderTarget[] = masks.map((mask, i) => {
+      this.lastCuts = [];
+      const renders: (RenderTarget | null)[] = masks.map((mask, i) => {
+        // The photo view keeps its masks' own renders whole, so that a shape moved is laid in
+        // again without its render made again; renderers that wait for their renders (exports)
+        // draw them cut to the reach, which is then part of the held render's key.
+        const cut = this.cutToReach && (fresh || !this.stages.waitFree) ? this.drawnReach(mask) : 'whole';
         if (fresh) {
+          if (!cut) {
+            this.lastCuts.push('none');
+            return null;
+          }
           const t = make(rw, rh, format);
-          this.variantRender(mask, t);
+          this.variantCut = cut === 'whole' ? null : cut;
+          this.lastCuts.push('whole');
+          try {
+            this.variantRender(mask, t);
+          } finally {
+            this.variantCut = null;
+          }
           return t;
         }
         const key = `${this.work.baseGeneration}|${JSON.stringify([
+          cut,
           mask.local ?? null,
           mask.curves ?? null,
           mask.preset?.boost ?? null,
@@ -234,12 +280,18 @@ export class MaskCompositor {
           entry = { target: this.targets.createTarget(rw, rh, format), key: '' };
           this.maskVariants.set(slots[i]!, entry);
         }
+        this.lastCuts.push(cut ? 'whole' : 'none');
         if (entry.key !== key) {
-          this.variantRender(mask, entry.target);
+          this.variantCut = cut === 'whole' ? null : cut;
+          try {
+            if (cut) this.variantRender(mask, entry.target);
+          } finally {
+            this.variantCut = null;
+          }
           entry.key = key;
           this.work.compositeDirty = true;
         }
-        return entry.target;
+        return cut ? entry.target : null;
       });
       for (const [slot, entry] of this.maskVariants) {
         if (slots.includes(slot)) continue;
@@ -269,11 +321,15 @@ export class MaskCompositor {
         return this.maskAcc[k]!;
       };
       let acc: WebGLTexture = base.tex;
-      masks.forEach((mask, i) => {
-        const last = i === masks.length - 1;
-        const drawn = last ? null : between(i % 2);
+      // A mask whose weight is zero on the whole drawn part passes the pixels beneath through:
+      // its composite is left out, but one composite always writes the output.
+      let laid = masks.flatMap((_, i) => (renders[i] ? [i] : []));
+      if (laid.length === 0) laid = [0];
+      laid.forEach((i, k) => {
+        const last = k === laid.length - 1;
+        const drawn = last ? null : between(k % 2);
         const framebuffer = drawn ? drawn.fbo : grain ? this.grain.target(rw, rh).fbo : output;
-        this.compositePass(mask, slots[i]!, acc, base.tex, renders[i]!.tex, framebuffer, rw, rh, null);
+        this.compositePass(masks[i]!, slots[i]!, acc, base.tex, renders[i]?.tex ?? base.tex, framebuffer, rw, rh, null);
         if (drawn) acc = drawn.tex;
       });
       if (grain) {
@@ -326,8 +382,21 @@ export class MaskCompositor {
       this.work.variant.moire = local.moire ?? 0;
       this.work.variant.defringe = local.defringe ?? 0;
       this.work.variant.rendering = true;
-      this.stages.runProcess();
-      this.detail.runDetail(target, false);
+      const cut =
+        this.variantCut && !this.stages.variantMeasuresWhole(settings) ? this.cutClip(this.variantCut, target, heldSettings!) : null;
+      if (cut) {
+        setDrawClip(this.core.gl, cut.clip);
+        if (this.lastCuts.length > 0) this.lastCuts[this.lastCuts.length - 1] = 'cut';
+      }
+      try {
+        this.stages.runProcess();
+        this.detail.runDetail(target, false);
+      } finally {
+        if (cut) {
+          setDrawClip(this.core.gl, null);
+          cut.forget();
+        }
+      }
     } finally {
       this.inputs.settings = heldSettings;
       this.inputs.userSettings = heldUser;
@@ -343,6 +412,96 @@ export class MaskCompositor {
       if (llfWasDirty) this.stages.llfDirty = true;
       if (!hadHaze) this.stages.haze = null;
     }
+  }
+
+  /**
+   * The part of the whole result (its pixels) a fresh render needs of the mask's own render: the
+   * mask's reach within the drawn part; 'whole' where it is all of the drawn part, null where the
+   * reach misses the drawn part (the mask's weight is zero on all of it).
+   */
+  private drawnReach(mask: Mask): PixelRect | 'whole' | null {
+    const s = this.inputs.settings!;
+    const { width: W, height: H } = this.stageSize();
+    const { rw, rh } = this.detail.wholeResultDims();
+    const tile = this.inputs.tile;
+    const drawn = tile ? tile.drawn : { x: 0, y: 0, width: rw, height: rh };
+    const reach = this.reachOf(mask, { ...this.detail.frameMapping(s, W, H), resultWidth: rw, resultHeight: rh });
+    const part = reach && overlap(reach, drawn);
+    if (!part) return null;
+    return part.width === drawn.width && part.height === drawn.height ? 'whole' : part;
+  }
+
+  /**
+   * The draw clip of a mask's own render that needs `part` of the whole result (pixels): its
+   * own target (the drawn part) cut to `part`; the stage targets, at their own sizes, cut to the
+   * stage region that part reads with the reach of the stages that run at the stage's
+   * resolution and are drawn again (the mask's settings and the photo's, the larger); every
+   * other draw whole. With
+   * it, what to forget afterwards: the stage targets drawn cut must not be taken for whole.
+   */
+  private cutClip(part: PixelRect, target: RenderTarget, photo: DevelopSettings): { clip: DrawClip; forget: () => void } | null {
+    const s = this.inputs.settings!;
+    const stage = this.targets.stage;
+    if (!stage) return null;
+    const tile = this.inputs.tile;
+    const { width: W, height: H } = this.stageSize();
+    const { rw, rh } = this.detail.wholeResultDims();
+    const p = this.inputs.scaleAt(W);
+    // Pass A and the tone mask kept from the photo's stage are whole: then only what is drawn
+    // cut reaches around a pixel (the defringe rows, the detail stage).
+    const passA = this.stages.passADue(s);
+    const margin = Math.max(
+      ...[s, photo].map((x) => {
+        const r = stageReaches(x, p, W, H, true);
+        return Math.ceil((passA ? r.toneMask : 0) + r.defringe + r.detail + 2);
+      }),
+    );
+    const region = stageRegionFor(this.detail.frameMapping(s, W, H), rw, rh, part, margin, 1);
+    const held = tile ? tile.region : { x: 0, y: 0, width: W, height: H };
+    const inStage = overlap(region, held);
+    if (!inStage) return null;
+    const drawn = tile ? tile.drawn : { x: 0, y: 0 };
+    const own = { x: part.x - drawn.x, y: part.y - drawn.y, width: part.width, height: part.height };
+    const local = { x: inStage.x - held.x, y: inStage.y - held.y, width: inStage.width, height: inStage.height };
+    const parts = (): [RenderTarget | null | undefined, StagePart][] => {
+      const t = this.targets;
+      const all = (list: RenderTarget[] | null, kind: StagePart) => (list ?? []).map((x): [RenderTarget, StagePart] => [x, kind]);
+      return [
+        [t.toneStage, 'tone'],
+        ...all(t.toneMask, 'tone'),
+        [t.presenceStage, 'presence'],
+        [t.defringeTarget, 'defringe'],
+        [t.stage, 'other'],
+        [t.blurE, 'other'],
+        ...all(t.blurS, 'other'),
+        ...all(t.blurM, 'other'),
+        ...all(t.chroma, 'other'),
+        ...all(t.moireChroma, 'other'),
+        ...all(t.noiseLum, 'other'),
+        ...all(t.textureMap, 'other'),
+      ];
+    };
+    const touched = new Set<StagePart>();
+    const clip: DrawClip = (framebuffer, width, height) => {
+      if (framebuffer === target.fbo) return own;
+      const kind = parts().find(([t]) => t?.fbo === framebuffer)?.[1];
+      if (!kind) return null;
+      touched.add(kind);
+      // A reduced target's pixels cover several of the stage's: outwards, and two more for the linear filter.
+      const kx = width / stage.width;
+      const ky = height / stage.height;
+      const x0 = Math.max(0, Math.floor(local.x * kx) - 2);
+      const y0 = Math.max(0, Math.floor(local.y * ky) - 2);
+      const x1 = Math.min(width, Math.ceil((local.x + local.width) * kx) + 2);
+      const y1 = Math.min(height, Math.ceil((local.y + local.height) * ky) + 2);
+      return { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
+    };
+    const forget = () => {
+      if (touched.has('tone')) this.stages.toneStageKey.reset();
+      if (touched.has('presence')) this.stages.presenceOutKey.reset();
+      if (touched.has('defringe')) this.stages.defringeKey.reset();
+    };
+    return { clip, forget };
   }
 
   /** The whole stage's size (a tiled render's targets hold a part of it). */
@@ -517,7 +676,7 @@ export class MaskCompositor {
     masks: Mask[],
     slots: string[],
     base: RenderTarget,
-    renders: RenderTarget[],
+    renders: (RenderTarget | null)[],
     map: RenderTarget,
     rw: number,
     rh: number,
@@ -532,9 +691,11 @@ export class MaskCompositor {
     try {
       masks.forEach((mask, i) => {
         const g = Math.min(100, mask.local?.grain ?? 0);
-        if (!(g > 0)) return;
+        // A mask left out of a fresh render weighs zero on the drawn part: it adds nothing.
+        const render = renders[i];
+        if (!(g > 0) || !render) return;
         gl.blendColor(g / 100, 0, 0, 0);
-        this.compositePass(mask, slots[i]!, base.tex, base.tex, renders[i]!.tex, map.fbo, rw, rh, 'amount');
+        this.compositePass(mask, slots[i]!, base.tex, base.tex, render.tex, map.fbo, rw, rh, 'amount');
       });
     } finally {
       gl.disable(gl.BLEND);

@@ -499,6 +499,27 @@ export class StageRunner {
     this.work.stageHoldsBase = !this.work.variant.rendering;
   }
 
+  /**
+   * A mask's own render of settings `s` would measure something over the whole photo from its
+   * own stage (clarity's change map, a haze estimate, the statistics, the guided coefficients),
+   * as `runProcess` decides it: that render's stage must then be drawn whole.
+   */
+  variantMeasuresWhole(s: DevelopSettings): boolean {
+    if (this.wholePhoto) return false;
+    const n = (k: string) => Number(s[k]) || 0;
+    const photoStats = this.brightEndKey.key || this.pendingStatsKey;
+    if (!this.presenceKey.key || !photoStats) return true;
+    if (n('clarity') > 0 && this.llfDirty) return true;
+    if (n('dehaze') !== 0 && !this.haze) return true;
+    return (n('shadows') !== 0 || n('highlights') !== 0) && !this.guidedKey.holds(photoStats);
+  }
+
+  /** Stage 1 for settings `s` would run pass A (and the tone mask) again rather than keep what the targets hold. */
+  passADue(s: DevelopSettings): boolean {
+    const toneStage = this.targets.toneStage;
+    return !this.passADone || !toneStage || !this.toneStageKey.holds(this.toneStageInputs(s, toneStage));
+  }
+
   /** A render that waits for nothing left the stage provisional: a reader that must be exact renders it again. */
   settleForReading(): void {
     if (!this.provisional) return;

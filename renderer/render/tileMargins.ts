@@ -27,6 +27,22 @@ export function blurReach(sigma: number, shrink: number): number {
  * tiles sample the whole stage's tone mask, so its blur reaches nothing of the tile's.
  */
 export function stageMargin(s: DevelopSettings, p: number, W: number, H: number, masks = false, toneMaskWhole = false): number {
+  const r = stageReaches(s, p, W, H, masks, toneMaskWhole);
+  return Math.ceil(r.toneMask + r.defringe + r.detail + 2);
+}
+
+/**
+ * The parts of `stageMargin`: the tone mask's blur (made with pass A; none with `toneMaskWhole`),
+ * the defringe rows' radius (read by the presence pass) and the detail stage's blurs and taps.
+ */
+export function stageReaches(
+  s: DevelopSettings,
+  p: number,
+  W: number,
+  H: number,
+  masks = false,
+  toneMaskWhole = false,
+): { toneMask: number; defringe: number; detail: number } {
   const n = (k: string) => Number(s[k]) || 0;
   // The tone mask: a blur on a quarter-size copy, read by presence and pass B.
   const toneMask = toneMaskWhole ? 0 : blurReach(Math.max(1.5, (0.023 * Math.min(W, H)) / 4), 4) + 4;
@@ -43,5 +59,5 @@ export function stageMargin(s: DevelopSettings, p: number, W: number, H: number,
   const moire = masks ? chroma + blurReach(Math.max(0.5, (Math.sqrt(MOIRE_SIGMA ** 2 - NOISE_COLOR_SIGMA ** 2) * p) / 2), 2) : chroma;
   // The detail pass's own taps (a 3 x 3 binomial, the edge gradient) and the linear filter.
   const detail = Math.max(texture, sharpen, moire, noise) + 2;
-  return Math.ceil(toneMask + defringe + detail + 2);
+  return { toneMask, defringe, detail };
 }
