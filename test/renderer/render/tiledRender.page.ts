@@ -53,24 +53,26 @@ function encoded(linear: Uint16Array): Uint16Array {
 
 const part = (shape: Record<string, unknown>) => ({ id: 'P1', name: '', shape, mode: 'add', inverted: false, value: 1, active: true });
 
+/** The masks' radial and linear shapes, over the middle of the frame. */
+const RADIAL = {
+  kind: 'radial',
+  left: 0.2,
+  top: 0.3,
+  right: 0.7,
+  bottom: 0.8,
+  angle: 20,
+  feather: 50,
+  midpoint: 50,
+  roundness: 0,
+  inside: true,
+};
+const LINEAR = { kind: 'linear', zeroX: 0.5, zeroY: 0.1, fullX: 0.6, fullY: 0.6 };
+
 /** A radial mask with local exposure and a linear one with local clarity and contrast. */
 export function busyMasks(): Mask[] {
-  const radial = {
-    kind: 'radial',
-    left: 0.2,
-    top: 0.3,
-    right: 0.7,
-    bottom: 0.8,
-    angle: 20,
-    feather: 50,
-    midpoint: 50,
-    roundness: 0,
-    inside: true,
-  };
-  const linear = { kind: 'linear', zeroX: 0.5, zeroY: 0.1, fullX: 0.6, fullY: 0.6 };
   return [
-    { id: 'M1', name: 'Maske 1', active: true, amount: 1, parts: [part(radial)], local: { exposure: 0.8 } },
-    { id: 'M2', name: 'Maske 2', active: true, amount: 1, parts: [part(linear)], local: { exposure: -0.5, contrast: 30 } },
+    { id: 'M1', name: 'Maske 1', active: true, amount: 1, parts: [part(RADIAL)], local: { exposure: 0.8 } },
+    { id: 'M2', name: 'Maske 2', active: true, amount: 1, parts: [part(LINEAR)], local: { exposure: -0.5, contrast: 30 } },
   ] as unknown as Mask[];
 }
 
@@ -79,19 +81,8 @@ export type MaskKind = 'radial' | 'linear' | 'brush' | 'luminance';
 /** One mask of `kind` with a local exposure and contrast, over the middle of the frame. */
 export function maskOfKind(kind: MaskKind): Mask[] {
   const shapes: Record<MaskKind, Record<string, unknown>> = {
-    radial: {
-      kind: 'radial',
-      left: 0.2,
-      top: 0.3,
-      right: 0.7,
-      bottom: 0.8,
-      angle: 20,
-      feather: 50,
-      midpoint: 50,
-      roundness: 0,
-      inside: true,
-    },
-    linear: { kind: 'linear', zeroX: 0.5, zeroY: 0.1, fullX: 0.6, fullY: 0.6 },
+    radial: RADIAL,
+    linear: LINEAR,
     brush: {
       kind: 'brush',
       strokes: [
