@@ -68,10 +68,13 @@ async function render(r: DevelopRenderer, full: SampledSource, c: ReachCase): Pr
   const floats: Float32Array[] = [];
   const cuts: string[][] = [];
   const produce = compositor.produceMasked.bind(compositor);
-  compositor.produceMasked = (masks: Mask[], target?: RenderTarget) => {
-    produce(masks, target);
-    if (!target) return;
-    floats.push(inside.readFloats(target));
+  compositor.produceMasked = (masks: Mask[], target?: RenderTarget | (() => RenderTarget), lean?: boolean) => {
+    // A read may hand over what makes its target: the target it made is the one read.
+    let made: RenderTarget | undefined = typeof target === 'function' ? undefined : target;
+    const into = typeof target === 'function' ? () => (made = target()) : target;
+    produce(masks, into, lean);
+    if (!made) return;
+    floats.push(inside.readFloats(made));
     cuts.push([...compositor.lastCuts]);
   };
   try {
