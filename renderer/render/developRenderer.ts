@@ -668,7 +668,8 @@ export class DevelopRenderer {
   /**
    * The result up to date: stage 1 and the detail stage as far as marked, or the masks laid in.
    * `lean` (an export's read) gives pass A's and the presence pass's outputs up before the detail
-   * stage renders without masks, so that they and the result are not held at once.
+   * stage renders without masks, so that they and the result are not held at once; with masks,
+   * they and the detail targets go after the masks' own renders, before the composites.
    */
   produce(lean = false): void {
     if (!this.ready) return;
@@ -676,7 +677,7 @@ export class DevelopRenderer {
     this.useWorkingSize();
     const masks = this.masks.shownMasks();
     if (masks.length > 0) {
-      this.masks.produceMasked(masks);
+      this.masks.produceMasked(masks, undefined, lean);
       return;
     }
     this.masks.releaseHeldRenders();

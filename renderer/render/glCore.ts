@@ -159,6 +159,13 @@ export function drawFullScreen(
     gl.drawArrays(gl.TRIANGLES, 0, 3);
     return;
   }
+  if (clip.held) {
+    // The target holds only the clip's part of the viewport: the viewport moves so that its
+    // pixels land where they would in a target of the whole size, and the whole target is drawn.
+    gl.viewport(-clip.x, -clip.y, width, height);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    return;
+  }
   gl.enable(gl.SCISSOR_TEST);
   gl.scissor(clip.x, clip.y, clip.width, clip.height);
   try {
@@ -170,13 +177,14 @@ export function drawFullScreen(
 
 /**
  * The part of a target (`width` x `height`, bound as `framebuffer`) that full-screen draws into
- * it write, in its pixels from its first row; null: the whole target.
+ * it write, in its pixels from its first row; null: the whole target. `held`: the target is
+ * only that part's size and holds it (its first pixel is the part's first).
  */
 export type DrawClip = (
   framebuffer: WebGLFramebuffer | null,
   width: number,
   height: number,
-) => { x: number; y: number; width: number; height: number } | null;
+) => { x: number; y: number; width: number; height: number; held?: boolean } | null;
 
 const drawClips = new WeakMap<WebGL2RenderingContext, DrawClip>();
 

@@ -84,7 +84,8 @@ export class MaskCompositor {
   readonly shapeTex: WebGLTexture;
   readonly rankTex: WebGLTexture;
   maskBase: RenderTarget | null = null;
-  maskVariants = new Map<string, { target: RenderTarget; key: string }>();
+  /** Each mask's own render, held at the size of the part of the drawn part it holds (`part`). */
+  maskVariants = new Map<string, { target: RenderTarget; key: string; part: PixelRect }>();
   /** Luminance ranks of an older base result are in use while the current ones are read behind a fence. */
   ranksProvisional = false;
   /** The base generation whose ranks are on their way, or -1. */
@@ -111,6 +112,8 @@ export class MaskCompositor {
   reachOf: ReachOf = maskReach;
   /** The part of the whole result (its pixels) the mask's own render under way must draw; null: all of it. */
   private variantCut: PixelRect | null = null;
+  /** The part of the drawn part the target of the mask's own render under way holds; null: all of it. */
+  private variantPart: PixelRect | null = null;
   /** The masks' own renders of the last render with masks: drawn cut to their reach, drawn whole (or held), or left out. */
   lastCuts: ('cut' | 'whole' | 'none')[] = [];
 
@@ -205,10 +208,13 @@ export class MaskCompositor {
   }
 
   /**
-   * The result with the masks laid in. With `target` everything is rendered afresh into it on
-   * temporary half-float targets; without, into the result, reusing the held renders.
+   * The result with the masks laid in. With `target` (or what makes it, called once the masks'
+   * own renders are done) everything is rendered afresh into it on temporary half-float targets;
+   * without, into the result, reusing the held renders. `lean` (an export's read, which renders
+   * the result once) gives stage 1's outputs and the detail targets up once the masks' own renders
+   * are done, before the output is made and the composites run.
    */
-  produceMasked(masks: Mask[], target?: RenderTarget): void {
+  produceMasked(masks: Mask[], target?: RenderTarget | (() => RenderTarget), lean = false): void {
     const { gl } = this.core;
     const fresh = !!target;
     const temporary: RenderTarget[] = [];
@@ -247,6 +253,12 @@ export class MaskCompositor {
       }
       const slots = masks.map((m) => this.slotOf(m));
       this.lastCuts = [];
+      const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
+      const wholePart: PixelRect = { x: 0, y: 0, width: rw, height: rh };
+      // The part of the drawn part a mask's own render holds: its reach there, or all of it.
+      const heldPart = (cut: PixelRect | 'whole' | null): PixelRect =>
+        cut && cut !== 'whole' ? { x: cut.x - drawnAt.x, y: cut.y - drawnAt.y, width: cut.width, height: cut.height } : wholePart;
+      const parts: PixelRect[] = masks.map(() => wholePart);
       const renders: (RenderTarget | null)[] = masks.map((mask, i) => {
         // The photo view keeps its masks' own renders whole, so that a shape moved is laid in
         // again without its render made again; renderers that wait for their renders (exports)
@@ -257,13 +269,17 @@ export class MaskCompositor {
             this.lastCuts.push('none');
             return null;
           }
-          const t = make(rw, rh, format);
+          const part = heldPart(cut);
+          parts[i] = part;
+          const t = make(part.width, part.height, format);
           this.variantCut = cut === 'whole' ? null : cut;
+          this.variantPart = cut === 'whole' ? null : part;
           this.lastCuts.push('whole');
           try {
             this.variantRender(mask, t);
           } finally {
             this.variantCut = null;
+            this.variantPart = null;
           }
           return t;
         }
@@ -274,19 +290,24 @@ export class MaskCompositor {
           mask.preset?.boost ?? null,
           mask.look ? [mask.look.id, mask.look.amount] : null,
         ])}`;
+        const part = heldPart(cut);
+        parts[i] = part;
         let entry = this.maskVariants.get(slots[i]!);
-        if (!entry || entry.target.width !== rw || entry.target.height !== rh) {
+        if (!entry || entry.target.width !== part.width || entry.target.height !== part.height) {
           if (entry) this.targets.deleteTarget(entry.target);
-          entry = { target: this.targets.createTarget(rw, rh, format), key: '' };
+          entry = { target: this.targets.createTarget(part.width, part.height, format), key: '', part };
           this.maskVariants.set(slots[i]!, entry);
         }
+        entry.part = part;
         this.lastCuts.push(cut ? 'whole' : 'none');
         if (entry.key !== key) {
           this.variantCut = cut === 'whole' ? null : cut;
+          this.variantPart = cut === 'whole' ? null : part;
           try {
             if (cut) this.variantRender(mask, entry.target);
           } finally {
             this.variantCut = null;
+            this.variantPart = null;
           }
           entry.key = key;
           this.work.compositeDirty = true;
@@ -297,6 +318,10 @@ export class MaskCompositor {
         if (slots.includes(slot)) continue;
         this.targets.deleteTarget(entry.target);
         this.maskVariants.delete(slot);
+      }
+      if (lean) {
+        this.stages.releaseStageOne();
+        this.targets.releaseDetailTargets();
       }
       if (!fresh && !this.work.compositeDirty) return;
 
@@ -309,7 +334,7 @@ export class MaskCompositor {
       const tile = this.inputs.tile;
       this.grain.origin = tile ? [tile.drawn.x, tile.drawn.y] : [0, 0];
       let output: WebGLFramebuffer;
-      if (fresh) output = target!.fbo;
+      if (target) output = (typeof target === 'function' ? target() : target).fbo;
       else {
         this.targets.ensureResult(rw, rh);
         output = this.targets.resultFbo!;
@@ -329,13 +354,14 @@ export class MaskCompositor {
         const last = k === laid.length - 1;
         const drawn = last ? null : between(k % 2);
         const framebuffer = drawn ? drawn.fbo : grain ? this.grain.target(rw, rh).fbo : output;
-        this.compositePass(masks[i]!, slots[i]!, acc, base.tex, renders[i]?.tex ?? base.tex, framebuffer, rw, rh, null);
+        const variant = renders[i] ? { tex: renders[i]!.tex, part: parts[i]! } : { tex: base.tex, part: wholePart };
+        this.compositePass(masks[i]!, slots[i]!, acc, base.tex, variant, framebuffer, rw, rh, null);
         if (drawn) acc = drawn.tex;
       });
       if (grain) {
         if (localGrain) {
           const map = fresh ? make(rw, rh, gl.R8) : (this.grainMap = this.targets.sized(this.grainMap, rw, rh, gl.R8));
-          this.drawGrainMap(masks, slots, base, renders, map, rw, rh);
+          this.drawGrainMap(masks, slots, base, renders, parts, map, rw, rh);
           const global = Math.min(1, Math.max(0, (Number(s.grainAmount) || 0) / 100));
           this.grain.render(grain, output, { map: map.tex, global });
         } else {
@@ -384,18 +410,19 @@ export class MaskCompositor {
       this.work.variant.rendering = true;
       const cut =
         this.variantCut && !this.stages.variantMeasuresWhole(settings) ? this.cutClip(this.variantCut, target, heldSettings!) : null;
-      if (cut) {
-        setDrawClip(this.core.gl, cut.clip);
-        if (this.lastCuts.length > 0) this.lastCuts[this.lastCuts.length - 1] = 'cut';
-      }
+      if (cut && this.lastCuts.length > 0) this.lastCuts[this.lastCuts.length - 1] = 'cut';
+      // A target that holds a part of the drawn part is drawn at that part's place, whether or
+      // not the stages are drawn cut.
+      const part = this.variantPart;
+      const own = part ? { ...part, held: true } : null;
+      const clip: DrawClip | null = cut ? cut.clip : own ? (framebuffer) => (framebuffer === target.fbo ? own : null) : null;
+      if (clip) setDrawClip(this.core.gl, clip);
       try {
         this.stages.runProcess();
         this.detail.runDetail(target, false);
       } finally {
-        if (cut) {
-          setDrawClip(this.core.gl, null);
-          cut.forget();
-        }
+        if (clip) setDrawClip(this.core.gl, null);
+        cut?.forget();
       }
     } finally {
       this.inputs.settings = heldSettings;
@@ -461,7 +488,7 @@ export class MaskCompositor {
     const inStage = overlap(region, held);
     if (!inStage) return null;
     const drawn = tile ? tile.drawn : { x: 0, y: 0 };
-    const own = { x: part.x - drawn.x, y: part.y - drawn.y, width: part.width, height: part.height };
+    const own = { x: part.x - drawn.x, y: part.y - drawn.y, width: part.width, height: part.height, held: this.variantPart !== null };
     const local = { x: inStage.x - held.x, y: inStage.y - held.y, width: inStage.width, height: inStage.height };
     const parts = (): [RenderTarget | null | undefined, StagePart][] => {
       const t = this.targets;
@@ -612,7 +639,7 @@ export class MaskCompositor {
     slot: string,
     acc: WebGLTexture,
     base: WebGLTexture,
-    variant: WebGLTexture,
+    variant: { tex: WebGLTexture; part: PixelRect | null },
     framebuffer: WebGLFramebuffer,
     rw: number,
     rh: number,
@@ -641,10 +668,16 @@ export class MaskCompositor {
     const crop = this.detail.cropOf();
     const count = Math.min(MAX_MASK_PARTS, evaluatedParts(mask).length);
     const weightOnly = mode ? 1 : 0;
+    const variantTex = variant.tex;
+    // Where the mask's own render holds a part of the drawn part: its offset and scale.
+    const p = variant.part;
+    const variantFrame: [number, number, number, number] =
+      p && (p.x !== 0 || p.y !== 0 || p.width !== rw || p.height !== rh) ? [p.x / rw, p.y / rh, rw / p.width, rh / p.height] : [0, 0, 1, 1];
     const bind = (u: Readonly<Record<string, WebGLUniformLocation | null>>) => {
       this.core.bindUnit(0, acc, u.uAcc);
       this.core.bindUnit(1, base, u.uBase);
-      this.core.bindUnit(2, variant, u.uVariant);
+      this.core.bindUnit(2, variantTex, u.uVariant);
+      gl.uniform4f(u.uVariantFrame ?? null, ...variantFrame);
       this.core.bindUnit(3, this.shapeTex, u.uShapes);
       this.core.bindUnit(4, raster ?? this.shapeTex, u.uBrush);
       this.core.bindUnit(5, this.rankTex, u.uRank);
@@ -677,6 +710,7 @@ export class MaskCompositor {
     slots: string[],
     base: RenderTarget,
     renders: (RenderTarget | null)[],
+    parts: PixelRect[],
     map: RenderTarget,
     rw: number,
     rh: number,
@@ -695,7 +729,7 @@ export class MaskCompositor {
         const render = renders[i];
         if (!(g > 0) || !render) return;
         gl.blendColor(g / 100, 0, 0, 0);
-        this.compositePass(mask, slots[i]!, base.tex, base.tex, render.tex, map.fbo, rw, rh, 'amount');
+        this.compositePass(mask, slots[i]!, base.tex, base.tex, { tex: render.tex, part: parts[i]! }, map.fbo, rw, rh, 'amount');
       });
     } finally {
       gl.disable(gl.BLEND);
@@ -721,7 +755,7 @@ export class MaskCompositor {
       this.ranksForBase(false);
     }
     const base = this.work.resultHasMasks && this.maskBase ? this.maskBase.tex : this.targets.resultTex;
-    this.compositePass(mask, this.slotOf(mask), base, base, base, this.overlayTarget.fbo, rw, rh, 'overlay');
+    this.compositePass(mask, this.slotOf(mask), base, base, { tex: base, part: null }, this.overlayTarget.fbo, rw, rh, 'overlay');
     this.core.gl.bindFramebuffer(this.core.gl.FRAMEBUFFER, null);
     this.overlayKey.key = key;
   }

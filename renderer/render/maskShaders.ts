@@ -12,6 +12,7 @@ export const COMPOSITE_UNIFORMS = [
   'uAcc',
   'uBase',
   'uVariant',
+  'uVariantFrame',
   'uShapes',
   'uBrush',
   'uRank',
@@ -72,6 +73,11 @@ in vec2 vUv;
 uniform sampler2D uAcc;
 uniform sampler2D uBase;
 uniform sampler2D uVariant;
+// The part of the drawn part the mask's own render holds: its offset, then the drawn part's size
+// over its own (0, 0, 1, 1: all of it). Its texel under the pixel is fetched, not filtered, so
+// that a render cut to its reach gives the values of the whole one. Outside that part the weight
+// is zero, and the edge texel fetched there is raised to the power zero: it changes nothing.
+uniform vec4 uVariantFrame;
 uniform sampler2D uShapes;
 uniform sampler2D uBrush;
 uniform sampler2D uRank;
@@ -163,7 +169,9 @@ void main() {
   }
 #if KR_BLEND
   vec3 acc = clamp(texture(uAcc, vUv).rgb, 0.0, 1.0);
-  vec3 variant = clamp(texture(uVariant, vUv).rgb, 0.0, 1.0);
+  ivec2 vsz = textureSize(uVariant, 0);
+  ivec2 vat = clamp(ivec2(floor((vUv - uVariantFrame.xy) * uVariantFrame.zw * vec2(vsz))), ivec2(0), vsz - 1);
+  vec3 variant = clamp(texelFetch(uVariant, vat, 0).rgb, 0.0, 1.0);
   const float k = ${glsl(RATIO_OFFSET)};
   vec3 outRgb = (acc + k) * pow((variant + k) / (base + k), vec3(w)) - k;
   outColor = vec4(max(outRgb, vec3(0.0)), 1.0);

@@ -353,15 +353,19 @@ export class ReadBacks {
     const masks = this.masks.shownMasks();
     if (masks.length === 0 && (this.work.stageDirty || !this.work.stageHoldsBase)) this.stages.runProcess();
     // The band reads of exports render the detail stage once: pass A's outputs go before the
-    // 16-bit target is made. A mask's own render runs stage 1 again and keeps them.
+    // 16-bit target is made. The masks' own renders run stage 1 again: with masks they go (and
+    // the detail targets with them) after the last of those, before the target is made.
     if (masks.length === 0 && !whole) this.stages.releaseStageOne();
     const { rw, rh } = this.detail.resultDims();
-    const target = this.targets.createTarget(rw, rh, gl.RGBA16F);
+    let made: RenderTarget | null = null;
+    const make = (): RenderTarget => (made = this.targets.createTarget(rw, rh, gl.RGBA16F));
+    let target: RenderTarget;
     try {
-      if (masks.length > 0) this.masks.produceMasked(masks, target);
-      else this.detail.runDetail(target);
+      if (masks.length > 0) this.masks.produceMasked(masks, make, !whole);
+      else this.detail.runDetail(make());
+      target = made ?? make();
     } catch (err) {
-      this.targets.deleteTarget(target);
+      if (made) this.targets.deleteTarget(made);
       throw err;
     }
     const rows = Math.max(1, Math.floor(2 ** 24 / (rw * 4)));

@@ -160,6 +160,18 @@ export class RenderTargets {
     this.toneStage = this.presenceStage = null;
   }
 
+  /**
+   * Deletes the detail stage's blurs and maps, made again at their next use (`detailTarget`): a
+   * read whose detail stage has run for the last time (an export's, before its composites) needs
+   * them no more.
+   */
+  releaseDetailTargets(): void {
+    for (const t of [this.blurE, ...(this.blurS ?? []), ...(this.blurM ?? []), ...(this.chroma ?? [])]) if (t) this.deleteTarget(t);
+    for (const t of [...(this.noiseLum ?? []), ...(this.textureMap ?? []), ...(this.moireChroma ?? [])]) this.deleteTarget(t);
+    this.blurE = null;
+    this.blurS = this.blurM = this.chroma = this.noiseLum = this.textureMap = this.moireChroma = null;
+  }
+
   /** Pass A's and the presence pass's outputs at the stage's size, made again where they were released. */
   ensureStageOne(): void {
     if (!this.stage) return;

@@ -129,15 +129,18 @@ describe("a mask's own render over its reach", () => {
     'draws what the whole-frame render draws: %s',
     async (_name, patch, masks, cuts) => {
       const got = await page.call<ReachAnswer>('compareReach', { width: W, height: H, patch, masks } satisfies ReachCase);
-      expect({ floats: { worst: got.floats.worst, differing: got.floats.differing }, result: got.result, held: got.held }).toEqual({
-        floats: same,
-        result: same,
-        held: same,
-      });
+      expect({
+        floats: { worst: got.floats.worst, differing: got.floats.differing },
+        result: got.result,
+        held: got.held,
+        bands: got.bands,
+      }).toEqual({ floats: same, result: same, held: same, bands: same });
+      // An export's 16-bit read holds the masks' own renders at their reach's size.
+      if (cuts.includes('cut')) expect(got.peaks[0]).toBeLessThan(got.peaks[1]);
       expect(got.floats.compared).toBeGreaterThan(0);
       expect(got.again).toBe(0);
-      // The fresh render, then the held one.
-      expect(got.cuts).toEqual([cuts, cuts]);
+      // The fresh render, the held one, then the fresh one of an export's 16-bit read.
+      expect(got.cuts).toEqual([cuts, cuts, cuts]);
     },
     180_000,
   );
@@ -155,7 +158,7 @@ describe("a mask's own render over its reach", () => {
   it('is seen to differ when the reach is cut too short', { timeout: 180_000 }, async () => {
     const masks = [mask('R', radial(SMALL), { exposure: 0.7 })];
     const got = await page.call<ReachAnswer>('compareReach', { width: W, height: H, patch: PHOTO, masks, shrink: 12 } satisfies ReachCase);
-    expect(got.cuts).toEqual([['cut'], ['cut']]);
+    expect(got.cuts).toEqual([['cut'], ['cut'], ['cut']]);
     expect(got.floats.differing).toBeGreaterThan(0);
     expect(got.result.differing).toBeGreaterThan(0);
     expect(got.held.differing).toBeGreaterThan(0);

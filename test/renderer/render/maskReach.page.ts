@@ -12,6 +12,10 @@ import { busySamples } from './tiledRender.page';
 
 interface Insides {
   masks: MaskCompositor;
+  targets: {
+    createTarget(width: number, height: number, format: number): RenderTarget;
+    deleteTarget(target: RenderTarget): void;
+  };
   readFloats(target: RenderTarget): Float32Array;
 }
 
@@ -37,6 +41,10 @@ export interface ReachAnswer {
   again: number;
   /** Per fresh render (then the held one, unless in tiles), how each mask's own render was drawn by the cutting renderer. */
   cuts: string[][];
+  /** An export's band reads (16-bit, then 8-bit) against the whole-drawing renderer's (none for tiles). */
+  bands: { worst: number; differing: number };
+  /** The most bytes of targets made during the 16-bit band read, by the cutting and the whole-drawing renderer. */
+  peaks: [number, number];
 }
 
 interface Rendered {
@@ -45,6 +53,50 @@ interface Rendered {
   /** The 8-bit result the renderer holds (its masks' own renders held, as an export's 8-bit read takes it). */
   held: Uint8Array | null;
   cuts: string[][];
+  bands: number[];
+  peak: number;
+}
+
+/** The band reads of an export, their samples in one list, and the most bytes of targets made while the 16-bit one ran. */
+async function bandReads(r: DevelopRenderer): Promise<{ samples: number[]; peak: number }> {
+  const targets = (r as unknown as Insides).targets;
+  const { gl } = r;
+  const bytes = new Map<number, number>([
+    [gl.RGBA16F, 8],
+    [gl.RG16F, 4],
+    [gl.R16F, 2],
+    [gl.R8, 1],
+  ]);
+  const made = new Map<RenderTarget, number>();
+  let live = 0;
+  let peak = 0;
+  const create = targets.createTarget;
+  const remove = targets.deleteTarget;
+  targets.createTarget = (width, height, format) => {
+    const t = create.call(targets, width, height, format);
+    const n = width * height * (bytes.get(format) ?? 4);
+    made.set(t, n);
+    live += n;
+    peak = Math.max(peak, live);
+    return t;
+  };
+  targets.deleteTarget = (t) => {
+    live -= made.get(t) ?? 0;
+    made.delete(t);
+    remove.call(targets, t);
+  };
+  const samples: number[] = [];
+  const sink: Parameters<DevelopRenderer['readResult16Bands']>[0] = (band) => {
+    for (const v of band.pixels) samples.push(v);
+  };
+  try {
+    if (!(await r.readResult16Bands(sink))) throw new Error('no 16-bit bands');
+  } finally {
+    targets.createTarget = create;
+    targets.deleteTarget = remove;
+  }
+  if (!(await r.readResultBands(sink))) throw new Error('no bands');
+  return { samples, peak };
 }
 
 function differ(a: ArrayLike<number>, b: ArrayLike<number>): { worst: number; differing: number } {
@@ -68,10 +120,13 @@ async function render(r: DevelopRenderer, full: SampledSource, c: ReachCase): Pr
   const floats: Float32Array[] = [];
   const cuts: string[][] = [];
   const produce = compositor.produceMasked.bind(compositor);
-  compositor.produceMasked = (masks: Mask[], target?: RenderTarget) => {
-    produce(masks, target);
-    if (!target) return;
-    floats.push(inside.readFloats(target));
+  compositor.produceMasked = (masks: Mask[], target?: RenderTarget | (() => RenderTarget), lean?: boolean) => {
+    // A read may hand over what makes its target: the target it made is the one read.
+    let made: RenderTarget | undefined = typeof target === 'function' ? undefined : target;
+    const into = typeof target === 'function' ? () => (made = target()) : target;
+    produce(masks, into, lean);
+    if (!made) return;
+    floats.push(inside.readFloats(made));
     cuts.push([...compositor.lastCuts]);
   };
   try {
@@ -81,7 +136,8 @@ async function render(r: DevelopRenderer, full: SampledSource, c: ReachCase): Pr
       const held = r.readResult();
       if (!held) throw new Error('no held render');
       cuts.push([...compositor.lastCuts]);
-      return { floats, result: read.data, held: held.data, cuts };
+      const bands = await bandReads(r);
+      return { floats, result: read.data, held: held.data, cuts, bands: bands.samples, peak: bands.peak };
     }
     let result: Uint16Array | null = null;
     const size = await r.renderTiled(full, { deep: true, tile: c.tile }, (band: ResultBand) => {
@@ -89,7 +145,7 @@ async function render(r: DevelopRenderer, full: SampledSource, c: ReachCase): Pr
       result.set(band.pixels, band.y * band.width * 3);
     });
     if (!size || !result) throw new Error('no tiled render');
-    return { floats, result, held: null, cuts };
+    return { floats, result, held: null, cuts, bands: [], peak: 0 };
   } finally {
     compositor.produceMasked = produce;
   }
@@ -148,6 +204,8 @@ export async function compareReach(c: ReachCase): Promise<ReachAnswer> {
       held: differ(ours.held ?? [], theirs.held ?? []),
       again: differ(second.result, ours.result).differing,
       cuts: ours.cuts,
+      bands: differ(ours.bands, theirs.bands),
+      peaks: [ours.peak, theirs.peak],
     };
   } finally {
     for (const r of [cutting, whole]) {
