@@ -272,16 +272,20 @@ export class MaskCompositor {
           const part = heldPart(cut);
           parts[i] = part;
           const t = make(part.width, part.height, format);
-          this.variantCut = cut === 'whole' ? null : cut;
-          this.variantPart = cut === 'whole' ? null : part;
           this.lastCuts.push('whole');
-          try {
-            this.variantRender(mask, t);
-          } finally {
-            this.variantCut = null;
-            this.variantPart = null;
-          }
+          this.renderCut(mask, t, cut, part);
           return t;
+        }
+        if (!cut) {
+          // Its weight is zero on the whole drawn part: no render of its own is held.
+          const held = this.maskVariants.get(slots[i]!);
+          if (held) {
+            this.targets.deleteTarget(held.target);
+            this.maskVariants.delete(slots[i]!);
+            this.work.compositeDirty = true;
+          }
+          this.lastCuts.push('none');
+          return null;
         }
         const key = `${this.work.baseGeneration}|${JSON.stringify([
           cut,
@@ -299,20 +303,13 @@ export class MaskCompositor {
           this.maskVariants.set(slots[i]!, entry);
         }
         entry.part = part;
-        this.lastCuts.push(cut ? 'whole' : 'none');
+        this.lastCuts.push('whole');
         if (entry.key !== key) {
-          this.variantCut = cut === 'whole' ? null : cut;
-          this.variantPart = cut === 'whole' ? null : part;
-          try {
-            if (cut) this.variantRender(mask, entry.target);
-          } finally {
-            this.variantCut = null;
-            this.variantPart = null;
-          }
+          this.renderCut(mask, entry.target, cut, part);
           entry.key = key;
           this.work.compositeDirty = true;
         }
-        return cut ? entry.target : null;
+        return entry.target;
       });
       for (const [slot, entry] of this.maskVariants) {
         if (slots.includes(slot)) continue;
@@ -382,6 +379,21 @@ export class MaskCompositor {
       }
     } finally {
       for (const t of temporary) this.targets.deleteTarget(t);
+    }
+  }
+
+  /**
+   * The mask's own render into `target`, which holds `part` of the drawn part: drawn cut to `cut`
+   * (pixels of the whole result), or whole.
+   */
+  private renderCut(mask: Mask, target: RenderTarget, cut: PixelRect | 'whole', part: PixelRect): void {
+    this.variantCut = cut === 'whole' ? null : cut;
+    this.variantPart = cut === 'whole' ? null : part;
+    try {
+      this.variantRender(mask, target);
+    } finally {
+      this.variantCut = null;
+      this.variantPart = null;
     }
   }
 
@@ -668,7 +680,6 @@ export class MaskCompositor {
     const crop = this.detail.cropOf();
     const count = Math.min(MAX_MASK_PARTS, evaluatedParts(mask).length);
     const weightOnly = mode ? 1 : 0;
-    const variantTex = variant.tex;
     // Where the mask's own render holds a part of the drawn part: its offset and scale.
     const p = variant.part;
     const variantFrame: [number, number, number, number] =
@@ -676,7 +687,7 @@ export class MaskCompositor {
     const bind = (u: Readonly<Record<string, WebGLUniformLocation | null>>) => {
       this.core.bindUnit(0, acc, u.uAcc);
       this.core.bindUnit(1, base, u.uBase);
-      this.core.bindUnit(2, variantTex, u.uVariant);
+      this.core.bindUnit(2, variant.tex, u.uVariant);
       gl.uniform4f(u.uVariantFrame ?? null, ...variantFrame);
       this.core.bindUnit(3, this.shapeTex, u.uShapes);
       this.core.bindUnit(4, raster ?? this.shapeTex, u.uBrush);

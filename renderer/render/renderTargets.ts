@@ -166,8 +166,8 @@ export class RenderTargets {
    * them no more.
    */
   releaseDetailTargets(): void {
-    for (const t of [this.blurE, ...(this.blurS ?? []), ...(this.blurM ?? []), ...(this.chroma ?? [])]) if (t) this.deleteTarget(t);
-    for (const t of [...(this.noiseLum ?? []), ...(this.textureMap ?? []), ...(this.moireChroma ?? [])]) this.deleteTarget(t);
+    const held = [this.blurE, this.blurS, this.blurM, this.chroma, this.noiseLum, this.textureMap, this.moireChroma];
+    for (const t of held.flat()) if (t) this.deleteTarget(t);
     this.blurE = null;
     this.blurS = this.blurM = this.chroma = this.noiseLum = this.textureMap = this.moireChroma = null;
   }
@@ -188,11 +188,7 @@ export class RenderTargets {
   releasePhoto(): void {
     for (const t of this.all()) this.deleteTarget(t);
     this.swapStages(null);
-    const { gl } = this;
-    if (this.resultFbo) gl.deleteFramebuffer(this.resultFbo);
-    if (this.resultTex) gl.deleteTexture(this.resultTex);
-    this.resultTex = null;
-    this.resultFbo = null;
+    this.deleteResult();
     this.resultWidth = this.resultHeight = 0;
     this.resultMipsFresh = false;
   }
@@ -270,10 +266,7 @@ export class RenderTargets {
   ensureResult(width: number, height: number): void {
     if (this.resultTex && this.resultWidth === width && this.resultHeight === height) return;
     const { gl } = this;
-    if (this.resultFbo) gl.deleteFramebuffer(this.resultFbo);
-    if (this.resultTex) gl.deleteTexture(this.resultTex);
-    this.resultTex = null;
-    this.resultFbo = null;
+    this.deleteResult();
     const tex = gl.createTexture()!;
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, tex);
@@ -325,15 +318,17 @@ export class RenderTargets {
 
   /** Deletes every target, the result and every texture still held. */
   dispose(): void {
+    this.releasePhoto();
+    for (const t of this.textures) this.gl.deleteTexture(t);
+    this.textures.clear();
+  }
+
+  /** Deletes the result texture and its framebuffer. */
+  private deleteResult(): void {
     const { gl } = this;
-    for (const t of this.all()) this.deleteTarget(t);
     if (this.resultFbo) gl.deleteFramebuffer(this.resultFbo);
     if (this.resultTex) gl.deleteTexture(this.resultTex);
-    for (const t of this.textures) gl.deleteTexture(t);
-    this.textures.clear();
     this.resultTex = null;
     this.resultFbo = null;
-    this.toneStage = this.presenceStage = this.anchorTarget = this.stage = this.blurE = this.defringeTarget = null;
-    this.toneMask = this.blurS = this.blurM = this.chroma = this.moireChroma = this.noiseLum = this.textureMap = null;
   }
 }
