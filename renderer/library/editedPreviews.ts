@@ -1,10 +1,12 @@
 // Edited previews: the pictures of developed photos that the library's thumbnails show. The
 // photo view saves the photo it shows from its own renderer; a background queue renders the
-// previews the thumbnails ask for on a hidden renderer of its own, one photo at a time.
+// previews the thumbnails ask for on a hidden renderer of its own, one photo at a time. While an
+// export runs, the queue waits: the export has the GPU to itself, in time and in memory.
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { normalizeSettings, type DevelopSettings } from '../../shared/develop/develop';
 import { editHash } from '../../shared/develop/settingsHash';
 import type { DevelopRenderer } from '../render/developRenderer';
+import { previewSizeOf } from '../render/display';
 import { pageApi } from '../base/pageBridge';
 import { useStore } from '../store/store';
 import { hiddenRenderers, preparePhoto, type PhotoLoaders, type RendererFactory } from '../export/exportRendering';
@@ -23,6 +25,13 @@ export interface PreviewTimers {
   clearTimeout(handle: unknown): void;
 }
 
+/** Whether an export runs, and the end of the one running. */
+export interface ExportGate {
+  running(): boolean;
+  /** Resolves once no export runs (at once when none does). */
+  ended(): Promise<void>;
+}
+
 export interface PreviewDeps {
   getDevelop(id: string): Promise<unknown>;
   savePreview(id: string, hash: string, width: number, height: number, pixels: Uint8Array): Promise<unknown>;
@@ -31,6 +40,7 @@ export interface PreviewDeps {
   loaders: PhotoLoaders;
   renderers: RendererFactory;
   timers: PreviewTimers;
+  exports: ExportGate;
 }
 
 export interface PreviewQueue {
@@ -80,6 +90,7 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
   };
 
   const renderPreview = async (image: ImageRecord) => {
+    await deps.exports.ended();
     const settings = normalizeSettings(await deps.getDevelop(image.id));
     const hash = editHash(settings);
     if (!hash) return;
@@ -96,6 +107,17 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
       }
     }
     if (renderer !== r) return;
+    if (deps.exports.running()) {
+      // An export began while the photo loaded: its targets leave the GPU to the export, and the
+      // photo comes again first once the export ends (with the settings it has by then).
+      done.delete(key);
+      r.releasePhoto();
+      waiting = [image, ...waiting.filter((p) => p.id !== image.id)].slice(0, MAX_WAITING);
+      return;
+    }
+    // The preview is a small picture: the renderer works at its size, not at the decode's.
+    const source = r.source;
+    if (source) r.setDisplaySize(previewSizeOf(source, settings.crop, PREVIEW_EDGE));
     const picture = await r.readPreviewAsync(PREVIEW_EDGE);
     if (!picture) return;
     await deps.savePreview(image.id, hash, picture.width, picture.height, picture.data);
@@ -159,6 +181,23 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
   };
 }
 
+/** The page's exports, as the store's export job shows them. */
+function storeExportGate(): ExportGate {
+  const running = () => useStore.getState().exportJob?.state === 'running';
+  return {
+    running,
+    ended: () =>
+      new Promise<void>((resolve) => {
+        if (!running()) return resolve();
+        const stop = useStore.subscribe(() => {
+          if (running()) return;
+          stop();
+          resolve();
+        });
+      }),
+  };
+}
+
 const pageQueue = createPreviewQueue({
   getDevelop: (id) => pageApi().getDevelop(id),
   savePreview: (id, hash, width, height, pixels) => pageApi().savePreview(id, hash, width, height, pixels),
@@ -170,6 +209,7 @@ const pageQueue = createPreviewQueue({
     setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
     clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   },
+  exports: storeExportGate(),
 });
 
 export const startPreviews = pageQueue.startPreviews;

@@ -7,7 +7,7 @@ import type { DevelopSettings } from '../../shared/develop/develop';
 import { tileSignature, type TileSignature } from '../../shared/looks/lookSuggestions';
 import { withEveryTarget } from '../../shared/looks/presetLists';
 import type { DevelopRenderer } from '../render/developRenderer';
-import { mipFor } from '../render/display';
+import { previewSizeOf } from '../render/display';
 import { neededModels } from '../ai/aiMaskBitmaps';
 import { hiddenRenderers, preparePhoto, type PhotoLoaders, type RendererFactory } from '../export/exportRendering';
 import { TILE_EDGE, TILE_IDLE_MS, TILE_QUALITY, type TileJob } from './presetTiles';
@@ -114,12 +114,7 @@ export function tileRendererHeld(): boolean {
  * with the detail stages at that pixel scale, instead of rendering the whole source for it.
  */
 export function tileSize(source: { width: number; height: number }, settings: DevelopSettings): { width: number; height: number } {
-  const c = settings.crop as { left: number; top: number; right: number; bottom: number } | null | undefined;
-  const crop = c && typeof c === 'object' ? c : { left: 0, top: 0, right: 1, bottom: 1 };
-  const rw = Math.max(1, Math.round((crop.right - crop.left) * source.width));
-  const rh = Math.max(1, Math.round((crop.bottom - crop.top) * source.height));
-  const { width, height } = mipFor(rw, rh, TILE_EDGE);
-  return { width, height };
+  return previewSizeOf(source, settings.crop, TILE_EDGE);
 }
 
 function nextTurn(): Promise<void> {

@@ -136,6 +136,25 @@ export function mipLevels(width: number, height: number): number {
   return Math.floor(Math.log2(Math.max(width, height))) + 1;
 }
 
+/**
+ * The size `readPreview(maxEdge)` answers for the result of `source` cut by `crop` (a settings'
+ * crop; anything else counts as none): the first mip level within the edge. A renderer shown at
+ * that size works from a level of the source scaled to it, with the detail stages at its pixel
+ * scale, instead of rendering the whole source for a small picture.
+ */
+export function previewSizeOf(
+  source: { width: number; height: number },
+  crop: unknown,
+  maxEdge: number,
+): { width: number; height: number } {
+  const c = crop && typeof crop === 'object' ? (crop as { left: number; top: number; right: number; bottom: number }) : null;
+  const { left, top, right, bottom } = c ?? { left: 0, top: 0, right: 1, bottom: 1 };
+  const rw = Math.max(1, Math.round((right - left) * source.width));
+  const rh = Math.max(1, Math.round((bottom - top) * source.height));
+  const { width, height } = mipFor(rw, rh, maxEdge);
+  return { width, height };
+}
+
 /** The mip level that `readMip` reads: halved while the long edge exceeds `maxEdge` and both sides are above 1. */
 export function mipFor(width: number, height: number, maxEdge: number): { level: number; width: number; height: number } {
   let level = 0;

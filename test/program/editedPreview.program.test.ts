@@ -2,6 +2,8 @@
 // brighter by a real drag on the exposure slider; once the edits rest, the view saves the
 // photo's edited preview, read back from the GPU without holding the page, and the library's
 // thumbnail of the photo is that preview: marked edited and brighter than the photo's own.
+// While an export runs, the background queue leaves the GPU to it: a photo edited during the
+// export gets its preview once the export has ended.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -13,11 +15,15 @@ import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
 const program = wholeProgram();
 let folder = '';
+let pair = '';
 
 beforeAll(async () => {
   folder = tempDir('kr-edited-preview-');
   writeFileSync(join(folder, 'Hell.dng'), writeTiff(await mosaicDng({ width: 1200, height: 800, seed: 3, noise: 0.002 })));
-});
+  pair = tempDir('kr-edited-preview-pair-');
+  writeFileSync(join(pair, 'Gross.dng'), writeTiff(await mosaicDng({ width: 3000, height: 2000, seed: 4, noise: 0.002 })));
+  writeFileSync(join(pair, 'Klein.dng'), writeTiff(await mosaicDng({ width: 600, height: 400, seed: 5, noise: 0.002 })));
+}, 120_000);
 
 interface PreviewRun {
   exposure: number;
@@ -73,4 +79,49 @@ describe.skipIf(!hasXvfb)('the edited preview', () => {
     expect(run.syncReads).toBe(0);
     expect(run.mean.edited).toBeGreaterThan(run.mean.original + 5);
   }, 180_000);
+
+  it('of a photo edited while an export runs is rendered once the export has ended', async () => {
+    const out = tempDir('kr-edited-preview-out-');
+    const { result, out: log } = await program.runScript(
+      `
+      const st = () => hook.store.getState();
+      const mid = (el) => { const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; };
+      await st().importFolder(${JSON.stringify(pair)}, false);
+      await until(() => st().images.length === 2 && document.querySelectorAll('[id^="cell-"]').length === 2, 60000);
+      const big = st().images.find((p) => p.name === 'Gross.dng');
+      const small = st().images.find((p) => p.name === 'Klein.dng');
+      await press({ click: mid(document.getElementById('cell-' + big.id)) });
+      await until(() => st().selectedIds.length === 1 && st().selectedIds[0] === big.id);
+      await press({ click: mid(await until(() => document.querySelector('.kr-export-button:not([disabled])'))) });
+      await until(() => st().exportMode && document.querySelector('.kr-export-start'));
+      // The folder chosen earlier (set up through the store: the folder dialog is the system's).
+      st().setExportOptions({ folder: ${JSON.stringify(out)}, format: 'jpeg', quality: 90, sizeMode: 'original' });
+      await until(() => st().exportOptions.folder === ${JSON.stringify(out)});
+      await press({ click: mid(document.querySelector('.kr-export-start')) });
+      await until(() => st().exportJob && st().exportJob.state === 'running');
+      // The other photo is edited meanwhile (set up through the store, as a paste of settings would).
+      await st().loadDevelop(small.id);
+      st().updateDevelop(small.id, { exposure: 1.5 }, 'Test');
+      await hook.flushSaves();
+      const edited = async () => (await window.api.thumbnail(small.path, 256, {})).edited === true;
+      let editedWhileExporting = false;
+      let polls = 0;
+      while (st().exportJob.state === 'running') {
+        if (await edited()) editedWhileExporting = true;
+        polls++;
+        await sleep(100);
+      }
+      const job = st().exportJob;
+      await until(edited, 60000);
+      return { job: { state: job.state, written: job.written.length }, editedWhileExporting, polls };
+      `,
+      { limitMs: 300_000 },
+    );
+    const run = result as { job: { state: string; written: number }; editedWhileExporting: boolean; polls: number };
+    expect(run, log).toBeDefined();
+    expect(run.job).toEqual({ state: 'done', written: 1 });
+    // The export took long enough for a preview of the small photo to have been made meanwhile.
+    expect(run.polls).toBeGreaterThan(10);
+    expect(run.editedWhileExporting).toBe(false);
+  }, 300_000);
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import { DEFAULT_DEVELOP, normalizeSettings, type DevelopSettings } from '../../../shared/develop/develop';
+import { editHash } from '../../../shared/develop/settingsHash';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { DevelopRenderer } from '../../../renderer/render/developRenderer';
 import type { PhotoLoaders } from '../../../renderer/export/exportRendering';
@@ -14,11 +15,16 @@ function fakeRenderer(state: { lost: boolean }) {
   const read: number[] = [];
   const readNow: number[] = [];
   const noop = () => {};
+  const shown: unknown[] = [];
   const renderer = {
     gl: { isContextLost: () => state.lost },
     setProfile: noop,
     setLensProfile: noop,
-    setSource: noop,
+    source: null as unknown,
+    setSource(source: unknown) {
+      this.source = source;
+    },
+    setDisplaySize: (size: unknown) => void shown.push(size),
     setAiMasks: noop,
     provideLook: noop,
     provideCameraProfile: noop,
@@ -28,7 +34,7 @@ function fakeRenderer(state: { lost: boolean }) {
     releasePhoto: vi.fn(),
     dispose: vi.fn(),
   };
-  return { renderer: renderer as unknown as DevelopRenderer, given, read, readNow };
+  return { renderer: renderer as unknown as DevelopRenderer, given, read, readNow, shown };
 }
 
 function setup(stored: Record<string, unknown> = {}, opts: { masksMissing?: boolean } = {}) {
@@ -48,6 +54,15 @@ function setup(stored: Record<string, unknown> = {}, opts: { masksMissing?: bool
     aiMaskModel: () => 'birefnet-lite',
   } as unknown as PhotoLoaders;
   const released: DevelopRenderer[] = [];
+  // An export the test starts and ends; `ended` resolves once it ends.
+  const exporting = { on: false, waiters: [] as (() => void)[] };
+  const exports = {
+    start: () => void (exporting.on = true),
+    end: () => {
+      exporting.on = false;
+      for (const w of exporting.waiters.splice(0)) w();
+    },
+  };
   const queue = createPreviewQueue({
     getDevelop: async (id) => stored[id] ?? null,
     savePreview: async (...args) => void saved.push(args),
@@ -70,8 +85,13 @@ function setup(stored: Record<string, unknown> = {}, opts: { masksMissing?: bool
       },
       clearTimeout: () => {},
     },
+    exports: {
+      running: () => exporting.on,
+      ended: () => (exporting.on ? new Promise<void>((resolve) => exporting.waiters.push(resolve)) : Promise.resolve()),
+    },
   });
   return {
+    exports,
     queue,
     state,
     renderers,
@@ -140,6 +160,59 @@ describe('the edited-preview queue', () => {
       false,
     );
     expect(t.saved).toEqual([]);
+  });
+
+  it("works at the preview's size: the first mip level within the edge of the photo cut by its crop", async () => {
+    const t = setup({ a: edited(), b: edited({ crop: { left: 0, top: 0, right: 0.5, bottom: 1 } }) });
+    vi.mocked(t.loaders.loadPicture).mockImplementation(async () => ({ image: {} as TexImageSource, width: 3000, height: 2000 }));
+    t.queue.startPreviews(() => false);
+    t.want(photo('a'));
+    await t.queue.idle();
+    t.want(photo('b'));
+    await t.queue.idle();
+    expect(t.renderers[0]!.shown).toEqual([
+      { width: 1500, height: 1000 },
+      { width: 1500, height: 2000 },
+    ]);
+  });
+
+  it('waits while an export runs, and renders with the settings the photo has when it ends', async () => {
+    const stored: Record<string, unknown> = { a: edited() };
+    const t = setup(stored);
+    t.queue.startPreviews(() => false);
+    t.exports.start();
+    t.want(photo('a'));
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await settled();
+    expect(t.renderers).toHaveLength(0);
+    expect(t.loaders.loadPicture).not.toHaveBeenCalled();
+    stored.a = edited({ exposure: 1.25 });
+    t.exports.end();
+    await t.queue.idle();
+    expect(t.saved).toEqual([['a', editHash(normalizeSettings(stored.a)), 4, 2, expect.any(Uint8Array)]]);
+  });
+
+  it('gives a photo loaded while an export began back to the GPU, and renders it once the export ends', async () => {
+    const t = setup({ a: edited(), b: edited() });
+    t.queue.startPreviews(() => false);
+    // The export begins while the first photo loads.
+    vi.mocked(t.loaders.loadPicture).mockImplementationOnce(async () => {
+      t.exports.start();
+      return { image: {} as TexImageSource, width: 4, height: 2 };
+    });
+    t.queue.request(photo('b'));
+    t.queue.request(photo('a'));
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 5; i++) await settled();
+    const r = t.renderers[0]!;
+    expect(r.renderer.releasePhoto).toHaveBeenCalledTimes(1);
+    expect(r.read).toEqual([]);
+    expect(t.saved).toEqual([]);
+    t.exports.end();
+    await t.queue.idle();
+    // The photo in work comes first, then the one that waited; each is read once.
+    expect(t.saved.map((x) => x[0])).toEqual(['b', 'a']);
+    expect(r.read).toEqual([PREVIEW_EDGE, PREVIEW_EDGE]);
   });
 
   it('releases a renderer whose context was lost and tries the photo again on a new one', async () => {
