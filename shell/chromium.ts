@@ -35,7 +35,10 @@ export function runningAsRoot(): boolean {
 
 /**
  * Flags for every start. The network ones keep Chromium from calling out (this program
- * talks to nobody through the browser); SwiftShader lets WebGL2 run without a GPU.
+ * talks to nobody through the browser); SwiftShader lets WebGL2 run without a GPU. The
+ * browser's own pages that no window of the program shows (the address bar's popup, made
+ * ahead in a renderer process of its own) and the spare renderer process kept for the next
+ * page are not made: each held 20-80 MB in every browser.
  */
 export function baseFlags(): string[] {
   const flags = [
@@ -52,7 +55,7 @@ export function baseFlags(): string[] {
     '--enable-unsafe-swiftshader',
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,PreloadTopChromeWebUI,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,SpareRendererForSitePerProcess',
     '--disable-backgrounding-occluded-windows',
   ];
   // As root there is no sandbox; --test-type hides the warning bar that would say so.

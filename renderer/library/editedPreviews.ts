@@ -25,11 +25,13 @@ export interface PreviewTimers {
   clearTimeout(handle: unknown): void;
 }
 
-/** Whether an export runs, and the end of the one running. */
+/** Whether an export runs, its start and the end of the one running. */
 export interface ExportGate {
   running(): boolean;
   /** Resolves once no export runs (at once when none does). */
   ended(): Promise<void>;
+  /** Calls `handler` whenever an export starts; answers the unregistration. */
+  onStart(handler: () => void): () => void;
 }
 
 export interface PreviewDeps {
@@ -90,7 +92,11 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
   };
 
   const renderPreview = async (image: ImageRecord) => {
-    await deps.exports.ended();
+    if (deps.exports.running()) {
+      // The export has the GPU to itself meanwhile: the renderer goes, and a new one comes after.
+      release(true);
+      await deps.exports.ended();
+    }
     const settings = normalizeSettings(await deps.getDevelop(image.id));
     const hash = editHash(settings);
     if (!hash) return;
@@ -108,10 +114,9 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
     }
     if (renderer !== r) return;
     if (deps.exports.running()) {
-      // An export began while the photo loaded: its targets leave the GPU to the export, and the
-      // photo comes again first once the export ends (with the settings it has by then).
+      // An export began while the photo loaded: the photo comes again first once the export
+      // ends (with the settings it has by then); the renderer goes before that wait.
       done.delete(key);
-      r.releasePhoto();
       waiting = [image, ...waiting.filter((p) => p.id !== image.id)].slice(0, MAX_WAITING);
       return;
     }
@@ -140,7 +145,9 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
     // release: the last photo's targets would stay in the GPU's memory meanwhile, also while an
     // export renders. Between photos they stay, for the next photo of the same size takes them over.
     if (renderer && !renderer.gl.isContextLost()) renderer.releasePhoto();
-    idleTimer = deps.timers.setTimeout(() => release(), IDLE_MS);
+    // An export that runs takes the GPU: the renderer and its context go now, not after the rest.
+    if (deps.exports.running()) release();
+    else idleTimer = deps.timers.setTimeout(() => release(), IDLE_MS);
     const waiters = idleWaiters;
     idleWaiters = [];
     for (const w of waiters) w();
@@ -156,8 +163,12 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
     startPreviews(shownLarge) {
       skip = shownLarge;
       const unregister = deps.onPreviewWanted(request);
+      // A renderer resting between previews goes when an export starts; one at work goes once its
+      // photo is done.
+      const unfollow = deps.exports.onStart(() => release());
       return () => {
         unregister();
+        unfollow();
         waiting = [];
         release();
       };
@@ -194,6 +205,10 @@ function storeExportGate(): ExportGate {
           stop();
           resolve();
         });
+      }),
+    onStart: (handler) =>
+      useStore.subscribe((now, before) => {
+        if (now.exportJob?.state === 'running' && before.exportJob?.state !== 'running') handler();
       }),
   };
 }

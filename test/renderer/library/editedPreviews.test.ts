@@ -55,9 +55,12 @@ function setup(stored: Record<string, unknown> = {}, opts: { masksMissing?: bool
   } as unknown as PhotoLoaders;
   const released: DevelopRenderer[] = [];
   // An export the test starts and ends; `ended` resolves once it ends.
-  const exporting = { on: false, waiters: [] as (() => void)[] };
+  const exporting = { on: false, waiters: [] as (() => void)[], starts: new Set<() => void>() };
   const exports = {
-    start: () => void (exporting.on = true),
+    start: () => {
+      exporting.on = true;
+      for (const h of exporting.starts) h();
+    },
     end: () => {
       exporting.on = false;
       for (const w of exporting.waiters.splice(0)) w();
@@ -88,6 +91,7 @@ function setup(stored: Record<string, unknown> = {}, opts: { masksMissing?: bool
     exports: {
       running: () => exporting.on,
       ended: () => (exporting.on ? new Promise<void>((resolve) => exporting.waiters.push(resolve)) : Promise.resolve()),
+      onStart: (handler) => (exporting.starts.add(handler), () => void exporting.starts.delete(handler)),
     },
   });
   return {
@@ -192,7 +196,7 @@ describe('the edited-preview queue', () => {
     expect(t.saved).toEqual([['a', editHash(normalizeSettings(stored.a)), 4, 2, expect.any(Uint8Array)]]);
   });
 
-  it('gives a photo loaded while an export began back to the GPU, and renders it once the export ends', async () => {
+  it('gives its renderer up for an export that begins while a photo loads, and renders that photo first once the export ends', async () => {
     const t = setup({ a: edited(), b: edited() });
     t.queue.startPreviews(() => false);
     // The export begins while the first photo loads.
@@ -204,15 +208,31 @@ describe('the edited-preview queue', () => {
     t.queue.request(photo('a'));
     const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
     for (let i = 0; i < 5; i++) await settled();
-    const r = t.renderers[0]!;
-    expect(r.renderer.releasePhoto).toHaveBeenCalledTimes(1);
-    expect(r.read).toEqual([]);
+    const first = t.renderers[0]!;
+    expect(first.read).toEqual([]);
+    expect(t.released).toEqual([first.renderer]);
     expect(t.saved).toEqual([]);
     t.exports.end();
     await t.queue.idle();
-    // The photo in work comes first, then the one that waited; each is read once.
+    // The photo in work comes first, then the one that waited, each read once on a new renderer.
     expect(t.saved.map((x) => x[0])).toEqual(['b', 'a']);
-    expect(r.read).toEqual([PREVIEW_EDGE, PREVIEW_EDGE]);
+    expect(t.renderers).toHaveLength(2);
+    expect(t.renderers[1]!.read).toEqual([PREVIEW_EDGE, PREVIEW_EDGE]);
+  });
+
+  it('gives a renderer resting between previews up when an export starts, and stops following exports with the stop operation', async () => {
+    const t = setup({ a: edited() });
+    const stop = t.queue.startPreviews(() => false);
+    t.want(photo('a'));
+    await t.queue.idle();
+    expect(t.released).toEqual([]);
+    t.exports.start();
+    expect(t.released).toEqual([t.renderers[0]!.renderer]);
+    t.exports.end();
+    stop();
+    t.want(photo('a'));
+    t.exports.start();
+    expect(t.released).toHaveLength(1);
   });
 
   it('releases a renderer whose context was lost and tries the photo again on a new one', async () => {
