@@ -78,6 +78,9 @@ export const BILATERAL_MAX_REACH = 30;
 /**
  * One direction of the edge-aware smoothing of one channel (alpha for code 3, else red), taps
  * one texel apart out to ceil(2.5 sigma). `uMix` > 0 writes mix(original alpha, smoothed, uMix).
+ * The textures have the drawn size: each tap is read at its texel (clamped to the edge, as the
+ * sampler would), which a filtered read would blend with neighbours by the coordinates'
+ * rounding, at twice the cost in software rendering.
  */
 export const BILATERAL_FRAG = `${FRAG_HEADER}
 in vec2 vUv;
@@ -89,21 +92,28 @@ uniform float uSigmaR;
 uniform float uMix;
 uniform sampler2D uOrig;
 float pick(vec4 c) { return uChannel == 3 ? c.a : c.r; }
+ivec2 texelOf(sampler2D tex) {
+  ivec2 last = textureSize(tex, 0) - 1;
+  return clamp(ivec2(vUv * vec2(last + 1)), ivec2(0), last);
+}
 void main() {
-  float c0 = pick(texture(uTex, vUv));
+  ivec2 last = textureSize(uTex, 0) - 1;
+  ivec2 at = texelOf(uTex);
+  ivec2 dir = uStep.x != 0.0 ? ivec2(1, 0) : ivec2(0, 1);
+  float c0 = pick(texelFetch(uTex, at, 0));
   int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
   float sum = 0.0;
   float total = 0.0;
   // The loop's bounds are uniform: it runs over the taps that count only, in the same order.
   for (int i = -n; i <= n; i++) {
-    float v = pick(texture(uTex, vUv + uStep * float(i)));
+    float v = pick(texelFetch(uTex, clamp(at + dir * i, ivec2(0), last), 0));
     float fi = float(i);
     float w = exp(-fi * fi / (2.0 * uSigmaS * uSigmaS) - (v - c0) * (v - c0) / (2.0 * uSigmaR * uSigmaR));
     sum += w * v;
     total += w;
   }
   float smoothed = sum / total;
-  if (uMix > 0.0) smoothed = mix(texture(uOrig, vUv).a, smoothed, uMix);
+  if (uMix > 0.0) smoothed = mix(texelFetch(uOrig, texelOf(uOrig), 0).a, smoothed, uMix);
   outColor = vec4(smoothed, 0.0, 0.0, 1.0);
 }
 `;

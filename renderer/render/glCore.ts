@@ -257,9 +257,14 @@ export const BLUR_UNIFORMS = ['uTex', 'uStep', 'uSigma', 'uStride', 'uChannel', 
 /**
  * One direction of a separable blur of one channel (alpha for code 3, else red), and of green
  * beside it when `uSecondChannel` is 1. Explicit weights (`uTaps` > 0) are used unnormalised,
- * one texel apart; otherwise 25 Gaussian taps `uStride` texels apart reach 3 sigma.
+ * one texel apart; otherwise 25 Gaussian taps `uStride` texels apart reach 3 sigma. With
+ * `KR_FETCH` 1 (taps a whole number of texels apart, in a texture of the viewport's size) the
+ * taps are read at their texels; a filtered read at those positions would mix in neighbours by
+ * the coordinates' rounding, and costs twice as much in software rendering.
  */
-export const BLUR_FRAG = `${FRAG_HEADER}
+export function blurFragment(fetch: boolean): string {
+  return `${FRAG_HEADER}
+#define KR_FETCH ${fetch ? 1 : 0}
 in vec2 vUv;
 uniform sampler2D uTex;
 uniform vec2 uStep;
@@ -272,7 +277,24 @@ uniform float uWeights[${BLUR_TAPS + 1}];
 float pick(vec4 c) {
   return uChannel == 3 ? c.a : c.r;
 }
+#if KR_FETCH
+ivec2 tapAt;
+ivec2 tapDir;
+ivec2 tapLast;
+vec4 tap(float offset) {
+  return texelFetch(uTex, clamp(tapAt + tapDir * int(offset), ivec2(0), tapLast), 0);
+}
+#else
+vec4 tap(float offset) {
+  return texture(uTex, vUv + uStep * offset);
+}
+#endif
 void main() {
+#if KR_FETCH
+  tapLast = textureSize(uTex, 0) - 1;
+  tapAt = clamp(ivec2(vUv * vec2(tapLast + 1)), ivec2(0), tapLast);
+  tapDir = uStep.x != 0.0 ? ivec2(1, 0) : ivec2(0, 1);
+#endif
   float sum = 0.0;
   float sum2 = 0.0;
   // The loops run over the taps that count only (their bounds are uniform), so a small blur
@@ -283,7 +305,7 @@ void main() {
       int k = i < 0 ? -i : i;
       if (k > uTaps) continue;
       float w = uWeights[k];
-      vec4 c = texture(uTex, vUv + uStep * float(i));
+      vec4 c = tap(float(i));
       sum += w * pick(c);
       sum2 += w * c.g;
     }
@@ -297,7 +319,7 @@ void main() {
     float offset = float(i) * uStride;
     if (abs(offset) > reach) continue;
     float w = exp(-offset * offset / (2.0 * uSigma * uSigma));
-    vec4 c = texture(uTex, vUv + uStep * offset);
+    vec4 c = tap(offset);
     sum += w * pick(c);
     sum2 += w * c.g;
     total += w;
@@ -305,6 +327,9 @@ void main() {
   outColor = vec4(sum / total, uSecondChannel == 1 ? sum2 / total : 0.0, 0.0, 1.0);
 }
 `;
+}
+
+export const BLUR_FRAG = blurFragment(false);
 
 /** `copyChannel` bound to a context, its copy program and vertex-array object. */
 export function copyChannel(
@@ -332,7 +357,7 @@ export function copyChannel(
 export function gaussian(
   gl: WebGL2RenderingContext,
   vao: WebGLVertexArrayObject,
-  blur: ProgramRecord,
+  blur: BlurPrograms,
   source: RenderTarget,
   channel: number,
   pair: readonly RenderTarget[],
@@ -342,25 +367,36 @@ export function gaussian(
 ): void {
   const [first, second] = pair;
   if (!first || !second) return;
-  const u = blur.uniforms;
-  gl.useProgram(blur.program);
-  gl.uniform1f(u.uSigma ?? null, Math.max(sigma, 0.001));
-  gl.uniform1f(u.uStride ?? null, Math.max(1, (3 * sigma) / BLUR_TAPS));
-  gl.uniform1i(u.uSecondChannel ?? null, twoChannels ? 1 : 0);
-  gl.uniform1i(u.uTaps ?? null, weights ? weights.length - 1 : 0);
-  if (weights) {
-    const list = new Float32Array(BLUR_TAPS + 1);
-    for (let i = 0; i < Math.min(weights.length, BLUR_TAPS + 1); i++) list[i] = weights[i]!;
-    gl.uniform1fv(u.uWeights ?? null, list);
-  }
-  bindUnit(gl, 0, source.tex, u.uTex ?? null);
-  gl.uniform1i(u.uChannel ?? null, channel);
-  gl.uniform2f(u.uStep ?? null, 1 / source.width, 0);
-  drawFullScreen(gl, vao, first.fbo, first.width, first.height);
-  bindUnit(gl, 0, first.tex, u.uTex ?? null);
-  gl.uniform1i(u.uChannel ?? null, 0);
-  gl.uniform2f(u.uStep ?? null, 0, 1 / first.height);
-  drawFullScreen(gl, vao, second.fbo, second.width, second.height);
+  const stride = Math.max(1, (3 * sigma) / BLUR_TAPS);
+  // Whole-texel taps over a texture of the drawn size are read at their texels.
+  const wholeTaps = !!weights || stride === 1;
+  const programFor = (from: RenderTarget, into: RenderTarget) =>
+    wholeTaps && from.width === into.width && from.height === into.height ? blur.fetched : blur.filtered;
+  const draw = (program: ProgramRecord, from: RenderTarget, into: RenderTarget, step: [number, number], code: number) => {
+    const u = program.uniforms;
+    gl.useProgram(program.program);
+    gl.uniform1f(u.uSigma ?? null, Math.max(sigma, 0.001));
+    gl.uniform1f(u.uStride ?? null, stride);
+    gl.uniform1i(u.uSecondChannel ?? null, twoChannels ? 1 : 0);
+    gl.uniform1i(u.uTaps ?? null, weights ? weights.length - 1 : 0);
+    if (weights) {
+      const list = new Float32Array(BLUR_TAPS + 1);
+      for (let i = 0; i < Math.min(weights.length, BLUR_TAPS + 1); i++) list[i] = weights[i]!;
+      gl.uniform1fv(u.uWeights ?? null, list);
+    }
+    bindUnit(gl, 0, from.tex, u.uTex ?? null);
+    gl.uniform1i(u.uChannel ?? null, code);
+    gl.uniform2f(u.uStep ?? null, step[0], step[1]);
+    drawFullScreen(gl, vao, into.fbo, into.width, into.height);
+  };
+  draw(programFor(source, first), source, first, [1 / source.width, 0], channel);
+  draw(programFor(first, second), first, second, [0, 1 / first.height], 0);
+}
+
+/** The blur's two programs: taps read filtered, and taps read at their texels. */
+export interface BlurPrograms {
+  filtered: ProgramRecord;
+  fetched: ProgramRecord;
 }
 
 /**

@@ -4,6 +4,7 @@
 import { OKLAB_GLSL } from '../model/detail/localLaplacian';
 import {
   BLUR_FRAG,
+  blurFragment,
   BLUR_UNIFORMS,
   COPY_UNIFORMS,
   QUAD_VERT,
@@ -34,6 +35,7 @@ export interface RenderPrograms {
   defringeRows: ProgramRecord;
   tone: ProgramRecord;
   blur: ProgramRecord;
+  blurFetch: ProgramRecord;
   bilateral: ProgramRecord;
   contrast: ProgramRecord;
   copy: ProgramRecord;
@@ -48,6 +50,7 @@ const SOURCES: Record<keyof RenderPrograms, () => [string, readonly string[]]> =
   defringeRows: () => [DEFRINGE_ROWS_FRAG, DEFRINGE_ROWS_UNIFORMS],
   tone: () => [toneFragment(COLOUR_STAGES), TONE_UNIFORMS],
   blur: () => [BLUR_FRAG, BLUR_UNIFORMS],
+  blurFetch: () => [blurFragment(true), BLUR_UNIFORMS],
   bilateral: () => [BILATERAL_FRAG, BILATERAL_UNIFORMS],
   contrast: () => [CONTRAST_FRAG, CONTRAST_UNIFORMS],
   copy: () => [copyFragment(OKLAB_GLSL), COPY_UNIFORMS],
@@ -113,7 +116,17 @@ export class RenderCore {
     twoChannels = false,
     weights?: readonly number[],
   ): void {
-    gaussian(this.gl, this.vao, this.programs.blur, source, channel, pair, sigma, twoChannels, weights);
+    gaussian(
+      this.gl,
+      this.vao,
+      { filtered: this.programs.blur, fetched: this.programs.blurFetch },
+      source,
+      channel,
+      pair,
+      sigma,
+      twoChannels,
+      weights,
+    );
   }
 
   bindUnit(unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null | undefined): void {
