@@ -499,6 +499,16 @@ export const hiddenRenderers: RendererFactory = {
   },
 };
 
+/** The export page's renderers: `hiddenRenderers` whose sources go up strip by strip, each waited for (the page has its own thread). */
+export const exportPageRenderers: RendererFactory = {
+  make() {
+    const renderer = hiddenRenderers.make();
+    renderer.uploadInStrips();
+    return renderer;
+  },
+  release: (renderer) => hiddenRenderers.release(renderer),
+};
+
 /** Disposes `renderer` and releases its surface's context, the first time it is called. */
 function releaserOf(renderer: DevelopRenderer, factory: RendererFactory): () => void {
   let released = false;

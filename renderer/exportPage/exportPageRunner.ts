@@ -8,6 +8,7 @@ import type { DevelopWork, ExportPageDone, ExportPageWork } from '../../shared/s
 import { friendlyError } from '../../shared/status/friendlyError';
 import {
   developBands,
+  exportPageRenderers,
   renderBandsForExport,
   runExport,
   withOwnRenderer,
@@ -83,7 +84,7 @@ export function startExportPage(deps: ExportPageRunnerDeps): () => void {
       reports = reports.then(() => api.exportPageProgress(work.workId, progress).catch(() => {}));
     };
     try {
-      const outcome = await runExport(work.items, work.options, onProgress, signal, loaders, deps.factory);
+      const outcome = await runExport(work.items, work.options, onProgress, signal, loaders, deps.factory ?? exportPageRenderers);
       await reports;
       return { kind: 'export', outcome };
     } catch (err) {
@@ -108,7 +109,7 @@ export function startExportPage(deps: ExportPageRunnerDeps): () => void {
             (sink) => renderBandsForExport(renderer, job.image, job.settings, job.options, signal, loaders, sink),
             release,
           ),
-        deps.factory,
+        deps.factory ?? exportPageRenderers,
       );
       return { kind: 'develop', ok: true };
     } catch (err) {

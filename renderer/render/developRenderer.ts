@@ -32,6 +32,7 @@ import type { GrainStage } from './grain';
 import { MaskCompositor, OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
 import { gpuDone, nextTask, ReadBacks, type FenceWait } from './readBacks';
 import { RenderCore } from './renderCore';
+import { StripUploads } from './stripUpload';
 import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource, type WhiteBalanceValue } from './renderInputs';
 import { RenderTargets } from './renderTargets';
 import { newRenderWork, type RenderWork } from './renderWork';
@@ -125,6 +126,15 @@ export class DevelopRenderer {
     this.canvasView = new CanvasView(canvas, core, this.targets);
     this.viewTiles = new ViewTiles(core, this.targets);
     this.wholeMaps = new WholePhotoMaps(core);
+  }
+
+  /**
+   * From now on whole sources and denoised versions go up strip by strip, each waited for, so
+   * that the GPU process never holds a staged copy of a whole picture (`StripUploads`): for a
+   * renderer whose thread may wait (the export page's), never the photo view's.
+   */
+  uploadInStrips(): void {
+    this.inputs.strips ??= new StripUploads(this.core);
   }
 
   // ---- what the page and the tests read of the parts ----
@@ -281,7 +291,7 @@ export class DevelopRenderer {
     this.wholeMaps.dispose();
     this.masks.releaseMasks();
     this.masks.dispose();
-    this.inputs.drop();
+    this.inputs.dispose();
     this.tables.drop();
     this.stages.drop();
     this.detail.dispose();

@@ -212,7 +212,8 @@ export class MaskCompositor {
    * own renders are done) everything is rendered afresh into it on temporary half-float targets;
    * without, into the result, reusing the held renders. `lean` (an export's read, which renders
    * the result once) gives stage 1's outputs and the detail targets up once the masks' own renders
-   * are done, before the output is made and the composites run.
+   * are done and waits until the GPU has drawn them (`RenderCore.drain`: the export page's reads
+   * alone are lean), before the output is made and the composites run.
    */
   produceMasked(masks: Mask[], target?: RenderTarget | (() => RenderTarget), lean = false): void {
     const { gl } = this.core;
@@ -319,6 +320,9 @@ export class MaskCompositor {
       if (lean) {
         this.stages.releaseStageOne();
         this.targets.releaseDetailTargets();
+        // The GPU process frees the deleted targets only once the masks' own renders that read
+        // them are drawn: waiting for that keeps them from being held beside the output.
+        this.core.drain(renders.findLast((t) => t !== null) ?? base, fresh);
       }
       if (!fresh && !this.work.compositeDirty) return;
 

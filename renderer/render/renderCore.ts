@@ -151,6 +151,22 @@ export class RenderCore {
     return data;
   }
 
+  /**
+   * Waits, holding the thread, until the GPU has drawn `target` and the work queued before it:
+   * one pixel of it is read (as floats from a float target, else as bytes). The GPU process
+   * gives back the memory of textures deleted before only once the work that used them is done,
+   * so a read that deleted large targets and is about to make others waits here in between.
+   * For the export page's reads only (a thread of its own): the photo view never waits.
+   */
+  drain(target: RenderTarget, float: boolean): void {
+    const { gl } = this;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+    gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
+    if (float) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.FLOAT, new Float32Array(4));
+    else gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  }
+
   /** Deletes the programs and the quad; the context stays usable. */
   dispose(): void {
     for (const p of Object.values(this.programs)) this.gl.deleteProgram(p.program);

@@ -20,6 +20,7 @@ import { focal35For, type WarpContext } from '../model/lens/transform';
 import type { RenderCore } from './renderCore';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
+import { StripUploads } from './stripUpload';
 import type { TileFrame } from './tileFrame';
 import type { PixelRect } from '../model/lens/tilePlan';
 
@@ -107,6 +108,11 @@ export class RenderInputs {
   lateralCa: LateralCaFit | null = null;
   isoPullEv = 0;
   photoFocal: number | null = null;
+  /**
+   * Whole sources (and denoised versions) go up strip by strip, each landed before the next
+   * (`StripUploads`), for a renderer whose thread may wait (the export page's); else in one call.
+   */
+  strips: StripUploads | null = null;
   /** The tile a tiled render is drawing, whose part of the stage the source texture holds; none otherwise. */
   tile: TileFrame | null = null;
 
@@ -146,7 +152,7 @@ export class RenderInputs {
     gl.bindTexture(gl.TEXTURE_2D, tex);
     if (source.kind === 'raw16' || source.kind === 'srgb16') {
       // 16-bit sRGB samples take the raw upload; pass A decodes them as any picture's.
-      this.uploadRaw16(source.width, source.height, source.samples);
+      this.uploadWhole(tex, source.width, source.height, source.samples);
       this.sourceWhite = 65535;
     } else {
       // The bitmap's bytes as they are, as integers: pass A reads every source through one
@@ -189,6 +195,12 @@ export class RenderInputs {
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB16UI, width, height, 0, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples);
     nearestAtEdges(gl);
+  }
+
+  /** A whole picture's 16-bit RGB samples into `tex`, bound on the active unit: in strips where `strips` is set. */
+  private uploadWhole(tex: WebGLTexture, width: number, height: number, samples: Uint16Array): void {
+    if (this.strips) this.strips.upload(tex, width, height, samples);
+    else this.uploadRaw16(width, height, samples);
   }
 
   /**
@@ -234,7 +246,7 @@ export class RenderInputs {
     gl.activeTexture(gl.TEXTURE0);
     const tex = this.targets.createTexture();
     gl.bindTexture(gl.TEXTURE_2D, tex);
-    this.uploadRaw16(version.width, version.height, version.pixels);
+    this.uploadWhole(tex, version.width, version.height, version.pixels);
     this.denoisedTex = tex;
     return true;
   }
@@ -496,5 +508,12 @@ export class RenderInputs {
   drop(): void {
     this.source = null;
     this.sourceTex = this.denoisedTex = null;
+  }
+
+  /** `drop`, and deletes what the strip uploads drew with. */
+  dispose(): void {
+    this.drop();
+    this.strips?.dispose();
+    this.strips = null;
   }
 }

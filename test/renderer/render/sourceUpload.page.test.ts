@@ -13,7 +13,8 @@ import { mosaicDng } from '../../fixtures/dng';
 import { writeTiff } from '../../fixtures/tiff';
 import { openTestPage, type TestPage } from '../../harness/page';
 import { tempDir } from '../../harness/tempDir';
-import type { UploadComparison } from './sourceUpload.page';
+import type { StripComparison, UploadComparison } from './sourceUpload.page';
+import { SOURCE_STRIP_ROWS } from '../../../renderer/render/stripUpload';
 
 const root = join(__dirname, '..', '..', '..');
 const BUSY = {
@@ -80,5 +81,20 @@ describe('sources uploaded as integers', () => {
     expect(r.editShows).toBeGreaterThan(10);
     expect(r.worst8).toBeLessThanOrEqual(1);
     expect(r.worst16).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('sources taken up strip by strip', () => {
+  it.each([
+    ['a last short strip of an odd height', 37, 2 * SOURCE_STRIP_ROWS + 5],
+    ['whole strips only', 64, 2 * SOURCE_STRIP_ROWS],
+    ['less than one strip', 97, SOURCE_STRIP_ROWS - 1],
+  ])('render the same bytes as the upload in one call: %s', async (_name, width, height) => {
+    const r = await page.call<StripComparison>('compareStrips', width, height);
+    expect([r.width, r.height]).toEqual([width, height]);
+    expect(r.denoisedTaken).toBe(true);
+    expect(r.rowsShow).toBeGreaterThan(10);
+    expect(r.differing8).toBe(0);
+    expect(r.differing16).toBe(0);
   });
 });

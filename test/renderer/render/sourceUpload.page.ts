@@ -10,6 +10,7 @@ import type { DevelopSource } from '../../../renderer/render/renderInputs';
 import type { QmawHeader } from '../../../shared/catalog/qmaw';
 import { TONE_BASE_FRAG, TONE_BASE_UNIFORMS } from '../../../renderer/render/passA';
 import { QUAD_VERT, link, type ProgramRecord } from '../../../renderer/render/glCore';
+import { RAW_HEADER } from './developRenderer.page';
 
 /** What the reference reaches of the renderer beyond its public calls. */
 interface Insides {
@@ -183,4 +184,68 @@ export async function compareUpload(
   for (let i = 0; i < ours.deep.length; i++) worst16 = Math.max(worst16, Math.abs(ours.deep[i]! - reference.deep[i]!) / 257);
   if (ours.width !== reference.width || ours.height !== reference.height) throw new Error('the renders differ in size');
   return { width: ours.width, height: ours.height, worst8, worst16, editShows, denoisedTaken: ours.denoisedTaken };
+}
+
+export interface StripComparison {
+  width: number;
+  height: number;
+  /** The renders' differences, each none when the strips land where the one-call upload puts its rows. */
+  differing8: number;
+  differing16: number;
+  /** The largest difference of the 8-bit result from a render of the rows in reverse order (that the rows' places show). */
+  rowsShow: number;
+  denoisedTaken: boolean;
+}
+
+/**
+ * One generated photo of W x H (each row's samples its own) rendered with its AI-denoised
+ * version mixed in by a renderer that takes sources up in one call and by one that takes them up
+ * strip by strip: the 8-bit and the 16-bit results must be the same bytes.
+ */
+export async function compareStrips(width: number, height: number): Promise<StripComparison> {
+  const make = (flip: boolean) => {
+    const samples = new Uint16Array(width * height * 3);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const row = flip ? height - 1 - y : y;
+        const o = (y * width + x) * 3;
+        samples[o] = (row * 61 + x * 7) % 65536;
+        samples[o + 1] = Math.round((65535 * row) / Math.max(1, height - 1));
+        samples[o + 2] = (x * 7919 + row * 104729) % 65536;
+      }
+    return samples;
+  };
+  const header = { ...RAW_HEADER, imageWidth: width, imageHeight: height };
+  const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, aiDenoise: true, aiDenoiseAmount: 30 } as DevelopSettings;
+  const render = (strips: boolean, flip: boolean) => {
+    const r = newRenderer(8, 8);
+    try {
+      if (strips) r.uploadInStrips();
+      r.setSource({ kind: 'raw16', width, height, header, samples: make(flip) }, width);
+      const denoised = make(!flip);
+      const denoisedTaken = r.setDenoised({ width, height, pixels: denoised, header });
+      r.setSettings(settings);
+      return { flat: r.readResult()!, deep: r.readResult16()!, denoisedTaken };
+    } finally {
+      release(r);
+    }
+  };
+  const whole = render(false, false);
+  const strips = render(true, false);
+  const flipped = render(false, true);
+  const differing = (a: ArrayLike<number>, b: ArrayLike<number>) => {
+    let n = a.length === b.length ? 0 : Infinity;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+    return n;
+  };
+  let rowsShow = 0;
+  for (let i = 0; i < whole.flat.data.length; i++) rowsShow = Math.max(rowsShow, Math.abs(whole.flat.data[i]! - flipped.flat.data[i]!));
+  return {
+    width: strips.flat.width,
+    height: strips.flat.height,
+    differing8: differing(whole.flat.data, strips.flat.data),
+    differing16: differing(whole.deep.data, strips.deep.data),
+    rowsShow,
+    denoisedTaken: strips.denoisedTaken,
+  };
 }

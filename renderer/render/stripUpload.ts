@@ -1,0 +1,79 @@
+// A large source taken up strip by strip, each strip landed in the texture before the next is
+// sent. The GPU process stages a texture upload in memory of its own and copies it into the
+// texture only when the texture is first drawn from, giving the staging memory back some time
+// after that: a whole 6000 x 4000 source held that way stands a second time beside the texture
+// (and beside the stage targets made meanwhile) until stage 1 has drawn from it. Here each strip is
+// drawn from once (one pixel into a 1 x 1 target) and that pixel read, which waits until the
+// strip's copy is done; the GPU process then holds the staging of one strip at a time. The read
+// holds the thread for the GPU's copy of one strip: for the export page's renderers, whose thread
+// may wait, never the photo view's.
+
+import { bindUnit, createTarget, deleteTarget, drawFullScreen, QUAD_VERT, type ProgramRecord, type RenderTarget } from './glCore';
+import type { RenderCore } from './renderCore';
+
+/** Rows of a source sent in one piece: 6 bytes a pixel, about 6 MB of a 6000-pixel-wide photo. */
+export const SOURCE_STRIP_ROWS = 512;
+
+/** Reads one texel of row `uRow` of the 16-bit integer source: what makes the strip's copy land. */
+const LAND_FRAG = `#version 300 es
+precision highp float;
+precision highp usampler2D;
+uniform usampler2D uSource;
+uniform int uRow;
+out vec4 outColor;
+void main() {
+  outColor = vec4(texelFetch(uSource, ivec2(0, uRow), 0)) / 65535.0;
+}
+`;
+
+export class StripUploads {
+  private landing: { program: ProgramRecord<'uSource' | 'uRow'>; target: RenderTarget } | null = null;
+
+  constructor(private readonly core: RenderCore) {}
+
+  /**
+   * `width` x `height` 16-bit RGB samples (rows from the top, `width` pixels each) into `tex` as
+   * RGB16UI, with NEAREST filtering and clamped edges, strip by strip; `tex` stays bound on
+   * unit 0 of the active texture unit TEXTURE0.
+   */
+  upload(tex: WebGLTexture, width: number, height: number, samples: Uint16Array): void {
+    const { gl } = this.core;
+    const landing = (this.landing ??= {
+      program: this.core.link(QUAD_VERT, LAND_FRAG, ['uSource', 'uRow'] as const),
+      target: createTarget(gl, 1, 1, gl.RGBA8),
+    });
+    const bind = () => {
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, tex);
+    };
+    bind();
+    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGB16UI, width, height);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
+    const pixel = new Uint8Array(4);
+    for (let y = 0; y < height; y += SOURCE_STRIP_ROWS) {
+      const rows = Math.min(SOURCE_STRIP_ROWS, height - y);
+      bind();
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, rows, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples, y * width * 3);
+      gl.useProgram(landing.program.program);
+      bindUnit(gl, 0, tex, landing.program.uniforms.uSource);
+      gl.uniform1i(landing.program.uniforms.uRow, y);
+      drawFullScreen(gl, this.core.vao, landing.target.fbo, 1, 1);
+      gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    }
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    bind();
+  }
+
+  dispose(): void {
+    if (!this.landing) return;
+    this.core.gl.deleteProgram(this.landing.program.program);
+    deleteTarget(this.core.gl, this.landing.target);
+    this.landing = null;
+  }
+}
