@@ -9,7 +9,7 @@ import type { DevelopRenderer } from '../render/developRenderer';
 import { previewSizeOf } from '../render/display';
 import { pageApi } from '../base/pageBridge';
 import { useStore } from '../store/store';
-import { hiddenRenderers, preparePhoto, type PhotoLoaders, type RendererFactory } from '../export/exportRendering';
+import { freeSamples, hiddenRenderers, preparePhoto, type PhotoLoaders, type RendererFactory } from '../export/exportRendering';
 import { pageLoaders } from '../develop/view/pageLoaders';
 import { bumpPreview, onPreviewWanted } from './thumbnailCache';
 
@@ -105,7 +105,10 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
     done.add(key);
     const r = rendererForQueue();
     try {
-      await preparePhoto(r, image, { ...settings, aiDenoise: false }, false, undefined, 'cached', deps.loaders);
+      const loaded = await preparePhoto(r, image, { ...settings, aiDenoise: false }, false, undefined, 'cached', deps.loaders);
+      // The renderer holds the decode on the GPU and the samples were this preview's alone: they
+      // go now, not at the page's next collection.
+      if ('samples' in loaded) freeSamples(loaded.samples);
     } finally {
       if (r.gl.isContextLost()) {
         done.delete(key);

@@ -113,15 +113,34 @@ describe.skipIf(!hasXvfb)('the edited preview', () => {
       }
       const job = st().exportJob;
       await until(edited, 60000);
-      return { job: { state: job.state, written: job.written.length }, editedWhileExporting, polls };
+      // The queue's preview is the photo as developed: brighter than its own picture.
+      const mean = async (options) => {
+        const answer = await window.api.thumbnail(small.path, 256, options);
+        const bitmap = await createImageBitmap(await (await fetch(answer.url)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const c = canvas.getContext('2d');
+        c.drawImage(bitmap, 0, 0);
+        const data = c.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        let sum = 0;
+        for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
+        return sum / (data.length * 0.75);
+      };
+      const brightness = { edited: await mean({}), original: await mean({ original: true }) };
+      return { job: { state: job.state, written: job.written.length }, editedWhileExporting, polls, brightness };
       `,
       { limitMs: 300_000 },
     );
-    const run = result as { job: { state: string; written: number }; editedWhileExporting: boolean; polls: number };
+    const run = result as {
+      job: { state: string; written: number };
+      editedWhileExporting: boolean;
+      polls: number;
+      brightness: { edited: number; original: number };
+    };
     expect(run, log).toBeDefined();
     expect(run.job).toEqual({ state: 'done', written: 1 });
     // The export took long enough for a preview of the small photo to have been made meanwhile.
     expect(run.polls).toBeGreaterThan(10);
     expect(run.editedWhileExporting).toBe(false);
+    expect(run.brightness.edited).toBeGreaterThan(run.brightness.original + 10);
   }, 300_000);
 });

@@ -180,6 +180,19 @@ describe('the edited-preview queue', () => {
     ]);
   });
 
+  it("gives a raw photo's decoded samples back once the renderer holds them", async () => {
+    const t = setup({ r: edited() });
+    const pixels = new Uint16Array(3000 * 2000 * 3);
+    vi.mocked(t.loaders.api.decode).mockResolvedValue({ url: 'qmaw://r' } as never);
+    vi.mocked(t.loaders.loadQmaw).mockResolvedValue({ width: 3000, height: 2000, header: {}, pixels } as never);
+    t.queue.startPreviews(() => false);
+    t.want(makeImage({ id: 'r', name: 'r.dng', kind: 'raw' }));
+    await t.queue.idle();
+    expect(t.renderers[0]!.read).toEqual([PREVIEW_EDGE]);
+    expect(t.saved).toHaveLength(1);
+    expect(pixels.buffer.byteLength).toBe(0);
+  });
+
   it('waits while an export runs, and renders with the settings the photo has when it ends', async () => {
     const stored: Record<string, unknown> = { a: edited() };
     const t = setup(stored);
