@@ -35,6 +35,8 @@ import type { SourceLevels } from './sourceLevels';
 import type { PhotoStatistics, TableUploads } from './tableUploads';
 import { regionUniform, stageFrameUniform, wholeStage } from './tileFrame';
 
+/** Pass A asked of a source whose textures an export's read let go: a new source must be set first. */
+export const SOURCE_GONE = 'The source was let go after its last read: set it again before rendering.';
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const flat3 = (m: readonly (readonly number[])[]) => rows3(m).flat();
 
@@ -223,12 +225,29 @@ export class StageRunner {
   /**
    * Gives pass A's and the presence pass's outputs up once the stage holds what the detail stage
    * reads (an export's read, which renders it once): what was made from them is forgotten, so that
-   * the next stage 1 makes them anew before it reads them.
+   * the next stage 1 makes them anew before it reads them. The source goes with them where the
+   * read may let it go (`releaseSource`): nothing after stage 1 samples it.
    */
   releaseStageOne(): void {
+    this.releaseSource();
     this.targets.releaseStageOne();
     this.forgetPasses();
     this.passADone = false;
+  }
+
+  /**
+   * Deletes the source's textures and its levels where the read may let them go
+   * (`inputs.sourceOnce`) and the render is the whole photo's: the caller knows that nothing
+   * in this render samples them again. The textures' identities stay held, so that the keys of
+   * what was made from them still hold; pass A refuses from then on, until a new source is set.
+   */
+  releaseSource(): void {
+    const inputs = this.inputs;
+    if (!inputs.sourceOnce || inputs.sourceGone || inputs.tile || this.wholePhoto) return;
+    this.targets.deleteTexture(inputs.sourceTex);
+    this.targets.deleteTexture(inputs.denoisedTex);
+    this.levels.release();
+    inputs.sourceGone = true;
   }
 
   /** Forgets what pass A and the presence pass were made from, so that the next stage 1 runs them. */
@@ -250,6 +269,8 @@ export class StageRunner {
 
   /** Pass A into `toneStage`, or into `target`, from the source at the target's size. */
   passA(s: DevelopSettings, target: RenderTarget = this.targets.toneStage!): void {
+    // A source let go after its last read must not be sampled as an empty texture (black).
+    if (this.inputs.sourceGone) throw new Error(SOURCE_GONE);
     const { gl } = this.core;
     const src = this.inputs.source!;
     const source = this.levels.source(target.width, target.height);
@@ -512,6 +533,22 @@ export class StageRunner {
     if (n('clarity') > 0 && this.llfDirty) return true;
     if (n('dehaze') !== 0 && !this.haze) return true;
     return (n('shadows') !== 0 || n('highlights') !== 0) && !this.guidedKey.holds(photoStats);
+  }
+
+  /**
+   * Stage 1 of a mask's own render of settings `v` would take the presence pass's output that
+   * the photo's stage 1 (settings `s`) left, and read pass A's output nowhere: the photo's
+   * presence pass acted and is held, the haze field it used is held, and `v` has the photo's
+   * clarity, dehaze and defringe (what that pass and clarity's map are made from).
+   */
+  presenceKeptFor(v: DevelopSettings, s: DevelopSettings): boolean {
+    const presence = this.targets.presenceStage;
+    if (!presence || this.wholePhoto || this.presenceOutKey.key.length === 0) return false;
+    const n = (x: DevelopSettings, k: string) => Number(x[k]) || 0;
+    const scale = this.inputs.scaleAt(wholeStage(this.inputs.tile, presence.width, presence.height).width);
+    const fringe = (x: DevelopSettings) => JSON.stringify(defringeParams(x as never, scale) ?? null);
+    if (n(s, 'dehaze') !== 0 && !this.haze) return false;
+    return n(v, 'clarity') === n(s, 'clarity') && n(v, 'dehaze') === n(s, 'dehaze') && fringe(v) === fringe(s);
   }
 
   /** Stage 1 for settings `s` would run pass A (and the tone mask) again rather than keep what the targets hold. */
