@@ -257,7 +257,7 @@ export class MaskCompositor {
         // renders make their targets.
         const read = this.variantsRead(masks);
         if (!read.source) this.stages.releaseSource();
-        if (!read.toneStage) this.targets.releaseToneStage();
+        if (!read.toneStage) this.stages.releaseToneStage(this.inputs.settings!);
       }
       const slots = masks.map((m) => this.slotOf(m));
       this.lastCuts = [];

@@ -37,6 +37,8 @@ import { regionUniform, stageFrameUniform, wholeStage } from './tileFrame';
 
 /** Pass A asked of a source whose textures an export's read let go: a new source must be set first. */
 export const SOURCE_GONE = 'The source was let go after its last read: set it again before rendering.';
+/** Stage 1 about to sample pass A's output that was given up for the rest of a read: a fault of the caller's prediction. */
+const TONE_STAGE_GONE = 'Pass A’s output was given up for this read but is read again.';
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const flat3 = (m: readonly (readonly number[])[]) => rows3(m).flat();
 
@@ -152,6 +154,12 @@ export class StageRunner {
   provisional = false;
   /** What pass A's output and the tone mask were made from. */
   readonly toneStageKey = keyedList();
+  /**
+   * Pass A's output given up before the masks' own renders of an export's read
+   * (`releaseToneStage`): its record (the deleted target, kept for its size and for the keys made
+   * with it) and the photo's settings it was made for.
+   */
+  private goneTone: { target: RenderTarget; photo: DevelopSettings } | null = null;
   /** What the presence pass's output was made from. */
   readonly presenceOutKey = keyedList();
   private passARuns = 0;
@@ -214,6 +222,7 @@ export class StageRunner {
     this.presenceKey.reset();
     this.guidedKey.reset();
     this.toneStageKey.reset();
+    this.goneTone = null;
     this.statsRequest++;
     this.pendingStatsKey = '';
     this.hazeRequest++;
@@ -230,6 +239,7 @@ export class StageRunner {
    */
   releaseStageOne(): void {
     this.releaseSource();
+    this.goneTone = null;
     this.targets.releaseStageOne();
     this.forgetPasses();
     this.passADone = false;
@@ -248,6 +258,38 @@ export class StageRunner {
     this.targets.deleteTexture(inputs.denoisedTex);
     this.levels.release();
     inputs.sourceGone = true;
+  }
+
+  /**
+   * Deletes pass A's output once the photo's stage 1 (settings `photo`) is made, for a read
+   * whose remaining renders (the masks' own) take the presence pass's output instead
+   * (`presenceKeptFor`). A stage 1 that would read it after all makes it anew and runs pass A.
+   */
+  releaseToneStage(photo: DevelopSettings): void {
+    const target = this.targets.toneStage;
+    if (!target || this.wholePhoto || this.inputs.tile) return;
+    this.targets.releaseToneStage();
+    this.goneTone = { target, photo };
+  }
+
+  /**
+   * Pass A's output for stage 1 of `s`: the record of the one given up (`releaseToneStage`)
+   * where that stage 1 reads it nowhere, else the target, made anew where it was given up.
+   */
+  private toneStageFor(s: DevelopSettings): RenderTarget {
+    const gone = this.goneTone;
+    const stage = this.targets.stage;
+    if (gone && !this.targets.toneStage && stage && gone.target.width === stage.width && gone.target.height === stage.height) {
+      if (!this.passADue(s) && this.presenceKeptFor(s, gone.photo)) return gone.target;
+    }
+    this.goneTone = null;
+    this.targets.ensureStageOne();
+    return this.targets.toneStage!;
+  }
+
+  /** Throws where stage 1 would sample pass A's output that was given up: it would read an empty texture. */
+  private readable(toneStage: RenderTarget): void {
+    if (toneStage === this.goneTone?.target) throw new Error(TONE_STAGE_GONE);
   }
 
   /** Forgets what pass A and the presence pass were made from, so that the next stage 1 runs them. */
@@ -389,8 +431,7 @@ export class StageRunner {
   runProcess(): void {
     const s = this.inputs.settings!;
     // An export's read may have given pass A's and the presence pass's outputs up.
-    this.targets.ensureStageOne();
-    const toneStage = this.targets.toneStage!;
+    const toneStage = this.toneStageFor(s);
     const { width: W, height: H } = wholeStage(this.inputs.tile, toneStage.width, toneStage.height);
     const whole = this.wholePhoto;
     // Pass A and the tone mask run only when something they read has changed: a change that
@@ -438,6 +479,7 @@ export class StageRunner {
     if (clarity > 0 && !whole) {
       this.llf.ensure(W, H);
       if (this.llfDirty) {
+        this.readable(toneStage);
         this.llf.run(toneStage, true);
         this.llfDirty = false;
         this.llfRuns++;
@@ -453,6 +495,7 @@ export class StageRunner {
     const p = defringeParams(s as never, this.inputs.scaleAt(W));
     const defringeKey = p ? `${presenceKey}|${p.radius}` : '';
     if (p && (!this.defringeKey.holds(defringeKey) || !this.targets.defringeTarget)) {
+      this.readable(toneStage);
       this.defringeKey.key = defringeKey;
       const rows = this.targets.defringeRows(toneStage.width, toneStage.height);
       const { gl } = this.core;
@@ -475,9 +518,13 @@ export class StageRunner {
         p ? JSON.stringify(p) : '',
         this.targets.presenceStage,
       ];
-      if (this.presenceOutKey.update(made)) this.presencePass(clarity, dehaze, p ?? null);
+      if (this.presenceOutKey.update(made)) {
+        this.readable(toneStage);
+        this.presencePass(clarity, dehaze, p ?? null);
+      }
     } else this.presenceOutKey.reset();
     const toned = presenceActs ? this.targets.presenceStage! : toneStage;
+    this.readable(toned);
     // A mask's own render keeps the photo's statistics, also those still on their way.
     const photoStats = this.brightEndKey.key || this.pendingStatsKey;
     const statsKey =
@@ -553,7 +600,7 @@ export class StageRunner {
 
   /** Stage 1 for settings `s` would run pass A (and the tone mask) again rather than keep what the targets hold. */
   passADue(s: DevelopSettings): boolean {
-    const toneStage = this.targets.toneStage;
+    const toneStage = this.targets.toneStage ?? this.goneTone?.target;
     return !this.passADone || !toneStage || !this.toneStageKey.holds(this.toneStageInputs(s, toneStage));
   }
 
