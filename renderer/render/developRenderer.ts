@@ -707,7 +707,10 @@ export class DevelopRenderer {
     }
     this.masks.releaseHeldRenders();
     const work = this.work;
-    if (work.stageDirty || !work.stageHoldsBase) this.stages.runProcess();
+    if (work.stageDirty || !work.stageHoldsBase) {
+      if (lean) this.stages.runProcessLean();
+      else this.stages.runProcess();
+    }
     // A read that renders the result once from the stage needs pass A's outputs no more.
     if (lean) this.stages.releaseStageOne();
     if (work.resultDirty || work.resultHasMasks || !this.targets.resultTex) {

@@ -224,6 +224,8 @@ export class MaskCompositor {
       temporary.push(t);
       return t;
     };
+    // The photo's stage 1 lets go of what no mask's own render reads as soon as it has read it.
+    if (lean) this.stages.afterPresence = () => this.releaseUnread(masks);
     try {
       if (this.work.stageDirty || !this.targets.stage) this.stages.runProcess();
       const { rw, rh } = this.detail.resultDims();
@@ -252,13 +254,9 @@ export class MaskCompositor {
         if (!this.work.stageHoldsBase) this.stages.runProcess();
         this.ranksForBase(fresh);
       }
-      if (lean && !this.inputs.tile && !this.stages.wholePhoto) {
-        // The photo's stage 1 is made: what no mask's own render reads again goes before those
-        // renders make their targets.
-        const read = this.variantsRead(masks);
-        if (!read.source) this.stages.releaseSource();
-        if (!read.toneStage) this.stages.releaseToneStage(this.inputs.settings!);
-      }
+      // The photo's stage 1 is made: what no mask's own render reads again goes before those
+      // renders make their targets.
+      if (lean) this.releaseUnread(masks);
       const slots = masks.map((m) => this.slotOf(m));
       this.lastCuts = [];
       const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
@@ -389,6 +387,7 @@ export class MaskCompositor {
         this.maskBrushes.delete(slot);
       }
     } finally {
+      this.stages.afterPresence = null;
       for (const t of temporary) this.targets.deleteTarget(t);
     }
   }
@@ -447,6 +446,15 @@ export class MaskCompositor {
       }
     }
     return { source, toneStage };
+  }
+
+  /** Gives up the source and pass A's output where no mask's own render reads them again. */
+  private releaseUnread(masks: Mask[]): void {
+    this.stages.afterPresence = null;
+    if (this.inputs.tile || this.stages.wholePhoto) return;
+    const read = this.variantsRead(masks);
+    if (!read.source) this.stages.releaseSource();
+    if (!read.toneStage) this.stages.releaseToneStage(this.inputs.settings!);
   }
 
   /** A mask's own render into `target`: the photo's settings with the mask's local values, without grain. */

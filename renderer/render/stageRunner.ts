@@ -160,6 +160,13 @@ export class StageRunner {
    * with it) and the photo's settings it was made for.
    */
   private goneTone: { target: RenderTarget; photo: DevelopSettings } | null = null;
+  /**
+   * Called once by the photo's next stage 1 where its presence pass acts, right after that pass:
+   * pass A's output and the source are then read by nothing more in it (the statistics, the
+   * guided coefficients and pass B take the presence pass's output), so that an export's read
+   * can give them up before the guided filter and the detail stage make their targets.
+   */
+  afterPresence: (() => void) | null = null;
   /** What the presence pass's output was made from. */
   readonly presenceOutKey = keyedList();
   private passARuns = 0;
@@ -290,6 +297,23 @@ export class StageRunner {
   /** Throws where stage 1 would sample pass A's output that was given up: it would read an empty texture. */
   private readable(toneStage: RenderTarget): void {
     if (toneStage === this.goneTone?.target) throw new Error(TONE_STAGE_GONE);
+  }
+
+  /**
+   * Stage 1 of the photo for a read that renders nothing after it but the detail stage (an
+   * export's, without masks): the source and pass A's output go once the presence pass has read
+   * them, before the guided filter and pass B make and draw their targets.
+   */
+  runProcessLean(): void {
+    this.afterPresence = () => {
+      this.releaseSource();
+      this.releaseToneStage(this.inputs.settings!);
+    };
+    try {
+      this.runProcess();
+    } finally {
+      this.afterPresence = null;
+    }
   }
 
   /** Forgets what pass A and the presence pass were made from, so that the next stage 1 runs them. */
@@ -525,6 +549,11 @@ export class StageRunner {
     } else this.presenceOutKey.reset();
     const toned = presenceActs ? this.targets.presenceStage! : toneStage;
     this.readable(toned);
+    if (presenceActs && this.afterPresence && !this.work.variant.rendering) {
+      const after = this.afterPresence;
+      this.afterPresence = null;
+      after();
+    }
     // A mask's own render keeps the photo's statistics, also those still on their way.
     const photoStats = this.brightEndKey.key || this.pendingStatsKey;
     const statsKey =
