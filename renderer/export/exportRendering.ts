@@ -89,7 +89,14 @@ export type PhotoRenderer = Pick<
   Partial<
     Pick<
       DevelopRenderer,
-      'maxTextureSize' | 'gl' | 'readResultAsync' | 'readResult16Async' | 'readResultBands' | 'readResult16Bands' | 'renderTiled'
+      | 'maxTextureSize'
+      | 'gl'
+      | 'readResultAsync'
+      | 'readResult16Async'
+      | 'readResultBands'
+      | 'readResult16Bands'
+      | 'renderTiled'
+      | 'sourceReadOnce'
     >
   >;
 
@@ -277,6 +284,8 @@ export async function renderBandsForExport(
   // The renderer holds the source's texture: its samples on the page go before it renders.
   source = null;
   for (const samples of uploaded) freeSamples(samples);
+  // Nor can they be uploaded again: the read lets the textures go once it has sampled them.
+  renderer.sourceReadOnce?.();
   let sent = false;
   const counted: BandSink = (band) => {
     sent = true;

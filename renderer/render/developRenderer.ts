@@ -346,6 +346,21 @@ export class DevelopRenderer {
     this.stages.passADone = false;
   }
 
+  /**
+   * The source held is read by one more read only, a lean one (an export's band read), by a
+   * caller that holds its samples no more: that read deletes its textures (and the denoised
+   * version's, and its levels) once nothing in the render samples them again. A render after
+   * that refuses (it throws) until a new source is set.
+   */
+  sourceReadOnce(): void {
+    if (this.inputs.source) this.inputs.sourceOnce = true;
+  }
+
+  /** The source's textures were let go after their last read (`sourceReadOnce`). */
+  get sourceGone(): boolean {
+    return this.inputs.sourceGone;
+  }
+
   setDenoised(version: DenoisedVersion | null | undefined): boolean {
     const taken = this.inputs.setDenoised(version);
     this.levels.prune();
@@ -692,7 +707,10 @@ export class DevelopRenderer {
     }
     this.masks.releaseHeldRenders();
     const work = this.work;
-    if (work.stageDirty || !work.stageHoldsBase) this.stages.runProcess();
+    if (work.stageDirty || !work.stageHoldsBase) {
+      if (lean) this.stages.runProcessLean();
+      else this.stages.runProcess();
+    }
     // A read that renders the result once from the stage needs pass A's outputs no more.
     if (lean) this.stages.releaseStageOne();
     if (work.resultDirty || work.resultHasMasks || !this.targets.resultTex) {

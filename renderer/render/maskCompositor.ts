@@ -224,6 +224,8 @@ export class MaskCompositor {
       temporary.push(t);
       return t;
     };
+    // The photo's stage 1 lets go of what no mask's own render reads as soon as it has read it.
+    if (lean) this.stages.afterPresence = () => this.releaseUnread(masks);
     try {
       if (this.work.stageDirty || !this.targets.stage) this.stages.runProcess();
       const { rw, rh } = this.detail.resultDims();
@@ -252,6 +254,9 @@ export class MaskCompositor {
         if (!this.work.stageHoldsBase) this.stages.runProcess();
         this.ranksForBase(fresh);
       }
+      // The photo's stage 1 is made: what no mask's own render reads again goes before those
+      // renders make their targets.
+      if (lean) this.releaseUnread(masks);
       const slots = masks.map((m) => this.slotOf(m));
       this.lastCuts = [];
       const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
@@ -382,6 +387,7 @@ export class MaskCompositor {
         this.maskBrushes.delete(slot);
       }
     } finally {
+      this.stages.afterPresence = null;
       for (const t of temporary) this.targets.deleteTarget(t);
     }
   }
@@ -401,6 +407,56 @@ export class MaskCompositor {
     }
   }
 
+  /**
+   * Puts the mask's own settings in the photo's place: its look, the photo's settings with its
+   * local values, its white balance. Answers those settings; the caller puts the photo's back.
+   */
+  private enterVariant(mask: Mask, photo: DevelopSettings, user: DevelopSettings): DevelopSettings {
+    let from = photo;
+    if (mask.look) {
+      this.inputs.userSettings = withMaskLook(user, mask.look);
+      from = withLookSliders(this.inputs.userSettings, this.inputs.activeLook());
+    }
+    const { settings, wb } = withLocal(from, mask.local ?? {});
+    this.inputs.settings = settings;
+    this.work.variant.wb = wb ? { temperature: wb[0], tint: wb[1] } : null;
+    return settings;
+  }
+
+  /**
+   * What the masks' own renders will read of stage 1's inputs: the source where one runs pass A
+   * again (a local white balance, a look's or a local value that pass A applies), pass A's
+   * output where one runs pass A, the presence pass or pass B from it.
+   */
+  private variantsRead(masks: Mask[]): { source: boolean; toneStage: boolean } {
+    const photo = this.inputs.settings!;
+    const user = this.inputs.userSettings!;
+    let source = false;
+    let toneStage = false;
+    for (const mask of masks) {
+      try {
+        const settings = this.enterVariant(mask, photo, user);
+        const passA = this.stages.passADue(settings);
+        source ||= passA;
+        toneStage ||= passA || !this.stages.presenceKeptFor(settings, photo);
+      } finally {
+        this.inputs.settings = photo;
+        this.inputs.userSettings = user;
+        this.work.variant.wb = null;
+      }
+    }
+    return { source, toneStage };
+  }
+
+  /** Gives up the source and pass A's output where no mask's own render reads them again. */
+  private releaseUnread(masks: Mask[]): void {
+    this.stages.afterPresence = null;
+    if (this.inputs.tile || this.stages.wholePhoto) return;
+    const read = this.variantsRead(masks);
+    if (!read.source) this.stages.releaseSource();
+    if (!read.toneStage) this.stages.releaseToneStage(this.inputs.settings!);
+  }
+
   /** A mask's own render into `target`: the photo's settings with the mask's local values, without grain. */
   renderVariant(mask: Mask, target: RenderTarget): void {
     const heldSettings = this.inputs.settings;
@@ -408,15 +464,8 @@ export class MaskCompositor {
     const llfWasDirty = this.stages.llfDirty;
     const hadHaze = this.stages.haze !== null;
     try {
-      let from = heldSettings!;
-      if (mask.look) {
-        this.inputs.userSettings = withMaskLook(heldUser!, mask.look);
-        from = withLookSliders(this.inputs.userSettings, this.inputs.activeLook());
-      }
+      const settings = this.enterVariant(mask, heldSettings!, heldUser!);
       const local = mask.local ?? {};
-      const { settings, wb } = withLocal(from, local);
-      this.inputs.settings = settings;
-      this.work.variant.wb = wb ? { temperature: wb[0], tint: wb[1] } : null;
       this.work.variant.curve = localCurveLut(local);
       this.work.variant.point = maskPointLuts(mask);
       this.work.variant.sat = Math.max(0, 1 + (local.saturation ?? 0) / 100);

@@ -351,7 +351,10 @@ export class ReadBacks {
     this.pipeline.prepare();
     const { gl } = this.core;
     const masks = this.masks.shownMasks();
-    if (masks.length === 0 && (this.work.stageDirty || !this.work.stageHoldsBase)) this.stages.runProcess();
+    if (masks.length === 0 && (this.work.stageDirty || !this.work.stageHoldsBase)) {
+      if (whole) this.stages.runProcess();
+      else this.stages.runProcessLean();
+    }
     // The band reads of exports render the detail stage once: pass A's outputs go before the
     // 16-bit target is made. The masks' own renders run stage 1 again: with masks they go (and
     // the detail targets with them) after the last of those, before the target is made.

@@ -103,6 +103,13 @@ export class RenderInputs {
   sourceWhite = 65535;
   denoisedTex: WebGLTexture | null = null;
   denoisedSeq = 0;
+  /**
+   * The next lean read (an export's) may delete the source's textures once nothing in it reads
+   * them again: the caller holds the samples no more and sets a new source before the next render.
+   */
+  sourceOnce = false;
+  /** The source's textures were deleted after their last read: a render that needs them refuses. */
+  sourceGone = false;
   pixelScale = 1;
   caTiles: CaSamples | null = null;
   lateralCa: LateralCaFit | null = null;
@@ -145,6 +152,7 @@ export class RenderInputs {
     this.targets.deleteTexture(this.sourceTex);
     this.targets.deleteTexture(this.denoisedTex);
     this.sourceTex = this.denoisedTex = null;
+    this.sourceOnce = this.sourceGone = false;
     this.caTiles = source.kind === 'raw16' && keepTiles ? caSamples(source.samples, source.width, source.height, 65535) : null;
     this.lateralCa = null;
     gl.activeTexture(gl.TEXTURE0);
@@ -508,6 +516,7 @@ export class RenderInputs {
   drop(): void {
     this.source = null;
     this.sourceTex = this.denoisedTex = null;
+    this.sourceOnce = this.sourceGone = false;
   }
 
   /** `drop`, and deletes what the strip uploads drew with. */

@@ -161,6 +161,16 @@ export class RenderTargets {
   }
 
   /**
+   * Deletes pass A's output alone: a read whose remaining renders take the presence pass's
+   * output instead (an export's masks) needs it no more. `ensureStageOne` makes it anew, and
+   * the new target's identity makes pass A run again for whoever reads it.
+   */
+  releaseToneStage(): void {
+    if (this.toneStage) this.deleteTarget(this.toneStage);
+    this.toneStage = null;
+  }
+
+  /**
    * Deletes the detail stage's blurs and maps, made again at their next use (`detailTarget`): a
    * read whose detail stage has run for the last time (an export's, before its composites) needs
    * them no more.

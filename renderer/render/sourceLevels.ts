@@ -148,6 +148,12 @@ export class SourceLevels {
     }
   }
 
+  /** Frees every pyramid: the source's textures go with them (`StageRunner.releaseSource`). */
+  release(): void {
+    for (const pyramid of this.pyramids.values()) this.free(pyramid);
+    this.pyramids.clear();
+  }
+
   /** The sizes of the source's levels made so far, halvings first. */
   levelSizes(): Size[] {
     const p = this.inputs.sourceTex ? this.pyramids.get(this.inputs.sourceTex) : undefined;

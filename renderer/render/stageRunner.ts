@@ -35,6 +35,10 @@ import type { SourceLevels } from './sourceLevels';
 import type { PhotoStatistics, TableUploads } from './tableUploads';
 import { regionUniform, stageFrameUniform, wholeStage } from './tileFrame';
 
+/** Pass A asked of a source whose textures an export's read let go: a new source must be set first. */
+export const SOURCE_GONE = 'The source was let go after its last read: set it again before rendering.';
+/** Stage 1 about to sample pass A's output that was given up for the rest of a read: a fault of the caller's prediction. */
+const TONE_STAGE_GONE = 'Pass A’s output was given up for this read but is read again.';
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const flat3 = (m: readonly (readonly number[])[]) => rows3(m).flat();
 
@@ -150,6 +154,19 @@ export class StageRunner {
   provisional = false;
   /** What pass A's output and the tone mask were made from. */
   readonly toneStageKey = keyedList();
+  /**
+   * Pass A's output given up before the masks' own renders of an export's read
+   * (`releaseToneStage`): its record (the deleted target, kept for its size and for the keys made
+   * with it) and the photo's settings it was made for.
+   */
+  private goneTone: { target: RenderTarget; photo: DevelopSettings } | null = null;
+  /**
+   * Called once by the photo's next stage 1 where its presence pass acts, right after that pass:
+   * pass A's output and the source are then read by nothing more in it (the statistics, the
+   * guided coefficients and pass B take the presence pass's output), so that an export's read
+   * can give them up before the guided filter and the detail stage make their targets.
+   */
+  afterPresence: (() => void) | null = null;
   /** What the presence pass's output was made from. */
   readonly presenceOutKey = keyedList();
   private passARuns = 0;
@@ -212,6 +229,7 @@ export class StageRunner {
     this.presenceKey.reset();
     this.guidedKey.reset();
     this.toneStageKey.reset();
+    this.goneTone = null;
     this.statsRequest++;
     this.pendingStatsKey = '';
     this.hazeRequest++;
@@ -223,12 +241,79 @@ export class StageRunner {
   /**
    * Gives pass A's and the presence pass's outputs up once the stage holds what the detail stage
    * reads (an export's read, which renders it once): what was made from them is forgotten, so that
-   * the next stage 1 makes them anew before it reads them.
+   * the next stage 1 makes them anew before it reads them. The source goes with them where the
+   * read may let it go (`releaseSource`): nothing after stage 1 samples it.
    */
   releaseStageOne(): void {
+    this.releaseSource();
+    this.goneTone = null;
     this.targets.releaseStageOne();
     this.forgetPasses();
     this.passADone = false;
+  }
+
+  /**
+   * Deletes the source's textures and its levels where the read may let them go
+   * (`inputs.sourceOnce`) and the render is the whole photo's: the caller knows that nothing
+   * in this render samples them again. The textures' identities stay held, so that the keys of
+   * what was made from them still hold; pass A refuses from then on, until a new source is set.
+   */
+  releaseSource(): void {
+    const inputs = this.inputs;
+    if (!inputs.sourceOnce || inputs.sourceGone || inputs.tile || this.wholePhoto) return;
+    this.targets.deleteTexture(inputs.sourceTex);
+    this.targets.deleteTexture(inputs.denoisedTex);
+    this.levels.release();
+    inputs.sourceGone = true;
+  }
+
+  /**
+   * Deletes pass A's output once the photo's stage 1 (settings `photo`) is made, for a read
+   * whose remaining renders (the masks' own) take the presence pass's output instead
+   * (`presenceKeptFor`). A stage 1 that would read it after all makes it anew and runs pass A.
+   */
+  releaseToneStage(photo: DevelopSettings): void {
+    const target = this.targets.toneStage;
+    if (!target || this.wholePhoto || this.inputs.tile) return;
+    this.targets.releaseToneStage();
+    this.goneTone = { target, photo };
+  }
+
+  /**
+   * Pass A's output for stage 1 of `s`: the record of the one given up (`releaseToneStage`)
+   * where that stage 1 reads it nowhere, else the target, made anew where it was given up.
+   */
+  private toneStageFor(s: DevelopSettings): RenderTarget {
+    const gone = this.goneTone;
+    const stage = this.targets.stage;
+    if (gone && !this.targets.toneStage && stage && gone.target.width === stage.width && gone.target.height === stage.height) {
+      if (!this.passADue(s) && this.presenceKeptFor(s, gone.photo)) return gone.target;
+    }
+    this.goneTone = null;
+    this.targets.ensureStageOne();
+    return this.targets.toneStage!;
+  }
+
+  /** Throws where stage 1 would sample pass A's output that was given up: it would read an empty texture. */
+  private readable(toneStage: RenderTarget): void {
+    if (toneStage === this.goneTone?.target) throw new Error(TONE_STAGE_GONE);
+  }
+
+  /**
+   * Stage 1 of the photo for a read that renders nothing after it but the detail stage (an
+   * export's, without masks): the source and pass A's output go once the presence pass has read
+   * them, before the guided filter and pass B make and draw their targets.
+   */
+  runProcessLean(): void {
+    this.afterPresence = () => {
+      this.releaseSource();
+      this.releaseToneStage(this.inputs.settings!);
+    };
+    try {
+      this.runProcess();
+    } finally {
+      this.afterPresence = null;
+    }
   }
 
   /** Forgets what pass A and the presence pass were made from, so that the next stage 1 runs them. */
@@ -250,6 +335,8 @@ export class StageRunner {
 
   /** Pass A into `toneStage`, or into `target`, from the source at the target's size. */
   passA(s: DevelopSettings, target: RenderTarget = this.targets.toneStage!): void {
+    // A source let go after its last read must not be sampled as an empty texture (black).
+    if (this.inputs.sourceGone) throw new Error(SOURCE_GONE);
     const { gl } = this.core;
     const src = this.inputs.source!;
     const source = this.levels.source(target.width, target.height);
@@ -368,8 +455,7 @@ export class StageRunner {
   runProcess(): void {
     const s = this.inputs.settings!;
     // An export's read may have given pass A's and the presence pass's outputs up.
-    this.targets.ensureStageOne();
-    const toneStage = this.targets.toneStage!;
+    const toneStage = this.toneStageFor(s);
     const { width: W, height: H } = wholeStage(this.inputs.tile, toneStage.width, toneStage.height);
     const whole = this.wholePhoto;
     // Pass A and the tone mask run only when something they read has changed: a change that
@@ -417,6 +503,7 @@ export class StageRunner {
     if (clarity > 0 && !whole) {
       this.llf.ensure(W, H);
       if (this.llfDirty) {
+        this.readable(toneStage);
         this.llf.run(toneStage, true);
         this.llfDirty = false;
         this.llfRuns++;
@@ -432,6 +519,7 @@ export class StageRunner {
     const p = defringeParams(s as never, this.inputs.scaleAt(W));
     const defringeKey = p ? `${presenceKey}|${p.radius}` : '';
     if (p && (!this.defringeKey.holds(defringeKey) || !this.targets.defringeTarget)) {
+      this.readable(toneStage);
       this.defringeKey.key = defringeKey;
       const rows = this.targets.defringeRows(toneStage.width, toneStage.height);
       const { gl } = this.core;
@@ -454,9 +542,18 @@ export class StageRunner {
         p ? JSON.stringify(p) : '',
         this.targets.presenceStage,
       ];
-      if (this.presenceOutKey.update(made)) this.presencePass(clarity, dehaze, p ?? null);
+      if (this.presenceOutKey.update(made)) {
+        this.readable(toneStage);
+        this.presencePass(clarity, dehaze, p ?? null);
+      }
     } else this.presenceOutKey.reset();
     const toned = presenceActs ? this.targets.presenceStage! : toneStage;
+    this.readable(toned);
+    if (presenceActs && this.afterPresence && !this.work.variant.rendering) {
+      const after = this.afterPresence;
+      this.afterPresence = null;
+      after();
+    }
     // A mask's own render keeps the photo's statistics, also those still on their way.
     const photoStats = this.brightEndKey.key || this.pendingStatsKey;
     const statsKey =
@@ -514,9 +611,25 @@ export class StageRunner {
     return (n('shadows') !== 0 || n('highlights') !== 0) && !this.guidedKey.holds(photoStats);
   }
 
+  /**
+   * Stage 1 of a mask's own render of settings `v` would take the presence pass's output that
+   * the photo's stage 1 (settings `s`) left, and read pass A's output nowhere: the photo's
+   * presence pass acted and is held, the haze field it used is held, and `v` has the photo's
+   * clarity, dehaze and defringe (what that pass and clarity's map are made from).
+   */
+  presenceKeptFor(v: DevelopSettings, s: DevelopSettings): boolean {
+    const presence = this.targets.presenceStage;
+    if (!presence || this.wholePhoto || this.presenceOutKey.key.length === 0) return false;
+    const n = (x: DevelopSettings, k: string) => Number(x[k]) || 0;
+    const scale = this.inputs.scaleAt(wholeStage(this.inputs.tile, presence.width, presence.height).width);
+    const fringe = (x: DevelopSettings) => JSON.stringify(defringeParams(x as never, scale) ?? null);
+    if (n(s, 'dehaze') !== 0 && !this.haze) return false;
+    return n(v, 'clarity') === n(s, 'clarity') && n(v, 'dehaze') === n(s, 'dehaze') && fringe(v) === fringe(s);
+  }
+
   /** Stage 1 for settings `s` would run pass A (and the tone mask) again rather than keep what the targets hold. */
   passADue(s: DevelopSettings): boolean {
-    const toneStage = this.targets.toneStage;
+    const toneStage = this.targets.toneStage ?? this.goneTone?.target;
     return !this.passADone || !toneStage || !this.toneStageKey.holds(this.toneStageInputs(s, toneStage));
   }
 

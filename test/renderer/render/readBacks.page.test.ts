@@ -47,6 +47,43 @@ describe('asynchronous read-backs', () => {
       expect(r[key], key).toEqual((r[key] as number[]).map(() => -1));
   }, 240_000);
 
+  it.each([
+    // A raw source: pass B applies the exposure, the mask's own render takes the photo's pass A
+    // and, with the photo's clarity, its presence pass: neither the source nor pass A's output is read again.
+    [
+      'a local exposure on a raw photo with clarity',
+      { kind: 'raw16', patch: { clarity: 20, contrast: 10 }, local: { exposure: 0.7 } },
+      false,
+      false,
+    ],
+    // Without a presence pass the mask's pass B reads pass A's output.
+    ['a local exposure on a raw photo without clarity', { kind: 'raw16', patch: { contrast: 10 }, local: { exposure: 0.7 } }, false, true],
+    // A local white balance runs pass A again from the source.
+    ['a local white balance on a raw photo', { kind: 'raw16', patch: { clarity: 20 }, local: { temperature: 30, tint: 10 } }, true, true],
+    // Local clarity runs the presence pass again from pass A's output.
+    [
+      'local clarity on a raw photo with clarity',
+      { kind: 'raw16', patch: { clarity: 20, dehaze: 10 }, local: { clarity: 50 } },
+      false,
+      true,
+    ],
+    // A bitmap's exposure is applied in pass A: the mask's own render runs it again.
+    ['a local exposure on a bitmap with clarity', { kind: 'srgb8', patch: { clarity: 20 }, local: { exposure: 0.5 } }, true, true],
+    ['no mask', { kind: 'raw16', patch: { clarity: 20, exposure: 0.3, noiseLuminance: 20 }, local: null }, null, null],
+  ] as const)(
+    'let an export’s read give up the source and pass A’s output where nothing reads them again, with the same pixels (%s)',
+    async (_name, c, sourceHeld, toneHeld) => {
+      const [r] = await page.call<Record<string, unknown>[]>('leanReadsOnce', 300, 200, [c]);
+      expect(r!.differs16).toBe(-1);
+      expect(r!.differs8).toBe(-1);
+      expect(r!.held).toEqual(sourceHeld === null ? [] : [{ source: sourceHeld, toneStage: toneHeld }]);
+      expect(r!.goneAfter).toBe(true);
+      // The source is not there to render from again: the renderer refuses rather than render black.
+      expect(r!.later).toMatch(/source was let go/);
+    },
+    120_000,
+  );
+
   it('answer null when the context is lost while they wait, and for a context no renderer reads', async () => {
     const r = await page.call<Record<string, unknown>>('lostWhileWaiting');
     expect(r).toMatchObject({ afterLoss8: null, afterLoss16: null, afterLossPreview: null });

@@ -239,3 +239,82 @@ export async function afterExportReads(width: number, height: number): Promise<R
     done(r);
   }
 }
+
+/** One case of `leanReadsOnce`: the source's kind, the photo's settings and the local values of a radial mask (none: no mask). */
+export interface LeanCase {
+  kind: 'raw16' | 'srgb8';
+  patch: Partial<DevelopSettings>;
+  local: Record<string, number> | null;
+}
+
+function sourceFor(kind: LeanCase['kind'], width: number, height: number) {
+  if (kind === 'raw16')
+    return {
+      kind: 'raw16' as const,
+      width,
+      height,
+      header: { ...RAW_HEADER, imageWidth: width, imageHeight: height },
+      samples: rawSamples(width, height),
+    };
+  const raw = rawSamples(width, height);
+  const bytes = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    for (let c = 0; c < 3; c++) bytes[i * 4 + c] = raw[i * 3 + c]! >> 8;
+    bytes[i * 4 + 3] = 255;
+  }
+  return { kind: 'srgb8' as const, width, height, image: new ImageData(bytes, width, height) };
+}
+
+/**
+ * Each case read the way an export reads it (the source read once, a band read at 16 and at 8
+ * bits, each on its own renderer) against a whole renderer's synchronous reads: where they differ
+ * (-1: nowhere); what the masks' own renders found held as they began (pass A's output, the
+ * source); whether the source was gone after the read; and what a render after that does.
+ */
+export async function leanReadsOnce(width: number, height: number, cases: LeanCase[]): Promise<Record<string, unknown>[]> {
+  const make = (c: LeanCase) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 8;
+    const r = new DevelopRenderer(canvas);
+    r.setSource(sourceFor(c.kind, width, height));
+    const masks = c.local
+      ? [Object.entries(c.local).reduce((m, [k, v]) => withLocalValue(m, k as never, v), newMask([], newPart(defaultShape('radial'))))]
+      : [];
+    r.setSettings({ ...structuredClone(DEFAULT_DEVELOP), ...c.patch, masks } as DevelopSettings);
+    return r;
+  };
+  const out: Record<string, unknown>[] = [];
+  for (const c of cases) {
+    const whole = make(c);
+    const want = { d16: whole.readResult16()!.data, d8: whole.readResult()!.data };
+    done(whole);
+    const answer: Record<string, unknown> = {};
+    for (const deep of [true, false]) {
+      const r = make(c);
+      try {
+        const held: { toneStage: boolean; source: boolean }[] = [];
+        const own = r.renderVariant.bind(r);
+        r.renderVariant = (mask, target) => {
+          held.push({ toneStage: r.toneStage !== null, source: !r.sourceGone });
+          own(mask, target);
+        };
+        r.sourceReadOnce();
+        const read = deep ? await r.readResult16Async() : await r.readResultAsync();
+        answer[deep ? 'differs16' : 'differs8'] = read ? firstDifference(read.data, deep ? want.d16 : want.d8) : 'no read';
+        if (deep) {
+          answer.held = held;
+          answer.goneAfter = r.sourceGone;
+          r.setSettings({ ...structuredClone(DEFAULT_DEVELOP), ...c.patch, contrast: 40 } as DevelopSettings);
+          answer.later = await r.readResult16Async().then(
+            () => 'rendered',
+            (err: unknown) => String((err as Error).message),
+          );
+        }
+      } finally {
+        done(r);
+      }
+    }
+    out.push(answer);
+  }
+  return out;
+}
