@@ -50,12 +50,13 @@ describe('a tiled render against the whole render', () => {
     // coefficients, the tone mask, the luminance ranks) come from the photo itself here, as in the whole
     // render, and every stage reads a tile's margins in full, so no tile edge shows. What is
     // left is the arithmetic of positions: a tile's texture coordinates are offsets of the
-    // whole's in 32-bit floats, which moves the linear filter's taps of the blurs by a rounding
-    // step; the half-float targets between the stages carry that on. Almost everywhere that is
+    // whole's in 32-bit floats, which moves the taps of the filtered reads (the wide blurs, maps
+    // read at another size) by a rounding step; the half-float targets between the stages carry
+    // that on. Whole-texel blurs and the smoothing read their texels and add nothing. Almost everywhere that is
     // far below one 8-bit step (mean below 0.025, 99.9th percentile below 1.25). Sharpening
     // (a gain of about 3) and a mask's ratio of its render to the photo's in near-black
     // channels (offset 0.002) amplify it at single scattered pixels, measured up to 8 steps on
-    // this scene (mean 0.017, 99.9th percentile 1.0): at most 1 in 10,000 differ by more than 3.
+    // this scene (mean 0.012, 99.9th percentile 0.83): at most 1 in 10,000 differ by more than 3.
     // Each stage alone stays below 2 steps (tiledStages.page.test.ts).
     const deep = await compare({
       kind: 'raw16',
