@@ -25,6 +25,24 @@ beforeAll(async () => {
   writeFileSync(join(pair, 'Klein.dng'), writeTiff(await mosaicDng({ width: 600, height: 400, seed: 5, noise: 0.002 })));
 }, 120_000);
 
+/**
+ * Page script: defines `thumbnailMean(path, options)`, the mean channel value of the photo's
+ * 256-pixel thumbnail (with `options` of "image:thumbnail") and whether it is an edited preview.
+ */
+const THUMBNAIL_MEAN = `
+  const thumbnailMean = async (path, options) => {
+    const answer = await window.api.thumbnail(path, 256, options);
+    const bitmap = await createImageBitmap(await (await fetch(answer.url)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const c = canvas.getContext('2d');
+    c.drawImage(bitmap, 0, 0);
+    const data = c.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
+    return { value: sum / (data.length * 0.75), edited: answer.edited === true };
+  };
+`;
+
 interface PreviewRun {
   exposure: number;
   edited: boolean;
@@ -54,17 +72,8 @@ describe.skipIf(!hasXvfb)('the edited preview', () => {
       await press({ drag: Array.from({ length: 9 }, (_, i) => ({ x: from.x + (width * 0.25 * i) / 8, y: from.y })) });
       await until(() => settings() && settings().exposure > 0, 30000);
       const photo = st().images[0];
-      const mean = async (options) => {
-        const answer = await window.api.thumbnail(photo.path, 256, options);
-        const bitmap = await createImageBitmap(await (await fetch(answer.url)).blob());
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const c = canvas.getContext('2d');
-        c.drawImage(bitmap, 0, 0);
-        const data = c.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        let sum = 0;
-        for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
-        return { value: sum / (data.length * 0.75), edited: answer.edited === true };
-      };
+      ${THUMBNAIL_MEAN}
+      const mean = (options) => thumbnailMean(photo.path, options);
       await until(async () => (await mean({})).edited, 60000);
       const edited = await mean({});
       const original = await mean({ original: true });
@@ -114,18 +123,11 @@ describe.skipIf(!hasXvfb)('the edited preview', () => {
       const job = st().exportJob;
       await until(edited, 60000);
       // The queue's preview is the photo as developed: brighter than its own picture.
-      const mean = async (options) => {
-        const answer = await window.api.thumbnail(small.path, 256, options);
-        const bitmap = await createImageBitmap(await (await fetch(answer.url)).blob());
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const c = canvas.getContext('2d');
-        c.drawImage(bitmap, 0, 0);
-        const data = c.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        let sum = 0;
-        for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
-        return sum / (data.length * 0.75);
+      ${THUMBNAIL_MEAN}
+      const brightness = {
+        edited: (await thumbnailMean(small.path, {})).value,
+        original: (await thumbnailMean(small.path, { original: true })).value,
       };
-      const brightness = { edited: await mean({}), original: await mean({ original: true }) };
       return { job: { state: job.state, written: job.written.length }, editedWhileExporting, polls, brightness };
       `,
       { limitMs: 300_000 },
