@@ -36,9 +36,10 @@ import type { PhotoStatistics, TableUploads } from './tableUploads';
 import { regionUniform, stageFrameUniform, wholeStage } from './tileFrame';
 
 /** Pass A asked of a source whose textures an export's read let go: a new source must be set first. */
-export const SOURCE_GONE = 'The source was let go after its last read: set it again before rendering.';
+export const SOURCE_GONE =
+  'Die Quelle des Fotos wurde nach ihrem letzten Lesen freigegeben und muss vor dem nächsten Rendern neu gesetzt werden';
 /** Stage 1 about to sample pass A's output that was given up for the rest of a read: a fault of the caller's prediction. */
-const TONE_STAGE_GONE = 'Pass A’s output was given up for this read but is read again.';
+const TONE_STAGE_GONE = 'Die erste Stufe wurde für dieses Lesen freigegeben, wird aber erneut gelesen';
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const flat3 = (m: readonly (readonly number[])[]) => rows3(m).flat();
 

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevelopSettings } from '../../../shared/develop/develop';
 import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
+import { SOURCE_GONE } from '../../../renderer/render/stageRunner';
 import { openTestPage, type TestPage } from '../../harness/page';
 
 let page: TestPage;
@@ -79,7 +80,7 @@ describe('asynchronous read-backs', () => {
       expect(r!.held).toEqual(sourceHeld === null ? [] : [{ source: sourceHeld, toneStage: toneHeld }]);
       expect(r!.goneAfter).toBe(true);
       // The source is not there to render from again: the renderer refuses rather than render black.
-      expect(r!.later).toMatch(/source was let go/);
+      expect(r!.later).toBe(SOURCE_GONE);
     },
     120_000,
   );
