@@ -510,12 +510,12 @@ export const hiddenRenderers: RendererFactory = {
 
 /** The export page's renderers: `hiddenRenderers` whose sources go up strip by strip, each waited for (the page has its own thread). */
 export const exportPageRenderers: RendererFactory = {
+  ...hiddenRenderers,
   make() {
     const renderer = hiddenRenderers.make();
     renderer.uploadInStrips();
     return renderer;
   },
-  release: (renderer) => hiddenRenderers.release(renderer),
 };
 
 /** Disposes `renderer` and releases its surface's context, the first time it is called. */

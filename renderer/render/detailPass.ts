@@ -5,7 +5,7 @@
 import { glsl } from '../model/detail/localLaplacian';
 import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../model/lens/vignette';
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
-import { FRAG_HEADER, switchDefaults, type ShaderSwitch } from './glCore';
+import { FRAG_HEADER, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch } from './glCore';
 
 export const BILATERAL_UNIFORMS = ['uTex', 'uChannel', 'uStep', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
 export const CONTRAST_UNIFORMS = ['uTex', 'uChannel', 'uBase', 'uHalf'] as const;
@@ -92,13 +92,10 @@ uniform float uSigmaR;
 uniform float uMix;
 uniform sampler2D uOrig;
 float pick(vec4 c) { return uChannel == 3 ? c.a : c.r; }
-ivec2 texelOf(sampler2D tex) {
-  ivec2 last = textureSize(tex, 0) - 1;
-  return clamp(ivec2(vUv * vec2(last + 1)), ivec2(0), last);
-}
+${TEXEL_UNDER_GLSL}
 void main() {
   ivec2 last = textureSize(uTex, 0) - 1;
-  ivec2 at = texelOf(uTex);
+  ivec2 at = texelUnder(uTex, vUv);
   ivec2 dir = uStep.x != 0.0 ? ivec2(1, 0) : ivec2(0, 1);
   float c0 = pick(texelFetch(uTex, at, 0));
   int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
@@ -113,7 +110,7 @@ void main() {
     total += w;
   }
   float smoothed = sum / total;
-  if (uMix > 0.0) smoothed = mix(texelFetch(uOrig, texelOf(uOrig), 0).a, smoothed, uMix);
+  if (uMix > 0.0) smoothed = mix(texelFetch(uOrig, texelUnder(uOrig, vUv), 0).a, smoothed, uMix);
   outColor = vec4(smoothed, 0.0, 0.0, 1.0);
 }
 `;

@@ -132,6 +132,27 @@ export function filterNearest(gl: WebGL2RenderingContext, target: RenderTarget):
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
 }
 
+/**
+ * NEAREST filtering (which an integer texture needs to be complete) and clamping to the edge
+ * on both axes, for the 2-D texture bound on the active unit.
+ */
+export function nearestAtEdges(gl: WebGL2RenderingContext): void {
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+}
+
+/**
+ * GLSL: the texel of `tex` under `uv` (the one a filtered read at a texel centre means), clamped
+ * to the texture; for reads of whole texels from a texture of the drawn size.
+ */
+export const TEXEL_UNDER_GLSL = `
+ivec2 texelUnder(sampler2D tex, vec2 uv) {
+  ivec2 last = textureSize(tex, 0) - 1;
+  return clamp(ivec2(uv * vec2(last + 1)), ivec2(0), last);
+}`;
+
 /** Makes `unit` active, binds `texture` there and points the current program's sampler at it. */
 export function bindUnit(gl: WebGL2RenderingContext, unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null): void {
   gl.activeTexture(gl.TEXTURE0 + unit);
@@ -278,6 +299,7 @@ float pick(vec4 c) {
   return uChannel == 3 ? c.a : c.r;
 }
 #if KR_FETCH
+${TEXEL_UNDER_GLSL}
 ivec2 tapAt;
 ivec2 tapDir;
 ivec2 tapLast;
@@ -292,7 +314,7 @@ vec4 tap(float offset) {
 void main() {
 #if KR_FETCH
   tapLast = textureSize(uTex, 0) - 1;
-  tapAt = clamp(ivec2(vUv * vec2(tapLast + 1)), ivec2(0), tapLast);
+  tapAt = texelUnder(uTex, vUv);
   tapDir = uStep.x != 0.0 ? ivec2(1, 0) : ivec2(0, 1);
 #endif
   float sum = 0.0;

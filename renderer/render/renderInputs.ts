@@ -17,6 +17,7 @@ import { isoPull } from '../model/tone/isoPull';
 import { caSamples, type CaSamples, type LateralCaFit } from '../model/lens/lateralCa';
 import { lensCorrectionFor, type LensCorrection } from '../model/lens/lensCorrection';
 import { focal35For, type WarpContext } from '../model/lens/transform';
+import { nearestAtEdges } from './glCore';
 import type { RenderCore } from './renderCore';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
@@ -84,16 +85,6 @@ export const mulOrOne = (m: readonly number[] | undefined, i: number) => {
 };
 /** The 3 x 3 of a matrix's rows, zero where it is short. */
 export const rows3 = (m: readonly (readonly number[])[]) => [0, 1, 2].map((r) => [0, 1, 2].map((c) => m[r]?.[c] ?? 0));
-/**
- * NEAREST filtering (which an integer texture needs to be complete) and clamping to the edge
- * on both axes, for the texture bound on the active unit.
- */
-function nearestAtEdges(gl: WebGL2RenderingContext): void {
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-}
 const asRows = (flat: readonly number[]) => [flat.slice(0, 3), flat.slice(3, 6), flat.slice(6, 9)];
 
 export class RenderInputs {

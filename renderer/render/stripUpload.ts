@@ -8,7 +8,16 @@
 // holds the thread for the GPU's copy of one strip: for the export page's renderers, whose thread
 // may wait, never the photo view's.
 
-import { bindUnit, createTarget, deleteTarget, drawFullScreen, QUAD_VERT, type ProgramRecord, type RenderTarget } from './glCore';
+import {
+  bindUnit,
+  createTarget,
+  deleteTarget,
+  drawFullScreen,
+  nearestAtEdges,
+  QUAD_VERT,
+  type ProgramRecord,
+  type RenderTarget,
+} from './glCore';
 import type { RenderCore } from './renderCore';
 
 /** Rows of a source sent in one piece: 6 bytes a pixel, about 6 MB of a 6000-pixel-wide photo. */
@@ -48,10 +57,7 @@ export class StripUploads {
     };
     bind();
     gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGB16UI, width, height);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    nearestAtEdges(gl);
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
     const pixel = new Uint8Array(4);
