@@ -18,9 +18,11 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const positiveWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
 
 /**
- * Header, size and samples of a whole decoded-image cache file. The samples are viewed in place
- * when they begin on an even byte, else read from a copy, so that every sample is aligned; bytes
- * after them are ignored. A header that is no JSON fails with the parser's own error.
+ * Header, size and samples of a whole decoded-image cache file, the samples viewed in the file's
+ * own bytes. Samples that begin on an odd byte are first moved one byte down, over the header's
+ * last byte, so that every sample is aligned without a second copy of the picture: the bytes
+ * are the file's no longer after that. Bytes after the samples are ignored. A header that is no
+ * JSON fails with the parser's own error.
  */
 export function parseQmaw(bytes: Uint8Array): QmawPicture {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -34,9 +36,10 @@ export function parseQmaw(bytes: Uint8Array): QmawPicture {
   const start = QMAW_PREFIX_BYTES + length;
   const count = width * height * 3;
   if (bytes.length - start < count * 2) throw new Error(SAMPLES_SHORT);
-  const from = bytes.byteOffset + start;
-  const pixels = from % 2 === 0 && LITTLE_ENDIAN ? new Uint16Array(bytes.buffer, from, count) : readSamples(bytes, start, count);
-  return { header, width, height, pixels };
+  if (!LITTLE_ENDIAN) return { header, width, height, pixels: readSamples(bytes, start, count) };
+  const shift = (bytes.byteOffset + start) % 2;
+  if (shift) bytes.copyWithin(start - 1, start, start + count * 2);
+  return { header, width, height, pixels: new Uint16Array(bytes.buffer, bytes.byteOffset + start - shift, count) };
 }
 
 /** Fetches a decoded-image cache file with the caller's abort signal and parses it. */

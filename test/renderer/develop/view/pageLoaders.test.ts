@@ -25,9 +25,14 @@ function qmaw(header: Record<string, unknown>, samples: number, pad = 0, extra =
 const header = (patch: Record<string, unknown> = {}) => ({ imageWidth: 2, imageHeight: 1, channels: 3, bits: 16, ...patch });
 
 describe('decoded-image cache files', () => {
-  it('reads the same samples from an odd and an even header length, extra bytes ignored', () => {
-    const even = parseQmaw(qmaw(header(), 6, JSON.stringify(header()).length % 2));
-    const odd = parseQmaw(qmaw(header(), 6, 1 - (JSON.stringify(header()).length % 2), 5));
+  it("reads the same samples from an odd and an even header length in the file's own bytes, extra bytes ignored", () => {
+    const evenFile = qmaw(header(), 6, JSON.stringify(header()).length % 2);
+    const oddFile = qmaw(header(), 6, 1 - (JSON.stringify(header()).length % 2), 5);
+    const even = parseQmaw(evenFile);
+    const odd = parseQmaw(oddFile);
+    // No copy of the picture: a large decode is held once on the page.
+    expect(even.pixels.buffer).toBe(evenFile.buffer);
+    expect(odd.pixels.buffer).toBe(oddFile.buffer);
     expect(MAGIC).toBe(0x57414d51);
     expect(even.width).toBe(2);
     expect(even.height).toBe(1);
