@@ -57,6 +57,9 @@ export function baseFlags(): string[] {
     '--disable-renderer-backgrounding',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,PreloadTopChromeWebUI,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,SpareRendererForSitePerProcess',
     '--disable-backgrounding-occluded-windows',
+    // The export page collects its garbage after each band it sends (`gc()`): the request
+    // bodies of whole photos' rows would otherwise pile up until a later collection.
+    '--js-flags=--expose-gc',
   ];
   // As root there is no sandbox; --test-type hides the warning bar that would say so.
   if (runningAsRoot()) flags.push('--no-sandbox', '--test-type');

@@ -251,6 +251,8 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
       answer = inline !== null ? fromWire(jsonParse(inline).v, []) : decode(new Uint8Array(await res.arrayBuffer()));
     } finally {
       releaseSlot();
+      // The request took a copy of its body: a large one goes at once, not at the next collection.
+      if (body.byteLength >= 1 << 20) (body.buffer as any).transfer?.(0);
     }
     if (answer.ok) return answer.v;
     throw remoteError(channel, String(answer.name), String(answer.message));

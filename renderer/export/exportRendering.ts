@@ -54,6 +54,12 @@ export interface PhotoLoaders {
   /** Fetches (abortable) and parses a decoded-image cache file. */
   loadQmaw(url: string, signal?: AbortSignal): Promise<QmawPicture>;
   /**
+   * Gives back at once the memory of what the page has let go (the export page's garbage
+   * collection), after each band of a render for a file: the bodies of the band writes are
+   * otherwise held until a later collection, beside the bands still to come.
+   */
+  letGo?(): void;
+  /**
    * The photo's own picture at full resolution or at the large thumbnail size, decoded without
    * colour conversion and without premultiplied alpha.
    */
@@ -287,9 +293,10 @@ export async function renderBandsForExport(
   // Nor can they be uploaded again: the read lets the textures go once it has sampled them.
   renderer.sourceReadOnce?.();
   let sent = false;
-  const counted: BandSink = (band) => {
+  const counted: BandSink = async (band) => {
     sent = true;
-    return sink(band);
+    await sink(band);
+    loaders.letGo?.();
   };
   if (deep) {
     const size = await read16(renderer, counted);
@@ -353,7 +360,7 @@ export const BAND_BYTES = 32 * 1024 * 1024;
 export interface BandStream {
   /**
    * Hands the band on, cut into requests of at most `BAND_BYTES`; the first carries the write's
-   * head. The piece with the picture's last row is held back for `finish`.
+   * head. The piece with the picture's last row is held back for `finish`, as a copy.
    */
   sink: BandSink;
   /** Sends the held last piece, which completes the picture; answers its answer, null when no picture came. */
@@ -383,7 +390,8 @@ export function bandStream(
         const head = begun ? {} : { head: { target, channels: band.channels, width: band.width, height: band.resultHeight } };
         begun = true;
         const piece: ExportBand = { ...head, y: band.y + r, pixels };
-        if (band.y + end >= band.resultHeight) held = piece;
+        // The band's rows are ours only until this answer: the piece kept for later is a copy.
+        if (band.y + end >= band.resultHeight) held = { ...piece, pixels: pixels.slice() };
         else await send(name, piece);
       }
     },

@@ -4,4 +4,11 @@ import { pageApi, pageEnv } from '../base/pageBridge';
 import { pageLoaders } from '../develop/view/pageLoaders';
 import { startExportPage } from './exportPageRunner';
 
-startExportPage({ api: pageApi(), loaders: pageLoaders, platform: pageEnv()?.platform });
+/** The engine's garbage collection, where the shell starts the browser with it exposed. */
+const gc = (globalThis as { gc?: () => void }).gc;
+
+startExportPage({
+  api: pageApi(),
+  loaders: (aiMaskModel) => ({ ...pageLoaders(aiMaskModel), ...(gc && { letGo: () => gc() }) }),
+  platform: pageEnv()?.platform,
+});

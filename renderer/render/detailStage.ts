@@ -20,7 +20,7 @@ import {
   textureGain,
 } from '../model/detail/texture';
 import { DETAIL_SWITCHES, DETAIL_UNIFORMS, detailFragment } from './detailPass';
-import { CHANNEL, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
+import { CHANNEL, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type LastDraw, type RenderTarget } from './glCore';
 import { OKLAB_GLSL } from '../model/detail/localLaplacian';
 import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
@@ -95,6 +95,32 @@ export class DetailStage {
 
   /** The detail stage from `stage` into the result, or into `into` (rw x rh) leaving the result alone. */
   runDetail(into?: RenderTarget, withGrain = true): void {
+    const last = this.prepareDetail(withGrain);
+    // Targets are made (and bound on unit 0) before the inputs are bound, so that no input
+    // unit is left holding the texture being drawn into.
+    let output: WebGLFramebuffer;
+    if (into) output = into.fbo;
+    else {
+      const { rw, rh } = this.resultDims();
+      this.targets.ensureResult(rw, rh);
+      output = this.targets.resultFbo!;
+    }
+    last.draw(output);
+    if (!into) {
+      this.targets.resultRendered();
+      this.work.resultDirty = false;
+      this.work.resultSerial++;
+      this.work.baseGeneration++;
+    }
+  }
+
+  /**
+   * The detail stage up to its last draw, which the answer makes into an output of the result's
+   * size, or into a band of it held under a draw clip (the blurs it reads stay held meanwhile).
+   * `grained`: the last draws lay grain, whose passes read the whole result: such an output is
+   * drawn whole.
+   */
+  prepareDetail(withGrain = true): LastDraw {
     const { gl } = this.core;
     const s = this.inputs.settings!;
     const stage = this.targets.stage!;
@@ -178,19 +204,9 @@ export class DetailStage {
       this.core.gaussian(map[1]!, CHANNEL.red, map, Math.max(0.5, (TEXTURE_CONTRAST_SIGMA * p) / 2));
     }
 
-    // Targets are made (and bound on unit 0) before the inputs are bound, so that no input
-    // unit is left holding the texture being drawn into.
-    let output: WebGLFramebuffer;
-    if (into) output = into.fbo;
-    else {
-      this.targets.ensureResult(rw, rh);
-      output = this.targets.resultFbo!;
-    }
-    const finish = grain ? this.grain.target(rw, rh) : null;
     // The uniforms are set on the general program, then the variant without the stages those
     // values switch off takes the same uniforms and draws.
     const general = this.variants.general;
-    gl.useProgram(general.program);
     const bind = (u: Uniforms) => {
       this.core.bindUnit(0, stage.tex, u.uStage);
       this.core.bindUnit(1, blurS[1]!.tex, u.uBlurS);
@@ -238,26 +254,24 @@ export class DetailStage {
       }
       this.bindFrameGeometry(u, s, W, H);
     };
-    bind(general.uniforms);
-    const chosen = this.variants.get(this.variants.offFor());
-    if (chosen !== general) {
-      gl.useProgram(chosen.program);
-      bind(chosen.uniforms);
-    }
-
-    if (finish) {
-      this.grain.origin = tile ? [tile.drawn.x, tile.drawn.y] : [0, 0];
-      drawFullScreen(gl, this.core.vao, finish.fbo, rw, rh);
-      this.grain.render(grain!, output);
-    } else {
-      drawFullScreen(gl, this.core.vao, output, rw, rh);
-    }
-    if (!into) {
-      this.targets.resultRendered();
-      this.work.resultDirty = false;
-      this.work.resultSerial++;
-      this.work.baseGeneration++;
-    }
+    const draw = (output: WebGLFramebuffer) => {
+      const finish = grain ? this.grain.target(rw, rh) : null;
+      gl.useProgram(general.program);
+      bind(general.uniforms);
+      const chosen = this.variants.get(this.variants.offFor());
+      if (chosen !== general) {
+        gl.useProgram(chosen.program);
+        bind(chosen.uniforms);
+      }
+      if (finish) {
+        this.grain.origin = tile ? [tile.drawn.x, tile.drawn.y] : [0, 0];
+        drawFullScreen(gl, this.core.vao, finish.fbo, rw, rh);
+        this.grain.render(grain!, output);
+      } else {
+        drawFullScreen(gl, this.core.vao, output, rw, rh);
+      }
+    };
+    return { grained: !!grain, draw };
   }
 
   /** The frame geometry for the settings on a stage of W x H pixels, as the tile plan maps it (the same values `bindFrameGeometry` sets). */

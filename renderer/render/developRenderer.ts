@@ -30,7 +30,7 @@ import { hexToLinear as hexToLinearColour, type HistogramData, type ReadBack } f
 import type { ProgramRecord, RenderTarget } from './glCore';
 import type { GrainStage } from './grain';
 import { MaskCompositor, OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
-import { gpuDone, nextTask, ReadBacks, type FenceWait } from './readBacks';
+import { gpuDone, nextTask, ReadBacks, type BandedResult, type FenceWait } from './readBacks';
 import { RenderCore } from './renderCore';
 import { StripUploads } from './stripUpload';
 import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource, type WhiteBalanceValue } from './renderInputs';
@@ -115,12 +115,13 @@ export class DevelopRenderer {
     this.masks = new MaskCompositor(core, this.targets, this.inputs, this.stages, this.detail, this.work, filters.grain, variantRender);
     const pipeline = {
       ready: () => this.ready,
-      produce: (lean?: boolean) => this.produce(lean),
+      produce: () => this.produce(),
       produceAhead: (wait: FenceWait) => this.produceAhead(wait),
       prepare: () => {
         this.stages.settleForReading();
         this.useWorkingSize();
       },
+      produceForBands: (format: number) => this.produceForBands(format),
     };
     this.reads = new ReadBacks(core, this.targets, this.work, this.stages, this.detail, this.masks, pipeline);
     this.canvasView = new CanvasView(canvas, core, this.targets);
@@ -690,34 +691,43 @@ export class DevelopRenderer {
     this.work.resultDirty = true;
   }
 
-  /**
-   * The result up to date: stage 1 and the detail stage as far as marked, or the masks laid in.
-   * `lean` (an export's read) gives pass A's and the presence pass's outputs up before the detail
-   * stage renders without masks, so that they and the result are not held at once; with masks,
-   * they and the detail targets go after the masks' own renders, before the composites.
-   */
-  produce(lean = false): void {
+  /** The result up to date: stage 1 and the detail stage as far as marked, or the masks laid in. */
+  produce(): void {
     if (!this.ready) return;
     if (!this.stages.waitFree) this.stages.settleForReading();
     this.useWorkingSize();
     const masks = this.masks.shownMasks();
     if (masks.length > 0) {
-      this.masks.produceMasked(masks, undefined, lean);
+      this.masks.produceMasked(masks);
       return;
     }
     this.masks.releaseHeldRenders();
     const work = this.work;
-    if (work.stageDirty || !work.stageHoldsBase) {
-      if (lean) this.stages.runProcessLean();
-      else this.stages.runProcess();
-    }
-    // A read that renders the result once from the stage needs pass A's outputs no more.
-    if (lean) this.stages.releaseStageOne();
+    if (work.stageDirty || !work.stageHoldsBase) this.stages.runProcess();
     if (work.resultDirty || work.resultHasMasks || !this.targets.resultTex) {
       work.resultHasMasks = false;
       this.detail.runDetail();
     }
     work.compositeDirty = false;
+  }
+
+  /**
+   * The result made for one band read (an export's): `produce` without its last draw,
+   * which the read makes band by band; with masks on temporary targets of `format`. Nothing of
+   * it is kept as the result.
+   */
+  private produceForBands(format: number): BandedResult | null {
+    if (!this.ready) return null;
+    if (!this.stages.waitFree) this.stages.settleForReading();
+    this.useWorkingSize();
+    const masks = this.masks.shownMasks();
+    if (masks.length > 0) return this.masks.layForBands(masks, format);
+    this.masks.releaseHeldRenders();
+    if (this.work.stageDirty || !this.work.stageHoldsBase) this.stages.runProcessLean();
+    // The result is drawn once from the stage: pass A's outputs are needed no more.
+    this.stages.releaseStageOne();
+    const { rw, rh } = this.detail.resultDims();
+    return { width: rw, height: rh, last: this.detail.prepareDetail(), release: () => {} };
   }
 
   // ---- display ----

@@ -215,6 +215,37 @@ export function setDrawClip(gl: WebGL2RenderingContext, clip: DrawClip | null): 
   else drawClips.delete(gl);
 }
 
+/**
+ * `draw` with the full-screen draws into `target`, which holds `part` of a viewport of the size
+ * they are drawn at (its first pixel the part's first), moved so that its pixels are what a
+ * target of the whole size would hold there. Other targets keep the clip that was set.
+ */
+export function drawHeldPart(
+  gl: WebGL2RenderingContext,
+  target: RenderTarget,
+  part: { x: number; y: number; width: number; height: number },
+  draw: () => void,
+): void {
+  const previous = drawClips.get(gl) ?? null;
+  const held = { ...part, held: true };
+  setDrawClip(gl, (framebuffer, width, height) => (framebuffer === target.fbo ? held : (previous?.(framebuffer, width, height) ?? null)));
+  try {
+    draw();
+  } finally {
+    setDrawClip(gl, previous);
+  }
+}
+
+/**
+ * A render's last draw, into an output the caller gives: one of the whole result's size, or a
+ * band of it held under `drawHeldPart`. `grained`: it lays grain, whose passes read the whole
+ * result: its output has to be drawn whole.
+ */
+export interface LastDraw {
+  grained: boolean;
+  draw(output: WebGLFramebuffer): void;
+}
+
 /** Binds a 3-D `texture` on `unit` and points the current program's sampler at it. */
 export function bindUnit3d(gl: WebGL2RenderingContext, unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null): void {
   gl.activeTexture(gl.TEXTURE0 + unit);

@@ -35,6 +35,7 @@ import {
   setDrawClip,
   withSwitchesOff,
   type DrawClip,
+  type LastDraw,
   type RenderTarget,
 } from './glCore';
 import { grainParams, type GrainStage } from './grain';
@@ -69,6 +70,26 @@ interface BrushEntry {
 
 /** What a composite pass outputs besides the composite itself: the overlay's weight, or the weight times the amount. */
 type WeightMode = 'overlay' | 'amount' | null;
+
+/** What the composites of one result lay in, as `layIn` made it. */
+interface Laying {
+  masks: Mask[];
+  slots: string[];
+  /** The photo's own render beneath the masks. */
+  base: RenderTarget;
+  /** Each mask's own render; null where its weight is zero on the whole drawn part. */
+  renders: (RenderTarget | null)[];
+  /** The part of the drawn part each mask's own render holds. */
+  parts: PixelRect[];
+  rw: number;
+  rh: number;
+  /** The format of a fresh render's temporary targets; null: the held targets serve. */
+  fresh: number | null;
+  /** The temporary targets, freed with the laying. */
+  temporary: RenderTarget[];
+  /** A fresh render's two in-between targets of the composites, made when first needed. */
+  between: RenderTarget[];
+}
 
 /** A mask's own render into a target; the renderer may stand in its own. */
 export type VariantRender = (mask: Mask, target: RenderTarget) => void;
@@ -210,26 +231,75 @@ export class MaskCompositor {
   /**
    * The result with the masks laid in. With `target` (or what makes it, called once the masks'
    * own renders are done) everything is rendered afresh into it on temporary half-float targets;
-   * without, into the result, reusing the held renders. `lean` (an export's read, which renders
-   * the result once) gives stage 1's outputs and the detail targets up once the masks' own renders
-   * are done and waits until the GPU has drawn them (`RenderCore.drain`: the export page's reads
-   * alone are lean), before the output is made and the composites run.
+   * without, into the result, reusing the held renders.
    */
-  produceMasked(masks: Mask[], target?: RenderTarget | (() => RenderTarget), lean = false): void {
+  produceMasked(masks: Mask[], target?: RenderTarget | (() => RenderTarget)): void {
     const { gl } = this.core;
     const fresh = !!target;
-    const temporary: RenderTarget[] = [];
-    const make = (w: number, h: number, format: number) => {
-      const t = this.targets.createTarget(w, h, format);
-      temporary.push(t);
-      return t;
-    };
+    const laying = this.layIn(masks, fresh ? gl.RGBA16F : null, false);
+    try {
+      if (!laying) return;
+      const { rw, rh } = laying;
+      let output: WebGLFramebuffer;
+      if (target) output = (typeof target === 'function' ? target() : target).fbo;
+      else {
+        this.targets.ensureResult(rw, rh);
+        output = this.targets.resultFbo!;
+      }
+      this.lastComposite(laying, this.compositesBelow(laying)).draw(output);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      if (fresh) return;
+      this.targets.resultRendered();
+      this.work.compositeDirty = false;
+      this.work.resultHasMasks = true;
+      this.work.resultSerial++;
+      const overlaySlot = this.overlayMask ? this.slotOf(this.overlayMask) : null;
+      for (const [slot, entry] of this.maskBrushes) {
+        if (laying.slots.includes(slot) || slot === overlaySlot) continue;
+        this.targets.deleteTexture(entry.tex);
+        this.maskBrushes.delete(slot);
+      }
+    } finally {
+      if (laying) this.endLaying(laying);
+    }
+  }
+
+  /**
+   * The masks laid in for a read band by band (an export's, which renders the result once),
+   * afresh on temporary targets of `format`. Stage 1's outputs and the detail targets go once
+   * the masks' own renders are done, and the GPU is waited for until it has drawn them
+   * (`RenderCore.drain`: the export page alone reads this way); then every composite but the
+   * last is drawn. The answer's last draw makes the last composite (and the grain) into an
+   * output of the result's size or into a band of it; `release` frees the temporary targets.
+   */
+  layForBands(masks: Mask[], format: number): { width: number; height: number; last: LastDraw; release(): void } {
+    const laying = this.layIn(masks, format, true)!;
+    try {
+      const last = this.lastComposite(laying, this.compositesBelow(laying));
+      return { width: laying.rw, height: laying.rh, last, release: () => this.endLaying(laying) };
+    } catch (err) {
+      this.endLaying(laying);
+      throw err;
+    }
+  }
+
+  /**
+   * Everything before the composites: stage 1, the base (the photo's own render), the ranks, and
+   * each mask's own render. `fresh` (a format): on temporary targets of that format, else on the
+   * held ones. Null when the held composite is up to date: nothing to draw.
+   */
+  private layIn(masks: Mask[], fresh: number | null, lean: boolean): Laying | null {
+    const { gl } = this.core;
+    const laying: Laying = { masks, slots: [], base: null!, renders: [], parts: [], rw: 0, rh: 0, fresh, temporary: [], between: [] };
+    const make = (w: number, h: number, format: number) => this.temporaryOf(laying, w, h, format);
     // The photo's stage 1 lets go of what no mask's own render reads as soon as it has read it.
     if (lean) this.stages.afterPresence = () => this.releaseUnread(masks);
     try {
       if (this.work.stageDirty || !this.targets.stage) this.stages.runProcess();
       const { rw, rh } = this.detail.resultDims();
-      const format = fresh ? gl.RGBA16F : gl.SRGB8_ALPHA8;
+      laying.rw = rw;
+      laying.rh = rh;
+      const format = fresh ?? gl.SRGB8_ALPHA8;
       let base: RenderTarget;
       if (fresh) base = make(rw, rh, format);
       else {
@@ -239,6 +309,7 @@ export class MaskCompositor {
         }
         base = this.maskBase;
       }
+      laying.base = base;
       if (fresh || this.work.resultDirty) {
         if (!this.work.stageHoldsBase) this.stages.runProcess();
         this.detail.runDetail(base, false);
@@ -252,12 +323,13 @@ export class MaskCompositor {
       // A tiled render took the ranks from the whole photo.
       if (luminance && !this.stages.wholePhoto && (fresh || this.work.rankGeneration !== this.work.baseGeneration)) {
         if (!this.work.stageHoldsBase) this.stages.runProcess();
-        this.ranksForBase(fresh);
+        this.ranksForBase(!!fresh);
       }
       // The photo's stage 1 is made: what no mask's own render reads again goes before those
       // renders make their targets.
       if (lean) this.releaseUnread(masks);
       const slots = masks.map((m) => this.slotOf(m));
+      laying.slots = slots;
       this.lastCuts = [];
       const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
       const wholePart: PixelRect = { x: 0, y: 0, width: rw, height: rh };
@@ -265,7 +337,8 @@ export class MaskCompositor {
       const heldPart = (cut: PixelRect | 'whole' | null): PixelRect =>
         cut && cut !== 'whole' ? { x: cut.x - drawnAt.x, y: cut.y - drawnAt.y, width: cut.width, height: cut.height } : wholePart;
       const parts: PixelRect[] = masks.map(() => wholePart);
-      const renders: (RenderTarget | null)[] = masks.map((mask, i) => {
+      laying.parts = parts;
+      laying.renders = masks.map((mask, i) => {
         // The photo view keeps its masks' own renders whole, so that a shape moved is laid in
         // again without its render made again; renderers that wait for their renders (exports)
         // draw them cut to the reach, which is then part of the held render's key.
@@ -327,69 +400,91 @@ export class MaskCompositor {
         this.targets.releaseDetailTargets();
         // The GPU process frees the deleted targets only once the masks' own renders that read
         // them are drawn: waiting for that keeps them from being held beside the output.
-        this.core.drain(renders.findLast((t) => t !== null) ?? base, fresh);
+        this.core.drain(laying.renders.findLast((t) => t !== null) ?? base, fresh === gl.RGBA16F);
       }
-      if (!fresh && !this.work.compositeDirty) return;
-
-      const s = this.inputs.settings!;
-      const localGrain = masks.some((m) => (m.local?.grain ?? 0) > 0);
-      const grain = grainParams(
-        (localGrain ? { ...s, ...grainShape(s, masks), grainAmount: 100 } : s) as never,
-        this.inputs.scaleAt(this.stageSize().width),
-      );
-      const tile = this.inputs.tile;
-      this.grain.origin = tile ? [tile.drawn.x, tile.drawn.y] : [0, 0];
-      let output: WebGLFramebuffer;
-      if (target) output = (typeof target === 'function' ? target() : target).fbo;
-      else {
-        this.targets.ensureResult(rw, rh);
-        output = this.targets.resultFbo!;
-      }
-      const freshBetween: RenderTarget[] = [];
-      const between = (k: number): RenderTarget => {
-        if (fresh) return (freshBetween[k] ??= make(rw, rh, format));
-        this.maskAcc[k] = this.targets.sized(this.maskAcc[k], rw, rh, format);
-        return this.maskAcc[k]!;
-      };
-      let acc: WebGLTexture = base.tex;
-      // A mask whose weight is zero on the whole drawn part passes the pixels beneath through:
-      // its composite is left out, but one composite always writes the output.
-      let laid = masks.flatMap((_, i) => (renders[i] ? [i] : []));
-      if (laid.length === 0) laid = [0];
-      laid.forEach((i, k) => {
-        const last = k === laid.length - 1;
-        const drawn = last ? null : between(k % 2);
-        const framebuffer = drawn ? drawn.fbo : grain ? this.grain.target(rw, rh).fbo : output;
-        const variant = renders[i] ? { tex: renders[i]!.tex, part: parts[i]! } : { tex: base.tex, part: wholePart };
-        this.compositePass(masks[i]!, slots[i]!, acc, base.tex, variant, framebuffer, rw, rh, null);
-        if (drawn) acc = drawn.tex;
-      });
-      if (grain) {
-        if (localGrain) {
-          const map = fresh ? make(rw, rh, gl.R8) : (this.grainMap = this.targets.sized(this.grainMap, rw, rh, gl.R8));
-          this.drawGrainMap(masks, slots, base, renders, parts, map, rw, rh);
-          const global = Math.min(1, Math.max(0, (Number(s.grainAmount) || 0) / 100));
-          this.grain.render(grain, output, { map: map.tex, global });
-        } else {
-          this.grain.render(grain, output);
-        }
-      }
-      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-      if (fresh) return;
-      this.targets.resultRendered();
-      this.work.compositeDirty = false;
-      this.work.resultHasMasks = true;
-      this.work.resultSerial++;
-      const overlaySlot = this.overlayMask ? this.slotOf(this.overlayMask) : null;
-      for (const [slot, entry] of this.maskBrushes) {
-        if (slots.includes(slot) || slot === overlaySlot) continue;
-        this.targets.deleteTexture(entry.tex);
-        this.maskBrushes.delete(slot);
-      }
+      if (!fresh && !this.work.compositeDirty) return null;
+      return laying;
+    } catch (err) {
+      this.endLaying(laying);
+      throw err;
     } finally {
       this.stages.afterPresence = null;
-      for (const t of temporary) this.targets.deleteTarget(t);
     }
+  }
+
+  /** A temporary target of the laying, freed with it. */
+  private temporaryOf(laying: Laying, w: number, h: number, format: number): RenderTarget {
+    const t = this.targets.createTarget(w, h, format);
+    laying.temporary.push(t);
+    return t;
+  }
+
+  private endLaying(laying: Laying): void {
+    for (const t of laying.temporary) this.targets.deleteTarget(t);
+    laying.temporary = [];
+  }
+
+  /** The masks laid in order: those whose weight is zero on the whole drawn part left out, but one always. */
+  private laidOrder(laying: Laying): number[] {
+    const laid = laying.masks.flatMap((_, i) => (laying.renders[i] ? [i] : []));
+    return laid.length === 0 ? [0] : laid;
+  }
+
+  /** The in-between target `k` (of two, taken in turn) of the composites. */
+  private between(laying: Laying, k: number): RenderTarget {
+    const { rw, rh, fresh } = laying;
+    if (fresh) return (laying.between[k] ??= this.temporaryOf(laying, rw, rh, fresh));
+    this.maskAcc[k] = this.targets.sized(this.maskAcc[k], rw, rh, this.core.gl.SRGB8_ALPHA8);
+    return this.maskAcc[k]!;
+  }
+
+  /** The composites of every laid mask but the last into the in-between targets; answers what the last lays onto. */
+  private compositesBelow(laying: Laying): WebGLTexture {
+    const { rw, rh } = laying;
+    let acc: WebGLTexture = laying.base.tex;
+    const laid = this.laidOrder(laying);
+    laid.slice(0, -1).forEach((i, k) => {
+      const drawn = this.between(laying, k % 2);
+      this.compositeOf(laying, i, acc, drawn.fbo, rw, rh);
+      acc = drawn.tex;
+    });
+    return acc;
+  }
+
+  /** One mask's composite onto `acc` into `framebuffer`; a mask without a render of its own passes the pixels beneath. */
+  private compositeOf(laying: Laying, i: number, acc: WebGLTexture, framebuffer: WebGLFramebuffer, rw: number, rh: number): void {
+    const { masks, slots, renders, parts, base } = laying;
+    const wholePart: PixelRect = { x: 0, y: 0, width: rw, height: rh };
+    const variant = renders[i] ? { tex: renders[i]!.tex, part: parts[i]! } : { tex: base.tex, part: wholePart };
+    this.compositePass(masks[i]!, slots[i]!, acc, base.tex, variant, framebuffer, rw, rh, null);
+  }
+
+  /** The last composite onto `acc`, with the grain over it, as a draw into an output the caller gives. */
+  private lastComposite(laying: Laying, acc: WebGLTexture): LastDraw {
+    const { gl } = this.core;
+    const { masks, slots, renders, parts, base, rw, rh, fresh } = laying;
+    const s = this.inputs.settings!;
+    const localGrain = masks.some((m) => (m.local?.grain ?? 0) > 0);
+    const grain = grainParams(
+      (localGrain ? { ...s, ...grainShape(s, masks), grainAmount: 100 } : s) as never,
+      this.inputs.scaleAt(this.stageSize().width),
+    );
+    const tile = this.inputs.tile;
+    const last = this.laidOrder(laying).at(-1)!;
+    const draw = (output: WebGLFramebuffer) => {
+      this.grain.origin = tile ? [tile.drawn.x, tile.drawn.y] : [0, 0];
+      this.compositeOf(laying, last, acc, grain ? this.grain.target(rw, rh).fbo : output, rw, rh);
+      if (!grain) return;
+      if (localGrain) {
+        const map = fresh ? this.temporaryOf(laying, rw, rh, gl.R8) : (this.grainMap = this.targets.sized(this.grainMap, rw, rh, gl.R8));
+        this.drawGrainMap(masks, slots, base, renders, parts, map, rw, rh);
+        const global = Math.min(1, Math.max(0, (Number(s.grainAmount) || 0) / 100));
+        this.grain.render(grain, output, { map: map.tex, global });
+      } else {
+        this.grain.render(grain, output);
+      }
+    };
+    return { grained: !!grain, draw };
   }
 
   /**

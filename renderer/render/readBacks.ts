@@ -9,9 +9,12 @@
 // synchronous reads. The photo view reads its histogram the same way, from a small level of
 // the result made by halving copies (no mip chain of the whole result per render), with the
 // fence polled from animation frames.
+//
+// The band reads of exports render the result once, for the read: its last draw goes band by
+// band into a target of one band's size, so that the whole result is never held on the GPU.
 
 import { halfToSrgb16, histogramOf, linearToSrgb16, mipFor, type HistogramData, type ReadBack } from './display';
-import { CHANNEL, type RenderTarget } from './glCore';
+import { CHANNEL, drawHeldPart, type LastDraw, type RenderTarget } from './glCore';
 import type { DetailStage } from './detailStage';
 import { Keyed } from './keyed';
 import type { MaskCompositor } from './maskCompositor';
@@ -40,7 +43,11 @@ export interface ResultBand {
   pixels: Uint8Array | Uint16Array;
 }
 
-/** Takes the result's rows band by band, top first; the read waits for it before the next band. */
+/**
+ * Takes the result's rows band by band, top first; the read waits for it before the next band.
+ * A band's pixels are the sink's until its answer settles: a read may fill the same array with
+ * the next band, so a sink that keeps rows copies them.
+ */
 export type BandSink = (band: ResultBand) => Promise<void> | void;
 
 /** Thrown inside an asynchronous read when the context was lost while it waited. */
@@ -130,8 +137,7 @@ function readsHalfFloats(gl: WebGL2RenderingContext): boolean {
 /** What a read-back asks of the renderer: whether it can render, and the result made up to date. */
 export interface ResultPipeline {
   ready(): boolean;
-  /** `lean`: the stage's intermediate targets go once the stage is rendered, for a read that renders the result once. */
-  produce(lean?: boolean): void;
+  produce(): void;
   /**
    * `produce` waiting for nothing: statistics and a haze estimate still due are read behind
    * fences looked at by `wait`, and the stage is left provisional until they have arrived.
@@ -139,7 +145,25 @@ export interface ResultPipeline {
   produceAhead(wait: FenceWait): void;
   /** Stage 1's targets at the size it is to work at. */
   prepare(): void;
+  /**
+   * The result made for one read band by band: as `produce`, but with its last draw left to
+   * the read, and stage 1's outputs and the detail targets given up once nothing reads them
+   * again (the read renders the result once); with masks on temporary targets of `format`. Null
+   * while it cannot render.
+   */
+  produceForBands(format: number): BandedResult | null;
 }
+
+/** A result made for a band read: its size, its last draw, and what frees the targets it holds. */
+export interface BandedResult {
+  width: number;
+  height: number;
+  last: LastDraw;
+  release(): void;
+}
+
+/** Rows per band of the band reads: at most 16,777,216 bytes of RGBA floats. */
+const bandRows = (width: number) => Math.max(1, Math.floor(2 ** 24 / (width * 4)));
 
 /** A 16-bit result in its temporary target, and what reading it takes. */
 interface Render16 {
@@ -346,45 +370,75 @@ export class ReadBacks {
    * The result rendered at 16 bits into a temporary target that the caller reads and frees,
    * bound for reading, with what the read needs; null while the renderer cannot render.
    */
-  private render16(whole = true): Render16 | null {
+  private render16(): Render16 | null {
     if (!this.pipeline.ready()) return null;
     this.pipeline.prepare();
     const { gl } = this.core;
     const masks = this.masks.shownMasks();
-    if (masks.length === 0 && (this.work.stageDirty || !this.work.stageHoldsBase)) {
-      if (whole) this.stages.runProcess();
-      else this.stages.runProcessLean();
-    }
-    // The band reads of exports render the detail stage once: pass A's outputs go before the
-    // 16-bit target is made. The masks' own renders run stage 1 again: with masks they go (and
-    // the detail targets with them) after the last of those, before the target is made.
-    if (masks.length === 0 && !whole) this.stages.releaseStageOne();
+    if (masks.length === 0 && (this.work.stageDirty || !this.work.stageHoldsBase)) this.stages.runProcess();
     const { rw, rh } = this.detail.resultDims();
     let made: RenderTarget | null = null;
     const make = (): RenderTarget => (made = this.targets.createTarget(rw, rh, gl.RGBA16F));
     let target: RenderTarget;
     try {
-      if (masks.length > 0) this.masks.produceMasked(masks, make, !whole);
+      if (masks.length > 0) this.masks.produceMasked(masks, make);
       else this.detail.runDetail(make());
       target = made ?? make();
     } catch (err) {
       if (made) this.targets.deleteTarget(made);
       throw err;
     }
-    const rows = Math.max(1, Math.floor(2 ** 24 / (rw * 4)));
+    const rows = bandRows(rw);
     gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+    return { target, width: rw, height: rh, rows, ...this.halfReads(rw * Math.min(rows, rh)), data: new Uint16Array(rw * rh * 3) };
+  }
+
+  /** How half-float targets read here, with a strip of `pixels` to read into. */
+  private halfReads(pixels: number): Pick<Render16, 'type' | 'table' | 'strip'> {
+    const { gl } = this.core;
     const halfRead = readsHalfFloats(gl);
-    const stripLength = rw * Math.min(rows, rh) * 4;
     return {
-      target,
-      width: rw,
-      height: rh,
-      rows,
       type: halfRead ? gl.HALF_FLOAT : gl.FLOAT,
       table: halfRead ? halfToSrgb16() : null,
-      strip: halfRead ? new Uint16Array(stripLength) : new Float32Array(stripLength),
-      data: new Uint16Array(whole ? rw * rh * 3 : 0),
+      strip: halfRead ? new Uint16Array(pixels * 4) : new Float32Array(pixels * 4),
     };
+  }
+
+  /**
+   * The result made for this read alone (`ResultPipeline.produceForBands`) and handed to `take`
+   * band by band, top first: its last draw goes into a target of one band's size, band after
+   * band, where it can (else once into a target of the whole size, read band by band). `take`
+   * gets the framebuffer and the row in it where the band lies; the next band is drawn once it
+   * is done. Answers the result's size; null while the renderer cannot render and when the
+   * context is lost meanwhile. The targets are freed at the end, also on failure.
+   */
+  private async inBands(
+    format: number,
+    take: (fbo: WebGLFramebuffer, y: number, band: { y0: number; rows: number; width: number; height: number }) => Promise<void>,
+  ): Promise<{ width: number; height: number } | null> {
+    if (!this.pipeline.ready()) return null;
+    const result = this.pipeline.produceForBands(format);
+    if (!result) return null;
+    const { width, height, last } = result;
+    const rows = bandRows(width);
+    let target: RenderTarget | null = null;
+    try {
+      target = this.targets.createTarget(width, last.grained ? height : Math.min(rows, height), format);
+      const into = target;
+      if (last.grained) last.draw(into.fbo);
+      for (let y0 = 0; y0 < height; y0 += rows) {
+        const n = Math.min(rows, height - y0);
+        if (!last.grained) drawHeldPart(this.core.gl, into, { x: 0, y: y0, width, height: n }, () => last.draw(into.fbo));
+        await take(into.fbo, last.grained ? y0 : 0, { y0, rows: n, width, height });
+      }
+      return { width, height };
+    } catch (err) {
+      if (err instanceof ContextLost) return null;
+      throw err;
+    } finally {
+      if (target) this.targets.deleteTarget(target);
+      result.release();
+    }
   }
 
   /**
@@ -404,26 +458,14 @@ export class ReadBacks {
    * `readResultAsync` gives null. Each strip is read only after `sink` took the one before.
    */
   async readResultBands(sink: BandSink, wait: FenceWait = nextTask): Promise<{ width: number; height: number } | null> {
-    if (!this.pipeline.ready()) return null;
-    this.pipeline.produce(true);
-    if (!this.targets.resultTex || !this.targets.resultFbo) return null;
-    const width = this.targets.resultWidth;
-    const height = this.targets.resultHeight;
-    const fbo = this.targets.resultFbo;
     const { gl } = this.core;
-    const rows = Math.max(1, Math.floor(2 ** 24 / (width * 4)));
-    try {
-      for (let y0 = 0; y0 < height; y0 += rows) {
-        const n = Math.min(rows, height - y0);
-        const strip = new Uint8Array(width * n * 4);
-        await this.readStrip(fbo, 0, y0, width, n, gl.UNSIGNED_BYTE, 1, strip, wait);
-        await sink({ y: y0, width, height: n, resultHeight: height, channels: 4, pixels: strip });
-      }
-    } catch (err) {
-      if (err instanceof ContextLost) return null;
-      throw err;
-    }
-    return { width, height };
+    let strips: Uint8Array | null = null;
+    return this.inBands(gl.SRGB8_ALPHA8, async (fbo, y, band) => {
+      strips ??= new Uint8Array(band.width * Math.min(bandRows(band.width), band.height) * 4);
+      const strip = strips.subarray(0, band.width * band.rows * 4);
+      await this.readStrip(fbo, 0, y, band.width, band.rows, gl.UNSIGNED_BYTE, 1, strip, wait);
+      await sink({ y: band.y0, width: band.width, height: band.rows, resultHeight: band.height, channels: 4, pixels: strip });
+    });
   }
 
   /**
@@ -445,24 +487,18 @@ export class ReadBacks {
    * when the sink fails.
    */
   async readResult16Bands(sink: BandSink, wait: FenceWait = nextTask): Promise<{ width: number; height: number } | null> {
-    const r = this.render16(false);
-    if (!r) return null;
-    try {
-      for (let y0 = 0; y0 < r.height; y0 += r.rows) {
-        const n = Math.min(r.rows, r.height - y0);
-        const part = r.strip.subarray(0, r.width * n * 4);
-        await this.readStrip(r.target.fbo, 0, y0, r.width, n, r.type, 4, part, wait);
-        const band = { width: r.width, table: r.table, data: new Uint16Array(r.width * n * 3) };
-        toSrgb16(band, part, 0, n);
-        await sink({ y: y0, width: r.width, height: n, resultHeight: r.height, channels: 3, pixels: band.data });
-      }
-      return { width: r.width, height: r.height };
-    } catch (err) {
-      if (err instanceof ContextLost) return null;
-      throw err;
-    } finally {
-      this.targets.deleteTarget(r.target);
-    }
+    const { gl } = this.core;
+    let reads: (Pick<Render16, 'type' | 'table' | 'strip'> & { samples: Uint16Array }) | null = null;
+    return this.inBands(gl.RGBA16F, async (fbo, y, band) => {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+      const most = band.width * Math.min(bandRows(band.width), band.height);
+      reads ??= { ...this.halfReads(most), samples: new Uint16Array(most * 3) };
+      const part = reads.strip.subarray(0, band.width * band.rows * 4);
+      await this.readStrip(fbo, 0, y, band.width, band.rows, reads.type, 4, part, wait);
+      const converted = { width: band.width, table: reads.table, data: reads.samples.subarray(0, band.width * band.rows * 3) };
+      toSrgb16(converted, part, 0, band.rows);
+      await sink({ y: band.y0, width: band.width, height: band.rows, resultHeight: band.height, channels: 3, pixels: converted.data });
+    });
   }
 
   /** `readFenced` of one strip; throws `ContextLost` when the context went while it waited. */
@@ -563,10 +599,9 @@ export class ReadBacks {
         return data;
       }
       gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
-      const halfRead = readsHalfFloats(gl);
-      const strip = halfRead ? new Uint16Array(width * height * 4) : new Float32Array(width * height * 4);
-      await this.readStrip(target.fbo, x, y, width, height, halfRead ? gl.HALF_FLOAT : gl.FLOAT, 4, strip, wait);
-      const r = { width, table: halfRead ? halfToSrgb16() : null, data: new Uint16Array(width * height * 3) };
+      const { type, table, strip } = this.halfReads(width * height);
+      await this.readStrip(target.fbo, x, y, width, height, type, 4, strip, wait);
+      const r = { width, table, data: new Uint16Array(width * height * 3) };
       toSrgb16(r, strip, 0, height);
       return r.data;
     } catch (err) {

@@ -448,7 +448,9 @@ describe('photos streamed to the writer band by band', () => {
   it('sends each strip as it is read, the first with the whole picture’s head, and answers the completing band’s write', async () => {
     const { sent, writeExportBand } = bandWriter(5);
     const { factory, released } = factoryOf(stripRenderer(5, 2));
-    const { loaders, api } = fakeLoaders({ api: { writeExportBand } });
+    // The page gives the memory of each band's write back before the next band.
+    const letGo = vi.fn();
+    const { loaders, api } = fakeLoaders({ api: { writeExportBand }, letGo });
     // The batch's last photo gives its renderer up before the band that has it written.
     const releasedBefore: number[] = [];
     const send = writeExportBand.getMockImplementation()!;
@@ -459,6 +461,7 @@ describe('photos streamed to the writer band by band', () => {
     const outcome = await runExport(items('a'), tiff16, () => {}, new AbortController().signal, loaders, factory);
     expect(outcome.written).toEqual(['/out/a.tif']);
     expect(releasedBefore).toEqual([0, 0, 1]);
+    expect(letGo).toHaveBeenCalledTimes(3);
     expect(released).toHaveLength(1);
     expect(api.writeExport).not.toHaveBeenCalled();
     expect(sent.map((s) => [s.band.y, (s.band.pixels as Uint16Array).length])).toEqual([
@@ -487,6 +490,22 @@ describe('photos streamed to the writer band by band', () => {
     expect(sent.map((s) => ('abort' in s.band ? 'abort' : s.band.y))).toEqual([0, 2, 'abort', 0, 2, 'abort']);
     expect(sent[0]!.stream).toBe(sent[2]!.stream);
     expect(sent[3]!.stream).not.toBe(sent[0]!.stream);
+  });
+
+  it('keeps the last piece as a copy: the read may fill its band’s array with other rows meanwhile', async () => {
+    const sent: number[][] = [];
+    const stream = bandStream(
+      async (_name, band) => {
+        if (!('abort' in band)) sent.push(Array.from(band.pixels));
+        return { rows: 0 };
+      },
+      { kind: 'develop', token: 't' },
+    );
+    const pixels = new Uint8Array(8).fill(7);
+    await stream.sink({ y: 0, width: 2, height: 1, resultHeight: 1, channels: 4, pixels });
+    pixels.fill(0);
+    await stream.finish();
+    expect(sent).toEqual([[7, 7, 7, 7, 7, 7, 7, 7]]);
   });
 
   it('cuts a band of more than BAND_BYTES into requests of whole rows', async () => {

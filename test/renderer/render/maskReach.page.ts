@@ -120,14 +120,21 @@ async function render(r: DevelopRenderer, full: SampledSource, c: ReachCase): Pr
   const floats: Float32Array[] = [];
   const cuts: string[][] = [];
   const produce = compositor.produceMasked.bind(compositor);
-  compositor.produceMasked = (masks: Mask[], target?: RenderTarget | (() => RenderTarget), lean?: boolean) => {
+  compositor.produceMasked = (masks: Mask[], target?: RenderTarget | (() => RenderTarget)) => {
     // A read may hand over what makes its target: the target it made is the one read.
     let made: RenderTarget | undefined = typeof target === 'function' ? undefined : target;
     const into = typeof target === 'function' ? () => (made = target()) : target;
-    produce(masks, into, lean);
+    produce(masks, into);
     if (!made) return;
     floats.push(inside.readFloats(made));
     cuts.push([...compositor.lastCuts]);
+  };
+  // A band read lays the masks in for its bands.
+  const lay = compositor.layForBands.bind(compositor);
+  compositor.layForBands = (masks: Mask[], format: number) => {
+    const laid = lay(masks, format);
+    if (format === r.gl.RGBA16F) cuts.push([...compositor.lastCuts]);
+    return laid;
   };
   try {
     if (!c.tile) {
@@ -148,6 +155,7 @@ async function render(r: DevelopRenderer, full: SampledSource, c: ReachCase): Pr
     return { floats, result, held: null, cuts, bands: [], peak: 0 };
   } finally {
     compositor.produceMasked = produce;
+    compositor.layForBands = lay;
   }
 }
 

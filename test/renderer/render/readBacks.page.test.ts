@@ -15,13 +15,18 @@ afterAll(() => page?.close());
 
 describe('asynchronous read-backs', () => {
   it.each([
-    // 2100 x 2000 holds more than 2^24 channel values: a strip of 1997 rows and one of 3.
-    ['two strips, no mask', 2100, 2000, false],
-    ['one strip, a radial mask', 300, 200, true],
+    // 2100 x 2000 holds more than 2^24 channel values: a strip of 1997 rows and one of 3. The
+    // band reads draw each band's rows alone, into a target of the band's size; with grain, whose
+    // passes read the whole result, the result is drawn whole once.
+    ['two strips, no mask', 2100, 2000, 0, false],
+    ['one strip, a radial mask', 300, 200, 1, false],
+    ['two strips, two overlapping masks', 2100, 2000, 2, false],
+    ['two strips, grain', 2100, 2000, 0, true],
+    ['two strips, a radial mask and grain', 2100, 2000, 1, true],
   ] as const)(
     'read the same pixels as the synchronous reads (%s)',
-    async (_name, width, height, mask) => {
-      const r = await page.call<Record<string, unknown>>('bothWays', width, height, mask);
+    async (_name, width, height, masks, grain) => {
+      const r = await page.call<Record<string, unknown>>('bothWays', width, height, masks, grain);
       expect(r.size8).toEqual([width, height, width, height]);
       expect(r.size16).toEqual([width, height, width, height]);
       expect(r.differs8).toBe(-1);

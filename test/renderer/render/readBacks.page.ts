@@ -50,13 +50,22 @@ function firstDifference(a: ArrayLike<number>, b: ArrayLike<number>): number {
 }
 
 /**
- * Both reads of one render: the 8-bit result and the 16-bit rendering, synchronous first; `mask`
- * lays a radial mask with its own exposure on the photo. Answers sizes, where the reads differ
- * (-1: nowhere), how many times the reads waited for a fence, and samples from the last rows.
+ * Both reads of one render: the 8-bit result and the 16-bit rendering, synchronous first;
+ * `masks` lays that many overlapping radial masks with their own exposure on the photo, `grain`
+ * grain over it. Answers sizes, where the reads differ (-1: nowhere), how many times the reads
+ * waited for a fence, and samples from the last rows.
  */
-export async function bothWays(width: number, height: number, mask: boolean): Promise<Record<string, unknown>> {
-  const patch: Partial<DevelopSettings> = { exposure: 0.3, contrast: 15, clarity: 20 };
-  if (mask) patch.masks = [withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.8)];
+export async function bothWays(width: number, height: number, masks: number, grain: boolean): Promise<Record<string, unknown>> {
+  const patch: Partial<DevelopSettings> = { exposure: 0.3, contrast: 15, clarity: 20, ...(grain && { grainAmount: 40 }) };
+  // The second one inverted: it covers the picture's edges, where the bands meet, and overlaps
+  // the first in its feather.
+  const radial = (k: number) =>
+    withLocalValue(
+      newMask([], newPart({ ...defaultShape('radial'), ...(k > 0 && { inside: false }) } as never)),
+      'exposure',
+      0.8 - 1.2 * k,
+    );
+  if (masks > 0) patch.masks = Array.from({ length: masks }, (_, k) => radial(k));
   const r = rendererFor(width, height, patch);
   try {
     let waits = 0;
