@@ -30,6 +30,7 @@ import type { DetailStage } from './detailStage';
 import {
   CHANNEL,
   drawFullScreen,
+  drawHeldPart,
   ProgramVariants,
   QUAD_VERT,
   setDrawClip,
@@ -454,8 +455,8 @@ export class MaskCompositor {
   /** One mask's composite onto `acc` into `framebuffer`; a mask without a render of its own passes the pixels beneath. */
   private compositeOf(laying: Laying, i: number, acc: WebGLTexture, framebuffer: WebGLFramebuffer, rw: number, rh: number): void {
     const { masks, slots, renders, parts, base } = laying;
-    const wholePart: PixelRect = { x: 0, y: 0, width: rw, height: rh };
-    const variant = renders[i] ? { tex: renders[i]!.tex, part: parts[i]! } : { tex: base.tex, part: wholePart };
+    // Without a render of its own the mask's part is the whole drawn part.
+    const variant = { tex: (renders[i] ?? base).tex, part: parts[i]! };
     this.compositePass(masks[i]!, slots[i]!, acc, base.tex, variant, framebuffer, rw, rh, null);
   }
 
@@ -571,17 +572,24 @@ export class MaskCompositor {
       const cut =
         this.variantCut && !this.stages.variantMeasuresWhole(settings) ? this.cutClip(this.variantCut, target, heldSettings!) : null;
       if (cut && this.lastCuts.length > 0) this.lastCuts[this.lastCuts.length - 1] = 'cut';
-      // A target that holds a part of the drawn part is drawn at that part's place, whether or
-      // not the stages are drawn cut.
-      const part = this.variantPart;
-      const own = part ? { ...part, held: true } : null;
-      const clip: DrawClip | null = cut ? cut.clip : own ? (framebuffer) => (framebuffer === target.fbo ? own : null) : null;
-      if (clip) setDrawClip(this.core.gl, clip);
-      try {
+      const run = () => {
         this.stages.runProcess();
         this.detail.runDetail(target, false);
+      };
+      try {
+        if (cut) {
+          setDrawClip(this.core.gl, cut.clip);
+          try {
+            run();
+          } finally {
+            setDrawClip(this.core.gl, null);
+          }
+        } else if (this.variantPart) {
+          // A target that holds a part of the drawn part is drawn at that part's place also
+          // where the stages are not drawn cut.
+          drawHeldPart(this.core.gl, target, this.variantPart, run);
+        } else run();
       } finally {
-        if (clip) setDrawClip(this.core.gl, null);
         cut?.forget();
       }
     } finally {

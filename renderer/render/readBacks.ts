@@ -408,15 +408,15 @@ export class ReadBacks {
    * The result made for this read alone (`ResultPipeline.produceForBands`) and handed to `take`
    * band by band, top first: its last draw goes into a target of one band's size, band after
    * band, where it can (else once into a target of the whole size, read band by band). `take`
-   * gets the framebuffer and the row in it where the band lies; the next band is drawn once it
-   * is done. Answers the result's size; null while the renderer cannot render and when the
-   * context is lost meanwhile. The targets are freed at the end, also on failure.
+   * gets the framebuffer and the row in it where the band lies (the first band is the largest);
+   * the next band is drawn once it is done. Answers the result's size; null while the renderer
+   * cannot render and when the context is lost meanwhile. The targets are freed at the end, also
+   * on failure.
    */
   private async inBands(
     format: number,
     take: (fbo: WebGLFramebuffer, y: number, band: { y0: number; rows: number; width: number; height: number }) => Promise<void>,
   ): Promise<{ width: number; height: number } | null> {
-    if (!this.pipeline.ready()) return null;
     const result = this.pipeline.produceForBands(format);
     if (!result) return null;
     const { width, height, last } = result;
@@ -461,7 +461,7 @@ export class ReadBacks {
     const { gl } = this.core;
     let strips: Uint8Array | null = null;
     return this.inBands(gl.SRGB8_ALPHA8, async (fbo, y, band) => {
-      strips ??= new Uint8Array(band.width * Math.min(bandRows(band.width), band.height) * 4);
+      strips ??= new Uint8Array(band.width * band.rows * 4);
       const strip = strips.subarray(0, band.width * band.rows * 4);
       await this.readStrip(fbo, 0, y, band.width, band.rows, gl.UNSIGNED_BYTE, 1, strip, wait);
       await sink({ y: band.y0, width: band.width, height: band.rows, resultHeight: band.height, channels: 4, pixels: strip });
@@ -490,9 +490,11 @@ export class ReadBacks {
     const { gl } = this.core;
     let reads: (Pick<Render16, 'type' | 'table' | 'strip'> & { samples: Uint16Array }) | null = null;
     return this.inBands(gl.RGBA16F, async (fbo, y, band) => {
-      gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
-      const most = band.width * Math.min(bandRows(band.width), band.height);
-      reads ??= { ...this.halfReads(most), samples: new Uint16Array(most * 3) };
+      if (!reads) {
+        // How the target reads is asked of it bound.
+        gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+        reads = { ...this.halfReads(band.width * band.rows), samples: new Uint16Array(band.width * band.rows * 3) };
+      }
       const part = reads.strip.subarray(0, band.width * band.rows * 4);
       await this.readStrip(fbo, 0, y, band.width, band.rows, reads.type, 4, part, wait);
       const converted = { width: band.width, table: reads.table, data: reads.samples.subarray(0, band.width * band.rows * 3) };
