@@ -50,25 +50,47 @@ export function lcpAttr(text: string, name: string): string | null {
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** A decimal number; the empty text reads as 0, anything else that is no finite number as null. */
+/**
+ * Largest magnitude of a number a lens profile is taken to mean: focal lengths, distances and
+ * model terms all stay far below it, and a value like 1e308 is damage, not a measurement.
+ */
+export const LENS_NUMBER_LIMIT = 1e6;
+
+/** A decimal number; the empty text reads as 0, anything else that is no finite number within ±`LENS_NUMBER_LIMIT` as null. */
 export function decimal(text: string): number | null {
   const t = text.trim();
   if (t === '') return 0;
   if (!DECIMAL.test(t)) return null;
   const v = Number(t);
-  return Number.isFinite(v) ? v : null;
+  return Number.isFinite(v) && Math.abs(v) <= LENS_NUMBER_LIMIT ? v : null;
 }
 
-function numberAttr(text: string, name: string): number | null {
-  const v = lcpAttr(text, name);
-  return v === null ? null : decimal(v);
+/**
+ * The numbers of one entry's attributes: absent when the attribute is, and a value that is
+ * there but no usable number marks the entry as spoilt.
+ */
+function entryNumbers(): { read: (text: string, name: string) => number | null; spoilt: () => boolean } {
+  let spoilt = false;
+  return {
+    read(text, name) {
+      const raw = lcpAttr(text, name);
+      if (raw === null) return null;
+      const v = decimal(raw);
+      if (v === null) spoilt = true;
+      return v;
+    },
+    spoilt: () => spoilt,
+  };
 }
+
+type NumberReader = (text: string, name: string) => number | null;
 
 /** Three terms from the attributes `<base>1` to `<base>3`; null without the first, the others 0 when missing. */
-function terms(text: string, base: string): [number, number, number] | null {
-  const k1 = numberAttr(text, `${base}1`);
-  if (k1 === null) return null;
-  return [k1, numberAttr(text, `${base}2`) ?? 0, numberAttr(text, `${base}3`) ?? 0];
+function terms(read: NumberReader, text: string, base: string): [number, number, number] | null {
+  const k1 = read(text, `${base}1`);
+  const k2 = read(text, `${base}2`);
+  const k3 = read(text, `${base}3`);
+  return k1 === null ? null : [k1, k2 ?? 0, k3 ?? 0];
 }
 
 /** Where the element `<stCamera:<name>` opens (the name ending there), or -1. */
@@ -124,8 +146,11 @@ export function parseLcp(text: string): { name: string; entries: LensEntry[] } {
     const entry = text.slice(start, starts[i + 1] ?? text.length);
     const head = entry.slice(0, entry.indexOf('>') + 1);
     if (name === '') name = lcpAttr(head, 'ProfileName') ?? '';
-    const focal = numberAttr(head, 'FocalLength');
-    const aperture = numberAttr(head, 'ApertureValue');
+    const numbers = entryNumbers();
+    const read = numbers.read;
+    const focal = read(head, 'FocalLength');
+    const aperture = read(head, 'ApertureValue');
+    const distance = read(head, 'FocusDistance');
     if (focal === null || aperture === null) return;
     const modelAt = elementAt(entry, 'PerspectiveModel');
     let distortion: LensEntry['distortion'] = null;
@@ -133,15 +158,18 @@ export function parseLcp(text: string): { name: string; entries: LensEntry[] } {
     let vignetteTable: LensEntry['vignetteTable'] = null;
     if (modelAt >= 0) {
       const model = entry.slice(modelAt);
-      distortion = terms(model, 'RadialDistortParam');
+      distortion = terms(read, model, 'RadialDistortParam');
       const vignetteAt = elementAt(model, 'VignetteModel');
       if (vignetteAt >= 0) {
         const v = model.slice(vignetteAt);
-        vignette = terms(v, 'VignetteModelParam');
+        vignette = terms(read, v, 'VignetteModelParam');
         vignetteTable = piecewise(v);
       }
     }
-    entries.push({ focal, aperture, distance: numberAttr(head, 'FocusDistance') ?? FAR_DISTANCE, distortion, vignette, vignetteTable });
+    // A value that is not a usable number (cut, NaN, infinite, absurdly large) would turn the
+    // whole correction into nonsense: the entry is left out as one without a focal length is.
+    if (numbers.spoilt()) return;
+    entries.push({ focal, aperture, distance: distance ?? FAR_DISTANCE, distortion, vignette, vignetteTable });
   });
   return { name, entries };
 }

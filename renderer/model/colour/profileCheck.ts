@@ -1,6 +1,7 @@
 // Camera profiles the renderer cannot apply: a profile without forward matrices whose colour
 // matrices cannot be inverted at some white temperature would make every render of the photo
-// fail. Such a profile is skipped (the photo renders with the camera colour it has without a
+// fail, and a table or tone curve holding a value that is not a finite number turns every pixel
+// it touches into nonsense (black, with a white balance at its bounds). Such a profile is skipped (the photo renders with the camera colour it has without a
 // profile) and the page names it in a notice, once per profile.
 import type { DcpProfile } from '../../../shared/develop/dcp';
 import { cameraToProPhoto, illuminantTemperature } from './cameraProfile';
@@ -19,8 +20,19 @@ function checkedTemperatures(profile: Pick<DcpProfile, 'illuminant1' | 'illumina
   return [illuminantTemperature(profile.illuminant1), illuminantTemperature(profile.illuminant2), ...grid];
 }
 
-/** Whether the renderer's camera-to-ProPhoto conversion fails for the profile at some temperature. */
+function allFinite(values: ArrayLike<number> | null): boolean {
+  if (values === null) return true;
+  for (let i = 0; i < values.length; i++) if (!Number.isFinite(values[i])) return false;
+  return true;
+}
+
+/**
+ * Whether the profile holds a value that is not a finite number in one of its tables or its
+ * tone curve, or the renderer's camera-to-ProPhoto conversion fails for it at some temperature.
+ */
 export function unusableProfile(profile: DcpProfile): boolean {
+  const tables = [profile.hueSatMap, profile.hueSatMap2, profile.lookTable];
+  if (!tables.every((t) => t === null || allFinite(t.data)) || !allFinite(profile.toneCurve)) return true;
   for (const t of checkedTemperatures(profile)) {
     try {
       const m = cameraToProPhoto(profile, t);

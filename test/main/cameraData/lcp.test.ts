@@ -129,6 +129,35 @@ describe('parseLcp', () => {
       { focal: '24', aperture: '4', vignette: { VignetteModelParam2: '0.1' } },
       { vignette: null },
     ],
+    ['with a focal length of 1e308 is left out', { focal: '1e308', aperture: '4' }, null],
+    ['with an aperture of -1e308 is left out', { focal: '24', aperture: '-1e308' }, null],
+    ['with an infinite focus distance is left out', { focal: '24', aperture: '4', distance: '1e400' }, null],
+    ['with a distortion term of NaN is left out', { focal: '24', aperture: '4', model: { RadialDistortParam1: 'NaN' } }, null],
+    [
+      'with an absurd third distortion term is left out',
+      { focal: '24', aperture: '4', model: { RadialDistortParam1: '-0.05', RadialDistortParam3: '1e308' } },
+      null,
+    ],
+    [
+      'with an absurd vignette term is left out',
+      { focal: '24', aperture: '4', vignette: { VignetteModelParam1: '-0.3', VignetteModelParam2: '-1e308' } },
+      null,
+    ],
+    [
+      'with large but sane values keeps them',
+      { focal: '800', aperture: '4', distance: '10000', model: { RadialDistortParam1: '-12.5' } },
+      { focal: 800, distance: 10000, distortion: [-12.5, 0, 0] },
+    ],
+    [
+      'with an absurd piecewise pair passes that pair over',
+      { focal: '24', aperture: '4', piecewise: ['0, 1', '0.5, 1e308', '1, 0.7'] },
+      {
+        vignetteTable: [
+          [0, 1],
+          [1, 0.7],
+        ],
+      },
+    ],
   ])('an entry %s', (_what, entry, want) => {
     const { entries } = parseLcp(lcpText({ entries: [entry] }));
     if (want === null) expect(entries).toEqual([]);
