@@ -1,13 +1,15 @@
 // The shell's one HTTP server on 127.0.0.1: the page's files, the files of private schemes and
 // the bridge transport. Every request must carry the run's secret in its cookie (compared in
 // constant time) and name this server in its Host header (no DNS rebinding); writes must come
-// from the page's own origin; request bodies are bounded per channel. The secret never
+// from the page's own origin; request bodies are bounded per channel. Connections that have not
+// shown the secret are bounded in number and time (connectionGuard.ts). The secret never
 // appears in a URL or a log line.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, sep } from 'node:path';
+import { ConnectionGuard, type ConnectionLimits, type GuardTimers } from './connectionGuard';
 import { encodeFrame, frameBytes, FrameReader } from './frames';
 import type { CacheResolver, ShellLog } from './types';
 
@@ -41,6 +43,10 @@ export interface ServerOptions {
   log: ShellLog;
   /** Most bytes of request bodies held at once, over all requests (`BODIES_IN_FLIGHT_LIMIT` unless said). */
   bodiesInFlightLimit?: number;
+  /** The bound on connections that have not shown the secret (`CONNECTION_LIMITS` unless said). */
+  connectionLimits?: ConnectionLimits;
+  /** The timers of that bound; Node's unless said. */
+  timers?: GuardTimers;
 }
 
 /**
@@ -102,8 +108,16 @@ export class ShellServer {
   private readonly streams = new Set<ServerResponse>();
   /** Bytes of the request bodies being read or handled now. */
   private bodiesInFlight = 0;
+  private readonly guard: ConnectionGuard;
 
-  constructor(private readonly options: ServerOptions) {}
+  constructor(private readonly options: ServerOptions) {
+    this.guard = new ConnectionGuard(options.connectionLimits, options.timers);
+  }
+
+  /** Connections held now that have not shown the secret. */
+  get unprovenConnections(): number {
+    return this.guard.unproven;
+  }
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -115,6 +129,7 @@ export class ShellServer {
     // Large bodies stream for as long as they need; a stalled one is cut by the socket timeout.
     server.requestTimeout = 0;
     server.timeout = 120_000;
+    server.on('connection', (socket) => this.guard.admit(socket));
     const remembered = this.readPort();
     let port = remembered;
     try {
@@ -130,6 +145,7 @@ export class ShellServer {
   async stop(): Promise<void> {
     for (const res of this.streams) res.end();
     this.streams.clear();
+    this.guard.dropAll();
     const server = this.server;
     this.server = null;
     if (!server) return;
@@ -192,10 +208,12 @@ export class ShellServer {
       res.destroy();
       return;
     }
+    // A connection that has not shown the secret is not kept for another try.
+    const close = req !== undefined && (req.method === 'POST' || this.guard.isUnproven(req.socket));
     res.writeHead(status, {
       'content-type': 'text/plain; charset=utf-8',
       'cache-control': 'no-store',
-      connection: req && req.method === 'POST' ? 'close' : 'keep-alive',
+      connection: close ? 'close' : 'keep-alive',
     });
     res.end(STATUS_CODES[status] ?? 'error');
     // A refused upload is not read: the connection ends instead.
@@ -215,6 +233,7 @@ export class ShellServer {
   private route(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') return this.refuse(res, 405, req);
     if (!this.allowed(req)) return this.refuse(res, 403, req);
+    this.guard.prove(req.socket);
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
