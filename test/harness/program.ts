@@ -31,8 +31,16 @@ export function programRuns(entry: () => string) {
     }
   });
 
-  function launch(args: string[], env: NodeJS.ProcessEnv): Spawned {
-    const child = spawn(process.execPath, [entry(), ...args], {
+  /**
+   * Starts the program; with `openFiles` it runs under that limit of open files (the soft and
+   * hard limit of its shell, as a desktop session sets it), inherited by its helpers.
+   */
+  function launch(args: string[], env: NodeJS.ProcessEnv, openFiles?: number): Spawned {
+    const command =
+      openFiles === undefined
+        ? { file: process.execPath, args: [entry(), ...args] }
+        : { file: '/bin/sh', args: ['-c', `ulimit -n ${Math.floor(openFiles)} && exec "$0" "$@"`, process.execPath, entry(), ...args] };
+    const child = spawn(command.file, command.args, {
       env: withThreadPool(env, availableParallelism()),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -55,8 +63,11 @@ export function programRuns(entry: () => string) {
     args: string[],
     env: Record<string, string>,
     limitMs = 60_000,
+    openFiles?: number,
+    started?: (pid: number) => void,
   ): Promise<{ code: number | null; out: string; err: string }> {
-    const r = launch(args, cleanEnv(env));
+    const r = launch(args, cleanEnv(env), openFiles);
+    if (r.child.pid !== undefined) started?.(r.child.pid);
     const stop = setTimeout(() => r.child.kill('SIGKILL'), limitMs);
     const code = await r.exited;
     clearTimeout(stop);

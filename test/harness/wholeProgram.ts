@@ -45,6 +45,10 @@ export function wholeProgram() {
     env?: Record<string, string>;
     limitMs?: number;
     delayMs?: number;
+    /** The limit of open files the program runs under (`ulimit -n`); the test's own unless said. */
+    openFiles?: number;
+    /** Told the main process's id once it runs. */
+    started?: (pid: number) => void;
   }
 
   /**
@@ -64,6 +68,8 @@ export function wholeProgram() {
         ...options.env,
       },
       options.limitMs ?? 120_000,
+      options.openFiles,
+      options.started,
     );
     return { code, out, err, userData };
   }
