@@ -253,6 +253,7 @@ const started = await startUp({
     setupConverter: (automatic) => run().converterSetup.setupConverter(automatic),
     scheduleConverterUpdates: () => void run().converterUpdates.scheduleConverterUpdates(),
   },
+  exportLeftovers: () => run().partLeftovers.sweepRemembered(),
   ai: {
     cleanAiLeftovers: () => run().ai.cleanAiLeftovers(),
     cleanMaskLeftovers: () => run().ai.cleanMaskLeftovers(),

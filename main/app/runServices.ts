@@ -30,6 +30,7 @@ import { createLookPresets } from '../cameraData/lookPresets';
 import { createLooks } from '../cameraData/lookFiles';
 import { createMacRunner } from '../converter/macRunner';
 import { createOriginalExports } from '../export/originalExports';
+import { createPartLeftovers, EXPORT_FOLDERS_FILE, type PartLeftovers } from '../export/partLeftovers';
 import { previews } from '../decode/previewStore';
 import { createRawtoolRunner, launcherPath, rawtoolPath, type RawtoolRunner } from '../decode/rawtool';
 import type { RunFlags } from '../base/runFlags';
@@ -92,6 +93,8 @@ export interface RunServices {
   exports: ExportWriters;
   /** The AI service: the channels' and the start-up's, with the one worker link. */
   ai: AiRuntime;
+  /** The part files crashed exports left in export folders. */
+  partLeftovers: PartLeftovers;
 }
 
 const SYSTEM_VERSION_PLIST = '/System/Library/CoreServices/SystemVersion.plist';
@@ -185,8 +188,14 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     clock: processClock,
     log,
   });
+  const partLeftovers = createPartLeftovers({
+    alive: processAlive,
+    memoryFile: join(userData, EXPORT_FOLDERS_FILE),
+    log: (text) => log.logNote(text),
+  });
   const writers = createExportWriters({
     kindForExtension,
+    leftovers: partLeftovers,
     desktop: { pickFolder: (o, parent) => shell.dialogs.pickFolder(o, parent as ShellWindow | null), reveal: (path) => shell.reveal(path) },
   });
   const updater = createUpdater({
@@ -259,7 +268,7 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     updater,
     cache,
   };
-  return { ipc, rawtool, converter, converterSetup, converterUpdates, updater, exports: writers, ai };
+  return { ipc, rawtool, converter, converterSetup, converterUpdates, updater, exports: writers, ai, partLeftovers };
 }
 
 /** A user agent of the same engine, for a run whose browser has not started yet. */

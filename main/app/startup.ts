@@ -130,6 +130,8 @@ export interface StartupDeps {
   jobs: StartupJobs;
   converter: StartupConverter;
   ai: StartupAi;
+  /** Removes the part files crashed exports left in the last export folders; failures ignored. */
+  exportLeftovers?: () => Promise<void>;
   updates: StartupUpdates;
   menu: StartupMenu;
   devHooks: StartupDevHooks;
@@ -377,6 +379,7 @@ export async function startUp(deps: StartupDeps): Promise<Started | Ended> {
     void deps.converter.cleanLeftovers();
     void deps.ai.cleanAiLeftovers();
     void deps.ai.cleanMaskLeftovers();
+    void deps.exportLeftovers?.().catch(() => {});
     trace('leftovers');
     if (flags.packaged && !flags.automated) {
       void deps.updates.settleUpdates();

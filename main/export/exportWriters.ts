@@ -23,6 +23,7 @@ import {
 import { keywordsXmp } from '../../shared/xmp/xmpWrite';
 import { addPngProfile, packet, patchFileExif, setJpegXmp, setPngXmp } from './embeddedXmp';
 import { addTiffTags, COLOR_SPACE_SRGB, EXPORT_EXIF_VERSION, readExif, type ExifTags } from './exif';
+import type { PartLeftovers } from './partLeftovers';
 
 /** The `Software` tag of every export that carries full metadata. */
 export const EXPORT_SOFTWARE = 'KolvaneRAW';
@@ -207,6 +208,8 @@ export interface ExportWritersDeps {
   pid?: number;
   /** Fails when the program may not create files in the folder; the file system's own check when not given. */
   writableFolder?: (folder: string) => Promise<void>;
+  /** Told of every folder an export is about to write into, once it is there; removes crashed exports' part files. */
+  leftovers?: Pick<PartLeftovers, 'enterFolder'>;
 }
 
 /** {sourcePath, photoName, fileName} of one photo, as the handler checked them. */
@@ -364,6 +367,7 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
       /* reported below */
     }
     if (!isFolder) throw new Error(`Der Exportordner fehlt (${folder}). Ist seine Festplatte angeschlossen?`);
+    await deps.leftovers?.enterFolder(folder);
   }
 
   /** Fails when the folder of `path` is missing or cannot be written, with the write's sentences. */

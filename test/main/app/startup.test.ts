@@ -186,6 +186,19 @@ describe('start-up order', () => {
     started.catalog.closeCatalog();
   });
 
+  it("sweeps the crashed exports' part files with the other leftovers, and a failing sweep does not stop the start", async () => {
+    const r = run(flagsFor([]), [], {
+      exportLeftovers: async () => {
+        r.calls.push('export leftovers');
+        throw new Error('kaputt');
+      },
+    });
+    const started = (await startUp(r.deps)) as Started;
+    expect(r.calls).toContain('export leftovers');
+    expect(r.trace).toContain('activation');
+    started.catalog.closeCatalog();
+  });
+
   it('a start for jobs keeps its window hidden and its working phase waiting until the user opens it', async () => {
     const r = run(flagsFor(['--kolvanepage=/tmp/a.json', '--kolvanepage=/tmp/b.json']), [
       '--kolvanepage=/tmp/a.json',
