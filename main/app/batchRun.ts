@@ -2,10 +2,12 @@
 // photo in the photo view, and renders the jobs in order on the view's renderer, each written as
 // a PNG. Every failure ends the batch with one line naming its cause.
 import { open, readFile, writeFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import sharp from 'sharp';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { RawInfo } from '../../shared/catalog/imageRecords';
 import { parseQuenmarXmp } from '../../shared/xmp/xmpDevelop';
+import { oversizedSidecar, withinSettingsBound } from '../../shared/develop/settingsBound';
 import type { ShellWindow } from '../../shell/types';
 import {
   BatchError,
@@ -110,6 +112,7 @@ export async function runBatch(win: ShellWindow, file: string, deps: BatchDeps):
       reference = parsed.settings;
     }
     const settings = jobSettings(reference, job.settings);
+    if (!withinSettingsBound(settings)) throw new BatchError(oversizedSidecar(basename(job.reference ?? file)));
     const read = await win.call<PageRead | null>(RENDER, [settings, job.region satisfies BatchRegion | null], {
       timeoutMs: RENDER_TIMEOUT_MS,
     });

@@ -2,11 +2,13 @@
 // with the photo's orientation and size for crops and masks) and seeding a newly imported
 // photo's keywords and develop settings from it. A sidecar comes from outside the program: it
 // is read only when it is a regular file of bounded size, and one that cannot be read or
-// parsed leaves the photo as it is, with a line in the log, never failing the import.
+// parsed leaves the photo as it is, with a line in the log, never failing the import. A sidecar
+// whose settings record would exceed the bound every later save is held to is refused whole.
 import type { Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { settingsFromSidecar, parseQuenmarXmp, type SidecarImport } from '../../shared/xmp/xmpDevelop';
+import { oversizedSidecar, withinSettingsBound } from '../../shared/develop/settingsBound';
 import type { ImageSize } from '../../shared/xmp/xmpCrop';
 import { nodeFiles, utf8Text } from '../cameraData/cameraRaw';
 import type { Catalog } from './catalog';
@@ -30,6 +32,9 @@ export const TORN_SIDECAR = (name: string): string =>
  * sentence. Its name stays "Error", so the page's `friendlyError` strips it like any other.
  */
 export class TornSidecarError extends Error {}
+
+/** A sidecar whose settings record would exceed the bound; its message is the user's sentence naming the file. */
+export class OversizedSidecarError extends Error {}
 
 export interface SidecarDeps {
   /** The RAW reader, for the photo's orientation and size. */
@@ -115,7 +120,8 @@ async function sidecarText(path: string, report: (text: string) => void, pause: 
  * The sidecar of a RAW photo as the XMP reader sees it, with `sidecar` added; null for any
  * other kind of photo, for a sidecar that is missing or cannot be read, for one without
  * camera-raw-settings content, and for one the reader fails on (logged). A sidecar that is
- * half written or changed while it was read fails with `TornSidecarError` (the caller logs it).
+ * half written or changed while it was read fails with `TornSidecarError` (the caller logs it),
+ * one whose settings record would exceed `MAX_SETTINGS_BYTES` with `OversizedSidecarError`.
  * The photo's orientation and size come from the RAW reader; without them the sidecar is read
  * upright.
  */
@@ -137,21 +143,24 @@ export async function readSidecar(file: ImageFile, deps: SidecarDeps): Promise<S
   } catch {
     // Read upright and without a size: crops then keep their box but lose their angle.
   }
+  let parsed: ReturnType<typeof parseQuenmarXmp>;
   try {
-    const parsed = parseQuenmarXmp(text, true, flip, size);
-    return parsed === null ? null : { ...parsed, sidecar: path };
+    parsed = parseQuenmarXmp(text, true, flip, size);
   } catch (err) {
     report(`XMP-Datei nicht lesbar: ${path}: ${(err as Error)?.message ?? String(err)}`);
     return null;
   }
+  if (parsed === null) return null;
+  if (!withinSettingsBound(settingsFromSidecar(parsed))) throw new OversizedSidecarError(oversizedSidecar(basename(path)));
+  return { ...parsed, sidecar: path };
 }
 
 /**
  * The import's after-commit step for a catalog: a new RAW photo takes the keywords of its
  * sidecar, and a photo without stored settings takes the sidecar's settings (laid over the
  * defaults and repaired). A changed photo thus gains settings but no keywords, and stored
- * settings are never replaced by a sidecar. A failed step is logged and leaves the photo as
- * it was.
+ * settings are never replaced by a sidecar. A failed step (a torn or an oversized sidecar
+ * among them) is logged and leaves the photo as it was.
  */
 export function seedFromSidecar(catalog: Catalog, deps: SidecarDeps): NewFileHandler {
   const log = deps.log ?? { logError };

@@ -26,6 +26,7 @@ import { countImageFiles, isImageId } from '../decode/imageFiles';
 import type { RawtoolRunner } from '../decode/rawtool';
 import { readSidecar, seedFromSidecar } from '../catalog/sidecars';
 import { THEME_PREF } from '../../shared/status/themePref';
+import { withinSettingsBound } from '../../shared/develop/settingsBound';
 import {
   checkCollectionId,
   checkCollectionName,
@@ -75,12 +76,6 @@ export type LibraryKey =
 
 export const INVALID_ARGUMENTS = 'Invalid arguments';
 export const INVALID_KEY = 'Invalid key';
-/**
- * Largest settings record "develop:set" stores, in bytes of its JSON text. A real record, masks
- * and brush strokes included, stays far below; a larger one would bloat the catalog and every
- * read of it.
- */
-export const MAX_SETTINGS_BYTES = 4 * 1024 * 1024;
 export const IMPORT_DIALOG = Object.freeze({ title: 'Ordner importieren', buttonLabel: 'Auswählen' });
 /** The preference whose change also re-themes the app icon. */
 
@@ -233,7 +228,8 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
 
     setDevelop: (_sender, imageId, settings) => {
       if (!isText(imageId) || !isObject(settings)) throw new Error(INVALID_ARGUMENTS);
-      if (Buffer.byteLength(JSON.stringify(settings), 'utf8') > MAX_SETTINGS_BYTES) throw new Error(INVALID_ARGUMENTS);
+      // The routes that make a record hold the same bound with a sentence of their own.
+      if (!withinSettingsBound(settings)) throw new Error(INVALID_ARGUMENTS);
       openCatalog().setDevelop(imageId, settings);
     },
 

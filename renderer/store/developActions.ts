@@ -1,13 +1,16 @@
 // Store actions: develop. Every change of a photo's settings goes through here: the working
 // copy in `developSettings`, an undo step in `history` (both in one store change), and a
 // delayed save to the catalog. Copy and paste, XMP import, presets and looks on the whole
-// photo or an area, own presets and hidden panels stand on these three steps.
+// photo or an area, own presets and hidden panels stand on these three steps. The steps that
+// can bring in much at once (XMP import, paste, presets) hold the bound on a record's size:
+// a record beyond it is refused with a notice and the photo keeps its settings.
 import { DEFAULT_DEVELOP, normalizeSettings, type DevelopSettings } from '../../shared/develop/develop';
 import { pastedSettings, withoutLook } from '../../shared/looks/lookMixing';
 import { withArea, withChoice, withoutPreset, withPresetAmount } from '../../shared/looks/presets';
 import { appliedPresets, newOwnPreset, OWN_PRESET_OMITS, OWN_PRESETS_PREF, presetGroupOf } from '../../shared/looks/presetLists';
 import { copyData, withoutKeys } from '../../shared/develop/recordUpdates';
 import { isEdited } from '../../shared/develop/settingsHash';
+import { OVERSIZED_EDIT, oversizedSidecar, withinSettingsBound } from '../../shared/develop/settingsBound';
 import { ALL_PANELS, allPanelsHidden } from './developPanels';
 import { pageSaves, type SaveQueue, type SaveReport } from './developSaves';
 import { amendHistory, historyLabel, pushHistory, SEPARATE_STEPS } from './history';
@@ -45,6 +48,7 @@ const STEP_PRESET_MOVED = 'Vorgabe verschoben';
 const STEP_PRESET_AMOUNT = 'Vorgabe: Stärke';
 
 const quoted = (name: string) => `„${name}“`;
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 function droppedNotice(names: readonly string[]): string {
   const list = names.map(quoted).join(' und ');
@@ -96,6 +100,13 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
         history: { ...state.history, [id]: pushHistory(state.history[id], current, next, label, forced, now()) },
       });
       saves.scheduleSave(id, next, report);
+    }
+
+    /** `record` unless `next` exceeds the bound on a record's size; answers whether it recorded. */
+    function recordWithin(id: string, next: DevelopSettings, label: string, extra: Partial<StoreState> = {}): boolean {
+      if (!withinSettingsBound(next)) return false;
+      record(id, next, label, true, extra);
+      return true;
     }
 
     function afterLoad(id: string, run: () => void): void {
@@ -205,7 +216,7 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
         if (!answer) return `Keine XMP-Datei neben ${photo.name} gefunden.`;
         const current = held(id) ?? (await actions.loadDevelop(id));
         const next = normalizeSettings({ ...current, ...answer.settings, appliedLook: null });
-        record(id, next, STEP_XMP, true);
+        if (!recordWithin(id, next, STEP_XMP)) return oversizedSidecar(fileName(answer.sidecar));
         const count = importedCount(answer.settings);
         const message = `${count} Einstellungen übernommen.`;
         const unsupported = answer.unsupported ?? [];
@@ -223,7 +234,7 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
         if (!clipboard) return;
         const current = await actions.loadDevelop(id);
         const pasted = pastedSettings(clipboard, isRaw(id));
-        record(id, normalizeSettings({ ...current, ...pasted }), STEP_PASTE, true);
+        if (!recordWithin(id, normalizeSettings({ ...current, ...pasted }), STEP_PASTE)) get().setNotice(OVERSIZED_EDIT);
       },
 
       toggleHiddenPanel(id, panel) {
@@ -268,7 +279,10 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
           actions.removePreset(id, group);
           return;
         }
-        record(id, withChoice(current, choice, isRaw(id), area), STEP_PRESET, true, { presetArea: { imageId: id, area } });
+        if (!recordWithin(id, withChoice(current, choice, isRaw(id), area), STEP_PRESET, { presetArea: { imageId: id, area } })) {
+          get().setNotice(OVERSIZED_EDIT);
+          return;
+        }
         const look = current.appliedLook;
         if (area !== 'all' && look) get().setNotice(`${quoted(look.name)} liegt nicht mehr auf dem ganzen Bild`);
       },

@@ -9,6 +9,8 @@ import { makeDevelopActions } from '../../../renderer/store/developActions';
 import { createSaveQueue, SAVE_DELAY_MS } from '../../../renderer/store/developSaves';
 import { createStore, type StoreState } from '../../../renderer/store/store';
 import { manualClock } from '../../harness/manualClock';
+import { MAX_SETTINGS_BYTES, OVERSIZED_EDIT, oversizedSidecar } from '../../../shared/develop/settingsBound';
+import { oversizedSettings, settingsOfBytes } from '../../fixtures/bigSettings';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const STORED = {
@@ -700,5 +702,65 @@ describe('hidden panels', () => {
     for (const panel of ALL_PANELS) s().toggleHiddenPanel('a', panel);
     s().toggleEditHidden('a');
     expect(s().hiddenPanels.a).toEqual([]);
+  });
+});
+
+describe("the bound on a record's size", () => {
+  // A record stored before the bound held, and one just below it.
+  const BIG = oversizedSettings({ exposure: 0.5 });
+  const NEAR = settingsOfBytes(MAX_SETTINGS_BYTES - 200, { exposure: 0.5 });
+  it.each<[string, Record<string, unknown>, (s: () => StoreState, api: Fakes) => Promise<unknown>, string]>([
+    [
+      '"XMP importieren" of a sidecar that would make the record too large',
+      { a: STORED },
+      async (s, api) => {
+        api.importXmp.mockResolvedValue({ settings: { masks: BIG.masks }, unsupported: [], keywords: [], sidecar: '/fotos/a.xmp' });
+        return s().importXmp('a');
+      },
+      oversizedSidecar('a.xmp'),
+    ],
+    [
+      'paste of an edit that would make the record too large',
+      { a: BIG, j: STORED },
+      async (s) => {
+        await s().copyDevelop('a');
+        await s().pasteDevelop('j');
+        return s().notice;
+      },
+      OVERSIZED_EDIT,
+    ],
+    [
+      'a preset whose masks would make the record too large',
+      { a: NEAR },
+      async (s) => {
+        await s().loadDevelop('a');
+        s().togglePreset('a', ADAPTIVE, 'sky');
+        return s().notice;
+      },
+      OVERSIZED_EDIT,
+    ],
+  ])('%s is refused with a notice; the photo keeps its settings, history and save', async (_route, stored, run, refusal) => {
+    const { s, api, clock } = setup(stored);
+    const id = 'j' in stored ? 'j' : 'a';
+    const before = await s().loadDevelop(id);
+    const history = s().history[id];
+    expect(await run(s, api)).toBe(refusal);
+    expect(s().developSettings[id]).toBe(before);
+    expect(s().history[id]).toBe(history);
+    clock.advance(SAVE_DELAY_MS);
+    expect(api.setDevelop).not.toHaveBeenCalled();
+  });
+
+  it('takes the same routes within the bound', async () => {
+    const { s, api, labels, clock } = setup({ a: settingsOfBytes(MAX_SETTINGS_BYTES - 4096, { exposure: 0.5 }), j: STORED });
+    await s().loadDevelop('a');
+    s().togglePreset('a', ADAPTIVE, 'sky');
+    expect(labels('a')).toEqual(['Importiert', 'Vorgabe angewendet']);
+    await s().copyDevelop('a');
+    await s().pasteDevelop('j');
+    expect(labels('j')).toEqual(['Importiert', 'Bearbeitung eingefügt']);
+    expect(s().notice).toBe('Bearbeitung kopiert');
+    clock.advance(SAVE_DELAY_MS);
+    expect(api.setDevelop).toHaveBeenCalledTimes(2);
   });
 });
