@@ -1434,6 +1434,20 @@ describe('unusable camera profiles', () => {
     expect(got.skipped).toEqual(['Kaputt', 'Kaputt']);
   });
 
+  it('skips a profile whose tables hold values that are not finite numbers in the same way', async () => {
+    const samples: number[] = [];
+    for (let i = 0; i < 6; i++) samples.push(3000 + 9000 * i, 40000 - 5000 * i, 8000 + 2000 * i);
+    const got = await page.call<Record<string, unknown>>(
+      'singularProfiles',
+      { kind: 'raw16', width: 3, height: 2, pixels: samples },
+      'tables',
+    );
+    expect(typeof got.own).not.toBe('string');
+    expect(got.own).toEqual(got.none);
+    expect(got.matching).toEqual(got.base);
+    expect(got.skipped).toEqual(['Kaputt', 'Kaputt']);
+  });
+
   it('names the profile in a notice once', () => {
     const shown: string[] = [];
     const skipped = noticeOncePerProfile((t) => shown.push(t));

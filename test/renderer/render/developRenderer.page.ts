@@ -683,14 +683,28 @@ export function profileRoutes(input: SourceInput, patch: Partial<DevelopSettings
  * and as a camera-matching one: each render next to the one without that profile, and the names
  * the renderer reported as skipped.
  */
-export function singularProfiles(input: SourceInput): Record<string, unknown> {
-  const singular: DcpProfile = {
-    ...profileOf({}),
-    name: 'Kaputt',
-    colorMatrix1: [1, 1, 1, 1, 1, 1, 0, 0, 1],
-    colorMatrix2: [1, 1, 1, 1, 1, 1, 0, 0, 1],
-    forwardMatrix1: null,
-  };
+export function singularProfiles(input: SourceInput, broken: 'matrix' | 'tables' = 'matrix'): Record<string, unknown> {
+  // Hue/saturation and look tables holding a value that is not a number, and one that is infinite.
+  const notNumbers = new Float32Array(new Array(8).fill([0, 1, 1]).flat());
+  notNumbers[4] = NaN;
+  const infinite = new Float32Array(notNumbers);
+  infinite[4] = 1;
+  infinite[11] = Infinity;
+  const singular: DcpProfile =
+    broken === 'matrix'
+      ? {
+          ...profileOf({}),
+          name: 'Kaputt',
+          colorMatrix1: [1, 1, 1, 1, 1, 1, 0, 0, 1],
+          colorMatrix2: [1, 1, 1, 1, 1, 1, 0, 0, 1],
+          forwardMatrix1: null,
+        }
+      : {
+          ...profileOf({}),
+          name: 'Kaputt',
+          hueSatMap: { hueDivisions: 2, satDivisions: 2, valDivisions: 2, data: notNumbers },
+          lookTable: { hueDivisions: 2, satDivisions: 2, valDivisions: 2, data: infinite },
+        };
   const skipped: string[] = [];
   profileHooks.skipped = (name) => skipped.push(name);
   const run = (setUp: (r: DevelopRenderer) => void, cameraProfile?: string) => {
