@@ -111,9 +111,13 @@ export function createPartLeftovers(deps: PartLeftoversDeps): PartLeftovers {
   // Changes of the remembered list run one after the other.
   let memory: Promise<void> = Promise.resolve();
 
+  // The folder this run last put first; every photo of an export asks again.
+  let first: string | null = null;
+
   const remember = (folder: string): Promise<void> => {
     const file = deps.memoryFile;
-    if (file === undefined) return Promise.resolve();
+    if (file === undefined || folder === first) return memory;
+    first = folder;
     memory = memory.then(async () => {
       const before = await rememberedFolders(file);
       if (before[0] === folder) return;
