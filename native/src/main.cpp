@@ -180,7 +180,9 @@ void commandThumb(const char *path, const char *out, bool render) {
     }
   }
   // No usable embedded preview (none, or a kind the image library cannot open): render
-  // one, so that such photos still get thumbnails.
+  // one, so that such photos still get thumbnails. A preview read that failed part way
+  // leaves its handle refusing every further call, so the render opens the file afresh.
+  if (!render) raw = openRaw(path);
   renderThumb(*raw, out);
 }
 
