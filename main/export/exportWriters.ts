@@ -33,12 +33,12 @@ const RENDERED_FORMATS: readonly string[] = ['jpeg', 'tiff', 'png'];
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The EXIF date form "YYYY:MM:DD HH:MM:SS" of a moment, in the main process's local time. */
+/** The EXIF date form "YYYY:MM:DD HH:MM:SS" of a capture time (the camera's wall clock, counted as if in UTC). */
 export function exifDate(seconds: number): string {
-  const d = new Date(seconds * 1000);
+  const d = new Date(Math.floor(seconds) * 1000);
   return (
-    `${String(d.getFullYear()).padStart(4, '0')}:${two(d.getMonth() + 1)}:${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    `${String(d.getUTCFullYear()).padStart(4, '0')}:${two(d.getUTCMonth() + 1)}:${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
   );
 }
 

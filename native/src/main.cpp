@@ -21,6 +21,7 @@
 #include <memory>
 #include <new>
 #include <string>
+#include <ctime>
 #include <vector>
 
 #include "json.h"
@@ -441,6 +442,10 @@ int runCommand(int argc, char **argv) {
 } // namespace
 
 int main(int argc, char **argv) {
+  // LibRaw turns the camera's date and time into seconds with mktime; in UTC these are the
+  // wall-clock time as the camera recorded it, whatever zone the computer is in.
+  setenv("TZ", "UTC", 1);
+  tzset();
   try {
     return runCommand(argc, argv);
   } catch (const Failure &f) {

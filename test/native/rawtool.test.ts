@@ -230,6 +230,11 @@ describe('info', () => {
     });
   });
 
+  it.each(['UTC', 'Europe/Berlin', 'America/New_York'])('answers the camera\'s wall-clock time when the computer is in %s', async (zone) => {
+    const file = save(await mosaicDng({ capture: { dateTimeOriginal: '2023:12:24 18:05:09' } }));
+    expect(runIn(zone, 'info', file).answer).toMatchObject({ exif: { timestamp: Date.UTC(2023, 11, 24, 18, 5, 9) / 1000 } });
+  });
+
   it('gives valid JSON for maker texts that are not UTF-8 or hold control characters', async () => {
     const options: MosaicDngOptions = {
       // Written as ISO 8859-1 bytes: "ë" is no UTF-8, "Ã¤" is the UTF-8 of "ä".

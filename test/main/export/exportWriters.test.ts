@@ -152,10 +152,11 @@ describe('EXIF of rendered exports', () => {
     expect(tagsFromShot(null)).toEqual({ IFD0: {}, IFD2: {}, IFD3: {} });
   });
 
-  it('writes the capture time in local time', () => {
-    const local = new Date(2024, 0, 2, 3, 4, 5);
-    expect(exifDate(local.getTime() / 1000)).toBe('2024:01:02 03:04:05');
-    expect(tagsFromShot({ captureTime: local.getTime() / 1000 }).IFD2.DateTimeOriginal).toBe('2024:01:02 03:04:05');
+  it('writes the capture time as the camera recorded it', () => {
+    const recorded = Date.UTC(2024, 0, 2, 3, 4, 5) / 1000;
+    expect(exifDate(recorded)).toBe('2024:01:02 03:04:05');
+    expect(exifDate(recorded + 0.75)).toBe('2024:01:02 03:04:05');
+    expect(tagsFromShot({ captureTime: recorded }).IFD2.DateTimeOriginal).toBe('2024:01:02 03:04:05');
   });
 
   const found = { IFD0: { Make: 'K', Artist: 'Alt', Software: 'Kamera 1.0' }, IFD2: { FNumber: '4/1' }, IFD3: { GPSLatitudeRef: 'N' } };
