@@ -73,12 +73,20 @@ export function createThumbnails({ cache, rawtool, jobs = THUMBNAIL_JOBS }: Thum
   const queue = new NewestFirst(jobs);
 
   async function renderRawThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize> {
-    const src = tempPathFor(out, '.src.jpg');
+    const embedded = tempPathFor(out, '.src.jpg');
+    const rendered = tempPathFor(out, '.render.rgb');
     try {
-      let info = await rawtool.rawThumb(file.path, src);
-      // A bare bitmap well below the asked size is rendered from the raw data instead.
+      let info = await rawtool.rawThumb(file.path, embedded);
+      let src = embedded;
+      // A bare bitmap well below the asked size is rendered from the raw data instead; a file
+      // cut short, whose raw data cannot be rendered, keeps its small preview rather than none.
       if (info.format === 'bitmap' && !info.orientationApplied && 2 * Math.max(info.thumbWidth, info.thumbHeight) < size) {
-        info = await rawtool.rawThumb(file.path, src, true);
+        try {
+          info = await rawtool.rawThumb(file.path, rendered, true);
+          src = rendered;
+        } catch {
+          // The embedded bitmap answered above stays.
+        }
       }
       const rotation = info.orientationApplied ? 0 : rotationForFlip(info.flip);
       if (info.format === 'bitmap') {
@@ -88,7 +96,7 @@ export function createThumbnails({ cache, rawtool, jobs = THUMBNAIL_JOBS }: Thum
       }
       return await shrinkInto((o) => sharp(src, o), rotation, size, out);
     } finally {
-      await rm(src, { force: true }).catch(() => undefined);
+      for (const temp of [embedded, rendered]) await rm(temp, { force: true }).catch(() => undefined);
     }
   }
 

@@ -145,6 +145,19 @@ describe('thumbnails of RAW files', () => {
     expect(result).toMatchObject({ width: w, height: h });
   });
 
+  it('of a RAW cut short keep its small embedded bitmap when its raw data cannot be rendered', async () => {
+    const cache = newCache();
+    const { runner, thumbs } = recordingRunner();
+    const whole = writeTiff(await mosaicDng({ width: 640, height: 428, preview: { kind: 'rgb8', width: 150, height: 100 } }));
+    const path = join(dir, `cut${serial++}.dng`);
+    // IFD0 and its preview come first in the file; the cut falls in the raw data.
+    writeFileSync(path, whole.subarray(0, Math.floor(whole.length * 0.6)));
+    const result = await createThumbnails({ cache, rawtool: runner }).thumbnail(imageFileAt(path), 320);
+    expect(thumbs).toEqual([false, true]);
+    expect(result).toMatchObject({ width: 150, height: 100 });
+    expect(readdirSync(cache.cachePath('thumbs', ''))).toHaveLength(1);
+  });
+
   it('render a RAW without an embedded preview', async () => {
     const cache = newCache();
     const { runner } = recordingRunner();
