@@ -253,9 +253,12 @@ export async function readTiffExif(read: PositionalRead, extra: ExtraTags = {}):
   const ifd0 = await readIfd(read, dv.getUint32(4, le), le);
   const exifAt = pointer(ifd0, EXIF_POINTER, le);
   const gpsAt = pointer(ifd0, GPS_POINTER, le);
+  const exifTable = extra.IFD2 ? { ...EXIF_TAGS, ...extra.IFD2 } : EXIF_TAGS;
+  // Files written the TIFF/EP way keep the capture tags in IFD0; the Exif IFD's own win.
+  const inIfd0 = pickTags(ifd0, exifTable, le);
   return {
     IFD0: pickTags(ifd0, IFD0_TAGS, le),
-    IFD2: exifAt ? pickTags(await readIfd(read, exifAt, le), extra.IFD2 ? { ...EXIF_TAGS, ...extra.IFD2 } : EXIF_TAGS, le) : {},
+    IFD2: { ...inIfd0, ...(exifAt ? pickTags(await readIfd(read, exifAt, le), exifTable, le) : {}) },
     IFD3: gpsAt ? pickTags(await readIfd(read, gpsAt, le), GPS_TAGS, le) : {},
   };
 }

@@ -567,6 +567,17 @@ describe('the metadata of a RAW file', () => {
   });
 });
 
+describe('the metadata of a DNG written the TIFF/EP way', () => {
+  it('takes the capture tags from IFD0, as the reader of a DNG with an Exif IFD gives them', async () => {
+    const dir = tempDir('kr-tiff-ep-');
+    writeFileSync(join(dir, 'ep.dng'), writeTiff(await mosaicDng({ captureIn: 'ifd0' })));
+    writeFileSync(join(dir, 'exif.dng'), writeTiff(await mosaicDng()));
+    const ep = await extractMetadata(imageFileAt(join(dir, 'ep.dng')), rawtool);
+    expect(ep).toMatchObject({ iso: 400, lens: 'Fixturecam 24-70mm F2.8', captureTime: Date.UTC(2023, 5, 15, 14, 30, 5) / 1000 });
+    expect(ep).toEqual(await extractMetadata(imageFileAt(join(dir, 'exif.dng')), rawtool));
+  });
+});
+
 describe('the metadata of a RAW file the reader cannot open', () => {
   it('is what its own EXIF record holds, unless the reader refused it for the size it claims', async () => {
     const path = join(tempDir('kr-cut-raw-'), 'a.dng');
