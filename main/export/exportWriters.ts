@@ -63,8 +63,9 @@ export function tagsFromShot(shot: Partial<ShotInfo> | null | undefined): ExifTa
 }
 
 /**
- * The EXIF record a rendered export carries, from the record found in the source (else the
- * shooting data) and the author; null when it carries none.
+ * The EXIF record a rendered export carries, from the record found in the source with the
+ * shooting data for each tag it lacks (a RAW file's record often holds only the camera), and
+ * the author; null when it carries none.
  */
 export function exportExif(
   found: ExifTags | null | undefined,
@@ -73,7 +74,10 @@ export function exportExif(
   author: AuthorInfo,
 ): ExifTags | null {
   if (options.metadata === 'none') return null;
-  const base = found ?? tagsFromShot(shot);
+  const shotTags = tagsFromShot(shot);
+  const base = found
+    ? { IFD0: { ...shotTags.IFD0, ...found.IFD0 }, IFD2: { ...shotTags.IFD2, ...found.IFD2 }, IFD3: found.IFD3 }
+    : shotTags;
   const IFD0 = { ...base.IFD0 };
   if (author.artist) IFD0.Artist = author.artist;
   if (author.copyright) IFD0.Copyright = author.copyright;
