@@ -11,6 +11,7 @@ import type { RawtoolRunner } from './rawtool';
 import { NewestFirst } from '../base/schedulers';
 import { pathExists } from '../base/pathExists';
 import { MAX_PIXELS } from './pixelLimit';
+import { pictureSource } from './cameraColourSpace';
 
 /** Pixel size of a written picture, as the image library reports it (0 when it gives none). */
 export interface PixelSize {
@@ -100,9 +101,10 @@ export function createThumbnails({ cache, rawtool, jobs = THUMBNAIL_JOBS }: Thum
     }
   }
 
-  function renderThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize> {
+  async function renderThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize> {
     if (file.kind === 'raw') return renderRawThumbnail(file, size, out);
-    return shrinkInto((o) => sharp(file.path, o), undefined, size, out);
+    const source = await pictureSource(file.path);
+    return shrinkInto((o) => sharp(source, o), undefined, size, out);
   }
 
   function thumbnail(file: ImageFile, size: number, cachedOnly = false): Promise<ThumbnailResult> {

@@ -273,6 +273,34 @@ export async function exifFromBlock(block: Uint8Array, extra: ExtraTags = {}): P
   return readTiffExif(memoryReader(hasHeader ? block.subarray(6) : block), extra);
 }
 
+/** The Exif IFD's pointer to the interoperability IFD, and that IFD's InteroperabilityIndex. */
+export const INTEROP_POINTER = 40965;
+const INTEROP_INDEX = 1;
+
+/**
+ * The colour-space marks of an EXIF block (with or without its "Exif\0\0" header): the Exif
+ * IFD's ColorSpace ("1", "65535") and the interoperability index ("R98", "R03"), each null
+ * where the block lacks it; null for a block that is no TIFF structure.
+ */
+export async function colourSpaceMarks(block: Uint8Array): Promise<{ colorSpace: string | null; interopIndex: string | null } | null> {
+  const hasHeader = block.length >= 6 && latin1(block.subarray(0, 4)) === 'Exif' && block[4] === 0 && block[5] === 0;
+  const read = memoryReader(hasHeader ? block.subarray(6) : block);
+  const head = await read(0, 8);
+  if (head.length < 8) return null;
+  const order = latin1(head.subarray(0, 2));
+  if (order !== 'II' && order !== 'MM') return null;
+  const le = order === 'II';
+  if (view(head).getUint16(2, le) !== 42) return null;
+  const exifAt = pointer(await readIfd(read, view(head).getUint32(4, le), le), EXIF_POINTER, le);
+  if (!exifAt) return { colorSpace: null, interopIndex: null };
+  const exif = await readIfd(read, exifAt, le);
+  const colour = exif.get(40961);
+  const colorSpace = colour ? entryText(colour, le) : null;
+  const interopAt = pointer(exif, INTEROP_POINTER, le);
+  const index = interopAt ? (await readIfd(read, interopAt, le)).get(INTEROP_INDEX) : undefined;
+  return { colorSpace, interopIndex: index && index.type === TiffType.ASCII ? entryText(index, le) : null };
+}
+
 /** Positional reads of an open file; a read past its end answers fewer bytes. */
 function fileReader(fh: FileHandle): PositionalRead {
   return async (offset, length) => {
