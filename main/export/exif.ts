@@ -138,7 +138,8 @@ export interface TiffEntry {
 
 export type PositionalRead = (offset: number, length: number) => Promise<Uint8Array>;
 
-interface RawEntry {
+/** An IFD entry as read: its type, count and value bytes (in the file's byte order). */
+export interface RawEntry {
   type: number;
   count: number;
   data: Uint8Array;
@@ -149,7 +150,8 @@ function view(b: Uint8Array): DataView {
   return new DataView(b.buffer, b.byteOffset, b.byteLength);
 }
 
-async function readIfd(read: PositionalRead, offset: number, le: boolean): Promise<Map<number, RawEntry>> {
+/** The entries of the IFD at `offset` by tag; values over 64 KiB or beyond the data are left out. */
+export async function readIfd(read: PositionalRead, offset: number, le: boolean): Promise<Map<number, RawEntry>> {
   const out = new Map<number, RawEntry>();
   const head = await read(offset, 2);
   if (head.length < 2) return out;
@@ -302,7 +304,7 @@ export async function colourSpaceMarks(block: Uint8Array): Promise<{ colorSpace:
 }
 
 /** Positional reads of an open file; a read past its end answers fewer bytes. */
-function fileReader(fh: FileHandle): PositionalRead {
+export function fileReader(fh: FileHandle): PositionalRead {
   return async (offset, length) => {
     const buf = new Uint8Array(length);
     const { bytesRead } = await fh.read(buf, 0, length, offset);
