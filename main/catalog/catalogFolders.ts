@@ -16,8 +16,10 @@ import type {
   SyncResult,
 } from '../../shared/catalog/catalogRecords';
 import { friendlyError } from '../base/errorSentence';
+import { localCaptureTime } from '../decode/captureData';
 import { scanImageFiles, type FileProblem, type ImageFile } from '../decode/imageFiles';
 import type { CatalogConnection } from './catalogConnection';
+import { CAPTURE_TIME_PENDING_KEY } from './migrations/wallClockCaptureTimes';
 import { belowRange, type CatalogImages } from './catalogImages';
 import type { CatalogKeywords } from './catalogKeywords';
 import {
@@ -42,6 +44,8 @@ import {
  * first import that knows this, when the folders holding such photos are found from the rows.
  */
 export const CAPTURE_PENDING_KEY = 'captureDataPending';
+
+export { CAPTURE_TIME_PENDING_KEY };
 
 /** A `FolderEntry` from a row (id, path, name, parent_id, count); null for an unreadable row. */
 export function rowToFolder(row: readonly unknown[]): FolderEntry | null {
@@ -109,12 +113,12 @@ export interface ImportRead {
 }
 
 const IMAGE_UPSERT_SQL =
-  'INSERT INTO images (id, folder_id, path, name, ext, kind, size, mtime_ms, width, height, capture_time, ' +
+  'INSERT INTO images (id, folder_id, path, name, ext, kind, size, mtime_ms, width, height, capture_time, capture_offset, ' +
   'make, model, lens, iso, shutter, aperture, focal_length, missing, imported_at) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) ' +
   'ON CONFLICT (path) DO UPDATE SET folder_id = excluded.folder_id, name = excluded.name, ext = excluded.ext, ' +
   'kind = excluded.kind, size = excluded.size, mtime_ms = excluded.mtime_ms, width = excluded.width, ' +
-  'height = excluded.height, capture_time = excluded.capture_time, make = excluded.make, model = excluded.model, ' +
+  'height = excluded.height, capture_time = excluded.capture_time, capture_offset = excluded.capture_offset, make = excluded.make, model = excluded.model, ' +
   'lens = excluded.lens, iso = excluded.iso, shutter = excluded.shutter, aperture = excluded.aperture, ' +
   'focal_length = excluded.focal_length, missing = 0';
 
@@ -234,6 +238,7 @@ export class CatalogFolders {
     let updated = 0;
     let next = 0;
     const pending = this.capturePending();
+    const timePending = this.folderList(CAPTURE_TIME_PENDING_KEY) ?? new Set<number>();
     const stored = this.conn.stmt('SELECT size, mtime_ms, folder_id, kind FROM images WHERE path = ?');
     const worker = async () => {
       while (next < found.length) {
@@ -245,9 +250,13 @@ export class CatalogFolders {
           continue;
         }
         const isNew = row === undefined;
-        // A photo imported before its capture data was read counts as changed, once.
+        // A photo imported before its capture data was read, or before its capture time was
+        // the camera's wall clock, counts as changed, once.
         const changed =
-          isNew || hasChanged({ size: Number(row[0]), mtimeMs: Number(row[1]) }, file) || (row[3] !== 'raw' && pending.has(Number(row[2])));
+          isNew ||
+          hasChanged({ size: Number(row[0]), mtimeMs: Number(row[1]) }, file) ||
+          (row[3] !== 'raw' && pending.has(Number(row[2]))) ||
+          timePending.has(Number(row[2]));
         let metadata: PhotoMetadata | null = null;
         if (changed) {
           try {
@@ -276,7 +285,16 @@ export class CatalogFolders {
         : [rootId],
     );
     const capturePending = [...pending].filter((id) => !covered.has(id));
-    const missing = this.writeImport({ root, rootId, recursive, reads, found: found.map((f) => f.file.path), capturePending });
+    const captureTimePending = timePending.size > 0 ? [...timePending].filter((id) => !covered.has(id)) : undefined;
+    const missing = this.writeImport({
+      root,
+      rootId,
+      recursive,
+      reads,
+      found: found.map((f) => f.file.path),
+      capturePending,
+      captureTimePending,
+    });
 
     if (onNewFile) {
       for (const read of reads) {
@@ -307,6 +325,8 @@ export class CatalogFolders {
     found: readonly string[];
     /** The folders still waiting for capture data after this import (`CAPTURE_PENDING_KEY`); kept as they are when absent. */
     capturePending?: readonly number[];
+    /** The folders still waiting for wall-clock capture times (`CAPTURE_TIME_PENDING_KEY`); kept as they are when absent. */
+    captureTimePending?: readonly number[];
   }): number {
     const { root, rootId, recursive, reads } = phase;
     return this.conn.transaction(() => {
@@ -334,6 +354,8 @@ export class CatalogFolders {
           continue;
         }
         const m = metadata ?? NO_METADATA;
+        const taken =
+          m.captureTime !== null ? { captureTime: m.captureTime, captureOffset: m.captureOffset ?? null } : localCaptureTime(file.mtimeMs);
         write.run(
           file.id,
           folderId,
@@ -345,7 +367,8 @@ export class CatalogFolders {
           file.mtimeMs,
           m.width,
           m.height,
-          m.captureTime ?? Math.round(file.mtimeMs / 1000),
+          taken.captureTime,
+          taken.captureOffset,
           m.make,
           m.model,
           m.lens,
@@ -370,6 +393,9 @@ export class CatalogFolders {
       if (phase.capturePending) {
         this.conn.setMeta(CAPTURE_PENDING_KEY, JSON.stringify(phase.capturePending));
       }
+      if (phase.captureTimePending) {
+        this.conn.setMeta(CAPTURE_TIME_PENDING_KEY, JSON.stringify(phase.captureTimePending));
+      }
       return missing;
     });
   }
@@ -379,21 +405,26 @@ export class CatalogFolders {
    * list, or before any import stored one, every folder holding such a photo without any.
    */
   private capturePending(): Set<number> {
-    const text = this.conn.stmt('SELECT value FROM meta WHERE key = ?').pluck().get(CAPTURE_PENDING_KEY);
-    if (typeof text === 'string') {
-      try {
-        const ids: unknown = JSON.parse(text);
-        if (Array.isArray(ids)) return new Set(ids.filter((id): id is number => Number.isInteger(id)));
-      } catch {
-        // An unreadable list counts as none waiting.
-      }
-      return new Set();
-    }
+    const stored = this.folderList(CAPTURE_PENDING_KEY);
+    if (stored) return stored;
     const rows = this.conn.rows(
       `SELECT DISTINCT folder_id FROM images WHERE kind != 'raw' AND make IS NULL AND model IS NULL AND lens IS NULL
          AND iso IS NULL AND shutter IS NULL AND aperture IS NULL AND focal_length IS NULL`,
     );
     return new Set(rows.map((r) => Number(r[0])));
+  }
+
+  /** The folder ids stored under a meta key; null when none are stored, none for an unreadable list. */
+  private folderList(key: string): Set<number> | null {
+    const text = this.conn.stmt('SELECT value FROM meta WHERE key = ?').pluck().get(key);
+    if (typeof text !== 'string') return null;
+    try {
+      const ids: unknown = JSON.parse(text);
+      if (Array.isArray(ids)) return new Set(ids.filter((id): id is number => Number.isInteger(id)));
+    } catch {
+      // An unreadable list counts as none waiting.
+    }
+    return new Set();
   }
 
   /** The folder row of a sync, checked: still in the catalog, and its directory reachable. */

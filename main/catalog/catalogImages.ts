@@ -43,7 +43,9 @@ export type ImageScope =
 export function imageListSql(scope: ImageScope, query: Pick<ImageQuery, 'sort' | 'ascending'>): { sql: string; params: unknown[] } {
   const dir = query.ascending === true ? 'ASC' : 'DESC';
   const cols = IMAGE_COLUMNS.map((c) => 'i.' + c).join(', ');
-  const order = `ORDER BY i.${sortColumn(query.sort)} ${dir}, i.name ${dir}`;
+  const column = sortColumn(query.sort);
+  const key = column === SORT_COLUMNS.captureTime ? `(i.capture_time - COALESCE(i.capture_offset, 0) * 60)` : `i.${column}`;
+  const order = `ORDER BY ${key} ${dir}, i.name ${dir}`;
   switch (scope.kind) {
     case 'collection':
       return {

@@ -9,7 +9,8 @@ import { CAPTURE_EXTRA_TAGS, captureDataOf } from '../decode/captureData';
 import type { ErrorLog } from '../base/errorLog';
 import { claimedTiffSize, readExif } from '../export/exif';
 import type { ImageFile } from '../decode/imageFiles';
-import type { RawtoolRunner } from '../decode/rawtool';
+import { RawDecodeError, type RawtoolRunner } from '../decode/rawtool';
+import type { RawInfo } from '../../shared/catalog/imageRecords';
 import { checkPixelLimit } from '../decode/pixelLimit';
 
 export type { PhotoMetadata };
@@ -33,6 +34,7 @@ export const NO_METADATA: Readonly<PhotoMetadata> = Object.freeze({
   width: null,
   height: null,
   captureTime: null,
+  captureOffset: null,
   make: null,
   model: null,
   lens: null,
@@ -96,27 +98,42 @@ function sizeOrNull(value: unknown): number | null {
 
 /**
  * What an import stores of a photo file. A RAW file: the RAW reader's size, camera and
- * capture data, each value that is 0 or empty becoming null; a failed run is passed on. Any
- * other file: its size as shown upright (after the EXIF orientation) and the capture data of
- * its EXIF record, read as the export reads it; what the record lacks or holds no valid value
- * for stays null (without a capture time the import takes the file's modification time). A
- * broken EXIF block loses only the capture data.
+ * capture data, each value that is 0 or empty becoming null, with what it lacks taken from
+ * the file's own EXIF record where the file is TIFF-structured (the capture time too, since
+ * the record holds its fractions of a second and its offset); a failed run is passed on
+ * unless that record gives capture data. Any other file: its size as shown upright (after the
+ * EXIF orientation) and the capture data of its EXIF record, read as the export reads it;
+ * what the record lacks or holds no valid value for stays null (without a capture time the
+ * import takes the file's modification time). A broken EXIF block loses only the capture data.
  */
 export async function extractMetadata(file: ImageFile, rawtool: Pick<RawtoolRunner, 'rawInfo'>): Promise<PhotoMetadata> {
   if (file.kind === 'raw') {
-    const info = await rawtool.rawInfo(file.path);
+    // Only a TIFF structure is read here: the image library opens no RAW file.
+    const own = captureDataOf(await readExif(file.path, { extra: CAPTURE_EXTRA_TAGS, embedded: async () => undefined }));
+    let info: RawInfo;
+    try {
+      info = await rawtool.rawInfo(file.path);
+    } catch (err) {
+      // A file cut short may hold its capture data whole even where its picture is gone; a
+      // file refused for the size it claims stays refused.
+      const refused = err instanceof RawDecodeError && err.detail.startsWith('too_large');
+      if (refused || Object.values(own).every((v) => v === null)) throw err;
+      return { ...NO_METADATA, ...own };
+    }
     const exif: Record<string, unknown> = info.exif !== null && typeof info.exif === 'object' ? { ...info.exif } : {};
+    const timed = own.captureTime !== null;
     return {
       width: sizeOrNull(info.width),
       height: sizeOrNull(info.height),
-      captureTime: known(exif.timestamp),
-      make: knownText(info.make),
-      model: knownText(info.model),
-      lens: knownText(exif.lens),
-      iso: known(exif.iso),
-      shutter: known(exif.shutter),
-      aperture: known(exif.aperture),
-      focalLength: known(exif.focalLength),
+      captureTime: timed ? own.captureTime : known(exif.timestamp),
+      captureOffset: timed ? own.captureOffset : null,
+      make: knownText(info.make) ?? own.make,
+      model: knownText(info.model) ?? own.model,
+      lens: knownText(exif.lens) ?? own.lens,
+      iso: known(exif.iso) ?? own.iso,
+      shutter: known(exif.shutter) ?? own.shutter,
+      aperture: known(exif.aperture) ?? own.aperture,
+      focalLength: known(exif.focalLength) ?? own.focalLength,
     };
   }
   // A TIFF header claiming a gigapixel picture is refused from its own few bytes: the image

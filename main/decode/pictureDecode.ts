@@ -10,6 +10,7 @@ import { encodeQmaw } from '../ai/worker/qmawImage';
 import { cacheKey, cacheUrl, writeAtomically, type ImageCache } from './imageCache';
 import type { ImageFile } from './imageFiles';
 import { readCachedHeader } from './decodeRoutes';
+import { pictureSource } from './cameraColourSpace';
 import { pathExists } from '../base/pathExists';
 import { dedupe } from '../base/schedulers';
 
@@ -54,13 +55,15 @@ export function pictureVariant(maxEdge: number | undefined): string {
 
 /**
  * The picture at `path` as 16-bit RGB samples, rows from the top: upright, alpha flattened on
- * black, converted to sRGB from an embedded profile, shrunk to `maxEdge` when larger.
+ * black, converted to sRGB from an embedded profile (or from Adobe RGB for a camera JPEG that
+ * its EXIF marks so), shrunk to `maxEdge` when larger.
  */
 export async function decodePictureSamples(
   path: string,
   maxEdge?: number,
 ): Promise<{ width: number; height: number; samples: Uint16Array }> {
-  const open = () => sharp(path, { failOn: 'none', limitInputPixels: false, unlimited: true }).rotate();
+  const source = await pictureSource(path);
+  const open = () => sharp(source, { failOn: 'none', limitInputPixels: false, unlimited: true }).rotate();
   const meta = await sharp(path, { failOn: 'none', limitInputPixels: false }).metadata();
   const deep =
     meta.depth === 'ushort' || meta.depth === 'short' || meta.depth === 'uint' || meta.depth === 'float' || meta.depth === 'double';

@@ -2,15 +2,17 @@
 // bounded number of jobs at once (sized to the cores by the run), the most recently requested
 // first. RAW files give the camera's
 // embedded preview when it is large enough, else a picture rendered from the raw data.
-import { readFile, rm } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import type { ThumbnailResult } from '../../shared/catalog/imageRecords';
+import type { RawThumbInfo, ThumbnailResult } from '../../shared/catalog/imageRecords';
 import { cacheKey, cacheUrl, tempPathFor, writeAtomically, type ImageCache } from './imageCache';
 import { rotationForFlip, type ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
 import { NewestFirst } from '../base/schedulers';
 import { pathExists } from '../base/pathExists';
 import { MAX_PIXELS } from './pixelLimit';
+import { pictureSource } from './cameraColourSpace';
+import { largestWholeJpeg, rotationForOrientation } from './embeddedJpegs';
 
 /** Pixel size of a written picture, as the image library reports it (0 when it gives none). */
 export interface PixelSize {
@@ -73,12 +75,30 @@ export function createThumbnails({ cache, rawtool, jobs = THUMBNAIL_JOBS }: Thum
   const queue = new NewestFirst(jobs);
 
   async function renderRawThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize> {
-    const src = tempPathFor(out, '.src.jpg');
+    const embedded = tempPathFor(out, '.src.jpg');
+    const rendered = tempPathFor(out, '.render.rgb');
     try {
-      let info = await rawtool.rawThumb(file.path, src);
-      // A bare bitmap well below the asked size is rendered from the raw data instead.
+      let info: RawThumbInfo;
+      try {
+        info = await rawtool.rawThumb(file.path, embedded);
+      } catch (err) {
+        // A file cut short may keep a small preview whole where the reader's choice, and the
+        // raw data, are cut: that one is used rather than none.
+        const whole = await largestWholeJpeg(file.path);
+        if (!whole) throw err;
+        await writeFile(embedded, whole.data);
+        return await shrinkInto((o) => sharp(embedded, o), rotationForOrientation(whole.orientation), size, out);
+      }
+      let src = embedded;
+      // A bare bitmap well below the asked size is rendered from the raw data instead; a file
+      // cut short, whose raw data cannot be rendered, keeps its small preview rather than none.
       if (info.format === 'bitmap' && !info.orientationApplied && 2 * Math.max(info.thumbWidth, info.thumbHeight) < size) {
-        info = await rawtool.rawThumb(file.path, src, true);
+        try {
+          info = await rawtool.rawThumb(file.path, rendered, true);
+          src = rendered;
+        } catch {
+          // The embedded bitmap answered above stays.
+        }
       }
       const rotation = info.orientationApplied ? 0 : rotationForFlip(info.flip);
       if (info.format === 'bitmap') {
@@ -88,13 +108,14 @@ export function createThumbnails({ cache, rawtool, jobs = THUMBNAIL_JOBS }: Thum
       }
       return await shrinkInto((o) => sharp(src, o), rotation, size, out);
     } finally {
-      await rm(src, { force: true }).catch(() => undefined);
+      for (const temp of [embedded, rendered]) await rm(temp, { force: true }).catch(() => undefined);
     }
   }
 
-  function renderThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize> {
+  async function renderThumbnail(file: ImageFile, size: number, out: string): Promise<PixelSize> {
     if (file.kind === 'raw') return renderRawThumbnail(file, size, out);
-    return shrinkInto((o) => sharp(file.path, o), undefined, size, out);
+    const source = await pictureSource(file.path);
+    return shrinkInto((o) => sharp(source, o), undefined, size, out);
   }
 
   function thumbnail(file: ImageFile, size: number, cachedOnly = false): Promise<ThumbnailResult> {

@@ -138,7 +138,8 @@ export interface TiffEntry {
 
 export type PositionalRead = (offset: number, length: number) => Promise<Uint8Array>;
 
-interface RawEntry {
+/** An IFD entry as read: its type, count and value bytes (in the file's byte order). */
+export interface RawEntry {
   type: number;
   count: number;
   data: Uint8Array;
@@ -149,7 +150,8 @@ function view(b: Uint8Array): DataView {
   return new DataView(b.buffer, b.byteOffset, b.byteLength);
 }
 
-async function readIfd(read: PositionalRead, offset: number, le: boolean): Promise<Map<number, RawEntry>> {
+/** The entries of the IFD at `offset` by tag; values over 64 KiB or beyond the data are left out. */
+export async function readIfd(read: PositionalRead, offset: number, le: boolean): Promise<Map<number, RawEntry>> {
   const out = new Map<number, RawEntry>();
   const head = await read(offset, 2);
   if (head.length < 2) return out;
@@ -253,9 +255,12 @@ export async function readTiffExif(read: PositionalRead, extra: ExtraTags = {}):
   const ifd0 = await readIfd(read, dv.getUint32(4, le), le);
   const exifAt = pointer(ifd0, EXIF_POINTER, le);
   const gpsAt = pointer(ifd0, GPS_POINTER, le);
+  const exifTable = extra.IFD2 ? { ...EXIF_TAGS, ...extra.IFD2 } : EXIF_TAGS;
+  // Files written the TIFF/EP way keep the capture tags in IFD0; the Exif IFD's own win.
+  const inIfd0 = pickTags(ifd0, exifTable, le);
   return {
     IFD0: pickTags(ifd0, IFD0_TAGS, le),
-    IFD2: exifAt ? pickTags(await readIfd(read, exifAt, le), extra.IFD2 ? { ...EXIF_TAGS, ...extra.IFD2 } : EXIF_TAGS, le) : {},
+    IFD2: { ...inIfd0, ...(exifAt ? pickTags(await readIfd(read, exifAt, le), exifTable, le) : {}) },
     IFD3: gpsAt ? pickTags(await readIfd(read, gpsAt, le), GPS_TAGS, le) : {},
   };
 }
@@ -270,8 +275,36 @@ export async function exifFromBlock(block: Uint8Array, extra: ExtraTags = {}): P
   return readTiffExif(memoryReader(hasHeader ? block.subarray(6) : block), extra);
 }
 
+/** The Exif IFD's pointer to the interoperability IFD, and that IFD's InteroperabilityIndex. */
+export const INTEROP_POINTER = 40965;
+const INTEROP_INDEX = 1;
+
+/**
+ * The colour-space marks of an EXIF block (with or without its "Exif\0\0" header): the Exif
+ * IFD's ColorSpace ("1", "65535") and the interoperability index ("R98", "R03"), each null
+ * where the block lacks it; null for a block that is no TIFF structure.
+ */
+export async function colourSpaceMarks(block: Uint8Array): Promise<{ colorSpace: string | null; interopIndex: string | null } | null> {
+  const hasHeader = block.length >= 6 && latin1(block.subarray(0, 4)) === 'Exif' && block[4] === 0 && block[5] === 0;
+  const read = memoryReader(hasHeader ? block.subarray(6) : block);
+  const head = await read(0, 8);
+  if (head.length < 8) return null;
+  const order = latin1(head.subarray(0, 2));
+  if (order !== 'II' && order !== 'MM') return null;
+  const le = order === 'II';
+  if (view(head).getUint16(2, le) !== 42) return null;
+  const exifAt = pointer(await readIfd(read, view(head).getUint32(4, le), le), EXIF_POINTER, le);
+  if (!exifAt) return { colorSpace: null, interopIndex: null };
+  const exif = await readIfd(read, exifAt, le);
+  const colour = exif.get(40961);
+  const colorSpace = colour ? entryText(colour, le) : null;
+  const interopAt = pointer(exif, INTEROP_POINTER, le);
+  const index = interopAt ? (await readIfd(read, interopAt, le)).get(INTEROP_INDEX) : undefined;
+  return { colorSpace, interopIndex: index && index.type === TiffType.ASCII ? entryText(index, le) : null };
+}
+
 /** Positional reads of an open file; a read past its end answers fewer bytes. */
-function fileReader(fh: FileHandle): PositionalRead {
+export function fileReader(fh: FileHandle): PositionalRead {
   return async (offset, length) => {
     const buf = new Uint8Array(length);
     const { bytesRead } = await fh.read(buf, 0, length, offset);

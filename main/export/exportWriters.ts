@@ -34,12 +34,12 @@ const RENDERED_FORMATS: readonly string[] = ['jpeg', 'tiff', 'png'];
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The EXIF date form "YYYY:MM:DD HH:MM:SS" of a moment, in the main process's local time. */
+/** The EXIF date form "YYYY:MM:DD HH:MM:SS" of a capture time (the camera's wall clock, counted as if in UTC). */
 export function exifDate(seconds: number): string {
-  const d = new Date(seconds * 1000);
+  const d = new Date(Math.floor(seconds) * 1000);
   return (
-    `${String(d.getFullYear()).padStart(4, '0')}:${two(d.getMonth() + 1)}:${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    `${String(d.getUTCFullYear()).padStart(4, '0')}:${two(d.getUTCMonth() + 1)}:${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
   );
 }
 
@@ -64,8 +64,9 @@ export function tagsFromShot(shot: Partial<ShotInfo> | null | undefined): ExifTa
 }
 
 /**
- * The EXIF record a rendered export carries, from the record found in the source (else the
- * shooting data) and the author; null when it carries none.
+ * The EXIF record a rendered export carries, from the record found in the source with the
+ * shooting data for each tag it lacks (a RAW file's record often holds only the camera), and
+ * the author; null when it carries none.
  */
 export function exportExif(
   found: ExifTags | null | undefined,
@@ -74,7 +75,10 @@ export function exportExif(
   author: AuthorInfo,
 ): ExifTags | null {
   if (options.metadata === 'none') return null;
-  const base = found ?? tagsFromShot(shot);
+  const shotTags = tagsFromShot(shot);
+  const base = found
+    ? { IFD0: { ...shotTags.IFD0, ...found.IFD0 }, IFD2: { ...shotTags.IFD2, ...found.IFD2 }, IFD3: found.IFD3 }
+    : shotTags;
   const IFD0 = { ...base.IFD0 };
   if (author.artist) IFD0.Artist = author.artist;
   if (author.copyright) IFD0.Copyright = author.copyright;

@@ -21,6 +21,7 @@
 #include <memory>
 #include <new>
 #include <string>
+#include <ctime>
 #include <vector>
 
 #include "json.h"
@@ -180,7 +181,9 @@ void commandThumb(const char *path, const char *out, bool render) {
     }
   }
   // No usable embedded preview (none, or a kind the image library cannot open): render
-  // one, so that such photos still get thumbnails.
+  // one, so that such photos still get thumbnails. A preview read that failed part way
+  // leaves its handle refusing every further call, so the render opens the file afresh.
+  if (!render) raw = openRaw(path);
   renderThumb(*raw, out);
 }
 
@@ -439,6 +442,10 @@ int runCommand(int argc, char **argv) {
 } // namespace
 
 int main(int argc, char **argv) {
+  // LibRaw turns the camera's date and time into seconds with mktime; in UTC these are the
+  // wall-clock time as the camera recorded it, whatever zone the computer is in.
+  setenv("TZ", "UTC", 1);
+  tzset();
   try {
     return runCommand(argc, argv);
   } catch (const Failure &f) {

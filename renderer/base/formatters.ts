@@ -72,13 +72,16 @@ export function formatIso(iso: number | null | undefined): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "dd.mm.yyyy, hh:mm" in the local time zone. */
+/**
+ * A capture time as "dd.mm.yyyy, hh:mm": the camera's wall-clock time as recorded (seconds
+ * counted as if that clock ran in UTC), the same in every time zone.
+ */
 export function formatDate(seconds: number | null | undefined): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds === 0) return UNKNOWN;
-  const d = new Date(seconds * 1000);
+  const d = new Date(Math.floor(seconds) * 1000);
   if (Number.isNaN(d.getTime())) return UNKNOWN;
-  const year = String(d.getFullYear()).padStart(4, '0');
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${year}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const year = String(d.getUTCFullYear()).padStart(4, '0');
+  return `${two(d.getUTCDate())}.${two(d.getUTCMonth() + 1)}.${year}, ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 /** "6000 × 4000 (24,0 MP)". */

@@ -77,14 +77,14 @@ export function typeOf(photo: FilterPhoto): string {
   return ext.toUpperCase();
 }
 
-/** [] without a capture time, else [year, year-month] of the capture time in local time. */
+/** [] without a capture time, else [year, year-month] of the capture time as shown (the camera's wall clock). */
 export function dateValues(photo: FilterPhoto): string[] {
   const t = photo.captureTime;
   if (typeof t !== 'number' || !Number.isFinite(t)) return [];
-  const date = new Date(t * 1000);
+  const date = new Date(Math.floor(t) * 1000);
   if (Number.isNaN(date.getTime())) return [];
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return [year, `${year}-${String(date.getMonth() + 1).padStart(2, '0')}`];
+  const year = String(date.getUTCFullYear()).padStart(4, '0');
+  return [year, `${year}-${String(date.getUTCMonth() + 1).padStart(2, '0')}`];
 }
 
 function keywordsOf(photo: FilterPhoto, index: PageFilterIndex): readonly string[] {

@@ -77,8 +77,13 @@ export interface ImageQuery {
 export interface PhotoMetadata {
   width: number | null;
   height: number | null;
-  /** Capture time, whole seconds since the epoch. */
+  /**
+   * Capture time: the camera's wall-clock time as it recorded it, in seconds since the epoch
+   * as if that clock ran in UTC (whole seconds, or with the fraction the photo records).
+   */
   captureTime: number | null;
+  /** Minutes east of UTC of the capture time's clock, when the photo records them; the order of photos of different offsets only. */
+  captureOffset?: number | null;
   make: string | null;
   model: string | null;
   lens: string | null;

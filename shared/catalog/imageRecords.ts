@@ -9,7 +9,7 @@ export type ImageKind = 'raw' | 'jpeg' | 'png' | 'tiff';
 
 /** Capture data of a RAW file; 0 or "" means the value is not known. */
 export interface RawExif {
-  /** Capture time in seconds since the epoch. */
+  /** Capture time: the camera's wall-clock time in seconds since the epoch as if it ran in UTC. */
   timestamp: number;
   lens: string;
   iso: number;

@@ -33,7 +33,12 @@ interface Run {
 }
 
 function run(...args: string[]): Run {
-  const r = spawnSync(rawtool, args, { encoding: 'utf8', env: { ...process.env, TZ: 'UTC', OMP_NUM_THREADS: '2' } });
+  return runIn('UTC', ...args);
+}
+
+/** A run with the computer's time zone set to `zone`. */
+function runIn(zone: string, ...args: string[]): Run {
+  const r = spawnSync(rawtool, args, { encoding: 'utf8', env: { ...process.env, TZ: zone, OMP_NUM_THREADS: '2' } });
   const lines = r.stdout.split('\n').filter((l) => l.trim() !== '');
   expect(lines).toHaveLength(1);
   return { status: r.status, answer: JSON.parse(lines[0]!) as Record<string, unknown>, stdout: lines[0]! };
@@ -225,6 +230,11 @@ describe('info', () => {
     });
   });
 
+  it.each(['UTC', 'Europe/Berlin', 'America/New_York'])('answers the camera\'s wall-clock time when the computer is in %s', async (zone) => {
+    const file = save(await mosaicDng({ capture: { dateTimeOriginal: '2023:12:24 18:05:09' } }));
+    expect(runIn(zone, 'info', file).answer).toMatchObject({ exif: { timestamp: Date.UTC(2023, 11, 24, 18, 5, 9) / 1000 } });
+  });
+
   it('gives valid JSON for maker texts that are not UTF-8 or hold control characters', async () => {
     const options: MosaicDngOptions = {
       // Written as ISO 8859-1 bytes: "ë" is no UTF-8, "Ã¤" is the UTF-8 of "ä".
@@ -252,6 +262,22 @@ describe('thumb', () => {
     const { answer } = run('thumb', file, out);
     expect(answer).toEqual({ format: 'bitmap', thumbWidth: 30, thumbHeight: 20, thumbColors: 3, flip: 6, orientationApplied: false });
     expect(readFileSync(out).equals(Buffer.from(sceneRgb8(30, 20, 9)))).toBe(true);
+  });
+
+  it('renders from the raw data when the embedded preview cannot be read', async () => {
+    const bytes = writeTiff(await mosaicDng({ width: 64, height: 48, preview: { kind: 'jpeg', width: 32, height: 24 } }));
+    // The preview's byte count (IFD0's StripByteCounts) runs far past the end of the file.
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const ifd = view.getUint32(4, true);
+    for (let i = 0; i < view.getUint16(ifd, true); i++) {
+      const entry = ifd + 2 + 12 * i;
+      if (view.getUint16(entry, true) === 279) view.setUint32(entry + 8, 50_000_000, true);
+    }
+    const out = join(dir, 'broken.rgb');
+    const { status, answer } = run('thumb', save(bytes), out);
+    expect(answer).toEqual({ format: 'bitmap', thumbWidth: 32, thumbHeight: 24, thumbColors: 3, flip: 0, orientationApplied: true });
+    expect(status).toBe(0);
+    expect(readFileSync(out).length).toBe(32 * 24 * 3);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // a new step at the end of the list, never an edit of a step that catalogs already have.
 import type Database from 'better-sqlite3';
 import { firstSchema } from './firstSchema';
+import { wallClockCaptureTimes } from './wallClockCaptureTimes';
 
 export interface CatalogStep {
   /** 1 for the first, one more for each after it. */
@@ -13,4 +14,7 @@ export interface CatalogStep {
   run(db: Database.Database): void;
 }
 
-export const CATALOG_STEPS: readonly CatalogStep[] = [{ step: 1, name: 'tables, indexes and the develop edited marks', run: firstSchema }];
+export const CATALOG_STEPS: readonly CatalogStep[] = [
+  { step: 1, name: 'tables, indexes and the develop edited marks', run: firstSchema },
+  { step: 2, name: 'capture times as the camera recorded them, with their offsets', run: wallClockCaptureTimes },
+];

@@ -44,8 +44,15 @@ describe('opening', () => {
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
       .pluck()
       .all();
-    expect(indexes).toEqual(['collection_images_image', 'develop_edited', 'image_keywords_keyword', 'images_capture', 'images_folder']);
-    expect(first.db.prepare('SELECT key, value FROM meta').all()).toEqual([{ key: 'schema_version', value: '1' }]);
+    expect(indexes).toEqual([
+      'collection_images_image',
+      'develop_edited',
+      'image_keywords_keyword',
+      'images_capture',
+      'images_capture_moment',
+      'images_folder',
+    ]);
+    expect(first.db.prepare('SELECT key, value FROM meta').all()).toEqual([{ key: 'schema_version', value: '2' }]);
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
     const before = schema(first);

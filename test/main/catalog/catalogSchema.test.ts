@@ -31,6 +31,17 @@ function catalogOfToday(options: { withoutEditedMark?: boolean } = {}): Database
   return db;
 }
 
+/** The schema objects of a catalog at the last step: step 1's, with the capture offsets and their order added. */
+const LAST_STEP_OBJECTS = [
+  ...STEP_ONE_OBJECTS.map((o) => (o.name === 'images' ? { ...o, sql: o.sql.replace(/\n\)$/, '\n, capture_offset INTEGER)') } : o)),
+  {
+    type: 'index',
+    name: 'images_capture_moment',
+    sql: 'CREATE INDEX images_capture_moment ON images (capture_time - COALESCE(capture_offset, 0) * 60)',
+  },
+];
+const LAST_STEP_META = [{ key: 'schema_version', value: String(CATALOG_STEPS.length) }];
+
 const rowsOf = (db: Database.Database) => ({
   folders: db.prepare('SELECT * FROM folders').all(),
   images: db.prepare('SELECT id, path, rating FROM images').all(),
@@ -67,22 +78,22 @@ function stepsNoting(ran: number[], count: number, fail?: number): CatalogStep[]
 }
 
 describe('the catalog schema steps', () => {
-  it('gives a new catalog every step: exactly the schema and record the program wrote before the steps', () => {
+  it('gives a new catalog every step: the schema the program wrote before the steps with what the later steps add', () => {
     const db = new Database(':memory:');
     expect(migrateCatalog(db)).toEqual({ from: 0, to: CATALOG_STEPS.length });
-    expect(objects(db)).toEqual(STEP_ONE_OBJECTS);
-    expect(meta(db)).toEqual(STEP_ONE_META);
+    expect(objects(db)).toEqual(LAST_STEP_OBJECTS);
+    expect(meta(db)).toEqual(LAST_STEP_META);
   });
 
   it.each([
     ['as the program writes it now', false],
     ['written before the develop rows had their edited mark', true],
-  ])('opens a catalog %s as being at step 1 and keeps its rows', (_, withoutEditedMark) => {
+  ])('opens a catalog %s as being at step 1, takes it to the last step and keeps its rows', (_, withoutEditedMark) => {
     const db = catalogOfToday({ withoutEditedMark });
     const before = rowsOf(db);
-    expect(migrateCatalog(db)).toEqual({ from: 1, to: 1 });
+    expect(migrateCatalog(db)).toEqual({ from: 1, to: CATALOG_STEPS.length });
     expect(objects(db)).toEqual(
-      STEP_ONE_OBJECTS.map((o) => (o.name === 'develop' && withoutEditedMark ? { ...o, sql: expect.any(String) } : o)),
+      LAST_STEP_OBJECTS.map((o) => (o.name === 'develop' && withoutEditedMark ? { ...o, sql: expect.any(String) } : o)),
     );
     expect(
       db
@@ -91,7 +102,11 @@ describe('the catalog schema steps', () => {
         .map((c) => (c as { name: string }).name),
     ).toContain('edited');
     expect(rowsOf(db)).toEqual(before);
-    expect(meta(db)).toEqual([...STEP_ONE_META, { key: 'pref:theme', value: '"nacht"' }].sort((a, b) => a.key.localeCompare(b.key)));
+    expect(meta(db)).toEqual(
+      [...LAST_STEP_META, { key: 'captureTimePending', value: '[1]' }, { key: 'pref:theme', value: '"nacht"' }].sort((a, b) =>
+        a.key.localeCompare(b.key),
+      ),
+    );
   });
 
   it('runs each later step once, in order, from the recorded one on', () => {

@@ -7,7 +7,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Catalog } from '../../../main/catalog/catalog';
 import { extractMetadata, logUnreadable, underAny, type MetadataReader } from '../../../main/catalog/folderImport';
 import { imageId, scanImageFiles } from '../../../main/decode/imageFiles';
-import { createRawtoolRunner } from '../../../main/decode/rawtool';
+import { createRawtoolRunner, RawDecodeError } from '../../../main/decode/rawtool';
+import { truncatedDng } from '../../fixtures/hostile';
+import { imageFileAt } from '../decode/imageFileAt';
+import { localCaptureTime } from '../../../main/decode/captureData';
 import type { ImportProgress, PhotoMetadata } from '../../../shared/catalog/catalogRecords';
 import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { mosaicDng } from '../../fixtures/dng';
@@ -124,7 +127,7 @@ describe('importing a folder', () => {
       lens: 'Fixturecam 24-70mm F2.8',
       iso: 400,
       focal_length: 50,
-      capture_time: new Date(2023, 5, 15, 14, 30, 5).getTime() / 1000,
+      capture_time: Date.UTC(2023, 5, 15, 14, 30, 5) / 1000,
     };
     expect(row(catalog, join(dir, 'a.jpg'))).toMatchObject({
       id: imageId(join(dir, 'a.jpg')),
@@ -170,7 +173,7 @@ describe('importing a folder', () => {
     const catalog = newCatalog();
     const result = await catalog.importFolder(dir, false, countingReader().extract);
     expect(result.added).toBe(7);
-    const mtime = (name: string) => Math.round(statSync(join(dir, name)).mtimeMs / 1000);
+    const mtime = (name: string) => localCaptureTime(statSync(join(dir, name)).mtimeMs).captureTime;
     // The RAW reader refuses the garbage: no metadata, the file's time as capture time.
     expect(row(catalog, join(dir, 'garbage.cr2'))).toMatchObject({
       kind: 'raw',
@@ -186,7 +189,7 @@ describe('importing a folder', () => {
       width: 256,
       height: 192,
       make: 'Fixturecam',
-      capture_time: new Date(2023, 5, 15, 14, 30, 5).getTime() / 1000,
+      capture_time: Date.UTC(2023, 5, 15, 14, 30, 5) / 1000,
     });
   });
 
@@ -527,6 +530,7 @@ describe('the metadata of a RAW file', () => {
       width: 6000,
       height: 4000,
       captureTime: 1_700_000_000,
+      captureOffset: null,
       make: 'Kamera',
       model: 'K1',
       lens: '50 mm',
@@ -546,6 +550,7 @@ describe('the metadata of a RAW file', () => {
       width: null,
       height: null,
       captureTime: null,
+      captureOffset: null,
       make: null,
       model: null,
       lens: null,
@@ -559,6 +564,43 @@ describe('the metadata of a RAW file', () => {
       lens: null,
       iso: null,
     });
+  });
+});
+
+describe('the metadata of a DNG written the TIFF/EP way', () => {
+  it('takes the capture tags from IFD0, as the reader of a DNG with an Exif IFD gives them', async () => {
+    const dir = tempDir('kr-tiff-ep-');
+    writeFileSync(join(dir, 'ep.dng'), writeTiff(await mosaicDng({ captureIn: 'ifd0' })));
+    writeFileSync(join(dir, 'exif.dng'), writeTiff(await mosaicDng()));
+    const ep = await extractMetadata(imageFileAt(join(dir, 'ep.dng')), rawtool);
+    expect(ep).toMatchObject({ iso: 400, lens: 'Fixturecam 24-70mm F2.8', captureTime: Date.UTC(2023, 5, 15, 14, 30, 5) / 1000 });
+    expect(ep).toEqual(await extractMetadata(imageFileAt(join(dir, 'exif.dng')), rawtool));
+  });
+});
+
+describe('the metadata of a RAW file the reader cannot open', () => {
+  it('is what its own EXIF record holds, unless the reader refused it for the size it claims', async () => {
+    const path = join(tempDir('kr-cut-raw-'), 'a.dng');
+    writeFileSync(path, await truncatedDng(0.5));
+    const file = imageFileAt(path);
+    const failing = (detail: string) => ({ rawInfo: () => Promise.reject(new RawDecodeError('info', path, detail)) });
+    expect(await extractMetadata(file, failing('open_file: Input/output error'))).toEqual({
+      width: null,
+      height: null,
+      captureTime: Date.UTC(2023, 5, 15, 14, 30, 5) / 1000,
+      captureOffset: null,
+      make: 'Fixturecam',
+      model: 'FX-1',
+      lens: 'Fixturecam 24-70mm F2.8',
+      iso: 400,
+      shutter: 0.004,
+      aperture: 2.8,
+      focalLength: 50,
+    });
+    await expect(extractMetadata(file, failing('too_large: the file claims 20000 x 20000 pixels'))).rejects.toThrow(/too_large/);
+    const garbage = join(tempDir('kr-cut-raw-'), 'b.dng');
+    writeFileSync(garbage, new Uint8Array(100).fill(7));
+    await expect(extractMetadata(imageFileAt(garbage), failing('open_file: Unsupported file format'))).rejects.toThrow(/open_file/);
   });
 });
 

@@ -4,31 +4,43 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { captureDataOf, exifTime, positiveNumber } from '../../../main/decode/captureData';
+import { captureDataOf, exifOffset, exifTime, localCaptureTime, positiveNumber } from '../../../main/decode/captureData';
 import { CAPTURE_PENDING_KEY } from '../../../main/catalog/catalog';
 import { extractMetadata, NO_METADATA, type MetadataReader } from '../../../main/catalog/folderImport';
 import type { PhotoMetadata } from '../../../shared/catalog/catalogRecords';
 import { makePhoto, type ExifFixture, type PhotoFormat } from '../../fixtures/photos';
 import { count, newCatalog } from '../../harness/catalogFixtures';
 import { tempDir } from '../../harness/tempDir';
+import { inEachTimeZone } from '../../harness/timeZones';
 import { imageFileAt } from './imageFileAt';
 
 const noRaw = { rawInfo: () => Promise.reject(new Error('no RAW files here')) };
-const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
+const wall = (y: number, mo: number, d: number, h: number, mi: number, s: number) => Date.UTC(y, mo - 1, d, h, mi, s) / 1000;
 
 describe('EXIF values', () => {
   it.each<[string, string | undefined, string | undefined, number | null]>([
-    ['with its offset', '2024:05:06 07:08:09', '+02:00', Date.UTC(2024, 4, 6, 5, 8, 9) / 1000],
-    ['with a negative offset', '2024:05:06 07:08:09', '-03:30', Date.UTC(2024, 4, 6, 10, 38, 9) / 1000],
-    ['without an offset, in local time', '2024:05:06 07:08:09', undefined, local(2024, 5, 6, 7, 8, 9)],
-    ['with an offset that is none', '2024:05:06 07:08:09', '   ', local(2024, 5, 6, 7, 8, 9)],
+    ['as its wall-clock time', '2024:05:06 07:08:09', undefined, wall(2024, 5, 6, 7, 8, 9)],
+    ['with its fraction of a second', '2024:05:06 07:08:09', '25', wall(2024, 5, 6, 7, 8, 9) + 0.25],
+    ['with a sub-second text that is no digits', '2024:05:06 07:08:09', '2a', wall(2024, 5, 6, 7, 8, 9)],
     ['blank', '    :  :     :  :  ', undefined, null],
-    ['all zeros', '0000:00:00 00:00:00', '+01:00', null],
+    ['all zeros', '0000:00:00 00:00:00', '10', null],
     ['a 31st of February', '2024:02:31 10:00:00', undefined, null],
     ['hour 24', '2024:02:01 24:00:00', undefined, null],
     ['no text', undefined, undefined, null],
-  ])('a date and time %s', (_what, text, offset, seconds) => {
-    expect(exifTime(text, offset)).toBe(seconds);
+  ])('a date and time %s', (_what, text, subSeconds, seconds) => {
+    expect(exifTime(text, subSeconds)).toBe(seconds);
+  });
+
+  it.each<[string | undefined, number | null]>([
+    ['+02:00', 120],
+    ['-03:30', -210],
+    ['+00:00', 0],
+    ['   ', null],
+    ['+15:00', null],
+    ['02:00', null],
+    [undefined, null],
+  ])('an offset %j', (text, minutes) => {
+    expect(exifOffset(text)).toBe(minutes);
   });
 
   it.each<[string | undefined, number | null]>([
@@ -50,15 +62,17 @@ describe('EXIF values', () => {
 
   it('takes the digitised time when the original one is missing or not valid, and nothing else of IFD0 than the camera', () => {
     const IFD2 = { DateTimeDigitized: '2020:01:02 03:04:05', OffsetTimeDigitized: '+00:00' };
-    expect(captureDataOf({ IFD0: { DateTime: '2021:01:01 00:00:00' }, IFD2, IFD3: {} }).captureTime).toBe(
-      Date.UTC(2020, 0, 2, 3, 4, 5) / 1000,
-    );
+    expect(captureDataOf({ IFD0: { DateTime: '2021:01:01 00:00:00' }, IFD2, IFD3: {} })).toMatchObject({
+      captureTime: Date.UTC(2020, 0, 2, 3, 4, 5) / 1000,
+      captureOffset: 0,
+    });
     expect(captureDataOf({ IFD0: {}, IFD2: { ...IFD2, DateTimeOriginal: '0000:00:00 00:00:00' }, IFD3: {} }).captureTime).toBe(
       Date.UTC(2020, 0, 2, 3, 4, 5) / 1000,
     );
     expect(captureDataOf({ IFD0: { DateTime: '2021:01:01 00:00:00' }, IFD2: {}, IFD3: {} }).captureTime).toBeNull();
     expect(captureDataOf(null)).toEqual({
       captureTime: null,
+      captureOffset: null,
       make: null,
       model: null,
       lens: null,
@@ -84,7 +98,8 @@ const FULL: ExifFixture = {
   },
 };
 const FULL_DATA = {
-  captureTime: Date.UTC(2024, 4, 6, 5, 8, 9) / 1000,
+  captureTime: Date.UTC(2024, 4, 6, 7, 8, 9) / 1000,
+  captureOffset: 120,
   make: 'Kamerawerk',
   model: 'K 2',
   lens: 'Festbrennweite 35',
@@ -95,7 +110,17 @@ const FULL_DATA = {
 };
 
 /** Every capture field unknown (the size is checked apart). */
-const NONE = { captureTime: null, make: null, model: null, lens: null, iso: null, shutter: null, aperture: null, focalLength: null };
+const NONE = {
+  captureTime: null,
+  captureOffset: null,
+  make: null,
+  model: null,
+  lens: null,
+  iso: null,
+  shutter: null,
+  aperture: null,
+  focalLength: null,
+};
 
 const CASES: [string, ExifFixture | null, Partial<PhotoMetadata>][] = [
   ['every tag', FULL, FULL_DATA],
@@ -103,12 +128,12 @@ const CASES: [string, ExifFixture | null, Partial<PhotoMetadata>][] = [
   [
     'only the digitised time with its offset',
     { IFD2: { DateTimeDigitized: '2019:12:31 23:59:59', OffsetTimeDigitized: '-05:00' } },
-    { ...NONE, captureTime: Date.UTC(2020, 0, 1, 4, 59, 59) / 1000 },
+    { ...NONE, captureTime: Date.UTC(2019, 11, 31, 23, 59, 59) / 1000, captureOffset: -300 },
   ],
   [
     'the original time without an offset, and only the camera',
     { IFD0: { Make: 'Kamerawerk' }, IFD2: { DateTimeOriginal: '2024:05:06 07:08:09' } },
-    { ...NONE, captureTime: local(2024, 5, 6, 7, 8, 9), make: 'Kamerawerk' },
+    { ...NONE, captureTime: wall(2024, 5, 6, 7, 8, 9), make: 'Kamerawerk' },
   ],
   [
     'values that are not valid',
@@ -137,7 +162,7 @@ async function photoFile(
   return path;
 }
 
-describe('extractMetadata of photos other than RAW files', () => {
+inEachTimeZone('extractMetadata of photos other than RAW files', () => {
   const table = (['jpeg', 'png', 'tiff'] as const).flatMap((format) => CASES.map(([what, exif, data]) => ({ format, what, exif, data })));
   it.each(table)('$format with $what', async ({ format, exif, data }) => {
     const path = await photoFile(format, exif);
@@ -213,7 +238,7 @@ function crc32(data: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-describe('importing photos with capture data', () => {
+inEachTimeZone('importing photos with capture data', () => {
   /** The real reader, counting its calls. */
   function counting(): { extract: MetadataReader; calls: string[] } {
     const calls: string[] = [];
@@ -241,7 +266,7 @@ describe('importing photos with capture data', () => {
     focal_length: 35,
   };
   const empty = (dir: string) => ({
-    capture_time: Math.round(statSync(join(dir, 'b.png')).mtimeMs / 1000),
+    capture_time: localCaptureTime(statSync(join(dir, 'b.png')).mtimeMs).captureTime,
     make: null,
     model: null,
     lens: null,
@@ -272,7 +297,10 @@ describe('importing photos with capture data', () => {
     await catalog.importFolder(dir, false, before);
     await catalog.importFolder(other, false, before);
     catalog.db.prepare('DELETE FROM meta WHERE key = ?').run(CAPTURE_PENDING_KEY);
-    expect(row(catalog, dir, 'a.jpg')).toMatchObject({ make: null, capture_time: Math.round(statSync(join(dir, 'a.jpg')).mtimeMs / 1000) });
+    expect(row(catalog, dir, 'a.jpg')).toMatchObject({
+      make: null,
+      capture_time: localCaptureTime(statSync(join(dir, 'a.jpg')).mtimeMs).captureTime,
+    });
 
     const first = counting();
     const folderId = catalog.listFolders().find((f) => f.path === dir)!.id;

@@ -12,7 +12,8 @@ import { createThumbnails } from '../../../main/decode/thumbnails';
 import type { RawThumbInfo } from '../../../shared/catalog/imageRecords';
 import { mosaicDng, type MosaicDngOptions } from '../../fixtures/dng';
 import { makePhoto, type PhotoFormat } from '../../fixtures/photos';
-import { writeTiff } from '../../fixtures/tiff';
+import { sceneRgb8 } from '../../fixtures/scene';
+import { readTiff, TiffType, writeTiff, type TiffEntry } from '../../fixtures/tiff';
 import { tempDir } from '../../harness/tempDir';
 import { imageFileAt } from './imageFileAt';
 
@@ -143,6 +144,62 @@ describe('thumbnails of RAW files', () => {
     const result = await createThumbnails({ cache, rawtool: runner }).thumbnail(file, size);
     expect(thumbs).toEqual(renders);
     expect(result).toMatchObject({ width: w, height: h });
+  });
+
+  it('of a RAW cut short keep its small embedded bitmap when its raw data cannot be rendered', async () => {
+    const cache = newCache();
+    const { runner, thumbs } = recordingRunner();
+    const whole = writeTiff(await mosaicDng({ width: 640, height: 428, preview: { kind: 'rgb8', width: 150, height: 100 } }));
+    const path = join(dir, `cut${serial++}.dng`);
+    // IFD0 and its preview come first in the file; the cut falls in the raw data.
+    writeFileSync(path, whole.subarray(0, Math.floor(whole.length * 0.6)));
+    const result = await createThumbnails({ cache, rawtool: runner }).thumbnail(imageFileAt(path), 320);
+    expect(thumbs).toEqual([false, true]);
+    expect(result).toMatchObject({ width: 150, height: 100 });
+    expect(readdirSync(cache.cachePath('thumbs', ''))).toHaveLength(1);
+  });
+
+  it('of a RAW whose reader fails take the largest whole JPEG preview the file keeps, upright', async () => {
+    const cache = newCache();
+    const { runner } = recordingRunner();
+    const file = await mosaicDng({ width: 256, height: 192, orientation: 6, preview: { kind: 'jpeg', width: 128, height: 96 } });
+    // A small preview in IFD1, whole, as cameras keep one near the start of the file.
+    const small = await sharp(sceneRgb8(40, 30, 3), { raw: { width: 40, height: 30, channels: 3 } })
+      .jpeg()
+      .toBuffer();
+    const long = (tag: number, value: number): TiffEntry => ({ tag, type: TiffType.LONG, values: [value] });
+    const short = (tag: number, ...values: number[]): TiffEntry => ({ tag, type: TiffType.SHORT, values });
+    file.ifds.push({
+      entries: [
+        long(254, 1),
+        long(256, 40),
+        long(257, 30),
+        short(258, 8, 8, 8),
+        short(259, 7),
+        short(262, 6),
+        short(277, 3),
+        long(278, 30),
+      ],
+      strips: [new Uint8Array(small)],
+    });
+    const bytes = writeTiff(file);
+    const read = readTiff(bytes);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const entryOf = (ifdAt: number, tag: number) => {
+      for (let i = 0; i < view.getUint16(ifdAt, true); i++) if (view.getUint16(ifdAt + 2 + 12 * i, true) === tag) return ifdAt + 2 + 12 * i;
+      throw new Error(`no tag ${tag}`);
+    };
+    // The large preview's length runs past the end of the file, and every raw strip lies beyond it.
+    view.setUint32(entryOf(read.ifds[0]!.offset, 279) + 8, 50_000_000, true);
+    const strips = entryOf(read.ifds[0]!.subIfds[0]!.offset, 273);
+    for (let k = 0; k < view.getUint32(strips + 4, true); k++) view.setUint32(view.getUint32(strips + 8, true) + 4 * k, 90_000_000, true);
+    const path = join(dir, `broken${serial++}.dng`);
+    writeFileSync(path, bytes);
+    await expect(runner.rawThumb(path, join(dir, 'none.jpg'))).rejects.toThrow(RawDecodeError);
+
+    const result = await createThumbnails({ cache, rawtool: runner }).thumbnail(imageFileAt(path), 320);
+    expect(result).toMatchObject({ width: 30, height: 40 });
+    expect(await markerCorner(pathOf(cache, result.url))).toBe('top-right');
   });
 
   it('render a RAW without an embedded preview', async () => {

@@ -103,6 +103,24 @@ describe('readTiffExif', () => {
     expect((await exifFromBlock(header))!.IFD0).toEqual({ Make: 'X' });
   });
 
+  it('takes the capture tags of a file written the TIFF/EP way from IFD0, those of an Exif IFD first', async () => {
+    const ep = await exifFromBlock(writeTiff(await mosaicDng({ captureIn: 'ifd0' })));
+    const exif = await exifFromBlock(writeTiff(await mosaicDng()));
+    expect(ep!.IFD2).toEqual({
+      ExposureTime: '1/250',
+      FNumber: '28/10',
+      ISOSpeedRatings: '400',
+      DateTimeOriginal: '2023:06:15 14:30:05',
+      FocalLength: '50/1',
+      LensModel: 'Fixturecam 24-70mm F2.8',
+    });
+    expect(exif!.IFD2).toMatchObject(ep!.IFD2);
+    expect(ep!.IFD0).toEqual(exif!.IFD0);
+    // Both there: the Exif IFD's value wins.
+    const t = tiff(true, [[34855, 3, 1, [100]]], [[34855, 3, 1, [800]]]);
+    expect((await exifFromBlock(t))!.IFD2).toEqual({ ISOSpeedRatings: '800' });
+  });
+
   it.each([
     [13, 1, { ExposureTime: '1/250' }],
     [3, 1, {}],

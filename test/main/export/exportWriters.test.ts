@@ -18,7 +18,9 @@ import {
 } from '../../../main/export/exportWriters';
 import type { ExportWriteJob, ShotInfo } from '../../../shared/status/exportJobs';
 import { DEFAULT_EXPORT, normalizeExportOptions, type ExportOptions } from '../../../shared/status/exportOptions';
+import { mosaicDng } from '../../fixtures/dng';
 import { makePhoto } from '../../fixtures/photos';
+import { writeTiff } from '../../fixtures/tiff';
 import { sceneRgb8 } from '../../fixtures/scene';
 import { tempDir } from '../../harness/tempDir';
 
@@ -152,10 +154,11 @@ describe('EXIF of rendered exports', () => {
     expect(tagsFromShot(null)).toEqual({ IFD0: {}, IFD2: {}, IFD3: {} });
   });
 
-  it('writes the capture time in local time', () => {
-    const local = new Date(2024, 0, 2, 3, 4, 5);
-    expect(exifDate(local.getTime() / 1000)).toBe('2024:01:02 03:04:05');
-    expect(tagsFromShot({ captureTime: local.getTime() / 1000 }).IFD2.DateTimeOriginal).toBe('2024:01:02 03:04:05');
+  it('writes the capture time as the camera recorded it', () => {
+    const recorded = Date.UTC(2024, 0, 2, 3, 4, 5) / 1000;
+    expect(exifDate(recorded)).toBe('2024:01:02 03:04:05');
+    expect(exifDate(recorded + 0.75)).toBe('2024:01:02 03:04:05');
+    expect(tagsFromShot({ captureTime: recorded }).IFD2.DateTimeOriginal).toBe('2024:01:02 03:04:05');
   });
 
   const found = { IFD0: { Make: 'K', Artist: 'Alt', Software: 'Kamera 1.0' }, IFD2: { FNumber: '4/1' }, IFD3: { GPSLatitudeRef: 'N' } };
@@ -533,6 +536,49 @@ describe('export metadata that independent readers accept', () => {
         if (source.path === camera)
           expect(ours?.IFD3, what).toMatchObject({ GPSLatitudeRef: 'N', GPSVersionID: expect.stringMatching(/^2 [23] 0 0$/) });
         if (source.path === camera && kind.format === 'tiff') expect(tags['GPS:GPSProcessingMethod'], what).toBe('GPS');
+      }
+    }
+  });
+
+  it("carries a RAW photo's capture data whether its file holds only the camera or keeps the data in IFD0", async () => {
+    const dir = tempDir();
+    const cameraOnly = join(dir, 'nur-kamera.dng');
+    writeFileSync(cameraOnly, writeTiff(await mosaicDng({ capture: null })));
+    const tiffEp = join(dir, 'tiff-ep.dng');
+    writeFileSync(tiffEp, writeTiff(await mosaicDng({ captureIn: 'ifd0' })));
+    // What the catalog read of both: the fixtures' capture data.
+    const catalogShot: ShotInfo = {
+      make: 'Fixturecam',
+      model: 'FX-1',
+      lens: 'Fixturecam 24-70mm F2.8',
+      iso: 400,
+      shutter: 0.004,
+      aperture: 2.8,
+      focalLength: 50,
+      captureTime: Date.UTC(2023, 5, 15, 14, 30, 5) / 1000,
+    };
+    const w = writers();
+    for (const source of [cameraOnly, tiffEp]) {
+      for (const kind of KINDS) {
+        const name = {
+          prefix: `${kind.format}-${'pngDepth' in kind ? kind.pngDepth : 'tiffDepth' in kind ? kind.tiffDepth : 8}-`,
+          suffix: '',
+          custom: null,
+        };
+        const r = await w.writeExport(job(source, { ...kind, folder: dir, name }, { shot: catalogShot }));
+        const path = (r as { written: string }).written;
+        const what = `${source.split('/').pop()} as ${path.split('/').pop()}`;
+        expect(validationWarnings(path), what).toEqual(expectedWarnings(kind));
+        expect(exiftool(path), what).toMatchObject({
+          'IFD0:Make': 'Fixturecam',
+          'IFD0:Model': 'FX-1',
+          'ExifIFD:ISO': 400,
+          'ExifIFD:ExposureTime': '1/250',
+          'ExifIFD:FNumber': 2.8,
+          'ExifIFD:FocalLength': '50.0 mm',
+          'ExifIFD:LensModel': 'Fixturecam 24-70mm F2.8',
+          'ExifIFD:DateTimeOriginal': '2023:06:15 14:30:05',
+        });
       }
     }
   });

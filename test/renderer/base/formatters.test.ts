@@ -56,10 +56,10 @@ describe('display formatters', () => {
     expect(formatMegapixels(6000, 0)).toBe('–');
   });
 
-  it('writes a capture moment as local day, month, year and 24-hour time', () => {
-    const t = new Date(2023, 6, 4, 9, 5).getTime() / 1000;
+  it('writes a capture time as the camera recorded it: day, month, year and 24-hour time', () => {
+    const t = Date.UTC(2023, 6, 4, 9, 5) / 1000;
     expect(formatDate(t)).toBe('04.07.2023, 09:05');
-    expect(formatDate(new Date(2024, 11, 31, 23, 59).getTime() / 1000)).toBe('31.12.2024, 23:59');
+    expect(formatDate(Date.UTC(2024, 11, 31, 23, 59, 59) / 1000 + 0.5)).toBe('31.12.2024, 23:59');
     expect([formatDate(0), formatDate(null)]).toEqual(['–', '–']);
   });
 

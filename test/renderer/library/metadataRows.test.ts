@@ -25,7 +25,7 @@ const shot: MetadataPhoto = {
   size: 5452595,
   width: 6000,
   height: 4000,
-  captureTime: new Date(2023, 6, 4, 9, 5).getTime() / 1000,
+  captureTime: Date.UTC(2023, 6, 4, 9, 5) / 1000,
   make: 'Nikon',
   model: 'Z 6',
   lens: '24-70mm f/4',

@@ -1,9 +1,9 @@
 // Photo records for the page's library tests: defaults for every field, ids from the name.
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 
-/** Capture time in seconds of a local date (month 1 to 12), so tests hold in every time zone. */
+/** The capture time of noon on a date (month 1 to 12) by the camera's clock, in seconds. */
 export function localTime(year: number, month: number, day = 15): number {
-  return new Date(year, month - 1, day, 12).getTime() / 1000;
+  return Date.UTC(year, month - 1, day, 12) / 1000;
 }
 
 export function makeImage(fields: Partial<ImageRecord> & { id: string }): ImageRecord {
