@@ -56,6 +56,9 @@ function isFile(path: string): boolean {
   }
 }
 
+/** Where the background installation of the mask models logs. */
+export const PRELOAD_PLACE = 'KI-Masken laden';
+
 export interface ModelInstallDeps {
   /** The user-data folder "ai". */
   aiDir: string;
@@ -71,7 +74,8 @@ export interface ModelInstallDeps {
   masks?: Readonly<Record<string, AiMaskModel>>;
   /** Six fresh characters for a staging folder. */
   randomName?: () => string;
-  console?: Pick<Console, 'log'>;
+  /** The error log, for a background installation that failed but may work later. */
+  log?: { logError(where: string, err: unknown): void };
 }
 
 export interface ModelInstall {
@@ -98,7 +102,6 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   const pin = deps.denoise ?? AI_MODEL;
   const masks: Readonly<Record<string, AiMaskModel>> = deps.masks ?? AI_MASK_MODELS;
   const randomName = deps.randomName ?? (() => randomBytes(4).toString('hex').slice(0, 6));
-  const out = deps.console ?? console;
 
   const modelPath = () => join(aiDir, ...AI_MODEL.file.split('/'));
   const modelDir = () => join(aiDir, 'masks');
@@ -265,7 +268,9 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
       const answer = await setupMaskModel(id);
       if (answer.state === 'failed') {
         complete = false;
-        out.log(`KI-Masken: ${maskOf(id)?.name ?? id} not loaded: ${answer.error}`);
+        // A refusal for good is shown with the model's state and needs no line at every start.
+        if (answer.permanent !== true)
+          deps.log?.logError(PRELOAD_PLACE, `${maskOf(id)?.name ?? id} ließ sich nicht laden: ${answer.error}`);
       }
     }
     return complete;
