@@ -183,9 +183,26 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   const overrides = new Map<string, AiMaskStatus>();
   const setups = new Map<string, Promise<AiMaskStatus>>();
 
+  /** The model's own file in the folder "KR_AI_MASK_MODELS" names, or null. */
+  function localMaskFile(model: AiMaskModel): string | null {
+    const folder = env.KR_AI_MASK_MODELS;
+    const local = folder !== undefined && folder !== '' ? join(folder, `${model.id}.onnx`) : null;
+    return local !== null && isFile(local) ? local : null;
+  }
+
+  /** Whether this build can never install the model: it lacks the model's digest or address. */
+  const maskUnpinned = (model: AiMaskModel) => !hasDigest(model) || (model.url === '' && localMaskFile(model) === null);
+
   function aiMaskStatuses(): Record<string, AiMaskStatus> {
     const map: Record<string, AiMaskStatus> = {};
-    for (const [id, model] of Object.entries(masks)) map[id] = overrides.get(id) ?? (maskInstalled(model) ? READY : MISSING);
+    for (const [id, model] of Object.entries(masks)) {
+      const own = overrides.get(id);
+      if (own) map[id] = own;
+      else if (maskInstalled(model)) map[id] = READY;
+      // A refusal for good is known before anyone asks, so that no mask is made for it.
+      else if (maskUnpinned(model)) map[id] = { state: 'failed', error: maskPinMissing(model.name), permanent: true };
+      else map[id] = MISSING;
+    }
     return map;
   }
 
@@ -199,10 +216,9 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   async function installMaskModel(model: AiMaskModel): Promise<void> {
     await mkdir(modelDir(), { recursive: true });
     const download = `${modelFile(model.id)}.download`;
-    const folder = env.KR_AI_MASK_MODELS;
-    const local = folder !== undefined && folder !== '' ? join(folder, `${model.id}.onnx`) : null;
-    const fromLocal = local !== null && isFile(local);
-    if (!hasDigest(model) || (!fromLocal && model.url === '')) throw new MissingPin(maskPinMissing(model.name));
+    const local = localMaskFile(model);
+    const fromLocal = local !== null;
+    if (maskUnpinned(model)) throw new MissingPin(maskPinMissing(model.name));
     try {
       let digest: string | null = null;
       if (fromLocal) {

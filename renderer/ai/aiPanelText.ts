@@ -107,6 +107,17 @@ export function variantTooltip(install: AiMaskStatus | null | undefined, mask: A
   return undefined;
 }
 
+/**
+ * The refusal of a new AI mask of `target` whose model this build can never load, or null
+ * when the mask may be made.
+ */
+export function aiMaskRefusal(target: string, defaultModel: string, statuses: AiMaskStatuses | null | undefined): string | null {
+  const model = modelFor(target, null, defaultModel);
+  const install = statuses?.[model];
+  if (install?.state !== 'failed' || install.permanent !== true) return null;
+  return `${modelName(model)} ließ sich nicht laden: ${install.error || 'unbekannter Grund'}.`;
+}
+
 /** The status line of an AI part and whether it offers a retry; null for no line. */
 export function aiPartLine(
   part: MaskPart,

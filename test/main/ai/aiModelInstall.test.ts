@@ -209,7 +209,7 @@ describe('the mask model installs', () => {
     mkdirSync(install.modelDir(), { recursive: true });
     for (const id of ['isnet', 'ben2']) writeFileSync(install.modelFile(id), maskBytes(id));
     await writeInstallMark(install.modelFile('isnet'), digest(maskBytes('isnet')));
-    expect(install.aiMaskStatuses()).toMatchObject({ isnet: { state: 'ready' }, ben2: { state: 'missing' } });
+    expect(install.aiMaskStatuses()).toMatchObject({ isnet: { state: 'ready' }, ben2: { state: 'failed', permanent: true } });
     expect(await install.setupMaskModel('isnet')).toEqual({ state: 'ready' });
     expect(await install.setupMaskModel('ben2')).toEqual({
       state: 'failed',
