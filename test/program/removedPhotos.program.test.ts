@@ -1,6 +1,7 @@
 // A folder removed from the catalog and imported again while the program runs, in the whole
 // program: the edited photo's grid cell shows its edited preview; the folder is removed with its
-// button and the program's own confirmation (real clicks), and imported again. The photo is
+// button (inside the left column, however long the folder's name) and the program's own
+// confirmation (real clicks), and imported again. The photo is
 // unedited in the catalog now, and its cell and the photo view's navigator show the file's own
 // thumbnail, not the picture the page held of the removed photo.
 import { spawnSync } from 'node:child_process';
@@ -21,7 +22,8 @@ const onPath = (name: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh',
 const ownDialogs = !onPath('zenity') && !onPath('kdialog');
 
 beforeAll(async () => {
-  folder = join(tempDir('kr-removed-photos-'), 'Hafen');
+  // A long name, which the folder's row shortens so that its remove button stays in the column.
+  folder = join(tempDir('kr-removed-photos-'), 'Hafen von Husum im Herbst, zweiter Tag');
   mkdirSync(folder);
   writeFileSync(join(folder, 'Hafen.dng'), writeTiff(await mosaicDng({ width: 360, height: 240, seed: 9 })));
 });
@@ -43,6 +45,9 @@ describe.skipIf(!hasXvfb || !ownDialogs)('a photo whose folder left the catalog 
       const button = '[aria-label="' + ${JSON.stringify(remove)} + '"]';
       await until(() => document.querySelector(button));
       await sleep(500);
+      const column = document.querySelector('.kr-column-left').getBoundingClientRect();
+      const place = document.querySelector(button).getBoundingClientRect();
+      const inside = place.left >= column.left && place.right <= column.right;
       const answered = press({ dialog: 'Entfernen' });
       await press({ click: centre(button) });
       await answered;
@@ -58,10 +63,11 @@ describe.skipIf(!hasXvfb || !ownDialogs)('a photo whose folder left the catalog 
       await press({ key: 'e' });
       await until(() => st().view === 'photo' && navigatorPicture(), 60000);
       await sleep(1000);
-      return { sameId: again === id, edited, cell, navigator: navigatorPicture().src, settings: st().developSettings[again]?.exposure ?? 0 };`,
+      return { inside, sameId: again === id, edited, cell, navigator: navigatorPicture().src, settings: st().developSettings[again]?.exposure ?? 0 };`,
     );
-    const r = result as { sameId: boolean; edited: { cell: string }; cell: string; navigator: string; settings: number };
+    const r = result as { inside: boolean; sameId: boolean; edited: { cell: string }; cell: string; navigator: string; settings: number };
     expect(r, out).toBeDefined();
+    expect(r.inside).toBe(true);
     expect(r.edited.cell).toContain('previews');
     expect(r.settings).toBe(0);
     expect(r.cell).toContain('thumbs');
