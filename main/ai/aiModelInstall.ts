@@ -56,6 +56,9 @@ function isFile(path: string): boolean {
   }
 }
 
+/** Where the background installation of the mask models logs. */
+export const PRELOAD_PLACE = 'KI-Masken laden';
+
 export interface ModelInstallDeps {
   /** The user-data folder "ai". */
   aiDir: string;
@@ -71,7 +74,8 @@ export interface ModelInstallDeps {
   masks?: Readonly<Record<string, AiMaskModel>>;
   /** Six fresh characters for a staging folder. */
   randomName?: () => string;
-  console?: Pick<Console, 'log'>;
+  /** The error log, for a background installation that failed but may work later. */
+  log?: { logError(where: string, err: unknown): void };
 }
 
 export interface ModelInstall {
@@ -98,7 +102,6 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   const pin = deps.denoise ?? AI_MODEL;
   const masks: Readonly<Record<string, AiMaskModel>> = deps.masks ?? AI_MASK_MODELS;
   const randomName = deps.randomName ?? (() => randomBytes(4).toString('hex').slice(0, 6));
-  const out = deps.console ?? console;
 
   const modelPath = () => join(aiDir, ...AI_MODEL.file.split('/'));
   const modelDir = () => join(aiDir, 'masks');
@@ -180,9 +183,26 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   const overrides = new Map<string, AiMaskStatus>();
   const setups = new Map<string, Promise<AiMaskStatus>>();
 
+  /** The model's own file in the folder "KR_AI_MASK_MODELS" names, or null. */
+  function localMaskFile(model: AiMaskModel): string | null {
+    const folder = env.KR_AI_MASK_MODELS;
+    const local = folder !== undefined && folder !== '' ? join(folder, `${model.id}.onnx`) : null;
+    return local !== null && isFile(local) ? local : null;
+  }
+
+  /** Whether this build can never install the model: it lacks the model's digest or address. */
+  const maskUnpinned = (model: AiMaskModel) => !hasDigest(model) || (model.url === '' && localMaskFile(model) === null);
+
   function aiMaskStatuses(): Record<string, AiMaskStatus> {
     const map: Record<string, AiMaskStatus> = {};
-    for (const [id, model] of Object.entries(masks)) map[id] = overrides.get(id) ?? (maskInstalled(model) ? READY : MISSING);
+    for (const [id, model] of Object.entries(masks)) {
+      const own = overrides.get(id);
+      if (own) map[id] = own;
+      else if (maskInstalled(model)) map[id] = READY;
+      // A refusal for good is known before anyone asks, so that no mask is made for it.
+      else if (maskUnpinned(model)) map[id] = { state: 'failed', error: maskPinMissing(model.name), permanent: true };
+      else map[id] = MISSING;
+    }
     return map;
   }
 
@@ -196,10 +216,9 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
   async function installMaskModel(model: AiMaskModel): Promise<void> {
     await mkdir(modelDir(), { recursive: true });
     const download = `${modelFile(model.id)}.download`;
-    const folder = env.KR_AI_MASK_MODELS;
-    const local = folder !== undefined && folder !== '' ? join(folder, `${model.id}.onnx`) : null;
-    const fromLocal = local !== null && isFile(local);
-    if (!hasDigest(model) || (!fromLocal && model.url === '')) throw new MissingPin(maskPinMissing(model.name));
+    const local = localMaskFile(model);
+    const fromLocal = local !== null;
+    if (maskUnpinned(model)) throw new MissingPin(maskPinMissing(model.name));
     try {
       let digest: string | null = null;
       if (fromLocal) {
@@ -265,7 +284,9 @@ export function createModelInstall(deps: ModelInstallDeps): ModelInstall {
       const answer = await setupMaskModel(id);
       if (answer.state === 'failed') {
         complete = false;
-        out.log(`KI-Masken: ${maskOf(id)?.name ?? id} not loaded: ${answer.error}`);
+        // A refusal for good is shown with the model's state and needs no line at every start.
+        if (answer.permanent !== true)
+          deps.log?.logError(PRELOAD_PLACE, `${maskOf(id)?.name ?? id} ließ sich nicht laden: ${answer.error}`);
       }
     }
     return complete;

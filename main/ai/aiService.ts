@@ -54,9 +54,9 @@ export function createAiService(deps: AiServiceDeps): AiRuntime {
     downloadTo: deps.downloadTo,
     push: deps.push,
     clock,
+    log: deps.log,
     ...(deps.denoise ? { denoise: deps.denoise } : {}),
     ...(deps.masks ? { masks: deps.masks } : {}),
-    ...(deps.console ? { console: deps.console } : {}),
   });
   const denoise = createDenoiseService({
     cache,

@@ -4,10 +4,11 @@
 import type { Shell, ShellWindow } from '../../shell/types';
 import { AI_MASK_MODEL_PREF, DEFAULT_SUBJECT_MODEL, SUBJECT_MODELS } from '../../shared/status/aiMaskModels';
 import type { Clock } from '../../shared/clock';
+import { PRELOAD_PLACE } from '../ai/aiModelInstall';
 
 /** The AI mask models are installed this long after the working phase starts, in ms. */
 export const MASK_MODELS_DELAY_MS = 30_000;
-export const MASK_MODELS_PLACE = 'KI-Masken laden';
+export const MASK_MODELS_PLACE = PRELOAD_PLACE;
 
 /** What the working phase starts of the other subsystems. */
 export interface SessionWork {

@@ -253,7 +253,7 @@ export function createRunServices(options: RunServicesOptions): RunServices {
     converter: converterControl(converter, converterSetup, converterUpdates),
     ai,
     exports: writers,
-    ...(!flags.packaged && { print: (line: string) => console.log(line) }),
+    ...(!flags.packaged && env.KR_EXPORT_BANDS === '1' && { print: (line: string) => console.log(line) }),
     originals: createOriginalExports({
       writers,
       kindForExtension,

@@ -36,6 +36,16 @@ export class TornSidecarError extends Error {}
 /** A sidecar whose settings record would exceed the bound; its message is the user's sentence naming the file. */
 export class OversizedSidecarError extends Error {}
 
+/** The user's sentence for a whole sidecar whose document type declaration the reader does not take. */
+export const DECLARED_SIDECAR = (name: string): string =>
+  `Die XMP-Datei „${name}“ lässt sich nicht lesen: Sie enthält eine Dokumenttyp-Deklaration mit eigenen Definitionen, die KolvaneRAW nicht auswertet.`;
+
+/** A sidecar refused for what it declares, not for being cut: reading it again changes nothing. */
+export class DeclaredSidecarError extends Error {}
+
+// A document type declaration with an internal subset, or an entity declaration anywhere.
+const DECLARATIONS = /<!DOCTYPE[^>[]*\[|<!ENTITY/i;
+
 export interface SidecarDeps {
   /** The RAW reader, for the photo's orientation and size. */
   rawtool: Pick<RawtoolRunner, 'rawInfo'>;
@@ -88,7 +98,8 @@ const sameFile = (a: Stats, b: Stats) => a.ino === b.ino && a.dev === b.dev && a
  * is opened (a pipe at that name would never end), and only up to `MAX_SIDECAR_BYTES`. The text
  * is taken only when the file stayed the same while it was read (identity, size and
  * modification time before and after) and the document is whole; otherwise it is read once
- * more after a pause, and then refused with `TornSidecarError`.
+ * more after a pause, and then refused with `TornSidecarError`. A sidecar that declares its own
+ * document type or entities is refused at once with `DeclaredSidecarError`.
  */
 async function sidecarText(path: string, report: (text: string) => void, pause: () => Promise<void>): Promise<string | null> {
   for (let attempt = 0; ; attempt++) {
@@ -110,6 +121,7 @@ async function sidecarText(path: string, report: (text: string) => void, pause: 
       if (!isAbsence(err)) report(`XMP-Datei nicht lesbar: ${path}: ${(err as Error)?.message ?? String(err)}`);
       return null;
     }
+    if (text !== null && DECLARATIONS.test(text)) throw new DeclaredSidecarError(DECLARED_SIDECAR(basename(path)));
     if (text !== null && isWholeXmp(text)) return text;
     if (attempt >= 1) throw new TornSidecarError(TORN_SIDECAR(basename(path)));
     await pause();

@@ -24,6 +24,14 @@ export const NOT_INSTALLER = 'Das Installationsprogramm ist nicht das erwartete'
 export const WINE_PIN_MISSING = 'Dem Programm fehlen die Prüfdaten für Wine';
 export const INSTALLER_PIN_MISSING = 'Dem Programm fehlen die Prüfdaten für das Installationsprogramm';
 
+/** A download this build has no check data for: no later try can change it. */
+export class PinMissing extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PinMissing';
+  }
+}
+
 const answersWith = (status: number) => `Der Download antwortet mit ${status}`;
 const notToInstaller = (status: number) => `Adobe leitet nicht auf ein Installationsprogramm weiter (${status})`;
 
@@ -180,7 +188,7 @@ export function createConverterDownloads(deps: ConverterDownloadsDeps): Converte
 
   async function fetchPinned(pin: PinnedDownload, target: string, from: number, to: number): Promise<string> {
     const wine = isWinePin(pin);
-    if (!pinIsSet(pin)) throw new Error(wine ? WINE_PIN_MISSING : INSTALLER_PIN_MISSING);
+    if (!pinIsSet(pin)) throw new PinMissing(wine ? WINE_PIN_MISSING : INSTALLER_PIN_MISSING);
     await download(pin.url, target, from, to);
     deps.report(to, CONVERTER_STEPS.checking);
     if (!(await isPinnedFile(target, pin))) {

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CONVERTER_STEPS, type ConverterStatus } from '../../shared/status/converterStatus';
-import { INSTALLER_PIN_MISSING, NOT_INSTALLER, pinIsSet, type ConverterDownloads } from './converterDownloads';
+import { INSTALLER_PIN_MISSING, NOT_INSTALLER, PinMissing, pinIsSet, type ConverterDownloads } from './converterDownloads';
 import { APP_NAME, DETACH_TIMEOUT_MS, randomSix, type DngConverter } from './dngConverter';
 import type { MacRunner } from './macRunner';
 import { DEFAULT_PINS, isPinnedFile, type WinePins, type WineRuntime } from './wine';
@@ -250,7 +250,7 @@ export function createConverterSetup(deps: ConverterSetupDeps): ConverterSetup {
         }
         if (given !== null) {
           report(0.85, CONVERTER_STEPS.checking);
-          if (!pinIsSet(pins.installer)) throw new Error(INSTALLER_PIN_MISSING);
+          if (!pinIsSet(pins.installer)) throw new PinMissing(INSTALLER_PIN_MISSING);
           if (!(await isPinnedFile(given, pins.installer))) throw new Error(NOT_INSTALLER);
         } else {
           await downloads.fetchPinned(pins.installer, exe, 0.1, 0.85);
@@ -289,7 +289,8 @@ export function createConverterSetup(deps: ConverterSetupDeps): ConverterSetup {
           .then(() => writeFile(markPath, JSON.stringify({ error, at: new Date(now()).toISOString() })))
           .catch(() => undefined);
       }
-      converter.setStatus({ state: 'failed', error });
+      // A refusal for want of check data is for good: the row offers no retry for it.
+      converter.setStatus(err instanceof PinMissing ? { state: 'failed', error, permanent: true } : { state: 'failed', error });
     }
     return converter.converterStatus();
   }

@@ -11,7 +11,7 @@
 // The export page is a page like any other: what it sends is checked before it is used or
 // passed on, and only the current export page may send it.
 import { randomUUID } from 'node:crypto';
-import type { Sender, ShellWindow } from '../../shell/types';
+import type { PageGone, Sender, ShellWindow } from '../../shell/types';
 import type { Clock } from '../../shared/clock';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { normalizeSettings } from '../../shared/develop/develop';
@@ -190,13 +190,21 @@ export function createExportPages(deps: ExportPageDeps): ExportPages {
         dropPage(p, new ExportPageMissing());
       }
     }, READY_MS);
-    const gone = () => {
-      if (page === p) log.logError(EXPORT_PAGE_PLACE, 'abgestürzt oder geschlossen');
+    // A crash is a loss; so is a close while the page holds work. The shell closes the idle
+    // page at every quit, which loses nothing and is not logged.
+    const crashed = (g: PageGone) => {
+      if (page === p) log.logError(EXPORT_PAGE_PLACE, `abgestürzt (${g.reason}, Code ${g.exitCode})`);
+      dropPage(p, new ExportPageGone());
+    };
+    const closed = () => {
+      const held = [...open.values()].filter((w) => w.sent && w.page === p.win).length;
+      if (page === p && held > 0)
+        log.logError(EXPORT_PAGE_PLACE, `geschlossen, während sie ${held === 1 ? 'eine Arbeit' : `${held} Arbeiten`} rechnete`);
       dropPage(p, new ExportPageGone());
     };
     p.offs.push(
-      win.on('page-gone', gone),
-      win.on('closed', gone),
+      win.on('page-gone', crashed),
+      win.on('closed', closed),
       win.on('console', (m) => {
         if (m.level === 'error') log.logError(EXPORT_PAGE_PLACE, `${m.message} (${m.source}:${m.line})`);
       }),

@@ -75,7 +75,7 @@ export const INVALID_LENS = 'Invalid lens';
 export const INVALID_PROFILE = 'Invalid profile';
 export const INVALID_PHOTOS = 'Invalid photos';
 export const INVALID_EXPORT_JOB = 'Invalid export job';
-/** The console line of an unpackaged build for an export written from bands. */
+/** The console line of an export written from bands, in an unpackaged build run with "KR_EXPORT_BANDS" = "1". */
 export const BANDS_LINE = 'KR_EXPORT_BANDS ';
 
 /** The edges a thumbnail may be asked at, in pixels; other sizes are held to them. */

@@ -75,8 +75,17 @@ function releaseIn(core: UpdaterCore, text: string): Release | undefined {
   return linuxArch ? linuxUpdate(verifyLinuxManifest(text, publicKey), linuxArch) : undefined;
 }
 
+/** The refusal of a check in a build that carries no key to verify a manifest with. */
+export const UPDATE_PIN_MISSING = 'Dem Programm fehlen die Prüfdaten für Updates';
+
 async function runCheck(core: UpdaterCore, auto: boolean): Promise<UpdateStatus> {
   const { version, userData } = core.deps;
+  // Without the key no manifest could be trusted: the check ends here, before any name lookup.
+  if (core.deps.publicKey.trim() === '') {
+    return core.setStatus(
+      auto ? { state: 'idle', version } : { state: 'failed', version, failedDuring: 'check', error: UPDATE_PIN_MISSING },
+    );
+  }
   core.setStatus({ state: 'checking', version });
   try {
     const manifest = core.isLinux ? UPDATE_MANIFEST_LINUX : UPDATE_MANIFEST;

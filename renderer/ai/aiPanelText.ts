@@ -6,6 +6,8 @@ import type { AiMaskStatus, AiProgress, AiStatus } from '../../shared/status/aiS
 import { partLabel } from '../../shared/develop/maskEdit';
 import type { MaskPart } from '../../shared/develop/masks';
 import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
+import { friendlyError, reasonSentence } from '../../shared/status/friendlyError';
+import { pageEnv } from '../base/pageBridge';
 
 /** One mask model's mask of one photo as the page holds it. */
 export type AiMaskState =
@@ -46,7 +48,7 @@ export function durationText(seconds: number): string {
 export function describe(job: AiProgress | null | undefined, ready: boolean, on: boolean, model: AiStatus | null | undefined): DenoiseText {
   switch (job?.state) {
     case 'failed': {
-      const failed = job.error ? job.error : 'unbekannter Fehler';
+      const failed = job.error ? friendlyError(job.error, pageEnv()?.platform) : 'unbekannter Fehler';
       return job.permanent ? { text: 'fehlgeschlagen', failed, lasting: true } : { text: 'fehlgeschlagen', failed };
     }
     case 'queued':
@@ -107,6 +109,17 @@ export function variantTooltip(install: AiMaskStatus | null | undefined, mask: A
   return undefined;
 }
 
+/**
+ * The refusal of a new AI mask of `target` whose model this build can never load, or null
+ * when the mask may be made.
+ */
+export function aiMaskRefusal(target: string, defaultModel: string, statuses: AiMaskStatuses | null | undefined): string | null {
+  const model = modelFor(target, null, defaultModel);
+  const install = statuses?.[model];
+  if (install?.state !== 'failed' || install.permanent !== true) return null;
+  return `${modelName(model)} ließ sich nicht laden: ${reasonSentence(install.error, pageEnv()?.platform)}`;
+}
+
 /** The status line of an AI part and whether it offers a retry; null for no line. */
 export function aiPartLine(
   part: MaskPart,
@@ -122,10 +135,14 @@ export function aiPartLine(
   const install = statuses?.[model];
   if (install?.state === 'installing') return { text: `${name} wird geladen … ${percentText(install.progress)}`, retry: false };
   if (install?.state === 'failed') {
-    return { text: `${name} ließ sich nicht laden: ${install.error || 'unbekannter Grund'}.`, retry: install.permanent !== true };
+    return {
+      text: `${name} ließ sich nicht laden: ${reasonSentence(install.error, pageEnv()?.platform)}`,
+      retry: install.permanent !== true,
+    };
   }
   if (mask?.state === 'busy') return { text: `${label} wird erkannt …`, retry: false };
-  if (mask?.state === 'failed') return { text: `${label} ließ sich nicht erkennen: ${mask.error || 'unbekannter Grund'}.`, retry: true };
+  if (mask?.state === 'failed')
+    return { text: `${label} ließ sich nicht erkennen: ${reasonSentence(mask.error, pageEnv()?.platform)}`, retry: true };
   if (shape.target === 'sky' && mask?.state === 'ready') return { text: `Den Himmel erkennt ${name}.`, retry: false };
   return null;
 }

@@ -112,6 +112,8 @@ export function keyOutcome(press: KeyPress, s: StoreState, isMac: boolean = IS_M
   if (dialog) return null;
   if (cmdOrCtrl && !alt) {
     if (letter === 'z') return command(shift ? 'redo' : 'undo');
+    // Outside a text field the page's own select-all would only highlight the screen's texts.
+    if (letter === 'a' && !shift) return command('selectAll');
     if (shift && letter === 'e') return command('export');
     if (shift && letter === 'c') return command('copyEdit');
     if (shift && letter === 'v') return command('pasteEdit');

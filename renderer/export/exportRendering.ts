@@ -27,6 +27,7 @@ import {
   type SampledSource,
 } from '../render/developRenderer';
 import { averagedLevel, levelSize } from '../render/sampleLevel';
+import { GRAPHICS_STOPPED } from '../render/glCore';
 import type { ExportOutcome } from './exportJob';
 import type { ExportItem, ExportProgress } from './exportRunner';
 
@@ -119,6 +120,8 @@ export const MASK_NOT_COMPUTED = 'Eine KI-Maske ist noch nicht berechnet';
 export const DENOISE_ROUTE_DIFFERS = 'KI-Entrauschen passt nicht zur Umrechnung';
 export const DENOISE_UNAVAILABLE = 'KI-Entrauschen nicht verfügbar';
 export const NOT_RENDERED = 'Das Foto ließ sich nicht rechnen';
+/** A photo whose renderer lost its graphics context twice, on a fresh renderer too. */
+export const GRAPHICS_LOST = `${GRAPHICS_STOPPED}, während das Foto gerechnet wurde. Exportiere es noch einmal; das gelingt dann wieder.`;
 
 /** The demosaic route of each loaded raw source, for as long as the source record lives. */
 export const demosaicOf = new WeakMap<DevelopSource, 'adobe' | 'libraw'>();
@@ -527,6 +530,12 @@ export const exportPageRenderers: RendererFactory = {
 };
 
 /** Disposes `renderer` and releases its surface's context, the first time it is called. */
+/** Whether the renderer's graphics context is lost (a renderer without one, as in tests, never is). */
+function contextLost(renderer: DevelopRenderer): boolean {
+  const gl = (renderer as Partial<Pick<DevelopRenderer, 'gl'>>).gl;
+  return gl?.isContextLost() === true;
+}
+
 function releaserOf(renderer: DevelopRenderer, factory: RendererFactory): () => void {
   let released = false;
   return () => {
@@ -585,6 +594,8 @@ export async function runExport(
   const copies = options.format === 'original' || options.format === 'dng';
   let renderer: DevelopRenderer | null = null;
   let release: (() => void) | null = null;
+  /** The photo last tried again after a lost graphics context. */
+  let retried = -1;
   // A failure of one photo is listed, or ends the batch as cancelled once the signal is raised;
   // answers whether the batch goes on.
   const failed = (name: string, err: unknown): boolean => {
@@ -632,6 +643,20 @@ export async function runExport(
         if ('written' in answer) outcome.written.push(answer.written);
         else outcome.skipped.push(answer.skipped);
       } catch (err) {
+        if (renderer && contextLost(renderer) && !signal.aborted) {
+          // The graphics part stopped under this photo (its GPU process went): the photo is tried
+          // once more on a fresh renderer, and fails with a sentence that says so the second time.
+          release?.();
+          renderer = null;
+          release = null;
+          if (retried !== i) {
+            retried = i;
+            i--;
+            continue;
+          }
+          if (!failed(image.name, new Error(GRAPHICS_LOST))) break;
+          continue;
+        }
         if (!failed(image.name, err)) break;
       }
     }

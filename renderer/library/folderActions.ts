@@ -9,6 +9,7 @@ import { writePref } from '../store/prefWrites';
 import type { FolderActions, Slice } from '../store/storeTypes';
 import { userText } from '../store/userText';
 import { shownFor } from './photoFilter';
+import { forgetThumbnails } from './thumbnailCache';
 
 export const folderActions: Slice<FolderActions> = (set, get) => {
   // Module state beside the store, one per store (the page has one).
@@ -66,7 +67,10 @@ export const folderActions: Slice<FolderActions> = (set, get) => {
     async removeFolder(id) {
       const gone = await pageApi().removeFolder(id);
       // A photo imported again later starts from its catalog record, not from the removed one's edits.
-      if (Array.isArray(gone)) get().forgetPhotos(gone);
+      if (Array.isArray(gone)) {
+        get().forgetPhotos(gone);
+        forgetThumbnails(gone);
+      }
       await get().refreshFolders();
       await get().refreshCollections();
       await get().refreshImages();

@@ -8,6 +8,7 @@ import type { SyncDialog } from '../store/storeFields';
 import type { ImportActions, Slice } from '../store/storeTypes';
 import { userText } from '../store/userText';
 import { importFailedNotice, importUnreadableNotice, syncNotice } from './libraryNotices';
+import { forgetThumbnails } from './thumbnailCache';
 
 /** Listens to import progress for one asked path; returns the function that stops listening. */
 function followProgress(path: string, onProgress: (p: ImportProgress) => void): () => void {
@@ -142,6 +143,7 @@ export const importActions: Slice<ImportActions> = (set, get) => {
         const remove = removeMissing ? plan.missing.map((m) => m.id) : [];
         const result = await pageApi().syncFolder(folderId, { recursive, addNew, remove });
         get().forgetPhotos(remove);
+        forgetThumbnails(remove);
         const folderBefore = get().currentFolderId;
         await get().refreshFolders();
         await get().refreshCollections();

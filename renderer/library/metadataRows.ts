@@ -12,6 +12,7 @@ import {
   formatShutter,
   UNKNOWN,
 } from '../base/formatters';
+import { cameraName } from './cameraName';
 
 export interface MetadataRow {
   label: string;
@@ -46,7 +47,7 @@ export function metadataRows(photo: MetadataPhoto): MetadataRow[] {
     { label: 'Abmessungen', value: formatMegapixels(photo.width, photo.height) },
     { label: 'Aufnahme', value: photo.captureTime === null ? UNKNOWN : formatDate(photo.captureTime) },
   ];
-  const camera = [photo.make, photo.model].filter(known).join(' ');
+  const camera = cameraName(photo.make, photo.model);
   if (camera !== '') rows.push({ label: 'Kamera', value: camera });
   if (known(photo.lens)) rows.push({ label: 'Objektiv', value: photo.lens, title: photo.lens });
   if (photo.shutter !== null && photo.shutter !== undefined) {

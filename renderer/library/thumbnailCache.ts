@@ -40,6 +40,8 @@ export interface ThumbnailCache {
   load(photo: ThumbnailPhoto, size: number, options?: ThumbnailOptions, tick?: number): Promise<ThumbnailResult>;
   /** The answer held under a key, without asking. */
   resolved(key: string): ThumbnailResult | undefined;
+  /** Drops every answer, failure and request of these photos; an answer still on its way is not kept. */
+  forget(ids: readonly string[]): void;
 }
 
 function messageOf(err: unknown): string {
@@ -50,9 +52,18 @@ export function createThumbnailCache(deps: ThumbnailCacheDeps): ThumbnailCache {
   const resolved = new Map<string, ThumbnailResult>();
   const pending = new Map<string, Promise<ThumbnailResult>>();
   const failed = new Map<string, { error: string; at: number }>();
+  /** How often each photo was forgotten: an answer asked before the last time is dropped. */
+  const forgotten = new Map<string, number>();
 
   return {
     resolved: (key) => resolved.get(key),
+    forget(ids) {
+      const gone = new Set(ids);
+      for (const id of gone) forgotten.set(id, (forgotten.get(id) ?? 0) + 1);
+      for (const map of [resolved, pending, failed]) {
+        for (const key of [...map.keys()]) if (gone.has(key.slice(0, key.indexOf(':')))) map.delete(key);
+      }
+    },
     load(photo, size, options = {}, tick = 0) {
       const key = thumbnailKey(photo, size, options, tick);
       const hit = resolved.get(key);
@@ -61,17 +72,21 @@ export function createThumbnailCache(deps: ThumbnailCacheDeps): ThumbnailCache {
       if (failure && deps.now() - failure.at < RETRY_AFTER_MS) return Promise.reject(new Error(failure.error));
       const inFlight = pending.get(key);
       if (inFlight) return inFlight;
+      const asked = forgotten.get(photo.id) ?? 0;
+      const current = () => (forgotten.get(photo.id) ?? 0) === asked;
       const request = (async () => {
         try {
           const answer = await deps.ask(photo.path, size, options);
-          resolved.set(key, answer);
-          failed.delete(key);
+          if (current()) {
+            resolved.set(key, answer);
+            failed.delete(key);
+          }
           return answer;
         } catch (err) {
-          failed.set(key, { error: messageOf(err), at: deps.now() });
+          if (current()) failed.set(key, { error: messageOf(err), at: deps.now() });
           throw err;
         } finally {
-          pending.delete(key);
+          if (current()) pending.delete(key);
         }
       })();
       pending.set(key, request);
@@ -89,6 +104,14 @@ const pageCache = createThumbnailCache({
 /** The cached "image:thumbnail" answer for a photo at a size. */
 export function loadThumbnail(photo: ThumbnailPhoto, size: number, options: ThumbnailOptions = {}, tick = 0): Promise<ThumbnailResult> {
   return pageCache.load(photo, size, options, tick);
+}
+
+/**
+ * Forgets every thumbnail and edited preview the page holds of photos that left the catalog, so
+ * that a photo imported again shows what the catalog now holds.
+ */
+export function forgetThumbnails(ids: readonly string[]): void {
+  if (ids.length > 0) pageCache.forget(ids);
 }
 
 /** Preview ticks: photo id to a count, 0 when absent; a new record on every change. */

@@ -9,7 +9,7 @@ import type { Mask, MaskPart } from '../../shared/develop/masks';
 import { neededModels } from '../ai/aiMaskBitmaps';
 import { useAiBitmaps } from '../ai/aiHooks';
 import { useAiMaskStatuses } from '../ai/aiMaskStatuses';
-import { modelName } from '../ai/aiPanelText';
+import { aiMaskRefusal, modelName } from '../ai/aiPanelText';
 import {
   addPartEdit,
   amountEdit,
@@ -109,6 +109,8 @@ export function MaskPanel({ imageId, aspect }: MaskPanelProps) {
   const setMaskOverlay = useStore((s) => s.setMaskOverlay);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const [renaming, setRenaming] = useState<number | null>(null);
+  /** The refusal of the last AI tile pressed, when its model cannot be loaded in this build. */
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   const masks = settings.masks;
   const chosen = chosenOf(masks, maskIndex, maskPart);
@@ -133,15 +135,23 @@ export function MaskPanel({ imageId, aspect }: MaskPanelProps) {
   };
 
   const drawTile = (kind: MaskDraw['kind']) => {
+    setRefusal(null);
     const armed = maskDraw?.kind === kind && maskDraw.target === 'new';
     setMaskDraw(armed ? null : { kind, target: 'new' });
   };
+  /** True when an AI mask of `kind` is refused for good: the refusal shows and nothing is added. */
+  const refused = (kind: 'linear' | 'radial' | 'brush' | 'luminance' | AiKind): boolean => {
+    const text = kind === 'subject' || kind === 'background' || kind === 'sky' ? aiMaskRefusal(kind, defaultModel, statuses) : null;
+    setRefusal(text);
+    return text !== null;
+  };
   const createTile = (kind: 'brush' | 'luminance' | AiKind) => {
     setMaskDraw(null);
+    if (refused(kind)) return;
     commit(newMaskEdit(masks, kind, defaultModel));
   };
   const addKind = (kind: 'linear' | 'radial' | 'brush' | 'luminance' | AiKind, subtract: boolean) => {
-    if (chosen.mask === null) return;
+    if (chosen.mask === null || refused(kind)) return;
     if (kind === 'linear' || kind === 'radial') setMaskDraw({ kind, target: subtract ? 'subtract' : 'add' });
     else commit(addPartEdit(masks, chosen.mask, kind, subtract, defaultModel));
   };
@@ -310,6 +320,7 @@ export function MaskPanel({ imageId, aspect }: MaskPanelProps) {
             <Tile icon={AI_ICON.background} text="Hintergrund" onClick={() => createTile('background')} />
             <Tile icon={AI_ICON.sky} text="Himmel" onClick={() => createTile('sky')} />
           </div>
+          {refusal && <p className="kr-ai-part-status kr-ai-refusal">{refusal}</p>}
           {maskDraw && <p className="kr-mask-hint kr-mask-draw-hint">{`${DRAW_HINTS[maskDraw.kind]} Esc bricht ab.`}</p>}
           {masks.length > 0 ? (
             <div className="kr-mask-group-title">{`Masken · ${masks.length}`}</div>

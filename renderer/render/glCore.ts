@@ -44,7 +44,11 @@ precision highp sampler2D;
 out vec4 outColor;
 `;
 
+/** The failure of GL work whose context is lost: the graphics part stopped, not the program's shaders. */
+export const GRAPHICS_STOPPED = 'Der Grafikteil hat aufgehört zu arbeiten';
+
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
+  if (gl.isContextLost()) throw new Error(GRAPHICS_STOPPED);
   const shader = gl.createShader(type);
   if (!shader) throw new Error(`Shader-Fehler: ${gl.getError()}`);
   gl.shaderSource(shader, source);

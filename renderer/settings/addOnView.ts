@@ -6,6 +6,8 @@ import type { ConverterStatus, UpdateAnswer } from '../../shared/status/converte
 import type { BackupsInfo, ClearAnswer } from '../../shared/status/settingsAnswers';
 import { formatBytes } from '../base/formatters';
 import { whenChecked } from '../base/whenChecked';
+import { reasonSentence } from '../../shared/status/friendlyError';
+import { pageEnv } from '../base/pageBridge';
 
 export type AddOnStatus = ConverterStatus | AiStatus;
 
@@ -51,7 +53,7 @@ export function addOnRowView(status: AddOnStatus | null, about: string): AddOnRo
     case 'failed':
       return {
         percent: null,
-        text: `Fehlgeschlagen: ${status.error || 'unbekannter Grund'}. ${about}`,
+        text: `Fehlgeschlagen: ${reasonSentence(status.error, pageEnv()?.platform)} ${about}`,
         ...still,
         button: 'permanent' in status && status.permanent ? null : 'Erneut versuchen',
       };

@@ -30,8 +30,8 @@ export type ConverterStatus =
   | { state: 'installing'; progress: number; step: string }
   /** A converter can be used; `update` only while an update of it runs. */
   | { state: 'ready'; version?: string; update?: ConverterUpdate }
-  /** The last setup failed. */
-  | { state: 'failed'; error: string };
+  /** The last setup failed; `permanent` when no retry can change that in this build. */
+  | { state: 'failed'; error: string; permanent?: true };
 
 /** The answer of "dng:update". */
 export interface UpdateAnswer {

@@ -1,7 +1,8 @@
 // One German sentence for the user from any failure, built alike into the main process and
-// the page. Technical texts (system error codes, outside-program and decoder failures) become
-// fixed sentences; anything else, German sentences raised for the user among them, passes
-// through unchanged.
+// the page. Technical texts (system error codes, outside-program and decoder failures, the
+// main process's refusals of a request, any other English text of an engine or library)
+// become fixed German sentences; the technical text itself belongs in the error log. German
+// sentences raised for the user pass through unchanged.
 
 export const FALLBACK_SENTENCE = 'Das hat nicht geklappt.';
 
@@ -11,6 +12,12 @@ const NOT_A_PHOTO = 'Diese Datei lässt sich nicht öffnen. Sie ist beschädigt 
 export const MAX_MEGAPIXELS = 200;
 /** A picture whose header claims more pixels than the program opens. */
 export const TOO_LARGE = `Dieses Bild ist zu groß. KolvaneRAW öffnet Fotos bis ${MAX_MEGAPIXELS} Megapixel.`;
+
+/** A request the main process refused for its arguments (the bridge's "Invalid …" refusals). */
+export const REQUEST_REFUSED =
+  'KolvaneRAW hat eine Anfrage mit ungültigen Angaben abgelehnt; es wurde nichts geändert. Versuche es noch einmal; Näheres steht im Fehlerprotokoll (Einstellungen › Updates).';
+/** Any other technical text of an engine or library, which says nothing to the user. */
+export const TECHNICAL_FAILURE = 'Das hat nicht geklappt; Näheres steht im Fehlerprotokoll (Einstellungen › Updates).';
 
 const noPermission = (fileManager: string) =>
   `KolvaneRAW darf diese Datei nicht lesen. Im ${fileManager} unter „Informationen“ lassen sich die Rechte ändern.`;
@@ -28,7 +35,7 @@ const RAWTOOL_FAILED = /rawtool \S+ failed/i;
 
 /** Tried in this order; the first rule with a fragment anywhere in the text decides. */
 const RULES: Rule[] = [
-  { fragments: ['ENOENT', 'no such file', 'ist nicht da'], sentence: () => GONE },
+  { fragments: ['ENOENT', 'no such file', 'ist nicht da', 'input file is missing'], sentence: () => GONE },
   {
     fragments: ['EACCES', 'EPERM', 'permission denied', 'operation not permitted'],
     sentence: (fm) => noPermission(fm),
@@ -36,7 +43,7 @@ const RULES: Rule[] = [
   { fragments: ['ENOSPC', 'no space left', 'disk is full'], sentence: () => 'Auf dem Laufwerk ist kein Platz mehr frei.' },
   { fragments: ['EROFS', 'read-only file system'], sentence: () => 'Auf dieses Laufwerk kann nicht geschrieben werden.' },
   // rawtool's refusal of a huge pixel claim, and the image library's own pixel limit.
-  { fragments: [/rawtool \S+ failed[^\n]*too_large/i, 'exceeds pixel limit'], sentence: () => TOO_LARGE },
+  { fragments: [/rawtool \S+ failed[^\n]*too_large/i, 'exceeds pixel limit', 'exceeds user limit'], sentence: () => TOO_LARGE },
   // Before the drive rule: a failed open step is the photo's fault even when an I/O error is named.
   { fragments: [/rawtool \S+ failed[^\n]*open_file/i], sentence: () => NOT_A_PHOTO },
   {
@@ -57,10 +64,27 @@ const RULES: Rule[] = [
       'open_file',
       'Invalid SOS',
       'vips',
+      'unsupported file type',
+      'corrupt header',
     ],
     sentence: () => NOT_A_PHOTO,
   },
+  // The main process's refusals of a request's arguments: "Invalid arguments", "Invalid image ids" ….
+  { fragments: [/^Invalid [a-z]/], sentence: () => REQUEST_REFUSED },
 ];
+
+// An engine's or library's own text: plain ASCII with English words, once paths and quoted parts are set aside.
+const ENGLISH =
+  /\b(?:invalid|unsupported|unknown|unexpected|failed|failure|error|cannot|can't|unable|exceeds?|already|only|missing|not|no|is|was|are|the|of|for|too|denied|timed out|expected)\b/i;
+
+function isTechnical(text: string): boolean {
+  if (!/^[\x20-\x7E\t\r\n]*$/.test(text)) return false;
+  const words = text
+    .replace(/(["'`])[^"'`]*\1/g, ' ')
+    .split(/\s+/)
+    .filter((w) => !/[/\\]/.test(w));
+  return ENGLISH.test(words.join(' '));
+}
 
 const RULE_TEXTS = RULES.map((r) => r.fragments.map((f) => (typeof f === 'string' ? f.toLowerCase() : f)));
 
@@ -94,5 +118,16 @@ export function friendlyError(err: unknown, platform?: string): string {
     const hit = RULE_TEXTS[i]!.some((f) => (typeof f === 'string' ? lower.includes(f) : f.test(text)));
     if (hit) return RULES[i]!.sentence(fileManager);
   }
-  return text.trim() === '' ? FALLBACK_SENTENCE : text;
+  if (text.trim() === '') return FALLBACK_SENTENCE;
+  return isTechnical(text) ? TECHNICAL_FAILURE : text;
+}
+
+/**
+ * `friendlyError` as the reason after a colon in a longer line: ended by exactly one full stop
+ * (none added after a sentence that ends itself); "unbekannter Grund." for an empty failure.
+ */
+export function reasonSentence(err: unknown, platform?: string): string {
+  if (failureText(err).trim() === '') return 'unbekannter Grund.';
+  const sentence = friendlyError(err, platform);
+  return /[.?!]$/.test(sentence) ? sentence : `${sentence}.`;
 }

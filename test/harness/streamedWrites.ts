@@ -1,5 +1,5 @@
 // The exports a whole-program run wrote from bands, as its main process says in its console
-// lines (unpackaged builds): the written path, the band requests and the rows they brought.
+// lines (unpackaged builds run with "KR_EXPORT_BANDS" = "1"): the written path, the band requests and the rows they brought.
 import { BANDS_LINE } from '../../main/ipc/photos';
 
 export interface StreamedWrite {

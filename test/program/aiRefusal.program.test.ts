@@ -1,6 +1,6 @@
 // The AI panels in the whole program when the build carries no download data for a model (as
 // this build does not): the refusal shows its text, and no "Erneut versuchen" is offered, since
-// no retry can change it. Driven by real clicks on a generated DNG in the real catalog.
+// no retry can change it; a refused AI mask adds no mask. Driven by real clicks on a generated DNG in the real catalog.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -29,43 +29,43 @@ const HELPERS = `
 const shotPath = (name: string) => join(process.env.KR_TEST_SHOTS ?? tempDir('kr-refusal-shot-'), name);
 
 describe.skipIf(!hasXvfb)('a refusal for good in the AI panels of the whole program', () => {
-  it('a subject mask whose model the build cannot download names the refusal, without a retry', async () => {
+  it('a subject mask whose model the build cannot download names the refusal, without a retry, and adds no mask', async () => {
     const shot = shotPath('ki-maske-verweigert.png');
     const { result, out } = await program.runScript(
       `${openPhotoScript(folder)}
       ${HELPERS}
       await clickOn(document.querySelector('.kr-rail button[aria-label="Masken"]'));
       const tiles = await until(() => document.querySelector('.kr-mask-tiles-ai'));
+      // The refusal is known before the press: the model's status says so from the start.
+      await until(() => st().aiMaskStatuses && st().aiMaskStatuses['birefnet-lite']);
       await clickOn(await until(() => byText('Motiv', tiles)));
-      await until(() => settings().masks.length === 1);
       const line = () => document.querySelector('.kr-ai-part-status');
       await until(() => line() && line().textContent.includes('Prüfdaten'), 60000);
-      // The chooser's picture of that model says so too, without promising another try.
-      const notes = () => Object.fromEntries([...document.querySelectorAll('.kr-variant')].map((v) => [v.querySelector('.kr-variant-name').textContent.trim(), v.querySelector('.kr-variant-note')?.textContent.trim() ?? null]));
-      await until(() => notes()['BiRefNet lite'] === 'nicht geladen', 60000);
       await frames(10);
+      await hook.flushSaves();
       return {
         line: line().textContent.trim(),
-        notes: notes(),
         retries: retries(),
-        shape: settings().masks[0].parts[0].shape,
+        masks: settings()?.masks.length ?? 0,
+        cards: document.querySelectorAll('.kr-mask-list > *').length,
         statuses: await window.api.aiMaskStatus(),
       };`,
       { env: { KR_SCREENSHOT: shot } },
     );
     const r = result as {
       line: string;
-      notes: Record<string, string | null>;
       retries: number;
-      shape: unknown;
+      masks: number;
+      cards: number;
       statuses: Record<string, unknown>;
     };
+    // The refusal shows beside the tiles, and no empty mask is added beside it.
     expect(r, out).toMatchObject({
       line: 'BiRefNet lite ließ sich nicht laden: Dem Programm fehlen die Prüfdaten für BiRefNet lite.',
       retries: 0,
+      masks: 0,
+      cards: 0,
     });
-    expect(r.shape).toMatchObject({ kind: 'ai', target: 'subject' });
-    expect(r.notes['BiRefNet lite']).toBe('nicht geladen');
     expect(r.statuses['birefnet-lite']).toEqual({
       state: 'failed',
       error: `Dem Programm fehlen die Prüfdaten für ${AI_MASK_MODELS['birefnet-lite'].name}`,

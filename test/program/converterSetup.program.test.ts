@@ -1,5 +1,6 @@
 // Tests of the whole program: "Einrichten" of the DNG converter in the settings runs the built
-// setup. With this build's empty pins it refuses before any download and the section says why;
+// setup. With this build's empty pins it refuses before any download and the section says why,
+// without offering a retry;
 // with pins of a test (the fake Wine kit on a loopback server) it sets the converter up.
 import { describe, expect, it } from 'vitest';
 import { WINE_PIN_MISSING } from '../../main/converter/converterDownloads';
@@ -29,7 +30,8 @@ function setupScript(settled: string): string {
       const status = await window.api.dngConverter();
       return row && (${settled}) ? status : null;
     }, 90000);
-    return { before, status, note: rowOf().querySelector('.kr-settings-row-note').textContent };
+    const retries = [...rowOf().querySelectorAll('button')].filter((b) => b.textContent === 'Erneut versuchen').length;
+    return { before, status, note: rowOf().querySelector('.kr-settings-row-note').textContent, retries };
   `;
 }
 
@@ -40,8 +42,13 @@ describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x6
       const { code, result, out } = await program.runScript(
         setupScript(`status.state === 'failed' && row.textContent.includes('Fehlgeschlagen')`),
       );
-      expect(result, out).toMatchObject({ before: { state: 'missing' }, status: { state: 'failed', error: WINE_PIN_MISSING } });
+      expect(result, out).toMatchObject({
+        before: { state: 'missing' },
+        status: { state: 'failed', error: WINE_PIN_MISSING, permanent: true },
+      });
       expect((result as { note: string }).note).toContain(`Fehlgeschlagen: ${WINE_PIN_MISSING}.`);
+      // No retry is offered for a refusal that no retry can change.
+      expect((result as { retries: number }).retries).toBe(0);
       expect(code).toBe(0);
     }, 180_000);
 

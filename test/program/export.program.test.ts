@@ -166,7 +166,7 @@ describe.skipIf(!hasXvfb)('a large export while the photo is open', () => {
         view: { width: view.width, height: view.height, means: cellMeans(view.data, view.width, view.height, 4, 12, 8) },
       };
       `,
-      { limitMs: 900_000 },
+      { env: { KR_EXPORT_BANDS: '1' }, limitMs: 900_000 },
     );
     const r = result as {
       job: { state: string; written: string[]; failed: unknown[] };

@@ -112,7 +112,7 @@ describe.skipIf(!hasXvfb)('exports of photos above the texture size', () => {
       const small = await exportOf('Klein.png', { format: 'tiff', tiffDepth: 16 });
       return { jpeg, tiff, small, limit };
       `,
-      { limitMs: 1_500_000 },
+      { env: { KR_EXPORT_BANDS: '1' }, limitMs: 1_500_000 },
     );
     const r = result as Record<'jpeg' | 'tiff' | 'small', { state: string; failed: unknown[] }>;
     expect(r, log).toBeDefined();

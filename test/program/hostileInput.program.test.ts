@@ -119,9 +119,8 @@ describe.skipIf(!hasXvfb)('hostile input in the whole program', () => {
     const { result, out } = await running;
     const r = result as { notice: string; images: string[]; cells: number; empty: string | null };
     expect(r, out).toBeDefined();
-    expect(r.notice).toBe(
-      'Import fehlgeschlagen: Die Datei ist nicht mehr da. Liegt sie auf einer Festplatte, die gerade nicht angeschlossen ist?',
-    );
+    // The notice names the folder that vanished, not a file.
+    expect(r.notice).toBe('Import fehlgeschlagen: Der Ordner „Neu“ ist nicht zu finden. Ist seine Festplatte angeschlossen?');
     expect(r.images).toEqual(['IMG_0.jpg', 'IMG_1.jpg', 'IMG_2.jpg']);
     expect(r.cells).toBe(3);
     expect(r.empty).toBeNull();

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanAiLeftovers, cleanMaskLeftovers } from '../../../main/ai/aiLeftovers';
 import { createModelInstall, PRELOAD_RETRY_MS, type ModelInstallDeps } from '../../../main/ai/aiModelInstall';
 import { httpGet } from '../../../main/base/http';
@@ -47,7 +47,7 @@ async function rig(
   for (const id of Object.keys(AI_MASK_MODELS)) server.route(`/${id}.onnx`, serveBytes(maskBytes(id)));
   const aiDir = options.aiDir ?? join(tempDir('kr-ai-'), 'ai');
   const pushes: [string, unknown][] = [];
-  const printed: string[] = [];
+  const logged: string[] = [];
   const clock = manualClock();
   const masks = Object.fromEntries(
     Object.values(AI_MASK_MODELS).map((m) => [
@@ -64,12 +64,12 @@ async function rig(
     denoise: { url: server.url('/paket.dtmodel'), sha256: digest(PACKAGE), bytes: PACKAGE.length, ...options.pin },
     masks,
     randomName: () => 'abc123',
-    console: { log: (line: string) => void printed.push(line) },
+    log: { logError: (where, err) => void logged.push(`${where}: ${String(err)}`) },
   };
   const install = createModelInstall(deps);
   const requests = () => server.requests.map((r) => r.path);
   const statuses = (channel: string) => pushes.filter(([c]) => c === channel).map(([, v]) => v);
-  return { install, aiDir, server, pushes, printed, clock, requests, statuses };
+  return { install, aiDir, server, pushes, logged, clock, requests, statuses };
 }
 
 function checkProgress(seen: AiStatus[], top: number, last: number) {
@@ -209,7 +209,7 @@ describe('the mask model installs', () => {
     mkdirSync(install.modelDir(), { recursive: true });
     for (const id of ['isnet', 'ben2']) writeFileSync(install.modelFile(id), maskBytes(id));
     await writeInstallMark(install.modelFile('isnet'), digest(maskBytes('isnet')));
-    expect(install.aiMaskStatuses()).toMatchObject({ isnet: { state: 'ready' }, ben2: { state: 'missing' } });
+    expect(install.aiMaskStatuses()).toMatchObject({ isnet: { state: 'ready' }, ben2: { state: 'failed', permanent: true } });
     expect(await install.setupMaskModel('isnet')).toEqual({ state: 'ready' });
     expect(await install.setupMaskModel('ben2')).toEqual({
       state: 'failed',
@@ -249,6 +249,20 @@ describe('the mask model installs', () => {
     expect(requests()).toEqual([]);
   });
 
+  it('preloads past models refused for good without a line on the console or in the error log', async () => {
+    const { install, requests, logged } = await rig({ maskPins: (m) => (m.id === 'birefnet' ? {} : { url: '' }) });
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await install.preloadMaskModels('birefnet-lite');
+      expect(requests()).toEqual(['/birefnet.onnx']);
+      expect(printed).not.toHaveBeenCalled();
+    } finally {
+      printed.mockRestore();
+    }
+    expect(logged).toEqual([]);
+    expect(install.aiMaskStatuses().isnet).toMatchObject({ state: 'failed', permanent: true });
+  });
+
   it('copies what KR_AI_MASK_MODELS holds and downloads the rest', async () => {
     const folder = tempDir('kr-ai-masks-');
     writeFileSync(join(folder, 'isnet.onnx'), maskBytes('isnet'));
@@ -265,13 +279,13 @@ describe('the mask model installs', () => {
 
   it('preloads in order, goes on past a failure and tries again 15 minutes later', async () => {
     let broken = true;
-    const { install, server, requests, printed, clock } = await rig();
+    const { install, server, requests, logged, clock } = await rig();
     server.route('/birefnet-lite.onnx', (req, res) =>
       broken ? res.writeHead(503).end() : serveBytes(maskBytes('birefnet-lite'))(req, res),
     );
     await install.preloadMaskModels('birefnet-lite');
     expect(requests()).toEqual(['/birefnet-lite.onnx', '/skyseg.onnx', '/isnet.onnx', '/ben2.onnx', '/birefnet.onnx']);
-    expect(printed).toEqual(['KI-Masken: BiRefNet lite not loaded: Der Download von BiRefNet lite antwortet mit 503']);
+    expect(logged).toEqual(['KI-Masken laden: BiRefNet lite ließ sich nicht laden: Der Download von BiRefNet lite antwortet mit 503']);
     broken = false;
     clock.advance(PRELOAD_RETRY_MS - 1);
     expect(requests()).toHaveLength(5);

@@ -236,7 +236,7 @@ describe('the AI service with the worker as built', () => {
     expect(await f.call(IPC.aiMaskStatus)).toMatchObject({ isnet: { state: 'missing' } });
     const mask = (await f.call(IPC.aiMask, path, 'isnet', false)) as { url: string; width: number; height: number; seconds: number };
     expect(mask).toMatchObject({ width: 1024, height: 768, seconds: expect.any(Number) });
-    expect(await f.call(IPC.aiMaskStatus)).toMatchObject({ isnet: { state: 'ready' }, skyseg: { state: 'missing' } });
+    expect(await f.call(IPC.aiMaskStatus)).toMatchObject({ isnet: { state: 'ready' }, skyseg: { state: 'failed', permanent: true } });
     // The red thumbnail through the red-plane model: a bright mask.
     const { data } = await sharp(r.cache.cachePath('masks', decodeURIComponent(mask.url.split('/').pop()!)))
       .raw()

@@ -2,10 +2,10 @@
 // RAW extensions, which the RAW reader opens by content), with the real RAW reader.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Catalog } from '../../../main/catalog/catalog';
-import { extractMetadata, logUnreadable, underAny, type MetadataReader } from '../../../main/catalog/folderImport';
+import { extractMetadata, FOLDER_NOT_FOUND, logUnreadable, underAny, type MetadataReader } from '../../../main/catalog/folderImport';
 import { imageId, scanImageFiles } from '../../../main/decode/imageFiles';
 import { createRawtoolRunner, RawDecodeError } from '../../../main/decode/rawtool';
 import { truncatedDng } from '../../fixtures/hostile';
@@ -210,7 +210,10 @@ describe('importing a folder', () => {
     await expect(catalog.importFolder(join(dir, 'a.jpg'), true, countingReader().extract)).rejects.toThrow(
       new Error(`Kein Ordner: ${join(dir, 'a.jpg')}`),
     );
-    await expect(catalog.importFolder(join(dir, 'nirgends'), true, countingReader().extract)).rejects.toMatchObject({ code: 'ENOENT' });
+    // A folder that is not there is named as a folder, also below a file.
+    for (const gone of [join(dir, 'nirgends'), join(dir, 'a.jpg', 'innen')]) {
+      await expect(catalog.importFolder(gone, true, countingReader().extract)).rejects.toThrow(new Error(FOLDER_NOT_FOUND(basename(gone))));
+    }
     expect(count(catalog, 'folders')).toBe(0);
   });
 

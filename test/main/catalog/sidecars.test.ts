@@ -9,6 +9,8 @@ import { extractMetadata } from '../../../main/catalog/folderImport';
 import { imageId } from '../../../main/decode/imageFiles';
 import { createRawtoolRunner } from '../../../main/decode/rawtool';
 import {
+  DECLARED_SIDECAR,
+  DeclaredSidecarError,
   isWholeXmp,
   MAX_SIDECAR_BYTES,
   readSidecar,
@@ -237,6 +239,26 @@ describe('sidecars being written by another program', () => {
     expect(isWholeXmp(whole.slice(0, 40))).toBe(false);
     expect(isWholeXmp('')).toBe(false);
     expect(isWholeXmp('<?xml version="1.0"?>\n<x:xmpmeta xmlns:x="adobe:ns:meta/"/>')).toBe(true);
+  });
+
+  it.each([
+    [
+      'a document type with its own entities',
+      (x: string) => `<?xml version="1.0"?>\n<!DOCTYPE x:xmpmeta [<!ENTITY a "aaaaaaaaaa">]>\n${x}`,
+    ],
+    ['an entity declared outside a document type', (x: string) => `<!ENTITY b "b">\n${x}`],
+  ])('refuses a whole sidecar with %s at once as unreadable, not as being written', async (_name, wrap) => {
+    const dir = await folderWith({ 'p.dng': 'dng' });
+    writeFileSync(join(dir, 'p.xmp'), wrap(sidecarOf({ exposure: 1 }, ['a'])));
+    let pauses = 0;
+    const refusal = readSidecar(imageFileAt(join(dir, 'p.dng')), {
+      rawtool: stubRaw,
+      log: recordingLog().log,
+      pause: async () => void pauses++,
+    });
+    await expect(refusal).rejects.toBeInstanceOf(DeclaredSidecarError);
+    await expect(refusal).rejects.toThrow(DECLARED_SIDECAR('p.xmp'));
+    expect(pauses).toBe(0);
   });
 
   it('never takes a torn read over 300 reads while a writer rewrites the sidecar in place', async () => {

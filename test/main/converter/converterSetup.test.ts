@@ -188,7 +188,12 @@ describe('the Linux setup', () => {
     const unset = { version: '1', url: '', size: -1, sha256: '' };
     const pins = servePins(kit, server);
     const noWinePin = linux({ pins: { ...pins, wine: unset } });
-    expect(await noWinePin.setup.setupConverter()).toEqual({ state: 'failed', error: 'Dem Programm fehlen die Prüfdaten für Wine' });
+    // Refusals for good: no retry can change them in this build.
+    expect(await noWinePin.setup.setupConverter()).toEqual({
+      state: 'failed',
+      error: 'Dem Programm fehlen die Prüfdaten für Wine',
+      permanent: true,
+    });
 
     // With Wine unpacked already only the installer is fetched, and its pin is missing too.
     const noInstallerPin = linux({ pins: { ...pins, installer: unset } });
@@ -196,6 +201,7 @@ describe('the Linux setup', () => {
     expect(await noInstallerPin.setup.setupConverter()).toEqual({
       state: 'failed',
       error: 'Dem Programm fehlen die Prüfdaten für das Installationsprogramm',
+      permanent: true,
     });
     expect(existsSync(noInstallerPin.layout.prefix)).toBe(false);
 

@@ -184,6 +184,30 @@ describe('a batch on the export page', () => {
     expect(t.works(t.pages[1]!)).toHaveLength(1);
   });
 
+  it('logs a crash and a close under work, never the close of an idle page at quit', () => {
+    const t = setup();
+    // A finished batch leaves the page idle; the shell's quit closes it.
+    t.exportPages.startBatch(t.editor, 'b1', [t.item('a')], {});
+    t.exportPages.pageReady(t.senderOf(t.pages[0]!));
+    const w = t.works(t.pages[0]!)[0]!;
+    t.exportPages.pageDone(t.senderOf(t.pages[0]!), w.workId, {
+      kind: 'export',
+      outcome: { written: ['/out/A.jpg'], skipped: [], failed: [], cancelled: false },
+    });
+    t.pages[0]!.destroy();
+    expect(t.log.errors).toEqual([]);
+    // A page closed while it renders, and one that crashes, are losses.
+    t.exportPages.startBatch(t.editor, 'b2', [t.item('a')], {});
+    t.exportPages.pageReady(t.senderOf(t.pages[1]!));
+    t.pages[1]!.destroy();
+    t.exportPages.startBatch(t.editor, 'b3', [t.item('b')], {});
+    t.pages[2]!.crash('oom', 9);
+    expect(t.log.errors).toEqual([
+      { where: 'Export-Seite', text: 'geschlossen, während sie eine Arbeit rechnete' },
+      { where: 'Export-Seite', text: 'abgestürzt (oom, Code 9)' },
+    ]);
+  });
+
   it.each([
     ['a batch id that is no text', [42, [], {}], INVALID_BATCH_ID],
     ['an empty batch id', ['', [], {}], INVALID_BATCH_ID],

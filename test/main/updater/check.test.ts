@@ -138,6 +138,25 @@ describe('checkForUpdate against the update server', () => {
   });
 });
 
+describe('a build without the update key', () => {
+  it.each([
+    [
+      'a user’s check',
+      false,
+      { state: 'failed', version: '0.4.3', failedDuring: 'check', error: 'Dem Programm fehlen die Prüfdaten für Updates' },
+    ],
+    ['a scheduled check', true, { state: 'idle', version: '0.4.3' }],
+  ])('refuses %s at once and asks no server', async (_name, auto, answer) => {
+    const asked = server.requests.length;
+    const h = updaterFor(text(envelope(linuxPayload(APP))), { publicKey: '' });
+    const get = vi.spyOn(h.deps, 'get');
+    expect(await h.updater.checkForUpdate(auto)).toEqual(answer);
+    expect(h.pushed).toEqual([answer]);
+    expect(get).not.toHaveBeenCalled();
+    expect(server.requests.length).toBe(asked);
+  });
+});
+
 describe('blocks', () => {
   it.each([
     ['an unpackaged build', { packaged: false }, 'Nur die fertige App kann sich selbst aktualisieren.'],

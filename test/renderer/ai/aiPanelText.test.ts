@@ -1,4 +1,5 @@
 import { describe as group, expect, it } from 'vitest';
+import { REQUEST_REFUSED } from '../../../shared/status/friendlyError';
 import type { AiProgress, AiStatus } from '../../../shared/status/aiStatus';
 import { newAiPart, newPart, defaultShape } from '../../../shared/develop/maskEdit';
 import {
@@ -148,6 +149,24 @@ group('AI part status line', () => {
       { state: 'failed', error: 'x' },
       { skyseg: { state: 'ready' } },
       { text: 'Himmel ließ sich nicht erkennen: x.', retry: true },
+    ],
+    // A technical text reads as the user's sentence, closed once.
+    [
+      'recognition failed on a file that is gone',
+      sky,
+      { state: 'failed', error: "ENOENT: no such file or directory, open '/p/a.jpg'" },
+      { skyseg: { state: 'ready' } },
+      {
+        text: 'Himmel ließ sich nicht erkennen: Die Datei ist nicht mehr da. Liegt sie auf einer Festplatte, die gerade nicht angeschlossen ist?',
+        retry: true,
+      },
+    ],
+    [
+      'model failed with an engine text',
+      subject,
+      undefined,
+      { isnet: { state: 'failed', error: 'Invalid model id' } },
+      { text: `IS-Net ließ sich nicht laden: ${REQUEST_REFUSED}`, retry: true },
     ],
     ['sky ready', sky, ready, { skyseg: { state: 'ready' } }, { text: 'Den Himmel erkennt SkySeg.', retry: false }],
     ['subject ready', subject, ready, { isnet: { state: 'ready' } }, null],

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { TECHNICAL_FAILURE } from '../../../shared/status/friendlyError';
 import { openTestPage, type TestPage } from '../../harness/page';
 
 const ENTRY = 'test/renderer/app/app.page.ts';
@@ -71,7 +72,8 @@ describe('page start', () => {
     });
     await p.call('settle');
     expect(await p.call('centre')).toBe('grid 2');
-    expect(await p.call('noticeText')).toBe('Import fehlgeschlagen: importFolder failed');
+    // The failure's technical text reads as the general sentence.
+    expect(await p.call('noticeText')).toBe(`Import fehlgeschlagen: ${TECHNICAL_FAILURE}`);
   });
 
   it('starts in the photo view for the develop start module, before anything is listed', async () => {

@@ -36,7 +36,11 @@ describe('keys on both platforms', () => {
     ['Shift+Cmd+C', 'other', WITH_PHOTO, cmd('copyEdit')],
     ['Shift+Ctrl+V', 'other', WITH_PHOTO, cmd('pasteEdit')],
     ['Cmd+C', 'other', WITH_PHOTO, null],
-    ['Cmd+A', 'other', WITH_PHOTO, null],
+    // Outside a field select-all is the command (which does nothing there), never the page's own.
+    ['Cmd+A', 'other', WITH_PHOTO, cmd('selectAll')],
+    ['Ctrl+A', 'other', {}, cmd('selectAll')],
+    ['Ctrl+A', 'control', {}, null],
+    ['Shift+Ctrl+A', 'other', {}, null],
     ['\\', 'other', {}, cmd('before')],
     ['Shift+Alt+\\', 'other', {}, cmd('before')],
     ['Cmd+\\', 'other', {}, null],

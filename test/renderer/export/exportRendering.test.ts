@@ -15,6 +15,7 @@ import {
   preparePhoto,
   renderForExport,
   runExport,
+  GRAPHICS_LOST,
   withOwnRenderer,
   type ExportLoaders,
   type PhotoLoaders,
@@ -296,6 +297,44 @@ describe('runExport', () => {
     const steps = calls.map((c) => c[0]).filter((n) => n === 'setSource' || n === 'releasePhoto' || n === 'dispose');
     expect(steps).toEqual(['setSource', 'releasePhoto', 'setSource', 'releasePhoto', 'setSource', 'dispose']);
     expect(api.exportOriginal).not.toHaveBeenCalled();
+  });
+
+  it('tries a photo once more on a fresh renderer when the graphics context was lost under it', async () => {
+    // A renderer whose context is lost reads nothing back.
+    const lostOne = () => {
+      const r = fakeRenderer({ result: false });
+      Object.assign(r.renderer, { gl: { isContextLost: () => true } });
+      return r.renderer;
+    };
+    const good = fakeRenderer().renderer;
+    const run = async (renderers: DevelopRenderer[]) => {
+      const made: DevelopRenderer[] = [];
+      const released: DevelopRenderer[] = [];
+      const factory: RendererFactory = {
+        make: () => (made.push(renderers[made.length]!), renderers[made.length - 1]!),
+        release: (r) => void released.push(r),
+      };
+      const outcome = await runExport(
+        items('a', 'b'),
+        DEFAULT_EXPORT,
+        () => {},
+        new AbortController().signal,
+        fakeLoaders().loaders,
+        factory,
+      );
+      return { outcome, made, released };
+    };
+    const once = await run([lostOne(), good]);
+    expect(once.outcome).toMatchObject({ written: ['/out/a.jpg', '/out/b.jpg'], failed: [] });
+    expect(once.made).toHaveLength(2);
+    expect(once.released).toEqual([once.made[0], good]);
+    // Lost again on the fresh renderer: the photo fails with a sentence that says what happened.
+    const twice = await run([lostOne(), lostOne(), good]);
+    expect(twice.outcome.failed).toEqual([{ name: 'a.nef', error: GRAPHICS_LOST }]);
+    expect(twice.outcome.written).toEqual(['/out/b.jpg']);
+    expect(GRAPHICS_LOST).toBe(
+      'Der Grafikteil hat aufgehört zu arbeiten, während das Foto gerechnet wurde. Exportiere es noch einmal; das gelingt dann wieder.',
+    );
   });
 
   it('ends as cancelled on an abort during a photo, leaving that photo out of the failures', async () => {

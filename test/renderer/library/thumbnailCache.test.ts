@@ -90,6 +90,34 @@ describe('the thumbnail cache', () => {
   });
 });
 
+describe('forgetting photos that left the catalog', () => {
+  it('drops their answers and asks afresh for a photo imported again, while other photos stay', async () => {
+    const other = makeImage({ id: 'p2', mtimeMs: 42 });
+    const edited = answer({ url: 'qm-cache://previews/p1.jpg', edited: true });
+    const own = answer({ url: 'qm-cache://thumbs/p1.jpg' });
+    const answers = [edited, answer(), own];
+    const { cache, asked } = cacheWith(async () => answers.shift()!);
+    expect(await cache.load(photo, 320)).toBe(edited);
+    await cache.load(other, 320);
+    cache.forget(['p1']);
+    expect(cache.resolved('p1:42:320:0')).toBeUndefined();
+    expect(cache.resolved('p2:42:320:0')).toEqual(answer());
+    // Imported again under the same id, the photo is asked afresh.
+    expect(await cache.load(photo, 320)).toBe(own);
+    expect(asked).toHaveLength(3);
+  });
+
+  it('keeps no answer that was on its way when the photo was forgotten', async () => {
+    let release: (t: ThumbnailResult) => void = () => {};
+    const { cache } = cacheWith(() => new Promise((r) => (release = r)));
+    const late = cache.load(photo, 320);
+    cache.forget(['p1']);
+    release(answer({ url: 'qm-cache://previews/p1.jpg', edited: true }));
+    await late;
+    expect(cache.resolved('p1:42:320:0')).toBeUndefined();
+  });
+});
+
 describe('preview ticks and wanted previews', () => {
   it('bumping counts up per photo with a new record each time', () => {
     const before = usePreviewTicks.getState().ticks;

@@ -11,6 +11,7 @@ import { createStore, type StoreState } from '../../../renderer/store/store';
 import { manualClock } from '../../harness/manualClock';
 import { MAX_SETTINGS_BYTES, OVERSIZED_EDIT, oversizedSidecar } from '../../../shared/develop/settingsBound';
 import { oversizedSettings, settingsOfBytes } from '../../fixtures/bigSettings';
+import { REQUEST_REFUSED } from '../../../shared/status/friendlyError';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const STORED = {
@@ -338,7 +339,7 @@ describe('resetting and saving', () => {
     s().updateDevelop('a', { exposure: 1 });
     clock.advance(SAVE_DELAY_MS);
     await settle();
-    expect(s().notice).toBe('Die Bearbeitung konnte nicht gespeichert werden. Invalid arguments');
+    expect(s().notice).toBe(`Die Bearbeitung konnte nicht gespeichert werden. ${REQUEST_REFUSED}`);
     expect(s().developSettings.a!.exposure).toBe(1);
     expect(labels('a')).toEqual(['Importiert', 'Belichtung']);
     expect(markEdited).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_SENTENCE, friendlyError, TOO_LARGE } from '../../../shared/status/friendlyError';
+import { FALLBACK_SENTENCE, friendlyError, REQUEST_REFUSED, TECHNICAL_FAILURE, TOO_LARGE } from '../../../shared/status/friendlyError';
 import { expectSameInNodeAndChromium } from '../../harness/sameInBoth';
 
 const GONE = 'Die Datei ist nicht mehr da. Liegt sie auf einer Festplatte, die gerade nicht angeschlossen ist?';
@@ -43,15 +43,25 @@ const CASES: [string, string][] = [
   ['LibRaw open_file returned -2', NOT_A_PHOTO],
   ['rawtool info failed for /p/a.dng: too_large: the file claims 20000 x 20000 pixels', TOO_LARGE],
   ['Input image exceeds pixel limit', TOO_LARGE],
-  // Near misses: no rule, so the text passes through.
-  ['EIOX is not an error code', 'EIOX is not an error code'],
-  ['EIO_2 either', 'EIO_2 either'],
-  ['rawtool failed', 'rawtool failed'],
+  // The texts engines and libraries give for files and pictures they refuse.
+  ['Unsupported file type', NOT_A_PHOTO],
+  ['Input file has corrupt header: pngload: image width exceeds user limit', TOO_LARGE],
+  ['Input file has corrupt header: tiff2vips: bad header', NOT_A_PHOTO],
+  ['Input file is missing: /Volumes/Disk/a.jpg', GONE],
+  // The main process's refusals of a request's arguments.
+  ['Invalid image ids', REQUEST_REFUSED],
+  ['Invalid arguments', REQUEST_REFUSED],
+  // Near misses of the rules above: English technical texts, so the general sentence.
+  ['EIOX is not an error code', TECHNICAL_FAILURE],
+  ['rawtool failed', TECHNICAL_FAILURE],
+  ['Only the export page may send this', TECHNICAL_FAILURE],
+  // German sentences raised for the user pass through, paths and all.
   [
     'Der Exportordner fehlt (/Volumes/X). Ist seine Festplatte angeschlossen?',
     'Der Exportordner fehlt (/Volumes/X). Ist seine Festplatte angeschlossen?',
   ],
-  ['Invalid image id', 'Invalid image id'],
+  ['Kein Ordner: /home/the/not/a/folder', 'Kein Ordner: /home/the/not/a/folder'],
+  ['Dem Programm fehlen die Prüfdaten für Wine', 'Dem Programm fehlen die Prüfdaten für Wine'],
 ];
 
 describe('friendlyError', () => {
