@@ -74,8 +74,8 @@ export const importActions: Slice<ImportActions> = (set, get) => {
         const unreadable = Array.isArray(result.unreadable) ? result.unreadable.length : 0;
         if (unreadable > 0) set({ notice: importUnreadableNotice(unreadable) });
       } catch (err) {
-        // A failed import writes nothing (its transaction is rolled back): the photos the
-        // catalog holds stay in view, with the failure as the notice.
+        // A failed import keeps only the batches it committed before the failure: the photos
+        // the catalog holds are shown again, with the failure as the notice.
         set({ notice: importFailedNotice(userText(err)) });
         try {
           await get().refreshFolders();
