@@ -4,6 +4,7 @@
 // never waits for them; the same functions serve in the main thread where no worker is at hand.
 import type Database from 'better-sqlite3';
 import { rowToImage } from '../../shared/catalog/imageRows';
+import { packImageRows } from '../../shared/catalog/packedLists';
 import { EDITED_IDS_SQL } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
@@ -31,7 +32,7 @@ export function runCatalogRead(db: Database.Database, request: CatalogRead): Pac
       .raw(true)
       .all(...request.params) as unknown[][];
     const kept = rows.filter((row) => rowToImage(row) !== null);
-    return { packed: pack(kept), skipped: rows.length - kept.length };
+    return { packed: pack(packImageRows(kept)), skipped: rows.length - kept.length };
   }
   if (request.read === 'backup') {
     db.prepare('VACUUM INTO ?').run(request.to);
