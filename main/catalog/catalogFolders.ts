@@ -263,8 +263,24 @@ export class CatalogFolders {
     // so that the photos of this import's batches do not count as waiting after a crash.
     let pendingStored = this.conn.stmt('SELECT 1 FROM meta WHERE key = ?').pluck().get(CAPTURE_PENDING_KEY) !== undefined;
     const unseeded = onNewFile ? this.seedingPending() : new Map<string, boolean>();
-    const stored = this.conn.stmt('SELECT size, mtime_ms, folder_id, kind FROM images WHERE path = ?');
+    // What the catalog holds below the root, read at once: every found file lies there, so a
+    // re-import asks the catalog nothing per file.
+    const stored = new Map<string, readonly unknown[]>();
+    for (const row of this.conn.rows(
+      'SELECT path, size, mtime_ms, folder_id, kind, missing FROM images WHERE path >= ? AND path < ?',
+      ...belowRange(root),
+    )) {
+      stored.set(row[0] as string, row);
+    }
+    // The folder rows below the root that hang from a folder already; one without a parent
+    // yet goes through `ensureFolder`, which links it under the folder above.
     const folderIds = new Map<string, number>([[root, rootId]]);
+    for (const [path, id] of this.conn.rows(
+      'SELECT path, id FROM folders WHERE parent_id IS NOT NULL AND path >= ? AND path < ?',
+      ...belowRange(root),
+    )) {
+      folderIds.set(path as string, Number(id));
+    }
     const limits = this.batchLimits;
     let batch: ImportRead[] = [];
     let batchStart = limits.clock();
@@ -290,7 +306,7 @@ export class CatalogFolders {
     const worker = async () => {
       while (next < found.length && failure === null) {
         const { folder, file } = found[next++]!;
-        const row = stored.raw(true).get(file.path) as [unknown, unknown, unknown, unknown] | undefined;
+        const row = stored.get(file.path);
         if (row === undefined && !addNew) {
           done++;
           push();
@@ -299,7 +315,7 @@ export class CatalogFolders {
         const isNew = row === undefined;
         // A photo imported before its capture data was read counts as changed, once.
         const changed =
-          isNew || hasChanged({ size: Number(row[0]), mtimeMs: Number(row[1]) }, file) || (row[3] !== 'raw' && pending.has(Number(row[2])));
+          isNew || hasChanged({ size: Number(row[1]), mtimeMs: Number(row[2]) }, file) || (row[4] !== 'raw' && pending.has(Number(row[3])));
         let metadata: PhotoMetadata | null = null;
         if (changed) {
           try {
@@ -312,7 +328,9 @@ export class CatalogFolders {
         }
         if (failure !== null) return;
         const reseed = !changed && unseeded.has(file.id);
-        batch.push({ file, folder, metadata, changed, isNew: reseed ? unseeded.get(file.id)! : isNew, reseed });
+        // An unchanged row already in this folder and not marked missing is left as it is.
+        const kept = !changed && !reseed && row[5] === 0 && folderIds.get(folder) === row[3];
+        if (!kept) batch.push({ file, folder, metadata, changed, isNew: reseed ? unseeded.get(file.id)! : isNew, reseed });
         done++;
         push();
         if (isNew) added++;
