@@ -309,6 +309,11 @@ export class Catalog {
     this.keywords.removeKeyword(ids, name);
   }
 
+  /** Changes with every write to the catalog, by this connection or another. */
+  writeStamp(): string {
+    return this.conn.writeStamp();
+  }
+
   filterIndex(): FilterIndex {
     return this.keywords.filterIndex();
   }

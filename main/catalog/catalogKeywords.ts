@@ -151,13 +151,14 @@ export class CatalogKeywords {
 
   /**
    * The search's index of keywords per photo and of edited photos. It is kept, and answers
-   * later calls as long as nothing was written to the catalog since (`writeStamp`) and the
+   * later calls as long as nothing was written to the catalog since (`writeStamp` of the
+   * connection) and the
    * edited map is the one it was made from.
    */
   filterIndex(): FilterIndex {
     // A map read anew (after many photo rows went) is another object: the index goes with it.
     const map = this.images.editedMap();
-    const stamp = this.writeStamp();
+    const stamp = this.conn.writeStamp();
     if (this.kept !== null && this.kept.stamp === stamp && this.kept.map === map) return this.kept.index;
     const { index, skipped } = filterIndexFrom({
       names: this.conn.rows(KEYWORD_NAMES_SQL),
@@ -167,15 +168,6 @@ export class CatalogKeywords {
     if (skipped > 0) this.conn.log.logError(CATALOG_PLACE, `Beschädigte Zeilen in image_keywords übersprungen: ${skipped}`);
     this.kept = { stamp, map, index };
     return index;
-  }
-
-  /**
-   * Changes with every write to the catalog: the rows this connection changed so far (each
-   * cascade comes from a counted change) and the commits of other connections.
-   */
-  private writeStamp(): string {
-    const changes = this.conn.stmt('SELECT total_changes()').pluck().get();
-    return `${String(changes)}:${String(this.conn.db.pragma('data_version', { simple: true }))}`;
   }
 
   /** Deletes every keyword that no link refers to. */

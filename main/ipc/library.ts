@@ -151,6 +151,8 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
   };
 
   const { openCatalog, rawtool, log } = deps;
+  /** The last filter index the worker answered, with the catalog's write stamp before it was read. */
+  let keptIndex: { stamp: string; list: PackedList } | null = null;
   const extract = (file: Parameters<typeof extractMetadata>[0]) => extractMetadata(file, rawtool);
 
   return {
@@ -227,7 +229,13 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
       const catalog = openCatalog();
       if (!deps.catalogReads) return catalog.filterIndex();
       catalog.markEdited();
-      return packed(await deps.catalogReads.read({ read: 'filterIndex' }), 'image_keywords');
+      // The index the worker read last answers again while nothing was written since; the
+      // stamp is taken before the read, so a write during it makes the next call read anew.
+      const stamp = catalog.writeStamp();
+      if (keptIndex !== null && keptIndex.stamp === stamp) return keptIndex.list;
+      const list = packed(await deps.catalogReads.read({ read: 'filterIndex' }), 'image_keywords');
+      keptIndex = { stamp, list };
+      return list;
     },
 
     getDevelop: (_sender, imageId) => {
