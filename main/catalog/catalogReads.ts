@@ -3,7 +3,7 @@
 // catalog worker runs them on its read-only connection so that the main process's event loop
 // never waits for them; the same functions serve in the main thread where no worker is at hand.
 import type Database from 'better-sqlite3';
-import { rowToImage } from '../../shared/catalog/imageRows';
+import { isImageRow } from '../../shared/catalog/imageRows';
 import { packImageRows } from '../../shared/catalog/packedLists';
 import { EDITED_IDS_SQL } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
@@ -31,7 +31,7 @@ export function runCatalogRead(db: Database.Database, request: CatalogRead): Pac
       .prepare(request.sql)
       .raw(true)
       .all(...request.params) as unknown[][];
-    const kept = rows.filter((row) => rowToImage(row) !== null);
+    const kept = rows.filter(isImageRow);
     return { packed: pack(packImageRows(kept)), skipped: rows.length - kept.length };
   }
   if (request.read === 'backup') {
