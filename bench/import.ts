@@ -3,6 +3,10 @@
 // concurrency (target: within 1.5x), the unchanged re-import against the first import (target:
 // at least 10x faster), and the write transaction of 5,000 new rows on its own against plain
 // inserts of the same rows. Each result is also given in files per second.
+//
+// What the bare loop leaves out and the import must do: the folder walk (listing each folder,
+// its real path against link cycles, each file's id), the capture data of each file's EXIF,
+// the look-up of what the catalog holds, and the rows written, a batch per transaction.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

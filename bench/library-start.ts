@@ -4,6 +4,14 @@
 // database library and reading the same rows the listing reads, in one run. Target: at most 2x.
 // Also printed: the longest block of the program's main event loop over its run (target: under
 // 100 ms), which the program measures itself ("KR_LOOP_DELAY").
+//
+// Other sizes: `npm run bench -- library-start 10k 100k 300k` (or KR_LIBRARY_PHOTOS="10k 100k")
+// runs each size in turn (one folder per 500 photos) and prints, between each size and the next,
+// what 1,000 photos more cost the program and the baseline: the cost per photo should not grow.
+//
+// What the baseline leaves out: it reads the rows but neither checks them, packs them for the
+// page nor sends them, the page neither unpacks nor lays out a grid, and Chromium loads no page
+// script; the program also opens its catalog checked (a quick check of the file first).
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -17,10 +25,16 @@ import { writeLibraryCatalog } from '../test/fixtures/libraryCatalog';
 import { chromiumStartMs } from '../test/harness/chromiumStart';
 import { buildPage, buildProgram, cleanEnv } from '../test/harness/programBuild';
 import { WATCH_START } from '../test/harness/startWatch';
-import { compareTimed, median, sized } from './harness';
+import { compareTimed, median, QUICK, sized, type Comparison } from './harness';
 
-const PHOTOS = sized(100_000, 2_000);
-const FOLDERS = sized(200, 10);
+/** "10k", "300000" or "1.5m" as a number of photos. */
+function photoCount(text: string): number {
+  const m = /^(\d+(?:\.\d+)?)([km]?)$/i.exec(text.trim());
+  if (!m) throw new Error(`no number of photos: ${text}`);
+  return Math.round(Number(m[1]) * (m[2]!.toLowerCase() === 'k' ? 1000 : m[2]!.toLowerCase() === 'm' ? 1_000_000 : 1));
+}
+const asked = [...process.argv.slice(2), ...(process.env.KR_LIBRARY_PHOTOS ?? '').split(/[\s,]+/)].filter((t) => t !== '');
+const SIZES = QUICK ? [2_000] : asked.length > 0 ? asked.map(photoCount) : [100_000];
 const RUNS = sized(5, 1);
 /** The listing the page starts with: every photo by capture time. */
 const START_QUERY: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'captureTime', ascending: true };
@@ -42,7 +56,7 @@ const blocks: number[] = [];
  * One start of the program on a copy of `catalog`: ms from the spawn to the first grid cell.
  * With `keep`, the catalog as the run left it replaces `catalog`.
  */
-async function startProgram(entry: string, catalog: string, keep = false): Promise<number> {
+async function startProgram(entry: string, catalog: string, photos: number, keep = false): Promise<number> {
   const userData = join(work, `run-${++runs}`);
   mkdirSync(userData, { recursive: true });
   copyFileSync(catalog, join(userData, AUTOMATION_CATALOG_FILE));
@@ -67,7 +81,7 @@ async function startProgram(entry: string, catalog: string, keep = false): Promi
   const result = line
     ? (JSON.parse(line.slice('KR_EVAL result: '.length)) as { cellsAt: number; listed: number; welcome: string[] } | null)
     : null;
-  if (!result || result.listed !== PHOTOS) throw new Error(`the program did not list the photos:\n${out.slice(-3000)}`);
+  if (!result || result.listed !== photos) throw new Error(`the program did not list the photos:\n${out.slice(-3000)}`);
   if (result.welcome.length > 0) throw new Error(`the program greeted an empty library: ${result.welcome.join(', ')}`);
   const block = out.split('\n').find((l) => l.startsWith(LOOP_DELAY_LINE));
   if (block) blocks.push(Number(block.slice(LOOP_DELAY_LINE.length)));
@@ -75,7 +89,7 @@ async function startProgram(entry: string, catalog: string, keep = false): Promi
 }
 
 /** Chromium's bare start, then the same catalog opened and the start's rows read. */
-async function bareStart(catalog: string, sql: string, params: unknown[]): Promise<number> {
+async function bareStart(catalog: string, photos: number, sql: string, params: unknown[]): Promise<number> {
   const chromium = await chromiumStartMs(join(work, `chromium-${++runs}`));
   const copy = join(work, `bare-${runs}.sqlite`);
   copyFileSync(catalog, copy);
@@ -88,36 +102,54 @@ async function bareStart(catalog: string, sql: string, params: unknown[]): Promi
   const ms = performance.now() - t0;
   db.close();
   rmSync(copy, { force: true });
-  if (rows.length !== PHOTOS) throw new Error(`the bare read found ${rows.length} rows`);
+  if (rows.length !== photos) throw new Error(`the bare read found ${rows.length} rows`);
   return chromium + ms;
 }
 
 // The program looks for rawtool and its resources beside the folder of its build.
 for (const name of ['native', 'resources']) symlinkSync(resolve(name), join(work, name), 'dir');
 const entry = await buildProgram(join(work, 'app'), await buildPage(join(work, 'page'), { minify: true }));
-const catalog = join(work, 'library.sqlite');
-const built = performance.now();
-writeLibraryCatalog(catalog, { photos: PHOTOS, folders: FOLDERS, editedEvery: 5, photosDir: join(work, 'fotos') });
-console.log(
-  `library of ${PHOTOS} photos in ${FOLDERS} folders, ${PHOTOS / 5} edited, built in ${(performance.now() - built).toFixed(0)} ms`,
-);
 const planner = new Catalog(join(work, 'planner.sqlite'), { log: { logError: () => {} } });
 const plan = planner.imageListPlan(START_QUERY)!;
 planner.close();
 
-// A library is opened many times: the timed starts are on the catalog a first start left (with
-// the preferences the page stores at its first start).
-await startProgram(entry, catalog, true);
-blocks.length = 0;
+/** One size: the library made, a first start, then the timed starts against the baseline. */
+async function runSize(photos: number): Promise<Comparison> {
+  const folders = Math.max(10, Math.round(photos / 500));
+  const catalog = join(work, 'library.sqlite');
+  rmSync(catalog, { force: true });
+  rmSync(join(work, 'fotos'), { recursive: true, force: true });
+  const built = performance.now();
+  writeLibraryCatalog(catalog, { photos, folders, editedEvery: 5, photosDir: join(work, 'fotos') });
+  console.log(
+    `library of ${photos} photos in ${folders} folders, ${photos / 5} edited, built in ${(performance.now() - built).toFixed(0)} ms`,
+  );
+  // A library is opened many times: the timed starts are on the catalog a first start left (with
+  // the preferences the page stores at its first start).
+  await startProgram(entry, catalog, photos, true);
+  blocks.length = 0;
+  const c = await compareTimed(
+    `start to ${photos} photos in the grid vs Chromium's bare start plus the same rows read (target ratio <= 2)`,
+    () => startProgram(entry, catalog, photos),
+    () => bareStart(catalog, photos, plan.sql, plan.params),
+    { runs: RUNS },
+  );
+  console.log(
+    `  main event loop's longest block: median ${median(blocks).toFixed(0)} ms, most ${Math.max(...blocks).toFixed(0)} ms over ${blocks.length} runs (target < 100 ms)`,
+  );
+  console.log(`  ratio ${c.ratio.toFixed(2)} of at most 2`);
+  return c;
+}
 
-const c = await compareTimed(
-  `start to ${PHOTOS} photos in the grid vs Chromium's bare start plus the same rows read (target ratio <= 2)`,
-  () => startProgram(entry, catalog),
-  () => bareStart(catalog, plan.sql, plan.params),
-  { runs: RUNS },
-);
-console.log(
-  `  main event loop's longest block: median ${median(blocks).toFixed(0)} ms, most ${Math.max(...blocks).toFixed(0)} ms over ${blocks.length} runs (target < 100 ms)`,
-);
-console.log(`  ratio ${c.ratio.toFixed(2)} of at most 2`);
+const results: { photos: number; c: Comparison }[] = [];
+for (const photos of SIZES) results.push({ photos, c: await runSize(photos) });
+for (let i = 1; i < results.length; i++) {
+  const a = results[i - 1]!;
+  const b = results[i]!;
+  const per = (x: number, y: number) => (((y - x) / (b.photos - a.photos)) * 1000).toFixed(2);
+  console.log(
+    `${a.photos} to ${b.photos} photos: ${per(a.c.ours.medianMs, b.c.ours.medianMs)} ms per 1,000 photos more ` +
+      `(baseline ${per(a.c.baseline.medianMs, b.c.baseline.medianMs)} ms)`,
+  );
+}
 cleanUp();

@@ -2,6 +2,10 @@
 // until its page has published the page hook with `store`, on an empty catalog and on one of
 // 100,000 photos, against spawning Chromium alone on a blank page until that page has loaded.
 // Target: at most twice the baseline plus the catalog's own opening time.
+//
+// What the bare start leaves out and the program must do: the main process's own script, the
+// catalog's checked opening (a quick check of the file first), the page's script and its first
+// render with the store.
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -45,8 +45,10 @@ import {
   CAPTURE_PENDING_KEY,
   CatalogFolders,
   directoryExists,
+  IMPORT_BATCH,
   pathExists,
   rowToFolder,
+  type ImportBatchLimits,
   type ImportRead,
   type KnownPhoto,
 } from './catalogFolders';
@@ -83,6 +85,8 @@ export interface CatalogOptions {
   fileExists?: (path: string) => boolean;
   /** The folder scan of import and sync; `scanImageFiles` unless a test stands in. */
   scan?: typeof scanImageFiles;
+  /** How much of an import each transaction writes; `IMPORT_BATCH` unless a test says otherwise. */
+  importBatch?: Partial<ImportBatchLimits>;
 }
 
 export class Catalog {
@@ -129,7 +133,7 @@ export class Catalog {
       fileExists: (p: string) => this.fileExists(p),
       scan: (...args: Parameters<typeof scanImageFiles>) => this.scan(...args),
     };
-    this.folders = new CatalogFolders(this.conn, disk, this.images, this.keywords);
+    this.folders = new CatalogFolders(this.conn, disk, this.images, this.keywords, { ...IMPORT_BATCH, ...options.importBatch });
   }
 
   /**
@@ -303,6 +307,11 @@ export class Catalog {
 
   removeKeyword(ids: readonly string[], name: string): void {
     this.keywords.removeKeyword(ids, name);
+  }
+
+  /** Changes with every write to the catalog, by this connection or another. */
+  writeStamp(): string {
+    return this.conn.writeStamp();
   }
 
   filterIndex(): FilterIndex {

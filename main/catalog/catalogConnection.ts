@@ -69,6 +69,15 @@ export class CatalogConnection {
   }
 
   /** Writes one meta row, replacing its value. */
+  /**
+   * Changes with every write to the catalog: the rows this connection changed so far (each
+   * cascade comes from a counted change) and the commits of other connections.
+   */
+  writeStamp(): string {
+    const changes = this.stmt('SELECT total_changes()').pluck().get();
+    return `${String(changes)}:${String(this.db.pragma('data_version', { simple: true }))}`;
+  }
+
   setMeta(key: string, value: string): void {
     this.stmt('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
   }

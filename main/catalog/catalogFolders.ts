@@ -1,6 +1,6 @@
 // The catalog's folders: their rows, and bringing folders on the disk into the catalog (the
 // import) and the catalog in line with them again (the sync). An import reads the metadata
-// of new and changed files outside any transaction, then writes every row in one; a sync
+// of new and changed files outside any transaction and writes the rows in batches; a sync
 // first shows what it would do and then removes only the photos whose files are really gone.
 import { statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -108,9 +108,30 @@ export interface ImportRead {
   metadata: PhotoMetadata | null;
   /** New, or another size or time than stored: the whole row is written. */
   changed: boolean;
-  /** No row existed for its path. */
+  /** No row existed for its path; for a file seeded again, whether it was new when it was committed. */
   isNew: boolean;
+  /** Unchanged, but committed by an import whose seeding did not finish: handed to the seeding again. */
+  reseed?: boolean;
 }
+
+/** How much of an import goes into one transaction: whichever limit is reached first. */
+export interface ImportBatchLimits {
+  /** Photos per batch. */
+  photos: number;
+  /** Milliseconds of reads per batch, on `clock`. */
+  ms: number;
+  /** A steady clock in milliseconds. */
+  clock: () => number;
+}
+
+export const IMPORT_BATCH: Readonly<ImportBatchLimits> = Object.freeze({ photos: 250, ms: 1000, clock: () => performance.now() });
+
+/**
+ * Meta key of the photos an import committed whose seeding from their sidecars has not
+ * finished (a JSON object of photo ids, each with whether the photo was new): the next
+ * import that finds such a photo seeds it again. Absent when nothing waits.
+ */
+export const SEEDING_PENDING_KEY = 'seedingPending';
 
 const IMAGE_UPSERT_SQL =
   'INSERT INTO images (id, folder_id, path, name, ext, kind, size, mtime_ms, width, height, capture_time, capture_offset, ' +
@@ -128,6 +149,7 @@ export class CatalogFolders {
     private readonly disk: FolderDisk,
     private readonly images: Pick<CatalogImages, 'forgetAllEdited' | 'forgetEdited' | 'isEditedPhoto'>,
     private readonly keywords: Pick<CatalogKeywords, 'pruneKeywords'>,
+    private readonly batchLimits: ImportBatchLimits = IMPORT_BATCH,
   ) {}
 
   /** Every folder row, ordered by path in the engine's binary text order. */
@@ -206,13 +228,17 @@ export class CatalogFolders {
   /**
    * Brings a folder (with `recursive` everything below it) into the catalog. Reads the
    * metadata of every new or changed file with `extract`, at most `concurrency` at once
-   * (a failed read leaves that photo without metadata), writes every row in one transaction,
-   * flags the photos of the walked scope whose file was not found as missing, and after the
-   * commit hands each new or changed file to `onNewFile`, one after another. With `addNew`
-   * false, files the catalog does not know are counted but not imported. Fails on a path
-   * that cannot be looked up (as the look-up fails), on one that is no directory ("Kein
-   * Ordner: <dir>") and on a failed write, which is rolled back whole; the root's folder row,
-   * written before, stays.
+   * (a failed read leaves that photo without metadata), and writes the rows in batches, each
+   * in one transaction (`ImportBatchLimits`: a few hundred photos or about a second of reads),
+   * so that what was read before a crash stays and the next import adds the rest. Only after
+   * the last batch, when the whole scan is written, it flags the photos of the walked scope
+   * whose file was not found as missing. After each batch's commit it hands each new or
+   * changed file of the batch to `onNewFile`, one after another; the files of a committed
+   * batch whose seeding had not finished (`SEEDING_PENDING_KEY`) are handed over again by the
+   * next import that finds them. With `addNew` false, files the catalog does not know are
+   * counted but not imported. Fails on a path that cannot be looked up (as the look-up
+   * fails), on one that is no directory ("Kein Ordner: <dir>") and on a failed write, which
+   * rolls back that batch; the root's folder row and the batches committed before stay.
    */
   async importFolder(
     dir: string,
@@ -223,12 +249,7 @@ export class CatalogFolders {
     concurrency: number = IMPORT_CONCURRENCY,
     addNew = true,
   ): Promise<ImportResult> {
-    const info = await stat(dir).catch((err: unknown) => {
-      // A folder that vanished (a drive unplugged after it was picked) is named as a folder, not a file.
-      const code = (err as NodeJS.ErrnoException | null)?.code;
-      throw code === 'ENOENT' || code === 'ENOTDIR' ? new Error(FOLDER_NOT_FOUND(basename(dir) || dir)) : err;
-    });
-    if (!info.isDirectory()) throw new Error(NOT_A_FOLDER(dir));
+    if (!(await stat(dir)).isDirectory()) throw new Error(NOT_A_FOLDER(dir));
     const root = resolve(dir);
     const { found, unreadable, skipped } = await this.disk.scan(root, recursive);
     const unreadableFiles: FileProblem[] = [];
@@ -238,17 +259,59 @@ export class CatalogFolders {
     push();
     const rootId = this.ensureFolder(root, null);
 
-    const reads: ImportRead[] = [];
     let added = 0;
     let updated = 0;
     let next = 0;
     const pending = this.capturePending();
     const timePending = this.folderList(CAPTURE_TIME_PENDING_KEY) ?? new Set<number>();
-    const stored = this.conn.stmt('SELECT size, mtime_ms, folder_id, kind FROM images WHERE path = ?');
+    // Before any import stored the list, it was found from the rows; the first batch stores it,
+    // so that the photos of this import's batches do not count as waiting after a crash.
+    let pendingStored = this.conn.stmt('SELECT 1 FROM meta WHERE key = ?').pluck().get(CAPTURE_PENDING_KEY) !== undefined;
+    const unseeded = onNewFile ? this.seedingPending() : new Map<string, boolean>();
+    // What the catalog holds below the root, read at once: every found file lies there, so a
+    // re-import asks the catalog nothing per file.
+    const stored = new Map<string, readonly unknown[]>();
+    for (const row of this.conn.rows(
+      'SELECT path, size, mtime_ms, folder_id, kind, missing FROM images WHERE path >= ? AND path < ?',
+      ...belowRange(root),
+    )) {
+      stored.set(row[0] as string, row);
+    }
+    // The folder rows below the root that hang from a folder already; one without a parent
+    // yet goes through `ensureFolder`, which links it under the folder above.
+    const folderIds = new Map<string, number>([[root, rootId]]);
+    for (const [path, id] of this.conn.rows(
+      'SELECT path, id FROM folders WHERE parent_id IS NOT NULL AND path >= ? AND path < ?',
+      ...belowRange(root),
+    )) {
+      folderIds.set(path as string, Number(id));
+    }
+    const limits = this.batchLimits;
+    let batch: ImportRead[] = [];
+    let batchStart = limits.clock();
+    let failure: { err: unknown } | null = null;
+    let seeding: Promise<void> = Promise.resolve();
+
+    /** Commits the reads gathered so far; their seeding follows the seeding of the batches before. */
+    const commit = () => {
+      if (batch.length === 0) return;
+      const reads = batch;
+      batch = [];
+      const seeds = onNewFile ? reads.filter((r) => r.changed || r.reseed) : [];
+      this.conn.transaction(() => {
+        this.writeRows(rootId, reads, folderIds);
+        if (seeds.length > 0) this.markSeeding(seeds, true);
+        if (!pendingStored) this.conn.setMeta(CAPTURE_PENDING_KEY, JSON.stringify([...pending]));
+      });
+      pendingStored = true;
+      batchStart = limits.clock();
+      if (onNewFile && seeds.length > 0) seeding = seeding.then(() => this.seed(seeds, onNewFile));
+    };
+
     const worker = async () => {
-      while (next < found.length) {
+      while (next < found.length && failure === null) {
         const { folder, file } = found[next++]!;
-        const row = stored.raw(true).get(file.path) as [unknown, unknown, unknown, unknown] | undefined;
+        const row = stored.get(file.path);
         if (row === undefined && !addNew) {
           done++;
           push();
@@ -259,9 +322,9 @@ export class CatalogFolders {
         // the camera's wall clock, counts as changed, once.
         const changed =
           isNew ||
-          hasChanged({ size: Number(row[0]), mtimeMs: Number(row[1]) }, file) ||
-          (row[3] !== 'raw' && pending.has(Number(row[2]))) ||
-          timePending.has(Number(row[2]));
+          hasChanged({ size: Number(row[1]), mtimeMs: Number(row[2]) }, file) ||
+          (row[4] !== 'raw' && pending.has(Number(row[3]))) ||
+          timePending.has(Number(row[3]));
         let metadata: PhotoMetadata | null = null;
         if (changed) {
           try {
@@ -272,54 +335,109 @@ export class CatalogFolders {
             unreadableFiles.push({ path: file.path, reason: friendlyError(err) });
           }
         }
-        reads.push({ file, folder, metadata, changed, isNew });
+        if (failure !== null) return;
+        const reseed = !changed && unseeded.has(file.id);
+        // An unchanged row already in this folder and not marked missing is left as it is.
+        const kept = !changed && !reseed && row[5] === 0 && folderIds.get(folder) === row[3];
+        if (!kept) batch.push({ file, folder, metadata, changed, isNew: reseed ? unseeded.get(file.id)! : isNew, reseed });
         done++;
         push();
         if (isNew) added++;
         else if (changed) updated++;
+        if (batch.length >= limits.photos || limits.clock() - batchStart >= limits.ms) {
+          try {
+            commit();
+          } catch (err) {
+            failure = { err };
+          }
+        }
       }
     };
     const workers = Math.max(1, Math.floor(concurrency) || 1);
     await Promise.all(Array.from({ length: workers }, worker));
 
-    const covered = new Set<number>(
-      recursive
-        ? this.conn
-            .rows('SELECT id FROM folders WHERE path = ? OR (path >= ? AND path < ?)', root, ...belowRange(root))
-            .map((r) => Number(r[0]))
-        : [rootId],
-    );
-    const capturePending = [...pending].filter((id) => !covered.has(id));
-    const captureTimePending = timePending.size > 0 ? [...timePending].filter((id) => !covered.has(id)) : undefined;
-    const missing = this.writeImport({
-      root,
-      rootId,
-      recursive,
-      reads,
-      found: found.map((f) => f.file.path),
-      capturePending,
-      captureTimePending,
-    });
-
-    if (onNewFile) {
-      for (const read of reads) {
-        if (!read.changed) continue;
-        try {
-          await onNewFile(read.file, read.isNew);
-        } catch {
-          // Seeding is a courtesy: a failure loses only that file's seeding.
+    let missing = 0;
+    try {
+      if (failure !== null) throw (failure as { err: unknown }).err;
+      commit();
+      const covered = new Set<number>(
+        recursive
+          ? this.conn
+              .rows('SELECT id FROM folders WHERE path = ? OR (path >= ? AND path < ?)', root, ...belowRange(root))
+              .map((r) => Number(r[0]))
+          : [rootId],
+      );
+      const capturePending = [...pending].filter((id) => !covered.has(id));
+      missing = this.conn.transaction(() => {
+        const flagged = this.markMissing(
+          root,
+          rootId,
+          recursive,
+          found.map((f) => f.file.path),
+        );
+        this.conn.setMeta(CAPTURE_PENDING_KEY, JSON.stringify(capturePending));
+        if (timePending.size > 0) {
+          this.conn.setMeta(CAPTURE_TIME_PENDING_KEY, JSON.stringify([...timePending].filter((id) => !covered.has(id))));
         }
-      }
+        return flagged;
+      });
+    } finally {
+      // The batches committed before a failure are in the catalog: their seeding still runs.
+      await seeding;
     }
     return { folderId: rootId, added, updated, missing, unreadable, skippedFiles: skipped, unreadableFiles };
   }
 
+  /** Hands each read to `onNewFile`, one after another, then takes them off the pending list. */
+  private async seed(reads: readonly ImportRead[], onNewFile: NewFileHandler): Promise<void> {
+    for (const read of reads) {
+      try {
+        await onNewFile(read.file, read.isNew);
+      } catch {
+        // Seeding is a courtesy: a failure loses only that file's seeding.
+      }
+    }
+    try {
+      this.conn.transaction(() => this.markSeeding(reads, false));
+    } catch {
+      // Left on the list, the files are seeded once more by the next import, which is harmless.
+    }
+  }
+
   /**
-   * The write phase of an import, in one transaction with one time for every row: the folder
-   * rows between the root and each file's folder, the rows of `reads` (an unchanged file
-   * only gets its folder and loses its missing mark; a changed one is written whole, keeping
-   * a known row's rating, flag, colour label and import time), and the missing marks of the
-   * scope's photos whose path is not among `found`. Answers how many photos are missing.
+   * The photos committed by an import whose seeding has not finished, by id, each with
+   * whether it was new then. An unreadable list counts as none.
+   */
+  private seedingPending(): Map<string, boolean> {
+    const text = this.conn.stmt('SELECT value FROM meta WHERE key = ?').pluck().get(SEEDING_PENDING_KEY);
+    const out = new Map<string, boolean>();
+    if (typeof text !== 'string') return out;
+    try {
+      const entries: unknown = JSON.parse(text);
+      if (entries === null || typeof entries !== 'object' || Array.isArray(entries)) return out;
+      for (const [id, isNew] of Object.entries(entries)) if (typeof isNew === 'boolean') out.set(id, isNew);
+    } catch {
+      // Nothing to seed again.
+    }
+    return out;
+  }
+
+  /** Puts the reads' files on the pending seeding list (`add`) or takes them off; an inner step. */
+  private markSeeding(reads: readonly ImportRead[], add: boolean): void {
+    const list = this.seedingPending();
+    for (const read of reads) {
+      if (add) list.set(read.file.id, read.isNew);
+      else list.delete(read.file.id);
+    }
+    if (list.size === 0) this.conn.stmt('DELETE FROM meta WHERE key = ?').run(SEEDING_PENDING_KEY);
+    else this.conn.setMeta(SEEDING_PENDING_KEY, JSON.stringify(Object.fromEntries(list)));
+  }
+
+  /**
+   * The write phase of an import in one transaction with one time for every row: the rows of
+   * `reads` (`writeRows`), then the missing marks of the scope's photos whose path is not
+   * among `found` (`markMissing`) and the folders still waiting for capture data. Answers how
+   * many photos are missing.
    */
   writeImport(phase: {
     root: string;
@@ -335,19 +453,40 @@ export class CatalogFolders {
   }): number {
     const { root, rootId, recursive, reads } = phase;
     return this.conn.transaction(() => {
-      const now = this.conn.now();
-      const folderIds = new Map<string, number>([[root, rootId]]);
-      const folderRow = (folder: string): number => {
-        const known = folderIds.get(folder);
-        if (known !== undefined) return known;
-        const above = dirname(folder);
-        // The scan reaches only folders below the root; a path that climbs past it anyway
-        // hangs from the root rather than looping at the top of the file system.
-        const parentId = above === folder ? rootId : folderRow(above);
-        const id = this.ensureFolder(folder, parentId, now);
-        folderIds.set(folder, id);
-        return id;
-      };
+      this.writeRows(rootId, reads, new Map([[root, rootId]]));
+      const missing = this.markMissing(root, rootId, recursive, phase.found);
+      if (phase.capturePending) {
+        this.conn.setMeta(CAPTURE_PENDING_KEY, JSON.stringify(phase.capturePending));
+      }
+      if (phase.captureTimePending) {
+        this.conn.setMeta(CAPTURE_TIME_PENDING_KEY, JSON.stringify(phase.captureTimePending));
+      }
+      return missing;
+    });
+  }
+
+  /**
+   * Inner step: writes the folder rows between the root and each read's folder (remembered
+   * in `folderIds` across the batches of one import) and the rows of `reads`, with one time:
+   * an unchanged file only gets its folder and loses its missing mark; a changed one is
+   * written whole, keeping a known row's rating, flag, colour label and import time.
+   */
+  private writeRows(rootId: number, reads: readonly ImportRead[], folderIds: Map<string, number>): void {
+    const now = this.conn.now();
+    const made: string[] = [];
+    const folderRow = (folder: string): number => {
+      const known = folderIds.get(folder);
+      if (known !== undefined) return known;
+      const above = dirname(folder);
+      // The scan reaches only folders below the root; a path that climbs past it anyway
+      // hangs from the root rather than looping at the top of the file system.
+      const parentId = above === folder ? rootId : folderRow(above);
+      const id = this.ensureFolder(folder, parentId, now);
+      folderIds.set(folder, id);
+      made.push(folder);
+      return id;
+    };
+    try {
       // A row that already has this folder and no missing mark is left unwritten: the same
       // outcome, without dirtying its page.
       const keep = this.conn.stmt('UPDATE images SET folder_id = ?, missing = 0 WHERE path = ? AND (folder_id IS NOT ? OR missing != 0)');
@@ -384,25 +523,27 @@ export class CatalogFolders {
           now,
         );
       }
-      const foundPaths = new Set(phase.found);
-      const scope = recursive
-        ? this.conn.rows('SELECT id, path FROM images WHERE path >= ? AND path < ?', ...belowRange(root))
-        : this.conn.rows('SELECT id, path FROM images WHERE folder_id = ?', rootId);
-      const flag = this.conn.stmt('UPDATE images SET missing = 1 WHERE id = ?');
-      let missing = 0;
-      for (const [id, path] of scope) {
-        if (foundPaths.has(path as string)) continue;
-        flag.run(id);
-        missing++;
-      }
-      if (phase.capturePending) {
-        this.conn.setMeta(CAPTURE_PENDING_KEY, JSON.stringify(phase.capturePending));
-      }
-      if (phase.captureTimePending) {
-        this.conn.setMeta(CAPTURE_TIME_PENDING_KEY, JSON.stringify(phase.captureTimePending));
-      }
-      return missing;
-    });
+    } catch (err) {
+      // The transaction is rolled back: folder rows made in it are gone again.
+      for (const folder of made) folderIds.delete(folder);
+      throw err;
+    }
+  }
+
+  /** Inner step: flags the photos of the scope whose path is not among `found` as missing; answers how many are missing. */
+  private markMissing(root: string, rootId: number, recursive: boolean, found: readonly string[]): number {
+    const foundPaths = new Set(found);
+    const scope = recursive
+      ? this.conn.rows('SELECT id, path FROM images WHERE path >= ? AND path < ?', ...belowRange(root))
+      : this.conn.rows('SELECT id, path FROM images WHERE folder_id = ?', rootId);
+    const flag = this.conn.stmt('UPDATE images SET missing = 1 WHERE id = ?');
+    let missing = 0;
+    for (const [id, path] of scope) {
+      if (foundPaths.has(path as string)) continue;
+      flag.run(id);
+      missing++;
+    }
+    return missing;
   }
 
   /**

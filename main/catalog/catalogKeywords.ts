@@ -77,6 +77,9 @@ export function filterIndexFrom(rows: FilterIndexRows): { index: FilterIndex; sk
 }
 
 export class CatalogKeywords {
+  /** The last filter index and the write stamp it was read at. */
+  private kept: { stamp: string; map: ReadonlyMap<string, boolean>; index: FilterIndex } | null = null;
+
   constructor(
     private readonly conn: CatalogConnection,
     private readonly images: Pick<CatalogImages, 'editedMap'>,
@@ -146,14 +149,24 @@ export class CatalogKeywords {
     });
   }
 
-  /** The search's index of keywords per photo and of edited photos. */
+  /**
+   * The search's index of keywords per photo and of edited photos. It is kept, and answers
+   * later calls as long as nothing was written to the catalog since (`writeStamp` of the
+   * connection) and the
+   * edited map is the one it was made from.
+   */
   filterIndex(): FilterIndex {
+    // A map read anew (after many photo rows went) is another object: the index goes with it.
+    const map = this.images.editedMap();
+    const stamp = this.conn.writeStamp();
+    if (this.kept !== null && this.kept.stamp === stamp && this.kept.map === map) return this.kept.index;
     const { index, skipped } = filterIndexFrom({
       names: this.conn.rows(KEYWORD_NAMES_SQL),
       links: this.conn.stmt(KEYWORD_LINKS_SQL).pluck().get(),
-      edited: [...this.images.editedMap()].filter(([, on]) => on).map(([id]) => id),
+      edited: [...map].filter(([, on]) => on).map(([id]) => id),
     });
     if (skipped > 0) this.conn.log.logError(CATALOG_PLACE, `Beschädigte Zeilen in image_keywords übersprungen: ${skipped}`);
+    this.kept = { stamp, map, index };
     return index;
   }
 

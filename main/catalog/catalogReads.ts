@@ -3,7 +3,8 @@
 // catalog worker runs them on its read-only connection so that the main process's event loop
 // never waits for them; the same functions serve in the main thread where no worker is at hand.
 import type Database from 'better-sqlite3';
-import { rowToImage } from '../../shared/catalog/imageRows';
+import { isImageRow } from '../../shared/catalog/imageRows';
+import { packImageRows } from '../../shared/catalog/packedLists';
 import { EDITED_IDS_SQL } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
@@ -30,8 +31,8 @@ export function runCatalogRead(db: Database.Database, request: CatalogRead): Pac
       .prepare(request.sql)
       .raw(true)
       .all(...request.params) as unknown[][];
-    const kept = rows.filter((row) => rowToImage(row) !== null);
-    return { packed: pack(kept), skipped: rows.length - kept.length };
+    const kept = rows.filter(isImageRow);
+    return { packed: pack(packImageRows(kept)), skipped: rows.length - kept.length };
   }
   if (request.read === 'backup') {
     db.prepare('VACUUM INTO ?').run(request.to);

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { ImportProgress, ImportResult, PhotoMetadata } from '../../shared/catalog/catalogRecords';
 import { CAPTURE_EXTRA_TAGS, captureDataOf } from '../decode/captureData';
 import type { ErrorLog } from '../base/errorLog';
-import { claimedTiffSize, readExif } from '../export/exif';
+import { claimedTiffSize, exifFromBlock, readExif, type ExifTags } from '../export/exif';
 import type { ImageFile } from '../decode/imageFiles';
 import { RawDecodeError, type RawtoolRunner } from '../decode/rawtool';
 import type { RawInfo } from '../../shared/catalog/imageRecords';
@@ -144,13 +144,28 @@ export async function extractMetadata(file: ImageFile, rawtool: Pick<RawtoolRunn
   }
   const meta = await sharp(file.path).metadata();
   checkPixelLimit(meta.width, meta.height);
-  const tags = await readExif(file.path, { extra: CAPTURE_EXTRA_TAGS, embedded: async () => meta.exif });
+  // Only a file of TIFF structure holds its EXIF in its own directories; any other's is the
+  // block the image library already read, so the file is not opened a second time.
+  const tags =
+    meta.format === 'tiff'
+      ? await readExif(file.path, { extra: CAPTURE_EXTRA_TAGS, embedded: async () => meta.exif })
+      : await exifOfBlock(meta.exif);
   return {
     ...NO_METADATA,
     ...captureDataOf(tags),
     width: sizeOrNull(meta.autoOrient?.width ?? meta.width),
     height: sizeOrNull(meta.autoOrient?.height ?? meta.height),
   };
+}
+
+/** The EXIF tags of an embedded block; null without one, and for a block that cannot be read. */
+async function exifOfBlock(block: Uint8Array | undefined): Promise<ExifTags | null> {
+  if (!block) return null;
+  try {
+    return await exifFromBlock(block, CAPTURE_EXTRA_TAGS);
+  } catch {
+    return null;
+  }
 }
 
 /** Logs each of the first 20 unreadable folders of an import ("Import") or sync ("Synchronisieren"). */

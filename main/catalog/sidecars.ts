@@ -14,7 +14,8 @@ import { nodeFiles, utf8Text } from '../cameraData/cameraRaw';
 import type { Catalog } from './catalog';
 import { logError, type ErrorLog } from '../base/errorLog';
 import { IMPORT_PLACE, type NewFileHandler } from './folderImport';
-import type { ImageFile } from '../decode/imageFiles';
+import type { FileProblem, ImageFile } from '../decode/imageFiles';
+import { friendlyError } from '../base/errorSentence';
 import type { RawtoolRunner } from '../decode/rawtool';
 
 /** Largest sidecar read; brush masks make sidecars of a few megabytes, nothing sane comes near this. */
@@ -55,6 +56,8 @@ export interface SidecarDeps {
   place?: string;
   /** Waits before the second read of a sidecar that was being written (`SIDECAR_RETRY_MS`). */
   pause?: () => Promise<void>;
+  /** Told of each sidecar that is there but was not taken, with what the log says of it. */
+  onSkipped?: (problem: FileProblem) => void;
 }
 
 /** The sidecar of a photo: its last extension replaced by ".xmp", or ".xmp" appended when its name has none. */
@@ -141,8 +144,11 @@ export async function readSidecar(file: ImageFile, deps: SidecarDeps): Promise<S
   if (file.kind !== 'raw') return null;
   const log = deps.log ?? { logError };
   const place = deps.place ?? IMPORT_PLACE;
-  const report = (text: string) => log.logError(place, text);
   const path = sidecarPath(file.path);
+  const report = (text: string) => {
+    log.logError(place, text);
+    deps.onSkipped?.({ path, reason: text });
+  };
   const pause = deps.pause ?? (() => new Promise<void>((resolve) => setTimeout(resolve, SIDECAR_RETRY_MS)));
   const text = await sidecarText(path, report, pause);
   if (text === null) return null;
@@ -190,6 +196,7 @@ export function seedFromSidecar(catalog: Catalog, deps: SidecarDeps): NewFileHan
       if (Object.keys(sidecar.settings).length > 0) catalog.setDevelop(file.id, settingsFromSidecar(sidecar));
     } catch (err) {
       log.logError(place, err);
+      deps.onSkipped?.({ path: sidecarPath(file.path), reason: friendlyError(err) });
     }
   };
 }

@@ -22,7 +22,7 @@ import {
   SYNC_PLACE,
   type ProgressHandler,
 } from '../catalog/folderImport';
-import { countImageFiles, isImageId } from '../decode/imageFiles';
+import { countImageFiles, isImageId, type FileProblem } from '../decode/imageFiles';
 import type { RawtoolRunner } from '../decode/rawtool';
 import { readSidecar, seedFromSidecar } from '../catalog/sidecars';
 import { THEME_PREF } from '../../shared/status/themePref';
@@ -146,6 +146,8 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
   };
 
   const { openCatalog, rawtool, log } = deps;
+  /** The last filter index the worker answered, with the catalog's write stamp before it was read. */
+  let keptIndex: { stamp: string; list: PackedList } | null = null;
   const extract = (file: Parameters<typeof extractMetadata>[0]) => extractMetadata(file, rawtool);
 
   return {
@@ -156,17 +158,19 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
     importFolder: async (sender, dir, recursive) => {
       const folder = checkNonEmptyText(dir, INVALID_PATH);
       const catalog = openCatalog();
+      const sidecars: FileProblem[] = [];
       const result = await catalog.importFolder(
         folder,
         truth(recursive),
         extract,
         progressTo(sender),
-        seedFromSidecar(catalog, { rawtool, log, place: IMPORT_PLACE }),
+        seedFromSidecar(catalog, { rawtool, log, place: IMPORT_PLACE, onSkipped: (p) => sidecars.push(p) }),
         deps.importReads,
       );
       logUnreadable(result.unreadable, IMPORT_PLACE, log);
       logFileProblems(result, IMPORT_PLACE, log);
-      return result;
+      // The seeding logged its sidecars already; the page's notice names them with the skipped files.
+      return { ...result, skippedFiles: [...result.skippedFiles, ...sidecars] };
     },
 
     listFolders: () => openCatalog().listFolders(),
@@ -184,17 +188,19 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
     syncFolder: async (sender, folderId, options) => {
       const id = checkFolderId(folderId);
       const catalog = openCatalog();
+      const sidecars: FileProblem[] = [];
       const result = await catalog.syncFolder(
         id,
         repairSyncOptions(options),
         extract,
         progressTo(sender),
-        seedFromSidecar(catalog, { rawtool, log, place: SYNC_PLACE }),
+        seedFromSidecar(catalog, { rawtool, log, place: SYNC_PLACE, onSkipped: (p) => sidecars.push(p) }),
         deps.importReads,
       );
       logUnreadable(result.unreadable, SYNC_PLACE, log);
       logFileProblems(result, SYNC_PLACE, log);
-      return result;
+      // The seeding logged its sidecars already; the page's notice names them with the skipped files.
+      return { ...result, skippedFiles: [...result.skippedFiles, ...sidecars] };
     },
 
     showFolderInFinder: async (_sender, folderId) => {
@@ -218,7 +224,13 @@ export function libraryHandlers(deps: LibraryDeps): AreaHandlers<LibraryKey> {
       const catalog = openCatalog();
       if (!deps.catalogReads) return catalog.filterIndex();
       catalog.markEdited();
-      return packed(await deps.catalogReads.read({ read: 'filterIndex' }), 'image_keywords');
+      // The index the worker read last answers again while nothing was written since; the
+      // stamp is taken before the read, so a write during it makes the next call read anew.
+      const stamp = catalog.writeStamp();
+      if (keptIndex !== null && keptIndex.stamp === stamp) return keptIndex.list;
+      const list = packed(await deps.catalogReads.read({ read: 'filterIndex' }), 'image_keywords');
+      keptIndex = { stamp, list };
+      return list;
     },
 
     getDevelop: (_sender, imageId) => {

@@ -7,7 +7,7 @@ import { pageApi } from '../base/pageBridge';
 import type { SyncDialog } from '../store/storeFields';
 import type { ImportActions, Slice } from '../store/storeTypes';
 import { userText } from '../store/userText';
-import { importFailedNotice, importUnreadableNotice, syncNotice } from './libraryNotices';
+import { importFailedNotice, importNotice, syncNotice } from './libraryNotices';
 import { forgetThumbnails } from './thumbnailCache';
 
 /** Listens to import progress for one asked path; returns the function that stops listening. */
@@ -72,11 +72,11 @@ export const importActions: Slice<ImportActions> = (set, get) => {
         const result = await pageApi().importFolder(dir, recursive);
         await get().refreshFolders();
         await get().showFolder(result.folderId);
-        const unreadable = Array.isArray(result.unreadable) ? result.unreadable.length : 0;
-        if (unreadable > 0) set({ notice: importUnreadableNotice(unreadable) });
+        const notice = importNotice(result);
+        if (notice !== null) set({ notice });
       } catch (err) {
-        // A failed import writes nothing (its transaction is rolled back): the photos the
-        // catalog holds stay in view, with the failure as the notice.
+        // A failed import keeps only the batches it committed before the failure: the photos
+        // the catalog holds are shown again, with the failure as the notice.
         set({ notice: importFailedNotice(userText(err)) });
         try {
           await get().refreshFolders();
@@ -157,6 +157,8 @@ export const importActions: Slice<ImportActions> = (set, get) => {
             updated: result.updated,
             removed: result.removed,
             unreadable: Array.isArray(result.unreadable) ? result.unreadable : [],
+            unreadableFiles: result.unreadableFiles,
+            skippedFiles: result.skippedFiles,
           }),
         });
       } catch (err) {

@@ -118,7 +118,10 @@ export interface ImportResult {
   missing: number;
   /** Folder paths that could not be read. */
   unreadable: string[];
-  /** Photo files found but not taken (a name that is no UTF-8 text), each with the reason in German. */
+  /**
+   * Files found but not taken, each with the reason in German: photos whose name is no UTF-8
+   * text, and (in the channels' answer) sidecars the seeding did not take.
+   */
   skippedFiles: { path: string; reason: string }[];
   /** Files taken without metadata because their content could not be read (empty, damaged, unreadable). */
   unreadableFiles: { path: string; reason: string }[];

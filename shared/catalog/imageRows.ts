@@ -35,32 +35,38 @@ const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : n
 const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 
 /**
- * An `ImageRecord` from a row of `IMAGE_COLUMNS` in their order; null for a row whose identity
- * columns (id to mtime_ms) do not hold what the schema says. A metadata column holding the
- * wrong type reads as null: the photo stays listed.
+ * Whether a row of `IMAGE_COLUMNS` makes an `ImageRecord`: its identity columns (id to
+ * mtime_ms) hold what the schema says. A metadata column holding the wrong type reads as null.
+ */
+export function isImageRow(row: readonly unknown[]): boolean {
+  const kind = row[5];
+  return (
+    typeof row[0] === 'string' &&
+    typeof row[1] === 'number' &&
+    typeof row[2] === 'string' &&
+    typeof row[3] === 'string' &&
+    typeof row[4] === 'string' &&
+    typeof kind === 'string' &&
+    KINDS.has(kind) &&
+    typeof row[6] === 'number' &&
+    typeof row[7] === 'number'
+  );
+}
+
+/**
+ * An `ImageRecord` from a row of `IMAGE_COLUMNS` in their order; null for a row that is no
+ * `isImageRow`. A metadata column holding the wrong type reads as null: the photo stays listed.
  */
 export function rowToImage(row: readonly unknown[]): ImageRecord | null {
-  const id = row[0],
-    folderId = row[1],
-    path = row[2],
-    name = row[3],
-    ext = row[4],
-    kind = row[5];
-  const size = row[6],
-    mtimeMs = row[7];
-  if (
-    typeof id !== 'string' ||
-    typeof folderId !== 'number' ||
-    typeof path !== 'string' ||
-    typeof name !== 'string' ||
-    typeof ext !== 'string' ||
-    typeof kind !== 'string' ||
-    !KINDS.has(kind) ||
-    typeof size !== 'number' ||
-    typeof mtimeMs !== 'number'
-  ) {
-    return null;
-  }
+  if (!isImageRow(row)) return null;
+  const id = row[0] as string,
+    folderId = row[1] as number,
+    path = row[2] as string,
+    name = row[3] as string,
+    ext = row[4] as string,
+    kind = row[5] as string;
+  const size = row[6] as number,
+    mtimeMs = row[7] as number;
   const rating = row[18],
     flag = row[19];
   return {

@@ -14,12 +14,57 @@ export function isPackedList(value: unknown): value is PackedList {
   return typeof value === 'object' && value !== null && (value as { packed?: unknown }).packed instanceof Uint8Array;
 }
 
-/** The photo list from its packed rows (each row the columns of `IMAGE_COLUMNS`). */
-export function imagesFromPacked(rows: unknown): ImageRecord[] {
+/** Where the path stands in a row of `IMAGE_COLUMNS`, and the name. */
+const PATH_AT = 2;
+const NAME_AT = 3;
+
+/**
+ * The packed photo list: the rows of `IMAGE_COLUMNS`, each path that is its folder, "/" and
+ * its name replaced by the number of that folder in `dirs`. A library's paths are mostly
+ * their folders over and over; so each folder travels once.
+ */
+export interface PackedImages {
+  dirs: string[];
+  rows: unknown[][];
+}
+
+/** Packs rows of `IMAGE_COLUMNS`; the rows are changed in place. */
+export function packImageRows(rows: unknown[][]): PackedImages {
+  const dirs: string[] = [];
+  const dirAt = new Map<string, number>();
+  for (const row of rows) {
+    const path = row[PATH_AT];
+    const name = row[NAME_AT];
+    if (typeof path !== 'string' || typeof name !== 'string') continue;
+    const cut = path.length - name.length - 1;
+    if (cut < 0 || path.charCodeAt(cut) !== 47 || !path.endsWith(name)) continue;
+    const dir = path.slice(0, cut);
+    let at = dirAt.get(dir);
+    if (at === undefined) {
+      at = dirs.length;
+      dirs.push(dir);
+      dirAt.set(dir, at);
+    }
+    row[PATH_AT] = at;
+  }
+  return { dirs, rows };
+}
+
+/** The photo list from its packed form (`PackedImages`, or a plain list of rows of `IMAGE_COLUMNS`). */
+export function imagesFromPacked(value: unknown): ImageRecord[] {
+  const packed = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<PackedImages>) : null;
+  const rows: unknown = packed ? packed.rows : value;
+  const dirs: unknown[] = packed && Array.isArray(packed.dirs) ? packed.dirs : [];
   if (!Array.isArray(rows)) return [];
   const out: ImageRecord[] = [];
   for (const row of rows) {
-    const record = Array.isArray(row) ? rowToImage(row) : null;
+    if (!Array.isArray(row)) continue;
+    const at = row[PATH_AT];
+    if (typeof at === 'number') {
+      const dir = dirs[at];
+      row[PATH_AT] = typeof dir === 'string' && typeof row[NAME_AT] === 'string' ? `${dir}/${row[NAME_AT]}` : null;
+    }
+    const record = rowToImage(row);
     if (record !== null) out.push(record);
   }
   return out;

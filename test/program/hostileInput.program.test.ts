@@ -54,15 +54,28 @@ describe.skipIf(!hasXvfb)('hostile input in the whole program', () => {
       const before = JSON.stringify(settings());
       const steps = () => (st().history[id]?.entries ?? []).map((e) => e.label);
       const stepsBefore = steps();
+      // The import already skipped the sidecar and said so; the refusal is the next notice.
+      const imported = document.querySelector('.kr-notice')?.textContent ?? null;
       await clickText('.kr-panel-title', 'Quenmar');
       await clickText('button', 'XMP importieren');
-      const notice = await until(() => document.querySelector('.kr-notice')?.textContent, 30000);
+      const notice = await until(() => {
+        const text = document.querySelector('.kr-notice')?.textContent;
+        return text && text !== imported ? text : null;
+      }, 30000);
       await sleep(500);
-      return { notice, same: JSON.stringify(settings()) === before, exposure: settings().exposure, steps: steps(), stepsBefore };`,
+      return { imported, notice, same: JSON.stringify(settings()) === before, exposure: settings().exposure, steps: steps(), stepsBefore };`,
       { userData, limitMs: 240_000 },
     );
-    const r = result as { notice: string; same: boolean; exposure: number; steps: string[]; stepsBefore: string[] };
+    const r = result as {
+      imported: string | null;
+      notice: string;
+      same: boolean;
+      exposure: number;
+      steps: string[];
+      stepsBefore: string[];
+    };
     expect(r, out).toBeDefined();
+    expect(r.imported).toBe('Eine Datei wurde übersprungen: „IMG_1.xmp“. Näheres im Fehlerprotokoll (Einstellungen › Updates).');
     expect(r.notice).toBe(TORN_SIDECAR('IMG_1.xmp'));
     expect(r.same).toBe(true);
     expect(r.exposure).toBe(0);

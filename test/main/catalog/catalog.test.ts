@@ -1,5 +1,6 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { belowRange, Catalog, type ImageQuery } from '../../../main/catalog/catalog';
 import { isEmptyCatalog } from '../../../main/catalog/catalogGuard';
@@ -441,6 +442,25 @@ describe('keywords', () => {
     const { keywords } = catalog.filterIndex();
     expect(Object.keys(keywords).sort()).toEqual([b, c].sort());
     expect([keywords[b], [...keywords[c]!].sort()]).toEqual([['Zebra'], ['Apfel', 'Zebra', 'Äpfel']]);
+  });
+
+  it('answers the filter index again from the one it read until the catalog is written, by it or by another connection', () => {
+    const { catalog, a, b } = smallCatalog();
+    catalog.addKeywords([a], ['Meer']);
+    const first = catalog.filterIndex();
+    expect(catalog.filterIndex()).toBe(first);
+    catalog.setPref('sort', 'name');
+    const afterWrite = catalog.filterIndex();
+    expect(afterWrite).not.toBe(first);
+    expect(afterWrite).toEqual(first);
+    catalog.addKeywords([b], ['Berg']);
+    expect(catalog.filterIndex().keywords[b]).toEqual(['Berg']);
+    catalog.setDevelop(a, { ...DEFAULT_DEVELOP, exposure: 1 });
+    expect(catalog.filterIndex().edited).toEqual([a]);
+    const other = new Database(catalog.path);
+    other.prepare('DELETE FROM image_keywords').run();
+    other.close();
+    expect(catalog.filterIndex().keywords).toEqual({});
   });
 
   it('indexes keywords per photo, leaving out links it cannot read with one log entry', () => {

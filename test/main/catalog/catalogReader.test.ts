@@ -81,6 +81,21 @@ describe('the catalog reader with its worker', () => {
     await reader.close();
   });
 
+  it('sends each folder of the list once, however many photos lie in it', async () => {
+    const catalog = newCatalog();
+    const top = addFolder(catalog, '/fotos/Reise');
+    for (let i = 0; i < 50; i++) addImage(catalog, top, { path: `/fotos/Reise/IMG_${i}.nef` });
+    const sub = addFolder(catalog, '/fotos/Reise/Tag 2', top);
+    addImage(catalog, sub, { path: '/fotos/Reise/Tag 2/x.jpg', kind: 'jpeg' });
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
+    const query: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true };
+    const read = await reader.read({ read: 'images', ...catalog.imageListPlan(query)! });
+    const text = new TextDecoder().decode(read.packed);
+    expect(text.split('/fotos/Reise').length - 1).toBe(2);
+    expect(imagesFromPacked(JSON.parse(text))).toEqual(catalog.listImages(query));
+    await reader.close();
+  });
+
   it('answers the filter index as the catalog does, and sees the writes committed before each read', async () => {
     const { catalog, ids } = library();
     const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });

@@ -16,7 +16,7 @@ import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { mosaicDng } from '../../fixtures/dng';
 import { makePhoto, type PhotoOptions } from '../../fixtures/photos';
 import { writeTiff } from '../../fixtures/tiff';
-import { count, newCatalog } from '../../harness/catalogFixtures';
+import { addFolder, addImage, count, newCatalog } from '../../harness/catalogFixtures';
 import { manualClock } from '../../harness/manualClock';
 import { tempDir } from '../../harness/tempDir';
 
@@ -215,6 +215,28 @@ describe('importing a folder', () => {
       await expect(catalog.importFolder(gone, true, countingReader().extract)).rejects.toThrow(new Error(FOLDER_NOT_FOUND(basename(gone))));
     }
     expect(count(catalog, 'folders')).toBe(0);
+  });
+
+  it('keeps the batches committed before a failed write, with their folder rows, and flags nothing missing', async () => {
+    const { dir } = await makeTree();
+    const catalog = newCatalog({ importBatch: { photos: 3 } });
+    const folder = addFolder(catalog, dir);
+    addImage(catalog, folder, { path: join(dir, 'weg.jpg'), kind: 'jpeg', make: 'Kamera' });
+    let n = 0;
+    // A value the engine cannot bind fails the write of the second batch.
+    const extract: MetadataReader = async (file) => {
+      const m = await extractMetadata(file, rawtool);
+      return ++n === 5 ? ({ ...m, make: { not: 'text' } } as unknown as PhotoMetadata) : m;
+    };
+    await expect(catalog.importFolder(dir, true, extract, undefined, undefined, 1)).rejects.toThrow();
+    expect(count(catalog, 'images')).toBe(4);
+    const rows = catalog.db.prepare('SELECT i.path, f.path AS folder, i.missing FROM images i JOIN folders f ON f.id = i.folder_id').all();
+    expect(rows).toHaveLength(4);
+    expect(missingNames(catalog)).toEqual([]);
+
+    const result = await catalog.importFolder(dir, true, countingReader().extract);
+    expect(result).toMatchObject({ added: 7, updated: 0, missing: 1 });
+    expect(missingNames(catalog)).toEqual(['weg.jpg']);
   });
 
   it('rolls the write phase back whole on a failure, keeping only the root row', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addedToCollectionNotice, importUnreadableNotice, syncNotice } from '../../../renderer/library/libraryNotices';
+import { addedToCollectionNotice, importNotice, importUnreadableNotice, syncNotice } from '../../../renderer/library/libraryNotices';
 
 describe('notices', () => {
   it.each([
@@ -19,6 +19,44 @@ describe('notices', () => {
     ],
   ])('sync %j', (result, text) => {
     expect(syncNotice('A', result)).toBe(text);
+  });
+
+  const files = (...names: string[]) => names.map((n) => ({ path: `/fotos/${n}`, reason: 'Grund' }));
+  const many = Array.from({ length: 20_000 }, (_, i) => `leer${i}.jpg`);
+  it.each([
+    [{ unreadable: [], unreadableFiles: [], skippedFiles: [] }, null],
+    [
+      { unreadable: [], unreadableFiles: files('a.jpg'), skippedFiles: [] },
+      'Eine Datei ließ sich nicht lesen: „a.jpg“. Näheres im Fehlerprotokoll (Einstellungen › Updates).',
+    ],
+    [
+      { unreadable: [], unreadableFiles: files(...many), skippedFiles: files('a.xmp', 'b.xmp') },
+      '20.000 Dateien ließen sich nicht lesen: „leer0.jpg“, „leer1.jpg“, „leer2.jpg“ und 19.997 weitere. ' +
+        '2 Dateien wurden übersprungen: „a.xmp“ und „b.xmp“. Näheres im Fehlerprotokoll (Einstellungen › Updates).',
+    ],
+    [
+      { unreadable: ['/x'], unreadableFiles: [], skippedFiles: files('a.xmp') },
+      'Ein Ordner konnte nicht gelesen werden. Eine Datei wurde übersprungen: „a.xmp“. Näheres im Fehlerprotokoll (Einstellungen › Updates).',
+    ],
+    [{ unreadable: ['/x', '/y'], unreadableFiles: [], skippedFiles: [] }, importUnreadableNotice(2)],
+  ])('import %#', (result, text) => {
+    expect(importNotice(result)).toBe(text);
+  });
+
+  it('a sync names its unreadable and skipped files after what it did', () => {
+    expect(
+      syncNotice('A', {
+        added: 1,
+        updated: 0,
+        removed: 0,
+        unreadable: ['/x'],
+        unreadableFiles: files('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'),
+        skippedFiles: [],
+      }),
+    ).toBe(
+      '„A“ ist synchronisiert: ein neues Foto. Ein Ordner konnte nicht gelesen werden. ' +
+        '4 Dateien ließen sich nicht lesen: „a.jpg“, „b.jpg“, „c.jpg“ und 1 weitere. Näheres im Fehlerprotokoll.',
+    );
   });
 
   it('import and collection sentences', () => {
