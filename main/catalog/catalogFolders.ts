@@ -249,7 +249,12 @@ export class CatalogFolders {
     concurrency: number = IMPORT_CONCURRENCY,
     addNew = true,
   ): Promise<ImportResult> {
-    if (!(await stat(dir)).isDirectory()) throw new Error(NOT_A_FOLDER(dir));
+    const info = await stat(dir).catch((err: unknown) => {
+      // A folder that vanished (a drive unplugged after it was picked) is named as a folder, not a file.
+      const code = (err as NodeJS.ErrnoException | null)?.code;
+      throw code === 'ENOENT' || code === 'ENOTDIR' ? new Error(FOLDER_NOT_FOUND(basename(dir) || dir)) : err;
+    });
+    if (!info.isDirectory()) throw new Error(NOT_A_FOLDER(dir));
     const root = resolve(dir);
     const { found, unreadable, skipped } = await this.disk.scan(root, recursive);
     const unreadableFiles: FileProblem[] = [];
