@@ -1,8 +1,8 @@
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, readlinkSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, readlinkSync, statSync, symlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { acquireInstanceLock, LOCK_NAME, SOCKET_NAME } from '../../shell/singleInstance';
 import { tempDir } from '../harness/tempDir';
@@ -24,8 +24,8 @@ beforeAll(async () => {
   });
 });
 
-function start(dir: string, args: string[]) {
-  const child = spawn(process.execPath, [script, dir, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+function start(dir: string, args: string[], as?: { uid: number; gid: number }) {
+  const child = spawn(process.execPath, [script, dir, ...args], { stdio: ['ignore', 'pipe', 'inherit'], ...as });
   let out = '';
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (s: string) => (out += s));
@@ -83,4 +83,26 @@ describe('the single-instance lock', () => {
     }
     expect(existsSync(join(dir, LOCK_NAME))).toBe(false);
   });
+
+  it('leaves the lock of a living holder that runs as another user, which it may not signal', async () => {
+    const dir = tempDir('kr-lock-');
+    symlinkSync(join(dir, 'nowhere', SOCKET_NAME), join(dir, SOCKET_NAME));
+    const lock = join(dir, LOCK_NAME);
+    const asRoot = process.getuid?.() === 0;
+    // As root the holder is this process and the second start runs as "nobody"; else the holder
+    // is the system's first process, which belongs to another user.
+    const holder = `${hostname()}-${asRoot ? process.pid : 1}`;
+    symlinkSync(holder, lock);
+    if (asRoot) {
+      for (const d of [dir, dirname(script)]) chmodSync(d, 0o777);
+      chmodSync(script, 0o644);
+      const other = start(dir, ['--no-hand-over'], { uid: 65534, gid: 65534 });
+      const code = await Promise.race([other.exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))]);
+      other.child.kill('SIGKILL');
+      expect(code, other.out()).toBe(2);
+    } else {
+      expect(await acquireInstanceLock(dir, [], { handOver: false })).toEqual({ acquired: false, delivered: false });
+    }
+    expect(readlinkSync(lock)).toBe(holder);
+  }, 30_000);
 });
