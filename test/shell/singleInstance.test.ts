@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, lstatSync, readlinkSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, readlinkSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -105,4 +105,38 @@ describe('the single-instance lock', () => {
     }
     expect(readlinkSync(lock)).toBe(holder);
   }, 30_000);
+
+  it.each([
+    ['a target without a process id', 'kaputt', true],
+    ['a target without a host', '-4711', true],
+    ['a target whose process id is no number', `${hostname()}-abc`, true],
+    ['a target with process id 0', `${hostname()}-0`, true],
+    ['a target naming this very process', `${hostname()}-${process.pid}`, true],
+    ['a lock of another machine', `anderer-rechner-${process.pid}`, false],
+  ])('with %s in the lock takes it over only when its holder cannot be alive', async (_name, target, taken) => {
+    const dir = tempDir('kr-lock-');
+    const lock = join(dir, LOCK_NAME);
+    symlinkSync(target, lock);
+    symlinkSync(join(dir, 'nowhere', SOCKET_NAME), join(dir, SOCKET_NAME));
+    const r = await acquireInstanceLock(dir, [], { handOver: false });
+    expect(r.acquired).toBe(taken);
+    expect(readlinkSync(lock)).toBe(taken ? `${hostname()}-${process.pid}` : target);
+    if (r.acquired) r.lock.release();
+  });
+
+  it('leaves a lock and a socket link that another start has put in its place when it releases', async () => {
+    const dir = tempDir('kr-lock-');
+    const r = await acquireInstanceLock(dir, [], { handOver: false });
+    expect(r.acquired).toBe(true);
+    // Another start took both names over meanwhile (its holder looked gone to it).
+    for (const name of [LOCK_NAME, SOCKET_NAME]) {
+      rmSync(join(dir, name));
+      symlinkSync(`anderer-${name}`, join(dir, name));
+    }
+    if (r.acquired) r.lock.release();
+    expect([readlinkSync(join(dir, LOCK_NAME)), readlinkSync(join(dir, SOCKET_NAME))]).toEqual([
+      `anderer-${LOCK_NAME}`,
+      `anderer-${SOCKET_NAME}`,
+    ]);
+  });
 });
