@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { planTiles, resultToStagePoint, type FrameMapping, type PlannedTile } from '../../../../renderer/model/lens/tilePlan';
-import { warpMatrix } from '../../../../renderer/model/lens/transform';
+import { undistortPoint } from '../../../../renderer/model/lens/lensCorrection';
+import { manualDistortionInverse } from '../../../../renderer/model/lens/lensManual';
+import {
+  frameToStagePoint,
+  planTiles,
+  resultToStagePoint,
+  type FrameMapping,
+  type PlannedTile,
+} from '../../../../renderer/model/lens/tilePlan';
+import { apply, inverse, warpMatrix, type Point } from '../../../../renderer/model/lens/transform';
 
 const W = 1600;
 const H = 1200;
@@ -140,5 +148,44 @@ describe('a tile’s stage region', () => {
       expect(r.x + r.width).toBeGreaterThanOrEqual(Math.min(W, x1 + reach) - hair);
       expect(r.y + r.height).toBeGreaterThanOrEqual(Math.min(H, y1 + reach) - hair);
     }
+  });
+});
+
+describe('the frame mapping of the tile plan', () => {
+  // Each stage of the mapping, undone by the models' own inverses, gives the frame point back.
+  const points: [number, number][] = [];
+  for (let y = 0; y <= H; y += H / 6) for (let x = 0; x <= W; x += W / 8) points.push([x, y]);
+  const radius = Math.hypot(W, H) / 2;
+  const focalScale = 0.8;
+  const k = [-0.08, 0.02, -0.004] as const;
+  it.each([
+    ['the warp', { ...plain, warp: upright }, (p: Point) => apply(inverse(upright), p)],
+    [
+      'the manual distortion',
+      { ...plain, manual: [0.82, radius] as [number, number] },
+      ([x, y]: Point): Point => {
+        const [dx, dy] = [x - W / 2, y - H / 2];
+        const rho = Math.hypot(dx, dy) / radius;
+        if (rho === 0) return [x, y];
+        const s = manualDistortionInverse(0.82, rho) / rho;
+        return [W / 2 + dx * s, H / 2 + dy * s];
+      },
+    ],
+    [
+      'the profile’s distortion',
+      { ...plain, lens: { k, fill: 0.93, focal: focalScale * Math.max(W, H) } },
+      ([x, y]: Point) => undistortPoint(x, y, k, 0.93, W, H, focalScale),
+    ],
+  ] as const)('maps a frame point through %s as its model’s inverse undoes', (_name, m, undo) => {
+    for (const [x, y] of points) {
+      const [bx, by] = undo(frameToStagePoint(m as FrameMapping, x, y));
+      expect(Math.hypot(bx - x, by - y), `${x}, ${y}`).toBeLessThan(1e-3);
+    }
+    // The stage does move the points, so the round trip is no trivial one.
+    const moved = points.map(([x, y]) => {
+      const [sx, sy] = frameToStagePoint(m as FrameMapping, x, y);
+      return Math.hypot(sx - x, sy - y);
+    });
+    expect(Math.max(...moved)).toBeGreaterThan(5);
   });
 });
