@@ -121,7 +121,7 @@ describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x6
           colorMatrix1: srationals(c.colorMatrix1),
           colorMatrix2: srationals(c.colorMatrix2!),
           illuminant1: c.illuminant1,
-          illuminant2: c.illuminant2,
+          illuminant2: c.illuminant2 ?? undefined,
           // Hue 0, saturation and value kept, over 6 hues and 3 saturations.
           hueSatDims: [6, 3, 1],
           hueSatData1: Array.from({ length: 18 }, () => [0, 1, 1]).flat(),

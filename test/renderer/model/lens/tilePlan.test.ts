@@ -159,7 +159,7 @@ describe('the frame mapping of the tile plan', () => {
   const focalScale = 0.8;
   const k = [-0.08, 0.02, -0.004] as const;
   it.each([
-    ['the warp', { ...plain, warp: upright }, (p: Point) => apply(inverse(upright), p)],
+    ['the warp', { ...plain, warp: upright }, (p: Point) => apply(inverse(upright!), p)],
     [
       'the manual distortion',
       { ...plain, manual: [0.82, radius] as [number, number] },
