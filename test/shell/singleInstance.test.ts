@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, lstatSync, readlinkSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
+import { createConnection } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { acquireInstanceLock, LOCK_NAME, SOCKET_NAME } from '../../shell/singleInstance';
@@ -39,6 +40,16 @@ function start(dir: string, args: string[], as?: { uid: number; gid: number }) {
   };
   return { child, exited, printed, out: () => out };
 }
+
+/** Whether a link stands at the path, whatever it points to. */
+const linkThere = (path: string) => {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 describe('the single-instance lock', () => {
   it('sends a second start of the same folder home with code 0 and hands its arguments to the first, or refuses it without hand-over', async () => {
@@ -121,7 +132,11 @@ describe('the single-instance lock', () => {
     const r = await acquireInstanceLock(dir, [], { handOver: false });
     expect(r.acquired).toBe(taken);
     expect(readlinkSync(lock)).toBe(taken ? `${hostname()}-${process.pid}` : target);
-    if (r.acquired) r.lock.release();
+    if (r.acquired) {
+      r.lock.release();
+      // Its own lock and socket link go with the release.
+      expect([linkThere(lock), linkThere(join(dir, SOCKET_NAME))]).toEqual([false, false]);
+    }
   });
 
   it('leaves a lock and a socket link that another start has put in its place when it releases', async () => {
@@ -138,5 +153,40 @@ describe('the single-instance lock', () => {
       `anderer-${LOCK_NAME}`,
       `anderer-${SOCKET_NAME}`,
     ]);
+  });
+
+  it('keeps a second start that comes before anyone listens, refuses malformed hand-overs, and stops telling a listener that left', async () => {
+    const dir = tempDir('kr-lock-');
+    const r = await acquireInstanceLock(dir, []);
+    expect(r.acquired).toBe(true);
+    if (!r.acquired) return;
+    /** Sends one message over the lock's socket; answers the holder's reply. */
+    const say = (text: string) =>
+      new Promise<string>((done) => {
+        const socket = createConnection(join(dir, SOCKET_NAME));
+        let answer = '';
+        socket.setEncoding('utf8');
+        socket.on('connect', () => socket.write(text));
+        socket.on('data', (t: string) => (answer += t));
+        socket.on('close', () => done(answer));
+        socket.on('error', () => done(answer));
+      });
+    expect(await say(JSON.stringify({ args: ['--früh'], cwd: '/' }) + '\n')).toBe('ok\n');
+    const got: string[][] = [];
+    const off = r.lock.onSecondStart((s) => got.push(s.args));
+    expect(got).toEqual([['--früh']]);
+    for (const bad of [{ args: [1], cwd: '/' }, { args: 'a', cwd: '/' }, { args: ['a'], cwd: 7 }, { args: ['a'] }]) {
+      expect(await say(JSON.stringify(bad) + '\n'), JSON.stringify(bad)).toBe('no\n');
+    }
+    expect(await say('kein json\n')).toBe('no\n');
+    // A message past the bound is cut off at once, without an answer.
+    const sent = Date.now();
+    expect(await say('x'.repeat(300 * 1024))).toBe('');
+    expect(Date.now() - sent).toBeLessThan(2_500);
+    expect(got).toEqual([['--früh']]);
+    off();
+    expect(await say(JSON.stringify({ args: ['--spät'], cwd: '/' }) + '\n')).toBe('ok\n');
+    expect(got).toEqual([['--früh']]);
+    r.lock.release();
   });
 });
