@@ -47,4 +47,24 @@ describe('the stage margin', () => {
       expect(at(-30)).toBeGreaterThan(at(0));
     }
   });
+
+  it.each([
+    ['texture', { texture: 30 }],
+    ['negative texture', { texture: -30 }],
+  ])('widens the detail stage’s reach when %s is on, and the margin holds all its parts', (_name, on) => {
+    const plain = { ...(DEFAULT_DEVELOP as DevelopSettings), noiseLuminance: 0, sharpenAmount: 0, texture: 0 } as DevelopSettings;
+    let widened = 0;
+    for (const p of [0.5, 1, 2, 4]) {
+      const off = stageReaches(plain, p, 6000, 4000);
+      const with_ = stageReaches({ ...plain, ...on } as DevelopSettings, p, 6000, 4000);
+      // The detail stage reaches as far as its widest blur: at small scales another may be wider.
+      expect(with_.detail, `${p}`).toBeGreaterThanOrEqual(off.detail);
+      if (with_.detail > off.detail) widened++;
+      // A mask can turn every detail stage on locally: its margin covers the stage as well.
+      expect(stageReaches(plain, p, 6000, 4000, true).detail).toBeGreaterThanOrEqual(with_.detail);
+      const margin = stageMargin({ ...plain, ...on } as DevelopSettings, p, 6000, 4000);
+      expect(margin).toBeGreaterThanOrEqual(with_.toneMask + with_.defringe + with_.detail + 2);
+    }
+    expect(widened).toBeGreaterThan(0);
+  });
 });
