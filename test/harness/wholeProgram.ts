@@ -25,7 +25,7 @@ export interface ScriptRun {
  * `runScript(body)` runs the program with `body` as the body of an async function in the page,
  * where `press(request)`, `centre(selector)`, `sleep(ms)`, `until(test, ms)` and `hook` (the page
  * hook) are in scope; the program quits once the script has answered, and the run fails unless
- * it ends with the exit code asked for (0 unless told). `runProgram(options)`
+ * it ends with exit code 0. `runProgram(options)`
  * runs it with other hooks and no script.
  */
 export function wholeProgram() {
@@ -46,11 +46,6 @@ export function wholeProgram() {
     env?: Record<string, string>;
     limitMs?: number;
     delayMs?: number;
-  }
-
-  interface ScriptOptions extends RunOptions {
-    /** The exit code the run must end with (0 unless told); a run that ends otherwise fails the test. */
-    exitCode?: number;
   }
 
   /**
@@ -74,7 +69,7 @@ export function wholeProgram() {
     return { code, out, err, userData };
   }
 
-  async function runScript(body: string, options: ScriptOptions = {}): Promise<ScriptRun> {
+  async function runScript(body: string, options: RunOptions = {}): Promise<ScriptRun> {
     const script =
       `(async () => { const press = ${PAGE_PRESS}; const centre = ${PAGE_CENTRE}; ` +
       'const sleep = (ms) => new Promise((r) => setTimeout(r, ms)); ' +
@@ -86,9 +81,7 @@ export function wholeProgram() {
     const result = line ? JSON.parse(line.slice('KR_EVAL result: '.length) || 'null') : undefined;
     // A crash or a hang at quit after the script answered is the run's failure too (a killed
     // run ends without a code).
-    const wanted = options.exitCode ?? 0;
-    if (code !== wanted)
-      throw new Error(`the program ended with code ${code} instead of ${wanted}; its result: ${line ?? 'none'}\n${out.slice(-4000)}`);
+    if (code !== 0) throw new Error(`the program ended with code ${code} instead of 0; its result: ${line ?? 'none'}\n${out.slice(-4000)}`);
     return { code, out, result, userData };
   }
 
