@@ -24,7 +24,8 @@ export interface ScriptRun {
  * Builds the program with its own page once for the test file and starts one X display for it.
  * `runScript(body)` runs the program with `body` as the body of an async function in the page,
  * where `press(request)`, `centre(selector)`, `sleep(ms)`, `until(test, ms)` and `hook` (the page
- * hook) are in scope; the program quits once the script has answered. `runProgram(options)`
+ * hook) are in scope; the program quits once the script has answered, and the run fails unless
+ * it ends with exit code 0. `runProgram(options)`
  * runs it with other hooks and no script.
  */
 export function wholeProgram() {
@@ -84,6 +85,9 @@ export function wholeProgram() {
     const { code, out, userData } = await runProgram({ ...options, env: { KR_KEYS: '1', KR_EVAL: script, ...options.env } });
     const line = out.split('\n').find((l) => l.startsWith('KR_EVAL result: '));
     const result = line ? JSON.parse(line.slice('KR_EVAL result: '.length) || 'null') : undefined;
+    // A crash or a hang at quit after the script answered is the run's failure too (a killed
+    // run ends without a code).
+    if (code !== 0) throw new Error(`the program ended with code ${code} instead of 0; its result: ${line ?? 'none'}\n${out.slice(-4000)}`);
     return { code, out, result, userData };
   }
 

@@ -55,7 +55,8 @@ describe('the program with its own page', () => {
     await vi.waitFor(() => expect(existsSync(develop + '.ergebnis.json')).toBe(true), { timeout: 45_000, interval: 100 });
     expect(JSON.parse(readFileSync(show + '.ergebnis.json', 'utf8'))).toMatchObject({ ok: true });
     const developed = JSON.parse(readFileSync(develop + '.ergebnis.json', 'utf8'));
-    expect(developed).toMatchObject({ ok: false, error: expect.any(String) });
+    // The photo's file holds three bytes: the job says so in the user's words.
+    expect(developed).toMatchObject({ ok: false, error: 'Diese Datei lässt sich nicht öffnen. Sie ist beschädigt oder kein Foto.' });
   }, 60_000);
 
   it('renders a develop job on the export page and writes the picture the job asks for', async () => {

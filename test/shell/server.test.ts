@@ -1,4 +1,5 @@
 import { request, type ServerResponse } from 'node:http';
+import { connect } from 'node:net';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -571,6 +572,39 @@ describe('edges of the server\u2019s bounds', () => {
     expect(frameOf(n).length).toBe(IN_FLIGHT);
     expect((await invoke({ path: '/__kr/invoke/big%3Aone', body: frameOf(n) })).status).toBe(200);
     expect((await invoke({ path: '/__kr/invoke/big%3Aone', body: frameOf(n + 1) })).status).toBe(503);
+  });
+
+  it('frees the room of a body cut off by its sender or refused as malformed, so that a body of the whole bound fits next', async () => {
+    const frameOf = (n: number) => Buffer.concat(encodeFrame(['x'.repeat(n)]));
+    let n = IN_FLIGHT - 40;
+    while (frameOf(n).length < IN_FLIGHT) n++;
+    const whole = frameOf(n);
+    // Each answer comes within a few seconds or the bound is broken (a request waiting forever).
+    const soon = <T>(p: Promise<T>) =>
+      Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer within 5 s')), 5_000))]);
+    const fits = () => soon(invoke({ path: '/__kr/invoke/big%3Aone', body: whole })).then((r) => r.status === 200);
+    expect(await fits()).toBe(true);
+
+    // Half a body of the bound's size, then the sender goes away.
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    const head =
+      `POST /__kr/invoke/big%3Aone HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\ncookie: ${SECRET_COOKIE}=${server.secret}\r\n` +
+      `origin: ${server.origin}\r\nx-kr-window: good\r\nx-kr-page: ${PAGE}\r\ncontent-length: ${whole.length}\r\n\r\n`;
+    socket.write(head);
+    socket.write(whole.subarray(0, whole.length / 2));
+    await until(
+      async () => (await soon(invoke({ path: '/__kr/invoke/big%3Aone', body: whole }))).status === 503,
+      5_000,
+      'the cut body held',
+    );
+    socket.destroy();
+    await until(fits, 5_000, 'the room of the cut body');
+
+    // A malformed body of the bound's size: refused, and its room free at once.
+    const bad = Buffer.alloc(whole.length, 0xff);
+    expect((await soon(invoke({ path: '/__kr/invoke/big%3Aone', body: bad }))).status).toBe(400);
+    expect(await fits()).toBe(true);
   });
 
   it('serves nothing from a folder whose name only begins with the page folder\u2019s', async () => {

@@ -42,23 +42,37 @@ describe('a window over a page target', () => {
     await expect(inPage(win, '() => 1')).rejects.toThrow(/closed/);
   });
 
-  it('answers every one of 5,000 calls made at once, in bounded flight and each with its own answer', async () => {
-    let running = 0;
-    let most = 0;
+  it('answers every one of 5,000 calls made at once, twice, in bounded flight and each with its own answer', async () => {
     t.shell.handle('app:version', async (_sender: unknown, n: unknown) => {
-      running++;
-      most = Math.max(most, running);
       await new Promise((r) => setTimeout(r, 1));
-      running--;
       return n;
     });
     const win = await openWindow(t);
-    const answers = await inPage<unknown[]>(
-      win,
-      '() => Promise.allSettled(Array.from({ length: 5000 }, (_, i) => window.api.appVersion(i))).then((all) => all.map((r) => r.status === "fulfilled" ? r.value : String(r.reason)))',
-    );
-    expect(answers).toEqual(Array.from({ length: 5000 }, (_, i) => i));
-    expect(most).toBeLessThanOrEqual(64);
+    // The browser holds the server at a few requests at once whatever the page starts, so the
+    // bound is counted where it lives: the page's own requests, from their start to the end of
+    // their answer (the page's resource timings).
+    const burst = `async (from) => {
+      performance.clearResourceTimings();
+      performance.setResourceTimingBufferSize(20000);
+      const all = await Promise.allSettled(Array.from({ length: 5000 }, (_, i) => window.api.appVersion(from + i)));
+      // The timing of a finished request is added a moment after its answer arrived.
+      const timings = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/__kr/invoke/'));
+      for (let waited = 0; timings().length < 5000 && waited < 2000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+      const edges = timings().flatMap((e) => [[e.startTime, 1], [e.responseEnd, -1]]);
+      // An answer that ends as the next request starts frees its place first.
+      edges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+      let flying = 0;
+      let most = 0;
+      for (const [, step] of edges) most = Math.max(most, (flying += step));
+      return { answers: all.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason))), requests: edges.length / 2, most };
+    }`;
+    for (const from of [0, 5000]) {
+      const r = await inPage<{ answers: unknown[]; requests: number; most: number }>(win, burst, from);
+      expect(r.answers).toEqual(Array.from({ length: 5000 }, (_, i) => from + i));
+      expect(r.requests).toBe(5000);
+      expect(r.most).toBeGreaterThan(8);
+      expect(r.most).toBeLessThanOrEqual(64);
+    }
     win.destroy();
     t.shell.removeHandler('app:version');
   }, 120_000);

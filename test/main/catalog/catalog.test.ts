@@ -377,6 +377,27 @@ describe('develop settings', () => {
     again.close();
   });
 
+  it('clears the edited mark when a writer changes the settings alone, and keeps a mark written with them', () => {
+    const { catalog, a } = smallCatalog();
+    catalog.setDevelop(a, edited);
+    const mark = () => (catalog.db.prepare('SELECT edited FROM develop WHERE image_id = ?').get(a) as { edited: number | null }).edited;
+    const write = (sql: string, ...values: unknown[]) =>
+      catalog.db.prepare(`UPDATE develop SET ${sql} WHERE image_id = ?`).run(...values, a);
+    const cases: [string, () => void, number | null][] = [
+      ['the same settings again', () => write('settings = settings'), 1],
+      ['new settings with a new mark', () => write('settings = ?, edited = 0', JSON.stringify(DEFAULT_DEVELOP)), 0],
+      ['new settings alone', () => write('settings = ?', JSON.stringify(edited)), null],
+      ['a mark alone', () => write('edited = 1'), 1],
+      ['new settings with the mark they had', () => write('settings = ?, edited = 1', JSON.stringify({ ...edited, exposure: 2 })), null],
+    ];
+    expect(mark()).toBe(1);
+    const seen = cases.map(([name, run]) => {
+      run();
+      return [name, mark()];
+    });
+    expect(seen).toEqual(cases.map(([name, , want]) => [name, want]));
+  });
+
   it('marks the rows of a catalog written before the mark existed once, at the first filter index', () => {
     const { catalog, a, b, c, d } = smallCatalog();
     const path = catalog.path;

@@ -12,7 +12,7 @@ import { metadata } from '../../../main/decode/metadata';
 import { createRawtoolRunner } from '../../../main/decode/rawtool';
 import { createThumbnails } from '../../../main/decode/thumbnails';
 import { TOO_LARGE } from '../../../shared/status/friendlyError';
-import { hostileFile, hugeClaimTiff, type HostileKind } from '../../fixtures/hostile';
+import { hostileFile, hugeClaimDng, hugeClaimTiff, type HostileKind } from '../../fixtures/hostile';
 import { tempDir } from '../../harness/tempDir';
 import { imageFileAt } from './imageFileAt';
 
@@ -89,4 +89,27 @@ describe('pictures whose header claims a gigapixel', () => {
     },
     60_000,
   );
+});
+
+describe('the pixel limit at its edge', () => {
+  it('takes a header of exactly 200 megapixels and refuses one row more, in pictures and RAW files', async () => {
+    const outcome = async (run: () => Promise<unknown>) =>
+      run().then(
+        () => 'offen',
+        (err: Error) => err.message,
+      );
+    const seen: Record<string, string[]> = {};
+    for (const height of [10_000, 10_001]) {
+      const tiff = join(dir, `edge-${height}.tif`);
+      writeFileSync(tiff, hugeClaimTiff(20_000, height));
+      const dng = join(dir, `edge-${height}.dng`);
+      writeFileSync(dng, await hugeClaimDng(20_000, height));
+      seen[height] = [
+        await outcome(() => metadata(imageFileAt(tiff), rawtool)),
+        await outcome(() => extractMetadata(imageFileAt(tiff), rawtool)),
+        (await outcome(() => rawtool.rawInfo(dng))).includes('too_large') ? 'too_large' : 'offen',
+      ];
+    }
+    expect(seen).toEqual({ 10000: ['offen', 'offen', 'offen'], 10001: [TOO_LARGE, TOO_LARGE, 'too_large'] });
+  }, 60_000);
 });

@@ -114,13 +114,13 @@ describe('look tiles', () => {
     expect(await settled()).toBe(true);
     expect(await t.call('hint')).toBe(null);
     const shown = await panels();
-    if (shown[0]!.title === 'Passt zu diesem Foto') {
-      // At most one look per mood, each one of the chosen looks.
-      const suits = (await tiles('Passt zu diesem Foto'))!.map((x) => x.name);
-      expect(suits.length).toBeGreaterThan(0);
-      expect(suits.every((name) => ['Look f1', 'Look f2', 'Look w1'].includes(name))).toBe(true);
-      expect(suits.filter((name) => name === 'Look f1' || name === 'Look f2').length).toBeLessThanOrEqual(1);
-    }
+    // The looks change the photo visibly, so the suggestions come first: at most one look per
+    // mood, each one of the chosen looks.
+    expect(shown[0]!.title).toBe('Passt zu diesem Foto');
+    const suits = (await tiles('Passt zu diesem Foto'))!.map((x) => x.name);
+    expect(suits.length).toBeGreaterThan(0);
+    expect(suits.every((name) => ['Look f1', 'Look f2', 'Look w1'].includes(name))).toBe(true);
+    expect(suits.filter((name) => name === 'Look f1' || name === 'Look f2').length).toBeLessThanOrEqual(1);
     expect(shown.filter((p) => p.title !== 'Passt zu diesem Foto').map((p) => [p.title, p.open, p.summary])).toEqual([
       ['Filmisch', true, null],
       ['Warm', false, '1 Look'],

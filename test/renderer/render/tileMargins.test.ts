@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask } from '../../../shared/develop/masks';
-import { blurReach, stageMargin } from '../../../renderer/render/tileMargins';
+import { blurReach, stageMargin, stageReaches } from '../../../renderer/render/tileMargins';
 import { toneMaskFromWhole } from '../../../renderer/render/tiledRender';
 
 const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), clarity: 35, shadows: 40, texture: 30 } as DevelopSettings;
@@ -36,5 +36,35 @@ describe('the stage margin', () => {
     ['a mask with a local tint among others', [mask({}), mask({ tint: -5 })], true, false],
   ])('with %s', (_name, shown, raw, expected) => {
     expect(toneMaskFromWhole({ exposureInLookup: () => raw as boolean }, shown as Mask[])).toBe(expected);
+  });
+
+  it('counts the texture’s blurs for a negative amount as for a positive one', () => {
+    for (const p of [1, 0.5, 2]) {
+      const at = (texture: number) => stageReaches({ ...settings, texture } as DevelopSettings, p, 6000, 4000).detail;
+      // Smoothing texture blurs as far as adding it.
+      expect(at(-30)).toBe(at(30));
+      expect(at(-100)).toBe(at(30));
+      expect(at(-30)).toBeGreaterThan(at(0));
+    }
+  });
+
+  it.each([
+    ['texture', { texture: 30 }],
+    ['negative texture', { texture: -30 }],
+  ])('widens the detail stage’s reach when %s is on, and the margin holds all its parts', (_name, on) => {
+    const plain = { ...(DEFAULT_DEVELOP as DevelopSettings), noiseLuminance: 0, sharpenAmount: 0, texture: 0 } as DevelopSettings;
+    let widened = 0;
+    for (const p of [0.5, 1, 2, 4]) {
+      const off = stageReaches(plain, p, 6000, 4000);
+      const with_ = stageReaches({ ...plain, ...on } as DevelopSettings, p, 6000, 4000);
+      // The detail stage reaches as far as its widest blur: at small scales another may be wider.
+      expect(with_.detail, `${p}`).toBeGreaterThanOrEqual(off.detail);
+      if (with_.detail > off.detail) widened++;
+      // A mask can turn every detail stage on locally: its margin covers the stage as well.
+      expect(stageReaches(plain, p, 6000, 4000, true).detail).toBeGreaterThanOrEqual(with_.detail);
+      const margin = stageMargin({ ...plain, ...on } as DevelopSettings, p, 6000, 4000);
+      expect(margin).toBeGreaterThanOrEqual(with_.toneMask + with_.defringe + with_.detail + 2);
+    }
+    expect(widened).toBeGreaterThan(0);
   });
 });

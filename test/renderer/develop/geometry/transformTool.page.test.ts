@@ -56,6 +56,8 @@ describe('the transform column', () => {
     expect(await hints()).toEqual(['Keine geraden Kanten gefunden: das Foto bleibt, wie es ist.']);
     await press('Hilfslinien');
     expect(await hints()).toEqual(['Zeichne mindestens zwei Hilfslinien entlang von Kanten, die gerade sein sollen; bis zu vier.']);
+    // The matrices of the first press serve every later mode.
+    expect(await t.call('matrixAsksOf')).toBe(1);
     expect(await history()).toEqual(['Importiert', 'Upright']);
   });
 

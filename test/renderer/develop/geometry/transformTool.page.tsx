@@ -33,8 +33,13 @@ const ID = [1, 0, 0, 0, 1, 0, 0, 0, 1];
 /** Mode 2 found nothing (identity); the other modes a small shift. */
 const MATRICES = [ID, [1, 0, 0.01, 0, 1, 0, 0, 0, 1], ID, [1, 0.01, 0, 0, 1, 0, 0, 0, 1], [1, 0, 0, 0.01, 1, 0, 0, 0, 1], ID];
 let rendererReady = true;
+/** How often the panel asked for the Upright matrices since the last mount. */
+let matrixAsks = 0;
 const fakeRenderer: TransformRenderer = {
-  uprightMatrices: () => (rendererReady ? MATRICES.map((m) => [...m]) : null),
+  uprightMatrices: () => {
+    matrixAsks++;
+    return rendererReady ? MATRICES.map((m) => [...m]) : null;
+  },
   guidedUpright: (s) => (s.uprightGuides.length >= 2 ? [1, 0, 0, 0.02, 1, 0, 0, 0, 1] : [...ID]),
   warpContext: CTX,
 };
@@ -51,6 +56,7 @@ function reset(setup: Setup): void {
   root?.unmount();
   host?.remove();
   seen.length = 0;
+  matrixAsks = 0;
   rendererReady = setup.ready ?? true;
   const images = [{ id: 'a', width: 6000, height: 4000, name: 'a.jpg', path: '/fotos/a.jpg', mtimeMs: 1 } as ImageRecord];
   const developSettings: Record<string, DevelopSettings> = { a: normalizeSettings(setup.settings ?? {}) };
@@ -104,6 +110,8 @@ export async function mountOverlay(setup: Setup & { rect: ViewRect }): Promise<v
 }
 
 export const seenByView = () => seen.splice(0);
+
+export const matrixAsksOf = () => matrixAsks;
 
 export const settingsOf = () => {
   const s = useStore.getState().developSettings.a!;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { planTiles, resultToStagePoint, type FrameMapping, type PlannedTile } from '../../../../renderer/model/lens/tilePlan';
-import { warpMatrix } from '../../../../renderer/model/lens/transform';
+import { undistortPoint } from '../../../../renderer/model/lens/lensCorrection';
+import { manualDistortionInverse } from '../../../../renderer/model/lens/lensManual';
+import {
+  frameToStagePoint,
+  planTiles,
+  resultToStagePoint,
+  type FrameMapping,
+  type PlannedTile,
+} from '../../../../renderer/model/lens/tilePlan';
+import { apply, inverse, warpMatrix, type Point } from '../../../../renderer/model/lens/transform';
 
 const W = 1600;
 const H = 1200;
@@ -99,5 +107,85 @@ describe('tile plan', () => {
     const corner = tiles[0]!;
     expect(corner.region.width * corner.region.height).toBeLessThanOrEqual(16);
     expect(tiles.every((t) => t.region.width > 0 && t.region.height > 0)).toBe(true);
+  });
+});
+
+describe('a tile’s stage region', () => {
+  const turned: FrameMapping = {
+    ...plain,
+    crop: { left: 0.1, top: 0.15, right: 0.85, bottom: 0.9 },
+    angle: (12 * Math.PI) / 180,
+    manual: [0.82, Math.hypot(W, H) / 2],
+    lens: { k: [-0.08, 0.02, 0], fill: 0.93, focal: 0.8 * W },
+  };
+  it.each([
+    ['a crop angle with manual and profile distortion', turned, 1200, 900],
+    ['transform and Upright with a crop angle', { ...plain, warp: upright, angle: (-7 * Math.PI) / 180 }, W, H],
+  ] as const)('with %s holds the drawn part’s edges mapped back, corners included, plus the reach', (_name, m, rw, rh) => {
+    const margin = 10;
+    const reach = margin + 1;
+    for (const t of planTiles(m, rw, rh, { tile: 300, stageMargin: margin, outputMargin: 6, align: 1 })) {
+      // The edges mapped back densely (1/2048 of an edge apart).
+      const d = t.drawn;
+      let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (let i = 0; i <= 2048; i++) {
+        const s = i / 2048;
+        for (const [x, y] of [
+          [d.x + d.width * s, d.y],
+          [d.x + d.width * s, d.y + d.height],
+          [d.x, d.y + d.height * s],
+          [d.x + d.width, d.y + d.height * s],
+        ] as const) {
+          const [sx, sy] = resultToStagePoint(m, rw, rh, x, y);
+          [x0, y0, x1, y1] = [Math.min(x0, sx), Math.min(y0, sy), Math.max(x1, sx), Math.max(y1, sy)];
+        }
+      }
+      const r = t.region;
+      // Sampling every 8 px along a gently curved edge may miss a hair of its bulge, never a pixel.
+      const hair = 0.05;
+      expect(r.x).toBeLessThanOrEqual(Math.max(0, x0 - reach) + hair);
+      expect(r.y).toBeLessThanOrEqual(Math.max(0, y0 - reach) + hair);
+      expect(r.x + r.width).toBeGreaterThanOrEqual(Math.min(W, x1 + reach) - hair);
+      expect(r.y + r.height).toBeGreaterThanOrEqual(Math.min(H, y1 + reach) - hair);
+    }
+  });
+});
+
+describe('the frame mapping of the tile plan', () => {
+  // Each stage of the mapping, undone by the models' own inverses, gives the frame point back.
+  const points: [number, number][] = [];
+  for (let y = 0; y <= H; y += H / 6) for (let x = 0; x <= W; x += W / 8) points.push([x, y]);
+  const radius = Math.hypot(W, H) / 2;
+  const focalScale = 0.8;
+  const k = [-0.08, 0.02, -0.004] as const;
+  it.each([
+    ['the warp', { ...plain, warp: upright }, (p: Point) => apply(inverse(upright!), p)],
+    [
+      'the manual distortion',
+      { ...plain, manual: [0.82, radius] as [number, number] },
+      ([x, y]: Point): Point => {
+        const [dx, dy] = [x - W / 2, y - H / 2];
+        const rho = Math.hypot(dx, dy) / radius;
+        if (rho === 0) return [x, y];
+        const s = manualDistortionInverse(0.82, rho) / rho;
+        return [W / 2 + dx * s, H / 2 + dy * s];
+      },
+    ],
+    [
+      'the profile’s distortion',
+      { ...plain, lens: { k, fill: 0.93, focal: focalScale * Math.max(W, H) } },
+      ([x, y]: Point) => undistortPoint(x, y, k, 0.93, W, H, focalScale),
+    ],
+  ] as const)('maps a frame point through %s as its model’s inverse undoes', (_name, m, undo) => {
+    for (const [x, y] of points) {
+      const [bx, by] = undo(frameToStagePoint(m as FrameMapping, x, y));
+      expect(Math.hypot(bx - x, by - y), `${x}, ${y}`).toBeLessThan(1e-3);
+    }
+    // The stage does move the points, so the round trip is no trivial one.
+    const moved = points.map(([x, y]) => {
+      const [sx, sy] = frameToStagePoint(m as FrameMapping, x, y);
+      return Math.hypot(sx - x, sy - y);
+    });
+    expect(Math.max(...moved)).toBeGreaterThan(5);
   });
 });
