@@ -53,9 +53,14 @@ describe.skipIf(!hasXvfb)('an oversized sidecar in the whole program', () => {
       const masksAfterImport = settings().masks.length;
       const steps = () => (st().history[id]?.entries ?? []).map((e) => e.label);
       const stepsBefore = steps();
+      // The import's own notice names the sidecar it skipped; the refusal of "XMP importieren" follows it.
+      const importNotice = await until(() => document.querySelector('.kr-notice')?.textContent, 60000);
       await clickText('.kr-panel-title', 'Quenmar');
       await clickText('button', 'XMP importieren');
-      const notice = await until(() => document.querySelector('.kr-notice')?.textContent, 60000);
+      const notice = await until(() => {
+        const text = document.querySelector('.kr-notice')?.textContent;
+        return text && text !== importNotice ? text : null;
+      }, 60000);
       await sleep(500);
       const same = JSON.stringify(settings()) === imported;
       const stepsAfter = steps();
@@ -63,10 +68,11 @@ describe.skipIf(!hasXvfb)('an oversized sidecar in the whole program', () => {
       st().updateDevelop(id, { exposure: 0.75 });
       await hook.flushSaves();
       const stored = await window.api.getDevelop(id);
-      return { notice, same, masksAfterImport, stepsBefore, stepsAfter, storedExposure: stored && stored.exposure, saveNotice: document.querySelector('.kr-notice')?.textContent ?? null };`,
+      return { importNotice, notice, same, masksAfterImport, stepsBefore, stepsAfter, storedExposure: stored && stored.exposure, saveNotice: document.querySelector('.kr-notice')?.textContent ?? null };`,
       { userData, limitMs: 240_000 },
     );
     const r = result as {
+      importNotice: string;
       notice: string;
       same: boolean;
       masksAfterImport: number;
@@ -77,6 +83,7 @@ describe.skipIf(!hasXvfb)('an oversized sidecar in the whole program', () => {
     };
     expect(r, out).toBeDefined();
     expect(r.masksAfterImport).toBe(0);
+    expect(r.importNotice).toContain('„IMG_1.xmp“');
     expect(r.notice).toBe(oversizedSidecar('IMG_1.xmp'));
     expect(r.same).toBe(true);
     expect(r.stepsAfter).toEqual(r.stepsBefore);
