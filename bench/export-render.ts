@@ -9,8 +9,8 @@
 // export page's among them, rawtool) is sampled during the export and summed, each page shared
 // between processes counted once; its peak is printed beside the baseline's, and beside it the
 // plain sum of the resident sizes. It names the WebGL route and the export page's renderer; with
-// "--both-routes" both exports run again on the other software route (glRoutes.ts) and the ratio
-// between the two routes is printed. Targets: at most 3 x the baseline's time, at most 1.5 GB peak.
+// "--both-routes" both exports run again on the other software route (test/harness/glChoice.ts)
+// and the ratio between the two routes is printed. Targets: at most 3 x the baseline's time, at most 1.5 GB peak.
 import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,7 @@ import { defaultShape, newMask, newPart, withLocalValue } from '../shared/develo
 import { benchmarkDng, mosaicDng } from '../test/fixtures/dng';
 import { writeTiff } from '../test/fixtures/tiff';
 import { buildPage, buildProgram, cleanEnv } from '../test/harness/programBuild';
-import { benchRoutes, printRouteRatios, type BenchRoute } from './glRoutes';
+import { benchRoutes, printRouteRatios, type BenchRoute } from '../test/harness/glChoice';
 import { compareTimed, median, QUICK, sized } from './harness';
 
 const exec = promisify(execFile);

@@ -7,7 +7,7 @@
 // picture on screen; then the zoom to 100 % once the full decode is given (the level's picture,
 // the first visible tile and all visible tiles on screen) and a slider change at 100 %.
 // It names the WebGL route and renderer it ran on; with "--both-routes" it runs again on the other
-// software route (glRoutes.ts) and prints the ratio between the two.
+// software route (test/harness/glChoice.ts) and prints the ratio between the two.
 // Target: at most 250 ms per slider, the first picture within 1.5 s, the first visible tile at
 // 100 % within 1.5 s.
 import { execFile } from 'node:child_process';
@@ -23,7 +23,7 @@ import { baseFlags, findChromium } from '../shell/chromium';
 import { ROUTE_FLAGS } from '../shell/glRoute';
 import { BENCH_SIZE, benchmarkDng, mosaicDng } from '../test/fixtures/dng';
 import { writeTiff } from '../test/fixtures/tiff';
-import { benchRoutes, printRouteRatios, RENDERER_IN_PAGE, type BenchRoute } from './glRoutes';
+import { benchRoutes, printRouteRatios, RENDERER_IN_PAGE, type BenchRoute } from '../test/harness/glChoice';
 import { compareTimed, median, QUICK, sized } from './harness';
 
 const exec = promisify(execFile);

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { findChromium } from '../../shell/chromium';
 import { browserProbe } from '../../shell/glProbe';
-import { chooseGlRoute, mesaFiles, mesaLibDirs, ROUTE_FLAGS, routeFingerprint, type RouteChoice } from '../../shell/glRoute';
+import { chooseGlRoute, mesaFiles, mesaLibDirs, ROUTE_FLAGS, routeFingerprint, type GlRoute, type RouteChoice } from '../../shell/glRoute';
 import { bundlePage } from './pageBundle';
 
 /** The remembered check, beside the checkout's other caches (tests and benchmarks run from its root). */
@@ -32,4 +32,47 @@ export function chosenGlRoute(env: NodeJS.ProcessEnv = process.env): Promise<Rou
 /** The GL flags of the chosen route. */
 export async function chosenGlFlags(): Promise<readonly string[]> {
   return ROUTE_FLAGS[(await chosenGlRoute()).route];
+}
+
+// ---- the routes of a benchmark: the chosen one, and with "--both-routes" (or
+// KR_BENCH_ROUTES=both) the other software route after it, so that one run prints the ratio.
+
+export interface BenchRoute {
+  route: GlRoute;
+  /** The value of `KR_GL` that makes a started program take this route. */
+  env: Record<string, string>;
+}
+
+/** The other route to compare with: SwiftShader beside llvmpipe or a GPU, llvmpipe beside SwiftShader. */
+export const otherRoute = (route: GlRoute): Exclude<GlRoute, 'gpu'> => (route === 'swiftshader' ? 'llvmpipe' : 'swiftshader');
+
+export async function benchRoutes(argv: readonly string[] = process.argv, env: NodeJS.ProcessEnv = process.env): Promise<BenchRoute[]> {
+  const chosenRoute = (await chosenGlRoute(env)).route;
+  const routes: BenchRoute[] = [{ route: chosenRoute, env: chosenRoute === 'gpu' ? {} : { KR_GL: chosenRoute } }];
+  if (argv.includes('--both-routes') || env.KR_BENCH_ROUTES === 'both') {
+    const other = otherRoute(chosenRoute);
+    routes.push({ route: other, env: { KR_GL: other } });
+  }
+  return routes;
+}
+
+/** The WebGL renderer's name in a page (as WEBGL_debug_renderer_info gives it). */
+export const RENDERER_IN_PAGE = `(() => {
+  const gl = new OffscreenCanvas(1, 1).getContext('webgl2');
+  if (!gl) return 'kein WebGL2';
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return name;
+})()`;
+
+/** Figures of the first route against those of the second, with the ratio second / first. */
+export function printRouteRatios(runs: { route: GlRoute; figures: Record<string, number> }[], unit = 'ms'): void {
+  const [a, b] = runs;
+  if (!a || !b) return;
+  const rows = Object.entries(a.figures).map(([name, x]) => {
+    const y = b.figures[name];
+    return y === undefined ? null : `${name} ${x.toFixed(0)} / ${y.toFixed(0)} ${unit} (${(y / x).toFixed(2)}x)`;
+  });
+  console.log(`${a.route} against ${b.route} (${b.route} / ${a.route}): ${rows.filter(Boolean).join('; ')}`);
 }
