@@ -72,7 +72,8 @@ export function printRouteRatios(runs: { route: GlRoute; figures: Record<string,
   if (!a || !b) return;
   const rows = Object.entries(a.figures).map(([name, x]) => {
     const y = b.figures[name];
-    return y === undefined ? null : `${name} ${x.toFixed(0)} / ${y.toFixed(0)} ${unit} (${(y / x).toFixed(2)}x)`;
+    // A figure a run could not take (no tiles on a small photo) is left out.
+    return y === undefined || !(x > 0) || !(y > 0) ? null : `${name} ${x.toFixed(0)} / ${y.toFixed(0)} ${unit} (${(y / x).toFixed(2)}x)`;
   });
   console.log(`${a.route} against ${b.route} (${b.route} / ${a.route}): ${rows.filter(Boolean).join('; ')}`);
 }
