@@ -9,12 +9,13 @@ import { dirname, join } from 'node:path';
 export type GlRoute = 'gpu' | 'llvmpipe' | 'swiftshader';
 
 /**
- * The GL flags of each route. Where Chromium has a GPU it uses it, and lets WebGL fall back to
- * SwiftShader only with the unsafe switch; the forced SwiftShader route asks ANGLE for it.
+ * The GL flags of each route. Where Chromium has a GPU it uses it; every route keeps the unsafe
+ * switch that lets WebGL fall back to SwiftShader (without it a GPU process whose GL does not
+ * come up gives no WebGL at all); the forced SwiftShader route asks ANGLE for it.
  */
 export const ROUTE_FLAGS: Readonly<Record<GlRoute, readonly string[]>> = {
   gpu: ['--enable-unsafe-swiftshader'],
-  llvmpipe: ['--use-gl=angle', '--use-angle=gl-egl', '--ignore-gpu-blocklist'],
+  llvmpipe: ['--use-gl=angle', '--use-angle=gl-egl', '--ignore-gpu-blocklist', '--enable-unsafe-swiftshader'],
   swiftshader: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
 };
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/chromium';
 import { probeRoute } from '../../shell/glProbe';
-import { mesaFiles, mesaLibDirs, ROUTE_FLAGS } from '../../shell/glRoute';
+import { chooseGlRoute, mesaFiles, mesaLibDirs, ROUTE_FLAGS } from '../../shell/glRoute';
 import { bundlePage } from '../harness/pageBundle';
 import { tempDir } from '../harness/tempDir';
 
@@ -22,6 +22,24 @@ describe("a WebGL route's check in a bare browser", () => {
     expect(swiftshader).toMatchObject({ ok: true, renderer: expect.stringMatching(/SwiftShader/) });
     if (llvmpipe) expect(llvmpipe).toMatchObject({ ok: true, renderer: expect.stringMatching(/llvmpipe/) });
     expect(readdirSync(temp)).toEqual([]);
+  });
+
+  it.skipIf(!hasMesa)("chooses llvmpipe with Mesa's EGL reachable, and SwiftShader when the EGL route falls back to it", async () => {
+    const choose = (env: NodeJS.ProcessEnv) =>
+      chooseGlRoute({
+        file: join(tempDir('kr-gl-choice-'), 'gl-route.json'),
+        env: {},
+        fingerprint: () => 'today',
+        mesaPresent: () => true,
+        probe: (flags) => probeRoute({ executable: findChromium(), script: { text }, env }, flags),
+      });
+    // libglvnd finds no EGL vendor: the GL-EGL route does not come up and Chromium falls back.
+    const [reachable, unreachable] = await Promise.all([
+      choose(process.env),
+      choose({ ...process.env, __EGL_VENDOR_LIBRARY_FILENAMES: '/nonexistent/egl_vendor.json' }),
+    ]);
+    expect(reachable).toMatchObject({ route: 'llvmpipe', renderer: expect.stringMatching(/llvmpipe/), checked: true });
+    expect(unreachable).toMatchObject({ route: 'swiftshader', renderer: expect.stringMatching(/SwiftShader/), checked: true });
   });
 
   it('a check that throws, or never answers, is an error', async () => {
