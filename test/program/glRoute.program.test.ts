@@ -1,8 +1,8 @@
 // The WebGL route in the whole program. A first start on a fresh user-data folder checks the
 // routes itself and remembers its choice there; the editing window renders the opened photo and
 // the export page writes its export, both on the chosen route (their WebGL renderer names it: on
-// a machine with Mesa and no GPU that is llvmpipe). A start forced onto SwiftShader still draws
-// the photo.
+// a machine with Mesa and no GPU that is llvmpipe); the next start takes it unchecked. A start
+// forced onto SwiftShader still draws the photo.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -72,6 +72,15 @@ describe.skipIf(!hasXvfb)('the WebGL route of the program', () => {
     expect(log).toContain(`Grafik geprüft: ${remembered.route} (`);
     expect(/Grafik \(Fenster\): (.*)/.exec(log)?.[1]).toMatch(expected);
     expect(/Grafik \(verborgen\): (.*)/.exec(log)?.[1]).toMatch(expected);
+
+    // The next start on that folder takes the remembered route without checking again.
+    const again = await program.runScript(`${OPEN_PHOTO(photos)} return { renderer, drawn };`, {
+      userData,
+      env: { KR_GL: '', KR_GL_CACHE: '' },
+      limitMs: 240_000,
+    });
+    expect((again.result as { renderer: string }).renderer).toMatch(expected);
+    expect(logOf(userData).match(/Grafik geprüft/g)).toHaveLength(1);
   }, 300_000);
 
   it('forced onto SwiftShader still draws the photo', async () => {
