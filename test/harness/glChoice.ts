@@ -10,23 +10,32 @@ import { bundlePage } from './pageBundle';
 /** The remembered check, beside the checkout's other caches (tests and benchmarks run from its root). */
 export const GL_ROUTE_FILE = join(process.cwd(), '.cache', 'gl-route.json');
 
-let chosen: Promise<RouteChoice> | null = null;
+/** The choice per value of `KR_GL`. */
+const chosen = new Map<string, Promise<RouteChoice>>();
 
 /** The route as the program chooses it (`KR_GL` forces one), checked at most once per process. */
 export function chosenGlRoute(env: NodeJS.ProcessEnv = process.env): Promise<RouteChoice> {
-  chosen ??= (async () => {
+  const key = env.KR_GL ?? '';
+  const known = chosen.get(key);
+  if (known) return known;
+  const choice = (() => {
     const executable = findChromium(env);
     const mesa = () => mesaFiles(mesaLibDirs());
-    const text = await bundlePage(join(process.cwd(), 'renderer', 'glCheck', 'index.ts'));
+    // Bundled only when a check runs: a remembered route costs a start nothing.
+    let script: Promise<string> | null = null;
     return chooseGlRoute({
       file: GL_ROUTE_FILE,
       env,
       fingerprint: () => routeFingerprint(executable, mesa()),
       mesaPresent: () => mesa() !== null,
-      probe: browserProbe({ executable, script: { text } }),
+      probe: async (flags) => {
+        script ??= bundlePage(join(process.cwd(), 'renderer', 'glCheck', 'index.ts'));
+        return browserProbe({ executable, script: { text: await script } })(flags);
+      },
     });
   })();
-  return chosen;
+  chosen.set(key, choice);
+  return choice;
 }
 
 /** The GL flags of the chosen route. */
