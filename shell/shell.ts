@@ -160,6 +160,8 @@ export class ChromiumShell implements Shell, WindowHost {
 
   async start(): Promise<void> {
     this.log.secret?.(this.server.secret);
+    // A first start checks the WebGL routes meanwhile: the catalog opens before the first window.
+    void this.glRoute();
     await this.server.start();
   }
 
