@@ -8,7 +8,9 @@
 // program's processes (the main process, the browser and its GPU, page and utility processes, the
 // export page's among them, rawtool) is sampled during the export and summed, each page shared
 // between processes counted once; its peak is printed beside the baseline's, and beside it the
-// plain sum of the resident sizes. Targets: at most 3 x the baseline's time, at most 1.5 GB peak.
+// plain sum of the resident sizes. It names the WebGL route and the export page's renderer; with
+// "--both-routes" both exports run again on the other software route (test/harness/glChoice.ts)
+// and the ratio between the two routes is printed. Targets: at most 3 x the baseline's time, at most 1.5 GB peak.
 import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ import { defaultShape, newMask, newPart, withLocalValue } from '../shared/develo
 import { benchmarkDng, mosaicDng } from '../test/fixtures/dng';
 import { writeTiff } from '../test/fixtures/tiff';
 import { buildPage, buildProgram, cleanEnv } from '../test/harness/programBuild';
+import { benchRoutes, printRouteRatios, type BenchRoute } from '../test/harness/glChoice';
 import { compareTimed, median, QUICK, sized } from './harness';
 
 const exec = promisify(execFile);
@@ -198,15 +201,23 @@ const script = (options: Record<string, unknown>) => `(async () => {
 })()`;
 
 const peaks: Record<string, number[]> = {};
+const routes = await benchRoutes();
+/** The export page's WebGL renderer, as the program logged it, per route. */
+const renderers = new Map<string, string>();
 
 /** One start of the program for one export; answers the export's time in the page. */
-async function ours(name: string, options: Record<string, unknown>): Promise<number> {
+async function ours(name: string, options: Record<string, unknown>, route: BenchRoute = routes[0]!): Promise<number> {
   const userData = join(work, `run-${Date.now()}`);
   const out = join(work, `out-${Date.now()}`);
   mkdirSync(userData);
   mkdirSync(out);
   const child = spawn(process.execPath, [program], {
-    env: cleanEnv({ KR_USER_DATA: userData, KR_EVAL: script({ ...options, folder: out, sizeMode: 'original' }), KR_SCREENSHOT_DELAY: '0' }),
+    env: cleanEnv({
+      KR_USER_DATA: userData,
+      KR_EVAL: script({ ...options, folder: out, sizeMode: 'original' }),
+      KR_SCREENSHOT_DELAY: '0',
+      ...route.env,
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -226,6 +237,8 @@ async function ours(name: string, options: Record<string, unknown>): Promise<num
   child.stderr.on('data', (d: Buffer) => (text += d.toString()));
   const code = await new Promise<number | null>((done) => child.on('exit', done));
   memory.stop();
+  const logged = /Grafik \(verborgen\): (.*)/.exec(readText(join(userData, 'logs', 'automation.log')))?.[1];
+  if (logged) renderers.set(route.route, logged);
   rmSync(userData, { recursive: true, force: true });
   rmSync(out, { recursive: true, force: true });
   const line = text.split('\n').find((l) => l.startsWith('KR_EVAL result: '));
@@ -247,6 +260,14 @@ async function ours(name: string, options: Record<string, unknown>): Promise<num
       `each process's own peak: ${listed(memory.each())}`,
   );
   return result.ms;
+}
+
+function readText(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 /** rawtool's full decode of the DNG as the program asks it, then the image library writing a picture of its size. */
@@ -300,4 +321,21 @@ console.log(
   `ratios: JPEG ${jpeg.ratio.toFixed(2)}, TIFF ${tiff.ratio.toFixed(2)} (target 3); ` +
     `medians of the peaks: JPEG ${gb(median(peaks.jpeg ?? [0]))}, TIFF ${gb(median(peaks.tiff ?? [0]))}`,
 );
+console.log(`WebGL route ${routes[0]!.route}: the export page ran on ${renderers.get(routes[0]!.route) ?? '(not logged)'}`);
+const other = routes[1];
+if (other) {
+  const times = async (name: string, options: Record<string, unknown>, r: BenchRoute) => {
+    const ms: number[] = [];
+    for (let i = 0; i < runs; i++) ms.push(await ours(`${name} ${r.route}`, options, r));
+    return median(ms);
+  };
+  console.log(`the same exports on the other route, ${other.route}:`);
+  const jpegOther = await times('jpeg', { format: 'jpeg', quality: 90 }, other);
+  const tiffOther = await times('tiff', { format: 'tiff', tiffDepth: 16, tiffCompression: 'zip' }, other);
+  console.log(`WebGL route ${other.route}: the export page ran on ${renderers.get(other.route) ?? '(not logged)'}`);
+  printRouteRatios([
+    { route: routes[0]!.route, figures: { 'export JPEG': jpeg.ours.medianMs, 'export TIFF 16 bit': tiff.ours.medianMs } },
+    { route: other.route, figures: { 'export JPEG': jpegOther, 'export TIFF 16 bit': tiffOther } },
+  ]);
+}
 cleanUp();

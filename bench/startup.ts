@@ -1,7 +1,9 @@
 // Start-up: wall time from spawning the program (headless, automated, its own user-data folder)
 // until its page has published the page hook with `store`, on an empty catalog and on one of
 // 100,000 photos, against spawning Chromium alone on a blank page until that page has loaded.
-// Target: at most twice the baseline plus the catalog's own opening time.
+// Target: at most twice the baseline plus the catalog's own opening time. The WebGL route is the
+// one checked and remembered before; a first start on a machine, which checks the routes before
+// its window, is timed beside it.
 //
 // What the bare start leaves out and the program must do: the main process's own script, the
 // catalog's checked opening (a quick check of the file first), the page's script and its first
@@ -68,13 +70,13 @@ async function waitFor(test: () => boolean, ms: number, what: string): Promise<v
 let runs = 0;
 
 /** One start of the program; answers the time until the page hook was published. */
-async function startProgram(entry: string, catalog: string | null): Promise<number> {
+async function startProgram(entry: string, catalog: string | null, extra: Record<string, string> = {}): Promise<number> {
   const userData = join(work, `run-${++runs}`);
   mkdirSync(userData, { recursive: true });
   if (catalog) copyFileSync(catalog, join(userData, 'catalog-automation.sqlite'));
   const log = join(userData, 'logs', 'automation.log');
   const t0 = performance.now();
-  const child = spawn(process.execPath, [entry], { env: cleanEnv({ KR_USER_DATA: userData, KR_EVAL: '1' }), stdio: 'ignore' });
+  const child = spawn(process.execPath, [entry], { env: cleanEnv({ KR_USER_DATA: userData, KR_EVAL: '1', ...extra }), stdio: 'ignore' });
   const exited = new Promise((done) => child.on('exit', done));
   let ms: number;
   try {
@@ -123,10 +125,18 @@ const full = await compareTimed(
   startChromium,
   { runs: 5 },
 );
+const first = await compareTimed(
+  'first start on a machine (the WebGL routes checked before the window), empty catalog, against Chromium alone',
+  // A remembered check of its own that does not exist yet, for each start.
+  () => startProgram(entry, null, { KR_GL_CACHE: join(work, `gl-route-${++runs}.json`) }),
+  startChromium,
+  { runs: 3 },
+);
 const target = (c: Comparison, open: number) => 2 * c.baseline.medianMs + open;
 console.log(
   `target: empty ${empty.ours.medianMs.toFixed(0)} ms of at most ${target(empty, 0).toFixed(0)} ms; ` +
     `${PHOTOS} photos ${full.ours.medianMs.toFixed(0)} ms of at most ${target(full, openMs).toFixed(0)} ms ` +
-    `(2 x Chromium alone + the checked opening of that catalog, ${openMs.toFixed(0)} ms)`,
+    `(2 x Chromium alone + the checked opening of that catalog, ${openMs.toFixed(0)} ms); ` +
+    `first start on a machine ${first.ours.medianMs.toFixed(0)} ms`,
 );
 cleanUp();

@@ -6,6 +6,8 @@
 // measured behind a fence and rendered); and the time from the decoded picture to the first
 // picture on screen; then the zoom to 100 % once the full decode is given (the level's picture,
 // the first visible tile and all visible tiles on screen) and a slider change at 100 %.
+// It names the WebGL route and renderer it ran on; with "--both-routes" it runs again on the other
+// software route (test/harness/glChoice.ts) and prints the ratio between the two.
 // Target: at most 250 ms per slider, the first picture within 1.5 s, the first visible tile at
 // 100 % within 1.5 s.
 import { execFile } from 'node:child_process';
@@ -18,8 +20,10 @@ import { promisify } from 'node:util';
 import { bundlePage } from '../test/harness/pageBundle';
 import { chromium } from 'playwright-core';
 import { baseFlags, findChromium } from '../shell/chromium';
+import { ROUTE_FLAGS } from '../shell/glRoute';
 import { BENCH_SIZE, benchmarkDng, mosaicDng } from '../test/fixtures/dng';
 import { writeTiff } from '../test/fixtures/tiff';
+import { benchRoutes, printRouteRatios, RENDERER_IN_PAGE, type BenchRoute } from '../test/harness/glChoice';
 import { compareTimed, median, QUICK, sized } from './harness';
 
 const exec = promisify(execFile);
@@ -63,121 +67,137 @@ try {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const code = await bundlePage('test/renderer/render/viewRender.page.ts');
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags() });
-  try {
-    const page = await browser.newPage({ viewport: CANVAS });
-    page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
-    await page.goto(`${origin}/`);
-    await page.addScriptTag({ content: code });
-    const call = <T>(name: string, ...args: unknown[]) =>
-      page.evaluate(
-        async ([n, a]) => {
-          const mod = (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test;
-          return await mod[n as string]!(...(a as unknown[]));
-        },
-        [name, args] as const,
-      ) as Promise<T>;
+  /** Every figure of one WebGL route, printed as it comes; answers the main ones for the ratio. */
+  const runOn = async (r: BenchRoute): Promise<Record<string, number>> => {
+    const figures: Record<string, number> = {};
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags(ROUTE_FLAGS[r.route]) });
+    try {
+      const page = await browser.newPage({ viewport: CANVAS });
+      page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
+      await page.goto(`${origin}/`);
+      await page.addScriptTag({ content: code });
+      console.log(`WebGL route ${r.route}: ${await page.evaluate(RENDERER_IN_PAGE)}`);
+      const call = <T>(name: string, ...args: unknown[]) =>
+        page.evaluate(
+          async ([n, a]) => {
+            const mod = (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test;
+            return await mod[n as string]!(...(a as unknown[]));
+          },
+          [name, args] as const,
+        ) as Promise<T>;
 
-    interface Opened {
-      loadMs: number;
-      openMs: number;
-      /** The source's upload (`setSource` until the GPU is done with it). */
-      setSourceMs: number;
-      source: { width: number; height: number };
-      working: { width: number; height: number } | null;
-      result: { width: number; height: number } | null;
-    }
-    const openOnce = () => call<Opened>('open', `${origin}/photo.qmaw`, PHOTO.width, PHOTO.height, CANVAS.width, CANVAS.height);
-    const opens: Opened[] = [];
-    for (let i = 0; i < (QUICK ? 1 : 3); i++) opens.push(await openOnce());
-    const last = opens[opens.length - 1]!;
-    const openMs = median(opens.map((o) => o.openMs));
-    const w = last.working;
-    console.log(
-      `decoded ${last.source.width} x ${last.source.height} of ${PHOTO.width} x ${PHOTO.height}; the renderer works at ` +
-        `${w ? `${w.width} x ${w.height}` : '?'}, result ${last.result ? `${last.result.width} x ${last.result.height}` : '?'}; ` +
-        `canvas ${CANVAS.width} x ${CANVAS.height}`,
-    );
+      interface Opened {
+        loadMs: number;
+        openMs: number;
+        /** The source's upload (`setSource` until the GPU is done with it). */
+        setSourceMs: number;
+        source: { width: number; height: number };
+        working: { width: number; height: number } | null;
+        result: { width: number; height: number } | null;
+      }
+      const openOnce = () => call<Opened>('open', `${origin}/photo.qmaw`, PHOTO.width, PHOTO.height, CANVAS.width, CANVAS.height);
+      const opens: Opened[] = [];
+      for (let i = 0; i < (QUICK ? 1 : 3); i++) opens.push(await openOnce());
+      const last = opens[opens.length - 1]!;
+      const openMs = median(opens.map((o) => o.openMs));
+      const w = last.working;
+      console.log(
+        `decoded ${last.source.width} x ${last.source.height} of ${PHOTO.width} x ${PHOTO.height}; the renderer works at ` +
+          `${w ? `${w.width} x ${w.height}` : '?'}, result ${last.result ? `${last.result.width} x ${last.result.height}` : '?'}; ` +
+          `canvas ${CANVAS.width} x ${CANVAS.height}`,
+      );
 
-    const copies: number[] = [];
-    const baseline = async () => {
-      const ms = await call<number>('plainCopy');
-      copies.push(ms);
-      return ms;
-    };
-    console.log(
-      `first picture: ${openMs.toFixed(0)} ms from the decoded picture (median of ${opens.length}; fetch and parse ` +
-        `${median(opens.map((o) => o.loadMs)).toFixed(0)} ms before it; the source's upload ` +
-        `${median(opens.map((o) => o.setSourceMs)).toFixed(0)} ms of it)`,
-    );
-    const rows: string[] = [];
-    for (const slider of SLIDERS) {
-      await call('base', slider.start ?? {}, !!slider.mask);
-      let k = 0;
-      const settled: number[] = [];
-      const ours = async () => {
-        const r = await call<{ shown: number; settled: number }>('change', slider.key, slider.values[k++ % 2]!);
-        settled.push(r.settled);
-        return r.shown;
+      const copies: number[] = [];
+      const baseline = async () => {
+        const ms = await call<number>('plainCopy');
+        copies.push(ms);
+        return ms;
       };
-      const c = await compareTimed(`slider change to the picture on screen: ${slider.name}, against a plain copy`, ours, baseline, {
-        runs: 5,
-        warmup: 1,
-      });
-      rows.push(`${slider.name} ${c.ours.medianMs.toFixed(0)} ms (settled ${median(settled.slice(QUICK ? 0 : 1)).toFixed(0)} ms)`);
-    }
-    console.log(`per slider: ${rows.join(', ')}; plain copy ${median(copies).toFixed(1)} ms; first picture ${openMs.toFixed(0)} ms`);
+      console.log(
+        `first picture: ${openMs.toFixed(0)} ms from the decoded picture (median of ${opens.length}; fetch and parse ` +
+          `${median(opens.map((o) => o.loadMs)).toFixed(0)} ms before it; the source's upload ` +
+          `${median(opens.map((o) => o.setSourceMs)).toFixed(0)} ms of it)`,
+      );
+      const rows: string[] = [];
+      for (const slider of SLIDERS) {
+        await call('base', slider.start ?? {}, !!slider.mask);
+        let k = 0;
+        const settled: number[] = [];
+        const ours = async () => {
+          const r = await call<{ shown: number; settled: number }>('change', slider.key, slider.values[k++ % 2]!);
+          settled.push(r.settled);
+          return r.shown;
+        };
+        const c = await compareTimed(`slider change to the picture on screen: ${slider.name}, against a plain copy`, ours, baseline, {
+          runs: 5,
+          warmup: 1,
+        });
+        figures[slider.name] = c.ours.medianMs;
+        rows.push(`${slider.name} ${c.ours.medianMs.toFixed(0)} ms (settled ${median(settled.slice(QUICK ? 0 : 1)).toFixed(0)} ms)`);
+      }
+      console.log(`per slider: ${rows.join(', ')}; plain copy ${median(copies).toFixed(1)} ms; first picture ${openMs.toFixed(0)} ms`);
 
-    // 100 %: the full decode given to the fitted view's renderer, as the view does once it has loaded.
-    interface Zoomed {
-      uploadMs: number;
-      levelMs: number;
-      firstTileMs: number;
-      allTilesMs: number;
-      tiles: number;
+      // 100 %: the full decode given to the fitted view's renderer, as the view does once it has loaded.
+      interface Zoomed {
+        uploadMs: number;
+        levelMs: number;
+        firstTileMs: number;
+        allTilesMs: number;
+        tiles: number;
+      }
+      interface AtFull {
+        levelMs: number;
+        firstTileMs: number;
+        allTilesMs: number;
+      }
+      const zooms: Zoomed[] = [];
+      const fullChanges: AtFull[] = [];
+      for (let i = 0; i < (QUICK ? 1 : 3); i++) {
+        await openOnce();
+        await call('base', {}, false);
+        zooms.push(await call<Zoomed>('zoomFull', `${origin}/full.qmaw`));
+        for (const v of [0.3, 0.6]) fullChanges.push(await call<AtFull>('changeAtFull', 'exposure', v));
+      }
+      // The same with clarity and Tiefen on, whose whole-photo maps the tiles sample: the zoom makes
+      // them, a white balance change (which reaches pass A) makes them again.
+      const mapZooms: Zoomed[] = [];
+      const mapChanges: AtFull[] = [];
+      for (let i = 0; i < (QUICK ? 1 : 3); i++) {
+        await openOnce();
+        await call('base', { clarity: 30, shadows: 25 }, false);
+        mapZooms.push(await call<Zoomed>('zoomFull', `${origin}/full.qmaw`));
+        for (const v of [5200, 5600]) mapChanges.push(await call<AtFull>('changeAtFull', 'temperature', v));
+      }
+      const m = (xs: number[]) => median(xs).toFixed(0);
+      figures['first picture'] = openMs;
+      figures['first tile at 100 %'] = median(zooms.map((z) => z.firstTileMs));
+      figures['first tile at 100 % with clarity and Tiefen'] = median(mapZooms.map((z) => z.firstTileMs));
+      console.log(
+        `zoom to 100 % (full decode given, ${zooms[0]!.tiles} visible tiles): the level's picture ${m(zooms.map((z) => z.levelMs))} ms, ` +
+          `first visible tile ${m(zooms.map((z) => z.firstTileMs))} ms, all visible tiles ${m(zooms.map((z) => z.allTilesMs))} ms ` +
+          `(the source's upload ${m(zooms.map((z) => z.uploadMs))} ms of it; medians of ${zooms.length})`,
+      );
+      console.log(
+        `exposure change at 100 %: the level's picture ${m(fullChanges.map((c) => c.levelMs))} ms, first visible tile ` +
+          `${m(fullChanges.map((c) => c.firstTileMs))} ms, all visible tiles ${m(fullChanges.map((c) => c.allTilesMs))} ms (medians of ${fullChanges.length})`,
+      );
+      console.log(
+        `with clarity and Tiefen: zoom to 100 % first visible tile ${m(mapZooms.map((z) => z.firstTileMs))} ms, all visible tiles ` +
+          `${m(mapZooms.map((z) => z.allTilesMs))} ms; temperature change at 100 %: the level's picture ` +
+          `${m(mapChanges.map((c) => c.levelMs))} ms, first visible tile ${m(mapChanges.map((c) => c.firstTileMs))} ms, all visible tiles ` +
+          `${m(mapChanges.map((c) => c.allTilesMs))} ms (medians of ${mapChanges.length})`,
+      );
+      console.log('target: at most 250 ms per slider, the first picture within 1500 ms, the first visible tile at 100 % within 1500 ms');
+    } finally {
+      await browser.close();
     }
-    interface AtFull {
-      levelMs: number;
-      firstTileMs: number;
-      allTilesMs: number;
-    }
-    const zooms: Zoomed[] = [];
-    const fullChanges: AtFull[] = [];
-    for (let i = 0; i < (QUICK ? 1 : 3); i++) {
-      await openOnce();
-      await call('base', {}, false);
-      zooms.push(await call<Zoomed>('zoomFull', `${origin}/full.qmaw`));
-      for (const v of [0.3, 0.6]) fullChanges.push(await call<AtFull>('changeAtFull', 'exposure', v));
-    }
-    // The same with clarity and Tiefen on, whose whole-photo maps the tiles sample: the zoom makes
-    // them, a white balance change (which reaches pass A) makes them again.
-    const mapZooms: Zoomed[] = [];
-    const mapChanges: AtFull[] = [];
-    for (let i = 0; i < (QUICK ? 1 : 3); i++) {
-      await openOnce();
-      await call('base', { clarity: 30, shadows: 25 }, false);
-      mapZooms.push(await call<Zoomed>('zoomFull', `${origin}/full.qmaw`));
-      for (const v of [5200, 5600]) mapChanges.push(await call<AtFull>('changeAtFull', 'temperature', v));
-    }
-    const m = (xs: number[]) => median(xs).toFixed(0);
-    console.log(
-      `zoom to 100 % (full decode given, ${zooms[0]!.tiles} visible tiles): the level's picture ${m(zooms.map((z) => z.levelMs))} ms, ` +
-        `first visible tile ${m(zooms.map((z) => z.firstTileMs))} ms, all visible tiles ${m(zooms.map((z) => z.allTilesMs))} ms ` +
-        `(the source's upload ${m(zooms.map((z) => z.uploadMs))} ms of it; medians of ${zooms.length})`,
-    );
-    console.log(
-      `exposure change at 100 %: the level's picture ${m(fullChanges.map((c) => c.levelMs))} ms, first visible tile ` +
-        `${m(fullChanges.map((c) => c.firstTileMs))} ms, all visible tiles ${m(fullChanges.map((c) => c.allTilesMs))} ms (medians of ${fullChanges.length})`,
-    );
-    console.log(
-      `with clarity and Tiefen: zoom to 100 % first visible tile ${m(mapZooms.map((z) => z.firstTileMs))} ms, all visible tiles ` +
-        `${m(mapZooms.map((z) => z.allTilesMs))} ms; temperature change at 100 %: the level's picture ` +
-        `${m(mapChanges.map((c) => c.levelMs))} ms, first visible tile ${m(mapChanges.map((c) => c.firstTileMs))} ms, all visible tiles ` +
-        `${m(mapChanges.map((c) => c.allTilesMs))} ms (medians of ${mapChanges.length})`,
-    );
-    console.log('target: at most 250 ms per slider, the first picture within 1500 ms, the first visible tile at 100 % within 1500 ms');
+    return figures;
+  };
+  try {
+    const runs: { route: BenchRoute['route']; figures: Record<string, number> }[] = [];
+    for (const r of await benchRoutes()) runs.push({ route: r.route, figures: await runOn(r) });
+    printRouteRatios(runs);
   } finally {
-    await browser.close();
     server.close();
   }
 } finally {

@@ -16,8 +16,11 @@ const present = (entries) => entries.filter((e) => existsSync(join(root, e)));
  * sizes, which the start script reads to size the main process's thread pool.
  */
 const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts', 'main/workSizes.ts']);
-/** Page entry points: the editing page, and the export page (built to exportPage/index.js). */
-const PAGE_ENTRIES = present(['renderer/index.tsx', 'renderer/exportPage/index.ts']);
+/**
+ * Page entry points: the editing page, the export page (built to exportPage/index.js) and the
+ * check the shell runs before it settles on a WebGL route (glCheck/index.js).
+ */
+const PAGE_ENTRIES = present(['renderer/index.tsx', 'renderer/exportPage/index.ts', 'renderer/glCheck/index.ts']);
 /** Scripts the shell injects into a page before any page script runs. */
 const PRELOAD_ENTRIES = present(['bridge/preload.ts']);
 

@@ -18,6 +18,10 @@ const say = (text) => {
 /** Debian packages the program and its tests need. */
 export const SYSTEM_PACKAGES = [
   'chromium',
+  // WebGL without a GPU through Mesa's llvmpipe: the EGL loader, Mesa's EGL and its drivers.
+  'libegl1',
+  'libegl-mesa0',
+  'libgl1-mesa-dri',
   'g++',
   'make',
   'pkg-config',

@@ -30,6 +30,8 @@ export interface BrowserOptions {
   /** Address of the first page (an app window with a display, the first tab headless). */
   firstUrl: string;
   windowSize: { width: number; height: number };
+  /** The flags of the WebGL route (`ROUTE_FLAGS`). */
+  gl: readonly string[];
   /** Extra flags after the common ones. */
   flags?: string[];
   env?: NodeJS.ProcessEnv;
@@ -132,7 +134,7 @@ export class Browser {
     settleProfile(options.profileDir);
     const { width, height } = options.windowSize;
     const args = [
-      ...baseFlags(),
+      ...baseFlags(options.gl),
       `--user-data-dir=${options.profileDir}`,
       '--remote-debugging-pipe',
       // The program decides when Chromium ends, not its last window closing.
@@ -248,7 +250,7 @@ export class Browser {
     await new Promise<void>((resolve, reject) => {
       const extra = spawn(
         this.options.executable,
-        [...baseFlags(), `--user-data-dir=${this.options.profileDir}`, '--lang=de', '--class=KolvaneRAW', `--app=${url}`],
+        [...baseFlags(this.options.gl), `--user-data-dir=${this.options.profileDir}`, '--lang=de', '--class=KolvaneRAW', `--app=${url}`],
         { stdio: 'ignore', env: this.options.env ?? process.env },
       );
       const timer = setTimeout(() => {

@@ -28,15 +28,6 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('chromium not found on PATH (set KR_CHROMIUM)');
 }
 
-/**
- * The GL route of the browser's GPU process. `KR_GL=llvmpipe` renders WebGL through ANGLE on
- * Mesa's llvmpipe (EGL); otherwise Chromium falls back to SwiftShader where it has no GPU.
- */
-export function glFlags(env: NodeJS.ProcessEnv = process.env): string[] {
-  if (env.KR_GL === 'llvmpipe') return ['--use-gl=angle', '--use-angle=gl-egl', '--ignore-gpu-blocklist'];
-  return ['--enable-unsafe-swiftshader'];
-}
-
 /** True when the sandbox has to be off: Chromium refuses to start sandboxed as root. */
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
@@ -44,12 +35,12 @@ export function runningAsRoot(): boolean {
 
 /**
  * Flags for every start. The network ones keep Chromium from calling out (this program
- * talks to nobody through the browser); SwiftShader lets WebGL2 run without a GPU. The
+ * talks to nobody through the browser); `gl` are the flags of the WebGL route (see glRoute). The
  * browser's own pages that no window of the program shows (the address bar's popup, made
  * ahead in a renderer process of its own) and the spare renderer process kept for the next
  * page are not made: each held 20-80 MB in every browser.
  */
-export function baseFlags(env: NodeJS.ProcessEnv = process.env): string[] {
+export function baseFlags(gl: readonly string[]): string[] {
   const flags = [
     '--no-first-run',
     '--no-default-browser-check',
@@ -61,7 +52,7 @@ export function baseFlags(env: NodeJS.ProcessEnv = process.env): string[] {
     '--disable-domain-reliability',
     '--metrics-recording-only',
     '--password-store=basic',
-    ...glFlags(env),
+    ...gl,
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,PreloadTopChromeWebUI,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,SpareRendererForSitePerProcess',

@@ -1,9 +1,12 @@
 // The Chromium implementation of `Shell`: one HTTP server, up to two Chromium processes (app
 // windows on the display, a headless one for hidden windows, each started when first needed)
 // and the logical windows over their page targets.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, type AttachedTarget } from './browser';
 import { findChromium } from './chromium';
+import { browserProbe } from './glProbe';
+import { chooseGlRoute, forcedRoute, mesaFiles, mesaLibDirs, ROUTE_FLAGS, routeFingerprint, type RouteChoice } from './glRoute';
 import { createDesktop, type Desktop } from './desktop';
 import { createDialogs } from './dialogs';
 import { MemoryMenu } from './menu';
@@ -48,6 +51,13 @@ export interface ChromiumShellOptions {
   /** A stand-in for the dialogs (tests); by default the desktop's own or a window of ours. */
   dialogs?: Dialogs;
   desktop?: Desktop;
+  /**
+   * The file that remembers the checked WebGL route: "gl-route.json" in the user-data folder,
+   * or the one `KR_GL_CACHE` names (tests and benchmarks share one check across their runs).
+   */
+  glRouteFile?: string;
+  /** Folders where Mesa's libraries are looked for (the system's by default). */
+  mesaDirs?: string[];
 }
 
 export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
@@ -101,6 +111,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private ended = false;
   private iconVersion = 0;
   private readonly exitProcess: (code: number) => void;
+  private glChoice: Promise<RouteChoice> | null = null;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.userDataDir = options.userDataDir;
@@ -149,6 +160,8 @@ export class ChromiumShell implements Shell, WindowHost {
 
   async start(): Promise<void> {
     this.log.secret?.(this.server.secret);
+    // A first start checks the WebGL routes meanwhile: the catalog opens before the first window.
+    void this.glRoute();
     await this.server.start();
   }
 
@@ -275,9 +288,37 @@ export class ChromiumShell implements Shell, WindowHost {
     return { browser: await launching, launched: true };
   }
 
+  /**
+   * The WebGL route every browser of this run takes, settled once (see `chooseGlRoute`). A
+   * page folder without the check script (a stand-in page) takes Chromium's own choice.
+   */
+  private glRoute(): Promise<RouteChoice> {
+    if (this.glChoice) return this.glChoice;
+    const env = this.options.env ?? process.env;
+    const script = join(this.options.pageRoot, 'glCheck', 'index.js');
+    if (!existsSync(script)) {
+      this.glChoice = Promise.resolve({ route: forcedRoute(env) ?? 'gpu', renderer: '', checked: false });
+      return this.glChoice;
+    }
+    const mesa = () => mesaFiles(this.options.mesaDirs ?? mesaLibDirs());
+    this.glChoice = chooseGlRoute({
+      file: this.options.glRouteFile ?? (env.KR_GL_CACHE || join(this.userDataDir, 'gl-route.json')),
+      env,
+      fingerprint: () => routeFingerprint(this.executable, mesa()),
+      mesaPresent: () => mesa() !== null,
+      probe: browserProbe({ executable: this.executable, script: { path: script }, env: this.options.env }),
+    }).then((choice) => {
+      if (choice.checked) this.log.note(`Grafik geprüft: ${choice.route} (${choice.renderer || 'kein WebGL2'})`);
+      return choice;
+    });
+    return this.glChoice;
+  }
+
   private async launch(kind: BrowserKind, firstUrl: string): Promise<Browser> {
+    const { route } = await this.glRoute();
     const browser = await Browser.launch({
       executable: this.executable,
+      gl: ROUTE_FLAGS[route],
       profileDir: join(this.userDataDir, kind === 'visible' ? 'browser' : 'browser-hidden'),
       headless: kind === 'hidden',
       firstUrl,
@@ -286,6 +327,7 @@ export class ChromiumShell implements Shell, WindowHost {
     });
     this.running.add(browser);
     browser.onExit(() => this.running.delete(browser));
+    void this.noteRenderer(browser, kind);
     await this.setSecretCookie(browser);
     browser.onAttachedTarget((t) => {
       if (t.info.openerId) void this.refusePopup(browser, t);
@@ -301,6 +343,17 @@ export class ChromiumShell implements Shell, WindowHost {
       if (!this.ended && !this.quitting) this.log.error(`Hilfsprozess ${gone.type}`, `${gone.reason}, Code ${gone.exitCode}`);
     });
     return browser;
+  }
+
+  /** Logs the WebGL renderer the browser's GPU process runs on, once it is known. */
+  private async noteRenderer(browser: Browser, kind: BrowserKind): Promise<void> {
+    try {
+      const info = await browser.connection.send<{ gpu?: { auxAttributes?: { glRenderer?: unknown } } }>('SystemInfo.getInfo');
+      const renderer = info.gpu?.auxAttributes?.glRenderer;
+      if (typeof renderer === 'string' && renderer) this.log.note(`Grafik (${kind === 'visible' ? 'Fenster' : 'verborgen'}): ${renderer}`);
+    } catch {
+      /* a browser that ended at once */
+    }
   }
 
   /**

@@ -3,6 +3,7 @@
 import { rmSync } from 'node:fs';
 import { Browser } from '../../shell/browser';
 import { findChromium } from '../../shell/chromium';
+import { ROUTE_FLAGS } from '../../shell/glRoute';
 
 /** Starts Chromium with its profile in `profile`, waits for the blank page, closes it; answers the ms. */
 export async function chromiumStartMs(profile: string): Promise<number> {
@@ -11,6 +12,7 @@ export async function chromiumStartMs(profile: string): Promise<number> {
     executable: findChromium(),
     profileDir: profile,
     headless: true,
+    gl: ROUTE_FLAGS.gpu,
     firstUrl: 'about:blank',
     windowSize: { width: 1440, height: 900 },
   });

@@ -1,5 +1,6 @@
 // Page harness: bundles a test entry for Chromium, runs it in headless Debian Chromium through
-// playwright-core and hands results back to the Node test. One browser per test file.
+// playwright-core and hands results back to the Node test. One browser per test file, on the
+// WebGL route the program chooses.
 //
 // playwright-core copies request bodies into protocol events; a test that moves buffers of many
 // MB out of the page should use the shell layer's own pipe client instead of `call`.
@@ -7,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { resolve } from 'node:path';
 import { baseFlags, findChromium } from '../../shell/chromium';
+import { chosenGlFlags } from './glChoice';
 import { bundlePage } from './pageBundle';
 
 const root = resolve(__dirname, '..', '..');
@@ -15,7 +17,7 @@ let barBrowser: Promise<Browser> | null = null;
 
 export function launchBrowser(): Promise<Browser> {
   if (!browser) {
-    browser = chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags() });
+    browser = chosenGlFlags().then((gl) => chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags(gl) }));
     afterAll(async () => {
       const b = await browser;
       browser = null;
@@ -28,12 +30,14 @@ export function launchBrowser(): Promise<Browser> {
 /** A browser that shows scroll bars taking room, as the program's window does (headless hides them). */
 function launchBarBrowser(): Promise<Browser> {
   if (!barBrowser) {
-    barBrowser = chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: baseFlags(),
-      ignoreDefaultArgs: ['--hide-scrollbars'],
-    });
+    barBrowser = chosenGlFlags().then((gl) =>
+      chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+        args: baseFlags(gl),
+        ignoreDefaultArgs: ['--hide-scrollbars'],
+      }),
+    );
     afterAll(async () => {
       const b = await barBrowser;
       barBrowser = null;

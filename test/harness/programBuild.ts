@@ -1,9 +1,11 @@
 // The program as a build makes it, with a stand-in page or its own: the main entry, the AI worker's entry
 // and the bridge script bundled from source into a temporary folder, beside them the page files
-// of `pageDir` as the folder "renderer". Free of the test runner, so benchmarks use it too.
+// of `pageDir` as the folder "renderer", with the program's check of the WebGL route in it. Free of
+// the test runner, so benchmarks use it too.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { GL_ROUTE_FILE } from './glChoice';
 
 // Tests and benchmarks both run from the source tree's root.
 const root = process.cwd();
@@ -33,6 +35,14 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
   ]);
   mkdirSync(join(dir, 'renderer'), { recursive: true });
   cpSync(pageDir, join(dir, 'renderer'), { recursive: true });
+  await build({
+    ...common,
+    entryPoints: [join(root, 'renderer', 'glCheck', 'index.ts')],
+    outfile: join(dir, 'renderer', 'glCheck', 'index.js'),
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+  });
   // The bundle leaves packages to Node's resolution, which looks upwards from the script.
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return join(dir, 'main', 'index.js');
@@ -67,11 +77,15 @@ export async function buildPage(dir: string, { minify = false }: { minify?: bool
   return dir;
 }
 
-/** The environment without a display and without any of the program's own variables. */
+/**
+ * The environment without a display and without any of the program's own variables but the
+ * Chromium to use and the forced WebGL route; the program remembers its checked route in the
+ * file the tests and benchmarks share.
+ */
 export function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
+  const env: NodeJS.ProcessEnv = { KR_GL_CACHE: GL_ROUTE_FILE };
   for (const [k, v] of Object.entries(process.env)) {
-    if (k.startsWith('KR_') && k !== 'KR_CHROMIUM') continue;
+    if (k.startsWith('KR_') && k !== 'KR_CHROMIUM' && k !== 'KR_GL') continue;
     if (k === 'DISPLAY' || k === 'WAYLAND_DISPLAY') continue;
     env[k] = v;
   }
