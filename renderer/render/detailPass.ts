@@ -5,7 +5,7 @@
 import { glsl } from '../model/detail/localLaplacian';
 import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../model/lens/vignette';
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
-import { FRAG_HEADER, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch } from './glCore';
+import { FRAG_HEADER, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
 
 export const BILATERAL_UNIFORMS = ['uTex', 'uChannel', 'uStep', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
 export const CONTRAST_UNIFORMS = ['uTex', 'uChannel', 'uBase', 'uHalf'] as const;
@@ -83,7 +83,7 @@ export const BILATERAL_MAX_REACH = 30;
  * rounding, at twice the cost in software rendering.
  */
 export const BILATERAL_FRAG = `${FRAG_HEADER}
-in vec2 vUv;
+${VIEW_UV_GLSL}
 uniform sampler2D uTex;
 uniform int uChannel;
 uniform vec2 uStep;
@@ -147,7 +147,7 @@ export function detailFragment(oklab: string): string {
   const { at, share } = VIGNETTE_PROTECT_EDITS;
   return `${FRAG_HEADER}
 ${switchDefaults(DETAIL_SWITCHES.map((sw) => sw.name))}
-in vec2 vUv;
+${VIEW_UV_GLSL}
 uniform sampler2D uStage;
 uniform sampler2D uBlurS;
 uniform sampler2D uBlurE;

@@ -6,7 +6,7 @@
 import { BASE_TOP } from '../model/tone/baseTone';
 import { glsl } from '../model/detail/localLaplacian';
 import { COLOUR_SWITCHES } from './colourStages';
-import { FRAG_HEADER, switchDefaults, type ShaderSwitch } from './glCore';
+import { FRAG_HEADER, switchDefaults, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
 import { BASE_CURVE_GLSL, SRGB_GLSL } from './passA';
 
 export const TONE_UNIFORMS = [
@@ -151,7 +151,7 @@ export function toneFragment(colour: string): string {
   return `${FRAG_HEADER}
 ${switchDefaults(TONE_SWITCHES.map((sw) => sw.name))}
 precision highp sampler3D;
-in vec2 vUv;
+${VIEW_UV_GLSL}
 uniform sampler2D uTone;
 uniform sampler2D uToneBlur;
 // 1: uToneBlur covers the whole stage, sampled at this pixel's place in it (uFrame); 0: the held part.

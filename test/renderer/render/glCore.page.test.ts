@@ -34,6 +34,14 @@ describe('GPU helpers', () => {
     }
   });
 
+  it.each([
+    // A band at the foot of a picture whose height is no power of two, and one inside a wide one.
+    [2100, 2000, 1997, 3],
+    [3001, 2003, 699, 699],
+  ])('gives passes vUv from the viewport, the same in a held band as drawn whole (%i x %i, rows %i + %i)', async (w, h, y0, rows) => {
+    expect(await page.call('viewUv', w, h, y0, rows)).toEqual({ unlikeWhole: [], inexact: [] });
+  });
+
   it('makes LINEAR targets and leaves the texture on unit 0 and no framebuffer bound', () => {
     expect(r.boundAfterCreate).toEqual({ framebuffer: true, unit0: true, filter: 'LINEAR' });
     expect(r.missingUniform).toBeNull();

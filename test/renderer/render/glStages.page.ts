@@ -3,7 +3,17 @@
 // texture, framebuffer, shader and program it makes and deletes, so a test can check that a
 // stage gives back all it took.
 import { OKLAB_GLSL, type LlfLayout } from '../../../renderer/model/detail/localLaplacian';
-import { QUAD_VERT, createTarget, deleteTarget, drawFullScreen, link, type RenderTarget } from '../../../renderer/render/glCore';
+import {
+  QUAD_VERT,
+  VIEW_UV_GLSL,
+  createTarget,
+  deleteTarget,
+  drawFullScreen,
+  drawHeldPart,
+  FRAG_HEADER,
+  link,
+  type RenderTarget,
+} from '../../../renderer/render/glCore';
 import { GrainStage, grainParams } from '../../../renderer/render/grain';
 import { GuidedFilter } from '../../../renderer/render/guidedFilter';
 import { LocalLaplacian } from '../../../renderer/render/localLaplacianPass';
@@ -117,6 +127,41 @@ function formatOf(gl: WebGL2RenderingContext, t: RenderTarget): string {
 const describe = (gl: WebGL2RenderingContext, t: RenderTarget) => `${t.width}x${t.height} ${formatOf(gl, t)} ${filterOf(gl, t)}`;
 
 // ---- the shared helpers ----
+
+/**
+ * `VIEW_UV_GLSL`'s vUv over a viewport of `width` x `height`, drawn whole and drawn as the band of
+ * `rows` rows from `y0` held in a target of the band's size: the bands' values where they differ
+ * from the whole draw's, and the whole draw's where they are not (x + 0.5) / width and
+ * (y + 0.5) / height as 32-bit floats (at most 8 of each, as [x, y]).
+ */
+export function viewUv(width: number, height: number, y0: number, rows: number): { unlikeWhole: number[][]; inexact: number[][] } {
+  const ctx = counted();
+  const { gl } = ctx;
+  const uv = ctx.link(QUAD_VERT, `${FRAG_HEADER}\n${VIEW_UV_GLSL}\nvoid main() { outColor = vec4(vUv, 0.0, 1.0); }`, []);
+  gl.useProgram(uv.program);
+  const read = (t: RenderTarget, from: number) => {
+    const data = new Float32Array(width * rows * 4);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, t.fbo);
+    gl.readPixels(0, from, width, rows, gl.RGBA, gl.FLOAT, data);
+    return data;
+  };
+  const whole = ctx.createTarget(width, height, gl.RGBA32F);
+  drawFullScreen(gl, ctx.vao, whole.fbo, width, height);
+  const band = ctx.createTarget(width, rows, gl.RGBA32F);
+  drawHeldPart(gl, band, { x: 0, y: y0, width, height: rows }, () => drawFullScreen(gl, ctx.vao, band.fbo, width, height));
+  const [a, b] = [read(whole, y0), read(band, 0)];
+  const unlikeWhole: number[][] = [];
+  const inexact: number[][] = [];
+  for (let i = 0; i < width * rows; i++) {
+    const [x, y] = [i % width, y0 + Math.floor(i / width)];
+    if ((a[i * 4] !== b[i * 4] || a[i * 4 + 1] !== b[i * 4 + 1]) && unlikeWhole.length < 8) unlikeWhole.push([x, y]);
+    if ((a[i * 4] !== Math.fround((x + 0.5) / width) || a[i * 4 + 1] !== Math.fround((y + 0.5) / height)) && inexact.length < 8)
+      inexact.push([x, y]);
+  }
+  deleteTarget(gl, whole);
+  deleteTarget(gl, band);
+  return { unlikeWhole, inexact };
+}
 
 /** vUv of QUAD_VERT over a 4 x 2 target, and the helpers' failures with what they left alive. */
 export function core(): Record<string, unknown> {
