@@ -67,11 +67,14 @@ export async function buildPage(dir: string, { minify = false }: { minify?: bool
   return dir;
 }
 
-/** The environment without a display and without any of the program's own variables. */
+/**
+ * The environment without a display and without any of the program's own variables but the
+ * development switches of the browser: which Chromium (`KR_CHROMIUM`) and which GL route (`KR_GL`).
+ */
 export function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) {
-    if (k.startsWith('KR_') && k !== 'KR_CHROMIUM') continue;
+    if (k.startsWith('KR_') && k !== 'KR_CHROMIUM' && k !== 'KR_GL') continue;
     if (k === 'DISPLAY' || k === 'WAYLAND_DISPLAY') continue;
     env[k] = v;
   }
