@@ -101,11 +101,14 @@ void main() {
   int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
   float sum = 0.0;
   float total = 0.0;
+  // The exponent's factors, divided once per pixel rather than per tap.
+  float spatial = 1.0 / (2.0 * uSigmaS * uSigmaS);
+  float range = 1.0 / (2.0 * uSigmaR * uSigmaR);
   // The loop's bounds are uniform: it runs over the taps that count only, in the same order.
   for (int i = -n; i <= n; i++) {
     float v = pick(texelFetch(uTex, clamp(at + dir * i, ivec2(0), last), 0));
     float fi = float(i);
-    float w = exp(-fi * fi / (2.0 * uSigmaS * uSigmaS) - (v - c0) * (v - c0) / (2.0 * uSigmaR * uSigmaR));
+    float w = exp(-fi * fi * spatial - (v - c0) * (v - c0) * range);
     sum += w * v;
     total += w;
   }
