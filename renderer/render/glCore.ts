@@ -331,6 +331,20 @@ void main() {
 `;
 }
 
+/**
+ * GLSL: `halfNearest`, the half float nearest to a value (ties to even), as a 32-bit float. A
+ * value a half-float target is given this way is stored as it is, whether the GPU rounds a
+ * value it writes to the nearest half float or cuts it toward zero (llvmpipe does): for the
+ * blurs whose difference from their input is amplified (sharpening), a cut would bias the
+ * difference by up to a step in every pixel.
+ */
+export const HALF_NEAREST_GLSL = `
+float halfNearest(float v) {
+  int e = max(((floatBitsToInt(v) >> 23) & 255) - 127, -14);
+  float step = exp2(float(e - 10));
+  return roundEven(v / step) * step;
+}`;
+
 /** Taps on each side of the centre of one blur direction; also the length of explicit weights. */
 export const BLUR_TAPS = 12;
 
@@ -360,6 +374,7 @@ uniform float uWeights[${BLUR_TAPS + 1}];
 float pick(vec4 c) {
   return uChannel == 3 ? c.a : c.r;
 }
+${HALF_NEAREST_GLSL}
 #if KR_FETCH
 ${TEXEL_UNDER_GLSL}
 ivec2 tapAt;
@@ -393,7 +408,7 @@ void main() {
       sum += w * pick(c);
       sum2 += w * c.g;
     }
-    outColor = vec4(sum, uSecondChannel == 1 ? sum2 : 0.0, 0.0, 1.0);
+    outColor = vec4(halfNearest(sum), uSecondChannel == 1 ? halfNearest(sum2) : 0.0, 0.0, 1.0);
     return;
   }
   float total = 0.0;
@@ -408,7 +423,7 @@ void main() {
     sum2 += w * c.g;
     total += w;
   }
-  outColor = vec4(sum / total, uSecondChannel == 1 ? sum2 / total : 0.0, 0.0, 1.0);
+  outColor = vec4(halfNearest(sum / total), uSecondChannel == 1 ? halfNearest(sum2 / total) : 0.0, 0.0, 1.0);
 }
 `;
 }

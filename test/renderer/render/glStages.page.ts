@@ -4,13 +4,16 @@
 // stage gives back all it took.
 import { OKLAB_GLSL, type LlfLayout } from '../../../renderer/model/detail/localLaplacian';
 import {
+  BLUR_UNIFORMS,
   QUAD_VERT,
   VIEW_UV_GLSL,
+  blurFragment,
   createTarget,
   deleteTarget,
   drawFullScreen,
   drawHeldPart,
   FRAG_HEADER,
+  gaussian,
   link,
   type RenderTarget,
 } from '../../../renderer/render/glCore';
@@ -161,6 +164,37 @@ export function viewUv(width: number, height: number, y0: number, rows: number):
   deleteTarget(gl, whole);
   deleteTarget(gl, band);
   return { unlikeWhole, inexact };
+}
+
+/**
+ * `values` (at most 1024) blurred by the one-tap kernel [1] and by a Gaussian too narrow to
+ * reach a neighbour, from a 32-bit target into a half-float pair: what the pair's result holds
+ * for each, read back as floats.
+ */
+export function blurredIntoHalves(values: number[]): { weighted: number[]; gaussian: number[] } {
+  const ctx = counted();
+  const { gl } = ctx;
+  const width = values.length;
+  // A 32-bit target filters (and is complete) with this extension, as the renderer asks for it.
+  gl.getExtension('OES_texture_float_linear');
+  const source = ctx.createTarget(width, 1, gl.RGBA32F);
+  gl.bindTexture(gl.TEXTURE_2D, source.tex);
+  gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, 1, gl.RGBA, gl.FLOAT, new Float32Array(values.flatMap((v) => [v, 0, 0, 1])));
+  const blur = {
+    filtered: ctx.link(QUAD_VERT, blurFragment(false), BLUR_UNIFORMS),
+    fetched: ctx.link(QUAD_VERT, blurFragment(true), BLUR_UNIFORMS),
+  };
+  const pair = [ctx.createTarget(width, 1, gl.RGBA16F), ctx.createTarget(width, 1, gl.RGBA16F)];
+  const read = () => {
+    const data = new Float32Array(width * 4);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, pair[1]!.fbo);
+    gl.readPixels(0, 0, width, 1, gl.RGBA, gl.FLOAT, data);
+    return Array.from({ length: width }, (_, i) => data[i * 4]!);
+  };
+  gaussian(gl, ctx.vao, blur, source, 0, pair, 0, false, [1]);
+  const weighted = read();
+  gaussian(gl, ctx.vao, blur, source, 0, pair, 0.05);
+  return { weighted, gaussian: read() };
 }
 
 /** vUv of QUAD_VERT over a 4 x 2 target, and the helpers' failures with what they left alive. */
