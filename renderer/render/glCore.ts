@@ -336,12 +336,18 @@ void main() {
  * value a half-float target is given this way is stored as it is, whether the GPU rounds a
  * value it writes to the nearest half float or cuts it toward zero (llvmpipe does): for the
  * blurs whose difference from their input is amplified (sharpening), a cut would bias the
- * difference by up to a step in every pixel.
+ * difference by up to a step in every pixel; the stage's passes cut in turn would darken the
+ * picture by a step or so of a 16-bit export.
  */
 export const HALF_NEAREST_GLSL = `
 float halfNearest(float v) {
   int e = max(((floatBitsToInt(v) >> 23) & 255) - 127, -14);
   float step = exp2(float(e - 10));
+  return roundEven(v / step) * step;
+}
+vec4 halfNearest(vec4 v) {
+  ivec4 e = max(((floatBitsToInt(v) >> 23) & 255) - 127, ivec4(-14));
+  vec4 step = exp2(vec4(e - 10));
   return roundEven(v / step) * step;
 }`;
 

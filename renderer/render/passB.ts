@@ -6,7 +6,7 @@
 import { BASE_GAIN, BASE_TOP } from '../model/tone/baseTone';
 import { glsl } from '../model/detail/localLaplacian';
 import { COLOUR_SWITCHES } from './colourStages';
-import { FRAG_HEADER, switchDefaults, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
+import { FRAG_HEADER, switchDefaults, type ShaderSwitch, VIEW_UV_GLSL, HALF_NEAREST_GLSL } from './glCore';
 import { BASE_CURVE_GLSL, SRGB_GLSL } from './passA';
 
 export const TONE_UNIFORMS = [
@@ -152,6 +152,7 @@ export function toneFragment(colour: string): string {
 ${switchDefaults(TONE_SWITCHES.map((sw) => sw.name))}
 precision highp sampler3D;
 ${VIEW_UV_GLSL}
+${HALF_NEAREST_GLSL}
 uniform sampler2D uTone;
 uniform sampler2D uToneBlur;
 // 1: uToneBlur covers the whole stage, sampled at this pixel's place in it (uFrame); 0: the held part.
@@ -323,7 +324,7 @@ void main() {
   if (uLocalSat != 1.0 || uLocalHueOn > 0.5) c = localColour(c);
 #endif
   c = colourStages(c);
-  outColor = vec4(c, pow(max(dot(LUMA, c), 0.0), 1.0 / 2.2));
+  outColor = halfNearest(vec4(c, pow(max(dot(LUMA, c), 0.0), 1.0 / 2.2)));
 }
 `;
 }

@@ -302,10 +302,9 @@ describe('DevelopRenderer on 16-bit photos', () => {
     );
     expect([r.width, r.height]).toEqual([1400, 1100]);
     // An 8-bit copy of the source would be off by 64 steps on average; the render's half-float
-    // stages keep it to a small part of that: about a quarter where the GPU rounds to the
-    // nearest half float, somewhat more where each stage cuts toward zero (llvmpipe).
+    // stages keep it to a small part of that.
     expect(r.mean8).toBeGreaterThan(60);
-    expect(r.mean).toBeLessThan(r.mean8 / 3);
+    expect(r.mean).toBeLessThan(r.mean8 / 4);
     expect(r.worst).toBeLessThan(257);
   });
 });
