@@ -5,7 +5,7 @@
 import { glsl } from '../model/detail/localLaplacian';
 import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../model/lens/vignette';
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
-import { FRAG_HEADER, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch } from './glCore';
+import { FRAG_HEADER, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
 
 export const BILATERAL_UNIFORMS = ['uTex', 'uChannel', 'uStep', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
 export const CONTRAST_UNIFORMS = ['uTex', 'uChannel', 'uBase', 'uHalf'] as const;
@@ -83,7 +83,7 @@ export const BILATERAL_MAX_REACH = 30;
  * rounding, at twice the cost in software rendering.
  */
 export const BILATERAL_FRAG = `${FRAG_HEADER}
-in vec2 vUv;
+${VIEW_UV_GLSL}
 uniform sampler2D uTex;
 uniform int uChannel;
 uniform vec2 uStep;
@@ -101,11 +101,14 @@ void main() {
   int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
   float sum = 0.0;
   float total = 0.0;
+  // The exponent's factors, divided once per pixel rather than per tap.
+  float spatial = 1.0 / (2.0 * uSigmaS * uSigmaS);
+  float range = 1.0 / (2.0 * uSigmaR * uSigmaR);
   // The loop's bounds are uniform: it runs over the taps that count only, in the same order.
   for (int i = -n; i <= n; i++) {
     float v = pick(texelFetch(uTex, clamp(at + dir * i, ivec2(0), last), 0));
     float fi = float(i);
-    float w = exp(-fi * fi / (2.0 * uSigmaS * uSigmaS) - (v - c0) * (v - c0) / (2.0 * uSigmaR * uSigmaR));
+    float w = exp(-fi * fi * spatial - (v - c0) * (v - c0) * range);
     sum += w * v;
     total += w;
   }
@@ -147,7 +150,7 @@ export function detailFragment(oklab: string): string {
   const { at, share } = VIGNETTE_PROTECT_EDITS;
   return `${FRAG_HEADER}
 ${switchDefaults(DETAIL_SWITCHES.map((sw) => sw.name))}
-in vec2 vUv;
+${VIEW_UV_GLSL}
 uniform sampler2D uStage;
 uniform sampler2D uBlurS;
 uniform sampler2D uBlurE;

@@ -24,7 +24,8 @@ export type TargetFactory = (width: number, height: number, internalFormat: numb
 
 /**
  * The vertex shader of every pass: no attributes; vertices 0, 1, 2 at (-1, -1), (3, -1) and
- * (-1, 3) cover the viewport with one triangle, and `vUv` runs 0..1 across it.
+ * (-1, 3) cover the viewport with one triangle, and `vUv` runs 0..1 across it. Fragment shaders
+ * take `vUv` from `VIEW_UV_GLSL` rather than from this shader's output.
  */
 export const QUAD_VERT = `#version 300 es
 precision highp float;
@@ -35,6 +36,18 @@ void main() {
   gl_Position = vec4(p, 0.0, 1.0);
 }
 `;
+
+/**
+ * GLSL: `vUv`, the fragment's place in the viewport (0..1 across it), worked out from its window
+ * position and the viewport that `drawFullScreen` sets (`uViewport`: origin and size). An
+ * interpolated `vUv` is not the same number everywhere: some rasterisers interpolate from the
+ * viewport's origin, so a pixel drawn into a band of a target (a viewport moved by whole pixels)
+ * got a value a last bit away from the one of the whole draw, and band reads and cut renders
+ * then differed from the whole render. This form is the same arithmetic on the same numbers in
+ * both.
+ */
+export const VIEW_UV_GLSL = `uniform vec4 uViewport;
+#define vUv ((gl_FragCoord.xy - uViewport.xy) / uViewport.zw)`;
 
 /** The opening of every fragment shader: GLSL ES 3.00, high precision, one colour output. */
 export const FRAG_HEADER = `#version 300 es
@@ -164,6 +177,21 @@ export function bindUnit(gl: WebGL2RenderingContext, unit: number, texture: WebG
   gl.uniform1i(location, unit);
 }
 
+/** Each program's `uViewport` (`VIEW_UV_GLSL`), null where it has none. */
+const viewportUniforms = new WeakMap<WebGLProgram, WebGLUniformLocation | null>();
+
+/** The current program's `uViewport`. */
+function viewportUniform(gl: WebGL2RenderingContext): WebGLUniformLocation | null {
+  const program = gl.getParameter(gl.CURRENT_PROGRAM) as WebGLProgram | null;
+  if (!program) return null;
+  let location = viewportUniforms.get(program);
+  if (location === undefined) {
+    location = gl.getUniformLocation(program, 'uViewport');
+    viewportUniforms.set(program, location);
+  }
+  return location;
+}
+
 /**
  * One full-screen draw of the current program into `framebuffer` (null: the drawing surface)
  * over a viewport of width x height, cut to the rectangle the context's draw clip gives for it
@@ -180,6 +208,8 @@ export function drawFullScreen(
   gl.viewport(0, 0, width, height);
   gl.bindVertexArray(vao);
   const clip = drawClips.get(gl)?.(framebuffer, width, height) ?? null;
+  const viewport = viewportUniform(gl);
+  if (!clip?.held) gl.uniform4f(viewport, 0, 0, width, height);
   if (!clip) {
     gl.drawArrays(gl.TRIANGLES, 0, 3);
     return;
@@ -188,6 +218,7 @@ export function drawFullScreen(
     // The target holds only the clip's part of the viewport: the viewport moves so that its
     // pixels land where they would in a target of the whole size, and the whole target is drawn.
     gl.viewport(-clip.x, -clip.y, width, height);
+    gl.uniform4f(viewport, -clip.x, -clip.y, width, height);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
     return;
   }
@@ -276,7 +307,7 @@ export const COPY_UNIFORMS = ['uTex', 'uChannel', 'uScale'] as const;
  */
 export function copyFragment(oklab: string): string {
   return `${FRAG_HEADER}
-in vec2 vUv;
+${VIEW_UV_GLSL}
 uniform sampler2D uTex;
 uniform int uChannel;
 uniform vec2 uScale;
@@ -304,6 +335,26 @@ void main() {
 `;
 }
 
+/**
+ * GLSL: `halfNearest`, the half float nearest to a value (ties to even), as a 32-bit float. A
+ * value a half-float target is given this way is stored as it is, whether the GPU rounds a
+ * value it writes to the nearest half float or cuts it toward zero (llvmpipe does): for the
+ * blurs whose difference from their input is amplified (sharpening), a cut would bias the
+ * difference by up to a step in every pixel; the stage's passes cut in turn would darken the
+ * picture by a step or so of a 16-bit export.
+ */
+export const HALF_NEAREST_GLSL = `
+float halfNearest(float v) {
+  int e = max(((floatBitsToInt(v) >> 23) & 255) - 127, -14);
+  float step = exp2(float(e - 10));
+  return roundEven(v / step) * step;
+}
+vec4 halfNearest(vec4 v) {
+  ivec4 e = max(((floatBitsToInt(v) >> 23) & 255) - 127, ivec4(-14));
+  vec4 step = exp2(vec4(e - 10));
+  return roundEven(v / step) * step;
+}`;
+
 /** Taps on each side of the centre of one blur direction; also the length of explicit weights. */
 export const BLUR_TAPS = 12;
 
@@ -321,7 +372,7 @@ export const BLUR_UNIFORMS = ['uTex', 'uStep', 'uSigma', 'uStride', 'uChannel', 
 export function blurFragment(fetch: boolean): string {
   return `${FRAG_HEADER}
 #define KR_FETCH ${fetch ? 1 : 0}
-in vec2 vUv;
+${VIEW_UV_GLSL}
 uniform sampler2D uTex;
 uniform vec2 uStep;
 uniform float uSigma;
@@ -333,6 +384,7 @@ uniform float uWeights[${BLUR_TAPS + 1}];
 float pick(vec4 c) {
   return uChannel == 3 ? c.a : c.r;
 }
+${HALF_NEAREST_GLSL}
 #if KR_FETCH
 ${TEXEL_UNDER_GLSL}
 ivec2 tapAt;
@@ -366,7 +418,7 @@ void main() {
       sum += w * pick(c);
       sum2 += w * c.g;
     }
-    outColor = vec4(sum, uSecondChannel == 1 ? sum2 : 0.0, 0.0, 1.0);
+    outColor = vec4(halfNearest(sum), uSecondChannel == 1 ? halfNearest(sum2) : 0.0, 0.0, 1.0);
     return;
   }
   float total = 0.0;
@@ -381,7 +433,7 @@ void main() {
     sum2 += w * c.g;
     total += w;
   }
-  outColor = vec4(sum / total, uSecondChannel == 1 ? sum2 / total : 0.0, 0.0, 1.0);
+  outColor = vec4(halfNearest(sum / total), uSecondChannel == 1 ? halfNearest(sum2 / total) : 0.0, 0.0, 1.0);
 }
 `;
 }

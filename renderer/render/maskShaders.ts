@@ -6,7 +6,7 @@
 import { glsl } from '../model/detail/localLaplacian';
 import { MAX_MASK_PARTS, PART_KIND, RADIAL_REACH, SHAPE_SAMPLES } from '../model/masks/maskShapes';
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
-import { FRAG_HEADER, switchDefaults } from './glCore';
+import { FRAG_HEADER, switchDefaults, VIEW_UV_GLSL } from './glCore';
 
 export const COMPOSITE_UNIFORMS = [
   'uAcc',
@@ -69,7 +69,7 @@ export const RATIO_OFFSET = 0.002;
 
 export const COMPOSITE_FRAG = `${FRAG_HEADER}
 ${switchDefaults(COMPOSITE_SWITCHES)}
-in vec2 vUv;
+${VIEW_UV_GLSL}
 uniform sampler2D uAcc;
 uniform sampler2D uBase;
 uniform sampler2D uVariant;

@@ -6,7 +6,7 @@
 import { BASE_GAIN, SHOULDER_K, SHOULDER_KNEE, TOE_A, TOE_P } from '../model/tone/baseTone';
 import { LENS_GAIN_SAMPLES } from '../model/lens/lensCorrection';
 import { glsl } from '../model/detail/localLaplacian';
-import { FRAG_HEADER, switchDefaults, type ShaderSwitch } from './glCore';
+import { FRAG_HEADER, switchDefaults, type ShaderSwitch, VIEW_UV_GLSL, HALF_NEAREST_GLSL } from './glCore';
 
 export const TONE_BASE_UNIFORMS = [
   'uSource',
@@ -97,7 +97,8 @@ export const TONE_BASE_FRAG = `${FRAG_HEADER}
 ${switchDefaults(TONE_BASE_SWITCHES.map((sw) => sw.name))}
 precision highp sampler3D;
 precision highp usampler2D;
-in vec2 vUv;
+${VIEW_UV_GLSL}
+${HALF_NEAREST_GLSL}
 uniform usampler2D uSource;
 uniform float uSourceWhite;
 uniform int uSourceKind;
@@ -343,6 +344,6 @@ void main() {
     t = encode3(l);
   }
 #endif
-  outColor = vec4(t, dot(LUMA, clamp(t, 0.0, 1.0)));
+  outColor = halfNearest(vec4(t, dot(LUMA, clamp(t, 0.0, 1.0))));
 }
 `;

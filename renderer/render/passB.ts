@@ -3,10 +3,10 @@
 // toned target (encoded colour); output: linear sRGB (never negative) with the gamma
 // luminance max(Y, 0)^(1/2.2) in alpha.
 
-import { BASE_TOP } from '../model/tone/baseTone';
+import { BASE_GAIN, BASE_TOP } from '../model/tone/baseTone';
 import { glsl } from '../model/detail/localLaplacian';
 import { COLOUR_SWITCHES } from './colourStages';
-import { FRAG_HEADER, switchDefaults, type ShaderSwitch } from './glCore';
+import { FRAG_HEADER, switchDefaults, type ShaderSwitch, VIEW_UV_GLSL, HALF_NEAREST_GLSL } from './glCore';
 import { BASE_CURVE_GLSL, SRGB_GLSL } from './passA';
 
 export const TONE_UNIFORMS = [
@@ -151,7 +151,8 @@ export function toneFragment(colour: string): string {
   return `${FRAG_HEADER}
 ${switchDefaults(TONE_SWITCHES.map((sw) => sw.name))}
 precision highp sampler3D;
-in vec2 vUv;
+${VIEW_UV_GLSL}
+${HALF_NEAREST_GLSL}
 uniform sampler2D uTone;
 uniform sampler2D uToneBlur;
 // 1: uToneBlur covers the whole stage, sampled at this pixel's place in it (uFrame); 0: the held part.
@@ -196,12 +197,15 @@ float baseCurveInverse(float v) {
   float z = w <= 0.3 ? w : 0.3 - (0.7 / 1.15) * log(1.0 - (w - 0.3) / 0.7);
   float lz = log(z);
   float lambda = lz;
-  for (int i = 0; i < 6; i++) {
+  // Newton's steps from ln z: over the clamped range the third is within 1e-7 stops of the root,
+  // below the rounding of 32-bit floats, so further steps change nothing but that rounding.
+  for (int i = 0; i < 3; i++) {
     float e = exp(lambda);
     float f = 2.5 * lambda - 1.5 * log(e + 0.06);
     lambda = lambda + (lz - f) / (2.5 - 1.5 * e / (e + 0.06));
   }
-  return log2(exp(lambda) / 3.28);
+  // log2(e^lambda / BASE_GAIN)
+  return lambda * ${glsl(1 / Math.LN2)} - ${glsl(Math.log2(BASE_GAIN))};
 }
 
 vec3 luminanceStage(vec3 t, float region, int channel) {
@@ -320,7 +324,7 @@ void main() {
   if (uLocalSat != 1.0 || uLocalHueOn > 0.5) c = localColour(c);
 #endif
   c = colourStages(c);
-  outColor = vec4(c, pow(max(dot(LUMA, c), 0.0), 1.0 / 2.2));
+  outColor = halfNearest(vec4(c, pow(max(dot(LUMA, c), 0.0), 1.0 / 2.2)));
 }
 `;
 }

@@ -3,7 +3,7 @@
 
 import { CLARITY_ROOM, glsl } from '../model/detail/localLaplacian';
 import { DEFRINGE_CHROMAS, DEFRINGE_EDGE, DEFRINGE_RANGES } from '../model/detail/defringe';
-import { FRAG_HEADER, switchDefaults, type ShaderSwitch } from './glCore';
+import { FRAG_HEADER, switchDefaults, type ShaderSwitch, VIEW_UV_GLSL, HALF_NEAREST_GLSL } from './glCore';
 import { SRGB_GLSL } from './passA';
 
 export const PRESENCE_UNIFORMS = [
@@ -71,7 +71,8 @@ void main() {
 export function presenceFragment(oklab: string): string {
   return `${FRAG_HEADER}
 ${switchDefaults(PRESENCE_SWITCHES.map((sw) => sw.name))}
-in vec2 vUv;
+${VIEW_UV_GLSL}
+${HALF_NEAREST_GLSL}
 uniform sampler2D uTone;
 uniform sampler2D uToneBlur;
 // 1: uToneBlur covers the whole stage, sampled at this pixel's place in it (uFrame); 0: the held part.
@@ -204,7 +205,7 @@ void main() {
     t = air + (t - air) * u;
   }
 #endif
-  outColor = vec4(t, dot(LUMA, clamp(t, 0.0, 1.0)));
+  outColor = halfNearest(vec4(t, dot(LUMA, clamp(t, 0.0, 1.0))));
 }
 `;
 }

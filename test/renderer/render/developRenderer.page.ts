@@ -65,6 +65,11 @@ function countedCanvas(): { canvas: HTMLCanvasElement; counts: Counts } {
   wrap('deleteVertexArray', (t) => {
     if (t) counts.vertexArrays--;
   });
+  // The renders here run as on a context without 16-bit normalised textures (SwiftShader has
+  // none; llvmpipe has them), so that the same path is seen on every route.
+  const getExtension = gl.getExtension.bind(gl);
+  (gl as unknown as { getExtension: (name: string) => unknown }).getExtension = (name: string) =>
+    name === 'EXT_texture_norm16' ? null : getExtension(name);
   return { canvas, counts };
 }
 

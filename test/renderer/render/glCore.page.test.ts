@@ -34,6 +34,32 @@ describe('GPU helpers', () => {
     }
   });
 
+  it.each([
+    // A band at the foot of a picture whose height is no power of two, and one inside a wide one.
+    [2100, 2000, 1997, 3],
+    [3001, 2003, 699, 699],
+  ])('gives passes vUv from the viewport, the same in a held band as drawn whole (%i x %i, rows %i + %i)', async (w, h, y0, rows) => {
+    expect(await page.call('viewUv', w, h, y0, rows)).toEqual({ unlikeWhole: [], inexact: [] });
+  });
+
+  it('stores a blur in half floats at the nearest half float, also where the GPU cuts toward zero', async () => {
+    // Values three quarters of the way from one half float to the next, either sign, in
+    // binades from 2^-13 to 2^3: a cut toward zero stores the lower one.
+    const values: number[] = [];
+    for (let e = -13; e <= 3; e++)
+      for (let k = 0; k < 8; k++) {
+        const v = 2 ** e * (1 + (k * 37 + 0.75) / 1024);
+        values.push(v, -v);
+      }
+    const nearest = values.map((v) => {
+      const step = 2 ** (Math.max(Math.floor(Math.log2(Math.abs(v))), -14) - 10);
+      return Math.round(v / step) * step;
+    });
+    const r = await page.call<{ weighted: number[]; gaussian: number[] }>('blurredIntoHalves', values);
+    expect(r.weighted).toEqual(nearest);
+    expect(r.gaussian).toEqual(nearest);
+  });
+
   it('makes LINEAR targets and leaves the texture on unit 0 and no framebuffer bound', () => {
     expect(r.boundAfterCreate).toEqual({ framebuffer: true, unit0: true, filter: 'LINEAR' });
     expect(r.missingUniform).toBeNull();

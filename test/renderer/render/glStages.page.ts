@@ -3,7 +3,20 @@
 // texture, framebuffer, shader and program it makes and deletes, so a test can check that a
 // stage gives back all it took.
 import { OKLAB_GLSL, type LlfLayout } from '../../../renderer/model/detail/localLaplacian';
-import { QUAD_VERT, createTarget, deleteTarget, drawFullScreen, link, type RenderTarget } from '../../../renderer/render/glCore';
+import {
+  BLUR_UNIFORMS,
+  QUAD_VERT,
+  VIEW_UV_GLSL,
+  blurFragment,
+  createTarget,
+  deleteTarget,
+  drawFullScreen,
+  drawHeldPart,
+  FRAG_HEADER,
+  gaussian,
+  link,
+  type RenderTarget,
+} from '../../../renderer/render/glCore';
 import { GrainStage, grainParams } from '../../../renderer/render/grain';
 import { GuidedFilter } from '../../../renderer/render/guidedFilter';
 import { LocalLaplacian } from '../../../renderer/render/localLaplacianPass';
@@ -117,6 +130,72 @@ function formatOf(gl: WebGL2RenderingContext, t: RenderTarget): string {
 const describe = (gl: WebGL2RenderingContext, t: RenderTarget) => `${t.width}x${t.height} ${formatOf(gl, t)} ${filterOf(gl, t)}`;
 
 // ---- the shared helpers ----
+
+/**
+ * `VIEW_UV_GLSL`'s vUv over a viewport of `width` x `height`, drawn whole and drawn as the band of
+ * `rows` rows from `y0` held in a target of the band's size: the bands' values where they differ
+ * from the whole draw's, and the whole draw's where they are not (x + 0.5) / width and
+ * (y + 0.5) / height as 32-bit floats (at most 8 of each, as [x, y]).
+ */
+export function viewUv(width: number, height: number, y0: number, rows: number): { unlikeWhole: number[][]; inexact: number[][] } {
+  const ctx = counted();
+  const { gl } = ctx;
+  const uv = ctx.link(QUAD_VERT, `${FRAG_HEADER}\n${VIEW_UV_GLSL}\nvoid main() { outColor = vec4(vUv, 0.0, 1.0); }`, []);
+  gl.useProgram(uv.program);
+  const read = (t: RenderTarget, from: number) => {
+    const data = new Float32Array(width * rows * 4);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, t.fbo);
+    gl.readPixels(0, from, width, rows, gl.RGBA, gl.FLOAT, data);
+    return data;
+  };
+  const whole = ctx.createTarget(width, height, gl.RGBA32F);
+  drawFullScreen(gl, ctx.vao, whole.fbo, width, height);
+  const band = ctx.createTarget(width, rows, gl.RGBA32F);
+  drawHeldPart(gl, band, { x: 0, y: y0, width, height: rows }, () => drawFullScreen(gl, ctx.vao, band.fbo, width, height));
+  const [a, b] = [read(whole, y0), read(band, 0)];
+  const unlikeWhole: number[][] = [];
+  const inexact: number[][] = [];
+  for (let i = 0; i < width * rows; i++) {
+    const [x, y] = [i % width, y0 + Math.floor(i / width)];
+    if ((a[i * 4] !== b[i * 4] || a[i * 4 + 1] !== b[i * 4 + 1]) && unlikeWhole.length < 8) unlikeWhole.push([x, y]);
+    if ((a[i * 4] !== Math.fround((x + 0.5) / width) || a[i * 4 + 1] !== Math.fround((y + 0.5) / height)) && inexact.length < 8)
+      inexact.push([x, y]);
+  }
+  deleteTarget(gl, whole);
+  deleteTarget(gl, band);
+  return { unlikeWhole, inexact };
+}
+
+/**
+ * `values` (at most 1024) blurred by the one-tap kernel [1] and by a Gaussian too narrow to
+ * reach a neighbour, from a 32-bit target into a half-float pair: what the pair's result holds
+ * for each, read back as floats.
+ */
+export function blurredIntoHalves(values: number[]): { weighted: number[]; gaussian: number[] } {
+  const ctx = counted();
+  const { gl } = ctx;
+  const width = values.length;
+  // A 32-bit target filters (and is complete) with this extension, as the renderer asks for it.
+  gl.getExtension('OES_texture_float_linear');
+  const source = ctx.createTarget(width, 1, gl.RGBA32F);
+  gl.bindTexture(gl.TEXTURE_2D, source.tex);
+  gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, 1, gl.RGBA, gl.FLOAT, new Float32Array(values.flatMap((v) => [v, 0, 0, 1])));
+  const blur = {
+    filtered: ctx.link(QUAD_VERT, blurFragment(false), BLUR_UNIFORMS),
+    fetched: ctx.link(QUAD_VERT, blurFragment(true), BLUR_UNIFORMS),
+  };
+  const pair = [ctx.createTarget(width, 1, gl.RGBA16F), ctx.createTarget(width, 1, gl.RGBA16F)];
+  const read = () => {
+    const data = new Float32Array(width * 4);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, pair[1]!.fbo);
+    gl.readPixels(0, 0, width, 1, gl.RGBA, gl.FLOAT, data);
+    return Array.from({ length: width }, (_, i) => data[i * 4]!);
+  };
+  gaussian(gl, ctx.vao, blur, source, 0, pair, 0, false, [1]);
+  const weighted = read();
+  gaussian(gl, ctx.vao, blur, source, 0, pair, 0.05);
+  return { weighted, gaussian: read() };
+}
 
 /** vUv of QUAD_VERT over a 4 x 2 target, and the helpers' failures with what they left alive. */
 export function core(): Record<string, unknown> {

@@ -68,9 +68,10 @@ afterAll(() => page.close());
 
 const run = (req: GuidedRequest) => page.call<GuidedResult>('guided', req);
 
-// The output is RGBA16F: a value x is stored to within |x|·2^-11 (b reaches -12, so up to
-// 0.006); the 32-bit work targets and the GPU's log2 add well under 3e-4.
-const halfTolerance = (want: number) => Math.abs(want) * 2 ** -11 + 3e-4;
+// The output is RGBA16F: a value x is stored to within |x|·2^-10 (b reaches -12, so up to
+// 0.012): half a step where the GPU rounds to the nearest half float, a whole step where it
+// cuts toward zero (llvmpipe does); the 32-bit work targets and the GPU's log2 add well under 3e-4.
+const halfTolerance = (want: number) => Math.abs(want) * 2 ** -10 + 3e-4;
 
 function expectMatches(got: GuidedResult, req: GuidedRequest) {
   const ref = referenceGuided(makePicture(req.kind, req.width, req.height), req.width, req.height);

@@ -152,9 +152,10 @@ afterAll(() => page.close());
 
 const run = (req: LlfRequest) => page.call<LlfResult>('llf', req);
 
-// The map is R16F: a change c is stored to within |c|·2^-11; the pyramids are 32-bit floats,
-// whose rounding and the GPU's log2 stay below 1e-4 stops.
-const mapTolerance = (want: number) => Math.abs(want) * 2 ** -11 + 1e-4;
+// The map is R16F: a change c is stored to within |c|·2^-10 (half a step where the GPU rounds
+// to the nearest half float, a whole step where it cuts toward zero, as llvmpipe does); the
+// pyramids are 32-bit floats, whose rounding and the GPU's log2 stay below 1e-4 stops.
+const mapTolerance = (want: number) => Math.abs(want) * 2 ** -10 + 1e-4;
 
 function expectMatches(got: LlfResult, req: LlfRequest) {
   const ref = referenceLlf(makePicture(req.kind, req.width, req.height), req.width, req.height, req.encoded);
