@@ -284,10 +284,15 @@ describe('Histogram', () => {
 
     await t.call('mountHistogram', [full(0), oneBin(128, 1000), full(0)], null, 510, false);
     const spike = await t.call<Pixels>('canvasPixels');
-    const top = Array.from({ length: 120 }, (_, y) => y).find((y) => !rowEmpty(spike, y));
-    expect(top).toBe(4);
     expect(px(spike, 256, 60).slice(0, 3)).toEqual([0, 255, 0]);
-    expect(rowEmpty(spike, 3)).toBe(true);
+    const topRow = (p: Pixels) => Array.from({ length: 120 }, (_, y) => y).find((y) => !rowEmpty(p, y));
+    // The tip of a lone bin's spike is far narrower than a pixel, and a GPU rasteriser may give
+    // its first rows no coverage at all; it never reaches into the free rows.
+    expect(topRow(spike)).toBeGreaterThanOrEqual(4);
+    // A full bin between full neighbours is a plateau as wide as its bins: its top is exact.
+    const plateau = Array.from({ length: 256 }, (_, k) => (k >= 126 && k <= 130 ? 1000 : 0));
+    await t.call('mountHistogram', [full(0), plateau, full(0)], null, 510, false);
+    expect(topRow(await t.call<Pixels>('canvasPixels'))).toBe(4);
   });
 
   it('keeps 4 device pixels free at twice the pixel ratio', async () => {
