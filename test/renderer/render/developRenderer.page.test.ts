@@ -944,7 +944,9 @@ describe('masks', () => {
       mask('B', [part(linear(0.5, 0.5, 0.5, 0.5))], {}),
       mask('C', [part(radial(0.1, 0.1, 0.9, 0.9), { mode: 'intersect' }), part(linear(0, 0, 1, 0))], {}),
       mask('D', [part(linear(0, 0, 1, 1)), part(radial(0.2, 0.2, 0.8, 0.8), { mode: 'intersect', inverted: true, value: 0.5 })], {}),
-      mask('E', [part({ kind: 'luminance', range: [0.2, 0.4, 0.6, 0.9], invert: true }, { inverted: true })], {}),
+      // A flat picture's pixels all fall in one rank bin, and the table is read between bins: the
+      // rank a route reads there may sit a little off 0.5, so the range is full well around it.
+      mask('E', [part({ kind: 'luminance', range: [0.1, 0.3, 0.7, 0.9], invert: true }, { inverted: true })], {}),
       mask('F', [part({ kind: 'brush', strokes: [stroke] })], {}),
     ];
     const r = await page.call<{ overlays: number[][] }>('masks', flat, { ...PLAIN, masks: [] }, { overlays: cases });
