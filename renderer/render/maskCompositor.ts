@@ -44,7 +44,7 @@ import {
 import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
 import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS, compositeOff } from './maskShaders';
-import { COMPOSITE_UNITS, newPace, RENDER_UNITS, startStep } from './maskPace';
+import { COMPOSITE_UNITS, MIN_COMPOSITE_UNITS, newPace, RENDER_UNITS, startStep } from './maskPace';
 import { readFenced } from './readBacks';
 import type { RenderCore, RenderPrograms } from './renderCore';
 import type { RenderInputs } from './renderInputs';
@@ -413,10 +413,30 @@ export class MaskCompositor {
         }
         const k = progress.acc === 0 ? 1 : 0;
         const drawn = this.between(laying, k);
-        this.compositeOf(laying, i, acc, drawn.fbo, rw, rh);
-        spent += COMPOSITE_UNITS;
-        acc = drawn.tex;
-        progress.acc = k;
+        // A mask that weighs on a part of the result is laid in there alone and copied back
+        // into the composite so far: the rest of it stays as it is.
+        const reach = progress.acc < 0 || !this.cutToReach ? 'whole' : this.drawnReach(laying.masks[i]!);
+        if (reach && reach !== 'whole') {
+          const into = this.maskAcc[progress.acc]!;
+          setDrawClip(gl, (framebuffer) => (framebuffer === drawn.fbo ? reach : null));
+          try {
+            this.compositeOf(laying, i, acc, drawn.fbo, rw, rh);
+          } finally {
+            setDrawClip(gl, null);
+          }
+          const { x, y, width, height } = reach;
+          gl.bindFramebuffer(gl.READ_FRAMEBUFFER, drawn.fbo);
+          gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, into.fbo);
+          gl.blitFramebuffer(x, y, x + width, y + height, x, y, x + width, y + height, gl.COLOR_BUFFER_BIT, gl.NEAREST);
+          gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
+          gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
+          spent += Math.max(MIN_COMPOSITE_UNITS, (COMPOSITE_UNITS * 2 * width * height) / (rw * rh));
+        } else if (reach) {
+          this.compositeOf(laying, i, acc, drawn.fbo, rw, rh);
+          spent += COMPOSITE_UNITS;
+          acc = drawn.tex;
+          progress.acc = k;
+        }
         progress.next++;
         if (cuts[i]) laying.renders[i] = base;
       }

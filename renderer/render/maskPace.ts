@@ -7,14 +7,15 @@
 
 /** What a mask's own render costs, in units of one composite pass. */
 export const RENDER_UNITS = 8;
-/** What one composite pass costs. */
+/** What one composite pass over the whole result costs; one over a part costs its share, and at least `MIN_COMPOSITE_UNITS`. */
 export const COMPOSITE_UNITS = 1;
+export const MIN_COMPOSITE_UNITS = 0.05;
 /** A step's share before anything was learnt: one mask's own render and a few composites. */
 export const START_UNITS = 16;
 /** The most a step may do, however fast the steps go. */
 export const MAX_UNITS = 512;
-/** The time a step should take, ms: with the frame it waits for, well inside a frame gap of 200 ms. */
-export const STEP_MS = 80;
+/** The time a step should take, ms: with the frame it waits for, inside a frame gap of 200 ms. */
+export const STEP_MS = 120;
 
 export interface MaskPace {
   /** The units a step may do. */
@@ -42,7 +43,7 @@ export function nextUnits(pace: MaskPace, now: number): number {
   const rate = spent / took;
   const wanted = rate * STEP_MS;
   if (spent < units && wanted > units) return units;
-  return Math.round(Math.min(MAX_UNITS, units * 2, Math.max(1, wanted)));
+  return Math.min(MAX_UNITS, units * 2, Math.max(1, Math.round(wanted * 100) / 100));
 }
 
 /** Starts a step at `now`: its share, and the pace noting its start. */

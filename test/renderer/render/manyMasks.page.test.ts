@@ -10,11 +10,10 @@ afterAll(() => page?.close());
 
 describe('many masks', () => {
   it('lays slow masks in a step per wait-free render, showing the composite so far, and ends with the exact result', async () => {
-    // Each step timed at 400 ms: a step does one mask.
+    // Each step timed at 400 ms: a step makes at most one of the seven masks' own renders.
     const r = await page.call<Stepped>('stepped', 12, true, 400);
-    // The first step, before the pace is learnt, does two.
-    expect(r.steps).toBeGreaterThanOrEqual(11);
-    expect(r.partial).toBeGreaterThanOrEqual(10);
+    expect(r.steps).toBeGreaterThanOrEqual(7);
+    expect(r.partial).toBeGreaterThanOrEqual(6);
     expect(r.worst).toBeLessThanOrEqual(1);
     // Quick steps take more at a time, their share doubling.
     const quick = await page.call<Stepped>('stepped', 12, true, 1);

@@ -80,7 +80,8 @@ export interface Stepped {
 
 /**
  * The masks laid in by wait-free renders whose steps are timed at `msPerStep` by the
- * compositor's clock, and by one exact render on a second renderer; optionally with the held
+ * compositor's clock, and by one exact render on a second renderer that lays each mask over
+ * the whole result; optionally with the held
  * renders bounded to `heldRenders` of the result's size.
  */
 export async function stepped(count: number, distinct: boolean, msPerStep: number, heldRenders?: number): Promise<Stepped> {
@@ -88,6 +89,8 @@ export async function stepped(count: number, distinct: boolean, msPerStep: numbe
   const exact = renderer();
   const viewed = renderer();
   try {
+    // The exact render lays every mask over the whole result, not only where it weighs.
+    exact.masks.cutToReach = false;
     exact.r.setSettings(settingsWith(masks));
     const want = exact.r.readResult()!;
     const { r, masks: compositor } = viewed;
@@ -127,4 +130,87 @@ export async function stepped(count: number, distinct: boolean, msPerStep: numbe
     done(exact.r);
     done(viewed.r);
   }
+}
+
+// ---- the benchmark: a photo on a canvas of the view's size, rendered as the photo view renders ----
+
+let bench: { canvas: HTMLCanvasElement; r: DevelopRenderer; serial: number } | null = null;
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
+
+/** Opens a generated photo of w x h on a canvas of cw x ch, fitted and shown at that size as the view shows it. */
+export async function openBench(w: number, h: number, cw: number, ch: number): Promise<void> {
+  if (bench) done(bench.r);
+  bench?.canvas.remove();
+  const canvas = document.createElement('canvas');
+  canvas.width = cw;
+  canvas.height = ch;
+  canvas.style.cssText = `position:fixed;left:0;top:0;width:${cw}px;height:${ch}px`;
+  document.body.style.margin = '0';
+  document.body.appendChild(canvas);
+  const bytes = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const n = ((x * 7919 + y * 104729) % 97) / 97;
+      bytes[i] = Math.round(255 * (x / w) * (0.9 + 0.1 * n));
+      bytes[i + 1] = Math.round(255 * (y / h));
+      bytes[i + 2] = 90 + Math.round(60 * n);
+      bytes[i + 3] = 255;
+    }
+  const r = new DevelopRenderer(canvas);
+  r.setSource({ kind: 'srgb8', width: w, height: h, image: new ImageData(bytes, w, h) });
+  const scale = Math.min(cw / w, ch / h);
+  const rect = { x: (cw - w * scale) / 2, y: (ch - h * scale) / 2, width: w * scale, height: h * scale };
+  r.setView(rect);
+  r.setDisplaySize({ width: rect.width, height: rect.height });
+  bench = { canvas, r, serial: 0 };
+  await settleMasks(0, false);
+}
+
+/**
+ * Sets `count` masks (none: the photo alone) and renders as the photo view does until the
+ * composite is on screen: ms from the settings to that, the longest gap between two display
+ * frames meanwhile, and the renders it took.
+ */
+export async function settleMasks(count: number, distinct: boolean): Promise<{ ms: number; longestGapMs: number; renders: number }> {
+  const { r } = bench!;
+  // Another exposure each time, so that each measure renders everything anew.
+  const serial = ++bench!.serial;
+  const masks = radialMasks(count, distinct).map((m) => ({
+    ...m,
+    local: { ...m.local, exposure: (m.local?.exposure ?? 0) + serial * 1e-3 },
+  }));
+  let gap = 0;
+  let last = await frame();
+  let watching = true;
+  const watch = async () => {
+    while (watching) {
+      const t = await frame();
+      gap = Math.max(gap, t - last);
+      last = t;
+    }
+  };
+  const watched = watch();
+  const t0 = performance.now();
+  r.setWaitFree(() => {});
+  r.setSettings({ ...settingsWith(masks), exposure: serial * 1e-4 } as DevelopSettings);
+  let renders = 0;
+  for (;;) {
+    if (!r.workDue) {
+      await r.gpuDone();
+      await frame();
+      if (!r.workDue) break;
+    }
+    r.renderAhead();
+    renders++;
+    await r.gpuDone();
+    await frame();
+    r.present();
+  }
+  // The last picture on screen: the GPU is done with the canvas.
+  await r.gpuDone();
+  const ms = performance.now() - t0;
+  watching = false;
+  await watched;
+  return { ms, longestGapMs: gap, renders };
 }

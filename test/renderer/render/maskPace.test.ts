@@ -37,7 +37,7 @@ describe('mask pace', () => {
     const pace = newPace();
     startStep(pace, 0, false);
     pace.spent = START_UNITS;
-    expect(startStep(pace, 100, true)).toBe(Math.round((START_UNITS / 100) * STEP_MS));
+    expect(startStep(pace, 100, true)).toBe((START_UNITS / 100) * STEP_MS);
     const learnt = pace.units;
     // A new composite begins long after: the time between says nothing of the steps.
     expect(startStep(pace, 60_000, false)).toBe(learnt);
