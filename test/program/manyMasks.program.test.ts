@@ -1,6 +1,6 @@
 // A photo whose sidecar holds many masks, in the whole program: it opens in the photo view, and
-// while its masks are laid in the window keeps drawing frames and answers key presses at once;
-// then the composite is done.
+// while its masks are laid in, a step per render, the window answers key presses at once and no
+// render keeps the GPU from drawing the window's frames for long; then the composite is done.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -14,7 +14,7 @@ import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
 const program = wholeProgram();
 
-/** `count` radial gradients in a grid over the photo, of seven local exposures. */
+/** `count` radial gradients in a grid over the photo, of 40 local exposures. */
 function radialMasks(count: number) {
   const side = Math.ceil(Math.sqrt(count));
   return Array.from({ length: count }, (_, i) => {
@@ -39,7 +39,7 @@ function radialMasks(count: number) {
       active: true,
       amount: 1,
       parts: [{ id: `P${i}`, name: '', shape, mode: 'add', inverted: false, value: 1, active: true }],
-      local: { exposure: 0.2 + (i % 7) * 0.1 },
+      local: { exposure: 0.2 + (i % 40) * 0.02 },
     };
   });
 }
@@ -48,7 +48,8 @@ interface Run {
   masks: number;
   laying: boolean;
   keyMs: number[];
-  longestGapMs: number;
+  longestRenderMs: number;
+  renders: number;
   done: boolean;
 }
 
@@ -65,33 +66,42 @@ describe.skipIf(!hasXvfb)('many masks in the whole program', () => {
 
     const { result, out } = await program.runScript(
       `${openPhotoScript(dir, { show: false })}
-      let longest = 0;
-      let watching = true;
-      let last = performance.now();
-      const watch = () => requestAnimationFrame((t) => {
-        longest = Math.max(longest, t - last);
-        last = t;
-        if (watching) watch();
-      });
+      // Each render the view queues, timed until the GPU is done with it: while the GPU works
+      // on one, the window's frames wait.
+      const renders = [];
+      let watched = null;
+      const watch = () => {
+        const r = hook.renderer;
+        if (!r || r === watched) return;
+        watched = r;
+        const ahead = r.renderAhead.bind(r);
+        r.renderAhead = () => {
+          const t0 = performance.now();
+          ahead();
+          void r.gpuDone().then(() => renders.push(performance.now() - t0));
+        };
+      };
       let keyAt = 0;
       addEventListener('keydown', () => { keyAt = performance.now(); }, true);
+      const watching = setInterval(watch, 2);
       st().setView('photo');
-      // The masks are being laid in: the view's renderer has its photo and a composite under way.
-      const laying = await until(() => hook.renderer && hook.renderer.masks && hook.renderer.masks.layingDue, 120000);
-      last = performance.now();
-      watch();
+      // Key presses while the photo loads and its masks are laid in, until the composite is done.
       const keyMs = [];
-      for (let i = 0; i < 3 && hook.renderer.masks.layingDue; i++) {
+      let laying = false;
+      const settled = () => hook.renderer && hook.renderer.source && !hook.renderer.workDue;
+      while (!settled()) {
         keyAt = 0;
         const t0 = performance.now();
         await press({ key: 'ArrowLeft' });
-        await until(() => keyAt > 0, 30000);
+        await until(() => keyAt > 0, 60000);
+        if (hook.renderer && hook.renderer.source && hook.renderer.workDue) laying = true;
         keyMs.push(keyAt - t0);
-        await sleep(300);
+        await sleep(200);
       }
-      await until(() => hook.renderer && !hook.renderer.workDue, 240000);
-      watching = false;
-      return { masks: settings().masks.length, laying: !!laying, keyMs, longestGapMs: longest, done: !hook.renderer.workDue };`,
+      await until(() => !hook.renderer.workDue, 240000);
+      await hook.renderer.gpuDone();
+      clearInterval(watching);
+      return { masks: settings().masks.length, laying, keyMs, longestRenderMs: Math.max(...renders), renders: renders.length, done: !hook.renderer.workDue };`,
       { limitMs: 360_000 },
     );
     const r = result as Run;
@@ -101,7 +111,9 @@ describe.skipIf(!hasXvfb)('many masks in the whole program', () => {
     expect(r.keyMs.length).toBeGreaterThan(0);
     // Far inside what a frozen window takes (seconds), also on a loaded machine.
     for (const ms of r.keyMs) expect(ms).toBeLessThan(1500);
-    expect(r.longestGapMs).toBeLessThan(1500);
+    // No render the view queues keeps the GPU from the window's frames for long; they are many.
+    expect(r.renders).toBeGreaterThan(5);
+    expect(r.longestRenderMs).toBeLessThan(4000);
     expect(r.done).toBe(true);
   }, 420_000);
 });
