@@ -32,4 +32,10 @@ describe('many masks', () => {
     expect(bounded.mostHeld).toBe(3);
     expect(bounded.worst).toBeLessThanOrEqual(1);
   });
+
+  it('reads an edited preview of many masks after laying them in step by step, each step waited for', async () => {
+    const r = await page.call<{ steps: number; worst: number }>('previewRead', 12, 400);
+    expect(r.steps).toBeGreaterThanOrEqual(7);
+    expect(r.worst).toBeLessThanOrEqual(1);
+  });
 });

@@ -214,3 +214,37 @@ export async function settleMasks(count: number, distinct: boolean): Promise<{ m
   await watched;
   return { ms, longestGapMs: gap, renders };
 }
+
+/**
+ * An edited preview's read (as the library's queue reads it) of a photo with `count` masks whose
+ * steps are timed at `msPerStep`: how many renders laid them in, and the largest byte
+ * difference of its pixels from the preview read of an exact render.
+ */
+export async function previewRead(count: number, msPerStep: number): Promise<{ steps: number; worst: number }> {
+  const masks = radialMasks(count, true);
+  const exact = renderer();
+  const read = renderer();
+  try {
+    exact.masks.cutToReach = false;
+    exact.r.setSettings(settingsWith(masks));
+    exact.r.render();
+    const want = exact.r.readMip(W);
+    let clock = 0;
+    read.masks.now = () => (clock += msPerStep);
+    let steps = 0;
+    const produce = read.masks.produceMasked.bind(read.masks);
+    read.masks.produceMasked = (m, target) => {
+      if (!target) steps++;
+      produce(m, target);
+    };
+    read.r.setSettings(settingsWith(masks));
+    const got = await read.r.readPreviewAsync(W);
+    if (!got) throw new Error('no preview');
+    let worst = want.data.length === got.data.length ? 0 : Infinity;
+    for (let i = 0; i < want.data.length; i++) worst = Math.max(worst, Math.abs(want.data[i]! - got.data[i]!));
+    return { steps, worst };
+  } finally {
+    done(exact.r);
+    done(read.r);
+  }
+}
