@@ -17,6 +17,7 @@ const MANY = sized(100, 10);
 interface Settled {
   ms: number;
   longestGapMs: number;
+  longestRenderMs: number;
   renders: number;
 }
 
@@ -55,24 +56,25 @@ try {
     },
   );
   const m = (xs: number[]) => median(xs).toFixed(0);
+  const most = (xs: Settled[]) => Math.max(...xs.map((s) => s.longestRenderMs)).toFixed(0);
   console.log(
-    `${MANY} masks: ${m(many.map((s) => s.ms))} ms in ${m(many.map((s) => s.renders))} renders, longest frame gap ` +
-      `${Math.max(...many.map((s) => s.longestGapMs)).toFixed(0)} ms; one mask ${m(one.map((s) => s.ms))} ms, longest frame gap ` +
+    `${MANY} masks: ${m(many.map((s) => s.ms))} ms in ${m(many.map((s) => s.renders))} renders (the longest ${most(many)} ms), longest frame gap ` +
+      `${Math.max(...many.map((s) => s.longestGapMs)).toFixed(0)} ms; one mask ${m(one.map((s) => s.ms))} ms (its render ${most(one)} ms), longest frame gap ` +
       `${Math.max(...one.map((s) => s.longestGapMs)).toFixed(0)} ms`,
   );
   const distinct: Settled[] = [];
   for (let i = 0; i < (QUICK ? 1 : 2); i++) await settle(MANY, true, distinct)();
   console.log(
-    `${MANY} masks of seven local exposures: ${m(distinct.map((s) => s.ms))} ms in ${m(distinct.map((s) => s.renders))} renders, ` +
+    `${MANY} masks of seven local exposures: ${m(distinct.map((s) => s.ms))} ms in ${m(distinct.map((s) => s.renders))} renders (the longest ${most(distinct)} ms), ` +
       `longest frame gap ${Math.max(...distinct.map((s) => s.longestGapMs)).toFixed(0)} ms`,
   );
   if (!QUICK) {
     const thousand: Settled[] = [];
     for (const d of [false, true]) await settle(1000, d, thousand)();
     console.log(
-      `1000 masks: of one exposure ${thousand[0]!.ms.toFixed(0)} ms in ${thousand[0]!.renders} renders (longest frame gap ` +
+      `1000 masks: of one exposure ${thousand[0]!.ms.toFixed(0)} ms in ${thousand[0]!.renders} renders (the longest ${thousand[0]!.longestRenderMs.toFixed(0)} ms, longest frame gap ` +
         `${thousand[0]!.longestGapMs.toFixed(0)} ms), of seven exposures ${thousand[1]!.ms.toFixed(0)} ms in ${thousand[1]!.renders} ` +
-        `renders (longest frame gap ${thousand[1]!.longestGapMs.toFixed(0)} ms)`,
+        `renders (the longest ${thousand[1]!.longestRenderMs.toFixed(0)} ms, longest frame gap ${thousand[1]!.longestGapMs.toFixed(0)} ms)`,
     );
   }
   console.log(`longest frame gap with many masks: ${Math.max(...gaps).toFixed(0)} ms; ratio ${c.ratio.toFixed(2)}`);

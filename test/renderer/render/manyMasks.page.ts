@@ -170,9 +170,13 @@ export async function openBench(w: number, h: number, cw: number, ch: number): P
 /**
  * Sets `count` masks (none: the photo alone) and renders as the photo view does until the
  * composite is on screen: ms from the settings to that, the longest gap between two display
- * frames meanwhile, and the renders it took.
+ * frames meanwhile, the longest render from its start until the GPU was done with it, and the
+ * renders it took.
  */
-export async function settleMasks(count: number, distinct: boolean): Promise<{ ms: number; longestGapMs: number; renders: number }> {
+export async function settleMasks(
+  count: number,
+  distinct: boolean,
+): Promise<{ ms: number; longestGapMs: number; longestRenderMs: number; renders: number }> {
   const { r } = bench!;
   // Another exposure each time, so that each measure renders everything anew.
   const serial = ++bench!.serial;
@@ -195,15 +199,18 @@ export async function settleMasks(count: number, distinct: boolean): Promise<{ m
   r.setWaitFree(() => {});
   r.setSettings({ ...settingsWith(masks), exposure: serial * 1e-4 } as DevelopSettings);
   let renders = 0;
+  let longestRender = 0;
   for (;;) {
     if (!r.workDue) {
       await r.gpuDone();
       await frame();
       if (!r.workDue) break;
     }
+    const s0 = performance.now();
     r.renderAhead();
     renders++;
     await r.gpuDone();
+    longestRender = Math.max(longestRender, performance.now() - s0);
     await frame();
     r.present();
   }
@@ -212,7 +219,7 @@ export async function settleMasks(count: number, distinct: boolean): Promise<{ m
   const ms = performance.now() - t0;
   watching = false;
   await watched;
-  return { ms, longestGapMs: gap, renders };
+  return { ms, longestGapMs: gap, longestRenderMs: longestRender, renders };
 }
 
 /**
