@@ -14,8 +14,8 @@ export const MIN_COMPOSITE_UNITS = 0.05;
 export const START_UNITS = 16;
 /** The most a step may do, however fast the steps go. */
 export const MAX_UNITS = 512;
-/** The time a step should take, ms: with the frame it waits for, inside a frame gap of 200 ms. */
-export const STEP_MS = 120;
+/** The time a step should take, ms, from its start to the next: the GPU's work, the display pass and the frame waited for. */
+export const STEP_MS = 200;
 
 export interface MaskPace {
   /** The units a step may do. */
