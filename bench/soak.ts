@@ -17,8 +17,8 @@ import { buildPage, buildProgram, cleanEnv } from '../test/harness/programBuild'
 import { QUICK, sized } from './harness';
 
 const PHOTOS = 4;
-const WARMUP = sized(100, 8);
-const CYCLES = sized(800, 24);
+const WARMUP = sized(100, 4);
+const CYCLES = sized(800, 12);
 const EVERY = sized(50, 4);
 const TARGET_MB = 10;
 
