@@ -153,13 +153,15 @@ const killer = setTimeout(() => child.kill('SIGKILL'), QUICK ? 300_000 : 3_600_0
 await new Promise((done) => child.on('exit', done));
 clearTimeout(killer);
 clearInterval(sampler);
+// Readings taken while the processes were starting or ending (none of them found) do not count.
+const readings = memory.filter((m) => m.main > 0 && m.page > 0);
 const line = out.split('\n').find((l) => l.startsWith('KR_EVAL result: '));
 const samples = line ? (JSON.parse(line.slice('KR_EVAL result: '.length)) as Sample[] | null) : null;
-if (!samples || samples.length < 2) {
+if (!samples || samples.length < 2 || readings.length === 0) {
   console.log(`the soak did not run:\n${out.slice(-3000)}`);
   process.exit(1);
 }
-const near = (at: number) => memory.reduce((best, m) => (Math.abs(m.at - at) < Math.abs(best.at - at) ? m : best), memory[0]!);
+const near = (at: number) => readings.reduce((best, m) => (Math.abs(m.at - at) < Math.abs(best.at - at) ? m : best), readings[0]!);
 const MB = 1024 * 1024;
 const perThousand = (pick: (s: Sample) => number) => (slope(samples.map((s) => [s.cycle, pick(s)])) * 1000) / MB;
 const heap = perThousand((s) => s.heap);
