@@ -64,12 +64,14 @@ export interface PreviewQueue {
   idle(): Promise<void>;
 }
 
-const keyOf = (id: string, hash: string) => `${id}:${hash}`;
-
 export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
   let waiting: ImageRecord[] = [];
   let running = false;
-  const done = new Set<string>();
+  /** Each photo's settings hash whose preview was rendered or saved last; one per photo, not one per edit. */
+  const done = new Map<string, string>();
+  const forget = (id: string, hash: string) => {
+    if (done.get(id) === hash) done.delete(id);
+  };
   let renderer: DevelopRenderer | null = null;
   let idleTimer: unknown = null;
   let skip: (id: string) => boolean = () => false;
@@ -100,9 +102,8 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
     const settings = normalizeSettings(await deps.getDevelop(image.id));
     const hash = editHash(settings);
     if (!hash) return;
-    const key = keyOf(image.id, hash);
-    if (done.has(key)) return;
-    done.add(key);
+    if (done.get(image.id) === hash) return;
+    done.set(image.id, hash);
     const r = rendererForQueue();
     try {
       const loaded = await preparePhoto(r, image, { ...settings, aiDenoise: false }, false, undefined, 'cached', deps.loaders);
@@ -111,7 +112,7 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
       if ('samples' in loaded) freeSamples(loaded.samples);
     } finally {
       if (r.gl.isContextLost()) {
-        done.delete(key);
+        forget(image.id, hash);
         release(true);
       }
     }
@@ -119,7 +120,7 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
     if (deps.exports.running()) {
       // An export began while the photo loaded: the photo comes again first once the export
       // ends (with the settings it has by then); the renderer goes before that wait.
-      done.delete(key);
+      forget(image.id, hash);
       waiting = [image, ...waiting.filter((p) => p.id !== image.id)].slice(0, MAX_WAITING);
       return;
     }
@@ -179,12 +180,11 @@ export function createPreviewQueue(deps: PreviewDeps): PreviewQueue {
     savePreviewFrom(r, image, settings, going = false) {
       const hash = editHash(settings);
       if (!hash) return;
-      const key = keyOf(image.id, hash);
       const read = going ? Promise.resolve(r.readPreview(PREVIEW_EDGE)) : r.readPreviewAsync(PREVIEW_EDGE);
       void read
         .then(async (picture) => {
           if (!picture) return;
-          done.add(key);
+          done.set(image.id, hash);
           await deps.savePreview(image.id, hash, picture.width, picture.height, picture.data);
           deps.bumpPreview(image.id);
         })

@@ -50,6 +50,18 @@ function messageOf(err: unknown): string {
 
 export function createThumbnailCache(deps: ThumbnailCacheDeps): ThumbnailCache {
   const resolved = new Map<string, ThumbnailResult>();
+  /** Per photo, modification time and size: the key of its edited preview's answer held (of the latest tick asked). */
+  const ticked = new Map<string, string>();
+  // A newer preview tick makes the older answers of the photo at that size unused: they go, so
+  // that every saved preview does not leave one more answer behind for the page's life.
+  const hold = (photo: ThumbnailPhoto, size: number, options: ThumbnailOptions, key: string, answer: ThumbnailResult) => {
+    resolved.set(key, answer);
+    if (options.original === true) return;
+    const mark = `${photo.id}:${photo.mtimeMs}:${size}`;
+    const before = ticked.get(mark);
+    if (before !== undefined && before !== key) resolved.delete(before);
+    ticked.set(mark, key);
+  };
   const pending = new Map<string, Promise<ThumbnailResult>>();
   const failed = new Map<string, { error: string; at: number }>();
   /** How often each photo was forgotten: an answer asked before the last time is dropped. */
@@ -60,7 +72,7 @@ export function createThumbnailCache(deps: ThumbnailCacheDeps): ThumbnailCache {
     forget(ids) {
       const gone = new Set(ids);
       for (const id of gone) forgotten.set(id, (forgotten.get(id) ?? 0) + 1);
-      for (const map of [resolved, pending, failed]) {
+      for (const map of [resolved, pending, failed, ticked]) {
         for (const key of [...map.keys()]) if (gone.has(key.slice(0, key.indexOf(':')))) map.delete(key);
       }
     },
@@ -78,7 +90,7 @@ export function createThumbnailCache(deps: ThumbnailCacheDeps): ThumbnailCache {
         try {
           const answer = await deps.ask(photo.path, size, options);
           if (current()) {
-            resolved.set(key, answer);
+            hold(photo, size, options, key, answer);
             failed.delete(key);
           }
           return answer;

@@ -1,7 +1,9 @@
 // The masks laid into the result: each mask's own render (the photo's settings with its local
 // values), its weights from its parts (shapes, brush and AI rasters, luminance ranks) and the
 // composite passes over the base, with grain last; the overlay's weights for the display.
-// Renders are held per mask and made again only when their key changes.
+// Renders are held by their key, shared by masks of equal values, up to a memory bound, and
+// made again only when their key changes. The photo view's renders lay many masks in a step at
+// a time, so that the GPU draws the window's frames between the steps.
 
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { BrushStroke, Mask, MaskPart } from '../../shared/develop/masks';
@@ -42,6 +44,7 @@ import {
 import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
 import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS, compositeOff } from './maskShaders';
+import { COMPOSITE_UNITS, MIN_COMPOSITE_UNITS, newPace, RENDER_UNITS, startStep } from './maskPace';
 import { readFenced } from './readBacks';
 import type { RenderCore, RenderPrograms } from './renderCore';
 import type { RenderInputs } from './renderInputs';
@@ -92,6 +95,40 @@ interface Laying {
   between: RenderTarget[];
 }
 
+/** Where the held composite has come to, and what it was begun for: another start begins anew. */
+interface HeldProgress {
+  settings: unknown;
+  masks: Mask[];
+  baseGeneration: number;
+  rankGeneration: number;
+  rw: number;
+  rh: number;
+  aiBitmaps: ReadonlyMap<string, AiMaskBitmap>;
+  uncropped: boolean;
+  /** The next of the laid masks (by its place among them). */
+  next: number;
+  /** The in-between target that holds the composite so far; -1: the base. */
+  acc: number;
+}
+
+/** The same composite as `held` was begun for. */
+function sameProgress(held: HeldProgress, begun: Omit<HeldProgress, 'next' | 'acc'>): boolean {
+  return (
+    held.settings === begun.settings &&
+    held.baseGeneration === begun.baseGeneration &&
+    held.rankGeneration === begun.rankGeneration &&
+    held.rw === begun.rw &&
+    held.rh === begun.rh &&
+    held.aiBitmaps === begun.aiBitmaps &&
+    held.uncropped === begun.uncropped &&
+    held.masks.length === begun.masks.length &&
+    held.masks.every((m, i) => m === begun.masks[i])
+  );
+}
+
+/** The memory the held masks' own renders may take, in bytes (8-bit RGBA); beyond it a mask renders into a scratch target. */
+export const HELD_RENDER_BYTES = 256 * 1024 * 1024;
+
 /** A mask's own render into a target; the renderer may stand in its own. */
 export type VariantRender = (mask: Mask, target: RenderTarget) => void;
 
@@ -106,8 +143,20 @@ export class MaskCompositor {
   readonly shapeTex: WebGLTexture;
   readonly rankTex: WebGLTexture;
   maskBase: RenderTarget | null = null;
-  /** Each mask's own render, held at the size of the part of the drawn part it holds (`part`). */
+  /** The masks' own renders by their key (masks of equal values share one), each at the size of the part of the drawn part it holds (`part`). */
   maskVariants = new Map<string, { target: RenderTarget; key: string; part: PixelRect }>();
+  /** A mask's own render beyond the held ones, drawn over by the next such mask. */
+  private variantScratch: RenderTarget | null = null;
+  /** The held composite under way, laid in a step per wait-free render. */
+  private progress: HeldProgress | null = null;
+  /** How much of the masks a wait-free render lays in. */
+  readonly pace = newPace();
+  /** The clock the steps are paced by, ms. */
+  now: () => number = () => performance.now();
+  /** The memory the held masks' own renders may take; tests may lower it. */
+  heldRenderBytes = HELD_RENDER_BYTES;
+  /** The place in `lastCuts` of the mask whose own render is under way. */
+  private cutIndex = -1;
   /** Luminance ranks of an older base result are in use while the current ones are read behind a fence. */
   ranksProvisional = false;
   /** The base generation whose ranks are on their way, or -1. */
@@ -170,7 +219,13 @@ export class MaskCompositor {
 
   /** Frees the held renders when any are held (a result without masks). */
   releaseHeldRenders(): void {
-    if (this.maskBase || this.maskVariants.size > 0 || this.maskAcc.length > 0 || this.grainMap) this.releaseMaskRenders();
+    if (this.maskBase || this.maskVariants.size > 0 || this.maskAcc.length > 0 || this.grainMap || this.variantScratch)
+      this.releaseMaskRenders();
+  }
+
+  /** A held composite is under way: the result shows the masks laid in so far, the next render goes on. */
+  get layingDue(): boolean {
+    return this.progress !== null;
   }
 
   /** The overlay's weights for the display, made when due; none when no overlay shows. */
@@ -235,6 +290,10 @@ export class MaskCompositor {
    * without, into the result, reusing the held renders.
    */
   produceMasked(masks: Mask[], target?: RenderTarget | (() => RenderTarget)): void {
+    if (!target) {
+      this.produceHeld(masks);
+      return;
+    }
     const { gl } = this.core;
     const fresh = !!target;
     const laying = this.layIn(masks, fresh ? gl.RGBA16F : null, false);
@@ -263,6 +322,210 @@ export class MaskCompositor {
     } finally {
       if (laying) this.endLaying(laying);
     }
+  }
+
+  /**
+   * The masks laid into the result on the held targets: the base, the masks' own renders (held
+   * by their key within `HELD_RENDER_BYTES`, the others rendered into a scratch target just
+   * before their composite) and the composites. A wait-free render lays in a step of them,
+   * paced by `pace`, shows the composite so far as the result and leaves the composite due;
+   * the next render goes on where it stopped, unless what the composite is made from changed.
+   */
+  private produceHeld(masks: Mask[]): void {
+    const { gl } = this.core;
+    const work = this.work;
+    if (work.stageDirty || !this.targets.stage) this.stages.runProcess();
+    const { rw, rh } = this.detail.resultDims();
+    if (!this.maskBase || this.maskBase.width !== rw || this.maskBase.height !== rh) {
+      this.maskBase = this.targets.sized(this.maskBase, rw, rh, gl.SRGB8_ALPHA8);
+      work.resultDirty = true;
+    }
+    const base = this.maskBase;
+    if (work.resultDirty) {
+      if (!work.stageHoldsBase) this.stages.runProcess();
+      this.detail.runDetail(base, false);
+      work.resultDirty = false;
+      work.baseGeneration++;
+      work.compositeDirty = true;
+    }
+    const luminance = masks.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'));
+    if (luminance && !this.stages.wholePhoto && work.rankGeneration !== work.baseGeneration) {
+      if (!work.stageHoldsBase) this.stages.runProcess();
+      this.ranksForBase(false);
+    }
+    // The photo view keeps its masks' own renders whole, so that a shape moved is laid in again
+    // without its render made again; renderers that wait for their renders draw them cut to the
+    // reach, which is then part of the held render's key.
+    const cuts = masks.map((m) => (this.cutToReach && !this.stages.waitFree ? this.drawnReach(m) : 'whole'));
+    const keys = masks.map((m, i) => (cuts[i] ? this.renderKey(m, cuts[i]!) : null));
+    for (const [key, entry] of this.maskVariants) {
+      if (keys.includes(key)) continue;
+      this.targets.deleteTarget(entry.target);
+      this.maskVariants.delete(key);
+    }
+    if (!work.compositeDirty) {
+      this.progress = null;
+      return;
+    }
+    const slots = masks.map((m) => this.slotOf(m));
+    const begun: Omit<HeldProgress, 'next' | 'acc'> = {
+      settings: this.inputs.settings,
+      masks,
+      baseGeneration: work.baseGeneration,
+      rankGeneration: work.rankGeneration,
+      rw,
+      rh,
+      aiBitmaps: this.aiBitmaps,
+      uncropped: this.detail.showUncropped,
+    };
+    const held = this.progress;
+    const continuing = !!held && sameProgress(held, begun);
+    const progress: HeldProgress = continuing ? held : { ...begun, next: 0, acc: -1 };
+    this.progress = progress;
+    if (!continuing) this.lastCuts = cuts.map((c) => (c ? 'whole' : 'none'));
+    const units = this.stages.waitFree ? startStep(this.pace, this.now(), continuing) : Infinity;
+    const wholePart: PixelRect = { x: 0, y: 0, width: rw, height: rh };
+    // Masks before and after the one drawn weigh only (the grain map): the base stands in for their renders.
+    const laying: Laying = {
+      masks,
+      slots,
+      base,
+      renders: cuts.map((c) => (c ? base : null)),
+      parts: masks.map(() => wholePart),
+      rw,
+      rh,
+      fresh: null,
+      temporary: [],
+      between: [],
+    };
+    const laid = this.laidOrder(laying);
+    let acc = progress.acc < 0 ? base.tex : this.maskAcc[progress.acc]!.tex;
+    let spent = 0;
+    try {
+      while (progress.next < laid.length && spent < units) {
+        const i = laid[progress.next]!;
+        if (cuts[i]) spent += this.heldRender(laying, i, cuts[i]!, keys[i]!);
+        if (progress.next === laid.length - 1) {
+          this.targets.ensureResult(rw, rh);
+          this.lastComposite(laying, acc).draw(this.targets.resultFbo!);
+          progress.next++;
+          break;
+        }
+        const k = progress.acc === 0 ? 1 : 0;
+        const drawn = this.between(laying, k);
+        // A mask that weighs on a part of the result is laid in there alone and copied back
+        // into the composite so far: the rest of it stays as it is.
+        const reach = progress.acc < 0 || !this.cutToReach ? 'whole' : this.drawnReach(laying.masks[i]!);
+        if (reach && reach !== 'whole') {
+          const into = this.maskAcc[progress.acc]!;
+          setDrawClip(gl, (framebuffer) => (framebuffer === drawn.fbo ? reach : null));
+          try {
+            this.compositeOf(laying, i, acc, drawn.fbo, rw, rh);
+          } finally {
+            setDrawClip(gl, null);
+          }
+          const { x, y, width, height } = reach;
+          gl.bindFramebuffer(gl.READ_FRAMEBUFFER, drawn.fbo);
+          gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, into.fbo);
+          gl.blitFramebuffer(x, y, x + width, y + height, x, y, x + width, y + height, gl.COLOR_BUFFER_BIT, gl.NEAREST);
+          gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
+          gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
+          spent += Math.max(MIN_COMPOSITE_UNITS, (COMPOSITE_UNITS * 2 * width * height) / (rw * rh));
+        } else if (reach) {
+          this.compositeOf(laying, i, acc, drawn.fbo, rw, rh);
+          spent += COMPOSITE_UNITS;
+          acc = drawn.tex;
+          progress.acc = k;
+        }
+        progress.next++;
+        if (cuts[i]) laying.renders[i] = base;
+      }
+    } catch (err) {
+      this.progress = null;
+      throw err;
+    }
+    this.pace.spent = spent;
+    if (progress.next < laid.length) {
+      // The composite so far is the result until the next step.
+      this.targets.ensureResult(rw, rh);
+      gl.bindFramebuffer(gl.READ_FRAMEBUFFER, this.maskAcc[progress.acc]!.fbo);
+      gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, this.targets.resultFbo!);
+      gl.blitFramebuffer(0, 0, rw, rh, 0, 0, rw, rh, gl.COLOR_BUFFER_BIT, gl.NEAREST);
+      gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
+      gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
+      this.targets.resultRendered();
+      work.resultHasMasks = true;
+      work.resultSerial++;
+      return;
+    }
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    this.progress = null;
+    if (this.variantScratch) this.targets.deleteTarget(this.variantScratch);
+    this.variantScratch = null;
+    this.targets.resultRendered();
+    work.compositeDirty = false;
+    work.resultHasMasks = true;
+    work.resultSerial++;
+    const overlaySlot = this.overlayMask ? this.slotOf(this.overlayMask) : null;
+    for (const [slot, entry] of this.maskBrushes) {
+      if (slots.includes(slot) || slot === overlaySlot) continue;
+      this.targets.deleteTexture(entry.tex);
+      this.maskBrushes.delete(slot);
+    }
+  }
+
+  /** The key of a mask's own render drawn cut to `cut`: what it is made from. */
+  private renderKey(mask: Mask, cut: PixelRect | 'whole'): string {
+    return `${this.work.baseGeneration}|${JSON.stringify([
+      cut,
+      mask.local ?? null,
+      mask.curves ?? null,
+      mask.preset?.boost ?? null,
+      mask.look ? [mask.look.id, mask.look.amount] : null,
+    ])}`;
+  }
+
+  /**
+   * Mask i's own render into the laying: the held one of its key, else rendered into a held
+   * target while they fit in `HELD_RENDER_BYTES`, else into the scratch target. Answers its units.
+   */
+  private heldRender(laying: Laying, i: number, cut: PixelRect | 'whole', key: string): number {
+    const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
+    const part: PixelRect =
+      cut === 'whole'
+        ? { x: 0, y: 0, width: laying.rw, height: laying.rh }
+        : { x: cut.x - drawnAt.x, y: cut.y - drawnAt.y, width: cut.width, height: cut.height };
+    laying.parts[i] = part;
+    const entry = this.maskVariants.get(key);
+    if (entry && entry.target.width === part.width && entry.target.height === part.height) {
+      laying.renders[i] = entry.target;
+      return 0;
+    }
+    if (entry) {
+      this.targets.deleteTarget(entry.target);
+      this.maskVariants.delete(key);
+    }
+    let bytes = part.width * part.height * 4;
+    for (const e of this.maskVariants.values()) bytes += e.target.width * e.target.height * 4;
+    let target: RenderTarget;
+    if (bytes <= this.heldRenderBytes) {
+      target = this.targets.createTarget(part.width, part.height, this.core.gl.SRGB8_ALPHA8);
+      this.maskVariants.set(key, { target, key, part });
+    } else {
+      target = this.variantScratch = this.targets.sized(this.variantScratch, part.width, part.height, this.core.gl.SRGB8_ALPHA8);
+    }
+    this.cutIndex = i;
+    try {
+      this.renderCut(laying.masks[i]!, target, cut, part);
+    } catch (err) {
+      this.maskVariants.delete(key);
+      if (target !== this.variantScratch) this.targets.deleteTarget(target);
+      throw err;
+    } finally {
+      this.cutIndex = -1;
+    }
+    laying.renders[i] = target;
+    return RENDER_UNITS;
   }
 
   /**
@@ -391,11 +654,6 @@ export class MaskCompositor {
         }
         return entry.target;
       });
-      for (const [slot, entry] of this.maskVariants) {
-        if (slots.includes(slot)) continue;
-        this.targets.deleteTarget(entry.target);
-        this.maskVariants.delete(slot);
-      }
       if (lean) {
         this.stages.releaseStageOne();
         this.targets.releaseDetailTargets();
@@ -571,7 +829,8 @@ export class MaskCompositor {
       this.work.variant.rendering = true;
       const cut =
         this.variantCut && !this.stages.variantMeasuresWhole(settings) ? this.cutClip(this.variantCut, target, heldSettings!) : null;
-      if (cut && this.lastCuts.length > 0) this.lastCuts[this.lastCuts.length - 1] = 'cut';
+      const marked = this.cutIndex >= 0 ? this.cutIndex : this.lastCuts.length - 1;
+      if (cut && marked >= 0) this.lastCuts[marked] = 'cut';
       const run = () => {
         this.stages.runProcess();
         this.detail.runDetail(target, false);
@@ -935,6 +1194,9 @@ export class MaskCompositor {
 
   /** Frees the base under the masks, their own renders, the between-targets and the grain map. */
   releaseMaskRenders(): void {
+    this.progress = null;
+    if (this.variantScratch) this.targets.deleteTarget(this.variantScratch);
+    this.variantScratch = null;
     if (this.maskBase) this.targets.deleteTarget(this.maskBase);
     this.maskBase = null;
     for (const entry of this.maskVariants.values()) this.targets.deleteTarget(entry.target);

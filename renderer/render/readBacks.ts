@@ -265,6 +265,11 @@ export class ReadBacks {
     for (let round = 0; round < EXACT_ROUNDS; round++) {
       if (!this.pipeline.ready()) return false;
       this.pipeline.produceAhead(wait);
+      // Many masks are laid in a step per render: the GPU is done with one before the next.
+      while (this.masks.layingDue) {
+        if (!(await gpuDone(this.core, wait)) || !this.pipeline.ready()) return false;
+        this.pipeline.produceAhead(wait);
+      }
       if (!this.stages.provisional && !this.masks.ranksProvisional) return true;
       if (!(await this.stages.readsSettled())) break;
     }

@@ -13,7 +13,7 @@ import { isEdited } from '../../shared/develop/settingsHash';
 import { OVERSIZED_EDIT, oversizedSidecar, withinSettingsBound } from '../../shared/develop/settingsBound';
 import { ALL_PANELS, allPanelsHidden } from './developPanels';
 import { pageSaves, type SaveQueue, type SaveReport } from './developSaves';
-import { amendHistory, historyLabel, pushHistory, SEPARATE_STEPS } from './history';
+import { amendHistory, historyLabel, pushHistory, SEPARATE_STEPS, withPhotoHistory } from './history';
 import { pageApi } from '../base/pageBridge';
 import type { DevelopActions, GetStore, SetStore, Slice, StoreState } from './storeTypes';
 import { developFor as settingsOf } from './storeSelectors';
@@ -97,7 +97,7 @@ export function makeDevelopActions(deps: DevelopDeps = {}): Slice<DevelopActions
       set({
         ...extra,
         developSettings: { ...state.developSettings, [id]: next },
-        history: { ...state.history, [id]: pushHistory(state.history[id], current, next, label, forced, now()) },
+        history: withPhotoHistory(state.history, id, pushHistory(state.history[id], current, next, label, forced, now())),
       });
       saves.scheduleSave(id, next, report);
     }

@@ -25,6 +25,12 @@ export const IMPORTED_LABEL = 'Importiert';
 /** A step merges into the last entry of the same label made less than this long before. */
 export const MERGE_WINDOW_MS = 1500;
 
+/** The most entries a photo's history keeps: beyond, the oldest after "Importiert" go. */
+export const MAX_HISTORY_ENTRIES = 100;
+
+/** The most photos whose histories the page keeps: the histories of the photos edited longest ago go first. */
+export const MAX_HISTORY_PHOTOS = 50;
+
 /** Labels that always start an entry of their own. */
 export const SEPARATE_STEPS: ReadonlySet<string> = new Set([
   'Vorgabe angewendet',
@@ -151,7 +157,7 @@ export function historyLabel(keys: Iterable<string>): string {
  * the entries begin with "Importiert" holding `before`. Redo steps after the current entry are
  * dropped. The step merges into the last entry when it is not forced, that entry is not the
  * first, has the same label and was made less than `MERGE_WINDOW_MS` before; else it is
- * appended. The answer's index is its last entry.
+ * appended; beyond `MAX_HISTORY_ENTRIES` the oldest entries after the first go. The answer's index is its last entry.
  */
 export function pushHistory(
   history: PhotoHistory | undefined,
@@ -168,8 +174,25 @@ export function pushHistory(
   const kept = history.entries.slice(0, history.index + 1);
   const last = kept[kept.length - 1];
   const merges = !forceNew && last !== undefined && kept.length > 1 && last.label === label && now - last.at < MERGE_WINDOW_MS;
-  const entries = merges ? [...kept.slice(0, -1), step] : [...kept, step];
+  const all = merges ? [...kept.slice(0, -1), step] : [...kept, step];
+  const entries = all.length > MAX_HISTORY_ENTRIES ? [all[0]!, ...all.slice(all.length - MAX_HISTORY_ENTRIES + 1)] : all;
   return { entries, index: entries.length - 1 };
+}
+
+/**
+ * The histories with the photo's history set, as the most recently edited photo's: beyond
+ * `MAX_HISTORY_PHOTOS` photos, the histories of those edited longest ago go.
+ */
+export function withPhotoHistory(
+  histories: Readonly<Record<string, PhotoHistory>>,
+  id: string,
+  history: PhotoHistory,
+): Record<string, PhotoHistory> {
+  const ids = Object.keys(histories).filter((k) => k !== id);
+  const next: Record<string, PhotoHistory> = {};
+  for (const k of ids.slice(Math.max(0, ids.length - (MAX_HISTORY_PHOTOS - 1)))) next[k] = histories[k]!;
+  next[id] = history;
+  return next;
 }
 
 /** The history with the current entry's settings replaced; label and time stay. */

@@ -130,6 +130,21 @@ describe('the edited-preview queue', () => {
     expect(r.dispose).not.toHaveBeenCalled();
   });
 
+  it('renders a photo again when its settings go back to an earlier edit, whose preview was replaced meanwhile', async () => {
+    const stored: Record<string, unknown> = { a: edited() };
+    const t = setup(stored);
+    t.queue.startPreviews(() => false);
+    for (const exposure of [0.5, 1, 0.5, 0.5]) {
+      stored.a = edited({ exposure });
+      t.want(photo('a'));
+      await t.queue.idle();
+    }
+    const hashes = t.saved.map((args) => args[1]);
+    expect(hashes).toHaveLength(3);
+    expect(hashes[0]).toBe(hashes[2]);
+    expect(hashes[1]).not.toBe(hashes[0]);
+  });
+
   it('keeps the 48 most recent requests, renders the last requested first and drops the photo shown large', async () => {
     const stored: Record<string, unknown> = {};
     for (let i = 0; i < 50; i++) stored[`p${i}`] = edited();

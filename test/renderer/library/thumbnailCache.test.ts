@@ -88,6 +88,19 @@ describe('the thumbnail cache', () => {
       ['/photos/p1.jpg', 2048, { original: true }],
     ]);
   });
+
+  it('lets go of the answers of older preview ticks once a newer one is held, per photo and size', async () => {
+    const { cache } = cacheWith(async (path, size) => answer({ url: `qm-cache://thumbs/${path}-${size}.jpg` }));
+    const other = makeImage({ id: 'p2', mtimeMs: 42 });
+    for (let tick = 0; tick < 50; tick++) await cache.load(photo, 320, {}, tick);
+    await cache.load(photo, 640, {}, 3);
+    await cache.load(other, 320, {}, 1);
+    await cache.load(photo, 2048, { original: true }, 49);
+    const held = ['p1:42:320:0', 'p1:42:320:48', 'p1:42:320:49', 'p1:42:640:3', 'p2:42:320:1', 'p1:42:2048:original'].map(
+      (key) => cache.resolved(key) !== undefined,
+    );
+    expect(held).toEqual([false, false, true, true, true, true]);
+  });
 });
 
 describe('forgetting photos that left the catalog', () => {

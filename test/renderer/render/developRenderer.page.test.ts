@@ -998,8 +998,8 @@ describe('masks', () => {
     expect(local).toMatchObject({ flags: { stage: false, result: false, composite: true }, variants: 1 });
     expect(global).toMatchObject({ flags: { stage: true, result: true, composite: true }, variants: 2 });
     expect(grain).toMatchObject({ flags: { stage: false, result: false, composite: true }, variants: 0 });
-    // The mask that stood second moves to the first slot and is rendered anew; the removed one is freed.
-    expect(removed).toMatchObject({ variants: 1, held: 1 });
+    // The mask that stood second moves to the first place and keeps its render; the removed one's is freed.
+    expect(removed).toMatchObject({ variants: 0, held: 1 });
   });
 
   it('holds back a mask until its AI bitmap arrives, then renders it; a new source and disposal free everything', async () => {

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeSettings, type DevelopSettings } from '../../../shared/develop/develop';
-import { amendHistory, historyLabel, LABELS, MERGE_WINDOW_MS, pushHistory, type PhotoHistory } from '../../../renderer/store/history';
+import {
+  amendHistory,
+  historyLabel,
+  LABELS,
+  MAX_HISTORY_ENTRIES,
+  MAX_HISTORY_PHOTOS,
+  MERGE_WINDOW_MS,
+  pushHistory,
+  withPhotoHistory,
+  type PhotoHistory,
+} from '../../../renderer/store/history';
 
 const T0 = Date.UTC(2026, 2, 1, 10, 0, 0);
 const settings = (exposure: number): DevelopSettings => normalizeSettings({ exposure });
@@ -138,5 +148,31 @@ describe('pushHistory', () => {
     const amended = amendHistory({ ...h, index: 1 }, settings(7));
     expect(amended.entries[1]).toEqual({ label: 'Belichtung', settings: settings(7), at: T0 });
     expect(amended.entries[2]).toBe(h.entries[2]);
+  });
+});
+
+describe('bounds', () => {
+  it('keeps "Importiert" and the latest steps of a long history', () => {
+    const h = run(Array.from({ length: MAX_HISTORY_ENTRIES + 30 }, (_, i): [string, number, boolean] => [`Schritt ${i}`, 10, true]));
+    expect(h.entries).toHaveLength(MAX_HISTORY_ENTRIES);
+    expect(h.index).toBe(MAX_HISTORY_ENTRIES - 1);
+    expect(h.entries[0]!.label).toBe('Importiert');
+    expect(h.entries[1]!.label).toBe(`Schritt ${30 + 1}`);
+    expect(h.entries.at(-1)!.settings.exposure).toBe(MAX_HISTORY_ENTRIES + 30);
+  });
+
+  it('keeps the histories of the photos edited last, the one just edited among them', () => {
+    const one = run([['Belichtung', 10]]);
+    let histories: Record<string, PhotoHistory> = {};
+    for (let i = 0; i < MAX_HISTORY_PHOTOS + 5; i++) histories = withPhotoHistory(histories, `p${i}`, one);
+    expect(Object.keys(histories)[0]).toBe('p5');
+    // An edit of the photo edited longest ago makes its history the newest: the next goes instead.
+    histories = withPhotoHistory(histories, 'p5', one);
+    histories = withPhotoHistory(histories, 'neu', one);
+    const ids = Object.keys(histories);
+    expect(ids).toHaveLength(MAX_HISTORY_PHOTOS);
+    expect(ids.slice(-2)).toEqual(['p5', 'neu']);
+    expect(ids[0]).toBe('p7');
+    expect(ids).not.toContain('p6');
   });
 });

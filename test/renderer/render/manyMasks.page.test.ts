@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestPage, type TestPage } from '../../harness/page';
+import type { Stepped } from './manyMasks.page';
+
+let page: TestPage;
+beforeAll(async () => {
+  page = await openTestPage('test/renderer/render/manyMasks.page.ts');
+});
+afterAll(() => page?.close());
+
+describe('many masks', () => {
+  it('lays slow masks in a step per wait-free render, showing the composite so far, and ends with the exact result', async () => {
+    // Each step timed at 400 ms: a step makes at most one of the seven masks' own renders.
+    const r = await page.call<Stepped>('stepped', 12, true, 400);
+    expect(r.steps).toBeGreaterThanOrEqual(7);
+    expect(r.partial).toBeGreaterThanOrEqual(6);
+    expect(r.worst).toBeLessThanOrEqual(1);
+    // Quick steps take more at a time, their share doubling.
+    const quick = await page.call<Stepped>('stepped', 12, true, 1);
+    expect(quick.partial).toBeLessThanOrEqual(3);
+    expect(quick.worst).toBeLessThanOrEqual(1);
+  });
+
+  it('renders masks of equal values once, and holds no more renders than its bound', async () => {
+    const shared = await page.call<Stepped>('stepped', 30, false, 1);
+    // Once per composite begun: the statistics' arrival behind their fence begins it again.
+    expect(shared.renders).toBeLessThanOrEqual(2);
+    expect(shared.mostHeld).toBe(1);
+    expect(shared.worst).toBeLessThanOrEqual(1);
+    // Seven distinct exposures, three renders held: the others are drawn each into the scratch target.
+    const bounded = await page.call<Stepped>('stepped', 14, true, 1, 3);
+    expect(bounded.mostHeld).toBe(3);
+    expect(bounded.worst).toBeLessThanOrEqual(1);
+  });
+
+  it('reads an edited preview of many masks after laying them in step by step, each step waited for', async () => {
+    const r = await page.call<{ steps: number; worst: number }>('previewRead', 12, 400);
+    expect(r.steps).toBeGreaterThanOrEqual(7);
+    expect(r.worst).toBeLessThanOrEqual(1);
+  });
+});

@@ -1,0 +1,257 @@
+// Runs in a page: a photo with many masks rendered by the program's renderer as the photo view
+// renders it (waiting for nothing, a step at a time) and in one exact render, for the tests of
+// the stepped composite and of the bound on the masks' held renders.
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import type { Mask } from '../../../shared/develop/masks';
+import { DevelopRenderer } from '../../../renderer/render/developRenderer';
+import type { MaskCompositor } from '../../../renderer/render/maskCompositor';
+
+const W = 48;
+const H = 32;
+
+/** A small picture: a ramp in red and green over a mid blue. */
+function picture(): ImageData {
+  const bytes = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const i = (y * W + x) * 4;
+      bytes.set([Math.round((255 * x) / (W - 1)), Math.round((255 * y) / (H - 1)), 110, 255], i);
+    }
+  return new ImageData(bytes, W, H);
+}
+
+/** `count` small radial masks in a row across the photo; `distinct` gives each its own exposure, else all share one. */
+export function radialMasks(count: number, distinct: boolean): Mask[] {
+  return Array.from({ length: count }, (_, i) => {
+    const cx = (i + 0.5) / count;
+    const shape = {
+      kind: 'radial',
+      left: cx - 0.2,
+      top: 0.2,
+      right: cx + 0.2,
+      bottom: 0.8,
+      angle: 0,
+      feather: 50,
+      midpoint: 50,
+      roundness: 0,
+      inside: true,
+    };
+    return {
+      id: `M${i}`,
+      name: `Maske ${i + 1}`,
+      active: true,
+      amount: 1,
+      parts: [{ id: `P${i}`, name: '', shape, mode: 'add', inverted: false, value: 1, active: true }],
+      local: { exposure: distinct ? 0.1 + (i % 7) * 0.05 : 0.15 },
+    } as unknown as Mask;
+  });
+}
+
+function renderer(): { r: DevelopRenderer; masks: MaskCompositor } {
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  const r = new DevelopRenderer(canvas);
+  r.setSource({ kind: 'srgb8', width: W, height: H, image: picture() });
+  return { r, masks: (r as unknown as { masks: MaskCompositor }).masks };
+}
+
+function done(r: DevelopRenderer): void {
+  r.dispose();
+  r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+}
+
+const settingsWith = (masks: Mask[]) =>
+  ({ ...(DEFAULT_DEVELOP as DevelopSettings), sharpenAmount: 0, noiseColor: 0, masks }) as DevelopSettings;
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 2));
+
+export interface Stepped {
+  /** The wait-free renders until the composite was laid in. */
+  steps: number;
+  /** Renders after which the composite was still under way while the result showed masks. */
+  partial: number;
+  /** The most own renders held at once. */
+  mostHeld: number;
+  /** The largest byte difference of the stepped result from the exact one. */
+  worst: number;
+  /** The own renders made by the stepped renders. */
+  renders: number;
+}
+
+/**
+ * The masks laid in by wait-free renders whose steps are timed at `msPerStep` by the
+ * compositor's clock, and by one exact render on a second renderer that lays each mask over
+ * the whole result; optionally with the held
+ * renders bounded to `heldRenders` of the result's size.
+ */
+export async function stepped(count: number, distinct: boolean, msPerStep: number, heldRenders?: number): Promise<Stepped> {
+  const masks = radialMasks(count, distinct);
+  const exact = renderer();
+  const viewed = renderer();
+  try {
+    // The exact render lays every mask over the whole result, not only where it weighs.
+    exact.masks.cutToReach = false;
+    exact.r.setSettings(settingsWith(masks));
+    const want = exact.r.readResult()!;
+    const { r, masks: compositor } = viewed;
+    if (heldRenders !== undefined) compositor.heldRenderBytes = heldRenders * W * H * 4;
+    let clock = 0;
+    compositor.now = () => (clock += msPerStep);
+    let renders = 0;
+    const original = r.renderVariant.bind(r);
+    r.renderVariant = (mask, target) => {
+      renders++;
+      original(mask, target);
+    };
+    r.setWaitFree(() => {});
+    r.setSettings(settingsWith(masks));
+    let steps = 0;
+    let partial = 0;
+    let mostHeld = 0;
+    for (let i = 0; i < 2000; i++) {
+      if (!r.workDue) {
+        // Statistics read behind fences may still arrive and ask for another render.
+        await r.gpuDone();
+        await pause();
+        if (!r.workDue) break;
+      }
+      r.renderAhead();
+      steps++;
+      mostHeld = Math.max(mostHeld, r.maskVariants.size);
+      if (compositor.layingDue && r.workDue) partial++;
+      await r.gpuDone();
+      await pause();
+    }
+    const got = r.readResult()!;
+    let worst = want.data.length === got.data.length ? 0 : Infinity;
+    for (let i = 0; i < want.data.length; i++) worst = Math.max(worst, Math.abs(want.data[i]! - got.data[i]!));
+    return { steps, partial, mostHeld, worst, renders };
+  } finally {
+    done(exact.r);
+    done(viewed.r);
+  }
+}
+
+// ---- the benchmark: a photo on a canvas of the view's size, rendered as the photo view renders ----
+
+let bench: { canvas: HTMLCanvasElement; r: DevelopRenderer; serial: number } | null = null;
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
+
+/** Opens a generated photo of w x h on a canvas of cw x ch, fitted and shown at that size as the view shows it. */
+export async function openBench(w: number, h: number, cw: number, ch: number): Promise<void> {
+  if (bench) done(bench.r);
+  bench?.canvas.remove();
+  const canvas = document.createElement('canvas');
+  canvas.width = cw;
+  canvas.height = ch;
+  canvas.style.cssText = `position:fixed;left:0;top:0;width:${cw}px;height:${ch}px`;
+  document.body.style.margin = '0';
+  document.body.appendChild(canvas);
+  const bytes = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const n = ((x * 7919 + y * 104729) % 97) / 97;
+      bytes[i] = Math.round(255 * (x / w) * (0.9 + 0.1 * n));
+      bytes[i + 1] = Math.round(255 * (y / h));
+      bytes[i + 2] = 90 + Math.round(60 * n);
+      bytes[i + 3] = 255;
+    }
+  const r = new DevelopRenderer(canvas);
+  r.setSource({ kind: 'srgb8', width: w, height: h, image: new ImageData(bytes, w, h) });
+  const scale = Math.min(cw / w, ch / h);
+  const rect = { x: (cw - w * scale) / 2, y: (ch - h * scale) / 2, width: w * scale, height: h * scale };
+  r.setView(rect);
+  r.setDisplaySize({ width: rect.width, height: rect.height });
+  bench = { canvas, r, serial: 0 };
+  await settleMasks(0, false);
+}
+
+/**
+ * Sets `count` masks (none: the photo alone) and renders as the photo view does until the
+ * composite is on screen: ms from the settings to that, the longest gap between two display
+ * frames meanwhile, the longest render from its start until the GPU was done with it, and the
+ * renders it took.
+ */
+export async function settleMasks(
+  count: number,
+  distinct: boolean,
+): Promise<{ ms: number; longestGapMs: number; longestRenderMs: number; renders: number }> {
+  const { r } = bench!;
+  // Another exposure each time, so that each measure renders everything anew.
+  const serial = ++bench!.serial;
+  const masks = radialMasks(count, distinct).map((m) => ({
+    ...m,
+    local: { ...m.local, exposure: (m.local?.exposure ?? 0) + serial * 1e-3 },
+  }));
+  let gap = 0;
+  let last = await frame();
+  let watching = true;
+  const watch = async () => {
+    while (watching) {
+      const t = await frame();
+      gap = Math.max(gap, t - last);
+      last = t;
+    }
+  };
+  const watched = watch();
+  const t0 = performance.now();
+  r.setWaitFree(() => {});
+  r.setSettings({ ...settingsWith(masks), exposure: serial * 1e-4 } as DevelopSettings);
+  let renders = 0;
+  let longestRender = 0;
+  for (;;) {
+    if (!r.workDue) {
+      await r.gpuDone();
+      await frame();
+      if (!r.workDue) break;
+    }
+    const s0 = performance.now();
+    r.renderAhead();
+    renders++;
+    await r.gpuDone();
+    longestRender = Math.max(longestRender, performance.now() - s0);
+    await frame();
+    r.present();
+  }
+  // The last picture on screen: the GPU is done with the canvas.
+  await r.gpuDone();
+  const ms = performance.now() - t0;
+  watching = false;
+  await watched;
+  return { ms, longestGapMs: gap, longestRenderMs: longestRender, renders };
+}
+
+/**
+ * An edited preview's read (as the library's queue reads it) of a photo with `count` masks whose
+ * steps are timed at `msPerStep`: how many renders laid them in, and the largest byte
+ * difference of its pixels from the preview read of an exact render.
+ */
+export async function previewRead(count: number, msPerStep: number): Promise<{ steps: number; worst: number }> {
+  const masks = radialMasks(count, true);
+  const exact = renderer();
+  const read = renderer();
+  try {
+    exact.masks.cutToReach = false;
+    exact.r.setSettings(settingsWith(masks));
+    exact.r.render();
+    const want = exact.r.readMip(W);
+    let clock = 0;
+    read.masks.now = () => (clock += msPerStep);
+    let steps = 0;
+    const produce = read.masks.produceMasked.bind(read.masks);
+    read.masks.produceMasked = (m, target) => {
+      if (!target) steps++;
+      produce(m, target);
+    };
+    read.r.setSettings(settingsWith(masks));
+    const got = await read.r.readPreviewAsync(W);
+    if (!got) throw new Error('no preview');
+    let worst = want.data.length === got.data.length ? 0 : Infinity;
+    for (let i = 0; i < want.data.length; i++) worst = Math.max(worst, Math.abs(want.data[i]! - got.data[i]!));
+    return { steps, worst };
+  } finally {
+    done(exact.r);
+    done(read.r);
+  }
+}
