@@ -149,9 +149,7 @@ void main() {
     } else if (kind == 4) {
 #if KR_RANK
       float g = pow(max(dot(LUMA, base), 0.0), 1.0 / 2.2);
-      // The rank of the bin the luminance falls in, binned as the table was counted.
-      float bin = min(floor(clamp(g, 0.0, 1.0) * 256.0), 255.0);
-      float rank = texture(uRank, vec2((bin + 0.5) / 256.0, 0.5)).r;
+      float rank = texture(uRank, vec2((clamp(g, 0.0, 1.0) * 255.0 + 0.5) / 256.0, 0.5)).r;
       r = profile(i, rank);
 #endif
     }

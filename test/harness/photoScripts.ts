@@ -96,3 +96,19 @@ export function pageModuleScript(name: string, modulePath: string, exports: read
   });
   return `${built.outputFiles[0]!.text}\n`;
 }
+
+/**
+ * Sets the DNG converter up as a user does (settings, "Zusatzprogramme", "Einrichten" in the row
+ * "RAW-Umrechnung") and closes the settings once it is ready; defines `s` and `mid` for the
+ * script after it.
+ */
+export const CONVERTER_SETUP_SCRIPT = `
+        const s = () => hook.store.getState();
+        const mid = (el) => { if (!el) throw new Error('nothing to click'); const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; };
+        s().openSettings('zusatz');
+        const rowOf = () => [...document.querySelectorAll('.kr-addon-row')].find((r) => r.querySelector('.kr-settings-row-title')?.textContent === 'RAW-Umrechnung');
+        await press({ click: mid(await until(() => [...(rowOf()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Einrichten'))) });
+        await until(async () => (await window.api.dngConverter()).state === 'ready', 120000);
+        await press({ key: 'Escape' });
+        await until(() => !s().settingsOpen, 10000);
+`;

@@ -11,10 +11,10 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DNG_COLOR, mosaicDng } from '../fixtures/dng';
 import type { Scene } from '../fixtures/scene';
 import { writeTiff } from '../fixtures/tiff';
-import { EXPORT_SCRIPT, openPhotoScript } from '../harness/photoScripts';
+import { CONVERTER_SETUP_SCRIPT, EXPORT_SCRIPT, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
-import { servePins } from '../main/converter/converterRig';
+import { converterPinsSetting } from '../main/converter/converterRig';
 import { makeFakeKit } from '../main/converter/fakeWine';
 import { srationals, writeDcp } from '../main/dcpFiles';
 import { startLoopback } from '../main/loopbackServer';
@@ -58,21 +58,10 @@ describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x6
     const kit = await makeFakeKit(tempDir('kr-profile-kit-'));
     const server = await startLoopback({ lifetimeMs: 230_000 });
     try {
-      const pins = servePins(kit, server);
-      const given = {
-        wine: { url: pins.wine.url, size: pins.wine.size, sha256: pins.wine.sha256 },
-        installer: { url: pins.installer.url, size: pins.installer.size, sha256: pins.installer.sha256 },
-      };
+      const pinsSetting = converterPinsSetting(kit, server);
       const running = program.runScript(
         `
-        const s = () => hook.store.getState();
-        const mid = (el) => { if (!el) throw new Error('nothing to click'); const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; };
-        s().openSettings('zusatz');
-        const rowOf = () => [...document.querySelectorAll('.kr-addon-row')].find((r) => r.querySelector('.kr-settings-row-title')?.textContent === 'RAW-Umrechnung');
-        await press({ click: mid(await until(() => [...(rowOf()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Einrichten'))) });
-        await until(async () => (await window.api.dngConverter()).state === 'ready', 120000);
-        await press({ key: 'Escape' });
-        await until(() => !s().settingsOpen, 10000);
+        ${CONVERTER_SETUP_SCRIPT}
         // Tells the test (through the log) that the converter's folders are there, then waits for its profile.
         console.error('kr-test: Umrechnung bereit');
         await until(async () => JSON.stringify(await window.api.cameraProfiles('Fixturecam', 'FX-1').catch(() => null)).includes('Kamera Neutral'), 60000);
@@ -96,7 +85,7 @@ describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x6
         const view = hook.renderer.readResult();
         return { listed, profile: settings().cameraProfile, view: { width: view.width, height: view.height, data: Array.from(view.data) }, job: await exportTo(${JSON.stringify(out)}) };
         `,
-        { userData, env: { KR_CONVERTER_PINS: JSON.stringify(given) }, limitMs: 240_000 },
+        { userData, env: { KR_CONVERTER_PINS: pinsSetting }, limitMs: 240_000 },
       );
       await until(() => read(join(userData, 'logs', 'automation.log')).includes('kr-test: Umrechnung bereit'), 150_000, 'the converter');
       const camera = join(

@@ -11,10 +11,10 @@ import { DEFAULT_CAPTURE } from '../fixtures/capture';
 import { mosaicDng } from '../fixtures/dng';
 import type { Scene } from '../fixtures/scene';
 import { writeTiff } from '../fixtures/tiff';
-import { EXPORT_SCRIPT, openPhotoScript } from '../harness/photoScripts';
+import { CONVERTER_SETUP_SCRIPT, EXPORT_SCRIPT, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
-import { servePins } from '../main/converter/converterRig';
+import { converterPinsSetting } from '../main/converter/converterRig';
 import { makeFakeKit } from '../main/converter/fakeWine';
 import { startLoopback } from '../main/loopbackServer';
 import { until } from '../shell/helpers';
@@ -75,21 +75,10 @@ describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x6
     const kit = await makeFakeKit(tempDir('kr-lens-kit-'));
     const server = await startLoopback({ lifetimeMs: 230_000 });
     try {
-      const pins = servePins(kit, server);
-      const given = {
-        wine: { url: pins.wine.url, size: pins.wine.size, sha256: pins.wine.sha256 },
-        installer: { url: pins.installer.url, size: pins.installer.size, sha256: pins.installer.sha256 },
-      };
+      const pinsSetting = converterPinsSetting(kit, server);
       const running = program.runScript(
         `
-        const s = () => hook.store.getState();
-        const mid = (el) => { if (!el) throw new Error('nothing to click'); const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; };
-        s().openSettings('zusatz');
-        const rowOf = () => [...document.querySelectorAll('.kr-addon-row')].find((r) => r.querySelector('.kr-settings-row-title')?.textContent === 'RAW-Umrechnung');
-        await press({ click: mid(await until(() => [...(rowOf()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Einrichten'))) });
-        await until(async () => (await window.api.dngConverter()).state === 'ready', 120000);
-        await press({ key: 'Escape' });
-        await until(() => !s().settingsOpen, 10000);
+        ${CONVERTER_SETUP_SCRIPT}
         console.error('kr-test: Umrechnung bereit');
         await until(async () => (await window.api.countFiles(${JSON.stringify(signal)}, false)) > 0, 60000);
         ${openPhotoScript(photos)}
@@ -117,7 +106,7 @@ describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x6
         const after = await settled();
         return { named, lensProfile: settings().lensProfile, before, after, job: await exportTo(${JSON.stringify(out)}) };
         `,
-        { userData, env: { KR_CONVERTER_PINS: JSON.stringify(given) }, limitMs: 240_000 },
+        { userData, env: { KR_CONVERTER_PINS: pinsSetting }, limitMs: 240_000 },
       );
       await until(() => read(join(userData, 'logs', 'automation.log')).includes('kr-test: Umrechnung bereit'), 150_000, 'the converter');
       const lenses = join(userData, 'adobe', 'wine-prefix', 'drive_c', 'ProgramData', 'Adobe', 'CameraRaw', 'LensProfiles', '1.0');

@@ -12,7 +12,7 @@ import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
-import { servePins } from '../main/converter/converterRig';
+import { converterPinsSetting } from '../main/converter/converterRig';
 import { conversionsIn, makeFakeKit } from '../main/converter/fakeWine';
 import { startLoopback } from '../main/loopbackServer';
 
@@ -33,11 +33,7 @@ describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x6
     const kit = await makeFakeKit(tempDir('kr-orig-kit-'));
     const server = await startLoopback({ lifetimeMs: 230_000 });
     try {
-      const pins = servePins(kit, server);
-      const given = {
-        wine: { url: pins.wine.url, size: pins.wine.size, sha256: pins.wine.sha256 },
-        installer: { url: pins.installer.url, size: pins.installer.size, sha256: pins.installer.sha256 },
-      };
+      const pinsSetting = converterPinsSetting(kit, server);
       const {
         result,
         out: log,
@@ -80,7 +76,7 @@ describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x6
         }
         return jobs;
         `,
-        { env: { KR_CONVERTER_PINS: JSON.stringify(given) }, limitMs: 240_000 },
+        { env: { KR_CONVERTER_PINS: pinsSetting }, limitMs: 240_000 },
       );
       expect(result, log).toMatchObject({
         Original: { state: 'done', failed: [], format: 'original' },

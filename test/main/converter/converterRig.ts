@@ -30,6 +30,18 @@ export function servePins(kit: FakeKit, server: LoopbackServer): WinePins {
   };
 }
 
+/**
+ * The whole program's setting of the converter's download pins (`KR_CONVERTER_PINS`) for a kit
+ * served by `server`: address, size and digest of each download.
+ */
+export function converterPinsSetting(kit: FakeKit, server: LoopbackServer): string {
+  const pins = servePins(kit, server);
+  return JSON.stringify({
+    wine: { url: pins.wine.url, size: pins.wine.size, sha256: pins.wine.sha256 },
+    installer: { url: pins.installer.url, size: pins.installer.size, sha256: pins.installer.sha256 },
+  });
+}
+
 /** The statuses pushed, and a promise for the first one (seen already or still to come) that satisfies a test. */
 function statusLog() {
   const pushes: ConverterStatus[] = [];
