@@ -5,7 +5,7 @@
 import { relative } from 'node:path';
 import sharp from 'sharp';
 import type { ImportProgress, ImportResult, PhotoMetadata } from '../../shared/catalog/catalogRecords';
-import { CAPTURE_EXTRA_TAGS, captureDataOf } from '../decode/captureData';
+import { CAPTURE_EXTRA_TAGS, captureDataOf, NO_CAPTURE_DATA } from '../decode/captureData';
 import type { ErrorLog } from '../base/errorLog';
 import { claimedTiffSize, exifFromBlock, readExif, type ExifTags } from '../export/exif';
 import type { ImageFile } from '../decode/imageFiles';
@@ -30,19 +30,7 @@ export const FOLDER_GONE_FROM_CATALOG = 'Diesen Ordner gibt es im Katalog nicht 
 export const FOLDER_NOT_FOUND = (name: string): string => `Der Ordner „${name}“ ist nicht zu finden. Ist seine Festplatte angeschlossen?`;
 
 /** Every field unknown: what a photo whose metadata could not be read is written with. */
-export const NO_METADATA: Readonly<PhotoMetadata> = Object.freeze({
-  width: null,
-  height: null,
-  captureTime: null,
-  captureOffset: null,
-  make: null,
-  model: null,
-  lens: null,
-  iso: null,
-  shutter: null,
-  aperture: null,
-  focalLength: null,
-});
+export const NO_METADATA: Readonly<PhotoMetadata> = Object.freeze({ width: null, height: null, ...NO_CAPTURE_DATA });
 
 /** Reads the metadata of one photo file; the import passes each new or changed file. */
 export type MetadataReader = (file: ImageFile) => Promise<PhotoMetadata>;

@@ -112,3 +112,42 @@ export const CONVERTER_SETUP_SCRIPT = `
         await press({ key: 'Escape' });
         await until(() => !s().settingsOpen, 10000);
 `;
+
+/** Page script: `clickText(selector, text)` clicks, with a real press, the first element of `selector` whose text is `text`. */
+export const CLICK_TEXT = `
+  const clickText = async (selector, text) => {
+    const el = await until(() => [...document.querySelectorAll(selector)].find((e) => e.textContent.trim() === text), 30000);
+    el.scrollIntoView({ block: 'center' });
+    await sleep(100);
+    const r = el.getBoundingClientRect();
+    await press({ click: { x: r.left + r.width / 2, y: r.top + r.height / 2 } });
+  };
+`;
+
+/**
+ * Script text of `cellMeans(data, width, height, channels, cols, rows)`: the mean 8-bit RGB of
+ * each cell of a cols x rows grid over RGBA or RGB pixels, rows from the top. The page and the test
+ * use the same text.
+ */
+export const CELL_MEANS = `function cellMeans(data, width, height, channels, cols, rows) {
+  const sums = new Float64Array(cols * rows * 4);
+  for (let y = 0; y < height; y++) {
+    const cy = Math.min(rows - 1, Math.floor((y * rows) / height));
+    for (let x = 0; x < width; x++) {
+      const c = (cy * cols + Math.min(cols - 1, Math.floor((x * cols) / width))) * 4;
+      const o = (y * width + x) * channels;
+      sums[c] += data[o]; sums[c + 1] += data[o + 1]; sums[c + 2] += data[o + 2]; sums[c + 3]++;
+    }
+  }
+  const means = [];
+  for (let c = 0; c < cols * rows; c++) for (let k = 0; k < 3; k++) means.push(sums[c * 4 + k] / sums[c * 4 + 3]);
+  return means;
+}`;
+export const cellMeans = new Function(`return ${CELL_MEANS}`)() as (
+  data: ArrayLike<number>,
+  width: number,
+  height: number,
+  channels: number,
+  cols: number,
+  rows: number,
+) => number[];

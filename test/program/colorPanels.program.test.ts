@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
-import { EXPORT_SCRIPT, openPhotoScript } from '../harness/photoScripts';
+import { CELL_MEANS, cellMeans, EXPORT_SCRIPT, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -17,22 +17,6 @@ const program = wholeProgram();
 
 const COLS = 6;
 const ROWS = 4;
-const CELL_MEANS = `function cellMeans(data, width, height, channels) {
-  const cols = ${COLS}, rows = ${ROWS};
-  const sums = new Float64Array(cols * rows * 4);
-  for (let y = 0; y < height; y++) {
-    const cy = Math.min(rows - 1, Math.floor((y * rows) / height));
-    for (let x = 0; x < width; x++) {
-      const c = (cy * cols + Math.min(cols - 1, Math.floor((x * cols) / width))) * 4;
-      const o = (y * width + x) * channels;
-      sums[c] += data[o]; sums[c + 1] += data[o + 1]; sums[c + 2] += data[o + 2]; sums[c + 3]++;
-    }
-  }
-  const means = [];
-  for (let c = 0; c < cols * rows; c++) for (let k = 0; k < 3; k++) means.push(sums[c * 4 + k] / sums[c * 4 + 3]);
-  return means;
-}`;
-const cellMeans = new Function(`return ${CELL_MEANS}`)() as (data: Uint8Array, width: number, height: number, channels: number) => number[];
 
 interface Step {
   name: string;
@@ -89,7 +73,7 @@ describe.skipIf(!hasXvfb)('the colour panels', () => {
         await hook.flushSaves();
         await until(async () => { const s = settings(); await sleep(600); return s === settings() && hook.renderer.settings === s && !hook.renderer.resultDirty; }, 60000);
         const v = hook.renderer.readResult();
-        return cellMeans(v.data, v.width, v.height, 4);
+        return cellMeans(v.data, v.width, v.height, 4, ${COLS}, ${ROWS});
       };
       const steps = [];
       let before = null;
@@ -134,7 +118,7 @@ describe.skipIf(!hasXvfb)('the colour panels', () => {
       const { data, info } = await sharp(join(out, String(i), 'Farben.jpg'))
         .raw()
         .toBuffer({ resolveWithObject: true });
-      const file = cellMeans(data, info.width, info.height, info.channels);
+      const file = cellMeans(data, info.width, info.height, info.channels, COLS, ROWS);
       // The file as the view shows it: the view renders a smaller working copy, which leaves a
       // few 8-bit steps per cell mean where a setting the export missed leaves tens.
       expect(worst(file, s.view), s.name).toBeLessThan(5);

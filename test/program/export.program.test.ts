@@ -14,6 +14,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { benchmarkDng, BENCH_SIZE, mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
 import { streamedWrites } from '../harness/streamedWrites';
+import { CELL_MEANS, cellMeans } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -93,34 +94,6 @@ describe.skipIf(!hasXvfb)('an export to a folder that was removed', () => {
     expect(existsSync(shot)).toBe(true);
   }, 300_000);
 });
-
-/**
- * Script text of `cellMeans(data, width, height, channels, cols, rows)`: the mean 8-bit RGB of
- * each cell of a cols x rows grid over RGBA or RGB pixels, rows from the top. The page and this
- * file use the same text.
- */
-const CELL_MEANS = `function cellMeans(data, width, height, channels, cols, rows) {
-  const sums = new Float64Array(cols * rows * 4);
-  for (let y = 0; y < height; y++) {
-    const cy = Math.min(rows - 1, Math.floor((y * rows) / height));
-    for (let x = 0; x < width; x++) {
-      const c = (cy * cols + Math.min(cols - 1, Math.floor((x * cols) / width))) * 4;
-      const o = (y * width + x) * channels;
-      sums[c] += data[o]; sums[c + 1] += data[o + 1]; sums[c + 2] += data[o + 2]; sums[c + 3]++;
-    }
-  }
-  const means = [];
-  for (let c = 0; c < cols * rows; c++) for (let k = 0; k < 3; k++) means.push(sums[c * 4 + k] / sums[c * 4 + 3]);
-  return means;
-}`;
-const cellMeans = new Function(`return ${CELL_MEANS}`)() as (
-  data: ArrayLike<number>,
-  width: number,
-  height: number,
-  channels: number,
-  cols: number,
-  rows: number,
-) => number[];
 
 describe.skipIf(!hasXvfb)('a large export while the photo is open', () => {
   it('keeps the editing window drawing frames, and writes the photo’s pixels', async () => {

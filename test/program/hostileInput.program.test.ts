@@ -11,7 +11,7 @@ import { TORN_SIDECAR } from '../../main/catalog/sidecars';
 import { mosaicDng } from '../fixtures/dng';
 import { makePhoto } from '../fixtures/photos';
 import { writeTiff } from '../fixtures/tiff';
-import { openPhotoScript } from '../harness/photoScripts';
+import { CLICK_TEXT, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 import { until } from '../shell/helpers';
@@ -19,17 +19,6 @@ import { until } from '../shell/helpers';
 const program = wholeProgram();
 
 const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
-
-/** Page script: `clickText(selector, text)` clicks, with a real press, the first element of `selector` whose text is `text`. */
-const CLICK_TEXT = `
-  const clickText = async (selector, text) => {
-    const el = await until(() => [...document.querySelectorAll(selector)].find((e) => e.textContent.trim() === text), 30000);
-    el.scrollIntoView({ block: 'center' });
-    await sleep(100);
-    const r = el.getBoundingClientRect();
-    await press({ click: { x: r.left + r.width / 2, y: r.top + r.height / 2 } });
-  };
-`;
 
 describe.skipIf(!hasXvfb)('hostile input in the whole program', () => {
   it('"XMP importieren" on a sidecar whose packet does not close shows the refusal and leaves the settings as they were', async () => {

@@ -8,21 +8,11 @@ import { MAX_SIDECAR_BYTES } from '../../main/catalog/sidecars';
 import { mosaicDng } from '../fixtures/dng';
 import { makePhoto } from '../fixtures/photos';
 import { writeTiff } from '../fixtures/tiff';
+import { CLICK_TEXT } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
 const program = wholeProgram();
-
-/** Page script: `clickText(selector, text)` clicks, with a real press, the first element of `selector` whose text is `text`. */
-const CLICK_TEXT = `
-  const clickText = async (selector, text) => {
-    const el = await until(() => [...document.querySelectorAll(selector)].find((e) => e.textContent.trim() === text), 30000);
-    el.scrollIntoView({ block: 'center' });
-    await sleep(100);
-    const r = el.getBoundingClientRect();
-    await press({ click: { x: r.left + r.width / 2, y: r.top + r.height / 2 } });
-  };
-`;
 
 describe.skipIf(!hasXvfb)('files an import could not read', () => {
   it('are counted and named in a notice after the import', async () => {

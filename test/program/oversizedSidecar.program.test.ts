@@ -10,24 +10,13 @@ import { buildQuenmarXmp } from '../../shared/xmp/xmpWrite';
 import { oversizedSettings } from '../fixtures/bigSettings';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
-import { openPhotoScript } from '../harness/photoScripts';
+import { CLICK_TEXT, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
 const program = wholeProgram();
 
 const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
-
-/** Page script: `clickText(selector, text)` clicks, with a real press, the first element of `selector` whose text is `text`. */
-const CLICK_TEXT = `
-  const clickText = async (selector, text) => {
-    const el = await until(() => [...document.querySelectorAll(selector)].find((e) => e.textContent.trim() === text), 30000);
-    el.scrollIntoView({ block: 'center' });
-    await sleep(100);
-    const r = el.getBoundingClientRect();
-    await press({ click: { x: r.left + r.width / 2, y: r.top + r.height / 2 } });
-  };
-`;
 
 describe.skipIf(!hasXvfb)('an oversized sidecar in the whole program', () => {
   it('is refused at import and by "XMP importieren" with the sentence naming it, and the photo stays editable', async () => {
