@@ -2,7 +2,7 @@
 // and IFD0's SubIFDs), for a file the RAW reader gives no thumbnail of: a file cut short often
 // keeps its small preview whole near its start while the large one, and the raw data, are cut.
 import { open } from 'node:fs/promises';
-import { fileReader, readIfd, type PositionalRead, type RawEntry } from '../export/exif';
+import { fileReader, readIfd, tiffHead, type PositionalRead, type RawEntry } from '../export/exif';
 
 /** The largest whole JPEG preview of a file and IFD0's orientation (1 when it has none). */
 export interface EmbeddedJpeg {
@@ -61,17 +61,13 @@ export async function largestWholeJpeg(path: string): Promise<EmbeddedJpeg | nul
     const fh = await open(path, 'r');
     try {
       const read = fileReader(fh);
-      const head = await read(0, 8);
-      if (head.length < 8) return null;
-      const order = String.fromCharCode(head[0]!, head[1]!);
-      if (order !== 'II' && order !== 'MM') return null;
-      const le = order === 'II';
-      const dv = new DataView(head.buffer, head.byteOffset, 8);
-      if (dv.getUint16(2, le) !== 42) return null;
+      const tiff = await tiffHead(read);
+      if (!tiff) return null;
+      const { le } = tiff;
 
       const ifds: Map<number, RawEntry>[] = [];
       const seen = new Set<number>();
-      let next = dv.getUint32(4, le);
+      let next = tiff.ifd0At;
       while (next !== 0 && !seen.has(next) && ifds.length < MAX_IFDS) {
         seen.add(next);
         const ifd = await readIfd(read, next, le);

@@ -244,15 +244,22 @@ export interface ExtraTags {
 }
 
 /** Reads the EXIF record of a TIFF structure; null when the data is no TIFF structure. */
-export async function readTiffExif(read: PositionalRead, extra: ExtraTags = {}): Promise<ExifTags | null> {
+/** The byte order and IFD0's offset of a classic TIFF structure; null for data that is none. */
+export async function tiffHead(read: PositionalRead): Promise<{ le: boolean; ifd0At: number } | null> {
   const head = await read(0, 8);
   if (head.length < 8) return null;
   const order = latin1(head.subarray(0, 2));
   if (order !== 'II' && order !== 'MM') return null;
   const le = order === 'II';
-  const dv = view(head);
-  if (dv.getUint16(2, le) !== 42) return null;
-  const ifd0 = await readIfd(read, dv.getUint32(4, le), le);
+  if (view(head).getUint16(2, le) !== 42) return null;
+  return { le, ifd0At: view(head).getUint32(4, le) };
+}
+
+export async function readTiffExif(read: PositionalRead, extra: ExtraTags = {}): Promise<ExifTags | null> {
+  const tiff = await tiffHead(read);
+  if (!tiff) return null;
+  const { le } = tiff;
+  const ifd0 = await readIfd(read, tiff.ifd0At, le);
   const exifAt = pointer(ifd0, EXIF_POINTER, le);
   const gpsAt = pointer(ifd0, GPS_POINTER, le);
   const exifTable = extra.IFD2 ? { ...EXIF_TAGS, ...extra.IFD2 } : EXIF_TAGS;
@@ -287,13 +294,10 @@ const INTEROP_INDEX = 1;
 export async function colourSpaceMarks(block: Uint8Array): Promise<{ colorSpace: string | null; interopIndex: string | null } | null> {
   const hasHeader = block.length >= 6 && latin1(block.subarray(0, 4)) === 'Exif' && block[4] === 0 && block[5] === 0;
   const read = memoryReader(hasHeader ? block.subarray(6) : block);
-  const head = await read(0, 8);
-  if (head.length < 8) return null;
-  const order = latin1(head.subarray(0, 2));
-  if (order !== 'II' && order !== 'MM') return null;
-  const le = order === 'II';
-  if (view(head).getUint16(2, le) !== 42) return null;
-  const exifAt = pointer(await readIfd(read, view(head).getUint32(4, le), le), EXIF_POINTER, le);
+  const tiff = await tiffHead(read);
+  if (!tiff) return null;
+  const { le } = tiff;
+  const exifAt = pointer(await readIfd(read, tiff.ifd0At, le), EXIF_POINTER, le);
   if (!exifAt) return { colorSpace: null, interopIndex: null };
   const exif = await readIfd(read, exifAt, le);
   const colour = exif.get(40961);
@@ -323,13 +327,10 @@ export async function claimedTiffSize(path: string): Promise<{ width: number; he
     const fh = await open(path, 'r');
     try {
       const read = fileReader(fh);
-      const head = await read(0, 8);
-      if (head.length < 8) return null;
-      const order = latin1(head.subarray(0, 2));
-      if (order !== 'II' && order !== 'MM') return null;
-      const le = order === 'II';
-      if (view(head).getUint16(2, le) !== 42) return null;
-      const ifd0 = await readIfd(read, view(head).getUint32(4, le), le);
+      const tiff = await tiffHead(read);
+      if (!tiff) return null;
+      const { le } = tiff;
+      const ifd0 = await readIfd(read, tiff.ifd0At, le);
       const size = (tag: number): number | null => {
         const e = ifd0.get(tag);
         if (!e || e.count !== 1) return null;
