@@ -341,6 +341,8 @@ export class MaskCompositor {
       work.resultDirty = true;
     }
     const base = this.maskBase;
+    // The base is a render of the photo as a mask's own render is: the step counts it as one.
+    const baseUnits = work.resultDirty ? RENDER_UNITS : 0;
     if (work.resultDirty) {
       if (!work.stageHoldsBase) this.stages.runProcess();
       this.detail.runDetail(base, false);
@@ -400,10 +402,15 @@ export class MaskCompositor {
     };
     const laid = this.laidOrder(laying);
     let acc = progress.acc < 0 ? base.tex : this.maskAcc[progress.acc]!.tex;
-    let spent = 0;
+    let spent = baseUnits;
     try {
       while (progress.next < laid.length && spent < units) {
         const i = laid[progress.next]!;
+        // A render of its own that would take the step beyond its share waits for the next step.
+        if (cuts[i] && spent > 0 && spent + RENDER_UNITS > units && !this.heldFor(laying, cuts[i]!, keys[i]!)) {
+          this.pace.full = true;
+          break;
+        }
         if (cuts[i]) spent += this.heldRender(laying, i, cuts[i]!, keys[i]!);
         if (progress.next === laid.length - 1) {
           this.targets.ensureResult(rw, rh);
@@ -448,7 +455,7 @@ export class MaskCompositor {
     if (progress.next < laid.length) {
       // The composite so far is the result until the next step.
       this.targets.ensureResult(rw, rh);
-      gl.bindFramebuffer(gl.READ_FRAMEBUFFER, this.maskAcc[progress.acc]!.fbo);
+      gl.bindFramebuffer(gl.READ_FRAMEBUFFER, (progress.acc < 0 ? base : this.maskAcc[progress.acc]!).fbo);
       gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, this.targets.resultFbo!);
       gl.blitFramebuffer(0, 0, rw, rh, 0, 0, rw, rh, gl.COLOR_BUFFER_BIT, gl.NEAREST);
       gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
@@ -483,6 +490,14 @@ export class MaskCompositor {
       mask.preset?.boost ?? null,
       mask.look ? [mask.look.id, mask.look.amount] : null,
     ])}`;
+  }
+
+  /** The held own render of `key` in the part `cut` makes, if there is one. */
+  private heldFor(laying: Laying, cut: PixelRect | 'whole', key: string): boolean {
+    const entry = this.maskVariants.get(key);
+    const width = cut === 'whole' ? laying.rw : cut.width;
+    const height = cut === 'whole' ? laying.rh : cut.height;
+    return !!entry && entry.target.width === width && entry.target.height === height;
   }
 
   /**

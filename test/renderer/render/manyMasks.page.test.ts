@@ -10,14 +10,15 @@ afterAll(() => page?.close());
 
 describe('many masks', () => {
   it('lays slow masks in a step per wait-free render, showing the composite so far, and ends with the exact result', async () => {
-    // Each step timed at 400 ms: a step makes at most one of the seven masks' own renders.
+    // Each step timed at 400 ms: a step makes at most one render, the base or one of the seven masks' own.
     const r = await page.call<Stepped>('stepped', 12, true, 400);
-    expect(r.steps).toBeGreaterThanOrEqual(7);
+    expect(r.mostInStep).toBe(1);
+    expect(r.steps).toBeGreaterThanOrEqual(8);
     expect(r.partial).toBeGreaterThanOrEqual(6);
     expect(r.worst).toBeLessThanOrEqual(1);
-    // Quick steps take more at a time, their share doubling.
+    // Quick steps take more at a time, their share doubling (after a first step of the base alone).
     const quick = await page.call<Stepped>('stepped', 12, true, 1);
-    expect(quick.partial).toBeLessThanOrEqual(3);
+    expect(quick.partial).toBeLessThanOrEqual(4);
     expect(quick.worst).toBeLessThanOrEqual(1);
   });
 

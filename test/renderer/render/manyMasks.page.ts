@@ -76,6 +76,8 @@ export interface Stepped {
   worst: number;
   /** The own renders made by the stepped renders. */
   renders: number;
+  /** The most renders of the photo (its base and the masks' own) one step made. */
+  mostInStep: number;
 }
 
 /**
@@ -108,6 +110,8 @@ export async function stepped(count: number, distinct: boolean, msPerStep: numbe
     let steps = 0;
     let partial = 0;
     let mostHeld = 0;
+    let mostInStep = 0;
+    const work = (r as unknown as { work: { baseGeneration: number } }).work;
     for (let i = 0; i < 2000; i++) {
       if (!r.workDue) {
         // Statistics read behind fences may still arrive and ask for another render.
@@ -115,7 +119,9 @@ export async function stepped(count: number, distinct: boolean, msPerStep: numbe
         await pause();
         if (!r.workDue) break;
       }
+      const before = renders + work.baseGeneration;
       r.renderAhead();
+      mostInStep = Math.max(mostInStep, renders + work.baseGeneration - before);
       steps++;
       mostHeld = Math.max(mostHeld, r.maskVariants.size);
       if (compositor.layingDue && r.workDue) partial++;
@@ -125,7 +131,7 @@ export async function stepped(count: number, distinct: boolean, msPerStep: numbe
     const got = r.readResult()!;
     let worst = want.data.length === got.data.length ? 0 : Infinity;
     for (let i = 0; i < want.data.length; i++) worst = Math.max(worst, Math.abs(want.data[i]! - got.data[i]!));
-    return { steps, partial, mostHeld, worst, renders };
+    return { steps, partial, mostHeld, worst, renders, mostInStep };
   } finally {
     done(exact.r);
     done(viewed.r);

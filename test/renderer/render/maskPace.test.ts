@@ -44,5 +44,9 @@ describe('mask pace', () => {
     // The composite's end did a single unit quickly: the share does not grow from it.
     pace.spent = 1;
     expect(startStep(pace, 60_001, true)).toBe(learnt);
+    // A step that ended short because the next render would not fit was full: a quick one grows.
+    pace.spent = learnt - 1;
+    pace.full = true;
+    expect(startStep(pace, 60_002, true)).toBe(learnt * 2);
   });
 });
