@@ -75,7 +75,7 @@ interface BrushEntry {
 /** What a composite pass outputs besides the composite itself: the overlay's weight, or the weight times the amount. */
 type WeightMode = 'overlay' | 'amount' | null;
 
-/** What the composites of one result lay in, as `layIn` made it. */
+/** What the composites of one result lay in. */
 interface Laying {
   masks: Mask[];
   slots: string[];
@@ -295,32 +295,13 @@ export class MaskCompositor {
       return;
     }
     const { gl } = this.core;
-    const fresh = !!target;
-    const laying = this.layIn(masks, fresh ? gl.RGBA16F : null, false);
+    const { laying, acc } = this.layFresh(masks, gl.RGBA16F, false);
     try {
-      if (!laying) return;
-      const { rw, rh } = laying;
-      let output: WebGLFramebuffer;
-      if (target) output = (typeof target === 'function' ? target() : target).fbo;
-      else {
-        this.targets.ensureResult(rw, rh);
-        output = this.targets.resultFbo!;
-      }
-      this.lastComposite(laying, this.compositesBelow(laying)).draw(output);
+      const output = (typeof target === 'function' ? target() : target).fbo;
+      this.lastComposite(laying, acc).draw(output);
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-      if (fresh) return;
-      this.targets.resultRendered();
-      this.work.compositeDirty = false;
-      this.work.resultHasMasks = true;
-      this.work.resultSerial++;
-      const overlaySlot = this.overlayMask ? this.slotOf(this.overlayMask) : null;
-      for (const [slot, entry] of this.maskBrushes) {
-        if (laying.slots.includes(slot) || slot === overlaySlot) continue;
-        this.targets.deleteTexture(entry.tex);
-        this.maskBrushes.delete(slot);
-      }
     } finally {
-      if (laying) this.endLaying(laying);
+      this.endLaying(laying);
     }
   }
 
@@ -545,16 +526,14 @@ export class MaskCompositor {
 
   /**
    * The masks laid in for a read band by band (an export's, which renders the result once),
-   * afresh on temporary targets of `format`. Stage 1's outputs and the detail targets go once
-   * the masks' own renders are done, and the GPU is waited for until it has drawn them
-   * (`RenderCore.drain`: the export page alone reads this way); then every composite but the
-   * last is drawn. The answer's last draw makes the last composite (and the grain) into an
-   * output of the result's size or into a band of it; `release` frees the temporary targets.
+   * afresh on temporary targets of `format` (`layFresh`, lean). The answer's last draw makes the
+   * last composite (and the grain) into an output of the result's size or into a band of it;
+   * `release` frees the temporary targets.
    */
   layForBands(masks: Mask[], format: number): { width: number; height: number; last: LastDraw; release(): void } {
-    const laying = this.layIn(masks, format, true)!;
+    const { laying, acc } = this.layFresh(masks, format, true);
     try {
-      const last = this.lastComposite(laying, this.compositesBelow(laying));
+      const last = this.lastComposite(laying, acc);
       return { width: laying.rw, height: laying.rh, last, release: () => this.endLaying(laying) };
     } catch (err) {
       this.endLaying(laying);
@@ -563,14 +542,31 @@ export class MaskCompositor {
   }
 
   /**
-   * Everything before the composites: stage 1, the base (the photo's own render), the ranks, and
-   * each mask's own render. `fresh` (a format): on temporary targets of that format, else on the
-   * held ones. Null when the held composite is up to date: nothing to draw.
+   * Everything of a fresh render before its last composite, on temporary targets of `format`:
+   * stage 1, the base (the photo's own render), the ranks, and each laid mask's own render,
+   * composited onto the composite so far (in one of two in-between targets, taken in turn) as
+   * soon as it is made, so that the next mask's render takes its target and the memory does not
+   * grow with the masks. The last mask's own render stays for the last composite, which the
+   * caller draws onto the answer's `acc`. `lean` (an export's band read): stage 1's outputs
+   * and the detail targets go once the last mask's own render is made, and the GPU is waited
+   * for until it has drawn it (`RenderCore.drain`: the export page alone reads this way), as
+   * it is before a mask's own render of another size replaces the one before.
    */
-  private layIn(masks: Mask[], fresh: number | null, lean: boolean): Laying | null {
+  private layFresh(masks: Mask[], format: number, lean: boolean): { laying: Laying; acc: WebGLTexture } {
     const { gl } = this.core;
-    const laying: Laying = { masks, slots: [], base: null!, renders: [], parts: [], rw: 0, rh: 0, fresh, temporary: [], between: [] };
-    const make = (w: number, h: number, format: number) => this.temporaryOf(laying, w, h, format);
+    const laying: Laying = {
+      masks,
+      slots: [],
+      base: null!,
+      renders: [],
+      parts: [],
+      rw: 0,
+      rh: 0,
+      fresh: format,
+      temporary: [],
+      between: [],
+    };
+    const float = format === gl.RGBA16F;
     // The photo's stage 1 lets go of what no mask's own render reads as soon as it has read it.
     if (lean) this.stages.afterPresence = () => this.releaseUnread(masks);
     try {
@@ -578,106 +574,70 @@ export class MaskCompositor {
       const { rw, rh } = this.detail.resultDims();
       laying.rw = rw;
       laying.rh = rh;
-      const format = fresh ?? gl.SRGB8_ALPHA8;
-      let base: RenderTarget;
-      if (fresh) base = make(rw, rh, format);
-      else {
-        if (!this.maskBase || this.maskBase.width !== rw || this.maskBase.height !== rh) {
-          this.maskBase = this.targets.sized(this.maskBase, rw, rh, format);
-          this.work.resultDirty = true;
-        }
-        base = this.maskBase;
-      }
+      const base = this.temporaryOf(laying, rw, rh, format);
       laying.base = base;
-      if (fresh || this.work.resultDirty) {
-        if (!this.work.stageHoldsBase) this.stages.runProcess();
-        this.detail.runDetail(base, false);
-        if (!fresh) {
-          this.work.resultDirty = false;
-          this.work.baseGeneration++;
-        }
-        this.work.compositeDirty = true;
-      }
+      if (!this.work.stageHoldsBase) this.stages.runProcess();
+      this.detail.runDetail(base, false);
+      this.work.compositeDirty = true;
       const luminance = masks.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'));
       // A tiled render took the ranks from the whole photo.
-      if (luminance && !this.stages.wholePhoto && (fresh || this.work.rankGeneration !== this.work.baseGeneration)) {
+      if (luminance && !this.stages.wholePhoto) {
         if (!this.work.stageHoldsBase) this.stages.runProcess();
-        this.ranksForBase(!!fresh);
+        this.ranksForBase(true);
       }
       // The photo's stage 1 is made: what no mask's own render reads again goes before those
       // renders make their targets.
       if (lean) this.releaseUnread(masks);
-      const slots = masks.map((m) => this.slotOf(m));
-      laying.slots = slots;
-      this.lastCuts = [];
-      const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
+      laying.slots = masks.map((m) => this.slotOf(m));
+      // Each mask's own render is drawn where its weight is not zero; one whose weight is zero
+      // on the whole drawn part is left out.
+      const cuts = masks.map((m) => (this.cutToReach ? this.drawnReach(m) : 'whole'));
+      this.lastCuts = cuts.map((c) => (c ? 'whole' : 'none'));
+      // Masks before and after the one drawn weigh only (the grain map): the base stands in for their renders.
+      laying.renders = cuts.map((c) => (c ? base : null));
       const wholePart: PixelRect = { x: 0, y: 0, width: rw, height: rh };
-      // The part of the drawn part a mask's own render holds: its reach there, or all of it.
-      const heldPart = (cut: PixelRect | 'whole' | null): PixelRect =>
-        cut && cut !== 'whole' ? { x: cut.x - drawnAt.x, y: cut.y - drawnAt.y, width: cut.width, height: cut.height } : wholePart;
-      const parts: PixelRect[] = masks.map(() => wholePart);
-      laying.parts = parts;
-      laying.renders = masks.map((mask, i) => {
-        // The photo view keeps its masks' own renders whole, so that a shape moved is laid in
-        // again without its render made again; renderers that wait for their renders (exports)
-        // draw them cut to the reach, which is then part of the held render's key.
-        const cut = this.cutToReach && (fresh || !this.stages.waitFree) ? this.drawnReach(mask) : 'whole';
-        if (fresh) {
-          if (!cut) {
-            this.lastCuts.push('none');
-            return null;
+      laying.parts = masks.map(() => wholePart);
+      const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
+      const laid = this.laidOrder(laying);
+      let own: RenderTarget | null = null;
+      let drawn: RenderTarget | null = null;
+      let acc = base.tex;
+      laid.forEach((i, k) => {
+        const cut = cuts[i];
+        if (cut) {
+          // The part of the drawn part the mask's own render holds: its reach there, or all of it.
+          const part = cut === 'whole' ? wholePart : { x: cut.x - drawnAt.x, y: cut.y - drawnAt.y, width: cut.width, height: cut.height };
+          laying.parts[i] = part;
+          if (!own || own.width !== part.width || own.height !== part.height) {
+            if (own) {
+              // The composite that read the one before is drawn before its memory goes.
+              if (lean && drawn) this.core.drain(drawn, float);
+              this.dropTemporary(laying, own);
+            }
+            own = this.temporaryOf(laying, part.width, part.height, format);
           }
-          const part = heldPart(cut);
-          parts[i] = part;
-          const t = make(part.width, part.height, format);
-          this.lastCuts.push('whole');
-          this.renderCut(mask, t, cut, part);
-          return t;
-        }
-        if (!cut) {
-          // Its weight is zero on the whole drawn part: no render of its own is held.
-          const held = this.maskVariants.get(slots[i]!);
-          if (held) {
-            this.targets.deleteTarget(held.target);
-            this.maskVariants.delete(slots[i]!);
-            this.work.compositeDirty = true;
+          this.cutIndex = i;
+          try {
+            this.renderCut(masks[i]!, own, cut, part);
+          } finally {
+            this.cutIndex = -1;
           }
-          this.lastCuts.push('none');
-          return null;
+          laying.renders[i] = own;
         }
-        const key = `${this.work.baseGeneration}|${JSON.stringify([
-          cut,
-          mask.local ?? null,
-          mask.curves ?? null,
-          mask.preset?.boost ?? null,
-          mask.look ? [mask.look.id, mask.look.amount] : null,
-        ])}`;
-        const part = heldPart(cut);
-        parts[i] = part;
-        let entry = this.maskVariants.get(slots[i]!);
-        if (!entry || entry.target.width !== part.width || entry.target.height !== part.height) {
-          if (entry) this.targets.deleteTarget(entry.target);
-          entry = { target: this.targets.createTarget(part.width, part.height, format), key: '', part };
-          this.maskVariants.set(slots[i]!, entry);
-        }
-        entry.part = part;
-        this.lastCuts.push('whole');
-        if (entry.key !== key) {
-          this.renderCut(mask, entry.target, cut, part);
-          entry.key = key;
-          this.work.compositeDirty = true;
-        }
-        return entry.target;
+        if (k === laid.length - 1) return;
+        drawn = this.between(laying, k % 2);
+        this.compositeOf(laying, i, acc, drawn.fbo, rw, rh);
+        acc = drawn.tex;
+        if (cut) laying.renders[i] = base;
       });
       if (lean) {
         this.stages.releaseStageOne();
         this.targets.releaseDetailTargets();
-        // The GPU process frees the deleted targets only once the masks' own renders that read
-        // them are drawn: waiting for that keeps them from being held beside the output.
-        this.core.drain(laying.renders.findLast((t) => t !== null) ?? base, fresh === gl.RGBA16F);
+        // The GPU process frees the deleted targets only once the mask's own render that read
+        // them is drawn: waiting for that keeps them from being held beside the output.
+        this.core.drain(own ?? base, float);
       }
-      if (!fresh && !this.work.compositeDirty) return null;
-      return laying;
+      return { laying, acc };
     } catch (err) {
       this.endLaying(laying);
       throw err;
@@ -691,6 +651,12 @@ export class MaskCompositor {
     const t = this.targets.createTarget(w, h, format);
     laying.temporary.push(t);
     return t;
+  }
+
+  /** Frees one of the laying's temporary targets before the others. */
+  private dropTemporary(laying: Laying, target: RenderTarget): void {
+    laying.temporary = laying.temporary.filter((t) => t !== target);
+    this.targets.deleteTarget(target);
   }
 
   private endLaying(laying: Laying): void {
@@ -710,19 +676,6 @@ export class MaskCompositor {
     if (fresh) return (laying.between[k] ??= this.temporaryOf(laying, rw, rh, fresh));
     this.maskAcc[k] = this.targets.sized(this.maskAcc[k], rw, rh, this.core.gl.SRGB8_ALPHA8);
     return this.maskAcc[k]!;
-  }
-
-  /** The composites of every laid mask but the last into the in-between targets; answers what the last lays onto. */
-  private compositesBelow(laying: Laying): WebGLTexture {
-    const { rw, rh } = laying;
-    let acc: WebGLTexture = laying.base.tex;
-    const laid = this.laidOrder(laying);
-    laid.slice(0, -1).forEach((i, k) => {
-      const drawn = this.between(laying, k % 2);
-      this.compositeOf(laying, i, acc, drawn.fbo, rw, rh);
-      acc = drawn.tex;
-    });
-    return acc;
   }
 
   /** One mask's composite onto `acc` into `framebuffer`; a mask without a render of its own passes the pixels beneath. */

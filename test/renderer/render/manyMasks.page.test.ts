@@ -34,6 +34,15 @@ describe('many masks', () => {
     expect(bounded.worst).toBeLessThanOrEqual(1);
   });
 
+  it("lays an export's masks in as each is rendered: more masks take no more memory, and the bands equal the whole read", async () => {
+    const few = await page.call<{ peak: number; worst: number }>('bandRead', 4);
+    const many = await page.call<{ peak: number; worst: number }>('bandRead', 21);
+    expect(few.worst).toBe(0);
+    expect(many.worst).toBe(0);
+    // Less than one more half-float target of the result's size (48 x 32).
+    expect(many.peak - few.peak).toBeLessThan(48 * 32 * 8);
+  });
+
   it('reads an edited preview of many masks after laying them in step by step, each step waited for', async () => {
     const r = await page.call<{ steps: number; worst: number }>('previewRead', 12, 400);
     expect(r.steps).toBeGreaterThanOrEqual(7);

@@ -4,6 +4,7 @@
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask } from '../../../shared/develop/masks';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
+import type { RenderTarget } from '../../../renderer/render/glCore';
 import type { MaskCompositor } from '../../../renderer/render/maskCompositor';
 
 const W = 48;
@@ -259,5 +260,63 @@ export async function previewRead(count: number, msPerStep: number): Promise<{ s
   } finally {
     done(exact.r);
     done(read.r);
+  }
+}
+
+/**
+ * An export's 16-bit band read of a photo with `count` masks of seven exposures: the most bytes
+ * of targets made while it ran, and the largest difference of its samples from the whole 16-bit read.
+ */
+export async function bandRead(count: number): Promise<{ peak: number; worst: number }> {
+  const { r } = renderer();
+  try {
+    r.setSettings(settingsWith(radialMasks(count, true)));
+    const whole = r.readResult16();
+    if (!whole) throw new Error('no 16-bit read');
+    const targets = (
+      r as unknown as {
+        targets: { createTarget(w: number, h: number, format: number): RenderTarget; deleteTarget(t: RenderTarget): void };
+      }
+    ).targets;
+    const { gl } = r;
+    const bytes = new Map<number, number>([
+      [gl.RGBA16F, 8],
+      [gl.RG16F, 4],
+      [gl.R16F, 2],
+      [gl.R8, 1],
+    ]);
+    const made = new Map<RenderTarget, number>();
+    let live = 0;
+    let peak = 0;
+    const create = targets.createTarget;
+    const remove = targets.deleteTarget;
+    targets.createTarget = (width, height, format) => {
+      const t = create.call(targets, width, height, format);
+      const n = width * height * (bytes.get(format) ?? 4);
+      made.set(t, n);
+      live += n;
+      peak = Math.max(peak, live);
+      return t;
+    };
+    targets.deleteTarget = (t) => {
+      live -= made.get(t) ?? 0;
+      made.delete(t);
+      remove.call(targets, t);
+    };
+    const samples: number[] = [];
+    try {
+      const ok = await r.readResult16Bands((band) => {
+        for (const v of band.pixels) samples.push(v);
+      });
+      if (!ok) throw new Error('no 16-bit bands');
+    } finally {
+      targets.createTarget = create;
+      targets.deleteTarget = remove;
+    }
+    let worst = samples.length === whole.data.length ? 0 : Infinity;
+    for (let i = 0; i < samples.length; i++) worst = Math.max(worst, Math.abs(samples[i]! - whole.data[i]!));
+    return { peak, worst };
+  } finally {
+    done(r);
   }
 }
