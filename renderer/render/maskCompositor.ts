@@ -44,7 +44,7 @@ import {
 import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
 import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS, compositeOff } from './maskShaders';
-import { COMPOSITE_UNITS, MIN_COMPOSITE_UNITS, newPace, RENDER_UNITS, startStep } from './maskPace';
+import { COMPOSITE_UNITS, DETAIL_UNITS, MIN_COMPOSITE_UNITS, newPace, RENDER_UNITS, STAGE_UNITS, startStep } from './maskPace';
 import { readFenced } from './readBacks';
 import type { RenderCore, RenderPrograms } from './renderCore';
 import type { RenderInputs } from './renderInputs';
@@ -151,6 +151,8 @@ export class MaskCompositor {
   private progress: HeldProgress | null = null;
   /** How much of the masks a wait-free render lays in. */
   readonly pace = newPace();
+  /** The last step made stage 1 of the base and left its detail stage to the next. */
+  private baseStaged = false;
   /** The clock the steps are paced by, ms. */
   now: () => number = () => performance.now();
   /** The memory the held masks' own renders may take; tests may lower it. */
@@ -225,7 +227,7 @@ export class MaskCompositor {
 
   /** A held composite is under way: the result shows the masks laid in so far, the next render goes on. */
   get layingDue(): boolean {
-    return this.progress !== null;
+    return this.progress !== null || this.baseStaged;
   }
 
   /** The overlay's weights for the display, made when due; none when no overlay shows. */
@@ -315,18 +317,36 @@ export class MaskCompositor {
   private produceHeld(masks: Mask[]): void {
     const { gl } = this.core;
     const work = this.work;
-    if (work.stageDirty || !this.targets.stage) this.stages.runProcess();
+    // A step that goes on from the one before learns from how long that one took.
+    const follows = this.layingDue;
+    this.baseStaged = false;
+    const units = this.stages.waitFree ? startStep(this.pace, this.now(), follows) : Infinity;
+    // The base is a render of the photo as a mask's own render is: the step counts it as one.
+    let spent = 0;
+    if (work.stageDirty || !this.targets.stage) {
+      this.stages.runProcess();
+      spent += STAGE_UNITS;
+    }
     const { rw, rh } = this.detail.resultDims();
     if (!this.maskBase || this.maskBase.width !== rw || this.maskBase.height !== rh) {
       this.maskBase = this.targets.sized(this.maskBase, rw, rh, gl.SRGB8_ALPHA8);
       work.resultDirty = true;
     }
     const base = this.maskBase;
-    // The base is a render of the photo as a mask's own render is: the step counts it as one.
-    const baseUnits = work.resultDirty ? RENDER_UNITS : 0;
     if (work.resultDirty) {
-      if (!work.stageHoldsBase) this.stages.runProcess();
+      if (!work.stageHoldsBase) {
+        this.stages.runProcess();
+        spent += STAGE_UNITS;
+      }
+      // A share that holds not both draws stage 1 and the base's detail stage in steps of their own.
+      if (spent > 0 && spent + DETAIL_UNITS > units) {
+        this.pace.spent = spent;
+        this.pace.full = true;
+        this.baseStaged = true;
+        return;
+      }
       this.detail.runDetail(base, false);
+      spent += DETAIL_UNITS;
       work.resultDirty = false;
       work.baseGeneration++;
       work.compositeDirty = true;
@@ -348,6 +368,7 @@ export class MaskCompositor {
     }
     if (!work.compositeDirty) {
       this.progress = null;
+      this.pace.spent = spent;
       return;
     }
     const slots = masks.map((m) => this.slotOf(m));
@@ -366,7 +387,6 @@ export class MaskCompositor {
     const progress: HeldProgress = continuing ? held : { ...begun, next: 0, acc: -1 };
     this.progress = progress;
     if (!continuing) this.lastCuts = cuts.map((c) => (c ? 'whole' : 'none'));
-    const units = this.stages.waitFree ? startStep(this.pace, this.now(), continuing) : Infinity;
     const wholePart: PixelRect = { x: 0, y: 0, width: rw, height: rh };
     // Masks before and after the one drawn weigh only (the grain map): the base stands in for their renders.
     const laying: Laying = {
@@ -383,7 +403,6 @@ export class MaskCompositor {
     };
     const laid = this.laidOrder(laying);
     let acc = progress.acc < 0 ? base.tex : this.maskAcc[progress.acc]!.tex;
-    let spent = baseUnits;
     try {
       while (progress.next < laid.length && spent < units) {
         const i = laid[progress.next]!;
@@ -1163,6 +1182,7 @@ export class MaskCompositor {
   /** Frees the base under the masks, their own renders, the between-targets and the grain map. */
   releaseMaskRenders(): void {
     this.progress = null;
+    this.baseStaged = false;
     if (this.variantScratch) this.targets.deleteTarget(this.variantScratch);
     this.variantScratch = null;
     if (this.maskBase) this.targets.deleteTarget(this.maskBase);

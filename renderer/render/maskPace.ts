@@ -7,6 +7,9 @@
 
 /** What a render of the photo costs (its base or a mask's own), in units of one composite pass. */
 export const RENDER_UNITS = 3;
+/** What a render's stage 1 and its detail stage cost each: a step may hold one without the other. */
+export const STAGE_UNITS = RENDER_UNITS / 2;
+export const DETAIL_UNITS = RENDER_UNITS - STAGE_UNITS;
 /** What one composite pass over the whole result costs; one over a part costs its share, and at least `MIN_COMPOSITE_UNITS`. */
 export const COMPOSITE_UNITS = 1;
 export const MIN_COMPOSITE_UNITS = 0.05;

@@ -13,6 +13,8 @@ describe('many masks', () => {
     // Each step timed at 400 ms: a step makes at most one render, the base or one of the seven masks' own.
     const r = await page.call<Stepped>('stepped', 12, true, 400);
     expect(r.mostInStep).toBe(1);
+    // The base's stage 1 and its detail stage in steps of their own.
+    expect(r.stageAlone).toBeGreaterThanOrEqual(1);
     expect(r.steps).toBeGreaterThanOrEqual(8);
     expect(r.partial).toBeGreaterThanOrEqual(6);
     expect(r.worst).toBeLessThanOrEqual(1);

@@ -79,6 +79,8 @@ export interface Stepped {
   renders: number;
   /** The most renders of the photo (its base and the masks' own) one step made. */
   mostInStep: number;
+  /** The steps that drew stage 1 and no detail stage. */
+  stageAlone: number;
 }
 
 /**
@@ -112,7 +114,25 @@ export async function stepped(count: number, distinct: boolean, msPerStep: numbe
     let partial = 0;
     let mostHeld = 0;
     let mostInStep = 0;
-    const work = (r as unknown as { work: { baseGeneration: number } }).work;
+    const insides = r as unknown as {
+      work: { baseGeneration: number };
+      stages: { runProcess(): void };
+      detail: { runDetail(...args: unknown[]): void };
+    };
+    const work = insides.work;
+    let stageRuns = 0;
+    let detailRuns = 0;
+    const runProcess = insides.stages.runProcess.bind(insides.stages);
+    insides.stages.runProcess = () => {
+      stageRuns++;
+      runProcess();
+    };
+    const runDetail = insides.detail.runDetail.bind(insides.detail);
+    insides.detail.runDetail = (...args: unknown[]) => {
+      detailRuns++;
+      runDetail(...args);
+    };
+    let stageAlone = 0;
     for (let i = 0; i < 2000; i++) {
       if (!r.workDue) {
         // Statistics read behind fences may still arrive and ask for another render.
@@ -121,8 +141,10 @@ export async function stepped(count: number, distinct: boolean, msPerStep: numbe
         if (!r.workDue) break;
       }
       const before = renders + work.baseGeneration;
+      const [stagesBefore, detailsBefore] = [stageRuns, detailRuns];
       r.renderAhead();
       mostInStep = Math.max(mostInStep, renders + work.baseGeneration - before);
+      if (stageRuns > stagesBefore && detailRuns === detailsBefore) stageAlone++;
       steps++;
       mostHeld = Math.max(mostHeld, r.maskVariants.size);
       if (compositor.layingDue && r.workDue) partial++;
@@ -132,7 +154,7 @@ export async function stepped(count: number, distinct: boolean, msPerStep: numbe
     const got = r.readResult()!;
     let worst = want.data.length === got.data.length ? 0 : Infinity;
     for (let i = 0; i < want.data.length; i++) worst = Math.max(worst, Math.abs(want.data[i]! - got.data[i]!));
-    return { steps, partial, mostHeld, worst, renders, mostInStep };
+    return { steps, partial, mostHeld, worst, renders, mostInStep, stageAlone };
   } finally {
     done(exact.r);
     done(viewed.r);
