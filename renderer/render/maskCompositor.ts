@@ -153,6 +153,10 @@ export class MaskCompositor {
   readonly pace = newPace();
   /** The last step made stage 1 of the base and left its detail stage to the next. */
   private baseStaged = false;
+  /** Stage 1 of the mask's own render of this key, drawn by a step for the next to draw its detail stage, while `stages.runs` is `runs`. */
+  private variantStaged: { key: string; runs: number } | null = null;
+  /** What of a mask's own render `renderVariant` draws: all of it, stage 1 alone, or the detail stage onto the stage 1 held. */
+  private variantHalf: 'whole' | 'stage' | 'detail' = 'whole';
   /** The clock the steps are paced by, ms. */
   now: () => number = () => performance.now();
   /** The memory the held masks' own renders may take; tests may lower it. */
@@ -319,6 +323,8 @@ export class MaskCompositor {
     const work = this.work;
     // A step that goes on from the one before learns from how long that one took.
     const follows = this.layingDue;
+    // A base whose stage 1 was drawn alone and drawn over meanwhile is drawn whole.
+    const baseAgain = this.baseStaged;
     this.baseStaged = false;
     const units = this.stages.waitFree ? startStep(this.pace, this.now(), follows) : Infinity;
     // The base is a render of the photo as a mask's own render is: the step counts it as one.
@@ -339,7 +345,7 @@ export class MaskCompositor {
         spent += STAGE_UNITS;
       }
       // A share that holds not both draws stage 1 and the base's detail stage in steps of their own.
-      if (spent > 0 && spent + DETAIL_UNITS > units) {
+      if (spent > 0 && spent + DETAIL_UNITS > units && !baseAgain) {
         this.pace.spent = spent;
         this.pace.full = true;
         this.baseStaged = true;
@@ -406,12 +412,36 @@ export class MaskCompositor {
     try {
       while (progress.next < laid.length && spent < units) {
         const i = laid[progress.next]!;
-        // A render of its own that would take the step beyond its share waits for the next step.
-        if (cuts[i] && spent > 0 && spent + RENDER_UNITS > units && !this.heldFor(laying, cuts[i]!, keys[i]!)) {
-          this.pace.full = true;
-          break;
+        // A render of its own that would take the step beyond its share waits for the next step;
+        // where its stage 1 fits, that is drawn now and its detail stage next.
+        let staged = false;
+        if (cuts[i] && !this.heldFor(laying, cuts[i]!, keys[i]!)) {
+          const held = this.variantStaged;
+          staged = !!held && held.key === keys[i] && held.runs === this.stages.runs;
+          // A stage 1 drawn alone and drawn over before its detail stage is not drawn alone again.
+          const lost = !!held && held.key === keys[i] && !staged;
+          if (spent + (staged ? DETAIL_UNITS : RENDER_UNITS) > units) {
+            if (!staged && !lost && spent + STAGE_UNITS <= Math.max(units, STAGE_UNITS)) {
+              this.stageVariant(laying.masks[i]!, keys[i]!);
+              spent += STAGE_UNITS;
+              this.pace.full = true;
+              break;
+            }
+            if (spent > 0) {
+              this.pace.full = true;
+              break;
+            }
+          }
         }
-        if (cuts[i]) spent += this.heldRender(laying, i, cuts[i]!, keys[i]!);
+        if (cuts[i]) {
+          this.variantHalf = staged ? 'detail' : 'whole';
+          try {
+            spent += this.heldRender(laying, i, cuts[i]!, keys[i]!) * (staged ? DETAIL_UNITS / RENDER_UNITS : 1);
+          } finally {
+            this.variantHalf = 'whole';
+            this.variantStaged = null;
+          }
+        }
         if (progress.next === laid.length - 1) {
           this.targets.ensureResult(rw, rh);
           this.lastComposite(laying, acc).draw(this.targets.resultFbo!);
@@ -490,6 +520,18 @@ export class MaskCompositor {
       mask.preset?.boost ?? null,
       mask.look ? [mask.look.id, mask.look.amount] : null,
     ])}`;
+  }
+
+  /** Stage 1 of the mask's own render of `key`, for the next step to draw its detail stage onto. */
+  private stageVariant(mask: Mask, key: string): void {
+    this.variantHalf = 'stage';
+    try {
+      // Stage 1 alone draws into no target of the mask's own.
+      this.renderVariant(mask, this.maskBase!);
+    } finally {
+      this.variantHalf = 'whole';
+    }
+    this.variantStaged = { key, runs: this.stages.runs };
   }
 
   /** The held own render of `key` in the part `cut` makes, if there is one. */
@@ -818,9 +860,10 @@ export class MaskCompositor {
         this.variantCut && !this.stages.variantMeasuresWhole(settings) ? this.cutClip(this.variantCut, target, heldSettings!) : null;
       const marked = this.cutIndex >= 0 ? this.cutIndex : this.lastCuts.length - 1;
       if (cut && marked >= 0) this.lastCuts[marked] = 'cut';
+      const half = this.variantHalf;
       const run = () => {
-        this.stages.runProcess();
-        this.detail.runDetail(target, false);
+        if (half !== 'detail') this.stages.runProcess();
+        if (half !== 'stage') this.detail.runDetail(target, false);
       };
       try {
         if (cut) {
@@ -1183,6 +1226,7 @@ export class MaskCompositor {
   releaseMaskRenders(): void {
     this.progress = null;
     this.baseStaged = false;
+    this.variantStaged = null;
     if (this.variantScratch) this.targets.deleteTarget(this.variantScratch);
     this.variantScratch = null;
     if (this.maskBase) this.targets.deleteTarget(this.maskBase);

@@ -171,6 +171,8 @@ export class StageRunner {
   /** What the presence pass's output was made from. */
   readonly presenceOutKey = keyedList();
   private passARuns = 0;
+  /** How many times stage 1 was drawn: its targets hold what the last one drew. */
+  runs = 0;
   private llfRuns = 0;
   private defringeRuns = 0;
   /** Counts the statistics requests; an answer is taken only for the latest. */
@@ -454,6 +456,7 @@ export class StageRunner {
 
   /** Stage 1 for the current source and settings: pass A, tone mask, presence, statistics, guided base, pass B. */
   runProcess(): void {
+    this.runs++;
     const s = this.inputs.settings!;
     // An export's read may have given pass A's and the presence pass's outputs up.
     const toneStage = this.toneStageFor(s);

@@ -13,11 +13,15 @@ describe('many masks', () => {
     // Each step timed at 400 ms: a step makes at most one render, the base or one of the seven masks' own.
     const r = await page.call<Stepped>('stepped', 12, true, 400);
     expect(r.mostInStep).toBe(1);
-    // The base's stage 1 and its detail stage in steps of their own.
-    expect(r.stageAlone).toBeGreaterThanOrEqual(1);
+    // Stage 1 and the detail stage in steps of their own: the base's and each of the seven masks' own renders'.
+    expect(r.stageAlone).toBeGreaterThanOrEqual(8);
     expect(r.steps).toBeGreaterThanOrEqual(8);
     expect(r.partial).toBeGreaterThanOrEqual(6);
     expect(r.worst).toBeLessThanOrEqual(1);
+    // Local values whose stages reach around a pixel or measure the photo, their stage 1 and detail stage drawn in steps of their own.
+    const reaching = await page.call<Stepped>('stepped', 5, true, 400, undefined, { clarity: 40, dehaze: 30, sharpness: 50, noise: 30 });
+    expect(reaching.stageAlone).toBeGreaterThanOrEqual(6);
+    expect(reaching.worst).toBeLessThanOrEqual(1);
     // Quick steps take more at a time, their share doubling (after a first step of the base alone).
     const quick = await page.call<Stepped>('stepped', 12, true, 1);
     expect(quick.partial).toBeLessThanOrEqual(4);

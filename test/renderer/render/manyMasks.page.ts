@@ -87,10 +87,16 @@ export interface Stepped {
  * The masks laid in by wait-free renders whose steps are timed at `msPerStep` by the
  * compositor's clock, and by one exact render on a second renderer that lays each mask over
  * the whole result; optionally with the held
- * renders bounded to `heldRenders` of the result's size.
+ * renders bounded to `heldRenders` of the result's size, and `local` values added to each mask's.
  */
-export async function stepped(count: number, distinct: boolean, msPerStep: number, heldRenders?: number): Promise<Stepped> {
-  const masks = radialMasks(count, distinct);
+export async function stepped(
+  count: number,
+  distinct: boolean,
+  msPerStep: number,
+  heldRenders?: number,
+  local: Record<string, number> = {},
+): Promise<Stepped> {
+  const masks = radialMasks(count, distinct).map((m) => ({ ...m, local: { ...m.local, ...local } }));
   const exact = renderer();
   const viewed = renderer();
   try {
