@@ -3,7 +3,8 @@
 // the masks per render, each shown in the next frame), from new settings until the composite
 // is on screen; 100 small radial masks of one local exposure against a single such mask in
 // the same run, with the longest gap between two display frames meanwhile; then 100 masks of
-// seven different exposures and 1,000 masks, reported. Target: 100 masks settle within 10 times
+// seven different exposures, an export's band read of 100 masks against one mask (its time and
+// the most target memory), and 1,000 masks, reported. Target: 100 masks settle within 10 times
 // one mask, the longest frame gap under 200 ms.
 import { chromium } from 'playwright-core';
 import { baseFlags, findChromium } from '../shell/chromium';
@@ -14,6 +15,7 @@ import { compareTimed, median, QUICK, sized } from './harness';
 const CANVAS = { width: 1440, height: 900 };
 const PHOTO = sized({ width: 3000, height: 2000 }, { width: 600, height: 400 });
 const MANY = sized(100, 10);
+const EXPORT_PHOTO = sized({ width: 1500, height: 1000 }, { width: 300, height: 200 });
 
 interface Settled {
   ms: number;
@@ -69,6 +71,21 @@ try {
     `${MANY} masks of seven local exposures: ${m(distinct.map((s) => s.ms))} ms in ${m(distinct.map((s) => s.renders))} renders (the longest ${most(distinct)} ms), ` +
       `longest frame gap ${Math.max(...distinct.map((s) => s.longestGapMs)).toFixed(0)} ms`,
   );
+  await call('openExport', EXPORT_PHOTO.width, EXPORT_PHOTO.height);
+  const peaks = new Map<number, number[]>();
+  const exportOf = (count: number) => async () => {
+    const r = await call<{ ms: number; peak: number }>('exportMasks', count);
+    peaks.set(count, [...(peaks.get(count) ?? []), r.peak]);
+    return r.ms;
+  };
+  const e = await compareTimed(
+    `an export's 16-bit band read of ${EXPORT_PHOTO.width} x ${EXPORT_PHOTO.height} with ${MANY} masks of seven exposures, against one mask`,
+    exportOf(MANY),
+    exportOf(1),
+    { runs: 3, warmup: 1 },
+  );
+  const mb = (count: number) => (Math.max(...peaks.get(count)!) / 2 ** 20).toFixed(0);
+  console.log(`export: the most target memory ${mb(MANY)} MB with ${MANY} masks, ${mb(1)} MB with one; ratio ${e.ratio.toFixed(2)}`);
   if (!QUICK) {
     const thousand: Settled[] = [];
     for (const d of [false, true]) await settle(1000, d, thousand)();

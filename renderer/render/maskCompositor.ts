@@ -611,7 +611,8 @@ export class MaskCompositor {
    * caller draws onto the answer's `acc`. `lean` (an export's band read): stage 1's outputs
    * and the detail targets go once the last mask's own render is made, and the GPU is waited
    * for until it has drawn it (`RenderCore.drain`: the export page alone reads this way), as
-   * it is before a mask's own render of another size replaces the one before.
+   * it is whenever the targets of masks' own renders replaced by others of another size add up
+   * to one of the result's size.
    */
   private layFresh(masks: Mask[], format: number, lean: boolean): { laying: Laying; acc: WebGLTexture } {
     const { gl } = this.core;
@@ -662,6 +663,7 @@ export class MaskCompositor {
       const laid = this.laidOrder(laying);
       let own: RenderTarget | null = null;
       let drawn: RenderTarget | null = null;
+      let freed = 0;
       let acc = base.tex;
       laid.forEach((i, k) => {
         const cut = cuts[i];
@@ -671,8 +673,13 @@ export class MaskCompositor {
           laying.parts[i] = part;
           if (!own || own.width !== part.width || own.height !== part.height) {
             if (own) {
-              // The composite that read the one before is drawn before its memory goes.
-              if (lean && drawn) this.core.drain(drawn, float);
+              // The GPU process frees a deleted target once the composite that read it is drawn:
+              // once they add up to a target of the result's size, that is waited for.
+              freed += own.width * own.height;
+              if (lean && drawn && freed >= rw * rh) {
+                this.core.drain(drawn, float);
+                freed = 0;
+              }
               this.dropTemporary(laying, own);
             }
             own = this.temporaryOf(laying, part.width, part.height, format);

@@ -172,16 +172,8 @@ export async function stepped(
 let bench: { canvas: HTMLCanvasElement; r: DevelopRenderer; serial: number } | null = null;
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
 
-/** Opens a generated photo of w x h on a canvas of cw x ch, fitted and shown at that size as the view shows it. */
-export async function openBench(w: number, h: number, cw: number, ch: number): Promise<void> {
-  if (bench) done(bench.r);
-  bench?.canvas.remove();
-  const canvas = document.createElement('canvas');
-  canvas.width = cw;
-  canvas.height = ch;
-  canvas.style.cssText = `position:fixed;left:0;top:0;width:${cw}px;height:${ch}px`;
-  document.body.style.margin = '0';
-  document.body.appendChild(canvas);
+/** The benchmark's generated photo: ramps with a fine pattern. */
+function benchPicture(w: number, h: number): ImageData {
   const bytes = new Uint8ClampedArray(w * h * 4);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
@@ -192,8 +184,21 @@ export async function openBench(w: number, h: number, cw: number, ch: number): P
       bytes[i + 2] = 90 + Math.round(60 * n);
       bytes[i + 3] = 255;
     }
+  return new ImageData(bytes, w, h);
+}
+
+/** Opens a generated photo of w x h on a canvas of cw x ch, fitted and shown at that size as the view shows it. */
+export async function openBench(w: number, h: number, cw: number, ch: number): Promise<void> {
+  if (bench) done(bench.r);
+  bench?.canvas.remove();
+  const canvas = document.createElement('canvas');
+  canvas.width = cw;
+  canvas.height = ch;
+  canvas.style.cssText = `position:fixed;left:0;top:0;width:${cw}px;height:${ch}px`;
+  document.body.style.margin = '0';
+  document.body.appendChild(canvas);
   const r = new DevelopRenderer(canvas);
-  r.setSource({ kind: 'srgb8', width: w, height: h, image: new ImageData(bytes, w, h) });
+  r.setSource({ kind: 'srgb8', width: w, height: h, image: benchPicture(w, h) });
   const scale = Math.min(cw / w, ch / h);
   const rect = { x: (cw - w * scale) / 2, y: (ch - h * scale) / 2, width: w * scale, height: h * scale };
   r.setView(rect);
@@ -291,6 +296,46 @@ export async function previewRead(count: number, msPerStep: number): Promise<{ s
   }
 }
 
+/** `read` with the most bytes of targets the renderer made while it ran (and had not deleted). */
+async function withPeak<T>(r: DevelopRenderer, read: () => Promise<T>): Promise<{ peak: number; answer: T }> {
+  const targets = (
+    r as unknown as {
+      targets: { createTarget(w: number, h: number, format: number): RenderTarget; deleteTarget(t: RenderTarget): void };
+    }
+  ).targets;
+  const { gl } = r;
+  const bytes = new Map<number, number>([
+    [gl.RGBA16F, 8],
+    [gl.RG16F, 4],
+    [gl.R16F, 2],
+    [gl.R8, 1],
+  ]);
+  const made = new Map<RenderTarget, number>();
+  let live = 0;
+  let peak = 0;
+  const create = targets.createTarget;
+  const remove = targets.deleteTarget;
+  targets.createTarget = (width, height, format) => {
+    const t = create.call(targets, width, height, format);
+    const n = width * height * (bytes.get(format) ?? 4);
+    made.set(t, n);
+    live += n;
+    peak = Math.max(peak, live);
+    return t;
+  };
+  targets.deleteTarget = (t) => {
+    live -= made.get(t) ?? 0;
+    made.delete(t);
+    remove.call(targets, t);
+  };
+  try {
+    return { answer: await read(), peak };
+  } finally {
+    targets.createTarget = create;
+    targets.deleteTarget = remove;
+  }
+}
+
 /**
  * An export's 16-bit band read of a photo with `count` masks of seven exposures: the most bytes
  * of targets made while it ran, and the largest difference of its samples from the whole 16-bit read.
@@ -301,50 +346,41 @@ export async function bandRead(count: number): Promise<{ peak: number; worst: nu
     r.setSettings(settingsWith(radialMasks(count, true)));
     const whole = r.readResult16();
     if (!whole) throw new Error('no 16-bit read');
-    const targets = (
-      r as unknown as {
-        targets: { createTarget(w: number, h: number, format: number): RenderTarget; deleteTarget(t: RenderTarget): void };
-      }
-    ).targets;
-    const { gl } = r;
-    const bytes = new Map<number, number>([
-      [gl.RGBA16F, 8],
-      [gl.RG16F, 4],
-      [gl.R16F, 2],
-      [gl.R8, 1],
-    ]);
-    const made = new Map<RenderTarget, number>();
-    let live = 0;
-    let peak = 0;
-    const create = targets.createTarget;
-    const remove = targets.deleteTarget;
-    targets.createTarget = (width, height, format) => {
-      const t = create.call(targets, width, height, format);
-      const n = width * height * (bytes.get(format) ?? 4);
-      made.set(t, n);
-      live += n;
-      peak = Math.max(peak, live);
-      return t;
-    };
-    targets.deleteTarget = (t) => {
-      live -= made.get(t) ?? 0;
-      made.delete(t);
-      remove.call(targets, t);
-    };
     const samples: number[] = [];
-    try {
-      const ok = await r.readResult16Bands((band) => {
+    const { peak, answer: ok } = await withPeak(r, () =>
+      r.readResult16Bands((band) => {
         for (const v of band.pixels) samples.push(v);
-      });
-      if (!ok) throw new Error('no 16-bit bands');
-    } finally {
-      targets.createTarget = create;
-      targets.deleteTarget = remove;
-    }
+      }),
+    );
+    if (!ok) throw new Error('no 16-bit bands');
     let worst = samples.length === whole.data.length ? 0 : Infinity;
     for (let i = 0; i < samples.length; i++) worst = Math.max(worst, Math.abs(samples[i]! - whole.data[i]!));
     return { peak, worst };
   } finally {
     done(r);
   }
+}
+
+let exporter: DevelopRenderer | null = null;
+let exports = 0;
+
+/** Opens a generated photo of w x h for `exportMasks` on a renderer of its own, as the export page renders. */
+export function openExport(w: number, h: number): void {
+  if (exporter) done(exporter);
+  const canvas = document.createElement('canvas');
+  canvas.width = 8;
+  canvas.height = 8;
+  exporter = new DevelopRenderer(canvas);
+  exporter.setSource({ kind: 'srgb8', width: w, height: h, image: benchPicture(w, h) });
+}
+
+/** An export's 16-bit band read of the photo `openExport` opened with `count` masks of seven exposures: ms, and the most bytes of targets made meanwhile. */
+export async function exportMasks(count: number): Promise<{ ms: number; peak: number }> {
+  const r = exporter!;
+  // Another exposure each time, so that each read renders everything anew.
+  r.setSettings({ ...settingsWith(radialMasks(count, true)), exposure: ++exports * 1e-4 } as DevelopSettings);
+  const t0 = performance.now();
+  const { peak, answer: ok } = await withPeak(r, () => r.readResult16Bands(() => {}));
+  if (!ok) throw new Error('no 16-bit bands');
+  return { ms: performance.now() - t0, peak };
 }
