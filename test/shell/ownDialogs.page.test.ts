@@ -154,7 +154,8 @@ async function servedDialogs() {
     await page.goto(base + shown[n]!.page);
   };
   const closeWindow = (n: number) => shown[n]!.closed.forEach((f) => f());
-  return { dialogs, open, closeWindow, stop: () => new Promise((done) => server.close(done)) };
+  const address = (n: number) => base + shown[n]!.page;
+  return { dialogs, open, closeWindow, address, stop: () => new Promise((done) => server.close(done)) };
 }
 
 describe('the own dialog window, answered', () => {
@@ -207,7 +208,7 @@ describe('the own dialog window, answered', () => {
 
   it('lists the visible subfolders of a folder, walks into one and answers it; a file or a cancel answers none', async () => {
     const root = tempDir('kr-own-folder-');
-    for (const name of ['Urlaub', 'Arbeit', '.versteckt', 'Arbeit/2026']) mkdirSync(join(root, name));
+    for (const name of ['Urlaub', 'Ärger', 'Arbeit', '.versteckt', 'Arbeit/2026']) mkdirSync(join(root, name));
     writeFileSync(join(root, 'Bild.jpg'), 'x');
     symlinkSync(join(root, 'Urlaub'), join(root, 'Verknüpft'));
     symlinkSync(join(root, 'Bild.jpg'), join(root, 'Bildlink'));
@@ -216,7 +217,8 @@ describe('the own dialog window, answered', () => {
     try {
       const chosen = dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: root });
       await open(0);
-      await expect.poll(items).toEqual(['↑ Übergeordneter Ordner', 'Arbeit', 'Urlaub', 'Verknüpft']);
+      // In German order: "Ärger" next to "Arbeit", not after "Z".
+      await expect.poll(items).toEqual(['↑ Übergeordneter Ordner', 'Arbeit', 'Ärger', 'Urlaub', 'Verknüpft']);
       await page.dblclick('#list li >> text=Arbeit');
       await expect.poll(items).toEqual(['↑ Übergeordneter Ordner', '2026']);
       expect(await page.inputValue('#path')).toBe(join(root, 'Arbeit'));
@@ -234,6 +236,30 @@ describe('the own dialog window, answered', () => {
       await open(2);
       await page.click('text=Abbrechen');
       expect(await cancelled).toBeNull();
+    } finally {
+      await stop();
+    }
+  });
+});
+
+describe('the own dialog window’s addresses', () => {
+  it('answer 404 for an unknown dialog, list the top folder without a parent, and take an answer that names nothing as a cancel', async () => {
+    const { dialogs, address, stop } = await servedDialogs();
+    const post = (url: string, body: string) => fetch(url, { method: 'POST', body }).then((r) => r.status);
+    try {
+      const box = dialogs.messageBox({ type: 'question', message: 'Frage', buttons: ['Ja', 'Nein', 'Später'], cancelId: 1 });
+      const text = dialogs.askText({ message: 'Name', defaultText: '', buttons: ['Abbrechen', 'OK'] });
+      const folder = dialogs.pickFolder({ title: 'Ordner', buttonLabel: 'Auswählen', defaultPath: '/' });
+      await expect.poll(() => address(2)).toBeTruthy();
+      const unknown = address(0).replace(/dialog\/[0-9a-f]+\//, 'dialog/0123456789abcdef01234567/');
+      expect((await fetch(unknown)).status).toBe(404);
+      expect((await fetch(address(0) + 'list?path=/')).status).toBe(404);
+      const top = await (await fetch(address(2) + 'list?path=/')).json();
+      expect([top.path, top.parent]).toEqual(['/', null]);
+      expect(await post(address(0) + 'answer', '3')).toBe(204);
+      expect(await post(address(1) + 'answer', 'kein JSON')).toBe(204);
+      expect(await post(address(2) + 'answer', 'Fotos')).toBe(204);
+      expect([await box, await text, await folder]).toEqual([1, null, null]);
     } finally {
       await stop();
     }
