@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDesktop, runTool, type Desktop, type RunResult } from '../../shell/desktop';
 import { createDialogs, ScriptedDialogs } from '../../shell/dialogs';
 import { tempDir } from '../harness/tempDir';
@@ -278,6 +278,14 @@ describe('dialogs', () => {
     expect(await dialogs.messageBox({ ...box, cancelId: undefined, buttons: ['a', 'b', 'c'] })).toBe(2);
     expect(await dialogs.pickFolder({ title: 't', buttonLabel: 'b' })).toBeNull();
     expect(await dialogs.askText({ message: 'm', defaultText: 'x', buttons: ['Abbrechen', 'OK'] })).toBeNull();
+    // An error box goes to standard error instead.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await dialogs.errorBox('KolvaneRAW kann nicht starten', 'Die Bibliothek lässt sich nicht öffnen.');
+      expect(printed.mock.calls).toEqual([['KolvaneRAW kann nicht starten\nDie Bibliothek lässt sich nicht öffnen.']]);
+    } finally {
+      printed.mockRestore();
+    }
   });
 
   it('have a scripted stand-in that records every call', async () => {

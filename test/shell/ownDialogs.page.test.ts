@@ -242,6 +242,30 @@ describe('the own dialog window, answered', () => {
   });
 });
 
+describe('the own error box', () => {
+  it('shows the title as its heading, the text below it and one OK button, and ends on its click', async () => {
+    const { dialogs, open, stop } = await servedDialogs();
+    try {
+      const shown = dialogs.errorBox('KolvaneRAW kann nicht starten', 'Die Bibliothek lässt sich nicht öffnen.');
+      await open(0);
+      expect(await read(await page.content())).toEqual({
+        title: 'KolvaneRAW kann nicht starten',
+        heading: 'KolvaneRAW kann nicht starten',
+        detail: 'Die Bibliothek lässt sich nicht öffnen.',
+        buttons: ['OK'],
+        input: null,
+        inputs: 0,
+      });
+      // read() showed the page without its script: the live dialog again.
+      await open(0);
+      await page.click('text=OK');
+      await expect(shown).resolves.toBeUndefined();
+    } finally {
+      await stop();
+    }
+  });
+});
+
 describe('the own dialog window’s addresses', () => {
   it('answer 404 for an unknown dialog, list the top folder without a parent, and take an answer that names nothing as a cancel', async () => {
     const { dialogs, address, stop } = await servedDialogs();
