@@ -5,7 +5,9 @@
 //
 // The tests run are those that import a named module, directly or through a helper under test/
 // (fixtures, page entries), minus the whole-program tests; `--related` instead runs every test
-// that reaches the modules through any chain of imports (much slower for widely used modules).
+// that reaches the modules through any chain of imports (much slower for widely used modules);
+// `--tests a.test.ts,b.test.ts` names the tests instead (for a module that a shared test helper
+// imports, so that every test using the helper would run per mutant).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -16,10 +18,15 @@ const args = process.argv.slice(2);
 const targets = [];
 const passed = [];
 let related = false;
+let named = null;
 for (let i = 0; i < args.length; i++) {
   const a = args[i];
   if (a === '--related') {
     related = true;
+    continue;
+  }
+  if (a === '--tests' || a.startsWith('--tests=')) {
+    named = (a.includes('=') ? a.slice(a.indexOf('=') + 1) : (args[++i] ?? '')).split(',').filter(Boolean);
     continue;
   }
   if (a.startsWith('-')) {
@@ -111,7 +118,15 @@ for (const t of targets) {
 }
 
 const chosen = [];
-if (!related) {
+if (named) {
+  const missing = named.filter((t) => !existsSync(resolve(root, t)));
+  if (named.length === 0 || missing.length > 0) {
+    console.error(`Nicht gefunden: ${missing.join(' ') || '--tests'}`);
+    process.exit(2);
+  }
+  console.log(`Tests: ${named.join(' ')}`);
+  chosen.push('--testFiles', named.join(','));
+} else if (!related) {
   const tests = testsImporting(modules);
   if (tests.length === 0) {
     console.error('Kein Test importiert diese Module.');

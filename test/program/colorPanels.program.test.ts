@@ -1,6 +1,7 @@
 // Tests of the whole program: the colour panels, each worked with real input in the photo view
-// of a generated DNG — the colour mixer's and the calibration's sliders by their keys, the
-// grading wheel and the RGB tone curve by drags. After each step the photo is exported with its
+// of a generated DNG — the colour mixer's and the calibration's sliders by their keys, a point
+// colour picked with the pipette from a chart patch and shifted by its keys, the grading wheel
+// and the RGB tone curve by drags. After each step the photo is exported with its
 // stored settings; the file shows what the view shows (the same light and colour in every cell
 // of a grid) and differs from the step before, so each panel's change reaches the export.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -33,7 +34,7 @@ describe.skipIf(!hasXvfb)('the colour panels', () => {
     writeFileSync(join(folder, 'Farben.dng'), writeTiff(await mosaicDng({ width: 600, height: 400, seed: 4 })));
     const out = tempDir('kr-colour-out-');
     // One export folder per step, as the user would pick them.
-    for (let i = 0; i < 5; i++) mkdirSync(join(out, String(i)));
+    for (let i = 0; i < 6; i++) mkdirSync(join(out, String(i)));
     const { result, out: log } = await program.runScript(
       `
       ${openPhotoScript(folder)}
@@ -55,12 +56,12 @@ describe.skipIf(!hasXvfb)('the colour panels', () => {
         return panel(title);
       };
       // A slider of the panel, focused by a click on its handle, then moved by its keys.
-      const keys = async (title, label, times) => {
+      const keys = async (title, label, times, key = 'ArrowRight') => {
         const track = [...(await openPanel(title)).querySelectorAll('[role="slider"]')].find((s) => s.getAttribute('aria-label') === label);
         track.scrollIntoView({ block: 'center' });
         await frames();
         await press({ click: mid(track.querySelector('.kr-slider-handle') ?? track) });
-        for (let i = 0; i < times; i++) await press({ key: 'ArrowRight', shift: true });
+        for (let i = 0; i < times; i++) await press({ key, shift: true });
       };
       const drag = async (el, from, to) => {
         el.scrollIntoView({ block: 'center' });
@@ -88,6 +89,21 @@ describe.skipIf(!hasXvfb)('the colour panels', () => {
       await keys('Farbmischer', 'Farbton', 6);
       await keys('Farbmischer', 'Sättigung', 8);
       await step('Farbmischer', ['hslHue', 'hslSat']);
+      // The pipette, then a click on the middle of the chart's first patch, which lies inside one cell.
+      const point = await openPanel('Punktfarbe');
+      await press({ click: mid(point.querySelector('.kr-pipette')) });
+      await until(() => st().pickMode === 'point');
+      const view = document.querySelector('.kr-develop-view').getBoundingClientRect();
+      const k = Math.min(view.width / 600, view.height / 400);
+      const photo = { x: view.left + (view.width - 600 * k) / 2, y: view.top + (view.height - 400 * k) / 2 };
+      await press({ click: { x: photo.x + 0.25 * 600 * k, y: photo.y + 0.3625 * 400 * k } });
+      await until(() => settings().pointColors.length === 1 && !st().pickMode);
+      const picked = settings().pointColors[0];
+      await keys('Punktfarbe', 'Farbton', 10);
+      await keys('Punktfarbe', 'Sättigung', 10, 'ArrowLeft');
+      await keys('Punktfarbe', 'Luminanz', 10, 'ArrowLeft');
+      await keys('Punktfarbe', 'Bereich', 5);
+      await step('Punktfarbe', ['pointColors']);
       await keys('Kalibrierung', 'Farbton', 9);
       await keys('Kalibrierung', 'Tonung', 9);
       await step('Kalibrierung', ['calibRedHue', 'calibShadowTint']);
@@ -99,18 +115,25 @@ describe.skipIf(!hasXvfb)('the colour panels', () => {
       const curve = await until(() => panel('Gradationskurve').querySelector('.kr-curve-editor'));
       await drag(curve, [0.5, 0.5], [0.5, 0.25]);
       await step('Gradationskurve', ['curveRgb']);
-      return { steps, final: settings() };
+      return { steps, final: settings(), picked };
       `,
       { limitMs: 240_000 },
     );
-    const { steps, final } = result as { steps: Step[]; final: Record<string, unknown> };
+    const { steps, final, picked } = result as {
+      steps: Step[];
+      final: Record<string, unknown> & { pointColors: Record<string, unknown>[] };
+      picked: { sat: number };
+    };
     expect(
       steps.map((s) => s.name),
       log,
-    ).toEqual(['unverändert', 'Farbmischer', 'Kalibrierung', 'Color-Grading', 'Gradationskurve']);
+    ).toEqual(['unverändert', 'Farbmischer', 'Punktfarbe', 'Kalibrierung', 'Color-Grading', 'Gradationskurve']);
     // Each input reached the settings.
     for (const s of steps) expect(s.changed, s.name).toEqual(Object.fromEntries(Object.keys(s.changed).map((k) => [k, true])));
     expect(final).toMatchObject({ calibRedHue: 90, calibShadowTint: 90 });
+    // The pipette took a chart patch's colour, not the grey around it; the keys shifted that point.
+    expect(picked.sat).toBeGreaterThan(0.2);
+    expect(final.pointColors).toEqual([expect.objectContaining({ hueShift: 1, satShift: -1, lumShift: -1, range: 1 })]);
 
     let previous: number[] | null = null;
     for (const [i, s] of steps.entries()) {

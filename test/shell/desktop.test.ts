@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDesktop, runTool, type Desktop, type RunResult } from '../../shell/desktop';
 import { createDialogs, ScriptedDialogs } from '../../shell/dialogs';
 import { tempDir } from '../harness/tempDir';
@@ -8,11 +8,14 @@ import { tempDir } from '../harness/tempDir';
 function recorder(answers: RunResult[] = []) {
   const runs: string[][] = [];
   const launches: string[][] = [];
+  const waits: (number | undefined)[] = [];
   return {
     runs,
     launches,
-    run: async (cmd: string, args: string[]) => {
+    waits,
+    run: async (cmd: string, args: string[], options?: { timeoutMs?: number }) => {
       runs.push([cmd, ...args]);
+      waits.push(options?.timeoutMs);
       return answers.shift() ?? { code: 0, stdout: '' };
     },
     launch: async (cmd: string, args: string[]) => {
@@ -160,6 +163,99 @@ describe('dialogs', () => {
     expect(k.r.runs[0]).toEqual(['kdialog', '--inputbox', 'Name der Sammlung?', 'Urlaub', '--title', 'KolvaneRAW']);
   });
 
+  it.each([
+    ['a folder', { code: 0, stdout: '/Fotos/Neu\n' }, '/Fotos/Neu'],
+    ['a folder whose name holds a line break', { code: 0, stdout: '/Fotos/Zwei\nZeilen\n' }, '/Fotos/Zwei\nZeilen'],
+    ['an empty answer', { code: 0, stdout: '\n' }, null],
+    ['a cancel', { code: 1, stdout: '' }, null],
+    ['a cancel with output', { code: 1, stdout: '/Fotos/Neu\n' }, null],
+  ])('pick a folder with zenity or kdialog: %s', async (_, answer, expected) => {
+    for (const tool of ['zenity', 'kdialog']) {
+      const { r, dialogs } = fakeDesktop(tool, [answer]);
+      expect(await dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: '/Fotos' }), tool).toBe(
+        expected,
+      );
+      expect(r.runs[0], tool).toEqual(
+        tool === 'zenity'
+          ? ['zenity', '--file-selection', '--directory', '--title=Ordner importieren', '--filename=/Fotos/']
+          : ['kdialog', '--getexistingdirectory', '/Fotos', '--title', 'Ordner importieren'],
+      );
+    }
+  });
+
+  it('offer a third button with zenity and map every answer to its button', async () => {
+    const three = {
+      type: 'question' as const,
+      message: 'Änderungen sichern?',
+      buttons: ['Verwerfen', 'Sichern', 'Abbrechen'],
+      defaultId: 1,
+      cancelId: 2,
+    };
+    const { r, dialogs } = fakeDesktop('zenity', [
+      { code: 0, stdout: '' },
+      { code: 1, stdout: 'Verwerfen\n' },
+      { code: 1, stdout: '' },
+      { code: 1, stdout: 'Unbekannt\n' },
+    ]);
+    expect([
+      await dialogs.messageBox(three),
+      await dialogs.messageBox(three),
+      await dialogs.messageBox(three),
+      await dialogs.messageBox(three),
+    ]).toEqual([1, 0, 2, 2]);
+    expect(r.runs[0]).toEqual([
+      'zenity',
+      '--question',
+      '--no-markup',
+      '--title=KolvaneRAW',
+      '--text=Änderungen sichern?',
+      '--ok-label=Sichern',
+      '--cancel-label=Abbrechen',
+      '--extra-button=Verwerfen',
+    ]);
+  });
+
+  it('show a box with one button, a question and an error box with the tool that is there', async () => {
+    const one = { type: 'error' as const, title: 'Export', message: 'Fehlgeschlagen', detail: 'Kein Platz', buttons: ['Schließen'] };
+    const question = { ...box, type: 'question' as const };
+    const z = fakeDesktop('zenity', []);
+    expect(await z.dialogs.messageBox(one)).toBe(0);
+    expect(await z.dialogs.messageBox({ ...one, type: 'warning', buttons: [] })).toBe(0);
+    expect(await z.dialogs.messageBox({ ...one, type: 'info' })).toBe(0);
+    await z.dialogs.errorBox('KolvaneRAW kann nicht starten', 'Die Bibliothek lässt sich nicht öffnen.');
+    expect(z.r.runs).toEqual([
+      ['zenity', '--error', '--no-markup', '--title=Export', '--text=Fehlgeschlagen\n\nKein Platz', '--ok-label=Schließen'],
+      ['zenity', '--warning', '--no-markup', '--title=Export', '--text=Fehlgeschlagen\n\nKein Platz', '--ok-label=OK'],
+      ['zenity', '--info', '--no-markup', '--title=Export', '--text=Fehlgeschlagen\n\nKein Platz', '--ok-label=Schließen'],
+      ['zenity', '--error', '--no-markup', '--title=KolvaneRAW kann nicht starten', '--text=Die Bibliothek lässt sich nicht öffnen.'],
+    ]);
+    const k = fakeDesktop('kdialog', [{ code: 0, stdout: '' }]);
+    expect(await k.dialogs.messageBox(one)).toBe(0);
+    expect(await k.dialogs.messageBox({ ...one, type: 'warning' })).toBe(0);
+    expect(await k.dialogs.messageBox({ ...one, type: 'info' })).toBe(0);
+    expect(await k.dialogs.messageBox(question)).toBe(0);
+    await k.dialogs.errorBox('KolvaneRAW kann nicht starten', 'Die Bibliothek lässt sich nicht öffnen.');
+    expect(k.r.runs).toEqual([
+      ['kdialog', '--error', 'Fehlgeschlagen\n\nKein Platz', '--title', 'Export'],
+      ['kdialog', '--sorry', 'Fehlgeschlagen\n\nKein Platz', '--title', 'Export'],
+      ['kdialog', '--msgbox', 'Fehlgeschlagen\n\nKein Platz', '--title', 'Export'],
+      [
+        'kdialog',
+        '--yesno',
+        `${box.message}\n\n${box.detail}`,
+        '--title',
+        'KolvaneRAW',
+        '--yes-label',
+        'Erneut versuchen',
+        '--no-label',
+        'Beenden',
+      ],
+      ['kdialog', '--error', 'Die Bibliothek lässt sich nicht öffnen.', '--title', 'KolvaneRAW kann nicht starten'],
+    ]);
+    // The user answers when they like: no dialog ends by a time-out of its own within the day.
+    expect(Math.min(...z.r.waits.map((w) => w ?? 0), ...k.r.waits.map((w) => w ?? 0))).toBeGreaterThanOrEqual(24 * 60 * 60 * 1000);
+  });
+
   it('answer as cancelled without a display', async () => {
     const desktop: Desktop = {
       has: () => true,
@@ -182,6 +278,14 @@ describe('dialogs', () => {
     expect(await dialogs.messageBox({ ...box, cancelId: undefined, buttons: ['a', 'b', 'c'] })).toBe(2);
     expect(await dialogs.pickFolder({ title: 't', buttonLabel: 'b' })).toBeNull();
     expect(await dialogs.askText({ message: 'm', defaultText: 'x', buttons: ['Abbrechen', 'OK'] })).toBeNull();
+    // An error box goes to standard error instead.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await dialogs.errorBox('KolvaneRAW kann nicht starten', 'Die Bibliothek lässt sich nicht öffnen.');
+      expect(printed.mock.calls).toEqual([['KolvaneRAW kann nicht starten\nDie Bibliothek lässt sich nicht öffnen.']]);
+    } finally {
+      printed.mockRestore();
+    }
   });
 
   it('have a scripted stand-in that records every call', async () => {

@@ -1,11 +1,16 @@
 // The shell's own dialog windows (for desktops without zenity or kdialog): their pages, as
-// Chromium reads them, show the texts they were given, quotes and apostrophes included.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// Chromium reads them, show the texts they were given, quotes and apostrophes included; served
+// over HTTP, they answer what the user clicks and types.
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDialogs } from '../../shell/dialogs';
 import type { ShellWindow, WindowOptions } from '../../shell/types';
 import { launchBrowser } from '../harness/page';
+import { tempDir } from '../harness/tempDir';
 
 let page: Page;
 beforeAll(async () => {
@@ -116,5 +121,171 @@ describe('the own dialog window', () => {
     expect(await read(await pageOf(shown[0]!.id))).toEqual(expected);
     shown[0]!.close();
     await answer;
+  });
+});
+
+/** Own dialogs served at a local address as the shell serves them: a way to open the `n`th shown dialog in the page, and to close its window. */
+async function servedDialogs() {
+  let route: ((req: IncomingMessage, res: ServerResponse, rest: string) => void) | null = null;
+  const shown: { page: string; closed: (() => void)[] }[] = [];
+  const dialogs = createDialogs({
+    env: {},
+    display: true,
+    desktop: { has: () => false, run: async () => ({ code: 1, stdout: '' }), reveal: async () => {}, openExternal: async () => true },
+    ownWindow: (o: WindowOptions) => {
+      const win = { page: String(o.page), closed: [] as (() => void)[] };
+      shown.push(win);
+      return { on: (_e: string, f: () => void) => (win.closed.push(f), () => {}), destroy: () => {} } as unknown as ShellWindow;
+    },
+    addRoute: (_name, handler) => {
+      route = handler;
+      return () => {};
+    },
+  });
+  const server = createServer((req, res) => {
+    const url = req.url ?? '';
+    if (url.startsWith('/__kr/dialog/')) route!(req, res, url.slice('/__kr/dialog/'.length));
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const open = async (n: number) => {
+    await expect.poll(() => shown.length).toBeGreaterThan(n);
+    await page.goto(base + shown[n]!.page);
+  };
+  const closeWindow = (n: number) => shown[n]!.closed.forEach((f) => f());
+  const address = (n: number) => base + shown[n]!.page;
+  return { dialogs, open, closeWindow, address, stop: () => new Promise((done) => server.close(done)) };
+}
+
+describe('the own dialog window, answered', () => {
+  it('answers the clicked button of a message box, and the cancel button when the window closes', async () => {
+    const { dialogs, open, closeWindow, stop } = await servedDialogs();
+    try {
+      const buttons = ['Verwerfen', 'Sichern', 'Abbrechen'];
+      const first = dialogs.messageBox({ type: 'question', message: 'Änderungen sichern?', buttons, defaultId: 1, cancelId: 2 });
+      await open(0);
+      // The default button has the focus: Enter chooses it.
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sichern');
+      await page.click('text=Verwerfen');
+      expect(await first).toBe(0);
+      const second = dialogs.messageBox({ type: 'question', message: 'Änderungen sichern?', buttons, defaultId: 1, cancelId: 2 });
+      await open(1);
+      await page.keyboard.press('Enter');
+      expect(await second).toBe(1);
+      const third = dialogs.messageBox({ type: 'question', message: 'Änderungen sichern?', buttons, defaultId: 1, cancelId: 2 });
+      await open(2);
+      closeWindow(2);
+      expect(await third).toBe(2);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('answers the typed text of a text prompt, an empty text as empty, and Escape or its cancel button as none', async () => {
+    const { dialogs, open, stop } = await servedDialogs();
+    const prompt = { message: 'Name der Sammlung?', defaultText: 'Urlaub', buttons: ['Abbrechen', 'Anlegen'] as [string, string] };
+    try {
+      // The default text is selected: typing replaces it.
+      const acts = [
+        async () => (await page.keyboard.type('Reise "Süd"'), await page.click('text=Anlegen')),
+        async () => (await page.keyboard.press('Backspace'), await page.keyboard.press('Enter')),
+        () => page.keyboard.press('Escape'),
+        () => page.click('text=Abbrechen'),
+      ];
+      const answers: (string | null)[] = [];
+      for (const [i, act] of acts.entries()) {
+        const answer = dialogs.askText(prompt);
+        await open(i);
+        await act();
+        answers.push(await answer);
+      }
+      expect(answers).toEqual(['Reise "Süd"', '', null, null]);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('lists the visible subfolders of a folder, walks into one and answers it; a file or a cancel answers none', async () => {
+    const root = tempDir('kr-own-folder-');
+    for (const name of ['Urlaub', 'Ärger', 'Arbeit', '.versteckt', 'Arbeit/2026']) mkdirSync(join(root, name));
+    writeFileSync(join(root, 'Bild.jpg'), 'x');
+    symlinkSync(join(root, 'Urlaub'), join(root, 'Verknüpft'));
+    symlinkSync(join(root, 'Bild.jpg'), join(root, 'Bildlink'));
+    const { dialogs, open, stop } = await servedDialogs();
+    const items = () => page.$$eval('#list li', (li) => li.map((l) => l.textContent));
+    try {
+      const chosen = dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: root });
+      await open(0);
+      // In German order: "Ärger" next to "Arbeit", not after "Z".
+      await expect.poll(items).toEqual(['↑ Übergeordneter Ordner', 'Arbeit', 'Ärger', 'Urlaub', 'Verknüpft']);
+      await page.dblclick('#list li >> text=Arbeit');
+      await expect.poll(items).toEqual(['↑ Übergeordneter Ordner', '2026']);
+      expect(await page.inputValue('#path')).toBe(join(root, 'Arbeit'));
+      await page.click('#list li >> text=2026');
+      await page.click('text=Auswählen');
+      expect(await chosen).toBe(join(root, 'Arbeit', '2026'));
+
+      const file = dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: root });
+      await open(1);
+      await page.fill('#path', join(root, 'Bild.jpg'));
+      await page.click('text=Auswählen');
+      expect(await file).toBeNull();
+
+      const cancelled = dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: root });
+      await open(2);
+      await page.click('text=Abbrechen');
+      expect(await cancelled).toBeNull();
+    } finally {
+      await stop();
+    }
+  });
+});
+
+describe('the own error box', () => {
+  it('shows the title as its heading, the text below it and one OK button, and ends on its click', async () => {
+    const { dialogs, open, stop } = await servedDialogs();
+    try {
+      const shown = dialogs.errorBox('KolvaneRAW kann nicht starten', 'Die Bibliothek lässt sich nicht öffnen.');
+      await open(0);
+      expect(await read(await page.content())).toEqual({
+        title: 'KolvaneRAW kann nicht starten',
+        heading: 'KolvaneRAW kann nicht starten',
+        detail: 'Die Bibliothek lässt sich nicht öffnen.',
+        buttons: ['OK'],
+        input: null,
+        inputs: 0,
+      });
+      // read() showed the page without its script: the live dialog again.
+      await open(0);
+      await page.click('text=OK');
+      await expect(shown).resolves.toBeUndefined();
+    } finally {
+      await stop();
+    }
+  });
+});
+
+describe('the own dialog window’s addresses', () => {
+  it('answer 404 for an unknown dialog, list the top folder without a parent, and take an answer that names nothing as a cancel', async () => {
+    const { dialogs, address, stop } = await servedDialogs();
+    const post = (url: string, body: string) => fetch(url, { method: 'POST', body }).then((r) => r.status);
+    try {
+      const box = dialogs.messageBox({ type: 'question', message: 'Frage', buttons: ['Ja', 'Nein', 'Später'], cancelId: 1 });
+      const text = dialogs.askText({ message: 'Name', defaultText: '', buttons: ['Abbrechen', 'OK'] });
+      const folder = dialogs.pickFolder({ title: 'Ordner', buttonLabel: 'Auswählen', defaultPath: '/' });
+      await expect.poll(() => address(2)).toBeTruthy();
+      const unknown = address(0).replace(/dialog\/[0-9a-f]+\//, 'dialog/0123456789abcdef01234567/');
+      expect((await fetch(unknown)).status).toBe(404);
+      expect((await fetch(address(0) + 'list?path=/')).status).toBe(404);
+      const top = await (await fetch(address(2) + 'list?path=/')).json();
+      expect([top.path, top.parent]).toEqual(['/', null]);
+      expect(await post(address(0) + 'answer', '3')).toBe(204);
+      expect(await post(address(1) + 'answer', 'kein JSON')).toBe(204);
+      expect(await post(address(2) + 'answer', 'Fotos')).toBe(204);
+      expect([await box, await text, await folder]).toEqual([1, null, null]);
+    } finally {
+      await stop();
+    }
   });
 });

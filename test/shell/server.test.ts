@@ -290,8 +290,18 @@ describe('what a request can reach', () => {
   it.each<[string, string]>([
     ['style.css', 'text/css; charset=utf-8'],
     ['APP.JS', 'text/javascript; charset=utf-8'],
+    // The bundle's chunks: a module script of another type is refused by the browser.
+    ['chunk.mjs', 'text/javascript; charset=utf-8'],
+    ['chunk.mjs.map', 'application/json'],
+    ['hilfe.html', 'text/html; charset=utf-8'],
     ['data.json', 'application/json'],
     ['bild.png', 'image/png'],
+    ['foto.jpg', 'image/jpeg'],
+    ['foto.jpeg', 'image/jpeg'],
+    ['symbol.svg', 'image/svg+xml'],
+    ['favicon.ico', 'image/x-icon'],
+    ['schrift.woff2', 'font/woff2'],
+    ['lizenz.txt', 'text/plain; charset=utf-8'],
     ['modul.wasm', 'application/wasm'],
     ['notiz', 'application/octet-stream'],
   ])('serves the page file %s as %s', async (name, type) => {

@@ -13,8 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => page?.close());
 
-const W = 960;
-const H = 640;
+const W = 640;
+const H = 432;
 
 const radial = (box: [number, number, number, number], extra: Record<string, unknown> = {}) => ({
   kind: 'radial',

@@ -58,19 +58,21 @@ const BUSY = {
 
 const intersects = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
+const AT_100: ViewTilesInput = {
+  width: 2400,
+  height: 1600,
+  canvas: { width: 800, height: 600 },
+  at: { x: -800, y: -450 },
+  panTo: { x: -1200, y: -450 },
+  patch: BUSY,
+};
+
 describe('the photo view at 100 %', () => {
   it(
     'renders the shown tiles centre first, equal to the full render, and a pan renders only the new ones',
     { timeout: 240_000 },
     async () => {
-      const input: ViewTilesInput = {
-        width: 2400,
-        height: 1600,
-        canvas: { width: 800, height: 600 },
-        at: { x: -800, y: -450 },
-        panTo: { x: -1200, y: -450 },
-        patch: BUSY,
-      };
+      const input = AT_100;
       const got = await page.call<Result>('viewTilesAgainstWhole', input);
       expect(got.whole).toEqual({ width: 2400, height: 1600 });
       // The level under the tiles is at the fitted size (800 x 533 of 2400 x 1600), not the photo's.
@@ -130,11 +132,17 @@ describe('the photo view at 100 %', () => {
         guided: afterSharpening!.guided + 1,
         tone: afterSharpening!.tone + 1,
       });
+    },
+  );
 
+  it(
+    'renders the shown tiles of the detail stages alone as the full render does, before and after a pan',
+    { timeout: 240_000 },
+    async () => {
       // The detail stages and the masks alone: what is left is the tiles' arithmetic of positions
       // and the masks' ratios in near-black channels (measured mean 0.31, 99.9th percentile 2).
       const detail = await page.call<Result>('viewTilesAgainstWhole', {
-        ...input,
+        ...AT_100,
         patch: { sharpenAmount: 80, noiseLuminance: 30, texture: 20 },
       });
       expect(detail.atFirst.mean).toBeLessThan(0.5);
