@@ -303,10 +303,15 @@ export async function renderBandsForExport(
   if (tiled) {
     if (!renderer.renderTiled) throw new Error(NOT_RENDERED);
     const full = source as SampledSource;
-    const size = await renderer.renderTiled(full, { deep, denoised }, sink);
+    // Each row of tiles is a band of its own: its memory goes once the band is handed on.
+    const size = await renderer.renderTiled(full, { deep, denoised }, async (band) => {
+      await sink(band);
+      loaders.letGo?.();
+    });
     // The tiles are done with the full samples: their memory goes before the main process encodes.
     freeSamples(full.samples);
     if (denoised) freeSamples(denoised);
+    loaders.letGo?.();
     if (!size) throw new Error(NOT_RENDERED);
     return { ...size, channels: deep ? 3 : 4 };
   }

@@ -263,7 +263,8 @@ describe('renderForExport of a source above the texture size', () => {
   ])('holds a level within the texture size and assembles the tiles’ bands at %s', async (_name, deep) => {
     const { renderer, calls } = tiledRenderer(deep);
     const picture = bigPicture();
-    const { loaders } = fakeLoaders({ loadQmaw: vi.fn(async () => picture) });
+    const letGo = vi.fn();
+    const { loaders } = fakeLoaders({ loadQmaw: vi.fn(async () => picture), letGo });
     const tiff16 = { ...DEFAULT_EXPORT, format: 'tiff', tiffDepth: 16 } as ExportOptions;
     const out = await renderForExport(renderer, makeImage({ id: 'b' }), settings(), deep ? tiff16 : DEFAULT_EXPORT, undefined, loaders);
     const held = calls.find((c) => c[0] === 'setSource')![1] as { width: number; height: number; kind: string };
@@ -275,8 +276,10 @@ describe('renderForExport of a source above the texture size', () => {
     const row = 5 * (deep ? 3 : 4);
     expect(out.pixels.length).toBe(3 * row);
     expect([out.pixels[0], out.pixels[2 * row - 1], out.pixels[2 * row], out.pixels[3 * row - 1]]).toEqual([1, 1, 3, 3]);
-    // Once the tiles are done the page gives the full samples' memory back, before the main process encodes.
+    // Once the tiles are done the page gives the full samples' memory back, before the main process
+    // encodes; and each band's, once it is handed on.
     expect(picture.pixels.length).toBe(0);
+    expect(letGo).toHaveBeenCalledTimes(3);
   });
 
   it('fails plainly when the tiled render gives nothing', async () => {
