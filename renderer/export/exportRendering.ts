@@ -133,10 +133,25 @@ export const demosaicOf = new WeakMap<DevelopSource, 'adobe' | 'libraw'>();
  */
 export const WHOLE_LEVEL_EDGE = 2048;
 
-/** A source with samples larger than the renderer's texture size, which it renders in tiles. */
-export function needsTiles(source: DevelopSource, renderer: Pick<PhotoRenderer, 'maxTextureSize'>): source is SampledSource {
+/**
+ * The most pixels a source is rendered of in one piece for a file: the render's targets grow
+ * with the photo, and beyond a photo of about 24 megapixels they would take the export past its
+ * memory, so a larger source goes in tiles even where the GPU could hold it whole.
+ */
+export const MAX_WHOLE_PIXELS = 2 ** 25;
+
+/**
+ * A source with samples larger than the renderer's texture size or with more than `wholePixels`
+ * (`MAX_WHOLE_PIXELS` for a render for a file), which it renders in tiles.
+ */
+export function needsTiles(
+  source: DevelopSource,
+  renderer: Pick<PhotoRenderer, 'maxTextureSize'>,
+  wholePixels = MAX_WHOLE_PIXELS,
+): source is SampledSource {
   const limit = renderer.maxTextureSize;
-  return source.kind !== 'srgb8' && limit !== undefined && Math.max(source.width, source.height) > limit;
+  if (source.kind === 'srgb8' || limit === undefined) return false;
+  return Math.max(source.width, source.height) > limit || source.width * source.height > wholePixels;
 }
 
 /** The level of a source above the texture size that the renderer holds for a tiled render. */
@@ -235,7 +250,8 @@ export async function preparePhoto(
   checkAbort(signal);
   renderer.setProfile(profile ?? null);
   renderer.setLensProfile(lens, photo.focalLength, photo.aperture);
-  const held = needsTiles(source, renderer) ? wholeLevelOf(source, renderer.maxTextureSize!) : source;
+  // Only a render for a file goes in tiles for its size alone.
+  const held = needsTiles(source, renderer, full ? MAX_WHOLE_PIXELS : Infinity) ? wholeLevelOf(source, renderer.maxTextureSize!) : source;
   renderer.setSource(held, photo.width, !!settings.lensCA);
   await loaders.provideProfiles(renderer, photo, settings);
   const compute = aiMasks === 'compute';
@@ -286,7 +302,16 @@ export async function renderBandsForExport(
   const deep = wants16Bit(options);
   if (tiled) {
     if (!renderer.renderTiled) throw new Error(NOT_RENDERED);
-    const size = await renderer.renderTiled(source as SampledSource, { deep, denoised }, sink);
+    const full = source as SampledSource;
+    // Each row of tiles is a band of its own: its memory goes once the band is handed on.
+    const size = await renderer.renderTiled(full, { deep, denoised }, async (band) => {
+      await sink(band);
+      loaders.letGo?.();
+    });
+    // The tiles are done with the full samples: their memory goes before the main process encodes.
+    freeSamples(full.samples);
+    if (denoised) freeSamples(denoised);
+    loaders.letGo?.();
     if (!size) throw new Error(NOT_RENDERED);
     return { ...size, channels: deep ? 3 : 4 };
   }

@@ -105,26 +105,71 @@ export async function readFenced(
   into: Uint8Array | Uint16Array | Float32Array,
   wait: FenceWait,
 ): Promise<boolean> {
+  return queueFencedRead(core, fbo, x0, y0, width, rows, type, alignment, into.byteLength).take(into, wait);
+}
+
+/** A read queued behind the GPU's work into a pixel-pack buffer, not yet taken. */
+export interface FencedRead {
+  /**
+   * Waits for the read's fence, looking at it between waits, and copies the rows into `into`
+   * (of the queued read's size); false when the context was lost meanwhile, `into` then left
+   * alone. Frees the buffer and the fence either way.
+   */
+  take(into: Uint8Array | Uint16Array | Float32Array, wait: FenceWait): Promise<boolean>;
+  /** Frees the buffer and the fence of a read that is not taken. */
+  drop(): void;
+}
+
+/**
+ * The first half of `readFenced`: the read of `bytes` bytes queued at once, so that later drawing
+ * into the framebuffer does not reach it, and the copy taken later by `take`.
+ */
+export function queueFencedRead(
+  core: Pick<RenderCore, 'gl' | 'lost'>,
+  fbo: WebGLFramebuffer,
+  x0: number,
+  y0: number,
+  width: number,
+  rows: number,
+  type: number,
+  alignment: number,
+  bytes: number,
+): FencedRead {
   const { gl } = core;
-  const buffer = gl.createBuffer();
+  let buffer: WebGLBuffer | null = gl.createBuffer();
   let sync: WebGLSync | null = null;
+  const drop = () => {
+    if (sync) gl.deleteSync(sync);
+    if (buffer) gl.deleteBuffer(buffer);
+    sync = null;
+    buffer = null;
+  };
   try {
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-    gl.bufferData(gl.PIXEL_PACK_BUFFER, into.byteLength, gl.STREAM_READ);
+    gl.bufferData(gl.PIXEL_PACK_BUFFER, bytes, gl.STREAM_READ);
     gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
     gl.pixelStorei(gl.PACK_ALIGNMENT, alignment);
     gl.readPixels(x0, y0, width, rows, gl.RGBA, type, 0);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
-    if (!sync || !(await fenceSignalled(core, sync, wait))) return false;
-    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-    gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, into);
-    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
-    return true;
-  } finally {
-    if (sync) gl.deleteSync(sync);
-    gl.deleteBuffer(buffer);
+  } catch (err) {
+    drop();
+    throw err;
   }
+  return {
+    async take(into, wait) {
+      try {
+        if (!sync || !buffer || !(await fenceSignalled(core, sync, wait))) return false;
+        gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
+        gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, into);
+        gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+        return true;
+      } finally {
+        drop();
+      }
+    },
+    drop,
+  };
 }
 
 /** Whether the bound framebuffer reads back as RGBA half floats (else it reads as floats). */
@@ -183,11 +228,23 @@ interface Render16 {
 
 /** The strip's rows from `y0` as 16-bit sRGB RGB into the result's data. */
 function toSrgb16(r: Pick<Render16, 'width' | 'table' | 'data'>, part: Uint16Array | Float32Array, y0: number, n: number): void {
-  for (let i = 0; i < r.width * n; i++)
-    for (let c = 0; c < 3; c++) {
-      const v = part[i * 4 + c]!;
-      r.data[(y0 * r.width + i) * 3 + c] = r.table ? r.table[v]! : linearToSrgb16(v);
+  const { table, data } = r;
+  const end = r.width * n * 4;
+  let o = y0 * r.width * 3;
+  if (table) {
+    // Half-float bits index the table: one look-up per sample, alpha skipped.
+    for (let i = 0; i < end; i += 4, o += 3) {
+      data[o] = table[part[i]!]!;
+      data[o + 1] = table[part[i + 1]!]!;
+      data[o + 2] = table[part[i + 2]!]!;
     }
+    return;
+  }
+  for (let i = 0; i < end; i += 4, o += 3) {
+    data[o] = linearToSrgb16(part[i]!);
+    data[o + 1] = linearToSrgb16(part[i + 1]!);
+    data[o + 2] = linearToSrgb16(part[i + 2]!);
+  }
 }
 
 /** A band sink that lays the bands into one array of the whole result, for the reads that answer it whole. */
@@ -412,35 +469,58 @@ export class ReadBacks {
   /**
    * The result made for this read alone (`ResultPipeline.produceForBands`) and handed to `take`
    * band by band, top first: its last draw goes into a target of one band's size, band after
-   * band, where it can (else once into a target of the whole size, read band by band). `take`
-   * gets the framebuffer and the row in it where the band lies (the first band is the largest);
-   * the next band is drawn once it is done. Answers the result's size; null while the renderer
-   * cannot render and when the context is lost meanwhile. The targets are freed at the end, also
-   * on failure.
+   * band, where it can (else once into a target of the whole size, read band by band). Each
+   * band's rows are read behind a fence as RGBA of the type `reading` names (asked once, with the
+   * target bound, for a strip of the first band's pixels, the largest) into its strip; once they
+   * have arrived the next band is drawn and its read queued, so that the GPU renders it while
+   * `take` converts and hands on this one. `take` has the strip's rows until it settles. Answers the result's
+   * size; null while the renderer cannot render and when the context is lost meanwhile. The
+   * targets are freed at the end, also on failure.
    */
-  private async inBands(
+  private async inBands<T extends Uint8Array | Uint16Array | Float32Array>(
     format: number,
-    take: (fbo: WebGLFramebuffer, y: number, band: { y0: number; rows: number; width: number; height: number }) => Promise<void>,
+    reading: (pixels: number) => { type: number; alignment: number; strip: T },
+    take: (rows: T, band: { y0: number; rows: number; width: number; height: number }) => Promise<void> | void,
+    wait: FenceWait,
   ): Promise<{ width: number; height: number } | null> {
     const result = this.pipeline.produceForBands(format);
     if (!result) return null;
+    const { gl } = this.core;
     const { width, height, last } = result;
     const rows = bandRows(width);
     let target: RenderTarget | null = null;
+    let queued: { band: { y0: number; rows: number; width: number; height: number }; read: FencedRead } | null = null;
     try {
       target = this.targets.createTarget(width, last.grained ? height : Math.min(rows, height), format);
       const into = target;
       if (last.grained) last.draw(into.fbo);
-      for (let y0 = 0; y0 < height; y0 += rows) {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, into.fbo);
+      const how = reading(width * Math.min(rows, height));
+      const queue = (y0: number) => {
         const n = Math.min(rows, height - y0);
-        if (!last.grained) drawHeldPart(this.core.gl, into, { x: 0, y: y0, width, height: n }, () => last.draw(into.fbo));
-        await take(into.fbo, last.grained ? y0 : 0, { y0, rows: n, width, height });
+        if (!last.grained) drawHeldPart(gl, into, { x: 0, y: y0, width, height: n }, () => last.draw(into.fbo));
+        const bytes = width * n * 4 * how.strip.BYTES_PER_ELEMENT;
+        const read = queueFencedRead(this.core, into.fbo, 0, last.grained ? y0 : 0, width, n, how.type, how.alignment, bytes);
+        return { band: { y0, rows: n, width, height }, read };
+      };
+      queued = queue(0);
+      while (queued) {
+        const { band, read } = queued;
+        queued = null;
+        const strip = how.strip.subarray(0, band.width * band.rows * 4) as T;
+        if (!(await read.take(strip, wait))) throw new ContextLost();
+        if (band.y0 + band.rows < height) {
+          queued = queue(band.y0 + band.rows);
+          gl.flush();
+        }
+        await take(strip, band);
       }
       return { width, height };
     } catch (err) {
       if (err instanceof ContextLost) return null;
       throw err;
     } finally {
+      queued?.read.drop();
       if (target) this.targets.deleteTarget(target);
       result.release();
     }
@@ -460,17 +540,17 @@ export class ReadBacks {
   /**
    * The pixels of `readResultAsync` handed to `sink` strip by strip as they arrive, so that the
    * whole result is never held on the page; answers the result's size, or null where
-   * `readResultAsync` gives null. Each strip is read only after `sink` took the one before.
+   * `readResultAsync` gives null. The next strip renders while `sink` has one; it is copied into
+   * the same array only after `sink` took the one before.
    */
   async readResultBands(sink: BandSink, wait: FenceWait = nextTask): Promise<{ width: number; height: number } | null> {
     const { gl } = this.core;
-    let strips: Uint8Array | null = null;
-    return this.inBands(gl.SRGB8_ALPHA8, async (fbo, y, band) => {
-      strips ??= new Uint8Array(band.width * band.rows * 4);
-      const strip = strips.subarray(0, band.width * band.rows * 4);
-      await this.readStrip(fbo, 0, y, band.width, band.rows, gl.UNSIGNED_BYTE, 1, strip, wait);
-      await sink({ y: band.y0, width: band.width, height: band.rows, resultHeight: band.height, channels: 4, pixels: strip });
-    });
+    return this.inBands(
+      gl.SRGB8_ALPHA8,
+      (pixels) => ({ type: gl.UNSIGNED_BYTE, alignment: 1, strip: new Uint8Array(pixels * 4) }),
+      (strip, band) => sink({ y: band.y0, width: band.width, height: band.rows, resultHeight: band.height, channels: 4, pixels: strip }),
+      wait,
+    );
   }
 
   /**
@@ -494,18 +574,22 @@ export class ReadBacks {
   async readResult16Bands(sink: BandSink, wait: FenceWait = nextTask): Promise<{ width: number; height: number } | null> {
     const { gl } = this.core;
     let reads: (Pick<Render16, 'type' | 'table' | 'strip'> & { samples: Uint16Array }) | null = null;
-    return this.inBands(gl.RGBA16F, async (fbo, y, band) => {
-      if (!reads) {
+    return this.inBands(
+      gl.RGBA16F,
+      (pixels) => {
         // How the target reads is asked of it bound.
-        gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
-        reads = { ...this.halfReads(band.width * band.rows), samples: new Uint16Array(band.width * band.rows * 3) };
-      }
-      const part = reads.strip.subarray(0, band.width * band.rows * 4);
-      await this.readStrip(fbo, 0, y, band.width, band.rows, reads.type, 4, part, wait);
-      const converted = { width: band.width, table: reads.table, data: reads.samples.subarray(0, band.width * band.rows * 3) };
-      toSrgb16(converted, part, 0, band.rows);
-      await sink({ y: band.y0, width: band.width, height: band.rows, resultHeight: band.height, channels: 3, pixels: converted.data });
-    });
+        const made = { ...this.halfReads(pixels), samples: new Uint16Array(pixels * 3) };
+        reads = made;
+        return { type: made.type, alignment: 4, strip: made.strip };
+      },
+      async (part, band) => {
+        const { table, samples } = reads!;
+        const converted = { width: band.width, table, data: samples.subarray(0, band.width * band.rows * 3) };
+        toSrgb16(converted, part, 0, band.rows);
+        await sink({ y: band.y0, width: band.width, height: band.rows, resultHeight: band.height, channels: 3, pixels: converted.data });
+      },
+      wait,
+    );
   }
 
   /** `readFenced` of one strip; throws `ContextLost` when the context went while it waited. */

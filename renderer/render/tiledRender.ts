@@ -6,7 +6,8 @@
 // masks, the lateral CA fit (from the full samples). Then tile by tile: the tile's part of the full samples is uploaded as the source,
 // stage 1, the masks' own renders and the detail stage run on it with every position in
 // whole-photo coordinates, the whole-photo maps sampled by position, and the tile's rows are
-// read back. Rows go out in bands, one row of tiles at a time, top first.
+// read back. Rows go out in bands, one row of tiles at a time, top first; a band is on its way
+// to the sink while the next row of tiles renders.
 
 import type { Mask } from '../../shared/develop/masks';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
@@ -249,6 +250,8 @@ export async function renderTiled(
   inputs.sourceTex = null;
   inputs.denoisedTex = null;
   const denoised = level.denoised && options.denoised ? options.denoised : null;
+  // A row of tiles goes to the sink while the next row renders; one band is on its way at a time.
+  let sending: Promise<void> = Promise.resolve();
   try {
     for (const [y, row] of rows) {
       const height = row[0]!.out.height;
@@ -276,8 +279,12 @@ export async function renderTiled(
         }
       }
       const done: ResultBand = { y, width: rw, height, resultHeight: rh, channels, pixels: band };
-      await sink(done);
+      await sending;
+      sending = Promise.resolve(sink(done));
+      // A failed band is seen at the next await; until then it is not left unhandled.
+      sending.catch(() => undefined);
     }
+    await sending;
     return { width: rw, height: rh };
   } finally {
     if (drawnTarget) targets.deleteTarget(drawnTarget);

@@ -11,6 +11,8 @@ import {
   DENOISE_UNAVAILABLE,
   MASK_COMPUTE_FAILED,
   MASK_NOT_COMPUTED,
+  MAX_WHOLE_PIXELS,
+  needsTiles,
   NOT_RENDERED,
   preparePhoto,
   renderForExport,
@@ -199,9 +201,40 @@ describe('renderForExport', () => {
   });
 });
 
+describe('needsTiles', () => {
+  const raw16 = (width: number, height: number) => ({ kind: 'raw16', width, height, header: HEADER, samples: new Uint16Array(0) }) as const;
+  it.each([
+    // 24 megapixels render whole where the texture size holds them; 48 go in tiles for their memory.
+    ['24 MP within the texture size', raw16(6000, 4000), 16384, MAX_WHOLE_PIXELS, false],
+    ['48 MP within the texture size', raw16(8496, 5664), 16384, MAX_WHOLE_PIXELS, true],
+    ['just at the pixel budget', raw16(2 ** 13, 2 ** 12), 16384, MAX_WHOLE_PIXELS, false],
+    ['one row past the pixel budget', raw16(2 ** 13, 2 ** 12 + 1), 16384, MAX_WHOLE_PIXELS, true],
+    ['48 MP for a render not for a file', raw16(8496, 5664), 16384, Infinity, false],
+    ['an edge past the texture size', raw16(9000, 100), 8192, Infinity, true],
+    ['a bitmap', { kind: 'srgb8', width: 9000, height: 9000, image: {} as TexImageSource } as const, 8192, MAX_WHOLE_PIXELS, false],
+  ] as const)('%s', (_name, source, limit, budget, tiles) => {
+    expect(needsTiles(source, { maxTextureSize: limit }, budget)).toBe(tiles);
+  });
+
+  it('leaves a large source whole in a render not for a file (the half decode of previews)', async () => {
+    const { renderer, calls } = fakeRenderer();
+    Object.assign(renderer, { maxTextureSize: 16384 });
+    const large = { header: HEADER, width: 8496, height: 5664, pixels: new Uint16Array(3) };
+    const { loaders } = fakeLoaders({ loadQmaw: vi.fn(async () => large) });
+    await preparePhoto(renderer, raw('a'), settings(), false, undefined, 'cached', loaders);
+    expect(calls.find((c) => c[0] === 'setSource')![1]).toMatchObject({ kind: 'raw16', width: 8496, height: 5664 });
+  });
+
+  it('takes the pixel budget of a render for a file unless told otherwise, and nothing of a renderer without a texture size', () => {
+    expect(needsTiles(raw16(8496, 5664), { maxTextureSize: 16384 })).toBe(true);
+    expect(needsTiles(raw16(8496, 5664), { maxTextureSize: undefined })).toBe(false);
+  });
+});
+
 describe('renderForExport of a source above the texture size', () => {
   // A 6 x 4 picture on a renderer whose textures hold at most 4 pixels on an edge.
-  const big = { header: HEADER, width: 6, height: 4, pixels: Uint16Array.from({ length: 72 }, (_, i) => i * 900) };
+  const bigPicture = () => ({ header: HEADER, width: 6, height: 4, pixels: Uint16Array.from({ length: 72 }, (_, i) => i * 900) });
+  const big = bigPicture();
   const tiledRenderer = (deep: boolean) => {
     const { renderer, calls } = fakeRenderer();
     const bands = [
@@ -229,7 +262,9 @@ describe('renderForExport of a source above the texture size', () => {
     ['8-bit', false],
   ])('holds a level within the texture size and assembles the tiles’ bands at %s', async (_name, deep) => {
     const { renderer, calls } = tiledRenderer(deep);
-    const { loaders } = fakeLoaders({ loadQmaw: vi.fn(async () => big) });
+    const picture = bigPicture();
+    const letGo = vi.fn();
+    const { loaders } = fakeLoaders({ loadQmaw: vi.fn(async () => picture), letGo });
     const tiff16 = { ...DEFAULT_EXPORT, format: 'tiff', tiffDepth: 16 } as ExportOptions;
     const out = await renderForExport(renderer, makeImage({ id: 'b' }), settings(), deep ? tiff16 : DEFAULT_EXPORT, undefined, loaders);
     const held = calls.find((c) => c[0] === 'setSource')![1] as { width: number; height: number; kind: string };
@@ -241,6 +276,10 @@ describe('renderForExport of a source above the texture size', () => {
     const row = 5 * (deep ? 3 : 4);
     expect(out.pixels.length).toBe(3 * row);
     expect([out.pixels[0], out.pixels[2 * row - 1], out.pixels[2 * row], out.pixels[3 * row - 1]]).toEqual([1, 1, 3, 3]);
+    // Once the tiles are done the page gives the full samples' memory back, before the main process
+    // encodes; and each band's, once it is handed on.
+    expect(picture.pixels.length).toBe(0);
+    expect(letGo).toHaveBeenCalledTimes(3);
   });
 
   it('fails plainly when the tiled render gives nothing', async () => {

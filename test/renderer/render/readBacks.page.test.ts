@@ -90,6 +90,15 @@ describe('asynchronous read-backs', () => {
     120_000,
   );
 
+  it('render and queue the next band while the sink still holds one, 8 and 16 bits', async () => {
+    // 2100 x 2000: a band of 1997 rows and one of 3. The second band's read is queued before the
+    // first band goes to the sink, so that the GPU renders it while the band is handed on.
+    const r = await page.call<Record<string, string[]>>('bandOrder', 2100, 2000);
+    const order = ['read 1997', 'read 3', 'sink 0', 'sink 1997'];
+    expect(r.eight).toEqual(order);
+    expect(r.sixteen).toEqual(order);
+  }, 120_000);
+
   it('answer null when the context is lost while they wait, and for a context no renderer reads', async () => {
     const r = await page.call<Record<string, unknown>>('lostWhileWaiting');
     expect(r).toMatchObject({ afterLoss8: null, afterLoss16: null, afterLossPreview: null });

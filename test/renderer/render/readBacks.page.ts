@@ -327,3 +327,33 @@ export async function leanReadsOnce(width: number, height: number, cases: LeanCa
   }
   return out;
 }
+
+/**
+ * The order of the band reads' work on `gl`: each read of a band's rows into a pixel-pack buffer
+ * (a `readPixels` of the picture's width into offset 0) and each band handed to the sink, whose
+ * answer settles a few milliseconds later, as a band's transfer to the main process does.
+ * Answers the order as "read <rows>" and "sink <y>" entries, for the 8-bit and the 16-bit reads.
+ */
+export async function bandOrder(width: number, height: number): Promise<Record<string, string[]>> {
+  const r = rendererFor(width, height, { exposure: 0.3, clarity: 20 });
+  try {
+    let order: string[] = [];
+    const gl = r.gl;
+    const own = gl.readPixels.bind(gl) as (...args: unknown[]) => void;
+    (gl as unknown as { readPixels: (...args: unknown[]) => void }).readPixels = (...args: unknown[]) => {
+      if (args[2] === width && args[6] === 0) order.push(`read ${String(args[3])}`);
+      own(...args);
+    };
+    const sink = async (band: { y: number }) => {
+      order.push(`sink ${band.y}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    await r.readResultBands(sink);
+    const eight = order;
+    order = [];
+    await r.readResult16Bands(sink);
+    return { eight, sixteen: order };
+  } finally {
+    done(r);
+  }
+}

@@ -44,6 +44,18 @@ const BUSY = {
 /** The busy edit with defringe, whose rows each tile measures on its own region. */
 const FRINGED = { ...BUSY, defringePurpleAmount: 10, defringeGreenAmount: 8 };
 
+describe("a tiled render's bands", () => {
+  it('go to the sink while the next row of tiles renders, one band on its way at a time', { timeout: 120_000 }, async () => {
+    // 600 x 500 in tiles of at most 256: two rows of tiles of 250 rows, three tiles each.
+    const order = await page.call<string[]>('tileOrder', 600, 500, 256);
+    const bands = order.filter((e) => !e.startsWith('read'));
+    expect(bands).toEqual(['sink 0', 'sunk 0', 'sink 250', 'sunk 250']);
+    // The second row's tiles are read while the first band is in the sink.
+    const during = order.slice(order.indexOf('sink 0'), order.indexOf('sunk 0')).filter((e) => e === 'read');
+    expect(during.length).toBeGreaterThan(0);
+  });
+});
+
 describe('a tiled render against the whole render', () => {
   it('is the same result, band by band, for a busy edit with masks, at 16 and 8 bits', { timeout: 240_000 }, async () => {
     // The whole-photo quantities (statistics, haze, clarity's change map, the guided

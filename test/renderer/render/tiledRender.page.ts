@@ -244,3 +244,43 @@ export async function tiledAgainstWhole(input: TiledInput) {
     r.gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 }
+
+/**
+ * The order of a tiled render's work: each read of a tile's rows (a `readPixels` into a pixel-pack
+ * buffer) and the start and end of each band's stay in the sink, which holds a band a few
+ * milliseconds, as a band's transfer to the main process does. Answers the order as "read",
+ * "sink <y>" and "sunk <y>" entries.
+ */
+export async function tileOrder(width: number, height: number, tile: number): Promise<string[]> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const r = new DevelopRenderer(canvas);
+  try {
+    const full: SampledSource = {
+      kind: 'raw16',
+      width,
+      height,
+      header: { ...RAW_HEADER, imageWidth: width, imageHeight: height },
+      samples: busySamples(width, height),
+    };
+    r.setSource(full, width);
+    r.setSettings({ ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, clarity: 20 } as DevelopSettings);
+    const order: string[] = [];
+    const gl = r.gl;
+    const own = gl.readPixels.bind(gl) as (...args: unknown[]) => void;
+    (gl as unknown as { readPixels: (...args: unknown[]) => void }).readPixels = (...args: unknown[]) => {
+      if (args[6] === 0) order.push('read');
+      own(...args);
+    };
+    await r.renderTiled(full, { deep: false, tile }, async (band: ResultBand) => {
+      order.push(`sink ${band.y}`);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      order.push(`sunk ${band.y}`);
+    });
+    return order;
+  } finally {
+    r.dispose();
+    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}
