@@ -251,6 +251,12 @@ console.log(
   `  the page's live objects made since its start (after the warm-up / at the end): ` +
     liveKinds.map((k) => `${k} ${first.live[k] ?? 0}/${last.live[k] ?? 0}`).join(', '),
 );
+if (QUICK) {
+  console.log(
+    `  a quick run: its ${WARMUP + CYCLES} cycles end while the page's and the GPU's caches still fill (over about the first ` +
+      '100 cycles), so the growth above is not the settled one; the live objects are counted exactly in any run',
+  );
+}
 console.log(
   `ratio ${(Math.max(heap, ...growths, 0) / TARGET_MB).toFixed(2)} of the largest growth to the target (${TARGET_MB} MB per 1000 cycles)`,
 );
