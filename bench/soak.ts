@@ -1,11 +1,15 @@
 // Memory over long use: the built program with its own page (headless, automated) on a folder of
 // a few generated DNGs, shown in the photo view and driven through cycles of a photo switch, an
 // edit and its undo, each waited for until its picture is rendered. After a warm-up (every photo
-// seen and its caches made) the page's JavaScript heap after a collection, the page's renderer
-// processes and the main process (resident memory) are sampled; printed is their growth per
-// 1,000 cycles, fitted over the samples after the warm-up. Target: under 10 MB per 1,000 cycles
-// in each process. The ratio printed is the larger of the page's and the main process's growth
-// over that target.
+// seen and its caches made) the page's JavaScript heap and the resident memory of every process
+// (the page's renderer, the GPU process, Chromium's browser and utility processes, the main
+// process) are sampled every few cycles, each time once the page is idle and its collection has
+// run: between such moments a renderer's resident size swings by tens of MB with the pictures in
+// flight, which a reading at a random moment takes for growth. Printed is each process's growth
+// per 1,000 cycles, fitted over the samples, with the page's live WebGL objects, blob URLs, image
+// bitmaps and canvases (made minus deleted since the page's start). Target: under 10 MB per 1,000
+// cycles in each process; the ratio printed is the largest growth over that target. The quick
+// run's few cycles show the figures but not yet the settled growth.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -17,8 +21,8 @@ import { buildPage, buildProgram, cleanEnv } from '../test/harness/programBuild'
 import { QUICK, sized } from './harness';
 
 const PHOTOS = 4;
-const WARMUP = sized(100, 4);
-const CYCLES = sized(800, 12);
+const WARMUP = sized(100, 8);
+const CYCLES = sized(800, 40);
 const EVERY = sized(50, 4);
 const TARGET_MB = 10;
 
@@ -31,9 +35,30 @@ mkdirSync(folder);
 for (let i = 0; i < PHOTOS; i++)
   writeFileSync(join(folder, `IMG_${i}.dng`), writeTiff(await mosaicDng({ width: 900, height: 600, seed: 40 + i, noise: 0.002 })));
 
-// The page script: the cycles, with a sample of the page's heap (after a collection) at the end
-// of the warm-up and every EVERY cycles after it.
+// The page script: counters of the page's GPU objects and images (wrapped before the photos are
+// shown), then the cycles, with a sample at the end of the warm-up and every EVERY cycles after it.
 const SCRIPT = `(async () => {
+  const live = {};
+  const count = (kind, d) => (live[kind] = (live[kind] || 0) + d);
+  const wrap = (proto, name, kind, d, only) => {
+    const f = proto[name];
+    if (typeof f !== 'function') return;
+    proto[name] = function (...a) { const r = f.apply(this, a); if (!only || only(a, r)) count(kind, d); return r; };
+  };
+  const gl = WebGL2RenderingContext.prototype;
+  for (const k of ['Texture', 'Framebuffer', 'Buffer', 'Renderbuffer', 'Program', 'Shader', 'VertexArray', 'Query', 'Sampler', 'TransformFeedback']) {
+    wrap(gl, 'create' + k, k, 1, (a, r) => !!r);
+    wrap(gl, 'delete' + k, k, -1, (a) => !!a[0]);
+  }
+  wrap(gl, 'fenceSync', 'Sync', 1, (a, r) => !!r);
+  wrap(gl, 'deleteSync', 'Sync', -1, (a) => !!a[0]);
+  wrap(URL, 'createObjectURL', 'blobUrl', 1);
+  wrap(URL, 'revokeObjectURL', 'blobUrl', -1);
+  const cib = window.createImageBitmap;
+  window.createImageBitmap = (...a) => cib(...a).then((b) => (count('ImageBitmap', 1), b));
+  wrap(ImageBitmap.prototype, 'close', 'ImageBitmap', -1);
+  const ce = document.createElement.bind(document);
+  document.createElement = (tag, o) => { if (String(tag).toLowerCase() === 'canvas') count('canvas', 1); return ce(tag, o); };
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
   const until = async (test, ms = 60000) => { const end = Date.now() + ms; for (;;) { if (await test()) return; if (Date.now() > end) throw new Error('timed out: ' + test); await sleep(10); } };
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
@@ -52,9 +77,14 @@ const SCRIPT = `(async () => {
     await frame();
   };
   const samples = [];
-  const sample = (cycle) => {
+  // The processes are read when the page says so, after its collection has ended and freed the
+  // memory it held; between such moments a renderer's resident size swings by tens of MB.
+  const sample = async (cycle) => {
     gc(); gc();
-    samples.push({ cycle, at: Date.now(), heap: performance.memory.usedJSHeapSize });
+    await sleep(300);
+    samples.push({ cycle, heap: performance.memory.usedJSHeapSize, live: { ...live } });
+    console.log('KR_SOAK_SAMPLE ' + cycle);
+    await sleep(400);
   };
   for (let c = 0; c < ${WARMUP + CYCLES}; c++) {
     const id = ids[c % ids.length];
@@ -66,7 +96,7 @@ const SCRIPT = `(async () => {
     await rendered();
     st().undo(id);
     await rendered();
-    if (c + 1 >= ${WARMUP} && (c + 1 - ${WARMUP}) % ${EVERY} === 0) sample(c + 1);
+    if (c + 1 >= ${WARMUP} && (c + 1 - ${WARMUP}) % ${EVERY} === 0) await sample(c + 1);
   }
   await hook.flushSaves();
   return samples;
@@ -74,8 +104,8 @@ const SCRIPT = `(async () => {
 
 interface Sample {
   cycle: number;
-  at: number;
   heap: number;
+  live: Record<string, number>;
 }
 
 /** The resident memory of a process, bytes (0 once it is gone). */
@@ -118,6 +148,16 @@ function descendants(pid: number): { pid: number; cmd: string }[] {
   return out;
 }
 
+/** A Chromium process's kind from its command line ("renderer 1234" for each renderer), or null for others. */
+function processKind(cmd: string, pid: number): string | null {
+  const type = /--type=(\S+)/.exec(cmd)?.[1];
+  if (!type) return /chrom/i.test(cmd) ? 'browser' : null;
+  if (type === 'renderer') return `renderer ${pid}`;
+  if (type === 'gpu-process') return 'gpu';
+  if (type === 'utility') return 'utility';
+  return null;
+}
+
 /** The slope of y over x by least squares. */
 function slope(points: [number, number][]): number {
   const n = points.length;
@@ -142,42 +182,82 @@ const child = spawn(process.execPath, [entry], { env: withThreadPool(env, availa
 let out = '';
 child.stdout.on('data', (d) => (out += d));
 child.stderr.on('data', (d) => (out += d));
-// The main process and the page's renderers, sampled every 250 ms.
-const memory: { at: number; main: number; page: number }[] = [];
-const sampler = setInterval(() => {
-  const pages = descendants(child.pid!).filter((p) => p.cmd.includes('--type=renderer'));
-  memory.push({ at: Date.now(), main: rss(child.pid!), page: pages.reduce((s, p) => s + rss(p.pid), 0) });
-}, 250);
+// Every process of the program, by its kind, read when the page asks for it.
+const readAll = (): Map<string, number> => {
+  const rssOf = new Map<string, number>([['main', rss(child.pid!)]]);
+  for (const p of descendants(child.pid!)) {
+    const kind = processKind(p.cmd, p.pid);
+    if (kind) rssOf.set(kind, (rssOf.get(kind) ?? 0) + rss(p.pid));
+  }
+  return rssOf;
+};
+const readings = new Map<number, Map<string, number>>();
+let pending = '';
+child.stdout.on('data', (d) => {
+  pending += d;
+  const lines = pending.split('\n');
+  pending = lines.pop()!;
+  for (const l of lines) {
+    const m = /KR_SOAK_SAMPLE (\d+)/.exec(l);
+    if (m) readings.set(Number(m[1]), readAll());
+  }
+});
 const started = Date.now();
 const killer = setTimeout(() => child.kill('SIGKILL'), QUICK ? 300_000 : 3_600_000);
 await new Promise((done) => child.on('exit', done));
 clearTimeout(killer);
-clearInterval(sampler);
-// Readings taken while the processes were starting or ending (none of them found) do not count.
-const readings = memory.filter((m) => m.main > 0 && m.page > 0);
 const line = out.split('\n').find((l) => l.startsWith('KR_EVAL result: '));
 const samples = line ? (JSON.parse(line.slice('KR_EVAL result: '.length)) as Sample[] | null) : null;
-if (!samples || samples.length < 2 || readings.length === 0) {
+if (!samples || samples.length < 2 || samples.some((s) => !readings.has(s.cycle))) {
   console.log(`the soak did not run:\n${out.slice(-3000)}`);
   process.exit(1);
 }
-const near = (at: number) => readings.reduce((best, m) => (Math.abs(m.at - at) < Math.abs(best.at - at) ? m : best), readings[0]!);
+const read = (s: Sample) => readings.get(s.cycle)!;
 const MB = 1024 * 1024;
 const perThousand = (pick: (s: Sample) => number) => (slope(samples.map((s) => [s.cycle, pick(s)])) * 1000) / MB;
-const heap = perThousand((s) => s.heap);
-const pageRss = perThousand((s) => near(s.at).page);
-const mainRss = perThousand((s) => near(s.at).main);
 const first = samples[0]!;
 const last = samples.at(-1)!;
+// The processes that lived through the whole measurement, the largest renderer (the window's page) first.
+const kinds = [...read(first).keys()].filter((k) => read(last).has(k));
+const renderers = kinds.filter((k) => k.startsWith('renderer')).sort((a, b) => read(last).get(b)! - read(last).get(a)!);
+const named = [
+  ...renderers.map((k, i) => [k, i === 0 ? `the page's renderer (${k.slice(9)})` : `another renderer (${k.slice(9)})`] as const),
+  ...(['gpu', 'browser', 'utility', 'main'] as const)
+    .filter((k) => kinds.includes(k))
+    .map(
+      (k) =>
+        [
+          k,
+          { gpu: 'the GPU process', browser: "Chromium's browser process", utility: 'the utility processes', main: 'the main process' }[k],
+        ] as const,
+    ),
+];
+const heap = perThousand((s) => s.heap);
 console.log(
-  `${CYCLES} cycles (photo switch, edit, undo) over ${PHOTOS} photos after ${WARMUP} of warm-up, in ` +
-    `${((Date.now() - started) / 1000).toFixed(0)} s; at the end of the warm-up the page's heap ${(first.heap / MB).toFixed(1)} MB, ` +
-    `its renderers ${(near(first.at).page / MB).toFixed(0)} MB, the main process ${(near(first.at).main / MB).toFixed(0)} MB; at the end ` +
-    `${(last.heap / MB).toFixed(1)}, ${(near(last.at).page / MB).toFixed(0)} and ${(near(last.at).main / MB).toFixed(0)} MB`,
+  `${CYCLES} cycles (photo switch, edit, undo) over ${PHOTOS} photos after ${WARMUP} of warm-up, in ${((Date.now() - started) / 1000).toFixed(0)} s`,
 );
+const growths = named.map(([kind, name]) => {
+  const growth = perThousand((s) => read(s).get(kind) ?? 0);
+  const mb = (s: Sample) => ((read(s).get(kind) ?? 0) / MB).toFixed(0);
+  console.log(`  ${name}: ${mb(first)} MB after the warm-up, ${mb(last)} MB at the end, ${growth.toFixed(1)} MB per 1000 cycles`);
+  if (kind === renderers[0] || kind === 'gpu' || kind === 'main') console.log(`    at each sample: ${samples.map(mb).join(' ')} MB`);
+  return growth;
+});
 console.log(
-  `growth per 1000 cycles: the page's heap ${heap.toFixed(2)} MB, the page's renderers ${pageRss.toFixed(1)} MB, ` +
-    `the main process ${mainRss.toFixed(1)} MB (target under ${TARGET_MB} MB in each)`,
+  `  the page's heap: ${(first.heap / MB).toFixed(1)} MB after the warm-up, ${(last.heap / MB).toFixed(1)} MB at the end, ${heap.toFixed(2)} MB per 1000 cycles`,
 );
-console.log(`ratio ${(Math.max(heap, pageRss, mainRss, 0) / TARGET_MB).toFixed(2)} of the growth to the target`);
+const liveKinds = [...new Set([...Object.keys(first.live), ...Object.keys(last.live)])].sort();
+console.log(
+  `  the page's live objects made since its start (after the warm-up / at the end): ` +
+    liveKinds.map((k) => `${k} ${first.live[k] ?? 0}/${last.live[k] ?? 0}`).join(', '),
+);
+if (QUICK) {
+  console.log(
+    `  a quick run: its ${WARMUP + CYCLES} cycles end while the page's and the GPU's caches still fill (over about the first ` +
+      '100 cycles), so the growth above is not the settled one; the live objects are counted exactly in any run',
+  );
+}
+console.log(
+  `ratio ${(Math.max(heap, ...growths, 0) / TARGET_MB).toFixed(2)} of the largest growth to the target (${TARGET_MB} MB per 1000 cycles)`,
+);
 cleanUp();
