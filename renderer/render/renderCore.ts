@@ -18,7 +18,16 @@ import {
   type ProgramRecord,
   type RenderTarget,
 } from './glCore';
-import { BILATERAL_FRAG, BILATERAL_UNIFORMS, CONTRAST_FRAG, CONTRAST_UNIFORMS, DETAIL_UNIFORMS, detailFragment } from './detailPass';
+import {
+  BILATERAL_FRAG,
+  BILATERAL_ROWS_FRAG,
+  BILATERAL_ROWS_UNIFORMS,
+  BILATERAL_UNIFORMS,
+  CONTRAST_FRAG,
+  CONTRAST_UNIFORMS,
+  DETAIL_UNIFORMS,
+  detailFragment,
+} from './detailPass';
 import { DISPLAY_FRAG, DISPLAY_UNIFORMS } from './display';
 import { TONE_BASE_FRAG, TONE_BASE_UNIFORMS } from './passA';
 import { TONE_UNIFORMS, toneFragment } from './passB';
@@ -36,6 +45,7 @@ export interface RenderPrograms {
   tone: ProgramRecord;
   blur: ProgramRecord;
   blurFetch: ProgramRecord;
+  bilateralRows: ProgramRecord;
   bilateral: ProgramRecord;
   contrast: ProgramRecord;
   copy: ProgramRecord;
@@ -51,6 +61,7 @@ const SOURCES: Record<keyof RenderPrograms, () => [string, readonly string[]]> =
   tone: () => [toneFragment(COLOUR_STAGES), TONE_UNIFORMS],
   blur: () => [BLUR_FRAG, BLUR_UNIFORMS],
   blurFetch: () => [blurFragment(true), BLUR_UNIFORMS],
+  bilateralRows: () => [BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS],
   bilateral: () => [BILATERAL_FRAG, BILATERAL_UNIFORMS],
   contrast: () => [CONTRAST_FRAG, CONTRAST_UNIFORMS],
   copy: () => [copyFragment(OKLAB_GLSL), COPY_UNIFORMS],

@@ -5,6 +5,7 @@
 
 import { createTarget, deleteTarget, type RenderTarget } from './glCore';
 import { mipLevels } from './display';
+import { bilateralRowsWidth } from './detailPass';
 
 /** Width of the statistics copy. */
 export const ANCHOR_WIDTH = 192;
@@ -238,7 +239,9 @@ export class RenderTargets {
     if (kind === 'blurS') return (this.blurS ??= this.pair(W, H, gl.R16F));
     if (kind === 'blurM') return (this.blurM ??= this.pair(half(W), half(H), gl.R16F));
     if (kind === 'chroma') return (this.chroma ??= this.pair(half(W), half(H), gl.RG16F));
-    if (kind === 'noiseLum') return (this.noiseLum ??= this.pair(W, H, gl.R16F));
+    // The smoothing's rows pass writes four pixels of a row per texel; its columns pass, one per pixel.
+    if (kind === 'noiseLum')
+      return (this.noiseLum ??= [this.createTarget(bilateralRowsWidth(W), H, gl.RGBA16F), this.createTarget(W, H, gl.R16F)]);
     if (kind === 'moire') return (this.moireChroma ??= this.pair(half(W), half(H), gl.RG16F));
     return (this.textureMap ??= this.pair(half(W), half(H), gl.R16F));
   }
