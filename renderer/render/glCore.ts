@@ -110,6 +110,14 @@ export function link<U extends string>(
 }
 
 /**
+ * The formats each context has rendered to in a complete framebuffer of one texture. The check
+ * waits for the GPU process to catch up with every command queued before it, so it is asked once
+ * per format and context: a texture of a renderable format within the texture size always makes
+ * a complete framebuffer.
+ */
+const completeFormats = new WeakMap<WebGL2RenderingContext, Set<number>>();
+
+/**
  * A target of one level in `internalFormat`: LINEAR filtering, clamped to the edge. Leaves the
  * texture bound on unit 0 and no framebuffer bound. Throws "Framebuffer unvollständig (<status>)"
  * (freeing what it made) when the format cannot be rendered to.
@@ -126,14 +134,32 @@ export function createTarget(gl: WebGL2RenderingContext, width: number, height: 
   const fbo = gl.createFramebuffer()!;
   gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
   gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
-  const status = gl.checkFramebufferStatus(gl.FRAMEBUFFER);
-  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  if (status !== gl.FRAMEBUFFER_COMPLETE) {
-    gl.deleteFramebuffer(fbo);
-    gl.deleteTexture(tex);
-    throw new Error(`Framebuffer unvollständig (${status})`);
+  let known = completeFormats.get(gl);
+  const limit = Math.max(width, height) <= maxTextureSize(gl) && width > 0 && height > 0;
+  if (!limit || !known?.has(internalFormat)) {
+    const status = gl.checkFramebufferStatus(gl.FRAMEBUFFER);
+    if (status !== gl.FRAMEBUFFER_COMPLETE) {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.deleteFramebuffer(fbo);
+      gl.deleteTexture(tex);
+      throw new Error(`Framebuffer unvollständig (${status})`);
+    }
+    if (limit) {
+      if (!known) completeFormats.set(gl, (known = new Set()));
+      known.add(internalFormat);
+    }
   }
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   return { tex, fbo, width, height };
+}
+
+const textureSizes = new WeakMap<WebGL2RenderingContext, number>();
+
+/** The context's largest texture edge, asked once. */
+function maxTextureSize(gl: WebGL2RenderingContext): number {
+  let size = textureSizes.get(gl);
+  if (size === undefined) textureSizes.set(gl, (size = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 0));
+  return size;
 }
 
 /** Frees a target's texture and framebuffer. */
