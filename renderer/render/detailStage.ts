@@ -187,10 +187,11 @@ export class DetailStage {
       lum = { target: pair[1]!, channel: CHANNEL.red };
     }
     if (sharpen) {
-      this.core.gaussian(lum.target, lum.channel, blurS, 0, false, bandLimitedKernel(sharpen.sigma * p));
+      // The edge measure's blur first, through the sharpening blur's result as its between step.
       if (T > 0) {
-        this.core.gaussian(lum.target, lum.channel, [blurS[0]!, this.targets.detailTarget('blurE')], Math.max(0.5, SHARPEN_MASK.sigma * p));
+        this.core.gaussian(lum.target, lum.channel, [blurS[1]!, this.targets.detailTarget('blurE')], Math.max(0.5, SHARPEN_MASK.sigma * p));
       }
+      this.core.packedBlur(lum.target, lum.channel, blurS, bandLimitedKernel(sharpen.sigma * p));
     }
     if (n('texture') !== 0) {
       const map = this.targets.detailTarget('textureMap');

@@ -1158,8 +1158,8 @@ describe('detail stage', () => {
     });
   };
 
-  it('sharpens the luminance with the band-limited kernel, limited and faded in the shadows', async () => {
-    const W = 9;
+  // Widths that are not and are a multiple of the four pixels the blur's rows pass writes per texel.
+  it.each([9, 8])('sharpens the luminance with the band-limited kernel, limited and faded in the shadows (%i wide)', async (W) => {
     const H = 7;
     const src = noisy(W, H, 11);
     const r = await render(src, { ...PLAIN, sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40 });
