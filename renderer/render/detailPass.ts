@@ -7,7 +7,8 @@ import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../model/lens/vignette
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
 import { FRAG_HEADER, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
 
-export const BILATERAL_UNIFORMS = ['uTex', 'uChannel', 'uStep', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
+export const BILATERAL_UNIFORMS = ['uTex', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
+export const BILATERAL_ROWS_UNIFORMS = ['uTex', 'uChannel', 'uSigmaS', 'uSigmaR'] as const;
 export const CONTRAST_UNIFORMS = ['uTex', 'uChannel', 'uBase', 'uHalf'] as const;
 export const DETAIL_UNIFORMS = [
   'uStage',
@@ -75,29 +76,83 @@ export const DETAIL_SWITCHES: readonly ShaderSwitch<DetailUniform>[] = [
 /** Largest reach of the smoothing in taps on each side. */
 export const BILATERAL_MAX_REACH = 30;
 
+/** Pixels of a row the rows pass writes into one texel of its output, one per channel. */
+export const BILATERAL_PACK = 4;
+
+/** The width of the rows pass's output for a stage `width` pixels wide. */
+export const bilateralRowsWidth = (width: number) => Math.ceil(width / BILATERAL_PACK);
+
+/** The smoothing's weight of a tap i texels from the centre whose value differs from the centre's by d. */
+const BILATERAL_WEIGHT_GLSL = `
+float tapWeight(int i, float d, float spatial, float range) {
+  float fi = float(i);
+  return exp(-fi * fi * spatial - d * d * range);
+}`;
+
 /**
- * One direction of the edge-aware smoothing of one channel (alpha for code 3, else red), taps
- * one texel apart out to ceil(2.5 sigma). `uMix` > 0 writes mix(original alpha, smoothed, uMix).
- * The textures have the drawn size: each tap is read at its texel (clamped to the edge, as the
- * sampler would), which a filtered read would blend with neighbours by the coordinates'
- * rounding, at twice the cost in software rendering.
+ * The edge-aware smoothing of one channel (alpha for code 3, else red) along the rows, taps one
+ * texel apart out to ceil(2.5 sigma), clamped to the edge. Each output texel holds four
+ * neighbouring pixels of a row, one per channel (pixel 4x + c in channel c): the four share their
+ * taps, so each texel of the row is read once for them. The sums run over each pixel's taps in
+ * the same order as one pixel at a time.
+ */
+export const BILATERAL_ROWS_FRAG = `${FRAG_HEADER}
+uniform sampler2D uTex;
+uniform int uChannel;
+uniform float uSigmaS;
+uniform float uSigmaR;
+float pick(vec4 c) { return uChannel == 3 ? c.a : c.r; }
+float at(int x, int y, ivec2 last) { return pick(texelFetch(uTex, ivec2(clamp(x, 0, last.x), y), 0)); }
+${BILATERAL_WEIGHT_GLSL}
+void add(inout float sum, inout float total, int i, int n, float v, float c0, float spatial, float range) {
+  if (i < -n || i > n) return;
+  float w = tapWeight(i, v - c0, spatial, range);
+  sum += w * v;
+  total += w;
+}
+void main() {
+  ivec2 last = textureSize(uTex, 0) - 1;
+  ivec2 q = ivec2(gl_FragCoord.xy);
+  int x0 = q.x * ${BILATERAL_PACK};
+  int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
+  float spatial = 1.0 / (2.0 * uSigmaS * uSigmaS);
+  float range = 1.0 / (2.0 * uSigmaR * uSigmaR);
+  vec4 c0 = vec4(at(x0, q.y, last), at(x0 + 1, q.y, last), at(x0 + 2, q.y, last), at(x0 + 3, q.y, last));
+  vec4 sum = vec4(0.0);
+  vec4 total = vec4(0.0);
+  // Tap k of the row serves pixel x0 + o as its tap k - o.
+  for (int k = -n; k <= n + 3; k++) {
+    float v = at(x0 + k, q.y, last);
+    add(sum.x, total.x, k, n, v, c0.x, spatial, range);
+    add(sum.y, total.y, k - 1, n, v, c0.y, spatial, range);
+    add(sum.z, total.z, k - 2, n, v, c0.z, spatial, range);
+    add(sum.w, total.w, k - 3, n, v, c0.w, spatial, range);
+  }
+  outColor = sum / total;
+}
+`;
+
+/**
+ * The edge-aware smoothing along the columns of the rows pass's output (four pixels per texel),
+ * taps one texel apart out to ceil(2.5 sigma), clamped to the edge, into one channel at the
+ * stage's size. `uMix` > 0 writes mix(original alpha, smoothed, uMix).
  */
 export const BILATERAL_FRAG = `${FRAG_HEADER}
 ${VIEW_UV_GLSL}
 uniform sampler2D uTex;
-uniform int uChannel;
-uniform vec2 uStep;
 uniform float uSigmaS;
 uniform float uSigmaR;
 uniform float uMix;
 uniform sampler2D uOrig;
-float pick(vec4 c) { return uChannel == 3 ? c.a : c.r; }
 ${TEXEL_UNDER_GLSL}
+${BILATERAL_WEIGHT_GLSL}
+float part(vec4 c, int channel) { return channel == 0 ? c.x : channel == 1 ? c.y : channel == 2 ? c.z : c.w; }
 void main() {
-  ivec2 last = textureSize(uTex, 0) - 1;
-  ivec2 at = texelUnder(uTex, vUv);
-  ivec2 dir = uStep.x != 0.0 ? ivec2(1, 0) : ivec2(0, 1);
-  float c0 = pick(texelFetch(uTex, at, 0));
+  int last = textureSize(uTex, 0).y - 1;
+  ivec2 p = ivec2(gl_FragCoord.xy);
+  int column = p.x / ${BILATERAL_PACK};
+  int channel = p.x - column * ${BILATERAL_PACK};
+  float c0 = part(texelFetch(uTex, ivec2(column, p.y), 0), channel);
   int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
   float sum = 0.0;
   float total = 0.0;
@@ -106,9 +161,8 @@ void main() {
   float range = 1.0 / (2.0 * uSigmaR * uSigmaR);
   // The loop's bounds are uniform: it runs over the taps that count only, in the same order.
   for (int i = -n; i <= n; i++) {
-    float v = pick(texelFetch(uTex, clamp(at + dir * i, ivec2(0), last), 0));
-    float fi = float(i);
-    float w = exp(-fi * fi * spatial - (v - c0) * (v - c0) * range);
+    float v = part(texelFetch(uTex, ivec2(column, clamp(p.y + i, 0, last)), 0), channel);
+    float w = tapWeight(i, v - c0, spatial, range);
     sum += w * v;
     total += w;
   }

@@ -168,29 +168,30 @@ export class DetailStage {
     let lum: { target: RenderTarget; channel: number } = { target: stage, channel: CHANNEL.alpha };
     if (n('noiseLuminance') > 0) {
       const pair = this.targets.detailTarget('noiseLum');
+      const sigmaS = Math.min(12, Math.max(0.5, NOISE_LUM_SIGMA * p));
+      const rows = this.programs.bilateralRows.uniforms;
+      gl.useProgram(this.programs.bilateralRows.program);
+      gl.uniform1f(rows.uSigmaS ?? null, sigmaS);
+      gl.uniform1f(rows.uSigmaR ?? null, NOISE_LUM_RANGE);
+      this.core.bindUnit(0, stage.tex, rows.uTex);
+      gl.uniform1i(rows.uChannel ?? null, CHANNEL.alpha);
+      drawFullScreen(gl, this.core.vao, pair[0]!.fbo, pair[0]!.width, pair[0]!.height);
       const b = this.programs.bilateral.uniforms;
       gl.useProgram(this.programs.bilateral.program);
-      const sigmaS = Math.min(12, Math.max(0.5, NOISE_LUM_SIGMA * p));
       gl.uniform1f(b.uSigmaS ?? null, sigmaS);
       gl.uniform1f(b.uSigmaR ?? null, NOISE_LUM_RANGE);
-      this.core.bindUnit(0, stage.tex, b.uTex);
-      this.core.bindUnit(1, stage.tex, b.uOrig);
-      gl.uniform1i(b.uChannel ?? null, CHANNEL.alpha);
-      gl.uniform2f(b.uStep ?? null, 1 / stage.width, 0);
-      gl.uniform1f(b.uMix ?? null, 0);
-      drawFullScreen(gl, this.core.vao, pair[0]!.fbo, stage.width, stage.height);
       this.core.bindUnit(0, pair[0]!.tex, b.uTex);
-      gl.uniform1i(b.uChannel ?? null, CHANNEL.red);
-      gl.uniform2f(b.uStep ?? null, 0, 1 / stage.height);
+      this.core.bindUnit(1, stage.tex, b.uOrig);
       gl.uniform1f(b.uMix ?? null, lumShare);
       drawFullScreen(gl, this.core.vao, pair[1]!.fbo, stage.width, stage.height);
       lum = { target: pair[1]!, channel: CHANNEL.red };
     }
     if (sharpen) {
-      this.core.gaussian(lum.target, lum.channel, blurS, 0, false, bandLimitedKernel(sharpen.sigma * p));
+      // The edge measure's blur first, through the sharpening blur's result as its between step.
       if (T > 0) {
-        this.core.gaussian(lum.target, lum.channel, [blurS[0]!, this.targets.detailTarget('blurE')], Math.max(0.5, SHARPEN_MASK.sigma * p));
+        this.core.gaussian(lum.target, lum.channel, [blurS[1]!, this.targets.detailTarget('blurE')], Math.max(0.5, SHARPEN_MASK.sigma * p));
       }
+      this.core.packedBlur(lum.target, lum.channel, blurS, bandLimitedKernel(sharpen.sigma * p));
     }
     if (n('texture') !== 0) {
       const map = this.targets.detailTarget('textureMap');

@@ -110,6 +110,14 @@ export function link<U extends string>(
 }
 
 /**
+ * The formats each context has rendered to in a complete framebuffer of one texture. The check
+ * waits for the GPU process to catch up with every command queued before it, so it is asked once
+ * per format and context: a texture of a renderable format within the texture size always makes
+ * a complete framebuffer.
+ */
+const completeFormats = new WeakMap<WebGL2RenderingContext, Set<number>>();
+
+/**
  * A target of one level in `internalFormat`: LINEAR filtering, clamped to the edge. Leaves the
  * texture bound on unit 0 and no framebuffer bound. Throws "Framebuffer unvollständig (<status>)"
  * (freeing what it made) when the format cannot be rendered to.
@@ -126,14 +134,32 @@ export function createTarget(gl: WebGL2RenderingContext, width: number, height: 
   const fbo = gl.createFramebuffer()!;
   gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
   gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
-  const status = gl.checkFramebufferStatus(gl.FRAMEBUFFER);
-  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  if (status !== gl.FRAMEBUFFER_COMPLETE) {
-    gl.deleteFramebuffer(fbo);
-    gl.deleteTexture(tex);
-    throw new Error(`Framebuffer unvollständig (${status})`);
+  let known = completeFormats.get(gl);
+  const limit = Math.max(width, height) <= maxTextureSize(gl) && width > 0 && height > 0;
+  if (!limit || !known?.has(internalFormat)) {
+    const status = gl.checkFramebufferStatus(gl.FRAMEBUFFER);
+    if (status !== gl.FRAMEBUFFER_COMPLETE) {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.deleteFramebuffer(fbo);
+      gl.deleteTexture(tex);
+      throw new Error(`Framebuffer unvollständig (${status})`);
+    }
+    if (limit) {
+      if (!known) completeFormats.set(gl, (known = new Set()));
+      known.add(internalFormat);
+    }
   }
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   return { tex, fbo, width, height };
+}
+
+const textureSizes = new WeakMap<WebGL2RenderingContext, number>();
+
+/** The context's largest texture edge, asked once. */
+function maxTextureSize(gl: WebGL2RenderingContext): number {
+  let size = textureSizes.get(gl);
+  if (size === undefined) textureSizes.set(gl, (size = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 0));
+  return size;
 }
 
 /** Frees a target's texture and framebuffer. */
@@ -439,6 +465,114 @@ void main() {
 }
 
 export const BLUR_FRAG = blurFragment(false);
+
+/** Uniforms of the packed blur's two passes, in order. */
+export const PACKED_BLUR_UNIFORMS = ['uTex', 'uChannel', 'uTaps', 'uWeights'] as const;
+
+/** Pixels of a row the packed blur's rows pass writes into one texel of its output, one per channel. */
+export const ROW_PACK = 4;
+
+/** The width of a rows pass's output that holds four pixels of a row per texel, for `width` pixels. */
+export const packedRowsWidth = (width: number) => Math.ceil(width / ROW_PACK);
+
+/**
+ * The rows pass of a blur by explicit weights (`uTaps` + 1 of them, centre first, one texel
+ * apart, clamped to the edge) of one channel (alpha for code 3, else red): each output texel
+ * holds four neighbouring pixels of a row, one per channel (pixel 4x + c in channel c), which
+ * share their taps, so each texel of the row is read once for them. Each pixel's sum runs over
+ * its taps in the same order as the blur's, rounded as its output to half floats.
+ */
+export const PACKED_ROWS_FRAG = `${FRAG_HEADER}
+uniform sampler2D uTex;
+uniform int uChannel;
+uniform int uTaps;
+uniform float uWeights[${BLUR_TAPS + 1}];
+${HALF_NEAREST_GLSL}
+float at(int x, int y, int last) {
+  vec4 c = texelFetch(uTex, ivec2(clamp(x, 0, last), y), 0);
+  return uChannel == 3 ? c.a : c.r;
+}
+void add(inout float sum, int i, int n, float v) {
+  if (i < -n || i > n) return;
+  sum += uWeights[i < 0 ? -i : i] * v;
+}
+void main() {
+  int last = textureSize(uTex, 0).x - 1;
+  ivec2 q = ivec2(gl_FragCoord.xy);
+  int x0 = q.x * ${ROW_PACK};
+  int n = min(uTaps, ${BLUR_TAPS});
+  vec4 sum = vec4(0.0);
+  // Tap k of the row serves pixel x0 + o as its tap k - o.
+  for (int k = -n; k <= n + 3; k++) {
+    float v = at(x0 + k, q.y, last);
+    add(sum.x, k, n, v);
+    add(sum.y, k - 1, n, v);
+    add(sum.z, k - 2, n, v);
+    add(sum.w, k - 3, n, v);
+  }
+  outColor = halfNearest(sum);
+}
+`;
+
+/** The columns pass of the packed blur: from the rows pass's output into one channel (red) at the full width. */
+export const PACKED_COLUMNS_FRAG = `${FRAG_HEADER}
+uniform sampler2D uTex;
+uniform int uTaps;
+uniform float uWeights[${BLUR_TAPS + 1}];
+${HALF_NEAREST_GLSL}
+float part(vec4 c, int channel) { return channel == 0 ? c.x : channel == 1 ? c.y : channel == 2 ? c.z : c.w; }
+void main() {
+  int last = textureSize(uTex, 0).y - 1;
+  ivec2 p = ivec2(gl_FragCoord.xy);
+  int column = p.x / ${ROW_PACK};
+  int channel = p.x - column * ${ROW_PACK};
+  int n = min(uTaps, ${BLUR_TAPS});
+  float sum = 0.0;
+  for (int i = -n; i <= n; i++) {
+    float w = uWeights[i < 0 ? -i : i];
+    sum += w * part(texelFetch(uTex, ivec2(column, clamp(p.y + i, 0, last)), 0), channel);
+  }
+  outColor = vec4(halfNearest(sum), 0.0, 0.0, 1.0);
+}
+`;
+
+/** The packed blur's programs: its rows pass and its columns pass. */
+export interface PackedBlurPrograms {
+  rows: ProgramRecord;
+  columns: ProgramRecord;
+}
+
+/**
+ * The blur of `gaussian` by explicit `weights` (at most 13, centre first) of `source` (at the
+ * size of the pair's element 1) into `pair`: the rows into element 0, which holds four pixels
+ * of a row per texel (`packedRowsWidth`), then the columns into element 1, the result. Equal to
+ * `gaussian` with those weights, with each texel of a row read once per four pixels.
+ */
+export function packedBlur(
+  gl: WebGL2RenderingContext,
+  vao: WebGLVertexArrayObject,
+  programs: PackedBlurPrograms,
+  source: RenderTarget,
+  channel: number,
+  pair: readonly RenderTarget[],
+  weights: readonly number[],
+): void {
+  const [rows, out] = pair;
+  if (!rows || !out) return;
+  const list = new Float32Array(BLUR_TAPS + 1);
+  for (let i = 0; i < Math.min(weights.length, BLUR_TAPS + 1); i++) list[i] = weights[i]!;
+  const draw = (program: ProgramRecord, from: RenderTarget, into: RenderTarget) => {
+    const u = program.uniforms;
+    gl.useProgram(program.program);
+    gl.uniform1i(u.uTaps ?? null, weights.length - 1);
+    gl.uniform1fv(u.uWeights ?? null, list);
+    bindUnit(gl, 0, from.tex, u.uTex ?? null);
+    gl.uniform1i(u.uChannel ?? null, channel);
+    drawFullScreen(gl, vao, into.fbo, into.width, into.height);
+  };
+  draw(programs.rows, source, rows);
+  draw(programs.columns, rows, out);
+}
 
 /** `copyChannel` bound to a context, its copy program and vertex-array object. */
 export function copyChannel(

@@ -198,8 +198,8 @@ void main() {
   int reach = gaussReach(uSigma);
   vec3 sum = vec3(0.0);
   vec3 weights = vec3(0.0);
-  for (int k = -${MAX_RADIUS}; k <= ${MAX_RADIUS}; k++) {
-    if (k < -reach || k > reach) continue;
+  // The loop's bounds are uniform: it runs over the taps within the reach only.
+  for (int k = -min(reach, ${MAX_RADIUS}); k <= min(reach, ${MAX_RADIUS}); k++) {
     vec2 z = noise(p + ivec2(k, 0));
     vec3 w = gaussWeights(float(k), uSigma);
     sum += w * vec3(z.x, z.x, z.y);
@@ -219,8 +219,8 @@ void main() {
   int reach = gaussReach(uSigma);
   vec3 sum = vec3(0.0);
   vec3 weights = vec3(0.0);
-  for (int k = -${MAX_RADIUS}; k <= ${MAX_RADIUS}; k++) {
-    if (k < -reach || k > reach) continue;
+  // The loop's bounds are uniform: it runs over the taps within the reach only.
+  for (int k = -min(reach, ${MAX_RADIUS}); k <= min(reach, ${MAX_RADIUS}); k++) {
     vec3 w = gaussWeights(float(k), uSigma);
     sum += w * texelFetch(uTex, q + ivec2(0, k), 0).rgb;
     weights += w;
@@ -239,8 +239,8 @@ vec3 softenMean(sampler2D tex, ivec2 p, ivec2 axis, float sigma, int last) {
   int reach = int(ceil(4.0 * sigma));
   vec3 sum = vec3(0.0);
   float weights = 0.0;
-  for (int k = -${MAX_RADIUS}; k <= ${MAX_RADIUS}; k++) {
-    if (k < -reach || k > reach) continue;
+  // The loop's bounds are uniform: it runs over the taps within the reach only.
+  for (int k = -min(reach, ${MAX_RADIUS}); k <= min(reach, ${MAX_RADIUS}); k++) {
     float w = exp(-float(k * k) / (2.0 * sigma * sigma));
     ivec2 q = p + axis * k;
     q = axis.x == 1 ? ivec2(clamp(q.x, 0, last), q.y) : ivec2(q.x, clamp(q.y, 0, last));

@@ -65,9 +65,10 @@ void main() {
   ivec2 dir = ivec2(uDir);
   vec2 sum = vec2(0.0);
   float n = 0.0;
-  // The window is cut at the borders, not extended.
-  for (int k = -${GUIDED_MAX_RADIUS}; k <= ${GUIDED_MAX_RADIUS}; k++) {
-    if (k < -uRadius || k > uRadius) continue;
+  // The window is cut at the borders, not extended. The loop's bounds are uniform: it runs over
+  // the window's taps only (a software GPU runs every step of a loop, also those it skips).
+  int r = min(uRadius, ${GUIDED_MAX_RADIUS});
+  for (int k = -r; k <= r; k++) {
     ivec2 q = p + dir * k;
     if (q.x < 0 || q.y < 0 || q.x >= size.x || q.y >= size.y) continue;
     sum += texelFetch(uTex, q, 0).rg;

@@ -58,8 +58,9 @@ void main() {
   int w = textureSize(uTex, 0).x;
   float mx = 0.0;
   float mn = 1.0;
-  for (int k = -${DEFRINGE_MAX_RADIUS}; k <= ${DEFRINGE_MAX_RADIUS}; k++) {
-    if (k < -uRadius || k > uRadius) continue;
+  // The loop's bounds are uniform: it runs over the taps within the radius only.
+  int r = min(uRadius, ${DEFRINGE_MAX_RADIUS});
+  for (int k = -r; k <= r; k++) {
     float a = texelFetch(uTex, ivec2(clamp(p.x + k, 0, w - 1), p.y), 0).a;
     mx = max(mx, a);
     mn = min(mn, a);
@@ -141,8 +142,9 @@ vec3 defringe(vec3 t) {
   int h = textureSize(uDefringeRows, 0).y;
   float mx = 0.0;
   float mn = 1.0;
-  for (int k = -${DEFRINGE_MAX_RADIUS}; k <= ${DEFRINGE_MAX_RADIUS}; k++) {
-    if (k < -uDefringeRadius || k > uDefringeRadius) continue;
+  // The loop's bounds are uniform: it runs over the taps within the radius only.
+  int r = min(uDefringeRadius, ${DEFRINGE_MAX_RADIUS});
+  for (int k = -r; k <= r; k++) {
     vec2 m = texelFetch(uDefringeRows, ivec2(p.x, clamp(p.y + k, 0, h - 1)), 0).rg;
     mx = max(mx, m.r);
     mn = min(mn, m.g);

@@ -13,12 +13,25 @@ import {
   copyChannel,
   copyFragment,
   gaussian,
+  packedBlur,
+  PACKED_BLUR_UNIFORMS,
+  PACKED_COLUMNS_FRAG,
+  PACKED_ROWS_FRAG,
   link,
   rowMajorToColumnMajor,
   type ProgramRecord,
   type RenderTarget,
 } from './glCore';
-import { BILATERAL_FRAG, BILATERAL_UNIFORMS, CONTRAST_FRAG, CONTRAST_UNIFORMS, DETAIL_UNIFORMS, detailFragment } from './detailPass';
+import {
+  BILATERAL_FRAG,
+  BILATERAL_ROWS_FRAG,
+  BILATERAL_ROWS_UNIFORMS,
+  BILATERAL_UNIFORMS,
+  CONTRAST_FRAG,
+  CONTRAST_UNIFORMS,
+  DETAIL_UNIFORMS,
+  detailFragment,
+} from './detailPass';
 import { DISPLAY_FRAG, DISPLAY_UNIFORMS } from './display';
 import { TONE_BASE_FRAG, TONE_BASE_UNIFORMS } from './passA';
 import { TONE_UNIFORMS, toneFragment } from './passB';
@@ -36,6 +49,9 @@ export interface RenderPrograms {
   tone: ProgramRecord;
   blur: ProgramRecord;
   blurFetch: ProgramRecord;
+  blurRows: ProgramRecord;
+  blurColumns: ProgramRecord;
+  bilateralRows: ProgramRecord;
   bilateral: ProgramRecord;
   contrast: ProgramRecord;
   copy: ProgramRecord;
@@ -51,6 +67,9 @@ const SOURCES: Record<keyof RenderPrograms, () => [string, readonly string[]]> =
   tone: () => [toneFragment(COLOUR_STAGES), TONE_UNIFORMS],
   blur: () => [BLUR_FRAG, BLUR_UNIFORMS],
   blurFetch: () => [blurFragment(true), BLUR_UNIFORMS],
+  blurRows: () => [PACKED_ROWS_FRAG, PACKED_BLUR_UNIFORMS],
+  blurColumns: () => [PACKED_COLUMNS_FRAG, PACKED_BLUR_UNIFORMS],
+  bilateralRows: () => [BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS],
   bilateral: () => [BILATERAL_FRAG, BILATERAL_UNIFORMS],
   contrast: () => [CONTRAST_FRAG, CONTRAST_UNIFORMS],
   copy: () => [copyFragment(OKLAB_GLSL), COPY_UNIFORMS],
@@ -127,6 +146,11 @@ export class RenderCore {
       twoChannels,
       weights,
     );
+  }
+
+  /** `packedBlur`: a blur by explicit weights whose rows pass writes four pixels of a row per texel of the pair's element 0. */
+  packedBlur(source: RenderTarget, channel: number, pair: readonly RenderTarget[], weights: readonly number[]): void {
+    packedBlur(this.gl, this.vao, { rows: this.programs.blurRows, columns: this.programs.blurColumns }, source, channel, pair, weights);
   }
 
   bindUnit(unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null | undefined): void {

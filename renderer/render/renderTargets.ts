@@ -3,8 +3,9 @@
 // with its mip chain, and every texture the renderer's parts upload into. Everything is made
 // and deleted here, and `dispose` frees what is still held.
 
-import { createTarget, deleteTarget, type RenderTarget } from './glCore';
+import { createTarget, deleteTarget, packedRowsWidth, type RenderTarget } from './glCore';
 import { mipLevels } from './display';
+import { bilateralRowsWidth } from './detailPass';
 
 /** Width of the statistics copy. */
 export const ANCHOR_WIDTH = 192;
@@ -235,10 +236,13 @@ export class RenderTargets {
     const W = this.stage!.width;
     const H = this.stage!.height;
     if (kind === 'blurE') return (this.blurE ??= this.createTarget(W, H, gl.R16F));
-    if (kind === 'blurS') return (this.blurS ??= this.pair(W, H, gl.R16F));
+    // The sharpening blur's rows pass writes four pixels of a row per texel.
+    if (kind === 'blurS') return (this.blurS ??= [this.createTarget(packedRowsWidth(W), H, gl.RGBA16F), this.createTarget(W, H, gl.R16F)]);
     if (kind === 'blurM') return (this.blurM ??= this.pair(half(W), half(H), gl.R16F));
     if (kind === 'chroma') return (this.chroma ??= this.pair(half(W), half(H), gl.RG16F));
-    if (kind === 'noiseLum') return (this.noiseLum ??= this.pair(W, H, gl.R16F));
+    // The smoothing's rows pass writes four pixels of a row per texel; its columns pass, one per pixel.
+    if (kind === 'noiseLum')
+      return (this.noiseLum ??= [this.createTarget(bilateralRowsWidth(W), H, gl.RGBA16F), this.createTarget(W, H, gl.R16F)]);
     if (kind === 'moire') return (this.moireChroma ??= this.pair(half(W), half(H), gl.RG16F));
     return (this.textureMap ??= this.pair(half(W), half(H), gl.R16F));
   }

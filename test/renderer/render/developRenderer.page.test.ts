@@ -458,7 +458,8 @@ describe('targets and release', () => {
       toneMask: ['3x2', '3x2'],
       anchor: '192x149',
       blurM: '5x4',
-      noiseLum: '9x7',
+      // The smoothing's rows pass holds four pixels of a row per texel.
+      noiseLum: '3x7',
       textureMap: '5x4',
       blurE: '9x7',
     });
@@ -1157,8 +1158,8 @@ describe('detail stage', () => {
     });
   };
 
-  it('sharpens the luminance with the band-limited kernel, limited and faded in the shadows', async () => {
-    const W = 9;
+  // Widths that are not and are a multiple of the four pixels the blur's rows pass writes per texel.
+  it.each([9, 8])('sharpens the luminance with the band-limited kernel, limited and faded in the shadows (%i wide)', async (W) => {
     const H = 7;
     const src = noisy(W, H, 11);
     const r = await render(src, { ...PLAIN, sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40 });
@@ -1191,8 +1192,8 @@ describe('detail stage', () => {
     expect(r.data.some((v, i) => Math.abs(v - src.pixels[i]!) > 3)).toBe(true);
   });
 
-  it('smooths the luminance edge-aware along rows, then columns, mixed by the slider’s share', async () => {
-    const W = 8;
+  // Widths that are and are not a multiple of the four pixels the rows pass writes per texel.
+  it.each([8, 7, 10])('smooths the luminance edge-aware along rows, then columns, mixed by the slider’s share (%i wide)', async (W) => {
     const H = 6;
     const src = noisy(W, H, 5);
     const r = await render(src, { ...PLAIN, noiseLuminance: 60 });
