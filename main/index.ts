@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import { setSharpThreads } from './base/sharpLib';
 import { envVariables } from '../bridge/env';
 import { bodyLimitOf } from '../bridge/ipc';
 import { createChromiumShell, hasDisplay, type ChromiumShell } from '../shell/shell';
@@ -49,7 +49,7 @@ if (!flags.automated && !hiddenForJobs() && !hasDisplay(env)) {
 // Image work sized to the cores and to the thread pool this process was started with (its
 // size comes from the environment of whoever started it: see workSizes.ts).
 const work = workSizes(availableParallelism(), env);
-sharp.concurrency(work.imageThreads);
+setSharpThreads(work.imageThreads);
 
 // The program's own files: the source tree's, two folders above the built entry.
 const place = { packaged: flags.packaged, appDir: join(here, '..', '..'), resourcesDir: join(here, '..', 'resources') };

@@ -27,7 +27,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from './types';
-import { ChromiumWindow, preventable, REAL_TIMERS, type BrowserKind, type Timers, type WindowHost } from './window';
+import { ChromiumWindow, firstPageUrl, preventable, REAL_TIMERS, type BrowserKind, type Timers, type WindowHost } from './window';
 
 export interface ChromiumShellOptions {
   /** The user-data folder; Chromium's profiles and the remembered port live in it. */
@@ -112,6 +112,10 @@ export class ChromiumShell implements Shell, WindowHost {
   private iconVersion = 0;
   private readonly exitProcess: (code: number) => void;
   private glChoice: Promise<RouteChoice> | null = null;
+  /** The route once it is settled: a browser started then is spawned at once. */
+  private glSettled: RouteChoice | null = null;
+  /** The first page of each browser started ahead of its first window, until a window takes it. */
+  private readonly aheadPages = new Map<BrowserKind, { url: string; browser: Promise<Browser> }>();
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.userDataDir = options.userDataDir;
@@ -271,6 +275,29 @@ export class ChromiumShell implements Shell, WindowHost {
     return this.openWindows.find((w) => w.focused) ?? null;
   }
 
+  /**
+   * Starts the browser that the next window with `options` opens in, before that window is made,
+   * so that the browser's own start runs beside the caller's work: its first page has the
+   * window's title and colour, and the first such window takes it. Does nothing while a browser
+   * of that kind runs or starts; a failed start fails again for the window.
+   */
+  launchAhead(options: Pick<WindowOptions, 'show' | 'title' | 'backgroundColor'>): void {
+    const kind: BrowserKind = options.show && this.canShowWindows ? 'visible' : 'hidden';
+    if (this.ended || this.browsers.has(kind)) return;
+    const url = firstPageUrl(options, 'ahead');
+    const browser = this.startBrowser(kind, url);
+    browser.catch(() => {});
+    this.aheadPages.set(kind, { url, browser });
+  }
+
+  takeFirstPage(kind: BrowserKind, browser: Browser): string | null {
+    const ahead = this.aheadPages.get(kind);
+    if (!ahead || this.browsers.get(kind) !== ahead.browser) return null;
+    this.aheadPages.delete(kind);
+    // The browser is the one started ahead: `browserFor` answered it from that start.
+    return browser.alive ? ahead.url : null;
+  }
+
   /** The browser for a kind of window, started with `firstUrl` as its first page when new. */
   async browserFor(kind: BrowserKind, firstUrl: string): Promise<{ browser: Browser; launched: boolean }> {
     if (this.ended) throw new Error('the shell has ended');
@@ -280,12 +307,17 @@ export class ChromiumShell implements Shell, WindowHost {
       if (b && b.alive) return { browser: b, launched: false };
       if (this.browsers.get(kind) === running) this.browsers.delete(kind);
     }
+    return { browser: await this.startBrowser(kind, firstUrl), launched: true };
+  }
+
+  private startBrowser(kind: BrowserKind, firstUrl: string): Promise<Browser> {
+    this.aheadPages.delete(kind);
     const launching = this.launch(kind, firstUrl);
     this.browsers.set(kind, launching);
     launching.catch(() => {
       if (this.browsers.get(kind) === launching) this.browsers.delete(kind);
     });
-    return { browser: await launching, launched: true };
+    return launching;
   }
 
   /**
@@ -297,7 +329,8 @@ export class ChromiumShell implements Shell, WindowHost {
     const env = this.options.env ?? process.env;
     const script = join(this.options.pageRoot, 'glCheck', 'index.js');
     if (!existsSync(script)) {
-      this.glChoice = Promise.resolve({ route: forcedRoute(env) ?? 'gpu', renderer: '', checked: false });
+      this.glSettled = { route: forcedRoute(env) ?? 'gpu', renderer: '', checked: false };
+      this.glChoice = Promise.resolve(this.glSettled);
       return this.glChoice;
     }
     const mesa = () => mesaFiles(this.options.mesaDirs ?? mesaLibDirs());
@@ -308,6 +341,7 @@ export class ChromiumShell implements Shell, WindowHost {
       mesaPresent: () => mesa() !== null,
       probe: browserProbe({ executable: this.executable, script: { path: script }, env: this.options.env }),
     }).then((choice) => {
+      this.glSettled = choice;
       if (choice.checked) this.log.note(`Grafik geprüft: ${choice.route} (${choice.renderer || 'kein WebGL2'})`);
       return choice;
     });
@@ -315,7 +349,8 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private async launch(kind: BrowserKind, firstUrl: string): Promise<Browser> {
-    const { route } = await this.glRoute();
+    // With the route settled, the browser's process is spawned before this returns.
+    const { route } = this.glSettled ?? (await this.glRoute());
     const browser = await Browser.launch({
       executable: this.executable,
       gl: ROUTE_FLAGS[route],

@@ -245,6 +245,11 @@ export interface Shell {
 
   createWindow(options: WindowOptions): ShellWindow;
   /**
+   * Starts the browser of the next window with these options ahead of it, so that its start
+   * runs beside the caller's own work; that window then opens in it as it would otherwise.
+   */
+  launchAhead?(options: Pick<WindowOptions, 'show' | 'title' | 'backgroundColor'>): void;
+  /**
    * A page that works out of sight: never shown, in a renderer process of its own (no window
    * of the user's shares its process or its main thread), not among `windows()`, never the
    * last window, and closed at quit without being asked. A crashed one stays crashed.

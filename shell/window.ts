@@ -50,6 +50,11 @@ export interface WindowHost {
   readonly heartbeatMs: number;
   readonly unresponsiveMs: number;
   browserFor(kind: BrowserKind, firstUrl: string): Promise<{ browser: Browser; launched: boolean }>;
+  /**
+   * The first page of `browser` when it was started ahead of its first window and no window
+   * took that page yet; the caller takes it (answered once). Null otherwise.
+   */
+  takeFirstPage(kind: BrowserKind, browser: Browser): string | null;
   /** Gives the browser (or one browser context of it) the run's secret cookie. */
   setSecretCookie(browser: Browser, browserContextId?: string): Promise<void>;
   preloadScript(win: ChromiumWindow): string;
@@ -87,14 +92,19 @@ export function goneReason(status: string): PageGoneReason {
 
 let markerCounter = 0;
 
-/** The first document of a page target: the window's colour and a mark to find the target by. */
-function markerUrl(win: ChromiumWindow): string {
-  const mark = `kr-window-${win.id}-${++markerCounter}-${randomBytes(6).toString('hex')}`;
+/**
+ * The first document of a page target: the window's title and colour and a mark (`name` and a
+ * random part) to find the target by.
+ */
+export function firstPageUrl(look: Pick<WindowOptions, 'title' | 'backgroundColor'>, name: string): string {
+  const mark = `kr-${name}-${++markerCounter}-${randomBytes(6).toString('hex')}`;
   const html =
-    `<!doctype html><meta charset="utf-8"><title>${escapeHtml(win.options.title)}</title>` +
-    `<body style="margin:0;background:${escapeHtml(win.options.backgroundColor)}"><!--${mark}-->`;
+    `<!doctype html><meta charset="utf-8"><title>${escapeHtml(look.title)}</title>` +
+    `<body style="margin:0;background:${escapeHtml(look.backgroundColor)}"><!--${mark}-->`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
+
+const markerUrl = (win: ChromiumWindow): string => firstPageUrl(win.options, `window-${win.id}`);
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -409,7 +419,10 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     try {
       const got = await this.host.browserFor(kind, url);
       browser = got.browser;
-      const claimed = browser.claim((t) => t.info.url === url, 30_000);
+      // A browser started ahead of its first window holds that window's first page already.
+      const ahead = got.launched || this.ownProcess ? null : this.host.takeFirstPage(kind, browser);
+      const first = ahead ?? url;
+      const claimed = browser.claim((t) => t.info.url === first, 30_000);
       claimed.catch(() => {});
       if (this.ownProcess) {
         // The first tab of a browser started for this page is of the shared context: it goes
@@ -424,7 +437,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
         target = await claimedOwn;
         void firstTab?.then((t) => browser.closeTarget(t.info.targetId));
       } else {
-        if (!got.launched) await browser.openPage(url);
+        if (!got.launched && ahead === null) await browser.openPage(url);
         target = await claimed;
       }
     } catch (err) {

@@ -3,7 +3,7 @@
 // and stored as an 8-bit grey PNG in the cache's "masks". One computation per mask file, shared
 // by every asker; other photos and models run beside it and wait only in the worker's queue.
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import { AI_MASK_MODELS, AI_MASK_VERSION, type AiMaskModel } from '../../shared/status/aiMaskModels';
 import type { AiMaskResult, AiMaskStatus } from '../../shared/status/aiStatus';
 import type { ThumbnailResult } from '../../shared/catalog/imageRecords';

@@ -1,7 +1,7 @@
 // The app icon in the colours of the user's colour theme: drawn as SVG on a 1024-unit canvas,
 // rasterised once per theme and run, and shown as the macOS Dock icon or, on Linux, as the
 // icon of every window. The theme asked for last wins, whichever rendering finishes first.
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 
 export interface IconColours {
   bodyTop: string;

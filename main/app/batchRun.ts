@@ -3,7 +3,7 @@
 // a PNG. Every failure ends the batch with one line naming its cause.
 import { open, readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { RawInfo } from '../../shared/catalog/imageRecords';
 import { parseQuenmarXmp } from '../../shared/xmp/xmpDevelop';

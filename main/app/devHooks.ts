@@ -10,7 +10,7 @@ import { writeSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import type { PagePreload, ShellWindow } from '../../shell/types';
 import { runBatch, type BatchDeps } from './batchRun';
 

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, readFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import type { ShellWindow } from '../../shell/types';
 
 const SMOKE_FLAG = '--smoke-test=';

@@ -1,8 +1,8 @@
 // The main process's start-up: the steps before the desktop shell exists, then, once it is
-// ready, the system brought up in a fixed order (cache folder, catalog, channel handlers,
-// menu, main window, jobs of the sibling app, clean-up, the working phase). A failure of an
-// awaited step ends the start: it is logged, the user is told, the command line's jobs are
-// answered and the program exits with code 1.
+// ready, the system brought up in a fixed order (the main window's browser started ahead,
+// cache folder, catalog, channel handlers, menu, main window, jobs of the sibling app,
+// clean-up, the working phase). A failure of an awaited step ends the start: it is logged, the
+// user is told, the command line's jobs are answered and the program exits with code 1.
 //
 // Every subsystem that start-up only starts is reached through the small interfaces below,
 // so that the order of the steps is fixed here whatever each subsystem does.
@@ -328,7 +328,10 @@ export async function startUp(deps: StartupDeps): Promise<Started | Ended> {
     installEndOfRun({ shell: sh, isMac: flags.isMac, closeCatalog, release: () => lock?.release(), log });
     trace('quitHold');
 
-    // The shell is ready.
+    // The shell is ready. The main window's browser starts now, while the catalog opens; the
+    // window itself comes after the channel handlers.
+    wins.launchAhead();
+    trace('launchAhead');
     mkdirSync(join(userData, IMAGE_CACHE_FOLDER), { recursive: true });
     trace('imageCache');
     if (flags.packaged && !flags.automated) {

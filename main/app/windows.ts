@@ -81,7 +81,7 @@ export interface JobsState {
 }
 
 export interface WindowDeps {
-  shell: Pick<Shell, 'createWindow' | 'windows' | 'quit' | 'onBeforeQuit' | 'dialogs'>;
+  shell: Pick<Shell, 'createWindow' | 'launchAhead' | 'windows' | 'quit' | 'onBeforeQuit' | 'dialogs'>;
   automated: boolean;
   isMac: boolean;
   hiddenForJobs: () => boolean;
@@ -99,6 +99,8 @@ export interface WindowDeps {
 export interface Windows {
   /** A new main window; `show` defaults to: not automated and not hidden for jobs. */
   createWindow(show?: boolean): ShellWindow;
+  /** Starts the browser of the next main window (with the same default `show`) ahead of it. */
+  launchAhead(): void;
   /** Brings a window to the user; `steal` takes the front from another program (macOS). */
   showToOwner(win: ShellWindow, steal: boolean): void;
   /** Has the page write its pending edits; always fulfils, within FLUSH_MS. */
@@ -189,7 +191,9 @@ export function createWindows(deps: WindowDeps): Windows {
     });
   }
 
-  function createWindow(show: boolean = !deps.automated && !deps.hiddenForJobs()): ShellWindow {
+  const shownAtFirst = () => !deps.automated && !deps.hiddenForJobs();
+
+  function createWindow(show: boolean = shownAtFirst()): ShellWindow {
     const win = shell.createWindow({
       ...MAIN_WINDOW,
       show,
@@ -229,6 +233,7 @@ export function createWindows(deps: WindowDeps): Windows {
 
   return {
     createWindow,
+    launchAhead: () => shell.launchAhead?.({ ...MAIN_WINDOW, show: shownAtFirst() }),
     showToOwner,
     flushWindow,
     installQuitHold,

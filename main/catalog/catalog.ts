@@ -7,7 +7,8 @@
 // spliced into SQL is a sort column and direction taken from fixed tables. Rows are mapped to
 // records by one mapper per table, which skips (and logs) a row it cannot read rather than
 // failing the whole list.
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../base/sqliteLibrary';
 import type {
   CollectionEntry,
   FilterIndex,
@@ -114,7 +115,7 @@ export class Catalog {
     this.isDirectory = options.isDirectory ?? directoryExists;
     this.fileExists = options.fileExists ?? pathExists;
     this.scan = options.scan ?? scanImageFiles;
-    const db = new Database(path);
+    const db = openDatabase(path);
     try {
       prepareCatalog(db);
     } catch (err) {

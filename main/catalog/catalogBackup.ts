@@ -7,7 +7,7 @@
 // removed, and a backup is only copied in through a temporary name.
 import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../base/sqliteLibrary';
 import { Catalog, CATALOG_PLACE, type CatalogOptions } from './catalog';
 import { logError, type ErrorLog } from '../base/errorLog';
 import { processClock } from '../base/processClock';
@@ -182,7 +182,7 @@ export function checkFile(path: string): boolean {
   if (size === null || size === 0) return true;
   // Read-only, so that closing it neither folds the write-ahead log into a file that may be
   // damaged nor deletes that log: a file set aside keeps its log as it was.
-  const db = new Database(path, { readonly: true, fileMustExist: true });
+  const db = openDatabase(path, { readonly: true, fileMustExist: true });
   try {
     return db.pragma('quick_check', { simple: true }) === 'ok';
   } finally {

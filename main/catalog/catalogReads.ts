@@ -4,7 +4,7 @@
 // never waits for them; the same functions serve in the main thread where no worker is at hand.
 import type Database from 'better-sqlite3';
 import { isImageRow } from '../../shared/catalog/imageRows';
-import { packImageRows } from '../../shared/catalog/packedLists';
+import { packedImagesText } from '../../shared/catalog/packedLists';
 import { EDITED_IDS_SQL } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
@@ -27,12 +27,13 @@ const pack = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.strin
 /** Runs one read on `db`. The photo rows are checked with the catalog's own mapper; unreadable ones are left out. */
 export function runCatalogRead(db: Database.Database, request: CatalogRead): PackedRead {
   if (request.read === 'images') {
+    // Row by row: the rows of a long list, all held at once, cost more to collect than to read.
     const rows = db
       .prepare(request.sql)
       .raw(true)
-      .all(...request.params) as unknown[][];
-    const kept = rows.filter(isImageRow);
-    return { packed: pack(packImageRows(kept)), skipped: rows.length - kept.length };
+      .iterate(...request.params) as Iterable<unknown[]>;
+    const { text, skipped } = packedImagesText(rows, isImageRow);
+    return { packed: new TextEncoder().encode(text), skipped };
   }
   if (request.read === 'backup') {
     db.prepare('VACUUM INTO ?').run(request.to);

@@ -3,7 +3,7 @@
 // folder), the metadata an import reads of each new or changed file, and the texts and log
 // lines of both. The walks and writes themselves are methods of the catalog.
 import { relative } from 'node:path';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import type { ImportProgress, ImportResult, PhotoMetadata } from '../../shared/catalog/catalogRecords';
 import { CAPTURE_EXTRA_TAGS, captureDataOf, NO_CAPTURE_DATA } from '../decode/captureData';
 import type { ErrorLog } from '../base/errorLog';

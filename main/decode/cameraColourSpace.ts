@@ -4,7 +4,7 @@
 // of our own making put in, so that it is converted from that space like any photo with a
 // profile; every other photo ("R98", no index, an embedded profile of its own) is read as it is.
 import { readFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import { colourSpaceMarks } from '../export/exif';
 
 /** What the image library is given for a picture photo: its path, or its bytes with a profile put in. */

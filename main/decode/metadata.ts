@@ -1,6 +1,6 @@
 // A photo file's kind and size as shown upright: RAW files from the RAW reader's info record,
 // pictures from the image library with their EXIF orientation applied.
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import type { ImageMetadata } from '../../shared/catalog/imageRecords';
 import type { ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';

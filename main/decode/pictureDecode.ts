@@ -4,7 +4,7 @@
 // 8-bit pictures are widened exactly (v × 257), 16-bit ones keep every sample. The photo view
 // keeps its JPEG thumbnail; only renders for files ask for this.
 import { writeFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import type { PictureDecode, QmawHeader } from '../../shared/catalog/imageRecords';
 import { encodeQmaw } from '../ai/worker/qmawImage';
 import { cacheKey, cacheUrl, writeAtomically, type ImageCache } from './imageCache';

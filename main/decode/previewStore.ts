@@ -5,7 +5,7 @@
 // once could each delete the other's new file); look-ups never wait for them.
 import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import { isValidCrop } from '../../shared/develop/develop';
 import { isRecord } from '../../shared/status/plainData';
 import { isSettingsHash } from '../../shared/develop/settingsHash';

@@ -3,7 +3,8 @@
 // first. RAW files give the camera's
 // embedded preview when it is large enough, else a picture rendered from the raw data.
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import type { Sharp } from 'sharp';
+import { sharp } from '../base/sharpLib';
 import type { RawThumbInfo, ThumbnailResult } from '../../shared/catalog/imageRecords';
 import { cacheKey, cacheUrl, tempPathFor, writeAtomically, type ImageCache } from './imageCache';
 import { rotationForFlip, type ImageFile } from './imageFiles';
@@ -39,7 +40,7 @@ export interface OpenOptions {
  * claiming a gigapixel cannot hold a thumbnail slot for minutes.
  */
 export async function shrinkInto(
-  open: (options: OpenOptions) => sharp.Sharp,
+  open: (options: OpenOptions) => Sharp,
   rotation: number | undefined,
   size: number,
   out: string,

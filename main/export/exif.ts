@@ -2,7 +2,7 @@
 // carry, and ICC/EXIF/XMP added to TIFF-structured files (TIFF exports, DNGs) in place by
 // appending a new IFD0 without touching the image data.
 import { open, type FileHandle } from 'node:fs/promises';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 
 /** Tag name to text value per IFD: IFD0, IFD2 (the Exif IFD) and IFD3 (the GPS IFD). */
 export interface ExifTags {

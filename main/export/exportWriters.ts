@@ -7,7 +7,7 @@ import { constants } from 'node:fs';
 import { access, realpath, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import type { ExportResult, ExportTarget, ExportWriteJob, RenderedPixels, ShotInfo } from '../../shared/status/exportJobs';
 import {
   checkedFileName,

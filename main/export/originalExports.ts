@@ -5,7 +5,7 @@
 // Planning, the original check, temporary names and bookkeeping are the export writers' own.
 import { copyFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
-import sharp from 'sharp';
+import { sharp } from '../base/sharpLib';
 import { ADOBE_COLOR, normalizeSettings } from '../../shared/develop/develop';
 import type { ExportResult, OriginalExportJob } from '../../shared/status/exportJobs';
 import { normalizeAuthor, normalizeExportOptions } from '../../shared/status/exportOptions';

@@ -1,9 +1,9 @@
 // The window's left column: what the library shows (all photos, a folder with the folders
 // below it, or a collection), the import, the collections and the facet filter; in the photo
 // view also the navigator of the active photo.
-import { useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useMemo, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { FolderEntry } from '../../shared/catalog/catalogRecords';
-import { catalogCount, countTree, folderMenuRows, importProgress, removeFolderQuestion, rowIndent, treeRows } from './folderTree';
+import { catalogCount, folderMenuRows, importProgress, removeFolderQuestion, rowIndent, treeCounter, treeRows } from './folderTree';
 import { SHOW_IN_FILE_MANAGER } from '../base/platform';
 import { pressable } from '../ui/pressable';
 import { useStore } from '../store/store';
@@ -77,7 +77,8 @@ function FolderPanel() {
   const foldersKnown = useStore((s) => s.foldersKnown);
   const chooseImportFolder = useStore((s) => s.chooseImportFolder);
   const [menu, setMenu] = useState<FolderMenuAt | null>(null);
-  const rows = treeRows(folders);
+  const rows = useMemo(() => treeRows(folders), [folders]);
+  const countOf = useMemo(() => treeCounter(folders), [folders]);
   const progress = importing ? importProgress(importing) : null;
   return (
     <Panel title="Ordner">
@@ -87,7 +88,7 @@ function FolderPanel() {
           key={folder.id}
           folder={folder}
           depth={depth}
-          count={countTree(folders, folder)}
+          count={countOf(folder)}
           onMenu={(x, y) => setMenu({ folder, root: folder.parentId === null, x, y })}
         />
       ))}

@@ -4,27 +4,43 @@ import type { FolderEntry } from '../../shared/catalog/catalogRecords';
 
 type CountedFolder = Pick<FolderEntry, 'id' | 'parentId' | 'count'>;
 
-/** The photos a folder shows: its own and those of every folder below it. */
-export function countTree(folders: readonly CountedFolder[], folder: CountedFolder): number {
-  const children = new Map<number, CountedFolder[]>();
+/** The folders of the list by the folder they lie in, each list in the list's order. */
+function childrenOf<F extends Pick<FolderEntry, 'parentId'>>(folders: readonly F[]): Map<number, F[]> {
+  const children = new Map<number, F[]>();
   for (const f of folders) {
     if (f.parentId === null) continue;
     const list = children.get(f.parentId);
     if (list) list.push(f);
     else children.set(f.parentId, [f]);
   }
-  let total = 0;
-  const seen = new Set<number>();
-  const stack = [folder];
-  // A parent link that loops back is counted once.
-  while (stack.length > 0) {
-    const f = stack.pop()!;
-    if (seen.has(f.id)) continue;
-    seen.add(f.id);
-    total += f.count;
-    stack.push(...(children.get(f.id) ?? []));
-  }
-  return total;
+  return children;
+}
+
+/**
+ * The photos each folder shows, its own and those of every folder below it, for the folders
+ * of one list: the list's links are gathered once, however many folders are counted.
+ */
+export function treeCounter(folders: readonly CountedFolder[]): (folder: CountedFolder) => number {
+  const children = childrenOf(folders);
+  return (folder) => {
+    let total = 0;
+    const seen = new Set<number>();
+    const stack = [folder];
+    // A parent link that loops back is counted once.
+    while (stack.length > 0) {
+      const f = stack.pop()!;
+      if (seen.has(f.id)) continue;
+      seen.add(f.id);
+      total += f.count;
+      stack.push(...(children.get(f.id) ?? []));
+    }
+    return total;
+  };
+}
+
+/** The photos a folder shows: its own and those of every folder below it. */
+export function countTree(folders: readonly CountedFolder[], folder: CountedFolder): number {
+  return treeCounter(folders)(folder);
 }
 
 /** The sum of every folder's own count: the photos of the catalog. */
@@ -41,11 +57,12 @@ export interface TreeRow<F> {
 export function treeRows<F extends CountedFolder>(folders: readonly F[]): TreeRow<F>[] {
   const rows: TreeRow<F>[] = [];
   const seen = new Set<number>();
+  const children = childrenOf(folders);
   const visit = (folder: F, depth: number) => {
     if (seen.has(folder.id)) return;
     seen.add(folder.id);
     rows.push({ folder, depth });
-    for (const child of folders) if (child.parentId === folder.id) visit(child, depth + 1);
+    for (const child of children.get(folder.id) ?? []) visit(child, depth + 1);
   };
   for (const root of folders) if (root.parentId === null) visit(root, 0);
   return rows;

@@ -125,20 +125,34 @@ export function stepWithin(current: Selection, step: number): Selection {
  * left, the first shown photo alone (no selection for an empty list).
  */
 export function keepExisting(order: readonly string[], current: Selection): Selection {
-  const shown = new Set(order);
-  const ids = current.ids.filter((id) => shown.has(id));
+  if (current.ids.length === 0) return single(order[0] ?? null);
+  // Only the places of the selected photos are looked up: a long list is passed once, without
+  // an index of all of it.
+  const places = placesOf(order, current.anchor === null ? current.ids : [...current.ids, current.anchor]);
+  const ids = current.ids.filter((id) => places.has(id));
   if (ids.length === 0) return single(order[0] ?? null);
-  const kept = ids.length === current.ids.length && isOrdered(order, ids) ? current.ids : inOrder(order, ids);
+  const kept =
+    ids.length === current.ids.length && isOrdered(places, ids)
+      ? current.ids
+      : [...new Set(ids)].sort((a, b) => places.get(a)! - places.get(b)!);
   const active = current.active !== null && kept.includes(current.active) ? current.active : kept[0]!;
-  const anchor = current.anchor !== null && shown.has(current.anchor) ? current.anchor : active;
+  const anchor = current.anchor !== null && places.has(current.anchor) ? current.anchor : active;
   if (kept === current.ids && active === current.active && anchor === current.anchor) return current;
   return { active, ids: kept, anchor };
 }
 
-function isOrdered(order: readonly string[], ids: readonly string[]): boolean {
-  if (ids.length < 2) return true;
-  const position = new Map<string, number>();
-  order.forEach((id, i) => position.set(id, i));
-  for (let i = 1; i < ids.length; i++) if (position.get(ids[i - 1]!)! >= position.get(ids[i]!)!) return false;
+/** The first place in `order` of each of `ids` that occurs in it. */
+function placesOf(order: readonly string[], ids: readonly string[]): Map<string, number> {
+  const wanted = new Set(ids);
+  const places = new Map<string, number>();
+  for (let i = 0; i < order.length && places.size < wanted.size; i++) {
+    const id = order[i]!;
+    if (wanted.has(id) && !places.has(id)) places.set(id, i);
+  }
+  return places;
+}
+
+function isOrdered(places: ReadonlyMap<string, number>, ids: readonly string[]): boolean {
+  for (let i = 1; i < ids.length; i++) if (places.get(ids[i - 1]!)! >= places.get(ids[i]!)!) return false;
   return true;
 }

@@ -28,26 +28,48 @@ export interface PackedImages {
   rows: unknown[][];
 }
 
-/** Packs rows of `IMAGE_COLUMNS`; the rows are changed in place. */
-export function packImageRows(rows: unknown[][]): PackedImages {
+/** The numbers of the folders of a packed photo list, given as their paths come. */
+function folderNumbers(): { dirs: string[]; pack(row: unknown[]): void } {
   const dirs: string[] = [];
   const dirAt = new Map<string, number>();
+  return {
+    dirs,
+    pack(row) {
+      const path = row[PATH_AT];
+      const name = row[NAME_AT];
+      if (typeof path !== 'string' || typeof name !== 'string') return;
+      const cut = path.length - name.length - 1;
+      if (cut < 0 || path.charCodeAt(cut) !== 47 || !path.endsWith(name)) return;
+      const dir = path.slice(0, cut);
+      let at = dirAt.get(dir);
+      if (at === undefined) {
+        at = dirs.length;
+        dirs.push(dir);
+        dirAt.set(dir, at);
+      }
+      row[PATH_AT] = at;
+    },
+  };
+}
+
+/**
+ * The JSON text of the packed photo list (`PackedImages`) of the rows that `keep` accepts, and
+ * how many it left out: each row is packed and written as it comes (and changed in place), so a
+ * long list is never held as rows all at once.
+ */
+export function packedImagesText(rows: Iterable<unknown[]>, keep: (row: unknown[]) => boolean): { text: string; skipped: number } {
+  const folders = folderNumbers();
+  const texts: string[] = [];
+  let skipped = 0;
   for (const row of rows) {
-    const path = row[PATH_AT];
-    const name = row[NAME_AT];
-    if (typeof path !== 'string' || typeof name !== 'string') continue;
-    const cut = path.length - name.length - 1;
-    if (cut < 0 || path.charCodeAt(cut) !== 47 || !path.endsWith(name)) continue;
-    const dir = path.slice(0, cut);
-    let at = dirAt.get(dir);
-    if (at === undefined) {
-      at = dirs.length;
-      dirs.push(dir);
-      dirAt.set(dir, at);
+    if (!keep(row)) {
+      skipped++;
+      continue;
     }
-    row[PATH_AT] = at;
+    folders.pack(row);
+    texts.push(JSON.stringify(row));
   }
-  return { dirs, rows };
+  return { text: `{"dirs":${JSON.stringify(folders.dirs)},"rows":[${texts.join(',')}]}`, skipped };
 }
 
 /** The photo list from its packed form (`PackedImages`, or a plain list of rows of `IMAGE_COLUMNS`). */

@@ -212,6 +212,11 @@ export class FakeShell implements Shell {
     this.exits.push(code);
     return undefined as never;
   }
+  /** What each start of a browser ahead of its window was given, in order. */
+  readonly launchedAhead: Pick<WindowOptions, 'show' | 'title' | 'backgroundColor'>[] = [];
+  launchAhead(options: Pick<WindowOptions, 'show' | 'title' | 'backgroundColor'>): void {
+    this.launchedAhead.push({ show: options.show, title: options.title, backgroundColor: options.backgroundColor });
+  }
   createWindow(options: WindowOptions): FakeWindow {
     const w = new FakeWindow(this.created.length + 1, options, (closed) => {
       this.open = this.open.filter((o) => o !== closed);

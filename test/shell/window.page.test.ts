@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, PageGone } from '../../shell/types';
@@ -345,5 +345,36 @@ describe('window icons and the menu model', () => {
     expect(menu.getItemById('export')).toBeNull();
     menu.setApplicationMenu(null);
     expect(menu.getItemById('import')).toBeNull();
+  });
+});
+
+describe('a browser started ahead of its window', () => {
+  it('is spawned at once, and the next window of its kind opens in its first page; the window after that in a page of its own', async () => {
+    const own = await startTestShell();
+    try {
+      own.shell.launchAhead({ show: false, title: 'KolvaneRAW', backgroundColor: '#12171a' });
+      // The process runs before the caller's next step: its start goes on beside the caller's
+      // own work, here a wait that holds the event loop until the browser has taken its profile.
+      // (The lock is a link to nothing: it is looked for among the folder's names.)
+      const profile = join(own.userData, 'browser-hidden');
+      const locked = () => existsSync(profile) && readdirSync(profile).includes('SingletonLock');
+      const end = Date.now() + 10_000;
+      while (!locked() && Date.now() < end) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5);
+      expect(locked()).toBe(true);
+      const first = await openWindow(own);
+      const { browser } = await own.shell.browserFor('hidden', 'about:blank');
+      const pages = async () =>
+        (await browser.connection.send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets')).targetInfos
+          .filter((i) => i.type === 'page')
+          .map((i) => i.url);
+      expect(await pages()).toEqual([own.shell.origin + '/index.html']);
+      expect(await inPage(first, '() => document.title')).toBe('Testseite');
+      const second = await openWindow(own);
+      expect(await pages()).toEqual([own.shell.origin + '/index.html', own.shell.origin + '/index.html']);
+      expect(await inPage(second, '() => typeof window.api')).toBe('object');
+      expect(own.log.errors).toEqual([]);
+    } finally {
+      await own.shell.dispose();
+    }
   });
 });

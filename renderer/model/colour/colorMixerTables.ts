@@ -5,7 +5,7 @@
 //
 // How the tables are made. Measured cells exist for one hue bucket of one table (Luminanz −100
 // of Red, bucket 1, every level and node: `RED_DARKEN` below); every other cell comes from a
-// model built around them and computed once when this module loads:
+// model built around them and computed once, at a kind's first read:
 //
 //   cell(kind, band, k, j, n) = window(band, k) × profile(kind, band, j, n)
 //
@@ -20,6 +20,7 @@
 //   shape of the measured cells (their mean lightness change per level over level 5's).
 // - level 0 (grey) holds no lightness or hue change; its chroma change repeats level 1's, as the
 //   measured cells do.
+import { lazyRecord } from './lazyTables';
 
 /** The eight slider kinds: Luminanz, Farbton and Sättigung at ±100 and Sättigung at ±50. */
 export const MIXER_KINDS = ['lumPlus', 'lumMinus', 'huePlus', 'hueMinus', 'satPlus', 'satMinus', 'satPlusHalf', 'satMinusHalf'] as const;
@@ -189,9 +190,10 @@ function bandTable(kind: MixerKind, band: number): Float32Array {
   return out;
 }
 
-/** Per kind, eight band tables in band order (Red … Magenta), each `BAND_TABLE_SIZE` floats. Read-only. */
-export const COLOR_MIXER_TABLES: Readonly<Record<MixerKind, readonly Float32Array[]>> = Object.freeze(
-  Object.fromEntries(
-    MIXER_KINDS.map((kind) => [kind, Object.freeze(Array.from({ length: BANDS }, (_, b) => bandTable(kind, b)))]),
-  ) as Record<MixerKind, readonly Float32Array[]>,
+/**
+ * Per kind, eight band tables in band order (Red … Magenta), each `BAND_TABLE_SIZE` floats.
+ * Read-only; a kind's tables are made at its first read.
+ */
+export const COLOR_MIXER_TABLES: Readonly<Record<MixerKind, readonly Float32Array[]>> = lazyRecord(MIXER_KINDS, (kind) =>
+  Object.freeze(Array.from({ length: BANDS }, (_, b) => bandTable(kind, b))),
 );

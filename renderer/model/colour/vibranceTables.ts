@@ -15,6 +15,7 @@
 // - Positive levels: a chroma gain that falls linearly with the row (to half at row 11), scaled
 //   by the level (`PLUS_GAIN`) and eased in the skin hues around 60 degrees, with a lightness
 //   change of −0.06 times the chroma change and no hue turn.
+import { lazyList } from './lazyTables';
 
 /** The measured vibrance settings (slider/100), in the order of `VIBRANCE_TABLES`. */
 export const VIBRANCE_LEVELS: readonly number[] = [-1, -0.75, -0.5, -0.25, 0.25, 0.5, 0.75, 1];
@@ -107,5 +108,5 @@ function levelTable(level: number): Float32Array {
   return out;
 }
 
-/** One table per level of `VIBRANCE_LEVELS`, each `VIBRANCE_TABLE_SIZE` floats. Read-only. */
-export const VIBRANCE_TABLES: readonly Float32Array[] = Object.freeze(VIBRANCE_LEVELS.map(levelTable));
+/** One table per level of `VIBRANCE_LEVELS`, each `VIBRANCE_TABLE_SIZE` floats. Read-only; each made at its first read. */
+export const VIBRANCE_TABLES: readonly Float32Array[] = lazyList(VIBRANCE_LEVELS.length, (i) => levelTable(VIBRANCE_LEVELS[i]!));

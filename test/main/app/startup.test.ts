@@ -114,6 +114,7 @@ describe('start-up order', () => {
         'secondStarts',
         'shell',
         'quitHold',
+        'launchAhead',
         'imageCache',
         'appInfo',
         'cacheScheme',
@@ -138,6 +139,7 @@ describe('start-up order', () => {
         'instanceLock',
         'shell',
         'quitHold',
+        'launchAhead',
         ...READY,
         'vanishedFolders',
         ...AFTER_IPC,
@@ -157,6 +159,7 @@ describe('start-up order', () => {
         'instanceLock',
         'shell',
         'quitHold',
+        'launchAhead',
         ...READY,
         'vanishedFolders',
         ...AFTER_IPC,
@@ -171,7 +174,20 @@ describe('start-up order', () => {
       'a development start for jobs',
       flagsFor(['--kolvanepage=/tmp/a.json']),
       ['--kolvanepage=/tmp/a.json'],
-      ['userData', 'errorLog', 'instanceLock', 'shell', 'quitHold', ...READY, ...AFTER_IPC, 'jobs', 'queueJobs', 'leftovers', 'activation'],
+      [
+        'userData',
+        'errorLog',
+        'instanceLock',
+        'shell',
+        'quitHold',
+        'launchAhead',
+        ...READY,
+        ...AFTER_IPC,
+        'jobs',
+        'queueJobs',
+        'leftovers',
+        'activation',
+      ],
     ],
   ])('%s', async (_name, flags, args, want) => {
     const r = run(flags, args);
@@ -183,6 +199,9 @@ describe('start-up order', () => {
     expect(shell.schemes.map((s) => s.scheme)).toEqual(['qm-cache']);
     expect(shell.handlers.has(IPC.appVersion)).toBe(true);
     expect(shell.created).toEqual([started.mainWindow]);
+    // The main window's browser was started ahead of the catalog, for a window like it.
+    const { show, title, backgroundColor } = (started.mainWindow as FakeWindow).options;
+    expect(shell.launchedAhead).toEqual([{ show, title, backgroundColor }]);
     started.catalog.closeCatalog();
   });
 

@@ -147,6 +147,7 @@ describe('an automated start in Chromium', () => {
       'instanceLock',
       'shell',
       'quitHold',
+      'launchAhead',
       'imageCache',
       'cacheScheme',
       'cameraRaw',
