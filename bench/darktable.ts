@@ -11,25 +11,18 @@
 // (Debian package "darktable") its side is skipped with a line and only ours runs.
 // "--size=48mp" takes a photo of 8496 x 5664, as export-render does.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchmarkDng, mosaicDng } from '../test/fixtures/dng';
-import { writeTiff } from '../test/fixtures/tiff';
 import { benchRoutes } from '../test/harness/glChoice';
-import { gb, photoSize, programExports, sampler } from '../test/harness/programExports';
+import { benchPhotos, gb, programExports, sampler } from '../test/harness/programExports';
 import { compareTimed, median, QUICK, sized } from './harness';
 
 const work = mkdtempSync(join(tmpdir(), 'kr-bench-darktable-'));
 const cleanUp = () => rmSync(work, { recursive: true, force: true });
 process.on('exit', cleanUp);
 
-const photos = join(work, 'photos');
-mkdirSync(photos);
-const dng = join(photos, 'BENCH_0001.dng');
-const photo = QUICK ? { width: 600, height: 400 } : photoSize(process.argv, process.env);
-if (QUICK) writeFileSync(dng, writeTiff(await mosaicDng({ ...photo, seed: 6000, noise: 0.002 })));
-else symlinkSync(await benchmarkDng(undefined, photo), dng);
+const { photos, dng, photo } = await benchPhotos(work, QUICK);
 
 /** Our edit: the four adjustments, each at a moderate value. */
 const EDIT = { exposure: 0.4, contrast: 20, noiseLuminance: 30, sharpenAmount: 50, sharpenRadius: 1 };

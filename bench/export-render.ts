@@ -11,17 +11,15 @@
 // software route (test/harness/glChoice.ts) and the ratio between the two routes is printed.
 // Targets: at most 3 x the baseline's time, at most 1.5 GB peak.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { readQmaw } from '../shared/catalog/qmawFile';
 import { defaultShape, newMask, newPart, withLocalValue } from '../shared/develop/maskEdit';
-import { benchmarkDng, mosaicDng } from '../test/fixtures/dng';
-import { writeTiff } from '../test/fixtures/tiff';
 import { benchRoutes, printRouteRatios, type BenchRoute } from '../test/harness/glChoice';
-import { gb, photoSize, programExports, sampler } from '../test/harness/programExports';
+import { benchPhotos, gb, programExports, sampler } from '../test/harness/programExports';
 import { compareTimed, median, QUICK, sized } from './harness';
 
 const exec = promisify(execFile);
@@ -31,12 +29,7 @@ process.on('exit', cleanUp);
 
 // ---- the photo, its settings and the program -----------------------------------------------
 
-const photos = join(work, 'photos');
-mkdirSync(photos);
-const dng = join(photos, 'BENCH_0001.dng');
-const photo = QUICK ? { width: 600, height: 400 } : photoSize(process.argv, process.env);
-if (QUICK) writeFileSync(dng, writeTiff(await mosaicDng({ ...photo, seed: 6000, noise: 0.002 })));
-else symlinkSync(await benchmarkDng(undefined, photo), dng);
+const { photos, dng, photo } = await benchPhotos(work, QUICK);
 
 /** Ten sliders and one radial mask with its own exposure. */
 const mask = withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.7);

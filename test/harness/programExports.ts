@@ -6,9 +6,10 @@
 // page's among them, rawtool) is sampled during the export and summed, each page shared between
 // processes counted once, and beside it the plain sum of the resident sizes.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { BENCH_SIZE } from '../fixtures/dng';
+import { BENCH_SIZE, benchmarkDng, mosaicDng } from '../fixtures/dng';
+import { writeTiff } from '../fixtures/tiff';
 import type { BenchRoute } from './glChoice';
 import { buildPage, buildProgram, cleanEnv } from './programBuild';
 
@@ -134,6 +135,23 @@ export function photoSize(argv: readonly string[], env: NodeJS.ProcessEnv): { wi
   const m = /^(\d+)x(\d+)$/.exec(asked);
   if (!m) throw new Error(`unknown size ${asked}: give "48mp" or width x height, as 8496x5664`);
   return { width: Number(m[1]), height: Number(m[2]) };
+}
+
+/**
+ * A folder "photos" in `work` holding the benchmark's one DNG, "BENCH_0001.dng": in a quick run a
+ * small mosaic of 600 x 400, else the shared benchmark photo of the size `photoSize` reads.
+ */
+export async function benchPhotos(
+  work: string,
+  quick: boolean,
+): Promise<{ photos: string; dng: string; photo: { width: number; height: number } }> {
+  const photos = join(work, 'photos');
+  mkdirSync(photos);
+  const dng = join(photos, 'BENCH_0001.dng');
+  const photo = quick ? { width: 600, height: 400 } : photoSize(process.argv, process.env);
+  if (quick) writeFileSync(dng, writeTiff(await mosaicDng({ ...photo, seed: 6000, noise: 0.002 })));
+  else symlinkSync(await benchmarkDng(undefined, photo), dng);
+  return { photos, dng, photo };
 }
 
 const EXPORT_START = 'KR_BENCH_EXPORT start';

@@ -4,8 +4,9 @@
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask } from '../../../shared/develop/masks';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
-import type { RenderTarget } from '../../../renderer/render/glCore';
 import type { MaskCompositor } from '../../../renderer/render/maskCompositor';
+import { withTargetPeak } from './targetPeak';
+import { fixedCanvas } from './viewRender.page';
 
 const W = 48;
 const H = 32;
@@ -191,12 +192,7 @@ function benchPicture(w: number, h: number): ImageData {
 export async function openBench(w: number, h: number, cw: number, ch: number): Promise<void> {
   if (bench) done(bench.r);
   bench?.canvas.remove();
-  const canvas = document.createElement('canvas');
-  canvas.width = cw;
-  canvas.height = ch;
-  canvas.style.cssText = `position:fixed;left:0;top:0;width:${cw}px;height:${ch}px`;
-  document.body.style.margin = '0';
-  document.body.appendChild(canvas);
+  const canvas = fixedCanvas(cw, ch);
   const r = new DevelopRenderer(canvas);
   r.setSource({ kind: 'srgb8', width: w, height: h, image: benchPicture(w, h) });
   const scale = Math.min(cw / w, ch / h);
@@ -296,46 +292,6 @@ export async function previewRead(count: number, msPerStep: number): Promise<{ s
   }
 }
 
-/** `read` with the most bytes of targets the renderer made while it ran (and had not deleted). */
-async function withPeak<T>(r: DevelopRenderer, read: () => Promise<T>): Promise<{ peak: number; answer: T }> {
-  const targets = (
-    r as unknown as {
-      targets: { createTarget(w: number, h: number, format: number): RenderTarget; deleteTarget(t: RenderTarget): void };
-    }
-  ).targets;
-  const { gl } = r;
-  const bytes = new Map<number, number>([
-    [gl.RGBA16F, 8],
-    [gl.RG16F, 4],
-    [gl.R16F, 2],
-    [gl.R8, 1],
-  ]);
-  const made = new Map<RenderTarget, number>();
-  let live = 0;
-  let peak = 0;
-  const create = targets.createTarget;
-  const remove = targets.deleteTarget;
-  targets.createTarget = (width, height, format) => {
-    const t = create.call(targets, width, height, format);
-    const n = width * height * (bytes.get(format) ?? 4);
-    made.set(t, n);
-    live += n;
-    peak = Math.max(peak, live);
-    return t;
-  };
-  targets.deleteTarget = (t) => {
-    live -= made.get(t) ?? 0;
-    made.delete(t);
-    remove.call(targets, t);
-  };
-  try {
-    return { answer: await read(), peak };
-  } finally {
-    targets.createTarget = create;
-    targets.deleteTarget = remove;
-  }
-}
-
 /**
  * An export's 16-bit band read of a photo with `count` masks of seven exposures: the most bytes
  * of targets made while it ran, and the largest difference of its samples from the whole 16-bit read.
@@ -347,7 +303,7 @@ export async function bandRead(count: number): Promise<{ peak: number; worst: nu
     const whole = r.readResult16();
     if (!whole) throw new Error('no 16-bit read');
     const samples: number[] = [];
-    const { peak, answer: ok } = await withPeak(r, () =>
+    const { peak, answer: ok } = await withTargetPeak(r, () =>
       r.readResult16Bands((band) => {
         for (const v of band.pixels) samples.push(v);
       }),
@@ -380,7 +336,7 @@ export async function exportMasks(count: number): Promise<{ ms: number; peak: nu
   // Another exposure each time, so that each read renders everything anew.
   r.setSettings({ ...settingsWith(radialMasks(count, true)), exposure: ++exports * 1e-4 } as DevelopSettings);
   const t0 = performance.now();
-  const { peak, answer: ok } = await withPeak(r, () => r.readResult16Bands(() => {}));
+  const { peak, answer: ok } = await withTargetPeak(r, () => r.readResult16Bands(() => {}));
   if (!ok) throw new Error('no 16-bit bands');
   return { ms: performance.now() - t0, peak };
 }

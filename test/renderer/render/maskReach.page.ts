@@ -7,15 +7,11 @@ import type { Mask } from '../../../shared/develop/masks';
 import { DevelopRenderer, type ResultBand, type SampledSource } from '../../../renderer/render/developRenderer';
 import type { RenderTarget } from '../../../renderer/render/glCore';
 import type { MaskCompositor } from '../../../renderer/render/maskCompositor';
-import { RAW_HEADER } from './developRenderer.page';
-import { busySamples } from './tiledRender.page';
+import { busySource } from './tiledRender.page';
+import { withTargetPeak } from './targetPeak';
 
 interface Insides {
   masks: MaskCompositor;
-  targets: {
-    createTarget(width: number, height: number, format: number): RenderTarget;
-    deleteTarget(target: RenderTarget): void;
-  };
   readFloats(target: RenderTarget): Float32Array;
 }
 
@@ -59,42 +55,12 @@ interface Rendered {
 
 /** The band reads of an export, their samples in one list, and the most bytes of targets made while the 16-bit one ran. */
 async function bandReads(r: DevelopRenderer): Promise<{ samples: number[]; peak: number }> {
-  const targets = (r as unknown as Insides).targets;
-  const { gl } = r;
-  const bytes = new Map<number, number>([
-    [gl.RGBA16F, 8],
-    [gl.RG16F, 4],
-    [gl.R16F, 2],
-    [gl.R8, 1],
-  ]);
-  const made = new Map<RenderTarget, number>();
-  let live = 0;
-  let peak = 0;
-  const create = targets.createTarget;
-  const remove = targets.deleteTarget;
-  targets.createTarget = (width, height, format) => {
-    const t = create.call(targets, width, height, format);
-    const n = width * height * (bytes.get(format) ?? 4);
-    made.set(t, n);
-    live += n;
-    peak = Math.max(peak, live);
-    return t;
-  };
-  targets.deleteTarget = (t) => {
-    live -= made.get(t) ?? 0;
-    made.delete(t);
-    remove.call(targets, t);
-  };
   const samples: number[] = [];
   const sink: Parameters<DevelopRenderer['readResult16Bands']>[0] = (band) => {
     for (const v of band.pixels) samples.push(v);
   };
-  try {
-    if (!(await r.readResult16Bands(sink))) throw new Error('no 16-bit bands');
-  } finally {
-    targets.createTarget = create;
-    targets.deleteTarget = remove;
-  }
+  const { peak, answer: ok } = await withTargetPeak(r, () => r.readResult16Bands(sink));
+  if (!ok) throw new Error('no 16-bit bands');
   if (!(await r.readResultBands(sink))) throw new Error('no bands');
   return { samples, peak };
 }
@@ -182,13 +148,7 @@ function rendererFor(full: SampledSource, settings: DevelopSettings, cut: boolea
 /** The case rendered by a cutting and a whole-drawing renderer, compared. */
 export async function compareReach(c: ReachCase): Promise<ReachAnswer> {
   const { width, height } = c;
-  const full: SampledSource = {
-    kind: 'raw16',
-    width,
-    height,
-    header: { ...RAW_HEADER, imageWidth: width, imageHeight: height },
-    samples: busySamples(width, height),
-  };
+  const full = busySource(width, height);
   const settings = { ...structuredClone(DEFAULT_DEVELOP), ...c.patch, masks: c.masks } as unknown as DevelopSettings;
   const cutting = rendererFor(full, settings, true, c.shrink ?? 0);
   const whole = rendererFor(full, settings, false, 0);

@@ -22,6 +22,17 @@ export interface TiledInput {
   blocks?: number;
 }
 
+/** The busy scene as a RAW photo's linear 16-bit source of `width` x `height`. */
+export function busySource(width: number, height: number): SampledSource {
+  return {
+    kind: 'raw16',
+    width,
+    height,
+    header: { ...RAW_HEADER, imageWidth: width, imageHeight: height },
+    samples: busySamples(width, height),
+  };
+}
+
 /** A scene with noise and one-pixel lines, so that the detail stages have work; 16-bit linear samples. */
 export function busySamples(width: number, height: number, blocks = 0): Uint16Array {
   const scene = makeScene(width, height, 11);
@@ -257,13 +268,7 @@ export async function tileOrder(width: number, height: number, tile: number): Pr
   canvas.height = 1;
   const r = new DevelopRenderer(canvas);
   try {
-    const full: SampledSource = {
-      kind: 'raw16',
-      width,
-      height,
-      header: { ...RAW_HEADER, imageWidth: width, imageHeight: height },
-      samples: busySamples(width, height),
-    };
+    const full = busySource(width, height);
     r.setSource(full, width);
     r.setSettings({ ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, clarity: 20 } as DevelopSettings);
     const order: string[] = [];

@@ -64,6 +64,17 @@ function showAt(r: DevelopRenderer, rect: { width: number; height: number } | nu
   withSize.setDisplaySize?.(rect ? { width: rect.width, height: rect.height } : null);
 }
 
+/** A canvas of cw x ch at the page's top left, shown at that size, as the photo view's. */
+export function fixedCanvas(cw: number, ch: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = cw;
+  canvas.height = ch;
+  canvas.style.cssText = `position:fixed;left:0;top:0;width:${cw}px;height:${ch}px`;
+  document.body.style.margin = '0';
+  document.body.appendChild(canvas);
+  return canvas;
+}
+
 /**
  * Opens the decoded picture at `url` (a decoded-image cache file) on a canvas of cw x ch for a
  * photo of fullWidth x fullHeight; answers the fetch time and the time from the source to the
@@ -72,12 +83,7 @@ function showAt(r: DevelopRenderer, rect: { width: number; height: number } | nu
 export async function open(url: string, fullWidth: number, fullHeight: number, cw: number, ch: number, display = true) {
   held?.renderer.dispose();
   held?.canvas.remove();
-  const canvas = document.createElement('canvas');
-  canvas.width = cw;
-  canvas.height = ch;
-  canvas.style.cssText = `position:fixed;left:0;top:0;width:${cw}px;height:${ch}px`;
-  document.body.style.margin = '0';
-  document.body.appendChild(canvas);
+  const canvas = fixedCanvas(cw, ch);
   const t0 = performance.now();
   const picture = parseQmaw(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   const t1 = performance.now();
