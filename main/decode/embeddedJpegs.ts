@@ -1,8 +1,7 @@
 // The whole JPEG previews a TIFF-structured RAW file keeps (in IFD0, the IFDs linked after it
 // and IFD0's SubIFDs), for a file the RAW reader gives no thumbnail of: a file cut short often
 // keeps its small preview whole near its start while the large one, and the raw data, are cut.
-import { open } from 'node:fs/promises';
-import { fileReader, readIfd, tiffHead, type PositionalRead, type RawEntry } from '../export/exif';
+import { readIfd, tiffHead, withFileReader, type PositionalRead, type RawEntry } from '../export/exif';
 
 /** The largest whole JPEG preview of a file and IFD0's orientation (1 when it has none). */
 export interface EmbeddedJpeg {
@@ -58,9 +57,7 @@ export function rotationForOrientation(orientation: number): 0 | 90 | 180 | 270 
 /** The largest whole embedded JPEG of the file at `path`, or null (no TIFF structure, none whole); never fails. */
 export async function largestWholeJpeg(path: string): Promise<EmbeddedJpeg | null> {
   try {
-    const fh = await open(path, 'r');
-    try {
-      const read = fileReader(fh);
+    return await withFileReader(path, async (read) => {
       const tiff = await tiffHead(read);
       if (!tiff) return null;
       const { le } = tiff;
@@ -95,9 +92,7 @@ export async function largestWholeJpeg(path: string): Promise<EmbeddedJpeg | nul
       if (data.length !== best.length) return null;
       const [orientation] = numbers(ifd0.get(274), le);
       return { data, orientation: orientation !== undefined && orientation >= 1 && orientation <= 8 ? orientation : 1 };
-    } finally {
-      await fh.close();
-    }
+    });
   } catch {
     return null;
   }

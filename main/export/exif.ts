@@ -243,7 +243,6 @@ export interface ExtraTags {
   IFD2?: Table;
 }
 
-/** Reads the EXIF record of a TIFF structure; null when the data is no TIFF structure. */
 /** The byte order and IFD0's offset of a classic TIFF structure; null for data that is none. */
 export async function tiffHead(read: PositionalRead): Promise<{ le: boolean; ifd0At: number } | null> {
   const head = await read(0, 8);
@@ -255,6 +254,7 @@ export async function tiffHead(read: PositionalRead): Promise<{ le: boolean; ifd
   return { le, ifd0At: view(head).getUint32(4, le) };
 }
 
+/** Reads the EXIF record of a TIFF structure; null when the data is no TIFF structure. */
 export async function readTiffExif(read: PositionalRead, extra: ExtraTags = {}): Promise<ExifTags | null> {
   const tiff = await tiffHead(read);
   if (!tiff) return null;
@@ -276,10 +276,15 @@ function memoryReader(block: Uint8Array): PositionalRead {
   return async (offset, length) => block.subarray(Math.min(offset, block.length), Math.min(offset + length, block.length));
 }
 
+/** Positional reads of an EXIF block held in memory, past its "Exif\0\0" header where it has one. */
+function exifBlockReader(block: Uint8Array): PositionalRead {
+  const hasHeader = block.length >= 6 && latin1(block.subarray(0, 4)) === 'Exif' && block[4] === 0 && block[5] === 0;
+  return memoryReader(hasHeader ? block.subarray(6) : block);
+}
+
 /** Reads an EXIF block held in memory, with or without its "Exif\0\0" header. */
 export async function exifFromBlock(block: Uint8Array, extra: ExtraTags = {}): Promise<ExifTags | null> {
-  const hasHeader = block.length >= 6 && latin1(block.subarray(0, 4)) === 'Exif' && block[4] === 0 && block[5] === 0;
-  return readTiffExif(memoryReader(hasHeader ? block.subarray(6) : block), extra);
+  return readTiffExif(exifBlockReader(block), extra);
 }
 
 /** The Exif IFD's pointer to the interoperability IFD, and that IFD's InteroperabilityIndex. */
@@ -292,8 +297,7 @@ const INTEROP_INDEX = 1;
  * where the block lacks it; null for a block that is no TIFF structure.
  */
 export async function colourSpaceMarks(block: Uint8Array): Promise<{ colorSpace: string | null; interopIndex: string | null } | null> {
-  const hasHeader = block.length >= 6 && latin1(block.subarray(0, 4)) === 'Exif' && block[4] === 0 && block[5] === 0;
-  const read = memoryReader(hasHeader ? block.subarray(6) : block);
+  const read = exifBlockReader(block);
   const tiff = await tiffHead(read);
   if (!tiff) return null;
   const { le } = tiff;
@@ -308,12 +312,22 @@ export async function colourSpaceMarks(block: Uint8Array): Promise<{ colorSpace:
 }
 
 /** Positional reads of an open file; a read past its end answers fewer bytes. */
-export function fileReader(fh: FileHandle): PositionalRead {
+function fileReader(fh: FileHandle): PositionalRead {
   return async (offset, length) => {
     const buf = new Uint8Array(length);
     const { bytesRead } = await fh.read(buf, 0, length, offset);
     return buf.subarray(0, bytesRead);
   };
+}
+
+/** Runs `reads` with positional reads of the file at `path`, closing the file afterwards. */
+export async function withFileReader<T>(path: string, reads: (read: PositionalRead) => Promise<T>): Promise<T> {
+  const fh = await open(path, 'r');
+  try {
+    return await reads(fileReader(fh));
+  } finally {
+    await fh.close();
+  }
 }
 
 /**
@@ -324,9 +338,7 @@ export function fileReader(fh: FileHandle): PositionalRead {
  */
 export async function claimedTiffSize(path: string): Promise<{ width: number; height: number } | null> {
   try {
-    const fh = await open(path, 'r');
-    try {
-      const read = fileReader(fh);
+    return await withFileReader(path, async (read) => {
       const tiff = await tiffHead(read);
       if (!tiff) return null;
       const { le } = tiff;
@@ -341,9 +353,7 @@ export async function claimedTiffSize(path: string): Promise<{ width: number; he
       const width = size(256);
       const height = size(257);
       return width !== null && height !== null ? { width, height } : null;
-    } finally {
-      await fh.close();
-    }
+    });
   } catch {
     return null;
   }
@@ -359,13 +369,7 @@ export async function readExif(
   options: { extra?: ExtraTags; embedded?: () => Promise<Uint8Array | undefined> } = {},
 ): Promise<ExifTags | null> {
   try {
-    const fh = await open(path, 'r');
-    let own: ExifTags | null;
-    try {
-      own = await readTiffExif(fileReader(fh), options.extra);
-    } finally {
-      await fh.close();
-    }
+    const own = await withFileReader(path, (read) => readTiffExif(read, options.extra));
     if (own) return own;
     const exif = options.embedded ? await options.embedded() : (await sharp(path).metadata()).exif;
     return exif ? await exifFromBlock(exif, options.extra) : null;

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, normalizeSettings } from '../../shared/develop/develop';
 import { buildQuenmarXmp } from '../../shared/xmp/xmpWrite';
 import { mosaicDng } from '../fixtures/dng';
+import { radialMask } from '../fixtures/masks';
 import { writeTiff } from '../fixtures/tiff';
 import { openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
@@ -21,26 +22,7 @@ function radialMasks(count: number) {
     const cx = ((i % side) + 0.5) / side;
     const cy = (Math.floor(i / side) + 0.5) / side;
     const r = 0.6 / side;
-    const shape = {
-      kind: 'radial',
-      left: cx - r,
-      top: cy - r,
-      right: cx + r,
-      bottom: cy + r,
-      angle: 0,
-      feather: 50,
-      midpoint: 50,
-      roundness: 0,
-      inside: true,
-    };
-    return {
-      id: `M${i}`,
-      name: `Maske ${i + 1}`,
-      active: true,
-      amount: 1,
-      parts: [{ id: `P${i}`, name: '', shape, mode: 'add', inverted: false, value: 1, active: true }],
-      local: { exposure: 0.2 + (i % 40) * 0.02 },
-    };
+    return radialMask({ left: cx - r, top: cy - r, right: cx + r, bottom: cy + r }, { exposure: 0.2 + (i % 40) * 0.02 }, i);
   });
 }
 

@@ -17,6 +17,19 @@ import { imageFileAt } from './imageFileAt';
 const noRaw = { rawInfo: () => Promise.reject(new Error('no RAW files here')) };
 const wall = (y: number, mo: number, d: number, h: number, mi: number, s: number) => Date.UTC(y, mo - 1, d, h, mi, s) / 1000;
 
+/** Every capture field unknown (the size is checked apart). */
+const NONE = {
+  captureTime: null,
+  captureOffset: null,
+  make: null,
+  model: null,
+  lens: null,
+  iso: null,
+  shutter: null,
+  aperture: null,
+  focalLength: null,
+};
+
 describe('EXIF values', () => {
   it.each<[string, string | undefined, string | undefined, number | null]>([
     ['as its wall-clock time', '2024:05:06 07:08:09', undefined, wall(2024, 5, 6, 7, 8, 9)],
@@ -70,17 +83,7 @@ describe('EXIF values', () => {
       Date.UTC(2020, 0, 2, 3, 4, 5) / 1000,
     );
     expect(captureDataOf({ IFD0: { DateTime: '2021:01:01 00:00:00' }, IFD2: {}, IFD3: {} }).captureTime).toBeNull();
-    expect(captureDataOf(null)).toEqual({
-      captureTime: null,
-      captureOffset: null,
-      make: null,
-      model: null,
-      lens: null,
-      iso: null,
-      shutter: null,
-      aperture: null,
-      focalLength: null,
-    });
+    expect(captureDataOf(null)).toEqual(NONE);
   });
 });
 
@@ -107,19 +110,6 @@ const FULL_DATA = {
   shutter: 1 / 125,
   aperture: 5.6,
   focalLength: 35,
-};
-
-/** Every capture field unknown (the size is checked apart). */
-const NONE = {
-  captureTime: null,
-  captureOffset: null,
-  make: null,
-  model: null,
-  lens: null,
-  iso: null,
-  shutter: null,
-  aperture: null,
-  focalLength: null,
 };
 
 const CASES: [string, ExifFixture | null, Partial<PhotoMetadata>][] = [

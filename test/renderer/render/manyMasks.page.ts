@@ -5,6 +5,7 @@ import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/d
 import type { Mask } from '../../../shared/develop/masks';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
 import type { MaskCompositor } from '../../../renderer/render/maskCompositor';
+import { radialMask } from '../../fixtures/masks';
 import { withTargetPeak } from './targetPeak';
 import { fixedCanvas } from './viewRender.page';
 
@@ -26,26 +27,8 @@ function picture(): ImageData {
 export function radialMasks(count: number, distinct: boolean): Mask[] {
   return Array.from({ length: count }, (_, i) => {
     const cx = (i + 0.5) / count;
-    const shape = {
-      kind: 'radial',
-      left: cx - 0.2,
-      top: 0.2,
-      right: cx + 0.2,
-      bottom: 0.8,
-      angle: 0,
-      feather: 50,
-      midpoint: 50,
-      roundness: 0,
-      inside: true,
-    };
-    return {
-      id: `M${i}`,
-      name: `Maske ${i + 1}`,
-      active: true,
-      amount: 1,
-      parts: [{ id: `P${i}`, name: '', shape, mode: 'add', inverted: false, value: 1, active: true }],
-      local: { exposure: distinct ? 0.1 + (i % 7) * 0.05 : 0.15 },
-    } as unknown as Mask;
+    const local = { exposure: distinct ? 0.1 + (i % 7) * 0.05 : 0.15 };
+    return radialMask({ left: cx - 0.2, top: 0.2, right: cx + 0.2, bottom: 0.8 }, local, i);
   });
 }
 

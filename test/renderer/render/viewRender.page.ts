@@ -11,6 +11,7 @@ import type { Mask } from '../../../shared/develop/masks';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
 import { parseQmaw } from '../../../renderer/develop/view/qmawLoad';
 import { QUAD_VERT, link } from '../../../renderer/render/glCore';
+import { radialMask } from '../../fixtures/masks';
 import { makeScene, seededRandom } from '../../fixtures/scene';
 import { RAW_HEADER } from './developRenderer.page';
 
@@ -125,26 +126,7 @@ export async function open(url: string, fullWidth: number, fullHeight: number, c
 
 /** A radial mask over the middle of the photo with this local exposure. */
 function maskWith(exposure: number): Mask {
-  const shape = {
-    kind: 'radial',
-    left: 0.25,
-    top: 0.25,
-    right: 0.75,
-    bottom: 0.75,
-    angle: 0,
-    feather: 50,
-    midpoint: 50,
-    roundness: 0,
-    inside: true,
-  };
-  return {
-    id: 'M1',
-    name: 'Maske',
-    active: true,
-    amount: 1,
-    parts: [{ id: 'P1', name: '', shape, mode: 'add', inverted: false, value: 1, active: true }],
-    local: { exposure },
-  } as unknown as Mask;
+  return radialMask({ left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 }, { exposure });
 }
 
 /** Sets the settings without timing (a base for the next changes). */
