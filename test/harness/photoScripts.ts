@@ -114,6 +114,9 @@ export const CONVERTER_SETUP_SCRIPT = `
 `;
 
 /** Page script: `clickText(selector, text)` clicks, with a real press, the first element of `selector` whose text is `text`. */
+/** Script text of `frames(n = 3)`: resolves after the page has drawn `n` more frames. */
+export const FRAMES = `const frames = (n = 3) => new Promise((done) => { const step = (k) => (k <= 0 ? done() : requestAnimationFrame(() => step(k - 1))); step(n); });`;
+
 export const CLICK_TEXT = `
   const clickText = async (selector, text) => {
     const el = await until(() => [...document.querySelectorAll(selector)].find((e) => e.textContent.trim() === text), 30000);

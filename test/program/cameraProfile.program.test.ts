@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DNG_COLOR, mosaicDng } from '../fixtures/dng';
 import type { Scene } from '../fixtures/scene';
 import { writeTiff } from '../fixtures/tiff';
-import { CONVERTER_SETUP_SCRIPT, EXPORT_SCRIPT, openPhotoScript } from '../harness/photoScripts';
+import { CONVERTER_SETUP_SCRIPT, EXPORT_SCRIPT, FRAMES, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 import { converterPinsSetting } from '../main/converter/converterRig';
@@ -67,7 +67,7 @@ describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x6
         await until(async () => JSON.stringify(await window.api.cameraProfiles('Fixturecam', 'FX-1').catch(() => null)).includes('Kamera Neutral'), 60000);
         ${openPhotoScript(photos)}
         ${EXPORT_SCRIPT}
-        const frames = (n = 3) => new Promise((done) => { const step = (k) => (k <= 0 ? done() : requestAnimationFrame(() => step(k - 1))); step(n); });
+        ${FRAMES}
         const select = await until(() => document.querySelector('.kr-profile-choice'));
         const listed = await until(() => [...select.options].some((o) => o.value === 'camera:Kamera Neutral') && [...select.options].map((o) => o.textContent), 30000);
         select.scrollIntoView({ block: 'center' });

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
-import { CELL_MEANS, cellMeans, EXPORT_SCRIPT, openPhotoScript } from '../harness/photoScripts';
+import { CELL_MEANS, cellMeans, EXPORT_SCRIPT, FRAMES, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -40,7 +40,7 @@ describe.skipIf(!hasXvfb)('the colour panels', () => {
       ${openPhotoScript(folder)}
       ${EXPORT_SCRIPT}
       ${CELL_MEANS}
-      const frames = (n = 3) => new Promise((done) => { const step = (k) => (k <= 0 ? done() : requestAnimationFrame(() => step(k - 1))); step(n); });
+      ${FRAMES}
       const mid = (el) => { const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; };
       const panel = (title) => [...document.querySelectorAll('.kr-panel')].find((p) => p.querySelector('.kr-panel-title')?.textContent === title);
       const openPanel = async (title) => {

@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { strokeFrom } from '../../shared/develop/maskEdit';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
+import { FRAMES } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -41,7 +42,7 @@ const prelude = (dir: string) => `
   };
   const tile = async (text) => mid(await until(() => byText(text)));
   const ready = () => hook.renderer && !document.querySelector('[data-photo-status]') && s().histogram;
-  const frames = (n = 3) => new Promise((done) => { const step = (k) => (k <= 0 ? done() : requestAnimationFrame(() => step(k - 1))); step(n); });
+  ${FRAMES}
   // The stage is no longer pinned by a column motion and the element stands still for a few frames.
   const still = async (el) => {
     const stage = document.querySelector('.kr-develop-stage');

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePictureSamples } from '../../main/decode/pictureDecode';
+import { cellMeans } from '../harness/photoScripts';
 import { streamedWrites } from '../harness/streamedWrites';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
@@ -45,24 +46,6 @@ function deepRamp(width: number, height: number): Uint16Array {
       out.set([v, 30000 - Math.round((4096 * y) / height), v], (y * width + x) * 3);
     }
   return out;
-}
-
-function cellMeans(data: ArrayLike<number>, width: number, height: number, channels: number, cols: number, rows: number): number[] {
-  const sums = new Float64Array(cols * rows * 4);
-  for (let y = 0; y < height; y++) {
-    const cy = Math.min(rows - 1, Math.floor((y * rows) / height));
-    for (let x = 0; x < width; x++) {
-      const c = (cy * cols + Math.min(cols - 1, Math.floor((x * cols) / width))) * 4;
-      const o = (y * width + x) * channels;
-      sums[c]! += data[o]!;
-      sums[c + 1]! += data[o + 1]!;
-      sums[c + 2]! += data[o + 2]!;
-      sums[c + 3]!++;
-    }
-  }
-  const means: number[] = [];
-  for (let c = 0; c < cols * rows; c++) for (let k = 0; k < 3; k++) means.push(sums[c * 4 + k]! / sums[c * 4 + 3]!);
-  return means;
 }
 
 beforeAll(async () => {

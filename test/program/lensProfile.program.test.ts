@@ -11,7 +11,7 @@ import { DEFAULT_CAPTURE } from '../fixtures/capture';
 import { mosaicDng } from '../fixtures/dng';
 import type { Scene } from '../fixtures/scene';
 import { writeTiff } from '../fixtures/tiff';
-import { CONVERTER_SETUP_SCRIPT, EXPORT_SCRIPT, openPhotoScript } from '../harness/photoScripts';
+import { CONVERTER_SETUP_SCRIPT, EXPORT_SCRIPT, FRAMES, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 import { converterPinsSetting } from '../main/converter/converterRig';
@@ -83,7 +83,7 @@ describe.skipIf(!hasXvfb || process.platform !== 'linux' || process.arch !== 'x6
         await until(async () => (await window.api.countFiles(${JSON.stringify(signal)}, false)) > 0, 60000);
         ${openPhotoScript(photos)}
         ${EXPORT_SCRIPT}
-        const frames = (n = 3) => new Promise((done) => { const step = (k) => (k <= 0 ? done() : requestAnimationFrame(() => step(k - 1))); step(n); });
+        ${FRAMES}
         const settled = async () => {
           await hook.flushSaves();
           await until(async () => { const v = settings(); await sleep(800); return v === settings() && hook.renderer.settings === v && !hook.renderer.resultDirty; }, 60000);

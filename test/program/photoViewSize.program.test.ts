@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
-import { openPhotoScript } from '../harness/photoScripts';
+import { FRAMES, openPhotoScript } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -33,7 +33,7 @@ describe.skipIf(!hasXvfb)('the photo view at the size it shows', () => {
     const { result, out: log } = await program.runScript(
       `${openPhotoScript(folder)}
       const r = () => hook.renderer;
-      const frames = (n = 3) => new Promise((done) => { const step = (k) => (k <= 0 ? done() : requestAnimationFrame(() => step(k - 1))); step(n); });
+      ${FRAMES}
       const mean = () => {
         const px = r().readResult();
         let sum = 0;

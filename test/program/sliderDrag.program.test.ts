@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
-import { WATCH_VIEW_RENDERER_SCRIPT, openPhotoScript } from '../harness/photoScripts';
+import { FRAMES, openPhotoScript, WATCH_VIEW_RENDERER_SCRIPT } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -45,7 +45,7 @@ describe.skipIf(!hasXvfb)('a slider drag in the photo view', () => {
       ${WATCH_VIEW_RENDERER_SCRIPT}
       ${openPhotoScript(folder)}
       const r = hook.renderer;
-      const frames = (n = 3) => new Promise((done) => { const step = (k) => (k <= 0 ? done() : requestAnimationFrame(() => step(k - 1))); step(n); });
+      ${FRAMES}
       // The values the view's renders were made for, and how long each call held the thread.
       const renders = [];
       let inRender = false;

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
-import { WATCH_VIEW_RENDERER_SCRIPT, openPhotoScript } from '../harness/photoScripts';
+import { FRAMES, openPhotoScript, WATCH_VIEW_RENDERER_SCRIPT } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -73,7 +73,7 @@ describe.skipIf(!hasXvfb)('the photo view at 100 %', () => {
       ${openPhotoScript(folder)}
       const r = hook.renderer;
       const gl = r.gl;
-      const frames = (n = 3) => new Promise((done) => { const step = (k) => (k <= 0 ? done() : requestAnimationFrame(() => step(k - 1))); step(n); });
+      ${FRAMES}
       // The view's own calls, marked so that a synchronous read-back inside one is counted.
       const draw = r.present.bind(r);
       let inView = 0;
