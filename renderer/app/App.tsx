@@ -6,7 +6,7 @@ import { installKeyHandler } from './keyHandler';
 import { CENTRE_ID } from '../library/photoCellId';
 import { pageApi, pageEnv } from '../base/pageBridge';
 import { windowStarted } from './pageStart';
-import { isFiltering } from '../library/photoFilter';
+import { isFiltering } from '../records/photoFilter';
 import { COLUMN_WIDTHS } from '../store/sidebarConfig';
 import { useStore } from '../store/store';
 import { columnShown, selectedImage } from '../store/storeSelectors';

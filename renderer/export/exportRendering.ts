@@ -28,7 +28,7 @@ import {
 } from '../render/developRenderer';
 import { averagedLevel, levelSize } from '../render/sampleLevel';
 import { GRAPHICS_STOPPED } from '../render/glCore';
-import type { ExportOutcome } from './exportJob';
+import type { ExportOutcome } from '../records/exportJob';
 import type { ExportItem, ExportProgress } from './exportRunner';
 
 /** A parsed decoded-image cache file. */

@@ -8,7 +8,7 @@ import { listGeneration } from '../store/listGeneration';
 import { writePref } from '../store/prefWrites';
 import type { FolderActions, Slice } from '../store/storeTypes';
 import { userText } from '../store/userText';
-import { shownFor } from './photoFilter';
+import { shownFor } from '../records/photoFilter';
 import { forgetThumbnails } from './thumbnailCache';
 
 export const folderActions: Slice<FolderActions> = (set, get) => {

@@ -8,7 +8,7 @@ import {
   stepWithin,
   withoutPhoto,
   type Selection,
-} from '../../../renderer/library/selection';
+} from '../../../renderer/records/selection';
 
 const order = ['a', 'b', 'c', 'd', 'e'];
 const sel = (active: string | null, ids: string[], anchor: string | null = active): Selection => ({ active, ids, anchor });

@@ -21,8 +21,8 @@ import {
   type FilterKind,
   type FilterSet,
   type PageFilterIndex,
-} from '../../../renderer/library/photoFilter';
-import { localTime, makeImage, photos } from './photos';
+} from '../../../renderer/records/photoFilter';
+import { localTime, makeImage, photos } from '../library/photos';
 
 const index = (keywords: Record<string, string[]> = {}, edited: string[] = []): PageFilterIndex => ({ keywords, edited: new Set(edited) });
 const withFilter = (kind: FilterKind, ...values: string[]): FilterSet => ({ ...NO_FILTERS, [kind]: values });
