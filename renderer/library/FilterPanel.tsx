@@ -14,8 +14,8 @@ import {
   type FilterKind,
 } from '../records/photoFilter';
 import { useStore } from '../store/store';
-import { useColumnScope } from '../develop/column/Column';
-import { Panel } from '../develop/column/Panel';
+import { useColumnScope } from '../columns/Column';
+import { Panel } from '../columns/Panel';
 
 export const FILTER_TITLE = 'Filter';
 

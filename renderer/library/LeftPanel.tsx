@@ -9,12 +9,12 @@ import { pressable } from '../ui/pressable';
 import { useStore } from '../store/store';
 import { selectedImage } from '../store/storeSelectors';
 import { CollectionsPanel } from './CollectionsPanel';
-import { Column } from '../develop/column/Column';
+import { Column } from '../columns/Column';
 import { FilterPanel } from './FilterPanel';
 import { CrossSign, FolderSign, PhotosSign } from './leftSigns';
 import { Menu } from '../ui/Menu';
 import { Navigator } from '../develop/view/Navigator';
-import { Panel } from '../develop/column/Panel';
+import { Panel } from '../columns/Panel';
 
 export const LEFT_SCOPE = 'bibliothek-links';
 

@@ -9,7 +9,7 @@ import { useStore } from '../store/store';
 import { THUMB_SMALL } from './thumbnailCache';
 import { germanCount, missingHint, planNote, shortPath, syncState, tileRow } from './syncView';
 import { ModalBox } from '../ui/ModalBox';
-import { BROKEN_PICTURE } from '../settings/settingsIcons';
+import { BROKEN_PICTURE } from '../ui/icons';
 
 /** The thumbnail size of the tiles, fixed at page start. */
 

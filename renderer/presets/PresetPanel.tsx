@@ -42,7 +42,7 @@ import { foldKey, isFolded } from '../ui/panelFolds';
 import { useStore } from '../store/store';
 import { developFor } from '../store/storeSelectors';
 import { CrossIcon } from '../ui/icons';
-import { Panel } from '../develop/column/Panel';
+import { Panel } from '../columns/Panel';
 import { usePhotoShares, useTiles, type PresetLoaders } from './presetHooks';
 import { Slider } from '../ui/Slider';
 

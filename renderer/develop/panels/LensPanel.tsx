@@ -26,7 +26,7 @@ import {
   type HueRange,
 } from './lensControls';
 import { useStore } from '../../store/store';
-import { Panel, type PanelEye } from '../column/Panel';
+import { Panel, type PanelEye } from '../../columns/Panel';
 import { RangeSlider } from '../../ui/RangeSlider';
 import { SpecSlider } from '../../ui/SpecSlider';
 

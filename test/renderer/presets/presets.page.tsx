@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { SKY_MODEL } from '../../../shared/status/aiMaskModels';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import { normalizeSettings, type DevelopSettings } from '../../../shared/develop/develop';
-import { Column } from '../../../renderer/develop/column/Column';
+import { Column } from '../../../renderer/columns/Column';
 import { PresetColumn } from '../../../renderer/presets/PresetPanel';
 import type { PresetLoaders } from '../../../renderer/presets/presetHooks';
 import { RightPanel } from '../../../renderer/develop/column/RightPanel';

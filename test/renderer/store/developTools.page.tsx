@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import { normalizeSettings, type DevelopSettings } from '../../../shared/develop/develop';
 import { AiPanel } from '../../../renderer/ai/AiPanel';
-import { Column } from '../../../renderer/develop/column/Column';
+import { Column } from '../../../renderer/columns/Column';
 import { MaskPanel } from '../../../renderer/masks/MaskPanel';
 import { useAiMaskStatuses } from '../../../renderer/ai/aiMaskStatuses';
 import { initialFields } from '../../../renderer/store/storeFields';

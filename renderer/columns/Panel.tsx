@@ -2,13 +2,13 @@
 // under "<scope>/<title>"), a dot when its settings differ from the defaults, a one-line
 // summary while folded, and optional eye and reset buttons.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { panelsIn, registerPanel } from '../../ui/columnMemory';
-import { motionMs } from '../../base/motion';
-import { foldClick, foldKey, isResettable, isSolitary } from '../../ui/panelFolds';
+import { panelsIn, registerPanel } from '../ui/columnMemory';
+import { motionMs } from '../base/motion';
+import { foldClick, foldKey, isResettable, isSolitary } from '../ui/panelFolds';
 import type { PanelSummary } from './panelSummary';
-import { useStore } from '../../store/store';
+import { useStore } from '../store/store';
 import { useColumnScope, useColumnSide } from './Column';
-import { ResetIcon } from '../../ui/ResetIcon';
+import { ResetIcon } from '../ui/ResetIcon';
 
 /** Kept after a fold's motion ends before the body stops clipping, ms. */
 const GLIDE_MARGIN_MS = 40;

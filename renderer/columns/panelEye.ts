@@ -1,8 +1,8 @@
 // The eye of a develop panel: hides the panel's edits from the photo view for one photo,
 // while the settings, the saved record and the history stay as they are.
-import type { DevelopSettings } from '../../../shared/develop/develop';
-import { panelChanged } from '../../store/developPanels';
-import { useStore } from '../../store/store';
+import type { DevelopSettings } from '../../shared/develop/develop';
+import { panelChanged } from '../store/developPanels';
+import { useStore } from '../store/store';
 
 export interface EyeState {
   hidden: boolean;

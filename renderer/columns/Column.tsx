@@ -2,13 +2,13 @@
 // remembers its scroll offset; a body that goes away is held still while the column glides
 // shut, or fades out over the body of the scope that replaces it.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { rememberedScroll, rememberScroll } from '../../ui/columnMemory';
-import { animateOut, holdGhost, motionMs, TOOL_LOOK } from '../../base/motion';
-import { NO_COLUMN_SCOPE, type ColumnSide } from '../../ui/panelFolds';
-import { useStore } from '../../store/store';
-import { columnShown } from '../../store/storeSelectors';
+import { rememberedScroll, rememberScroll } from '../ui/columnMemory';
+import { animateOut, holdGhost, motionMs, TOOL_LOOK } from '../base/motion';
+import { NO_COLUMN_SCOPE, type ColumnSide } from '../ui/panelFolds';
+import { useStore } from '../store/store';
+import { columnShown } from '../store/storeSelectors';
 
-export type { ColumnSide } from '../../ui/panelFolds';
+export type { ColumnSide } from '../ui/panelFolds';
 
 interface ColumnPlace {
   scope: string;

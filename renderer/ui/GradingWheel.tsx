@@ -2,8 +2,8 @@
 // toning colour. Drag the handle (Alt for fine moves, Shift to change only the saturation),
 // press elsewhere to jump, arrow keys to step, double-click or Delete to reset.
 import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { useStore } from '../../store/store';
-import { themeColor } from '../../base/themeColor';
+import { themeColor } from '../base/themeColor';
+import type { ThemeId } from '../base/themes';
 import {
   moveWheel,
   pressWheel,
@@ -23,10 +23,11 @@ export interface GradingWheelProps {
   sat: number;
   onChange: (value: WheelValue) => void;
   disabled?: boolean;
+  /** The page's theme: the wheel reads its colours from the theme and draws again when it changes. */
+  theme: ThemeId;
 }
 
 export function GradingWheel({ hue, sat, onChange, disabled = false }: GradingWheelProps) {
-  useStore((s) => s.theme);
   const drag = useRef<WheelDrag | null>(null);
   const [dragging, setDragging] = useState(false);
   const value = useRef<WheelValue>({ hue, sat });

@@ -12,7 +12,7 @@ import {
   wheelPoint,
   wheelValue,
   type Point,
-} from '../../../../renderer/develop/panels/wheel';
+} from '../../../renderer/ui/wheel';
 
 const at = (degrees: number, distance: number): Point => ({
   x: distance * Math.cos((degrees * Math.PI) / 180),

@@ -1,7 +1,7 @@
 // What a folded panel shows in its head: the changed items of its sliders and blocks, made
 // into one short text.
-import { isChanged } from '../../ui/sliderMath';
-import { formatValue } from '../../base/valueText';
+import { isChanged } from '../ui/sliderMath';
+import { formatValue } from '../base/valueText';
 
 /** One item: a short value, the text with its name, and whether it differs from its default. */
 export interface SummaryItem {
