@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { startMenuSync } from './commands';
 import { installKeyHandler } from './keyHandler';
-import { CENTRE_ID } from '../library/photoCellId';
+import { CENTRE_ID } from '../pictures/photoCellId';
 import { pageApi, pageEnv } from '../base/pageBridge';
 import { windowStarted } from './pageStart';
 import { isFiltering } from '../records/photoFilter';

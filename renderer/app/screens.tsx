@@ -3,8 +3,8 @@
 // screen this build does not hold stays empty.
 import type { ComponentType } from 'react';
 import { moveLayout } from '../base/layoutMotion';
-import { fly, noteFinalLayout, startFlights } from '../library/photoFlight';
-import { startPreviews } from '../library/editedPreviews';
+import { fly, noteFinalLayout, startFlights } from '../pictures/photoFlight';
+import { startPreviews } from '../pictures/editedPreviews';
 import { DevelopView } from '../develop/view/DevelopView';
 import { ExportConfirmDialog } from '../export/ExportConfirmDialog';
 import { ExportProgress } from '../export/ExportProgress';

@@ -6,10 +6,10 @@ import { useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 're
 import { isSubjectModel, modelFor } from '../../shared/status/aiMaskModels';
 import { aiKindOf, isSubtract, maskSummary, namedInverted, partLabel, type AiKind } from '../../shared/develop/maskEdit';
 import type { Mask, MaskPart } from '../../shared/develop/masks';
-import { neededModels } from '../ai/aiMaskBitmaps';
-import { useAiBitmaps } from '../ai/aiHooks';
-import { useAiMaskStatuses } from '../ai/aiMaskStatuses';
-import { aiMaskRefusal, modelName } from '../ai/aiPanelText';
+import { neededModels } from '../aiMasks/aiMaskBitmaps';
+import { useAiBitmaps } from './aiHooks';
+import { useAiMaskStatuses } from '../aiMasks/aiMaskStatuses';
+import { aiMaskRefusal, modelName } from '../aiMasks/aiMaskTexts';
 import {
   addPartEdit,
   amountEdit,
@@ -42,8 +42,8 @@ import { pressable } from '../ui/pressable';
 import { useStore } from '../store/store';
 import { developFor } from '../store/storeSelectors';
 import type { MaskDraw } from '../store/storeFields';
-import { AiMaskVariants } from '../ai/AiMaskVariants';
-import { AiPartStatus } from '../ai/AiPartStatus';
+import { AiMaskVariants } from './AiMaskVariants';
+import { AiPartStatus } from './AiPartStatus';
 import { GradingWheel } from '../ui/GradingWheel';
 import { MaskNameField } from './MaskNameField';
 import { MaskThumb } from './MaskThumb';

@@ -36,7 +36,7 @@ import {
   tilePicture,
   wantedTiles,
 } from './presetTiles';
-import { THUMB_SMALL, useThumbnail } from '../library/thumbnailCache';
+import { THUMB_SMALL, useThumbnail } from '../pictures/thumbnailCache';
 import { pageApi } from '../base/pageBridge';
 import { foldKey, isFolded } from '../ui/panelFolds';
 import { useStore } from '../store/store';

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, type ReactNode } from 'react';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { DevelopSettings } from '../../../shared/develop/develop';
-import { pageAiMasks, pageLoaders } from '../view/pageLoaders';
+import { pageAiMasks, pageLoaders } from '../../pictures/pageLoaders';
 import { rendererFor } from '../view/activeRenderer';
 import { usePanelEye } from '../../columns/panelEye';
 import { photoCamera } from '../panels/profileChoice';

@@ -6,7 +6,7 @@ import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { DevelopSettings, SliderSpec } from '../../../shared/develop/develop';
 import type { LensProfile } from '../../../shared/develop/lensProfile';
 import { defringeTrack } from '../../model/detail/defringe';
-import { lensProfileFor } from '../view/pageLoaders';
+import { lensProfileFor } from '../../pictures/pageLoaders';
 import {
   DEFRINGE_RESET,
   defringeSummary,

@@ -7,7 +7,7 @@ import { normalizeSettings, type DevelopSettings } from '../../../shared/develop
 import { AiPanel } from '../../../renderer/ai/AiPanel';
 import { Column } from '../../../renderer/columns/Column';
 import { MaskPanel } from '../../../renderer/masks/MaskPanel';
-import { useAiMaskStatuses } from '../../../renderer/ai/aiMaskStatuses';
+import { useAiMaskStatuses } from '../../../renderer/aiMasks/aiMaskStatuses';
 import { initialFields } from '../../../renderer/store/storeFields';
 import { useStore } from '../../../renderer/store/store';
 import { developFor } from '../../../renderer/store/storeSelectors';

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { normalizeSettings, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask, MaskShape } from '../../../shared/develop/masks';
 import type { AiMaskResult } from '../../../shared/status/aiStatus';
-import { bitmapFromRgba, createAiMaskBitmaps, keyOf, LIMIT, neededModels, type AiMaskTarget } from '../../../renderer/ai/aiMaskBitmaps';
+import {
+  bitmapFromRgba,
+  createAiMaskBitmaps,
+  keyOf,
+  LIMIT,
+  neededModels,
+  type AiMaskTarget,
+} from '../../../renderer/aiMasks/aiMaskBitmaps';
 import type { AiMaskBitmap } from '../../../renderer/model/masks/aiMaskBitmap';
 
 interface Call {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containBox, flightStart } from '../../../renderer/library/photoFlight';
+import { containBox, flightStart } from '../../../renderer/pictures/photoFlight';
 
 describe('flight boxes', () => {
   it('a wide photo in a tall area lands centred across its width', () => {

@@ -13,7 +13,7 @@ import {
   stripTrack,
   visibleRows,
   visibleStrip,
-} from '../../../renderer/library/virtualGrid';
+} from '../../../renderer/pictures/virtualGrid';
 
 describe('grid layout', () => {
   it('a 1000 px scroller with 200 px cells: four stretched columns', () => {

@@ -9,8 +9,8 @@ import {
   thumbnailKey,
   usePreviewTicks,
   wantPreview,
-} from '../../../renderer/library/thumbnailCache';
-import { makeImage } from './photos';
+} from '../../../renderer/pictures/thumbnailCache';
+import { makeImage } from '../library/photos';
 
 const answer = (fields: Partial<ThumbnailResult> = {}): ThumbnailResult => ({
   url: 'qm-cache://thumbs/a.jpg',

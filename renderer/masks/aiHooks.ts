@@ -2,10 +2,10 @@
 // photo's unedited picture. The mask models' install statuses come from `aiMaskStatuses`.
 import { useEffect, useRef, useState } from 'react';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
-import type { MaskedImage } from './aiMaskBitmaps';
-import { loadThumbnail } from '../library/thumbnailCache';
-import type { AiMaskState, AiMaskStates } from './aiPanelText';
-import { pageAiMasks } from './pageAiMasks';
+import type { MaskedImage } from '../aiMasks/aiMaskBitmaps';
+import { loadThumbnail } from '../pictures/thumbnailCache';
+import type { AiMaskState, AiMaskStates } from '../aiMasks/aiMaskTexts';
+import { pageAiMasks } from '../aiMasks/pageAiMasks';
 import { useStore } from '../store/store';
 
 /** Long edge of the unedited picture the chooser previews, px. */

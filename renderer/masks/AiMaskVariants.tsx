@@ -4,8 +4,8 @@
 import { AI_MASK_MODELS, SUBJECT_MODELS } from '../../shared/status/aiMaskModels';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { useAiBitmaps, useOriginalPicture } from './aiHooks';
-import { useAiMaskStatuses } from './aiMaskStatuses';
-import { variantNote, variantTooltip } from './aiPanelText';
+import { useAiMaskStatuses } from '../aiMasks/aiMaskStatuses';
+import { variantNote, variantTooltip } from '../aiMasks/aiMaskTexts';
 import { formatBytes } from '../base/formatters';
 import { useStore } from '../store/store';
 import { VariantPicture } from './VariantPicture';

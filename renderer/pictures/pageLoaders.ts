@@ -1,15 +1,15 @@
 // The page's photo loaders: the one record of collaborators that loading a photo, preparing a
 // renderer and exporting take in the page, over the bridge, the page's looks and AI masks and
 // the store's AI mask preference. Lens profiles are asked once per camera make and lens.
-import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
-import type { LensProfile } from '../../../shared/develop/lensProfile';
-import { pageAiMasks as pageMaskCache } from '../../ai/pageAiMasks';
-import { pageApi } from '../../base/pageBridge';
-import type { AiMaskBitmaps } from '../../ai/aiMaskBitmaps';
-import type { PhotoLoaders } from '../../export/exportRendering';
+import type { ImageRecord } from '../../shared/catalog/catalogRecords';
+import type { LensProfile } from '../../shared/develop/lensProfile';
+import { pageAiMasks as pageMaskCache } from '../aiMasks/pageAiMasks';
+import { pageApi } from '../base/pageBridge';
+import type { AiMaskBitmaps } from '../aiMasks/aiMaskBitmaps';
+import type { PhotoLoaders } from './photoPreparation';
 import { pageLooks } from './pageLooks';
 import { loadQmaw } from './qmawLoad';
-import { loadThumbnail, THUMB_FULL, THUMB_LARGE } from '../../library/thumbnailCache';
+import { loadThumbnail, THUMB_FULL, THUMB_LARGE } from './thumbnailCache';
 
 export type LensPhoto = Pick<ImageRecord, 'kind' | 'make' | 'lens'>;
 

@@ -1,7 +1,7 @@
 // A photo's unedited picture with one AI mask tinted red over it, for the subject model
 // chooser. The mask is read by nearest sample; without a ready mask the plain picture shows.
 import { useEffect, useRef } from 'react';
-import type { AiMaskState } from './aiPanelText';
+import type { AiMaskState } from '../aiMasks/aiMaskTexts';
 
 /** The mask tint. */
 export const RED: readonly [number, number, number] = Object.freeze([232, 48, 48]);

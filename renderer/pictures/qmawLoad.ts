@@ -1,8 +1,8 @@
 // Decoded-image cache files (".qmaw") in the page: the checked reading of a whole file with the
 // page's own failure texts, and the abortable fetch of one by its cache URL.
-import type { QmawHeader } from '../../../shared/catalog/qmaw';
-import { QMAW_MAGIC, QMAW_PREFIX_BYTES, readSamples, utf8Decode } from '../../../shared/catalog/qmawFile';
-import type { QmawPicture } from '../../export/exportRendering';
+import type { QmawHeader } from '../../shared/catalog/qmaw';
+import { QMAW_MAGIC, QMAW_PREFIX_BYTES, readSamples, utf8Decode } from '../../shared/catalog/qmawFile';
+import type { QmawPicture } from './photoPreparation';
 
 /** The file's four magic bytes "QMAW" read as one little-endian unsigned 32-bit number. */
 export const MAGIC = [0, 1, 2, 3].reduce((n, i) => n + QMAW_MAGIC.charCodeAt(i) * 2 ** (8 * i), 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLensProfiles } from '../../../../renderer/develop/view/pageLoaders';
+import { createLensProfiles } from '../../../renderer/pictures/pageLoaders';
 import {
   BAD_SIZE,
   HEADER_SHORT,
@@ -9,7 +9,7 @@ import {
   parseQmaw,
   SAMPLES_SHORT,
   UNEXPECTED_FORMAT,
-} from '../../../../renderer/develop/view/qmawLoad';
+} from '../../../renderer/pictures/qmawLoad';
 
 /** A decoded-image file of w × h pixels with samples 0, 1, 2, …; `pad` spaces lengthen the header. */
 function qmaw(header: Record<string, unknown>, samples: number, pad = 0, extra = 0): Uint8Array {

@@ -9,8 +9,9 @@ import type { DevelopRenderer } from '../render/developRenderer';
 import { previewSizeOf } from '../render/display';
 import { pageApi } from '../base/pageBridge';
 import { useStore } from '../store/store';
-import { freeSamples, hiddenRenderers, preparePhoto, type PhotoLoaders, type RendererFactory } from '../export/exportRendering';
-import { pageLoaders } from '../develop/view/pageLoaders';
+import { freeSamples, preparePhoto, type PhotoLoaders } from './photoPreparation';
+import { hiddenRenderers, type RendererFactory } from './hiddenRenderers';
+import { pageLoaders } from './pageLoaders';
 import { bumpPreview, onPreviewWanted } from './thumbnailCache';
 
 /** Longest edge of an edited preview; the main process refuses larger ones. */

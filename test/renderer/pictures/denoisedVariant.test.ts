@@ -5,8 +5,8 @@ import {
   type DenoiseRenderer,
   type DenoiseView,
   type SourceInfo,
-} from '../../../renderer/ai/denoisedVariant';
-import type { QmawPicture } from '../../../renderer/export/exportRendering';
+} from '../../../renderer/pictures/denoisedVariant';
+import type { QmawPicture } from '../../../renderer/pictures/photoPreparation';
 
 const picture = { width: 4, height: 2, pixels: new Uint16Array(24), header: {} } as unknown as QmawPicture;
 

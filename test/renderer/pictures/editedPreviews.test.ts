@@ -3,9 +3,9 @@ import { DEFAULT_DEVELOP, normalizeSettings, type DevelopSettings } from '../../
 import { editHash } from '../../../shared/develop/settingsHash';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { DevelopRenderer } from '../../../renderer/render/developRenderer';
-import type { PhotoLoaders } from '../../../renderer/export/exportRendering';
-import { createPreviewQueue, IDLE_MS, MAX_WAITING, PREVIEW_EDGE } from '../../../renderer/library/editedPreviews';
-import { makeImage } from './photos';
+import type { PhotoLoaders } from '../../../renderer/pictures/photoPreparation';
+import { createPreviewQueue, IDLE_MS, MAX_WAITING, PREVIEW_EDGE } from '../../../renderer/pictures/editedPreviews';
+import { makeImage } from '../library/photos';
 
 const edited = (patch: Partial<DevelopSettings> = {}) => ({ ...DEFAULT_DEVELOP, exposure: 0.5, ...patch });
 

@@ -2,7 +2,7 @@
 // the source's decode route, fetched and handed to the renderer. "No variant" answers false; a
 // failure to fetch or read the denoised file rejects, so the caller sees what went wrong.
 import type { DenoisedVersion } from '../render/developRenderer';
-import type { QmawPicture } from '../export/exportRendering';
+import type { QmawPicture } from './photoPreparation';
 
 /** What the variant needs of a renderer. */
 export interface DenoiseRenderer {

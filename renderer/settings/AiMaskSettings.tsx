@@ -4,12 +4,12 @@
 // the pushed map, not the answer.
 import { AI_MASK_MODELS, SKY_MODEL, SUBJECT_MODELS, type AiMaskModelId } from '../../shared/status/aiMaskModels';
 import type { AiMaskStatus } from '../../shared/status/aiStatus';
-import { maskStateView } from '../settings/addOnView';
-import { useAiMaskStatuses } from './aiMaskStatuses';
+import { maskStateView } from './addOnView';
+import { useAiMaskStatuses } from '../aiMasks/aiMaskStatuses';
 import { formatBytes } from '../base/formatters';
 import { pageApi } from '../base/pageBridge';
 import { useStore } from '../store/store';
-import { CHECK } from '../settings/settingsIcons';
+import { CHECK } from './settingsIcons';
 
 /** One sentence per subject model, shown under its name. */
 export const MODEL_ABOUT: Readonly<Record<string, string>> = Object.freeze({

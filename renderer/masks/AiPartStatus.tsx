@@ -1,7 +1,7 @@
 // The status line of a chosen AI mask part under the overlay switch: model loading, the mask
 // being recognised, failures with a retry that makes every AI mask reader ask again.
 import type { MaskPart } from '../../shared/develop/masks';
-import { aiPartLine, type AiMaskState, type AiMaskStatuses } from './aiPanelText';
+import { aiPartLine, type AiMaskState, type AiMaskStatuses } from '../aiMasks/aiMaskTexts';
 import { useStore } from '../store/store';
 
 export interface AiPartStatusProps {
