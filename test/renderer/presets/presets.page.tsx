@@ -9,7 +9,7 @@ import { normalizeSettings, type DevelopSettings } from '../../../shared/develop
 import { Column } from '../../../renderer/columns/Column';
 import { PresetColumn } from '../../../renderer/presets/PresetPanel';
 import type { PresetLoaders } from '../../../renderer/presets/presetHooks';
-import { RightPanel } from '../../../renderer/develop/column/RightPanel';
+import { RightPanel } from '../../../renderer/app/RightPanel';
 import { bitmapFromRgba, createAiMaskBitmaps } from '../../../renderer/aiMasks/aiMaskBitmaps';
 import type { PhotoLoaders } from '../../../renderer/pictures/photoPreparation';
 import { hiddenRenderers } from '../../../renderer/pictures/hiddenRenderers';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { editItems, photoMenuGroups, type MenuRow } from '../../../renderer/library/photoMenuRows';
+import { editItems, photoMenuGroups, type MenuRow } from '../../../renderer/photoMenu/photoMenuRows';
 import { createStore } from '../../../renderer/store/store';
 import { flush, removeFakeApi } from '../store/fakeApi';
-import { photos } from './photos';
+import { photos } from '../library/photos';
 
 const LINUX = { isMac: false, showInFileManager: 'Im Dateimanager zeigen' };
 const MAC = { isMac: true, showInFileManager: 'Im Finder zeigen' };

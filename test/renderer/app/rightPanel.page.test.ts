@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestPage, type TestPage } from '../../../harness/page';
+import { openTestPage, type TestPage } from '../../harness/page';
 
 let t: TestPage;
 beforeAll(async () => {
-  t = await openTestPage('test/renderer/develop/column/rightPanel.page.tsx', { width: 800, height: 2000 });
+  t = await openTestPage('test/renderer/app/rightPanel.page.tsx', { width: 800, height: 2000 });
   await t.page.addStyleTag({ path: 'renderer/styles.css' });
 });
 afterAll(async () => {

@@ -2,11 +2,11 @@
 // the bridge; reads back the column's panels, sliders and buttons and the store's edits.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import type { ImageRecord } from '../../../../shared/catalog/catalogRecords';
-import { normalizeSettings, type DevelopSettings } from '../../../../shared/develop/develop';
-import { RightPanel } from '../../../../renderer/develop/column/RightPanel';
-import { initialFields } from '../../../../renderer/store/storeFields';
-import { useStore } from '../../../../renderer/store/store';
+import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
+import { normalizeSettings, type DevelopSettings } from '../../../shared/develop/develop';
+import { RightPanel } from '../../../renderer/app/RightPanel';
+import { initialFields } from '../../../renderer/store/storeFields';
+import { useStore } from '../../../renderer/store/store';
 
 const calls: { name: string; args: unknown[] }[] = [];
 let answers: Record<string, unknown> = {};

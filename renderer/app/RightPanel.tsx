@@ -3,36 +3,43 @@
 // order of the sidebar preference. Every control writes the selected photo's settings through
 // one function; the column itself holds nothing beyond what the store holds.
 import { useCallback, useEffect, type ReactNode } from 'react';
-import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
-import type { DevelopSettings } from '../../../shared/develop/develop';
-import { pageAiMasks, pageLoaders } from '../../pictures/pageLoaders';
-import { rendererFor } from '../view/activeRenderer';
-import { usePanelEye } from '../../columns/panelEye';
-import { photoCamera } from '../panels/profileChoice';
-import { columnContent, CONTENT_SCOPES, photoAspect, shownPanels, type ColumnContent, type DevelopUpdate } from './rightColumn';
-import { panelShown, type PanelId } from '../../store/sidebarConfig';
-import { useStore } from '../../store/store';
-import { developFor, selectedImage } from '../../store/storeSelectors';
-import { AiPanel } from '../../ai/AiPanel';
-import { CalibrationPanel } from '../panels/CalibrationPanel';
-import { ColorPanel } from '../panels/ColorPanel';
-import { Column } from '../../columns/Column';
-import { CropPanel } from '../geometry/CropPanel';
-import { DetailsPanel } from '../panels/DetailsPanel';
-import { EffectsPanel } from '../panels/EffectsPanel';
-import { ExportPanel } from '../../export/ExportPanel';
-import { KeywordsPanel } from '../../library/KeywordsPanel';
-import { LensPanel } from '../panels/LensPanel';
-import { LightPanel } from '../panels/LightPanel';
-import { LiveHistogram } from '../view/LiveHistogram';
-import { MaskPanel } from '../../masks/MaskPanel';
-import { MetadataPanel } from '../../library/MetadataPanel';
-import { Panel } from '../../columns/Panel';
-import { ProfilePanel } from '../panels/ProfilePanel';
-import { PresetColumn } from '../../presets/PresetPanel';
-import type { PresetLoaders } from '../../presets/presetHooks';
-import { QuenmarPanel } from '../panels/QuenmarPanel';
-import { TransformPanel } from '../geometry/TransformPanel';
+import type { ImageRecord } from '../../shared/catalog/catalogRecords';
+import type { DevelopSettings } from '../../shared/develop/develop';
+import { pageAiMasks, pageLoaders } from '../pictures/pageLoaders';
+import { rendererFor } from '../develop/view/activeRenderer';
+import { usePanelEye } from '../columns/panelEye';
+import { photoCamera } from '../develop/panels/profileChoice';
+import {
+  columnContent,
+  CONTENT_SCOPES,
+  photoAspect,
+  shownPanels,
+  type ColumnContent,
+  type DevelopUpdate,
+} from '../develop/column/rightColumn';
+import { panelShown, type PanelId } from '../store/sidebarConfig';
+import { useStore } from '../store/store';
+import { developFor, selectedImage } from '../store/storeSelectors';
+import { AiPanel } from '../ai/AiPanel';
+import { CalibrationPanel } from '../develop/panels/CalibrationPanel';
+import { ColorPanel } from '../develop/panels/ColorPanel';
+import { Column } from '../columns/Column';
+import { CropPanel } from '../develop/geometry/CropPanel';
+import { DetailsPanel } from '../develop/panels/DetailsPanel';
+import { EffectsPanel } from '../develop/panels/EffectsPanel';
+import { ExportPanel } from '../export/ExportPanel';
+import { KeywordsPanel } from '../library/KeywordsPanel';
+import { LensPanel } from '../develop/panels/LensPanel';
+import { LightPanel } from '../develop/panels/LightPanel';
+import { LiveHistogram } from '../develop/view/LiveHistogram';
+import { MaskPanel } from '../masks/MaskPanel';
+import { MetadataPanel } from '../library/MetadataPanel';
+import { Panel } from '../columns/Panel';
+import { ProfilePanel } from '../develop/panels/ProfilePanel';
+import { PresetColumn } from '../presets/PresetPanel';
+import type { PresetLoaders } from '../presets/presetHooks';
+import { QuenmarPanel } from '../develop/panels/QuenmarPanel';
+import { TransformPanel } from '../develop/geometry/TransformPanel';
 
 /** What the presets column renders its tiles and measures its areas through: the page's loaders and AI masks. */
 const presetLoaders: PresetLoaders = { ...pageLoaders(() => useStore.getState().aiMaskModel), aiBitmap: pageAiMasks.aiBitmap };

@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import { KeywordsPanel } from '../../../renderer/library/KeywordsPanel';
-import { LeftPanel } from '../../../renderer/library/LeftPanel';
+import { LeftPanel } from '../../../renderer/app/LeftPanel';
 import { MetadataPanel } from '../../../renderer/library/MetadataPanel';
 import { PHOTO_DRAG } from '../../../renderer/library/photoDrag';
 import { initialFields } from '../../../renderer/store/storeFields';

@@ -3,15 +3,23 @@
 // view also the navigator of the active photo.
 import { useMemo, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { FolderEntry } from '../../shared/catalog/catalogRecords';
-import { catalogCount, folderMenuRows, importProgress, removeFolderQuestion, rowIndent, treeCounter, treeRows } from './folderTree';
+import {
+  catalogCount,
+  folderMenuRows,
+  importProgress,
+  removeFolderQuestion,
+  rowIndent,
+  treeCounter,
+  treeRows,
+} from '../library/folderTree';
 import { SHOW_IN_FILE_MANAGER } from '../base/platform';
 import { pressable } from '../ui/pressable';
 import { useStore } from '../store/store';
 import { selectedImage } from '../store/storeSelectors';
-import { CollectionsPanel } from './CollectionsPanel';
+import { CollectionsPanel } from '../library/CollectionsPanel';
 import { Column } from '../columns/Column';
-import { FilterPanel } from './FilterPanel';
-import { CrossSign, FolderSign, PhotosSign } from './leftSigns';
+import { FilterPanel } from '../library/FilterPanel';
+import { CrossSign, FolderSign, PhotosSign } from '../library/leftSigns';
 import { Menu } from '../ui/Menu';
 import { Navigator } from '../develop/view/Navigator';
 import { Panel } from '../columns/Panel';
