@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app/App';
 import type { Screens } from './app/screens';
 import { noticeOncePerProfile, profileHooks } from './model/colour/profileCheck';
-import { bumpPreview } from './library/thumbnailCache';
+import { bumpPreview } from './pictures/thumbnailCache';
 import { developHooks } from './store/developActions';
 import { startMotion } from './base/motion';
 import { pageApi, pageEnv } from './base/pageBridge';

@@ -11,9 +11,9 @@ import type { DevelopSettings } from '../../shared/develop/develop';
 import { isRecord } from '../../shared/status/plainData';
 import { barValue, describe } from './aiPanelText';
 import { pageApi } from '../base/pageBridge';
-import { blockItem, sliderItem, summarize } from '../develop/column/panelSummary';
+import { blockItem, sliderItem, summarize } from '../columns/panelSummary';
 import { useStore } from '../store/store';
-import { Panel, type PanelEye } from '../develop/column/Panel';
+import { Panel, type PanelEye } from '../columns/Panel';
 import { Slider } from '../ui/Slider';
 
 export interface AiPanelProps {

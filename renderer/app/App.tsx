@@ -3,10 +3,10 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { startMenuSync } from './commands';
 import { installKeyHandler } from './keyHandler';
-import { CENTRE_ID } from '../library/photoCellId';
+import { CENTRE_ID } from '../pictures/photoCellId';
 import { pageApi, pageEnv } from '../base/pageBridge';
 import { windowStarted } from './pageStart';
-import { isFiltering } from '../library/photoFilter';
+import { isFiltering } from '../records/photoFilter';
 import { COLUMN_WIDTHS } from '../store/sidebarConfig';
 import { useStore } from '../store/store';
 import { columnShown, selectedImage } from '../store/storeSelectors';

@@ -4,7 +4,7 @@
 // accelerators serve the keys that this handler leaves alone.
 import type { CommandId } from '../../shared/status/menuState';
 import { dialogOpen, runCommand, type CommandState } from './commands';
-import { CENTRE_ID, photoCellId } from '../library/photoCellId';
+import { CENTRE_ID, photoCellId } from '../pictures/photoCellId';
 import { IS_MAC, isMenuKey } from '../base/platform';
 import { useStore, type StoreState } from '../store/store';
 

@@ -2,7 +2,7 @@
 // reaches into the page: the store, look tables, pending saves and the sibling app's jobs.
 import { friendlyError } from '../../shared/status/friendlyError';
 import { batchPage, type BatchPage } from '../develop/view/batchRender';
-import { fetchLook, pageLooks } from '../develop/view/pageLooks';
+import { fetchLook, pageLooks } from '../pictures/pageLooks';
 import { flushPendingSaves } from '../store/developSaves';
 import { pageEnv } from '../base/pageBridge';
 import type { Store } from '../store/store';

@@ -3,20 +3,21 @@
 // screen this build does not hold stays empty.
 import type { ComponentType } from 'react';
 import { moveLayout } from '../base/layoutMotion';
-import { fly, noteFinalLayout, startFlights } from '../library/photoFlight';
-import { startPreviews } from '../library/editedPreviews';
+import { fly, noteFinalLayout, startFlights } from '../pictures/photoFlight';
+import { startPreviews } from '../pictures/editedPreviews';
 import { DevelopView } from '../develop/view/DevelopView';
+import { PhotoMaskOverlay } from '../masks/MaskOverlay';
 import { ExportConfirmDialog } from '../export/ExportConfirmDialog';
 import { ExportProgress } from '../export/ExportProgress';
 import { ExportStrip } from '../export/ExportStrip';
 import { Filmstrip } from '../library/Filmstrip';
 import { Grid } from '../library/Grid';
-import { PhotoMenu } from '../library/PhotoMenu';
-import { RightPanel } from '../develop/column/RightPanel';
+import { PhotoMenu } from '../photoMenu/PhotoMenu';
+import { RightPanel } from './RightPanel';
 import { ImportDialog } from '../library/ImportDialog';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { SyncDialog } from '../library/SyncDialog';
-import { LeftPanel } from '../library/LeftPanel';
+import { LeftPanel } from './LeftPanel';
 import { UpdateNotice } from './UpdateNotice';
 import { WhatsNewDialog } from './WhatsNewDialog';
 import { FilterBar } from '../library/FilterBar';
@@ -45,13 +46,18 @@ export interface Screens {
   PhotoMenu: ComponentType;
 }
 
+/** The photo view, with the masks' overlay over the photo. */
+function DevelopScreen() {
+  return <DevelopView MaskOverlay={PhotoMaskOverlay} />;
+}
+
 export const SCREENS: Screens = {
   TopBar,
   LeftPanel,
   Toolbar,
   FilterBar,
   Grid,
-  DevelopView,
+  DevelopView: DevelopScreen,
   Filmstrip,
   ExportStrip,
   RightPanel,

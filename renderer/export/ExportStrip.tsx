@@ -7,11 +7,11 @@ import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { selectionOf } from './exportColumn';
 import { photos } from './exportTexts';
 import { holdGhost, motionMs } from '../base/motion';
-import { useScrollBox } from '../library/scrollBox';
+import { useScrollBox } from '../pictures/scrollBox';
 import { useStore } from '../store/store';
-import { FILM_GAP, FILM_PADDING, scrollToCell, stripTrack, visibleStrip } from '../library/virtualGrid';
+import { FILM_GAP, FILM_PADDING, scrollToCell, stripTrack, visibleStrip } from '../pictures/virtualGrid';
 import { REMOVE } from './exportIcons';
-import { Thumb } from '../library/Thumb';
+import { Thumb } from '../pictures/Thumb';
 
 const StripCell = memo(function StripCell({
   image,

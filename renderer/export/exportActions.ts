@@ -5,13 +5,13 @@
 import type { ExportTarget } from '../../shared/status/exportJobs';
 import { EXPORT_PREF, exportFileNames, normalizeExportOptions, ORIGINAL_NAME } from '../../shared/status/exportOptions';
 import { pageApi } from '../base/pageBridge';
-import { UPDATE_BEFORE_EXPORT } from '../library/libraryNotices';
 import { writePref } from '../store/prefWrites';
 import type { ToolFlags } from '../store/storeFields';
 import type { ExportActions, Slice } from '../store/storeTypes';
 import { userText } from '../store/userText';
-import { exportConfirmOf, failedJob, finishedJob, runningJob } from './exportJob';
+import { exportConfirmOf, failedJob, finishedJob, runningJob } from '../records/exportJob';
 import { exportRunner } from './exportRunner';
+import { UPDATE_BEFORE_EXPORT } from './exportTexts';
 
 const TOOLS_OFF: ToolFlags = Object.freeze({
   cropMode: false,

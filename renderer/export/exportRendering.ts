@@ -1,23 +1,13 @@
-// The renderer's side of loading a photo and of exports: a photo's source by its kind, a
-// renderer prepared for one photo and its settings, the full-resolution render of one photo,
-// and the batch loop that renders and hands each photo to the main process for writing.
-//
-// What reaches outside the renderer comes in as `PhotoLoaders`: the bridge calls, the decoded
-// file and picture fetches, the lens-profile requests, the looks and AI masks of the page and
-// its AI mask preference, so that the page wires its own and tests hand in stand-ins.
-
+// The renderer's side of exports: the full-resolution render of one photo, whole or band by
+// band to the main process's writer, and the batch loop that renders and hands each photo to
+// the main process for writing. A photo is loaded and its renderer prepared as for every other
+// render of the page (`pictures/photoPreparation.ts`).
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
-import type { DcpProfile } from '../../shared/develop/dcp';
 import type { DevelopSettings } from '../../shared/develop/develop';
-import type { ExportResult, ExportWriteJob, OriginalExportJob, ShotInfo } from '../../shared/status/exportJobs';
+import type { ExportResult, ShotInfo } from '../../shared/status/exportJobs';
 import type { BandTarget, ExportBand, ExportBandAnswer } from '../../shared/status/exportPageWork';
 import { exportFileNames, wants16Bit, type ExportOptions } from '../../shared/status/exportOptions';
 import { friendlyError } from '../../shared/status/friendlyError';
-import type { DecodeResult, PictureDecode } from '../../shared/catalog/imageRecords';
-import type { LensProfile } from '../../shared/develop/lensProfile';
-import type { QmawHeader } from '../../shared/catalog/qmaw';
-import type { AiMaskTarget, MaskedImage } from '../ai/aiMaskBitmaps';
-import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
 import {
   DevelopRenderer,
   type BandSink,
@@ -26,86 +16,21 @@ import {
   type ResultBand,
   type SampledSource,
 } from '../render/developRenderer';
-import { averagedLevel, levelSize } from '../render/sampleLevel';
+import { averagedLevel } from '../render/sampleLevel';
 import { GRAPHICS_STOPPED } from '../render/glCore';
-import type { ExportOutcome } from './exportJob';
+import type { ExportOutcome } from '../records/exportJob';
+import {
+  checkAbort,
+  demosaicOf,
+  freeSamples,
+  needsTiles,
+  preparePhoto,
+  wholeLevelSize,
+  type PhotoLoaders,
+  type PhotoRenderer,
+} from '../pictures/photoPreparation';
+import { hiddenRenderers, type RendererFactory } from '../pictures/hiddenRenderers';
 import type { ExportItem, ExportProgress } from './exportRunner';
-
-/** A parsed decoded-image cache file. */
-export interface QmawPicture {
-  header: QmawHeader;
-  width: number;
-  height: number;
-  pixels: Uint16Array;
-}
-
-/** The collaborators of photo loading and export rendering. */
-export interface PhotoLoaders {
-  /** The bridge requests used here, named like their keys of the channel table. */
-  api: {
-    /** A RAW photo's decode; for a picture photo its original's, held to `maxEdge` (no `demosaic`). */
-    decode(path: string, options: { half: boolean; waitForAdobe: boolean; maxEdge?: number }): Promise<DecodeResult | PictureDecode>;
-    cameraProfile(make: string, model: string, name?: string): Promise<DcpProfile | null | undefined>;
-    aiDenoise(path: string, options: { half: boolean }): Promise<{ url: string; demosaic: string }>;
-    writeExport(job: ExportWriteJob): Promise<ExportResult>;
-    /** The band-wise write ("export:writeBand"); without it a photo goes to "export:write" in one piece. */
-    writeExportBand?(stream: string, band: ExportBand): Promise<ExportBandAnswer>;
-    exportOriginal(job: OriginalExportJob): Promise<ExportResult>;
-  };
-  /** Fetches (abortable) and parses a decoded-image cache file. */
-  loadQmaw(url: string, signal?: AbortSignal): Promise<QmawPicture>;
-  /**
-   * Gives back at once the memory of what the page has let go (the export page's garbage
-   * collection), after each band of a render for a file: the bodies of the band writes are
-   * otherwise held until a later collection, beside the bands still to come.
-   */
-  letGo?(): void;
-  /**
-   * The photo's own picture at full resolution or at the large thumbnail size, decoded without
-   * colour conversion and without premultiplied alpha.
-   */
-  loadPicture(photo: ImageRecord, full: boolean, signal?: AbortSignal): Promise<{ image: TexImageSource; width: number; height: number }>;
-  lensProfileFor(photo: ImageRecord): Promise<LensProfile | null>;
-  provideProfiles(target: ProfileTarget, image: ProfiledImage, settings: DevelopSettings): Promise<void>;
-  provideAiMasks(
-    target: AiMaskTarget,
-    image: MaskedImage,
-    settings: Pick<DevelopSettings, 'masks'>,
-    fallback: string,
-    signal?: AbortSignal,
-    compute?: boolean,
-  ): Promise<string[]>;
-  /** The preferred subject model (the store's `aiMaskModel`). */
-  aiMaskModel(): string;
-}
-
-/** What `preparePhoto` and `renderForExport` need of a renderer. */
-export type PhotoRenderer = Pick<
-  DevelopRenderer,
-  | 'setProfile'
-  | 'setLensProfile'
-  | 'setSource'
-  | 'setSettings'
-  | 'setDenoised'
-  | 'readResult'
-  | 'readResult16'
-  | 'provideLook'
-  | 'provideCameraProfile'
-  | 'setAiMasks'
-> &
-  Partial<
-    Pick<
-      DevelopRenderer,
-      | 'maxTextureSize'
-      | 'gl'
-      | 'readResultAsync'
-      | 'readResult16Async'
-      | 'readResultBands'
-      | 'readResult16Bands'
-      | 'renderTiled'
-      | 'sourceReadOnce'
-    >
-  >;
 
 /** A rendered photo for the writer: 16-bit RGB (3 channels) or 8-bit RGBA (4 channels). */
 export interface RenderedPhoto {
@@ -115,151 +40,11 @@ export interface RenderedPhoto {
   height: number;
 }
 
-export const MASK_COMPUTE_FAILED = 'Eine KI-Maske ließ sich nicht berechnen';
-export const MASK_NOT_COMPUTED = 'Eine KI-Maske ist noch nicht berechnet';
 export const DENOISE_ROUTE_DIFFERS = 'KI-Entrauschen passt nicht zur Umrechnung';
 export const DENOISE_UNAVAILABLE = 'KI-Entrauschen nicht verfügbar';
 export const NOT_RENDERED = 'Das Foto ließ sich nicht rechnen';
 /** A photo whose renderer lost its graphics context twice, on a fresh renderer too. */
 export const GRAPHICS_LOST = `${GRAPHICS_STOPPED}, während das Foto gerechnet wurde. Exportiere es noch einmal; das gelingt dann wieder.`;
-
-/** The demosaic route of each loaded raw source, for as long as the source record lives. */
-export const demosaicOf = new WeakMap<DevelopSource, 'adobe' | 'libraw'>();
-
-/**
- * The longest edge of the level a tiled render takes its whole-photo quantities from (the
- * statistics, the haze field, clarity's change map, the guided coefficients): large enough that
- * these low-frequency maps keep their detail, small enough that stage 1 over it stays cheap.
- */
-export const WHOLE_LEVEL_EDGE = 2048;
-
-/**
- * The most pixels a source is rendered of in one piece for a file: the render's targets grow
- * with the photo, and beyond a photo of about 24 megapixels they would take the export past its
- * memory, so a larger source goes in tiles even where the GPU could hold it whole.
- */
-export const MAX_WHOLE_PIXELS = 2 ** 25;
-
-/**
- * A source with samples larger than the renderer's texture size or with more than `wholePixels`
- * (`MAX_WHOLE_PIXELS` for a render for a file), which it renders in tiles.
- */
-export function needsTiles(
-  source: DevelopSource,
-  renderer: Pick<PhotoRenderer, 'maxTextureSize'>,
-  wholePixels = MAX_WHOLE_PIXELS,
-): source is SampledSource {
-  const limit = renderer.maxTextureSize;
-  if (source.kind === 'srgb8' || limit === undefined) return false;
-  return Math.max(source.width, source.height) > limit || source.width * source.height > wholePixels;
-}
-
-/** The level of a source above the texture size that the renderer holds for a tiled render. */
-const wholeLevelSize = (source: SampledSource, limit: number) => levelSize(source.width, source.height, Math.min(limit, WHOLE_LEVEL_EDGE));
-
-function wholeLevelOf(source: SampledSource, limit: number): SampledSource {
-  const size = wholeLevelSize(source, limit);
-  const level = averagedLevel(source, size.width, size.height, source.kind === 'srgb16');
-  return { ...source, ...level };
-}
-
-/**
- * Gives the memory of samples the renderer has uploaded back at once: their buffer is detached
- * (its views read as empty afterwards). Left to the page's collector, it would stay through a
- * render of many seconds, in which the page allocates nothing that would bring a collection.
- * A buffer detached by `transfer` keeps its memory until the next collection too; one handed to
- * a message that is never delivered (both ends of its channel closed) gives it back with the
- * message.
- */
-export function freeSamples(samples: Uint16Array): void {
-  const buffer = samples.buffer as ArrayBuffer & { detached?: boolean; transfer?: (length: number) => ArrayBuffer };
-  if (buffer.detached || buffer.byteLength === 0) return;
-  try {
-    const { port1, port2 } = new MessageChannel();
-    port1.postMessage(null, [buffer]);
-    port1.close();
-    port2.close();
-  } catch {
-    // A buffer that cannot be handed over (shared memory): detached where it can be.
-    if (!buffer.detached) buffer.transfer?.(0);
-  }
-}
-
-function checkAbort(signal?: AbortSignal): void {
-  if (signal?.aborted) throw signal.reason ?? new DOMException('Abgebrochen', 'AbortError');
-}
-
-/** A photo's source by its kind: the decoded file of a RAW photo, else its own picture. */
-export async function loadSource(
-  photo: ImageRecord,
-  full: boolean,
-  signal: AbortSignal | undefined,
-  waitForAdobe: boolean,
-  loaders: PhotoLoaders,
-): Promise<DevelopSource> {
-  if (photo.kind === 'raw') {
-    const answer = await loaders.api.decode(photo.path, { half: !full, waitForAdobe });
-    checkAbort(signal);
-    const file = await loaders.loadQmaw(answer.url, signal);
-    const source: DevelopSource = { kind: 'raw16', width: file.width, height: file.height, header: file.header, samples: file.pixels };
-    if ('demosaic' in answer) demosaicOf.set(source, answer.demosaic);
-    return source;
-  }
-  const picture = await loaders.loadPicture(photo, full, signal);
-  return { kind: 'srgb8', width: picture.width, height: picture.height, image: picture.image };
-}
-
-/**
- * A picture photo's own file at full resolution and depth (not the JPEG copy the photo view
- * shows), as 16-bit sRGB samples, shrunk to `maxEdge` when one is given and it is larger.
- */
-export async function loadOriginalPicture(
-  photo: ImageRecord,
-  maxEdge: number | undefined,
-  signal: AbortSignal | undefined,
-  loaders: PhotoLoaders,
-): Promise<DevelopSource> {
-  const answer = await loaders.api.decode(photo.path, { half: false, waitForAdobe: false, ...(maxEdge !== undefined && { maxEdge }) });
-  checkAbort(signal);
-  const file = await loaders.loadQmaw(answer.url, signal);
-  return { kind: 'srgb16', width: file.width, height: file.height, samples: file.pixels };
-}
-
-/**
- * Loads the photo's source, camera and lens profiles at once, hands them to the renderer with
- * the looks and AI masks the settings need, then the settings; answers the source.
- */
-export async function preparePhoto(
-  renderer: PhotoRenderer,
-  photo: ImageRecord,
-  settings: DevelopSettings,
-  full: boolean,
-  signal: AbortSignal | undefined,
-  aiMasks: 'compute' | 'cached',
-  loaders: PhotoLoaders,
-): Promise<DevelopSource> {
-  const raw = photo.kind === 'raw';
-  // Renders for files take a picture photo's original at its full size; a source beyond the
-  // renderer's texture size is held as a level within it and rendered in tiles.
-  const original = full && !raw;
-  const [source, profile, lens] = await Promise.all([
-    original ? loadOriginalPicture(photo, undefined, signal, loaders) : loadSource(photo, full, signal, true, loaders),
-    raw && photo.make && photo.model ? loaders.api.cameraProfile(photo.make, photo.model).catch(() => null) : Promise.resolve(null),
-    loaders.lensProfileFor(photo).catch(() => null),
-  ]);
-  checkAbort(signal);
-  renderer.setProfile(profile ?? null);
-  renderer.setLensProfile(lens, photo.focalLength, photo.aperture);
-  // Only a render for a file goes in tiles for its size alone.
-  const held = needsTiles(source, renderer, full ? MAX_WHOLE_PIXELS : Infinity) ? wholeLevelOf(source, renderer.maxTextureSize!) : source;
-  renderer.setSource(held, photo.width, !!settings.lensCA);
-  await loaders.provideProfiles(renderer, photo, settings);
-  const compute = aiMasks === 'compute';
-  const missing = await loaders.provideAiMasks(renderer, photo, settings, loaders.aiMaskModel(), signal, compute);
-  if (missing.length > 0) throw new Error(compute ? MASK_COMPUTE_FAILED : MASK_NOT_COMPUTED);
-  renderer.setSettings(settings);
-  return source;
-}
 
 /** A rendered photo's size and depth, as its rows went to a band sink. */
 export type RenderedSize = Omit<RenderedPhoto, 'pixels'>;
@@ -525,25 +310,6 @@ export async function exportOne(
   });
 }
 
-/** How a private renderer comes to be and goes again; the page's own unless a test hands in another. */
-export interface RendererFactory {
-  make(): DevelopRenderer;
-  /** Gives up the renderer's surface context at once, after its disposal. */
-  release(renderer: DevelopRenderer): void;
-}
-
-export const hiddenRenderers: RendererFactory = {
-  make() {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1;
-    canvas.height = 1;
-    return new DevelopRenderer(canvas);
-  },
-  release(renderer) {
-    renderer.gl.getExtension('WEBGL_lose_context')?.loseContext();
-  },
-};
-
 /** The export page's renderers: `hiddenRenderers` whose sources go up strip by strip, each waited for (the page has its own thread). */
 export const exportPageRenderers: RendererFactory = {
   ...hiddenRenderers,
@@ -554,13 +320,13 @@ export const exportPageRenderers: RendererFactory = {
   },
 };
 
-/** Disposes `renderer` and releases its surface's context, the first time it is called. */
 /** Whether the renderer's graphics context is lost (a renderer without one, as in tests, never is). */
 function contextLost(renderer: DevelopRenderer): boolean {
   const gl = (renderer as Partial<Pick<DevelopRenderer, 'gl'>>).gl;
   return gl?.isContextLost() === true;
 }
 
+/** Disposes `renderer` and releases its surface's context, the first time it is called. */
 function releaserOf(renderer: DevelopRenderer, factory: RendererFactory): () => void {
   let released = false;
   return () => {

@@ -7,7 +7,7 @@ import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { ExportOptions } from '../../shared/status/exportOptions';
 import { profileHooks } from '../model/colour/profileCheck';
-import type { ExportOutcome } from './exportJob';
+import type { ExportOutcome } from '../records/exportJob';
 
 export interface ExportItem {
   image: ImageRecord;

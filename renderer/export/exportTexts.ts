@@ -1,6 +1,6 @@
 // The words of the export's confirmation and of its notice, from the store's records: which
 // files would be replaced or are originals, and how far a job has come or how it ended.
-import type { ExportConfirm, ExportJob } from './exportJob';
+import type { ExportConfirm, ExportJob } from '../records/exportJob';
 
 /** A list of file names as one text: the first three, then " und <n> weitere". */
 export function names(list: readonly string[]): string {
@@ -85,3 +85,6 @@ export function jobOutcome(job: ExportJob): JobOutcome {
 export function closesItself(job: ExportJob): boolean {
   return job.state === 'done' && job.failed.length === 0;
 }
+
+/** The notice when an export is asked for while an update is being loaded. */
+export const UPDATE_BEFORE_EXPORT = 'Gerade wird ein Update geladen. Exportiere danach.';

@@ -13,9 +13,9 @@ import {
   runExport,
   withOwnRenderer,
   type ExportLoaders,
-  type PhotoLoaders,
-  type RendererFactory,
 } from '../export/exportRendering';
+import type { PhotoLoaders } from '../pictures/photoPreparation';
+import type { RendererFactory } from '../pictures/hiddenRenderers';
 import type { ExportSoFar } from '../export/exportRunner';
 import { profileHooks } from '../model/colour/profileCheck';
 

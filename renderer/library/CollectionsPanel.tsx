@@ -8,7 +8,7 @@ import { carriesPhotos, droppedPhotos } from './photoDrag';
 import { pressable } from '../ui/pressable';
 import { useStore } from '../store/store';
 import { Menu } from '../ui/Menu';
-import { Panel } from '../develop/column/Panel';
+import { Panel } from '../columns/Panel';
 import { CollectionSign } from './leftSigns';
 
 export const COLLECTIONS_TITLE = 'Sammlungen';

@@ -3,13 +3,13 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { holdGhost, motionMs } from '../base/motion';
-import { photoCellId } from './photoCellId';
+import { photoCellId } from '../pictures/photoCellId';
 import { photoListKeyDown } from './photoList';
-import { useScrollBox } from './scrollBox';
+import { useScrollBox } from '../pictures/scrollBox';
 import { useStore } from '../store/store';
-import { FILM_GAP, FILM_PADDING, scrollToCell, stripTrack, visibleStrip } from './virtualGrid';
+import { FILM_GAP, FILM_PADDING, scrollToCell, stripTrack, visibleStrip } from '../pictures/virtualGrid';
 import { cellHandlers } from './Grid';
-import { Thumb } from './Thumb';
+import { Thumb } from '../pictures/Thumb';
 
 const StripCell = memo(function StripCell({
   image,

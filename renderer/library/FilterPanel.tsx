@@ -4,10 +4,18 @@
 import { useDeferredValue, useMemo, type ReactNode } from 'react';
 import { formatCount, MONTHS } from '../base/formatters';
 import { isFolded } from '../ui/panelFolds';
-import { facetCounts, FILTER_KINDS, FILTER_LABELS, kindSummary, valueLabel, type FacetCount, type FilterKind } from './photoFilter';
+import {
+  facetCounts,
+  FILTER_KINDS,
+  FILTER_LABELS,
+  kindSummary,
+  valueLabel,
+  type FacetCount,
+  type FilterKind,
+} from '../records/photoFilter';
 import { useStore } from '../store/store';
-import { useColumnScope } from '../develop/column/Column';
-import { Panel } from '../develop/column/Panel';
+import { useColumnScope } from '../columns/Column';
+import { Panel } from '../columns/Panel';
 
 export const FILTER_TITLE = 'Filter';
 

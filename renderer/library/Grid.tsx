@@ -3,14 +3,15 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { animateOut, TOOL_LOOK } from '../base/motion';
-import { photoCellId } from './photoCellId';
+import { photoCellId } from '../pictures/photoCellId';
 import { onPhotoDragStart } from './photoDrag';
-import { GRID_SCROLL_ATTR } from './photoFlight';
-import { photoListKeyDown, photoMenuHandler } from './photoList';
-import { useScrollBox } from './scrollBox';
+import { GRID_SCROLL_ATTR } from '../pictures/photoFlight';
+import { photoListKeyDown } from './photoList';
+import { photoMenuHandler } from '../photoMenu/photoMenuOpen';
+import { useScrollBox } from '../pictures/scrollBox';
 import { useStore } from '../store/store';
-import { GRID_GAP, GRID_PADDING, gridLayout, gridPlacement, gridScroll, scrollToRow } from './virtualGrid';
-import { Thumb } from './Thumb';
+import { GRID_GAP, GRID_PADDING, gridLayout, gridPlacement, gridScroll, scrollToRow } from '../pictures/virtualGrid';
+import { Thumb } from '../pictures/Thumb';
 
 /** A cell's gestures, shared by the grid and the strip. */
 export function cellHandlers(id: string) {

@@ -6,10 +6,10 @@ import type { SyncPlanAdded, SyncPlanMissing } from '../../shared/catalog/catalo
 import type { ThumbnailResult } from '../../shared/catalog/imageRecords';
 import { pageApi } from '../base/pageBridge';
 import { useStore } from '../store/store';
-import { THUMB_SMALL } from './thumbnailCache';
+import { THUMB_SMALL } from '../pictures/thumbnailCache';
 import { germanCount, missingHint, planNote, shortPath, syncState, tileRow } from './syncView';
 import { ModalBox } from '../ui/ModalBox';
-import { BROKEN_PICTURE } from '../settings/settingsIcons';
+import { BROKEN_PICTURE } from '../ui/icons';
 
 /** The thumbnail size of the tiles, fixed at page start. */
 

@@ -1,6 +1,6 @@
 // What the filter bar says: the active search and filters as labelled parts, and how many
 // photos remain of how many.
-import { FILTER_KINDS, FILTER_LABELS, valueLabel, type FilterSet } from './photoFilter';
+import { FILTER_KINDS, FILTER_LABELS, valueLabel, type FilterSet } from '../records/photoFilter';
 
 export interface FilterPart {
   label: string;

@@ -8,8 +8,8 @@ import { listGeneration } from '../store/listGeneration';
 import { writePref } from '../store/prefWrites';
 import type { FolderActions, Slice } from '../store/storeTypes';
 import { userText } from '../store/userText';
-import { shownFor } from './photoFilter';
-import { forgetThumbnails } from './thumbnailCache';
+import { shownFor } from '../records/photoFilter';
+import { forgetThumbnails } from '../pictures/thumbnailCache';
 
 export const folderActions: Slice<FolderActions> = (set, get) => {
   // Module state beside the store, one per store (the page has one).

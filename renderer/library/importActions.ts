@@ -8,7 +8,7 @@ import type { SyncDialog } from '../store/storeFields';
 import type { ImportActions, Slice } from '../store/storeTypes';
 import { userText } from '../store/userText';
 import { importFailedNotice, importNotice, syncNotice } from './libraryNotices';
-import { forgetThumbnails } from './thumbnailCache';
+import { forgetThumbnails } from '../pictures/thumbnailCache';
 
 /** Listens to import progress for one asked path; returns the function that stops listening. */
 function followProgress(path: string, onProgress: (p: ImportProgress) => void): () => void {

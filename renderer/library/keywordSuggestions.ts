@@ -1,7 +1,7 @@
 // The search field's keyword suggestions: how many photos of the current source carry each
 // keyword, and which keywords a typed text suggests, in their order.
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
-import type { PageFilterIndex } from './photoFilter';
+import type { PageFilterIndex } from '../records/photoFilter';
 
 /** At most this many keywords are suggested. */
 export const MAX_SUGGESTIONS = 5;

@@ -88,4 +88,3 @@ export function addedToCollectionNotice(name: string | null, given: number, adde
 export const COLLECTION_NOT_CREATED = 'Die Sammlung konnte nicht angelegt werden.';
 export const COLLECTION_NOT_RENAMED = 'Die Sammlung konnte nicht umbenannt werden.';
 export const collectionExists = (other: string) => `Eine Sammlung „${other}“ gibt es schon.`;
-export const UPDATE_BEFORE_EXPORT = 'Gerade wird ein Update geladen. Exportiere danach.';

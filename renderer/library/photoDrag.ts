@@ -1,7 +1,7 @@
 // Dragging photos out of the photo lists: the ids travel as a JSON array of strings under the
 // page's own data type; drop targets (the collection rows) read them back.
 import type { DragEvent as ReactDragEvent } from 'react';
-import { CELL_PICTURE_ATTR } from './photoFlight';
+import { CELL_PICTURE_ATTR } from '../pictures/photoFlight';
 import { useStore } from '../store/store';
 
 export const PHOTO_DRAG = 'application/x-kolvaneraw-photos';

@@ -1,6 +1,6 @@
-// The keys and the context-menu gesture that the grid and the filmstrip share. Each list is one
-// tab stop; a key it handles is consumed, so the window's own arrow keys do not act again.
-import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from 'react';
+// The keys that the grid and the filmstrip share. Each list is one tab stop; a key it handles
+// is consumed, so the window's own arrow keys do not act again.
+import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useStore, type StoreState } from '../store/store';
 
 export interface ListPress {
@@ -55,13 +55,5 @@ export function photoListKeyDown(columns: number) {
     if (move.kind === 'within') s.selectRelative(move.step);
     else if (move.kind === 'select') s.select(move.id);
     else s.clickSelect(move.id, { range: true });
-  };
-}
-
-/** A context-menu handler that opens the photo menu for the photo at the pointer. */
-export function photoMenuHandler(id: string) {
-  return (e: ReactMouseEvent) => {
-    e.preventDefault();
-    useStore.getState().openPhotoMenu(id, e.clientX, e.clientY);
   };
 }

@@ -1,7 +1,7 @@
 // Store actions: a photo's context menu. Opening it on a photo outside the selection selects
 // that photo alone; on a selected one it makes that one the active photo.
 import type { PhotoMenuActions, Slice } from '../store/storeTypes';
-import { activate as activatePhoto, selectionOf, selectionPatch, single } from './selection';
+import { activate as activatePhoto, selectionOf, selectionPatch, single } from '../records/selection';
 
 export const photoMenuActions: Slice<PhotoMenuActions> = (set) => ({
   openPhotoMenu(id, x, y) {

@@ -2,7 +2,15 @@
 // by taking one photo out, and by steps through the list (within the selection while the
 // export column shows several).
 import type { SelectionActions, Slice } from '../store/storeTypes';
-import { activate as activatePhoto, clickSelection, selectionOf, selectionPatch, single, stepWithin, withoutPhoto } from './selection';
+import {
+  activate as activatePhoto,
+  clickSelection,
+  selectionOf,
+  selectionPatch,
+  single,
+  stepWithin,
+  withoutPhoto,
+} from '../records/selection';
 
 export const selectionActions: Slice<SelectionActions> = (set) => ({
   select(id) {

@@ -6,10 +6,10 @@ import { useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 're
 import { isSubjectModel, modelFor } from '../../shared/status/aiMaskModels';
 import { aiKindOf, isSubtract, maskSummary, namedInverted, partLabel, type AiKind } from '../../shared/develop/maskEdit';
 import type { Mask, MaskPart } from '../../shared/develop/masks';
-import { neededModels } from '../ai/aiMaskBitmaps';
-import { useAiBitmaps } from '../ai/aiHooks';
-import { useAiMaskStatuses } from '../ai/aiMaskStatuses';
-import { aiMaskRefusal, modelName } from '../ai/aiPanelText';
+import { neededModels } from '../aiMasks/aiMaskBitmaps';
+import { useAiBitmaps } from './aiHooks';
+import { useAiMaskStatuses } from '../aiMasks/aiMaskStatuses';
+import { aiMaskRefusal, modelName } from '../aiMasks/aiMaskTexts';
 import {
   addPartEdit,
   amountEdit,
@@ -42,13 +42,13 @@ import { pressable } from '../ui/pressable';
 import { useStore } from '../store/store';
 import { developFor } from '../store/storeSelectors';
 import type { MaskDraw } from '../store/storeFields';
-import { AiMaskVariants } from '../ai/AiMaskVariants';
-import { AiPartStatus } from '../ai/AiPartStatus';
-import { GradingWheel } from '../develop/panels/GradingWheel';
+import { AiMaskVariants } from './AiMaskVariants';
+import { AiPartStatus } from './AiPartStatus';
+import { GradingWheel } from '../ui/GradingWheel';
 import { MaskNameField } from './MaskNameField';
 import { MaskThumb } from './MaskThumb';
 import { Menu, type MenuGroup } from '../ui/Menu';
-import { Panel } from '../develop/column/Panel';
+import { Panel } from '../columns/Panel';
 import { PartSettings } from './PartSettings';
 import { Slider } from '../ui/Slider';
 import { AI_ICON, ICON, MinusIcon, MoreIcon, partIcon, PlusIcon } from './maskIcons';
@@ -382,6 +382,7 @@ function MaskSliders({ mask, index, masks, commit }: MaskSlidersProps) {
 }
 
 function GroupPanel({ group, mask, index, masks, commit }: { group: SliderGroup } & MaskSlidersProps) {
+  const theme = useStore((s) => s.theme);
   return (
     <Panel
       title={group.title}
@@ -414,6 +415,7 @@ function GroupPanel({ group, mask, index, masks, commit }: { group: SliderGroup 
           <GradingWheel
             hue={localValue(mask, 'toningHue')}
             sat={localValue(mask, 'toningSaturation')}
+            theme={theme}
             onChange={(v) => commit(toningEdit(masks, index, v.hue, v.sat))}
           />
         </>

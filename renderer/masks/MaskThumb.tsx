@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { Mask } from '../../shared/develop/masks';
 import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
 import { maskThumbPixels, thumbSize } from '../model/masks/maskThumb';
-import type { AiMaskStates } from '../ai/aiPanelText';
+import type { AiMaskStates } from '../aiMasks/aiMaskTexts';
 
 export interface MaskThumbProps {
   mask: Mask;

@@ -15,7 +15,7 @@ import {
   type AiKind,
 } from '../../shared/develop/maskEdit';
 import { LOCAL_SLIDERS, type LocalSliderKey, type Mask, type MaskPart } from '../../shared/develop/masks';
-import { blockItem, sliderItem, summarize, type PanelSummary } from '../develop/column/panelSummary';
+import { blockItem, sliderItem, summarize, type PanelSummary } from '../columns/panelSummary';
 
 /** The mask and part chosen after an edit. */
 export interface MaskChoice {

@@ -36,13 +36,13 @@ import {
   tilePicture,
   wantedTiles,
 } from './presetTiles';
-import { THUMB_SMALL, useThumbnail } from '../library/thumbnailCache';
+import { THUMB_SMALL, useThumbnail } from '../pictures/thumbnailCache';
 import { pageApi } from '../base/pageBridge';
 import { foldKey, isFolded } from '../ui/panelFolds';
 import { useStore } from '../store/store';
 import { developFor } from '../store/storeSelectors';
 import { CrossIcon } from '../ui/icons';
-import { Panel } from '../develop/column/Panel';
+import { Panel } from '../columns/Panel';
 import { usePhotoShares, useTiles, type PresetLoaders } from './presetHooks';
 import { Slider } from '../ui/Slider';
 

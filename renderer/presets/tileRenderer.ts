@@ -8,8 +8,9 @@ import { tileSignature, type TileSignature } from '../../shared/looks/lookSugges
 import { withEveryTarget } from '../../shared/looks/presetLists';
 import type { DevelopRenderer } from '../render/developRenderer';
 import { previewSizeOf } from '../render/display';
-import { neededModels } from '../ai/aiMaskBitmaps';
-import { hiddenRenderers, preparePhoto, type PhotoLoaders, type RendererFactory } from '../export/exportRendering';
+import { neededModels } from '../aiMasks/aiMaskBitmaps';
+import { preparePhoto, type PhotoLoaders } from '../pictures/photoPreparation';
+import { hiddenRenderers, type RendererFactory } from '../pictures/hiddenRenderers';
 import { TILE_EDGE, TILE_IDLE_MS, TILE_QUALITY, type TileJob } from './presetTiles';
 
 export type OnTile = (key: string, url: string, signature: TileSignature) => void;

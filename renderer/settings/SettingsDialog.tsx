@@ -8,7 +8,7 @@ import { ModalBox } from '../ui/ModalBox';
 import { CHECK, CLOSE_X, SECTION_ICONS } from './settingsIcons';
 import { SidebarSettings } from './SidebarSettings';
 import { AddOns } from './AddOns';
-import { AiMaskSettings } from '../ai/AiMaskSettings';
+import { AiMaskSettings } from './AiMaskSettings';
 import { Storage } from './Storage';
 import type { SectionProps } from './sectionProps';
 import { Updates } from './Updates';

@@ -1,4 +1,4 @@
-// The small line icons of the settings and library dialogs, drawn in the current text colour.
+// The small line icons of the settings dialog, drawn in the current text colour.
 // Each is a ready element; sizes are in CSS pixels.
 import type { ReactElement, ReactNode } from 'react';
 
@@ -48,14 +48,6 @@ export const EYE_SMALL = icon(11, EYE_BODY);
 export const EYE_OFF_SMALL = icon(11, EYE_OFF_BODY);
 /** An X, 13 px. */
 export const CLOSE_X = icon(13, <path d="M3.5 3.5l9 9M12.5 3.5l-9 9" />);
-/** A picture with a crack, 22 px. */
-export const BROKEN_PICTURE = icon(
-  22,
-  <>
-    <path d="M2 3.5h12v9H2z" />
-    <path d="M2 10.5l3-3 2.5 2.5M9 3.5l-1.5 3 2 2-1.5 4" />
-  </>,
-);
 
 /**
  * A filled histogram silhouette in a 160 × 30 box, stretched to the width of its place at

@@ -2,7 +2,7 @@
 // recomputes the shown list with `shownFor`; a new index alone does not (the shown photos stay
 // until the next change of search, filters or listing, while facet counts follow the index).
 import { pageApi } from '../base/pageBridge';
-import { FILTER_KINDS, NO_FILTERS, pageIndexOf, shownFor, toggleValue, type PageFilterIndex } from '../library/photoFilter';
+import { FILTER_KINDS, NO_FILTERS, pageIndexOf, shownFor, toggleValue, type PageFilterIndex } from '../records/photoFilter';
 import type { FilterActions, Slice } from './storeTypes';
 
 /** The catalog's filter index as the page holds it, without storing it. */

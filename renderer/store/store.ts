@@ -1,6 +1,9 @@
 // The page's one state store. Its record is the fields of `storeFields.ts` and the actions of
 // the slice modules (here and in the library and export folders); each slice is made from the
 // store's `set` and `get`. The record's types live in `storeTypes.ts`.
+// This file is the store's composition root and the one place below the features that reaches
+// up into them: it puts the library's and the export's action slices into the record. Every
+// other module of the store imports only what lies below it (base, model, records).
 import { create } from 'zustand';
 import { collectionActions } from '../library/collectionActions';
 import { folderActions } from '../library/folderActions';

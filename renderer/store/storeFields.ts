@@ -8,10 +8,10 @@ import { DEFAULT_EXPORT, type AuthorInfo, type ExportOptions } from '../../share
 import type { PresetArea, PresetChoice } from '../../shared/looks/presets';
 import type { OwnPreset } from '../../shared/looks/presetLists';
 import type { UpdateStatus } from '../../shared/status/updateStatus';
-import type { ExportConfirm, ExportJob } from '../export/exportJob';
+import type { ExportConfirm, ExportJob } from '../records/exportJob';
 import type { PhotoHistory } from './history';
 import type { CurveTab } from './layout';
-import { EMPTY_INDEX, NO_FILTERS, type FilterSet, type PageFilterIndex } from '../library/photoFilter';
+import { EMPTY_INDEX, NO_FILTERS, type FilterSet, type PageFilterIndex } from '../records/photoFilter';
 import { DEFAULT_SIDEBAR, type SidebarConfig } from './sidebarConfig';
 import type { ThemeId } from '../base/themes';
 

@@ -6,8 +6,8 @@ import type { DevelopSettings } from '../../shared/develop/develop';
 import type { AuthorInfo, ExportOptions } from '../../shared/status/exportOptions';
 import type { PresetArea, PresetChoice } from '../../shared/looks/presets';
 import type { UpdateStatus } from '../../shared/status/updateStatus';
-import type { ClickModifiers } from '../library/selection';
-import type { FilterKind } from '../library/photoFilter';
+import type { ClickModifiers } from '../records/selection';
+import type { FilterKind } from '../records/photoFilter';
 import type { CurveTab } from './layout';
 import type { Brush, MaskDraw, PickMode, SortKey, StoreFields, SyncDialog, View, Zoom } from './storeFields';
 

@@ -187,3 +187,22 @@ export const InfoIcon = ({ size }: P) => (
     <path d="M8 1a7 7 0 1 0 0 14A7 7 0 0 0 8 1zm.9 11H7.1V7h1.8zM8 5.8a1 1 0 1 1 0-2 1 1 0 0 1 0 2z" />
   </Icon>
 );
+
+/** A picture with a crack, 22 px, as a ready element (the sync dialog's unreadable files). */
+export const BROKEN_PICTURE = (
+  <svg
+    width={22}
+    height={22}
+    viewBox="0 0 16 16"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth={1.5}
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    aria-hidden="true"
+    focusable="false"
+  >
+    <path d="M2 3.5h12v9H2z" />
+    <path d="M2 10.5l3-3 2.5 2.5M9 3.5l-1.5 3 2 2-1.5 4" />
+  </svg>
+);

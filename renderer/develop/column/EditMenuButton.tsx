@@ -1,7 +1,7 @@
 // "Weitere Aktionen" on the tool rail: opens the edit menu (reset, copy, paste of the photo's
 // settings) to the button's left, its top level with the button's top.
 import { useRef, useState } from 'react';
-import { editItems } from '../../library/photoMenuRows';
+import { editItems } from '../../photoMenu/photoMenuRows';
 import { useStore } from '../../store/store';
 import { RAIL_ICONS } from './railIcons';
 import { Menu } from '../../ui/Menu';

@@ -15,7 +15,7 @@ import {
   type DevelopSettings,
   type SliderSpec,
 } from '../../../shared/develop/develop';
-import { blockItem, sliderItem, summarize, type SummaryItem } from './panelSummary';
+import { blockItem, sliderItem, summarize, type SummaryItem } from '../../columns/panelSummary';
 import { DEFAULT_KELVIN, groupedNumber, type AsShot } from '../panels/whiteBalanceView';
 
 type Values = Readonly<Record<string, unknown>>;

@@ -3,10 +3,10 @@
 import { CALIBRATION } from '../../../shared/develop/develop';
 import { calibrationItems, calibrationReset } from '../column/developSummaries';
 import { CALIBRATION_GROUPS, CALIBRATION_TRACK } from '../column/panelTracks';
-import { usePanelEye } from '../column/panelEye';
-import { summarize } from '../column/panelSummary';
+import { usePanelEye } from '../../columns/panelEye';
+import { summarize } from '../../columns/panelSummary';
 import type { DevelopPanelProps } from '../column/rightColumn';
-import { Panel } from '../column/Panel';
+import { Panel } from '../../columns/Panel';
 import { SpecSlider } from '../../ui/SpecSlider';
 
 export function CalibrationPanel({ photo, settings, update }: DevelopPanelProps) {

@@ -3,12 +3,12 @@
 import { GRADING_WHEELS, type DevelopSettings } from '../../../shared/develop/develop';
 import { gradingItems, gradingReset } from '../column/developSummaries';
 import { GRADING_PICKS, LUM_TRACK } from '../column/panelTracks';
-import { summarize } from '../column/panelSummary';
+import { summarize } from '../../columns/panelSummary';
 import type { DevelopUpdate } from '../column/rightColumn';
 import { useStore } from '../../store/store';
 import { WheelIcon } from './ColorMixer';
-import { GradingWheel } from './GradingWheel';
-import { Panel } from '../column/Panel';
+import { GradingWheel } from '../../ui/GradingWheel';
+import { Panel } from '../../columns/Panel';
 import { Slider } from '../../ui/Slider';
 
 function GlobalIcon() {
@@ -23,6 +23,7 @@ function GlobalIcon() {
 export function ColorGrading({ settings, update }: { settings: DevelopSettings; update: DevelopUpdate }) {
   const wheel = useStore((s) => s.gradingWheel);
   const setGradingWheel = useStore((s) => s.setGradingWheel);
+  const theme = useStore((s) => s.theme);
   const replaced = (list: readonly number[], value: number) => {
     const next = [...list];
     next[wheel] = value;
@@ -58,6 +59,7 @@ export function ColorGrading({ settings, update }: { settings: DevelopSettings; 
         <GradingWheel
           hue={settings.gradeHue[wheel] ?? 0}
           sat={settings.gradeSat[wheel] ?? 0}
+          theme={theme}
           onChange={({ hue, sat }) => update({ gradeHue: replaced(settings.gradeHue, hue), gradeSat: replaced(settings.gradeSat, sat) })}
         />
       </div>

@@ -3,10 +3,10 @@
 import { HSL_BANDS, type DevelopSettings } from '../../../shared/develop/develop';
 import { mixerItems, mixerReset } from '../column/developSummaries';
 import { BAND_COLORS, bandHueTrack, bandSatTrack, LUM_TRACK } from '../column/panelTracks';
-import { summarize } from '../column/panelSummary';
+import { summarize } from '../../columns/panelSummary';
 import type { DevelopUpdate } from '../column/rightColumn';
 import { useStore } from '../../store/store';
-import { Panel } from '../column/Panel';
+import { Panel } from '../../columns/Panel';
 import { Slider } from '../../ui/Slider';
 
 export function WheelIcon() {

@@ -3,14 +3,14 @@
 import { BASIC_PRESENCE } from '../../../shared/develop/develop';
 import { colorItems, colorOwnItems, colorReset } from '../column/developSummaries';
 import { TRACK } from '../column/panelTracks';
-import { usePanelEye } from '../column/panelEye';
-import { summarize } from '../column/panelSummary';
+import { usePanelEye } from '../../columns/panelEye';
+import { summarize } from '../../columns/panelSummary';
 import type { DevelopPanelProps } from '../column/rightColumn';
 import { useStore } from '../../store/store';
 import { groupedNumber, whiteBalanceView, type AsShot, type WbSlider } from './whiteBalanceView';
 import { ColorGrading } from './ColorGrading';
 import { ColorMixer } from './ColorMixer';
-import { Panel } from '../column/Panel';
+import { Panel } from '../../columns/Panel';
 import { PointColorPanel } from './PointColorPanel';
 import { Slider } from '../../ui/Slider';
 import { SpecSlider } from '../../ui/SpecSlider';

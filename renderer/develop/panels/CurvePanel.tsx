@@ -3,11 +3,11 @@
 import { PARAMETRIC, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Curve } from '../../../shared/develop/pointCurves';
 import { CURVE_KEYS, CURVE_TAB_LABELS, curveItems, curveReset } from '../column/developSummaries';
-import { summarize } from '../column/panelSummary';
+import { summarize } from '../../columns/panelSummary';
 import type { DevelopUpdate } from '../column/rightColumn';
 import { useStore } from '../../store/store';
 import { CurveEditor } from './CurveEditor';
-import { Panel } from '../column/Panel';
+import { Panel } from '../../columns/Panel';
 import { SpecSlider } from '../../ui/SpecSlider';
 
 export const CURVE_HINT = 'Klicken: Punkt setzen · Ziehen: verschieben · Doppelklick: entfernen';

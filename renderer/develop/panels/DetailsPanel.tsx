@@ -1,10 +1,10 @@
 // The "Details" panel: sharpening and noise reduction.
 import { DETAIL_NOISE, DETAIL_SHARPEN } from '../../../shared/develop/develop';
 import { detailsItems, detailsReset } from '../column/developSummaries';
-import { usePanelEye } from '../column/panelEye';
-import { summarize } from '../column/panelSummary';
+import { usePanelEye } from '../../columns/panelEye';
+import { summarize } from '../../columns/panelSummary';
 import type { DevelopPanelProps } from '../column/rightColumn';
-import { Panel } from '../column/Panel';
+import { Panel } from '../../columns/Panel';
 import { SpecSlider } from '../../ui/SpecSlider';
 
 const GROUPS = [

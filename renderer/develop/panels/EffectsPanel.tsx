@@ -10,10 +10,10 @@ import {
   VIGNETTE_SHAPE,
   vignetteShapeItems,
 } from '../column/developSummaries';
-import { usePanelEye } from '../column/panelEye';
-import { summarize } from '../column/panelSummary';
+import { usePanelEye } from '../../columns/panelEye';
+import { summarize } from '../../columns/panelSummary';
 import type { DevelopPanelProps } from '../column/rightColumn';
-import { Panel } from '../column/Panel';
+import { Panel } from '../../columns/Panel';
 import { SpecSlider } from '../../ui/SpecSlider';
 
 export function EffectsPanel({ photo, settings, update }: DevelopPanelProps) {

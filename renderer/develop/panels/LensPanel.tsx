@@ -6,7 +6,7 @@ import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { DevelopSettings, SliderSpec } from '../../../shared/develop/develop';
 import type { LensProfile } from '../../../shared/develop/lensProfile';
 import { defringeTrack } from '../../model/detail/defringe';
-import { lensProfileFor } from '../view/pageLoaders';
+import { lensProfileFor } from '../../pictures/pageLoaders';
 import {
   DEFRINGE_RESET,
   defringeSummary,
@@ -26,7 +26,7 @@ import {
   type HueRange,
 } from './lensControls';
 import { useStore } from '../../store/store';
-import { Panel, type PanelEye } from '../column/Panel';
+import { Panel, type PanelEye } from '../../columns/Panel';
 import { RangeSlider } from '../../ui/RangeSlider';
 import { SpecSlider } from '../../ui/SpecSlider';
 

@@ -1,11 +1,11 @@
 // The "Licht" panel: the six tone sliders and, while shown, the tone curve sub-panel.
 import { BASIC_TONE } from '../../../shared/develop/develop';
 import { lightItems, lightReset, toneItems } from '../column/developSummaries';
-import { usePanelEye } from '../column/panelEye';
-import { summarize } from '../column/panelSummary';
+import { usePanelEye } from '../../columns/panelEye';
+import { summarize } from '../../columns/panelSummary';
 import type { DevelopPanelProps } from '../column/rightColumn';
 import { CurvePanel } from './CurvePanel';
-import { Panel } from '../column/Panel';
+import { Panel } from '../../columns/Panel';
 import { SpecSlider } from '../../ui/SpecSlider';
 
 export function LightPanel({ photo, settings, update, showCurve }: DevelopPanelProps & { showCurve: boolean }) {

@@ -4,10 +4,10 @@ import type { DevelopSettings, PointColor } from '../../../shared/develop/develo
 import { MAX_POINTS, moveRange, pointSource, pointSwatches, pointToCss } from '../../model/colour/pointColor';
 import { pointItems } from '../column/developSummaries';
 import { hueTrack, LUM_TRACK, SAT_GREY } from '../column/panelTracks';
-import { summarize } from '../column/panelSummary';
+import { summarize } from '../../columns/panelSummary';
 import type { DevelopUpdate } from '../column/rightColumn';
 import { useStore } from '../../store/store';
-import { Panel } from '../column/Panel';
+import { Panel } from '../../columns/Panel';
 import { RangeSlider } from '../../ui/RangeSlider';
 import { Slider } from '../../ui/Slider';
 

@@ -2,7 +2,7 @@
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import { friendlyError } from '../../../shared/status/friendlyError';
 import { useStore } from '../../store/store';
-import { Panel } from '../column/Panel';
+import { Panel } from '../../columns/Panel';
 
 export const XMP_NOTE = 'Liest die Einstellungen aus der XMP-Datei neben dem Foto.';
 

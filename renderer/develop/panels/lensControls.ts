@@ -1,7 +1,7 @@
 // The lens panel's controls as data: its slider rows, its defaults and resets, and the
 // summaries its head and its two nested panels show while folded.
 import { DEFAULT_DEVELOP, type DevelopSettings, type SliderSpec } from '../../../shared/develop/develop';
-import { blockItem, sliderItem, summarize, type PanelSummary, type SummaryItem } from '../column/panelSummary';
+import { blockItem, sliderItem, summarize, type PanelSummary, type SummaryItem } from '../../columns/panelSummary';
 
 /** The thirteen lens and fringe keys, in the panel's order. */
 export const LENS_KEYS = Object.freeze([

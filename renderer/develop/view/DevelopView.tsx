@@ -2,22 +2,21 @@
 // changes, the loads it needs for the shown photo, the settings as they are to be seen, one
 // render per display frame, and the zoom, pan, pixel probe and pipette over it. The hooks
 // beside this file hold each of these; the view composes them and draws the overlays.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
-import type { DevelopSettings } from '../../../shared/develop/develop';
+import type { CropBox, DevelopSettings } from '../../../shared/develop/develop';
 import { withChoice } from '../../../shared/looks/presets';
 import { defringePick } from '../../model/detail/defringe';
-import { pageLoaders } from './pageLoaders';
+import { pageLoaders } from '../../pictures/pageLoaders';
 import { displayToPoint, MAX_POINTS, pointFromColour } from '../../model/colour/pointColor';
-import { THUMB_LARGE, useThumbnail } from '../../library/thumbnailCache';
+import { THUMB_LARGE, useThumbnail } from '../../pictures/thumbnailCache';
 import { allPanelsHidden } from '../../store/developPanels';
-import { PHOTO_PLACEHOLDER_ATTR, PHOTO_STATUS_ATTR, shownPhoto } from '../../library/photoFlight';
-import { photoMenuHandler } from '../../library/photoList';
+import { PHOTO_PLACEHOLDER_ATTR, PHOTO_STATUS_ATTR, shownPhoto } from '../../pictures/photoFlight';
+import { photoMenuHandler } from '../../photoMenu/photoMenuOpen';
 import { imagePointAt, type Point, type Rect } from './photoZoom';
 import { useStore } from '../../store/store';
 import { developFor, selectedImage } from '../../store/storeSelectors';
 import { PhotoCropOverlay } from '../geometry/CropOverlay';
-import { PhotoMaskOverlay } from '../../masks/MaskOverlay';
 import { TransformLayer } from '../geometry/TransformLayer';
 import { TEXT_DEVELOPING, TEXT_FULL, type ViewStatus } from './photoViewStatus';
 import { usePhotoRenderer } from './usePhotoRenderer';
@@ -43,12 +42,30 @@ export function backToGrid(now = performance.now()): void {
   s.setView('grid');
 }
 
-export function DevelopView() {
-  const image = useStore(selectedImage);
-  return image ? <PhotoView image={image} /> : null;
+/** What an overlay over the shown photo is told of it, on every draw. */
+export interface ShownGeometry {
+  /** The shown (cropped) result's rectangle in the view, CSS pixels. */
+  rect: { x: number; y: number; width: number; height: number };
+  /** The photo's crop, or null for the whole frame. */
+  crop: CropBox | null;
+  /** The photo's crop angle in degrees. */
+  angle: number;
+  /** The photo's size in pixels. */
+  width: number;
+  height: number;
 }
 
-function PhotoView({ image }: { image: ImageRecord }) {
+export interface DevelopViewProps {
+  /** Drawn over the photo while the mask tool is open; the window hands in the masks' overlay. */
+  MaskOverlay?: ComponentType<{ photoId: string; geometry: ShownGeometry }>;
+}
+
+export function DevelopView({ MaskOverlay }: DevelopViewProps) {
+  const image = useStore(selectedImage);
+  return image ? <PhotoView image={image} MaskOverlay={MaskOverlay} /> : null;
+}
+
+function PhotoView({ image, MaskOverlay }: { image: ImageRecord } & DevelopViewProps) {
   const viewRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [status, setStatus] = useState<ViewStatus>({ kind: 'loading', text: TEXT_DEVELOPING });
@@ -262,8 +279,8 @@ function PhotoView({ image }: { image: ImageRecord }) {
           style={container ? { width: container.width / ratio, height: container.height / ratio } : undefined}
         />
         {overlaysOn && cropMode && <PhotoCropOverlay photoId={image.id} rect={cssRect} />}
-        {overlaysOn && maskMode && fullSize && !showBefore && (
-          <PhotoMaskOverlay
+        {MaskOverlay && overlaysOn && maskMode && fullSize && !showBefore && (
+          <MaskOverlay
             photoId={image.id}
             geometry={{ rect: cssRect, crop, angle: settings.cropAngle, width: fullSize.width, height: fullSize.height }}
           />

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardE
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import { centerAfterKey, centerAt, navigatorFrame, viewShares, type Size } from './navigatorView';
 import { useStore } from '../../store/store';
-import { shownSize, THUMB_SMALL, useThumbnail } from '../../library/thumbnailCache';
+import { shownSize, THUMB_SMALL, useThumbnail } from '../../pictures/thumbnailCache';
 
 export interface NavigatorPicture {
   url: string;

@@ -11,7 +11,7 @@ import { DevelopRenderer } from '../../render/developRenderer';
 import { setActivePhoto, setActiveRenderer } from './activeRenderer';
 import { layoutMoving } from '../../base/layoutMotion';
 import { motionMs } from '../../base/motion';
-import { flightComing } from '../../library/photoFlight';
+import { flightComing } from '../../pictures/photoFlight';
 import { useStore } from '../../store/store';
 import { completeTransformAfterFrame } from '../geometry/TransformLayer';
 import { TEXT_CONTEXT_LOST, type ViewStatus } from './photoViewStatus';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { DevelopSettings } from '../../../shared/develop/develop';
-import { savePreviewFrom } from '../../library/editedPreviews';
+import { savePreviewFrom } from '../../pictures/editedPreviews';
 import type { DevelopRenderer } from '../../render/developRenderer';
 import type { StoreFields } from '../../store/storeFields';
 

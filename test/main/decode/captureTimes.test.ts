@@ -13,7 +13,7 @@ import { extractMetadata, type MetadataReader } from '../../../main/catalog/fold
 import { createRawtoolRunner } from '../../../main/decode/rawtool';
 import { tagsFromShot } from '../../../main/export/exportWriters';
 import { formatDate } from '../../../renderer/base/formatters';
-import { dateValues } from '../../../renderer/library/photoFilter';
+import { dateValues } from '../../../renderer/records/photoFilter';
 import { mosaicDng } from '../../fixtures/dng';
 import { makePhoto, type ExifFixture } from '../../fixtures/photos';
 import { TiffType, withEntry, writeTiff, type TiffEntry } from '../../fixtures/tiff';

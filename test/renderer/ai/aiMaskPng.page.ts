@@ -1,5 +1,5 @@
 // Page side of the mask PNG decoding test: decodes a URL and hands back plain data.
-import { decodePng } from '../../../renderer/ai/aiMaskBitmaps';
+import { decodePng } from '../../../renderer/aiMasks/aiMaskBitmaps';
 
 export async function decode(url: string): Promise<{ width: number; height: number; data: number[]; id: number } | { error: string }> {
   try {

@@ -2,8 +2,8 @@
 // a real document.
 import { isEditable, pageCommandDeps, runCommand, startMenuSync } from '../../../renderer/app/commands';
 import { installKeyHandler } from '../../../renderer/app/keyHandler';
-import { CENTRE_ID } from '../../../renderer/library/photoCellId';
-import { photoCellId } from '../../../renderer/library/photoCellId';
+import { CENTRE_ID } from '../../../renderer/pictures/photoCellId';
+import { photoCellId } from '../../../renderer/pictures/photoCellId';
 import { createStore, type StoreState } from '../../../renderer/store/store';
 import type { StoreFields } from '../../../renderer/store/storeFields';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keyOutcome, type KeyOutcome, type KeyPress } from '../../../renderer/app/keyHandler';
-import { photoCellId } from '../../../renderer/library/photoCellId';
+import { photoCellId } from '../../../renderer/pictures/photoCellId';
 import type { StoreState } from '../../../renderer/store/store';
 import type { StoreFields } from '../../../renderer/store/storeFields';
 import { DIALOGS, setup, WITH_PHOTO } from '../store/commandTestStore';

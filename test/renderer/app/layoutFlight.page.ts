@@ -2,7 +2,7 @@
 // manual timer queue.
 import { createLayoutMotion, type LayoutMotion } from '../../../renderer/base/layoutMotion';
 import { motionMs } from '../../../renderer/base/motion';
-import { createFlights, FLYING_ATTR, type Flights } from '../../../renderer/library/photoFlight';
+import { createFlights, FLYING_ATTR, type Flights } from '../../../renderer/pictures/photoFlight';
 import { createStore } from '../../../renderer/store/store';
 import { manualClock, type ManualClock } from '../../harness/manualClock';
 

@@ -2,7 +2,7 @@
 // and the export column in the right column's place, over a recording stand-in for the bridge.
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
-import type { ExportOutcome } from '../../../renderer/export/exportJob';
+import type { ExportOutcome } from '../../../renderer/records/exportJob';
 import { useStore } from '../../../renderer/store/store';
 import type { StoreFields } from '../../../renderer/store/storeFields';
 

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import { DEFAULT_EXPORT, type ExportOptions } from '../../../shared/status/exportOptions';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { DevelopRenderer } from '../../../renderer/render/developRenderer';
@@ -9,154 +8,15 @@ import {
   bandStream,
   DENOISE_ROUTE_DIFFERS,
   DENOISE_UNAVAILABLE,
-  MASK_COMPUTE_FAILED,
-  MASK_NOT_COMPUTED,
-  MAX_WHOLE_PIXELS,
-  needsTiles,
   NOT_RENDERED,
-  preparePhoto,
   renderForExport,
   runExport,
   GRAPHICS_LOST,
   withOwnRenderer,
-  type ExportLoaders,
-  type PhotoLoaders,
-  type RendererFactory,
 } from '../../../renderer/export/exportRendering';
+import type { RendererFactory } from '../../../renderer/pictures/hiddenRenderers';
 import { makeImage } from '../library/photos';
-
-const settings = (patch: Partial<DevelopSettings> = {}) => ({ ...DEFAULT_DEVELOP, ...patch }) as DevelopSettings;
-const raw = (id: string, patch: Partial<ImageRecord> = {}) =>
-  makeImage({ id, name: `${id}.nef`, kind: 'raw', make: 'Nikon', model: 'Z 8', lens: 'Zoom', focalLength: 35, aperture: 4, ...patch });
-const HEADER = { imageWidth: 2, imageHeight: 1 } as never;
-
-/** A renderer that records what it is handed; its reads answer small results. */
-function fakeRenderer(opts: { result?: boolean; deep?: boolean; denoised?: boolean } = {}) {
-  const calls: unknown[][] = [];
-  const log =
-    (name: string) =>
-    (...args: unknown[]) => {
-      calls.push([name, ...args]);
-    };
-  const renderer = {
-    setProfile: log('setProfile'),
-    setLensProfile: log('setLensProfile'),
-    setSource: log('setSource'),
-    setSettings: log('setSettings'),
-    provideLook: log('provideLook'),
-    provideCameraProfile: log('provideCameraProfile'),
-    setAiMasks: log('setAiMasks'),
-    setDenoised: (v: unknown) => {
-      calls.push(['setDenoised', v]);
-      return opts.denoised !== false;
-    },
-    readResult: () => (opts.result === false ? null : { width: 2, height: 1, data: new Uint8Array(8) }),
-    readResult16: () => (opts.deep === false ? null : { width: 2, height: 1, data: new Uint16Array(6) }),
-    releasePhoto: log('releasePhoto'),
-    dispose: log('dispose'),
-  };
-  return { renderer: renderer as unknown as DevelopRenderer, calls };
-}
-
-function fakeLoaders(over: Partial<Omit<ExportLoaders, 'api'>> & { api?: Partial<PhotoLoaders['api']> } = {}) {
-  const asked: unknown[][] = [];
-  const api: PhotoLoaders['api'] = {
-    decode: vi.fn(async (path: string, o: unknown) => {
-      asked.push(['decode', path, o]);
-      return { url: `qm-cache://decoded/${path}`, header: HEADER, demosaic: 'libraw' as const };
-    }),
-    cameraProfile: vi.fn(async (make: string, model: string) => ({ name: 'Adobe Standard', model: `${make} ${model}` }) as never),
-    aiDenoise: vi.fn(async () => ({ url: 'qm-cache://decoded/denoised', demosaic: 'libraw' })),
-    writeExport: vi.fn(async (job) => ({ written: `/out/${job.fileName}` })),
-    exportOriginal: vi.fn(async (job) => ({ written: `/out/${job.fileName}` })),
-    ...over.api,
-  };
-  const loaders: ExportLoaders = {
-    checkExportFolder: vi.fn(async (photo: { path: string }) => {
-      asked.push(['checkExportFolder', photo.path]);
-    }),
-    loadQmaw: vi.fn(async () => ({ header: HEADER, width: 2, height: 1, pixels: new Uint16Array(6) })),
-    loadPicture: vi.fn(async () => ({ image: {} as TexImageSource, width: 3, height: 2 })),
-    lensProfileFor: vi.fn(async () => ({ entries: [] }) as never),
-    provideProfiles: vi.fn(async () => {}),
-    provideAiMasks: vi.fn(async () => []),
-    aiMaskModel: () => 'birefnet-lite',
-    ...(({ api: _api, ...rest }) => rest)(over),
-    api,
-  };
-  return { loaders, asked, api };
-}
-
-const factoryOf = (renderer: DevelopRenderer) => {
-  const made: DevelopRenderer[] = [];
-  const released: DevelopRenderer[] = [];
-  const factory: RendererFactory = { make: () => (made.push(renderer), renderer), release: (r) => void released.push(r) };
-  return { factory, made, released };
-};
-
-describe('preparePhoto', () => {
-  it('loads a RAW photo’s decode, camera and lens profiles, then hands profile, lens, source and settings in order', async () => {
-    const { renderer, calls } = fakeRenderer();
-    const { loaders, asked } = fakeLoaders();
-    const s = settings({ lensCA: true });
-    const source = await preparePhoto(renderer, raw('a'), s, false, undefined, 'compute', loaders);
-    expect(asked[0]).toEqual(['decode', '/photos/a.nef', { half: true, waitForAdobe: true }]);
-    expect(source).toMatchObject({ kind: 'raw16', width: 2, height: 1 });
-    expect(calls.map((c) => c[0])).toEqual(['setProfile', 'setLensProfile', 'setSource', 'setSettings']);
-    expect(calls[1]!.slice(2)).toEqual([35, 4]);
-    expect(calls[2]!.slice(2)).toEqual([6000, true]);
-    expect(calls[3]![1]).toBe(s);
-    expect(loaders.provideAiMasks).toHaveBeenCalledWith(renderer, expect.anything(), s, 'birefnet-lite', undefined, true);
-  });
-
-  it('gives a picture photo its own picture and no camera profile; failed profiles leave it without', async () => {
-    const { renderer, calls } = fakeRenderer();
-    const { loaders, api } = fakeLoaders({
-      lensProfileFor: async () => {
-        throw new Error('nope');
-      },
-    });
-    const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), false, undefined, 'cached', loaders);
-    expect(source).toMatchObject({ kind: 'srgb8', width: 3, height: 2 });
-    expect(api.cameraProfile).not.toHaveBeenCalled();
-    expect(loaders.loadPicture).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }), false, undefined);
-    expect(calls[0]).toEqual(['setProfile', null]);
-    expect(calls[1]![1]).toBeNull();
-  });
-
-  it('renders a picture photo at full resolution from its original file, never shrunk to the renderer’s texture size', async () => {
-    const { renderer, calls } = fakeRenderer();
-    (renderer as { maxTextureSize?: number }).maxTextureSize = 8192;
-    const { loaders, asked } = fakeLoaders();
-    const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), true, undefined, 'cached', loaders);
-    expect(asked).toEqual([['decode', '/photos/b.jpg', { half: false, waitForAdobe: false }]]);
-    expect(loaders.loadPicture).not.toHaveBeenCalled();
-    expect(source).toMatchObject({ kind: 'srgb16', width: 2, height: 1 });
-    expect((source as { samples: Uint16Array }).samples).toBeInstanceOf(Uint16Array);
-    expect(calls.find((c) => c[0] === 'setSource')![1]).toBe(source);
-  });
-
-  it('fails with the AI mask sentence of its mode when a mask did not arrive', async () => {
-    for (const [mode, message] of [
-      ['compute', MASK_COMPUTE_FAILED],
-      ['cached', MASK_NOT_COMPUTED],
-    ] as const) {
-      const { renderer, calls } = fakeRenderer();
-      const { loaders } = fakeLoaders({ provideAiMasks: async () => ['sky'] });
-      await expect(preparePhoto(renderer, raw('a'), settings(), true, undefined, mode, loaders)).rejects.toThrow(message);
-      expect(calls.some((c) => c[0] === 'setSettings')).toBe(false);
-    }
-  });
-
-  it('stops after the loads when the signal was aborted', async () => {
-    const { renderer, calls } = fakeRenderer();
-    const { loaders } = fakeLoaders();
-    const abort = new AbortController();
-    abort.abort(new Error('Abgebrochen'));
-    await expect(preparePhoto(renderer, raw('a'), settings(), true, abort.signal, 'compute', loaders)).rejects.toThrow('Abgebrochen');
-    expect(calls).toEqual([]);
-  });
-});
+import { factoryOf, fakeLoaders, fakeRenderer, HEADER, raw, settings } from '../pictures/photoFakes';
 
 describe('renderForExport', () => {
   const tiff16 = { ...DEFAULT_EXPORT, format: 'tiff', tiffDepth: 16 } as ExportOptions;
@@ -198,36 +58,6 @@ describe('renderForExport', () => {
         loaders,
       ),
     ).rejects.toThrow(DENOISE_UNAVAILABLE);
-  });
-});
-
-describe('needsTiles', () => {
-  const raw16 = (width: number, height: number) => ({ kind: 'raw16', width, height, header: HEADER, samples: new Uint16Array(0) }) as const;
-  it.each([
-    // 24 megapixels render whole where the texture size holds them; 48 go in tiles for their memory.
-    ['24 MP within the texture size', raw16(6000, 4000), 16384, MAX_WHOLE_PIXELS, false],
-    ['48 MP within the texture size', raw16(8496, 5664), 16384, MAX_WHOLE_PIXELS, true],
-    ['just at the pixel budget', raw16(2 ** 13, 2 ** 12), 16384, MAX_WHOLE_PIXELS, false],
-    ['one row past the pixel budget', raw16(2 ** 13, 2 ** 12 + 1), 16384, MAX_WHOLE_PIXELS, true],
-    ['48 MP for a render not for a file', raw16(8496, 5664), 16384, Infinity, false],
-    ['an edge past the texture size', raw16(9000, 100), 8192, Infinity, true],
-    ['a bitmap', { kind: 'srgb8', width: 9000, height: 9000, image: {} as TexImageSource } as const, 8192, MAX_WHOLE_PIXELS, false],
-  ] as const)('%s', (_name, source, limit, budget, tiles) => {
-    expect(needsTiles(source, { maxTextureSize: limit }, budget)).toBe(tiles);
-  });
-
-  it('leaves a large source whole in a render not for a file (the half decode of previews)', async () => {
-    const { renderer, calls } = fakeRenderer();
-    Object.assign(renderer, { maxTextureSize: 16384 });
-    const large = { header: HEADER, width: 8496, height: 5664, pixels: new Uint16Array(3) };
-    const { loaders } = fakeLoaders({ loadQmaw: vi.fn(async () => large) });
-    await preparePhoto(renderer, raw('a'), settings(), false, undefined, 'cached', loaders);
-    expect(calls.find((c) => c[0] === 'setSource')![1]).toMatchObject({ kind: 'raw16', width: 8496, height: 5664 });
-  });
-
-  it('takes the pixel budget of a render for a file unless told otherwise, and nothing of a renderer without a texture size', () => {
-    expect(needsTiles(raw16(8496, 5664), { maxTextureSize: 16384 })).toBe(true);
-    expect(needsTiles(raw16(8496, 5664), { maxTextureSize: undefined })).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ExportConfirm, ExportJob } from '../../../renderer/export/exportJob';
+import type { ExportConfirm, ExportJob } from '../../../renderer/records/exportJob';
 import {
   closesItself,
   confirmButton,

@@ -7,7 +7,7 @@ import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/
 import { DEFAULT_EXPORT, type ExportOptions } from '../../../shared/status/exportOptions';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { BandHead, ExportBand, ExportBandAnswer, ExportPageDone, ExportPageWork } from '../../../shared/status/exportPageWork';
-import { pageLoaders } from '../../../renderer/develop/view/pageLoaders';
+import { pageLoaders } from '../../../renderer/pictures/pageLoaders';
 import { startExportPage } from '../../../renderer/exportPage/exportPageRunner';
 import { makeImage } from '../library/photos';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { filterParts, remainingText } from '../../../renderer/library/filterSummary';
-import { NO_FILTERS } from '../../../renderer/library/photoFilter';
+import { NO_FILTERS } from '../../../renderer/records/photoFilter';
 
 describe('filter bar summary', () => {
   it('names the search in German quotes and each chosen kind with its values joined by "oder", in kind order', () => {

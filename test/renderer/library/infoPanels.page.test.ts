@@ -3,7 +3,7 @@ import { openTestPage, type TestPage } from '../../harness/page';
 
 let t: TestPage;
 beforeAll(async () => {
-  t = await openTestPage('test/renderer/library/leftColumn.page.tsx', { width: 800, height: 900 });
+  t = await openTestPage('test/renderer/app/leftColumn.page.tsx', { width: 800, height: 900 });
   await t.page.addStyleTag({ path: 'renderer/styles.css' });
 });
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keywordCounts, keywordSuggestions, photoCount } from '../../../renderer/library/keywordSuggestions';
-import type { PageFilterIndex } from '../../../renderer/library/photoFilter';
+import type { PageFilterIndex } from '../../../renderer/records/photoFilter';
 
 /** An index where keyword k is on `counts[k]` photos; photo ids p0, p1, … */
 function indexOf(counts: Record<string, number>): { photos: { id: string }[]; index: PageFilterIndex } {

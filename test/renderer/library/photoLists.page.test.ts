@@ -8,7 +8,7 @@ import {
   scrollToRow,
   visibleRows,
   visibleStrip,
-} from '../../../renderer/library/virtualGrid';
+} from '../../../renderer/pictures/virtualGrid';
 import { openTestPage, type TestPage } from '../../harness/page';
 
 let t: TestPage;

@@ -6,7 +6,7 @@ import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import { friendlyError } from '../../../shared/status/friendlyError';
 import { Filmstrip } from '../../../renderer/library/Filmstrip';
 import { Grid } from '../../../renderer/library/Grid';
-import { bumpPreview, onPreviewWanted } from '../../../renderer/library/thumbnailCache';
+import { bumpPreview, onPreviewWanted } from '../../../renderer/pictures/thumbnailCache';
 import { PHOTO_DRAG } from '../../../renderer/library/photoDrag';
 import { useStore } from '../../../renderer/store/store';
 

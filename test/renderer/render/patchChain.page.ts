@@ -3,7 +3,7 @@
 // flags of the stages after it inside the same pass (the renderer's own uniform calls, with
 // just those values replaced), and reading the pass's target.
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
-import { parseQmaw } from '../../../renderer/develop/view/qmawLoad';
+import { parseQmaw } from '../../../renderer/pictures/qmawLoad';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
 import type { ProgramRecord, RenderTarget } from '../../../renderer/render/glCore';
 

@@ -4,7 +4,7 @@
 // v / full scale read by pass A with a float sampler, as the sources were uploaded before they
 // went up as integers. Everything else of the two renders is the renderer's own.
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
-import { parseQmaw } from '../../../renderer/develop/view/qmawLoad';
+import { parseQmaw } from '../../../renderer/pictures/qmawLoad';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
 import type { DevelopSource } from '../../../renderer/render/renderInputs';
 import type { QmawHeader } from '../../../shared/catalog/qmaw';

@@ -9,7 +9,7 @@
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask } from '../../../shared/develop/masks';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
-import { parseQmaw } from '../../../renderer/develop/view/qmawLoad';
+import { parseQmaw } from '../../../renderer/pictures/qmawLoad';
 import { QUAD_VERT, link } from '../../../renderer/render/glCore';
 import { radialMask } from '../../fixtures/masks';
 import { makeScene, seededRandom } from '../../fixtures/scene';

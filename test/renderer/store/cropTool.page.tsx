@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import { normalizeSettings, type CropBox, type DevelopSettings } from '../../../shared/develop/develop';
 import { CropOverlay, type ViewRect } from '../../../renderer/develop/geometry/CropOverlay';
-import { RightPanel } from '../../../renderer/develop/column/RightPanel';
+import { RightPanel } from '../../../renderer/app/RightPanel';
 import { initialFields } from '../../../renderer/store/storeFields';
 import { useStore } from '../../../renderer/store/store';
 import { developFor } from '../../../renderer/store/storeSelectors';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NO_FILTERS } from '../../../renderer/library/photoFilter';
+import { NO_FILTERS } from '../../../renderer/records/photoFilter';
 import { createStore } from '../../../renderer/store/store';
 import { makeImage } from '../library/photos';
 

@@ -3,9 +3,9 @@
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { Column } from '../../../renderer/develop/column/Column';
+import { Column } from '../../../renderer/columns/Column';
 import { Menu, type MenuGroup } from '../../../renderer/ui/Menu';
-import { Panel } from '../../../renderer/develop/column/Panel';
+import { Panel } from '../../../renderer/columns/Panel';
 import { useStore } from '../../../renderer/store/store';
 
 const prefWrites: { name: string; value: unknown }[] = [];

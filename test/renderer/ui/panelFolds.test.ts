@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { panelsIn, registerPanel } from '../../../renderer/ui/columnMemory';
 import { foldClick, isFolded, isResettable, isSolitary } from '../../../renderer/ui/panelFolds';
-import { blockItem, sliderItem, summarize } from '../../../renderer/develop/column/panelSummary';
+import { blockItem, sliderItem, summarize } from '../../../renderer/columns/panelSummary';
 
 describe('fold state', () => {
   it('takes the stored value, else the default', () => {

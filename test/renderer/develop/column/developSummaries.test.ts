@@ -24,7 +24,7 @@ import {
   vignetteShapeItems,
   whiteBalanceItems,
 } from '../../../../renderer/develop/column/developSummaries';
-import { summarize } from '../../../../renderer/develop/column/panelSummary';
+import { summarize } from '../../../../renderer/columns/panelSummary';
 import { BASIC_TONE } from '../../../../shared/develop/develop';
 
 const settings = (patch: Partial<DevelopSettings> = {}): DevelopSettings =>

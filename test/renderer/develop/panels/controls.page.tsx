@@ -5,10 +5,10 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Curve } from '../../../../shared/develop/pointCurves';
 import { CurveEditor, type CurveChannel } from '../../../../renderer/develop/panels/CurveEditor';
-import { GradingWheel } from '../../../../renderer/develop/panels/GradingWheel';
+import { GradingWheel } from '../../../../renderer/ui/GradingWheel';
 import { Histogram, type ClipSide, type HistogramBins } from '../../../../renderer/develop/view/Histogram';
 import { useStore } from '../../../../renderer/store/store';
-import type { WheelValue } from '../../../../renderer/develop/panels/wheel';
+import type { WheelValue } from '../../../../renderer/ui/wheel';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
@@ -69,11 +69,13 @@ export async function mountCurve(points: Curve, channel: CurveChannel, width: nu
 
 function WheelParent({ start, disabled }: { start: WheelValue; disabled: boolean }) {
   const [v, setV] = useState(start);
+  const theme = useStore((s) => s.theme);
   return (
     <GradingWheel
       hue={v.hue}
       sat={v.sat}
       disabled={disabled}
+      theme={theme}
       onChange={(n) => {
         reports.push(n);
         setV(n);

@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ImageRecord } from '../../../../shared/catalog/catalogRecords';
 import { normalizeSettings, type DevelopSettings } from '../../../../shared/develop/develop';
-import { Column } from '../../../../renderer/develop/column/Column';
+import { Column } from '../../../../renderer/columns/Column';
 import { LensPanel } from '../../../../renderer/develop/panels/LensPanel';
 import { ProfilePanel } from '../../../../renderer/develop/panels/ProfilePanel';
 import { initialFields } from '../../../../renderer/store/storeFields';

@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createLensProfiles } from '../../../renderer/pictures/pageLoaders';
+import {
+  BAD_SIZE,
+  HEADER_SHORT,
+  loadQmaw,
+  MAGIC,
+  NOT_QMAW,
+  parseQmaw,
+  SAMPLES_SHORT,
+  UNEXPECTED_FORMAT,
+} from '../../../renderer/pictures/qmawLoad';
+
+/** A decoded-image file of w × h pixels with samples 0, 1, 2, …; `pad` spaces lengthen the header. */
+function qmaw(header: Record<string, unknown>, samples: number, pad = 0, extra = 0): Uint8Array {
+  const json = new TextEncoder().encode(JSON.stringify(header) + ' '.repeat(pad));
+  const bytes = new Uint8Array(8 + json.length + samples * 2 + extra);
+  bytes.set([0x51, 0x4d, 0x41, 0x57], 0);
+  new DataView(bytes.buffer).setUint32(4, json.length, true);
+  bytes.set(json, 8);
+  const view = new DataView(bytes.buffer, 8 + json.length);
+  for (let i = 0; i < samples; i++) view.setUint16(i * 2, i * 257, true);
+  return bytes;
+}
+const header = (patch: Record<string, unknown> = {}) => ({ imageWidth: 2, imageHeight: 1, channels: 3, bits: 16, ...patch });
+
+describe('decoded-image cache files', () => {
+  it("reads the same samples from an odd and an even header length in the file's own bytes, extra bytes ignored", () => {
+    const evenFile = qmaw(header(), 6, JSON.stringify(header()).length % 2);
+    const oddFile = qmaw(header(), 6, 1 - (JSON.stringify(header()).length % 2), 5);
+    const even = parseQmaw(evenFile);
+    const odd = parseQmaw(oddFile);
+    // No copy of the picture: a large decode is held once on the page.
+    expect(even.pixels.buffer).toBe(evenFile.buffer);
+    expect(odd.pixels.buffer).toBe(oddFile.buffer);
+    expect(MAGIC).toBe(0x57414d51);
+    expect(even.width).toBe(2);
+    expect(even.height).toBe(1);
+    expect(Array.from(even.pixels)).toEqual([0, 257, 514, 771, 1028, 1285]);
+    expect(Array.from(odd.pixels)).toEqual(Array.from(even.pixels));
+  });
+
+  it.each([
+    ['too short', new Uint8Array([0x51, 0x4d, 0x41, 0x57, 0, 0, 0]), NOT_QMAW],
+    [
+      'wrong magic',
+      (() => {
+        const b = qmaw(header(), 6);
+        b[0] = 0x58;
+        return b;
+      })(),
+      NOT_QMAW,
+    ],
+    [
+      'header past the end',
+      (() => {
+        const b = qmaw(header(), 0);
+        new DataView(b.buffer).setUint32(4, 999, true);
+        return b;
+      })(),
+      HEADER_SHORT,
+    ],
+    ['8 bits', qmaw(header({ bits: 8 }), 6), UNEXPECTED_FORMAT],
+    ['4 channels', qmaw(header({ channels: 4 }), 8), UNEXPECTED_FORMAT],
+    ['width 0', qmaw(header({ imageWidth: 0 }), 0), BAD_SIZE],
+    ['height 1.5', qmaw(header({ imageHeight: 1.5 }), 6), BAD_SIZE],
+    ['one byte short', qmaw(header(), 6).subarray(0, -1), SAMPLES_SHORT],
+  ])('refuses a file %s', (_name, bytes, message) => {
+    expect(() => parseQmaw(bytes)).toThrow(message);
+  });
+
+  it('fails with the status of an unsuccessful fetch and passes the abort signal', async () => {
+    const signal = new AbortController().signal;
+    const fetcher = vi.fn(async () => new Response('', { status: 404 }));
+    await expect(loadQmaw('qm-cache://decoded/x', signal, fetcher as never)).rejects.toThrow('Entwickelte Datei nicht lesbar (404)');
+    expect(fetcher).toHaveBeenCalledWith('qm-cache://decoded/x', { signal });
+  });
+});
+
+describe('lens profiles', () => {
+  const raw = { kind: 'raw' as const, make: 'Nikon', lens: 'Zoom 24-70' };
+  it('asks once per make and lens, shares the request, and keeps a failure as null', async () => {
+    const ask = vi.fn(async (_make: string, lens: string) => {
+      if (lens === 'Kaputt') throw new Error('gone');
+      return { name: lens, file: 'x.lcp', entries: [] };
+    });
+    const lensFor = createLensProfiles(ask);
+    const [a, b] = await Promise.all([lensFor(raw), lensFor({ ...raw })]);
+    expect(a).toEqual({ name: 'Zoom 24-70', file: 'x.lcp', entries: [] });
+    expect(b).toBe(a);
+    expect(await lensFor({ ...raw, lens: 'Kaputt' })).toBeNull();
+    expect(await lensFor({ ...raw, lens: 'Kaputt' })).toBeNull();
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a JPEG photo', { kind: 'jpeg' as const, make: 'Nikon', lens: 'Zoom' }],
+    ['a RAW photo without a lens', { kind: 'raw' as const, make: 'Nikon', lens: null }],
+    ['a RAW photo without a make', { kind: 'raw' as const, make: null, lens: 'Zoom' }],
+  ])('gives %s no profile without asking', async (_name, photo) => {
+    const ask = vi.fn();
+    expect(await createLensProfiles(ask)(photo)).toBeNull();
+    expect(ask).not.toHaveBeenCalled();
+  });
+});

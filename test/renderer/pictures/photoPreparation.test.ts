@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  MASK_COMPUTE_FAILED,
+  MASK_NOT_COMPUTED,
+  MAX_WHOLE_PIXELS,
+  needsTiles,
+  preparePhoto,
+} from '../../../renderer/pictures/photoPreparation';
+import { makeImage } from '../library/photos';
+import { fakeLoaders, fakeRenderer, HEADER, raw, settings } from './photoFakes';
+
+describe('preparePhoto', () => {
+  it('loads a RAW photo’s decode, camera and lens profiles, then hands profile, lens, source and settings in order', async () => {
+    const { renderer, calls } = fakeRenderer();
+    const { loaders, asked } = fakeLoaders();
+    const s = settings({ lensCA: true });
+    const source = await preparePhoto(renderer, raw('a'), s, false, undefined, 'compute', loaders);
+    expect(asked[0]).toEqual(['decode', '/photos/a.nef', { half: true, waitForAdobe: true }]);
+    expect(source).toMatchObject({ kind: 'raw16', width: 2, height: 1 });
+    expect(calls.map((c) => c[0])).toEqual(['setProfile', 'setLensProfile', 'setSource', 'setSettings']);
+    expect(calls[1]!.slice(2)).toEqual([35, 4]);
+    expect(calls[2]!.slice(2)).toEqual([6000, true]);
+    expect(calls[3]![1]).toBe(s);
+    expect(loaders.provideAiMasks).toHaveBeenCalledWith(renderer, expect.anything(), s, 'birefnet-lite', undefined, true);
+  });
+
+  it('gives a picture photo its own picture and no camera profile; failed profiles leave it without', async () => {
+    const { renderer, calls } = fakeRenderer();
+    const { loaders, api } = fakeLoaders({
+      lensProfileFor: async () => {
+        throw new Error('nope');
+      },
+    });
+    const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), false, undefined, 'cached', loaders);
+    expect(source).toMatchObject({ kind: 'srgb8', width: 3, height: 2 });
+    expect(api.cameraProfile).not.toHaveBeenCalled();
+    expect(loaders.loadPicture).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }), false, undefined);
+    expect(calls[0]).toEqual(['setProfile', null]);
+    expect(calls[1]![1]).toBeNull();
+  });
+
+  it('renders a picture photo at full resolution from its original file, never shrunk to the renderer’s texture size', async () => {
+    const { renderer, calls } = fakeRenderer();
+    (renderer as { maxTextureSize?: number }).maxTextureSize = 8192;
+    const { loaders, asked } = fakeLoaders();
+    const source = await preparePhoto(renderer, makeImage({ id: 'b' }), settings(), true, undefined, 'cached', loaders);
+    expect(asked).toEqual([['decode', '/photos/b.jpg', { half: false, waitForAdobe: false }]]);
+    expect(loaders.loadPicture).not.toHaveBeenCalled();
+    expect(source).toMatchObject({ kind: 'srgb16', width: 2, height: 1 });
+    expect((source as { samples: Uint16Array }).samples).toBeInstanceOf(Uint16Array);
+    expect(calls.find((c) => c[0] === 'setSource')![1]).toBe(source);
+  });
+
+  it('fails with the AI mask sentence of its mode when a mask did not arrive', async () => {
+    for (const [mode, message] of [
+      ['compute', MASK_COMPUTE_FAILED],
+      ['cached', MASK_NOT_COMPUTED],
+    ] as const) {
+      const { renderer, calls } = fakeRenderer();
+      const { loaders } = fakeLoaders({ provideAiMasks: async () => ['sky'] });
+      await expect(preparePhoto(renderer, raw('a'), settings(), true, undefined, mode, loaders)).rejects.toThrow(message);
+      expect(calls.some((c) => c[0] === 'setSettings')).toBe(false);
+    }
+  });
+
+  it('stops after the loads when the signal was aborted', async () => {
+    const { renderer, calls } = fakeRenderer();
+    const { loaders } = fakeLoaders();
+    const abort = new AbortController();
+    abort.abort(new Error('Abgebrochen'));
+    await expect(preparePhoto(renderer, raw('a'), settings(), true, abort.signal, 'compute', loaders)).rejects.toThrow('Abgebrochen');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('needsTiles', () => {
+  const raw16 = (width: number, height: number) => ({ kind: 'raw16', width, height, header: HEADER, samples: new Uint16Array(0) }) as const;
+  it.each([
+    // 24 megapixels render whole where the texture size holds them; 48 go in tiles for their memory.
+    ['24 MP within the texture size', raw16(6000, 4000), 16384, MAX_WHOLE_PIXELS, false],
+    ['48 MP within the texture size', raw16(8496, 5664), 16384, MAX_WHOLE_PIXELS, true],
+    ['just at the pixel budget', raw16(2 ** 13, 2 ** 12), 16384, MAX_WHOLE_PIXELS, false],
+    ['one row past the pixel budget', raw16(2 ** 13, 2 ** 12 + 1), 16384, MAX_WHOLE_PIXELS, true],
+    ['48 MP for a render not for a file', raw16(8496, 5664), 16384, Infinity, false],
+    ['an edge past the texture size', raw16(9000, 100), 8192, Infinity, true],
+    ['a bitmap', { kind: 'srgb8', width: 9000, height: 9000, image: {} as TexImageSource } as const, 8192, MAX_WHOLE_PIXELS, false],
+  ] as const)('%s', (_name, source, limit, budget, tiles) => {
+    expect(needsTiles(source, { maxTextureSize: limit }, budget)).toBe(tiles);
+  });
+
+  it('leaves a large source whole in a render not for a file (the half decode of previews)', async () => {
+    const { renderer, calls } = fakeRenderer();
+    Object.assign(renderer, { maxTextureSize: 16384 });
+    const large = { header: HEADER, width: 8496, height: 5664, pixels: new Uint16Array(3) };
+    const { loaders } = fakeLoaders({ loadQmaw: vi.fn(async () => large) });
+    await preparePhoto(renderer, raw('a'), settings(), false, undefined, 'cached', loaders);
+    expect(calls.find((c) => c[0] === 'setSource')![1]).toMatchObject({ kind: 'raw16', width: 8496, height: 5664 });
+  });
+
+  it('takes the pixel budget of a render for a file unless told otherwise, and nothing of a renderer without a texture size', () => {
+    expect(needsTiles(raw16(8496, 5664), { maxTextureSize: 16384 })).toBe(true);
+    expect(needsTiles(raw16(8496, 5664), { maxTextureSize: undefined })).toBe(false);
+  });
+});
