@@ -1,8 +1,8 @@
 // What happens when a window's page loads, in script order: the remembered theme, the
 // platform mark, motion, the page hook, the export start (batches render on the export page,
-// through the main process), then the root.
+// through the main process), the start sequence, then the root.
 import { createRoot, type Root } from 'react-dom/client';
-import { App } from './app/App';
+import { App, startSequence } from './app/App';
 import type { Screens } from './app/screens';
 import { noticeOncePerProfile, profileHooks } from './model/colour/profileCheck';
 import { bumpPreview } from './pictures/thumbnailCache';
@@ -24,6 +24,9 @@ export function loadPage(el: HTMLElement | null, screens?: Screens): Root | null
   // Exports and the sibling app's develop jobs render on the export page, never here.
   setExportRunner((items, options, onProgress, signal) => exportThroughMain(pageApi())(items, options, onProgress, signal));
   if (!el) return null;
+  // The start requests go out before the first render, so that the main process reads the
+  // catalog while the page lays out its window.
+  void startSequence();
   const root = createRoot(el);
   root.render(screens ? <App screens={screens} /> : <App />);
   return root;

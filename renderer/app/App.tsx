@@ -1,5 +1,5 @@
-// The page's root: runs the start sequence, subscribes the page to the main process's pushes,
-// and lays out the window's parts.
+// The page's root: subscribes the page to the main process's pushes and lays out the window's
+// parts; and the start sequence, which the page load begins before the root's first render.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { startMenuSync } from './commands';
 import { installKeyHandler } from './keyHandler';
@@ -83,10 +83,6 @@ export function App({ screens = SCREENS, services = ROOT_SERVICES }: { screens?:
   const rightShown = useStore(columnShown);
   const filtering = useStore((s) => isFiltering(s.filters, s.search));
   const width = useStore((s) => s.sidebar.width);
-
-  useEffect(() => {
-    void startSequence();
-  }, []);
 
   useEffect(() => {
     const stops = [

@@ -68,7 +68,10 @@ function bodyPresence(scope: string, side: ColumnSide): (element: HTMLElement | 
   return (element) => {
     if (element) {
       attached = element;
+      // A new body starts at the top; only an offset kept from before is set (setting it lays the
+      // page out at once, in the middle of the commit).
       const offset = rememberedScroll(scope);
+      if (offset === 0) return;
       element.scrollTop = offset;
       // Content laid out after the first paint (measured parts, late pictures) can move it.
       requestAnimationFrame(() => {

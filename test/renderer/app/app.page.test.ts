@@ -54,6 +54,14 @@ describe('page start', () => {
     expect(await p.call('hookMembers')).toEqual(['store', 'look', 'flushSaves', 'kolvanepage', 'batch']);
   });
 
+  it('asks for the preferences before the window is first laid out', async () => {
+    const p = await start({ held: ['getPrefs'] });
+    expect(await p.call<string[]>('callsBeforeRender')).toEqual(['getPrefs']);
+    await p.call('release', 'getPrefs');
+    await p.call('settle');
+    expect(await p.call<string[]>('callNames')).toContain('listImages');
+  });
+
   it('with a start folder imports it without subfolders instead of listing first', async () => {
     const p = await start({ env: { ...ENV, openFolder: '/neu' }, answers: { listFolders: [folder] } });
     const names = await p.call<string[]>('callNames');

@@ -12,7 +12,9 @@ interface Setup {
   held: string[];
 }
 
-const calls: { name: string; args: unknown[] }[] = [];
+/** Each call to the bridge, and whether the window's root was laid out when it came. */
+const calls: { name: string; args: unknown[]; rendered: boolean }[] = [];
+const rendered = () => document.querySelector('.kr-app') !== null;
 const holds = new Map<string, () => void>();
 
 const DEFAULTS: Record<string, unknown> = {
@@ -32,9 +34,9 @@ function bridge(setup: Setup) {
       get(_t, key) {
         if (typeof key !== 'string') return undefined;
         if (key.startsWith('on')) return () => () => {};
-        if (key === 'setMenuState') return (state: unknown) => calls.push({ name: key, args: [state] });
+        if (key === 'setMenuState') return (state: unknown) => calls.push({ name: key, args: [state], rendered: rendered() });
         return async (...args: unknown[]) => {
-          calls.push({ name: key, args });
+          calls.push({ name: key, args, rendered: rendered() });
           if (setup.held.includes(key)) await new Promise<void>((r) => holds.set(key, r));
           if (setup.failing.includes(key)) throw new Error(`${key} failed`);
           return key in setup.answers ? setup.answers[key] : DEFAULTS[key];
@@ -67,6 +69,8 @@ export function release(name: string): void {
 }
 
 export const callNames = () => calls.map((c) => c.name).filter((n) => n !== 'setMenuState' && n !== 'setPref');
+/** The calls that came before the window's root was first laid out. */
+export const callsBeforeRender = () => calls.filter((c) => !c.rendered).map((c) => c.name);
 export const callArgs = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);
 export const centre = () => document.querySelector('.kr-content')?.textContent ?? '';
 export const view = () => useStore.getState().view;
