@@ -30,7 +30,8 @@ import { hexToLinear as hexToLinearColour, type HistogramData, type ReadBack } f
 import type { ProgramRecord, RenderTarget } from './glCore';
 import type { GrainStage } from './grain';
 import { MaskCompositor, OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
-import { gpuDone, nextTask, ReadBacks, type BandedResult, type FenceWait } from './readBacks';
+import { gpuDone, nextTask, type FenceWait } from './fencedRead';
+import { ReadBacks, type BandedResult } from './readBacks';
 import { RenderCore } from './renderCore';
 import { StripUploads } from './stripUpload';
 import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource, type WhiteBalanceValue } from './renderInputs';

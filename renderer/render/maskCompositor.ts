@@ -45,7 +45,7 @@ import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
 import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS, compositeOff } from './maskShaders';
 import { COMPOSITE_UNITS, DETAIL_UNITS, MIN_COMPOSITE_UNITS, newPace, RENDER_UNITS, STAGE_UNITS, startStep } from './maskPace';
-import { readFenced } from './readBacks';
+import { readFenced } from './fencedRead';
 import type { RenderCore, RenderPrograms } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';

@@ -26,7 +26,7 @@ import { GrainStage } from './grain';
 import { GuidedFilter } from './guidedFilter';
 import { LocalLaplacian } from './localLaplacianPass';
 import { keyed, keyedList } from './keyed';
-import { nextFrame, readFenced, type FenceWait } from './readBacks';
+import { nextFrame, readFenced, type FenceWait } from './fencedRead';
 import type { RenderCore, RenderPrograms } from './renderCore';
 import { mulOrOne, rows3, type RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
