@@ -40,7 +40,8 @@ import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource
 import { RenderTargets } from './renderTargets';
 import { newRenderWork, type RenderWork } from './renderWork';
 import { SourceLevels, type Size } from './sourceLevels';
-import { makeFilterStages, StageRunner, type FilterStages } from './stageRunner';
+import { makeFilterStages, type FilterStages } from './filterStages';
+import { StageRunner } from './stageRunner';
 import { TableUploads } from './tableUploads';
 import { renderTiled, type BandSink, type ResultBand, type SampledSource, type TiledOptions, type TiledParts } from './tiledRender';
 import { ViewTiles } from './viewTiles';
@@ -52,7 +53,7 @@ export type { BandSink, DenoisedVersion, DevelopSource, HeldSource, ResultBand, 
 export { DETAIL_ONLY } from './renderInputs';
 export { ANCHOR_WIDTH, anchorSize } from './renderTargets';
 export { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
-export { halvingSizes } from './stageRunner';
+export { halvingSizes } from './stageMeasures';
 export { sampleLut } from './tableUploads';
 
 const guidesOf = (s: DevelopSettings): GuideLine[] => (Array.isArray(s.uprightGuides) ? (s.uprightGuides as GuideLine[]).slice(0, 4) : []);
