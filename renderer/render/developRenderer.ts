@@ -12,10 +12,11 @@
 //
 // This class is the renderer's face; its parts each own one concern: the GL lifetimes
 // (renderTargets), the inputs and the tables they upload (renderInputs, tableUploads), stage 1
-// (stageRunner), the detail stage (detailStage), the masks (maskCompositor), bringing the result
-// up to date (resultProduction), the read-backs (readBacks, with the reads behind fences in
-// fencedRead), the display on the canvas (canvasView) and the view's tiles at 100 % and above
-// (viewTiles, and the view's tiling that renders them in viewTiling).
+// (stageRunner, with its measurements in stageMeasures), the detail stage (detailStage), the
+// masks (maskCompositor, with their weights in maskWeights), bringing the result up to date
+// (resultProduction), the read-backs (readBacks, with the reads behind fences in fencedRead),
+// the display on the canvas (canvasView) and the view's tiles at 100 % and above (viewTiles,
+// and the view's tiling that renders them in viewTiling).
 
 import type { DevelopSettings, GuideLine } from '../../shared/develop/develop';
 import type { DcpProfile } from '../../shared/develop/dcp';
@@ -30,7 +31,8 @@ import { DetailStage } from './detailStage';
 import { hexToLinear as hexToLinearColour, type HistogramData, type ReadBack } from './display';
 import type { ProgramRecord, RenderTarget } from './glCore';
 import type { GrainStage } from './grain';
-import { MaskCompositor, OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
+import { MaskCompositor } from './maskCompositor';
+import { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskWeights';
 import { gpuDone, nextTask, type FenceWait } from './fencedRead';
 import { ReadBacks } from './readBacks';
 import { ResultProduction } from './resultProduction';
@@ -52,7 +54,7 @@ import type { PixelRect } from '../model/lens/tilePlan';
 export type { BandSink, DenoisedVersion, DevelopSource, HeldSource, ResultBand, SampledSource, TiledOptions, ViewRect, WhiteBalanceValue };
 export { DETAIL_ONLY } from './renderInputs';
 export { ANCHOR_WIDTH, anchorSize } from './renderTargets';
-export { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
+export { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskWeights';
 export { halvingSizes } from './stageMeasures';
 export { sampleLut } from './tableUploads';
 
@@ -252,10 +254,10 @@ export class DevelopRenderer {
     return this.masks.maskVariants;
   }
   get maskBrushes(): ReadonlyMap<string, unknown> {
-    return this.masks.maskBrushes;
+    return this.masks.weights.maskBrushes;
   }
   get overlayTarget(): RenderTarget | null {
-    return this.masks.overlayTarget;
+    return this.masks.weights.overlayTarget;
   }
 
   createTarget(width: number, height: number, internalFormat: number): RenderTarget {
@@ -342,7 +344,7 @@ export class DevelopRenderer {
     const working = this.production.wantedSize();
     this.targets.ensure(working.width, working.height);
     this.masks.releaseMasks();
-    this.masks.aiBitmaps = new Map();
+    this.masks.weights.aiBitmaps = new Map();
     // The luminance ranks held are another photo's: the first of this one are read at once.
     this.work.rankGeneration = -1;
     this.stages.forgetDerived();
@@ -415,7 +417,7 @@ export class DevelopRenderer {
   }
 
   setAiMasks(defaultModel: string, bitmaps: ReadonlyMap<string, AiMaskBitmap>): void {
-    this.masks.setAiMasks(defaultModel, bitmaps);
+    this.masks.weights.setAiMasks(defaultModel, bitmaps);
   }
 
   setProfileEnabled(on: boolean): void {
@@ -635,7 +637,7 @@ export class DevelopRenderer {
   /** Draws the result as it stands into the canvas (the display pass and the overlay), without bringing it up to date. */
   present(): void {
     if (!this.ready || !this.targets.resultTex) return;
-    const overlay = this.masks.shownOverlay();
+    const overlay = this.masks.weights.shownOverlay();
     const o = this.viewTiling.tileOrder();
     const tiles = o ? { list: this.viewTiles.shown(this.work.resultSerial), width: o.rw, height: o.rh } : undefined;
     this.canvasView.draw(this.targets.resultTex, overlay, tiles);
@@ -819,12 +821,12 @@ export class DevelopRenderer {
 
   /** The AI bitmap an "ai" part reads, by its model; none for other kinds or before it arrived. */
   aiBitmapOf(part: MaskPart): AiMaskBitmap | null {
-    return this.masks.aiBitmapOf(part);
+    return this.masks.weights.aiBitmapOf(part);
   }
 
   /** Every active AI part of the mask has its bitmap. */
   aiReady(mask: Mask): boolean {
-    return this.masks.aiReady(mask);
+    return this.masks.weights.aiReady(mask);
   }
 
   /** The settings' masks that change the picture and have all their AI bitmaps, in order. */
@@ -852,7 +854,7 @@ export class DevelopRenderer {
 
   /** Shows `mask` tinted over the photo (null: none); only the display changes. */
   setMaskOverlay(mask: Mask | null, colour: readonly [number, number, number] = OVERLAY_COLOUR, opacity = OVERLAY_OPACITY): void {
-    this.masks.setMaskOverlay(mask, colour, opacity);
+    this.masks.weights.setMaskOverlay(mask, colour, opacity);
   }
 
   /** Frees the base under the masks, their own renders, the between-targets and the grain map. */

@@ -165,7 +165,7 @@ export function wholePhotoQuantities(
     whole.toneMask = maps.toneMask(from, [...base, toneStage, targets.toneMask]);
   }
   if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();
-  if (!ranksHeld && shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.readRanks();
+  if (!ranksHeld && shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.weights.readRanks();
   return whole;
 }
 
