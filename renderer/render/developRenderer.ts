@@ -15,15 +15,14 @@
 // (stageRunner, with its measurements in stageMeasures), the detail stage (detailStage), the
 // masks (maskCompositor, with their weights in maskWeights), bringing the result up to date
 // (resultProduction), the read-backs (readBacks, with the reads behind fences in fencedRead),
-// the display on the canvas (canvasView) and the view's tiles at 100 % and above (viewTiles,
-// and the view's tiling that renders them in viewTiling).
+// the display on the canvas (canvasView), the view's tiles at 100 % and above (viewTiles, and
+// the view's tiling that renders them in viewTiling) and the Upright matrices (uprightReads).
 
-import type { DevelopSettings, GuideLine } from '../../shared/develop/develop';
+import type { DevelopSettings } from '../../shared/develop/develop';
 import type { DcpProfile } from '../../shared/develop/dcp';
 import type { LensProfile } from '../../shared/develop/lensProfile';
 import type { LookTables } from '../../shared/looks/lookTables';
 import type { Mask, MaskPart } from '../../shared/develop/masks';
-import { correctedPointFor, guidedUprightMatrix, uprightCopySize, uprightFromCopy, uprightLuminance } from '../model/lens/upright';
 import type { WarpContext } from '../model/lens/transform';
 import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
 import { CanvasView, type ViewRect } from './canvasView';
@@ -47,6 +46,7 @@ import { StageRunner } from './stageRunner';
 import { TableUploads } from './tableUploads';
 import { renderTiled, type BandSink, type ResultBand, type SampledSource, type TiledOptions, type TiledParts } from './tiledRender';
 import { ViewTiles } from './viewTiles';
+import { correctedPoint, guidedUpright, uprightMatrices } from './uprightReads';
 import { ViewTiling } from './viewTiling';
 import { WholePhotoMaps } from './wholePhotoMaps';
 import type { PixelRect } from '../model/lens/tilePlan';
@@ -57,8 +57,6 @@ export { ANCHOR_WIDTH, anchorSize } from './renderTargets';
 export { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskWeights';
 export { halvingSizes } from './stageMeasures';
 export { sampleLut } from './tableUploads';
-
-const guidesOf = (s: DevelopSettings): GuideLine[] => (Array.isArray(s.uprightGuides) ? (s.uprightGuides as GuideLine[]).slice(0, 4) : []);
 
 export class DevelopRenderer {
   readonly canvas: HTMLCanvasElement | OffscreenCanvas;
@@ -786,35 +784,17 @@ export class DevelopRenderer {
 
   /** The six Upright matrices in the stored form, from lines found in pass A; none before pass A ran. */
   uprightMatrices(settings: DevelopSettings): number[][] | null {
-    const context = this.inputs.warpContext;
-    const toneStage = this.targets.toneStage;
-    const src = this.inputs.source;
-    if (!toneStage || !src || !context || !this.stages.passADone) return null;
-    // Lines are found on a copy of the size the source gives, whatever size the view works at.
-    const [w, h] = uprightCopySize(src.width, src.height);
-    if (toneStage.width >= w && toneStage.height >= h) {
-      const lum = uprightLuminance(this.stages.reducedCopy(toneStage, w, h), w, h);
-      return uprightFromCopy(lum, w, h, context, this.correctedPoint(settings), guidesOf(settings));
-    }
-    const copy = this.targets.createTarget(w, h, this.gl.RGBA16F);
-    try {
-      this.stages.passA(this.inputs.settings ?? settings, copy);
-      const lum = uprightLuminance(this.core.readFloats(copy), w, h);
-      return uprightFromCopy(lum, w, h, context, this.correctedPoint(settings), guidesOf(settings));
-    } finally {
-      this.targets.deleteTarget(copy);
-    }
+    return uprightMatrices(this.parts, settings);
   }
 
   /** The guided mode's matrix in the stored form; none without a source. */
   guidedUpright(settings: DevelopSettings): number[] | null {
-    const context = this.inputs.warpContext;
-    return context ? guidedUprightMatrix(guidesOf(settings), context) : null;
+    return guidedUpright(this.inputs, settings);
   }
 
   /** A stage pixel to the lens-corrected stage: the inverse of the detail pass's lens distortions. */
   correctedPoint(settings: DevelopSettings): (x: number, y: number) => [number, number] {
-    return correctedPointFor(settings as never, this.inputs.warpContext, this.inputs.lens);
+    return correctedPoint(this.inputs, settings);
   }
 
   // ---- masks ----

@@ -5,7 +5,7 @@
 // that the GPU draws the window's frames between the steps. The weights themselves (shapes,
 // brush and AI rasters, luminance ranks, the composite pass, the overlay for the display) are
 // its part `MaskWeights` (maskWeights); the draw clip of a mask's own render drawn cut to its
-// reach is made in maskCuts.
+// reach is made in maskCuts, and what a composite lays in is recorded as in maskLaying.
 
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { Mask } from '../../shared/develop/masks';
@@ -13,7 +13,6 @@ import { maskRenders, withLocal } from '../../shared/develop/maskLocal';
 import { grainShape, withMaskLook } from '../../shared/looks/presets';
 import { withLookSliders } from '../model/colour/looks';
 import type { PixelRect } from '../model/lens/tilePlan';
-import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
 import { maskReach, overlap, type ReachFrame } from '../model/masks/maskReach';
 import { localCurveLut, localHueMatrix, maskPointLuts } from '../model/tone/localCurves';
 import type { DetailStage } from './detailStage';
@@ -21,63 +20,13 @@ import { drawHeldPart, setDrawClip, type LastDraw, type RenderTarget } from './g
 import { grainParams, type GrainStage } from './grain';
 import { cutClip, type CutAt } from './maskCuts';
 import { COMPOSITE_UNITS, DETAIL_UNITS, MIN_COMPOSITE_UNITS, newPace, RENDER_UNITS, STAGE_UNITS, startStep } from './maskPace';
+import { dropTemporary, endLaying, laidOrder, sameProgress, temporaryOf, type HeldProgress, type Laying } from './maskLaying';
 import { MaskWeights } from './maskWeights';
 import type { RenderCore } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner } from './stageRunner';
-
-/** What the composites of one result lay in. */
-interface Laying {
-  masks: Mask[];
-  slots: string[];
-  /** The photo's own render beneath the masks. */
-  base: RenderTarget;
-  /** Each mask's own render; null where its weight is zero on the whole drawn part. */
-  renders: (RenderTarget | null)[];
-  /** The part of the drawn part each mask's own render holds. */
-  parts: PixelRect[];
-  rw: number;
-  rh: number;
-  /** The format of a fresh render's temporary targets; null: the held targets serve. */
-  fresh: number | null;
-  /** The temporary targets, freed with the laying. */
-  temporary: RenderTarget[];
-  /** A fresh render's two in-between targets of the composites, made when first needed. */
-  between: RenderTarget[];
-}
-
-/** Where the held composite has come to, and what it was begun for: another start begins anew. */
-interface HeldProgress {
-  settings: unknown;
-  masks: Mask[];
-  baseGeneration: number;
-  rankGeneration: number;
-  rw: number;
-  rh: number;
-  aiBitmaps: ReadonlyMap<string, AiMaskBitmap>;
-  uncropped: boolean;
-  /** The next of the laid masks (by its place among them). */
-  next: number;
-  /** The in-between target that holds the composite so far; -1: the base. */
-  acc: number;
-}
-
-/** The same composite as `held` was begun for. */
-function sameProgress(held: HeldProgress, begun: Omit<HeldProgress, 'next' | 'acc'>): boolean {
-  return (
-    held.settings === begun.settings &&
-    held.baseGeneration === begun.baseGeneration &&
-    held.rankGeneration === begun.rankGeneration &&
-    held.rw === begun.rw &&
-    held.rh === begun.rh &&
-    held.aiBitmaps === begun.aiBitmaps &&
-    held.uncropped === begun.uncropped &&
-    held.masks.length === begun.masks.length &&
-    held.masks.every((m, i) => m === begun.masks[i])
-  );
-}
 
 /** The memory the held masks' own renders may take, in bytes (8-bit RGBA); beyond it a mask renders into a scratch target. */
 export const HELD_RENDER_BYTES = 256 * 1024 * 1024;
@@ -195,7 +144,7 @@ export class MaskCompositor {
       this.lastComposite(laying, acc).draw(output);
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     } finally {
-      this.endLaying(laying);
+      endLaying(this.targets, laying);
     }
   }
 
@@ -295,7 +244,7 @@ export class MaskCompositor {
       temporary: [],
       between: [],
     };
-    const laid = this.laidOrder(laying);
+    const laid = laidOrder(laying);
     let acc = progress.acc < 0 ? base.tex : this.maskAcc[progress.acc]!.tex;
     try {
       while (progress.next < laid.length && spent < units) {
@@ -483,9 +432,9 @@ export class MaskCompositor {
     const { laying, acc } = this.layFresh(masks, format, true);
     try {
       const last = this.lastComposite(laying, acc);
-      return { width: laying.rw, height: laying.rh, last, release: () => this.endLaying(laying) };
+      return { width: laying.rw, height: laying.rh, last, release: () => endLaying(this.targets, laying) };
     } catch (err) {
-      this.endLaying(laying);
+      endLaying(this.targets, laying);
       throw err;
     }
   }
@@ -524,7 +473,7 @@ export class MaskCompositor {
       const { rw, rh } = this.detail.resultDims();
       laying.rw = rw;
       laying.rh = rh;
-      const base = this.temporaryOf(laying, rw, rh, format);
+      const base = temporaryOf(this.targets, laying, rw, rh, format);
       laying.base = base;
       if (!this.work.stageHoldsBase) this.stages.runProcess();
       this.detail.runDetail(base, false);
@@ -548,7 +497,7 @@ export class MaskCompositor {
       const wholePart: PixelRect = { x: 0, y: 0, width: rw, height: rh };
       laying.parts = masks.map(() => wholePart);
       const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
-      const laid = this.laidOrder(laying);
+      const laid = laidOrder(laying);
       let own: RenderTarget | null = null;
       let drawn: RenderTarget | null = null;
       let freed = 0;
@@ -568,9 +517,9 @@ export class MaskCompositor {
                 this.core.drain(drawn, float);
                 freed = 0;
               }
-              this.dropTemporary(laying, own);
+              dropTemporary(this.targets, laying, own);
             }
-            own = this.temporaryOf(laying, part.width, part.height, format);
+            own = temporaryOf(this.targets, laying, part.width, part.height, format);
           }
           this.cutIndex = i;
           try {
@@ -595,41 +544,17 @@ export class MaskCompositor {
       }
       return { laying, acc };
     } catch (err) {
-      this.endLaying(laying);
+      endLaying(this.targets, laying);
       throw err;
     } finally {
       this.stages.afterPresence = null;
     }
   }
 
-  /** A temporary target of the laying, freed with it. */
-  private temporaryOf(laying: Laying, w: number, h: number, format: number): RenderTarget {
-    const t = this.targets.createTarget(w, h, format);
-    laying.temporary.push(t);
-    return t;
-  }
-
-  /** Frees one of the laying's temporary targets before the others. */
-  private dropTemporary(laying: Laying, target: RenderTarget): void {
-    laying.temporary = laying.temporary.filter((t) => t !== target);
-    this.targets.deleteTarget(target);
-  }
-
-  private endLaying(laying: Laying): void {
-    for (const t of laying.temporary) this.targets.deleteTarget(t);
-    laying.temporary = [];
-  }
-
-  /** The masks laid in order: those whose weight is zero on the whole drawn part left out, but one always. */
-  private laidOrder(laying: Laying): number[] {
-    const laid = laying.masks.flatMap((_, i) => (laying.renders[i] ? [i] : []));
-    return laid.length === 0 ? [0] : laid;
-  }
-
   /** The in-between target `k` (of two, taken in turn) of the composites. */
   private between(laying: Laying, k: number): RenderTarget {
     const { rw, rh, fresh } = laying;
-    if (fresh) return (laying.between[k] ??= this.temporaryOf(laying, rw, rh, fresh));
+    if (fresh) return (laying.between[k] ??= temporaryOf(this.targets, laying, rw, rh, fresh));
     this.maskAcc[k] = this.targets.sized(this.maskAcc[k], rw, rh, this.core.gl.SRGB8_ALPHA8);
     return this.maskAcc[k]!;
   }
@@ -653,13 +578,15 @@ export class MaskCompositor {
       this.inputs.scaleAt(this.weights.stageSize().width),
     );
     const tile = this.inputs.tile;
-    const last = this.laidOrder(laying).at(-1)!;
+    const last = laidOrder(laying).at(-1)!;
     const draw = (output: WebGLFramebuffer) => {
       this.grain.origin = tile ? [tile.drawn.x, tile.drawn.y] : [0, 0];
       this.compositeOf(laying, last, acc, grain ? this.grain.target(rw, rh).fbo : output, rw, rh);
       if (!grain) return;
       if (localGrain) {
-        const map = fresh ? this.temporaryOf(laying, rw, rh, gl.R8) : (this.grainMap = this.targets.sized(this.grainMap, rw, rh, gl.R8));
+        const map = fresh
+          ? temporaryOf(this.targets, laying, rw, rh, gl.R8)
+          : (this.grainMap = this.targets.sized(this.grainMap, rw, rh, gl.R8));
         this.weights.drawGrainMap(masks, slots, base, renders, parts, map, rw, rh);
         const global = Math.min(1, Math.max(0, (Number(s.grainAmount) || 0) / 100));
         this.grain.render(grain, output, { map: map.tex, global });
