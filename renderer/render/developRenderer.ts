@@ -123,13 +123,7 @@ export class DevelopRenderer {
     this.canvasView = new CanvasView(canvas, core, this.targets);
     this.viewTiles = new ViewTiles(core, this.targets);
     this.wholeMaps = new WholePhotoMaps(core);
-    this.viewTiling = new ViewTiling(
-      canvas,
-      this.canvasView,
-      this.viewTiles,
-      () => this.parts,
-      () => this.shownSize,
-    );
+    this.viewTiling = new ViewTiling(canvas, this.canvasView, this.viewTiles, this.parts, () => this.shownSize);
   }
 
   /**

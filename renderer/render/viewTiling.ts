@@ -15,7 +15,7 @@ export class ViewTiling {
     private readonly canvasView: CanvasView,
     private readonly viewTiles: ViewTiles,
     /** The parts a tile's render drives. */
-    private readonly parts: () => TiledParts,
+    private readonly parts: TiledParts,
     /** The size the result is shown at, in device pixels; none for the source's own size. */
     private readonly shownSize: () => Size | null,
   ) {}
@@ -26,7 +26,7 @@ export class ViewTiling {
    * of the result on the canvas; none otherwise.
    */
   tiling(): { rw: number; rh: number; fit: Size; visible: PixelRect } | null {
-    const { inputs, detail } = this.parts();
+    const { inputs, detail } = this.parts;
     const src = inputs.source;
     const view = this.canvasView.view;
     const shown = this.shownSize();
@@ -45,7 +45,7 @@ export class ViewTiling {
   /** The shown tiles in the order they are rendered, with the plan; none when the view is not tiled or the level is due. */
   tileOrder(): { order: PlannedTile[]; rw: number; rh: number; visible: PixelRect } | null {
     const tiling = this.tiling();
-    const parts = this.parts();
+    const parts = this.parts;
     if (!tiling) {
       if (this.viewTiles.count > 0 || this.viewTiles.stageSet) {
         this.viewTiles.clear();
@@ -72,7 +72,7 @@ export class ViewTiling {
    * work stay as they were; the tile's part of the source is copied out of the source texture.
    */
   renderViewTile(t: PlannedTile, rw: number, rh: number, visible: PixelRect): void {
-    const parts = this.parts();
+    const parts = this.parts;
     const { inputs, stages, work, targets } = parts;
     const serial = work.resultSerial;
     const shown = parts.masks.shownMasks();
@@ -117,7 +117,7 @@ export class ViewTiling {
 
   /** The full-resolution result's pixel at (x, y) from the tile that holds it, rendered first when it has not been yet. */
   tilePixel(o: { rw: number; rh: number; visible: PixelRect }, x: number, y: number): [number, number, number] | null {
-    const { core, work } = this.parts();
+    const { core, work } = this.parts;
     const px = Math.min(o.rw - 1, Math.max(0, Math.floor(x)));
     const py = Math.min(o.rh - 1, Math.max(0, Math.floor(y)));
     let tile = this.viewTiles.at(px, py, work.resultSerial);
