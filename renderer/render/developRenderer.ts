@@ -12,16 +12,17 @@
 //
 // This class is the renderer's face; its parts each own one concern: the GL lifetimes
 // (renderTargets), the inputs and the tables they upload (renderInputs, tableUploads), stage 1
-// (stageRunner), the detail stage (detailStage), the masks (maskCompositor), the read-backs
-// (readBacks), the display on the canvas (canvasView) and the view's tiles at 100 % and above
-// (viewTiles).
+// (stageRunner, with its measurements in stageMeasures), the detail stage (detailStage), the
+// masks (maskCompositor, with their weights in maskWeights), bringing the result up to date
+// (resultProduction), the read-backs (readBacks, with the reads behind fences in fencedRead),
+// the display on the canvas (canvasView), the view's tiles at 100 % and above (viewTiles, and
+// the view's tiling that renders them in viewTiling) and the Upright matrices (uprightReads).
 
-import type { DevelopSettings, GuideLine } from '../../shared/develop/develop';
+import type { DevelopSettings } from '../../shared/develop/develop';
 import type { DcpProfile } from '../../shared/develop/dcp';
 import type { LensProfile } from '../../shared/develop/lensProfile';
 import type { LookTables } from '../../shared/looks/lookTables';
 import type { Mask, MaskPart } from '../../shared/develop/masks';
-import { correctedPointFor, guidedUprightMatrix, uprightCopySize, uprightFromCopy, uprightLuminance } from '../model/lens/upright';
 import type { WarpContext } from '../model/lens/transform';
 import type { AiMaskBitmap } from '../model/masks/aiMaskBitmap';
 import { CanvasView, type ViewRect } from './canvasView';
@@ -29,39 +30,33 @@ import { DetailStage } from './detailStage';
 import { hexToLinear as hexToLinearColour, type HistogramData, type ReadBack } from './display';
 import type { ProgramRecord, RenderTarget } from './glCore';
 import type { GrainStage } from './grain';
-import { MaskCompositor, OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
-import { gpuDone, nextTask, ReadBacks, type BandedResult, type FenceWait } from './readBacks';
+import { MaskCompositor } from './maskCompositor';
+import { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskWeights';
+import { gpuDone, nextTask, type FenceWait } from './fencedRead';
+import { ReadBacks } from './readBacks';
+import { ResultProduction } from './resultProduction';
 import { RenderCore } from './renderCore';
 import { StripUploads } from './stripUpload';
 import { RenderInputs, type DenoisedVersion, type DevelopSource, type HeldSource, type WhiteBalanceValue } from './renderInputs';
 import { RenderTargets } from './renderTargets';
 import { newRenderWork, type RenderWork } from './renderWork';
-import { SourceLevels, workingSizeFor, type Size } from './sourceLevels';
-import { makeFilterStages, StageRunner, type FilterStages } from './stageRunner';
+import { SourceLevels, type Size } from './sourceLevels';
+import { makeFilterStages, type FilterStages } from './filterStages';
+import { StageRunner } from './stageRunner';
 import { TableUploads } from './tableUploads';
-import {
-  planFullTiles,
-  renderTile,
-  renderTiled,
-  type BandSink,
-  wholePhotoQuantities,
-  type ResultBand,
-  type SampledSource,
-  type TiledOptions,
-  type TiledParts,
-} from './tiledRender';
-import { VIEW_TILE, ViewTiles, visibleRect, visibleTiles } from './viewTiles';
+import { renderTiled, type BandSink, type ResultBand, type SampledSource, type TiledOptions, type TiledParts } from './tiledRender';
+import { ViewTiles } from './viewTiles';
+import { correctedPoint, guidedUpright, uprightMatrices } from './uprightReads';
+import { ViewTiling } from './viewTiling';
 import { WholePhotoMaps } from './wholePhotoMaps';
-import type { PixelRect, PlannedTile } from '../model/lens/tilePlan';
+import type { PixelRect } from '../model/lens/tilePlan';
 
 export type { BandSink, DenoisedVersion, DevelopSource, HeldSource, ResultBand, SampledSource, TiledOptions, ViewRect, WhiteBalanceValue };
 export { DETAIL_ONLY } from './renderInputs';
 export { ANCHOR_WIDTH, anchorSize } from './renderTargets';
-export { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskCompositor';
-export { halvingSizes } from './stageRunner';
+export { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskWeights';
+export { halvingSizes } from './stageMeasures';
 export { sampleLut } from './tableUploads';
-
-const guidesOf = (s: DevelopSettings): GuideLine[] => (Array.isArray(s.uprightGuides) ? (s.uprightGuides as GuideLine[]).slice(0, 4) : []);
 
 export class DevelopRenderer {
   readonly canvas: HTMLCanvasElement | OffscreenCanvas;
@@ -76,15 +71,15 @@ export class DevelopRenderer {
   private readonly detail: DetailStage;
   private readonly masks: MaskCompositor;
   private readonly reads: ReadBacks;
+  private readonly production: ResultProduction;
   private readonly canvasView: CanvasView;
   private readonly levels: SourceLevels;
   /** The size the result is shown at, in device pixels; none for the source's own size. */
   private shownSize: Size | null = null;
   private readonly viewTiles: ViewTiles;
+  private readonly viewTiling: ViewTiling;
   /** The whole-photo maps that view tiles and tiled renders sample. */
   private readonly wholeMaps: WholePhotoMaps;
-  /** A read of the full result is under way: the view's tiling gives way to the source's own size. */
-  private exactRead = false;
   /**
    * Called when the view shows tiles that are not rendered yet (after a pan, a zoom or a new
    * level result): the owner renders them with `renderNextTile`, one per frame.
@@ -113,20 +108,22 @@ export class DevelopRenderer {
     this.detail = new DetailStage(core, this.targets, this.inputs, this.work, filters.grain);
     const variantRender = (mask: Mask, target: RenderTarget) => this.renderVariant(mask, target);
     this.masks = new MaskCompositor(core, this.targets, this.inputs, this.stages, this.detail, this.work, filters.grain, variantRender);
-    const pipeline = {
-      ready: () => this.ready,
-      produce: () => this.produce(),
-      produceAhead: (wait: FenceWait) => this.produceAhead(wait),
-      prepare: () => {
-        this.stages.settleForReading();
-        this.useWorkingSize();
-      },
-      produceForBands: (format: number) => this.produceForBands(format),
-    };
-    this.reads = new ReadBacks(core, this.targets, this.work, this.stages, this.detail, this.masks, pipeline);
+    this.production = new ResultProduction(
+      core,
+      this.targets,
+      this.inputs,
+      this.stages,
+      this.detail,
+      this.masks,
+      this.work,
+      () => this.viewTiling.tiling(),
+      () => this.shownSize,
+    );
+    this.reads = new ReadBacks(core, this.targets, this.work, this.stages, this.detail, this.masks, this.production);
     this.canvasView = new CanvasView(canvas, core, this.targets);
     this.viewTiles = new ViewTiles(core, this.targets);
     this.wholeMaps = new WholePhotoMaps(core);
+    this.viewTiling = new ViewTiling(canvas, this.canvasView, this.viewTiles, this.parts, () => this.shownSize);
   }
 
   /**
@@ -249,10 +246,10 @@ export class DevelopRenderer {
     return this.masks.maskVariants;
   }
   get maskBrushes(): ReadonlyMap<string, unknown> {
-    return this.masks.maskBrushes;
+    return this.masks.weights.maskBrushes;
   }
   get overlayTarget(): RenderTarget | null {
-    return this.masks.overlayTarget;
+    return this.masks.weights.overlayTarget;
   }
 
   createTarget(width: number, height: number, internalFormat: number): RenderTarget {
@@ -336,10 +333,10 @@ export class DevelopRenderer {
     this.viewTiles.clear();
     this.inputs.setSource(source, fullWidth, keepTiles);
     this.levels.prune();
-    const working = this.wantedSize();
+    const working = this.production.wantedSize();
     this.targets.ensure(working.width, working.height);
     this.masks.releaseMasks();
-    this.masks.aiBitmaps = new Map();
+    this.masks.weights.aiBitmaps = new Map();
     // The luminance ranks held are another photo's: the first of this one are read at once.
     this.work.rankGeneration = -1;
     this.stages.forgetDerived();
@@ -412,7 +409,7 @@ export class DevelopRenderer {
   }
 
   setAiMasks(defaultModel: string, bitmaps: ReadonlyMap<string, AiMaskBitmap>): void {
-    this.masks.setAiMasks(defaultModel, bitmaps);
+    this.masks.weights.setAiMasks(defaultModel, bitmaps);
   }
 
   setProfileEnabled(on: boolean): void {
@@ -503,7 +500,7 @@ export class DevelopRenderer {
   }
 
   private get ready(): boolean {
-    return !!this.inputs.source && !!this.inputs.settings && !this.core.lost;
+    return this.production.ready();
   }
 
   /**
@@ -531,70 +528,12 @@ export class DevelopRenderer {
     return this.levels.levelSizes();
   }
 
-  /** The working size for the shown size: the source scaled so that the result covers it. */
-  private wantedSize(): Size {
-    const src = this.inputs.source!;
-    const crop = this.detail.cropOf();
-    const atSource = {
-      width: Math.max(1, Math.round((crop.right - crop.left) * src.width)),
-      height: Math.max(1, Math.round((crop.bottom - crop.top) * src.height)),
-    };
-    // Tiled at 100 % and above, stage 1 works on a level at the fitted size: its result is the
-    // picture under the tiles, and the statistics and whole-photo maps come from it.
-    const tiling = this.exactRead ? null : this.tiling();
-    return workingSizeFor({ width: src.width, height: src.height }, atSource, tiling ? tiling.fit : this.shownSize);
-  }
-
   // ---- the view's tiles at 100 % and above ----
-
-  /**
-   * The view tiles: the photo shown at (or above) the result's size at the source's size, with
-   * only part of it on the canvas. Answers the result's full size, the fitted size and the part
-   * of the result on the canvas; none otherwise.
-   */
-  private tiling(): { rw: number; rh: number; fit: Size; visible: PixelRect } | null {
-    const src = this.inputs.source;
-    const view = this.canvasView.view;
-    const shown = this.shownSize;
-    if (!src || !view || !shown || !this.inputs.settings) return null;
-    const { rw, rh } = this.detail.croppedSize(src.width, src.height);
-    if (!(Math.max(shown.width / rw, shown.height / rh) >= 1)) return null;
-    const canvas = { width: this.canvas.width, height: this.canvas.height };
-    if (view.x >= 0 && view.y >= 0 && view.x + view.width <= canvas.width && view.y + view.height <= canvas.height) return null;
-    const visible = visibleRect(view, canvas, { width: rw, height: rh });
-    if (!visible) return null;
-    const scale = Math.min(canvas.width / rw, canvas.height / rh);
-    const fit = { width: Math.max(1, Math.round(rw * scale)), height: Math.max(1, Math.round(rh * scale)) };
-    return { rw, rh, fit, visible };
-  }
-
-  /** The shown tiles in the order they are rendered, with the plan; none when the view is not tiled or the level is due. */
-  private tileOrder(): { order: PlannedTile[]; rw: number; rh: number; visible: PixelRect } | null {
-    const tiling = this.tiling();
-    if (!tiling) {
-      if (this.viewTiles.count > 0 || this.viewTiles.stageSet) {
-        this.viewTiles.clear();
-        this.wholeMaps.release();
-      }
-      return null;
-    }
-    if (!this.targets.resultTex) return null;
-    const serial = this.work.resultSerial;
-    const src = this.inputs.source!;
-    if (this.viewTiles.plan?.serial !== serial) {
-      // One pixel drawn beyond each tile's own part: magnified, the filter at its edge blends in
-      // the neighbour's pixel instead of repeating its own.
-      const { plan, rw, rh } = planFullTiles(this.parts, src.width, src.height, VIEW_TILE, this.masks.shownMasks(), 1);
-      this.viewTiles.plan = { serial, tiles: plan, rw, rh };
-    }
-    const { tiles, rw, rh } = this.viewTiles.plan;
-    return { order: visibleTiles(tiles, tiling.visible), rw, rh, visible: tiling.visible };
-  }
 
   /** Tiles the canvas shows are still to render for the current result: `renderNextTile` renders the next. */
   get tilesDue(): boolean {
     if (!this.ready || this.workDue || this.stages.provisional) return false;
-    const o = this.tileOrder();
+    const o = this.viewTiling.tileOrder();
     return !!o && !!this.viewTiles.due(o.order, this.work.resultSerial);
   }
 
@@ -604,10 +543,10 @@ export class DevelopRenderer {
    */
   renderNextTile(): boolean {
     if (!this.ready || this.workDue || this.stages.provisional) return false;
-    const o = this.tileOrder();
+    const o = this.viewTiling.tileOrder();
     const t = o ? this.viewTiles.due(o.order, this.work.resultSerial) : null;
     if (!o || !t) return false;
-    this.renderViewTile(t, o.rw, o.rh, o.visible);
+    this.viewTiling.renderViewTile(t, o.rw, o.rh, o.visible);
     return true;
   }
 
@@ -621,113 +560,9 @@ export class DevelopRenderer {
     return this.viewTiles.shown(this.work.resultSerial).map((t) => t.out);
   }
 
-  /**
-   * One view tile at full resolution into a texture of its own: the level's stage targets and
-   * marks are set aside for the tile's and put back after, so the level's result and stage
-   * work stay as they were; the tile's part of the source is copied out of the source texture.
-   */
-  private renderViewTile(t: PlannedTile, rw: number, rh: number, visible: PixelRect): void {
-    const { inputs, stages, work, targets } = this;
-    const serial = work.resultSerial;
-    const shown = this.masks.shownMasks();
-    const src = inputs.source!;
-    if (this.viewTiles.whole?.serial !== serial) {
-      // The level's result with the masks laid in read the luminance ranks from the level already.
-      const scales = wholePhotoQuantities(this.parts, shown, { W: src.width, H: src.height }, work.resultHasMasks);
-      this.viewTiles.whole = { serial, scales };
-    }
-    const held = {
-      sourceTex: inputs.sourceTex,
-      denoisedTex: inputs.denoisedTex,
-      work: { ...work },
-      passADone: stages.passADone,
-      llfDirty: stages.llfDirty,
-      provisional: stages.provisional,
-      haze: stages.haze,
-      keys: [stages.defringeKey.key, stages.toneStageKey.key, stages.presenceOutKey.key] as const,
-    };
-    const level = targets.swapStages(this.viewTiles.stageSet);
-    try {
-      inputs.sourceTex = this.viewTiles.copyRegion(held.sourceTex!, t.region, 0);
-      inputs.denoisedTex = held.denoisedTex ? this.viewTiles.copyRegion(held.denoisedTex, t.region, 1) : null;
-      stages.wholePhoto = this.viewTiles.whole.scales;
-      const into = this.viewTiles.targetFor(t);
-      renderTile(this.parts, t, { W: src.width, H: src.height, rw, rh }, into, shown);
-      this.viewTiles.keep(t, into, serial, visible);
-    } finally {
-      inputs.tile = null;
-      stages.wholePhoto = null;
-      this.viewTiles.stageSet = targets.swapStages(level);
-      inputs.sourceTex = held.sourceTex;
-      inputs.denoisedTex = held.denoisedTex;
-      Object.assign(work, held.work);
-      stages.passADone = held.passADone;
-      stages.llfDirty = held.llfDirty;
-      stages.provisional = held.provisional;
-      stages.haze = held.haze;
-      [stages.defringeKey.key, stages.toneStageKey.key, stages.presenceOutKey.key] = held.keys;
-    }
-  }
-
-  /** `read` with the view's tiling set aside: the full result at the source's size, as without tiles. */
-  private exactly<T>(read: () => T): T {
-    this.exactRead = true;
-    try {
-      return read();
-    } finally {
-      this.exactRead = false;
-    }
-  }
-
-  /** Stage 1's targets at the working size; a new size drops what was rendered and derived at the old one. */
-  private useWorkingSize(): void {
-    if (!this.inputs.source) return;
-    const size = this.wantedSize();
-    if (!this.targets.ensure(size.width, size.height)) return;
-    this.masks.releaseMaskRenders();
-    this.stages.defringeKey.reset();
-    this.stages.passADone = false;
-    this.work.stageDirty = true;
-    this.work.resultDirty = true;
-  }
-
   /** The result up to date: stage 1 and the detail stage as far as marked, or the masks laid in. */
   produce(): void {
-    if (!this.ready) return;
-    if (!this.stages.waitFree) this.stages.settleForReading();
-    this.useWorkingSize();
-    const masks = this.masks.shownMasks();
-    if (masks.length > 0) {
-      this.masks.produceMasked(masks);
-      return;
-    }
-    this.masks.releaseHeldRenders();
-    const work = this.work;
-    if (work.stageDirty || !work.stageHoldsBase) this.stages.runProcess();
-    if (work.resultDirty || work.resultHasMasks || !this.targets.resultTex) {
-      work.resultHasMasks = false;
-      this.detail.runDetail();
-    }
-    work.compositeDirty = false;
-  }
-
-  /**
-   * The result made for one band read (an export's): `produce` without its last draw,
-   * which the read makes band by band; with masks on temporary targets of `format`. Nothing of
-   * it is kept as the result.
-   */
-  private produceForBands(format: number): BandedResult | null {
-    if (!this.ready) return null;
-    if (!this.stages.waitFree) this.stages.settleForReading();
-    this.useWorkingSize();
-    const masks = this.masks.shownMasks();
-    if (masks.length > 0) return this.masks.layForBands(masks, format);
-    this.masks.releaseHeldRenders();
-    if (this.work.stageDirty || !this.work.stageHoldsBase) this.stages.runProcessLean();
-    // The result is drawn once from the stage: pass A's outputs are needed no more.
-    this.stages.releaseStageOne();
-    const { rw, rh } = this.detail.resultDims();
-    return { width: rw, height: rh, last: this.detail.prepareDetail(), release: () => {} };
+    this.production.produce();
   }
 
   // ---- display ----
@@ -791,27 +626,11 @@ export class DevelopRenderer {
     }
   }
 
-  /**
-   * `produce` waiting for nothing, with the statistics and haze reads it asks for looked at by
-   * `wait`: the exact asynchronous reads render this way until nothing is provisional.
-   */
-  private produceAhead(wait: FenceWait): void {
-    const held = this.stages.wait;
-    this.stages.waitFree = true;
-    this.stages.wait = wait;
-    try {
-      this.produce();
-    } finally {
-      this.stages.waitFree = false;
-      this.stages.wait = held;
-    }
-  }
-
   /** Draws the result as it stands into the canvas (the display pass and the overlay), without bringing it up to date. */
   present(): void {
     if (!this.ready || !this.targets.resultTex) return;
-    const overlay = this.masks.shownOverlay();
-    const o = this.tileOrder();
+    const overlay = this.masks.weights.shownOverlay();
+    const o = this.viewTiling.tileOrder();
     const tiles = o ? { list: this.viewTiles.shown(this.work.resultSerial), width: o.rw, height: o.rh } : undefined;
     this.canvasView.draw(this.targets.resultTex, overlay, tiles);
     if (o && this.onTilesDue && !this.workDue && this.viewTiles.due(o.order, this.work.resultSerial)) this.onTilesDue();
@@ -822,7 +641,7 @@ export class DevelopRenderer {
     if (!this.ready) return false;
     const work = this.work;
     if (work.stageDirty || work.resultDirty || work.compositeDirty || !this.targets.resultTex) return true;
-    const size = this.wantedSize();
+    const size = this.production.wantedSize();
     return this.targets.stage?.width !== size.width || this.targets.stage?.height !== size.height;
   }
 
@@ -863,7 +682,7 @@ export class DevelopRenderer {
   }
 
   readResult(): ReadBack<Uint8Array> | null {
-    return this.exactly(() => this.reads.readResult());
+    return this.production.exactly(() => this.reads.readResult());
   }
 
   /**
@@ -871,7 +690,7 @@ export class DevelopRenderer {
    * Throws a RangeError for an argument that is no finite number and for a size not above 0.
    */
   readRegion(x: number, y: number, width: number, height: number): ReadBack<Uint8Array> | null {
-    return this.exactly(() => this.reads.readRegion(x, y, width, height));
+    return this.production.exactly(() => this.reads.readRegion(x, y, width, height));
   }
 
   /**
@@ -880,60 +699,43 @@ export class DevelopRenderer {
    */
   pixelAt(x: number, y: number): [number, number, number] | null {
     if (!Number.isFinite(x) || !Number.isFinite(y) || !this.ready) return this.reads.pixelAt(x, y);
-    if (!this.tiling()) return this.reads.pixelAt(x, y);
+    if (!this.viewTiling.tiling()) return this.reads.pixelAt(x, y);
     this.stages.settleForReading();
     this.produce();
-    const o = this.tileOrder();
+    const o = this.viewTiling.tileOrder();
     if (!o) return this.reads.pixelAt(x, y);
-    const px = Math.min(o.rw - 1, Math.max(0, Math.floor(x)));
-    const py = Math.min(o.rh - 1, Math.max(0, Math.floor(y)));
-    let tile = this.viewTiles.at(px, py, this.work.resultSerial);
-    if (!tile) {
-      const planned = this.viewTiles.plan!.tiles.find(
-        (t) => px >= t.out.x && px < t.out.x + t.out.width && py >= t.out.y && py < t.out.y + t.out.height,
-      );
-      if (!planned) return null;
-      this.renderViewTile(planned, o.rw, o.rh, o.visible);
-      tile = this.viewTiles.at(px, py, this.work.resultSerial);
-      if (!tile) return null;
-    }
-    const { gl } = this.core;
-    const data = new Uint8Array(4);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, tile.target.fbo);
-    gl.pixelStorei(gl.PACK_ALIGNMENT, 1);
-    gl.readPixels(px - tile.drawn.x, py - tile.drawn.y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, data);
-    return [data[0]!, data[1]!, data[2]!];
+    return this.viewTiling.tilePixel(o, x, y);
   }
 
   /** The result's size; tiled at 100 % and above, the full-resolution result's the tiles are cut from. */
   get resultSize(): { width: number; height: number } | null {
     const size = this.reads.resultSize;
-    const tiling = size ? this.tiling() : null;
+    const tiling = size ? this.viewTiling.tiling() : null;
     return tiling ? { width: tiling.rw, height: tiling.rh } : size;
   }
 
   /** `readResult` in strips behind a fence, letting the page's other tasks run while the GPU renders. */
   readResultAsync(wait?: FenceWait): Promise<ReadBack<Uint8Array> | null> {
-    return this.exactly(() => this.reads.readResultAsync(wait));
+    return this.production.exactly(() => this.reads.readResultAsync(wait));
   }
 
   /** `readResultAsync` with its strips handed to `sink` as they arrive, never held whole. */
   readResultBands(sink: BandSink, wait?: FenceWait): Promise<{ width: number; height: number } | null> {
-    return this.exactly(() => this.reads.readResultBands(sink, wait));
+    return this.production.exactly(() => this.reads.readResultBands(sink, wait));
   }
 
   /** `readResult16Async` with its strips handed to `sink` as they are converted, never held whole. */
   readResult16Bands(sink: BandSink, wait?: FenceWait): Promise<{ width: number; height: number } | null> {
-    return this.exactly(() => this.reads.readResult16Bands(sink, wait));
+    return this.production.exactly(() => this.reads.readResult16Bands(sink, wait));
   }
 
   /** `readResult16` in strips behind a fence, letting the page's other tasks run while the GPU renders. */
   readResult16Async(wait?: FenceWait): Promise<ReadBack<Uint16Array> | null> {
-    return this.exactly(() => this.reads.readResult16Async(wait));
+    return this.production.exactly(() => this.reads.readResult16Async(wait));
   }
 
   readResult16(): ReadBack<Uint16Array> | null {
-    return this.exactly(() => this.reads.readResult16());
+    return this.production.exactly(() => this.reads.readResult16());
   }
 
   /**
@@ -949,7 +751,7 @@ export class DevelopRenderer {
     sink: (band: ResultBand) => Promise<void> | void,
   ): Promise<{ width: number; height: number } | null> {
     if (!this.ready) return Promise.resolve(null);
-    this.exactly(() => this.useWorkingSize());
+    this.production.exactly(() => this.production.useWorkingSize());
     return renderTiled(this.parts, full, options, sink);
   }
 
@@ -976,47 +778,29 @@ export class DevelopRenderer {
 
   /** The six Upright matrices in the stored form, from lines found in pass A; none before pass A ran. */
   uprightMatrices(settings: DevelopSettings): number[][] | null {
-    const context = this.inputs.warpContext;
-    const toneStage = this.targets.toneStage;
-    const src = this.inputs.source;
-    if (!toneStage || !src || !context || !this.stages.passADone) return null;
-    // Lines are found on a copy of the size the source gives, whatever size the view works at.
-    const [w, h] = uprightCopySize(src.width, src.height);
-    if (toneStage.width >= w && toneStage.height >= h) {
-      const lum = uprightLuminance(this.stages.reducedCopy(toneStage, w, h), w, h);
-      return uprightFromCopy(lum, w, h, context, this.correctedPoint(settings), guidesOf(settings));
-    }
-    const copy = this.targets.createTarget(w, h, this.gl.RGBA16F);
-    try {
-      this.stages.passA(this.inputs.settings ?? settings, copy);
-      const lum = uprightLuminance(this.core.readFloats(copy), w, h);
-      return uprightFromCopy(lum, w, h, context, this.correctedPoint(settings), guidesOf(settings));
-    } finally {
-      this.targets.deleteTarget(copy);
-    }
+    return uprightMatrices(this.parts, settings);
   }
 
   /** The guided mode's matrix in the stored form; none without a source. */
   guidedUpright(settings: DevelopSettings): number[] | null {
-    const context = this.inputs.warpContext;
-    return context ? guidedUprightMatrix(guidesOf(settings), context) : null;
+    return guidedUpright(this.inputs, settings);
   }
 
   /** A stage pixel to the lens-corrected stage: the inverse of the detail pass's lens distortions. */
   correctedPoint(settings: DevelopSettings): (x: number, y: number) => [number, number] {
-    return correctedPointFor(settings as never, this.inputs.warpContext, this.inputs.lens);
+    return correctedPoint(this.inputs, settings);
   }
 
   // ---- masks ----
 
   /** The AI bitmap an "ai" part reads, by its model; none for other kinds or before it arrived. */
   aiBitmapOf(part: MaskPart): AiMaskBitmap | null {
-    return this.masks.aiBitmapOf(part);
+    return this.masks.weights.aiBitmapOf(part);
   }
 
   /** Every active AI part of the mask has its bitmap. */
   aiReady(mask: Mask): boolean {
-    return this.masks.aiReady(mask);
+    return this.masks.weights.aiReady(mask);
   }
 
   /** The settings' masks that change the picture and have all their AI bitmaps, in order. */
@@ -1044,7 +828,7 @@ export class DevelopRenderer {
 
   /** Shows `mask` tinted over the photo (null: none); only the display changes. */
   setMaskOverlay(mask: Mask | null, colour: readonly [number, number, number] = OVERLAY_COLOUR, opacity = OVERLAY_OPACITY): void {
-    this.masks.setMaskOverlay(mask, colour, opacity);
+    this.masks.weights.setMaskOverlay(mask, colour, opacity);
   }
 
   /** Frees the base under the masks, their own renders, the between-targets and the grain map. */

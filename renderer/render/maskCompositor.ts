@@ -1,130 +1,32 @@
 // The masks laid into the result: each mask's own render (the photo's settings with its local
-// values), its weights from its parts (shapes, brush and AI rasters, luminance ranks) and the
-// composite passes over the base, with grain last; the overlay's weights for the display.
-// Renders are held by their key, shared by masks of equal values, up to a memory bound, and
-// made again only when their key changes. The photo view's renders lay many masks in a step at
-// a time, so that the GPU draws the window's frames between the steps.
+// values), laid over the base by the composite passes of its weights, with grain last. Renders
+// are held by their key, shared by masks of equal values, up to a memory bound, and made again
+// only when their key changes. The photo view's renders lay many masks in a step at a time, so
+// that the GPU draws the window's frames between the steps. The weights themselves (shapes,
+// brush and AI rasters, luminance ranks, the composite pass, the overlay for the display) are
+// its part `MaskWeights` (maskWeights); the draw clip of a mask's own render drawn cut to its
+// reach is made in maskCuts, and what a composite lays in is recorded as in maskLaying.
 
 import type { DevelopSettings } from '../../shared/develop/develop';
-import type { BrushStroke, Mask, MaskPart } from '../../shared/develop/masks';
+import type { Mask } from '../../shared/develop/masks';
 import { maskRenders, withLocal } from '../../shared/develop/maskLocal';
 import { grainShape, withMaskLook } from '../../shared/looks/presets';
-import { DEFAULT_SUBJECT_MODEL, modelFor } from '../../shared/status/aiMaskModels';
 import { withLookSliders } from '../model/colour/looks';
-import { stageRegionFor, type PixelRect } from '../model/lens/tilePlan';
-import { resampleBitmap, type AiMaskBitmap } from '../model/masks/aiMaskBitmap';
+import type { PixelRect } from '../model/lens/tilePlan';
 import { maskReach, overlap, type ReachFrame } from '../model/masks/maskReach';
-import {
-  evaluatedParts,
-  layerParts,
-  MAX_MASK_PARTS,
-  maskRasterSize,
-  PART_KIND,
-  partUniforms,
-  rankTable,
-  rasterizeBrush,
-  SHAPE_SAMPLES,
-  shapeTable,
-  writeLayer,
-} from '../model/masks/maskShapes';
 import { localCurveLut, localHueMatrix, maskPointLuts } from '../model/tone/localCurves';
 import type { DetailStage } from './detailStage';
-import {
-  CHANNEL,
-  drawFullScreen,
-  drawHeldPart,
-  ProgramVariants,
-  QUAD_VERT,
-  setDrawClip,
-  withSwitchesOff,
-  type DrawClip,
-  type LastDraw,
-  type RenderTarget,
-} from './glCore';
+import { drawHeldPart, setDrawClip, type LastDraw, type RenderTarget } from './glCore';
 import { grainParams, type GrainStage } from './grain';
-import { keyed } from './keyed';
-import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS, compositeOff } from './maskShaders';
+import { cutClip, type CutAt } from './maskCuts';
 import { COMPOSITE_UNITS, DETAIL_UNITS, MIN_COMPOSITE_UNITS, newPace, RENDER_UNITS, STAGE_UNITS, startStep } from './maskPace';
-import { readFenced } from './readBacks';
-import type { RenderCore, RenderPrograms } from './renderCore';
+import { dropTemporary, endLaying, laidOrder, sameProgress, temporaryOf, type HeldProgress, type Laying } from './maskLaying';
+import { MaskWeights } from './maskWeights';
+import type { RenderCore } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner } from './stageRunner';
-import { resultFrameUniform, wholeStage } from './tileFrame';
-import { stageReaches } from './tileMargins';
-
-/** The overlay's default colour (sRGB-encoded) and opacity. */
-export const OVERLAY_COLOUR: readonly [number, number, number] = [232 / 255, 48 / 255, 48 / 255];
-export const OVERLAY_OPACITY = 0.45;
-
-/** One channel of a mask's raster: the AI bitmap or the strokes it was made from, and its weights. */
-interface BrushLayer {
-  bitmap: AiMaskBitmap | null;
-  strokes: BrushStroke[] | null;
-  raster: Float32Array;
-}
-
-interface BrushEntry {
-  key: string;
-  tex: WebGLTexture;
-  size: string;
-  layers: BrushLayer[];
-}
-
-/** What a composite pass outputs besides the composite itself: the overlay's weight, or the weight times the amount. */
-type WeightMode = 'overlay' | 'amount' | null;
-
-/** What the composites of one result lay in. */
-interface Laying {
-  masks: Mask[];
-  slots: string[];
-  /** The photo's own render beneath the masks. */
-  base: RenderTarget;
-  /** Each mask's own render; null where its weight is zero on the whole drawn part. */
-  renders: (RenderTarget | null)[];
-  /** The part of the drawn part each mask's own render holds. */
-  parts: PixelRect[];
-  rw: number;
-  rh: number;
-  /** The format of a fresh render's temporary targets; null: the held targets serve. */
-  fresh: number | null;
-  /** The temporary targets, freed with the laying. */
-  temporary: RenderTarget[];
-  /** A fresh render's two in-between targets of the composites, made when first needed. */
-  between: RenderTarget[];
-}
-
-/** Where the held composite has come to, and what it was begun for: another start begins anew. */
-interface HeldProgress {
-  settings: unknown;
-  masks: Mask[];
-  baseGeneration: number;
-  rankGeneration: number;
-  rw: number;
-  rh: number;
-  aiBitmaps: ReadonlyMap<string, AiMaskBitmap>;
-  uncropped: boolean;
-  /** The next of the laid masks (by its place among them). */
-  next: number;
-  /** The in-between target that holds the composite so far; -1: the base. */
-  acc: number;
-}
-
-/** The same composite as `held` was begun for. */
-function sameProgress(held: HeldProgress, begun: Omit<HeldProgress, 'next' | 'acc'>): boolean {
-  return (
-    held.settings === begun.settings &&
-    held.baseGeneration === begun.baseGeneration &&
-    held.rankGeneration === begun.rankGeneration &&
-    held.rw === begun.rw &&
-    held.rh === begun.rh &&
-    held.aiBitmaps === begun.aiBitmaps &&
-    held.uncropped === begun.uncropped &&
-    held.masks.length === begun.masks.length &&
-    held.masks.every((m, i) => m === begun.masks[i])
-  );
-}
 
 /** The memory the held masks' own renders may take, in bytes (8-bit RGBA); beyond it a mask renders into a scratch target. */
 export const HELD_RENDER_BYTES = 256 * 1024 * 1024;
@@ -135,13 +37,11 @@ export type VariantRender = (mask: Mask, target: RenderTarget) => void;
 /** A mask's reach in pixels of the whole result (null: its weight is zero everywhere); see `maskReach`. */
 export type ReachOf = (mask: Mask, frame: ReachFrame) => PixelRect | null;
 
-/** How the stage targets a mask's own render draws into are kept under keys: what to forget after a cut render. */
-type StagePart = 'tone' | 'presence' | 'defringe' | 'other';
-
 export class MaskCompositor {
-  private readonly programs: RenderPrograms;
-  readonly shapeTex: WebGLTexture;
-  readonly rankTex: WebGLTexture;
+  /** The masks' weights: their parts, brush and AI rasters, luminance ranks, composite passes and the overlay. */
+  readonly weights: MaskWeights;
+  /** What the draw clip of a mask's own render drawn cut reads. */
+  private readonly cutAt: CutAt;
   maskBase: RenderTarget | null = null;
   /** The masks' own renders by their key (masks of equal values share one), each at the size of the part of the drawn part it holds (`part`). */
   maskVariants = new Map<string, { target: RenderTarget; key: string; part: PixelRect }>();
@@ -163,23 +63,8 @@ export class MaskCompositor {
   heldRenderBytes = HELD_RENDER_BYTES;
   /** The place in `lastCuts` of the mask whose own render is under way. */
   private cutIndex = -1;
-  /** Luminance ranks of an older base result are in use while the current ones are read behind a fence. */
-  ranksProvisional = false;
-  /** The base generation whose ranks are on their way, or -1. */
-  private ranksPending = -1;
   maskAcc: RenderTarget[] = [];
   grainMap: RenderTarget | null = null;
-  maskBrushes = new Map<string, BrushEntry>();
-  overlayMask: Mask | null = null;
-  overlayColor: [number, number, number, number] = [0, 0, 0, 0];
-  overlayTarget: RenderTarget | null = null;
-  readonly overlayKey = keyed();
-  aiBitmaps = new Map<string, AiMaskBitmap>();
-  aiDefault: string = DEFAULT_SUBJECT_MODEL;
-  /** The composite's programs without the branches a draw's parts and output leave unused. */
-  readonly compositeVariants: ProgramVariants;
-  /** The switches off at the last composite draw, for tests and measurements. */
-  compositeOff: string[] = [];
   /**
    * Fresh renders draw a mask's own render only where its weight is not zero (its reach, with
    * what the stages read around it) and leave out a mask whose reach misses the drawn part.
@@ -204,23 +89,13 @@ export class MaskCompositor {
     private readonly grain: GrainStage,
     private readonly variantRender: VariantRender,
   ) {
-    const { gl } = core;
-    this.programs = core.programs;
-    this.shapeTex = targets.texture2d(SHAPE_SAMPLES, MAX_MASK_PARTS, gl.R16F, gl.LINEAR);
-    this.rankTex = targets.texture2d(256, 1, gl.R16F, gl.LINEAR);
-    this.compositeVariants = new ProgramVariants(
-      gl,
-      this.programs.composite,
-      [],
-      (off) => core.link(QUAD_VERT, withSwitchesOff(COMPOSITE_FRAG, off), COMPOSITE_UNIFORMS),
-      // Masks of different kinds, each drawn as a composite and as a weight, keep theirs.
-      16,
-    );
+    this.weights = new MaskWeights(core, targets, inputs, stages, detail, work, () => this.maskBase);
+    this.cutAt = { inputs, targets, stages, detail, stageSize: () => this.weights.stageSize() };
   }
 
   /** Deletes the composite's variants. */
   dispose(): void {
-    this.compositeVariants.dispose();
+    this.weights.dispose();
   }
 
   /** Frees the held renders when any are held (a result without masks). */
@@ -229,65 +104,27 @@ export class MaskCompositor {
       this.releaseMaskRenders();
   }
 
+  /** Luminance ranks of an older base result are in use while the current ones are read behind a fence. */
+  get ranksProvisional(): boolean {
+    return this.weights.ranksProvisional;
+  }
+
   /** A held composite is under way: the result shows the masks laid in so far, the next render goes on. */
   get layingDue(): boolean {
     return this.progress !== null || this.baseStaged;
-  }
-
-  /** The overlay's weights for the display, made when due; none when no overlay shows. */
-  shownOverlay(): { tex: WebGLTexture; colour: [number, number, number, number] } | null {
-    const overlay = this.overlayMask;
-    const shown =
-      !!overlay && this.overlayColor[3] > 0 && this.aiReady(overlay) && overlay.parts.some((p) => p.active && p.shape.kind !== 'other');
-    if (!shown) return null;
-    this.ensureOverlay(overlay);
-    const tex = this.overlayTarget?.tex;
-    return tex ? { tex, colour: this.overlayColor } : null;
-  }
-
-  setAiMasks(defaultModel: string, bitmaps: ReadonlyMap<string, AiMaskBitmap>): void {
-    if (defaultModel === this.aiDefault && bitmaps.size === this.aiBitmaps.size) {
-      let same = true;
-      for (const [k, v] of bitmaps) if (this.aiBitmaps.get(k) !== v) same = false;
-      if (same) return;
-    }
-    this.aiDefault = defaultModel;
-    this.aiBitmaps = new Map(bitmaps);
-    this.work.compositeDirty = true;
-    this.overlayKey.reset();
-  }
-
-  /** The AI bitmap an "ai" part reads, by its model; none for other kinds or before it arrived. */
-  aiBitmapOf(part: MaskPart): AiMaskBitmap | null {
-    const shape = part.shape;
-    if (shape.kind !== 'ai') return null;
-    return this.aiBitmaps.get(modelFor(shape.target, shape.model, this.aiDefault)) ?? null;
-  }
-
-  /** Every active AI part of the mask has its bitmap. */
-  aiReady(mask: Mask): boolean {
-    return mask.parts.every((p) => !p.active || p.shape.kind !== 'ai' || this.aiBitmapOf(p) !== null);
   }
 
   /** The settings' masks that change the picture and have all their AI bitmaps, in order. */
   shownMasks(): Mask[] {
     const masks = this.inputs.settings?.masks;
     if (!Array.isArray(masks)) return [];
-    return masks.filter((m) => maskRenders(m) && this.aiReady(m));
+    return masks.filter((m) => maskRenders(m) && this.weights.aiReady(m));
   }
 
   /** Some mask would change the picture but still waits for an AI bitmap. */
   get masksWaiting(): boolean {
     const masks = this.inputs.settings?.masks;
-    return Array.isArray(masks) && masks.some((m) => maskRenders(m) && !this.aiReady(m));
-  }
-
-  /** The key under which a mask's renders and rasters are held: its place and id. */
-  slotOf(mask: Mask): string {
-    const masks = (this.inputs.settings?.masks ?? []) as Mask[];
-    let i = masks.indexOf(mask);
-    if (i < 0) i = masks.findIndex((m) => m.id === mask.id);
-    return i < 0 ? `overlay:${mask.id}` : `${i}:${mask.id}`;
+    return Array.isArray(masks) && masks.some((m) => maskRenders(m) && !this.weights.aiReady(m));
   }
 
   /**
@@ -307,7 +144,7 @@ export class MaskCompositor {
       this.lastComposite(laying, acc).draw(output);
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     } finally {
-      this.endLaying(laying);
+      endLaying(this.targets, laying);
     }
   }
 
@@ -360,7 +197,7 @@ export class MaskCompositor {
     const luminance = masks.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'));
     if (luminance && !this.stages.wholePhoto && work.rankGeneration !== work.baseGeneration) {
       if (!work.stageHoldsBase) this.stages.runProcess();
-      this.ranksForBase(false);
+      this.weights.ranksForBase(false);
     }
     // The photo view keeps its masks' own renders whole, so that a shape moved is laid in again
     // without its render made again; renderers that wait for their renders draw them cut to the
@@ -377,7 +214,7 @@ export class MaskCompositor {
       this.pace.spent = spent;
       return;
     }
-    const slots = masks.map((m) => this.slotOf(m));
+    const slots = masks.map((m) => this.weights.slotOf(m));
     const begun: Omit<HeldProgress, 'next' | 'acc'> = {
       settings: this.inputs.settings,
       masks,
@@ -385,7 +222,7 @@ export class MaskCompositor {
       rankGeneration: work.rankGeneration,
       rw,
       rh,
-      aiBitmaps: this.aiBitmaps,
+      aiBitmaps: this.weights.aiBitmaps,
       uncropped: this.detail.showUncropped,
     };
     const held = this.progress;
@@ -407,7 +244,7 @@ export class MaskCompositor {
       temporary: [],
       between: [],
     };
-    const laid = this.laidOrder(laying);
+    const laid = laidOrder(laying);
     let acc = progress.acc < 0 ? base.tex : this.maskAcc[progress.acc]!.tex;
     try {
       while (progress.next < laid.length && spent < units) {
@@ -503,11 +340,11 @@ export class MaskCompositor {
     work.compositeDirty = false;
     work.resultHasMasks = true;
     work.resultSerial++;
-    const overlaySlot = this.overlayMask ? this.slotOf(this.overlayMask) : null;
-    for (const [slot, entry] of this.maskBrushes) {
+    const overlaySlot = this.weights.overlayMask ? this.weights.slotOf(this.weights.overlayMask) : null;
+    for (const [slot, entry] of this.weights.maskBrushes) {
       if (slots.includes(slot) || slot === overlaySlot) continue;
       this.targets.deleteTexture(entry.tex);
-      this.maskBrushes.delete(slot);
+      this.weights.maskBrushes.delete(slot);
     }
   }
 
@@ -595,9 +432,9 @@ export class MaskCompositor {
     const { laying, acc } = this.layFresh(masks, format, true);
     try {
       const last = this.lastComposite(laying, acc);
-      return { width: laying.rw, height: laying.rh, last, release: () => this.endLaying(laying) };
+      return { width: laying.rw, height: laying.rh, last, release: () => endLaying(this.targets, laying) };
     } catch (err) {
-      this.endLaying(laying);
+      endLaying(this.targets, laying);
       throw err;
     }
   }
@@ -636,7 +473,7 @@ export class MaskCompositor {
       const { rw, rh } = this.detail.resultDims();
       laying.rw = rw;
       laying.rh = rh;
-      const base = this.temporaryOf(laying, rw, rh, format);
+      const base = temporaryOf(this.targets, laying, rw, rh, format);
       laying.base = base;
       if (!this.work.stageHoldsBase) this.stages.runProcess();
       this.detail.runDetail(base, false);
@@ -645,12 +482,12 @@ export class MaskCompositor {
       // A tiled render took the ranks from the whole photo.
       if (luminance && !this.stages.wholePhoto) {
         if (!this.work.stageHoldsBase) this.stages.runProcess();
-        this.ranksForBase(true);
+        this.weights.ranksForBase(true);
       }
       // The photo's stage 1 is made: what no mask's own render reads again goes before those
       // renders make their targets.
       if (lean) this.releaseUnread(masks);
-      laying.slots = masks.map((m) => this.slotOf(m));
+      laying.slots = masks.map((m) => this.weights.slotOf(m));
       // Each mask's own render is drawn where its weight is not zero; one whose weight is zero
       // on the whole drawn part is left out.
       const cuts = masks.map((m) => (this.cutToReach ? this.drawnReach(m) : 'whole'));
@@ -660,7 +497,7 @@ export class MaskCompositor {
       const wholePart: PixelRect = { x: 0, y: 0, width: rw, height: rh };
       laying.parts = masks.map(() => wholePart);
       const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
-      const laid = this.laidOrder(laying);
+      const laid = laidOrder(laying);
       let own: RenderTarget | null = null;
       let drawn: RenderTarget | null = null;
       let freed = 0;
@@ -680,9 +517,9 @@ export class MaskCompositor {
                 this.core.drain(drawn, float);
                 freed = 0;
               }
-              this.dropTemporary(laying, own);
+              dropTemporary(this.targets, laying, own);
             }
-            own = this.temporaryOf(laying, part.width, part.height, format);
+            own = temporaryOf(this.targets, laying, part.width, part.height, format);
           }
           this.cutIndex = i;
           try {
@@ -707,41 +544,17 @@ export class MaskCompositor {
       }
       return { laying, acc };
     } catch (err) {
-      this.endLaying(laying);
+      endLaying(this.targets, laying);
       throw err;
     } finally {
       this.stages.afterPresence = null;
     }
   }
 
-  /** A temporary target of the laying, freed with it. */
-  private temporaryOf(laying: Laying, w: number, h: number, format: number): RenderTarget {
-    const t = this.targets.createTarget(w, h, format);
-    laying.temporary.push(t);
-    return t;
-  }
-
-  /** Frees one of the laying's temporary targets before the others. */
-  private dropTemporary(laying: Laying, target: RenderTarget): void {
-    laying.temporary = laying.temporary.filter((t) => t !== target);
-    this.targets.deleteTarget(target);
-  }
-
-  private endLaying(laying: Laying): void {
-    for (const t of laying.temporary) this.targets.deleteTarget(t);
-    laying.temporary = [];
-  }
-
-  /** The masks laid in order: those whose weight is zero on the whole drawn part left out, but one always. */
-  private laidOrder(laying: Laying): number[] {
-    const laid = laying.masks.flatMap((_, i) => (laying.renders[i] ? [i] : []));
-    return laid.length === 0 ? [0] : laid;
-  }
-
   /** The in-between target `k` (of two, taken in turn) of the composites. */
   private between(laying: Laying, k: number): RenderTarget {
     const { rw, rh, fresh } = laying;
-    if (fresh) return (laying.between[k] ??= this.temporaryOf(laying, rw, rh, fresh));
+    if (fresh) return (laying.between[k] ??= temporaryOf(this.targets, laying, rw, rh, fresh));
     this.maskAcc[k] = this.targets.sized(this.maskAcc[k], rw, rh, this.core.gl.SRGB8_ALPHA8);
     return this.maskAcc[k]!;
   }
@@ -751,7 +564,7 @@ export class MaskCompositor {
     const { masks, slots, renders, parts, base } = laying;
     // Without a render of its own the mask's part is the whole drawn part.
     const variant = { tex: (renders[i] ?? base).tex, part: parts[i]! };
-    this.compositePass(masks[i]!, slots[i]!, acc, base.tex, variant, framebuffer, rw, rh, null);
+    this.weights.compositePass(masks[i]!, slots[i]!, acc, base.tex, variant, framebuffer, rw, rh, null);
   }
 
   /** The last composite onto `acc`, with the grain over it, as a draw into an output the caller gives. */
@@ -762,17 +575,19 @@ export class MaskCompositor {
     const localGrain = masks.some((m) => (m.local?.grain ?? 0) > 0);
     const grain = grainParams(
       (localGrain ? { ...s, ...grainShape(s, masks), grainAmount: 100 } : s) as never,
-      this.inputs.scaleAt(this.stageSize().width),
+      this.inputs.scaleAt(this.weights.stageSize().width),
     );
     const tile = this.inputs.tile;
-    const last = this.laidOrder(laying).at(-1)!;
+    const last = laidOrder(laying).at(-1)!;
     const draw = (output: WebGLFramebuffer) => {
       this.grain.origin = tile ? [tile.drawn.x, tile.drawn.y] : [0, 0];
       this.compositeOf(laying, last, acc, grain ? this.grain.target(rw, rh).fbo : output, rw, rh);
       if (!grain) return;
       if (localGrain) {
-        const map = fresh ? this.temporaryOf(laying, rw, rh, gl.R8) : (this.grainMap = this.targets.sized(this.grainMap, rw, rh, gl.R8));
-        this.drawGrainMap(masks, slots, base, renders, parts, map, rw, rh);
+        const map = fresh
+          ? temporaryOf(this.targets, laying, rw, rh, gl.R8)
+          : (this.grainMap = this.targets.sized(this.grainMap, rw, rh, gl.R8));
+        this.weights.drawGrainMap(masks, slots, base, renders, parts, map, rw, rh);
         const global = Math.min(1, Math.max(0, (Number(s.grainAmount) || 0) / 100));
         this.grain.render(grain, output, { map: map.tex, global });
       } else {
@@ -864,7 +679,9 @@ export class MaskCompositor {
       this.work.variant.defringe = local.defringe ?? 0;
       this.work.variant.rendering = true;
       const cut =
-        this.variantCut && !this.stages.variantMeasuresWhole(settings) ? this.cutClip(this.variantCut, target, heldSettings!) : null;
+        this.variantCut && !this.stages.variantMeasuresWhole(settings)
+          ? cutClip(this.cutAt, this.variantCut, target, heldSettings!, this.variantPart !== null)
+          : null;
       const marked = this.cutIndex >= 0 ? this.cutIndex : this.lastCuts.length - 1;
       if (cut && marked >= 0) this.lastCuts[marked] = 'cut';
       const half = this.variantHalf;
@@ -912,7 +729,7 @@ export class MaskCompositor {
    */
   private drawnReach(mask: Mask): PixelRect | 'whole' | null {
     const s = this.inputs.settings!;
-    const { width: W, height: H } = this.stageSize();
+    const { width: W, height: H } = this.weights.stageSize();
     const { rw, rh } = this.detail.wholeResultDims();
     const tile = this.inputs.tile;
     const drawn = tile ? tile.drawn : { x: 0, y: 0, width: rw, height: rh };
@@ -920,313 +737,6 @@ export class MaskCompositor {
     const part = reach && overlap(reach, drawn);
     if (!part) return null;
     return part.width === drawn.width && part.height === drawn.height ? 'whole' : part;
-  }
-
-  /**
-   * The draw clip of a mask's own render that needs `part` of the whole result (pixels): its
-   * own target (the drawn part) cut to `part`; the stage targets, at their own sizes, cut to the
-   * stage region that part reads with the reach of the stages that run at the stage's
-   * resolution and are drawn again (the mask's settings and the photo's, the larger); every
-   * other draw whole. With
-   * it, what to forget afterwards: the stage targets drawn cut must not be taken for whole.
-   */
-  private cutClip(part: PixelRect, target: RenderTarget, photo: DevelopSettings): { clip: DrawClip; forget: () => void } | null {
-    const s = this.inputs.settings!;
-    const stage = this.targets.stage;
-    if (!stage) return null;
-    const tile = this.inputs.tile;
-    const { width: W, height: H } = this.stageSize();
-    const { rw, rh } = this.detail.wholeResultDims();
-    const p = this.inputs.scaleAt(W);
-    // Pass A and the tone mask kept from the photo's stage are whole: then only what is drawn
-    // cut reaches around a pixel (the defringe rows, the detail stage).
-    const passA = this.stages.passADue(s);
-    const margin = Math.max(
-      ...[s, photo].map((x) => {
-        const r = stageReaches(x, p, W, H, true);
-        return Math.ceil((passA ? r.toneMask : 0) + r.defringe + r.detail + 2);
-      }),
-    );
-    const region = stageRegionFor(this.detail.frameMapping(s, W, H), rw, rh, part, margin, 1);
-    const held = tile ? tile.region : { x: 0, y: 0, width: W, height: H };
-    const inStage = overlap(region, held);
-    if (!inStage) return null;
-    const drawn = tile ? tile.drawn : { x: 0, y: 0 };
-    const own = { x: part.x - drawn.x, y: part.y - drawn.y, width: part.width, height: part.height, held: this.variantPart !== null };
-    const local = { x: inStage.x - held.x, y: inStage.y - held.y, width: inStage.width, height: inStage.height };
-    const parts = (): [RenderTarget | null | undefined, StagePart][] => {
-      const t = this.targets;
-      const all = (list: RenderTarget[] | null, kind: StagePart) => (list ?? []).map((x): [RenderTarget, StagePart] => [x, kind]);
-      return [
-        [t.toneStage, 'tone'],
-        ...all(t.toneMask, 'tone'),
-        [t.presenceStage, 'presence'],
-        [t.defringeTarget, 'defringe'],
-        [t.stage, 'other'],
-        [t.blurE, 'other'],
-        ...all(t.blurS, 'other'),
-        ...all(t.blurM, 'other'),
-        ...all(t.chroma, 'other'),
-        ...all(t.moireChroma, 'other'),
-        ...all(t.noiseLum, 'other'),
-        ...all(t.textureMap, 'other'),
-      ];
-    };
-    const touched = new Set<StagePart>();
-    const clip: DrawClip = (framebuffer, width, height) => {
-      if (framebuffer === target.fbo) return own;
-      const kind = parts().find(([t]) => t?.fbo === framebuffer)?.[1];
-      if (!kind) return null;
-      touched.add(kind);
-      // A reduced target's pixels cover several of the stage's: outwards, and two more for the linear filter.
-      const kx = width / stage.width;
-      const ky = height / stage.height;
-      const x0 = Math.max(0, Math.floor(local.x * kx) - 2);
-      const y0 = Math.max(0, Math.floor(local.y * ky) - 2);
-      const x1 = Math.min(width, Math.ceil((local.x + local.width) * kx) + 2);
-      const y1 = Math.min(height, Math.ceil((local.y + local.height) * ky) + 2);
-      return { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
-    };
-    const forget = () => {
-      if (touched.has('tone')) this.stages.toneStageKey.reset();
-      if (touched.has('presence')) this.stages.presenceOutKey.reset();
-      if (touched.has('defringe')) this.stages.defringeKey.reset();
-    };
-    return { clip, forget };
-  }
-
-  /** The whole stage's size (a tiled render's targets hold a part of it). */
-  private stageSize(): { width: number; height: number } {
-    const stage = this.targets.stage!;
-    return wholeStage(this.inputs.tile, stage.width, stage.height);
-  }
-
-  /**
-   * The ranks for the current base result. An exact render (`fresh`, or a renderer that may
-   * wait) reads them at once; the view's wait-free renders read them behind a fence and keep
-   * the ranks held until they arrive (`ranksProvisional`), then are told to render again.
-   * A renderer's first ranks, and a new source's, are read at once: there are none of its own to show meanwhile.
-   */
-  private ranksForBase(fresh: boolean): void {
-    if (fresh || !this.stages.waitFree || this.work.variant.rendering || this.work.rankGeneration < 0) {
-      this.readRanks();
-      this.work.rankGeneration = this.work.baseGeneration;
-      this.ranksProvisional = false;
-      return;
-    }
-    this.ranksProvisional = true;
-    const generation = this.work.baseGeneration;
-    const anchor = this.targets.anchorTarget;
-    if (this.ranksPending === generation || !anchor || !this.targets.stage) return;
-    this.core.copyChannel(this.targets.stage, CHANNEL.alpha, anchor);
-    this.ranksPending = generation;
-    const data = new Float32Array(anchor.width * anchor.height * 4);
-    const { gl } = this.core;
-    const read = readFenced(this.core, anchor.fbo, 0, 0, anchor.width, anchor.height, gl.FLOAT, 4, data, this.stages.wait).then((ok) => {
-      if (this.ranksPending === generation) this.ranksPending = -1;
-      if (!ok || generation !== this.work.baseGeneration) return;
-      this.takeRanks(data, anchor.width * anchor.height);
-      this.work.rankGeneration = generation;
-      this.ranksProvisional = false;
-      this.work.compositeDirty = true;
-      this.stages.arrived?.();
-    });
-    this.stages.track(read);
-  }
-
-  /** The rank of each gamma-luminance bin among the stage's pixels, into `rankTex`. */
-  readRanks(): void {
-    const anchor = this.targets.anchorTarget;
-    if (!anchor || !this.targets.stage) return;
-    this.core.copyChannel(this.targets.stage, CHANNEL.alpha, anchor);
-    this.takeRanks(this.core.readFloats(anchor), anchor.width * anchor.height);
-  }
-
-  /** `rankTex` from the copied luminances (RGBA floats, the luminance in red). */
-  private takeRanks(data: Float32Array, count: number): void {
-    const values = new Float32Array(count);
-    for (let i = 0; i < values.length; i++) values[i] = data[i * 4]!;
-    const { gl } = this.core;
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, this.rankTex);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
-    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, 256, 1, gl.RED, gl.FLOAT, rankTable(values, 256));
-  }
-
-  /** The mask's brush and AI raster (one layer per channel), repainting only what changed. */
-  brushFor(mask: Mask, slot: string): WebGLTexture | null {
-    const parts = layerParts(mask);
-    if (parts.length === 0 || !this.targets.stage) return null;
-    const whole = this.stageSize();
-    const { width: w, height: h } = maskRasterSize(whole.width, whole.height);
-    const size = `${w}x${h}`;
-    const key = `${size}|${parts
-      .map((p) => (p.shape.kind === 'brush' ? JSON.stringify(p.shape) : `ai:${this.aiBitmapOf(p)?.id ?? 'none'}`))
-      .join('|')}`;
-    const held = this.maskBrushes.get(slot);
-    if (held?.key === key) return held.tex;
-    const layers: BrushLayer[] = parts.map((part, k) => {
-      const old = held && held.size === size ? held.layers[k] : undefined;
-      const shape = part.shape;
-      if (shape.kind === 'ai') {
-        const bitmap = this.aiBitmapOf(part);
-        if (old && old.bitmap && old.bitmap === bitmap) return old;
-        return { bitmap, strokes: null, raster: bitmap ? resampleBitmap(bitmap, w, h) : new Float32Array(w * h) };
-      }
-      const strokes = shape.kind === 'brush' ? shape.strokes : [];
-      if (old && !old.bitmap && old.strokes && old.strokes.length <= strokes.length && old.strokes.every((st, i) => st === strokes[i])) {
-        const added = strokes.slice(old.strokes.length);
-        return { bitmap: null, strokes: [...strokes], raster: added.length ? rasterizeBrush(added, w, h, old.raster) : old.raster };
-      }
-      return { bitmap: null, strokes: [...strokes], raster: rasterizeBrush(strokes, w, h) };
-    });
-    const rgba = new Uint8Array(w * h * 4);
-    layers.forEach((layer, k) => writeLayer(layer.raster, k, rgba));
-    const { gl } = this.core;
-    gl.activeTexture(gl.TEXTURE0);
-    const tex = held?.tex ?? this.targets.createTexture();
-    gl.bindTexture(gl.TEXTURE_2D, tex);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, w, h, 0, gl.RGBA, gl.UNSIGNED_BYTE, rgba);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    this.maskBrushes.set(slot, { key, tex, size, layers });
-    return tex;
-  }
-
-  /** One composite draw of a mask into `framebuffer` at rw x rh, or its weight alone. */
-  compositePass(
-    mask: Mask,
-    slot: string,
-    acc: WebGLTexture,
-    base: WebGLTexture,
-    variant: { tex: WebGLTexture; part: PixelRect | null },
-    framebuffer: WebGLFramebuffer,
-    rw: number,
-    rh: number,
-    mode: WeightMode,
-  ): void {
-    const { gl } = this.core;
-    const raster = this.brushFor(mask, slot);
-    const parts = partUniforms(mask);
-    const kinds = new Int32Array(MAX_MASK_PARTS);
-    const a = new Float32Array(MAX_MASK_PARTS * 4);
-    const b = new Float32Array(MAX_MASK_PARTS * 4);
-    const modes = new Float32Array(MAX_MASK_PARTS * 4);
-    parts.forEach((p, i) => {
-      kinds[i] = p.kind === PART_KIND.layer && (!raster || p.a[0] >= 4) ? PART_KIND.none : p.kind;
-      a.set(p.a, i * 4);
-      b.set(p.b, i * 4);
-      modes.set([...p.mode, 0], i * 4);
-    });
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, this.shapeTex);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
-    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, SHAPE_SAMPLES, MAX_MASK_PARTS, gl.RED, gl.FLOAT, shapeTable(mask));
-    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
-    gl.viewport(0, 0, rw, rh);
-    const whole = this.stageSize();
-    const crop = this.detail.cropOf();
-    const count = Math.min(MAX_MASK_PARTS, evaluatedParts(mask).length);
-    const weightOnly = mode ? 1 : 0;
-    // Where the mask's own render holds a part of the drawn part: its offset and scale.
-    const p = variant.part;
-    const variantFrame: [number, number, number, number] =
-      p && (p.x !== 0 || p.y !== 0 || p.width !== rw || p.height !== rh) ? [p.x / rw, p.y / rh, rw / p.width, rh / p.height] : [0, 0, 1, 1];
-    const bind = (u: Readonly<Record<string, WebGLUniformLocation | null>>) => {
-      this.core.bindUnit(0, acc, u.uAcc);
-      this.core.bindUnit(1, base, u.uBase);
-      this.core.bindUnit(2, variant.tex, u.uVariant);
-      gl.uniform4f(u.uVariantFrame ?? null, ...variantFrame);
-      this.core.bindUnit(3, this.shapeTex, u.uShapes);
-      this.core.bindUnit(4, raster ?? this.shapeTex, u.uBrush);
-      this.core.bindUnit(5, this.rankTex, u.uRank);
-      gl.uniform2f(u.uStageSize ?? null, whole.width, whole.height);
-      gl.uniform4f(u.uOutFrame ?? null, ...resultFrameUniform(this.inputs.tile));
-      gl.uniform4f(u.uCrop ?? null, crop.left, crop.top, crop.right, crop.bottom);
-      gl.uniform1f(u.uAngle ?? null, ((Number(this.inputs.settings?.cropAngle) || 0) * Math.PI) / 180);
-      gl.uniform1i(u.uPartCount ?? null, count);
-      gl.uniform1iv(u.uPartKind ?? null, kinds);
-      gl.uniform4fv(u.uPartA ?? null, a);
-      gl.uniform4fv(u.uPartB ?? null, b);
-      gl.uniform4fv(u.uPartMode ?? null, modes);
-      gl.uniform1f(u.uAmount ?? null, mode === 'overlay' ? 1 : Math.min(1, Math.max(0, mask.amount)));
-      gl.uniform1f(u.uWeightOnly ?? null, weightOnly);
-      this.detail.bindFrameGeometry(u, this.inputs.settings!, whole.width, whole.height);
-    };
-    // The variant without the branches these parts and this output leave unused, given the
-    // very values the general shader would test.
-    const off = compositeOff(kinds, a, count, weightOnly);
-    this.compositeOff = off;
-    const chosen = this.compositeVariants.get(off);
-    gl.useProgram(chosen.program);
-    bind(chosen.uniforms);
-    drawFullScreen(gl, this.core.vao, framebuffer, rw, rh);
-  }
-
-  /** Adds each mask's weight times its local grain / 100 into the R8 map. */
-  drawGrainMap(
-    masks: Mask[],
-    slots: string[],
-    base: RenderTarget,
-    renders: (RenderTarget | null)[],
-    parts: PixelRect[],
-    map: RenderTarget,
-    rw: number,
-    rh: number,
-  ): void {
-    const { gl } = this.core;
-    gl.bindFramebuffer(gl.FRAMEBUFFER, map.fbo);
-    gl.viewport(0, 0, rw, rh);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    gl.enable(gl.BLEND);
-    gl.blendFunc(gl.CONSTANT_COLOR, gl.ONE);
-    try {
-      masks.forEach((mask, i) => {
-        const g = Math.min(100, mask.local?.grain ?? 0);
-        // A mask left out of a fresh render weighs zero on the drawn part: it adds nothing.
-        const render = renders[i];
-        if (!(g > 0) || !render) return;
-        gl.blendColor(g / 100, 0, 0, 0);
-        this.compositePass(mask, slots[i]!, base.tex, base.tex, { tex: render.tex, part: parts[i]! }, map.fbo, rw, rh, 'amount');
-      });
-    } finally {
-      gl.disable(gl.BLEND);
-    }
-  }
-
-  /** The overlay weights of `mask` for the current result in `overlayTarget`. */
-  ensureOverlay(mask: Mask): void {
-    const rw = this.targets.resultWidth;
-    const rh = this.targets.resultHeight;
-    if (!this.targets.resultTex || rw < 1 || rh < 1) return;
-    const key = [
-      JSON.stringify(mask.parts),
-      mask.parts.map((p) => this.aiBitmapOf(p)?.id ?? '').join(','),
-      this.work.resultSerial,
-      `${rw}x${rh}`,
-      String(this.detail.showUncropped),
-    ].join('|');
-    if (this.overlayKey.holds(key) && this.overlayTarget) return;
-    this.overlayTarget = this.targets.sized(this.overlayTarget, rw, rh, this.core.gl.R8);
-    if (mask.parts.some((p) => p.active && p.shape.kind === 'luminance') && this.work.rankGeneration !== this.work.baseGeneration) {
-      if (!this.work.stageHoldsBase || this.work.stageDirty) this.stages.runProcess();
-      this.ranksForBase(false);
-    }
-    const base = this.work.resultHasMasks && this.maskBase ? this.maskBase.tex : this.targets.resultTex;
-    this.compositePass(mask, this.slotOf(mask), base, base, { tex: base, part: null }, this.overlayTarget.fbo, rw, rh, 'overlay');
-    this.core.gl.bindFramebuffer(this.core.gl.FRAMEBUFFER, null);
-    this.overlayKey.key = key;
-  }
-
-  /** Shows `mask` tinted over the photo (null: none); only the display changes. */
-  setMaskOverlay(mask: Mask | null, colour: readonly [number, number, number] = OVERLAY_COLOUR, opacity = OVERLAY_OPACITY): void {
-    this.overlayMask = mask;
-    this.overlayColor = mask ? [colour[0], colour[1], colour[2], opacity] : [0, 0, 0, 0];
   }
 
   /** Frees the base under the masks, their own renders, the between-targets and the grain map. */
@@ -1249,10 +759,6 @@ export class MaskCompositor {
   /** `releaseMaskRenders`, the brush rasters and the overlay. */
   releaseMasks(): void {
     this.releaseMaskRenders();
-    for (const entry of this.maskBrushes.values()) this.targets.deleteTexture(entry.tex);
-    this.maskBrushes.clear();
-    if (this.overlayTarget) this.targets.deleteTarget(this.overlayTarget);
-    this.overlayTarget = null;
-    this.overlayKey.reset();
+    this.weights.release();
   }
 }

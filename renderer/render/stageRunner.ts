@@ -2,36 +2,38 @@
 // `toneStage`, the tone mask, the presence pass (clarity, dehaze, defringe) into
 // `presenceStage`, the photo statistics and the guided base, then pass B (tone, profile,
 // curves, colour) into `stage`. What is derived from pass A is kept under keys and measured
-// again only when they change; a mask's own render reuses the photo's keys.
+// again only when they change; a mask's own render reuses the photo's keys. The statistics and
+// the haze estimate are measured by its part `StageMeasures` (stageMeasures); the multi-pass
+// filters it drives are made in filterStages.
 
 import type { DevelopSettings } from '../../shared/develop/develop';
 import { isDefaultCurve } from '../../shared/develop/pointCurves';
-import { BASE_TONE, linearToSrgb as encodeSrgb } from '../model/tone/baseTone';
+import { BASE_TONE } from '../model/tone/baseTone';
 import { CALIBRATION_KEYS, calibrationToProPhoto, hasPrimaries, shadowTintTable } from '../model/colour/calibration';
 import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO } from '../model/colour/colorMatrix';
 import { relativeWbGain } from '../model/colour/whiteBalance';
 import { IDENTITY as IDENTITY3 } from '../model/lens/transform';
 import { estimateLateralCa, NO_LATERAL_CA } from '../model/lens/lateralCa';
 import { defringeParams, GREEN_KEPT, PURPLE_KEPT, type DefringeParams } from '../model/detail/defringe';
-import { DEHAZE_FIELD_SHORT, DEHAZE_T_MIN, dehazeParams, estimateHaze, type HazeEstimate } from '../model/detail/dehaze';
+import { DEHAZE_T_MIN, dehazeParams, type HazeEstimate } from '../model/detail/dehaze';
 import { clarityStrength, OKLAB_GLSL } from '../model/detail/localLaplacian';
-import { sceneAverageOf } from '../model/tone/highlights';
 import { isNeutralTone, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../model/tone/toneStages';
-import { CHANNEL, createTarget, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
+import { CHANNEL, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
 import { bindColourStages, COLOUR_STAGES } from './colourStages';
 import { TONE_SWITCHES, TONE_UNIFORMS, toneFragment } from './passB';
 import { TONE_BASE_FRAG, TONE_BASE_SWITCHES, TONE_BASE_UNIFORMS } from './passA';
 import { PRESENCE_SWITCHES, PRESENCE_UNIFORMS, presenceFragment } from './presence';
-import { GrainStage } from './grain';
-import { GuidedFilter } from './guidedFilter';
-import { LocalLaplacian } from './localLaplacianPass';
+import type { GuidedFilter } from './guidedFilter';
+import type { LocalLaplacian } from './localLaplacianPass';
 import { keyed, keyedList } from './keyed';
-import { nextFrame, readFenced, type FenceWait } from './readBacks';
+import { nextFrame, type FenceWait } from './fencedRead';
+import type { FilterStages } from './filterStages';
 import type { RenderCore, RenderPrograms } from './renderCore';
 import { mulOrOne, rows3, type RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { SourceLevels } from './sourceLevels';
+import { StageMeasures } from './stageMeasures';
 import type { PhotoStatistics, TableUploads } from './tableUploads';
 import { regionUniform, stageFrameUniform, wholeStage } from './tileFrame';
 
@@ -42,65 +44,6 @@ export const SOURCE_GONE =
 const TONE_STAGE_GONE = 'Die erste Stufe wurde für dieses Lesen freigegeben, wird aber erneut gelesen';
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const flat3 = (m: readonly (readonly number[])[]) => rows3(m).flat();
-
-/** The halvings from W x H towards a w x h copy: while the image is wider than 2w and higher than 2h. */
-export function halvingSizes(width: number, height: number, w: number, h: number): [number, number][] {
-  const out: [number, number][] = [];
-  let cw = width;
-  let ch = height;
-  while (cw > 2 * w && ch > 2 * h) {
-    cw = Math.ceil(cw / 2);
-    ch = Math.ceil(ch / 2);
-    out.push([cw, ch]);
-  }
-  return out;
-}
-
-/** The haze estimate's copy of a target: its short side 160 pixels. */
-function hazeCopySize(base: RenderTarget): { w: number; h: number } {
-  const scale = DEHAZE_FIELD_SHORT / Math.min(base.width, base.height);
-  return { w: Math.max(1, Math.round(base.width * scale)), h: Math.max(1, Math.round(base.height * scale)) };
-}
-
-/** The settings use the photo statistics: a tone slider that anchors on them, or masks (their renders keep the photo's). */
-export function statisticsMatter(s: DevelopSettings | null): boolean {
-  if (!s) return false;
-  const n = (k: string) => Number(s[k]) || 0;
-  return (
-    n('whites') > 0 ||
-    n('highlights') !== 0 ||
-    n('shadows') !== 0 ||
-    n('contrast') !== 0 ||
-    n('blacks') > 0 ||
-    (Array.isArray(s.masks) && s.masks.length > 0)
-  );
-}
-
-/** The multi-pass filters with programs and targets of their own. */
-export interface FilterStages {
-  llf: LocalLaplacian;
-  guided: GuidedFilter;
-  grain: GrainStage;
-}
-
-/** The filters on the core's context; a failed construction leaves none of them behind. */
-export function makeFilterStages(core: RenderCore): FilterStages {
-  const { gl, vao } = core;
-  const linkFor = (v: string, f: string, u: readonly string[]) => core.link(v, f, u);
-  const targetFor = (w: number, h: number, format: number) => createTarget(gl, w, h, format);
-  const made: { dispose(): void }[] = [];
-  try {
-    const llf = new LocalLaplacian(gl, vao, QUAD_VERT, linkFor, targetFor);
-    made.push(llf);
-    const guided = new GuidedFilter(gl, vao, QUAD_VERT, linkFor, targetFor);
-    made.push(guided);
-    const grain = new GrainStage(gl, vao, QUAD_VERT, linkFor, targetFor);
-    return { llf, guided, grain };
-  } catch (e) {
-    for (const stage of made) stage.dispose();
-    throw e;
-  }
-}
 
 /**
  * The whole-photo quantities a tile samples: the coverages of clarity's change map and of the
@@ -175,33 +118,14 @@ export class StageRunner {
   runs = 0;
   private llfRuns = 0;
   private defringeRuns = 0;
-  /** Counts the statistics requests; an answer is taken only for the latest. */
-  private statsRequest = 0;
-  private pendingStatsKey = '';
-  /** The statistics and haze reads behind fences still under way, each settled either way. */
-  private readonly inFlight = new Set<Promise<void>>();
-  /** Counts the pass A outputs a haze estimate may be asked for, and the one asked for (-1: none). */
-  private hazeRequest = 0;
-  private hazePending = -1;
-  /**
-   * The halvings and the last step of the haze estimate's copy for the reads behind fences, kept
-   * while their sizes hold: a target made mid-render would wait for the GPU to finish what was
-   * queued before it (the framebuffer's check answers only then).
-   */
-  private hazeCopies: RenderTarget[] = [];
-  /**
-   * The haze copies read behind fences for masks' own renders (whose estimate is dropped after
-   * each render), by what their pass A was made from; and the keys on their way.
-   */
-  private readonly maskHazes = new Map<string, { data: Float32Array; w: number; h: number }>();
-  private readonly maskHazesDue = new Set<string>();
-  private maskHazeGeneration = 0;
   /**
    * Set while a tiled render runs: the whole-photo maps and statistics (clarity's change map,
    * the guided coefficients, the haze estimate, the photo statistics) were made once for the
    * whole photo and are only sampled, by whole-photo position, with these coverages.
    */
   wholePhoto: WholePhoto | null = null;
+  /** The statistics and the haze estimate, measured at once or read behind fences. */
+  private readonly measures: StageMeasures;
 
   constructor(
     private readonly core: RenderCore,
@@ -213,6 +137,7 @@ export class StageRunner {
     private readonly levels: SourceLevels,
   ) {
     this.programs = core.programs;
+    this.measures = new StageMeasures(core, targets, inputs, work, this);
     this.llf = filters.llf;
     this.guided = filters.guided;
     this.toneVariants = new ProgramVariants(core.gl, this.programs.tone, TONE_SWITCHES, (off) =>
@@ -233,12 +158,7 @@ export class StageRunner {
     this.guidedKey.reset();
     this.toneStageKey.reset();
     this.goneTone = null;
-    this.statsRequest++;
-    this.pendingStatsKey = '';
-    this.hazeRequest++;
-    this.maskHazes.clear();
-    this.maskHazesDue.clear();
-    this.maskHazeGeneration++;
+    this.measures.forget();
   }
 
   /**
@@ -327,8 +247,7 @@ export class StageRunner {
 
   /** Forgets the haze field's texture (deleted by its owner) and deletes the variants of pass A, pass B and the presence pass. */
   drop(): void {
-    for (const t of this.hazeCopies) this.targets.deleteTarget(t);
-    this.hazeCopies = [];
+    this.measures.drop();
     this.toneVariants.dispose();
     this.toneBaseVariants.dispose();
     this.presenceVariants.dispose();
@@ -500,7 +419,7 @@ export class StageRunner {
     if (!whole && this.presenceKey.update(presenceKey)) {
       this.llfDirty = true;
       this.haze = null;
-      this.hazeRequest++;
+      this.measures.hazeRequest++;
     }
     const clarity = Number(s.clarity) || 0;
     const dehaze = Number(s.dehaze) || 0;
@@ -515,10 +434,10 @@ export class StageRunner {
     }
     if (dehaze !== 0 && !this.haze && !whole) {
       if (this.waitFree && !this.work.variant.rendering) {
-        this.requestHaze();
+        this.measures.requestHaze();
         this.provisional = true;
-      } else if (this.waitFree) this.maskHaze([presenceKey, passAKey, ...this.whiteBalanceGain(s)].map(text).join('|'));
-      else this.estimateHazeFromBase();
+      } else if (this.waitFree) this.measures.maskHaze([presenceKey, passAKey, ...this.whiteBalanceGain(s)].map(text).join('|'));
+      else this.measures.estimateHazeFromBase();
     }
     const p = defringeParams(s as never, this.inputs.scaleAt(W));
     const defringeKey = p ? `${presenceKey}|${p.radius}` : '';
@@ -559,7 +478,7 @@ export class StageRunner {
       after();
     }
     // A mask's own render keeps the photo's statistics, also those still on their way.
-    const photoStats = this.brightEndKey.key || this.pendingStatsKey;
+    const photoStats = this.brightEndKey.key || this.measures.pendingStatsKey;
     const statsKey =
       this.work.variant.rendering && photoStats
         ? photoStats
@@ -573,17 +492,17 @@ export class StageRunner {
           ].join(',');
     if (whole) {
       // A tile samples the whole photo's statistics.
-    } else if (this.work.variant.rendering && !this.brightEndKey.key && statsKey === this.pendingStatsKey) {
+    } else if (this.work.variant.rendering && !this.brightEndKey.key && statsKey === this.measures.pendingStatsKey) {
       // The photo's statistics arrive for the mask's render too.
     } else if (!this.brightEndKey.holds(statsKey)) {
       if (this.waitFree && !this.work.variant.rendering) {
         // Measured once the haze estimate is in: the toned target without it is passing.
-        if (!statsKey.endsWith('haze due')) this.requestStatistics(toned, statsKey);
+        if (!statsKey.endsWith('haze due')) this.measures.requestStatistics(toned, statsKey);
         this.provisional = true;
       } else {
-        this.statsRequest++;
+        this.measures.statsRequest++;
         this.brightEndKey.key = statsKey;
-        this.measureBrightEnd(toned);
+        this.measures.measureBrightEnd(toned);
       }
     }
     const shadows = Number(s.shadows) || 0;
@@ -608,7 +527,7 @@ export class StageRunner {
   variantMeasuresWhole(s: DevelopSettings): boolean {
     if (this.wholePhoto) return false;
     const n = (k: string) => Number(s[k]) || 0;
-    const photoStats = this.brightEndKey.key || this.pendingStatsKey;
+    const photoStats = this.brightEndKey.key || this.measures.pendingStatsKey;
     if (!this.presenceKey.key || !photoStats) return true;
     if (n('clarity') > 0 && this.llfDirty) return true;
     if (n('dehaze') !== 0 && !this.haze) return true;
@@ -650,127 +569,31 @@ export class StageRunner {
    * Resolves once the statistics and haze reads under way now have ended; false when none was
    * under way (a provisional stage then waits for nothing that could settle it).
    */
-  async readsSettled(): Promise<boolean> {
-    if (this.inFlight.size === 0) return false;
-    await Promise.all(this.inFlight);
-    return true;
+  readsSettled(): Promise<boolean> {
+    return this.measures.readsSettled();
   }
 
   /** Keeps `read` among the reads under way until it has ended (also the masks' ranks). */
   track(read: Promise<void>): void {
-    const held = read.catch(() => {});
-    this.inFlight.add(held);
-    void held.then(() => this.inFlight.delete(held));
+    this.measures.track(read);
+  }
+
+  /** The photo statistics measured on the toned target through the 192-pixel copy. */
+  measureBrightEnd(toned: RenderTarget | null): void {
+    this.measures.measureBrightEnd(toned);
   }
 
   /**
-   * A read behind a fence arrived with something that changes the picture: stage 1 and what
-   * follows it are due again, and the owner is told so that it renders.
+   * A w x h copy of `source` as RGBA floats, rows from the top: halved on the GPU while the
+   * image is more than twice as large on both axes, then one last linear step.
    */
-  private arrivedChange(): void {
-    this.work.stageDirty = true;
-    this.work.resultDirty = true;
-    this.work.compositeDirty = true;
-    this.arrived?.();
+  reducedCopy(source: RenderTarget, w: number, h: number): Float32Array {
+    return this.measures.reducedCopy(source, w, h);
   }
 
-  /**
-   * The statistics for `key` measured on the toned target without waiting: the 192-pixel copy is
-   * read behind a fence; until it arrives pass B keeps the statistics held. A request for the key
-   * already on its way is not made twice, and an answer that a newer request superseded is dropped.
-   */
-  private requestStatistics(toned: RenderTarget, key: string): void {
-    const anchor = this.targets.anchorTarget;
-    if (!anchor || this.pendingStatsKey === key) return;
-    this.core.copyChannel(toned, CHANNEL.statistics, anchor);
-    const id = ++this.statsRequest;
-    this.pendingStatsKey = key;
-    const { width, height } = anchor;
-    const data = new Float32Array(width * height * 4);
-    const matter = statisticsMatter(this.inputs.settings);
-    const read = readFenced(this.core, anchor.fbo, 0, 0, width, height, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => {
-      if (id !== this.statsRequest) return;
-      this.pendingStatsKey = '';
-      if (!ok) return;
-      this.takeStatistics(data, width * height);
-      this.brightEndKey.key = key;
-      // Statistics that no slider reads leave the render as it was: exact already.
-      if (matter || statisticsMatter(this.inputs.settings)) this.arrivedChange();
-      else this.provisional = false;
-    });
-    this.track(read);
-  }
-
-  /** The haze estimate without waiting: the reduced copy is read behind a fence and estimated when it arrives. */
-  private requestHaze(): void {
-    const base = this.targets.toneStage;
-    if (!base || this.hazePending === this.hazeRequest) return;
-    const id = this.hazeRequest;
-    this.hazePending = id;
-    const { w, h } = hazeCopySize(base);
-    const last = this.keptHazeCopy(base, w, h);
-    const data = new Float32Array(w * h * 4);
-    const read = readFenced(this.core, last.fbo, 0, 0, w, h, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => (ok ? data : null));
-    this.track(
-      read.then((data) => {
-        if (this.hazePending === id) this.hazePending = -1;
-        if (!data || id !== this.hazeRequest) return;
-        this.takeHaze(data, w, h);
-        this.arrivedChange();
-      }),
-    );
-  }
-
-  /**
-   * The copies of `reducedCopy` into the kept haze copies (made anew only for other sizes); the
-   * last one, w x h. A read queued from it is done before a later request draws into it.
-   */
-  private keptHazeCopy(base: RenderTarget, w: number, h: number): RenderTarget {
-    const sizes = [...halvingSizes(base.width, base.height, w, h), [w, h] as [number, number]];
-    const kept = this.hazeCopies;
-    const same = kept.length === sizes.length && kept.every((t, i) => t.width === sizes[i]![0] && t.height === sizes[i]![1]);
-    if (!same) {
-      for (const t of kept) this.targets.deleteTarget(t);
-      this.hazeCopies = sizes.map(([cw, ch]) => this.targets.createTarget(cw, ch, this.core.gl.RGBA16F));
-    }
-    let current = base;
-    for (const next of this.hazeCopies) {
-      this.core.copyChannel(current, CHANNEL.all, next);
-      current = next;
-    }
-    return current;
-  }
-
-  /**
-   * The haze estimate of a mask's own render without waiting: taken from the copy read for
-   * `key` when it has arrived, else the copy is read behind a fence and the render stays
-   * provisional (without dehaze) until it arrives. The copy is the one `estimateHazeFromBase` reads.
-   */
-  private maskHaze(key: string): void {
-    const held = this.maskHazes.get(key);
-    if (held) {
-      this.takeHaze(held.data, held.w, held.h);
-      return;
-    }
-    this.provisional = true;
-    const base = this.targets.toneStage;
-    if (!base || this.maskHazesDue.has(key)) return;
-    const { w, h } = hazeCopySize(base);
-    const last = this.keptHazeCopy(base, w, h);
-    const data = new Float32Array(w * h * 4);
-    const generation = this.maskHazeGeneration;
-    this.maskHazesDue.add(key);
-    this.track(
-      readFenced(this.core, last.fbo, 0, 0, w, h, this.core.gl.FLOAT, 4, data, this.wait).then((ok) => {
-        if (generation !== this.maskHazeGeneration) return;
-        this.maskHazesDue.delete(key);
-        if (!ok) return;
-        // A few masks' estimates are kept: the oldest goes first.
-        if (this.maskHazes.size >= 8) this.maskHazes.delete(this.maskHazes.keys().next().value!);
-        this.maskHazes.set(key, { data, w, h });
-        this.arrivedChange();
-      }),
-    );
+  /** The haze estimate of pass A through a copy with a short side of 160 pixels. */
+  estimateHazeFromBase(): void {
+    this.measures.estimateHazeFromBase();
   }
 
   /**
@@ -824,102 +647,6 @@ export class StageRunner {
     gl.uniform3fv(u.uGreen ?? null, p ? p.green : [0, 0, 0]);
     gl.uniform1fv(u.uPurpleKept ?? null, new Float32Array(PURPLE_KEPT.flat()));
     gl.uniform1fv(u.uGreenKept ?? null, new Float32Array(GREEN_KEPT.flat()));
-  }
-
-  /** The photo statistics measured on the toned target through the 192-pixel copy. */
-  measureBrightEnd(toned: RenderTarget | null): void {
-    const anchor = this.targets.anchorTarget;
-    if (!toned || !anchor) return;
-    this.core.copyChannel(toned, CHANNEL.statistics, anchor);
-    this.takeStatistics(this.core.readFloats(anchor), anchor.width * anchor.height);
-  }
-
-  /** The photo statistics from the N pixels of the statistics copy as read. */
-  private takeStatistics(data: Float32Array, N: number): void {
-    const lumas = new Float32Array(N);
-    const brightest = new Float32Array(N);
-    const histogram = new Float32Array(256);
-    let sum = 0;
-    for (let i = 0; i < N; i++) {
-      lumas[i] = data[i * 4]!;
-      brightest[i] = data[i * 4 + 1]!;
-      const y = Math.max(0, data[i * 4 + 2]!);
-      sum += y;
-      histogram[Math.min(255, Math.floor(encodeSrgb(y) * 256))]! += 1 / N;
-    }
-    this.stats.meanLuminance = sum / N;
-    this.stats.luminanceHistogram = histogram;
-    this.stats.histogramVersion++;
-    this.stats.sceneAverage = sceneAverageOf(histogram);
-    lumas.sort();
-    brightest.sort();
-    this.stats.brightEnd = lumas[Math.min(N - 1, Math.floor(0.99 * N))]!;
-    this.stats.highlightAnchor = lumas[Math.floor(0.9 * N)]!;
-    this.stats.blackLevel = Math.max(0, brightest[Math.floor(0.01 * N)]!);
-  }
-
-  /**
-   * A w x h copy of `source` as RGBA floats, rows from the top: halved on the GPU while the
-   * image is more than twice as large on both axes, then one last linear step.
-   */
-  reducedCopy(source: RenderTarget, w: number, h: number): Float32Array {
-    return this.reducedCopyWith(source, w, h, (last) => this.core.readFloats(last));
-  }
-
-  /** The halvings and the last step of `reducedCopy`, `read` from the last copy, the copies freed after it. */
-  private reducedCopyWith<T>(source: RenderTarget, w: number, h: number, read: (last: RenderTarget) => T): T {
-    const temporary: RenderTarget[] = [];
-    const free = () => {
-      for (const t of temporary) this.targets.deleteTarget(t);
-    };
-    let out: T;
-    try {
-      let current = source;
-      for (const [hw, hh] of halvingSizes(source.width, source.height, w, h)) {
-        const next = this.targets.createTarget(hw, hh, this.core.gl.RGBA16F);
-        temporary.push(next);
-        this.core.copyChannel(current, CHANNEL.all, next);
-        current = next;
-      }
-      const last = this.targets.createTarget(w, h, this.core.gl.RGBA16F);
-      temporary.push(last);
-      this.core.copyChannel(current, CHANNEL.all, last);
-      out = read(last);
-    } catch (e) {
-      free();
-      throw e;
-    }
-    // A read still under way keeps its copy until it has ended.
-    if (out instanceof Promise) return out.finally(free) as T;
-    free();
-    return out;
-  }
-
-  /** The haze estimate of pass A through a copy with a short side of 160 pixels. */
-  estimateHazeFromBase(): void {
-    const base = this.targets.toneStage;
-    if (!base) return;
-    const { w, h } = hazeCopySize(base);
-    this.takeHaze(this.reducedCopy(base, w, h), w, h);
-  }
-
-  /** The haze estimate from the reduced copy of pass A, and its field uploaded. */
-  private takeHaze(data: Float32Array, w: number, h: number): void {
-    const { gl } = this.core;
-    for (let i = 0; i < w * h; i++) for (let c = 0; c < 3; c++) data[i * 4 + c] = Math.min(1, Math.max(0, data[i * 4 + c]!));
-    this.haze = estimateHaze(data, w, h, 4);
-    gl.activeTexture(gl.TEXTURE0);
-    if (!this.hazeTex) {
-      this.hazeTex = this.targets.createTexture();
-      gl.bindTexture(gl.TEXTURE_2D, this.hazeTex);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    }
-    gl.bindTexture(gl.TEXTURE_2D, this.hazeTex);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.R16F, w, h, 0, gl.RED, gl.FLOAT, this.haze.field);
   }
 
   /**

@@ -19,7 +19,8 @@ import type { DetailStage } from './detailStage';
 import type { RenderTarget } from './glCore';
 import { MAX_RADIUS as GRAIN_REACH } from './grain';
 import type { MaskCompositor } from './maskCompositor';
-import type { BandSink, FenceWait, ReadBacks, ResultBand } from './readBacks';
+import type { FenceWait } from './fencedRead';
+import type { BandSink, ReadBacks, ResultBand } from './readBacks';
 import type { RenderCore } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
@@ -164,7 +165,7 @@ export function wholePhotoQuantities(
     whole.toneMask = maps.toneMask(from, [...base, toneStage, targets.toneMask]);
   }
   if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();
-  if (!ranksHeld && shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.readRanks();
+  if (!ranksHeld && shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.weights.readRanks();
   return whole;
 }
 

@@ -11,7 +11,7 @@ import { RAW_HEADER } from './developRenderer.page';
 interface Insides {
   stages: { toneVariants: ProgramVariants; toneBaseVariants: ProgramVariants; presenceVariants: ProgramVariants };
   detail: { variants: ProgramVariants };
-  masks: { compositeVariants: ProgramVariants; compositeOff: string[] };
+  masks: { weights: { compositeVariants: ProgramVariants; compositeOff: string[] } };
   readFloats(target: RenderTarget): Float32Array;
 }
 
@@ -55,7 +55,7 @@ function rendererOn(kind: 'raw16' | 'srgb16', general: boolean): DevelopRenderer
       v.offFor = () => [];
     }
     // The composite chooses its switches from the part kinds it is given: only the general program draws.
-    const composite = inside.masks.compositeVariants;
+    const composite = inside.masks.weights.compositeVariants;
     composite.get = () => composite.general;
   }
   const samples = busy(kind);
@@ -138,17 +138,17 @@ export function compareVariants(c: VariantCase): VariantAnswer {
       passB: inside.stages.toneVariants.offFor(),
       presence: inside.stages.presenceVariants.offFor(),
       detail: inside.detail.variants.offFor(),
-      composite: inside.masks.compositeOff,
+      composite: inside.masks.weights.compositeOff,
     };
     const all = [
       inside.stages.toneBaseVariants,
       inside.stages.toneVariants,
       inside.stages.presenceVariants,
       inside.detail.variants,
-      inside.masks.compositeVariants,
+      inside.masks.weights.compositeVariants,
     ];
     answer.linked = all.reduce((sum, v) => sum + v.linked, 0);
-    answer.linkedBy = { presence: inside.stages.presenceVariants.linked, composite: inside.masks.compositeVariants.linked };
+    answer.linkedBy = { presence: inside.stages.presenceVariants.linked, composite: inside.masks.weights.compositeVariants.linked };
     return answer;
   } finally {
     done(ours);
