@@ -2,9 +2,10 @@
 // Bundles the main process for Node and the page for Chromium into dist/.
 // esbuild rebuilds everything in well under a second, so there is no staleness check.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pageStyles } from './pageStyles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -63,11 +64,13 @@ await Promise.all([
     }),
 ]);
 
-// Static page files (index.html, styles) go beside the page bundles.
+// Static page files (index.html) go beside the page bundles, and the editing page's styles as
+// one sheet.
 for (const dir of ['', 'exportPage']) {
   mkdirSync(join(dist, 'renderer', dir), { recursive: true });
   for (const f of readdirSync(join(root, 'renderer', dir))) {
-    if (/\.(html|css)$/.test(f)) cpSync(join(root, 'renderer', dir, f), join(dist, 'renderer', dir, f));
+    if (/\.html$/.test(f)) cpSync(join(root, 'renderer', dir, f), join(dist, 'renderer', dir, f));
   }
 }
+writeFileSync(join(dist, 'renderer', 'styles.css'), pageStyles());
 if (!quiet) console.log('[build] dist/ up to date');

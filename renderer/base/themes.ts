@@ -1,5 +1,5 @@
 // The colour themes. The page's root element carries the chosen theme's id; the styles pick
-// the theme's colours by it (renderer/styles.css, one block per id).
+// the theme's colours by it (renderer/base/themes.css, one block per id).
 
 export const THEME_IDS = ['tuerkis-limette', 'kalt-warm', 'magenta-bernstein', 'violett-koralle', 'spektrum', 'warm-mono', 'hell'] as const;
 export type ThemeId = (typeof THEME_IDS)[number];

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 let t: TestPage;
 beforeAll(async () => {
   t = await openTestPage('test/renderer/store/developTools.page.tsx', { width: 800, height: 1400 });
-  await t.page.addStyleTag({ path: 'renderer/styles.css' });
+  await t.page.addStyleTag({ content: pageStyles() });
 });
 afterAll(async () => {
   await t?.close();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 const ENTRY = 'test/renderer/store/bars.page.tsx';
 const image = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -60,7 +61,7 @@ const NOTHING = {
 
 async function open(platform: string, size = { width: 1200, height: 700 }): Promise<TestPage> {
   const t = await openTestPage(ENTRY, size);
-  await t.page.addStyleTag({ path: 'renderer/styles.css' });
+  await t.page.addStyleTag({ content: pageStyles() });
   await t.call('mount', platform);
   return t;
 }

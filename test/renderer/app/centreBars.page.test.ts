@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { openTestPage, type TestPage } from '../../harness/page';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 const ENTRY = 'test/renderer/store/bars.page.tsx';
 const image = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -71,7 +72,7 @@ const SELECTED = { selectedId: 'a', selectedIds: ['a'] };
 let t: TestPage;
 beforeAll(async () => {
   t = await openTestPage(ENTRY, { width: 1200, height: 700 });
-  await t.page.addStyleTag({ path: 'renderer/styles.css' });
+  await t.page.addStyleTag({ content: pageStyles() });
   await t.call('mount', 'linux');
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_THEME, THEME_IDS, THEMES } from '../../../renderer/base/themes';
 import { applyTheme, isTheme, rememberedTheme, STORAGE_KEY } from '../../../renderer/base/themeStorage';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -21,7 +21,7 @@ describe('themes', () => {
   });
 
   it('gives every theme a style block with its accent, changed mark and photo ground', () => {
-    const css = readFileSync(new URL('../../../renderer/styles.css', import.meta.url), 'utf8');
+    const css = pageStyles();
     for (const theme of THEMES) {
       const block = css.match(new RegExp(`:root\\[data-theme="${theme.id}"\\]\\s*\\{([^}]*)\\}`))?.[1] ?? '';
       expect(block, theme.id).toContain(`--accent: ${theme.accent};`);

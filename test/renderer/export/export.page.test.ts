@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_EXPORT, ORIGINAL_NAME } from '../../../shared/status/exportOptions';
 import { openTestPage, type TestPage } from '../../harness/page';
 import { makeImage } from '../library/photos';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 const ENTRY = 'test/renderer/export/export.page.tsx';
-const CSS = readFileSync(new URL('../../../renderer/styles.css', import.meta.url), 'utf8');
+const CSS = pageStyles();
 
 let t: TestPage | null = null;
 afterEach(async () => {

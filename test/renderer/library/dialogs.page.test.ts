@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 const ENTRY = 'test/renderer/library/dialogs.page.tsx';
-const CSS = readFileSync(new URL('../../../renderer/styles.css', import.meta.url), 'utf8');
+const CSS = pageStyles();
 
 interface Shown {
   label: string | null;

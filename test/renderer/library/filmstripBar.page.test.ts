@@ -1,13 +1,12 @@
 // The filmstrip with the program's own style sheet in a page whose scroll bars take room.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 let t: TestPage;
 beforeAll(async () => {
   t = await openTestPage('test/renderer/library/photoLists.page.tsx', { scrollbars: true });
-  await t.page.addStyleTag({ content: readFileSync(resolve(__dirname, '../../../renderer/styles.css'), 'utf8') });
+  await t.page.addStyleTag({ content: pageStyles() });
 });
 afterAll(() => t?.close());
 

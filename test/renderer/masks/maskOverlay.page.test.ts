@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrushShape, LinearShape, Mask, MaskShape, RadialShape } from '../../../shared/develop/masks';
 import { openTestPage, type TestPage } from '../../harness/page';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 // The stand-in view shows the 6000 × 4000 frame as 600 × 400 px at (100, 100): frame (u, v)
 // lies at (100 + 600 u, 100 + 400 v).
 let t: TestPage;
 beforeAll(async () => {
   t = await openTestPage('test/renderer/masks/maskOverlay.page.tsx', { width: 800, height: 600 });
-  await t.page.addStyleTag({ path: 'renderer/styles.css' });
+  await t.page.addStyleTag({ content: pageStyles() });
 });
 afterAll(async () => {
   await t?.close();

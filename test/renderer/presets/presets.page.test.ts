@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 let t: TestPage;
 beforeAll(async () => {
   t = await openTestPage('test/renderer/presets/presets.page.tsx', { width: 800, height: 1200 });
-  await t.page.addStyleTag({ path: 'renderer/styles.css' });
+  await t.page.addStyleTag({ content: pageStyles() });
 });
 afterEach(async () => {
   await t?.call('unmount');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 interface Box {
   left: number;
@@ -25,7 +26,7 @@ interface MenuState {
 let t: TestPage;
 beforeAll(async () => {
   t = await openTestPage('test/renderer/ui/menus.page.tsx', { width: 800, height: 600 });
-  await t.page.addStyleTag({ path: 'renderer/styles.css' });
+  await t.page.addStyleTag({ content: pageStyles() });
 });
 afterAll(async () => {
   await t?.close();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
+import { pageStyles } from '../../../scripts/pageStyles.mjs';
 
 interface Box {
   left: number;
@@ -33,7 +34,7 @@ interface SliderState {
 let t: TestPage;
 beforeAll(async () => {
   t = await openTestPage('test/renderer/ui/sliders.page.tsx');
-  await t.page.addStyleTag({ path: 'renderer/styles.css' });
+  await t.page.addStyleTag({ content: pageStyles() });
 });
 afterAll(async () => {
   await t?.close();
