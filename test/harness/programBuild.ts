@@ -3,8 +3,9 @@
 // of `pageDir` as the folder "renderer", with the program's check of the WebGL route in it. Free of
 // the test runner, so benchmarks use it too.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pageStyles } from '../../scripts/pageStyles.mjs';
 import { GL_ROUTE_FILE } from './glChoice';
 
 // Tests and benchmarks both run from the source tree's root.
@@ -71,9 +72,10 @@ export async function buildPage(dir: string, { minify = false }: { minify?: bool
   for (const sub of ['', 'exportPage']) {
     mkdirSync(join(dir, sub), { recursive: true });
     for (const f of readdirSync(join(root, 'renderer', sub))) {
-      if (/\.(html|css)$/.test(f)) cpSync(join(root, 'renderer', sub, f), join(dir, sub, f));
+      if (/\.html$/.test(f)) cpSync(join(root, 'renderer', sub, f), join(dir, sub, f));
     }
   }
+  writeFileSync(join(dir, 'styles.css'), pageStyles());
   return dir;
 }
 
