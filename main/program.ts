@@ -227,6 +227,8 @@ const started = await startUp({
     return shell;
   },
   catalog(userData) {
+    // The worker that reads the first list starts while the catalog is checked and opened.
+    services?.ipc.catalogReads?.startWorker(catalogPath(userData, flags.automated));
     const backups = () => backupsDir(userData, flags.automated);
     const access = createCatalogAccess({ path: () => catalogPath(userData, flags.automated), backupDir: backups });
     return {

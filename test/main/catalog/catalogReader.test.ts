@@ -215,6 +215,33 @@ class FakeWorker extends EventEmitter implements ReadWorker {
   }
 }
 
+describe('the catalog reader started before its catalog is open', () => {
+  it('starts its one worker on the file at once, and the first read goes to that worker', async () => {
+    const { catalog } = library();
+    const started: string[] = [];
+    const fake = new FakeWorker();
+    let opened = false;
+    const reader = createCatalogReader({
+      catalog: () => {
+        if (!opened) throw new Error('the catalog is not open yet');
+        return catalog;
+      },
+      startWorker: (path) => {
+        started.push(path);
+        return fake;
+      },
+      log: quiet,
+    });
+    reader.startWorker('/daten/catalog.sqlite');
+    expect(started).toEqual(['/daten/catalog.sqlite']);
+    opened = true;
+    void reader.read({ read: 'filterIndex' });
+    expect(fake.posted.map((p) => p.request)).toEqual([{ read: 'filterIndex' }]);
+    expect(started).toHaveLength(1);
+    await reader.close();
+  });
+});
+
 describe('the catalog reader without a working worker', () => {
   const plan = (c: Catalog) =>
     c.imageListPlan({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true })!;
