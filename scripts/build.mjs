@@ -2,7 +2,7 @@
 // Bundles the main process for Node and the page for Chromium into dist/.
 // esbuild rebuilds everything in well under a second, so there is no staleness check.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pageStyles } from './pageStyles.mjs';
@@ -27,6 +27,8 @@ const PRELOAD_ENTRIES = present(['bridge/preload.ts']);
 
 const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 'warning', absWorkingDir: root };
 
+// Chunks are named by their content: the last build's would pile up.
+rmSync(join(dist, 'main'), { recursive: true, force: true });
 await Promise.all([
   NODE_ENTRIES.length &&
     build({
@@ -37,6 +39,9 @@ await Promise.all([
       format: 'esm',
       target: 'node20',
       packages: 'external',
+      // The entry loads the bulk of the main process only after the start's first steps: what
+      // the entries share lies in chunks beside them.
+      splitting: true,
       banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
     }),
   PAGE_ENTRIES.length &&

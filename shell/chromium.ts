@@ -28,6 +28,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('chromium not found on PATH (set KR_CHROMIUM)');
 }
 
+/** Whether windows can be shown: an X or Wayland display is named. */
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return !!env.DISPLAY || !!env.WAYLAND_DISPLAY;
+}
+
 /** True when the sandbox has to be off: Chromium refuses to start sandboxed as root. */
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;

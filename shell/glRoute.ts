@@ -152,15 +152,37 @@ export interface RouteChoiceDeps {
 }
 
 /**
+ * The file that remembers the check: `own` when given, else the one `KR_GL_CACHE` names (tests
+ * and benchmarks share one check across their runs), else "gl-route.json" in the user-data folder.
+ */
+export function routeFile(userDataDir: string, env: NodeJS.ProcessEnv, own?: string): string {
+  return own ?? (env.KR_GL_CACHE || join(userDataDir, 'gl-route.json'));
+}
+
+/**
+ * The route a start takes without a check: Chromium's own (or the forced one) for pages without
+ * the check script, the forced one, or the remembered one when its versions are today's. Null
+ * when the check has to run.
+ */
+export function routeWithoutCheck(
+  deps: Pick<RouteChoiceDeps, 'file' | 'env' | 'fingerprint'> & { checkScript: boolean },
+): RouteChoice | null {
+  const forced = forcedRoute(deps.env);
+  if (!deps.checkScript) return { route: forced ?? 'gpu', renderer: '', checked: false };
+  if (forced) return { route: forced, renderer: '', checked: false };
+  const known = readRemembered(deps.file);
+  if (known && known.fingerprint === deps.fingerprint()) return { route: known.route, renderer: known.renderer, checked: false };
+  return null;
+}
+
+/**
  * The route for this start: the forced one, the remembered one when its versions are today's,
  * else the checks' result (both checks run at once), remembered for the next start.
  */
 export async function chooseGlRoute(deps: RouteChoiceDeps): Promise<RouteChoice> {
-  const forced = forcedRoute(deps.env);
-  if (forced) return { route: forced, renderer: '', checked: false };
+  const known = routeWithoutCheck({ ...deps, checkScript: true });
+  if (known) return known;
   const fingerprint = deps.fingerprint();
-  const known = readRemembered(deps.file);
-  if (known && known.fingerprint === fingerprint) return { route: known.route, renderer: known.renderer, checked: false };
   const failed = (e: unknown): ProbeAnswer => ({ ok: false, renderer: '', error: e instanceof Error ? e.message : String(e) });
   const [own, llvmpipe] = await Promise.all([
     deps.probe(ROUTE_FLAGS.gpu).catch(failed),

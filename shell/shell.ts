@@ -4,9 +4,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, type AttachedTarget } from './browser';
-import { findChromium } from './chromium';
+import { findChromium, hasDisplay } from './chromium';
+import { browserOptions, type EarlyBrowser } from './earlyBrowser';
 import { browserProbe } from './glProbe';
-import { chooseGlRoute, forcedRoute, mesaFiles, mesaLibDirs, ROUTE_FLAGS, routeFingerprint, type RouteChoice } from './glRoute';
+import { chooseGlRoute, mesaFiles, mesaLibDirs, routeFile, routeFingerprint, routeWithoutCheck, type RouteChoice } from './glRoute';
 import { createDesktop, type Desktop } from './desktop';
 import { createDialogs } from './dialogs';
 import { MemoryMenu } from './menu';
@@ -58,6 +59,8 @@ export interface ChromiumShellOptions {
   glRouteFile?: string;
   /** Folders where Mesa's libraries are looked for (the system's by default). */
   mesaDirs?: string[];
+  /** The main window's browser, started before the shell (see `launchEarly`): taken over at start. */
+  early?: EarlyBrowser | null;
 }
 
 export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
@@ -67,9 +70,7 @@ export const CONSOLE_LOG: ShellLog = {
   note: (text) => console.log(text),
 };
 
-export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
-  return !!env.DISPLAY || !!env.WAYLAND_DISPLAY;
-}
+export { hasDisplay };
 
 export async function createChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
   const shell = new ChromiumShell(options);
@@ -167,6 +168,8 @@ export class ChromiumShell implements Shell, WindowHost {
     // A first start checks the WebGL routes meanwhile: the catalog opens before the first window.
     void this.glRoute();
     await this.server.start();
+    const early = this.options.early;
+    if (early) this.takeOver(early);
   }
 
   // ---- life cycle ----
@@ -311,8 +314,22 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private startBrowser(kind: BrowserKind, firstUrl: string): Promise<Browser> {
+    return this.track(kind, this.launch(kind, firstUrl));
+  }
+
+  /** A browser started before the shell: its first page is the first window's, as if started ahead. */
+  private takeOver(early: EarlyBrowser): void {
+    if (this.browsers.has(early.kind)) return;
+    const browser = this.track(
+      early.kind,
+      early.browser.then((b) => this.adopt(b, early.kind)),
+    );
+    browser.catch(() => {});
+    this.aheadPages.set(early.kind, { url: early.url, browser });
+  }
+
+  private track(kind: BrowserKind, launching: Promise<Browser>): Promise<Browser> {
     this.aheadPages.delete(kind);
-    const launching = this.launch(kind, firstUrl);
     this.browsers.set(kind, launching);
     launching.catch(() => {
       if (this.browsers.get(kind) === launching) this.browsers.delete(kind);
@@ -328,16 +345,19 @@ export class ChromiumShell implements Shell, WindowHost {
     if (this.glChoice) return this.glChoice;
     const env = this.options.env ?? process.env;
     const script = join(this.options.pageRoot, 'glCheck', 'index.js');
-    if (!existsSync(script)) {
-      this.glSettled = { route: forcedRoute(env) ?? 'gpu', renderer: '', checked: false };
-      this.glChoice = Promise.resolve(this.glSettled);
-      return this.glChoice;
-    }
     const mesa = () => mesaFiles(this.options.mesaDirs ?? mesaLibDirs());
-    this.glChoice = chooseGlRoute({
-      file: this.options.glRouteFile ?? (env.KR_GL_CACHE || join(this.userDataDir, 'gl-route.json')),
+    const known = {
+      file: routeFile(this.userDataDir, env, this.options.glRouteFile),
       env,
       fingerprint: () => routeFingerprint(this.executable, mesa()),
+    };
+    if (!existsSync(script)) {
+      this.glSettled = routeWithoutCheck({ ...known, checkScript: false });
+      this.glChoice = Promise.resolve(this.glSettled!);
+      return this.glChoice;
+    }
+    this.glChoice = chooseGlRoute({
+      ...known,
       mesaPresent: () => mesa() !== null,
       probe: browserProbe({ executable: this.executable, script: { path: script }, env: this.options.env }),
     }).then((choice) => {
@@ -351,15 +371,14 @@ export class ChromiumShell implements Shell, WindowHost {
   private async launch(kind: BrowserKind, firstUrl: string): Promise<Browser> {
     // With the route settled, the browser's process is spawned before this returns.
     const { route } = this.glSettled ?? (await this.glRoute());
-    const browser = await Browser.launch({
-      executable: this.executable,
-      gl: ROUTE_FLAGS[route],
-      profileDir: join(this.userDataDir, kind === 'visible' ? 'browser' : 'browser-hidden'),
-      headless: kind === 'hidden',
-      firstUrl,
-      windowSize: { width: 1440, height: 900 },
-      env: this.options.env,
-    });
+    const browser = await Browser.launch(
+      browserOptions(kind, { userDataDir: this.userDataDir, executable: this.executable, route, firstUrl, env: this.options.env }),
+    );
+    return this.adopt(browser, kind);
+  }
+
+  /** Makes a started browser the shell's: its ending, its logs, its cookie and its popups. */
+  private async adopt(browser: Browser, kind: BrowserKind): Promise<Browser> {
     this.running.add(browser);
     browser.onExit(() => this.running.delete(browser));
     void this.noteRenderer(browser, kind);

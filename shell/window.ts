@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { AttachedTarget, Browser } from './browser';
 import type { CdpSession } from './cdp';
+import { firstPageUrl } from './firstPage';
 import { guardMethod } from './cdp';
 import type { PageDialogAnswer, PageDialogType } from './pageDialogs';
 import { ShellServer, type WindowEndpoint } from './server';
@@ -21,6 +22,7 @@ import type {
 } from './types';
 
 export type BrowserKind = 'visible' | 'hidden';
+export { firstPageUrl };
 
 /**
  * The shell's clock: the same members as the program's `Clock` (shared/clock.ts), which the
@@ -90,25 +92,7 @@ export function goneReason(status: string): PageGoneReason {
   return 'crashed';
 }
 
-let markerCounter = 0;
-
-/**
- * The first document of a page target: the window's title and colour and a mark (`name` and a
- * random part) to find the target by.
- */
-export function firstPageUrl(look: Pick<WindowOptions, 'title' | 'backgroundColor'>, name: string): string {
-  const mark = `kr-${name}-${++markerCounter}-${randomBytes(6).toString('hex')}`;
-  const html =
-    `<!doctype html><meta charset="utf-8"><title>${escapeHtml(look.title)}</title>` +
-    `<body style="margin:0;background:${escapeHtml(look.backgroundColor)}"><!--${mark}-->`;
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
-}
-
 const markerUrl = (win: ChromiumWindow): string => firstPageUrl(win.options, `window-${win.id}`);
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event's listeners name their own payload
 type Listener = (arg: any) => void;

@@ -16,7 +16,7 @@ import { tellRecovery, type CatalogRecovery } from '../catalog/catalogBackup';
 import type { Clock } from '../../shared/clock';
 import { CACHE_SCHEME } from '../decode/imageCache';
 import { createSession, installEndOfRun, type Session, type SessionWork } from './lifecycle';
-import { jobFilesIn, type RunFlags } from '../base/runFlags';
+import { handsOverStarts, jobFilesIn, windowsOffDisplay, type RunFlags } from '../base/runFlags';
 import { createWindows, NO_DOCK, type DockControl, type JobsState, type Windows } from './windows';
 import { THEME_PREF } from '../../shared/status/themePref';
 
@@ -234,7 +234,7 @@ export async function startUp(deps: StartupDeps): Promise<Started | Ended> {
     // Every start takes the lock of its user-data folder: two programs on one catalog and one
     // browser profile would spoil both. Only a packaged start for the user hands its arguments
     // to the running instance; any other second start is refused with a sentence.
-    const handOver = flags.packaged && !flags.automated;
+    const handOver = handsOverStarts(flags);
     const got = await deps.acquireLock(userData, [...deps.args], { handOver });
     trace('instanceLock');
     if (!got.acquired) {
@@ -297,7 +297,7 @@ export async function startUp(deps: StartupDeps): Promise<Started | Ended> {
     const wins = createWindows({
       shell: sh,
       // Shown on the display only where a test of the whole program asks for it.
-      automated: flags.automated && !flags.showWindows,
+      automated: windowsOffDisplay(flags),
       isMac: flags.isMac,
       hiddenForJobs: deps.hiddenForJobs,
       endHiddenForJobs: deps.endHiddenForJobs,

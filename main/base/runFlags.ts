@@ -72,6 +72,16 @@ export function runFlagsFrom({ args, env, platform, packaged }: RunInputs): RunF
   };
 }
 
+/** Whether a second start hands its arguments to the running instance: packaged starts for the user only. */
+export function handsOverStarts(flags: RunFlags): boolean {
+  return flags.packaged && !flags.automated;
+}
+
+/** Whether the run's windows stay off the display: automated runs, unless a test shows them. */
+export function windowsOffDisplay(flags: RunFlags): boolean {
+  return flags.automated && !flags.showWindows;
+}
+
 export const IS_PACKAGED: boolean = typeof __KR_PACKAGED__ !== 'undefined' && __KR_PACKAGED__ === true;
 
 const flags = runFlagsFrom({

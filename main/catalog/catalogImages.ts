@@ -39,10 +39,13 @@ export type ImageScope =
   | { kind: 'subtree'; folderId: number; folderPath: string }
   | { kind: 'folder'; folderId: number };
 
+/** The select list of every photo list: the columns of `IMAGE_COLUMNS` of the images table "i". */
+export const IMAGE_SELECT = IMAGE_COLUMNS.map((c) => 'i.' + c).join(', ');
+
 /** The statement and values that list the photos of a scope in the query's order. */
 export function imageListSql(scope: ImageScope, query: Pick<ImageQuery, 'sort' | 'ascending'>): { sql: string; params: unknown[] } {
   const dir = query.ascending === true ? 'ASC' : 'DESC';
-  const cols = IMAGE_COLUMNS.map((c) => 'i.' + c).join(', ');
+  const cols = IMAGE_SELECT;
   const column = sortColumn(query.sort);
   const key = column === SORT_COLUMNS.captureTime ? `(i.capture_time - COALESCE(i.capture_offset, 0) * 60)` : `i.${column}`;
   const order = `ORDER BY ${key} ${dir}, i.name ${dir}`;

@@ -15,6 +15,11 @@ export interface CatalogReader {
    * catalogWorker.ts). Without a worker it does nothing: the main thread reads only when asked.
    */
   readAhead(plan: { sql: string; params: unknown[] }): void;
+  /**
+   * Starts the worker on the catalog file at `path` while the catalog is still being opened, so
+   * that the thread's own start (its script, the database library) is over by the first read.
+   */
+  startWorker(path: string): void;
   read(request: CatalogRead): Promise<PackedRead>;
   /**
    * Writes a complete, consistent copy of the catalog into the new file `path`. A copy the
@@ -115,6 +120,9 @@ export function createCatalogReader(options: CatalogReaderOptions): CatalogReade
     readAhead(plan) {
       if (workerFor(options.catalog().path) === null) return;
       read({ read: 'images', ...plan, hold: true }).catch(() => {});
+    },
+    startWorker(path) {
+      workerFor(path);
     },
     read,
     async backupTo(path) {

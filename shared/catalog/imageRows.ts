@@ -29,7 +29,9 @@ export const IMAGE_COLUMNS = [
   'missing',
 ] as const;
 
-const KINDS: ReadonlySet<string> = new Set<ImageKind>(['raw', 'jpeg', 'png', 'tiff']);
+/** The kinds a photo row may name. */
+export const IMAGE_KINDS: readonly ImageKind[] = ['raw', 'jpeg', 'png', 'tiff'];
+const KINDS: ReadonlySet<string> = new Set<string>(IMAGE_KINDS);
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);

@@ -28,28 +28,42 @@ export interface PackedImages {
   rows: unknown[][];
 }
 
-/** The numbers of the folders of a packed photo list, given as their paths come. */
-function folderNumbers(): { dirs: string[]; pack(row: unknown[]): void } {
+/**
+ * The numbers of the folders of a packed photo list, given as their paths come: `numberOf`
+ * answers the number that stands for a path, null for a path that is not its folder, "/" and
+ * its name.
+ */
+export function folderNumbers(): { dirs: string[]; numberOf(path: string, name: string): number | null; pack(row: unknown[]): void } {
   const dirs: string[] = [];
   const dirAt = new Map<string, number>();
+  const numberOf = (path: string, name: string): number | null => {
+    const cut = path.length - name.length - 1;
+    if (cut < 0 || path.charCodeAt(cut) !== 47 || !path.endsWith(name)) return null;
+    const dir = path.slice(0, cut);
+    let at = dirAt.get(dir);
+    if (at === undefined) {
+      at = dirs.length;
+      dirs.push(dir);
+      dirAt.set(dir, at);
+    }
+    return at;
+  };
   return {
     dirs,
+    numberOf,
     pack(row) {
       const path = row[PATH_AT];
       const name = row[NAME_AT];
       if (typeof path !== 'string' || typeof name !== 'string') return;
-      const cut = path.length - name.length - 1;
-      if (cut < 0 || path.charCodeAt(cut) !== 47 || !path.endsWith(name)) return;
-      const dir = path.slice(0, cut);
-      let at = dirAt.get(dir);
-      if (at === undefined) {
-        at = dirs.length;
-        dirs.push(dir);
-        dirAt.set(dir, at);
-      }
-      row[PATH_AT] = at;
+      const at = numberOf(path, name);
+      if (at !== null) row[PATH_AT] = at;
     },
   };
+}
+
+/** The JSON text of a packed photo list from its folders and the JSON texts of its rows. */
+export function packedImagesJson(dirs: readonly string[], rows: readonly string[]): string {
+  return `{"dirs":${JSON.stringify(dirs)},"rows":[${rows.join(',')}]}`;
 }
 
 /**
@@ -69,7 +83,7 @@ export function packedImagesText(rows: Iterable<unknown[]>, keep: (row: unknown[
     folders.pack(row);
     texts.push(JSON.stringify(row));
   }
-  return { text: `{"dirs":${JSON.stringify(folders.dirs)},"rows":[${texts.join(',')}]}`, skipped };
+  return { text: packedImagesJson(folders.dirs, texts), skipped };
 }
 
 /** The photo list from its packed form (`PackedImages`, or a plain list of rows of `IMAGE_COLUMNS`). */

@@ -23,6 +23,7 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
       format: 'esm',
       target: 'node20',
       packages: 'external',
+      splitting: true,
       banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
     }),
     build({

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, PageGone } from '../../shell/types';
+import { launchEarly } from '../../shell/earlyBrowser';
 import { tempDir } from '../harness/tempDir';
 import { inPage, nextEvent, openWindow, startTestShell, until, type TestShell } from './helpers';
 
@@ -345,6 +346,34 @@ describe('window icons and the menu model', () => {
     expect(menu.getItemById('export')).toBeNull();
     menu.setApplicationMenu(null);
     expect(menu.getItemById('import')).toBeNull();
+  });
+});
+
+describe('a browser started before the shell', () => {
+  it('is the shell’s: the first window opens in its first page with the bridge, and the shell ends it', async () => {
+    const userData = tempDir('kr-shell-');
+    const early = launchEarly({
+      userDataDir: userData,
+      pageRoot: tempDir('kr-page-'),
+      look: { show: false, title: 'KolvaneRAW', backgroundColor: '#12171a' },
+    })!;
+    const started = await early.browser;
+    const own = await startTestShell({ early }, userData);
+    try {
+      const win = await openWindow(own);
+      const { browser } = await own.shell.browserFor('hidden', 'about:blank');
+      expect(browser).toBe(started);
+      const pages = (await browser.connection.send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets')).targetInfos
+        .filter((i) => i.type === 'page')
+        .map((i) => i.url);
+      expect(pages).toEqual([own.shell.origin + '/index.html']);
+      // The page is served: the shell's cookie is in this browser.
+      expect(await inPage(win, '() => typeof window.api')).toBe('object');
+      expect(own.log.errors).toEqual([]);
+    } finally {
+      await own.shell.dispose();
+    }
+    expect(started.alive).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Catalog, type ImageQuery } from '../../../main/catalog/catalog';
 import { backupCatalog, checkFile } from '../../../main/catalog/catalogBackup';
 import { createCatalogReader, workerFromScript, type ReadWorker } from '../../../main/catalog/catalogReader';
-import type { CatalogRead } from '../../../main/catalog/catalogReads';
+import { runCatalogRead, type CatalogRead } from '../../../main/catalog/catalogReads';
 import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { filterIndexFromPacked, imagesFromPacked } from '../../../shared/catalog/packedLists';
 import { addFolder, addImage, newCatalog } from '../../harness/catalogFixtures';
@@ -120,6 +120,42 @@ describe('the catalog reader with its worker', () => {
     await reader.close();
   });
 
+  it.each([
+    ['', false],
+    [', blobs among them', true],
+  ])(
+    'packs rows of odd values and hostile texts%s exactly as the catalog maps them, and leaves out those it does',
+    async (_name, blobs) => {
+      const catalog = newCatalog();
+      const top = addFolder(catalog, '/fotos');
+      // Values a damaged or foreign catalog may hold, past the schema's own checks.
+      catalog.db.pragma('foreign_keys = OFF');
+      const odd = (path: string, set: string, ...values: unknown[]) => {
+        const id = addImage(catalog, top, { path, captureTime: catalog.db.prepare('SELECT count(*) FROM images').pluck().get() as number });
+        if (set) catalog.db.prepare(`UPDATE images SET ${set} WHERE id = ?`).run(...values, id);
+      };
+      odd('/fotos/plain.nef', '');
+      odd('/fotos/zeichen "\\ \u2028\u0001 ✓ 𝄞.nef', '');
+      odd('/fotos/falsche-metadaten.nef', 'make = ?, lens = ?, iso = ?', 12, 7, 'hoch');
+      if (blobs) odd('/fotos/blob-metadaten.nef', 'make = ?', Buffer.from([1, 2]));
+      odd('/fotos/bruch.nef', 'mtime_ms = ?, size = ?, width = ?, rating = ?', 1700000000123.4567, 0.1 + 0.2, -0, 2.5);
+      odd('/fotos/anderer-name.nef', "name = 'x.nef'");
+      odd('/fotos/ohne-ordner.nef', 'path = name');
+      odd('/fotos/leer.nef', "name = ''");
+      odd('/fotos/grossgeschrieben.nef', "kind = 'RAW'");
+      if (blobs) odd('/fotos/blob-id.nef', 'id = ?', Buffer.from('abc'));
+      odd('/fotos/ordner-als-text.nef', "folder_id = 'eins'");
+      odd('/fotos/groesse-text.nef', "size = 'gross'");
+      odd('/fotos/zeit-leer.nef', 'mtime_ms = ?', 'gestern');
+      const query: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'captureTime', ascending: true };
+      const listed = catalog.listImages(query);
+      expect(listed.length).toBe(blobs ? 8 : 7);
+      const read = runCatalogRead(catalog.db, { read: 'images', ...catalog.imageListPlan(query)! });
+      expect(imagesFromPacked(unpack(read.packed))).toEqual(listed);
+      expect(read.skipped).toBe(blobs ? 5 : 4);
+    },
+  );
+
   it('answers a list read ahead from what it held, unless another list was asked or a commit came between', async () => {
     const { catalog, ids } = library();
     const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
@@ -178,6 +214,33 @@ class FakeWorker extends EventEmitter implements ReadWorker {
     return 0;
   }
 }
+
+describe('the catalog reader started before its catalog is open', () => {
+  it('starts its one worker on the file at once, and the first read goes to that worker', async () => {
+    const { catalog } = library();
+    const started: string[] = [];
+    const fake = new FakeWorker();
+    let opened = false;
+    const reader = createCatalogReader({
+      catalog: () => {
+        if (!opened) throw new Error('the catalog is not open yet');
+        return catalog;
+      },
+      startWorker: (path) => {
+        started.push(path);
+        return fake;
+      },
+      log: quiet,
+    });
+    reader.startWorker('/daten/catalog.sqlite');
+    expect(started).toEqual(['/daten/catalog.sqlite']);
+    opened = true;
+    void reader.read({ read: 'filterIndex' });
+    expect(fake.posted.map((p) => p.request)).toEqual([{ read: 'filterIndex' }]);
+    expect(started).toHaveLength(1);
+    await reader.close();
+  });
+});
 
 describe('the catalog reader without a working worker', () => {
   const plan = (c: Catalog) =>
