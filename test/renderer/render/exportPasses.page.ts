@@ -24,11 +24,14 @@ function callerName(): string {
   return names.slice(0, 3).join(' < ') || '?';
 }
 
+/** `readPixels` into an array. */
+type ReadInto = (x: number, y: number, w: number, h: number, format: number, type: number, into: ArrayBufferView) => void;
+
 /**
  * Waits until the GPU has drawn what went into the bound framebuffer: one pixel of it read back
  * (a finish alone does not wait for a software renderer's threads).
  */
-function drained(gl: WebGL2RenderingContext, read: WebGL2RenderingContext['readPixels']): void {
+function drained(gl: WebGL2RenderingContext, read: ReadInto): void {
   const fbo = gl.getParameter(gl.DRAW_FRAMEBUFFER_BINDING) as WebGLFramebuffer | null;
   if (!fbo) return gl.finish();
   const readFbo = gl.getParameter(gl.READ_FRAMEBUFFER_BINDING) as WebGLFramebuffer | null;
@@ -38,7 +41,7 @@ function drained(gl: WebGL2RenderingContext, read: WebGL2RenderingContext['readP
   const format = gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_FORMAT) as number;
   const type = gl.getParameter(gl.IMPLEMENTATION_COLOR_READ_TYPE) as number;
   const into = type === gl.FLOAT ? new Float32Array(4) : type === gl.HALF_FLOAT ? new Uint16Array(4) : new Uint8Array(4);
-  read.call(gl, 0, 0, 1, 1, format, type, into);
+  read(0, 0, 1, 1, format, type, into);
   gl.bindBuffer(gl.PIXEL_PACK_BUFFER, pack);
   gl.bindFramebuffer(gl.READ_FRAMEBUFFER, readFbo);
 }
@@ -53,7 +56,7 @@ function timed(gl: WebGL2RenderingContext, times: Map<string, PassTime>, order: 
     t.megapixels += pixels / 1e6;
     times.set(name, t);
   };
-  const read = gl.readPixels.bind(gl) as WebGL2RenderingContext['readPixels'];
+  const read = gl.readPixels.bind(gl) as ReadInto;
   /** When the last timed call ended: the time from it to the next is the page's own work before that call. */
   let since = performance.now();
   const wrap = <
