@@ -79,6 +79,7 @@ try {
         async ([url, s, d, w]) => {
           const mod = (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test;
           return (await mod.exportPasses!(url, s, d, w)) as {
+            makeMs: number;
             totalMs: number;
             size: { width: number; height: number } | null;
             passes: PassTime[];
@@ -91,7 +92,7 @@ try {
       const sum = r.passes.reduce((a, p) => a + p.ms, 0);
       console.log(
         `\n${deep ? 'TIFF 16 bit' : 'JPEG 8 bit'}${warm ? ', its programs made by a render before,' : ''} read of ${r.size?.width} x ${r.size?.height}: ${r.totalMs.toFixed(0)} ms in all, ` +
-          `${sum.toFixed(0)} ms in timed draws, uploads and mip chains`,
+          `${sum.toFixed(0)} ms in timed draws, uploads and mip chains; the renderer was made in ${r.makeMs.toFixed(0)} ms before`,
       );
       console.log(`render targets alive at once: at most ${(r.live.peak / 2 ** 20).toFixed(0)} MB, then:\n  ${r.live.atPeak.join('\n  ')}`);
       if (process.env.KR_PASS_ORDER) console.log(r.order.filter((l) => !l.startsWith('     0 ms')).join('\n'));

@@ -342,6 +342,27 @@ describe('rendered exports read back by independent tools', () => {
       expect(Buffer.concat([ours.subarray(0, 2), ours.subarray(20)]).equals(alone)).toBe(true);
     }
   });
+
+  it('writes a JPEG above the size for tables of its own in one pass with the standard tables, one at that size with its own', async () => {
+    const dir = tempDir();
+    const source = await sourceWithGps(dir);
+    const pixels = rgba8();
+    for (const [limit, optimiseCoding] of [
+      [W * H - 1, false],
+      [W * H, true],
+    ] as const) {
+      const w = writers({ optimisedJpegPixels: limit });
+      const name = { prefix: `t${limit}-`, suffix: '', custom: null };
+      const r = await w.writeExport(job(source, { format: 'jpeg', quality: 90, metadata: 'none', folder: dir, name }, { pixels }));
+      const ours = readFileSync((r as { written: string }).written);
+      const alone = await sharp(pixels, { raw: { width: W, height: H, channels: 4 } })
+        .removeAlpha()
+        .withIccProfile('srgb')
+        .jpeg({ quality: 90, chromaSubsampling: '4:4:4', optimiseCoding })
+        .toBuffer();
+      expect(Buffer.concat([ours.subarray(0, 2), ours.subarray(20)]).equals(alone), `limit ${limit}`).toBe(true);
+    }
+  });
 });
 
 describe('metadata choices', () => {

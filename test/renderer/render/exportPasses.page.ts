@@ -155,7 +155,11 @@ export async function exportPasses(url: string, settings: DevelopSettings, deep:
   const picture = parseQmaw(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 1;
+  const m0 = performance.now();
   const renderer = new DevelopRenderer(canvas);
+  // The renderer links its programs as it is made.
+  renderer.gl.finish();
+  const makeMs = performance.now() - m0;
   renderer.uploadInStrips();
   const times = new Map<string, PassTime>();
   const order: string[] = [];
@@ -182,5 +186,5 @@ export async function exportPasses(url: string, settings: DevelopSettings, deep:
   const size = deep ? await renderer.readResult16Bands(sink) : await renderer.readResultBands(sink);
   const totalMs = performance.now() - t0;
   renderer.dispose();
-  return { totalMs, size, rows, order, live, passes: [...times.values()].sort((a, b) => b.ms - a.ms) };
+  return { totalMs, makeMs, size, rows, order, live, passes: [...times.values()].sort((a, b) => b.ms - a.ms) };
 }
