@@ -117,6 +117,16 @@ describe('asynchronous read-backs', () => {
     expect(smoothed.peak - plain.peak).toBeLessThanOrEqual(w * h * 2);
   }, 120_000);
 
+  it('let texture at 0 make none of its maps in an export’s read', async () => {
+    // Texture's base blur and its contrast map: two pairs of half-size targets of 2 bytes a pixel.
+    const [w, h] = [300, 200];
+    const none = await page.call<{ peak: number; differs: number }>('exportTargets', w, h, true, {});
+    const some = await page.call<{ peak: number; differs: number }>('exportTargets', w, h, true, { texture: 20 });
+    expect(none.differs).toBe(-1);
+    expect(some.differs).toBe(-1);
+    expect(some.peak - none.peak).toBeGreaterThanOrEqual(2 * w * h);
+  }, 120_000);
+
   it('render and queue the next band while the sink still holds one, 8 and 16 bits', async () => {
     // 2100 x 2000: a band of 1997 rows and one of 3. The second band's read is queued before the
     // first band goes to the sink, so that the GPU renders it while the band is handed on.
