@@ -197,6 +197,14 @@ export interface ExportDesktop {
 /** From a path to the catalog's photo paths equal to it with ASCII letter case ignored. */
 export type CatalogFiles = (path: string) => readonly string[] | Promise<readonly string[]>;
 
+/**
+ * The most pixels a JPEG is written of with Huffman tables made for it: the encoder then holds
+ * every coefficient of the picture until its second pass (about 11 bytes a pixel, some 270 MB
+ * for 24 megapixels, and three times the encoding's time). A larger picture is written in one
+ * pass with the standard tables, its file some 5 to 12 % larger, its pixels the same.
+ */
+export const OPTIMISED_JPEG_PIXELS = 2 ** 23;
+
 export interface ExportWritersDeps {
   /** `kindForExtension` of the photo files: "raw" for a RAW extension (any letter case). */
   kindForExtension: (ext: string) => string | null;
@@ -214,6 +222,8 @@ export interface ExportWritersDeps {
   writableFolder?: (folder: string) => Promise<void>;
   /** Told of every folder an export is about to write into, once it is there; removes crashed exports' part files. */
   leftovers?: Pick<PartLeftovers, 'enterFolder'>;
+  /** `OPTIMISED_JPEG_PIXELS` unless given (tests). */
+  optimisedJpegPixels?: number;
 }
 
 /** {sourcePath, photoName, fileName} of one photo, as the handler checked them. */
@@ -294,6 +304,7 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
   const profile = deps.srgbProfile ?? srgbProfile;
   const pid = deps.pid ?? process.pid;
   const writableFolder = deps.writableFolder ?? canCreateIn;
+  const optimisedJpegPixels = deps.optimisedJpegPixels ?? OPTIMISED_JPEG_PIXELS;
   const written = new Set<string>();
   let writing = 0;
   let catalogFiles: CatalogFiles = () => [];
@@ -465,7 +476,11 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
       const quality = Math.max(1, options.quality);
       img = img.withIccProfile('srgb');
       if (exif) img = img.withExif(exif);
-      img = img.jpeg({ quality, chromaSubsampling: quality >= 90 ? '4:4:4' : '4:2:0' });
+      img = img.jpeg({
+        quality,
+        chromaSubsampling: quality >= 90 ? '4:4:4' : '4:2:0',
+        optimiseCoding: size.width * size.height <= optimisedJpegPixels,
+      });
     } else {
       img = img.toColourspace(bits === 16 ? 'rgb16' : 'srgb');
       if (format === 'png') {

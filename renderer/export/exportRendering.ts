@@ -166,8 +166,12 @@ export async function renderForExport(
   return { ...size, pixels };
 }
 
-/** Most bytes of samples one band request carries; larger bands go as several. */
-export const BAND_BYTES = 32 * 1024 * 1024;
+/**
+ * Most bytes of samples one band request carries; larger bands go as several. The page, the
+ * browser and the main process each hold a request's body (and the page its encoded copy)
+ * while it goes: a small one keeps that beside the render's memory small.
+ */
+export const BAND_BYTES = 8 * 1024 * 1024;
 
 /** A write of the main process that takes a rendered photo band by band ("export:writeBand"). */
 export interface BandStream {

@@ -139,17 +139,20 @@ export class DetailStage {
     const sharpen = sharpenFilter(n('sharpenAmount'), n('sharpenRadius'), n('sharpenDetail'));
     const T = sharpenMaskThreshold(n('sharpenMasking'));
     const grain = withGrain ? grainParams(s as never, p) : undefined;
-    const blurM = this.targets.detailTarget('blurM');
+    // Texture's base blur is made only where texture acts; the chroma blur (of the same size)
+    // stands in for it, as for the other maps left out, on the units the pass does not sample.
+    const blurM = n('texture') !== 0 ? this.targets.detailTarget('blurM') : this.targets.blurM;
     const chroma = this.targets.detailTarget('chroma');
     const blurS = this.targets.detailTarget('blurS');
+    const standIn = (blurM ?? chroma)[1]!;
     // The half-size maps' texels cover 2 x 2 stage pixels from the held stage's corner, also
     // where its size is odd: so a tile's maps (their corner on an even pixel) lie on the whole's.
-    const toHalf: [number, number] = [stage.width / (2 * blurM[1]!.width), stage.height / (2 * blurM[1]!.height)];
+    const toHalf: [number, number] = [stage.width / (2 * chroma[1]!.width), stage.height / (2 * chroma[1]!.height)];
     const fromHalf: [number, number] = [1 / toHalf[0], 1 / toHalf[1]];
 
     if (n('texture') !== 0) {
-      this.core.copyChannel(stage, CHANNEL.alpha, blurM[1]!, fromHalf);
-      this.core.gaussian(blurM[1]!, CHANNEL.red, blurM, Math.max(0.5, (TEXTURE_BASE_SIGMA * p) / 2));
+      this.core.copyChannel(stage, CHANNEL.alpha, blurM![1]!, fromHalf);
+      this.core.gaussian(blurM![1]!, CHANNEL.red, blurM!, Math.max(0.5, (TEXTURE_BASE_SIGMA * p) / 2));
     }
     if (n('noiseColor') > 0 || tex.chroma !== 0 || defringe || m > 0) {
       this.core.copyChannel(stage, CHANNEL.oklabChroma, chroma[1]!, fromHalf);
@@ -199,7 +202,7 @@ export class DetailStage {
       gl.useProgram(this.programs.contrast.program);
       this.core.bindUnit(0, lum.target.tex, c.uTex);
       gl.uniform1i(c.uChannel ?? null, lum.channel);
-      this.core.bindUnit(1, blurM[1]!.tex, c.uBase);
+      this.core.bindUnit(1, blurM![1]!.tex, c.uBase);
       gl.uniform2f(c.uHalf ?? null, toHalf[0], toHalf[1]);
       drawFullScreen(gl, this.core.vao, map[1]!.fbo, map[1]!.width, map[1]!.height);
       this.core.gaussian(map[1]!, CHANNEL.red, map, Math.max(0.5, (TEXTURE_CONTRAST_SIGMA * p) / 2));
@@ -211,12 +214,12 @@ export class DetailStage {
     const bind = (u: Uniforms) => {
       this.core.bindUnit(0, stage.tex, u.uStage);
       this.core.bindUnit(1, blurS[1]!.tex, u.uBlurS);
-      this.core.bindUnit(2, (this.targets.blurE ?? blurM[1]!).tex, u.uBlurE);
-      this.core.bindUnit(3, blurM[1]!.tex, u.uBlurM);
-      this.core.bindUnit(4, (this.targets.textureMap?.[1] ?? blurM[1]!).tex, u.uTextureMap);
+      this.core.bindUnit(2, (this.targets.blurE ?? standIn).tex, u.uBlurE);
+      this.core.bindUnit(3, standIn.tex, u.uBlurM);
+      this.core.bindUnit(4, (this.targets.textureMap?.[1] ?? standIn).tex, u.uTextureMap);
       this.core.bindUnit(5, chroma[1]!.tex, u.uChroma);
       this.core.bindUnit(6, (m > 0 ? this.targets.moireChroma![1]! : chroma[1]!).tex, u.uChromaWide);
-      this.core.bindUnit(7, (this.targets.noiseLum?.[1] ?? blurM[1]!).tex, u.uNoiseSmooth);
+      this.core.bindUnit(7, (this.targets.noiseLum?.[1] ?? standIn).tex, u.uNoiseSmooth);
       gl.uniform2f(u.uStageSize ?? null, W, H);
       gl.uniform2f(u.uHalf ?? null, toHalf[0], toHalf[1]);
       gl.uniform4f(u.uRegion ?? null, ...stagePartUniform(tile, W, H));

@@ -445,8 +445,8 @@ export class MaskCompositor {
    * composited onto the composite so far (in one of two in-between targets, taken in turn) as
    * soon as it is made, so that the next mask's render takes its target and the memory does not
    * grow with the masks. The last mask's own render stays for the last composite, which the
-   * caller draws onto the answer's `acc`. `lean` (an export's band read): stage 1's outputs
-   * and the detail targets go once the last mask's own render is made, and the GPU is waited
+   * caller draws onto the answer's `acc`. `lean` (an export's band read): stage 1's outputs,
+   * the stage and the detail targets go once the last mask's own render is made, and the GPU is waited
    * for until it has drawn it (`RenderCore.drain`: the export page alone reads this way), as
    * it is whenever the targets of masks' own renders replaced by others of another size add up
    * to one of the result's size.
@@ -538,6 +538,8 @@ export class MaskCompositor {
       if (lean) {
         this.stages.releaseStageOne();
         this.targets.releaseDetailTargets();
+        // The last composite reads the base and the masks' own renders: the stage goes too.
+        this.stages.releaseStage();
         // The GPU process frees the deleted targets only once the mask's own render that read
         // them is drawn: waiting for that keeps them from being held beside the output.
         this.core.drain(own ?? base, float);

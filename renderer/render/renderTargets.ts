@@ -24,6 +24,7 @@ const STAGE_FIELDS = [
   'anchorTarget',
   'toneMask',
   'stage',
+  'stageGone',
   'blurS',
   'blurM',
   'chroma',
@@ -49,6 +50,8 @@ export class RenderTargets {
   anchorTarget: RenderTarget | null = null;
   toneMask: RenderTarget[] | null = null;
   stage: RenderTarget | null = null;
+  /** The stage was deleted by `releaseStage`: `stage` holds its record for its size alone. */
+  stageGone = false;
   blurS: RenderTarget[] | null = null;
   blurM: RenderTarget[] | null = null;
   chroma: RenderTarget[] | null = null;
@@ -131,6 +134,7 @@ export class RenderTargets {
     }
     for (const t of this.all()) this.deleteTarget(t);
     const { gl } = this;
+    this.stageGone = false;
     this.toneStage = this.createTarget(width, height, gl.RGBA16F);
     this.presenceStage = this.createTarget(width, height, gl.RGBA16F);
     const [aw, ah] = anchorSize(width, height);
@@ -178,15 +182,31 @@ export class RenderTargets {
    */
   releaseDetailTargets(): void {
     const held = [this.blurE, this.blurS, this.blurM, this.chroma, this.noiseLum, this.textureMap, this.moireChroma];
-    for (const t of held.flat()) if (t) this.deleteTarget(t);
+    // The rows passes' between-target may be held twice.
+    for (const t of new Set(held.flat())) if (t) this.deleteTarget(t);
     this.blurE = null;
     this.blurS = this.blurM = this.chroma = this.noiseLum = this.textureMap = this.moireChroma = null;
   }
 
-  /** Pass A's and the presence pass's outputs at the stage's size, made again where they were released. */
+  /**
+   * Deletes the stage itself, keeping its record for its size: a read whose remaining draws
+   * sample only targets of their own (an export's last composite of its masks) needs it no more.
+   * Whoever renders stage 1 again makes it anew first (`ensureStageOne`), and must draw it then.
+   */
+  releaseStage(): void {
+    if (!this.stage || this.stageGone) return;
+    this.deleteTarget(this.stage);
+    this.stageGone = true;
+  }
+
+  /** Pass A's and the presence pass's outputs and the stage at its size, made again where they were released. */
   ensureStageOne(): void {
     if (!this.stage) return;
     const { width, height } = this.stage;
+    if (this.stageGone) {
+      this.stage = this.createTarget(width, height, this.gl.RGBA16F);
+      this.stageGone = false;
+    }
     this.toneStage ??= this.createTarget(width, height, this.gl.RGBA16F);
     this.presenceStage ??= this.createTarget(width, height, this.gl.RGBA16F);
   }
@@ -213,7 +233,7 @@ export class RenderTargets {
     const me = this as unknown as Record<string, unknown>;
     for (const f of STAGE_FIELDS) {
       held[f] = me[f];
-      me[f] = next ? next[f] : null;
+      me[f] = next ? next[f] : f === 'stageGone' ? false : null;
     }
     return held as unknown as StageTargets;
   }
@@ -237,14 +257,24 @@ export class RenderTargets {
     const H = this.stage!.height;
     if (kind === 'blurE') return (this.blurE ??= this.createTarget(W, H, gl.R16F));
     // The sharpening blur's rows pass writes four pixels of a row per texel.
-    if (kind === 'blurS') return (this.blurS ??= [this.createTarget(packedRowsWidth(W), H, gl.RGBA16F), this.createTarget(W, H, gl.R16F)]);
+    if (kind === 'blurS') return (this.blurS ??= [this.rowsTarget(packedRowsWidth(W), H), this.createTarget(W, H, gl.R16F)]);
     if (kind === 'blurM') return (this.blurM ??= this.pair(half(W), half(H), gl.R16F));
     if (kind === 'chroma') return (this.chroma ??= this.pair(half(W), half(H), gl.RG16F));
     // The smoothing's rows pass writes four pixels of a row per texel; its columns pass, one per pixel.
-    if (kind === 'noiseLum')
-      return (this.noiseLum ??= [this.createTarget(bilateralRowsWidth(W), H, gl.RGBA16F), this.createTarget(W, H, gl.R16F)]);
+    if (kind === 'noiseLum') return (this.noiseLum ??= [this.rowsTarget(bilateralRowsWidth(W), H), this.createTarget(W, H, gl.R16F)]);
     if (kind === 'moire') return (this.moireChroma ??= this.pair(half(W), half(H), gl.RG16F));
     return (this.textureMap ??= this.pair(half(W), half(H), gl.R16F));
+  }
+
+  /**
+   * The between-target of a rows pass (the smoothing's or the sharpening blur's), four pixels of
+   * a row per texel: the other's where it has the size. Each columns pass reads its rows pass's
+   * output right after it, and the detail pass reads neither, so the two never need theirs at once.
+   */
+  private rowsTarget(width: number, height: number): RenderTarget {
+    const other = this.blurS?.[0] ?? this.noiseLum?.[0];
+    if (other && other.width === width && other.height === height) return other;
+    return this.createTarget(width, height, this.gl.RGBA16F);
   }
 
   /** The defringe rows' target at the stage's size, made on first use. */
@@ -252,15 +282,13 @@ export class RenderTargets {
     return (this.defringeTarget ??= this.createTarget(width, height, this.gl.RG16F));
   }
 
-  /** Every stage and detail target held. */
+  /** Every stage and detail target held, each once. */
   all(): RenderTarget[] {
     const out: RenderTarget[] = [];
     const add = (t: RenderTarget | RenderTarget[] | null) => {
-      if (!t) return;
-      if (Array.isArray(t)) out.push(...t);
-      else out.push(t);
+      for (const one of !t ? [] : Array.isArray(t) ? t : [t]) if (!out.includes(one)) out.push(one);
     };
-    add(this.stage);
+    if (!this.stageGone) add(this.stage);
     add(this.toneStage);
     add(this.presenceStage);
     add(this.anchorTarget);

@@ -176,6 +176,18 @@ export class StageRunner {
   }
 
   /**
+   * Deletes the stage itself once nothing of the render samples it again (an export's band read
+   * of masks, whose last composite reads the base and the masks' own renders alone), for the
+   * whole photo's render; the next stage 1 makes it anew and draws it.
+   */
+  releaseStage(): void {
+    if (this.wholePhoto || this.inputs.tile) return;
+    this.targets.releaseStage();
+    this.work.stageDirty = true;
+    this.work.stageHoldsBase = false;
+  }
+
+  /**
    * Deletes the source's textures and its levels where the read may let them go
    * (`inputs.sourceOnce`) and the render is the whole photo's: the caller knows that nothing
    * in this render samples them again. The textures' identities stay held, so that the keys of

@@ -319,23 +319,25 @@ describe('rendered exports read back by independent tools', () => {
     expect(worst).toBeLessThan(12);
   });
 
-  it('writes quality 0 as quality 1 with 4:2:0, 89 with 4:2:0 and 90 with 4:4:4', async () => {
+  it('writes quality 0 as quality 1 with 4:2:0, 89 with 4:2:0 and 90 with 4:4:4, above the size for tables of its own in one pass', async () => {
     const dir = tempDir();
     const source = await sourceWithGps(dir);
-    const w = writers();
     const pixels = rgba8();
-    for (const [quality, subsampling] of [
-      [0, '4:2:0'],
-      [89, '4:2:0'],
-      [90, '4:4:4'],
+    // A picture above `optimisedJpegPixels` goes with the standard Huffman tables.
+    for (const [quality, subsampling, limit] of [
+      [0, '4:2:0', W * H],
+      [89, '4:2:0', W * H],
+      [90, '4:4:4', undefined],
+      [90, '4:4:4', W * H - 1],
     ] as const) {
-      const name = { prefix: `q${quality}-`, suffix: '', custom: null };
+      const w = writers({ optimisedJpegPixels: limit });
+      const name = { prefix: `q${quality}-${limit ?? ''}-`, suffix: '', custom: null };
       const r = await w.writeExport(job(source, { format: 'jpeg', quality, metadata: 'none', folder: dir, name }, { pixels }));
       const ours = readFileSync((r as { written: string }).written);
       const alone = await sharp(pixels, { raw: { width: W, height: H, channels: 4 } })
         .removeAlpha()
         .withIccProfile('srgb')
-        .jpeg({ quality: Math.max(1, quality), chromaSubsampling: subsampling })
+        .jpeg({ quality: Math.max(1, quality), chromaSubsampling: subsampling, optimiseCoding: limit !== W * H - 1 })
         .toBuffer();
       // Ours adds a JFIF segment of 18 bytes with the density right after the start of the image.
       expect(ours.subarray(2, 20).toString('latin1', 4, 9)).toBe('JFIF\0');

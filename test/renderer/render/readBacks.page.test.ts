@@ -90,6 +90,43 @@ describe('asynchronous read-backs', () => {
     120_000,
   );
 
+  it.each([true, false])(
+    'hold, while an export’s bands of a photo with a mask are handed on, no more than the base, the mask’s own render and a band (16 bits: %s)',
+    async (deep) => {
+      // One band: the band's target is of the whole size. The stage, the detail stage's targets
+      // and stage 1's go before the bands; the same pixels as the synchronous read.
+      const [w, h] = [300, 200];
+      const r = await page.call<{ peak: number; atBands: number; differs: number }>('exportTargets', w, h, deep, { exposure: 0.3 });
+      expect(r.differs).toBe(-1);
+      expect(r.atBands).toBeGreaterThan(0);
+      expect(r.atBands).toBeLessThanOrEqual(3 * w * h * (deep ? 8 : 4) + 64 * 1024);
+    },
+    120_000,
+  );
+
+  it('let the noise smoothing add no more than its output to the most an export’s read holds at once', async () => {
+    // Its rows pass writes into the sharpening blur's rows target, which is free until the sharpening.
+    const [w, h] = [300, 200];
+    const plain = await page.call<{ peak: number; differs: number }>('exportTargets', w, h, true, { sharpenAmount: 40 });
+    const smoothed = await page.call<{ peak: number; differs: number }>('exportTargets', w, h, true, {
+      sharpenAmount: 40,
+      noiseLuminance: 30,
+    });
+    expect(plain.differs).toBe(-1);
+    expect(smoothed.differs).toBe(-1);
+    expect(smoothed.peak - plain.peak).toBeLessThanOrEqual(w * h * 2);
+  }, 120_000);
+
+  it('let texture at 0 make none of its maps in an export’s read', async () => {
+    // Texture's base blur and its contrast map: two pairs of half-size targets of 2 bytes a pixel.
+    const [w, h] = [300, 200];
+    const none = await page.call<{ peak: number; differs: number }>('exportTargets', w, h, true, {});
+    const some = await page.call<{ peak: number; differs: number }>('exportTargets', w, h, true, { texture: 20 });
+    expect(none.differs).toBe(-1);
+    expect(some.differs).toBe(-1);
+    expect(some.peak - none.peak).toBeGreaterThanOrEqual(2 * w * h);
+  }, 120_000);
+
   it('render and queue the next band while the sink still holds one, 8 and 16 bits', async () => {
     // 2100 x 2000: a band of 1997 rows and one of 3. The second band's read is queued before the
     // first band goes to the sink, so that the GPU renders it while the band is handed on.

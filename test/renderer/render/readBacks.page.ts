@@ -6,6 +6,7 @@ import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
 import { mipFor } from '../../../renderer/render/display';
 import { RAW_HEADER } from './developRenderer.page';
+import { countTargets } from './targetPeak';
 
 /** A smooth raw picture with some texture: gradients per channel and a seeded ripple. */
 function rawSamples(width: number, height: number): Uint16Array {
@@ -354,6 +355,55 @@ export async function bandOrder(width: number, height: number): Promise<Record<s
     await r.readResult16Bands(sink);
     return { eight, sixteen: order };
   } finally {
+    done(r);
+  }
+}
+
+/**
+ * An export's band read (16 or 8 bits) of a raw photo of w x h with `patch` and one radial mask
+ * with its own exposure, its targets counted from before the source is set: the most bytes alive
+ * at once, the most alive while a band was with the sink, and where its pixels differ from the
+ * synchronous read's (-1: nowhere).
+ */
+export async function exportTargets(
+  width: number,
+  height: number,
+  deep: boolean,
+  patch: Partial<DevelopSettings>,
+): Promise<{ peak: number; atBands: number; differs: number }> {
+  const make = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 8;
+    return new DevelopRenderer(canvas);
+  };
+  const settings = {
+    ...structuredClone(DEFAULT_DEVELOP),
+    ...patch,
+    masks: [withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.7)],
+  } as DevelopSettings;
+  const source = sourceFor('raw16', width, height);
+  const whole = make();
+  whole.setSource(source);
+  whole.setSettings(settings);
+  const want = deep ? whole.readResult16()!.data : whole.readResult()!.data;
+  done(whole);
+  const r = make();
+  const count = countTargets(r);
+  try {
+    r.setSource(source);
+    r.setSettings(settings);
+    r.sourceReadOnce();
+    let atBands = 0;
+    const got = new (deep ? Uint16Array : Uint8Array)(want.length);
+    const sink = (band: { y: number; width: number; channels: number; pixels: Uint8Array | Uint16Array }) => {
+      atBands = Math.max(atBands, count.live());
+      got.set(band.pixels, band.y * band.width * band.channels);
+    };
+    const size = deep ? await r.readResult16Bands(sink) : await r.readResultBands(sink);
+    if (!size) throw new Error('no bands');
+    return { peak: count.peak(), atBands, differs: firstDifference(got, want) };
+  } finally {
+    count.stop();
     done(r);
   }
 }

@@ -45,3 +45,41 @@ export async function withTargetPeak<T>(r: DevelopRenderer, read: () => Promise<
     targets.deleteTarget = remove;
   }
 }
+
+/** Counts the bytes of the render targets `r` holds from now on, as `withTargetPeak` does: alive now, and the most at once. */
+export function countTargets(r: DevelopRenderer): { live(): number; peak(): number; stop(): void } {
+  const targets = (r as unknown as { targets: Targets }).targets;
+  const { gl } = r;
+  const bytes = new Map<number, number>([
+    [gl.RGBA16F, 8],
+    [gl.RG16F, 4],
+    [gl.R16F, 2],
+    [gl.R8, 1],
+  ]);
+  const made = new Map<RenderTarget, number>();
+  let live = 0;
+  let peak = 0;
+  const create = targets.createTarget;
+  const remove = targets.deleteTarget;
+  targets.createTarget = (width, height, format) => {
+    const t = create.call(targets, width, height, format);
+    const n = width * height * (bytes.get(format) ?? 4);
+    made.set(t, n);
+    live += n;
+    peak = Math.max(peak, live);
+    return t;
+  };
+  targets.deleteTarget = (t) => {
+    live -= made.get(t) ?? 0;
+    made.delete(t);
+    remove.call(targets, t);
+  };
+  return {
+    live: () => live,
+    peak: () => peak,
+    stop() {
+      targets.createTarget = create;
+      targets.deleteTarget = remove;
+    },
+  };
+}

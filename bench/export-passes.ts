@@ -1,0 +1,110 @@
+// Where the export's render spends its time: the 6000 x 4000 benchmark DNG fully decoded by
+// rawtool, rendered in headless Chromium as the export page renders it (at full resolution, read
+// band by band) with the export benchmark's ten sliders and one mask, every draw of the renderer
+// finished and timed on its own (test/renderer/render/exportPasses.page.ts). Prints per drawing
+// function the draws, milliseconds and megapixels written, for the JPEG's 8-bit read and the
+// TIFF's 16-bit one. The timing itself slows the render (each draw waits for the last); the
+// table shows where the time goes, not the export's time (export-render has that).
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium } from 'playwright-core';
+import { DEFAULT_DEVELOP } from '../shared/develop/develop';
+import { defaultShape, newMask, newPart, withLocalValue } from '../shared/develop/maskEdit';
+import { baseFlags, findChromium } from '../shell/chromium';
+import { ROUTE_FLAGS } from '../shell/glRoute';
+import { BENCH_SIZE, benchmarkDng, mosaicDng } from '../test/fixtures/dng';
+import { writeTiff } from '../test/fixtures/tiff';
+import { benchRoutes, RENDERER_IN_PAGE } from '../test/harness/glChoice';
+import { bundlePage } from '../test/harness/pageBundle';
+import type { PassTime } from '../test/renderer/render/exportPasses.page';
+import { QUICK, sized } from './harness';
+
+const exec = promisify(execFile);
+const work = mkdtempSync(join(tmpdir(), 'kr-bench-export-passes-'));
+const PHOTO = sized(BENCH_SIZE, { width: 600, height: 400 });
+
+/** The export benchmark's edit: ten sliders and one radial mask with its own exposure. */
+const mask = withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.7);
+const SETTINGS = {
+  ...DEFAULT_DEVELOP,
+  temperature: 5600,
+  exposure: 0.4,
+  contrast: 20,
+  highlights: -40,
+  shadows: 30,
+  whites: 10,
+  blacks: -8,
+  clarity: 25,
+  vibrance: 20,
+  noiseLuminance: 30,
+  masks: [mask],
+};
+
+try {
+  const dng = QUICK ? join(work, 'small.dng') : await benchmarkDng();
+  if (QUICK) writeFileSync(dng, writeTiff(await mosaicDng({ ...PHOTO, seed: 6000, noise: 0.002 })));
+  const qmaw = join(work, 'full.qmaw');
+  const env = { ...process.env, OMP_NUM_THREADS: String(availableParallelism()) };
+  await exec(join(process.cwd(), 'native', 'bin', 'rawtool'), ['decode', dng, qmaw, '--space', 'camera', '--quality', '3'], { env });
+  const body = readFileSync(qmaw);
+  const server = createServer((req, res) => {
+    if (req.url === '/full.qmaw') res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(body);
+    else
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const code = await bundlePage('test/renderer/render/exportPasses.page.ts');
+  const route = (await benchRoutes())[0]!;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: baseFlags(ROUTE_FLAGS[route.route]) });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error(`[page] ${e.message}`));
+    await page.goto(`${origin}/`);
+    await page.addScriptTag({ content: code });
+    console.log(`WebGL route ${route.route}: ${await page.evaluate(RENDERER_IN_PAGE)}`);
+    for (const [deep, warm] of [
+      [false, false],
+      [false, true],
+      [true, false],
+    ] as const) {
+      const r = await page.evaluate(
+        async ([url, s, d, w]) => {
+          const mod = (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test;
+          return (await mod.exportPasses!(url, s, d, w)) as {
+            makeMs: number;
+            totalMs: number;
+            size: { width: number; height: number } | null;
+            passes: PassTime[];
+            order: string[];
+            live: { peak: number; atPeak: string[] };
+          };
+        },
+        [`${origin}/full.qmaw`, SETTINGS, deep, warm] as const,
+      );
+      const sum = r.passes.reduce((a, p) => a + p.ms, 0);
+      console.log(
+        `\n${deep ? 'TIFF 16 bit' : 'JPEG 8 bit'}${warm ? ', its programs made by a render before,' : ''} read of ${r.size?.width} x ${r.size?.height}: ${r.totalMs.toFixed(0)} ms in all, ` +
+          `${sum.toFixed(0)} ms in timed draws, uploads and mip chains; the renderer was made in ${r.makeMs.toFixed(0)} ms before`,
+      );
+      console.log(`render targets alive at once: at most ${(r.live.peak / 2 ** 20).toFixed(0)} MB, then:\n  ${r.live.atPeak.join('\n  ')}`);
+      if (process.env.KR_PASS_ORDER) console.log(r.order.filter((l) => !l.startsWith('     0 ms')).join('\n'));
+      for (const p of r.passes.filter((x) => x.ms >= 5))
+        console.log(
+          `${p.ms.toFixed(0).padStart(7)} ms ${String(p.draws).padStart(4)} x ${p.megapixels.toFixed(1).padStart(7)} MP  ${p.name}`,
+        );
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
