@@ -3,7 +3,8 @@
 // sliders and one mask, exported by the program's own export (the export page, a hidden page of
 // its own, renders the photo at full resolution and the main process writes the file) as JPEG quality 90
 // and as 16-bit TIFF, against rawtool's full decode of the same file plus the image library
-// writing a picture of the same size in the same format, in one run. Each of our runs starts the
+// writing a picture of the same size in the same format (a JPEG with the program's Huffman
+// tables: optimised up to `OPTIMISED_JPEG_PIXELS`, the standard ones above), in one run. Each of our runs starts the
 // program afresh and times the export inside the page (test/harness/programExports.ts); the peak
 // memory of all its processes, each page shared between processes counted once, is printed
 // beside the baseline's, and beside it the plain sum of the resident sizes. It names the WebGL
@@ -16,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
+import { OPTIMISED_JPEG_PIXELS } from '../main/export/exportWriters';
 import { readQmaw } from '../shared/catalog/qmawFile';
 import { defaultShape, newMask, newPart, withLocalValue } from '../shared/develop/maskEdit';
 import { benchRoutes, printRouteRatios, type BenchRoute } from '../test/harness/glChoice';
@@ -88,7 +90,17 @@ const runs = sized(3, 1);
 const jpeg = await compareTimed(
   `export JPEG q90 ${size}, ten sliders and a mask, whole program vs decode + image library`,
   () => ours('jpeg', { format: 'jpeg', quality: 90 }),
-  () => baseline('jpeg', (img) => img.toColourspace('srgb').jpeg({ quality: 90, chromaSubsampling: '4:4:4' }), 'alone.jpg'),
+  () =>
+    baseline(
+      'jpeg',
+      (img) =>
+        img.toColourspace('srgb').jpeg({
+          quality: 90,
+          chromaSubsampling: '4:4:4',
+          optimiseCoding: photo.width * photo.height <= OPTIMISED_JPEG_PIXELS,
+        }),
+      'alone.jpg',
+    ),
   { runs, warmup: 0 },
 );
 const tiff = await compareTimed(
