@@ -14,13 +14,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { DEFAULT_DEVELOP } from '../shared/develop/develop';
-import { defaultShape, newMask, newPart, withLocalValue } from '../shared/develop/maskEdit';
 import { baseFlags, findChromium } from '../shell/chromium';
 import { ROUTE_FLAGS } from '../shell/glRoute';
 import { BENCH_SIZE, benchmarkDng, mosaicDng } from '../test/fixtures/dng';
 import { writeTiff } from '../test/fixtures/tiff';
 import { benchRoutes, RENDERER_IN_PAGE } from '../test/harness/glChoice';
 import { bundlePage } from '../test/harness/pageBundle';
+import { EXPORT_EDIT } from '../test/harness/programExports';
 import type { PassTime } from '../test/renderer/render/exportPasses.page';
 import { QUICK, sized } from './harness';
 
@@ -28,22 +28,8 @@ const exec = promisify(execFile);
 const work = mkdtempSync(join(tmpdir(), 'kr-bench-export-passes-'));
 const PHOTO = sized(BENCH_SIZE, { width: 600, height: 400 });
 
-/** The export benchmark's edit: ten sliders and one radial mask with its own exposure. */
-const mask = withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.7);
-const SETTINGS = {
-  ...DEFAULT_DEVELOP,
-  temperature: 5600,
-  exposure: 0.4,
-  contrast: 20,
-  highlights: -40,
-  shadows: 30,
-  whites: 10,
-  blacks: -8,
-  clarity: 25,
-  vibrance: 20,
-  noiseLuminance: 30,
-  masks: [mask],
-};
+/** The export benchmark's edit on the default settings. */
+const SETTINGS = { ...DEFAULT_DEVELOP, ...EXPORT_EDIT };
 
 try {
   const dng = QUICK ? join(work, 'small.dng') : await benchmarkDng();

@@ -19,9 +19,8 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { OPTIMISED_JPEG_PIXELS } from '../main/export/exportWriters';
 import { readQmaw } from '../shared/catalog/qmawFile';
-import { defaultShape, newMask, newPart, withLocalValue } from '../shared/develop/maskEdit';
 import { benchRoutes, printRouteRatios, type BenchRoute } from '../test/harness/glChoice';
-import { benchPhotos, gb, programExports, sampler } from '../test/harness/programExports';
+import { benchPhotos, EXPORT_EDIT, gb, programExports, sampler } from '../test/harness/programExports';
 import { compareTimed, median, QUICK, sized } from './harness';
 
 const exec = promisify(execFile);
@@ -33,24 +32,8 @@ process.on('exit', cleanUp);
 
 const { photos, dng, photo } = await benchPhotos(work, QUICK);
 
-/** Ten sliders and one radial mask with its own exposure. */
-const mask = withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.7);
-const EDIT = {
-  temperature: 5600,
-  exposure: 0.4,
-  contrast: 20,
-  highlights: -40,
-  shadows: 30,
-  whites: 10,
-  blacks: -8,
-  clarity: 25,
-  vibrance: 20,
-  noiseLuminance: 30,
-  masks: [mask],
-};
-
 const routes = await benchRoutes();
-const program = await programExports(work, photos, EDIT);
+const program = await programExports(work, photos, EXPORT_EDIT);
 const peaks: Record<string, number[]> = {};
 
 /** One start of the program for one export; answers the export's time in the page. */

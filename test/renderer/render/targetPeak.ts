@@ -12,41 +12,16 @@ interface Targets {
  * are restored afterwards, also when `read` throws.
  */
 export async function withTargetPeak<T>(r: DevelopRenderer, read: () => Promise<T>): Promise<{ peak: number; answer: T }> {
-  const targets = (r as unknown as { targets: Targets }).targets;
-  const { gl } = r;
-  const bytes = new Map<number, number>([
-    [gl.RGBA16F, 8],
-    [gl.RG16F, 4],
-    [gl.R16F, 2],
-    [gl.R8, 1],
-  ]);
-  const made = new Map<RenderTarget, number>();
-  let live = 0;
-  let peak = 0;
-  const create = targets.createTarget;
-  const remove = targets.deleteTarget;
-  targets.createTarget = (width, height, format) => {
-    const t = create.call(targets, width, height, format);
-    const n = width * height * (bytes.get(format) ?? 4);
-    made.set(t, n);
-    live += n;
-    peak = Math.max(peak, live);
-    return t;
-  };
-  targets.deleteTarget = (t) => {
-    live -= made.get(t) ?? 0;
-    made.delete(t);
-    remove.call(targets, t);
-  };
+  const count = countTargets(r);
   try {
-    return { answer: await read(), peak };
+    const answer = await read();
+    return { answer, peak: count.peak() };
   } finally {
-    targets.createTarget = create;
-    targets.deleteTarget = remove;
+    count.stop();
   }
 }
 
-/** Counts the bytes of the render targets `r` holds from now on, as `withTargetPeak` does: alive now, and the most at once. */
+/** Counts the bytes of the render targets `r` makes and frees from now on: alive now, and the most at once; `stop` restores its own target calls. */
 export function countTargets(r: DevelopRenderer): { live(): number; peak(): number; stop(): void } {
   const targets = (r as unknown as { targets: Targets }).targets;
   const { gl } = r;
