@@ -4,7 +4,9 @@
 // finished and timed on its own (test/renderer/render/exportPasses.page.ts). Prints per drawing
 // function the draws, milliseconds and megapixels written, for the JPEG's 8-bit read and the
 // TIFF's 16-bit one. The timing itself slows the render (each draw waits for the last); the
-// table shows where the time goes, not the export's time (export-render has that).
+// table shows where the time goes, not the export's time (export-render has that). Its ratio line
+// sets the JPEG read whose programs are compiled during the render against one whose programs a
+// render made before: what the compiles cost the render.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -56,6 +58,7 @@ try {
     await page.goto(`${origin}/`);
     await page.addScriptTag({ content: code });
     console.log(`WebGL route ${route.route}: ${await page.evaluate(RENDERER_IN_PAGE)}`);
+    const jpegMs: Record<'cold' | 'warm', number> = { cold: 0, warm: 0 };
     for (const [deep, warm] of [
       [false, false],
       [false, true],
@@ -76,6 +79,7 @@ try {
         [`${origin}/full.qmaw`, SETTINGS, deep, warm] as const,
       );
       const sum = r.passes.reduce((a, p) => a + p.ms, 0);
+      if (!deep) jpegMs[warm ? 'warm' : 'cold'] = r.totalMs;
       console.log(
         `\n${deep ? 'TIFF 16 bit' : 'JPEG 8 bit'}${warm ? ', its programs made by a render before,' : ''} read of ${r.size?.width} x ${r.size?.height}: ${r.totalMs.toFixed(0)} ms in all, ` +
           `${sum.toFixed(0)} ms in timed draws, uploads and mip chains; the renderer was made in ${r.makeMs.toFixed(0)} ms before`,
@@ -87,6 +91,10 @@ try {
           `${p.ms.toFixed(0).padStart(7)} ms ${String(p.draws).padStart(4)} x ${p.megapixels.toFixed(1).padStart(7)} MP  ${p.name}`,
         );
     }
+    console.log(
+      `\nJPEG read, its programs compiled during the render vs made by a render before: ` +
+        `ours ${jpegMs.cold.toFixed(0)} ms, baseline ${jpegMs.warm.toFixed(0)} ms, ratio ${(jpegMs.cold / jpegMs.warm).toFixed(2)}`,
+    );
   } finally {
     await browser.close();
     server.close();
