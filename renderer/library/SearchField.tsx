@@ -10,6 +10,8 @@ import { CrossIcon, SearchIcon, TagIcon } from '../ui/icons';
 /** The search follows the text this long after the last keystroke, ms. */
 export const SEARCH_DELAY_MS = 160;
 
+const NO_COUNTS: ReadonlyMap<string, number> = new Map();
+
 export function SearchField() {
   const search = useStore((s) => s.search);
   const searchFocus = useStore((s) => s.searchFocus);
@@ -31,9 +33,12 @@ export function SearchField() {
   }, [searchFocus]);
   useEffect(() => () => cancel(), []);
 
-  const counts = useMemo(() => keywordCounts(sourceImages, filterIndex), [sourceImages, filterIndex]);
-  const suggestions = useMemo(() => keywordSuggestions(text, counts, ticked), [text, counts, ticked]);
   const trimmed = text.trim();
+  // The counts pass over every listed photo: they are made only once something is typed, not for
+  // each new listing while the field is empty.
+  const typed = trimmed !== '';
+  const counts = useMemo(() => (typed ? keywordCounts(sourceImages, filterIndex) : NO_COUNTS), [typed, sourceImages, filterIndex]);
+  const suggestions = useMemo(() => keywordSuggestions(text, counts, ticked), [text, counts, ticked]);
   const rowCount = trimmed === '' ? 0 : suggestions.length + 1;
   const listShown = open && rowCount > 0;
 

@@ -55,8 +55,9 @@ export type FacetCounts = Record<FilterKind, FacetCount[]>;
 export function pageIndexOf(answer: unknown): PageFilterIndex {
   const a = (typeof answer === 'object' && answer !== null ? answer : {}) as Partial<FilterIndex>;
   const keywords = typeof a.keywords === 'object' && a.keywords !== null && !Array.isArray(a.keywords) ? a.keywords : {};
-  const edited = Array.isArray(a.edited) ? a.edited.filter((id): id is string => typeof id === 'string') : [];
-  return { keywords, edited: new Set(edited) };
+  const edited = new Set<string>();
+  if (Array.isArray(a.edited)) for (const id of a.edited as unknown[]) if (typeof id === 'string') edited.add(id);
+  return { keywords, edited };
 }
 
 function extensionOf(photo: FilterPhoto): string {
@@ -256,10 +257,7 @@ export type ShownPatch = Pick<ShownInput, 'sourceImages' | 'search' | 'filters'>
 export function shownFor(state: ShownInput): ShownPatch {
   const images = filterPhotos(state.sourceImages, state.filters, state.search, state.filterIndex);
   const current = selectionOf(state);
-  const next = keepExisting(
-    images.map((p) => p.id),
-    current,
-  );
+  const next = keepExisting(images, current);
   return {
     sourceImages: state.sourceImages,
     search: state.search,

@@ -120,17 +120,27 @@ export function stepWithin(current: Selection, step: number): Selection {
   return next === at ? current : { ...current, active: current.ids[next]! };
 }
 
+/** A shown list as the selection reads it: the photos' ids, or the photos themselves. */
+export type ShownOrder = readonly string[] | readonly { readonly id: string }[];
+
+const idAt = (order: ShownOrder, i: number): string => {
+  const item = order[i]!;
+  return typeof item === 'string' ? item : item.id;
+};
+
 /**
  * The selection after the shown list changed: the selected photos still shown; when none is
- * left, the first shown photo alone (no selection for an empty list).
+ * left, the first shown photo alone (no selection for an empty list). The list may be given as
+ * its photos, so a long list needs no copy of its ids.
  */
-export function keepExisting(order: readonly string[], current: Selection): Selection {
-  if (current.ids.length === 0) return single(order[0] ?? null);
+export function keepExisting(order: ShownOrder, current: Selection): Selection {
+  const first = () => single(order.length > 0 ? idAt(order, 0) : null);
+  if (current.ids.length === 0) return first();
   // Only the places of the selected photos are looked up: a long list is passed once, without
   // an index of all of it.
   const places = placesOf(order, current.anchor === null ? current.ids : [...current.ids, current.anchor]);
   const ids = current.ids.filter((id) => places.has(id));
-  if (ids.length === 0) return single(order[0] ?? null);
+  if (ids.length === 0) return first();
   const kept =
     ids.length === current.ids.length && isOrdered(places, ids)
       ? current.ids
@@ -142,11 +152,11 @@ export function keepExisting(order: readonly string[], current: Selection): Sele
 }
 
 /** The first place in `order` of each of `ids` that occurs in it. */
-function placesOf(order: readonly string[], ids: readonly string[]): Map<string, number> {
+function placesOf(order: ShownOrder, ids: readonly string[]): Map<string, number> {
   const wanted = new Set(ids);
   const places = new Map<string, number>();
   for (let i = 0; i < order.length && places.size < wanted.size; i++) {
-    const id = order[i]!;
+    const id = idAt(order, i);
     if (wanted.has(id) && !places.has(id)) places.set(id, i);
   }
   return places;

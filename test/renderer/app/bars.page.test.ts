@@ -211,6 +211,22 @@ describe('search field', () => {
     expect(await button('Suche leeren').getAttribute('title')).toBe('Suche leeren');
   });
 
+  it('counts the photos listed when typing starts, also after the listing changed while the field was empty', async () => {
+    await field().click();
+    await field().pressSequentially('ber');
+    expect(await t.call('suggestionRows')).toContain('Bergsee | 2 Fotos');
+    await field().fill('');
+    const fewer = PHOTOS.filter((p) => p.id !== 'b');
+    await t.call('setState', { sourceImages: fewer, images: fewer });
+    await field().pressSequentially('ber');
+    expect(await t.call('suggestionRows')).toEqual([
+      'Bergsee | 1 Foto',
+      'Berlin | 1 Foto',
+      'Oberbayern | 2 Fotos',
+      '„ber“ in Dateinamen, Stichwörtern, Kamera und Objektiv | Enter',
+    ]);
+  });
+
   it('Arrow Up in a fresh list highlights the text row, and Enter there applies the text at once', async () => {
     await field().click();
     await field().pressSequentially('berg');

@@ -109,6 +109,9 @@ describe('keepExisting', () => {
     ['no selection in a list selects its first photo', order, sel(null, []), sel('a', ['a'])],
   ] as const)('%s', (_label, shown, current, expected) => {
     expect(keepExisting(shown, current)).toEqual(expected);
+    // The shown photos themselves, as the store passes them, answer the same.
+    const photos = shown.map((id) => ({ id }));
+    expect(keepExisting(photos, current)).toEqual(expected);
   });
 
   it('returns the same record when everything is still shown', () => {
