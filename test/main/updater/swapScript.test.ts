@@ -60,9 +60,11 @@ function run(s: Setup, args: string[]): Promise<{ code: number | null; log: stri
 }
 
 /** Polls for a file that a started copy writes, for at most 10 s. */
+/** The line a stub wrote to `path`, once it is whole: the shell makes the file before `echo` writes into it. */
 async function appears(path: string): Promise<string> {
-  for (let i = 0; i < 200 && !existsSync(path); i++) await new Promise((r) => setTimeout(r, 50));
-  return readFileSync(path, 'utf8');
+  const line = () => (existsSync(path) ? readFileSync(path, 'utf8') : '');
+  for (let i = 0; i < 200 && !line().endsWith('\n'); i++) await new Promise((r) => setTimeout(r, 50));
+  return line();
 }
 
 async function endedPid(): Promise<string> {
