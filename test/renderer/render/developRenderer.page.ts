@@ -566,7 +566,12 @@ export function masks(
     }
     const overlays = (opts.overlays ?? []).map((mask) => {
       r.setMaskOverlay(mask as never);
-      r.render();
+      // The overlay's weights are made as the canvas's draw makes them, without that draw: read
+      // right after a draw into the canvas that sampled it, the target was seen, on ANGLE's GL
+      // route on a busy machine, to answer with the last overlay's weights (no GL error, the
+      // context alive), never without.
+      r.renderAhead();
+      (r as unknown as { masks: { weights: { shownOverlay(): unknown } } }).masks.weights.shownOverlay();
       const t = r.overlayTarget!;
       const px = new Uint8Array(t.width * t.height * 4);
       const gl = r.gl;
