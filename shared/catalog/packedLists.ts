@@ -81,9 +81,10 @@ export function imagesFromPacked(value: unknown): ImageRecord[] {
   const cols = columns as unknown[][];
   const count = cols[0]!.length;
   if (cols.some((c) => c.length !== count)) return [];
+  // Each folder's path with its "/", so a photo's path is one join.
   const folderPaths = new Map<unknown, string>();
   if (Array.isArray(packed.folders)) {
-    for (const f of packed.folders as unknown[]) if (Array.isArray(f) && typeof f[1] === 'string') folderPaths.set(f[0], f[1]);
+    for (const f of packed.folders as unknown[]) if (Array.isArray(f) && typeof f[1] === 'string') folderPaths.set(f[0], `${f[1]}/`);
   }
   const [ids, folderIds, paths, names, exts, kinds, sizes, mtimes] = cols as [
     unknown[],
@@ -109,7 +110,7 @@ export function imagesFromPacked(value: unknown): ImageRecord[] {
     let path = paths[i];
     if (path === null && typeof name === 'string') {
       const dir = folderPaths.get(folderId);
-      if (dir !== undefined) path = `${dir}/${name}`;
+      if (dir !== undefined) path = dir + name;
     }
     if (
       typeof id !== 'string' ||
