@@ -58,7 +58,8 @@ const COLUMNS_SELECT = [
 function packedByEngine(db: Database.Database, sql: string, params: unknown[]): PackedRead | null {
   const head = `SELECT ${IMAGE_SELECT} FROM `;
   if (!sql.startsWith(head)) return null;
-  // CROSS JOIN keeps the ordered row ids the outer loop, so the columns follow their order.
+  // CROSS JOIN keeps the ordered row ids the outer loop, so the columns follow their order;
+  // the engine keeps a FROM subquery's ORDER BY beneath an aggregate such as json_group_array.
   const row = db
     .prepare(
       `SELECT ${COLUMNS_SELECT} FROM (SELECT i.rowid AS r, ${ROW_CHECK} AS ok FROM ${sql.slice(head.length)}) o ` +
