@@ -4,7 +4,7 @@
 // never waits for them; the same functions serve in the main thread where no worker is at hand.
 import type Database from 'better-sqlite3';
 import { IMAGE_COLUMNS, IMAGE_KINDS, isImageRow } from '../../shared/catalog/imageRows';
-import { folderNumbers, packedImagesJson, packedImagesText } from '../../shared/catalog/packedLists';
+import { packedImagesBytes, packedImagesText } from '../../shared/catalog/packedLists';
 import { EDITED_IDS_SQL, IMAGE_SELECT } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
@@ -25,15 +25,14 @@ export type CatalogRead =
 const pack = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
 /**
- * A photo list the engine writes as JSON itself, one text per row, for the statements of
+ * A photo list the engine writes as JSON itself, one text per column, for the statements of
  * `imageListSql`: a long list's values, made one by one as JavaScript values, cost several
- * times the engine's own reading. Each row comes as the JSON of the columns before the path,
- * the path and the name (for the folder numbers), the JSON of the columns after the path, and
- * whether the row passes `isImageRow`, in the engine's terms. A list with a value the JSON
- * cannot hold (a blob, in a damaged catalog) is read row by row instead.
+ * times the engine's own reading. The statement's order is taken by the photos' row ids alone,
+ * and the columns are gathered along that order from the rows that pass `isImageRow`, in the
+ * engine's terms; the others are counted. Each text comes as bytes, never as a string of the
+ * main process. A list with a value the JSON cannot hold (a blob, in a damaged catalog) is
+ * read row by row instead.
  */
-const PATH_AT = IMAGE_COLUMNS.indexOf('path');
-const columns = (names: readonly string[]) => names.map((c) => `i.${c}`).join(', ');
 const isNumber = (c: string) => `typeof(i.${c}) IN ('integer', 'real')`;
 const isText = (c: string) => `typeof(i.${c}) = 'text'`;
 const ROW_CHECK = [
@@ -47,42 +46,42 @@ const ROW_CHECK = [
   isNumber('size'),
   isNumber('mtime_ms'),
 ].join(' AND ');
-const JSON_SELECT =
-  `json_array(${columns(IMAGE_COLUMNS.slice(0, PATH_AT))}), i.path, i.name, ` +
-  `json_array(${columns(IMAGE_COLUMNS.slice(PATH_AT + 1))}), ${ROW_CHECK}`;
+/** A path that is its folder's path, "/" and its name travels as null (see `PackedImages`). */
+const columnValue = (c: string) => (c === 'path' ? `CASE WHEN i.path = f.path || '/' || i.name THEN NULL ELSE i.path END` : `i.${c}`);
+const COLUMNS_SELECT = [
+  ...IMAGE_COLUMNS.map((c) => `CAST(json_group_array(${columnValue(c)}) FILTER (WHERE o.ok) AS BLOB)`),
+  'count(*) FILTER (WHERE NOT o.ok)',
+  'CAST((SELECT json_group_array(json_array(d.id, d.path)) FROM folders d) AS BLOB)',
+].join(', ');
 
-/** The packed list of a statement of `imageListSql` from the engine's JSON rows; null for any other statement. */
-function packedByEngine(db: Database.Database, sql: string, params: unknown[]): { text: string; skipped: number } | null {
+/** The packed list of a statement of `imageListSql` from the engine's JSON columns; null for any other statement. */
+function packedByEngine(db: Database.Database, sql: string, params: unknown[]): PackedRead | null {
   const head = `SELECT ${IMAGE_SELECT} FROM `;
   if (!sql.startsWith(head)) return null;
-  const rows = db
-    .prepare(`SELECT ${JSON_SELECT} FROM ${sql.slice(head.length)}`)
+  // CROSS JOIN keeps the ordered row ids the outer loop, so the columns follow their order;
+  // the engine keeps a FROM subquery's ORDER BY beneath an aggregate such as json_group_array.
+  const row = db
+    .prepare(
+      `SELECT ${COLUMNS_SELECT} FROM (SELECT i.rowid AS r, ${ROW_CHECK} AS ok FROM ${sql.slice(head.length)}) o ` +
+        'CROSS JOIN images i ON i.rowid = o.r LEFT JOIN folders f ON f.id = i.folder_id',
+    )
     .raw(true)
-    .iterate(...params) as Iterable<[string, string, string, string, number]>;
-  const folders = folderNumbers();
-  const texts: string[] = [];
-  let skipped = 0;
-  for (const [before, path, name, after, ok] of rows) {
-    if (ok !== 1) {
-      skipped++;
-      continue;
-    }
-    const at = folders.numberOf(path, name);
-    texts.push(`${before.slice(0, -1)},${at ?? JSON.stringify(path)},${after.slice(1)}`);
-  }
-  return { text: packedImagesJson(folders.dirs, texts), skipped };
+    .get(...params) as unknown[];
+  const columns = row.slice(0, IMAGE_COLUMNS.length) as Uint8Array[];
+  const [skipped, folders] = row.slice(IMAGE_COLUMNS.length) as [number, Uint8Array];
+  return { packed: packedImagesBytes(folders, columns), skipped };
 }
 
 /** Runs one read on `db`. The photo rows are checked with the catalog's own mapper; unreadable ones are left out. */
 export function runCatalogRead(db: Database.Database, request: CatalogRead): PackedRead {
   if (request.read === 'images') {
-    let byEngine: { text: string; skipped: number } | null = null;
+    let byEngine: PackedRead | null = null;
     try {
       byEngine = packedByEngine(db, request.sql, request.params);
     } catch {
       // Read row by row below, which also reports a read the engine refuses.
     }
-    if (byEngine !== null) return { packed: new TextEncoder().encode(byEngine.text), skipped: byEngine.skipped };
+    if (byEngine !== null) return byEngine;
     // Row by row: the rows of a long list, all held at once, cost more to collect than to read.
     const rows = db
       .prepare(request.sql)

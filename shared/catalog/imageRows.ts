@@ -33,8 +33,10 @@ export const IMAGE_COLUMNS = [
 export const IMAGE_KINDS: readonly ImageKind[] = ['raw', 'jpeg', 'png', 'tiff'];
 const KINDS: ReadonlySet<string> = new Set<string>(IMAGE_KINDS);
 
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+export const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+export const numberOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+
+export const isImageKind = (v: unknown): v is ImageKind => typeof v === 'string' && KINDS.has(v);
 
 /**
  * Whether a row of `IMAGE_COLUMNS` makes an `ImageRecord`: its identity columns (id to

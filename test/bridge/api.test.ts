@@ -150,7 +150,8 @@ describe('packed list answers', () => {
 
   it('unpacks the photo list and the filter index into the records the channel names; other answers pass as they are', async () => {
     const answers: Record<string, unknown> = {
-      [IPC.listImages]: { packed: bytes([row, ['kaputt']]) },
+      // By columns: the photo, and one the page cannot read.
+      [IPC.listImages]: { packed: bytes({ folders: [], columns: row.map((value, at) => [value, at === 0 ? 'kaputt' : null]) }) },
       [IPC.filterIndex]: { packed: bytes({ keywords: { '00000000000000aa': ['Meer'] }, edited: ['00000000000000aa'] }) },
       [IPC.listFolders]: { packed: bytes([1]) },
     };

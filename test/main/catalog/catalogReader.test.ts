@@ -96,6 +96,25 @@ describe('the catalog reader with its worker', () => {
     await reader.close();
   });
 
+  it('lists photos whose paths do not follow from their folders, and an empty list, exactly as the catalog does', () => {
+    const catalog = newCatalog();
+    const root = addFolder(catalog, '/');
+    const top = addFolder(catalog, '/fotos/Überschrift „ß“');
+    const empty = addFolder(catalog, '/fotos/leer', top);
+    addImage(catalog, root, { path: '/wurzel.nef', captureTime: 1 });
+    addImage(catalog, top, { path: '/fotos/Überschrift „ß“/𝄞 ✓.nef', captureTime: 2, make: 'Hersteller' });
+    addImage(catalog, top, { path: '/anderswo/fremd.nef', captureTime: 3 });
+    addImage(catalog, top, { path: '/fotos/Überschrift „ß“/unter/tief.nef', captureTime: 4 });
+    const renamed = addImage(catalog, top, { path: '/fotos/Überschrift „ß“/alt.nef', captureTime: 5 });
+    catalog.db.prepare("UPDATE images SET name = 'neu.nef' WHERE id = ?").run(renamed);
+    const all: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'captureTime', ascending: true };
+    for (const query of [all, { ...all, folderId: top, includeSubfolders: false }, { ...all, folderId: empty, includeSubfolders: false }]) {
+      const read = runCatalogRead(catalog.db, { read: 'images', ...catalog.imageListPlan(query)! });
+      expect(imagesFromPacked(unpack(read.packed))).toEqual(catalog.listImages(query));
+    }
+    expect(catalog.listImages({ ...all, folderId: empty, includeSubfolders: false })).toEqual([]);
+  });
+
   it('answers the filter index as the catalog does, and sees the writes committed before each read', async () => {
     const { catalog, ids } = library();
     const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
