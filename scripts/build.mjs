@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHUNKS_DIR, editingPageBuild, otherPagesBuild } from './pageBuild.mjs';
 import { pageStyles } from './pageStyles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,10 +19,11 @@ const present = (entries) => entries.filter((e) => existsSync(join(root, e)));
  */
 const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts', 'main/workSizes.ts']);
 /**
- * Page entry points: the editing page, the export page (built to exportPage/index.js) and the
- * check the shell runs before it settles on a WebGL route (glCheck/index.js).
+ * Page entry points beside the editing page (renderer/index.tsx): the export page (built to
+ * exportPage/index.js) and the check the shell runs before it settles on a WebGL route
+ * (glCheck/index.js).
  */
-const PAGE_ENTRIES = present(['renderer/index.tsx', 'renderer/exportPage/index.ts', 'renderer/glCheck/index.ts']);
+const OTHER_PAGES = ['exportPage', 'glCheck'].filter((name) => existsSync(join(root, 'renderer', name, 'index.ts')));
 /** Scripts the shell injects into a page before any page script runs. */
 const PRELOAD_ENTRIES = present(['bridge/preload.ts']);
 
@@ -29,6 +31,7 @@ const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 
 
 // Chunks are named by their content: the last build's would pile up.
 rmSync(join(dist, 'main'), { recursive: true, force: true });
+rmSync(join(dist, 'renderer', CHUNKS_DIR), { recursive: true, force: true });
 await Promise.all([
   NODE_ENTRIES.length &&
     build({
@@ -44,20 +47,8 @@ await Promise.all([
       splitting: true,
       banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
     }),
-  PAGE_ENTRIES.length &&
-    build({
-      ...common,
-      entryPoints: PAGE_ENTRIES,
-      outdir: join(dist, 'renderer'),
-      outbase: join(root, 'renderer'),
-      platform: 'browser',
-      format: 'iife',
-      target: 'chrome120',
-      jsx: 'automatic',
-      loader: { '.svg': 'text', '.png': 'dataurl' },
-      define: { 'process.env.NODE_ENV': '"production"' },
-      minify: true,
-    }),
+  existsSync(join(root, 'renderer', 'index.tsx')) && build({ ...common, ...editingPageBuild(root, join(dist, 'renderer')), minify: true }),
+  OTHER_PAGES.length > 0 && build({ ...common, ...otherPagesBuild(root, join(dist, 'renderer'), OTHER_PAGES), minify: true }),
   PRELOAD_ENTRIES.length &&
     build({
       ...common,

@@ -1,0 +1,76 @@
+// The screens and services the library's first screen does without, loaded after it: their
+// chunk is loaded once the start sequence has listed the photos, or at once when one of those
+// screens is to be shown before then (a start in the photo view, the right column shown from
+// the start). Until the chunk is in, such a screen shows nothing, and the thumbnails' asks for
+// edited previews wait for the preview queue.
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import type { ImageRecord } from '../../shared/catalog/catalogRecords';
+import { onPreviewWanted, wantPreview } from '../pictures/thumbnailCache';
+import { laterPart, type LaterPart } from './laterPart';
+import { started } from './pageStart';
+
+type LaterSet = typeof import('./laterScreenSet');
+
+const later: LaterPart<LaterSet> = laterPart(() => import('./laterScreenSet'));
+
+/** Loads the later chunk; a failed load is told on the console, and the next screen that needs it tries again. */
+function loadLater(): void {
+  later.load().catch((err: unknown) => console.error('Ein Teil des Fensters ließ sich nicht laden:', err));
+}
+
+/** Loads the later chunk once the start sequence has ended and its listing is drawn. */
+export function loadLaterAfterStart(start: Promise<void> = started): void {
+  void start.then(() => setTimeout(loadLater, 0));
+}
+
+/** A screen of the later chunk; with `whenShown`, mounting it loads the chunk at once. */
+function laterScreen(pick: (set: LaterSet) => ComponentType, whenShown: boolean): ComponentType {
+  function LaterScreen() {
+    const set = useSyncExternalStore(later.subscribe, later.current);
+    useEffect(() => {
+      if (whenShown && later.current() === null) loadLater();
+    }, []);
+    if (set === null) return null;
+    const Screen = pick(set);
+    return <Screen />;
+  }
+  return LaterScreen;
+}
+
+/** The photo view: mounted only when a photo is shown large. */
+export const LaterDevelopView = laterScreen((set) => set.DevelopScreen, true);
+/** The right column: mounted only when it is shown. */
+export const LaterRightPanel = laterScreen((set) => set.RightPanel, true);
+/** The export strip: mounted only in the photo view's export mode. */
+export const LaterExportStrip = laterScreen((set) => set.ExportStrip, true);
+/** The settings: always mounted, shown on demand, so it waits for the chunk like the rest. */
+export const LaterSettingsDialog = laterScreen((set) => set.SettingsDialog, false);
+
+/**
+ * Starts the edited-preview queue once the later chunk is in; the photos the thumbnails ask for
+ * until then are handed to it when it starts, each once. Answers the function that stops it.
+ */
+export function startPreviewsLater(
+  shownLarge: (id: string) => boolean,
+  part: LaterPart<Pick<LaterSet, 'startPreviews'>> = later,
+): () => void {
+  const asked = new Map<string, ImageRecord>();
+  const unregister = onPreviewWanted((photo) => asked.set(photo.id, photo));
+  let stop: (() => void) | null = null;
+  const start = () => {
+    const set = part.current();
+    if (set === null || stop !== null) return;
+    unsubscribe();
+    unregister();
+    stop = set.startPreviews(shownLarge);
+    for (const photo of asked.values()) wantPreview(photo);
+    asked.clear();
+  };
+  const unsubscribe = part.subscribe(start);
+  start();
+  return () => {
+    unsubscribe();
+    unregister();
+    stop?.();
+  };
+}
