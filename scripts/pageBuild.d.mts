@@ -1,4 +1,4 @@
-import type { BuildOptions } from 'esbuild';
+import type { BuildOptions, Metafile } from 'esbuild';
 
 /** What every page bundle shares. */
 export const PAGE_BUNDLE: BuildOptions;
@@ -8,3 +8,5 @@ export const CHUNKS_DIR: string;
 export function editingPageBuild(root: string, outdir: string): BuildOptions;
 /** The other pages (each renderer/<name>/index.ts to `outdir`/<name>/index.js): one classic script each. */
 export function otherPagesBuild(root: string, outdir: string, names: readonly string[]): BuildOptions;
+/** The editing page's index.html with a module preload of each chunk its first script imports. */
+export function editingPageHtml(html: string, metafile: Metafile, root: string, outdir: string): string;

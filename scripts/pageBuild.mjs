@@ -1,5 +1,5 @@
 // How the pages are bundled, for the build and for the program the tests and benchmarks build.
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 /** What every page bundle shares. */
 export const PAGE_BUNDLE = {
@@ -26,6 +26,7 @@ export function editingPageBuild(root, outdir) {
     outdir,
     format: 'esm',
     splitting: true,
+    metafile: true,
     chunkNames: `${CHUNKS_DIR}/[name]-[hash]`,
   };
 }
@@ -43,4 +44,22 @@ export function otherPagesBuild(root, outdir, names) {
     outbase: join(root, 'renderer'),
     format: 'iife',
   };
+}
+
+/**
+ * The editing page's index.html with a module preload of each chunk its first script imports,
+ * so that they load beside it rather than once it has been read. `metafile` is the editing page
+ * build's (its paths from `root`), `outdir` the folder it wrote to.
+ */
+export function editingPageHtml(html, metafile, root, outdir) {
+  const entry = Object.values(metafile.outputs).find((o) => o.entryPoint === 'renderer/index.tsx');
+  if (!entry) throw new Error('the editing page build holds no renderer/index.tsx');
+  if (!html.includes('<script type="module" src="index.js"></script>') || !html.includes('</head>')) {
+    throw new Error('index.html loads no module script index.js, or has no head');
+  }
+  const links = entry.imports
+    .filter((i) => i.kind === 'import-statement')
+    .map((i) => `  <link rel="modulepreload" href="${relative(outdir, join(root, i.path)).split(sep).join('/')}">\n`)
+    .join('');
+  return html.replace('</head>', `${links}</head>`);
 }

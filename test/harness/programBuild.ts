@@ -3,9 +3,9 @@
 // of `pageDir` as the folder "renderer", with the program's check of the WebGL route in it. Free of
 // the test runner, so benchmarks use it too.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { editingPageBuild, otherPagesBuild } from '../../scripts/pageBuild.mjs';
+import { editingPageBuild, editingPageHtml, otherPagesBuild } from '../../scripts/pageBuild.mjs';
 import { pageStyles } from '../../scripts/pageStyles.mjs';
 import { GL_ROUTE_FILE } from './glChoice';
 
@@ -58,7 +58,7 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
  */
 export async function buildPage(dir: string, { minify = false }: { minify?: boolean } = {}): Promise<string> {
   const common = { minify, logLevel: 'error' } as const;
-  await Promise.all([
+  const [editing] = await Promise.all([
     build({ ...editingPageBuild(root, dir), ...common }),
     build({ ...otherPagesBuild(root, dir, ['exportPage']), ...common }),
   ]);
@@ -68,6 +68,8 @@ export async function buildPage(dir: string, { minify = false }: { minify?: bool
       if (/\.html$/.test(f)) cpSync(join(root, 'renderer', sub, f), join(dir, sub, f));
     }
   }
+  const html = join(dir, 'index.html');
+  writeFileSync(html, editingPageHtml(readFileSync(html, 'utf8'), editing.metafile!, root, dir));
   writeFileSync(join(dir, 'styles.css'), pageStyles());
   return dir;
 }

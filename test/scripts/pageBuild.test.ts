@@ -4,10 +4,11 @@
 // stay one classic script each.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { build, type Metafile } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { editingPageBuild, otherPagesBuild } from '../../scripts/pageBuild.mjs';
+import { editingPageBuild, editingPageHtml, otherPagesBuild } from '../../scripts/pageBuild.mjs';
 
 const root = join(__dirname, '..', '..');
 const out = mkdtempSync(join(tmpdir(), 'kr-page-build-'));
@@ -16,6 +17,9 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 /** The page's sources in the first script, and in the chunks loaded later. */
 let first: Set<string>;
 let later: Set<string>;
+/** The chunks the entry imports, as paths from the output folder, and the build's record. */
+let firstChunks: string[];
+let built: Metafile;
 
 beforeAll(async () => {
   const { metafile } = await build({ ...editingPageBuild(root, out), write: false, metafile: true, logLevel: 'error' });
@@ -30,6 +34,8 @@ beforeAll(async () => {
   walk(entry);
   const inputs = (files: string[]) => new Set(files.flatMap((f) => Object.keys(outputs[f]!.inputs)));
   first = inputs([...loaded]);
+  built = metafile;
+  firstChunks = [...loaded].filter((f) => f !== entry).map((f) => relative(out, join(root, f)).split(sep).join('/'));
   later = inputs(Object.keys(outputs).filter((f) => !loaded.has(f) && f.endsWith('.js')));
 }, 60_000);
 
@@ -53,6 +59,15 @@ describe('the editing page bundle', () => {
     for (const f of ['renderer/library/Grid.tsx', 'renderer/store/store.ts', 'renderer/app/App.tsx', 'renderer/app/laterScreens.tsx']) {
       expect(first.has(f), f).toBe(true);
     }
+  });
+
+  it('preloads in its head each chunk the first script imports, and nothing else', () => {
+    const html = editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out);
+    const head = html.slice(0, html.indexOf('</head>'));
+    const preloaded = [...head.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
+    expect(firstChunks.length).toBeGreaterThan(0);
+    expect(preloaded.sort()).toEqual([...firstChunks].sort());
+    expect(html).toContain('<script type="module" src="index.js"></script>');
   });
 
   it('builds the export page and the route check as classic scripts that load nothing', async () => {
