@@ -1,11 +1,12 @@
 // The screens and services the library's first screen does without, loaded after it: their
 // chunk is loaded once the start sequence has listed the photos, or at once when one of those
 // screens is to be shown before then (a start in the photo view, the right column shown from
-// the start). Until the chunk is in, such a screen shows nothing, and the thumbnails' asks for
+// the start, the settings opened during a long listing). Until the chunk is in, such a screen shows nothing, and the thumbnails' asks for
 // edited previews wait for the preview queue.
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { onPreviewWanted, wantPreview } from '../pictures/thumbnailCache';
+import { useStore, type StoreState } from '../store/store';
 import { laterPart, type LaterPart } from './laterPart';
 import { started } from './pageStart';
 
@@ -23,13 +24,17 @@ export function loadLaterAfterStart(start: Promise<void> = started): void {
   void start.then(() => setTimeout(loadLater, 0));
 }
 
-/** A screen of the later chunk; with `whenShown`, mounting it loads the chunk at once. */
-function laterScreen(pick: (set: LaterSet) => ComponentType, whenShown: boolean): ComponentType {
+/** Whether a mounted screen of the later chunk is to be shown now, so that the chunk is needed at once. */
+type Wanted = (state: StoreState) => boolean;
+
+/** A screen of the later chunk, which loads the chunk at once while `wanted` holds. */
+function laterScreen(pick: (set: LaterSet) => ComponentType, wanted: Wanted): ComponentType {
   function LaterScreen() {
     const set = useSyncExternalStore(later.subscribe, later.current);
+    const needed = useStore(wanted);
     useEffect(() => {
-      if (whenShown && later.current() === null) loadLater();
-    }, []);
+      if (needed && later.current() === null) loadLater();
+    }, [needed]);
     if (set === null) return null;
     const Screen = pick(set);
     return <Screen />;
@@ -37,14 +42,19 @@ function laterScreen(pick: (set: LaterSet) => ComponentType, whenShown: boolean)
   return LaterScreen;
 }
 
+const mounted: Wanted = () => true;
+
 /** The photo view: mounted only when a photo is shown large. */
-export const LaterDevelopView = laterScreen((set) => set.DevelopScreen, true);
+export const LaterDevelopView = laterScreen((set) => set.DevelopScreen, mounted);
 /** The right column: mounted only when it is shown. */
-export const LaterRightPanel = laterScreen((set) => set.RightPanel, true);
+export const LaterRightPanel = laterScreen((set) => set.RightPanel, mounted);
 /** The export strip: mounted only in the photo view's export mode. */
-export const LaterExportStrip = laterScreen((set) => set.ExportStrip, true);
-/** The settings: always mounted, shown on demand, so it waits for the chunk like the rest. */
-export const LaterSettingsDialog = laterScreen((set) => set.SettingsDialog, false);
+export const LaterExportStrip = laterScreen((set) => set.ExportStrip, mounted);
+/** The settings: always mounted, needed once they are opened. */
+export const LaterSettingsDialog = laterScreen(
+  (set) => set.SettingsDialog,
+  (s) => s.settingsOpen,
+);
 
 /**
  * Starts the edited-preview queue once the later chunk is in; the photos the thumbnails ask for
