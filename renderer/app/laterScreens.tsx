@@ -16,12 +16,55 @@ const later: LaterPart<LaterSet> = laterPart(() => import('./laterScreenSet'));
 
 /** Loads the later chunk; a failed load is told on the console, and the next screen that needs it tries again. */
 function loadLater(): void {
-  later.load().catch((err: unknown) => console.error('Ein Teil des Fensters ließ sich nicht laden:', err));
+  later.load().catch(loadFailed);
 }
 
-/** Loads the later chunk once the start sequence has ended and its listing is drawn. */
-export function loadLaterAfterStart(start: Promise<void> = started): void {
-  void start.then(() => setTimeout(loadLater, 0));
+function loadFailed(err: unknown): void {
+  console.error('Ein Teil des Fensters ließ sich nicht laden:', err);
+}
+
+/** The frame and timers `afterPaint` waits on. */
+export interface PaintClock {
+  frame(run: () => void): void;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Longest wait for a frame, ms: a window that draws none (hidden, minimized) loads the chunk all the same. */
+export const PAINT_WAIT_MS = 100;
+
+const windowClock: PaintClock = {
+  frame: (run) => requestAnimationFrame(run),
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Resolves in the task after the next frame, or after `PAINT_WAIT_MS` without one. */
+export function afterPaint(clock: PaintClock = windowClock): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = clock.setTimeout(resolve, PAINT_WAIT_MS);
+    clock.frame(() =>
+      clock.setTimeout(() => {
+        clock.clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/**
+ * Loads the later chunk once the start sequence has ended and the window has drawn its listing,
+ * so that reading the chunk does not hold the first cells' frame.
+ */
+export function loadLaterAfterStart(
+  start: Promise<void> = started,
+  painted: () => Promise<void> = afterPaint,
+  part: LaterPart<unknown> = later,
+): void {
+  void start
+    .then(() => painted())
+    .then(() => part.load())
+    .catch(loadFailed);
 }
 
 /** Whether a mounted screen of the later chunk is to be shown now, so that the chunk is needed at once. */

@@ -1,10 +1,11 @@
 // The edited-preview queue of the later chunk: the thumbnails' asks from before the chunk is in
 // reach the queue once it starts, each photo once; a root gone before then starts no queue. The
-// part itself loads once and tries again after a failed load.
+// part itself loads once and tries again after a failed load; the page loads it once the start
+// has ended and the window has drawn a frame, or without a frame after a while.
 import { describe, expect, it } from 'vitest';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import { laterPart } from '../../../renderer/app/laterPart';
-import { startPreviewsLater } from '../../../renderer/app/laterScreens';
+import { afterPaint, loadLaterAfterStart, PAINT_WAIT_MS, startPreviewsLater, type PaintClock } from '../../../renderer/app/laterScreens';
 import { onPreviewWanted, wantPreview } from '../../../renderer/pictures/thumbnailCache';
 
 const photo = (id: string) => ({ id }) as unknown as ImageRecord;
@@ -73,5 +74,71 @@ describe('the edited previews of the later chunk', () => {
     expect(await Promise.all([part.load(), part.load()])).toEqual(['da', 'da']);
     expect(part.current()).toBe('da');
     expect(loads).toBe(2);
+  });
+});
+
+/** A clock that runs nothing by itself: the test fires the frame and the timers. */
+function manualClock() {
+  const frames: (() => void)[] = [];
+  const timers = new Map<number, { run: () => void; ms: number }>();
+  let next = 0;
+  const clock: PaintClock = {
+    frame: (run) => void frames.push(run),
+    setTimeout: (run, ms) => {
+      timers.set(++next, { run, ms });
+      return next;
+    },
+    clearTimeout: (handle) => void timers.delete(handle as number),
+  };
+  const fire = (ms: number) => {
+    for (const [h, t] of [...timers]) {
+      if (t.ms !== ms) continue;
+      timers.delete(h);
+      t.run();
+    }
+  };
+  return { clock, frames, timers, fire };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the later chunk after the start', () => {
+  it('loads only once the start has ended and the window has painted', async () => {
+    let loads = 0;
+    const part = laterPart(async () => ++loads);
+    let end: () => void = () => {};
+    const start = new Promise<void>((r) => (end = r));
+    let paint: () => void = () => {};
+    loadLaterAfterStart(start, () => new Promise<void>((r) => (paint = r)), part);
+    await tick();
+    expect(loads).toBe(0);
+    end();
+    await tick();
+    expect(loads).toBe(0);
+    paint();
+    await tick();
+    expect(loads).toBe(1);
+  });
+
+  it('waits for the task after the next frame, or for the longest wait without a frame', async () => {
+    const framed = manualClock();
+    let done = false;
+    void afterPaint(framed.clock).then(() => (done = true));
+    framed.frames.shift()!();
+    await tick();
+    expect(done).toBe(false);
+    framed.fire(0);
+    await tick();
+    expect(done).toBe(true);
+    expect(framed.timers.size).toBe(0);
+
+    const frameless = manualClock();
+    let late = false;
+    void afterPaint(frameless.clock).then(() => (late = true));
+    await tick();
+    expect(late).toBe(false);
+    frameless.fire(PAINT_WAIT_MS);
+    await tick();
+    expect(late).toBe(true);
   });
 });
