@@ -1,8 +1,10 @@
 // What happens when a window's page loads, in script order: the remembered theme, the
 // platform mark, motion, the page hook, the export start (batches render on the export page,
-// through the main process), the start sequence, then the root.
+// through the main process), the start sequence, then the root; once the start has listed the
+// photos, the chunk of what the library's first screen does without.
 import { createRoot, type Root } from 'react-dom/client';
 import { App, startSequence } from './app/App';
+import { loadLaterAfterStart } from './app/laterScreens';
 import type { Screens } from './app/screens';
 import { noticeOncePerProfile, profileHooks } from './model/colour/profileCheck';
 import { bumpPreview } from './pictures/thumbnailCache';
@@ -27,6 +29,7 @@ export function loadPage(el: HTMLElement | null, screens?: Screens): Root | null
   // The start requests go out before the first render, so that the main process reads the
   // catalog while the page lays out its window.
   void startSequence();
+  loadLaterAfterStart();
   const root = createRoot(el);
   root.render(screens ? <App screens={screens} /> : <App />);
   return root;

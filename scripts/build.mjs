@@ -2,9 +2,10 @@
 // Bundles the main process for Node and the page for Chromium into dist/.
 // esbuild rebuilds everything in well under a second, so there is no staleness check.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHUNKS_DIR, editingPageBuild, editingPageHtml, otherPagesBuild } from './pageBuild.mjs';
 import { pageStyles } from './pageStyles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,10 +19,11 @@ const present = (entries) => entries.filter((e) => existsSync(join(root, e)));
  */
 const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts', 'main/workSizes.ts']);
 /**
- * Page entry points: the editing page, the export page (built to exportPage/index.js) and the
- * check the shell runs before it settles on a WebGL route (glCheck/index.js).
+ * Page entry points beside the editing page (renderer/index.tsx): the export page (built to
+ * exportPage/index.js) and the check the shell runs before it settles on a WebGL route
+ * (glCheck/index.js).
  */
-const PAGE_ENTRIES = present(['renderer/index.tsx', 'renderer/exportPage/index.ts', 'renderer/glCheck/index.ts']);
+const OTHER_PAGES = ['exportPage', 'glCheck'].filter((name) => existsSync(join(root, 'renderer', name, 'index.ts')));
 /** Scripts the shell injects into a page before any page script runs. */
 const PRELOAD_ENTRIES = present(['bridge/preload.ts']);
 
@@ -29,7 +31,9 @@ const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 
 
 // Chunks are named by their content: the last build's would pile up.
 rmSync(join(dist, 'main'), { recursive: true, force: true });
-await Promise.all([
+rmSync(join(dist, 'renderer', CHUNKS_DIR), { recursive: true, force: true });
+const editingPage = existsSync(join(root, 'renderer', 'index.tsx'));
+const [, editing] = await Promise.all([
   NODE_ENTRIES.length &&
     build({
       ...common,
@@ -44,20 +48,8 @@ await Promise.all([
       splitting: true,
       banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
     }),
-  PAGE_ENTRIES.length &&
-    build({
-      ...common,
-      entryPoints: PAGE_ENTRIES,
-      outdir: join(dist, 'renderer'),
-      outbase: join(root, 'renderer'),
-      platform: 'browser',
-      format: 'iife',
-      target: 'chrome120',
-      jsx: 'automatic',
-      loader: { '.svg': 'text', '.png': 'dataurl' },
-      define: { 'process.env.NODE_ENV': '"production"' },
-      minify: true,
-    }),
+  editingPage && build({ ...common, ...editingPageBuild(root, join(dist, 'renderer')), minify: true }),
+  OTHER_PAGES.length > 0 && build({ ...common, ...otherPagesBuild(root, join(dist, 'renderer'), OTHER_PAGES), minify: true }),
   PRELOAD_ENTRIES.length &&
     build({
       ...common,
@@ -69,13 +61,17 @@ await Promise.all([
     }),
 ]);
 
-// Static page files (index.html) go beside the page bundles, and the editing page's styles as
-// one sheet.
+// Static page files (index.html) go beside the page bundles, the editing page's with the preloads
+// of its first script's chunks, and the editing page's styles as one sheet.
 for (const dir of ['', 'exportPage']) {
   mkdirSync(join(dist, 'renderer', dir), { recursive: true });
   for (const f of readdirSync(join(root, 'renderer', dir))) {
     if (/\.html$/.test(f)) cpSync(join(root, 'renderer', dir, f), join(dist, 'renderer', dir, f));
   }
+}
+if (editingPage) {
+  const html = join(dist, 'renderer', 'index.html');
+  writeFileSync(html, editingPageHtml(readFileSync(html, 'utf8'), editing.metafile, root, join(dist, 'renderer')));
 }
 writeFileSync(join(dist, 'renderer', 'styles.css'), pageStyles());
 if (!quiet) console.log('[build] dist/ up to date');

@@ -1,21 +1,16 @@
 // The places of the window that the library, develop and export screens fill. Each screen
 // reads the store itself and shows itself only when its state asks for it; a place whose
-// screen this build does not hold stays empty.
+// screen this build does not hold stays empty. What the library's first screen does without
+// comes from `laterScreens`, in a chunk loaded after it.
 import type { ComponentType } from 'react';
 import { moveLayout } from '../base/layoutMotion';
 import { fly, noteFinalLayout, startFlights } from '../pictures/photoFlight';
-import { startPreviews } from '../pictures/editedPreviews';
-import { DevelopView } from '../develop/view/DevelopView';
-import { PhotoMaskOverlay } from '../masks/MaskOverlay';
 import { ExportConfirmDialog } from '../export/ExportConfirmDialog';
 import { ExportProgress } from '../export/ExportProgress';
-import { ExportStrip } from '../export/ExportStrip';
 import { Filmstrip } from '../library/Filmstrip';
 import { Grid } from '../library/Grid';
 import { PhotoMenu } from '../photoMenu/PhotoMenu';
-import { RightPanel } from './RightPanel';
 import { ImportDialog } from '../library/ImportDialog';
-import { SettingsDialog } from '../settings/SettingsDialog';
 import { SyncDialog } from '../library/SyncDialog';
 import { LeftPanel } from './LeftPanel';
 import { UpdateNotice } from './UpdateNotice';
@@ -24,6 +19,7 @@ import { FilterBar } from '../library/FilterBar';
 import { Toolbar } from './Toolbar';
 import { ToolRail } from '../develop/column/ToolRail';
 import { TopBar } from './TopBar';
+import { LaterDevelopView, LaterExportStrip, LaterRightPanel, LaterSettingsDialog, startPreviewsLater } from './laterScreens';
 
 export interface Screens {
   TopBar: ComponentType;
@@ -46,26 +42,21 @@ export interface Screens {
   PhotoMenu: ComponentType;
 }
 
-/** The photo view, with the masks' overlay over the photo. */
-function DevelopScreen() {
-  return <DevelopView MaskOverlay={PhotoMaskOverlay} />;
-}
-
 export const SCREENS: Screens = {
   TopBar,
   LeftPanel,
   Toolbar,
   FilterBar,
   Grid,
-  DevelopView: DevelopScreen,
+  DevelopView: LaterDevelopView,
   Filmstrip,
-  ExportStrip,
-  RightPanel,
+  ExportStrip: LaterExportStrip,
+  RightPanel: LaterRightPanel,
   ToolRail,
   ImportDialog,
   SyncDialog,
   ExportConfirmDialog,
-  SettingsDialog,
+  SettingsDialog: LaterSettingsDialog,
   ExportProgress,
   UpdateNotice,
   WhatsNewDialog,
@@ -85,7 +76,7 @@ export interface RootServices {
 }
 
 export const ROOT_SERVICES: RootServices = {
-  startPreviews,
+  startPreviews: startPreviewsLater,
   startFlights,
   moveLayout,
   noteFinalLayout,

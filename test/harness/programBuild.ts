@@ -3,8 +3,9 @@
 // of `pageDir` as the folder "renderer", with the program's check of the WebGL route in it. Free of
 // the test runner, so benchmarks use it too.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { editingPageBuild, editingPageHtml, otherPagesBuild } from '../../scripts/pageBuild.mjs';
 import { pageStyles } from '../../scripts/pageStyles.mjs';
 import { GL_ROUTE_FILE } from './glChoice';
 
@@ -51,31 +52,24 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
 }
 
 /**
- * Bundles the program's own pages (the editing page and the export page in "exportPage/") into
- * `dir` as the build does; answers the folder. Tests keep
- * it readable; `minify` makes it the size the build ships, for benchmarks.
+ * Bundles the program's own pages (the editing page with its chunks, and the export page in
+ * "exportPage/") into `dir` as the build does; answers the folder. Tests keep it readable;
+ * `minify` makes it the size the build ships, for benchmarks.
  */
 export async function buildPage(dir: string, { minify = false }: { minify?: boolean } = {}): Promise<string> {
-  await build({
-    minify,
-    bundle: true,
-    logLevel: 'error',
-    absWorkingDir: root,
-    entryPoints: [join(root, 'renderer', 'index.tsx'), join(root, 'renderer', 'exportPage', 'index.ts')],
-    outdir: dir,
-    outbase: join(root, 'renderer'),
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
+  const common = { minify, logLevel: 'error' } as const;
+  const [editing] = await Promise.all([
+    build({ ...editingPageBuild(root, dir), ...common }),
+    build({ ...otherPagesBuild(root, dir, ['exportPage']), ...common }),
+  ]);
   for (const sub of ['', 'exportPage']) {
     mkdirSync(join(dir, sub), { recursive: true });
     for (const f of readdirSync(join(root, 'renderer', sub))) {
       if (/\.html$/.test(f)) cpSync(join(root, 'renderer', sub, f), join(dir, sub, f));
     }
   }
+  const html = join(dir, 'index.html');
+  writeFileSync(html, editingPageHtml(readFileSync(html, 'utf8'), editing.metafile!, root, dir));
   writeFileSync(join(dir, 'styles.css'), pageStyles());
   return dir;
 }

@@ -115,6 +115,14 @@ describe('page start', () => {
     expect(await answered).toBeGreaterThanOrEqual(releasedAt);
   });
 
+  it('shows the settings opened while the start still lists the photos', async () => {
+    const p = await start({ answers: { listFolders: [folder] }, held: ['listImages'] });
+    await p.call('openSettings');
+    await p.call('settle');
+    expect(await p.call('settingsShown')).toBe(true);
+    await p.call('release', 'listImages');
+  });
+
   it.each([
     [{ answers: {} }, 'Willkommen'],
     [{ answers: { listFolders: [folder] }, failing: ['listImages'] }, 'Fehler: '],

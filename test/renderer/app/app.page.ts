@@ -102,3 +102,6 @@ export function shownMenu(): { label: string | null; rows: string[] } | null {
     .map((r) => (r.getAttribute('data-row-id') ?? '').replace(/^\d+:/, ''));
   return { label: menu.getAttribute('aria-label'), rows };
 }
+
+export const openSettings = () => flushSync(() => useStore.getState().openSettings());
+export const settingsShown = () => document.querySelector('.kr-settings-dialog') !== null;

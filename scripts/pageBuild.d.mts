@@ -1,0 +1,12 @@
+import type { BuildOptions, Metafile } from 'esbuild';
+
+/** What every page bundle shares. */
+export const PAGE_BUNDLE: BuildOptions;
+/** The folder, beside the editing page's script, of the chunks it loads. */
+export const CHUNKS_DIR: string;
+/** The editing page (renderer/index.tsx to `outdir`/index.js): a module script with its chunks. */
+export function editingPageBuild(root: string, outdir: string): BuildOptions;
+/** The other pages (each renderer/<name>/index.ts to `outdir`/<name>/index.js): one classic script each. */
+export function otherPagesBuild(root: string, outdir: string, names: readonly string[]): BuildOptions;
+/** The editing page's index.html with a module preload of each chunk its first script imports. */
+export function editingPageHtml(html: string, metafile: Metafile, root: string, outdir: string): string;

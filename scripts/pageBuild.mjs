@@ -1,0 +1,65 @@
+// How the pages are bundled, for the build and for the program the tests and benchmarks build.
+import { join, relative, sep } from 'node:path';
+
+/** What every page bundle shares. */
+export const PAGE_BUNDLE = {
+  bundle: true,
+  platform: 'browser',
+  target: 'chrome120',
+  jsx: 'automatic',
+  loader: { '.svg': 'text', '.png': 'dataurl' },
+  define: { 'process.env.NODE_ENV': '"production"' },
+};
+
+/** The folder, beside the editing page's script, of the chunks it loads. */
+export const CHUNKS_DIR = 'chunks';
+
+/**
+ * The editing page (renderer/index.tsx to `outdir`/index.js): a module script, with what it
+ * loads later (`import()`) and what that shares with the first script in chunks of their own.
+ */
+export function editingPageBuild(root, outdir) {
+  return {
+    ...PAGE_BUNDLE,
+    absWorkingDir: root,
+    entryPoints: [join(root, 'renderer', 'index.tsx')],
+    outdir,
+    format: 'esm',
+    splitting: true,
+    metafile: true,
+    chunkNames: `${CHUNKS_DIR}/[name]-[hash]`,
+  };
+}
+
+/**
+ * The other pages (each renderer/<name>/index.ts to `outdir`/<name>/index.js): one classic script
+ * each, the way the shell injects the route check's and loads the export page's.
+ */
+export function otherPagesBuild(root, outdir, names) {
+  return {
+    ...PAGE_BUNDLE,
+    absWorkingDir: root,
+    entryPoints: names.map((name) => join(root, 'renderer', name, 'index.ts')),
+    outdir,
+    outbase: join(root, 'renderer'),
+    format: 'iife',
+  };
+}
+
+/**
+ * The editing page's index.html with a module preload of each chunk its first script imports,
+ * so that they load beside it rather than once it has been read. `metafile` is the editing page
+ * build's (its paths from `root`), `outdir` the folder it wrote to.
+ */
+export function editingPageHtml(html, metafile, root, outdir) {
+  const entry = Object.values(metafile.outputs).find((o) => o.entryPoint === 'renderer/index.tsx');
+  if (!entry) throw new Error('the editing page build holds no renderer/index.tsx');
+  if (!html.includes('<script type="module" src="index.js"></script>') || !html.includes('</head>')) {
+    throw new Error('index.html loads no module script index.js, or has no head');
+  }
+  const links = entry.imports
+    .filter((i) => i.kind === 'import-statement')
+    .map((i) => `  <link rel="modulepreload" href="${relative(outdir, join(root, i.path)).split(sep).join('/')}">\n`)
+    .join('');
+  return html.replace('</head>', `${links}</head>`);
+}

@@ -1,0 +1,84 @@
+// The editing page's bundle: its first script (the entry with the chunks it imports) holds what
+// the library's first screen needs and nothing of the photo view's renderer, the masks, the
+// develop panels or the settings, which lie in a chunk the page loads later; the other pages
+// stay one classic script each.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { build, type Metafile } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { editingPageBuild, editingPageHtml, otherPagesBuild } from '../../scripts/pageBuild.mjs';
+
+const root = join(__dirname, '..', '..');
+const out = mkdtempSync(join(tmpdir(), 'kr-page-build-'));
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+/** The page's sources in the first script, and in the chunks loaded later. */
+let first: Set<string>;
+let later: Set<string>;
+/** The chunks the entry imports, as paths from the output folder, and the build's record. */
+let firstChunks: string[];
+let built: Metafile;
+
+beforeAll(async () => {
+  const { metafile } = await build({ ...editingPageBuild(root, out), write: false, metafile: true, logLevel: 'error' });
+  const outputs: Metafile['outputs'] = metafile.outputs;
+  const entry = Object.keys(outputs).find((f) => outputs[f]!.entryPoint === 'renderer/index.tsx')!;
+  const loaded = new Set<string>();
+  const walk = (file: string) => {
+    if (loaded.has(file)) return;
+    loaded.add(file);
+    for (const i of outputs[file]!.imports) if (i.kind === 'import-statement') walk(i.path);
+  };
+  walk(entry);
+  const inputs = (files: string[]) => new Set(files.flatMap((f) => Object.keys(outputs[f]!.inputs)));
+  first = inputs([...loaded]);
+  built = metafile;
+  firstChunks = [...loaded].filter((f) => f !== entry).map((f) => relative(out, join(root, f)).split(sep).join('/'));
+  later = inputs(Object.keys(outputs).filter((f) => !loaded.has(f) && f.endsWith('.js')));
+}, 60_000);
+
+describe('the editing page bundle', () => {
+  it('leaves the photo view, its renderer, the masks, the right column and the settings to the later chunk', () => {
+    const laterOnly = [
+      'renderer/develop/view/DevelopView.tsx',
+      'renderer/render/developRenderer.ts',
+      'renderer/render/glCore.ts',
+      'renderer/masks/MaskOverlay.tsx',
+      'renderer/app/RightPanel.tsx',
+      'renderer/settings/SettingsDialog.tsx',
+      'renderer/pictures/editedPreviews.ts',
+    ];
+    expect(laterOnly.filter((f) => first.has(f))).toEqual([]);
+    expect(laterOnly.filter((f) => !later.has(f))).toEqual([]);
+    expect([...first].filter((f) => f.startsWith('renderer/render/'))).toEqual([]);
+  });
+
+  it('holds the library screen, the store and the start sequence in the first script', () => {
+    for (const f of ['renderer/library/Grid.tsx', 'renderer/store/store.ts', 'renderer/app/App.tsx', 'renderer/app/laterScreens.tsx']) {
+      expect(first.has(f), f).toBe(true);
+    }
+  });
+
+  it('preloads in its head each chunk the first script imports, and nothing else', () => {
+    const html = editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out);
+    const head = html.slice(0, html.indexOf('</head>'));
+    const preloaded = [...head.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
+    expect(firstChunks.length).toBeGreaterThan(0);
+    expect(preloaded.sort()).toEqual([...firstChunks].sort());
+    expect(html).toContain('<script type="module" src="index.js"></script>');
+  });
+
+  it('builds the export page and the route check as classic scripts that load nothing', async () => {
+    const { metafile } = await build({
+      ...otherPagesBuild(root, out, ['exportPage', 'glCheck']),
+      write: false,
+      metafile: true,
+      logLevel: 'error',
+    });
+    const scripts = Object.entries(metafile.outputs).filter(([f]) => f.endsWith('.js'));
+    expect(scripts.map(([f]) => f.split(/[\\/]/).slice(-2).join('/')).sort()).toEqual(['exportPage/index.js', 'glCheck/index.js']);
+    for (const [, o] of scripts) expect(o.imports).toEqual([]);
+  });
+});
