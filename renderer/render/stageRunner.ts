@@ -385,8 +385,12 @@ export class StageRunner {
     ];
   }
 
-  /** Stage 1 for the current source and settings: pass A, tone mask, presence, statistics, guided base, pass B. */
-  runProcess(): void {
+  /**
+   * Stage 1 for the current source and settings: pass A, tone mask, presence, statistics, guided
+   * base, pass B. Without `passB` everything up to pass B, for a read that lets a mask's own
+   * render draw the stage first (`MaskCompositor`): the stage then does not hold the photo yet.
+   */
+  runProcess(passB = true): void {
     this.runs++;
     const s = this.inputs.settings!;
     // An export's read may have given pass A's and the presence pass's outputs up.
@@ -526,6 +530,10 @@ export class StageRunner {
         this.guidedKey.key = this.work.variant.rendering ? '' : statsKey;
       }
     }
+    if (!passB) {
+      this.work.stageHoldsBase = false;
+      return;
+    }
     this.passB(s, toned);
     if (!this.work.variant.rendering) this.work.stageDirty = false;
     this.work.stageHoldsBase = !this.work.variant.rendering;
@@ -560,6 +568,25 @@ export class StageRunner {
     const fringe = (x: DevelopSettings) => JSON.stringify(defringeParams(x as never, scale) ?? null);
     if (n(s, 'dehaze') !== 0 && !this.haze) return false;
     return n(v, 'clarity') === n(s, 'clarity') && n(v, 'dehaze') === n(s, 'dehaze') && fringe(v) === fringe(s);
+  }
+
+  /**
+   * Stage 1 of a mask's own render of settings `v` would draw nothing but the stage after the
+   * photo's stage 1 (settings `s`): it runs pass A nowhere again and takes the presence pass's
+   * output the photo's left, or neither runs that pass.
+   */
+  stageKeptFor(v: DevelopSettings, s: DevelopSettings): boolean {
+    if (this.passADue(v)) return false;
+    return this.presenceKeptFor(v, s) || (!this.presenceActsFor(v) && !this.presenceActsFor(s));
+  }
+
+  /** The presence pass acts in stage 1 of `s`, as `runProcess` decides it. */
+  private presenceActsFor(s: DevelopSettings): boolean {
+    const stage = this.targets.stage;
+    if (!stage) return true;
+    const n = (k: string) => Number(s[k]) || 0;
+    const scale = this.inputs.scaleAt(wholeStage(this.inputs.tile, stage.width, stage.height).width);
+    return n('clarity') !== 0 || (n('dehaze') !== 0 && !!this.haze) || !!defringeParams(s as never, scale);
   }
 
   /** Stage 1 for settings `s` would run pass A (and the tone mask) again rather than keep what the targets hold. */

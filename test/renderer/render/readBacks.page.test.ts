@@ -104,6 +104,22 @@ describe('asynchronous read-backs', () => {
     120_000,
   );
 
+  it('hold never the presence pass’s output beside the base while an export’s 16-bit read of a photo with a mask renders it', async () => {
+    // The mask's own render is drawn before the photo's pass B, and the presence pass's output
+    // goes before the base is made. The stage, that output or the base, the mask's own render
+    // and the detail stage's targets (here as large as one more of the photo's size) stay below
+    // four targets of the photo's size at 8 bytes a pixel; the presence output and the base held
+    // at once go above.
+    const [w, h] = [300, 200];
+    const r = await page.call<{ peak: number; differs: number }>('exportTargets', w, h, true, {
+      clarity: 25,
+      noiseLuminance: 30,
+      exposure: 0.3,
+    });
+    expect(r.differs).toBe(-1);
+    expect(r.peak).toBeLessThan(4 * w * h * 8);
+  }, 120_000);
+
   it('let the noise smoothing add no more than its output to the most an export’s read holds at once', async () => {
     // Its rows pass writes into the sharpening blur's rows target, which is free until the sharpening.
     const [w, h] = [300, 200];
