@@ -468,7 +468,10 @@ export class MaskCompositor {
     };
     const float = format === gl.RGBA16F;
     // The photo's stage 1 lets go of what no mask's own render reads as soon as it has read it.
-    if (lean) this.stages.afterPresence = () => this.releaseUnread(masks);
+    if (lean) {
+      this.stages.afterPassA = () => this.releaseUnreadSource(masks);
+      this.stages.afterPresence = () => this.releaseUnread(masks);
+    }
     try {
       // A lean read draws the photo's stage 1 up to its pass B first: a mask's own render may
       // draw the stage before the photo's pass B does.
@@ -502,6 +505,7 @@ export class MaskCompositor {
       endLaying(this.targets, laying);
       throw err;
     } finally {
+      this.stages.afterPassA = null;
       this.stages.afterPresence = null;
     }
   }
@@ -604,11 +608,12 @@ export class MaskCompositor {
     this.ownRender(laying, i, own, cut, part);
     this.stages.runProcess();
     this.stages.releaseStageOne();
-    // The GPU process frees them once the photo's pass B that read them is drawn.
-    this.core.drain(this.targets.stage!, true);
+    // The GPU process frees a deleted texture only at a later draw: the base is made once the
+    // detail stage's draws before its last have let the presence pass's output go.
+    const last = this.detail.prepareDetail(false);
     const base = temporaryOf(this.targets, laying, rw, rh, fresh!);
     laying.base = base;
-    this.detail.runDetail(base, false);
+    last.draw(base.fbo);
     this.work.compositeDirty = true;
     laying.renders = cuts.map((_, k) => (k === i ? own : null));
     return { acc: base.tex, drawn: base };
@@ -732,6 +737,13 @@ export class MaskCompositor {
       }
     }
     return { source, toneStage };
+  }
+
+  /** Gives up the source where no mask's own render reads it again (runs pass A). */
+  private releaseUnreadSource(masks: Mask[]): void {
+    this.stages.afterPassA = null;
+    if (this.inputs.tile || this.stages.wholePhoto) return;
+    if (!this.variantsRead(masks).source) this.stages.releaseSource();
   }
 
   /** Gives up the source and pass A's output where no mask's own render reads them again. */

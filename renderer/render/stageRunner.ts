@@ -111,6 +111,12 @@ export class StageRunner {
    * can give them up before the guided filter and the detail stage make their targets.
    */
   afterPresence: (() => void) | null = null;
+  /**
+   * Called once by the photo's next stage 1 right after pass A and the tone mask: the source is
+   * then read by nothing more in it, so that an export's read can give it up before the
+   * presence pass makes its output.
+   */
+  afterPassA: (() => void) | null = null;
   /** What the presence pass's output was made from. */
   readonly presenceOutKey = keyedList();
   private passARuns = 0;
@@ -240,6 +246,7 @@ export class StageRunner {
    * them, before the guided filter and pass B make and draw their targets.
    */
   runProcessLean(): void {
+    this.afterPassA = () => this.releaseSource();
     this.afterPresence = () => {
       this.releaseSource();
       this.releaseToneStage(this.inputs.settings!);
@@ -247,6 +254,7 @@ export class StageRunner {
     try {
       this.runProcess();
     } finally {
+      this.afterPassA = null;
       this.afterPresence = null;
     }
   }
@@ -410,6 +418,11 @@ export class StageRunner {
         this.core.copyChannel(toneStage, CHANNEL.alpha, mask[1]!);
         this.core.gaussian(mask[1]!, CHANNEL.red, mask, Math.max(1.5, (0.023 * Math.min(W, H)) / 4));
       }
+    }
+    if (this.afterPassA && !this.work.variant.rendering) {
+      const after = this.afterPassA;
+      this.afterPassA = null;
+      after();
     }
 
     const share = this.inputs.denoiseAmount();
