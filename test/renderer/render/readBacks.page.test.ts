@@ -83,6 +83,10 @@ describe('asynchronous read-backs', () => {
       expect(r!.differs16).toBe(-1);
       expect(r!.differs8).toBe(-1);
       expect(r!.held).toEqual(sourceHeld === null ? [] : [{ source: sourceHeld, toneStage: toneHeld }]);
+      // Nothing after pass A reads the source: where no mask's own render runs pass A again, it
+      // is gone before the presence pass makes its output.
+      const presence = 'clarity' in c.patch;
+      expect(r!.atPresence).toBe(presence ? sourceHeld !== true : null);
       expect(r!.goneAfter).toBe(true);
       // The source is not there to render from again: the renderer refuses rather than render black.
       expect(r!.later).toBe(SOURCE_GONE);
