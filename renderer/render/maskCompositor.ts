@@ -477,6 +477,7 @@ export class MaskCompositor {
       // draw the stage before the photo's pass B does.
       const due = this.work.stageDirty || !this.targets.stage;
       const early = lean && due && !this.inputs.tile && !this.stages.wholePhoto;
+      if (early) this.stages.beginLate();
       if (due) this.stages.runProcess(!early);
       const { rw, rh } = this.detail.resultDims();
       laying.rw = rw;
@@ -505,6 +506,7 @@ export class MaskCompositor {
       endLaying(this.targets, laying);
       throw err;
     } finally {
+      this.targets.lateStageOne = false;
       this.stages.afterPassA = null;
       this.stages.afterPresence = null;
     }

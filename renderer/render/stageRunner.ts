@@ -246,6 +246,7 @@ export class StageRunner {
    * them, before the guided filter and pass B make and draw their targets.
    */
   runProcessLean(): void {
+    this.beginLate();
     this.afterPassA = () => this.releaseSource();
     this.afterPresence = () => {
       this.releaseSource();
@@ -254,9 +255,25 @@ export class StageRunner {
     try {
       this.runProcess();
     } finally {
+      this.targets.lateStageOne = false;
       this.afterPassA = null;
       this.afterPresence = null;
     }
+  }
+
+  /**
+   * Gives the stage up, and the presence pass's output where pass A is due (which draws it anew),
+   * before the photo's stage 1 of a read that draws the stage anew (an export's): they are made
+   * right before their first draw (`RenderTargets.lateStageOne`, until the read sets it back).
+   */
+  beginLate(): void {
+    if (this.wholePhoto || this.inputs.tile || !this.targets.stage) return;
+    this.targets.lateStageOne = true;
+    if (this.passADue(this.inputs.settings!)) {
+      this.targets.releasePresence();
+      this.presenceOutKey.reset();
+    }
+    this.releaseStage();
   }
 
   /** Forgets what pass A and the presence pass were made from, so that the next stage 1 runs them. */
@@ -483,6 +500,7 @@ export class StageRunner {
     }
     const presenceActs = clarity !== 0 || (dehaze !== 0 && !!this.haze) || !!p;
     if (presenceActs) {
+      this.targets.ensurePresence();
       const made = [
         this.passARuns,
         this.llfRuns,
@@ -547,6 +565,7 @@ export class StageRunner {
       this.work.stageHoldsBase = false;
       return;
     }
+    this.targets.ensureStage();
     this.passB(s, toned);
     if (!this.work.variant.rendering) this.work.stageDirty = false;
     this.work.stageHoldsBase = !this.work.variant.rendering;

@@ -380,7 +380,7 @@ export async function exportTargets(
   height: number,
   deep: boolean,
   patch: Partial<DevelopSettings>,
-): Promise<{ peak: number; atBands: number; differs: number }> {
+): Promise<{ peak: number; atBands: number; atPresence: number; differs: number }> {
   const make = () => {
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 8;
@@ -399,6 +399,14 @@ export async function exportTargets(
   done(whole);
   const r = make();
   const count = countTargets(r);
+  // The bytes of targets alive as the photo's presence pass (the read's first) draws.
+  let atPresence = -1;
+  const stages = (r as unknown as { stages: { presencePass: (...a: unknown[]) => void } }).stages;
+  const presence = stages.presencePass.bind(stages);
+  stages.presencePass = (...a: unknown[]) => {
+    if (atPresence < 0) atPresence = count.live();
+    presence(...a);
+  };
   try {
     r.setSource(source);
     r.setSettings(settings);
@@ -411,7 +419,7 @@ export async function exportTargets(
     };
     const size = deep ? await r.readResult16Bands(sink) : await r.readResultBands(sink);
     if (!size) throw new Error('no bands');
-    return { peak: count.peak(), atBands, differs: firstDifference(got, want) };
+    return { peak: count.peak(), atBands, atPresence, differs: firstDifference(got, want) };
   } finally {
     count.stop();
     done(r);
