@@ -50,8 +50,15 @@ export class RenderTargets {
   anchorTarget: RenderTarget | null = null;
   toneMask: RenderTarget[] | null = null;
   stage: RenderTarget | null = null;
-  /** The stage was deleted by `releaseStage`: `stage` holds its record for its size alone. */
+  /** The stage is not made, or was deleted by `releaseStage`: `stage` holds its record for its size alone. */
   stageGone = false;
+  /**
+   * `ensureStageOne` leaves the presence pass's output and the stage to be made right before
+   * their first draw (`ensurePresence`, `ensureStage`): a read that gave them up before its
+   * stage 1 (an export's) never holds them beside pass A's source and output. The GPU process
+   * keeps a target's memory from when it is made.
+   */
+  lateStageOne = false;
   blurS: RenderTarget[] | null = null;
   blurM: RenderTarget[] | null = null;
   chroma: RenderTarget[] | null = null;
@@ -214,14 +221,6 @@ export class RenderTargets {
     this.ensureStage();
     this.ensurePresence();
   }
-
-  /**
-   * `ensureStageOne` leaves the presence pass's output and the stage to be made right before
-   * their first draw (`ensurePresence`, `ensureStage`): a read that gave them up before its
-   * stage 1 (an export's) never holds them beside pass A's source and output. The GPU process
-   * keeps a target's memory from when it is made.
-   */
-  lateStageOne = false;
 
   /** The stage at its size, made again where it was released. */
   ensureStage(): void {
