@@ -449,7 +449,8 @@ export class MaskCompositor {
    * the stage and the detail targets go once the last mask's own render is made, and the GPU is waited
    * for until it has drawn it (`RenderCore.drain`: the export page alone reads this way), as
    * it is whenever the targets of masks' own renders replaced by others of another size add up
-   * to one of the result's size.
+   * to one of the result's size. A lean read of one mask whose own render draws nothing of
+   * stage 1 but the stage draws that render first (`layAhead`).
    */
   private layFresh(masks: Mask[], format: number, lean: boolean): { laying: Laying; acc: WebGLTexture } {
     const { gl } = this.core;
@@ -467,74 +468,30 @@ export class MaskCompositor {
     };
     const float = format === gl.RGBA16F;
     // The photo's stage 1 lets go of what no mask's own render reads as soon as it has read it.
-    if (lean) this.stages.afterPresence = () => this.releaseUnread(masks);
+    if (lean) {
+      this.stages.afterPassA = () => this.releaseUnreadSource(masks);
+      this.stages.afterPresence = () => this.releaseUnread(masks);
+    }
     try {
-      if (this.work.stageDirty || !this.targets.stage) this.stages.runProcess();
+      // A lean read draws the photo's stage 1 up to its pass B first: a mask's own render may
+      // draw the stage before the photo's pass B does.
+      const due = this.work.stageDirty || !this.targets.stage;
+      const early = lean && due && !this.inputs.tile && !this.stages.wholePhoto;
+      if (early) this.stages.beginLate();
+      if (due) this.stages.runProcess(!early);
       const { rw, rh } = this.detail.resultDims();
       laying.rw = rw;
       laying.rh = rh;
-      const base = temporaryOf(this.targets, laying, rw, rh, format);
-      laying.base = base;
-      if (!this.work.stageHoldsBase) this.stages.runProcess();
-      this.detail.runDetail(base, false);
-      this.work.compositeDirty = true;
-      const luminance = masks.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'));
-      // A tiled render took the ranks from the whole photo.
-      if (luminance && !this.stages.wholePhoto) {
-        if (!this.work.stageHoldsBase) this.stages.runProcess();
-        this.weights.ranksForBase(true);
-      }
-      // The photo's stage 1 is made: what no mask's own render reads again goes before those
-      // renders make their targets.
-      if (lean) this.releaseUnread(masks);
       laying.slots = masks.map((m) => this.weights.slotOf(m));
       // Each mask's own render is drawn where its weight is not zero; one whose weight is zero
       // on the whole drawn part is left out.
       const cuts = masks.map((m) => (this.cutToReach ? this.drawnReach(m) : 'whole'));
       this.lastCuts = cuts.map((c) => (c ? 'whole' : 'none'));
-      // Masks before and after the one drawn weigh only (the grain map): the base stands in for their renders.
-      laying.renders = cuts.map((c) => (c ? base : null));
       const wholePart: PixelRect = { x: 0, y: 0, width: rw, height: rh };
       laying.parts = masks.map(() => wholePart);
-      const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
-      const laid = laidOrder(laying);
-      let own: RenderTarget | null = null;
-      let drawn: RenderTarget | null = null;
-      let freed = 0;
-      let acc = base.tex;
-      laid.forEach((i, k) => {
-        const cut = cuts[i];
-        if (cut) {
-          // The part of the drawn part the mask's own render holds: its reach there, or all of it.
-          const part = cut === 'whole' ? wholePart : { x: cut.x - drawnAt.x, y: cut.y - drawnAt.y, width: cut.width, height: cut.height };
-          laying.parts[i] = part;
-          if (!own || own.width !== part.width || own.height !== part.height) {
-            if (own) {
-              // The GPU process frees a deleted target once the composite that read it is drawn:
-              // once they add up to a target of the result's size, that is waited for.
-              freed += own.width * own.height;
-              if (lean && drawn && freed >= rw * rh) {
-                this.core.drain(drawn, float);
-                freed = 0;
-              }
-              dropTemporary(this.targets, laying, own);
-            }
-            own = temporaryOf(this.targets, laying, part.width, part.height, format);
-          }
-          this.cutIndex = i;
-          try {
-            this.renderCut(masks[i]!, own, cut, part);
-          } finally {
-            this.cutIndex = -1;
-          }
-          laying.renders[i] = own;
-        }
-        if (k === laid.length - 1) return;
-        drawn = this.between(laying, k % 2);
-        this.compositeOf(laying, i, acc, drawn.fbo, rw, rh);
-        acc = drawn.tex;
-        if (cut) laying.renders[i] = base;
-      });
+      const luminance = masks.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'));
+      const ahead = early && !luminance ? this.aheadOfBase(masks, cuts) : -1;
+      const last = ahead >= 0 ? this.layAhead(laying, cuts, ahead) : this.layInTurn(laying, cuts, luminance, lean, float);
       if (lean) {
         this.stages.releaseStageOne();
         this.targets.releaseDetailTargets();
@@ -542,15 +499,144 @@ export class MaskCompositor {
         this.stages.releaseStage();
         // The GPU process frees the deleted targets only once the mask's own render that read
         // them is drawn: waiting for that keeps them from being held beside the output.
-        this.core.drain(own ?? base, float);
+        this.core.drain(last.drawn, float);
       }
-      return { laying, acc };
+      return { laying, acc: last.acc };
     } catch (err) {
       endLaying(this.targets, laying);
       throw err;
     } finally {
+      this.targets.lateStageOne = false;
+      this.stages.afterPassA = null;
       this.stages.afterPresence = null;
     }
+  }
+
+  /**
+   * The base, then each laid mask's own render and its composite onto the composite so far, as
+   * `layFresh` tells; answers the composite so far and the target drawn last.
+   */
+  private layInTurn(
+    laying: Laying,
+    cuts: (PixelRect | 'whole' | null)[],
+    luminance: boolean,
+    lean: boolean,
+    float: boolean,
+  ): { acc: WebGLTexture; drawn: RenderTarget } {
+    const { masks, rw, rh, fresh } = laying;
+    const base = temporaryOf(this.targets, laying, rw, rh, fresh!);
+    laying.base = base;
+    if (!this.work.stageHoldsBase) this.stages.runProcess();
+    this.detail.runDetail(base, false);
+    this.work.compositeDirty = true;
+    // A tiled render took the ranks from the whole photo.
+    if (luminance && !this.stages.wholePhoto) {
+      if (!this.work.stageHoldsBase) this.stages.runProcess();
+      this.weights.ranksForBase(true);
+    }
+    // The photo's stage 1 is made: what no mask's own render reads again goes before those
+    // renders make their targets.
+    if (lean) this.releaseUnread(masks);
+    // Masks before and after the one drawn weigh only (the grain map): the base stands in for their renders.
+    laying.renders = cuts.map((c) => (c ? base : null));
+    const laid = laidOrder(laying);
+    let own: RenderTarget | null = null;
+    let drawn: RenderTarget | null = null;
+    let freed = 0;
+    let acc = base.tex;
+    laid.forEach((i, k) => {
+      const cut = cuts[i];
+      if (cut) {
+        const part = this.partOf(cut, laying);
+        laying.parts[i] = part;
+        if (!own || own.width !== part.width || own.height !== part.height) {
+          if (own) {
+            // The GPU process frees a deleted target once the composite that read it is drawn:
+            // once they add up to a target of the result's size, that is waited for.
+            freed += own.width * own.height;
+            if (lean && drawn && freed >= rw * rh) {
+              this.core.drain(drawn, float);
+              freed = 0;
+            }
+            dropTemporary(this.targets, laying, own);
+          }
+          own = temporaryOf(this.targets, laying, part.width, part.height, fresh!);
+        }
+        this.ownRender(laying, i, own, cut, part);
+      }
+      if (k === laid.length - 1) return;
+      drawn = this.between(laying, k % 2);
+      this.compositeOf(laying, i, acc, drawn.fbo, rw, rh);
+      acc = drawn.tex;
+      if (cut) laying.renders[i] = base;
+    });
+    return { acc, drawn: own ?? base };
+  }
+
+  /**
+   * The one mask whose own render a lean read may draw before the photo's pass B: the only one
+   * with a render of its own, whose stage 1 draws nothing but the stage (the photo's stage 1 up
+   * to its pass B drawn). -1: none.
+   */
+  private aheadOfBase(masks: Mask[], cuts: (PixelRect | 'whole' | null)[]): number {
+    const drawn = cuts.flatMap((c, i) => (c ? [i] : []));
+    if (drawn.length !== 1) return -1;
+    const i = drawn[0]!;
+    const photo = this.inputs.settings!;
+    const user = this.inputs.userSettings!;
+    try {
+      return this.stages.stageKeptFor(this.enterVariant(masks[i]!, photo, user), photo) ? i : -1;
+    } finally {
+      this.inputs.settings = photo;
+      this.inputs.userSettings = user;
+      this.work.variant.wb = null;
+    }
+  }
+
+  /**
+   * Mask i's own render drawn first, on the stage 1 outputs of the photo's stage 1 up to its pass
+   * B; then the photo's pass B (what it reads kept), and the base once stage 1's outputs are given
+   * back: the presence pass's output and the base are never held at once. Answers the composite
+   * so far (the base) and the target drawn last.
+   */
+  private layAhead(laying: Laying, cuts: (PixelRect | 'whole' | null)[], i: number): { acc: WebGLTexture; drawn: RenderTarget } {
+    const { rw, rh, fresh } = laying;
+    const cut = cuts[i]!;
+    const part = this.partOf(cut, laying);
+    laying.parts[i] = part;
+    // Neither that render nor the photo's pass B runs pass A again.
+    this.stages.releaseSource();
+    const own = temporaryOf(this.targets, laying, part.width, part.height, fresh!);
+    this.ownRender(laying, i, own, cut, part);
+    this.stages.runProcess();
+    this.stages.releaseStageOne();
+    // The GPU process frees a deleted texture only at a later draw: the base is made once the
+    // detail stage's draws before its last have let the presence pass's output go.
+    const last = this.detail.prepareDetail(false);
+    const base = temporaryOf(this.targets, laying, rw, rh, fresh!);
+    laying.base = base;
+    last.draw(base.fbo);
+    this.work.compositeDirty = true;
+    laying.renders = cuts.map((_, k) => (k === i ? own : null));
+    return { acc: base.tex, drawn: base };
+  }
+
+  /** The part of the drawn part the mask's own render drawn cut to `cut` holds: its reach there, or all of it. */
+  private partOf(cut: PixelRect | 'whole', laying: Laying): PixelRect {
+    const drawnAt = this.inputs.tile?.drawn ?? { x: 0, y: 0 };
+    if (cut === 'whole') return { x: 0, y: 0, width: laying.rw, height: laying.rh };
+    return { x: cut.x - drawnAt.x, y: cut.y - drawnAt.y, width: cut.width, height: cut.height };
+  }
+
+  /** Mask i's own render into `own`, which holds `part` of the drawn part. */
+  private ownRender(laying: Laying, i: number, own: RenderTarget, cut: PixelRect | 'whole', part: PixelRect): void {
+    this.cutIndex = i;
+    try {
+      this.renderCut(laying.masks[i]!, own, cut, part);
+    } finally {
+      this.cutIndex = -1;
+    }
+    laying.renders[i] = own;
   }
 
   /** The in-between target `k` (of two, taken in turn) of the composites. */
@@ -653,6 +739,13 @@ export class MaskCompositor {
       }
     }
     return { source, toneStage };
+  }
+
+  /** Gives up the source where no mask's own render reads it again (runs pass A). */
+  private releaseUnreadSource(masks: Mask[]): void {
+    this.stages.afterPassA = null;
+    if (this.inputs.tile || this.stages.wholePhoto) return;
+    if (!this.variantsRead(masks).source) this.stages.releaseSource();
   }
 
   /** Gives up the source and pass A's output where no mask's own render reads them again. */

@@ -50,8 +50,15 @@ export class RenderTargets {
   anchorTarget: RenderTarget | null = null;
   toneMask: RenderTarget[] | null = null;
   stage: RenderTarget | null = null;
-  /** The stage was deleted by `releaseStage`: `stage` holds its record for its size alone. */
+  /** The stage is not made, or was deleted by `releaseStage`: `stage` holds its record for its size alone. */
   stageGone = false;
+  /**
+   * `ensureStageOne` leaves the presence pass's output and the stage to be made right before
+   * their first draw (`ensurePresence`, `ensureStage`): a read that gave them up before its
+   * stage 1 (an export's) never holds them beside pass A's source and output. The GPU process
+   * keeps a target's memory from when it is made.
+   */
+  lateStageOne = false;
   blurS: RenderTarget[] | null = null;
   blurM: RenderTarget[] | null = null;
   chroma: RenderTarget[] | null = null;
@@ -125,22 +132,25 @@ export class RenderTargets {
 
   /**
    * The targets of a source of W x H; a source of the same size keeps them all (false), and
-   * makes again only pass A's and the presence pass's outputs where `releaseStageOne` gave them up.
+   * makes again only pass A's output where `releaseStageOne` gave it up.
    */
   ensure(width: number, height: number): boolean {
     if (this.stage && this.stage.width === width && this.stage.height === height) {
-      this.ensureStageOne();
+      this.toneStage ??= this.createTarget(width, height, this.gl.RGBA16F);
       return false;
     }
-    for (const t of this.all()) this.deleteTarget(t);
+    this.deleteHeld();
     const { gl } = this;
-    this.stageGone = false;
     this.toneStage = this.createTarget(width, height, gl.RGBA16F);
-    this.presenceStage = this.createTarget(width, height, gl.RGBA16F);
+    // The presence pass's output and the stage are made by stage 1 (`ensureStageOne`, or right
+    // before their first draw): the GPU process holds a target's memory from when it is made.
+    // The stage's record holds its size until then.
+    this.presenceStage = null;
+    this.stage = { tex: gl.createTexture()!, fbo: gl.createFramebuffer()!, width, height };
+    this.stageGone = true;
     const [aw, ah] = anchorSize(width, height);
     this.anchorTarget = this.createTarget(aw, ah, gl.RGBA16F);
     this.toneMask = this.pair(quarter(width), quarter(height), gl.R16F);
-    this.stage = this.createTarget(width, height, gl.RGBA16F);
     // The detail stage's blurs are made at its first render, after stage 1: a read that gives
     // stage 1's outputs up before it (an export's) never holds both.
     this.blurS = null;
@@ -199,16 +209,37 @@ export class RenderTargets {
     this.stageGone = true;
   }
 
-  /** Pass A's and the presence pass's outputs and the stage at its size, made again where they were released. */
+  /**
+   * Pass A's and the presence pass's outputs and the stage at its size, made again where they
+   * were released; with `lateStageOne` pass A's output alone.
+   */
   ensureStageOne(): void {
     if (!this.stage) return;
     const { width, height } = this.stage;
-    if (this.stageGone) {
-      this.stage = this.createTarget(width, height, this.gl.RGBA16F);
-      this.stageGone = false;
-    }
     this.toneStage ??= this.createTarget(width, height, this.gl.RGBA16F);
-    this.presenceStage ??= this.createTarget(width, height, this.gl.RGBA16F);
+    if (this.lateStageOne) return;
+    this.ensureStage();
+    this.ensurePresence();
+  }
+
+  /** The stage at its size, made again where it was released. */
+  ensureStage(): void {
+    if (!this.stage || !this.stageGone) return;
+    // The record's objects, where they were not deleted with it.
+    this.deleteTarget(this.stage);
+    this.stage = this.createTarget(this.stage.width, this.stage.height, this.gl.RGBA16F);
+    this.stageGone = false;
+  }
+
+  /** The presence pass's output at the stage's size, made again where it was released. */
+  ensurePresence(): void {
+    if (this.stage) this.presenceStage ??= this.createTarget(this.stage.width, this.stage.height, this.gl.RGBA16F);
+  }
+
+  /** Deletes the presence pass's output; `ensurePresence` makes it anew. */
+  releasePresence(): void {
+    if (this.presenceStage) this.deleteTarget(this.presenceStage);
+    this.presenceStage = null;
   }
 
   /**
@@ -217,7 +248,7 @@ export class RenderTargets {
    * source's `ensure` makes the stage targets again.
    */
   releasePhoto(): void {
-    for (const t of this.all()) this.deleteTarget(t);
+    this.deleteHeld();
     this.swapStages(null);
     this.deleteResult();
     this.resultWidth = this.resultHeight = 0;
@@ -241,8 +272,14 @@ export class RenderTargets {
   /** Deletes a set of stage targets handed out by `swapStages`. */
   deleteStages(set: StageTargets): void {
     const held = this.swapStages(set);
-    for (const t of this.all()) this.deleteTarget(t);
+    this.deleteHeld();
     this.swapStages(held);
+  }
+
+  /** Deletes every stage and detail target held, and the objects of a stage's record (deleting a deleted one does nothing). */
+  private deleteHeld(): void {
+    for (const t of this.all()) this.deleteTarget(t);
+    if (this.stage && this.stageGone) this.deleteTarget(this.stage);
   }
 
   /**

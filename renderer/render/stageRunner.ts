@@ -111,6 +111,12 @@ export class StageRunner {
    * can give them up before the guided filter and the detail stage make their targets.
    */
   afterPresence: (() => void) | null = null;
+  /**
+   * Called once by the photo's next stage 1 right after pass A and the tone mask: the source is
+   * then read by nothing more in it, so that an export's read can give it up before the
+   * presence pass makes its output.
+   */
+  afterPassA: (() => void) | null = null;
   /** What the presence pass's output was made from. */
   readonly presenceOutKey = keyedList();
   private passARuns = 0;
@@ -240,6 +246,8 @@ export class StageRunner {
    * them, before the guided filter and pass B make and draw their targets.
    */
   runProcessLean(): void {
+    this.beginLate();
+    this.afterPassA = () => this.releaseSource();
     this.afterPresence = () => {
       this.releaseSource();
       this.releaseToneStage(this.inputs.settings!);
@@ -247,8 +255,25 @@ export class StageRunner {
     try {
       this.runProcess();
     } finally {
+      this.targets.lateStageOne = false;
+      this.afterPassA = null;
       this.afterPresence = null;
     }
+  }
+
+  /**
+   * Gives the stage up, and the presence pass's output where pass A is due (which draws it anew),
+   * before the photo's stage 1 of a read that draws the stage anew (an export's): they are made
+   * right before their first draw (`RenderTargets.lateStageOne`, until the read sets it back).
+   */
+  beginLate(): void {
+    if (this.wholePhoto || this.inputs.tile || !this.targets.stage) return;
+    this.targets.lateStageOne = true;
+    if (this.passADue(this.inputs.settings!)) {
+      this.targets.releasePresence();
+      this.presenceOutKey.reset();
+    }
+    this.releaseStage();
   }
 
   /** Forgets what pass A and the presence pass were made from, so that the next stage 1 runs them. */
@@ -385,8 +410,12 @@ export class StageRunner {
     ];
   }
 
-  /** Stage 1 for the current source and settings: pass A, tone mask, presence, statistics, guided base, pass B. */
-  runProcess(): void {
+  /**
+   * Stage 1 for the current source and settings: pass A, tone mask, presence, statistics, guided
+   * base, pass B. Without `passB` everything up to pass B, for a read that lets a mask's own
+   * render draw the stage first (`MaskCompositor`): the stage then does not hold the photo yet.
+   */
+  runProcess(passB = true): void {
     this.runs++;
     const s = this.inputs.settings!;
     // An export's read may have given pass A's and the presence pass's outputs up.
@@ -406,6 +435,11 @@ export class StageRunner {
         this.core.copyChannel(toneStage, CHANNEL.alpha, mask[1]!);
         this.core.gaussian(mask[1]!, CHANNEL.red, mask, Math.max(1.5, (0.023 * Math.min(W, H)) / 4));
       }
+    }
+    if (this.afterPassA && !this.work.variant.rendering) {
+      const after = this.afterPassA;
+      this.afterPassA = null;
+      after();
     }
 
     const share = this.inputs.denoiseAmount();
@@ -466,6 +500,7 @@ export class StageRunner {
     }
     const presenceActs = clarity !== 0 || (dehaze !== 0 && !!this.haze) || !!p;
     if (presenceActs) {
+      this.targets.ensurePresence();
       const made = [
         this.passARuns,
         this.llfRuns,
@@ -526,6 +561,11 @@ export class StageRunner {
         this.guidedKey.key = this.work.variant.rendering ? '' : statsKey;
       }
     }
+    if (!passB) {
+      this.work.stageHoldsBase = false;
+      return;
+    }
+    this.targets.ensureStage();
     this.passB(s, toned);
     if (!this.work.variant.rendering) this.work.stageDirty = false;
     this.work.stageHoldsBase = !this.work.variant.rendering;
@@ -560,6 +600,25 @@ export class StageRunner {
     const fringe = (x: DevelopSettings) => JSON.stringify(defringeParams(x as never, scale) ?? null);
     if (n(s, 'dehaze') !== 0 && !this.haze) return false;
     return n(v, 'clarity') === n(s, 'clarity') && n(v, 'dehaze') === n(s, 'dehaze') && fringe(v) === fringe(s);
+  }
+
+  /**
+   * Stage 1 of a mask's own render of settings `v` would draw nothing but the stage after the
+   * photo's stage 1 (settings `s`): it runs pass A nowhere again and takes the presence pass's
+   * output the photo's left, or neither runs that pass.
+   */
+  stageKeptFor(v: DevelopSettings, s: DevelopSettings): boolean {
+    if (this.passADue(v)) return false;
+    return this.presenceKeptFor(v, s) || (!this.presenceActsFor(v) && !this.presenceActsFor(s));
+  }
+
+  /** The presence pass acts in stage 1 of `s`, as `runProcess` decides it. */
+  private presenceActsFor(s: DevelopSettings): boolean {
+    const stage = this.targets.stage;
+    if (!stage) return true;
+    const n = (k: string) => Number(s[k]) || 0;
+    const scale = this.inputs.scaleAt(wholeStage(this.inputs.tile, stage.width, stage.height).width);
+    return n('clarity') !== 0 || (n('dehaze') !== 0 && !!this.haze) || !!defringeParams(s as never, scale);
   }
 
   /** Stage 1 for settings `s` would run pass A (and the tone mask) again rather than keep what the targets hold. */

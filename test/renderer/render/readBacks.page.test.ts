@@ -83,6 +83,10 @@ describe('asynchronous read-backs', () => {
       expect(r!.differs16).toBe(-1);
       expect(r!.differs8).toBe(-1);
       expect(r!.held).toEqual(sourceHeld === null ? [] : [{ source: sourceHeld, toneStage: toneHeld }]);
+      // Nothing after pass A reads the source: where no mask's own render runs pass A again, it
+      // is gone before the presence pass makes its output.
+      const presence = 'clarity' in c.patch;
+      expect(r!.atPresence).toBe(presence ? sourceHeld !== true : null);
       expect(r!.goneAfter).toBe(true);
       // The source is not there to render from again: the renderer refuses rather than render black.
       expect(r!.later).toBe(SOURCE_GONE);
@@ -103,6 +107,26 @@ describe('asynchronous read-backs', () => {
     },
     120_000,
   );
+
+  it('hold never the presence pass’s output beside the base, nor the stage beside pass A’s output and the presence pass’s, while an export’s 16-bit read of a photo with a mask renders it', async () => {
+    // The mask's own render is drawn before the photo's pass B, and the presence pass's output
+    // goes before the base is made. The stage, that output or the base, the mask's own render
+    // and the detail stage's targets (here as large as one more of the photo's size) stay below
+    // four targets of the photo's size at 8 bytes a pixel; the presence output and the base held
+    // at once go above.
+    const [w, h] = [300, 200];
+    const r = await page.call<{ peak: number; atPresence: number; differs: number }>('exportTargets', w, h, true, {
+      clarity: 25,
+      noiseLuminance: 30,
+      exposure: 0.3,
+    });
+    expect(r.differs).toBe(-1);
+    expect(r.peak).toBeLessThan(4 * w * h * 8);
+    // The stage is made only for pass B: as the presence pass draws, pass A's output and the
+    // presence pass's (with the small tone mask and statistics copy) are all there is.
+    expect(r.atPresence).toBeGreaterThan(2 * w * h * 8);
+    expect(r.atPresence).toBeLessThan(2.5 * w * h * 8);
+  }, 120_000);
 
   it('let the noise smoothing add no more than its output to the most an export’s read holds at once', async () => {
     // Its rows pass writes into the sharpening blur's rows target, which is free until the sharpening.

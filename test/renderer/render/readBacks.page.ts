@@ -279,7 +279,8 @@ function sourceFor(kind: LeanCase['kind'], width: number, height: number) {
  * Each case read the way an export reads it (the source read once, a band read at 16 and at 8
  * bits, each on its own renderer) against a whole renderer's synchronous reads: where they differ
  * (-1: nowhere); what the masks' own renders found held as they began (pass A's output, the
- * source); whether the source was gone after the read; and what a render after that does.
+ * source); whether the source was gone as the photo's presence pass drew (null: none drew) and
+ * after the read; and what a render after that does.
  */
 export async function leanReadsOnce(width: number, height: number, cases: LeanCase[]): Promise<Record<string, unknown>[]> {
   const make = (c: LeanCase) => {
@@ -308,11 +309,20 @@ export async function leanReadsOnce(width: number, height: number, cases: LeanCa
           held.push({ toneStage: r.toneStage !== null, source: !r.sourceGone });
           own(mask, target);
         };
+        // Whether the source was gone as the photo's presence pass (the read's first) drew.
+        let atPresence: boolean | null = null;
+        const stages = (r as unknown as { stages: { presencePass: (...a: unknown[]) => void } }).stages;
+        const presence = stages.presencePass.bind(stages);
+        stages.presencePass = (...a: unknown[]) => {
+          atPresence ??= r.sourceGone;
+          presence(...a);
+        };
         r.sourceReadOnce();
         const read = deep ? await r.readResult16Async() : await r.readResultAsync();
         answer[deep ? 'differs16' : 'differs8'] = read ? firstDifference(read.data, deep ? want.d16 : want.d8) : 'no read';
         if (deep) {
           answer.held = held;
+          answer.atPresence = atPresence;
           answer.goneAfter = r.sourceGone;
           r.setSettings({ ...structuredClone(DEFAULT_DEVELOP), ...c.patch, contrast: 40 } as DevelopSettings);
           answer.later = await r.readResult16Async().then(
@@ -370,7 +380,7 @@ export async function exportTargets(
   height: number,
   deep: boolean,
   patch: Partial<DevelopSettings>,
-): Promise<{ peak: number; atBands: number; differs: number }> {
+): Promise<{ peak: number; atBands: number; atPresence: number; differs: number }> {
   const make = () => {
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 8;
@@ -389,6 +399,14 @@ export async function exportTargets(
   done(whole);
   const r = make();
   const count = countTargets(r);
+  // The bytes of targets alive as the photo's presence pass (the read's first) draws.
+  let atPresence = -1;
+  const stages = (r as unknown as { stages: { presencePass: (...a: unknown[]) => void } }).stages;
+  const presence = stages.presencePass.bind(stages);
+  stages.presencePass = (...a: unknown[]) => {
+    if (atPresence < 0) atPresence = count.live();
+    presence(...a);
+  };
   try {
     r.setSource(source);
     r.setSettings(settings);
@@ -401,7 +419,7 @@ export async function exportTargets(
     };
     const size = deep ? await r.readResult16Bands(sink) : await r.readResultBands(sink);
     if (!size) throw new Error('no bands');
-    return { peak: count.peak(), atBands, differs: firstDifference(got, want) };
+    return { peak: count.peak(), atBands, atPresence, differs: firstDifference(got, want) };
   } finally {
     count.stop();
     done(r);
