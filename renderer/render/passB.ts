@@ -3,7 +3,8 @@
 // toned target (encoded colour); output: linear sRGB (never negative) with the gamma
 // luminance max(Y, 0)^(1/2.2) in alpha.
 
-import { BASE_GAIN, BASE_TOP } from '../model/tone/baseTone';
+import { BASE_INVERSE_FLOOR, BASE_INVERSE_LOG_RANGE, BASE_INVERSE_SIZE } from '../model/tone/baseInverse';
+import { BASE_TOP, SHOULDER_K, SHOULDER_KNEE } from '../model/tone/baseTone';
 import { glsl } from '../model/detail/localLaplacian';
 import { COLOUR_SWITCHES } from './colourStages';
 import { FRAG_HEADER, switchDefaults, type ShaderSwitch, VIEW_UV_GLSL, HALF_NEAREST_GLSL } from './glCore';
@@ -61,6 +62,7 @@ export const TONE_UNIFORMS = [
   'uPointD',
   'uPointStops',
   'uPointShow',
+  'uBaseInverse',
 ] as const;
 
 const above = (v: readonly number[]) => v[0]! > 0.5;
@@ -142,6 +144,26 @@ vec3 applyLookStage(vec3 c) {
 }
 `;
 
+const [INVERSE_LO, INVERSE_HI] = BASE_INVERSE_LOG_RANGE;
+
+/**
+ * `baseCurveInverse(v)`: the log2 scene exposure whose base rendering is the linear value v (held
+ * to 1e-7..BASE_TOP). The shoulder is undone in closed form; the toe's inverse is read from its
+ * table over ln z (`uBaseInverse`, `baseInverseTable` in one row of 32-bit floats), two
+ * neighbouring entries blended, in place of a root search per value.
+ */
+export const BASE_CURVE_INVERSE_GLSL = `
+uniform sampler2D uBaseInverse;
+
+float baseCurveInverse(float v) {
+  float w = clamp(v, ${glsl(BASE_INVERSE_FLOOR)}, ${glsl(BASE_TOP)});
+  float z = w <= ${glsl(SHOULDER_KNEE)} ? w : ${glsl(SHOULDER_KNEE)} - ${glsl((1 - SHOULDER_KNEE) / SHOULDER_K)} * log(1.0 - (w - ${glsl(SHOULDER_KNEE)}) / ${glsl(1 - SHOULDER_KNEE)});
+  float p = clamp((log(z) - ${glsl(INVERSE_LO)}) * ${glsl((BASE_INVERSE_SIZE - 1) / (INVERSE_HI - INVERSE_LO))}, 0.0, ${glsl(BASE_INVERSE_SIZE - 1)});
+  int i = min(int(p), ${BASE_INVERSE_SIZE - 2});
+  return mix(texelFetch(uBaseInverse, ivec2(i, 0), 0).r, texelFetch(uBaseInverse, ivec2(i + 1, 0), 0).r, p - float(i));
+}
+`;
+
 /**
  * The fragment shader of pass B. `colour` is the text of the colour stages: it defines
  * `vec3 colourStages(vec3 c)` taking linear sRGB and returning it never below 0, with every
@@ -192,22 +214,7 @@ float whitesStops(float v) {
   return texture(uWhitesLum, vec2(x, 0.5)).r;
 }
 
-float baseCurveInverse(float v) {
-  float w = clamp(v, 1e-7, ${glsl(BASE_TOP)});
-  float z = w <= 0.3 ? w : 0.3 - (0.7 / 1.15) * log(1.0 - (w - 0.3) / 0.7);
-  float lz = log(z);
-  float lambda = lz;
-  // Newton's steps from ln z: over the clamped range the third is within 1e-7 stops of the root,
-  // below the rounding of 32-bit floats, so further steps change nothing but that rounding.
-  for (int i = 0; i < 3; i++) {
-    float e = exp(lambda);
-    float f = 2.5 * lambda - 1.5 * log(e + 0.06);
-    lambda = lambda + (lz - f) / (2.5 - 1.5 * e / (e + 0.06));
-  }
-  // log2(e^lambda / BASE_GAIN)
-  return lambda * ${glsl(1 / Math.LN2)} - ${glsl(Math.log2(BASE_GAIN))};
-}
-
+${BASE_CURVE_INVERSE_GLSL}
 vec3 luminanceStage(vec3 t, float region, int channel) {
   vec3 c = decode3(t);
   vec4 k = tone(encode1(dot(LUMA, c)), region);

@@ -762,6 +762,7 @@ export class StageRunner {
     gl.uniform1f(u.uHighlightScene ?? null, this.inputs.source?.kind === 'raw16' && !this.inputs.cameraMatchingBase() ? 1 : 0);
     gl.uniform1f(u.uHasShadows ?? null, this.tables.hasShadowStage ? 1 : 0);
     this.core.bindUnit(12, this.tables.whitesLumTex, u.uWhitesLum);
+    this.core.bindUnit(13, this.tables.baseInverseTex, u.uBaseInverse);
     gl.uniform1f(u.uHasWhites ?? null, this.tables.hasWhitesStage ? 1 : 0);
     const shadows = Number(s.shadows) || 0;
     const highlights = Number(s.highlights) || 0;

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oklab } from '../../../renderer/model/detail/defringe';
+import { baseLogInverse } from '../../../renderer/model/tone/baseInverse';
+import { baseRender } from '../../../renderer/model/tone/baseTone';
 import { openTestPage, type TestPage } from '../../harness/page';
 
 interface CoreResult {
@@ -75,6 +77,21 @@ describe('GPU helpers', () => {
     // 36054: FRAMEBUFFER_INCOMPLETE_ATTACHMENT
     expect(r.framebufferError).toBe('Framebuffer unvollständig (36054)');
     expect(r.plainCounts).toMatchObject({ textures: 0, framebuffers: 0 });
+  });
+
+  it('inverts the base curve in the shader as the CPU model does, over the toe, the knee and the shoulder', async () => {
+    // Dense near the toe's bend (about 0.02) and the shoulder's knee (0.3), out to the clamp at both ends.
+    const values = [0, 1e-7, 1e-6, 1e-4, 1e-3, 0.004, 0.01, 0.02, 0.03, 0.05, 0.1, 0.2, 0.29, 0.3, 0.31, 0.5, 0.8, 0.95, 0.99, 0.999, 1];
+    for (let i = 0; i < 40; i++) values.push(2 ** (-20 + i / 2));
+    const got = await page.call<number[]>('baseInverse', values);
+    values.forEach((v, i) => {
+      const want = baseLogInverse(v);
+      // The table's linear reads are within 1e-5 stops of the root; 32-bit logs add a few 1e-6.
+      expect(Math.abs(got[i * 2]! - want), `stops at ${v}`).toBeLessThan(2e-5);
+      // Through the base curve again: the value itself, relative to it (held at 1e-7 and 0.999).
+      const back = baseRender(2 ** want);
+      expect(Math.abs(got[i * 2 + 1]! - back), `round trip at ${v}`).toBeLessThan(2e-5 * back + 1e-9);
+    });
   });
 
   it('has Oklab shader text that matches the CPU model and inverts itself', () => {

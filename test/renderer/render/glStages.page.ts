@@ -4,6 +4,7 @@
 // stage gives back all it took.
 import { OKLAB_GLSL, type LlfLayout } from '../../../renderer/model/detail/localLaplacian';
 import {
+  bindUnit,
   BLUR_UNIFORMS,
   QUAD_VERT,
   VIEW_UV_GLSL,
@@ -18,6 +19,9 @@ import {
   type RenderTarget,
 } from '../../../renderer/render/glCore';
 import { GrainStage, grainParams } from '../../../renderer/render/grain';
+import { baseInverseTable } from '../../../renderer/model/tone/baseInverse';
+import { BASE_CURVE_GLSL } from '../../../renderer/render/passA';
+import { BASE_CURVE_INVERSE_GLSL } from '../../../renderer/render/passB';
 import { GuidedFilter } from '../../../renderer/render/guidedFilter';
 import { LocalLaplacian } from '../../../renderer/render/localLaplacianPass';
 import { makePicture, type PictureKind, type Region } from '../model/tone/stagePictures';
@@ -195,6 +199,45 @@ export function blurredIntoHalves(values: number[]): { weighted: number[]; gauss
   const weighted = read();
   gaussian(gl, ctx.vao, blur, source, 0, pair, 0.05);
   return { weighted, gaussian: read() };
+}
+
+/** Pass B's inverse base curve at each value (r) and the base curve of its result (g). */
+export function baseInverse(values: number[]): number[] {
+  const ctx = counted();
+  const { gl } = ctx;
+  const width = values.length;
+  // 32-bit float textures filter only with an extension; without it a LINEAR one reads as 0.
+  const fetched = (data: ArrayLike<number>) => {
+    const t = upload(ctx, new Float32Array(Array.from(data, (v) => [v, 0, 0, 1]).flat()), data.length, 1, gl.RGBA32F);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    return t;
+  };
+  const source = fetched(values);
+  const program = ctx.link(
+    QUAD_VERT,
+    `${FRAG_HEADER}
+  uniform sampler2D uTex;
+  ${BASE_CURVE_GLSL}
+  ${BASE_CURVE_INVERSE_GLSL}
+  void main() {
+    float x = baseCurveInverse(texelFetch(uTex, ivec2(gl_FragCoord.xy), 0).r);
+    outColor = vec4(x, baseCurve(exp2(x)), 0.0, 1.0);
+  }`,
+    ['uTex', 'uBaseInverse'],
+  );
+  const table = fetched(baseInverseTable());
+  const target = ctx.createTarget(width, 1, gl.RGBA32F);
+  gl.useProgram(program.program);
+  bindUnit(gl, 0, source.tex, program.uniforms.uTex ?? null);
+  bindUnit(gl, 1, table.tex, program.uniforms.uBaseInverse ?? null);
+  drawFullScreen(gl, ctx.vao, target.fbo, width, 1);
+  const out = read(gl, target.fbo, whole(target), 2);
+  deleteTarget(gl, source);
+  deleteTarget(gl, table);
+  deleteTarget(gl, target);
+  gl.deleteProgram(program.program);
+  return out;
 }
 
 /** vUv of QUAD_VERT over a 4 x 2 target, and the helpers' failures with what they left alive. */
