@@ -331,6 +331,10 @@ export class DevelopRenderer {
   setSource(source: DevelopSource, fullWidth?: number | null, keepTiles = true): void {
     if (this.core.lost) return;
     this.viewTiles.clear();
+    // A source larger than the photo view shows it may be tiled at 100 %: the maps' programs are
+    // linked before its upload, which a link asked for behind it would wait for.
+    const shown = this.shownSize;
+    if (this.stages.arrived && shown && source.width * source.height > shown.width * shown.height) this.wholeMaps.warm();
     this.inputs.setSource(source, fullWidth, keepTiles);
     this.levels.prune();
     const working = this.production.wantedSize();
@@ -619,11 +623,24 @@ export class DevelopRenderer {
   renderAhead(): void {
     if (!this.ready) return;
     this.stages.waitFree = !!this.stages.arrived;
+    if (this.stages.arrived) this.viewTiling.warmMaps();
     try {
       this.produce();
     } finally {
       this.stages.waitFree = false;
     }
+    this.mapsAhead();
+  }
+
+  /**
+   * Tiles are due but wait for the level's statistics (the result is provisional): the
+   * whole-photo maps they sample, which the statistics do not reach, are made now, behind the
+   * level's work, while the page waits for the statistics, instead of at the first tile.
+   */
+  private mapsAhead(): void {
+    if (!this.stages.provisional || this.workDue || !this.targets.resultTex) return;
+    const o = this.viewTiling.tileOrder();
+    if (o && this.viewTiles.due(o.order, this.work.resultSerial)) this.viewTiling.wholeMaps();
   }
 
   /** Draws the result as it stands into the canvas (the display pass and the overlay), without bringing it up to date. */
