@@ -136,6 +136,40 @@ describe('the photo view at 100 %', () => {
   );
 
   it(
+    'makes the whole-photo maps while the zoomed level waits for its statistics, the same maps the first tile would make',
+    { timeout: 240_000 },
+    async () => {
+      const got = await page.call<{
+        runsAhead: { clarity: number; guided: number; tone: number };
+        dueAhead: boolean;
+        arrivals: number;
+        tiles: number;
+        runsAtTiles: { clarity: number; guided: number; tone: number };
+        links: number;
+        runsBeforeTiles: { clarity: number; guided: number; tone: number };
+        otherTiles: number;
+        otherRuns: { clarity: number; guided: number; tone: number };
+        against: Diff;
+      }>('mapsMadeAhead', { ...AT_100, patch: { clarity: 35, shadows: 30, highlights: -40, sharpenAmount: 60 } });
+      // The level's render waits for its statistics, its tiles not due yet: the maps are made behind it.
+      expect(got.dueAhead).toBe(false);
+      expect(got.runsAhead).toEqual({ clarity: 1, guided: 1, tone: 1 });
+      // With the statistics in, the level renders again and its six tiles follow; no map is made
+      // again. From the zoom on no program is linked: the maps' filters draw with the stage's
+      // programs, and their own were linked when the photo's full size arrived.
+      expect(got.arrivals).toBeGreaterThan(0);
+      expect(got.tiles).toBe(6);
+      expect(got.runsAtTiles).toEqual(got.runsAhead);
+      expect(got.links).toBe(0);
+      // The renderer that waits makes its maps at the first tile, and its tiles draw the same.
+      expect(got.runsBeforeTiles).toEqual({ clarity: 0, guided: 0, tone: 0 });
+      expect(got.otherTiles).toBe(6);
+      expect(got.otherRuns).toEqual({ clarity: 1, guided: 1, tone: 1 });
+      expect(got.against.max).toBe(0);
+    },
+  );
+
+  it(
     'renders the shown tiles of the detail stages alone as the full render does, before and after a pan',
     { timeout: 240_000 },
     async () => {
