@@ -296,8 +296,9 @@ export class DevelopRenderer {
     this.reads.drop();
     this.levels.dispose();
     this.targets.dispose();
-    this.stages.llf.dispose();
-    this.stages.guided.dispose();
+    // The filters' programs are the core's shared ones: they go with the core.
+    this.stages.llf.release();
+    this.stages.guided.release();
     this.grain.dispose();
     this.core.dispose();
   }
