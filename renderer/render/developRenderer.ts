@@ -332,10 +332,11 @@ export class DevelopRenderer {
   setSource(source: DevelopSource, fullWidth?: number | null, keepTiles = true): void {
     if (this.core.lost) return;
     this.viewTiles.clear();
-    // A source larger than the photo view shows it may be tiled at 100 %: the maps' programs are
-    // linked before its upload, which a link asked for behind it would wait for.
+    // A source larger than the photo view shows it may be tiled at 100 %: the programs of the
+    // maps its settings would need are linked before its upload, which a link asked for behind
+    // it would wait for.
     const shown = this.shownSize;
-    if (this.stages.arrived && shown && source.width * source.height > shown.width * shown.height) this.wholeMaps.warm();
+    if (this.stages.arrived && shown && source.width * source.height > shown.width * shown.height) this.viewTiling.warmMaps(false);
     this.inputs.setSource(source, fullWidth, keepTiles);
     this.levels.prune();
     const working = this.production.wantedSize();

@@ -83,10 +83,13 @@ export class ViewTiling {
     return this.viewTiles.whole.scales;
   }
 
-  /** The view is tiled and its tiles will sample whole-photo maps: their programs are linked now, before the level's work. */
-  warmMaps(): void {
+  /**
+   * The view is tiled (or, `whenTiled` false, may be) and its tiles would sample whole-photo
+   * maps: their programs are linked now, before the level's work.
+   */
+  warmMaps(whenTiled = true): void {
     const s = this.parts.inputs.settings;
-    if (!s || !this.tiling()) return;
+    if (!s || (whenTiled && !this.tiling())) return;
     const n = (k: string) => Number(s[k]) || 0;
     if (n('clarity') > 0 || n('shadows') !== 0 || n('highlights') !== 0 || this.parts.masks.shownMasks().length > 0) this.parts.maps.warm();
   }
