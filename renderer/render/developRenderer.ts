@@ -631,18 +631,6 @@ export class DevelopRenderer {
     } finally {
       this.stages.waitFree = false;
     }
-    this.mapsAhead();
-  }
-
-  /**
-   * Tiles are due but wait for the level's statistics (the result is provisional): the
-   * whole-photo maps they sample, which the statistics do not reach, are made now, behind the
-   * level's work, while the page waits for the statistics, instead of at the first tile.
-   */
-  private mapsAhead(): void {
-    if (!this.stages.provisional || this.workDue || !this.targets.resultTex) return;
-    const o = this.viewTiling.tileOrder();
-    if (o && this.viewTiles.due(o.order, this.work.resultSerial)) this.viewTiling.wholeMaps();
   }
 
   /** Draws the result as it stands into the canvas (the display pass and the overlay), without bringing it up to date. */

@@ -136,12 +136,11 @@ describe('the photo view at 100 %', () => {
   );
 
   it(
-    'makes the whole-photo maps while the zoomed level waits for its statistics, the same maps the first tile would make',
+    'links no program for the whole-photo maps of the zoomed view, makes each once, and draws its tiles as a renderer that waits does',
     { timeout: 240_000 },
     async () => {
       const got = await page.call<{
         runsAhead: { clarity: number; guided: number; tone: number };
-        dueAhead: boolean;
         arrivals: number;
         tiles: number;
         runsAtTiles: { clarity: number; guided: number; tone: number };
@@ -150,18 +149,16 @@ describe('the photo view at 100 %', () => {
         otherTiles: number;
         otherRuns: { clarity: number; guided: number; tone: number };
         against: Diff;
-      }>('mapsMadeAhead', { ...AT_100, patch: { clarity: 35, shadows: 30, highlights: -40, sharpenAmount: 60 } });
-      // The level's render waits for its statistics, its tiles not due yet: the maps are made behind it.
-      expect(got.dueAhead).toBe(false);
-      expect(got.runsAhead).toEqual({ clarity: 1, guided: 1, tone: 1 });
-      // With the statistics in, the level renders again and its six tiles follow; no map is made
-      // again. From the zoom on no program is linked: the maps' filters draw with the stage's
-      // programs, and their own were linked when the photo's full size arrived.
+      }>('mapsOfTheZoom', { ...AT_100, patch: { clarity: 35, shadows: 30, highlights: -40, sharpenAmount: 60 } });
+      // The level's render makes no map; with its statistics in, its six tiles follow and make
+      // each map once. From the zoom on no program is linked: the maps' filters draw with the
+      // stage's programs, and their own were linked when the photo's full size arrived.
+      expect(got.runsAhead).toEqual({ clarity: 0, guided: 0, tone: 0 });
       expect(got.arrivals).toBeGreaterThan(0);
       expect(got.tiles).toBe(6);
-      expect(got.runsAtTiles).toEqual(got.runsAhead);
+      expect(got.runsAtTiles).toEqual({ clarity: 1, guided: 1, tone: 1 });
       expect(got.links).toBe(0);
-      // The renderer that waits makes its maps at the first tile, and its tiles draw the same.
+      // A renderer that waits for its statistics makes the same maps and draws the same tiles.
       expect(got.runsBeforeTiles).toEqual({ clarity: 0, guided: 0, tone: 0 });
       expect(got.otherTiles).toBe(6);
       expect(got.otherRuns).toEqual({ clarity: 1, guided: 1, tone: 1 });

@@ -240,11 +240,11 @@ const mapRunsOf = (r: DevelopRenderer) => ({
 
 /**
  * The zoom to 100 % as the photo view makes it (waiting for nothing, the statistics behind a
- * fence) against a renderer that waits for them: the maps made while the level waits for its
- * statistics, none made again at the tiles, no program linked for the tiles, and the tiles
- * drawn the same as the other renderer's, whose maps are made at the first tile.
+ * fence) against a renderer that waits for them: how often each map was made by the level's
+ * render and by the tiles, the programs linked from the zoom on, and the tiles against the
+ * other renderer's.
  */
-export async function mapsMadeAhead(input: ViewTilesInput) {
+export async function mapsOfTheZoom(input: ViewTilesInput) {
   const { width, height } = input;
   const samples = busySamples(width, height);
   const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...input.patch } as DevelopSettings;
@@ -301,7 +301,6 @@ export async function mapsMadeAhead(input: ViewTilesInput) {
     arrivals = 0;
     view.renderAhead();
     const runsAhead = mapRunsOf(view);
-    const dueAhead = view.tilesDue;
     await view.gpuDone();
     view.present();
     // The statistics arrive; the level renders again with them until its tiles are due.
@@ -330,7 +329,7 @@ export async function mapsMadeAhead(input: ViewTilesInput) {
       canvasPixels(other.gl, input.canvas.width, input.canvas.height),
       input.canvas.width * input.canvas.height,
     );
-    return { runsAhead, dueAhead, arrivals, tiles, runsAtTiles, links, runsBeforeTiles, otherTiles, otherRuns: mapRunsOf(other), against };
+    return { runsAhead, arrivals, tiles, runsAtTiles, links, runsBeforeTiles, otherTiles, otherRuns: mapRunsOf(other), against };
   } finally {
     for (const { canvas, r } of opened) {
       r.dispose();
