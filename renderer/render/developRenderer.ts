@@ -296,8 +296,9 @@ export class DevelopRenderer {
     this.reads.drop();
     this.levels.dispose();
     this.targets.dispose();
-    this.stages.llf.dispose();
-    this.stages.guided.dispose();
+    // The filters' programs are the core's shared ones: they go with the core.
+    this.stages.llf.release();
+    this.stages.guided.release();
     this.grain.dispose();
     this.core.dispose();
   }
@@ -331,6 +332,11 @@ export class DevelopRenderer {
   setSource(source: DevelopSource, fullWidth?: number | null, keepTiles = true): void {
     if (this.core.lost) return;
     this.viewTiles.clear();
+    // A source larger than the photo view shows it may be tiled at 100 %: the programs of the
+    // maps its settings would need are linked before its upload, which a link asked for behind
+    // it would wait for.
+    const shown = this.shownSize;
+    if (this.stages.arrived && shown && source.width * source.height > shown.width * shown.height) this.viewTiling.warmMaps(false);
     this.inputs.setSource(source, fullWidth, keepTiles);
     this.levels.prune();
     const working = this.production.wantedSize();
@@ -619,6 +625,7 @@ export class DevelopRenderer {
   renderAhead(): void {
     if (!this.ready) return;
     this.stages.waitFree = !!this.stages.arrived;
+    if (this.stages.arrived) this.viewTiling.warmMaps();
     try {
       this.produce();
     } finally {

@@ -18,12 +18,14 @@ export interface FilterStages {
 export function makeFilterStages(core: RenderCore): FilterStages {
   const { gl, vao } = core;
   const linkFor = (v: string, f: string, u: readonly string[]) => core.link(v, f, u);
+  // The whole-photo maps run filters of the same kinds: they draw with these programs.
+  const shared = (v: string, f: string, u: readonly string[]) => core.linkShared(v, f, u);
   const targetFor = (w: number, h: number, format: number) => createTarget(gl, w, h, format);
   const made: { dispose(): void }[] = [];
   try {
-    const llf = new LocalLaplacian(gl, vao, QUAD_VERT, linkFor, targetFor);
+    const llf = new LocalLaplacian(gl, vao, QUAD_VERT, shared, targetFor);
     made.push(llf);
-    const guided = new GuidedFilter(gl, vao, QUAD_VERT, linkFor, targetFor);
+    const guided = new GuidedFilter(gl, vao, QUAD_VERT, shared, targetFor);
     made.push(guided);
     const grain = new GrainStage(gl, vao, QUAD_VERT, linkFor, targetFor);
     return { llf, guided, grain };

@@ -86,6 +86,8 @@ export class RenderCore {
   readonly floatLinear: boolean;
   readonly programs: RenderPrograms;
   readonly vao: WebGLVertexArrayObject;
+  /** The programs of `linkShared`, by their sources and uniforms. */
+  private readonly shelf = new Map<string, ProgramRecord>();
 
   /** Takes the canvas's WebGL2 context and links every program; a failure leaves none behind. */
   constructor(canvas: HTMLCanvasElement | OffscreenCanvas) {
@@ -117,6 +119,22 @@ export class RenderCore {
 
   link<U extends string>(vertex: string, fragment: string, uniforms: readonly U[]): ProgramRecord<U> {
     return link(this.gl, vertex, fragment, uniforms);
+  }
+
+  /**
+   * `link`, once per context for the same sources and uniforms: filters of one kind (the
+   * stage's and the whole-photo maps') draw with the same programs, so a second filter compiles
+   * nothing. Every uniform a shared program reads is set before each of its draws. The programs
+   * belong to the core and go with it; a filter that deletes one deletes it for all.
+   */
+  linkShared<U extends string>(vertex: string, fragment: string, uniforms: readonly U[]): ProgramRecord<U> {
+    const key = `${vertex}\u0000${fragment}\u0000${uniforms.join(',')}`;
+    let p = this.shelf.get(key);
+    if (!p) {
+      p = this.link(vertex, fragment, uniforms);
+      this.shelf.set(key, p);
+    }
+    return p as ProgramRecord<U>;
   }
 
   get lost(): boolean {
@@ -194,6 +212,8 @@ export class RenderCore {
   /** Deletes the programs and the quad; the context stays usable. */
   dispose(): void {
     for (const p of Object.values(this.programs)) this.gl.deleteProgram(p.program);
+    for (const p of this.shelf.values()) this.gl.deleteProgram(p.program);
+    this.shelf.clear();
     this.gl.deleteVertexArray(this.vao);
   }
 }

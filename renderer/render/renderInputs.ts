@@ -25,6 +25,9 @@ import { StripUploads } from './stripUpload';
 import type { TileFrame } from './tileFrame';
 import type { PixelRect } from '../model/lens/tilePlan';
 
+/** The rows of one band of a whole source's upload. */
+const UPLOAD_BAND_ROWS = 256;
+
 /** The decoded picture of a photo as handed to `setSource`. */
 export type DevelopSource =
   | { kind: 'raw16'; width: number; height: number; header: QmawHeader; samples: Uint16Array }
@@ -196,10 +199,22 @@ export class RenderInputs {
     nearestAtEdges(gl);
   }
 
-  /** A whole picture's 16-bit RGB samples into `tex`, bound on the active unit: in strips where `strips` is set. */
+  /**
+   * A whole picture's 16-bit RGB samples into `tex`, bound on the active unit: in strips, each
+   * waited for, where `strips` is set; else into storage of its size in bands of rows queued at
+   * once, which the GPU process takes in far sooner than one specification of the whole.
+   */
   private uploadWhole(tex: WebGLTexture, width: number, height: number, samples: Uint16Array): void {
-    if (this.strips) this.strips.upload(tex, width, height, samples);
-    else this.uploadRaw16(width, height, samples);
+    if (this.strips) return this.strips.upload(tex, width, height, samples);
+    const { gl } = this.core;
+    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
+    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGB16UI, width, height);
+    for (let y = 0; y < height; y += UPLOAD_BAND_ROWS) {
+      const rows = Math.min(UPLOAD_BAND_ROWS, height - y);
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, rows, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples, y * width * 3);
+    }
+    nearestAtEdges(gl);
   }
 
   /**

@@ -6,6 +6,7 @@
 import type { PixelRect, PlannedTile } from '../model/lens/tilePlan';
 import type { CanvasView } from './canvasView';
 import type { Size } from './sourceLevels';
+import type { WholePhoto } from './stageRunner';
 import { planFullTiles, renderTile, wholePhotoQuantities, type TiledParts } from './tiledRender';
 import { VIEW_TILE, visibleRect, visibleTiles, type ViewTiles } from './viewTiles';
 
@@ -67,6 +68,33 @@ export class ViewTiling {
   }
 
   /**
+   * The whole-photo maps and scales the tiles of the current level result sample, made when
+   * that result has none yet (each map made again only when what it is made from changed).
+   */
+  wholeMaps(): WholePhoto {
+    const parts = this.parts;
+    const serial = parts.work.resultSerial;
+    if (this.viewTiles.whole?.serial !== serial) {
+      const src = parts.inputs.source!;
+      // The level's result with the masks laid in read the luminance ranks from the level already.
+      const scales = wholePhotoQuantities(parts, parts.masks.shownMasks(), { W: src.width, H: src.height }, parts.work.resultHasMasks);
+      this.viewTiles.whole = { serial, scales };
+    }
+    return this.viewTiles.whole.scales;
+  }
+
+  /**
+   * The view is tiled (or, `whenTiled` false, may be) and its tiles would sample whole-photo
+   * maps: their programs are linked now, before the level's work.
+   */
+  warmMaps(whenTiled = true): void {
+    const s = this.parts.inputs.settings;
+    if (!s || (whenTiled && !this.tiling())) return;
+    const n = (k: string) => Number(s[k]) || 0;
+    if (n('clarity') > 0 || n('shadows') !== 0 || n('highlights') !== 0 || this.parts.masks.shownMasks().length > 0) this.parts.maps.warm();
+  }
+
+  /**
    * One view tile at full resolution into a texture of its own: the level's stage targets and
    * marks are set aside for the tile's and put back after, so the level's result and stage
    * work stay as they were; the tile's part of the source is copied out of the source texture.
@@ -77,11 +105,7 @@ export class ViewTiling {
     const serial = work.resultSerial;
     const shown = parts.masks.shownMasks();
     const src = inputs.source!;
-    if (this.viewTiles.whole?.serial !== serial) {
-      // The level's result with the masks laid in read the luminance ranks from the level already.
-      const scales = wholePhotoQuantities(parts, shown, { W: src.width, H: src.height }, work.resultHasMasks);
-      this.viewTiles.whole = { serial, scales };
-    }
+    const whole = this.wholeMaps();
     const held = {
       sourceTex: inputs.sourceTex,
       denoisedTex: inputs.denoisedTex,
@@ -96,7 +120,7 @@ export class ViewTiling {
     try {
       inputs.sourceTex = this.viewTiles.copyRegion(held.sourceTex!, t.region, 0);
       inputs.denoisedTex = held.denoisedTex ? this.viewTiles.copyRegion(held.denoisedTex, t.region, 1) : null;
-      stages.wholePhoto = this.viewTiles.whole.scales;
+      stages.wholePhoto = whole;
       const into = this.viewTiles.targetFor(t);
       renderTile(parts, t, { W: src.width, H: src.height, rw, rh }, into, shown);
       this.viewTiles.keep(t, into, serial, visible);

@@ -15,9 +15,9 @@
 
 import { layoutCoverage, layoutOnLevel } from '../model/detail/localLaplacian';
 import { CHANNEL, createTarget, deleteTarget, QUAD_VERT, type RenderTarget } from './glCore';
-import { GuidedFilter } from './guidedFilter';
+import { GuidedFilter, RESAMPLE_LUM_FRAG } from './guidedFilter';
 import { keyedList } from './keyed';
-import { LocalLaplacian } from './localLaplacianPass';
+import { LLF_RESAMPLE_FRAG, LocalLaplacian } from './localLaplacianPass';
 import type { RenderCore } from './renderCore';
 import type { Size } from './sourceLevels';
 
@@ -110,6 +110,17 @@ export class WholePhotoMaps {
     return this.tone;
   }
 
+  /**
+   * Links the programs the maps draw with (the filters' and their resampling of a smaller
+   * picture), when nothing waits for the GPU yet: asked for their status behind the level's
+   * work, a program's link would hold the page until the GPU is done with it.
+   */
+  warm(): void {
+    this.made();
+    this.core.linkShared(QUAD_VERT, LLF_RESAMPLE_FRAG, ['uStage', 'uRatio', 'uEncoded']);
+    this.core.linkShared(QUAD_VERT, RESAMPLE_LUM_FRAG, ['uStage', 'uRatio']);
+  }
+
   /** Lets the maps' targets go (kept programs); the next request makes them again. */
   release(): void {
     this.dropPicture();
@@ -120,11 +131,12 @@ export class WholePhotoMaps {
     this.guidedKey.reset();
   }
 
+  /** Lets the targets go; the filters' programs are the core's (shared with the stage's filters) and go with it. */
   dispose(): void {
     this.dropPicture();
     this.dropTone();
-    this.filters?.llf.dispose();
-    this.filters?.guided.dispose();
+    this.filters?.llf.release();
+    this.filters?.guided.release();
     this.filters = null;
     this.clarityKey.reset();
     this.guidedKey.reset();
@@ -147,19 +159,19 @@ export class WholePhotoMaps {
     this.picture = null;
   }
 
-  /** The filters, made on first use: a renderer that never tiles compiles nothing for them. */
+  /**
+   * The filters, made on first use. They draw with the stage's filters' programs (the core's
+   * shared ones), so making them compiles nothing; only their resampling programs are their own.
+   */
   private made(): { llf: LocalLaplacian; guided: GuidedFilter } {
     if (this.filters) return this.filters;
     const { gl, vao } = this.core;
-    const link = (v: string, f: string, u: readonly string[]) => this.core.link(v, f, u);
+    const link = (v: string, f: string, u: readonly string[]) => this.core.linkShared(v, f, u);
     const target = (w: number, h: number, format: number) => createTarget(gl, w, h, format);
-    const llf = new LocalLaplacian(gl, vao, QUAD_VERT, link, target);
-    try {
-      this.filters = { llf, guided: new GuidedFilter(gl, vao, QUAD_VERT, link, target) };
-    } catch (e) {
-      llf.dispose();
-      throw e;
-    }
+    this.filters = {
+      llf: new LocalLaplacian(gl, vao, QUAD_VERT, link, target),
+      guided: new GuidedFilter(gl, vao, QUAD_VERT, link, target),
+    };
     return this.filters;
   }
 }

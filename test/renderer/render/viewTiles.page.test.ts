@@ -136,6 +136,37 @@ describe('the photo view at 100 %', () => {
   );
 
   it(
+    'links no program for the whole-photo maps of the zoomed view, makes each once, and draws its tiles as a renderer that waits does',
+    { timeout: 240_000 },
+    async () => {
+      const got = await page.call<{
+        runsAhead: { clarity: number; guided: number; tone: number };
+        arrivals: number;
+        tiles: number;
+        runsAtTiles: { clarity: number; guided: number; tone: number };
+        links: number;
+        runsBeforeTiles: { clarity: number; guided: number; tone: number };
+        otherTiles: number;
+        otherRuns: { clarity: number; guided: number; tone: number };
+        against: Diff;
+      }>('mapsOfTheZoom', { ...AT_100, patch: { clarity: 35, shadows: 30, highlights: -40, sharpenAmount: 60 } });
+      // The level's render makes no map; with its statistics in, its six tiles follow and make
+      // each map once. From the zoom on no program is linked: the maps' filters draw with the
+      // stage's programs, and their own were linked when the photo's full size arrived.
+      expect(got.runsAhead).toEqual({ clarity: 0, guided: 0, tone: 0 });
+      expect(got.arrivals).toBeGreaterThan(0);
+      expect(got.tiles).toBe(6);
+      expect(got.runsAtTiles).toEqual({ clarity: 1, guided: 1, tone: 1 });
+      expect(got.links).toBe(0);
+      // A renderer that waits for its statistics makes the same maps and draws the same tiles.
+      expect(got.runsBeforeTiles).toEqual({ clarity: 0, guided: 0, tone: 0 });
+      expect(got.otherTiles).toBe(6);
+      expect(got.otherRuns).toEqual({ clarity: 1, guided: 1, tone: 1 });
+      expect(got.against.max).toBe(0);
+    },
+  );
+
+  it(
     'renders the shown tiles of the detail stages alone as the full render does, before and after a pan',
     { timeout: 240_000 },
     async () => {

@@ -230,3 +230,111 @@ export async function tileEdgesMagnified(input: {
     close(whole);
   }
 }
+
+const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+/** How often each whole-photo map was made so far. */
+const mapRunsOf = (r: DevelopRenderer) => ({
+  ...(r as unknown as { wholeMaps: { runs: { clarity: number; guided: number; tone: number } } }).wholeMaps.runs,
+});
+
+/**
+ * The zoom to 100 % as the photo view makes it (waiting for nothing, the statistics behind a
+ * fence) against a renderer that waits for them: how often each map was made by the level's
+ * render and by the tiles, the programs linked from the zoom on, and the tiles against the
+ * other renderer's.
+ */
+export async function mapsOfTheZoom(input: ViewTilesInput) {
+  const { width, height } = input;
+  const samples = busySamples(width, height);
+  const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...input.patch } as DevelopSettings;
+  const source = { kind: 'raw16' as const, width, height, header: { ...RAW_HEADER, imageWidth: width, imageHeight: height }, samples };
+  const opened: { canvas: HTMLCanvasElement; r: DevelopRenderer }[] = [];
+  const open = () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = input.canvas.width;
+    canvas.height = input.canvas.height;
+    document.body.appendChild(canvas);
+    const r = new DevelopRenderer(canvas);
+    opened.push({ canvas, r });
+    return r;
+  };
+  const at100 = (r: DevelopRenderer) => {
+    r.setView({ x: input.at.x, y: input.at.y, width, height });
+    r.setDisplaySize({ width, height });
+  };
+  try {
+    // The view's renderer: fitted first, then given the photo at its full size and zoomed.
+    const view = open();
+    let arrivals = 0;
+    view.setWaitFree(() => arrivals++);
+    const fit = Math.min(input.canvas.width / width, input.canvas.height / height);
+    view.setView({ x: 0, y: 0, width: width * fit, height: height * fit });
+    view.setDisplaySize({ width: Math.round(width * fit), height: Math.round(height * fit) });
+    // Fitted, the view shows the photo's half-size decode; its full size arrives with the zoom.
+    const half = { w: width / 2, h: height / 2 };
+    const halfHeader = { ...RAW_HEADER, imageWidth: half.w, imageHeight: half.h };
+    view.setSource({ kind: 'raw16', width: half.w, height: half.h, header: halfHeader, samples: busySamples(half.w, half.h) }, width);
+    view.setSettings(settings);
+    const settle = async () => {
+      for (let i = 0; i < 200 && (i === 0 || view.workDue); i++) {
+        if (i > 0) await frame();
+        if (view.workDue) {
+          view.renderAhead();
+          await view.gpuDone();
+          view.present();
+        }
+        if (view.tilesDue) break;
+      }
+    };
+    await settle();
+    view.setSource(source, width);
+    // From the zoom on, every program linked is counted.
+    const gl = view.gl;
+    const own = gl.linkProgram.bind(gl);
+    let links = 0;
+    gl.linkProgram = (p: WebGLProgram) => {
+      links++;
+      own(p);
+    };
+    at100(view);
+    arrivals = 0;
+    view.renderAhead();
+    const runsAhead = mapRunsOf(view);
+    await view.gpuDone();
+    view.present();
+    // The statistics arrive; the level renders again with them until its tiles are due.
+    for (let i = 0; i < 200 && !view.tilesDue; i++) {
+      await frame();
+      if (arrivals > 0 && view.workDue) {
+        view.renderAhead();
+        await view.gpuDone();
+        view.present();
+      }
+    }
+    const tiles = await renderTiles(view);
+    const runsAtTiles = mapRunsOf(view);
+    const shown = canvasPixels(gl, input.canvas.width, input.canvas.height);
+
+    // A renderer that waits for its statistics: nothing is provisional, the maps come at the first tile.
+    const other = open();
+    other.setSource(source, width);
+    other.setSettings(settings);
+    at100(other);
+    other.render();
+    const runsBeforeTiles = mapRunsOf(other);
+    const otherTiles = await renderTiles(other);
+    const against = differences(
+      shown,
+      canvasPixels(other.gl, input.canvas.width, input.canvas.height),
+      input.canvas.width * input.canvas.height,
+    );
+    return { runsAhead, arrivals, tiles, runsAtTiles, links, runsBeforeTiles, otherTiles, otherRuns: mapRunsOf(other), against };
+  } finally {
+    for (const { canvas, r } of opened) {
+      r.dispose();
+      r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+      canvas.remove();
+    }
+  }
+}
