@@ -118,13 +118,18 @@ export async function waitFree(
       for (const go of waiting.splice(0)) go();
     }
   };
-  /** Renders as the view does, once for every time the renderer asks, until it asks no more. */
+  /**
+   * Renders as the view does: once for every time the renderer asks, and again where a render
+   * left work due (on a busy machine a render lays in a step of its work and leaves the rest
+   * to the next), until it asks no more.
+   */
   const renderWhileAsked = async () => {
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 10; round++) {
       const asked = arrivals;
       r.render();
+      const stepped = r.workDue;
       await settle();
-      if (arrivals === asked) return;
+      if (arrivals === asked && !stepped) return;
     }
   };
   // Synchronous reads inside the view's renders from the change on (the first ranks of a photo
