@@ -202,7 +202,7 @@ export class RenderInputs {
   /**
    * A whole picture's 16-bit RGB samples into `tex`, bound on the active unit: in strips, each
    * waited for, where `strips` is set; else into storage of its size in bands of rows queued at
-   * once, which the GPU process takes in far sooner than one specification of the whole.
+   * once, which the GPU process takes in far sooner than one upload of the whole.
    */
   private uploadWhole(tex: WebGLTexture, width: number, height: number, samples: Uint16Array): void {
     if (this.strips) return this.strips.upload(tex, width, height, samples);
