@@ -21,7 +21,7 @@ import { nearestAtEdges } from './glCore';
 import type { RenderCore } from './renderCore';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
-import { StripUploads } from './stripUpload';
+import { StripUploads, uploadBands } from './stripUpload';
 import type { TileFrame } from './tileFrame';
 import type { PixelRect } from '../model/lens/tilePlan';
 
@@ -205,16 +205,8 @@ export class RenderInputs {
    * once, which the GPU process takes in far sooner than one upload of the whole.
    */
   private uploadWhole(tex: WebGLTexture, width: number, height: number, samples: Uint16Array): void {
-    if (this.strips) return this.strips.upload(tex, width, height, samples);
-    const { gl } = this.core;
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
-    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGB16UI, width, height);
-    for (let y = 0; y < height; y += UPLOAD_BAND_ROWS) {
-      const rows = Math.min(UPLOAD_BAND_ROWS, height - y);
-      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, rows, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples, y * width * 3);
-    }
-    nearestAtEdges(gl);
+    if (this.strips) this.strips.upload(tex, width, height, samples);
+    else uploadBands(this.core.gl, width, height, samples, UPLOAD_BAND_ROWS);
   }
 
   /**

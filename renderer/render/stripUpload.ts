@@ -35,6 +35,30 @@ void main() {
 }
 `;
 
+/**
+ * `width` x `height` 16-bit RGB samples (rows from the top) into storage of their size in the
+ * texture bound on the active unit, as RGB16UI with NEAREST filtering and clamped edges, in bands
+ * of `bandRows` rows; `afterBand` runs after each band is sent and leaves that texture bound.
+ */
+export function uploadBands(
+  gl: WebGL2RenderingContext,
+  width: number,
+  height: number,
+  samples: Uint16Array,
+  bandRows: number,
+  afterBand?: (y: number) => void,
+): void {
+  gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGB16UI, width, height);
+  nearestAtEdges(gl);
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
+  for (let y = 0; y < height; y += bandRows) {
+    const rows = Math.min(bandRows, height - y);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, rows, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples, y * width * 3);
+    afterBand?.(y);
+  }
+}
+
 export class StripUploads {
   private landing: { program: ProgramRecord<'uSource' | 'uRow'>; target: RenderTarget } | null = null;
 
@@ -56,24 +80,17 @@ export class StripUploads {
       gl.bindTexture(gl.TEXTURE_2D, tex);
     };
     bind();
-    gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGB16UI, width, height);
-    nearestAtEdges(gl);
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
     const pixel = new Uint8Array(4);
-    for (let y = 0; y < height; y += SOURCE_STRIP_ROWS) {
-      const rows = Math.min(SOURCE_STRIP_ROWS, height - y);
-      bind();
-      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, rows, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples, y * width * 3);
+    uploadBands(gl, width, height, samples, SOURCE_STRIP_ROWS, (y) => {
       gl.useProgram(landing.program.program);
       bindUnit(gl, 0, tex, landing.program.uniforms.uSource);
       gl.uniform1i(landing.program.uniforms.uRow, y);
       drawFullScreen(gl, this.core.vao, landing.target.fbo, 1, 1);
       gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-    }
+      bind();
+    });
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-    bind();
   }
 
   dispose(): void {
