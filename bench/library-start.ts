@@ -11,7 +11,11 @@
 //
 // What the baseline leaves out: it reads the rows but neither checks them, packs them for the
 // page nor sends them, the page neither unpacks nor lays out a grid, and Chromium loads no page
-// script; the program also opens its catalog checked (a quick check of the file first).
+// script; the program also opens its catalog checked (a quick check of the file first). Nor
+// does the baseline start a process of its own before Chromium: it is timed inside a running
+// Node, while the program's main process is a Node process that first has to start (70-80 ms
+// before the first line of its entry, measured as `node` on an empty module) and take its
+// lock before it can spawn Chromium, about 100 ms after its own spawn.
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';

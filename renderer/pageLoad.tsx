@@ -1,7 +1,8 @@
 // What happens when a window's page loads, in script order: the remembered theme, the
 // platform mark, motion, the page hook, the export start (batches render on the export page,
-// through the main process), the start sequence, then the root; once the start has listed the
-// photos, the chunk of what the library's first screen does without.
+// through the main process), the start sequence, then the root, rendered once the preferences
+// are in; once the start has listed the photos, the chunk of what the library's first screen
+// does without.
 import { createRoot, type Root } from 'react-dom/client';
 import { App, startSequence } from './app/App';
 import { loadLaterAfterStart } from './app/laterScreens';
@@ -16,7 +17,10 @@ import { publishPageHook } from './app/pageStart';
 import { useStore } from './store/store';
 import { applyTheme } from './base/themeStorage';
 
-export function loadPage(el: HTMLElement | null, screens?: Screens): Root | null {
+/** Longest wait for the preferences before the root is rendered all the same, ms. */
+export const FIRST_RENDER_WAIT_MS = 200;
+
+export function loadPage(el: HTMLElement | null, screens?: Screens, firstRenderWaitMs = FIRST_RENDER_WAIT_MS): Root | null {
   applyTheme(useStore.getState().theme);
   document.documentElement.dataset.platform = pageEnv()?.platform ?? 'darwin';
   startMotion();
@@ -27,10 +31,18 @@ export function loadPage(el: HTMLElement | null, screens?: Screens): Root | null
   setExportRunner((items, options, onProgress, signal) => exportThroughMain(pageApi())(items, options, onProgress, signal));
   if (!el) return null;
   // The start requests go out before the first render, so that the main process reads the
-  // catalog while the page lays out its window.
-  void startSequence();
-  loadLaterAfterStart();
+  // catalog while the page lays out its window. The root is first rendered once the preferences
+  // are in: laid out once in their sizes and folds, while the next requests are under way.
   const root = createRoot(el);
-  root.render(screens ? <App screens={screens} /> : <App />);
+  let mounted = false;
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    root.render(screens ? <App screens={screens} /> : <App />);
+  };
+  void startSequence(mount);
+  loadLaterAfterStart();
+  // A main process slow to answer does not keep the window empty.
+  setTimeout(mount, firstRenderWaitMs);
   return root;
 }

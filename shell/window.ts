@@ -456,23 +456,39 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     if (old.browser && old.targetId && old.targetId !== this.targetId) void old.browser.closeTarget(old.targetId);
   }
 
+  /**
+   * Readies the target for the window's page and navigates it there. The window's size, the
+   * target's own setup and the secret cookie are independent of each other and asked for at
+   * once; a session takes its commands in the order sent, so the page's script is in place
+   * before the target runs on. The page is asked for once all three are done.
+   */
   private async prepare(target: AttachedTarget): Promise<void> {
     const s = target.session;
     const browser = this.browser!;
-    const { windowId } = await browser.connection.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: target.info.targetId,
-    });
-    await browser.connection.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: this.options.width, height: this.options.height },
-    });
-    await Promise.all([s.send('Page.enable'), s.send('Runtime.enable'), s.send('Log.enable')]);
-    if (this.inputIgnored) await s.send('Input.setIgnoreInputEvents', { ignore: true });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.preloadScript(this) });
-    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-    if (target.waiting) await s.send('Runtime.runIfWaitingForDebugger');
+    const sized = (async () => {
+      const { windowId } = await browser.connection.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId: target.info.targetId,
+      });
+      await browser.connection.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: this.options.width, height: this.options.height },
+      });
+    })();
+    const cookie = this.host.setSecretCookie(browser, this.browserContextId ?? undefined);
+    const setUp = Promise.all([
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Log.enable'),
+      this.inputIgnored ? s.send('Input.setIgnoreInputEvents', { ignore: true }) : null,
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.preloadScript(this) }),
+      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      target.waiting ? s.send('Runtime.runIfWaitingForDebugger') : null,
+    ]);
+    // Each is awaited, so that a failure of any ends the preparation, and none is left unheard.
+    const steps = [sized, cookie, setUp];
+    for (const step of steps) step.catch(() => {});
+    for (const step of steps) await step;
     this.allowUnload = true;
-    if (this.browser) await this.host.setSecretCookie(this.browser, this.browserContextId ?? undefined);
     await s.send('Page.navigate', { url: this.host.origin + this.options.page });
   }
 

@@ -13,14 +13,21 @@ import { columnShown, selectedImage } from '../store/storeSelectors';
 import { Notice } from './Notice';
 import { ROOT_SERVICES, SCREENS, type RootServices, type Screens } from './screens';
 
-/** The start sequence: preferences, folders, collections, then the start folder or the photo list. */
-export async function startSequence(): Promise<void> {
+/**
+ * The start sequence: preferences, folders, collections, then the start folder or the photo
+ * list. `prefsSettled` runs once the preferences are in or their load failed.
+ */
+export async function startSequence(prefsSettled: () => void = () => {}): Promise<void> {
   const env = pageEnv();
   const s = useStore.getState();
   if (env && (env.startModule === 'develop' || env.startView === 'loupe' || env.startView === 'photo')) s.setView('photo');
   let listed = false;
   try {
-    await s.loadPrefs();
+    try {
+      await s.loadPrefs();
+    } finally {
+      prefsSettled();
+    }
     await s.refreshFolders();
     await s.refreshCollections();
     // Both end with a listing: a failed import lists the catalog's photos as they are.

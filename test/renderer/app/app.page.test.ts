@@ -31,13 +31,16 @@ afterEach(async () => {
   page = null;
 });
 
-async function start(setup: { env?: object | null; answers?: object; failing?: string[]; held?: string[] } = {}) {
+async function start(
+  setup: { env?: object | null; answers?: object; failing?: string[]; held?: string[]; firstRenderWaitMs?: number } = {},
+) {
   page = await openTestPage(ENTRY);
   await page.call('mount', {
     env: setup.env === undefined ? ENV : setup.env,
     answers: setup.answers ?? {},
     failing: setup.failing ?? [],
     held: setup.held ?? [],
+    firstRenderWaitMs: setup.firstRenderWaitMs,
   });
   await page.call('settle');
   return page;
@@ -60,6 +63,19 @@ describe('page start', () => {
     await p.call('release', 'getPrefs');
     await p.call('settle');
     expect(await p.call<string[]>('callNames')).toContain('listImages');
+  });
+
+  it('lays the window out first once the preferences are in, in their layout', async () => {
+    const p = await start({ answers: { getPrefs: { layout: { leftHidden: true } }, listFolders: [folder] } });
+    expect(await p.call('rootMarksSoFar')).toEqual(['kr-app kr-left-hidden kr-right-hidden']);
+  });
+
+  it('lays the window out all the same when the preferences do not come', async () => {
+    const p = await start({ held: ['getPrefs'], firstRenderWaitMs: 1_000 });
+    expect(await p.call('laidOut')).toBe(false);
+    await p.page.waitForFunction(() => document.querySelector('.kr-app') !== null, undefined, { timeout: 5_000 });
+    expect(await p.call<string[]>('callsBeforeRender')).toEqual(['getPrefs']);
+    await p.call('release', 'getPrefs');
   });
 
   it('with a start folder imports it without subfolders instead of listing first', async () => {

@@ -10,6 +10,8 @@ interface Setup {
   failing: string[];
   /** Methods whose answer waits until `release(name)`. */
   held: string[];
+  /** Longest wait for the preferences before the first render, ms. */
+  firstRenderWaitMs?: number;
 }
 
 /** Each call to the bridge, and whether the window's root was laid out when it came. */
@@ -59,10 +61,27 @@ export async function mount(setup: Setup): Promise<void> {
   };
   const el = document.createElement('div');
   document.body.append(el);
+  watchRootMarks(el);
   flushSync(() => {
-    loadPage(el, screens);
+    loadPage(el, screens, setup.firstRenderWaitMs);
   });
 }
+
+/** Every class list the window's root had, in order, from its first render on. */
+const rootMarkHistory: string[] = [];
+
+function watchRootMarks(el: HTMLElement): void {
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes' && r.target instanceof HTMLElement && r.target.classList.contains('kr-app') && r.oldValue !== null) {
+        rootMarkHistory.push(r.oldValue);
+      }
+    }
+  }).observe(el, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+}
+
+export const rootMarksSoFar = () => [...rootMarkHistory, rootMarks()];
+export const laidOut = () => rendered();
 
 export function release(name: string): void {
   holds.get(name)?.();
