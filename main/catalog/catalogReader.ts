@@ -6,8 +6,8 @@
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { CATALOG_PLACE } from './catalogConnection';
-import { runCatalogRead, type CatalogRead, type PackedRead } from './catalogReads';
-import type { WorkerAnswer, WorkerRequest } from '../catalogWorker';
+import { runCatalogRead, SPLIT_FROM, type CatalogRead, type PackedRead } from './catalogReads';
+import type { WorkerAnswer, WorkerData, WorkerRequest } from '../catalogWorker';
 
 export interface CatalogReader {
   /**
@@ -49,9 +49,12 @@ export interface CatalogReaderOptions {
   log: { logError(where: string, err: unknown): void };
 }
 
-/** Starts the bundled worker script as a thread that does not keep the program running. */
-export function workerFromScript(script: string): (path: string) => ReadWorker {
-  return (path) => new Worker(script, { workerData: { path } }) as unknown as ReadWorker;
+/**
+ * Starts the bundled worker script as a thread that does not keep the program running; it reads
+ * lists of `splitFrom` photos or more in two halves at once.
+ */
+export function workerFromScript(script: string, splitFrom = SPLIT_FROM): (path: string) => ReadWorker {
+  return (path) => new Worker(script, { workerData: { path, splitFrom } satisfies WorkerData }) as unknown as ReadWorker;
 }
 
 export function createCatalogReader(options: CatalogReaderOptions): CatalogReader {

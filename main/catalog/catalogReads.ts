@@ -8,6 +8,9 @@ import { packedImagesBytes, packedImagesText } from '../../shared/catalog/packed
 import { EDITED_IDS_SQL, IMAGE_SELECT } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
+/** From how many photos on the catalog worker reads a list in two halves at once (see `readImagesSplit`). */
+export const SPLIT_FROM = 50_000;
+
 /** A packed answer and how many rows it had to leave out as unreadable. */
 export interface PackedRead {
   packed: Uint8Array;
@@ -54,22 +57,116 @@ const COLUMNS_SELECT = [
   'CAST((SELECT json_group_array(json_array(d.id, d.path)) FROM folders d) AS BLOB)',
 ].join(', ');
 
-/** The packed list of a statement of `imageListSql` from the engine's JSON columns; null for any other statement. */
-function packedByEngine(db: Database.Database, sql: string, params: unknown[]): PackedRead | null {
-  const head = `SELECT ${IMAGE_SELECT} FROM `;
-  if (!sql.startsWith(head)) return null;
+/**
+ * A stretch of a list's order: from its `from`-th photo on (counting from 0), `count` photos,
+ * or all the rest with null. Two stretches of one order, read on two connections of the same
+ * committed state, hold each photo exactly once: the order of `imageListSql` leaves no ties.
+ */
+export interface ListStretch {
+  from: number;
+  count: number | null;
+}
+
+/** The engine's JSON columns of a list, or of a stretch of it, with the rows left out and the folders. */
+export interface PackedColumns {
+  columns: Uint8Array[];
+  skipped: number;
+  folders: Uint8Array;
+}
+
+const HEAD = `SELECT ${IMAGE_SELECT} FROM `;
+
+/** The JSON columns of a statement of `imageListSql` (or of a stretch of its order); null for any other statement. */
+export function packedColumns(db: Database.Database, sql: string, params: unknown[], stretch?: ListStretch): PackedColumns | null {
+  if (!sql.startsWith(HEAD)) return null;
   // CROSS JOIN keeps the ordered row ids the outer loop, so the columns follow their order;
   // the engine keeps a FROM subquery's ORDER BY beneath an aggregate such as json_group_array.
+  // The rows are checked after the sort and the stretch's cut, so only the stretch's are. A
+  // subquery with a LIMIT keeps its ORDER BY beneath a join and stays a step of its own: the
+  // sort's "LIMIT ? OFFSET ?" (the whole list without a stretch) and the check's "LIMIT -1",
+  // whose check so runs once per row rather than once per column.
+  const { from, count } = stretch ?? { from: 0, count: null };
   const row = db
     .prepare(
-      `SELECT ${COLUMNS_SELECT} FROM (SELECT i.rowid AS r, ${ROW_CHECK} AS ok FROM ${sql.slice(head.length)}) o ` +
+      `SELECT ${COLUMNS_SELECT} FROM (SELECT s.r AS r, ${ROW_CHECK} AS ok FROM ` +
+        `(SELECT i.rowid AS r FROM ${sql.slice(HEAD.length)} LIMIT ? OFFSET ?) s CROSS JOIN images i ON i.rowid = s.r LIMIT -1) o ` +
         'CROSS JOIN images i ON i.rowid = o.r LEFT JOIN folders f ON f.id = i.folder_id',
     )
     .raw(true)
-    .get(...params) as unknown[];
-  const columns = row.slice(0, IMAGE_COLUMNS.length) as Uint8Array[];
+    .get(...params, count ?? -1, from) as unknown[];
   const [skipped, folders] = row.slice(IMAGE_COLUMNS.length) as [number, Uint8Array];
-  return { packed: packedImagesBytes(folders, columns), skipped };
+  return { columns: row.slice(0, IMAGE_COLUMNS.length) as Uint8Array[], skipped, folders };
+}
+
+/** How many photos a statement of `imageListSql` lists, rows it leaves out included; null for any other statement. */
+export function listLength(db: Database.Database, sql: string, params: unknown[]): number | null {
+  const order = sql.lastIndexOf(' ORDER BY ');
+  if (!sql.startsWith(HEAD) || order < 0) return null;
+  return db
+    .prepare(`SELECT count(*) FROM ${sql.slice(HEAD.length, order)}`)
+    .pluck()
+    .get(...params) as number;
+}
+
+/** The engine's "data_version": unchanged between two asks on one connection, no other connection committed. */
+export const dataVersion = (db: Database.Database): unknown => db.pragma('data_version', { simple: true });
+
+/** The JSON array of two arrays' texts one after the other, as parts to join: "[a,b]" and "[c]" give "[a,b" "," "c]". */
+function joinedArrays(a: Uint8Array, b: Uint8Array): Uint8Array[] {
+  const EMPTY = 2; // "[]"
+  if (b.length <= EMPTY) return [a];
+  if (a.length <= EMPTY) return [b];
+  return [a.subarray(0, a.length - 1), COMMA, b.subarray(1)];
+}
+const COMMA = new Uint8Array([0x2c]);
+
+/** The packed list of the two stretches of one order, the first and the rest, both read from one committed state. */
+export function joinedStretches(first: PackedColumns, rest: PackedColumns): PackedRead {
+  const columns = first.columns.map((column, c) => joinedArrays(column, rest.columns[c]!));
+  return { packed: packedImagesBytes(first.folders, columns), skipped: first.skipped + rest.skipped };
+}
+
+/** The packed list of a statement of `imageListSql` from the engine's JSON columns; null for any other statement. */
+function packedByEngine(db: Database.Database, sql: string, params: unknown[]): PackedRead | null {
+  const whole = packedColumns(db, sql, params);
+  return whole && { packed: packedImagesBytes(whole.folders, whole.columns), skipped: whole.skipped };
+}
+
+/**
+ * A long photo list read in two halves at once: the first on `db` here, the rest by `readRest`
+ * on another connection in another thread. The halves are joined only when they saw the same
+ * committed state: `db`'s "data_version" is taken before the rest is asked for and again once
+ * it has come, a span that holds both reads, and is unchanged only when nothing was committed
+ * in it. Otherwise, or when a half fails, the whole list is read again here in one statement.
+ * Lists shorter than `splitFrom` are read whole at once.
+ */
+export async function readImagesSplit(
+  db: Database.Database,
+  request: Extract<CatalogRead, { read: 'images' }>,
+  readRest: (stretch: ListStretch) => Promise<PackedColumns | null>,
+  splitFrom: number,
+): Promise<PackedRead> {
+  const whole = () => runCatalogRead(db, request);
+  let length: number | null = null;
+  try {
+    length = listLength(db, request.sql, request.params);
+  } catch {
+    // Read whole below, which also reports a read the engine refuses.
+  }
+  if (length === null || length < splitFrom) return whole();
+  // The rest's read sorts the whole list too, before it skips the first half's photos.
+  const half = Math.ceil(length * 0.53);
+  const before = dataVersion(db);
+  const rest = readRest({ from: half, count: null });
+  let first: PackedColumns | null = null;
+  try {
+    first = packedColumns(db, request.sql, request.params, { from: 0, count: half });
+  } catch {
+    // As a failed rest below.
+  }
+  const second = await rest.catch(() => null);
+  if (first === null || second === null || dataVersion(db) !== before) return whole();
+  return joinedStretches(first, second);
 }
 
 /** Runs one read on `db`. The photo rows are checked with the catalog's own mapper; unreadable ones are left out. */

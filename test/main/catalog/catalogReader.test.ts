@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Catalog, type ImageQuery } from '../../../main/catalog/catalog';
 import { backupCatalog, checkFile } from '../../../main/catalog/catalogBackup';
 import { createCatalogReader, workerFromScript, type ReadWorker } from '../../../main/catalog/catalogReader';
-import { runCatalogRead, type CatalogRead } from '../../../main/catalog/catalogReads';
+import Database from 'better-sqlite3';
+import { packedColumns, readImagesSplit, runCatalogRead, type CatalogRead, type ListStretch } from '../../../main/catalog/catalogReads';
 import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { filterIndexFromPacked, imagesFromPacked } from '../../../shared/catalog/packedLists';
 import { addFolder, addImage, newCatalog } from '../../harness/catalogFixtures';
@@ -219,6 +220,88 @@ describe('the catalog reader with its worker', () => {
     copy.close();
     await expect(reader.backupTo(path)).rejects.toThrow();
     await reader.close();
+  });
+});
+
+describe('a long list read in two halves at once', () => {
+  afterEach(() => {
+    expect(workerFailures).toEqual([]);
+  });
+
+  const all: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'captureTime', ascending: true };
+
+  /** Photos tied on both sort keys, paths off their folders, odd values, and `blobs` the engine cannot write as JSON. */
+  function awkward(count: number, blobs = false): Catalog {
+    const catalog = newCatalog();
+    const a = addFolder(catalog, '/fotos/Karte „A“');
+    const b = addFolder(catalog, '/fotos/Karte B');
+    catalog.db.pragma('foreign_keys = OFF');
+    // Added out of their order, so that the order must come from the sort.
+    for (let k = 0; k < count; k++) {
+      const i = (k * 11) % count;
+      // Every third photo has the name and capture time of the one before, in the other folder.
+      const tied = i % 3 === 2;
+      const n = tied ? i - 1 : i;
+      const id = addImage(catalog, tied === (n % 2 === 0) ? b : a, {
+        path: `${tied === (n % 2 === 0) ? '/fotos/Karte B' : '/fotos/Karte „A“'}/DSC_${n} 𝄞.nef`,
+        captureTime: i % 5 === 4 ? null : 1000 + n,
+      });
+      if (i === 1) catalog.db.prepare("UPDATE images SET path = '/anderswo/DSC_1 𝄞.nef' WHERE id = ?").run(id);
+      if (i === 3) catalog.db.prepare("UPDATE images SET kind = 'film', make = 12 WHERE id = ?").run(id);
+      if (i === 4) catalog.db.prepare('UPDATE images SET size = ?, lens = ? WHERE id = ?').run('gross', '"\\\u2028', id);
+      if (i === 5 && blobs) catalog.db.prepare('UPDATE images SET model = ? WHERE id = ?').run(Buffer.from([1, 2]), id);
+    }
+    return catalog;
+  }
+
+  it.each([
+    ['no photos', 0, false],
+    ['one photo', 1, false],
+    ['two photos', 2, false],
+    ['seven photos, ties and unreadable rows among them', 7, false],
+    ['forty photos', 40, false],
+    ['seven photos with a blob, which the engine cannot write', 7, true],
+  ])('lists %s in the catalog order, each once, newest first too', async (_name, count, blobs) => {
+    const catalog = awkward(count, blobs);
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script, 1), log: watched });
+    for (const query of [all, { ...all, ascending: false }, { ...all, sort: 'name' as const }]) {
+      const read = await reader.read({ read: 'images', ...catalog.imageListPlan(query)! });
+      const listed = catalog.listImages(query);
+      expect(imagesFromPacked(unpack(read.packed))).toEqual(listed);
+      expect(read.skipped).toBe((catalog.db.prepare('SELECT count(*) FROM images').pluck().get() as number) - listed.length);
+    }
+    await reader.close();
+  });
+
+  it('joins the halves only when no commit came between their reads, else reads the list again whole', async () => {
+    const catalog = awkward(9);
+    const [first, , , , , , , , last] = catalog.listImages(all).map((r) => r.id);
+    const open = () => new Database(catalog.path, { readonly: true, fileMustExist: true });
+    const plan = catalog.imageListPlan(all)!;
+    const cases: [string, (stretch: ListStretch) => Promise<ReturnType<typeof packedColumns>>][] = [
+      ['nothing committed', async (stretch) => packedColumns(open(), plan.sql, plan.params, stretch)],
+      [
+        'a commit of both halves between the two reads',
+        async (stretch) => {
+          // After the first half's read, which runs as soon as the rest is asked for.
+          await new Promise((resolve) => setImmediate(resolve));
+          catalog.transaction(() => {
+            catalog.db.prepare('UPDATE images SET rating = rating + 1 WHERE id IN (?, ?)').run(first, last);
+          });
+          return packedColumns(open(), plan.sql, plan.params, stretch);
+        },
+      ],
+      ['a failed second half', () => Promise.reject(new Error('the helper ended'))],
+      ['a second half the engine refused', async () => null],
+    ];
+    for (const [name, readRest] of cases) {
+      const db = open();
+      const asked: ListStretch[] = [];
+      const read = await readImagesSplit(db, { read: 'images', ...plan }, (stretch) => (asked.push(stretch), readRest(stretch)), 2);
+      db.close();
+      expect(asked, name).toHaveLength(1);
+      expect(imagesFromPacked(unpack(read.packed)), name).toEqual(catalog.listImages(all));
+    }
   });
 });
 
