@@ -112,27 +112,33 @@ function serveReads(): void {
     /** The connection's "data_version" before the read: unchanged, nothing was committed since. */
     version: unknown;
     answer: PackedRead;
+    /** Its two halves may have seen different states (see `readImagesSplit`). */
+    mixed: boolean;
   }
   let held: Held | null = null;
 
   type ImagesRead = Extract<CatalogRead, { read: 'images' }>;
   const listKey = (request: ImagesRead) => JSON.stringify([request.sql, request.params]);
 
-  /** The held answer when it is of this list and still current; drops whatever was held. */
+  /**
+   * The held answer when it is of this list and still current: nothing committed since it was
+   * read, or nothing a list reads as the main process vouches. Drops whatever was held.
+   */
   function takeHeld(request: ImagesRead): PackedRead | null {
     const h = held;
     if (h === null) return null;
     held = null;
     try {
-      return h.key === listKey(request) && dataVersion(h.db) === h.version ? h.answer : null;
+      if (h.key !== listKey(request)) return null;
+      return request.current === true || (!h.mixed && dataVersion(h.db) === h.version) ? h.answer : null;
     } finally {
       h.db.close();
     }
   }
 
   const readRest = stretchReader();
-  const readImages = async (db: Database.Database, request: ImagesRead): Promise<PackedRead> => {
-    if (readRest === null || splitFrom === undefined) return runCatalogRead(db, request);
+  const readImages = async (db: Database.Database, request: ImagesRead): Promise<PackedRead & { mixed: boolean }> => {
+    if (readRest === null || splitFrom === undefined) return { ...runCatalogRead(db, request), mixed: false };
     return readImagesSplit(
       db,
       request,
@@ -142,6 +148,7 @@ function serveReads(): void {
         return answer.part;
       },
       splitFrom,
+      request.hold === true,
     );
   };
 
@@ -163,7 +170,8 @@ function serveReads(): void {
         const kept = db;
         db = null;
         try {
-          held = { key: listKey(request), db: kept, version, answer: await readImages(kept, request) };
+          const { mixed, ...answer } = await readImages(kept, request);
+          held = { key: listKey(request), db: kept, version, answer, mixed };
         } catch (err) {
           kept.close();
           throw err;

@@ -23,7 +23,20 @@ export interface PackedRead {
  * state, so writes on the catalog's own connection go on meanwhile) and answers nothing.
  */
 export type CatalogRead =
-  { read: 'images'; sql: string; params: unknown[]; hold?: boolean } | { read: 'filterIndex' } | { read: 'backup'; to: string };
+  | {
+      read: 'images';
+      sql: string;
+      params: unknown[];
+      /** Read the list ahead and hold it for the next read of it; answers nothing. */
+      hold?: boolean;
+      /**
+       * The main process vouches that nothing a photo list reads was committed since it asked
+       * for this list read ahead: the held list answers whatever else was committed.
+       */
+      current?: boolean;
+    }
+  | { read: 'filterIndex' }
+  | { read: 'backup'; to: string };
 
 const pack = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
@@ -137,16 +150,19 @@ function packedByEngine(db: Database.Database, sql: string, params: unknown[]): 
  * on another connection in another thread. The halves are joined only when they saw the same
  * committed state: `db`'s "data_version" is taken before the rest is asked for and again once
  * it has come, a span that holds both reads, and is unchanged only when nothing was committed
- * in it. Otherwise, or when a half fails, the whole list is read again here in one statement.
- * Lists shorter than `splitFrom` are read whole at once.
+ * in it. Otherwise, or when a half fails, the whole list is read again here in one statement;
+ * with `keepMixed`, halves a commit came between are joined all the same and marked `mixed`
+ * (a list read ahead, which answers only when the main process vouches for it). Lists shorter
+ * than `splitFrom` are read whole at once.
  */
 export async function readImagesSplit(
   db: Database.Database,
   request: Extract<CatalogRead, { read: 'images' }>,
   readRest: (stretch: ListStretch) => Promise<PackedColumns | null>,
   splitFrom: number,
-): Promise<PackedRead> {
-  const whole = () => runCatalogRead(db, request);
+  keepMixed = false,
+): Promise<PackedRead & { mixed: boolean }> {
+  const whole = () => ({ ...runCatalogRead(db, request), mixed: false });
   let length: number | null = null;
   try {
     length = listLength(db, request.sql, request.params);
@@ -165,8 +181,10 @@ export async function readImagesSplit(
     // As a failed rest below.
   }
   const second = await rest.catch(() => null);
-  if (first === null || second === null || dataVersion(db) !== before) return whole();
-  return joinedStretches(first, second);
+  if (first === null || second === null) return whole();
+  const mixed = dataVersion(db) !== before;
+  if (mixed && !keepMixed) return whole();
+  return { ...joinedStretches(first, second), mixed };
 }
 
 /** Runs one read on `db`. The photo rows are checked with the catalog's own mapper; unreadable ones are left out. */

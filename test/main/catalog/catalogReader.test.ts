@@ -204,6 +204,41 @@ describe('the catalog reader with its worker', () => {
     await reader.close();
   });
 
+  it.each([
+    ['a preference written', false, (c: Catalog) => c.setPref('layout', { mixerBand: 2 })],
+    [
+      'a rating written beside a preference',
+      true,
+      (c: Catalog, id: string) => (c.setPref('sort', {}), c.db.prepare('UPDATE images SET rating = 3 WHERE id = ?').run(id)),
+    ],
+    [
+      'a rating written by another connection',
+      true,
+      (c: Catalog, id: string) => {
+        const other = new Database(c.path);
+        other.prepare('UPDATE images SET rating = 5 WHERE id = ?').run(id);
+        other.close();
+      },
+    ],
+  ])('answers the list read ahead at the start after %s: read anew %s', async (_name, anew, write) => {
+    const { catalog, ids } = library();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
+    const byName: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true };
+    const plan = catalog.imageListPlan(byName)!;
+    reader.readAhead(plan);
+    // Answered after the read ahead, which it leaves held.
+    await reader.read({ read: 'filterIndex' });
+    write(catalog, ids[1]!);
+    // Only a list read anew needs the file.
+    if (!anew) renameSync(catalog.path, catalog.path + '.weg');
+    try {
+      expect(imagesFromPacked(unpack((await reader.read({ read: 'images', ...plan })).packed))).toEqual(catalog.listImages(byName));
+    } finally {
+      if (!anew) renameSync(catalog.path + '.weg', catalog.path);
+    }
+    await reader.close();
+  });
+
   it('writes a backup on its own connection: a whole copy of what was committed, the catalog writable meanwhile', async () => {
     const { catalog, ids } = library();
     const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
@@ -275,7 +310,8 @@ describe('a long list read in two halves at once', () => {
 
   it('joins the halves only when no commit came between their reads, else reads the list again whole', async () => {
     const catalog = awkward(9);
-    const [first, , , , , , , , last] = catalog.listImages(all).map((r) => r.id);
+    const listed = catalog.listImages(all).map((r) => r.id);
+    const [first, last] = [listed[0], listed.at(-1)];
     const open = () => new Database(catalog.path, { readonly: true, fileMustExist: true });
     const plan = catalog.imageListPlan(all)!;
     const cases: [string, (stretch: ListStretch) => Promise<ReturnType<typeof packedColumns>>][] = [
@@ -301,7 +337,15 @@ describe('a long list read in two halves at once', () => {
       db.close();
       expect(asked, name).toHaveLength(1);
       expect(imagesFromPacked(unpack(read.packed)), name).toEqual(catalog.listImages(all));
+      expect(read.mixed, name).toBe(false);
     }
+    // Kept for a list read ahead, the halves a commit came between are joined and marked.
+    const db = open();
+    const kept = await readImagesSplit(db, { read: 'images', ...plan }, cases[1]![1], 2, true);
+    db.close();
+    expect(kept.mixed).toBe(true);
+    // The first half from before the commit, the rest from after it.
+    expect(imagesFromPacked(unpack(kept.packed)).map((r) => r.rating)).toEqual([1, 0, 0, 0, 0, 0, 2]);
   });
 });
 
