@@ -7,8 +7,8 @@
 // read of the same list when no other connection committed anything since it was read (the
 // engine's "data_version" is unchanged); any other photo list read drops it.
 //
-// A long photo list is read in two halves at once: the second by a helper thread, this same
-// script started again as a "stretch" reader on a connection of its own (see
+// A long photo list is read in parts at once: all but the first by helper threads, this same
+// script started again as "stretch" readers, each on a connection of its own (see
 // `readImagesSplit`). Reads are answered one after the other, in the order they were asked.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -30,10 +30,14 @@ export interface WorkerRequest {
 
 export type WorkerAnswer = { id: number; packed: Uint8Array; skipped: number } | { id: number; error: string };
 
-/** What the worker is started with: the catalog file, and from how many photos a list is read in halves (none: never). */
+/**
+ * What the worker is started with: the catalog file, and from how many photos a list is read
+ * in parts at once (none: never) and in how many.
+ */
 export interface WorkerData {
   path: string;
   splitFrom?: number;
+  parts?: number;
   /** Set for the helper thread, which reads stretches only. */
   stretches?: true;
 }
@@ -46,7 +50,7 @@ interface StretchRequest {
 }
 type StretchAnswer = { id: number; part: PackedColumns | null } | { id: number; error: string };
 
-const { path, splitFrom, stretches } = workerData as WorkerData;
+const { path, splitFrom, parts, stretches } = workerData as WorkerData;
 const open = () => new Database(path, { readonly: true, fileMustExist: true });
 
 if (stretches) {
@@ -72,9 +76,8 @@ function ownBuffers(texts: readonly Uint8Array[]): ArrayBuffer[] {
   return [...new Set(own)];
 }
 
-/** The helper thread's reads; null when it cannot start or has failed, and lists are read whole. */
+/** One helper thread's reads; null when it cannot start. A helper that fails answers errors from then on. */
 function stretchReader(): ((sql: string, params: unknown[], stretch: ListStretch) => Promise<StretchAnswer>) | null {
-  if (splitFrom === undefined) return null;
   let helper: Worker | null = null;
   let nextId = 1;
   const waiting = new Map<number, (answer: StretchAnswer) => void>();
@@ -112,7 +115,7 @@ function serveReads(): void {
     /** The connection's "data_version" before the read: unchanged, nothing was committed since. */
     version: unknown;
     answer: PackedRead;
-    /** Its two halves may have seen different states (see `readImagesSplit`). */
+    /** Its parts may have seen different states (see `readImagesSplit`). */
     mixed: boolean;
   }
   let held: Held | null = null;
@@ -136,19 +139,21 @@ function serveReads(): void {
     }
   }
 
-  const readRest = stretchReader();
+  // One helper per part after the first; the parts of one read go to one helper each.
+  const helpers = splitFrom === undefined ? [] : Array.from({ length: Math.max(0, (parts ?? 2) - 1) }, stretchReader);
+  const readers = helpers.filter((h) => h !== null);
   const readImages = async (db: Database.Database, request: ImagesRead): Promise<PackedRead & { mixed: boolean }> => {
-    if (readRest === null || splitFrom === undefined) return { ...runCatalogRead(db, request), mixed: false };
+    if (readers.length === 0 || splitFrom === undefined) return { ...runCatalogRead(db, request), mixed: false };
+    let next = 0;
     return readImagesSplit(
       db,
       request,
       async (stretch) => {
-        const answer = await readRest(request.sql, request.params, stretch);
+        const answer = await readers[next++ % readers.length]!(request.sql, request.params, stretch);
         if ('error' in answer) throw new Error(answer.error);
         return answer.part;
       },
-      splitFrom,
-      request.hold === true,
+      { splitFrom, parts: readers.length + 1, keepMixed: request.hold === true },
     );
   };
 

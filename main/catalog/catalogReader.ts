@@ -6,7 +6,7 @@
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { CATALOG_PLACE } from './catalogConnection';
-import { runCatalogRead, SPLIT_FROM, type CatalogRead, type PackedRead } from './catalogReads';
+import { runCatalogRead, SPLIT_FROM, SPLIT_PARTS, type CatalogRead, type PackedRead } from './catalogReads';
 import type { WorkerAnswer, WorkerData, WorkerRequest } from '../catalogWorker';
 
 export interface CatalogReader {
@@ -54,10 +54,13 @@ export interface CatalogReaderOptions {
 
 /**
  * Starts the bundled worker script as a thread that does not keep the program running; it reads
- * lists of `splitFrom` photos or more in two halves at once.
+ * lists of `splitFrom` photos or more in `parts` parts at once.
  */
-export function workerFromScript(script: string, splitFrom = SPLIT_FROM): (path: string) => ReadWorker {
-  return (path) => new Worker(script, { workerData: { path, splitFrom } satisfies WorkerData }) as unknown as ReadWorker;
+export function workerFromScript(
+  script: string,
+  { splitFrom = SPLIT_FROM, parts = SPLIT_PARTS }: { splitFrom?: number; parts?: number } = {},
+): (path: string) => ReadWorker {
+  return (path) => new Worker(script, { workerData: { path, splitFrom, parts } satisfies WorkerData }) as unknown as ReadWorker;
 }
 
 export function createCatalogReader(options: CatalogReaderOptions): CatalogReader {

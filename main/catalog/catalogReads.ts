@@ -8,8 +8,9 @@ import { packedImagesBytes, packedImagesText } from '../../shared/catalog/packed
 import { EDITED_IDS_SQL, IMAGE_SELECT } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
-/** From how many photos on the catalog worker reads a list in two halves at once (see `readImagesSplit`). */
+/** From how many photos on the catalog worker reads a list in parts at once, and in how many (see `readImagesSplit`). */
 export const SPLIT_FROM = 50_000;
+export const SPLIT_PARTS = 3;
 
 /** A packed answer and how many rows it had to leave out as unreadable. */
 export interface PackedRead {
@@ -72,8 +73,9 @@ const COLUMNS_SELECT = [
 
 /**
  * A stretch of a list's order: from its `from`-th photo on (counting from 0), `count` photos,
- * or all the rest with null. Two stretches of one order, read on two connections of the same
- * committed state, hold each photo exactly once: the order of `imageListSql` leaves no ties.
+ * or all the rest with null. Stretches of one order that follow each other, read on several
+ * connections of the same committed state, hold each photo exactly once: the order of
+ * `imageListSql` leaves no ties.
  */
 export interface ListStretch {
   from: number;
@@ -124,19 +126,35 @@ export function listLength(db: Database.Database, sql: string, params: unknown[]
 /** The engine's "data_version": unchanged between two asks on one connection, no other connection committed. */
 export const dataVersion = (db: Database.Database): unknown => db.pragma('data_version', { simple: true });
 
-/** The JSON array of two arrays' texts one after the other, as parts to join: "[a,b]" and "[c]" give "[a,b" "," "c]". */
-function joinedArrays(a: Uint8Array, b: Uint8Array): Uint8Array[] {
+/** The JSON array of arrays' texts one after the other, as parts to join: "[a,b]" "[]" "[c]" give "[a,b" "," "c]". */
+function joinedArrays(arrays: readonly Uint8Array[]): Uint8Array[] {
   const EMPTY = 2; // "[]"
-  if (b.length <= EMPTY) return [a];
-  if (a.length <= EMPTY) return [b];
-  return [a.subarray(0, a.length - 1), COMMA, b.subarray(1)];
+  const full = arrays.filter((a) => a.length > EMPTY);
+  if (full.length <= 1) return [full[0] ?? arrays[0]!];
+  return full.flatMap((a, i) =>
+    i === 0 ? [a.subarray(0, a.length - 1)] : [COMMA, a.subarray(1, i === full.length - 1 ? a.length : a.length - 1)],
+  );
 }
 const COMMA = new Uint8Array([0x2c]);
 
-/** The packed list of the two stretches of one order, the first and the rest, both read from one committed state. */
-export function joinedStretches(first: PackedColumns, rest: PackedColumns): PackedRead {
-  const columns = first.columns.map((column, c) => joinedArrays(column, rest.columns[c]!));
-  return { packed: packedImagesBytes(first.folders, columns), skipped: first.skipped + rest.skipped };
+/** The packed list of the stretches of one order, in their order, all read from one committed state. */
+export function joinedStretches(parts: readonly PackedColumns[]): PackedRead {
+  const columns = parts[0]!.columns.map((_, c) => joinedArrays(parts.map((p) => p.columns[c]!)));
+  return { packed: packedImagesBytes(parts[0]!.folders, columns), skipped: parts.reduce((sum, p) => sum + p.skipped, 0) };
+}
+
+/**
+ * The stretches of a list of `length` photos in `parts` parts. The first is read where the
+ * list is asked for; each of the others sorts the whole list before it skips to its own
+ * photos, so the first takes more.
+ */
+export function stretchesOf(length: number, parts: number): ListStretch[] {
+  const FIRST = 1.3;
+  const first = Math.ceil((length * FIRST) / (parts - 1 + FIRST));
+  const other = Math.ceil((length - first) / (parts - 1));
+  const out: ListStretch[] = [{ from: 0, count: first }];
+  for (let from = first, i = 1; i < parts; i++, from += other) out.push({ from, count: i === parts - 1 ? null : other });
+  return out;
 }
 
 /** The packed list of a statement of `imageListSql` from the engine's JSON columns; null for any other statement. */
@@ -145,22 +163,31 @@ function packedByEngine(db: Database.Database, sql: string, params: unknown[]): 
   return whole && { packed: packedImagesBytes(whole.folders, whole.columns), skipped: whole.skipped };
 }
 
+/** How a long photo list is read in parts at once (see `readImagesSplit`). */
+export interface SplitReads {
+  /** From how many photos on; shorter lists are read whole at once. */
+  splitFrom: number;
+  /** Into how many parts, the first read here, each other one by `readRest`. */
+  parts: number;
+  /** Parts a commit came between are joined all the same and marked `mixed` (a list read ahead). */
+  keepMixed?: boolean;
+}
+
 /**
- * A long photo list read in two halves at once: the first on `db` here, the rest by `readRest`
- * on another connection in another thread. The halves are joined only when they saw the same
- * committed state: `db`'s "data_version" is taken before the rest is asked for and again once
- * it has come, a span that holds both reads, and is unchanged only when nothing was committed
- * in it. Otherwise, or when a half fails, the whole list is read again here in one statement;
- * with `keepMixed`, halves a commit came between are joined all the same and marked `mixed`
- * (a list read ahead, which answers only when the main process vouches for it). Lists shorter
- * than `splitFrom` are read whole at once.
+ * A long photo list read in parts at once: the first on `db` here, each other one by
+ * `readRest` on a connection of its own in another thread. The parts are joined only when they
+ * saw the same committed state: `db`'s "data_version" is taken before the other parts are
+ * asked for and again once they have come, a span that holds every part's read, and is
+ * unchanged only when nothing was committed in it. Otherwise, or when a part fails, the whole
+ * list is read again here in one statement; with `keepMixed`, parts a commit came between
+ * are joined all the same and marked `mixed` (a list read ahead, which answers only when the
+ * main process vouches for it).
  */
 export async function readImagesSplit(
   db: Database.Database,
   request: Extract<CatalogRead, { read: 'images' }>,
   readRest: (stretch: ListStretch) => Promise<PackedColumns | null>,
-  splitFrom: number,
-  keepMixed = false,
+  { splitFrom, parts, keepMixed = false }: SplitReads,
 ): Promise<PackedRead & { mixed: boolean }> {
   const whole = () => ({ ...runCatalogRead(db, request), mixed: false });
   let length: number | null = null;
@@ -169,22 +196,21 @@ export async function readImagesSplit(
   } catch {
     // Read whole below, which also reports a read the engine refuses.
   }
-  if (length === null || length < splitFrom) return whole();
-  // The rest's read sorts the whole list too, before it skips the first half's photos.
-  const half = Math.ceil(length * 0.53);
+  if (length === null || length < splitFrom || parts < 2) return whole();
+  const [here, ...elsewhere] = stretchesOf(length, parts);
   const before = dataVersion(db);
-  const rest = readRest({ from: half, count: null });
+  const rest = Promise.all(elsewhere.map((stretch) => readRest(stretch))).catch(() => null);
   let first: PackedColumns | null = null;
   try {
-    first = packedColumns(db, request.sql, request.params, { from: 0, count: half });
+    first = packedColumns(db, request.sql, request.params, here);
   } catch {
-    // As a failed rest below.
+    // As a failed part below.
   }
-  const second = await rest.catch(() => null);
-  if (first === null || second === null) return whole();
+  const others = await rest;
+  if (first === null || others === null || others.some((p) => p === null)) return whole();
   const mixed = dataVersion(db) !== before;
   if (mixed && !keepMixed) return whole();
-  return { ...joinedStretches(first, second), mixed };
+  return { ...joinedStretches([first, ...(others as PackedColumns[])]), mixed };
 }
 
 /** Runs one read on `db`. The photo rows are checked with the catalog's own mapper; unreadable ones are left out. */

@@ -258,7 +258,7 @@ describe('the catalog reader with its worker', () => {
   });
 });
 
-describe('a long list read in two halves at once', () => {
+describe('a long list read in parts at once', () => {
   afterEach(() => {
     expect(workerFailures).toEqual([]);
   });
@@ -296,56 +296,74 @@ describe('a long list read in two halves at once', () => {
     ['seven photos, ties and unreadable rows among them', 7, false],
     ['forty photos', 40, false],
     ['seven photos with a blob, which the engine cannot write', 7, true],
-  ])('lists %s in the catalog order, each once, newest first too', async (_name, count, blobs) => {
+  ])('lists %s in the catalog order, each once, newest first too, in two parts or three', async (_name, count, blobs) => {
     const catalog = awkward(count, blobs);
-    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script, 1), log: watched });
-    for (const query of [all, { ...all, ascending: false }, { ...all, sort: 'name' as const }]) {
-      const read = await reader.read({ read: 'images', ...catalog.imageListPlan(query)! });
-      const listed = catalog.listImages(query);
-      expect(imagesFromPacked(unpack(read.packed))).toEqual(listed);
-      expect(read.skipped).toBe((catalog.db.prepare('SELECT count(*) FROM images').pluck().get() as number) - listed.length);
+    for (const parts of [2, 3]) {
+      const reader = createCatalogReader({
+        catalog: () => catalog,
+        startWorker: workerFromScript(script, { splitFrom: 1, parts }),
+        log: watched,
+      });
+      for (const query of [all, { ...all, ascending: false }, { ...all, sort: 'name' as const }]) {
+        const read = await reader.read({ read: 'images', ...catalog.imageListPlan(query)! });
+        const listed = catalog.listImages(query);
+        expect(imagesFromPacked(unpack(read.packed))).toEqual(listed);
+        expect(read.skipped).toBe((catalog.db.prepare('SELECT count(*) FROM images').pluck().get() as number) - listed.length);
+      }
+      await reader.close();
     }
-    await reader.close();
   });
 
-  it('joins the halves only when no commit came between their reads, else reads the list again whole', async () => {
+  it('joins the parts only when no commit came between their reads, else reads the list again whole', async () => {
     const catalog = awkward(9);
-    const listed = catalog.listImages(all).map((r) => r.id);
-    const [first, last] = [listed[0], listed.at(-1)];
-    const open = () => new Database(catalog.path, { readonly: true, fileMustExist: true });
     const plan = catalog.imageListPlan(all)!;
-    const cases: [string, (stretch: ListStretch) => Promise<ReturnType<typeof packedColumns>>][] = [
-      ['nothing committed', async (stretch) => packedColumns(open(), plan.sql, plan.params, stretch)],
-      [
-        'a commit of both halves between the two reads',
-        async (stretch) => {
-          // After the first half's read, which runs as soon as the rest is asked for.
-          await new Promise((resolve) => setImmediate(resolve));
-          catalog.transaction(() => {
-            catalog.db.prepare('UPDATE images SET rating = rating + 1 WHERE id IN (?, ?)').run(first, last);
-          });
-          return packedColumns(open(), plan.sql, plan.params, stretch);
-        },
-      ],
-      ['a failed second half', () => Promise.reject(new Error('the helper ended'))],
-      ['a second half the engine refused', async () => null],
+    const ratings = () => catalog.listImages(all).map((r) => r.rating);
+    const [first, last] = ((ids) => [ids[0], ids.at(-1)])(catalog.listImages(all).map((r) => r.id));
+    const part = (stretch: ListStretch) => {
+      const db = new Database(catalog.path, { readonly: true, fileMustExist: true });
+      try {
+        return packedColumns(db, plan.sql, plan.params, stretch);
+      } finally {
+        db.close();
+      }
+    };
+    /** Reads the other parts after a commit of the first photo and the last, which comes after the first part's read. */
+    const afterCommit = () => {
+      let committed = false;
+      return async (stretch: ListStretch) => {
+        // The first part is read as soon as the others are asked for.
+        await new Promise((resolve) => setImmediate(resolve));
+        if (!committed) catalog.db.prepare('UPDATE images SET rating = rating + 1 WHERE id IN (?, ?)').run(first, last);
+        committed = true;
+        return part(stretch);
+      };
+    };
+    const cases: [string, () => (stretch: ListStretch) => Promise<ReturnType<typeof packedColumns>>][] = [
+      ['nothing committed', () => async (stretch) => part(stretch)],
+      ['a commit of the first photo and the last between the reads', afterCommit],
+      ['a part that failed', () => () => Promise.reject(new Error('the helper ended'))],
+      ['a part the engine refused', () => async () => null],
     ];
-    for (const [name, readRest] of cases) {
-      const db = open();
-      const asked: ListStretch[] = [];
-      const read = await readImagesSplit(db, { read: 'images', ...plan }, (stretch) => (asked.push(stretch), readRest(stretch)), 2);
-      db.close();
-      expect(asked, name).toHaveLength(1);
-      expect(imagesFromPacked(unpack(read.packed)), name).toEqual(catalog.listImages(all));
-      expect(read.mixed, name).toBe(false);
+    const split = (readRest: (stretch: ListStretch) => Promise<ReturnType<typeof packedColumns>>, parts: number, keepMixed = false) => {
+      const db = new Database(catalog.path, { readonly: true, fileMustExist: true });
+      return readImagesSplit(db, { read: 'images', ...plan }, readRest, { splitFrom: 2, parts, keepMixed }).finally(() => db.close());
+    };
+    for (const parts of [2, 3]) {
+      for (const [name, readRest] of cases) {
+        const asked: ListStretch[] = [];
+        const rest = readRest();
+        const read = await split((stretch) => (asked.push(stretch), rest(stretch)), parts);
+        expect(asked, name).toHaveLength(parts - 1);
+        expect(imagesFromPacked(unpack(read.packed)), name).toEqual(catalog.listImages(all));
+        expect(read.mixed, name).toBe(false);
+      }
+      // Kept for a list read ahead, parts a commit came between are joined and marked:
+      // the first part from before the commit, the rest from after it.
+      const kept = await split(afterCommit(), parts, true);
+      expect(kept.mixed).toBe(true);
+      const now = ratings();
+      expect(imagesFromPacked(unpack(kept.packed)).map((r) => r.rating)).toEqual([now[0]! - 1, ...now.slice(1)]);
     }
-    // Kept for a list read ahead, the halves a commit came between are joined and marked.
-    const db = open();
-    const kept = await readImagesSplit(db, { read: 'images', ...plan }, cases[1]![1], 2, true);
-    db.close();
-    expect(kept.mixed).toBe(true);
-    // The first half from before the commit, the rest from after it.
-    expect(imagesFromPacked(unpack(kept.packed)).map((r) => r.rating)).toEqual([1, 0, 0, 0, 0, 0, 2]);
   });
 });
 
