@@ -5,7 +5,9 @@
 //
 // A photo list read ahead ("hold") is kept with its connection instead, and answers the next
 // read of the same list when no other connection committed anything since it was read (the
-// engine's "data_version" is unchanged); any other photo list read drops it.
+// engine's "data_version" is unchanged), or when the main process vouches that nothing a list
+// reads was committed since it asked (a preference written meanwhile); any other photo list
+// read drops it.
 //
 // A long photo list is read in parts at once: all but the first by helper threads, this same
 // script started again as "stretch" readers, each on a connection of its own (see
