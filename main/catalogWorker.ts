@@ -5,10 +5,25 @@
 //
 // A photo list read ahead ("hold") is kept with its connection instead, and answers the next
 // read of the same list when no other connection committed anything since it was read (the
-// engine's "data_version" is unchanged); any other photo list read drops it.
-import { parentPort, workerData } from 'node:worker_threads';
+// engine's "data_version" is unchanged), or when the main process vouches that nothing a list
+// reads was committed since it asked (a preference written meanwhile); any other photo list
+// read drops it.
+//
+// A long photo list is read in parts at once: all but the first by helper threads, this same
+// script started again as "stretch" readers, each on a connection of its own (see
+// `readImagesSplit`). Reads are answered one after the other, in the order they were asked.
+import { parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { runCatalogRead, type CatalogRead, type PackedRead } from './catalog/catalogReads';
+import {
+  dataVersion,
+  readImagesSplit,
+  packedColumns,
+  runCatalogRead,
+  type CatalogRead,
+  type ListStretch,
+  type PackedColumns,
+  type PackedRead,
+} from './catalog/catalogReads';
 
 export interface WorkerRequest {
   id: number;
@@ -17,58 +32,172 @@ export interface WorkerRequest {
 
 export type WorkerAnswer = { id: number; packed: Uint8Array; skipped: number } | { id: number; error: string };
 
-const { path } = workerData as { path: string };
-
-interface Held {
-  key: string;
-  db: Database.Database;
-  /** The connection's "data_version" before the read: unchanged, nothing was committed since. */
-  version: unknown;
-  answer: PackedRead;
+/**
+ * What the worker is started with: the catalog file, and from how many photos a list is read
+ * in parts at once (none: never) and in how many.
+ */
+export interface WorkerData {
+  path: string;
+  splitFrom?: number;
+  parts?: number;
+  /** Set for the helper thread, which reads stretches only. */
+  stretches?: true;
 }
-let held: Held | null = null;
 
-type ImagesRead = Extract<CatalogRead, { read: 'images' }>;
-const listKey = (request: ImagesRead) => JSON.stringify([request.sql, request.params]);
-const dataVersion = (db: Database.Database) => db.pragma('data_version', { simple: true });
+interface StretchRequest {
+  id: number;
+  sql: string;
+  params: unknown[];
+  stretch: ListStretch;
+}
+type StretchAnswer = { id: number; part: PackedColumns | null } | { id: number; error: string };
 
-/** The held answer when it is of this list and still current; drops whatever was held. */
-function takeHeld(request: ImagesRead): PackedRead | null {
-  const h = held;
-  if (h === null) return null;
-  held = null;
+const { path, splitFrom, parts, stretches } = workerData as WorkerData;
+const open = () => new Database(path, { readonly: true, fileMustExist: true });
+
+if (stretches) {
+  parentPort?.on('message', ({ id, sql, params, stretch }: StretchRequest) => {
+    let db: Database.Database | null = null;
+    try {
+      db = open();
+      const part = packedColumns(db, sql, params, stretch);
+      parentPort!.postMessage({ id, part } satisfies StretchAnswer, part ? ownBuffers(part.columns) : []);
+    } catch (err) {
+      parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies StretchAnswer);
+    } finally {
+      db?.close();
+    }
+  });
+} else {
+  serveReads();
+}
+
+/** The buffers that only these texts use, which can move to the other thread rather than be copied. */
+function ownBuffers(texts: readonly Uint8Array[]): ArrayBuffer[] {
+  const own = texts.filter((t) => t.byteOffset === 0 && t.byteLength === t.buffer.byteLength).map((t) => t.buffer as ArrayBuffer);
+  return [...new Set(own)];
+}
+
+/** One helper thread's reads; null when it cannot start. A helper that fails answers errors from then on. */
+function stretchReader(): ((sql: string, params: unknown[], stretch: ListStretch) => Promise<StretchAnswer>) | null {
+  let helper: Worker | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, (answer: StretchAnswer) => void>();
+  const fail = (error: string) => {
+    helper = null;
+    for (const [id, done] of waiting) done({ id, error });
+    waiting.clear();
+  };
   try {
-    return h.key === listKey(request) && dataVersion(h.db) === h.version ? h.answer : null;
-  } finally {
-    h.db.close();
+    helper = new Worker(new URL(import.meta.url), { workerData: { path, stretches: true } satisfies WorkerData });
+    helper.unref();
+    helper.on('message', (answer: StretchAnswer) => {
+      const done = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      done?.(answer);
+    });
+    helper.on('error', (err) => fail(err.message));
+    helper.on('exit', () => fail('the stretch reader ended'));
+  } catch {
+    return null;
   }
+  return (sql, params, stretch) =>
+    new Promise((resolve) => {
+      if (helper === null) return resolve({ id: 0, error: 'no stretch reader' });
+      const id = nextId++;
+      waiting.set(id, resolve);
+      helper.postMessage({ id, sql, params, stretch } satisfies StretchRequest);
+    });
 }
 
-parentPort?.on('message', ({ id, request }: WorkerRequest) => {
-  let db: Database.Database | null = null;
-  try {
-    if (request.read === 'images') {
-      const ready = takeHeld(request);
-      if (ready !== null && !request.hold) {
-        parentPort!.postMessage({ id, packed: ready.packed, skipped: ready.skipped } satisfies WorkerAnswer, [
-          ready.packed.buffer as ArrayBuffer,
-        ]);
+function serveReads(): void {
+  interface Held {
+    key: string;
+    db: Database.Database;
+    /** The connection's "data_version" before the read: unchanged, nothing was committed since. */
+    version: unknown;
+    answer: PackedRead;
+    /** Its parts may have seen different states (see `readImagesSplit`). */
+    mixed: boolean;
+  }
+  let held: Held | null = null;
+
+  type ImagesRead = Extract<CatalogRead, { read: 'images' }>;
+  const listKey = (request: ImagesRead) => JSON.stringify([request.sql, request.params]);
+
+  /**
+   * The held answer when it is of this list and still current: nothing committed since it was
+   * read, or nothing a list reads as the main process vouches. Drops whatever was held.
+   */
+  function takeHeld(request: ImagesRead): PackedRead | null {
+    const h = held;
+    if (h === null) return null;
+    held = null;
+    try {
+      if (h.key !== listKey(request)) return null;
+      return request.current === true || (!h.mixed && dataVersion(h.db) === h.version) ? h.answer : null;
+    } finally {
+      h.db.close();
+    }
+  }
+
+  // One helper per part after the first; the parts of one read go to one helper each.
+  const helpers = splitFrom === undefined ? [] : Array.from({ length: Math.max(0, (parts ?? 2) - 1) }, stretchReader);
+  const readers = helpers.filter((h) => h !== null);
+  const readImages = async (db: Database.Database, request: ImagesRead): Promise<PackedRead & { mixed: boolean }> => {
+    if (readers.length === 0 || splitFrom === undefined) return { ...runCatalogRead(db, request), mixed: false };
+    let next = 0;
+    return readImagesSplit(
+      db,
+      request,
+      async (stretch) => {
+        const answer = await readers[next++ % readers.length]!(request.sql, request.params, stretch);
+        if ('error' in answer) throw new Error(answer.error);
+        return answer.part;
+      },
+      { splitFrom, parts: readers.length + 1, keepMixed: request.hold === true },
+    );
+  };
+
+  async function answer({ id, request }: WorkerRequest): Promise<void> {
+    let db: Database.Database | null = null;
+    try {
+      if (request.read === 'images') {
+        const ready = takeHeld(request);
+        if (ready !== null && !request.hold) {
+          parentPort!.postMessage({ id, packed: ready.packed, skipped: ready.skipped } satisfies WorkerAnswer, [
+            ready.packed.buffer as ArrayBuffer,
+          ]);
+          return;
+        }
+      }
+      db = open();
+      if (request.read === 'images' && request.hold) {
+        const version = dataVersion(db);
+        const kept = db;
+        db = null;
+        try {
+          const { mixed, ...answer } = await readImages(kept, request);
+          held = { key: listKey(request), db: kept, version, answer, mixed };
+        } catch (err) {
+          kept.close();
+          throw err;
+        }
+        parentPort!.postMessage({ id, packed: new Uint8Array(0), skipped: 0 } satisfies WorkerAnswer);
         return;
       }
+      const { packed, skipped } = request.read === 'images' ? await readImages(db, request) : runCatalogRead(db, request);
+      parentPort!.postMessage({ id, packed, skipped } satisfies WorkerAnswer, [packed.buffer as ArrayBuffer]);
+    } catch (err) {
+      parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies WorkerAnswer);
+    } finally {
+      db?.close();
     }
-    db = new Database(path, { readonly: true, fileMustExist: true });
-    if (request.read === 'images' && request.hold) {
-      const version = dataVersion(db);
-      held = { key: listKey(request), db, version, answer: runCatalogRead(db, request) };
-      db = null;
-      parentPort!.postMessage({ id, packed: new Uint8Array(0), skipped: 0 } satisfies WorkerAnswer);
-      return;
-    }
-    const { packed, skipped } = runCatalogRead(db, request);
-    parentPort!.postMessage({ id, packed, skipped } satisfies WorkerAnswer, [packed.buffer as ArrayBuffer]);
-  } catch (err) {
-    parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies WorkerAnswer);
-  } finally {
-    db?.close();
   }
-});
+
+  // One read at a time, in the order asked: a read that waits for its second half holds the next.
+  let queue = Promise.resolve();
+  parentPort?.on('message', (message: WorkerRequest) => {
+    queue = queue.then(() => answer(message));
+  });
+}

@@ -315,6 +315,11 @@ export class Catalog {
     return this.conn.writeStamp();
   }
 
+  /** Changes with every write to the catalog that a photo list could read; a preference's does not count. */
+  listStamp(): string {
+    return this.conn.listStamp();
+  }
+
   filterIndex(): FilterIndex {
     return this.keywords.filterIndex();
   }

@@ -10,6 +10,8 @@ export const CATALOG_PLACE = 'Bibliothek';
 
 export class CatalogConnection {
   private readonly statements = new Map<string, Database.Statement>();
+  /** The rows changed by `listNeutral` writes so far. */
+  private neutralChanges = 0;
 
   constructor(
     readonly db: Database.Database,
@@ -68,16 +70,37 @@ export class CatalogConnection {
     }
   }
 
-  /** Writes one meta row, replacing its value. */
   /**
    * Changes with every write to the catalog: the rows this connection changed so far (each
    * cascade comes from a counted change) and the commits of other connections.
    */
   writeStamp(): string {
-    const changes = this.stmt('SELECT total_changes()').pluck().get();
-    return `${String(changes)}:${String(this.db.pragma('data_version', { simple: true }))}`;
+    return `${String(this.totalChanges())}:${String(this.db.pragma('data_version', { simple: true }))}`;
   }
 
+  /**
+   * `writeStamp` without the writes of `listNeutral`: unchanged, no photo list can read
+   * anything else than it could before.
+   */
+  listStamp(): string {
+    return `${String(this.totalChanges() - this.neutralChanges)}:${String(this.db.pragma('data_version', { simple: true }))}`;
+  }
+
+  /** Runs a write of rows no photo list reads (the preferences), which `listStamp` leaves out. */
+  listNeutral(write: () => void): void {
+    const before = this.totalChanges();
+    try {
+      write();
+    } finally {
+      this.neutralChanges += this.totalChanges() - before;
+    }
+  }
+
+  private totalChanges(): number {
+    return this.stmt('SELECT total_changes()').pluck().get() as number;
+  }
+
+  /** Writes one meta row, replacing its value. */
   setMeta(key: string, value: string): void {
     this.stmt('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
   }

@@ -48,7 +48,9 @@ export function imageListSql(scope: ImageScope, query: Pick<ImageQuery, 'sort' |
   const cols = IMAGE_SELECT;
   const column = sortColumn(query.sort);
   const key = column === SORT_COLUMNS.captureTime ? `(i.capture_time - COALESCE(i.capture_offset, 0) * 60)` : `i.${column}`;
-  const order = `ORDER BY ${key} ${dir}, i.name ${dir}`;
+  // The row id settles what the two keys leave tied, so the order is one and the same at every
+  // read, and a list read in stretches on two connections holds each photo once.
+  const order = `ORDER BY ${key} ${dir}, i.name ${dir}, i.rowid ${dir}`;
   switch (scope.kind) {
     case 'collection':
       return {
@@ -102,7 +104,7 @@ export class CatalogImages {
 
   /**
    * The photos of a collection, of every folder, of a folder and below it, or of one folder,
-   * ordered by the sort column and then by name, both in the query's direction.
+   * ordered by the sort column, then by name, then by the order they were added, all in the query's direction.
    */
   listImages(query: ImageQuery): ImageRecord[] {
     const plan = this.imageListPlan(query);

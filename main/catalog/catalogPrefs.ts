@@ -33,6 +33,7 @@ export class CatalogPrefs {
 
   /** Stores the value's JSON text under the preference's name; an absent value as "null". */
   setPref(name: string, value: unknown): void {
-    this.conn.setMeta(PREF_PREFIX + name, jsonText(value));
+    // A photo list reads no preference: a list read ahead stays good across this write.
+    this.conn.listNeutral(() => this.conn.setMeta(PREF_PREFIX + name, jsonText(value)));
   }
 }

@@ -6,8 +6,8 @@
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { CATALOG_PLACE } from './catalogConnection';
-import { runCatalogRead, type CatalogRead, type PackedRead } from './catalogReads';
-import type { WorkerAnswer, WorkerRequest } from '../catalogWorker';
+import { runCatalogRead, SPLIT_FROM, SPLIT_PARTS, type CatalogRead, type PackedRead } from './catalogReads';
+import type { WorkerAnswer, WorkerData, WorkerRequest } from '../catalogWorker';
 
 export interface CatalogReader {
   /**
@@ -42,16 +42,25 @@ export interface ReadWorker {
 }
 
 export interface CatalogReaderOptions {
-  /** The open catalog's file and connection, asked for at each read. */
-  catalog: () => { path: string; db: Database.Database };
+  /**
+   * The open catalog's file and connection, asked for at each read, and its `listStamp`
+   * (see catalog.ts): unchanged since a list was read ahead, the held list answers.
+   */
+  catalog: () => { path: string; db: Database.Database; listStamp?: () => string };
   /** Starts the worker on the catalog's file; null or a throw: no worker, reads stay in the main thread. */
   startWorker: ((path: string) => ReadWorker) | null;
   log: { logError(where: string, err: unknown): void };
 }
 
-/** Starts the bundled worker script as a thread that does not keep the program running. */
-export function workerFromScript(script: string): (path: string) => ReadWorker {
-  return (path) => new Worker(script, { workerData: { path } }) as unknown as ReadWorker;
+/**
+ * Starts the bundled worker script as a thread that does not keep the program running; it reads
+ * lists of `splitFrom` photos or more in `parts` parts at once.
+ */
+export function workerFromScript(
+  script: string,
+  { splitFrom = SPLIT_FROM, parts = SPLIT_PARTS }: { splitFrom?: number; parts?: number } = {},
+): (path: string) => ReadWorker {
+  return (path) => new Worker(script, { workerData: { path, splitFrom, parts } satisfies WorkerData }) as unknown as ReadWorker;
 }
 
 export function createCatalogReader(options: CatalogReaderOptions): CatalogReader {
@@ -59,6 +68,18 @@ export function createCatalogReader(options: CatalogReaderOptions): CatalogReade
   let broken = options.startWorker === null;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (r: PackedRead) => void; reject: (e: Error) => void }>();
+
+  /** The list last read ahead, with the catalog and its list stamp when it was asked for. */
+  let ahead: { key: string; db: Database.Database; stamp: string } | null = null;
+  const listKey = (plan: { sql: string; params: unknown[] }) => JSON.stringify([plan.sql, plan.params]);
+  /** Whether nothing a list reads was committed since this list was asked for ahead; forgets the list. */
+  const vouched = (plan: { sql: string; params: unknown[] }): boolean => {
+    const a = ahead;
+    ahead = null;
+    if (a === null || a.key !== listKey(plan)) return false;
+    const catalog = options.catalog();
+    return catalog.db === a.db && catalog.listStamp?.() === a.stamp;
+  };
 
   const failAll = (err: Error) => {
     for (const w of waiting.values()) w.reject(err);
@@ -96,7 +117,9 @@ export function createCatalogReader(options: CatalogReaderOptions): CatalogReade
     return worker;
   }
 
-  async function read(request: CatalogRead): Promise<PackedRead> {
+  async function read(asked: CatalogRead): Promise<PackedRead> {
+    // Every other list read drops the held list (see catalogWorker.ts).
+    const request = asked.read === 'images' && !asked.hold && vouched(asked) ? { ...asked, current: true } : asked;
     const catalog = options.catalog();
     const w = workerFor(catalog.path);
     if (w === null) return runCatalogRead(catalog.db, request);
@@ -118,7 +141,9 @@ export function createCatalogReader(options: CatalogReaderOptions): CatalogReade
 
   return {
     readAhead(plan) {
-      if (workerFor(options.catalog().path) === null) return;
+      const catalog = options.catalog();
+      if (workerFor(catalog.path) === null) return;
+      ahead = catalog.listStamp ? { key: listKey(plan), db: catalog.db, stamp: catalog.listStamp() } : null;
       read({ read: 'images', ...plan, hold: true }).catch(() => {});
     },
     startWorker(path) {

@@ -8,6 +8,10 @@ import { packedImagesBytes, packedImagesText } from '../../shared/catalog/packed
 import { EDITED_IDS_SQL, IMAGE_SELECT } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
+/** From how many photos on the catalog worker reads a list in parts at once, and in how many (see `readImagesSplit`). */
+export const SPLIT_FROM = 50_000;
+export const SPLIT_PARTS = 3;
+
 /** A packed answer and how many rows it had to leave out as unreadable. */
 export interface PackedRead {
   packed: Uint8Array;
@@ -20,7 +24,20 @@ export interface PackedRead {
  * state, so writes on the catalog's own connection go on meanwhile) and answers nothing.
  */
 export type CatalogRead =
-  { read: 'images'; sql: string; params: unknown[]; hold?: boolean } | { read: 'filterIndex' } | { read: 'backup'; to: string };
+  | {
+      read: 'images';
+      sql: string;
+      params: unknown[];
+      /** Read the list ahead and hold it for the next read of it; answers nothing. */
+      hold?: boolean;
+      /**
+       * The main process vouches that nothing a photo list reads was committed since it asked
+       * for this list read ahead: the held list answers whatever else was committed.
+       */
+      current?: boolean;
+    }
+  | { read: 'filterIndex' }
+  | { read: 'backup'; to: string };
 
 const pack = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
@@ -54,22 +71,146 @@ const COLUMNS_SELECT = [
   'CAST((SELECT json_group_array(json_array(d.id, d.path)) FROM folders d) AS BLOB)',
 ].join(', ');
 
-/** The packed list of a statement of `imageListSql` from the engine's JSON columns; null for any other statement. */
-function packedByEngine(db: Database.Database, sql: string, params: unknown[]): PackedRead | null {
-  const head = `SELECT ${IMAGE_SELECT} FROM `;
-  if (!sql.startsWith(head)) return null;
+/**
+ * A stretch of a list's order: from its `from`-th photo on (counting from 0), `count` photos,
+ * or all the rest with null. Stretches of one order that follow each other, read on several
+ * connections of the same committed state, hold each photo exactly once: the order of
+ * `imageListSql` leaves no ties.
+ */
+export interface ListStretch {
+  from: number;
+  count: number | null;
+}
+
+/** The engine's JSON columns of a list, or of a stretch of it, with the rows left out and the folders. */
+export interface PackedColumns {
+  columns: Uint8Array[];
+  skipped: number;
+  folders: Uint8Array;
+}
+
+const HEAD = `SELECT ${IMAGE_SELECT} FROM `;
+
+/** The JSON columns of a statement of `imageListSql` (or of a stretch of its order); null for any other statement. */
+export function packedColumns(db: Database.Database, sql: string, params: unknown[], stretch?: ListStretch): PackedColumns | null {
+  if (!sql.startsWith(HEAD)) return null;
   // CROSS JOIN keeps the ordered row ids the outer loop, so the columns follow their order;
   // the engine keeps a FROM subquery's ORDER BY beneath an aggregate such as json_group_array.
+  // The rows are checked after the sort and the stretch's cut, so only the stretch's are. A
+  // subquery with a LIMIT keeps its ORDER BY beneath a join and stays a step of its own: the
+  // sort's "LIMIT ? OFFSET ?" (the whole list without a stretch) and the check's "LIMIT -1",
+  // whose check so runs once per row rather than once per column.
+  const { from, count } = stretch ?? { from: 0, count: null };
   const row = db
     .prepare(
-      `SELECT ${COLUMNS_SELECT} FROM (SELECT i.rowid AS r, ${ROW_CHECK} AS ok FROM ${sql.slice(head.length)}) o ` +
+      `SELECT ${COLUMNS_SELECT} FROM (SELECT s.r AS r, ${ROW_CHECK} AS ok FROM ` +
+        `(SELECT i.rowid AS r FROM ${sql.slice(HEAD.length)} LIMIT ? OFFSET ?) s CROSS JOIN images i ON i.rowid = s.r LIMIT -1) o ` +
         'CROSS JOIN images i ON i.rowid = o.r LEFT JOIN folders f ON f.id = i.folder_id',
     )
     .raw(true)
-    .get(...params) as unknown[];
-  const columns = row.slice(0, IMAGE_COLUMNS.length) as Uint8Array[];
+    .get(...params, count ?? -1, from) as unknown[];
   const [skipped, folders] = row.slice(IMAGE_COLUMNS.length) as [number, Uint8Array];
-  return { packed: packedImagesBytes(folders, columns), skipped };
+  return { columns: row.slice(0, IMAGE_COLUMNS.length) as Uint8Array[], skipped, folders };
+}
+
+/** How many photos a statement of `imageListSql` lists, rows it leaves out included; null for any other statement. */
+export function listLength(db: Database.Database, sql: string, params: unknown[]): number | null {
+  const order = sql.lastIndexOf(' ORDER BY ');
+  if (!sql.startsWith(HEAD) || order < 0) return null;
+  return db
+    .prepare(`SELECT count(*) FROM ${sql.slice(HEAD.length, order)}`)
+    .pluck()
+    .get(...params) as number;
+}
+
+/** The engine's "data_version": unchanged between two asks on one connection, no other connection committed. */
+export const dataVersion = (db: Database.Database): unknown => db.pragma('data_version', { simple: true });
+
+/** The JSON array of arrays' texts one after the other, as parts to join: "[a,b]" "[]" "[c]" give "[a,b" "," "c]". */
+function joinedArrays(arrays: readonly Uint8Array[]): Uint8Array[] {
+  const EMPTY = 2; // "[]"
+  const full = arrays.filter((a) => a.length > EMPTY);
+  if (full.length <= 1) return [full[0] ?? arrays[0]!];
+  return full.flatMap((a, i) =>
+    i === 0 ? [a.subarray(0, a.length - 1)] : [COMMA, a.subarray(1, i === full.length - 1 ? a.length : a.length - 1)],
+  );
+}
+const COMMA = new Uint8Array([0x2c]);
+
+/** The packed list of the stretches of one order, in their order, all read from one committed state. */
+export function joinedStretches(parts: readonly PackedColumns[]): PackedRead {
+  const columns = parts[0]!.columns.map((_, c) => joinedArrays(parts.map((p) => p.columns[c]!)));
+  return { packed: packedImagesBytes(parts[0]!.folders, columns), skipped: parts.reduce((sum, p) => sum + p.skipped, 0) };
+}
+
+/**
+ * The stretches of a list of `length` photos in `parts` parts. The first is read where the
+ * list is asked for; each of the others sorts the whole list before it skips to its own
+ * photos, so the first takes more.
+ */
+export function stretchesOf(length: number, parts: number): ListStretch[] {
+  const FIRST = 1.3;
+  const first = Math.ceil((length * FIRST) / (parts - 1 + FIRST));
+  const other = Math.ceil((length - first) / (parts - 1));
+  const out: ListStretch[] = [{ from: 0, count: first }];
+  for (let from = first, i = 1; i < parts; i++, from += other) out.push({ from, count: i === parts - 1 ? null : other });
+  return out;
+}
+
+/** The packed list of a statement of `imageListSql` from the engine's JSON columns; null for any other statement. */
+function packedByEngine(db: Database.Database, sql: string, params: unknown[]): PackedRead | null {
+  const whole = packedColumns(db, sql, params);
+  return whole && { packed: packedImagesBytes(whole.folders, whole.columns), skipped: whole.skipped };
+}
+
+/** How a long photo list is read in parts at once (see `readImagesSplit`). */
+export interface SplitReads {
+  /** From how many photos on; shorter lists are read whole at once. */
+  splitFrom: number;
+  /** Into how many parts, the first read here, each other one by `readRest`. */
+  parts: number;
+  /** Parts a commit came between are joined all the same and marked `mixed` (a list read ahead). */
+  keepMixed?: boolean;
+}
+
+/**
+ * A long photo list read in parts at once: the first on `db` here, each other one by
+ * `readRest` on a connection of its own in another thread. The parts are joined only when they
+ * saw the same committed state: `db`'s "data_version" is taken before the other parts are
+ * asked for and again once they have come, a span that holds every part's read, and is
+ * unchanged only when nothing was committed in it. Otherwise, or when a part fails, the whole
+ * list is read again here in one statement; with `keepMixed`, parts a commit came between
+ * are joined all the same and marked `mixed` (a list read ahead, which answers only when the
+ * main process vouches for it).
+ */
+export async function readImagesSplit(
+  db: Database.Database,
+  request: Extract<CatalogRead, { read: 'images' }>,
+  readRest: (stretch: ListStretch) => Promise<PackedColumns | null>,
+  { splitFrom, parts, keepMixed = false }: SplitReads,
+): Promise<PackedRead & { mixed: boolean }> {
+  const whole = () => ({ ...runCatalogRead(db, request), mixed: false });
+  let length: number | null = null;
+  try {
+    length = listLength(db, request.sql, request.params);
+  } catch {
+    // Read whole below, which also reports a read the engine refuses.
+  }
+  if (length === null || length < splitFrom || parts < 2) return whole();
+  const [here, ...elsewhere] = stretchesOf(length, parts);
+  const before = dataVersion(db);
+  const rest = Promise.all(elsewhere.map((stretch) => readRest(stretch))).catch(() => null);
+  let first: PackedColumns | null = null;
+  try {
+    first = packedColumns(db, request.sql, request.params, here);
+  } catch {
+    // As a failed part below.
+  }
+  const others = await rest;
+  if (first === null || others === null || others.some((p) => p === null)) return whole();
+  const mixed = dataVersion(db) !== before;
+  if (mixed && !keepMixed) return whole();
+  return { ...joinedStretches([first, ...(others as PackedColumns[])]), mixed };
 }
 
 /** Runs one read on `db`. The photo rows are checked with the catalog's own mapper; unreadable ones are left out. */

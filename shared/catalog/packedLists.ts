@@ -32,13 +32,15 @@ const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charC
 
 /**
  * The bytes of a packed photo list from the UTF-8 JSON texts of its folders and of each of its
- * columns, joined without making one string of them.
+ * columns (a column may come in parts, joined in their order), joined without making one
+ * string of them.
  */
-export function packedImagesBytes(folders: Uint8Array, columns: readonly Uint8Array[]): Uint8Array {
+export function packedImagesBytes(folders: Uint8Array, columns: readonly (Uint8Array | readonly Uint8Array[])[]): Uint8Array {
   const parts = [ascii('{"folders":'), folders, ascii(',"columns":[')];
   columns.forEach((column, at) => {
     if (at > 0) parts.push(ascii(','));
-    parts.push(column);
+    if (column instanceof Uint8Array) parts.push(column);
+    else parts.push(...column);
   });
   parts.push(ascii(']}'));
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));

@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Catalog, type ImageQuery } from '../../../main/catalog/catalog';
 import { backupCatalog, checkFile } from '../../../main/catalog/catalogBackup';
 import { createCatalogReader, workerFromScript, type ReadWorker } from '../../../main/catalog/catalogReader';
-import { runCatalogRead, type CatalogRead } from '../../../main/catalog/catalogReads';
+import Database from 'better-sqlite3';
+import { packedColumns, readImagesSplit, runCatalogRead, type CatalogRead, type ListStretch } from '../../../main/catalog/catalogReads';
 import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { filterIndexFromPacked, imagesFromPacked } from '../../../shared/catalog/packedLists';
 import { addFolder, addImage, newCatalog } from '../../harness/catalogFixtures';
@@ -203,6 +204,41 @@ describe('the catalog reader with its worker', () => {
     await reader.close();
   });
 
+  it.each([
+    ['a preference written', false, (c: Catalog) => c.setPref('layout', { mixerBand: 2 })],
+    [
+      'a rating written beside a preference',
+      true,
+      (c: Catalog, id: string) => (c.setPref('sort', {}), c.db.prepare('UPDATE images SET rating = 3 WHERE id = ?').run(id)),
+    ],
+    [
+      'a rating written by another connection',
+      true,
+      (c: Catalog, id: string) => {
+        const other = new Database(c.path);
+        other.prepare('UPDATE images SET rating = 5 WHERE id = ?').run(id);
+        other.close();
+      },
+    ],
+  ])('answers the list read ahead at the start after %s: read anew %s', async (_name, anew, write) => {
+    const { catalog, ids } = library();
+    const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
+    const byName: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true };
+    const plan = catalog.imageListPlan(byName)!;
+    reader.readAhead(plan);
+    // Answered after the read ahead, which it leaves held.
+    await reader.read({ read: 'filterIndex' });
+    write(catalog, ids[1]!);
+    // Only a list read anew needs the file.
+    if (!anew) renameSync(catalog.path, catalog.path + '.weg');
+    try {
+      expect(imagesFromPacked(unpack((await reader.read({ read: 'images', ...plan })).packed))).toEqual(catalog.listImages(byName));
+    } finally {
+      if (!anew) renameSync(catalog.path + '.weg', catalog.path);
+    }
+    await reader.close();
+  });
+
   it('writes a backup on its own connection: a whole copy of what was committed, the catalog writable meanwhile', async () => {
     const { catalog, ids } = library();
     const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
@@ -219,6 +255,115 @@ describe('the catalog reader with its worker', () => {
     copy.close();
     await expect(reader.backupTo(path)).rejects.toThrow();
     await reader.close();
+  });
+});
+
+describe('a long list read in parts at once', () => {
+  afterEach(() => {
+    expect(workerFailures).toEqual([]);
+  });
+
+  const all: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'captureTime', ascending: true };
+
+  /** Photos tied on both sort keys, paths off their folders, odd values, and `blobs` the engine cannot write as JSON. */
+  function awkward(count: number, blobs = false): Catalog {
+    const catalog = newCatalog();
+    const a = addFolder(catalog, '/fotos/Karte „A“');
+    const b = addFolder(catalog, '/fotos/Karte B');
+    catalog.db.pragma('foreign_keys = OFF');
+    // Added out of their order, so that the order must come from the sort.
+    for (let k = 0; k < count; k++) {
+      const i = (k * 11) % count;
+      // Every third photo has the name and capture time of the one before, in the other folder.
+      const tied = i % 3 === 2;
+      const n = tied ? i - 1 : i;
+      const id = addImage(catalog, tied === (n % 2 === 0) ? b : a, {
+        path: `${tied === (n % 2 === 0) ? '/fotos/Karte B' : '/fotos/Karte „A“'}/DSC_${n} 𝄞.nef`,
+        captureTime: i % 5 === 4 ? null : 1000 + n,
+      });
+      if (i === 1) catalog.db.prepare("UPDATE images SET path = '/anderswo/DSC_1 𝄞.nef' WHERE id = ?").run(id);
+      if (i === 3) catalog.db.prepare("UPDATE images SET kind = 'film', make = 12 WHERE id = ?").run(id);
+      if (i === 4) catalog.db.prepare('UPDATE images SET size = ?, lens = ? WHERE id = ?').run('gross', '"\\\u2028', id);
+      if (i === 5 && blobs) catalog.db.prepare('UPDATE images SET model = ? WHERE id = ?').run(Buffer.from([1, 2]), id);
+    }
+    return catalog;
+  }
+
+  it.each([
+    ['no photos', 0, false],
+    ['one photo', 1, false],
+    ['two photos', 2, false],
+    ['seven photos, ties and unreadable rows among them', 7, false],
+    ['forty photos', 40, false],
+    ['seven photos with a blob, which the engine cannot write', 7, true],
+  ])('lists %s in the catalog order, each once, newest first too, in two parts or three', async (_name, count, blobs) => {
+    const catalog = awkward(count, blobs);
+    for (const parts of [2, 3]) {
+      const reader = createCatalogReader({
+        catalog: () => catalog,
+        startWorker: workerFromScript(script, { splitFrom: 1, parts }),
+        log: watched,
+      });
+      for (const query of [all, { ...all, ascending: false }, { ...all, sort: 'name' as const }]) {
+        const read = await reader.read({ read: 'images', ...catalog.imageListPlan(query)! });
+        const listed = catalog.listImages(query);
+        expect(imagesFromPacked(unpack(read.packed))).toEqual(listed);
+        expect(read.skipped).toBe((catalog.db.prepare('SELECT count(*) FROM images').pluck().get() as number) - listed.length);
+      }
+      await reader.close();
+    }
+  });
+
+  it('joins the parts only when no commit came between their reads, else reads the list again whole', async () => {
+    const catalog = awkward(9);
+    const plan = catalog.imageListPlan(all)!;
+    const ratings = () => catalog.listImages(all).map((r) => r.rating);
+    const [first, last] = ((ids) => [ids[0], ids.at(-1)])(catalog.listImages(all).map((r) => r.id));
+    const part = (stretch: ListStretch) => {
+      const db = new Database(catalog.path, { readonly: true, fileMustExist: true });
+      try {
+        return packedColumns(db, plan.sql, plan.params, stretch);
+      } finally {
+        db.close();
+      }
+    };
+    /** Reads the other parts after a commit of the first photo and the last, which comes after the first part's read. */
+    const afterCommit = () => {
+      let committed = false;
+      return async (stretch: ListStretch) => {
+        // The first part is read as soon as the others are asked for.
+        await new Promise((resolve) => setImmediate(resolve));
+        if (!committed) catalog.db.prepare('UPDATE images SET rating = rating + 1 WHERE id IN (?, ?)').run(first, last);
+        committed = true;
+        return part(stretch);
+      };
+    };
+    const cases: [string, () => (stretch: ListStretch) => Promise<ReturnType<typeof packedColumns>>][] = [
+      ['nothing committed', () => async (stretch) => part(stretch)],
+      ['a commit of the first photo and the last between the reads', afterCommit],
+      ['a part that failed', () => () => Promise.reject(new Error('the helper ended'))],
+      ['a part the engine refused', () => async () => null],
+    ];
+    const split = (readRest: (stretch: ListStretch) => Promise<ReturnType<typeof packedColumns>>, parts: number, keepMixed = false) => {
+      const db = new Database(catalog.path, { readonly: true, fileMustExist: true });
+      return readImagesSplit(db, { read: 'images', ...plan }, readRest, { splitFrom: 2, parts, keepMixed }).finally(() => db.close());
+    };
+    for (const parts of [2, 3]) {
+      for (const [name, readRest] of cases) {
+        const asked: ListStretch[] = [];
+        const rest = readRest();
+        const read = await split((stretch) => (asked.push(stretch), rest(stretch)), parts);
+        expect(asked, name).toHaveLength(parts - 1);
+        expect(imagesFromPacked(unpack(read.packed)), name).toEqual(catalog.listImages(all));
+        expect(read.mixed, name).toBe(false);
+      }
+      // Kept for a list read ahead, parts a commit came between are joined and marked:
+      // the first part from before the commit, the rest from after it.
+      const kept = await split(afterCommit(), parts, true);
+      expect(kept.mixed).toBe(true);
+      const now = ratings();
+      expect(imagesFromPacked(unpack(kept.packed)).map((r) => r.rating)).toEqual([now[0]! - 1, ...now.slice(1)]);
+    }
   });
 });
 
