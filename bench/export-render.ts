@@ -10,6 +10,7 @@
 // beside the baseline's, and beside it the plain sum of the resident sizes. It names the WebGL
 // route and the export page's renderer; with "--both-routes" both exports run again on the other
 // software route (test/harness/glChoice.ts) and the ratio between the two routes is printed.
+// KR_BENCH_TIMELINE=<folder> writes each run's memory timeline there (test/harness/programExports.ts).
 // Targets: at most 3 x the baseline's time, at most 1.5 GB peak.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

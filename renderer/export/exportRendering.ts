@@ -88,8 +88,9 @@ export async function renderBandsForExport(
   if (tiled) {
     if (!renderer.renderTiled) throw new Error(NOT_RENDERED);
     const full = source as SampledSource;
-    // Each row of tiles is a band of its own: its memory goes once the band is handed on.
-    const size = await renderer.renderTiled(full, { deep, denoised }, async (band) => {
+    // Each row of tiles is a band of its own: its memory goes once the band is handed on. The full
+    // samples go by rows as the tiles no longer read them.
+    const size = await renderer.renderTiled(full, { deep, denoised, letGo: freeSamples }, async (band) => {
       await sink(band);
       loaders.letGo?.();
     });

@@ -85,8 +85,19 @@ export interface BandedResult {
   release(): void;
 }
 
-/** Rows per band of the band reads: at most 16,777,216 bytes of RGBA floats. */
+/** Rows per strip of the whole reads: at most 16,777,216 bytes of RGBA floats. */
 const bandRows = (width: number) => Math.max(1, Math.floor(2 ** 24 / (width * 4)));
+
+/**
+ * Most pixels in one band of an export's band read. The GPU process holds a band's target, its
+ * pixel-pack buffer and the copy it hands to the page beside the photo's targets, the page the
+ * band's strip, its converted rows and the requests that carry them to the writer: at 8 MB for a
+ * 16-bit band, they stay small beside the photo's own memory, and a band is still a single draw
+ * and a single read of many rows.
+ */
+export const EXPORT_BAND_PIXELS = 2 ** 20;
+
+const exportBandRows = (width: number) => Math.max(1, Math.floor(EXPORT_BAND_PIXELS / width));
 
 /** A 16-bit result in its temporary target, and what reading it takes. */
 interface Render16 {
@@ -346,8 +357,9 @@ export class ReadBacks {
 
   /**
    * The result made for this read alone (`ResultPipeline.produceForBands`) and handed to `take`
-   * band by band, top first: its last draw goes into a target of one band's size, band after
-   * band, where it can (else once into a target of the whole size, read band by band). Each
+   * band by band, top first, each band of at most `EXPORT_BAND_PIXELS`: its last draw goes into
+   * a target of one band's size, band after band, where it can (else once into a target of the
+   * whole size, read band by band). Each
    * band's rows are read behind a fence as RGBA of the type `reading` names (asked once, with the
    * target bound, for a strip of the first band's pixels, the largest) into its strip; once they
    * have arrived the next band is drawn and its read queued, so that the GPU renders it while
@@ -365,7 +377,7 @@ export class ReadBacks {
     if (!result) return null;
     const { gl } = this.core;
     const { width, height, last } = result;
-    const rows = bandRows(width);
+    const rows = exportBandRows(width);
     let target: RenderTarget | null = null;
     let queued: { band: { y0: number; rows: number; width: number; height: number }; read: FencedRead } | null = null;
     try {

@@ -7,7 +7,8 @@
 // stage 1, the masks' own renders and the detail stage run on it with every position in
 // whole-photo coordinates, the whole-photo maps sampled by position, and the tile's rows are
 // read back. Rows go out in bands, one row of tiles at a time, top first; a band is on its way
-// to the sink while the next row of tiles renders.
+// to the sink while the next row of tiles renders. An export's render holds the full samples in
+// chunks of rows and gives each back once no tile still to draw reads it (`SampleRows`).
 
 import type { Mask } from '../../shared/develop/masks';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
@@ -27,6 +28,7 @@ import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner, WholePhoto } from './stageRunner';
 import type { WholePhotoMaps } from './wholePhotoMaps';
+import { cutPart, SampleRows } from './sampleRows';
 import { stageMargin } from './tileMargins';
 
 /** A source's full samples for a tiled render: 16-bit RGB, rows from the top. */
@@ -43,6 +45,13 @@ export interface TiledOptions {
   tile?: number;
   /** The AI-denoised version's full samples, when the settings mix it in. */
   denoised?: Uint16Array | null;
+  /**
+   * The full samples are the render's to give back (an export's): they are copied into chunks
+   * of rows and handed to `letGo` at once, and each chunk is handed to it as soon as no tile
+   * still to draw reads its rows, so that the page holds less and less of them as the rows of
+   * tiles go by. Unless given, the samples are read where they are and kept.
+   */
+  letGo?: (samples: Uint16Array) => void;
   wait?: FenceWait;
 }
 
@@ -203,6 +212,20 @@ export function renderTile(
 }
 
 /**
+ * For each row of tiles, in order, the first row of the full samples a later row's tiles read
+ * (their parts' top); after the last, the samples' end (Infinity).
+ */
+export function stillRead(rows: readonly (readonly Pick<PlannedTile, 'region'>[])[]): number[] {
+  const out = new Array<number>(rows.length);
+  let top = Infinity;
+  for (let k = rows.length - 1; k >= 0; k--) {
+    out[k] = top;
+    for (const t of rows[k]!) top = Math.min(top, t.region.y);
+  }
+  return out;
+}
+
+/**
  * Renders the whole result of `full` in tiles; the renderer's source must be a level of it
  * (or itself) within the texture size, with the settings, profiles and masks in place. Hands
  * the rows to `sink` band by band and answers the result's size, or null when the renderer
@@ -231,6 +254,10 @@ export async function renderTiled(
     inputs.caTiles = caSamples(full.samples, full.width, full.height, 65535);
     inputs.lateralCa = null;
   }
+  // The full samples in chunks of rows, where they are the render's to give back: copied before
+  // the level's stage 1 makes its targets, the copy beside the samples for a moment only.
+  const chunks = options.letGo ? new SampleRows(full.samples, full.width, full.height, options.letGo) : null;
+  if (chunks) options.letGo!(full.samples);
   stages.forgetDerived();
   stages.runProcess();
   stages.wholePhoto = wholePhotoQuantities(parts, shown, { W: full.width, H: full.height });
@@ -245,6 +272,8 @@ export async function renderTiled(
   const channels = options.deep ? 3 : 4;
   const rows = new Map<number, PlannedTile[]>();
   for (const t of plan) rows.set(t.out.y, [...(rows.get(t.out.y) ?? []), t]);
+  // After each row of tiles the chunks above the top of every later tile's part go.
+  const readFrom = stillRead([...rows.values()]);
   let drawnTarget: ReturnType<RenderTargets['createTarget']> | null = null;
   // The level's textures stay for after the tiles; the tiles' parts get textures of their own.
   const level = { tex: inputs.sourceTex, white: inputs.sourceWhite, denoised: inputs.denoisedTex };
@@ -254,11 +283,15 @@ export async function renderTiled(
   // A row of tiles goes to the sink while the next row renders; one band is on its way at a time.
   let sending: Promise<void> = Promise.resolve();
   try {
+    let k = 0;
     for (const [y, row] of rows) {
       const height = row[0]!.out.height;
       const band = options.deep ? new Uint16Array(rw * height * 3) : new Uint8Array(rw * height * 4);
       for (const t of row) {
-        inputs.uploadPart(full.samples, W, t.region, denoised);
+        if (chunks) {
+          const own = { x: 0, y: 0, width: t.region.width, height: t.region.height };
+          inputs.uploadPart(chunks.part(t.region), t.region.width, own, denoised && cutPart(denoised, W, t.region));
+        } else inputs.uploadPart(full.samples, W, t.region, denoised);
         if (!drawnTarget || drawnTarget.width !== t.drawn.width || drawnTarget.height !== t.drawn.height) {
           if (drawnTarget) targets.deleteTarget(drawnTarget);
           drawnTarget = targets.createTarget(t.drawn.width, t.drawn.height, options.deep ? gl.RGBA16F : gl.SRGB8_ALPHA8);
@@ -279,6 +312,7 @@ export async function renderTiled(
           band.set(part.subarray(from, from + t.out.width * channels), (r * rw + t.out.x) * channels);
         }
       }
+      chunks?.releaseAbove(readFrom[k++]!);
       const done: ResultBand = { y, width: rw, height, resultHeight: rh, channels, pixels: band };
       await sending;
       sending = Promise.resolve(sink(done));
@@ -288,6 +322,7 @@ export async function renderTiled(
     await sending;
     return { width: rw, height: rh };
   } finally {
+    chunks?.release();
     if (drawnTarget) targets.deleteTarget(drawnTarget);
     inputs.tile = null;
     stages.wholePhoto = null;

@@ -4,7 +4,9 @@
 // timed inside the page, from its start to its finished record. The memory of all the program's
 // processes (the main process, the browser and its GPU, page and utility processes, the export
 // page's among them, rawtool) is sampled during the export and summed, each page shared between
-// processes counted once, and beside it the plain sum of the resident sizes.
+// processes counted once, and beside it the plain sum of the resident sizes. With
+// KR_BENCH_TIMELINE=<folder> each run's samples are written there as a table, one column per
+// process kind, from the export's start (rawtool's column marks the decode).
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -97,12 +99,25 @@ function treeRss(root: number): { sum: number; rss: number; each: Map<string, nu
   return { sum: pss * 1024, rss: rss * 1024, each };
 }
 
-/** Samples the tree of `root()` every 100 ms while `active()` holds; `peak()` is the largest sum seen, `each()` each process kind's own peak. */
-export function sampler(root: () => number | null, active: () => boolean) {
+/** One sample of a timeline: ms since the first, the tree's proportional sum and each process kind's share, in bytes. */
+export interface MemorySample {
+  ms: number;
+  sum: number;
+  each: Map<string, number>;
+}
+
+/**
+ * Samples the tree of `root()` every `everyMs` (100 ms unless told) while `active()` holds;
+ * `peak()` is the largest sum seen, `each()` each process kind's own peak. With `timeline` it
+ * keeps every sample (`samples()`), the ms counted from the first.
+ */
+export function sampler(root: () => number | null, active: () => boolean, options: { everyMs?: number; timeline?: boolean } = {}) {
   let peak = 0;
   let rssPeak = 0;
   const each = new Map<string, number>();
   let atPeak = new Map<string, number>();
+  const samples: MemorySample[] = [];
+  let first: number | null = null;
   const take = () => {
     const pid = root();
     if (pid === null || !active()) return;
@@ -111,16 +126,36 @@ export function sampler(root: () => number | null, active: () => boolean) {
     peak = Math.max(peak, now.sum);
     rssPeak = Math.max(rssPeak, now.rss);
     for (const [kind, bytes] of now.each) each.set(kind, Math.max(each.get(kind) ?? 0, bytes));
+    if (options.timeline) {
+      const t = performance.now();
+      first ??= t;
+      samples.push({ ms: t - first, sum: now.sum, each: now.each });
+    }
   };
-  const timer = setInterval(take, 100);
+  const timer = setInterval(take, options.everyMs ?? 100);
   return {
     take,
     peak: () => peak,
     rssPeak: () => rssPeak,
     each: () => each,
     atPeak: () => atPeak,
+    samples: () => samples,
     stop: () => clearInterval(timer),
   };
+}
+
+/**
+ * A timeline as tab-separated rows, one per sample: ms, the sum, then a column per process kind
+ * in MB. Pages already open at the first sample are "page", those started after it "new page"
+ * (the export page among them), each with its pid.
+ */
+export function timelineTable(samples: readonly MemorySample[]): string {
+  const before = new Set([...(samples[0]?.each.keys() ?? [])].filter((k) => k.startsWith('page ')));
+  const label = (kind: string) => (kind.startsWith('page ') && !before.has(kind) ? `new ${kind}` : kind);
+  const kinds = [...new Set(samples.flatMap((s) => [...s.each.keys()]))];
+  const mb = (bytes: number | undefined) => ((bytes ?? 0) / 2 ** 20).toFixed(0);
+  const rows = samples.map((s) => [s.ms.toFixed(0), mb(s.sum), ...kinds.map((k) => mb(s.each.get(k)))].join('\t'));
+  return [['ms', 'sum', ...kinds.map(label)].join('\t'), ...rows].join('\n') + '\n';
 }
 
 /** The export benchmarks' edit: ten sliders and one radial mask with its own exposure. */
@@ -233,6 +268,7 @@ export async function programExports(work: string, photos: string, edit: Record<
   for (const name of ['native', 'resources']) symlinkSync(resolve(name), join(dir, name), 'dir');
   const program = await buildProgram(join(dir, 'app'), await buildPage(join(dir, 'page'), { minify: true }));
   const renderers = new Map<string, string>();
+  const runsOf = new Map<string, number>();
 
   async function run(name: string, options: Record<string, unknown>, route: BenchRoute): Promise<ProgramExport> {
     const userData = join(work, `run-${Date.now()}`);
@@ -250,9 +286,14 @@ export async function programExports(work: string, photos: string, edit: Record<
     });
     let text = '';
     let exporting = false;
+    // KR_BENCH_TIMELINE=<folder>: sampled every 50 ms and kept, written there as "<name>-<n>.tsv".
+    // A sample takes 10-30 ms (reading a process's proportional share walks its page tables, and
+    // holds its memory map meanwhile): sampled finer, the export itself runs slower.
+    const timelines = process.env.KR_BENCH_TIMELINE;
     const memory = sampler(
       () => child.pid ?? null,
       () => exporting,
+      timelines ? { everyMs: 50, timeline: true } : {},
     );
     child.stdout.on('data', (d: Buffer) => {
       text += d.toString();
@@ -287,6 +328,12 @@ export async function programExports(work: string, photos: string, edit: Record<
         `${listed(memory.atPeak())}); ` +
         `each process's own peak: ${listed(memory.each())}`,
     );
+    if (timelines) {
+      const file = join(timelines, `${name.replace(/\W+/g, '-')}-${(runsOf.get(name) ?? 0) + 1}.tsv`);
+      runsOf.set(name, (runsOf.get(name) ?? 0) + 1);
+      writeFileSync(file, timelineTable(memory.samples()));
+      console.log(`  timeline: ${file}`);
+    }
     return { ms: result.ms, peak: memory.peak(), rssPeak: memory.rssPeak() };
   }
 

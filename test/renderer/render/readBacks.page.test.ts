@@ -152,12 +152,24 @@ describe('asynchronous read-backs', () => {
   }, 120_000);
 
   it('render and queue the next band while the sink still holds one, 8 and 16 bits', async () => {
-    // 2100 x 2000: a band of 1997 rows and one of 3. The second band's read is queued before the
+    // 2100 x 600: a band of 499 rows and one of 101. The second band's read is queued before the
     // first band goes to the sink, so that the GPU renders it while the band is handed on.
-    const r = await page.call<Record<string, string[]>>('bandOrder', 2100, 2000);
-    const order = ['read 1997', 'read 3', 'sink 0', 'sink 1997'];
+    const r = await page.call<Record<string, string[]>>('bandOrder', 2100, 600);
+    const order = ['read 499', 'read 101', 'sink 0', 'sink 499'];
     expect(r.eight).toEqual(order);
     expect(r.sixteen).toEqual(order);
+  }, 120_000);
+
+  it('read an export’s bands of at most 2^20 pixels each, all rows once, 8 and 16 bits', async () => {
+    // A band's target, its pixel-pack buffer and the page's strip grow with the band: 2100 x 2000
+    // goes as four bands of 499 rows and one of 4, not as one of 1997 rows and one of 3.
+    const r = await page.call<Record<string, string[]>>('bandOrder', 2100, 2000);
+    for (const order of [r.eight!, r.sixteen!]) {
+      const rows = order.filter((e) => e.startsWith('read ')).map((e) => Number(e.slice('read '.length)));
+      expect(rows.reduce((a, b) => a + b, 0)).toBe(2000);
+      expect(Math.max(...rows) * 2100).toBeLessThanOrEqual(2 ** 20);
+      expect(Math.max(...rows)).toBe(499);
+    }
   }, 120_000);
 
   it('answer null when the context is lost while they wait, and for a context no renderer reads', async () => {

@@ -54,6 +54,35 @@ describe("a tiled render's bands", () => {
     const during = order.slice(order.indexOf('sink 0'), order.indexOf('sunk 0')).filter((e) => e === 'read');
     expect(during.length).toBeGreaterThan(0);
   });
+
+  it.each([true, false])(
+    'let an export’s full samples go row of tiles by row of tiles, the same bytes as kept whole (16 bits: %s)',
+    { timeout: 240_000 },
+    async (deep) => {
+      // 900 x 1000 in tiles of 256: four rows of tiles. The samples go at once after their copy
+      // into chunks; then after each row of tiles but the last, before its band reaches the sink,
+      // the chunks above every later tile's part; the rest after the last band.
+      const r = await page.call<{ same: boolean; bands: number; given: { bytes: number; bands: number }[]; samples: number }>(
+        'tiledLettingGo',
+        900,
+        1000,
+        256,
+        deep,
+      );
+      expect(r.same).toBe(true);
+      expect(r.bands).toBe(4);
+      expect(r.given[0]).toEqual({ bytes: r.samples, bands: 0 });
+      const chunks = r.given.slice(1);
+      expect(chunks.reduce((n, g) => n + g.bytes, 0)).toBe(r.samples);
+      // Some go before the second band is handed on, more before each later one.
+      const before = (band: number) => chunks.filter((g) => g.bands < band).reduce((n, g) => n + g.bytes, 0);
+      expect(before(2)).toBeGreaterThan(0);
+      expect(before(3)).toBeGreaterThan(before(2));
+      expect(before(4)).toBeGreaterThan(before(3));
+      // By the last band only the last row's parts (its margins above included) are held.
+      expect(r.samples - before(4)).toBeLessThan(r.samples / 2);
+    },
+  );
 });
 
 describe('a tiled render against the whole render', () => {

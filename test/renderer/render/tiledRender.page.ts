@@ -289,3 +289,48 @@ export async function tileOrder(width: number, height: number, tile: number): Pr
     r.gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 }
+
+/**
+ * A tiled render of an edit with masks, once reading the full samples where they are and once
+ * letting them go by rows: whether the bands are the same bytes, and each hand-over of the
+ * second render (its bytes and how many bands had reached the sink by then); the first is the
+ * full samples themselves, given up after their copy into chunks.
+ */
+export async function tiledLettingGo(width: number, height: number, tile: number, deep: boolean) {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const r = new DevelopRenderer(canvas);
+  try {
+    const patch = { exposure: 0.3, clarity: 20, shadows: 25, noiseLuminance: 20, masks: busyMasks() };
+    const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...patch } as DevelopSettings;
+    const given: { bytes: number; bands: number }[] = [];
+    const render = async (letGo: boolean) => {
+      const full = busySource(width, height);
+      r.setSource(full, width);
+      r.setSettings(settings);
+      const bands: number[] = [];
+      let pixels: Uint8Array | Uint16Array | null = null;
+      const options = {
+        deep,
+        tile,
+        letGo: letGo ? (s: Uint16Array) => void given.push({ bytes: s.byteLength, bands: bands.length }) : undefined,
+      };
+      const size = await r.renderTiled(full, options, (band: ResultBand) => {
+        pixels ??= deep ? new Uint16Array(band.width * band.resultHeight * 3) : new Uint8Array(band.width * band.resultHeight * 4);
+        pixels.set(band.pixels, band.y * band.width * band.channels);
+        bands.push(band.y);
+      });
+      if (!size || !pixels) throw new Error('no tiled render');
+      return { pixels: pixels as Uint8Array | Uint16Array, bands };
+    };
+    const kept = await render(false);
+    const let_ = await render(true);
+    let same = kept.pixels.length === let_.pixels.length;
+    for (let i = 0; same && i < kept.pixels.length; i++) same = kept.pixels[i] === let_.pixels[i];
+    return { same, bands: let_.bands.length, given, samples: width * height * 3 * 2 };
+  } finally {
+    r.dispose();
+    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}
