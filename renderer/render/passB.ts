@@ -66,19 +66,24 @@ export const TONE_UNIFORMS = [
 ] as const;
 
 const above = (v: readonly number[]) => v[0]! > 0.5;
+const notAbove = (v: readonly number[]) => !(v[0]! > 0.5);
 
 /**
  * Pass B's switches: each guards a stage the general shader runs only while its uniforms say
  * so, and a variant with the switch off leaves that stage out (no per-pixel test of a stage at
- * its neutral setting; a software GPU pays for both sides of a branch).
+ * its neutral setting; a software GPU pays for both sides of a branch, also one no pixel takes).
+ * Where a stage chooses between two forms by a uniform, each form has its switch: a variant
+ * holds only the form the uniform chooses.
  */
 export const TONE_SWITCHES: readonly ShaderSwitch<(typeof TONE_UNIFORMS)[number]>[] = [
   { name: 'KR_TONE', uniforms: ['uHasTone'], on: above },
   { name: 'KR_HIGHLIGHTS', uniforms: ['uHasHighlights'], on: above },
   { name: 'KR_HIGHLIGHT_SCENE', uniforms: ['uHighlightScene'], on: above },
+  { name: 'KR_HIGHLIGHT_LUMINANCE', uniforms: ['uHighlightScene'], on: notAbove },
   { name: 'KR_SHADOWS', uniforms: ['uHasShadows'], on: above },
   { name: 'KR_WHITES', uniforms: ['uHasWhites'], on: above },
   { name: 'KR_GUIDED', uniforms: ['uGuidedOn'], on: above },
+  { name: 'KR_UNGUIDED', uniforms: ['uGuidedOn'], on: notAbove },
   { name: 'KR_LOOK_CURVE', uniforms: ['uHasLookCurve'], on: above },
   { name: 'KR_RGB_TABLE', uniforms: ['uRgbTableOn'], on: above },
   { name: 'KR_CURVE', uniforms: ['uHasCurve'], on: above },
@@ -280,8 +285,10 @@ vec3 shadowStageAtBase(vec3 c, vec3 start, float region) {
 vec3 toneBlock(vec3 t, float region) {
   vec3 start = decode3(t);
   vec3 c = start;
-#if KR_HIGHLIGHTS && KR_HIGHLIGHT_SCENE
+#if KR_HIGHLIGHTS && KR_HIGHLIGHT_SCENE && KR_HIGHLIGHT_LUMINANCE
   if (uHasHighlights > 0.5) c = uHighlightScene > 0.5 ? highlightStage(c, region) : luminanceStage(c, region, 0);
+#elif KR_HIGHLIGHTS && KR_HIGHLIGHT_SCENE
+  if (uHasHighlights > 0.5) c = highlightStage(c, region);
 #elif KR_HIGHLIGHTS
   if (uHasHighlights > 0.5) c = luminanceStage(c, region, 0);
 #endif
@@ -289,8 +296,10 @@ vec3 toneBlock(vec3 t, float region) {
 #if KR_WHITES
   if (uHasWhites > 0.5) c = whitesStage(c);
 #endif
-#if KR_SHADOWS && KR_GUIDED
+#if KR_SHADOWS && KR_GUIDED && KR_UNGUIDED
   if (uHasShadows > 0.5) c = uGuidedOn > 0.5 ? shadowStageAtBase(c, start, region) : luminanceStage(c, region, 2);
+#elif KR_SHADOWS && KR_GUIDED
+  if (uHasShadows > 0.5) c = shadowStageAtBase(c, start, region);
 #elif KR_SHADOWS
   if (uHasShadows > 0.5) c = luminanceStage(c, region, 2);
 #endif
