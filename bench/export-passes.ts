@@ -6,7 +6,9 @@
 // TIFF's 16-bit one. The timing itself slows the render (each draw waits for the last); the
 // table shows where the time goes, not the export's time (export-render has that). Its ratio line
 // sets the JPEG read whose programs are compiled during the render against one whose programs a
-// render made before: what the compiles cost the render.
+// render made before: what the compiles cost the render. On a machine others load, two builds'
+// figures compare steadily with llvmpipe held to a few threads (LP_NUM_THREADS=2): each draw then
+// takes several times as long, but hardly moves with the load.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';

@@ -104,8 +104,7 @@ uniform float uSigmaR;
 float pick(vec4 c) { return uChannel == 3 ? c.a : c.r; }
 float at(int x, int y, ivec2 last) { return pick(texelFetch(uTex, ivec2(clamp(x, 0, last.x), y), 0)); }
 ${BILATERAL_WEIGHT_GLSL}
-void add(inout float sum, inout float total, int i, int n, float v, float c0, float spatial, float range) {
-  if (i < -n || i > n) return;
+void add(inout float sum, inout float total, int i, float v, float c0, float spatial, float range) {
   float w = tapWeight(i, v - c0, spatial, range);
   sum += w * v;
   total += w;
@@ -114,20 +113,41 @@ void main() {
   ivec2 last = textureSize(uTex, 0) - 1;
   ivec2 q = ivec2(gl_FragCoord.xy);
   int x0 = q.x * ${BILATERAL_PACK};
+  // At least 2: sigma is at least 0.5.
   int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
   float spatial = 1.0 / (2.0 * uSigmaS * uSigmaS);
   float range = 1.0 / (2.0 * uSigmaR * uSigmaR);
   vec4 c0 = vec4(at(x0, q.y, last), at(x0 + 1, q.y, last), at(x0 + 2, q.y, last), at(x0 + 3, q.y, last));
   vec4 sum = vec4(0.0);
   vec4 total = vec4(0.0);
-  // Tap k of the row serves pixel x0 + o as its tap k - o.
-  for (int k = -n; k <= n + 3; k++) {
-    float v = at(x0 + k, q.y, last);
-    add(sum.x, total.x, k, n, v, c0.x, spatial, range);
-    add(sum.y, total.y, k - 1, n, v, c0.y, spatial, range);
-    add(sum.z, total.z, k - 2, n, v, c0.z, spatial, range);
-    add(sum.w, total.w, k - 3, n, v, c0.w, spatial, range);
+  // Tap k of the row serves pixel x0 + o as its tap k - o. The first three and the last three
+  // taps of the row serve only some of the four pixels: they are written out, so that no weight
+  // is computed for a pixel it does not serve (a software GPU computes both sides of a test).
+  float v = at(x0 - n, q.y, last);
+  add(sum.x, total.x, -n, v, c0.x, spatial, range);
+  v = at(x0 - n + 1, q.y, last);
+  add(sum.x, total.x, -n + 1, v, c0.x, spatial, range);
+  add(sum.y, total.y, -n, v, c0.y, spatial, range);
+  v = at(x0 - n + 2, q.y, last);
+  add(sum.x, total.x, -n + 2, v, c0.x, spatial, range);
+  add(sum.y, total.y, -n + 1, v, c0.y, spatial, range);
+  add(sum.z, total.z, -n, v, c0.z, spatial, range);
+  for (int k = -n + 3; k <= n; k++) {
+    v = at(x0 + k, q.y, last);
+    add(sum.x, total.x, k, v, c0.x, spatial, range);
+    add(sum.y, total.y, k - 1, v, c0.y, spatial, range);
+    add(sum.z, total.z, k - 2, v, c0.z, spatial, range);
+    add(sum.w, total.w, k - 3, v, c0.w, spatial, range);
   }
+  v = at(x0 + n + 1, q.y, last);
+  add(sum.y, total.y, n, v, c0.y, spatial, range);
+  add(sum.z, total.z, n - 1, v, c0.z, spatial, range);
+  add(sum.w, total.w, n - 2, v, c0.w, spatial, range);
+  v = at(x0 + n + 2, q.y, last);
+  add(sum.z, total.z, n, v, c0.z, spatial, range);
+  add(sum.w, total.w, n - 1, v, c0.w, spatial, range);
+  v = at(x0 + n + 3, q.y, last);
+  add(sum.w, total.w, n, v, c0.w, spatial, range);
   outColor = sum / total;
 }
 `;

@@ -372,13 +372,15 @@ void main() {
 export const HALF_NEAREST_GLSL = `
 float halfNearest(float v) {
   int e = max(((floatBitsToInt(v) >> 23) & 255) - 127, -14);
-  float step = exp2(float(e - 10));
-  return roundEven(v / step) * step;
+  // The step 2^(e - 10) and its inverse built from their exponent bits (both normal floats):
+  // exact, as exp2 and a division would be, at a fraction of their cost per pixel.
+  float step = intBitsToFloat((e + 117) << 23);
+  return roundEven(v * intBitsToFloat((137 - e) << 23)) * step;
 }
 vec4 halfNearest(vec4 v) {
   ivec4 e = max(((floatBitsToInt(v) >> 23) & 255) - 127, ivec4(-14));
-  vec4 step = exp2(vec4(e - 10));
-  return roundEven(v / step) * step;
+  vec4 step = intBitsToFloat((e + 117) << 23);
+  return roundEven(v * intBitsToFloat((137 - e) << 23)) * step;
 }`;
 
 /** Taps on each side of the centre of one blur direction; also the length of explicit weights. */

@@ -66,19 +66,24 @@ export const TONE_UNIFORMS = [
 ] as const;
 
 const above = (v: readonly number[]) => v[0]! > 0.5;
+const notAbove = (v: readonly number[]) => !(v[0]! > 0.5);
 
 /**
  * Pass B's switches: each guards a stage the general shader runs only while its uniforms say
  * so, and a variant with the switch off leaves that stage out (no per-pixel test of a stage at
- * its neutral setting; a software GPU pays for both sides of a branch).
+ * its neutral setting; a software GPU pays for both sides of a branch, also one no pixel takes).
+ * Where a stage chooses between two forms by a uniform, each form has its switch: a variant
+ * holds only the form the uniform chooses.
  */
 export const TONE_SWITCHES: readonly ShaderSwitch<(typeof TONE_UNIFORMS)[number]>[] = [
   { name: 'KR_TONE', uniforms: ['uHasTone'], on: above },
   { name: 'KR_HIGHLIGHTS', uniforms: ['uHasHighlights'], on: above },
   { name: 'KR_HIGHLIGHT_SCENE', uniforms: ['uHighlightScene'], on: above },
+  { name: 'KR_HIGHLIGHT_LUMINANCE', uniforms: ['uHighlightScene'], on: notAbove },
   { name: 'KR_SHADOWS', uniforms: ['uHasShadows'], on: above },
   { name: 'KR_WHITES', uniforms: ['uHasWhites'], on: above },
   { name: 'KR_GUIDED', uniforms: ['uGuidedOn'], on: above },
+  { name: 'KR_UNGUIDED', uniforms: ['uGuidedOn'], on: notAbove },
   { name: 'KR_LOOK_CURVE', uniforms: ['uHasLookCurve'], on: above },
   { name: 'KR_RGB_TABLE', uniforms: ['uRgbTableOn'], on: above },
   { name: 'KR_CURVE', uniforms: ['uHasCurve'], on: above },
@@ -215,30 +220,30 @@ float whitesStops(float v) {
 }
 
 ${BASE_CURVE_INVERSE_GLSL}
-vec3 luminanceStage(vec3 t, float region, int channel) {
-  vec3 c = decode3(t);
+// The stages of the tone block take and give linear sRGB: each one's result goes straight on to
+// the next, with no trip through the encoded values and back in between.
+vec3 luminanceStage(vec3 c, float region, int channel) {
   vec4 k = tone(encode1(dot(LUMA, c)), region);
   float s = channel == 0 ? k.r : k.b;
-  return encode3(c * exp2(s));
+  return c * exp2(s);
 }
 
-vec3 whitesStage(vec3 t) {
-  vec3 c = decode3(t);
-  return encode3(c * exp2(whitesStops(encode1(dot(LUMA, c)))));
+vec3 whitesStage(vec3 c) {
+  return c * exp2(whitesStops(encode1(dot(LUMA, c))));
 }
 
 float beforeCurve(float x, float region) {
   return decode1(clamp(tone(encode1(clamp(x, 0.0, 1.0)), region).g, 0.0, 1.0));
 }
 
-vec3 beforeStage(vec3 t, float region) {
-  vec3 p = clamp(uSrgbToPro * decode3(t), 0.0, 1.0);
+vec3 beforeStage(vec3 c, float region) {
+  vec3 p = clamp(uSrgbToPro * c, 0.0, 1.0);
   float h = max(p.r, max(p.g, p.b));
   float l = min(p.r, min(p.g, p.b));
   float H = beforeCurve(h, region);
   float L = beforeCurve(l, region);
   vec3 q = h > l ? L + (H - L) * (p - l) / (h - l) : vec3(H);
-  return encode3(uProToSrgbCurve * q);
+  return uProToSrgbCurve * q;
 }
 
 float guidedBase(float logY) {
@@ -246,8 +251,7 @@ float guidedBase(float logY) {
   return clamp(exp2(ab.x * logY + ab.y), 0.0, 1.0);
 }
 
-vec3 highlightStage(vec3 t, float region) {
-  vec3 c = decode3(t);
+vec3 highlightStage(vec3 c, float region) {
   float y = dot(LUMA, c);
 #if KR_GUIDED
   if (uGuidedOn > 0.5) {
@@ -260,12 +264,12 @@ vec3 highlightStage(vec3 t, float region) {
   vec3 p = clamp(uSrgbToPro * c, 0.0, 1.0);
   vec3 x = vec3(baseCurveInverse(p.r), baseCurveInverse(p.g), baseCurveInverse(p.b)) + g;
   vec3 e = exp2(x);
-  c = uProToSrgbCurve * vec3(baseCurve(e.r), baseCurve(e.g), baseCurve(e.b));
-  return encode3(c);
+  return uProToSrgbCurve * vec3(baseCurve(e.r), baseCurve(e.g), baseCurve(e.b));
 }
 
-vec3 shadowStageAtBase(vec3 t, vec3 u, float region) {
-  float v = log2(max(dot(LUMA, decode3(u)), exp2(-12.0)));
+// c: the colour so far; start: the block's input, whose luminance the guided base follows.
+vec3 shadowStageAtBase(vec3 c, vec3 start, float region) {
+  float v = log2(max(dot(LUMA, start), exp2(-12.0)));
   float y = guidedBase(v);
 #if KR_HIGHLIGHTS
   if (uHasHighlights > 0.5) y = min(y * exp2(tone(encode1(y), region).r), 1.0);
@@ -275,25 +279,31 @@ vec3 shadowStageAtBase(vec3 t, vec3 u, float region) {
   if (uHasWhites > 0.5) y = min(y * exp2(whitesStops(encode1(y))), 1.0);
 #endif
   float s = tone(encode1(y), region).b;
-  return encode3(decode3(t) * exp2(s));
+  return c * exp2(s);
 }
 
 vec3 toneBlock(vec3 t, float region) {
-  vec3 u = t;
-#if KR_HIGHLIGHTS && KR_HIGHLIGHT_SCENE
-  if (uHasHighlights > 0.5) t = uHighlightScene > 0.5 ? highlightStage(t, region) : luminanceStage(t, region, 0);
+  vec3 start = decode3(t);
+  vec3 c = start;
+#if KR_HIGHLIGHTS && KR_HIGHLIGHT_SCENE && KR_HIGHLIGHT_LUMINANCE
+  if (uHasHighlights > 0.5) c = uHighlightScene > 0.5 ? highlightStage(c, region) : luminanceStage(c, region, 0);
+#elif KR_HIGHLIGHTS && KR_HIGHLIGHT_SCENE
+  if (uHasHighlights > 0.5) c = highlightStage(c, region);
 #elif KR_HIGHLIGHTS
-  if (uHasHighlights > 0.5) t = luminanceStage(t, region, 0);
+  if (uHasHighlights > 0.5) c = luminanceStage(c, region, 0);
 #endif
-  t = beforeStage(t, region);
+  c = beforeStage(c, region);
 #if KR_WHITES
-  if (uHasWhites > 0.5) t = whitesStage(t);
+  if (uHasWhites > 0.5) c = whitesStage(c);
 #endif
-#if KR_SHADOWS && KR_GUIDED
-  if (uHasShadows > 0.5) t = uGuidedOn > 0.5 ? shadowStageAtBase(t, u, region) : luminanceStage(t, region, 2);
+#if KR_SHADOWS && KR_GUIDED && KR_UNGUIDED
+  if (uHasShadows > 0.5) c = uGuidedOn > 0.5 ? shadowStageAtBase(c, start, region) : luminanceStage(c, region, 2);
+#elif KR_SHADOWS && KR_GUIDED
+  if (uHasShadows > 0.5) c = shadowStageAtBase(c, start, region);
 #elif KR_SHADOWS
-  if (uHasShadows > 0.5) t = luminanceStage(t, region, 2);
+  if (uHasShadows > 0.5) c = luminanceStage(c, region, 2);
 #endif
+  t = encode3(c);
   vec3 k = clamp(t, 0.0, 1.0);
   return t + vec3(tone(k.r, region).a, tone(k.g, region).a, tone(k.b, region).a) - k;
 }

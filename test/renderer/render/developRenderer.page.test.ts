@@ -133,6 +133,24 @@ const limitLuminance = (c: Rgb): Rgb => {
 
 const PLAIN: Partial<DevelopSettings> = { sharpenAmount: 0, noiseColor: 0 };
 
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+const luma = (c: readonly number[]) => 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
+const worstOf = (actual: number[], expected: number[]) => actual.reduce((m, v, i) => Math.max(m, Math.abs(v - expected[i]!)), 0);
+
+/** A tone table of pass B read as its texture is: entry by the encoded value, blended between the region rows. */
+function toneRead(table: Float32Array, v: number, region: number): number {
+  const x = clamp01(v) * (TONE_LUT_WIDTH - 1);
+  const rows = table.length / TONE_LUT_WIDTH;
+  const y = Math.min(rows - 1, Math.max(0, region * rows - 0.5));
+  const row = (r0: number) => {
+    const i = Math.min(TONE_LUT_WIDTH - 2, Math.floor(x));
+    return table[r0 * TONE_LUT_WIDTH + i]! + (table[r0 * TONE_LUT_WIDTH + i + 1]! - table[r0 * TONE_LUT_WIDTH + i]!) * (x - i);
+  };
+  const r0 = Math.floor(y);
+  const r1 = Math.min(rows - 1, r0 + 1);
+  return row(r0) + (row(r1) - row(r0)) * (y - r0);
+}
+
 /** The camera matrices of a profile without forward matrices, light A and D65. */
 const makeColourOnly = (
   colorMatrix1: number[],
@@ -258,6 +276,44 @@ describe('DevelopRenderer on 8-bit photos', () => {
     expectClose(r.data, expected, 1);
     // The tone actually moved the colour.
     expect(Math.abs(r.data[0]! - src.pixels[0]!) + Math.abs(r.data[2]! - src.pixels[2]!)).toBeGreaterThan(2);
+  });
+
+  it('runs Lichter, the curves before, Weiß and Tiefen at their base one after another, then the curves after', async () => {
+    // Flat photos: the neighbourhood brightness is the pixel's own luma and the guided base its
+    // own luminance, so each stage's table read follows from the colour alone.
+    const cases: [string, Partial<DevelopSettings>, Rgb][] = [
+      ['all four stages', { highlights: -60, whites: -35, shadows: 50, contrast: 30, blacks: -20 }, [0.62, 0.5, 0.35]],
+      ['a bright colour', { highlights: -80, whites: -60, shadows: -40, contrast: -20 }, [0.9, 0.82, 0.7]],
+      ['a dark colour', { highlights: 40, whites: -30, shadows: 70, blacks: 25 }, [0.16, 0.2, 0.28]],
+    ];
+    for (const [name, patch, colour] of cases) {
+      const src = picture8(4, 4, () => colour);
+      const settings = { ...structuredClone(DEFAULT_DEVELOP), ...PLAIN, ...patch } as DevelopSettings;
+      const r = await render(src, settings);
+      const stages = buildToneStages(settings as never, r.anchors as never);
+      expect([name, !!stages.highlights, !!stages.whites, !!stages.shadows]).toEqual([name, true, true, true]);
+      const e = src.rgb[0]!;
+      const region = luma(e);
+      const before = (x: number) => srgbToLinear(clamp01(toneRead(stages.before, linearToSrgb(clamp01(x)), region)));
+      const stops = (table: Float32Array | undefined, y: number) =>
+        toneRead(table!.subarray(0, TONE_LUT_WIDTH), linearToSrgb(clamp01(y)), 0);
+      const start = e.map(srgbToLinear) as Rgb;
+      let c = start.map((v) => v * 2 ** stops(stages.highlights, luma(start)));
+      const p = applyMat3(SRGB_TO_PROPHOTO, c).map(clamp01);
+      const [hi, lo] = [Math.max(...p), Math.min(...p)];
+      c = applyMat3(
+        PROPHOTO_TO_SRGB,
+        p.map((v) => before(lo) + ((before(hi) - before(lo)) * (v - lo)) / (hi - lo)),
+      );
+      c = c.map((v) => v * 2 ** stops(stages.whites, luma(c as Rgb)));
+      let y = Math.min(luma(start) * 2 ** stops(stages.highlights, luma(start)), 1);
+      y = before(y);
+      y = Math.min(y * 2 ** stops(stages.whites, y), 1);
+      c = c.map((v) => v * 2 ** stops(stages.shadows, y));
+      const t = c.map(linearToSrgb).map((v) => v + toneRead(stages.after, clamp01(v), region) - clamp01(v));
+      const expected = toBytes(src.rgb.map(() => limitLuminance(t.map(srgbToLinear) as Rgb)));
+      expect(worstOf(r.data, expected), name).toBeLessThanOrEqual(1);
+    }
   });
 
   it('crops to the rectangle in decoded pixels; a turned crop shows black beyond the photo', async () => {

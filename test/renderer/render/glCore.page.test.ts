@@ -62,6 +62,31 @@ describe('GPU helpers', () => {
     expect(r.gaussian).toEqual(nearest);
   });
 
+  it.each([
+    // Sigma 0.5 reaches the fewest taps (2); 4 reaches 10, beyond the 7-pixel row on either side.
+    [0.5, 13],
+    [4, 7],
+    [4, 30],
+  ])('smooths a row edge-aware by every tap out to 2.5 sigma, four pixels a texel (sigma %f, %i wide)', async (sigma, width) => {
+    // Small values near zero, where half and single floats resolve a far tap's share.
+    const values = Array.from({ length: width }, (_, i) => (((i * 7919) % 11) / 11) * 0.03);
+    const got = await page.call<number[]>('bilateralRow', values, sigma, 0.04);
+    const n = Math.ceil(2.5 * sigma);
+    const expected = values.map((c0, x) => {
+      let sum = 0;
+      let total = 0;
+      for (let i = -n; i <= n; i++) {
+        const v = values[Math.min(width - 1, Math.max(0, x + i))]!;
+        const w = Math.exp(-(i * i) / (2 * sigma * sigma) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
+        sum += w * v;
+        total += w;
+      }
+      return sum / total;
+    });
+    const worst = got.reduce((m, v, i) => Math.max(m, Math.abs(v - expected[i]!)), 0);
+    expect(worst).toBeLessThan(2e-6);
+  });
+
   it('makes LINEAR targets and leaves the texture on unit 0 and no framebuffer bound', () => {
     expect(r.boundAfterCreate).toEqual({ framebuffer: true, unit0: true, filter: 'LINEAR' });
     expect(r.missingUniform).toBeNull();

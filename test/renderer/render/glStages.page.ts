@@ -18,6 +18,7 @@ import {
   link,
   type RenderTarget,
 } from '../../../renderer/render/glCore';
+import { BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS, bilateralRowsWidth } from '../../../renderer/render/detailPass';
 import { GrainStage, grainParams } from '../../../renderer/render/grain';
 import { baseInverseTable } from '../../../renderer/model/tone/baseInverse';
 import { BASE_CURVE_GLSL } from '../../../renderer/render/passA';
@@ -199,6 +200,31 @@ export function blurredIntoHalves(values: number[]): { weighted: number[]; gauss
   const weighted = read();
   gaussian(gl, ctx.vao, blur, source, 0, pair, 0.05);
   return { weighted, gaussian: read() };
+}
+
+/**
+ * The smoothing's rows pass over one row of values (alpha) at `sigma`, range sigma `range`,
+ * into a 32-bit target: each pixel of the row as the pass wrote it, four per texel.
+ */
+export function bilateralRow(values: number[], sigma: number, range: number): number[] {
+  const ctx = counted();
+  const { gl } = ctx;
+  const width = values.length;
+  gl.getExtension('OES_texture_float_linear');
+  const source = upload(ctx, new Float32Array(values.flatMap((v) => [0, 0, 0, v])), width, 1, gl.RGBA32F);
+  const program = ctx.link(QUAD_VERT, BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS);
+  const target = ctx.createTarget(bilateralRowsWidth(width), 1, gl.RGBA32F);
+  gl.useProgram(program.program);
+  bindUnit(gl, 0, source.tex, program.uniforms.uTex ?? null);
+  gl.uniform1i(program.uniforms.uChannel ?? null, 3);
+  gl.uniform1f(program.uniforms.uSigmaS ?? null, sigma);
+  gl.uniform1f(program.uniforms.uSigmaR ?? null, range);
+  drawFullScreen(gl, ctx.vao, target.fbo, target.width, 1);
+  const out = read(gl, target.fbo, whole(target)).slice(0, width);
+  deleteTarget(gl, source);
+  deleteTarget(gl, target);
+  gl.deleteProgram(program.program);
+  return out;
 }
 
 /** Pass B's inverse base curve at each value (r) and the base curve of its result (g). */

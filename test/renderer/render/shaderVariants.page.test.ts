@@ -234,6 +234,11 @@ describe('shader variants', () => {
       expect(busy.off.passB).not.toContain(on);
     }
     expect(busy.off.detail).not.toContain('KR_TEXTURE');
+    // A raw photo's Lichter act on the scene and Tiefen at the guided base: the other form of
+    // each is left out.
+    expect(busy.off.passB).toEqual(expect.arrayContaining(['KR_HIGHLIGHT_LUMINANCE', 'KR_UNGUIDED']));
+    expect(busy.off.passB).not.toContain('KR_HIGHLIGHT_SCENE');
+    expect(busy.off.passB).not.toContain('KR_GUIDED');
   }, 120_000);
 
   it('choose the presence pass and the composite by the stages and part kinds in use', async () => {
