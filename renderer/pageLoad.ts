@@ -1,12 +1,11 @@
 // What happens when a window's page loads, in script order: the remembered theme, the
 // platform mark, motion, the page hook, the export start (batches render on the export page,
-// through the main process), the start sequence, then the root, rendered once the preferences
-// are in; once the start has listed the photos, the chunk of what the library's first screen
-// does without.
-import { createRoot, type Root } from 'react-dom/client';
-import { App, startSequence } from './app/App';
-import { loadLaterAfterStart } from './app/laterScreens';
+// through the main process), the start sequence, then the part that renders the root, rendered
+// once the preferences are in; once the start has listed the photos, the chunk of what the
+// library's first screen does without. Nothing here imports React's page renderer or a screen:
+// the first requests go out before those are read.
 import type { Screens } from './app/screens';
+import { startSequence } from './app/startSequence';
 import { noticeOncePerProfile, profileHooks } from './model/colour/profileCheck';
 import { bumpPreview } from './pictures/thumbnailCache';
 import { developHooks } from './store/developActions';
@@ -20,7 +19,8 @@ import { applyTheme } from './base/themeStorage';
 /** Longest wait for the preferences before the root is rendered all the same, ms. */
 export const FIRST_RENDER_WAIT_MS = 200;
 
-export function loadPage(el: HTMLElement | null, screens?: Screens, firstRenderWaitMs = FIRST_RENDER_WAIT_MS): Root | null {
+/** Answers, without an element, null; else once the root is made (or its part failed to load). */
+export function loadPage(el: HTMLElement | null, screens?: Screens, firstRenderWaitMs = FIRST_RENDER_WAIT_MS): Promise<void> | null {
   applyTheme(useStore.getState().theme);
   document.documentElement.dataset.platform = pageEnv()?.platform ?? 'darwin';
   startMotion();
@@ -31,18 +31,26 @@ export function loadPage(el: HTMLElement | null, screens?: Screens, firstRenderW
   setExportRunner((items, options, onProgress, signal) => exportThroughMain(pageApi())(items, options, onProgress, signal));
   if (!el) return null;
   // The start requests go out before the first render, so that the main process reads the
-  // catalog while the page lays out its window. The root is first rendered once the preferences
-  // are in: laid out once in their sizes and folds, while the next requests are under way.
-  const root = createRoot(el);
-  let mounted = false;
-  const mount = () => {
-    if (mounted) return;
-    mounted = true;
-    root.render(screens ? <App screens={screens} /> : <App />);
+  // catalog while the page reads the part that renders its root and lays out its window. The
+  // root is first rendered once the preferences are in: laid out once in their sizes and folds,
+  // while the next requests are under way.
+  let due = false;
+  let render: (() => void) | null = null;
+  const renderWhenDue = () => {
+    if (due) render?.();
   };
-  void startSequence(mount);
-  loadLaterAfterStart();
+  const renderDue = () => {
+    due = true;
+    renderWhenDue();
+  };
+  void startSequence(renderDue);
   // A main process slow to answer does not keep the window empty.
-  setTimeout(mount, firstRenderWaitMs);
-  return root;
+  setTimeout(renderDue, firstRenderWaitMs);
+  return import('./pageRoot').then(
+    ({ pageRoot }) => {
+      render = pageRoot(el, screens);
+      renderWhenDue();
+    },
+    (err: unknown) => console.error('Das Fenster ließ sich nicht laden:', err),
+  );
 }
