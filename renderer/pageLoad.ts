@@ -46,11 +46,15 @@ export function loadPage(el: HTMLElement | null, screens?: Screens, firstRenderW
   void startSequence(renderDue);
   // A main process slow to answer does not keep the window empty.
   setTimeout(renderDue, firstRenderWaitMs);
-  return import('./pageRoot').then(
-    ({ pageRoot }) => {
-      render = pageRoot(el, screens);
-      renderWhenDue();
-    },
-    (err: unknown) => console.error('Das Fenster ließ sich nicht laden:', err),
-  );
+  // Read in two steps, React's page renderer and then the root with its screens, so that the
+  // answers that came meanwhile are handled between them: the next request goes out earlier.
+  return import('react-dom/client')
+    .then(() => import('./pageRoot'))
+    .then(
+      ({ pageRoot }) => {
+        render = pageRoot(el, screens);
+        renderWhenDue();
+      },
+      (err: unknown) => console.error('Das Fenster ließ sich nicht laden:', err),
+    );
 }

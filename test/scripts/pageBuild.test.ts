@@ -23,6 +23,8 @@ let later: Set<string>;
 let firstChunks: string[];
 let rootChunks: string[];
 let built: Metafile;
+/** The sources of each chunk the first script imports later, besides the root's part. */
+let loadedBefore: Set<string>[];
 
 beforeAll(async () => {
   const { metafile } = await build({ ...editingPageBuild(root, out), write: false, metafile: true, logLevel: 'error' });
@@ -45,6 +47,10 @@ beforeAll(async () => {
   first = inputs([...loaded]);
   rootPart = inputs([...rootLoaded]);
   built = metafile;
+  const rootFile = entryOf(ROOT_PART);
+  loadedBefore = outputs[entry]!.imports.filter((i) => i.kind === 'dynamic-import' && i.path !== rootFile).map((i) =>
+    inputs([...staticGraph(i.path)]),
+  );
   firstChunks = fromOut([...loaded].filter((f) => f !== entry));
   rootChunks = fromOut([...rootLoaded].filter((f) => !loaded.has(f)));
   later = inputs(Object.keys(outputs).filter((f) => !loaded.has(f) && !rootLoaded.has(f) && f.endsWith('.js')));
@@ -81,6 +87,12 @@ describe('the editing page bundle', () => {
     );
     expect(screens).toEqual(['renderer/index.tsx']);
     expect([...rootPart].some((f) => f.includes('node_modules/react-dom/'))).toBe(true);
+  });
+
+  it("reads React's page renderer on its own, before the root part and its screens", () => {
+    const renderer = loadedBefore.filter((part) => [...part].some((f) => f.includes('node_modules/react-dom/')));
+    expect(renderer.length).toBe(1);
+    expect([...renderer[0]!].filter((f) => f.startsWith('renderer/'))).toEqual([]);
   });
 
   it('preloads in its head each chunk the first script and the root part import, and nothing else', () => {
