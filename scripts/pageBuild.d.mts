@@ -8,5 +8,7 @@ export const CHUNKS_DIR: string;
 export function editingPageBuild(root: string, outdir: string): BuildOptions;
 /** The other pages (each renderer/<name>/index.ts to `outdir`/<name>/index.js): one classic script each. */
 export function otherPagesBuild(root: string, outdir: string, names: readonly string[]): BuildOptions;
-/** The editing page's index.html with a module preload of each chunk its first script imports. */
+/** The part of the editing page that renders its root, which its first script imports (`import()`) at once. */
+export const ROOT_PART: string;
+/** The editing page's index.html with a module preload of each chunk its first script and the root's part import. */
 export function editingPageHtml(html: string, metafile: Metafile, root: string, outdir: string): string;

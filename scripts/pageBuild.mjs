@@ -46,20 +46,42 @@ export function otherPagesBuild(root, outdir, names) {
   };
 }
 
+/** The part of the editing page that renders its root, which its first script imports (`import()`) at once. */
+export const ROOT_PART = 'renderer/pageRoot.tsx';
+
 /**
  * The editing page's index.html with a module preload of each chunk its first script imports,
- * so that they load beside it rather than once it has been read. `metafile` is the editing page
- * build's (its paths from `root`), `outdir` the folder it wrote to.
+ * and of the root's part and the chunks that imports, so that they load beside the first script
+ * rather than once it has been read. `metafile` is the editing page build's (its paths from
+ * `root`), `outdir` the folder it wrote to.
  */
 export function editingPageHtml(html, metafile, root, outdir) {
-  const entry = Object.values(metafile.outputs).find((o) => o.entryPoint === 'renderer/index.tsx');
+  const outputs = Object.entries(metafile.outputs);
+  const entryOf = (input) => outputs.find(([, o]) => o.entryPoint === input);
+  const entry = entryOf('renderer/index.tsx');
   if (!entry) throw new Error('the editing page build holds no renderer/index.tsx');
+  const rootPart = entryOf(ROOT_PART);
+  if (!rootPart) throw new Error(`the editing page build holds no chunk of ${ROOT_PART}`);
   if (!html.includes('<script type="module" src="index.js"></script>') || !html.includes('</head>')) {
     throw new Error('index.html loads no module script index.js, or has no head');
   }
-  const links = entry.imports
-    .filter((i) => i.kind === 'import-statement')
-    .map((i) => `  <link rel="modulepreload" href="${relative(outdir, join(root, i.path)).split(sep).join('/')}">\n`)
+  // The first script's static graph, then the root part's: each chunk once, in load order.
+  const loaded = new Set([entry[0]]);
+  const walk = (file) => {
+    for (const i of metafile.outputs[file].imports) {
+      if (i.kind !== 'import-statement' || loaded.has(i.path)) continue;
+      loaded.add(i.path);
+      walk(i.path);
+    }
+  };
+  walk(entry[0]);
+  if (!loaded.has(rootPart[0])) {
+    loaded.add(rootPart[0]);
+    walk(rootPart[0]);
+  }
+  loaded.delete(entry[0]);
+  const links = [...loaded]
+    .map((path) => `  <link rel="modulepreload" href="${relative(outdir, join(root, path)).split(sep).join('/')}">\n`)
     .join('');
   return html.replace('</head>', `${links}</head>`);
 }

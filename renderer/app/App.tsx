@@ -1,45 +1,16 @@
 // The page's root: subscribes the page to the main process's pushes and lays out the window's
-// parts; and the start sequence, which the page load begins before the root's first render.
+// parts.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { startMenuSync } from './commands';
 import { installKeyHandler } from './keyHandler';
 import { CENTRE_ID } from '../pictures/photoCellId';
-import { pageApi, pageEnv } from '../base/pageBridge';
-import { windowStarted } from './pageStart';
+import { pageApi } from '../base/pageBridge';
 import { isFiltering } from '../records/photoFilter';
 import { COLUMN_WIDTHS } from '../store/sidebarConfig';
 import { useStore } from '../store/store';
 import { columnShown, selectedImage } from '../store/storeSelectors';
 import { Notice } from './Notice';
 import { ROOT_SERVICES, SCREENS, type RootServices, type Screens } from './screens';
-
-/**
- * The start sequence: preferences, folders, collections, then the start folder or the photo
- * list. `prefsSettled` runs once the preferences are in or their load failed.
- */
-export async function startSequence(prefsSettled: () => void = () => {}): Promise<void> {
-  const env = pageEnv();
-  const s = useStore.getState();
-  if (env && (env.startModule === 'develop' || env.startView === 'loupe' || env.startView === 'photo')) s.setView('photo');
-  let listed = false;
-  try {
-    try {
-      await s.loadPrefs();
-    } finally {
-      prefsSettled();
-    }
-    await s.refreshFolders();
-    await s.refreshCollections();
-    // Both end with a listing: a failed import lists the catalog's photos as they are.
-    if (env?.openFolder) await s.importFolder(env.openFolder, false);
-    else await s.refreshImages();
-    listed = true;
-  } finally {
-    // A start that failed before its listing leaves no listing under way.
-    if (!listed) useStore.setState({ loading: false });
-    windowStarted();
-  }
-}
 
 function Centre({ screens }: { screens: Screens }) {
   const noFolders = useStore((s) => s.folders.length === 0);

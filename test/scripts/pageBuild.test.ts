@@ -1,42 +1,59 @@
-// The editing page's bundle: its first script (the entry with the chunks it imports) holds what
-// the library's first screen needs and nothing of the photo view's renderer, the masks, the
-// develop panels or the settings, which lie in a chunk the page loads later; the other pages
-// stay one classic script each.
+// The editing page's bundle: its first script (the entry with the chunks it imports) holds the
+// start sequence and nothing of React's page renderer or the screens, which lie in the root's part
+// that it imports at once and that the page preloads; the root's part holds the library's first
+// screen and nothing of the photo view's renderer, the masks, the develop panels or the settings,
+// which lie in a chunk the page loads later; the other pages stay one classic script each.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { build, type Metafile } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { editingPageBuild, editingPageHtml, otherPagesBuild } from '../../scripts/pageBuild.mjs';
+import { editingPageBuild, editingPageHtml, otherPagesBuild, ROOT_PART } from '../../scripts/pageBuild.mjs';
 
 const root = join(__dirname, '..', '..');
 const out = mkdtempSync(join(tmpdir(), 'kr-page-build-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-/** The page's sources in the first script, and in the chunks loaded later. */
+/** The page's sources in the first script, in the root's part (with what it imports), and in the chunks loaded later. */
 let first: Set<string>;
+let rootPart: Set<string>;
 let later: Set<string>;
-/** The chunks the entry imports, as paths from the output folder, and the build's record. */
+/** The chunks the entry and the root's part import, as paths from the output folder, and the build's record. */
 let firstChunks: string[];
+let rootChunks: string[];
 let built: Metafile;
+/** The sources of each chunk the first script imports later, besides the root's part. */
+let loadedBefore: Set<string>[];
 
 beforeAll(async () => {
   const { metafile } = await build({ ...editingPageBuild(root, out), write: false, metafile: true, logLevel: 'error' });
   const outputs: Metafile['outputs'] = metafile.outputs;
-  const entry = Object.keys(outputs).find((f) => outputs[f]!.entryPoint === 'renderer/index.tsx')!;
-  const loaded = new Set<string>();
-  const walk = (file: string) => {
-    if (loaded.has(file)) return;
-    loaded.add(file);
-    for (const i of outputs[file]!.imports) if (i.kind === 'import-statement') walk(i.path);
+  const entryOf = (input: string) => Object.keys(outputs).find((f) => outputs[f]!.entryPoint === input)!;
+  const entry = entryOf('renderer/index.tsx');
+  const staticGraph = (from: string, loaded = new Set<string>()) => {
+    const walk = (file: string) => {
+      if (loaded.has(file)) return;
+      loaded.add(file);
+      for (const i of outputs[file]!.imports) if (i.kind === 'import-statement') walk(i.path);
+    };
+    walk(from);
+    return loaded;
   };
-  walk(entry);
+  const loaded = staticGraph(entry);
+  const rootLoaded = staticGraph(entryOf(ROOT_PART));
   const inputs = (files: string[]) => new Set(files.flatMap((f) => Object.keys(outputs[f]!.inputs)));
+  const fromOut = (files: string[]) => files.map((f) => relative(out, join(root, f)).split(sep).join('/'));
   first = inputs([...loaded]);
+  rootPart = inputs([...rootLoaded]);
   built = metafile;
-  firstChunks = [...loaded].filter((f) => f !== entry).map((f) => relative(out, join(root, f)).split(sep).join('/'));
-  later = inputs(Object.keys(outputs).filter((f) => !loaded.has(f) && f.endsWith('.js')));
+  const rootFile = entryOf(ROOT_PART);
+  loadedBefore = outputs[entry]!.imports.filter((i) => i.kind === 'dynamic-import' && i.path !== rootFile).map((i) =>
+    inputs([...staticGraph(i.path)]),
+  );
+  firstChunks = fromOut([...loaded].filter((f) => f !== entry));
+  rootChunks = fromOut([...rootLoaded].filter((f) => !loaded.has(f)));
+  later = inputs(Object.keys(outputs).filter((f) => !loaded.has(f) && !rootLoaded.has(f) && f.endsWith('.js')));
 }, 60_000);
 
 describe('the editing page bundle', () => {
@@ -50,23 +67,41 @@ describe('the editing page bundle', () => {
       'renderer/settings/SettingsDialog.tsx',
       'renderer/pictures/editedPreviews.ts',
     ];
-    expect(laterOnly.filter((f) => first.has(f))).toEqual([]);
+    expect(laterOnly.filter((f) => first.has(f) || rootPart.has(f))).toEqual([]);
     expect(laterOnly.filter((f) => !later.has(f))).toEqual([]);
-    expect([...first].filter((f) => f.startsWith('renderer/render/'))).toEqual([]);
+    expect([...first, ...rootPart].filter((f) => f.startsWith('renderer/render/'))).toEqual([]);
   });
 
-  it('holds the library screen, the store and the start sequence in the first script', () => {
-    for (const f of ['renderer/library/Grid.tsx', 'renderer/store/store.ts', 'renderer/app/App.tsx', 'renderer/app/laterScreens.tsx']) {
+  it('holds the store and the start sequence in the first script, and the library screen in the root part', () => {
+    for (const f of ['renderer/store/store.ts', 'renderer/app/startSequence.ts', 'renderer/app/pageStart.ts']) {
       expect(first.has(f), f).toBe(true);
+    }
+    for (const f of ['renderer/library/Grid.tsx', 'renderer/app/App.tsx', 'renderer/app/laterScreens.tsx']) {
+      expect(rootPart.has(f), f).toBe(true);
     }
   });
 
-  it('preloads in its head each chunk the first script imports, and nothing else', () => {
+  it("reads neither React's page renderer nor a screen before the start sequence has begun", () => {
+    const screens = [...first].filter(
+      (f) => f.includes('node_modules/react-dom/') || f.includes('node_modules/scheduler/') || f.endsWith('.tsx'),
+    );
+    expect(screens).toEqual(['renderer/index.tsx']);
+    expect([...rootPart].some((f) => f.includes('node_modules/react-dom/'))).toBe(true);
+  });
+
+  it("reads React's page renderer on its own, before the root part and its screens", () => {
+    const renderer = loadedBefore.filter((part) => [...part].some((f) => f.includes('node_modules/react-dom/')));
+    expect(renderer.length).toBe(1);
+    expect([...renderer[0]!].filter((f) => f.startsWith('renderer/'))).toEqual([]);
+  });
+
+  it('preloads in its head each chunk the first script and the root part import, and nothing else', () => {
     const html = editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out);
     const head = html.slice(0, html.indexOf('</head>'));
     const preloaded = [...head.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
     expect(firstChunks.length).toBeGreaterThan(0);
-    expect(preloaded.sort()).toEqual([...firstChunks].sort());
+    expect(rootChunks.some((f) => f.includes('pageRoot'))).toBe(true);
+    expect(preloaded.sort()).toEqual([...firstChunks, ...rootChunks].sort());
     expect(html).toContain('<script type="module" src="index.js"></script>');
   });
 

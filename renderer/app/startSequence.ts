@@ -1,0 +1,33 @@
+// The start sequence, which the page load begins before the root's first render, and before
+// the part of the page that renders it is in: it needs the store and the bridge, no screen.
+import { pageEnv } from '../base/pageBridge';
+import { useStore } from '../store/store';
+import { windowStarted } from './pageStart';
+
+/**
+ * The start sequence: preferences, folders, collections, then the start folder or the photo
+ * list. `prefsSettled` runs once the preferences are in or their load failed.
+ */
+export async function startSequence(prefsSettled: () => void = () => {}): Promise<void> {
+  const env = pageEnv();
+  const s = useStore.getState();
+  if (env && (env.startModule === 'develop' || env.startView === 'loupe' || env.startView === 'photo')) s.setView('photo');
+  let listed = false;
+  try {
+    try {
+      await s.loadPrefs();
+    } finally {
+      prefsSettled();
+    }
+    await s.refreshFolders();
+    await s.refreshCollections();
+    // Both end with a listing: a failed import lists the catalog's photos as they are.
+    if (env?.openFolder) await s.importFolder(env.openFolder, false);
+    else await s.refreshImages();
+    listed = true;
+  } finally {
+    // A start that failed before its listing leaves no listing under way.
+    if (!listed) useStore.setState({ loading: false });
+    windowStarted();
+  }
+}
