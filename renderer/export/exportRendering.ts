@@ -173,14 +173,25 @@ export async function renderForExport(
  */
 export const BAND_BYTES = 8 * 1024 * 1024;
 
+/**
+ * Most requests of one write on their way at once. The main process takes a write's pieces in
+ * any order once it has its head; one request alone leaves the way between the processes
+ * idle while the page waits for each answer, and each piece on its way is a copy on the page.
+ */
+export const PIECES_IN_FLIGHT = 2;
+
 /** A write of the main process that takes a rendered photo band by band ("export:writeBand"). */
 export interface BandStream {
   /**
    * Hands the band on, cut into requests of at most `BAND_BYTES`; the first carries the write's
-   * head. The piece with the picture's last row is held back for `finish`, as a copy.
+   * head and is answered before the others go, which go up to `PIECES_IN_FLIGHT` at once, as
+   * copies. The piece with the picture's last row is held back for `finish`, as a copy.
    */
   sink: BandSink;
-  /** Sends the held last piece, which completes the picture; answers its answer, null when no picture came. */
+  /**
+   * Waits for the pieces on their way, then sends the held last piece, which completes the
+   * picture; answers its answer, null when no picture came. Gives the write up when one fails.
+   */
   finish(): Promise<ExportBandAnswer | null>;
   /** Gives the write up after a failure: the main process drops what it holds. Never fails. */
   abort(): Promise<void>;
@@ -197,6 +208,18 @@ export function bandStream(
 ): BandStream {
   let begun = false;
   let held: ExportBand | null = null;
+  /** The pieces on their way, oldest first; a failure shows where one is waited for. */
+  const flying: Promise<unknown>[] = [];
+  const landed = async () => {
+    while (flying.length > 0) await flying.shift();
+  };
+  const abort = async () => {
+    held = null;
+    // The abort goes after the pieces on their way, so that none of them comes after it.
+    await Promise.allSettled(flying.splice(0));
+    if (!begun) return;
+    await send(name, { abort: true }).catch(() => undefined);
+  };
   return {
     async sink(band: ResultBand) {
       const row = band.width * band.channels;
@@ -204,24 +227,35 @@ export function bandStream(
       for (let r = 0; r < band.height; r += per) {
         const end = Math.min(band.height, r + per);
         const pixels = band.pixels.subarray(r * row, end * row);
-        const head = begun ? {} : { head: { target, channels: band.channels, width: band.width, height: band.resultHeight } };
-        begun = true;
-        const piece: ExportBand = { ...head, y: band.y + r, pixels };
-        // The band's rows are ours only until this answer: the piece kept for later is a copy.
-        if (band.y + end >= band.resultHeight) held = { ...piece, pixels: pixels.slice() };
-        else await send(name, piece);
+        const y = band.y + r;
+        // The band's rows are ours only until the sink returns: what goes later is a copy.
+        if (band.y + end >= band.resultHeight) {
+          const head = begun ? {} : { head: { target, channels: band.channels, width: band.width, height: band.resultHeight } };
+          begun = true;
+          held = { ...head, y, pixels: pixels.slice() };
+        } else if (!begun) {
+          begun = true;
+          await send(name, { head: { target, channels: band.channels, width: band.width, height: band.resultHeight }, y, pixels });
+        } else {
+          while (flying.length >= PIECES_IN_FLIGHT) await flying.shift();
+          const going = send(name, { y, pixels: pixels.slice() });
+          going.catch(() => undefined);
+          flying.push(going);
+        }
       }
     },
     async finish() {
+      try {
+        await landed();
+      } catch (err) {
+        await abort();
+        throw err;
+      }
       const last = held;
       held = null;
       return last ? send(name, last) : null;
     },
-    async abort() {
-      held = null;
-      if (!begun) return;
-      await send(name, { abort: true }).catch(() => undefined);
-    },
+    abort,
   };
 }
 

@@ -87,8 +87,9 @@ export interface BandHead {
 }
 
 /**
- * One band of a streamed write: whole rows from `y`, in order, the first with its `head`. The
- * band that completes the picture writes it. A band with `abort` ends the write unwritten.
+ * One band of a streamed write: whole rows from `y`, the first with its `head`; the others may
+ * come in any order once the first is answered. The band that completes the picture writes it.
+ * A band with `abort` ends the write unwritten.
  */
 export type ExportBand = { head?: BandHead; y: number; pixels: Uint8Array | Uint16Array } | { abort: true };
 

@@ -6,6 +6,7 @@ import type { ExportBand } from '../../../shared/status/exportPageWork';
 import {
   BAND_BYTES,
   bandStream,
+  PIECES_IN_FLIGHT,
   DENOISE_ROUTE_DIFFERS,
   DENOISE_UNAVAILABLE,
   NOT_RENDERED,
@@ -437,5 +438,82 @@ describe('photos streamed to the writer band by band', () => {
       [100 + per, per],
       [100 + 2 * per, rows - 2 * per],
     ]);
+  });
+  /** A writer whose answers come when the test says: the pieces sent, each with its answer to give. */
+  function heldWriter() {
+    const sent: { y: number | 'abort'; pixels: Uint8Array | Uint16Array | null; answer: (fail?: boolean) => Promise<void> }[] = [];
+    const send = (_name: string, band: ExportBand) =>
+      new Promise<{ rows: number }>((resolve, reject) => {
+        sent.push({
+          y: 'abort' in band ? 'abort' : band.y,
+          pixels: 'abort' in band ? null : band.pixels,
+          answer: async (fail = false) => {
+            if (fail) reject(new Error('refused (503)'));
+            else resolve({ rows: 0 });
+            await new Promise((r) => setTimeout(r, 0));
+          },
+        });
+      });
+    return { sent, send, ys: () => sent.map((s) => s.y) };
+  }
+
+  // Rows of just over half of BAND_BYTES: each row is a piece of its own.
+  const width = BAND_BYTES / 8 + 1;
+  const fiveRows = () => {
+    const pixels = new Uint8Array(width * 4 * 5);
+    for (let y = 0; y < 5; y++) pixels.fill(10 + y, y * width * 4, (y + 1) * width * 4);
+    return { y: 0, width, height: 5, resultHeight: 5, channels: 4 as const, pixels };
+  };
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('sends the piece with the head alone, then the others several at once as copies; the last when the render is done', async () => {
+    expect(PIECES_IN_FLIGHT).toBe(2);
+    const w = heldWriter();
+    const stream = bandStream(w.send, { kind: 'develop', token: 't' });
+    const band = fiveRows();
+    let returned = false;
+    const sinking = Promise.resolve(stream.sink(band)).then(() => (returned = true));
+    await tick();
+    // The main process learns of the write before any other piece is on its way.
+    expect(w.ys()).toEqual([0]);
+    await w.sent[0]!.answer();
+    expect(w.ys()).toEqual([0, 1, 2]);
+    expect(returned).toBe(false);
+    await w.sent[1]!.answer();
+    await sinking;
+    expect(w.ys()).toEqual([0, 1, 2, 3]);
+    // The read may fill the band's array with other rows now: what is on its way is a copy.
+    band.pixels.fill(0);
+    const finishing = stream.finish();
+    await tick();
+    expect(w.ys()).toEqual([0, 1, 2, 3]);
+    await w.sent[2]!.answer();
+    await w.sent[3]!.answer();
+    expect(w.ys()).toEqual([0, 1, 2, 3, 4]);
+    await w.sent[4]!.answer();
+    expect(await finishing).toEqual({ rows: 0 });
+    // Each piece as it was when it went; the first went before the sink returned.
+    expect(w.sent.slice(1).map((s) => s.pixels![0])).toEqual([11, 12, 13, 14]);
+  });
+
+  it('gives the write up after the pieces on their way when one of them fails, and fails the finish', async () => {
+    const w = heldWriter();
+    const stream = bandStream(w.send, { kind: 'develop', token: 't' });
+    const sinking = stream.sink(fiveRows());
+    await tick();
+    await w.sent[0]!.answer();
+    await w.sent[1]!.answer();
+    await sinking;
+    const finishing = stream.finish();
+    const failed = expect(finishing).rejects.toThrow('refused (503)');
+    await w.sent[2]!.answer(true);
+    // The abort waits for the piece still on its way, so that nothing of the write comes after it.
+    expect(w.ys()).toEqual([0, 1, 2, 3]);
+    await w.sent[3]!.answer();
+    await tick();
+    // The held last piece never goes.
+    expect(w.ys()).toEqual([0, 1, 2, 3, 'abort']);
+    await w.sent[4]!.answer();
+    await failed;
   });
 });
