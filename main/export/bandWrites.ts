@@ -44,7 +44,7 @@ export const MAX_ROW_RUNS = 16;
 /** A write without a band for this long is dropped, in ms. */
 export const STREAM_IDLE_MS = 10 * 60_000;
 
-/** A whole picture for a writer: 8-bit RGBA (4 channels) or 16-bit RGB (3 channels). */
+/** A whole picture for a writer: 8-bit RGBA (4 channels), 8-bit RGB or 16-bit RGB (3 channels, in a Uint16Array). */
 export interface StreamedPicture {
   pixels: Uint8Array | Uint16Array;
   channels: 3 | 4;
@@ -83,15 +83,18 @@ interface OpenWrite {
   timer: unknown;
 }
 
-const bytesOf = (h: Pick<BandHead, 'channels' | 'width' | 'height'>) => h.width * h.height * h.channels * (h.channels === 3 ? 2 : 1);
+/** Whether the write's samples have 16 bits. */
+const deepOf = (h: Pick<BandHead, 'channels' | 'bits'>) => (h.bits ?? (h.channels === 3 ? 16 : 8)) === 16;
+const bytesOf = (h: Pick<BandHead, 'channels' | 'bits' | 'width' | 'height'>) => h.width * h.height * h.channels * (deepOf(h) ? 2 : 1);
 
 /** The head of a write as a page sent it, checked; throws `INVALID_BAND` when it is not one. */
 export function checkedHead(value: unknown): BandHead {
   if (!isObject(value)) throw new Error(INVALID_BAND);
-  const { target, channels, width, height } = value;
+  const { target, channels, bits, width, height } = value;
   if (channels !== 3 && channels !== 4) throw new Error(INVALID_BAND);
+  if (bits !== undefined && bits !== 8 && !(bits === 16 && channels === 3)) throw new Error(INVALID_BAND);
   if (!isInteger(width) || width <= 0 || !isInteger(height) || height <= 0) throw new Error(INVALID_BAND);
-  if (bytesOf({ channels, width, height }) > MAX_PICTURE_BYTES) throw new Error(INVALID_BAND);
+  if (bytesOf({ channels, bits, width, height }) > MAX_PICTURE_BYTES) throw new Error(INVALID_BAND);
   if (!isObject(target)) throw new Error(INVALID_BAND);
   let checked: BandTarget;
   if (target.kind === 'export') {
@@ -103,7 +106,7 @@ export function checkedHead(value: unknown): BandHead {
     if (!isText(target.token)) throw new Error(INVALID_BAND);
     checked = { kind: 'develop', token: target.token };
   } else throw new Error(INVALID_BAND);
-  return { target: checked, channels, width, height };
+  return { target: checked, channels, ...(bits !== undefined && { bits }), width, height };
 }
 
 /**
@@ -171,7 +174,7 @@ export function createBandWrites(deps: BandWritesDeps): BandWrites {
     const bytes = bytesOf(head);
     if (held + bytes > maxOpen) throw new Error(TOO_MANY_STREAMS);
     const length = head.width * head.height * head.channels;
-    const pixels = head.channels === 3 ? new Uint16Array(length) : new Uint8Array(length);
+    const pixels = deepOf(head) ? new Uint16Array(length) : new Uint8Array(length);
     const w: OpenWrite = {
       sender,
       target: head.target,
@@ -202,7 +205,8 @@ export function createBandWrites(deps: BandWritesDeps): BandWrites {
     const { picture } = w;
     const { y, pixels } = band;
     const rowLength = picture.width * picture.channels;
-    const samples = picture.channels === 3 ? (pixels instanceof Uint16Array ? pixels : null) : pixels instanceof Uint8Array ? pixels : null;
+    const deep = picture.pixels instanceof Uint16Array;
+    const samples = deep ? (pixels instanceof Uint16Array ? pixels : null) : pixels instanceof Uint8Array ? pixels : null;
     const fits =
       isInteger(y) &&
       y >= 0 &&

@@ -5,7 +5,7 @@
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { ExportResult, ShotInfo } from '../../shared/status/exportJobs';
-import type { BandTarget, ExportBand, ExportBandAnswer } from '../../shared/status/exportPageWork';
+import type { BandHead, BandTarget, ExportBand, ExportBandAnswer } from '../../shared/status/exportPageWork';
 import { exportFileNames, wants16Bit, type ExportOptions } from '../../shared/status/exportOptions';
 import { friendlyError } from '../../shared/status/friendlyError';
 import {
@@ -197,6 +197,17 @@ export interface BandStream {
   abort(): Promise<void>;
 }
 
+/** 8-bit RGBA samples as 8-bit RGB, in a new array. */
+export function withoutAlpha(rgba: Uint8Array): Uint8Array {
+  const rgb = new Uint8Array((rgba.length / 4) * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+    rgb[j] = rgba[i]!;
+    rgb[j + 1] = rgba[i + 1]!;
+    rgb[j + 2] = rgba[i + 2]!;
+  }
+  return rgb;
+}
+
 let streams = 0;
 /** A name for a new write, unique on this page (the main process keeps each page's writes apart). */
 const newStreamName = () => `band-${++streams}`;
@@ -224,21 +235,29 @@ export function bandStream(
     async sink(band: ResultBand) {
       const row = band.width * band.channels;
       const per = Math.max(1, Math.floor(BAND_BYTES / (row * band.pixels.BYTES_PER_ELEMENT)));
+      // 8-bit rows go without their alpha, which the writer drops: a quarter fewer bytes.
+      const rgba = band.channels === 4 && band.pixels instanceof Uint8Array;
+      const head = (): BandHead => ({
+        target,
+        ...(rgba ? { channels: 3, bits: 8 } : { channels: band.channels }),
+        width: band.width,
+        height: band.resultHeight,
+      });
       for (let r = 0; r < band.height; r += per) {
         const end = Math.min(band.height, r + per);
-        const pixels = band.pixels.subarray(r * row, end * row);
-        const y = band.y + r;
+        const rows = band.pixels.subarray(r * row, end * row);
         // The band's rows are ours only until the sink returns: what goes later is a copy.
+        const copy = () => (rgba ? withoutAlpha(rows as Uint8Array) : rows.slice());
+        const y = band.y + r;
         if (band.y + end >= band.resultHeight) {
-          const head = begun ? {} : { head: { target, channels: band.channels, width: band.width, height: band.resultHeight } };
+          held = { ...(!begun && { head: head() }), y, pixels: copy() };
           begun = true;
-          held = { ...head, y, pixels: pixels.slice() };
         } else if (!begun) {
           begun = true;
-          await send(name, { head: { target, channels: band.channels, width: band.width, height: band.resultHeight }, y, pixels });
+          await send(name, { head: head(), y, pixels: rgba ? copy() : rows });
         } else {
           while (flying.length >= PIECES_IN_FLIGHT) await flying.shift();
-          const going = send(name, { y, pixels: pixels.slice() });
+          const going = send(name, { y, pixels: copy() });
           going.catch(() => undefined);
           flying.push(going);
         }

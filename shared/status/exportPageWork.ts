@@ -80,8 +80,10 @@ export type BandTarget =
 /** The first band of a streamed write says where its rows go and what the whole picture is. */
 export interface BandHead {
   target: BandTarget;
-  /** 4 with 8-bit RGBA rows, 3 with 16-bit RGB rows. */
+  /** 4 with RGBA rows, 3 with RGB rows. */
   channels: 3 | 4;
+  /** Bits a sample: 8 or, with 3 channels only, 16; without it, 16 with 3 channels and 8 with 4. */
+  bits?: 8 | 16;
   width: number;
   height: number;
 }

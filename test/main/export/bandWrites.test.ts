@@ -109,6 +109,44 @@ describe('a picture streamed in bands', () => {
     expect(f.bands.open()).toBe(0);
   });
 
+  it('writes from 8-bit RGB bands the very file of the one-piece write of the RGBA picture', async () => {
+    const f = await setup();
+    const whole = tempDir('kr-bands-whole-');
+    const banded = tempDir('kr-bands-banded-');
+    const options = FORMATS[0]![1];
+    const rgba = pixelsOf(4);
+    await f.writers.writeExport({ ...f.job(whole, options, 'out.jpg'), pixels: rgba, channels: 4, width: W, height: H });
+    const rgb = rgba.filter((_, i) => i % 4 !== 3);
+    const target: BandTarget = { kind: 'export', job: f.job(banded, options, 'out.jpg') };
+    const page = senderOf('p1');
+    await f.bands.receive(page, 'w', {
+      head: { target, channels: 3, bits: 8, width: W, height: H },
+      y: 0,
+      pixels: rgb.subarray(0, 10 * W * 3),
+    });
+    // Its rows are bytes: 16-bit ones are refused.
+    await expect(f.bands.receive(page, 'w', { y: 10, pixels: new Uint16Array(10 * W * 3) })).rejects.toThrow(INVALID_BAND);
+    await f.bands.receive(page, 'w2', {
+      head: { target, channels: 3, bits: 8, width: W, height: H },
+      y: 0,
+      pixels: rgb.subarray(0, 10 * W * 3),
+    });
+    const answer = await f.bands.receive(page, 'w2', { y: 10, pixels: rgb.subarray(10 * W * 3) });
+    expect(answer.result).toEqual({ written: join(banded, 'out.jpg') });
+    expect(readFileSync(join(banded, 'out.jpg')).equals(readFileSync(join(whole, 'out.jpg')))).toBe(true);
+  });
+
+  // Each with a first row its depth would take.
+  it.each([
+    ['16 bits with 4 channels', { channels: 4, bits: 16 }, new Uint16Array(W * 4)],
+    ['another depth', { channels: 3, bits: 12 }, new Uint8Array(W * 3)],
+  ])('refuses a head of %s', async (_name, depth, pixels) => {
+    const f = await setup();
+    const head = { target: { kind: 'develop', token: 't' }, ...depth, width: W, height: H };
+    await expect(f.bands.receive(senderOf('p1'), 'w', { head, y: 0, pixels } as never)).rejects.toThrow(INVALID_BAND);
+    expect(f.bands.open()).toBe(0);
+  });
+
   it('takes the bands after the head in any order, each at its rows, and completes with the last row received', async () => {
     const f = await setup();
     const whole = tempDir('kr-bands-whole-');

@@ -414,7 +414,30 @@ describe('photos streamed to the writer band by band', () => {
     await stream.sink({ y: 0, width: 2, height: 1, resultHeight: 1, channels: 4, pixels });
     pixels.fill(0);
     await stream.finish();
-    expect(sent).toEqual([[7, 7, 7, 7, 7, 7, 7, 7]]);
+    expect(sent).toEqual([[7, 7, 7, 7, 7, 7]]);
+  });
+
+  it.each([
+    ['8-bit RGBA rows as RGB', 4, new Uint8Array([1, 2, 3, 255, 4, 5, 6, 255]), { channels: 3, bits: 8 }, [1, 2, 3, 4, 5, 6]],
+    ['16-bit RGB rows as they are', 3, new Uint16Array([1, 2, 3, 4, 5, 6]), { channels: 3 }, [1, 2, 3, 4, 5, 6]],
+  ] as const)('sends %s', async (_name, channels, pixels, depth, samples) => {
+    const sent: ExportBand[] = [];
+    const stream = bandStream(
+      async (_n, band) => {
+        sent.push(band);
+        return { rows: 0 };
+      },
+      { kind: 'develop', token: 't' },
+    );
+    const band = { width: 2, height: 1, resultHeight: 2, channels, pixels };
+    await stream.sink({ ...band, y: 0 });
+    await stream.sink({ ...band, y: 1 });
+    await stream.finish();
+    expect(sent.map((b) => ('abort' in b ? null : { head: b.head, y: b.y, samples: Array.from(b.pixels) }))).toEqual([
+      { head: { target: { kind: 'develop', token: 't' }, ...depth, width: 2, height: 2 }, y: 0, samples },
+      { head: undefined, y: 1, samples },
+    ]);
+    expect(sent[0]!).toHaveProperty('pixels', expect.any(pixels.constructor));
   });
 
   it('cuts a band of more than BAND_BYTES into requests of whole rows', async () => {
@@ -423,7 +446,8 @@ describe('photos streamed to the writer band by band', () => {
     const sent: [number, number][] = [];
     const stream = bandStream(
       async (_name, band) => {
-        if (!('abort' in band)) sent.push([band.y, band.pixels.length / row]);
+        // 8-bit rows go as RGB: three bytes a pixel.
+        if (!('abort' in band)) sent.push([band.y, band.pixels.length / (4096 * 3)]);
         return { rows: 0 };
       },
       { kind: 'develop', token: 't' },
