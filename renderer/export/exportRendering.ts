@@ -218,13 +218,25 @@ export function bandStream(
   name: string = newStreamName(),
 ): BandStream {
   let begun = false;
-  let held: ExportBand | null = null;
+  let held: Extract<ExportBand, { y: number }> | null = null;
+  /**
+   * Sends a piece of rows copied for it and gives the copy's memory back once the request took
+   * it: left to the page's collector, the copies of a long render would pile up beside it.
+   */
+  const sendCopy = async (piece: Extract<ExportBand, { y: number }>) => {
+    try {
+      return await send(name, piece);
+    } finally {
+      freeSamples(piece.pixels);
+    }
+  };
   /** The pieces on their way, oldest first; a failure shows where one is waited for. */
   const flying: Promise<unknown>[] = [];
   const landed = async () => {
     while (flying.length > 0) await flying.shift();
   };
   const abort = async () => {
+    if (held) freeSamples(held.pixels);
     held = null;
     // The abort goes after the pieces on their way, so that none of them comes after it.
     await Promise.allSettled(flying.splice(0));
@@ -254,10 +266,11 @@ export function bandStream(
           begun = true;
         } else if (!begun) {
           begun = true;
-          await send(name, { head: head(), y, pixels: rgba ? copy() : rows });
+          if (!rgba) await send(name, { head: head(), y, pixels: rows });
+          else await sendCopy({ head: head(), y, pixels: copy() });
         } else {
           while (flying.length >= PIECES_IN_FLIGHT) await flying.shift();
-          const going = send(name, { y, pixels: copy() });
+          const going = sendCopy({ y, pixels: copy() });
           going.catch(() => undefined);
           flying.push(going);
         }
@@ -272,7 +285,7 @@ export function bandStream(
       }
       const last = held;
       held = null;
-      return last ? send(name, last) : null;
+      return last ? sendCopy(last) : null;
     },
     abort,
   };

@@ -346,7 +346,8 @@ describe('photos streamed to the writer band by band', () => {
     const sent: { stream: string; band: Record<string, unknown> }[] = [];
     let rows = 0;
     const writeExportBand = vi.fn(async (stream: string, band: ExportBand) => {
-      sent.push({ stream, band: band as Record<string, unknown> });
+      // As a request does, the writer takes a copy of the rows: the page may free its own after the answer.
+      sent.push({ stream, band: ('abort' in band ? band : { ...band, pixels: band.pixels.slice() }) as Record<string, unknown> });
       if ('abort' in band) return { rows: 0 };
       rows += band.pixels.length / 9;
       return rows < height ? { rows } : { rows, result: { written: '/out/a.tif' } };
@@ -424,7 +425,7 @@ describe('photos streamed to the writer band by band', () => {
     const sent: ExportBand[] = [];
     const stream = bandStream(
       async (_n, band) => {
-        sent.push(band);
+        sent.push('abort' in band ? band : { ...band, pixels: band.pixels.slice() });
         return { rows: 0 };
       },
       { kind: 'develop', token: 't' },
@@ -465,20 +466,27 @@ describe('photos streamed to the writer band by band', () => {
   });
   /** A writer whose answers come when the test says: the pieces sent, each with its answer to give. */
   function heldWriter() {
-    const sent: { y: number | 'abort'; pixels: Uint8Array | Uint16Array | null; answer: (fail?: boolean) => Promise<void> }[] = [];
+    const sent: { y: number | 'abort'; first: number | null; answer: (fail?: boolean) => Promise<void> }[] = [];
+    const pieces: (Uint8Array | Uint16Array)[] = [];
     const send = (_name: string, band: ExportBand) =>
       new Promise<{ rows: number }>((resolve, reject) => {
-        sent.push({
-          y: 'abort' in band ? 'abort' : band.y,
-          pixels: 'abort' in band ? null : band.pixels,
+        if (!('abort' in band)) pieces.push(band.pixels);
+        const entry = {
+          y: 'abort' in band ? ('abort' as const) : band.y,
+          first: null as number | null,
           answer: async (fail = false) => {
+            // The piece's first sample as the writer takes it, with its answer.
+            entry.first = 'abort' in band ? null : band.pixels[0]!;
             if (fail) reject(new Error('refused (503)'));
             else resolve({ rows: 0 });
             await new Promise((r) => setTimeout(r, 0));
           },
-        });
+        };
+        sent.push(entry);
       });
-    return { sent, send, ys: () => sent.map((s) => s.y) };
+    /** The bytes each piece's rows still hold. */
+    const held = () => pieces.map((p) => p.byteLength);
+    return { sent, send, ys: () => sent.map((s) => s.y), held };
   }
 
   // Rows of just over half of BAND_BYTES: each row is a piece of its own.
@@ -517,7 +525,9 @@ describe('photos streamed to the writer band by band', () => {
     await w.sent[4]!.answer();
     expect(await finishing).toEqual({ rows: 0 });
     // Each piece as it was when it went; the first went before the sink returned.
-    expect(w.sent.slice(1).map((s) => s.pixels![0])).toEqual([11, 12, 13, 14]);
+    expect(w.sent.map((s) => s.first)).toEqual([10, 11, 12, 13, 14]);
+    // Each copy's memory went with its answer, not at the page's next collection.
+    expect(w.held()).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('gives the write up after the pieces on their way when one of them fails, and fails the finish', async () => {
