@@ -174,9 +174,11 @@ export async function renderForExport(
 export const BAND_BYTES = 8 * 1024 * 1024;
 
 /**
- * Most requests of one write on their way at once. The main process takes a write's pieces in
- * any order once it has its head; one request alone leaves the way between the processes
- * idle while the page waits for each answer, and each piece on its way is a copy on the page.
+ * Most requests of one write of 8-bit rows on their way at once. The main process takes a
+ * write's pieces in any order once it has its head; one request alone leaves the way between
+ * the processes idle while the page waits for each answer. Each piece on its way is a copy on
+ * the page, and the render goes on meanwhile: 16-bit rows, twice the bytes and no smaller as
+ * they go, are sent one piece at a time, each answered before the render goes on, as they are.
  */
 export const PIECES_IN_FLIGHT = 2;
 
@@ -184,8 +186,9 @@ export const PIECES_IN_FLIGHT = 2;
 export interface BandStream {
   /**
    * Hands the band on, cut into requests of at most `BAND_BYTES`; the first carries the write's
-   * head and is answered before the others go, which go up to `PIECES_IN_FLIGHT` at once, as
-   * copies. The piece with the picture's last row is held back for `finish`, as a copy.
+   * head and is answered before the others go: 8-bit rows as RGB, up to `PIECES_IN_FLIGHT` at
+   * once, 16-bit rows one at a time. The piece with the picture's last row is held back for
+   * `finish`, as a copy.
    */
   sink: BandSink;
   /**
@@ -264,10 +267,13 @@ export function bandStream(
         if (band.y + end >= band.resultHeight) {
           held = { ...(!begun && { head: head() }), y, pixels: copy() };
           begun = true;
+        } else if (!rgba) {
+          const piece = { ...(!begun && { head: head() }), y, pixels: rows };
+          begun = true;
+          await send(name, piece);
         } else if (!begun) {
           begun = true;
-          if (!rgba) await send(name, { head: head(), y, pixels: rows });
-          else await sendCopy({ head: head(), y, pixels: copy() });
+          await sendCopy({ head: head(), y, pixels: copy() });
         } else {
           while (flying.length >= PIECES_IN_FLIGHT) await flying.shift();
           const going = sendCopy({ y, pixels: copy() });

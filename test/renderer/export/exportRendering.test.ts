@@ -530,6 +530,31 @@ describe('photos streamed to the writer band by band', () => {
     expect(w.held()).toEqual([0, 0, 0, 0, 0]);
   });
 
+  it('sends 16-bit rows one piece at a time, each answered before the sink returns', async () => {
+    const w = heldWriter();
+    const stream = bandStream(w.send, { kind: 'develop', token: 't' });
+    // Rows of just over half of BAND_BYTES in 16-bit RGB.
+    const wide = BAND_BYTES / 12 + 1;
+    const pixels = new Uint16Array(wide * 3 * 3);
+    let returned = false;
+    const sinking = Promise.resolve(stream.sink({ y: 0, width: wide, height: 3, resultHeight: 3, channels: 3, pixels })).then(
+      () => (returned = true),
+    );
+    for (let piece = 0; piece < 2; piece++) {
+      await tick();
+      expect(w.ys()).toEqual([0, 1].slice(0, piece + 1));
+      // The render waits for the answer: the page holds no copy of 16-bit rows.
+      expect(returned).toBe(false);
+      await w.sent[piece]!.answer();
+    }
+    await sinking;
+    expect(returned).toBe(true);
+    const finishing = stream.finish();
+    await tick();
+    await w.sent[2]!.answer();
+    expect(await finishing).toEqual({ rows: 0 });
+  });
+
   it('gives the write up after the pieces on their way when one of them fails, and fails the finish', async () => {
     const w = heldWriter();
     const stream = bandStream(w.send, { kind: 'develop', token: 't' });
