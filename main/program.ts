@@ -28,6 +28,7 @@ import { endHiddenForJobs, hiddenForJobs, IS_PACKAGED, runFlagsFrom } from './ba
 import { createRunServices, type RunServices } from './app/runServices';
 import { appInfoPath, createSiblingJobs, idleMsFrom } from './export/siblingJobs';
 import { createExportPages, EXPORT_PAGE } from './export/exportPage';
+import { decodeAhead } from './export/decodeAhead';
 import { runSmokeTest } from './app/smokeTest';
 import { startUp } from './app/startup';
 import { startupProblem } from './app/startupProblem';
@@ -88,6 +89,7 @@ const exportPages = createExportPages({
     return shellNow.createBackgroundPage({ ...EXPORT_PAGE, preload });
   },
   getImage: (id) => openCatalogNow().getImage(id),
+  decodeAhead: (image) => services && decodeAhead(services.ipc, image.path),
   clock: processClock,
   log: { logError },
 });

@@ -9,9 +9,13 @@
 // and joins them before it starts, which holds the picture twice; one buffer filled in place
 // holds it once.
 //
+// The page sends the band with the write's head first and waits for its answer; the bands after
+// it may be on their way at once and arrive in any order, each landing at its own rows.
+//
 // A page is outside input: a write is known only to the page that began it, every band is
-// checked before a byte of it is kept, and a write that breaks off (a band refused, the page
-// giving up, or no band for a long while) is dropped with everything it held and writes nothing.
+// checked before a byte of it is kept (whole rows inside the picture, none of them received
+// before), and a write that breaks off (a band refused, the page giving up, or no band for a
+// long while) is dropped with everything it held and writes nothing.
 import type { Clock } from '../../shared/clock';
 import type { BandHead, BandTarget, ExportBandAnswer } from '../../shared/status/exportPageWork';
 import type { Sender } from '../../shell/types';
@@ -32,10 +36,15 @@ export const MAX_PICTURE_BYTES = 1024 * 1024 * 1024;
  * page writes one picture at a time; the writes of a page that went are dropped first.
  */
 export const MAX_OPEN_BYTES = MAX_PICTURE_BYTES;
+/**
+ * Most separate runs of received rows a write may have: bands arrive nearly in order, a few at
+ * once; a write whose rows scatter further is refused.
+ */
+export const MAX_ROW_RUNS = 16;
 /** A write without a band for this long is dropped, in ms. */
 export const STREAM_IDLE_MS = 10 * 60_000;
 
-/** A whole picture for a writer: 8-bit RGBA (4 channels) or 16-bit RGB (3 channels). */
+/** A whole picture for a writer: 8-bit RGBA (4 channels), 8-bit RGB or 16-bit RGB (3 channels, in a Uint16Array). */
 export interface StreamedPicture {
   pixels: Uint8Array | Uint16Array;
   channels: 3 | 4;
@@ -65,22 +74,27 @@ interface OpenWrite {
   sender: Sender;
   target: BandTarget;
   picture: StreamedPicture;
-  /** Rows received so far, from the top. */
+  /** Rows received so far. */
   rows: number;
+  /** The runs of rows received, as [first, end) pairs in order, touching runs joined. */
+  runs: [number, number][];
   /** Bands received so far. */
   bands: number;
   timer: unknown;
 }
 
-const bytesOf = (h: Pick<BandHead, 'channels' | 'width' | 'height'>) => h.width * h.height * h.channels * (h.channels === 3 ? 2 : 1);
+/** Whether the write's samples have 16 bits. */
+const deepOf = (h: Pick<BandHead, 'channels' | 'bits'>) => (h.bits ?? (h.channels === 3 ? 16 : 8)) === 16;
+const bytesOf = (h: Pick<BandHead, 'channels' | 'bits' | 'width' | 'height'>) => h.width * h.height * h.channels * (deepOf(h) ? 2 : 1);
 
 /** The head of a write as a page sent it, checked; throws `INVALID_BAND` when it is not one. */
 export function checkedHead(value: unknown): BandHead {
   if (!isObject(value)) throw new Error(INVALID_BAND);
-  const { target, channels, width, height } = value;
+  const { target, channels, bits, width, height } = value;
   if (channels !== 3 && channels !== 4) throw new Error(INVALID_BAND);
+  if (bits !== undefined && bits !== 8 && !(bits === 16 && channels === 3)) throw new Error(INVALID_BAND);
   if (!isInteger(width) || width <= 0 || !isInteger(height) || height <= 0) throw new Error(INVALID_BAND);
-  if (bytesOf({ channels, width, height }) > MAX_PICTURE_BYTES) throw new Error(INVALID_BAND);
+  if (bytesOf({ channels, bits, width, height }) > MAX_PICTURE_BYTES) throw new Error(INVALID_BAND);
   if (!isObject(target)) throw new Error(INVALID_BAND);
   let checked: BandTarget;
   if (target.kind === 'export') {
@@ -92,7 +106,31 @@ export function checkedHead(value: unknown): BandHead {
     if (!isText(target.token)) throw new Error(INVALID_BAND);
     checked = { kind: 'develop', token: target.token };
   } else throw new Error(INVALID_BAND);
-  return { target: checked, channels, width, height };
+  return { target: checked, channels, ...(bits !== undefined && { bits }), width, height };
+}
+
+/**
+ * Adds the rows [first, end) to the ordered runs, joining touching ones; false, and the runs
+ * unchanged, when one of the rows is there already or the runs would grow past `MAX_ROW_RUNS`.
+ */
+export function addRun(runs: [number, number][], first: number, end: number): boolean {
+  let i = 0;
+  while (i < runs.length && runs[i]![1] <= first) i++;
+  const next = runs[i];
+  if (next && next[0] < end) return false;
+  const before = i > 0 ? runs[i - 1]! : null;
+  const joinsBefore = before !== null && before[1] === first;
+  const joinsNext = next !== undefined && next[0] === end;
+  if (joinsBefore && joinsNext) {
+    before[1] = next[1];
+    runs.splice(i, 1);
+  } else if (joinsBefore) before[1] = end;
+  else if (joinsNext) next[0] = first;
+  else {
+    if (runs.length >= MAX_ROW_RUNS) return false;
+    runs.splice(i, 0, [first, end]);
+  }
+  return true;
 }
 
 export function createBandWrites(deps: BandWritesDeps): BandWrites {
@@ -136,12 +174,13 @@ export function createBandWrites(deps: BandWritesDeps): BandWrites {
     const bytes = bytesOf(head);
     if (held + bytes > maxOpen) throw new Error(TOO_MANY_STREAMS);
     const length = head.width * head.height * head.channels;
-    const pixels = head.channels === 3 ? new Uint16Array(length) : new Uint8Array(length);
+    const pixels = deepOf(head) ? new Uint16Array(length) : new Uint8Array(length);
     const w: OpenWrite = {
       sender,
       target: head.target,
       picture: { pixels, channels: head.channels, width: head.width, height: head.height },
       rows: 0,
+      runs: [],
       bands: 0,
       timer: null,
     };
@@ -166,16 +205,18 @@ export function createBandWrites(deps: BandWritesDeps): BandWrites {
     const { picture } = w;
     const { y, pixels } = band;
     const rowLength = picture.width * picture.channels;
-    const samples = picture.channels === 3 ? (pixels instanceof Uint16Array ? pixels : null) : pixels instanceof Uint8Array ? pixels : null;
+    const deep = picture.pixels instanceof Uint16Array;
+    const samples = deep ? (pixels instanceof Uint16Array ? pixels : null) : pixels instanceof Uint8Array ? pixels : null;
     const fits =
       isInteger(y) &&
-      y === w.rows &&
+      y >= 0 &&
       samples !== null &&
       samples.length > 0 &&
       samples.length % rowLength === 0 &&
-      y + samples.length / rowLength <= picture.height;
+      y + samples.length / rowLength <= picture.height &&
+      addRun(w.runs, y, y + samples.length / rowLength);
     if (!fits) {
-      // A write that lost its order cannot be completed.
+      // A write with rows missing, twice or in the wrong depth cannot be completed.
       drop(key);
       throw new Error(INVALID_BAND);
     }

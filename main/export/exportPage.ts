@@ -5,7 +5,8 @@
 //
 // A batch of an editing page goes to the export page as plain values; the page's progress and
 // the batch's end go back to the page that started it. Work waits until the export page said
-// it listens, then runs there in the order it came. When the export page crashes, every work
+// it listens, then runs there in the order it came; the decode of a batch's first rendered photo
+// is begun meanwhile. When the export page crashes, every work
 // on it ends: a batch's photos still to do fail with a German sentence, a develop job fails.
 //
 // The export page is a page like any other: what it sends is checked before it is used or
@@ -82,6 +83,11 @@ export interface ExportPageDeps {
   createPage(): ShellWindow;
   /** The catalog's record of a photo, or null. */
   getImage(id: string): ImageRecord | null;
+  /**
+   * Begins the decode the export page's render of this photo will ask for, while the page starts
+   * and makes its renderer. Never fails.
+   */
+  decodeAhead?(image: ImageRecord): void;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   log: { logError(where: string, err: unknown): void };
 }
@@ -131,6 +137,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
 const failures = (v: unknown): v is { name: string; error: string }[] =>
   Array.isArray(v) && v.every((f) => isRecord(f) && isText(f.name) && isText(f.error));
+
+const copies = (options: ExportOptions) => options.format === 'original' || options.format === 'dng';
 
 function checkBatchId(value: unknown): string {
   if (!isText(value) || value === '' || value.length > MAX_BATCH_ID) throw new Error(INVALID_BATCH_ID);
@@ -324,6 +332,9 @@ export function createExportPages(deps: ExportPageDeps): ExportPages {
       if (mine.size === 0) batches.delete(sender.window);
       throw err;
     }
+    // A rendered batch that no other work holds up has its first photo decoded while the page
+    // starts or makes its renderer; copies are not rendered.
+    if (!copies(options) && open.size === 1) deps.decodeAhead?.(items[0]!.image);
   }
 
   function cancelBatch(sender: Sender, batchIdValue: unknown): void {

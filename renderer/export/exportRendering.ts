@@ -5,7 +5,7 @@
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { ExportResult, ShotInfo } from '../../shared/status/exportJobs';
-import type { BandTarget, ExportBand, ExportBandAnswer } from '../../shared/status/exportPageWork';
+import type { BandHead, BandTarget, ExportBand, ExportBandAnswer } from '../../shared/status/exportPageWork';
 import { exportFileNames, wants16Bit, type ExportOptions } from '../../shared/status/exportOptions';
 import { friendlyError } from '../../shared/status/friendlyError';
 import {
@@ -174,17 +174,42 @@ export async function renderForExport(
  */
 export const BAND_BYTES = 8 * 1024 * 1024;
 
+/**
+ * Most requests of one write of 8-bit rows on their way at once. The main process takes a
+ * write's pieces in any order once it has its head; one request alone leaves the way between
+ * the processes idle while the page waits for each answer. Each piece on its way is a copy on
+ * the page, and the render goes on meanwhile: 16-bit rows, twice the bytes and no smaller as
+ * they go, are sent one piece at a time, each answered before the render goes on, as they are.
+ */
+export const PIECES_IN_FLIGHT = 2;
+
 /** A write of the main process that takes a rendered photo band by band ("export:writeBand"). */
 export interface BandStream {
   /**
    * Hands the band on, cut into requests of at most `BAND_BYTES`; the first carries the write's
-   * head. The piece with the picture's last row is held back for `finish`, as a copy.
+   * head and is answered before the others go: 8-bit rows as RGB, up to `PIECES_IN_FLIGHT` at
+   * once, 16-bit rows one at a time. The piece with the picture's last row is held back for
+   * `finish`, as a copy.
    */
   sink: BandSink;
-  /** Sends the held last piece, which completes the picture; answers its answer, null when no picture came. */
+  /**
+   * Waits for the pieces on their way, then sends the held last piece, which completes the
+   * picture; answers its answer, null when no picture came. Gives the write up when one fails.
+   */
   finish(): Promise<ExportBandAnswer | null>;
   /** Gives the write up after a failure: the main process drops what it holds. Never fails. */
   abort(): Promise<void>;
+}
+
+/** 8-bit RGBA samples as 8-bit RGB, in a new array. */
+export function withoutAlpha(rgba: Uint8Array): Uint8Array {
+  const rgb = new Uint8Array((rgba.length / 4) * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+    rgb[j] = rgba[i]!;
+    rgb[j + 1] = rgba[i + 1]!;
+    rgb[j + 2] = rgba[i + 2]!;
+  }
+  return rgb;
 }
 
 let streams = 0;
@@ -197,32 +222,79 @@ export function bandStream(
   name: string = newStreamName(),
 ): BandStream {
   let begun = false;
-  let held: ExportBand | null = null;
+  let held: Extract<ExportBand, { y: number }> | null = null;
+  /**
+   * Sends a piece of rows copied for it and gives the copy's memory back once the request took
+   * it: left to the page's collector, the copies of a long render would pile up beside it.
+   */
+  const sendCopy = async (piece: Extract<ExportBand, { y: number }>) => {
+    try {
+      return await send(name, piece);
+    } finally {
+      freeSamples(piece.pixels);
+    }
+  };
+  /** The pieces on their way, oldest first; a failure shows where one is waited for. */
+  const flying: Promise<unknown>[] = [];
+  const landed = async () => {
+    while (flying.length > 0) await flying.shift();
+  };
+  const abort = async () => {
+    if (held) freeSamples(held.pixels);
+    held = null;
+    // The abort goes after the pieces on their way, so that none of them comes after it.
+    await Promise.allSettled(flying.splice(0));
+    if (!begun) return;
+    await send(name, { abort: true }).catch(() => undefined);
+  };
   return {
     async sink(band: ResultBand) {
       const row = band.width * band.channels;
       const per = Math.max(1, Math.floor(BAND_BYTES / (row * band.pixels.BYTES_PER_ELEMENT)));
+      // 8-bit rows go without their alpha, which the writer drops: a quarter fewer bytes.
+      const rgba = band.channels === 4 && band.pixels instanceof Uint8Array;
+      const head = (): BandHead => ({
+        target,
+        ...(rgba ? { channels: 3, bits: 8 } : { channels: band.channels }),
+        width: band.width,
+        height: band.resultHeight,
+      });
       for (let r = 0; r < band.height; r += per) {
         const end = Math.min(band.height, r + per);
-        const pixels = band.pixels.subarray(r * row, end * row);
-        const head = begun ? {} : { head: { target, channels: band.channels, width: band.width, height: band.resultHeight } };
-        begun = true;
-        const piece: ExportBand = { ...head, y: band.y + r, pixels };
-        // The band's rows are ours only until this answer: the piece kept for later is a copy.
-        if (band.y + end >= band.resultHeight) held = { ...piece, pixels: pixels.slice() };
-        else await send(name, piece);
+        const rows = band.pixels.subarray(r * row, end * row);
+        // The band's rows are ours only until the sink returns: what goes later is a copy.
+        const copy = () => (rgba ? withoutAlpha(rows as Uint8Array) : rows.slice());
+        const y = band.y + r;
+        if (band.y + end >= band.resultHeight) {
+          held = { ...(!begun && { head: head() }), y, pixels: copy() };
+          begun = true;
+        } else if (!rgba) {
+          const piece = { ...(!begun && { head: head() }), y, pixels: rows };
+          begun = true;
+          await send(name, piece);
+        } else if (!begun) {
+          begun = true;
+          await sendCopy({ head: head(), y, pixels: copy() });
+        } else {
+          while (flying.length >= PIECES_IN_FLIGHT) await flying.shift();
+          const going = sendCopy({ y, pixels: copy() });
+          going.catch(() => undefined);
+          flying.push(going);
+        }
       }
     },
     async finish() {
+      try {
+        await landed();
+      } catch (err) {
+        await abort();
+        throw err;
+      }
       const last = held;
       held = null;
-      return last ? send(name, last) : null;
+      return last ? sendCopy(last) : null;
     },
-    async abort() {
-      held = null;
-      if (!begun) return;
-      await send(name, { abort: true }).catch(() => undefined);
-    },
+    abort,
   };
 }
 

@@ -147,7 +147,7 @@ export function wholeLevelOf(source: SampledSource, limit: number): SampledSourc
  * a message that is never delivered (both ends of its channel closed) gives it back with the
  * message.
  */
-export function freeSamples(samples: Uint16Array): void {
+export function freeSamples(samples: Uint8Array | Uint16Array): void {
   const buffer = samples.buffer as ArrayBuffer & { detached?: boolean; transfer?: (length: number) => ArrayBuffer };
   if (buffer.detached || buffer.byteLength === 0) return;
   try {

@@ -80,15 +80,18 @@ export type BandTarget =
 /** The first band of a streamed write says where its rows go and what the whole picture is. */
 export interface BandHead {
   target: BandTarget;
-  /** 4 with 8-bit RGBA rows, 3 with 16-bit RGB rows. */
+  /** 4 with RGBA rows, 3 with RGB rows. */
   channels: 3 | 4;
+  /** Bits a sample: 8 or, with 3 channels only, 16; without it, 16 with 3 channels and 8 with 4. */
+  bits?: 8 | 16;
   width: number;
   height: number;
 }
 
 /**
- * One band of a streamed write: whole rows from `y`, in order, the first with its `head`. The
- * band that completes the picture writes it. A band with `abort` ends the write unwritten.
+ * One band of a streamed write: whole rows from `y`, the first with its `head`; the others may
+ * come in any order once the first is answered. The band that completes the picture writes it.
+ * A band with `abort` ends the write unwritten.
  */
 export type ExportBand = { head?: BandHead; y: number; pixels: Uint8Array | Uint16Array } | { abort: true };
 

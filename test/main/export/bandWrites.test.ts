@@ -6,7 +6,9 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
   createBandWrites,
+  addRun,
   INVALID_BAND,
+  MAX_ROW_RUNS,
   STREAM_IDLE_MS,
   TOO_MANY_STREAMS,
   UNKNOWN_STREAM,
@@ -107,6 +109,122 @@ describe('a picture streamed in bands', () => {
     expect(f.bands.open()).toBe(0);
   });
 
+  it('writes from 8-bit RGB bands the very file of the one-piece write of the RGBA picture', async () => {
+    const f = await setup();
+    const whole = tempDir('kr-bands-whole-');
+    const banded = tempDir('kr-bands-banded-');
+    const options = FORMATS[0]![1];
+    const rgba = pixelsOf(4);
+    await f.writers.writeExport({ ...f.job(whole, options, 'out.jpg'), pixels: rgba, channels: 4, width: W, height: H });
+    const rgb = rgba.filter((_, i) => i % 4 !== 3);
+    const target: BandTarget = { kind: 'export', job: f.job(banded, options, 'out.jpg') };
+    const page = senderOf('p1');
+    await f.bands.receive(page, 'w', {
+      head: { target, channels: 3, bits: 8, width: W, height: H },
+      y: 0,
+      pixels: rgb.subarray(0, 10 * W * 3),
+    });
+    // Its rows are bytes: 16-bit ones are refused.
+    await expect(f.bands.receive(page, 'w', { y: 10, pixels: new Uint16Array(10 * W * 3) })).rejects.toThrow(INVALID_BAND);
+    await f.bands.receive(page, 'w2', {
+      head: { target, channels: 3, bits: 8, width: W, height: H },
+      y: 0,
+      pixels: rgb.subarray(0, 10 * W * 3),
+    });
+    const answer = await f.bands.receive(page, 'w2', { y: 10, pixels: rgb.subarray(10 * W * 3) });
+    expect(answer.result).toEqual({ written: join(banded, 'out.jpg') });
+    expect(readFileSync(join(banded, 'out.jpg')).equals(readFileSync(join(whole, 'out.jpg')))).toBe(true);
+  });
+
+  // Each with a first row its depth would take.
+  it.each([
+    ['16 bits with 4 channels', { channels: 4, bits: 16 }, new Uint16Array(W * 4)],
+    ['another depth', { channels: 3, bits: 12 }, new Uint8Array(W * 3)],
+  ])('refuses a head of %s', async (_name, depth, pixels) => {
+    const f = await setup();
+    const head = { target: { kind: 'develop', token: 't' }, ...depth, width: W, height: H };
+    await expect(f.bands.receive(senderOf('p1'), 'w', { head, y: 0, pixels } as never)).rejects.toThrow(INVALID_BAND);
+    expect(f.bands.open()).toBe(0);
+  });
+
+  it('takes the bands after the head in any order, each at its rows, and completes with the last row received', async () => {
+    const f = await setup();
+    const whole = tempDir('kr-bands-whole-');
+    const banded = tempDir('kr-bands-banded-');
+    const [options, channels, fileName] = [FORMATS[1]![1], 3 as const, 'out.tif'];
+    await f.writers.writeExport({ ...f.job(whole, options, fileName), pixels: pixelsOf(channels), channels, width: W, height: H });
+    const page = senderOf('p1');
+    const [a, b, c, d] = bandsOf({ kind: 'export', job: f.job(banded, options, fileName) }, channels, [7, 13, 9, 1]);
+    const answers = [];
+    for (const band of [a!, d!, c!, b!]) answers.push(await f.bands.receive(page, 'w1', band));
+    expect(answers.map((x) => x.rows)).toEqual([7, 8, 17, 30]);
+    expect(answers.slice(0, 3).every((x) => x.result === undefined)).toBe(true);
+    expect(answers[3]!.result).toEqual({ written: join(banded, fileName) });
+    expect(readFileSync(join(banded, fileName)).equals(readFileSync(join(whole, fileName)))).toBe(true);
+  });
+
+  it.each([
+    ['after the last run', [[0, 5]], 5, 9, true, [[0, 9]]],
+    [
+      'between two runs, joining them',
+      [
+        [0, 5],
+        [9, 12],
+      ],
+      5,
+      9,
+      true,
+      [[0, 12]],
+    ],
+    [
+      'before the first run, apart',
+      [[9, 12]],
+      2,
+      5,
+      true,
+      [
+        [2, 5],
+        [9, 12],
+      ],
+    ],
+    [
+      'over a received row',
+      [
+        [0, 5],
+        [9, 12],
+      ],
+      4,
+      7,
+      false,
+      [
+        [0, 5],
+        [9, 12],
+      ],
+    ],
+    [
+      'reaching into the next run',
+      [
+        [0, 5],
+        [9, 12],
+      ],
+      6,
+      10,
+      false,
+      [
+        [0, 5],
+        [9, 12],
+      ],
+    ],
+    ['one run too many', Array.from({ length: MAX_ROW_RUNS }, (_, i) => [3 * i, 3 * i + 1]), 100, 101, false, null],
+  ] as [string, [number, number][], number, number, boolean, [number, number][] | null][])(
+    'keeps the rows received as runs: %s',
+    (_name, runs, first, end, taken, after) => {
+      const before = runs.map((r) => [...r]);
+      expect(addRun(runs, first, end)).toBe(taken);
+      expect(runs).toEqual(after ?? before);
+    },
+  );
+
   it('hands a develop job’s picture to its writer with the size, once complete', async () => {
     const f = await setup();
     const page = senderOf('p1');
@@ -122,9 +240,11 @@ describe('a streamed write that breaks off', () => {
   type Break = (f: Awaited<ReturnType<typeof setup>>, page: Sender, rest: ExportBand[]) => Promise<void>;
   const breaks: [string, Break][] = [
     [
-      'a band out of order is refused',
+      'a band over rows already received is refused',
       async (f, page, rest) => {
-        await expect(f.bands.receive(page, 'w', rest[1]!)).rejects.toThrow(INVALID_BAND);
+        await expect(f.bands.receive(page, 'w', { y: 5, pixels: (rest[0] as { pixels: Uint16Array }).pixels })).rejects.toThrow(
+          INVALID_BAND,
+        );
       },
     ],
     [

@@ -33,6 +33,8 @@ function setup(failing = 0) {
   const log = new MemoryLog();
   const pages: FakeWindow[] = [];
   let refusals = failing;
+  /** The photos whose decode was begun ahead, in order. */
+  const aheads: string[] = [];
   const exportPages = createExportPages({
     createPage: () => {
       if (refusals-- > 0) throw new Error('the shell has ended');
@@ -41,6 +43,7 @@ function setup(failing = 0) {
       return w;
     },
     getImage: (id) => CATALOG.get(id) ?? null,
+    decodeAhead: (image) => aheads.push(image.path),
     clock,
     log,
   });
@@ -61,7 +64,7 @@ function setup(failing = 0) {
     image: { id: c.repeat(16), name: `${c}.dng` },
     settings,
   });
-  return { clock, log, pages, exportPages, senderOf, editor, works, item };
+  return { clock, log, pages, exportPages, senderOf, editor, works, item, aheads };
 }
 
 describe('a batch on the export page', () => {
@@ -93,6 +96,26 @@ describe('a batch on the export page', () => {
     t.exportPages.startBatch(t.editor, 'b1', [t.item('c')], {});
     expect(t.pages).toHaveLength(1);
     expect(t.works(page)).toHaveLength(2);
+  });
+
+  it("has the first rendered photo's decode begun while the page starts, unless other work holds the page up", () => {
+    const t = setup();
+    t.exportPages.startBatch(t.editor, 'b1', [t.item('f'), t.item('a'), t.item('b')], { format: 'jpeg' });
+    // Before the page listens: the photo that left the catalog is not the first one rendered.
+    expect(t.works(t.pages[0]!)).toEqual([]);
+    expect(t.aheads).toEqual(['/fotos/A.dng']);
+    // Behind a batch that holds the page, a batch's photo waits; copies are not rendered at all.
+    t.exportPages.startBatch(t.editor, 'b2', [t.item('c')], { format: 'tiff' });
+    const page = t.senderOf(t.pages[0]!);
+    t.exportPages.pageReady(page);
+    const [first, second] = t.works(t.pages[0]!) as Extract<ExportPageWork, { kind: 'export' }>[];
+    const outcome = { written: [], skipped: [], failed: [], cancelled: false };
+    t.exportPages.pageDone(page, first!.workId, { kind: 'export', outcome });
+    t.exportPages.pageDone(page, second!.workId, { kind: 'export', outcome });
+    t.exportPages.startBatch(t.editor, 'b3', [t.item('b')], { format: 'dng' });
+    t.exportPages.pageDone(page, t.works(t.pages[0]!)[2]!.workId, { kind: 'export', outcome });
+    t.exportPages.startBatch(t.editor, 'b4', [t.item('c')], { format: 'png' });
+    expect(t.aheads).toEqual(['/fotos/A.dng', '/fotos/C.dng']);
   });
 
   it('fails a photo that left the catalog and exports the others; with none left it ends at once', () => {

@@ -6,6 +6,7 @@ import type { ExportBand } from '../../../shared/status/exportPageWork';
 import {
   BAND_BYTES,
   bandStream,
+  PIECES_IN_FLIGHT,
   DENOISE_ROUTE_DIFFERS,
   DENOISE_UNAVAILABLE,
   NOT_RENDERED,
@@ -345,7 +346,8 @@ describe('photos streamed to the writer band by band', () => {
     const sent: { stream: string; band: Record<string, unknown> }[] = [];
     let rows = 0;
     const writeExportBand = vi.fn(async (stream: string, band: ExportBand) => {
-      sent.push({ stream, band: band as Record<string, unknown> });
+      // As a request does, the writer takes a copy of the rows: the page may free its own after the answer.
+      sent.push({ stream, band: ('abort' in band ? band : { ...band, pixels: band.pixels.slice() }) as Record<string, unknown> });
       if ('abort' in band) return { rows: 0 };
       rows += band.pixels.length / 9;
       return rows < height ? { rows } : { rows, result: { written: '/out/a.tif' } };
@@ -413,7 +415,30 @@ describe('photos streamed to the writer band by band', () => {
     await stream.sink({ y: 0, width: 2, height: 1, resultHeight: 1, channels: 4, pixels });
     pixels.fill(0);
     await stream.finish();
-    expect(sent).toEqual([[7, 7, 7, 7, 7, 7, 7, 7]]);
+    expect(sent).toEqual([[7, 7, 7, 7, 7, 7]]);
+  });
+
+  it.each([
+    ['8-bit RGBA rows as RGB', 4, new Uint8Array([1, 2, 3, 255, 4, 5, 6, 255]), { channels: 3, bits: 8 }, [1, 2, 3, 4, 5, 6]],
+    ['16-bit RGB rows as they are', 3, new Uint16Array([1, 2, 3, 4, 5, 6]), { channels: 3 }, [1, 2, 3, 4, 5, 6]],
+  ] as const)('sends %s', async (_name, channels, pixels, depth, samples) => {
+    const sent: ExportBand[] = [];
+    const stream = bandStream(
+      async (_n, band) => {
+        sent.push('abort' in band ? band : { ...band, pixels: band.pixels.slice() });
+        return { rows: 0 };
+      },
+      { kind: 'develop', token: 't' },
+    );
+    const band = { width: 2, height: 1, resultHeight: 2, channels, pixels };
+    await stream.sink({ ...band, y: 0 });
+    await stream.sink({ ...band, y: 1 });
+    await stream.finish();
+    expect(sent.map((b) => ('abort' in b ? null : { head: b.head, y: b.y, samples: Array.from(b.pixels) }))).toEqual([
+      { head: { target: { kind: 'develop', token: 't' }, ...depth, width: 2, height: 2 }, y: 0, samples },
+      { head: undefined, y: 1, samples },
+    ]);
+    expect(sent[0]!).toHaveProperty('pixels', expect.any(pixels.constructor));
   });
 
   it('cuts a band of more than BAND_BYTES into requests of whole rows', async () => {
@@ -422,7 +447,8 @@ describe('photos streamed to the writer band by band', () => {
     const sent: [number, number][] = [];
     const stream = bandStream(
       async (_name, band) => {
-        if (!('abort' in band)) sent.push([band.y, band.pixels.length / row]);
+        // 8-bit rows go as RGB: three bytes a pixel.
+        if (!('abort' in band)) sent.push([band.y, band.pixels.length / (4096 * 3)]);
         return { rows: 0 };
       },
       { kind: 'develop', token: 't' },
@@ -437,5 +463,116 @@ describe('photos streamed to the writer band by band', () => {
       [100 + per, per],
       [100 + 2 * per, rows - 2 * per],
     ]);
+  });
+  /** A writer whose answers come when the test says: the pieces sent, each with its answer to give. */
+  function heldWriter() {
+    const sent: { y: number | 'abort'; first: number | null; answer: (fail?: boolean) => Promise<void> }[] = [];
+    const pieces: (Uint8Array | Uint16Array)[] = [];
+    const send = (_name: string, band: ExportBand) =>
+      new Promise<{ rows: number }>((resolve, reject) => {
+        if (!('abort' in band)) pieces.push(band.pixels);
+        const entry = {
+          y: 'abort' in band ? ('abort' as const) : band.y,
+          first: null as number | null,
+          answer: async (fail = false) => {
+            // The piece's first sample as the writer takes it, with its answer.
+            entry.first = 'abort' in band ? null : band.pixels[0]!;
+            if (fail) reject(new Error('refused (503)'));
+            else resolve({ rows: 0 });
+            await new Promise((r) => setTimeout(r, 0));
+          },
+        };
+        sent.push(entry);
+      });
+    /** The bytes each piece's rows still hold. */
+    const held = () => pieces.map((p) => p.byteLength);
+    return { sent, send, ys: () => sent.map((s) => s.y), held };
+  }
+
+  // Rows of just over half of BAND_BYTES: each row is a piece of its own.
+  const width = BAND_BYTES / 8 + 1;
+  const fiveRows = () => {
+    const pixels = new Uint8Array(width * 4 * 5);
+    for (let y = 0; y < 5; y++) pixels.fill(10 + y, y * width * 4, (y + 1) * width * 4);
+    return { y: 0, width, height: 5, resultHeight: 5, channels: 4 as const, pixels };
+  };
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('sends the piece with the head alone, then the others several at once as copies; the last when the render is done', async () => {
+    expect(PIECES_IN_FLIGHT).toBe(2);
+    const w = heldWriter();
+    const stream = bandStream(w.send, { kind: 'develop', token: 't' });
+    const band = fiveRows();
+    let returned = false;
+    const sinking = Promise.resolve(stream.sink(band)).then(() => (returned = true));
+    await tick();
+    // The main process learns of the write before any other piece is on its way.
+    expect(w.ys()).toEqual([0]);
+    await w.sent[0]!.answer();
+    expect(w.ys()).toEqual([0, 1, 2]);
+    expect(returned).toBe(false);
+    await w.sent[1]!.answer();
+    await sinking;
+    expect(w.ys()).toEqual([0, 1, 2, 3]);
+    // The read may fill the band's array with other rows now: what is on its way is a copy.
+    band.pixels.fill(0);
+    const finishing = stream.finish();
+    await tick();
+    expect(w.ys()).toEqual([0, 1, 2, 3]);
+    await w.sent[2]!.answer();
+    await w.sent[3]!.answer();
+    expect(w.ys()).toEqual([0, 1, 2, 3, 4]);
+    await w.sent[4]!.answer();
+    expect(await finishing).toEqual({ rows: 0 });
+    // Each piece as it was when it went; the first went before the sink returned.
+    expect(w.sent.map((s) => s.first)).toEqual([10, 11, 12, 13, 14]);
+    // Each copy's memory went with its answer, not at the page's next collection.
+    expect(w.held()).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('sends 16-bit rows one piece at a time, each answered before the sink returns', async () => {
+    const w = heldWriter();
+    const stream = bandStream(w.send, { kind: 'develop', token: 't' });
+    // Rows of just over half of BAND_BYTES in 16-bit RGB.
+    const wide = BAND_BYTES / 12 + 1;
+    const pixels = new Uint16Array(wide * 3 * 3);
+    let returned = false;
+    const sinking = Promise.resolve(stream.sink({ y: 0, width: wide, height: 3, resultHeight: 3, channels: 3, pixels })).then(
+      () => (returned = true),
+    );
+    for (let piece = 0; piece < 2; piece++) {
+      await tick();
+      expect(w.ys()).toEqual([0, 1].slice(0, piece + 1));
+      // The render waits for the answer: the page holds no copy of 16-bit rows.
+      expect(returned).toBe(false);
+      await w.sent[piece]!.answer();
+    }
+    await sinking;
+    expect(returned).toBe(true);
+    const finishing = stream.finish();
+    await tick();
+    await w.sent[2]!.answer();
+    expect(await finishing).toEqual({ rows: 0 });
+  });
+
+  it('gives the write up after the pieces on their way when one of them fails, and fails the finish', async () => {
+    const w = heldWriter();
+    const stream = bandStream(w.send, { kind: 'develop', token: 't' });
+    const sinking = stream.sink(fiveRows());
+    await tick();
+    await w.sent[0]!.answer();
+    await w.sent[1]!.answer();
+    await sinking;
+    const finishing = stream.finish();
+    const failed = expect(finishing).rejects.toThrow('refused (503)');
+    await w.sent[2]!.answer(true);
+    // The abort waits for the piece still on its way, so that nothing of the write comes after it.
+    expect(w.ys()).toEqual([0, 1, 2, 3]);
+    await w.sent[3]!.answer();
+    await tick();
+    // The held last piece never goes.
+    expect(w.ys()).toEqual([0, 1, 2, 3, 'abort']);
+    await w.sent[4]!.answer();
+    await failed;
   });
 });

@@ -19,7 +19,7 @@ describe('the export page', () => {
     expect(run.hookBack).toBe(true);
   });
 
-  it('says it listens, renders a JPEG photo at full resolution and hands 8-bit RGBA to the writer', async () => {
+  it('says it listens, renders a JPEG photo at full resolution and hands 8-bit RGB to the writer', async () => {
     expect(ready).toBe(1);
     const run = await page.call<{ done: unknown; written: Written[]; asked: string[]; progress: unknown[] }>('exportPhoto', 6, 4, {
       format: 'jpeg',
@@ -41,12 +41,12 @@ describe('the export page', () => {
       fileName: 'Strand.jpg',
       width: 6,
       height: 4,
-      channels: 4,
-      length: 6 * 4 * 4,
+      channels: 3,
+      length: 6 * 4 * 3,
       bytesPerSample: 1,
     });
-    const [r, g, b, a] = job!.first;
-    expect(a).toBe(255);
+    // Without the alpha the writer drops.
+    const [r, g, b] = job!.first;
     expect(r).toBeGreaterThan(g!);
     expect(g).toBeGreaterThan(b!);
   });
@@ -92,7 +92,7 @@ describe('the export page', () => {
     const run = await page.call<{ done: unknown; written: Written[] }>('developJob', 6, 4, { format: 'png', pngDepth: 8 });
     expect(run.done).toEqual({ kind: 'develop', ok: true });
     expect(run.written).toEqual([
-      expect.objectContaining({ channel: 'export:writeBand', target: 'develop', width: 6, height: 4, channels: 4 }),
+      expect.objectContaining({ channel: 'export:writeBand', target: 'develop', width: 6, height: 4, channels: 3, bytesPerSample: 1 }),
     ]);
   });
 });

@@ -135,8 +135,9 @@ export async function start(width: number, height: number): Promise<number> {
         return { rows: 0 };
       }
       if (band.head) {
-        const { width, height, channels } = band.head;
-        const pixels = channels === 3 ? new Uint16Array(width * height * 3) : new Uint8Array(width * height * 4);
+        const { width, height, channels, bits } = band.head;
+        const deep = (bits ?? (channels === 3 ? 16 : 8)) === 16;
+        const pixels = deep ? new Uint16Array(width * height * channels) : new Uint8Array(width * height * channels);
         streams.set(name, { head: band.head, pixels, rows: 0, bands: 0 });
       }
       const s = streams.get(name)!;
