@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { crc32, deflateSync } from 'node:zlib';
+import { concatBytes } from '../../shared/bytes';
 import { patchExif, type ExifPatch } from './exif';
 
 const utf8 = new TextEncoder();
@@ -22,16 +23,6 @@ const NS_X = 'adobe:ns:meta/';
 const NS_RDF = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#';
 const NS_CRS = 'http://ns.adobe.com/camera-raw-settings/1.0/';
 const NS_XMP_NOTE = 'http://ns.adobe.com/xmp/note/';
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 function u32be(n: number): Uint8Array {
   const b = new Uint8Array(4);
@@ -57,8 +48,8 @@ export function packet(xml: string): Uint8Array {
 /** One PNG chunk: length, type, data and the CRC-32 of type and data. */
 export function pngChunk(kind: string, data: Uint8Array): Uint8Array {
   const type = utf8.encode(kind);
-  const body = concat([type, data]);
-  return concat([u32be(data.length), body, u32be(crc32(body))]);
+  const body = concatBytes([type, data]);
+  return concatBytes([u32be(data.length), body, u32be(crc32(body))]);
 }
 
 function checkPng(file: Uint8Array): void {
@@ -74,8 +65,8 @@ export async function addPngProfile(path: string, icc: Uint8Array): Promise<void
   const file = new Uint8Array(await readFile(path));
   checkPng(file);
   const end = ihdrEnd(file);
-  const chunk = pngChunk('iCCP', concat([utf8.encode('sRGB'), Uint8Array.of(0, 0), deflateSync(icc)]));
-  await writeFile(path, concat([file.subarray(0, end), chunk, file.subarray(end)]));
+  const chunk = pngChunk('iCCP', concatBytes([utf8.encode('sRGB'), Uint8Array.of(0, 0), deflateSync(icc)]));
+  await writeFile(path, concatBytes([file.subarray(0, end), chunk, file.subarray(end)]));
 }
 
 const XMP_ITXT_HEAD = utf8.encode(`${XMP_KEYWORD}\0`);
@@ -86,7 +77,7 @@ export async function setPngXmp(path: string, xmp: Uint8Array): Promise<void> {
   checkPng(file);
   const dv = new DataView(file.buffer, file.byteOffset, file.byteLength);
   const kept: Uint8Array[] = [file.subarray(0, 8)];
-  const chunk = pngChunk('iTXt', concat([XMP_ITXT_HEAD, Uint8Array.of(0, 0, 0, 0), xmp]));
+  const chunk = pngChunk('iTXt', concatBytes([XMP_ITXT_HEAD, Uint8Array.of(0, 0, 0, 0), xmp]));
   let placed = false;
   for (let p = 8; p + 12 <= file.length;) {
     const len = dv.getUint32(p, false);
@@ -100,7 +91,7 @@ export async function setPngXmp(path: string, xmp: Uint8Array): Promise<void> {
     }
     p = end;
   }
-  await writeFile(path, concat(kept));
+  await writeFile(path, concatBytes(kept));
 }
 
 /**
@@ -137,7 +128,7 @@ export function splitJpegXmp(xml: string): { standard: string; extended: string 
 
 function app1(payload: readonly Uint8Array[]): Uint8Array {
   const size = payload.reduce((n, p) => n + p.length, 0);
-  return concat([Uint8Array.of(0xff, 0xe1), u16be(2 + size), ...payload]);
+  return concatBytes([Uint8Array.of(0xff, 0xe1), u16be(2 + size), ...payload]);
 }
 
 /**
@@ -164,7 +155,7 @@ export async function setJpegXmp(path: string, xmp: Uint8Array, extended?: strin
       segments.push(app1([JPEG_XMP_EXTENSION, guid, u32be(bytes.length), u32be(off), bytes.subarray(off, off + JPEG_XMP_CHUNK)]));
     }
   }
-  await writeFile(path, concat([file.subarray(0, 2), ...kept, ...segments, file.subarray(p)]));
+  await writeFile(path, concatBytes([file.subarray(0, 2), ...kept, ...segments, file.subarray(p)]));
 }
 
 const EXIF_HEADER = utf8.encode('Exif\0\0');
@@ -200,7 +191,7 @@ export async function patchFileExif(path: string, patch: ExifPatch): Promise<voi
       // The library writes no JFIF segment beside an ICC profile; one right after the start
       // of the image declares the density also where no EXIF does.
       const whole = Math.min(65535, Math.max(1, Math.round(patch.ppi)));
-      const app0 = concat([
+      const app0 = concatBytes([
         Uint8Array.of(0xff, 0xe0),
         u16be(16),
         JFIF,
@@ -209,7 +200,7 @@ export async function patchFileExif(path: string, patch: ExifPatch): Promise<voi
         u16be(whole),
         Uint8Array.of(0, 0),
       ]);
-      await writeFile(path, concat([file.subarray(0, 2), app0, file.subarray(2)]));
+      await writeFile(path, concatBytes([file.subarray(0, 2), app0, file.subarray(2)]));
     } else if (changed) {
       await writeFile(path, file);
     }
@@ -228,9 +219,9 @@ export async function patchFileExif(path: string, patch: ExifPatch): Promise<voi
     if (kind !== 'pHYs') kept.push(file.subarray(p, end));
     if (kind === 'IHDR' && patch.ppi !== undefined && patch.ppi > 0) {
       const perMetre = Math.round(patch.ppi / 0.0254);
-      kept.push(pngChunk('pHYs', concat([u32be(perMetre), u32be(perMetre), Uint8Array.of(1)])));
+      kept.push(pngChunk('pHYs', concatBytes([u32be(perMetre), u32be(perMetre), Uint8Array.of(1)])));
     }
     p = end;
   }
-  await writeFile(path, concat([file.subarray(0, 8), ...kept]));
+  await writeFile(path, concatBytes([file.subarray(0, 8), ...kept]));
 }

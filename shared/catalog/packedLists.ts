@@ -3,6 +3,7 @@
 // main process far more to encode than the reading itself. The page's bridge unpacks them, so
 // every caller of the channel still gets the records the channel table names. The photo list
 // travels by columns, in the order of `IMAGE_COLUMNS` (which `rowToImage` reads too).
+import { concatBytes } from '../bytes';
 import type { FilterIndex, ImageRecord } from './catalogRecords';
 import { IMAGE_COLUMNS, isImageKind, numberOrNull, textOrNull } from './imageRows';
 
@@ -43,13 +44,7 @@ export function packedImagesBytes(folders: Uint8Array, columns: readonly (Uint8A
     else parts.push(...column);
   });
   parts.push(ascii(']}'));
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /**
