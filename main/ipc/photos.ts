@@ -19,6 +19,7 @@ import type { DecodeRoutes } from '../decode/decodeRoutes';
 import type { PictureDecodes } from '../decode/pictureDecode';
 import type { ExportPhoto, ExportWriters } from '../export/exportWriters';
 import { createBandWrites } from '../export/bandWrites';
+import { decodeFor } from '../export/decodeAhead';
 import { processClock } from '../base/processClock';
 import type { Clock } from '../../shared/clock';
 import { imageId, isImageId, type ImageFile } from '../decode/imageFiles';
@@ -228,17 +229,7 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
 
     metadata: async (_sender, path) => metadata(await fileFromPath(path), deps.rawtool),
 
-    decode: async (_sender, path, opts) => {
-      const file = await fileFromPath(path);
-      const o = isObject(opts) ? opts : {};
-      if (file.kind !== 'raw') {
-        // A picture photo: its original at full resolution and depth, held to the asked edge.
-        const edge = o.maxEdge;
-        const maxEdge = typeof edge === 'number' && Number.isInteger(edge) && edge > 0 ? edge : undefined;
-        return deps.pictures.decodePicture(file, maxEdge === undefined ? {} : { maxEdge });
-      }
-      return deps.decodes.decode(file, { half: truth(o.half), waitForAdobe: truth(o.waitForAdobe) });
-    },
+    decode: async (_sender, path, opts) => decodeFor(deps, await fileFromPath(path), isObject(opts) ? opts : {}),
 
     showInFinder: async (_sender, path) => {
       const file = await fileFromPath(path);
