@@ -3,7 +3,7 @@ import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/d
 import { curveLut } from '../../../shared/develop/pointCurves';
 import { applyBaseTone, baseRender, linearToSrgb, srgbToLinear } from '../../../renderer/model/tone/baseTone';
 import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO, applyMat3 } from '../../../renderer/model/colour/colorMatrix';
-import { buildToneStages, TONE_LUT_HEIGHT, TONE_LUT_WIDTH } from '../../../renderer/model/tone/toneStages';
+import { buildToneStages, TONE_LUT_WIDTH } from '../../../renderer/model/tone/toneStages';
 import { CameraColor, relativeWbGain } from '../../../renderer/model/colour/whiteBalance';
 import { calibrationToProPhoto, shadowTintTable } from '../../../renderer/model/colour/calibration';
 import { RAW_HEADER, type SourceInput } from './developRenderer.page';
@@ -249,17 +249,7 @@ describe('DevelopRenderer on 8-bit photos', () => {
     const stages = buildToneStages(settings as never, { meanLuminance: a.meanLuminance, luminanceHistogram: a.luminanceHistogram });
     const e = src.rgb[0]!;
     const region = 0.2126 * e[0] + 0.7152 * e[1] + 0.0722 * e[2];
-    const read = (table: Float32Array, v: number) => {
-      const x = Math.min(1, Math.max(0, v)) * 256;
-      const y = Math.min(TONE_LUT_HEIGHT - 1, Math.max(0, region * TONE_LUT_HEIGHT - 0.5));
-      const row = (r0: number) => {
-        const i = Math.min(TONE_LUT_WIDTH - 2, Math.floor(x));
-        return table[r0 * TONE_LUT_WIDTH + i]! + (table[r0 * TONE_LUT_WIDTH + i + 1]! - table[r0 * TONE_LUT_WIDTH + i]!) * (x - i);
-      };
-      const r0 = Math.floor(y);
-      const r1 = Math.min(TONE_LUT_HEIGHT - 1, r0 + 1);
-      return row(r0) + (row(r1) - row(r0)) * (y - r0);
-    };
+    const read = (table: Float32Array, v: number) => toneRead(table, v, region);
     const before = (x: number) => srgbToLinear(Math.min(1, Math.max(0, read(stages.before, linearToSrgb(Math.min(1, Math.max(0, x)))))));
     const p = applyMat3(SRGB_TO_PROPHOTO, e.map(srgbToLinear)).map((v) => Math.min(1, Math.max(0, v)));
     const hi = Math.max(...p);
