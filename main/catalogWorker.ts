@@ -34,7 +34,7 @@ export type WorkerAnswer = { id: number; packed: Uint8Array; skipped: number } |
 
 /**
  * What the worker is started with: the catalog file, and from how many photos a list is read
- * in parts at once (none: never) and in how many.
+ * in parts at once (none: never) and in how many at most.
  */
 export interface WorkerData {
   path: string;

@@ -94,20 +94,24 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
     }
     return out;
   };
-  const fromWire = (v: any, blobs: unknown[]): any => {
+  // `blob(m, packed)` gives the typed array of blob m; `packed` when it stands alone as the
+  // `packed` field of a record (see below).
+  const fromWire = (v: any, blob: (m: number, packed: boolean) => unknown, packed = false): any => {
     if (v === null || typeof v !== 'object') return v;
-    if (isArray(v)) return v.map((x) => fromWire(x, blobs));
+    if (isArray(v)) return v.map((x) => fromWire(x, blob));
     const ks = keysOf(v);
     if (ks.length === 1 && ks[0] === MARK) {
       const m = v[MARK];
-      if (typeof m === 'number') return blobs[m];
+      if (typeof m === 'number') return blob(m, packed);
       if (m === 'u') return undefined;
       return m === 'NaN' ? NaN : m === 'Infinity' ? Infinity : -Infinity;
     }
     const out: Record<string, unknown> = {};
-    for (const k of ks) setOwn(out, k.charAt(0) === MARK ? k.slice(1) : k, fromWire(v[k], blobs));
+    const alone = ks.length === 1 && ks[0] === 'packed';
+    for (const k of ks) setOwn(out, k.charAt(0) === MARK ? k.slice(1) : k, fromWire(v[k], blob, alone));
     return out;
   };
+  const noBlobs = () => undefined;
   // One buffer per message: a Blob body would go through Chromium's blob storage, whose memory
   // runs out after a few uploads of whole photos before old blobs are collected.
   const encode = (value: unknown): Uint8Array<ArrayBuffer> => {
@@ -127,19 +131,31 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
     blobs.forEach((blob, i) => out.set(new Uint8Array(blob.buffer, blob.byteOffset, blob.byteLength), at[i]!));
     return out;
   };
+  // Each typed array received owns its whole buffer (byteOffset 0), as a receiver may hand on
+  // or reuse `.buffer`. Only the bytes of a packed list (`{ packed }`, a Uint8Array) are a view
+  // of the message instead: the bridge reads them once, at once, to unpack the list, and a copy
+  // of a long list's bytes costs its start some 40 ms at 300,000 photos.
   const decode = (bytes: Uint8Array): any => {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const jsonLength = view.getUint32(0, true);
     const parsed = jsonParse(decoder.decode(bytes.subarray(8, 8 + jsonLength)));
     let at = 8 + jsonLength;
-    const blobs = (parsed.b as [string, number][]).map(([name, length]) => {
-      if (length === 0) return new TYPED[name]!(0);
-      at = (at + 7) & ~7;
-      const copy = bytes.slice(at, at + length);
+    const spans = (parsed.b as [string, number][]).map(([name, length]) => {
+      if (length) at = (at + 7) & ~7;
+      const span = { name, from: at, length };
       at += length;
-      return new TYPED[name]!(copy.buffer, 0, length / TYPED[name]!.BYTES_PER_ELEMENT);
+      return span;
     });
-    return fromWire(parsed.v, blobs);
+    const blob = (m: number, packed: boolean) => {
+      const span = spans[m];
+      if (span === undefined) return undefined;
+      const { name, from, length } = span;
+      if (length === 0) return new TYPED[name]!(0);
+      if (packed && name === 'Uint8Array') return bytes.subarray(from, from + length);
+      const copy = bytes.slice(from, from + length);
+      return new TYPED[name]!(copy.buffer, 0, length / TYPED[name]!.BYTES_PER_ELEMENT);
+    };
+    return fromWire(parsed.v, blob);
   };
 
   // ---- pushes: one streamed response per page, frames prefixed by their u32 LE length ----
@@ -248,7 +264,7 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
       }
       if (res.status !== 200) throw remoteError(channel, 'Error', 'refused (' + res.status + ')');
       const inline = res.headers.get('x-kr-answer');
-      answer = inline !== null ? fromWire(jsonParse(inline).v, []) : decode(new Uint8Array(await res.arrayBuffer()));
+      answer = inline !== null ? fromWire(jsonParse(inline).v, noBlobs) : decode(new Uint8Array(await res.arrayBuffer()));
     } finally {
       releaseSlot();
       // The request took a copy of its body: a large one goes at once, not at the next collection.

@@ -3,10 +3,11 @@
 // copying the catalog for a backup never holds up the event loop (the page's other calls,
 // saves, the window). When the worker cannot start or dies, reads run in the main thread on
 // the catalog's own connection: slower for the loop, but the list still arrives.
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { CATALOG_PLACE } from './catalogConnection';
-import { runCatalogRead, SPLIT_FROM, SPLIT_PARTS, type CatalogRead, type PackedRead } from './catalogReads';
+import { runCatalogRead, SPLIT_FROM, splitParts, type CatalogRead, type PackedRead } from './catalogReads';
 import type { WorkerAnswer, WorkerData, WorkerRequest } from '../catalogWorker';
 
 export interface CatalogReader {
@@ -54,11 +55,12 @@ export interface CatalogReaderOptions {
 
 /**
  * Starts the bundled worker script as a thread that does not keep the program running; it reads
- * lists of `splitFrom` photos or more in `parts` parts at once.
+ * lists of `splitFrom` photos or more in up to `parts` parts at once (by default as many as
+ * `splitParts` gives for this machine).
  */
 export function workerFromScript(
   script: string,
-  { splitFrom = SPLIT_FROM, parts = SPLIT_PARTS }: { splitFrom?: number; parts?: number } = {},
+  { splitFrom = SPLIT_FROM, parts = splitParts(availableParallelism()) }: { splitFrom?: number; parts?: number } = {},
 ): (path: string) => ReadWorker {
   return (path) => new Worker(script, { workerData: { path, splitFrom, parts } satisfies WorkerData }) as unknown as ReadWorker;
 }

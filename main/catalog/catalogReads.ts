@@ -8,9 +8,21 @@ import { packedImagesBytes, packedImagesText } from '../../shared/catalog/packed
 import { EDITED_IDS_SQL, IMAGE_SELECT } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
-/** From how many photos on the catalog worker reads a list in parts at once, and in how many (see `readImagesSplit`). */
+/** From how many photos on the catalog worker reads a list in parts at once, and in how many at least (see `readImagesSplit`). */
 export const SPLIT_FROM = 50_000;
 export const SPLIT_PARTS = 3;
+/** A list of more photos than this many per part is read in more parts, as many as the worker has. */
+export const PHOTOS_PER_PART = 50_000;
+/** The most parts a list is read in: each part sorts the whole list, so more cost more in all. */
+const MOST_PARTS = 6;
+
+/**
+ * In how many parts at most the worker reads a long list on a machine of `cores` cores: half
+ * of them, the rest left to the window's start, and never fewer than `SPLIT_PARTS`.
+ */
+export function splitParts(cores: number): number {
+  return Math.min(MOST_PARTS, Math.max(SPLIT_PARTS, Math.floor(cores / 2)));
+}
 
 /** A packed answer and how many rows it had to leave out as unreadable. */
 export interface PackedRead {
@@ -167,8 +179,14 @@ function packedByEngine(db: Database.Database, sql: string, params: unknown[]): 
 export interface SplitReads {
   /** From how many photos on; shorter lists are read whole at once. */
   splitFrom: number;
-  /** Into how many parts, the first read here, each other one by `readRest`. */
+  /**
+   * Into how many parts at most, the first read here, each other one by `readRest`: a list
+   * of `length` photos in max(`SPLIT_PARTS`, length / `photosPerPart`) (rounded up), so that
+   * a longer list takes about as long per photo.
+   */
   parts: number;
+  /** `PHOTOS_PER_PART` unless given. */
+  photosPerPart?: number;
   /** Parts a commit came between are joined all the same and marked `mixed` (a list read ahead). */
   keepMixed?: boolean;
 }
@@ -187,7 +205,7 @@ export async function readImagesSplit(
   db: Database.Database,
   request: Extract<CatalogRead, { read: 'images' }>,
   readRest: (stretch: ListStretch) => Promise<PackedColumns | null>,
-  { splitFrom, parts, keepMixed = false }: SplitReads,
+  { splitFrom, parts: most, photosPerPart = PHOTOS_PER_PART, keepMixed = false }: SplitReads,
 ): Promise<PackedRead & { mixed: boolean }> {
   const whole = () => ({ ...runCatalogRead(db, request), mixed: false });
   let length: number | null = null;
@@ -196,7 +214,8 @@ export async function readImagesSplit(
   } catch {
     // Read whole below, which also reports a read the engine refuses.
   }
-  if (length === null || length < splitFrom || parts < 2) return whole();
+  if (length === null || length < splitFrom || most < 2) return whole();
+  const parts = Math.min(most, Math.max(SPLIT_PARTS, Math.ceil(length / photosPerPart)));
   const [here, ...elsewhere] = stretchesOf(length, parts);
   const before = dataVersion(db);
   const rest = Promise.all(elsewhere.map((stretch) => readRest(stretch))).catch(() => null);

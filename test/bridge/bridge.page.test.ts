@@ -2,6 +2,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC, PUSH_REGISTRARS, REQUEST_KEYS, bodyLimitOf, type PushKey } from '../../bridge/ipc';
+import type { ImageRecord } from '../../shared/catalog/catalogRecords';
+import { IMAGE_COLUMNS, rowToImage } from '../../shared/catalog/imageRows';
+import { packedImagesBytes } from '../../shared/catalog/packedLists';
 import type { Sender } from '../../shell/types';
 import { inPage, openWindow, startTestShell, until, type TestShell } from '../shell/helpers';
 
@@ -200,6 +203,71 @@ describe('the page bridge', () => {
       `async () => { const v = await window.api.look('u', 'n'); return [v.table.constructor.name, Array.from(v.table).map(String), Array.from(v.bytes), 'none' in v, String(v.nan)]; }`,
     );
     expect(r).toEqual(['Float32Array', ['0.5', '-1', 'Infinity'], [1, 2, 3], false, 'NaN']);
+    win.destroy();
+  });
+
+  it('hands each typed array of an answer its own buffer, and unpacks a packed list read from a view of the answer', async () => {
+    const win = await openWindow(t);
+    t.shell.removeHandler(IPC.look);
+    t.shell.handle(IPC.look, (_sender, n: unknown) => ({
+      table: new Float32Array([Number(n), 2]),
+      // A typed array under the name "packed" beside other fields is no packed list.
+      inner: { packed: new Uint8Array([Number(n), 5, 6]), more: 1 },
+      bytes: new Uint16Array([Number(n), 7]),
+    }));
+    const own = await inPage<unknown[]>(
+      win,
+      `async () => {
+        const first = await window.api.look(1, 'n');
+        const arrays = [first.table, first.inner.packed, first.bytes];
+        const owned = arrays.map((a) => [a.constructor.name, a.byteOffset, a.buffer.byteLength === a.byteLength]);
+        await window.api.look(9, 'n');
+        return [owned, arrays.map((a) => Array.from(a))];
+      }`,
+    );
+    expect(own).toEqual([
+      [
+        ['Float32Array', 0, true],
+        ['Uint8Array', 0, true],
+        ['Uint16Array', 0, true],
+      ],
+      [
+        [1, 2],
+        [1, 5, 6],
+        [1, 7],
+      ],
+    ]);
+
+    // A list of photos in many folders, their paths sent by folder.
+    const photos = 600;
+    const rows = Array.from({ length: photos }, (_, i) =>
+      IMAGE_COLUMNS.map((c) =>
+        c === 'id'
+          ? `p${i}`
+          : c === 'folder_id'
+            ? i % 40
+            : c === 'path'
+              ? null
+              : c === 'name'
+                ? `IMG_${i}.nef`
+                : c === 'ext'
+                  ? 'nef'
+                  : c === 'kind'
+                    ? 'raw'
+                    : c === 'size' || c === 'mtime_ms'
+                      ? i
+                      : c === 'lens'
+                        ? `Objektiv ${i % 7}`
+                        : null,
+      ),
+    );
+    const folders = new TextEncoder().encode(JSON.stringify(Array.from({ length: 40 }, (_, f) => [f, `/fotos/Ordner ${f}`])));
+    const columns = IMAGE_COLUMNS.map((_, c) => new TextEncoder().encode(JSON.stringify(rows.map((r) => r[c]))));
+    t.shell.removeHandler(IPC.listImages);
+    t.shell.handle(IPC.listImages, () => ({ packed: packedImagesBytes(folders, columns) }));
+    const listed = await inPage<ImageRecord[]>(win, `() => window.api.listImages({})`);
+    const expected = rows.map((r) => rowToImage(r.map((v, c) => (c === 2 ? `/fotos/Ordner ${Number(r[1])}/${String(r[3])}` : v))));
+    expect(listed).toEqual(expected);
     win.destroy();
   });
 });

@@ -365,6 +365,35 @@ describe('a long list read in parts at once', () => {
       expect(imagesFromPacked(unpack(kept.packed)).map((r) => r.rating)).toEqual([now[0]! - 1, ...now.slice(1)]);
     }
   });
+
+  it.each([
+    // [at most, photos per part, parts]: at least three, one more per photos per part, never more than the most.
+    [6, 3, 6],
+    [6, 4, 4],
+    [4, 3, 4],
+    [6, 100, 3],
+    [2, 3, 2],
+  ])(
+    'reads a list of 16 photos in up to %i parts of %i photos each in %i parts, whole and in order',
+    async (most, photosPerPart, parts) => {
+      const catalog = awkward(16);
+      const plan = catalog.imageListPlan(all)!;
+      const asked: ListStretch[] = [];
+      const db = new Database(catalog.path, { readonly: true, fileMustExist: true });
+      const read = await readImagesSplit(
+        db,
+        { read: 'images', ...plan },
+        async (stretch) => {
+          asked.push(stretch);
+          return packedColumns(db, plan.sql, plan.params, stretch);
+        },
+        { splitFrom: 2, parts: most, photosPerPart },
+      ).finally(() => db.close());
+      expect(asked).toHaveLength(parts - 1);
+      expect(asked.at(-1)!.count).toBeNull();
+      expect(imagesFromPacked(unpack(read.packed))).toEqual(catalog.listImages(all));
+    },
+  );
 });
 
 /** A worker that takes requests and answers none until told; or dies. */
