@@ -7,6 +7,7 @@ import {
   MAGIC,
   NOT_QMAW,
   parseQmaw,
+  readQmaw,
   SAMPLES_SHORT,
   UNEXPECTED_FORMAT,
 } from '../../../renderer/pictures/qmawLoad';
@@ -67,6 +68,45 @@ describe('decoded-image cache files', () => {
     ['one byte short', qmaw(header(), 6).subarray(0, -1), SAMPLES_SHORT],
   ])('refuses a file %s', (_name, bytes, message) => {
     expect(() => parseQmaw(bytes)).toThrow(message);
+  });
+
+  /** The bytes as a stream of chunks of `size` bytes. */
+  const chunked = (bytes: Uint8Array, size: number) => {
+    let at = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= bytes.length) return controller.close();
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+      },
+    });
+  };
+
+  it.each([1, 3, 8, 1000])('reads the same picture from a stream in chunks of %i bytes as from the whole file', async (size) => {
+    for (const file of [qmaw(header(), 6, 0, 3), qmaw(header({ imageWidth: 5, imageHeight: 3 }), 45, 1)]) {
+      const whole = parseQmaw(file.slice());
+      const streamed = await readQmaw(chunked(file, size).getReader());
+      expect(streamed.header).toEqual(whole.header);
+      expect([streamed.width, streamed.height]).toEqual([whole.width, whole.height]);
+      expect(Array.from(streamed.pixels)).toEqual(Array.from(whole.pixels));
+    }
+  });
+
+  it('refuses a streamed file as the whole one, and loads a fetched file from its streamed body', async () => {
+    const wrong = qmaw(header(), 6);
+    wrong[1] = 0;
+    for (const [bytes, message] of [
+      [new Uint8Array([0x51, 0x4d, 0x41]), NOT_QMAW],
+      [wrong, NOT_QMAW],
+      [qmaw(header(), 0).subarray(0, 12), HEADER_SHORT],
+      [qmaw(header({ channels: 4 }), 8), UNEXPECTED_FORMAT],
+      [qmaw(header(), 6).subarray(0, -1), SAMPLES_SHORT],
+    ] as const) {
+      await expect(readQmaw(chunked(bytes, 5).getReader())).rejects.toThrow(message);
+    }
+    const fetcher = vi.fn(async () => new Response(chunked(qmaw(header(), 6, 1), 4)));
+    const loaded = await loadQmaw('qm-cache://decoded/x', undefined, fetcher as never);
+    expect(Array.from(loaded.pixels)).toEqual([0, 257, 514, 771, 1028, 1285]);
   });
 
   it('fails with the status of an unsuccessful fetch and passes the abort signal', async () => {
