@@ -67,53 +67,95 @@ export function parseQmaw(bytes: Uint8Array): QmawPicture {
   return { header, width, height, pixels: new Uint16Array(bytes.buffer, bytes.byteOffset + start - shift, count) };
 }
 
+/** Bytes read before the header is known: a real header is a few KB. */
+const FIRST_READ = 64 * 1024;
+
+/**
+ * Fills the start of `into` with the stream's next bytes and answers the filled part at its
+ * place in `into`'s buffer, which it may have moved (a read in place takes the buffer it reads
+ * into and hands it back), and whether the stream has ended (then nothing was filled).
+ */
+type Fill = (into: Uint8Array<ArrayBuffer>) => Promise<{ part: Uint8Array<ArrayBuffer>; end: boolean }>;
+
+/**
+ * Reads of `body` in place where it is a byte stream (a fetched body is), so that no chunk is
+ * made; else copied from its chunks, what a chunk has beyond the place given kept for the next.
+ */
+function fillerOf(body: ReadableStream<Uint8Array>): { fill: Fill; cancel(): void } {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    return {
+      fill: async (into) => {
+        const { value, done } = await reader.read(into);
+        // A cancelled stream hands nothing back: its bytes are not wanted any more then.
+        if (!value) throw new Error(SAMPLES_SHORT);
+        return { part: value as Uint8Array<ArrayBuffer>, end: done };
+      },
+      cancel: () => void reader.cancel().catch(() => undefined),
+    };
+  }
+  const reader = body.getReader();
+  let left: Uint8Array | null = null;
+  return {
+    fill: async (into) => {
+      while (!left || left.length === 0) {
+        const { value, done } = await reader.read();
+        if (done) return { part: into.subarray(0, 0), end: true };
+        left = value;
+      }
+      const n = Math.min(left.length, into.length);
+      into.set(n === left.length ? left : left.subarray(0, n));
+      left = left.subarray(n);
+      return { part: into.subarray(0, n), end: false };
+    },
+    cancel: () => void reader.cancel().catch(() => undefined),
+  };
+}
+
 /**
  * `parseQmaw` of the bytes a stream brings, read as they arrive: the header from the first of
- * them, the samples laid into an array of their own as they come, so that the file is never
- * held whole beside them (nor joined from its chunks at the end, as a whole body is). Fails as
- * `parseQmaw` does, at the first byte that shows the fault; the stream is cancelled then.
+ * them, the samples straight into an array of their own, so that the file is never held whole
+ * beside them (nor joined from its chunks at the end, as a whole body is). Fails as `parseQmaw`
+ * does, at the first byte that shows the fault; the stream is cancelled then, and once the
+ * samples are in.
  */
-export async function readQmaw(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<QmawPicture> {
+export async function readQmaw(body: ReadableStream<Uint8Array>): Promise<QmawPicture> {
+  const { fill, cancel } = fillerOf(body);
   try {
-    let first: Uint8Array = new Uint8Array(0);
+    let first = new Uint8Array(FIRST_READ);
+    let got = 0;
     let layout: QmawLayout | null = null;
-    let rest: Uint8Array = first;
     while (!layout) {
-      const { value, done } = await reader.read();
-      if (done) layout = layoutOf(first, true);
-      else {
-        if (first.length === 0) first = value;
-        else {
-          const joined = new Uint8Array(first.length + value.length);
-          joined.set(first);
-          joined.set(value, first.length);
-          first = joined;
-        }
-        layout = layoutOf(first, false);
+      if (got === first.length) {
+        const larger = new Uint8Array(first.length * 2);
+        larger.set(first);
+        first = larger;
       }
-      if (layout) rest = first.subarray(Math.min(first.length, layout.start));
+      const { part, end } = await fill(first.subarray(got));
+      first = new Uint8Array(part.buffer);
+      got += part.length;
+      layout = layoutOf(first.subarray(0, got), end);
     }
-    const { header, width, height, count } = layout;
-    const pixels = new Uint16Array(count);
-    const into = new Uint8Array(pixels.buffer);
-    let filled = 0;
-    const take = (chunk: Uint8Array) => {
-      const n = Math.min(chunk.length, into.length - filled);
-      into.set(n === chunk.length ? chunk : chunk.subarray(0, n), filled);
-      filled += n;
-    };
-    take(rest);
-    while (filled < into.length) {
-      const { value, done } = await reader.read();
-      if (done) throw new Error(SAMPLES_SHORT);
-      take(value);
+    const { header, width, height, start, count } = layout;
+    let samples = new Uint8Array(count * 2);
+    let filled = Math.min(samples.length, Math.max(0, got - start));
+    samples.set(first.subarray(start, start + filled));
+    while (filled < samples.length) {
+      const { part, end } = await fill(samples.subarray(filled));
+      if (end) throw new Error(SAMPLES_SHORT);
+      samples = new Uint8Array(part.buffer);
+      filled += part.length;
     }
+    return { header, width, height, pixels: new Uint16Array(samples.buffer, 0, count) };
+  } finally {
     // Bytes after the samples are not waited for.
-    void reader.cancel().catch(() => undefined);
-    return { header, width, height, pixels };
-  } catch (err) {
-    void reader.cancel().catch(() => undefined);
-    throw err;
+    cancel();
   }
 }
 
@@ -122,5 +164,5 @@ export async function loadQmaw(url: string, signal?: AbortSignal, fetcher: typeo
   const response = await fetcher(url, { signal });
   if (!response.ok) throw new Error(`Entwickelte Datei nicht lesbar (${response.status})`);
   if (!response.body || !LITTLE_ENDIAN) return parseQmaw(new Uint8Array(await response.arrayBuffer()));
-  return readQmaw(response.body.getReader());
+  return readQmaw(response.body);
 }

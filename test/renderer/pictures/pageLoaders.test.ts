@@ -70,22 +70,35 @@ describe('decoded-image cache files', () => {
     expect(() => parseQmaw(bytes)).toThrow(message);
   });
 
-  /** The bytes as a stream of chunks of `size` bytes. */
-  const chunked = (bytes: Uint8Array, size: number) => {
+  /** The bytes as a stream of chunks of `size` bytes; a byte stream (read in place) where `bytes` says. */
+  const chunked = (file: Uint8Array, size: number, bytes = false) => {
     let at = 0;
-    return new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (at >= bytes.length) return controller.close();
-        controller.enqueue(bytes.slice(at, at + size));
+    const source = {
+      pull(controller: ReadableStreamDefaultController<Uint8Array> & { byobRequest?: ReadableStreamBYOBRequest | null }) {
+        if (at >= file.length) {
+          controller.close();
+          // A read in place waits for its answer at the end too.
+          return controller.byobRequest?.respond(0);
+        }
+        controller.enqueue(file.slice(at, at + size));
         at += size;
       },
-    });
+    };
+    return bytes ? new ReadableStream({ type: 'bytes', ...source } as never) : new ReadableStream<Uint8Array>(source);
   };
 
-  it.each([1, 3, 8, 1000])('reads the same picture from a stream in chunks of %i bytes as from the whole file', async (size) => {
-    for (const file of [qmaw(header(), 6, 0, 3), qmaw(header({ imageWidth: 5, imageHeight: 3 }), 45, 1)]) {
+  it.each([
+    [1, false],
+    [3, false],
+    [8, false],
+    [1000, false],
+    [3, true],
+    [70_000, true],
+  ])('reads the same picture from a stream in chunks of %i bytes (in place: %s) as from the whole file', async (size, bytes) => {
+    const large = qmaw(header({ imageWidth: 100, imageHeight: 200 }), 60_000, 1, 7);
+    for (const file of [qmaw(header(), 6, 0, 3), qmaw(header({ imageWidth: 5, imageHeight: 3 }), 45, 1), large]) {
       const whole = parseQmaw(file.slice());
-      const streamed = await readQmaw(chunked(file, size).getReader());
+      const streamed = await readQmaw(chunked(file, size, bytes));
       expect(streamed.header).toEqual(whole.header);
       expect([streamed.width, streamed.height]).toEqual([whole.width, whole.height]);
       expect(Array.from(streamed.pixels)).toEqual(Array.from(whole.pixels));
@@ -102,7 +115,8 @@ describe('decoded-image cache files', () => {
       [qmaw(header({ channels: 4 }), 8), UNEXPECTED_FORMAT],
       [qmaw(header(), 6).subarray(0, -1), SAMPLES_SHORT],
     ] as const) {
-      await expect(readQmaw(chunked(bytes, 5).getReader())).rejects.toThrow(message);
+      await expect(readQmaw(chunked(bytes, 5))).rejects.toThrow(message);
+      await expect(readQmaw(chunked(bytes, 5, true))).rejects.toThrow(message);
     }
     const fetcher = vi.fn(async () => new Response(chunked(qmaw(header(), 6, 1), 4)));
     const loaded = await loadQmaw('qm-cache://decoded/x', undefined, fetcher as never);
