@@ -123,9 +123,10 @@ function fillerOf(body: ReadableStream<Uint8Array>): { fill: Fill; cancel(): voi
  * them, the samples straight into an array of their own, so that the file is never held whole
  * beside them (nor joined from its chunks at the end, as a whole body is). Fails as `parseQmaw`
  * does, at the first byte that shows the fault; the stream is cancelled then, and once the
- * samples are in.
+ * samples are in. `length`, the body's size where it is known, refuses a body too short for
+ * its samples before their array is made (a header's size may be far beyond the file's).
  */
-export async function readQmaw(body: ReadableStream<Uint8Array>): Promise<QmawPicture> {
+export async function readQmaw(body: ReadableStream<Uint8Array>, length?: number): Promise<QmawPicture> {
   const { fill, cancel } = fillerOf(body);
   try {
     let first = new Uint8Array(FIRST_READ);
@@ -143,6 +144,7 @@ export async function readQmaw(body: ReadableStream<Uint8Array>): Promise<QmawPi
       layout = layoutOf(first.subarray(0, got), end);
     }
     const { header, width, height, start, count } = layout;
+    if (length !== undefined && length - start < count * 2) throw new Error(SAMPLES_SHORT);
     let samples = new Uint8Array(count * 2);
     let filled = Math.min(samples.length, Math.max(0, got - start));
     samples.set(first.subarray(start, start + filled));
@@ -164,5 +166,6 @@ export async function loadQmaw(url: string, signal?: AbortSignal, fetcher: typeo
   const response = await fetcher(url, { signal });
   if (!response.ok) throw new Error(`Entwickelte Datei nicht lesbar (${response.status})`);
   if (!response.body || !LITTLE_ENDIAN) return parseQmaw(new Uint8Array(await response.arrayBuffer()));
-  return readQmaw(response.body);
+  const length = Number(response.headers.get('content-length') ?? NaN);
+  return readQmaw(response.body, Number.isSafeInteger(length) && length >= 0 ? length : undefined);
 }

@@ -118,6 +118,10 @@ describe('decoded-image cache files', () => {
       await expect(readQmaw(chunked(bytes, 5))).rejects.toThrow(message);
       await expect(readQmaw(chunked(bytes, 5, true))).rejects.toThrow(message);
     }
+    // A header far beyond its file's size is refused from the body's size, before its samples' array is made.
+    const vast = qmaw(header({ imageWidth: 1_000_000, imageHeight: 1_000_000 }), 6);
+    const sized = new Response(chunked(vast, 5), { headers: { 'content-length': String(vast.length) } });
+    await expect(loadQmaw('qm-cache://decoded/x', undefined, (async () => sized) as never)).rejects.toThrow(SAMPLES_SHORT);
     const fetcher = vi.fn(async () => new Response(chunked(qmaw(header(), 6, 1), 4)));
     const loaded = await loadQmaw('qm-cache://decoded/x', undefined, fetcher as never);
     expect(Array.from(loaded.pixels)).toEqual([0, 257, 514, 771, 1028, 1285]);
