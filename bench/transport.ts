@@ -1,6 +1,8 @@
 // The bridge transport against plain loopback HTTP, both from a page in headless Chromium:
 // a 144 MB Uint16Array sent to a request handler versus the same bytes POSTed to a bare Node
-// server that only reads them, and the median round trip of a request that does nothing.
+// server that only reads them, and the median round trip of a request that does nothing. Then
+// the page's load of a decoded file of that size from a private scheme: read in place as it
+// arrives (renderer/pictures/qmawLoad.ts) versus the whole body taken at once and parsed.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +11,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { bodyLimitOf } from '../bridge/ipc';
 import { createChromiumShell } from '../shell/shell';
-import { compare, median, sized } from './harness';
+import { compare, compareTimed, median, sized } from './harness';
 
 const BYTES = sized(144, 4) * 1024 * 1024;
 const ROUND_TRIPS = sized(300, 60);
@@ -32,6 +34,31 @@ const plain = createServer((req, res) => {
 await new Promise<void>((r) => plain.listen(0, '127.0.0.1', () => r()));
 const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/upload`;
 
+// A decoded file of about BYTES: a 6144-pixel-wide picture of 16-bit RGB.
+const QMAW_WIDTH = 6144;
+const qmawHeight = Math.max(1, Math.floor(BYTES / (QMAW_WIDTH * 6)));
+const qmawFile = join(folder, 'bench.qmaw');
+{
+  const json = Buffer.from(JSON.stringify({ imageWidth: QMAW_WIDTH, imageHeight: qmawHeight, channels: 3, bits: 16 }));
+  const prefix = Buffer.alloc(8);
+  prefix.write('QMAW', 0, 'latin1');
+  prefix.writeUInt32LE(json.length, 4);
+  writeFileSync(qmawFile, Buffer.concat([prefix, json, Buffer.alloc(QMAW_WIDTH * qmawHeight * 6, 0x35)]));
+}
+const qmawCode =
+  (
+    await build({
+      entryPoints: ['renderer/pictures/qmawLoad.ts'],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: '__qmaw',
+      platform: 'browser',
+      target: 'chrome120',
+      logLevel: 'error',
+    })
+  ).outputFiles[0]!.text + ';globalThis.__qmaw = __qmaw;';
+
 const preload = (
   await build({
     entryPoints: ['bridge/preload.ts'],
@@ -52,6 +79,7 @@ try {
     return { width: 1, height: 1 };
   });
   shell.handle('app:version', () => '0');
+  shell.registerFileScheme('qm-bench', async () => ({ path: qmawFile, contentType: 'application/octet-stream' }));
   const win = shell.createWindow({
     width: 800,
     height: 600,
@@ -96,6 +124,25 @@ try {
   );
   console.log(
     `transport: no-op request p50 ${median(times.slice(50)).toFixed(2)} ms (plain loopback POST ${median(plainTimes.slice(50)).toFixed(2)} ms; target under 2 ms)`,
+  );
+
+  await call(`(code) => { (0, eval)(code); }`, qmawCode);
+  const url = 'qm-bench://decoded/bench.qmaw';
+  // Each load is timed in the page, after a collection, and checked for its last sample.
+  const timedLoad = (how: string) =>
+    call<number>(
+      `async (url) => { gc(); const t = performance.now(); const file = ${how}; const ms = performance.now() - t;
+        if (file.pixels[file.pixels.length - 1] !== 0x3535) throw new Error('wrong samples'); return ms; }`,
+      url,
+    );
+  const loads = await compareTimed(
+    `transport: decoded file of ${((QMAW_WIDTH * qmawHeight * 6) / 1024 / 1024).toFixed(0)} MB fetched by the page, read in place vs whole body parsed`,
+    () => timedLoad(`await __qmaw.loadQmaw(url)`),
+    () => timedLoad(`__qmaw.parseQmaw(new Uint8Array(await (await fetch(url)).arrayBuffer()))`),
+    { runs: 5, warmup: 1 },
+  );
+  console.log(
+    `transport: decoded file read in place ${loads.ours.medianMs.toFixed(0)} ms, whole body ${loads.baseline.medianMs.toFixed(0)} ms`,
   );
 } finally {
   await shell.dispose();

@@ -201,10 +201,33 @@ export interface BandStream {
   abort(): Promise<void>;
 }
 
-/** 8-bit RGBA samples as 8-bit RGB, in a new array. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * 8-bit RGBA samples as 8-bit RGB, in a new array. Four pixels at a time go as whole 32-bit
+ * words (four words in, three out) where the rows start on a word: byte by byte, the page's
+ * thread spends a band's worth of time on the bands of a large photo.
+ */
 export function withoutAlpha(rgba: Uint8Array): Uint8Array {
-  const rgb = new Uint8Array((rgba.length / 4) * 3);
-  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+  const pixels = rgba.length >> 2;
+  const rgb = new Uint8Array(pixels * 3);
+  let done = 0;
+  if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
+    const groups = pixels >> 2;
+    const from = new Uint32Array(rgba.buffer, rgba.byteOffset, groups * 4);
+    const to = new Uint32Array(rgb.buffer, 0, groups * 3);
+    for (let i = 0, j = 0; i < from.length; i += 4, j += 3) {
+      const a = from[i]!;
+      const b = from[i + 1]!;
+      const c = from[i + 2]!;
+      const d = from[i + 3]!;
+      to[j] = (a & 0xffffff) | (b << 24);
+      to[j + 1] = ((b >>> 8) & 0xffff) | (c << 16);
+      to[j + 2] = ((c >>> 16) & 0xff) | (d << 8);
+    }
+    done = groups * 4;
+  }
+  for (let i = done * 4, j = done * 3; i < pixels * 4; i += 4, j += 3) {
     rgb[j] = rgba[i]!;
     rgb[j + 1] = rgba[i + 1]!;
     rgb[j + 2] = rgba[i + 2]!;

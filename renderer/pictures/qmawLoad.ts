@@ -17,6 +17,40 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 const positiveWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
 
+/** Where a file's samples begin and how many there are, from its first bytes. */
+interface QmawLayout {
+  header: QmawHeader;
+  width: number;
+  height: number;
+  /** The byte the samples begin at. */
+  start: number;
+  /** 16-bit samples in the file. */
+  count: number;
+}
+
+/**
+ * The checked prefix and header of a decoded-image file whose first bytes are `bytes`; null while
+ * they end before the header does (`whole` says they are all the file has: then it fails).
+ */
+function layoutOf(bytes: Uint8Array, whole: boolean): QmawLayout | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length >= 4 && view.getUint32(0, true) !== MAGIC) throw new Error(NOT_QMAW);
+  if (bytes.length < QMAW_PREFIX_BYTES) {
+    if (whole) throw new Error(NOT_QMAW);
+    return null;
+  }
+  const length = view.getUint32(4, true);
+  if (QMAW_PREFIX_BYTES + length > bytes.length) {
+    if (whole) throw new Error(HEADER_SHORT);
+    return null;
+  }
+  const header = JSON.parse(utf8Decode(bytes.subarray(QMAW_PREFIX_BYTES, QMAW_PREFIX_BYTES + length))) as QmawHeader;
+  if (header === null || typeof header !== 'object' || header.channels !== 3 || header.bits !== 16) throw new Error(UNEXPECTED_FORMAT);
+  const { imageWidth: width, imageHeight: height } = header;
+  if (!positiveWhole(width) || !positiveWhole(height)) throw new Error(BAD_SIZE);
+  return { header, width, height, start: QMAW_PREFIX_BYTES + length, count: width * height * 3 };
+}
+
 /**
  * Header, size and samples of a whole decoded-image cache file, the samples viewed in the file's
  * own bytes. Samples that begin on an odd byte are first moved one byte down, over the header's
@@ -25,16 +59,7 @@ const positiveWhole = (v: unknown): v is number => typeof v === 'number' && Numb
  * JSON fails with the parser's own error.
  */
 export function parseQmaw(bytes: Uint8Array): QmawPicture {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.length < QMAW_PREFIX_BYTES || view.getUint32(0, true) !== MAGIC) throw new Error(NOT_QMAW);
-  const length = view.getUint32(4, true);
-  if (QMAW_PREFIX_BYTES + length > bytes.length) throw new Error(HEADER_SHORT);
-  const header = JSON.parse(utf8Decode(bytes.subarray(QMAW_PREFIX_BYTES, QMAW_PREFIX_BYTES + length))) as QmawHeader;
-  if (header === null || typeof header !== 'object' || header.channels !== 3 || header.bits !== 16) throw new Error(UNEXPECTED_FORMAT);
-  const { imageWidth: width, imageHeight: height } = header;
-  if (!positiveWhole(width) || !positiveWhole(height)) throw new Error(BAD_SIZE);
-  const start = QMAW_PREFIX_BYTES + length;
-  const count = width * height * 3;
+  const { header, width, height, start, count } = layoutOf(bytes, true)!;
   if (bytes.length - start < count * 2) throw new Error(SAMPLES_SHORT);
   if (!LITTLE_ENDIAN) return { header, width, height, pixels: readSamples(bytes, start, count) };
   const shift = (bytes.byteOffset + start) % 2;
@@ -42,9 +67,105 @@ export function parseQmaw(bytes: Uint8Array): QmawPicture {
   return { header, width, height, pixels: new Uint16Array(bytes.buffer, bytes.byteOffset + start - shift, count) };
 }
 
-/** Fetches a decoded-image cache file with the caller's abort signal and parses it. */
+/** Bytes read before the header is known: a real header is a few KB. */
+const FIRST_READ = 64 * 1024;
+
+/**
+ * Fills the start of `into` with the stream's next bytes and answers the filled part at its
+ * place in `into`'s buffer, which it may have moved (a read in place takes the buffer it reads
+ * into and hands it back), and whether the stream has ended (then nothing was filled).
+ */
+type Fill = (into: Uint8Array<ArrayBuffer>) => Promise<{ part: Uint8Array<ArrayBuffer>; end: boolean }>;
+
+/**
+ * Reads of `body` in place where it is a byte stream (a fetched body is), so that no chunk is
+ * made; else copied from its chunks, what a chunk has beyond the place given kept for the next.
+ */
+function fillerOf(body: ReadableStream<Uint8Array>): { fill: Fill; cancel(): void } {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    return {
+      fill: async (into) => {
+        const { value, done } = await reader.read(into);
+        // A cancelled stream hands nothing back: its bytes are not wanted any more then.
+        if (!value) throw new Error(SAMPLES_SHORT);
+        return { part: value as Uint8Array<ArrayBuffer>, end: done };
+      },
+      cancel: () => void reader.cancel().catch(() => undefined),
+    };
+  }
+  const reader = body.getReader();
+  let left: Uint8Array | null = null;
+  return {
+    fill: async (into) => {
+      while (!left || left.length === 0) {
+        const { value, done } = await reader.read();
+        if (done) return { part: into.subarray(0, 0), end: true };
+        left = value;
+      }
+      const n = Math.min(left.length, into.length);
+      into.set(n === left.length ? left : left.subarray(0, n));
+      left = left.subarray(n);
+      return { part: into.subarray(0, n), end: false };
+    },
+    cancel: () => void reader.cancel().catch(() => undefined),
+  };
+}
+
+/**
+ * `parseQmaw` of the bytes a stream brings, read as they arrive: the header from the first of
+ * them, the samples straight into an array of their own, so that the file is never held whole
+ * beside them (nor joined from its chunks at the end, as a whole body is). Fails as `parseQmaw`
+ * does, at the first byte that shows the fault; the stream is cancelled then, and once the
+ * samples are in. `length`, the body's size where it is known, refuses a body too short for
+ * its samples before their array is made (a header's size may be far beyond the file's).
+ */
+export async function readQmaw(body: ReadableStream<Uint8Array>, length?: number): Promise<QmawPicture> {
+  const { fill, cancel } = fillerOf(body);
+  try {
+    let first = new Uint8Array(FIRST_READ);
+    let got = 0;
+    let layout: QmawLayout | null = null;
+    while (!layout) {
+      if (got === first.length) {
+        const larger = new Uint8Array(first.length * 2);
+        larger.set(first);
+        first = larger;
+      }
+      const { part, end } = await fill(first.subarray(got));
+      first = new Uint8Array(part.buffer);
+      got += part.length;
+      layout = layoutOf(first.subarray(0, got), end);
+    }
+    const { header, width, height, start, count } = layout;
+    if (length !== undefined && length - start < count * 2) throw new Error(SAMPLES_SHORT);
+    let samples = new Uint8Array(count * 2);
+    let filled = Math.min(samples.length, Math.max(0, got - start));
+    samples.set(first.subarray(start, start + filled));
+    while (filled < samples.length) {
+      const { part, end } = await fill(samples.subarray(filled));
+      if (end) throw new Error(SAMPLES_SHORT);
+      samples = new Uint8Array(part.buffer);
+      filled += part.length;
+    }
+    return { header, width, height, pixels: new Uint16Array(samples.buffer, 0, count) };
+  } finally {
+    // Bytes after the samples are not waited for.
+    cancel();
+  }
+}
+
+/** Fetches a decoded-image cache file with the caller's abort signal and parses it as it arrives. */
 export async function loadQmaw(url: string, signal?: AbortSignal, fetcher: typeof fetch = fetch): Promise<QmawPicture> {
   const response = await fetcher(url, { signal });
   if (!response.ok) throw new Error(`Entwickelte Datei nicht lesbar (${response.status})`);
-  return parseQmaw(new Uint8Array(await response.arrayBuffer()));
+  if (!response.body || !LITTLE_ENDIAN) return parseQmaw(new Uint8Array(await response.arrayBuffer()));
+  const length = Number(response.headers.get('content-length') ?? NaN);
+  return readQmaw(response.body, Number.isSafeInteger(length) && length >= 0 ? length : undefined);
 }

@@ -7,6 +7,7 @@ import {
   BAND_BYTES,
   bandStream,
   PIECES_IN_FLIGHT,
+  withoutAlpha,
   DENOISE_ROUTE_DIFFERS,
   DENOISE_UNAVAILABLE,
   NOT_RENDERED,
@@ -416,6 +417,22 @@ describe('photos streamed to the writer band by band', () => {
     pixels.fill(0);
     await stream.finish();
     expect(sent).toEqual([[7, 7, 7, 7, 7, 7]]);
+  });
+
+  it.each([
+    [1, 0],
+    [4, 0],
+    [7, 0],
+    [9, 0],
+    [8, 1],
+    [13, 3],
+  ])('drops the alpha of %i pixels that begin %i bytes into their buffer', (pixels, offset) => {
+    const buffer = new Uint8Array(offset + pixels * 4);
+    for (let i = 0; i < buffer.length; i++) buffer[i] = (i * 37 + 11) & 255;
+    const rgba = buffer.subarray(offset);
+    const expected: number[] = [];
+    for (let p = 0; p < pixels; p++) expected.push(rgba[p * 4]!, rgba[p * 4 + 1]!, rgba[p * 4 + 2]!);
+    expect(Array.from(withoutAlpha(rgba))).toEqual(expected);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import {
   MAGIC,
   NOT_QMAW,
   parseQmaw,
+  readQmaw,
   SAMPLES_SHORT,
   UNEXPECTED_FORMAT,
 } from '../../../renderer/pictures/qmawLoad';
@@ -67,6 +68,63 @@ describe('decoded-image cache files', () => {
     ['one byte short', qmaw(header(), 6).subarray(0, -1), SAMPLES_SHORT],
   ])('refuses a file %s', (_name, bytes, message) => {
     expect(() => parseQmaw(bytes)).toThrow(message);
+  });
+
+  /** The bytes as a stream of chunks of `size` bytes; a byte stream (read in place) where `bytes` says. */
+  const chunked = (file: Uint8Array, size: number, bytes = false) => {
+    let at = 0;
+    const source = {
+      pull(controller: ReadableStreamDefaultController<Uint8Array> & { byobRequest?: ReadableStreamBYOBRequest | null }) {
+        if (at >= file.length) {
+          controller.close();
+          // A read in place waits for its answer at the end too.
+          return controller.byobRequest?.respond(0);
+        }
+        controller.enqueue(file.slice(at, at + size));
+        at += size;
+      },
+    };
+    return bytes ? new ReadableStream({ type: 'bytes', ...source } as never) : new ReadableStream<Uint8Array>(source);
+  };
+
+  it.each([
+    [1, false],
+    [3, false],
+    [8, false],
+    [1000, false],
+    [3, true],
+    [70_000, true],
+  ])('reads the same picture from a stream in chunks of %i bytes (in place: %s) as from the whole file', async (size, bytes) => {
+    const large = qmaw(header({ imageWidth: 100, imageHeight: 200 }), 60_000, 1, 7);
+    for (const file of [qmaw(header(), 6, 0, 3), qmaw(header({ imageWidth: 5, imageHeight: 3 }), 45, 1), large]) {
+      const whole = parseQmaw(file.slice());
+      const streamed = await readQmaw(chunked(file, size, bytes));
+      expect(streamed.header).toEqual(whole.header);
+      expect([streamed.width, streamed.height]).toEqual([whole.width, whole.height]);
+      expect(Array.from(streamed.pixels)).toEqual(Array.from(whole.pixels));
+    }
+  });
+
+  it('refuses a streamed file as the whole one, and loads a fetched file from its streamed body', async () => {
+    const wrong = qmaw(header(), 6);
+    wrong[1] = 0;
+    for (const [bytes, message] of [
+      [new Uint8Array([0x51, 0x4d, 0x41]), NOT_QMAW],
+      [wrong, NOT_QMAW],
+      [qmaw(header(), 0).subarray(0, 12), HEADER_SHORT],
+      [qmaw(header({ channels: 4 }), 8), UNEXPECTED_FORMAT],
+      [qmaw(header(), 6).subarray(0, -1), SAMPLES_SHORT],
+    ] as const) {
+      await expect(readQmaw(chunked(bytes, 5))).rejects.toThrow(message);
+      await expect(readQmaw(chunked(bytes, 5, true))).rejects.toThrow(message);
+    }
+    // A header far beyond its file's size is refused from the body's size, before its samples' array is made.
+    const vast = qmaw(header({ imageWidth: 1_000_000, imageHeight: 1_000_000 }), 6);
+    const sized = new Response(chunked(vast, 5), { headers: { 'content-length': String(vast.length) } });
+    await expect(loadQmaw('qm-cache://decoded/x', undefined, (async () => sized) as never)).rejects.toThrow(SAMPLES_SHORT);
+    const fetcher = vi.fn(async () => new Response(chunked(qmaw(header(), 6, 1), 4)));
+    const loaded = await loadQmaw('qm-cache://decoded/x', undefined, fetcher as never);
+    expect(Array.from(loaded.pixels)).toEqual([0, 257, 514, 771, 1028, 1285]);
   });
 
   it('fails with the status of an unsuccessful fetch and passes the abort signal', async () => {
