@@ -16,7 +16,7 @@ export const folderActions: Slice<FolderActions> = (set, get) => {
   const generation = listGeneration();
 
   return {
-    async refreshImages(after) {
+    async refreshImages() {
       const mine = generation.start();
       const { currentFolderId, currentCollectionId, sort, ascending } = get();
       set({ loading: true, error: null });
@@ -24,7 +24,6 @@ export const folderActions: Slice<FolderActions> = (set, get) => {
         const [answer, filterIndex] = await Promise.all([
           pageApi().listImages({ folderId: currentFolderId, collectionId: currentCollectionId, includeSubfolders: true, sort, ascending }),
           fetchFilterIndex(),
-          after,
         ]);
         if (!generation.isCurrent(mine)) return;
         const sourceImages = Array.isArray(answer) ? answer : [];

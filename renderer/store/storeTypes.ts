@@ -121,11 +121,8 @@ export interface FilterActions {
 
 /** The listing of the shown folder, collection or catalog, its sort, and the folders. */
 export interface FolderActions {
-  /**
-   * Lists the current folder, collection or catalog; never rejects (a failure becomes `error`).
-   * With `after`, the listing is stored once `after` is in too (a failed `after` fails it).
-   */
-  refreshImages(after?: Promise<unknown>): Promise<void>;
+  /** Lists the current folder, collection or catalog; never rejects (a failure becomes `error`). */
+  refreshImages(): Promise<void>;
   setSort(sort: SortKey, ascending: boolean): void;
   refreshFolders(): Promise<void>;
   showFolder(id: number | null): Promise<void>;

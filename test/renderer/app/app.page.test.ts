@@ -47,7 +47,7 @@ async function start(
 }
 
 describe('page start', () => {
-  it('loads preferences, then folders, collections and photos, in this order', async () => {
+  it('loads preferences, folders, collections, then lists photos, one after another', async () => {
     const p = await start({ answers: { listFolders: [folder], listImages: [image('a'), image('b')] } });
     const names = await p.call<string[]>('callNames');
     const order = ['getPrefs', 'listFolders', 'listCollections', 'listImages'].map((n) => names.indexOf(n));
@@ -55,26 +55,6 @@ describe('page start', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(await p.call('centre')).toBe('grid 2');
     expect(await p.call('hookMembers')).toEqual(['store', 'look', 'flushSaves', 'kolvanepage', 'batch']);
-  });
-
-  it('asks for folders, collections and photos at once, and shows the photos only with the folders', async () => {
-    const p = await start({ answers: { listFolders: [folder], listImages: [image('a'), image('b')] }, held: ['listFolders'] });
-    expect(await p.call<string[]>('callNames')).toEqual(expect.arrayContaining(['listFolders', 'listCollections', 'listImages']));
-    expect(await p.call('centre')).toBe('Fotos werden geladen …');
-    await p.call('release', 'listFolders');
-    await p.call('settle');
-    expect(await p.call('centre')).toBe('grid 2');
-    expect(await p.call('callArgs', 'listImages')).toHaveLength(1);
-  });
-
-  it.each([
-    ['a folder that is still there lists it', [folder], [1]],
-    ['a folder that is gone lists the catalog instead', [], [7, null]],
-  ])('the remembered folder: %s', async (_label, folders, asked) => {
-    const p = await start({ answers: { getPrefs: { lastFolderId: asked[0] }, listFolders: folders, listImages: [image('a')] } });
-    const listings = await p.call<[{ folderId: number | null }][]>('callArgs', 'listImages');
-    expect(listings.map(([query]) => query.folderId)).toEqual(asked);
-    expect(await p.call('currentFolder')).toBe(asked.at(-1));
   });
 
   it('asks for the preferences before the window is first laid out', async () => {

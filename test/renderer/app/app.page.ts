@@ -93,7 +93,6 @@ export const callsBeforeRender = () => calls.filter((c) => !c.rendered).map((c) 
 export const callArgs = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);
 export const centre = () => document.querySelector('.kr-content')?.textContent ?? '';
 export const view = () => useStore.getState().view;
-export const currentFolder = () => useStore.getState().currentFolderId;
 export const platformMark = () => document.documentElement.dataset.platform ?? null;
 export const hookMembers = () => Object.keys((window as unknown as { __kolvaneraw: object }).__kolvaneraw);
 export const noticeText = () => document.querySelector('.kr-notice')?.textContent ?? null;

@@ -83,23 +83,6 @@ describe('listing', () => {
     });
   });
 
-  it.each([
-    ['is in', 'resolve', { images: ['a'], error: null }],
-    ['failed', 'reject', { images: [], error: 'Die Ordner fehlen.' }],
-  ] as const)('a listing that waits for another answer is stored once that %s', async (_label, ends, stored) => {
-    fakeApi({ listImages: vi.fn(async () => photos('a')) });
-    const store = newStore();
-    const other = deferred<void>();
-    const pending = store.getState().refreshImages(other.promise);
-    await flush();
-    expect(store.getState()).toMatchObject({ loading: true, images: [] });
-    if (ends === 'resolve') other.resolve();
-    else other.reject(new Error('Die Ordner fehlen.'));
-    await pending;
-    expect({ images: ids(store.getState().images), error: store.getState().error }).toEqual(stored);
-    expect(store.getState().loading).toBe(false);
-  });
-
   it('showFolder and showCollection write the scope and list it', async () => {
     const { api } = fakeApi();
     const store = newStore();
