@@ -9,13 +9,16 @@
 // runs each size in turn (one folder per 500 photos) and prints, between each size and the next,
 // what 1,000 photos more cost the program and the baseline: the cost per photo should not grow.
 //
-// What the baseline leaves out: it reads the rows but neither checks them, packs them for the
-// page nor sends them, the page neither unpacks nor lays out a grid, and Chromium loads no page
-// script; the program also opens its catalog checked (a quick check of the file first). Nor
-// does the baseline start a process of its own before Chromium: it is timed inside a running
-// Node, while the program's main process is a Node process that first has to start (70-80 ms
-// before the first line of its entry, measured as `node` on an empty module) and take its
-// lock before it can spawn Chromium, about 100 ms after its own spawn.
+// What the baseline leaves out: it reads the rows but neither checks them, packs them for the page
+// nor sends them, the page neither unpacks nor lays out a grid, and Chromium loads no page script
+// and draws no frame: the first frame on the program's WebGL route costs the GPU process its start
+// of the route's GL (on llvmpipe about 100 ms, about half of it with the page's main thread waiting
+// for its compositor's connection before it runs its first script), which a blank page never asks
+// for; the program also opens its catalog checked (a quick check of the file first). Nor does the
+// baseline start a process of its own before Chromium: it is timed inside a running Node, while the
+// program's main process is a Node process that first has to start (70-80 ms before the first line
+// of its entry, measured as `node` on an empty module) and take its lock before it can spawn
+// Chromium, about 100 ms after its own spawn.
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';

@@ -51,9 +51,10 @@ export const ROOT_PART = 'renderer/pageRoot.tsx';
 
 /**
  * The editing page's index.html with a module preload of each chunk its first script imports,
- * and of the root's part and the chunks that imports, so that they load beside the first script
- * rather than once it has been read. `metafile` is the editing page build's (its paths from
- * `root`), `outdir` the folder it wrote to.
+ * and of each chunk it imports at once (`import()`: React's page renderer and the root's part)
+ * with the chunks those import, so that they load beside the first script rather than once it
+ * has been read. What the root's part imports later stays unloaded. `metafile` is the editing
+ * page build's (its paths from `root`), `outdir` the folder it wrote to.
  */
 export function editingPageHtml(html, metafile, root, outdir) {
   const outputs = Object.entries(metafile.outputs);
@@ -65,7 +66,8 @@ export function editingPageHtml(html, metafile, root, outdir) {
   if (!html.includes('<script type="module" src="index.js"></script>') || !html.includes('</head>')) {
     throw new Error('index.html loads no module script index.js, or has no head');
   }
-  // The first script's static graph, then the root part's: each chunk once, in load order.
+  // The first script's static graph, then each part it imports at once with its static graph:
+  // each chunk once, in load order.
   const loaded = new Set([entry[0]]);
   const walk = (file) => {
     for (const i of metafile.outputs[file].imports) {
@@ -75,9 +77,11 @@ export function editingPageHtml(html, metafile, root, outdir) {
     }
   };
   walk(entry[0]);
-  if (!loaded.has(rootPart[0])) {
-    loaded.add(rootPart[0]);
-    walk(rootPart[0]);
+  const parts = [...entry[1].imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path), rootPart[0]];
+  for (const part of parts) {
+    if (loaded.has(part)) continue;
+    loaded.add(part);
+    walk(part);
   }
   loaded.delete(entry[0]);
   const links = [...loaded]

@@ -4,11 +4,14 @@
 import type { SyncPlan } from '../../shared/catalog/catalogRecords';
 import type { SyncDialog } from '../store/storeFields';
 
-const NUMBER = new Intl.NumberFormat('de-DE');
+// Made at its first count: the first formatter of a page wakes the locale data (10-20 ms), which
+// the library's first screen does without.
+let number: Intl.NumberFormat | null = null;
 
 /** A whole number in German form (digit groups with "."). */
 export function germanCount(n: number): string {
-  return NUMBER.format(n);
+  number ??= new Intl.NumberFormat('de-DE');
+  return number.format(n);
 }
 
 /** "1 Foto" or "<n> Fotos"; "…" while the count is not known. */

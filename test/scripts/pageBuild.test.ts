@@ -22,6 +22,10 @@ let later: Set<string>;
 /** The chunks the entry and the root's part import, as paths from the output folder, and the build's record. */
 let firstChunks: string[];
 let rootChunks: string[];
+/** The chunks of the parts the first script imports at once (React's page renderer, the root's part) and what they import. */
+let atOnceChunks: string[];
+/** The chunks of the parts loaded once the start is under way or done. */
+let laterChunks: string[];
 let built: Metafile;
 /** The sources of each chunk the first script imports later, besides the root's part. */
 let loadedBefore: Set<string>[];
@@ -53,6 +57,10 @@ beforeAll(async () => {
   );
   firstChunks = fromOut([...loaded].filter((f) => f !== entry));
   rootChunks = fromOut([...rootLoaded].filter((f) => !loaded.has(f)));
+  const atOnce = new Set<string>();
+  for (const i of outputs[entry]!.imports) if (i.kind === 'dynamic-import') staticGraph(i.path, atOnce);
+  atOnceChunks = fromOut([...atOnce].filter((f) => !loaded.has(f)));
+  laterChunks = fromOut(Object.keys(outputs).filter((f) => f.endsWith('.js') && !loaded.has(f) && !atOnce.has(f)));
   later = inputs(Object.keys(outputs).filter((f) => !loaded.has(f) && !rootLoaded.has(f) && f.endsWith('.js')));
 }, 60_000);
 
@@ -95,13 +103,17 @@ describe('the editing page bundle', () => {
     expect([...renderer[0]!].filter((f) => f.startsWith('renderer/'))).toEqual([]);
   });
 
-  it('preloads in its head each chunk the first script and the root part import, and nothing else', () => {
+  it("preloads in its head each chunk of the first script, of React's page renderer and of the root part, and nothing else", () => {
     const html = editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out);
     const head = html.slice(0, html.indexOf('</head>'));
     const preloaded = [...head.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
     expect(firstChunks.length).toBeGreaterThan(0);
     expect(rootChunks.some((f) => f.includes('pageRoot'))).toBe(true);
-    expect(preloaded.sort()).toEqual([...firstChunks, ...rootChunks].sort());
+    // React's page renderer is a part of its own, besides the chunks it shares with the root's part.
+    expect(atOnceChunks.some((f) => /\/client-[^/]+\.js$/.test(f))).toBe(true);
+    expect(rootChunks.filter((f) => !atOnceChunks.includes(f))).toEqual([]);
+    expect(laterChunks.some((f) => f.includes('laterScreenSet'))).toBe(true);
+    expect(preloaded.sort()).toEqual([...firstChunks, ...atOnceChunks].sort());
     expect(html).toContain('<script type="module" src="index.js"></script>');
   });
 
