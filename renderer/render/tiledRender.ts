@@ -29,7 +29,7 @@ import type { RenderWork } from './renderWork';
 import type { StageRunner, WholePhoto } from './stageRunner';
 import type { WholePhotoMaps } from './wholePhotoMaps';
 import { cutPart, SampleRows } from './sampleRows';
-import { stageMargin } from './tileMargins';
+import { tilesStageMargin } from './tileMargins';
 
 /** A source's full samples for a tiled render: 16-bit RGB, rows from the top. */
 export type SampledSource =
@@ -113,7 +113,7 @@ export function planFullTiles(
   const localGrain = shown.some((m) => (m.local?.grain ?? 0) > 0);
   const plan = planTiles(detail.frameMapping(s, W, H), rw, rh, {
     tile,
-    stageMargin: stageMargin(s, p, W, H, shown.length > 0, toneMaskFromWhole(inputs, shown)),
+    stageMargin: tilesStageMargin(s, shown, p, W, H, toneMaskFromWhole(inputs, shown)),
     outputMargin: Math.max(minOutputMargin, (Number(s.grainAmount) || 0) > 0 || localGrain ? GRAIN_REACH : 0),
   });
   return { plan, rw, rh };
