@@ -278,6 +278,11 @@ export async function tileOrder(width: number, height: number, tile: number): Pr
       if (args[6] === 0) order.push('read');
       own(...args);
     };
+    const taken = gl.getBufferSubData.bind(gl) as (...args: unknown[]) => void;
+    (gl as unknown as { getBufferSubData: (...args: unknown[]) => void }).getBufferSubData = (...args: unknown[]) => {
+      order.push('read taken');
+      taken(...args);
+    };
     await r.renderTiled(full, { deep: false, tile }, async (band: ResultBand) => {
       order.push(`sink ${band.y}`);
       await new Promise((resolve) => setTimeout(resolve, 30));
