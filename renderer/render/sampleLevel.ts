@@ -18,20 +18,26 @@ export function levelSize(width: number, height: number, maxEdge: number): { wid
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-/** For each output index: the source indices it covers and their weights (summing to 1). */
-function footprints(from: number, to: number): { first: number; weights: Float64Array }[] {
+/**
+ * For each output index i: the source indices it covers, from `first[i]`, and their weights
+ * (summing to 1), `weights[start[i]]` up to `weights[start[i + 1]]`.
+ */
+function footprints(from: number, to: number): { first: Int32Array; start: Int32Array; weights: Float64Array } {
   const ratio = from / to;
-  const out: { first: number; weights: Float64Array }[] = [];
+  const first = new Int32Array(to);
+  const start = new Int32Array(to + 1);
+  const all: number[] = [];
   for (let i = 0; i < to; i++) {
     const p0 = i * ratio;
     const p1 = Math.min(from, (i + 1) * ratio);
-    const first = Math.floor(p0);
+    const f = Math.floor(p0);
     const last = Math.min(from - 1, Math.ceil(p1) - 1);
-    const weights = new Float64Array(last - first + 1);
-    for (let k = first; k <= last; k++) weights[k - first] = (Math.min(p1, k + 1) - Math.max(p0, k)) / (p1 - p0);
-    out.push({ first, weights });
+    first[i] = f;
+    start[i] = all.length;
+    for (let k = f; k <= last; k++) all.push((Math.min(p1, k + 1) - Math.max(p0, k)) / (p1 - p0));
   }
-  return out;
+  start[to] = all.length;
+  return { first, start, weights: Float64Array.from(all) };
 }
 
 let decodeTable: Float32Array | null = null;
@@ -43,6 +49,32 @@ function decoded(): Float32Array {
   return decodeTable;
 }
 
+/** One source row, from `base`, averaged over each output pixel's footprint across into `row`. */
+function rowAverages(
+  from: Uint16Array | Float32Array,
+  base: number,
+  across: { first: Int32Array; start: Int32Array; weights: Float64Array },
+  row: Float64Array,
+): void {
+  const { first, start, weights } = across;
+  const width = first.length;
+  for (let x = 0; x < width; x++) {
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let at = base + first[x]! * 3;
+    for (let k = start[x]!, end = start[x + 1]!; k < end; k++, at += 3) {
+      const w = weights[k]!;
+      r += w * from[at]!;
+      g += w * from[at + 1]!;
+      b += w * from[at + 2]!;
+    }
+    row[x * 3] = r;
+    row[x * 3 + 1] = g;
+    row[x * 3 + 2] = b;
+  }
+}
+
 /** The image's samples averaged down to width x height; `encoded` for sRGB-encoded samples. */
 export function averagedLevel(image: SampledImage, width: number, height: number, encoded: boolean): SampledImage {
   if (width === image.width && height === image.height) return image;
@@ -51,38 +83,32 @@ export function averagedLevel(image: SampledImage, width: number, height: number
   const down = footprints(image.height, height);
   const sums = new Float64Array(width * height * 3);
   const row = new Float64Array(width * 3);
-  // Each source row goes into the output rows whose footprints cover it.
-  const rowsOf: { out: number; weight: number }[][] = Array.from({ length: image.height }, () => []);
-  down.forEach(({ first, weights }, out) => weights.forEach((weight, k) => rowsOf[first + k]!.push({ out, weight })));
-  const src = image.samples;
-  for (let y = 0; y < image.height; y++) {
-    const targets = rowsOf[y]!;
-    if (targets.length === 0) continue;
-    const base = y * image.width * 3;
-    for (let x = 0; x < width; x++) {
-      const { first, weights } = across[x]!;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let k = 0; k < weights.length; k++) {
-        const w = weights[k]!;
-        const at = base + (first + k) * 3;
-        if (table) {
-          r += w * table[src[at]!]!;
-          g += w * table[src[at + 1]!]!;
-          b += w * table[src[at + 2]!]!;
-        } else {
-          r += w * src[at]!;
-          g += w * src[at + 1]!;
-          b += w * src[at + 2]!;
-        }
-      }
-      row[x * 3] = r;
-      row[x * 3 + 1] = g;
-      row[x * 3 + 2] = b;
+  // An encoded source row decoded once, each sample to the table's value.
+  const line = table ? new Float32Array(image.width * 3) : null;
+  // Each source row goes into the output rows whose footprints cover it: the output rows from
+  // `firstOut[y]`, with the weights of their footprints for that row.
+  const firstOut = new Int32Array(image.height).fill(-1);
+  const outWeights: number[][] = Array.from({ length: image.height }, () => []);
+  for (let out = 0; out < height; out++) {
+    for (let k = down.start[out]!; k < down.start[out + 1]!; k++) {
+      const y = down.first[out]! + k - down.start[out]!;
+      if (firstOut[y]! < 0) firstOut[y] = out;
+      outWeights[y]!.push(down.weights[k]!);
     }
-    for (const { out, weight } of targets) {
-      const o = out * width * 3;
+  }
+  const src = image.samples;
+  const rowLength = image.width * 3;
+  for (let y = 0; y < image.height; y++) {
+    const targets = outWeights[y]!;
+    if (targets.length === 0) continue;
+    if (line && table) {
+      const base = y * rowLength;
+      for (let i = 0; i < rowLength; i++) line[i] = table[src[base + i]!]!;
+      rowAverages(line, 0, across, row);
+    } else rowAverages(src, y * rowLength, across, row);
+    for (let t = 0; t < targets.length; t++) {
+      const weight = targets[t]!;
+      const o = (firstOut[y]! + t) * width * 3;
       for (let i = 0; i < width * 3; i++) sums[o + i]! += weight * row[i]!;
     }
   }

@@ -6,6 +6,8 @@
 // texel), on the reduced targets the stage uses.
 
 import type { DevelopSettings } from '../../shared/develop/develop';
+import { withLocal } from '../../shared/develop/maskLocal';
+import type { Mask } from '../../shared/develop/masks';
 import { defringeParams } from '../model/detail/defringe';
 import { MOIRE_SIGMA, NOISE_COLOR_SIGMA, NOISE_LUM_SIGMA } from '../model/detail/noise';
 import { BAND_KERNEL_TAPS, SHARPEN_MASK } from '../model/detail/sharpening';
@@ -32,8 +34,35 @@ export function stageMargin(s: DevelopSettings, p: number, W: number, H: number,
 }
 
 /**
+ * The stage margin of a tiled render of the photo's settings `s` with the masks `shown`: the
+ * widest of the photo's own render and each mask's own render (the photo's settings with the
+ * mask's local values, `withLocal`), so that a mask whose local values turn no detail stage on
+ * widens nothing. A local moiré or defringe is drawn with the moiré's blurs; a mask's look may
+ * bring any detail slider, so a mask with a look counts every detail stage.
+ */
+export function tilesStageMargin(
+  s: DevelopSettings,
+  shown: readonly Mask[],
+  p: number,
+  W: number,
+  H: number,
+  toneMaskWhole = false,
+): number {
+  let margin = stageMargin(s, p, W, H, false, toneMaskWhole);
+  for (const mask of shown) {
+    const local = mask.local ?? {};
+    const own = mask.look ? s : withLocal(s, local).settings;
+    const moire = !!mask.look || (local.moire ?? 0) !== 0 || (local.defringe ?? 0) !== 0;
+    const r = stageReaches(own, p, W, H, !!mask.look, toneMaskWhole, moire);
+    margin = Math.max(margin, Math.ceil(r.toneMask + r.defringe + r.detail + 2));
+  }
+  return margin;
+}
+
+/**
  * The parts of `stageMargin`: the tone mask's blur (made with pass A; none with `toneMaskWhole`),
- * the defringe rows' radius (read by the presence pass) and the detail stage's blurs and taps.
+ * the defringe rows' radius (read by the presence pass) and the detail stage's blurs and taps;
+ * `moireBlurs`: the moiré's wider chroma blur counts (a mask's local moiré or defringe).
  */
 export function stageReaches(
   s: DevelopSettings,
@@ -42,6 +71,7 @@ export function stageReaches(
   H: number,
   masks = false,
   toneMaskWhole = false,
+  moireBlurs = masks,
 ): { toneMask: number; defringe: number; detail: number } {
   const n = (k: string) => Number(s[k]) || 0;
   // The tone mask: a blur on a quarter-size copy, read by presence and pass B.
@@ -56,7 +86,7 @@ export function stageReaches(
   const sharpen =
     masks || n('sharpenAmount') > 0 ? noise + Math.max(BAND_KERNEL_TAPS, blurReach(Math.max(0.5, SHARPEN_MASK.sigma * p), 1)) + 1 : 0;
   const chroma = blurReach(Math.max(0.5, (NOISE_COLOR_SIGMA * p) / 2), 2);
-  const moire = masks ? chroma + blurReach(Math.max(0.5, (Math.sqrt(MOIRE_SIGMA ** 2 - NOISE_COLOR_SIGMA ** 2) * p) / 2), 2) : chroma;
+  const moire = moireBlurs ? chroma + blurReach(Math.max(0.5, (Math.sqrt(MOIRE_SIGMA ** 2 - NOISE_COLOR_SIGMA ** 2) * p) / 2), 2) : chroma;
   // The detail pass's own taps (a 3 x 3 binomial, the edge gradient) and the linear filter.
   const detail = Math.max(texture, sharpen, moire, noise) + 2;
   return { toneMask, defringe, detail };

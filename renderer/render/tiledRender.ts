@@ -29,7 +29,7 @@ import type { RenderWork } from './renderWork';
 import type { StageRunner, WholePhoto } from './stageRunner';
 import type { WholePhotoMaps } from './wholePhotoMaps';
 import { cutPart, SampleRows } from './sampleRows';
-import { stageMargin } from './tileMargins';
+import { tilesStageMargin } from './tileMargins';
 
 /** A source's full samples for a tiled render: 16-bit RGB, rows from the top. */
 export type SampledSource =
@@ -113,7 +113,7 @@ export function planFullTiles(
   const localGrain = shown.some((m) => (m.local?.grain ?? 0) > 0);
   const plan = planTiles(detail.frameMapping(s, W, H), rw, rh, {
     tile,
-    stageMargin: stageMargin(s, p, W, H, shown.length > 0, toneMaskFromWhole(inputs, shown)),
+    stageMargin: tilesStageMargin(s, shown, p, W, H, toneMaskFromWhole(inputs, shown)),
     outputMargin: Math.max(minOutputMargin, (Number(s.grainAmount) || 0) > 0 || localGrain ? GRAIN_REACH : 0),
   });
   return { plan, rw, rh };
@@ -211,6 +211,16 @@ export function renderTile(
   }
 }
 
+/** A tile whose read is queued: its band, and whether it is its row's last. */
+interface QueuedTile {
+  tile: PlannedTile;
+  band: ResultBand;
+  read: Promise<Uint8Array | Uint16Array | null>;
+  ends: boolean;
+  /** The row of the full samples from which the tiles after its row read. */
+  readFrom: number;
+}
+
 /**
  * For each row of tiles, in order, the first row of the full samples a later row's tiles read
  * (their parts' top); after the last, the samples' end (Infinity).
@@ -282,12 +292,35 @@ export async function renderTiled(
   const denoised = level.denoised && options.denoised ? options.denoised : null;
   // A row of tiles goes to the sink while the next row renders; one band is on its way at a time.
   let sending: Promise<void> = Promise.resolve();
+  // Each tile's read is queued behind its draws, and taken once the next tile's draws are queued
+  // behind it: the GPU goes on with the next tile while the page waits for the one before and
+  // lays it into its band.
+  let queued: QueuedTile | null = null;
+  const take = async (q: QueuedTile): Promise<boolean> => {
+    const part = await q.read;
+    if (!part || core.lost) return false;
+    const { out } = q.tile;
+    for (let r = 0; r < out.height; r++) {
+      const from = r * out.width * channels;
+      q.band.pixels.set(part.subarray(from, from + out.width * channels), (r * rw + out.x) * channels);
+    }
+    if (!q.ends) return true;
+    // The row's last tile: the chunks above every later tile's part go, and the band is sent.
+    chunks?.releaseAbove(q.readFrom);
+    await sending;
+    sending = Promise.resolve(sink(q.band));
+    // A failed band is seen at the next await; until then it is not left unhandled.
+    sending.catch(() => undefined);
+    return true;
+  };
   try {
     let k = 0;
     for (const [y, row] of rows) {
       const height = row[0]!.out.height;
-      const band = options.deep ? new Uint16Array(rw * height * 3) : new Uint8Array(rw * height * 4);
-      for (const t of row) {
+      const pixels = options.deep ? new Uint16Array(rw * height * 3) : new Uint8Array(rw * height * 4);
+      const band: ResultBand = { y, width: rw, height, resultHeight: rh, channels, pixels };
+      const readFromHere = readFrom[k++]!;
+      for (const [i, t] of row.entries()) {
         if (chunks) {
           const own = { x: 0, y: 0, width: t.region.width, height: t.region.height };
           inputs.uploadPart(chunks.part(t.region), t.region.width, own, denoised && cutPart(denoised, W, t.region));
@@ -297,7 +330,7 @@ export async function renderTiled(
           drawnTarget = targets.createTarget(t.drawn.width, t.drawn.height, options.deep ? gl.RGBA16F : gl.SRGB8_ALPHA8);
         }
         renderTile(parts, t, { W, H, rw, rh }, drawnTarget, shown);
-        const part = await reads.readTargetPart(
+        const read = reads.readTargetPart(
           drawnTarget,
           t.out.x - t.drawn.x,
           t.out.y - t.drawn.y,
@@ -306,22 +339,19 @@ export async function renderTiled(
           options.deep,
           options.wait,
         );
-        if (!part || core.lost) return null;
-        for (let r = 0; r < t.out.height; r++) {
-          const from = r * t.out.width * channels;
-          band.set(part.subarray(from, from + t.out.width * channels), (r * rw + t.out.x) * channels);
-        }
+        const before = queued;
+        queued = { tile: t, band, read, ends: i === row.length - 1, readFrom: readFromHere };
+        if (before && !(await take(before))) return null;
       }
-      chunks?.releaseAbove(readFrom[k++]!);
-      const done: ResultBand = { y, width: rw, height, resultHeight: rh, channels, pixels: band };
-      await sending;
-      sending = Promise.resolve(sink(done));
-      // A failed band is seen at the next await; until then it is not left unhandled.
-      sending.catch(() => undefined);
     }
+    const last = queued;
+    queued = null;
+    if (last && !(await take(last))) return null;
     await sending;
     return { width: rw, height: rh };
   } finally {
+    // A read left queued when the render breaks off is not left unhandled.
+    queued?.read.catch(() => undefined);
     chunks?.release();
     if (drawnTarget) targets.deleteTarget(drawnTarget);
     inputs.tile = null;

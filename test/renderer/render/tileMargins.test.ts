@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask } from '../../../shared/develop/masks';
-import { blurReach, stageMargin, stageReaches } from '../../../renderer/render/tileMargins';
+import { blurReach, stageMargin, stageReaches, tilesStageMargin } from '../../../renderer/render/tileMargins';
 import { toneMaskFromWhole } from '../../../renderer/render/tiledRender';
 
 const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), clarity: 35, shadows: 40, texture: 30 } as DevelopSettings;
@@ -66,5 +66,44 @@ describe('the stage margin', () => {
       expect(margin).toBeGreaterThanOrEqual(with_.toneMask + with_.defringe + with_.detail + 2);
     }
     expect(widened).toBeGreaterThan(0);
+  });
+});
+
+describe('the stage margin of a tiled render with masks', () => {
+  // The photo: sharpening and luminance noise reduction on, texture off.
+  const photo = { ...(DEFAULT_DEVELOP as DevelopSettings), clarity: 25, shadows: 30, noiseLuminance: 30 } as DevelopSettings;
+  const own = (patch: Record<string, unknown>, moire = false) => {
+    const r = stageReaches({ ...photo, ...patch } as DevelopSettings, 1, 8496, 5664, false, true, moire);
+    return Math.ceil(r.toneMask + r.defringe + r.detail + 2);
+  };
+  const alone = stageMargin(photo, 1, 8496, 5664, false, true);
+  const everyStage = stageMargin(photo, 1, 8496, 5664, true, true);
+
+  it.each([
+    ['local exposure', { exposure: 0.7 }, () => alone],
+    ['local exposure, contrast, Tiefen and a temperature', { exposure: -0.5, contrast: 30, shadows: 20, temperature: 10 }, () => alone],
+    ['local texture', { texture: 40 }, () => own({ texture: 40 })],
+    ['local sharpness on top of the photo’s', { sharpness: 60 }, () => own({ sharpenAmount: 40 + 0.7 * 60 })],
+    ['a local moiré', { moire: 50 }, () => own({}, true)],
+    ['a local defringe', { defringe: 40 }, () => own({}, true)],
+  ])('with a mask of %s is its own render’s', (_name, local, expected) => {
+    const margin = tilesStageMargin(photo, [mask(local)], 1, 8496, 5664, true);
+    expect(margin).toBe(expected());
+    expect(margin).toBeGreaterThanOrEqual(alone);
+    expect(margin).toBeLessThanOrEqual(everyStage);
+  });
+
+  it('is the photo’s own without masks and the widest of several masks', () => {
+    expect(tilesStageMargin(photo, [], 1, 8496, 5664, true)).toBe(alone);
+    const masks = [mask({ exposure: 0.7 }), mask({ texture: 40 }), mask({ moire: 50 })];
+    expect(tilesStageMargin(photo, masks, 1, 8496, 5664, true)).toBe(Math.max(own({ texture: 40 }), own({}, true)));
+    // A 48 MP export with a mask of local exposure reads about a quarter of the margin every
+    // detail stage would need (32 pixels instead of 131 at full size).
+    expect(tilesStageMargin(photo, [mask({ exposure: 0.7 })], 1, 8496, 5664, true)).toBeLessThan(everyStage / 3);
+  });
+
+  it('counts every detail stage for a mask with a look, which may bring any detail slider', () => {
+    const looked = { ...mask({ exposure: 0.3 }), look: { name: 'L', amount: 1 } } as unknown as Mask;
+    expect(tilesStageMargin(photo, [looked], 1, 8496, 5664, true)).toBe(everyStage);
   });
 });

@@ -15,6 +15,8 @@ export interface TiledInput {
   patch: Record<string, unknown>;
   /** The busy masks (true), or the masks of one kind alone. */
   masks?: boolean | MaskKind;
+  /** The one mask's local values in place of its kind's own (a local exposure and contrast). */
+  local?: Record<string, number>;
   deep: boolean;
   /** The longest edge of the level the whole-photo quantities come from; the photo's own size unless given. */
   wholeEdge?: number;
@@ -89,8 +91,8 @@ export function busyMasks(): Mask[] {
 
 export type MaskKind = 'radial' | 'linear' | 'brush' | 'luminance';
 
-/** One mask of `kind` with a local exposure and contrast, over the middle of the frame. */
-export function maskOfKind(kind: MaskKind): Mask[] {
+/** One mask of `kind` with a local exposure and contrast (or `local`), over the middle of the frame. */
+export function maskOfKind(kind: MaskKind, local: Record<string, number> = { exposure: 0.6, contrast: 25 }): Mask[] {
   const shapes: Record<MaskKind, Record<string, unknown>> = {
     radial: RADIAL,
     linear: LINEAR,
@@ -114,9 +116,7 @@ export function maskOfKind(kind: MaskKind): Mask[] {
     },
     luminance: { kind: 'luminance', range: [0.2, 0.4, 0.7, 0.9], invert: false },
   };
-  return [
-    { id: 'M1', name: 'Maske 1', active: true, amount: 1, parts: [part(shapes[kind])], local: { exposure: 0.6, contrast: 25 } },
-  ] as unknown as Mask[];
+  return [{ id: 'M1', name: 'Maske 1', active: true, amount: 1, parts: [part(shapes[kind])], local }] as unknown as Mask[];
 }
 
 /** Where the differences above one step lie: near the tiles' inner edges, and per tile. */
@@ -196,7 +196,7 @@ export async function tiledAgainstWhole(input: TiledInput) {
     const settings = {
       ...(DEFAULT_DEVELOP as DevelopSettings),
       ...input.patch,
-      masks: input.masks === true ? busyMasks() : input.masks ? maskOfKind(input.masks) : [],
+      masks: input.masks === true ? busyMasks() : input.masks ? maskOfKind(input.masks, input.local) : [],
     } as DevelopSettings;
     r.setSource(full, width);
     r.setSettings(settings);
@@ -277,6 +277,11 @@ export async function tileOrder(width: number, height: number, tile: number): Pr
     (gl as unknown as { readPixels: (...args: unknown[]) => void }).readPixels = (...args: unknown[]) => {
       if (args[6] === 0) order.push('read');
       own(...args);
+    };
+    const taken = gl.getBufferSubData.bind(gl) as (...args: unknown[]) => void;
+    (gl as unknown as { getBufferSubData: (...args: unknown[]) => void }).getBufferSubData = (...args: unknown[]) => {
+      order.push('read taken');
+      taken(...args);
     };
     await r.renderTiled(full, { deep: false, tile }, async (band: ResultBand) => {
       order.push(`sink ${band.y}`);

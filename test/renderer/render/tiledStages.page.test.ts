@@ -20,7 +20,7 @@ interface Compared {
 }
 
 // The photo's defaults hold sharpening 40 and colour noise reduction 25 in every case.
-const STAGES: [name: string, patch: Record<string, unknown>, masks?: MaskKind][] = [
+const STAGES: [name: string, patch: Record<string, unknown>, masks?: MaskKind, local?: Record<string, number>][] = [
   ['the tone mask with Tiefen and Lichter', { shadows: 40, highlights: -50 }],
   ['clarity', { clarity: 35 }],
   ['dehaze', { dehaze: 20 }],
@@ -32,6 +32,13 @@ const STAGES: [name: string, patch: Record<string, unknown>, masks?: MaskKind][]
   ['a linear mask', {}, 'linear'],
   ['a brush mask', {}, 'brush'],
   ['a luminance mask', {}, 'luminance'],
+  // The mask's own render turns on stages the photo leaves off: its tiles read their reach.
+  [
+    'a radial mask with local texture, sharpness, noise reduction and moiré',
+    { sharpenAmount: 0, noiseColor: 0 },
+    'radial',
+    { texture: 60, sharpness: 80, noise: 40, moire: 60 },
+  ],
 ];
 
 describe('each stage of a tiled render against the whole render', () => {
@@ -43,8 +50,8 @@ describe('each stage of a tiled render against the whole render', () => {
       // percentile at most 0.31 of a step and the largest difference at most 1.7 steps (the
       // luminance mask's ranks), where the positions' float arithmetic moves a linear filter's
       // tap across a rounding step and the defaults' sharpening lifts that.
-      for (const [name, patch, masks] of STAGES) {
-        const input: TiledInput = { kind: 'raw16', width: 1600, height: 1200, tile: 384, patch, masks, deep: true };
+      for (const [name, patch, masks, local] of STAGES) {
+        const input: TiledInput = { kind: 'raw16', width: 1600, height: 1200, tile: 384, patch, masks, local, deep: true };
         const got = await page.call<Compared>('tiledAgainstWhole', input);
         const { where } = got;
         expect({ name, p999: got.p999 < 0.5, max: got.max < 2.5 }).toEqual({ name, p999: true, max: true });

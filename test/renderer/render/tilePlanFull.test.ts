@@ -1,0 +1,76 @@
+// The tile plan of a 48-megapixel export: how many tiles, and how far each reads around its part.
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
+import type { Mask } from '../../../shared/develop/masks';
+import type { FrameMapping } from '../../../renderer/model/lens/tilePlan';
+import { DEFAULT_TILE, planFullTiles } from '../../../renderer/render/tiledRender';
+import { tilesStageMargin } from '../../../renderer/render/tileMargins';
+
+const W = 8496;
+const H = 5664;
+// Ten sliders, as the export benchmark develops its photo.
+const settings = {
+  ...(DEFAULT_DEVELOP as DevelopSettings),
+  temperature: 5600,
+  exposure: 0.4,
+  contrast: 20,
+  highlights: -40,
+  shadows: 30,
+  whites: 10,
+  blacks: -8,
+  clarity: 25,
+  vibrance: 20,
+  noiseLuminance: 30,
+} as DevelopSettings;
+
+/** The parts a plan reads: the settings at full scale, no crop and no geometry. */
+const parts = {
+  inputs: { settings, scaleAt: () => 1, exposureInLookup: () => true },
+  detail: {
+    croppedSize: (w: number, h: number) => ({ rw: w, rh: h }),
+    frameMapping: (_s: DevelopSettings, w: number, h: number): FrameMapping => ({
+      stageWidth: w,
+      stageHeight: h,
+      crop: { left: 0, top: 0, right: 1, bottom: 1 },
+      angle: 0,
+      warp: null,
+      manual: [0, 1],
+      lens: null,
+    }),
+  },
+} as unknown as Parameters<typeof planFullTiles>[0];
+
+describe('the tile plan of a 48-megapixel export', () => {
+  it.each([
+    ['no masks', []],
+    ['a radial mask with local exposure', [withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.7)]],
+  ])('with %s has few tiles, each reading the stages’ reach around its part', (_name, shown) => {
+    const { plan, rw, rh } = planFullTiles(parts, W, H, DEFAULT_TILE, shown as Mask[]);
+    expect({ rw, rh }).toEqual({ rw: W, rh: H });
+    expect(plan.length).toBeLessThanOrEqual(54);
+    const margin = tilesStageMargin(settings, shown as Mask[], 1, W, H, true);
+    // About 30 pixels: the detail stage's reach for this edit, which a local exposure leaves.
+    expect(margin).toBeLessThan(40);
+    for (const t of plan) {
+      expect(t.drawn).toEqual(t.out);
+      // Widened by the margin and a texel for the linear filter, on a grid of 4, within the photo.
+      const left = t.out.x - t.region.x;
+      const top = t.out.y - t.region.y;
+      const right = t.region.x + t.region.width - (t.out.x + t.out.width);
+      const bottom = t.region.y + t.region.height - (t.out.y + t.out.height);
+      for (const [side, edge] of [
+        [left, t.out.x === 0],
+        [top, t.out.y === 0],
+        [right, t.out.x + t.out.width === W],
+        [bottom, t.out.y + t.out.height === H],
+      ] as const) {
+        if (edge) expect(side).toBe(0);
+        else {
+          expect(side).toBeGreaterThanOrEqual(margin + 1);
+          expect(side).toBeLessThan(margin + 1 + 4);
+        }
+      }
+    }
+  });
+});
