@@ -319,8 +319,11 @@ export function rowMajorToColumnMajor(m: readonly number[]): Float32Array {
   return new Float32Array([m[0]!, m[3]!, m[6]!, m[1]!, m[4]!, m[7]!, m[2]!, m[5]!, m[8]!]);
 }
 
-/** The codes of `copyChannel`. */
-export const CHANNEL = Object.freeze({ red: 0, alpha: 3, oklabChroma: 5, statistics: 6, all: 7 });
+/**
+ * The codes of `copyChannel`; `packed`, for the blurs' rows passes and the contrast map, a source
+ * in the packed form of the luminance smoothing (`PACKED_PART_GLSL`).
+ */
+export const CHANNEL = Object.freeze({ red: 0, alpha: 3, oklabChroma: 5, statistics: 6, all: 7, packed: 8 });
 
 /** Uniforms of the channel copy, in order. */
 export const COPY_UNIFORMS = ['uTex', 'uChannel', 'uScale'] as const;
@@ -381,6 +384,16 @@ vec4 halfNearest(vec4 v) {
   ivec4 e = max(((floatBitsToInt(v) >> 23) & 255) - 127, ivec4(-14));
   vec4 step = intBitsToFloat((e + 117) << 23);
   return roundEven(v * intBitsToFloat((137 - e) << 23)) * step;
+}`;
+
+/**
+ * GLSL: `packedPart`, pixel x of a row of a packed one-channel picture (four pixels of a row per
+ * texel, pixel 4t + c in channel c of texel t) from the texel `c` that holds it.
+ */
+export const PACKED_PART_GLSL = `
+float packedPart(vec4 c, int x) {
+  int k = x & 3;
+  return k == 0 ? c.x : k == 1 ? c.y : k == 2 ? c.z : c.w;
 }`;
 
 /** Taps on each side of the centre of one blur direction; also the length of explicit weights. */
@@ -479,7 +492,8 @@ export const packedRowsWidth = (width: number) => Math.ceil(width / ROW_PACK);
 
 /**
  * The rows pass of a blur by explicit weights (`uTaps` + 1 of them, centre first, one texel
- * apart, clamped to the edge) of one channel (alpha for code 3, else red): each output texel
+ * apart, clamped to the edge) of one channel (alpha for code 3, the packed form of the luminance
+ * smoothing for `CHANNEL.packed`, else red): each output texel
  * holds four neighbouring pixels of a row, one per channel (pixel 4x + c in channel c), which
  * share their taps, so each texel of the row is read once for them. Each pixel's sum runs over
  * its taps in the same order as the blur's, rounded as its output to half floats.
@@ -490,16 +504,21 @@ uniform int uChannel;
 uniform int uTaps;
 uniform float uWeights[${BLUR_TAPS + 1}];
 ${HALF_NEAREST_GLSL}
+${PACKED_PART_GLSL}
+// A packed source's texel is chosen by its place, so that either kind takes one fetch per tap.
 float at(int x, int y, int last) {
-  vec4 c = texelFetch(uTex, ivec2(clamp(x, 0, last), y), 0);
-  return uChannel == 3 ? c.a : c.r;
+  int cx = clamp(x, 0, last);
+  bool packed = uChannel == ${CHANNEL.packed};
+  vec4 c = texelFetch(uTex, ivec2(packed ? cx >> 2 : cx, y), 0);
+  return packed ? packedPart(c, cx) : uChannel == 3 ? c.a : c.r;
 }
 void add(inout float sum, int i, int n, float v) {
   if (i < -n || i > n) return;
   sum += uWeights[i < 0 ? -i : i] * v;
 }
 void main() {
-  int last = textureSize(uTex, 0).x - 1;
+  // A packed source clamps at its packed width: its spare channels hold its last pixel.
+  int last = textureSize(uTex, 0).x * (uChannel == ${CHANNEL.packed} ? ${ROW_PACK} : 1) - 1;
   ivec2 q = ivec2(gl_FragCoord.xy);
   int x0 = q.x * ${ROW_PACK};
   int n = min(uTaps, ${BLUR_TAPS});
@@ -636,6 +655,18 @@ export function gaussian(
   };
   draw(programFor(source, first), source, first, [1 / source.width, 0], channel);
   draw(programFor(first, second), first, second, [0, 1 / first.height], 0);
+}
+
+/**
+ * The weights (centre first) of `gaussian`'s taps one texel apart, normalised: the taps of a
+ * sigma of at most 4 texels, whose stride is one texel, for `packedBlur`.
+ */
+export function gaussianWeights(sigma: number): number[] {
+  const s = Math.max(sigma, 0.001);
+  const n = Math.min(Math.floor(3 * s + 1), BLUR_TAPS);
+  const weights = Array.from({ length: n + 1 }, (_, i) => Math.exp(-(i * i) / (2 * s * s)));
+  const total = weights.reduce((sum, w, i) => sum + (i === 0 ? w : 2 * w), 0);
+  return weights.map((w) => w / total);
 }
 
 /** The blur's two programs: taps read filtered, and taps read at their texels. */

@@ -297,8 +297,11 @@ export class RenderTargets {
     if (kind === 'blurS') return (this.blurS ??= [this.rowsTarget(packedRowsWidth(W), H), this.createTarget(W, H, gl.R16F)]);
     if (kind === 'blurM') return (this.blurM ??= this.pair(half(W), half(H), gl.R16F));
     if (kind === 'chroma') return (this.chroma ??= this.pair(half(W), half(H), gl.RG16F));
-    // The smoothing's rows pass writes four pixels of a row per texel; its columns pass, one per pixel.
-    if (kind === 'noiseLum') return (this.noiseLum ??= [this.rowsTarget(bilateralRowsWidth(W), H), this.createTarget(W, H, gl.R16F)]);
+    // The smoothing's rows and columns passes write four pixels of a row per texel.
+    if (kind === 'noiseLum') {
+      const packed = bilateralRowsWidth(W);
+      return (this.noiseLum ??= [this.rowsTarget(packed, H), this.createTarget(packed, H, gl.RGBA16F)]);
+    }
     if (kind === 'moire') return (this.moireChroma ??= this.pair(half(W), half(H), gl.RG16F));
     return (this.textureMap ??= this.pair(half(W), half(H), gl.R16F));
   }

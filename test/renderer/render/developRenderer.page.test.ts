@@ -1260,6 +1260,41 @@ describe('detail stage', () => {
     expectClose(r.data, toBytes(expected), 2);
   });
 
+  // The smoothing is held four pixels of a row per texel: at widths 4n + 1 and 4n + 3 the
+  // sharpening blur's taps past the last pixel read the last texel's spare channels.
+  it.each([9, 11])('sharpens the smoothed luminance up to the last pixel of a row (%i wide)', async (W) => {
+    const H = 6;
+    // A bright last column: taps clamped to anything but it pull the blur near the edge.
+    const base = noisy(W, H, 17);
+    const src = picture8(W, H, (x, y) => (x === W - 1 ? [0.9, 0.85, 0.8] : base.rgb[y * W + x]!));
+    const r = await render(src, { ...PLAIN, noiseLuminance: 60, sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40 });
+    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
+    const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
+    const sigmaS = 4;
+    const n = Math.ceil(2.5 * sigmaS);
+    const weight = (i: number, c0: number, v: number) =>
+      Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
+    const cols = pass(pass(g, W, H, true, n, weight, true), W, H, false, n, weight, true);
+    const share = noiseLumMix(60);
+    const smoothed = g.map((v, i) => v + (cols[i]! - v) * share);
+    const f = sharpenFilter(80, 1.2, 40)!;
+    const kernel = bandLimitedKernel(f.sigma);
+    const taps = kernel.length - 1;
+    const byKernel = (i: number) => kernel[Math.abs(i)]!;
+    const blurred = pass(pass(smoothed, W, H, true, taps, byKernel, false), W, H, false, taps, byKernel, false);
+    const expected = lin.map((c, i) => {
+      const D = smoothed[i]!;
+      let corr = f.gain * (D - blurred[i]!);
+      corr /= 1 + Math.abs(corr) / f.limit;
+      const t = Math.min(1, Math.max(0, (D - 0.08) / (0.29 - 0.08)));
+      corr *= t * t * (3 - 2 * t);
+      const Y = Math.max(lumaOf(c), 0.00001);
+      const lg = Math.min(1, Math.max(0, D + corr));
+      return c.map((v) => (v * lg ** 2.2) / Y) as Rgb;
+    });
+    expectClose(r.data, toBytes(expected), 2);
+  });
+
   it('darkens with the post-crop vignette by the measured depths and the protection curve', async () => {
     const W = 12;
     const H = 8;
