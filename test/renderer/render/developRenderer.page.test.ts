@@ -14,7 +14,7 @@ import { noticeOncePerProfile } from '../../../renderer/model/colour/profileChec
 import type { DcpProfile } from '../../../shared/develop/dcp';
 import { lensGainTable } from '../../../renderer/model/lens/lensCorrection';
 import { halvingSizes, sampleLut } from '../../../renderer/render/developRenderer';
-import { bandLimitedKernel, sharpenFilter } from '../../../renderer/model/detail/sharpening';
+import { bandLimitedKernel, SHARPEN_MASK, sharpenFilter, sharpenMaskThreshold } from '../../../renderer/model/detail/sharpening';
 import { noiseLumMix } from '../../../renderer/model/detail/noise';
 import { applyPoint, hslHsv, pointFromColour, pointMembership } from '../../../renderer/model/colour/pointColor';
 import { buildColorGradingLut } from '../../../renderer/model/colour/colorGrading';
@@ -1261,13 +1261,18 @@ describe('detail stage', () => {
   });
 
   // The smoothing is held four pixels of a row per texel: at widths 4n + 1 and 4n + 3 the
-  // sharpening blur's taps past the last pixel read the last texel's spare channels.
-  it.each([9, 11])('sharpens the smoothed luminance up to the last pixel of a row (%i wide)', async (W) => {
+  // sharpening blurs' taps past the last pixel read the last texel's spare channels. With masking,
+  // the edge measure's blur (a normalised Gaussian of one pixel) gates the sharpening.
+  it.each([
+    [9, 0],
+    [11, 60],
+  ])('sharpens the smoothed luminance up to the last pixel of a row (%i wide, masking %i)', async (W, masking) => {
     const H = 6;
-    // A bright last column: taps clamped to anything but it pull the blur near the edge.
+    // A bright last column: taps clamped to anything but it pull the blurs near the edge.
     const base = noisy(W, H, 17);
     const src = picture8(W, H, (x, y) => (x === W - 1 ? [0.9, 0.85, 0.8] : base.rgb[y * W + x]!));
-    const r = await render(src, { ...PLAIN, noiseLuminance: 60, sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40 });
+    const sharpening = { sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40, sharpenMasking: masking };
+    const r = await render(src, { ...PLAIN, noiseLuminance: 60, ...sharpening });
     const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
     const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
     const sigmaS = 4;
@@ -1282,12 +1287,21 @@ describe('detail stage', () => {
     const taps = kernel.length - 1;
     const byKernel = (i: number) => kernel[Math.abs(i)]!;
     const blurred = pass(pass(smoothed, W, H, true, taps, byKernel, false), W, H, false, taps, byKernel, false);
+    const gauss = (i: number) => Math.exp(-(i * i) / 2);
+    const edges = pass(pass(smoothed, W, H, true, 4, gauss, true), W, H, false, 4, gauss, true);
+    const T = sharpenMaskThreshold(masking);
+    const edgeAt = (x: number, y: number) => edges[clampIndex(y, H) * W + clampIndex(x, W)]!;
     const expected = lin.map((c, i) => {
       const D = smoothed[i]!;
       let corr = f.gain * (D - blurred[i]!);
       corr /= 1 + Math.abs(corr) / f.limit;
       const t = Math.min(1, Math.max(0, (D - 0.08) / (0.29 - 0.08)));
       corr *= t * t * (3 - 2 * t);
+      if (T > 0) {
+        const [x, y] = [i % W, Math.floor(i / W)];
+        const e = (0.5 * Math.hypot(edgeAt(x + 1, y) - edgeAt(x - 1, y), edgeAt(x, y + 1) - edgeAt(x, y - 1))) ** SHARPEN_MASK.hill;
+        corr *= e / (e + T ** SHARPEN_MASK.hill);
+      }
       const Y = Math.max(lumaOf(c), 0.00001);
       const lg = Math.min(1, Math.max(0, D + corr));
       return c.map((v) => (v * lg ** 2.2) / Y) as Rgb;
