@@ -5,7 +5,7 @@
 import { glsl } from '../model/detail/localLaplacian';
 import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../model/lens/vignette';
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
-import { CHANNEL, FRAG_HEADER, PACKED_PART_GLSL, switchDefaults, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
+import { CHANNEL, FRAG_HEADER, PACKED_PART_GLSL, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
 
 export const BILATERAL_UNIFORMS = ['uTex', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
 export const BILATERAL_ROWS_UNIFORMS = ['uTex', 'uChannel', 'uSigmaS', 'uSigmaR'] as const;
@@ -43,6 +43,7 @@ export const DETAIL_UNIFORMS = [
   'uVigRemap',
   'uVigShape',
   'uVigAxes',
+  'uFiltered',
   'uRegion',
   'uOutFrame',
   ...FRAME_GEOMETRY_UNIFORMS,
@@ -71,6 +72,7 @@ export const DETAIL_SWITCHES: readonly ShaderSwitch<DetailUniform>[] = [
   { name: 'KR_DEFRINGE', uniforms: ['uLocalDefringe'], on: positive },
   { name: 'KR_MOIRE', uniforms: ['uMoire'], on: positive },
   { name: 'KR_VIGNETTE', uniforms: ['uVignette'], on: nonZero },
+  { name: 'KR_FILTERED', uniforms: ['uFiltered'], on: positive },
 ];
 
 /** Largest reach of the smoothing in taps on each side. */
@@ -282,6 +284,10 @@ uniform float uVigWhite[${VIGNETTE_ENTRIES}];
 uniform vec2 uVigRemap;
 uniform float uVigShape;
 uniform vec2 uVigAxes;
+// 0 where the frame geometry puts every pixel on a stage pixel's centre (no crop, angle, lens or
+// Upright, the result at the stage's size): the full-size maps are then read at their texels,
+// which is what a filtered read there gives, at less cost.
+uniform float uFiltered;
 ${FRAME_GEOMETRY_GLSL}
 ${oklab}
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
@@ -303,12 +309,21 @@ float vigLookup(float table[${VIGNETTE_ENTRIES}], float r) {
 }
 
 ${PACKED_PART_GLSL}
+${TEXEL_UNDER_GLSL}
+
+// A full-size map (the stage's size) at uv: filtered, or at the texel under uv (uFiltered 0).
+vec4 fullAt(sampler2D map, vec2 uv) {
+#if KR_FILTERED
+  if (uFiltered > 0.0) return texture(map, uv);
+#endif
+  return texelFetch(map, texelUnder(map, uv), 0);
+}
 
 // The smoothed luminance at uv as a filtered read at the stage's size gives it (bilinear, clamped
 // to the edge), from its packed form: the two columns' texels are read filtered down their column
 // (at its centre across), then mixed across. Past the stage's last pixel the packed form holds
 // that pixel, so the right neighbour is clamped to the packed width.
-float smoothedLum(vec2 uv) {
+float filteredLum(vec2 uv) {
   ivec2 size = textureSize(uNoiseSmooth, 0);
   float fx = uv.x * float(textureSize(uStage, 0).x) - 0.5;
   float left = floor(fx);
@@ -321,11 +336,19 @@ float smoothedLum(vec2 uv) {
   return mix(v0, v1, fx - left);
 }
 
+float smoothedLum(vec2 uv) {
+#if KR_FILTERED
+  if (uFiltered > 0.0) return filteredLum(uv);
+#endif
+  ivec2 p = texelUnder(uStage, uv);
+  return packedPart(texelFetch(uNoiseSmooth, ivec2(p.x >> 2, p.y), 0), p.x);
+}
+
 float detailLum(vec2 uv) {
 #if KR_NOISE_LUM
-  return uNoiseLum > 0.0 ? smoothedLum(uv) : texture(uStage, uv).a;
+  return uNoiseLum > 0.0 ? smoothedLum(uv) : fullAt(uStage, uv).a;
 #else
-  return texture(uStage, uv).a;
+  return fullAt(uStage, uv).a;
 #endif
 }
 
@@ -345,7 +368,7 @@ vec2 binomialChroma(vec2 uv, vec2 px) {
   for (int j = -1; j <= 1; j++) {
     for (int i = -1; i <= 1; i++) {
       float w = (i == 0 ? 2.0 : 1.0) * (j == 0 ? 2.0 : 1.0);
-      sum += w * linearSrgbToOklab(max(texture(uStage, uv + vec2(float(i), float(j)) * px).rgb, vec3(0.0))).yz;
+      sum += w * linearSrgbToOklab(max(fullAt(uStage, uv + vec2(float(i), float(j)) * px).rgb, vec3(0.0))).yz;
     }
   }
   return sum / 16.0;
@@ -369,7 +392,7 @@ void main() {
     return;
   }
   vec2 uv = (S - uRegion.xy) / uRegion.zw;
-  vec4 s = texture(uStage, uv);
+  vec4 s = fullAt(uStage, uv);
   vec2 halfUv = uHalf.x > 0.0 ? uv * uHalf : uv;
   vec3 c = max(s.rgb, vec3(0.0));
   float Y = max(dot(LUMA, c), 0.00001);
@@ -388,13 +411,13 @@ void main() {
 #endif
 #if KR_SHARPEN
   if (uSharpenAmount > 0.0) {
-    float corr = uSharpenAmount * (D - texture(uBlurS, uv).r);
+    float corr = uSharpenAmount * (D - fullAt(uBlurS, uv).r);
     corr = corr / (1.0 + abs(corr) / uSharpenLimit);
     corr *= smoothstep(uSharpenFade.x, uSharpenFade.y, D);
 #if KR_SHARPEN_MASK
     if (uSharpenMask.x > 0.0) {
-      float gx = texture(uBlurE, uv + vec2(px.x, 0.0)).r - texture(uBlurE, uv - vec2(px.x, 0.0)).r;
-      float gy = texture(uBlurE, uv + vec2(0.0, px.y)).r - texture(uBlurE, uv - vec2(0.0, px.y)).r;
+      float gx = fullAt(uBlurE, uv + vec2(px.x, 0.0)).r - fullAt(uBlurE, uv - vec2(px.x, 0.0)).r;
+      float gy = fullAt(uBlurE, uv + vec2(0.0, px.y)).r - fullAt(uBlurE, uv - vec2(0.0, px.y)).r;
       float e = pow(0.5 * length(vec2(gx, gy)), uSharpenMask.y);
       corr *= e / (e + pow(uSharpenMask.x, uSharpenMask.y));
     }

@@ -220,6 +220,22 @@ export class DetailStage {
       this.core.gaussian(map[1]!, CHANNEL.red, map, Math.max(0.5, (TEXTURE_CONTRAST_SIGMA * p) / 2));
     }
 
+    // Without crop, angle, lens or Upright at the stage's size, every pixel of the result reads
+    // the stage at a pixel's centre.
+    const frame = this.frameMapping(s, W, H);
+    const { left, top, right, bottom } = frame.crop;
+    const centred =
+      !frame.warp &&
+      !frame.lens &&
+      !(frame.manual[0] > 0) &&
+      frame.angle === 0 &&
+      left === 0 &&
+      top === 0 &&
+      right === 1 &&
+      bottom === 1 &&
+      whole.rw === W &&
+      whole.rh === H;
+
     // The uniforms are set on the general program, then the variant without the stages those
     // values switch off takes the same uniforms and draws.
     const general = this.variants.general;
@@ -268,6 +284,7 @@ export class DetailStage {
         gl.uniform1f(u.uVigStrength ?? null, Math.abs(amount / 100) ** VIGNETTE_DARK_EXPONENT);
         gl.uniform1fv(u.uVigWhite ?? null, new Float32Array(vignetteWhite(amount / 100)));
       }
+      gl.uniform1f(u.uFiltered ?? null, centred ? 0 : 1);
       this.bindFrameGeometry(u, s, W, H);
     };
     const draw = (output: WebGLFramebuffer) => {

@@ -1309,6 +1309,35 @@ describe('detail stage', () => {
     expectClose(r.data, toBytes(expected), 2);
   });
 
+  // A crop half a pixel in from the left and the right puts each result pixel between two of the
+  // stage's: the detail pass reads the packed smoothing filtered, also across two of its texels.
+  it.each([9, 11])('mixes two neighbours of the smoothed luminance where the crop falls between them (%i wide)', async (W) => {
+    const H = 5;
+    const src = noisy(W, H, 23);
+    const crop = { left: 0.5 / W, top: 0, right: 1 - 0.5 / W, bottom: 1 };
+    const r = await render(src, { ...PLAIN, noiseLuminance: 60, crop } as Partial<DevelopSettings>);
+    expect([r.width, r.height]).toEqual([W - 1, H]);
+    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
+    const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
+    const sigmaS = 4;
+    const n = Math.ceil(2.5 * sigmaS);
+    const weight = (i: number, c0: number, v: number) =>
+      Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
+    const cols = pass(pass(g, W, H, true, n, weight, true), W, H, false, n, weight, true);
+    const share = noiseLumMix(60);
+    const D = g.map((v, i) => v + (cols[i]! - v) * share);
+    const expected: Rgb[] = [];
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W - 1; x++) {
+        const [a, b] = [y * W + x, y * W + x + 1];
+        const c = lin[a]!.map((v, k) => (v + lin[b]![k]!) / 2) as Rgb;
+        const d = (D[a]! + D[b]!) / 2;
+        const Y = Math.max(lumaOf(c), 0.00001);
+        expected.push(c.map((v) => (v * Math.min(1, Math.max(0, d)) ** 2.2) / Y) as Rgb);
+      }
+    expectClose(r.data, toBytes(expected), 2);
+  });
+
   it('darkens with the post-crop vignette by the measured depths and the protection curve', async () => {
     const W = 12;
     const H = 8;
