@@ -632,8 +632,10 @@ export function gaussian(
   const [first, second] = pair;
   if (!first || !second) return;
   const stride = Math.max(1, (3 * sigma) / BLUR_TAPS);
-  // Whole-texel taps over a texture of the drawn size are read at their texels.
+  // Whole-texel taps over a texture of the drawn size are read at their texels. Taps one texel
+  // apart take their weights from here, normalised, rather than each pixel working them out.
   const wholeTaps = !!weights || stride === 1;
+  weights ??= stride === 1 ? gaussianWeights(sigma) : undefined;
   const programFor = (from: RenderTarget, into: RenderTarget) =>
     wholeTaps && from.width === into.width && from.height === into.height ? blur.fetched : blur.filtered;
   const draw = (program: ProgramRecord, from: RenderTarget, into: RenderTarget, step: [number, number], code: number) => {
