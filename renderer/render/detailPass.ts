@@ -319,34 +319,33 @@ vec4 fullAt(sampler2D map, vec2 uv) {
   return texelFetch(map, texelUnder(map, uv), 0);
 }
 
-// The smoothed luminance at uv as a filtered read at the stage's size gives it (bilinear, clamped
-// to the edge), from its packed form: the two columns' texels are read filtered down their column
-// (at its centre across), then mixed across. Past the stage's last pixel the packed form holds
-// that pixel, so the right neighbour is clamped to the packed width.
-float filteredLum(vec2 uv) {
-  ivec2 size = textureSize(uNoiseSmooth, 0);
-  float fx = uv.x * float(textureSize(uStage, 0).x) - 0.5;
+// A packed full-size map (four pixels of a row per texel: the smoothing, the sharpening blurs) at
+// uv as a filtered read at the stage's size gives it (bilinear, clamped to the stage's edge): the
+// two columns' texels are read filtered down their column (at its centre across), then mixed.
+float packedFiltered(sampler2D map, vec2 uv) {
+  int last = textureSize(uStage, 0).x - 1;
+  float fx = uv.x * float(last + 1) - 0.5;
   float left = floor(fx);
-  int last = size.x * ${BILATERAL_PACK} - 1;
   int x0 = clamp(int(left), 0, last);
   int x1 = clamp(int(left) + 1, 0, last);
-  float w = float(size.x);
-  float v0 = packedPart(texture(uNoiseSmooth, vec2((float(x0 >> 2) + 0.5) / w, uv.y)), x0);
-  float v1 = packedPart(texture(uNoiseSmooth, vec2((float(x1 >> 2) + 0.5) / w, uv.y)), x1);
+  float w = float(textureSize(map, 0).x);
+  float v0 = packedPart(texture(map, vec2((float(x0 >> 2) + 0.5) / w, uv.y)), x0);
+  float v1 = packedPart(texture(map, vec2((float(x1 >> 2) + 0.5) / w, uv.y)), x1);
   return mix(v0, v1, fx - left);
 }
 
-float smoothedLum(vec2 uv) {
+// A packed full-size map at uv: filtered, or at the pixel under uv (uFiltered 0).
+float packedAt(sampler2D map, vec2 uv) {
 #if KR_FILTERED
-  if (uFiltered > 0.0) return filteredLum(uv);
+  if (uFiltered > 0.0) return packedFiltered(map, uv);
 #endif
   ivec2 p = texelUnder(uStage, uv);
-  return packedPart(texelFetch(uNoiseSmooth, ivec2(p.x >> 2, p.y), 0), p.x);
+  return packedPart(texelFetch(map, ivec2(p.x >> 2, p.y), 0), p.x);
 }
 
 float detailLum(vec2 uv) {
 #if KR_NOISE_LUM
-  return uNoiseLum > 0.0 ? smoothedLum(uv) : fullAt(uStage, uv).a;
+  return uNoiseLum > 0.0 ? packedAt(uNoiseSmooth, uv) : fullAt(uStage, uv).a;
 #else
   return fullAt(uStage, uv).a;
 #endif
@@ -411,13 +410,13 @@ void main() {
 #endif
 #if KR_SHARPEN
   if (uSharpenAmount > 0.0) {
-    float corr = uSharpenAmount * (D - fullAt(uBlurS, uv).r);
+    float corr = uSharpenAmount * (D - packedAt(uBlurS, uv));
     corr = corr / (1.0 + abs(corr) / uSharpenLimit);
     corr *= smoothstep(uSharpenFade.x, uSharpenFade.y, D);
 #if KR_SHARPEN_MASK
     if (uSharpenMask.x > 0.0) {
-      float gx = fullAt(uBlurE, uv + vec2(px.x, 0.0)).r - fullAt(uBlurE, uv - vec2(px.x, 0.0)).r;
-      float gy = fullAt(uBlurE, uv + vec2(0.0, px.y)).r - fullAt(uBlurE, uv - vec2(0.0, px.y)).r;
+      float gx = packedAt(uBlurE, uv + vec2(px.x, 0.0)) - packedAt(uBlurE, uv - vec2(px.x, 0.0));
+      float gy = packedAt(uBlurE, uv + vec2(0.0, px.y)) - packedAt(uBlurE, uv - vec2(0.0, px.y));
       float e = pow(0.5 * length(vec2(gx, gy)), uSharpenMask.y);
       corr *= e / (e + pow(uSharpenMask.x, uSharpenMask.y));
     }

@@ -535,25 +535,26 @@ void main() {
 }
 `;
 
-/** The columns pass of the packed blur: from the rows pass's output into one channel (red) at the full width. */
+/**
+ * The columns pass of the packed blur: from the rows pass's output into the same packed form,
+ * four pixels of a row per texel from the same fetches. The last texel's channels past the
+ * picture's last pixel hold no pixel of it: a reader clamps to the picture's own width.
+ */
 export const PACKED_COLUMNS_FRAG = `${FRAG_HEADER}
 uniform sampler2D uTex;
 uniform int uTaps;
 uniform float uWeights[${BLUR_TAPS + 1}];
 ${HALF_NEAREST_GLSL}
-float part(vec4 c, int channel) { return channel == 0 ? c.x : channel == 1 ? c.y : channel == 2 ? c.z : c.w; }
 void main() {
   int last = textureSize(uTex, 0).y - 1;
-  ivec2 p = ivec2(gl_FragCoord.xy);
-  int column = p.x / ${ROW_PACK};
-  int channel = p.x - column * ${ROW_PACK};
+  ivec2 q = ivec2(gl_FragCoord.xy);
   int n = min(uTaps, ${BLUR_TAPS});
-  float sum = 0.0;
+  vec4 sum = vec4(0.0);
   for (int i = -n; i <= n; i++) {
     float w = uWeights[i < 0 ? -i : i];
-    sum += w * part(texelFetch(uTex, ivec2(column, clamp(p.y + i, 0, last)), 0), channel);
+    sum += w * texelFetch(uTex, ivec2(q.x, clamp(q.y + i, 0, last)), 0);
   }
-  outColor = vec4(halfNearest(sum), 0.0, 0.0, 1.0);
+  outColor = halfNearest(sum);
 }
 `;
 
@@ -564,10 +565,10 @@ export interface PackedBlurPrograms {
 }
 
 /**
- * The blur of `gaussian` by explicit `weights` (at most 13, centre first) of `source` (at the
- * size of the pair's element 1) into `pair`: the rows into element 0, which holds four pixels
- * of a row per texel (`packedRowsWidth`), then the columns into element 1, the result. Equal to
- * `gaussian` with those weights, with each texel of a row read once per four pixels.
+ * The blur of `gaussian` by explicit `weights` (at most 13, centre first) of `source` into
+ * `pair`: the rows into element 0, then the columns into element 1, the result, both four pixels
+ * of a row per texel (`packedRowsWidth` of the source's width). Equal to `gaussian` with those
+ * weights, with each texel read once per four pixels.
  */
 export function packedBlur(
   gl: WebGL2RenderingContext,

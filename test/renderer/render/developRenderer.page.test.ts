@@ -507,7 +507,8 @@ describe('targets and release', () => {
       // The smoothing's rows pass holds four pixels of a row per texel.
       noiseLum: '3x7',
       textureMap: '5x4',
-      blurE: '9x7',
+      // So does the edge measure's blur.
+      blurE: '3x7',
     });
     expect(t.keptLazy).toBe(true);
     // A new source of the same size makes its source texture only.
@@ -1310,12 +1311,14 @@ describe('detail stage', () => {
   });
 
   // A crop half a pixel in from the left and the right puts each result pixel between two of the
-  // stage's: the detail pass reads the packed smoothing filtered, also across two of its texels.
-  it.each([9, 11])('mixes two neighbours of the smoothed luminance where the crop falls between them (%i wide)', async (W) => {
+  // stage's: the detail pass reads the packed smoothing and sharpening blur filtered, also across
+  // two of their texels.
+  it.each([9, 11])('mixes two neighbours of the smoothed and blurred luminance where the crop falls between them (%i wide)', async (W) => {
     const H = 5;
     const src = noisy(W, H, 23);
     const crop = { left: 0.5 / W, top: 0, right: 1 - 0.5 / W, bottom: 1 };
-    const r = await render(src, { ...PLAIN, noiseLuminance: 60, crop } as Partial<DevelopSettings>);
+    const sharpening = { sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40 };
+    const r = await render(src, { ...PLAIN, noiseLuminance: 60, ...sharpening, crop } as Partial<DevelopSettings>);
     expect([r.width, r.height]).toEqual([W - 1, H]);
     const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
     const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
@@ -1326,14 +1329,23 @@ describe('detail stage', () => {
     const cols = pass(pass(g, W, H, true, n, weight, true), W, H, false, n, weight, true);
     const share = noiseLumMix(60);
     const D = g.map((v, i) => v + (cols[i]! - v) * share);
+    const f = sharpenFilter(80, 1.2, 40)!;
+    const kernel = bandLimitedKernel(f.sigma);
+    const byKernel = (i: number) => kernel[Math.abs(i)]!;
+    const taps = kernel.length - 1;
+    const blurred = pass(pass(D, W, H, true, taps, byKernel, false), W, H, false, taps, byKernel, false);
     const expected: Rgb[] = [];
     for (let y = 0; y < H; y++)
       for (let x = 0; x < W - 1; x++) {
         const [a, b] = [y * W + x, y * W + x + 1];
         const c = lin[a]!.map((v, k) => (v + lin[b]![k]!) / 2) as Rgb;
         const d = (D[a]! + D[b]!) / 2;
+        let corr = f.gain * (d - (blurred[a]! + blurred[b]!) / 2);
+        corr /= 1 + Math.abs(corr) / f.limit;
+        const t = Math.min(1, Math.max(0, (d - 0.08) / (0.29 - 0.08)));
+        corr *= t * t * (3 - 2 * t);
         const Y = Math.max(lumaOf(c), 0.00001);
-        expected.push(c.map((v) => (v * Math.min(1, Math.max(0, d)) ** 2.2) / Y) as Rgb);
+        expected.push(c.map((v) => (v * Math.min(1, Math.max(0, d + corr)) ** 2.2) / Y) as Rgb);
       }
     expectClose(r.data, toBytes(expected), 2);
   });
