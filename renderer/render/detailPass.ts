@@ -5,11 +5,11 @@
 import { glsl } from '../model/detail/localLaplacian';
 import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../model/lens/vignette';
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
-import { FRAG_HEADER, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
+import { CHANNEL, FRAG_HEADER, PACKED_PART_GLSL, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
 
 export const BILATERAL_UNIFORMS = ['uTex', 'uSigmaS', 'uSigmaR', 'uMix', 'uOrig'] as const;
 export const BILATERAL_ROWS_UNIFORMS = ['uTex', 'uChannel', 'uSigmaS', 'uSigmaR'] as const;
-export const CONTRAST_UNIFORMS = ['uTex', 'uChannel', 'uBase', 'uHalf'] as const;
+export const CONTRAST_UNIFORMS = ['uTex', 'uChannel', 'uSize', 'uBase', 'uHalf'] as const;
 export const DETAIL_UNIFORMS = [
   'uStage',
   'uBlurS',
@@ -43,6 +43,7 @@ export const DETAIL_UNIFORMS = [
   'uVigRemap',
   'uVigShape',
   'uVigAxes',
+  'uFiltered',
   'uRegion',
   'uOutFrame',
   ...FRAME_GEOMETRY_UNIFORMS,
@@ -71,6 +72,7 @@ export const DETAIL_SWITCHES: readonly ShaderSwitch<DetailUniform>[] = [
   { name: 'KR_DEFRINGE', uniforms: ['uLocalDefringe'], on: positive },
   { name: 'KR_MOIRE', uniforms: ['uMoire'], on: positive },
   { name: 'KR_VIGNETTE', uniforms: ['uVignette'], on: nonZero },
+  { name: 'KR_FILTERED', uniforms: ['uFiltered'], on: positive },
 ];
 
 /** Largest reach of the smoothing in taps on each side. */
@@ -153,62 +155,83 @@ void main() {
 `;
 
 /**
- * The edge-aware smoothing along the columns of the rows pass's output (four pixels per texel),
- * taps one texel apart out to ceil(2.5 sigma), clamped to the edge, into one channel at the
- * stage's size. `uMix` > 0 writes mix(original alpha, smoothed, uMix).
+ * The edge-aware smoothing along the columns of the rows pass's output, taps one texel apart out
+ * to ceil(2.5 sigma), clamped to the edge, into the same packed form: each output texel holds the
+ * four pixels of a row the rows pass's texel holds, one per channel, all four from the same
+ * fetches, each pixel's sums over its taps in the same order as one pixel at a time. `uMix` > 0
+ * writes mix(original alpha, smoothed, uMix). The last texel's channels past the stage's last
+ * pixel hold that pixel's value: a reader that clamps to the packed width reads what clamping
+ * to the stage's width would.
  */
 export const BILATERAL_FRAG = `${FRAG_HEADER}
-${VIEW_UV_GLSL}
 uniform sampler2D uTex;
 uniform float uSigmaS;
 uniform float uSigmaR;
 uniform float uMix;
 uniform sampler2D uOrig;
-${TEXEL_UNDER_GLSL}
-${BILATERAL_WEIGHT_GLSL}
-float part(vec4 c, int channel) { return channel == 0 ? c.x : channel == 1 ? c.y : channel == 2 ? c.z : c.w; }
 void main() {
   int last = textureSize(uTex, 0).y - 1;
-  ivec2 p = ivec2(gl_FragCoord.xy);
-  int column = p.x / ${BILATERAL_PACK};
-  int channel = p.x - column * ${BILATERAL_PACK};
-  float c0 = part(texelFetch(uTex, ivec2(column, p.y), 0), channel);
+  ivec2 q = ivec2(gl_FragCoord.xy);
+  vec4 c0 = texelFetch(uTex, q, 0);
   int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
-  float sum = 0.0;
-  float total = 0.0;
+  vec4 sum = vec4(0.0);
+  vec4 total = vec4(0.0);
   // The exponent's factors, divided once per pixel rather than per tap.
   float spatial = 1.0 / (2.0 * uSigmaS * uSigmaS);
   float range = 1.0 / (2.0 * uSigmaR * uSigmaR);
   // The loop's bounds are uniform: it runs over the taps that count only, in the same order.
   for (int i = -n; i <= n; i++) {
-    float v = part(texelFetch(uTex, ivec2(column, clamp(p.y + i, 0, last)), 0), channel);
-    float w = tapWeight(i, v - c0, spatial, range);
+    vec4 v = texelFetch(uTex, ivec2(q.x, clamp(q.y + i, 0, last)), 0);
+    float fi = float(i);
+    vec4 d = v - c0;
+    vec4 w = exp(-fi * fi * spatial - d * d * range);
     sum += w * v;
     total += w;
   }
-  float smoothed = sum / total;
-  if (uMix > 0.0) smoothed = mix(texelFetch(uOrig, texelUnder(uOrig, vUv), 0).a, smoothed, uMix);
-  outColor = vec4(smoothed, 0.0, 0.0, 1.0);
+  vec4 smoothed = sum / total;
+  // The channels from this one on past the stage's last pixel stand for that pixel.
+  int lastX = textureSize(uOrig, 0).x - 1;
+  int k = lastX - q.x * ${BILATERAL_PACK};
+  if (uMix > 0.0) {
+    ivec4 x = min(ivec4(q.x * ${BILATERAL_PACK}) + ivec4(0, 1, 2, 3), ivec4(lastX));
+    vec4 orig = vec4(
+      texelFetch(uOrig, ivec2(x.x, q.y), 0).a,
+      texelFetch(uOrig, ivec2(x.y, q.y), 0).a,
+      texelFetch(uOrig, ivec2(x.z, q.y), 0).a,
+      texelFetch(uOrig, ivec2(x.w, q.y), 0).a);
+    smoothed = mix(orig, smoothed, uMix);
+  }
+  float s1 = k >= 1 ? smoothed.y : smoothed.x;
+  float s2 = k >= 2 ? smoothed.z : s1;
+  float s3 = k >= 3 ? smoothed.w : s2;
+  outColor = vec4(smoothed.x, s1, s2, s3);
 }
 `;
 
-/** Mean squared detail (luminance minus the texture base) over the 2 x 2 full-size block. */
+/**
+ * Mean squared detail (luminance minus the texture base) over the 2 x 2 full-size block. The
+ * luminance is one channel (alpha for code 3, else red) or the smoothing's packed form
+ * (`CHANNEL.packed`), `uSize` pixels in size.
+ */
 export const CONTRAST_FRAG = `${FRAG_HEADER}
 uniform sampler2D uTex;
 uniform int uChannel;
+uniform ivec2 uSize;
 uniform sampler2D uBase;
 // The stage's size over twice the half-size targets': a half-size texel covers 2 x 2 pixels from
 // the stage's corner, the last ones partly where the stage's size is odd.
 uniform vec2 uHalf;
+${PACKED_PART_GLSL}
 void main() {
-  ivec2 size = textureSize(uTex, 0);
+  ivec2 size = uSize;
+  bool packed = uChannel == ${CHANNEL.packed};
   ivec2 p = ivec2(gl_FragCoord.xy) * 2;
   float sum = 0.0;
   for (int j = 0; j < 2; j++) {
     for (int i = 0; i < 2; i++) {
       ivec2 q = min(p + ivec2(i, j), size - 1);
-      vec4 c = texelFetch(uTex, q, 0);
-      float l = uChannel == 3 ? c.a : c.r;
+      vec4 c = texelFetch(uTex, packed ? ivec2(q.x >> 2, q.y) : q, 0);
+      float l = packed ? packedPart(c, q.x) : uChannel == 3 ? c.a : c.r;
       vec2 at = (vec2(q) + 0.5) / vec2(size);
       float d = l - texture(uBase, uHalf.x > 0.0 ? at * uHalf : at).r;
       sum += d * d;
@@ -261,6 +284,10 @@ uniform float uVigWhite[${VIGNETTE_ENTRIES}];
 uniform vec2 uVigRemap;
 uniform float uVigShape;
 uniform vec2 uVigAxes;
+// 0 where the frame geometry puts every pixel on a stage pixel's centre (no crop, angle, lens or
+// Upright, the result at the stage's size): the full-size maps are then read at their texels,
+// which is what a filtered read there gives, at less cost.
+uniform float uFiltered;
 ${FRAME_GEOMETRY_GLSL}
 ${oklab}
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
@@ -281,11 +308,46 @@ float vigLookup(float table[${VIGNETTE_ENTRIES}], float r) {
   return mix(table[i], table[i + 1], p - float(i));
 }
 
+${PACKED_PART_GLSL}
+${TEXEL_UNDER_GLSL}
+
+// A full-size map (the stage's size) at uv: filtered, or at the texel under uv (uFiltered 0).
+vec4 fullAt(sampler2D map, vec2 uv) {
+#if KR_FILTERED
+  if (uFiltered > 0.0) return texture(map, uv);
+#endif
+  return texelFetch(map, texelUnder(map, uv), 0);
+}
+
+// A packed full-size map (four pixels of a row per texel: the smoothing, the sharpening blurs) at
+// uv as a filtered read at the stage's size gives it (bilinear, clamped to the stage's edge): the
+// two columns' texels are read filtered down their column (at its centre across), then mixed.
+float packedFiltered(sampler2D map, vec2 uv) {
+  int last = textureSize(uStage, 0).x - 1;
+  float fx = uv.x * float(last + 1) - 0.5;
+  float left = floor(fx);
+  int x0 = clamp(int(left), 0, last);
+  int x1 = clamp(int(left) + 1, 0, last);
+  float w = float(textureSize(map, 0).x);
+  float v0 = packedPart(texture(map, vec2((float(x0 >> 2) + 0.5) / w, uv.y)), x0);
+  float v1 = packedPart(texture(map, vec2((float(x1 >> 2) + 0.5) / w, uv.y)), x1);
+  return mix(v0, v1, fx - left);
+}
+
+// A packed full-size map at uv: filtered, or at the pixel under uv (uFiltered 0).
+float packedAt(sampler2D map, vec2 uv) {
+#if KR_FILTERED
+  if (uFiltered > 0.0) return packedFiltered(map, uv);
+#endif
+  ivec2 p = texelUnder(uStage, uv);
+  return packedPart(texelFetch(map, ivec2(p.x >> 2, p.y), 0), p.x);
+}
+
 float detailLum(vec2 uv) {
 #if KR_NOISE_LUM
-  return uNoiseLum > 0.0 ? texture(uNoiseSmooth, uv).r : texture(uStage, uv).a;
+  return uNoiseLum > 0.0 ? packedAt(uNoiseSmooth, uv) : fullAt(uStage, uv).a;
 #else
-  return texture(uStage, uv).a;
+  return fullAt(uStage, uv).a;
 #endif
 }
 
@@ -305,7 +367,7 @@ vec2 binomialChroma(vec2 uv, vec2 px) {
   for (int j = -1; j <= 1; j++) {
     for (int i = -1; i <= 1; i++) {
       float w = (i == 0 ? 2.0 : 1.0) * (j == 0 ? 2.0 : 1.0);
-      sum += w * linearSrgbToOklab(max(texture(uStage, uv + vec2(float(i), float(j)) * px).rgb, vec3(0.0))).yz;
+      sum += w * linearSrgbToOklab(max(fullAt(uStage, uv + vec2(float(i), float(j)) * px).rgb, vec3(0.0))).yz;
     }
   }
   return sum / 16.0;
@@ -329,7 +391,7 @@ void main() {
     return;
   }
   vec2 uv = (S - uRegion.xy) / uRegion.zw;
-  vec4 s = texture(uStage, uv);
+  vec4 s = fullAt(uStage, uv);
   vec2 halfUv = uHalf.x > 0.0 ? uv * uHalf : uv;
   vec3 c = max(s.rgb, vec3(0.0));
   float Y = max(dot(LUMA, c), 0.00001);
@@ -348,13 +410,13 @@ void main() {
 #endif
 #if KR_SHARPEN
   if (uSharpenAmount > 0.0) {
-    float corr = uSharpenAmount * (D - texture(uBlurS, uv).r);
+    float corr = uSharpenAmount * (D - packedAt(uBlurS, uv));
     corr = corr / (1.0 + abs(corr) / uSharpenLimit);
     corr *= smoothstep(uSharpenFade.x, uSharpenFade.y, D);
 #if KR_SHARPEN_MASK
     if (uSharpenMask.x > 0.0) {
-      float gx = texture(uBlurE, uv + vec2(px.x, 0.0)).r - texture(uBlurE, uv - vec2(px.x, 0.0)).r;
-      float gy = texture(uBlurE, uv + vec2(0.0, px.y)).r - texture(uBlurE, uv - vec2(0.0, px.y)).r;
+      float gx = packedAt(uBlurE, uv + vec2(px.x, 0.0)) - packedAt(uBlurE, uv - vec2(px.x, 0.0));
+      float gy = packedAt(uBlurE, uv + vec2(0.0, px.y)) - packedAt(uBlurE, uv - vec2(0.0, px.y));
       float e = pow(0.5 * length(vec2(gx, gy)), uSharpenMask.y);
       corr *= e / (e + pow(uSharpenMask.x, uSharpenMask.y));
     }

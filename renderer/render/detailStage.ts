@@ -20,7 +20,16 @@ import {
   textureGain,
 } from '../model/detail/texture';
 import { DETAIL_SWITCHES, DETAIL_UNIFORMS, detailFragment } from './detailPass';
-import { CHANNEL, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type LastDraw, type RenderTarget } from './glCore';
+import {
+  CHANNEL,
+  drawFullScreen,
+  gaussianWeights,
+  ProgramVariants,
+  QUAD_VERT,
+  withSwitchesOff,
+  type LastDraw,
+  type RenderTarget,
+} from './glCore';
 import { OKLAB_GLSL } from '../model/detail/localLaplacian';
 import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
@@ -186,13 +195,15 @@ export class DetailStage {
       this.core.bindUnit(0, pair[0]!.tex, b.uTex);
       this.core.bindUnit(1, stage.tex, b.uOrig);
       gl.uniform1f(b.uMix ?? null, lumShare);
-      drawFullScreen(gl, this.core.vao, pair[1]!.fbo, stage.width, stage.height);
-      lum = { target: pair[1]!, channel: CHANNEL.red };
+      drawFullScreen(gl, this.core.vao, pair[1]!.fbo, pair[1]!.width, pair[1]!.height);
+      lum = { target: pair[1]!, channel: CHANNEL.packed };
     }
     if (sharpen) {
-      // The edge measure's blur first, through the sharpening blur's result as its between step.
+      // The edge measure's blur first (its sigma at most one pixel), through the sharpening blur's
+      // rows target as its between step.
       if (T > 0) {
-        this.core.gaussian(lum.target, lum.channel, [blurS[1]!, this.targets.detailTarget('blurE')], Math.max(0.5, SHARPEN_MASK.sigma * p));
+        const weights = gaussianWeights(Math.max(0.5, SHARPEN_MASK.sigma * p));
+        this.core.packedBlur(lum.target, lum.channel, [blurS[0]!, this.targets.detailTarget('blurE')], weights);
       }
       this.core.packedBlur(lum.target, lum.channel, blurS, bandLimitedKernel(sharpen.sigma * p));
     }
@@ -202,11 +213,28 @@ export class DetailStage {
       gl.useProgram(this.programs.contrast.program);
       this.core.bindUnit(0, lum.target.tex, c.uTex);
       gl.uniform1i(c.uChannel ?? null, lum.channel);
+      gl.uniform2i(c.uSize ?? null, stage.width, stage.height);
       this.core.bindUnit(1, blurM![1]!.tex, c.uBase);
       gl.uniform2f(c.uHalf ?? null, toHalf[0], toHalf[1]);
       drawFullScreen(gl, this.core.vao, map[1]!.fbo, map[1]!.width, map[1]!.height);
       this.core.gaussian(map[1]!, CHANNEL.red, map, Math.max(0.5, (TEXTURE_CONTRAST_SIGMA * p) / 2));
     }
+
+    // Without crop, angle, lens or Upright at the stage's size, every pixel of the result reads
+    // the stage at a pixel's centre.
+    const frame = this.frameMapping(s, W, H);
+    const { left, top, right, bottom } = frame.crop;
+    const centred =
+      !frame.warp &&
+      !frame.lens &&
+      !(frame.manual[0] > 0) &&
+      frame.angle === 0 &&
+      left === 0 &&
+      top === 0 &&
+      right === 1 &&
+      bottom === 1 &&
+      whole.rw === W &&
+      whole.rh === H;
 
     // The uniforms are set on the general program, then the variant without the stages those
     // values switch off takes the same uniforms and draws.
@@ -256,6 +284,7 @@ export class DetailStage {
         gl.uniform1f(u.uVigStrength ?? null, Math.abs(amount / 100) ** VIGNETTE_DARK_EXPONENT);
         gl.uniform1fv(u.uVigWhite ?? null, new Float32Array(vignetteWhite(amount / 100)));
       }
+      gl.uniform1f(u.uFiltered ?? null, centred ? 0 : 1);
       this.bindFrameGeometry(u, s, W, H);
     };
     const draw = (output: WebGLFramebuffer) => {

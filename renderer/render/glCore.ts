@@ -319,8 +319,11 @@ export function rowMajorToColumnMajor(m: readonly number[]): Float32Array {
   return new Float32Array([m[0]!, m[3]!, m[6]!, m[1]!, m[4]!, m[7]!, m[2]!, m[5]!, m[8]!]);
 }
 
-/** The codes of `copyChannel`. */
-export const CHANNEL = Object.freeze({ red: 0, alpha: 3, oklabChroma: 5, statistics: 6, all: 7 });
+/**
+ * The codes of `copyChannel`; `packed`, for the blurs' rows passes and the contrast map, a source
+ * in the packed form of the luminance smoothing (`PACKED_PART_GLSL`).
+ */
+export const CHANNEL = Object.freeze({ red: 0, alpha: 3, oklabChroma: 5, statistics: 6, all: 7, packed: 8 });
 
 /** Uniforms of the channel copy, in order. */
 export const COPY_UNIFORMS = ['uTex', 'uChannel', 'uScale'] as const;
@@ -381,6 +384,16 @@ vec4 halfNearest(vec4 v) {
   ivec4 e = max(((floatBitsToInt(v) >> 23) & 255) - 127, ivec4(-14));
   vec4 step = intBitsToFloat((e + 117) << 23);
   return roundEven(v * intBitsToFloat((137 - e) << 23)) * step;
+}`;
+
+/**
+ * GLSL: `packedPart`, pixel x of a row of a packed one-channel picture (four pixels of a row per
+ * texel, pixel 4t + c in channel c of texel t) from the texel `c` that holds it.
+ */
+export const PACKED_PART_GLSL = `
+float packedPart(vec4 c, int x) {
+  int k = x & 3;
+  return k == 0 ? c.x : k == 1 ? c.y : k == 2 ? c.z : c.w;
 }`;
 
 /** Taps on each side of the centre of one blur direction; also the length of explicit weights. */
@@ -479,7 +492,8 @@ export const packedRowsWidth = (width: number) => Math.ceil(width / ROW_PACK);
 
 /**
  * The rows pass of a blur by explicit weights (`uTaps` + 1 of them, centre first, one texel
- * apart, clamped to the edge) of one channel (alpha for code 3, else red): each output texel
+ * apart, clamped to the edge) of one channel (alpha for code 3, the packed form of the luminance
+ * smoothing for `CHANNEL.packed`, else red): each output texel
  * holds four neighbouring pixels of a row, one per channel (pixel 4x + c in channel c), which
  * share their taps, so each texel of the row is read once for them. Each pixel's sum runs over
  * its taps in the same order as the blur's, rounded as its output to half floats.
@@ -490,16 +504,21 @@ uniform int uChannel;
 uniform int uTaps;
 uniform float uWeights[${BLUR_TAPS + 1}];
 ${HALF_NEAREST_GLSL}
+${PACKED_PART_GLSL}
+// A packed source's texel is chosen by its place, so that either kind takes one fetch per tap.
 float at(int x, int y, int last) {
-  vec4 c = texelFetch(uTex, ivec2(clamp(x, 0, last), y), 0);
-  return uChannel == 3 ? c.a : c.r;
+  int cx = clamp(x, 0, last);
+  bool packed = uChannel == ${CHANNEL.packed};
+  vec4 c = texelFetch(uTex, ivec2(packed ? cx >> 2 : cx, y), 0);
+  return packed ? packedPart(c, cx) : uChannel == 3 ? c.a : c.r;
 }
 void add(inout float sum, int i, int n, float v) {
   if (i < -n || i > n) return;
   sum += uWeights[i < 0 ? -i : i] * v;
 }
 void main() {
-  int last = textureSize(uTex, 0).x - 1;
+  // A packed source clamps at its packed width: its spare channels hold its last pixel.
+  int last = textureSize(uTex, 0).x * (uChannel == ${CHANNEL.packed} ? ${ROW_PACK} : 1) - 1;
   ivec2 q = ivec2(gl_FragCoord.xy);
   int x0 = q.x * ${ROW_PACK};
   int n = min(uTaps, ${BLUR_TAPS});
@@ -516,25 +535,26 @@ void main() {
 }
 `;
 
-/** The columns pass of the packed blur: from the rows pass's output into one channel (red) at the full width. */
+/**
+ * The columns pass of the packed blur: from the rows pass's output into the same packed form,
+ * four pixels of a row per texel from the same fetches. The last texel's channels past the
+ * picture's last pixel hold no pixel of it: a reader clamps to the picture's own width.
+ */
 export const PACKED_COLUMNS_FRAG = `${FRAG_HEADER}
 uniform sampler2D uTex;
 uniform int uTaps;
 uniform float uWeights[${BLUR_TAPS + 1}];
 ${HALF_NEAREST_GLSL}
-float part(vec4 c, int channel) { return channel == 0 ? c.x : channel == 1 ? c.y : channel == 2 ? c.z : c.w; }
 void main() {
   int last = textureSize(uTex, 0).y - 1;
-  ivec2 p = ivec2(gl_FragCoord.xy);
-  int column = p.x / ${ROW_PACK};
-  int channel = p.x - column * ${ROW_PACK};
+  ivec2 q = ivec2(gl_FragCoord.xy);
   int n = min(uTaps, ${BLUR_TAPS});
-  float sum = 0.0;
+  vec4 sum = vec4(0.0);
   for (int i = -n; i <= n; i++) {
     float w = uWeights[i < 0 ? -i : i];
-    sum += w * part(texelFetch(uTex, ivec2(column, clamp(p.y + i, 0, last)), 0), channel);
+    sum += w * texelFetch(uTex, ivec2(q.x, clamp(q.y + i, 0, last)), 0);
   }
-  outColor = vec4(halfNearest(sum), 0.0, 0.0, 1.0);
+  outColor = halfNearest(sum);
 }
 `;
 
@@ -545,10 +565,10 @@ export interface PackedBlurPrograms {
 }
 
 /**
- * The blur of `gaussian` by explicit `weights` (at most 13, centre first) of `source` (at the
- * size of the pair's element 1) into `pair`: the rows into element 0, which holds four pixels
- * of a row per texel (`packedRowsWidth`), then the columns into element 1, the result. Equal to
- * `gaussian` with those weights, with each texel of a row read once per four pixels.
+ * The blur of `gaussian` by explicit `weights` (at most 13, centre first) of `source` into
+ * `pair`: the rows into element 0, then the columns into element 1, the result, both four pixels
+ * of a row per texel (`packedRowsWidth` of the source's width). Equal to `gaussian` with those
+ * weights, with each texel read once per four pixels.
  */
 export function packedBlur(
   gl: WebGL2RenderingContext,
@@ -613,8 +633,10 @@ export function gaussian(
   const [first, second] = pair;
   if (!first || !second) return;
   const stride = Math.max(1, (3 * sigma) / BLUR_TAPS);
-  // Whole-texel taps over a texture of the drawn size are read at their texels.
+  // Whole-texel taps over a texture of the drawn size are read at their texels. Taps one texel
+  // apart take their weights from here, normalised, rather than each pixel working them out.
   const wholeTaps = !!weights || stride === 1;
+  weights ??= stride === 1 ? gaussianWeights(sigma) : undefined;
   const programFor = (from: RenderTarget, into: RenderTarget) =>
     wholeTaps && from.width === into.width && from.height === into.height ? blur.fetched : blur.filtered;
   const draw = (program: ProgramRecord, from: RenderTarget, into: RenderTarget, step: [number, number], code: number) => {
@@ -636,6 +658,18 @@ export function gaussian(
   };
   draw(programFor(source, first), source, first, [1 / source.width, 0], channel);
   draw(programFor(first, second), first, second, [0, 1 / first.height], 0);
+}
+
+/**
+ * The weights (centre first) of `gaussian`'s taps one texel apart, normalised: the taps of a
+ * sigma of at most 4 texels, whose stride is one texel, for `packedBlur`.
+ */
+export function gaussianWeights(sigma: number): number[] {
+  const s = Math.max(sigma, 0.001);
+  const n = Math.min(Math.floor(3 * s + 1), BLUR_TAPS);
+  const weights = Array.from({ length: n + 1 }, (_, i) => Math.exp(-(i * i) / (2 * s * s)));
+  const total = weights.reduce((sum, w, i) => sum + (i === 0 ? w : 2 * w), 0);
+  return weights.map((w) => w / total);
 }
 
 /** The blur's two programs: taps read filtered, and taps read at their texels. */

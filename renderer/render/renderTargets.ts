@@ -292,13 +292,17 @@ export class RenderTargets {
     const { gl } = this;
     const W = this.stage!.width;
     const H = this.stage!.height;
-    if (kind === 'blurE') return (this.blurE ??= this.createTarget(W, H, gl.R16F));
-    // The sharpening blur's rows pass writes four pixels of a row per texel.
-    if (kind === 'blurS') return (this.blurS ??= [this.rowsTarget(packedRowsWidth(W), H), this.createTarget(W, H, gl.R16F)]);
+    // The sharpening blurs write four pixels of a row per texel, in their rows and columns passes.
+    const packed = packedRowsWidth(W);
+    if (kind === 'blurE') return (this.blurE ??= this.createTarget(packed, H, gl.RGBA16F));
+    if (kind === 'blurS') return (this.blurS ??= [this.rowsTarget(packed, H), this.createTarget(packed, H, gl.RGBA16F)]);
     if (kind === 'blurM') return (this.blurM ??= this.pair(half(W), half(H), gl.R16F));
     if (kind === 'chroma') return (this.chroma ??= this.pair(half(W), half(H), gl.RG16F));
-    // The smoothing's rows pass writes four pixels of a row per texel; its columns pass, one per pixel.
-    if (kind === 'noiseLum') return (this.noiseLum ??= [this.rowsTarget(bilateralRowsWidth(W), H), this.createTarget(W, H, gl.R16F)]);
+    // The smoothing's rows and columns passes write four pixels of a row per texel.
+    if (kind === 'noiseLum') {
+      const width = bilateralRowsWidth(W);
+      return (this.noiseLum ??= [this.rowsTarget(width, H), this.createTarget(width, H, gl.RGBA16F)]);
+    }
     if (kind === 'moire') return (this.moireChroma ??= this.pair(half(W), half(H), gl.RG16F));
     return (this.textureMap ??= this.pair(half(W), half(H), gl.R16F));
   }

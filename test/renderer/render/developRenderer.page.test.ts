@@ -14,7 +14,7 @@ import { noticeOncePerProfile } from '../../../renderer/model/colour/profileChec
 import type { DcpProfile } from '../../../shared/develop/dcp';
 import { lensGainTable } from '../../../renderer/model/lens/lensCorrection';
 import { halvingSizes, sampleLut } from '../../../renderer/render/developRenderer';
-import { bandLimitedKernel, sharpenFilter } from '../../../renderer/model/detail/sharpening';
+import { bandLimitedKernel, SHARPEN_MASK, sharpenFilter, sharpenMaskThreshold } from '../../../renderer/model/detail/sharpening';
 import { noiseLumMix } from '../../../renderer/model/detail/noise';
 import { applyPoint, hslHsv, pointFromColour, pointMembership } from '../../../renderer/model/colour/pointColor';
 import { buildColorGradingLut } from '../../../renderer/model/colour/colorGrading';
@@ -507,7 +507,8 @@ describe('targets and release', () => {
       // The smoothing's rows pass holds four pixels of a row per texel.
       noiseLum: '3x7',
       textureMap: '5x4',
-      blurE: '9x7',
+      // So does the edge measure's blur.
+      blurE: '3x7',
     });
     expect(t.keptLazy).toBe(true);
     // A new source of the same size makes its source texture only.
@@ -1257,6 +1258,95 @@ describe('detail stage', () => {
       const Y = Math.max(lumaOf(c), 0.00001);
       return c.map((v) => (v * Math.min(1, Math.max(0, D)) ** 2.2) / Y) as Rgb;
     });
+    expectClose(r.data, toBytes(expected), 2);
+  });
+
+  // The smoothing is held four pixels of a row per texel: at widths 4n + 1 and 4n + 3 the
+  // sharpening blurs' taps past the last pixel read the last texel's spare channels. With masking,
+  // the edge measure's blur (a normalised Gaussian of one pixel) gates the sharpening.
+  it.each([
+    [9, 0],
+    [11, 60],
+  ])('sharpens the smoothed luminance up to the last pixel of a row (%i wide, masking %i)', async (W, masking) => {
+    const H = 6;
+    // A bright last column: taps clamped to anything but it pull the blurs near the edge.
+    const base = noisy(W, H, 17);
+    const src = picture8(W, H, (x, y) => (x === W - 1 ? [0.9, 0.85, 0.8] : base.rgb[y * W + x]!));
+    const sharpening = { sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40, sharpenMasking: masking };
+    const r = await render(src, { ...PLAIN, noiseLuminance: 60, ...sharpening });
+    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
+    const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
+    const sigmaS = 4;
+    const n = Math.ceil(2.5 * sigmaS);
+    const weight = (i: number, c0: number, v: number) =>
+      Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
+    const cols = pass(pass(g, W, H, true, n, weight, true), W, H, false, n, weight, true);
+    const share = noiseLumMix(60);
+    const smoothed = g.map((v, i) => v + (cols[i]! - v) * share);
+    const f = sharpenFilter(80, 1.2, 40)!;
+    const kernel = bandLimitedKernel(f.sigma);
+    const taps = kernel.length - 1;
+    const byKernel = (i: number) => kernel[Math.abs(i)]!;
+    const blurred = pass(pass(smoothed, W, H, true, taps, byKernel, false), W, H, false, taps, byKernel, false);
+    const gauss = (i: number) => Math.exp(-(i * i) / 2);
+    const edges = pass(pass(smoothed, W, H, true, 4, gauss, true), W, H, false, 4, gauss, true);
+    const T = sharpenMaskThreshold(masking);
+    const edgeAt = (x: number, y: number) => edges[clampIndex(y, H) * W + clampIndex(x, W)]!;
+    const expected = lin.map((c, i) => {
+      const D = smoothed[i]!;
+      let corr = f.gain * (D - blurred[i]!);
+      corr /= 1 + Math.abs(corr) / f.limit;
+      const t = Math.min(1, Math.max(0, (D - 0.08) / (0.29 - 0.08)));
+      corr *= t * t * (3 - 2 * t);
+      if (T > 0) {
+        const [x, y] = [i % W, Math.floor(i / W)];
+        const e = (0.5 * Math.hypot(edgeAt(x + 1, y) - edgeAt(x - 1, y), edgeAt(x, y + 1) - edgeAt(x, y - 1))) ** SHARPEN_MASK.hill;
+        corr *= e / (e + T ** SHARPEN_MASK.hill);
+      }
+      const Y = Math.max(lumaOf(c), 0.00001);
+      const lg = Math.min(1, Math.max(0, D + corr));
+      return c.map((v) => (v * lg ** 2.2) / Y) as Rgb;
+    });
+    expectClose(r.data, toBytes(expected), 2);
+  });
+
+  // A crop half a pixel in from the left and the right puts each result pixel between two of the
+  // stage's: the detail pass reads the packed smoothing and sharpening blur filtered, also across
+  // two of their texels.
+  it.each([9, 11])('mixes two neighbours of the smoothed and blurred luminance where the crop falls between them (%i wide)', async (W) => {
+    const H = 5;
+    const src = noisy(W, H, 23);
+    const crop = { left: 0.5 / W, top: 0, right: 1 - 0.5 / W, bottom: 1 };
+    const sharpening = { sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40 };
+    const r = await render(src, { ...PLAIN, noiseLuminance: 60, ...sharpening, crop } as Partial<DevelopSettings>);
+    expect([r.width, r.height]).toEqual([W - 1, H]);
+    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
+    const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
+    const sigmaS = 4;
+    const n = Math.ceil(2.5 * sigmaS);
+    const weight = (i: number, c0: number, v: number) =>
+      Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
+    const cols = pass(pass(g, W, H, true, n, weight, true), W, H, false, n, weight, true);
+    const share = noiseLumMix(60);
+    const D = g.map((v, i) => v + (cols[i]! - v) * share);
+    const f = sharpenFilter(80, 1.2, 40)!;
+    const kernel = bandLimitedKernel(f.sigma);
+    const byKernel = (i: number) => kernel[Math.abs(i)]!;
+    const taps = kernel.length - 1;
+    const blurred = pass(pass(D, W, H, true, taps, byKernel, false), W, H, false, taps, byKernel, false);
+    const expected: Rgb[] = [];
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W - 1; x++) {
+        const [a, b] = [y * W + x, y * W + x + 1];
+        const c = lin[a]!.map((v, k) => (v + lin[b]![k]!) / 2) as Rgb;
+        const d = (D[a]! + D[b]!) / 2;
+        let corr = f.gain * (d - (blurred[a]! + blurred[b]!) / 2);
+        corr /= 1 + Math.abs(corr) / f.limit;
+        const t = Math.min(1, Math.max(0, (d - 0.08) / (0.29 - 0.08)));
+        corr *= t * t * (3 - 2 * t);
+        const Y = Math.max(lumaOf(c), 0.00001);
+        expected.push(c.map((v) => (v * Math.min(1, Math.max(0, d + corr)) ** 2.2) / Y) as Rgb);
+      }
     expectClose(r.data, toBytes(expected), 2);
   });
 
