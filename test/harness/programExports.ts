@@ -11,7 +11,6 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { BENCH_SIZE, benchmarkDng, mosaicDng } from '../fixtures/dng';
-import { defaultShape, newMask, newPart, withLocalValue } from '../../shared/develop/maskEdit';
 import { writeTiff } from '../fixtures/tiff';
 import type { BenchRoute } from './glChoice';
 import { buildPage, buildProgram, cleanEnv } from './programBuild';
@@ -158,20 +157,7 @@ export function timelineTable(samples: readonly MemorySample[]): string {
   return [['ms', 'sum', ...kinds.map(label)].join('\t'), ...rows].join('\n') + '\n';
 }
 
-/** The export benchmarks' edit: ten sliders and one radial mask with its own exposure. */
-export const EXPORT_EDIT = {
-  temperature: 5600,
-  exposure: 0.4,
-  contrast: 20,
-  highlights: -40,
-  shadows: 30,
-  whites: 10,
-  blacks: -8,
-  clarity: 25,
-  vibrance: 20,
-  noiseLuminance: 30,
-  masks: [withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.7)],
-};
+export { EXPORT_EDIT } from './exportEdit';
 
 export const gb = (bytes: number) => `${(bytes / 2 ** 30).toFixed(2)} GB`;
 

@@ -1196,6 +1196,29 @@ describe('detail stage', () => {
       }
     return out;
   }
+  /** The linear colours of a picture and their encoded luminance, as the detail stage takes them. */
+  const encodedLuminance = (src: { rgb: Rgb[] }) => {
+    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
+    return { lin, g: lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2)) };
+  };
+  /** The luminance smoothing of `g` at slider `noise`: edge-aware along rows, then columns, mixed by its share. */
+  const smoothedLuminance = (g: number[], W: number, H: number, noise: number) => {
+    const sigmaS = 4;
+    const n = Math.ceil(2.5 * sigmaS);
+    const weight = (i: number, c0: number, v: number) =>
+      Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
+    const cols = pass(pass(g, W, H, true, n, weight, true), W, H, false, n, weight, true);
+    const share = noiseLumMix(noise);
+    return g.map((v, i) => v + (cols[i]! - v) * share);
+  };
+  /** The sharpening's filter and its band-limited blur of `D`. */
+  const sharpenBlur = (D: number[], W: number, H: number, amount: number, radius: number, detail: number) => {
+    const f = sharpenFilter(amount, radius, detail)!;
+    const kernel = bandLimitedKernel(f.sigma);
+    const byKernel = (i: number) => kernel[Math.abs(i)]!;
+    const taps = kernel.length - 1;
+    return { f, blurred: pass(pass(D, W, H, true, taps, byKernel, false), W, H, false, taps, byKernel, false) };
+  };
   const noisy = (W: number, H: number, seed: number) => {
     let s = seed;
     const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -1210,20 +1233,8 @@ describe('detail stage', () => {
     const H = 7;
     const src = noisy(W, H, 11);
     const r = await render(src, { ...PLAIN, sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40 });
-    const f = sharpenFilter(80, 1.2, 40)!;
-    const kernel = bandLimitedKernel(f.sigma);
-    const taps = kernel.length - 1;
-    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
-    const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
-    const blurred = pass(
-      pass(g, W, H, true, taps, (i) => kernel[Math.abs(i)]!, false),
-      W,
-      H,
-      false,
-      taps,
-      (i) => kernel[Math.abs(i)]!,
-      false,
-    );
+    const { lin, g } = encodedLuminance(src);
+    const { f, blurred } = sharpenBlur(g, W, H, 80, 1.2, 40);
     const expected = lin.map((c, i) => {
       const D = g[i]!;
       let corr = f.gain * (D - blurred[i]!);
@@ -1244,17 +1255,10 @@ describe('detail stage', () => {
     const H = 6;
     const src = noisy(W, H, 5);
     const r = await render(src, { ...PLAIN, noiseLuminance: 60 });
-    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
-    const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
-    const sigmaS = 4;
-    const n = Math.ceil(2.5 * sigmaS);
-    const weight = (i: number, c0: number, v: number) =>
-      Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
-    const rows = pass(g, W, H, true, n, weight, true);
-    const cols = pass(rows, W, H, false, n, weight, true);
-    const share = noiseLumMix(60);
+    const { lin, g } = encodedLuminance(src);
+    const smoothed = smoothedLuminance(g, W, H, 60);
     const expected = lin.map((c, i) => {
-      const D = g[i]! + (cols[i]! - g[i]!) * share;
+      const D = smoothed[i]!;
       const Y = Math.max(lumaOf(c), 0.00001);
       return c.map((v) => (v * Math.min(1, Math.max(0, D)) ** 2.2) / Y) as Rgb;
     });
@@ -1274,20 +1278,9 @@ describe('detail stage', () => {
     const src = picture8(W, H, (x, y) => (x === W - 1 ? [0.9, 0.85, 0.8] : base.rgb[y * W + x]!));
     const sharpening = { sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40, sharpenMasking: masking };
     const r = await render(src, { ...PLAIN, noiseLuminance: 60, ...sharpening });
-    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
-    const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
-    const sigmaS = 4;
-    const n = Math.ceil(2.5 * sigmaS);
-    const weight = (i: number, c0: number, v: number) =>
-      Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
-    const cols = pass(pass(g, W, H, true, n, weight, true), W, H, false, n, weight, true);
-    const share = noiseLumMix(60);
-    const smoothed = g.map((v, i) => v + (cols[i]! - v) * share);
-    const f = sharpenFilter(80, 1.2, 40)!;
-    const kernel = bandLimitedKernel(f.sigma);
-    const taps = kernel.length - 1;
-    const byKernel = (i: number) => kernel[Math.abs(i)]!;
-    const blurred = pass(pass(smoothed, W, H, true, taps, byKernel, false), W, H, false, taps, byKernel, false);
+    const { lin, g } = encodedLuminance(src);
+    const smoothed = smoothedLuminance(g, W, H, 60);
+    const { f, blurred } = sharpenBlur(smoothed, W, H, 80, 1.2, 40);
     const gauss = (i: number) => Math.exp(-(i * i) / 2);
     const edges = pass(pass(smoothed, W, H, true, 4, gauss, true), W, H, false, 4, gauss, true);
     const T = sharpenMaskThreshold(masking);
@@ -1320,20 +1313,9 @@ describe('detail stage', () => {
     const sharpening = { sharpenAmount: 80, sharpenRadius: 1.2, sharpenDetail: 40 };
     const r = await render(src, { ...PLAIN, noiseLuminance: 60, ...sharpening, crop } as Partial<DevelopSettings>);
     expect([r.width, r.height]).toEqual([W - 1, H]);
-    const lin = src.rgb.map((c) => c.map(srgbToLinear) as Rgb);
-    const g = lin.map((c) => Math.max(0, lumaOf(c)) ** (1 / 2.2));
-    const sigmaS = 4;
-    const n = Math.ceil(2.5 * sigmaS);
-    const weight = (i: number, c0: number, v: number) =>
-      Math.exp(-(i * i) / (2 * sigmaS * sigmaS) - ((v - c0) * (v - c0)) / (2 * 0.04 * 0.04));
-    const cols = pass(pass(g, W, H, true, n, weight, true), W, H, false, n, weight, true);
-    const share = noiseLumMix(60);
-    const D = g.map((v, i) => v + (cols[i]! - v) * share);
-    const f = sharpenFilter(80, 1.2, 40)!;
-    const kernel = bandLimitedKernel(f.sigma);
-    const byKernel = (i: number) => kernel[Math.abs(i)]!;
-    const taps = kernel.length - 1;
-    const blurred = pass(pass(D, W, H, true, taps, byKernel, false), W, H, false, taps, byKernel, false);
+    const { lin, g } = encodedLuminance(src);
+    const D = smoothedLuminance(g, W, H, 60);
+    const { f, blurred } = sharpenBlur(D, W, H, 80, 1.2, 40);
     const expected: Rgb[] = [];
     for (let y = 0; y < H; y++)
       for (let x = 0; x < W - 1; x++) {

@@ -1,28 +1,17 @@
 // The tile plan of a 48-megapixel export: how many tiles, and how far each reads around its part.
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
-import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
 import type { Mask } from '../../../shared/develop/masks';
 import type { FrameMapping } from '../../../renderer/model/lens/tilePlan';
 import { DEFAULT_TILE, planFullTiles } from '../../../renderer/render/tiledRender';
 import { tilesStageMargin } from '../../../renderer/render/tileMargins';
+import { EXPORT_EDIT } from '../../harness/exportEdit';
 
 const W = 8496;
 const H = 5664;
 // Ten sliders, as the export benchmark develops its photo.
-const settings = {
-  ...(DEFAULT_DEVELOP as DevelopSettings),
-  temperature: 5600,
-  exposure: 0.4,
-  contrast: 20,
-  highlights: -40,
-  shadows: 30,
-  whites: 10,
-  blacks: -8,
-  clarity: 25,
-  vibrance: 20,
-  noiseLuminance: 30,
-} as DevelopSettings;
+const { masks, ...sliders } = EXPORT_EDIT;
+const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...sliders } as DevelopSettings;
 
 /** The parts a plan reads: the settings at full scale, no crop and no geometry. */
 const parts = {
@@ -44,7 +33,7 @@ const parts = {
 describe('the tile plan of a 48-megapixel export', () => {
   it.each([
     ['no masks', []],
-    ['a radial mask with local exposure', [withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.7)]],
+    ['a radial mask with local exposure', masks],
   ])('with %s has few tiles, each reading the stages’ reach around its part', (_name, shown) => {
     const { plan, rw, rh } = planFullTiles(parts, W, H, DEFAULT_TILE, shown as Mask[]);
     expect({ rw, rh }).toEqual({ rw: W, rh: H });
