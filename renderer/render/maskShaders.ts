@@ -31,11 +31,19 @@ export const COMPOSITE_UNIFORMS = [
 ] as const;
 
 /**
+ * The part slots the loop reads: KR_PART_k is on while the draw has at least k parts. The loop
+ * stops at the last slot on, so a variant reads only the parts its mask has; the general shader
+ * breaks there on the part count.
+ */
+export const PART_SWITCHES = Array.from({ length: MAX_MASK_PARTS }, (_, i) => `KR_PART_${i + 1}`);
+
+/**
  * The composite's switches. The part kinds guard their branch of the part loop; KR_RASTER_STAGE
  * the geometry corrections an AI raster is read through; KR_WEIGHT_ONLY and KR_BLEND the two
- * outputs. A variant with a switch off leaves out what the general shader skips for its values.
+ * outputs; the part slots how far the loop goes. A variant with a switch off leaves out what the
+ * general shader skips for its values.
  */
-export const COMPOSITE_SWITCHES = [
+export const COMPOSITE_SWITCHES: readonly string[] = [
   'KR_LINEAR',
   'KR_RADIAL',
   'KR_RASTER',
@@ -43,7 +51,14 @@ export const COMPOSITE_SWITCHES = [
   'KR_RANK',
   'KR_WEIGHT_ONLY',
   'KR_BLEND',
-] as const;
+  ...PART_SWITCHES,
+];
+
+/** KR_PART_LIMIT: the number of the last part slot on (0 with none), tested from the last slot down. */
+function partLimit(): string {
+  const tests = PART_SWITCHES.map((name, i) => `${name}\n#define KR_PART_LIMIT ${i + 1}`).reverse();
+  return `#if ${tests.join('\n#elif ')}\n#else\n#define KR_PART_LIMIT 0\n#endif`;
+}
 
 /**
  * The switches off for the values one composite draw gives the general shader: the part kinds
@@ -61,6 +76,9 @@ export function compositeOff(kinds: ArrayLike<number>, a: ArrayLike<number>, cou
     } else if (kind === PART_KIND.luminance) used.add('KR_RANK');
   }
   used.add(weightOnly > 0.5 ? 'KR_WEIGHT_ONLY' : 'KR_BLEND');
+  PART_SWITCHES.forEach((name, i) => {
+    if (i < count) used.add(name);
+  });
   return COMPOSITE_SWITCHES.filter((name) => !used.has(name));
 }
 
@@ -69,6 +87,7 @@ export const RATIO_OFFSET = 0.002;
 
 export const COMPOSITE_FRAG = `${FRAG_HEADER}
 ${switchDefaults(COMPOSITE_SWITCHES)}
+${partLimit()}
 ${VIEW_UV_GLSL}
 uniform sampler2D uAcc;
 uniform sampler2D uBase;
@@ -110,7 +129,7 @@ void main() {
   vec2 f = (c + vec2(ca * d.x - sa * d.y, sa * d.x + ca * d.y)) / S;
   vec3 base = clamp(texture(uBase, vUv).rgb, 0.0, 1.0);
   float w = 0.0;
-  for (int i = 0; i < ${MAX_MASK_PARTS}; i++) {
+  for (int i = 0; i < KR_PART_LIMIT; i++) {
     if (i >= uPartCount) break;
     int kind = uPartKind[i];
     vec4 a = uPartA[i];

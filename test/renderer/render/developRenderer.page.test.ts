@@ -996,6 +996,8 @@ describe('masks', () => {
       // rank a route reads there may sit a little off 0.5, so the range is full well around it.
       mask('E', [part({ kind: 'luminance', range: [0.1, 0.3, 0.7, 0.9], invert: true }, { inverted: true })], {}),
       mask('F', [part({ kind: 'brush', strokes: [stroke] })], {}),
+      // A turned ellipse, narrow across its turn: which way it turns shows.
+      mask('H', [part({ ...radial(0.1, 0.35, 0.9, 0.65, true, 20), angle: 30 })], {}),
     ];
     const r = await page.call<{ overlays: number[][] }>('masks', flat, { ...PLAIN, masks: [] }, { overlays: cases });
     const raster = rasterizeBrush([stroke as never], W, H);

@@ -259,7 +259,9 @@ describe('shader variants', () => {
     }
     const masks = [maskOf('M', [part('A', LINEAR), part('B', RANK, 'intersect')], { exposure: 0.5 })];
     const got = await page.call<VariantAnswer>('compareVariants', { kind: 'raw16', steps: [{ masks }] });
-    expect([...got.off.composite].sort()).toEqual(['KR_RADIAL', 'KR_RASTER', 'KR_RASTER_STAGE', 'KR_WEIGHT_ONLY']);
+    // Its two parts: the loop reads no slot after the second.
+    const slotsAfter = ['KR_PART_3', 'KR_PART_4', 'KR_PART_5', 'KR_PART_6', 'KR_PART_7', 'KR_PART_8'];
+    expect([...got.off.composite].sort()).toEqual(['KR_RADIAL', 'KR_RASTER', 'KR_RASTER_STAGE', 'KR_WEIGHT_ONLY', ...slotsAfter].sort());
     expect(got.linkedBy.composite).toBeGreaterThan(0);
   }, 120_000);
 });
