@@ -78,35 +78,47 @@ function ownBuffers(texts: readonly Uint8Array[]): ArrayBuffer[] {
   return [...new Set(own)];
 }
 
-/** One helper thread's reads; null when it cannot start. A helper that fails answers errors from then on. */
-function stretchReader(): ((sql: string, params: unknown[], stretch: ListStretch) => Promise<StretchAnswer>) | null {
+/**
+ * One helper thread's reads, its thread started at its first read, so that a catalog whose lists
+ * are all short starts none (each costs the process some megabytes). A helper that cannot start
+ * or that fails answers errors from then on, and the read falls back to reading the list whole.
+ */
+function stretchReader(): (sql: string, params: unknown[], stretch: ListStretch) => Promise<StretchAnswer> {
   let helper: Worker | null = null;
+  let failed: string | null = null;
   let nextId = 1;
   const waiting = new Map<number, (answer: StretchAnswer) => void>();
   const fail = (error: string) => {
     helper = null;
+    failed = error;
     for (const [id, done] of waiting) done({ id, error });
     waiting.clear();
   };
-  try {
-    helper = new Worker(new URL(import.meta.url), { workerData: { path, stretches: true } satisfies WorkerData });
-    helper.unref();
-    helper.on('message', (answer: StretchAnswer) => {
-      const done = waiting.get(answer.id);
-      waiting.delete(answer.id);
-      done?.(answer);
-    });
-    helper.on('error', (err) => fail(err.message));
-    helper.on('exit', () => fail('the stretch reader ended'));
-  } catch {
-    return null;
-  }
+  const started = (): Worker | null => {
+    if (helper !== null || failed !== null) return helper;
+    try {
+      const thread = new Worker(new URL(import.meta.url), { workerData: { path, stretches: true } satisfies WorkerData });
+      thread.unref();
+      thread.on('message', (answer: StretchAnswer) => {
+        const done = waiting.get(answer.id);
+        waiting.delete(answer.id);
+        done?.(answer);
+      });
+      thread.on('error', (err) => fail(err.message));
+      thread.on('exit', () => fail('the stretch reader ended'));
+      helper = thread;
+    } catch (err) {
+      failed = err instanceof Error ? err.message : String(err);
+    }
+    return helper;
+  };
   return (sql, params, stretch) =>
     new Promise((resolve) => {
-      if (helper === null) return resolve({ id: 0, error: 'no stretch reader' });
+      const thread = started();
+      if (thread === null) return resolve({ id: 0, error: failed ?? 'no stretch reader' });
       const id = nextId++;
       waiting.set(id, resolve);
-      helper.postMessage({ id, sql, params, stretch } satisfies StretchRequest);
+      thread.postMessage({ id, sql, params, stretch } satisfies StretchRequest);
     });
 }
 
@@ -142,8 +154,7 @@ function serveReads(): void {
   }
 
   // One helper per part after the first; the parts of one read go to one helper each.
-  const helpers = splitFrom === undefined ? [] : Array.from({ length: Math.max(0, (parts ?? 2) - 1) }, stretchReader);
-  const readers = helpers.filter((h) => h !== null);
+  const readers = splitFrom === undefined ? [] : Array.from({ length: Math.max(0, (parts ?? 2) - 1) }, stretchReader);
   const readImages = async (db: Database.Database, request: ImagesRead): Promise<PackedRead & { mixed: boolean }> => {
     if (readers.length === 0 || splitFrom === undefined) return { ...runCatalogRead(db, request), mixed: false };
     let next = 0;

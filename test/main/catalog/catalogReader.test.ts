@@ -3,7 +3,7 @@
 // and falls back to the main thread when it cannot run.
 import { build } from 'esbuild';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Catalog, type ImageQuery } from '../../../main/catalog/catalog';
@@ -312,6 +312,26 @@ describe('a long list read in parts at once', () => {
       }
       await reader.close();
     }
+  });
+
+  // Each helper thread costs the process some megabytes for the whole run (an export's peak among
+  // it), so a catalog whose lists are all short starts none.
+  it('starts its helper threads only when the first list long enough to be read in parts comes', async () => {
+    const threads = () => readdirSync('/proc/self/task').length;
+    const catalog = awkward(3);
+    const reader = createCatalogReader({
+      catalog: () => catalog,
+      startWorker: workerFromScript(script, { splitFrom: 5, parts: 4 }),
+      log: watched,
+    });
+    const listed = async () => imagesFromPacked(unpack((await reader.read({ read: 'images', ...catalog.imageListPlan(all)! })).packed));
+    expect(await listed()).toHaveLength(3);
+    const before = threads();
+    const folder = addFolder(catalog, '/fotos/Neu');
+    for (let i = 0; i < 9; i++) addImage(catalog, folder, { path: `/fotos/Neu/IMG_${i}.jpg`, captureTime: 5000 + i });
+    expect(await listed()).toEqual(catalog.listImages(all));
+    expect(threads() - before).toBeGreaterThanOrEqual(2);
+    await reader.close();
   });
 
   it('joins the parts only when no commit came between their reads, else reads the list again whole', async () => {
