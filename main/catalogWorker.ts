@@ -85,6 +85,7 @@ function ownBuffers(texts: readonly Uint8Array[]): ArrayBuffer[] {
  */
 function stretchReader(): (sql: string, params: unknown[], stretch: ListStretch) => Promise<StretchAnswer> {
   let helper: Worker | null = null;
+  // Why the helper cannot read; set when it could not start or ended.
   let failed: string | null = null;
   let nextId = 1;
   const waiting = new Map<number, (answer: StretchAnswer) => void>();
@@ -115,7 +116,7 @@ function stretchReader(): (sql: string, params: unknown[], stretch: ListStretch)
   return (sql, params, stretch) =>
     new Promise((resolve) => {
       const thread = started();
-      if (thread === null) return resolve({ id: 0, error: failed ?? 'no stretch reader' });
+      if (thread === null) return resolve({ id: 0, error: failed! });
       const id = nextId++;
       waiting.set(id, resolve);
       thread.postMessage({ id, sql, params, stretch } satisfies StretchRequest);

@@ -29,9 +29,11 @@ export function blurReach(sigma: number, shrink: number): number {
  * tiles sample the whole stage's tone mask, so its blur reaches nothing of the tile's.
  */
 export function stageMargin(s: DevelopSettings, p: number, W: number, H: number, masks = false, toneMaskWhole = false): number {
-  const r = stageReaches(s, p, W, H, masks, toneMaskWhole);
-  return Math.ceil(r.toneMask + r.defringe + r.detail + 2);
+  return marginOf(stageReaches(s, p, W, H, masks, toneMaskWhole));
 }
+
+/** The margin that covers `stageReaches`' parts, one after the other, and the linear filter's texel. */
+const marginOf = (r: { toneMask: number; defringe: number; detail: number }) => Math.ceil(r.toneMask + r.defringe + r.detail + 2);
 
 /**
  * The stage margin of a tiled render of the photo's settings `s` with the masks `shown`: the
@@ -53,8 +55,7 @@ export function tilesStageMargin(
     const local = mask.local ?? {};
     const own = mask.look ? s : withLocal(s, local).settings;
     const moire = !!mask.look || (local.moire ?? 0) !== 0 || (local.defringe ?? 0) !== 0;
-    const r = stageReaches(own, p, W, H, !!mask.look, toneMaskWhole, moire);
-    margin = Math.max(margin, Math.ceil(r.toneMask + r.defringe + r.detail + 2));
+    margin = Math.max(margin, marginOf(stageReaches(own, p, W, H, !!mask.look, toneMaskWhole, moire)));
   }
   return margin;
 }
