@@ -196,6 +196,8 @@ export function createRunServices(options: RunServicesOptions): RunServices {
   const writers = createExportWriters({
     kindForExtension,
     leftovers: partLeftovers,
+    // A TIFF's strips are deflated on the thread pool, as many at once as the image jobs take.
+    deflateJobs: options.work?.thumbnails,
     desktop: { pickFolder: (o, parent) => shell.dialogs.pickFolder(o, parent as ShellWindow | null), reveal: (path) => shell.reveal(path) },
   });
   const updater = createUpdater({

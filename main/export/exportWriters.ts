@@ -1,8 +1,9 @@
 // The main process's side of every export: plans target paths, refuses to replace an original
 // of the catalog, checks the folder, writes each file under a temporary name and moves it into
 // place, and encodes rendered pixels as JPEG, TIFF or PNG with an sRGB ICC profile, EXIF and a
-// keyword XMP. The image library encodes pixels and writes EXIF into JPEG and PNG; ICC chunks,
-// TIFF tags and XMP segments are our own (exif.ts, embeddedXmp.ts).
+// keyword XMP. The image library encodes JPEG and PNG and writes their EXIF, and resizes the
+// pixels of a TIFF; the TIFF's file (tiffWriter.ts), ICC chunks, TIFF tags and XMP segments are
+// our own (exif.ts, embeddedXmp.ts).
 import { constants } from 'node:fs';
 import { access, realpath, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
@@ -23,6 +24,7 @@ import {
 import { keywordsXmp } from '../../shared/xmp/xmpWrite';
 import { addPngProfile, packet, patchFileExif, setJpegXmp, setPngXmp } from './embeddedXmp';
 import { addTiffTags, COLOR_SPACE_SRGB, EXPORT_EXIF_VERSION, readExif, type ExifTags } from './exif';
+import { DEFAULT_DEFLATE_JOBS, writeTiff, type TiffPicture } from './tiffWriter';
 import type { PartLeftovers } from './partLeftovers';
 
 /** The `Software` tag of every export that carries full metadata. */
@@ -174,6 +176,37 @@ export function srgbProfile(): Promise<Uint8Array> {
   return profileOnce;
 }
 
+/**
+ * The pixels a TIFF export writes: the job's own when they have the file's size and depth (the
+ * writer leaves a fourth channel out), else the image library's resize or conversion to 8 bits
+ * of them, as raw RGB samples.
+ */
+export async function tiffPicture(
+  job: Pick<ExportWriteJob, 'pixels' | 'channels' | 'width' | 'height'>,
+  size: { width: number; height: number },
+  bits: 8 | 16,
+): Promise<TiffPicture> {
+  const { pixels, width, height } = job;
+  const channels = job.channels as 3 | 4;
+  const deep = pixels instanceof Uint16Array;
+  if (size.width === width && size.height === height && deep === (bits === 16)) {
+    const samples = pixels instanceof Uint8ClampedArray ? new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length) : pixels;
+    return { pixels: samples, width, height, channels };
+  }
+  let img = sharp(pixels, { raw: { width, height, channels }, limitInputPixels: false });
+  if (channels === 4) img = img.removeAlpha();
+  if (size.width !== width || size.height !== height) img = img.resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' });
+  const { data, info } = await img
+    .toColourspace(bits === 16 ? 'rgb16' : 'srgb')
+    .raw({ depth: bits === 16 ? 'ushort' : 'uchar' })
+    .toBuffer({ resolveWithObject: true });
+  if (info.width !== size.width || info.height !== size.height || info.channels !== 3) throw new Error('Ungültige Bilddaten');
+  if (bits === 8) return { pixels: new Uint8Array(data.buffer, data.byteOffset, data.length), ...size, channels: 3 };
+  // Samples of two bytes need an even start in their buffer.
+  const even = data.byteOffset % 2 === 0 ? data : Buffer.from(data);
+  return { pixels: new Uint16Array(even.buffer, even.byteOffset, even.length / 2), ...size, channels: 3 };
+}
+
 // ---- temporary names ----------------------------------------------------------------------
 
 let partCounter = 0;
@@ -224,6 +257,10 @@ export interface ExportWritersDeps {
   leftovers?: Pick<PartLeftovers, 'enterFolder'>;
   /** `OPTIMISED_JPEG_PIXELS` unless given (tests). */
   optimisedJpegPixels?: number;
+  /** Strips a TIFF deflates at once on the thread pool; `DEFAULT_DEFLATE_JOBS` unless given. */
+  deflateJobs?: number;
+  /** The TIFF writer; `writeTiff` unless given (tests). */
+  writeTiff?: typeof writeTiff;
 }
 
 /** {sourcePath, photoName, fileName} of one photo, as the handler checked them. */
@@ -305,6 +342,8 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
   const pid = deps.pid ?? process.pid;
   const writableFolder = deps.writableFolder ?? canCreateIn;
   const optimisedJpegPixels = deps.optimisedJpegPixels ?? OPTIMISED_JPEG_PIXELS;
+  const deflateJobs = deps.deflateJobs ?? DEFAULT_DEFLATE_JOBS;
+  const tiffWriter = deps.writeTiff ?? writeTiff;
   const written = new Set<string>();
   let writing = 0;
   let catalogFiles: CatalogFiles = () => [];
@@ -451,56 +490,56 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
     const xmp = options.metadata === 'all' && keywords.length > 0 ? packet(keywordsXmp(keywords)) : null;
     const icc = await profile();
 
-    let pixels: RenderedPixels | Buffer = job.pixels;
-    let channels = job.channels;
-    if (format === 'jpeg' && deep) {
-      // The library converts 16-bit input to its output profile from a wide-gamut working
-      // space; samples taken down to 8-bit sRGB first keep their colours.
-      pixels = await sharp(job.pixels, {
-        raw: { width: job.width, height: job.height, channels: job.channels as 3 | 4 },
-        limitInputPixels: false,
-      })
-        .toColourspace('srgb')
-        .raw()
-        .toBuffer();
-    }
-    let img = sharp(pixels, { raw: { width: job.width, height: job.height, channels: channels as 3 | 4 }, limitInputPixels: false });
-    if (channels === 4) {
-      img = img.removeAlpha();
-      channels = 3;
-    }
-    if (size.width !== job.width || size.height !== job.height) {
-      img = img.resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' });
-    }
-    if (format === 'jpeg') {
-      const quality = Math.max(1, options.quality);
-      img = img.withIccProfile('srgb');
-      if (exif) img = img.withExif(exif);
-      img = img.jpeg({
-        quality,
-        chromaSubsampling: quality >= 90 ? '4:4:4' : '4:2:0',
-        optimiseCoding: size.width * size.height <= optimisedJpegPixels,
-      });
+    const resized = size.width !== job.width || size.height !== job.height;
+    let write: () => Promise<void>;
+    if (format === 'tiff') {
+      write = async () =>
+        tiffWriter(partial, await tiffPicture(job, size, bits), {
+          compression: options.tiffCompression === 'zip' ? 'zip' : 'none',
+          ppi,
+          jobs: deflateJobs,
+        });
     } else {
-      img = img.toColourspace(bits === 16 ? 'rgb16' : 'srgb');
-      if (format === 'png') {
+      let pixels: RenderedPixels | Buffer = job.pixels;
+      let channels = job.channels;
+      if (format === 'jpeg' && deep) {
+        // The library converts 16-bit input to its output profile from a wide-gamut working
+        // space; samples taken down to 8-bit sRGB first keep their colours.
+        pixels = await sharp(job.pixels, {
+          raw: { width: job.width, height: job.height, channels: job.channels as 3 | 4 },
+          limitInputPixels: false,
+        })
+          .toColourspace('srgb')
+          .raw()
+          .toBuffer();
+      }
+      let img = sharp(pixels, { raw: { width: job.width, height: job.height, channels: channels as 3 | 4 }, limitInputPixels: false });
+      if (channels === 4) {
+        img = img.removeAlpha();
+        channels = 3;
+      }
+      if (resized) img = img.resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' });
+      if (format === 'jpeg') {
+        const quality = Math.max(1, options.quality);
+        img = img.withIccProfile('srgb');
+        if (exif) img = img.withExif(exif);
+        img = img.jpeg({
+          quality,
+          chromaSubsampling: quality >= 90 ? '4:4:4' : '4:2:0',
+          optimiseCoding: size.width * size.height <= optimisedJpegPixels,
+        });
+      } else {
+        img = img.toColourspace(bits === 16 ? 'rgb16' : 'srgb');
         if (exif) img = img.withExif(exif);
         img = img.png({ compressionLevel: 6 });
-      } else {
-        const zip = options.tiffCompression === 'zip';
-        // The library takes the resolution in pixels per millimetre and writes it per inch.
-        img = img.tiff({
-          compression: zip ? 'deflate' : 'none',
-          predictor: zip ? 'horizontal' : 'none',
-          xres: ppi / 25.4,
-          yres: ppi / 25.4,
-          resolutionUnit: 'inch',
-        });
       }
+      write = async () => {
+        await img.toFile(partial);
+      };
     }
 
     try {
-      await img.toFile(partial);
+      await write();
       if (format !== 'tiff') await patchFileExif(partial, { ...(exif && { version: EXPORT_EXIF_VERSION }), ppi });
       if (format === 'png') {
         await addPngProfile(partial, icc);
