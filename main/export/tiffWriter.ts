@@ -15,7 +15,7 @@ import { endianness } from 'node:os';
 import { deflate } from 'node:zlib';
 import { layoutIfd, TIFF_TOO_LARGE, TiffType, type TiffEntry } from './exif';
 
-/** Uncompressed bytes a strip holds at most (one row more when a row alone is larger). */
+/** Uncompressed bytes a strip holds at most, unless one row alone is larger. */
 export const STRIP_BYTES = 512 * 1024;
 /** Strips deflated at once when the caller names no number: libuv's own pool size. */
 export const DEFAULT_DEFLATE_JOBS = 4;
