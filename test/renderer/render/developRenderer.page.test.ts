@@ -275,6 +275,8 @@ describe('DevelopRenderer on 8-bit photos', () => {
       ['all four stages', { highlights: -60, whites: -35, shadows: 50, contrast: 30, blacks: -20 }, [0.62, 0.5, 0.35]],
       ['a bright colour', { highlights: -80, whites: -60, shadows: -40, contrast: -20 }, [0.9, 0.82, 0.7]],
       ['a dark colour', { highlights: 40, whites: -30, shadows: 70, blacks: 25 }, [0.16, 0.2, 0.28]],
+      // Weiß moves the base at which Tiefen reads its table.
+      ['a light colour', { highlights: -20, whites: -100, shadows: 100 }, [0.72, 0.68, 0.62]],
     ];
     for (const [name, patch, colour] of cases) {
       const src = picture8(4, 4, () => colour);
