@@ -92,16 +92,19 @@ bool insidePro(vec3 lab) {
   return min(p.r, min(p.g, p.b)) >= 0.0;
 }
 
+// The halving steps run only for a colour outside: their count is the pixel's own, so that a
+// software GPU, which runs a loop while any pixel of a group needs it, leaves them out for a
+// group of colours all inside (the body of an if it would compute for every pixel).
 vec3 insideProPhoto(vec3 lab) {
-  if (insidePro(lab)) return lab;
+  int steps = insidePro(lab) ? 0 : 12;
   float lo = 0.0;
   float hi = 1.0;
-  for (int i = 0; i < 12; i++) {
+  for (int i = 0; i < steps; i++) {
     float m = (lo + hi) / 2.0;
     if (insidePro(vec3(lab.x, lab.yz * m))) lo = m;
     else hi = m;
   }
-  return vec3(lab.x, lab.yz * lo);
+  return steps == 0 ? lab : vec3(lab.x, lab.yz * lo);
 }
 
 vec3 applyVibrance(vec3 lab) {

@@ -60,11 +60,18 @@ vec3 decode3(vec3 v) { return vec3(decode1(v.r), decode1(v.g), decode1(v.b)); }
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
 `;
 
+/**
+ * The toe's power of r (0..1): for the exponent 1.5, r·√r, a square root where pow takes a
+ * logarithm and an exponential.
+ */
+const toePower = (r: string) => (TOE_P === 1.5 ? `${r} * sqrt(${r})` : `pow(${r}, ${glsl(TOE_P)})`);
+
 /** The base rendering curve of one value, clamped to 0..1. */
 export const BASE_CURVE_GLSL = `
 float baseCurve(float x) {
   float u = max(x, 0.0) * ${glsl(BASE_GAIN)};
-  u = u * pow(u / (u + ${glsl(TOE_A)}), ${glsl(TOE_P)});
+  float r = u / (u + ${glsl(TOE_A)});
+  u = u * ${toePower('r')};
   float over = max(u - ${glsl(SHOULDER_KNEE)}, 0.0);
   u = min(u, ${glsl(SHOULDER_KNEE)}) + ${glsl(1 - SHOULDER_KNEE)} * (1.0 - exp(-${glsl(SHOULDER_K)} * over / ${glsl(1 - SHOULDER_KNEE)}));
   return clamp(u, 0.0, 1.0);

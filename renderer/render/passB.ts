@@ -251,13 +251,11 @@ float guidedBase(float logY) {
   return clamp(exp2(ab.x * logY + ab.y), 0.0, 1.0);
 }
 
-vec3 highlightStage(vec3 c, float region) {
+// base: the guided base of the block's input (its first stage's, whose luminance it follows).
+vec3 highlightStage(vec3 c, float region, float base) {
   float y = dot(LUMA, c);
 #if KR_GUIDED
-  if (uGuidedOn > 0.5) {
-    float base = guidedBase(log2(max(y, exp2(-12.0))));
-    y = y > base ? sqrt(base * y) : base;
-  }
+  if (uGuidedOn > 0.5) y = y > base ? sqrt(base * y) : base;
 #endif
   float s = tone(encode1(y), region).r;
   float g = baseCurveInverse(min(y * exp2(s), 1.0)) - baseCurveInverse(y);
@@ -267,28 +265,34 @@ vec3 highlightStage(vec3 c, float region) {
   return uProToSrgbCurve * vec3(baseCurve(e.r), baseCurve(e.g), baseCurve(e.b));
 }
 
-// c: the colour so far; start: the block's input, whose luminance the guided base follows.
-vec3 shadowStageAtBase(vec3 c, vec3 start, float region) {
-  float v = log2(max(dot(LUMA, start), exp2(-12.0)));
-  float y = guidedBase(v);
+// c: the colour so far; base: the guided base of the block's input.
+vec3 shadowStageAtBase(vec3 c, float base, float region) {
+  float y = base;
 #if KR_HIGHLIGHTS
   if (uHasHighlights > 0.5) y = min(y * exp2(tone(encode1(y), region).r), 1.0);
 #endif
-  y = beforeCurve(y, region);
+  // The curve before the shadows in its encoded values, which the shadows' table reads: decoded
+  // only for the whites, which work on the linear value.
+  float e = clamp(tone(encode1(clamp(y, 0.0, 1.0)), region).g, 0.0, 1.0);
 #if KR_WHITES
-  if (uHasWhites > 0.5) y = min(y * exp2(whitesStops(encode1(y))), 1.0);
+  if (uHasWhites > 0.5) e = encode1(min(decode1(e) * exp2(whitesStops(e)), 1.0));
 #endif
-  float s = tone(encode1(y), region).b;
+  float s = tone(e, region).b;
   return c * exp2(s);
 }
 
 vec3 toneBlock(vec3 t, float region) {
   vec3 start = decode3(t);
   vec3 c = start;
+  // The guided base of the input's luminance, read once for the highlights and the shadows.
+  float base = 0.0;
+#if KR_GUIDED
+  if (uGuidedOn > 0.5) base = guidedBase(log2(max(dot(LUMA, start), exp2(-12.0))));
+#endif
 #if KR_HIGHLIGHTS && KR_HIGHLIGHT_SCENE && KR_HIGHLIGHT_LUMINANCE
-  if (uHasHighlights > 0.5) c = uHighlightScene > 0.5 ? highlightStage(c, region) : luminanceStage(c, region, 0);
+  if (uHasHighlights > 0.5) c = uHighlightScene > 0.5 ? highlightStage(c, region, base) : luminanceStage(c, region, 0);
 #elif KR_HIGHLIGHTS && KR_HIGHLIGHT_SCENE
-  if (uHasHighlights > 0.5) c = highlightStage(c, region);
+  if (uHasHighlights > 0.5) c = highlightStage(c, region, base);
 #elif KR_HIGHLIGHTS
   if (uHasHighlights > 0.5) c = luminanceStage(c, region, 0);
 #endif
@@ -297,9 +301,9 @@ vec3 toneBlock(vec3 t, float region) {
   if (uHasWhites > 0.5) c = whitesStage(c);
 #endif
 #if KR_SHADOWS && KR_GUIDED && KR_UNGUIDED
-  if (uHasShadows > 0.5) c = uGuidedOn > 0.5 ? shadowStageAtBase(c, start, region) : luminanceStage(c, region, 2);
+  if (uHasShadows > 0.5) c = uGuidedOn > 0.5 ? shadowStageAtBase(c, base, region) : luminanceStage(c, region, 2);
 #elif KR_SHADOWS && KR_GUIDED
-  if (uHasShadows > 0.5) c = shadowStageAtBase(c, start, region);
+  if (uHasShadows > 0.5) c = shadowStageAtBase(c, base, region);
 #elif KR_SHADOWS
   if (uHasShadows > 0.5) c = luminanceStage(c, region, 2);
 #endif

@@ -275,6 +275,8 @@ describe('DevelopRenderer on 8-bit photos', () => {
       ['all four stages', { highlights: -60, whites: -35, shadows: 50, contrast: 30, blacks: -20 }, [0.62, 0.5, 0.35]],
       ['a bright colour', { highlights: -80, whites: -60, shadows: -40, contrast: -20 }, [0.9, 0.82, 0.7]],
       ['a dark colour', { highlights: 40, whites: -30, shadows: 70, blacks: 25 }, [0.16, 0.2, 0.28]],
+      // Weiß moves the base at which Tiefen reads its table.
+      ['a light colour', { highlights: -20, whites: -100, shadows: 100 }, [0.72, 0.68, 0.62]],
     ];
     for (const [name, patch, colour] of cases) {
       const src = picture8(4, 4, () => colour);
@@ -763,16 +765,22 @@ describe('the colour stages of Dynamik and the colour mixer', () => {
     return [lab[0], lab[1] * lo, lab[2] * lo];
   };
 
-  function vibranceModel(lin: Rgb, table: Table): Rgb {
+  /** The Oklab colour Dynamik's table moves `lin` to, before it is brought into ProPhoto; null for a grey. */
+  function vibranceShift(lin: Rgb, table: Table): Rgb | null {
     const lab = oklab(lin);
     const C = Math.hypot(lab[1], lab[2]);
-    if (C < 1e-5) return lin;
+    if (C < 1e-5) return null;
     const [k0, k1, tk] = taps(hueOf(lab[1], lab[2]) / 360, VIBRANCE_HUES, true);
     const [j0, j1, tj] = taps(C / (VIBRANCE_CHROMA_STEP * VIBRANCE_CHROMAS), VIBRANCE_CHROMAS, false);
     const row = (j: number) => mixTriples(cell(table, vibranceCell(k0, j)), cell(table, vibranceCell(k1, j)), tk);
     const fade = Math.min(1, C / VIBRANCE_CHROMA_STEP);
     const e = mixTriples(row(j0), row(j1), tj).map((v) => v * fade * fade * (3 - 2 * fade));
-    return fromOklab(intoProPhoto(shifted(lab, e)));
+    return shifted(lab, e);
+  }
+
+  function vibranceModel(lin: Rgb, table: Table): Rgb {
+    const lab = vibranceShift(lin, table);
+    return lab ? fromOklab(intoProPhoto(lab)) : lin;
   }
 
   function mixerModel(lin: Rgb, table: Table): Rgb {
@@ -809,6 +817,37 @@ describe('the colour stages of Dynamik and the colour mixer', () => {
     const expected = colours.rgb.map((e) =>
       limitLuminance(vibranceModel(e.map(srgbToLinear) as Rgb, table).map((v) => Math.max(0, v)) as Rgb),
     );
+    expectClose(r.data, toBytes(expected), 1);
+  });
+
+  it('Dynamik brings each colour it moves past ProPhoto back to the edge, and leaves its neighbours inside as they are', async () => {
+    // Saturated primaries and secondaries, bright and dark, each beside a muted colour or a grey:
+    // neighbouring pixels land on both sides of the gamut's edge.
+    const edge: Rgb[] = [
+      [0, 0, 1],
+      [0.5, 0.45, 0.4],
+      [0, 1, 0],
+      [0.3, 0.3, 0.3],
+      [1, 0, 0],
+      [0.6, 0.5, 0.55],
+      [1, 0, 1],
+      [0.05, 0.05, 0.06],
+      [0, 0.35, 1],
+      [0.62, 0.6, 0.52],
+      [0, 0, 0.25],
+      [0, 1, 1],
+      [0.1, 0.05, 0.9],
+      [1, 1, 0],
+      [0.4, 0.42, 0.45],
+      [0, 0.2, 0.05],
+    ];
+    const src = picture8(8, 2, (x, y) => edge[y * 8 + x]!);
+    const table = buildVibranceLut(1);
+    const moved = src.rgb.map((e) => vibranceShift(e.map(srgbToLinear) as Rgb, table));
+    const outside = moved.filter((lab) => lab && !insidePro(lab)).length;
+    expect([outside > 3, outside < edge.length - 3]).toEqual([true, true]);
+    const r = await render(src, { ...PLAIN, vibrance: 100 });
+    const expected = src.rgb.map((e) => limitLuminance(vibranceModel(e.map(srgbToLinear) as Rgb, table).map((v) => Math.max(0, v)) as Rgb));
     expectClose(r.data, toBytes(expected), 1);
   });
 
