@@ -4,13 +4,7 @@
 // never waits for them; the same functions serve in the main thread where no worker is at hand.
 import type Database from 'better-sqlite3';
 import { IMAGE_COLUMNS, IMAGE_KINDS, isImageRow } from '../../shared/catalog/imageRows';
-import {
-  packedColumn,
-  packedImagesBytes,
-  packedImagesFromRows,
-  type PackedColumn,
-  type PackedPart,
-} from '../../shared/catalog/packedLists';
+import { packedColumnFromJson, packedImagesBytes, packedImagesFromRows, type PackedPart } from '../../shared/catalog/packedLists';
 import { EDITED_IDS_SQL, IMAGE_SELECT } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
@@ -61,13 +55,7 @@ const encoder = new TextEncoder();
 const utf8 = (text: string): Uint8Array => encoder.encode(text);
 const pack = (value: unknown): Uint8Array => utf8(JSON.stringify(value));
 const decoder = new TextDecoder();
-
-/** The form of a column the engine wrote as the UTF-8 JSON text of its array. */
-function packedColumnFromJson(text: Uint8Array): PackedColumn {
-  const values: unknown = JSON.parse(decoder.decode(text));
-  if (!Array.isArray(values)) throw new Error('a column of the photo list is no array');
-  return packedColumn(values, () => text);
-}
+const text = (bytes: Uint8Array): string => decoder.decode(bytes);
 
 /**
  * A photo list the engine writes as JSON itself, one text per column, for the statements of
@@ -146,7 +134,7 @@ export function packedColumns(db: Database.Database, sql: string, params: unknow
     .raw(true)
     .get(...params, count ?? -1, from) as unknown[];
   const [listed, skipped, folders] = row.slice(IMAGE_COLUMNS.length) as [number, number, Uint8Array];
-  const columns = (row.slice(0, IMAGE_COLUMNS.length) as Uint8Array[]).map(packedColumnFromJson);
+  const columns = (row.slice(0, IMAGE_COLUMNS.length) as Uint8Array[]).map((json) => packedColumnFromJson(json, text));
   return { part: { count: listed, columns }, skipped, folders };
 }
 

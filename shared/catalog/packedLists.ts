@@ -78,6 +78,41 @@ export function packedColumn(values: readonly unknown[], json: () => Uint8Array)
 }
 
 /**
+ * The form of a column from the UTF-8 JSON text of its array of texts, numbers and nulls, as
+ * the engine writes it; `text` is the packing side's UTF-8 decoder. A column whose first values
+ * are texts that hardly repeat (ids, names) travels as that text, read no further: the form
+ * `packedColumn` would give it after reading all of it.
+ */
+export function packedColumnFromJson(json: Uint8Array, text: (bytes: Uint8Array) => string): PackedColumn {
+  const end = firstValuesEnd(json, FIRST_LOOK);
+  if (end > 0) {
+    const first = JSON.parse(`${text(json.subarray(0, end))}]`) as unknown[];
+    if (first.every((v) => typeof v === 'string') && new Set(first).size > FIRST_LOOK * DISTINCT_SHARE) return { json };
+  }
+  const values: unknown = JSON.parse(text(json));
+  if (!Array.isArray(values)) throw new Error('a column of the photo list is no array');
+  return packedColumn(values, () => json);
+}
+
+/** Where the first `count` values of a JSON array of texts, numbers and nulls end (at the comma after them); -1 for a shorter array. */
+function firstValuesEnd(json: Uint8Array, count: number): number {
+  const QUOTE = 0x22,
+    BACKSLASH = 0x5c,
+    COMMA = 0x2c;
+  let inText = false;
+  let seen = 0;
+  for (let i = 1; i < json.length; i++) {
+    const b = json[i];
+    if (inText) {
+      if (b === BACKSLASH) i++;
+      else if (b === QUOTE) inText = false;
+    } else if (b === QUOTE) inText = true;
+    else if (b === COMMA && ++seen === count) return i;
+  }
+  return -1;
+}
+
+/**
  * The bytes of the packed photo list: a u32 (little-endian) giving the length of a UTF-8 JSON
  * head, the head `{"folders":[[folder id, path], ...],"parts":[{"count":n,"columns":[...]}, ...]}`
  * whose columns are the JSON array itself, `{"values":[...],"at":[bytes per index, offset]}` or

@@ -6,6 +6,7 @@ import { IMAGE_COLUMNS, isImageRow, rowToImage } from '../../../shared/catalog/i
 import {
   imagesFromPacked,
   packedColumn,
+  packedColumnFromJson,
   packedImagesBytes,
   packedImagesFromRows,
   type PackedPart,
@@ -149,6 +150,24 @@ describe('the packed photo list', () => {
       for (let i = 0; i < expected.length; i += 20) expect(listed.slice(i, i + 20)).toEqual(expected.slice(i, i + 20));
     },
   );
+
+  it.each([
+    [
+      'texts that hardly repeat, with quotes, commas, backslashes and "\\u2028" among them',
+      (n: number) =>
+        // One quote alone: a reader that took it to end the text would see each comma in the rest.
+        n === 0 ? 'Name, "0 \\ \u2028' : `Name, ${n} ✓ 𝄞`,
+    ],
+    ['texts that repeat', (n: number) => `Kamera ${n % 3}`],
+    ['numbers', (n: number) => n * 0.5],
+    ['texts after numbers', (n: number) => (n < 1500 ? n : `t${n}`)],
+    ['numbers after texts that hardly repeat', (n: number) => (n < 1500 ? `t${n}` : n)],
+    ['nulls after texts that hardly repeat', (n: number) => (n < 1500 ? `t${n}` : null)],
+  ])('reads a column of %s from the JSON the engine writes as from its values', (_name, value) => {
+    const values = Array.from({ length: 3000 }, (_, i) => value(i));
+    const json = utf8(JSON.stringify(values));
+    expect(packedColumnFromJson(json, text)).toEqual(packedColumn(values, () => json));
+  });
 
   it('sends a value its photos share once, however many photos share it', () => {
     const rows = library(4000, 40, 3);
