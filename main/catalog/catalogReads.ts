@@ -62,9 +62,9 @@ const text = (bytes: Uint8Array): string => decoder.decode(bytes);
  * `imageListSql`: a long list's values, made one by one as JavaScript values, cost several
  * times the engine's own reading. The statement's order is taken by the photos' row ids alone,
  * and the columns are gathered along that order from the rows that pass `isImageRow`, in the
- * engine's terms; the others are counted. Each text comes as bytes, never as a string of the
- * main process. A list with a value the JSON cannot hold (a blob, in a damaged catalog) is
- * read row by row instead.
+ * engine's terms; the others are counted. Each text comes as bytes, read where the list is
+ * read (see `packedColumns`), never in the main process while the worker runs. A list with a
+ * value the JSON cannot hold (a blob, in a damaged catalog) is read row by row instead.
  */
 const isNumber = (c: string) => `typeof(i.${c}) IN ('integer', 'real')`;
 const isText = (c: string) => `typeof(i.${c}) = 'text'`;
