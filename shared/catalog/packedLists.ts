@@ -49,6 +49,11 @@ export function packedColumn(values: readonly unknown[], json: () => Uint8Array)
   const count = values.length;
   const most = Math.floor(count * DISTINCT_SHARE);
   const distinct = new Map<unknown, number>();
+  // Each row's index, looked up only where the value differs from the row before's: a sorted
+  // list holds long runs of one value (a folder, a camera, no lens).
+  const indices = new Uint32Array(count);
+  let before: unknown = indices;
+  let beforeAt = 0;
   let numbers = true;
   let repeats = true;
   for (let i = 0; i < count && repeats; i++) {
@@ -59,12 +64,17 @@ export function packedColumn(values: readonly unknown[], json: () => Uint8Array)
       numbers = false;
       if (typeof v !== 'string') repeats = false;
     }
-    if (!distinct.has(v)) distinct.set(v, distinct.size);
+    if (v !== before) {
+      let k = distinct.get(v);
+      if (k === undefined) distinct.set(v, (k = distinct.size));
+      before = v;
+      beforeAt = k;
+    }
+    indices[i] = beforeAt;
     if (distinct.size > most || (i + 1 === FIRST_LOOK && distinct.size > FIRST_LOOK * DISTINCT_SHARE)) repeats = false;
   }
   if (repeats && distinct.size <= most) {
-    const at = distinct.size <= 0x100 ? new Uint8Array(count) : distinct.size <= 0x10000 ? new Uint16Array(count) : new Uint32Array(count);
-    for (let i = 0; i < count; i++) at[i] = distinct.get(values[i])!;
+    const at = distinct.size <= 0x100 ? new Uint8Array(indices) : distinct.size <= 0x10000 ? new Uint16Array(indices) : indices;
     return { values: [...distinct.keys()], at };
   }
   for (let i = 0; i < count && numbers; i++) {
