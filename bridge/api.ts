@@ -16,15 +16,17 @@ import type { PageShell } from './pageShell';
 import { filterIndexFromPacked, imagesFromPacked, isPackedList } from '../shared/catalog/packedLists';
 
 /** The channels whose answers may come packed, with what unpacks each. */
-const UNPACK: Partial<Record<RequestKey, (value: unknown) => unknown>> = {
-  listImages: imagesFromPacked,
-  filterIndex: filterIndexFromPacked,
+const decoder = new TextDecoder();
+const text = (bytes: Uint8Array): string => decoder.decode(bytes);
+const UNPACK: Partial<Record<RequestKey, (bytes: Uint8Array) => unknown>> = {
+  listImages: (bytes) => imagesFromPacked(bytes, text),
+  filterIndex: (bytes) => filterIndexFromPacked(JSON.parse(text(bytes))),
 };
 
 function unpacked(key: RequestKey, answer: unknown): unknown {
   const unpack = UNPACK[key];
   if (!unpack || !isPackedList(answer)) return answer;
-  return unpack(JSON.parse(new TextDecoder().decode(answer.packed)));
+  return unpack(answer.packed);
 }
 
 /** The page's method of a request channel: the channel's arguments, its answer unpacked. */

@@ -24,6 +24,7 @@ import {
   type PackedColumns,
   type PackedRead,
 } from './catalog/catalogReads';
+import type { PackedColumn } from '../shared/catalog/packedLists';
 
 export interface WorkerRequest {
   id: number;
@@ -61,7 +62,7 @@ if (stretches) {
     try {
       db = open();
       const part = packedColumns(db, sql, params, stretch);
-      parentPort!.postMessage({ id, part } satisfies StretchAnswer, part ? ownBuffers(part.columns) : []);
+      parentPort!.postMessage({ id, part } satisfies StretchAnswer, part ? ownBuffers(part.part.columns.map(columnBytes)) : []);
     } catch (err) {
       parentPort!.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies StretchAnswer);
     } finally {
@@ -72,8 +73,11 @@ if (stretches) {
   serveReads();
 }
 
-/** The buffers that only these texts use, which can move to the other thread rather than be copied. */
-function ownBuffers(texts: readonly Uint8Array[]): ArrayBuffer[] {
+/** The bytes of a packed column: its JSON text, its indices or its numbers. */
+const columnBytes = (c: PackedColumn): ArrayBufferView => ('json' in c ? c.json : 'numbers' in c ? c.numbers : c.at);
+
+/** The buffers that only these arrays use, which can move to the other thread rather than be copied. */
+function ownBuffers(texts: readonly ArrayBufferView[]): ArrayBuffer[] {
   const own = texts.filter((t) => t.byteOffset === 0 && t.byteLength === t.buffer.byteLength).map((t) => t.buffer as ArrayBuffer);
   return [...new Set(own)];
 }

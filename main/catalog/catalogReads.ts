@@ -4,7 +4,7 @@
 // never waits for them; the same functions serve in the main thread where no worker is at hand.
 import type Database from 'better-sqlite3';
 import { IMAGE_COLUMNS, IMAGE_KINDS, isImageRow } from '../../shared/catalog/imageRows';
-import { packedImagesBytes, packedImagesText } from '../../shared/catalog/packedLists';
+import { packedColumnFromJson, packedImagesBytes, packedImagesFromRows, type PackedPart } from '../../shared/catalog/packedLists';
 import { EDITED_IDS_SQL, IMAGE_SELECT } from './catalogImages';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
@@ -51,16 +51,20 @@ export type CatalogRead =
   | { read: 'filterIndex' }
   | { read: 'backup'; to: string };
 
-const pack = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
+const encoder = new TextEncoder();
+const utf8 = (text: string): Uint8Array => encoder.encode(text);
+const pack = (value: unknown): Uint8Array => utf8(JSON.stringify(value));
+const decoder = new TextDecoder();
+const text = (bytes: Uint8Array): string => decoder.decode(bytes);
 
 /**
  * A photo list the engine writes as JSON itself, one text per column, for the statements of
  * `imageListSql`: a long list's values, made one by one as JavaScript values, cost several
  * times the engine's own reading. The statement's order is taken by the photos' row ids alone,
  * and the columns are gathered along that order from the rows that pass `isImageRow`, in the
- * engine's terms; the others are counted. Each text comes as bytes, never as a string of the
- * main process. A list with a value the JSON cannot hold (a blob, in a damaged catalog) is
- * read row by row instead.
+ * engine's terms; the others are counted. Each text comes as bytes, read where the list is
+ * read (see `packedColumns`), never in the main process while the worker runs. A list with a
+ * value the JSON cannot hold (a blob, in a damaged catalog) is read row by row instead.
  */
 const isNumber = (c: string) => `typeof(i.${c}) IN ('integer', 'real')`;
 const isText = (c: string) => `typeof(i.${c}) = 'text'`;
@@ -79,6 +83,7 @@ const ROW_CHECK = [
 const columnValue = (c: string) => (c === 'path' ? `CASE WHEN i.path = f.path || '/' || i.name THEN NULL ELSE i.path END` : `i.${c}`);
 const COLUMNS_SELECT = [
   ...IMAGE_COLUMNS.map((c) => `CAST(json_group_array(${columnValue(c)}) FILTER (WHERE o.ok) AS BLOB)`),
+  'count(*) FILTER (WHERE o.ok)',
   'count(*) FILTER (WHERE NOT o.ok)',
   'CAST((SELECT json_group_array(json_array(d.id, d.path)) FROM folders d) AS BLOB)',
 ].join(', ');
@@ -94,16 +99,23 @@ export interface ListStretch {
   count: number | null;
 }
 
-/** The engine's JSON columns of a list, or of a stretch of it, with the rows left out and the folders. */
+/**
+ * A list, or a stretch of it, in its packed form, with the rows left out and the engine's JSON
+ * text of the folders.
+ */
 export interface PackedColumns {
-  columns: Uint8Array[];
+  part: PackedPart;
   skipped: number;
   folders: Uint8Array;
 }
 
 const HEAD = `SELECT ${IMAGE_SELECT} FROM `;
 
-/** The JSON columns of a statement of `imageListSql` (or of a stretch of its order); null for any other statement. */
+/**
+ * The packed columns of a statement of `imageListSql` (or of a stretch of its order), from the
+ * engine's JSON text of each; null for any other statement. The forms the page reads are made
+ * here, where the parts of a long list are read at once, each in a thread of its own.
+ */
 export function packedColumns(db: Database.Database, sql: string, params: unknown[], stretch?: ListStretch): PackedColumns | null {
   if (!sql.startsWith(HEAD)) return null;
   // CROSS JOIN keeps the ordered row ids the outer loop, so the columns follow their order;
@@ -121,8 +133,9 @@ export function packedColumns(db: Database.Database, sql: string, params: unknow
     )
     .raw(true)
     .get(...params, count ?? -1, from) as unknown[];
-  const [skipped, folders] = row.slice(IMAGE_COLUMNS.length) as [number, Uint8Array];
-  return { columns: row.slice(0, IMAGE_COLUMNS.length) as Uint8Array[], skipped, folders };
+  const [listed, skipped, folders] = row.slice(IMAGE_COLUMNS.length) as [number, number, Uint8Array];
+  const columns = (row.slice(0, IMAGE_COLUMNS.length) as Uint8Array[]).map((json) => packedColumnFromJson(json, text));
+  return { part: { count: listed, columns }, skipped, folders };
 }
 
 /** How many photos a statement of `imageListSql` lists, rows it leaves out included; null for any other statement. */
@@ -138,21 +151,14 @@ export function listLength(db: Database.Database, sql: string, params: unknown[]
 /** The engine's "data_version": unchanged between two asks on one connection, no other connection committed. */
 export const dataVersion = (db: Database.Database): unknown => db.pragma('data_version', { simple: true });
 
-/** The JSON array of arrays' texts one after the other, as parts to join: "[a,b]" "[]" "[c]" give "[a,b" "," "c]". */
-function joinedArrays(arrays: readonly Uint8Array[]): Uint8Array[] {
-  const EMPTY = 2; // "[]"
-  const full = arrays.filter((a) => a.length > EMPTY);
-  if (full.length <= 1) return [full[0] ?? arrays[0]!];
-  return full.flatMap((a, i) =>
-    i === 0 ? [a.subarray(0, a.length - 1)] : [COMMA, a.subarray(1, i === full.length - 1 ? a.length : a.length - 1)],
-  );
-}
-const COMMA = new Uint8Array([0x2c]);
-
 /** The packed list of the stretches of one order, in their order, all read from one committed state. */
 export function joinedStretches(parts: readonly PackedColumns[]): PackedRead {
-  const columns = parts[0]!.columns.map((_, c) => joinedArrays(parts.map((p) => p.columns[c]!)));
-  return { packed: packedImagesBytes(parts[0]!.folders, columns), skipped: parts.reduce((sum, p) => sum + p.skipped, 0) };
+  const packed = packedImagesBytes(
+    parts[0]!.folders,
+    parts.map((p) => p.part),
+    utf8,
+  );
+  return { packed, skipped: parts.reduce((sum, p) => sum + p.skipped, 0) };
 }
 
 /**
@@ -172,7 +178,7 @@ export function stretchesOf(length: number, parts: number): ListStretch[] {
 /** The packed list of a statement of `imageListSql` from the engine's JSON columns; null for any other statement. */
 function packedByEngine(db: Database.Database, sql: string, params: unknown[]): PackedRead | null {
   const whole = packedColumns(db, sql, params);
-  return whole && { packed: packedImagesBytes(whole.folders, whole.columns), skipped: whole.skipped };
+  return whole && { packed: packedImagesBytes(whole.folders, [whole.part], utf8), skipped: whole.skipped };
 }
 
 /** How a long photo list is read in parts at once (see `readImagesSplit`). */
@@ -247,8 +253,7 @@ export function runCatalogRead(db: Database.Database, request: CatalogRead): Pac
       .prepare(request.sql)
       .raw(true)
       .iterate(...request.params) as Iterable<unknown[]>;
-    const { text, skipped } = packedImagesText(rows, isImageRow);
-    return { packed: new TextEncoder().encode(text), skipped };
+    return packedImagesFromRows(rows, isImageRow, utf8);
   }
   if (request.read === 'backup') {
     db.prepare('VACUUM INTO ?').run(request.to);

@@ -3,6 +3,7 @@ import { buildApi } from '../../bridge/api';
 import { buildEnv, envVariables } from '../../bridge/env';
 import { IPC, PUSH_REGISTRARS, REQUEST_KEYS, bodyLimitOf, channelKind, type IpcKey } from '../../bridge/ipc';
 import type { PageShell } from '../../bridge/pageShell';
+import { packedImagesFromRows } from '../../shared/catalog/packedLists';
 
 /** A page shell in memory: records what goes out, delivers pushes to the subscriptions. */
 function memoryShell() {
@@ -146,12 +147,15 @@ describe('packed list answers', () => {
     null,
     0,
   ];
-  const bytes = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const bytes = (v: unknown) => utf8(JSON.stringify(v));
 
   it('unpacks the photo list and the filter index into the records the channel names; other answers pass as they are', async () => {
     const answers: Record<string, unknown> = {
       // By columns: the photo, and one the page cannot read.
-      [IPC.listImages]: { packed: bytes({ folders: [], columns: row.map((value, at) => [value, at === 0 ? 'kaputt' : null]) }) },
+      [IPC.listImages]: {
+        packed: packedImagesFromRows([row, row.map((_value, at) => (at === 0 ? 'kaputt' : null))], () => true, utf8).packed,
+      },
       [IPC.filterIndex]: { packed: bytes({ keywords: { '00000000000000aa': ['Meer'] }, edited: ['00000000000000aa'] }) },
       [IPC.listFolders]: { packed: bytes([1]) },
     };

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC, PUSH_REGISTRARS, REQUEST_KEYS, bodyLimitOf, type PushKey } from '../../bridge/ipc';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { IMAGE_COLUMNS, rowToImage } from '../../shared/catalog/imageRows';
-import { packedImagesBytes } from '../../shared/catalog/packedLists';
+import { packedColumn, packedImagesBytes } from '../../shared/catalog/packedLists';
 import type { Sender } from '../../shell/types';
 import { inPage, openWindow, startTestShell, until, type TestShell } from '../shell/helpers';
 
@@ -262,9 +262,10 @@ describe('the page bridge', () => {
       ),
     );
     const folders = new TextEncoder().encode(JSON.stringify(Array.from({ length: 40 }, (_, f) => [f, `/fotos/Ordner ${f}`])));
-    const columns = IMAGE_COLUMNS.map((_, c) => new TextEncoder().encode(JSON.stringify(rows.map((r) => r[c]))));
+    const columns = IMAGE_COLUMNS.map((_, c) => rows.map((r) => r[c]));
+    const part = { count: photos, columns: columns.map((v) => packedColumn(v, () => new TextEncoder().encode(JSON.stringify(v)))) };
     t.shell.removeHandler(IPC.listImages);
-    t.shell.handle(IPC.listImages, () => ({ packed: packedImagesBytes(folders, columns) }));
+    t.shell.handle(IPC.listImages, () => ({ packed: packedImagesBytes(folders, [part], (text) => new TextEncoder().encode(text)) }));
     const listed = await inPage<ImageRecord[]>(win, `() => window.api.listImages({})`);
     const expected = rows.map((r) => rowToImage(r.map((v, c) => (c === 2 ? `/fotos/Ordner ${Number(r[1])}/${String(r[3])}` : v))));
     expect(listed).toEqual(expected);

@@ -37,7 +37,9 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rmSync(script, { force: true }));
 
-const unpack = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes));
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const unpack = (bytes: Uint8Array) => JSON.parse(text(bytes));
+const listFromPacked = (bytes: Uint8Array) => imagesFromPacked(bytes, text);
 
 function library(): { catalog: Catalog; ids: string[] } {
   const catalog = newCatalog();
@@ -78,7 +80,7 @@ describe('the catalog reader with its worker', () => {
     const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
     const plan = catalog.imageListPlan(query)!;
     const read = await reader.read({ read: 'images', ...plan });
-    expect(imagesFromPacked(unpack(read.packed))).toEqual(catalog.listImages(query));
+    expect(listFromPacked(read.packed)).toEqual(catalog.listImages(query));
     await reader.close();
   });
 
@@ -93,7 +95,7 @@ describe('the catalog reader with its worker', () => {
     const read = await reader.read({ read: 'images', ...catalog.imageListPlan(query)! });
     const text = new TextDecoder().decode(read.packed);
     expect(text.split('/fotos/Reise').length - 1).toBe(2);
-    expect(imagesFromPacked(JSON.parse(text))).toEqual(catalog.listImages(query));
+    expect(listFromPacked(read.packed)).toEqual(catalog.listImages(query));
     await reader.close();
   });
 
@@ -111,7 +113,7 @@ describe('the catalog reader with its worker', () => {
     const all: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'captureTime', ascending: true };
     for (const query of [all, { ...all, folderId: top, includeSubfolders: false }, { ...all, folderId: empty, includeSubfolders: false }]) {
       const read = runCatalogRead(catalog.db, { read: 'images', ...catalog.imageListPlan(query)! });
-      expect(imagesFromPacked(unpack(read.packed))).toEqual(catalog.listImages(query));
+      expect(listFromPacked(read.packed)).toEqual(catalog.listImages(query));
     }
     expect(catalog.listImages({ ...all, folderId: empty, includeSubfolders: false })).toEqual([]);
   });
@@ -136,7 +138,7 @@ describe('the catalog reader with its worker', () => {
       ...catalog.imageListPlan({ folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true })!,
     });
     expect(read.skipped).toBe(1);
-    expect(imagesFromPacked(unpack(read.packed)).map((r) => r.name)).toEqual(['b.nef', 'c.tif']);
+    expect(listFromPacked(read.packed).map((r) => r.name)).toEqual(['b.nef', 'c.tif']);
     await reader.close();
   });
 
@@ -171,7 +173,7 @@ describe('the catalog reader with its worker', () => {
       const listed = catalog.listImages(query);
       expect(listed.length).toBe(blobs ? 8 : 7);
       const read = runCatalogRead(catalog.db, { read: 'images', ...catalog.imageListPlan(query)! });
-      expect(imagesFromPacked(unpack(read.packed))).toEqual(listed);
+      expect(listFromPacked(read.packed)).toEqual(listed);
       expect(read.skipped).toBe(blobs ? 5 : 4);
     },
   );
@@ -181,8 +183,7 @@ describe('the catalog reader with its worker', () => {
     const reader = createCatalogReader({ catalog: () => catalog, startWorker: workerFromScript(script), log: watched });
     const byName: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true };
     const byTime: ImageQuery = { ...byName, sort: 'captureTime' };
-    const list = async (q: ImageQuery) =>
-      imagesFromPacked(unpack((await reader.read({ read: 'images', ...catalog.imageListPlan(q)! })).packed));
+    const list = async (q: ImageQuery) => listFromPacked((await reader.read({ read: 'images', ...catalog.imageListPlan(q)! })).packed);
     const ahead = (q: ImageQuery) => reader.read({ read: 'images', ...catalog.imageListPlan(q)!, hold: true });
 
     // Held: the answer comes from the read ahead, even with the file's name gone meanwhile.
@@ -232,7 +233,7 @@ describe('the catalog reader with its worker', () => {
     // Only a list read anew needs the file.
     if (!anew) renameSync(catalog.path, catalog.path + '.weg');
     try {
-      expect(imagesFromPacked(unpack((await reader.read({ read: 'images', ...plan })).packed))).toEqual(catalog.listImages(byName));
+      expect(listFromPacked((await reader.read({ read: 'images', ...plan })).packed)).toEqual(catalog.listImages(byName));
     } finally {
       if (!anew) renameSync(catalog.path + '.weg', catalog.path);
     }
@@ -307,7 +308,7 @@ describe('a long list read in parts at once', () => {
       for (const query of [all, { ...all, ascending: false }, { ...all, sort: 'name' as const }]) {
         const read = await reader.read({ read: 'images', ...catalog.imageListPlan(query)! });
         const listed = catalog.listImages(query);
-        expect(imagesFromPacked(unpack(read.packed))).toEqual(listed);
+        expect(listFromPacked(read.packed)).toEqual(listed);
         expect(read.skipped).toBe((catalog.db.prepare('SELECT count(*) FROM images').pluck().get() as number) - listed.length);
       }
       await reader.close();
@@ -324,7 +325,7 @@ describe('a long list read in parts at once', () => {
       startWorker: workerFromScript(script, { splitFrom: 5, parts: 4 }),
       log: watched,
     });
-    const listed = async () => imagesFromPacked(unpack((await reader.read({ read: 'images', ...catalog.imageListPlan(all)! })).packed));
+    const listed = async () => listFromPacked((await reader.read({ read: 'images', ...catalog.imageListPlan(all)! })).packed);
     expect(await listed()).toHaveLength(3);
     const before = threads();
     const folder = addFolder(catalog, '/fotos/Neu');
@@ -374,7 +375,7 @@ describe('a long list read in parts at once', () => {
         const rest = readRest();
         const read = await split((stretch) => (asked.push(stretch), rest(stretch)), parts);
         expect(asked, name).toHaveLength(parts - 1);
-        expect(imagesFromPacked(unpack(read.packed)), name).toEqual(catalog.listImages(all));
+        expect(listFromPacked(read.packed), name).toEqual(catalog.listImages(all));
         expect(read.mixed, name).toBe(false);
       }
       // Kept for a list read ahead, parts a commit came between are joined and marked:
@@ -382,7 +383,7 @@ describe('a long list read in parts at once', () => {
       const kept = await split(afterCommit(), parts, true);
       expect(kept.mixed).toBe(true);
       const now = ratings();
-      expect(imagesFromPacked(unpack(kept.packed)).map((r) => r.rating)).toEqual([now[0]! - 1, ...now.slice(1)]);
+      expect(listFromPacked(kept.packed).map((r) => r.rating)).toEqual([now[0]! - 1, ...now.slice(1)]);
     }
   });
 
@@ -411,7 +412,7 @@ describe('a long list read in parts at once', () => {
       ).finally(() => db.close());
       expect(asked).toHaveLength(parts - 1);
       expect(asked.at(-1)!.count).toBeNull();
-      expect(imagesFromPacked(unpack(read.packed))).toEqual(catalog.listImages(all));
+      expect(listFromPacked(read.packed)).toEqual(catalog.listImages(all));
     },
   );
 });
@@ -471,8 +472,7 @@ describe('the catalog reader without a working worker', () => {
       },
       log: { logError: (_w, err) => void logged.push(err) },
     });
-    for (let i = 0; i < 2; i++)
-      expect(imagesFromPacked(unpack((await reader.read({ read: 'images', ...plan(catalog) })).packed))).toHaveLength(3);
+    for (let i = 0; i < 2; i++) expect(listFromPacked((await reader.read({ read: 'images', ...plan(catalog) })).packed)).toHaveLength(3);
     expect(starts).toBe(1);
     expect(logged).toHaveLength(1);
   });
@@ -486,7 +486,7 @@ describe('the catalog reader without a working worker', () => {
     expect(fake.posted).toHaveLength(2);
     fake.emit('exit', 1);
     const [images, index] = await pending;
-    expect(imagesFromPacked(unpack(images.packed))).toHaveLength(3);
+    expect(listFromPacked(images.packed)).toHaveLength(3);
     expect(filterIndexFromPacked(unpack(index.packed))).toEqual(catalog.filterIndex());
   });
 
