@@ -49,9 +49,9 @@ function decoded(): Float32Array {
   return decodeTable;
 }
 
-/** One source row, from `base`, averaged over each output pixel's footprint across into `row`. */
+/** A row of samples, from `base`, averaged over each output pixel's footprint across into `row`. */
 function rowAverages(
-  from: Uint16Array | Float32Array,
+  from: Float64Array,
   base: number,
   across: { first: Int32Array; start: Int32Array; weights: Float64Array },
   row: Float64Array,
@@ -75,47 +75,69 @@ function rowAverages(
   }
 }
 
-/** The image's samples averaged down to width x height; `encoded` for sRGB-encoded samples. */
+type Quad = [number, number, number, number];
+
+/**
+ * Four source rows (from offsets a..d, each `line.length` long) weighted into `line`, added to
+ * it unless `first`; a row of weight 0 adds nothing. An encoded source's samples are decoded
+ * through `table` first.
+ */
+function weightRows(
+  line: Float64Array,
+  src: Uint16Array,
+  table: Float32Array | null,
+  first: boolean,
+  [a, b, c, d]: Quad,
+  [wa, wb, wc, wd]: Quad,
+): void {
+  const n = line.length;
+  if (table) {
+    for (let i = 0; i < n; i++) {
+      const v = wa * table[src[a + i]!]! + wb * table[src[b + i]!]! + wc * table[src[c + i]!]! + wd * table[src[d + i]!]!;
+      line[i] = first ? v : line[i]! + v;
+    }
+  } else if (first) {
+    for (let i = 0; i < n; i++) line[i] = wa * src[a + i]! + wb * src[b + i]! + wc * src[c + i]! + wd * src[d + i]!;
+  } else {
+    for (let i = 0; i < n; i++) line[i] = line[i]! + wa * src[a + i]! + wb * src[b + i]! + wc * src[c + i]! + wd * src[d + i]!;
+  }
+}
+
+/**
+ * The image's samples averaged down to width x height; `encoded` for sRGB-encoded samples. Each
+ * output row first weights the source rows of its footprint down into one line (four rows in
+ * one sweep), then averages that line across: every source sample is read in a streaming sweep,
+ * and nothing is held besides the source and the output but one line.
+ */
 export function averagedLevel(image: SampledImage, width: number, height: number, encoded: boolean): SampledImage {
   if (width === image.width && height === image.height) return image;
   const table = encoded ? decoded() : null;
   const across = footprints(image.width, width);
   const down = footprints(image.height, height);
-  const sums = new Float64Array(width * height * 3);
-  const row = new Float64Array(width * 3);
-  // An encoded source row decoded once, each sample to the table's value.
-  const line = table ? new Float32Array(image.width * 3) : null;
-  // Each source row goes into the output rows whose footprints cover it: the output rows from
-  // `firstOut[y]`, with the weights of their footprints for that row.
-  const firstOut = new Int32Array(image.height).fill(-1);
-  const outWeights: number[][] = Array.from({ length: image.height }, () => []);
-  for (let out = 0; out < height; out++) {
-    for (let k = down.start[out]!; k < down.start[out + 1]!; k++) {
-      const y = down.first[out]! + k - down.start[out]!;
-      if (firstOut[y]! < 0) firstOut[y] = out;
-      outWeights[y]!.push(down.weights[k]!);
-    }
-  }
   const src = image.samples;
   const rowLength = image.width * 3;
-  for (let y = 0; y < image.height; y++) {
-    const targets = outWeights[y]!;
-    if (targets.length === 0) continue;
-    if (line && table) {
-      const base = y * rowLength;
-      for (let i = 0; i < rowLength; i++) line[i] = table[src[base + i]!]!;
-      rowAverages(line, 0, across, row);
-    } else rowAverages(src, y * rowLength, across, row);
-    for (let t = 0; t < targets.length; t++) {
-      const weight = targets[t]!;
-      const o = (firstOut[y]! + t) * width * 3;
-      for (let i = 0; i < width * 3; i++) sums[o + i]! += weight * row[i]!;
-    }
-  }
+  const line = new Float64Array(rowLength);
+  const row = new Float64Array(width * 3);
   const samples = new Uint16Array(width * height * 3);
-  for (let i = 0; i < samples.length; i++) {
-    const v = sums[i]!;
-    samples[i] = table ? Math.round(Math.min(1, Math.max(0, linearToSrgb(v))) * 65535) : Math.min(65535, Math.max(0, Math.round(v)));
+  const offsets: Quad = [0, 0, 0, 0];
+  const weights: Quad = [0, 0, 0, 0];
+  for (let out = 0; out < height; out++) {
+    const from = down.start[out]!;
+    const end = down.start[out + 1]!;
+    for (let k = from; k < end; k += 4) {
+      for (let j = 0; j < 4; j++) {
+        const held = k + j < end;
+        offsets[j] = (down.first[out]! + (held ? k + j : k) - from) * rowLength;
+        weights[j] = held ? down.weights[k + j]! : 0;
+      }
+      weightRows(line, src, table, k === from, offsets, weights);
+    }
+    rowAverages(line, 0, across, row);
+    const o = out * width * 3;
+    for (let i = 0; i < width * 3; i++) {
+      const v = row[i]!;
+      samples[o + i] = table ? Math.round(Math.min(1, Math.max(0, linearToSrgb(v))) * 65535) : Math.min(65535, Math.max(0, Math.round(v)));
+    }
   }
   return { width, height, samples };
 }

@@ -70,6 +70,8 @@ export class StageRunner {
   readonly presenceVariants: ProgramVariants;
   /** Pass A ran for the current source. */
   passADone = false;
+  /** Set while `runQuantities` draws stage 1: the guided base is left undrawn. */
+  private quantitiesOnly = false;
   llfDirty = true;
   readonly presenceKey = keyed();
   readonly brightEndKey = keyed();
@@ -554,7 +556,7 @@ export class StageRunner {
     }
     const shadows = Number(s.shadows) || 0;
     const highlights = Number(s.highlights) || 0;
-    if ((shadows !== 0 || highlights !== 0) && !whole) {
+    if ((shadows !== 0 || highlights !== 0) && !whole && !this.quantitiesOnly) {
       this.guided.ensure(W, H);
       if (!this.guidedKey.holds(statsKey)) {
         this.guided.run(toned);
@@ -569,6 +571,20 @@ export class StageRunner {
     this.passB(s, toned);
     if (!this.work.variant.rendering) this.work.stageDirty = false;
     this.work.stageHoldsBase = !this.work.variant.rendering;
+  }
+
+  /**
+   * Stage 1 up to the whole-photo quantities a tiled render takes from its level: pass A, the
+   * tone mask, the presence pass and the statistics. The guided base and pass B, which only the
+   * level's own result reads, are left undrawn (the stage does not hold the photo afterwards).
+   */
+  runQuantities(): void {
+    this.quantitiesOnly = true;
+    try {
+      this.runProcess(false);
+    } finally {
+      this.quantitiesOnly = false;
+    }
   }
 
   /**

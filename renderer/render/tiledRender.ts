@@ -71,6 +71,8 @@ export interface TiledParts {
   maps: WholePhotoMaps;
 }
 
+const hasLuminance = (m: Mask) => m.parts.some((p) => p.active && p.shape.kind === 'luminance');
+
 const localOf = (masks: Mask[], key: string) => masks.some((m) => ((m.local as Record<string, number> | undefined)?.[key] ?? 0) !== 0);
 
 /**
@@ -125,13 +127,16 @@ export function planFullTiles(
  * at the layout the full W x H stage takes (`WholePhotoMaps`; the change map from pass A on a
  * halving of the source where the source at hand is larger than the level), the haze
  * estimate a mask's local values need, and the luminance ranks (unless `ranksHeld`: the level's
- * masked result took them). Answers what the tiles sample: the maps and their coverages.
+ * masked result took them). With `stageOneHeld` the level's stage 1 was just drawn for the photo
+ * (up to pass B at the least), which the maps are made from as it is. Answers what the tiles
+ * sample: the maps and their coverages.
  */
 export function wholePhotoQuantities(
   parts: Pick<TiledParts, 'inputs' | 'stages' | 'masks' | 'targets' | 'work' | 'maps'>,
   shown: Mask[],
   stage: { W: number; H: number },
   ranksHeld = false,
+  stageOneHeld = false,
 ): WholePhoto {
   const { inputs, stages, masks, targets, work, maps } = parts;
   const s = inputs.settings!;
@@ -142,7 +147,7 @@ export function wholePhotoQuantities(
   // keyed by what the photo's stage is made from (its pass A key, which a mask's render keeps),
   // so that a change that reaches neither map makes neither again.
   const prepare = () => {
-    if (!work.stageHoldsBase) stages.runProcess();
+    if (!stageOneHeld && !work.stageHoldsBase) stages.runProcess();
   };
   const base = [stages.presenceKey.key, inputs.sourceTex, inputs.denoisedTex];
   const clarity = Number(s.clarity) || 0;
@@ -174,7 +179,7 @@ export function wholePhotoQuantities(
     whole.toneMask = maps.toneMask(from, [...base, toneStage, targets.toneMask]);
   }
   if (!stages.haze && localOf(shown, 'dehaze')) stages.estimateHazeFromBase();
-  if (!ranksHeld && shown.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'))) masks.weights.readRanks();
+  if (!ranksHeld && shown.some(hasLuminance)) masks.weights.readRanks();
   return whole;
 }
 
@@ -269,8 +274,10 @@ export async function renderTiled(
   const chunks = options.letGo ? new SampleRows(full.samples, full.width, full.height, options.letGo) : null;
   if (chunks) options.letGo!(full.samples);
   stages.forgetDerived();
-  stages.runProcess();
-  stages.wholePhoto = wholePhotoQuantities(parts, shown, { W: full.width, H: full.height });
+  // The level's own pass B is read only by the luminance ranks; the tiles draw their own.
+  if (shown.some(hasLuminance)) stages.runProcess();
+  else stages.runQuantities();
+  stages.wholePhoto = wholePhotoQuantities(parts, shown, { W: full.width, H: full.height }, false, true);
 
   // The tiles, at the full samples' size.
   const W = full.width;

@@ -38,6 +38,44 @@ describe('a source level made on the page', () => {
     expect(Math.abs(total(third.samples, 12 * 3) - total(src.samples, 24 * 3))).toBeLessThan(1);
   });
 
+  // The area average written out: each output pixel's footprint over the source pixels it
+  // overlaps, each weighted by the overlap's area, in linear light.
+  const reference = (src: ReturnType<typeof image>, width: number, height: number, encoded: boolean) => {
+    const rx = src.width / width;
+    const ry = src.height / height;
+    const out = new Uint16Array(width * height * 3);
+    const lin = (v: number) => (encoded ? srgbToLinear(v / 65535) : v);
+    for (let oy = 0; oy < height; oy++)
+      for (let ox = 0; ox < width; ox++)
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          for (let y = Math.floor(oy * ry); y < Math.min(src.height, Math.ceil((oy + 1) * ry)); y++)
+            for (let x = Math.floor(ox * rx); x < Math.min(src.width, Math.ceil((ox + 1) * rx)); x++) {
+              const wy = Math.min((oy + 1) * ry, y + 1) - Math.max(oy * ry, y);
+              const wx = Math.min((ox + 1) * rx, x + 1) - Math.max(ox * rx, x);
+              sum += wx * wy * lin(src.samples[(y * src.width + x) * 3 + c]!);
+            }
+          const v = sum / (rx * ry);
+          out[(oy * width + ox) * 3 + c] = encoded ? Math.round(Math.min(1, Math.max(0, linearToSrgb(v))) * 65535) : Math.round(v);
+        }
+    return out;
+  };
+
+  it.each([
+    // Footprints of one to nine source rows and columns: a row sweep takes up to four rows at once.
+    [97, 61, 40, 23, false],
+    [97, 61, 23, 14, false],
+    [200, 90, 22, 10, false],
+    [97, 61, 23, 14, true],
+  ])('averages %i x %i to %i x %i as the area average over each footprint (encoded: %s)', (w, h, lw, lh, enc) => {
+    const src = image(w, h, (x, y, c) => (x * 7919 + y * 104729 + c * 1299709) % 65536);
+    const got = averagedLevel(src, lw, lh, enc).samples;
+    const want = reference(src, lw, lh, enc);
+    let worst = 0;
+    for (let i = 0; i < want.length; i++) worst = Math.max(worst, Math.abs(got[i]! - want[i]!));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
   it('averages sRGB-encoded samples in linear light', () => {
     // Black and white side by side: the linear mean is 0.5, encoded about 0.735, not 0.5.
     const src = image(2, 1, (x) => (x === 0 ? 0 : 65535));

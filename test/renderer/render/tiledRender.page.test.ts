@@ -91,6 +91,24 @@ describe("a tiled render's bands", () => {
   );
 });
 
+describe("a tiled render's level", () => {
+  it.each([
+    ['leaves its own pass B undrawn without masks', null, false],
+    ['leaves its own pass B undrawn with a radial mask', 'radial', false],
+    ['draws its own pass B where a luminance mask’s ranks read it', 'luminance', true],
+  ] as const)('%s', { timeout: 120_000 }, async (_name, kind, levelDrawn) => {
+    // The tiles draw pass B on their own regions (at most 512 and their margins) from the
+    // whole-photo guided coefficients; the level of 800 x 600 draws pass B and its own guided
+    // base only where the luminance ranks are read from its result.
+    const { drawn, guided } = await page.call<{ drawn: { width: number; height: number }[]; guided: number }>('tiledPassBs', kind);
+    const atLevel = drawn.filter((d) => d.width === 800 && d.height === 600);
+    expect(atLevel.length).toBe(levelDrawn ? 1 : 0);
+    expect(guided).toBe(levelDrawn ? 1 : 0);
+    expect(drawn.length - atLevel.length).toBeGreaterThanOrEqual(12);
+    for (const d of drawn) if (d.width !== 800) expect(Math.max(d.width, d.height)).toBeLessThan(640);
+  });
+});
+
 describe('a tiled render against the whole render', () => {
   it('is the same result, band by band, for a busy edit with masks, at 16 and 8 bits', { timeout: 240_000 }, async () => {
     // The whole-photo quantities (statistics, haze, clarity's change map, the guided

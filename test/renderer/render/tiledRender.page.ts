@@ -339,3 +339,43 @@ export async function tiledLettingGo(width: number, height: number, tile: number
     r.gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 }
+
+/**
+ * The sizes of the stage each pass B of a tiled render draws and how often the stage's own guided
+ * base is drawn, the photo's source (1600 x 1200) held as a level of 800 x 600 for its
+ * whole-photo quantities, with Tiefen and Lichter (which pass B reads the guided base for) and
+ * one mask of `kind`.
+ */
+export async function tiledPassBs(kind: MaskKind | null): Promise<{ drawn: { width: number; height: number }[]; guided: number }> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const r = new DevelopRenderer(canvas);
+  try {
+    const full = busySource(1600, 1200);
+    const level = averagedLevel(full, 800, 600, false);
+    r.setSource({ ...full, ...level }, 1600);
+    const masks = kind ? maskOfKind(kind) : [];
+    r.setSettings({ ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, shadows: 30, highlights: -40, masks } as DevelopSettings);
+    type Stages = { passB: (...args: unknown[]) => void; guided: { run: (...args: unknown[]) => void } };
+    const stages = (r as unknown as { stages: Stages }).stages;
+    const own = stages.passB.bind(stages);
+    const guide = stages.guided.run.bind(stages.guided);
+    let guided = 0;
+    stages.guided.run = (...args: unknown[]) => {
+      guided++;
+      guide(...args);
+    };
+    const drawn: { width: number; height: number }[] = [];
+    stages.passB = (...args: unknown[]) => {
+      own(...args);
+      drawn.push({ width: r.stage!.width, height: r.stage!.height });
+    };
+    const size = await r.renderTiled(full, { deep: false, tile: 512 }, () => undefined);
+    if (!size) throw new Error('no tiled render');
+    return { drawn, guided };
+  } finally {
+    r.dispose();
+    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}
