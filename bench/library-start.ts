@@ -14,8 +14,12 @@
 // and draws no frame: the first frame on the program's WebGL route costs the GPU process its start
 // of the route's GL (on llvmpipe about 100 ms, about half of it with the page's main thread waiting
 // for its compositor's connection before it runs its first script), which a blank page never asks
-// for; the program also opens its catalog checked (a quick check of the file first). Nor does the
-// baseline start a process of its own before Chromium: it is timed inside a running Node, while the
+// for. Nor does a blank page lay out text: the window's first layout looks up each font and size
+// it shows, each lookup a synchronous ask to Chromium's browser process (about 15 ms in all on a
+// Linux desktop), and the page's scripts and requests share the few connections Chromium keeps to
+// one server (one of them held by the main process's pushes). The program also opens its catalog
+// checked (a quick check of the file first). Nor does the baseline start a process of its own
+// before Chromium: it is timed inside a running Node, while the
 // program's main process is a Node process that first has to start (70-80 ms before the first line
 // of its entry, measured as `node` on an empty module) and take its lock before it can spawn
 // Chromium, about 100 ms after its own spawn.

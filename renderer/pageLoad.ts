@@ -1,7 +1,7 @@
 // What happens when a window's page loads, in script order: the remembered theme, the
 // platform mark, motion, the page hook, the export start (batches render on the export page,
 // through the main process), the start sequence, then the part that renders the root, rendered
-// once the preferences are in; once the start has listed the photos, the chunk of what the
+// once the photo list has been asked for; once the start has listed the photos, the chunk of what the
 // library's first screen does without. Nothing here imports React's page renderer or a screen:
 // the first requests go out before those are read.
 import type { Screens } from './app/screens';
@@ -16,7 +16,7 @@ import { publishPageHook } from './app/pageStart';
 import { useStore } from './store/store';
 import { applyTheme } from './base/themeStorage';
 
-/** Longest wait for the preferences before the root is rendered all the same, ms. */
+/** Longest wait for the start's answers before the root is rendered all the same, ms. */
 export const FIRST_RENDER_WAIT_MS = 200;
 
 /** Answers, without an element, null; else once the root is made (or its part failed to load). */
@@ -31,9 +31,10 @@ export function loadPage(el: HTMLElement | null, screens?: Screens, firstRenderW
   setExportRunner((items, options, onProgress, signal) => exportThroughMain(pageApi())(items, options, onProgress, signal));
   if (!el) return null;
   // The start requests go out before the first render, so that the main process reads the
-  // catalog while the page reads the part that renders its root and lays out its window. The
-  // root is first rendered once the preferences are in: laid out once in their sizes and folds,
-  // while the next requests are under way.
+  // catalog while the page reads the part that renders its root. The root is first rendered
+  // once the photo list has been asked for: laid out once in the preferences' sizes and folds
+  // and with the folders, while the main process reads the list, and without holding up the
+  // short answers before it (the window's first frame takes its time).
   let due = false;
   let render: (() => void) | null = null;
   const renderWhenDue = () => {

@@ -46,6 +46,9 @@ export function otherPagesBuild(root, outdir, names) {
   };
 }
 
+/** The editing page's first script; a module, so it runs once the page is read wherever it stands. */
+const FIRST_SCRIPT = '<script type="module" src="index.js"></script>';
+
 /** The part of the editing page that renders its root, which its first script imports (`import()`) at once. */
 export const ROOT_PART = 'renderer/pageRoot.tsx';
 
@@ -63,7 +66,7 @@ export function editingPageHtml(html, metafile, root, outdir) {
   if (!entry) throw new Error('the editing page build holds no renderer/index.tsx');
   const rootPart = entryOf(ROOT_PART);
   if (!rootPart) throw new Error(`the editing page build holds no chunk of ${ROOT_PART}`);
-  if (!html.includes('<script type="module" src="index.js"></script>') || !html.includes('</head>')) {
+  if (!html.includes(`  ${FIRST_SCRIPT}\n`) || !html.includes('</head>')) {
     throw new Error('index.html loads no module script index.js, or has no head');
   }
   // The first script's static graph, then each part it imports at once with its static graph:
@@ -87,5 +90,7 @@ export function editingPageHtml(html, metafile, root, outdir) {
   const links = [...loaded]
     .map((path) => `  <link rel="modulepreload" href="${relative(outdir, join(root, path)).split(sep).join('/')}">\n`)
     .join('');
-  return html.replace('</head>', `${links}</head>`);
+  // The first script is asked for first, before the chunks: Chromium keeps only a few
+  // connections to the page's server open, and one of them waits for the main process's pushes.
+  return html.replace(`  ${FIRST_SCRIPT}\n`, '').replace('</head>', `  ${FIRST_SCRIPT}\n${links}</head>`);
 }

@@ -6,28 +6,27 @@ import { windowStarted } from './pageStart';
 
 /**
  * The start sequence: preferences, folders, collections, then the start folder or the photo
- * list. `prefsSettled` runs once the preferences are in or their load failed.
+ * list, each once the one before has answered. `listingAsked` runs once the listing (or the
+ * start folder's import) has been asked for, or once the start has failed before it.
  */
-export async function startSequence(prefsSettled: () => void = () => {}): Promise<void> {
+export async function startSequence(listingAsked: () => void = () => {}): Promise<void> {
   const env = pageEnv();
   const s = useStore.getState();
   if (env && (env.startModule === 'develop' || env.startView === 'loupe' || env.startView === 'photo')) s.setView('photo');
   let listed = false;
   try {
-    try {
-      await s.loadPrefs();
-    } finally {
-      prefsSettled();
-    }
+    await s.loadPrefs();
     await s.refreshFolders();
     await s.refreshCollections();
     // Both end with a listing: a failed import lists the catalog's photos as they are.
-    if (env?.openFolder) await s.importFolder(env.openFolder, false);
-    else await s.refreshImages();
+    const listing = env?.openFolder ? s.importFolder(env.openFolder, false) : s.refreshImages();
+    listingAsked();
+    await listing;
     listed = true;
   } finally {
     // A start that failed before its listing leaves no listing under way.
     if (!listed) useStore.setState({ loading: false });
+    listingAsked();
     windowStarted();
   }
 }

@@ -49,6 +49,8 @@ export function sameTracks(a: Tracks, b: Tracks): boolean {
 export interface LayoutMotionDeps {
   timers: ClockTimers;
   motionMs: (kind: MotionKind, phase?: MotionPhase) => number;
+  /** Runs `run` at the next frame, before the frame lays the window out. */
+  frame: (run: () => void) => void;
 }
 
 export interface LayoutMotion {
@@ -66,6 +68,8 @@ export function createLayoutMotion(deps: LayoutMotionDeps): LayoutMotion {
   let animation: Animation | null = null;
   let timer: unknown = null;
   let settled: Tracks | null = null;
+  /** The app element whose first layout is read at the next frame; null when none waits. */
+  let firstApp: HTMLElement | null = null;
 
   const tell = (phase: LayoutPhase, ms: number) => {
     for (const listener of [...listeners]) listener(phase, ms);
@@ -95,6 +99,19 @@ export function createLayoutMotion(deps: LayoutMotionDeps): LayoutMotion {
       };
     },
     moveLayout(app, final) {
+      if (settled === null && !moving) {
+        // The first layout has nothing to glide from. Its tracks are read at the frame that
+        // lays the window out anyway, so that the first render forces no layout of its own;
+        // a change before that frame was never seen and does not glide either.
+        final?.();
+        const asked = firstApp !== null;
+        firstApp = app;
+        if (asked) return;
+        return deps.frame(() => {
+          if (firstApp !== null && settled === null) settled = tracksOf(firstApp);
+          firstApp = null;
+        });
+      }
       const from = moving ? tracksOf(app) : settled;
       animation?.cancel();
       animation = null;
@@ -125,7 +142,7 @@ const windowTimers: ClockTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-const pageMotion = createLayoutMotion({ timers: windowTimers, motionMs: pageMotionMs });
+const pageMotion = createLayoutMotion({ timers: windowTimers, motionMs: pageMotionMs, frame: (run) => requestAnimationFrame(run) });
 
 export const layoutMoving = pageMotion.layoutMoving;
 export const onLayoutMotion = pageMotion.onLayoutMotion;

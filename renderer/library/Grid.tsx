@@ -1,6 +1,7 @@
 // The library's thumbnail grid: a virtual list box that draws only the rows in view and two
-// more above and below, over a spacer that keeps the scroll range of the whole list.
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+// more above and below, over a spacer that keeps the scroll range of the whole list. Its first
+// frame draws only the rows in view; the two more follow at the frame after it.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import { animateOut, TOOL_LOOK } from '../base/motion';
 import { photoCellId } from '../pictures/photoCellId';
@@ -59,6 +60,9 @@ const GridCell = memo(function GridCell({
   );
 });
 
+/** Rows drawn above and below the rows in view, ready for scrolling. */
+const ROWS_AROUND = 2;
+
 /** The grid leaving for the photo view fades out as a still copy without the flying picture. */
 function leaveAsGhost(element: HTMLElement): void {
   const ghost = animateOut(element, 'photo', TOOL_LOOK);
@@ -74,6 +78,7 @@ export function Grid() {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const held = useRef<HTMLDivElement | null>(null);
   const box = useScrollBox(scroller);
+  const [overscan, setOverscan] = useState(0);
 
   const attach = useCallback((el: HTMLDivElement | null) => {
     if (el) {
@@ -88,11 +93,18 @@ export function Grid() {
 
   const layout = gridLayout(box.width, thumbSize, images.length);
   const scroll = gridScroll(layout, box.height);
-  const { range, blockTop } = gridPlacement(layout, scroll, box.top, box.height);
+  const { range, blockTop } = gridPlacement(layout, scroll, box.top, box.height, overscan);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
   const activeIndex = useMemo(() => (selectedId === null ? -1 : images.findIndex((p) => p.id === selectedId)), [images, selectedId]);
   const keyDown = useMemo(() => photoListKeyDown(layout.columns), [layout.columns]);
   const hasWidth = box.width > 0;
+
+  // Once the rows in view are drawn, the rows around them are laid out for the next frame.
+  useEffect(() => {
+    if (!hasWidth || overscan === ROWS_AROUND) return;
+    const frame = requestAnimationFrame(() => setOverscan(ROWS_AROUND));
+    return () => cancelAnimationFrame(frame);
+  }, [hasWidth, overscan]);
 
   // Before painting, and only when the active photo, the list or the width's presence changes.
   useLayoutEffect(() => {

@@ -106,8 +106,8 @@ export function gridScroll(layout: GridLayout, viewHeight: number): GridScroll {
 }
 
 /**
- * Rows to draw at a scroll offset, the grid offset at the view's top and where the block of
- * those rows stands from the spacer's top. Rows whose bottom would fall past the spacer's end
+ * Rows to draw at a scroll offset (those in view and `overscan` more above and below), the grid
+ * offset at the view's top and where the block of those rows stands from the spacer's top. Rows whose bottom would fall past the spacer's end
  * (overscan below the view, in a capped grid) are left out, so the block never lengthens the
  * scroll range.
  */
@@ -116,9 +116,10 @@ export function gridPlacement(
   scroll: GridScroll,
   scrollTop: number,
   viewHeight: number,
+  overscan = 2,
 ): { range: VisibleRange; gridTop: number; blockTop: number } {
   const gridTop = scroll.gridTop(scrollTop);
-  const range = visibleRows(layout, gridTop, viewHeight);
+  const range = visibleRows(layout, gridTop, viewHeight, overscan);
   const shift = scrollTop - gridTop;
   const blockTop = GRID_PADDING + range.first * layout.rowPitch + shift;
   if (range.last < range.first || scroll.spacer >= layout.totalHeight) return { range, gridTop, blockTop };

@@ -117,6 +117,15 @@ describe('the editing page bundle', () => {
     expect(html).toContain('<script type="module" src="index.js"></script>');
   });
 
+  it('asks for its first script in its head, before any chunk it preloads', () => {
+    const html = editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out);
+    const head = html.slice(0, html.indexOf('</head>'));
+    const script = head.indexOf('<script type="module" src="index.js"></script>');
+    expect(script).toBeGreaterThan(head.indexOf('<link rel="stylesheet"'));
+    expect(script).toBeLessThan(head.indexOf('<link rel="modulepreload"'));
+    expect(html.split('src="index.js"').length).toBe(2);
+  });
+
   it('builds the export page and the route check as classic scripts that load nothing', async () => {
     const { metafile } = await build({
       ...otherPagesBuild(root, out, ['exportPage', 'glCheck']),

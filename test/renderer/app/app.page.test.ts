@@ -65,6 +65,18 @@ describe('page start', () => {
     expect(await p.call<string[]>('callNames')).toContain('listImages');
   });
 
+  it('lays the window out first once the photo list has been asked for, the folders and collections answered', async () => {
+    const p = await start({ answers: { listFolders: [folder] }, held: ['listCollections', 'listImages'], firstRenderWaitMs: 10_000 });
+    expect(await p.call('laidOut')).toBe(false);
+    await p.call('release', 'listCollections');
+    await p.page.waitForFunction(() => document.querySelector('.kr-app') !== null, undefined, { timeout: 5_000 });
+    const sequence = ['getPrefs', 'listFolders', 'listCollections', 'listImages'];
+    const before = await p.call<string[]>('callsBeforeRender');
+    expect(before.filter((n) => sequence.includes(n))).toEqual(sequence);
+    expect(await p.call('centre')).toBe('Fotos werden geladen …');
+    await p.call('release', 'listImages');
+  });
+
   it('lays the window out first once the preferences are in, in their layout', async () => {
     const p = await start({ answers: { getPrefs: { layout: { leftHidden: true } }, listFolders: [folder] } });
     expect(await p.call('rootMarksSoFar')).toEqual(['kr-app kr-left-hidden kr-right-hidden']);

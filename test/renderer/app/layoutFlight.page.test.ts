@@ -29,6 +29,19 @@ describe('layout motion', () => {
     expect(await t.call('takeLog')).toEqual(['end 0 false']);
   });
 
+  it('reads the first layout only at its frame; a change before that frame does not glide', async () => {
+    await motionOn(true);
+    await t.call('setupMotion', true);
+    await t.call('move', '');
+    await t.call('move', 'left-hidden');
+    expect(await t.call('takeLog')).toEqual(['final', 'final']);
+    expect(await t.call('styleReadCount')).toBe(0);
+    await t.call('runFrames');
+    expect(await t.call('styleReadCount')).toBe(1);
+    await t.call('move', '');
+    expect(await t.call('takeLog')).toEqual(['final', 'start 252 true']);
+  });
+
   it('a change that moves no track reports nothing but still notes the final layout', async () => {
     await t.call('setupMotion');
     await t.call('move', '');

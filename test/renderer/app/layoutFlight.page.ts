@@ -29,12 +29,24 @@ let motion: LayoutMotion | null = null;
 let app: HTMLElement | null = null;
 let log: string[] = [];
 
-export function setupMotion(): void {
+/** Frames asked for and not yet run, with `heldFrames`; otherwise each runs at once. */
+let frames: (() => void)[] = [];
+/** How often the computed style was read since the setup. */
+let styleReads = 0;
+const computedStyle = window.getComputedStyle.bind(window);
+window.getComputedStyle = (element: Element, pseudo?: string | null) => {
+  styleReads++;
+  return computedStyle(element, pseudo);
+};
+
+export function setupMotion(heldFrames = false): void {
   document.body.innerHTML = '<div class="app"></div>';
   app = document.querySelector('.app');
   timers = manualClock(0);
   log = [];
-  motion = createLayoutMotion({ timers, motionMs });
+  frames = [];
+  styleReads = 0;
+  motion = createLayoutMotion({ timers, motionMs, frame: (run) => (heldFrames ? frames.push(run) : run()) });
   motion.onLayoutMotion((phase, ms) => log.push(`${phase} ${ms} ${motion!.layoutMoving()}`));
 }
 
@@ -58,6 +70,15 @@ export function takeLog(): string[] {
   log = [];
   return out;
 }
+
+/** Runs the frames asked for so far. */
+export function runFrames(): void {
+  const due = frames;
+  frames = [];
+  for (const run of due) run();
+}
+
+export const styleReadCount = () => styleReads;
 
 export function moving(): boolean {
   return motion!.layoutMoving();

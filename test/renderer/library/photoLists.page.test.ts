@@ -60,6 +60,16 @@ describe('the grid', () => {
     expect(await t.call('drawn')).toEqual(ids('cell', later.first * layout.columns, (later.last + 1) * layout.columns - 1));
   });
 
+  it('draws only the rows in view before its first frame, and the two more below at the frame after', async () => {
+    const first = await t.call<string[]>('mount', 'grid', 300, 800, 600);
+    await t.call('settle');
+    const box = await t.call<ListBox>('list');
+    const layout = gridLayout(box.width, 200, 300);
+    const inView = visibleRows(layout, 0, box.height, 0);
+    expect(first).toEqual(ids('cell', 0, (inView.last + 1) * layout.columns - 1));
+    expect(await t.call('drawn')).toEqual(ids('cell', 0, (visibleRows(layout, 0, box.height).last + 1) * layout.columns - 1));
+  });
+
   it('a cell shows its position, a badge for RAW photos, the picture and the name', async () => {
     await grid(3, ['erste.jpg', 'zweite.nef']);
     const first = await t.call<Cell>('cell', 'cell-erste_jpg');

@@ -107,8 +107,18 @@ style.textContent =
   'body { margin: 0; } #host { position: relative; } .kr-grid { position: absolute; inset: 0; overflow-y: auto; } .kr-grid-block { position: absolute; display: grid; } .kr-filmstrip { position: relative; height: 100%; overflow-x: auto; } .kr-film-cell { position: absolute; } .kr-thumb img { max-width: 100%; max-height: 100%; }';
 document.head.append(style);
 
-/** Mounts a list of `count` photos (names given override the first ones) in a host of the given size. */
-export function mount(kind: 'grid' | 'strip', count: number, width: number, height: number, names: string[] = [], thumbSize = 200): void {
+/**
+ * Mounts a list of `count` photos (names given override the first ones) in a host of the given
+ * size; answers the cells drawn by then, before any frame.
+ */
+export function mount(
+  kind: 'grid' | 'strip',
+  count: number,
+  width: number,
+  height: number,
+  names: string[] = [],
+  thumbSize = 200,
+): string[] {
   root?.unmount();
   document.body.innerHTML = `<div id="host" style="width:${width}px;height:${height}px"></div>`;
   const images = Array.from({ length: count }, (_, i) => photo(i, names[i]));
@@ -125,6 +135,7 @@ export function mount(kind: 'grid' | 'strip', count: number, width: number, heig
   root = createRoot(document.getElementById('host')!);
   const List = kind === 'grid' ? Grid : Filmstrip;
   flushSync(() => root!.render(<List />));
+  return drawn();
 }
 
 export function unmount(): void {

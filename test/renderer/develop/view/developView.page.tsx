@@ -115,12 +115,14 @@ export function savedPreviews(): unknown[] {
  * A column motion of a stand-in app grid (the view's own box stays as it is): answers the
  * stage's inline box right after the motion's start.
  */
-export function moveColumns(): { width: string; height: string; left: string } {
+export async function moveColumns(): Promise<{ width: string; height: string; left: string }> {
   const app = document.createElement('div');
   app.style.cssText =
     'display:grid;grid-template-columns:100px 1fr 50px;grid-template-rows:1fr;position:fixed;left:0;top:400px;width:600px;height:10px';
   document.body.appendChild(app);
   moveLayout(app);
+  // The first layout is read at its frame.
+  await new Promise<void>((drawn) => requestAnimationFrame(() => drawn()));
   app.style.gridTemplateColumns = '200px 1fr 50px';
   moveLayout(app);
   const stage = document.querySelector<HTMLElement>('.kr-develop-stage')!;
