@@ -351,15 +351,20 @@ export class DevelopRenderer {
   }
 
   /**
-   * Makes the targets of a source of `width` x `height` before the source is set, without
-   * waiting for the GPU (`RenderTargets.ensureAhead`): a render for a file asks it while the
-   * source's samples arrive, and `setSource` of that size then finds them made. What was
-   * rendered at another size is dropped.
+   * Makes the source texture (`RenderInputs.prepareSource`) and the targets of a 16-bit source
+   * of `width` x `height` before the source is set, without waiting for the GPU
+   * (`RenderTargets.ensureAhead`): a render for a file asks it while the source's samples
+   * arrive, and `setSource` of that size then finds them made. What was rendered at another
+   * size is dropped.
    */
   prepareSize(width: number, height: number): void {
     if (this.core.lost) return;
+    // The targets first: what waits for the GPU there finds it idle.
     const working = this.production.wantedSize({ width, height });
-    if (!this.targets.ensureAhead(working.width, working.height)) return;
+    const made = this.targets.ensureAhead(working.width, working.height);
+    this.inputs.prepareSource(width, height);
+    this.gl.flush();
+    if (!made) return;
     this.masks.releaseMaskRenders();
     this.stages.defringeKey.reset();
     this.stages.passADone = false;

@@ -165,17 +165,15 @@ export class RenderTargets {
   }
 
   /**
-   * `ensure` without waiting for the GPU, its commands sent at once: whether a format renders is
-   * asked first of a target of one pixel (`createTarget` asks it once per format, waiting for
-   * the GPU process to catch up, and would else ask it of the large one, waiting until that one's
-   * memory is made). The GPU process then makes the targets' memory while the page goes on.
+   * `ensure` without waiting for the GPU: whether a format renders is asked first of a target of
+   * one pixel (`createTarget` asks it once per format, waiting for the GPU process to catch up,
+   * and would else ask it of the large one, waiting until that one's memory is made). Once the
+   * commands are sent, the GPU process makes the targets' memory while the page goes on.
    */
   ensureAhead(width: number, height: number): boolean {
     const { gl } = this;
     for (const format of [gl.RGBA16F, gl.R16F]) this.deleteTarget(this.createTarget(1, 1, format));
-    const made = this.ensure(width, height);
-    gl.flush();
-    return made;
+    return this.ensure(width, height);
   }
 
   /**

@@ -110,6 +110,6 @@ describe('targets made ahead of a source', () => {
     expect([r.width, r.height]).toEqual([61, 43]);
     expect(r.differing8).toBe(0);
     expect(r.differing16).toBe(0);
-    if (how !== 'never came') expect(r.kept).toBe(kept);
+    if (how !== 'never came') expect([r.kept, r.sourceKept]).toEqual([kept, kept]);
   });
 });

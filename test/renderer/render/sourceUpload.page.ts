@@ -254,8 +254,9 @@ export interface PreparedComparison {
   /** The renders' differences from the render of the same source set without a size made ahead. */
   differing8: number;
   differing16: number;
-  /** Whether `setSource` kept the pass A output that the size made ahead. */
+  /** Whether `setSource` kept the pass A output and the source texture that the size made ahead. */
   kept: boolean;
+  sourceKept: boolean;
   /** The result's size. */
   width: number;
   height: number;
@@ -263,7 +264,7 @@ export interface PreparedComparison {
 
 /**
  * A generated photo of W x H rendered by a renderer that takes sources up strip by strip, once
- * with its source set alone and once after `prepareSize(ahead)`, as an export's read asks it when
+ * with its source set alone and once after `prepareSize(ahead)` (its targets and source texture made ahead), as an export's read asks it when
  * the header arrives: first without a photo before, then after one of another size was rendered,
  * and with the size made ahead for a source that never came (a read that failed) before the
  * photo held is rendered again. The results must be the same bytes.
@@ -292,30 +293,35 @@ export async function comparePrepared(
   const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.4, clarity: 20, sharpenAmount: 40 } as DevelopSettings;
   const render = (prepared: boolean) => {
     const r = newRenderer(8, 8);
+    const inputs = (r as unknown as { inputs: { sourceTex: WebGLTexture | null; ahead: { tex: WebGLTexture } | null } }).inputs;
     try {
       r.uploadInStrips();
       let kept = false;
-      if (how === 'first') {
-        if (prepared) r.prepareSize(ahead.width, ahead.height);
+      let sourceKept = false;
+      const set = () => {
         const made = r.toneStage;
+        const texture = inputs.ahead?.tex;
         r.setSource(source(), width);
         kept = made !== null && r.toneStage === made;
+        sourceKept = texture !== undefined && inputs.sourceTex === texture;
+      };
+      if (how === 'first') {
+        if (prepared) r.prepareSize(ahead.width, ahead.height);
+        set();
         r.setSettings(settings);
       } else if (how === 'after another') {
         r.setSource(other(), width + 5);
         r.setSettings(settings);
         r.readResult();
         if (prepared) r.prepareSize(ahead.width, ahead.height);
-        const made = r.toneStage;
-        r.setSource(source(), width);
-        kept = made !== null && r.toneStage === made;
+        set();
       } else {
         r.setSource(source(), width);
         r.setSettings(settings);
         r.readResult();
         if (prepared) r.prepareSize(ahead.width, ahead.height);
       }
-      return { flat: r.readResult()!, deep: r.readResult16()!, kept };
+      return { flat: r.readResult()!, deep: r.readResult16()!, kept, sourceKept };
     } finally {
       release(r);
     }
@@ -331,6 +337,7 @@ export async function comparePrepared(
     differing8: differing(plain.flat.data, ours.flat.data),
     differing16: differing(plain.deep.data, ours.deep.data),
     kept: ours.kept,
+    sourceKept: ours.sourceKept,
     width: ours.flat.width,
     height: ours.flat.height,
   };
