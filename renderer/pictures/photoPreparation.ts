@@ -229,8 +229,8 @@ export async function preparePhoto(
   // Renders for files take a picture photo's original at its full size; a source beyond the
   // renderer's texture size is held as a level within it and rendered in tiles.
   const original = full && !raw;
-  // A raw source rendered whole for a file has the targets of its size made while its samples
-  // arrive: the GPU process makes their memory meanwhile instead of after the upload.
+  // A raw source rendered whole for a file has its texture and the targets of its size made
+  // while its samples arrive: the GPU process makes their memory meanwhile, not after the upload.
   const prepare = renderer.prepareSize;
   const onHeader: QmawHeard | undefined =
     full && raw && prepare
