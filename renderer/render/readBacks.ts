@@ -99,13 +99,6 @@ export const EXPORT_BAND_PIXELS = 2 ** 20;
 
 const exportBandRows = (width: number) => Math.max(1, Math.floor(EXPORT_BAND_PIXELS / width));
 
-/**
- * Bands of an export's band read drawn and queued ahead of the band the page takes: while the
- * page hands one band on, the GPU renders the next and has the one after it queued, and never
- * waits for the page to look at a fence. Each costs a band's pixel-pack buffer in the GPU process.
- */
-export const BANDS_AHEAD = 2;
-
 /** A 16-bit result in its temporary target, and what reading it takes. */
 interface Render16 {
   target: RenderTarget;
@@ -368,10 +361,9 @@ export class ReadBacks {
    * a target of one band's size, band after band, where it can (else once into a target of the
    * whole size, read band by band). Each
    * band's rows are read behind a fence as RGBA of the type `reading` names (asked once, with the
-   * target bound, for a strip of the first band's pixels, the largest) into its strip; up to
-   * `BANDS_AHEAD` bands are drawn and their reads queued ahead, and once one's rows have arrived
-   * the next is queued, so that the GPU renders while `take` converts and hands on this one.
-   * `take` has the strip's rows until it settles. Answers the result's
+   * target bound, for a strip of the first band's pixels, the largest) into its strip; once they
+   * have arrived the next band is drawn and its read queued, so that the GPU renders it while
+   * `take` converts and hands on this one. `take` has the strip's rows until it settles. Answers the result's
    * size; null while the renderer cannot render and when the context is lost meanwhile. The
    * targets are freed at the end, also on failure.
    */
@@ -387,7 +379,7 @@ export class ReadBacks {
     const { width, height, last } = result;
     const rows = exportBandRows(width);
     let target: RenderTarget | null = null;
-    const queued: { band: { y0: number; rows: number; width: number; height: number }; read: FencedRead }[] = [];
+    let queued: { band: { y0: number; rows: number; width: number; height: number }; read: FencedRead } | null = null;
     try {
       target = this.targets.createTarget(width, last.grained ? height : Math.min(rows, height), format);
       const into = target;
@@ -401,22 +393,14 @@ export class ReadBacks {
         const read = queueFencedRead(this.core, into.fbo, 0, last.grained ? y0 : 0, width, n, how.type, how.alignment, bytes);
         return { band: { y0, rows: n, width, height }, read };
       };
-      // The band drawn next: the later draws into the band's target come after the reads queued before them.
-      let next = 0;
-      const ahead = () => {
-        while (queued.length < BANDS_AHEAD && next < height) {
-          const q = queue(next);
-          next += q.band.rows;
-          queued.push(q);
-        }
-      };
-      ahead();
-      while (queued.length > 0) {
-        const { band, read } = queued.shift()!;
+      queued = queue(0);
+      while (queued) {
+        const { band, read } = queued;
+        queued = null;
         const strip = how.strip.subarray(0, band.width * band.rows * 4) as T;
         if (!(await read.take(strip, wait))) throw new ContextLost();
-        if (next < height) {
-          ahead();
+        if (band.y0 + band.rows < height) {
+          queued = queue(band.y0 + band.rows);
           gl.flush();
         }
         await take(strip, band);
@@ -426,7 +410,7 @@ export class ReadBacks {
       if (err instanceof ContextLost) return null;
       throw err;
     } finally {
-      for (const q of queued) q.read.drop();
+      queued?.read.drop();
       if (target) this.targets.deleteTarget(target);
       result.release();
     }

@@ -160,15 +160,6 @@ describe('asynchronous read-backs', () => {
     expect(r.sixteen).toEqual(order);
   }, 120_000);
 
-  it('keep two bands drawn and queued ahead of the one the sink holds, 8 and 16 bits', async () => {
-    // 2100 x 2000: four bands of 499 rows and one of 4. As a band goes to the sink the GPU has the
-    // next one rendering and the one after it queued, so it never waits for the page between bands.
-    const r = await page.call<Record<string, string[]>>('bandOrder', 2100, 2000);
-    const order = ['read 499', 'read 499', 'read 499', 'sink 0', 'read 499', 'sink 499', 'read 4', 'sink 998', 'sink 1497', 'sink 1996'];
-    expect(r.eight).toEqual(order);
-    expect(r.sixteen).toEqual(order);
-  }, 120_000);
-
   it('read an export’s bands of at most 2^20 pixels each, all rows once, 8 and 16 bits', async () => {
     // A band's target, its pixel-pack buffer and the page's strip grow with the band: 2100 x 2000
     // goes as four bands of 499 rows and one of 4, not as one of 1997 rows and one of 3.
