@@ -27,6 +27,9 @@ export interface QmawPicture {
   pixels: Uint16Array;
 }
 
+/** Told a decoded-image file's checked header and size once they are read, before its samples are. */
+export type QmawHeard = (heard: Omit<QmawPicture, 'pixels'>) => void;
+
 /** The collaborators of photo loading and export rendering. */
 export interface PhotoLoaders {
   /** The bridge requests used here, named like their keys of the channel table. */
@@ -40,8 +43,8 @@ export interface PhotoLoaders {
     writeExportBand?(stream: string, band: ExportBand): Promise<ExportBandAnswer>;
     exportOriginal(job: OriginalExportJob): Promise<ExportResult>;
   };
-  /** Fetches (abortable) and parses a decoded-image cache file. */
-  loadQmaw(url: string, signal?: AbortSignal): Promise<QmawPicture>;
+  /** Fetches (abortable) and parses a decoded-image cache file, telling `onHeader` its size before its samples arrive where it can. */
+  loadQmaw(url: string, signal?: AbortSignal, onHeader?: QmawHeard): Promise<QmawPicture>;
   /**
    * Gives back at once the memory of what the page has let go (the export page's garbage
    * collection), after each band of a render for a file: the bodies of the band writes are
@@ -92,6 +95,7 @@ export type PhotoRenderer = Pick<
       | 'readResult16Bands'
       | 'renderTiled'
       | 'sourceReadOnce'
+      | 'prepareSize'
     >
   >;
 
@@ -124,9 +128,14 @@ export function needsTiles(
   renderer: Pick<PhotoRenderer, 'maxTextureSize'>,
   wholePixels = MAX_WHOLE_PIXELS,
 ): source is SampledSource {
+  return source.kind !== 'srgb8' && tiledSize(source, renderer, wholePixels);
+}
+
+/** Whether a source with samples of this size is rendered in tiles (`needsTiles`). */
+function tiledSize(size: { width: number; height: number }, renderer: Pick<PhotoRenderer, 'maxTextureSize'>, wholePixels: number): boolean {
   const limit = renderer.maxTextureSize;
-  if (source.kind === 'srgb8' || limit === undefined) return false;
-  return Math.max(source.width, source.height) > limit || source.width * source.height > wholePixels;
+  if (limit === undefined) return false;
+  return Math.max(size.width, size.height) > limit || size.width * size.height > wholePixels;
 }
 
 /** The level of a source above the texture size that the renderer holds for a tiled render. */
@@ -173,11 +182,12 @@ export async function loadSource(
   signal: AbortSignal | undefined,
   waitForAdobe: boolean,
   loaders: PhotoLoaders,
+  onHeader?: QmawHeard,
 ): Promise<DevelopSource> {
   if (photo.kind === 'raw') {
     const answer = await loaders.api.decode(photo.path, { half: !full, waitForAdobe });
     checkAbort(signal);
-    const file = await loaders.loadQmaw(answer.url, signal);
+    const file = await loaders.loadQmaw(answer.url, signal, onHeader);
     const source: DevelopSource = { kind: 'raw16', width: file.width, height: file.height, header: file.header, samples: file.pixels };
     if ('demosaic' in answer) demosaicOf.set(source, answer.demosaic);
     return source;
@@ -219,8 +229,17 @@ export async function preparePhoto(
   // Renders for files take a picture photo's original at its full size; a source beyond the
   // renderer's texture size is held as a level within it and rendered in tiles.
   const original = full && !raw;
+  // A raw source rendered whole for a file has its texture and the targets of its size made
+  // while its samples arrive: the GPU process makes their memory meanwhile, not after the upload.
+  const prepare = renderer.prepareSize;
+  const onHeader: QmawHeard | undefined =
+    full && raw && prepare
+      ? (size) => {
+          if (!tiledSize(size, renderer, MAX_WHOLE_PIXELS)) prepare.call(renderer, size.width, size.height);
+        }
+      : undefined;
   const [source, profile, lens] = await Promise.all([
-    original ? loadOriginalPicture(photo, undefined, signal, loaders) : loadSource(photo, full, signal, true, loaders),
+    original ? loadOriginalPicture(photo, undefined, signal, loaders) : loadSource(photo, full, signal, true, loaders, onHeader),
     raw && photo.make && photo.model ? loaders.api.cameraProfile(photo.make, photo.model).catch(() => null) : Promise.resolve(null),
     loaders.lensProfileFor(photo).catch(() => null),
   ]);

@@ -2,7 +2,7 @@
 // page's own failure texts, and the abortable fetch of one by its cache URL.
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import { QMAW_MAGIC, QMAW_PREFIX_BYTES, readSamples, utf8Decode } from '../../shared/catalog/qmawFile';
-import type { QmawPicture } from './photoPreparation';
+import type { QmawHeard, QmawPicture } from './photoPreparation';
 
 /** The file's four magic bytes "QMAW" read as one little-endian unsigned 32-bit number. */
 export const MAGIC = [0, 1, 2, 3].reduce((n, i) => n + QMAW_MAGIC.charCodeAt(i) * 2 ** (8 * i), 0);
@@ -125,8 +125,9 @@ function fillerOf(body: ReadableStream<Uint8Array>): { fill: Fill; cancel(): voi
  * does, at the first byte that shows the fault; the stream is cancelled then, and once the
  * samples are in. `length`, the body's size where it is known, refuses a body too short for
  * its samples before their array is made (a header's size may be far beyond the file's).
+ * `onHeader` hears the checked header and size before the samples are read.
  */
-export async function readQmaw(body: ReadableStream<Uint8Array>, length?: number): Promise<QmawPicture> {
+export async function readQmaw(body: ReadableStream<Uint8Array>, length?: number, onHeader?: QmawHeard): Promise<QmawPicture> {
   const { fill, cancel } = fillerOf(body);
   try {
     let first = new Uint8Array(FIRST_READ);
@@ -145,6 +146,7 @@ export async function readQmaw(body: ReadableStream<Uint8Array>, length?: number
     }
     const { header, width, height, start, count } = layout;
     if (length !== undefined && length - start < count * 2) throw new Error(SAMPLES_SHORT);
+    onHeader?.({ header, width, height });
     let samples = new Uint8Array(count * 2);
     let filled = Math.min(samples.length, Math.max(0, got - start));
     samples.set(first.subarray(start, start + filled));
@@ -161,11 +163,19 @@ export async function readQmaw(body: ReadableStream<Uint8Array>, length?: number
   }
 }
 
-/** Fetches a decoded-image cache file with the caller's abort signal and parses it as it arrives. */
-export async function loadQmaw(url: string, signal?: AbortSignal, fetcher: typeof fetch = fetch): Promise<QmawPicture> {
+/**
+ * Fetches a decoded-image cache file with the caller's abort signal and parses it as it arrives;
+ * `onHeader` hears its header and size before its samples are read, where the body comes as a stream.
+ */
+export async function loadQmaw(
+  url: string,
+  signal?: AbortSignal,
+  fetcher: typeof fetch = fetch,
+  onHeader?: QmawHeard,
+): Promise<QmawPicture> {
   const response = await fetcher(url, { signal });
   if (!response.ok) throw new Error(`Entwickelte Datei nicht lesbar (${response.status})`);
   if (!response.body || !LITTLE_ENDIAN) return parseQmaw(new Uint8Array(await response.arrayBuffer()));
   const length = Number(response.headers.get('content-length') ?? NaN);
-  return readQmaw(response.body, Number.isSafeInteger(length) && length >= 0 ? length : undefined);
+  return readQmaw(response.body, Number.isSafeInteger(length) && length >= 0 ? length : undefined, onHeader);
 }

@@ -351,6 +351,28 @@ export class DevelopRenderer {
   }
 
   /**
+   * Makes the source texture (`RenderInputs.prepareSource`) and the targets of a 16-bit source
+   * of `width` x `height` before the source is set, without waiting for the GPU
+   * (`RenderTargets.ensureAhead`): a render for a file asks it while the source's samples
+   * arrive, and `setSource` of that size then finds them made. What was rendered at another
+   * size is dropped.
+   */
+  prepareSize(width: number, height: number): void {
+    if (this.core.lost) return;
+    // The targets first: what waits for the GPU there finds it idle.
+    const working = this.production.wantedSize({ width, height });
+    const made = this.targets.ensureAhead(working.width, working.height);
+    this.inputs.prepareSource(width, height);
+    this.gl.flush();
+    if (!made) return;
+    this.masks.releaseMaskRenders();
+    this.stages.defringeKey.reset();
+    this.stages.passADone = false;
+    this.work.stageDirty = true;
+    this.work.resultDirty = true;
+  }
+
+  /**
    * The source held is read by one more read only, a lean one (an export's band read), by a
    * caller that holds its samples no more: that read deletes its textures (and the denoised
    * version's, and its levels) once nothing in the render samples them again. A render after

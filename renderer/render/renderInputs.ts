@@ -21,7 +21,7 @@ import { nearestAtEdges } from './glCore';
 import type { RenderCore } from './renderCore';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
-import { StripUploads, uploadBands } from './stripUpload';
+import { sourceStorage, StripUploads, uploadBands } from './stripUpload';
 import type { TileFrame } from './tileFrame';
 import type { PixelRect } from '../model/lens/tilePlan';
 
@@ -135,6 +135,32 @@ export class RenderInputs {
     private readonly work: RenderWork,
   ) {}
 
+  /** A texture with the storage of a 16-bit source of its size, made ahead of the source (`prepareSource`); not the source yet. */
+  private ahead: { tex: WebGLTexture; width: number; height: number } | null = null;
+
+  /**
+   * Makes the texture of a 16-bit source of `width` x `height` before its samples are in, for a
+   * renderer that takes sources up in strips (else nothing): the GPU process makes its memory
+   * meanwhile, and `setSource` of a 16-bit source of that size sends the strips into it. The
+   * source held stays the source until then.
+   */
+  prepareSource(width: number, height: number): void {
+    this.dropAhead();
+    if (!this.strips) return;
+    const { gl } = this.core;
+    const tex = this.targets.createTexture();
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    sourceStorage(gl, width, height);
+    this.ahead = { tex, width, height };
+  }
+
+  /** Deletes the texture made ahead of a source, if any. */
+  private dropAhead(): void {
+    if (this.ahead) this.targets.deleteTexture(this.ahead.tex);
+    this.ahead = null;
+  }
+
   /** Uploads the picture as the source texture and takes its colour; the stages' targets and keys are the caller's. */
   setSource(source: DevelopSource, fullWidth: number | null | undefined, keepTiles: boolean): void {
     const { gl } = this.core;
@@ -149,12 +175,16 @@ export class RenderInputs {
     this.sourceOnce = this.sourceGone = false;
     this.caTiles = source.kind === 'raw16' && keepTiles ? caSamples(source.samples, source.width, source.height, 65535) : null;
     this.lateralCa = null;
+    const ahead = this.ahead;
+    const stored = !!ahead && source.kind !== 'srgb8' && ahead.width === source.width && ahead.height === source.height;
+    if (ahead && !stored) this.targets.deleteTexture(ahead.tex);
+    this.ahead = null;
     gl.activeTexture(gl.TEXTURE0);
-    const tex = this.targets.createTexture();
+    const tex = stored ? ahead.tex : this.targets.createTexture();
     gl.bindTexture(gl.TEXTURE_2D, tex);
     if (source.kind === 'raw16' || source.kind === 'srgb16') {
       // 16-bit sRGB samples take the raw upload; pass A decodes them as any picture's.
-      this.uploadWhole(tex, source.width, source.height, source.samples);
+      this.uploadWhole(tex, source.width, source.height, source.samples, stored);
       this.sourceWhite = 65535;
     } else {
       // The bitmap's bytes as they are, as integers: pass A reads every source through one
@@ -202,11 +232,12 @@ export class RenderInputs {
   /**
    * A whole picture's 16-bit RGB samples into `tex`, bound on the active unit: in strips, each
    * waited for, where `strips` is set; else into storage of its size in bands of rows queued at
-   * once, which the GPU process takes in far sooner than one upload of the whole.
+   * once, which the GPU process takes in far sooner than one upload of the whole. `stored`: the
+   * texture has the storage of that size already (`prepareSource`).
    */
-  private uploadWhole(tex: WebGLTexture, width: number, height: number, samples: Uint16Array): void {
-    if (this.strips) this.strips.upload(tex, width, height, samples);
-    else uploadBands(this.core.gl, width, height, samples, UPLOAD_BAND_ROWS);
+  private uploadWhole(tex: WebGLTexture, width: number, height: number, samples: Uint16Array, stored = false): void {
+    if (this.strips) this.strips.upload(tex, width, height, samples, stored);
+    else uploadBands(this.core.gl, width, height, samples, UPLOAD_BAND_ROWS, undefined, stored);
   }
 
   /**
@@ -512,6 +543,7 @@ export class RenderInputs {
 
   /** Forgets the source and its textures (deleted by their owner). */
   drop(): void {
+    this.dropAhead();
     this.source = null;
     this.sourceTex = this.denoisedTex = null;
     this.sourceOnce = this.sourceGone = false;

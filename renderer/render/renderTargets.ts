@@ -165,6 +165,18 @@ export class RenderTargets {
   }
 
   /**
+   * `ensure` without waiting for the GPU: whether a format renders is asked first of a target of
+   * one pixel (`createTarget` asks it once per format, waiting for the GPU process to catch up,
+   * and would else ask it of the large one, waiting until that one's memory is made). Once the
+   * commands are sent, the GPU process makes the targets' memory while the page goes on.
+   */
+  ensureAhead(width: number, height: number): boolean {
+    const { gl } = this;
+    for (const format of [gl.RGBA16F, gl.R16F]) this.deleteTarget(this.createTarget(1, 1, format));
+    return this.ensure(width, height);
+  }
+
+  /**
    * Deletes pass A's and the presence pass's outputs, the two largest targets besides the stage:
    * a read that renders the detail stage once from the stage (an export's) needs them no more.
    * Whoever renders stage 1 again makes them anew first (`ensureStageOne`).

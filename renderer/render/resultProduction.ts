@@ -38,9 +38,8 @@ export class ResultProduction implements ResultPipeline {
     return !!this.inputs.source && !!this.inputs.settings && !this.core.lost;
   }
 
-  /** The working size for the shown size: the source scaled so that the result covers it. */
-  wantedSize(): Size {
-    const src = this.inputs.source!;
+  /** The working size for the shown size: the source (or a source of size `src`) scaled so that the result covers it. */
+  wantedSize(src: Size = this.inputs.source!): Size {
     const crop = this.detail.cropOf();
     const atSource = {
       width: Math.max(1, Math.round((crop.right - crop.left) * src.width)),

@@ -35,10 +35,17 @@ void main() {
 }
 `;
 
+/** Storage for `width` x `height` 16-bit RGB samples in the texture bound on the active unit: RGB16UI, NEAREST filtering, clamped edges. */
+export function sourceStorage(gl: WebGL2RenderingContext, width: number, height: number): void {
+  gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGB16UI, width, height);
+  nearestAtEdges(gl);
+}
+
 /**
  * `width` x `height` 16-bit RGB samples (rows from the top) into storage of their size in the
  * texture bound on the active unit, as RGB16UI with NEAREST filtering and clamped edges, in bands
  * of `bandRows` rows; `afterBand` runs after each band is sent and leaves that texture bound.
+ * `stored` says the texture has that storage already (`sourceStorage`).
  */
 export function uploadBands(
   gl: WebGL2RenderingContext,
@@ -47,9 +54,9 @@ export function uploadBands(
   samples: Uint16Array,
   bandRows: number,
   afterBand?: (y: number) => void,
+  stored = false,
 ): void {
-  gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGB16UI, width, height);
-  nearestAtEdges(gl);
+  if (!stored) sourceStorage(gl, width, height);
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
   gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
   for (let y = 0; y < height; y += bandRows) {
@@ -67,9 +74,9 @@ export class StripUploads {
   /**
    * `width` x `height` 16-bit RGB samples (rows from the top, `width` pixels each) into `tex` as
    * RGB16UI, with NEAREST filtering and clamped edges, strip by strip; `tex` stays bound on
-   * unit 0 of the active texture unit TEXTURE0.
+   * unit 0 of the active texture unit TEXTURE0. `stored`: `tex` has that storage already.
    */
-  upload(tex: WebGLTexture, width: number, height: number, samples: Uint16Array): void {
+  upload(tex: WebGLTexture, width: number, height: number, samples: Uint16Array, stored = false): void {
     const { gl } = this.core;
     const landing = (this.landing ??= {
       program: this.core.link(QUAD_VERT, LAND_FRAG, ['uSource', 'uRow'] as const),
@@ -81,15 +88,23 @@ export class StripUploads {
     };
     bind();
     const pixel = new Uint8Array(4);
-    uploadBands(gl, width, height, samples, SOURCE_STRIP_ROWS, (y) => {
-      gl.useProgram(landing.program.program);
-      bindUnit(gl, 0, tex, landing.program.uniforms.uSource);
-      gl.uniform1i(landing.program.uniforms.uRow, y);
-      drawFullScreen(gl, this.core.vao, landing.target.fbo, 1, 1);
-      gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-      bind();
-    });
+    uploadBands(
+      gl,
+      width,
+      height,
+      samples,
+      SOURCE_STRIP_ROWS,
+      (y) => {
+        gl.useProgram(landing.program.program);
+        bindUnit(gl, 0, tex, landing.program.uniforms.uSource);
+        gl.uniform1i(landing.program.uniforms.uRow, y);
+        drawFullScreen(gl, this.core.vao, landing.target.fbo, 1, 1);
+        gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        bind();
+      },
+      stored,
+    );
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   }
 

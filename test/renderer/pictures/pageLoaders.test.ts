@@ -127,6 +127,39 @@ describe('decoded-image cache files', () => {
     expect(Array.from(loaded.pixels)).toEqual([0, 257, 514, 771, 1028, 1285]);
   });
 
+  it('tells the checked header and size before the samples are read, and nothing of a file refused by then', async () => {
+    const file = qmaw(header({ imageWidth: 100, imageHeight: 200 }), 60_000, 1);
+    let pulled = 0;
+    const counted = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled >= file.length) return controller.close();
+        controller.enqueue(file.slice(pulled, pulled + 1000));
+        pulled += 1000;
+      },
+    });
+    const heard: unknown[] = [];
+    const read = await readQmaw(counted, file.length, (h) => heard.push({ ...h, pulled }));
+    expect(heard).toEqual([{ header: read.header, width: 100, height: 200, pulled: expect.any(Number) }]);
+    // Told while the samples are still to come: a renderer makes the photo's targets meanwhile.
+    expect((heard[0] as { pulled: number }).pulled).toBeLessThan(file.length / 10);
+    const vast = qmaw(header({ imageWidth: 1_000_000, imageHeight: 1_000_000 }), 6);
+    const refused = [
+      readQmaw(chunked(qmaw(header({ bits: 8 }), 6), 5), undefined, (h) => heard.push(h)),
+      loadQmaw(
+        'qm-cache://decoded/x',
+        undefined,
+        (async () => new Response(chunked(vast, 5), { headers: { 'content-length': String(vast.length) } })) as never,
+        (h) => heard.push(h),
+      ),
+    ];
+    await expect(refused[0]).rejects.toThrow(UNEXPECTED_FORMAT);
+    await expect(refused[1]).rejects.toThrow(SAMPLES_SHORT);
+    expect(heard).toHaveLength(1);
+    const fetched = vi.fn();
+    await loadQmaw('qm-cache://decoded/x', undefined, (async () => new Response(chunked(qmaw(header(), 6), 4))) as never, fetched);
+    expect(fetched).toHaveBeenCalledWith({ header: header(), width: 2, height: 1 });
+  });
+
   it('fails with the status of an unsuccessful fetch and passes the abort signal', async () => {
     const signal = new AbortController().signal;
     const fetcher = vi.fn(async () => new Response('', { status: 404 }));

@@ -5,7 +5,9 @@ import {
   MAX_WHOLE_PIXELS,
   needsTiles,
   preparePhoto,
+  type QmawHeard,
 } from '../../../renderer/pictures/photoPreparation';
+import { SAMPLES_SHORT } from '../../../renderer/pictures/qmawLoad';
 import { makeImage } from '../library/photos';
 import { fakeLoaders, fakeRenderer, HEADER, raw, settings } from './photoFakes';
 
@@ -70,6 +72,43 @@ describe('preparePhoto', () => {
     abort.abort(new Error('Abgebrochen'));
     await expect(preparePhoto(renderer, raw('a'), settings(), true, abort.signal, 'compute', loaders)).rejects.toThrow('Abgebrochen');
     expect(calls).toEqual([]);
+  });
+});
+
+describe('targets made while the samples arrive', () => {
+  /** Loaders whose decoded file tells its header of W x H, then has its samples arrive, or fails with `fails` there. */
+  const arriving = (width: number, height: number, calls: unknown[][], fails?: Error) =>
+    fakeLoaders({
+      loadQmaw: vi.fn(async (_url: string, _signal?: AbortSignal, onHeader?: QmawHeard) => {
+        onHeader?.({ header: HEADER, width, height });
+        calls.push(['samples']);
+        if (fails) throw fails;
+        return { header: HEADER, width, height, pixels: new Uint16Array(3) };
+      }),
+    }).loaders;
+
+  it.each([
+    ['a RAW photo rendered whole for a file', raw('a'), true, 6000, 4000, true],
+    ['a preview (the half decode)', raw('a'), false, 6000, 4000, false],
+    ['a RAW photo rendered in tiles for its pixels', raw('a'), true, 8496, 5664, false],
+    ['a RAW photo rendered in tiles for its edge', raw('a'), true, 20000, 100, false],
+    ['a picture photo', makeImage({ id: 'p', kind: 'jpeg' }), true, 6000, 4000, false],
+  ])('%s: made at the header’s size before the samples, and the source set after them', async (_name, photo, full, width, height, made) => {
+    const { renderer, calls } = fakeRenderer();
+    Object.assign(renderer, { maxTextureSize: 16384, prepareSize: (w: number, h: number) => calls.push(['prepareSize', w, h]) });
+    const loaders = arriving(width, height, calls);
+    await preparePhoto(renderer, photo, settings(), full, undefined, 'compute', loaders);
+    const order = calls.map((c) => c[0]).filter((n) => n === 'prepareSize' || n === 'samples' || n === 'setSource');
+    expect(order).toEqual(made ? ['prepareSize', 'samples', 'setSource'] : ['samples', 'setSource']);
+    if (made) expect(calls[0]).toEqual(['prepareSize', width, height]);
+  });
+
+  it('fails with the read’s own error when the samples stop after the header, and sets no source', async () => {
+    const { renderer, calls } = fakeRenderer();
+    Object.assign(renderer, { maxTextureSize: 16384, prepareSize: (w: number, h: number) => calls.push(['prepareSize', w, h]) });
+    const loaders = arriving(6000, 4000, calls, new Error(SAMPLES_SHORT));
+    await expect(preparePhoto(renderer, raw('a'), settings(), true, undefined, 'compute', loaders)).rejects.toThrow(SAMPLES_SHORT);
+    expect(calls.map((c) => c[0])).toEqual(['prepareSize', 'samples']);
   });
 });
 

@@ -13,7 +13,7 @@ import { mosaicDng } from '../../fixtures/dng';
 import { writeTiff } from '../../fixtures/tiff';
 import { openTestPage, type TestPage } from '../../harness/page';
 import { tempDir } from '../../harness/tempDir';
-import type { StripComparison, UploadComparison } from './sourceUpload.page';
+import type { PreparedComparison, StripComparison, UploadComparison } from './sourceUpload.page';
 import { SOURCE_STRIP_ROWS } from '../../../renderer/render/stripUpload';
 
 const root = join(__dirname, '..', '..', '..');
@@ -96,5 +96,20 @@ describe('sources taken up strip by strip', () => {
     expect(r.rowsShow).toBeGreaterThan(10);
     expect(r.differing8).toBe(0);
     expect(r.differing16).toBe(0);
+  });
+});
+
+describe('targets made ahead of a source', () => {
+  it.each([
+    ['of its size, with no photo before', 'first', 0, true],
+    ['of its size, after a photo of another size', 'after another', 0, true],
+    ['of another size', 'first', 4, false],
+    ['for a source that never came, before the photo held renders again', 'never came', 4, false],
+  ] as const)('leave the render as it was: %s', async (_name, how, wider, kept) => {
+    const r = await page.call<PreparedComparison>('comparePrepared', 61, 43, { width: 61 + wider, height: 43 }, how);
+    expect([r.width, r.height]).toEqual([61, 43]);
+    expect(r.differing8).toBe(0);
+    expect(r.differing16).toBe(0);
+    if (how !== 'never came') expect([r.kept, r.sourceKept]).toEqual([kept, kept]);
   });
 });

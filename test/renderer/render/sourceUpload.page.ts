@@ -249,3 +249,96 @@ export async function compareStrips(width: number, height: number): Promise<Stri
     denoisedTaken: strips.denoisedTaken,
   };
 }
+
+export interface PreparedComparison {
+  /** The renders' differences from the render of the same source set without a size made ahead. */
+  differing8: number;
+  differing16: number;
+  /** Whether `setSource` kept the pass A output and the source texture that the size made ahead. */
+  kept: boolean;
+  sourceKept: boolean;
+  /** The result's size. */
+  width: number;
+  height: number;
+}
+
+/**
+ * A generated photo of W x H rendered by a renderer that takes sources up strip by strip, once
+ * with its source set alone and once after `prepareSize(ahead)` (its targets and source texture made ahead), as an export's read asks it when
+ * the header arrives: first without a photo before, then after one of another size was rendered,
+ * and with the size made ahead for a source that never came (a read that failed) before the
+ * photo held is rendered again. The results must be the same bytes.
+ */
+export async function comparePrepared(
+  width: number,
+  height: number,
+  ahead: { width: number; height: number },
+  how: 'first' | 'after another' | 'never came',
+): Promise<PreparedComparison> {
+  const samples = new Uint16Array(width * height * 3);
+  for (let i = 0; i < samples.length; i++) samples[i] = (i * 7919 + (i % 3) * 104729) % 65536;
+  const header = { ...RAW_HEADER, imageWidth: width, imageHeight: height };
+  const source = (): DevelopSource => ({ kind: 'raw16', width, height, header, samples: samples.slice() });
+  const other = (): DevelopSource => {
+    const w = width + 5;
+    const h = height + 3;
+    return {
+      kind: 'raw16',
+      width: w,
+      height: h,
+      header: { ...header, imageWidth: w, imageHeight: h },
+      samples: new Uint16Array(w * h * 3).fill(30000),
+    };
+  };
+  const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.4, clarity: 20, sharpenAmount: 40 } as DevelopSettings;
+  const render = (prepared: boolean) => {
+    const r = newRenderer(8, 8);
+    const inputs = (r as unknown as { inputs: { sourceTex: WebGLTexture | null; ahead: { tex: WebGLTexture } | null } }).inputs;
+    try {
+      r.uploadInStrips();
+      let kept = false;
+      let sourceKept = false;
+      const set = () => {
+        const made = r.toneStage;
+        const texture = inputs.ahead?.tex;
+        r.setSource(source(), width);
+        kept = made !== null && r.toneStage === made;
+        sourceKept = texture !== undefined && inputs.sourceTex === texture;
+      };
+      if (how === 'first') {
+        if (prepared) r.prepareSize(ahead.width, ahead.height);
+        set();
+        r.setSettings(settings);
+      } else if (how === 'after another') {
+        r.setSource(other(), width + 5);
+        r.setSettings(settings);
+        r.readResult();
+        if (prepared) r.prepareSize(ahead.width, ahead.height);
+        set();
+      } else {
+        r.setSource(source(), width);
+        r.setSettings(settings);
+        r.readResult();
+        if (prepared) r.prepareSize(ahead.width, ahead.height);
+      }
+      return { flat: r.readResult()!, deep: r.readResult16()!, kept, sourceKept };
+    } finally {
+      release(r);
+    }
+  };
+  const plain = render(false);
+  const ours = render(true);
+  const differing = (a: ArrayLike<number>, b: ArrayLike<number>) => {
+    let n = a.length === b.length ? 0 : Infinity;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+    return n;
+  };
+  return {
+    differing8: differing(plain.flat.data, ours.flat.data),
+    differing16: differing(plain.deep.data, ours.deep.data),
+    kept: ours.kept,
+    sourceKept: ours.sourceKept,
+    width: ours.flat.width,
+    height: ours.flat.height,
+  };
+}
