@@ -4,6 +4,7 @@
 
 import { glsl } from '../model/detail/localLaplacian';
 import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../model/lens/vignette';
+import { PACKED_CHROMA_GLSL } from './chromaBlur';
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
 import { CHANNEL, FRAG_HEADER, PACKED_PART_GLSL, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
 
@@ -254,7 +255,8 @@ uniform sampler2D uBlurE;
 uniform sampler2D uBlurM;
 uniform sampler2D uChroma;
 // The held stage's size over twice the half-size maps' (uBlurM, uTextureMap, uChroma,
-// uChromaWide): their texels cover 2 x 2 of its pixels from its corner.
+// uChromaWide): their texels cover 2 x 2 of its pixels from its corner. uChroma holds two
+// pixels of a row per texel (\`packedChroma\`).
 uniform vec2 uHalf;
 uniform vec2 uStageSize;
 uniform vec4 uRegion;
@@ -309,6 +311,7 @@ float vigLookup(float table[${VIGNETTE_ENTRIES}], float r) {
 }
 
 ${PACKED_PART_GLSL}
+${PACKED_CHROMA_GLSL}
 ${TEXEL_UNDER_GLSL}
 
 // A full-size map (the stage's size) at uv: filtered, or at the texel under uv (uFiltered 0).
@@ -429,7 +432,7 @@ void main() {
 #if KR_CHROMA
   if (uNoiseColor > 0.0 || uTextureChroma != 0.0 || uLocalDefringe.x > 0.0 || uMoire > 0.0) {
     vec3 lab = linearSrgbToOklab(c);
-    vec2 B = texture(uChroma, halfUv).rg;
+    vec2 B = packedChroma(uChroma, halfUv, (textureSize(uStage, 0).x + 1) >> 1);
     vec2 ab = lab.yz;
 #if KR_NOISE_COLOR
     if (uNoiseColor > 0.0) {

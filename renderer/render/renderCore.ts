@@ -32,6 +32,16 @@ import {
   DETAIL_UNIFORMS,
   detailFragment,
 } from './detailPass';
+import {
+  chromaBlur,
+  CHROMA_PACK_UNIFORMS,
+  CHROMA_ROWS_FRAG,
+  CHROMA_ROWS_UNIFORMS,
+  CHROMA_UNPACK_FRAG,
+  CHROMA_UNPACK_UNIFORMS,
+  chromaPackFragment,
+  unpackChroma,
+} from './chromaBlur';
 import { DISPLAY_FRAG, DISPLAY_UNIFORMS } from './display';
 import { TONE_BASE_FRAG, TONE_BASE_UNIFORMS } from './passA';
 import { TONE_UNIFORMS, toneFragment } from './passB';
@@ -53,6 +63,9 @@ export interface RenderPrograms {
   blurColumns: ProgramRecord;
   bilateralRows: ProgramRecord;
   bilateral: ProgramRecord;
+  chromaPack: ProgramRecord;
+  chromaRows: ProgramRecord;
+  chromaUnpack: ProgramRecord;
   contrast: ProgramRecord;
   copy: ProgramRecord;
   detail: ProgramRecord;
@@ -71,6 +84,9 @@ const SOURCES: Record<keyof RenderPrograms, () => [string, readonly string[]]> =
   blurColumns: () => [PACKED_COLUMNS_FRAG, PACKED_BLUR_UNIFORMS],
   bilateralRows: () => [BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS],
   bilateral: () => [BILATERAL_FRAG, BILATERAL_UNIFORMS],
+  chromaPack: () => [chromaPackFragment(OKLAB_GLSL), CHROMA_PACK_UNIFORMS],
+  chromaRows: () => [CHROMA_ROWS_FRAG, CHROMA_ROWS_UNIFORMS],
+  chromaUnpack: () => [CHROMA_UNPACK_FRAG, CHROMA_UNPACK_UNIFORMS],
   contrast: () => [CONTRAST_FRAG, CONTRAST_UNIFORMS],
   copy: () => [copyFragment(OKLAB_GLSL), COPY_UNIFORMS],
   detail: () => [detailFragment(OKLAB_GLSL), DETAIL_UNIFORMS],
@@ -169,6 +185,17 @@ export class RenderCore {
   /** `packedBlur`: a blur by explicit weights whose rows pass writes four pixels of a row per texel of the pair's element 0. */
   packedBlur(source: RenderTarget, channel: number, pair: readonly RenderTarget[], weights: readonly number[]): void {
     packedBlur(this.gl, this.vao, { rows: this.programs.blurRows, columns: this.programs.blurColumns }, source, channel, pair, weights);
+  }
+
+  /** `chromaBlur`: the stage's chroma at half size (`width` pixels wide) blurred by explicit weights, packed, into the pair's element 1. */
+  chromaBlur(stage: RenderTarget, width: number, pair: readonly RenderTarget[], weights: readonly number[]): void {
+    const { chromaPack: pack, chromaRows: rows, blurColumns: columns } = this.programs;
+    chromaBlur(this.gl, this.vao, { pack, rows, columns }, stage, width, pair, weights);
+  }
+
+  /** `unpackChroma`: the packed chroma back to one pixel per texel. */
+  unpackChroma(source: RenderTarget, destination: RenderTarget): void {
+    unpackChroma(this.gl, this.vao, this.programs.chromaUnpack, source, destination);
   }
 
   bindUnit(unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null | undefined): void {

@@ -87,6 +87,41 @@ describe('GPU helpers', () => {
     expect(worst).toBeLessThan(2e-6);
   });
 
+  it.each([
+    // Half-size widths even and odd (a spare pixel in the last texel), and one narrower than the
+    // blur's reach; sigma 3 (10 taps a side), 1.4 (5, odd) and the smallest, 0.5 (2).
+    [23, 9, 3],
+    [21, 7, 1.4],
+    [5, 6, 3],
+    [19, 5, 0.5],
+  ])('blurs the chroma two pixels a texel as one pixel a texel does (%i x %i, sigma %f)', async (width, height, sigma) => {
+    // A colour of its own at every pixel, a bright column at the right edge and a dark one at the left.
+    const colours: number[] = [];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const edge = x === width - 1 ? [0.9, 0.1, 0.6] : x === 0 ? [0.02, 0.3, 0.05] : null;
+        colours.push(...(edge ?? [((x * 37 + y * 11) % 17) / 17, ((x * 13 + y * 29) % 19) / 19, ((x * 7 + y * 5) % 23) / 23]));
+      }
+    // Between pixels everywhere across the half-size map and past both edges.
+    const [hw, hh] = [Math.ceil(width / 2), Math.ceil(height / 2)];
+    const uvs: number[] = [];
+    for (let i = -2; i <= 2 * hw + 2; i++) uvs.push((i * 0.5 + 0.15) / hw, (((i * 3) % (2 * hh)) * 0.5 + 0.3) / hh);
+    const r = await page.call<{ packed: number[]; plain: number[]; packedReads: number[]; plainReads: number[] }>(
+      'chromaBlurs',
+      width,
+      height,
+      colours,
+      sigma,
+      uvs,
+    );
+    expect(r.packed).toHaveLength(hw * hh * 2);
+    // The same sums in the same order, rounded to the same half floats.
+    expect(r.packed).toEqual(r.plain);
+    // Read between pixels: two reads filtered down their columns and mixed across, against one read filtered both ways.
+    const worst = r.packedReads.reduce((m, v, i) => Math.max(m, Math.abs(v - r.plainReads[i]!)), 0);
+    expect(worst).toBeLessThan(1e-6);
+  });
+
   it('makes LINEAR targets and leaves the texture on unit 0 and no framebuffer bound', () => {
     expect(r.boundAfterCreate).toEqual({ framebuffer: true, unit0: true, filter: 'LINEAR' });
     expect(r.missingUniform).toBeNull();
