@@ -17,6 +17,7 @@ import {
   PACKED_BLUR_UNIFORMS,
   PACKED_COLUMNS_FRAG,
   PACKED_ROWS_FRAG,
+  PACKED_SOURCE_ROWS_FRAG,
   link,
   rowMajorToColumnMajor,
   type ProgramRecord,
@@ -60,6 +61,7 @@ export interface RenderPrograms {
   blur: ProgramRecord;
   blurFetch: ProgramRecord;
   blurRows: ProgramRecord;
+  blurPackedRows: ProgramRecord;
   blurColumns: ProgramRecord;
   bilateralRows: ProgramRecord;
   bilateral: ProgramRecord;
@@ -81,6 +83,7 @@ const SOURCES: Record<keyof RenderPrograms, () => [string, readonly string[]]> =
   blur: () => [BLUR_FRAG, BLUR_UNIFORMS],
   blurFetch: () => [blurFragment(true), BLUR_UNIFORMS],
   blurRows: () => [PACKED_ROWS_FRAG, PACKED_BLUR_UNIFORMS],
+  blurPackedRows: () => [PACKED_SOURCE_ROWS_FRAG, PACKED_BLUR_UNIFORMS],
   blurColumns: () => [PACKED_COLUMNS_FRAG, PACKED_BLUR_UNIFORMS],
   bilateralRows: () => [BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS],
   bilateral: () => [BILATERAL_FRAG, BILATERAL_UNIFORMS],
@@ -184,7 +187,8 @@ export class RenderCore {
 
   /** `packedBlur`: a blur by explicit weights whose rows pass writes four pixels of a row per texel of the pair's element 0. */
   packedBlur(source: RenderTarget, channel: number, pair: readonly RenderTarget[], weights: readonly number[]): void {
-    packedBlur(this.gl, this.vao, { rows: this.programs.blurRows, columns: this.programs.blurColumns }, source, channel, pair, weights);
+    const { blurRows: rows, blurColumns: columns, blurPackedRows: packedRows } = this.programs;
+    packedBlur(this.gl, this.vao, { rows, columns, packedRows }, source, channel, pair, weights);
   }
 
   /** `chromaBlur`: the stage's chroma at half size (`width` pixels wide) blurred by explicit weights, packed, into the pair's element 1. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oklab } from '../../../renderer/model/detail/defringe';
 import { baseLogInverse } from '../../../renderer/model/tone/baseInverse';
 import { baseRender } from '../../../renderer/model/tone/baseTone';
+import { gaussianWeights } from '../../../renderer/render/glCore';
 import { openTestPage, type TestPage } from '../../harness/page';
 
 interface CoreResult {
@@ -120,6 +121,27 @@ describe('GPU helpers', () => {
     // Read between pixels: two reads filtered down their columns and mixed across, against one read filtered both ways.
     const worst = r.packedReads.reduce((m, v, i) => Math.max(m, Math.abs(v - r.plainReads[i]!)), 0);
     expect(worst).toBeLessThan(1e-6);
+  });
+
+  it.each([
+    // Widths 4n + 1, 4n + 2, 4n + 3 and one narrower than the reach; 4 taps a side (the default
+    // sharpening), 12 (the most), and 1.
+    [17, 5, 1],
+    [18, 4, 1.4],
+    [23, 3, 3.9],
+    [6, 4, 3.9],
+    [13, 3, 0.3],
+  ])('blurs a packed source a texel at a time as a pixel at a time (%i x %i, sigma %f)', async (width, height, sigma) => {
+    const values = Array.from({ length: width * height }, (_, i) => (((i * 7919) % 101) / 101) * (i % width === width - 1 ? 3 : 1));
+    const r = await page.call<{ perPixel: number[]; perTexel: number[] }>(
+      'packedSourceBlurs',
+      values,
+      width,
+      height,
+      gaussianWeights(sigma),
+    );
+    expect(r.perTexel).toHaveLength(width * height);
+    expect(r.perTexel).toEqual(r.perPixel);
   });
 
   it('makes LINEAR targets and leaves the texture on unit 0 and no framebuffer bound', () => {

@@ -22,6 +22,10 @@ import {
   link,
   PACKED_BLUR_UNIFORMS,
   PACKED_COLUMNS_FRAG,
+  PACKED_ROWS_FRAG,
+  PACKED_SOURCE_ROWS_FRAG,
+  packedBlur,
+  packedRowsWidth,
   type RenderTarget,
 } from '../../../renderer/render/glCore';
 import {
@@ -309,6 +313,37 @@ void main() {
     packedReads: both.filter((_, i) => i % 4 < 2),
     plainReads: both.filter((_, i) => i % 4 >= 2),
   };
+}
+
+/**
+ * `values` (row by row, `width` x `height`) held four pixels of a row per texel as the smoothing
+ * holds them (the last texel's spare channels repeating the last pixel), blurred by `weights` with
+ * the packed blur: its rows pass reading the source a pixel at a time, and reading each texel once
+ * (`PACKED_SOURCE_ROWS_FRAG`); both results, each row's pixels up to `width`.
+ */
+export function packedSourceBlurs(
+  values: number[],
+  width: number,
+  height: number,
+  weights: number[],
+): { perPixel: number[]; perTexel: number[] } {
+  const ctx = counted();
+  const { gl } = ctx;
+  const packedWidth = packedRowsWidth(width);
+  const data = new Float32Array(packedWidth * 4 * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < packedWidth * 4; x++) data[y * packedWidth * 4 + x] = values[y * width + Math.min(x, width - 1)]!;
+  const source = upload(ctx, data, packedWidth, height);
+  const rows = ctx.link(QUAD_VERT, PACKED_ROWS_FRAG, PACKED_BLUR_UNIFORMS);
+  const columns = ctx.link(QUAD_VERT, PACKED_COLUMNS_FRAG, PACKED_BLUR_UNIFORMS);
+  const packedRows = ctx.link(QUAD_VERT, PACKED_SOURCE_ROWS_FRAG, PACKED_BLUR_UNIFORMS);
+  const blurred = (programs: { rows: typeof rows; columns: typeof rows; packedRows?: typeof rows }) => {
+    const pair = [0, 1].map(() => ctx.createTarget(packedWidth, height, gl.RGBA16F));
+    packedBlur(gl, ctx.vao, programs, source, 8, pair, weights);
+    const all = read(gl, pair[1]!.fbo, whole(pair[1]!));
+    return all.filter((_, i) => i % (packedWidth * 4) < width);
+  };
+  return { perPixel: blurred({ rows, columns }), perTexel: blurred({ rows, columns, packedRows }) };
 }
 
 /** Pass B's inverse base curve at each value (r) and the base curve of its result (g). */
