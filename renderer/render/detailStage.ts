@@ -148,7 +148,7 @@ export class DetailStage {
     const sharpen = sharpenFilter(n('sharpenAmount'), n('sharpenRadius'), n('sharpenDetail'));
     const T = sharpenMaskThreshold(n('sharpenMasking'));
     const grain = withGrain ? grainParams(s as never, p) : undefined;
-    // Texture's base blur is made only where texture acts; the chroma blur (of the same size)
+    // Texture's base blur is made only where texture acts; the chroma blur (a half-size map too)
     // stands in for it, as for the other maps left out, on the units the pass does not sample.
     const blurM = n('texture') !== 0 ? this.targets.detailTarget('blurM') : this.targets.blurM;
     const chroma = this.targets.detailTarget('chroma');
@@ -165,6 +165,7 @@ export class DetailStage {
       this.core.gaussian(blurM![1]!, CHANNEL.red, blurM!, Math.max(0.5, (TEXTURE_BASE_SIGMA * p) / 2));
     }
     if (n('noiseColor') > 0 || tex.chroma !== 0 || defringe || m > 0) {
+      // Its sigma, at most 3 half-size pixels at a pixel scale up to 1, takes taps one pixel apart.
       this.core.chromaBlur(stage, halfWidth, chroma, gaussianWeights(Math.max(0.5, (NOISE_COLOR_SIGMA * p) / 2)));
     }
     if (m > 0) {
