@@ -4,6 +4,7 @@
 
 import { glsl } from '../model/detail/localLaplacian';
 import { VIGNETTE_ENTRIES, VIGNETTE_PROTECT_EDITS } from '../model/lens/vignette';
+import { PACKED_CHROMA_GLSL } from './chromaBlur';
 import { FRAME_GEOMETRY_GLSL, FRAME_GEOMETRY_UNIFORMS } from './frameGeometry';
 import { CHANNEL, FRAG_HEADER, PACKED_PART_GLSL, switchDefaults, TEXEL_UNDER_GLSL, type ShaderSwitch, VIEW_UV_GLSL } from './glCore';
 
@@ -84,11 +85,20 @@ export const BILATERAL_PACK = 4;
 /** The width of the rows pass's output for a stage `width` pixels wide. */
 export const bilateralRowsWidth = (width: number) => Math.ceil(width / BILATERAL_PACK);
 
-/** The smoothing's weight of a tap i texels from the centre whose value differs from the centre's by d. */
+/**
+ * log2(e), as GLSL text: the smoothing's exponents are taken in base 2, their factors scaled by it
+ * once per pixel, which spares each tap's exp the multiplication it would make.
+ */
+const LOG2_E = glsl(Math.LOG2E);
+
+/**
+ * The smoothing's weight of a tap i texels from the centre whose value differs from the centre's
+ * by d, from the exponent's factors scaled by log2(e).
+ */
 const BILATERAL_WEIGHT_GLSL = `
 float tapWeight(int i, float d, float spatial, float range) {
   float fi = float(i);
-  return exp(-fi * fi * spatial - d * d * range);
+  return exp2(-fi * fi * spatial - d * d * range);
 }`;
 
 /**
@@ -117,8 +127,8 @@ void main() {
   int x0 = q.x * ${BILATERAL_PACK};
   // At least 2: sigma is at least 0.5.
   int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
-  float spatial = 1.0 / (2.0 * uSigmaS * uSigmaS);
-  float range = 1.0 / (2.0 * uSigmaR * uSigmaR);
+  float spatial = ${LOG2_E} / (2.0 * uSigmaS * uSigmaS);
+  float range = ${LOG2_E} / (2.0 * uSigmaR * uSigmaR);
   vec4 c0 = vec4(at(x0, q.y, last), at(x0 + 1, q.y, last), at(x0 + 2, q.y, last), at(x0 + 3, q.y, last));
   vec4 sum = vec4(0.0);
   vec4 total = vec4(0.0);
@@ -176,15 +186,15 @@ void main() {
   int n = min(${BILATERAL_MAX_REACH}, int(ceil(2.5 * uSigmaS)));
   vec4 sum = vec4(0.0);
   vec4 total = vec4(0.0);
-  // The exponent's factors, divided once per pixel rather than per tap.
-  float spatial = 1.0 / (2.0 * uSigmaS * uSigmaS);
-  float range = 1.0 / (2.0 * uSigmaR * uSigmaR);
+  // The exponent's factors (scaled by log2(e)), divided once per pixel rather than per tap.
+  float spatial = ${LOG2_E} / (2.0 * uSigmaS * uSigmaS);
+  float range = ${LOG2_E} / (2.0 * uSigmaR * uSigmaR);
   // The loop's bounds are uniform: it runs over the taps that count only, in the same order.
   for (int i = -n; i <= n; i++) {
     vec4 v = texelFetch(uTex, ivec2(q.x, clamp(q.y + i, 0, last)), 0);
     float fi = float(i);
     vec4 d = v - c0;
-    vec4 w = exp(-fi * fi * spatial - d * d * range);
+    vec4 w = exp2(-fi * fi * spatial - d * d * range);
     sum += w * v;
     total += w;
   }
@@ -254,7 +264,8 @@ uniform sampler2D uBlurE;
 uniform sampler2D uBlurM;
 uniform sampler2D uChroma;
 // The held stage's size over twice the half-size maps' (uBlurM, uTextureMap, uChroma,
-// uChromaWide): their texels cover 2 x 2 of its pixels from its corner.
+// uChromaWide): their texels cover 2 x 2 of its pixels from its corner. uChroma holds two
+// pixels of a row per texel (\`packedChroma\`).
 uniform vec2 uHalf;
 uniform vec2 uStageSize;
 uniform vec4 uRegion;
@@ -309,6 +320,7 @@ float vigLookup(float table[${VIGNETTE_ENTRIES}], float r) {
 }
 
 ${PACKED_PART_GLSL}
+${PACKED_CHROMA_GLSL}
 ${TEXEL_UNDER_GLSL}
 
 // A full-size map (the stage's size) at uv: filtered, or at the texel under uv (uFiltered 0).
@@ -429,7 +441,7 @@ void main() {
 #if KR_CHROMA
   if (uNoiseColor > 0.0 || uTextureChroma != 0.0 || uLocalDefringe.x > 0.0 || uMoire > 0.0) {
     vec3 lab = linearSrgbToOklab(c);
-    vec2 B = texture(uChroma, halfUv).rg;
+    vec2 B = packedChroma(uChroma, halfUv, (textureSize(uStage, 0).x + 1) >> 1);
     vec2 ab = lab.yz;
 #if KR_NOISE_COLOR
     if (uNoiseColor > 0.0) {

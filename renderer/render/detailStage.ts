@@ -35,7 +35,7 @@ import { grainParams, type GrainStage } from './grain';
 import { keyed } from './keyed';
 import type { RenderCore, RenderPrograms, Uniforms } from './renderCore';
 import type { RenderInputs } from './renderInputs';
-import type { RenderTargets } from './renderTargets';
+import { half, type RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import { resultFrameUniform, stagePartUniform, wholeStage } from './tileFrame';
 
@@ -148,7 +148,7 @@ export class DetailStage {
     const sharpen = sharpenFilter(n('sharpenAmount'), n('sharpenRadius'), n('sharpenDetail'));
     const T = sharpenMaskThreshold(n('sharpenMasking'));
     const grain = withGrain ? grainParams(s as never, p) : undefined;
-    // Texture's base blur is made only where texture acts; the chroma blur (of the same size)
+    // Texture's base blur is made only where texture acts; the chroma blur (a half-size map too)
     // stands in for it, as for the other maps left out, on the units the pass does not sample.
     const blurM = n('texture') !== 0 ? this.targets.detailTarget('blurM') : this.targets.blurM;
     const chroma = this.targets.detailTarget('chroma');
@@ -156,7 +156,8 @@ export class DetailStage {
     const standIn = (blurM ?? chroma)[1]!;
     // The half-size maps' texels cover 2 x 2 stage pixels from the held stage's corner, also
     // where its size is odd: so a tile's maps (their corner on an even pixel) lie on the whole's.
-    const toHalf: [number, number] = [stage.width / (2 * chroma[1]!.width), stage.height / (2 * chroma[1]!.height)];
+    const halfWidth = half(stage.width);
+    const toHalf: [number, number] = [stage.width / (2 * halfWidth), stage.height / (2 * half(stage.height))];
     const fromHalf: [number, number] = [1 / toHalf[0], 1 / toHalf[1]];
 
     if (n('texture') !== 0) {
@@ -164,18 +165,14 @@ export class DetailStage {
       this.core.gaussian(blurM![1]!, CHANNEL.red, blurM!, Math.max(0.5, (TEXTURE_BASE_SIGMA * p) / 2));
     }
     if (n('noiseColor') > 0 || tex.chroma !== 0 || defringe || m > 0) {
-      this.core.copyChannel(stage, CHANNEL.oklabChroma, chroma[1]!, fromHalf);
-      this.core.gaussian(chroma[1]!, CHANNEL.red, chroma, Math.max(0.5, (NOISE_COLOR_SIGMA * p) / 2), true);
+      // Its sigma, at most 3 half-size pixels at a pixel scale up to 1, takes taps one pixel apart.
+      this.core.chromaBlur(stage, halfWidth, chroma, gaussianWeights(Math.max(0.5, (NOISE_COLOR_SIGMA * p) / 2)));
     }
     if (m > 0) {
+      // The moiré's wider blur continues from the chroma blur, one pixel per texel.
       const wide = this.targets.detailTarget('moire');
-      this.core.gaussian(
-        chroma[1]!,
-        CHANNEL.red,
-        wide,
-        Math.max(0.5, (Math.sqrt(MOIRE_SIGMA ** 2 - NOISE_COLOR_SIGMA ** 2) * p) / 2),
-        true,
-      );
+      this.core.unpackChroma(chroma[1]!, wide[1]!);
+      this.core.gaussian(wide[1]!, CHANNEL.red, wide, Math.max(0.5, (Math.sqrt(MOIRE_SIGMA ** 2 - NOISE_COLOR_SIGMA ** 2) * p) / 2), true);
     }
     let lum: { target: RenderTarget; channel: number } = { target: stage, channel: CHANNEL.alpha };
     if (n('noiseLuminance') > 0) {

@@ -558,10 +558,61 @@ void main() {
 }
 `;
 
-/** The packed blur's programs: its rows pass and its columns pass. */
+/** Offsets on each side of the packed source's rows pass's weights: its taps and three pixels more. */
+const SOURCE_ROWS_REACH = BLUR_TAPS + 3;
+
+/**
+ * The rows pass of the packed blur from a packed source (`CHANNEL.packed`): as `PACKED_ROWS_FRAG`,
+ * but each texel of the row is fetched once for the four pixels it holds. Its weights come by
+ * signed offset (-15 .. 15), zero past the taps, so each pixel's sum runs over its taps in the same
+ * order, its products with weight 0 adding nothing. Past the row's ends the pixels stand for its
+ * first pixel and for its last (the last texel's spare channels hold that one).
+ */
+export const PACKED_SOURCE_ROWS_FRAG = `${FRAG_HEADER}
+uniform sampler2D uTex;
+uniform int uTaps;
+uniform float uWeights[${2 * SOURCE_ROWS_REACH + 1}];
+${HALF_NEAREST_GLSL}
+void main() {
+  int lastTexel = textureSize(uTex, 0).x - 1;
+  ivec2 q = ivec2(gl_FragCoord.xy);
+  int reach = (min(uTaps, ${BLUR_TAPS}) + 3) >> 2;
+  vec4 sum = vec4(0.0);
+  for (int j = -reach; j <= reach; j++) {
+    int t = q.x + j;
+    vec4 c = texelFetch(uTex, ivec2(clamp(t, 0, lastTexel), q.y), 0);
+    vec4 v = t < 0 ? c.xxxx : t > lastTexel ? c.wwww : c;
+    // v.x lies o pixels from the output's first pixel, o - k from its pixel k.
+    int o = 4 * j + ${SOURCE_ROWS_REACH};
+    sum.x += uWeights[o] * v.x;
+    sum.x += uWeights[o + 1] * v.y;
+    sum.x += uWeights[o + 2] * v.z;
+    sum.x += uWeights[o + 3] * v.w;
+    sum.y += uWeights[o - 1] * v.x;
+    sum.y += uWeights[o] * v.y;
+    sum.y += uWeights[o + 1] * v.z;
+    sum.y += uWeights[o + 2] * v.w;
+    sum.z += uWeights[o - 2] * v.x;
+    sum.z += uWeights[o - 1] * v.y;
+    sum.z += uWeights[o] * v.z;
+    sum.z += uWeights[o + 1] * v.w;
+    sum.w += uWeights[o - 3] * v.x;
+    sum.w += uWeights[o - 2] * v.y;
+    sum.w += uWeights[o - 1] * v.z;
+    sum.w += uWeights[o] * v.w;
+  }
+  outColor = halfNearest(sum);
+}
+`;
+
+/**
+ * The packed blur's programs: its rows pass and its columns pass; `packedRows`, where given, the
+ * rows pass for a packed source.
+ */
 export interface PackedBlurPrograms {
   rows: ProgramRecord;
   columns: ProgramRecord;
+  packedRows?: ProgramRecord;
 }
 
 /**
@@ -592,7 +643,17 @@ export function packedBlur(
     gl.uniform1i(u.uChannel ?? null, channel);
     drawFullScreen(gl, vao, into.fbo, into.width, into.height);
   };
-  draw(programs.rows, source, rows);
+  if (channel === CHANNEL.packed && programs.packedRows) {
+    const bySign = new Float32Array(2 * SOURCE_ROWS_REACH + 1);
+    for (let i = 0; i < Math.min(weights.length, BLUR_TAPS + 1); i++)
+      bySign[SOURCE_ROWS_REACH + i] = bySign[SOURCE_ROWS_REACH - i] = weights[i]!;
+    const u = programs.packedRows.uniforms;
+    gl.useProgram(programs.packedRows.program);
+    gl.uniform1i(u.uTaps ?? null, weights.length - 1);
+    gl.uniform1fv(u.uWeights ?? null, bySign);
+    bindUnit(gl, 0, source.tex, u.uTex ?? null);
+    drawFullScreen(gl, vao, rows.fbo, rows.width, rows.height);
+  } else draw(programs.rows, source, rows);
   draw(programs.columns, rows, out);
 }
 

@@ -17,6 +17,7 @@ import {
   PACKED_BLUR_UNIFORMS,
   PACKED_COLUMNS_FRAG,
   PACKED_ROWS_FRAG,
+  PACKED_SOURCE_ROWS_FRAG,
   link,
   rowMajorToColumnMajor,
   type ProgramRecord,
@@ -32,6 +33,16 @@ import {
   DETAIL_UNIFORMS,
   detailFragment,
 } from './detailPass';
+import {
+  chromaBlur,
+  CHROMA_PACK_UNIFORMS,
+  CHROMA_ROWS_FRAG,
+  CHROMA_ROWS_UNIFORMS,
+  CHROMA_UNPACK_FRAG,
+  CHROMA_UNPACK_UNIFORMS,
+  chromaPackFragment,
+  unpackChroma,
+} from './chromaBlur';
 import { DISPLAY_FRAG, DISPLAY_UNIFORMS } from './display';
 import { TONE_BASE_FRAG, TONE_BASE_UNIFORMS } from './passA';
 import { TONE_UNIFORMS, toneFragment } from './passB';
@@ -50,9 +61,13 @@ export interface RenderPrograms {
   blur: ProgramRecord;
   blurFetch: ProgramRecord;
   blurRows: ProgramRecord;
+  blurPackedRows: ProgramRecord;
   blurColumns: ProgramRecord;
   bilateralRows: ProgramRecord;
   bilateral: ProgramRecord;
+  chromaPack: ProgramRecord;
+  chromaRows: ProgramRecord;
+  chromaUnpack: ProgramRecord;
   contrast: ProgramRecord;
   copy: ProgramRecord;
   detail: ProgramRecord;
@@ -68,9 +83,13 @@ const SOURCES: Record<keyof RenderPrograms, () => [string, readonly string[]]> =
   blur: () => [BLUR_FRAG, BLUR_UNIFORMS],
   blurFetch: () => [blurFragment(true), BLUR_UNIFORMS],
   blurRows: () => [PACKED_ROWS_FRAG, PACKED_BLUR_UNIFORMS],
+  blurPackedRows: () => [PACKED_SOURCE_ROWS_FRAG, PACKED_BLUR_UNIFORMS],
   blurColumns: () => [PACKED_COLUMNS_FRAG, PACKED_BLUR_UNIFORMS],
   bilateralRows: () => [BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS],
   bilateral: () => [BILATERAL_FRAG, BILATERAL_UNIFORMS],
+  chromaPack: () => [chromaPackFragment(OKLAB_GLSL), CHROMA_PACK_UNIFORMS],
+  chromaRows: () => [CHROMA_ROWS_FRAG, CHROMA_ROWS_UNIFORMS],
+  chromaUnpack: () => [CHROMA_UNPACK_FRAG, CHROMA_UNPACK_UNIFORMS],
   contrast: () => [CONTRAST_FRAG, CONTRAST_UNIFORMS],
   copy: () => [copyFragment(OKLAB_GLSL), COPY_UNIFORMS],
   detail: () => [detailFragment(OKLAB_GLSL), DETAIL_UNIFORMS],
@@ -168,7 +187,19 @@ export class RenderCore {
 
   /** `packedBlur`: a blur by explicit weights whose rows pass writes four pixels of a row per texel of the pair's element 0. */
   packedBlur(source: RenderTarget, channel: number, pair: readonly RenderTarget[], weights: readonly number[]): void {
-    packedBlur(this.gl, this.vao, { rows: this.programs.blurRows, columns: this.programs.blurColumns }, source, channel, pair, weights);
+    const { blurRows: rows, blurColumns: columns, blurPackedRows: packedRows } = this.programs;
+    packedBlur(this.gl, this.vao, { rows, columns, packedRows }, source, channel, pair, weights);
+  }
+
+  /** `chromaBlur`: the stage's chroma at half size (`width` pixels wide) blurred by explicit weights, packed, into the pair's element 1. */
+  chromaBlur(stage: RenderTarget, width: number, pair: readonly RenderTarget[], weights: readonly number[]): void {
+    const { chromaPack: pack, chromaRows: rows, blurColumns: columns } = this.programs;
+    chromaBlur(this.gl, this.vao, { pack, rows, columns }, stage, width, pair, weights);
+  }
+
+  /** `unpackChroma`: the packed chroma back to one pixel per texel. */
+  unpackChroma(source: RenderTarget, destination: RenderTarget): void {
+    unpackChroma(this.gl, this.vao, this.programs.chromaUnpack, source, destination);
   }
 
   bindUnit(unit: number, texture: WebGLTexture, location: WebGLUniformLocation | null | undefined): void {

@@ -6,6 +6,7 @@
 import { createTarget, deleteTarget, packedRowsWidth, type RenderTarget } from './glCore';
 import { mipLevels } from './display';
 import { bilateralRowsWidth } from './detailPass';
+import { packedChromaWidth } from './chromaBlur';
 
 /** Width of the statistics copy. */
 export const ANCHOR_WIDTH = 192;
@@ -35,7 +36,8 @@ const STAGE_FIELDS = [
   'defringeTarget',
 ] as const;
 
-const half = (n: number) => Math.max(1, Math.ceil(n / 2));
+/** The width or height of a half-size map for a stage `n` pixels across. */
+export const half = (n: number) => Math.max(1, Math.ceil(n / 2));
 const quarter = (n: number) => Math.max(1, Math.ceil(n / 4));
 
 export class RenderTargets {
@@ -309,7 +311,8 @@ export class RenderTargets {
     if (kind === 'blurE') return (this.blurE ??= this.createTarget(packed, H, gl.RGBA16F));
     if (kind === 'blurS') return (this.blurS ??= [this.rowsTarget(packed, H), this.createTarget(packed, H, gl.RGBA16F)]);
     if (kind === 'blurM') return (this.blurM ??= this.pair(half(W), half(H), gl.R16F));
-    if (kind === 'chroma') return (this.chroma ??= this.pair(half(W), half(H), gl.RG16F));
+    // The chroma blur writes two pixels of a row per texel.
+    if (kind === 'chroma') return (this.chroma ??= this.pair(packedChromaWidth(half(W)), half(H), gl.RGBA16F));
     // The smoothing's rows and columns passes write four pixels of a row per texel.
     if (kind === 'noiseLum') {
       const width = bilateralRowsWidth(W);

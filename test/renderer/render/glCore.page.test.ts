@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oklab } from '../../../renderer/model/detail/defringe';
 import { baseLogInverse } from '../../../renderer/model/tone/baseInverse';
 import { baseRender } from '../../../renderer/model/tone/baseTone';
+import { gaussianWeights } from '../../../renderer/render/glCore';
 import { openTestPage, type TestPage } from '../../harness/page';
 
 interface CoreResult {
@@ -85,6 +86,62 @@ describe('GPU helpers', () => {
     });
     const worst = got.reduce((m, v, i) => Math.max(m, Math.abs(v - expected[i]!)), 0);
     expect(worst).toBeLessThan(2e-6);
+  });
+
+  it.each([
+    // Half-size widths even and odd (a spare pixel in the last texel), and one narrower than the
+    // blur's reach; sigma 3 (10 taps a side), 1.4 (5, odd) and the smallest, 0.5 (2).
+    [23, 9, 3],
+    [21, 7, 1.4],
+    [5, 6, 3],
+    [19, 5, 0.5],
+  ])('blurs the chroma two pixels a texel as one pixel a texel does (%i x %i, sigma %f)', async (width, height, sigma) => {
+    // A colour of its own at every pixel, a bright column at the right edge and a dark one at the left.
+    const colours: number[] = [];
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const edge = x === width - 1 ? [0.9, 0.1, 0.6] : x === 0 ? [0.02, 0.3, 0.05] : null;
+        colours.push(...(edge ?? [((x * 37 + y * 11) % 17) / 17, ((x * 13 + y * 29) % 19) / 19, ((x * 7 + y * 5) % 23) / 23]));
+      }
+    // Between pixels everywhere across the half-size map and past both edges.
+    const [hw, hh] = [Math.ceil(width / 2), Math.ceil(height / 2)];
+    const uvs: number[] = [];
+    for (let i = -2; i <= 2 * hw + 2; i++) uvs.push((i * 0.5 + 0.15) / hw, (((i * 3) % (2 * hh)) * 0.5 + 0.3) / hh);
+    const r = await page.call<{ packed: number[]; plain: number[]; packedReads: number[]; plainReads: number[] }>(
+      'chromaBlurs',
+      width,
+      height,
+      colours,
+      sigma,
+      uvs,
+    );
+    expect(r.packed).toHaveLength(hw * hh * 2);
+    // The same sums in the same order, rounded to the same half floats.
+    expect(r.packed).toEqual(r.plain);
+    // Read between pixels: two reads filtered down their columns and mixed across, against one read filtered both ways.
+    const worst = r.packedReads.reduce((m, v, i) => Math.max(m, Math.abs(v - r.plainReads[i]!)), 0);
+    expect(worst).toBeLessThan(1e-6);
+  });
+
+  it.each([
+    // Widths 4n + 1, 4n + 2, 4n + 3 and one narrower than the reach; 4 taps a side (the default
+    // sharpening), 12 (the most), and 1.
+    [17, 5, 1],
+    [18, 4, 1.4],
+    [23, 3, 3.9],
+    [6, 4, 3.9],
+    [13, 3, 0.3],
+  ])('blurs a packed source a texel at a time as a pixel at a time (%i x %i, sigma %f)', async (width, height, sigma) => {
+    const values = Array.from({ length: width * height }, (_, i) => (((i * 7919) % 101) / 101) * (i % width === width - 1 ? 3 : 1));
+    const r = await page.call<{ perPixel: number[]; perTexel: number[] }>(
+      'packedSourceBlurs',
+      values,
+      width,
+      height,
+      gaussianWeights(sigma),
+    );
+    expect(r.perTexel).toHaveLength(width * height);
+    expect(r.perTexel).toEqual(r.perPixel);
   });
 
   it('makes LINEAR targets and leaves the texture on unit 0 and no framebuffer bound', () => {

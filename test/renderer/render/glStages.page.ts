@@ -9,15 +9,37 @@ import {
   QUAD_VERT,
   VIEW_UV_GLSL,
   blurFragment,
+  COPY_UNIFORMS,
+  copyChannel,
+  copyFragment,
   createTarget,
   deleteTarget,
   drawFullScreen,
   drawHeldPart,
   FRAG_HEADER,
   gaussian,
+  gaussianWeights,
   link,
+  PACKED_BLUR_UNIFORMS,
+  PACKED_COLUMNS_FRAG,
+  PACKED_ROWS_FRAG,
+  PACKED_SOURCE_ROWS_FRAG,
+  packedBlur,
+  packedRowsWidth,
   type RenderTarget,
 } from '../../../renderer/render/glCore';
+import {
+  chromaBlur,
+  CHROMA_PACK_UNIFORMS,
+  CHROMA_ROWS_FRAG,
+  CHROMA_ROWS_UNIFORMS,
+  CHROMA_UNPACK_FRAG,
+  CHROMA_UNPACK_UNIFORMS,
+  chromaPackFragment,
+  packedChromaWidth,
+  PACKED_CHROMA_GLSL,
+  unpackChroma,
+} from '../../../renderer/render/chromaBlur';
 import { BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS, bilateralRowsWidth } from '../../../renderer/render/detailPass';
 import { GrainStage, grainParams } from '../../../renderer/render/grain';
 import { baseInverseTable } from '../../../renderer/model/tone/baseInverse';
@@ -225,6 +247,103 @@ export function bilateralRow(values: number[], sigma: number, range: number): nu
   deleteTarget(gl, target);
   gl.deleteProgram(program.program);
   return out;
+}
+
+/**
+ * A stage of `width` x `height` whose colour changes at every pixel (`colours`, linear RGB, row
+ * by row), its chroma blurred at half size with `sigma` as two pixels per texel (`chromaBlur`)
+ * and as one pixel per texel (the channel copy and `gaussian`): the packed result taken back to
+ * one pixel per texel beside the other, a and b of each pixel; and both read between their
+ * pixels at `uvs` (x, y pairs), the packed by `packedChroma`, the other filtered.
+ */
+export function chromaBlurs(
+  width: number,
+  height: number,
+  colours: number[],
+  sigma: number,
+  uvs: number[],
+): { packed: number[]; plain: number[]; packedReads: number[]; plainReads: number[] } {
+  const ctx = counted();
+  const { gl } = ctx;
+  const stage = upload(ctx, new Float32Array(colours.flatMap((v, i) => (i % 3 === 2 ? [v, 1] : [v]))), width, height);
+  const [hw, hh] = [Math.ceil(width / 2), Math.ceil(height / 2)];
+  const blur = {
+    filtered: ctx.link(QUAD_VERT, blurFragment(false), BLUR_UNIFORMS),
+    fetched: ctx.link(QUAD_VERT, blurFragment(true), BLUR_UNIFORMS),
+  };
+  const copy = ctx.link(QUAD_VERT, copyFragment(OKLAB_GLSL), COPY_UNIFORMS);
+  const plainPair = [ctx.createTarget(hw, hh, gl.RG16F), ctx.createTarget(hw, hh, gl.RG16F)];
+  copyChannel(gl, ctx.vao, copy, stage, 5, plainPair[1]!, [(2 * hw) / width, (2 * hh) / height]);
+  gaussian(gl, ctx.vao, blur, plainPair[1]!, 0, plainPair, sigma, true);
+  const programs = {
+    pack: ctx.link(QUAD_VERT, chromaPackFragment(OKLAB_GLSL), CHROMA_PACK_UNIFORMS),
+    rows: ctx.link(QUAD_VERT, CHROMA_ROWS_FRAG, CHROMA_ROWS_UNIFORMS),
+    columns: ctx.link(QUAD_VERT, PACKED_COLUMNS_FRAG, PACKED_BLUR_UNIFORMS),
+  };
+  const packedPair = [0, 1].map(() => ctx.createTarget(packedChromaWidth(hw), hh, gl.RGBA16F));
+  chromaBlur(gl, ctx.vao, programs, stage, hw, packedPair, gaussianWeights(sigma));
+  const unpacked = ctx.createTarget(hw, hh, gl.RG16F);
+  unpackChroma(gl, ctx.vao, ctx.link(QUAD_VERT, CHROMA_UNPACK_FRAG, CHROMA_UNPACK_UNIFORMS), packedPair[1]!, unpacked);
+
+  const reader = ctx.link(
+    QUAD_VERT,
+    `${FRAG_HEADER}
+uniform sampler2D uPacked;
+uniform sampler2D uPlain;
+uniform int uWidth;
+uniform vec2 uAt[${uvs.length / 2}];
+${PACKED_CHROMA_GLSL}
+void main() {
+  vec2 uv = uAt[int(gl_FragCoord.x)];
+  outColor = vec4(packedChroma(uPacked, uv, uWidth), texture(uPlain, uv).rg);
+}`,
+    ['uPacked', 'uPlain', 'uWidth', 'uAt'],
+  );
+  const reads = ctx.createTarget(uvs.length / 2, 1, gl.RGBA32F);
+  gl.useProgram(reader.program);
+  bindUnit(gl, 0, packedPair[1]!.tex, reader.uniforms.uPacked ?? null);
+  bindUnit(gl, 1, plainPair[1]!.tex, reader.uniforms.uPlain ?? null);
+  gl.uniform1i(reader.uniforms.uWidth ?? null, hw);
+  gl.uniform2fv(reader.uniforms.uAt ?? null, new Float32Array(uvs));
+  drawFullScreen(gl, ctx.vao, reads.fbo, reads.width, 1);
+  const both = read(gl, reads.fbo, whole(reads));
+  return {
+    packed: read(gl, unpacked.fbo, whole(unpacked), 2),
+    plain: read(gl, plainPair[1]!.fbo, whole(plainPair[1]!), 2),
+    packedReads: both.filter((_, i) => i % 4 < 2),
+    plainReads: both.filter((_, i) => i % 4 >= 2),
+  };
+}
+
+/**
+ * `values` (row by row, `width` x `height`) held four pixels of a row per texel as the smoothing
+ * holds them (the last texel's spare channels repeating the last pixel), blurred by `weights` with
+ * the packed blur: its rows pass reading the source a pixel at a time, and reading each texel once
+ * (`PACKED_SOURCE_ROWS_FRAG`); both results, each row's pixels up to `width`.
+ */
+export function packedSourceBlurs(
+  values: number[],
+  width: number,
+  height: number,
+  weights: number[],
+): { perPixel: number[]; perTexel: number[] } {
+  const ctx = counted();
+  const { gl } = ctx;
+  const packedWidth = packedRowsWidth(width);
+  const data = new Float32Array(packedWidth * 4 * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < packedWidth * 4; x++) data[y * packedWidth * 4 + x] = values[y * width + Math.min(x, width - 1)]!;
+  const source = upload(ctx, data, packedWidth, height);
+  const rows = ctx.link(QUAD_VERT, PACKED_ROWS_FRAG, PACKED_BLUR_UNIFORMS);
+  const columns = ctx.link(QUAD_VERT, PACKED_COLUMNS_FRAG, PACKED_BLUR_UNIFORMS);
+  const packedRows = ctx.link(QUAD_VERT, PACKED_SOURCE_ROWS_FRAG, PACKED_BLUR_UNIFORMS);
+  const blurred = (programs: { rows: typeof rows; columns: typeof rows; packedRows?: typeof rows }) => {
+    const pair = [0, 1].map(() => ctx.createTarget(packedWidth, height, gl.RGBA16F));
+    packedBlur(gl, ctx.vao, programs, source, 8, pair, weights);
+    const all = read(gl, pair[1]!.fbo, whole(pair[1]!));
+    return all.filter((_, i) => i % (packedWidth * 4) < width);
+  };
+  return { perPixel: blurred({ rows, columns }), perTexel: blurred({ rows, columns, packedRows }) };
 }
 
 /** Pass B's inverse base curve at each value (r) and the base curve of its result (g). */
