@@ -57,6 +57,9 @@ export interface ServerOptions {
  */
 export const BODIES_IN_FLIGHT_LIMIT = 1024 * 1024 * 1024 + 64 * 1024 * 1024;
 
+/** Page files up to this size are read whole rather than streamed. */
+const PAGE_FILE_AT_ONCE = 1024 * 1024;
+
 /** Frames up to this size are written in one piece. */
 const SMALL = 64 * 1024;
 
@@ -488,12 +491,19 @@ export class ShellServer {
       if (!inside(full, realpathSync(root))) return this.refuse(res, 404);
       const st = statSync(full);
       if (!st.isFile()) return this.refuse(res, 404);
-      res.writeHead(200, {
+      const head = {
         'content-type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': st.size,
         'cache-control': 'no-cache',
-      });
-      streamFile(full, res);
+      };
+      if (st.size > PAGE_FILE_AT_ONCE) {
+        res.writeHead(200, { ...head, 'content-length': st.size });
+        return streamFile(full, res);
+      }
+      // The page's scripts and styles are read at once: a stream takes several trips through
+      // the thread pool per file, which the start's other work keeps busy, while the page waits.
+      const bytes = readFileSync(full);
+      res.writeHead(200, { ...head, 'content-length': bytes.length });
+      res.end(bytes);
     } catch {
       this.refuse(res, 404);
     }

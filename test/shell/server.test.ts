@@ -224,6 +224,17 @@ describe('the shell server', () => {
     expect((await send({ method: 'POST', path: '/index.html', body: Buffer.from('x') })).status).toBe(405);
   });
 
+  it.each([
+    ['a script', 'chunk.js', 200_000, 'text/javascript; charset=utf-8'],
+    ['a file too large to read at once', 'gross.wasm', 1024 * 1024 + 1, 'application/wasm'],
+  ])('serves %s byte for byte with its type and length', async (_, name, size, type) => {
+    const bytes = Buffer.alloc(size, 0).map((_b, i) => (i * 7) & 255);
+    writeFileSync(join(folder, name), bytes);
+    const r = await send({ path: `/${name}` });
+    expect([r.status, r.headers['content-type'], r.headers['content-length']]).toEqual([200, type, String(size)]);
+    expect(r.body.equals(bytes)).toBe(true);
+  });
+
   it("takes a body of exactly its channel's limit and refuses one byte more", async () => {
     // catalog:folders may carry 64 bytes: find the frame of one string that is that long.
     const frameOf = (n: number) => Buffer.concat(encodeFrame(['x'.repeat(n)]));
