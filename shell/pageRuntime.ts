@@ -1,7 +1,7 @@
 // The page side of the shell: runs in every document of a window before any page script and
 // gives the bridge script its four functions (invoke, send, on, expose). It speaks the wire
 // form of frames.ts over the shell's HTTP origin: requests as POSTs, pushes as one long-lived
-// streamed response per page. It also maps the shell's private schemes to served paths at the
+// WebSocket per page. It also maps the shell's private schemes to served paths at the
 // page boundary, keeps links and popups from leaving the program, and asks before unloading.
 //
 // `krPageRuntime` is turned into script text with Function.prototype.toString, so it must not
@@ -158,7 +158,7 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
     return fromWire(parsed.v, blob);
   };
 
-  // ---- pushes: one streamed response per page, frames prefixed by their u32 LE length ----
+  // ---- pushes: one WebSocket per page, one frame a message ----
   const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>();
   let markReady: (ok: boolean) => void = () => {};
   const ready = new Promise<boolean>((resolve) => (markReady = resolve));
@@ -177,50 +177,37 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
       }
     }
   };
-  const connect = async () => {
+  const NativeWebSocket: typeof WebSocket = g.WebSocket;
+  const eventsUrl = (g.location.protocol === 'https:' ? 'wss://' : 'ws://') + g.location.host + '/__kr/events';
+  // The stream is a WebSocket: the browser gives those connections a pool of their own, so it
+  // holds none of the connections the page's files and requests share. The page says who it
+  // is in its first message; the shell's "__kr.ready" tells that the stream is attached.
+  const connect = () => {
+    let attached = false;
+    let ws: WebSocket;
     try {
-      const res = await nativeFetch('/__kr/events', { headers: headers(), cache: 'no-store' });
-      if (res.status !== 200 || !res.body) throw new NativeError('events refused');
-      failures = 0;
-      markReady(true);
-      const reader = res.body.getReader();
-      let chunks: Uint8Array[] = [];
-      let held = 0;
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        held += value.length;
-        // Chunks are joined only when a whole frame is there (or its length is split).
-        const flat = () => {
-          if (chunks.length > 1) {
-            const all = new Uint8Array(held);
-            let o = 0;
-            for (const c of chunks) {
-              all.set(c, o);
-              o += c.length;
-            }
-            chunks = [all];
-          }
-          return chunks[0]!;
-        };
-        while (held >= 4) {
-          const first = chunks[0]!.length >= 4 ? chunks[0]! : flat();
-          const length = new DataView(first.buffer, first.byteOffset, 4).getUint32(0, true);
-          if (held < 4 + length) break;
-          const buf = flat();
-          const frame = buf.subarray(4, 4 + length);
-          const rest = buf.subarray(4 + length);
-          chunks = rest.length ? [rest] : [];
-          held = rest.length;
-          dispatch(decode(frame));
-        }
-      }
+      ws = new NativeWebSocket(eventsUrl);
     } catch {
       failures++;
+      return void setTimer(connect, Math.min(2000, 25 * 2 ** failures));
     }
-    if (failures > 30) return markReady(false);
-    setTimer(connect, Math.min(2000, 25 * 2 ** failures));
+    ws.binaryType = 'arraybuffer';
+    ws.onopen = () => ws.send(jsonStringify({ w: config.token, p: pageId }));
+    ws.onmessage = (event: MessageEvent) => {
+      if (!(event.data instanceof ArrayBuffer)) return;
+      const message = decode(new Uint8Array(event.data));
+      if (message.c === '__kr.ready') {
+        attached = true;
+        failures = 0;
+        return markReady(true);
+      }
+      dispatch(message);
+    };
+    ws.onclose = () => {
+      if (!attached) failures++;
+      if (failures > 30) return markReady(false);
+      setTimer(connect, Math.min(2000, 25 * 2 ** failures));
+    };
   };
 
   const remoteError = (channel: string, name: string, message: string) =>

@@ -7,10 +7,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { ConnectionGuard, type ConnectionLimits, type GuardTimers } from './connectionGuard';
 import { encodeFrame, frameBytes, FrameReader } from './frames';
+import { acceptKey, PushSocket, validKey, type PushStream } from './pushSocket';
 import type { CacheResolver, ShellLog } from './types';
 
 export const SECRET_COOKIE = 'kr_session';
@@ -18,7 +19,7 @@ export const SECRET_COOKIE = 'kr_session';
 /** What the server needs to know of a window addressed by its token. */
 export interface WindowEndpoint {
   /** The page's push stream: replaces the stream of an earlier page of the window. */
-  attachStream(pageId: string, res: ServerResponse): void;
+  attachStream(pageId: string, stream: PushStream): void;
   /** Requests are accepted only from the window's current page. */
   isCurrentPage(pageId: string): boolean;
 }
@@ -55,6 +56,9 @@ export interface ServerOptions {
  * room for the largest single body (an export's pixels) beside the small requests.
  */
 export const BODIES_IN_FLIGHT_LIMIT = 1024 * 1024 * 1024 + 64 * 1024 * 1024;
+
+/** Page files up to this size are read whole rather than streamed. */
+const PAGE_FILE_AT_ONCE = 1024 * 1024;
 
 /** Frames up to this size are written in one piece. */
 const SMALL = 64 * 1024;
@@ -105,7 +109,9 @@ export class ShellServer {
   private readonly schemes = new Map<string, CacheResolver>();
   private readonly routes = new Map<string, (req: IncomingMessage, res: ServerResponse, rest: string) => void>();
   private readonly icons = new Map<string, Uint8Array>();
-  private readonly streams = new Set<ServerResponse>();
+  private readonly streams = new Set<PushStream>();
+  /** Sockets taken over as push streams, which the HTTP server no longer closes itself. */
+  private readonly upgraded = new Set<Socket>();
   /** Bytes of the request bodies being read or handled now. */
   private bodiesInFlight = 0;
   private readonly guard: ConnectionGuard;
@@ -130,6 +136,7 @@ export class ShellServer {
     server.requestTimeout = 0;
     server.timeout = 120_000;
     server.on('connection', (socket) => this.guard.admit(socket));
+    server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => this.upgrade(req, socket, head));
     const remembered = this.readPort();
     let port = remembered;
     try {
@@ -143,8 +150,10 @@ export class ShellServer {
   }
 
   async stop(): Promise<void> {
-    for (const res of this.streams) res.end();
+    for (const stream of this.streams) stream.end();
     this.streams.clear();
+    for (const socket of this.upgraded) socket.destroy();
+    this.upgraded.clear();
     this.guard.dropAll();
     const server = this.server;
     this.server = null;
@@ -173,16 +182,8 @@ export class ShellServer {
   }
 
   /** Writes one push frame on a page's stream. */
-  static push(res: ServerResponse, channel: string, payload: unknown): void {
-    const parts = encodeFrame({ c: channel, p: payload });
-    const length = Buffer.alloc(4);
-    length.writeUInt32LE(frameBytes(parts), 0);
-    const total = 4 + frameBytes(parts);
-    if (total <= SMALL) res.write(Buffer.concat([length, ...parts], total));
-    else {
-      res.write(length);
-      for (const p of parts) res.write(p);
-    }
+  static push(stream: PushStream, channel: string, payload: unknown): void {
+    stream.write(encodeFrame({ c: channel, p: payload }));
   }
 
   private readPort(): number {
@@ -230,6 +231,46 @@ export class ShellServer {
     return true;
   }
 
+  /**
+   * The push stream's WebSocket handshake. It carries the secret and names this server like
+   * every request, and it must come from the page's own origin (a WebSocket is not held to
+   * the browser's same-origin rules). The window and page are named in the page's first
+   * message; the stream is attached, and the page told so, only for the window's token.
+   */
+  private upgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    const refuse = (status: number) => {
+      socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'error'}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+      socket.destroySoon();
+    };
+    if (req.method !== 'GET') return refuse(405);
+    if (!this.allowed(req) || req.headers.origin !== this.origin) return refuse(403);
+    if (req.url !== '/__kr/events') return refuse(404);
+    const key = req.headers['sec-websocket-key'];
+    if (req.headers.upgrade?.toLowerCase() !== 'websocket' || req.headers['sec-websocket-version'] !== '13' || !validKey(key))
+      return refuse(400);
+    this.guard.prove(socket);
+    this.upgraded.add(socket);
+    socket.on('close', () => this.upgraded.delete(socket));
+    socket.setNoDelay(true);
+    // The page says who it is at once; a socket that stays silent is not kept.
+    socket.setTimeout(30_000, () => socket.destroy());
+    socket.write(
+      `HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: Upgrade\r\nsec-websocket-accept: ${acceptKey(key)}\r\n\r\n`,
+    );
+    if (head.length) socket.unshift(head);
+    new PushSocket(socket, (stream, hello) => {
+      const endpoint = this.options.hooks.windowFor(hello.token);
+      if (!endpoint) return false;
+      // The push stream lives as long as its page and may stay quiet for hours.
+      socket.setTimeout(0);
+      this.streams.add(stream);
+      stream.onClose(() => this.streams.delete(stream));
+      endpoint.attachStream(hello.pageId, stream);
+      ShellServer.push(stream, '__kr.ready', null);
+      return true;
+    });
+  }
+
   private route(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') return this.refuse(res, 405, req);
     if (!this.allowed(req)) return this.refuse(res, 403, req);
@@ -264,17 +305,6 @@ export class ShellServer {
     if (typeof token !== 'string' || typeof pageId !== 'string' || !/^[0-9a-f]{32}$/.test(pageId)) return this.refuse(res, 403, req);
     const endpoint = this.options.hooks.windowFor(token);
     if (!endpoint) return this.refuse(res, 403, req);
-    if (kind === 'events' && req.method === 'GET') {
-      // The push stream lives as long as its page and may stay quiet for hours: the idle cut
-      // of the other requests would drop it (and the pushes sent while the page reconnects).
-      req.socket.setTimeout(0);
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
-      res.flushHeaders();
-      this.streams.add(res);
-      res.on('close', () => this.streams.delete(res));
-      endpoint.attachStream(pageId, res);
-      return;
-    }
     if (req.method !== 'POST') return this.refuse(res, 405, req);
     if (!endpoint.isCurrentPage(pageId)) return this.refuse(res, 403, req);
     let channel: string;
@@ -461,12 +491,19 @@ export class ShellServer {
       if (!inside(full, realpathSync(root))) return this.refuse(res, 404);
       const st = statSync(full);
       if (!st.isFile()) return this.refuse(res, 404);
-      res.writeHead(200, {
+      const head = {
         'content-type': TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': st.size,
         'cache-control': 'no-cache',
-      });
-      streamFile(full, res);
+      };
+      if (st.size > PAGE_FILE_AT_ONCE) {
+        res.writeHead(200, { ...head, 'content-length': st.size });
+        return streamFile(full, res);
+      }
+      // The page's scripts and styles are read at once: a stream takes several trips through
+      // the thread pool per file, which the start's other work keeps busy, while the page waits.
+      const bytes = readFileSync(full);
+      res.writeHead(200, { ...head, 'content-length': bytes.length });
+      res.end(bytes);
     } catch {
       this.refuse(res, 404);
     }

@@ -2,7 +2,7 @@
 // here, over a page target that can be replaced. A crashed page is reloaded in place; a hidden
 // window that is shown moves to an app window on the display (its page loads anew there).
 import { randomBytes } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
+import type { PushStream } from './pushSocket';
 import type { AttachedTarget, Browser } from './browser';
 import type { CdpSession } from './cdp';
 import { firstPageUrl } from './firstPage';
@@ -116,7 +116,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
   private readonly goneWaiters = new Set<(err: Error) => void>();
   /** The shell itself is reloading, navigating or closing: unload questions are answered yes. */
   private allowUnload = false;
-  private stream: ServerResponse | null = null;
+  private stream: PushStream | null = null;
   private currentPage: string | null = null;
   private offTarget: Remover[] = [];
   private heartbeat: unknown = null;
@@ -359,7 +359,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
 
   // ---- transport endpoint ----
 
-  attachStream(pageId: string, res: ServerResponse): void {
+  attachStream(pageId: string, res: PushStream): void {
     if (this.destroyed) {
       res.end();
       return;
@@ -367,7 +367,7 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
     if (this.stream && this.stream !== res) this.stream.end();
     this.stream = res;
     this.currentPage = pageId;
-    res.on('close', () => {
+    res.onClose(() => {
       if (this.stream === res) this.stream = null;
     });
     if (this.iconHref) this.send('__kr.icon', this.iconHref);

@@ -217,14 +217,19 @@ export function settingsHash(settings: unknown): string {
   return sink.digest();
 }
 
-/** The settings hash of the defaults. */
-export const DEFAULT_HASH: string = settingsHash(DEFAULT_DEVELOP);
+let defaults: string | null = null;
+
+/** The settings hash of the defaults, worked out on first use rather than when the page loads. */
+export function defaultHash(): string {
+  defaults ??= settingsHash(DEFAULT_DEVELOP);
+  return defaults;
+}
 
 /** The settings hash, or null for nothing and for a record that hashes like the defaults. */
 export function editHash(settings: unknown): string | null {
   if (settings === null || settings === undefined) return null;
   const hash = settingsHash(settings);
-  return hash === DEFAULT_HASH ? null : hash;
+  return hash === defaultHash() ? null : hash;
 }
 
 /** Whether the record changes anything against the defaults. */

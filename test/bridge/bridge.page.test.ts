@@ -56,6 +56,27 @@ describe('the page bridge', () => {
     win.destroy();
   });
 
+  it('has six requests at the main process at once beside its open push stream', async () => {
+    const win = await openWindow(t);
+    let reached = 0;
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    t.shell.removeHandler(IPC.decode);
+    t.shell.handle(IPC.decode, async () => {
+      reached++;
+      await gate;
+      return 'ok';
+    });
+    const calls = inPage<string[]>(win, `() => Promise.all([1, 2, 3, 4, 5, 6].map((n) => window.api.decode(n)))`);
+    // The browser keeps six connections to one server: the push stream must hold none of them.
+    await until(() => reached === 6, 10_000, 'six requests at once');
+    open();
+    expect(await calls).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok']);
+    t.shell.removeHandler(IPC.decode);
+    t.shell.handle(IPC.decode, (_s, ...args) => ({ channel: IPC.decode, args }));
+    win.destroy();
+  });
+
   it('rejects a failed handler in the shell form and logs it under the channel', async () => {
     const win = await openWindow(t);
     t.shell.removeHandler(IPC.decode);

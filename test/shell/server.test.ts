@@ -1,21 +1,20 @@
-import { request, type ServerResponse } from 'node:http';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeFrame, encodeFrame } from '../../shell/frames';
+import { messageHeader, type PushStream } from '../../shell/pushSocket';
 import { inlineAnswer, SECRET_COOKIE, ShellServer, sameSecret, type WindowEndpoint } from '../../shell/server';
+import { openPush } from './pushClient';
 import { tempDir } from '../harness/tempDir';
 import { RecordingLog, until } from './helpers';
 
 const PAGE = 'aa'.repeat(16);
-/** The idle time-out of each push stream's socket when it was handed to the window. */
-const streamTimeouts: (number | undefined)[] = [];
+/** The push streams handed to the window: [page id, stream]. */
+const attached: [string, PushStream][] = [];
 const endpoint: WindowEndpoint = {
-  attachStream: (_p, res) => {
-    streamTimeouts.push(res.socket?.timeout);
-    res.end();
-  },
+  attachStream: (p, stream) => void attached.push([p, stream]),
   isCurrentPage: (p) => p === PAGE,
 };
 const invoked: unknown[][] = [];
@@ -121,10 +120,81 @@ const invoke = (extra: Partial<Req> = {}) =>
   });
 
 describe('the shell server', () => {
-  it('never cuts a quiet push stream: its socket has no idle time-out', async () => {
-    const r = await send({ path: '/__kr/events', headers: { 'x-kr-window': 'good', 'x-kr-page': PAGE } });
-    expect(r.status).toBe(200);
-    expect(streamTimeouts).toEqual([0]);
+  const pushHeaders = () => ({ cookie: `${SECRET_COOKIE}=${server.secret}`, origin: server.origin });
+  const hello = JSON.stringify({ w: 'good', p: PAGE });
+
+  it('takes a push stream over a WebSocket and attaches it once the page has named its window', async () => {
+    const c = await openPush(port, pushHeaders());
+    expect(c.status).toBe(101);
+    const before = attached.length;
+    c.send(0x1, hello);
+    await until(() => c.messages.length === 1);
+    expect(attached.slice(before).map(([p]) => p)).toEqual([PAGE]);
+    const [opcode, ready] = c.messages[0]!;
+    expect([opcode, decodeFrame(ready)]).toEqual([0x2, { c: '__kr.ready', p: null }]);
+    const stream = attached.at(-1)![1];
+    // Each push is one whole binary message, small or large.
+    const big = new Uint8Array(200_000).map((_, i) => i & 255);
+    ShellServer.push(stream, 'eins', { n: 1 });
+    ShellServer.push(stream, 'zwei', big);
+    await until(() => c.messages.length === 3);
+    expect(c.messages.slice(1).map(([op, b]) => [op, decodeFrame(b)])).toEqual([
+      [0x2, { c: 'eins', p: { n: 1 } }],
+      [0x2, { c: 'zwei', p: big }],
+    ]);
+    // Pings are answered; the page's close ends the stream for the window too.
+    c.send(0x9, 'da?');
+    await until(() => c.messages.length === 4);
+    expect(c.messages[3]!.map(String)).toEqual(['10', 'da?']);
+    let ended = false;
+    stream.onClose(() => (ended = true));
+    c.send(0x8, '');
+    await c.closed;
+    expect(ended).toBe(true);
+  });
+
+  it('gives the push stream no idle time-out once it is attached', async () => {
+    const seen: (number | undefined)[] = [];
+    const c = await openPush(port, pushHeaders());
+    const at = attached.length;
+    c.send(0x1, hello);
+    await until(() => attached.length > at);
+    for (const s of [...(server as unknown as { upgraded: Set<import('node:net').Socket> }).upgraded]) seen.push(s.timeout);
+    expect(seen).toContain(0);
+    c.socket.destroy();
+  });
+
+  it.each<[string, Record<string, string | null>, string?]>([
+    ['no cookie', { origin: 'own', cookie: null }],
+    ['a wrong secret', { origin: 'own', cookie: `${SECRET_COOKIE}=${'0'.repeat(64)}` }],
+    ['no origin', { origin: null }],
+    ['another origin', { origin: 'http://127.0.0.1:1' }],
+    ['another host', { origin: 'own', host: 'localhost' }],
+    ['another path', { origin: 'own' }, '/__kr/events/x'],
+    ['an old protocol version', { origin: 'own', 'sec-websocket-version': '8' }],
+    ['a malformed key', { origin: 'own', 'sec-websocket-key': 'kurz' }],
+  ])('refuses a push stream handshake with %s', async (_, extra, path) => {
+    const headers = { ...pushHeaders(), ...extra };
+    if (headers.origin === 'own') headers.origin = server.origin;
+    const c = await openPush(port, headers, path);
+    expect(c.status).toBeGreaterThanOrEqual(400);
+    await c.closed;
+  });
+
+  it.each<[string, string | Buffer, number?]>([
+    ['an unknown window', JSON.stringify({ w: 'bad', p: PAGE })],
+    ['a page id in capitals', JSON.stringify({ w: 'good', p: PAGE.toUpperCase() })],
+    ['no page id', JSON.stringify({ w: 'good' })],
+    ['no JSON', 'hallo'],
+    ['a binary message', Buffer.from(hello), 0x2],
+  ])('attaches no push stream and closes it for a first message with %s', async (_, first, opcode = 0x1) => {
+    const c = await openPush(port, pushHeaders());
+    expect(c.status).toBe(101);
+    const before = attached.length;
+    c.send(opcode, first);
+    await c.closed;
+    expect(attached.length).toBe(before);
+    expect(c.messages.map(([op]) => op)).toEqual([0x8]);
   });
 
   it('serves the page and answers requests that carry the secret', async () => {
@@ -152,6 +222,17 @@ describe('the shell server', () => {
     expect((await send({ origin: null })).status).toBe(200);
     expect((await send({ method: 'HEAD', origin: null })).status).toBe(200);
     expect((await send({ method: 'POST', path: '/index.html', body: Buffer.from('x') })).status).toBe(405);
+  });
+
+  it.each([
+    ['a script', 'chunk.js', 200_000, 'text/javascript; charset=utf-8'],
+    ['a file too large to read at once', 'gross.wasm', 1024 * 1024 + 1, 'application/wasm'],
+  ])('serves %s byte for byte with its type and length', async (_, name, size, type) => {
+    const bytes = Buffer.alloc(size, 0).map((_b, i) => (i * 7) & 255);
+    writeFileSync(join(folder, name), bytes);
+    const r = await send({ path: `/${name}` });
+    expect([r.status, r.headers['content-type'], r.headers['content-length']]).toEqual([200, type, String(size)]);
+    expect(r.body.equals(bytes)).toBe(true);
   });
 
   it("takes a body of exactly its channel's limit and refuses one byte more", async () => {
@@ -353,7 +434,6 @@ describe('what a request can reach', () => {
     ['a page id with more around it', { 'x-kr-window': 'good', 'x-kr-page': `${PAGE}0` }],
   ])('refuses bridge calls with %s', async (_, headers) => {
     expect((await invoke({ headers })).status).toBe(403);
-    expect((await send({ path: '/__kr/events', headers })).status).toBe(403);
   });
 
   it('takes bridge calls only as POST, on known kinds and channels that decode', async () => {
@@ -456,20 +536,14 @@ describe('what a request can reach', () => {
 });
 
 describe('the server on its own', () => {
-  it('writes a push frame with its length first, a large one in pieces', () => {
-    const writes: Buffer[] = [];
-    const res = { write: (b: Buffer) => void writes.push(Buffer.from(b)) } as never;
-    ShellServer.push(res, 'k', { n: 1 });
-    expect(writes).toHaveLength(1);
-    expect(writes[0]!.readUInt32LE(0)).toBe(writes[0]!.length - 4);
-    expect(decodeFrame(writes[0]!.subarray(4))).toEqual({ c: 'k', p: { n: 1 } });
-    writes.length = 0;
-    const big = new Uint8Array(70 * 1024).fill(7);
-    ShellServer.push(res, 'k', big);
-    const all = Buffer.concat(writes);
-    expect(writes.length).toBeGreaterThan(1);
-    expect(all.readUInt32LE(0)).toBe(all.length - 4);
-    expect(decodeFrame(all.subarray(4))).toEqual({ c: 'k', p: big });
+  it.each([
+    [0, '8200'],
+    [125, '827d'],
+    [126, '827e007e'],
+    [65535, '827effff'],
+    [65536, '827f0000000000010000'],
+  ])('heads a push message of %i bytes with its length in the shortest form', (length, head) => {
+    expect(messageHeader(0x2, length).toString('hex')).toBe(head);
   });
 
   it('answers small plain answers inline, in ASCII, and others not', () => {
@@ -523,12 +597,12 @@ describe('the server on its own', () => {
     expect(log.errors.map((e) => e.where)).toEqual(['Hauptprozess']);
   });
 
-  it('ends open push streams when it stops', async () => {
+  it('ends open push streams, and sockets still to name their window, when it stops', async () => {
     const dir = tempDir('kr-server-stop-');
-    let attached: ServerResponse | null = null;
+    let attached: PushStream | null = null;
     const window: WindowEndpoint = {
-      attachStream: (_p, res) => {
-        attached = res;
+      attachStream: (_p, stream) => {
+        attached = stream;
       },
       isCurrentPage: () => true,
     };
@@ -540,25 +614,14 @@ describe('the server on its own', () => {
     });
     await s.start();
     const port = Number(new URL(s.origin).port);
-    const ended = new Promise<string>((resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/__kr/events',
-          headers: { host: `127.0.0.1:${port}`, cookie: `${SECRET_COOKIE}=${s.secret}`, 'x-kr-window': 'w', 'x-kr-page': PAGE },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(`ended ${res.statusCode}`));
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
+    const headers = { cookie: `${SECRET_COOKIE}=${s.secret}`, origin: s.origin };
+    const named = await openPush(port, headers);
+    const silent = await openPush(port, headers);
+    named.send(0x1, JSON.stringify({ w: 'w', p: PAGE }));
     await until(() => attached !== null);
     await s.stop();
-    expect(await ended).toBe('ended 200');
+    await Promise.all([named.closed, silent.closed]);
+    expect(named.messages.map(([op]) => op)).toEqual([0x2, 0x8]);
     await s.stop();
   });
 });

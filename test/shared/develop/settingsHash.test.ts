@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEVELOP, normalizeSettings } from '../../../shared/develop/develop';
-import { DEFAULT_HASH, canonical, editHash, hash64, isEdited, isSettingsHash, settingsHash } from '../../../shared/develop/settingsHash';
+import { canonical, defaultHash, editHash, hash64, isEdited, isSettingsHash, settingsHash } from '../../../shared/develop/settingsHash';
 
 describe('hash64', () => {
   it.each([
@@ -58,9 +58,9 @@ describe('canonical', () => {
 });
 
 describe('settingsHash and editHash', () => {
-  it('gives the defaults DEFAULT_HASH, a valid hash', () => {
-    expect(settingsHash(DEFAULT_DEVELOP)).toBe(DEFAULT_HASH);
-    expect(isSettingsHash(DEFAULT_HASH)).toBe(true);
+  it('gives the defaults defaultHash(), a valid hash', () => {
+    expect(settingsHash(DEFAULT_DEVELOP)).toBe(defaultHash());
+    expect(isSettingsHash(defaultHash())).toBe(true);
   });
 
   it.each<[string, unknown]>([
