@@ -5,9 +5,8 @@ import { useStore } from '../store/store';
 import { windowStarted } from './pageStart';
 
 /**
- * The start sequence: preferences, then folders and collections together, then the start
- * folder or the photo list once both have answered (either may drop a remembered folder or
- * collection that is gone). `listingAsked` runs once the listing (or the
+ * The start sequence: preferences, folders, collections, then the start folder or the photo
+ * list, each once the one before has answered. `listingAsked` runs once the listing (or the
  * start folder's import) has been asked for, or once the start has failed before it.
  */
 export async function startSequence(listingAsked: () => void = () => {}): Promise<void> {
@@ -17,7 +16,8 @@ export async function startSequence(listingAsked: () => void = () => {}): Promis
   let listed = false;
   try {
     await s.loadPrefs();
-    await Promise.all([s.refreshFolders(), s.refreshCollections()]);
+    await s.refreshFolders();
+    await s.refreshCollections();
     // Both end with a listing: a failed import lists the catalog's photos as they are.
     const listing = env?.openFolder ? s.importFolder(env.openFolder, false) : s.refreshImages();
     listingAsked();
