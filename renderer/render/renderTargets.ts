@@ -234,6 +234,20 @@ export class RenderTargets {
     this.dropAllGiven();
   }
 
+  /**
+   * Deletes the targets given up but one of W x H in `format`: the next target the render makes
+   * is of that kind, and the GPU process gives a deleted target's memory back at a later draw,
+   * before the new one's is made.
+   */
+  keepGiven(width: number, height: number, format: number): void {
+    let kept = false;
+    for (const entry of [...this.given]) {
+      const fits = !kept && entry.format === format && entry.record.width === width && entry.record.height === height;
+      if (fits) kept = true;
+      else this.dropGiven(entry);
+    }
+  }
+
   /** The targets given up and held for handing on. */
   get givenUp(): number {
     return this.given.length;

@@ -56,18 +56,24 @@ describe('targets handed on', () => {
   });
 
   it.each([
-    ['8-bit', false],
-    ['16-bit', true],
-  ])(
-    'leave an export’s %s read with the same bytes, no more held, and nothing after it',
-    async (_name, deep) => {
+    // Pass A's output goes on to the stage; where the mask's own render is laid ahead of the
+    // base, in 16 bits the presence pass's output also goes on to the base.
+    ['8-bit, a radial mask', false, 'radial', 1],
+    ['16-bit, a radial mask', true, 'radial', 2],
+    ['16-bit, a luminance mask', true, 'luminance', 1],
+    ['8-bit, no mask', false, null, 1],
+  ] as const)(
+    'leave an export’s read with the same bytes, no more held, and nothing after it (%s)',
+    async (_name, deep, mask, handed) => {
       // 1300 x 900 holds more than 2^24 channel values: the band reads take two strips.
-      const r = await page.call<Record<string, number>>('exportRead', 1300, 900, deep);
+      const r = await page.call<Record<string, number>>('exportRead', 1300, 900, deep, mask);
       expect(r.differsPlain).toBe(-1);
       expect(r.differsHanding).toBe(-1);
       expect(r.handedPlain).toBe(0);
-      expect(r.handed).toBeGreaterThan(0);
+      expect(r.handed).toBeGreaterThanOrEqual(handed);
       expect(r.most).toBeLessThanOrEqual(r.mostPlain!);
+      // What stage 1 and the masks give up last goes back before the bands are read.
+      expect(r.givenAtBands).toBe(0);
       expect(r.left).toBe(0);
     },
     240_000,

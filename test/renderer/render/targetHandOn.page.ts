@@ -131,19 +131,24 @@ export function heldWithinPeak(): Record<string, unknown> {
 }
 
 /**
- * An export's band read of a photo with a mask, 8-bit or 16-bit: the bytes equal to the
+ * An export's band read of a photo with a mask of `mask`'s kind or none, 8-bit or 16-bit: the bytes equal to the
  * synchronous read's, how many targets were handed on, the most bytes held at once (the
- * given-up ones included) against the most a renderer that hands nothing on holds, and what
- * is held after the read.
+ * given-up ones included) against the most a renderer that hands nothing on holds, and the
+ * given-up ones held while the bands are read and after the read.
  */
-export async function exportRead(width: number, height: number, deep: boolean): Promise<Record<string, unknown>> {
+export async function exportRead(
+  width: number,
+  height: number,
+  deep: boolean,
+  mask: 'radial' | 'luminance' | null,
+): Promise<Record<string, unknown>> {
   const settings = {
     ...structuredClone(DEFAULT_DEVELOP),
     clarity: 20,
     contrast: 10,
     noiseLuminance: 20,
     sharpenAmount: 40,
-    masks: [withLocalValue(newMask([], newPart(defaultShape('radial'))), 'exposure', 0.7)],
+    masks: mask ? [withLocalValue(newMask([], newPart(defaultShape(mask))), 'exposure', 0.7)] : [],
   } as DevelopSettings;
   const source = sourceFor('raw16', width, height);
   const read = async (handing: boolean) => {
@@ -162,13 +167,17 @@ export async function exportRead(width: number, height: number, deep: boolean): 
       r.setSettings(settings);
       r.sourceReadOnce();
       const parts: (Uint8Array | Uint16Array)[] = [];
-      const sink = (band: { pixels: Uint8Array | Uint16Array }) => void parts.push(band.pixels.slice());
+      let givenAtBands = 0;
+      const sink = (band: { pixels: Uint8Array | Uint16Array }) => {
+        givenAtBands = Math.max(givenAtBands, targets.givenUp);
+        parts.push(band.pixels.slice());
+      };
       const size = deep ? await r.readResult16Bands(sink) : await r.readResultBands(sink);
       if (!size) throw new Error('no bands');
       const bytes = new (deep ? Uint16Array : Uint8Array)(parts.reduce((n, p) => n + p.length, 0));
       let o = 0;
       for (const p of parts) bytes.set(p, (o += p.length) - p.length);
-      return { bytes, most, handed: targets.handedOn, left: targets.givenUp };
+      return { bytes, most, handed: targets.handedOn, givenAtBands, left: targets.givenUp };
     } finally {
       done(r);
     }
@@ -196,6 +205,7 @@ export async function exportRead(width: number, height: number, deep: boolean): 
     handedPlain: plain.handed,
     most: handing.most,
     mostPlain: plain.most,
+    givenAtBands: handing.givenAtBands,
     left: handing.left,
   };
 }
