@@ -492,10 +492,10 @@ export class MaskCompositor {
       const luminance = masks.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'));
       const ahead = early && !luminance ? this.aheadOfBase(masks, cuts) : -1;
       const last = ahead >= 0 ? this.layAhead(laying, cuts, ahead) : this.layInTurn(laying, cuts, luminance, lean, float);
+      // Nothing the bands draw takes over what is given up now: its memory goes back before
+      // the bands' reads and the file's writing take theirs.
+      this.targets.endHandOn();
       if (lean) {
-        // Nothing the bands draw takes over what is given up now: its memory goes back before
-        // the bands' reads and the file's writing take theirs.
-        this.targets.endHandOn();
         this.stages.releaseStageOne();
         this.targets.releaseDetailTargets();
         // The last composite reads the base and the masks' own renders: the stage goes too.
