@@ -492,6 +492,9 @@ export class MaskCompositor {
       const luminance = masks.some((m) => m.parts.some((p) => p.active && p.shape.kind === 'luminance'));
       const ahead = early && !luminance ? this.aheadOfBase(masks, cuts) : -1;
       const last = ahead >= 0 ? this.layAhead(laying, cuts, ahead) : this.layInTurn(laying, cuts, luminance, lean, float);
+      // Nothing the bands draw takes over what is given up now: its memory goes back before
+      // the bands' reads and the file's writing take theirs.
+      this.targets.endHandOn();
       if (lean) {
         this.stages.releaseStageOne();
         this.targets.releaseDetailTargets();
@@ -610,10 +613,13 @@ export class MaskCompositor {
     this.ownRender(laying, i, own, cut, part);
     this.stages.runProcess();
     this.stages.releaseStageOne();
+    // The base takes over a target given up of its kind where there is one, and the rest go now.
+    this.targets.keepGiven(rw, rh, fresh!);
     // The GPU process frees a deleted texture only at a later draw: the base is made once the
     // detail stage's draws before its last have let the presence pass's output go.
     const last = this.detail.prepareDetail(false);
     const base = temporaryOf(this.targets, laying, rw, rh, fresh!);
+    this.targets.endHandOn();
     laying.base = base;
     last.draw(base.fbo);
     this.work.compositeDirty = true;

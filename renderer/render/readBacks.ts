@@ -373,8 +373,19 @@ export class ReadBacks {
     take: (rows: T, band: { y0: number; rows: number; width: number; height: number }) => Promise<void> | void,
     wait: FenceWait,
   ): Promise<{ width: number; height: number } | null> {
-    const result = this.pipeline.produceForBands(format);
-    if (!result) return null;
+    // The render's stages give their targets up as they go: the next ones take them over.
+    this.targets.handOn();
+    let result: BandedResult | null;
+    try {
+      result = this.pipeline.produceForBands(format);
+    } catch (err) {
+      this.targets.endHandOn();
+      throw err;
+    }
+    if (!result) {
+      this.targets.endHandOn();
+      return null;
+    }
     const { gl } = this.core;
     const { width, height, last } = result;
     const rows = exportBandRows(width);
@@ -413,6 +424,7 @@ export class ReadBacks {
       queued?.read.drop();
       if (target) this.targets.deleteTarget(target);
       result.release();
+      this.targets.endHandOn();
     }
   }
 

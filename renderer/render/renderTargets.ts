@@ -36,6 +36,48 @@ const STAGE_FIELDS = [
   'defringeTarget',
 ] as const;
 
+/** A target made by `createTarget` and what it takes; `given` while it waits to be handed on. */
+interface OwnedTarget {
+  record: RenderTarget;
+  format: number;
+  bytes: number;
+  given: boolean;
+}
+
+/** The bytes of a target of W x H in `format`. */
+function targetBytes(gl: WebGL2RenderingContext, width: number, height: number, format: number): number {
+  const perTexel =
+    format === gl.R8
+      ? 1
+      : format === gl.R16F
+        ? 2
+        : format === gl.RG16F || format === gl.RGBA8 || format === gl.SRGB8_ALPHA8 || format === gl.R32F
+          ? 4
+          : format === gl.RGBA32F || format === gl.RGBA32UI
+            ? 16
+            : 8;
+  return width * height * perTexel;
+}
+
+/**
+ * A target handed on made as a new one: zero in every texel, LINEAR filtering, clamped to the
+ * edge; leaves its texture bound on unit 0 and no framebuffer bound, as `createTarget` does.
+ */
+function asNew(gl: WebGL2RenderingContext, target: RenderTarget, format: number): void {
+  gl.activeTexture(gl.TEXTURE0);
+  gl.bindTexture(gl.TEXTURE_2D, target.tex);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+  // Every draw leaves the scissor test off (`drawFullScreen`); a clear must reach every texel.
+  gl.disable(gl.SCISSOR_TEST);
+  if (format === gl.RGBA16UI || format === gl.RGBA32UI || format === gl.RGBA8UI) gl.clearBufferuiv(gl.COLOR, 0, [0, 0, 0, 0]);
+  else gl.clearBufferfv(gl.COLOR, 0, [0, 0, 0, 0]);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+}
+
 /** The width or height of a half-size map for a stage `n` pixels across. */
 export const half = (n: number) => Math.max(1, Math.ceil(n / 2));
 const quarter = (n: number) => Math.max(1, Math.ceil(n / 4));
@@ -46,6 +88,19 @@ export class RenderTargets {
   readonly emptyTex3d: WebGLTexture;
   /** The textures made here and not yet deleted. */
   private readonly textures = new Set<WebGLTexture>();
+  /** The targets `createTarget` made and not yet deleted, by texture, with the record that holds each now. */
+  private readonly owned = new Map<WebGLTexture, OwnedTarget>();
+  /** The targets given up while handing on, oldest first. */
+  private readonly given: OwnedTarget[] = [];
+  private handing = false;
+  private liveBytes = 0;
+  private givenBytes = 0;
+  /** The most bytes of targets held at once since handing on began, the ones given up not counted. */
+  private highWater = 0;
+  /** The stage was made since handing on began. */
+  private stageMade = false;
+  /** How many targets were handed on instead of made: for tests. */
+  handedOn = 0;
 
   toneStage: RenderTarget | null = null;
   presenceStage: RenderTarget | null = null;
@@ -113,12 +168,119 @@ export class RenderTargets {
     return tex;
   }
 
+  /**
+   * A target of W x H in `internalFormat` as `createTarget` in glCore makes it; while handing on
+   * (`handOn`), one given up of the same size and format is taken instead, cleared to zero and
+   * filtered and clamped as a new one, under a record of its own (the keys of what was made from
+   * the one given up do not hold for it).
+   */
   createTarget(width: number, height: number, internalFormat: number): RenderTarget {
-    return createTarget(this.gl, width, height, internalFormat);
+    const bytes = targetBytes(this.gl, width, height, internalFormat);
+    const i = this.given.findIndex((e) => e.record.width === width && e.record.height === height && e.format === internalFormat);
+    if (i >= 0) {
+      const [entry] = this.given.splice(i, 1);
+      this.givenBytes -= bytes;
+      this.liveBytes += bytes;
+      entry!.given = false;
+      entry!.record = { tex: entry!.record.tex, fbo: entry!.record.fbo, width, height };
+      this.handedOn++;
+      asNew(this.gl, entry!.record, internalFormat);
+      return entry!.record;
+    }
+    // The ones given up are held beside a new target only as far as the most held at once
+    // without them allows, oldest first out; but the one the stage will take (see `awaited`).
+    this.highWater = Math.max(this.highWater, this.liveBytes + bytes);
+    const awaited = this.awaited();
+    for (const entry of [...this.given]) {
+      if (this.liveBytes + bytes + this.givenBytes <= this.highWater) break;
+      if (entry !== awaited) this.dropGiven(entry);
+    }
+    const record = createTarget(this.gl, width, height, internalFormat);
+    this.owned.set(record.tex, { record, format: internalFormat, bytes, given: false });
+    this.liveBytes += bytes;
+    return record;
   }
 
+  /**
+   * Frees a target made here; while handing on, keeps it for the next `createTarget` of its size
+   * and format. A record given up before (or whose texture went on to another) frees nothing.
+   */
   deleteTarget(target: RenderTarget): void {
-    deleteTarget(this.gl, target);
+    const entry = this.owned.get(target.tex);
+    if (!entry) return deleteTarget(this.gl, target);
+    if (entry.record !== target || entry.given) return;
+    this.liveBytes -= entry.bytes;
+    if (!this.handing) {
+      this.owned.delete(target.tex);
+      return deleteTarget(this.gl, target);
+    }
+    entry.given = true;
+    this.given.push(entry);
+    this.givenBytes += entry.bytes;
+  }
+
+  /**
+   * From now until `endHandOn`, a target given up is handed to the next one asked for of its size
+   * and format instead of being deleted and made anew (an export's render, whose stages give
+   * their targets up as they go): making a target's memory is slow in the GPU process.
+   */
+  handOn(): void {
+    this.handing = true;
+    this.highWater = this.liveBytes;
+    this.stageMade = false;
+  }
+
+  /** Deletes the targets given up and not taken again, and deletes what is given up from now on. */
+  endHandOn(): void {
+    this.handing = false;
+    this.dropAllGiven();
+  }
+
+  /**
+   * Deletes the targets given up but one of W x H in `format`: the next target the render makes
+   * is of that kind, and the GPU process gives a deleted target's memory back at a later draw,
+   * before the new one's is made.
+   */
+  keepGiven(width: number, height: number, format: number): void {
+    let kept = false;
+    for (const entry of [...this.given]) {
+      const fits = !kept && entry.format === format && entry.record.width === width && entry.record.height === height;
+      if (fits) kept = true;
+      else this.dropGiven(entry);
+    }
+  }
+
+  /** The targets given up and held for handing on. */
+  get givenUp(): number {
+    return this.given.length;
+  }
+
+  /** The bytes of the targets made here and not deleted, the ones given up included. */
+  get heldBytes(): number {
+    return this.liveBytes + this.givenBytes;
+  }
+
+  /**
+   * The target given up that the stage will take: pass A's output, given up before the stage is
+   * first made in a render that hands on (`lateStageOne`, an export's). Until the stage takes it,
+   * only what is made between is held beside it, which the stage's own making would hold too.
+   */
+  private awaited(): OwnedTarget | undefined {
+    const stage = this.stage;
+    if (!stage || !this.stageGone || this.stageMade) return undefined;
+    const { width, height } = stage;
+    return this.given.find((e) => e.format === this.gl.RGBA16F && e.record.width === width && e.record.height === height);
+  }
+
+  private dropGiven(entry: OwnedTarget): void {
+    this.given.splice(this.given.indexOf(entry), 1);
+    this.givenBytes -= entry.bytes;
+    this.owned.delete(entry.record.tex);
+    deleteTarget(this.gl, entry.record);
+  }
+
+  private dropAllGiven(): void {
+    while (this.given.length > 0) this.dropGiven(this.given[0]!);
   }
 
   /** `existing` when it has the size, else a new target in its place. */
@@ -142,6 +304,8 @@ export class RenderTargets {
       return false;
     }
     this.deleteHeld();
+    // Nothing of another size is handed on to this one's.
+    this.dropAllGiven();
     const { gl } = this;
     this.toneStage = this.createTarget(width, height, gl.RGBA16F);
     // The presence pass's output and the stage are made by stage 1 (`ensureStageOne`, or right
@@ -243,6 +407,7 @@ export class RenderTargets {
     this.deleteTarget(this.stage);
     this.stage = this.createTarget(this.stage.width, this.stage.height, this.gl.RGBA16F);
     this.stageGone = false;
+    this.stageMade = true;
   }
 
   /** The presence pass's output at the stage's size, made again where it was released. */
@@ -263,6 +428,7 @@ export class RenderTargets {
    */
   releasePhoto(): void {
     this.deleteHeld();
+    this.dropAllGiven();
     this.swapStages(null);
     this.deleteResult();
     this.resultWidth = this.resultHeight = 0;
@@ -417,6 +583,7 @@ export class RenderTargets {
   /** Deletes every target, the result and every texture still held. */
   dispose(): void {
     this.releasePhoto();
+    this.endHandOn();
     for (const t of this.textures) this.gl.deleteTexture(t);
     this.textures.clear();
   }

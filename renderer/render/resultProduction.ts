@@ -106,6 +106,9 @@ export class ResultProduction implements ResultPipeline {
     if (masks.length > 0) return this.masks.layForBands(masks, format);
     this.masks.releaseHeldRenders();
     if (this.work.stageDirty || !this.work.stageHoldsBase) this.stages.runProcessLean();
+    // Nothing the detail stage and the bands draw takes over what stage 1 gives up now: its
+    // memory goes back before the bands' reads and the file's writing take theirs.
+    this.targets.endHandOn();
     // The result is drawn once from the stage: pass A's outputs are needed no more.
     this.stages.releaseStageOne();
     const { rw, rh } = this.detail.resultDims();

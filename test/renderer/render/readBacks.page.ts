@@ -257,7 +257,7 @@ export interface LeanCase {
   local: Record<string, number> | null;
 }
 
-function sourceFor(kind: LeanCase['kind'], width: number, height: number) {
+export function sourceFor(kind: LeanCase['kind'], width: number, height: number) {
   if (kind === 'raw16')
     return {
       kind: 'raw16' as const,
