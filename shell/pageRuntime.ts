@@ -178,7 +178,14 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
     }
   };
   const NativeWebSocket: typeof WebSocket = g.WebSocket;
-  const eventsUrl = (g.location.protocol === 'https:' ? 'wss://' : 'ws://') + g.location.host + '/__kr/events';
+  // The stream's address on the document's own server, resolved as the requests' paths are: a
+  // document without one (the blank document before a page's first navigation) has none, and
+  // tries again as after a refused stream, without asking the browser for a socket it cannot open.
+  const eventsUrl = (): string => {
+    const url = new NativeURL('/__kr/events', g.location.href);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new NativeError('no server');
+    return (url.protocol === 'https:' ? 'wss://' : 'ws://') + url.host + url.pathname;
+  };
   // The stream is a WebSocket: the browser gives those connections a pool of their own, so it
   // holds none of the connections the page's files and requests share. The page says who it
   // is in its first message; the shell's "__kr.ready" tells that the stream is attached.
@@ -186,7 +193,7 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
     let attached = false;
     let ws: WebSocket;
     try {
-      ws = new NativeWebSocket(eventsUrl);
+      ws = new NativeWebSocket(eventsUrl());
     } catch {
       failures++;
       return void setTimer(connect, Math.min(2000, 25 * 2 ** failures));
