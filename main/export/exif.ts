@@ -543,11 +543,21 @@ export function layoutIfd(entries: readonly TiffEntry[], at: number, next: numbe
   return out;
 }
 
-function longEntry(tag: number, value: number, le: boolean): TiffEntry {
-  const data = new Uint8Array(4);
-  view(data).setUint32(0, value, le);
-  return { tag, type: TiffType.LONG, count: 1, data };
+/** An entry of whole numbers: SHORTs, LONGs, or RATIONALs given as numerator and denominator one after the other. */
+export function numberEntry(
+  tag: number,
+  type: TiffType.SHORT | TiffType.LONG | TiffType.RATIONAL,
+  values: readonly number[],
+  le: boolean,
+): TiffEntry {
+  const size = type === TiffType.SHORT ? 2 : 4;
+  const data = new Uint8Array(values.length * size);
+  const dv = view(data);
+  values.forEach((v, i) => (size === 2 ? dv.setUint16(i * 2, v, le) : dv.setUint32(i * 4, v, le)));
+  return { tag, type, count: type === TiffType.RATIONAL ? values.length / 2 : values.length, data };
 }
+
+const longEntry = (tag: number, value: number, le: boolean): TiffEntry => numberEntry(tag, TiffType.LONG, [value], le);
 
 /**
  * Whether the file starts as a classic TIFF ("II" or "MM", then 42): the only structure that

@@ -13,7 +13,7 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { endianness } from 'node:os';
 import { deflate } from 'node:zlib';
-import { layoutIfd, TIFF_TOO_LARGE, TiffType, type TiffEntry } from './exif';
+import { layoutIfd, numberEntry, TIFF_TOO_LARGE, TiffType, type TiffEntry } from './exif';
 
 /** Uncompressed bytes a strip holds at most, unless one row alone is larger. */
 export const STRIP_BYTES = 512 * 1024;
@@ -92,15 +92,7 @@ export function stripSamples(picture: TiffPicture, first: number, end: number, d
 const bytesOf = (a: Uint8Array | Uint16Array) => new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
 
 function shortOrLong(tag: number, value: number, le: boolean): TiffEntry {
-  return value <= 0xffff ? numbers(tag, TiffType.SHORT, [value], le) : numbers(tag, TiffType.LONG, [value], le);
-}
-
-function numbers(tag: number, type: TiffType.SHORT | TiffType.LONG | TiffType.RATIONAL, values: readonly number[], le: boolean): TiffEntry {
-  const size = type === TiffType.SHORT ? 2 : 4;
-  const data = new Uint8Array(values.length * size);
-  const dv = new DataView(data.buffer);
-  values.forEach((v, i) => (size === 2 ? dv.setUint16(i * 2, v, le) : dv.setUint32(i * 4, v, le)));
-  return { tag, type, count: type === TiffType.RATIONAL ? values.length / 2 : values.length, data };
+  return numberEntry(tag, value <= 0xffff ? TiffType.SHORT : TiffType.LONG, [value], le);
 }
 
 /** A resolution as a rational: whole numbers over 1, else hundredths. */
@@ -119,26 +111,26 @@ export function imageEntries(
   const entries = [
     shortOrLong(256, picture.width, le),
     shortOrLong(257, picture.height, le),
-    numbers(258, TiffType.SHORT, [picture.bits, picture.bits, picture.bits], le),
-    numbers(259, TiffType.SHORT, [zip ? 8 : 1], le),
+    numberEntry(258, TiffType.SHORT, [picture.bits, picture.bits, picture.bits], le),
+    numberEntry(259, TiffType.SHORT, [zip ? 8 : 1], le),
     // Photometric RGB
-    numbers(262, TiffType.SHORT, [2], le),
-    numbers(273, TiffType.LONG, offsets, le),
+    numberEntry(262, TiffType.SHORT, [2], le),
+    numberEntry(273, TiffType.LONG, offsets, le),
     // Orientation: rows from the top, columns from the left
-    numbers(274, TiffType.SHORT, [1], le),
-    numbers(277, TiffType.SHORT, [3], le),
+    numberEntry(274, TiffType.SHORT, [1], le),
+    numberEntry(277, TiffType.SHORT, [3], le),
     shortOrLong(278, options.rowsPerStrip, le),
-    numbers(279, TiffType.LONG, counts, le),
-    numbers(282, TiffType.RATIONAL, resolution, le),
-    numbers(283, TiffType.RATIONAL, resolution, le),
+    numberEntry(279, TiffType.LONG, counts, le),
+    numberEntry(282, TiffType.RATIONAL, resolution, le),
+    numberEntry(283, TiffType.RATIONAL, resolution, le),
     // Planar configuration: the samples of a pixel together
-    numbers(284, TiffType.SHORT, [1], le),
+    numberEntry(284, TiffType.SHORT, [1], le),
     // Resolution unit: inch
-    numbers(296, TiffType.SHORT, [2], le),
+    numberEntry(296, TiffType.SHORT, [2], le),
     // Sample format: unsigned whole numbers
-    numbers(339, TiffType.SHORT, [1, 1, 1], le),
+    numberEntry(339, TiffType.SHORT, [1, 1, 1], le),
   ];
-  if (zip) entries.push(numbers(317, TiffType.SHORT, [2], le));
+  if (zip) entries.push(numberEntry(317, TiffType.SHORT, [2], le));
   return entries.sort((a, b) => a.tag - b.tag);
 }
 
