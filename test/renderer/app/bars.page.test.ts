@@ -418,3 +418,22 @@ describe('app mark', () => {
     expect((await t.call<{ width: string }[]>('drawMarks', 1, 64))[0]!.width).toBe('64');
   });
 });
+
+describe('faces', () => {
+  it('sets every control of the bars in the window face, an icon-only one too, not in the browser face for controls', async () => {
+    const faces = await t.page.evaluate(() => {
+      const own = getComputedStyle(document.documentElement).fontFamily;
+      const controls = [...document.querySelectorAll('button, input, select, textarea')];
+      return {
+        own,
+        count: controls.length,
+        iconOnly: controls.filter((c) => c.tagName === 'BUTTON' && c.textContent?.trim() === '').length,
+        others: controls.filter((c) => getComputedStyle(c).fontFamily !== own).map((c) => `${c.tagName}.${c.className}`),
+      };
+    });
+    expect(faces.own).toContain('system-ui');
+    expect(faces.count).toBeGreaterThan(10);
+    expect(faces.iconOnly).toBeGreaterThan(3);
+    expect(faces.others).toEqual([]);
+  });
+});
