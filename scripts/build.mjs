@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHUNKS_DIR, editingPageBuild, editingPageHtml, otherPagesBuild } from './pageBuild.mjs';
+import { CHUNKS_DIR, editingPageBuild, editingPageHtml, markEagerChunks, otherPagesBuild } from './pageBuild.mjs';
 import { pageStyles } from './pageStyles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,7 +62,8 @@ const [, editing] = await Promise.all([
 ]);
 
 // Static page files (index.html) go beside the page bundles, the editing page's with the preloads
-// of its first script's chunks, and the editing page's styles as one sheet.
+// of its first script's chunks (the chunks of the parts it imports at once marked to be compiled
+// whole as they stream in), and the editing page's styles as one sheet.
 for (const dir of ['', 'exportPage']) {
   mkdirSync(join(dist, 'renderer', dir), { recursive: true });
   for (const f of readdirSync(join(root, 'renderer', dir))) {
@@ -72,6 +73,7 @@ for (const dir of ['', 'exportPage']) {
 if (editingPage) {
   const html = join(dist, 'renderer', 'index.html');
   writeFileSync(html, editingPageHtml(readFileSync(html, 'utf8'), editing.metafile, root, join(dist, 'renderer')));
+  markEagerChunks(editing.metafile, root);
 }
 writeFileSync(join(dist, 'renderer', 'styles.css'), pageStyles());
 if (!quiet) console.log('[build] dist/ up to date');

@@ -12,3 +12,9 @@ export function otherPagesBuild(root: string, outdir: string, names: readonly st
 export const ROOT_PART: string;
 /** The editing page's index.html with a module preload of each chunk its first script and the root's part import. */
 export function editingPageHtml(html: string, metafile: Metafile, root: string, outdir: string): string;
+/** The comment at the head of a script that has V8 compile each of its functions as the script streams in. */
+export const EAGER_COMPILE: string;
+/** The chunks (paths from the build's root) of the parts the editing page's first script imports at once, which it compiles whole as they stream in. */
+export function eagerChunks(metafile: Metafile): string[];
+/** Heads each chunk of `eagerChunks` in the written build with `EAGER_COMPILE`. */
+export function markEagerChunks(metafile: Metafile, root: string): void;

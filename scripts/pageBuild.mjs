@@ -1,4 +1,5 @@
 // How the pages are bundled, for the build and for the program the tests and benchmarks build.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 /** What every page bundle shares. */
@@ -52,6 +53,41 @@ const FIRST_SCRIPT = '<script type="module" src="index.js"></script>';
 /** The part of the editing page that renders its root, which its first script imports (`import()`) at once. */
 export const ROOT_PART = 'renderer/pageRoot.tsx';
 
+/** The static graph of `file` in the build's record: the chunks it imports, and what those import. */
+function staticGraph(metafile, file, loaded) {
+  for (const i of metafile.outputs[file].imports) {
+    if (i.kind !== 'import-statement' || loaded.has(i.path)) continue;
+    loaded.add(i.path);
+    staticGraph(metafile, i.path, loaded);
+  }
+  return loaded;
+}
+
+/**
+ * What the editing page loads at its start, as paths from `root` (the build record's): its first
+ * script, the chunks of the first script's static graph, and the parts it imports at once
+ * (`import()`: React's page renderer and the root's part) with the chunks those import that the
+ * first script's graph holds not; each chunk once, in load order.
+ */
+function startChunks(metafile) {
+  const outputs = Object.entries(metafile.outputs);
+  const entryOf = (input) => outputs.find(([, o]) => o.entryPoint === input);
+  const entry = entryOf('renderer/index.tsx');
+  if (!entry) throw new Error('the editing page build holds no renderer/index.tsx');
+  const rootPart = entryOf(ROOT_PART);
+  if (!rootPart) throw new Error(`the editing page build holds no chunk of ${ROOT_PART}`);
+  const first = staticGraph(metafile, entry[0], new Set());
+  first.delete(entry[0]);
+  const atOnce = new Set();
+  const parts = [...entry[1].imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path), rootPart[0]];
+  for (const part of parts) {
+    if (first.has(part) || atOnce.has(part)) continue;
+    atOnce.add(part);
+    for (const chunk of staticGraph(metafile, part, new Set())) if (!first.has(chunk) && chunk !== entry[0]) atOnce.add(chunk);
+  }
+  return { entry: entry[0], first: [...first], atOnce: [...atOnce] };
+}
+
 /**
  * The editing page's index.html with a module preload of each chunk its first script imports,
  * and of each chunk it imports at once (`import()`: React's page renderer and the root's part)
@@ -60,37 +96,42 @@ export const ROOT_PART = 'renderer/pageRoot.tsx';
  * page build's (its paths from `root`), `outdir` the folder it wrote to.
  */
 export function editingPageHtml(html, metafile, root, outdir) {
-  const outputs = Object.entries(metafile.outputs);
-  const entryOf = (input) => outputs.find(([, o]) => o.entryPoint === input);
-  const entry = entryOf('renderer/index.tsx');
-  if (!entry) throw new Error('the editing page build holds no renderer/index.tsx');
-  const rootPart = entryOf(ROOT_PART);
-  if (!rootPart) throw new Error(`the editing page build holds no chunk of ${ROOT_PART}`);
+  const { first, atOnce } = startChunks(metafile);
   if (!html.includes(`  ${FIRST_SCRIPT}\n`) || !html.includes('</head>')) {
     throw new Error('index.html loads no module script index.js, or has no head');
   }
-  // The first script's static graph, then each part it imports at once with its static graph:
-  // each chunk once, in load order.
-  const loaded = new Set([entry[0]]);
-  const walk = (file) => {
-    for (const i of metafile.outputs[file].imports) {
-      if (i.kind !== 'import-statement' || loaded.has(i.path)) continue;
-      loaded.add(i.path);
-      walk(i.path);
-    }
-  };
-  walk(entry[0]);
-  const parts = [...entry[1].imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path), rootPart[0]];
-  for (const part of parts) {
-    if (loaded.has(part)) continue;
-    loaded.add(part);
-    walk(part);
-  }
-  loaded.delete(entry[0]);
-  const links = [...loaded]
+  const links = [...first, ...atOnce]
     .map((path) => `  <link rel="modulepreload" href="${relative(outdir, join(root, path)).split(sep).join('/')}">\n`)
     .join('');
   // The first script is asked for first, before the chunks: Chromium keeps only a few
   // connections to the page's server open, and one of them waits for the main process's pushes.
   return html.replace(`  ${FIRST_SCRIPT}\n`, '').replace('</head>', `  ${FIRST_SCRIPT}\n${links}</head>`);
+}
+
+/**
+ * The comment at the head of a script that has V8 compile each of its functions while the script
+ * streams in, on a thread of its own, rather than on the page's thread at the function's first
+ * call.
+ */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The chunks, as paths from `root`, that the editing page compiles whole as they stream in: those
+ * of the parts its first script imports at once (React's page renderer and the root's part, whose
+ * functions nearly all run at the first render). They load while the start sequence waits for its
+ * answers, so their compiling overlaps that wait instead of adding to the first render. The first
+ * script's own graph stays compiled on demand (compiling it whole would only hold back the first
+ * request), and so do the parts loaded later.
+ */
+export function eagerChunks(metafile) {
+  return startChunks(metafile).atOnce;
+}
+
+/** Heads each chunk of `eagerChunks` in the written build (its paths from `root`) with `EAGER_COMPILE`. */
+export function markEagerChunks(metafile, root) {
+  for (const path of eagerChunks(metafile)) {
+    const file = join(root, path);
+    const text = readFileSync(file, 'utf8');
+    if (!text.startsWith(EAGER_COMPILE)) writeFileSync(file, EAGER_COMPILE + text);
+  }
 }

@@ -5,7 +5,7 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { editingPageBuild, editingPageHtml, otherPagesBuild } from '../../scripts/pageBuild.mjs';
+import { editingPageBuild, editingPageHtml, markEagerChunks, otherPagesBuild } from '../../scripts/pageBuild.mjs';
 import { pageStyles } from '../../scripts/pageStyles.mjs';
 import { GL_ROUTE_FILE } from './glChoice';
 
@@ -70,6 +70,7 @@ export async function buildPage(dir: string, { minify = false }: { minify?: bool
   }
   const html = join(dir, 'index.html');
   writeFileSync(html, editingPageHtml(readFileSync(html, 'utf8'), editing.metafile!, root, dir));
+  markEagerChunks(editing.metafile!, root);
   writeFileSync(join(dir, 'styles.css'), pageStyles());
   return dir;
 }

@@ -2,14 +2,23 @@
 // start sequence and nothing of React's page renderer or the screens, which lie in the root's part
 // that it imports at once and that the page preloads; the root's part holds the library's first
 // screen and nothing of the photo view's renderer, the masks, the develop panels or the settings,
-// which lie in a chunk the page loads later; the other pages stay one classic script each.
+// which lie in a chunk the page loads later; the chunks of the parts imported at once are compiled
+// whole as they stream in; the other pages stay one classic script each.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { build, type Metafile } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { editingPageBuild, editingPageHtml, otherPagesBuild, ROOT_PART } from '../../scripts/pageBuild.mjs';
+import {
+  EAGER_COMPILE,
+  eagerChunks,
+  editingPageBuild,
+  editingPageHtml,
+  markEagerChunks,
+  otherPagesBuild,
+  ROOT_PART,
+} from '../../scripts/pageBuild.mjs';
 
 const root = join(__dirname, '..', '..');
 const out = mkdtempSync(join(tmpdir(), 'kr-page-build-'));
@@ -124,6 +133,34 @@ describe('the editing page bundle', () => {
     expect(script).toBeGreaterThan(head.indexOf('<link rel="stylesheet"'));
     expect(script).toBeLessThan(head.indexOf('<link rel="modulepreload"'));
     expect(html.split('src="index.js"').length).toBe(2);
+  });
+
+  it("compiles whole as they stream in the chunks of React's page renderer and of the root part, not the first script's nor the later ones", () => {
+    // The comment V8 reads, at the very head of a script.
+    expect(EAGER_COMPILE).toBe('//# allFunctionsCalledOnLoad\n');
+    const eager = eagerChunks(built).map((f) => relative(out, join(root, f)).split(sep).join('/'));
+    expect(eager.sort()).toEqual([...atOnceChunks].sort());
+    expect(eager.some((f) => /\/client-[^/]+\.js$/.test(f)) && eager.some((f) => f.includes('pageRoot'))).toBe(true);
+    expect(eager.filter((f) => firstChunks.includes(f) || laterChunks.includes(f) || f === 'index.js')).toEqual([]);
+  });
+
+  it('heads each of those chunks in the written build with the comment that asks for it, once, and no other script', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kr-page-eager-'));
+    try {
+      const { metafile } = await build({ ...editingPageBuild(root, dir), metafile: true, logLevel: 'error' });
+      markEagerChunks(metafile, root);
+      markEagerChunks(metafile, root);
+      const eager = new Set(eagerChunks(metafile));
+      const scripts = Object.keys(metafile.outputs).filter((f) => f.endsWith('.js'));
+      const heads = scripts.map((f) => ({ f, eager: eager.has(f), text: readFileSync(join(root, f), 'utf8') }));
+      expect(heads.filter((h) => h.eager).length).toBe(atOnceChunks.length);
+      for (const h of heads) {
+        expect(h.text.startsWith(EAGER_COMPILE), h.f).toBe(h.eager);
+        expect(h.text.split(EAGER_COMPILE.trim()).length, h.f).toBe(h.eager ? 2 : 1);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('builds the export page and the route check as classic scripts that load nothing', async () => {
