@@ -16,5 +16,5 @@ export function editingPageHtml(html: string, metafile: Metafile, root: string, 
 export const EAGER_COMPILE: string;
 /** The chunks (paths from the build's root) of the parts the editing page's first script imports at once, which it compiles whole as they stream in. */
 export function eagerChunks(metafile: Metafile): string[];
-/** Heads each chunk of `eagerChunks` in the written build with `EAGER_COMPILE`. */
+/** Heads each chunk of `eagerChunks` in the written build with `EAGER_COMPILE`, its source map moved one line down with it. */
 export function markEagerChunks(metafile: Metafile, root: string): void;

@@ -1,5 +1,5 @@
 // How the pages are bundled, for the build and for the program the tests and benchmarks build.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 /** What every page bundle shares. */
@@ -127,11 +127,21 @@ export function eagerChunks(metafile) {
   return startChunks(metafile).atOnce;
 }
 
-/** Heads each chunk of `eagerChunks` in the written build (its paths from `root`) with `EAGER_COMPILE`. */
+/**
+ * Heads each chunk of `eagerChunks` in the written build (its paths from `root`) with
+ * `EAGER_COMPILE`, and moves its source map's lines one down with it (`mappings` start with the
+ * mapped lines' separator), so that the map still points each line into the sources.
+ */
 export function markEagerChunks(metafile, root) {
   for (const path of eagerChunks(metafile)) {
     const file = join(root, path);
     const text = readFileSync(file, 'utf8');
-    if (!text.startsWith(EAGER_COMPILE)) writeFileSync(file, EAGER_COMPILE + text);
+    if (text.startsWith(EAGER_COMPILE)) continue;
+    writeFileSync(file, EAGER_COMPILE + text);
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    writeFileSync(mapFile, JSON.stringify(map));
   }
 }

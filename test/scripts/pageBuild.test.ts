@@ -144,19 +144,23 @@ describe('the editing page bundle', () => {
     expect(eager.filter((f) => firstChunks.includes(f) || laterChunks.includes(f) || f === 'index.js')).toEqual([]);
   });
 
-  it('heads each of those chunks in the written build with the comment that asks for it, once, and no other script', async () => {
+  it('heads each of those chunks in the written build with the comment that asks for it, once, and no other script, its map moved with it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kr-page-eager-'));
     try {
-      const { metafile } = await build({ ...editingPageBuild(root, dir), metafile: true, logLevel: 'error' });
+      const { metafile } = await build({ ...editingPageBuild(root, dir), sourcemap: 'linked', metafile: true, logLevel: 'error' });
+      const scripts = Object.keys(metafile.outputs).filter((f) => f.endsWith('.js'));
+      const mappings = (f: string) => (JSON.parse(readFileSync(join(root, `${f}.map`), 'utf8')) as { mappings: string }).mappings;
+      const before = new Map(scripts.map((f) => [f, mappings(f)]));
       markEagerChunks(metafile, root);
       markEagerChunks(metafile, root);
       const eager = new Set(eagerChunks(metafile));
-      const scripts = Object.keys(metafile.outputs).filter((f) => f.endsWith('.js'));
       const heads = scripts.map((f) => ({ f, eager: eager.has(f), text: readFileSync(join(root, f), 'utf8') }));
       expect(heads.filter((h) => h.eager).length).toBe(atOnceChunks.length);
       for (const h of heads) {
         expect(h.text.startsWith(EAGER_COMPILE), h.f).toBe(h.eager);
         expect(h.text.split(EAGER_COMPILE.trim()).length, h.f).toBe(h.eager ? 2 : 1);
+        // One line more at the head: the map's lines start one further down.
+        expect(mappings(h.f), h.f).toBe(`${h.eager ? ';' : ''}${before.get(h.f)}`);
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
