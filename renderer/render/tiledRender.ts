@@ -377,6 +377,8 @@ export async function renderTiled(
   } finally {
     // A read left queued when the render breaks off is not left unhandled.
     queued?.read.catch(() => undefined);
+    // A render that breaks off before the copy gives the samples back whole.
+    if (options.letGo && !chunks) options.letGo(full.samples);
     chunks?.release();
     if (drawnTarget) targets.deleteTarget(drawnTarget);
     sets.release();

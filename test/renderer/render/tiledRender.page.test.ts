@@ -91,6 +91,10 @@ describe("a tiled render's bands", () => {
       expect(r.samples - before(4)).toBeLessThan(r.samples / 2);
     },
   );
+  it('give an export’s full samples back whole when the render breaks off before their copy', { timeout: 120_000 }, async () => {
+    const r = await page.call<{ given: number[]; error: string }>('tiledBreakingOff', 600, 500, 256);
+    expect(r).toEqual({ given: [600 * 500 * 3 * 2], error: 'upload failed' });
+  });
 });
 
 describe("a tiled render's level", () => {

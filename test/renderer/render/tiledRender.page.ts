@@ -392,3 +392,34 @@ export async function tiledPassBs(kind: MaskKind | null): Promise<{ drawn: { wid
     r.gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 }
+
+/**
+ * A tiled render letting its full samples go that breaks off at its first tile (the tile's
+ * upload fails): the bytes of each hand-over, and the error the render ended with.
+ */
+export async function tiledBreakingOff(width: number, height: number, tile: number): Promise<{ given: number[]; error: string }> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const r = new DevelopRenderer(canvas);
+  try {
+    const full = busySource(width, height);
+    r.setSource(full, width);
+    r.setSettings({ ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, clarity: 20 } as DevelopSettings);
+    const inputs = (r as unknown as { inputs: { uploadPart: () => void } }).inputs;
+    inputs.uploadPart = () => {
+      throw new Error('upload failed');
+    };
+    const given: number[] = [];
+    let error = '';
+    try {
+      await r.renderTiled(full, { deep: false, tile, letGo: (s: Uint16Array) => void given.push(s.byteLength) }, () => undefined);
+    } catch (err) {
+      error = (err as Error).message;
+    }
+    return { given, error };
+  } finally {
+    r.dispose();
+    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}
