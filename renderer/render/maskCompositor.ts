@@ -493,8 +493,8 @@ export class MaskCompositor {
       const ahead = early && !luminance ? this.aheadOfBase(masks, cuts) : -1;
       const last = ahead >= 0 ? this.layAhead(laying, cuts, ahead) : this.layInTurn(laying, cuts, luminance, lean, float);
       // Nothing the bands draw takes over what is given up now: its memory goes back before
-      // the bands' reads and the file's writing take theirs.
-      this.targets.endHandOn();
+      // the bands' reads and the file's writing take theirs. A tile's go on to the next tile.
+      if (!this.inputs.tile) this.targets.endHandOn();
       if (lean) {
         this.stages.releaseStageOne();
         this.targets.releaseDetailTargets();

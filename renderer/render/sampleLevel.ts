@@ -78,28 +78,42 @@ function rowAverages(
 type Quad = [number, number, number, number];
 
 /**
- * Four source rows (from offsets a..d, each `line.length` long) weighted into `line`, added to
- * it unless `first`; a row of weight 0 adds nothing. An encoded source's samples are decoded
- * through `table` first.
+ * Up to four source rows (from offsets a..d, each `line.length` long; `count` of them) weighted
+ * into `line`, added to it unless `first`. An encoded source's samples are decoded through
+ * `table` first. Fewer than four rows are summed alone: the sums are those of four rows whose
+ * missing ones weigh 0, as adding a zero changes no sum.
  */
 function weightRows(
   line: Float64Array,
   src: Uint16Array,
   table: Float32Array | null,
   first: boolean,
+  count: number,
   [a, b, c, d]: Quad,
   [wa, wb, wc, wd]: Quad,
 ): void {
   const n = line.length;
   if (table) {
     for (let i = 0; i < n; i++) {
-      const v = wa * table[src[a + i]!]! + wb * table[src[b + i]!]! + wc * table[src[c + i]!]! + wd * table[src[d + i]!]!;
+      let v = wa * table[src[a + i]!]!;
+      if (count > 1) v += wb * table[src[b + i]!]!;
+      if (count > 2) v += wc * table[src[c + i]!]!;
+      if (count > 3) v += wd * table[src[d + i]!]!;
       line[i] = first ? v : line[i]! + v;
     }
+  } else if (count === 4) {
+    if (first) for (let i = 0; i < n; i++) line[i] = wa * src[a + i]! + wb * src[b + i]! + wc * src[c + i]! + wd * src[d + i]!;
+    else for (let i = 0; i < n; i++) line[i] = line[i]! + wa * src[a + i]! + wb * src[b + i]! + wc * src[c + i]! + wd * src[d + i]!;
+  } else if (count === 3) {
+    if (first) for (let i = 0; i < n; i++) line[i] = wa * src[a + i]! + wb * src[b + i]! + wc * src[c + i]!;
+    else for (let i = 0; i < n; i++) line[i] = line[i]! + wa * src[a + i]! + wb * src[b + i]! + wc * src[c + i]!;
+  } else if (count === 2) {
+    if (first) for (let i = 0; i < n; i++) line[i] = wa * src[a + i]! + wb * src[b + i]!;
+    else for (let i = 0; i < n; i++) line[i] = line[i]! + wa * src[a + i]! + wb * src[b + i]!;
   } else if (first) {
-    for (let i = 0; i < n; i++) line[i] = wa * src[a + i]! + wb * src[b + i]! + wc * src[c + i]! + wd * src[d + i]!;
+    for (let i = 0; i < n; i++) line[i] = wa * src[a + i]!;
   } else {
-    for (let i = 0; i < n; i++) line[i] = line[i]! + wa * src[a + i]! + wb * src[b + i]! + wc * src[c + i]! + wd * src[d + i]!;
+    for (let i = 0; i < n; i++) line[i] = line[i]! + wa * src[a + i]!;
   }
 }
 
@@ -130,7 +144,7 @@ export function averagedLevel(image: SampledImage, width: number, height: number
         offsets[j] = (down.first[out]! + (held ? k + j : k) - from) * rowLength;
         weights[j] = held ? down.weights[k + j]! : 0;
       }
-      weightRows(line, src, table, k === from, offsets, weights);
+      weightRows(line, src, table, k === from, Math.min(4, end - k), offsets, weights);
     }
     rowAverages(line, 0, across, row);
     const o = out * width * 3;

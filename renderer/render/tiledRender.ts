@@ -30,6 +30,7 @@ import type { StageRunner, WholePhoto } from './stageRunner';
 import type { WholePhotoMaps } from './wholePhotoMaps';
 import { cutPart, SampleRows } from './sampleRows';
 import { tilesStageMargin } from './tileMargins';
+import { TileStageSets } from './tileStageSets';
 
 /** A source's full samples for a tiled render: 16-bit RGB, rows from the top. */
 export type SampledSource =
@@ -269,10 +270,15 @@ export async function renderTiled(
     inputs.caTiles = caSamples(full.samples, full.width, full.height, 65535);
     inputs.lateralCa = null;
   }
-  // The full samples in chunks of rows, where they are the render's to give back: copied before
-  // the level's stage 1 makes its targets, the copy beside the samples for a moment only.
-  const chunks = options.letGo ? new SampleRows(full.samples, full.width, full.height, options.letGo) : null;
-  if (chunks) options.letGo!(full.samples);
+  // The full samples in chunks of rows, where they are the render's to give back: copied while
+  // the GPU draws the first two tiles (read from the samples where they are), the copy beside
+  // the samples for a moment only.
+  let chunks = null as SampleRows | null;
+  const inChunks = () => {
+    if (!options.letGo || chunks) return;
+    chunks = new SampleRows(full.samples, full.width, full.height, options.letGo);
+    options.letGo(full.samples);
+  };
   stages.forgetDerived();
   // The level's own pass B is read only by the luminance ranks; the tiles draw their own.
   if (shown.some(hasLuminance)) stages.runProcess();
@@ -297,6 +303,14 @@ export async function renderTiled(
   inputs.sourceTex = null;
   inputs.denoisedTex = null;
   const denoised = level.denoised && options.denoised ? options.denoised : null;
+  // Each size of region keeps its stage targets while a tile within a row's worth has it again,
+  // and the targets a tile gives up go to the next tile's of their size and format.
+  const sets = new TileStageSets(
+    targets,
+    plan.map((t) => t.region),
+    Math.max(...[...rows.values()].map((r) => r.length)),
+  );
+  targets.handOn();
   // A row of tiles goes to the sink while the next row renders; one band is on its way at a time.
   let sending: Promise<void> = Promise.resolve();
   // Each tile's read is queued behind its draws, and taken once the next tile's draws are queued
@@ -322,6 +336,7 @@ export async function renderTiled(
   };
   try {
     let k = 0;
+    let n = 0;
     for (const [y, row] of rows) {
       const height = row[0]!.out.height;
       const pixels = options.deep ? new Uint16Array(rw * height * 3) : new Uint8Array(rw * height * 4);
@@ -332,6 +347,7 @@ export async function renderTiled(
           const own = { x: 0, y: 0, width: t.region.width, height: t.region.height };
           inputs.uploadPart(chunks.part(t.region), t.region.width, own, denoised && cutPart(denoised, W, t.region));
         } else inputs.uploadPart(full.samples, W, t.region, denoised);
+        sets.enter(n++, t.region);
         if (!drawnTarget || drawnTarget.width !== t.drawn.width || drawnTarget.height !== t.drawn.height) {
           if (drawnTarget) targets.deleteTarget(drawnTarget);
           drawnTarget = targets.createTarget(t.drawn.width, t.drawn.height, options.deep ? gl.RGBA16F : gl.SRGB8_ALPHA8);
@@ -346,6 +362,8 @@ export async function renderTiled(
           options.deep,
           options.wait,
         );
+        // The read's fence sent the draws on: the copy runs while the GPU draws.
+        if (n === Math.min(2, plan.length)) inChunks();
         const before = queued;
         queued = { tile: t, band, read, ends: i === row.length - 1, readFrom: readFromHere };
         if (before && !(await take(before))) return null;
@@ -359,8 +377,12 @@ export async function renderTiled(
   } finally {
     // A read left queued when the render breaks off is not left unhandled.
     queued?.read.catch(() => undefined);
+    // A render that breaks off before the copy gives the samples back whole.
+    if (options.letGo && !chunks) options.letGo(full.samples);
     chunks?.release();
     if (drawnTarget) targets.deleteTarget(drawnTarget);
+    sets.release();
+    targets.endHandOn();
     inputs.tile = null;
     stages.wholePhoto = null;
     // The maps were made for this render alone: an export's renderer does not keep them.

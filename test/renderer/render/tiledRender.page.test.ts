@@ -68,16 +68,18 @@ describe("a tiled render's bands", () => {
       // 900 x 1000 in tiles of 256: four rows of tiles. The samples go at once after their copy
       // into chunks; then after each row of tiles but the last, before its band reaches the sink,
       // the chunks above every later tile's part; the rest after the last band.
-      const r = await page.call<{ same: boolean; bands: number; given: { bytes: number; bands: number }[]; samples: number }>(
-        'tiledLettingGo',
-        900,
-        1000,
-        256,
-        deep,
-      );
+      type LetGo = { same: boolean; bands: number; given: { bytes: number; bands: number; tiles: number }[]; samples: number };
+      const r = await page.call<LetGo & { tiles: number; handed: number }>('tiledLettingGo', 900, 1000, 256, deep);
       expect(r.same).toBe(true);
       expect(r.bands).toBe(4);
-      expect(r.given[0]).toEqual({ bytes: r.samples, bands: 0 });
+      expect(r.given[0]).toMatchObject({ bytes: r.samples, bands: 0 });
+      // The copy into chunks is made while the GPU draws the first two tiles, read from the
+      // samples where they are.
+      expect(r.given[0]!.tiles).toBe(2);
+      // A tile's own targets (the base under the masks, their renders) go on to the next tile of
+      // their size: every tile but those that meet a size of region first takes some over.
+      expect(r.tiles).toBe(16);
+      expect(r.handed).toBeGreaterThanOrEqual(r.tiles / 2);
       const chunks = r.given.slice(1);
       expect(chunks.reduce((n, g) => n + g.bytes, 0)).toBe(r.samples);
       // Some go before the second band is handed on, more before each later one.
@@ -89,6 +91,10 @@ describe("a tiled render's bands", () => {
       expect(r.samples - before(4)).toBeLessThan(r.samples / 2);
     },
   );
+  it('give an export’s full samples back whole when the render breaks off before their copy', { timeout: 120_000 }, async () => {
+    const r = await page.call<{ given: number[]; error: string }>('tiledBreakingOff', 600, 500, 256);
+    expect(r).toEqual({ given: [600 * 500 * 3 * 2], error: 'upload failed' });
+  });
 });
 
 describe("a tiled render's level", () => {

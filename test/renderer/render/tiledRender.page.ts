@@ -298,8 +298,10 @@ export async function tileOrder(width: number, height: number, tile: number): Pr
 /**
  * A tiled render of an edit with masks, once reading the full samples where they are and once
  * letting them go by rows: whether the bands are the same bytes, and each hand-over of the
- * second render (its bytes and how many bands had reached the sink by then); the first is the
- * full samples themselves, given up after their copy into chunks.
+ * second render (its bytes, how many bands had reached the sink by then and how many tiles'
+ * reads were queued); the first is the full samples themselves, given up after their copy
+ * into chunks. With the second render's tiles and the targets it took over from a tile before
+ * instead of making them.
  */
 export async function tiledLettingGo(width: number, height: number, tile: number, deep: boolean) {
   const canvas = document.createElement('canvas');
@@ -309,8 +311,19 @@ export async function tiledLettingGo(width: number, height: number, tile: number
   try {
     const patch = { exposure: 0.3, clarity: 20, shadows: 25, noiseLuminance: 20, masks: busyMasks() };
     const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...patch } as DevelopSettings;
-    const given: { bytes: number; bands: number }[] = [];
+    const given: { bytes: number; bands: number; tiles: number }[] = [];
+    // A tile's read is queued into a pixel buffer (its offset 0).
+    let tiles = 0;
+    const gl = r.gl;
+    const own = gl.readPixels.bind(gl) as (...args: unknown[]) => void;
+    (gl as unknown as { readPixels: (...args: unknown[]) => void }).readPixels = (...args: unknown[]) => {
+      if (args[6] === 0) tiles++;
+      own(...args);
+    };
+    const targets = (r as unknown as { targets: { handedOn: number } }).targets;
     const render = async (letGo: boolean) => {
+      tiles = 0;
+      const handedBefore = targets.handedOn;
       const full = busySource(width, height);
       r.setSource(full, width);
       r.setSettings(settings);
@@ -319,7 +332,7 @@ export async function tiledLettingGo(width: number, height: number, tile: number
       const options = {
         deep,
         tile,
-        letGo: letGo ? (s: Uint16Array) => void given.push({ bytes: s.byteLength, bands: bands.length }) : undefined,
+        letGo: letGo ? (s: Uint16Array) => void given.push({ bytes: s.byteLength, bands: bands.length, tiles }) : undefined,
       };
       const size = await r.renderTiled(full, options, (band: ResultBand) => {
         pixels ??= deep ? new Uint16Array(band.width * band.resultHeight * 3) : new Uint8Array(band.width * band.resultHeight * 4);
@@ -327,13 +340,13 @@ export async function tiledLettingGo(width: number, height: number, tile: number
         bands.push(band.y);
       });
       if (!size || !pixels) throw new Error('no tiled render');
-      return { pixels: pixels as Uint8Array | Uint16Array, bands };
+      return { pixels: pixels as Uint8Array | Uint16Array, bands, tiles, handed: targets.handedOn - handedBefore };
     };
     const kept = await render(false);
     const let_ = await render(true);
     let same = kept.pixels.length === let_.pixels.length;
     for (let i = 0; same && i < kept.pixels.length; i++) same = kept.pixels[i] === let_.pixels[i];
-    return { same, bands: let_.bands.length, given, samples: width * height * 3 * 2 };
+    return { same, bands: let_.bands.length, given, samples: width * height * 3 * 2, tiles: let_.tiles, handed: let_.handed };
   } finally {
     r.dispose();
     r.gl.getExtension('WEBGL_lose_context')?.loseContext();
@@ -374,6 +387,37 @@ export async function tiledPassBs(kind: MaskKind | null): Promise<{ drawn: { wid
     const size = await r.renderTiled(full, { deep: false, tile: 512 }, () => undefined);
     if (!size) throw new Error('no tiled render');
     return { drawn, guided };
+  } finally {
+    r.dispose();
+    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}
+
+/**
+ * A tiled render letting its full samples go that breaks off at its first tile (the tile's
+ * upload fails): the bytes of each hand-over, and the error the render ended with.
+ */
+export async function tiledBreakingOff(width: number, height: number, tile: number): Promise<{ given: number[]; error: string }> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const r = new DevelopRenderer(canvas);
+  try {
+    const full = busySource(width, height);
+    r.setSource(full, width);
+    r.setSettings({ ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, clarity: 20 } as DevelopSettings);
+    const inputs = (r as unknown as { inputs: { uploadPart: () => void } }).inputs;
+    inputs.uploadPart = () => {
+      throw new Error('upload failed');
+    };
+    const given: number[] = [];
+    let error = '';
+    try {
+      await r.renderTiled(full, { deep: false, tile, letGo: (s: Uint16Array) => void given.push(s.byteLength) }, () => undefined);
+    } catch (err) {
+      error = (err as Error).message;
+    }
+    return { given, error };
   } finally {
     r.dispose();
     r.gl.getExtension('WEBGL_lose_context')?.loseContext();
