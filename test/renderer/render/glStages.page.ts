@@ -42,7 +42,7 @@ import {
 } from '../../../renderer/render/chromaBlur';
 import { BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS, bilateralRowsWidth } from '../../../renderer/render/detailPass';
 import { GrainStage, grainParams } from '../../../renderer/render/grain';
-import { baseInverseTable } from '../../../renderer/model/tone/baseInverse';
+import { baseInverseTexels } from '../../../renderer/model/tone/baseInverse';
 import { BASE_CURVE_GLSL } from '../../../renderer/render/passA';
 import { BASE_CURVE_INVERSE_GLSL } from '../../../renderer/render/passB';
 import { GuidedFilter } from '../../../renderer/render/guidedFilter';
@@ -352,13 +352,13 @@ export function baseInverse(values: number[]): number[] {
   const { gl } = ctx;
   const width = values.length;
   // 32-bit float textures filter only with an extension; without it a LINEAR one reads as 0.
-  const fetched = (data: ArrayLike<number>) => {
-    const t = upload(ctx, new Float32Array(Array.from(data, (v) => [v, 0, 0, 1]).flat()), data.length, 1, gl.RGBA32F);
+  const fetched = (texels: Float32Array) => {
+    const t = upload(ctx, texels, texels.length / 4, 1, gl.RGBA32F);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
     return t;
   };
-  const source = fetched(values);
+  const source = fetched(new Float32Array(values.flatMap((v) => [v, 0, 0, 1])));
   const program = ctx.link(
     QUAD_VERT,
     `${FRAG_HEADER}
@@ -371,7 +371,7 @@ export function baseInverse(values: number[]): number[] {
   }`,
     ['uTex', 'uBaseInverse'],
   );
-  const table = fetched(baseInverseTable());
+  const table = fetched(baseInverseTexels());
   const target = ctx.createTarget(width, 1, gl.RGBA32F);
   gl.useProgram(program.program);
   bindUnit(gl, 0, source.tex, program.uniforms.uTex ?? null);
