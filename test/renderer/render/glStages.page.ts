@@ -15,7 +15,9 @@ import {
   createTarget,
   deleteTarget,
   drawFullScreen,
+  drawFullScreenWithin,
   drawHeldPart,
+  setDrawClip,
   FRAG_HEADER,
   gaussian,
   gaussianWeights,
@@ -191,6 +193,66 @@ export function viewUv(width: number, height: number, y0: number, rows: number):
   deleteTarget(gl, whole);
   deleteTarget(gl, band);
   return { unlikeWhole, inexact };
+}
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+/**
+ * vUv over a `width` x `height` viewport drawn by `drawFullScreenWithin` cut to `rect`: with no
+ * draw clip, under the context's draw clip `clip`, and as the band `clip` held in a target of its
+ * size. Per way the box of the viewport's pixels written (null: none) and their number, and how
+ * many of them differ from the whole draw.
+ */
+export function drawnWithin(
+  width: number,
+  height: number,
+  rect: Rect,
+  clip: Rect,
+): { box: Rect | null; count: number; unlikeWhole: number }[] {
+  const ctx = counted();
+  const { gl } = ctx;
+  const uv = ctx.link(QUAD_VERT, `${FRAG_HEADER}\n${VIEW_UV_GLSL}\nvoid main() { outColor = vec4(vUv, 0.0, 1.0); }`, []);
+  gl.useProgram(uv.program);
+  const cleared = (w: number, h: number) => {
+    const t = ctx.createTarget(w, h, gl.RGBA32F);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, t.fbo);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    return t;
+  };
+  const whole = cleared(width, height);
+  drawFullScreen(gl, ctx.vao, whole.fbo, width, height);
+  const all = read(gl, whole.fbo, { x: 0, y: 0, width, height });
+  const plain = cleared(width, height);
+  drawFullScreenWithin(gl, ctx.vao, plain.fbo, width, height, rect);
+  const clipped = cleared(width, height);
+  setDrawClip(gl, (framebuffer) => (framebuffer === clipped.fbo ? clip : null));
+  drawFullScreenWithin(gl, ctx.vao, clipped.fbo, width, height, rect);
+  setDrawClip(gl, null);
+  const band = cleared(clip.width, clip.height);
+  drawHeldPart(gl, band, clip, () => drawFullScreenWithin(gl, ctx.vao, band.fbo, width, height, rect));
+  const ways: [RenderTarget, Rect][] = [
+    [plain, { x: 0, y: 0, width, height }],
+    [clipped, { x: 0, y: 0, width, height }],
+    [band, clip],
+  ];
+  const answer = ways.map(([t, at]) => {
+    const data = read(gl, t.fbo, { x: 0, y: 0, width: at.width, height: at.height });
+    let [x0, y0, x1, y1, count, unlikeWhole] = [Infinity, Infinity, -Infinity, -Infinity, 0, 0];
+    for (let i = 0; i < at.width * at.height; i++) {
+      if (data[i * 4 + 3] !== 1) continue;
+      const x = at.x + (i % at.width);
+      const y = at.y + Math.floor(i / at.width);
+      [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x + 1), Math.max(y1, y + 1)];
+      count++;
+      const j = (y * width + x) * 4;
+      if (data[i * 4] !== all[j] || data[i * 4 + 1] !== all[j + 1]) unlikeWhole++;
+    }
+    return { box: count ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null, count, unlikeWhole };
+  });
+  for (const t of [whole, plain, clipped, band]) deleteTarget(gl, t);
+  gl.deleteProgram(uv.program);
+  return answer;
 }
 
 /**
