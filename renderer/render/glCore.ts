@@ -207,7 +207,7 @@ export function bindUnit(gl: WebGL2RenderingContext, unit: number, texture: WebG
 const viewportUniforms = new WeakMap<WebGLProgram, WebGLUniformLocation | null>();
 
 /** The current program's `uViewport`. */
-function viewportUniform(gl: WebGL2RenderingContext): WebGLUniformLocation | null {
+export function viewportUniform(gl: WebGL2RenderingContext): WebGLUniformLocation | null {
   const program = gl.getParameter(gl.CURRENT_PROGRAM) as WebGLProgram | null;
   if (!program) return null;
   let location = viewportUniforms.get(program);
@@ -258,45 +258,6 @@ export function drawFullScreen(
 }
 
 /**
- * `drawFullScreen` cut further to `rect` (pixels of the viewport, from its first row): the draw
- * writes only where both the context's draw clip and the rectangle let it, and not at all where
- * they do not meet.
- */
-export function drawFullScreenWithin(
-  gl: WebGL2RenderingContext,
-  vao: WebGLVertexArrayObject,
-  framebuffer: WebGLFramebuffer | null,
-  width: number,
-  height: number,
-  rect: { x: number; y: number; width: number; height: number },
-): void {
-  gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
-  gl.viewport(0, 0, width, height);
-  gl.bindVertexArray(vao);
-  const clip = drawClips.get(gl)?.(framebuffer, width, height) ?? null;
-  const viewport = viewportUniform(gl);
-  // The clip's rectangle in the target's pixels: a held part's target holds only the clip.
-  const [cx, cy] = clip?.held ? [clip.x, clip.y] : [0, 0];
-  const bounds = clip ? { x: clip.x, y: clip.y, width: clip.width, height: clip.height } : { x: 0, y: 0, width, height };
-  const x0 = Math.max(rect.x, bounds.x);
-  const y0 = Math.max(rect.y, bounds.y);
-  const x1 = Math.min(rect.x + rect.width, bounds.x + bounds.width);
-  const y1 = Math.min(rect.y + rect.height, bounds.y + bounds.height);
-  if (clip?.held) {
-    gl.viewport(-cx, -cy, width, height);
-    gl.uniform4f(viewport, -cx, -cy, width, height);
-  } else gl.uniform4f(viewport, 0, 0, width, height);
-  if (x1 <= x0 || y1 <= y0) return;
-  gl.enable(gl.SCISSOR_TEST);
-  gl.scissor(x0 - cx, y0 - cy, x1 - x0, y1 - y0);
-  try {
-    gl.drawArrays(gl.TRIANGLES, 0, 3);
-  } finally {
-    gl.disable(gl.SCISSOR_TEST);
-  }
-}
-
-/**
  * The part of a target (`width` x `height`, bound as `framebuffer`) that full-screen draws into
  * it write, in its pixels from its first row; null: the whole target. `held`: the target is
  * only that part's size and holds it (its first pixel is the part's first).
@@ -308,6 +269,11 @@ export type DrawClip = (
 ) => { x: number; y: number; width: number; height: number; held?: boolean } | null;
 
 const drawClips = new WeakMap<WebGL2RenderingContext, DrawClip>();
+
+/** The rectangle the context's draw clip gives for a full-screen draw into `framebuffer` (null: none). */
+export function drawClipFor(gl: WebGL2RenderingContext, framebuffer: WebGLFramebuffer | null, width: number, height: number) {
+  return drawClips.get(gl)?.(framebuffer, width, height) ?? null;
+}
 
 /** Cuts the full-screen draws on `gl` by `clip` until it is taken away (null). */
 export function setDrawClip(gl: WebGL2RenderingContext, clip: DrawClip | null): void {

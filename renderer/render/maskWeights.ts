@@ -22,7 +22,8 @@ import {
 } from '../model/masks/maskShapes';
 import type { DetailStage } from './detailStage';
 import { readFenced } from './fencedRead';
-import { CHANNEL, drawFullScreen, drawFullScreenWithin, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
+import { CHANNEL, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
+import { drawFullScreenWithin } from './drawWithin';
 import { keyed } from './keyed';
 import { COMPOSITE_FRAG, COMPOSITE_OUTSIDE_OFF, COMPOSITE_UNIFORMS, compositeOff } from './maskShaders';
 import type { RenderCore } from './renderCore';

@@ -15,7 +15,6 @@ import {
   createTarget,
   deleteTarget,
   drawFullScreen,
-  drawFullScreenWithin,
   drawHeldPart,
   setDrawClip,
   FRAG_HEADER,
@@ -43,6 +42,7 @@ import {
   unpackChroma,
 } from '../../../renderer/render/chromaBlur';
 import { BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS, bilateralRowsWidth } from '../../../renderer/render/detailPass';
+import { drawFullScreenWithin } from '../../../renderer/render/drawWithin';
 import { GrainStage, grainParams } from '../../../renderer/render/grain';
 import { baseInverseTexels } from '../../../renderer/model/tone/baseInverse';
 import { BASE_CURVE_GLSL } from '../../../renderer/render/passA';
