@@ -207,7 +207,7 @@ export function bindUnit(gl: WebGL2RenderingContext, unit: number, texture: WebG
 const viewportUniforms = new WeakMap<WebGLProgram, WebGLUniformLocation | null>();
 
 /** The current program's `uViewport`. */
-function viewportUniform(gl: WebGL2RenderingContext): WebGLUniformLocation | null {
+export function viewportUniform(gl: WebGL2RenderingContext): WebGLUniformLocation | null {
   const program = gl.getParameter(gl.CURRENT_PROGRAM) as WebGLProgram | null;
   if (!program) return null;
   let location = viewportUniforms.get(program);
@@ -269,6 +269,11 @@ export type DrawClip = (
 ) => { x: number; y: number; width: number; height: number; held?: boolean } | null;
 
 const drawClips = new WeakMap<WebGL2RenderingContext, DrawClip>();
+
+/** The rectangle the context's draw clip gives for a full-screen draw into `framebuffer` (null: none). */
+export function drawClipFor(gl: WebGL2RenderingContext, framebuffer: WebGLFramebuffer | null, width: number, height: number) {
+  return drawClips.get(gl)?.(framebuffer, width, height) ?? null;
+}
 
 /** Cuts the full-screen draws on `gl` by `clip` until it is taken away (null). */
 export function setDrawClip(gl: WebGL2RenderingContext, clip: DrawClip | null): void {

@@ -51,8 +51,16 @@ export const COMPOSITE_SWITCHES: readonly string[] = [
   'KR_RANK',
   'KR_WEIGHT_ONLY',
   'KR_BLEND',
+  'KR_WEIGHED',
   ...PART_SWITCHES,
 ];
+
+/**
+ * The switches off for the composite outside the part of the drawn part a mask's own render
+ * holds, where the mask's weight is zero: no part is weighed and the mask's render is not read,
+ * the composite so far passes as the whole composite passes it there.
+ */
+export const COMPOSITE_OUTSIDE_OFF: readonly string[] = COMPOSITE_SWITCHES.filter((name) => name !== 'KR_BLEND');
 
 /** KR_PART_LIMIT: the number of the last part slot on (0 with none), tested from the last slot down. */
 function partLimit(): string {
@@ -76,6 +84,7 @@ export function compositeOff(kinds: ArrayLike<number>, a: ArrayLike<number>, cou
     } else if (kind === PART_KIND.luminance) used.add('KR_RANK');
   }
   used.add(weightOnly > 0.5 ? 'KR_WEIGHT_ONLY' : 'KR_BLEND');
+  used.add('KR_WEIGHED');
   PART_SWITCHES.forEach((name, i) => {
     if (i < count) used.add(name);
   });
@@ -188,11 +197,17 @@ void main() {
   }
 #if KR_BLEND
   vec3 acc = clamp(texture(uAcc, vUv).rgb, 0.0, 1.0);
+  const float k = ${glsl(RATIO_OFFSET)};
+#if KR_WEIGHED
   ivec2 vsz = textureSize(uVariant, 0);
   ivec2 vat = clamp(ivec2(floor((vUv - uVariantFrame.xy) * uVariantFrame.zw * vec2(vsz))), ivec2(0), vsz - 1);
   vec3 variant = clamp(texelFetch(uVariant, vat, 0).rgb, 0.0, 1.0);
-  const float k = ${glsl(RATIO_OFFSET)};
-  vec3 outRgb = (acc + k) * pow((variant + k) / (base + k), vec3(w)) - k;
+  // Where the weight is zero the composite so far passes as it is, as outside the part.
+  vec3 outRgb = w > 0.0 ? (acc + k) * pow((variant + k) / (base + k), vec3(w)) - k : acc;
+#else
+  // Outside the part, where the weight is zero: the composite so far passes as it is.
+  vec3 outRgb = acc;
+#endif
   outColor = vec4(max(outRgb, vec3(0.0)), 1.0);
 #else
   outColor = vec4(w, 0.0, 0.0, 1.0);

@@ -23,14 +23,18 @@ import {
 import type { DetailStage } from './detailStage';
 import { readFenced } from './fencedRead';
 import { CHANNEL, drawFullScreen, ProgramVariants, QUAD_VERT, withSwitchesOff, type RenderTarget } from './glCore';
+import { drawFullScreenWithin } from './drawWithin';
 import { keyed } from './keyed';
-import { COMPOSITE_FRAG, COMPOSITE_UNIFORMS, compositeOff } from './maskShaders';
+import { COMPOSITE_FRAG, COMPOSITE_OUTSIDE_OFF, COMPOSITE_UNIFORMS, compositeOff } from './maskShaders';
 import type { RenderCore } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner } from './stageRunner';
 import { resultFrameUniform, wholeStage } from './tileFrame';
+
+/** `uVariantFrame` of a mask's own render that holds the whole drawn part. */
+const NO_FRAME_CUT: readonly [number, number, number, number] = [0, 0, 1, 1];
 
 /** The overlay's default colour (sRGB-encoded) and opacity. */
 export const OVERLAY_COLOUR: readonly [number, number, number] = [232 / 255, 48 / 255, 48 / 255];
@@ -291,8 +295,8 @@ export class MaskWeights {
     const weightOnly = mode ? 1 : 0;
     // Where the mask's own render holds a part of the drawn part: its offset and scale.
     const p = variant.part;
-    const variantFrame: [number, number, number, number] =
-      p && (p.x !== 0 || p.y !== 0 || p.width !== rw || p.height !== rh) ? [p.x / rw, p.y / rh, rw / p.width, rh / p.height] : [0, 0, 1, 1];
+    const variantFrame: readonly [number, number, number, number] =
+      p && (p.x !== 0 || p.y !== 0 || p.width !== rw || p.height !== rh) ? [p.x / rw, p.y / rh, rw / p.width, rh / p.height] : NO_FRAME_CUT;
     const bind = (u: Readonly<Record<string, WebGLUniformLocation | null>>) => {
       this.core.bindUnit(0, acc, u.uAcc);
       this.core.bindUnit(1, base, u.uBase);
@@ -319,6 +323,19 @@ export class MaskWeights {
     const off = compositeOff(kinds, a, count, weightOnly);
     this.compositeOff = off;
     const chosen = this.compositeVariants.get(off);
+    // A mask's own render that holds a part of the drawn part: its weight is zero outside that
+    // part, where the composite so far passes as it is. The weighed composite is drawn over the
+    // part alone, after a draw that passes the composite so far everywhere.
+    if (!mode && variantFrame !== NO_FRAME_CUT) {
+      const outside = this.compositeVariants.get(COMPOSITE_OUTSIDE_OFF);
+      gl.useProgram(outside.program);
+      bind(outside.uniforms);
+      drawFullScreen(gl, this.core.vao, framebuffer, rw, rh);
+      gl.useProgram(chosen.program);
+      bind(chosen.uniforms);
+      drawFullScreenWithin(gl, this.core.vao, framebuffer, rw, rh, p!);
+      return;
+    }
     gl.useProgram(chosen.program);
     bind(chosen.uniforms);
     drawFullScreen(gl, this.core.vao, framebuffer, rw, rh);

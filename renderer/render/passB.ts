@@ -3,8 +3,14 @@
 // toned target (encoded colour); output: linear sRGB (never negative) with the gamma
 // luminance max(Y, 0)^(1/2.2) in alpha.
 
-import { BASE_INVERSE_FLOOR, BASE_INVERSE_LOG_RANGE, BASE_INVERSE_SIZE } from '../model/tone/baseInverse';
-import { BASE_TOP, SHOULDER_K, SHOULDER_KNEE } from '../model/tone/baseTone';
+import {
+  BASE_INVERSE_FLOOR,
+  BASE_INVERSE_LOG_RANGE,
+  BASE_INVERSE_SIZE,
+  SHOULDER_INVERSE_LOG_RANGE,
+  SHOULDER_INVERSE_SIZE,
+} from '../model/tone/baseInverse';
+import { BASE_TOP, SHOULDER_KNEE } from '../model/tone/baseTone';
 import { glsl } from '../model/detail/localLaplacian';
 import { COLOUR_SWITCHES } from './colourStages';
 import { FRAG_HEADER, switchDefaults, type ShaderSwitch, VIEW_UV_GLSL, HALF_NEAREST_GLSL } from './glCore';
@@ -150,22 +156,29 @@ vec3 applyLookStage(vec3 c) {
 `;
 
 const [INVERSE_LO, INVERSE_HI] = BASE_INVERSE_LOG_RANGE;
+const [SHOULDER_LO, SHOULDER_HI] = SHOULDER_INVERSE_LOG_RANGE;
 
 /**
  * `baseCurveInverse(v)`: the log2 scene exposure whose base rendering is the linear value v (held
- * to 1e-7..BASE_TOP). The shoulder is undone in closed form; the toe's inverse is read from its
- * table over ln z (`uBaseInverse`, `baseInverseTable` in one row of 32-bit floats), two
- * neighbouring entries blended, in place of a root search per value.
+ * to 1e-7..BASE_TOP), read from `uBaseInverse` (`baseInverseTexels`, one row of RGBA 32-bit
+ * floats), two neighbouring entries of one texel blended, in place of a root search per value.
+ * Up to the knee the toe's table is read over ln z (z = v, red and green); above it the shoulder's
+ * over its own logarithm (blue and alpha), which undoes the shoulder in the table: either side
+ * takes one logarithm and one fetch.
  */
 export const BASE_CURVE_INVERSE_GLSL = `
 uniform sampler2D uBaseInverse;
 
 float baseCurveInverse(float v) {
   float w = clamp(v, ${glsl(BASE_INVERSE_FLOOR)}, ${glsl(BASE_TOP)});
-  float z = w <= ${glsl(SHOULDER_KNEE)} ? w : ${glsl(SHOULDER_KNEE)} - ${glsl((1 - SHOULDER_KNEE) / SHOULDER_K)} * log(1.0 - (w - ${glsl(SHOULDER_KNEE)}) / ${glsl(1 - SHOULDER_KNEE)});
-  float p = clamp((log(z) - ${glsl(INVERSE_LO)}) * ${glsl((BASE_INVERSE_SIZE - 1) / (INVERSE_HI - INVERSE_LO))}, 0.0, ${glsl(BASE_INVERSE_SIZE - 1)});
-  int i = min(int(p), ${BASE_INVERSE_SIZE - 2});
-  return mix(texelFetch(uBaseInverse, ivec2(i, 0), 0).r, texelFetch(uBaseInverse, ivec2(i + 1, 0), 0).r, p - float(i));
+  bool above = w > ${glsl(SHOULDER_KNEE)};
+  float l = log(above ? 1.0 - (w - ${glsl(SHOULDER_KNEE)}) / ${glsl(1 - SHOULDER_KNEE)} : w);
+  float p = above
+    ? clamp((l - ${glsl(SHOULDER_LO)}) * ${glsl((SHOULDER_INVERSE_SIZE - 1) / (SHOULDER_HI - SHOULDER_LO))}, 0.0, ${glsl(SHOULDER_INVERSE_SIZE - 1)})
+    : clamp((l - ${glsl(INVERSE_LO)}) * ${glsl((BASE_INVERSE_SIZE - 1) / (INVERSE_HI - INVERSE_LO))}, 0.0, ${glsl(BASE_INVERSE_SIZE - 1)});
+  int i = min(int(p), above ? ${SHOULDER_INVERSE_SIZE - 2} : ${BASE_INVERSE_SIZE - 2});
+  vec4 t = texelFetch(uBaseInverse, ivec2(i, 0), 0);
+  return mix(above ? t.b : t.r, above ? t.a : t.g, p - float(i));
 }
 `;
 

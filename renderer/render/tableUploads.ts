@@ -19,7 +19,7 @@ import { PROPHOTO_TO_SRGB, SRGB_TO_PROPHOTO } from '../model/colour/colorMatrix'
 import { lookCurveLut, lookTableOf, rgbTableAmount, rgbTableMatrices, rgbTableTexture } from '../model/colour/looks';
 import { VIBRANCE_LUT_HEIGHT, VIBRANCE_LUT_WIDTH } from '../model/colour/vibrance';
 import { LENS_GAIN_SAMPLES, lensGainTable } from '../model/lens/lensCorrection';
-import { BASE_INVERSE_SIZE, baseInverseTable } from '../model/tone/baseInverse';
+import { baseInverseTexels, SHOULDER_INVERSE_SIZE } from '../model/tone/baseInverse';
 import { buildToneStages, TONE_LUT_HEIGHT, TONE_LUT_WIDTH, type ToneAnchors } from '../model/tone/toneStages';
 import { newColourState, type ColourHost, type ColourState } from './colourStages';
 import { keyed, keyedList } from './keyed';
@@ -107,8 +107,8 @@ export class TableUploads implements ColourHost {
     this.dcpCurveTex = targets.texture2d(DCP_CURVE_SAMPLES, 1, gl.RGBA32F, ff);
     this.toneCurveTex = targets.texture2d(TONE_LUT_WIDTH, TONE_LUT_HEIGHT, gl.RGBA32F, ff);
     this.whitesLumTex = targets.texture2d(257, 1, gl.RGBA32F, ff);
-    this.baseInverseTex = targets.texture2d(BASE_INVERSE_SIZE, 1, gl.R32F, gl.NEAREST);
-    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, BASE_INVERSE_SIZE, 1, gl.RED, gl.FLOAT, baseInverseTable());
+    this.baseInverseTex = targets.texture2d(SHOULDER_INVERSE_SIZE, 1, gl.RGBA32F, gl.NEAREST);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, SHOULDER_INVERSE_SIZE, 1, gl.RGBA, gl.FLOAT, baseInverseTexels());
     this.mixerTex = targets.createTexture();
     gl.bindTexture(gl.TEXTURE_3D, this.mixerTex);
     gl.texStorage3D(gl.TEXTURE_3D, 1, gl.RGBA32F, COLOR_MIXER_LUT_WIDTH, COLOR_MIXER_LUT_HEIGHT, COLOR_MIXER_LUT_DEPTH);

@@ -45,6 +45,30 @@ describe('GPU helpers', () => {
     expect(await page.call('viewUv', w, h, y0, rows)).toEqual({ unlikeWhole: [], inexact: [] });
   });
 
+  it.each([
+    // A rectangle inside the clip, one across its edge, one beside it.
+    [
+      { x: 3, y: 5, width: 6, height: 4 },
+      { x: 3, y: 5, width: 6, height: 4 },
+    ],
+    [
+      { x: 2, y: 1, width: 9, height: 8 },
+      { x: 2, y: 4, width: 9, height: 5 },
+    ],
+    [{ x: 0, y: 0, width: 16, height: 3 }, null],
+  ])('draws a full-screen draw cut to a rectangle %o where the draw clip lets it: %o', async (rect, inClip) => {
+    const [w, h] = [16, 12];
+    const clip = { x: 1, y: 4, width: 12, height: 6 };
+    const got = await page.call<{ box: unknown; count: number; unlikeWhole: number }[]>('drawnWithin', w, h, rect, clip);
+    const area = (r: { width: number; height: number } | null) => (r ? r.width * r.height : 0);
+    // With no clip all of the rectangle, under the clip and in the held band the part the clip lets.
+    expect(got).toEqual([
+      { box: rect, count: area(rect), unlikeWhole: 0 },
+      { box: inClip, count: area(inClip), unlikeWhole: 0 },
+      { box: inClip, count: area(inClip), unlikeWhole: 0 },
+    ]);
+  });
+
   it('stores a blur in half floats at the nearest half float, also where the GPU cuts toward zero', async () => {
     // Values three quarters of the way from one half float to the next, either sign, in
     // binades from 2^-13 to 2^3: a cut toward zero stores the lower one.

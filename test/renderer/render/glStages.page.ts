@@ -16,6 +16,7 @@ import {
   deleteTarget,
   drawFullScreen,
   drawHeldPart,
+  setDrawClip,
   FRAG_HEADER,
   gaussian,
   gaussianWeights,
@@ -41,8 +42,9 @@ import {
   unpackChroma,
 } from '../../../renderer/render/chromaBlur';
 import { BILATERAL_ROWS_FRAG, BILATERAL_ROWS_UNIFORMS, bilateralRowsWidth } from '../../../renderer/render/detailPass';
+import { drawFullScreenWithin } from '../../../renderer/render/drawWithin';
 import { GrainStage, grainParams } from '../../../renderer/render/grain';
-import { baseInverseTable } from '../../../renderer/model/tone/baseInverse';
+import { baseInverseTexels } from '../../../renderer/model/tone/baseInverse';
 import { BASE_CURVE_GLSL } from '../../../renderer/render/passA';
 import { BASE_CURVE_INVERSE_GLSL } from '../../../renderer/render/passB';
 import { GuidedFilter } from '../../../renderer/render/guidedFilter';
@@ -191,6 +193,66 @@ export function viewUv(width: number, height: number, y0: number, rows: number):
   deleteTarget(gl, whole);
   deleteTarget(gl, band);
   return { unlikeWhole, inexact };
+}
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+/**
+ * vUv over a `width` x `height` viewport drawn by `drawFullScreenWithin` cut to `rect`: with no
+ * draw clip, under the context's draw clip `clip`, and as the band `clip` held in a target of its
+ * size. Per way the box of the viewport's pixels written (null: none) and their number, and how
+ * many of them differ from the whole draw.
+ */
+export function drawnWithin(
+  width: number,
+  height: number,
+  rect: Rect,
+  clip: Rect,
+): { box: Rect | null; count: number; unlikeWhole: number }[] {
+  const ctx = counted();
+  const { gl } = ctx;
+  const uv = ctx.link(QUAD_VERT, `${FRAG_HEADER}\n${VIEW_UV_GLSL}\nvoid main() { outColor = vec4(vUv, 0.0, 1.0); }`, []);
+  gl.useProgram(uv.program);
+  const cleared = (w: number, h: number) => {
+    const t = ctx.createTarget(w, h, gl.RGBA32F);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, t.fbo);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    return t;
+  };
+  const whole = cleared(width, height);
+  drawFullScreen(gl, ctx.vao, whole.fbo, width, height);
+  const all = read(gl, whole.fbo, { x: 0, y: 0, width, height });
+  const plain = cleared(width, height);
+  drawFullScreenWithin(gl, ctx.vao, plain.fbo, width, height, rect);
+  const clipped = cleared(width, height);
+  setDrawClip(gl, (framebuffer) => (framebuffer === clipped.fbo ? clip : null));
+  drawFullScreenWithin(gl, ctx.vao, clipped.fbo, width, height, rect);
+  setDrawClip(gl, null);
+  const band = cleared(clip.width, clip.height);
+  drawHeldPart(gl, band, clip, () => drawFullScreenWithin(gl, ctx.vao, band.fbo, width, height, rect));
+  const ways: [RenderTarget, Rect][] = [
+    [plain, { x: 0, y: 0, width, height }],
+    [clipped, { x: 0, y: 0, width, height }],
+    [band, clip],
+  ];
+  const answer = ways.map(([t, at]) => {
+    const data = read(gl, t.fbo, { x: 0, y: 0, width: at.width, height: at.height });
+    let [x0, y0, x1, y1, count, unlikeWhole] = [Infinity, Infinity, -Infinity, -Infinity, 0, 0];
+    for (let i = 0; i < at.width * at.height; i++) {
+      if (data[i * 4 + 3] !== 1) continue;
+      const x = at.x + (i % at.width);
+      const y = at.y + Math.floor(i / at.width);
+      [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x + 1), Math.max(y1, y + 1)];
+      count++;
+      const j = (y * width + x) * 4;
+      if (data[i * 4] !== all[j] || data[i * 4 + 1] !== all[j + 1]) unlikeWhole++;
+    }
+    return { box: count ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null, count, unlikeWhole };
+  });
+  for (const t of [whole, plain, clipped, band]) deleteTarget(gl, t);
+  gl.deleteProgram(uv.program);
+  return answer;
 }
 
 /**
@@ -352,13 +414,13 @@ export function baseInverse(values: number[]): number[] {
   const { gl } = ctx;
   const width = values.length;
   // 32-bit float textures filter only with an extension; without it a LINEAR one reads as 0.
-  const fetched = (data: ArrayLike<number>) => {
-    const t = upload(ctx, new Float32Array(Array.from(data, (v) => [v, 0, 0, 1]).flat()), data.length, 1, gl.RGBA32F);
+  const fetched = (texels: Float32Array) => {
+    const t = upload(ctx, texels, texels.length / 4, 1, gl.RGBA32F);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
     return t;
   };
-  const source = fetched(values);
+  const source = fetched(new Float32Array(values.flatMap((v) => [v, 0, 0, 1])));
   const program = ctx.link(
     QUAD_VERT,
     `${FRAG_HEADER}
@@ -371,7 +433,7 @@ export function baseInverse(values: number[]): number[] {
   }`,
     ['uTex', 'uBaseInverse'],
   );
-  const table = fetched(baseInverseTable());
+  const table = fetched(baseInverseTexels());
   const target = ctx.createTarget(width, 1, gl.RGBA32F);
   gl.useProgram(program.program);
   bindUnit(gl, 0, source.tex, program.uniforms.uTex ?? null);
