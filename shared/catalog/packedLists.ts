@@ -4,7 +4,7 @@
 // gets the records the channel table names. The filter index travels as the UTF-8 text of its
 // JSON; the photo list by columns, in the order of `IMAGE_COLUMNS` (which `rowToImage` reads
 // too), in forms that spare the page's parse and its collector most of a long list's values.
-import type { FilterIndex, ImageRecord } from './catalogRecords';
+import type { FilterIndex, ImageKind, ImageRecord } from './catalogRecords';
 import { IMAGE_COLUMNS, isImageKind, numberOrNull, textOrNull } from './imageRows';
 
 /** The answer of a list channel in its packed form. */
@@ -95,20 +95,99 @@ export function packedColumn(values: readonly unknown[], json: () => Uint8Array)
  */
 export function packedColumnFromJson(json: Uint8Array, text: (bytes: Uint8Array) => string): PackedColumn {
   const end = firstValuesEnd(json, FIRST_LOOK);
+  let runs = true;
   if (end > 0) {
     const first = JSON.parse(`${text(json.subarray(0, end))}]`) as unknown[];
     if (first.every((v) => typeof v === 'string') && new Set(first).size > FIRST_LOOK * DISTINCT_SHARE) return { json };
+    let changes = 0;
+    for (let i = 1; i < first.length; i++) if (first[i] !== first[i - 1]) changes++;
+    runs = changes <= FIRST_LOOK * CHANGE_SHARE;
   }
+  const byRuns = runs ? runsFromJson(json, text) : null;
+  if (byRuns !== null) return byRuns;
   const values: unknown = JSON.parse(text(json));
   if (!Array.isArray(values)) throw new Error('a column of the photo list is no array');
   return packedColumn(values, () => json);
 }
 
+/** At most so many of a column's values differ from the value before for its text to be read by runs (see `runsFromJson`). */
+const CHANGE_SHARE = 1 / 8;
+
+const OPEN = 0x5b,
+  CLOSE = 0x5d,
+  QUOTE = 0x22,
+  BACKSLASH = 0x5c,
+  COMMA = 0x2c;
+
+/**
+ * The form `packedColumn` gives a column that travels by its distinct values, read from the
+ * UTF-8 JSON text of its array without making each value: a value whose bytes are those of
+ * the value before is that value again, and only a value that differs is parsed. A sorted list
+ * holds long runs of one value in most of its columns (a folder, a camera, a lens, a kind).
+ * Null where the column would travel otherwise, where more than `CHANGE_SHARE` of its values
+ * differ from the one before (each would be parsed on its own), or where the text is not a flat
+ * array of texts, numbers and nulls as the engine writes it: the caller reads it whole instead.
+ */
+function runsFromJson(json: Uint8Array, text: (bytes: Uint8Array) => string): PackedColumn | null {
+  const last = json.length - 1;
+  if (last < 2 || json[0] !== OPEN || json[last] !== CLOSE) return null;
+  const distinct = new Map<unknown, number>();
+  let indices = new Uint32Array(FIRST_LOOK);
+  let count = 0;
+  let changes = 0;
+  let before = 0,
+    beforeLength = -1,
+    beforeAt = 0;
+  for (let i = 1; ; i++) {
+    const start = i;
+    if (json[i] === QUOTE) {
+      for (i++; i < last && json[i] !== QUOTE; i++) if (json[i] === BACKSLASH) i++;
+      if (i >= last) return null;
+      i++;
+    } else {
+      for (; i < last && json[i] !== COMMA; i++) {
+        const b = json[i]!;
+        // A nested value, a text that starts inside another value, or space the engine never writes.
+        if (b === QUOTE || b === OPEN || b === 0x7b || b <= 0x20) return null;
+      }
+    }
+    const length = i - start;
+    if (length === 0) return null;
+    let same = length === beforeLength;
+    for (let k = 0; same && k < length; k++) same = json[start + k] === json[before + k];
+    if (!same) {
+      let v: unknown;
+      try {
+        v = JSON.parse(text(json.subarray(start, i)));
+      } catch {
+        return null;
+      }
+      // As `packedColumn`: a value JSON would not give back as it is keeps the column from its values.
+      if (typeof v === 'number' ? (v === 0 ? 1 / v < 0 : !Number.isFinite(v)) : v !== null && typeof v !== 'string') return null;
+      let k = distinct.get(v);
+      if (k === undefined) distinct.set(v, (k = distinct.size));
+      before = start;
+      beforeLength = length;
+      beforeAt = k;
+      if (++changes > FIRST_LOOK * CHANGE_SHARE && changes > count * CHANGE_SHARE) return null;
+    }
+    if (count === indices.length) {
+      const longer = new Uint32Array(count * 2);
+      longer.set(indices);
+      indices = longer;
+    }
+    indices[count++] = beforeAt;
+    if (i === last) break;
+    if (json[i] !== COMMA) return null;
+  }
+  if (distinct.size > Math.floor(count * DISTINCT_SHARE)) return null;
+  const rows = indices.subarray(0, count);
+  const at = distinct.size <= 0x100 ? new Uint8Array(rows) : distinct.size <= 0x10000 ? new Uint16Array(rows) : rows.slice();
+  return { values: [...distinct.keys()], at };
+}
+
 /** Where the first `count` values of a JSON array of texts, numbers and nulls end (at the comma after them); -1 for a shorter array. */
 function firstValuesEnd(json: Uint8Array, count: number): number {
-  const QUOTE = 0x22,
-    BACKSLASH = 0x5c,
-    COMMA = 0x2c;
   let inText = false;
   let seen = 0;
   for (let i = 1; i < json.length; i++) {
@@ -248,6 +327,62 @@ function columnOf(value: unknown, bytes: Uint8Array, base: number, count: number
 }
 
 /**
+ * The record of photo `i` of a stretch, from its checked values and the stretch's other
+ * columns, as `rowToImage` makes it from a row.
+ */
+function recordOf(
+  columns: readonly Column[],
+  i: number,
+  id: string,
+  folderId: number,
+  path: string,
+  name: string,
+  ext: string,
+  kind: ImageKind,
+  size: number,
+  mtimeMs: number,
+): ImageRecord {
+  const rating = valueAt(columns[18]!, i),
+    flag = valueAt(columns[19]!, i);
+  return {
+    id,
+    folderId,
+    path,
+    name,
+    ext,
+    kind,
+    size,
+    mtimeMs,
+    width: numberOrNull(valueAt(columns[8]!, i)),
+    height: numberOrNull(valueAt(columns[9]!, i)),
+    captureTime: numberOrNull(valueAt(columns[10]!, i)),
+    make: textOrNull(valueAt(columns[11]!, i)),
+    model: textOrNull(valueAt(columns[12]!, i)),
+    lens: textOrNull(valueAt(columns[13]!, i)),
+    iso: numberOrNull(valueAt(columns[14]!, i)),
+    shutter: numberOrNull(valueAt(columns[15]!, i)),
+    aperture: numberOrNull(valueAt(columns[16]!, i)),
+    focalLength: numberOrNull(valueAt(columns[17]!, i)),
+    rating: typeof rating === 'number' ? rating : 0,
+    flag: typeof flag === 'number' ? flag : 0,
+    colorLabel: textOrNull(valueAt(columns[20]!, i)),
+    missing: valueAt(columns[21]!, i) === 1,
+  };
+}
+
+/**
+ * A column of nulls alone, and no value at all, for the record `imagesFromPacked` makes first
+ * and throws away: the engine holds a field that every record so far held a fractional or
+ * large number in as a number of its own in each record, made anew for each, and a field that
+ * held anything else as a reference. After a first record with no number in any field, each
+ * record refers to its numbers instead: a value many photos share (a time, a size, an
+ * aperture) is then held once, and a long list makes and collects far fewer values.
+ */
+const NO_COLUMN: Column = { values: [null], at: new Uint8Array(1), numbers: null };
+const NO_VALUES: readonly Column[] = IMAGE_COLUMNS.map(() => NO_COLUMN);
+const NO_VALUE = null as never;
+
+/**
  * The photo list from the bytes of its packed form (`packedImagesBytes`): each record made once,
  * straight from the columns, as `rowToImage` makes it from a row; a photo `rowToImage` refuses
  * is left out, and so is one whose path is null without a known folder. A malformed answer
@@ -280,6 +415,7 @@ export function imagesFromPacked(bytes: Uint8Array, text: (bytes: Uint8Array) =>
     for (const f of head.folders as unknown[]) if (Array.isArray(f) && typeof f[1] === 'string') folderPaths.set(f[0], `${f[1]}/`);
   }
   const out: ImageRecord[] = [];
+  recordOf(NO_VALUES, 0, NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE);
   for (const { count, columns } of parts) {
     const [ids, folderIds, paths, names, exts, kinds, sizes, mtimes] = columns as [
       Column,
@@ -291,8 +427,6 @@ export function imagesFromPacked(bytes: Uint8Array, text: (bytes: Uint8Array) =>
       Column,
       Column,
     ];
-    const [widths, heights, captures, makes, models, lenses, isos, shutters, apertures, focals, ratings, flags, labels, missings] =
-      columns.slice(8) as Column[];
     for (let i = 0; i < count; i++) {
       const id = valueAt(ids, i),
         folderId = valueAt(folderIds, i),
@@ -318,32 +452,7 @@ export function imagesFromPacked(bytes: Uint8Array, text: (bytes: Uint8Array) =>
       ) {
         continue;
       }
-      const rating = valueAt(ratings!, i),
-        flag = valueAt(flags!, i);
-      out.push({
-        id,
-        folderId,
-        path,
-        name,
-        ext,
-        kind,
-        size,
-        mtimeMs,
-        width: numberOrNull(valueAt(widths!, i)),
-        height: numberOrNull(valueAt(heights!, i)),
-        captureTime: numberOrNull(valueAt(captures!, i)),
-        make: textOrNull(valueAt(makes!, i)),
-        model: textOrNull(valueAt(models!, i)),
-        lens: textOrNull(valueAt(lenses!, i)),
-        iso: numberOrNull(valueAt(isos!, i)),
-        shutter: numberOrNull(valueAt(shutters!, i)),
-        aperture: numberOrNull(valueAt(apertures!, i)),
-        focalLength: numberOrNull(valueAt(focals!, i)),
-        rating: typeof rating === 'number' ? rating : 0,
-        flag: typeof flag === 'number' ? flag : 0,
-        colorLabel: textOrNull(valueAt(labels!, i)),
-        missing: valueAt(missings!, i) === 1,
-      });
+      out.push(recordOf(columns, i, id, folderId, path, name, ext, kind, size, mtimeMs));
     }
   }
   return out;

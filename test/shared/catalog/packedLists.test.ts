@@ -169,6 +169,30 @@ describe('the packed photo list', () => {
     expect(packedColumnFromJson(json, text)).toEqual(packedColumn(values, () => json));
   });
 
+  /** The JSON text of an array in runs: each [value as the engine writes it, times] in turn. */
+  const runs = (...parts: [string, number][]) => `[${parts.flatMap(([v, times]) => Array<string>(times).fill(v)).join(',')}]`;
+  const longPath = `"/fotos/${'Reise „Süd“ 𝄞/'.repeat(400)}a.nef"`;
+  it.each([
+    ['no values', '[]'],
+    ['one value', '[5]'],
+    ['a few values in runs', runs(['"a"', 3], ['null', 2], ['"a"', 4])],
+    ['texts in runs, one spelled two ways', runs(['"Kamera A"', 900], ['"Kamera \\u0041"', 900], ['"Kamera B"', 1200])],
+    ['numbers in runs as the engine writes them', runs(['1.0', 1500], ['1', 700], ['0.004', 800], ['1500000000000.0', 1000])],
+    ['nulls with a number now and then', runs(['null', 1000], ['35.5', 1], ['null', 1000], ['0.0', 1], ['null', 1000])],
+    ['empty texts', runs(['""', 2000], ['"x"', 1000])],
+    ['texts beyond ASCII with commas, quotes and backslashes', runs(['"Süd „Ü“ 𝄞, \\"1\\" \\\\"', 1500], ['"\\n, ü"', 1500])],
+    ['very long paths', runs([longPath, 1200], ['null', 300])],
+    ['an infinite number in a run', runs(['2', 1500], ['9.0e+999', 1500])],
+    ['texts and numbers one after the other', runs(['1', 1500], ['"1"', 1500])],
+    ['runs that stop', `[${Array.from({ length: 3000 }, (_, i) => (i < 1100 ? 7 : i)).join(',')}]`],
+    ['runs that come after values that differ', `[${Array.from({ length: 3000 }, (_, i) => (i < 300 ? i : 7)).join(',')}]`],
+    ['more distinct values than half', `[${Array.from({ length: 200 }, (_, i) => Math.floor(i / 1.9)).join(',')}]`],
+    ['values of another kind', runs(['true', 2000], ['false', 1000])],
+  ])('reads a column of %s from the JSON text the engine writes as from its values', (_name, json) => {
+    const bytes = utf8(json);
+    expect(packedColumnFromJson(bytes, text)).toEqual(packedColumn(JSON.parse(json) as unknown[], () => bytes));
+  });
+
   it('sends a value its photos share once, however many photos share it', () => {
     const rows = library(4000, 40, 3);
     const text = new TextDecoder().decode(packedImagesBytes(encode(folderList(40)), [partOf(rows)], utf8));
