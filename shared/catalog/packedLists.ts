@@ -206,7 +206,8 @@ function firstValuesEnd(json: Uint8Array, count: number): number {
  * head, the head `{"folders":[[folder id, path], ...],"parts":[{"count":n,"columns":[...]}, ...]}`
  * whose columns are the JSON array itself, `{"values":[...],"at":[bytes per index, offset]}` or
  * `{"numbers":offset}`, then the binary columns, each at its offset from the first 8-aligned byte
- * after the head, in the machine's own byte order (the page runs on the same machine).
+ * after the head, in the machine's own byte order (the page runs on the same machine). A column
+ * of one value for every photo (no lens, no flag) travels without its indices, as `"at":[0,0]`.
  * `folders` is the UTF-8 JSON text of the folders' paths (see `imagesFromPacked`); `utf8` is the
  * packing side's encoder.
  */
@@ -227,8 +228,8 @@ export function packedImagesBytes(folders: Uint8Array, parts: readonly PackedPar
       if ('json' in column) head.push(column.json);
       else if ('numbers' in column) head.push(ascii(`{"numbers":${place(column.numbers)}}`));
       else {
-        const width = column.at.BYTES_PER_ELEMENT;
-        head.push(utf8(`{"values":${JSON.stringify(column.values)},"at":[${width},${place(column.at)}]}`));
+        const at = column.values.length === 1 ? '0,0' : `${column.at.BYTES_PER_ELEMENT},${place(column.at)}`;
+        head.push(utf8(`{"values":${JSON.stringify(column.values)},"at":[${at}]}`));
       }
     });
     head.push(ascii(']}'));
@@ -319,6 +320,8 @@ function columnOf(value: unknown, bytes: Uint8Array, base: number, count: number
     return numbers && { values: [], at: null, numbers };
   }
   if (!Array.isArray(v.values) || !Array.isArray(v.at)) return null;
+  // A column of one value: each photo's index is 0.
+  if (v.at[0] === 0 && v.at[1] === 0) return v.values.length === 1 ? { values: v.values, at: new Uint8Array(count), numbers: null } : null;
   const at = binaryAt(bytes, base, v.at[0], v.at[1], count) as Uint8Array | Uint16Array | Uint32Array | null;
   if (at === null || at instanceof Float64Array) return null;
   const distinct = v.values.length;

@@ -203,6 +203,16 @@ describe('the packed photo list', () => {
     expect(text).not.toContain(String(20_000_000 + 3999 * 37));
   });
 
+  it('sends no index for each photo of a column with one value for all', () => {
+    const rows = library(4000, 40, 3);
+    const lens = IMAGE_COLUMNS.indexOf('lens');
+    const bytes = (lensOf: (i: number) => unknown) =>
+      packedImagesBytes(encode(folderList(40)), [partOf(rows.map((r, i) => r.map((v, c) => (c === lens ? lensOf(i) : v))))], utf8);
+    const one = bytes(() => 'Objektiv „Süd“');
+    expect(one.length).toBeLessThan(bytes((i) => (i % 2 === 0 ? 'Objektiv „Süd“' : null)).length - 3900);
+    expect(unpacked(one).map((r) => r.lens)).toEqual(rows.map(() => 'Objektiv „Süd“'));
+  });
+
   it("makes a path that travels as null whole from its folder's path, and leaves out a photo whose folder is not sent", () => {
     const wire = (folders: [number, string][]) => {
       const rows = [
@@ -234,7 +244,8 @@ describe('the packed photo list', () => {
   // A well-formed list of three photos, its head changed by `change` (unless it answers undefined:
   // the head it changed), and its binary columns after it, or half of them.
   const changed = (change: (head: { parts: { count: number; columns: unknown[] }[] }) => unknown, half = false): Uint8Array => {
-    const rows = [row('a', 1, '/a.nef', 'a.nef'), row('b', 1, '/b.nef', 'b.nef'), row('c', 1, '/c.nef', 'c.nef')];
+    // Capture times that differ, so that they travel as a binary column.
+    const rows = [1, 2, 3].map((n) => row('abc'[n - 1]!, 1, `/${'abc'[n - 1]!}.nef`, `${'abc'[n - 1]!}.nef`, { capture_time: n }));
     const good = packedImagesBytes(encode([]), [partOf(rows)], utf8);
     const length = new DataView(good.buffer).getUint32(0, true);
     const head = JSON.parse(new TextDecoder().decode(good.subarray(4, 4 + length))) as { parts: { count: number; columns: unknown[] }[] };
@@ -266,6 +277,10 @@ describe('the packed photo list', () => {
     ['a column shorter than its count', () => changed((h) => void (h.parts[0]!.columns[column('id')] = ['a', 'b']))],
     ['a column of no form', () => changed((h) => void (h.parts[0]!.columns[column('ext')] = 'nef'))],
     ['an index past its values', () => changed((h) => void (h.parts[0]!.columns[column('make')] as { values: unknown[] }).values.pop())],
+    [
+      'no indices for a column of more values than one',
+      () => changed((h) => void (h.parts[0]!.columns[column('make')] as { values: unknown[] }).values.push('Hersteller')),
+    ],
     ['indices of no width', () => changed((h) => void ((h.parts[0]!.columns[column('kind')] as { at: number[] }).at[0] = 3))],
     ['numbers past the bytes', () => changed((h) => void (h.parts[0]!.columns[column('mtime_ms')] = { numbers: 1 << 20 }))],
     ['binary columns cut short', () => changed(() => undefined, true)],
