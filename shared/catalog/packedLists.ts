@@ -112,73 +112,65 @@ export function packedColumnFromJson(json: Uint8Array, text: (bytes: Uint8Array)
 
 /** At most so many of a column's values differ from the value before for its text to be read by runs (see `runsFromJson`). */
 const CHANGE_SHARE = 1 / 8;
-
-const OPEN = 0x5b,
-  CLOSE = 0x5d,
-  QUOTE = 0x22,
-  BACKSLASH = 0x5c,
-  COMMA = 0x2c;
+/** The longest text `runsFromJson` compares at once. */
+const RUN_TEXT = 1 << 16;
 
 /**
  * The form `packedColumn` gives a column that travels by its distinct values, read from the
- * UTF-8 JSON text of its array without making each value: a value whose bytes are those of
- * the value before is that value again, and only a value that differs is parsed. A sorted list
- * holds long runs of one value in most of its columns (a folder, a camera, a lens, a kind).
- * Null where the column would travel otherwise, where more than `CHANGE_SHARE` of its values
- * differ from the one before (each would be parsed on its own), or where the text is not a flat
- * array of texts, numbers and nulls as the engine writes it: the caller reads it whole instead.
+ * JSON text of its array run by run rather than value by value: a sorted list holds long runs
+ * of one value in most of its columns (a folder, a camera, a lens, a kind), and a run is the
+ * same text with its comma over and over, which the engine finds in one step for many values.
+ * Only the first value of each run is parsed. Null where the column would travel otherwise,
+ * where more than `CHANGE_SHARE` of its values differ from the one before, or where the text is
+ * not a flat array of texts, numbers and nulls as the engine writes it: the caller reads it
+ * whole instead.
  */
 function runsFromJson(json: Uint8Array, text: (bytes: Uint8Array) => string): PackedColumn | null {
-  const last = json.length - 1;
-  if (last < 2 || json[0] !== OPEN || json[last] !== CLOSE) return null;
+  const all = text(json);
+  if (all.length < 3 || all[0] !== '[' || all[all.length - 1] !== ']') return null;
+  // The values, each with a comma after it.
+  const body = `${all.slice(1, -1)},`;
   const distinct = new Map<unknown, number>();
   let indices = new Uint32Array(FIRST_LOOK);
   let count = 0;
   let changes = 0;
-  let before = 0,
-    beforeLength = -1,
-    beforeAt = 0;
-  for (let i = 1; ; i++) {
-    const start = i;
-    if (json[i] === QUOTE) {
-      for (i++; i < last && json[i] !== QUOTE; i++) if (json[i] === BACKSLASH) i++;
-      if (i >= last) return null;
-      i++;
-    } else {
-      for (; i < last && json[i] !== COMMA; i++) {
-        const b = json[i]!;
-        // A nested value, a text that starts inside another value, or space the engine never writes.
-        if (b === QUOTE || b === OPEN || b === 0x7b || b <= 0x20) return null;
-      }
+  for (let i = 0; i < body.length;) {
+    const comma = commaAfter(body, i);
+    if (comma < 0) return null;
+    let v: unknown;
+    try {
+      v = JSON.parse(body.slice(i, comma));
+    } catch {
+      return null;
     }
-    const length = i - start;
-    if (length === 0) return null;
-    let same = length === beforeLength;
-    for (let k = 0; same && k < length; k++) same = json[start + k] === json[before + k];
-    if (!same) {
-      let v: unknown;
-      try {
-        v = JSON.parse(text(json.subarray(start, i)));
-      } catch {
-        return null;
-      }
-      // As `packedColumn`: a value JSON would not give back as it is keeps the column from its values.
-      if (typeof v === 'number' ? (v === 0 ? 1 / v < 0 : !Number.isFinite(v)) : v !== null && typeof v !== 'string') return null;
-      let k = distinct.get(v);
-      if (k === undefined) distinct.set(v, (k = distinct.size));
-      before = start;
-      beforeLength = length;
-      beforeAt = k;
-      if (++changes > FIRST_LOOK * CHANGE_SHARE && changes > count * CHANGE_SHARE) return null;
+    // As `packedColumn`: a value JSON would not give back as it is keeps the column from its values.
+    if (typeof v === 'number' ? (v === 0 ? 1 / v < 0 : !Number.isFinite(v)) : v !== null && typeof v !== 'string') return null;
+    let k = distinct.get(v);
+    if (k === undefined) distinct.set(v, (k = distinct.size));
+    if (++changes > FIRST_LOOK * CHANGE_SHARE && changes > count * CHANGE_SHARE) return null;
+    // The run: how often the value and its comma follow each other, found by doubling the
+    // stretch compared up to a text of `RUN_TEXT`, then halving it for the rest.
+    const once = body.slice(i, comma + 1);
+    const most = 2 ** Math.max(0, Math.floor(Math.log2(RUN_TEXT / once.length)));
+    let times = 1;
+    let step = 1;
+    let stretch = once;
+    while (body.startsWith(stretch, i + times * once.length)) {
+      times += step;
+      if (step < most) stretch = once.repeat((step *= 2));
     }
-    if (count === indices.length) {
-      const longer = new Uint32Array(count * 2);
-      longer.set(indices);
+    while (step > 1) {
+      step /= 2;
+      if (body.startsWith(once.repeat(step), i + times * once.length)) times += step;
+    }
+    i += times * once.length;
+    if (count + times > indices.length) {
+      const longer = new Uint32Array(Math.max(indices.length * 2, count + times));
+      longer.set(indices.subarray(0, count));
       indices = longer;
     }
-    indices[count++] = beforeAt;
-    if (i === last) break;
-    if (json[i] !== COMMA) return null;
+    indices.fill(k, count, count + times);
+    count += times;
   }
   if (distinct.size > Math.floor(count * DISTINCT_SHARE)) return null;
   const rows = indices.subarray(0, count);
@@ -186,8 +178,30 @@ function runsFromJson(json: Uint8Array, text: (bytes: Uint8Array) => string): Pa
   return { values: [...distinct.keys()], at };
 }
 
+/** Where the comma after the value that starts at `from` of `body` stands; -1 where no value of a flat array starts there. */
+function commaAfter(body: string, from: number): number {
+  const first = body[from]!;
+  if (first === '"') {
+    for (let i = from + 1; ;) {
+      const quote = body.indexOf('"', i);
+      if (quote < 0) return -1;
+      // A quote after an odd number of backslashes is part of the text.
+      let slashes = 0;
+      while (body[quote - 1 - slashes] === '\\') slashes++;
+      if (slashes % 2 === 0) return body[quote + 1] === ',' ? quote + 1 : -1;
+      i = quote + 1;
+    }
+  }
+  // A nested value, or space the engine never writes.
+  if (first === ',' || first === '[' || first === '{' || first <= ' ') return -1;
+  return body.indexOf(',', from);
+}
+
 /** Where the first `count` values of a JSON array of texts, numbers and nulls end (at the comma after them); -1 for a shorter array. */
 function firstValuesEnd(json: Uint8Array, count: number): number {
+  const QUOTE = 0x22,
+    BACKSLASH = 0x5c,
+    COMMA = 0x2c;
   let inText = false;
   let seen = 0;
   for (let i = 1; i < json.length; i++) {

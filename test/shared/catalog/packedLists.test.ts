@@ -182,6 +182,7 @@ describe('the packed photo list', () => {
     ['empty texts', runs(['""', 2000], ['"x"', 1000])],
     ['texts beyond ASCII with commas, quotes and backslashes', runs(['"Süd „Ü“ 𝄞, \\"1\\" \\\\"', 1500], ['"\\n, ü"', 1500])],
     ['very long paths', runs([longPath, 1200], ['null', 300])],
+    ['runs far longer than the text compared at once', runs(['null', 100_003], ['7', 5], ['null', 40_000], ['"Modell 7"', 9_001])],
     ['an infinite number in a run', runs(['2', 1500], ['9.0e+999', 1500])],
     ['texts and numbers one after the other', runs(['1', 1500], ['"1"', 1500])],
     ['runs that stop', `[${Array.from({ length: 3000 }, (_, i) => (i < 1100 ? 7 : i)).join(',')}]`],
