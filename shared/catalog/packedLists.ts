@@ -119,7 +119,7 @@ const RUN_TEXT = 1 << 16;
  * The form `packedColumn` gives a column that travels by its distinct values, read from the
  * JSON text of its array run by run rather than value by value: a sorted list holds long runs
  * of one value in most of its columns (a folder, a camera, a lens, a kind), and a run is the
- * same text with its comma over and over, which the engine finds in one step for many values.
+ * same text with its comma over and over, which one comparison of texts finds for many values.
  * Only the first value of each run is parsed. Null where the column would travel otherwise,
  * where more than `CHANGE_SHARE` of its values differ from the one before, or where the text is
  * not a flat array of texts, numbers and nulls as the engine writes it: the caller reads it
@@ -389,7 +389,7 @@ function recordOf(
 
 /**
  * A column of nulls alone, and no value at all, for the record `imagesFromPacked` makes first
- * and throws away: the engine holds a field that every record so far held a fractional or
+ * and throws away: the script engine holds a field that every record so far held a fractional or
  * large number in as a number of its own in each record, made anew for each, and a field that
  * held anything else as a reference. After a first record with no number in any field, each
  * record refers to its numbers instead: a value many photos share (a time, a size, an
