@@ -17,7 +17,10 @@
 // for. Nor does a blank page lay out text: the window's first layout looks up each font and size
 // it shows, each lookup a synchronous ask to Chromium's browser process (about 15 ms in all on a
 // Linux desktop), and the page's scripts and requests share the few connections Chromium keeps to
-// one server (one of them held by the main process's pushes). The program also opens its catalog
+// one server (one of them held by the main process's pushes). That first layout also lays out the
+// folder list, one row per folder (here one folder per 500 photos): on llvmpipe the first frame
+// takes about 40 ms at 200 folders and 95 ms at 600, and the list's answer, read meanwhile, waits
+// for it. The program also opens its catalog
 // checked (a quick check of the file first). Nor does the baseline start a process of its own
 // before Chromium: it is timed inside a running Node, while the
 // program's main process is a Node process that first has to start (70-80 ms before the first line

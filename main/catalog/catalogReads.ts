@@ -162,16 +162,25 @@ export function joinedStretches(parts: readonly PackedColumns[]): PackedRead {
 }
 
 /**
- * The stretches of a list of `length` photos in `parts` parts. The first is read where the
- * list is asked for; each of the others sorts the whole list before it skips to its own
- * photos, so the first takes more.
+ * What skipping a photo costs a stretch, against reading one: each stretch after the first
+ * walks the list's order through the photos before its own (the engine looks up each one's
+ * name to settle ties of the first key), about a tenth of what reading and packing one costs.
+ */
+const SKIP = 0.1;
+
+/**
+ * The stretches of a list of `length` photos in `parts` parts, each about as long to read
+ * (see `SKIP`): each holds fewer photos than the one before by the share of them it skips.
  */
 export function stretchesOf(length: number, parts: number): ListStretch[] {
-  const FIRST = 1.3;
-  const first = Math.ceil((length * FIRST) / (parts - 1 + FIRST));
-  const other = Math.ceil((length - first) / (parts - 1));
-  const out: ListStretch[] = [{ from: 0, count: first }];
-  for (let from = first, i = 1; i < parts; i++, from += other) out.push({ from, count: i === parts - 1 ? null : other });
+  const keep = 1 - SKIP;
+  const first = (length * SKIP) / (1 - keep ** parts);
+  const out: ListStretch[] = [];
+  for (let from = 0, i = 0; i < parts; i++) {
+    const count = i === parts - 1 ? null : Math.max(1, Math.round(first * keep ** i));
+    out.push({ from, count });
+    from += count ?? 0;
+  }
   return out;
 }
 

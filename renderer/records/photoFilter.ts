@@ -79,9 +79,24 @@ export function typeOf(photo: FilterPhoto): string {
 }
 
 /** [] without a capture time, else [year, year-month] of the capture time as shown (the camera's wall clock). */
-export function dateValues(photo: FilterPhoto): string[] {
+export function dateValues(photo: FilterPhoto): readonly string[] {
   const t = photo.captureTime;
   if (typeof t !== 'number' || !Number.isFinite(t)) return [];
+  // The values of a day, made once for all its photos: a long list holds many photos a day.
+  const day = Math.floor(t / DAY);
+  if (Math.abs(day) >= LAST_DAY) return datesOf(t);
+  let values = DAYS.get(day);
+  if (values === undefined) DAYS.set(day, (values = datesOf(t)));
+  return values;
+}
+
+const DAY = 86_400;
+/** Days from 1970 on (or before it) that every time of is a date. */
+const LAST_DAY = 99_999_999;
+/** A day's [year, year-month], by the day's number from 1970 on. */
+const DAYS = new Map<number, readonly string[]>();
+
+function datesOf(t: number): readonly string[] {
   const date = new Date(Math.floor(t) * 1000);
   if (Number.isNaN(date.getTime())) return [];
   const year = String(date.getUTCFullYear()).padStart(4, '0');
@@ -99,19 +114,22 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 
 /** The photo's values for one kind. */
 export function valuesOf(kind: FilterKind, photo: FilterPhoto, index: PageFilterIndex): readonly string[] {
+  if (kind === 'keywords') return keywordsOf(photo, index);
+  if (kind === 'dates') return dateValues(photo);
+  return [singleValueOf(kind, photo, index)];
+}
+
+/** The photo's value of a kind that gives each photo exactly one. */
+function singleValueOf(kind: Exclude<FilterKind, 'keywords' | 'dates'>, photo: FilterPhoto, index: PageFilterIndex): string {
   switch (kind) {
-    case 'keywords':
-      return keywordsOf(photo, index);
     case 'cameras':
-      return [textOr(photo.model, NONE)];
+      return textOr(photo.model, NONE);
     case 'lenses':
-      return [textOr(photo.lens, NONE)];
-    case 'dates':
-      return dateValues(photo);
+      return textOr(photo.lens, NONE);
     case 'types':
-      return [typeOf(photo)];
+      return typeOf(photo);
     case 'edits':
-      return [typeof photo.id === 'string' && index.edited.has(photo.id) ? EDITED : UNEDITED];
+      return typeof photo.id === 'string' && index.edited.has(photo.id) ? EDITED : UNEDITED;
   }
 }
 
@@ -170,11 +188,18 @@ export function facetCounts(photos: readonly FilterPhoto[], filters: FilterSet, 
   const result = {} as FacetCounts;
   for (const kind of FILTER_KINDS) {
     const counts = new Map<string, number>();
+    // Without a choice in another kind, each photo counts.
+    const chosenElsewhere = FILTER_KINDS.some((k) => k !== kind && filters[k].length > 0);
     for (const photo of kept) {
+      const add = !chosenElsewhere || matchesFilters(photo, filters, index, kind) ? 1 : 0;
+      if (kind !== 'keywords' && kind !== 'dates') {
+        const value = singleValueOf(kind, photo, index);
+        counts.set(value, (counts.get(value) ?? 0) + add);
+        continue;
+      }
       const values = valuesOf(kind, photo, index);
-      if (values.length === 0) continue;
-      const add = matchesFilters(photo, filters, index, kind) ? 1 : 0;
-      for (const value of new Set(values)) counts.set(value, (counts.get(value) ?? 0) + add);
+      if (values.length === 1) counts.set(values[0]!, (counts.get(values[0]!) ?? 0) + add);
+      else if (values.length > 1) for (const value of new Set(values)) counts.set(value, (counts.get(value) ?? 0) + add);
     }
     for (const value of filters[kind]) if (!counts.has(value)) counts.set(value, 0);
     result[kind] = [...counts].map(([value, count]) => ({ value, count })).sort((a, b) => compareValues(kind, a.value, b.value));

@@ -4,7 +4,7 @@
 // gets the records the channel table names. The filter index travels as the UTF-8 text of its
 // JSON; the photo list by columns, in the order of `IMAGE_COLUMNS` (which `rowToImage` reads
 // too), in forms that spare the page's parse and its collector most of a long list's values.
-import type { FilterIndex, ImageRecord } from './catalogRecords';
+import type { FilterIndex, ImageKind, ImageRecord } from './catalogRecords';
 import { IMAGE_COLUMNS, isImageKind, numberOrNull, textOrNull } from './imageRows';
 
 /** The answer of a list channel in its packed form. */
@@ -95,13 +95,106 @@ export function packedColumn(values: readonly unknown[], json: () => Uint8Array)
  */
 export function packedColumnFromJson(json: Uint8Array, text: (bytes: Uint8Array) => string): PackedColumn {
   const end = firstValuesEnd(json, FIRST_LOOK);
+  let runs = true;
   if (end > 0) {
     const first = JSON.parse(`${text(json.subarray(0, end))}]`) as unknown[];
     if (first.every((v) => typeof v === 'string') && new Set(first).size > FIRST_LOOK * DISTINCT_SHARE) return { json };
+    let changes = 0;
+    for (let i = 1; i < first.length; i++) if (first[i] !== first[i - 1]) changes++;
+    runs = changes <= FIRST_LOOK * CHANGE_SHARE;
   }
+  const byRuns = runs ? runsFromJson(json, text) : null;
+  if (byRuns !== null) return byRuns;
   const values: unknown = JSON.parse(text(json));
   if (!Array.isArray(values)) throw new Error('a column of the photo list is no array');
   return packedColumn(values, () => json);
+}
+
+/** At most so many of a column's values differ from the value before for its text to be read by runs (see `runsFromJson`). */
+const CHANGE_SHARE = 1 / 8;
+/** The longest text `runsFromJson` compares at once. */
+const RUN_TEXT = 1 << 16;
+
+/**
+ * The form `packedColumn` gives a column that travels by its distinct values, read from the
+ * JSON text of its array run by run rather than value by value: a sorted list holds long runs
+ * of one value in most of its columns (a folder, a camera, a lens, a kind), and a run is the
+ * same text with its comma over and over, which one comparison of texts finds for many values.
+ * Only the first value of each run is parsed. Null where the column would travel otherwise,
+ * where more than `CHANGE_SHARE` of its values differ from the one before, or where the text is
+ * not a flat array of texts, numbers and nulls as the engine writes it: the caller reads it
+ * whole instead.
+ */
+function runsFromJson(json: Uint8Array, text: (bytes: Uint8Array) => string): PackedColumn | null {
+  const all = text(json);
+  if (all.length < 3 || all[0] !== '[' || all[all.length - 1] !== ']') return null;
+  // The values, each with a comma after it.
+  const body = `${all.slice(1, -1)},`;
+  const distinct = new Map<unknown, number>();
+  let indices = new Uint32Array(FIRST_LOOK);
+  let count = 0;
+  let changes = 0;
+  for (let i = 0; i < body.length;) {
+    const comma = commaAfter(body, i);
+    if (comma < 0) return null;
+    let v: unknown;
+    try {
+      v = JSON.parse(body.slice(i, comma));
+    } catch {
+      return null;
+    }
+    // As `packedColumn`: a value JSON would not give back as it is keeps the column from its values.
+    if (typeof v === 'number' ? (v === 0 ? 1 / v < 0 : !Number.isFinite(v)) : v !== null && typeof v !== 'string') return null;
+    let k = distinct.get(v);
+    if (k === undefined) distinct.set(v, (k = distinct.size));
+    if (++changes > FIRST_LOOK * CHANGE_SHARE && changes > count * CHANGE_SHARE) return null;
+    // The run: how often the value and its comma follow each other, found by doubling the
+    // stretch compared up to a text of `RUN_TEXT`, then halving it for the rest.
+    const once = body.slice(i, comma + 1);
+    const most = 2 ** Math.max(0, Math.floor(Math.log2(RUN_TEXT / once.length)));
+    let times = 1;
+    let step = 1;
+    let stretch = once;
+    while (body.startsWith(stretch, i + times * once.length)) {
+      times += step;
+      if (step < most) stretch = once.repeat((step *= 2));
+    }
+    while (step > 1) {
+      step /= 2;
+      if (body.startsWith(once.repeat(step), i + times * once.length)) times += step;
+    }
+    i += times * once.length;
+    if (count + times > indices.length) {
+      const longer = new Uint32Array(Math.max(indices.length * 2, count + times));
+      longer.set(indices.subarray(0, count));
+      indices = longer;
+    }
+    indices.fill(k, count, count + times);
+    count += times;
+  }
+  if (distinct.size > Math.floor(count * DISTINCT_SHARE)) return null;
+  const rows = indices.subarray(0, count);
+  const at = distinct.size <= 0x100 ? new Uint8Array(rows) : distinct.size <= 0x10000 ? new Uint16Array(rows) : rows.slice();
+  return { values: [...distinct.keys()], at };
+}
+
+/** Where the comma after the value that starts at `from` of `body` stands; -1 where no value of a flat array starts there. */
+function commaAfter(body: string, from: number): number {
+  const first = body[from]!;
+  if (first === '"') {
+    for (let i = from + 1; ;) {
+      const quote = body.indexOf('"', i);
+      if (quote < 0) return -1;
+      // A quote after an odd number of backslashes is part of the text.
+      let slashes = 0;
+      while (body[quote - 1 - slashes] === '\\') slashes++;
+      if (slashes % 2 === 0) return body[quote + 1] === ',' ? quote + 1 : -1;
+      i = quote + 1;
+    }
+  }
+  // A nested value, or space the engine never writes.
+  if (first === ',' || first === '[' || first === '{' || first <= ' ') return -1;
+  return body.indexOf(',', from);
 }
 
 /** Where the first `count` values of a JSON array of texts, numbers and nulls end (at the comma after them); -1 for a shorter array. */
@@ -127,7 +220,8 @@ function firstValuesEnd(json: Uint8Array, count: number): number {
  * head, the head `{"folders":[[folder id, path], ...],"parts":[{"count":n,"columns":[...]}, ...]}`
  * whose columns are the JSON array itself, `{"values":[...],"at":[bytes per index, offset]}` or
  * `{"numbers":offset}`, then the binary columns, each at its offset from the first 8-aligned byte
- * after the head, in the machine's own byte order (the page runs on the same machine).
+ * after the head, in the machine's own byte order (the page runs on the same machine). A column
+ * of one value for every photo (no lens, no flag) travels without its indices, as `"at":[0,0]`.
  * `folders` is the UTF-8 JSON text of the folders' paths (see `imagesFromPacked`); `utf8` is the
  * packing side's encoder.
  */
@@ -148,8 +242,8 @@ export function packedImagesBytes(folders: Uint8Array, parts: readonly PackedPar
       if ('json' in column) head.push(column.json);
       else if ('numbers' in column) head.push(ascii(`{"numbers":${place(column.numbers)}}`));
       else {
-        const width = column.at.BYTES_PER_ELEMENT;
-        head.push(utf8(`{"values":${JSON.stringify(column.values)},"at":[${width},${place(column.at)}]}`));
+        const at = column.values.length === 1 ? '0,0' : `${column.at.BYTES_PER_ELEMENT},${place(column.at)}`;
+        head.push(utf8(`{"values":${JSON.stringify(column.values)},"at":[${at}]}`));
       }
     });
     head.push(ascii(']}'));
@@ -240,12 +334,70 @@ function columnOf(value: unknown, bytes: Uint8Array, base: number, count: number
     return numbers && { values: [], at: null, numbers };
   }
   if (!Array.isArray(v.values) || !Array.isArray(v.at)) return null;
+  // A column of one value: each photo's index is 0.
+  if (v.at[0] === 0 && v.at[1] === 0) return v.values.length === 1 ? { values: v.values, at: new Uint8Array(count), numbers: null } : null;
   const at = binaryAt(bytes, base, v.at[0], v.at[1], count) as Uint8Array | Uint16Array | Uint32Array | null;
   if (at === null || at instanceof Float64Array) return null;
   const distinct = v.values.length;
   for (let i = 0; i < count; i++) if (at[i]! >= distinct) return null;
   return { values: v.values, at, numbers: null };
 }
+
+/**
+ * The record of photo `i` of a stretch, from its checked values and the stretch's other
+ * columns, as `rowToImage` makes it from a row.
+ */
+function recordOf(
+  columns: readonly Column[],
+  i: number,
+  id: string,
+  folderId: number,
+  path: string,
+  name: string,
+  ext: string,
+  kind: ImageKind,
+  size: number,
+  mtimeMs: number,
+): ImageRecord {
+  const rating = valueAt(columns[18]!, i),
+    flag = valueAt(columns[19]!, i);
+  return {
+    id,
+    folderId,
+    path,
+    name,
+    ext,
+    kind,
+    size,
+    mtimeMs,
+    width: numberOrNull(valueAt(columns[8]!, i)),
+    height: numberOrNull(valueAt(columns[9]!, i)),
+    captureTime: numberOrNull(valueAt(columns[10]!, i)),
+    make: textOrNull(valueAt(columns[11]!, i)),
+    model: textOrNull(valueAt(columns[12]!, i)),
+    lens: textOrNull(valueAt(columns[13]!, i)),
+    iso: numberOrNull(valueAt(columns[14]!, i)),
+    shutter: numberOrNull(valueAt(columns[15]!, i)),
+    aperture: numberOrNull(valueAt(columns[16]!, i)),
+    focalLength: numberOrNull(valueAt(columns[17]!, i)),
+    rating: typeof rating === 'number' ? rating : 0,
+    flag: typeof flag === 'number' ? flag : 0,
+    colorLabel: textOrNull(valueAt(columns[20]!, i)),
+    missing: valueAt(columns[21]!, i) === 1,
+  };
+}
+
+/**
+ * A column of nulls alone, and no value at all, for the record `imagesFromPacked` makes first
+ * and throws away: the script engine holds a field that every record so far held a fractional or
+ * large number in as a number of its own in each record, made anew for each, and a field that
+ * held anything else as a reference. After a first record with no number in any field, each
+ * record refers to its numbers instead: a value many photos share (a time, a size, an
+ * aperture) is then held once, and a long list makes and collects far fewer values.
+ */
+const NO_COLUMN: Column = { values: [null], at: new Uint8Array(1), numbers: null };
+const NO_VALUES: readonly Column[] = IMAGE_COLUMNS.map(() => NO_COLUMN);
+const NO_VALUE = null as never;
 
 /**
  * The photo list from the bytes of its packed form (`packedImagesBytes`): each record made once,
@@ -280,6 +432,7 @@ export function imagesFromPacked(bytes: Uint8Array, text: (bytes: Uint8Array) =>
     for (const f of head.folders as unknown[]) if (Array.isArray(f) && typeof f[1] === 'string') folderPaths.set(f[0], `${f[1]}/`);
   }
   const out: ImageRecord[] = [];
+  recordOf(NO_VALUES, 0, NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE, NO_VALUE);
   for (const { count, columns } of parts) {
     const [ids, folderIds, paths, names, exts, kinds, sizes, mtimes] = columns as [
       Column,
@@ -291,8 +444,6 @@ export function imagesFromPacked(bytes: Uint8Array, text: (bytes: Uint8Array) =>
       Column,
       Column,
     ];
-    const [widths, heights, captures, makes, models, lenses, isos, shutters, apertures, focals, ratings, flags, labels, missings] =
-      columns.slice(8) as Column[];
     for (let i = 0; i < count; i++) {
       const id = valueAt(ids, i),
         folderId = valueAt(folderIds, i),
@@ -318,32 +469,7 @@ export function imagesFromPacked(bytes: Uint8Array, text: (bytes: Uint8Array) =>
       ) {
         continue;
       }
-      const rating = valueAt(ratings!, i),
-        flag = valueAt(flags!, i);
-      out.push({
-        id,
-        folderId,
-        path,
-        name,
-        ext,
-        kind,
-        size,
-        mtimeMs,
-        width: numberOrNull(valueAt(widths!, i)),
-        height: numberOrNull(valueAt(heights!, i)),
-        captureTime: numberOrNull(valueAt(captures!, i)),
-        make: textOrNull(valueAt(makes!, i)),
-        model: textOrNull(valueAt(models!, i)),
-        lens: textOrNull(valueAt(lenses!, i)),
-        iso: numberOrNull(valueAt(isos!, i)),
-        shutter: numberOrNull(valueAt(shutters!, i)),
-        aperture: numberOrNull(valueAt(apertures!, i)),
-        focalLength: numberOrNull(valueAt(focals!, i)),
-        rating: typeof rating === 'number' ? rating : 0,
-        flag: typeof flag === 'number' ? flag : 0,
-        colorLabel: textOrNull(valueAt(labels!, i)),
-        missing: valueAt(missings!, i) === 1,
-      });
+      out.push(recordOf(columns, i, id, folderId, path, name, ext, kind, size, mtimeMs));
     }
   }
   return out;

@@ -10,7 +10,14 @@ import { Catalog, type ImageQuery } from '../../../main/catalog/catalog';
 import { backupCatalog, checkFile } from '../../../main/catalog/catalogBackup';
 import { createCatalogReader, workerFromScript, type ReadWorker } from '../../../main/catalog/catalogReader';
 import Database from 'better-sqlite3';
-import { packedColumns, readImagesSplit, runCatalogRead, type CatalogRead, type ListStretch } from '../../../main/catalog/catalogReads';
+import {
+  packedColumns,
+  readImagesSplit,
+  runCatalogRead,
+  stretchesOf,
+  type CatalogRead,
+  type ListStretch,
+} from '../../../main/catalog/catalogReads';
 import { DEFAULT_DEVELOP } from '../../../shared/develop/develop';
 import { filterIndexFromPacked, imagesFromPacked } from '../../../shared/catalog/packedLists';
 import { addFolder, addImage, newCatalog } from '../../harness/catalogFixtures';
@@ -334,6 +341,29 @@ describe('a long list read in parts at once', () => {
     expect(threads() - before).toBeGreaterThanOrEqual(2);
     await reader.close();
   });
+
+  it.each([
+    [50_000, 3],
+    [100_000, 3],
+    [300_000, 6],
+    [1_000_003, 6],
+  ])(
+    'cuts a list of %i photos into %i stretches that hold each photo once, each after the first holding fewer than the one before',
+    (length, parts) => {
+      const stretches = stretchesOf(length, parts);
+      expect(stretches).toHaveLength(parts);
+      expect(stretches.at(-1)!.count).toBeNull();
+      const counts = stretches.map((s) => s.count ?? length - s.from);
+      let from = 0;
+      stretches.forEach((s, i) => {
+        expect(s.from).toBe(from);
+        from += counts[i]!;
+        if (i > 0) expect(counts[i]).toBeLessThan(counts[i - 1]!);
+      });
+      expect(from).toBe(length);
+      expect(Math.min(...counts)).toBeGreaterThan(length / parts / 2);
+    },
+  );
 
   it('joins the parts only when no commit came between their reads, else reads the list again whole', async () => {
     const catalog = awkward(9);

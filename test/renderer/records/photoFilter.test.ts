@@ -54,6 +54,39 @@ describe('values of a photo', () => {
     expect(dateValues({})).toEqual([]);
   });
 
+  it.each([
+    // [capture times in turn, as seconds, and the values of each]
+    [
+      'the last second of a month and the first of the next',
+      [1709251199, 1709251200],
+      [
+        ['2024', '2024-02'],
+        ['2024', '2024-03'],
+      ],
+    ],
+    [
+      'two times of one day, one with a fraction',
+      [1709164800.5, 1709251199],
+      [
+        ['2024', '2024-02'],
+        ['2024', '2024-02'],
+      ],
+    ],
+    [
+      'a time before 1970 and one of the same day after a later one',
+      [-1, 0, -86400],
+      [
+        ['1969', '1969-12'],
+        ['1970', '1970-01'],
+        ['1969', '1969-12'],
+      ],
+    ],
+    ['the last time a date holds and a second after it', [8.64e12, 8.64e12 + 1], [['275760', '275760-09'], []]],
+    ['the first time a date holds and a second before it', [-8.64e12, -8.64e12 - 1], [['-271821', '-271821-04'], []]],
+  ])('gives each photo the year and month of its own time: %s', (_name, times, values) => {
+    expect(times.map((t) => dateValues({ captureTime: t }))).toEqual(values);
+  });
+
   it('gives NONE for a missing model or lens and the edit state from the index', () => {
     const idx = index({ a: ['Berg'] }, ['a']);
     const a = makeImage({ id: 'a', model: 'Z 8', lens: '' });

@@ -169,6 +169,31 @@ describe('the packed photo list', () => {
     expect(packedColumnFromJson(json, text)).toEqual(packedColumn(values, () => json));
   });
 
+  /** The JSON text of an array in runs: each [value as the engine writes it, times] in turn. */
+  const runs = (...parts: [string, number][]) => `[${parts.flatMap(([v, times]) => Array<string>(times).fill(v)).join(',')}]`;
+  const longPath = `"/fotos/${'Reise „Süd“ 𝄞/'.repeat(400)}a.nef"`;
+  it.each([
+    ['no values', '[]'],
+    ['one value', '[5]'],
+    ['a few values in runs', runs(['"a"', 3], ['null', 2], ['"a"', 4])],
+    ['texts in runs, one spelled two ways', runs(['"Kamera A"', 900], ['"Kamera \\u0041"', 900], ['"Kamera B"', 1200])],
+    ['numbers in runs as the engine writes them', runs(['1.0', 1500], ['1', 700], ['0.004', 800], ['1500000000000.0', 1000])],
+    ['nulls with a number now and then', runs(['null', 1000], ['35.5', 1], ['null', 1000], ['0.0', 1], ['null', 1000])],
+    ['empty texts', runs(['""', 2000], ['"x"', 1000])],
+    ['texts beyond ASCII with commas, quotes and backslashes', runs(['"Süd „Ü“ 𝄞, \\"1\\" \\\\"', 1500], ['"\\n, ü"', 1500])],
+    ['very long paths', runs([longPath, 1200], ['null', 300])],
+    ['runs far longer than the text compared at once', runs(['null', 100_003], ['7', 5], ['null', 40_000], ['"Modell 7"', 9_001])],
+    ['an infinite number in a run', runs(['2', 1500], ['9.0e+999', 1500])],
+    ['texts and numbers one after the other', runs(['1', 1500], ['"1"', 1500])],
+    ['runs that stop', `[${Array.from({ length: 3000 }, (_, i) => (i < 1100 ? 7 : i)).join(',')}]`],
+    ['runs that come after values that differ', `[${Array.from({ length: 3000 }, (_, i) => (i < 300 ? i : 7)).join(',')}]`],
+    ['more distinct values than half', `[${Array.from({ length: 200 }, (_, i) => Math.floor(i / 1.9)).join(',')}]`],
+    ['values of another kind', runs(['true', 2000], ['false', 1000])],
+  ])('reads a column of %s from the JSON text the engine writes as from its values', (_name, json) => {
+    const bytes = utf8(json);
+    expect(packedColumnFromJson(bytes, text)).toEqual(packedColumn(JSON.parse(json) as unknown[], () => bytes));
+  });
+
   it('sends a value its photos share once, however many photos share it', () => {
     const rows = library(4000, 40, 3);
     const text = new TextDecoder().decode(packedImagesBytes(encode(folderList(40)), [partOf(rows)], utf8));
@@ -177,6 +202,16 @@ describe('the packed photo list', () => {
     }
     // Numbers as themselves: a text of every size would be about as long as the list of them.
     expect(text).not.toContain(String(20_000_000 + 3999 * 37));
+  });
+
+  it('sends no index for each photo of a column with one value for all', () => {
+    const rows = library(4000, 40, 3);
+    const lens = IMAGE_COLUMNS.indexOf('lens');
+    const bytes = (lensOf: (i: number) => unknown) =>
+      packedImagesBytes(encode(folderList(40)), [partOf(rows.map((r, i) => r.map((v, c) => (c === lens ? lensOf(i) : v))))], utf8);
+    const one = bytes(() => 'Objektiv „Süd“');
+    expect(one.length).toBeLessThan(bytes((i) => (i % 2 === 0 ? 'Objektiv „Süd“' : null)).length - 3900);
+    expect(unpacked(one).map((r) => r.lens)).toEqual(rows.map(() => 'Objektiv „Süd“'));
   });
 
   it("makes a path that travels as null whole from its folder's path, and leaves out a photo whose folder is not sent", () => {
@@ -210,7 +245,8 @@ describe('the packed photo list', () => {
   // A well-formed list of three photos, its head changed by `change` (unless it answers undefined:
   // the head it changed), and its binary columns after it, or half of them.
   const changed = (change: (head: { parts: { count: number; columns: unknown[] }[] }) => unknown, half = false): Uint8Array => {
-    const rows = [row('a', 1, '/a.nef', 'a.nef'), row('b', 1, '/b.nef', 'b.nef'), row('c', 1, '/c.nef', 'c.nef')];
+    // Capture times that differ, so that they travel as a binary column.
+    const rows = [1, 2, 3].map((n) => row('abc'[n - 1]!, 1, `/${'abc'[n - 1]!}.nef`, `${'abc'[n - 1]!}.nef`, { capture_time: n }));
     const good = packedImagesBytes(encode([]), [partOf(rows)], utf8);
     const length = new DataView(good.buffer).getUint32(0, true);
     const head = JSON.parse(new TextDecoder().decode(good.subarray(4, 4 + length))) as { parts: { count: number; columns: unknown[] }[] };
@@ -242,6 +278,10 @@ describe('the packed photo list', () => {
     ['a column shorter than its count', () => changed((h) => void (h.parts[0]!.columns[column('id')] = ['a', 'b']))],
     ['a column of no form', () => changed((h) => void (h.parts[0]!.columns[column('ext')] = 'nef'))],
     ['an index past its values', () => changed((h) => void (h.parts[0]!.columns[column('make')] as { values: unknown[] }).values.pop())],
+    [
+      'no indices for a column of more values than one',
+      () => changed((h) => void (h.parts[0]!.columns[column('make')] as { values: unknown[] }).values.push('Hersteller')),
+    ],
     ['indices of no width', () => changed((h) => void ((h.parts[0]!.columns[column('kind')] as { at: number[] }).at[0] = 3))],
     ['numbers past the bytes', () => changed((h) => void (h.parts[0]!.columns[column('mtime_ms')] = { numbers: 1 << 20 }))],
     ['binary columns cut short', () => changed(() => undefined, true)],
