@@ -71,7 +71,7 @@ export function pageLoaders(aiMaskModel: () => string): PhotoLoaders {
       writeExport: (job) => pageApi().writeExport(job),
       exportOriginal: (job) => pageApi().exportOriginal(job),
     },
-    loadQmaw: (url, signal, onHeader) => loadQmaw(url, signal, fetch, onHeader),
+    loadQmaw: (url, signal, onHeader, onRows) => loadQmaw(url, signal, fetch, onHeader, onRows),
     loadPicture,
     lensProfileFor,
     provideProfiles: pageLooks.provideProfiles,
