@@ -197,10 +197,16 @@ export async function loadQmaw(
   onRows?: QmawRows,
   makeWorker: () => ReaderWorker | null = makeReaderWorker,
 ): Promise<QmawPicture> {
-  const worker = onRows && LITTLE_ENDIAN && typeof location !== 'undefined' ? makeWorker() : null;
-  if (worker) {
+  let served: string | null = null;
+  try {
+    served = onRows && LITTLE_ENDIAN && typeof location !== 'undefined' ? servedUrl(url, location.href) : null;
+  } catch {
+    // An address the page cannot name for a worker: the page fetches it itself.
+  }
+  const worker = served === null ? null : makeWorker();
+  if (served !== null && worker) {
     try {
-      const answer = await fetchInWorker(worker, servedUrl(url, location.href), signal);
+      const answer = await fetchInWorker(worker, served, signal);
       if (!answer.ok) {
         answer.body.cancel();
         throw new Error(`Entwickelte Datei nicht lesbar (${answer.status})`);

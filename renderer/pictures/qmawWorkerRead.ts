@@ -194,9 +194,9 @@ export interface WorkerAnswer {
 /**
  * Fetches `url` (absolute) in `worker` with the caller's abort signal: answers once the head is
  * in, the body read through `body.fill`. The worker ends with the body's end, a failure, an
- * abort or `cancel`. Fails with `NoReader` where the worker fails before it answers (its script
- * refused), so that the caller reads the file itself; an abort fails as an aborted fetch does,
- * with the signal's reason.
+ * abort or `cancel`. Fails with `NoReader` where the worker or its fetch fails before the answer
+ * (its script refused, the address not reached), so that the caller reads the file itself; an
+ * abort fails as an aborted fetch does, with the signal's reason.
  */
 export function fetchInWorker(
   worker: ReaderWorker,
@@ -237,6 +237,11 @@ export function fetchInWorker(
   };
   worker.onmessage = ({ data }) => {
     if (over) return;
+    if (headHeard && data.kind === 'failed') {
+      // A fetch that fails before its answer is the page's own to make and report.
+      finish(new NoReader(data.message));
+      return;
+    }
     if (data.kind === 'head') {
       const heard = headHeard;
       headHeard = headFailed = null;

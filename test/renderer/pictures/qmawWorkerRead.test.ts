@@ -105,14 +105,21 @@ describe('a decoded file read in a worker', () => {
     expect(terminated()).toBe(true);
   });
 
-  it('reads the file on the page where the worker fails before it answers', async () => {
+  it.each([
+    ['its script refused', (w: ReaderWorker) => w.onerror?.(new Event('error'))],
+    [
+      'its fetch failed',
+      (w: ReaderWorker) =>
+        w.onmessage?.({ data: { kind: 'failed', name: 'TypeError', message: 'Failed to fetch' } } as MessageEvent<FromReader>),
+    ],
+  ])('reads the file on the page where the worker fails before it answers: %s', async (_name, fail) => {
     const file = qmawFile(WIDTH, HEIGHT);
     let terminated = false;
     const worker: ReaderWorker = {
       onmessage: null,
       onerror: null,
       terminate: () => void (terminated = true),
-      postMessage: () => setTimeout(() => worker.onerror?.(new Event('error')), 0),
+      postMessage: (message) => void (message.kind === 'fetch' && setTimeout(() => fail(worker), 0)),
     };
     const fetcher = vi.fn(async () => new Response(file.slice()));
     vi.stubGlobal('location', { href: 'http://127.0.0.1:1/exportPage/index.html' });
@@ -128,6 +135,20 @@ describe('a decoded file read in a worker', () => {
       expect(read.pixels.length).toBe(WIDTH * HEIGHT * 3);
       expect(fetcher).toHaveBeenCalledTimes(1);
       expect(terminated).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('reads the file on the page where no worker can fetch its address', async () => {
+    const file = qmawFile(WIDTH, HEIGHT);
+    const makeWorker = vi.fn(() => null);
+    const fetcher = vi.fn(async () => new Response(file.slice()));
+    vi.stubGlobal('location', { href: 'about:blank' });
+    try {
+      const read = await loadQmaw('qm-cache://decoded/a.qmaw', undefined, fetcher, undefined, () => {}, makeWorker);
+      expect(read.pixels.length).toBe(WIDTH * HEIGHT * 3);
+      expect(makeWorker).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
     }
