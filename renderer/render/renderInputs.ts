@@ -157,7 +157,6 @@ export class RenderInputs {
     gl.bindTexture(gl.TEXTURE_2D, tex);
     sourceStorage(gl, width, height);
     this.ahead = { tex, width, height, rowsUp: 0, rowsOf: null };
-    this.strips.ready();
   }
 
   /**

@@ -81,7 +81,14 @@ export function stripsWithin(height: number, from: number, rowsIn: number): numb
 export class StripUploads {
   private landing: { program: ProgramRecord<'uSource' | 'uRow'>; target: RenderTarget } | null = null;
 
-  constructor(private readonly core: RenderCore) {}
+  /**
+   * What the strips are landed with is linked at once, while the renderer is new and the GPU
+   * idle: a link asked for later waits for whatever the GPU has queued (a source's storage and
+   * targets made ahead of its samples), and holds the page's thread as long.
+   */
+  constructor(private readonly core: RenderCore) {
+    this.ready();
+  }
 
   /**
    * `width` x `height` 16-bit RGB samples (rows from the top, `width` pixels each) into `tex` as
@@ -121,11 +128,8 @@ export class StripUploads {
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   }
 
-  /**
-   * Links what the strips are landed with, if not yet: a source prepared ahead of its samples
-   * asks it then, so that the first strip to arrive waits for no link.
-   */
-  ready(): { program: ProgramRecord<'uSource' | 'uRow'>; target: RenderTarget } {
+  /** What the strips are landed with, linked if not yet (after `dispose`). */
+  private ready(): { program: ProgramRecord<'uSource' | 'uRow'>; target: RenderTarget } {
     return (this.landing ??= {
       program: this.core.link(QUAD_VERT, LAND_FRAG, ['uSource', 'uRow'] as const),
       target: createTarget(this.core.gl, 1, 1, this.core.gl.RGBA8),
