@@ -249,10 +249,12 @@ export async function preparePhoto(
   // The photo's own size is its decoded file's as a rule: what its size needs is made at once,
   // while the photo decodes and the GPU idles; a header of another size makes it again.
   let prepared: { width: number; height: number } | null = null;
-  if (full && raw && prepare && photo.width && photo.height && photo.width > 0 && photo.height > 0) {
-    prepared = { width: photo.width, height: photo.height };
-    if (tiledSize(prepared, renderer, MAX_WHOLE_PIXELS)) prepared = null;
-    else prepare.call(renderer, prepared.width, prepared.height);
+  const known = !!photo.width && !!photo.height && photo.width > 0 && photo.height > 0;
+  // A photo rendered in tiles takes no strips: its file is read on the page's thread as before.
+  const tiles = known && tiledSize({ width: photo.width!, height: photo.height! }, renderer, MAX_WHOLE_PIXELS);
+  if (full && raw && prepare && known && !tiles) {
+    prepared = { width: photo.width!, height: photo.height! };
+    prepare.call(renderer, prepared.width, prepared.height);
   }
   const onHeader: QmawHeard | undefined =
     full && raw && prepare
@@ -262,7 +264,7 @@ export async function preparePhoto(
         }
       : undefined;
   const onRows: QmawRows | undefined =
-    onHeader && sourceRows
+    onHeader && sourceRows && !tiles
       ? (samples, rowsIn) => {
           if (whole) sourceRows.call(renderer, samples, rowsIn);
         }

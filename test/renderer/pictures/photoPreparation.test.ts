@@ -118,6 +118,24 @@ describe('targets made while the samples arrive', () => {
     expect(calls.filter((c) => c[0] === 'prepareSize' || c[0] === 'decode' || c[0] === 'samples')).toEqual(expected);
   });
 
+  it.each([
+    ['a photo rendered whole', raw('a'), true],
+    ['a photo of no known size', raw('a', { width: null, height: null }), true],
+    ['a photo rendered in tiles', raw('a', { width: 8496, height: 5664 }), false],
+  ])('%s: its rows are taken as they arrive only where it is not rendered in tiles', async (_name, photo, taken) => {
+    const { renderer, calls } = fakeRenderer();
+    Object.assign(renderer, { maxTextureSize: 16384, prepareSize: () => {}, sourceRows: () => {} });
+    const loaders = arriving(photo.width ?? 6000, photo.height ?? 4000, calls);
+    let told: unknown = 'not asked';
+    const load = loaders.loadQmaw;
+    loaders.loadQmaw = (url, signal, onHeader, onRows) => {
+      told = onRows;
+      return load(url, signal, onHeader, onRows);
+    };
+    await preparePhoto(renderer, photo, settings(), true, undefined, 'compute', loaders);
+    expect(typeof told).toBe(taken ? 'function' : 'undefined');
+  });
+
   it('fails with the read’s own error when the samples stop after the header, and sets no source', async () => {
     const { renderer, calls } = fakeRenderer();
     Object.assign(renderer, { maxTextureSize: 16384, prepareSize: (w: number, h: number) => calls.push(['prepareSize', w, h]) });
