@@ -55,6 +55,8 @@ export interface PhotoLoaders {
    * off the page's thread.
    */
   loadQmaw(url: string, signal?: AbortSignal, onHeader?: QmawHeard, onRows?: QmawRows): Promise<QmawPicture>;
+  /** Readies what reads a decoded file whose rows are taken as they arrive, before its decode is answered. */
+  readAhead?(): void;
   /**
    * Gives back at once the memory of what the page has let go (the export page's garbage
    * collection), after each band of a render for a file: the bodies of the band writes are
@@ -269,6 +271,7 @@ export async function preparePhoto(
           if (whole) sourceRows.call(renderer, samples, rowsIn);
         }
       : undefined;
+  if (onRows) loaders.readAhead?.();
   const [source, profile, lens] = await Promise.all([
     original ? loadOriginalPicture(photo, undefined, signal, loaders) : loadSource(photo, full, signal, true, loaders, onHeader, onRows),
     raw && photo.make && photo.model ? loaders.api.cameraProfile(photo.make, photo.model).catch(() => null) : Promise.resolve(null),

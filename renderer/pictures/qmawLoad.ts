@@ -179,6 +179,17 @@ export function servedUrl(url: string, base: string): string {
   return new URL(url, base).href;
 }
 
+/** A reader worker made ahead of its read (`readerAhead`), for the next read that takes one. */
+let spare: ReaderWorker | null = null;
+
+/**
+ * Makes the worker of the next read that takes its rows as they arrive now, while the file is
+ * still being decoded: the read then waits for no worker to start. One at most stands ready.
+ */
+export function readerAhead(makeWorker: () => ReaderWorker | null = makeReaderWorker): void {
+  if (!spare && LITTLE_ENDIAN) spare = makeWorker();
+}
+
 /** A checked length of a body, where its answer gave one. */
 const knownLength = (value: number | null) => (value !== null && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
 
@@ -186,7 +197,8 @@ const knownLength = (value: number | null) => (value !== null && Number.isSafeIn
  * Fetches a decoded-image cache file with the caller's abort signal and parses it as it arrives;
  * `onHeader` hears its header and size before its samples are read, where the body comes as a
  * stream. With `onRows`, which hears of the rows as they come in, the file is fetched and read in
- * a worker (`makeWorker`), the page's thread free for what it does with the rows; where no worker
+ * a worker (the one made ahead, else `makeWorker`'s), the page's thread free for what it does
+ * with the rows; where no worker
  * can be made, or it refuses to start, the page reads the file itself as without `onRows`.
  */
 export async function loadQmaw(
@@ -203,7 +215,11 @@ export async function loadQmaw(
   } catch {
     // An address the page cannot name for a worker: the page fetches it itself.
   }
-  const worker = served === null ? null : makeWorker();
+  let worker: ReaderWorker | null = null;
+  if (served !== null) {
+    worker = spare ?? makeWorker();
+    spare = null;
+  }
   if (served !== null && worker) {
     try {
       const answer = await fetchInWorker(worker, served, signal);

@@ -132,8 +132,14 @@ describe('targets made while the samples arrive', () => {
       told = onRows;
       return load(url, signal, onHeader, onRows);
     };
+    const readAhead = vi.fn(() => void calls.push(['readAhead']));
+    loaders.readAhead = readAhead;
     await preparePhoto(renderer, photo, settings(), true, undefined, 'compute', loaders);
     expect(typeof told).toBe(taken ? 'function' : 'undefined');
+    // What reads those rows is made ready before the file's samples come.
+    expect(calls.map((c) => c[0]).filter((n) => n === 'readAhead' || n === 'samples')).toEqual(
+      taken ? ['readAhead', 'samples'] : ['samples'],
+    );
   });
 
   it('fails with the read’s own error when the samples stop after the header, and sets no source', async () => {

@@ -1,7 +1,7 @@
 // The decoded file read through a worker of its own: the page's side of the exchange against a
 // stand-in worker that answers as the real one does, so that each way a read ends is told apart.
 import { describe, expect, it, vi } from 'vitest';
-import { loadQmaw, readQmaw, SAMPLES_SHORT } from '../../../renderer/pictures/qmawLoad';
+import { loadQmaw, readerAhead, readQmaw, SAMPLES_SHORT } from '../../../renderer/pictures/qmawLoad';
 import { fetchInWorker, type FromReader, type ReaderWorker, type ToReader } from '../../../renderer/pictures/qmawWorkerRead';
 
 /** A decoded file of `width` x `height` pixels whose samples count 0, 1, 2, … */
@@ -75,6 +75,25 @@ describe('a decoded file read in a worker', () => {
       expect(rows.length).toBeGreaterThan(3);
       expect(asked.filter((k) => k === 'give').length).toBeGreaterThan(3);
       expect(terminated()).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('takes the worker made ahead for the next read, and makes its own for the one after', async () => {
+    const file = qmawFile(WIDTH, HEIGHT);
+    const ahead = standIn(file, 64);
+    const own = standIn(file, 64);
+    const makeWorker = vi.fn(() => own.worker);
+    vi.stubGlobal('location', { href: 'http://127.0.0.1:1/exportPage/index.html' });
+    try {
+      readerAhead(() => ahead.worker);
+      // One stands ready at most.
+      readerAhead(() => own.worker);
+      await loadQmaw('qm-cache://decoded/a.qmaw', undefined, fetch, undefined, () => {}, makeWorker);
+      expect([ahead.urls.length, makeWorker.mock.calls.length]).toEqual([1, 0]);
+      await loadQmaw('qm-cache://decoded/a.qmaw', undefined, fetch, undefined, () => {}, makeWorker);
+      expect([ahead.urls.length, own.urls.length, makeWorker.mock.calls.length]).toEqual([1, 1, 1]);
     } finally {
       vi.unstubAllGlobals();
     }
