@@ -8,7 +8,7 @@ import { pageApi } from '../base/pageBridge';
 import type { AiMaskBitmaps } from '../aiMasks/aiMaskBitmaps';
 import type { PhotoLoaders } from './photoPreparation';
 import { pageLooks } from './pageLooks';
-import { loadQmaw } from './qmawLoad';
+import { loadQmaw, readerAhead } from './qmawLoad';
 import { loadThumbnail, THUMB_FULL, THUMB_LARGE } from './thumbnailCache';
 
 export type LensPhoto = Pick<ImageRecord, 'kind' | 'make' | 'lens'>;
@@ -71,7 +71,8 @@ export function pageLoaders(aiMaskModel: () => string): PhotoLoaders {
       writeExport: (job) => pageApi().writeExport(job),
       exportOriginal: (job) => pageApi().exportOriginal(job),
     },
-    loadQmaw: (url, signal, onHeader) => loadQmaw(url, signal, fetch, onHeader),
+    loadQmaw: (url, signal, onHeader, onRows) => loadQmaw(url, signal, fetch, onHeader, onRows),
+    readAhead: () => readerAhead(),
     loadPicture,
     lensProfileFor,
     provideProfiles: pageLooks.provideProfiles,

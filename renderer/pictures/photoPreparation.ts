@@ -30,6 +30,12 @@ export interface QmawPicture {
 /** Told a decoded-image file's checked header and size once they are read, before its samples are. */
 export type QmawHeard = (heard: Omit<QmawPicture, 'pixels'>) => void;
 
+/**
+ * Told of a decoded-image file's samples as they arrive: `samples` views all of them, the first
+ * `rowsIn` rows filled (the rest not yet), valid until this returns; the rows in only grow.
+ */
+export type QmawRows = (samples: Uint16Array, rowsIn: number) => void;
+
 /** The collaborators of photo loading and export rendering. */
 export interface PhotoLoaders {
   /** The bridge requests used here, named like their keys of the channel table. */
@@ -43,8 +49,14 @@ export interface PhotoLoaders {
     writeExportBand?(stream: string, band: ExportBand): Promise<ExportBandAnswer>;
     exportOriginal(job: OriginalExportJob): Promise<ExportResult>;
   };
-  /** Fetches (abortable) and parses a decoded-image cache file, telling `onHeader` its size before its samples arrive where it can. */
-  loadQmaw(url: string, signal?: AbortSignal, onHeader?: QmawHeard): Promise<QmawPicture>;
+  /**
+   * Fetches (abortable) and parses a decoded-image cache file, telling `onHeader` its size before
+   * its samples arrive where it can, and `onRows` of its rows as they arrive where they are read
+   * off the page's thread.
+   */
+  loadQmaw(url: string, signal?: AbortSignal, onHeader?: QmawHeard, onRows?: QmawRows): Promise<QmawPicture>;
+  /** Readies what reads a decoded file whose rows are taken as they arrive, before its decode is answered. */
+  readAhead?(): void;
   /**
    * Gives back at once the memory of what the page has let go (the export page's garbage
    * collection), after each band of a render for a file: the bodies of the band writes are
@@ -96,6 +108,7 @@ export type PhotoRenderer = Pick<
       | 'renderTiled'
       | 'sourceReadOnce'
       | 'prepareSize'
+      | 'sourceRows'
     >
   >;
 
@@ -183,11 +196,12 @@ export async function loadSource(
   waitForAdobe: boolean,
   loaders: PhotoLoaders,
   onHeader?: QmawHeard,
+  onRows?: QmawRows,
 ): Promise<DevelopSource> {
   if (photo.kind === 'raw') {
     const answer = await loaders.api.decode(photo.path, { half: !full, waitForAdobe });
     checkAbort(signal);
-    const file = await loaders.loadQmaw(answer.url, signal, onHeader);
+    const file = await loaders.loadQmaw(answer.url, signal, onHeader, onRows);
     const source: DevelopSource = { kind: 'raw16', width: file.width, height: file.height, header: file.header, samples: file.pixels };
     if ('demosaic' in answer) demosaicOf.set(source, answer.demosaic);
     return source;
@@ -230,16 +244,36 @@ export async function preparePhoto(
   // renderer's texture size is held as a level within it and rendered in tiles.
   const original = full && !raw;
   // A raw source rendered whole for a file has its texture and the targets of its size made
-  // while its samples arrive: the GPU process makes their memory meanwhile, not after the upload.
-  const prepare = renderer.prepareSize;
+  // while its samples arrive: the GPU process makes their memory meanwhile, not after the upload;
+  // and its strips go up as their rows come in, where they are read off the page's thread.
+  const { prepareSize: prepare, sourceRows } = renderer;
+  let whole = false;
+  // The photo's own size is its decoded file's as a rule: what its size needs is made at once,
+  // while the photo decodes and the GPU idles; a header of another size makes it again.
+  let prepared: { width: number; height: number } | null = null;
+  const known = !!photo.width && !!photo.height && photo.width > 0 && photo.height > 0;
+  // A photo rendered in tiles takes no strips: its file is read on the page's thread as before.
+  const tiles = known && tiledSize({ width: photo.width!, height: photo.height! }, renderer, MAX_WHOLE_PIXELS);
+  if (full && raw && prepare && known && !tiles) {
+    prepared = { width: photo.width!, height: photo.height! };
+    prepare.call(renderer, prepared.width, prepared.height);
+  }
   const onHeader: QmawHeard | undefined =
     full && raw && prepare
       ? (size) => {
-          if (!tiledSize(size, renderer, MAX_WHOLE_PIXELS)) prepare.call(renderer, size.width, size.height);
+          whole = !tiledSize(size, renderer, MAX_WHOLE_PIXELS);
+          if (whole && (prepared?.width !== size.width || prepared.height !== size.height)) prepare.call(renderer, size.width, size.height);
         }
       : undefined;
+  const onRows: QmawRows | undefined =
+    onHeader && sourceRows && !tiles
+      ? (samples, rowsIn) => {
+          if (whole) sourceRows.call(renderer, samples, rowsIn);
+        }
+      : undefined;
+  if (onRows) loaders.readAhead?.();
   const [source, profile, lens] = await Promise.all([
-    original ? loadOriginalPicture(photo, undefined, signal, loaders) : loadSource(photo, full, signal, true, loaders, onHeader),
+    original ? loadOriginalPicture(photo, undefined, signal, loaders) : loadSource(photo, full, signal, true, loaders, onHeader, onRows),
     raw && photo.make && photo.model ? loaders.api.cameraProfile(photo.make, photo.model).catch(() => null) : Promise.resolve(null),
     loaders.lensProfileFor(photo).catch(() => null),
   ]);

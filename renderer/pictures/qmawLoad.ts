@@ -1,8 +1,10 @@
 // Decoded-image cache files (".qmaw") in the page: the checked reading of a whole file with the
-// page's own failure texts, and the abortable fetch of one by its cache URL.
+// page's own failure texts, and the abortable fetch of one by its cache URL, in a worker of its
+// own for a caller that takes the rows as they arrive.
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import { QMAW_MAGIC, QMAW_PREFIX_BYTES, readSamples, utf8Decode } from '../../shared/catalog/qmawFile';
-import type { QmawHeard, QmawPicture } from './photoPreparation';
+import type { QmawHeard, QmawPicture, QmawRows } from './photoPreparation';
+import { fetchInWorker, makeReaderWorker, NoReader, type BodyReader, type ReaderWorker } from './qmawWorkerRead';
 
 /** The file's four magic bytes "QMAW" read as one little-endian unsigned 32-bit number. */
 export const MAGIC = [0, 1, 2, 3].reduce((n, i) => n + QMAW_MAGIC.charCodeAt(i) * 2 ** (8 * i), 0);
@@ -71,17 +73,10 @@ export function parseQmaw(bytes: Uint8Array): QmawPicture {
 const FIRST_READ = 64 * 1024;
 
 /**
- * Fills the start of `into` with the stream's next bytes and answers the filled part at its
- * place in `into`'s buffer, which it may have moved (a read in place takes the buffer it reads
- * into and hands it back), and whether the stream has ended (then nothing was filled).
- */
-type Fill = (into: Uint8Array<ArrayBuffer>) => Promise<{ part: Uint8Array<ArrayBuffer>; end: boolean }>;
-
-/**
  * Reads of `body` in place where it is a byte stream (a fetched body is), so that no chunk is
  * made; else copied from its chunks, what a chunk has beyond the place given kept for the next.
  */
-function fillerOf(body: ReadableStream<Uint8Array>): { fill: Fill; cancel(): void } {
+function fillerOf(body: ReadableStream<Uint8Array>): BodyReader {
   let byob: ReadableStreamBYOBReader | null = null;
   try {
     byob = body.getReader({ mode: 'byob' });
@@ -125,10 +120,16 @@ function fillerOf(body: ReadableStream<Uint8Array>): { fill: Fill; cancel(): voi
  * does, at the first byte that shows the fault; the stream is cancelled then, and once the
  * samples are in. `length`, the body's size where it is known, refuses a body too short for
  * its samples before their array is made (a header's size may be far beyond the file's).
- * `onHeader` hears the checked header and size before the samples are read.
+ * `onHeader` hears the checked header and size before the samples are read, `onRows` of the
+ * rows in after each read of samples. `body` is a stream or a reader of one (`BodyReader`).
  */
-export async function readQmaw(body: ReadableStream<Uint8Array>, length?: number, onHeader?: QmawHeard): Promise<QmawPicture> {
-  const { fill, cancel } = fillerOf(body);
+export async function readQmaw(
+  body: ReadableStream<Uint8Array> | BodyReader,
+  length?: number,
+  onHeader?: QmawHeard,
+  onRows?: QmawRows,
+): Promise<QmawPicture> {
+  const { fill, cancel } = body instanceof ReadableStream ? fillerOf(body) : body;
   try {
     let first = new Uint8Array(FIRST_READ);
     let got = 0;
@@ -150,11 +151,15 @@ export async function readQmaw(body: ReadableStream<Uint8Array>, length?: number
     let samples = new Uint8Array(count * 2);
     let filled = Math.min(samples.length, Math.max(0, got - start));
     samples.set(first.subarray(start, start + filled));
+    const rowBytes = width * 6;
+    const told = (): void => onRows?.(new Uint16Array(samples.buffer, 0, count), Math.floor(filled / rowBytes));
+    told();
     while (filled < samples.length) {
       const { part, end } = await fill(samples.subarray(filled));
       if (end) throw new Error(SAMPLES_SHORT);
       samples = new Uint8Array(part.buffer);
       filled += part.length;
+      told();
     }
     return { header, width, height, pixels: new Uint16Array(samples.buffer, 0, count) };
   } finally {
@@ -164,18 +169,71 @@ export async function readQmaw(body: ReadableStream<Uint8Array>, length?: number
 }
 
 /**
+ * The address a worker fetches `url` by, against the page's own `base`: the shell serves a
+ * private scheme's "name://rest" as "/name/rest" of the page's server (the page's own fetch is
+ * mapped so; a worker's is not).
+ */
+export function servedUrl(url: string, base: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/is.exec(url);
+  if (m && !/^(https?|blob|data|file)$/i.test(m[1]!)) return new URL(`/${m[1]!.toLowerCase()}/${m[2]!}`, base).href;
+  return new URL(url, base).href;
+}
+
+/** A reader worker made ahead of its read (`readerAhead`), for the next read that takes one. */
+let spare: ReaderWorker | null = null;
+
+/**
+ * Makes the worker of the next read that takes its rows as they arrive now, while the file is
+ * still being decoded: the read then waits for no worker to start. One at most stands ready.
+ */
+export function readerAhead(makeWorker: () => ReaderWorker | null = makeReaderWorker): void {
+  if (!spare && LITTLE_ENDIAN) spare = makeWorker();
+}
+
+/** A checked length of a body, where its answer gave one. */
+const knownLength = (value: number | null) => (value !== null && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
+
+/**
  * Fetches a decoded-image cache file with the caller's abort signal and parses it as it arrives;
- * `onHeader` hears its header and size before its samples are read, where the body comes as a stream.
+ * `onHeader` hears its header and size before its samples are read, where the body comes as a
+ * stream. With `onRows`, which hears of the rows as they come in, the file is fetched and read in
+ * a worker (the one made ahead, else `makeWorker`'s), the page's thread free for what it does
+ * with the rows; where no worker
+ * can be made, or it refuses to start, the page reads the file itself as without `onRows`.
  */
 export async function loadQmaw(
   url: string,
   signal?: AbortSignal,
   fetcher: typeof fetch = fetch,
   onHeader?: QmawHeard,
+  onRows?: QmawRows,
+  makeWorker: () => ReaderWorker | null = makeReaderWorker,
 ): Promise<QmawPicture> {
+  let served: string | null = null;
+  try {
+    served = onRows && LITTLE_ENDIAN && typeof location !== 'undefined' ? servedUrl(url, location.href) : null;
+  } catch {
+    // An address the page cannot name for a worker: the page fetches it itself.
+  }
+  let worker: ReaderWorker | null = null;
+  if (served !== null) {
+    worker = spare ?? makeWorker();
+    spare = null;
+  }
+  if (served !== null && worker) {
+    try {
+      const answer = await fetchInWorker(worker, served, signal);
+      if (!answer.ok) {
+        answer.body.cancel();
+        throw new Error(`Entwickelte Datei nicht lesbar (${answer.status})`);
+      }
+      return await readQmaw(answer.body, knownLength(answer.length), onHeader, onRows);
+    } catch (err) {
+      if (!(err instanceof NoReader)) throw err;
+    }
+  }
   const response = await fetcher(url, { signal });
   if (!response.ok) throw new Error(`Entwickelte Datei nicht lesbar (${response.status})`);
   if (!response.body || !LITTLE_ENDIAN) return parseQmaw(new Uint8Array(await response.arrayBuffer()));
-  const length = Number(response.headers.get('content-length') ?? NaN);
-  return readQmaw(response.body, Number.isSafeInteger(length) && length >= 0 ? length : undefined, onHeader);
+  return readQmaw(response.body, knownLength(Number(response.headers.get('content-length') ?? NaN)), onHeader);
 }

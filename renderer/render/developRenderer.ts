@@ -372,6 +372,11 @@ export class DevelopRenderer {
     this.work.resultDirty = true;
   }
 
+  /** The first `rowsIn` rows of the samples of the size prepared (`prepareSize`) are in `samples`: their whole strips go up now. */
+  sourceRows(samples: Uint16Array, rowsIn: number): void {
+    if (!this.core.lost) this.inputs.rowsArrived(samples, rowsIn);
+  }
+
   /**
    * The source held is read by one more read only, a lean one (an export's band read), by a
    * caller that holds its samples no more: that read deletes its textures (and the denoised

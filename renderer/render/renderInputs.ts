@@ -21,7 +21,7 @@ import { nearestAtEdges } from './glCore';
 import type { RenderCore } from './renderCore';
 import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
-import { sourceStorage, StripUploads, uploadBands } from './stripUpload';
+import { sourceStorage, StripUploads, stripsWithin, uploadBands } from './stripUpload';
 import type { TileFrame } from './tileFrame';
 import type { PixelRect } from '../model/lens/tilePlan';
 
@@ -135,8 +135,12 @@ export class RenderInputs {
     private readonly work: RenderWork,
   ) {}
 
-  /** A texture with the storage of a 16-bit source of its size, made ahead of the source (`prepareSource`); not the source yet. */
-  private ahead: { tex: WebGLTexture; width: number; height: number } | null = null;
+  /**
+   * A texture with the storage of a 16-bit source of its size, made ahead of the source
+   * (`prepareSource`), and the rows sent into it as they arrived (`rowsArrived`) from the
+   * samples whose buffer `rowsOf` is; not the source yet.
+   */
+  private ahead: { tex: WebGLTexture; width: number; height: number; rowsUp: number; rowsOf: ArrayBufferLike | null } | null = null;
 
   /**
    * Makes the texture of a 16-bit source of `width` x `height` before its samples are in, for a
@@ -152,7 +156,24 @@ export class RenderInputs {
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, tex);
     sourceStorage(gl, width, height);
-    this.ahead = { tex, width, height };
+    this.ahead = { tex, width, height, rowsUp: 0, rowsOf: null };
+  }
+
+  /**
+   * The first `rowsIn` rows of the samples of the source prepared ahead are in `samples` (all of
+   * its rows, the rest not filled yet): each whole strip among them not sent yet goes into its
+   * texture now. `setSource` of those samples then sends only the strips left.
+   */
+  rowsArrived(samples: Uint16Array, rowsIn: number): void {
+    const ahead = this.ahead;
+    if (!ahead || !this.strips || samples.length !== ahead.width * ahead.height * 3) return;
+    // A read in place moves the samples to a buffer of its own at each read: the last one is
+    // the source's (`setSource` sends every row of samples in any other).
+    ahead.rowsOf = samples.buffer;
+    const to = stripsWithin(ahead.height, ahead.rowsUp, rowsIn);
+    if (to <= ahead.rowsUp) return;
+    this.strips.upload(ahead.tex, ahead.width, ahead.height, samples, true, ahead.rowsUp, to);
+    ahead.rowsUp = to;
   }
 
   /** Deletes the texture made ahead of a source, if any. */
@@ -184,7 +205,9 @@ export class RenderInputs {
     gl.bindTexture(gl.TEXTURE_2D, tex);
     if (source.kind === 'raw16' || source.kind === 'srgb16') {
       // 16-bit sRGB samples take the raw upload; pass A decodes them as any picture's.
-      this.uploadWhole(tex, source.width, source.height, source.samples, stored);
+      // Rows sent as they arrived from these very samples are not sent again.
+      const from = stored && ahead.rowsOf === source.samples.buffer ? ahead.rowsUp : 0;
+      this.uploadWhole(tex, source.width, source.height, source.samples, stored, from);
       this.sourceWhite = 65535;
     } else {
       // The bitmap's bytes as they are, as integers: pass A reads every source through one
@@ -233,10 +256,10 @@ export class RenderInputs {
    * A whole picture's 16-bit RGB samples into `tex`, bound on the active unit: in strips, each
    * waited for, where `strips` is set; else into storage of its size in bands of rows queued at
    * once, which the GPU process takes in far sooner than one upload of the whole. `stored`: the
-   * texture has the storage of that size already (`prepareSource`).
+   * texture has the storage of that size already (`prepareSource`), and the strips above row `from` (strips only).
    */
-  private uploadWhole(tex: WebGLTexture, width: number, height: number, samples: Uint16Array, stored = false): void {
-    if (this.strips) this.strips.upload(tex, width, height, samples, stored);
+  private uploadWhole(tex: WebGLTexture, width: number, height: number, samples: Uint16Array, stored = false, from = 0): void {
+    if (this.strips) this.strips.upload(tex, width, height, samples, stored, from);
     else uploadBands(this.core.gl, width, height, samples, UPLOAD_BAND_ROWS, undefined, stored);
   }
 

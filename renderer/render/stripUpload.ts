@@ -44,8 +44,9 @@ export function sourceStorage(gl: WebGL2RenderingContext, width: number, height:
 /**
  * `width` x `height` 16-bit RGB samples (rows from the top) into storage of their size in the
  * texture bound on the active unit, as RGB16UI with NEAREST filtering and clamped edges, in bands
- * of `bandRows` rows; `afterBand` runs after each band is sent and leaves that texture bound.
- * `stored` says the texture has that storage already (`sourceStorage`).
+ * of `bandRows` rows from row `from` (the rows above it are there already); `afterBand` runs after
+ * each band is sent and leaves that texture bound. `stored` says the texture has that storage
+ * already (`sourceStorage`).
  */
 export function uploadBands(
   gl: WebGL2RenderingContext,
@@ -55,43 +56,61 @@ export function uploadBands(
   bandRows: number,
   afterBand?: (y: number) => void,
   stored = false,
+  from = 0,
 ): void {
   if (!stored) sourceStorage(gl, width, height);
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
   gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
-  for (let y = 0; y < height; y += bandRows) {
+  for (let y = from; y < height; y += bandRows) {
     const rows = Math.min(bandRows, height - y);
     gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, rows, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples, y * width * 3);
     afterBand?.(y);
   }
 }
 
+/**
+ * The whole strips of a `height`-row source from row `from` that lie within its first `rowsIn`
+ * rows (the last strip may be short, and is whole once all rows are in): the rows they end at.
+ */
+export function stripsWithin(height: number, from: number, rowsIn: number): number {
+  const upTo = Math.min(rowsIn, height);
+  if (upTo >= height) return height;
+  return Math.max(from, from + Math.floor((upTo - from) / SOURCE_STRIP_ROWS) * SOURCE_STRIP_ROWS);
+}
+
 export class StripUploads {
   private landing: { program: ProgramRecord<'uSource' | 'uRow'>; target: RenderTarget } | null = null;
 
-  constructor(private readonly core: RenderCore) {}
+  /**
+   * What the strips are landed with is linked at once, while the renderer is new and the GPU
+   * idle: a link asked for later waits for whatever the GPU has queued (a source's storage and
+   * targets made ahead of its samples), and holds the page's thread as long.
+   */
+  constructor(private readonly core: RenderCore) {
+    this.ready();
+  }
 
   /**
    * `width` x `height` 16-bit RGB samples (rows from the top, `width` pixels each) into `tex` as
-   * RGB16UI, with NEAREST filtering and clamped edges, strip by strip; `tex` stays bound on
+   * RGB16UI, with NEAREST filtering and clamped edges, strip by strip from row `from` (a multiple
+   * of `SOURCE_STRIP_ROWS`, the rows above it sent before) up to row `to`; `tex` stays bound on
    * unit 0 of the active texture unit TEXTURE0. `stored`: `tex` has that storage already.
    */
-  upload(tex: WebGLTexture, width: number, height: number, samples: Uint16Array, stored = false): void {
+  upload(tex: WebGLTexture, width: number, height: number, samples: Uint16Array, stored = false, from = 0, to = height): void {
     const { gl } = this.core;
-    const landing = (this.landing ??= {
-      program: this.core.link(QUAD_VERT, LAND_FRAG, ['uSource', 'uRow'] as const),
-      target: createTarget(gl, 1, 1, gl.RGBA8),
-    });
+    const landing = this.ready();
     const bind = () => {
       gl.activeTexture(gl.TEXTURE0);
       gl.bindTexture(gl.TEXTURE_2D, tex);
     };
     bind();
+    if (!stored) sourceStorage(gl, width, height);
     const pixel = new Uint8Array(4);
+    // The bands end at row `to`: the storage is the whole source's.
     uploadBands(
       gl,
       width,
-      height,
+      to,
       samples,
       SOURCE_STRIP_ROWS,
       (y) => {
@@ -103,9 +122,18 @@ export class StripUploads {
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
         bind();
       },
-      stored,
+      true,
+      from,
     );
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  }
+
+  /** What the strips are landed with, linked if not yet (after `dispose`). */
+  private ready(): { program: ProgramRecord<'uSource' | 'uRow'>; target: RenderTarget } {
+    return (this.landing ??= {
+      program: this.core.link(QUAD_VERT, LAND_FRAG, ['uSource', 'uRow'] as const),
+      target: createTarget(this.core.gl, 1, 1, this.core.gl.RGBA8),
+    });
   }
 
   dispose(): void {

@@ -90,9 +90,10 @@ describe('targets made while the samples arrive', () => {
   it.each([
     ['a RAW photo rendered whole for a file', raw('a'), true, 6000, 4000, true],
     ['a preview (the half decode)', raw('a'), false, 6000, 4000, false],
-    ['a RAW photo rendered in tiles for its pixels', raw('a'), true, 8496, 5664, false],
-    ['a RAW photo rendered in tiles for its edge', raw('a'), true, 20000, 100, false],
+    ['a RAW photo rendered in tiles for its pixels', raw('a', { width: 8496, height: 5664 }), true, 8496, 5664, false],
+    ['a RAW photo rendered in tiles for its edge', raw('a', { width: 20000, height: 100 }), true, 20000, 100, false],
     ['a picture photo', makeImage({ id: 'p', kind: 'jpeg' }), true, 6000, 4000, false],
+    ['a RAW photo of no known size', raw('a', { width: null, height: null }), true, 6000, 4000, true],
   ])('%s: made at the header’s size before the samples, and the source set after them', async (_name, photo, full, width, height, made) => {
     const { renderer, calls } = fakeRenderer();
     Object.assign(renderer, { maxTextureSize: 16384, prepareSize: (w: number, h: number) => calls.push(['prepareSize', w, h]) });
@@ -101,6 +102,44 @@ describe('targets made while the samples arrive', () => {
     const order = calls.map((c) => c[0]).filter((n) => n === 'prepareSize' || n === 'samples' || n === 'setSource');
     expect(order).toEqual(made ? ['prepareSize', 'samples', 'setSource'] : ['samples', 'setSource']);
     if (made) expect(calls[0]).toEqual(['prepareSize', width, height]);
+  });
+
+  it.each([
+    ['the decoded file of the photo’s own size', 6000, 4000, [['prepareSize', 6000, 4000], ['decode'], ['samples']]],
+    ['a decoded file of another size', 5998, 3996, [['prepareSize', 6000, 4000], ['decode'], ['prepareSize', 5998, 3996], ['samples']]],
+    ['a decoded file rendered in tiles', 8496, 5664, [['prepareSize', 6000, 4000], ['decode'], ['samples']]],
+  ])('made at the photo’s own size while it decodes: %s', async (_name, width, height, expected) => {
+    const { renderer, calls } = fakeRenderer();
+    Object.assign(renderer, { maxTextureSize: 16384, prepareSize: (w: number, h: number) => calls.push(['prepareSize', w, h]) });
+    const loaders = arriving(width, height, calls);
+    const decode = loaders.api.decode;
+    loaders.api.decode = (...args) => (calls.push(['decode']), decode(...args));
+    await preparePhoto(renderer, raw('a'), settings(), true, undefined, 'compute', loaders);
+    expect(calls.filter((c) => c[0] === 'prepareSize' || c[0] === 'decode' || c[0] === 'samples')).toEqual(expected);
+  });
+
+  it.each([
+    ['a photo rendered whole', raw('a'), true],
+    ['a photo of no known size', raw('a', { width: null, height: null }), true],
+    ['a photo rendered in tiles', raw('a', { width: 8496, height: 5664 }), false],
+  ])('%s: its rows are taken as they arrive only where it is not rendered in tiles', async (_name, photo, taken) => {
+    const { renderer, calls } = fakeRenderer();
+    Object.assign(renderer, { maxTextureSize: 16384, prepareSize: () => {}, sourceRows: () => {} });
+    const loaders = arriving(photo.width ?? 6000, photo.height ?? 4000, calls);
+    let told: unknown = 'not asked';
+    const load = loaders.loadQmaw;
+    loaders.loadQmaw = (url, signal, onHeader, onRows) => {
+      told = onRows;
+      return load(url, signal, onHeader, onRows);
+    };
+    const readAhead = vi.fn(() => void calls.push(['readAhead']));
+    loaders.readAhead = readAhead;
+    await preparePhoto(renderer, photo, settings(), true, undefined, 'compute', loaders);
+    expect(typeof told).toBe(taken ? 'function' : 'undefined');
+    // What reads those rows is made ready before the file's samples come.
+    expect(calls.map((c) => c[0]).filter((n) => n === 'readAhead' || n === 'samples')).toEqual(
+      taken ? ['readAhead', 'samples'] : ['samples'],
+    );
   });
 
   it('fails with the read’s own error when the samples stop after the header, and sets no source', async () => {
