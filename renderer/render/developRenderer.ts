@@ -42,6 +42,7 @@ import { RenderTargets } from './renderTargets';
 import { newRenderWork, type RenderWork } from './renderWork';
 import { SourceLevels, type Size } from './sourceLevels';
 import { makeFilterStages, type FilterStages } from './filterStages';
+import { prepareAhead, type AheadOptions } from './programsAhead';
 import { StageRunner } from './stageRunner';
 import { TableUploads } from './tableUploads';
 import { renderTiled, type BandSink, type ResultBand, type SampledSource, type TiledOptions, type TiledParts } from './tiledRender';
@@ -51,6 +52,7 @@ import { ViewTiling } from './viewTiling';
 import { WholePhotoMaps } from './wholePhotoMaps';
 import type { PixelRect } from '../model/lens/tilePlan';
 
+export type { AheadOptions } from './programsAhead';
 export type { BandSink, DenoisedVersion, DevelopSource, HeldSource, ResultBand, SampledSource, TiledOptions, ViewRect, WhiteBalanceValue };
 export { DETAIL_ONLY } from './renderInputs';
 export { ANCHOR_WIDTH, anchorSize } from './renderTargets';
@@ -370,6 +372,21 @@ export class DevelopRenderer {
     this.stages.passADone = false;
     this.work.stageDirty = true;
     this.work.resultDirty = true;
+  }
+
+  /**
+   * Makes the programs a render of `settings` will use, while the caller waits for the source
+   * anyway: a rehearsal on a small stand-in lists them from the render's own choice, and their
+   * compiles are asked for without waiting (`programsAhead`); the render finishes each where it
+   * first uses it. For a renderer that holds no photo (an export's, before its source): the
+   * rehearsal's photo is given back; one that holds a source or targets made for one
+   * (`prepareSize`) is left alone. Answers how many programs were started, once all are.
+   */
+  prepareProgramsFor(settings: DevelopSettings, options: AheadOptions): Promise<number> {
+    if (this.inputs.source || this.targets.stage) return Promise.resolve(0);
+    const { stages, detail, masks } = this;
+    const sets = [stages.toneBaseVariants, stages.presenceVariants, stages.toneVariants, detail.variants, masks.weights.compositeVariants];
+    return prepareAhead(this, this.core, sets, settings, options);
   }
 
   /**

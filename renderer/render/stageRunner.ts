@@ -149,13 +149,13 @@ export class StageRunner {
     this.llf = filters.llf;
     this.guided = filters.guided;
     this.toneVariants = new ProgramVariants(core.gl, this.programs.tone, TONE_SWITCHES, (off) =>
-      core.link(QUAD_VERT, withSwitchesOff(toneFragment(COLOUR_STAGES), off), TONE_UNIFORMS),
+      core.startLink(QUAD_VERT, withSwitchesOff(toneFragment(COLOUR_STAGES), off), TONE_UNIFORMS),
     );
     this.toneBaseVariants = new ProgramVariants(core.gl, this.programs.toneBase, TONE_BASE_SWITCHES, (off) =>
-      core.link(QUAD_VERT, withSwitchesOff(TONE_BASE_FRAG, off), TONE_BASE_UNIFORMS),
+      core.startLink(QUAD_VERT, withSwitchesOff(TONE_BASE_FRAG, off), TONE_BASE_UNIFORMS),
     );
     this.presenceVariants = new ProgramVariants(core.gl, this.programs.presence, PRESENCE_SWITCHES, (off) =>
-      core.link(QUAD_VERT, withSwitchesOff(presenceFragment(OKLAB_GLSL), off), PRESENCE_UNIFORMS),
+      core.startLink(QUAD_VERT, withSwitchesOff(presenceFragment(OKLAB_GLSL), off), PRESENCE_UNIFORMS),
     );
   }
 

@@ -1,0 +1,117 @@
+// The programs a render of given settings will use, made while its caller waits for the source
+// anyway (an export for the decode and the decoded file's transfer). Which variants a render
+// uses is chosen by the values its passes give their uniforms (`ProgramVariants.offFor`): the
+// list comes from that very choice, a rehearsal of the render on a small stand-in of the
+// source that links nothing and notes each variant asked for. The variants are then started
+// (their compile and link asked for, their status not), all at once where the context
+// compiles in parallel, else one at a time once the GPU has done the one before, so that the
+// page's thread never waits on more than one compile; each is finished where the render first
+// uses it.
+
+import type { DevelopSettings } from '../../shared/develop/develop';
+import type { QmawHeader } from '../../shared/catalog/qmaw';
+import { gpuDone, nextTask, type FenceWait } from './fencedRead';
+import type { ProgramVariants } from './glCore';
+import type { RenderCore } from './renderCore';
+import type { DevelopSource } from './renderInputs';
+
+/** The stand-in's size: large enough for every pass's targets and levels, drawn in no time. */
+export const STAND_IN = { width: 96, height: 64 };
+
+/** What a rehearsal drives: the renderer's own setters and reads. */
+export interface Rehearsed {
+  setSource(source: DevelopSource, fullWidth?: number | null, keepTiles?: boolean): void;
+  setSettings(settings: DevelopSettings): void;
+  readResult(): unknown;
+  readResult16(): unknown;
+  releasePhoto(): void;
+}
+
+/** The source's kind (a raw photo's decode or a picture's 16-bit samples) and the read (16-bit or 8-bit). */
+export interface AheadOptions {
+  kind: 'raw16' | 'srgb16';
+  deep: boolean;
+  /** Looked at between two starts on a context without parallel compiles; a few milliseconds by default. */
+  wait?: FenceWait;
+}
+
+/** A neutral decode's header: nothing in it switches a stage on or off. */
+const STAND_IN_HEADER: QmawHeader = {
+  imageWidth: STAND_IN.width,
+  imageHeight: STAND_IN.height,
+  channels: 3,
+  bits: 16,
+  half: false,
+  flip: 0,
+  make: '',
+  model: '',
+  normalizedModel: '',
+  exif: {},
+  appliedMul: [1, 1, 1],
+  color: {
+    camXyz: [
+      [1, 0, 0],
+      [0, 1, 0],
+      [0, 0, 1],
+    ],
+    rgbCam: [
+      [1, 0, 0],
+      [0, 1, 0],
+      [0, 0, 1],
+    ],
+  },
+  dataSize: STAND_IN.width * STAND_IN.height * 6,
+};
+
+/** A grey ramp of the stand-in's size in the source's kind. */
+export function standIn(kind: AheadOptions['kind']): DevelopSource {
+  const { width, height } = STAND_IN;
+  const samples = new Uint16Array(width * height * 3);
+  for (let i = 0; i < samples.length; i++) samples[i] = ((i % (width * 3)) * 65535) / (width * 3);
+  return kind === 'raw16' ? { kind, width, height, header: STAND_IN_HEADER, samples } : { kind, width, height, samples };
+}
+
+/**
+ * The variants `rehearse` asks each of `sets` for, by their switches off: while it runs, the
+ * sets link nothing and draw with their general programs.
+ */
+export function listVariants(sets: readonly ProgramVariants[], rehearse: () => void): string[][][] {
+  const lists = sets.map(() => new Set<string>());
+  sets.forEach((set, i) => (set.listing = lists[i]!));
+  try {
+    rehearse();
+  } finally {
+    for (const set of sets) set.listing = null;
+  }
+  return lists.map((keys) => [...keys].map((key) => key.split(' ')));
+}
+
+/**
+ * Rehearses a render of `settings` on the stand-in (the same read an export makes, whole),
+ * gives its photo back and starts every variant it asked for. Answers how many were listed,
+ * once all are started; nothing where the renderer holds a source or its context is lost.
+ */
+export async function prepareAhead(
+  renderer: Rehearsed,
+  core: Pick<RenderCore, 'gl' | 'lost' | 'parallelCompile'>,
+  sets: readonly ProgramVariants[],
+  settings: DevelopSettings,
+  options: AheadOptions,
+): Promise<number> {
+  if (core.lost) return 0;
+  const lists = listVariants(sets, () => {
+    renderer.setSource(standIn(options.kind), STAND_IN.width);
+    renderer.setSettings(settings);
+    if (options.deep) renderer.readResult16();
+    else renderer.readResult();
+  });
+  renderer.releasePhoto();
+  const wanted = lists.flatMap((offs, i) => offs.map((off) => [sets[i]!, off] as const));
+  for (const [set, off] of wanted) {
+    // One at a time without parallel compiles: the GPU compiles each before the next is asked for.
+    if (!core.parallelCompile && !(await gpuDone(core, options.wait ?? nextTask))) return wanted.length;
+    set.ahead(off);
+  }
+  core.gl.flush();
+  return wanted.length;
+}

@@ -1,0 +1,112 @@
+// Runs in the test page: the programs a render will use made ahead of its source
+// (`prepareProgramsFor`) on an export's renderer, then the export's band read of a busy scene,
+// against the same read on a renderer that compiles its programs as it renders: the compiles
+// asked for during each read, and the bytes each read.
+import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
+import { DevelopRenderer } from '../../../renderer/render/developRenderer';
+import { ProgramVariants, QUAD_VERT, startLink, type ProgramRecord } from '../../../renderer/render/glCore';
+import { sourceFor } from './readBacks.page';
+
+const W = 160;
+const H = 120;
+
+function renderer(): DevelopRenderer {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 1;
+  const r = new DevelopRenderer(canvas);
+  r.uploadInStrips();
+  return r;
+}
+
+function done(r: DevelopRenderer): void {
+  r.dispose();
+  r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+}
+
+/** Counts the context's shader compiles from now on, and the programs it draws with. */
+function compiles(gl: WebGL2RenderingContext): { count: number; used: Set<WebGLProgram> } {
+  const counter = { count: 0, used: new Set<WebGLProgram>() };
+  const own = gl.compileShader.bind(gl);
+  gl.compileShader = (shader) => {
+    counter.count++;
+    own(shader);
+  };
+  const bindProgram = gl.useProgram.bind(gl);
+  gl.useProgram = (program) => {
+    if (program) counter.used.add(program);
+    bindProgram(program);
+  };
+  return counter;
+}
+
+/** The export's read of the scene with `settings`: its bytes, and the compiles asked for during it. */
+async function exportRead(r: DevelopRenderer, settings: DevelopSettings, kind: 'raw16' | 'srgb16', deep: boolean) {
+  const counter = compiles(r.gl);
+  const scene = sourceFor('raw16', W, H);
+  if (scene.kind !== 'raw16') throw new Error('a raw scene expected');
+  r.setSource(kind === 'raw16' ? scene : { kind, width: W, height: H, samples: scene.samples }, W);
+  r.setSettings(settings);
+  r.sourceReadOnce();
+  const bands: number[] = [];
+  const sink = (band: { pixels: Uint8Array | Uint16Array }) => {
+    for (const v of band.pixels) bands.push(v);
+  };
+  const size = deep ? await r.readResult16Bands(sink) : await r.readResultBands(sink);
+  return { compiles: counter.count, used: counter.used.size, bands, size };
+}
+
+export interface AheadAnswer {
+  started: number;
+  compilesAhead: number;
+  compilesCold: number;
+  /** How many programs each read drew with. */
+  usedAhead: number;
+  usedCold: number;
+  same: boolean;
+  size: { width: number; height: number } | null;
+}
+
+/** One case: the read after `prepareProgramsFor` against the read on a renderer that did not prepare. */
+export async function aheadAgainstCold(patch: Record<string, unknown>, kind: 'raw16' | 'srgb16', deep: boolean): Promise<AheadAnswer> {
+  const settings = { ...structuredClone(DEFAULT_DEVELOP), ...patch } as DevelopSettings;
+  const cold = renderer();
+  const plain = await exportRead(cold, settings, kind, deep);
+  done(cold);
+  const warm = renderer();
+  const started = await warm.prepareProgramsFor(settings, { kind, deep });
+  const ahead = await exportRead(warm, settings, kind, deep);
+  done(warm);
+  const same = plain.bands.length === ahead.bands.length && plain.bands.every((v, i) => v === ahead.bands[i]);
+  return {
+    started,
+    compilesAhead: ahead.compiles,
+    compilesCold: plain.compiles,
+    usedAhead: ahead.used,
+    usedCold: plain.used,
+    same,
+    size: ahead.size,
+  };
+}
+
+/** A variant set on a renderer's context whose variant `fragment` is started ahead, then asked for: the error, none when it drew. */
+export function startedFault(fragment: string): { error: string | null; againError: string | null } {
+  const r = renderer();
+  const gl = r.gl;
+  const general = r.tone as ProgramRecord;
+  const variants = new ProgramVariants(gl, general, [], () => startLink(gl, QUAD_VERT, fragment, ['uTex']));
+  const attempt = () => {
+    try {
+      variants.get(['KR_X']);
+      return null;
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  variants.ahead(['KR_X']);
+  const error = attempt();
+  // Asked again, it is linked again and fails again: no record of the failed one is kept.
+  const againError = attempt();
+  variants.dispose();
+  done(r);
+  return { error, againError };
+}
