@@ -14,9 +14,12 @@ import { gpuDone, nextTask, type FenceWait } from './fencedRead';
 import type { ProgramVariants } from './glCore';
 import type { RenderCore } from './renderCore';
 import type { DevelopSource } from './renderInputs';
+import type { ResultBand, SampledSource, TiledOptions } from './tiledRender';
 
 /** The stand-in's size: large enough for every pass's targets and levels, drawn in no time. */
 export const STAND_IN = { width: 96, height: 64 };
+/** The tile edge of a rehearsal in tiles: the stand-in goes in several rows and columns of them. */
+const STAND_IN_TILE = 40;
 
 /** What a rehearsal drives: the renderer's own setters and reads. */
 export interface Rehearsed {
@@ -24,6 +27,7 @@ export interface Rehearsed {
   setSettings(settings: DevelopSettings): void;
   readResult(): unknown;
   readResult16(): unknown;
+  renderTiled(full: SampledSource, options: TiledOptions, sink: (band: ResultBand) => void): Promise<unknown>;
   releasePhoto(): void;
 }
 
@@ -31,8 +35,12 @@ export interface Rehearsed {
 export interface AheadOptions {
   kind: 'raw16' | 'srgb16';
   deep: boolean;
+  /** The render goes in tiles (a source above the texture size or the whole render's pixels). */
+  tiled?: boolean;
   /** Looked at between two starts on a context without parallel compiles; a few milliseconds by default. */
   wait?: FenceWait;
+  /** Told once the rehearsal's photo is given back: the renderer may take a source from then on. */
+  rehearsed?: () => void;
 }
 
 /** A neutral decode's header: nothing in it switches a stage on or off. */
@@ -64,7 +72,7 @@ const STAND_IN_HEADER: QmawHeader = {
 };
 
 /** A grey ramp of the stand-in's size in the source's kind. */
-export function standIn(kind: AheadOptions['kind']): DevelopSource {
+export function standIn(kind: AheadOptions['kind']): SampledSource {
   const { width, height } = STAND_IN;
   const samples = new Uint16Array(width * height * 3);
   for (let i = 0; i < samples.length; i++) samples[i] = ((i % (width * 3)) * 65535) / (width * 3);
@@ -72,14 +80,14 @@ export function standIn(kind: AheadOptions['kind']): DevelopSource {
 }
 
 /**
- * The variants `rehearse` asks each of `sets` for, by their switches off: while it runs, the
+ * The variants `rehearse` asks each of `sets` for, by their switches off: until it is done, the
  * sets link nothing and draw with their general programs.
  */
-export function listVariants(sets: readonly ProgramVariants[], rehearse: () => void): string[][][] {
+export async function listVariants(sets: readonly ProgramVariants[], rehearse: () => unknown): Promise<string[][][]> {
   const lists = sets.map(() => new Set<string>());
   sets.forEach((set, i) => (set.listing = lists[i]!));
   try {
-    rehearse();
+    await rehearse();
   } finally {
     for (const set of sets) set.listing = null;
   }
@@ -87,9 +95,10 @@ export function listVariants(sets: readonly ProgramVariants[], rehearse: () => v
 }
 
 /**
- * Rehearses a render of `settings` on the stand-in (the same read an export makes, whole),
- * gives its photo back and starts every variant it asked for. Answers how many were listed,
- * once all are started; nothing where the renderer holds a source or its context is lost.
+ * Rehearses a render of `settings` on the stand-in (the read an export makes: whole, or in
+ * tiles), gives its photo back and starts every variant it asked for. Answers how many were
+ * listed, once all are started; nothing where the context is lost. The caller sets no source
+ * until it is done.
  */
 export async function prepareAhead(
   renderer: Rehearsed,
@@ -99,13 +108,15 @@ export async function prepareAhead(
   options: AheadOptions,
 ): Promise<number> {
   if (core.lost) return 0;
-  const lists = listVariants(sets, () => {
-    renderer.setSource(standIn(options.kind), STAND_IN.width);
+  const lists = await listVariants(sets, () => {
+    const source = standIn(options.kind);
+    renderer.setSource(source, STAND_IN.width);
     renderer.setSettings(settings);
-    if (options.deep) renderer.readResult16();
-    else renderer.readResult();
+    if (options.tiled) return renderer.renderTiled(source, { deep: options.deep, tile: STAND_IN_TILE }, () => undefined);
+    return options.deep ? renderer.readResult16() : renderer.readResult();
   });
   renderer.releasePhoto();
+  options.rehearsed?.();
   const wanted = lists.flatMap((offs, i) => offs.map((off) => [sets[i]!, off] as const));
   for (const [set, off] of wanted) {
     // One at a time without parallel compiles: the GPU compiles each before the next is asked for.

@@ -11,8 +11,8 @@ const tiff16 = { ...DEFAULT_EXPORT, format: 'tiff', tiffDepth: 16 } as ExportOpt
 
 describe('programs made ahead of an export’s source', () => {
   it.each([
-    ['a raw photo read at 8 bits', raw('a'), DEFAULT_EXPORT, { kind: 'raw16', deep: false }, 1],
-    ['a picture read at 16 bits', makeImage({ id: 'p' }), tiff16, { kind: 'srgb16', deep: true }, 0],
+    ['a raw photo read at 8 bits', raw('a'), DEFAULT_EXPORT, { kind: 'raw16', deep: false, tiled: false }, 1],
+    ['a picture read at 16 bits', makeImage({ id: 'p' }), tiff16, { kind: 'srgb16', deep: true, tiled: false }, 0],
   ] as const)('are asked for with the profiles in place: %s', async (_, photo, options, wanted, profileAsks) => {
     const { renderer, calls } = fakeRenderer();
     const prepare = vi.fn(async () => {
@@ -24,7 +24,7 @@ describe('programs made ahead of an export’s source', () => {
     const s = settings({ exposure: 0.5 });
     await renderForExport(renderer, photo, s, options, undefined, loaders);
     expect(prepare).toHaveBeenCalledTimes(1);
-    expect(prepare).toHaveBeenCalledWith(s, wanted);
+    expect(prepare).toHaveBeenCalledWith(s, expect.objectContaining(wanted));
     const names = calls.map((c) => c[0]);
     const at = names.indexOf('prepareProgramsFor');
     // Before it: the profile, the lens and the looks of the photo; after it: the source.
@@ -34,6 +34,24 @@ describe('programs made ahead of an export’s source', () => {
     // The photo's preparation takes the answers of the same requests.
     expect(api.cameraProfile).toHaveBeenCalledTimes(profileAsks);
     expect(loaders.lensProfileFor).toHaveBeenCalledTimes(1);
+  });
+
+  it('hold the decoded file back until the rehearsal has given its photo back', async () => {
+    const { renderer, calls } = fakeRenderer();
+    const prepare = (_: unknown, options: { rehearsed?: () => void }) =>
+      new Promise<number>((resolve) =>
+        setTimeout(() => {
+          calls.push(['rehearsed']);
+          options.rehearsed?.();
+          resolve(2);
+        }, 20),
+      );
+    Object.assign(renderer, { prepareProgramsFor: prepare });
+    const { loaders } = fakeLoaders();
+    await renderForExport(renderer, raw('a'), settings(), DEFAULT_EXPORT, undefined, loaders);
+    const names = calls.map((c) => c[0]);
+    expect(names.indexOf('rehearsed')).toBeGreaterThanOrEqual(0);
+    expect(names.indexOf('setSource')).toBeGreaterThan(names.indexOf('rehearsed'));
   });
 
   it('leave the export to report what fails', async () => {

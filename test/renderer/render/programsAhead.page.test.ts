@@ -1,5 +1,5 @@
 // The programs a render uses made ahead of its source, in Chromium's WebGL2: after
-// `prepareProgramsFor` the export's read compiles nothing, and reads exactly what a renderer
+// `prepareProgramsFor` the export's read, whole or in tiles, compiles nothing, and reads exactly what a renderer
 // that compiled as it rendered reads; a variant started ahead whose compile or link fails
 // reports it where it is used, worded as a program linked there would be.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,17 +16,26 @@ afterAll(() => page?.close());
 
 describe('programs made ahead of the source', () => {
   it.each([
-    ['the export benchmark’s edit, 8 bits', EXPORT_EDIT, 'raw16', false],
-    ['the export benchmark’s edit, 16 bits', EXPORT_EDIT, 'raw16', true],
+    ['the export benchmark’s edit, 8 bits', EXPORT_EDIT, 'raw16', false, 0],
+    ['the export benchmark’s edit, 16 bits', EXPORT_EDIT, 'raw16', true, 0],
+    ['the export benchmark’s edit in tiles, 8 bits', EXPORT_EDIT, 'raw16', false, 64],
+    ['the export benchmark’s edit in tiles, 16 bits', EXPORT_EDIT, 'raw16', true, 64],
     [
       'a picture with texture, sharpening and grading',
       { texture: 30, sharpenAmount: 60, gradeHue: [30, 0, 0, 0], gradeSat: [40, 0, 0, 0], dehaze: -20 },
       'srgb16',
       false,
+      0,
     ],
-    ['a raw photo with defringe, vignette and saturation', { defringePurpleAmount: 8, vignetteAmount: -30, saturation: 15 }, 'raw16', true],
-  ] as const)('leave nothing to compile to the read: %s', async (_, patch, kind, deep) => {
-    const r = await page.call<AheadAnswer>('aheadAgainstCold', patch, kind, deep);
+    [
+      'a raw photo with defringe, vignette and saturation',
+      { defringePurpleAmount: 8, vignetteAmount: -30, saturation: 15 },
+      'raw16',
+      true,
+      0,
+    ],
+  ] as const)('leave nothing to compile to the read: %s', async (_, patch, kind, deep, tile) => {
+    const r = await page.call<AheadAnswer>('aheadAgainstCold', patch, kind, deep, tile);
     expect(r.size).toEqual({ width: 160, height: 120 });
     // The read without preparing compiles its variants; prepared, it finds every one made.
     expect(r.compilesCold).toBeGreaterThan(0);

@@ -39,19 +39,27 @@ function compiles(gl: WebGL2RenderingContext): { count: number; used: Set<WebGLP
   return counter;
 }
 
-/** The export's read of the scene with `settings`: its bytes, and the compiles asked for during it. */
-async function exportRead(r: DevelopRenderer, settings: DevelopSettings, kind: 'raw16' | 'srgb16', deep: boolean) {
+/**
+ * The export's read of the scene with `settings`, whole or in tiles of `tile`: its bytes, the
+ * compiles asked for during it and the programs it drew with.
+ */
+async function exportRead(r: DevelopRenderer, settings: DevelopSettings, kind: 'raw16' | 'srgb16', deep: boolean, tile: number) {
   const counter = compiles(r.gl);
-  const scene = sourceFor('raw16', W, H);
-  if (scene.kind !== 'raw16') throw new Error('a raw scene expected');
-  r.setSource(kind === 'raw16' ? scene : { kind, width: W, height: H, samples: scene.samples }, W);
+  const raw = sourceFor('raw16', W, H);
+  if (raw.kind !== 'raw16') throw new Error('a raw scene expected');
+  const scene = kind === 'raw16' ? raw : { kind, width: W, height: H, samples: raw.samples };
+  r.setSource(scene, W);
   r.setSettings(settings);
-  r.sourceReadOnce();
   const bands: number[] = [];
   const sink = (band: { pixels: Uint8Array | Uint16Array }) => {
     for (const v of band.pixels) bands.push(v);
   };
-  const size = deep ? await r.readResult16Bands(sink) : await r.readResultBands(sink);
+  let size: { width: number; height: number } | null;
+  if (tile > 0) size = await r.renderTiled(scene, { deep, tile }, sink);
+  else {
+    r.sourceReadOnce();
+    size = deep ? await r.readResult16Bands(sink) : await r.readResultBands(sink);
+  }
   return { compiles: counter.count, used: counter.used.size, bands, size };
 }
 
@@ -66,15 +74,23 @@ export interface AheadAnswer {
   size: { width: number; height: number } | null;
 }
 
-/** One case: the read after `prepareProgramsFor` against the read on a renderer that did not prepare. */
-export async function aheadAgainstCold(patch: Record<string, unknown>, kind: 'raw16' | 'srgb16', deep: boolean): Promise<AheadAnswer> {
+/**
+ * One case: the read (in tiles of `tile`, whole for none) after `prepareProgramsFor` against
+ * the read on a renderer that did not prepare.
+ */
+export async function aheadAgainstCold(
+  patch: Record<string, unknown>,
+  kind: 'raw16' | 'srgb16',
+  deep: boolean,
+  tile = 0,
+): Promise<AheadAnswer> {
   const settings = { ...structuredClone(DEFAULT_DEVELOP), ...patch } as DevelopSettings;
   const cold = renderer();
-  const plain = await exportRead(cold, settings, kind, deep);
+  const plain = await exportRead(cold, settings, kind, deep, tile);
   done(cold);
   const warm = renderer();
-  const started = await warm.prepareProgramsFor(settings, { kind, deep });
-  const ahead = await exportRead(warm, settings, kind, deep);
+  const started = await warm.prepareProgramsFor(settings, { kind, deep, tiled: tile > 0 });
+  const ahead = await exportRead(warm, settings, kind, deep, tile);
   done(warm);
   const same = plain.bands.length === ahead.bands.length && plain.bands.every((v, i) => v === ahead.bands[i]);
   return {
