@@ -380,7 +380,7 @@ export class DevelopRenderer {
    * compiles are asked for without waiting (`programsAhead`); the render finishes each where it
    * first uses it. For a renderer that holds no photo (an export's, before its source): the
    * rehearsal's photo is given back; one that holds a source or targets made for one
-   * (`prepareSize`) is left alone. Answers how many programs were started, once all are.
+   * (`prepareSize`) is left alone. Answers how many programs were started, once all are made.
    */
   prepareProgramsFor(settings: DevelopSettings, options: AheadOptions): Promise<number> {
     if (this.inputs.source || this.targets.stage) return Promise.resolve(0);

@@ -751,6 +751,8 @@ export class ProgramVariants<U extends string = string> {
   private readonly made = new Map<string, ProgramRecord<U>>();
   /** Variants started ahead of their first use, by their switches off. */
   private readonly started = new Map<string, PendingLink<U>>();
+  /** The failures of variants started ahead and finished before their first use, which throws them. */
+  private readonly failed = new Map<string, Error>();
   private readonly watch: UniformWatch;
   /** How many variants were linked (started ahead or linked on use), for tests and measurements. */
   linked = 0;
@@ -809,6 +811,27 @@ export class ProgramVariants<U extends string = string> {
     else this.keep(key, linked);
   }
 
+  /** The variants started ahead and not finished yet. */
+  get unfinished(): PendingLink<U>[] {
+    return [...this.started.values()];
+  }
+
+  /**
+   * Finishes the variants started ahead for which `done` holds (their link complete: asking
+   * then waits for nothing), as their first use would; a failure is kept for that use to throw.
+   */
+  settle(done: (started: PendingLink<U>) => boolean = () => true): void {
+    for (const [key, started] of [...this.started]) {
+      if (!done(started)) continue;
+      this.started.delete(key);
+      try {
+        this.keep(key, finishLink(this.gl, started));
+      } catch (e) {
+        this.failed.set(key, e as Error);
+      }
+    }
+  }
+
   /**
    * The program for these switches off: the general one for none. One started ahead is
    * waited for here, and its compile's or link's failure thrown as `finishLink` words it.
@@ -819,6 +842,11 @@ export class ProgramVariants<U extends string = string> {
     if (this.listing) {
       this.listing.add(key);
       return this.general;
+    }
+    const failure = this.failed.get(key);
+    if (failure) {
+      this.failed.delete(key);
+      throw failure;
     }
     let program = this.made.get(key);
     if (program) this.made.delete(key);
@@ -854,6 +882,7 @@ export class ProgramVariants<U extends string = string> {
       this.gl.deleteProgram(started.program);
     }
     this.started.clear();
+    this.failed.clear();
     for (const sw of this.switches) {
       for (const name of sw.uniforms) {
         const location = this.general.uniforms[name];

@@ -3,21 +3,25 @@
 // uses is chosen by the values its passes give their uniforms (`ProgramVariants.offFor`): the
 // list comes from that very choice, a rehearsal of the render on a small stand-in of the
 // source that links nothing and notes each variant asked for. The variants are then started
-// (their compile and link asked for, their status not), all at once where the context
-// compiles in parallel, else one at a time once the GPU has done the one before, so that the
-// page's thread never waits on more than one compile; each is finished where the render first
-// uses it.
+// (their compile and link asked for, their status not) and finished once done: all at once
+// where the context compiles in parallel, each finished once its link is complete; else one at
+// a time, each finished once the GPU has done it, so that the page's thread never waits on more
+// than one compile. One the render asks for before it is finished is finished there.
 
 import type { DevelopSettings } from '../../shared/develop/develop';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import { gpuDone, nextTask, type FenceWait } from './fencedRead';
-import type { ProgramVariants } from './glCore';
+import type { PendingLink, ProgramVariants } from './glCore';
 import type { RenderCore } from './renderCore';
 import type { DevelopSource } from './renderInputs';
 import type { ResultBand, SampledSource, TiledOptions } from './tiledRender';
 
 /** The stand-in's size: large enough for every pass's targets and levels, drawn in no time. */
 export const STAND_IN = { width: 96, height: 64 };
+/** KHR_parallel_shader_compile's query of whether a program's link is complete. */
+const COMPLETION_STATUS = 0x91b1;
+/** How often the links started are looked at before the render's first uses are left to finish them. */
+const MOST_POLLS = 2000;
 /** The tile edge of a rehearsal in tiles: the stand-in goes in several rows and columns of them. */
 const STAND_IN_TILE = 40;
 
@@ -96,9 +100,9 @@ export async function listVariants(sets: readonly ProgramVariants[], rehearse: (
 
 /**
  * Rehearses a render of `settings` on the stand-in (the read an export makes: whole, or in
- * tiles), gives its photo back and starts every variant it asked for. Answers how many were
- * listed, once all are started; nothing where the context is lost. The caller sets no source
- * until it is done.
+ * tiles), gives its photo back (telling `options.rehearsed`: the caller sets no source before
+ * that) and starts and finishes every variant it asked for. Answers how many were listed, once
+ * all are finished or left to their first use; nothing where the context is lost.
  */
 export async function prepareAhead(
   renderer: Rehearsed,
@@ -118,11 +122,25 @@ export async function prepareAhead(
   renderer.releasePhoto();
   options.rehearsed?.();
   const wanted = lists.flatMap((offs, i) => offs.map((off) => [sets[i]!, off] as const));
-  for (const [set, off] of wanted) {
-    // One at a time without parallel compiles: the GPU compiles each before the next is asked for.
-    if (!core.parallelCompile && !(await gpuDone(core, options.wait ?? nextTask))) return wanted.length;
-    set.ahead(off);
+  const wait = options.wait ?? nextTask;
+  const { gl } = core;
+  if (core.parallelCompile) {
+    for (const [set, off] of wanted) set.ahead(off);
+    gl.flush();
+    // Each is finished once its link is complete, so that the render's first use asks the GPU
+    // process nothing: an answer asked for in the middle of the render waits for all it has queued.
+    const complete = (started: PendingLink) => gl.getProgramParameter(started.program, COMPLETION_STATUS) !== false;
+    for (let polls = 0; polls < MOST_POLLS && !core.lost && sets.some((set) => set.unfinished.length > 0); polls++) {
+      await wait();
+      for (const set of sets) set.settle(complete);
+    }
+    return wanted.length;
   }
-  core.gl.flush();
+  // One at a time without parallel compiles: the GPU compiles each before the next is asked for.
+  for (const [set, off] of wanted) {
+    set.ahead(off);
+    if (!(await gpuDone(core, wait))) break;
+    set.settle();
+  }
   return wanted.length;
 }

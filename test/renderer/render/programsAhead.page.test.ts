@@ -41,18 +41,26 @@ describe('programs made ahead of the source', () => {
     expect(r.compilesCold).toBeGreaterThan(0);
     expect(r.started).toBeGreaterThan(0);
     expect(r.compilesAhead).toBe(0);
+    // Each was finished before the read: it asks the GPU process for no status.
+    expect(r.asksAhead).toBe(0);
     // It draws with the variants made ahead, as many programs as the read that compiled them.
     expect(r.usedAhead).toBe(r.usedCold);
     expect(r.same).toBe(true);
   });
 
+  const broken = `${FRAG_HEADER}void main() { outColor = vec4(nothing); }`;
+  // The fragment shader reads a value the vertex shader does not write: the link fails.
+  const unlinked = `${FRAG_HEADER}in float vAbsent;\nvoid main() { outColor = vec4(vAbsent); }`;
   it.each([
-    ['a compile', `${FRAG_HEADER}void main() { outColor = vec4(nothing); }`, /^Shader-Fehler: /],
-    // The fragment shader reads a value the vertex shader does not write: the link fails.
-    ['a link', `${FRAG_HEADER}in float vAbsent;\nvoid main() { outColor = vec4(vAbsent); }`, /^Programm-Fehler: /],
-  ])('report a failed %s where the program is used', async (_, fragment, error) => {
-    const r = await page.call<{ error: string | null; againError: string | null }>('startedFault', fragment);
+    ['a compile', broken, false, /^Shader-Fehler: /],
+    ['a compile, finished before', broken, true, /^Shader-Fehler: /],
+    ['a link', unlinked, false, /^Programm-Fehler: /],
+    ['a link, finished before', unlinked, true, /^Programm-Fehler: /],
+  ])('report a failed %s where the program is used', async (_, fragment, settled, error) => {
+    const r = await page.call<{ error: string | null; againError: string | null; compiles: number }>('startedFault', fragment, settled);
     expect(r.error).toMatch(error);
     expect(r.againError).toMatch(error);
+    // Its two shaders compiled ahead and thrown at its use, compiled once more for the second ask.
+    expect(r.compiles).toBe(4);
   });
 });

@@ -23,9 +23,16 @@ function done(r: DevelopRenderer): void {
   r.gl.getExtension('WEBGL_lose_context')?.loseContext();
 }
 
-/** Counts the context's shader compiles from now on, and the programs it draws with. */
-function compiles(gl: WebGL2RenderingContext): { count: number; used: Set<WebGLProgram> } {
-  const counter = { count: 0, used: new Set<WebGLProgram>() };
+/** Counts the context's shader compiles and status asks from now on, and the programs it draws with. */
+function compiles(gl: WebGL2RenderingContext): { count: number; asks: number; used: Set<WebGLProgram> } {
+  const counter = { count: 0, asks: 0, used: new Set<WebGLProgram>() };
+  for (const key of ['getShaderParameter', 'getProgramParameter'] as const) {
+    const ask = (gl[key] as (...a: unknown[]) => unknown).bind(gl);
+    (gl as unknown as Record<string, unknown>)[key] = (...args: unknown[]) => {
+      counter.asks++;
+      return ask(...args);
+    };
+  }
   const own = gl.compileShader.bind(gl);
   gl.compileShader = (shader) => {
     counter.count++;
@@ -60,13 +67,15 @@ async function exportRead(r: DevelopRenderer, settings: DevelopSettings, kind: '
     r.sourceReadOnce();
     size = deep ? await r.readResult16Bands(sink) : await r.readResultBands(sink);
   }
-  return { compiles: counter.count, used: counter.used.size, bands, size };
+  return { compiles: counter.count, asks: counter.asks, used: counter.used.size, bands, size };
 }
 
 export interface AheadAnswer {
   started: number;
   compilesAhead: number;
   compilesCold: number;
+  /** The status asks of programs during the read after preparing: each waits for all the GPU process has queued. */
+  asksAhead: number;
   /** How many programs each read drew with. */
   usedAhead: number;
   usedCold: number;
@@ -97,6 +106,7 @@ export async function aheadAgainstCold(
     started,
     compilesAhead: ahead.compiles,
     compilesCold: plain.compiles,
+    asksAhead: ahead.asks,
     usedAhead: ahead.used,
     usedCold: plain.used,
     same,
@@ -104,10 +114,14 @@ export async function aheadAgainstCold(
   };
 }
 
-/** A variant set on a renderer's context whose variant `fragment` is started ahead, then asked for: the error, none when it drew. */
-export function startedFault(fragment: string): { error: string | null; againError: string | null } {
+/**
+ * A variant set on a renderer's context whose variant `fragment` is started ahead (and finished
+ * before its use where `settled`), then asked for: the error, none when it drew.
+ */
+export function startedFault(fragment: string, settled: boolean): { error: string | null; againError: string | null; compiles: number } {
   const r = renderer();
   const gl = r.gl;
+  const counter = compiles(gl);
   const general = r.tone as ProgramRecord;
   const variants = new ProgramVariants(gl, general, [], () => startLink(gl, QUAD_VERT, fragment, ['uTex']));
   const attempt = () => {
@@ -119,10 +133,11 @@ export function startedFault(fragment: string): { error: string | null; againErr
     }
   };
   variants.ahead(['KR_X']);
+  if (settled) variants.settle();
   const error = attempt();
   // Asked again, it is linked again and fails again: no record of the failed one is kept.
   const againError = attempt();
   variants.dispose();
   done(r);
-  return { error, againError };
+  return { error, againError, compiles: counter.count };
 }
