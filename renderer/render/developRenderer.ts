@@ -386,7 +386,14 @@ export class DevelopRenderer {
     if (this.inputs.source || this.targets.stage) return Promise.resolve(0);
     const { stages, detail, masks } = this;
     const sets = [stages.toneBaseVariants, stages.presenceVariants, stages.toneVariants, detail.variants, masks.weights.compositeVariants];
-    return prepareAhead(this, this.core, sets, settings, options);
+    const rehearsed = () => {
+      stages.forgetStatistics();
+      // The photo view's source is larger than it shows, about always: the programs of its
+      // tiles' whole-photo maps are linked as its `setSource` would link them.
+      if (stages.arrived && this.shownSize) this.viewTiling.warmMaps(false);
+      options.rehearsed?.();
+    };
+    return prepareAhead(this, this.core, sets, settings, { ...options, rehearsed, provisional: !!stages.arrived });
   }
 
   /**

@@ -31,6 +31,7 @@ export interface Rehearsed {
   setSettings(settings: DevelopSettings): void;
   readResult(): unknown;
   readResult16(): unknown;
+  renderAhead(): void;
   renderTiled(full: SampledSource, options: TiledOptions, sink: (band: ResultBand) => void): Promise<unknown>;
   releasePhoto(): void;
 }
@@ -45,6 +46,11 @@ export interface AheadOptions {
   wait?: FenceWait;
   /** Told once the rehearsal's photo is given back: the renderer may take a source from then on. */
   rehearsed?: () => void;
+  /**
+   * The renderer draws its pictures before the statistics are in (the photo view's): the
+   * rehearsal draws such a picture first, as the view's first one is drawn.
+   */
+  provisional?: boolean;
 }
 
 /** A neutral decode's header: nothing in it switches a stage on or off. */
@@ -116,6 +122,7 @@ export async function prepareAhead(
     const source = standIn(options.kind);
     renderer.setSource(source, STAND_IN.width);
     renderer.setSettings(settings);
+    if (options.provisional) renderer.renderAhead();
     if (options.tiled) return renderer.renderTiled(source, { deep: options.deep, tile: STAND_IN_TILE }, () => undefined);
     return options.deep ? renderer.readResult16() : renderer.readResult();
   });

@@ -159,6 +159,19 @@ export class StageRunner {
     );
   }
 
+  /**
+   * Forgets the photo statistics and the haze estimate held: the next photo's first picture is
+   * drawn as a new renderer draws it (after a rehearsal on a stand-in, whose they were).
+   */
+  forgetStatistics(): void {
+    const s = this.stats;
+    s.brightEnd = s.highlightAnchor = s.sceneAverage = s.meanLuminance = s.blackLevel = undefined;
+    s.luminanceHistogram = undefined;
+    s.histogramVersion++;
+    this.haze = null;
+    this.hazeTex = null;
+  }
+
   /** Forgets what was derived from pass A: a new source, lens or stage size. */
   forgetDerived(): void {
     this.brightEndKey.reset();

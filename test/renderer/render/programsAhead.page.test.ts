@@ -48,6 +48,14 @@ describe('programs made ahead of the source', () => {
     expect(r.same).toBe(true);
   });
 
+  it('leave nothing to compile to the photo view’s first pictures', async () => {
+    const r = await page.call<Record<string, number | boolean>>('viewAgainstCold', EXPORT_EDIT);
+    expect(r.compilesCold).toBeGreaterThan(0);
+    expect(r.compilesAhead).toBe(0);
+    expect(r.usedAhead).toBe(r.usedCold);
+    expect(r.same).toBe(true);
+  });
+
   const broken = `${FRAG_HEADER}void main() { outColor = vec4(nothing); }`;
   // The fragment shader reads a value the vertex shader does not write: the link fails.
   const unlinked = `${FRAG_HEADER}in float vAbsent;\nvoid main() { outColor = vec4(vAbsent); }`;

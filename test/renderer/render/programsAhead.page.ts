@@ -141,3 +141,46 @@ export function startedFault(fragment: string, settled: boolean): { error: strin
   done(r);
   return { error, againError, compiles: counter.count };
 }
+
+/**
+ * The photo view's first pictures of the scene (shown at half its size, waiting for nothing, the
+ * statistics that arrive rendered again) after `prepareProgramsFor`, against a renderer that did
+ * not prepare: the compiles asked for during them, the programs they drew with, and whether the
+ * result reads the same afterwards.
+ */
+export async function viewAgainstCold(patch: Record<string, unknown>) {
+  const settings = { ...structuredClone(DEFAULT_DEVELOP), ...patch } as DevelopSettings;
+  const shown = async (ahead: boolean) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = W / 2;
+    canvas.height = H / 2;
+    const r = new DevelopRenderer(canvas);
+    r.setDisplaySize({ width: W / 2, height: H / 2 });
+    let arrived = 0;
+    r.setWaitFree(() => arrived++);
+    if (ahead) await r.prepareProgramsFor(settings, { kind: 'raw16', deep: false });
+    const counter = compiles(r.gl);
+    const scene = sourceFor('raw16', W, H);
+    r.setSource(scene, W);
+    r.setSettings(settings);
+    for (let i = 0; i < 4; i++) {
+      r.render();
+      await r.gpuDone();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const during = { compiles: counter.count, used: counter.used.size, arrived };
+    const read = r.readResult();
+    done(r);
+    return { ...during, bytes: read ? [...read.data] : [] };
+  };
+  const cold = await shown(false);
+  const warm = await shown(true);
+  return {
+    compilesCold: cold.compiles,
+    compilesAhead: warm.compiles,
+    usedCold: cold.used,
+    usedAhead: warm.used,
+    arrived: warm.arrived,
+    same: cold.bytes.length > 0 && cold.bytes.join() === warm.bytes.join(),
+  };
+}
