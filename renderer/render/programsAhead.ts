@@ -118,16 +118,21 @@ export async function prepareAhead(
   options: AheadOptions,
 ): Promise<number> {
   if (core.lost) return 0;
-  const lists = await listVariants(sets, () => {
-    const source = standIn(options.kind);
-    renderer.setSource(source, STAND_IN.width);
-    renderer.setSettings(settings);
-    if (options.provisional) renderer.renderAhead();
-    if (options.tiled) return renderer.renderTiled(source, { deep: options.deep, tile: STAND_IN_TILE }, () => undefined);
-    return options.deep ? renderer.readResult16() : renderer.readResult();
-  });
-  renderer.releasePhoto();
-  options.rehearsed?.();
+  let lists: string[][][];
+  try {
+    lists = await listVariants(sets, () => {
+      const source = standIn(options.kind);
+      renderer.setSource(source, STAND_IN.width);
+      renderer.setSettings(settings);
+      if (options.provisional) renderer.renderAhead();
+      if (options.tiled) return renderer.renderTiled(source, { deep: options.deep, tile: STAND_IN_TILE }, () => undefined);
+      return options.deep ? renderer.readResult16() : renderer.readResult();
+    });
+  } finally {
+    // Also after a failure: the renderer holds nothing of the stand-in.
+    renderer.releasePhoto();
+    options.rehearsed?.();
+  }
   const wanted = lists.flatMap((offs, i) => offs.map((off) => [sets[i]!, off] as const));
   const wait = options.wait ?? nextTask;
   const { gl } = core;
