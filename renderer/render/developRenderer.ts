@@ -393,7 +393,8 @@ export class DevelopRenderer {
       if (stages.arrived && this.shownSize) this.viewTiling.warmMaps(false);
       options.rehearsed?.();
     };
-    return prepareAhead(this, this.core, sets, settings, { ...options, rehearsed, provisional: !!stages.arrived });
+    const begun = () => !!this.inputs.source;
+    return prepareAhead(this, this.core, sets, settings, { ...options, rehearsed, provisional: !!stages.arrived, begun });
   }
 
   /**

@@ -51,6 +51,11 @@ export interface AheadOptions {
    * rehearsal draws such a picture first, as the view's first one is drawn.
    */
   provisional?: boolean;
+  /**
+   * The render has begun (the renderer holds a source): the links still running are left to
+   * their first use, which finishes each, rather than asked about between the render's work.
+   */
+  begun?: () => boolean;
 }
 
 /** A neutral decode's header: nothing in it switches a stage on or off. */
@@ -90,25 +95,25 @@ export function standIn(kind: AheadOptions['kind']): SampledSource {
 }
 
 /**
- * The variants `rehearse` asks each of `sets` for, by their switches off: until it is done, the
- * sets link nothing and draw with their general programs.
+ * Notes the variants each of `sets` is asked for, by their switches off, until the answered
+ * function ends it and answers them: meanwhile the sets link nothing and draw with their
+ * general programs.
  */
-export async function listVariants(sets: readonly ProgramVariants[], rehearse: () => unknown): Promise<string[][][]> {
+export function listVariants(sets: readonly ProgramVariants[]): () => string[][][] {
   const lists = sets.map(() => new Set<string>());
   sets.forEach((set, i) => (set.listing = lists[i]!));
-  try {
-    await rehearse();
-  } finally {
+  return () => {
     for (const set of sets) set.listing = null;
-  }
-  return lists.map((keys) => [...keys].map((key) => key.split(' ')));
+    return lists.map((keys) => [...keys].map((key) => key.split(' ')));
+  };
 }
 
 /**
  * Rehearses a render of `settings` on the stand-in (the read an export makes: whole, or in
  * tiles), gives its photo back (telling `options.rehearsed`: the caller sets no source before
- * that) and starts and finishes every variant it asked for. Answers how many were listed, once
- * all are finished or left to their first use; nothing where the context is lost.
+ * that; a whole render's rehearsal is over before the first await) and starts and finishes
+ * every variant it asked for. Answers how many were listed, once all are finished or left to
+ * their first use; nothing where the context is lost.
  */
 export async function prepareAhead(
   renderer: Rehearsed,
@@ -118,18 +123,20 @@ export async function prepareAhead(
   options: AheadOptions,
 ): Promise<number> {
   if (core.lost) return 0;
-  let lists: string[][][];
+  // A whole render is rehearsed at once: nothing of the caller's runs before its photo is given back.
+  const listed = listVariants(sets);
+  let lists: string[][][] = [];
   try {
-    lists = await listVariants(sets, () => {
-      const source = standIn(options.kind);
-      renderer.setSource(source, STAND_IN.width);
-      renderer.setSettings(settings);
-      if (options.provisional) renderer.renderAhead();
-      if (options.tiled) return renderer.renderTiled(source, { deep: options.deep, tile: STAND_IN_TILE }, () => undefined);
-      return options.deep ? renderer.readResult16() : renderer.readResult();
-    });
+    const source = standIn(options.kind);
+    renderer.setSource(source, STAND_IN.width);
+    renderer.setSettings(settings);
+    if (options.provisional) renderer.renderAhead();
+    if (options.tiled) await renderer.renderTiled(source, { deep: options.deep, tile: STAND_IN_TILE }, () => undefined);
+    else if (options.deep) renderer.readResult16();
+    else renderer.readResult();
   } finally {
     // Also after a failure: the renderer holds nothing of the stand-in.
+    lists = listed();
     renderer.releasePhoto();
     options.rehearsed?.();
   }
@@ -142,16 +149,18 @@ export async function prepareAhead(
     // Each is finished once its link is complete, so that the render's first use asks the GPU
     // process nothing: an answer asked for in the middle of the render waits for all it has queued.
     const complete = (started: PendingLink) => gl.getProgramParameter(started.program, COMPLETION_STATUS) !== false;
-    for (let polls = 0; polls < MOST_POLLS && !core.lost && sets.some((set) => set.unfinished.length > 0); polls++) {
+    const due = () => !core.lost && !options.begun?.() && sets.some((set) => set.unfinished.length > 0);
+    for (let polls = 0; polls < MOST_POLLS && due(); polls++) {
       await wait();
-      for (const set of sets) set.settle(complete);
+      if (due()) for (const set of sets) set.settle(complete);
     }
     return wanted.length;
   }
   // One at a time without parallel compiles: the GPU compiles each before the next is asked for.
   for (const [set, off] of wanted) {
+    if (options.begun?.()) break;
     set.ahead(off);
-    if (!(await gpuDone(core, wait))) break;
+    if (!(await gpuDone(core, wait)) || options.begun?.()) break;
     set.settle();
   }
   return wanted.length;

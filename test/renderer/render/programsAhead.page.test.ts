@@ -56,6 +56,12 @@ describe('programs made ahead of the source', () => {
     expect(r.same).toBe(true);
   });
 
+  it('compile each program once where the render begins before they are made', async () => {
+    const r = await page.call<{ compilesRaced: number; compilesCold: number; same: boolean }>('racedAgainstCold', EXPORT_EDIT);
+    expect(r.compilesRaced).toBe(r.compilesCold);
+    expect(r.same).toBe(true);
+  });
+
   const broken = `${FRAG_HEADER}void main() { outColor = vec4(nothing); }`;
   // The fragment shader reads a value the vertex shader does not write: the link fails.
   const unlinked = `${FRAG_HEADER}in float vAbsent;\nvoid main() { outColor = vec4(vAbsent); }`;

@@ -115,6 +115,27 @@ export async function aheadAgainstCold(
 }
 
 /**
+ * The read of the scene right after `prepareProgramsFor` was asked, not waited for (the
+ * programs still compiling as the render begins), against a renderer that did not prepare: the
+ * compiles from the ask to the read's end, and whether both read the same.
+ */
+export async function racedAgainstCold(
+  patch: Record<string, unknown>,
+): Promise<{ compilesRaced: number; compilesCold: number; same: boolean }> {
+  const settings = { ...structuredClone(DEFAULT_DEVELOP), ...patch } as DevelopSettings;
+  const cold = renderer();
+  const plain = await exportRead(cold, settings, 'raw16', false, 0);
+  done(cold);
+  const raced = renderer();
+  const counter = compiles(raced.gl);
+  const prepared = raced.prepareProgramsFor(settings, { kind: 'raw16', deep: false });
+  const read = await exportRead(raced, settings, 'raw16', false, 0);
+  await prepared;
+  done(raced);
+  return { compilesRaced: counter.count, compilesCold: plain.compiles, same: read.bands.join() === plain.bands.join() };
+}
+
+/**
  * A variant set on a renderer's context whose variant `fragment` is started ahead (and finished
  * before its use where `settled`), then asked for: the error, none when it drew.
  */
