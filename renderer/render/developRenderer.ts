@@ -393,7 +393,8 @@ export class DevelopRenderer {
       if (stages.arrived && this.shownSize) this.viewTiling.warmMaps(false);
       options.rehearsed?.();
     };
-    const begun = () => !!this.inputs.source;
+    // The source or its targets are on their way: their transfer is read on this thread.
+    const begun = () => !!this.inputs.source || !!this.targets.stage;
     return prepareAhead(this, this.core, sets, settings, { ...options, rehearsed, provisional: !!stages.arrived, begun });
   }
 

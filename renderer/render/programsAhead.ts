@@ -52,8 +52,9 @@ export interface AheadOptions {
    */
   provisional?: boolean;
   /**
-   * The render has begun (the renderer holds a source): the links still running are left to
-   * their first use, which finishes each, rather than asked about between the render's work.
+   * The render has begun (the renderer holds a source, or the targets made for it): the links
+   * still running are left to their first use, which finishes each, rather than asked about
+   * while the source arrives or between the render's work.
    */
   begun?: () => boolean;
 }
