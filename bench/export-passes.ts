@@ -6,7 +6,8 @@
 // TIFF's 16-bit one. The timing itself slows the render (each draw waits for the last); the
 // table shows where the time goes, not the export's time (export-render has that). Its ratio line
 // sets the JPEG read whose programs are compiled during the render against one whose programs a
-// render made before: what the compiles cost the render. On a machine others load, two builds'
+// render made before: what the compiles cost the render; and the JPEG read whose programs were
+// made ahead of its source as the export page makes them, against the same. On a machine others load, two builds'
 // figures compare steadily with llvmpipe held to a few threads (LP_NUM_THREADS=2): each draw then
 // takes several times as long, but hardly moves with the load.
 import { execFile } from 'node:child_process';
@@ -60,17 +61,19 @@ try {
     await page.goto(`${origin}/`);
     await page.addScriptTag({ content: code });
     console.log(`WebGL route ${route.route}: ${await page.evaluate(RENDERER_IN_PAGE)}`);
-    const jpegMs: Record<'cold' | 'warm', number> = { cold: 0, warm: 0 };
-    for (const [deep, warm] of [
-      [false, false],
-      [false, true],
-      [true, false],
+    const jpegMs: Record<'cold' | 'warm' | 'ahead', number> = { cold: 0, warm: 0, ahead: 0 };
+    for (const [deep, warm, ahead] of [
+      [false, false, false],
+      [false, true, false],
+      [false, false, true],
+      [true, false, false],
     ] as const) {
       const r = await page.evaluate(
-        async ([url, s, d, w]) => {
+        async ([url, s, d, w, a]) => {
           const mod = (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test;
-          return (await mod.exportPasses!(url, s, d, w)) as {
+          return (await mod.exportPasses!(url, s, d, w, a)) as {
             makeMs: number;
+            aheadMs: number;
             totalMs: number;
             size: { width: number; height: number } | null;
             passes: PassTime[];
@@ -78,12 +81,12 @@ try {
             live: { peak: number; atPeak: string[] };
           };
         },
-        [`${origin}/full.qmaw`, SETTINGS, deep, warm] as const,
+        [`${origin}/full.qmaw`, SETTINGS, deep, warm, ahead] as const,
       );
       const sum = r.passes.reduce((a, p) => a + p.ms, 0);
-      if (!deep) jpegMs[warm ? 'warm' : 'cold'] = r.totalMs;
+      if (!deep) jpegMs[warm ? 'warm' : ahead ? 'ahead' : 'cold'] = r.totalMs;
       console.log(
-        `\n${deep ? 'TIFF 16 bit' : 'JPEG 8 bit'}${warm ? ', its programs made by a render before,' : ''} read of ${r.size?.width} x ${r.size?.height}: ${r.totalMs.toFixed(0)} ms in all, ` +
+        `\n${deep ? 'TIFF 16 bit' : 'JPEG 8 bit'}${warm ? ', its programs made by a render before,' : ''}${ahead ? `, its programs made ahead of the source (${r.aheadMs.toFixed(0)} ms before),` : ''} read of ${r.size?.width} x ${r.size?.height}: ${r.totalMs.toFixed(0)} ms in all, ` +
           `${sum.toFixed(0)} ms in timed draws, uploads and mip chains; the renderer was made in ${r.makeMs.toFixed(0)} ms before`,
       );
       console.log(`render targets alive at once: at most ${(r.live.peak / 2 ** 20).toFixed(0)} MB, then:\n  ${r.live.atPeak.join('\n  ')}`);
@@ -96,6 +99,10 @@ try {
     console.log(
       `\nJPEG read, its programs compiled during the render vs made by a render before: ` +
         `ours ${jpegMs.cold.toFixed(0)} ms, baseline ${jpegMs.warm.toFixed(0)} ms, ratio ${(jpegMs.cold / jpegMs.warm).toFixed(2)}`,
+    );
+    console.log(
+      `JPEG read, its programs made ahead of the source vs made by a render before: ` +
+        `ours ${jpegMs.ahead.toFixed(0)} ms, baseline ${jpegMs.warm.toFixed(0)} ms, ratio ${(jpegMs.ahead / jpegMs.warm).toFixed(2)}`,
     );
   } finally {
     await browser.close();

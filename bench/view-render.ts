@@ -89,6 +89,7 @@ try {
       interface Opened {
         loadMs: number;
         openMs: number;
+        makeMs: number;
         /** The source's upload (`setSource` until the GPU is done with it). */
         setSourceMs: number;
         source: { width: number; height: number };
@@ -98,6 +99,10 @@ try {
       const openOnce = () => call<Opened>('open', `${origin}/photo.qmaw`, PHOTO.width, PHOTO.height, CANVAS.width, CANVAS.height);
       const opens: Opened[] = [];
       for (let i = 0; i < (QUICK ? 1 : 3); i++) opens.push(await openOnce());
+      const aheads: Opened[] = [];
+      for (let i = 0; i < (QUICK ? 1 : 3); i++)
+        aheads.push(await call<Opened>('open', `${origin}/photo.qmaw`, PHOTO.width, PHOTO.height, CANVAS.width, CANVAS.height, true, true));
+      // The sliders move the last open's renderer, made as the others.
       const last = opens[opens.length - 1]!;
       const openMs = median(opens.map((o) => o.openMs));
       const w = last.working;
@@ -117,6 +122,10 @@ try {
         `first picture: ${openMs.toFixed(0)} ms from the decoded picture (median of ${opens.length}; fetch and parse ` +
           `${median(opens.map((o) => o.loadMs)).toFixed(0)} ms before it; the source's upload ` +
           `${median(opens.map((o) => o.setSourceMs)).toFixed(0)} ms of it)`,
+      );
+      console.log(
+        `first picture, its programs made while the photo was decoded: ${median(aheads.map((o) => o.openMs)).toFixed(0)} ms ` +
+          `from the decoded picture (median of ${aheads.length}; the renderer made before in ${median(aheads.map((o) => o.makeMs)).toFixed(0)} ms)`,
       );
       const rows: string[] = [];
       for (const slider of SLIDERS) {

@@ -30,6 +30,7 @@ import {
   type PhotoRenderer,
 } from '../pictures/photoPreparation';
 import { hiddenRenderers, type RendererFactory } from '../pictures/hiddenRenderers';
+import { programsAhead, type AheadRenderer } from './exportAhead';
 import type { ExportItem, ExportProgress } from './exportRunner';
 
 /** A rendered photo for the writer: 16-bit RGB (3 channels) or 8-bit RGBA (4 channels). */
@@ -55,7 +56,7 @@ export type RenderedSize = Omit<RenderedPhoto, 'pixels'>;
  * renderer's reads nor this function hold the whole result. Answers its size.
  */
 export async function renderBandsForExport(
-  renderer: PhotoRenderer,
+  renderer: AheadRenderer,
   photo: ImageRecord,
   settings: DevelopSettings,
   options: ExportOptions,
@@ -63,7 +64,9 @@ export async function renderBandsForExport(
   loaders: PhotoLoaders,
   sink: BandSink,
 ): Promise<RenderedSize> {
-  let source: DevelopSource | null = await preparePhoto(renderer, photo, settings, true, signal, 'compute', loaders);
+  // The programs of the render are compiled while the source is on its way.
+  const ahead = programsAhead(renderer, photo, settings, wants16Bit(options), loaders);
+  let source: DevelopSource | null = await preparePhoto(renderer, photo, settings, true, signal, 'compute', ahead);
   const tiled = needsTiles(source, renderer);
   let denoised: Uint16Array | null = null;
   /** Samples the renderer holds on the GPU now; the tiles need theirs again, a one-piece render none. */

@@ -145,7 +145,11 @@ export function needsTiles(
 }
 
 /** Whether a source with samples of this size is rendered in tiles (`needsTiles`). */
-function tiledSize(size: { width: number; height: number }, renderer: Pick<PhotoRenderer, 'maxTextureSize'>, wholePixels: number): boolean {
+export function tiledSize(
+  size: { width: number; height: number },
+  renderer: Pick<PhotoRenderer, 'maxTextureSize'>,
+  wholePixels: number,
+): boolean {
   const limit = renderer.maxTextureSize;
   if (limit === undefined) return false;
   return Math.max(size.width, size.height) > limit || size.width * size.height > wholePixels;

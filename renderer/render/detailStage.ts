@@ -58,7 +58,7 @@ export class DetailStage {
   ) {
     this.programs = core.programs;
     this.variants = new ProgramVariants(core.gl, this.programs.detail, DETAIL_SWITCHES, (off) =>
-      core.link(QUAD_VERT, withSwitchesOff(detailFragment(OKLAB_GLSL), off), DETAIL_UNIFORMS),
+      core.startLink(QUAD_VERT, withSwitchesOff(detailFragment(OKLAB_GLSL), off), DETAIL_UNIFORMS),
     );
   }
 

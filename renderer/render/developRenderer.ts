@@ -42,6 +42,7 @@ import { RenderTargets } from './renderTargets';
 import { newRenderWork, type RenderWork } from './renderWork';
 import { SourceLevels, type Size } from './sourceLevels';
 import { makeFilterStages, type FilterStages } from './filterStages';
+import { prepareAhead, type AheadOptions } from './programsAhead';
 import { StageRunner } from './stageRunner';
 import { TableUploads } from './tableUploads';
 import { renderTiled, type BandSink, type ResultBand, type SampledSource, type TiledOptions, type TiledParts } from './tiledRender';
@@ -51,6 +52,7 @@ import { ViewTiling } from './viewTiling';
 import { WholePhotoMaps } from './wholePhotoMaps';
 import type { PixelRect } from '../model/lens/tilePlan';
 
+export type { AheadOptions } from './programsAhead';
 export type { BandSink, DenoisedVersion, DevelopSource, HeldSource, ResultBand, SampledSource, TiledOptions, ViewRect, WhiteBalanceValue };
 export { DETAIL_ONLY } from './renderInputs';
 export { ANCHOR_WIDTH, anchorSize } from './renderTargets';
@@ -375,6 +377,30 @@ export class DevelopRenderer {
   /** The first `rowsIn` rows of the samples of the size prepared (`prepareSize`) are in `samples`: their whole strips go up now. */
   sourceRows(samples: Uint16Array, rowsIn: number): void {
     if (!this.core.lost) this.inputs.rowsArrived(samples, rowsIn);
+  }
+
+  /**
+   * Makes the programs a render of `settings` will use, while the caller waits for the source
+   * anyway: a rehearsal on a small stand-in lists them from the render's own choice, and their
+   * compiles are asked for without waiting (`programsAhead`); the render finishes each where it
+   * first uses it. For a renderer that holds no photo (an export's, before its source): the
+   * rehearsal's photo is given back; one that holds a source or targets made for one
+   * (`prepareSize`) is left alone. Answers how many programs were started, once all are made.
+   */
+  prepareProgramsFor(settings: DevelopSettings, options: AheadOptions): Promise<number> {
+    if (this.inputs.source || this.targets.stage) return Promise.resolve(0);
+    const { stages, detail, masks } = this;
+    const sets = [stages.toneBaseVariants, stages.presenceVariants, stages.toneVariants, detail.variants, masks.weights.compositeVariants];
+    const rehearsed = () => {
+      stages.forgetStatistics();
+      // The photo view's source is larger than it shows, about always: the programs of its
+      // tiles' whole-photo maps are linked as its `setSource` would link them.
+      if (stages.arrived && this.shownSize) this.viewTiling.warmMaps(false);
+      options.rehearsed?.();
+    };
+    // The source or its targets are on their way: their transfer is read on this thread.
+    const begun = () => !!this.inputs.source || !!this.targets.stage;
+    return prepareAhead(this, this.core, sets, settings, { ...options, rehearsed, provisional: !!stages.arrived, begun });
   }
 
   /**

@@ -2,19 +2,16 @@
 // full-screen vertex shader, program linking, render targets and the one-triangle draw.
 // Every target holds the picture with its top row in texture row 0; nothing here flips rows.
 
+import { finishLink, type PendingLink, type ProgramRecord } from './programLinks';
+
+export { finishLink, GRAPHICS_STOPPED, link, startLink, type PendingLink, type ProgramRecord } from './programLinks';
+
 /** A 2-D texture with one level and the framebuffer whose colour attachment 0 it is. */
 export interface RenderTarget {
   tex: WebGLTexture;
   fbo: WebGLFramebuffer;
   width: number;
   height: number;
-}
-
-/** A linked program and the location of each uniform asked for (null where the program lacks it). */
-/** A linked program with the locations of the uniforms it was linked with, by name. */
-export interface ProgramRecord<U extends string = string> {
-  program: WebGLProgram;
-  uniforms: Readonly<Record<U, WebGLUniformLocation | null>>;
 }
 
 /** `link` bound to one context, as the renderer hands it to its sub-stages. */
@@ -56,58 +53,6 @@ precision highp int;
 precision highp sampler2D;
 out vec4 outColor;
 `;
-
-/** The failure of GL work whose context is lost: the graphics part stopped, not the program's shaders. */
-export const GRAPHICS_STOPPED = 'Der Grafikteil hat aufgehört zu arbeiten';
-
-function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
-  if (gl.isContextLost()) throw new Error(GRAPHICS_STOPPED);
-  const shader = gl.createShader(type);
-  if (!shader) throw new Error(`Shader-Fehler: ${gl.getError()}`);
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-    const log = gl.getShaderInfoLog(shader) ?? '';
-    gl.deleteShader(shader);
-    throw new Error(`Shader-Fehler: ${log}`);
-  }
-  return shader;
-}
-
-/**
- * Compiles the vertex shader, then the fragment shader, links them and deletes both shader
- * objects. Throws "Shader-Fehler: <log>" or "Programm-Fehler: <log>"; nothing is left behind
- * on failure. The program belongs to the caller.
- */
-export function link<U extends string>(
-  gl: WebGL2RenderingContext,
-  vertex: string,
-  fragment: string,
-  uniforms: readonly U[],
-): ProgramRecord<U> {
-  const vs = compile(gl, gl.VERTEX_SHADER, vertex);
-  let fs: WebGLShader;
-  try {
-    fs = compile(gl, gl.FRAGMENT_SHADER, fragment);
-  } catch (e) {
-    gl.deleteShader(vs);
-    throw e;
-  }
-  const program = gl.createProgram()!;
-  gl.attachShader(program, vs);
-  gl.attachShader(program, fs);
-  gl.linkProgram(program);
-  gl.deleteShader(vs);
-  gl.deleteShader(fs);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-    const log = gl.getProgramInfoLog(program) ?? '';
-    gl.deleteProgram(program);
-    throw new Error(`Programm-Fehler: ${log}`);
-  }
-  const locations = {} as Record<U, WebGLUniformLocation | null>;
-  for (const name of uniforms) locations[name] = gl.getUniformLocation(program, name);
-  return { program, uniforms: locations };
-}
 
 /**
  * The formats each context has rendered to in a complete framebuffer of one texture. The check
@@ -803,20 +748,33 @@ function watchOf(gl: WebGL2RenderingContext): UniformWatch {
 
 /**
  * The variants of one program by the switches that are off, the general program (all on)
- * among them. The general program belongs to its owner; the variants are linked on first use
- * and kept, the least recently used deleted beyond `limit`.
+ * among them. The general program belongs to its owner; the variants are linked on first use,
+ * or started ahead of it (`ahead`) and finished then, and kept, the least recently used
+ * deleted beyond `limit`.
  */
 export class ProgramVariants<U extends string = string> {
   private readonly made = new Map<string, ProgramRecord<U>>();
+  /** Variants started ahead of their first use, by their switches off. */
+  private readonly started = new Map<string, PendingLink<U>>();
+  /** The failures of variants started ahead and finished before their first use, which throws them. */
+  private readonly failed = new Map<string, Error>();
   private readonly watch: UniformWatch;
-  /** How many variants were linked, for tests and measurements. */
+  /** How many variants were linked (started ahead or linked on use), for tests and measurements. */
   linked = 0;
+  /**
+   * While set, `get` links nothing: it notes the switches off it was asked for here and answers
+   * the general program, which draws the same picture (a rehearsal of a render that lists the
+   * variants it uses).
+   */
+  listing: Set<string> | null = null;
+  /** Disposed: nothing is started ahead any more. */
+  private gone = false;
 
   constructor(
     private readonly gl: WebGL2RenderingContext,
     readonly general: ProgramRecord<U>,
     private readonly switches: readonly ShaderSwitch<U>[],
-    private readonly linkOff: (off: readonly string[]) => ProgramRecord<U>,
+    private readonly linkOff: (off: readonly string[]) => ProgramRecord<U> | PendingLink<U>,
     private readonly limit = 8,
   ) {
     this.watch = watchOf(gl);
@@ -845,29 +803,91 @@ export class ProgramVariants<U extends string = string> {
     return off;
   }
 
-  /** The program for these switches off: the general one for none. */
+  /**
+   * Starts the variant for these switches off (its compile and link asked for, its status not),
+   * unless it is made or started: `get` finishes it when it is first used.
+   */
+  ahead(off: readonly string[]): void {
+    const key = off.join(' ');
+    if (this.gone || off.length === 0 || this.made.has(key) || this.started.has(key)) return;
+    const linked = this.linkOff(off);
+    this.linked++;
+    if ('pending' in linked) this.started.set(key, linked);
+    else this.keep(key, linked);
+  }
+
+  /** The variants started ahead and not finished yet. */
+  get unfinished(): PendingLink<U>[] {
+    return [...this.started.values()];
+  }
+
+  /**
+   * Finishes the variants started ahead for which `done` holds (their link complete: asking
+   * then waits for nothing), as their first use would; a failure is kept for that use to throw.
+   */
+  settle(done: (started: PendingLink<U>) => boolean = () => true): void {
+    for (const [key, started] of [...this.started]) {
+      if (!done(started)) continue;
+      this.started.delete(key);
+      try {
+        this.keep(key, finishLink(this.gl, started));
+      } catch (e) {
+        this.failed.set(key, e as Error);
+      }
+    }
+  }
+
+  /**
+   * The program for these switches off: the general one for none. One started ahead is
+   * waited for here, and its compile's or link's failure thrown as `finishLink` words it.
+   */
   get(off: readonly string[]): ProgramRecord<U> {
     if (off.length === 0) return this.general;
     const key = off.join(' ');
+    if (this.listing) {
+      this.listing.add(key);
+      return this.general;
+    }
+    const failure = this.failed.get(key);
+    if (failure) {
+      this.failed.delete(key);
+      throw failure;
+    }
     let program = this.made.get(key);
     if (program) this.made.delete(key);
     else {
-      program = this.linkOff(off);
-      this.linked++;
+      const started = this.started.get(key);
+      this.started.delete(key);
+      if (!started) this.linked++;
+      const linked = started ?? this.linkOff(off);
+      program = 'pending' in linked ? finishLink(this.gl, linked) : linked;
     }
+    this.keep(key, program);
+    return program;
+  }
+
+  /** Keeps a variant as the most recently used, deleting the least recently used beyond the limit. */
+  private keep(key: string, program: ProgramRecord<U>): void {
     this.made.set(key, program);
     while (this.made.size > this.limit) {
       const [oldest, record] = this.made.entries().next().value as [string, ProgramRecord<U>];
       this.made.delete(oldest);
       this.gl.deleteProgram(record.program);
     }
-    return program;
   }
 
-  /** Deletes the variants (not the general program) and stops watching its uniforms. */
+  /** Deletes the variants (not the general program), also those started, and stops watching its uniforms. */
   dispose(): void {
+    this.gone = true;
     for (const record of this.made.values()) this.gl.deleteProgram(record.program);
     this.made.clear();
+    for (const started of this.started.values()) {
+      this.gl.deleteShader(started.vertex);
+      this.gl.deleteShader(started.fragment);
+      this.gl.deleteProgram(started.program);
+    }
+    this.started.clear();
+    this.failed.clear();
     for (const sw of this.switches) {
       for (const name of sw.uniforms) {
         const location = this.general.uniforms[name];

@@ -93,7 +93,7 @@ export class MaskWeights {
       gl,
       core.programs.composite,
       [],
-      (off) => core.link(QUAD_VERT, withSwitchesOff(COMPOSITE_FRAG, off), COMPOSITE_UNIFORMS),
+      (off) => core.startLink(QUAD_VERT, withSwitchesOff(COMPOSITE_FRAG, off), COMPOSITE_UNIFORMS),
       // Masks of different kinds, each drawn as a composite and as a weight, keep theirs.
       16,
     );

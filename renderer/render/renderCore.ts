@@ -18,8 +18,11 @@ import {
   PACKED_COLUMNS_FRAG,
   PACKED_ROWS_FRAG,
   PACKED_SOURCE_ROWS_FRAG,
+  finishLink,
   link,
   rowMajorToColumnMajor,
+  startLink,
+  type PendingLink,
   type ProgramRecord,
   type RenderTarget,
 } from './glCore';
@@ -103,6 +106,8 @@ export class RenderCore {
   /** The longest edge a source or target texture may have on this GPU. */
   readonly maxTextureSize: number;
   readonly floatLinear: boolean;
+  /** The context compiles and links in parallel (KHR_parallel_shader_compile). */
+  readonly parallelCompile: boolean;
   readonly programs: RenderPrograms;
   readonly vao: WebGLVertexArrayObject;
   /** The programs of `linkShared`, by their sources and uniforms. */
@@ -118,19 +123,33 @@ export class RenderCore {
     this.maxTextureSize = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 4096;
     if (!gl.getExtension('EXT_color_buffer_float')) throw new Error('Float-Framebuffer nicht verfügbar (EXT_color_buffer_float)');
     this.floatLinear = !!gl.getExtension('OES_texture_float_linear');
+    // Where the context offers it, the GPU process compiles and links on threads of its own:
+    // links asked for together then take about as long as the longest of them.
+    this.parallelCompile = !!gl.getExtension('KHR_parallel_shader_compile');
 
+    // Every compile and link is asked for before the first status: none waits for another.
+    const started: [keyof RenderPrograms, PendingLink][] = [];
     const made: ProgramRecord[] = [];
     try {
-      const programs: Partial<RenderPrograms> = {};
       for (const name of Object.keys(SOURCES) as (keyof RenderPrograms)[]) {
         const [fragment, uniforms] = SOURCES[name]();
-        const p = this.link(QUAD_VERT, fragment, uniforms);
+        started.push([name, startLink(gl, QUAD_VERT, fragment, uniforms)]);
+      }
+      const programs: Partial<RenderPrograms> = {};
+      while (started.length > 0) {
+        const [name, link] = started.shift()!;
+        const p = finishLink(gl, link);
         made.push(p);
         programs[name] = p;
       }
       this.programs = programs as RenderPrograms;
     } catch (e) {
       for (const p of made) gl.deleteProgram(p.program);
+      for (const [, link] of started) {
+        gl.deleteShader(link.vertex);
+        gl.deleteShader(link.fragment);
+        gl.deleteProgram(link.program);
+      }
       throw e;
     }
     this.vao = gl.createVertexArray()!;
@@ -138,6 +157,11 @@ export class RenderCore {
 
   link<U extends string>(vertex: string, fragment: string, uniforms: readonly U[]): ProgramRecord<U> {
     return link(this.gl, vertex, fragment, uniforms);
+  }
+
+  /** `startLink` on this context: the program's compile and link asked for, `finishLink` waits for them. */
+  startLink<U extends string>(vertex: string, fragment: string, uniforms: readonly U[]): PendingLink<U> {
+    return startLink(this.gl, vertex, fragment, uniforms);
   }
 
   /**

@@ -149,14 +149,27 @@ export class StageRunner {
     this.llf = filters.llf;
     this.guided = filters.guided;
     this.toneVariants = new ProgramVariants(core.gl, this.programs.tone, TONE_SWITCHES, (off) =>
-      core.link(QUAD_VERT, withSwitchesOff(toneFragment(COLOUR_STAGES), off), TONE_UNIFORMS),
+      core.startLink(QUAD_VERT, withSwitchesOff(toneFragment(COLOUR_STAGES), off), TONE_UNIFORMS),
     );
     this.toneBaseVariants = new ProgramVariants(core.gl, this.programs.toneBase, TONE_BASE_SWITCHES, (off) =>
-      core.link(QUAD_VERT, withSwitchesOff(TONE_BASE_FRAG, off), TONE_BASE_UNIFORMS),
+      core.startLink(QUAD_VERT, withSwitchesOff(TONE_BASE_FRAG, off), TONE_BASE_UNIFORMS),
     );
     this.presenceVariants = new ProgramVariants(core.gl, this.programs.presence, PRESENCE_SWITCHES, (off) =>
-      core.link(QUAD_VERT, withSwitchesOff(presenceFragment(OKLAB_GLSL), off), PRESENCE_UNIFORMS),
+      core.startLink(QUAD_VERT, withSwitchesOff(presenceFragment(OKLAB_GLSL), off), PRESENCE_UNIFORMS),
     );
+  }
+
+  /**
+   * Forgets the photo statistics and the haze estimate held: the next photo's first picture is
+   * drawn as a new renderer draws it (after a rehearsal on a stand-in, whose they were).
+   */
+  forgetStatistics(): void {
+    const s = this.stats;
+    s.brightEnd = s.highlightAnchor = s.sceneAverage = s.meanLuminance = s.blackLevel = undefined;
+    s.luminanceHistogram = undefined;
+    s.histogramVersion++;
+    this.haze = null;
+    this.hazeTex = null;
   }
 
   /** Forgets what was derived from pass A: a new source, lens or stage size. */

@@ -145,14 +145,21 @@ export function usePhotoSource({
     const id = image.id;
     setStatus({ kind: 'loading', text: raw ? TEXT_DEVELOPING : TEXT_LOADING });
     const upgradesAtStart = upgradeSeq.current;
-    Promise.all([
-      loadSource(image, false, ctrl.signal, false, loaders),
-      useStore.getState().loadDevelop(id),
-      raw && image.make && image.model
-        ? Promise.resolve(pageApi().cameraProfile(image.make, image.model)).catch(() => null)
-        : Promise.resolve(null),
-      lensProfileFor(image),
-    ]).then(
+    const develop = useStore.getState().loadDevelop(id);
+    const profiled =
+      raw && image.make && image.model ? Promise.resolve(pageApi().cameraProfile(image.make, image.model)).catch(() => null) : null;
+    const lensed = lensProfileFor(image);
+    // A renderer that shows no photo yet has the programs of the first picture compiled while
+    // the source is decoded.
+    void Promise.all([develop, profiled, lensed])
+      .then(([, profile, lens]) => {
+        if (ctrl.signal.aborted || rendererRef.current !== renderer || renderer.source) return;
+        renderer.setProfile(profile ?? null);
+        renderer.setLensProfile(lens, image.focalLength, image.aperture);
+        return renderer.prepareProgramsFor(currentSettings(id), { kind: raw ? 'raw16' : 'srgb16', deep: false });
+      })
+      .catch(() => undefined);
+    Promise.all([loadSource(image, false, ctrl.signal, false, loaders), develop, profiled, lensed]).then(
       ([source, , profile, lens]) => {
         if (ctrl.signal.aborted || rendererRef.current !== renderer) return;
         renderer.setProfile(profile ?? null);

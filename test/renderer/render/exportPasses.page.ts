@@ -150,8 +150,11 @@ function counted(r: DevelopRenderer): Live {
 /**
  * Renders the decoded picture at `url` with `settings` for an 8-bit (JPEG) or 16-bit (TIFF)
  * export; answers the total time, the time per drawing function, and the result's size.
+ * `warm`: a render before made its programs; `ahead`: they were made ahead of the source
+ * (`prepareProgramsFor`), as the export page makes them while the source is on its way. The
+ * total is the timed render's alone.
  */
-export async function exportPasses(url: string, settings: DevelopSettings, deep: boolean, warm = false) {
+export async function exportPasses(url: string, settings: DevelopSettings, deep: boolean, warm = false, ahead = false) {
   const picture = parseQmaw(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 1;
@@ -165,19 +168,28 @@ export async function exportPasses(url: string, settings: DevelopSettings, deep:
   const order: string[] = [];
   timed(renderer.gl, times, order);
   const live = counted(renderer);
-  const t0 = performance.now();
-  renderer.setSource(
-    { kind: 'raw16', width: picture.width, height: picture.height, header: picture.header, samples: picture.pixels },
-    picture.width,
-  );
-  renderer.setSettings(settings);
-  if (warm) {
-    // A first render compiles the programs: the timed one after it finds them made.
-    await (deep ? renderer.readResult16Bands(() => {}) : renderer.readResultBands(() => {}));
-    renderer.setSettings({ ...settings, exposure: settings.exposure + 0.01 });
+  const aheadMs = ahead ? await timedAhead(renderer, settings, deep) : 0;
+  if (ahead) {
     times.clear();
     order.length = 0;
   }
+  const give = () =>
+    renderer.setSource(
+      { kind: 'raw16', width: picture.width, height: picture.height, header: picture.header, samples: picture.pixels },
+      picture.width,
+    );
+  if (warm) {
+    // A first render compiles the programs: the timed one after it, of the source given again,
+    // finds them made.
+    give();
+    renderer.setSettings(settings);
+    await (deep ? renderer.readResult16Bands(() => {}) : renderer.readResultBands(() => {}));
+    times.clear();
+    order.length = 0;
+  }
+  const t0 = performance.now();
+  give();
+  renderer.setSettings(warm ? { ...settings, exposure: settings.exposure + 0.01 } : settings);
   renderer.sourceReadOnce();
   let rows = 0;
   const sink = (band: { height: number }) => {
@@ -186,5 +198,20 @@ export async function exportPasses(url: string, settings: DevelopSettings, deep:
   const size = deep ? await renderer.readResult16Bands(sink) : await renderer.readResultBands(sink);
   const totalMs = performance.now() - t0;
   renderer.dispose();
-  return { totalMs, makeMs, size, rows, order, live, passes: [...times.values()].sort((a, b) => b.ms - a.ms) };
+  return { totalMs, makeMs, aheadMs, size, rows, order, live, passes: [...times.values()].sort((a, b) => b.ms - a.ms) };
+}
+
+/** The time the export page waits for rawtool's decode of the benchmark's photo, about. */
+const DECODE_WAIT_MS = 800;
+
+/**
+ * `prepareProgramsFor`, then the wait for the decode during which the GPU process compiles what
+ * it started: ms until it answered.
+ */
+async function timedAhead(renderer: DevelopRenderer, settings: DevelopSettings, deep: boolean): Promise<number> {
+  const a0 = performance.now();
+  await renderer.prepareProgramsFor(settings, { kind: 'raw16', deep });
+  const ms = performance.now() - a0;
+  await new Promise((resolve) => setTimeout(resolve, DECODE_WAIT_MS));
+  return ms;
 }

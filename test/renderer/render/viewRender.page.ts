@@ -76,19 +76,38 @@ export function fixedCanvas(cw: number, ch: number): HTMLCanvasElement {
   return canvas;
 }
 
+/** The time the photo view waits for a photo's half-size decode, about. */
+const DECODE_WAIT_MS = 300;
+
 /**
  * Opens the decoded picture at `url` (a decoded-image cache file) on a canvas of cw x ch for a
  * photo of fullWidth x fullHeight; answers the fetch time and the time from the source to the
- * first picture on screen.
+ * first picture on screen. `ahead`: the renderer was made and its programs prepared before
+ * (`makeMs` it took to make), as the photo view's while the photo is decoded.
  */
-export async function open(url: string, fullWidth: number, fullHeight: number, cw: number, ch: number, display = true) {
+export async function open(url: string, fullWidth: number, fullHeight: number, cw: number, ch: number, display = true, ahead = false) {
   held?.renderer.dispose();
   held?.canvas.remove();
   const canvas = fixedCanvas(cw, ch);
+  const rect = fitted(cw, ch, fullWidth, fullHeight);
+  // Ahead: as the photo view, the renderer is made before the photo is decoded, and the programs
+  // of its first pictures are made meanwhile (the decode's wait stood for by a pause).
+  let made: DevelopRenderer | null = null;
+  let makeMs = 0;
+  if (ahead) {
+    const m0 = performance.now();
+    made = new DevelopRenderer(canvas);
+    makeMs = performance.now() - m0;
+    made.setWaitFree(() => undefined);
+    made.setView(rect);
+    showAt(made, display ? rect : null);
+    await made.prepareProgramsFor({ ...DEFAULT_DEVELOP } as DevelopSettings, { kind: 'raw16', deep: false });
+    await new Promise((resolve) => setTimeout(resolve, DECODE_WAIT_MS));
+  }
   const t0 = performance.now();
   const picture = parseQmaw(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   const t1 = performance.now();
-  const renderer = new DevelopRenderer(canvas);
+  const renderer = made ?? new DevelopRenderer(canvas);
   // As the photo view: arrived statistics are rendered at the next frame.
   renderer.setWaitFree(() => {
     again ??= frame().then(async () => {
@@ -96,7 +115,6 @@ export async function open(url: string, fullWidth: number, fullHeight: number, c
       again = null;
     });
   });
-  const rect = fitted(cw, ch, fullWidth, fullHeight);
   const s0 = performance.now();
   renderer.setSource(
     { kind: 'raw16', width: picture.width, height: picture.height, header: picture.header, samples: picture.pixels },
@@ -117,6 +135,7 @@ export async function open(url: string, fullWidth: number, fullHeight: number, c
   return {
     loadMs: t1 - t0,
     openMs: t2 - t1,
+    makeMs,
     setSourceMs,
     source: { width: picture.width, height: picture.height },
     working: work ?? renderer.sourceSize,
