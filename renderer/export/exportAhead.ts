@@ -30,8 +30,9 @@ function once<A extends unknown[], T>(ask: (...args: A) => Promise<T>): (...args
  * Starts the programs of a render of `photo` with `settings` (16-bit read: `deep`) once its
  * camera profile, lens profile and looks are in, unless the renderer then holds its source or
  * the targets made for it. Answers the loaders the photo's preparation takes: they share those
- * requests, and answer the decoded file once the rehearsal of the render is over (the file
- * comes long after it). Never fails: the render itself reports what goes wrong.
+ * requests, and make the source's texture and targets and read the decoded file only once the
+ * rehearsal of the render is over (the file comes long after it). Never fails: the render
+ * itself reports what goes wrong.
  */
 export function programsAhead(
   renderer: AheadRenderer,
@@ -65,10 +66,11 @@ export function programsAhead(
     ...loaders,
     api: { ...loaders.api, cameraProfile },
     lensProfileFor,
+    programsReady: rehearsed,
+    // The file's rows land in the source's texture as they arrive: not while the stand-in is held.
     loadQmaw: async (...args) => {
-      const file = await loaders.loadQmaw(...args);
       await rehearsed;
-      return file;
+      return loaders.loadQmaw(...args);
     },
   };
 }

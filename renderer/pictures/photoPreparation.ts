@@ -58,6 +58,12 @@ export interface PhotoLoaders {
   /** Readies what reads a decoded file whose rows are taken as they arrive, before its decode is answered. */
   readAhead?(): void;
   /**
+   * Settles once a rehearsal of the render on a small stand-in (its programs made ahead) has given
+   * the stand-in back: the texture and targets made for the source would end the rehearsal, so
+   * they wait for it.
+   */
+  programsReady?: Promise<void>;
+  /**
    * Gives back at once the memory of what the page has let go (the export page's garbage
    * collection), after each band of a render for a file: the bodies of the band writes are
    * otherwise held until a later collection, beside the bands still to come.
@@ -259,14 +265,22 @@ export async function preparePhoto(
   // A photo rendered in tiles takes no strips: its file is read on the page's thread as before.
   const tiles = known && tiledSize({ width: photo.width!, height: photo.height! }, renderer, MAX_WHOLE_PIXELS);
   if (full && raw && prepare && known && !tiles) {
-    prepared = { width: photo.width!, height: photo.height! };
-    prepare.call(renderer, prepared.width, prepared.height);
+    const own = { width: photo.width!, height: photo.height! };
+    const early = () => {
+      if (prepared || signal?.aborted) return;
+      prepared = own;
+      prepare.call(renderer, own.width, own.height);
+    };
+    if (loaders.programsReady) void loaders.programsReady.then(early);
+    else early();
   }
   const onHeader: QmawHeard | undefined =
     full && raw && prepare
       ? (size) => {
           whole = !tiledSize(size, renderer, MAX_WHOLE_PIXELS);
-          if (whole && (prepared?.width !== size.width || prepared.height !== size.height)) prepare.call(renderer, size.width, size.height);
+          if (!whole || (prepared?.width === size.width && prepared.height === size.height)) return;
+          prepared = size;
+          prepare.call(renderer, size.width, size.height);
         }
       : undefined;
   const onRows: QmawRows | undefined =

@@ -36,7 +36,7 @@ describe('programs made ahead of an export’s source', () => {
     expect(loaders.lensProfileFor).toHaveBeenCalledTimes(1);
   });
 
-  it('hold the decoded file back until the rehearsal has given its photo back', async () => {
+  it('hold the source’s texture, its targets and the decoded file back until the rehearsal has given its photo back', async () => {
     const { renderer, calls } = fakeRenderer();
     const prepare = (_: unknown, options: { rehearsed?: () => void }) =>
       new Promise<number>((resolve) =>
@@ -46,12 +46,20 @@ describe('programs made ahead of an export’s source', () => {
           resolve(2);
         }, 20),
       );
-    Object.assign(renderer, { prepareProgramsFor: prepare });
+    // A renderer that makes what the source needs at the photo's size while it decodes: those
+    // targets would end the rehearsal, and the file's rows land in that texture as they arrive.
+    Object.assign(renderer, {
+      prepareProgramsFor: prepare,
+      maxTextureSize: 16384,
+      prepareSize: (w: number, h: number) => calls.push(['prepareSize', w, h]),
+      sourceRows: () => calls.push(['sourceRows']),
+    });
     const { loaders } = fakeLoaders();
-    await renderForExport(renderer, raw('a'), settings(), DEFAULT_EXPORT, undefined, loaders);
-    const names = calls.map((c) => c[0]);
-    expect(names.indexOf('rehearsed')).toBeGreaterThanOrEqual(0);
-    expect(names.indexOf('setSource')).toBeGreaterThan(names.indexOf('rehearsed'));
+    const load = loaders.loadQmaw;
+    loaders.loadQmaw = (...args) => (calls.push(['loadQmaw']), load(...args));
+    await renderForExport(renderer, raw('a', { width: 6000, height: 4000 }), settings(), DEFAULT_EXPORT, undefined, loaders);
+    const names = calls.map((c) => c[0]).filter((n) => ['rehearsed', 'prepareSize', 'loadQmaw', 'setSource'].includes(n as string));
+    expect(names).toEqual(['rehearsed', 'prepareSize', 'loadQmaw', 'setSource']);
   });
 
   it('leave the export to report what fails', async () => {
