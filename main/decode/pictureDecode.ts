@@ -5,7 +5,8 @@
 // keeps its JPEG thumbnail; only renders for files ask for this.
 import { writeFile } from 'node:fs/promises';
 import { sharp } from '../base/sharpLib';
-import type { PictureDecode, QmawHeader } from '../../shared/catalog/imageRecords';
+import type { PictureDecode } from '../../shared/catalog/imageRecords';
+import { neutralHeader } from '../../shared/catalog/qmaw';
 import { encodeQmaw } from '../ai/worker/qmawImage';
 import { cacheKey, cacheUrl, writeAtomically, type ImageCache } from './imageCache';
 import type { ImageFile } from './imageFiles';
@@ -21,31 +22,6 @@ export interface PictureDecodeOptions {
 
 export interface PictureDecodes {
   decodePicture(file: ImageFile, options?: PictureDecodeOptions): Promise<PictureDecode>;
-}
-
-const IDENTITY = [
-  [1, 0, 0],
-  [0, 1, 0],
-  [0, 0, 1],
-];
-
-/** The header of a picture decode of that size. */
-export function pictureHeader(width: number, height: number): QmawHeader {
-  return {
-    imageWidth: width,
-    imageHeight: height,
-    channels: 3,
-    bits: 16,
-    half: false,
-    flip: 0,
-    make: '',
-    model: '',
-    normalizedModel: '',
-    exif: {},
-    appliedMul: [1, 1, 1],
-    color: { camXyz: IDENTITY, rgbCam: IDENTITY },
-    dataSize: width * height * 6,
-  };
 }
 
 /** "picture-full", or "picture-<edge>" for a decode held to a longest edge. */
@@ -92,7 +68,7 @@ export function createPictureDecodes(deps: { cache: ImageCache }): PictureDecode
         const known = await readCachedHeader(path);
         if (known && (await pathExists(path))) return { url: cacheUrl('decoded', name), header: known };
         const { width, height, samples } = await decodePictureSamples(file.path, maxEdge);
-        const header = pictureHeader(width, height);
+        const header = neutralHeader(width, height);
         await writeAtomically(path, (temp) => writeFile(temp, encodeQmaw(header, samples)));
         await writeAtomically(`${path}.json`, (temp) => writeFile(temp, JSON.stringify(header)));
         return { url: cacheUrl('decoded', name), header };

@@ -9,7 +9,7 @@
 // than one compile. One the render asks for before it is finished is finished there.
 
 import type { DevelopSettings } from '../../shared/develop/develop';
-import type { QmawHeader } from '../../shared/catalog/qmaw';
+import { neutralHeader, type QmawHeader } from '../../shared/catalog/qmaw';
 import { gpuDone, nextTask, type FenceWait } from './fencedRead';
 import type { PendingLink, ProgramVariants } from './glCore';
 import type { RenderCore } from './renderCore';
@@ -60,32 +60,7 @@ export interface AheadOptions {
 }
 
 /** A neutral decode's header: nothing in it switches a stage on or off. */
-const STAND_IN_HEADER: QmawHeader = {
-  imageWidth: STAND_IN.width,
-  imageHeight: STAND_IN.height,
-  channels: 3,
-  bits: 16,
-  half: false,
-  flip: 0,
-  make: '',
-  model: '',
-  normalizedModel: '',
-  exif: {},
-  appliedMul: [1, 1, 1],
-  color: {
-    camXyz: [
-      [1, 0, 0],
-      [0, 1, 0],
-      [0, 0, 1],
-    ],
-    rgbCam: [
-      [1, 0, 0],
-      [0, 1, 0],
-      [0, 0, 1],
-    ],
-  },
-  dataSize: STAND_IN.width * STAND_IN.height * 6,
-};
+const STAND_IN_HEADER: QmawHeader = neutralHeader(STAND_IN.width, STAND_IN.height);
 
 /** A grey ramp of the stand-in's size in the source's kind. */
 export function standIn(kind: AheadOptions['kind']): SampledSource {

@@ -1,6 +1,7 @@
 // The header of a decoded-image cache file (".qmaw"): one JSON object written by rawtool (and by
-// the AI worker for denoised copies) and read by the main process, the AI worker and the page.
-// Type-only. Matrices here are nested lists of rows, as the decoder writes them.
+// the AI worker for denoised copies) and read by the main process, the AI worker and the page,
+// and the neutral header of a decode without camera colour. Matrices here are nested lists of
+// rows, as the decoder writes them.
 
 export interface QmawHeader {
   /** Picture size in pixels, the flip already applied. */
@@ -60,4 +61,32 @@ export interface AiDenoiseStamp {
   provider: string;
   /** The noise note of the raw route only. */
   noise?: string;
+}
+
+/**
+ * The header of a decode of `width` x `height` without camera colour: identity matrices, no
+ * multipliers applied, no flip, no camera and no EXIF (a picture photo's decode; nothing in it
+ * switches a render's stage on or off).
+ */
+export function neutralHeader(width: number, height: number): QmawHeader {
+  const identity = () => [
+    [1, 0, 0],
+    [0, 1, 0],
+    [0, 0, 1],
+  ];
+  return {
+    imageWidth: width,
+    imageHeight: height,
+    channels: 3,
+    bits: 16,
+    half: false,
+    flip: 0,
+    make: '',
+    model: '',
+    normalizedModel: '',
+    exif: {},
+    appliedMul: [1, 1, 1],
+    color: { camXyz: identity(), rgbCam: identity() },
+    dataSize: width * height * 6,
+  };
 }
