@@ -1,34 +1,9 @@
 // The tile plan of a 48-megapixel export: how many tiles, and how far each reads around its part.
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
 import type { Mask } from '../../../shared/develop/masks';
-import type { FrameMapping } from '../../../renderer/model/lens/tilePlan';
 import { DEFAULT_TILE, planFullTiles } from '../../../renderer/render/tiledRender';
 import { tilesStageMargin } from '../../../renderer/render/tileMargins';
-import { EXPORT_EDIT } from '../../harness/exportEdit';
-
-const W = 8496;
-const H = 5664;
-// Ten sliders, as the export benchmark develops its photo.
-const { masks, ...sliders } = EXPORT_EDIT;
-const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...sliders } as DevelopSettings;
-
-/** The parts a plan reads: the settings at full scale, no crop and no geometry. */
-const parts = {
-  inputs: { settings, scaleAt: () => 1, exposureInLookup: () => true },
-  detail: {
-    croppedSize: (w: number, h: number) => ({ rw: w, rh: h }),
-    frameMapping: (_s: DevelopSettings, w: number, h: number): FrameMapping => ({
-      stageWidth: w,
-      stageHeight: h,
-      crop: { left: 0, top: 0, right: 1, bottom: 1 },
-      angle: 0,
-      warp: null,
-      manual: [0, 1],
-      lens: null,
-    }),
-  },
-} as unknown as Parameters<typeof planFullTiles>[0];
+import { H, masks, planParts as parts, settings, W } from './tilePlanParts';
 
 describe('the tile plan of a 48-megapixel export', () => {
   it.each([

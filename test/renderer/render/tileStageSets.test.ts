@@ -1,11 +1,9 @@
 // The stage targets of a tiled render's tiles, kept by size from tile to tile.
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
-import type { FrameMapping } from '../../../renderer/model/lens/tilePlan';
 import type { StageTargets } from '../../../renderer/render/renderTargets';
 import { DEFAULT_TILE, planFullTiles } from '../../../renderer/render/tiledRender';
 import { keptSizes, TileStageSets } from '../../../renderer/render/tileStageSets';
-import { EXPORT_EDIT } from '../../harness/exportEdit';
+import { H, masks, planParts, W } from './tilePlanParts';
 
 /** Stage targets that only know their size: each set made is counted, each given back noted. */
 function fakeTargets() {
@@ -34,26 +32,6 @@ function fakeTargets() {
   };
   return me;
 }
-
-const W = 8496;
-const H = 5664;
-const { masks, ...sliders } = EXPORT_EDIT;
-const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...sliders } as DevelopSettings;
-const planParts = {
-  inputs: { settings, scaleAt: () => 1, exposureInLookup: () => true },
-  detail: {
-    croppedSize: (w: number, h: number) => ({ rw: w, rh: h }),
-    frameMapping: (_s: DevelopSettings, w: number, h: number): FrameMapping => ({
-      stageWidth: w,
-      stageHeight: h,
-      crop: { left: 0, top: 0, right: 1, bottom: 1 },
-      angle: 0,
-      warp: null,
-      manual: [0, 1],
-      lens: null,
-    }),
-  },
-} as unknown as Parameters<typeof planFullTiles>[0];
 
 describe('the stage targets of a tiled render', () => {
   it('are made once per size and row of sizes for a 48-megapixel export, two sets held at most', () => {
