@@ -217,7 +217,9 @@ class OwnDialogs {
       `<footer><button id="cancel">Abbrechen</button><button id="ok" class="default">${html(o.buttonLabel)}</button></footer><script src="script.js"></script>`;
     const script = `
       const input=document.getElementById('path'), list=document.getElementById('list');
-      async function show(p){const r=await fetch('list?path='+encodeURIComponent(p));if(!r.ok)return;const d=await r.json();input.value=d.path;list.textContent='';
+      let asked=0;
+      async function show(p){const n=++asked,typed=input.value;const r=await fetch('list?path='+encodeURIComponent(p));if(!r.ok||n!==asked)return;const d=await r.json();if(n!==asked)return;
+        if(input.value===typed)input.value=d.path;list.textContent='';
         const items=(d.parent?[['..',d.parent]]:[]).concat(d.folders.map(n=>[n,d.path.replace(/\\/$/,'')+'/'+n]));
         for(const [label,target] of items){const li=document.createElement('li');li.textContent=label==='..'?'\u2191 Übergeordneter Ordner':label;li.ondblclick=()=>show(target);li.onclick=()=>{input.value=target};list.appendChild(li);}}
       input.onkeydown=e=>{if(e.key==='Enter')show(input.value)};

@@ -15,7 +15,17 @@ import { tempDir } from '../harness/tempDir';
 let page: Page;
 beforeAll(async () => {
   page = await (await launchBrowser()).newPage();
+  page.setDefaultTimeout(15_000);
 });
+
+/** `p`, or a failure naming the step when it has not settled in time: an answer that never comes fails its own step. */
+function within<T>(p: Promise<T>, step: string, ms = 15_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms: ${step}`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
 afterAll(async () => {
   await page?.close();
 });
@@ -124,8 +134,19 @@ describe('the own dialog window', () => {
   });
 });
 
-/** Own dialogs served at a local address as the shell serves them: a way to open the `n`th shown dialog in the page, and to close its window. */
-async function servedDialogs() {
+/** The folder picker's listing as the page shows it. */
+const items = () =>
+  within(
+    page.$$eval('#list li', (li) => li.map((l) => l.textContent)),
+    'the listing',
+  );
+const POLL = { timeout: 10_000 };
+
+/**
+ * Own dialogs served at a local address as the shell serves them: a way to open the `n`th shown dialog in the page,
+ * and to close its window. With `holdLists`, folder listings wait until the test lets them through (`listings`).
+ */
+async function servedDialogs({ holdLists = false } = {}) {
   let route: ((req: IncomingMessage, res: ServerResponse, rest: string) => void) | null = null;
   const shown: { page: string; closed: (() => void)[] }[] = [];
   const dialogs = createDialogs({
@@ -142,10 +163,13 @@ async function servedDialogs() {
       return () => {};
     },
   });
+  const listings: { path: string; answer: () => void }[] = [];
   const server = createServer((req, res) => {
     const url = req.url ?? '';
-    if (url.startsWith('/__kr/dialog/')) route!(req, res, url.slice('/__kr/dialog/'.length));
-    else res.writeHead(404).end();
+    const answer = () => route!(req, res, url.slice('/__kr/dialog/'.length));
+    if (!url.startsWith('/__kr/dialog/')) res.writeHead(404).end();
+    else if (holdLists && /\/list\?/.test(url)) listings.push({ path: new URL(url, 'http://x').searchParams.get('path') ?? '', answer });
+    else answer();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -155,7 +179,12 @@ async function servedDialogs() {
   };
   const closeWindow = (n: number) => shown[n]!.closed.forEach((f) => f());
   const address = (n: number) => base + shown[n]!.page;
-  return { dialogs, open, closeWindow, address, stop: () => new Promise((done) => server.close(done)) };
+  const stop = () =>
+    new Promise((done) => {
+      server.close(done);
+      server.closeAllConnections();
+    });
+  return { dialogs, open, closeWindow, address, listings, stop };
 }
 
 describe('the own dialog window, answered', () => {
@@ -168,15 +197,15 @@ describe('the own dialog window, answered', () => {
       // The default button has the focus: Enter chooses it.
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sichern');
       await page.click('text=Verwerfen');
-      expect(await first).toBe(0);
+      expect(await within(first, 'the clicked button')).toBe(0);
       const second = dialogs.messageBox({ type: 'question', message: 'Änderungen sichern?', buttons, defaultId: 1, cancelId: 2 });
       await open(1);
       await page.keyboard.press('Enter');
-      expect(await second).toBe(1);
+      expect(await within(second, 'Enter on the default button')).toBe(1);
       const third = dialogs.messageBox({ type: 'question', message: 'Änderungen sichern?', buttons, defaultId: 1, cancelId: 2 });
       await open(2);
       closeWindow(2);
-      expect(await third).toBe(2);
+      expect(await within(third, 'the closed window')).toBe(2);
     } finally {
       await stop();
     }
@@ -198,7 +227,7 @@ describe('the own dialog window, answered', () => {
         const answer = dialogs.askText(prompt);
         await open(i);
         await act();
-        answers.push(await answer);
+        answers.push(await within(answer, `the prompt's answer ${i}`));
       }
       expect(answers).toEqual(['Reise "Süd"', '', null, null]);
     } finally {
@@ -213,29 +242,65 @@ describe('the own dialog window, answered', () => {
     symlinkSync(join(root, 'Urlaub'), join(root, 'Verknüpft'));
     symlinkSync(join(root, 'Bild.jpg'), join(root, 'Bildlink'));
     const { dialogs, open, stop } = await servedDialogs();
-    const items = () => page.$$eval('#list li', (li) => li.map((l) => l.textContent));
     try {
       const chosen = dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: root });
       await open(0);
       // In German order: "Ärger" next to "Arbeit", not after "Z".
-      await expect.poll(items).toEqual(['↑ Übergeordneter Ordner', 'Arbeit', 'Ärger', 'Urlaub', 'Verknüpft']);
+      await expect.poll(items, POLL).toEqual(['↑ Übergeordneter Ordner', 'Arbeit', 'Ärger', 'Urlaub', 'Verknüpft']);
       await page.dblclick('#list li >> text=Arbeit');
-      await expect.poll(items).toEqual(['↑ Übergeordneter Ordner', '2026']);
+      await expect.poll(items, POLL).toEqual(['↑ Übergeordneter Ordner', '2026']);
       expect(await page.inputValue('#path')).toBe(join(root, 'Arbeit'));
       await page.click('#list li >> text=2026');
       await page.click('text=Auswählen');
-      expect(await chosen).toBe(join(root, 'Arbeit', '2026'));
+      expect(await within(chosen, 'the chosen subfolder')).toBe(join(root, 'Arbeit', '2026'));
 
       const file = dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: root });
       await open(1);
       await page.fill('#path', join(root, 'Bild.jpg'));
       await page.click('text=Auswählen');
-      expect(await file).toBeNull();
+      expect(await within(file, 'a file typed as the folder')).toBeNull();
 
       const cancelled = dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: root });
       await open(2);
       await page.click('text=Abbrechen');
-      expect(await cancelled).toBeNull();
+      expect(await within(cancelled, 'the cancel button')).toBeNull();
+    } finally {
+      await stop();
+    }
+  });
+
+  it('keeps a path typed while the listing is on its way, and shows the newest listing when an older one answers last', async () => {
+    const root = tempDir('kr-own-folder-');
+    for (const name of ['Urlaub', 'Arbeit', 'Arbeit/2026']) mkdirSync(join(root, name));
+    const { dialogs, open, listings, stop } = await servedDialogs({ holdLists: true });
+    const listed = (n: number) => expect.poll(() => listings.length, POLL).toBe(n);
+    try {
+      const typed = dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: root });
+      await open(0);
+      await listed(1);
+      await page.fill('#path', join(root, 'Urlaub'));
+      listings[0]!.answer();
+      await expect.poll(items, POLL).toEqual(['↑ Übergeordneter Ordner', 'Arbeit', 'Urlaub']);
+      expect(await page.inputValue('#path')).toBe(join(root, 'Urlaub'));
+      await page.click('text=Auswählen');
+      expect(await within(typed, 'the typed path')).toBe(join(root, 'Urlaub'));
+
+      const walked = dialogs.pickFolder({ title: 'Ordner importieren', buttonLabel: 'Auswählen', defaultPath: root });
+      await open(1);
+      await listed(2);
+      await page.fill('#path', join(root, 'Arbeit'));
+      await page.press('#path', 'Enter');
+      await listed(3);
+      expect(listings.map((l) => l.path).slice(1)).toEqual([root, join(root, 'Arbeit')]);
+      listings[2]!.answer();
+      await expect.poll(items, POLL).toEqual(['↑ Übergeordneter Ordner', '2026']);
+      listings[1]!.answer();
+      // The root's listing, answered last, must not replace the folder walked into.
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+      expect(await items()).toEqual(['↑ Übergeordneter Ordner', '2026']);
+      expect(await page.inputValue('#path')).toBe(join(root, 'Arbeit'));
+      await page.click('text=Auswählen');
+      expect(await within(walked, 'the folder walked into')).toBe(join(root, 'Arbeit'));
     } finally {
       await stop();
     }
