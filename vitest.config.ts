@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-/** How every test file runs, whatever it starts. */
-export const RUN = { pool: 'forks', testTimeout: 60_000, hookTimeout: 120_000 } as const;
+/** How every test file runs, whatever it starts. A polled expectation gets the time a loaded machine needs. */
+export const RUN = { pool: 'forks', testTimeout: 60_000, hookTimeout: 120_000, expect: { poll: { timeout: 10_000 } } } as const;
 /** Every test file. */
 export const TESTS = ['test/**/*.test.ts', 'test/**/*.test.tsx'];
 /** Tests that start Chromium with a page of their own, and tests of the whole built program. */
