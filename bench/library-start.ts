@@ -18,10 +18,10 @@
 // it shows, each lookup a synchronous ask to Chromium's browser process (about 15 ms in all on a
 // Linux desktop), and the page's scripts and requests share the few connections Chromium keeps to
 // one server (one of them held by the main process's pushes). That first layout also lays out the
-// folder list, one row per folder (here one folder per 500 photos): on llvmpipe the first frame
-// takes about 40 ms at 200 folders and 95 ms at 600, and the list's answer, read meanwhile, waits
-// for it. The program also opens its catalog
-// checked (a quick check of the file first). Nor does the baseline start a process of its own
+// folder list's rows in view (here one folder per 500 photos; a long tree lays out the rest as it
+// scrolls into view). The program also opens its catalog checked: a quick check reads the whole
+// file first (through a memory map, about 0.5 ms per 1,000 photos), while Chromium starts and the
+// catalog worker reads the list the page starts with. Nor does the baseline start a process of its own
 // before Chromium: it is timed inside a running Node, while the
 // program's main process is a Node process that first has to start (70-80 ms before the first line
 // of its entry, measured as `node` on an empty module) and take its lock before it can spawn

@@ -7,11 +7,16 @@
 // read of the same list when no other connection committed anything since it was read (the
 // engine's "data_version" is unchanged), or when the main process vouches that nothing a list
 // reads was committed since it asked (a preference written meanwhile); any other photo list
-// read drops it.
+// read drops it. At its start, while the main process still checks and opens the catalog, the
+// worker reads the list the page will start with ahead by the file's own preferences ("start"):
+// the main process's read ahead of the same list then takes it as its own, where the file at
+// the path is still the one read (not one a recovery put in its place) and nothing was
+// committed since.
 //
 // A long photo list is read in parts at once: all but the first by helper threads, this same
 // script started again as "stretch" readers, each on a connection of its own (see
 // `readImagesSplit`). Reads are answered one after the other, in the order they were asked.
+import { statSync } from 'node:fs';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
@@ -19,6 +24,7 @@ import {
   readImagesSplit,
   packedColumns,
   runCatalogRead,
+  startListPlan,
   type CatalogRead,
   type ListStretch,
   type PackedColumns,
@@ -55,6 +61,16 @@ type StretchAnswer = { id: number; part: PackedColumns | null } | { id: number; 
 
 const { path, splitFrom, parts, stretches } = workerData as WorkerData;
 const open = () => new Database(path, { readonly: true, fileMustExist: true });
+
+/** The file now at the catalog's path, by its device and inode; null where there is none. */
+function fileAtPath(): string | null {
+  try {
+    const s = statSync(path);
+    return `${s.dev}:${s.ino}`;
+  } catch {
+    return null;
+  }
+}
 
 if (stretches) {
   parentPort?.on('message', ({ id, sql, params, stretch }: StretchRequest) => {
@@ -136,6 +152,11 @@ function serveReads(): void {
     answer: PackedRead;
     /** Its parts may have seen different states (see `readImagesSplit`). */
     mixed: boolean;
+    /**
+     * For the list read at the start, before the catalog was checked and opened: the file it
+     * was read from (see `fileAtPath`), until a read ahead of the main process took it.
+     */
+    file: string | null;
   }
   let held: Held | null = null;
 
@@ -151,10 +172,44 @@ function serveReads(): void {
     if (h === null) return null;
     held = null;
     try {
-      if (h.key !== listKey(request)) return null;
+      if (h.key !== listKey(request) || (h.file !== null && h.file !== fileAtPath())) return null;
       return request.current === true || (!h.mixed && dataVersion(h.db) === h.version) ? h.answer : null;
     } finally {
       h.db.close();
+    }
+  }
+
+  /**
+   * Whether a read ahead finds its list held already, read from the file now at the path with
+   * nothing committed since: the list read at the start, which it then keeps as its own.
+   */
+  function keepsHeld(request: ImagesRead): boolean {
+    const h = held;
+    if (h === null || h.key !== listKey(request) || h.mixed || (h.file !== null && h.file !== fileAtPath())) return false;
+    if (dataVersion(h.db) !== h.version) return false;
+    h.file = null;
+    return true;
+  }
+
+  /** The list the page will start with, read and held (see "start"). */
+  async function readStart(): Promise<void> {
+    if (held !== null) return;
+    const file = fileAtPath();
+    let db: Database.Database | null = null;
+    try {
+      db = open();
+      // The connection is on the file whose identity was taken where the path still names it.
+      const plan = file !== null && fileAtPath() === file ? startListPlan(db) : null;
+      if (plan === null) return;
+      const version = dataVersion(db);
+      const request: ImagesRead = { read: 'images', ...plan, hold: true };
+      const { mixed, ...answer } = await readImages(db, request);
+      held = { key: listKey(request), db, version, answer, mixed, file };
+      db = null;
+    } catch {
+      // A file that cannot be read so is read when asked, once the catalog is open.
+    } finally {
+      db?.close();
     }
   }
 
@@ -178,6 +233,11 @@ function serveReads(): void {
   async function answer({ id, request }: WorkerRequest): Promise<void> {
     let db: Database.Database | null = null;
     try {
+      if (request.read === 'start' || (request.read === 'images' && request.hold && keepsHeld(request))) {
+        if (request.read === 'start') await readStart();
+        parentPort!.postMessage({ id, packed: new Uint8Array(0), skipped: 0 } satisfies WorkerAnswer);
+        return;
+      }
       if (request.read === 'images') {
         const ready = takeHeld(request);
         if (ready !== null && !request.hold) {
@@ -194,7 +254,7 @@ function serveReads(): void {
         db = null;
         try {
           const { mixed, ...answer } = await readImages(kept, request);
-          held = { key: listKey(request), db: kept, version, answer, mixed };
+          held = { key: listKey(request), db: kept, version, answer, mixed, file: null };
         } catch (err) {
           kept.close();
           throw err;

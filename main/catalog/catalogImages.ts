@@ -71,6 +71,26 @@ export function imageListSql(scope: ImageScope, query: Pick<ImageQuery, 'sort' |
   }
 }
 
+/** The statement and values that list a query's photos, its folder looked up with `folderOf`; null when it lists nothing (an unknown folder). */
+export function imageListPlan(
+  query: ImageQuery,
+  folderOf: (id: number) => Pick<FolderEntry, 'id' | 'path'> | null,
+): { sql: string; params: unknown[] } | null {
+  let scope: ImageScope;
+  if (typeof query.collectionId === 'number') {
+    scope = { kind: 'collection', collectionId: query.collectionId };
+  } else if (query.folderId === null || query.folderId === undefined) {
+    scope = { kind: 'all' };
+  } else if (query.includeSubfolders === true) {
+    const folder = folderOf(query.folderId);
+    if (folder === null) return null;
+    scope = { kind: 'subtree', folderId: folder.id, folderPath: folder.path };
+  } else {
+    scope = { kind: 'folder', folderId: query.folderId };
+  }
+  return imageListSql(scope, query);
+}
+
 /** The ids of the photos marked edited; unmarked rows must have been marked first. */
 export const EDITED_IDS_SQL = 'SELECT image_id FROM develop WHERE edited = 1';
 
@@ -113,19 +133,7 @@ export class CatalogImages {
 
   /** The statement that `listImages` runs for a query; null when it lists nothing (an unknown folder). */
   imageListPlan(query: ImageQuery): { sql: string; params: unknown[] } | null {
-    let scope: ImageScope;
-    if (typeof query.collectionId === 'number') {
-      scope = { kind: 'collection', collectionId: query.collectionId };
-    } else if (query.folderId === null || query.folderId === undefined) {
-      scope = { kind: 'all' };
-    } else if (query.includeSubfolders === true) {
-      const folder = this.folderOf(query.folderId);
-      if (folder === null) return null;
-      scope = { kind: 'subtree', folderId: folder.id, folderPath: folder.path };
-    } else {
-      scope = { kind: 'folder', folderId: query.folderId };
-    }
-    return imageListSql(scope, query);
+    return imageListPlan(query, this.folderOf);
   }
 
   /**

@@ -17,8 +17,9 @@ export interface CatalogReader {
    */
   readAhead(plan: { sql: string; params: unknown[] }): void;
   /**
-   * Starts the worker on the catalog file at `path` while the catalog is still being opened, so
-   * that the thread's own start (its script, the database library) is over by the first read.
+   * Starts the worker on the catalog file at `path` while the catalog is still being checked and
+   * opened, so that the thread's own start (its script, the database library) is over by the
+   * first read, and has it read the list the page starts with meanwhile (see "start").
    */
   startWorker(path: string): void;
   read(request: CatalogRead): Promise<PackedRead>;
@@ -119,18 +120,21 @@ export function createCatalogReader(options: CatalogReaderOptions): CatalogReade
     return worker;
   }
 
+  const ask = (w: ReadWorker, request: CatalogRead) =>
+    new Promise<PackedRead>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      w.postMessage({ id, request });
+    });
+
   async function read(asked: CatalogRead): Promise<PackedRead> {
     // Every other list read drops the held list (see catalogWorker.ts).
     const request = asked.read === 'images' && !asked.hold && vouched(asked) ? { ...asked, current: true } : asked;
     const catalog = options.catalog();
     const w = workerFor(catalog.path);
     if (w === null) return runCatalogRead(catalog.db, request);
-    const id = nextId++;
     try {
-      return await new Promise<PackedRead>((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        w.postMessage({ id, request });
-      });
+      return await ask(w, request);
     } catch (err) {
       // A worker that died takes its reads with it; they run here instead. A read the
       // engine refused is passed on as the main thread's read would be. A copy is not
@@ -149,7 +153,9 @@ export function createCatalogReader(options: CatalogReaderOptions): CatalogReade
       read({ read: 'images', ...plan, hold: true }).catch(() => {});
     },
     startWorker(path) {
-      workerFor(path);
+      const w = workerFor(path);
+      // Nobody waits for it: a worker that dies with it leaves the list to be read when asked.
+      if (w !== null) ask(w, { read: 'start' }).catch(() => {});
     },
     read,
     async backupTo(path) {

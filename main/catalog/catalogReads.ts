@@ -5,7 +5,10 @@
 import type Database from 'better-sqlite3';
 import { IMAGE_COLUMNS, IMAGE_KINDS, isImageRow } from '../../shared/catalog/imageRows';
 import { packedColumnFromJson, packedImagesBytes, packedImagesFromRows, type PackedPart } from '../../shared/catalog/packedLists';
-import { EDITED_IDS_SQL, IMAGE_SELECT } from './catalogImages';
+import { LAST_COLLECTION_KEY, LAST_FOLDER_KEY, SORT_KEY, startListing } from '../../shared/catalog/startListing';
+import { parseJson } from './catalogConnection';
+import { EDITED_IDS_SQL, IMAGE_SELECT, imageListPlan } from './catalogImages';
+import { PREF_PREFIX } from './catalogPrefs';
 import { filterIndexFrom, KEYWORD_LINKS_SQL, KEYWORD_NAMES_SQL } from './catalogKeywords';
 
 /** From how many photos on the catalog worker reads a list in parts at once, and in how many at least (see `readImagesSplit`). */
@@ -49,7 +52,14 @@ export type CatalogRead =
       current?: boolean;
     }
   | { read: 'filterIndex' }
-  | { read: 'backup'; to: string };
+  | { read: 'backup'; to: string }
+  /**
+   * The catalog worker, started before the main process has checked and opened the catalog,
+   * reads the list the page starts with ahead by the file's stored preferences, and holds it
+   * for a read ahead of the same list, of the same file, with nothing committed since (see
+   * catalogWorker.ts). Answers nothing; outside the worker it does nothing.
+   */
+  | { read: 'start' };
 
 const encoder = new TextEncoder();
 const utf8 = (text: string): Uint8Array => encoder.encode(text);
@@ -247,6 +257,30 @@ export async function readImagesSplit(
   return { ...joinedStretches([first, ...(others as PackedColumns[])]), mixed };
 }
 
+/** The preferences the page's first listing follows. */
+const START_PREFS = [SORT_KEY, LAST_FOLDER_KEY, LAST_COLLECTION_KEY].map((name) => PREF_PREFIX + name);
+
+/**
+ * The statement and values of the listing a page starts with (`startListing`), from the
+ * preferences stored in the file on `db` as the catalog reads them; null where it lists nothing.
+ */
+export function startListPlan(db: Database.Database): { sql: string; params: unknown[] } | null {
+  const prefs: Record<string, unknown> = {};
+  const rows = db
+    .prepare(`SELECT key, value FROM meta WHERE key IN (${START_PREFS.map(() => '?').join(', ')})`)
+    .raw(true)
+    .all(...START_PREFS) as unknown[][];
+  for (const [key, value] of rows) {
+    const parsed = parseJson(value);
+    if (typeof key === 'string' && parsed.ok) prefs[key.slice(PREF_PREFIX.length)] = parsed.value;
+  }
+  const folder = db.prepare('SELECT id, path FROM folders WHERE id = ?');
+  return imageListPlan(startListing(prefs), (id) => {
+    const row = folder.get(id) as { id: unknown; path: unknown } | undefined;
+    return row && typeof row.id === 'number' && typeof row.path === 'string' ? { id: row.id, path: row.path } : null;
+  });
+}
+
 /** Runs one read on `db`. The photo rows are checked with the catalog's own mapper; unreadable ones are left out. */
 export function runCatalogRead(db: Database.Database, request: CatalogRead): PackedRead {
   if (request.read === 'images') {
@@ -264,6 +298,7 @@ export function runCatalogRead(db: Database.Database, request: CatalogRead): Pac
       .iterate(...request.params) as Iterable<unknown[]>;
     return packedImagesFromRows(rows, isImageRow, utf8);
   }
+  if (request.read === 'start') return { packed: new Uint8Array(0), skipped: 0 };
   if (request.read === 'backup') {
     db.prepare('VACUUM INTO ?').run(request.to);
     return { packed: new Uint8Array(0), skipped: 0 };

@@ -68,6 +68,33 @@ export function treeRows<F extends CountedFolder>(folders: readonly F[]): TreeRo
   return rows;
 }
 
+/** The height of a folder row in px, as the rows' style gives it, until one is measured. */
+export const FOLDER_ROW_HEIGHT = 26;
+/** Rows laid out above and below those in view, so that a scroll shows no empty place before the list follows it. */
+const ROW_MARGIN = 24;
+/** The stretch of laid-out rows moves by so many rows at once, so that a slow scroll lays it out anew seldom. */
+const ROW_STEP = 8;
+
+/**
+ * The rows of a tree of `count` rows of `rowHeight` px to lay out, in order, when the column
+ * shows the stretch from `top` to `bottom` px of the tree (from its first row's top): those in
+ * view and a margin either side; the first and the last row, where the tab key enters the tree
+ * from the rows before and after it; and the row `focused` (the one with the keyboard focus, or
+ * null) with its neighbours, where the tab key goes next. Every other row is an empty place.
+ */
+export function shownRows(count: number, rowHeight: number, top: number, bottom: number, focused: number | null): number[] {
+  if (count <= 0) return [];
+  const height = rowHeight > 0 ? rowHeight : FOLDER_ROW_HEIGHT;
+  const first = Math.floor((Math.max(0, top) / height - ROW_MARGIN) / ROW_STEP) * ROW_STEP;
+  const last = Math.ceil((Math.max(0, bottom) / height + ROW_MARGIN) / ROW_STEP) * ROW_STEP;
+  const from = Math.max(0, Math.min(count, first));
+  const to = Math.max(from, Math.min(count, last));
+  const rows = new Set<number>([0, count - 1]);
+  for (let i = from; i < to; i++) rows.add(i);
+  if (focused !== null) for (let i = focused - 1; i <= focused + 1; i++) if (i >= 0 && i < count) rows.add(i);
+  return [...rows].sort((a, b) => a - b);
+}
+
 /** A row's left indent in px. */
 export function rowIndent(depth: number): number {
   return 6 + depth * 14;

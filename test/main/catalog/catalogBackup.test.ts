@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -214,6 +214,20 @@ describe('testing a file', () => {
     const text = join(p.dir, 'text.sqlite');
     writeFileSync(text, 'Hallo\n'.repeat(1000));
     expect(() => checkFile(text)).toThrow(expect.objectContaining({ code: 'SQLITE_NOTADB' }));
+  });
+
+  it('calls a file cut short in the middle of its pages damaged, read through its memory map', () => {
+    const p = place();
+    seed(p.path, 2000);
+    const size = statSync(p.path).size;
+    truncateSync(p.path, Math.floor(size / 2) + 100);
+    let damaged: boolean | unknown;
+    try {
+      damaged = checkFile(p.path) === false;
+    } catch (err) {
+      damaged = isDamage(err);
+    }
+    expect(damaged).toBe(true);
   });
 
   it('tells damage from other failures by the result code, numeric or by name', () => {

@@ -460,7 +460,7 @@ class FakeWorker extends EventEmitter implements ReadWorker {
 }
 
 describe('the catalog reader started before its catalog is open', () => {
-  it('starts its one worker on the file at once, and the first read goes to that worker', async () => {
+  it('starts its one worker on the file at once, has it read the list of the start, and the first read goes to that worker', async () => {
     const { catalog } = library();
     const started: string[] = [];
     const fake = new FakeWorker();
@@ -480,9 +480,74 @@ describe('the catalog reader started before its catalog is open', () => {
     expect(started).toEqual(['/daten/catalog.sqlite']);
     opened = true;
     void reader.read({ read: 'filterIndex' });
-    expect(fake.posted.map((p) => p.request)).toEqual([{ read: 'filterIndex' }]);
+    expect(fake.posted.map((p) => p.request)).toEqual([{ read: 'start' }, { read: 'filterIndex' }]);
     expect(started).toHaveLength(1);
     await reader.close();
+  });
+});
+
+describe('the list the worker reads at its start, before the catalog is open', () => {
+  afterEach(() => {
+    expect(workerFailures).toEqual([]);
+  });
+
+  const byName: ImageQuery = { folderId: null, collectionId: null, includeSubfolders: true, sort: 'name', ascending: true };
+
+  /** A closed catalog file whose page starts with the list by name, and another one with other photos. */
+  function files() {
+    const { catalog } = library();
+    catalog.setPref('sort', { sort: 'name', ascending: true });
+    const path = catalog.path;
+    catalog.close();
+    const other = newCatalog();
+    addImage(other, addFolder(other, '/anderswo'), { path: '/anderswo/z.nef' });
+    other.setPref('sort', { sort: 'name', ascending: true });
+    const otherPath = other.path;
+    other.close();
+    return { path, otherPath };
+  }
+
+  // Each change comes once the worker's start read is done: a read asked after it waits for it.
+  it.each([
+    ['the file opened as it was', (_path: string, _other: string) => {}],
+    [
+      'the file put aside and another one in its place, as a recovery does',
+      (path: string, other: string) => {
+        renameSync(path, `${path}.beschaedigt`);
+        renameSync(other, path);
+      },
+    ],
+    [
+      'a commit on opening',
+      (path: string) => {
+        const db = new Database(path);
+        db.prepare("UPDATE images SET name = 'erst.jpg' WHERE path = '/fotos/a.jpg'").run();
+        db.close();
+      },
+    ],
+  ])('answers the list of the catalog as opened after %s', async (_name, change) => {
+    const { path, otherPath } = files();
+    let opened: Catalog | null = null;
+    // Until the catalog is open, the reader knows its file alone (the connection serves no read).
+    const none = new Database(':memory:');
+    const reader = createCatalogReader({
+      catalog: () => opened ?? { path, db: none },
+      startWorker: workerFromScript(script),
+      log: watched,
+    });
+    reader.startWorker(path);
+    await reader.read({ read: 'filterIndex' });
+    change(path, otherPath);
+    opened = new Catalog(path, { log: quiet });
+    try {
+      const plan = opened.imageListPlan(byName)!;
+      reader.readAhead(plan);
+      expect(listFromPacked((await reader.read({ read: 'images', ...plan })).packed)).toEqual(opened.listImages(byName));
+    } finally {
+      await reader.close();
+      opened.close();
+      none.close();
+    }
   });
 });
 

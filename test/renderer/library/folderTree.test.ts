@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { catalogCount, countTree, folderMenuRows, importProgress, rowIndent, treeRows } from '../../../renderer/library/folderTree';
+import {
+  catalogCount,
+  countTree,
+  folderMenuRows,
+  importProgress,
+  rowIndent,
+  shownRows,
+  treeRows,
+} from '../../../renderer/library/folderTree';
 
 const folder = (id: number, parentId: number | null, count: number, name = `f${id}`) => ({ id, parentId, count, name, path: `/${name}` });
 
@@ -53,5 +61,32 @@ describe('folder tree', () => {
   it('writes the import progress, with no share while the total is unknown', () => {
     expect(importProgress({ done: 0, total: 0 })).toEqual({ text: 'Importiere …', share: 0 });
     expect(importProgress({ done: 3, total: 12 })).toEqual({ text: 'Importiere 3 / 12', share: 0.25 });
+  });
+
+  // Rows of 26 px; the stretch in view moves by steps of 8 rows with a margin of 24.
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+  it.each([
+    { what: 'a short tree whole', count: 20, top: -150, bottom: 650, focused: null, rows: range(0, 20) },
+    { what: 'the top of a long tree, and its last row', count: 600, top: -150, bottom: 650, focused: null, rows: [...range(0, 56), 599] },
+    {
+      what: 'the rows in view far down, with the first and the last row',
+      count: 600,
+      top: 260 * 26,
+      bottom: 290 * 26,
+      focused: null,
+      rows: [0, ...range(232, 320), 599],
+    },
+    {
+      what: 'the focused row and its neighbours away from the view',
+      count: 600,
+      top: 0,
+      bottom: 26 * 10,
+      focused: 400,
+      rows: [...range(0, 40), 399, 400, 401, 599],
+    },
+    { what: 'the end of the tree', count: 600, top: 590 * 26, bottom: 620 * 26, focused: 599, rows: [0, ...range(560, 600)] },
+    { what: 'no row of an empty tree', count: 0, top: 0, bottom: 500, focused: null, rows: [] },
+  ])('lays out $what', ({ count, top, bottom, focused, rows }) => {
+    expect(shownRows(count, 26, top, bottom, focused)).toEqual(rows);
   });
 });
