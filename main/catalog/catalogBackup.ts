@@ -184,9 +184,9 @@ export function checkFile(path: string): boolean {
   // damaged nor deletes that log: a file set aside keeps its log as it was.
   const db = openDatabase(path, { readonly: true, fileMustExist: true });
   try {
-    // The check reads every page once: mapped into memory rather than copied through the
-    // connection's small page cache, a large catalog is checked in about half the time.
-    db.pragma(`mmap_size = ${size}`);
+    // Read through the engine's own reads, not a memory map: a disk that fails to read a page
+    // then answers an error, which sets the file aside as damaged, where a mapped page would
+    // end the process without a word.
     return db.pragma('quick_check', { simple: true }) === 'ok';
   } finally {
     db.close();
