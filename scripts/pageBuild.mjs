@@ -17,19 +17,34 @@ export const CHUNKS_DIR = 'chunks';
 
 /**
  * The editing page (renderer/index.tsx to `outdir`/index.js): a module script, with what it
- * loads later (`import()`) and what that shares with the first script in chunks of their own;
- * beside it the small script that runs before it (renderer/faces.ts to `outdir`/faces.js).
+ * loads later (`import()`) and what that shares with the first script in chunks of their own.
  */
 export function editingPageBuild(root, outdir) {
   return {
     ...PAGE_BUNDLE,
     absWorkingDir: root,
-    entryPoints: [join(root, 'renderer', 'index.tsx'), join(root, 'renderer', 'faces.ts')],
+    entryPoints: [join(root, 'renderer', 'index.tsx')],
     outdir,
     format: 'esm',
     splitting: true,
     metafile: true,
     chunkNames: `${CHUNKS_DIR}/[name]-[hash]`,
+  };
+}
+
+/**
+ * The small script the editing page runs before its first script (renderer/faces.ts to
+ * `outdir`/faces.js): a module of its own that imports nothing, so that it runs as soon as it and
+ * the page's styles are in, whichever of the first script's chunks still load.
+ */
+export function facesScriptBuild(root, outdir) {
+  return {
+    ...PAGE_BUNDLE,
+    absWorkingDir: root,
+    entryPoints: [join(root, 'renderer', 'faces.ts')],
+    outfile: join(outdir, 'faces.js'),
+    format: 'esm',
+    metafile: true,
   };
 }
 

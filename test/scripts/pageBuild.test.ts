@@ -16,6 +16,7 @@ import {
   eagerChunks,
   editingPageBuild,
   editingPageHtml,
+  facesScriptBuild,
   markEagerChunks,
   otherPagesBuild,
   ROOT_PART,
@@ -136,19 +137,20 @@ describe('the editing page bundle', () => {
     expect(html.split('src="index.js"').length).toBe(2);
   });
 
-  it('asks for the faces’ script before its first script, a script of its own that loads nothing the first script does not', () => {
+  it('asks for the faces’ script before its first script, a script of its own that loads nothing', async () => {
     const html = editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out);
     const head = html.slice(0, html.indexOf('</head>'));
     const faces = head.indexOf('<script type="module" src="faces.js"></script>');
     expect(faces).toBeGreaterThan(head.indexOf('<link rel="stylesheet"'));
     expect(faces).toBeLessThan(head.indexOf('<script type="module" src="index.js"></script>'));
     expect(html.split('src="faces.js"').length).toBe(2);
-    const outputs: Metafile['outputs'] = built.outputs;
-    const file = Object.keys(outputs).find((f) => outputs[f]!.entryPoint === 'renderer/faces.ts')!;
-    expect(relative(out, join(root, file)).split(sep).join('/')).toBe('faces.js');
-    expect(Object.keys(outputs[file]!.inputs).sort()).toEqual(['renderer/base/firstFaces.ts', 'renderer/faces.ts']);
-    const imported = outputs[file]!.imports.map((i) => relative(out, join(root, i.path)).split(sep).join('/'));
-    expect(imported.filter((f) => !firstChunks.includes(f))).toEqual([]);
+    expect(Object.values(built.outputs).some((o) => o.entryPoint === 'renderer/faces.ts')).toBe(false);
+    const { metafile } = await build({ ...facesScriptBuild(root, out), write: false, metafile: true, logLevel: 'error' });
+    const scripts = Object.entries(metafile.outputs).filter(([f]) => f.endsWith('.js'));
+    expect(scripts.map(([f]) => relative(out, join(root, f)).split(sep).join('/'))).toEqual(['faces.js']);
+    const [, script] = scripts[0]!;
+    expect(Object.keys(script.inputs).sort()).toEqual(['renderer/base/firstFaces.ts', 'renderer/faces.ts']);
+    expect(script.imports).toEqual([]);
   });
 
   it("compiles whole as they stream in the chunks of React's page renderer and of the root part, not the first script's nor the later ones", () => {
