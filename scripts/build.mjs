@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHUNKS_DIR, editingPageBuild, editingPageHtml, markEagerChunks, otherPagesBuild } from './pageBuild.mjs';
+import { CHUNKS_DIR, editingPageBuild, editingPageHtml, facesScriptBuild, markEagerChunks, otherPagesBuild } from './pageBuild.mjs';
 import { pageStyles } from './pageStyles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,6 +49,7 @@ const [, editing] = await Promise.all([
       banner: { js: "import { createRequire as __krRequire } from 'node:module'; const require = __krRequire(import.meta.url);" },
     }),
   editingPage && build({ ...common, ...editingPageBuild(root, join(dist, 'renderer')), minify: true }),
+  editingPage && build({ ...common, ...facesScriptBuild(root, join(dist, 'renderer')), minify: true }),
   OTHER_PAGES.length > 0 && build({ ...common, ...otherPagesBuild(root, join(dist, 'renderer'), OTHER_PAGES), minify: true }),
   PRELOAD_ENTRIES.length &&
     build({

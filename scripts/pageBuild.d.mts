@@ -6,6 +6,8 @@ export const PAGE_BUNDLE: BuildOptions;
 export const CHUNKS_DIR: string;
 /** The editing page (renderer/index.tsx to `outdir`/index.js): a module script with its chunks. */
 export function editingPageBuild(root: string, outdir: string): BuildOptions;
+/** The small script the editing page runs before its first script (renderer/faces.ts to `outdir`/faces.js): a module that imports nothing. */
+export function facesScriptBuild(root: string, outdir: string): BuildOptions;
 /** The other pages (each renderer/<name>/index.ts to `outdir`/<name>/index.js): one classic script each. */
 export function otherPagesBuild(root: string, outdir: string, names: readonly string[]): BuildOptions;
 /** The part of the editing page that renders its root, which its first script imports (`import()`) at once. */

@@ -33,6 +33,22 @@ export function editingPageBuild(root, outdir) {
 }
 
 /**
+ * The small script the editing page runs before its first script (renderer/faces.ts to
+ * `outdir`/faces.js): a module of its own that imports nothing, so that it runs as soon as it and
+ * the page's styles are in, whichever of the first script's chunks still load.
+ */
+export function facesScriptBuild(root, outdir) {
+  return {
+    ...PAGE_BUNDLE,
+    absWorkingDir: root,
+    entryPoints: [join(root, 'renderer', 'faces.ts')],
+    outfile: join(outdir, 'faces.js'),
+    format: 'esm',
+    metafile: true,
+  };
+}
+
+/**
  * The other pages (each renderer/<name>/index.ts to `outdir`/<name>/index.js): one classic script
  * each, the way the shell injects the route check's and loads the export page's.
  */
@@ -49,6 +65,12 @@ export function otherPagesBuild(root, outdir, names) {
 
 /** The editing page's first script; a module, so it runs once the page is read wherever it stands. */
 const FIRST_SCRIPT = '<script type="module" src="index.js"></script>';
+
+/**
+ * The script that runs before it, the first screen's faces looked up (renderer/faces.ts); a
+ * module too, so that it runs in its place in the page's order, as soon as it is read.
+ */
+const FACES_SCRIPT = '<script type="module" src="faces.js"></script>';
 
 /** The part of the editing page that renders its root, which its first script imports (`import()`) at once. */
 export const ROOT_PART = 'renderer/pageRoot.tsx';
@@ -89,7 +111,8 @@ function startChunks(metafile) {
 }
 
 /**
- * The editing page's index.html with a module preload of each chunk its first script imports,
+ * The editing page's index.html with its two scripts in its head, the faces' first, and a module
+ * preload of each chunk its first script imports,
  * and of each chunk it imports at once (`import()`: React's page renderer and the root's part)
  * with the chunks those import, so that they load beside the first script rather than once it
  * has been read. What the root's part imports later stays unloaded. `metafile` is the editing
@@ -97,15 +120,18 @@ function startChunks(metafile) {
  */
 export function editingPageHtml(html, metafile, root, outdir) {
   const { first, atOnce } = startChunks(metafile);
-  if (!html.includes(`  ${FIRST_SCRIPT}\n`) || !html.includes('</head>')) {
-    throw new Error('index.html loads no module script index.js, or has no head');
+  if (!html.includes(`  ${FIRST_SCRIPT}\n`) || !html.includes(`  ${FACES_SCRIPT}\n`) || !html.includes('</head>')) {
+    throw new Error('index.html loads no module script index.js or faces.js, or has no head');
   }
   const links = [...first, ...atOnce]
     .map((path) => `  <link rel="modulepreload" href="${relative(outdir, join(root, path)).split(sep).join('/')}">\n`)
     .join('');
-  // The first script is asked for first, before the chunks: Chromium keeps only a few
-  // connections to the page's server open, and one of them waits for the main process's pushes.
-  return html.replace(`  ${FIRST_SCRIPT}\n`, '').replace('</head>', `  ${FIRST_SCRIPT}\n${links}</head>`);
+  // The scripts are asked for first, before the chunks: Chromium keeps only a few connections
+  // to the page's server open, and one of them waits for the main process's pushes.
+  return html
+    .replace(`  ${FACES_SCRIPT}\n`, '')
+    .replace(`  ${FIRST_SCRIPT}\n`, '')
+    .replace('</head>', `  ${FACES_SCRIPT}\n  ${FIRST_SCRIPT}\n${links}</head>`);
 }
 
 /**

@@ -5,7 +5,7 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { editingPageBuild, editingPageHtml, markEagerChunks, otherPagesBuild } from '../../scripts/pageBuild.mjs';
+import { editingPageBuild, editingPageHtml, facesScriptBuild, markEagerChunks, otherPagesBuild } from '../../scripts/pageBuild.mjs';
 import { pageStyles } from '../../scripts/pageStyles.mjs';
 import { GL_ROUTE_FILE } from './glChoice';
 
@@ -60,6 +60,7 @@ export async function buildPage(dir: string, { minify = false }: { minify?: bool
   const common = { minify, logLevel: 'error' } as const;
   const [editing] = await Promise.all([
     build({ ...editingPageBuild(root, dir), ...common }),
+    build({ ...facesScriptBuild(root, dir), ...common }),
     build({ ...otherPagesBuild(root, dir, ['exportPage']), ...common }),
   ]);
   for (const sub of ['', 'exportPage']) {

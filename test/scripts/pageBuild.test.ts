@@ -3,7 +3,8 @@
 // that it imports at once and that the page preloads; the root's part holds the library's first
 // screen and nothing of the photo view's renderer, the masks, the develop panels or the settings,
 // which lie in a chunk the page loads later; the chunks of the parts imported at once are compiled
-// whole as they stream in; the other pages stay one classic script each.
+// whole as they stream in; the faces' script runs before the first script; the other pages stay
+// one classic script each.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { readFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import {
   eagerChunks,
   editingPageBuild,
   editingPageHtml,
+  facesScriptBuild,
   markEagerChunks,
   otherPagesBuild,
   ROOT_PART,
@@ -133,6 +135,22 @@ describe('the editing page bundle', () => {
     expect(script).toBeGreaterThan(head.indexOf('<link rel="stylesheet"'));
     expect(script).toBeLessThan(head.indexOf('<link rel="modulepreload"'));
     expect(html.split('src="index.js"').length).toBe(2);
+  });
+
+  it('asks for the faces’ script before its first script, a script of its own that loads nothing', async () => {
+    const html = editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out);
+    const head = html.slice(0, html.indexOf('</head>'));
+    const faces = head.indexOf('<script type="module" src="faces.js"></script>');
+    expect(faces).toBeGreaterThan(head.indexOf('<link rel="stylesheet"'));
+    expect(faces).toBeLessThan(head.indexOf('<script type="module" src="index.js"></script>'));
+    expect(html.split('src="faces.js"').length).toBe(2);
+    expect(Object.values(built.outputs).some((o) => o.entryPoint === 'renderer/faces.ts')).toBe(false);
+    const { metafile } = await build({ ...facesScriptBuild(root, out), write: false, metafile: true, logLevel: 'error' });
+    const scripts = Object.entries(metafile.outputs).filter(([f]) => f.endsWith('.js'));
+    expect(scripts.map(([f]) => relative(out, join(root, f)).split(sep).join('/'))).toEqual(['faces.js']);
+    const [, script] = scripts[0]!;
+    expect(Object.keys(script.inputs).sort()).toEqual(['renderer/base/firstFaces.ts', 'renderer/faces.ts']);
+    expect(script.imports).toEqual([]);
   });
 
   it("compiles whole as they stream in the chunks of React's page renderer and of the root part, not the first script's nor the later ones", () => {
