@@ -394,8 +394,14 @@ void main() {
   vec2 P = vec2(mix(uCrop.x, uCrop.z, at.x) * W.x, mix(uCrop.y, uCrop.w, at.y) * W.y);
   vec2 C = W / 2.0;
   vec2 d = P - C;
+#if KR_FILTERED
   float ca = cos(uAngle), sa = sin(uAngle);
   vec2 S = frameToStage(C + vec2(ca * d.x - sa * d.y, sa * d.x + ca * d.y), C);
+#else
+  // Without crop, angle, lens or Upright (uFiltered 0) the turn by the angle 0 and the frame's
+  // corrections leave the point where it is: the general shader's sum C + d, without its sines.
+  vec2 S = C + d;
+#endif
   float k0 = uManualDist.x;
   vec2 whole = S / W;
   if (whole.x < 0.0 || whole.x > 1.0 || whole.y < 0.0 || whole.y > 1.0) {
