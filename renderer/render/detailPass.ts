@@ -60,6 +60,8 @@ const nonZero = (v: readonly number[]) => v[0] !== 0;
  */
 export const DETAIL_SWITCHES: readonly ShaderSwitch<DetailUniform>[] = [
   { name: 'KR_NOISE_LUM', uniforms: ['uNoiseLum'], on: positive },
+  // The gamma luminance of the stage's own colour, the detail's luminance where it is not smoothed.
+  { name: 'KR_GAMMA_LUM', uniforms: ['uNoiseLum'], on: (v) => !(v[0]! > 0) },
   { name: 'KR_TEXTURE', uniforms: ['uTextureGain'], on: nonZero },
   { name: 'KR_SHARPEN', uniforms: ['uSharpenAmount'], on: positive },
   { name: 'KR_SHARPEN_MASK', uniforms: ['uSharpenMask'], on: positive },
@@ -413,10 +415,13 @@ void main() {
   vec2 halfUv = uHalf.x > 0.0 ? uv * uHalf : uv;
   vec3 c = max(s.rgb, vec3(0.0));
   float Y = max(dot(LUMA, c), 0.00001);
-  float lg = pow(Y, 1.0 / 2.2);
   float D = detailLum(uv);
-#if KR_NOISE_LUM
-  if (uNoiseLum > 0.0) lg = D;
+#if KR_NOISE_LUM && KR_GAMMA_LUM
+  float lg = uNoiseLum > 0.0 ? D : pow(Y, 1.0 / 2.2);
+#elif KR_NOISE_LUM
+  float lg = D;
+#else
+  float lg = pow(Y, 1.0 / 2.2);
 #endif
 #if KR_TEXTURE
   if (uTextureGain != 0.0) {
