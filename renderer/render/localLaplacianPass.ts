@@ -42,31 +42,16 @@ export const BLOCK_LUMINANCE_GLSL = `
 float srgbDecode1(float c) {
   return c < 0.04045 ? c / 12.92 : pow((c + 0.055) / 1.055, 2.4);
 }
-float blockTexel(sampler2D stage, ivec2 q, ivec2 last, bool encoded) {
-  vec3 c = clamp(texelFetch(stage, min(q, last), 0).rgb, 0.0, 1.0);
-  if (encoded) c = vec3(srgbDecode1(c.r), srgbDecode1(c.g), srgbDecode1(c.b));
-  return dot(c, vec3(0.2126, 0.7152, 0.0722));
-}
 float blockLuminance(sampler2D stage, ivec2 p, int factor, bool encoded) {
   ivec2 last = textureSize(stage, 0) - 1;
   float sum = 0.0;
-  // A row's texels four to a turn of the loop, then the rest one by one, all in their order:
-  // a software GPU pays for each turn of a loop whose bound is not a constant.
-  int quads = factor / 4;
   for (int dy = 0; dy < ${MAX_FACTOR}; dy++) {
     if (dy >= factor) break;
-    ivec2 row = p * factor + ivec2(0, dy);
-    for (int k = 0; k < ${MAX_FACTOR / 4}; k++) {
-      if (k >= quads) break;
-      ivec2 q = row + ivec2(4 * k, 0);
-      sum += blockTexel(stage, q, last, encoded);
-      sum += blockTexel(stage, q + ivec2(1, 0), last, encoded);
-      sum += blockTexel(stage, q + ivec2(2, 0), last, encoded);
-      sum += blockTexel(stage, q + ivec2(3, 0), last, encoded);
-    }
-    for (int dx = 4 * quads; dx < 4 * quads + 3; dx++) {
+    for (int dx = 0; dx < ${MAX_FACTOR}; dx++) {
       if (dx >= factor) break;
-      sum += blockTexel(stage, row + ivec2(dx, 0), last, encoded);
+      vec3 c = clamp(texelFetch(stage, min(p * factor + ivec2(dx, dy), last), 0).rgb, 0.0, 1.0);
+      if (encoded) c = vec3(srgbDecode1(c.r), srgbDecode1(c.g), srgbDecode1(c.b));
+      sum += dot(c, vec3(0.2126, 0.7152, 0.0722));
     }
   }
   return sum / float(factor * factor);
