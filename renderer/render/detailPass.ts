@@ -60,6 +60,8 @@ const nonZero = (v: readonly number[]) => v[0] !== 0;
  */
 export const DETAIL_SWITCHES: readonly ShaderSwitch<DetailUniform>[] = [
   { name: 'KR_NOISE_LUM', uniforms: ['uNoiseLum'], on: positive },
+  // The gamma luminance of the stage's own colour, the detail's luminance where it is not smoothed.
+  { name: 'KR_GAMMA_LUM', uniforms: ['uNoiseLum'], on: (v) => !(v[0]! > 0) },
   { name: 'KR_TEXTURE', uniforms: ['uTextureGain'], on: nonZero },
   { name: 'KR_SHARPEN', uniforms: ['uSharpenAmount'], on: positive },
   { name: 'KR_SHARPEN_MASK', uniforms: ['uSharpenMask'], on: positive },
@@ -394,8 +396,14 @@ void main() {
   vec2 P = vec2(mix(uCrop.x, uCrop.z, at.x) * W.x, mix(uCrop.y, uCrop.w, at.y) * W.y);
   vec2 C = W / 2.0;
   vec2 d = P - C;
+#if KR_FILTERED
   float ca = cos(uAngle), sa = sin(uAngle);
   vec2 S = frameToStage(C + vec2(ca * d.x - sa * d.y, sa * d.x + ca * d.y), C);
+#else
+  // Without crop, angle, lens or Upright (uFiltered 0) the turn by the angle 0 and the frame's
+  // corrections leave the point where it is: the general shader's sum C + d, without its sines.
+  vec2 S = C + d;
+#endif
   float k0 = uManualDist.x;
   vec2 whole = S / W;
   if (whole.x < 0.0 || whole.x > 1.0 || whole.y < 0.0 || whole.y > 1.0) {
@@ -407,10 +415,13 @@ void main() {
   vec2 halfUv = uHalf.x > 0.0 ? uv * uHalf : uv;
   vec3 c = max(s.rgb, vec3(0.0));
   float Y = max(dot(LUMA, c), 0.00001);
-  float lg = pow(Y, 1.0 / 2.2);
   float D = detailLum(uv);
-#if KR_NOISE_LUM
-  if (uNoiseLum > 0.0) lg = D;
+#if KR_NOISE_LUM && KR_GAMMA_LUM
+  float lg = uNoiseLum > 0.0 ? D : pow(Y, 1.0 / 2.2);
+#elif KR_NOISE_LUM
+  float lg = D;
+#else
+  float lg = pow(Y, 1.0 / 2.2);
 #endif
 #if KR_TEXTURE
   if (uTextureGain != 0.0) {

@@ -543,6 +543,8 @@ export interface LlfRequest {
   resize?: [number, number];
   /** The picture stands for a larger stage: the layout to work at and the picture's texels per working pixel. */
   resampled?: { layout: LlfLayout; ratio: [number, number] };
+  /** The layout to work at on its factor's blocks of the picture, in place of the picture's own. */
+  blocks?: LlfLayout;
 }
 
 export function llf(req: LlfRequest): Record<string, unknown> {
@@ -551,7 +553,8 @@ export function llf(req: LlfRequest): Record<string, unknown> {
   const base = snapshot(ctx.counts);
   const stage = upload(ctx, makePicture(req.kind, req.width, req.height), req.width, req.height);
   const llf = new LocalLaplacian(gl, ctx.vao, QUAD_VERT, ctx.link, ctx.createTarget);
-  const ensure = () => (req.resampled ? llf.ensureLayout(req.resampled.layout) : llf.ensure(req.width, req.height));
+  const layout = req.resampled?.layout ?? req.blocks;
+  const ensure = () => (layout ? llf.ensureLayout(layout) : llf.ensure(req.width, req.height));
   ensure();
   const made = ctx.counts.texturesMade;
   ensure();

@@ -212,6 +212,23 @@ describe('LocalLaplacian on the GPU', () => {
     expect(got.keptOnResize).toBe(true);
   });
 
+  it('takes the mean luminance of blocks of 4, 8 and 16 texels a side, clamped at the edge, as the CPU does', async () => {
+    // The export's photos work at factor 8 and larger: pictures of a few blocks whose last
+    // column and row of blocks reach past the picture's edge.
+    for (const [factor, width, height, encoded] of [
+      [4, 91, 49, true],
+      [8, 115, 71, false],
+      [16, 137, 103, true],
+    ] as const) {
+      const blocks = { factor, width: Math.ceil(width / factor), height: Math.ceil(height / factor), levels: 2 };
+      const got = await run({ kind: 'noise', width, height, encoded, blocks });
+      expect(got.layout).toEqual(blocks);
+      const want = blockLog2Luminance(makePicture('noise', width, height), width, height, blocks, encoded);
+      expect(got.gauss0).toHaveLength(want.length);
+      want.forEach((w, i) => expect(Math.abs(got.gauss0[i]! - w), `factor ${factor}: log2 luminance at ${i}`).toBeLessThan(1e-4));
+    }
+  });
+
   it('takes its input from a smaller or larger picture of the photo at the layout of the stage it stands for', async () => {
     // The stage itself as its own picture, each working pixel two texels per axis: the whole
     // map equals the block path's, the full render's.

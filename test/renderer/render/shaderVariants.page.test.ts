@@ -229,6 +229,12 @@ describe('shader variants', () => {
     expect(plain.off.passA).toEqual(expect.arrayContaining(['KR_PICTURE', 'KR_CALIB', 'KR_DENOISE']));
     expect(plain.off.detail).toEqual(expect.arrayContaining(['KR_TEXTURE', 'KR_VIGNETTE', 'KR_NOISE_LUM', 'KR_MOIRE']));
     expect(plain.off.detail).not.toContain('KR_SHARPEN');
+    expect(plain.off.detail).not.toContain('KR_GAMMA_LUM');
+    // With the luminance smoothed, the detail's luminance is the smoothing's: the gamma of the
+    // stage's own colour is left out.
+    const smoothed = await page.call<VariantAnswer>('compareVariants', { kind: 'raw16', steps: [{ noiseLuminance: 30 }] });
+    expect(smoothed.off.detail).toContain('KR_GAMMA_LUM');
+    expect(smoothed.off.detail).not.toContain('KR_NOISE_LUM');
     const busy = await page.call<VariantAnswer>('compareVariants', { kind: 'raw16', steps: [{ ...TONE, ...COLOUR, texture: 20 }] });
     for (const on of ['KR_TONE', 'KR_HIGHLIGHTS', 'KR_SHADOWS', 'KR_VIBRANCE', 'KR_MIXER', 'KR_POINTS', 'KR_GRADING']) {
       expect(busy.off.passB).not.toContain(on);
