@@ -16,6 +16,7 @@ import {
   type ResultBand,
   type SampledSource,
 } from '../render/developRenderer';
+import { holdThread } from '../render/fencedRead';
 import { averagedLevel } from '../render/sampleLevel';
 import { GRAPHICS_STOPPED } from '../render/glCore';
 import type { ExportOutcome } from '../records/exportJob';
@@ -139,14 +140,18 @@ async function wholeBand(
   return { width: read.width, height: read.height };
 }
 
-/** The 16-bit result in bands; a renderer of the page reads it without holding the page while the GPU renders. */
+/**
+ * The 16-bit result in bands; a renderer of the page reads it without holding the page while the
+ * GPU renders, and takes each band as soon as the one before has gone (the export page's thread
+ * may wait for the GPU).
+ */
 async function read16(renderer: PhotoRenderer, sink: BandSink): Promise<Size | null> {
-  if (renderer.readResult16Bands) return renderer.readResult16Bands(sink);
+  if (renderer.readResult16Bands) return renderer.readResult16Bands(sink, holdThread);
   return wholeBand(renderer.readResult16Async ? await renderer.readResult16Async() : renderer.readResult16(), 3, sink);
 }
 
 async function read8(renderer: PhotoRenderer, sink: BandSink): Promise<Size | null> {
-  if (renderer.readResultBands) return renderer.readResultBands(sink);
+  if (renderer.readResultBands) return renderer.readResultBands(sink, holdThread);
   return wholeBand(renderer.readResultAsync ? await renderer.readResultAsync() : renderer.readResult(), 4, sink);
 }
 

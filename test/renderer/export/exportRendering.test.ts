@@ -17,6 +17,7 @@ import {
   withOwnRenderer,
 } from '../../../renderer/export/exportRendering';
 import type { RendererFactory } from '../../../renderer/pictures/hiddenRenderers';
+import { holdThread } from '../../../renderer/render/fencedRead';
 import { makeImage } from '../library/photos';
 import { factoryOf, fakeLoaders, fakeRenderer, HEADER, raw, settings } from '../pictures/photoFakes';
 
@@ -389,6 +390,33 @@ describe('photos streamed to the writer band by band', () => {
     });
     expect(sent.slice(1).every((s) => s.band.head === undefined)).toBe(true);
   });
+
+  it.each([
+    ['JPEG', { ...DEFAULT_EXPORT, format: 'jpeg' } as ExportOptions, 'readResultBands'],
+    ['16-bit TIFF', tiff16, 'readResult16Bands'],
+  ] as const)(
+    'reads a %s’s bands with a wait that holds the export page’s thread, not between looks at each fence',
+    async (_, options, read) => {
+      const { writeExportBand } = bandWriter(5);
+      const renderer = stripRenderer(5, 2);
+      const rgba = vi.fn(async (sink: (band: unknown) => Promise<void>) => {
+        for (let y = 0; y < 5; y += 2) {
+          const h = Math.min(2, 5 - y);
+          await sink({ y, width: 3, height: h, resultHeight: 5, channels: 4, pixels: new Uint8Array(3 * h * 4) });
+        }
+        return { width: 3, height: 5 };
+      });
+      Object.assign(renderer, { readResultBands: rgba });
+      const { factory } = factoryOf(renderer);
+      const { loaders } = fakeLoaders({ api: { writeExportBand } });
+      const outcome = await runExport(items('a'), options, () => {}, new AbortController().signal, loaders, factory);
+      expect(outcome.failed).toEqual([]);
+      expect((renderer as unknown as Record<string, ReturnType<typeof vi.fn>>)[read]).toHaveBeenCalledWith(
+        expect.any(Function),
+        holdThread,
+      );
+    },
+  );
 
   it('gives the write up and lists the photo as failed when its render breaks off after some strips', async () => {
     const { sent, writeExportBand } = bandWriter(6);
