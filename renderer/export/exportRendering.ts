@@ -185,11 +185,13 @@ export const BAND_BYTES = 8 * 1024 * 1024;
 /**
  * Most requests of one write of 8-bit rows on their way at once. The main process takes a
  * write's pieces in any order once it has its head; one request alone leaves the way between
- * the processes idle while the page waits for each answer. Each piece on its way is a copy on
- * the page, and the render goes on meanwhile: 16-bit rows, twice the bytes and no smaller as
+ * the processes idle while the page waits for each answer, and a request takes the browser and
+ * the main process longer than the page takes to read and hand on the next band of a 24
+ * megapixel photo: with two on their way the page waited for one at every other band. Each
+ * piece on its way is a copy on the page (a few megabytes), and the render goes on meanwhile: 16-bit rows, twice the bytes and no smaller as
  * they go, are sent one piece at a time, each answered before the render goes on, as they are.
  */
-export const PIECES_IN_FLIGHT = 2;
+export const PIECES_IN_FLIGHT = 4;
 
 /** A write of the main process that takes a rendered photo band by band ("export:writeBand"). */
 export interface BandStream {
