@@ -197,8 +197,8 @@ export const PIECES_IN_FLIGHT = 4;
 export interface BandStream {
   /**
    * Hands the band on, cut into requests of at most `BAND_BYTES`; the first carries the write's
-   * head and is answered before the others go: 8-bit rows as RGB, up to `PIECES_IN_FLIGHT` at
-   * once, 16-bit rows one at a time. The piece with the picture's last row is held back for
+   * head and is answered before the others go: 8-bit rows as RGB, the head with one row, then
+   * up to `PIECES_IN_FLIGHT` at once; 16-bit rows one at a time. The piece with the picture's last row is held back for
    * `finish`, as a copy.
    */
   sink: BandSink;
@@ -292,8 +292,10 @@ export function bandStream(
         width: band.width,
         height: band.resultHeight,
       });
-      for (let r = 0; r < band.height; r += per) {
-        const end = Math.min(band.height, r + per);
+      for (let r = 0, end = 0; r < band.height; r = end) {
+        // The head of 8-bit rows goes with one row: no other piece goes before its answer, and
+        // a piece of a whole band takes the browser and the main process some tens of ms.
+        end = Math.min(band.height, r + (rgba && !begun ? 1 : per));
         const rows = band.pixels.subarray(r * row, end * row);
         // The band's rows are ours only until the sink returns: what goes later is a copy.
         const copy = () => (rgba ? withoutAlpha(rows as Uint8Array) : rows.slice());

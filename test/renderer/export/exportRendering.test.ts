@@ -486,7 +486,7 @@ describe('photos streamed to the writer band by band', () => {
     expect(sent[0]!).toHaveProperty('pixels', expect.any(pixels.constructor));
   });
 
-  it('cuts a band of more than BAND_BYTES into requests of whole rows', async () => {
+  it('cuts a band of more than BAND_BYTES into requests of whole rows, the one with the head of one row', async () => {
     const row = 4096 * 4;
     const rows = Math.ceil((BAND_BYTES * 2.5) / row);
     const sent: [number, number][] = [];
@@ -500,13 +500,15 @@ describe('photos streamed to the writer band by band', () => {
     );
     await stream.sink({ y: 100, width: 4096, height: rows, resultHeight: 100 + rows, channels: 4, pixels: new Uint8Array(rows * row) });
     // The piece with the last row waits for the end of the render.
-    expect(sent).toHaveLength(2);
+    expect(sent).toHaveLength(3);
     await stream.finish();
+    // The head is answered before any other piece goes: it goes with one row.
     const per = BAND_BYTES / row;
     expect(sent).toEqual([
-      [100, per],
-      [100 + per, per],
-      [100 + 2 * per, rows - 2 * per],
+      [100, 1],
+      [101, per],
+      [101 + per, per],
+      [101 + 2 * per, rows - 1 - 2 * per],
     ]);
   });
   /** A writer whose answers come when the test says: the pieces sent, each with its answer to give. */
