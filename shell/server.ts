@@ -467,7 +467,7 @@ export class ShellServer {
         'cache-control': 'private, max-age=31536000, immutable',
         'access-control-allow-origin': '*',
       });
-      streamFile(found.path, res);
+      streamFile(found.path, res, st.size);
     } catch {
       this.refuse(res, 404);
     }
@@ -497,7 +497,7 @@ export class ShellServer {
       };
       if (st.size > PAGE_FILE_AT_ONCE) {
         res.writeHead(200, { ...head, 'content-length': st.size });
-        return streamFile(full, res);
+        return streamFile(full, res, st.size);
       }
       // The page's scripts and styles are read at once: a stream takes several trips through
       // the thread pool per file, which the start's other work keeps busy, while the page waits.
@@ -532,8 +532,17 @@ export function inlineAnswer(value: unknown): string | null {
   return text.replace(/[\u007f-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 }
 
-function streamFile(path: string, res: ServerResponse): void {
-  const stream = createReadStream(path);
+/** Files at least this large go out in reads of `LARGE_READ` bytes. */
+const LARGE_FILE = 8 * 1024 * 1024;
+const LARGE_READ = 1024 * 1024;
+
+/**
+ * Sends the file of `size` bytes. A large one (a decoded photo of some hundred megabytes, which
+ * an export's render waits for) goes in reads of a megabyte: in the stream's default reads of
+ * 64 kB the way to the page carried a few hundred megabytes a second.
+ */
+function streamFile(path: string, res: ServerResponse, size: number): void {
+  const stream = createReadStream(path, size >= LARGE_FILE ? { highWaterMark: LARGE_READ } : {});
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);

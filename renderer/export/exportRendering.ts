@@ -16,6 +16,7 @@ import {
   type ResultBand,
   type SampledSource,
 } from '../render/developRenderer';
+import { holdThread } from '../render/fencedRead';
 import { averagedLevel } from '../render/sampleLevel';
 import { GRAPHICS_STOPPED } from '../render/glCore';
 import type { ExportOutcome } from '../records/exportJob';
@@ -139,14 +140,18 @@ async function wholeBand(
   return { width: read.width, height: read.height };
 }
 
-/** The 16-bit result in bands; a renderer of the page reads it without holding the page while the GPU renders. */
+/**
+ * The 16-bit result in bands; a renderer of the page reads it without holding the page while the
+ * GPU renders, and takes each band as soon as the one before has gone (the export page's thread
+ * may wait for the GPU).
+ */
 async function read16(renderer: PhotoRenderer, sink: BandSink): Promise<Size | null> {
-  if (renderer.readResult16Bands) return renderer.readResult16Bands(sink);
+  if (renderer.readResult16Bands) return renderer.readResult16Bands(sink, holdThread);
   return wholeBand(renderer.readResult16Async ? await renderer.readResult16Async() : renderer.readResult16(), 3, sink);
 }
 
 async function read8(renderer: PhotoRenderer, sink: BandSink): Promise<Size | null> {
-  if (renderer.readResultBands) return renderer.readResultBands(sink);
+  if (renderer.readResultBands) return renderer.readResultBands(sink, holdThread);
   return wholeBand(renderer.readResultAsync ? await renderer.readResultAsync() : renderer.readResult(), 4, sink);
 }
 
@@ -180,18 +185,20 @@ export const BAND_BYTES = 8 * 1024 * 1024;
 /**
  * Most requests of one write of 8-bit rows on their way at once. The main process takes a
  * write's pieces in any order once it has its head; one request alone leaves the way between
- * the processes idle while the page waits for each answer. Each piece on its way is a copy on
- * the page, and the render goes on meanwhile: 16-bit rows, twice the bytes and no smaller as
+ * the processes idle while the page waits for each answer, and a request takes the browser and
+ * the main process longer than the page takes to read and hand on the next band of a 24
+ * megapixel photo: with two on their way the page waited for one at every other band. Each
+ * piece on its way is a copy on the page (a few megabytes), and the render goes on meanwhile: 16-bit rows, twice the bytes and no smaller as
  * they go, are sent one piece at a time, each answered before the render goes on, as they are.
  */
-export const PIECES_IN_FLIGHT = 2;
+export const PIECES_IN_FLIGHT = 4;
 
 /** A write of the main process that takes a rendered photo band by band ("export:writeBand"). */
 export interface BandStream {
   /**
    * Hands the band on, cut into requests of at most `BAND_BYTES`; the first carries the write's
-   * head and is answered before the others go: 8-bit rows as RGB, up to `PIECES_IN_FLIGHT` at
-   * once, 16-bit rows one at a time. The piece with the picture's last row is held back for
+   * head and is answered before the others go: 8-bit rows as RGB, the head with one row, then
+   * up to `PIECES_IN_FLIGHT` at once; 16-bit rows one at a time. The piece with the picture's last row is held back for
    * `finish`, as a copy.
    */
   sink: BandSink;
@@ -285,8 +292,10 @@ export function bandStream(
         width: band.width,
         height: band.resultHeight,
       });
-      for (let r = 0; r < band.height; r += per) {
-        const end = Math.min(band.height, r + per);
+      for (let r = 0, end = 0; r < band.height; r = end) {
+        // The head of 8-bit rows goes with one row: no other piece goes before its answer, and
+        // a piece of a whole band takes the browser and the main process some tens of ms.
+        end = Math.min(band.height, r + (rgba && !begun ? 1 : per));
         const rows = band.pixels.subarray(r * row, end * row);
         // The band's rows are ours only until the sink returns: what goes later is a copy.
         const copy = () => (rgba ? withoutAlpha(rows as Uint8Array) : rows.slice());

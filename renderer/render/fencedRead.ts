@@ -5,14 +5,26 @@
 
 import type { RenderCore } from './renderCore';
 
-/** Waits between two looks at a fence. */
-export type FenceWait = () => Promise<void>;
+/**
+ * Waits between two looks at a fence. A wait that `holds` stands for a thread that may itself
+ * wait for the GPU (the export page's): a read then looks at its fence once and takes its copy
+ * at once, the copy waiting for the read's end.
+ */
+export type FenceWait = (() => Promise<void>) & { readonly holds?: true };
 
 /** Waits a few milliseconds: a timer, so that the page's other tasks run meanwhile and the fence is seen soon after it signalled. */
 export const nextTask: FenceWait = () => new Promise((resolve) => setTimeout(resolve, 4));
 
 /** Waits for the next animation frame: the photo view's reads look at their fences once a frame. */
 export const nextFrame: FenceWait = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * The export page's band reads: the thread waits in each copy rather than between looks. A
+ * fence's state reaches the page only a task after the GPU signalled it, so a band the GPU drew
+ * long before, while the band before it went to the writer, is found unsignalled at its first
+ * look, and a timer's wait went by idle for each band.
+ */
+export const holdThread: FenceWait = Object.assign(() => nextTask(), { holds: true as const });
 
 /** Looks at `sync` between waits until it has signalled; false when the context was lost meanwhile. */
 async function fenceSignalled(core: Pick<RenderCore, 'gl' | 'lost'>, sync: WebGLSync, wait: FenceWait): Promise<boolean> {
@@ -67,8 +79,9 @@ export async function readFenced(
 export interface FencedRead {
   /**
    * Waits for the read's fence, looking at it between waits, and copies the rows into `into`
-   * (of the queued read's size); false when the context was lost meanwhile, `into` then left
-   * alone. Frees the buffer and the fence either way.
+   * (of the queued read's size); with a wait that holds, copies them at once, the copy waiting
+   * for the read. False when the context was lost meanwhile, `into` then left alone. Frees the
+   * buffer and the fence either way.
    */
   take(into: Uint8Array | Uint16Array | Float32Array, wait: FenceWait): Promise<boolean>;
   /** Frees the buffer and the fence of a read that is not taken. */
@@ -114,11 +127,13 @@ export function queueFencedRead(
   return {
     async take(into, wait) {
       try {
-        if (!sync || !buffer || !(await fenceSignalled(core, sync, wait))) return false;
+        if (!sync || !buffer) return false;
+        // A wait that holds leaves the waiting to the copy; a lost context's copy does nothing.
+        if (wait.holds ? core.lost : !(await fenceSignalled(core, sync, wait))) return false;
         gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
         gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, into);
         gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
-        return true;
+        return !core.lost;
       } finally {
         drop();
       }

@@ -138,9 +138,18 @@ export class RenderInputs {
   /**
    * A texture with the storage of a 16-bit source of its size, made ahead of the source
    * (`prepareSource`), and the rows sent into it as they arrived (`rowsArrived`) from the
-   * samples whose buffer `rowsOf` is; not the source yet.
+   * samples whose buffer `rowsOf` is; not the source yet. `before` marks the end of the GPU's
+   * work asked for before it (the programs compiled ahead, the targets, this storage) until
+   * the GPU has done that work.
    */
-  private ahead: { tex: WebGLTexture; width: number; height: number; rowsUp: number; rowsOf: ArrayBufferLike | null } | null = null;
+  private ahead: {
+    tex: WebGLTexture;
+    width: number;
+    height: number;
+    rowsUp: number;
+    rowsOf: ArrayBufferLike | null;
+    before: WebGLSync | null;
+  } | null = null;
 
   /**
    * Makes the texture of a 16-bit source of `width` x `height` before its samples are in, for a
@@ -156,13 +165,16 @@ export class RenderInputs {
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, tex);
     sourceStorage(gl, width, height);
-    this.ahead = { tex, width, height, rowsUp: 0, rowsOf: null };
+    this.ahead = { tex, width, height, rowsUp: 0, rowsOf: null, before: gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0) };
   }
 
   /**
    * The first `rowsIn` rows of the samples of the source prepared ahead are in `samples` (all of
    * its rows, the rest not filled yet): each whole strip among them not sent yet goes into its
-   * texture now. `setSource` of those samples then sends only the strips left.
+   * texture now, once the GPU has done the work asked for before the texture. A strip waits for
+   * its copy to land, and that waits for all the GPU has queued: while the GPU still compiles
+   * the render's programs, the strips wait here instead, and the page reads on meanwhile.
+   * `setSource` of those samples then sends only the strips left.
    */
   rowsArrived(samples: Uint16Array, rowsIn: number): void {
     const ahead = this.ahead;
@@ -171,14 +183,30 @@ export class RenderInputs {
     // the source's (`setSource` sends every row of samples in any other).
     ahead.rowsOf = samples.buffer;
     const to = stripsWithin(ahead.height, ahead.rowsUp, rowsIn);
-    if (to <= ahead.rowsUp) return;
+    if (to <= ahead.rowsUp || !this.caughtUp(ahead)) return;
     this.strips.upload(ahead.tex, ahead.width, ahead.height, samples, true, ahead.rowsUp, to);
     ahead.rowsUp = to;
+  }
+
+  /** Whether the GPU has done the work asked for before the texture made ahead (a failed look counts as done). */
+  private caughtUp(ahead: NonNullable<RenderInputs['ahead']>): boolean {
+    const { gl } = this.core;
+    if (!ahead.before) return true;
+    if (gl.clientWaitSync(ahead.before, 0, 0) === gl.TIMEOUT_EXPIRED) return false;
+    gl.deleteSync(ahead.before);
+    ahead.before = null;
+    return true;
   }
 
   /** Deletes the texture made ahead of a source, if any. */
   private dropAhead(): void {
     if (this.ahead) this.targets.deleteTexture(this.ahead.tex);
+    this.forgetAhead();
+  }
+
+  /** Lets go of the texture made ahead (not deleting it) and its fence. */
+  private forgetAhead(): void {
+    if (this.ahead?.before) this.core.gl.deleteSync(this.ahead.before);
     this.ahead = null;
   }
 
@@ -199,7 +227,7 @@ export class RenderInputs {
     const ahead = this.ahead;
     const stored = !!ahead && source.kind !== 'srgb8' && ahead.width === source.width && ahead.height === source.height;
     if (ahead && !stored) this.targets.deleteTexture(ahead.tex);
-    this.ahead = null;
+    this.forgetAhead();
     gl.activeTexture(gl.TEXTURE0);
     const tex = stored ? ahead.tex : this.targets.createTexture();
     gl.bindTexture(gl.TEXTURE_2D, tex);

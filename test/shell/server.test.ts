@@ -533,6 +533,20 @@ describe('what a request can reach', () => {
     for (const bad of ['Gross', '1x', '__kr', 'a/b', ''])
       expect(() => server.registerScheme(bad, async () => ({ status: 404 }))).toThrow(`bad scheme name ${bad}`);
   });
+
+  it.each([
+    ['a small file', 5_000],
+    ['a file of a decoded photo’s size (sent in large reads)', 9 * 1024 * 1024 + 7],
+  ])('serves %s from a private scheme whole, byte for byte', async (_name, size) => {
+    const files = tempDir('kr-server-large-');
+    const bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 7919) >> 3;
+    writeFileSync(join(files, 'decoded.qmaw'), bytes);
+    server.registerScheme('dekodiert', async (_category, file) => ({ path: join(files, file), contentType: 'application/octet-stream' }));
+    const r = await send({ path: '/dekodiert/decoded/decoded.qmaw' });
+    expect([r.status, r.headers['content-length']]).toEqual([200, String(size)]);
+    expect(r.body.equals(bytes)).toBe(true);
+  });
 });
 
 describe('the server on its own', () => {

@@ -17,6 +17,7 @@ import {
   withOwnRenderer,
 } from '../../../renderer/export/exportRendering';
 import type { RendererFactory } from '../../../renderer/pictures/hiddenRenderers';
+import { holdThread } from '../../../renderer/render/fencedRead';
 import { makeImage } from '../library/photos';
 import { factoryOf, fakeLoaders, fakeRenderer, HEADER, raw, settings } from '../pictures/photoFakes';
 
@@ -390,6 +391,33 @@ describe('photos streamed to the writer band by band', () => {
     expect(sent.slice(1).every((s) => s.band.head === undefined)).toBe(true);
   });
 
+  it.each([
+    ['JPEG', { ...DEFAULT_EXPORT, format: 'jpeg' } as ExportOptions, 'readResultBands'],
+    ['16-bit TIFF', tiff16, 'readResult16Bands'],
+  ] as const)(
+    'reads a %s’s bands with a wait that holds the export page’s thread, not between looks at each fence',
+    async (_, options, read) => {
+      const { writeExportBand } = bandWriter(5);
+      const renderer = stripRenderer(5, 2);
+      const rgba = vi.fn(async (sink: (band: unknown) => Promise<void>) => {
+        for (let y = 0; y < 5; y += 2) {
+          const h = Math.min(2, 5 - y);
+          await sink({ y, width: 3, height: h, resultHeight: 5, channels: 4, pixels: new Uint8Array(3 * h * 4) });
+        }
+        return { width: 3, height: 5 };
+      });
+      Object.assign(renderer, { readResultBands: rgba });
+      const { factory } = factoryOf(renderer);
+      const { loaders } = fakeLoaders({ api: { writeExportBand } });
+      const outcome = await runExport(items('a'), options, () => {}, new AbortController().signal, loaders, factory);
+      expect(outcome.failed).toEqual([]);
+      expect((renderer as unknown as Record<string, ReturnType<typeof vi.fn>>)[read]).toHaveBeenCalledWith(
+        expect.any(Function),
+        holdThread,
+      );
+    },
+  );
+
   it('gives the write up and lists the photo as failed when its render breaks off after some strips', async () => {
     const { sent, writeExportBand } = bandWriter(6);
     const { factory } = factoryOf(stripRenderer(6, 2, 2));
@@ -458,7 +486,7 @@ describe('photos streamed to the writer band by band', () => {
     expect(sent[0]!).toHaveProperty('pixels', expect.any(pixels.constructor));
   });
 
-  it('cuts a band of more than BAND_BYTES into requests of whole rows', async () => {
+  it('cuts a band of more than BAND_BYTES into requests of whole rows, the one with the head of one row', async () => {
     const row = 4096 * 4;
     const rows = Math.ceil((BAND_BYTES * 2.5) / row);
     const sent: [number, number][] = [];
@@ -472,13 +500,15 @@ describe('photos streamed to the writer band by band', () => {
     );
     await stream.sink({ y: 100, width: 4096, height: rows, resultHeight: 100 + rows, channels: 4, pixels: new Uint8Array(rows * row) });
     // The piece with the last row waits for the end of the render.
-    expect(sent).toHaveLength(2);
+    expect(sent).toHaveLength(3);
     await stream.finish();
+    // The head is answered before any other piece goes: it goes with one row.
     const per = BAND_BYTES / row;
     expect(sent).toEqual([
-      [100, per],
-      [100 + per, per],
-      [100 + 2 * per, rows - 2 * per],
+      [100, 1],
+      [101, per],
+      [101 + per, per],
+      [101 + 2 * per, rows - 1 - 2 * per],
     ]);
   });
   /** A writer whose answers come when the test says: the pieces sent, each with its answer to give. */
@@ -506,45 +536,49 @@ describe('photos streamed to the writer band by band', () => {
     return { sent, send, ys: () => sent.map((s) => s.y), held };
   }
 
-  // Rows of just over half of BAND_BYTES: each row is a piece of its own.
+  // Rows of just over half of BAND_BYTES: each row is a piece of its own. The piece with the
+  // head, the pieces that go at once, one that waits for a place and the held last piece.
   const width = BAND_BYTES / 8 + 1;
-  const fiveRows = () => {
-    const pixels = new Uint8Array(width * 4 * 5);
-    for (let y = 0; y < 5; y++) pixels.fill(10 + y, y * width * 4, (y + 1) * width * 4);
-    return { y: 0, width, height: 5, resultHeight: 5, channels: 4 as const, pixels };
+  const pieceRows = PIECES_IN_FLIGHT + 3;
+  const pieceBand = () => {
+    const pixels = new Uint8Array(width * 4 * pieceRows);
+    for (let y = 0; y < pieceRows; y++) pixels.fill(10 + y, y * width * 4, (y + 1) * width * 4);
+    return { y: 0, width, height: pieceRows, resultHeight: pieceRows, channels: 4 as const, pixels };
   };
+  /** The rows `from` to `to`, both in. */
+  const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
   const tick = () => new Promise((r) => setTimeout(r, 0));
 
   it('sends the piece with the head alone, then the others several at once as copies; the last when the render is done', async () => {
-    expect(PIECES_IN_FLIGHT).toBe(2);
+    expect(PIECES_IN_FLIGHT).toBe(4);
     const w = heldWriter();
     const stream = bandStream(w.send, { kind: 'develop', token: 't' });
-    const band = fiveRows();
+    const band = pieceBand();
+    const waiting = PIECES_IN_FLIGHT + 1;
     let returned = false;
     const sinking = Promise.resolve(stream.sink(band)).then(() => (returned = true));
     await tick();
     // The main process learns of the write before any other piece is on its way.
     expect(w.ys()).toEqual([0]);
     await w.sent[0]!.answer();
-    expect(w.ys()).toEqual([0, 1, 2]);
+    expect(w.ys()).toEqual(span(0, PIECES_IN_FLIGHT));
     expect(returned).toBe(false);
     await w.sent[1]!.answer();
     await sinking;
-    expect(w.ys()).toEqual([0, 1, 2, 3]);
+    expect(w.ys()).toEqual(span(0, waiting));
     // The read may fill the band's array with other rows now: what is on its way is a copy.
     band.pixels.fill(0);
     const finishing = stream.finish();
     await tick();
-    expect(w.ys()).toEqual([0, 1, 2, 3]);
-    await w.sent[2]!.answer();
-    await w.sent[3]!.answer();
-    expect(w.ys()).toEqual([0, 1, 2, 3, 4]);
-    await w.sent[4]!.answer();
+    expect(w.ys()).toEqual(span(0, waiting));
+    for (let i = 2; i <= waiting; i++) await w.sent[i]!.answer();
+    expect(w.ys()).toEqual(span(0, waiting + 1));
+    await w.sent[waiting + 1]!.answer();
     expect(await finishing).toEqual({ rows: 0 });
     // Each piece as it was when it went; the first went before the sink returned.
-    expect(w.sent.map((s) => s.first)).toEqual([10, 11, 12, 13, 14]);
+    expect(w.sent.map((s) => s.first)).toEqual(span(10, 10 + waiting + 1));
     // Each copy's memory went with its answer, not at the page's next collection.
-    expect(w.held()).toEqual([0, 0, 0, 0, 0]);
+    expect(w.held()).toEqual(new Array(pieceRows).fill(0));
   });
 
   it('sends 16-bit rows one piece at a time, each answered before the sink returns', async () => {
@@ -575,7 +609,8 @@ describe('photos streamed to the writer band by band', () => {
   it('gives the write up after the pieces on their way when one of them fails, and fails the finish', async () => {
     const w = heldWriter();
     const stream = bandStream(w.send, { kind: 'develop', token: 't' });
-    const sinking = stream.sink(fiveRows());
+    const waiting = PIECES_IN_FLIGHT + 1;
+    const sinking = stream.sink(pieceBand());
     await tick();
     await w.sent[0]!.answer();
     await w.sent[1]!.answer();
@@ -583,13 +618,13 @@ describe('photos streamed to the writer band by band', () => {
     const finishing = stream.finish();
     const failed = expect(finishing).rejects.toThrow('refused (503)');
     await w.sent[2]!.answer(true);
-    // The abort waits for the piece still on its way, so that nothing of the write comes after it.
-    expect(w.ys()).toEqual([0, 1, 2, 3]);
-    await w.sent[3]!.answer();
+    // The abort waits for the pieces still on their way, so that nothing of the write comes after it.
+    expect(w.ys()).toEqual(span(0, waiting));
+    for (let i = 3; i <= waiting; i++) await w.sent[i]!.answer();
     await tick();
     // The held last piece never goes.
-    expect(w.ys()).toEqual([0, 1, 2, 3, 'abort']);
-    await w.sent[4]!.answer();
+    expect(w.ys()).toEqual([...span(0, waiting), 'abort']);
+    await w.sent[waiting + 1]!.answer();
     await failed;
   });
 });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
 import { SAMPLES_SHORT } from '../../../renderer/pictures/qmawLoad';
 import { SOURCE_STRIP_ROWS } from '../../../renderer/render/stripUpload';
-import type { ArrivalComparison, FailedArrival, WorkerRead } from './arrivingSource.page';
+import type { ArrivalComparison, FailedArrival, StripsAfterGpu, WorkerRead } from './arrivingSource.page';
 
 let page: TestPage;
 beforeAll(async () => {
@@ -42,6 +42,17 @@ describe('a source taken up as it arrives', () => {
     const endAt = 8_000 + (SOURCE_STRIP_ROWS + 20) * ROW;
     const r = await page.call<FailedArrival>('failedArrival', WIDTH, HEIGHT, [4_000, 60_000, 30_000], endAt);
     expect(r.message).toBe(SAMPLES_SHORT);
+    expect(r.differing8).toBe(0);
+    expect(r.differing16).toBe(0);
+  });
+});
+
+describe('strips of a source whose texture was made ahead', () => {
+  it('wait until the GPU has done the work asked before the texture, then go up, and the render is the same', async () => {
+    const r = await page.call<StripsAfterGpu>('stripsAfterGpu', WIDTH, HEIGHT);
+    expect(r.sentBefore).toBe(0);
+    expect(r.sentAfter).toBe(3);
+    expect(r.sentAtSet).toBe(0);
     expect(r.differing8).toBe(0);
     expect(r.differing16).toBe(0);
   });

@@ -238,3 +238,59 @@ export async function workerFailure(width: number, height: number, cut: number |
     URL.revokeObjectURL(url);
   }
 }
+
+export interface StripsAfterGpu {
+  /** Strips sent into the texture while the GPU had not yet done the work asked before it, and once it had. */
+  sentBefore: number;
+  sentAfter: number;
+  /** Strips sent by `setSource` afterwards. */
+  sentAtSet: number;
+  differing8: number;
+  differing16: number;
+}
+
+/**
+ * The photo's rows told in the very task that made its texture ahead (the state of the fence
+ * behind that work reaches the page a task later at the soonest), then again once the GPU has
+ * done it; the source set afterwards: the strips sent at each, and the results against the
+ * photo set at once on a fresh renderer.
+ */
+export async function stripsAfterGpu(width: number, height: number): Promise<StripsAfterGpu> {
+  const file = parseQmaw(qmawFile(width, height, 1));
+  const source = () => ({ kind: 'raw16' as const, width, height, header: file.header, samples: file.pixels.slice() });
+  const once = await withRenderer(async (r) => {
+    r.setSource(source(), width);
+    r.setSettings(SETTINGS);
+    return { flat: r.readResult()!, deep: r.readResult16()! };
+  });
+  const counted = await withRenderer(async (r) => {
+    let sent = 0;
+    const gl = r.gl;
+    const own = gl.texSubImage2D.bind(gl) as (...args: unknown[]) => void;
+    (gl as unknown as { texSubImage2D: (...args: unknown[]) => void }).texSubImage2D = (...args: unknown[]) => {
+      sent++;
+      own(...args);
+    };
+    r.prepareSize(width, height);
+    r.sourceRows(file.pixels, height);
+    const sentBefore = sent;
+    await r.gpuDone();
+    // A few tasks more: the fence's state is seen a task after the GPU signalled it.
+    for (let i = 0; i < 5 && sent === sentBefore; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      r.sourceRows(file.pixels, height);
+    }
+    const sentAfter = sent - sentBefore;
+    r.setSource({ ...source(), samples: file.pixels }, width);
+    const sentAtSet = sent - sentBefore - sentAfter;
+    r.setSettings(SETTINGS);
+    return { sentBefore, sentAfter, sentAtSet, flat: r.readResult()!, deep: r.readResult16()! };
+  });
+  return {
+    sentBefore: counted.sentBefore,
+    sentAfter: counted.sentAfter,
+    sentAtSet: counted.sentAtSet,
+    differing8: differing(once.flat.data, counted.flat.data),
+    differing16: differing(once.deep.data, counted.deep.data),
+  };
+}

@@ -31,6 +31,7 @@ describe('asynchronous read-backs', () => {
       expect(r.size16).toEqual([width, height, width, height]);
       expect(r.differs8).toBe(-1);
       expect(r.differs16).toBe(-1);
+      expect(r.differsHeld).toEqual([-1, -1]);
       // The preview: the same level both ways, at most 512 pixels long (the small picture whole).
       const [sw, sh, aw, ah] = r.sizePreview as number[];
       expect([aw, ah]).toEqual([sw, sh]);
@@ -174,7 +175,7 @@ describe('asynchronous read-backs', () => {
 
   it('answer null when the context is lost while they wait, and for a context no renderer reads', async () => {
     const r = await page.call<Record<string, unknown>>('lostWhileWaiting');
-    expect(r).toMatchObject({ afterLoss8: null, afterLoss16: null, afterLossPreview: null });
+    expect(r).toMatchObject({ afterLoss8: null, afterLoss16: null, afterLossHeld: [null, null], afterLossPreview: null });
     // Lost while it waited: nothing, never a buffer read from a lost context.
     expect([null, 'did not wait']).toContain(r.first);
   }, 120_000);

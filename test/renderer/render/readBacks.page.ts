@@ -5,6 +5,7 @@ import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/d
 import { defaultShape, newMask, newPart, withLocalValue } from '../../../shared/develop/maskEdit';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
 import { mipFor } from '../../../renderer/render/display';
+import { holdThread } from '../../../renderer/render/fencedRead';
 import { RAW_HEADER } from './developRenderer.page';
 import { countTargets } from './targetPeak';
 
@@ -80,11 +81,15 @@ export async function bothWays(width: number, height: number, masks: number, gra
     const asyncPreview = (await r.readPreviewAsync(512, wait))!;
     const sync16 = r.readResult16()!;
     const async16 = (await r.readResult16Async(wait))!;
+    // As the export page reads: each copy taken at once, waiting for the GPU itself.
+    const held8 = (await r.readResultAsync(holdThread))!;
+    const held16 = (await r.readResult16Async(holdThread))!;
     return {
       size8: [sync8.width, sync8.height, async8.width, async8.height],
       size16: [sync16.width, sync16.height, async16.width, async16.height],
       differs8: firstDifference(sync8.data, async8.data),
       differs16: firstDifference(sync16.data, async16.data),
+      differsHeld: [firstDifference(sync8.data, held8.data), firstDifference(sync16.data, held16.data)],
       sizePreview: [syncPreview.width, syncPreview.height, asyncPreview.width, asyncPreview.height],
       differsPreview: firstDifference(syncPreview.data, asyncPreview.data),
       lastRow8: Array.from(async8.data.subarray(async8.data.length - 8)),
@@ -111,9 +116,10 @@ export async function lostWhileWaiting(): Promise<Record<string, unknown>> {
   const first = await r.readResultAsync(losing);
   const afterLoss8 = await r.readResultAsync();
   const afterLoss16 = await r.readResult16Async();
+  const afterLossHeld = [await r.readResultAsync(holdThread), await r.readResult16Async(holdThread)];
   const afterLossPreview = await r.readPreviewAsync(512);
   r.dispose();
-  return { first: waited ? first : 'did not wait', afterLoss8, afterLoss16, afterLossPreview };
+  return { first: waited ? first : 'did not wait', afterLoss8, afterLoss16, afterLossHeld, afterLossPreview };
 }
 
 /** Counts the synchronous read-backs on `gl` from now on: `readPixels` into an array, not into a pixel-pack buffer. */
