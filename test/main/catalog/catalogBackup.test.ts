@@ -83,6 +83,15 @@ function contents(catalog: Catalog) {
   };
 }
 
+/** Whether the check calls the file damaged, by its answer or by the engine's error. */
+function checkedDamaged(path: string): boolean {
+  try {
+    return checkFile(path) === false;
+  } catch (err) {
+    return isDamage(err);
+  }
+}
+
 describe('backup names', () => {
   it('stamps the local time and reads only whole names of that form back', () => {
     expect(backupName(T0)).toBe('catalog-2026-12-21-180707.sqlite');
@@ -204,30 +213,18 @@ describe('testing a file', () => {
     seed(p.path, 2000);
     expect(checkFile(p.path)).toBe(true);
     corruptMiddlePage(p.path);
-    let damaged: boolean | unknown;
-    try {
-      damaged = checkFile(p.path) === false;
-    } catch (err) {
-      damaged = isDamage(err);
-    }
-    expect(damaged).toBe(true);
+    expect(checkedDamaged(p.path)).toBe(true);
     const text = join(p.dir, 'text.sqlite');
     writeFileSync(text, 'Hallo\n'.repeat(1000));
     expect(() => checkFile(text)).toThrow(expect.objectContaining({ code: 'SQLITE_NOTADB' }));
   });
 
-  it('calls a file cut short in the middle of its pages damaged, read through its memory map', () => {
+  it('calls a file cut short in the middle of its pages damaged', () => {
     const p = place();
     seed(p.path, 2000);
     const size = statSync(p.path).size;
     truncateSync(p.path, Math.floor(size / 2) + 100);
-    let damaged: boolean | unknown;
-    try {
-      damaged = checkFile(p.path) === false;
-    } catch (err) {
-      damaged = isDamage(err);
-    }
-    expect(damaged).toBe(true);
+    expect(checkedDamaged(p.path)).toBe(true);
   });
 
   it('tells damage from other failures by the result code, numeric or by name', () => {
