@@ -17,7 +17,7 @@ import type { QmawHeader } from '../../shared/catalog/qmaw';
 import type { AiMaskTarget, MaskedImage } from '../aiMasks/aiMaskBitmaps';
 import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
 import type { DevelopRenderer, DevelopSource, SampledSource } from '../render/developRenderer';
-import { averagedLevel, levelSize } from '../render/sampleLevel';
+import { averagedLevel, LevelRows, levelSize } from '../render/sampleLevel';
 
 /** A parsed decoded-image cache file. */
 export interface QmawPicture {
@@ -162,7 +162,7 @@ export function tiledSize(
 }
 
 /** The level of a source above the texture size that the renderer holds for a tiled render. */
-export const wholeLevelSize = (source: SampledSource, limit: number) =>
+export const wholeLevelSize = (source: { width: number; height: number }, limit: number) =>
   levelSize(source.width, source.height, Math.min(limit, WHOLE_LEVEL_EDGE));
 
 export function wholeLevelOf(source: SampledSource, limit: number): SampledSource {
@@ -262,7 +262,8 @@ export async function preparePhoto(
   // while the photo decodes and the GPU idles; a header of another size makes it again.
   let prepared: { width: number; height: number } | null = null;
   const known = !!photo.width && !!photo.height && photo.width > 0 && photo.height > 0;
-  // A photo rendered in tiles takes no strips: its file is read on the page's thread as before.
+  // A photo rendered in tiles takes no strips: its file is read off the page's thread too, and
+  // the level it holds averaged from the rows as they come in.
   const tiles = known && tiledSize({ width: photo.width!, height: photo.height! }, renderer, MAX_WHOLE_PIXELS);
   if (full && raw && prepare && known && !tiles) {
     const own = { width: photo.width!, height: photo.height! };
@@ -274,19 +275,22 @@ export async function preparePhoto(
     if (loaders.programsReady) void loaders.programsReady.then(early);
     else early();
   }
+  let level: LevelRows | null = null;
   const onHeader: QmawHeard | undefined =
     full && raw && prepare
       ? (size) => {
           whole = !tiledSize(size, renderer, MAX_WHOLE_PIXELS);
+          level = whole ? null : new LevelRows(size, wholeLevelSize(size, renderer.maxTextureSize!), false);
           if (!whole || (prepared?.width === size.width && prepared.height === size.height)) return;
           prepared = size;
           prepare.call(renderer, size.width, size.height);
         }
       : undefined;
   const onRows: QmawRows | undefined =
-    onHeader && sourceRows && !tiles
+    onHeader && (tiles || sourceRows)
       ? (samples, rowsIn) => {
-          if (whole) sourceRows.call(renderer, samples, rowsIn);
+          if (whole) sourceRows?.call(renderer, samples, rowsIn);
+          else level?.take(samples, rowsIn);
         }
       : undefined;
   if (onRows) loaders.readAhead?.();
@@ -299,7 +303,9 @@ export async function preparePhoto(
   renderer.setProfile(profile ?? null);
   renderer.setLensProfile(lens, photo.focalLength, photo.aperture);
   // Only a render for a file goes in tiles for its size alone.
-  const held = needsTiles(source, renderer, full ? MAX_WHOLE_PIXELS : Infinity) ? wholeLevelOf(source, renderer.maxTextureSize!) : source;
+  const tiled = needsTiles(source, renderer, full ? MAX_WHOLE_PIXELS : Infinity);
+  const arrived = (level as LevelRows | null)?.level;
+  const held = tiled ? (arrived ? { ...source, ...arrived } : wholeLevelOf(source, renderer.maxTextureSize!)) : source;
   renderer.setSource(held, photo.width, !!settings.lensCA);
   await loaders.provideProfiles(renderer, photo, settings);
   const compute = aiMasks === 'compute';

@@ -31,6 +31,9 @@ import type { StageRunner } from './stageRunner';
 /** The memory the held masks' own renders may take, in bytes (8-bit RGBA); beyond it a mask renders into a scratch target. */
 export const HELD_RENDER_BYTES = 256 * 1024 * 1024;
 
+/** The part of the drawn part a mask's own render holds where it has none: no pixel. */
+const NO_PART: PixelRect = { x: 0, y: 0, width: 0, height: 0 };
+
 /** A mask's own render into a target; the renderer may stand in its own. */
 export type VariantRender = (mask: Mask, target: RenderTarget) => void;
 
@@ -653,11 +656,15 @@ export class MaskCompositor {
     return this.maskAcc[k]!;
   }
 
-  /** One mask's composite onto `acc` into `framebuffer`; a mask without a render of its own passes the pixels beneath. */
+  /**
+   * One mask's composite onto `acc` into `framebuffer`. A mask without a render of its own weighs
+   * zero on the whole drawn part: its composite is the pass that hands the composite so far on
+   * as it is, which the weighed composite there equals.
+   */
   private compositeOf(laying: Laying, i: number, acc: WebGLTexture, framebuffer: WebGLFramebuffer, rw: number, rh: number): void {
     const { masks, slots, renders, parts, base } = laying;
-    // Without a render of its own the mask's part is the whole drawn part.
-    const variant = { tex: (renders[i] ?? base).tex, part: parts[i]! };
+    const own = renders[i];
+    const variant = { tex: (own ?? base).tex, part: own ? parts[i]! : NO_PART };
     this.weights.compositePass(masks[i]!, slots[i]!, acc, base.tex, variant, framebuffer, rw, rh, null);
   }
 

@@ -295,8 +295,12 @@ export class MaskWeights {
     const weightOnly = mode ? 1 : 0;
     // Where the mask's own render holds a part of the drawn part: its offset and scale.
     const p = variant.part;
+    // One that holds none of it (an empty part): the mask weighs zero all over the drawn part.
+    const none = !!p && (p.width <= 0 || p.height <= 0);
     const variantFrame: readonly [number, number, number, number] =
-      p && (p.x !== 0 || p.y !== 0 || p.width !== rw || p.height !== rh) ? [p.x / rw, p.y / rh, rw / p.width, rh / p.height] : NO_FRAME_CUT;
+      p && !none && (p.x !== 0 || p.y !== 0 || p.width !== rw || p.height !== rh)
+        ? [p.x / rw, p.y / rh, rw / p.width, rh / p.height]
+        : NO_FRAME_CUT;
     const bind = (u: Readonly<Record<string, WebGLUniformLocation | null>>) => {
       this.core.bindUnit(0, acc, u.uAcc);
       this.core.bindUnit(1, base, u.uBase);
@@ -326,11 +330,12 @@ export class MaskWeights {
     // A mask's own render that holds a part of the drawn part: its weight is zero outside that
     // part, where the composite so far passes as it is. The weighed composite is drawn over the
     // part alone, after a draw that passes the composite so far everywhere.
-    if (!mode && variantFrame !== NO_FRAME_CUT) {
+    if (!mode && (none || variantFrame !== NO_FRAME_CUT)) {
       const outside = this.compositeVariants.get(COMPOSITE_OUTSIDE_OFF);
       gl.useProgram(outside.program);
       bind(outside.uniforms);
       drawFullScreen(gl, this.core.vao, framebuffer, rw, rh);
+      if (none) return;
       gl.useProgram(chosen.program);
       bind(chosen.uniforms);
       drawFullScreenWithin(gl, this.core.vao, framebuffer, rw, rh, p!);

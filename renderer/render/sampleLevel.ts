@@ -125,33 +125,75 @@ function weightRows(
  */
 export function averagedLevel(image: SampledImage, width: number, height: number, encoded: boolean): SampledImage {
   if (width === image.width && height === image.height) return image;
-  const table = encoded ? decoded() : null;
-  const across = footprints(image.width, width);
-  const down = footprints(image.height, height);
-  const src = image.samples;
-  const rowLength = image.width * 3;
-  const line = new Float64Array(rowLength);
-  const row = new Float64Array(width * 3);
-  const samples = new Uint16Array(width * height * 3);
-  const offsets: Quad = [0, 0, 0, 0];
-  const weights: Quad = [0, 0, 0, 0];
-  for (let out = 0; out < height; out++) {
-    const from = down.start[out]!;
-    const end = down.start[out + 1]!;
-    for (let k = from; k < end; k += 4) {
-      for (let j = 0; j < 4; j++) {
-        const held = k + j < end;
-        offsets[j] = (down.first[out]! + (held ? k + j : k) - from) * rowLength;
-        weights[j] = held ? down.weights[k + j]! : 0;
+  const rows = new LevelRows(image, { width, height }, encoded);
+  rows.take(image.samples, image.height);
+  return rows.level!;
+}
+
+/**
+ * A level averaged as its source's rows arrive, top first: each output row is made, as
+ * `averagedLevel` makes it, as soon as the source rows of its footprint are in, so that the
+ * level is done with the source's last row.
+ */
+export class LevelRows {
+  private readonly across: ReturnType<typeof footprints>;
+  private readonly down: ReturnType<typeof footprints>;
+  private readonly table: Float32Array | null;
+  private readonly line: Float64Array;
+  private readonly row: Float64Array;
+  private readonly samples: Uint16Array;
+  private readonly offsets: Quad = [0, 0, 0, 0];
+  private readonly weights: Quad = [0, 0, 0, 0];
+  /** The next output row to make. */
+  private next = 0;
+
+  constructor(
+    readonly from: { width: number; height: number },
+    readonly to: { width: number; height: number },
+    encoded: boolean,
+  ) {
+    this.table = encoded ? decoded() : null;
+    this.across = footprints(from.width, to.width);
+    this.down = footprints(from.height, to.height);
+    this.line = new Float64Array(from.width * 3);
+    this.row = new Float64Array(to.width * 3);
+    this.samples = new Uint16Array(to.width * to.height * 3);
+  }
+
+  /**
+   * Makes the output rows whose footprints lie within the first `rowsIn` rows of `src` (all the
+   * source's samples, the rows below `rowsIn` not yet filled); read only while this runs.
+   */
+  take(src: Uint16Array, rowsIn: number): void {
+    const { down, line, row, table, samples, offsets, weights } = this;
+    const { width } = this.to;
+    const rowLength = this.from.width * 3;
+    for (; this.next < this.to.height; this.next++) {
+      const out = this.next;
+      const from = down.start[out]!;
+      const end = down.start[out + 1]!;
+      if (down.first[out]! + end - from > rowsIn) return;
+      for (let k = from; k < end; k += 4) {
+        for (let j = 0; j < 4; j++) {
+          const held = k + j < end;
+          offsets[j] = (down.first[out]! + (held ? k + j : k) - from) * rowLength;
+          weights[j] = held ? down.weights[k + j]! : 0;
+        }
+        weightRows(line, src, table, k === from, Math.min(4, end - k), offsets, weights);
       }
-      weightRows(line, src, table, k === from, Math.min(4, end - k), offsets, weights);
-    }
-    rowAverages(line, 0, across, row);
-    const o = out * width * 3;
-    for (let i = 0; i < width * 3; i++) {
-      const v = row[i]!;
-      samples[o + i] = table ? Math.round(Math.min(1, Math.max(0, linearToSrgb(v))) * 65535) : Math.min(65535, Math.max(0, Math.round(v)));
+      rowAverages(line, 0, this.across, row);
+      const o = out * width * 3;
+      for (let i = 0; i < width * 3; i++) {
+        const v = row[i]!;
+        samples[o + i] = table
+          ? Math.round(Math.min(1, Math.max(0, linearToSrgb(v))) * 65535)
+          : Math.min(65535, Math.max(0, Math.round(v)));
+      }
     }
   }
-  return { width, height, samples };
+
+  /** The level once its last row is made, else null. */
+  get level(): SampledImage | null {
+    return this.next === this.to.height ? { width: this.to.width, height: this.to.height, samples: this.samples } : null;
+  }
 }

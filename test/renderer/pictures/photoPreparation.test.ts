@@ -10,6 +10,12 @@ import {
 import { SAMPLES_SHORT } from '../../../renderer/pictures/qmawLoad';
 import { makeImage } from '../library/photos';
 import { fakeLoaders, fakeRenderer, HEADER, raw, settings } from './photoFakes';
+import * as sampleLevel from '../../../renderer/render/sampleLevel';
+
+vi.mock('../../../renderer/render/sampleLevel', async (actual) => {
+  const own = await actual<typeof sampleLevel>();
+  return { ...own, averagedLevel: vi.fn(own.averagedLevel) };
+});
 
 describe('preparePhoto', () => {
   it('loads a RAW photo’s decode, camera and lens profiles, then hands profile, lens, source and settings in order', async () => {
@@ -121,8 +127,9 @@ describe('targets made while the samples arrive', () => {
   it.each([
     ['a photo rendered whole', raw('a'), true],
     ['a photo of no known size', raw('a', { width: null, height: null }), true],
-    ['a photo rendered in tiles', raw('a', { width: 8496, height: 5664 }), false],
-  ])('%s: its rows are taken as they arrive only where it is not rendered in tiles', async (_name, photo, taken) => {
+    ['a photo rendered in tiles', raw('a', { width: 8496, height: 5664 }), true],
+    ['a preview (the half decode)', raw('a'), false],
+  ])('%s: its rows are taken as they arrive where it is rendered for a file', async (_name, photo, taken) => {
     const { renderer, calls } = fakeRenderer();
     Object.assign(renderer, { maxTextureSize: 16384, prepareSize: () => {}, sourceRows: () => {} });
     const loaders = arriving(photo.width ?? 6000, photo.height ?? 4000, calls);
@@ -134,7 +141,7 @@ describe('targets made while the samples arrive', () => {
     };
     const readAhead = vi.fn(() => void calls.push(['readAhead']));
     loaders.readAhead = readAhead;
-    await preparePhoto(renderer, photo, settings(), true, undefined, 'compute', loaders);
+    await preparePhoto(renderer, photo, settings(), taken, undefined, 'compute', loaders);
     expect(typeof told).toBe(taken ? 'function' : 'undefined');
     // What reads those rows is made ready before the file's samples come.
     expect(calls.map((c) => c[0]).filter((n) => n === 'readAhead' || n === 'samples')).toEqual(
@@ -178,5 +185,46 @@ describe('needsTiles', () => {
   it('takes the pixel budget of a render for a file unless told otherwise, and nothing of a renderer without a texture size', () => {
     expect(needsTiles(raw16(8496, 5664), { maxTextureSize: 16384 })).toBe(true);
     expect(needsTiles(raw16(8496, 5664), { maxTextureSize: undefined })).toBe(false);
+  });
+});
+
+describe('the level a photo rendered in tiles holds', () => {
+  // 200 x 90 beyond a texture size of 64: rendered in tiles, holding a level of 64 x 29.
+  const [width, height] = [200, 90];
+  const samples = new Uint16Array(width * height * 3).map((_, i) => (i * 7919) % 65536);
+  const averaged = vi.mocked(sampleLevel.averagedLevel);
+
+  it.each([
+    ['its rows told as they arrive: averaged from them, nothing averaged after the read', true, 0],
+    ['read without telling its rows: averaged after the read', false, 1],
+  ])('%s', async (_name, told, after) => {
+    const want = averaged({ width, height, samples }, 64, 29, false).samples;
+    averaged.mockClear();
+    const { renderer, calls } = fakeRenderer();
+    Object.assign(renderer, {
+      maxTextureSize: 64,
+      prepareSize: () => {},
+      sourceRows: (...args: unknown[]) => calls.push(['sourceRows', ...args]),
+    });
+    const { loaders } = fakeLoaders({
+      loadQmaw: vi.fn(async (_url, _signal, onHeader?: QmawHeard, onRows?: (s: Uint16Array, rowsIn: number) => void) => {
+        onHeader?.({ header: HEADER, width, height });
+        // A buffer filled as the file arrives: the rows still to come hold anything.
+        const arriving = new Uint16Array(samples.length).fill(65535);
+        for (let rowsIn = 0; told && rowsIn < height;) {
+          rowsIn = Math.min(height, rowsIn + 17);
+          arriving.set(samples.subarray(0, rowsIn * width * 3));
+          onRows?.(arriving, rowsIn);
+        }
+        return { header: HEADER, width, height, pixels: samples };
+      }),
+    });
+    await preparePhoto(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders);
+    const held = calls.find((c) => c[0] === 'setSource')![1] as { width: number; height: number; samples: Uint16Array };
+    expect([held.width, held.height]).toEqual([64, 29]);
+    expect(held.samples).toEqual(want);
+    expect(averaged).toHaveBeenCalledTimes(after);
+    // Its rows never go up as the strips of a source rendered whole.
+    expect(calls.filter((c) => c[0] === 'sourceRows')).toEqual([]);
   });
 });

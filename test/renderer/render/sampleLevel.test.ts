@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { averagedLevel, levelSize } from '../../../renderer/render/sampleLevel';
+import { averagedLevel, LevelRows, levelSize } from '../../../renderer/render/sampleLevel';
 import { linearToSrgb, srgbToLinear } from '../../../renderer/model/tone/baseTone';
 
 const image = (width: number, height: number, at: (x: number, y: number, c: number) => number) => {
@@ -74,6 +74,29 @@ describe('a source level made on the page', () => {
     let worst = 0;
     for (let i = 0; i < want.length; i++) worst = Math.max(worst, Math.abs(got[i]! - want[i]!));
     expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    // Rows arriving one at a time, in uneven pieces, and all at once; footprints of two to nine rows.
+    [97, 61, 23, 14, false, [1]],
+    [97, 61, 40, 23, false, [5, 1, 13, 2]],
+    [200, 90, 22, 10, true, [7, 30]],
+    [97, 61, 23, 14, false, [61]],
+  ])('averages %i x %i to %i x %i as its rows arrive as it does at once (encoded: %s, pieces %j)', (w, h, lw, lh, enc, pieces) => {
+    const src = image(w, h, (x, y, c) => (x * 7919 + y * 104729 + c * 1299709) % 65536);
+    const want = averagedLevel(src, lw, lh, enc).samples;
+    // The rows not yet in hold what a reused buffer would: anything but the rows to come.
+    const arriving = new Uint16Array(src.samples.length).fill(65535);
+    const rows = new LevelRows(src, { width: lw, height: lh }, enc);
+    let rowsIn = 0;
+    for (let k = 0; rowsIn < h; k++) {
+      rowsIn = Math.min(h, rowsIn + pieces[k % pieces.length]!);
+      arriving.set(src.samples.subarray(0, rowsIn * w * 3));
+      rows.take(arriving, rowsIn);
+      if (rowsIn < h) expect(rows.level).toBeNull();
+    }
+    expect(rows.level!.samples).toEqual(want);
+    expect([rows.level!.width, rows.level!.height]).toEqual([lw, lh]);
   });
 
   it('averages sRGB-encoded samples in linear light', () => {

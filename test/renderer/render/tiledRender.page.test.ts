@@ -115,6 +115,28 @@ describe("a tiled render's level", () => {
   });
 });
 
+describe("a tiled render's mask", () => {
+  it.each([false, true])(
+    'hands the composite on unweighed over the tiles it misses, the same bytes as weighed there (16 bits: %s)',
+    { timeout: 120_000 },
+    async (deep) => {
+      // 1200 x 900 in tiles of at most 256: 20 tiles, the mask's reach in the top left corner on four.
+      type Corner = { composites: string[]; pixels: number[] };
+      const fresh = await page.call<Corner>('tiledCornerMask', deep, false);
+      const weighed = await page.call<Corner>('tiledCornerMask', deep, true);
+      expect(fresh.pixels.length).toBe(weighed.pixels.length);
+      expect(fresh.pixels.filter((v, i) => v !== weighed.pixels[i]).length).toBe(0);
+      // Each tile's composite: the pass that hands the composite on, and over the mask's part
+      // of the tile, where it has one, the weighed composite.
+      expect(fresh.composites.length).toBeGreaterThanOrEqual(20);
+      expect(new Set(fresh.composites)).toEqual(new Set(['outside', 'outside+weighed']));
+      const missed = fresh.composites.flatMap((c, i) => (c === 'outside' ? [i] : []));
+      expect(missed.length).toBeGreaterThanOrEqual(fresh.composites.length - 6);
+      expect(missed.map((i) => weighed.composites[i])).toEqual(missed.map(() => 'weighed'));
+    },
+  );
+});
+
 describe('a tiled render against the whole render', () => {
   it('is the same result, band by band, for a busy edit with masks, at 16 and 8 bits', { timeout: 240_000 }, async () => {
     // The whole-photo quantities (statistics, haze, clarity's change map, the guided

@@ -4,6 +4,7 @@ import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/d
 import type { Mask } from '../../../shared/develop/masks';
 import { DevelopRenderer, type ResultBand, type SampledSource } from '../../../renderer/render/developRenderer';
 import { averagedLevel, levelSize } from '../../../renderer/render/sampleLevel';
+import { COMPOSITE_OUTSIDE_OFF } from '../../../renderer/render/maskShaders';
 import { makeScene, seededRandom } from '../../fixtures/scene';
 import { RAW_HEADER } from './developRenderer.page';
 
@@ -418,6 +419,83 @@ export async function tiledBreakingOff(width: number, height: number, tile: numb
       error = (err as Error).message;
     }
     return { given, error };
+  } finally {
+    r.dispose();
+    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}
+
+/** A small radial mask in the photo's top left corner: its weight is zero on most tiles. */
+const CORNER = { ...RADIAL, left: 0.04, top: 0.05, right: 0.2, bottom: 0.24, angle: 0 };
+
+type Part = { x: number; y: number; width: number; height: number } | null;
+type CompositePass = (
+  mask: Mask,
+  slot: string,
+  acc: WebGLTexture,
+  base: WebGLTexture,
+  variant: { tex: WebGLTexture; part: Part },
+  ...rest: unknown[]
+) => void;
+
+/**
+ * A tiled render of a mask in the top left corner: for each composite drawn, the programs it drew
+ * ("outside": the pass that hands the composite so far on, "weighed": the mask's weighed
+ * composite), and the result's bytes. With `weighed` every composite is drawn weighed over the
+ * whole drawn part where its mask holds none of it.
+ */
+export async function tiledCornerMask(deep: boolean, weighed: boolean): Promise<{ composites: string[]; pixels: number[] }> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const r = new DevelopRenderer(canvas);
+  try {
+    const full = busySource(1200, 900);
+    r.setSource(full, 1200);
+    const masks = [{ id: 'M1', name: 'Maske 1', active: true, amount: 1, parts: [part(CORNER)], local: { exposure: 0.8 } }];
+    r.setSettings({ ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, clarity: 20, masks } as unknown as DevelopSettings);
+    type Weights = { compositePass: CompositePass; compositeVariants: { get: (off: readonly string[]) => unknown } };
+    const weights = (r as unknown as { masks: { weights: Weights } }).masks.weights;
+    // The composite's programs by what they draw, and the draws of each composite pass.
+    const names = new Map<WebGLProgram, string>();
+    const get = weights.compositeVariants.get.bind(weights.compositeVariants);
+    weights.compositeVariants.get = (off) => {
+      const made = get(off) as { program: WebGLProgram };
+      names.set(made.program, off === COMPOSITE_OUTSIDE_OFF ? 'outside' : 'weighed');
+      return made;
+    };
+    const gl = r.gl;
+    let current: WebGLProgram | null = null;
+    const bindProgram = gl.useProgram.bind(gl);
+    gl.useProgram = (program) => {
+      current = program;
+      bindProgram(program);
+    };
+    let drawing: string[] | null = null;
+    const drawArrays = gl.drawArrays.bind(gl);
+    gl.drawArrays = (...args) => {
+      if (drawing && current) drawing.push(names.get(current) ?? 'other');
+      drawArrays(...args);
+    };
+    const composites: string[] = [];
+    const pass = weights.compositePass.bind(weights);
+    weights.compositePass = (mask, slot, acc, base, variant, ...rest) => {
+      drawing = [];
+      const none = !!variant.part && variant.part.width * variant.part.height === 0;
+      try {
+        pass(mask, slot, acc, base, weighed && none ? { ...variant, part: null } : variant, ...rest);
+      } finally {
+        composites.push(drawing.join('+'));
+        drawing = null;
+      }
+    };
+    const pixels: number[] = [];
+    const size = await r.renderTiled(full, { deep, tile: 256 }, (band: ResultBand) => {
+      // Every eleventh sample, whole rows of them: a tenth of the bytes, all tiles' rows in.
+      for (let i = 0; i < band.pixels.length; i += 11) pixels.push(band.pixels[i]!);
+    });
+    if (!size) throw new Error('no tiled render');
+    return { composites, pixels };
   } finally {
     r.dispose();
     r.gl.getExtension('WEBGL_lose_context')?.loseContext();
