@@ -93,8 +93,9 @@ export async function renderBandsForExport(
     if (!renderer.renderTiled) throw new Error(NOT_RENDERED);
     const full = source as SampledSource;
     // Each row of tiles is a band of its own: its memory goes once the band is handed on. The full
-    // samples go by rows as the tiles no longer read them.
-    const size = await renderer.renderTiled(full, { deep, denoised, letGo: freeSamples }, async (band) => {
+    // samples go by rows as the tiles no longer read them. A tile's read is taken once the next
+    // tile is queued behind it, so the copy may wait for the GPU in the call itself.
+    const size = await renderer.renderTiled(full, { deep, denoised, letGo: freeSamples, wait: holdThread }, async (band) => {
       await sink(band);
       loaders.letGo?.();
     });
