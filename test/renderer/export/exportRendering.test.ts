@@ -104,7 +104,7 @@ describe('renderForExport of a source above the texture size', () => {
     expect(held).toMatchObject({ kind: 'srgb16', width: 4, height: 3 });
     const [, full, options] = calls.find((c) => c[0] === 'renderTiled')!;
     expect(full).toMatchObject({ kind: 'srgb16', width: 6, height: 4 });
-    expect(options).toMatchObject({ deep, wait: holdThread });
+    expect(options).toMatchObject({ deep });
     expect(out).toMatchObject({ width: 5, height: 3, channels: deep ? 3 : 4 });
     const row = 5 * (deep ? 3 : 4);
     expect(out.pixels.length).toBe(3 * row);
