@@ -93,9 +93,7 @@ export async function renderBandsForExport(
     if (!renderer.renderTiled) throw new Error(NOT_RENDERED);
     const full = source as SampledSource;
     // Each row of tiles is a band of its own: its memory goes once the band is handed on. The full
-    // samples go by rows as the tiles no longer read them. A tile's read looks at its fence
-    // between waits: a copy that waited for the GPU in the call would wait for the next tile's
-    // draws too, queued before it, and leave the GPU idle while the page lays the tile in.
+    // samples go by rows as the tiles no longer read them.
     const size = await renderer.renderTiled(full, { deep, denoised, letGo: freeSamples }, async (band) => {
       await sink(band);
       loaders.letGo?.();

@@ -151,12 +151,6 @@ function gathered<T extends Uint8Array | Uint16Array>() {
   };
 }
 
-/** A part of a target whose read is queued: its rows taken once, or the read dropped untaken. */
-export interface QueuedPart {
-  take(wait?: FenceWait): Promise<Uint8Array | Uint16Array | null>;
-  drop(): void;
-}
-
 export class ReadBacks {
   private histogramCache: HistogramData | null = null;
   /** The result render the held histogram was read from. */
@@ -500,6 +494,21 @@ export class ReadBacks {
     );
   }
 
+  /** `readFenced` of one strip; throws `ContextLost` when the context went while it waited. */
+  private async readStrip(
+    fbo: WebGLFramebuffer,
+    x0: number,
+    y0: number,
+    width: number,
+    rows: number,
+    type: number,
+    alignment: number,
+    into: Uint8Array | Uint16Array | Float32Array,
+    wait: FenceWait,
+  ): Promise<void> {
+    if (!(await readFenced(this.core, fbo, x0, y0, width, rows, type, alignment, into, wait))) throw new ContextLost();
+  }
+
   /**
    * The histogram of the result as it is now, without holding the page's thread: the result is
    * halved by copies (each a 2 x 2 average in linear light, as a mip level) until its long edge
@@ -562,36 +571,36 @@ export class ReadBacks {
   }
 
   /**
-   * A rectangle of a target the caller rendered, its read queued at once behind the GPU's work
-   * (later drawing into the target does not reach it) and its rows taken when asked, behind
-   * the read's fence like the strips: from an sRGB 8-bit target as RGBA bytes, from a
-   * half-float one as 16-bit sRGB RGB; null when the context was lost while it waited.
+   * A rectangle of a target the caller rendered, read behind a fence like the strips: from an
+   * sRGB 8-bit target as RGBA bytes, from a half-float one as 16-bit sRGB RGB; null when the
+   * context was lost while it waited.
    */
-  queueTargetPart(target: RenderTarget, x: number, y: number, width: number, height: number, deep: boolean): QueuedPart {
+  async readTargetPart(
+    target: RenderTarget,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    deep: boolean,
+    wait: FenceWait = nextTask,
+  ): Promise<Uint8Array | Uint16Array | null> {
     const { gl } = this.core;
-    const half = deep ? this.halfReads(width * height) : null;
-    const into = half ? half.strip : new Uint8Array(width * height * 4);
-    const queued = queueFencedRead(
-      this.core,
-      target.fbo,
-      x,
-      y,
-      width,
-      height,
-      half ? half.type : gl.UNSIGNED_BYTE,
-      half ? 4 : 1,
-      into.byteLength,
-    );
-    return {
-      take: async (wait = nextTask) => {
-        if (!(await queued.take(into, wait)) || this.core.lost) return null;
-        if (!half) return into as Uint8Array;
-        const r = { width, table: half.table, data: new Uint16Array(width * height * 3) };
-        toSrgb16(r, half.strip, 0, height);
-        return r.data;
-      },
-      drop: () => queued.drop(),
-    };
+    try {
+      if (!deep) {
+        const data = new Uint8Array(width * height * 4);
+        await this.readStrip(target.fbo, x, y, width, height, gl.UNSIGNED_BYTE, 1, data, wait);
+        return data;
+      }
+      gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+      const { type, table, strip } = this.halfReads(width * height);
+      await this.readStrip(target.fbo, x, y, width, height, type, 4, strip, wait);
+      const r = { width, table, data: new Uint16Array(width * height * 3) };
+      toSrgb16(r, strip, 0, height);
+      return r.data;
+    } catch (err) {
+      if (err instanceof ContextLost) return null;
+      throw err;
+    }
   }
 
   drop(): void {

@@ -21,7 +21,7 @@ import type { RenderTarget } from './glCore';
 import { MAX_RADIUS as GRAIN_REACH } from './grain';
 import type { MaskCompositor } from './maskCompositor';
 import type { FenceWait } from './fencedRead';
-import type { BandSink, QueuedPart, ReadBacks, ResultBand } from './readBacks';
+import type { BandSink, ReadBacks, ResultBand } from './readBacks';
 import type { RenderCore } from './renderCore';
 import type { RenderInputs } from './renderInputs';
 import type { RenderTargets } from './renderTargets';
@@ -221,7 +221,7 @@ export function renderTile(
 interface QueuedTile {
   tile: PlannedTile;
   band: ResultBand;
-  read: QueuedPart;
+  read: Promise<Uint8Array | Uint16Array | null>;
   ends: boolean;
   /** The row of the full samples from which the tiles after its row read. */
   readFrom: number;
@@ -318,7 +318,7 @@ export async function renderTiled(
   // lays it into its band.
   let queued: QueuedTile | null = null;
   const take = async (q: QueuedTile): Promise<boolean> => {
-    const part = await q.read.take(options.wait);
+    const part = await q.read;
     if (!part || core.lost) return false;
     const { out } = q.tile;
     for (let r = 0; r < out.height; r++) {
@@ -353,7 +353,15 @@ export async function renderTiled(
           drawnTarget = targets.createTarget(t.drawn.width, t.drawn.height, options.deep ? gl.RGBA16F : gl.SRGB8_ALPHA8);
         }
         renderTile(parts, t, { W, H, rw, rh }, drawnTarget, shown);
-        const read = reads.queueTargetPart(drawnTarget, t.out.x - t.drawn.x, t.out.y - t.drawn.y, t.out.width, t.out.height, options.deep);
+        const read = reads.readTargetPart(
+          drawnTarget,
+          t.out.x - t.drawn.x,
+          t.out.y - t.drawn.y,
+          t.out.width,
+          t.out.height,
+          options.deep,
+          options.wait,
+        );
         // The read's fence sent the draws on: the copy runs while the GPU draws.
         if (n === Math.min(2, plan.length)) inChunks();
         const before = queued;
@@ -367,8 +375,8 @@ export async function renderTiled(
     await sending;
     return { width: rw, height: rh };
   } finally {
-    // A read left queued when the render breaks off is dropped untaken.
-    queued?.read.drop();
+    // A read left queued when the render breaks off is not left unhandled.
+    queued?.read.catch(() => undefined);
     // A render that breaks off before the copy gives the samples back whole.
     if (options.letGo && !chunks) options.letGo(full.samples);
     chunks?.release();

@@ -55,18 +55,11 @@ describe("a tiled render's bands", () => {
     expect(during.length).toBeGreaterThan(0);
   });
 
-  it.each([
-    ['looking at its fence between waits', false],
-    ['its copy waiting for the GPU', true],
-  ])(
-    'queue each tile behind the one before, whose read is taken once the next tile is queued: %s',
-    { timeout: 120_000 },
-    async (_, hold) => {
-      // Six tiles: the GPU never waits for the page between two tiles.
-      const reads = (await page.call<string[]>('tileOrder', 600, 500, 256, hold)).filter((e) => e.startsWith('read'));
-      expect(reads).toEqual(['read', ...Array.from({ length: 5 }, () => ['read', 'read taken']).flat(), 'read taken']);
-    },
-  );
+  it('queue each tile behind the one before, whose read is taken once the next tile is queued', { timeout: 120_000 }, async () => {
+    // Six tiles: the GPU never waits for the page between two tiles.
+    const reads = (await page.call<string[]>('tileOrder', 600, 500, 256)).filter((e) => e.startsWith('read'));
+    expect(reads).toEqual(['read', ...Array.from({ length: 5 }, () => ['read', 'read taken']).flat(), 'read taken']);
+  });
 
   it.each([true, false])(
     'let an export’s full samples go row of tiles by row of tiles, the same bytes as kept whole (16 bits: %s)',

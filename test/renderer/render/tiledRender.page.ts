@@ -4,7 +4,6 @@ import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/d
 import type { Mask } from '../../../shared/develop/masks';
 import { DevelopRenderer, type ResultBand, type SampledSource } from '../../../renderer/render/developRenderer';
 import { averagedLevel, levelSize } from '../../../renderer/render/sampleLevel';
-import { holdThread } from '../../../renderer/render/fencedRead';
 import { COMPOSITE_OUTSIDE_OFF } from '../../../renderer/render/maskShaders';
 import { makeScene, seededRandom } from '../../fixtures/scene';
 import { RAW_HEADER } from './developRenderer.page';
@@ -264,7 +263,7 @@ export async function tiledAgainstWhole(input: TiledInput) {
  * milliseconds, as a band's transfer to the main process does. Answers the order as "read",
  * "sink <y>" and "sunk <y>" entries.
  */
-export async function tileOrder(width: number, height: number, tile: number, hold = false): Promise<string[]> {
+export async function tileOrder(width: number, height: number, tile: number): Promise<string[]> {
   const canvas = document.createElement('canvas');
   canvas.width = 1;
   canvas.height = 1;
@@ -285,7 +284,7 @@ export async function tileOrder(width: number, height: number, tile: number, hol
       order.push('read taken');
       taken(...args);
     };
-    await r.renderTiled(full, { deep: false, tile, ...(hold ? { wait: holdThread } : {}) }, async (band: ResultBand) => {
+    await r.renderTiled(full, { deep: false, tile }, async (band: ResultBand) => {
       order.push(`sink ${band.y}`);
       await new Promise((resolve) => setTimeout(resolve, 30));
       order.push(`sunk ${band.y}`);
