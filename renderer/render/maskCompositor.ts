@@ -788,7 +788,7 @@ export class MaskCompositor {
       this.work.variant.rendering = true;
       const cut =
         this.variantCut && !this.stages.variantMeasuresWhole(settings)
-          ? cutClip(this.cutAt, this.variantCut, target, heldSettings!, this.variantPart !== null, mask)
+          ? cutClip(this.cutAt, this.variantCut, target, heldSettings!, this.variantPart !== null)
           : null;
       const marked = this.cutIndex >= 0 ? this.cutIndex : this.lastCuts.length - 1;
       if (cut && marked >= 0) this.lastCuts[marked] = 'cut';

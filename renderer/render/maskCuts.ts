@@ -4,7 +4,6 @@
 // forget afterwards.
 
 import type { DevelopSettings } from '../../shared/develop/develop';
-import type { Mask } from '../../shared/develop/masks';
 import { stageRegionFor, type PixelRect } from '../model/lens/tilePlan';
 import { overlap } from '../model/masks/maskReach';
 import type { DetailStage } from './detailStage';
@@ -40,7 +39,6 @@ export function cutClip(
   target: RenderTarget,
   photo: DevelopSettings,
   ownHeld: boolean,
-  mask: Pick<Mask, 'local' | 'look'>,
 ): { clip: DrawClip; forget: () => void } | null {
   const s = at.inputs.settings!;
   const stage = at.targets.stage;
@@ -52,13 +50,9 @@ export function cutClip(
   // Pass A and the tone mask kept from the photo's stage are whole: then only what is drawn
   // cut reaches around a pixel (the defringe rows, the detail stage).
   const passA = at.stages.passADue(s);
-  // The detail stages count as the tiles' margins count them for a mask's own render: those its
-  // settings turn on, the moiré's wider blur with a local moiré or defringe, every one with a look.
-  const values = mask.local ?? {};
-  const moire = !!mask.look || (values.moire ?? 0) !== 0 || (values.defringe ?? 0) !== 0;
   const margin = Math.max(
     ...[s, photo].map((x) => {
-      const r = stageReaches(x, p, W, H, !!mask.look, false, moire);
+      const r = stageReaches(x, p, W, H, true);
       return Math.ceil((passA ? r.toneMask : 0) + r.defringe + r.detail + 2);
     }),
   );

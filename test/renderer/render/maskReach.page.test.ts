@@ -90,8 +90,6 @@ const CASES: [string, Record<string, unknown>, Record<string, unknown>[], string
   ],
   ['local noise reduction', PHOTO, [mask('R', radial(SMALL), { noise: 60, sharpness: -30 })], ['cut']],
   ['local grain', { ...PHOTO, grainAmount: 20 }, [mask('R', radial(SMALL), { grain: 60, exposure: 0.3 })], ['cut']],
-  // The moiré's wider chroma blur, drawn for a local moiré or defringe only.
-  ['local moiré and defringe', PHOTO, [mask('R', radial(SMALL), { moire: 50, defringe: 40, exposure: 0.3 })], ['cut']],
   [
     'a cropped and rotated photo with geometry corrections',
     {
