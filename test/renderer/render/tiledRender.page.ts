@@ -8,6 +8,20 @@ import { COMPOSITE_OUTSIDE_OFF } from '../../../renderer/render/maskShaders';
 import { makeScene, seededRandom } from '../../fixtures/scene';
 import { RAW_HEADER } from './developRenderer.page';
 
+/** Runs `render` on a renderer of its own, disposed of and its context lost afterwards. */
+async function withRenderer<T>(render: (r: DevelopRenderer) => Promise<T>): Promise<T> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const r = new DevelopRenderer(canvas);
+  try {
+    return await render(r);
+  } finally {
+    r.dispose();
+    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}
+
 export interface TiledInput {
   kind: 'raw16' | 'srgb16';
   width: number;
@@ -183,11 +197,7 @@ function places(diffs: Float32Array, width: number, height: number, tile: number
  * largest, over every channel), and where the largest difference is.
  */
 export async function tiledAgainstWhole(input: TiledInput) {
-  const canvas = document.createElement('canvas');
-  canvas.width = 1;
-  canvas.height = 1;
-  const r = new DevelopRenderer(canvas);
-  try {
+  return withRenderer(async (r) => {
     const linear = busySamples(input.width, input.height, input.blocks);
     const { width, height } = input;
     const full: SampledSource =
@@ -251,10 +261,7 @@ export async function tiledAgainstWhole(input: TiledInput) {
       afterChanged,
       where,
     };
-  } finally {
-    r.dispose();
-    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
-  }
+  });
 }
 
 /**
@@ -264,11 +271,7 @@ export async function tiledAgainstWhole(input: TiledInput) {
  * "sink <y>" and "sunk <y>" entries.
  */
 export async function tileOrder(width: number, height: number, tile: number): Promise<string[]> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 1;
-  canvas.height = 1;
-  const r = new DevelopRenderer(canvas);
-  try {
+  return withRenderer(async (r) => {
     const full = busySource(width, height);
     r.setSource(full, width);
     r.setSettings({ ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, clarity: 20 } as DevelopSettings);
@@ -290,10 +293,7 @@ export async function tileOrder(width: number, height: number, tile: number): Pr
       order.push(`sunk ${band.y}`);
     });
     return order;
-  } finally {
-    r.dispose();
-    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
-  }
+  });
 }
 
 /**
@@ -305,11 +305,7 @@ export async function tileOrder(width: number, height: number, tile: number): Pr
  * instead of making them.
  */
 export async function tiledLettingGo(width: number, height: number, tile: number, deep: boolean) {
-  const canvas = document.createElement('canvas');
-  canvas.width = 1;
-  canvas.height = 1;
-  const r = new DevelopRenderer(canvas);
-  try {
+  return withRenderer(async (r) => {
     const patch = { exposure: 0.3, clarity: 20, shadows: 25, noiseLuminance: 20, masks: busyMasks() };
     const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), ...patch } as DevelopSettings;
     const given: { bytes: number; bands: number; tiles: number }[] = [];
@@ -348,10 +344,7 @@ export async function tiledLettingGo(width: number, height: number, tile: number
     let same = kept.pixels.length === let_.pixels.length;
     for (let i = 0; same && i < kept.pixels.length; i++) same = kept.pixels[i] === let_.pixels[i];
     return { same, bands: let_.bands.length, given, samples: width * height * 3 * 2, tiles: let_.tiles, handed: let_.handed };
-  } finally {
-    r.dispose();
-    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
-  }
+  });
 }
 
 /**
@@ -361,11 +354,7 @@ export async function tiledLettingGo(width: number, height: number, tile: number
  * one mask of `kind`.
  */
 export async function tiledPassBs(kind: MaskKind | null): Promise<{ drawn: { width: number; height: number }[]; guided: number }> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 1;
-  canvas.height = 1;
-  const r = new DevelopRenderer(canvas);
-  try {
+  return withRenderer(async (r) => {
     const full = busySource(1600, 1200);
     const level = averagedLevel(full, 800, 600, false);
     r.setSource({ ...full, ...level }, 1600);
@@ -388,10 +377,7 @@ export async function tiledPassBs(kind: MaskKind | null): Promise<{ drawn: { wid
     const size = await r.renderTiled(full, { deep: false, tile: 512 }, () => undefined);
     if (!size) throw new Error('no tiled render');
     return { drawn, guided };
-  } finally {
-    r.dispose();
-    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
-  }
+  });
 }
 
 /**
@@ -399,11 +385,7 @@ export async function tiledPassBs(kind: MaskKind | null): Promise<{ drawn: { wid
  * upload fails): the bytes of each hand-over, and the error the render ended with.
  */
 export async function tiledBreakingOff(width: number, height: number, tile: number): Promise<{ given: number[]; error: string }> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 1;
-  canvas.height = 1;
-  const r = new DevelopRenderer(canvas);
-  try {
+  return withRenderer(async (r) => {
     const full = busySource(width, height);
     r.setSource(full, width);
     r.setSettings({ ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, clarity: 20 } as DevelopSettings);
@@ -419,10 +401,7 @@ export async function tiledBreakingOff(width: number, height: number, tile: numb
       error = (err as Error).message;
     }
     return { given, error };
-  } finally {
-    r.dispose();
-    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
-  }
+  });
 }
 
 /** A small radial mask in the photo's top left corner: its weight is zero on most tiles. */
@@ -445,11 +424,7 @@ type CompositePass = (
  * whole drawn part where its mask holds none of it.
  */
 export async function tiledCornerMask(deep: boolean, weighed: boolean): Promise<{ composites: string[]; pixels: number[] }> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 1;
-  canvas.height = 1;
-  const r = new DevelopRenderer(canvas);
-  try {
+  return withRenderer(async (r) => {
     const full = busySource(1200, 900);
     r.setSource(full, 1200);
     const masks = [{ id: 'M1', name: 'Maske 1', active: true, amount: 1, parts: [part(CORNER)], local: { exposure: 0.8 } }];
@@ -496,8 +471,5 @@ export async function tiledCornerMask(deep: boolean, weighed: boolean): Promise<
     });
     if (!size) throw new Error('no tiled render');
     return { composites, pixels };
-  } finally {
-    r.dispose();
-    r.gl.getExtension('WEBGL_lose_context')?.loseContext();
-  }
+  });
 }
