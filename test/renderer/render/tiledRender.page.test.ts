@@ -57,7 +57,7 @@ describe("a tiled render's bands", () => {
 
   it('queue each tile behind the one before, whose read is taken once the next tile is queued', { timeout: 120_000 }, async () => {
     // Six tiles: the GPU never waits for the page between two tiles.
-    const reads = (await page.call<string[]>('tileOrder', 600, 500, 256)).filter((e) => e.startsWith('read'));
+    const reads = (await page.call<string[]>('tileOrder', 600, 500, 256, true)).filter((e) => e.startsWith('read'));
     expect(reads).toEqual(['read', ...Array.from({ length: 5 }, () => ['read', 'read taken']).flat(), 'read taken']);
   });
 

@@ -268,19 +268,45 @@ export async function tiledAgainstWhole(input: TiledInput) {
  * The order of a tiled render's work: each read of a tile's rows (a `readPixels` into a pixel-pack
  * buffer) and the start and end of each band's stay in the sink, which holds a band a few
  * milliseconds, as a band's transfer to the main process does. Answers the order as "read",
- * "sink <y>" and "sunk <y>" entries.
+ * "read taken", "sink <y>" and "sunk <y>" entries. With `gated`, the fence of a tile's read
+ * signals only once the next tile's read is queued (the last tile's once it is the last): a
+ * page held up long enough for the GPU to finish two tiles would otherwise find both fences
+ * signalled at one look and take both reads at once. Where the render waits for a tile's read
+ * before it queues the next, the fence signals after a few hundred looks all the same.
  */
-export async function tileOrder(width: number, height: number, tile: number): Promise<string[]> {
+export async function tileOrder(width: number, height: number, tile: number, gated = false): Promise<string[]> {
   return withRenderer(async (r) => {
     const full = busySource(width, height);
     r.setSource(full, width);
     r.setSettings({ ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, clarity: 20 } as DevelopSettings);
     const order: string[] = [];
     const gl = r.gl;
+    const tiles = Math.ceil(width / tile) * Math.ceil(height / tile);
+    // Each tile read's fence, by the read's number from 1, and how often it was looked at.
+    const fences = new Map<WebGLSync, { read: number; looks: number }>();
+    let queued = 0;
+    let fenceNext = false;
     const own = gl.readPixels.bind(gl) as (...args: unknown[]) => void;
     (gl as unknown as { readPixels: (...args: unknown[]) => void }).readPixels = (...args: unknown[]) => {
-      if (args[6] === 0) order.push('read');
+      if (args[6] === 0) {
+        order.push('read');
+        queued++;
+        fenceNext = true;
+      }
       own(...args);
+    };
+    const fence = gl.fenceSync.bind(gl);
+    gl.fenceSync = (condition, flags) => {
+      const sync = fence(condition, flags);
+      if (fenceNext && sync) fences.set(sync, { read: queued, looks: 0 });
+      fenceNext = false;
+      return sync;
+    };
+    const look = gl.clientWaitSync.bind(gl);
+    gl.clientWaitSync = (sync, flags, timeout) => {
+      const f = gated ? fences.get(sync) : undefined;
+      if (f && f.read < tiles && queued <= f.read && ++f.looks < 300) return gl.TIMEOUT_EXPIRED;
+      return look(sync, flags, timeout);
     };
     const taken = gl.getBufferSubData.bind(gl) as (...args: unknown[]) => void;
     (gl as unknown as { getBufferSubData: (...args: unknown[]) => void }).getBufferSubData = (...args: unknown[]) => {
