@@ -17,7 +17,7 @@ import type { QmawHeader } from '../../shared/catalog/qmaw';
 import type { AiMaskTarget, MaskedImage } from '../aiMasks/aiMaskBitmaps';
 import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
 import type { DevelopRenderer, DevelopSource, SampledSource } from '../render/developRenderer';
-import { averagedLevel, LevelRows, levelSize } from '../render/sampleLevel';
+import { averagedLevel, LevelRows, levelSize, type SampledImage } from '../render/sampleLevel';
 
 /** A parsed decoded-image cache file. */
 export interface QmawPicture {
@@ -27,8 +27,15 @@ export interface QmawPicture {
   pixels: Uint16Array;
 }
 
-/** Told a decoded-image file's checked header and size once they are read, before its samples are. */
-export type QmawHeard = (heard: Omit<QmawPicture, 'pixels'>) => void;
+/**
+ * Told a decoded-image file's checked header and size once they are read, before its samples are.
+ * It may ask for a level of the samples averaged by the file's reader as they pass: `averaged`
+ * is then handed the level to come (null where the reader could not make it), before any rows
+ * are told; a reader that averages none hands nothing.
+ */
+export type QmawHeard = (
+  heard: Omit<QmawPicture, 'pixels'>,
+) => { level: { width: number; height: number }; averaged(level: Promise<SampledImage | null>): void } | void;
 
 /**
  * Told of a decoded-image file's samples as they arrive: `samples` views all of them, the first
@@ -275,22 +282,31 @@ export async function preparePhoto(
     if (loaders.programsReady) void loaders.programsReady.then(early);
     else early();
   }
+  // A tiled photo's level: averaged by the file's reader as the rows pass where it can, else here.
+  let levelOf: { from: { width: number; height: number }; to: { width: number; height: number } } | null = null;
   let level: LevelRows | null = null;
+  let averaged: Promise<SampledImage | null> | null = null;
   const onHeader: QmawHeard | undefined =
     full && raw && prepare
       ? (size) => {
           whole = !tiledSize(size, renderer, MAX_WHOLE_PIXELS);
-          level = whole ? null : new LevelRows(size, wholeLevelSize(size, renderer.maxTextureSize!), false);
-          if (!whole || (prepared?.width === size.width && prepared.height === size.height)) return;
-          prepared = size;
-          prepare.call(renderer, size.width, size.height);
+          if (!whole) {
+            const to = wholeLevelSize(size, renderer.maxTextureSize!);
+            levelOf = { from: { width: size.width, height: size.height }, to };
+            return { level: to, averaged: (made) => void (averaged = made) };
+          }
+          if (prepared?.width !== size.width || prepared.height !== size.height) {
+            prepared = size;
+            prepare.call(renderer, size.width, size.height);
+          }
+          return undefined;
         }
       : undefined;
   const onRows: QmawRows | undefined =
     onHeader && (tiles || sourceRows)
       ? (samples, rowsIn) => {
           if (whole) sourceRows?.call(renderer, samples, rowsIn);
-          else level?.take(samples, rowsIn);
+          else if (levelOf && !averaged) (level ??= new LevelRows(levelOf.from, levelOf.to, false)).take(samples, rowsIn);
         }
       : undefined;
   if (onRows) loaders.readAhead?.();
@@ -304,7 +320,7 @@ export async function preparePhoto(
   renderer.setLensProfile(lens, photo.focalLength, photo.aperture);
   // Only a render for a file goes in tiles for its size alone.
   const tiled = needsTiles(source, renderer, full ? MAX_WHOLE_PIXELS : Infinity);
-  const arrived = (level as LevelRows | null)?.level;
+  const arrived = averaged ? await (averaged as Promise<SampledImage | null>) : (level as LevelRows | null)?.level;
   const held = tiled ? (arrived ? { ...source, ...arrived } : wholeLevelOf(source, renderer.maxTextureSize!)) : source;
   renderer.setSource(held, photo.width, !!settings.lensCA);
   await loaders.provideProfiles(renderer, photo, settings);

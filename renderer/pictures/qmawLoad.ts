@@ -121,7 +121,8 @@ function fillerOf(body: ReadableStream<Uint8Array>): BodyReader {
  * samples are in. `length`, the body's size where it is known, refuses a body too short for
  * its samples before their array is made (a header's size may be far beyond the file's).
  * `onHeader` hears the checked header and size before the samples are read, `onRows` of the
- * rows in after each read of samples. `body` is a stream or a reader of one (`BodyReader`).
+ * rows in after each read of samples. Where `onHeader` asks for a level and the body's reader
+ * averages one (`BodyReader.average`), it is handed the level to come. `body` is a stream or a reader of one (`BodyReader`).
  */
 export async function readQmaw(
   body: ReadableStream<Uint8Array> | BodyReader,
@@ -129,7 +130,8 @@ export async function readQmaw(
   onHeader?: QmawHeard,
   onRows?: QmawRows,
 ): Promise<QmawPicture> {
-  const { fill, cancel } = body instanceof ReadableStream ? fillerOf(body) : body;
+  const reader = body instanceof ReadableStream ? fillerOf(body) : body;
+  const { fill, cancel } = reader;
   try {
     let first = new Uint8Array(FIRST_READ);
     let got = 0;
@@ -147,7 +149,9 @@ export async function readQmaw(
     }
     const { header, width, height, start, count } = layout;
     if (length !== undefined && length - start < count * 2) throw new Error(SAMPLES_SHORT);
-    onHeader?.({ header, width, height });
+    const ask = onHeader?.({ header, width, height });
+    const level = ask ? (reader.average?.({ start, from: { width, height }, to: ask.level }) ?? null) : null;
+    if (ask && level) ask.averaged(level);
     let samples = new Uint8Array(count * 2);
     let filled = Math.min(samples.length, Math.max(0, got - start));
     samples.set(first.subarray(start, start + filled));
@@ -222,7 +226,7 @@ export async function loadQmaw(
   }
   if (served !== null && worker) {
     try {
-      const answer = await fetchInWorker(worker, served, signal);
+      const answer = await fetchInWorker(worker, served, signal, undefined, onHeader ? makeWorker : null);
       if (!answer.ok) {
         answer.body.cancel();
         throw new Error(`Entwickelte Datei nicht lesbar (${answer.status})`);

@@ -4,6 +4,13 @@
 // the buffers of a small pool and hands each over whole (transferred, not copied); the page
 // copies its bytes out and gives it back, and the worker reads on into it. The pool bounds what
 // stands between the two: a page that falls behind stops the worker's reading, not its memory.
+// A tiled render's level of the samples is averaged as they pass by a second worker of the same
+// script (`levelAveraging`, the page's own averaging, from its source text): the page hands each
+// buffer it has copied on to it, and it gives the buffer back to the reader once it has averaged
+// its rows, so that reading, copying and averaging each have a thread of their own. A thread that
+// both read and averaged would leave the transfer idle while it averaged.
+
+import { levelAveraging, type LevelAverager, type SampledImage } from '../render/sampleLevel';
 
 /** Buffers in the pool, and the bytes of each: 32 MB at most between the worker and the page. */
 export const READ_BUFFERS = 8;
@@ -20,6 +27,19 @@ export type Fill = (into: Uint8Array<ArrayBuffer>) => Promise<{ part: Uint8Array
 export interface BodyReader {
   fill: Fill;
   cancel(): void;
+  /**
+   * Where the body's reader can average a level as the samples pass: asked before any samples
+   * are taken, answers the level to come, or null where it cannot (the caller then averages
+   * one itself); the level to come is null where it could not be made after all.
+   */
+  average?(wanted: LevelWanted): Promise<SampledImage | null> | null;
+}
+
+/** A level to average from the samples: they begin at byte `start` of the body. */
+export interface LevelWanted {
+  start: number;
+  from: { width: number; height: number };
+  to: { width: number; height: number };
 }
 
 /** What the page asks of the worker. */
@@ -27,12 +47,22 @@ export type ToReader =
   | { kind: 'fetch'; url: string; buffers: number; bytes: number }
   /** A buffer handed over before, its bytes taken: the worker reads into it again. */
   | { kind: 'give'; buffer: ArrayBuffer }
+  /** Buffers also come back through `port` (from the worker that averages the level). */
+  | { kind: 'returns'; port: MessagePort }
+  /** To the worker that averages: the level, and the port its buffers go back to the reader by. */
+  | ({ kind: 'level'; port: MessagePort } & LevelWanted)
+  /** To the worker that averages: the body's next bytes, the buffer to go back once they are averaged. */
+  | { kind: 'bytes'; buffer: ArrayBuffer; length: number }
+  /** To the worker that averages: no more bytes come; it answers the level, or `end` without one. */
+  | { kind: 'done' }
   | { kind: 'cancel' };
 
 /** What the worker tells the page, in this order: the answer's head, its bytes, how it ended. */
 export type FromReader =
   | { kind: 'head'; ok: boolean; status: number; length: number | null }
   | { kind: 'bytes'; buffer: ArrayBuffer; length: number }
+  /** From the worker that averages: the level, once the samples' last row has passed. */
+  | { kind: 'level'; buffer: ArrayBuffer; width: number; height: number }
   | { kind: 'end' }
   | { kind: 'failed'; name: string; message: string };
 
@@ -51,10 +81,38 @@ export class NoReader extends Error {}
  * The worker's script. It runs from its own source text in a realm of its own: it reaches
  * nothing outside its body, and its messages are `ToReader` and `FromReader`.
  */
-function readerMain(): void {
+function readerMain(kit: typeof levelAveraging): void {
   const scope = self as unknown as {
     onmessage: ((event: MessageEvent<ToReader>) => void) | null;
     postMessage(message: FromReader, transfer?: Transferable[]): void;
+  };
+  // As the worker that averages: the rows of the footprints down held in a ring, the body's
+  // bytes before the samples still to skip, the rows fed and the bytes of the next.
+  let level: {
+    averager: LevelAverager;
+    ring: Uint16Array;
+    ringBytes: Uint8Array;
+    rows: number;
+    rowBytes: number;
+    skip: number;
+    fed: number;
+    filled: number;
+    port: MessagePort;
+  } | null = null;
+  const feed = (l: NonNullable<typeof level>, bytes: Uint8Array) => {
+    let at = Math.min(l.skip, bytes.length);
+    l.skip -= at;
+    while (at < bytes.length && l.fed < l.averager.from.height) {
+      const n = Math.min(l.rowBytes - l.filled, bytes.length - at);
+      l.ringBytes.set(bytes.subarray(at, at + n), (l.fed % l.rows) * l.rowBytes + l.filled);
+      l.filled += n;
+      at += n;
+      if (l.filled === l.rowBytes) {
+        l.filled = 0;
+        l.fed++;
+        l.averager.take(l.ring, l.fed);
+      }
+    }
   };
   const free: ArrayBuffer[] = [];
   let made = 0;
@@ -133,13 +191,48 @@ function readerMain(): void {
     }
     scope.postMessage({ kind: 'end' });
   }
+  const given = (buffer: ArrayBuffer) => {
+    const wake = waiting;
+    waiting = null;
+    if (wake) wake(buffer);
+    else free.push(buffer);
+  };
   scope.onmessage = (event) => {
     const message = event.data;
-    if (message.kind === 'give') {
-      const wake = waiting;
-      waiting = null;
-      if (wake) wake(message.buffer);
-      else free.push(message.buffer);
+    if (message.kind === 'give') given(message.buffer);
+    else if (message.kind === 'returns') {
+      message.port.onmessage = (back: MessageEvent<{ kind: 'give'; buffer: ArrayBuffer }>) => given(back.data.buffer);
+    } else if (message.kind === 'level') {
+      const { start, from, to, port } = message;
+      const Averager = kit();
+      // The rows held: those of the widest footprint down, and the row arriving.
+      const rows = Math.ceil(from.height / to.height) + 2;
+      const ring = new Uint16Array(rows * from.width * 3);
+      const averager = new Averager(from, to, null, null, rows);
+      level = {
+        averager,
+        ring,
+        ringBytes: new Uint8Array(ring.buffer),
+        rows,
+        rowBytes: from.width * 6,
+        skip: start,
+        fed: 0,
+        filled: 0,
+        port,
+      };
+    } else if (message.kind === 'bytes') {
+      const l = level;
+      if (!l) return;
+      feed(l, new Uint8Array(message.buffer, 0, message.length));
+      l.port.postMessage({ kind: 'give', buffer: message.buffer }, [message.buffer]);
+    } else if (message.kind === 'done') {
+      const made = level?.averager.level;
+      level = null;
+      if (!made) scope.postMessage({ kind: 'end' });
+      else {
+        const buffer = made.samples.buffer as ArrayBuffer;
+        scope.postMessage({ kind: 'level', buffer, width: made.width, height: made.height }, [buffer]);
+      }
     } else if (message.kind === 'cancel') {
       cancelled = true;
       controller?.abort();
@@ -158,7 +251,7 @@ function readerMain(): void {
 }
 
 /** The worker's script as the source text of a module of its own. */
-export const READER_SCRIPT = `(${readerMain.toString()})();\n`;
+export const READER_SCRIPT = `(${readerMain.toString()})(${levelAveraging.toString()});\n`;
 
 /** A reader worker from its script's text, or null where the page cannot make one. */
 export function makeReaderWorker(): ReaderWorker | null {
@@ -203,6 +296,7 @@ export function fetchInWorker(
   url: string,
   signal?: AbortSignal,
   pool: { buffers: number; bytes: number } = { buffers: READ_BUFFERS, bytes: READ_BUFFER_BYTES },
+  makeLeveller: (() => ReaderWorker | null) | null = null,
 ): Promise<WorkerAnswer> {
   const aborted = () => signal?.reason ?? new DOMException('Abgebrochen', 'AbortError');
   if (signal?.aborted) {
@@ -216,6 +310,18 @@ export function fetchInWorker(
   let over = false;
   let headHeard: ((head: Extract<FromReader, { kind: 'head' }>) => void) | null = null;
   let headFailed: ((err: Error) => void) | null = null;
+  // The worker that averages the level, once one was asked for, and who hears of the level.
+  let leveller: ReaderWorker | null = null;
+  let levelHeard: ((level: SampledImage | null) => void) | null = null;
+  // Buffers gone back to the reader without passing the averaging.
+  let returned = 0;
+  const endLevel = (level: SampledImage | null) => {
+    const l = leveller;
+    if (l) l.onmessage = l.onerror = null;
+    l?.terminate();
+    levelHeard?.(level);
+    levelHeard = null;
+  };
   const finish = (err: Error | null) => {
     if (over) return;
     over = true;
@@ -224,6 +330,13 @@ export function fetchInWorker(
     worker.onmessage = worker.onerror = null;
     if (err) worker.postMessage({ kind: 'cancel' });
     worker.terminate();
+    if (leveller && !err) {
+      // A read that ended well: the averaging answers once it has all that came (the bytes of a
+      // buffer not taken to its end lie beyond the samples).
+      if (chunk) leveller.postMessage({ kind: 'bytes', buffer: chunk.buffer, length: chunk.bytes.length }, [chunk.buffer]);
+      chunk = null;
+      leveller.postMessage({ kind: 'done' });
+    } else endLevel(null);
     headFailed?.(err ?? new NoReader('Die Datei kam ohne Kopf'));
     const w = wake;
     wake = null;
@@ -283,13 +396,43 @@ export function fetchInWorker(
     into.set(chunk.bytes.subarray(chunk.at, chunk.at + n));
     chunk.at += n;
     if (chunk.at === chunk.bytes.length) {
-      if (!over) worker.postMessage({ kind: 'give', buffer: chunk.buffer }, [chunk.buffer]);
+      // Its bytes taken, the buffer goes back to the reader, through the averaging where there is one.
+      if (over) chunk = null;
+      else if (leveller) leveller.postMessage({ kind: 'bytes', buffer: chunk.buffer, length: chunk.bytes.length }, [chunk.buffer]);
+      else {
+        worker.postMessage({ kind: 'give', buffer: chunk.buffer }, [chunk.buffer]);
+        returned++;
+      }
       chunk = null;
     }
     return { part: into.subarray(0, n), end: false };
   };
+  // A level asked for before the first buffer has gone back: every buffer then passes the averaging.
+  const average = (wanted: LevelWanted): Promise<SampledImage | null> | null => {
+    if (over || leveller || returned > 0 || typeof MessageChannel === 'undefined') return null;
+    const made = makeLeveller?.() ?? null;
+    if (!made) return null;
+    leveller = made;
+    const { port1, port2 } = new MessageChannel();
+    worker.postMessage({ kind: 'returns', port: port1 }, [port1]);
+    made.postMessage({ kind: 'level', ...wanted, port: port2 }, [port2]);
+    const level = new Promise<SampledImage | null>((resolve) => (levelHeard = resolve));
+    made.onmessage = ({ data }) =>
+      endLevel(data.kind === 'level' ? { width: data.width, height: data.height, samples: new Uint16Array(data.buffer) } : null);
+    made.onerror = (event) => {
+      event.preventDefault?.();
+      endLevel(null);
+    };
+    return level;
+  };
   return new Promise<WorkerAnswer>((resolve, reject) => {
-    headHeard = (head) => resolve({ ok: head.ok, status: head.status, length: head.length, body: { fill, cancel: () => finish(null) } });
+    headHeard = (head) =>
+      resolve({
+        ok: head.ok,
+        status: head.status,
+        length: head.length,
+        body: { fill, cancel: () => finish(null), ...(makeLeveller && { average }) },
+      });
     headFailed = reject;
     worker.postMessage({ kind: 'fetch', url, buffers: pool.buffers, bytes: pool.bytes });
   });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
 import { SAMPLES_SHORT } from '../../../renderer/pictures/qmawLoad';
 import { SOURCE_STRIP_ROWS } from '../../../renderer/render/stripUpload';
-import type { ArrivalComparison, FailedArrival, StripsAfterGpu, WorkerRead } from './arrivingSource.page';
+import type { ArrivalComparison, FailedArrival, StripsAfterGpu, WorkerLevel, WorkerRead } from './arrivingSource.page';
 
 let page: TestPage;
 beforeAll(async () => {
@@ -69,6 +69,15 @@ describe('a decoded file read in a worker of its own', () => {
     expect(r.differing).toBe(0);
     expect(r.rowsTold).toBe(H);
     expect(r.tellings).toBeGreaterThan(2);
+  });
+
+  it.each([
+    // Three buffers and footprints of four or five rows; a level only a few rows shorter.
+    ['a third of its size', 1500, 1100, { width: 400, height: 293 }],
+    ['nearly its size', 1500, 1100, { width: 1499, height: 1097 }],
+  ])('averages a level of %s as the bytes pass, the page’s own average', async (_name, w, h, to) => {
+    const r = await page.call<WorkerLevel>('workerLevel', w, h, to);
+    expect(r).toEqual({ taken: true, size: to, differing: 0, samples: 0, rowsTold: h });
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
   type QmawRows,
 } from '../../../renderer/pictures/photoPreparation';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
+import { averagedLevel, type SampledImage } from '../../../renderer/render/sampleLevel';
 import { makeImage } from '../library/photos';
 import { RAW_HEADER } from '../render/developRenderer.page';
 
@@ -293,4 +294,46 @@ export async function stripsAfterGpu(width: number, height: number): Promise<Str
     differing8: differing(once.flat.data, counted.flat.data),
     differing16: differing(once.deep.data, counted.deep.data),
   };
+}
+
+/** A read in a worker asked for a level of the samples: what the worker made, against the page's average of the file. */
+export interface WorkerLevel {
+  /** The reader took the level on. */
+  taken: boolean;
+  size: { width: number; height: number } | null;
+  /** Level samples that differ from `averagedLevel` of the page's own read; -1 without a level. */
+  differing: number;
+  /** Samples that differ from the page's own read. */
+  samples: number;
+  rowsTold: number;
+}
+
+/** The file (`width` x `height`) read in a worker that averages a `to`-sized level of it as the bytes pass. */
+export async function workerLevel(width: number, height: number, to: { width: number; height: number }): Promise<WorkerLevel> {
+  const file = qmawFile(width, height, 6);
+  const url = URL.createObjectURL(new Blob([file.slice()]));
+  try {
+    const own = await loadQmaw(url);
+    let made: Promise<SampledImage | null> | null = null;
+    let rowsTold = 0;
+    const read = await loadQmaw(
+      url,
+      undefined,
+      fetch,
+      () => ({ level: to, averaged: (level) => void (made = level) }),
+      (_samples, rowsIn) => void (rowsTold = rowsIn),
+      makeReaderWorker,
+    );
+    const level = made ? await (made as Promise<SampledImage | null>) : null;
+    const want = averagedLevel({ width, height, samples: own.pixels }, to.width, to.height, false);
+    return {
+      taken: made !== null,
+      size: level && { width: level.width, height: level.height },
+      differing: level ? differing(want.samples, level.samples) : -1,
+      samples: differing(own.pixels, read.pixels),
+      rowsTold,
+    };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }

@@ -138,18 +138,18 @@ describe('decoded-image cache files', () => {
       },
     });
     const heard: unknown[] = [];
-    const read = await readQmaw(counted, file.length, (h) => heard.push({ ...h, pulled }));
+    const read = await readQmaw(counted, file.length, (h) => void heard.push({ ...h, pulled }));
     expect(heard).toEqual([{ header: read.header, width: 100, height: 200, pulled: expect.any(Number) }]);
     // Told while the samples are still to come: a renderer makes the photo's targets meanwhile.
     expect((heard[0] as { pulled: number }).pulled).toBeLessThan(file.length / 10);
     const vast = qmaw(header({ imageWidth: 1_000_000, imageHeight: 1_000_000 }), 6);
     const refused = [
-      readQmaw(chunked(qmaw(header({ bits: 8 }), 6), 5), undefined, (h) => heard.push(h)),
+      readQmaw(chunked(qmaw(header({ bits: 8 }), 6), 5), undefined, (h) => void heard.push(h)),
       loadQmaw(
         'qm-cache://decoded/x',
         undefined,
         (async () => new Response(chunked(vast, 5), { headers: { 'content-length': String(vast.length) } })) as never,
-        (h) => heard.push(h),
+        (h) => void heard.push(h),
       ),
     ];
     await expect(refused[0]).rejects.toThrow(UNEXPECTED_FORMAT);

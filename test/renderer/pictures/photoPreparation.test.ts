@@ -195,11 +195,16 @@ describe('the level a photo rendered in tiles holds', () => {
   const averaged = vi.mocked(sampleLevel.averagedLevel);
 
   it.each([
-    ['its rows told as they arrive: averaged from them, nothing averaged after the read', true, 0],
-    ['read without telling its rows: averaged after the read', false, 1],
-  ])('%s', async (_name, told, after) => {
+    ['its rows told as they arrive: averaged from them, nothing averaged after the read', true, 0, 'none'],
+    ['read without telling its rows: averaged after the read', false, 1, 'none'],
+    ['averaged by the file’s reader: its level held as it is, nothing averaged on the page', true, 0, 'made'],
+    ['a reader that could not average it after all: averaged after the read', true, 1, 'failed'],
+  ] as const)('%s', async (_name, told, after, reader) => {
     const want = averaged({ width, height, samples }, 64, 29, false).samples;
+    const fromReader = { width: 64, height: 29, samples: want.slice() };
     averaged.mockClear();
+    const taken = vi.spyOn(sampleLevel.LevelRows.prototype, 'take');
+    let takenInRead = 0;
     const { renderer, calls } = fakeRenderer();
     Object.assign(renderer, {
       maxTextureSize: 64,
@@ -208,7 +213,9 @@ describe('the level a photo rendered in tiles holds', () => {
     });
     const { loaders } = fakeLoaders({
       loadQmaw: vi.fn(async (_url, _signal, onHeader?: QmawHeard, onRows?: (s: Uint16Array, rowsIn: number) => void) => {
-        onHeader?.({ header: HEADER, width, height });
+        const ask = onHeader?.({ header: HEADER, width, height });
+        expect(ask?.level).toEqual({ width: 64, height: 29 });
+        if (reader !== 'none') ask?.averaged(Promise.resolve(reader === 'made' ? fromReader : null));
         // A buffer filled as the file arrives: the rows still to come hold anything.
         const arriving = new Uint16Array(samples.length).fill(65535);
         for (let rowsIn = 0; told && rowsIn < height;) {
@@ -216,6 +223,7 @@ describe('the level a photo rendered in tiles holds', () => {
           arriving.set(samples.subarray(0, rowsIn * width * 3));
           onRows?.(arriving, rowsIn);
         }
+        takenInRead = taken.mock.calls.length;
         return { header: HEADER, width, height, pixels: samples };
       }),
     });
@@ -223,7 +231,11 @@ describe('the level a photo rendered in tiles holds', () => {
     const held = calls.find((c) => c[0] === 'setSource')![1] as { width: number; height: number; samples: Uint16Array };
     expect([held.width, held.height]).toEqual([64, 29]);
     expect(held.samples).toEqual(want);
+    if (reader === 'made') expect(held.samples).toBe(fromReader.samples);
     expect(averaged).toHaveBeenCalledTimes(after);
+    // Rows averaged on the page as they arrive only where no reader took the level on.
+    expect(takenInRead > 0).toBe(told && reader === 'none');
+    taken.mockRestore();
     // Its rows never go up as the strips of a source rendered whole.
     expect(calls.filter((c) => c[0] === 'sourceRows')).toEqual([]);
   });
