@@ -485,12 +485,16 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
     // from the file's modification time, so they carry a capture time only from their own EXIF.
     const raw = deps.kindForExtension(extensionOf(job.sourcePath)) === 'raw';
     const shot = raw || !job.shot ? job.shot : { ...job.shot, captureTime: null };
+    // The profiles are asked of the image library (the first time in a run) while the source's EXIF is read.
+    const iccRead = profile();
+    const segmentsRead = format === 'jpeg' ? librarySrgbSegments(sharp) : null;
+    for (const read of [iccRead, segmentsRead]) read?.catch(() => undefined);
     const found = options.metadata === 'none' ? null : exportExif(await readExif(job.sourcePath), shot, options, author);
     const exif = found && renderedExif(found, format);
     const ppi = (raw ? null : await sourcePpi(job.sourcePath)) ?? DEFAULT_PPI;
     const keywords = (Array.isArray(job.keywords) ? job.keywords : []).filter((k) => typeof k === 'string' && k !== '');
     const xmp = options.metadata === 'all' && keywords.length > 0 ? packet(keywordsXmp(keywords)) : null;
-    const icc = await profile();
+    const icc = await iccRead;
 
     const exifPatch = { ...(exif && { version: EXPORT_EXIF_VERSION }), ppi };
     const resized = size.width !== job.width || size.height !== job.height;
@@ -540,7 +544,7 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
       write =
         format === 'jpeg'
           ? async () => {
-              const encoded = withProfileSegments(await encoder.toBuffer(), await librarySrgbSegments(sharp));
+              const encoded = withProfileSegments(await encoder.toBuffer(), await segmentsRead!);
               await writeFile(partial, patchJpegExif(encoded, exifPatch) ?? encoded);
             }
           : async () => {
