@@ -162,6 +162,46 @@ const EXIF_HEADER = utf8.encode('Exif\0\0');
 const JFIF = utf8.encode('JFIF\0');
 
 /**
+ * `patchFileExif` of a JPEG's bytes: the EXIF segment patched in place, the JFIF density set or
+ * a JFIF segment added; answers the file's bytes (`file` itself or a new array), or null when
+ * nothing changed.
+ */
+export function patchJpegExif(file: Uint8Array, patch: ExifPatch): Uint8Array | null {
+  let changed = false;
+  let p = 2;
+  let jfif = false;
+  while (p + 4 <= file.length && file[p] === 0xff && file[p + 1]! >= 0xe0 && file[p + 1]! <= 0xef) {
+    const end = Math.min(file.length, p + 2 + ((file[p + 2]! << 8) | file[p + 3]!));
+    if (file[p + 1] === 0xe1 && startsWith(file, p + 4, EXIF_HEADER)) {
+      changed = patchExif(file.subarray(p + 4 + EXIF_HEADER.length, end), patch) || changed;
+    } else if (file[p + 1] === 0xe0 && startsWith(file, p + 4, JFIF) && end - p >= 16 && patch.ppi !== undefined) {
+      // JFIF density: units 1 (per inch), then horizontal and vertical, 16 bits each.
+      const whole = Math.min(65535, Math.max(1, Math.round(patch.ppi)));
+      file.set([1, whole >> 8, whole & 0xff, whole >> 8, whole & 0xff], p + 11);
+      changed = true;
+      jfif = true;
+    }
+    p = end;
+  }
+  if (!jfif && patch.ppi !== undefined) {
+    // The library writes no JFIF segment beside an ICC profile; one right after the start
+    // of the image declares the density also where no EXIF does.
+    const whole = Math.min(65535, Math.max(1, Math.round(patch.ppi)));
+    const app0 = concatBytes([
+      Uint8Array.of(0xff, 0xe0),
+      u16be(16),
+      JFIF,
+      Uint8Array.of(1, 1, 1),
+      u16be(whole),
+      u16be(whole),
+      Uint8Array.of(0, 0),
+    ]);
+    return concatBytes([file.subarray(0, 2), app0, file.subarray(2)]);
+  }
+  return changed ? file : null;
+}
+
+/**
  * Sets the ExifVersion and resolution of a finished JPEG's or PNG's EXIF (the APP1 "Exif"
  * segment, the eXIf chunk) in place: the image library writes its own default version
  * whatever tags it carries, and a resolution of 25.4 ppi for raw pixels. The resolution also
@@ -171,39 +211,8 @@ const JFIF = utf8.encode('JFIF\0');
 export async function patchFileExif(path: string, patch: ExifPatch): Promise<void> {
   const file = new Uint8Array(await readFile(path));
   if (file.length >= 2 && file[0] === 0xff && file[1] === 0xd8) {
-    let changed = false;
-    let p = 2;
-    let jfif = false;
-    while (p + 4 <= file.length && file[p] === 0xff && file[p + 1]! >= 0xe0 && file[p + 1]! <= 0xef) {
-      const end = Math.min(file.length, p + 2 + ((file[p + 2]! << 8) | file[p + 3]!));
-      if (file[p + 1] === 0xe1 && startsWith(file, p + 4, EXIF_HEADER)) {
-        changed = patchExif(file.subarray(p + 4 + EXIF_HEADER.length, end), patch) || changed;
-      } else if (file[p + 1] === 0xe0 && startsWith(file, p + 4, JFIF) && end - p >= 16 && patch.ppi !== undefined) {
-        // JFIF density: units 1 (per inch), then horizontal and vertical, 16 bits each.
-        const whole = Math.min(65535, Math.max(1, Math.round(patch.ppi)));
-        file.set([1, whole >> 8, whole & 0xff, whole >> 8, whole & 0xff], p + 11);
-        changed = true;
-        jfif = true;
-      }
-      p = end;
-    }
-    if (!jfif && patch.ppi !== undefined) {
-      // The library writes no JFIF segment beside an ICC profile; one right after the start
-      // of the image declares the density also where no EXIF does.
-      const whole = Math.min(65535, Math.max(1, Math.round(patch.ppi)));
-      const app0 = concatBytes([
-        Uint8Array.of(0xff, 0xe0),
-        u16be(16),
-        JFIF,
-        Uint8Array.of(1, 1, 1),
-        u16be(whole),
-        u16be(whole),
-        Uint8Array.of(0, 0),
-      ]);
-      await writeFile(path, concatBytes([file.subarray(0, 2), app0, file.subarray(2)]));
-    } else if (changed) {
-      await writeFile(path, file);
-    }
+    const patched = patchJpegExif(file, patch);
+    if (patched) await writeFile(path, patched);
     return;
   }
   checkPng(file);

@@ -3,9 +3,10 @@
 // place, and encodes rendered pixels as JPEG, TIFF or PNG with an sRGB ICC profile, EXIF and a
 // keyword XMP. The image library encodes JPEG and PNG and writes their EXIF, and resizes the
 // pixels of a TIFF; the TIFF's file (tiffWriter.ts), ICC chunks, TIFF tags and XMP segments are
-// our own (exif.ts, embeddedXmp.ts).
+// our own (exif.ts, embeddedXmp.ts), and a JPEG's profile segments, the library's own, are put
+// in after its encode (jpegProfile.ts).
 import { constants } from 'node:fs';
-import { access, realpath, rename, rm, stat } from 'node:fs/promises';
+import { access, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { sharp } from '../base/sharpLib';
@@ -22,8 +23,9 @@ import {
   type ExportOptions,
 } from '../../shared/status/exportOptions';
 import { keywordsXmp } from '../../shared/xmp/xmpWrite';
-import { addPngProfile, packet, patchFileExif, setJpegXmp, setPngXmp } from './embeddedXmp';
+import { addPngProfile, packet, patchFileExif, patchJpegExif, setJpegXmp, setPngXmp } from './embeddedXmp';
 import { addTiffTags, COLOR_SPACE_SRGB, EXPORT_EXIF_VERSION, readExif, type ExifTags } from './exif';
+import { librarySrgbSegments, withProfileSegments } from './jpegProfile';
 import { DEFAULT_DEFLATE_JOBS, writeTiff, type TiffPicture } from './tiffWriter';
 import type { PartLeftovers } from './partLeftovers';
 
@@ -483,13 +485,18 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
     // from the file's modification time, so they carry a capture time only from their own EXIF.
     const raw = deps.kindForExtension(extensionOf(job.sourcePath)) === 'raw';
     const shot = raw || !job.shot ? job.shot : { ...job.shot, captureTime: null };
+    // The profiles are asked of the image library (the first time in a run) while the source's EXIF is read.
+    const iccRead = profile();
+    const segmentsRead = format === 'jpeg' ? librarySrgbSegments(sharp) : null;
+    for (const read of [iccRead, segmentsRead]) read?.catch(() => undefined);
     const found = options.metadata === 'none' ? null : exportExif(await readExif(job.sourcePath), shot, options, author);
     const exif = found && renderedExif(found, format);
     const ppi = (raw ? null : await sourcePpi(job.sourcePath)) ?? DEFAULT_PPI;
     const keywords = (Array.isArray(job.keywords) ? job.keywords : []).filter((k) => typeof k === 'string' && k !== '');
     const xmp = options.metadata === 'all' && keywords.length > 0 ? packet(keywordsXmp(keywords)) : null;
-    const icc = await profile();
+    const icc = await iccRead;
 
+    const exifPatch = { ...(exif && { version: EXPORT_EXIF_VERSION }), ppi };
     const resized = size.width !== job.width || size.height !== job.height;
     let write: () => Promise<void>;
     if (format === 'tiff') {
@@ -521,7 +528,7 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
       if (resized) img = img.resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' });
       if (format === 'jpeg') {
         const quality = Math.max(1, options.quality);
-        img = img.withIccProfile('srgb');
+        // The sRGB profile goes in after the encode (jpegProfile.ts).
         if (exif) img = img.withExif(exif);
         img = img.jpeg({
           quality,
@@ -533,15 +540,22 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
         if (exif) img = img.withExif(exif);
         img = img.png({ compressionLevel: 6 });
       }
-      write = async () => {
-        await img.toFile(partial);
-      };
+      const encoder = img;
+      write =
+        format === 'jpeg'
+          ? async () => {
+              const encoded = withProfileSegments(await encoder.toBuffer(), await segmentsRead!);
+              await writeFile(partial, patchJpegExif(encoded, exifPatch) ?? encoded);
+            }
+          : async () => {
+              await encoder.toFile(partial);
+            };
     }
 
     try {
       await write();
-      if (format !== 'tiff') await patchFileExif(partial, { ...(exif && { version: EXPORT_EXIF_VERSION }), ppi });
       if (format === 'png') {
+        await patchFileExif(partial, exifPatch);
         await addPngProfile(partial, icc);
         if (xmp) await setPngXmp(partial, xmp);
       } else if (format === 'tiff') {
