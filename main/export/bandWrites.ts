@@ -3,7 +3,8 @@
 // the request body a copy of it. The rows are laid into one buffer of the picture's size as
 // they come, and the band that completes the picture hands it to its writer (a rendered
 // export, or a develop job's picture), which encodes it under a temporary name and moves it
-// into place as a one-piece write does.
+// into place as a one-piece write does. The writer hears of the rows from the top as they
+// come in, so that it can begin with them (a large JPEG encodes its parts meanwhile).
 //
 // The image library would take raw input from a stream, but it gathers the stream's chunks
 // and joins them before it starts, which holds the picture twice; one buffer filled in place
@@ -59,6 +60,8 @@ export interface BandWritesDeps {
    * what the band's answer carries beside the rows.
    */
   finish(sender: Sender, target: BandTarget, picture: StreamedPicture, bands: number): Promise<Omit<ExportBandAnswer, 'rows'>>;
+  /** Told after each band that leaves the picture incomplete how many rows from the top are in. */
+  rowsIn?(target: BandTarget, picture: StreamedPicture, rows: number): void;
   /** Most bytes all open writes may hold together; `MAX_OPEN_BYTES` unless given (tests). */
   maxOpenBytes?: number;
 }
@@ -225,6 +228,8 @@ export function createBandWrites(deps: BandWritesDeps): BandWrites {
     w.bands += 1;
     if (w.rows < picture.height) {
       touch(key, w);
+      const top = w.runs[0];
+      if (top && top[0] === 0) deps.rowsIn?.(w.target, picture, top[1]);
       return { rows: w.rows };
     }
     take(key);

@@ -4,7 +4,8 @@
 // keyword XMP. The image library encodes JPEG and PNG and writes their EXIF, and resizes the
 // pixels of a TIFF; the TIFF's file (tiffWriter.ts), ICC chunks, TIFF tags and XMP segments are
 // our own (exif.ts, embeddedXmp.ts), and a JPEG's profile segments, the library's own, are put
-// in after its encode (jpegProfile.ts).
+// in after its encode (jpegProfile.ts). A large JPEG that comes in bands is encoded in parts as
+// its rows arrive and joined with restart markers (jpegParts.ts).
 import { constants } from 'node:fs';
 import { access, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
@@ -25,6 +26,7 @@ import {
 import { keywordsXmp } from '../../shared/xmp/xmpWrite';
 import { addPngProfile, packet, patchFileExif, patchJpegExif, setJpegXmp, setPngXmp } from './embeddedXmp';
 import { addTiffTags, COLOR_SPACE_SRGB, EXPORT_EXIF_VERSION, readExif, type ExifTags } from './exif';
+import { JpegParts, libraryEncoder, partRows, type PartPicture } from './jpegParts';
 import { librarySrgbSegments, withProfileSegments } from './jpegProfile';
 import { DEFAULT_DEFLATE_JOBS, writeTiff, type TiffPicture } from './tiffWriter';
 import type { PartLeftovers } from './partLeftovers';
@@ -240,6 +242,14 @@ export type CatalogFiles = (path: string) => readonly string[] | Promise<readonl
  */
 export const OPTIMISED_JPEG_PIXELS = 2 ** 23;
 
+/** A streamed picture's rows as `rowsArrived` hears of them: 16-bit ones never encode in parts. */
+export interface StreamedRows {
+  pixels: Uint8Array | Uint16Array;
+  channels: 3 | 4;
+  width: number;
+  height: number;
+}
+
 export interface ExportWritersDeps {
   /** `kindForExtension` of the photo files: "raw" for a RAW extension (any letter case). */
   kindForExtension: (ext: string) => string | null;
@@ -259,6 +269,8 @@ export interface ExportWritersDeps {
   leftovers?: Pick<PartLeftovers, 'enterFolder'>;
   /** `OPTIMISED_JPEG_PIXELS` unless given (tests). */
   optimisedJpegPixels?: number;
+  /** Most rows in a part of a JPEG encoded in parts as its rows arrive (`jpegParts.ts`); 1024 unless given (tests). */
+  jpegPartRows?: number;
   /** Strips a TIFF deflates at once on the thread pool; `DEFAULT_DEFLATE_JOBS` unless given. */
   deflateJobs?: number;
   /** The TIFF writer; `writeTiff` unless given (tests). */
@@ -277,6 +289,15 @@ export interface ExportWriters {
   chooseExportFolder(window: unknown, current?: string | null): Promise<string | null>;
   exportTargets(photos: readonly ExportPhoto[], options: unknown): Promise<ExportTarget[]>;
   writeExport(job: ExportWriteJob): Promise<ExportResult>;
+  /**
+   * The first `rows` rows of a picture streamed in bands for the export `job` are in: a large JPEG
+   * begins to encode its parts of them (`jpegParts.ts`), which its write then joins.
+   */
+  rowsArrived(
+    job: Omit<ExportWriteJob, 'pixels' | 'channels' | 'width' | 'height'>,
+    picture: PartPicture | StreamedRows,
+    rows: number,
+  ): void;
   /**
    * Fails, as the write would, when the photo's target folder is missing or cannot be written;
    * the page asks it before it renders a photo, so that a refusal costs no render.
@@ -349,6 +370,28 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
   const written = new Set<string>();
   let writing = 0;
   let catalogFiles: CatalogFiles = () => [];
+  // The JPEGs encoding in parts as their rows arrive, by their pixels; null for a picture that does not.
+  const partsOf = new WeakMap<object, JpegParts | null>();
+  const partEncoder = libraryEncoder(sharp);
+
+  /** The parts a streamed picture for `job` encodes in, or null where it is written whole. */
+  function partsFor(job: Pick<ExportWriteJob, 'options'>, picture: PartPicture | StreamedRows): JpegParts | null {
+    let options: ExportOptions;
+    try {
+      options = normalizeExportOptions(job.options);
+    } catch {
+      return null;
+    }
+    const { width, height } = picture;
+    const size = exportSize(width, height, options);
+    if (options.format !== 'jpeg' || !(picture.pixels instanceof Uint8Array)) return null;
+    // Resized, or small enough for tables optimised for it, it is encoded whole.
+    if (size.width !== width || size.height !== height || width * height <= optimisedJpegPixels) return null;
+    const quality = Math.max(1, options.quality);
+    const encoding = { quality, chromaSubsampling: quality >= 90 ? ('4:4:4' as const) : ('4:2:0' as const) };
+    const rows = partRows(width, encoding.chromaSubsampling, deps.jpegPartRows);
+    return rows === null ? null : new JpegParts(picture as PartPicture, encoding, partEncoder, rows);
+  }
 
   /**
    * The texts under which the catalog may know the file at `path`: as given, normalised,
@@ -541,10 +584,13 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
         img = img.png({ compressionLevel: 6 });
       }
       const encoder = img;
+      // A picture that came in bands may have its parts encoded already; they are the whole encode's pixels.
+      const parts = format === 'jpeg' && !deep && !resized ? partsOf.get(job.pixels) : null;
       write =
         format === 'jpeg'
           ? async () => {
-              const encoded = withProfileSegments(await encoder.toBuffer(), await segmentsRead!);
+              const whole = parts ? await parts.finish(exif ?? null) : await encoder.toBuffer();
+              const encoded = withProfileSegments(whole, await segmentsRead!);
               await writeFile(partial, patchJpegExif(encoded, exifPatch) ?? encoded);
             }
           : async () => {
@@ -574,6 +620,16 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
 
   return {
     exportPaths: () => ({ home }),
+
+    rowsArrived(job, picture, rows) {
+      let parts = partsOf.get(picture.pixels);
+      if (parts === undefined) {
+        // A picture that comes in one band is encoded whole when it is written.
+        parts = rows < picture.height ? partsFor(job, picture) : null;
+        partsOf.set(picture.pixels, parts);
+      }
+      parts?.rowsIn(rows);
+    },
 
     async chooseExportFolder(window, current) {
       if (!deps.desktop) return null;

@@ -101,7 +101,7 @@ export interface PhotoDeps {
   ai: AiService;
   exports: Pick<
     ExportWriters,
-    'exportPaths' | 'chooseExportFolder' | 'exportTargets' | 'checkExportFolder' | 'writeExport' | 'showExported'
+    'exportPaths' | 'chooseExportFolder' | 'exportTargets' | 'checkExportFolder' | 'writeExport' | 'rowsArrived' | 'showExported'
   >;
   originals: Pick<OriginalExports, 'writeOriginal' | 'writeDng'>;
   jobs: PictureJobs;
@@ -141,6 +141,9 @@ export function photoHandlers(deps: PhotoDeps): AreaHandlers<PhotoKey> {
       const result = await exports.writeExport(await completedJob({ ...target.job, ...picture }));
       deps.print?.(`${BANDS_LINE}${JSON.stringify({ ...result, bands: count, rows: picture.height })}`);
       return { result };
+    },
+    rowsIn: (target, picture, rows) => {
+      if (target.kind === 'export') exports.rowsArrived(target.job, picture, rows);
     },
   });
 

@@ -48,9 +48,11 @@ async function setup(over: { maxOpenBytes?: number } = {}) {
   const writers = createExportWriters({ kindForExtension: (ext) => (ext === 'jpg' ? 'jpeg' : null), home: dir });
   const clock = manualClock();
   const finished: BandTarget[] = [];
+  const told: number[] = [];
   const bands = createBandWrites({
     clock,
     ...over,
+    rowsIn: (_target, _picture, rows) => void told.push(rows),
     finish: async (_sender, target, picture: StreamedPicture) => {
       finished.push(target);
       if (target.kind === 'export') return { result: await writers.writeExport({ ...(target.job as ExportWriteJob), ...picture }) };
@@ -66,7 +68,7 @@ async function setup(over: { maxOpenBytes?: number } = {}) {
     author: { artist: '', copyright: '' },
     keywords: [],
   });
-  return { dir, source, writers, clock, bands, job, finished };
+  return { dir, source, writers, clock, bands, job, finished, told };
 }
 
 /** The picture cut into bands of the given heights, the first with its head. */
@@ -107,6 +109,15 @@ describe('a picture streamed in bands', () => {
     expect(answers[3]!.result).toEqual({ written: join(banded, fileName) });
     expect(readFileSync(join(banded, fileName)).equals(readFileSync(join(whole, fileName)))).toBe(true);
     expect(f.bands.open()).toBe(0);
+  });
+
+  it('tells after each band short of the whole picture how many rows from the top are in', async () => {
+    const f = await setup();
+    const page = senderOf('p1');
+    const [a, b, c, d] = bandsOf({ kind: 'export', job: f.job(tempDir('kr-bands-told-'), FORMATS[0]![1], 'out.jpg') }, 4, [7, 13, 9, 1]);
+    // The head first; then a band below a gap, the gap's band, and the last one.
+    for (const band of [a!, c!, b!, d!]) await f.bands.receive(page, 'w1', band);
+    expect(f.told).toEqual([7, 7, 29]);
   });
 
   it('writes from 8-bit RGB bands the very file of the one-piece write of the RGBA picture', async () => {

@@ -346,6 +346,52 @@ describe('rendered exports read back by independent tools', () => {
   });
 });
 
+describe('a large JPEG streamed in bands', () => {
+  it.each([
+    ['4:4:4, its EXIF kept', 90, 'all'],
+    ['4:2:0, no metadata', 80, 'none'],
+  ] as const)(
+    'is encoded in parts as its rows arrive, with the pixels and tags of its one-piece write: %s',
+    async (_name, quality, metadata) => {
+      const dir = tempDir();
+      const source = await sourceWithGps(dir);
+      const [width, height] = [W, 3 * H + 5];
+      const pixels = rgba8(width, height);
+      const w = writers({ optimisedJpegPixels: 1000, jpegPartRows: 32 });
+      const options = { format: 'jpeg' as const, quality, metadata, folder: dir };
+      const streamed = job(source, { ...options, name: { prefix: 'parts-', suffix: '', custom: null } }, { pixels, width, height });
+      // The rows from the top as the bands bring them: parts begin before the write.
+      for (const rows of [20, 40, 100, 101]) w.rowsArrived(streamed, { pixels, channels: 4, width, height }, rows);
+      const parts = readFileSync(((await w.writeExport(streamed)) as { written: string }).written);
+      const one = job(
+        source,
+        { ...options, name: { prefix: 'whole-', suffix: '', custom: null } },
+        { pixels: pixels.slice(), width, height },
+      );
+      const whole = readFileSync(((await w.writeExport(one)) as { written: string }).written);
+      const raw = (file: Buffer) => sharp(file).raw().toBuffer();
+      expect(Buffer.compare(await raw(parts), await raw(whole))).toBe(0);
+      // Restart markers between the parts, none in the one-piece write.
+      const restarts = (file: Buffer) =>
+        [...file.subarray(2)].filter((b, i, a) => b === 0xff && a[i + 1]! >= 0xd0 && a[i + 1]! <= 0xd7).length;
+      expect([restarts(parts), restarts(whole)]).toEqual([Math.ceil(height / 32) - 1, 0]);
+      const tags = (file: Buffer) => {
+        const path = join(dir, `tags-${file.length}.jpg`);
+        writeFileSync(path, file);
+        const {
+          SourceFile: _s,
+          'System:FileName': _n,
+          'System:FileSize': _z,
+          'File:ImageHeight': h,
+          ...rest
+        } = exiftool(path) as Record<string, unknown>;
+        return { h, ...Object.fromEntries(Object.entries(rest).filter(([k]) => !k.startsWith('System:'))) };
+      };
+      expect(tags(parts)).toEqual(tags(whole));
+    },
+  );
+});
+
 describe('metadata choices', () => {
   const gpsFields = ['GPS:GPSLatitude', 'GPS:GPSLatitudeRef', 'GPS:GPSLongitude', 'GPS:GPSLongitudeRef', 'GPS:GPSVersionID'];
   const exifFields = [
