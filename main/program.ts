@@ -19,7 +19,7 @@ import { createAppMenu } from './app/appMenu';
 import { createDockIcon } from './app/appIcon';
 import type { Catalog } from './catalog/catalog';
 import { createCatalogAccess, startBackupSchedule } from './catalog/catalogBackup';
-import { answerFor, checkAhead, type FileCheck } from './catalog/catalogCheck';
+import { answerFor, checkAhead, checkedInThread, type FileCheck } from './catalog/catalogCheck';
 import type { WorkerData } from './catalogWorker';
 import { processClock } from './base/processClock';
 import { installDevHooks, watchEventLoop, withEarlyScript } from './app/devHooks';
@@ -237,7 +237,9 @@ const started = await startUp({
     const path = catalogPath(userData, flags.automated);
     services?.ipc.catalogReads?.startWorker(path);
     // The check runs in a thread of its own beside it (see catalogCheck.ts).
-    const checking = checkAhead(() => new Worker(catalogWorkerScript, { workerData: { path, check: true } satisfies WorkerData }));
+    const checking = checkedInThread(path)
+      ? checkAhead(() => new Worker(catalogWorkerScript, { workerData: { path, check: true } satisfies WorkerData }))
+      : Promise.resolve(null);
     let checked: FileCheck | null = null;
     const backups = () => backupsDir(userData, flags.automated);
     const access = createCatalogAccess({

@@ -1,7 +1,7 @@
 // The catalog file's check before it is opened (see catalogBackup.ts), and the same check run
-// ahead in a thread of its own: the check reads the whole file (about 1 ms per 1,000 photos),
-// and run there it leaves the main process's event loop free to serve the window's page
-// meanwhile. An answer run ahead counts only for the file it was of: where the file or its
+// ahead in a thread of its own for a large file: the check reads the whole file (about 1 ms per
+// 1,000 photos), and run there it leaves the main process's event loop free to serve the
+// window's page meanwhile. An answer run ahead counts only for the file it was of: where the file or its
 // write-ahead log changed since (another program wrote it), the opening checks it again.
 import { statSync } from 'node:fs';
 import { openDatabase } from '../base/sqliteLibrary';
@@ -105,6 +105,21 @@ export function checkForLater(path: string, check: (path: string) => boolean = c
 /** The answer of a check run ahead for the file at `path` while it is still the file checked; null otherwise. */
 export function answerFor(ahead: FileCheck | null, path: string): boolean | null {
   return ahead !== null && fileState(path) === ahead.state ? ahead.whole : null;
+}
+
+/**
+ * From how large a file on the check runs ahead in a thread (about 40,000 photos): a smaller
+ * one is checked in less time than the thread takes to start, beside Chromium's own start.
+ */
+export const CHECK_AHEAD_FROM = 32 * 1024 * 1024;
+
+/** Whether the file at `path` is checked ahead in a thread (see `CHECK_AHEAD_FROM`); a file that cannot be looked at is not. */
+export function checkedInThread(path: string): boolean {
+  try {
+    return (fileSize(path) ?? 0) >= CHECK_AHEAD_FROM;
+  } catch {
+    return false;
+  }
 }
 
 /** The part of a thread `checkAhead` uses. */

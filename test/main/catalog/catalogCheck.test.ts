@@ -1,11 +1,19 @@
 import { EventEmitter } from 'node:events';
-import { copyFileSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Catalog } from '../../../main/catalog/catalog';
 import { openCatalogChecked } from '../../../main/catalog/catalogBackup';
-import { answerFor, checkAhead, checkForLater, type CheckThread, type FileCheck } from '../../../main/catalog/catalogCheck';
+import {
+  answerFor,
+  CHECK_AHEAD_FROM,
+  checkAhead,
+  checkedInThread,
+  checkForLater,
+  type CheckThread,
+  type FileCheck,
+} from '../../../main/catalog/catalogCheck';
 import { addFolder, addImage } from '../../harness/catalogFixtures';
 import { tempDir } from '../../harness/tempDir';
 
@@ -96,6 +104,20 @@ describe('the catalog check run ahead', () => {
     const answered = checkAhead(() => thread as unknown as CheckThread);
     happens(thread);
     expect(await answered).toEqual(answer);
+  });
+
+  it.each([
+    ['no file', null, false],
+    ['an empty file', 0, false],
+    ['a file just below the size', CHECK_AHEAD_FROM - 1, false],
+    ['a file of the size', CHECK_AHEAD_FROM, true],
+  ])('runs in a thread only for a large file: %s', (_, size, threaded) => {
+    const path = join(tempDir('kr-check-'), 'catalog.sqlite');
+    if (size !== null) {
+      writeFileSync(path, '');
+      truncateSync(path, size);
+    }
+    expect(checkedInThread(path)).toBe(threaded);
   });
 
   it('answers nothing when the thread cannot start', async () => {
