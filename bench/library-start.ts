@@ -20,8 +20,9 @@
 // one server (one of them held by the main process's pushes). That first layout also lays out the
 // folder list's rows in view (here one folder per 500 photos; a long tree lays out the rest as it
 // scrolls into view). The program also opens its catalog checked: a quick check reads the whole
-// file first (about 1 ms per 1,000 photos), while Chromium starts and the
-// catalog worker reads the list the page starts with. Nor does the baseline start a process of its own
+// file first (about 1 ms per 1,000 photos), in a thread of its own while Chromium starts and loads
+// the page (whose first request waits for it) and the catalog worker reads the list the page
+// starts with. Nor does the baseline start a process of its own
 // before Chromium: it is timed inside a running Node, while the
 // program's main process is a Node process that first has to start (70-80 ms before the first line
 // of its entry, measured as `node` on an empty module) and take its lock before it can spawn

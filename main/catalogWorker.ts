@@ -16,6 +16,9 @@
 // A long photo list is read in parts at once: all but the first by helper threads, this same
 // script started again as "stretch" readers, each on a connection of its own (see
 // `readImagesSplit`). Reads are answered one after the other, in the order they were asked.
+//
+// Started with "check", the script checks the file once for the main process's opening of it
+// (see catalog/catalogCheck.ts), answers and ends.
 import { statSync } from 'node:fs';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -31,6 +34,7 @@ import {
   type PackedRead,
 } from './catalog/catalogReads';
 import type { PackedColumn } from '../shared/catalog/packedLists';
+import { checkForLater } from './catalog/catalogCheck';
 
 export interface WorkerRequest {
   id: number;
@@ -49,6 +53,8 @@ export interface WorkerData {
   parts?: number;
   /** Set for the helper thread, which reads stretches only. */
   stretches?: true;
+  /** Set for the thread that checks the file ahead for its opening (see catalogCheck.ts), answers once and ends. */
+  check?: true;
 }
 
 interface StretchRequest {
@@ -59,7 +65,7 @@ interface StretchRequest {
 }
 type StretchAnswer = { id: number; part: PackedColumns | null } | { id: number; error: string };
 
-const { path, splitFrom, parts, stretches } = workerData as WorkerData;
+const { path, splitFrom, parts, stretches, check } = workerData as WorkerData;
 const open = () => new Database(path, { readonly: true, fileMustExist: true });
 
 /** The file now at the catalog's path, by its device and inode; null where there is none. */
@@ -72,7 +78,9 @@ function fileAtPath(): string | null {
   }
 }
 
-if (stretches) {
+if (check) {
+  parentPort?.postMessage(checkForLater(path));
+} else if (stretches) {
   parentPort?.on('message', ({ id, sql, params, stretch }: StretchRequest) => {
     let db: Database.Database | null = null;
     try {

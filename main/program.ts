@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { setSharpThreads } from './base/sharpLib';
 import { envVariables } from '../bridge/env';
 import { bodyLimitOf } from '../bridge/ipc';
@@ -18,6 +19,8 @@ import { createAppMenu } from './app/appMenu';
 import { createDockIcon } from './app/appIcon';
 import type { Catalog } from './catalog/catalog';
 import { createCatalogAccess, startBackupSchedule } from './catalog/catalogBackup';
+import { answerFor, checkAhead, checkedInThread, type FileCheck } from './catalog/catalogCheck';
+import type { WorkerData } from './catalogWorker';
 import { processClock } from './base/processClock';
 import { installDevHooks, watchEventLoop, withEarlyScript } from './app/devHooks';
 import { earlyStart } from './app/earlyStart';
@@ -37,6 +40,7 @@ import { directMlStubPath } from './converter/wine';
 import { workSizes } from './workSizes';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const catalogWorkerScript = join(here, 'catalogWorker.js');
 const early = earlyStart();
 const args = process.argv.slice(2);
 const env = process.env;
@@ -222,7 +226,7 @@ const started = await startUp({
       exportPages,
       // The AI worker's bundle lies beside this one.
       aiWorkerScript: join(here, 'aiWorker.js'),
-      catalogWorkerScript: join(here, 'catalogWorker.js'),
+      catalogWorkerScript,
       work,
       log: { logError, logNote },
     });
@@ -230,11 +234,24 @@ const started = await startUp({
   },
   catalog(userData) {
     // The worker that reads the first list starts while the catalog is checked and opened.
-    services?.ipc.catalogReads?.startWorker(catalogPath(userData, flags.automated));
+    const path = catalogPath(userData, flags.automated);
+    services?.ipc.catalogReads?.startWorker(path);
+    // The check runs in a thread of its own beside it (see catalogCheck.ts).
+    const checking = checkedInThread(path)
+      ? checkAhead(() => new Worker(catalogWorkerScript, { workerData: { path, check: true } satisfies WorkerData }))
+      : Promise.resolve(null);
+    let checked: FileCheck | null = null;
     const backups = () => backupsDir(userData, flags.automated);
-    const access = createCatalogAccess({ path: () => catalogPath(userData, flags.automated), backupDir: backups });
+    const access = createCatalogAccess({
+      path: () => catalogPath(userData, flags.automated),
+      backupDir: backups,
+      opening: { checked: (p) => answerFor(checked, p) },
+    });
     return {
       ...access,
+      checkedAhead: async () => {
+        checked = await checking;
+      },
       startBackupSchedule: (clock) =>
         void startBackupSchedule({
           // The copy is written by the catalog worker, off the event loop.

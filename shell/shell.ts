@@ -102,6 +102,8 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly backgroundPages: ChromiumWindow[] = [];
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly messageListeners = new Map<string, Set<MessageListener>>();
+  /** Settles when the pages' requests and messages may be handed on again (see `holdRequests`); null while they are not held. */
+  private held: Promise<void> | null = null;
   private readonly beforeQuit = new Set<(e: PreventableEvent) => void>();
   private readonly willQuit = new Set<() => void>();
   private readonly allClosed = new Set<() => void>();
@@ -517,6 +519,17 @@ export class ChromiumShell implements Shell, WindowHost {
     this.handlers.set(channel, handler);
   }
 
+  holdRequests(until: Promise<unknown>): void {
+    const held: Promise<void> = Promise.all([this.held, until]).then(
+      () => {},
+      () => {},
+    );
+    this.held = held;
+    void held.then(() => {
+      if (this.held === held) this.held = null;
+    });
+  }
+
   removeHandler(channel: string): void {
     this.handlers.delete(channel);
   }
@@ -556,6 +569,7 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private async invoke(win: ChromiumWindow, pageId: string, channel: string, args: unknown[]): Promise<unknown> {
+    if (this.held !== null) await this.held;
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     try {
@@ -567,6 +581,10 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private message(win: ChromiumWindow, pageId: string, channel: string, payload: unknown): void {
+    if (this.held !== null) {
+      void this.held.then(() => this.message(win, pageId, channel, payload));
+      return;
+    }
     const set = this.messageListeners.get(channel);
     if (!set) return;
     for (const l of [...set]) {

@@ -264,6 +264,11 @@ export interface Shell {
   removeHandler(channel: string): void;
   /** Listens to a one-way channel from the pages. */
   listen(channel: string, listener: MessageListener): Remover;
+  /**
+   * Holds the pages' requests and one-way messages until `until` settles, each then handed on
+   * in the order it came, so that a page may load while its channels are still being set up.
+   */
+  holdRequests(until: Promise<unknown>): void;
   /** Sends a push to every window. */
   broadcast(channel: string, payload: unknown): void;
 

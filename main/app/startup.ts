@@ -93,6 +93,12 @@ export interface CatalogPlace {
   closeCatalog(): void;
   /** Starts the backup schedule of the working phase. */
   startBackupSchedule(clock: Clock): void;
+  /**
+   * Settles once the catalog file's check, run ahead in a thread of its own, has answered or
+   * failed; the opening then takes its answer rather than checking the file itself. Without
+   * it the opening checks the file.
+   */
+  checkedAhead?(): Promise<void>;
 }
 
 export interface StartupLog {
@@ -329,7 +335,7 @@ export async function startUp(deps: StartupDeps): Promise<Started | Ended> {
     trace('quitHold');
 
     // The shell is ready. The main window's browser starts now, while the catalog opens; the
-    // window itself comes after the channel handlers.
+    // window itself comes before the catalog, its requests held until the channel handlers.
     wins.launchAhead();
     trace('launchAhead');
     mkdirSync(join(userData, IMAGE_CACHE_FOLDER), { recursive: true });
@@ -342,6 +348,18 @@ export async function startUp(deps: StartupDeps): Promise<Started | Ended> {
     trace('cacheScheme');
     deps.converter.announceCameraRaw();
     trace('cameraRaw');
+    // The main window's page loads while the catalog is checked (in a thread of its own, so
+    // that this event loop serves the page meanwhile) and opened and the channels are set up:
+    // the page's requests and messages wait for them. A start that fails on the way leaves
+    // them waiting while it ends.
+    let channelsSet = () => {};
+    sh.holdRequests(new Promise<void>((resolve) => (channelsSet = resolve)));
+    const main = wins.createWindow();
+    watchFirstLoad(main, fail);
+    trace('mainWindow');
+    deps.devHooks.installDevHooks(main);
+    trace('devHooks');
+    await cat.checkedAhead?.();
     const db = openCatalog();
     trace('catalog');
     deps.menu.setDockTheme(db.getPref(THEME_PREF, null));
@@ -360,11 +378,7 @@ export async function startUp(deps: StartupDeps): Promise<Started | Ended> {
     trace('menu');
     sh.listen(IPC.menuState, (_sender, state) => deps.menu.updateAppMenu(state));
     trace('menuState');
-    const main = wins.createWindow();
-    watchFirstLoad(main, fail);
-    trace('mainWindow');
-    deps.devHooks.installDevHooks(main);
-    trace('devHooks');
+    channelsSet();
     if (flags.smokeTest) {
       void deps.devHooks.runSmokeTest(main);
       trace('smokeTest');

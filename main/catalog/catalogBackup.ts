@@ -5,14 +5,16 @@
 // replaced by the newest whole backup, or by a new empty catalog when there is none. Nothing
 // the user had is ever deleted on the way: damaged files and stray logs are renamed, never
 // removed, and a backup is only copied in through a temporary name.
-import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { openDatabase } from '../base/sqliteLibrary';
 import { Catalog, CATALOG_PLACE, type CatalogOptions } from './catalog';
 import { logError, type ErrorLog } from '../base/errorLog';
 import { processClock } from '../base/processClock';
 import type { Clock } from '../../shared/clock';
 import { backupsDir, catalogPath } from '../base/userData';
+import { checkFile, fileSize, isDamage } from './catalogCheck';
+
+export { checkFile, isDamage };
 
 /** The least age of the newest backup before another is made: 20 hours. */
 export const BACKUP_EVERY_MS = 72_000_000;
@@ -146,53 +148,6 @@ export async function backupCatalog(catalog: BackupSource, dir: string, now: num
   return target;
 }
 
-/**
- * Whether the engine reports the file as damaged: result code 11 (corrupt) or 26 (no
- * database), numeric with the extended bits masked off or by name as the driver reports them
- * ("SQLITE_CORRUPT", "SQLITE_NOTADB" and their extended variants). Every other failure is no
- * damage.
- */
-export function isDamage(err: unknown): boolean {
-  if (err === null || typeof err !== 'object') return false;
-  const code = (err as { code?: unknown }).code;
-  if (typeof code === 'number') {
-    const primary = code & 0xff;
-    return primary === 11 || primary === 26;
-  }
-  return typeof code === 'string' && /^SQLITE_(?:CORRUPT|NOTADB)(?:_[A-Z0-9_]+)?$/.test(code);
-}
-
-/** The file's size; null when it does not exist. Other failures are passed on. */
-function fileSize(path: string): number | null {
-  try {
-    return statSync(path).size;
-  } catch (err) {
-    if ((err as { code?: unknown }).code === 'ENOENT') return null;
-    throw err;
-  }
-}
-
-/**
- * Whether the file is whole: a missing or 0-byte file is (the engine makes a new catalog in
- * it); any other passes when "PRAGMA quick_check" on a separate connection answers "ok". The
- * connection is closed whatever happens; an error of the engine is passed on.
- */
-export function checkFile(path: string): boolean {
-  const size = fileSize(path);
-  if (size === null || size === 0) return true;
-  // Read-only, so that closing it neither folds the write-ahead log into a file that may be
-  // damaged nor deletes that log: a file set aside keeps its log as it was.
-  const db = openDatabase(path, { readonly: true, fileMustExist: true });
-  try {
-    // Read through the engine's own reads, not a memory map: a disk that fails to read a page
-    // then answers an error, which sets the file aside as damaged, where a mapped page would
-    // end the process without a word.
-    return db.pragma('quick_check', { simple: true }) === 'ok';
-  } finally {
-    db.close();
-  }
-}
-
 /** Where a damaged catalog is set aside: "<name>-beschaedigt-<stamp>.sqlite" beside it. */
 export function damagedPath(path: string, now: number): string {
   const name = basename(path);
@@ -243,6 +198,11 @@ export interface CheckedOpenOptions {
   catalog?: CatalogOptions;
   /** Opens a catalog file; the `Catalog` constructor by default. */
   open?: (path: string) => Catalog;
+  /**
+   * The answer of the file's check run ahead, for the file at the path while it is still the
+   * file checked (see catalogCheck.ts); null, or none given: the opening checks it itself.
+   */
+  checked?: (path: string) => boolean | null;
 }
 
 /**
@@ -272,7 +232,7 @@ export function openCatalogChecked(
 
   let whole: boolean;
   try {
-    whole = checkFile(path);
+    whole = options.checked?.(path) ?? checkFile(path);
   } catch (err) {
     if (!isDamage(err)) throw err;
     whole = false;

@@ -55,7 +55,8 @@ export function rowToFolder(row: readonly unknown[]): FolderEntry | null {
   return { id, path, name, parentId, count: typeof count === 'number' ? count : 0 };
 }
 
-const FOLDER_SQL = 'SELECT f.id, f.path, f.name, f.parent_id, (SELECT COUNT(*) FROM images i WHERE i.folder_id = f.id) FROM folders f';
+/** The folder rows with the number of photos each keeps (see migrations/keptFolderCounts.ts). */
+const FOLDER_SQL = 'SELECT f.id, f.path, f.name, f.parent_id, f.photo_count FROM folders f';
 
 /** What the folders ask of the disk; each one replaceable by a test. */
 export interface FolderDisk {

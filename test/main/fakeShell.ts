@@ -249,6 +249,11 @@ export class FakeShell implements Shell {
     this.listeners.set(channel, listener);
     return () => {};
   }
+  /** What each `holdRequests` held the pages' requests until. */
+  readonly holds: Promise<unknown>[] = [];
+  holdRequests(until: Promise<unknown>) {
+    this.holds.push(until);
+  }
   broadcast() {}
   registerFileScheme(scheme: string, resolver: CacheResolver) {
     this.schemes.push({ scheme, resolver });

@@ -78,6 +78,36 @@ describe('a window over a page target', () => {
     t.shell.removeHandler('app:version');
   }, 120_000);
 
+  it('holds the requests and messages of its page until its channels are set, then hands them on, the messages in their order', async () => {
+    let set = () => {};
+    t.shell.holdRequests(new Promise<void>((resolve) => (set = resolve)));
+    const win = await openWindow(t);
+    // Asked before any handler or listener exists; the sends' own answers come at once.
+    const asking = inPage(
+      win,
+      `() => {
+        performance.clearResourceTimings();
+        window.__asked = window.api.appVersion().then((v) => v, (err) => 'refused: ' + err.message);
+        for (const n of [1, 2, 3]) window.api.setMenuState({ n });
+      }`,
+    );
+    await asking;
+    const sent = () =>
+      inPage<number>(win, `() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/__kr/send/')).length`);
+    await until(async () => (await sent()) === 3, 10_000, 'the messages did not arrive');
+    // The request left before the messages; a moment more for it to reach the server too.
+    await new Promise((r) => setTimeout(r, 200));
+    const came: unknown[] = [];
+    t.shell.handle('app:version', () => '0.4.3');
+    const off = t.shell.listen('menu:state', (_sender, state) => void came.push(state));
+    set();
+    expect(await inPage(win, '() => window.__asked')).toBe('0.4.3');
+    expect(came).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    off();
+    t.shell.removeHandler('app:version');
+    win.destroy();
+  });
+
   it('reports console messages with source and line, and each finished load', async () => {
     const win = t.shell.createWindow({ width: 640, height: 480, title: 'K', backgroundColor: '#12171a', show: false, page: '/index.html' });
     const messages: ConsoleMessage[] = [];

@@ -3,6 +3,7 @@
 // a new step at the end of the list, never an edit of a step that catalogs already have.
 import type Database from 'better-sqlite3';
 import { firstSchema } from './firstSchema';
+import { keptFolderCounts } from './keptFolderCounts';
 import { wallClockCaptureTimes } from './wallClockCaptureTimes';
 
 export interface CatalogStep {
@@ -17,4 +18,5 @@ export interface CatalogStep {
 export const CATALOG_STEPS: readonly CatalogStep[] = [
   { step: 1, name: 'tables, indexes and the develop edited marks', run: firstSchema },
   { step: 2, name: 'capture times as the camera recorded them, with their offsets', run: wallClockCaptureTimes },
+  { step: 3, name: 'each folder keeps the number of its photos', run: keptFolderCounts },
 ];

@@ -98,8 +98,10 @@ function run(flags: RunFlags, args: string[] = [], over: Partial<StartupDeps> = 
   return r;
 }
 
-const READY = ['imageCache', 'cacheScheme', 'cameraRaw', 'catalog', 'appIcon'];
-const AFTER_IPC = ['ipc', 'menu', 'menuState', 'mainWindow', 'devHooks'];
+/** The main window comes before the catalog opens: its page loads meanwhile. */
+const WINDOW = ['mainWindow', 'devHooks'];
+const READY = ['imageCache', 'cacheScheme', 'cameraRaw', ...WINDOW, 'catalog', 'appIcon'];
+const AFTER_IPC = ['ipc', 'menu', 'menuState'];
 
 describe('start-up order', () => {
   it.each([
@@ -119,6 +121,7 @@ describe('start-up order', () => {
         'appInfo',
         'cacheScheme',
         'cameraRaw',
+        ...WINDOW,
         'catalog',
         'appIcon',
         ...AFTER_IPC,
@@ -202,6 +205,42 @@ describe('start-up order', () => {
     // The main window's browser was started ahead of the catalog, for a window like it.
     const { show, title, backgroundColor } = (started.mainWindow as FakeWindow).options;
     expect(shell.launchedAhead).toEqual([{ show, title, backgroundColor }]);
+    started.catalog.closeCatalog();
+  });
+
+  it('loads the main window while the catalog waits for its check run ahead, holding the requests until the channels are set', async () => {
+    let checked = () => {};
+    const opened: string[] = [];
+    const r: Run = run(flagsFor([]), [], {
+      catalog: (dir) => {
+        const access = createCatalogAccess({ path: () => join(dir, 'catalog.sqlite'), backupDir: () => join(dir, 'backups'), log: r.log });
+        return {
+          ...access,
+          openCatalog: () => {
+            opened.push('open');
+            return access.openCatalog();
+          },
+          startBackupSchedule: () => {},
+          checkedAhead: () => new Promise<void>((resolve) => (checked = resolve)),
+        };
+      },
+    });
+    const starting = startUp(r.deps);
+    await settle();
+    const shell = r.shells[0]!;
+    expect(shell.created).toHaveLength(1);
+    expect(opened).toEqual([]);
+    expect(shell.handlers.has(IPC.appVersion)).toBe(false);
+    let handedOn = false;
+    void shell.holds[0]!.then(() => (handedOn = true));
+    await settle();
+    expect(handedOn).toBe(false);
+    checked();
+    const started = (await starting) as Started;
+    expect(opened).not.toEqual([]);
+    expect(shell.handlers.has(IPC.appVersion)).toBe(true);
+    await settle();
+    expect(handedOn).toBe(true);
     started.catalog.closeCatalog();
   });
 
@@ -338,7 +377,10 @@ describe('a failed start', () => {
     expect(r.refused).toEqual([{ files: [], error: sentence }]);
     expect(shell.exits).toEqual([1]);
     expect(r.errors[0]).toEqual(['startup failed', expect.any(Error)]);
-    expect(r.trace).not.toContain('mainWindow');
+    // The window's page had begun to load; its requests stay held, never handed to missing channels.
+    expect(r.trace).not.toContain('ipc');
+    expect(shell.holds).toHaveLength(1);
+    expect(await Promise.race([shell.holds[0]!.then(() => 'handed on'), settle().then(() => 'held')])).toBe('held');
   });
 
   it('started for jobs: no box, the jobs are answered with the sentence; a nearly full disk names the disk', async () => {

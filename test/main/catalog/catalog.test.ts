@@ -53,7 +53,7 @@ describe('opening', () => {
       'images_capture_moment',
       'images_folder',
     ]);
-    expect(first.db.prepare('SELECT key, value FROM meta').all()).toEqual([{ key: 'schema_version', value: '2' }]);
+    expect(first.db.prepare('SELECT key, value FROM meta').all()).toEqual([{ key: 'schema_version', value: '3' }]);
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
     const before = schema(first);

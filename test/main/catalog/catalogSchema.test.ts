@@ -31,19 +31,30 @@ function catalogOfToday(options: { withoutEditedMark?: boolean } = {}): Database
   return db;
 }
 
-/** The schema objects of a catalog at the last step: step 1's, with the capture offsets and their order added. */
+/**
+ * The schema objects of a catalog at the last step: step 1's, with the capture offsets and their
+ * order, and the folders' kept photo counts with the triggers that keep them.
+ */
+const ADDED_COLUMNS: Record<string, string> = { images: 'capture_offset INTEGER', folders: 'photo_count INTEGER NOT NULL DEFAULT 0' };
 const LAST_STEP_OBJECTS = [
-  ...STEP_ONE_OBJECTS.map((o) => (o.name === 'images' ? { ...o, sql: o.sql.replace(/\n\)$/, '\n, capture_offset INTEGER)') } : o)),
+  ...STEP_ONE_OBJECTS.map((o) =>
+    o.type === 'table' && o.name in ADDED_COLUMNS ? { ...o, sql: o.sql.replace(/\n\)$/, `\n, ${ADDED_COLUMNS[o.name]})`) } : o,
+  ),
   {
     type: 'index',
     name: 'images_capture_moment',
     sql: 'CREATE INDEX images_capture_moment ON images (capture_time - COALESCE(capture_offset, 0) * 60)',
   },
+  ...['images_count_added', 'images_count_removed', 'images_count_moved'].map((name) => ({
+    type: 'trigger',
+    name,
+    sql: expect.stringMatching(new RegExp(`^CREATE TRIGGER ${name} AFTER `)),
+  })),
 ];
 const LAST_STEP_META = [{ key: 'schema_version', value: String(CATALOG_STEPS.length) }];
 
 const rowsOf = (db: Database.Database) => ({
-  folders: db.prepare('SELECT * FROM folders').all(),
+  folders: db.prepare('SELECT id, path, name, parent_id, added_at FROM folders').all(),
   images: db.prepare('SELECT id, path, rating FROM images').all(),
   develop: db.prepare('SELECT image_id, settings, updated_at FROM develop').all(),
   keywords: db.prepare('SELECT * FROM image_keywords JOIN keywords ON id = keyword_id').all(),
