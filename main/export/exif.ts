@@ -99,6 +99,8 @@ export const GPS_POINTER = 34853;
 export const ICC_TAG = 34675;
 export const XMP_TAG = 700;
 export const EXIF_VERSION = 36864;
+export const PIXEL_X_DIMENSION = 40962;
+export const PIXEL_Y_DIMENSION = 40963;
 export const FLASHPIX_VERSION = 40960;
 
 /** The Exif version every export declares: the newest of the tags written (OffsetTimeOriginal, LensModel …). */
@@ -384,13 +386,15 @@ export interface ExifPatch {
   version?: string;
   /** XResolution and YResolution in pixels per inch, ResolutionUnit inches. */
   ppi?: number;
+  /** PixelXDimension and PixelYDimension. */
+  pixels?: { width: number; height: number };
 }
 
 /**
- * Sets the ExifVersion and the resolution of a TIFF structure held in memory (an EXIF block
- * after its "Exif\0\0" header) in place, where the entries exist in the form that holds them:
- * ExifVersion of four bytes, rational resolutions, a short ResolutionUnit. Answers whether
- * anything changed.
+ * Sets the ExifVersion, the resolution and the pixel dimensions of a TIFF structure held in
+ * memory (an EXIF block after its "Exif\0\0" header) in place, where the entries exist in the
+ * form that holds them: ExifVersion of four bytes, rational resolutions, a short ResolutionUnit,
+ * one short or long a dimension. Answers whether anything changed.
  */
 export function patchExif(tiff: Uint8Array, patch: ExifPatch): boolean {
   if (tiff.length < 8) return false;
@@ -427,12 +431,25 @@ export function patchExif(tiff: Uint8Array, patch: ExifPatch): boolean {
       changed = true;
     }
   }
+  const pointerAt = entryOf(ifd0, EXIF_POINTER);
+  const exifIfd = pointerAt < 0 ? -1 : dv.getUint32(pointerAt + 8, le);
   const version = patch.version;
   if (version !== undefined && version.length === 4) {
-    const pointerAt = entryOf(ifd0, EXIF_POINTER);
-    const at = pointerAt < 0 ? -1 : entryOf(dv.getUint32(pointerAt + 8, le), EXIF_VERSION);
+    const at = entryOf(exifIfd, EXIF_VERSION);
     if (is(at, TiffType.UNDEFINED, 4)) {
       for (let i = 0; i < 4; i++) tiff[at + 8 + i] = version.charCodeAt(i) & 0xff;
+      changed = true;
+    }
+  }
+  if (patch.pixels) {
+    for (const [tag, value] of [
+      [PIXEL_X_DIMENSION, patch.pixels.width],
+      [PIXEL_Y_DIMENSION, patch.pixels.height],
+    ] as const) {
+      const at = entryOf(exifIfd, tag);
+      if (is(at, TiffType.LONG, 1)) dv.setUint32(at + 8, value, le);
+      else if (is(at, TiffType.SHORT, 1) && value <= 65535) dv.setUint16(at + 8, value, le);
+      else continue;
       changed = true;
     }
   }

@@ -26,7 +26,8 @@ import {
 import { keywordsXmp } from '../../shared/xmp/xmpWrite';
 import { addPngProfile, packet, patchFileExif, patchJpegExif, setJpegXmp, setPngXmp } from './embeddedXmp';
 import { addTiffTags, COLOR_SPACE_SRGB, EXPORT_EXIF_VERSION, readExif, type ExifTags } from './exif';
-import { JpegParts, libraryEncoder, partRows, type PartPicture } from './jpegParts';
+import type { StreamedPicture } from './bandWrites';
+import { JpegParts, libraryEncoder, partRows, type PartEncoding } from './jpegParts';
 import { librarySrgbSegments, withProfileSegments } from './jpegProfile';
 import { DEFAULT_DEFLATE_JOBS, writeTiff, type TiffPicture } from './tiffWriter';
 import type { PartLeftovers } from './partLeftovers';
@@ -242,12 +243,10 @@ export type CatalogFiles = (path: string) => readonly string[] | Promise<readonl
  */
 export const OPTIMISED_JPEG_PIXELS = 2 ** 23;
 
-/** A streamed picture's rows as `rowsArrived` hears of them: 16-bit ones never encode in parts. */
-export interface StreamedRows {
-  pixels: Uint8Array | Uint16Array;
-  channels: 3 | 4;
-  width: number;
-  height: number;
+/** The quality and chroma subsampling a rendered JPEG of `options` is encoded with, whole or in parts. */
+export function jpegEncoding(options: Pick<ExportOptions, 'quality'>): PartEncoding {
+  const quality = Math.max(1, options.quality);
+  return { quality, chromaSubsampling: quality >= 90 ? '4:4:4' : '4:2:0' };
 }
 
 export interface ExportWritersDeps {
@@ -293,11 +292,7 @@ export interface ExportWriters {
    * The first `rows` rows of a picture streamed in bands for the export `job` are in: a large JPEG
    * begins to encode its parts of them (`jpegParts.ts`), which its write then joins.
    */
-  rowsArrived(
-    job: Omit<ExportWriteJob, 'pixels' | 'channels' | 'width' | 'height'>,
-    picture: PartPicture | StreamedRows,
-    rows: number,
-  ): void;
+  rowsArrived(job: Omit<ExportWriteJob, 'pixels' | 'channels' | 'width' | 'height'>, picture: StreamedPicture, rows: number): void;
   /**
    * Fails, as the write would, when the photo's target folder is missing or cannot be written;
    * the page asks it before it renders a photo, so that a refusal costs no render.
@@ -375,22 +370,21 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
   const partEncoder = libraryEncoder(sharp);
 
   /** The parts a streamed picture for `job` encodes in, or null where it is written whole. */
-  function partsFor(job: Pick<ExportWriteJob, 'options'>, picture: PartPicture | StreamedRows): JpegParts | null {
+  function partsFor(job: Pick<ExportWriteJob, 'options'>, picture: StreamedPicture): JpegParts | null {
     let options: ExportOptions;
     try {
       options = normalizeExportOptions(job.options);
     } catch {
       return null;
     }
-    const { width, height } = picture;
+    const { pixels, channels, width, height } = picture;
     const size = exportSize(width, height, options);
-    if (options.format !== 'jpeg' || !(picture.pixels instanceof Uint8Array)) return null;
+    if (options.format !== 'jpeg' || !(pixels instanceof Uint8Array)) return null;
     // Resized, or small enough for tables optimised for it, it is encoded whole.
     if (size.width !== width || size.height !== height || width * height <= optimisedJpegPixels) return null;
-    const quality = Math.max(1, options.quality);
-    const encoding = { quality, chromaSubsampling: quality >= 90 ? ('4:4:4' as const) : ('4:2:0' as const) };
+    const encoding = jpegEncoding(options);
     const rows = partRows(width, encoding.chromaSubsampling, deps.jpegPartRows);
-    return rows === null ? null : new JpegParts(picture as PartPicture, encoding, partEncoder, rows);
+    return rows === null ? null : new JpegParts({ pixels, channels, width, height }, encoding, partEncoder, rows);
   }
 
   /**
@@ -570,14 +564,9 @@ export function createExportWriters(deps: ExportWritersDeps): ExportWriters {
       }
       if (resized) img = img.resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' });
       if (format === 'jpeg') {
-        const quality = Math.max(1, options.quality);
         // The sRGB profile goes in after the encode (jpegProfile.ts).
         if (exif) img = img.withExif(exif);
-        img = img.jpeg({
-          quality,
-          chromaSubsampling: quality >= 90 ? '4:4:4' : '4:2:0',
-          optimiseCoding: size.width * size.height <= optimisedJpegPixels,
-        });
+        img = img.jpeg({ ...jpegEncoding(options), optimiseCoding: size.width * size.height <= optimisedJpegPixels });
       } else {
         img = img.toColourspace(bits === 16 ? 'rgb16' : 'srgb');
         if (exif) img = img.withExif(exif);

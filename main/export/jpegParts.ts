@@ -9,6 +9,7 @@
 // encode gives, some bytes longer for the restart markers. Only pictures written with the
 // standard Huffman tables are encoded so: optimised tables are the whole picture's own.
 import type SharpFunction from 'sharp';
+import { patchJpegExif } from './embeddedXmp';
 import type { ExifTags } from './exif';
 
 /** The 8-bit pixels a part is cut from: RGB or RGBA rows, top first. */
@@ -96,41 +97,6 @@ function layoutOf(file: Uint8Array): Layout {
   throw new Error('JPEG-Segmente unlesbar');
 }
 
-/** Sets the EXIF's PixelXDimension and PixelYDimension (SHORT or LONG) in an APP1 segment's TIFF structure, in place. */
-function setExifDimensions(file: Uint8Array, upTo: number, width: number, height: number): void {
-  for (let p = 2; p + 4 <= upTo && file[p] === 0xff; p += 2 + ((file[p + 2]! << 8) | file[p + 3]!)) {
-    if (file[p + 1] !== 0xe1) continue;
-    const at = p + 4;
-    const header = String.fromCharCode(...file.subarray(at, at + 6));
-    if (header !== 'Exif\0\0') continue;
-    const tiff = at + 6;
-    const end = p + 2 + ((file[p + 2]! << 8) | file[p + 3]!);
-    const dv = new DataView(file.buffer, file.byteOffset + tiff, end - tiff);
-    const le = dv.getUint16(0) === 0x4949;
-    const entryOf = (ifd: number, tag: number) => {
-      if (ifd <= 0 || ifd + 2 > dv.byteLength) return -1;
-      const n = dv.getUint16(ifd, le);
-      for (let i = 0; i < n && ifd + 14 + 12 * i <= dv.byteLength; i++)
-        if (dv.getUint16(ifd + 2 + 12 * i, le) === tag) return ifd + 2 + 12 * i;
-      return -1;
-    };
-    const pointer = entryOf(dv.getUint32(4, le), 0x8769);
-    if (pointer < 0) return;
-    const exifIfd = dv.getUint32(pointer + 8, le);
-    for (const [tag, value] of [
-      [0xa002, width],
-      [0xa003, height],
-    ] as const) {
-      const e = entryOf(exifIfd, tag);
-      if (e < 0 || dv.getUint32(e + 4, le) !== 1) continue;
-      const type = dv.getUint16(e + 2, le);
-      if (type === 3 && value <= 65535) dv.setUint16(e + 8, value, le);
-      else if (type === 4) dv.setUint32(e + 8, value, le);
-    }
-    return;
-  }
-}
-
 /**
  * One JPEG of the parts' scans joined with restart markers, under `header`'s segments (a JPEG
  * the library wrote with the same options): its frame's height set to `height`, its EXIF's
@@ -141,7 +107,7 @@ export function joinedParts(header: Uint8Array, parts: readonly Uint8Array[], wi
   const head = header.slice(0, h.scan);
   // SOF: FF C0, length, precision, height (16 bits), width (16 bits).
   head.set([height >> 8, height & 0xff, width >> 8, width & 0xff], h.frame + 5);
-  setExifDimensions(head, h.frame, width, height);
+  patchJpegExif(head, { pixels: { width, height } });
   const scanHeader = header.subarray(h.scan, h.data);
   const dri = Uint8Array.of(0xff, 0xdd, 0, 4, interval >> 8, interval & 0xff);
   const datas = parts.map((part) => {
