@@ -422,6 +422,10 @@ export function fetchInWorker(
     made.onerror = (event) => {
       event.preventDefault?.();
       endLevel(null);
+      // The buffers it held went with it: the reader is given as many anew, and the rest of the
+      // read goes back to it straight.
+      leveller = null;
+      if (!over) for (let i = 0; i < pool.buffers; i++) worker.postMessage({ kind: 'give', buffer: new ArrayBuffer(pool.bytes) });
     };
     return level;
   };

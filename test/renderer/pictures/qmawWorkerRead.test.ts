@@ -159,6 +159,53 @@ describe('a decoded file read in a worker', () => {
     }
   });
 
+  it('reads on where the worker averaging its level fails midway, the buffers it held given anew, and hands no level', async () => {
+    // Pieces larger than the page's first read, which takes the header from the first of them.
+    const [width, height] = [100, 300];
+    const file = qmawFile(width, height);
+    // A reader with one buffer on its way at a time: the next piece goes once a buffer comes back,
+    // from the page or through the port of the worker that averages.
+    let at = 0;
+    const reader: ReaderWorker = {
+      onmessage: null,
+      onerror: null,
+      terminate: () => {},
+      postMessage(message) {
+        const tell = (data: FromReader) => queueMicrotask(() => reader.onmessage?.({ data } as MessageEvent<FromReader>));
+        const next = () => {
+          if (at >= file.length) return tell({ kind: 'end' });
+          const buffer = file.slice(at, (at += 70_000)).buffer;
+          tell({ kind: 'bytes', buffer, length: buffer.byteLength });
+        };
+        if (message.kind === 'fetch') setTimeout(() => (tell({ kind: 'head', ok: true, status: 200, length: null }), next()), 0);
+        else if (message.kind === 'give') next();
+        else if (message.kind === 'returns') message.port.onmessage = next;
+      },
+    };
+    // It gives the first buffer it is handed back to the reader and fails on the second, which it keeps.
+    let handed = 0;
+    let port: MessagePort | null = null;
+    const leveller: ReaderWorker = {
+      onmessage: null,
+      onerror: null,
+      terminate: () => {},
+      postMessage(message) {
+        if (message.kind === 'level') port = message.port;
+        if (message.kind !== 'bytes') return;
+        if (++handed === 2) queueMicrotask(() => leveller.onerror?.(new Event('error')));
+        else port?.postMessage({ kind: 'give', buffer: message.buffer });
+      },
+    };
+    const answer = await fetchInWorker(reader, 'http://127.0.0.1:1/a', undefined, { buffers: 1, bytes: 70_000 }, () => leveller);
+    let level: Promise<unknown> | null = null;
+    const read = readQmaw(answer.body, undefined, () => ({ level: { width: 2, height: 3 }, averaged: (made) => void (level = made) }));
+    const stalled = new Promise((resolve) => setTimeout(() => resolve('stalled'), 2000));
+    const picture = await Promise.race([read, stalled]);
+    expect(picture).toMatchObject({ width, height });
+    expect(level).not.toBeNull();
+    expect(await level).toBeNull();
+  });
+
   it('reads the file on the page where no worker can fetch its address', async () => {
     const file = qmawFile(WIDTH, HEIGHT);
     const makeWorker = vi.fn(() => null);
