@@ -2,10 +2,11 @@
 // program: generated files imported into the real catalog, the photo selected with a click, the
 // export column opened with its button and the export started with its start button.
 // - A 9600 x 5400 JPEG exported as JPEG at its original size comes out 9600 x 5400 with the
-//   photo's picture (compared cell by cell on a grid), its rows streamed to the writer in bands.
+//   photo's picture (compared cell by cell on a grid), its rows streamed to the writer in bands
+//   and encoded in parts as they came.
 // - A 16-bit PNG 8400 pixels wide exported as 16-bit TIFF stays 16-bit: its fine gradient keeps
 //   the steps between 8-bit values, and it renders as the same ramp within the texture size does.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -112,6 +113,11 @@ describe.skipIf(!hasXvfb)('exports of photos above the texture size', () => {
     // The JPEG: full size, and the photo's light in every cell of a 16 x 9 grid. The defaults of
     // a picture photo leave its colours; what remains is the two JPEG encodings (a step or two
     // in a cell's mean), where a shrunk, flipped or shifted picture leaves tens.
+    // Encoded in parts as its bands came: a restart interval among the segments before its scan.
+    const bytes = readFileSync(join(out, 'Weit.jpg'));
+    const markers: number[] = [];
+    for (let p = 2; bytes[p] === 0xff && bytes[p + 1] !== 0xda; p += 2 + bytes.readUInt16BE(p + 2)) markers.push(bytes[p + 1]!);
+    expect(markers).toContain(0xdd);
     const file = await sharp(join(out, 'Weit.jpg')).raw().toBuffer({ resolveWithObject: true });
     expect([file.info.width, file.info.height]).toEqual([JPEG.width, JPEG.height]);
     const source = await sharp(join(folder, 'Weit.jpg')).raw().toBuffer({ resolveWithObject: true });
