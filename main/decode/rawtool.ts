@@ -54,6 +54,18 @@ export function threadsPerRun(processors: number, running: number): number {
 }
 
 /**
+ * Whether a run is a full-size decode: what a render at full resolution (an export, the view at
+ * 100 %) waits for, and the one run whose threads matter for its whole length. It shares the
+ * processors only with the other full-size decodes running: a half-size decode, a preview or
+ * an info run beside it ends long before it (the photo view's half-size decode of the same
+ * photo, say, begun a moment before its export), and the threads a run starts with stay its
+ * own until it ends.
+ */
+export function isFullDecode(command: string, args: readonly string[]): boolean {
+  return command === 'decode' && !args.includes('--half');
+}
+
+/**
  * The OpenMP settings of a child. With other runs beside it, idle threads sleep instead of
  * spinning at LibRaw's barriers, so that runs sharing the cores do not slow each other down.
  */
@@ -151,6 +163,8 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
   const timers = options.timers ?? systemClock;
   const baseEnv = options.env ?? process.env;
   const running = new Set<RunningChild>();
+  /** The full-size decodes running now (`isFullDecode`). */
+  let fullRunning = 0;
 
   function runOnce(command: string, file: string, args: readonly string[]): Promise<Record<string, unknown>> {
     const argv = [command, file, ...args];
@@ -169,8 +183,15 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
       let closeTimer: unknown;
 
       // Runs granted a slot now share the cores: those starting together (a burst of
-      // requests) split them evenly.
-      const env = { ...baseEnv, ...openMpEnv(processors, decoders.active, options.threads) };
+      // requests) split them evenly; a full-size decode splits them with its own kind only.
+      const full = isFullDecode(command, args);
+      if (full) fullRunning++;
+      const sharing = full ? fullRunning : decoders.active;
+      const env = {
+        ...baseEnv,
+        ...openMpEnv(processors, sharing, options.threads),
+        ...(decoders.active > 1 && { OMP_WAIT_POLICY: 'PASSIVE' }),
+      };
       let child: RunningChild | undefined;
       try {
         child = spawn(options.program, argv, { env });
@@ -239,6 +260,7 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
       function finish(): void {
         if (done) return;
         done = true;
+        if (full) fullRunning--;
         for (const t of [timeoutTimer, killTimer, closeTimer]) if (t !== undefined) timers.clearTimeout(t);
         if (child) running.delete(child);
         const stdout = Buffer.concat(out).toString('utf8');

@@ -269,6 +269,39 @@ describe('time-outs and the run limit', () => {
     expect(calls.every((c) => c.env.OMP_WAIT_POLICY === 'PASSIVE')).toBe(true);
   });
 
+  it('gives a full-size decode the processors it shares with the other full-size decodes only', async () => {
+    const { spawn, children, calls } = fakeSpawn(() => new FakeChild());
+    const runner = createRawtoolRunner({ program: '/x/rawtool', processors: 12, spawn });
+    // The view's half-size decode and a preview run; the export's full-size decode starts beside them.
+    const half = runner.rawDecode('a.dng', '/c/a-half.qmaw', { half: true });
+    await tick();
+    const info = runner.rawInfo('b.dng');
+    await tick();
+    const full = runner.rawDecode('a.dng', '/c/a.qmaw');
+    await tick();
+    // A second full-size decode shares with the first; a half-size one after them with all four runs.
+    const second = runner.rawDecode('c.dng', '/c/c.qmaw');
+    await tick();
+    const later = runner.rawDecode('d.dng', '/c/d-half.qmaw', { half: true });
+    await tick();
+    expect(calls.map((c) => [c.args[1], c.env.OMP_NUM_THREADS, c.env.OMP_WAIT_POLICY])).toEqual([
+      ['a.dng', '12', undefined],
+      ['b.dng', '6', 'PASSIVE'],
+      ['a.dng', '12', 'PASSIVE'],
+      ['c.dng', '6', 'PASSIVE'],
+      ['d.dng', '3', 'PASSIVE'],
+    ]);
+    // Once the first full-size decode has ended, the next one has the processors to itself again.
+    children[2]!.end(0, null, '{"width":1}');
+    children[3]!.end(0, null, '{"width":1}');
+    await Promise.all([full, second]);
+    const alone = runner.rawDecode('e.dng', '/c/e.qmaw');
+    await tick();
+    expect(calls[5]!.env.OMP_NUM_THREADS).toBe('12');
+    for (const i of [0, 1, 4, 5]) children[i]!.end(0, null, '{"width":1}');
+    await Promise.all([half, info, later, alone]);
+  });
+
   it('sends every running child SIGTERM when the program quits', async () => {
     const { spawn, children } = fakeSpawn(() => new FakeChild());
     const runner = createRawtoolRunner({ program: '/x/rawtool', processors: 8, spawn });
