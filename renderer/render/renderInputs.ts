@@ -90,6 +90,14 @@ export const mulOrOne = (m: readonly number[] | undefined, i: number) => {
 export const rows3 = (m: readonly (readonly number[])[]) => [0, 1, 2].map((r) => [0, 1, 2].map((c) => m[r]?.[c] ?? 0));
 const asRows = (flat: readonly number[]) => [flat.slice(0, 3), flat.slice(3, 6), flat.slice(6, 9)];
 
+/** A tile part's source texture and its size ("<width>x<height>"). */
+interface PartTexture {
+  tex: WebGLTexture;
+  size: string;
+}
+/** Part textures kept beside the two in use: a row of tiles has parts of up to three sizes. */
+const MOST_SPARE_PARTS = 4;
+
 export class RenderInputs {
   source: HeldSource | null = null;
   sourceTex: WebGLTexture | null = null;
@@ -97,6 +105,15 @@ export class RenderInputs {
   sourceWhite = 65535;
   denoisedTex: WebGLTexture | null = null;
   denoisedSeq = 0;
+  /**
+   * Textures of tiles' parts drawn with before, each with its size: a part's samples go into
+   * one of its size rather than into a new texture, whose memory the GPU process would make
+   * again for every tile. Those the last part gave up wait in `givenUp` for one part more: the
+   * draws of that part, still queued, read them.
+   */
+  private spareParts: PartTexture[] = [];
+  private givenUp: PartTexture[] = [];
+  private readonly partSizes = new WeakMap<WebGLTexture, string>();
   /**
    * The next lean read (an export's) may delete the source's textures once nothing in it reads
    * them again: the caller holds the samples no more and sets a new source before the next render.
@@ -269,18 +286,6 @@ export class RenderInputs {
   }
 
   /**
-   * 16-bit RGB samples into the texture bound on the active unit, unchanged as RGB16UI: half the
-   * bytes of floats and no conversion on the page; pass A scales them to 0..1 as it reads them.
-   */
-  uploadRaw16(width: number, height: number, samples: Uint16Array): void {
-    const { gl } = this.core;
-    gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB16UI, width, height, 0, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples);
-    nearestAtEdges(gl);
-  }
-
-  /**
    * A whole picture's 16-bit RGB samples into `tex`, bound on the active unit: in strips, each
    * waited for, where `strips` is set; else into storage of its size in bands of rows queued at
    * once, which the GPU process takes in far sooner than one upload of the whole. `stored`: the
@@ -297,28 +302,40 @@ export class RenderInputs {
    */
   uploadPart(samples: Uint16Array, width: number, part: PixelRect, denoised: Uint16Array | null): void {
     const { gl } = this.core;
+    const size = `${part.width}x${part.height}`;
+    this.spareParts.push(...this.givenUp.splice(0));
     const upload = (pixels: Uint16Array, old: WebGLTexture | null): WebGLTexture => {
-      this.targets.deleteTexture(old);
-      gl.activeTexture(gl.TEXTURE0);
-      const tex = this.targets.createTexture();
-      gl.bindTexture(gl.TEXTURE_2D, tex);
-      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, width);
-      gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, part.x);
-      gl.pixelStorei(gl.UNPACK_SKIP_ROWS, part.y);
-      try {
-        this.uploadRaw16(part.width, part.height, pixels);
-      } finally {
-        gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
-        gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, 0);
-        gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+      const at = this.spareParts.findIndex((p) => p.size === size);
+      let tex = at >= 0 ? this.spareParts.splice(at, 1)[0]!.tex : null;
+      const stored = tex !== null;
+      if (old) {
+        const oldSize = this.partSizes.get(old);
+        if (oldSize) this.givenUp.push({ tex: old, size: oldSize });
+        else this.targets.deleteTexture(old);
       }
+      gl.activeTexture(gl.TEXTURE0);
+      if (tex) gl.bindTexture(gl.TEXTURE_2D, tex);
+      else {
+        tex = this.targets.createTexture();
+        gl.bindTexture(gl.TEXTURE_2D, tex);
+        this.partSizes.set(tex, size);
+      }
+      const first = (part.y * width + part.x) * 3;
+      uploadBands(gl, part.width, part.height, pixels.subarray(first), UPLOAD_BAND_ROWS, undefined, stored, 0, width);
       return tex;
     };
     this.sourceTex = upload(samples, this.sourceTex);
     this.sourceWhite = 65535;
     if (denoised) this.denoisedTex = upload(denoised, this.denoisedTex);
+    // Sizes a render has no more parts of (the edge tiles') go once a few wait.
+    while (this.spareParts.length > MOST_SPARE_PARTS) this.targets.deleteTexture(this.spareParts.shift()!.tex);
     this.work.stageDirty = true;
     this.work.resultDirty = true;
+  }
+
+  /** Deletes the textures of parts kept for parts to come (a tiled render's end). */
+  releaseParts(): void {
+    for (const p of [...this.spareParts.splice(0), ...this.givenUp.splice(0)]) this.targets.deleteTexture(p.tex);
   }
 
   setDenoised(version: DenoisedVersion | null | undefined): boolean {
@@ -602,6 +619,7 @@ export class RenderInputs {
 
   /** `drop`, and deletes what the strip uploads drew with. */
   dispose(): void {
+    this.releaseParts();
     this.drop();
     this.strips?.dispose();
     this.strips = null;

@@ -46,7 +46,8 @@ export function sourceStorage(gl: WebGL2RenderingContext, width: number, height:
  * texture bound on the active unit, as RGB16UI with NEAREST filtering and clamped edges, in bands
  * of `bandRows` rows from row `from` (the rows above it are there already); `afterBand` runs after
  * each band is sent and leaves that texture bound. `stored` says the texture has that storage
- * already (`sourceStorage`).
+ * already (`sourceStorage`). `rowLength`: the samples' rows are that many pixels long, of
+ * which the first `width` go up (a part of a wider picture, from its first sample).
  */
 export function uploadBands(
   gl: WebGL2RenderingContext,
@@ -57,14 +58,20 @@ export function uploadBands(
   afterBand?: (y: number) => void,
   stored = false,
   from = 0,
+  rowLength = width,
 ): void {
   if (!stored) sourceStorage(gl, width, height);
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
   gl.pixelStorei(gl.UNPACK_ALIGNMENT, 2);
-  for (let y = from; y < height; y += bandRows) {
-    const rows = Math.min(bandRows, height - y);
-    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, rows, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples, y * width * 3);
-    afterBand?.(y);
+  if (rowLength !== width) gl.pixelStorei(gl.UNPACK_ROW_LENGTH, rowLength);
+  try {
+    for (let y = from; y < height; y += bandRows) {
+      const rows = Math.min(bandRows, height - y);
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, rows, gl.RGB_INTEGER, gl.UNSIGNED_SHORT, samples, y * rowLength * 3);
+      afterBand?.(y);
+    }
+  } finally {
+    if (rowLength !== width) gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
   }
 }
 

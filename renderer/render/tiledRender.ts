@@ -387,6 +387,7 @@ export async function renderTiled(
     stages.wholePhoto = null;
     // The maps were made for this render alone: an export's renderer does not keep them.
     parts.maps.release();
+    inputs.releaseParts();
     targets.deleteTexture(inputs.sourceTex);
     targets.deleteTexture(inputs.denoisedTex);
     inputs.sourceTex = level.tex;

@@ -200,3 +200,16 @@ describe('a tiled render against the whole render', () => {
     expect(got.p999).toBeLessThan(9);
   });
 });
+
+describe("a tiled render's parts", () => {
+  it('go into textures of their size that earlier parts drew with, all given back at the end', { timeout: 120_000 }, async () => {
+    // 1000 x 600 in tiles of at most 100: sixty tiles whose parts come in at most nine sizes.
+    const { madeBy, alive } = await page.call<{ madeBy: number[]; alive: number[] }>('tiledPartTextures', 1000, 600, 100);
+    for (const made of madeBy) {
+      expect(made).toBeGreaterThan(0);
+      expect(made).toBeLessThanOrEqual(18);
+    }
+    expect(alive[1]).toBe(alive[0]);
+    expect(alive[2]).toBe(alive[0]);
+  });
+});

@@ -499,3 +499,39 @@ export async function tiledCornerMask(deep: boolean, weighed: boolean): Promise<
     return { composites, pixels };
   });
 }
+
+/**
+ * A tiled render in small tiles, twice on one renderer: how many textures of tiles' parts (16-bit
+ * RGB storage) each render made, and how many of the renderer's
+ * textures were alive before the first, between the two and after the second.
+ */
+export async function tiledPartTextures(width: number, height: number, tile: number) {
+  return withRenderer(async (r) => {
+    const full = busySource(width, height);
+    const gl = r.gl;
+    const targets = (r as unknown as { targets: { textures: Set<WebGLTexture> } }).targets;
+    let made = 0;
+    const storage = gl.texStorage2D.bind(gl);
+    gl.texStorage2D = (target, levels, format, w, h) => {
+      if (format === gl.RGB16UI) made++;
+      storage(target, levels, format, w, h);
+    };
+    const image = gl.texImage2D.bind(gl) as (...args: unknown[]) => void;
+    (gl as unknown as { texImage2D: (...args: unknown[]) => void }).texImage2D = (...args: unknown[]) => {
+      if (args[2] === gl.RGB16UI && args.length >= 9) made++;
+      image(...args);
+    };
+    const settings = { ...(DEFAULT_DEVELOP as DevelopSettings), exposure: 0.3, clarity: 20 } as DevelopSettings;
+    r.setSource(full, width);
+    r.setSettings(settings);
+    const alive = [targets.textures.size];
+    const madeBy: number[] = [];
+    for (let run = 0; run < 2; run++) {
+      made = 0;
+      await r.renderTiled(full, { deep: false, tile }, () => undefined);
+      madeBy.push(made);
+      alive.push(targets.textures.size);
+    }
+    return { madeBy, alive };
+  });
+}
