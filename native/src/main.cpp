@@ -13,6 +13,7 @@
 #include <libraw.h>
 
 #include <algorithm>
+#include <atomic>
 #include <cerrno>
 #include <cstdint>
 #include <cstdio>
@@ -22,7 +23,11 @@
 #include <new>
 #include <string>
 #include <ctime>
+#include <thread>
 #include <vector>
+
+#include <fcntl.h>
+#include <unistd.h>
 
 #include "json.h"
 
@@ -293,9 +298,23 @@ void putU32(unsigned char *p, std::uint32_t v) {
   p[3] = (v >> 24) & 0xFF;
 }
 
+// The threads this run may use: its OpenMP share (OMP_NUM_THREADS), else the processors.
+int writeThreads() {
+  const char *v = std::getenv("OMP_NUM_THREADS");
+  if (v) {
+    char *end = nullptr;
+    const long n = std::strtol(v, &end, 10);
+    if (end != v && n > 0) return static_cast<int>(std::min(n, 64L));
+  }
+  const unsigned hw = std::thread::hardware_concurrency();
+  return hw > 0 ? static_cast<int>(hw) : 1;
+}
+
 // Writes the decoded-image file: "QMAW", the header's length (u32 LE), the header, then the
 // samples as u16 LE RGB rows from the top of the picture as shown. The picture is turned
-// while it is written, a band of rows at a time, so no second copy of it is held.
+// while it is written, a band of rows at a time, so no second copy of it is held. Bands go
+// out from several threads at once, each to its own place in the file: making the file's
+// pages and copying the samples into them is most of a large picture's write.
 void writeDecoded(const char *out, const LibRaw &raw, const std::string &header) {
   const libraw_data_t &d = raw.imgdata;
   const int iw = d.sizes.width, ih = d.sizes.height, flip = d.sizes.flip;
@@ -311,47 +330,75 @@ void writeDecoded(const char *out, const LibRaw &raw, const std::string &header)
   const long base = index(0, 0), dr = index(1, 0) - base, dc = index(0, 1) - base;
   const ushort(*image)[4] = d.image;
 
-  FILE *f = std::fopen(out, "wb");
-  if (!f) fail("write", std::string(out) + ": " + std::strerror(errno));
-  bool ok = true;
+  const int fd = ::open(out, O_WRONLY | O_CREAT | O_TRUNC | O_CLOEXEC, 0666);
+  if (fd < 0) fail("write", std::string(out) + ": " + std::strerror(errno));
   unsigned char head[8] = {'Q', 'M', 'A', 'W'};
   putU32(head + 4, static_cast<std::uint32_t>(header.size()));
-  ok = ok && std::fwrite(head, 1, 8, f) == 8;
-  ok = ok && std::fwrite(header.data(), 1, header.size(), f) == header.size();
+  std::string start(reinterpret_cast<const char *>(head), 8);
+  start += header;
+  const std::size_t rowBytes = static_cast<std::size_t>(ow) * 6;
+  const off_t samplesAt = static_cast<off_t>(start.size());
+  std::atomic<int> failedErrno{0};
+  auto writeAll = [&](const unsigned char *p, std::size_t n, off_t at) {
+    while (n > 0) {
+      const ssize_t w = ::pwrite(fd, p, n, at);
+      if (w < 0 && errno == EINTR) continue;
+      if (w <= 0) {
+        int expected = 0;
+        failedErrno.compare_exchange_strong(expected, w < 0 ? errno : EIO);
+        return;
+      }
+      p += w;
+      n -= static_cast<std::size_t>(w);
+      at += w;
+    }
+  };
+  writeAll(reinterpret_cast<const unsigned char *>(start.data()), start.size(), 0);
 
   const int band = 64;
-  const std::size_t rowBytes = static_cast<std::size_t>(ow) * 6;
-  std::vector<unsigned char> buf(rowBytes * band);
-  for (int r0 = 0; ok && r0 < oh; r0 += band) {
-    const int rows = std::min(band, oh - r0);
-    if (dc == 1 || dc == -1) {
-      for (int r = 0; r < rows; r++) {
-        unsigned char *o = buf.data() + r * rowBytes;
-        long s = base + (r0 + r) * dr;
-        for (int col = 0; col < ow; col++, s += dc, o += 6) {
-          const ushort *px = image[s];
-          o[0] = px[0] & 0xFF; o[1] = px[0] >> 8;
-          o[2] = px[1] & 0xFF; o[3] = px[1] >> 8;
-          o[4] = px[2] & 0xFF; o[5] = px[2] >> 8;
+  const int bands = (oh + band - 1) / band;
+  std::atomic<int> next{0};
+  auto writer = [&]() {
+    std::vector<unsigned char> buf(rowBytes * band);
+    for (int b = next++; b < bands && failedErrno.load() == 0; b = next++) {
+      const int r0 = b * band;
+      const int rows = std::min(band, oh - r0);
+      if (dc == 1 || dc == -1) {
+        for (int r = 0; r < rows; r++) {
+          unsigned char *o = buf.data() + r * rowBytes;
+          long s = base + (r0 + r) * dr;
+          for (int col = 0; col < ow; col++, s += dc, o += 6) {
+            const ushort *px = image[s];
+            o[0] = px[0] & 0xFF; o[1] = px[0] >> 8;
+            o[2] = px[1] & 0xFF; o[3] = px[1] >> 8;
+            o[4] = px[2] & 0xFF; o[5] = px[2] >> 8;
+          }
+        }
+      } else {
+        // A quarter turn: walk the band column by column, so the source is read along its rows.
+        for (int col = 0; col < ow; col++) {
+          long s = base + static_cast<long>(r0) * dr + col * dc;
+          unsigned char *o = buf.data() + static_cast<std::size_t>(col) * 6;
+          for (int r = 0; r < rows; r++, s += dr, o += rowBytes) {
+            const ushort *px = image[s];
+            o[0] = px[0] & 0xFF; o[1] = px[0] >> 8;
+            o[2] = px[1] & 0xFF; o[3] = px[1] >> 8;
+            o[4] = px[2] & 0xFF; o[5] = px[2] >> 8;
+          }
         }
       }
-    } else {
-      // A quarter turn: walk the band column by column, so the source is read along its rows.
-      for (int col = 0; col < ow; col++) {
-        long s = base + static_cast<long>(r0) * dr + col * dc;
-        unsigned char *o = buf.data() + static_cast<std::size_t>(col) * 6;
-        for (int r = 0; r < rows; r++, s += dr, o += rowBytes) {
-          const ushort *px = image[s];
-          o[0] = px[0] & 0xFF; o[1] = px[0] >> 8;
-          o[2] = px[1] & 0xFF; o[3] = px[1] >> 8;
-          o[4] = px[2] & 0xFF; o[5] = px[2] >> 8;
-        }
-      }
+      writeAll(buf.data(), rowBytes * rows, samplesAt + static_cast<off_t>(r0) * static_cast<off_t>(rowBytes));
     }
-    ok = std::fwrite(buf.data(), 1, rowBytes * rows, f) == rowBytes * rows;
-  }
-  ok = (std::fclose(f) == 0) && ok;
-  if (!ok) fail("write", std::string(out) + ": " + std::strerror(errno));
+  };
+  // As many writers as the run may use threads (its OpenMP share), at most eight.
+  const int writers = std::max(1, std::min({writeThreads(), 8, bands}));
+  std::vector<std::thread> others;
+  for (int i = 1; i < writers; i++) others.emplace_back(writer);
+  writer();
+  for (auto &t : others) t.join();
+  const int closed = ::close(fd);
+  const int err = failedErrno.load() != 0 ? failedErrno.load() : (closed != 0 ? errno : 0);
+  if (err != 0) fail("write", std::string(out) + ": " + std::strerror(err));
 }
 
 void commandDecode(const char *path, const char *out, const DecodeOptions &opt) {

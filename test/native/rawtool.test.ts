@@ -81,6 +81,9 @@ const KINDS: [string, () => Promise<TiffFile>][] = [
   ['orientation 8, black per phase, active area', () =>
     mosaicDng({ seed: 7, orientation: 8, black: [500, 520, 510, 530], activeArea: [2, 4, 46, 62] })],
   ['linear', () => linearDng({ seed: 8 })],
+  // Rows in many bands, which go out from several writers at once.
+  ['mosaic of many bands', () => mosaicDng({ seed: 9, width: 96, height: 700 })],
+  ['orientation 6 of many bands', () => mosaicDng({ seed: 10, width: 700, height: 96, orientation: 6 })],
 ];
 const OPTIONS: [string, string[], string[]][] = [
   ['full, quality 3', ['--quality', '3'], ['-q', '3']],
