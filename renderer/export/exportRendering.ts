@@ -198,13 +198,14 @@ export interface BandStream {
   /**
    * Hands the band on, cut into requests of at most `BAND_BYTES`; the first carries the write's
    * head and is answered before the others go: 8-bit rows as RGB, the head with one row, then
-   * up to `PIECES_IN_FLIGHT` at once; 16-bit rows one at a time. The piece with the picture's last row is held back for
-   * `finish`, as a copy.
+   * up to `PIECES_IN_FLIGHT` at once, the picture's last rows among them; 16-bit rows one at a
+   * time, the piece with the picture's last row held back for `finish`, as a copy.
    */
   sink: BandSink;
   /**
    * Waits for the pieces on their way, then sends the held last piece, which completes the
-   * picture; answers its answer, null when no picture came. Gives the write up when one fails.
+   * picture; answers the answer of the piece that completed it, null when no picture came.
+   * Gives the write up when one fails.
    */
   finish(): Promise<ExportBandAnswer | null>;
   /** Gives the write up after a failure: the main process drops what it holds. Never fails. */
@@ -268,9 +269,12 @@ export function bandStream(
     }
   };
   /** The pieces on their way, oldest first; a failure shows where one is waited for. */
-  const flying: Promise<unknown>[] = [];
+  const flying: Promise<ExportBandAnswer>[] = [];
+  /** Waits for every piece on its way; answers their answers. */
   const landed = async () => {
-    while (flying.length > 0) await flying.shift();
+    const answers: ExportBandAnswer[] = [];
+    while (flying.length > 0) answers.push(await flying.shift()!);
+    return answers;
   };
   const abort = async () => {
     if (held) freeSamples(held.pixels);
@@ -300,7 +304,9 @@ export function bandStream(
         // The band's rows are ours only until the sink returns: what goes later is a copy.
         const copy = () => (rgba ? withoutAlpha(rows as Uint8Array) : rows.slice());
         const y = band.y + r;
-        if (band.y + end >= band.resultHeight) {
+        // The last 8-bit rows go as the others do: whichever piece completes the picture is
+        // answered with the write's result, while the page gives its renderer back.
+        if (band.y + end >= band.resultHeight && !(rgba && begun)) {
           held = { ...(!begun && { head: head() }), y, pixels: copy() };
           begun = true;
         } else if (!rgba) {
@@ -319,15 +325,17 @@ export function bandStream(
       }
     },
     async finish() {
+      let answers: ExportBandAnswer[];
       try {
-        await landed();
+        answers = await landed();
       } catch (err) {
         await abort();
         throw err;
       }
       const last = held;
       held = null;
-      return last ? sendCopy(last) : null;
+      if (last) return sendCopy(last);
+      return answers.find((a) => a.result !== undefined || a.picture !== undefined) ?? null;
     },
     abort,
   };

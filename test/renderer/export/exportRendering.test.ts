@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_EXPORT, type ExportOptions } from '../../../shared/status/exportOptions';
 import type { ImageRecord } from '../../../shared/catalog/catalogRecords';
 import type { DevelopRenderer } from '../../../renderer/render/developRenderer';
-import type { ExportBand } from '../../../shared/status/exportPageWork';
+import type { ExportBand, ExportBandAnswer } from '../../../shared/status/exportPageWork';
 import {
   BAND_BYTES,
   bandStream,
@@ -499,8 +499,8 @@ describe('photos streamed to the writer band by band', () => {
       { kind: 'develop', token: 't' },
     );
     await stream.sink({ y: 100, width: 4096, height: rows, resultHeight: 100 + rows, channels: 4, pixels: new Uint8Array(rows * row) });
-    // The piece with the last row waits for the end of the render.
-    expect(sent).toHaveLength(3);
+    // The piece with the last row goes with the others.
+    expect(sent).toHaveLength(4);
     await stream.finish();
     // The head is answered before any other piece goes: it goes with one row.
     const per = BAND_BYTES / row;
@@ -513,19 +513,19 @@ describe('photos streamed to the writer band by band', () => {
   });
   /** A writer whose answers come when the test says: the pieces sent, each with its answer to give. */
   function heldWriter() {
-    const sent: { y: number | 'abort'; first: number | null; answer: (fail?: boolean) => Promise<void> }[] = [];
+    const sent: { y: number | 'abort'; first: number | null; answer: (fail?: boolean, value?: ExportBandAnswer) => Promise<void> }[] = [];
     const pieces: (Uint8Array | Uint16Array)[] = [];
     const send = (_name: string, band: ExportBand) =>
-      new Promise<{ rows: number }>((resolve, reject) => {
+      new Promise<ExportBandAnswer>((resolve, reject) => {
         if (!('abort' in band)) pieces.push(band.pixels);
         const entry = {
           y: 'abort' in band ? ('abort' as const) : band.y,
           first: null as number | null,
-          answer: async (fail = false) => {
+          answer: async (fail = false, value: ExportBandAnswer = { rows: 0 }) => {
             // The piece's first sample as the writer takes it, with its answer.
             entry.first = 'abort' in band ? null : band.pixels[0]!;
             if (fail) reject(new Error('refused (503)'));
-            else resolve({ rows: 0 });
+            else resolve(value);
             await new Promise((r) => setTimeout(r, 0));
           },
         };
@@ -537,7 +537,8 @@ describe('photos streamed to the writer band by band', () => {
   }
 
   // Rows of just over half of BAND_BYTES: each row is a piece of its own. The piece with the
-  // head, the pieces that go at once, one that waits for a place and the held last piece.
+  // head, the pieces that go at once, and two that wait for a place, the last of them the
+  // picture's last row.
   const width = BAND_BYTES / 8 + 1;
   const pieceRows = PIECES_IN_FLIGHT + 3;
   const pieceBand = () => {
@@ -549,12 +550,12 @@ describe('photos streamed to the writer band by band', () => {
   const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
   const tick = () => new Promise((r) => setTimeout(r, 0));
 
-  it('sends the piece with the head alone, then the others several at once as copies; the last when the render is done', async () => {
+  it('sends the piece with the head alone, then the others several at once as copies, the last rows among them', async () => {
     expect(PIECES_IN_FLIGHT).toBe(4);
     const w = heldWriter();
     const stream = bandStream(w.send, { kind: 'develop', token: 't' });
     const band = pieceBand();
-    const waiting = PIECES_IN_FLIGHT + 1;
+    const last = pieceRows - 1;
     let returned = false;
     const sinking = Promise.resolve(stream.sink(band)).then(() => (returned = true));
     await tick();
@@ -563,20 +564,25 @@ describe('photos streamed to the writer band by band', () => {
     await w.sent[0]!.answer();
     expect(w.ys()).toEqual(span(0, PIECES_IN_FLIGHT));
     expect(returned).toBe(false);
+    // Each answer makes a place for the next piece; the last row's goes before the render is done.
     await w.sent[1]!.answer();
+    expect(w.ys()).toEqual(span(0, last - 1));
+    expect(returned).toBe(false);
+    await w.sent[2]!.answer();
     await sinking;
-    expect(w.ys()).toEqual(span(0, waiting));
+    expect(w.ys()).toEqual(span(0, last));
     // The read may fill the band's array with other rows now: what is on its way is a copy.
     band.pixels.fill(0);
     const finishing = stream.finish();
-    await tick();
-    expect(w.ys()).toEqual(span(0, waiting));
-    for (let i = 2; i <= waiting; i++) await w.sent[i]!.answer();
-    expect(w.ys()).toEqual(span(0, waiting + 1));
-    await w.sent[waiting + 1]!.answer();
-    expect(await finishing).toEqual({ rows: 0 });
+    // The pieces land in any order: the finish answers the answer that tells the picture's end.
+    const done: ExportBandAnswer = { rows: pieceRows, picture: { width, height: pieceRows } };
+    await w.sent[last]!.answer();
+    for (let i = 4; i < last; i++) await w.sent[i]!.answer();
+    await w.sent[3]!.answer(false, done);
+    expect(await finishing).toEqual(done);
+    expect(w.ys()).toEqual(span(0, last));
     // Each piece as it was when it went; the first went before the sink returned.
-    expect(w.sent.map((s) => s.first)).toEqual(span(10, 10 + waiting + 1));
+    expect(w.sent.map((s) => s.first)).toEqual(span(10, 10 + last));
     // Each copy's memory went with its answer, not at the page's next collection.
     expect(w.held()).toEqual(new Array(pieceRows).fill(0));
   });
@@ -609,22 +615,21 @@ describe('photos streamed to the writer band by band', () => {
   it('gives the write up after the pieces on their way when one of them fails, and fails the finish', async () => {
     const w = heldWriter();
     const stream = bandStream(w.send, { kind: 'develop', token: 't' });
-    const waiting = PIECES_IN_FLIGHT + 1;
+    const last = pieceRows - 1;
     const sinking = stream.sink(pieceBand());
     await tick();
-    await w.sent[0]!.answer();
-    await w.sent[1]!.answer();
+    for (let i = 0; i < 3; i++) await w.sent[i]!.answer();
     await sinking;
     const finishing = stream.finish();
     const failed = expect(finishing).rejects.toThrow('refused (503)');
-    await w.sent[2]!.answer(true);
+    await w.sent[3]!.answer(true);
     // The abort waits for the pieces still on their way, so that nothing of the write comes after it.
-    expect(w.ys()).toEqual(span(0, waiting));
-    for (let i = 3; i <= waiting; i++) await w.sent[i]!.answer();
+    expect(w.ys()).toEqual(span(0, last));
+    for (let i = 4; i <= last; i++) await w.sent[i]!.answer();
     await tick();
-    // The held last piece never goes.
-    expect(w.ys()).toEqual([...span(0, waiting), 'abort']);
-    await w.sent[waiting + 1]!.answer();
+    expect(w.ys()).toEqual([...span(0, last), 'abort']);
+    await w.sent[last + 1]!.answer();
     await failed;
   });
+
 });
