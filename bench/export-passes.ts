@@ -9,7 +9,9 @@
 // render made before: what the compiles cost the render; and the JPEG read whose programs were
 // made ahead of its source as the export page makes them, against the same. On a machine others load, two builds'
 // figures compare steadily with llvmpipe held to a few threads (LP_NUM_THREADS=2): each draw then
-// takes several times as long, but hardly moves with the load.
+// takes several times as long, but hardly moves with the load. "--size=48mp" (or KR_BENCH_SIZE)
+// takes the photo of export-render's 48 megapixels, which the export page renders in tiles: the
+// JPEG's and the TIFF's reads are then rendered in tiles as there.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -21,23 +23,26 @@ import { chromium } from 'playwright-core';
 import { DEFAULT_DEVELOP } from '../shared/develop/develop';
 import { baseFlags, findChromium } from '../shell/chromium';
 import { ROUTE_FLAGS } from '../shell/glRoute';
-import { BENCH_SIZE, benchmarkDng, mosaicDng } from '../test/fixtures/dng';
+import { MAX_WHOLE_PIXELS } from '../renderer/pictures/photoPreparation';
+import { benchmarkDng, mosaicDng } from '../test/fixtures/dng';
 import { writeTiff } from '../test/fixtures/tiff';
 import { benchRoutes, RENDERER_IN_PAGE } from '../test/harness/glChoice';
 import { bundlePage } from '../test/harness/pageBundle';
-import { EXPORT_EDIT } from '../test/harness/programExports';
+import { EXPORT_EDIT, photoSize } from '../test/harness/programExports';
 import type { PassTime } from '../test/renderer/render/exportPasses.page';
 import { QUICK, sized } from './harness';
 
 const exec = promisify(execFile);
 const work = mkdtempSync(join(tmpdir(), 'kr-bench-export-passes-'));
-const PHOTO = sized(BENCH_SIZE, { width: 600, height: 400 });
+const PHOTO = sized(photoSize(process.argv, process.env), { width: 600, height: 400 });
+/** The export page renders a photo of more pixels than its whole render takes in tiles. */
+const TILED = PHOTO.width * PHOTO.height > MAX_WHOLE_PIXELS;
 
 /** The export benchmark's edit on the default settings. */
 const SETTINGS = { ...DEFAULT_DEVELOP, ...EXPORT_EDIT };
 
 try {
-  const dng = QUICK ? join(work, 'small.dng') : await benchmarkDng();
+  const dng = QUICK ? join(work, 'small.dng') : await benchmarkDng(undefined, PHOTO);
   if (QUICK) writeFileSync(dng, writeTiff(await mosaicDng({ ...PHOTO, seed: 6000, noise: 0.002 })));
   const qmaw = join(work, 'full.qmaw');
   const env = { ...process.env, OMP_NUM_THREADS: String(availableParallelism()) };
@@ -62,16 +67,22 @@ try {
     await page.addScriptTag({ content: code });
     console.log(`WebGL route ${route.route}: ${await page.evaluate(RENDERER_IN_PAGE)}`);
     const jpegMs: Record<'cold' | 'warm' | 'ahead', number> = { cold: 0, warm: 0, ahead: 0 };
-    for (const [deep, warm, ahead] of [
-      [false, false, false],
-      [false, true, false],
-      [false, false, true],
-      [true, false, false],
-    ] as const) {
+    const reads: readonly (readonly [boolean, boolean, boolean])[] = TILED
+      ? [
+          [false, false, false],
+          [true, false, false],
+        ]
+      : [
+          [false, false, false],
+          [false, true, false],
+          [false, false, true],
+          [true, false, false],
+        ];
+    for (const [deep, warm, ahead] of reads) {
       const r = await page.evaluate(
-        async ([url, s, d, w, a]) => {
+        async ([url, s, d, w, a, t]) => {
           const mod = (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test;
-          return (await mod.exportPasses!(url, s, d, w, a)) as {
+          return (await mod.exportPasses!(url, s, d, w, a, t)) as {
             makeMs: number;
             aheadMs: number;
             totalMs: number;
@@ -81,12 +92,12 @@ try {
             live: { peak: number; atPeak: string[] };
           };
         },
-        [`${origin}/full.qmaw`, SETTINGS, deep, warm, ahead] as const,
+        [`${origin}/full.qmaw`, SETTINGS, deep, warm, ahead, TILED] as const,
       );
       const sum = r.passes.reduce((a, p) => a + p.ms, 0);
       if (!deep) jpegMs[warm ? 'warm' : ahead ? 'ahead' : 'cold'] = r.totalMs;
       console.log(
-        `\n${deep ? 'TIFF 16 bit' : 'JPEG 8 bit'}${warm ? ', its programs made by a render before,' : ''}${ahead ? `, its programs made ahead of the source (${r.aheadMs.toFixed(0)} ms before),` : ''} read of ${r.size?.width} x ${r.size?.height}: ${r.totalMs.toFixed(0)} ms in all, ` +
+        `\n${deep ? 'TIFF 16 bit' : 'JPEG 8 bit'}${TILED ? ' in tiles' : ''}${warm ? ', its programs made by a render before,' : ''}${ahead ? `, its programs made ahead of the source (${r.aheadMs.toFixed(0)} ms before),` : ''} read of ${r.size?.width} x ${r.size?.height}: ${r.totalMs.toFixed(0)} ms in all, ` +
           `${sum.toFixed(0)} ms in timed draws, uploads and mip chains; the renderer was made in ${r.makeMs.toFixed(0)} ms before`,
       );
       console.log(`render targets alive at once: at most ${(r.live.peak / 2 ** 20).toFixed(0)} MB, then:\n  ${r.live.atPeak.join('\n  ')}`);
@@ -96,18 +107,23 @@ try {
           `${p.ms.toFixed(0).padStart(7)} ms ${String(p.draws).padStart(4)} x ${p.megapixels.toFixed(1).padStart(7)} MP  ${p.name}`,
         );
     }
-    console.log(
-      `\nJPEG read, its programs compiled during the render vs made by a render before: ` +
-        `ours ${jpegMs.cold.toFixed(0)} ms, baseline ${jpegMs.warm.toFixed(0)} ms, ratio ${(jpegMs.cold / jpegMs.warm).toFixed(2)}`,
-    );
-    console.log(
-      `JPEG read, its programs made ahead of the source vs made by a render before: ` +
-        `ours ${jpegMs.ahead.toFixed(0)} ms, baseline ${jpegMs.warm.toFixed(0)} ms, ratio ${(jpegMs.ahead / jpegMs.warm).toFixed(2)}`,
-    );
+    // The ratios compare renders of the whole photo; a tiled one has none to compare.
+    if (!TILED) printRatios(jpegMs);
   } finally {
     await browser.close();
     server.close();
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
+}
+
+function printRatios(jpegMs: Record<'cold' | 'warm' | 'ahead', number>): void {
+  console.log(
+    `\nJPEG read, its programs compiled during the render vs made by a render before: ` +
+      `ours ${jpegMs.cold.toFixed(0)} ms, baseline ${jpegMs.warm.toFixed(0)} ms, ratio ${(jpegMs.cold / jpegMs.warm).toFixed(2)}`,
+  );
+  console.log(
+    `JPEG read, its programs made ahead of the source vs made by a render before: ` +
+      `ours ${jpegMs.ahead.toFixed(0)} ms, baseline ${jpegMs.warm.toFixed(0)} ms, ratio ${(jpegMs.ahead / jpegMs.warm).toFixed(2)}`,
+  );
 }

@@ -6,6 +6,7 @@
 import type { DevelopSettings } from '../../../shared/develop/develop';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
 import { parseQmaw } from '../../../renderer/pictures/qmawLoad';
+import { wholeLevelOf } from '../../../renderer/pictures/photoPreparation';
 
 export interface PassTime {
   name: string;
@@ -151,10 +152,11 @@ function counted(r: DevelopRenderer): Live {
  * Renders the decoded picture at `url` with `settings` for an 8-bit (JPEG) or 16-bit (TIFF)
  * export; answers the total time, the time per drawing function, and the result's size.
  * `warm`: a render before made its programs; `ahead`: they were made ahead of the source
- * (`prepareProgramsFor`), as the export page makes them while the source is on its way. The
- * total is the timed render's alone.
+ * (`prepareProgramsFor`), as the export page makes them while the source is on its way; `tiled`:
+ * rendered in tiles as the export page renders a photo beyond its whole render's size, the
+ * renderer holding the photo's level. The total is the timed render's alone.
  */
-export async function exportPasses(url: string, settings: DevelopSettings, deep: boolean, warm = false, ahead = false) {
+export async function exportPasses(url: string, settings: DevelopSettings, deep: boolean, warm = false, ahead = false, tiled = false) {
   const picture = parseQmaw(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 1;
@@ -188,14 +190,22 @@ export async function exportPasses(url: string, settings: DevelopSettings, deep:
     order.length = 0;
   }
   const t0 = performance.now();
-  give();
-  renderer.setSettings(warm ? { ...settings, exposure: settings.exposure + 0.01 } : settings);
-  renderer.sourceReadOnce();
   let rows = 0;
   const sink = (band: { height: number }) => {
     rows += band.height;
   };
-  const size = deep ? await renderer.readResult16Bands(sink) : await renderer.readResultBands(sink);
+  let size: { width: number; height: number } | null;
+  if (tiled) {
+    const full = { kind: 'raw16' as const, width: picture.width, height: picture.height, header: picture.header, samples: picture.pixels };
+    renderer.setSource(wholeLevelOf(full, renderer.maxTextureSize), picture.width);
+    renderer.setSettings(settings);
+    size = await renderer.renderTiled(full, { deep }, sink);
+  } else {
+    give();
+    renderer.setSettings(warm ? { ...settings, exposure: settings.exposure + 0.01 } : settings);
+    renderer.sourceReadOnce();
+    size = deep ? await renderer.readResult16Bands(sink) : await renderer.readResultBands(sink);
+  }
   const totalMs = performance.now() - t0;
   renderer.dispose();
   return { totalMs, makeMs, aheadMs, size, rows, order, live, passes: [...times.values()].sort((a, b) => b.ms - a.ms) };
