@@ -37,6 +37,7 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
   const isArray = Array.isArray;
   const NativeError = Error;
   const NativeURL = URL;
+  const NativeBlob: typeof Blob = g.Blob;
   const setTimer = g.setTimeout.bind(g) as typeof setTimeout;
   const MARK = '\u0000';
   const TYPED: Record<string, any> = {
@@ -112,8 +113,15 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
     return out;
   };
   const noBlobs = () => undefined;
-  // One buffer per message: a Blob body would go through Chromium's blob storage, whose memory
-  // runs out after a few uploads of whole photos before old blobs are collected.
+  // One buffer per message. A message of a band's size goes as a Blob of that buffer: fetch
+  // copies an array body into its request on the page's thread (some milliseconds a megabyte,
+  // the thread held meanwhile), while a Blob's bytes go to the browser off it. Larger ones (a
+  // whole photo's samples) stay arrays: Chromium's blob storage keeps a Blob's bytes until the
+  // Blob is collected, and ran out after a few uploads of whole photos.
+  const BLOB_BODY_FROM = 1 << 20;
+  const BLOB_BODY_UP_TO = 64 << 20;
+  const requestBody = (body: Uint8Array<ArrayBuffer>): BodyInit =>
+    body.byteLength >= BLOB_BODY_FROM && body.byteLength <= BLOB_BODY_UP_TO ? new NativeBlob([body]) : body;
   const encode = (value: unknown): Uint8Array<ArrayBuffer> => {
     const blobs: ArrayBufferView[] = [];
     const v = toWire(value, blobs);
@@ -250,7 +258,7 @@ export function krPageRuntime(config: PageRuntimeConfig): PageRuntime {
         res = await nativeFetch('/__kr/invoke/' + encodeURIComponent(channel), {
           method: 'POST',
           headers: headers({ 'content-type': 'application/octet-stream' }),
-          body,
+          body: requestBody(body),
           cache: 'no-store',
         });
       } catch (err) {

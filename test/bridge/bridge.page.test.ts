@@ -164,6 +164,39 @@ describe('the page bridge', () => {
     win.destroy();
   }, 120_000);
 
+  it("carries the bytes of messages of a band's size and around it byte-exact, several at once", async () => {
+    const win = await openWindow(t);
+    const received = new Map<number, string>();
+    t.shell.removeHandler(IPC.writeExport);
+    t.shell.handle(IPC.writeExport, (_sender, job: { pixels: Uint8Array }) => {
+      const p = job.pixels;
+      received.set(
+        p.length,
+        createHash('sha256')
+          .update(Buffer.from(p.buffer, p.byteOffset, p.byteLength))
+          .digest('hex'),
+      );
+      return { width: p.length };
+    });
+    // Below, at and within the sizes that go as a Blob, and above them.
+    const sizes = [(1 << 20) - 100, 1 << 20, 3 * 1024 * 1024 + 7, 8 * 1024 * 1024, (64 << 20) + 1];
+    const pageShas = await inPage<string[]>(
+      win,
+      `async (sizes) => Promise.all(sizes.map(async (n, k) => {
+        const pixels = new Uint8Array(n);
+        let x = 2463534242 + k;
+        for (let i = 0; i < n; i++) { x ^= x << 13; x ^= x >>> 17; x ^= x << 5; pixels[i] = x & 0xff; }
+        const d = new Uint8Array(await crypto.subtle.digest('SHA-256', pixels));
+        const answer = await window.api.writeExport({ pixels, width: 1, channels: 1 });
+        if (answer.width !== n) throw new Error('bad answer');
+        return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
+      }))`,
+      sizes,
+    );
+    expect(sizes.map((n) => received.get(n))).toEqual(pageShas);
+    win.destroy();
+  }, 120_000);
+
   it('stays with the top document when the page has frames', async () => {
     const win = await openWindow(t);
     await inPage(
