@@ -53,9 +53,11 @@ const MAX_INTERVAL = 65535;
 
 /**
  * The rows of each part of a picture `width` pixels wide: whole MCU rows, as many as one restart
- * interval holds, at most `most`; null where not even one MCU row fits an interval.
+ * interval holds, at most `most`; null where not even one MCU row fits an interval. Parts of a
+ * few hundred rows leave little to encode once the last band is in: the rows since the last
+ * part's start.
  */
-export function partRows(width: number, chroma: PartEncoding['chromaSubsampling'], most = 1024): number | null {
+export function partRows(width: number, chroma: PartEncoding['chromaSubsampling'], most = 256): number | null {
   const mcu = chroma === '4:2:0' ? 16 : 8;
   const perRow = Math.ceil(width / mcu);
   const rows = Math.min(Math.floor(MAX_INTERVAL / perRow), Math.floor(most / mcu));
@@ -136,8 +138,9 @@ export function joinedParts(header: Uint8Array, parts: readonly Uint8Array[], wi
 
 /**
  * The parts of one picture, encoded as its rows come in (`rowsIn`, the rows from the top that are
- * in), at most `jobs` at once; `finish` encodes what is left and joins them, the header encoded
- * with `exif`. A part that fails fails `finish`.
+ * in), at most `jobs` at once while the picture renders; `finish` encodes what is left, at most
+ * `finishJobs` at once (nothing renders then), and joins them, the header encoded with `exif`. A
+ * part that fails fails `finish`.
  */
 export class JpegParts {
   private readonly rows: number;
@@ -150,7 +153,8 @@ export class JpegParts {
     private readonly encoding: PartEncoding,
     private readonly encode: PartEncoder,
     rows: number,
-    private readonly jobs = 2,
+    private jobs = 2,
+    private readonly finishJobs = 4,
   ) {
     this.rows = rows;
   }
@@ -174,21 +178,29 @@ export class JpegParts {
   }
 
   private async part(y: number, end: number): Promise<Uint8Array> {
-    while (this.running >= this.jobs) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running++;
+    // A place is taken here, or handed over by a part that ends (or by the finish) with `running` counting it.
+    if (this.running < this.jobs) this.running++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
     try {
       const { pixels, channels, width } = this.picture;
       const rows = pixels.subarray(y * width * channels, end * width * channels);
       return await this.encode(rows, { width, height: end - y, channels }, this.encoding, null);
     } finally {
-      this.running--;
-      this.waiting.shift()?.();
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 
   /** The whole JPEG: the remaining parts encoded, all joined under a header encoded with `exif`. */
   async finish(exif: ExifTags | null): Promise<Uint8Array> {
     const { width, height, channels } = this.picture;
+    // The parts waiting go at once, as many as the finish takes.
+    this.jobs = Math.max(this.jobs, this.finishJobs);
+    while (this.running < this.jobs && this.waiting.length > 0) {
+      this.running++;
+      this.waiting.shift()!();
+    }
     this.rowsIn(height);
     const mcu = this.encoding.chromaSubsampling === '4:2:0' ? 16 : 8;
     // The header: an encode of one MCU with the picture's options, its own EXIF and tables.

@@ -65,11 +65,51 @@ describe('a JPEG encoded in parts', () => {
   });
 
   it('cuts parts of whole MCU rows within the restart interval’s 65,535 MCUs', () => {
-    expect(partRows(8496, '4:4:4')).toBe(488);
-    expect(partRows(6000, '4:4:4')).toBe(696);
+    expect(partRows(8496, '4:4:4', 1024)).toBe(488);
+    expect(partRows(6000, '4:4:4', 1024)).toBe(696);
+    // A few hundred rows unless told.
+    expect(partRows(8496, '4:4:4')).toBe(256);
+    expect(partRows(8496, '4:2:0')).toBe(256);
     expect(partRows(8496, '4:2:0', 4096)).toBe(1968);
     expect(partRows(100, '4:4:4', 1024)).toBe(1024);
     expect(partRows(8496, '4:4:4', 4)).toBeNull();
+  });
+
+  it('encodes two parts at once as the rows come in, and up to four once the picture is finished', async () => {
+    const width = 64;
+    const height = 64 * 8;
+    const pixels = picture(width, height, 3);
+    const encoding: PartEncoding = { quality: 85, chromaSubsampling: '4:4:4' };
+    const real = libraryEncoder(sharp);
+    let running = 0;
+    let most = 0;
+    const gates: (() => void)[] = [];
+    // The parts' encodes wait for the test; the header's (one MCU) goes at once.
+    const encode: typeof real = async (...args) => {
+      if (args[1].height <= 8) return real(...args);
+      running++;
+      most = Math.max(most, running);
+      await new Promise<void>((resolve) => gates.push(resolve));
+      running--;
+      return real(...args);
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const parts = new JpegParts({ pixels, channels: 3, width, height }, encoding, encode, 64);
+    // Six of the eight parts' rows are in: two encode, four wait.
+    parts.rowsIn(6 * 64);
+    await settle();
+    expect(most).toBe(2);
+    const finished = parts.finish(null);
+    await settle();
+    // The finish lets four go at once: the two begun and two of the waiting.
+    expect(running).toBe(4);
+    while (gates.length > 0) {
+      gates.shift()!();
+      await settle();
+    }
+    const joined = await finished;
+    expect(most).toBe(4);
+    expect((await sharp(joined).metadata()).height).toBe(height);
   });
 
   it('refuses to join what is no baseline JPEG of one scan', async () => {
