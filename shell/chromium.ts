@@ -63,8 +63,10 @@ export function baseFlags(gl: readonly string[]): string[] {
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,PreloadTopChromeWebUI,WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,SpareRendererForSitePerProcess',
     '--disable-backgrounding-occluded-windows',
     // The export page collects its garbage after each band it sends (`gc()`): the request
-    // bodies of whole photos' rows would otherwise pile up until a later collection.
-    '--js-flags=--expose-gc',
+    // bodies of whole photos' rows would otherwise pile up until a later collection. A page's
+    // young generation starts at 8 MB: the library's start makes its photo list, which lives on,
+    // and from the engine's first 1 MB each scavenge on the way copied what was made so far.
+    '--js-flags=--expose-gc --min-semi-space-size=8',
   ];
   // As root there is no sandbox; --test-type hides the warning bar that would say so.
   if (runningAsRoot()) flags.push('--no-sandbox', '--test-type');

@@ -83,7 +83,9 @@ export function App({ screens = SCREENS, services = ROOT_SERVICES }: { screens?:
     };
   }, [services]);
 
-  useEffect(() => {
+  // In force before any part of the window measures itself: a change of the property on the
+  // document's root restyles the whole window.
+  useLayoutEffect(() => {
     document.documentElement.style.setProperty('--right-column', `${COLUMN_WIDTHS[width]}px`);
   }, [width]);
 

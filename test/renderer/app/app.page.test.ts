@@ -82,6 +82,11 @@ describe('page start', () => {
     expect(await p.call('rootMarksSoFar')).toEqual(['kr-app kr-left-hidden kr-right-hidden']);
   });
 
+  it("has the right column's width of the preferences in force once the window's parts are shown", async () => {
+    const p = await start({ answers: { getPrefs: { sidebar: { width: 'wide' } }, listFolders: [folder] } });
+    expect(await p.call('rightColumnsMeasured')).toEqual(['380px']);
+  });
+
   it('lays the window out all the same when the preferences do not come', async () => {
     const p = await start({ held: ['getPrefs'], firstRenderWaitMs: 1_000 });
     expect(await p.call('laidOut')).toBe(false);

@@ -1,6 +1,6 @@
 // Test entry: the page root with a recording stand-in for the bridge and screens that show
 // what they were given.
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { useStore } from '../../../renderer/store/store';
 
@@ -58,6 +58,10 @@ export async function mount(setup: Setup): Promise<void> {
     ...SCREENS,
     Grid: () => createElement('div', { className: 'grid' }, `grid ${useStore((s) => s.images.length)}`),
     DevelopView: () => createElement('div', { className: 'develop' }, `develop ${useStore((s) => s.selectedId)}`),
+    Toolbar: () => {
+      useEffect(() => void measuredRightColumns.push(rightColumn()), []);
+      return createElement(SCREENS.Toolbar);
+    },
   };
   const el = document.createElement('div');
   document.body.append(el);
@@ -66,6 +70,10 @@ export async function mount(setup: Setup): Promise<void> {
     loadPage(el, screens, setup.firstRenderWaitMs);
   });
 }
+
+/** The right column's width the toolbar saw once it was shown, as a part that then measures itself sees it. */
+const measuredRightColumns: string[] = [];
+export const rightColumnsMeasured = () => measuredRightColumns;
 
 /** Every class list the window's root had, in order, from its first render on. */
 const rootMarkHistory: string[] = [];
