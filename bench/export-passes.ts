@@ -23,7 +23,6 @@ import { chromium } from 'playwright-core';
 import { DEFAULT_DEVELOP } from '../shared/develop/develop';
 import { baseFlags, findChromium } from '../shell/chromium';
 import { ROUTE_FLAGS } from '../shell/glRoute';
-import { MAX_WHOLE_PIXELS } from '../renderer/pictures/photoPreparation';
 import { benchmarkDng, mosaicDng } from '../test/fixtures/dng';
 import { writeTiff } from '../test/fixtures/tiff';
 import { benchRoutes, RENDERER_IN_PAGE } from '../test/harness/glChoice';
@@ -35,8 +34,6 @@ import { QUICK, sized } from './harness';
 const exec = promisify(execFile);
 const work = mkdtempSync(join(tmpdir(), 'kr-bench-export-passes-'));
 const PHOTO = sized(photoSize(process.argv, process.env), { width: 600, height: 400 });
-/** The export page renders a photo of more pixels than its whole render takes in tiles. */
-const TILED = PHOTO.width * PHOTO.height > MAX_WHOLE_PIXELS;
 
 /** The export benchmark's edit on the default settings. */
 const SETTINGS = { ...DEFAULT_DEVELOP, ...EXPORT_EDIT };
@@ -67,22 +64,17 @@ try {
     await page.addScriptTag({ content: code });
     console.log(`WebGL route ${route.route}: ${await page.evaluate(RENDERER_IN_PAGE)}`);
     const jpegMs: Record<'cold' | 'warm' | 'ahead', number> = { cold: 0, warm: 0, ahead: 0 };
-    const reads: readonly (readonly [boolean, boolean, boolean])[] = TILED
-      ? [
-          [false, false, false],
-          [true, false, false],
-        ]
-      : [
-          [false, false, false],
-          [false, true, false],
-          [false, false, true],
-          [true, false, false],
-        ];
-    for (const [deep, warm, ahead] of reads) {
+    // The JPEG's read first: the page renders the photo as the export page would, whole or in
+    // tiles, and says which; a tiled photo's reads are the JPEG's and the TIFF's alone.
+    const reads: [boolean, boolean, boolean][] = [[false, false, false]];
+    let tiled: boolean | null = null;
+    for (let read = reads.shift(); read; read = reads.shift()) {
+      const [deep, warm, ahead] = read;
       const r = await page.evaluate(
-        async ([url, s, d, w, a, t]) => {
+        async ([url, s, d, w, a]) => {
           const mod = (window as unknown as { __test: Record<string, (...x: unknown[]) => unknown> }).__test;
-          return (await mod.exportPasses!(url, s, d, w, a, t)) as {
+          return (await mod.exportPasses!(url, s, d, w, a)) as {
+            tiled: boolean;
             makeMs: number;
             aheadMs: number;
             totalMs: number;
@@ -92,12 +84,24 @@ try {
             live: { peak: number; atPeak: string[] };
           };
         },
-        [`${origin}/full.qmaw`, SETTINGS, deep, warm, ahead, TILED] as const,
+        [`${origin}/full.qmaw`, SETTINGS, deep, warm, ahead] as const,
       );
+      if (tiled === null) {
+        tiled = r.tiled;
+        reads.push(
+          ...(tiled
+            ? [[true, false, false] as [boolean, boolean, boolean]]
+            : ([
+                [false, true, false],
+                [false, false, true],
+                [true, false, false],
+              ] as [boolean, boolean, boolean][])),
+        );
+      }
       const sum = r.passes.reduce((a, p) => a + p.ms, 0);
       if (!deep) jpegMs[warm ? 'warm' : ahead ? 'ahead' : 'cold'] = r.totalMs;
       console.log(
-        `\n${deep ? 'TIFF 16 bit' : 'JPEG 8 bit'}${TILED ? ' in tiles' : ''}${warm ? ', its programs made by a render before,' : ''}${ahead ? `, its programs made ahead of the source (${r.aheadMs.toFixed(0)} ms before),` : ''} read of ${r.size?.width} x ${r.size?.height}: ${r.totalMs.toFixed(0)} ms in all, ` +
+        `\n${deep ? 'TIFF 16 bit' : 'JPEG 8 bit'}${tiled ? ' in tiles' : ''}${warm ? ', its programs made by a render before,' : ''}${ahead ? `, its programs made ahead of the source (${r.aheadMs.toFixed(0)} ms before),` : ''} read of ${r.size?.width} x ${r.size?.height}: ${r.totalMs.toFixed(0)} ms in all, ` +
           `${sum.toFixed(0)} ms in timed draws, uploads and mip chains; the renderer was made in ${r.makeMs.toFixed(0)} ms before`,
       );
       console.log(`render targets alive at once: at most ${(r.live.peak / 2 ** 20).toFixed(0)} MB, then:\n  ${r.live.atPeak.join('\n  ')}`);
@@ -108,7 +112,7 @@ try {
         );
     }
     // The ratios compare renders of the whole photo; a tiled one has none to compare.
-    if (!TILED) printRatios(jpegMs);
+    if (!tiled) printRatios(jpegMs);
   } finally {
     await browser.close();
     server.close();

@@ -631,5 +631,4 @@ describe('photos streamed to the writer band by band', () => {
     await w.sent[last + 1]!.answer();
     await failed;
   });
-
 });

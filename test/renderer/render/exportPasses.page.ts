@@ -6,7 +6,7 @@
 import type { DevelopSettings } from '../../../shared/develop/develop';
 import { DevelopRenderer } from '../../../renderer/render/developRenderer';
 import { parseQmaw } from '../../../renderer/pictures/qmawLoad';
-import { wholeLevelOf } from '../../../renderer/pictures/photoPreparation';
+import { MAX_WHOLE_PIXELS, tiledSize, wholeLevelOf } from '../../../renderer/pictures/photoPreparation';
 
 export interface PassTime {
   name: string;
@@ -152,11 +152,11 @@ function counted(r: DevelopRenderer): Live {
  * Renders the decoded picture at `url` with `settings` for an 8-bit (JPEG) or 16-bit (TIFF)
  * export; answers the total time, the time per drawing function, and the result's size.
  * `warm`: a render before made its programs; `ahead`: they were made ahead of the source
- * (`prepareProgramsFor`), as the export page makes them while the source is on its way; `tiled`:
- * rendered in tiles as the export page renders a photo beyond its whole render's size, the
- * renderer holding the photo's level. The total is the timed render's alone.
+ * (`prepareProgramsFor`), as the export page makes them while the source is on its way. A photo
+ * the export page renders in tiles (beyond its whole render's size) is rendered so, the renderer
+ * holding the photo's level (`tiled` in the answer). The total is the timed render's alone.
  */
-export async function exportPasses(url: string, settings: DevelopSettings, deep: boolean, warm = false, ahead = false, tiled = false) {
+export async function exportPasses(url: string, settings: DevelopSettings, deep: boolean, warm = false, ahead = false) {
   const picture = parseQmaw(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 1;
@@ -165,6 +165,7 @@ export async function exportPasses(url: string, settings: DevelopSettings, deep:
   // The renderer links its programs as it is made.
   renderer.gl.finish();
   const makeMs = performance.now() - m0;
+  const tiled = tiledSize(picture, renderer, MAX_WHOLE_PIXELS);
   renderer.uploadInStrips();
   const times = new Map<string, PassTime>();
   const order: string[] = [];
@@ -208,7 +209,7 @@ export async function exportPasses(url: string, settings: DevelopSettings, deep:
   }
   const totalMs = performance.now() - t0;
   renderer.dispose();
-  return { totalMs, makeMs, aheadMs, size, rows, order, live, passes: [...times.values()].sort((a, b) => b.ms - a.ms) };
+  return { tiled, totalMs, makeMs, aheadMs, size, rows, order, live, passes: [...times.values()].sort((a, b) => b.ms - a.ms) };
 }
 
 /** The time the export page waits for rawtool's decode of the benchmark's photo, about. */
