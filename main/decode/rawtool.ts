@@ -186,12 +186,8 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
       // requests) split them evenly; a full-size decode splits them with its own kind only.
       const full = isFullDecode(command, args);
       if (full) fullRunning++;
-      const sharing = full ? fullRunning : decoders.active;
-      const env = {
-        ...baseEnv,
-        ...openMpEnv(processors, sharing, options.threads),
-        ...(decoders.active > 1 && { OMP_WAIT_POLICY: 'PASSIVE' }),
-      };
+      const threads = options.threads ?? (full ? threadsPerRun(processors, fullRunning) : undefined);
+      const env = { ...baseEnv, ...openMpEnv(processors, decoders.active, threads) };
       let child: RunningChild | undefined;
       try {
         child = spawn(options.program, argv, { env });

@@ -268,7 +268,7 @@ export interface ExportWritersDeps {
   leftovers?: Pick<PartLeftovers, 'enterFolder'>;
   /** `OPTIMISED_JPEG_PIXELS` unless given (tests). */
   optimisedJpegPixels?: number;
-  /** Most rows in a part of a JPEG encoded in parts as its rows arrive (`jpegParts.ts`); 1024 unless given (tests). */
+  /** Most rows in a part of a JPEG encoded in parts as its rows arrive (`jpegParts.ts`); `partRows`' own unless given (tests). */
   jpegPartRows?: number;
   /** Strips a TIFF deflates at once on the thread pool; `DEFAULT_DEFLATE_JOBS` unless given. */
   deflateJobs?: number;

@@ -22,6 +22,7 @@
 #include <memory>
 #include <new>
 #include <string>
+#include <system_error>
 #include <ctime>
 #include <thread>
 #include <vector>
@@ -392,8 +393,15 @@ void writeDecoded(const char *out, const LibRaw &raw, const std::string &header)
   };
   // As many writers as the run may use threads (its OpenMP share), at most eight.
   const int writers = std::max(1, std::min({writeThreads(), 8, bands}));
+  // A thread that cannot be started leaves the bands to those that run.
   std::vector<std::thread> others;
-  for (int i = 1; i < writers; i++) others.emplace_back(writer);
+  for (int i = 1; i < writers; i++) {
+    try {
+      others.emplace_back(writer);
+    } catch (const std::system_error &) {
+      break;
+    }
+  }
   writer();
   for (auto &t : others) t.join();
   const int closed = ::close(fd);

@@ -203,8 +203,9 @@ export interface BandStream {
    */
   sink: BandSink;
   /**
-   * Waits for the pieces on their way, then sends the held last piece, which completes the
-   * picture; answers the answer of the piece that completed it, null when no picture came.
+   * Waits for the pieces on their way, then sends the held last piece where one is held, which
+   * completes the picture; answers the answer of the piece that completed it, null when no
+   * picture came.
    * Gives the write up when one fails.
    */
   finish(): Promise<ExportBandAnswer | null>;
