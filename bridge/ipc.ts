@@ -225,9 +225,12 @@ export interface Requests {
   thumbnail: { args: [path: string, size: number, options?: { original?: boolean }]; answer: ThumbnailResult };
   savePreview: { args: [imageId: string, hash: string, width: number, height: number, pixels: Uint8Array]; answer: void };
   metadata: { args: [path: string]; answer: ImageMetadata };
-  /** A RAW photo's decode; a picture photo's original, held to `maxEdge`, comes without `demosaic`. */
+  /**
+   * A RAW photo's decode, a full one with a level within `level` pixels where it asks one; a
+   * picture photo's original, held to `maxEdge`, comes without `demosaic`.
+   */
   decode: {
-    args: [path: string, options?: { half?: boolean; waitForAdobe?: boolean; maxEdge?: number }];
+    args: [path: string, options?: { half?: boolean; waitForAdobe?: boolean; maxEdge?: number; level?: number }];
     answer: DecodeResult | PictureDecode;
   };
   showInFinder: { args: [path: string]; answer: void };

@@ -93,7 +93,7 @@ const exportPages = createExportPages({
     return shellNow.createBackgroundPage({ ...EXPORT_PAGE, preload });
   },
   getImage: (id) => openCatalogNow().getImage(id),
-  decodeAhead: (image) => services && decodeAhead(services.ipc, image.path),
+  decodeAhead: (image) => services && decodeAhead(services.ipc, image),
   clock: processClock,
   log: { logError },
 });

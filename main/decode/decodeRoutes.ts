@@ -4,10 +4,10 @@
 // is preferred whenever it is possible; while its conversion runs the asker is served the
 // LibRaw decode at once and told later, by "image:decodeUpgraded", that a better one is ready.
 // A failed conversion sends the photo down the LibRaw route for the rest of the run.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { DecodeResult, QmawHeader } from '../../shared/catalog/imageRecords';
 import type { DngConverter } from '../converter/dngConverter';
-import { cacheKey, cacheUrl, writeAtomically, type ImageCache } from './imageCache';
+import { cacheKey, cacheUrl, tempPathFor, writeAtomically, type ImageCache } from './imageCache';
 import type { ImageFile } from './imageFiles';
 import type { RawtoolRunner } from './rawtool';
 import { hasAutomationHook } from '../base/runFlags';
@@ -71,6 +71,11 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 export interface DecodeOptions {
   half?: boolean;
   waitForAdobe?: boolean;
+  /**
+   * With a full decode: also a level of the picture within this many pixels on its longer side,
+   * where the picture is larger (a render in tiles takes its whole-photo quantities from it).
+   */
+  level?: number;
 }
 
 export interface DecodeRoutesOptions {
@@ -89,14 +94,14 @@ export interface DecodeRoutes {
   readonly unconvertible: ReadonlySet<string>;
   /** The decode of a RAW photo along the route it takes now. */
   decode(file: ImageFile, options?: DecodeOptions): Promise<DecodeResult>;
-  decodeLibRaw(file: ImageFile, options?: { half?: boolean }): Promise<DecodeResult>;
+  decodeLibRaw(file: ImageFile, options?: { half?: boolean; level?: number }): Promise<DecodeResult>;
   decodeAdobe(file: ImageFile, options?: DecodeOptions): Promise<DecodeResult>;
   /** The cached or newly made decode of `source` (the photo or its linear DNG) under the photo's name for `variant`. */
   decodeFrom(
     file: ImageFile,
     source: string,
     variant: string,
-    options: { half: boolean },
+    options: { half: boolean; level?: number },
     quality: number,
     demosaic: Demosaic,
   ): Promise<DecodeResult>;
@@ -111,42 +116,67 @@ export function createDecodeRoutes(options: DecodeRoutesOptions): DecodeRoutes {
   const unconvertible = new Set<string>();
 
   const decodedName = (file: ImageFile, variant: string) => `${cacheKey(file.path, file.size, file.mtimeMs, variant)}.qmaw`;
+  /** The level file of a decoded file: "<key>-level<edge>.qmaw". */
+  const levelName = (name: string, edge: number) => `${name.replace(/\.qmaw$/, '')}-level${edge}.qmaw`;
 
-  /** The cached decode of that name when its sidecar parses, the file exists and, for "adobe", `dngColor` is there. */
-  async function cached(name: string, demosaic: Demosaic): Promise<DecodeResult | null> {
+  /**
+   * The cached decode of that name when its sidecar parses, the file exists and, for "adobe",
+   * `dngColor` is there; with the level of that edge where its file is there too.
+   */
+  async function cached(name: string, demosaic: Demosaic, level?: number): Promise<DecodeResult | null> {
     const path = cache.cachePath('decoded', name);
     const header = await readCachedHeader(path);
     if (!header || !(await pathExists(path))) return null;
     if (demosaic === 'adobe' && !header.color?.dngColor) return null;
-    return { url: cacheUrl('decoded', name), header, demosaic };
+    const result: DecodeResult = { url: cacheUrl('decoded', name), header, demosaic };
+    if (level !== undefined && (await pathExists(cache.cachePath('decoded', levelName(name, level))))) {
+      result.level = cacheUrl('decoded', levelName(name, level));
+    }
+    return result;
   }
 
   function decodeFrom(
     file: ImageFile,
     source: string,
     variant: string,
-    { half }: { half: boolean },
+    { half, level }: { half: boolean; level?: number },
     quality: number,
     demosaic: Demosaic,
   ): Promise<DecodeResult> {
     const name = decodedName(file, variant);
     const path = cache.cachePath('decoded', name);
+    // A request that joins a decode in flight gets what that one makes.
+    const edge = half ? undefined : level;
     return dedupe(path, async () => {
-      const known = await cached(name, demosaic);
+      const known = await cached(name, demosaic, edge);
       if (known) return known;
       let header: QmawHeader | undefined;
-      await writeAtomically(path, async (temp) => {
-        header = await rawtool.rawDecode(source, temp, { half, space: 'camera', quality });
-      });
+      const levelFile = edge === undefined ? null : { edge, name: levelName(name, edge) };
+      const levelPath = levelFile && cache.cachePath('decoded', levelFile.name);
+      const levelTemp = levelPath && tempPathFor(levelPath);
+      let levelUrl: string | undefined;
+      try {
+        await writeAtomically(path, async (temp) => {
+          const asked = levelFile && levelTemp ? { level: { edge: levelFile.edge, out: levelTemp } } : {};
+          header = await rawtool.rawDecode(source, temp, { half, space: 'camera', quality, ...asked });
+        });
+        // rawtool writes no level of a picture within the edge.
+        if (levelFile && levelPath && levelTemp && (await pathExists(levelTemp))) {
+          await rename(levelTemp, levelPath);
+          levelUrl = cacheUrl('decoded', levelFile.name);
+        }
+      } finally {
+        if (levelTemp) await rm(levelTemp, { force: true }).catch(() => undefined);
+      }
       const answered = header!;
       // The sidecar last: a decoded file without one is decoded again on the next request.
       await writeAtomically(`${path}.json`, (temp) => writeFile(temp, JSON.stringify(answered)));
-      return { url: cacheUrl('decoded', name), header: answered, demosaic };
+      return { url: cacheUrl('decoded', name), header: answered, demosaic, ...(levelUrl !== undefined && { level: levelUrl }) };
     });
   }
 
-  const decodeLibRaw = (file: ImageFile, { half = false }: { half?: boolean } = {}) =>
-    decodeFrom(file, file.path, libRawVariant(file, half, settings.demosaic), { half }, settings.demosaic, 'libraw');
+  const decodeLibRaw = (file: ImageFile, { half = false, level }: { half?: boolean; level?: number } = {}) =>
+    decodeFrom(file, file.path, libRawVariant(file, half, settings.demosaic), { half, level }, settings.demosaic, 'libraw');
 
   const adobeRouteFor = (file: ImageFile) =>
     settings.adobe && !isDng(file) && !unconvertible.has(file.path) && converter.converterPath() !== null;
@@ -157,26 +187,26 @@ export function createDecodeRoutes(options: DecodeRoutesOptions): DecodeRoutes {
   }
 
   /** The Adobe decode of a linear DNG, tried twice, then the LibRaw route. */
-  async function fromLinearDng(file: ImageFile, dng: string, half: boolean): Promise<DecodeResult> {
+  async function fromLinearDng(file: ImageFile, dng: string, half: boolean, level?: number): Promise<DecodeResult> {
     const variant = adobeVariant(half);
     try {
-      return await decodeFrom(file, dng, variant, { half }, DEFAULT_QUALITY, 'adobe');
+      return await decodeFrom(file, dng, variant, { half, level }, DEFAULT_QUALITY, 'adobe');
     } catch (first) {
       notes.warn(`Adobe decode failed, trying once more: ${messageOf(first)}`);
     }
     try {
-      return await decodeFrom(file, dng, variant, { half }, DEFAULT_QUALITY, 'adobe');
+      return await decodeFrom(file, dng, variant, { half, level }, DEFAULT_QUALITY, 'adobe');
     } catch (again) {
       notes.warn(`Adobe decode failed again, decoding with LibRaw: ${messageOf(again)}`);
     }
-    return decodeLibRaw(file, { half });
+    return decodeLibRaw(file, { half, level });
   }
 
-  async function decodeAdobe(file: ImageFile, { half = false, waitForAdobe = false }: DecodeOptions = {}): Promise<DecodeResult> {
-    const known = await cached(decodedName(file, adobeVariant(half)), 'adobe');
+  async function decodeAdobe(file: ImageFile, { half = false, waitForAdobe = false, level }: DecodeOptions = {}): Promise<DecodeResult> {
+    const known = await cached(decodedName(file, adobeVariant(half)), 'adobe', half ? undefined : level);
     if (known) return known;
     const dng = await converter.cachedLinearDng(file);
-    if (dng) return fromLinearDng(file, dng, half);
+    if (dng) return fromLinearDng(file, dng, half, level);
 
     const started = !converter.isConverting(file);
     const conversion = converter.linearDng(file);
@@ -189,15 +219,15 @@ export function createDecodeRoutes(options: DecodeRoutesOptions): DecodeRoutes {
         path = await conversion;
       } catch (err) {
         recordFailure(file, err);
-        return decodeLibRaw(file, { half });
+        return decodeLibRaw(file, { half, level });
       }
-      return fromLinearDng(file, path, half);
+      return fromLinearDng(file, path, half, level);
     }
 
     // A request that only joined a running conversion announces nothing and records nothing.
     if (started) conversion.then(announce, (err: unknown) => recordFailure(file, err));
     else conversion.catch(() => undefined);
-    return decodeLibRaw(file, { half });
+    return decodeLibRaw(file, { half, level });
   }
 
   async function fullDecodeForAi(file: ImageFile): Promise<{ path: string; demosaic: Demosaic }> {
@@ -220,7 +250,8 @@ export function createDecodeRoutes(options: DecodeRoutesOptions): DecodeRoutes {
 
   return {
     unconvertible,
-    decode: (file, opts = {}) => (adobeRouteFor(file) ? decodeAdobe(file, opts) : decodeLibRaw(file, { half: opts.half })),
+    decode: (file, opts = {}) =>
+      adobeRouteFor(file) ? decodeAdobe(file, opts) : decodeLibRaw(file, { half: opts.half, level: opts.level }),
     decodeLibRaw,
     decodeAdobe,
     decodeFrom,

@@ -128,6 +128,8 @@ export interface DecodeArgs {
   half?: boolean;
   space?: string;
   quality?: number;
+  /** Also a level of the picture within `edge` pixels on its longer side, written to `out` where the picture is larger. */
+  level?: { edge: number; out: string };
 }
 
 export interface RawtoolRunner {
@@ -311,11 +313,12 @@ export function createRawtoolRunner(options: RawtoolRunnerOptions): RawtoolRunne
     run,
     rawInfo: (file) => run('info', file) as unknown as Promise<RawInfo>,
     rawThumb: (file, out, render = false) => run('thumb', file, render ? [out, '--render'] : [out]) as unknown as Promise<RawThumbInfo>,
-    rawDecode(file, out, { half, space, quality } = {}) {
+    rawDecode(file, out, { half, space, quality, level } = {}) {
       const args = [out];
       if (half) args.push('--half');
       if (space) args.push('--space', space);
       if (quality !== undefined) args.push('--quality', String(quality));
+      if (level) args.push('--level', String(level.edge), level.out);
       return run('decode', file, args) as unknown as Promise<QmawHeader>;
     },
     killAll() {

@@ -6,6 +6,8 @@
 // full-size decode along the route it takes now, waiting for a conversion the route needs; a
 // picture photo's own original at full resolution.
 import type { DecodeResult, PictureDecode } from '../../shared/catalog/imageRecords';
+import type { ImageRecord } from '../../shared/catalog/catalogRecords';
+import { levelForRender } from '../../shared/catalog/wholeLevel';
 import type { DecodeRoutes } from '../decode/decodeRoutes';
 import type { PictureDecodes } from '../decode/pictureDecode';
 import type { ImageFile } from '../decode/imageFiles';
@@ -16,10 +18,15 @@ export interface RenderDecodes {
   pictures: Pick<PictureDecodes, 'decodePicture'>;
 }
 
+/** A level edge a page asks: a whole number of at least 16 pixels (WebGL's least texture size is 2048), at most 65535. */
+const levelEdge = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 16 && v <= 65535 ? v : undefined;
+
 /**
  * A photo's decode as "image:decode" steers it by `options` (a page's, unchecked): a picture
  * photo's original at full resolution and depth, held to a whole `maxEdge`; a RAW photo's
- * decode, `half` or full, waiting for a conversion when `waitForAdobe` says so.
+ * decode, `half` or full, waiting for a conversion when `waitForAdobe` says so, a full one with
+ * a level within `level` pixels where it asks one.
  */
 export function decodeFor(
   services: RenderDecodes,
@@ -31,18 +38,26 @@ export function decodeFor(
     const maxEdge = typeof edge === 'number' && Number.isInteger(edge) && edge > 0 ? edge : undefined;
     return services.pictures.decodePicture(file, maxEdge === undefined ? {} : { maxEdge });
   }
-  return services.decodes.decode(file, { half: truth(options.half), waitForAdobe: truth(options.waitForAdobe) });
+  const half = truth(options.half);
+  const level = half ? undefined : levelEdge(options.level);
+  return services.decodes.decode(file, { half, waitForAdobe: truth(options.waitForAdobe), ...(level !== undefined && { level }) });
 }
 
-/** What the export page's render of a photo asks "image:decode" for. */
-export const RENDER_DECODE = { half: false, waitForAdobe: true } as const;
+/**
+ * What the export page's render of a photo asks "image:decode" for: its full decode, with the
+ * level of one that it renders in tiles.
+ */
+export function renderDecode(image: Pick<ImageRecord, 'width' | 'height'>): Record<string, unknown> {
+  const level = levelForRender(image);
+  return { half: false, waitForAdobe: true, ...(level !== undefined && { level }) };
+}
 
 /**
- * Begins the decode of the photo at `path` and lets it run. Never fails: a photo that cannot
- * be decoded fails where the page's own request reports it.
+ * Begins the decode of the photo and lets it run. Never fails: a photo that cannot be decoded
+ * fails where the page's own request reports it.
  */
-export function decodeAhead(services: RenderDecodes, path: string): void {
-  fileFromPath(path)
-    .then((file) => decodeFor(services, file, RENDER_DECODE))
+export function decodeAhead(services: RenderDecodes, image: Pick<ImageRecord, 'path' | 'width' | 'height'>): void {
+  fileFromPath(image.path)
+    .then((file) => decodeFor(services, file, renderDecode(image)))
     .catch(() => undefined);
 }

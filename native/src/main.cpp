@@ -2,7 +2,7 @@
 //
 //   rawtool info <file>
 //   rawtool thumb <file> <out> [--render]
-//   rawtool decode <file> <out> [--half] [--space camera] [--quality <n>]
+//   rawtool decode <file> <out> [--half] [--space camera] [--quality <n>] [--level <edge> <levelOut>]
 //
 // Every run prints one JSON object on one line of standard output: the answer, or
 // {"error", "message"} with exit status 1. The error words name the failed step: "open_file"
@@ -31,6 +31,7 @@
 #include <unistd.h>
 
 #include "json.h"
+#include "level.h"
 
 namespace {
 
@@ -198,6 +199,10 @@ void commandThumb(const char *path, const char *out, bool render) {
 struct DecodeOptions {
   bool half = false;
   int quality = 3;
+  // With levelOut: a level of the picture within levelEdge pixels on its longer side is also
+  // written there, when the picture is larger.
+  int levelEdge = 0;
+  const char *levelOut = nullptr;
 };
 
 void matrixRows(Json &j, const float *m, int rows, int cols, int stride) {
@@ -244,7 +249,8 @@ void cameraFromXyz(const libraw_data_t &d, float out[4][3]) {
     }
 }
 
-std::string decodedHeader(const libraw_data_t &d, bool half, int width, int height) {
+// The header of a decoded file of width x height; a level's names the picture's size in "levelOf".
+std::string decodedHeader(const libraw_data_t &d, bool half, int width, int height, const LevelSize *levelOf = nullptr) {
   const libraw_colordata_t &c = d.color;
   const int rows = d.idata.colors > 3 ? 4 : 3;
   float camXyz[4][3];
@@ -288,6 +294,12 @@ std::string decodedHeader(const libraw_data_t &d, bool half, int width, int heig
   }
   j.endObject();
   j.key("dataSize").integer(static_cast<long long>(width) * height * 6);
+  if (levelOf) {
+    j.key("levelOf").beginObject();
+    j.key("width").integer(levelOf->width);
+    j.key("height").integer(levelOf->height);
+    j.endObject();
+  }
   j.endObject();
   return j.text();
 }
@@ -316,19 +328,30 @@ int writeThreads() {
 // while it is written, a band of rows at a time, so no second copy of it is held. Bands go
 // out from several threads at once, each to its own place in the file: making the file's
 // pages and copying the samples into them is most of a large picture's write.
-void writeDecoded(const char *out, const LibRaw &raw, const std::string &header) {
-  const libraw_data_t &d = raw.imgdata;
+// The picture as shown: the index in LibRaw's image of pixel (row, col) is base + row * dr +
+// col * dc, the same turn LibRaw's own writers apply.
+struct Turn {
+  long base, dr, dc;
+};
+
+Turn turnOf(const libraw_data_t &d) {
   const int iw = d.sizes.width, ih = d.sizes.height, flip = d.sizes.flip;
-  const int ow = (flip & 4) ? ih : iw, oh = (flip & 4) ? iw : ih;
-  // The source index of output pixel (row, col) is base + row * dr + col * dc, the same
-  // turn LibRaw's own writers apply.
   auto index = [&](long row, long col) -> long {
     if (flip & 4) std::swap(row, col);
     if (flip & 2) row = ih - 1 - row;
     if (flip & 1) col = iw - 1 - col;
     return row * iw + col;
   };
-  const long base = index(0, 0), dr = index(1, 0) - base, dc = index(0, 1) - base;
+  const long base = index(0, 0);
+  return {base, index(1, 0) - base, index(0, 1) - base};
+}
+
+void writeDecoded(const char *out, const LibRaw &raw, const std::string &header) {
+  const libraw_data_t &d = raw.imgdata;
+  const int iw = d.sizes.width, ih = d.sizes.height, flip = d.sizes.flip;
+  const int ow = (flip & 4) ? ih : iw, oh = (flip & 4) ? iw : ih;
+  const Turn turn = turnOf(d);
+  const long base = turn.base, dr = turn.dr, dc = turn.dc;
   const ushort(*image)[4] = d.image;
 
   const int fd = ::open(out, O_WRONLY | O_CREAT | O_TRUNC | O_CLOEXEC, 0666);
@@ -409,6 +432,22 @@ void writeDecoded(const char *out, const LibRaw &raw, const std::string &header)
   if (err != 0) fail("write", std::string(out) + ": " + std::strerror(err));
 }
 
+// The level file: the decoded-image format, its samples the level's rows.
+void writeLevel(const char *out, const std::string &header, const std::vector<std::uint16_t> &samples) {
+  std::vector<unsigned char> bytes(8 + header.size() + samples.size() * 2);
+  unsigned char *p = bytes.data();
+  p[0] = 'Q', p[1] = 'M', p[2] = 'A', p[3] = 'W';
+  putU32(p + 4, static_cast<std::uint32_t>(header.size()));
+  std::memcpy(p + 8, header.data(), header.size());
+  p += 8 + header.size();
+  for (std::uint16_t v : samples) *p++ = v & 0xFF, *p++ = v >> 8;
+  std::FILE *f = std::fopen(out, "wb");
+  if (!f) fail("write", std::string(out) + ": " + std::strerror(errno));
+  const bool written = std::fwrite(bytes.data(), 1, bytes.size(), f) == bytes.size();
+  const int err = written ? 0 : errno;
+  if (std::fclose(f) != 0 || !written) fail("write", std::string(out) + ": " + std::strerror(err ? err : errno));
+}
+
 void commandDecode(const char *path, const char *out, const DecodeOptions &opt) {
   auto raw = openRaw(path);
   libraw_output_params_t &p = raw->imgdata.params;
@@ -437,7 +476,31 @@ void commandDecode(const char *path, const char *out, const DecodeOptions &opt) 
   const int width = (flip & 4) ? d.sizes.height : d.sizes.width;
   const int height = (flip & 4) ? d.sizes.width : d.sizes.height;
   const std::string header = decodedHeader(d, opt.half, width, height);
-  writeDecoded(out, *raw, header);
+  // The level is averaged while the decoded file is written: both only read the picture.
+  std::vector<std::uint16_t> level;
+  std::thread averaging;
+  const bool wantsLevel = opt.levelOut && std::max(width, height) > opt.levelEdge;
+  const LevelSize to = wantsLevel ? levelSize(width, height, opt.levelEdge) : LevelSize{0, 0};
+  if (wantsLevel) {
+    const Turn turn = turnOf(d);
+    auto average = [&, turn]() { level = averagedLevel(d.image, turn.base, turn.dr, turn.dc, width, height, to, std::min(writeThreads(), 8)); };
+    try {
+      averaging = std::thread(average);
+    } catch (const std::system_error &) {
+      average();
+    }
+  }
+  try {
+    writeDecoded(out, *raw, header);
+  } catch (...) {
+    if (averaging.joinable()) averaging.join();
+    throw;
+  }
+  if (averaging.joinable()) averaging.join();
+  if (wantsLevel) {
+    const LevelSize of{width, height};
+    writeLevel(opt.levelOut, decodedHeader(d, opt.half, to.width, to.height, &of), level);
+  }
   printLine(header);
 }
 
@@ -445,7 +508,7 @@ void commandDecode(const char *path, const char *out, const DecodeOptions &opt) 
 
 const char *USAGE =
     "rawtool info <file> | thumb <file> <out> [--render] | "
-    "decode <file> <out> [--half] [--space camera] [--quality <n>]";
+    "decode <file> <out> [--half] [--space camera] [--quality <n>] [--level <edge> <levelOut>]";
 
 bool parseQuality(const char *text, int &out) {
   char *end = nullptr;
@@ -484,6 +547,12 @@ int runCommand(int argc, char **argv) {
         if (space != "camera") fail("usage", "unknown space \"" + space + "\"; only camera is offered");
       } else if (a == "--quality" && i + 1 < argc) {
         if (!parseQuality(argv[++i], opt.quality)) fail("usage", "bad quality \"" + std::string(argv[i]) + "\"");
+      } else if (a == "--level" && i + 2 < argc) {
+        char *end = nullptr;
+        const long edge = std::strtol(argv[++i], &end, 10);
+        if (end == argv[i] || *end != '\0' || edge < 1 || edge > 65535) fail("usage", "bad level edge \"" + std::string(argv[i]) + "\"");
+        opt.levelEdge = static_cast<int>(edge);
+        opt.levelOut = argv[++i];
       } else {
         fail("usage", "unknown option \"" + a + "\"");
       }

@@ -10,6 +10,7 @@ import { exportFileNames, wants16Bit, type ExportOptions } from '../../shared/st
 import { friendlyError } from '../../shared/status/friendlyError';
 import {
   DevelopRenderer,
+  type ArrivingSource,
   type BandSink,
   type DenoisedVersion,
   type DevelopSource,
@@ -67,8 +68,9 @@ export async function renderBandsForExport(
 ): Promise<RenderedSize> {
   // The programs of the render are compiled while the source is on its way.
   const ahead = programsAhead(renderer, photo, settings, wants16Bit(options), loaders);
-  let source: DevelopSource | null = await preparePhoto(renderer, photo, settings, true, signal, 'compute', ahead);
-  const tiled = needsTiles(source, renderer);
+  // A photo rendered in tiles whose decode brings its level goes on while its full samples arrive.
+  let source: DevelopSource | ArrivingSource | null = await preparePhoto(renderer, photo, settings, true, signal, 'compute', ahead, true);
+  const tiled = 'arriving' in source || needsTiles(source, renderer);
   let denoised: Uint16Array | null = null;
   /** Samples the renderer holds on the GPU now; the tiles need theirs again, a one-piece render none. */
   const uploaded: Uint16Array[] = 'samples' in source ? [source.samples] : [];
@@ -91,7 +93,7 @@ export async function renderBandsForExport(
   const deep = wants16Bit(options);
   if (tiled) {
     if (!renderer.renderTiled) throw new Error(NOT_RENDERED);
-    const full = source as SampledSource;
+    const full = source as SampledSource | ArrivingSource;
     // Each row of tiles is a band of its own: its memory goes once the band is handed on. The full
     // samples go by rows as the tiles no longer read them.
     const size = await renderer.renderTiled(full, { deep, denoised, letGo: freeSamples }, async (band) => {
@@ -99,7 +101,7 @@ export async function renderBandsForExport(
       loaders.letGo?.();
     });
     // The tiles are done with the full samples: their memory goes before the main process encodes.
-    freeSamples(full.samples);
+    freeSamples('samples' in full ? full.samples : await full.arriving);
     if (denoised) freeSamples(denoised);
     loaders.letGo?.();
     if (!size) throw new Error(NOT_RENDERED);

@@ -6,6 +6,7 @@
 // What reaches outside the renderer comes in as `PhotoLoaders`: the bridge calls, the decoded
 // file and picture fetches, the lens-profile requests, the looks and AI masks of the page and
 // its AI mask preference, so that the page wires its own and tests hand in stand-ins.
+import { MAX_WHOLE_PIXELS, WHOLE_LEVEL_EDGE } from '../../shared/catalog/wholeLevel';
 import type { ImageRecord } from '../../shared/catalog/catalogRecords';
 import type { DcpProfile } from '../../shared/develop/dcp';
 import type { DevelopSettings } from '../../shared/develop/develop';
@@ -16,7 +17,7 @@ import type { LensProfile } from '../../shared/develop/lensProfile';
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import type { AiMaskTarget, MaskedImage } from '../aiMasks/aiMaskBitmaps';
 import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
-import type { DevelopRenderer, DevelopSource, SampledSource } from '../render/developRenderer';
+import type { ArrivingSource, DevelopRenderer, DevelopSource, SampledSource } from '../render/developRenderer';
 import { averagedLevel, LevelRows, levelSize, type SampledImage } from '../render/sampleLevel';
 
 /** A parsed decoded-image cache file. */
@@ -48,7 +49,10 @@ export interface PhotoLoaders {
   /** The bridge requests used here, named like their keys of the channel table. */
   api: {
     /** A RAW photo's decode; for a picture photo its original's, held to `maxEdge` (no `demosaic`). */
-    decode(path: string, options: { half: boolean; waitForAdobe: boolean; maxEdge?: number }): Promise<DecodeResult | PictureDecode>;
+    decode(
+      path: string,
+      options: { half: boolean; waitForAdobe: boolean; maxEdge?: number; level?: number },
+    ): Promise<DecodeResult | PictureDecode>;
     cameraProfile(make: string, model: string, name?: string): Promise<DcpProfile | null | undefined>;
     aiDenoise(path: string, options: { half: boolean }): Promise<{ url: string; demosaic: string }>;
     writeExport(job: ExportWriteJob): Promise<ExportResult>;
@@ -62,6 +66,8 @@ export interface PhotoLoaders {
    * off the page's thread.
    */
   loadQmaw(url: string, signal?: AbortSignal, onHeader?: QmawHeard, onRows?: QmawRows): Promise<QmawPicture>;
+  /** Fetches and parses a decoded-image cache file whole, off the page's thread where it can. */
+  loadQmawWhole?(url: string, signal?: AbortSignal): Promise<QmawPicture>;
   /** Readies what reads a decoded file whose rows are taken as they arrive, before its decode is answered. */
   readAhead?(): void;
   /**
@@ -126,24 +132,14 @@ export type PhotoRenderer = Pick<
   >;
 
 export const MASK_COMPUTE_FAILED = 'Eine KI-Maske ließ sich nicht berechnen';
+/** A decoded file whose size is not the one its decode answered (a cache file changed under the read). */
+export const DECODE_OTHER_SIZE = 'Die entwickelte Datei hat nicht die Größe ihrer Entwicklung';
 export const MASK_NOT_COMPUTED = 'Eine KI-Maske ist noch nicht berechnet';
 
 /** The demosaic route of each loaded raw source, for as long as the source record lives. */
-export const demosaicOf = new WeakMap<DevelopSource, 'adobe' | 'libraw'>();
+export const demosaicOf = new WeakMap<DevelopSource | ArrivingSource, 'adobe' | 'libraw'>();
 
-/**
- * The longest edge of the level a tiled render takes its whole-photo quantities from (the
- * statistics, the haze field, clarity's change map, the guided coefficients): large enough that
- * these low-frequency maps keep their detail, small enough that stage 1 over it stays cheap.
- */
-export const WHOLE_LEVEL_EDGE = 2048;
-
-/**
- * The most pixels a source is rendered of in one piece for a file: the render's targets grow
- * with the photo, and beyond a photo of about 24 megapixels they would take the export past its
- * memory, so a larger source goes in tiles even where the GPU could hold it whole.
- */
-export const MAX_WHOLE_PIXELS = 2 ** 25;
+export { MAX_WHOLE_PIXELS, WHOLE_LEVEL_EDGE };
 
 /**
  * A source with samples larger than the renderer's texture size or with more than `wholePixels`
@@ -218,13 +214,75 @@ export async function loadSource(
   if (photo.kind === 'raw') {
     const answer = await loaders.api.decode(photo.path, { half: !full, waitForAdobe });
     checkAbort(signal);
-    const file = await loaders.loadQmaw(answer.url, signal, onHeader, onRows);
-    const source: DevelopSource = { kind: 'raw16', width: file.width, height: file.height, header: file.header, samples: file.pixels };
-    if ('demosaic' in answer) demosaicOf.set(source, answer.demosaic);
-    return source;
+    return readRaw(answer, signal, loaders, onHeader, onRows);
   }
   const picture = await loaders.loadPicture(photo, full, signal);
   return { kind: 'srgb8', width: picture.width, height: picture.height, image: picture.image };
+}
+
+/** The source of a RAW photo's decode: its decoded file, read whole. */
+async function readRaw(
+  answer: DecodeResult | PictureDecode,
+  signal: AbortSignal | undefined,
+  loaders: PhotoLoaders,
+  onHeader?: QmawHeard,
+  onRows?: QmawRows,
+): Promise<DevelopSource> {
+  const file = await loaders.loadQmaw(answer.url, signal, onHeader, onRows);
+  const source: DevelopSource = { kind: 'raw16', width: file.width, height: file.height, header: file.header, samples: file.pixels };
+  if ('demosaic' in answer) demosaicOf.set(source, answer.demosaic);
+  return source;
+}
+
+/** A RAW photo rendered in tiles whose level came before its full samples. */
+interface LevelFirst {
+  full: ArrivingSource;
+  level: SampledImage;
+}
+
+const isLevelFirst = (loaded: DevelopSource | LevelFirst): loaded is LevelFirst => 'level' in loaded && 'full' in loaded;
+
+/**
+ * The full decode of a RAW photo rendered in tiles, asked with the level the renderer holds
+ * (`edge`): where the decode brings that level, it is read first and the full samples follow,
+ * read off the page's thread while the renderer works on the level. Otherwise the decoded file
+ * is read as `loadSource` reads it, its level averaged by the reader as the rows pass.
+ */
+async function loadWithLevel(
+  photo: ImageRecord,
+  signal: AbortSignal | undefined,
+  loaders: PhotoLoaders,
+  limit: number,
+  onHeader: QmawHeard,
+  onRows: QmawRows,
+): Promise<DevelopSource | LevelFirst> {
+  const answer = await loaders.api.decode(photo.path, { half: false, waitForAdobe: true, level: Math.min(limit, WHOLE_LEVEL_EDGE) });
+  checkAbort(signal);
+  if (!('demosaic' in answer) || answer.level === undefined) return readRaw(answer, signal, loaders, onHeader, onRows);
+  // Both files at once: the level, a small one, is in long before the samples, which are read
+  // off the page's thread while it works on the level.
+  const reading = loaders.loadQmawWhole ? loaders.loadQmawWhole(answer.url, signal) : loaders.loadQmaw(answer.url, signal);
+  reading.catch(() => undefined);
+  const { imageWidth: width, imageHeight: height } = answer.header;
+  const wanted = wholeLevelSize({ width, height }, limit);
+  // A level that cannot be read or is not the one wanted: the page averages its own from the samples.
+  const level = await loaders.loadQmaw(answer.level, signal).catch(() => null);
+  checkAbort(signal);
+  const of = level?.header.levelOf;
+  if (!level || level.width !== wanted.width || level.height !== wanted.height || of?.width !== width || of.height !== height) {
+    const file = await reading;
+    const source: DevelopSource = { kind: 'raw16', width: file.width, height: file.height, header: file.header, samples: file.pixels };
+    demosaicOf.set(source, answer.demosaic);
+    return source;
+  }
+  const arriving = reading.then((file) => {
+    if (file.width !== width || file.height !== height) throw new Error(DECODE_OTHER_SIZE);
+    return file.pixels;
+  });
+  arriving.catch(() => undefined);
+  const full: ArrivingSource = { kind: 'raw16', width, height, header: answer.header, arriving };
+  demosaicOf.set(full, answer.demosaic);
+  return { full, level: { width: level.width, height: level.height, samples: level.pixels } };
 }
 
 /**
@@ -245,8 +303,30 @@ export async function loadOriginalPicture(
 
 /**
  * Loads the photo's source, camera and lens profiles at once, hands them to the renderer with
- * the looks and AI masks the settings need, then the settings; answers the source.
+ * the looks and AI masks the settings need, then the settings; answers the source. With
+ * `levelFirst`, a RAW photo rendered in tiles for a file whose decode brings the level the
+ * renderer holds is answered once the renderer is ready on that level, its full samples still
+ * arriving (an `ArrivingSource`).
  */
+export function preparePhoto(
+  renderer: PhotoRenderer,
+  photo: ImageRecord,
+  settings: DevelopSettings,
+  full: boolean,
+  signal: AbortSignal | undefined,
+  aiMasks: 'compute' | 'cached',
+  loaders: PhotoLoaders,
+): Promise<DevelopSource>;
+export function preparePhoto(
+  renderer: PhotoRenderer,
+  photo: ImageRecord,
+  settings: DevelopSettings,
+  full: boolean,
+  signal: AbortSignal | undefined,
+  aiMasks: 'compute' | 'cached',
+  loaders: PhotoLoaders,
+  levelFirst: true,
+): Promise<DevelopSource | ArrivingSource>;
 export async function preparePhoto(
   renderer: PhotoRenderer,
   photo: ImageRecord,
@@ -255,7 +335,8 @@ export async function preparePhoto(
   signal: AbortSignal | undefined,
   aiMasks: 'compute' | 'cached',
   loaders: PhotoLoaders,
-): Promise<DevelopSource> {
+  levelFirst = false,
+): Promise<DevelopSource | ArrivingSource> {
   const raw = photo.kind === 'raw';
   // Renders for files take a picture photo's original at its full size; a source beyond the
   // renderer's texture size is held as a level within it and rendered in tiles.
@@ -310,18 +391,37 @@ export async function preparePhoto(
         }
       : undefined;
   if (onRows) loaders.readAhead?.();
-  const [source, profile, lens] = await Promise.all([
-    original ? loadOriginalPicture(photo, undefined, signal, loaders) : loadSource(photo, full, signal, true, loaders, onHeader, onRows),
+  const withLevel = levelFirst && tiles && onHeader && onRows && renderer.maxTextureSize !== undefined;
+  const [loaded, profile, lens] = await Promise.all([
+    original
+      ? loadOriginalPicture(photo, undefined, signal, loaders)
+      : withLevel
+        ? loadWithLevel(photo, signal, loaders, renderer.maxTextureSize!, onHeader, onRows)
+        : loadSource(photo, full, signal, true, loaders, onHeader, onRows),
     raw && photo.make && photo.model ? loaders.api.cameraProfile(photo.make, photo.model).catch(() => null) : Promise.resolve(null),
     loaders.lensProfileFor(photo).catch(() => null),
   ]);
   checkAbort(signal);
   renderer.setProfile(profile ?? null);
   renderer.setLensProfile(lens, photo.focalLength, photo.aperture);
-  // Only a render for a file goes in tiles for its size alone.
-  const tiled = needsTiles(source, renderer, full ? MAX_WHOLE_PIXELS : Infinity);
-  const arrived = averaged ? await (averaged as Promise<SampledImage | null>) : (level as LevelRows | null)?.level;
-  const held = tiled ? (arrived ? { ...source, ...arrived } : wholeLevelOf(source, renderer.maxTextureSize!)) : source;
+  let source: DevelopSource | ArrivingSource;
+  let held: DevelopSource;
+  if (isLevelFirst(loaded)) {
+    source = loaded.full;
+    held = {
+      kind: 'raw16',
+      width: loaded.level.width,
+      height: loaded.level.height,
+      header: loaded.full.header,
+      samples: loaded.level.samples,
+    };
+  } else {
+    source = loaded;
+    // Only a render for a file goes in tiles for its size alone.
+    const tiled = needsTiles(loaded, renderer, full ? MAX_WHOLE_PIXELS : Infinity);
+    const arrived = averaged ? await (averaged as Promise<SampledImage | null>) : (level as LevelRows | null)?.level;
+    held = tiled ? (arrived ? { ...loaded, ...arrived } : wholeLevelOf(loaded, renderer.maxTextureSize!)) : loaded;
+  }
   renderer.setSource(held, photo.width, !!settings.lensCA);
   await loaders.provideProfiles(renderer, photo, settings);
   const compute = aiMasks === 'compute';

@@ -4,7 +4,7 @@
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import { QMAW_MAGIC, QMAW_PREFIX_BYTES, readSamples, utf8Decode } from '../../shared/catalog/qmawFile';
 import type { QmawHeard, QmawPicture, QmawRows } from './photoPreparation';
-import { fetchInWorker, makeReaderWorker, NoReader, type BodyReader, type ReaderWorker } from './qmawWorkerRead';
+import { fetchInWorker, makeReaderWorker, NoReader, wholeInWorker, type BodyReader, type ReaderWorker } from './qmawWorkerRead';
 
 /** The file's four magic bytes "QMAW" read as one little-endian unsigned 32-bit number. */
 export const MAGIC = [0, 1, 2, 3].reduce((n, i) => n + QMAW_MAGIC.charCodeAt(i) * 2 ** (8 * i), 0);
@@ -173,6 +173,31 @@ export async function readQmaw(
 }
 
 /**
+ * Fetches a decoded-image cache file whole, read in a worker (the one made ahead, else
+ * `makeWorker`'s) into the buffer its samples are then viewed in: the page's thread neither
+ * copies the file nor waits on it meanwhile. Where no worker can be made or read it, the page
+ * reads it as `loadQmaw` does.
+ */
+export async function loadQmawWhole(
+  url: string,
+  signal?: AbortSignal,
+  fetcher: typeof fetch = fetch,
+  makeWorker: () => ReaderWorker | null = makeReaderWorker,
+): Promise<QmawPicture> {
+  const off = workerRead(url, makeWorker);
+  if (off) {
+    try {
+      const answer = await wholeInWorker(off.worker, off.served, signal);
+      if (!answer.ok) throw new Error(`Entwickelte Datei nicht lesbar (${answer.status})`);
+      return parseQmaw(answer.bytes);
+    } catch (err) {
+      if (!(err instanceof NoReader)) throw err;
+    }
+  }
+  return loadQmaw(url, signal, fetcher);
+}
+
+/**
  * The address a worker fetches `url` by, against the page's own `base`: the shell serves a
  * private scheme's "name://rest" as "/name/rest" of the page's server (the page's own fetch is
  * mapped so; a worker's is not).
@@ -194,6 +219,23 @@ export function readerAhead(makeWorker: () => ReaderWorker | null = makeReaderWo
   if (!spare && LITTLE_ENDIAN) spare = makeWorker();
 }
 
+/**
+ * The address a worker fetches `url` by and the worker that reads it (the one made ahead, else
+ * `makeWorker`'s); null where the page cannot name the address for a worker or make one.
+ */
+function workerRead(url: string, makeWorker: () => ReaderWorker | null): { served: string; worker: ReaderWorker } | null {
+  if (!LITTLE_ENDIAN || typeof location === 'undefined') return null;
+  let served: string;
+  try {
+    served = servedUrl(url, location.href);
+  } catch {
+    return null;
+  }
+  const worker = spare ?? makeWorker();
+  spare = null;
+  return worker ? { served, worker } : null;
+}
+
 /** A checked length of a body, where its answer gave one. */
 const knownLength = (value: number | null) => (value !== null && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
 
@@ -213,20 +255,10 @@ export async function loadQmaw(
   onRows?: QmawRows,
   makeWorker: () => ReaderWorker | null = makeReaderWorker,
 ): Promise<QmawPicture> {
-  let served: string | null = null;
-  try {
-    served = onRows && LITTLE_ENDIAN && typeof location !== 'undefined' ? servedUrl(url, location.href) : null;
-  } catch {
-    // An address the page cannot name for a worker: the page fetches it itself.
-  }
-  let worker: ReaderWorker | null = null;
-  if (served !== null) {
-    worker = spare ?? makeWorker();
-    spare = null;
-  }
-  if (served !== null && worker) {
+  const off = onRows ? workerRead(url, makeWorker) : null;
+  if (off) {
     try {
-      const answer = await fetchInWorker(worker, served, signal, undefined, onHeader ? makeWorker : null);
+      const answer = await fetchInWorker(off.worker, off.served, signal, undefined, onHeader ? makeWorker : null);
       if (!answer.ok) {
         answer.body.cancel();
         throw new Error(`Entwickelte Datei nicht lesbar (${answer.status})`);

@@ -45,6 +45,8 @@ export interface LevelWanted {
 /** What the page asks of the worker. */
 export type ToReader =
   | { kind: 'fetch'; url: string; buffers: number; bytes: number }
+  /** The whole body into one buffer of its own, handed over once it is in. */
+  | { kind: 'whole'; url: string }
   /** A buffer handed over before, its bytes taken: the worker reads into it again. */
   | { kind: 'give'; buffer: ArrayBuffer }
   /** Buffers also come back through `port` (from the worker that averages the level). */
@@ -61,6 +63,11 @@ export type ToReader =
 export type FromReader =
   | { kind: 'head'; ok: boolean; status: number; length: number | null }
   | { kind: 'bytes'; buffer: ArrayBuffer; length: number }
+  /**
+   * The whole body, from byte `offset` of `buffer`: placed so that a decoded file's samples
+   * begin on an even byte of it.
+   */
+  | { kind: 'whole'; buffer: ArrayBuffer; offset: number; length: number }
   /** From the worker that averages: the level, once the samples' last row has passed. */
   | { kind: 'level'; buffer: ArrayBuffer; width: number; height: number }
   | { kind: 'end' }
@@ -191,6 +198,68 @@ function readerMain(kit: typeof levelAveraging): void {
     }
     scope.postMessage({ kind: 'end' });
   }
+  // The whole body into a buffer of its announced length, the samples of a decoded file on an
+  // even byte: its header's length is read from the first bytes.
+  async function whole(url: string): Promise<void> {
+    controller = new AbortController();
+    const response = await fetch(url, { signal: controller.signal, credentials: 'same-origin' });
+    const announced = Number(response.headers.get('content-length') ?? NaN);
+    const length = Number.isSafeInteger(announced) && announced >= 8 ? announced : null;
+    scope.postMessage({ kind: 'head', ok: response.ok, status: response.status, length });
+    if (!response.ok || !response.body || length === null) {
+      void response.body?.cancel().catch(() => undefined);
+      scope.postMessage({ kind: 'end' });
+      return;
+    }
+    let byob: ReadableStreamBYOBReader | null = null;
+    try {
+      byob = response.body.getReader({ mode: 'byob' });
+    } catch {
+      byob = null;
+    }
+    const chunks = byob ? null : response.body.getReader();
+    reader = byob ?? chunks;
+    let left: Uint8Array | null = null;
+    // Reads into `view` as far as the body gives at once (in place where it can: the buffer moves).
+    const readInto = async (view: Uint8Array): Promise<{ view: Uint8Array; got: number; done: boolean }> => {
+      if (byob) {
+        const { value, done } = await byob.read(view);
+        return value ? { view: value, got: value.byteLength, done } : { view, got: 0, done: true };
+      }
+      while (!left || left.length === 0) {
+        const { value, done } = await chunks!.read();
+        if (done || !value) return { view, got: 0, done: true };
+        left = value;
+      }
+      const n = Math.min(left.length, view.length);
+      view.set(left.subarray(0, n));
+      left = left.subarray(n);
+      return { view, got: n, done: false };
+    };
+    // The first bytes, until the header's length is in: they place the rest.
+    let first = new Uint8Array(Math.min(length, 64 * 1024));
+    let firstGot = 0;
+    while (firstGot < 8) {
+      const step = await readInto(new Uint8Array(first.buffer, firstGot));
+      if (cancelled) return;
+      if (step.done) throw new Error('Die Datei endete vor ihrer angekündigten Länge');
+      first = new Uint8Array(step.view.buffer as ArrayBuffer);
+      firstGot += step.got;
+    }
+    const start = 8 + new DataView(first.buffer).getUint32(4, true);
+    const offset = start % 2;
+    let buffer = new ArrayBuffer(length + offset);
+    new Uint8Array(buffer, offset, firstGot).set(first.subarray(0, firstGot));
+    let got = firstGot;
+    while (got < length) {
+      const step = await readInto(new Uint8Array(buffer, offset + got, length - got));
+      if (cancelled) return;
+      if (step.done) throw new Error('Die Datei endete vor ihrer angekündigten Länge');
+      buffer = step.view.buffer as ArrayBuffer;
+      got += step.got;
+    }
+    scope.postMessage({ kind: 'whole', buffer, offset, length: got }, [buffer]);
+  }
   const given = (buffer: ArrayBuffer) => {
     const wake = waiting;
     waiting = null;
@@ -238,10 +307,14 @@ function readerMain(kit: typeof levelAveraging): void {
       controller?.abort();
       void reader?.cancel().catch(() => undefined);
       waiting?.(null);
-    } else if (message.kind === 'fetch') {
-      most = message.buffers;
-      bytes = message.bytes;
-      read(message.url).catch((err: unknown) => {
+    } else if (message.kind === 'fetch' || message.kind === 'whole') {
+      let reading: Promise<void>;
+      if (message.kind === 'fetch') {
+        most = message.buffers;
+        bytes = message.bytes;
+        reading = read(message.url);
+      } else reading = whole(message.url);
+      reading.catch((err: unknown) => {
         if (cancelled) return;
         const e = err as { name?: unknown; message?: unknown } | null;
         scope.postMessage({ kind: 'failed', name: String(e?.name ?? 'Error'), message: String(e?.message ?? err) });
@@ -439,5 +512,56 @@ export function fetchInWorker(
       });
     headFailed = reject;
     worker.postMessage({ kind: 'fetch', url, buffers: pool.buffers, bytes: pool.bytes });
+  });
+}
+
+/** A body read whole in a worker (`wholeInWorker`): the answer's head, and its bytes where it was ok. */
+export interface WholeAnswer {
+  ok: boolean;
+  status: number;
+  /** The body, at its place in a buffer of its own; empty for an answer that was not ok. */
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * Fetches `url` (absolute) in `worker` and has the worker read the whole body into a buffer of
+ * its own, handed over once it is in: the page's thread copies nothing and is free meanwhile. The
+ * worker ends with the answer. Fails with `NoReader` where the worker or its fetch fails before
+ * the answer, or the answer gives no length (the caller then reads the file itself); an abort
+ * fails with the signal's reason.
+ */
+export function wholeInWorker(worker: ReaderWorker, url: string, signal?: AbortSignal): Promise<WholeAnswer> {
+  const aborted = () => signal?.reason ?? new DOMException('Abgebrochen', 'AbortError');
+  if (signal?.aborted) {
+    worker.terminate();
+    return Promise.reject(aborted());
+  }
+  return new Promise<WholeAnswer>((resolve, reject) => {
+    let head: { ok: boolean; status: number } | null = null;
+    const finish = (err: Error | null, answer?: WholeAnswer) => {
+      signal?.removeEventListener('abort', onAbort);
+      worker.onmessage = worker.onerror = null;
+      if (err) worker.postMessage({ kind: 'cancel' });
+      worker.terminate();
+      if (err) reject(err);
+      else resolve(answer!);
+    };
+    const onAbort = () => finish(aborted());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      finish(head ? new Error('Der Leser der Datei brach ab') : new NoReader('Der Leser ließ sich nicht starten'));
+    };
+    worker.onmessage = ({ data }) => {
+      if (data.kind === 'head') {
+        head = { ok: data.ok, status: data.status };
+        if (!data.ok) finish(null, { ...head, bytes: new Uint8Array(0) });
+      } else if (data.kind === 'whole')
+        finish(null, { ok: true, status: head?.status ?? 200, bytes: new Uint8Array(data.buffer, data.offset, data.length) });
+      else if (data.kind === 'failed') finish(head ? failure(data.name, data.message) : new NoReader(data.message));
+      // An answer without a length or a body: the page reads it itself.
+      else finish(new NoReader('Die Datei kam ohne Länge'));
+    };
+    worker.postMessage({ kind: 'whole', url });
   });
 }

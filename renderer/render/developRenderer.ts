@@ -45,7 +45,15 @@ import { makeFilterStages, type FilterStages } from './filterStages';
 import { prepareAhead, type AheadOptions } from './programsAhead';
 import { StageRunner } from './stageRunner';
 import { TableUploads } from './tableUploads';
-import { renderTiled, type BandSink, type ResultBand, type SampledSource, type TiledOptions, type TiledParts } from './tiledRender';
+import {
+  renderTiled,
+  type ArrivingSource,
+  type BandSink,
+  type ResultBand,
+  type SampledSource,
+  type TiledOptions,
+  type TiledParts,
+} from './tiledRender';
 import { ViewTiles } from './viewTiles';
 import { correctedPoint, guidedUpright, uprightMatrices } from './uprightReads';
 import { ViewTiling } from './viewTiling';
@@ -53,7 +61,18 @@ import { WholePhotoMaps } from './wholePhotoMaps';
 import type { PixelRect } from '../model/lens/tilePlan';
 
 export type { AheadOptions } from './programsAhead';
-export type { BandSink, DenoisedVersion, DevelopSource, HeldSource, ResultBand, SampledSource, TiledOptions, ViewRect, WhiteBalanceValue };
+export type {
+  ArrivingSource,
+  BandSink,
+  DenoisedVersion,
+  DevelopSource,
+  HeldSource,
+  ResultBand,
+  SampledSource,
+  TiledOptions,
+  ViewRect,
+  WhiteBalanceValue,
+};
 export { DETAIL_ONLY } from './renderInputs';
 export { ANCHOR_WIDTH, anchorSize } from './renderTargets';
 export { OVERLAY_COLOUR, OVERLAY_OPACITY } from './maskWeights';
@@ -802,11 +821,12 @@ export class DevelopRenderer {
    * The full-resolution result of `full` in tiles, handed to `sink` in bands of rows, top first;
    * answers the result's size, or null when the renderer cannot render. The renderer's source
    * must be `full` itself or a level of it within the texture size (for a source above it), with
-   * the settings, profiles and masks in place; the whole-photo quantities come from that source.
-   * Target memory is bounded by the tile size, not the photo's.
+   * the settings, profiles and masks in place; the whole-photo quantities come from that source
+   * (while the full samples of an `ArrivingSource` are still read). Target memory is bounded by
+   * the tile size, not the photo's.
    */
   renderTiled(
-    full: SampledSource,
+    full: SampledSource | ArrivingSource,
     options: TiledOptions,
     sink: (band: ResultBand) => Promise<void> | void,
   ): Promise<{ width: number; height: number } | null> {

@@ -37,6 +37,19 @@ export type SampledSource =
   | { kind: 'raw16'; width: number; height: number; header: QmawHeader; samples: Uint16Array }
   | { kind: 'srgb16'; width: number; height: number; samples: Uint16Array };
 
+/**
+ * A RAW photo whose full samples are still being read while the renderer holds its level: a
+ * tiled render takes its whole-photo quantities from the level meanwhile, and its tiles wait
+ * for `arriving`.
+ */
+export interface ArrivingSource {
+  kind: 'raw16';
+  width: number;
+  height: number;
+  header: QmawHeader;
+  arriving: Promise<Uint16Array>;
+}
+
 export type { BandSink, ResultBand };
 
 export interface TiledOptions {
@@ -246,11 +259,12 @@ export function stillRead(rows: readonly (readonly Pick<PlannedTile, 'region'>[]
  * (or itself) within the texture size, with the settings, profiles and masks in place. Hands
  * the rows to `sink` band by band and answers the result's size, or null when the renderer
  * cannot render (no source or settings, or a lost context). Afterwards the renderer holds the
- * level again as before, its stage work marked.
+ * level again as before, its stage work marked. Full samples still arriving are waited for after
+ * the whole-photo quantities are drawn; a failed read fails the render.
  */
 export async function renderTiled(
   parts: TiledParts,
-  full: SampledSource,
+  full: SampledSource | ArrivingSource,
   options: TiledOptions,
   sink: BandSink,
 ): Promise<{ width: number; height: number } | null> {
@@ -264,26 +278,46 @@ export async function renderTiled(
   const levelScale = inputs.pixelScale;
   const shown = masks.shownMasks();
 
-  // The whole-photo quantities, once, on the level.
+  // The whole-photo quantities, once, on the level; the lateral colour fringes are measured on
+  // the full samples, which they wait for.
+  let samples = 'samples' in full ? full.samples : null;
   const lateral = full.kind === 'raw16' && !!s.lensCA && !!inputs.caTiles;
   if (lateral) {
-    inputs.caTiles = caSamples(full.samples, full.width, full.height, 65535);
+    samples ??= await (full as ArrivingSource).arriving;
+    if (core.lost) return null;
+    inputs.caTiles = caSamples(samples, full.width, full.height, 65535);
     inputs.lateralCa = null;
   }
   // The full samples in chunks of rows, where they are the render's to give back: copied while
   // the GPU draws the first two tiles (read from the samples where they are), the copy beside
   // the samples for a moment only.
   let chunks = null as SampleRows | null;
-  const inChunks = () => {
+  const inChunks = (all: Uint16Array) => {
     if (!options.letGo || chunks) return;
-    chunks = new SampleRows(full.samples, full.width, full.height, options.letGo);
-    options.letGo(full.samples);
+    chunks = new SampleRows(all, full.width, full.height, options.letGo);
+    options.letGo(all);
   };
   stages.forgetDerived();
   // The level's own pass B is read only by the luminance ranks; the tiles draw their own.
   if (shown.some(hasLuminance)) stages.runProcess();
   else stages.runQuantities();
   stages.wholePhoto = wholePhotoQuantities(parts, shown, { W: full.width, H: full.height }, false, true);
+  // The GPU draws the quantities while the full samples come in.
+  if (!samples) {
+    try {
+      samples = await (full as ArrivingSource).arriving;
+    } catch (err) {
+      stages.wholePhoto = null;
+      parts.maps.release();
+      throw err;
+    }
+    if (core.lost) {
+      stages.wholePhoto = null;
+      parts.maps.release();
+      return null;
+    }
+  }
+  const all = samples;
 
   // The tiles, at the full samples' size.
   const W = full.width;
@@ -346,7 +380,7 @@ export async function renderTiled(
         if (chunks) {
           const own = { x: 0, y: 0, width: t.region.width, height: t.region.height };
           inputs.uploadPart(chunks.part(t.region), t.region.width, own, denoised && cutPart(denoised, W, t.region));
-        } else inputs.uploadPart(full.samples, W, t.region, denoised);
+        } else inputs.uploadPart(all, W, t.region, denoised);
         sets.enter(n++, t.region);
         if (!drawnTarget || drawnTarget.width !== t.drawn.width || drawnTarget.height !== t.drawn.height) {
           if (drawnTarget) targets.deleteTarget(drawnTarget);
@@ -363,7 +397,7 @@ export async function renderTiled(
           options.wait,
         );
         // The read's fence sent the draws on: the copy runs while the GPU draws.
-        if (n === Math.min(2, plan.length)) inChunks();
+        if (n === Math.min(2, plan.length)) inChunks(all);
         const before = queued;
         queued = { tile: t, band, read, ends: i === row.length - 1, readFrom: readFromHere };
         if (before && !(await take(before))) return null;
@@ -378,7 +412,7 @@ export async function renderTiled(
     // A read left queued when the render breaks off is not left unhandled.
     queued?.read.catch(() => undefined);
     // A render that breaks off before the copy gives the samples back whole.
-    if (options.letGo && !chunks) options.letGo(full.samples);
+    if (options.letGo && !chunks) options.letGo(all);
     chunks?.release();
     if (drawnTarget) targets.deleteTarget(drawnTarget);
     sets.release();

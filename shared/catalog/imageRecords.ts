@@ -66,6 +66,8 @@ export interface DecodeResult {
   url: string;
   header: QmawHeader;
   demosaic: 'adobe' | 'libraw';
+  /** A level of the picture, where one was asked for and the picture is larger: its file's cache URL. */
+  level?: string;
 }
 
 /** A picture's decode: the cache file and its header (a neutral camera: identity matrices, no multipliers). */

@@ -27,6 +27,8 @@ export interface QmawHeader {
   dataSize: number;
   /** Present only on AI-denoised copies. */
   aiDenoise?: AiDenoiseStamp;
+  /** Present only on a level file: the size of the picture it is a level of. */
+  levelOf?: { width: number; height: number };
 }
 
 export interface QmawExif {

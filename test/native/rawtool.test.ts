@@ -9,6 +9,7 @@ import { DEFAULT_DNG_COLOR, editRawIfd, linearDng, mosaicDng, type MosaicDngOpti
 import { neutralPatches, sceneRgb8 } from '../fixtures/scene';
 import { TiffType, withEntry, writeTiff, type TiffFile } from '../fixtures/tiff';
 import { tempDir } from '../harness/tempDir';
+import { averagedLevel, levelSize } from '../../renderer/render/sampleLevel';
 
 const root = join(__dirname, '..', '..');
 const rawtool = join(root, 'native', 'bin', 'rawtool');
@@ -208,6 +209,55 @@ describe('decode', () => {
     expect(r).toMatchObject({ status: 1, answer: { error: 'write' } });
     const text = save(new TextEncoder().encode('kein Foto'), 'dng');
     expect(run('info', text)).toMatchObject({ status: 1, answer: { error: 'open_file' } });
+  });
+});
+
+describe('decode with a level', () => {
+  /** The samples of a decoded file as numbers. */
+  const numbers = (samples: Buffer) => {
+    const out = new Uint16Array(samples.length / 2);
+    for (let i = 0; i < out.length; i++) out[i] = samples.readUInt16LE(2 * i);
+    return out;
+  };
+
+  it.each([
+    { name: 'upright, a ratio that is no whole number', options: { width: 301, height: 203 }, edge: 64 },
+    { name: 'turned a quarter', options: { width: 160, height: 90, orientation: 6 }, edge: 50 },
+    { name: 'turned half', options: { width: 120, height: 80, orientation: 3 }, edge: 77 },
+    { name: 'many rows, several threads', options: { width: 96, height: 700 }, edge: 199 },
+  ])('$name: the level holds the bits the page averages from the full samples', async ({ options, edge }) => {
+    const file = save(await mosaicDng({ seed: 11, noise: 0.02, ...options }));
+    const out = join(dir, `d${serial++}.qmaw`);
+    const levelOut = join(dir, `l${serial++}.qmaw`);
+    const r = run('decode', file, out, '--space', 'camera', '--quality', '3', '--level', String(edge), levelOut);
+    expect(r.status).toBe(0);
+    const full = readDecoded(out);
+    const level = readDecoded(levelOut);
+    const width = full.header.imageWidth!;
+    const height = full.header.imageHeight!;
+    const to = levelSize(width, height, edge);
+    const { imageWidth, imageHeight, dataSize, levelOf, ...rest } = level.header;
+    expect({ imageWidth, imageHeight, dataSize, levelOf }).toEqual({
+      ...{ imageWidth: to.width, imageHeight: to.height, dataSize: to.width * to.height * 6 },
+      levelOf: { width, height },
+    });
+    const { imageWidth: _w, imageHeight: _h, dataSize: _d, ...fullRest } = full.header;
+    expect(rest).toEqual(fullRest);
+    const expected = averagedLevel({ width, height, samples: numbers(full.samples) }, to.width, to.height, false);
+    expect(Buffer.from(numbers(level.samples).buffer).equals(Buffer.from(expected.samples.buffer))).toBe(true);
+  });
+
+  it('writes no level of a picture within the edge', async () => {
+    const file = save(await mosaicDng({ seed: 12, width: 64, height: 48 }));
+    const levelOut = join(dir, `l${serial++}.qmaw`);
+    const r = run('decode', file, join(dir, `d${serial++}.qmaw`), '--level', '64', levelOut);
+    expect(r.status).toBe(0);
+    expect(() => readFileSync(levelOut)).toThrow();
+  });
+
+  it.each([['0'], ['-3'], ['2x'], ['70000']])('refuses the level edge %s', (edge) => {
+    const r = run('decode', 'x.dng', 'o.qmaw', '--level', edge, 'l.qmaw');
+    expect(r).toMatchObject({ status: 1, answer: { error: 'usage' } });
   });
 });
 

@@ -321,6 +321,35 @@ describe('decoding into the cache', () => {
     ]);
   });
 
+  it('writes the level a full decode asks beside its decoded file, answers it, and finds it cached', async () => {
+    const { routes, cache, rawtool } = setup(ADOBE_ON, { converterSetUp: false });
+    const file = photo('IMG_12.dng');
+    const result = await routes.decode(file, { half: false, level: 16 });
+    expect(result.level).toMatch(/-level16\.qmaw$/);
+    const level = readQmaw(new Uint8Array(readFileSync(fileOf(cache, { ...result, url: result.level! }))));
+    expect(level.header).toMatchObject({ imageWidth: 16, imageHeight: 12, levelOf: { width: 48, height: 36 } });
+    // No temporary file stays; the cached decode answers the level again, without a decode.
+    expect(readdirSync(cache.cachePath('decoded', '')).sort()).toEqual(
+      [fileOf(cache, result), `${fileOf(cache, result)}.json`, fileOf(cache, { ...result, url: result.level! })]
+        .map((p) => p.split('/').pop())
+        .sort(),
+    );
+    expect(await routes.decode(file, { half: false, level: 16 })).toEqual(result);
+    // A request without a level, or of another edge, is answered from the cache without one.
+    const { level: _level, ...without } = result;
+    expect(await routes.decode(file, { half: false })).toEqual(without);
+    expect(await routes.decode(file, { half: false, level: 20 })).toEqual(without);
+    expect(rawtool.decodes).toHaveLength(1);
+  });
+
+  it('answers no level of a picture within the edge, nor of a half decode', async () => {
+    const { routes, cache } = setup(ADOBE_ON, { converterSetUp: false });
+    const file = photo('IMG_13.dng');
+    expect((await routes.decode(file, { half: false, level: 64 })).level).toBeUndefined();
+    expect((await routes.decode(file, { half: true, level: 16 })).level).toBeUndefined();
+    expect(readdirSync(cache.cachePath('decoded', '')).filter((n) => n.includes('level'))).toEqual([]);
+  });
+
   it('rejects a LibRaw failure with the rawtool error and caches nothing', async () => {
     const { routes, cache } = setup(ADOBE_ON, { converterSetUp: false });
     const file = photo('broken.NEF', new Uint8Array(4096));

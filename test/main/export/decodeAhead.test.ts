@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decodeAhead } from '../../../main/export/decodeAhead';
+import { decodeAhead, decodeFor } from '../../../main/export/decodeAhead';
 import { tempDir } from '../../harness/tempDir';
 
 function services(fail = false) {
@@ -21,16 +21,37 @@ describe('the decode begun ahead of a render', () => {
   const dir = tempDir();
   for (const name of ['A.dng', 'B.CR3', 'C.jpg', 'D.tif']) writeFileSync(join(dir, name), 'x');
 
+  const size = (width: number | null, height: number | null) => ({ width, height });
   it.each([
-    ['A.dng', 'raw', { half: false, waitForAdobe: true }],
-    ['B.CR3', 'raw', { half: false, waitForAdobe: true }],
-    ['C.jpg', 'picture', {}],
-    ['D.tif', 'picture', {}],
-  ])("of %s is the full-resolution render's decode", async (name, route, options) => {
+    ['A.dng', size(6000, 4000), 'raw', { half: false, waitForAdobe: true }],
+    ['B.CR3', size(null, null), 'raw', { half: false, waitForAdobe: true }],
+    // Rendered in tiles: with the level they take their whole-photo quantities from.
+    ['A.dng', size(8496, 5664), 'raw', { half: false, waitForAdobe: true, level: 2048 }],
+    ['A.dng', size(2 ** 13, 2 ** 12), 'raw', { half: false, waitForAdobe: true }],
+    ['A.dng', size(2 ** 13, 2 ** 12 + 1), 'raw', { half: false, waitForAdobe: true, level: 2048 }],
+    ['C.jpg', size(9000, 6000), 'picture', {}],
+    ['D.tif', size(100, 100), 'picture', {}],
+  ])("of %s (%j) is the full-resolution render's decode", async (name, photo, route, options) => {
     const s = services();
-    decodeAhead(s, join(dir, name));
+    decodeAhead(s, { path: join(dir, name), ...photo });
     await settled();
     expect(s.asked).toEqual([{ route, path: join(dir, name), options }]);
+  });
+
+  it.each([
+    [{ level: 2048 }, { half: false, waitForAdobe: false, level: 2048 }],
+    [
+      { level: 2048, half: true },
+      { half: true, waitForAdobe: false },
+    ],
+    [{ level: 2048.5 }, { half: false, waitForAdobe: false }],
+    [{ level: 8 }, { half: false, waitForAdobe: false }],
+    [{ level: 70000 }, { half: false, waitForAdobe: false }],
+    [{ level: '2048' }, { half: false, waitForAdobe: false }],
+  ])("takes a page's level %j only as a whole edge of a full decode", async (asked, options) => {
+    const s = services();
+    await decodeFor(s, { path: join(dir, 'A.dng'), kind: 'raw' } as never, asked);
+    expect(s.asked).toEqual([{ route: 'raw', path: join(dir, 'A.dng'), options }]);
   });
 
   it('never fails: a file that is gone or a decode that fails is left to the page to report', async () => {
@@ -39,8 +60,8 @@ describe('the decode begun ahead of a render', () => {
     const note = (err: unknown) => unhandled.push(err);
     process.on('unhandledRejection', note);
     try {
-      expect(() => decodeAhead(s, join(dir, 'A.dng'))).not.toThrow();
-      expect(() => decodeAhead(s, join(dir, 'gone.dng'))).not.toThrow();
+      expect(() => decodeAhead(s, { path: join(dir, 'A.dng'), width: null, height: null })).not.toThrow();
+      expect(() => decodeAhead(s, { path: join(dir, 'gone.dng'), width: null, height: null })).not.toThrow();
       await settled();
     } finally {
       process.off('unhandledRejection', note);

@@ -4,7 +4,7 @@
 // same photo set at once on a fresh renderer. The results of both must be the same bytes. The
 // file read in a worker of its own (from a blob URL) against the page's own read of it.
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
-import { loadQmaw, parseQmaw, readQmaw } from '../../../renderer/pictures/qmawLoad';
+import { loadQmaw, loadQmawWhole, parseQmaw, readQmaw } from '../../../renderer/pictures/qmawLoad';
 import { makeReaderWorker } from '../../../renderer/pictures/qmawWorkerRead';
 import {
   preparePhoto,
@@ -333,6 +333,66 @@ export async function workerLevel(width: number, height: number, to: { width: nu
       samples: differing(own.pixels, read.pixels),
       rowsTold,
     };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+export interface WholeRead {
+  worker: boolean;
+  /** Samples that differ from the page's own read of the file, and whether they are viewed in the worker's buffer. */
+  differing: number;
+  length: number;
+  /** The byte the samples begin at in the file, whose parity the worker's buffer makes up for. */
+  start: number;
+  /** The bytes of the file, and of the buffer its samples are viewed in. */
+  fileBytes: number;
+  bufferBytes: number;
+}
+
+/** The file (`width` x `height`, its header `pad` spaces longer) read whole in a worker, against the page's own read. */
+export async function wholeRead(width: number, height: number, pad: number): Promise<WholeRead> {
+  const plain = qmawFile(width, height, 6);
+  const length = new DataView(plain.buffer).getUint32(4, true);
+  const file = new Uint8Array(plain.length + pad);
+  file.set(plain.subarray(0, 8 + length));
+  file.fill(0x20, 8 + length, 8 + length + pad);
+  file.set(plain.subarray(8 + length), 8 + length + pad);
+  new DataView(file.buffer).setUint32(4, length + pad, true);
+  const url = URL.createObjectURL(new Blob([file]));
+  try {
+    let worker = false;
+    const own = await loadQmaw(url);
+    const read = await loadQmawWhole(url, undefined, fetch, () => {
+      const made = makeReaderWorker();
+      worker = made !== null;
+      return made;
+    });
+    return {
+      worker,
+      differing: differing(own.pixels, read.pixels),
+      length: read.pixels.length,
+      start: 8 + length + pad,
+      fileBytes: file.length,
+      bufferBytes: read.pixels.buffer.byteLength,
+    };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** How a whole read in a worker ends: the file cut to `cut` bytes, or aborted as it starts. */
+export async function wholeFailure(width: number, height: number, cut: number | null, abort: boolean): Promise<string> {
+  const file = qmawFile(width, height, 7);
+  const url = URL.createObjectURL(new Blob([cut === null ? file.slice() : file.slice(0, cut)]));
+  const controller = new AbortController();
+  try {
+    const read = loadQmawWhole(url, controller.signal);
+    if (abort) setTimeout(() => controller.abort(new DOMException('Abgebrochen', 'AbortError')), 0);
+    await read;
+    return 'read';
+  } catch (e) {
+    return `${(e as Error).name}: ${(e as Error).message}`;
   } finally {
     URL.revokeObjectURL(url);
   }

@@ -240,3 +240,117 @@ describe('the level a photo rendered in tiles holds', () => {
     expect(calls.filter((c) => c[0] === 'sourceRows')).toEqual([]);
   });
 });
+
+describe('the level a tiled photo’s decode brings', () => {
+  // 200 x 90 beyond a texture size of 64: rendered in tiles, holding a level of 64 x 29.
+  const [width, height] = [200, 90];
+  const own = { imageWidth: width, imageHeight: height, channels: 3, bits: 16 };
+  const header = own as never;
+  const samples = new Uint16Array(width * height * 3).map((_, i) => (i * 104729) % 65536);
+  const made = sampleLevel.averagedLevel({ width, height, samples }, 64, 29, false).samples;
+  const averaged = vi.mocked(sampleLevel.averagedLevel);
+
+  /** The renderer and loaders of a decode answering a level file of `levelSize` made for `levelOf` (none where null). */
+  function setUp(level: { size: [number, number]; of: [number, number] } | null, failing?: Error) {
+    const { renderer, calls } = fakeRenderer();
+    Object.assign(renderer, { maxTextureSize: 64, prepareSize: () => {} });
+    let resolveSamples!: () => void;
+    const samplesIn = new Promise<void>((resolve) => (resolveSamples = resolve));
+    const { loaders, asked } = fakeLoaders({
+      api: {
+        decode: vi.fn(async (path: string, o: unknown) => {
+          asked.push(['decode', path, o]);
+          return {
+            url: 'qm-cache://decoded/full',
+            header,
+            demosaic: 'libraw' as const,
+            ...(level && { level: 'qm-cache://decoded/level' }),
+          };
+        }),
+      },
+      loadQmaw: vi.fn(async (url: string) => {
+        if (url.endsWith('/level') && level) {
+          const [w, h] = level.size;
+          const levelOf = { width: level.of[0], height: level.of[1] };
+          return {
+            header: { ...own, imageWidth: w, imageHeight: h, levelOf } as never,
+            width: w,
+            height: h,
+            pixels: made.slice(0, w * h * 3),
+          };
+        }
+        return { header, width, height, pixels: samples };
+      }),
+      loadQmawWhole: vi.fn(async () => {
+        await samplesIn;
+        if (failing) throw failing;
+        return { header, width, height, pixels: samples };
+      }),
+    });
+    return { renderer, calls, loaders, asked, resolveSamples };
+  }
+
+  it('holds the level as it comes and answers while the full samples are still read off the page’s thread', async () => {
+    averaged.mockClear();
+    const { renderer, calls, loaders, asked, resolveSamples } = setUp({ size: [64, 29], of: [width, height] });
+    const source = await preparePhoto(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders, true);
+    expect(asked[0]).toEqual(['decode', '/photos/a.nef', { half: false, waitForAdobe: true, level: 64 }]);
+    const held = calls.find((c) => c[0] === 'setSource')![1] as {
+      kind: string;
+      width: number;
+      height: number;
+      header: unknown;
+      samples: Uint16Array;
+    };
+    expect(held).toMatchObject({ kind: 'raw16', width: 64, height: 29, header });
+    expect(held.samples).toEqual(made);
+    expect(calls.map((c) => c[0]).at(-1)).toBe('setSettings');
+    expect(source).toMatchObject({ kind: 'raw16', width, height, header });
+    expect(loaders.loadQmawWhole).toHaveBeenCalledWith('qm-cache://decoded/full', undefined);
+    resolveSamples();
+    expect(await (source as { arriving: Promise<Uint16Array> }).arriving).toBe(samples);
+    expect(averaged).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['of another size', { size: [63, 29] as [number, number], of: [width, height] as [number, number] }],
+    ['of another photo', { size: [64, 29] as [number, number], of: [width, height + 1] as [number, number] }],
+  ])('averages its own level from the full samples where the level is %s', async (_name, level) => {
+    averaged.mockClear();
+    const { renderer, calls, loaders, resolveSamples } = setUp(level);
+    resolveSamples();
+    const source = await preparePhoto(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders, true);
+    expect(source).toMatchObject({ kind: 'raw16', width, height, samples });
+    const held = calls.find((c) => c[0] === 'setSource')![1] as { width: number; height: number; samples: Uint16Array };
+    expect([held.width, held.height]).toEqual([64, 29]);
+    expect(held.samples).toEqual(made);
+    expect(averaged).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the file as before where the decode brings no level, and asks none without the caller’s word', async () => {
+    const without = setUp(null);
+    without.resolveSamples();
+    const source = await preparePhoto(
+      without.renderer,
+      raw('a', { width, height }),
+      settings(),
+      true,
+      undefined,
+      'compute',
+      without.loaders,
+      true,
+    );
+    expect(source).toMatchObject({ kind: 'raw16', samples });
+    expect(without.loaders.loadQmawWhole).not.toHaveBeenCalled();
+    const plain = setUp({ size: [64, 29], of: [width, height] });
+    await preparePhoto(plain.renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', plain.loaders);
+    expect(plain.asked[0]).toEqual(['decode', '/photos/a.nef', { half: false, waitForAdobe: true }]);
+  });
+
+  it('fails the samples to come with the read’s own error', async () => {
+    const { renderer, loaders, resolveSamples } = setUp({ size: [64, 29], of: [width, height] }, new Error(SAMPLES_SHORT));
+    const source = await preparePhoto(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders, true);
+    resolveSamples();
+    await expect((source as { arriving: Promise<Uint16Array> }).arriving).rejects.toThrow(SAMPLES_SHORT);
+  });
+});

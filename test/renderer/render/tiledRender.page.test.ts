@@ -97,6 +97,23 @@ describe("a tiled render's bands", () => {
   });
 });
 
+describe('a tiled render whose full samples are still arriving', () => {
+  type Arriving = { bands: number; late: number | null; again: number; error: string };
+  it.each([false, true])(
+    'is the same result, band by band, as with the samples there from the start (16 bits: %s)',
+    { timeout: 120_000 },
+    async (deep) => {
+      const r = await page.call<Arriving>('tiledArriving', 700, 500, 256, 300, deep, false, 200);
+      expect(r).toEqual({ bands: 2, late: 0, again: 0, error: '' });
+    },
+  );
+
+  it('fails with the failed read, and the renderer renders as before afterwards', { timeout: 120_000 }, async () => {
+    const r = await page.call<Arriving>('tiledArriving', 700, 500, 256, 300, false, true, 50);
+    expect(r).toEqual({ bands: 2, late: null, again: 0, error: 'read failed' });
+  });
+});
+
 describe("a tiled render's level", () => {
   it.each([
     ['leaves its own pass B undrawn without masks', null, false],

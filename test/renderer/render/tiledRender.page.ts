@@ -535,3 +535,59 @@ export async function tiledPartTextures(width: number, height: number, tile: num
     return { madeBy, alive };
   });
 }
+
+/**
+ * A tiled render on a level of the photo (edge `edge`), once from the full samples and once
+ * from samples still arriving, which come `delayMs` after the render starts (or fail then, with
+ * `fail`); then a render from the full samples again. Answers the samples that differ between
+ * the first render and each other, and the arriving render's error.
+ */
+export async function tiledArriving(
+  width: number,
+  height: number,
+  tile: number,
+  edge: number,
+  deep: boolean,
+  fail: boolean,
+  delayMs: number,
+) {
+  return withRenderer(async (r) => {
+    const full = busySource(width, height);
+    const settings = {
+      ...(DEFAULT_DEVELOP as DevelopSettings),
+      exposure: 0.3,
+      clarity: 25,
+      shadows: 30,
+      masks: maskOfKind('radial'),
+    } as DevelopSettings;
+    const size = levelSize(width, height, edge);
+    const level = averagedLevel(full, size.width, size.height, false);
+    const render = async (source: Parameters<DevelopRenderer['renderTiled']>[0]) => {
+      r.setSource({ ...full, ...level }, width);
+      r.setSettings(settings);
+      const bands: (Uint8Array | Uint16Array)[] = [];
+      await r.renderTiled(source, { deep, tile }, (band: ResultBand) => void bands.push(band.pixels.slice()));
+      return bands;
+    };
+    const differing = (a: (Uint8Array | Uint16Array)[], b: (Uint8Array | Uint16Array)[]) => {
+      if (a.length !== b.length) return Infinity;
+      let n = 0;
+      a.forEach((band, k) => band.forEach((v, i) => void (v !== b[k]![i] && n++)));
+      return n;
+    };
+    const first = await render(full);
+    const { header } = full as Extract<SampledSource, { kind: 'raw16' }>;
+    const arriving = new Promise<Uint16Array>((resolve, reject) =>
+      setTimeout(() => (fail ? reject(new Error('read failed')) : resolve(full.samples)), delayMs),
+    );
+    let error = '';
+    let late: (Uint8Array | Uint16Array)[] = [];
+    try {
+      late = await render({ kind: 'raw16', width, height, header, arriving });
+    } catch (err) {
+      error = (err as Error).message;
+    }
+    const again = await render(full);
+    return { bands: first.length, late: fail ? null : differing(first, late), again: differing(first, again), error };
+  });
+}
