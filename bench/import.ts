@@ -7,6 +7,9 @@
 // What the bare loop leaves out and the import must do: the folder walk (listing each folder,
 // its real path against link cycles, each file's id), the capture data of each file's EXIF,
 // the look-up of what the catalog holds, and the rows written, a batch per transaction.
+//
+// The catalogs scan as the program's do, in the scan worker (the built dist/main/scanWorker.js;
+// see decode/folderScans.ts), started once before the first run.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { Catalog, type ImportRead } from '../main/catalog/catalog';
 import { extractMetadata, IMPORT_CONCURRENCY } from '../main/catalog/folderImport';
+import { createFolderScans, scanThreadFromScript } from '../main/decode/folderScans';
 import { scanImageFiles } from '../main/decode/imageFiles';
 import { makePhoto } from '../test/fixtures/photos';
 import { compare, sized } from './harness';
@@ -26,9 +30,17 @@ const RUNS = sized(5, 1);
 
 const work = mkdtempSync(join(tmpdir(), 'kr-bench-import-'));
 const library = join(work, 'Bilder');
-const quiet = { log: { logError: () => {} } };
+const scans = createFolderScans({
+  startThread: scanThreadFromScript(join(process.cwd(), 'dist', 'main', 'scanWorker.js')),
+  // A scan worker that cannot run would leave the scans in this thread: the figures would not be the program's.
+  log: {
+    logError: (_where, err) => {
+      throw err;
+    },
+  },
+});
 let serial = 0;
-const newCatalog = () => new Catalog(join(work, `catalog-${serial++}.sqlite`), quiet);
+const newCatalog = () => new Catalog(join(work, `catalog-${serial++}.sqlite`), { log: { logError: () => {} }, scan: scans.scan });
 // Only JPEGs here: the RAW reader is never asked.
 const rawtool = { rawInfo: () => Promise.reject(new Error('no RAW files in this benchmark')) };
 const extract = (file: Parameters<typeof extractMetadata>[0]) => extractMetadata(file, rawtool);
@@ -66,6 +78,8 @@ const perSecond = (ms: number) => `${Math.round((FILES * 1000) / ms).toLocaleStr
 async function main(): Promise<void> {
   const paths = await generate();
   console.log(`${FILES} JPEGs in ${FOLDERS} Ordnern unter ${library}`);
+  // The worker's start is the program's once per run, not once per import.
+  await scans.scan(library, false, false);
 
   const first = await compare(
     'first import vs stat + metadata loop',
@@ -162,5 +176,6 @@ async function main(): Promise<void> {
 try {
   await main();
 } finally {
+  await scans.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -20,6 +20,7 @@ import { createDockIcon } from './app/appIcon';
 import type { Catalog } from './catalog/catalog';
 import { createCatalogAccess, startBackupSchedule } from './catalog/catalogBackup';
 import { answerFor, checkAhead, checkedInThread, type FileCheck } from './catalog/catalogCheck';
+import { createFolderScans, scanThreadFromScript } from './decode/folderScans';
 import type { WorkerData } from './catalogWorker';
 import { processClock } from './base/processClock';
 import { installDevHooks, watchEventLoop, withEarlyScript } from './app/devHooks';
@@ -41,6 +42,8 @@ import { workSizes } from './workSizes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const catalogWorkerScript = join(here, 'catalogWorker.js');
+// Import and sync scan their folders in a thread of their own (see decode/folderScans.ts).
+const folderScans = createFolderScans({ startThread: scanThreadFromScript(join(here, 'scanWorker.js')), log: { logError } });
 const early = earlyStart();
 const args = process.argv.slice(2);
 const env = process.env;
@@ -245,7 +248,7 @@ const started = await startUp({
     const access = createCatalogAccess({
       path: () => catalogPath(userData, flags.automated),
       backupDir: backups,
-      opening: { checked: (p) => answerFor(checked, p) },
+      opening: { checked: (p) => answerFor(checked, p), catalog: { scan: folderScans.scan } },
     });
     return {
       ...access,

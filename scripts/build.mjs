@@ -14,10 +14,10 @@ const quiet = process.argv.includes('--quiet');
 const present = (entries) => entries.filter((e) => existsSync(join(root, e)));
 
 /**
- * Node entry points: the main process and the child-process entries beside it, and the work
- * sizes, which the start script reads to size the main process's thread pool.
+ * Node entry points: the main process and the child-process and thread entries beside it, and
+ * the work sizes, which the start script reads to size the main process's thread pool.
  */
-const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts', 'main/workSizes.ts']);
+const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts', 'main/scanWorker.ts', 'main/workSizes.ts']);
 /**
  * Page entry points beside the editing page (renderer/index.tsx): the export page (built to
  * exportPage/index.js) and the check the shell runs before it settles on a WebGL route

@@ -84,7 +84,10 @@ export interface CatalogOptions {
   isDirectory?: (path: string) => boolean;
   /** Whether something exists at a path on the disk (following links). */
   fileExists?: (path: string) => boolean;
-  /** The folder scan of import and sync; `scanImageFiles` unless a test stands in. */
+  /**
+   * The folder scan of import and sync; `scanImageFiles` unless given (the program's runs in the
+   * scan worker: see decode/folderScans.ts).
+   */
   scan?: typeof scanImageFiles;
   /** How much of an import each transaction writes; `IMPORT_BATCH` unless a test says otherwise. */
   importBatch?: Partial<ImportBatchLimits>;

@@ -1,7 +1,9 @@
 // Photo files: which files the system handles and of which kind, the photo id, the turn that
-// sets a RAW picture upright, and the folder scan that import, sync and the file count use.
+// sets a RAW picture upright, and the folder scan that import, sync and the file count use: one
+// walk, over the thread pool's file-system calls in the main thread and over synchronous ones in
+// the scan worker (see folderScans.ts).
 import { createHash } from 'node:crypto';
-import { stat as statWithCallback, type Dirent, type Stats } from 'node:fs';
+import { lstatSync, readdirSync, realpathSync, stat as statWithCallback, statSync, type Dirent } from 'node:fs';
 import { lstat, readdir, realpath } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { ImageKind } from '../../shared/catalog/imageRecords';
@@ -106,10 +108,48 @@ function extensionOf(name: string): string {
  */
 const LOOKUPS_AT_ONCE = 128;
 
-/** A file's status, through the callback form: a scan makes one look-up per file, and the promise form costs more per call. */
-function stat(path: string): Promise<Stats> {
-  return new Promise((resolve, reject) => statWithCallback(path, (err, s) => (err ? reject(err) : resolve(s))));
+/** What a scan needs of a file's status. */
+export interface ScanStats {
+  isDirectory(): boolean;
+  isFile(): boolean;
+  size: number;
+  mtimeMs: number;
 }
+
+/**
+ * The file-system calls of a scan, each answering a promise: the same walk runs over the
+ * thread pool's calls here and over synchronous calls in the scan worker (see folderScans.ts).
+ */
+export interface ScanFs {
+  /** The real path of a folder, links resolved. */
+  realpath(path: string): Promise<string>;
+  readdir(path: string): Promise<Dirent[]>;
+  /** The status of what a path leads to, links followed. */
+  stat(path: string): Promise<ScanStats>;
+  /** Fails where nothing is at the path itself (a link is not followed). */
+  lstat(path: string): Promise<unknown>;
+}
+
+/** The scan's calls through the thread pool, for the event loop of the main thread. */
+export const THREAD_POOL_FS: ScanFs = {
+  realpath: (path) => realpath(path),
+  readdir: (path) => readdir(path, { withFileTypes: true }),
+  // The callback form: a scan makes one look-up per file, and the promise form costs more per call.
+  stat: (path) => new Promise((resolve, reject) => statWithCallback(path, (err, s) => (err ? reject(err) : resolve(s)))),
+  lstat: (path) => lstat(path),
+};
+
+/**
+ * The scan's calls made synchronously, each answered as a settled promise: for a thread that
+ * does nothing else (the scan worker), where they cost a fraction of the thread pool's round
+ * trips. Never for the main thread's event loop: a folder on a hung mount would stop it.
+ */
+export const SYNCHRONOUS_FS: ScanFs = {
+  realpath: async (path) => realpathSync.native(path),
+  readdir: async (path) => readdirSync(path, { withFileTypes: true }),
+  stat: async (path) => statSync(path),
+  lstat: async (path) => lstatSync(path),
+};
 
 export interface ScanResult {
   /** `folder` is the folder the file was found in, as the scan reached it (links not resolved). */
@@ -145,7 +185,15 @@ function direntType(e: Dirent): EntryType | null {
  * followed, and each real folder is read once, so link cycles end. With `details` false no
  * file's size or time is read: `id` is "", `size` and `mtimeMs` 0.
  */
-export async function scanImageFiles(dir: string, recursive: boolean, details = true): Promise<ScanResult> {
+export function scanImageFiles(dir: string, recursive: boolean, details = true): Promise<ScanResult> {
+  return walkImageFiles(THREAD_POOL_FS, dir, recursive, details);
+}
+
+/** A folder scan with the meaning of `scanImageFiles`, wherever it runs. */
+export type FolderScan = typeof scanImageFiles;
+
+/** `scanImageFiles` over the file-system calls of `fs`. */
+export async function walkImageFiles(fs: ScanFs, dir: string, recursive: boolean, details = true): Promise<ScanResult> {
   const found: ScanResult['found'] = [];
   const unreadable: string[] = [];
   const skipped: FileProblem[] = [];
@@ -159,7 +207,7 @@ export async function scanImageFiles(dir: string, recursive: boolean, details = 
   async function notUtf8(path: string, name: string): Promise<boolean> {
     if (!name.includes('\uFFFD')) return false;
     try {
-      await lstat(path);
+      await fs.lstat(path);
       return false;
     } catch {
       return true;
@@ -177,7 +225,7 @@ export async function scanImageFiles(dir: string, recursive: boolean, details = 
     let type = direntType(entry);
     if (type === null) {
       try {
-        const s = await stat(path);
+        const s = await fs.stat(path);
         type = s.isDirectory() ? 'dir' : s.isFile() ? 'file' : 'other';
       } catch {
         return null;
@@ -192,7 +240,7 @@ export async function scanImageFiles(dir: string, recursive: boolean, details = 
       return { type: 'file', found: { folder, file: { id: '', path, name, ext: ext.toLowerCase(), kind, size: 0, mtimeMs: 0 } } };
     let s;
     try {
-      s = await stat(path);
+      s = await fs.stat(path);
     } catch {
       return null;
     }
@@ -207,8 +255,8 @@ export async function scanImageFiles(dir: string, recursive: boolean, details = 
     let real: string;
     let entries: Dirent[];
     try {
-      real = await realpath(folder);
-      entries = await readdir(folder, { withFileTypes: true });
+      real = await fs.realpath(folder);
+      entries = await fs.readdir(folder);
     } catch {
       unreadable.push(folder);
       return;

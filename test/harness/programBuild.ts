@@ -1,4 +1,4 @@
-// The program as a build makes it, with a stand-in page or its own: the main entry, the AI worker's entry
+// The program as a build makes it, with a stand-in page or its own: the main entry, its worker entries
 // and the bridge script bundled from source into a temporary folder, beside them the page files
 // of `pageDir` as the folder "renderer", with the program's check of the WebGL route in it. Free of
 // the test runner, so benchmarks use it too.
@@ -18,7 +18,7 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
   await Promise.all([
     build({
       ...common,
-      entryPoints: [join(root, 'main', 'index.ts'), join(root, 'main', 'aiWorker.ts'), join(root, 'main', 'catalogWorker.ts')],
+      entryPoints: ['index.ts', 'aiWorker.ts', 'catalogWorker.ts', 'scanWorker.ts'].map((entry) => join(root, 'main', entry)),
       outdir: join(dir, 'main'),
       platform: 'node',
       format: 'esm',

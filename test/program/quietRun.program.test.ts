@@ -1,10 +1,12 @@
-// A run of the whole program that exports a photo and quits, as a user's run does: it prints
-// no band lines of its exports (they come only when "KR_EXPORT_BANDS" asks for them), and the
-// hidden export page that the quit closes is not logged as lost.
+// A run of the whole program that imports a folder, exports a photo and quits, as a user's run
+// does: it prints no band lines of its exports (they come only when "KR_EXPORT_BANDS" asks for
+// them), the hidden export page that the quit closes is not logged as lost, and the folder's
+// scan ran in the scan worker (a worker that cannot run is logged).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BANDS_LINE } from '../../main/ipc/photos';
+import { SCAN_PLACE } from '../../main/decode/folderScans';
 import { EXPORT_PAGE_PLACE } from '../../main/export/exportPage';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
@@ -20,8 +22,8 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'Bucht.dng'), writeTiff(await mosaicDng({ width: 360, height: 240, seed: 4 })));
 });
 
-describe.skipIf(!hasXvfb)('a run that exports and quits', () => {
-  it('prints no band lines and logs no lost export page', async () => {
+describe.skipIf(!hasXvfb)('a run that imports, exports and quits', () => {
+  it('prints no band lines and logs no lost export page and no failed scan worker', async () => {
     const out = tempDir('kr-quiet-out-');
     const userData = tempDir('kr-quiet-data-');
     const run = await program.runScript(
@@ -35,5 +37,6 @@ describe.skipIf(!hasXvfb)('a run that exports and quits', () => {
     expect(run.out).not.toContain(BANDS_LINE.trim());
     const log = readFileSync(join(userData, 'logs', 'automation.log'), 'utf8');
     expect(log).not.toContain(`${EXPORT_PAGE_PLACE}:`);
+    expect(log).not.toContain(`${SCAN_PLACE}:`);
   }, 240_000);
 });

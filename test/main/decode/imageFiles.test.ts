@@ -1,7 +1,18 @@
 import { mkdirSync, readdirSync, symlinkSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { countImageFiles, imageId, isImageId, kindForExtension, rotationForFlip, scanImageFiles } from '../../../main/decode/imageFiles';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FolderScans } from '../../../main/decode/folderScans';
+import {
+  countImageFiles,
+  imageId,
+  isImageId,
+  kindForExtension,
+  NOT_UTF8_NAME,
+  rotationForFlip,
+  scanImageFiles,
+  type FolderScan,
+} from '../../../main/decode/imageFiles';
+import { bundledScanWorker, workerScans } from '../../harness/scanWorker';
 import { tempDir } from '../../harness/tempDir';
 
 describe('file kinds', () => {
@@ -55,7 +66,20 @@ describe('photo ids', () => {
   });
 });
 
-describe('scanImageFiles', () => {
+const scanWorker = bundledScanWorker();
+let inWorker: FolderScans;
+beforeAll(() => {
+  inWorker = workerScans(scanWorker());
+});
+afterAll(() => inWorker.close());
+
+// The program scans in the scan worker; the same walk runs in the calling thread where the worker cannot.
+const routes: [string, FolderScan][] = [
+  ['in the calling thread', (...args) => scanImageFiles(...args)],
+  ['in the scan worker', (...args) => inWorker.scan(...args)],
+];
+
+describe.each(routes)('scanImageFiles %s', (_route, scan) => {
   function tree() {
     const root = tempDir();
     mkdirSync(join(root, 'Urlaub', 'Tag 1'), { recursive: true });
@@ -74,7 +98,7 @@ describe('scanImageFiles', () => {
 
   it('finds photo files with their details, skips hidden names and other extensions', async () => {
     const root = tree();
-    const { found, unreadable } = await scanImageFiles(root, true);
+    const { found, unreadable } = await scan(root, true);
     expect(unreadable).toEqual([]);
     const byName = new Map(found.map((f) => [f.file.name, f]));
     expect([...byName.keys()].sort()).toEqual(['IMG_1.CR3', 'b.png', 'c.tif', 'photo.JPG']);
@@ -94,7 +118,7 @@ describe('scanImageFiles', () => {
 
   it('stays in the start folder without recursion and reads no details when asked not to', async () => {
     const root = tree();
-    const { found } = await scanImageFiles(root, false, false);
+    const { found } = await scan(root, false, false);
     expect(found.map((f) => f.file.name).sort()).toEqual(['IMG_1.CR3', 'photo.JPG']);
     for (const f of found) expect(f.file).toMatchObject({ id: '', size: 0, mtimeMs: 0 });
     expect(await countImageFiles(root, true)).toBe(4);
@@ -113,7 +137,7 @@ describe('scanImageFiles', () => {
     }
     const walk = (dir: string): string[] =>
       readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
-    const { found } = await scanImageFiles(root, true);
+    const { found } = await scan(root, true);
     expect(found.map((f) => f.file.path)).toEqual(walk(root));
   });
 
@@ -126,7 +150,7 @@ describe('scanImageFiles', () => {
     symlinkSync(root, join(root, 'real', 'back-to-root'));
     symlinkSync(join(root, 'real', 'x.jpg'), join(root, 'linked.jpg'));
     symlinkSync(join(root, 'missing'), join(root, 'dangling.jpg'));
-    const { found, unreadable } = await scanImageFiles(root, true);
+    const { found, unreadable } = await scan(root, true);
     expect(unreadable).toEqual([]);
     const names = found.map((f) => f.file.name).sort();
     expect(names).toEqual(['linked.jpg', 'x.jpg']);
@@ -135,7 +159,7 @@ describe('scanImageFiles', () => {
   it('reports unreadable folders and goes on; a missing start folder counts 0', async () => {
     const root = tempDir();
     const missing = join(root, 'gibt-es-nicht');
-    expect(await scanImageFiles(missing, true)).toEqual({ found: [], unreadable: [missing], skipped: [] });
+    expect(await scan(missing, true)).toEqual({ found: [], unreadable: [missing], skipped: [] });
     expect(await countImageFiles(missing, true)).toBe(0);
 
     if (process.getuid?.() === 0) return; // root reads every folder
@@ -143,11 +167,57 @@ describe('scanImageFiles', () => {
     writeFileSync(join(root, 'a.jpg'), '');
     chmodSync(join(root, 'locked'), 0o000);
     try {
-      const { found, unreadable } = await scanImageFiles(root, true);
+      const { found, unreadable } = await scan(root, true);
       expect(found.map((f) => f.file.name)).toEqual(['a.jpg']);
       expect(unreadable).toEqual([join(root, 'locked')]);
     } finally {
       chmodSync(join(root, 'locked'), 0o755);
+    }
+  });
+
+  it('skips names that are no UTF-8 text, naming the photo files among them, and takes real names with U+FFFD', async () => {
+    const root = tempDir();
+    const bytes = (...parts: (string | number[])[]) =>
+      Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+    writeFileSync(bytes(root, '/kaputt-', [0xff, 0xfe], '.jpg'), '');
+    writeFileSync(bytes(root, '/kaputt-', [0xff], '.txt'), '');
+    mkdirSync(bytes(root, '/Ordner-', [0xc3]));
+    writeFileSync(bytes(root, '/Ordner-', [0xc3], '/innen.jpg'), '');
+    writeFileSync(join(root, 'echt-\uFFFD.jpg'), 'jpeg');
+    const { found, skipped } = await scan(root, true);
+    expect(found.map((f) => f.file.name)).toEqual(['echt-\uFFFD.jpg']);
+    expect(skipped).toEqual([{ path: join(root, 'kaputt-\uFFFD\uFFFD.jpg'), reason: NOT_UTF8_NAME }]);
+  });
+});
+
+describe('the scan worker', () => {
+  it('answers exactly what the calling thread scans, with and without details and recursion', async () => {
+    const root = tempDir();
+    for (let f = 0; f < 4; f++) {
+      mkdirSync(join(root, `Reise ${f}`, 'Tag'), { recursive: true });
+      for (let i = 0; i < 150; i++) writeFileSync(join(root, `Reise ${f}`, `IMG_${i}.${['jpg', 'CR3', 'png', 'txt'][i % 4]}`), `${f}-${i}`);
+      writeFileSync(join(root, `Reise ${f}`, 'Tag', 'c.tif'), 'tiff');
+    }
+    const outside = tempDir();
+    writeFileSync(join(outside, 'draußen.png'), 'png');
+    symlinkSync(outside, join(root, 'Verweis nach draußen'));
+    symlinkSync(join(root, 'Reise 1'), join(root, 'Verweis'));
+    symlinkSync(join(root, 'Reise 0', 'IMG_0.jpg'), join(root, 'Verweis.jpg'));
+    symlinkSync(root, join(root, 'Reise 2', 'Tag', 'zurück'));
+    symlinkSync(join(root, 'fehlt'), join(root, 'ins-Leere.jpg'));
+    writeFileSync(join(root, '.versteckt.jpg'), '');
+    writeFileSync(Buffer.concat([Buffer.from(`${root}/kaputt-`), Buffer.from([0xff]), Buffer.from('.nef')]), '');
+    writeFileSync(join(root, 'oben.jpg'), 'jpeg');
+    const cases: [recursive: boolean, details: boolean][] = [
+      [true, true],
+      [true, false],
+      [false, true],
+    ];
+    for (const [recursive, details] of cases) {
+      const here = await scanImageFiles(root, recursive, details);
+      expect(here.found.length).toBeGreaterThan(recursive ? 450 : 0);
+      expect(here.skipped).toHaveLength(1);
+      expect(await inWorker.scan(root, recursive, details)).toEqual(here);
     }
   });
 });
