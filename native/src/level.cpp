@@ -6,8 +6,8 @@
 #include <algorithm>
 #include <atomic>
 #include <cmath>
-#include <system_error>
-#include <thread>
+
+#include "threads.h"
 
 namespace {
 
@@ -95,15 +95,6 @@ std::vector<std::uint16_t> averagedLevel(const unsigned short (*image)[4], long 
       }
     }
   };
-  std::vector<std::thread> others;
-  for (int i = 1; i < std::min(threads, to.height); i++) {
-    try {
-      others.emplace_back(rows);
-    } catch (const std::system_error &) {
-      break;
-    }
-  }
-  rows();
-  for (auto &t : others) t.join();
+  onThreads(std::min(threads, to.height), rows);
   return out;
 }

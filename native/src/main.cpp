@@ -32,6 +32,7 @@
 
 #include "json.h"
 #include "level.h"
+#include "threads.h"
 
 namespace {
 
@@ -416,17 +417,7 @@ void writeDecoded(const char *out, const LibRaw &raw, const std::string &header)
   };
   // As many writers as the run may use threads (its OpenMP share), at most eight.
   const int writers = std::max(1, std::min({writeThreads(), 8, bands}));
-  // A thread that cannot be started leaves the bands to those that run.
-  std::vector<std::thread> others;
-  for (int i = 1; i < writers; i++) {
-    try {
-      others.emplace_back(writer);
-    } catch (const std::system_error &) {
-      break;
-    }
-  }
-  writer();
-  for (auto &t : others) t.join();
+  onThreads(writers, writer);
   const int closed = ::close(fd);
   const int err = failedErrno.load() != 0 ? failedErrno.load() : (closed != 0 ? errno : 0);
   if (err != 0) fail("write", std::string(out) + ": " + std::strerror(err));

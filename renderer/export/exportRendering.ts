@@ -26,7 +26,7 @@ import {
   demosaicOf,
   freeSamples,
   needsTiles,
-  preparePhoto,
+  preparePhotoLevelFirst,
   wholeLevelSize,
   type PhotoLoaders,
   type PhotoRenderer,
@@ -69,7 +69,15 @@ export async function renderBandsForExport(
   // The programs of the render are compiled while the source is on its way.
   const ahead = programsAhead(renderer, photo, settings, wants16Bit(options), loaders);
   // A photo rendered in tiles whose decode brings its level goes on while its full samples arrive.
-  let source: DevelopSource | ArrivingSource | null = await preparePhoto(renderer, photo, settings, true, signal, 'compute', ahead, true);
+  let source: DevelopSource | ArrivingSource | null = await preparePhotoLevelFirst(
+    renderer,
+    photo,
+    settings,
+    true,
+    signal,
+    'compute',
+    ahead,
+  );
   const tiled = 'arriving' in source || needsTiles(source, renderer);
   let denoised: Uint16Array | null = null;
   /** Samples the renderer holds on the GPU now; the tiles need theirs again, a one-piece render none. */

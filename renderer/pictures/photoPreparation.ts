@@ -301,41 +301,38 @@ export async function loadOriginalPicture(
   return { kind: 'srgb16', width: file.width, height: file.height, samples: file.pixels };
 }
 
+/** What a renderer is prepared for: the photo, its settings, the render's kind and the loaders. */
+type Preparation = [
+  renderer: PhotoRenderer,
+  photo: ImageRecord,
+  settings: DevelopSettings,
+  full: boolean,
+  signal: AbortSignal | undefined,
+  aiMasks: 'compute' | 'cached',
+  loaders: PhotoLoaders,
+];
+
 /**
  * Loads the photo's source, camera and lens profiles at once, hands them to the renderer with
- * the looks and AI masks the settings need, then the settings; answers the source. With
- * `levelFirst`, a RAW photo rendered in tiles for a file whose decode brings the level the
- * renderer holds is answered once the renderer is ready on that level, its full samples still
- * arriving (an `ArrivingSource`).
+ * the looks and AI masks the settings need, then the settings; answers the source.
  */
-export function preparePhoto(
-  renderer: PhotoRenderer,
-  photo: ImageRecord,
-  settings: DevelopSettings,
-  full: boolean,
-  signal: AbortSignal | undefined,
-  aiMasks: 'compute' | 'cached',
-  loaders: PhotoLoaders,
-): Promise<DevelopSource>;
-export function preparePhoto(
-  renderer: PhotoRenderer,
-  photo: ImageRecord,
-  settings: DevelopSettings,
-  full: boolean,
-  signal: AbortSignal | undefined,
-  aiMasks: 'compute' | 'cached',
-  loaders: PhotoLoaders,
-  levelFirst: true,
-): Promise<DevelopSource | ArrivingSource>;
-export async function preparePhoto(
-  renderer: PhotoRenderer,
-  photo: ImageRecord,
-  settings: DevelopSettings,
-  full: boolean,
-  signal: AbortSignal | undefined,
-  aiMasks: 'compute' | 'cached',
-  loaders: PhotoLoaders,
-  levelFirst = false,
+export function preparePhoto(...args: Preparation): Promise<DevelopSource> {
+  // Without the level first, the source is always there whole.
+  return prepareSource(args, false) as Promise<DevelopSource>;
+}
+
+/**
+ * `preparePhoto` for a render for a file: a RAW photo rendered in tiles whose decode brings the
+ * level the renderer holds is answered once the renderer is ready on that level, its full
+ * samples still arriving (an `ArrivingSource`).
+ */
+export function preparePhotoLevelFirst(...args: Preparation): Promise<DevelopSource | ArrivingSource> {
+  return prepareSource(args, true);
+}
+
+async function prepareSource(
+  [renderer, photo, settings, full, signal, aiMasks, loaders]: Preparation,
+  levelFirst: boolean,
 ): Promise<DevelopSource | ArrivingSource> {
   const raw = photo.kind === 'raw';
   // Renders for files take a picture photo's original at its full size; a source beyond the

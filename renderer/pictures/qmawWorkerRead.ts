@@ -139,20 +139,21 @@ function readerMain(kit: typeof levelAveraging): void {
     }
     return new Promise((resolve) => (waiting = resolve));
   };
-  async function read(url: string): Promise<void> {
+  /** Reads into `view` as far as the body gives at once; the buffer may have moved. */
+  type ReadInto = (view: Uint8Array<ArrayBuffer>) => Promise<{ view: Uint8Array<ArrayBuffer>; got: number; done: boolean }>;
+  // Fetches `url` and tells the page the answer's head; answers its length and a reader of its
+  // body in place where it can, or null (the end told) where there is no body to read, or with
+  // `sized`, no length of at least 8 bytes.
+  async function opened(url: string, sized: boolean): Promise<{ length: number | null; readInto: ReadInto } | null> {
     controller = new AbortController();
     const response = await fetch(url, { signal: controller.signal, credentials: 'same-origin' });
-    const length = Number(response.headers.get('content-length') ?? NaN);
-    scope.postMessage({
-      kind: 'head',
-      ok: response.ok,
-      status: response.status,
-      length: Number.isSafeInteger(length) && length >= 0 ? length : null,
-    });
-    if (!response.ok || !response.body) {
+    const announced = Number(response.headers.get('content-length') ?? NaN);
+    const length = Number.isSafeInteger(announced) && announced >= 0 ? announced : null;
+    scope.postMessage({ kind: 'head', ok: response.ok, status: response.status, length });
+    if (!response.ok || !response.body || (sized && (length === null || length < 8))) {
       void response.body?.cancel().catch(() => undefined);
       scope.postMessage({ kind: 'end' });
-      return;
+      return null;
     }
     let byob: ReadableStreamBYOBReader | null = null;
     try {
@@ -163,31 +164,34 @@ function readerMain(kit: typeof levelAveraging): void {
     const chunks = byob ? null : response.body.getReader();
     reader = byob ?? chunks;
     let left: Uint8Array | null = null;
-    // Fills `into` from `at` as far as the body gives at once; the buffer may have moved.
-    const readInto = async (into: ArrayBuffer, at: number): Promise<{ buffer: ArrayBuffer; got: number; done: boolean }> => {
+    const readInto: ReadInto = async (view) => {
       if (byob) {
-        const { value, done } = await byob.read(new Uint8Array(into, at));
-        if (!value) return { buffer: into, got: 0, done: true };
-        return { buffer: value.buffer as ArrayBuffer, got: value.byteLength, done };
+        const { value, done } = await byob.read(view);
+        return value ? { view: value as Uint8Array<ArrayBuffer>, got: value.byteLength, done } : { view, got: 0, done: true };
       }
       while (!left || left.length === 0) {
         const { value, done } = await chunks!.read();
-        if (done) return { buffer: into, got: 0, done: true };
+        if (done || !value) return { view, got: 0, done: true };
         left = value;
       }
-      const n = Math.min(left.length, into.byteLength - at);
-      new Uint8Array(into, at, n).set(left.subarray(0, n));
+      const n = Math.min(left.length, view.length);
+      view.set(left.subarray(0, n));
       left = left.subarray(n);
-      return { buffer: into, got: n, done: false };
+      return { view, got: n, done: false };
     };
+    return { length, readInto };
+  }
+  async function read(url: string): Promise<void> {
+    const body = await opened(url, false);
+    if (!body) return;
     for (;;) {
       let buffer = await take();
       if (!buffer) return;
       let got = 0;
       let done = false;
       while (got < buffer.byteLength && !done) {
-        const step = await readInto(buffer, got);
-        buffer = step.buffer;
+        const step = await body.readInto(new Uint8Array(buffer, got));
+        buffer = step.view.buffer;
         got += step.got;
         done = step.done;
       }
@@ -201,49 +205,17 @@ function readerMain(kit: typeof levelAveraging): void {
   // The whole body into a buffer of its announced length, the samples of a decoded file on an
   // even byte: its header's length is read from the first bytes.
   async function whole(url: string): Promise<void> {
-    controller = new AbortController();
-    const response = await fetch(url, { signal: controller.signal, credentials: 'same-origin' });
-    const announced = Number(response.headers.get('content-length') ?? NaN);
-    const length = Number.isSafeInteger(announced) && announced >= 8 ? announced : null;
-    scope.postMessage({ kind: 'head', ok: response.ok, status: response.status, length });
-    if (!response.ok || !response.body || length === null) {
-      void response.body?.cancel().catch(() => undefined);
-      scope.postMessage({ kind: 'end' });
-      return;
-    }
-    let byob: ReadableStreamBYOBReader | null = null;
-    try {
-      byob = response.body.getReader({ mode: 'byob' });
-    } catch {
-      byob = null;
-    }
-    const chunks = byob ? null : response.body.getReader();
-    reader = byob ?? chunks;
-    let left: Uint8Array | null = null;
-    // Reads into `view` as far as the body gives at once (in place where it can: the buffer moves).
-    const readInto = async (view: Uint8Array): Promise<{ view: Uint8Array; got: number; done: boolean }> => {
-      if (byob) {
-        const { value, done } = await byob.read(view);
-        return value ? { view: value, got: value.byteLength, done } : { view, got: 0, done: true };
-      }
-      while (!left || left.length === 0) {
-        const { value, done } = await chunks!.read();
-        if (done || !value) return { view, got: 0, done: true };
-        left = value;
-      }
-      const n = Math.min(left.length, view.length);
-      view.set(left.subarray(0, n));
-      left = left.subarray(n);
-      return { view, got: n, done: false };
-    };
+    const body = await opened(url, true);
+    if (!body) return;
+    const length = body.length!;
     // The first bytes, until the header's length is in: they place the rest.
     let first = new Uint8Array(Math.min(length, 64 * 1024));
     let firstGot = 0;
     while (firstGot < 8) {
-      const step = await readInto(new Uint8Array(first.buffer, firstGot));
+      const step = await body.readInto(new Uint8Array(first.buffer, firstGot));
       if (cancelled) return;
       if (step.done) throw new Error('Die Datei endete vor ihrer angekündigten Länge');
-      first = new Uint8Array(step.view.buffer as ArrayBuffer);
+      first = new Uint8Array(step.view.buffer);
       firstGot += step.got;
     }
     const start = 8 + new DataView(first.buffer).getUint32(4, true);
@@ -252,10 +224,10 @@ function readerMain(kit: typeof levelAveraging): void {
     new Uint8Array(buffer, offset, firstGot).set(first.subarray(0, firstGot));
     let got = firstGot;
     while (got < length) {
-      const step = await readInto(new Uint8Array(buffer, offset + got, length - got));
+      const step = await body.readInto(new Uint8Array(buffer, offset + got, length - got));
       if (cancelled) return;
       if (step.done) throw new Error('Die Datei endete vor ihrer angekündigten Länge');
-      buffer = step.view.buffer as ArrayBuffer;
+      buffer = step.view.buffer;
       got += step.got;
     }
     scope.postMessage({ kind: 'whole', buffer, offset, length: got }, [buffer]);

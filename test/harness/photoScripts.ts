@@ -49,6 +49,29 @@ export const EXPORT_SCRIPT = `
 `;
 
 /**
+ * Defines `exportInColumn(image, options, ms)`: selects the photo with a click on its cell, opens
+ * the export column with its button, gives the column `options` (with the folder: the folder
+ * dialog is the system's), starts the export with the start button and answers the finished job.
+ */
+export const EXPORT_COLUMN_SCRIPT = `
+  const exportInColumn = async (image, options, ms = 800000) => {
+    const s = () => hook.store.getState();
+    const mid = (el) => { const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; };
+    await press({ click: mid(await until(() => document.getElementById('cell-' + image.id))) });
+    await until(() => s().selectedIds.length === 1 && s().selectedIds[0] === image.id);
+    if (!s().exportMode) await press({ click: mid(await until(() => document.querySelector('.kr-export-button:not([disabled])'))) });
+    await until(() => s().exportMode && document.querySelector('.kr-export-start'));
+    s().setExportOptions(options);
+    await until(() => s().exportOptions.folder === options.folder);
+    const before = s().exportJob;
+    await press({ click: mid(document.querySelector('.kr-export-start')) });
+    await until(() => s().exportJob && s().exportJob !== before && s().exportJob.state !== 'running', ms);
+    const job = s().exportJob;
+    return { state: job.state, written: job.written, failed: job.failed };
+  };
+`;
+
+/**
  * Watches the photo view's renderer as the page makes it: defines `inputs` (the source, profile,
  * lens, look and display calls it was given, in order), `lastSettings` (the settings it was
  * last given) and `replayInputs(fresh)` (gives a fresh renderer the same inputs, without the

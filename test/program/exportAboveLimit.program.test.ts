@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePictureSamples } from '../../main/decode/pictureDecode';
-import { cellMeans } from '../harness/photoScripts';
+import { cellMeans, EXPORT_COLUMN_SCRIPT } from '../harness/photoScripts';
 import { streamedWrites } from '../harness/streamedWrites';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
@@ -72,25 +72,12 @@ describe.skipIf(!hasXvfb)('exports of photos above the texture size', () => {
       `
       const store = hook.store;
       const s = () => store.getState();
-      const mid = (el) => { const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; };
       await s().importFolder(${JSON.stringify(folder)}, false);
       await until(() => s().images.length === 3 && document.querySelectorAll('[id^="cell-"]').length === 3, 120000);
       const limit = hook.renderer ? hook.renderer.maxTextureSize : null;
-      const exportOf = async (name, options) => {
-        const image = s().images.find((i) => i.name === name);
-        await press({ click: mid(await until(() => document.getElementById('cell-' + image.id))) });
-        await until(() => s().selectedIds.length === 1 && s().selectedIds[0] === image.id);
-        if (!s().exportMode) await press({ click: mid(await until(() => document.querySelector('.kr-export-button:not([disabled])'))) });
-        await until(() => s().exportMode && document.querySelector('.kr-export-start'));
-        // The folder and format as chosen in the column (the folder dialog is the system's).
-        s().setExportOptions({ folder: ${JSON.stringify(out)}, sizeMode: 'original', ...options });
-        await until(() => s().exportOptions.folder === ${JSON.stringify(out)});
-        const before = s().exportJob;
-        await press({ click: mid(document.querySelector('.kr-export-start')) });
-        await until(() => s().exportJob && s().exportJob !== before && s().exportJob.state !== 'running', 800000);
-        const job = s().exportJob;
-        return { state: job.state, written: job.written, failed: job.failed };
-      };
+      ${EXPORT_COLUMN_SCRIPT}
+      const exportOf = (name, options) =>
+        exportInColumn(s().images.find((i) => i.name === name), { folder: ${JSON.stringify(out)}, sizeMode: 'original', ...options });
       const jpeg = await exportOf('Weit.jpg', { format: 'jpeg', quality: 95 });
       const tiff = await exportOf('Tief.png', { format: 'tiff', tiffDepth: 16 });
       const small = await exportOf('Klein.png', { format: 'tiff', tiffDepth: 16 });

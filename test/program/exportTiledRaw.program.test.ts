@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mosaicDng } from '../fixtures/dng';
 import { writeTiff } from '../fixtures/tiff';
+import { EXPORT_COLUMN_SCRIPT } from '../harness/photoScripts';
 import { tempDir } from '../harness/tempDir';
 import { hasXvfb, wholeProgram } from '../harness/wholeProgram';
 
@@ -24,25 +25,14 @@ beforeAll(async () => {
 
 /** Imports the folder, develops its photo and exports it through the export column into `out`. */
 const exportScript = (out: string) => `
-  const store = hook.store;
-  const s = () => store.getState();
-  const mid = (el) => { const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; };
+  const s = () => hook.store.getState();
   await s().importFolder(${JSON.stringify(folder)}, false);
   await until(() => s().images.length === 1 && document.querySelector('[id^="cell-"]'), 120000);
   const image = s().images[0];
-  await press({ click: mid(await until(() => document.getElementById('cell-' + image.id))) });
-  await until(() => s().selectedIds.length === 1 && s().selectedIds[0] === image.id);
   await s().loadDevelop(image.id);
   s().updateDevelop(image.id, { exposure: 0.4, shadows: 30, highlights: -30, clarity: 25 }, 'Test');
-  if (!s().exportMode) await press({ click: mid(await until(() => document.querySelector('.kr-export-button:not([disabled])'))) });
-  await until(() => s().exportMode && document.querySelector('.kr-export-start'));
-  s().setExportOptions({ folder: ${JSON.stringify(out)}, sizeMode: 'original', format: 'jpeg', quality: 90 });
-  await until(() => s().exportOptions.folder === ${JSON.stringify(out)});
-  const before = s().exportJob;
-  await press({ click: mid(document.querySelector('.kr-export-start')) });
-  await until(() => s().exportJob && s().exportJob !== before && s().exportJob.state !== 'running', 800000);
-  const job = s().exportJob;
-  return { state: job.state, written: job.written, failed: job.failed };
+  ${EXPORT_COLUMN_SCRIPT}
+  return exportInColumn(image, { folder: ${JSON.stringify(out)}, sizeMode: 'original', format: 'jpeg', quality: 90 });
 `;
 
 describe.skipIf(!hasXvfb)('the export of a RAW photo rendered in tiles', () => {

@@ -5,6 +5,7 @@ import {
   MAX_WHOLE_PIXELS,
   needsTiles,
   preparePhoto,
+  preparePhotoLevelFirst,
   type QmawHeard,
 } from '../../../renderer/pictures/photoPreparation';
 import { SAMPLES_SHORT } from '../../../renderer/pictures/qmawLoad';
@@ -293,7 +294,7 @@ describe('the level a tiled photo’s decode brings', () => {
   it('holds the level as it comes and answers while the full samples are still read off the page’s thread', async () => {
     averaged.mockClear();
     const { renderer, calls, loaders, asked, resolveSamples } = setUp({ size: [64, 29], of: [width, height] });
-    const source = await preparePhoto(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders, true);
+    const source = await preparePhotoLevelFirst(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders);
     expect(asked[0]).toEqual(['decode', '/photos/a.nef', { half: false, waitForAdobe: true, level: 64 }]);
     const held = calls.find((c) => c[0] === 'setSource')![1] as {
       kind: string;
@@ -319,7 +320,7 @@ describe('the level a tiled photo’s decode brings', () => {
     averaged.mockClear();
     const { renderer, calls, loaders, resolveSamples } = setUp(level);
     resolveSamples();
-    const source = await preparePhoto(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders, true);
+    const source = await preparePhotoLevelFirst(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders);
     expect(source).toMatchObject({ kind: 'raw16', width, height, samples });
     const held = calls.find((c) => c[0] === 'setSource')![1] as { width: number; height: number; samples: Uint16Array };
     expect([held.width, held.height]).toEqual([64, 29]);
@@ -330,7 +331,7 @@ describe('the level a tiled photo’s decode brings', () => {
   it('reads the file as before where the decode brings no level, and asks none without the caller’s word', async () => {
     const without = setUp(null);
     without.resolveSamples();
-    const source = await preparePhoto(
+    const source = await preparePhotoLevelFirst(
       without.renderer,
       raw('a', { width, height }),
       settings(),
@@ -338,7 +339,6 @@ describe('the level a tiled photo’s decode brings', () => {
       undefined,
       'compute',
       without.loaders,
-      true,
     );
     expect(source).toMatchObject({ kind: 'raw16', samples });
     expect(without.loaders.loadQmawWhole).not.toHaveBeenCalled();
@@ -349,7 +349,7 @@ describe('the level a tiled photo’s decode brings', () => {
 
   it('fails the samples to come with the read’s own error', async () => {
     const { renderer, loaders, resolveSamples } = setUp({ size: [64, 29], of: [width, height] }, new Error(SAMPLES_SHORT));
-    const source = await preparePhoto(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders, true);
+    const source = await preparePhotoLevelFirst(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders);
     resolveSamples();
     await expect((source as { arriving: Promise<Uint16Array> }).arriving).rejects.toThrow(SAMPLES_SHORT);
   });
