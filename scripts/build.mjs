@@ -5,7 +5,15 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHUNKS_DIR, editingPageBuild, editingPageHtml, facesScriptBuild, markEagerChunks, otherPagesBuild } from './pageBuild.mjs';
+import {
+  CHUNKS_DIR,
+  editingPageBuild,
+  editingPageHtml,
+  facesScriptBuild,
+  facesScriptText,
+  markEagerChunks,
+  otherPagesBuild,
+} from './pageBuild.mjs';
 import { pageStyles } from './pageStyles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,8 +40,10 @@ const common = { bundle: true, sourcemap: 'linked', logLevel: quiet ? 'error' : 
 // Chunks are named by their content: the last build's would pile up.
 rmSync(join(dist, 'main'), { recursive: true, force: true });
 rmSync(join(dist, 'renderer', CHUNKS_DIR), { recursive: true, force: true });
+// The editing page holds its styles and the faces' script; earlier builds wrote them beside it.
+for (const f of ['styles.css', 'faces.js', 'faces.js.map']) rmSync(join(dist, 'renderer', f), { force: true });
 const editingPage = existsSync(join(root, 'renderer', 'index.tsx'));
-const [, editing] = await Promise.all([
+const [, editing, faces] = await Promise.all([
   NODE_ENTRIES.length &&
     build({
       ...common,
@@ -62,9 +72,9 @@ const [, editing] = await Promise.all([
     }),
 ]);
 
-// Static page files (index.html) go beside the page bundles, the editing page's with the preloads
-// of its first script's chunks (the chunks of the parts it imports at once marked to be compiled
-// whole as they stream in), and the editing page's styles as one sheet.
+// Static page files (index.html) go beside the page bundles, the editing page's with its styles as
+// one sheet and the faces' script in it, and the preloads of its first script's chunks (the
+// chunks of the parts it imports at once marked to be compiled whole as they stream in).
 for (const dir of ['', 'exportPage']) {
   mkdirSync(join(dist, 'renderer', dir), { recursive: true });
   for (const f of readdirSync(join(root, 'renderer', dir))) {
@@ -73,8 +83,13 @@ for (const dir of ['', 'exportPage']) {
 }
 if (editingPage) {
   const html = join(dist, 'renderer', 'index.html');
-  writeFileSync(html, editingPageHtml(readFileSync(html, 'utf8'), editing.metafile, root, join(dist, 'renderer')));
+  writeFileSync(
+    html,
+    editingPageHtml(readFileSync(html, 'utf8'), editing.metafile, root, join(dist, 'renderer'), {
+      styles: pageStyles(),
+      faces: facesScriptText(faces),
+    }),
+  );
   markEagerChunks(editing.metafile, root);
 }
-writeFileSync(join(dist, 'renderer', 'styles.css'), pageStyles());
 if (!quiet) console.log('[build] dist/ up to date');

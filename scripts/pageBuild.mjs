@@ -1,4 +1,5 @@
 // How the pages are bundled, for the build and for the program the tests and benchmarks build.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
@@ -33,9 +34,10 @@ export function editingPageBuild(root, outdir) {
 }
 
 /**
- * The small script the editing page runs before its first script (renderer/faces.ts to
- * `outdir`/faces.js): a module of its own that imports nothing, so that it runs as soon as it and
- * the page's styles are in, whichever of the first script's chunks still load.
+ * The small script the editing page runs before its first script (renderer/faces.ts, as
+ * `outdir`/faces.js): a module of its own that imports nothing. It is not written: the page's
+ * index.html holds it (see `editingPageHtml`), so that it runs as soon as the page is read, while
+ * the first script's chunks still load.
  */
 export function facesScriptBuild(root, outdir) {
   return {
@@ -45,7 +47,16 @@ export function facesScriptBuild(root, outdir) {
     outfile: join(outdir, 'faces.js'),
     format: 'esm',
     metafile: true,
+    write: false,
+    sourcemap: false,
   };
+}
+
+/** The text of the faces' script from its build's result (see `facesScriptBuild`). */
+export function facesScriptText(result) {
+  const file = result.outputFiles?.find((f) => f.path.endsWith('.js'));
+  if (!file) throw new Error('the faces build holds no script');
+  return file.text;
 }
 
 /**
@@ -68,9 +79,20 @@ const FIRST_SCRIPT = '<script type="module" src="index.js"></script>';
 
 /**
  * The script that runs before it, the first screen's faces looked up (renderer/faces.ts); a
- * module too, so that it runs in its place in the page's order, as soon as it is read.
+ * module too, so that it runs in its place in the page's order. The built page holds its text.
  */
 const FACES_SCRIPT = '<script type="module" src="faces.js"></script>';
+
+/** The page's styles, which the built page holds as they stand (see `pageStyles`). */
+const STYLE_SHEET = '<link rel="stylesheet" href="styles.css">';
+
+/** The script sources the page's policy allows: its own files only, and, in the built page, the faces' script by its digest. */
+const SCRIPT_SOURCES = "script-src 'self'";
+
+/** The source expression of a script the policy allows by its text's digest. */
+export function scriptDigest(text) {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
 
 /** The part of the editing page that renders its root, which its first script imports (`import()`) at once. */
 export const ROOT_PART = 'renderer/pageRoot.tsx';
@@ -111,27 +133,43 @@ function startChunks(metafile) {
 }
 
 /**
- * The editing page's index.html with its two scripts in its head, the faces' first, and a module
- * preload of each chunk its first script imports,
+ * The editing page's index.html with its styles (`styles`, the joined sheet) and the faces'
+ * script (`faces`, its text) in the page itself, and in its head the faces' script, then the
+ * first script, then a module preload of each chunk the first script imports,
  * and of each chunk it imports at once (`import()`: React's page renderer and the root's part)
  * with the chunks those import, so that they load beside the first script rather than once it
  * has been read. What the root's part imports later stays unloaded. `metafile` is the editing
  * page build's (its paths from `root`), `outdir` the folder it wrote to.
+ *
+ * With the styles and the faces' script in the page, the faces are looked up as soon as the page
+ * is read, while the first script and its chunks still load, rather than once a sheet and a script
+ * of their own have come in after the page. The page's policy allows that one script by its digest.
  */
-export function editingPageHtml(html, metafile, root, outdir) {
+export function editingPageHtml(html, metafile, root, outdir, { styles, faces }) {
   const { first, atOnce } = startChunks(metafile);
   if (!html.includes(`  ${FIRST_SCRIPT}\n`) || !html.includes(`  ${FACES_SCRIPT}\n`) || !html.includes('</head>')) {
     throw new Error('index.html loads no module script index.js or faces.js, or has no head');
   }
+  if (!html.includes(`  ${STYLE_SHEET}\n`)) throw new Error('index.html links no styles.css');
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
+  if (!policy || policy[1].split(';').filter((d) => d.trim() === SCRIPT_SOURCES).length !== 1) {
+    throw new Error(`index.html has no policy with "${SCRIPT_SOURCES}"`);
+  }
+  // Their texts end nowhere before their own end tags.
+  if (/<\/style/i.test(styles)) throw new Error('the page styles hold a closing style tag');
+  if (/<\/script|<!--/i.test(faces)) throw new Error('the faces script holds a closing script tag or a comment opening');
   const links = [...first, ...atOnce]
     .map((path) => `  <link rel="modulepreload" href="${relative(outdir, join(root, path)).split(sep).join('/')}">\n`)
     .join('');
-  // The scripts are asked for first, before the chunks: Chromium keeps only a few connections
-  // to the page's server open, and one of them waits for the main process's pushes.
+  const allowed = policy[1].replace(SCRIPT_SOURCES, `${SCRIPT_SOURCES} ${scriptDigest(faces)}`);
+  // The first script is asked for first, before the chunks: Chromium keeps only a few
+  // connections to the page's server open, and one of them waits for the main process's pushes.
   return html
+    .replace(policy[0], () => policy[0].replace(policy[1], allowed))
+    .replace(`  ${STYLE_SHEET}\n`, () => `  <style>\n${styles}</style>\n`)
     .replace(`  ${FACES_SCRIPT}\n`, '')
     .replace(`  ${FIRST_SCRIPT}\n`, '')
-    .replace('</head>', `  ${FACES_SCRIPT}\n  ${FIRST_SCRIPT}\n${links}</head>`);
+    .replace('</head>', () => `  <script type="module">${faces}</script>\n  ${FIRST_SCRIPT}\n${links}</head>`);
 }
 
 /**

@@ -5,7 +5,14 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { editingPageBuild, editingPageHtml, facesScriptBuild, markEagerChunks, otherPagesBuild } from '../../scripts/pageBuild.mjs';
+import {
+  editingPageBuild,
+  editingPageHtml,
+  facesScriptBuild,
+  facesScriptText,
+  markEagerChunks,
+  otherPagesBuild,
+} from '../../scripts/pageBuild.mjs';
 import { pageStyles } from '../../scripts/pageStyles.mjs';
 import { GL_ROUTE_FILE } from './glChoice';
 
@@ -58,7 +65,7 @@ export async function buildProgram(dir: string, pageDir: string): Promise<string
  */
 export async function buildPage(dir: string, { minify = false }: { minify?: boolean } = {}): Promise<string> {
   const common = { minify, logLevel: 'error' } as const;
-  const [editing] = await Promise.all([
+  const [editing, faces] = await Promise.all([
     build({ ...editingPageBuild(root, dir), ...common }),
     build({ ...facesScriptBuild(root, dir), ...common }),
     build({ ...otherPagesBuild(root, dir, ['exportPage']), ...common }),
@@ -70,9 +77,11 @@ export async function buildPage(dir: string, { minify = false }: { minify?: bool
     }
   }
   const html = join(dir, 'index.html');
-  writeFileSync(html, editingPageHtml(readFileSync(html, 'utf8'), editing.metafile!, root, dir));
+  writeFileSync(
+    html,
+    editingPageHtml(readFileSync(html, 'utf8'), editing.metafile!, root, dir, { styles: pageStyles(root), faces: facesScriptText(faces) }),
+  );
   markEagerChunks(editing.metafile!, root);
-  writeFileSync(join(dir, 'styles.css'), pageStyles());
   return dir;
 }
 

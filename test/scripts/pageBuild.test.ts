@@ -3,8 +3,10 @@
 // that it imports at once and that the page preloads; the root's part holds the library's first
 // screen and nothing of the photo view's renderer, the masks, the develop panels or the settings,
 // which lie in a chunk the page loads later; the chunks of the parts imported at once are compiled
-// whole as they stream in; the faces' script runs before the first script; the other pages stay
+// whole as they stream in; the faces' script runs before the first script, and it and the styles
+// are in the page itself, its policy allowing that one script by its digest; the other pages stay
 // one classic script each.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { readFileSync } from 'node:fs';
@@ -17,10 +19,12 @@ import {
   editingPageBuild,
   editingPageHtml,
   facesScriptBuild,
+  facesScriptText,
   markEagerChunks,
   otherPagesBuild,
   ROOT_PART,
 } from '../../scripts/pageBuild.mjs';
+import { pageStyles } from '../../scripts/pageStyles.mjs';
 
 const root = join(__dirname, '..', '..');
 const out = mkdtempSync(join(tmpdir(), 'kr-page-build-'));
@@ -40,9 +44,14 @@ let laterChunks: string[];
 let built: Metafile;
 /** The sources of each chunk the first script imports later, besides the root's part. */
 let loadedBefore: Set<string>[];
+/** What the page holds in itself: the joined styles and the text of the faces' script. */
+let inline: { styles: string; faces: string };
+/** The editing page's index.html as the build writes it. */
+const pageHtml = () => editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out, inline);
 
 beforeAll(async () => {
   const { metafile } = await build({ ...editingPageBuild(root, out), write: false, metafile: true, logLevel: 'error' });
+  inline = { styles: pageStyles(), faces: facesScriptText(await build({ ...facesScriptBuild(root, out), logLevel: 'error' })) };
   const outputs: Metafile['outputs'] = metafile.outputs;
   const entryOf = (input: string) => Object.keys(outputs).find((f) => outputs[f]!.entryPoint === input)!;
   const entry = entryOf('renderer/index.tsx');
@@ -115,7 +124,7 @@ describe('the editing page bundle', () => {
   });
 
   it("preloads in its head each chunk of the first script, of React's page renderer and of the root part, and nothing else", () => {
-    const html = editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out);
+    const html = pageHtml();
     const head = html.slice(0, html.indexOf('</head>'));
     const preloaded = [...head.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
     expect(firstChunks.length).toBeGreaterThan(0);
@@ -129,21 +138,23 @@ describe('the editing page bundle', () => {
   });
 
   it('asks for its first script in its head, before any chunk it preloads', () => {
-    const html = editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out);
+    const html = pageHtml();
     const head = html.slice(0, html.indexOf('</head>'));
     const script = head.indexOf('<script type="module" src="index.js"></script>');
-    expect(script).toBeGreaterThan(head.indexOf('<link rel="stylesheet"'));
+    expect(script).toBeGreaterThan(head.indexOf('</style>'));
     expect(script).toBeLessThan(head.indexOf('<link rel="modulepreload"'));
     expect(html.split('src="index.js"').length).toBe(2);
   });
 
-  it('asks for the faces’ script before its first script, a script of its own that loads nothing', async () => {
-    const html = editingPageHtml(readFileSync(join(root, 'renderer', 'index.html'), 'utf8'), built, root, out);
+  it('holds the faces’ script in its head, after its styles and before its first script, a script of its own that loads nothing', async () => {
+    const html = pageHtml();
     const head = html.slice(0, html.indexOf('</head>'));
-    const faces = head.indexOf('<script type="module" src="faces.js"></script>');
-    expect(faces).toBeGreaterThan(head.indexOf('<link rel="stylesheet"'));
+    const faces = head.indexOf(`<script type="module">${inline.faces}</script>`);
+    expect(inline.faces).toContain('aria-hidden');
+    expect(faces).toBeGreaterThan(head.indexOf('</style>'));
     expect(faces).toBeLessThan(head.indexOf('<script type="module" src="index.js"></script>'));
-    expect(html.split('src="faces.js"').length).toBe(2);
+    expect(html).not.toContain('faces.js');
+    expect(html.split('<script').length).toBe(3);
     expect(Object.values(built.outputs).some((o) => o.entryPoint === 'renderer/faces.ts')).toBe(false);
     const { metafile } = await build({ ...facesScriptBuild(root, out), write: false, metafile: true, logLevel: 'error' });
     const scripts = Object.entries(metafile.outputs).filter(([f]) => f.endsWith('.js'));
@@ -151,6 +162,43 @@ describe('the editing page bundle', () => {
     const [, script] = scripts[0]!;
     expect(Object.keys(script.inputs).sort()).toEqual(['renderer/base/firstFaces.ts', 'renderer/faces.ts']);
     expect(script.imports).toEqual([]);
+  });
+
+  it('holds its styles, the joined sheet, in its head before its scripts, and links no sheet', () => {
+    const html = pageHtml();
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(html.split(`<style>\n${pageStyles()}</style>`).length).toBe(2);
+    expect(html.split('<style').length).toBe(2);
+    expect(head.indexOf('<style>')).toBeGreaterThan(0);
+    expect(head.indexOf('<style>')).toBeLessThan(head.indexOf('<script'));
+    expect(html).not.toContain('rel="stylesheet"');
+    expect(html).not.toContain('styles.css');
+  });
+
+  it('allows by its policy its own files’ scripts and the faces’ script by the digest of its text, and else what the page itself allows', () => {
+    const source = readFileSync(join(root, 'renderer', 'index.html'), 'utf8');
+    const policy = (page: string) => {
+      const found = [...page.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)];
+      expect(found.length).toBe(1);
+      return found[0]![1]!.split(';').map((d) => d.trim());
+    };
+    const allowed = policy(pageHtml());
+    const digest = createHash('sha256').update(inline.faces, 'utf8').digest('base64');
+    expect(allowed.filter((d) => d.startsWith('script-src'))).toEqual([`script-src 'self' 'sha256-${digest}'`]);
+    expect(allowed.filter((d) => !d.startsWith('script-src'))).toEqual(policy(source).filter((d) => !d.startsWith('script-src')));
+    expect(policy(source).filter((d) => d.startsWith('script-src'))).toEqual(["script-src 'self'"]);
+    // The one script the page holds is the one the digest is of.
+    const held = [...pageHtml().matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(held).toEqual([inline.faces]);
+  });
+
+  it('refuses styles or a faces’ script that would end their element before their own end', () => {
+    const source = readFileSync(join(root, 'renderer', 'index.html'), 'utf8');
+    const made = (styles: string, faces: string) => () => editingPageHtml(source, built, root, out, { styles, faces });
+    expect(made(inline.styles, inline.faces)).not.toThrow();
+    expect(made(`${inline.styles}\n/* </style><script>alert(1)</script> */`, inline.faces)).toThrow(/style/);
+    expect(made(inline.styles, `${inline.faces};"</SCRIPT><script>alert(1)//"`)).toThrow(/script/);
+    expect(made(inline.styles, `${inline.faces};"<!--<script>"`)).toThrow(/script/);
   });
 
   it("compiles whole as they stream in the chunks of React's page renderer and of the root part, not the first script's nor the later ones", () => {
