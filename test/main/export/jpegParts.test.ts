@@ -103,8 +103,13 @@ describe('a JPEG encoded in parts', () => {
     await settle();
     // The finish lets four go at once: the two begun and two of the waiting.
     expect(running).toBe(4);
-    while (gates.length > 0) {
-      gates.shift()!();
+    // Each encode let go as it waits, until the picture is joined: a part's encode begins only
+    // once one before it has ended, which takes the library a while on a busy machine.
+    let joining = true;
+    const stop = () => void (joining = false);
+    finished.then(stop, stop);
+    while (joining) {
+      gates.shift()?.();
       await settle();
     }
     const joined = await finished;
