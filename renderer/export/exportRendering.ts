@@ -78,7 +78,7 @@ export async function renderBandsForExport(
     'compute',
     ahead,
   );
-  const tiled = 'arriving' in source || needsTiles(source, renderer);
+  const tiled = 'rows' in source || needsTiles(source, renderer);
   let denoised: Uint16Array | null = null;
   /** Samples the renderer holds on the GPU now; the tiles need theirs again, a one-piece render none. */
   const uploaded: Uint16Array[] = 'samples' in source ? [source.samples] : [];
@@ -108,8 +108,9 @@ export async function renderBandsForExport(
       await sink(band);
       loaders.letGo?.();
     });
-    // The tiles are done with the full samples: their memory goes before the main process encodes.
-    freeSamples('samples' in full ? full.samples : await full.arriving);
+    // The tiles are done with the full samples: their memory goes before the main process encodes
+    // (rows that arrived in chunks went as the tiles passed them).
+    if ('samples' in full) freeSamples(full.samples);
     if (denoised) freeSamples(denoised);
     loaders.letGo?.();
     if (!size) throw new Error(NOT_RENDERED);

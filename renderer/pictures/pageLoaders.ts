@@ -8,7 +8,7 @@ import { pageApi } from '../base/pageBridge';
 import type { AiMaskBitmaps } from '../aiMasks/aiMaskBitmaps';
 import type { PhotoLoaders } from './photoPreparation';
 import { pageLooks } from './pageLooks';
-import { loadQmaw, loadQmawWhole, readerAhead } from './qmawLoad';
+import { loadQmaw, loadQmawRows, readerAhead } from './qmawLoad';
 import { loadThumbnail, THUMB_FULL, THUMB_LARGE } from './thumbnailCache';
 
 export type LensPhoto = Pick<ImageRecord, 'kind' | 'make' | 'lens'>;
@@ -72,7 +72,7 @@ export function pageLoaders(aiMaskModel: () => string): PhotoLoaders {
       exportOriginal: (job) => pageApi().exportOriginal(job),
     },
     loadQmaw: (url, signal, onHeader, onRows) => loadQmaw(url, signal, fetch, onHeader, onRows),
-    loadQmawWhole: (url, signal) => loadQmawWhole(url, signal, fetch),
+    loadQmawRows: (url, signal) => loadQmawRows(url, signal),
     readAhead: () => readerAhead(),
     loadPicture,
     lensProfileFor,

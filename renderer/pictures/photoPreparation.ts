@@ -19,6 +19,7 @@ import type { AiMaskTarget, MaskedImage } from '../aiMasks/aiMaskBitmaps';
 import type { ProfiledImage, ProfileTarget } from '../model/colour/looks';
 import type { ArrivingSource, DevelopRenderer, DevelopSource, SampledSource } from '../render/developRenderer';
 import { averagedLevel, LevelRows, levelSize, type SampledImage } from '../render/sampleLevel';
+import type { ArrivingRows } from '../render/sampleRows';
 
 /** A parsed decoded-image cache file. */
 export interface QmawPicture {
@@ -26,6 +27,14 @@ export interface QmawPicture {
   width: number;
   height: number;
   pixels: Uint16Array;
+}
+
+/** A decoded-image cache file whose header is in, its rows on their way. */
+export interface QmawRowsPicture {
+  header: QmawHeader;
+  width: number;
+  height: number;
+  rows: ArrivingRows;
 }
 
 /**
@@ -66,8 +75,11 @@ export interface PhotoLoaders {
    * off the page's thread.
    */
   loadQmaw(url: string, signal?: AbortSignal, onHeader?: QmawHeard, onRows?: QmawRows): Promise<QmawPicture>;
-  /** Fetches and parses a decoded-image cache file whole, off the page's thread where it can. */
-  loadQmawWhole?(url: string, signal?: AbortSignal): Promise<QmawPicture>;
+  /**
+   * Fetches a decoded-image cache file, answering once its header is in, its rows arriving in
+   * chunks (read off the page's thread where it can).
+   */
+  loadQmawRows?(url: string, signal?: AbortSignal): Promise<QmawRowsPicture>;
   /** Readies what reads a decoded file whose rows are taken as they arrive, before its decode is answered. */
   readAhead?(): void;
   /**
@@ -244,14 +256,15 @@ const isLevelFirst = (loaded: DevelopSource | LevelFirst): loaded is LevelFirst 
 
 /**
  * The full decode of a RAW photo rendered in tiles, asked with the level the renderer holds
- * (`edge`): where the decode brings that level, it is read first and the full samples follow,
- * read off the page's thread while the renderer works on the level. Otherwise the decoded file
- * is read as `loadSource` reads it, its level averaged by the reader as the rows pass.
+ * (within `limit`): where the decode brings that level, it is read, then the full samples,
+ * whose rows arrive in chunks off the page's thread while the renderer works on the level.
+ * Otherwise the decoded file is read as `loadSource` reads it, its level averaged by the reader
+ * as the rows pass.
  */
 async function loadWithLevel(
   photo: ImageRecord,
   signal: AbortSignal | undefined,
-  loaders: PhotoLoaders,
+  loaders: PhotoLoaders & { loadQmawRows: NonNullable<PhotoLoaders['loadQmawRows']> },
   limit: number,
   onHeader: QmawHeard,
   onRows: QmawRows,
@@ -259,28 +272,21 @@ async function loadWithLevel(
   const answer = await loaders.api.decode(photo.path, { half: false, waitForAdobe: true, level: Math.min(limit, WHOLE_LEVEL_EDGE) });
   checkAbort(signal);
   if (!('demosaic' in answer) || answer.level === undefined) return readRaw(answer, signal, loaders, onHeader, onRows);
-  // Both files at once: the level, a small one, is in long before the samples, which are read
-  // off the page's thread while it works on the level.
-  const reading = loaders.loadQmawWhole ? loaders.loadQmawWhole(answer.url, signal) : loaders.loadQmaw(answer.url, signal);
-  reading.catch(() => undefined);
+  // A level that cannot be read or is not the one wanted: the page averages its own as the rows pass.
   const { imageWidth: width, imageHeight: height } = answer.header;
   const wanted = wholeLevelSize({ width, height }, limit);
-  // A level that cannot be read or is not the one wanted: the page averages its own from the samples.
   const level = await loaders.loadQmaw(answer.level, signal).catch(() => null);
   checkAbort(signal);
   const of = level?.header.levelOf;
   if (!level || level.width !== wanted.width || level.height !== wanted.height || of?.width !== width || of.height !== height) {
-    const file = await reading;
-    const source: DevelopSource = { kind: 'raw16', width: file.width, height: file.height, header: file.header, samples: file.pixels };
-    demosaicOf.set(source, answer.demosaic);
-    return source;
+    return readRaw(answer, signal, loaders, onHeader, onRows);
   }
-  const arriving = reading.then((file) => {
-    if (file.width !== width || file.height !== height) throw new Error(DECODE_OTHER_SIZE);
-    return file.pixels;
-  });
-  arriving.catch(() => undefined);
-  const full: ArrivingSource = { kind: 'raw16', width, height, header: answer.header, arriving };
+  const file = await loaders.loadQmawRows(answer.url, signal);
+  if (file.width !== width || file.height !== height) {
+    file.rows.fail(new Error(DECODE_OTHER_SIZE));
+    throw new Error(DECODE_OTHER_SIZE);
+  }
+  const full: ArrivingSource = { kind: 'raw16', width, height, header: answer.header, rows: file.rows };
   demosaicOf.set(full, answer.demosaic);
   return { full, level: { width: level.width, height: level.height, samples: level.pixels } };
 }
@@ -388,12 +394,15 @@ async function prepareSource(
         }
       : undefined;
   if (onRows) loaders.readAhead?.();
-  const withLevel = levelFirst && tiles && onHeader && onRows && renderer.maxTextureSize !== undefined;
+  // The lateral colour fringes are measured on the full samples before the tiles' quantities: such
+  // a render waits for them whole.
+  const rowsFirst = loaders.loadQmawRows;
+  const withLevel = levelFirst && tiles && !settings.lensCA && rowsFirst && onHeader && onRows && renderer.maxTextureSize !== undefined;
   const [loaded, profile, lens] = await Promise.all([
     original
       ? loadOriginalPicture(photo, undefined, signal, loaders)
       : withLevel
-        ? loadWithLevel(photo, signal, loaders, renderer.maxTextureSize!, onHeader, onRows)
+        ? loadWithLevel(photo, signal, { ...loaders, loadQmawRows: rowsFirst }, renderer.maxTextureSize!, onHeader, onRows)
         : loadSource(photo, full, signal, true, loaders, onHeader, onRows),
     raw && photo.make && photo.model ? loaders.api.cameraProfile(photo.make, photo.model).catch(() => null) : Promise.resolve(null),
     loaders.lensProfileFor(photo).catch(() => null),

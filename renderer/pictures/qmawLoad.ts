@@ -3,8 +3,9 @@
 // own for a caller that takes the rows as they arrive.
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import { QMAW_MAGIC, QMAW_PREFIX_BYTES, readSamples, utf8Decode } from '../../shared/catalog/qmawFile';
-import type { QmawHeard, QmawPicture, QmawRows } from './photoPreparation';
-import { fetchInWorker, makeReaderWorker, NoReader, wholeInWorker, type BodyReader, type ReaderWorker } from './qmawWorkerRead';
+import type { QmawHeard, QmawPicture, QmawRows, QmawRowsPicture } from './photoPreparation';
+import { ArrivingRows, CHUNK_ROWS } from '../render/sampleRows';
+import { fetchInWorker, makeReaderWorker, NoReader, rowsInWorker, type BodyReader, type ReaderWorker } from './qmawWorkerRead';
 
 /** The file's four magic bytes "QMAW" read as one little-endian unsigned 32-bit number. */
 export const MAGIC = [0, 1, 2, 3].reduce((n, i) => n + QMAW_MAGIC.charCodeAt(i) * 2 ** (8 * i), 0);
@@ -173,28 +174,42 @@ export async function readQmaw(
 }
 
 /**
- * Fetches a decoded-image cache file whole, read in a worker (the one made ahead, else
- * `makeWorker`'s) into the buffer its samples are then viewed in: the page's thread neither
- * copies the file nor waits on it meanwhile. Where no worker can be made or read it, the page
- * reads it as `loadQmaw` does.
+ * Fetches a decoded-image cache file and answers once its header is in, its rows arriving in
+ * chunks of `chunkRows` rows: read in a worker (the one made ahead, else `makeWorker`'s), each
+ * chunk read into an array of its own, so that the page's thread neither copies the file nor
+ * waits on it meanwhile. The rows fail as `loadQmaw` fails: with the read's error, with
+ * `SAMPLES_SHORT` where the file ends early. Where no worker can be made or read it, the page
+ * reads the file itself and cuts it into chunks.
  */
-export async function loadQmawWhole(
+export async function loadQmawRows(
   url: string,
   signal?: AbortSignal,
+  chunkRows = CHUNK_ROWS,
   fetcher: typeof fetch = fetch,
   makeWorker: () => ReaderWorker | null = makeReaderWorker,
-): Promise<QmawPicture> {
+): Promise<QmawRowsPicture> {
   const off = workerRead(url, makeWorker);
   if (off) {
     try {
-      const answer = await wholeInWorker(off.worker, off.served, signal);
+      const answer = await rowsInWorker(off.worker, off.served, signal, chunkRows);
       if (!answer.ok) throw new Error(`Entwickelte Datei nicht lesbar (${answer.status})`);
-      return parseQmaw(answer.bytes);
+      const { header, width, height } = layoutOf(answer.prefix, true)!;
+      const rows = new ArrivingRows(width, height, chunkRows);
+      answer.take({
+        add: (chunk) => rows.add(chunk),
+        end: () => void (rows.rowsIn < height && rows.fail(new Error(SAMPLES_SHORT))),
+        fail: (err) => rows.fail(err),
+      });
+      return { header, width, height, rows };
     } catch (err) {
       if (!(err instanceof NoReader)) throw err;
     }
   }
-  return loadQmaw(url, signal, fetcher);
+  const file = await loadQmaw(url, signal, fetcher);
+  const rows = new ArrivingRows(file.width, file.height, chunkRows);
+  const length = file.width * 3 * chunkRows;
+  for (let at = 0; at < file.pixels.length; at += length) rows.add(file.pixels.slice(at, at + length));
+  return { header: file.header, width: file.width, height: file.height, rows };
 }
 
 /**

@@ -45,8 +45,11 @@ export interface LevelWanted {
 /** What the page asks of the worker. */
 export type ToReader =
   | { kind: 'fetch'; url: string; buffers: number; bytes: number }
-  /** The whole body into one buffer of its own, handed over once it is in. */
-  | { kind: 'whole'; url: string }
+  /**
+   * A decoded file's rows, in chunks of `rows` rows each in a buffer of its own, each handed over
+   * once it is in; its header first.
+   */
+  | { kind: 'rows'; url: string; rows: number }
   /** A buffer handed over before, its bytes taken: the worker reads into it again. */
   | { kind: 'give'; buffer: ArrayBuffer }
   /** Buffers also come back through `port` (from the worker that averages the level). */
@@ -63,11 +66,10 @@ export type ToReader =
 export type FromReader =
   | { kind: 'head'; ok: boolean; status: number; length: number | null }
   | { kind: 'bytes'; buffer: ArrayBuffer; length: number }
-  /**
-   * The whole body, from byte `offset` of `buffer`: placed so that a decoded file's samples
-   * begin on an even byte of it.
-   */
-  | { kind: 'whole'; buffer: ArrayBuffer; offset: number; length: number }
+  /** A decoded file's bytes before its samples: its prefix and header. */
+  | { kind: 'prefix'; buffer: ArrayBuffer }
+  /** The next chunk of a decoded file's rows. */
+  | { kind: 'chunk'; buffer: ArrayBuffer }
   /** From the worker that averages: the level, once the samples' last row has passed. */
   | { kind: 'level'; buffer: ArrayBuffer; width: number; height: number }
   | { kind: 'end' }
@@ -202,35 +204,56 @@ function readerMain(kit: typeof levelAveraging): void {
     }
     scope.postMessage({ kind: 'end' });
   }
-  // The whole body into a buffer of its announced length, the samples of a decoded file on an
-  // even byte: its header's length is read from the first bytes.
-  async function whole(url: string): Promise<void> {
+  // A decoded file's rows in chunks of `chunkRows` rows: its prefix and header read first (they
+  // give the rows' length), then each chunk read in place into a buffer of its own and handed
+  // over; a body that ends early ends the chunks there.
+  async function rows(url: string, chunkRows: number): Promise<void> {
     const body = await opened(url, true);
     if (!body) return;
-    const length = body.length!;
-    // The first bytes, until the header's length is in: they place the rest.
-    let first = new Uint8Array(Math.min(length, 64 * 1024));
-    let firstGot = 0;
-    while (firstGot < 8) {
-      const step = await body.readInto(new Uint8Array(first.buffer, firstGot));
+    let first = new Uint8Array(64 * 1024);
+    let got = 0;
+    let start = Infinity;
+    while (got < start) {
+      if (got === first.length) {
+        const larger = new Uint8Array(first.length * 2);
+        larger.set(first);
+        first = larger;
+      }
+      const step = await body.readInto(new Uint8Array(first.buffer, got));
       if (cancelled) return;
-      if (step.done) throw new Error('Die Datei endete vor ihrer angekündigten Länge');
       first = new Uint8Array(step.view.buffer);
-      firstGot += step.got;
-    }
-    const start = 8 + new DataView(first.buffer).getUint32(4, true);
-    const offset = start % 2;
-    let buffer = new ArrayBuffer(length + offset);
-    new Uint8Array(buffer, offset, firstGot).set(first.subarray(0, firstGot));
-    let got = firstGot;
-    while (got < length) {
-      const step = await body.readInto(new Uint8Array(buffer, offset + got, length - got));
-      if (cancelled) return;
-      if (step.done) throw new Error('Die Datei endete vor ihrer angekündigten Länge');
-      buffer = step.view.buffer;
       got += step.got;
+      if (step.done) break;
+      if (got >= 8) start = 8 + new DataView(first.buffer).getUint32(4, true);
     }
-    scope.postMessage({ kind: 'whole', buffer, offset, length: got }, [buffer]);
+    if (got < start) {
+      scope.postMessage({ kind: 'end' });
+      return;
+    }
+    const header = JSON.parse(new TextDecoder().decode(first.subarray(8, start))) as { imageWidth?: unknown; imageHeight?: unknown };
+    const { imageWidth: width, imageHeight: height } = header;
+    if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0) || !(height > 0))
+      throw new Error('Unerwartetes .qmaw-Format');
+    scope.postMessage({ kind: 'prefix', buffer: first.slice(0, start).buffer }, []);
+    const rowBytes = width * 6;
+    let left = first.subarray(start, got);
+    for (let y = 0; y < height; y += chunkRows) {
+      let buffer = new ArrayBuffer(Math.min(chunkRows, height - y) * rowBytes);
+      const taken = Math.min(left.length, buffer.byteLength);
+      new Uint8Array(buffer).set(left.subarray(0, taken));
+      left = left.subarray(taken);
+      let filled = taken;
+      while (filled < buffer.byteLength) {
+        const step = await body.readInto(new Uint8Array(buffer, filled));
+        if (cancelled) return;
+        buffer = step.view.buffer;
+        filled += step.got;
+        if (step.done) break;
+      }
+      if (filled < buffer.byteLength) break;
+      scope.postMessage({ kind: 'chunk', buffer }, [buffer]);
+    }
+    scope.postMessage({ kind: 'end' });
   }
   const given = (buffer: ArrayBuffer) => {
     const wake = waiting;
@@ -279,13 +302,13 @@ function readerMain(kit: typeof levelAveraging): void {
       controller?.abort();
       void reader?.cancel().catch(() => undefined);
       waiting?.(null);
-    } else if (message.kind === 'fetch' || message.kind === 'whole') {
+    } else if (message.kind === 'fetch' || message.kind === 'rows') {
       let reading: Promise<void>;
       if (message.kind === 'fetch') {
         most = message.buffers;
         bytes = message.bytes;
         reading = read(message.url);
-      } else reading = whole(message.url);
+      } else reading = rows(message.url, message.rows);
       reading.catch((err: unknown) => {
         if (cancelled) return;
         const e = err as { name?: unknown; message?: unknown } | null;
@@ -487,53 +510,95 @@ export function fetchInWorker(
   });
 }
 
-/** A body read whole in a worker (`wholeInWorker`): the answer's head, and its bytes where it was ok. */
-export interface WholeAnswer {
+/** Where the chunks of a decoded file's rows read in a worker go (`rowsInWorker`). */
+export interface RowsSink {
+  add(chunk: Uint16Array): void;
+  /** The body ended, after its last chunk or early. */
+  end(): void;
+  fail(err: unknown): void;
+}
+
+/** A decoded file's rows read in a worker: the answer's head, and where it was ok, the bytes before its samples. */
+export interface RowsAnswer {
   ok: boolean;
   status: number;
-  /** The body, at its place in a buffer of its own; empty for an answer that was not ok. */
-  bytes: Uint8Array<ArrayBuffer>;
+  prefix: Uint8Array<ArrayBuffer>;
+  /** Hands the chunks (those in already first) to `sink`. */
+  take(sink: RowsSink): void;
 }
 
 /**
- * Fetches `url` (absolute) in `worker` and has the worker read the whole body into a buffer of
- * its own, handed over once it is in: the page's thread copies nothing and is free meanwhile. The
- * worker ends with the answer. Fails with `NoReader` where the worker or its fetch fails before
- * the answer, or the answer gives no length (the caller then reads the file itself); an abort
- * fails with the signal's reason.
+ * Fetches a decoded file at `url` (absolute) in `worker`, which reads its rows in chunks of
+ * `chunkRows` rows, each into a buffer of its own handed over once it is in: the page's thread
+ * copies nothing and is free meanwhile. Answers once the bytes before the samples are in; the
+ * chunks go to the sink given to `take`. The worker ends with the body. Fails with `NoReader`
+ * where the worker or its fetch fails before the answer, or the answer gives no length (the
+ * caller then reads the file itself); an abort fails with the signal's reason, before the answer
+ * or through the sink.
  */
-export function wholeInWorker(worker: ReaderWorker, url: string, signal?: AbortSignal): Promise<WholeAnswer> {
+export function rowsInWorker(worker: ReaderWorker, url: string, signal: AbortSignal | undefined, chunkRows: number): Promise<RowsAnswer> {
   const aborted = () => signal?.reason ?? new DOMException('Abgebrochen', 'AbortError');
   if (signal?.aborted) {
     worker.terminate();
     return Promise.reject(aborted());
   }
-  return new Promise<WholeAnswer>((resolve, reject) => {
+  return new Promise<RowsAnswer>((resolve, reject) => {
     let head: { ok: boolean; status: number } | null = null;
-    const finish = (err: Error | null, answer?: WholeAnswer) => {
+    let answered = false;
+    let sink: RowsSink | null = null;
+    // What came before a sink was given: the chunks, and how the read ended.
+    const early: Uint16Array[] = [];
+    let ending: { err: unknown } | 'end' | null = null;
+    const close = () => {
       signal?.removeEventListener('abort', onAbort);
       worker.onmessage = worker.onerror = null;
-      if (err) worker.postMessage({ kind: 'cancel' });
       worker.terminate();
-      if (err) reject(err);
-      else resolve(answer!);
     };
-    const onAbort = () => finish(aborted());
+    const end = (how: { err: unknown } | 'end') => {
+      if (how !== 'end') worker.postMessage({ kind: 'cancel' });
+      close();
+      if (!answered) {
+        answered = true;
+        if (how === 'end') reject(new NoReader('Die Datei kam ohne Länge'));
+        else reject(how.err);
+      } else if (sink) {
+        if (how === 'end') sink.end();
+        else sink.fail(how.err);
+      } else ending = how;
+    };
+    const onAbort = () => end({ err: aborted() });
     signal?.addEventListener('abort', onAbort, { once: true });
     worker.onerror = (event) => {
       event.preventDefault?.();
-      finish(head ? new Error('Der Leser der Datei brach ab') : new NoReader('Der Leser ließ sich nicht starten'));
+      end({ err: head ? new Error('Der Leser der Datei brach ab') : new NoReader('Der Leser ließ sich nicht starten') });
     };
     worker.onmessage = ({ data }) => {
       if (data.kind === 'head') {
         head = { ok: data.ok, status: data.status };
-        if (!data.ok) finish(null, { ...head, bytes: new Uint8Array(0) });
-      } else if (data.kind === 'whole')
-        finish(null, { ok: true, status: head?.status ?? 200, bytes: new Uint8Array(data.buffer, data.offset, data.length) });
-      else if (data.kind === 'failed') finish(head ? failure(data.name, data.message) : new NoReader(data.message));
-      // An answer without a length or a body: the page reads it itself.
-      else finish(new NoReader('Die Datei kam ohne Länge'));
+        if (data.ok) return;
+        answered = true;
+        close();
+        resolve({ ...head, prefix: new Uint8Array(0), take: () => undefined });
+      } else if (data.kind === 'prefix') {
+        answered = true;
+        resolve({
+          ok: true,
+          status: head?.status ?? 200,
+          prefix: new Uint8Array(data.buffer),
+          take(given) {
+            sink = given;
+            for (const chunk of early.splice(0)) given.add(chunk);
+            if (ending === 'end') given.end();
+            else if (ending) given.fail(ending.err);
+          },
+        });
+      } else if (data.kind === 'chunk') {
+        const chunk = new Uint16Array(data.buffer);
+        if (sink) sink.add(chunk);
+        else early.push(chunk);
+      } else if (data.kind === 'failed') end({ err: answered || head ? failure(data.name, data.message) : new NoReader(data.message) });
+      else end('end');
     };
-    worker.postMessage({ kind: 'whole', url });
+    worker.postMessage({ kind: 'rows', url, rows: chunkRows });
   });
 }

@@ -7,22 +7,93 @@ import type { PixelRect } from '../model/lens/tilePlan';
 /** Rows per chunk: a chunk of a 48-megapixel photo's rows is about 3 MB. */
 export const CHUNK_ROWS = 64;
 
+/**
+ * A picture's 16-bit RGB rows as they arrive, top first, in chunks of `chunkRows` rows (the last
+ * one fewer), each an array of its own.
+ */
+export class ArrivingRows {
+  /** The chunks in so far; a `SampleRows` over them lets the chunks go as a render passes them. */
+  readonly chunks: (Uint16Array | null)[] = [];
+  private readonly waiting: { rows: number; resolve: () => void; reject: (err: unknown) => void }[] = [];
+  private failure: { err: unknown } | null = null;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly chunkRows = CHUNK_ROWS,
+  ) {}
+
+  /** The rows in so far. */
+  get rowsIn(): number {
+    return Math.min(this.height, this.chunks.length * this.chunkRows);
+  }
+
+  /** The next chunk's rows came. */
+  add(chunk: Uint16Array): void {
+    this.chunks.push(chunk);
+    const rows = this.rowsIn;
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const w = this.waiting[i]!;
+      if (w.rows > rows) continue;
+      this.waiting.splice(i, 1);
+      w.resolve();
+    }
+  }
+
+  /** The read failed: every wait for rows not yet in fails with `err`, and every later one. */
+  fail(err: unknown): void {
+    if (this.failure) return;
+    this.failure = { err };
+    for (const w of this.waiting.splice(0)) w.reject(err);
+  }
+
+  /** Settles once the first `rows` rows are in (at most the picture's); fails with the read's failure. */
+  until(rows: number): Promise<void> {
+    if (this.rowsIn >= Math.min(rows, this.height)) return Promise.resolve();
+    if (this.failure) return Promise.reject(this.failure.err);
+    return new Promise((resolve, reject) => this.waiting.push({ rows: Math.min(rows, this.height), resolve, reject }));
+  }
+
+  /** All the rows in one array (a copy), once they are in. */
+  async whole(): Promise<Uint16Array> {
+    await this.until(this.height);
+    const out = new Uint16Array(this.width * this.height * 3);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      if (!chunk) throw new Error('rows were given back');
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    return out;
+  }
+}
+
 export class SampleRows {
-  private readonly chunks: (Uint16Array | null)[] = [];
+  private readonly chunks: (Uint16Array | null)[];
   /** Where the next part is cut into, kept while parts of one size follow. */
   private scratch: Uint16Array | null = null;
+  readonly chunkRows: number;
 
   /**
-   * The samples of a `width` x `height` picture copied into chunks of `chunkRows` rows; `letGo`
-   * is handed each chunk as it is released (it may free its memory at once).
+   * The samples of a `width` x `height` picture copied into chunks of `chunkRows` rows, or the
+   * chunks of rows arriving (taken as they are, with their own chunk size: a part reads only
+   * rows that are in); `letGo` is handed each chunk as it is released (it may free its memory at
+   * once).
    */
   constructor(
-    samples: Uint16Array,
+    samples: Uint16Array | ArrivingRows,
     readonly width: number,
     readonly height: number,
     private readonly letGo: (chunk: Uint16Array) => void,
-    readonly chunkRows = CHUNK_ROWS,
+    chunkRows = CHUNK_ROWS,
   ) {
+    if (samples instanceof ArrivingRows) {
+      this.chunks = samples.chunks;
+      this.chunkRows = samples.chunkRows;
+      return;
+    }
+    this.chunks = [];
+    this.chunkRows = chunkRows;
     const row = width * 3;
     for (let y = 0; y < height; y += chunkRows) {
       this.chunks.push(samples.slice(y * row, Math.min(height, y + chunkRows) * row));
@@ -48,7 +119,7 @@ export class SampleRows {
     for (let r = 0; r < part.height; r++) {
       const y = part.y + r;
       const chunk = this.chunks[Math.floor(y / this.chunkRows)];
-      if (!chunk) throw new Error(`rows from ${y} were given back`);
+      if (!chunk) throw new Error(`rows from ${y} were given back or are not in`);
       const from = (y % this.chunkRows) * row + part.x * 3;
       out.set(chunk.subarray(from, from + part.width * 3), r * part.width * 3);
     }

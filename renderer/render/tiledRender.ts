@@ -28,7 +28,7 @@ import type { RenderTargets } from './renderTargets';
 import type { RenderWork } from './renderWork';
 import type { StageRunner, WholePhoto } from './stageRunner';
 import type { WholePhotoMaps } from './wholePhotoMaps';
-import { cutPart, SampleRows } from './sampleRows';
+import { cutPart, SampleRows, type ArrivingRows } from './sampleRows';
 import { tilesStageMargin } from './tileMargins';
 import { TileStageSets } from './tileStageSets';
 
@@ -39,15 +39,16 @@ export type SampledSource =
 
 /**
  * A RAW photo whose full samples are still being read while the renderer holds its level: a
- * tiled render takes its whole-photo quantities from the level meanwhile, and its tiles wait
- * for `arriving`.
+ * tiled render takes its whole-photo quantities from the level meanwhile, and each tile waits
+ * for the rows of its part. The render holds the rows' chunks as they come (`letGo` given, it
+ * hands each back once no tile still to draw reads it).
  */
 export interface ArrivingSource {
   kind: 'raw16';
   width: number;
   height: number;
   header: QmawHeader;
-  arriving: Promise<Uint16Array>;
+  rows: ArrivingRows;
 }
 
 export type { BandSink, ResultBand };
@@ -259,8 +260,8 @@ export function stillRead(rows: readonly (readonly Pick<PlannedTile, 'region'>[]
  * (or itself) within the texture size, with the settings, profiles and masks in place. Hands
  * the rows to `sink` band by band and answers the result's size, or null when the renderer
  * cannot render (no source or settings, or a lost context). Afterwards the renderer holds the
- * level again as before, its stage work marked. Full samples still arriving are waited for after
- * the whole-photo quantities are drawn; a failed read fails the render.
+ * level again as before, its stage work marked. Full samples still arriving are waited for tile
+ * by tile, after the whole-photo quantities are drawn; a failed read fails the render.
  */
 export async function renderTiled(
   parts: TiledParts,
@@ -281,17 +282,18 @@ export async function renderTiled(
   // The whole-photo quantities, once, on the level; the lateral colour fringes are measured on
   // the full samples, which they wait for.
   let samples = 'samples' in full ? full.samples : null;
+  const arriving = 'rows' in full ? full.rows : null;
   const lateral = full.kind === 'raw16' && !!s.lensCA && !!inputs.caTiles;
   if (lateral) {
-    samples ??= await (full as ArrivingSource).arriving;
+    samples ??= await arriving!.whole();
     if (core.lost) return null;
     inputs.caTiles = caSamples(samples, full.width, full.height, 65535);
     inputs.lateralCa = null;
   }
   // The full samples in chunks of rows, where they are the render's to give back: copied while
   // the GPU draws the first two tiles (read from the samples where they are), the copy beside
-  // the samples for a moment only.
-  let chunks = null as SampleRows | null;
+  // the samples for a moment only. Rows still arriving come in chunks of their own.
+  let chunks = samples ? null : new SampleRows(arriving!, full.width, full.height, options.letGo ?? (() => undefined));
   const inChunks = (all: Uint16Array) => {
     if (!options.letGo || chunks) return;
     chunks = new SampleRows(all, full.width, full.height, options.letGo);
@@ -302,21 +304,6 @@ export async function renderTiled(
   if (shown.some(hasLuminance)) stages.runProcess();
   else stages.runQuantities();
   stages.wholePhoto = wholePhotoQuantities(parts, shown, { W: full.width, H: full.height }, false, true);
-  // The GPU draws the quantities while the full samples come in.
-  if (!samples) {
-    try {
-      samples = await (full as ArrivingSource).arriving;
-    } catch (err) {
-      stages.wholePhoto = null;
-      parts.maps.release();
-      throw err;
-    }
-    if (core.lost) {
-      stages.wholePhoto = null;
-      parts.maps.release();
-      return null;
-    }
-  }
   const all = samples;
 
   // The tiles, at the full samples' size.
@@ -377,10 +364,12 @@ export async function renderTiled(
       const band: ResultBand = { y, width: rw, height, resultHeight: rh, channels, pixels };
       const readFromHere = readFrom[k++]!;
       for (const [i, t] of row.entries()) {
+        // Rows still arriving: the GPU draws on while the page waits for the part's.
+        if (arriving) await arriving.until(t.region.y + t.region.height);
         if (chunks) {
           const own = { x: 0, y: 0, width: t.region.width, height: t.region.height };
           inputs.uploadPart(chunks.part(t.region), t.region.width, own, denoised && cutPart(denoised, W, t.region));
-        } else inputs.uploadPart(all, W, t.region, denoised);
+        } else inputs.uploadPart(all!, W, t.region, denoised);
         sets.enter(n++, t.region);
         if (!drawnTarget || drawnTarget.width !== t.drawn.width || drawnTarget.height !== t.drawn.height) {
           if (drawnTarget) targets.deleteTarget(drawnTarget);
@@ -397,7 +386,7 @@ export async function renderTiled(
           options.wait,
         );
         // The read's fence sent the draws on: the copy runs while the GPU draws.
-        if (n === Math.min(2, plan.length)) inChunks(all);
+        if (all && n === Math.min(2, plan.length)) inChunks(all);
         const before = queued;
         queued = { tile: t, band, read, ends: i === row.length - 1, readFrom: readFromHere };
         if (before && !(await take(before))) return null;
@@ -412,7 +401,7 @@ export async function renderTiled(
     // A read left queued when the render breaks off is not left unhandled.
     queued?.read.catch(() => undefined);
     // A render that breaks off before the copy gives the samples back whole.
-    if (options.letGo && !chunks) options.letGo(all);
+    if (options.letGo && !chunks && all) options.letGo(all);
     chunks?.release();
     if (drawnTarget) targets.deleteTarget(drawnTarget);
     sets.release();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestPage, type TestPage } from '../../harness/page';
 import { SAMPLES_SHORT } from '../../../renderer/pictures/qmawLoad';
 import { SOURCE_STRIP_ROWS } from '../../../renderer/render/stripUpload';
-import type { ArrivalComparison, FailedArrival, StripsAfterGpu, WholeRead, WorkerLevel, WorkerRead } from './arrivingSource.page';
+import type { ArrivalComparison, FailedArrival, RowsRead, StripsAfterGpu, WorkerLevel, WorkerRead } from './arrivingSource.page';
 
 let page: TestPage;
 beforeAll(async () => {
@@ -88,23 +88,20 @@ describe('a decoded file read in a worker of its own', () => {
   });
 });
 
-describe('a decoded file read whole in a worker of its own', () => {
+describe('a decoded file’s rows read in chunks in a worker of its own', () => {
   const [W, H] = [1100, 700];
 
-  it('gives the samples of the page’s own read, viewed in the buffer the worker read into, whichever byte they begin on', async () => {
-    const reads = [await page.call<WholeRead>('wholeRead', W, H, 0), await page.call<WholeRead>('wholeRead', W, H, 1)];
-    expect(reads.map((r) => r.start % 2).sort()).toEqual([0, 1]);
-    for (const r of reads) {
-      expect(r).toMatchObject({ worker: true, differing: 0, length: W * H * 3 });
-      // The worker placed the file a byte in where its samples begin on an odd byte of it: no copy aligns them.
-      expect(r.bufferBytes).toBe(r.fileBytes + (r.start % 2));
-    }
+  it.each([0, 1])('are the samples of the page’s own read, in chunks of the rows asked (header %i longer)', async (pad) => {
+    const r = await page.call<RowsRead>('rowsRead', W, H, pad, 64);
+    expect(r).toMatchObject({ worker: true, differing: 0, rowsIn: H });
+    expect(r.chunkRows).toEqual([...Array<number>(Math.floor(H / 64)).fill(64), H % 64]);
+    expect(r.rowsAtAnswer).toBeLessThan(H);
   });
 
   it.each([
-    ['a file that ends early', 5_000, false, `Error: ${SAMPLES_SHORT}`],
-    ['a read aborted as it starts', null, true, 'AbortError: Abgebrochen'],
-  ])('fails as the page’s own read does: %s', async (_name, cut, abort, expected) => {
-    expect(await page.call<string>('wholeFailure', W, H, cut, abort)).toBe(expected);
+    ['a file that ends early', 100_000, null, `Error: ${SAMPLES_SHORT}`],
+    ['a read aborted midway', null, 100, 'AbortError: Abgebrochen'],
+  ])('fail as the page’s own read does: %s', async (_name, cut, abortAt, expected) => {
+    expect(await page.call<string>('rowsFailure', W, H, cut, abortAt)).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@
 // same photo set at once on a fresh renderer. The results of both must be the same bytes. The
 // file read in a worker of its own (from a blob URL) against the page's own read of it.
 import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/develop';
-import { loadQmaw, loadQmawWhole, parseQmaw, readQmaw } from '../../../renderer/pictures/qmawLoad';
+import { loadQmaw, loadQmawRows, parseQmaw, readQmaw } from '../../../renderer/pictures/qmawLoad';
 import { makeReaderWorker } from '../../../renderer/pictures/qmawWorkerRead';
 import {
   preparePhoto,
@@ -338,20 +338,18 @@ export async function workerLevel(width: number, height: number, to: { width: nu
   }
 }
 
-export interface WholeRead {
+export interface RowsRead {
   worker: boolean;
-  /** Samples that differ from the page's own read of the file, and whether they are viewed in the worker's buffer. */
+  /** Samples that differ from the page's own read of the file, and the rows of each chunk. */
   differing: number;
-  length: number;
-  /** The byte the samples begin at in the file, whose parity the worker's buffer makes up for. */
-  start: number;
-  /** The bytes of the file, and of the buffer its samples are viewed in. */
-  fileBytes: number;
-  bufferBytes: number;
+  chunkRows: number[];
+  /** The rows in once the header was answered (none or a few), and at the end. */
+  rowsAtAnswer: number;
+  rowsIn: number;
 }
 
-/** The file (`width` x `height`, its header `pad` spaces longer) read whole in a worker, against the page's own read. */
-export async function wholeRead(width: number, height: number, pad: number): Promise<WholeRead> {
+/** The file (`width` x `height`, its header `pad` spaces longer) read in rows in a worker, against the page's own read. */
+export async function rowsRead(width: number, height: number, pad: number, chunkRows: number): Promise<RowsRead> {
   const plain = qmawFile(width, height, 6);
   const length = new DataView(plain.buffer).getUint32(4, true);
   const file = new Uint8Array(plain.length + pad);
@@ -363,33 +361,34 @@ export async function wholeRead(width: number, height: number, pad: number): Pro
   try {
     let worker = false;
     const own = await loadQmaw(url);
-    const read = await loadQmawWhole(url, undefined, fetch, () => {
+    const read = await loadQmawRows(url, undefined, chunkRows, fetch, () => {
       const made = makeReaderWorker();
       worker = made !== null;
       return made;
     });
+    const rowsAtAnswer = read.rows.rowsIn;
+    const whole = await read.rows.whole();
     return {
       worker,
-      differing: differing(own.pixels, read.pixels),
-      length: read.pixels.length,
-      start: 8 + length + pad,
-      fileBytes: file.length,
-      bufferBytes: read.pixels.buffer.byteLength,
+      differing: differing(own.pixels, whole),
+      chunkRows: read.rows.chunks.map((c) => c!.length / (width * 3)),
+      rowsAtAnswer,
+      rowsIn: read.rows.rowsIn,
     };
   } finally {
     URL.revokeObjectURL(url);
   }
 }
 
-/** How a whole read in a worker ends: the file cut to `cut` bytes, or aborted as it starts. */
-export async function wholeFailure(width: number, height: number, cut: number | null, abort: boolean): Promise<string> {
+/** How a read of rows in a worker ends: the file cut to `cut` bytes, or aborted once `abortAt` rows are in. */
+export async function rowsFailure(width: number, height: number, cut: number | null, abortAt: number | null): Promise<string> {
   const file = qmawFile(width, height, 7);
   const url = URL.createObjectURL(new Blob([cut === null ? file.slice() : file.slice(0, cut)]));
   const controller = new AbortController();
   try {
-    const read = loadQmawWhole(url, controller.signal);
-    if (abort) setTimeout(() => controller.abort(new DOMException('Abgebrochen', 'AbortError')), 0);
-    await read;
+    const read = await loadQmawRows(url, controller.signal, 16);
+    if (abortAt !== null) await read.rows.until(abortAt).then(() => controller.abort(new DOMException('Abgebrochen', 'AbortError')));
+    await read.rows.until(height);
     return 'read';
   } catch (e) {
     return `${(e as Error).name}: ${(e as Error).message}`;

@@ -12,6 +12,7 @@ import { SAMPLES_SHORT } from '../../../renderer/pictures/qmawLoad';
 import { makeImage } from '../library/photos';
 import { fakeLoaders, fakeRenderer, HEADER, raw, settings } from './photoFakes';
 import * as sampleLevel from '../../../renderer/render/sampleLevel';
+import { ArrivingRows } from '../../../renderer/render/sampleRows';
 
 vi.mock('../../../renderer/render/sampleLevel', async (actual) => {
   const own = await actual<typeof sampleLevel>();
@@ -251,12 +252,19 @@ describe('the level a tiled photo’s decode brings', () => {
   const made = sampleLevel.averagedLevel({ width, height, samples }, 64, 29, false).samples;
   const averaged = vi.mocked(sampleLevel.averagedLevel);
 
-  /** The renderer and loaders of a decode answering a level file of `levelSize` made for `levelOf` (none where null). */
+  /**
+   * The renderer and loaders of a decode answering a level file of `size` made for a photo of
+   * `of` (none where null); the full samples' rows come in chunks of 32 rows once `send` is
+   * called, or fail with `failing`.
+   */
   function setUp(level: { size: [number, number]; of: [number, number] } | null, failing?: Error) {
     const { renderer, calls } = fakeRenderer();
     Object.assign(renderer, { maxTextureSize: 64, prepareSize: () => {} });
-    let resolveSamples!: () => void;
-    const samplesIn = new Promise<void>((resolve) => (resolveSamples = resolve));
+    const rows = new ArrivingRows(width, height, 32);
+    const send = () => {
+      if (failing) return rows.fail(failing);
+      for (let y = 0; y < height; y += 32) rows.add(samples.slice(y * width * 3, Math.min(height, y + 32) * width * 3));
+    };
     const { loaders, asked } = fakeLoaders({
       api: {
         decode: vi.fn(async (path: string, o: unknown) => {
@@ -282,19 +290,16 @@ describe('the level a tiled photo’s decode brings', () => {
         }
         return { header, width, height, pixels: samples };
       }),
-      loadQmawWhole: vi.fn(async () => {
-        await samplesIn;
-        if (failing) throw failing;
-        return { header, width, height, pixels: samples };
-      }),
+      loadQmawRows: vi.fn(async () => ({ header, width, height, rows })),
     });
-    return { renderer, calls, loaders, asked, resolveSamples };
+    return { renderer, calls, loaders, asked, send, rows };
   }
+  const photo = raw('a', { width, height });
 
-  it('holds the level as it comes and answers while the full samples are still read off the page’s thread', async () => {
+  it('holds the level as it comes and answers while the full samples’ rows still arrive', async () => {
     averaged.mockClear();
-    const { renderer, calls, loaders, asked, resolveSamples } = setUp({ size: [64, 29], of: [width, height] });
-    const source = await preparePhotoLevelFirst(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders);
+    const { renderer, calls, loaders, asked, send, rows } = setUp({ size: [64, 29], of: [width, height] });
+    const source = await preparePhotoLevelFirst(renderer, photo, settings(), true, undefined, 'compute', loaders);
     expect(asked[0]).toEqual(['decode', '/photos/a.nef', { half: false, waitForAdobe: true, level: 64 }]);
     const held = calls.find((c) => c[0] === 'setSource')![1] as {
       kind: string;
@@ -307,50 +312,47 @@ describe('the level a tiled photo’s decode brings', () => {
     expect(held.samples).toEqual(made);
     expect(calls.map((c) => c[0]).at(-1)).toBe('setSettings');
     expect(source).toMatchObject({ kind: 'raw16', width, height, header });
-    expect(loaders.loadQmawWhole).toHaveBeenCalledWith('qm-cache://decoded/full', undefined);
-    resolveSamples();
-    expect(await (source as { arriving: Promise<Uint16Array> }).arriving).toBe(samples);
+    expect((source as { rows: unknown }).rows).toBe(rows);
+    expect(loaders.loadQmawRows).toHaveBeenCalledWith('qm-cache://decoded/full', undefined);
+    send();
+    expect(await rows.whole()).toEqual(samples);
     expect(averaged).not.toHaveBeenCalled();
   });
 
   it.each([
     ['of another size', { size: [63, 29] as [number, number], of: [width, height] as [number, number] }],
     ['of another photo', { size: [64, 29] as [number, number], of: [width, height + 1] as [number, number] }],
-  ])('averages its own level from the full samples where the level is %s', async (_name, level) => {
+  ])('reads the file whole and averages its own level where the level is %s', async (_name, level) => {
     averaged.mockClear();
-    const { renderer, calls, loaders, resolveSamples } = setUp(level);
-    resolveSamples();
-    const source = await preparePhotoLevelFirst(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders);
+    const { renderer, calls, loaders } = setUp(level);
+    const source = await preparePhotoLevelFirst(renderer, photo, settings(), true, undefined, 'compute', loaders);
     expect(source).toMatchObject({ kind: 'raw16', width, height, samples });
+    expect(loaders.loadQmawRows).not.toHaveBeenCalled();
     const held = calls.find((c) => c[0] === 'setSource')![1] as { width: number; height: number; samples: Uint16Array };
     expect([held.width, held.height]).toEqual([64, 29]);
     expect(held.samples).toEqual(made);
     expect(averaged).toHaveBeenCalledTimes(1);
   });
 
-  it('reads the file as before where the decode brings no level, and asks none without the caller’s word', async () => {
-    const without = setUp(null);
-    without.resolveSamples();
-    const source = await preparePhotoLevelFirst(
-      without.renderer,
-      raw('a', { width, height }),
-      settings(),
-      true,
-      undefined,
-      'compute',
-      without.loaders,
-    );
+  it.each([
+    ['a decode that brings no level', null, {}, true, false],
+    ['a render that corrects the lateral colour fringes', { size: [64, 29], of: [width, height] }, { lensCA: true }, true, true],
+    ['a caller that asks no level first', { size: [64, 29], of: [width, height] }, {}, false, true],
+  ] as const)('reads the file whole for %s', async (_name, level, patch, first, withoutLevel) => {
+    const { renderer, loaders, asked } = setUp(level as never);
+    const prepare = first ? preparePhotoLevelFirst : preparePhoto;
+    const source = await prepare(renderer, photo, settings(patch), true, undefined, 'compute', loaders);
     expect(source).toMatchObject({ kind: 'raw16', samples });
-    expect(without.loaders.loadQmawWhole).not.toHaveBeenCalled();
-    const plain = setUp({ size: [64, 29], of: [width, height] });
-    await preparePhoto(plain.renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', plain.loaders);
-    expect(plain.asked[0]).toEqual(['decode', '/photos/a.nef', { half: false, waitForAdobe: true }]);
+    expect(loaders.loadQmawRows).not.toHaveBeenCalled();
+    if (withoutLevel) expect(asked[0]).toEqual(['decode', '/photos/a.nef', { half: false, waitForAdobe: true }]);
   });
 
-  it('fails the samples to come with the read’s own error', async () => {
-    const { renderer, loaders, resolveSamples } = setUp({ size: [64, 29], of: [width, height] }, new Error(SAMPLES_SHORT));
-    const source = await preparePhotoLevelFirst(renderer, raw('a', { width, height }), settings(), true, undefined, 'compute', loaders);
-    resolveSamples();
-    await expect((source as { arriving: Promise<Uint16Array> }).arriving).rejects.toThrow(SAMPLES_SHORT);
+  it('fails the rows to come with the read’s own error', async () => {
+    const { renderer, loaders, send, rows } = setUp({ size: [64, 29], of: [width, height] }, new Error(SAMPLES_SHORT));
+    await preparePhotoLevelFirst(renderer, photo, settings(), true, undefined, 'compute', loaders);
+    const waiting = rows.until(40);
+    send();
+    await expect(waiting).rejects.toThrow(SAMPLES_SHORT);
+    await expect(rows.until(1)).rejects.toThrow(SAMPLES_SHORT);
   });
 });

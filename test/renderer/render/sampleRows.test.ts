@@ -1,7 +1,7 @@
 // The full samples in chunks of rows: parts cut from the chunks are those of the samples, and
 // chunks go, each once, as soon as every row in them lies above the rows still read.
 import { describe, expect, it } from 'vitest';
-import { cutPart, SampleRows } from '../../../renderer/render/sampleRows';
+import { ArrivingRows, cutPart, SampleRows } from '../../../renderer/render/sampleRows';
 import { stillRead } from '../../../renderer/render/tiledRender';
 
 const W = 7;
@@ -45,5 +45,44 @@ describe('sample rows', () => {
     // Rows of tiles whose parts reach up into the row above (their margins), unevenly.
     expect(stillRead([[region(0), region(0)], [region(90), region(86)], [region(190)], [region(180)]])).toEqual([86, 180, 180, Infinity]);
     expect(stillRead([])).toEqual([]);
+  });
+});
+
+describe('rows arriving in chunks', () => {
+  /** The picture's rows in chunks of 5, added one after another. */
+  const chunksOf = (rows: ArrivingRows, from: number, to: number) => {
+    const all = samples();
+    for (let k = from; k < to; k++) rows.add(all.slice(k * 5 * W * 3, Math.min(H, (k + 1) * 5) * W * 3));
+  };
+
+  it('settle each wait once its rows are in, and take the chunks as they are into the rows a render reads', async () => {
+    const rows = new ArrivingRows(W, H, 5);
+    const settled: number[] = [];
+    for (const n of [23, 1, 10, 11, 99]) void rows.until(n).then(() => settled.push(n));
+    chunksOf(rows, 0, 2);
+    await Promise.resolve();
+    expect(rows.rowsIn).toBe(10);
+    expect(settled.sort((a, b) => a - b)).toEqual([1, 10]);
+    const read = new SampleRows(rows, W, H, () => {});
+    expect(read.chunkRows).toBe(5);
+    expect([...read.part({ x: 1, y: 3, width: 2, height: 5 })]).toEqual([...cutPart(samples(), W, { x: 1, y: 3, width: 2, height: 5 })]);
+    expect(() => read.part({ x: 0, y: 9, width: 1, height: 2 })).toThrow(/not in/);
+    chunksOf(rows, 2, 5);
+    await new Promise((r) => setTimeout(r, 0));
+    // A wait past the picture's end settles with its last row.
+    expect(settled.sort((a, b) => a - b)).toEqual([1, 10, 11, 23, 99]);
+    expect([...(await rows.whole())]).toEqual([...samples()]);
+  });
+
+  it('fail every wait for rows not yet in with the read’s failure, and every later one', async () => {
+    const rows = new ArrivingRows(W, H, 5);
+    chunksOf(rows, 0, 1);
+    const waiting = rows.until(12);
+    rows.fail(new Error('read failed'));
+    await expect(waiting).rejects.toThrow('read failed');
+    await expect(rows.until(20)).rejects.toThrow('read failed');
+    await expect(rows.whole()).rejects.toThrow('read failed');
+    // Rows that are in stay in.
+    await expect(rows.until(5)).resolves.toBeUndefined();
   });
 });

@@ -98,19 +98,22 @@ describe("a tiled render's bands", () => {
 });
 
 describe('a tiled render whose full samples are still arriving', () => {
-  type Arriving = { bands: number; late: number | null; again: number; error: string };
+  type Arriving = { bands: number; late: number | null; again: number; error: string; rowsAtBands: number[]; forced: boolean };
   it.each([false, true])(
-    'is the same result, band by band, as with the samples there from the start (16 bits: %s)',
+    'is the same result, band by band, as with the samples there from the start, its first band out before the last rows (16 bits: %s)',
     { timeout: 120_000 },
     async (deep) => {
-      const r = await page.call<Arriving>('tiledArriving', 700, 500, 256, 300, deep, false, 200);
-      expect(r).toEqual({ bands: 2, late: 0, again: 0, error: '' });
+      // 700 x 900 in tiles of at most 256: four rows of tiles; a chunk of 64 rows every 10 ms, the
+      // rows from 768 on only once the first band is out (which goes once the second row's first tile is queued).
+      const r = await page.call<Arriving>('tiledArriving', 700, 900, 256, 300, deep, 64, 10, null, 768);
+      expect(r).toMatchObject({ bands: 4, late: 0, again: 0, error: '', forced: false });
+      expect(r.rowsAtBands[0]).toBeLessThan(900);
     },
   );
 
   it('fails with the failed read, and the renderer renders as before afterwards', { timeout: 120_000 }, async () => {
-    const r = await page.call<Arriving>('tiledArriving', 700, 500, 256, 300, false, true, 50);
-    expect(r).toEqual({ bands: 2, late: null, again: 0, error: 'read failed' });
+    const r = await page.call<Arriving>('tiledArriving', 700, 900, 256, 300, false, 64, 20, 6);
+    expect(r).toMatchObject({ bands: 4, late: null, again: 0, error: 'read failed' });
   });
 });
 

@@ -4,6 +4,7 @@ import { DEFAULT_DEVELOP, type DevelopSettings } from '../../../shared/develop/d
 import type { Mask } from '../../../shared/develop/masks';
 import { DevelopRenderer, type ResultBand, type SampledSource } from '../../../renderer/render/developRenderer';
 import { averagedLevel, levelSize } from '../../../renderer/render/sampleLevel';
+import { ArrivingRows } from '../../../renderer/render/sampleRows';
 import { COMPOSITE_OUTSIDE_OFF } from '../../../renderer/render/maskShaders';
 import { makeScene, seededRandom } from '../../fixtures/scene';
 import { RAW_HEADER } from './developRenderer.page';
@@ -538,9 +539,11 @@ export async function tiledPartTextures(width: number, height: number, tile: num
 
 /**
  * A tiled render on a level of the photo (edge `edge`), once from the full samples and once
- * from samples still arriving, which come `delayMs` after the render starts (or fail then, with
- * `fail`); then a render from the full samples again. Answers the samples that differ between
- * the first render and each other, and the arriving render's error.
+ * from rows still arriving in chunks of `chunkRows` rows, one chunk every `everyMs` (or failing
+ * at the chunk `failAt`): the rows from `holdFrom` on come only once the first band is out (or
+ * after 20 s, `forced`). Then a render from the full samples again. Answers the samples that
+ * differ between the first render and each other, the arriving render's error, and the rows in
+ * when each band went to the sink.
  */
 export async function tiledArriving(
   width: number,
@@ -548,8 +551,10 @@ export async function tiledArriving(
   tile: number,
   edge: number,
   deep: boolean,
-  fail: boolean,
-  delayMs: number,
+  chunkRows: number,
+  everyMs: number,
+  failAt: number | null,
+  holdFrom = Infinity,
 ) {
   return withRenderer(async (r) => {
     const full = busySource(width, height);
@@ -562,11 +567,19 @@ export async function tiledArriving(
     } as DevelopSettings;
     const size = levelSize(width, height, edge);
     const level = averagedLevel(full, size.width, size.height, false);
-    const render = async (source: Parameters<DevelopRenderer['renderTiled']>[0]) => {
+    const rowsAtBands: number[] = [];
+    // Whether the rows held back may come, and whether only the fall-back let them.
+    let released = false;
+    let forced = false;
+    const render = async (source: Parameters<DevelopRenderer['renderTiled']>[0], given?: ArrivingRows) => {
       r.setSource({ ...full, ...level }, width);
       r.setSettings(settings);
       const bands: (Uint8Array | Uint16Array)[] = [];
-      await r.renderTiled(source, { deep, tile }, (band: ResultBand) => void bands.push(band.pixels.slice()));
+      await r.renderTiled(source, { deep, tile, letGo: () => undefined }, (band: ResultBand) => {
+        bands.push(band.pixels.slice());
+        if (given) rowsAtBands.push(given.rowsIn);
+        released = true;
+      });
       return bands;
     };
     const differing = (a: (Uint8Array | Uint16Array)[], b: (Uint8Array | Uint16Array)[]) => {
@@ -576,18 +589,37 @@ export async function tiledArriving(
       return n;
     };
     const first = await render(full);
+    released = false;
     const { header } = full as Extract<SampledSource, { kind: 'raw16' }>;
-    const arriving = new Promise<Uint16Array>((resolve, reject) =>
-      setTimeout(() => (fail ? reject(new Error('read failed')) : resolve(full.samples)), delayMs),
-    );
+    const rows = new ArrivingRows(width, height, chunkRows);
+    const row = width * 3;
+    let sent = 0;
+    const force = setTimeout(() => ([released, forced] = [true, true]), 20_000);
+    const timer = setInterval(() => {
+      if (!released && sent * chunkRows >= holdFrom) return;
+      if (failAt !== null && sent === failAt) rows.fail(new Error('read failed'));
+      else if (sent * chunkRows < height)
+        rows.add(full.samples.slice(sent * chunkRows * row, Math.min(height, (sent + 1) * chunkRows) * row));
+      sent++;
+    }, everyMs);
     let error = '';
     let late: (Uint8Array | Uint16Array)[] = [];
     try {
-      late = await render({ kind: 'raw16', width, height, header, arriving });
+      late = await render({ kind: 'raw16', width, height, header, rows }, rows);
     } catch (err) {
       error = (err as Error).message;
+    } finally {
+      clearInterval(timer);
+      clearTimeout(force);
     }
     const again = await render(full);
-    return { bands: first.length, late: fail ? null : differing(first, late), again: differing(first, again), error };
+    return {
+      bands: first.length,
+      late: failAt !== null ? null : differing(first, late),
+      again: differing(first, again),
+      error,
+      rowsAtBands,
+      forced,
+    };
   });
 }
