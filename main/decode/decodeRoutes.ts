@@ -118,6 +118,12 @@ export function createDecodeRoutes(options: DecodeRoutesOptions): DecodeRoutes {
   const decodedName = (file: ImageFile, variant: string) => `${cacheKey(file.path, file.size, file.mtimeMs, variant)}.qmaw`;
   /** The level file of a decoded file: "<key>-level<edge>.qmaw". */
   const levelName = (name: string, edge: number) => `${name.replace(/\.qmaw$/, '')}-level${edge}.qmaw`;
+  /** The level file of a decoded file, its path in the cache, and the temporary name rawtool writes it under. */
+  const levelFileOf = (name: string, edge: number) => {
+    const file = levelName(name, edge);
+    const path = cache.cachePath('decoded', file);
+    return { edge, name: file, path, temp: tempPathFor(path) };
+  };
 
   /**
    * The cached decode of that name when its sidecar parses, the file exists and, for "adobe",
@@ -151,22 +157,20 @@ export function createDecodeRoutes(options: DecodeRoutesOptions): DecodeRoutes {
       const known = await cached(name, demosaic, edge);
       if (known) return known;
       let header: QmawHeader | undefined;
-      const levelFile = edge === undefined ? null : { edge, name: levelName(name, edge) };
-      const levelPath = levelFile && cache.cachePath('decoded', levelFile.name);
-      const levelTemp = levelPath && tempPathFor(levelPath);
+      const levelFile = edge === undefined ? null : levelFileOf(name, edge);
       let levelUrl: string | undefined;
       try {
         await writeAtomically(path, async (temp) => {
-          const asked = levelFile && levelTemp ? { level: { edge: levelFile.edge, out: levelTemp } } : {};
+          const asked = levelFile ? { level: { edge: levelFile.edge, out: levelFile.temp } } : {};
           header = await rawtool.rawDecode(source, temp, { half, space: 'camera', quality, ...asked });
         });
         // rawtool writes no level of a picture within the edge.
-        if (levelFile && levelPath && levelTemp && (await pathExists(levelTemp))) {
-          await rename(levelTemp, levelPath);
+        if (levelFile && (await pathExists(levelFile.temp))) {
+          await rename(levelFile.temp, levelFile.path);
           levelUrl = cacheUrl('decoded', levelFile.name);
         }
       } finally {
-        if (levelTemp) await rm(levelTemp, { force: true }).catch(() => undefined);
+        if (levelFile) await rm(levelFile.temp, { force: true }).catch(() => undefined);
       }
       const answered = header!;
       // The sidecar last: a decoded file without one is decoded again on the next request.

@@ -19,6 +19,7 @@
 #include <cstdio>
 #include <cstdlib>
 #include <cstring>
+#include <exception>
 #include <memory>
 #include <new>
 #include <string>
@@ -324,11 +325,6 @@ int writeThreads() {
   return hw > 0 ? static_cast<int>(hw) : 1;
 }
 
-// Writes the decoded-image file: "QMAW", the header's length (u32 LE), the header, then the
-// samples as u16 LE RGB rows from the top of the picture as shown. The picture is turned
-// while it is written, a band of rows at a time, so no second copy of it is held. Bands go
-// out from several threads at once, each to its own place in the file: making the file's
-// pages and copying the samples into them is most of a large picture's write.
 // The picture as shown: the index in LibRaw's image of pixel (row, col) is base + row * dr +
 // col * dc, the same turn LibRaw's own writers apply.
 struct Turn {
@@ -347,6 +343,11 @@ Turn turnOf(const libraw_data_t &d) {
   return {base, index(1, 0) - base, index(0, 1) - base};
 }
 
+// Writes the decoded-image file: "QMAW", the header's length (u32 LE), the header, then the
+// samples as u16 LE RGB rows from the top of the picture as shown. The picture is turned
+// while it is written, a band of rows at a time, so no second copy of it is held. Bands go
+// out from several threads at once, each to its own place in the file: making the file's
+// pages and copying the samples into them is most of a large picture's write.
 void writeDecoded(const char *out, const LibRaw &raw, const std::string &header) {
   const libraw_data_t &d = raw.imgdata;
   const int iw = d.sizes.width, ih = d.sizes.height, flip = d.sizes.flip;
@@ -467,14 +468,22 @@ void commandDecode(const char *path, const char *out, const DecodeOptions &opt) 
   const int width = (flip & 4) ? d.sizes.height : d.sizes.width;
   const int height = (flip & 4) ? d.sizes.width : d.sizes.height;
   const std::string header = decodedHeader(d, opt.half, width, height);
-  // The level is averaged while the decoded file is written: both only read the picture.
+  // The level is averaged while the decoded file is written: both only read the picture. A
+  // failure of either (out of memory, say) is answered as the run's own once both have ended.
   std::vector<std::uint16_t> level;
+  std::exception_ptr averagingFailed;
   std::thread averaging;
   const bool wantsLevel = opt.levelOut && std::max(width, height) > opt.levelEdge;
   const LevelSize to = wantsLevel ? levelSize(width, height, opt.levelEdge) : LevelSize{0, 0};
   if (wantsLevel) {
     const Turn turn = turnOf(d);
-    auto average = [&, turn]() { level = averagedLevel(d.image, turn.base, turn.dr, turn.dc, width, height, to, std::min(writeThreads(), 8)); };
+    auto average = [&, turn]() {
+      try {
+        level = averagedLevel(d.image, turn.base, turn.dr, turn.dc, width, height, to, std::min(writeThreads(), 8));
+      } catch (...) {
+        averagingFailed = std::current_exception();
+      }
+    };
     try {
       averaging = std::thread(average);
     } catch (const std::system_error &) {
@@ -488,6 +497,7 @@ void commandDecode(const char *path, const char *out, const DecodeOptions &opt) 
     throw;
   }
   if (averaging.joinable()) averaging.join();
+  if (averagingFailed) std::rethrow_exception(averagingFailed);
   if (wantsLevel) {
     const LevelSize of{width, height};
     writeLevel(opt.levelOut, decodedHeader(d, opt.half, to.width, to.height, &of), level);

@@ -246,13 +246,13 @@ async function readRaw(
   return source;
 }
 
-/** A RAW photo rendered in tiles whose level came before its full samples. */
+/** A RAW photo rendered in tiles whose level came before its full samples: the source the renderer holds, and the full one. */
 interface LevelFirst {
+  held: DevelopSource;
   full: ArrivingSource;
-  level: SampledImage;
 }
 
-const isLevelFirst = (loaded: DevelopSource | LevelFirst): loaded is LevelFirst => 'level' in loaded && 'full' in loaded;
+const isLevelFirst = (loaded: DevelopSource | LevelFirst): loaded is LevelFirst => 'held' in loaded && 'full' in loaded;
 
 /**
  * The full decode of a RAW photo rendered in tiles, asked with the level the renderer holds
@@ -264,7 +264,8 @@ const isLevelFirst = (loaded: DevelopSource | LevelFirst): loaded is LevelFirst 
 async function loadWithLevel(
   photo: ImageRecord,
   signal: AbortSignal | undefined,
-  loaders: PhotoLoaders & { loadQmawRows: NonNullable<PhotoLoaders['loadQmawRows']> },
+  loaders: PhotoLoaders,
+  loadRows: NonNullable<PhotoLoaders['loadQmawRows']>,
   limit: number,
   onHeader: QmawHeard,
   onRows: QmawRows,
@@ -281,14 +282,14 @@ async function loadWithLevel(
   if (!level || level.width !== wanted.width || level.height !== wanted.height || of?.width !== width || of.height !== height) {
     return readRaw(answer, signal, loaders, onHeader, onRows);
   }
-  const file = await loaders.loadQmawRows(answer.url, signal);
+  const file = await loadRows(answer.url, signal);
   if (file.width !== width || file.height !== height) {
     file.rows.fail(new Error(DECODE_OTHER_SIZE));
     throw new Error(DECODE_OTHER_SIZE);
   }
   const full: ArrivingSource = { kind: 'raw16', width, height, header: answer.header, rows: file.rows };
   demosaicOf.set(full, answer.demosaic);
-  return { full, level: { width: level.width, height: level.height, samples: level.pixels } };
+  return { full, held: { kind: 'raw16', width: level.width, height: level.height, header: answer.header, samples: level.pixels } };
 }
 
 /**
@@ -402,7 +403,7 @@ async function prepareSource(
     original
       ? loadOriginalPicture(photo, undefined, signal, loaders)
       : withLevel
-        ? loadWithLevel(photo, signal, { ...loaders, loadQmawRows: rowsFirst }, renderer.maxTextureSize!, onHeader, onRows)
+        ? loadWithLevel(photo, signal, loaders, rowsFirst, renderer.maxTextureSize!, onHeader, onRows)
         : loadSource(photo, full, signal, true, loaders, onHeader, onRows),
     raw && photo.make && photo.model ? loaders.api.cameraProfile(photo.make, photo.model).catch(() => null) : Promise.resolve(null),
     loaders.lensProfileFor(photo).catch(() => null),
@@ -414,13 +415,7 @@ async function prepareSource(
   let held: DevelopSource;
   if (isLevelFirst(loaded)) {
     source = loaded.full;
-    held = {
-      kind: 'raw16',
-      width: loaded.level.width,
-      height: loaded.level.height,
-      header: loaded.full.header,
-      samples: loaded.level.samples,
-    };
+    held = loaded.held;
   } else {
     source = loaded;
     // Only a render for a file goes in tiles for its size alone.

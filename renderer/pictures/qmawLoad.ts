@@ -193,7 +193,14 @@ export async function loadQmawRows(
     try {
       const answer = await rowsInWorker(off.worker, off.served, signal, chunkRows);
       if (!answer.ok) throw new Error(`Entwickelte Datei nicht lesbar (${answer.status})`);
-      const { header, width, height } = layoutOf(answer.prefix, true)!;
+      let layout: QmawLayout;
+      try {
+        layout = layoutOf(answer.prefix, true)!;
+      } catch (err) {
+        answer.cancel();
+        throw err;
+      }
+      const { header, width, height } = layout;
       const rows = new ArrivingRows(width, height, chunkRows);
       answer.take({
         add: (chunk) => rows.add(chunk),

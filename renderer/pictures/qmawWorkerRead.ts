@@ -143,16 +143,15 @@ function readerMain(kit: typeof levelAveraging): void {
   };
   /** Reads into `view` as far as the body gives at once; the buffer may have moved. */
   type ReadInto = (view: Uint8Array<ArrayBuffer>) => Promise<{ view: Uint8Array<ArrayBuffer>; got: number; done: boolean }>;
-  // Fetches `url` and tells the page the answer's head; answers its length and a reader of its
-  // body in place where it can, or null (the end told) where there is no body to read, or with
-  // `sized`, no length of at least 8 bytes.
-  async function opened(url: string, sized: boolean): Promise<{ length: number | null; readInto: ReadInto } | null> {
+  // Fetches `url` and tells the page the answer's head; answers a reader of its body, in place
+  // where it can, or null (the end told) where there is no body to read.
+  async function opened(url: string): Promise<ReadInto | null> {
     controller = new AbortController();
     const response = await fetch(url, { signal: controller.signal, credentials: 'same-origin' });
     const announced = Number(response.headers.get('content-length') ?? NaN);
     const length = Number.isSafeInteger(announced) && announced >= 0 ? announced : null;
     scope.postMessage({ kind: 'head', ok: response.ok, status: response.status, length });
-    if (!response.ok || !response.body || (sized && (length === null || length < 8))) {
+    if (!response.ok || !response.body) {
       void response.body?.cancel().catch(() => undefined);
       scope.postMessage({ kind: 'end' });
       return null;
@@ -181,18 +180,18 @@ function readerMain(kit: typeof levelAveraging): void {
       left = left.subarray(n);
       return { view, got: n, done: false };
     };
-    return { length, readInto };
+    return readInto;
   }
   async function read(url: string): Promise<void> {
-    const body = await opened(url, false);
-    if (!body) return;
+    const readInto = await opened(url);
+    if (!readInto) return;
     for (;;) {
       let buffer = await take();
       if (!buffer) return;
       let got = 0;
       let done = false;
       while (got < buffer.byteLength && !done) {
-        const step = await body.readInto(new Uint8Array(buffer, got));
+        const step = await readInto(new Uint8Array(buffer, got));
         buffer = step.view.buffer;
         got += step.got;
         done = step.done;
@@ -208,8 +207,8 @@ function readerMain(kit: typeof levelAveraging): void {
   // give the rows' length), then each chunk read in place into a buffer of its own and handed
   // over; a body that ends early ends the chunks there.
   async function rows(url: string, chunkRows: number): Promise<void> {
-    const body = await opened(url, true);
-    if (!body) return;
+    const readInto = await opened(url);
+    if (!readInto) return;
     let first = new Uint8Array(64 * 1024);
     let got = 0;
     let start = Infinity;
@@ -219,7 +218,7 @@ function readerMain(kit: typeof levelAveraging): void {
         larger.set(first);
         first = larger;
       }
-      const step = await body.readInto(new Uint8Array(first.buffer, got));
+      const step = await readInto(new Uint8Array(first.buffer, got));
       if (cancelled) return;
       first = new Uint8Array(step.view.buffer);
       got += step.got;
@@ -234,7 +233,7 @@ function readerMain(kit: typeof levelAveraging): void {
     const { imageWidth: width, imageHeight: height } = header;
     if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0) || !(height > 0))
       throw new Error('Unerwartetes .qmaw-Format');
-    scope.postMessage({ kind: 'prefix', buffer: first.slice(0, start).buffer }, []);
+    scope.postMessage({ kind: 'prefix', buffer: first.slice(0, start).buffer });
     const rowBytes = width * 6;
     let left = first.subarray(start, got);
     for (let y = 0; y < height; y += chunkRows) {
@@ -244,7 +243,7 @@ function readerMain(kit: typeof levelAveraging): void {
       left = left.subarray(taken);
       let filled = taken;
       while (filled < buffer.byteLength) {
-        const step = await body.readInto(new Uint8Array(buffer, filled));
+        const step = await readInto(new Uint8Array(buffer, filled));
         if (cancelled) return;
         buffer = step.view.buffer;
         filled += step.got;
@@ -525,6 +524,8 @@ export interface RowsAnswer {
   prefix: Uint8Array<ArrayBuffer>;
   /** Hands the chunks (those in already first) to `sink`. */
   take(sink: RowsSink): void;
+  /** Gives up the rest of the read (a file whose prefix the caller refuses). */
+  cancel(): void;
 }
 
 /**
@@ -532,9 +533,9 @@ export interface RowsAnswer {
  * `chunkRows` rows, each into a buffer of its own handed over once it is in: the page's thread
  * copies nothing and is free meanwhile. Answers once the bytes before the samples are in; the
  * chunks go to the sink given to `take`. The worker ends with the body. Fails with `NoReader`
- * where the worker or its fetch fails before the answer, or the answer gives no length (the
- * caller then reads the file itself); an abort fails with the signal's reason, before the answer
- * or through the sink.
+ * where the worker or its fetch fails before the answer, or the body ends before its header (the
+ * caller then reads the file itself, and fails as its own read fails); an abort fails with the
+ * signal's reason, before the answer or through the sink.
  */
 export function rowsInWorker(worker: ReaderWorker, url: string, signal: AbortSignal | undefined, chunkRows: number): Promise<RowsAnswer> {
   const aborted = () => signal?.reason ?? new DOMException('Abgebrochen', 'AbortError');
@@ -559,7 +560,7 @@ export function rowsInWorker(worker: ReaderWorker, url: string, signal: AbortSig
       close();
       if (!answered) {
         answered = true;
-        if (how === 'end') reject(new NoReader('Die Datei kam ohne Länge'));
+        if (how === 'end') reject(new NoReader('Die Datei kam ohne Kopf'));
         else reject(how.err);
       } else if (sink) {
         if (how === 'end') sink.end();
@@ -578,7 +579,7 @@ export function rowsInWorker(worker: ReaderWorker, url: string, signal: AbortSig
         if (data.ok) return;
         answered = true;
         close();
-        resolve({ ...head, prefix: new Uint8Array(0), take: () => undefined });
+        resolve({ ...head, prefix: new Uint8Array(0), take: () => undefined, cancel: () => undefined });
       } else if (data.kind === 'prefix') {
         answered = true;
         resolve({
@@ -590,6 +591,10 @@ export function rowsInWorker(worker: ReaderWorker, url: string, signal: AbortSig
             for (const chunk of early.splice(0)) given.add(chunk);
             if (ending === 'end') given.end();
             else if (ending) given.fail(ending.err);
+          },
+          cancel: () => {
+            early.length = 0;
+            if (!ending) end({ err: new DOMException('Abgebrochen', 'AbortError') });
           },
         });
       } else if (data.kind === 'chunk') {

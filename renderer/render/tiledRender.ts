@@ -281,19 +281,19 @@ export async function renderTiled(
 
   // The whole-photo quantities, once, on the level; the lateral colour fringes are measured on
   // the full samples, which they wait for.
-  let samples = 'samples' in full ? full.samples : null;
   const arriving = 'rows' in full ? full.rows : null;
   const lateral = full.kind === 'raw16' && !!s.lensCA && !!inputs.caTiles;
+  // The full samples in one array: where they came so, or for the fringes, once all rows are in.
+  const all = 'samples' in full ? full.samples : lateral ? await arriving!.whole() : null;
   if (lateral) {
-    samples ??= await arriving!.whole();
     if (core.lost) return null;
-    inputs.caTiles = caSamples(samples, full.width, full.height, 65535);
+    inputs.caTiles = caSamples(all!, full.width, full.height, 65535);
     inputs.lateralCa = null;
   }
   // The full samples in chunks of rows, where they are the render's to give back: copied while
   // the GPU draws the first two tiles (read from the samples where they are), the copy beside
   // the samples for a moment only. Rows still arriving come in chunks of their own.
-  let chunks = samples ? null : new SampleRows(arriving!, full.width, full.height, options.letGo ?? (() => undefined));
+  let chunks = all ? null : new SampleRows(arriving!, full.width, full.height, options.letGo ?? (() => undefined));
   const inChunks = (all: Uint16Array) => {
     if (!options.letGo || chunks) return;
     chunks = new SampleRows(all, full.width, full.height, options.letGo);
@@ -304,7 +304,6 @@ export async function renderTiled(
   if (shown.some(hasLuminance)) stages.runProcess();
   else stages.runQuantities();
   stages.wholePhoto = wholePhotoQuantities(parts, shown, { W: full.width, H: full.height }, false, true);
-  const all = samples;
 
   // The tiles, at the full samples' size.
   const W = full.width;
@@ -365,7 +364,7 @@ export async function renderTiled(
       const readFromHere = readFrom[k++]!;
       for (const [i, t] of row.entries()) {
         // Rows still arriving: the GPU draws on while the page waits for the part's.
-        if (arriving) await arriving.until(t.region.y + t.region.height);
+        if (!all) await arriving!.until(t.region.y + t.region.height);
         if (chunks) {
           const own = { x: 0, y: 0, width: t.region.width, height: t.region.height };
           inputs.uploadPart(chunks.part(t.region), t.region.width, own, denoised && cutPart(denoised, W, t.region));

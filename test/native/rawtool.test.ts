@@ -352,3 +352,41 @@ describe('thumb', () => {
     expect(r2!).toBeLessThan(2 * g2!);
   });
 });
+
+describe('work shared out among threads', () => {
+  it('answers the first failure of any thread in the caller, once all have ended, instead of ending the process', () => {
+    // A piece of work that fails on one of four threads, as an allocation out of memory would.
+    const source = join(dir, 'threads.cpp');
+    writeFileSync(
+      source,
+      `#include "threads.h"
+#include <atomic>
+#include <cstdio>
+#include <new>
+int main() {
+  std::atomic<int> next{0}, done{0};
+  auto work = [&] {
+    for (int i = next++; i < 64; i = next++) {
+      if (i == 37) throw std::bad_alloc();
+      done++;
+    }
+  };
+  try {
+    onThreads(4, work);
+  } catch (const std::bad_alloc &) {
+    std::printf("caught %d\\n", done.load());
+    return 0;
+  }
+  std::printf("not caught\\n");
+  return 1;
+}
+`,
+    );
+    const program = join(dir, 'threads');
+    const built = spawnSync('g++', ['-std=c++17', '-pthread', '-I', join(root, 'native', 'src'), '-o', program, source], { encoding: 'utf8' });
+    expect(built.status, built.stderr).toBe(0);
+    const r = spawnSync(program, { encoding: 'utf8' });
+    expect(r.status, r.stderr).toBe(0);
+    expect(r.stdout).toMatch(/^caught \d+\n$/);
+  });
+});

@@ -1,7 +1,7 @@
 // The decoded file read through a worker of its own: the page's side of the exchange against a
 // stand-in worker that answers as the real one does, so that each way a read ends is told apart.
 import { describe, expect, it, vi } from 'vitest';
-import { loadQmaw, readerAhead, readQmaw, SAMPLES_SHORT } from '../../../renderer/pictures/qmawLoad';
+import { loadQmaw, loadQmawRows, readerAhead, readQmaw, SAMPLES_SHORT, UNEXPECTED_FORMAT } from '../../../renderer/pictures/qmawLoad';
 import { fetchInWorker, type FromReader, type ReaderWorker, type ToReader } from '../../../renderer/pictures/qmawWorkerRead';
 
 /** A decoded file of `width` x `height` pixels whose samples count 0, 1, 2, … */
@@ -215,6 +215,65 @@ describe('a decoded file read in a worker', () => {
       const read = await loadQmaw('qm-cache://decoded/a.qmaw', undefined, fetcher, undefined, () => {}, makeWorker);
       expect(read.pixels.length).toBe(WIDTH * HEIGHT * 3);
       expect(makeWorker).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('a decoded file’s rows read in a worker', () => {
+  /** A stand-in worker that answers "rows" with the file's head and prefix, then `chunks` chunks of rows. */
+  function rowsWorker(prefix: Uint8Array, chunks: number) {
+    const asked: ToReader['kind'][] = [];
+    let terminated = false;
+    const worker: ReaderWorker = {
+      onmessage: null,
+      onerror: null,
+      terminate: () => void (terminated = true),
+      postMessage(message) {
+        asked.push(message.kind);
+        if (message.kind !== 'rows') return;
+        const tell = (data: FromReader) => queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent<FromReader>));
+        setTimeout(() => {
+          tell({ kind: 'head', ok: true, status: 200, length: null });
+          tell({ kind: 'prefix', buffer: prefix.slice().buffer });
+          for (let i = 0; i < chunks; i++) tell({ kind: 'chunk', buffer: new ArrayBuffer(WIDTH * 6 * 2) });
+        }, 0);
+      },
+    };
+    return { worker, asked, terminated: () => terminated };
+  }
+  const prefixOf = (header: object) => {
+    const json = new TextEncoder().encode(JSON.stringify(header));
+    const bytes = new Uint8Array(8 + json.length);
+    bytes.set([0x51, 0x4d, 0x41, 0x57], 0);
+    new DataView(bytes.buffer).setUint32(4, json.length, true);
+    bytes.set(json, 8);
+    return bytes;
+  };
+
+  it.each([
+    ['takes the chunks that came before the rows were asked for', { imageWidth: WIDTH, imageHeight: HEIGHT, channels: 3, bits: 16 }, null],
+    [
+      'refuses a file whose header is not the format, and gives up the rest of its read',
+      { imageWidth: WIDTH, imageHeight: HEIGHT, channels: 4, bits: 16 },
+      UNEXPECTED_FORMAT,
+    ],
+  ])('%s', async (_name, header, refused) => {
+    const { worker, asked, terminated } = rowsWorker(prefixOf(header), 2);
+    vi.stubGlobal('location', { href: 'http://127.0.0.1:1/exportPage/index.html' });
+    try {
+      const read = loadQmawRows('qm-cache://decoded/a.qmaw', undefined, 2, fetch, () => worker);
+      if (refused) {
+        await expect(read).rejects.toThrow(refused);
+        expect(asked).toContain('cancel');
+        expect(terminated()).toBe(true);
+        return;
+      }
+      const { rows } = await read;
+      await rows.until(4);
+      expect([rows.width, rows.height, rows.rowsIn]).toEqual([WIDTH, HEIGHT, 4]);
+      expect(asked).not.toContain('cancel');
     } finally {
       vi.unstubAllGlobals();
     }
