@@ -4,25 +4,32 @@ import { describe, expect, it, vi } from 'vitest';
 import { loadQmaw, loadQmawRows, readerAhead, readQmaw, SAMPLES_SHORT, UNEXPECTED_FORMAT } from '../../../renderer/pictures/qmawLoad';
 import { fetchInWorker, type FromReader, type ReaderWorker, type ToReader } from '../../../renderer/pictures/qmawWorkerRead';
 
-/** A decoded file of `width` x `height` pixels whose samples count 0, 1, 2, … */
-function qmawFile(width: number, height: number): Uint8Array {
-  const json = new TextEncoder().encode(JSON.stringify({ imageWidth: width, imageHeight: height, channels: 3, bits: 16 }));
-  const bytes = new Uint8Array(8 + json.length + width * height * 6);
+/** A decoded file's bytes before its samples, with `header`. */
+function prefixOf(header: object): Uint8Array {
+  const json = new TextEncoder().encode(JSON.stringify(header));
+  const bytes = new Uint8Array(8 + json.length);
   bytes.set([0x51, 0x4d, 0x41, 0x57], 0);
   new DataView(bytes.buffer).setUint32(4, json.length, true);
   bytes.set(json, 8);
-  const view = new DataView(bytes.buffer, 8 + json.length);
+  return bytes;
+}
+
+/** A decoded file of `width` x `height` pixels whose samples count 0, 1, 2, … */
+function qmawFile(width: number, height: number): Uint8Array {
+  const prefix = prefixOf({ imageWidth: width, imageHeight: height, channels: 3, bits: 16 });
+  const bytes = new Uint8Array(prefix.length + width * height * 6);
+  bytes.set(prefix);
+  const view = new DataView(bytes.buffer, prefix.length);
   for (let i = 0; i < width * height * 3; i++) view.setUint16(i * 2, i % 65536, true);
   return bytes;
 }
 
 /**
- * A stand-in worker: on "fetch" it answers the head, then `file`'s bytes in pieces of `piece`
- * (each in a buffer of its own), then `ending`, as the page gives buffers back or at once.
+ * A stand-in worker that answers a message of `kind` (once the test's turn is over) with the
+ * messages `answer` gives, as the real one answers; it records what it was asked.
  */
-function standIn(file: Uint8Array, piece: number, ending: FromReader | 'none' = { kind: 'end' }, length: number | null = null) {
+function standInFor(kind: ToReader['kind'], answer: (message: ToReader) => FromReader[]) {
   const asked: ToReader['kind'][] = [];
-  const urls: string[] = [];
   let terminated = false;
   const worker: ReaderWorker = {
     onmessage: null,
@@ -30,20 +37,33 @@ function standIn(file: Uint8Array, piece: number, ending: FromReader | 'none' = 
     terminate: () => void (terminated = true),
     postMessage(message) {
       asked.push(message.kind);
-      if (message.kind !== 'fetch') return;
-      urls.push(message.url);
-      const tell = (data: FromReader) => queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent<FromReader>));
+      if (message.kind !== kind) return;
+      const told = answer(message);
       setTimeout(() => {
-        tell({ kind: 'head', ok: true, status: 200, length });
-        for (let at = 0; at < file.length; at += piece) {
-          const buffer = file.slice(at, at + piece).buffer;
-          tell({ kind: 'bytes', buffer, length: buffer.byteLength });
-        }
-        if (ending !== 'none') tell(ending);
+        for (const data of told) queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent<FromReader>));
       }, 0);
     },
   };
-  return { worker, asked, urls, terminated: () => terminated };
+  return { worker, asked, terminated: () => terminated };
+}
+
+/**
+ * A stand-in worker: on "fetch" it answers the head, then `file`'s bytes in pieces of `piece`
+ * (each in a buffer of its own), then `ending`, as the page gives buffers back or at once.
+ */
+function standIn(file: Uint8Array, piece: number, ending: FromReader | 'none' = { kind: 'end' }, length: number | null = null) {
+  const urls: string[] = [];
+  const made = standInFor('fetch', (message) => {
+    urls.push((message as Extract<ToReader, { kind: 'fetch' }>).url);
+    const told: FromReader[] = [{ kind: 'head', ok: true, status: 200, length }];
+    for (let at = 0; at < file.length; at += piece) {
+      const buffer = file.slice(at, at + piece).buffer;
+      told.push({ kind: 'bytes', buffer, length: buffer.byteLength });
+    }
+    if (ending !== 'none') told.push(ending);
+    return told;
+  });
+  return { ...made, urls };
 }
 
 const WIDTH = 5;
@@ -222,35 +242,13 @@ describe('a decoded file read in a worker', () => {
 });
 
 describe('a decoded file’s rows read in a worker', () => {
-  /** A stand-in worker that answers "rows" with the file's head and prefix, then `chunks` chunks of rows. */
-  function rowsWorker(prefix: Uint8Array, chunks: number) {
-    const asked: ToReader['kind'][] = [];
-    let terminated = false;
-    const worker: ReaderWorker = {
-      onmessage: null,
-      onerror: null,
-      terminate: () => void (terminated = true),
-      postMessage(message) {
-        asked.push(message.kind);
-        if (message.kind !== 'rows') return;
-        const tell = (data: FromReader) => queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent<FromReader>));
-        setTimeout(() => {
-          tell({ kind: 'head', ok: true, status: 200, length: null });
-          tell({ kind: 'prefix', buffer: prefix.slice().buffer });
-          for (let i = 0; i < chunks; i++) tell({ kind: 'chunk', buffer: new ArrayBuffer(WIDTH * 6 * 2) });
-        }, 0);
-      },
-    };
-    return { worker, asked, terminated: () => terminated };
-  }
-  const prefixOf = (header: object) => {
-    const json = new TextEncoder().encode(JSON.stringify(header));
-    const bytes = new Uint8Array(8 + json.length);
-    bytes.set([0x51, 0x4d, 0x41, 0x57], 0);
-    new DataView(bytes.buffer).setUint32(4, json.length, true);
-    bytes.set(json, 8);
-    return bytes;
-  };
+  /** A stand-in worker that answers "rows" with the file's head and `prefix`, then `chunks` chunks of two rows. */
+  const rowsWorker = (prefix: Uint8Array, chunks: number) =>
+    standInFor('rows', () => [
+      { kind: 'head', ok: true, status: 200, length: null },
+      { kind: 'prefix', buffer: prefix.slice().buffer },
+      ...Array.from({ length: chunks }, () => ({ kind: 'chunk', buffer: new ArrayBuffer(WIDTH * 6 * 2) }) as FromReader),
+    ]);
 
   it.each([
     ['takes the chunks that came before the rows were asked for', { imageWidth: WIDTH, imageHeight: HEIGHT, channels: 3, bits: 16 }, null],
