@@ -138,12 +138,15 @@ function startChunks(metafile) {
  * first script, then a module preload of each chunk the first script imports,
  * and of each chunk it imports at once (`import()`: React's page renderer and the root's part)
  * with the chunks those import, so that they load beside the first script rather than once it
- * has been read. What the root's part imports later stays unloaded. `metafile` is the editing
- * page build's (its paths from `root`), `outdir` the folder it wrote to.
+ * has been read, and last the styles. What the root's part imports later stays unloaded.
+ * `metafile` is the editing page build's (its paths from `root`), `outdir` the folder it wrote to.
  *
  * With the styles and the faces' script in the page, the faces are looked up as soon as the page
  * is read, while the first script and its chunks still load, rather than once a sheet and a script
  * of their own have come in after the page. The page's policy allows that one script by its digest.
+ * Module scripts run only once the page has been read, so the styles come after them: the
+ * requests for the scripts go out before Chromium has read the long sheet, which it reads while
+ * they load.
  */
 export function editingPageHtml(html, metafile, root, outdir, { styles, faces }) {
   const { first, atOnce } = startChunks(metafile);
@@ -166,10 +169,13 @@ export function editingPageHtml(html, metafile, root, outdir, { styles, faces })
   // connections to the page's server open, and one of them waits for the main process's pushes.
   return html
     .replace(policy[0], () => policy[0].replace(policy[1], allowed))
-    .replace(`  ${STYLE_SHEET}\n`, () => `  <style>\n${styles}</style>\n`)
+    .replace(`  ${STYLE_SHEET}\n`, '')
     .replace(`  ${FACES_SCRIPT}\n`, '')
     .replace(`  ${FIRST_SCRIPT}\n`, '')
-    .replace('</head>', () => `  <script type="module">${faces}</script>\n  ${FIRST_SCRIPT}\n${links}</head>`);
+    .replace(
+      '</head>',
+      () => `  <script type="module">${faces}</script>\n  ${FIRST_SCRIPT}\n${links}  <style>\n${styles}</style>\n</head>`,
+    );
 }
 
 /**

@@ -10,6 +10,7 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server, type Ser
 import type { AddressInfo, Socket } from 'node:net';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { ConnectionGuard, type ConnectionLimits, type GuardTimers } from './connectionGuard';
+import { rememberedPort } from './firstPage';
 import { encodeFrame, frameBytes, FrameReader } from './frames';
 import { acceptKey, PushSocket, validKey, type PushStream } from './pushSocket';
 import type { CacheResolver, ShellLog } from './types';
@@ -187,12 +188,7 @@ export class ShellServer {
   }
 
   private readPort(): number {
-    try {
-      const n = Number(readFileSync(this.options.portFile, 'utf8').trim());
-      return Number.isInteger(n) && n >= 1024 && n <= 65535 ? n : 0;
-    } catch {
-      return 0;
-    }
+    return rememberedPort(this.options.portFile);
   }
 
   private writePort(port: number): void {

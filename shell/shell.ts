@@ -28,6 +28,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from './types';
+import { originPortFile } from './firstPage';
 import { ChromiumWindow, firstPageUrl, preventable, REAL_TIMERS, type BrowserKind, type Timers, type WindowHost } from './window';
 
 export interface ChromiumShellOptions {
@@ -133,7 +134,7 @@ export class ChromiumShell implements Shell, WindowHost {
     this.desktop = options.desktop ?? createDesktop({ env });
     this.server = new ShellServer({
       pageRoot: options.pageRoot,
-      portFile: join(options.userDataDir, 'browser', 'origin-port'),
+      portFile: originPortFile(options.userDataDir),
       log: this.log,
       hooks: {
         windowFor: (token) => this.windowByToken(token),
@@ -459,10 +460,11 @@ export class ChromiumShell implements Shell, WindowHost {
     const config: PageRuntimeConfig = { token: win.token, schemes: [...this.schemes] };
     const preload = win.options.preload;
     const bridge = preload ? `;(function (krShell, krBridgeData) {\n${preload.source}\n})(krShell, ${scriptLiteral(preload.data)});` : '';
-    // Only the top document of a window gets the bridge: a frame inside it would otherwise
-    // take over the window's push stream.
+    // Only the top document of a window gets the bridge, and only a document of the shell's
+    // origin: a frame inside it would otherwise take over the window's push stream, and the
+    // window's first page, of another origin, would ask a server that is not the shell's.
     return (
-      `(function () {\n'use strict';\nif (window.top !== window) return;\nconst __name = (f) => f;\n` +
+      `(function () {\n'use strict';\nif (window.top !== window || location.origin !== ${scriptLiteral(this.origin)}) return;\nconst __name = (f) => f;\n` +
       `const krShell = (${krPageRuntime.toString()})(${scriptLiteral(config)});\n${bridge}\n})();`
     );
   }

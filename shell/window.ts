@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { PushStream } from './pushSocket';
 import type { AttachedTarget, Browser } from './browser';
 import type { CdpSession } from './cdp';
-import { firstPageUrl } from './firstPage';
+import { firstPageUrl, isFirstPageUrl } from './firstPage';
 import { guardMethod } from './cdp';
 import type { PageDialogAnswer, PageDialogType } from './pageDialogs';
 import { ShellServer, type WindowEndpoint } from './server';
@@ -589,8 +589,9 @@ export class ChromiumWindow implements ShellWindow, WindowEndpoint {
           /* refused below */
         }
         // An answer 204 to a navigation leaves the page where it is (a failed one would show
-        // an error page); nothing goes to the network.
-        if (sameOrigin) s.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
+        // an error page); nothing goes to the network. A target opened by the shell asks for
+        // its first page once its setup is done.
+        if (sameOrigin || isFirstPageUrl(p.request.url)) s.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
         else s.send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 204, responseHeaders: [] }).catch(() => {});
       }),
     );

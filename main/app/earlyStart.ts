@@ -1,6 +1,7 @@
 // The first steps of a start, taken before the bulk of the main process loads: the user-data
-// folder is chosen, its lock taken, and the main window's browser started, so that Chromium's own
-// start runs while the rest of the program loads and the catalog opens. Start-up then goes
+// folder is chosen, its lock taken (while the server of the windows' first pages starts
+// listening), and the main window's browser started, so that Chromium's own start runs while the
+// rest of the program loads and the catalog opens. Start-up then goes
 // through its steps as always and finds these done: the same folder, the lock as asked for, the
 // browser for its main window.
 import type { EarlyBrowser } from '../../shell/earlyBrowser';
@@ -25,6 +26,8 @@ export interface EarlyStartDeps {
   display: boolean;
   chooseUserData(): string;
   acquireLock: InstanceLockApi;
+  /** Starts serving the windows' first pages (for the folder `userData`); settles once it does or cannot. */
+  serveFirstPages(userData: string): Promise<unknown>;
   /** Starts the browser whose first page a window with `look` takes; null when it must wait. */
   launch(userData: string, look: Pick<WindowOptions, 'show' | 'title' | 'backgroundColor'>): EarlyBrowser | null;
 }
@@ -47,9 +50,13 @@ export async function startEarly(deps: EarlyStartDeps): Promise<EarlyStart | nul
     return null;
   }
   const lock = deps.acquireLock(userData, [...deps.args], { handOver: handsOverStarts(flags) });
+  // The server of the windows' first pages listens while the lock is asked for: the browser's
+  // first page comes from it.
+  const firstPages = (async () => deps.serveFirstPages(userData))().catch(() => {});
   let browser: EarlyBrowser | null = null;
   try {
     if ((await lock).acquired) {
+      await firstPages;
       browser = deps.launch(userData, { ...MAIN_WINDOW, show: !windowsOffDisplay(flags) && !deps.hiddenForJobs });
     }
   } catch {

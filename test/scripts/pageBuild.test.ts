@@ -141,17 +141,17 @@ describe('the editing page bundle', () => {
     const html = pageHtml();
     const head = html.slice(0, html.indexOf('</head>'));
     const script = head.indexOf('<script type="module" src="index.js"></script>');
-    expect(script).toBeGreaterThan(head.indexOf('</style>'));
+    expect(script).toBeGreaterThan(0);
     expect(script).toBeLessThan(head.indexOf('<link rel="modulepreload"'));
     expect(html.split('src="index.js"').length).toBe(2);
   });
 
-  it('holds the faces’ script in its head, after its styles and before its first script, a script of its own that loads nothing', async () => {
+  it('holds the faces’ script in its head, before its first script, a script of its own that loads nothing', async () => {
     const html = pageHtml();
     const head = html.slice(0, html.indexOf('</head>'));
     const faces = head.indexOf(`<script type="module">${inline.faces}</script>`);
     expect(inline.faces).toContain('aria-hidden');
-    expect(faces).toBeGreaterThan(head.indexOf('</style>'));
+    expect(faces).toBeGreaterThan(0);
     expect(faces).toBeLessThan(head.indexOf('<script type="module" src="index.js"></script>'));
     expect(html).not.toContain('faces.js');
     expect(html.split('<script').length).toBe(3);
@@ -164,13 +164,14 @@ describe('the editing page bundle', () => {
     expect(script.imports).toEqual([]);
   });
 
-  it('holds its styles, the joined sheet, in its head before its scripts, and links no sheet', () => {
+  it('holds its styles, the joined sheet, last in its head, after its scripts and preloads, and links no sheet', () => {
     const html = pageHtml();
     const head = html.slice(0, html.indexOf('</head>'));
     expect(html.split(`<style>\n${pageStyles()}</style>`).length).toBe(2);
     expect(html.split('<style').length).toBe(2);
-    expect(head.indexOf('<style>')).toBeGreaterThan(0);
-    expect(head.indexOf('<style>')).toBeLessThan(head.indexOf('<script'));
+    expect(head.indexOf('<style>')).toBeGreaterThan(head.lastIndexOf('<script'));
+    expect(head.indexOf('<style>')).toBeGreaterThan(head.lastIndexOf('<link rel="modulepreload"'));
+    expect(head.trimEnd().endsWith('</style>')).toBe(true);
     expect(html).not.toContain('rel="stylesheet"');
     expect(html).not.toContain('styles.css');
   });

@@ -2,7 +2,9 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, PageGone } from '../../shell/types';
+import type { Browser } from '../../shell/browser';
 import { launchEarly } from '../../shell/earlyBrowser';
+import { isFirstPageUrl, serveFirstPages, stopFirstPages } from '../../shell/firstPage';
 import { tempDir } from '../harness/tempDir';
 import { inPage, nextEvent, openWindow, startTestShell, until, type TestShell } from './helpers';
 
@@ -404,6 +406,42 @@ describe('a browser started before the shell', () => {
       await own.shell.dispose();
     }
     expect(started.alive).toBe(false);
+  });
+
+  it('keeps for the window’s page the renderer process of its first page, once the first pages are served', async () => {
+    const renderers = async (browser: Browser) =>
+      (await browser.connection.send<{ processInfo: { type: string; id: number }[] }>('SystemInfo.getProcessInfo')).processInfo
+        .filter((p) => p.type === 'renderer')
+        .map((p) => p.id);
+    expect(await serveFirstPages()).toBe(true);
+    try {
+      const userData = tempDir('kr-shell-');
+      const early = launchEarly({
+        userDataDir: userData,
+        pageRoot: tempDir('kr-page-'),
+        look: { show: false, title: 'KolvaneRAW', backgroundColor: '#12171a' },
+      })!;
+      expect(isFirstPageUrl(early.url)).toBe(true);
+      const started = await early.browser;
+      await until(async () => (await renderers(started)).length === 1, 10_000, 'the first page’s renderer');
+      const before = await renderers(started);
+      const own = await startTestShell({ early }, userData);
+      try {
+        const win = await openWindow(own);
+        expect(await inPage(win, '() => location.origin')).toBe(own.shell.origin);
+        expect(await renderers(started)).toEqual(before);
+        // A second window opened by the shell shows its first page too, and its own page.
+        const second = await openWindow(own);
+        expect(await inPage(second, '() => typeof window.api')).toBe('object');
+        second.destroy();
+        expect(await renderers(started)).toContain(before[0]);
+        expect(own.log.errors).toEqual([]);
+      } finally {
+        await own.shell.dispose();
+      }
+    } finally {
+      await stopFirstPages();
+    }
   });
 });
 

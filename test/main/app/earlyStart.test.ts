@@ -15,6 +15,8 @@ function entry(o: {
   lock?: () => Promise<LockResult>;
   display?: boolean;
   hiddenForJobs?: boolean;
+  /** Answers the start of the first pages' server. */
+  firstPages?: () => Promise<unknown>;
 }) {
   const steps: string[] = [];
   const looks: { show: boolean }[] = [];
@@ -35,6 +37,10 @@ function entry(o: {
       handOvers.push(options?.handOver);
       return (o.lock ?? (async () => HELD))();
     },
+    serveFirstPages: (dir) => {
+      steps.push(`first pages ${dir}`);
+      return (o.firstPages ?? (async () => true))();
+    },
     launch: (userData, look) => {
       steps.push(`browser ${userData}`);
       looks.push({ show: look.show });
@@ -52,7 +58,7 @@ describe('the entry of the main process', () => {
   it('starts the main window’s browser on its held folder before the rest of the program loads, and leaves the folder, the lock and the browser to start-up', async () => {
     const e = entry({ env: { KR_EVAL: '1' } });
     await e.enter();
-    expect(e.steps).toEqual(['userData', 'lock /daten', 'browser /daten', 'program']);
+    expect(e.steps).toEqual(['userData', 'lock /daten', 'first pages /daten', 'browser /daten', 'program']);
     const taken = earlyStart()!;
     expect(taken.userData).toBe('/daten');
     expect(await taken.lock).toBe(HELD);
@@ -63,11 +69,16 @@ describe('the entry of the main process', () => {
   });
 
   it.each([
-    ['a folder another program holds', { env: { KR_EVAL: '1' }, lock: async () => REFUSED }, ['userData', 'lock /daten', 'program'], false],
+    [
+      'a folder another program holds',
+      { env: { KR_EVAL: '1' }, lock: async () => REFUSED },
+      ['userData', 'lock /daten', 'first pages /daten', 'program'],
+      false,
+    ],
     [
       'a lock that fails',
       { env: { KR_EVAL: '1' }, lock: async () => Promise.reject(new Error('kaputt')) },
-      ['userData', 'lock /daten', 'program'],
+      ['userData', 'lock /daten', 'first pages /daten', 'program'],
       true,
     ],
     ['a start for the user without a display', { display: false }, ['program'], false],
@@ -81,6 +92,37 @@ describe('the entry of the main process', () => {
     // Start-up gets the same answer of the lock and reports it as always.
     if (fails) await expect(taken!.lock).rejects.toThrow('kaputt');
     else expect(await taken!.lock).toBe(REFUSED);
+  });
+
+  it('starts the browser once the first pages are served, asked for while the lock is, and also when they cannot be', async () => {
+    const served: { done: () => void }[] = [];
+    let locked!: () => void;
+    const e = entry({
+      env: { KR_EVAL: '1' },
+      lock: () => new Promise<LockResult>((done) => (locked = () => done(HELD))),
+      firstPages: () => new Promise<void>((done) => served.push({ done })),
+    });
+    const entered = e.enter();
+    await Promise.resolve();
+    // Both are asked for before either answers.
+    expect(e.steps).toEqual(['userData', 'lock /daten', 'first pages /daten']);
+    locked();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(e.steps).toEqual(['userData', 'lock /daten', 'first pages /daten']);
+    served[0]!.done();
+    await entered;
+    expect(e.steps).toEqual(['userData', 'lock /daten', 'first pages /daten', 'browser /daten', 'program']);
+    for (const firstPages of [
+      async () => Promise.reject(new Error('kein Port')),
+      () => {
+        throw new Error('kein Port');
+      },
+    ]) {
+      const failing = entry({ env: { KR_EVAL: '1' }, firstPages });
+      await failing.enter();
+      expect(failing.steps).toEqual(['userData', 'lock /daten', 'first pages /daten', 'browser /daten', 'program']);
+      expect(earlyStart()!.browser).toBe(failing.early);
+    }
   });
 
   it('opens the browser of a start for the user shown, and of a start for jobs hidden', async () => {
