@@ -26,7 +26,8 @@
 // before Chromium: it is timed inside a running Node, while the
 // program's main process is a Node process that first has to start (70-80 ms before the first line
 // of its entry, measured as `node` on an empty module) and take its lock before it can spawn
-// Chromium, about 100 ms after its own spawn.
+// Chromium, about 100 ms after its own spawn. The program is started in the environment its start
+// script gives it (main/startEnv.ts).
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -35,7 +36,7 @@ import Database from 'better-sqlite3';
 import { Catalog, type ImageQuery } from '../main/catalog/catalog';
 import { LOOP_DELAY_LINE } from '../main/app/devHooks';
 import { AUTOMATION_CATALOG_FILE } from '../main/base/userData';
-import { withThreadPool } from '../main/workSizes';
+import { programEnv } from '../main/startEnv';
 import { writeLibraryCatalog } from '../test/fixtures/libraryCatalog';
 import { chromiumStartMs } from '../test/harness/chromiumStart';
 import { buildPage, buildProgram, cleanEnv } from '../test/harness/programBuild';
@@ -83,7 +84,7 @@ async function startProgram(entry: string, catalog: string, photos: number, keep
     KR_LOOP_DELAY: '1',
   });
   const spawnedAt = Date.now();
-  const child = spawn(process.execPath, [entry], { env: withThreadPool(env, availableParallelism()), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [entry], { env: programEnv(env, availableParallelism()), stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));

@@ -14,7 +14,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { withThreadPool } from '../main/workSizes';
+import { programEnv } from '../main/startEnv';
 import { mosaicDng } from '../test/fixtures/dng';
 import { writeTiff } from '../test/fixtures/tiff';
 import { buildPage, buildProgram, cleanEnv } from '../test/harness/programBuild';
@@ -178,7 +178,7 @@ const entry = await buildProgram(join(work, 'app'), await buildPage(join(work, '
 const userData = join(work, 'data');
 mkdirSync(userData);
 const env = cleanEnv({ KR_USER_DATA: userData, KR_EVAL: SCRIPT, KR_SCREENSHOT_DELAY: '0' });
-const child = spawn(process.execPath, [entry], { env: withThreadPool(env, availableParallelism()), stdio: ['ignore', 'pipe', 'pipe'] });
+const child = spawn(process.execPath, [entry], { env: programEnv(env, availableParallelism()), stdio: ['ignore', 'pipe', 'pipe'] });
 let out = '';
 child.stdout.on('data', (d) => (out += d));
 child.stderr.on('data', (d) => (out += d));

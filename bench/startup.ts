@@ -8,14 +8,17 @@
 // What the bare start leaves out and the program must do: the main process's own script, the
 // catalog's checked opening (a quick check of the file first), the page's script and its first
 // render with the store.
+//
+// The program is started in the environment its start script gives it (main/startEnv.ts).
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Catalog } from '../main/catalog/catalog';
 import { openCatalogChecked } from '../main/catalog/catalogBackup';
 import { DEFAULT_DEVELOP } from '../shared/develop/develop';
 import { chromiumStartMs } from '../test/harness/chromiumStart';
+import { programEnv } from '../main/startEnv';
 import { buildProgram, cleanEnv } from '../test/harness/programBuild';
 import { compareTimed, median, sized, type Comparison } from './harness';
 
@@ -76,7 +79,10 @@ async function startProgram(entry: string, catalog: string | null, extra: Record
   if (catalog) copyFileSync(catalog, join(userData, 'catalog-automation.sqlite'));
   const log = join(userData, 'logs', 'automation.log');
   const t0 = performance.now();
-  const child = spawn(process.execPath, [entry], { env: cleanEnv({ KR_USER_DATA: userData, KR_EVAL: '1', ...extra }), stdio: 'ignore' });
+  const child = spawn(process.execPath, [entry], {
+    env: programEnv(cleanEnv({ KR_USER_DATA: userData, KR_EVAL: '1', ...extra }), availableParallelism()),
+    stdio: 'ignore',
+  });
   const exited = new Promise((done) => child.on('exit', done));
   let ms: number;
   try {

@@ -23,9 +23,9 @@ const present = (entries) => entries.filter((e) => existsSync(join(root, e)));
 
 /**
  * Node entry points: the main process and the child-process and thread entries beside it, and
- * the work sizes, which the start script reads to size the main process's thread pool.
+ * the environment the start script starts the main process with.
  */
-const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts', 'main/scanWorker.ts', 'main/workSizes.ts']);
+const NODE_ENTRIES = present(['main/index.ts', 'main/aiWorker.ts', 'main/catalogWorker.ts', 'main/scanWorker.ts', 'main/startEnv.ts']);
 /**
  * Page entry points beside the editing page (renderer/index.tsx): the export page (built to
  * exportPage/index.js) and the check the shell runs before it settles on a WebGL route

@@ -31,6 +31,8 @@ export const SYSTEM_PACKAGES = [
   'libtiff-tools',
   'libxml2-utils',
   'xvfb',
+  // The tests' own certificates for the downloads over TLS.
+  'openssl',
   // The converter's Wine prefix on x86-64 gets a DirectML library of our own, a Windows DLL.
   ...(process.arch === 'x64' ? ['gcc-mingw-w64-x86-64-win32'] : []),
 ];

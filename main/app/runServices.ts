@@ -40,7 +40,8 @@ import { BUNDLE_ID, UPDATE_BASE, UPDATE_PUBLIC_KEY } from '../updater/settings';
 import { processAlive } from '../updater/settle';
 import { runTool, startDetached } from '../updater/tools';
 import { createUpdater, type Updater } from '../updater/updater';
-import { httpGet } from '../base/http';
+import { createHttpGet } from '../base/http';
+import { EXTRA_CA_CERTS_VAR } from '../startEnv';
 import { createDownloadTo } from '../ai/modelDownloads';
 import { createWineRuntime, directMlStubPath, runPins } from '../converter/wine';
 import { browserUserAgent, createConverterDownloads, type ConverterDownloads } from '../converter/converterDownloads';
@@ -118,6 +119,7 @@ export function systemVersion(
 export function createRunServices(options: RunServicesOptions): RunServices {
   const { shell, flags, place, userData, env, openCatalog, log } = options;
   const push: PushSender = (channel, value) => shell.broadcast(channel, value);
+  const httpGet = createHttpGet({ extraCaFile: env[EXTRA_CA_CERTS_VAR] });
   const cache = createImageCache(join(userData, 'image-cache'));
   const rawtool = createRawtoolRunner({
     program: rawtoolPath(place),

@@ -1,9 +1,12 @@
 // HTTP GET for the main process's downloads: request headers exactly as given, no cache of any
 // kind, redirects followed by hand under fixed rules, and the body handed out as a stream so
 // that a large file never sits in memory. Time-outs belong to the caller, through the abort
-// signal, so that each caller can count them on its own clock.
+// signal, so that each caller can count them on its own clock. TLS connections trust Node's
+// root certificates and those of a file of extra ones that the start names (startEnv.ts).
+import { readFileSync } from 'node:fs';
 import { get as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { get as httpsRequest } from 'node:https';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 
 /** Redirects followed for one request; the answer after the last one is handed out as it is. */
 export const MAX_REDIRECTS = 5;
@@ -64,15 +67,39 @@ export function redirectTarget(from: URL, status: number, location: string | und
   return to;
 }
 
-function once(url: URL, options: HttpRequestOptions): Promise<IncomingMessage> {
+/** The roots a TLS connection trusts: Node's own, or with them those of `extraCaFile`. */
+type Roots = () => { secureContext?: SecureContext };
+
+/**
+ * Node's roots and the certificates in `extraCaFile` (PEM), read once, at the first connection.
+ * A file that cannot be read leaves Node's roots alone, as Node does with such a file.
+ */
+function rootsWith(extraCaFile: string | undefined): Roots {
+  if (!extraCaFile) return () => ({});
+  let context: SecureContext | null | undefined;
+  return () => {
+    if (context === undefined) {
+      try {
+        context = createSecureContext({ ca: [...rootCertificates, readFileSync(extraCaFile, 'utf8')] });
+      } catch {
+        context = null;
+      }
+    }
+    return context ? { secureContext: context } : {};
+  };
+}
+
+function once(url: URL, options: HttpRequestOptions, roots: Roots): Promise<IncomingMessage> {
   const { signal } = options;
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
       reject(abortError(signal.reason));
       return;
     }
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = send(url, { headers: { ...options.headers }, signal, agent: false }, resolve);
+    const req =
+      url.protocol === 'https:'
+        ? httpsRequest(url, { headers: { ...options.headers }, signal, agent: false, ...roots() }, resolve)
+        : httpRequest(url, { headers: { ...options.headers }, signal, agent: false }, resolve);
     req.on('error', (err) => reject(failure(err, url, signal)));
   });
 }
@@ -95,12 +122,25 @@ async function* chunks(res: IncomingMessage, url: URL, signal: AbortSignal | und
   }
 }
 
+export interface HttpGetOptions {
+  /** A file of extra root certificates (PEM) that TLS connections trust beside Node's own. */
+  extraCaFile?: string;
+}
+
 /** GET over Node's own http and https. Rejects on a failure before an answer's head arrived. */
-export const httpGet: HttpGet = async (address, options = {}) => {
+export function createHttpGet(o: HttpGetOptions = {}): HttpGet {
+  const roots = rootsWith(o.extraCaFile);
+  return (address, options) => get(address, options ?? {}, roots);
+}
+
+/** GET trusting Node's own root certificates. */
+export const httpGet: HttpGet = createHttpGet();
+
+async function get(address: string, options: HttpRequestOptions, roots: Roots): Promise<HttpAnswer> {
   let url = new URL(address);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported address ${url.protocol}`);
   for (let hop = 0; ; hop++) {
-    const res = await once(url, options);
+    const res = await once(url, options, roots);
     const status = res.statusCode ?? 0;
     const location = res.headers.location;
     const next = hop < MAX_REDIRECTS ? redirectTarget(url, status, location) : null;
@@ -118,4 +158,4 @@ export const httpGet: HttpGet = async (address, options = {}) => {
       discard: () => res.destroy(),
     };
   }
-};
+}

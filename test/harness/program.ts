@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { afterEach } from 'vitest';
-import { withThreadPool } from '../../main/workSizes';
+import { programEnv } from '../../main/startEnv';
 import { cleanEnv } from './programBuild';
 
 export { buildPage, buildProgram, cleanEnv } from './programBuild';
@@ -41,7 +41,7 @@ export function programRuns(entry: () => string) {
         ? { file: process.execPath, args: [entry(), ...args] }
         : { file: '/bin/sh', args: ['-c', `ulimit -n ${Math.floor(openFiles)} && exec "$0" "$@"`, process.execPath, entry(), ...args] };
     const child = spawn(command.file, command.args, {
-      env: withThreadPool(env, availableParallelism()),
+      env: programEnv(env, availableParallelism()),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

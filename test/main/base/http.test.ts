@@ -1,7 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_REDIRECTS, httpGet, redirectTarget } from '../../../main/base/http';
+import { MAX_REDIRECTS, createHttpGet, httpGet, redirectTarget } from '../../../main/base/http';
 import { friendly } from '../../../main/updater/core';
 
 let server: Server;
@@ -104,5 +109,62 @@ describe('friendly', () => {
     ['plain text', 'plain text'],
   ])('%s gives %s', (err, want) => {
     expect(friendly(err)).toBe(want);
+  });
+});
+
+describe('createHttpGet over TLS', () => {
+  // A certificate of its own for 127.0.0.1, which no root of Node's vouches for.
+  const dir = mkdtempSync(join(tmpdir(), 'kr-http-tls-'));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  let tls: HttpsServer;
+  let address: string;
+  beforeAll(async () => {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=KolvaneRAW Test',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    tls = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (_req, res) => res.end('sicher'));
+    await new Promise<void>((r) => tls.listen(0, '127.0.0.1', r));
+    address = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/`;
+  });
+  afterAll(() => {
+    tls.closeAllConnections();
+    tls.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('trusts the certificates of the file of extra roots it is given, beside Node’s own, and only then', async () => {
+    const answer = await createHttpGet({ extraCaFile: cert })(address);
+    expect(answer.status).toBe(200);
+    expect(await textOf(answer.body)).toBe('sicher');
+    // Read once: the file may go, the connections after keep trusting what it held.
+    const get = createHttpGet({ extraCaFile: cert });
+    await textOf((await get(address)).body);
+    rmSync(cert);
+    expect(await textOf((await get(address)).body)).toBe('sicher');
+    // Without the file, or with one that cannot be read, Node's roots alone: refused.
+    for (const refusing of [httpGet, createHttpGet(), createHttpGet({ extraCaFile: join(dir, 'fehlt.pem') })]) {
+      await expect(refusing(address)).rejects.toThrow(/self-signed|self signed|certificate/i);
+    }
   });
 });
