@@ -382,13 +382,15 @@ describe('window icons and the menu model', () => {
 });
 
 describe('a browser started before the shell', () => {
-  it('is the shell’s: the first window opens in its first page with the bridge, and the shell ends it', async () => {
+  /** The hidden main window's browser, started as the entry starts it, on a user-data folder of its own. */
+  const launchedEarly = () => {
     const userData = tempDir('kr-shell-');
-    const early = launchEarly({
-      userDataDir: userData,
-      pageRoot: tempDir('kr-page-'),
-      look: { show: false, title: 'KolvaneRAW', backgroundColor: '#12171a' },
-    })!;
+    const look = { show: false, title: 'KolvaneRAW', backgroundColor: '#12171a' };
+    return { userData, early: launchEarly({ userDataDir: userData, pageRoot: tempDir('kr-page-'), look })! };
+  };
+
+  it('is the shell’s: the first window opens in its first page with the bridge, and the shell ends it', async () => {
+    const { userData, early } = launchedEarly();
     const started = await early.browser;
     const own = await startTestShell({ early }, userData);
     try {
@@ -415,12 +417,7 @@ describe('a browser started before the shell', () => {
         .map((p) => p.id);
     expect(await serveFirstPages()).toBe(true);
     try {
-      const userData = tempDir('kr-shell-');
-      const early = launchEarly({
-        userDataDir: userData,
-        pageRoot: tempDir('kr-page-'),
-        look: { show: false, title: 'KolvaneRAW', backgroundColor: '#12171a' },
-      })!;
+      const { userData, early } = launchedEarly();
       expect(isFirstPageUrl(early.url)).toBe(true);
       const started = await early.browser;
       await until(async () => (await renderers(started)).length === 1, 10_000, 'the first page’s renderer');
