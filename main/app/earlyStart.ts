@@ -1,9 +1,8 @@
 // The first steps of a start, taken before the bulk of the main process loads: the user-data
 // folder is chosen, its lock taken (while the server of the windows' first pages starts
 // listening), and the main window's browser started, so that Chromium's own start runs while the
-// rest of the program loads and the catalog opens. Start-up then goes
-// through its steps as always and finds these done: the same folder, the lock as asked for, the
-// browser for its main window.
+// rest of the program loads and the catalog opens. Start-up then goes through its steps as always
+// and finds these done: the same folder, the lock as asked for, the browser for its main window.
 import type { EarlyBrowser } from '../../shell/earlyBrowser';
 import type { InstanceLockApi, LockResult, WindowOptions } from '../../shell/types';
 import { handsOverStarts, windowsOffDisplay, type RunFlags } from '../base/runFlags';
