@@ -2,19 +2,10 @@
 // Bundles the main process for Node and the page for Chromium into dist/.
 // esbuild rebuilds everything in well under a second, so there is no staleness check.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  CHUNKS_DIR,
-  editingPageBuild,
-  editingPageHtml,
-  facesScriptBuild,
-  facesScriptText,
-  markEagerChunks,
-  otherPagesBuild,
-} from './pageBuild.mjs';
-import { pageStyles } from './pageStyles.mjs';
+import { CHUNKS_DIR, editingPageBuild, facesScriptBuild, finishEditingPage, otherPagesBuild } from './pageBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -81,15 +72,5 @@ for (const dir of ['', 'exportPage']) {
     if (/\.html$/.test(f)) cpSync(join(root, 'renderer', dir, f), join(dist, 'renderer', dir, f));
   }
 }
-if (editingPage) {
-  const html = join(dist, 'renderer', 'index.html');
-  writeFileSync(
-    html,
-    editingPageHtml(readFileSync(html, 'utf8'), editing.metafile, root, join(dist, 'renderer'), {
-      styles: pageStyles(),
-      faces: facesScriptText(faces),
-    }),
-  );
-  markEagerChunks(editing.metafile, root);
-}
+if (editingPage) finishEditingPage(editing.metafile, root, join(dist, 'renderer'), faces);
 if (!quiet) console.log('[build] dist/ up to date');

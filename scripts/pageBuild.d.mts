@@ -33,3 +33,5 @@ export const EAGER_COMPILE: string;
 export function eagerChunks(metafile: Metafile): string[];
 /** Heads each chunk of `eagerChunks` in the written build with `EAGER_COMPILE`, its source map moved one line down with it. */
 export function markEagerChunks(metafile: Metafile, root: string): void;
+/** Finishes the editing page a build wrote to `outdir`: its index.html with the styles of the tree at `root` and the faces' script of `facesResult`, its eager chunks marked. */
+export function finishEditingPage(metafile: Metafile, root: string, outdir: string, facesResult: BuildResult): void;

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { pageStyles } from './pageStyles.mjs';
 
 /** What every page bundle shares. */
 export const PAGE_BUNDLE = {
@@ -214,4 +215,17 @@ export function markEagerChunks(metafile, root) {
     map.mappings = `;${map.mappings}`;
     writeFileSync(mapFile, JSON.stringify(map));
   }
+}
+
+/**
+ * Finishes the editing page that a build wrote to `outdir` (its index.html copied there from
+ * the source): its index.html as `editingPageHtml` makes it, with the joined styles of the source
+ * tree at `root` and the faces' script of `facesResult` (its build's result), and the chunks it
+ * compiles whole marked (`markEagerChunks`).
+ */
+export function finishEditingPage(metafile, root, outdir, facesResult) {
+  const html = join(outdir, 'index.html');
+  const inline = { styles: pageStyles(root), faces: facesScriptText(facesResult) };
+  writeFileSync(html, editingPageHtml(readFileSync(html, 'utf8'), metafile, root, outdir, inline));
+  markEagerChunks(metafile, root);
 }

@@ -116,11 +116,12 @@ export function createDecodeRoutes(options: DecodeRoutesOptions): DecodeRoutes {
   const unconvertible = new Set<string>();
 
   const decodedName = (file: ImageFile, variant: string) => `${cacheKey(file.path, file.size, file.mtimeMs, variant)}.qmaw`;
-  /** The level file of a decoded file: "<key>-level<edge>.qmaw". */
-  const levelName = (name: string, edge: number) => `${name.replace(/\.qmaw$/, '')}-level${edge}.qmaw`;
-  /** The level file of a decoded file, its path in the cache, and the temporary name rawtool writes it under. */
+  /**
+   * The level file of a decoded file ("<key>-level<edge>.qmaw"), its path in the cache, and the
+   * temporary name rawtool writes it under.
+   */
   const levelFileOf = (name: string, edge: number) => {
-    const file = levelName(name, edge);
+    const file = `${name.replace(/\.qmaw$/, '')}-level${edge}.qmaw`;
     const path = cache.cachePath('decoded', file);
     return { edge, name: file, path, temp: tempPathFor(path) };
   };
@@ -135,9 +136,8 @@ export function createDecodeRoutes(options: DecodeRoutesOptions): DecodeRoutes {
     if (!header || !(await pathExists(path))) return null;
     if (demosaic === 'adobe' && !header.color?.dngColor) return null;
     const result: DecodeResult = { url: cacheUrl('decoded', name), header, demosaic };
-    if (level !== undefined && (await pathExists(cache.cachePath('decoded', levelName(name, level))))) {
-      result.level = cacheUrl('decoded', levelName(name, level));
-    }
+    const levelFile = level === undefined ? null : levelFileOf(name, level);
+    if (levelFile && (await pathExists(levelFile.path))) result.level = cacheUrl('decoded', levelFile.name);
     return result;
   }
 

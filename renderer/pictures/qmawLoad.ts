@@ -4,7 +4,7 @@
 import type { QmawHeader } from '../../shared/catalog/qmaw';
 import { QMAW_MAGIC, QMAW_PREFIX_BYTES, readSamples, utf8Decode } from '../../shared/catalog/qmawFile';
 import type { QmawHeard, QmawPicture, QmawRows, QmawRowsPicture } from './photoPreparation';
-import { ArrivingRows, CHUNK_ROWS } from '../render/sampleRows';
+import { ArrivingRows, CHUNK_ROWS, rowChunks } from '../render/sampleRows';
 import { fetchInWorker, makeReaderWorker, NoReader, rowsInWorker, type BodyReader, type ReaderWorker } from './qmawWorkerRead';
 
 /** The file's four magic bytes "QMAW" read as one little-endian unsigned 32-bit number. */
@@ -214,8 +214,7 @@ export async function loadQmawRows(
   }
   const file = await loadQmaw(url, signal, fetcher);
   const rows = new ArrivingRows(file.width, file.height, chunkRows);
-  const length = file.width * 3 * chunkRows;
-  for (let at = 0; at < file.pixels.length; at += length) rows.add(file.pixels.slice(at, at + length));
+  for (const chunk of rowChunks(file.pixels, file.width, file.height, chunkRows)) rows.add(chunk);
   return { header: file.header, width: file.width, height: file.height, rows };
 }
 

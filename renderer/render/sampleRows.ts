@@ -68,6 +68,14 @@ export class ArrivingRows {
   }
 }
 
+/** The 16-bit RGB rows of a `width` x `height` picture copied into chunks of `chunkRows` rows, each an array of its own. */
+export function rowChunks(samples: Uint16Array, width: number, height: number, chunkRows: number): Uint16Array[] {
+  const row = width * 3;
+  const chunks: Uint16Array[] = [];
+  for (let y = 0; y < height; y += chunkRows) chunks.push(samples.slice(y * row, Math.min(height, y + chunkRows) * row));
+  return chunks;
+}
+
 export class SampleRows {
   private readonly chunks: (Uint16Array | null)[];
   /** Where the next part is cut into, kept while parts of one size follow. */
@@ -92,12 +100,8 @@ export class SampleRows {
       this.chunkRows = samples.chunkRows;
       return;
     }
-    this.chunks = [];
+    this.chunks = rowChunks(samples, width, height, chunkRows);
     this.chunkRows = chunkRows;
-    const row = width * 3;
-    for (let y = 0; y < height; y += chunkRows) {
-      this.chunks.push(samples.slice(y * row, Math.min(height, y + chunkRows) * row));
-    }
   }
 
   /** The bytes of the chunks still held. */

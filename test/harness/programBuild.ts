@@ -3,17 +3,9 @@
 // of `pageDir` as the folder "renderer", with the program's check of the WebGL route in it. Free of
 // the test runner, so benchmarks use it too.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  editingPageBuild,
-  editingPageHtml,
-  facesScriptBuild,
-  facesScriptText,
-  markEagerChunks,
-  otherPagesBuild,
-} from '../../scripts/pageBuild.mjs';
-import { pageStyles } from '../../scripts/pageStyles.mjs';
+import { editingPageBuild, facesScriptBuild, finishEditingPage, otherPagesBuild } from '../../scripts/pageBuild.mjs';
 import { GL_ROUTE_FILE } from './glChoice';
 
 // Tests and benchmarks both run from the source tree's root.
@@ -76,12 +68,7 @@ export async function buildPage(dir: string, { minify = false }: { minify?: bool
       if (/\.html$/.test(f)) cpSync(join(root, 'renderer', sub, f), join(dir, sub, f));
     }
   }
-  const html = join(dir, 'index.html');
-  writeFileSync(
-    html,
-    editingPageHtml(readFileSync(html, 'utf8'), editing.metafile!, root, dir, { styles: pageStyles(root), faces: facesScriptText(faces) }),
-  );
-  markEagerChunks(editing.metafile!, root);
+  finishEditingPage(editing.metafile!, root, dir, faces);
   return dir;
 }
 

@@ -250,6 +250,23 @@ describe('a decoded file’s rows read in a worker', () => {
       ...Array.from({ length: chunks }, () => ({ kind: 'chunk', buffer: new ArrayBuffer(WIDTH * 6 * 2) }) as FromReader),
     ]);
 
+  it('reads the rows on the page where no worker can read them, cut into chunks of their own', async () => {
+    // Five rows in chunks of two: the last chunk one row.
+    const file = qmawFile(3, 5);
+    const own = await loadQmaw('qm-cache://decoded/a.qmaw', undefined, async () => new Response(file.slice()));
+    const { rows } = await loadQmawRows(
+      'qm-cache://decoded/a.qmaw',
+      undefined,
+      2,
+      async () => new Response(file.slice()),
+      () => null,
+    );
+    expect(rows.rowsIn).toBe(5);
+    expect(rows.chunks.map((c) => c!.length / 9)).toEqual([2, 2, 1]);
+    expect(new Set(rows.chunks.map((c) => c!.buffer)).size).toBe(3);
+    expect(await rows.whole()).toEqual(own.pixels);
+  });
+
   it.each([
     ['takes the chunks that came before the rows were asked for', { imageWidth: WIDTH, imageHeight: HEIGHT, channels: 3, bits: 16 }, null],
     [
