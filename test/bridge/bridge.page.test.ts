@@ -103,10 +103,13 @@ describe('the page bridge', () => {
     expect(await inPage(b, '() => window.__got.map((p) => p.done)')).toEqual([1, 2]);
     expect(await inPage(a, '() => window.__got')).toEqual([]);
 
-    // After a reload the old page is gone: its pushes are dropped, its sender is stale.
+    // After a reload the old page is gone: its pushes are dropped, its sender is stale. The new
+    // page takes the window over once its push stream is attached, which may come after its
+    // load event.
     const old = lastSender!;
     b.reload();
     await new Promise<void>((r) => b.on('did-finish-load', () => r()));
+    await until(() => b.pageId !== old.pageId, 10_000, 'the reloaded page’s stream');
     expect(old.isCurrent()).toBe(false);
     a.destroy();
     b.destroy();
